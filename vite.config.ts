@@ -1,0 +1,11 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+
+// base './' keeps every asset path relative, so the same build opens from a
+// file inside the phone or desktop shell as well as from the local server.
+export default defineConfig({
+  base: './',
+  plugins: [react(), tailwindcss()],
+  build: { outDir: 'dist', sourcemap: false },
+});
