@@ -1,0 +1,188 @@
+// Phone catalog writes that work on any set of tables: the current shop
+// database, or the tables of a schema-upgrade transaction (which must be
+// reached through tx.table()). Kept free of the database module so that the
+// schema itself can run the link backfill without an import cycle.
+
+import type { Table } from 'dexie';
+import type { LotItem, PhoneCompany, PhoneModel, PhoneUnit, PhoneVariant } from '../store/records';
+
+export const DEFAULT_PHONE_COMPANIES = [
+  'Apple',
+  'Samsung',
+  'Oppo',
+  'Vivo',
+  'Xiaomi',
+  'Redmi',
+  'Realme',
+  'Infinix',
+  'Motorola',
+  'Google',
+  'OnePlus',
+  'Huawei',
+  'Nokia',
+  'Tecno',
+  'Honor',
+  'Itel',
+  'Poco',
+  'Other',
+] as const;
+
+export type DefaultPhoneCompany = (typeof DEFAULT_PHONE_COMPANIES)[number];
+
+/** The tables the catalog operations touch; a TenantDatabase satisfies this as it is. */
+export interface PhoneCatalogTables {
+  phoneCompanies: Table<PhoneCompany, number>;
+  phoneModels: Table<PhoneModel, number>;
+  phoneVariants: Table<PhoneVariant, number>;
+  units: Table<PhoneUnit, number>;
+  lotItems: Table<LotItem, number>;
+}
+
+// `\b` in JavaScript sits between [A-Za-z0-9_] and anything else, which is
+// exactly the notion of a word used for model names here. Order matters:
+// "Galaxy A54" must be Samsung before "a54" can make it an Oppo, and
+// "Huawei Y90" is taken by the Vivo rule on purpose.
+const COMPANY_RULES: ReadonlyArray<{ test: RegExp; company: (text: string) => DefaultPhoneCompany }> = [
+  { test: /\b(?:iphone|ipad|apple)\b/, company: () => 'Apple' },
+  { test: /\b(?:samsung|galaxy)\b/, company: () => 'Samsung' },
+  { test: /\b(?:oppo|reno)\b|\ba\d{2}\b/, company: () => 'Oppo' },
+  { test: /\b(?:vivo|iqoo)\b|\by\d{2}\b/, company: () => 'Vivo' },
+  { test: /\bredmi\b/, company: () => 'Redmi' },
+  { test: /\bpoco\b/, company: () => 'Poco' },
+  { test: /\bxiaomi\b|\bmi\s\w/, company: () => 'Xiaomi' },
+  { test: /\b(?:realme|narzo)\b/, company: () => 'Realme' },
+  { test: /\binfinix\b/, company: () => 'Infinix' },
+  { test: /\b(?:motorola|moto)\b/, company: () => 'Motorola' },
+  { test: /\b(?:pixel|google)\b/, company: () => 'Google' },
+  { test: /\boneplus\b/, company: () => 'OnePlus' },
+  { test: /\b(?:huawei|honor)\b/, company: (text) => (text.includes('honor') ? 'Honor' : 'Huawei') },
+  { test: /\bnokia\b/, company: () => 'Nokia' },
+  { test: /\btecno\b/, company: () => 'Tecno' },
+  { test: /\bitel\b/, company: () => 'Itel' },
+];
+
+/** Best guess of the brand behind a free-text model name; "Other" when nothing fits. */
+export function inferCompanyName(text: string | null | undefined): DefaultPhoneCompany {
+  const lower = (text ?? '').toLowerCase();
+  for (const rule of COMPANY_RULES) {
+    if (rule.test.test(lower)) return rule.company(lower);
+  }
+  return 'Other';
+}
+
+function requireName(name: string | null | undefined, message: string): string {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) throw new Error(message);
+  return trimmed;
+}
+
+/** Adds every default company whose name is not there yet, ignoring case. No guard against parallel runs. */
+export async function seedPhoneCompaniesIn(tables: Pick<PhoneCatalogTables, 'phoneCompanies'>): Promise<void> {
+  const existing = await tables.phoneCompanies.toArray();
+  const names = new Set(existing.map((company) => (company.name ?? '').toLowerCase()));
+  const createdAt = new Date();
+  const missing = DEFAULT_PHONE_COMPANIES.filter((name) => !names.has(name.toLowerCase()));
+  if (missing.length === 0) return;
+  await tables.phoneCompanies.bulkAdd(missing.map((name) => ({ name, createdAt })));
+}
+
+/** Company names match exactly here: "apple" is a different company from "Apple". */
+export async function addPhoneCompanyIn(
+  tables: Pick<PhoneCatalogTables, 'phoneCompanies'>,
+  name: string,
+): Promise<number> {
+  const trimmed = requireName(name, 'Company name required');
+  const found = await tables.phoneCompanies.where('name').equals(trimmed).first();
+  if (found?.id != null) return found.id;
+  return tables.phoneCompanies.add({ name: trimmed, createdAt: new Date() });
+}
+
+export async function addPhoneModelIn(
+  tables: Pick<PhoneCatalogTables, 'phoneModels'>,
+  companyId: number,
+  name: string,
+): Promise<number> {
+  const trimmed = requireName(name, 'Model name required');
+  const lower = trimmed.toLowerCase();
+  const found = await tables.phoneModels
+    .where('companyId')
+    .equals(companyId)
+    .filter((model) => (model.name ?? '').toLowerCase() === lower)
+    .first();
+  if (found?.id != null) return found.id;
+  return tables.phoneModels.add({ companyId, name: trimmed, createdAt: new Date() });
+}
+
+export async function addPhoneVariantIn(
+  tables: Pick<PhoneCatalogTables, 'phoneVariants'>,
+  modelId: number,
+  name: string,
+): Promise<number> {
+  const trimmed = requireName(name, 'Variant name required');
+  const lower = trimmed.toLowerCase();
+  const found = await tables.phoneVariants
+    .where('modelId')
+    .equals(modelId)
+    .filter((variant) => (variant.name ?? '').toLowerCase() === lower)
+    .first();
+  if (found?.id != null) return found.id;
+  return tables.phoneVariants.add({ modelId, name: trimmed, createdAt: new Date() });
+}
+
+/**
+ * Links every unit and lot item that has a model name but lacks its company or
+ * model id, creating companies and models as needed. Variants are left alone.
+ * Seeding of the default companies must have happened first (the caller
+ * decides how, since an upgrade transaction cannot share a run with screens).
+ */
+export async function linkPhoneCatalogIn(tables: PhoneCatalogTables): Promise<void> {
+  const companyIds = new Map<string, number>();
+  for (const company of await tables.phoneCompanies.toArray()) {
+    const key = (company.name ?? '').toLowerCase();
+    if (company.id != null && !companyIds.has(key)) companyIds.set(key, company.id);
+  }
+  const modelIds = new Map<string, number>();
+  const modelsById = new Map<number, PhoneModel>();
+  for (const model of await tables.phoneModels.toArray()) {
+    if (model.id == null) continue;
+    modelsById.set(model.id, model);
+    const key = `${model.companyId}:${(model.name ?? '').toLowerCase()}`;
+    if (!modelIds.has(key)) modelIds.set(key, model.id);
+  }
+
+  async function resolveModel(modelName: string): Promise<number> {
+    const name = modelName.trim();
+    const companyName = inferCompanyName(name);
+    let companyId = companyIds.get(companyName.toLowerCase());
+    if (companyId == null) {
+      companyId = await addPhoneCompanyIn(tables, companyName);
+      companyIds.set(companyName.toLowerCase(), companyId);
+    }
+    const key = `${companyId}:${name.toLowerCase()}`;
+    let modelId = modelIds.get(key);
+    if (modelId == null) {
+      modelId = await addPhoneModelIn(tables, companyId, name);
+      modelIds.set(key, modelId);
+      if (!modelsById.has(modelId)) modelsById.set(modelId, { id: modelId, companyId, name, createdAt: new Date() });
+    }
+    return modelId;
+  }
+
+  async function linkRows(table: Table<PhoneUnit, number> | Table<LotItem, number>): Promise<void> {
+    const rows: Array<PhoneUnit | LotItem> = await table.toArray();
+    const changes: Array<{ key: number; changes: { companyId: number; modelId: number } }> = [];
+    for (const row of rows) {
+      if (row.id == null) continue;
+      if (!(row.modelName ?? '').trim()) continue;
+      if (row.companyId != null && row.modelId != null) continue;
+      const modelId = row.modelId ?? (await resolveModel(row.modelName));
+      const model = modelsById.get(modelId);
+      if (!model) continue;
+      changes.push({ key: row.id, changes: { companyId: model.companyId, modelId } });
+    }
+    if (changes.length > 0) await table.bulkUpdate(changes);
+  }
+
+  await linkRows(tables.units);
+  await linkRows(tables.lotItems);
+}

@@ -1,0 +1,263 @@
+// The shop's local database: its tables, indexes and schema history, and the
+// one current handle that every data operation goes through.
+//
+// Each shop account has a database of its own. `db` is an ES live binding:
+// modules that import it always see whichever shop is current, so they must
+// read `db` at call time and never keep a copy of it.
+
+import Dexie, { type Table, type Transaction } from 'dexie';
+import type {
+  Bill,
+  CashEntry,
+  Cheque,
+  LotItem,
+  PartCategory,
+  PartClaim,
+  PartCompany,
+  PartModel,
+  PartTransaction,
+  Party,
+  Payment,
+  PhoneCompany,
+  PhoneModel,
+  PhoneUnit,
+  PhoneVariant,
+  PurchaseLot,
+  RepairJob,
+  RepairJobPart,
+  RepairJobUnit,
+  ReturnVoucher,
+  Setting,
+  ShopExpense,
+  SparePart,
+  UnitExpense,
+  WhatsAppLog,
+  WorkOrder,
+  WorkOrderItem,
+  WorkOrderPartLine,
+} from './records';
+import { linkPhoneCatalogIn, seedPhoneCompaniesIn, type PhoneCatalogTables } from '../stock/phone-catalog-core';
+
+/** Name of the database used before anyone has signed in. */
+export const DEFAULT_DATABASE_NAME = 'MobileShopDB';
+
+export const TENANT_SCHEMA_VERSION = 14;
+
+/** Every table of a shop database, in a stable order (sync and backup walk them in this order). */
+export const TENANT_TABLES = [
+  'parties',
+  'purchaseLots',
+  'lotItems',
+  'units',
+  'unitExpenses',
+  'parts',
+  'partCategories',
+  'partCompanies',
+  'partModels',
+  'phoneCompanies',
+  'phoneModels',
+  'phoneVariants',
+  'partClaims',
+  'partTransactions',
+  'repairJobs',
+  'repairJobParts',
+  'repairJobUnits',
+  'cheques',
+  'payments',
+  'bills',
+  'returnVouchers',
+  'settings',
+  'cashEntries',
+  'workOrders',
+  'workOrderItems',
+  'workOrderPartLines',
+  'shopExpenses',
+  'whatsappLogs',
+] as const;
+
+export type TenantTableName = (typeof TENANT_TABLES)[number];
+
+// Schema history. A version lists only the tables it adds or re-indexes; the
+// others keep what the last version naming them said. Released versions must
+// never be edited: devices in the field are at every one of them.
+const V1 = {
+  parties: '++id, name, phone, createdAt',
+  purchaseLots: '++id, lotNumber, partyId, date, createdAt',
+  lotItems: '++id, lotId, modelName',
+  units: '++id, lotItemId, lotId, modelName, imei, status, soldToPartyId, createdAt',
+  unitExpenses: '++id, unitId, lotId, partyId, expenseType, status, date',
+  parts: '++id, name, category, supplierPartyId, createdAt',
+  partTransactions: '++id, partId, type, partyId, repairJobId, date',
+  repairJobs: '++id, jobNumber, partyId, status, dateReceived, createdAt',
+  repairJobParts: '++id, repairJobId, partId',
+  payments: '++id, partyId, type, method, date, createdAt',
+  bills: '++id, billNumber, type, partyId, date, createdAt',
+  returnVouchers: '++id, voucherNumber, type, partyId, date',
+  settings: '++id, &key',
+};
+const V2 = { cashEntries: '++id, type, date, createdAt' };
+const V3 = {
+  ...V1,
+  ...V2,
+  workOrders: '++id, orderNumber, partyId, status, dateSent, createdAt',
+  workOrderItems: '++id, workOrderId, unitId, status',
+};
+
+/** The stores of versions 1 to 3, for tests and tools that need to build an old database. */
+export const LEGACY_V3_STORES: Readonly<Record<string, string>> = V3;
+
+function catalogTablesOf(tx: Transaction): PhoneCatalogTables {
+  return {
+    phoneCompanies: tx.table('phoneCompanies'),
+    phoneModels: tx.table('phoneModels'),
+    phoneVariants: tx.table('phoneVariants'),
+    units: tx.table('units'),
+    lotItems: tx.table('lotItems'),
+  };
+}
+
+export class TenantDatabase extends Dexie {
+  declare parties: Table<Party, number>;
+  declare purchaseLots: Table<PurchaseLot, number>;
+  declare lotItems: Table<LotItem, number>;
+  declare units: Table<PhoneUnit, number>;
+  declare unitExpenses: Table<UnitExpense, number>;
+  declare parts: Table<SparePart, number>;
+  declare partCategories: Table<PartCategory, number>;
+  declare partCompanies: Table<PartCompany, number>;
+  declare partModels: Table<PartModel, number>;
+  declare phoneCompanies: Table<PhoneCompany, number>;
+  declare phoneModels: Table<PhoneModel, number>;
+  declare phoneVariants: Table<PhoneVariant, number>;
+  declare partClaims: Table<PartClaim, number>;
+  declare partTransactions: Table<PartTransaction, number>;
+  declare repairJobs: Table<RepairJob, number>;
+  declare repairJobParts: Table<RepairJobPart, number>;
+  declare repairJobUnits: Table<RepairJobUnit, number>;
+  declare cheques: Table<Cheque, number>;
+  declare payments: Table<Payment, number>;
+  declare bills: Table<Bill, number>;
+  declare returnVouchers: Table<ReturnVoucher, number>;
+  declare settings: Table<Setting, number>;
+  declare cashEntries: Table<CashEntry, number>;
+  declare workOrders: Table<WorkOrder, number>;
+  declare workOrderItems: Table<WorkOrderItem, number>;
+  declare workOrderPartLines: Table<WorkOrderPartLine, number>;
+  declare shopExpenses: Table<ShopExpense, number>;
+  declare whatsappLogs: Table<WhatsAppLog, number>;
+
+  constructor(name: string) {
+    super(name);
+
+    this.version(1).stores(V1);
+    this.version(2).stores(V2);
+    this.version(3).stores(V3);
+
+    // Parts purchases arrived here; every earlier lot was a phone lot.
+    this.version(4)
+      .stores({ partTransactions: '++id, partId, type, partyId, repairJobId, purchaseLotId, date' })
+      .upgrade((tx) =>
+        tx
+          .table<PurchaseLot, number>('purchaseLots')
+          .filter((lot) => !lot.lotType)
+          .modify({ lotType: 'phones' }),
+      );
+
+    this.version(5).stores({ shopExpenses: '++id, category, amount, method, date, createdAt' });
+    this.version(6).stores({ whatsappLogs: '++id, status, createdAt, serverQueueId' });
+
+    // Wallet accounts arrived here; earlier opening money was all cash in hand.
+    this.version(7)
+      .stores({ cashEntries: '++id, type, account, date, createdAt' })
+      .upgrade((tx) =>
+        tx
+          .table<CashEntry, number>('cashEntries')
+          .filter((entry) => !entry.account)
+          .modify({ account: 'cash' }),
+      );
+
+    this.version(8).stores({ workOrderPartLines: '++id, workOrderId, partId, status' });
+    this.version(9).stores({ repairJobUnits: '++id, repairJobId, status, phoneModel' });
+    this.version(10).stores({ cheques: '++id, paymentId, partyId, status, chequeDate, direction, createdAt' });
+    this.version(11).stores({
+      partCategories: '++id, name, sortOrder',
+      partCompanies: '++id, name',
+      partModels: '++id, companyId, name',
+      parts: '++id, name, category, categoryId, companyId, modelId, supplierPartyId, createdAt',
+    });
+    this.version(12).stores({ partClaims: '++id, partId, purchaseLotId, partyId, status, createdAt' });
+
+    // The phone catalog arrived here: link the handsets and lot lines already
+    // on the device to catalog rows, inside the upgrade's own transaction.
+    this.version(13)
+      .stores({
+        phoneCompanies: '++id, name',
+        phoneModels: '++id, companyId, name',
+        phoneVariants: '++id, modelId, name',
+        lotItems: '++id, lotId, modelName, companyId, modelId, variantId',
+        units: '++id, lotItemId, lotId, modelName, companyId, modelId, variantId, imei, status, soldToPartyId, createdAt',
+      })
+      .upgrade(async (tx) => {
+        const tables = catalogTablesOf(tx);
+        await seedPhoneCompaniesIn(tables);
+        await linkPhoneCatalogIn(tables);
+      });
+
+    this.version(14).stores({ shopExpenses: '++id, category, partyId, amount, method, date, createdAt' });
+  }
+}
+
+/** Database name of a shop: its Client ID as given, with anything but A–Z, a–z, 0–9, "_" and "-" made "_". */
+export function tenantDatabaseName(clientId: string): string {
+  return `kestrova_${String(clientId ?? '').replace(/[^A-Za-z0-9_-]/g, '_')}`;
+}
+
+// The one current handle. Until a shop is opened it is a database that opens
+// itself on first use.
+export let db: TenantDatabase = new TenantDatabase(DEFAULT_DATABASE_NAME);
+
+type DatabaseChangeListener = (handle: TenantDatabase) => void;
+const changeListeners = new Set<DatabaseChangeListener>();
+
+/**
+ * Called after the current handle was swapped, opened or closed, so that
+ * long-lived readers (live queries) can subscribe again. Returns the undo.
+ */
+export function onTenantDatabaseChange(listener: DatabaseChangeListener): () => void {
+  changeListeners.add(listener);
+  return () => {
+    changeListeners.delete(listener);
+  };
+}
+
+/** Tells the listeners about the current handle; used by the operations that swap, open or close it. */
+export function announceTenantDatabaseChange(): void {
+  const current = db;
+  for (const listener of [...changeListeners]) {
+    try {
+      listener(current);
+    } catch (error) {
+      console.error('Database change listener failed:', error);
+    }
+  }
+}
+
+/**
+ * Closes the current handle and makes a new, not yet opened handle for the
+ * given database name current. Opening it is the caller's business.
+ */
+export function replaceTenantDatabase(name: string): TenantDatabase {
+  if (db.isOpen()) db.close();
+  db = new TenantDatabase(name);
+  return db;
+}
+
+export function isTenantDatabaseOpen(): boolean {
+  return db.isOpen();
+}
+
+/** Closes the current handle; it stays current and does not reopen by itself. */
+export function closeTenantDatabase(): void {
+  db.close();
+  announceTenantDatabaseChange();
+}

@@ -1,0 +1,523 @@
+// Shapes of the rows kept in a shop's local database.
+// Rows are loose: a field that was never set is absent rather than zero or
+// empty text, so readers must treat a missing optional field as empty.
+// Amounts are plain numbers of rupees; dates are Date values.
+
+/** Auto-increment key shared by every table; absent until the row is added. */
+export type RowId = number;
+
+// ---------------------------------------------------------------------------
+// Shared value lists
+
+export const MONEY_ACCOUNTS = ['cash', 'bank', 'jazzcash', 'easypaisa', 'other'] as const;
+export type MoneyAccount = (typeof MONEY_ACCOUNTS)[number];
+
+export const PAYMENT_METHODS = ['cash', 'bank', 'jazzcash', 'easypaisa', 'cheque', 'other'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const UNIT_STATUSES = ['in_stock', 'sent_for_work', 'with_vendor', 'ready_to_sell', 'sold'] as const;
+export type UnitStatus = (typeof UNIT_STATUSES)[number];
+
+export const ITEM_CONDITIONS = ['new', 'used', 'refurbished'] as const;
+export type ItemCondition = (typeof ITEM_CONDITIONS)[number];
+
+export const LOT_TYPES = ['phones', 'parts'] as const;
+export type LotType = (typeof LOT_TYPES)[number];
+
+/** Kinds of work done on a handset; shared by unit expenses and outsource work orders. */
+export const WORK_TYPES = ['repair', 'software', 'panel', 'parts', 'other'] as const;
+export type WorkType = (typeof WORK_TYPES)[number];
+export const UNIT_EXPENSE_TYPES = WORK_TYPES;
+export type UnitExpenseType = WorkType;
+
+export const UNIT_EXPENSE_STATUSES = ['completed'] as const;
+export type UnitExpenseStatus = (typeof UNIT_EXPENSE_STATUSES)[number];
+
+export const PART_CLAIM_STATUSES = ['pending_return', 'refunded', 'replaced', 'adjusted', 'loss'] as const;
+export type PartClaimStatus = (typeof PART_CLAIM_STATUSES)[number];
+
+export const PART_TRANSACTION_TYPES = [
+  'purchase',
+  'opening_stock',
+  'sale',
+  'damage',
+  'used_in_repair',
+  'used_for_unit',
+  'return',
+  'claim',
+] as const;
+export type PartTransactionType = (typeof PART_TRANSACTION_TYPES)[number];
+
+export const REPAIR_JOB_STATUSES = ['pending', 'in_progress', 'completed', 'returned', 'cancelled'] as const;
+export type RepairJobStatus = (typeof REPAIR_JOB_STATUSES)[number];
+
+/** "returned" is only understood by the job roll-up; new rows are "pending" or "completed". */
+export const REPAIR_JOB_UNIT_STATUSES = ['pending', 'completed', 'returned'] as const;
+export type RepairJobUnitStatus = (typeof REPAIR_JOB_UNIT_STATUSES)[number];
+
+export const PAYMENT_TYPES = ['payment_in', 'payment_out'] as const;
+export type PaymentType = (typeof PAYMENT_TYPES)[number];
+
+export const CHEQUE_DIRECTIONS = ['received', 'issued'] as const;
+export type ChequeDirection = (typeof CHEQUE_DIRECTIONS)[number];
+
+export const CHEQUE_STATUSES = ['pending', 'cleared', 'bounced'] as const;
+export type ChequeStatus = (typeof CHEQUE_STATUSES)[number];
+
+export const BILL_TYPES = ['phone_sale', 'parts_sale', 'repair', 'work_order', 'sale_return'] as const;
+export type BillType = (typeof BILL_TYPES)[number];
+
+export const RETURN_VOUCHER_TYPES = ['sale_return', 'job_return'] as const;
+export type ReturnVoucherType = (typeof RETURN_VOUCHER_TYPES)[number];
+
+export const RESTOCK_MODES = ['restore', 'deduction'] as const;
+export type RestockMode = (typeof RESTOCK_MODES)[number];
+
+export const CASH_ENTRY_TYPES = ['investment'] as const;
+export type CashEntryType = (typeof CASH_ENTRY_TYPES)[number];
+
+export const WORK_ORDER_STATUSES = ['open', 'partial', 'closed'] as const;
+export type WorkOrderStatus = (typeof WORK_ORDER_STATUSES)[number];
+
+/** Current values of an outsourced handset; older rows may still say "kept_by_vendor". */
+export const WORK_ORDER_ITEM_STATUSES = ['with_vendor', 'returned'] as const;
+export type WorkOrderItemStatus = (typeof WORK_ORDER_ITEM_STATUSES)[number] | 'kept_by_vendor';
+
+export const WORK_ORDER_PART_LINE_STATUSES = ['with_vendor', 'returned'] as const;
+export type WorkOrderPartLineStatus = (typeof WORK_ORDER_PART_LINE_STATUSES)[number];
+
+export const WHATSAPP_SLIP_TYPES = [
+  'bill',
+  'payment',
+  'repair_intake',
+  'repair_bulk_delivery',
+  'repair_return',
+  'work_order_send',
+  'work_order_receive',
+] as const;
+export type WhatsAppSlipType = (typeof WHATSAPP_SLIP_TYPES)[number];
+
+export const WHATSAPP_LOG_STATUSES = ['sending', 'queued', 'sent', 'failed', 'cancelled'] as const;
+/** The gateway may report statuses of its own; they are stored as given. */
+export type WhatsAppLogStatus = (typeof WHATSAPP_LOG_STATUSES)[number] | (string & {});
+
+// ---------------------------------------------------------------------------
+// Parties and purchases
+
+export interface Party {
+  id?: RowId;
+  name: string;
+  /** As typed; empty text when none was given. */
+  phone: string;
+  address?: string;
+  notes?: string;
+  /** Positive: the party owed the shop at the start; negative: the shop owed the party. Absent = 0. */
+  openingBalance?: number;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+export interface PurchaseLot {
+  id?: RowId;
+  /** "LOT-0001" for phone lots, "PART-0001" for parts lots, "OPEN-0001" for opening stock. */
+  lotNumber: string;
+  partyId: RowId;
+  vendorName?: string;
+  date: Date;
+  totalAmount: number;
+  paidAmount: number;
+  /** Absent in rows older than the parts purchases; absent reads as "phones". */
+  lotType?: LotType;
+  notes?: string;
+  createdAt: Date;
+}
+
+export interface LotItem {
+  id?: RowId;
+  lotId: RowId;
+  /** Phone model text as it stood when saved; the part's name on parts lots. */
+  modelName: string;
+  quantity: number;
+  pricePerUnit: number;
+  companyId?: RowId;
+  modelId?: RowId;
+  variantId?: RowId;
+  condition?: ItemCondition;
+}
+
+export interface PhoneUnit {
+  id?: RowId;
+  lotItemId: RowId;
+  lotId: RowId;
+  modelName: string;
+  companyId?: RowId;
+  modelId?: RowId;
+  variantId?: RowId;
+  condition?: ItemCondition;
+  imei?: string;
+  buyPrice: number;
+  /** Purchase price plus every expense and work cost added to this handset. */
+  totalCost: number;
+  status: UnitStatus;
+  soldToPartyId?: RowId;
+  salePrice?: number;
+  saleDate?: Date;
+  saleBillId?: RowId;
+  createdAt: Date;
+}
+
+export interface UnitExpense {
+  id?: RowId;
+  unitId: RowId;
+  lotId: RowId;
+  /** Who is owed for the work. */
+  partyId: RowId;
+  expenseType: UnitExpenseType;
+  amount: number;
+  description?: string;
+  date: Date;
+  status: UnitExpenseStatus;
+  createdAt: Date;
+}
+
+// ---------------------------------------------------------------------------
+// Spare parts and catalogs
+
+export interface SparePart {
+  id?: RowId;
+  name: string;
+  /** Category name; may be empty. */
+  category: string;
+  categoryId?: RowId;
+  companyId?: RowId;
+  modelId?: RowId;
+  /** Last vendor the part was bought from. */
+  supplierPartyId?: RowId;
+  /** Never below 0. */
+  stockQuantity: number;
+  buyPricePerUnit: number;
+  sellPricePerUnit: number;
+  /** The part is low on stock when stockQuantity is at or below this (5 by default). */
+  minStockAlert: number;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+export interface PartCategory {
+  id?: RowId;
+  name: string;
+  sortOrder: number;
+  createdAt: Date;
+}
+
+export interface PartCompany {
+  id?: RowId;
+  name: string;
+  createdAt: Date;
+}
+
+export interface PartModel {
+  id?: RowId;
+  companyId: RowId;
+  name: string;
+  createdAt: Date;
+}
+
+export interface PhoneCompany {
+  id?: RowId;
+  name: string;
+  createdAt: Date;
+}
+
+export interface PhoneModel {
+  id?: RowId;
+  companyId: RowId;
+  name: string;
+  createdAt: Date;
+}
+
+export interface PhoneVariant {
+  id?: RowId;
+  modelId: RowId;
+  name: string;
+  createdAt: Date;
+}
+
+export interface PartClaim {
+  id?: RowId;
+  partId: RowId;
+  purchaseLotId?: RowId;
+  partyId?: RowId;
+  quantity: number;
+  unitCost: number;
+  status: PartClaimStatus;
+  notes?: string;
+  refundAmount?: number;
+  replacementQty?: number;
+  adjustmentNote?: string;
+  createdAt: Date;
+  updatedAt: Date;
+  resolvedAt?: Date;
+}
+
+export interface PartTransaction {
+  id?: RowId;
+  partId: RowId;
+  partName?: string;
+  type: PartTransactionType;
+  quantity: number;
+  pricePerUnit: number;
+  costPerUnit?: number;
+  /** quantity × pricePerUnit */
+  totalAmount: number;
+  partyId?: RowId;
+  purchaseLotId?: RowId;
+  billId?: RowId;
+  repairJobId?: RowId;
+  notes?: string;
+  date: Date;
+  createdAt: Date;
+}
+
+// ---------------------------------------------------------------------------
+// Repairs
+
+export interface RepairJob {
+  id?: RowId;
+  /** "JOB-" and four digits. */
+  jobNumber: string;
+  partyId: RowId;
+  /** The model, or a summary text for a batch job. */
+  phoneModel: string;
+  phoneImei?: string;
+  problemDescription: string;
+  status: RepairJobStatus;
+  totalBill: number;
+  laborCharge: number;
+  partsCost: number;
+  dateReceived: Date;
+  dateCompleted?: Date;
+  notes?: string;
+  /** True for a batch job with one RepairJobUnit row per phone. */
+  isBulk?: boolean;
+  totalUnits?: number;
+  pendingUnits?: number;
+  completedUnits?: number;
+  createdAt: Date;
+}
+
+export interface RepairJobPart {
+  id?: RowId;
+  repairJobId: RowId;
+  partId: RowId;
+  partName: string;
+  quantity: number;
+  pricePerUnit: number;
+}
+
+export interface RepairJobUnit {
+  id?: RowId;
+  repairJobId: RowId;
+  /** Counts from 1 within the job. */
+  lineNo: number;
+  phoneModel: string;
+  phoneImei?: string;
+  problemDescription: string;
+  status: RepairJobUnitStatus;
+  laborCharge: number;
+  partsCost: number;
+  totalBill: number;
+  billId?: RowId;
+  dateCompleted?: Date;
+}
+
+// ---------------------------------------------------------------------------
+// Money
+
+export interface Payment {
+  id?: RowId;
+  partyId: RowId;
+  type: PaymentType;
+  /** Always positive; the type says which way the money went. */
+  amount: number;
+  method: PaymentMethod;
+  /** "CHQ-" and the cheque number for cheques; free text otherwise. */
+  reference?: string;
+  date: Date;
+  /** "Bill {billNumber}" when the payment belongs to a bill. */
+  notes?: string;
+  billId?: RowId;
+  chequeId?: RowId;
+  createdAt: Date;
+}
+
+export interface Cheque {
+  id?: RowId;
+  paymentId: RowId;
+  partyId: RowId;
+  direction: ChequeDirection;
+  chequeNumber: string;
+  bankName?: string;
+  /** Equals the payment's amount. */
+  amount: number;
+  /** The date written on the cheque (its due date). */
+  chequeDate: Date;
+  status: ChequeStatus;
+  billId?: RowId;
+  /** Bounce and postpone notes are appended with " — ". */
+  notes?: string;
+  clearedDate?: Date;
+  /** Absent reads as "cash". */
+  clearedAccount?: MoneyAccount;
+  postponedFrom?: Date;
+  createdAt: Date;
+}
+
+export interface CashEntry {
+  id?: RowId;
+  type: CashEntryType;
+  /** Absent in rows written before wallets existed; absent reads as "cash". */
+  account?: MoneyAccount;
+  amount: number;
+  date: Date;
+  notes?: string;
+  createdAt: Date;
+}
+
+export interface ShopExpense {
+  id?: RowId;
+  /** Key of an expense category. */
+  category: string;
+  amount: number;
+  method: PaymentMethod;
+  /** An expense paid to a party counts as paid to that party. */
+  partyId?: RowId;
+  notes?: string;
+  date: Date;
+  createdAt: Date;
+}
+
+// ---------------------------------------------------------------------------
+// Documents
+
+export interface BillLine {
+  description: string;
+  /** 0 on a description-only extra line. */
+  quantity: number;
+  unitPrice: number;
+  total: number;
+  unitId?: RowId;
+  imei?: string;
+  partId?: RowId;
+}
+
+export interface Bill {
+  id?: RowId;
+  /** "BILL-" and five digits. */
+  billNumber: string;
+  type: BillType;
+  /** The customer, or the vendor for "work_order" bills. */
+  partyId: RowId;
+  totalAmount: number;
+  discount: number;
+  /** The amount that counts in balances. */
+  netAmount: number;
+  items: BillLine[];
+  notes?: string;
+  date: Date;
+  createdAt: Date;
+}
+
+export interface ReturnVoucher {
+  id?: RowId;
+  /** "RET-" and four digits. */
+  voucherNumber: string;
+  type: ReturnVoucherType;
+  /** Id of the bill or unit returned against. */
+  originalRefId: RowId;
+  partyId: RowId;
+  amount: number;
+  items: BillLine[];
+  reason: string;
+  /** Phone returns only. */
+  restockMode?: RestockMode;
+  deductionAmount?: number;
+  refundAmount?: number;
+  newUnitCost?: number;
+  date: Date;
+  createdAt: Date;
+}
+
+// ---------------------------------------------------------------------------
+// Outsource work
+
+export interface WorkOrder {
+  id?: RowId;
+  /** "WO-" and four digits. */
+  orderNumber: string;
+  /** The outside technician. */
+  partyId: RowId;
+  workType: WorkType;
+  status: WorkOrderStatus;
+  notes?: string;
+  dateSent: Date;
+  dateClosed?: Date;
+  createdAt: Date;
+}
+
+export interface WorkOrderItem {
+  id?: RowId;
+  workOrderId: RowId;
+  unitId: RowId;
+  modelName: string;
+  imei?: string;
+  workCost: number;
+  status: WorkOrderItemStatus;
+  returnDate?: Date;
+}
+
+export interface WorkOrderPartLine {
+  id?: RowId;
+  workOrderId: RowId;
+  partId: RowId;
+  partName: string;
+  quantitySent: number;
+  quantityReturned: number;
+  workCostPerUnit: number;
+  /** "with_vendor" until every piece is back. */
+  status: WorkOrderPartLineStatus;
+  returnDate?: Date;
+}
+
+// ---------------------------------------------------------------------------
+// Settings and messaging
+
+export interface Setting {
+  id?: RowId;
+  key: string;
+  /** Stored as text; a row without a value reads as unset. */
+  value?: string;
+}
+
+/** Exactly what was posted to the gateway, kept for a retry. */
+export interface WhatsAppPayload {
+  type: WhatsAppSlipType;
+  phone: string;
+  caption: string;
+  data: Record<string, unknown>;
+}
+
+export interface WhatsAppLog {
+  id?: RowId;
+  slipType: WhatsAppSlipType;
+  /** Normalised mobile number. */
+  phone: string;
+  partyName?: string;
+  refLabel?: string;
+  status: WhatsAppLogStatus;
+  payload: WhatsAppPayload;
+  serverQueueId?: number;
+  error?: string;
+  createdAt: Date;
+  updatedAt: Date;
+}
