@@ -1,0 +1,199 @@
+// Display and input formats shared by every screen and document: rupee
+// amounts, en-PK numbers, dates, Pakistani mobile numbers and cheque forms.
+
+import { format, isValid } from 'date-fns';
+
+const LOCALE = 'en-PK';
+
+// Building an Intl formatter is costly and these run for every row of every
+// list, so each is built once. "negative" keeps a value that rounds to zero
+// from showing as "-Rs 0".
+const currencyFormatter = new Intl.NumberFormat(LOCALE, {
+  style: 'currency',
+  currency: 'PKR',
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 0,
+  signDisplay: 'negative',
+});
+
+const numberFormatter = new Intl.NumberFormat(LOCALE, {
+  maximumFractionDigits: 3,
+  signDisplay: 'negative',
+});
+
+/** Whole rupees in the en-PK currency format, e.g. "Rs 1,250" (with a no-break space). */
+export function formatCurrency(amount: number): string {
+  return currencyFormatter.format(amount);
+}
+
+/** en-PK decimal format with at most three fraction digits. */
+export function formatNumber(value: number): string {
+  return numberFormatter.format(value);
+}
+
+export const MASKED_AMOUNT = '••••••';
+
+export function maskedAmount(amount: number, hidden: boolean): string {
+  return hidden ? MASKED_AMOUNT : formatCurrency(amount);
+}
+
+const LEADING_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
+
+/** Reads a typed amount; anything that is not a number reads as 0. */
+export function parseAmount(text: string | null | undefined): number {
+  if (text == null) return 0;
+  const cleaned = String(text).replace(/,/g, '');
+  if (cleaned.trim() === '') return 0;
+  const match = LEADING_NUMBER.exec(cleaned);
+  if (!match) return 0;
+  const value = Number(match[0]);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Reformats what the user is typing into an amount field: grouped whole part,
+ * at most one point and two fraction digits. A trailing or leading point is
+ * kept so the user can go on typing.
+ */
+export function formatAmountInput(text: string): string {
+  const kept = text.replace(/,/g, '').replace(/[^\d.]/g, '');
+  if (kept === '') return '';
+  const point = kept.indexOf('.');
+  const wholeDigits = point === -1 ? kept : kept.slice(0, point);
+  // BigInt keeps every digit of an absurdly long entry instead of rounding it.
+  const whole = wholeDigits === '' ? '' : numberFormatter.format(BigInt(wholeDigits));
+  if (point === -1) return whole;
+  const fraction = kept.slice(point + 1).replace(/\./g, '').slice(0, 2);
+  return `${whole}.${fraction}`;
+}
+
+/** Digits of a Pakistani mobile number in the 92XXXXXXXXXX form the gateway expects. */
+export function normalizePkPhone(text: string | null | undefined): string {
+  const digits = (text ?? '').replace(/\D/g, '');
+  if (digits === '') return '';
+  if (digits.startsWith('0')) return `92${digits.slice(1)}`;
+  if (!digits.startsWith('92') && digits.length === 10) return `92${digits}`;
+  return digits;
+}
+
+export type BalanceLabelText = 'To Collect' | 'To Pay' | 'Clear';
+
+export interface BalanceLabel {
+  label: BalanceLabelText;
+  /** Always zero or positive: the side is told by the label. */
+  amount: number;
+}
+
+/** A party's net balance as shown everywhere: positive net means the party owes the shop. */
+export function balanceLabel(net: number): BalanceLabel {
+  if (net > 0) return { label: 'To Collect', amount: net };
+  if (net < 0) return { label: 'To Pay', amount: -net };
+  return { label: 'Clear', amount: 0 };
+}
+
+export type DateLike = Date | string | number;
+
+function toValidDate(value: DateLike | null | undefined): Date | null {
+  if (value == null || value === '') return null;
+  const date = value instanceof Date ? value : new Date(value);
+  return isValid(date) ? date : null;
+}
+
+// A missing or broken date on one row must not take the whole screen down,
+// so it is shown as empty text instead of throwing.
+export function formatDate(value: DateLike | null | undefined): string {
+  const date = toValidDate(value);
+  return date ? format(date, 'dd MMM yyyy') : '';
+}
+
+export function formatDateTime(value: DateLike | null | undefined): string {
+  const date = toValidDate(value);
+  return date ? format(date, 'dd MMM yyyy, hh:mm a') : '';
+}
+
+const DATE_INPUT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function parseDateInput(text: string): { year: number; month: number; day: number } | null {
+  const match = DATE_INPUT.exec(text.trim());
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  // Rejects days such as 2024-02-31 that Date would silently roll over.
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
+    return null;
+  }
+  return { year, month, day };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Today's local day as a date field holds it. */
+export function todayInputValue(now: Date = new Date()): string {
+  return format(now, 'yyyy-MM-dd');
+}
+
+/**
+ * The day a stored date falls on, as a date field holds it. Days picked in a
+ * date field are stored as midnight UTC and are read back in UTC so that they
+ * show the same day in every time zone; any other moment (a cheque's noon, a
+ * payment's time) is read as the local day it happened on.
+ */
+export function toDateInputValue(value: DateLike | null | undefined): string {
+  const date = toValidDate(value);
+  if (!date) return '';
+  const isUtcMidnight =
+    date.getUTCHours() === 0 &&
+    date.getUTCMinutes() === 0 &&
+    date.getUTCSeconds() === 0 &&
+    date.getUTCMilliseconds() === 0;
+  if (isUtcMidnight) {
+    return `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+  }
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** A day chosen in a date field, stored as the start of that day in UTC; null when the field is empty or not a real day. */
+export function fromDateInputValue(text: string): Date | null {
+  const parts = parseDateInput(text);
+  return parts ? new Date(Date.UTC(parts.year, parts.month - 1, parts.day)) : null;
+}
+
+/** A cheque's day is kept at 12:00 local time, clear of either midnight. */
+export function chequeDateFromInput(text: string): Date | null {
+  const parts = parseDateInput(text);
+  return parts ? new Date(parts.year, parts.month - 1, parts.day, 12, 0, 0, 0) : null;
+}
+
+export interface ChequeForm {
+  chequeNumber: string;
+  bankName: string;
+  /** yyyy-MM-dd, as a date field holds it. */
+  chequeDate: string;
+}
+
+export interface ChequeDetails {
+  chequeNumber: string;
+  bankName: string;
+  chequeDate: Date;
+}
+
+export function newChequeForm(now: Date = new Date()): ChequeForm {
+  return { chequeNumber: '', bankName: '', chequeDate: todayInputValue(now) };
+}
+
+/**
+ * The cheque details a payment is recorded with. A cleared or broken date
+ * field is refused rather than saved as an invalid date; screens show the
+ * message like any other save error.
+ */
+export function chequeFromForm(form: ChequeForm): ChequeDetails {
+  const chequeDate = chequeDateFromInput(form.chequeDate);
+  if (!chequeDate) throw new Error('Cheque date required');
+  return {
+    chequeNumber: form.chequeNumber.trim(),
+    bankName: form.bankName.trim(),
+    chequeDate,
+  };
+}
