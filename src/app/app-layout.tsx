@@ -1,0 +1,55 @@
+import { useEffect, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { BottomNav } from './bottom-nav';
+import { EXIT_PATHS, pageTitle, showsBottomNav } from './page-title';
+import { runBackHandler } from './back-handler';
+import { exitApp, onHardwareBack } from './shell';
+import { LOGO_SRC, PRODUCT_NAME } from './brand';
+
+/** The hardware back button: an open dialog first, then leave the app or go back. */
+export function useHardwareBack(): void {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  useEffect(
+    () =>
+      onHardwareBack(() => {
+        if (runBackHandler()) return;
+        if (EXIT_PATHS.includes(pathname)) exitApp();
+        else navigate(-1);
+      }),
+    [pathname, navigate],
+  );
+}
+
+export function AppLayout({ children }: { children: ReactNode }) {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  useHardwareBack();
+  const withNav = showsBottomNav(pathname);
+  const isHome = pathname === '/';
+
+  return (
+    <div className="min-h-screen bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
+      {!isHome && (
+        <header className="sticky top-0 z-30 border-b border-slate-200 bg-white/95 pt-[env(safe-area-inset-top)] backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
+          <div className="mx-auto flex h-14 max-w-3xl items-center gap-2 px-2">
+            <button
+              type="button"
+              aria-label="Go back"
+              onClick={() => navigate(-1)}
+              className="flex h-10 w-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
+            >
+              <svg viewBox="0 0 24 24" className="h-6 w-6" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+                <path d="M15 18l-6-6 6-6" />
+              </svg>
+            </button>
+            <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{pageTitle(pathname)}</h1>
+            <img src={LOGO_SRC} alt={PRODUCT_NAME} className="mr-1 h-8 w-8 rounded-lg" />
+          </div>
+        </header>
+      )}
+      <main className={`${isHome ? '' : 'mx-auto max-w-3xl p-3'} ${withNav ? 'pb-24' : ''}`}>{children}</main>
+      {withNav && <BottomNav />}
+    </div>
+  );
+}

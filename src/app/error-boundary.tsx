@@ -1,0 +1,48 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { LOGO_SRC, PRODUCT_NAME } from './brand';
+
+interface State {
+  error: unknown;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  const text = error == null ? '' : String(error);
+  return text || 'Something went wrong.';
+}
+
+/** Last resort while drawing: shows what broke and offers a reload; stored data is untouched. */
+export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
+  state: State = { error: null };
+
+  static getDerivedStateFromError(error: unknown): State {
+    return { error: error ?? new Error('Something went wrong.') };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error('Kestrova crashed:', error, info.componentStack);
+  }
+
+  render() {
+    if (!this.state.error) return this.props.children;
+    const error = this.state.error;
+    const stack = error instanceof Error ? error.stack : undefined;
+    return (
+      <div className="flex min-h-screen flex-col items-center justify-center gap-4 bg-slate-50 p-6 text-slate-900">
+        <img src={LOGO_SRC} alt={PRODUCT_NAME} className="h-16 w-16 rounded-2xl" />
+        <h1 className="text-2xl font-bold">App Error</h1>
+        <p className="max-w-md text-center text-sm text-slate-700">{messageOf(error)}</p>
+        {stack && (
+          <pre className="max-h-[100px] w-full max-w-md overflow-auto rounded-lg bg-slate-900 p-3 text-[11px] text-slate-100">{stack}</pre>
+        )}
+        <button
+          type="button"
+          className="w-full max-w-md rounded-xl bg-blue-900 px-4 py-3 font-semibold text-white"
+          onClick={() => window.location.reload()}
+        >
+          Reload App
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,14 @@
+import { useLocation } from 'react-router-dom';
+import { pageTitle } from './page-title';
+
+/** Stands in for a screen that arrives in a later release. */
+export function PlaceholderScreen() {
+  const { pathname } = useLocation();
+  const title = pageTitle(pathname);
+  return (
+    <section className="mt-6 rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center dark:border-slate-700 dark:bg-slate-900">
+      <h2 className="text-lg font-semibold">{title}</h2>
+      <p className="mt-2 text-sm text-slate-500 dark:text-slate-400">This screen is coming in the next update.</p>
+    </section>
+  );
+}

@@ -1,0 +1,12 @@
+import type { ReactNode } from 'react';
+import { Navigate, useLocation } from 'react-router-dom';
+import { useAuth } from '../cloud/auth-provider';
+import { LoadingScreen } from './loading-screen';
+
+export function RouteGuard({ children }: { children: ReactNode }) {
+  const { ready, account } = useAuth();
+  const location = useLocation();
+  if (!ready) return <LoadingScreen message="Starting Kestrova" submessage="Syncing when online · works offline after first login" />;
+  if (!account) return <Navigate to="/login" replace state={{ from: location }} />;
+  return <>{children}</>;
+}

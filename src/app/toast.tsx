@@ -1,0 +1,64 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export type ToastKind = 'success' | 'error' | 'warning';
+interface ToastItem {
+  id: number;
+  kind: ToastKind;
+  message: string;
+}
+
+type ToastFn = (kind: ToastKind, message: string) => void;
+const ToastContext = createContext<ToastFn | null>(null);
+
+const TOAST_MS = { success: 3000, warning: 4500, error: 5000 } as const;
+
+const KIND_CLASS: Record<ToastKind, string> = {
+  success: 'bg-emerald-600 text-white',
+  error: 'bg-red-600 text-white',
+  warning: 'bg-amber-500 text-slate-900',
+};
+
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const [items, setItems] = useState<ToastItem[]>([]);
+  const nextId = useRef(1);
+
+  const dismiss = useCallback((id: number) => setItems((list) => list.filter((t) => t.id !== id)), []);
+
+  const toast = useCallback<ToastFn>(
+    (kind, message) => {
+      const id = nextId.current++;
+      setItems((list) => [...list.slice(-3), { id, kind, message }]);
+      setTimeout(() => dismiss(id), TOAST_MS[kind]);
+    },
+    [dismiss],
+  );
+
+  const value = useMemo(() => toast, [toast]);
+  return (
+    <ToastContext.Provider value={value}>
+      {children}
+      <div className="pointer-events-none fixed inset-x-0 top-3 z-[100] flex flex-col items-center gap-2 px-3" aria-live="polite">
+        {items.map((t) => (
+          <div
+            key={t.id}
+            role={t.kind === 'error' ? 'alert' : 'status'}
+            data-toast={t.kind}
+            className={`pointer-events-auto flex w-full max-w-sm items-start gap-3 rounded-xl px-4 py-3 text-sm font-medium shadow-lg ${KIND_CLASS[t.kind]}`}
+          >
+            <span className="flex-1">{t.message}</span>
+            <button type="button" className="opacity-80 hover:opacity-100" aria-label="Dismiss" onClick={() => dismiss(t.id)}>
+              ×
+            </button>
+          </div>
+        ))}
+      </div>
+    </ToastContext.Provider>
+  );
+}
+
+/** `toast(kind, message)` from any screen. */
+export function useToast(): ToastFn {
+  const value = useContext(ToastContext);
+  if (!value) throw new Error('useToast must be used within ToastProvider');
+  return value;
+}

@@ -1,0 +1,96 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Account } from './auth-db';
+import * as service from './account-service';
+import type { SignupForm } from './account-service';
+import { onAppBackground } from '../app/shell';
+
+export const BACKGROUND_REFRESH_MS = 45_000;
+
+export interface AuthContextValue {
+  ready: boolean;
+  account: Account | null;
+  clientId: string | null;
+  login(username: string, password: string): Promise<{ ok: boolean; error?: string }>;
+  signup(form: SignupForm): Promise<{ ok: boolean; clientId?: string; error?: string }>;
+  changePassword(current: string, next: string): Promise<{ ok: boolean; error?: string }>;
+  syncCloud(): Promise<{ ok: boolean; error?: string }>;
+  logout(): Promise<void>;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  const [account, setAccount] = useState<Account | null>(null);
+  const accountRef = useRef<Account | null>(null);
+  accountRef.current = account;
+
+  useEffect(() => {
+    let cancelled = false;
+    service.restoreSession().then((restored) => {
+      if (cancelled) return;
+      setAccount(restored);
+      setReady(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const clientId = account?.clientId ?? null;
+  const passwordHash = account?.passwordHash ?? null;
+
+  // Keeps the cloud copy fresh while signed in: on a timer and whenever the
+  // app leaves the screen, when the user may not come back for a while.
+  useEffect(() => {
+    const current = accountRef.current;
+    if (!clientId || !passwordHash || !current) return;
+    const refresh = () => service.startCloudRefresh(current);
+    const timer = setInterval(refresh, BACKGROUND_REFRESH_MS);
+    const stopWatching = onAppBackground(refresh);
+    return () => {
+      clearInterval(timer);
+      stopWatching();
+    };
+  }, [clientId, passwordHash]);
+
+  const login = useCallback(async (username: string, password: string) => {
+    const result = await service.login(username, password);
+    if (!result.ok) return { ok: false, error: result.error };
+    setAccount(result.account);
+    return { ok: true };
+  }, []);
+
+  const signup = useCallback(async (form: SignupForm) => {
+    const result = await service.signup(form);
+    if (!result.ok) return { ok: false, error: result.error };
+    setAccount(result.account);
+    return { ok: true, clientId: result.clientId };
+  }, []);
+
+  const changePassword = useCallback(async (current: string, next: string) => {
+    const result = await service.changePassword(accountRef.current, current, next);
+    if (!result.ok) return { ok: false, error: result.error };
+    setAccount(result.account);
+    return { ok: true };
+  }, []);
+
+  const syncCloud = useCallback(() => service.syncCloud(accountRef.current), []);
+
+  const logout = useCallback(async () => {
+    await service.logout(accountRef.current);
+    setAccount(null);
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ ready, account, clientId, login, signup, changePassword, syncCloud, logout }),
+    [ready, account, clientId, login, signup, changePassword, syncCloud, logout],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within AuthProvider');
+  return value;
+}

@@ -1,0 +1,96 @@
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router-dom';
+import { requestPasswordReset, RESET_REQUEST_MESSAGE } from './cloud-api';
+import { useToast } from '../app/toast';
+import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
+import { SUPPORT_EMAIL } from '../app/brand';
+import { useHardwareBack } from '../app/app-layout';
+
+export function ForgotPasswordScreen() {
+  const toast = useToast();
+  useHardwareBack();
+  const [username, setUsername] = useState('');
+  const [clientId, setClientId] = useState('');
+  const [recoveryEmail, setRecoveryEmail] = useState('');
+  const [sending, setSending] = useState(false);
+  const [done, setDone] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (sending) return;
+    const user = username.trim();
+    const id = clientId.trim().toUpperCase();
+    const email = recoveryEmail.trim().toLowerCase();
+    if (!user || !id || !email) {
+      toast('error', 'Username, Client ID and recovery email are all required');
+      return;
+    }
+    setSending(true);
+    try {
+      await requestPasswordReset(id, user, email);
+    } finally {
+      setSending(false);
+    }
+    setDone(true);
+    toast('success', RESET_REQUEST_MESSAGE);
+  };
+
+  if (done) {
+    return (
+      <AuthFrame title="Request Received" subtitle="Password is never shown inside the app">
+        <div className="space-y-3 text-sm text-slate-700 dark:text-slate-300">
+          <p>{RESET_REQUEST_MESSAGE}</p>
+          <p>
+            Email will come from <strong>{SUPPORT_EMAIL}</strong> only if all three details matched exactly what you registered at
+            signup.
+          </p>
+          <p>Wrong email at signup? Contact {SUPPORT_EMAIL} with your Client ID.</p>
+        </div>
+        <Link to="/login" className={`${primaryButtonClass} mt-5 block text-center`}>
+          Back to Sign In
+        </Link>
+      </AuthFrame>
+    );
+  }
+
+  return (
+    <AuthFrame title="Reset Password" subtitle="All 3 fields must match signup — new password goes to your email only">
+      <form onSubmit={submit} className="space-y-4" noValidate>
+        <label className={labelClass}>
+          Username *
+          <input className={fieldClass} name="username" autoCapitalize="none" value={username} onChange={(e) => setUsername(e.target.value)} />
+        </label>
+        <label className={labelClass}>
+          Client ID *
+          <input
+            className={`${fieldClass} font-mono`}
+            name="clientId"
+            placeholder="KV-123456"
+            autoCapitalize="characters"
+            value={clientId}
+            onChange={(e) => setClientId(e.target.value)}
+          />
+        </label>
+        <label className={labelClass}>
+          Recovery email * (same as signup)
+          <input
+            className={fieldClass}
+            name="recoveryEmail"
+            type="email"
+            autoCapitalize="none"
+            value={recoveryEmail}
+            onChange={(e) => setRecoveryEmail(e.target.value)}
+          />
+        </label>
+        <button type="submit" className={primaryButtonClass} disabled={sending}>
+          {sending ? 'Sending...' : 'Send Reset Email'}
+        </button>
+      </form>
+      <p className="mt-5 text-center text-sm">
+        <Link to="/login" className={linkClass}>
+          Back to Sign In
+        </Link>
+      </p>
+    </AuthFrame>
+  );
+}

@@ -1,0 +1,100 @@
+import { useState, type FormEvent } from 'react';
+import { Link, Navigate, useLocation, useNavigate, type Location } from 'react-router-dom';
+import { useAuth } from './auth-provider';
+import { useToast } from '../app/toast';
+import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
+import { useHardwareBack } from '../app/app-layout';
+
+/** Where the visitor was going before the guard sent them here. */
+function returnPath(state: unknown): string {
+  const from = (state as { from?: Partial<Location> } | null)?.from;
+  if (!from?.pathname || from.pathname === '/login') return '/';
+  return `${from.pathname}${from.search ?? ''}${from.hash ?? ''}`;
+}
+
+export function LoginScreen() {
+  const { ready, account, login } = useAuth();
+  const toast = useToast();
+  const navigate = useNavigate();
+  const location = useLocation();
+  useHardwareBack();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  if (ready && account && !busy) return <Navigate to={returnPath(location.state)} replace />;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setError('');
+    if (!username.trim() || !password) {
+      setError('Enter your username and password');
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await login(username, password);
+      if (result.ok) {
+        navigate(returnPath(location.state), { replace: true });
+        return;
+      }
+      setError(result.error ?? 'Sign in failed');
+    } catch (e) {
+      const message = e instanceof Error ? e.message : 'Sign in failed';
+      setError(message);
+      toast('error', message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthFrame title="Sign in to your shop" subtitle="Works offline on this device after the first sign-in">
+      <form onSubmit={submit} className="space-y-4" noValidate>
+        <label className={labelClass}>
+          Username
+          <input
+            className={fieldClass}
+            name="username"
+            autoComplete="username"
+            autoCapitalize="none"
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+          />
+        </label>
+        <label className={labelClass}>
+          Password
+          <input
+            className={fieldClass}
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </label>
+        {error && (
+          <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-950 dark:text-red-300">
+            {error}
+          </p>
+        )}
+        <button type="submit" className={primaryButtonClass} disabled={busy}>
+          {busy ? 'Signing in...' : 'Sign In'}
+        </button>
+      </form>
+      <div className="mt-5 flex flex-col items-center gap-2 text-sm">
+        <Link to="/forgot-password" className={linkClass}>
+          Forgot Password?
+        </Link>
+        <p className="text-slate-600 dark:text-slate-400">
+          New shop?{' '}
+          <Link to="/signup" className={linkClass}>
+            Create account
+          </Link>
+        </p>
+      </div>
+    </AuthFrame>
+  );
+}

@@ -1,0 +1,184 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import { useAuth } from './auth-provider';
+import { checkUsername } from './cloud-api';
+import { useToast } from '../app/toast';
+import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
+import { useHardwareBack } from '../app/app-layout';
+
+type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified';
+
+const EMPTY_FORM = {
+  username: '',
+  password: '',
+  confirm: '',
+  ownerName: '',
+  shopName: '',
+  shopPhone: '',
+  shopAddress: '',
+  recoveryEmail: '',
+};
+
+const TAKEN = 'Username already taken — choose another';
+const UNVERIFIED = 'Could not verify username — check internet connection';
+
+export function SignupScreen() {
+  const { signup } = useAuth();
+  const toast = useToast();
+  const navigate = useNavigate();
+  useHardwareBack();
+  const [form, setForm] = useState(EMPTY_FORM);
+  const [busy, setBusy] = useState(false);
+  const [availability, setAvailability] = useState<Availability>('idle');
+  const [clientId, setClientId] = useState<string | null>(null);
+  const [copied, setCopied] = useState(false);
+  // A check answered after the user typed on must not overwrite the newer state.
+  const checkSeq = useRef(0);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  const set = (field: keyof typeof EMPTY_FORM) => (value: string) => {
+    setForm((f) => ({ ...f, [field]: value }));
+    if (field === 'username') {
+      checkSeq.current++;
+      setAvailability('idle');
+    }
+  };
+
+  const runAvailabilityCheck = async () => {
+    const name = form.username.trim();
+    if (name.length < 3) {
+      setAvailability('idle');
+      return;
+    }
+    const seq = ++checkSeq.current;
+    setAvailability('checking');
+    const answer = await checkUsername(name);
+    if (seq !== checkSeq.current) return;
+    if (answer.available) setAvailability('ok');
+    // Unreachable server: say so, and do not claim the name is taken.
+    else if (answer.error === UNVERIFIED) setAvailability('unverified');
+    else setAvailability('taken');
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    if (form.password !== form.confirm) {
+      toast('error', 'Passwords do not match');
+      return;
+    }
+    if (availability === 'taken') {
+      toast('error', TAKEN);
+      return;
+    }
+    setBusy(true);
+    try {
+      const { confirm: _confirm, ...fields } = form;
+      const result = await signup(fields);
+      if (result.ok && result.clientId) {
+        setClientId(result.clientId);
+        toast('success', 'Account created! Save your Client ID.');
+      } else {
+        toast('error', result.error || 'Signup failed');
+      }
+    } catch (e) {
+      toast('error', e instanceof Error && e.message ? e.message : 'Signup failed');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const copy = async () => {
+    if (!clientId) return;
+    try {
+      await navigator.clipboard.writeText(clientId);
+    } catch {
+      toast('warning', 'Could not copy — write the Client ID down');
+      return;
+    }
+    setCopied(true);
+    clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => setCopied(false), 2000);
+  };
+
+  if (clientId) {
+    return (
+      <AuthFrame title="Account Ready" subtitle="Save this Client ID somewhere safe — you need it to reset your password.">
+        <div className="rounded-xl border-2 border-dashed border-blue-300 bg-blue-50 p-4 text-center dark:border-blue-800 dark:bg-blue-950">
+          <p className="text-sm font-medium text-blue-900 dark:text-blue-200">Your Client ID</p>
+          <p className="mt-1 font-mono text-3xl font-bold tracking-wider text-blue-950 dark:text-white" data-testid="client-id">
+            {clientId}
+          </p>
+        </div>
+        <button
+          type="button"
+          onClick={copy}
+          className="mt-4 w-full rounded-xl border border-blue-900 px-4 py-3 font-semibold text-blue-900 hover:bg-blue-50 dark:border-blue-300 dark:text-blue-200 dark:hover:bg-blue-950"
+        >
+          {copied ? '✓ Copied!' : 'Copy Client ID'}
+        </button>
+        <p className="mt-4 text-sm text-slate-600 dark:text-slate-400">
+          Password is never shown again. Recovery email: {form.recoveryEmail}
+        </p>
+        <button type="button" className={`${primaryButtonClass} mt-4`} onClick={() => navigate('/', { replace: true })}>
+          Open Kestrova
+        </button>
+      </AuthFrame>
+    );
+  }
+
+  const input = (field: keyof typeof EMPTY_FORM, label: string, props: React.InputHTMLAttributes<HTMLInputElement> = {}) => (
+    <label className={labelClass}>
+      {label}
+      <input className={fieldClass} name={field} value={form[field]} onChange={(e) => set(field)(e.target.value)} {...props} />
+    </label>
+  );
+
+  return (
+    <AuthFrame title="Create Shop Account" subtitle="Internet required — username is unique worldwide">
+      <form onSubmit={submit} className="space-y-4" noValidate>
+        <div>
+          {input('username', 'Username * (unique — one person only)', {
+            autoComplete: 'username',
+            autoCapitalize: 'none',
+            required: true,
+            onBlur: runAvailabilityCheck,
+          })}
+          {availability === 'checking' && <p className="mt-1 text-xs text-slate-500">Checking availability...</p>}
+          {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700">Username available</p>}
+          {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700">{TAKEN}</p>}
+          {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700">{UNVERIFIED}</p>}
+        </div>
+        <div className="grid grid-cols-2 gap-3">
+          {input('password', 'Password *', { type: 'password', autoComplete: 'new-password', required: true })}
+          {input('confirm', 'Confirm *', { type: 'password', autoComplete: 'new-password', required: true })}
+        </div>
+        <h3 className="pt-1 text-sm font-semibold uppercase tracking-wide text-slate-500">Shop details</h3>
+        {input('ownerName', 'Owner name *', { autoComplete: 'name', required: true })}
+        {input('shopName', 'Shop name *', { autoComplete: 'organization', required: true })}
+        {input('shopPhone', 'Shop phone *', { type: 'tel', autoComplete: 'tel', inputMode: 'tel', required: true })}
+        {input('shopAddress', 'Shop address', { autoComplete: 'street-address' })}
+        <div>
+          {input('recoveryEmail', 'Recovery email * (password reset — must be yours)', {
+            type: 'email',
+            autoComplete: 'email',
+            autoCapitalize: 'none',
+            placeholder: 'yourname@gmail.com',
+            required: true,
+          })}
+          <p className="mt-1 text-xs text-slate-500">Reset password sirf isi email par bheja jayega jo signup par di thi.</p>
+        </div>
+        <button type="submit" className={primaryButtonClass} disabled={busy || availability === 'taken'}>
+          {busy ? 'Creating...' : 'Create Account'}
+        </button>
+      </form>
+      <p className="mt-5 text-center text-sm text-slate-600 dark:text-slate-400">
+        Already have an account?{' '}
+        <Link to="/login" className={linkClass}>
+          Sign in
+        </Link>
+      </p>
+    </AuthFrame>
+  );
+}
