@@ -3,7 +3,7 @@
 // reached through tx.table()). Kept free of the database module so that the
 // schema itself can run the link backfill without an import cycle.
 
-import type { Table } from 'dexie';
+import type { Table, Transaction } from 'dexie';
 import type { LotItem, PhoneCompany, PhoneModel, PhoneUnit, PhoneVariant } from '../store/records';
 
 export const DEFAULT_PHONE_COMPANIES = [
@@ -36,6 +36,17 @@ export interface PhoneCatalogTables {
   phoneVariants: Table<PhoneVariant, number>;
   units: Table<PhoneUnit, number>;
   lotItems: Table<LotItem, number>;
+}
+
+/** The catalog tables as seen by a running transaction (inside a schema upgrade this is the only way in). */
+export function phoneCatalogTablesOf(tx: Transaction): PhoneCatalogTables {
+  return {
+    phoneCompanies: tx.table('phoneCompanies'),
+    phoneModels: tx.table('phoneModels'),
+    phoneVariants: tx.table('phoneVariants'),
+    units: tx.table('units'),
+    lotItems: tx.table('lotItems'),
+  };
 }
 
 // `\b` in JavaScript sits between [A-Za-z0-9_] and anything else, which is
@@ -185,4 +196,10 @@ export async function linkPhoneCatalogIn(tables: PhoneCatalogTables): Promise<vo
 
   await linkRows(tables.units);
   await linkRows(tables.lotItems);
+}
+
+/** Seeding followed by the link pass, for callers that already run alone (a schema upgrade). */
+export async function backfillPhoneCatalogLinksIn(tables: PhoneCatalogTables): Promise<void> {
+  await seedPhoneCompaniesIn(tables);
+  await linkPhoneCatalogIn(tables);
 }

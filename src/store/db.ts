@@ -5,7 +5,7 @@
 // modules that import it always see whichever shop is current, so they must
 // read `db` at call time and never keep a copy of it.
 
-import Dexie, { type Table, type Transaction } from 'dexie';
+import Dexie, { type Table } from 'dexie';
 import type {
   Bill,
   CashEntry,
@@ -36,7 +36,7 @@ import type {
   WorkOrderItem,
   WorkOrderPartLine,
 } from './records';
-import { linkPhoneCatalogIn, seedPhoneCompaniesIn, type PhoneCatalogTables } from '../stock/phone-catalog-core';
+import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from '../stock/phone-catalog-core';
 
 /** Name of the database used before anyone has signed in. */
 export const DEFAULT_DATABASE_NAME = 'MobileShopDB';
@@ -105,16 +105,6 @@ const V3 = {
 
 /** The stores of versions 1 to 3, for tests and tools that need to build an old database. */
 export const LEGACY_V3_STORES: Readonly<Record<string, string>> = V3;
-
-function catalogTablesOf(tx: Transaction): PhoneCatalogTables {
-  return {
-    phoneCompanies: tx.table('phoneCompanies'),
-    phoneModels: tx.table('phoneModels'),
-    phoneVariants: tx.table('phoneVariants'),
-    units: tx.table('units'),
-    lotItems: tx.table('lotItems'),
-  };
-}
 
 export class TenantDatabase extends Dexie {
   declare parties: Table<Party, number>;
@@ -197,11 +187,7 @@ export class TenantDatabase extends Dexie {
         lotItems: '++id, lotId, modelName, companyId, modelId, variantId',
         units: '++id, lotItemId, lotId, modelName, companyId, modelId, variantId, imei, status, soldToPartyId, createdAt',
       })
-      .upgrade(async (tx) => {
-        const tables = catalogTablesOf(tx);
-        await seedPhoneCompaniesIn(tables);
-        await linkPhoneCatalogIn(tables);
-      });
+      .upgrade((tx) => backfillPhoneCatalogLinksIn(phoneCatalogTablesOf(tx)));
 
     this.version(14).stores({ shopExpenses: '++id, category, partyId, amount, method, date, createdAt' });
   }

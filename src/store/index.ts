@@ -1,0 +1,27 @@
+// Public surface of the shop's local database.
+
+export * from './records';
+export {
+  db,
+  TenantDatabase,
+  TENANT_TABLES,
+  TENANT_SCHEMA_VERSION,
+  DEFAULT_DATABASE_NAME,
+  tenantDatabaseName,
+  isTenantDatabaseOpen,
+  closeTenantDatabase,
+  onTenantDatabaseChange,
+  type TenantTableName,
+} from './db';
+export { openTenantDatabase } from './open-tenant-database';
+export { getSetting, setSetting, seedShopSettingsFromAccount, SETTING_KEYS, type SettingKey, type ShopAccountFields } from './settings';
+export {
+  getNextBillNumber,
+  getNextLotNumber,
+  getNextPartsLotNumber,
+  getNextJobNumber,
+  getNextWorkOrderNumber,
+  getNextVoucherNumber,
+  formatDocumentNumber,
+} from './numbers';
+export { findPartyByName } from './party-lookup';

@@ -1,0 +1,63 @@
+// Shop settings: one text value per key in the shop's own `settings` table.
+
+import type { Account } from '../cloud/auth-db';
+import { db } from './db';
+
+export const SETTING_KEYS = {
+  shopName: 'shopName',
+  shopPhone: 'shopPhone',
+  shopAddress: 'shopAddress',
+  shopLogo: 'shopLogo',
+  clientId: 'clientId',
+  ownerName: 'ownerName',
+  whatsappBills: 'whatsappBills',
+  whatsappPaymentIn: 'whatsappPaymentIn',
+  whatsappPaymentOut: 'whatsappPaymentOut',
+  whatsappPurchases: 'whatsappPurchases',
+  billPrinterMode: 'billPrinterMode',
+  expenseCategories: 'expenseCategories',
+  cloudSyncUpdatedAt: 'cloudSyncUpdatedAt',
+  lastLocalChangeAt: 'lastLocalChangeAt',
+  dataClearRevisionAck: 'dataClearRevisionAck',
+} as const;
+
+export type SettingKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
+
+/** The stored value, or null when the key has no row or the row holds no value. */
+export async function getSetting(key: string): Promise<string | null> {
+  const row = await db.settings.where('key').equals(key).first();
+  const value = row?.value;
+  return value == null ? null : String(value);
+}
+
+/**
+ * Replaces the value of the key's row, or adds the row. The unique key index
+ * keeps it at one row per key: two first writes racing each other make the
+ * second fail with the store's constraint error rather than duplicate.
+ * Joins the caller's transaction when that covers `settings`.
+ */
+export async function setSetting(key: string, value: string): Promise<void> {
+  await db.transaction('rw', db.settings, async () => {
+    const row = await db.settings.where('key').equals(key).first();
+    if (row?.id != null) {
+      await db.settings.update(row.id, { value });
+    } else {
+      await db.settings.add({ key, value });
+    }
+  });
+}
+
+export type ShopAccountFields = Pick<Account, 'clientId' | 'ownerName' | 'shopName' | 'shopPhone' | 'shopAddress'>;
+
+/** Copies the shop's details from its account into a new shop's settings, all or nothing. */
+export async function seedShopSettingsFromAccount(account: ShopAccountFields): Promise<void> {
+  await db.transaction('rw', db.settings, async () => {
+    await setSetting(SETTING_KEYS.shopName, account.shopName);
+    await setSetting(SETTING_KEYS.shopPhone, account.shopPhone);
+    if (account.shopAddress && account.shopAddress.trim()) {
+      await setSetting(SETTING_KEYS.shopAddress, account.shopAddress);
+    }
+    await setSetting(SETTING_KEYS.clientId, account.clientId);
+    await setSetting(SETTING_KEYS.ownerName, account.ownerName);
+  });
+}
