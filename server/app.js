@@ -1,0 +1,108 @@
+// The local stand-in for Kestrova's cloud server: one HTTP listener that
+// serves the built app and the cloud API (accounts today; sync and the
+// WhatsApp gateway mount their routes here later).
+import http from 'node:http';
+import { accountRoutes } from './accounts.js';
+import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
+import { bindRequestStore } from './shop-auth.js';
+import { createStaticHandler } from './static.js';
+import { openStore } from './store.js';
+
+/**
+ * @typedef {object} ServerOptions
+ * @property {string} dataDir  folder of the SQLite file and the mail outbox; created when missing
+ * @property {string | null} [staticDir]  the built app (dist/); none serves the API only
+ * @property {(line: string) => void} [log]
+ * @property {number} [passwordIterations]  PBKDF2 rounds for hashes the server makes itself
+ * @property {() => number} [now]  clock in milliseconds, for tests of expiry
+ */
+
+/**
+ * @param {ServerOptions} options
+ */
+export function createKestrovaServer({ dataDir, staticDir = null, log = console.log, passwordIterations, now }) {
+  const store = openStore(dataDir);
+  const statics = createStaticHandler(staticDir);
+  const dispatch = createRouter([
+    ...accountRoutes({ store, dataDir, log, passwordIterations, now }),
+  ]);
+
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
+  async function handle(req, res) {
+    const rawPath = (req.url ?? '/').split('?')[0] || '/';
+    const isApi = rawPath === '/api' || rawPath.startsWith('/api/');
+    if (!isApi) {
+      statics.serve(req, res, rawPath);
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    bindRequestStore(req, store);
+    try {
+      const url = new URL(rawPath, 'http://localhost');
+      await dispatch(req, res, url);
+    } catch (err) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, err.body, err.headers);
+        return;
+      }
+      // Only the error itself: request bodies may hold passwords and are never logged.
+      log(`Request ${req.method} ${rawPath} failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      sendJson(res, 500, { error: 'Internal server error' });
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  server.requestTimeout = 120_000;
+  let closed = false;
+
+  return {
+    store,
+    staticAvailable: statics.available,
+    /**
+     * @param {number} [port]  0 picks a free port
+     * @param {string} [host]
+     * @returns {Promise<{ port: number, url: string }>}
+     */
+    listen(port = 8787, host = '127.0.0.1') {
+      return new Promise((resolve, reject) => {
+        /** @param {Error} err */
+        const onError = (err) => reject(err);
+        server.once('error', onError);
+        server.listen(port, host, () => {
+          server.off('error', onError);
+          const address = server.address();
+          const realPort = typeof address === 'object' && address ? address.port : port;
+          const shown = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === '::1'
+            ? 'localhost'
+            : host.includes(':') ? `[${host}]` : host;
+          resolve({ port: realPort, url: `http://${shown}:${realPort}` });
+        });
+      });
+    },
+    /** Stops listening, drops open connections and closes the database. */
+    close() {
+      if (closed) return Promise.resolve();
+      closed = true;
+      return new Promise((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve(undefined);
+        });
+        server.closeAllConnections();
+      });
+    },
+  };
+}

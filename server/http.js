@@ -1,0 +1,194 @@
+// Small HTTP helpers shared by every API route: JSON answers, size-limited
+// JSON bodies, CORS and a path-pattern router. No framework, so the server
+// runs on Node alone.
+
+export const DEFAULT_BODY_LIMIT = 50 * 1024 * 1024;
+
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Client-Id, X-Device-Id, X-Device-Label',
+  'Access-Control-Max-Age': '600',
+};
+
+/** An error that becomes the given status and JSON body. */
+export class HttpError extends Error {
+  /**
+   * @param {number} status
+   * @param {string | Record<string, unknown>} body  a message text or the whole JSON answer
+   * @param {Record<string, string>} [headers]
+   */
+  constructor(status, body, headers = {}) {
+    const answer = typeof body === 'string' ? { error: body } : body;
+    super(typeof answer.error === 'string' ? answer.error : `HTTP ${status}`);
+    this.status = status;
+    this.body = answer;
+    this.headers = headers;
+  }
+}
+
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {unknown} body
+ * @param {Record<string, string>} [headers]
+ */
+export function sendJson(res, status, body, headers = {}) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(res.req?.method === 'HEAD' ? undefined : text);
+}
+
+/**
+ * Reads the request body as a JSON object. An empty body reads as {}.
+ * The parser's own message is never passed on: it can quote the body.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {number} limit  bytes
+ * @returns {Promise<Record<string, unknown>>}
+ */
+export function readJsonBody(req, limit) {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => new HttpError(413, 'Request body too large', { Connection: 'close' });
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(tooLarge());
+      return;
+    }
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        chunks.length = 0;
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', () => {
+      if (!failed) reject(new HttpError(400, 'Request body could not be read'));
+      failed = true;
+    });
+    req.on('end', () => {
+      if (failed) return;
+      const text = Buffer.concat(chunks).toString('utf8').trim();
+      if (text === '') {
+        resolve({});
+        return;
+      }
+      let value;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        reject(new HttpError(400, 'Malformed JSON body'));
+        return;
+      }
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+        reject(new HttpError(400, 'Request body must be a JSON object'));
+        return;
+      }
+      resolve(value);
+    });
+  });
+}
+
+/**
+ * @typedef {object} RouteContext
+ * @property {import('node:http').IncomingMessage} req
+ * @property {import('node:http').ServerResponse} res
+ * @property {Record<string, string>} params  decoded path parameters
+ * @property {Record<string, unknown>} body   the JSON body ({} for methods without one)
+ * @property {URL} url
+ */
+
+/**
+ * @typedef {object} RouteAnswer
+ * @property {number} [status]
+ * @property {unknown} body
+ * @property {Record<string, string>} [headers]
+ */
+
+/**
+ * @typedef {object} Route
+ * @property {string} method
+ * @property {string} path  e.g. "/api/clients/:clientId/password-hash"
+ * @property {(ctx: RouteContext) => Promise<RouteAnswer> | RouteAnswer} handler
+ * @property {number} [bodyLimit]  bytes; the default fits a whole shop's books
+ */
+
+const METHODS_WITH_BODY = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * @param {Route[]} routes
+ */
+export function createRouter(routes) {
+  const compiled = routes.map((route) => ({ ...route, segments: route.path.split('/').filter(Boolean) }));
+
+  /**
+   * @param {string[]} segments
+   * @param {string[]} pattern
+   * @returns {Record<string, string> | null}
+   */
+  function match(segments, pattern) {
+    if (segments.length !== pattern.length) return null;
+    /** @type {Record<string, string>} */
+    const params = {};
+    for (let i = 0; i < pattern.length; i++) {
+      if (pattern[i].startsWith(':')) {
+        let value;
+        try {
+          value = decodeURIComponent(segments[i]);
+        } catch {
+          throw new HttpError(400, 'Malformed path');
+        }
+        params[pattern[i].slice(1)] = value;
+      } else if (pattern[i] !== segments[i]) {
+        return null;
+      }
+    }
+    return params;
+  }
+
+  /**
+   * Answers one API request; throws HttpError for the caller to send.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {URL} url
+   */
+  return async function dispatch(req, res, url) {
+    const segments = url.pathname.split('/').filter(Boolean);
+    const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
+    /** @type {Set<string>} */
+    const allowed = new Set();
+    for (const route of compiled) {
+      const params = match(segments, route.segments);
+      if (!params) continue;
+      if (route.method !== method) {
+        allowed.add(route.method);
+        continue;
+      }
+      const body = METHODS_WITH_BODY.has(method)
+        ? await readJsonBody(req, route.bodyLimit ?? DEFAULT_BODY_LIMIT)
+        : {};
+      const answer = await route.handler({ req, res, params, body, url });
+      sendJson(res, answer.status ?? 200, answer.body, answer.headers);
+      return;
+    }
+    if (allowed.size > 0) {
+      throw new HttpError(405, 'Method not allowed', { Allow: [...allowed].join(', ') });
+    }
+    throw new HttpError(404, 'Not found');
+  };
+}

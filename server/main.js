@@ -1,0 +1,56 @@
+// Starts the Kestrova cloud stand-in: the built app and the cloud API on one
+// address. Settings come from the environment (see server/README.md).
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createKestrovaServer } from './app.js';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** @param {string} message @returns {never} */
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+const portText = (process.env.PORT ?? '').trim() || '8787';
+if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
+  fail(`PORT must be a number from 0 to 65535 (got "${portText}")`);
+}
+const port = Number(portText);
+const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
+const dataDir = path.resolve(process.env.KESTROVA_DATA_DIR?.trim() || './data');
+const staticDir = path.join(projectRoot, 'dist');
+
+if (!existsSync(path.join(staticDir, 'index.html'))) {
+  console.warn(`The app is not built (${staticDir} has no index.html): run "npm run build". The API is served anyway.`);
+}
+
+let app;
+try {
+  app = createKestrovaServer({ dataDir, staticDir, log: (line) => console.log(line) });
+} catch (err) {
+  fail(`Could not open the data folder ${dataDir}: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+try {
+  const { url } = await app.listen(port, host);
+  console.log(`Kestrova is running at ${url}`);
+} catch (err) {
+  const code = /** @type {NodeJS.ErrnoException} */ (err).code;
+  app.close();
+  if (code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop the other program or set PORT to another port`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') fail(`HOST ${host} is not an address of this computer`);
+  fail(`Could not start the server: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+let stopping = false;
+/** @param {string} signal */
+function stop(signal) {
+  if (stopping) process.exit(1);
+  stopping = true;
+  console.log(`Kestrova is stopping (${signal})`);
+  app.close().then(() => process.exit(0));
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
