@@ -1,0 +1,219 @@
+// Balances of the shop's five money accounts and the day's figures, computed
+// from the rows on every call. Money enters an account through opening
+// entries, payments of that method and cheques cleared into it; it leaves
+// through payments out and shop expenses.
+
+import { startOfDay } from 'date-fns';
+import { db } from '../store/db';
+import { MONEY_ACCOUNTS } from '../store/records';
+import type { CashEntry, Cheque, MoneyAccount, Payment, ShopExpense } from '../store/records';
+import { getOrphanVendorPartyIds } from './orphan-vendors';
+import { getNetCollectible, getNetPayable, getPartyBalances } from './party-balance';
+import { amountOf, timeOf } from './row-values';
+
+export type AccountBalances = Record<MoneyAccount, number>;
+
+export interface DashboardStats {
+  todaySales: number;
+  todayPurchases: number;
+  todayProfit: number;
+  todayExpenses: number;
+  totalReceivable: number;
+  totalPayable: number;
+  cashInHand: number;
+  phonesInStock: number;
+  pendingRepairs: number;
+  lowStockParts: number;
+}
+
+function zeroBalances(): AccountBalances {
+  return { cash: 0, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
+}
+
+function isAccount(value: unknown): value is MoneyAccount {
+  return MONEY_ACCOUNTS.includes(value as MoneyAccount);
+}
+
+/** Rows written before wallets existed carry no account and were cash. */
+function entryAccount(entry: CashEntry): MoneyAccount | null {
+  if (entry.account == null || entry.account === ('' as MoneyAccount)) return 'cash';
+  return isAccount(entry.account) ? entry.account : null;
+}
+
+function chequeAccount(cheque: Cheque): MoneyAccount | null {
+  if (cheque.clearedAccount == null || cheque.clearedAccount === ('' as MoneyAccount)) return 'cash';
+  return isAccount(cheque.clearedAccount) ? cheque.clearedAccount : null;
+}
+
+/**
+ * The account a shop expense is paid from. The expense form offers no cheque,
+ * but rows of method "cheque" can arrive from backups or other devices; an
+ * expense cheque has no cheque row to clear later, and the shop's cheques are
+ * drawn on its bank account, so such an expense lowers "bank" at once rather
+ * than vanishing from every account.
+ */
+function expenseAccount(expense: ShopExpense): MoneyAccount | null {
+  if (expense.method === 'cheque') return 'bank';
+  return isAccount(expense.method) ? expense.method : null;
+}
+
+interface MoneyRows {
+  entries: CashEntry[];
+  payments: Payment[];
+  clearedCheques: Cheque[];
+  expenses: ShopExpense[];
+}
+
+/**
+ * Balances of all five accounts from the rows given. Payments of method
+ * "other" count in the "other" account, the same account that expenses of
+ * method "other" are paid from. Cheque payments move nothing themselves: their
+ * cheque moves the account it is cleared into.
+ */
+function computeBalances({ entries, payments, clearedCheques, expenses }: MoneyRows): AccountBalances {
+  const b = zeroBalances();
+  for (const e of entries) {
+    const account = entryAccount(e);
+    if (account) b[account] += amountOf(e.amount);
+  }
+  for (const p of payments) {
+    if (p.method === 'cheque' || !isAccount(p.method)) continue;
+    if (p.type === 'payment_in') b[p.method] += amountOf(p.amount);
+    else if (p.type === 'payment_out') b[p.method] -= amountOf(p.amount);
+  }
+  for (const c of clearedCheques) {
+    if (c.status !== 'cleared') continue;
+    const account = chequeAccount(c);
+    if (!account) continue;
+    if (c.direction === 'received') b[account] += amountOf(c.amount);
+    else if (c.direction === 'issued') b[account] -= amountOf(c.amount);
+  }
+  for (const e of expenses) {
+    const account = expenseAccount(e);
+    if (account) b[account] -= amountOf(e.amount);
+  }
+  return b;
+}
+
+async function readAllMoneyRows(): Promise<MoneyRows> {
+  const [entries, payments, clearedCheques, expenses] = await Promise.all([
+    db.cashEntries.toArray(),
+    db.payments.toArray(),
+    db.cheques.where('status').equals('cleared').toArray(),
+    db.shopExpenses.toArray(),
+  ]);
+  return { entries, payments, clearedCheques, expenses };
+}
+
+/** Opening money and investments put into each account. */
+export async function getOpeningBalancesByAccount(): Promise<AccountBalances> {
+  const entries = await db.cashEntries.toArray();
+  return computeBalances({ entries, payments: [], clearedCheques: [], expenses: [] });
+}
+
+export async function getOpeningCash(): Promise<number> {
+  return (await getOpeningBalancesByAccount()).cash;
+}
+
+/** Cash in hand: only the rows that can touch cash are read, through their indexes. */
+export async function getCashInHand(): Promise<number> {
+  const [entries, payments, clearedCheques, expenses] = await Promise.all([
+    db.cashEntries.toArray(),
+    db.payments.where('method').equals('cash').toArray(),
+    db.cheques.where('status').equals('cleared').toArray(),
+    db.shopExpenses.where('method').equals('cash').toArray(),
+  ]);
+  return computeBalances({ entries, payments, clearedCheques, expenses }).cash;
+}
+
+/** Bank, wallets and "other" as balances; cash as its opening amount only. */
+export async function getBankAndDigitalBalances(): Promise<AccountBalances> {
+  const rows = await readAllMoneyRows();
+  const balances = computeBalances(rows);
+  balances.cash = computeBalances({ ...rows, payments: [], clearedCheques: [], expenses: [] }).cash;
+  return balances;
+}
+
+/** Every account as a balance, cash included. */
+export async function getWalletBalances(): Promise<AccountBalances> {
+  return computeBalances(await readAllMoneyRows());
+}
+
+/** The day's figures and running totals; "today" starts at local midnight of `now`. */
+export async function getDashboardStats(now: Date = new Date()): Promise<DashboardStats> {
+  const dayStart = startOfDay(now);
+  const since = (value: unknown) => timeOf(value) >= dayStart.getTime();
+
+  const [soldUnits, phonesInStock, lotsToday, partTxToday, completedJobs, pendingRepairs, expensesToday, parts] =
+    await Promise.all([
+      db.units.where('status').equals('sold').toArray(),
+      db.units.where('status').anyOf(['in_stock', 'ready_to_sell']).count(),
+      db.purchaseLots.where('date').aboveOrEqual(dayStart).toArray(),
+      db.partTransactions.where('date').aboveOrEqual(dayStart).toArray(),
+      db.repairJobs.where('status').equals('completed').toArray(),
+      db.repairJobs.where('status').anyOf(['pending', 'in_progress']).count(),
+      db.shopExpenses.where('date').aboveOrEqual(dayStart).toArray(),
+      db.parts.toArray(),
+    ]);
+
+  let phoneSales = 0;
+  let phoneProfit = 0;
+  for (const u of soldUnits) {
+    if (!since(u.saleDate)) continue;
+    const price = amountOf(u.salePrice);
+    phoneSales += price;
+    phoneProfit += price - amountOf(u.totalCost);
+  }
+
+  const todayPurchases = lotsToday.reduce((sum, l) => sum + amountOf(l.totalAmount), 0);
+
+  const partPrice = new Map<number, number>();
+  for (const p of parts) if (p.id != null) partPrice.set(p.id, amountOf(p.buyPricePerUnit));
+  let partsSales = 0;
+  let partsProfit = 0;
+  for (const t of partTxToday) {
+    if (t.type !== 'sale') continue;
+    const total = amountOf(t.totalAmount);
+    const unitCost = t.costPerUnit != null ? amountOf(t.costPerUnit) : (partPrice.get(t.partId) ?? 0);
+    partsSales += total;
+    partsProfit += total - amountOf(t.quantity) * unitCost;
+  }
+
+  let repairSales = 0;
+  let repairPartsCost = 0;
+  for (const j of completedJobs) {
+    if (!since(j.dateCompleted)) continue;
+    repairSales += amountOf(j.totalBill);
+    repairPartsCost += amountOf(j.partsCost);
+  }
+
+  const todayExpenses = expensesToday.reduce((sum, e) => sum + amountOf(e.amount), 0);
+
+  const [partyIds, orphanIds, cashInHand] = await Promise.all([
+    db.parties.toCollection().primaryKeys(),
+    getOrphanVendorPartyIds(),
+    getCashInHand(),
+  ]);
+  const balances = await getPartyBalances([...(partyIds as number[]), ...orphanIds]);
+  let totalReceivable = 0;
+  let totalPayable = 0;
+  for (const balance of balances.values()) {
+    totalReceivable += getNetCollectible(balance);
+    totalPayable += getNetPayable(balance);
+  }
+
+  const lowStockParts = parts.filter((p) => amountOf(p.stockQuantity) <= (p.minStockAlert ?? 5)).length;
+
+  return {
+    todaySales: phoneSales + partsSales + repairSales,
+    todayPurchases,
+    todayProfit: phoneProfit + partsProfit + repairSales - repairPartsCost,
+    todayExpenses,
+    totalReceivable,
+    totalPayable,
+    cashInHand,
+    phonesInStock,
+    pendingRepairs,
+    lowStockParts,
+  };
+}

@@ -1,0 +1,73 @@
+// Spreads a vendor's payments over its purchase lots, oldest lot first, so
+// each lot can show what of it is paid. Every counted payment out to the
+// vendor feeds the pool, whatever it was recorded for.
+
+import { db } from '../store/db';
+import type { Payment, PurchaseLot } from '../store/records';
+import { getPendingChequePaymentIds, isCountedPayment } from './party-balance';
+import { amountOf, byDateThenId } from './row-values';
+
+export interface LotPaymentStatus {
+  paid: number;
+  balance: number;
+}
+
+function paidOutPool(payments: Payment[], pending: Set<number>): number {
+  let pool = 0;
+  for (const p of payments) {
+    if (p.type === 'payment_out' && isCountedPayment(p, pending)) pool += amountOf(p.amount);
+  }
+  return pool;
+}
+
+/** Takes one lot's share out of the pool; a lot never takes less than 0 or more than its total. */
+function takeFromPool(pool: number, lot: PurchaseLot): { paid: number; rest: number } {
+  const paid = Math.max(0, Math.min(pool, amountOf(lot.totalAmount)));
+  return { paid, rest: pool - paid };
+}
+
+/**
+ * Rewrites the stored paidAmount of one vendor's lots from its payments.
+ * Runs in its own transaction, or inside the caller's when that one covers
+ * purchaseLots, payments and cheques. Lots whose figure is already right are
+ * not written, so a repeat run causes no sync traffic.
+ */
+export async function syncPurchaseLotPaidAmounts(partyId: number): Promise<void> {
+  await db.transaction('rw', [db.purchaseLots, db.payments, db.cheques], async () => {
+    const [lots, payments, pending] = await Promise.all([
+      db.purchaseLots.where('partyId').equals(partyId).toArray(),
+      db.payments.where('partyId').equals(partyId).toArray(),
+      getPendingChequePaymentIds(),
+    ]);
+    let pool = paidOutPool(payments, pending);
+    for (const lot of lots.sort(byDateThenId)) {
+      const { paid, rest } = takeFromPool(pool, lot);
+      pool = rest;
+      if (lot.id != null && lot.paidAmount !== paid) {
+        await db.purchaseLots.update(lot.id, { paidAmount: paid });
+      }
+    }
+  });
+}
+
+/** Paid and balance of every lot, by the same rule, without writing anything. */
+export async function getPurchaseLotBalances(): Promise<Map<number, LotPaymentStatus>> {
+  const [lots, payments, pending] = await Promise.all([
+    db.purchaseLots.toArray(),
+    db.payments.where('type').equals('payment_out').toArray(),
+    getPendingChequePaymentIds(),
+  ]);
+  const pools = new Map<number, number>();
+  for (const p of payments) {
+    if (!isCountedPayment(p, pending)) continue;
+    pools.set(p.partyId, (pools.get(p.partyId) ?? 0) + amountOf(p.amount));
+  }
+  const result = new Map<number, LotPaymentStatus>();
+  for (const lot of lots.sort(byDateThenId)) {
+    if (lot.id == null) continue;
+    const { paid, rest } = takeFromPool(pools.get(lot.partyId) ?? 0, lot);
+    pools.set(lot.partyId, rest);
+    result.set(lot.id, { paid, balance: amountOf(lot.totalAmount) - paid });
+  }
+  return result;
+}

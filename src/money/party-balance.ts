@@ -1,0 +1,276 @@
+// What each party owes the shop and what the shop owes each party, computed
+// from the rows every time it is asked for (nothing here is stored). The
+// cheque rule keeps payments whose cheque has not cleared out of every sum.
+
+import { db } from '../store/db';
+import type { Bill, Cheque, Party, Payment, PaymentType, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
+import { amountOf } from './row-values';
+
+export interface PartyBalance {
+  /** Customer side clamped at 0. */
+  receivable: number;
+  /** Vendor side clamped at 0. */
+  payable: number;
+  /** Customer side − vendor side; positive means the party owes the shop. */
+  net: number;
+}
+
+export interface PartyPendingCheques {
+  received: number;
+  issued: number;
+  items: Cheque[];
+}
+
+export interface BillBalanceSnapshot {
+  previousBalance: number;
+  paidNow: number;
+  balanceDue: number;
+}
+
+export interface WorkOrderReceiveSnapshot extends BillBalanceSnapshot {
+  billBalanceDue: number;
+}
+
+export interface PaymentBalanceSnapshot {
+  previousNet: number;
+  balanceNet: number;
+  previousBalance: number;
+  balanceDue: number;
+}
+
+/** Cheques in these states have not brought or taken any money yet. */
+const UNSETTLED_CHEQUE_STATUSES = ['pending', 'bounced'];
+
+/**
+ * Ids of payments that must not count anywhere: those whose cheque is pending
+ * or bounced. Read through the status index, so the cost follows the number of
+ * unsettled cheques, not the size of the books.
+ */
+export async function getPendingChequePaymentIds(): Promise<Set<number>> {
+  const cheques = await db.cheques.where('status').anyOf(UNSETTLED_CHEQUE_STATUSES).toArray();
+  const ids = new Set<number>();
+  for (const c of cheques) if (c.paymentId != null) ids.add(c.paymentId);
+  return ids;
+}
+
+export function isCountedPayment(payment: Payment, pendingPaymentIds: Set<number>): boolean {
+  return payment.id == null || !pendingPaymentIds.has(payment.id);
+}
+
+// Both the single-party and the all-parties reads feed the same accumulator, so
+// they agree to the last rupee (same rows, same order of addition).
+interface SideSums {
+  customer: number;
+  vendor: number;
+}
+
+function newSums(): SideSums {
+  return { customer: 0, vendor: 0 };
+}
+
+function addBill(s: SideSums, bill: Bill): void {
+  switch (bill.type) {
+    case 'phone_sale':
+    case 'parts_sale':
+    case 'repair':
+      s.customer += amountOf(bill.netAmount);
+      break;
+    case 'sale_return':
+      s.customer -= amountOf(bill.netAmount);
+      break;
+    default:
+      // Outsource work reaches the vendor through unit expenses, not its bill.
+      break;
+  }
+}
+
+function addLot(s: SideSums, lot: PurchaseLot): void {
+  s.vendor += amountOf(lot.totalAmount);
+}
+
+function addUnitExpense(s: SideSums, expense: UnitExpense): void {
+  if (expense.status === 'completed') s.vendor += amountOf(expense.amount);
+}
+
+function addPayment(s: SideSums, payment: Payment, pending: Set<number>): void {
+  if (!isCountedPayment(payment, pending)) return;
+  if (payment.type === 'payment_in') s.customer -= amountOf(payment.amount);
+  else if (payment.type === 'payment_out') s.vendor -= amountOf(payment.amount);
+}
+
+function addShopExpense(s: SideSums, expense: ShopExpense): void {
+  s.vendor -= amountOf(expense.amount);
+}
+
+function finish(s: SideSums, party: Party | undefined): PartyBalance {
+  const opening = amountOf(party?.openingBalance);
+  let customer = s.customer;
+  let vendor = s.vendor;
+  if (opening > 0) customer += opening;
+  else if (opening < 0) vendor += -opening;
+  return {
+    receivable: Math.max(0, customer),
+    payable: Math.max(0, vendor),
+    net: customer - vendor,
+  };
+}
+
+/** Balance of one party; an id without a party row simply has no opening balance. */
+export async function getPartyBalance(partyId: number): Promise<PartyBalance> {
+  const [party, bills, lots, unitExpenses, payments, shopExpenses, pending] = await Promise.all([
+    db.parties.get(partyId),
+    db.bills.where('partyId').equals(partyId).toArray(),
+    db.purchaseLots.where('partyId').equals(partyId).toArray(),
+    db.unitExpenses.where('partyId').equals(partyId).toArray(),
+    db.payments.where('partyId').equals(partyId).toArray(),
+    db.shopExpenses.where('partyId').equals(partyId).toArray(),
+    getPendingChequePaymentIds(),
+  ]);
+  const s = newSums();
+  for (const b of bills) addBill(s, b);
+  for (const l of lots) addLot(s, l);
+  for (const e of unitExpenses) addUnitExpense(s, e);
+  for (const p of payments) addPayment(s, p, pending);
+  for (const e of shopExpenses) addShopExpense(s, e);
+  return finish(s, party);
+}
+
+// Up to this many ids the rows are fetched through the partyId index; beyond
+// it one plain scan of each table is cheaper than walking the index per key.
+const INDEXED_LOOKUP_LIMIT = 200;
+
+/**
+ * Balances of many parties in one pass over each table, identical to calling
+ * getPartyBalance for each. Without ids: every party row. With ids: exactly
+ * those ids, including ids that have no party row.
+ */
+export async function getPartyBalances(partyIds?: number[]): Promise<Map<number, PartyBalance>> {
+  const wanted = partyIds ? [...new Set(partyIds)] : null;
+  const viaIndex = wanted != null && wanted.length <= INDEXED_LOOKUP_LIMIT;
+
+  const none = wanted != null && wanted.length === 0;
+  const rows = <T>(byIndex: () => Promise<T[]>, all: () => Promise<T[]>): Promise<T[]> =>
+    none ? Promise.resolve([]) : viaIndex ? byIndex() : all();
+  const keys = wanted ?? [];
+
+  const [parties, bills, lots, unitExpenses, payments, shopExpenses, pending] = await Promise.all([
+    rows<Party | undefined>(() => db.parties.bulkGet(keys), () => db.parties.toArray()),
+    rows(() => db.bills.where('partyId').anyOf(keys).toArray(), () => db.bills.toArray()),
+    rows(() => db.purchaseLots.where('partyId').anyOf(keys).toArray(), () => db.purchaseLots.toArray()),
+    rows(() => db.unitExpenses.where('partyId').anyOf(keys).toArray(), () => db.unitExpenses.toArray()),
+    rows(() => db.payments.where('partyId').anyOf(keys).toArray(), () => db.payments.toArray()),
+    rows(() => db.shopExpenses.where('partyId').anyOf(keys).toArray(), () => db.shopExpenses.toArray()),
+    getPendingChequePaymentIds(),
+  ]);
+
+  const partyById = new Map<number, Party>();
+  for (const p of parties) if (p?.id != null) partyById.set(p.id, p);
+
+  const ids = wanted ?? [...partyById.keys()];
+  const sums = new Map<number, SideSums>();
+  for (const id of ids) sums.set(id, newSums());
+
+  // Within one party both reads yield rows in key order, so the sums are
+  // added in the same order as getPartyBalance adds them.
+  const each = <T extends { partyId?: number }>(list: T[], add: (s: SideSums, row: T) => void) => {
+    for (const row of list) {
+      const s = row.partyId != null ? sums.get(row.partyId) : undefined;
+      if (s) add(s, row);
+    }
+  };
+  each(bills, addBill);
+  each(lots, addLot);
+  each(unitExpenses, addUnitExpense);
+  each(payments, (s, p) => addPayment(s, p, pending));
+  each(shopExpenses, addShopExpense);
+
+  const result = new Map<number, PartyBalance>();
+  for (const id of ids) result.set(id, finish(sums.get(id)!, partyById.get(id)));
+  return result;
+}
+
+/** Pending cheques of a party, with the sums received and issued. */
+export async function getPartyPendingCheques(partyId: number): Promise<PartyPendingCheques> {
+  const cheques = await db.cheques.where('partyId').equals(partyId).toArray();
+  const items = cheques.filter((c) => c.status === 'pending');
+  let received = 0;
+  let issued = 0;
+  for (const c of items) {
+    if (c.direction === 'received') received += amountOf(c.amount);
+    else if (c.direction === 'issued') issued += amountOf(c.amount);
+  }
+  return { received, issued, items };
+}
+
+export function getNetCollectible(balance: PartyBalance): number {
+  return Math.max(balance.net, 0);
+}
+
+export function getNetPayable(balance: PartyBalance): number {
+  return Math.max(-balance.net, 0);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Money received against a bill: the party's counted payments in whose notes
+ * or reference the bill number appears. The number must stand on its own, so
+ * that BILL-10000 is not found inside BILL-100000.
+ */
+export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'>): Promise<number> {
+  const billNumber = (bill.billNumber ?? '').trim();
+  if (!billNumber || bill.partyId == null) return 0;
+  const pattern = new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(billNumber)}(?![0-9])`);
+  const [payments, pending] = await Promise.all([
+    db.payments.where('partyId').equals(bill.partyId).toArray(),
+    getPendingChequePaymentIds(),
+  ]);
+  let paid = 0;
+  for (const p of payments) {
+    if (p.type !== 'payment_in' || !isCountedPayment(p, pending)) continue;
+    if (pattern.test(p.notes ?? '') || pattern.test(p.reference ?? '')) paid += amountOf(p.amount);
+  }
+  return paid;
+}
+
+/** Figures for a bill just saved: what was owed before it, and what is owed now. */
+export async function getBillBalanceSnapshot(
+  partyId: number,
+  billAmount: number,
+  paidNow?: number,
+): Promise<BillBalanceSnapshot> {
+  const { net } = await getPartyBalance(partyId);
+  const paid = amountOf(paidNow);
+  return { previousBalance: net - amountOf(billAmount) + paid, paidNow: paid, balanceDue: net };
+}
+
+/** Figures for a work order just received, seen from the vendor's account. */
+export async function getWorkOrderReceiveSnapshot(
+  partyId: number,
+  billAmount?: number,
+  paidNow?: number,
+): Promise<WorkOrderReceiveSnapshot> {
+  const { net } = await getPartyBalance(partyId);
+  const bill = amountOf(billAmount);
+  const paid = amountOf(paidNow);
+  return {
+    previousBalance: net + bill - paid,
+    paidNow: paid,
+    balanceDue: net,
+    billBalanceDue: Math.max(0, bill - paid),
+  };
+}
+
+/** Figures for a payment just saved: the net before it and after it. */
+export async function getPaymentBalanceSnapshot(
+  partyId: number,
+  type: PaymentType,
+  amount: number,
+): Promise<PaymentBalanceSnapshot> {
+  const { net } = await getPartyBalance(partyId);
+  const a = amountOf(amount);
+  const previous = type === 'payment_in' ? net + a : net - a;
+  return { previousNet: previous, balanceNet: net, previousBalance: previous, balanceDue: net };
+}

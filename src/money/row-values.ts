@@ -1,0 +1,33 @@
+// Readers for loose row fields. Rows arrive from old app versions, backups and
+// cloud pulls, so an amount may be absent or text and a date may be text;
+// every sum and comparison in the money layer goes through these so that one
+// odd row cannot turn a balance into NaN.
+
+/** A row's amount as a finite number of rupees; anything unreadable counts as 0. */
+export function amountOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Milliseconds of a stored date, or NaN when the row holds no readable date. */
+export function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value).getTime();
+  return Number.NaN;
+}
+
+/** Ascending by date, rows without a readable date first, equal dates by id. */
+export function byDateThenId<T extends { id?: number; date?: unknown }>(a: T, b: T): number {
+  const ta = timeOf(a.date);
+  const tb = timeOf(b.date);
+  const da = Number.isNaN(ta) ? -Infinity : ta;
+  const dbt = Number.isNaN(tb) ? -Infinity : tb;
+  if (da !== dbt) return da < dbt ? -1 : 1;
+  return (a.id ?? 0) - (b.id ?? 0);
+}
+
+/** Appends a note to a free-text notes field the way cheque notes are kept. */
+export function appendNote(existing: string | undefined, text: string): string {
+  const old = (existing ?? '').trim();
+  return old ? `${old} — ${text}` : text;
+}
