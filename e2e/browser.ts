@@ -1,0 +1,149 @@
+// Test rig for the browser tests: a real server process on a free port with a
+// throw-away data directory, and the machine's Chromium driven by Playwright.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export function findChromium(): string | null {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'))): Promise<RunningServer> {
+  const child: ChildProcess = spawn(process.execPath, [resolve('server/main.js')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/https?:\/\/[^\s]+:(\d+)/);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'],
+  });
+}
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+export async function newPhoneContext(browser: Browser, options: { desktop?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: options.desktop ? DESKTOP : PHONE,
+    deviceScaleFactor: options.desktop ? 1 : 2,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
+  });
+  if (options.desktop) {
+    // The desktop shell announces itself through the host object before the app starts.
+    await context.addInitScript(() => {
+      (window as unknown as { kestrova: object }).kestrova = { isDesktop: true };
+    });
+  }
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => undefined);
+  return context;
+}
+
+const SHOT_DIR = resolve('e2e/screenshots');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SHOT_DIR, `${name}.png`), fullPage: true });
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** The hash route the app is showing, e.g. "/parties/12". */
+export function routeOf(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#/, '');
+  return (hash || '/').split('?')[0];
+}
+
+export interface ShopDetails {
+  username: string;
+  password: string;
+  ownerName: string;
+  shopName: string;
+  shopPhone: string;
+  shopAddress?: string;
+  recoveryEmail: string;
+}
+
+let shopSeq = 0;
+export function newShop(overrides: Partial<ShopDetails> = {}): ShopDetails {
+  const n = `${Date.now().toString(36)}${(shopSeq++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  return {
+    username: `shop${n}`,
+    password: 'secret-pass-1',
+    ownerName: 'Imran Qureshi',
+    shopName: 'Qureshi Mobiles',
+    shopPhone: '0300-1234567',
+    shopAddress: 'Shop 12, Hafeez Centre, Gulberg, Lahore',
+    recoveryEmail: `owner${n}@example.com`,
+    ...overrides,
+  };
+}
+
+/** Signs a new shop up through the screen and answers its Client ID. */
+export async function signUpThroughScreen(page: Page, baseUrl: string, shop: ShopDetails): Promise<string> {
+  await page.goto(`${baseUrl}/#/signup`);
+  await page.getByLabel('Username * (unique — one person only)').fill(shop.username);
+  await page.getByLabel('Password *', { exact: true }).fill(shop.password);
+  await page.getByLabel('Confirm *').fill(shop.password);
+  await page.getByLabel('Owner name *').fill(shop.ownerName);
+  await page.getByLabel('Shop name *').fill(shop.shopName);
+  await page.getByLabel('Shop phone *').fill(shop.shopPhone);
+  if (shop.shopAddress) await page.getByLabel('Shop address').fill(shop.shopAddress);
+  await page.getByLabel('Recovery email * (password reset — must be yours)').fill(shop.recoveryEmail);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  const id = page.getByTestId('client-id');
+  await id.waitFor({ timeout: 30_000 });
+  return (await id.innerText()).trim();
+}
+
+export async function signInThroughScreen(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}

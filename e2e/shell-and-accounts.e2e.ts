@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhoneContext,
+  newShop,
+  removeDir,
+  routeOf,
+  screenshot,
+  signInThroughScreen,
+  signUpThroughScreen,
+  startServer,
+  type RunningServer,
+} from './browser';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+});
+
+describe('a shop account on a phone', () => {
+  it('signs up, stays signed in across a reload, signs out and signs in again with the server gone', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const shop = newShop();
+    const localServer = await startServer();
+    try {
+      await page.goto(`${localServer.url}/#/signup`);
+      await screenshot(page, 'phone-signup');
+      const clientId = await signUpThroughScreen(page, localServer.url, shop);
+      expect(clientId).toMatch(/^KV-\d{6}$/);
+      await expect.poll(() => page.getByText('Account created! Save your Client ID.').isVisible()).toBe(true);
+      await screenshot(page, 'phone-client-id');
+
+      await page.getByRole('button', { name: 'Open Kestrova' }).click();
+      await page.getByText(shop.shopName).first().waitFor();
+      expect(routeOf(page)).toBe('/');
+
+      await page.reload();
+      await page.getByText(clientId).waitFor();
+      expect(routeOf(page)).toBe('/');
+      await screenshot(page, 'phone-home');
+
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      expect(routeOf(page)).toBe('/login');
+
+      await localServer.stop();
+      await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, 'wrong-pass');
+      await page.getByText('Invalid username or password').waitFor();
+      await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, shop.password);
+      await page.getByText(clientId).waitFor();
+      expect(routeOf(page)).toBe('/');
+    } finally {
+      await context.close();
+      await localServer.stop();
+      removeDir(localServer.dataDir);
+    }
+  });
+
+  it('answers a clear message when the server cannot be reached during sign-up', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const offline = await startServer();
+    try {
+      await page.goto(`${offline.url}/#/signup`);
+      await offline.stop();
+      await page.getByLabel('Username * (unique — one person only)').fill('nosignal');
+      await page.getByLabel('Password *', { exact: true }).click();
+      await page.getByText('Could not verify username — check internet connection').waitFor();
+      expect(await page.getByRole('button', { name: 'Create Account' }).isEnabled()).toBe(true);
+    } finally {
+      await context.close();
+      removeDir(offline.dataDir);
+    }
+  });
+});
+
+describe('routes and the frame', () => {
+  it('guards shop screens, returns to the deep link after sign-in, and titles each screen', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    try {
+      const shop = newShop();
+      await signUpThroughScreen(page, server.url, shop);
+      await page.getByRole('button', { name: 'Open Kestrova' }).click();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+
+      await page.goto(`${server.url}/#/parties/12`);
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      expect(routeOf(page)).toBe('/login');
+      await screenshot(page, 'phone-login');
+      await signInThroughScreen(page, shop.username, shop.password);
+      await page.getByRole('heading', { name: 'Party Detail' }).waitFor();
+      expect(routeOf(page)).toBe('/parties/12');
+      expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Go back' }).isVisible()).toBe(true);
+
+      await page.goto(`${server.url}/#/parties`);
+      await page.getByRole('heading', { name: 'Parties' }).first().waitFor();
+      const nav = page.getByRole('navigation', { name: 'Main' });
+      expect(await nav.isVisible()).toBe(true);
+      expect(await nav.getByRole('button', { name: 'Parties' }).getAttribute('aria-current')).toBe('page');
+      await screenshot(page, 'phone-parties-placeholder');
+
+      // An unknown path lands on home and leaves no history entry behind.
+      await page.goto(`${server.url}/#/nothing`);
+      await page.waitForFunction(() => location.hash === '#/');
+      await page.goBack();
+      await page.waitForFunction(() => location.hash !== '#/nothing');
+      expect(routeOf(page)).toBe('/parties');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the sign-in screens as a centred card on a desktop', async () => {
+    const context = await newPhoneContext(browser, { desktop: true });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${server.url}/#/login`);
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      expect(await page.getByRole('link', { name: 'kestrova.pk' }).isVisible()).toBe(true);
+      await screenshot(page, 'desktop-login');
+      await page.goto(`${server.url}/#/signup`);
+      await page.getByRole('button', { name: 'Create Account' }).waitFor();
+      await screenshot(page, 'desktop-signup');
+    } finally {
+      await context.close();
+    }
+  });
+});
