@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { db } from '../store/db';
+import { clearCheque } from './cheques';
+import { getPurchaseLotBalances, syncPurchaseLotPaidAmounts } from './lot-payments';
+import { addLot, addParty, noon, openTestShop } from './money-test-kit';
+import { recordPartyPayment } from './payments';
+
+beforeEach(openTestShop);
+
+const payOut = (partyId: number, amount: number) =>
+  recordPartyPayment({ partyId, type: 'payment_out', amount, method: 'cash' });
+
+async function storedPaid(ids: number[]): Promise<number[]> {
+  return (await db.purchaseLots.bulkGet(ids)).map((l) => l!.paidAmount);
+}
+
+describe('first in, first out over purchase lots', () => {
+  it('fills the oldest lot first and leaves money beyond all lots unassigned', async () => {
+    const vendor = await addParty('Vendor');
+    // Added out of date order: the date decides, not the id.
+    const march5 = await addLot(vendor, 500, { date: new Date(2024, 2, 5) });
+    const march1 = await addLot(vendor, 300, { date: new Date(2024, 2, 1) });
+    await payOut(vendor, 400);
+
+    await syncPurchaseLotPaidAmounts(vendor);
+    expect(await storedPaid([march1, march5])).toEqual([300, 100]);
+    let balances = await getPurchaseLotBalances();
+    expect(balances.get(march1)).toEqual({ paid: 300, balance: 0 });
+    expect(balances.get(march5)).toEqual({ paid: 100, balance: 400 });
+
+    await payOut(vendor, 600);
+    await syncPurchaseLotPaidAmounts(vendor);
+    expect(await storedPaid([march1, march5])).toEqual([300, 500]);
+    balances = await getPurchaseLotBalances();
+    expect(balances.get(march5)).toEqual({ paid: 500, balance: 0 });
+  });
+
+  it('keeps id order on equal dates, and pools per vendor', async () => {
+    const a = await addParty('A');
+    const b = await addParty('B');
+    const first = await addLot(a, 100);
+    const second = await addLot(a, 100);
+    const other = await addLot(b, 100);
+    await payOut(a, 150);
+    const balances = await getPurchaseLotBalances();
+    expect([balances.get(first)!.paid, balances.get(second)!.paid, balances.get(other)!.paid]).toEqual([100, 50, 0]);
+  });
+
+  it('leaves uncleared cheques out of the pool until they clear', async () => {
+    const vendor = await addParty('V');
+    const lot = await addLot(vendor, 1000);
+    const paymentId = await recordPartyPayment({
+      partyId: vendor,
+      type: 'payment_out',
+      amount: 700,
+      method: 'cheque',
+      cheque: { chequeNumber: '1', chequeDate: noon(2024, 2, 1) },
+    });
+    await recordPartyPayment({ partyId: vendor, type: 'payment_in', amount: 50, method: 'cash' }); // money in never pays a lot
+    await syncPurchaseLotPaidAmounts(vendor);
+    expect(await storedPaid([lot])).toEqual([0]);
+
+    await clearCheque((await db.payments.get(paymentId))!.chequeId!, 'bank');
+    await syncPurchaseLotPaidAmounts(vendor);
+    expect(await storedPaid([lot])).toEqual([700]);
+    expect((await getPurchaseLotBalances()).get(lot)).toEqual({ paid: 700, balance: 300 });
+  });
+
+  it('runs inside a caller transaction covering its tables', async () => {
+    const vendor = await addParty('W');
+    const lot = await addLot(vendor, 200);
+    await db.transaction('rw', [db.purchaseLots, db.payments, db.cheques], async () => {
+      await payOut(vendor, 120);
+      await syncPurchaseLotPaidAmounts(vendor);
+    });
+    expect(await storedPaid([lot])).toEqual([120]);
+  });
+});
