@@ -1,0 +1,276 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEMP_PASSWORD_VALID_MS } from './accounts.js';
+import { verifyPasswordHash } from './password.js';
+import { fastHash, startTestServer } from './test-server.js';
+
+/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+let srv;
+let clock = Date.parse('2025-03-01T09:00:00Z');
+
+async function shopForm(overrides = {}) {
+  return {
+    clientId: ' kv-123456 ',
+    username: '  Ali.Mobiles ',
+    shopName: ' Ali Mobiles ',
+    shopPhone: '03001234567',
+    shopAddress: 'Hall Road, Lahore',
+    ownerName: 'Ali Raza',
+    recoveryEmail: ' Ali@Example.PK ',
+    passwordHash: await fastHash('secret-pass'),
+    ...overrides,
+  };
+}
+
+async function register(overrides = {}) {
+  return srv.api('POST', '/api/clients/register', await shopForm(overrides));
+}
+
+function outboxFiles() {
+  try {
+    return readdirSync(path.join(srv.dataDir, 'outbox')).map((f) => path.join(srv.dataDir, 'outbox', f));
+  } catch {
+    return [];
+  }
+}
+
+/** Asks for a reset with the right details; answers the temporary password from the mail. */
+async function resetMail() {
+  const before = new Set(outboxFiles());
+  await srv.api('POST', '/api/auth/forgot-password', {
+    clientId: 'KV-123456', username: 'ali.mobiles', recoveryEmail: 'ali@example.pk',
+  });
+  const file = outboxFiles().find((f) => !before.has(f));
+  if (!file) throw new Error('no reset mail written');
+  const text = readFileSync(file, 'utf8');
+  const temp = /Temporary password: (\S+)/.exec(text)?.[1];
+  if (!temp) throw new Error('mail has no temporary password');
+  return { file, text, temp };
+}
+
+beforeEach(async () => {
+  clock = Date.parse('2025-03-01T09:00:00Z');
+  srv = await startTestServer({ now: () => clock });
+});
+afterEach(() => srv.app.close());
+
+describe('sign-up', () => {
+  it('registers a shop, stores it normalised, and then reports the username taken', async () => {
+    expect((await srv.api('GET', '/api/clients/check-username/ali.mobiles')).data).toEqual({ available: true });
+    const res = await register();
+    expect(res.status).toBe(201);
+    expect(res.data).toMatchObject({ success: true, clientId: 'KV-123456' });
+    expect(res.data.shopToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const row = srv.app.store.findClientByUsername('ali.mobiles');
+    expect(row).toMatchObject({ client_id: 'KV-123456', recovery_email: 'ali@example.pk', shop_name: 'Ali Mobiles' });
+    // Only the token's hash is kept.
+    expect(srv.app.store.tokenHashes(row.id)).not.toContain(res.data.shopToken);
+
+    const check = await srv.api('GET', `/api/clients/check-username/${encodeURIComponent(' ALI.Mobiles ')}`);
+    expect(check.data.available).toBe(false);
+    expect(check.data.error).toBeTruthy();
+    expect((await srv.api('GET', '/api/clients/check-username/ab')).data).toEqual({ available: false, error: 'Username too short' });
+  });
+
+  it.each([
+    ['the same username', { clientId: 'KV-000001', recoveryEmail: 'other@example.pk', username: 'ALI.MOBILES' }, true, false],
+    ['the same e-mail', { clientId: 'KV-000001', username: 'someone', recoveryEmail: 'ALI@example.pk ' }, false, true],
+    ['both', { clientId: 'KV-000001' }, true, true],
+  ])('answers 409 for a second sign-up with %s', async (_, overrides, usernameTaken, emailTaken) => {
+    await register();
+    const res = await register(overrides);
+    expect(res.status).toBe(409);
+    expect(res.data).toMatchObject({ success: false, usernameTaken, emailTaken });
+    expect(res.data.error).toBeTruthy();
+  });
+
+  it('refuses a Client ID that is already issued', async () => {
+    await register();
+    const res = await register({ username: 'other', recoveryEmail: 'o@example.pk', clientId: 'kv-123456' });
+    expect(res.status).toBe(409);
+    expect(res.data).toMatchObject({ success: false, usernameTaken: false, emailTaken: false, clientIdTaken: true });
+  });
+
+  it.each([
+    ['a password hash not in our form', { passwordHash: 'plain-password' }],
+    ['too few iterations', { passwordHash: 'pbkdf2-sha256$999$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=' }],
+    ['a short username', { username: ' ab ' }],
+    ['a bad e-mail', { recoveryEmail: 'ali@example' }],
+    ['no shop name', { shopName: '  ' }],
+    ['a bad Client ID', { clientId: '../../etc' }],
+  ])('answers 400 for %s and stores nothing', async (_, overrides) => {
+    const res = await register(overrides);
+    expect(res.status).toBe(400);
+    expect(res.data.success).toBe(false);
+    expect(res.data.error).toBeTruthy();
+    expect(srv.app.store.findClientByClientId('KV-123456')).toBeUndefined();
+  });
+});
+
+describe('link-device', () => {
+  it('answers the profile and a token for the right password, and refuses a wrong one', async () => {
+    await register();
+    const res = await srv.api('POST', '/api/auth/link-device', { username: ' ALI.mobiles', password: 'secret-pass' });
+    expect(res.status).toBe(200);
+    expect(res.data).toMatchObject({
+      success: true,
+      viaTempPassword: false,
+      profile: {
+        clientId: 'KV-123456', username: 'ali.mobiles', ownerName: 'Ali Raza', shopName: 'Ali Mobiles',
+        shopPhone: '03001234567', shopAddress: 'Hall Road, Lahore', recoveryEmail: 'ali@example.pk',
+        createdAt: '2025-03-01T09:00:00.000Z',
+      },
+    });
+    expect(res.data.shopToken).toBeTruthy();
+
+    for (const password of ['secret-pass ', 'wrong', ' secret-pass']) {
+      const bad = await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password });
+      expect(bad.data).toEqual({ success: false, error: 'Invalid username or password' });
+    }
+    const unknown = await srv.api('POST', '/api/auth/link-device', { username: 'nobody', password: 'secret-pass' });
+    expect(unknown.data.success).toBe(false);
+  });
+});
+
+describe('password reset', () => {
+  it('mails a temporary password that links a device and becomes the password', async () => {
+    await register();
+    const { file, text, temp } = await resetMail();
+    expect(temp.length).toBeGreaterThanOrEqual(12);
+    expect(temp).not.toMatch(/[0O1lI\s]/);
+    expect(text).toMatch(/^To: ali@example\.pk$/m);
+    expect(text).toMatch(/^Subject: .+/m);
+    expect(srv.lines.some((l) => l.includes(file))).toBe(true);
+    expect(srv.lines.join('\n')).not.toContain(temp);
+    // Stored only as a hash.
+    const stored = srv.app.store.db.prepare('SELECT temp_password_hash FROM reset_tickets').pluck().all();
+    expect(stored.join()).not.toContain(temp);
+
+    const verify = (tempPassword) => srv.api('POST', '/api/auth/verify-reset-password', { username: 'Ali.Mobiles', tempPassword });
+    expect((await verify(temp)).data).toEqual({ success: true });
+    expect((await verify(temp + 'x')).data).toEqual({ success: false });
+
+    const linked = await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: temp });
+    expect(linked.data).toMatchObject({ success: true, viaTempPassword: true });
+
+    const done = await srv.api('POST', '/api/auth/complete-reset-password', { username: 'ali.mobiles', tempPassword: temp });
+    expect(done.data).toEqual({ success: true });
+    expect(await verifyPasswordHash(temp, srv.app.store.findClientByUsername('ali.mobiles').password_hash)).toBe(true);
+    // The ticket is over: the temporary password is now simply the password.
+    expect((await verify(temp)).data).toEqual({ success: false });
+    const again = await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: temp });
+    expect(again.data).toMatchObject({ success: true, viaTempPassword: false });
+    expect((await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: 'secret-pass' })).data.success).toBe(false);
+  });
+
+  it.each([
+    ['a wrong e-mail', { recoveryEmail: 'someone@example.pk' }],
+    ['a wrong Client ID', { clientId: 'KV-999999' }],
+    ['an unknown username', { username: 'nobody' }],
+    ['nothing at all', { clientId: undefined, username: undefined, recoveryEmail: undefined }],
+  ])('writes no mail for %s and answers the same', async (_, overrides) => {
+    await register();
+    const res = await srv.api('POST', '/api/auth/forgot-password', {
+      clientId: ' kv-123456', username: 'ALI.MOBILES', recoveryEmail: 'ali@example.pk', ...overrides,
+    });
+    const right = await srv.api('POST', '/api/auth/forgot-password', {
+      clientId: ' kv-123456', username: 'ALI.MOBILES', recoveryEmail: 'ali@example.pk',
+    });
+    expect(res.status).toBe(right.status);
+    expect(res.data).toEqual(right.data);
+    expect(outboxFiles()).toHaveLength(1);
+  });
+
+  it('lets a temporary password lapse after its time and refuses a wrong pair at complete', async () => {
+    await register();
+    const { temp } = await resetMail();
+    const wrong = await srv.api('POST', '/api/auth/complete-reset-password', { username: 'ali.mobiles', tempPassword: 'NotTheOne2345' });
+    expect(wrong.data.success).toBe(false);
+    expect(await verifyPasswordHash('secret-pass', srv.app.store.findClientByUsername('ali.mobiles').password_hash)).toBe(true);
+
+    clock += TEMP_PASSWORD_VALID_MS + 1;
+    expect((await srv.api('POST', '/api/auth/verify-reset-password', { username: 'ali.mobiles', tempPassword: temp })).data.success).toBe(false);
+    expect((await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: temp })).data.success).toBe(false);
+  });
+});
+
+describe('password-hash update', () => {
+  /** @param {string | undefined} token @param {string} [clientId] @param {string} [header] */
+  async function push(token, passwordHash, clientId = 'kv-123456', header = 'KV-123456') {
+    const headers = { 'X-Client-Id': header };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return srv.api('PUT', `/api/clients/${encodeURIComponent(clientId)}/password-hash`, { passwordHash }, headers);
+  }
+
+  it('needs the shop\'s own token, then the new hash verifies at link-device', async () => {
+    const own = (await register()).data.shopToken;
+    const other = (await register({ clientId: 'KV-222222', username: 'other', recoveryEmail: 'o@example.pk' })).data.shopToken;
+    const next = await fastHash('new-secret');
+
+    expect((await push(undefined, next)).status).toBe(401);
+    const foreign = await push(other, next);
+    expect(foreign.status).toBe(401);
+    expect(foreign.data).toEqual({ error: 'Unauthorized' });
+    expect((await push('x'.repeat(43), next)).status).toBe(401);
+    expect((await push(own, next, 'KV-123456', 'KV-222222')).status).toBe(400);
+    expect((await push(own, 'not-a-hash')).status).toBe(400);
+    expect((await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: 'new-secret' })).data.success).toBe(false);
+
+    const ok = await push(own, next);
+    expect(ok.status).toBe(200);
+    expect((await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: 'new-secret' })).data.success).toBe(true);
+  });
+
+  it('accepts the token of every linked device', async () => {
+    const first = (await register()).data.shopToken;
+    const second = (await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: 'secret-pass' })).data.shopToken;
+    expect(second).not.toBe(first);
+    for (const token of [first, second]) expect((await push(token, await fastHash('p'))).status).toBe(200);
+  });
+});
+
+describe('requests the API cannot use', () => {
+  it.each([
+    ['malformed JSON', 'POST', '/api/auth/link-device', '{"username": "ali', 400],
+    ['a JSON array', 'POST', '/api/clients/register', '[1,2]', 400],
+    ['an unknown API path', 'GET', '/api/nothing/here', undefined, 404],
+    ['the wrong method', 'GET', '/api/clients/register', undefined, 405],
+    ['a bad escape in the path', 'GET', '/api/clients/check-username/%E0%A4%A', undefined, 400],
+  ])('answers %s with a JSON error', async (_, method, urlPath, body, status) => {
+    const res = await srv.api(method, urlPath, body);
+    expect(res.status).toBe(status);
+    expect(typeof res.data.error).toBe('string');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const res = await srv.api('POST', '/api/auth/link-device', { username: 'a'.repeat(70 * 1024), password: 'x' });
+    expect(res.status).toBe(413);
+  });
+
+  it('answers CORS preflights for the shop headers', async () => {
+    const res = await fetch(`${srv.url}/api/clients/KV-1/password-hash`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'PUT' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = res.headers.get('access-control-allow-headers')?.toLowerCase() ?? '';
+    for (const h of ['content-type', 'authorization', 'x-client-id', 'x-device-id', 'x-device-label']) expect(allowed).toContain(h);
+  });
+});
+
+describe('restart', () => {
+  it('keeps accounts and runs each migration once', async () => {
+    await register();
+    expect(srv.app.store.appliedMigrations.length).toBeGreaterThan(0);
+    await srv.app.close();
+    srv = await startTestServer({ dataDir: srv.dataDir, now: () => clock });
+    expect(srv.app.store.appliedMigrations).toEqual([]);
+    const versions = srv.app.store.db.prepare('SELECT version FROM schema_migrations').pluck().all();
+    expect(new Set(versions).size).toBe(versions.length);
+    expect((await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: 'secret-pass' })).data.success).toBe(true);
+  });
+});

@@ -1,0 +1,55 @@
+// Test support: starts the server in-process on a free port over a fresh
+// temporary data folder, and a small JSON client for it.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createKestrovaServer } from './app.js';
+import { hashPassword } from './password.js';
+
+export const FAST_ITERATIONS = 1_000;
+
+/** A hash as the app makes it, cheap enough for tests. @param {string} password */
+export const fastHash = (password) => hashPassword(password, FAST_ITERATIONS);
+
+/** @param {string} prefix */
+export const tempDir = (prefix = 'kestrova-server-') => mkdtempSync(path.join(tmpdir(), prefix));
+
+/**
+ * @param {{ dataDir?: string, staticDir?: string | null, now?: () => number }} [options]
+ */
+export async function startTestServer(options = {}) {
+  const dataDir = options.dataDir ?? tempDir();
+  /** @type {string[]} */
+  const lines = [];
+  const app = createKestrovaServer({
+    dataDir,
+    staticDir: options.staticDir ?? null,
+    log: (line) => lines.push(line),
+    passwordIterations: FAST_ITERATIONS,
+    now: options.now,
+  });
+  const { url } = await app.listen(0, '127.0.0.1');
+
+  /**
+   * @param {string} method @param {string} urlPath
+   * @param {unknown} [body] @param {Record<string, string>} [headers]
+   * @returns {Promise<{ status: number, data: any, headers: Headers }>}
+   */
+  async function api(method, urlPath, body, headers = {}) {
+    const res = await fetch(url + urlPath, {
+      method,
+      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let data = null;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = text;
+    }
+    return { status: res.status, data, headers: res.headers };
+  }
+
+  return { app, url, dataDir, lines, api };
+}
