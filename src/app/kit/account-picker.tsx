@@ -1,0 +1,29 @@
+import { accountLabel, moneyAccounts, type MoneyAccount } from '../labels';
+import { choiceButtonClass } from './field-styles';
+
+export interface AccountPickerProps {
+  value: string;
+  onChange: (account: MoneyAccount) => void;
+  /** Names the group for assistive technology. */
+  label?: string;
+  disabled?: boolean;
+}
+
+export function AccountPicker({ value, onChange, label = 'Account', disabled }: AccountPickerProps) {
+  return (
+    <div role="group" aria-label={label} className="grid grid-cols-5 gap-1.5">
+      {moneyAccounts.map((account) => (
+        <button
+          key={account}
+          type="button"
+          aria-pressed={value === account}
+          disabled={disabled}
+          onClick={() => onChange(account)}
+          className={`${choiceButtonClass(value === account)} text-xs sm:text-sm disabled:opacity-50`}
+        >
+          {accountLabel(account)}
+        </button>
+      ))}
+    </div>
+  );
+}

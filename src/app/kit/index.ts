@@ -1,0 +1,11 @@
+export { Modal, type ModalProps, type ModalSize } from './modal';
+export { AmountInput, type AmountInputProps } from './amount-input';
+export { AmountPrivacyToggle, type AmountPrivacyToggleProps } from './amount-privacy-toggle';
+export { AccountPicker, type AccountPickerProps } from './account-picker';
+export { PaymentMethodPicker, type PaymentMethodPickerProps } from './payment-method-picker';
+export { ChequeFields, type ChequeFieldsProps } from './cheque-fields';
+export { Typeahead, type TypeaheadId, type TypeaheadOption, type TypeaheadProps } from './typeahead';
+export { ToggleRow, type ToggleRowProps } from './toggle-row';
+export { Badge, BADGE_CLASSES, StatusBadge } from './status-badge';
+export { choiceButtonClass, fieldClass, labelClass } from './field-styles';
+export * from './icons';

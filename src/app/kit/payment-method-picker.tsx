@@ -1,0 +1,41 @@
+import { paymentMethodLabel, paymentMethods, type PaymentMethod } from '../labels';
+import { choiceButtonClass } from './field-styles';
+
+export interface PaymentMethodPickerProps {
+  value: string;
+  onChange: (method: PaymentMethod) => void;
+  columns?: number;
+  label?: string;
+  disabled?: boolean;
+}
+
+function gridClass(columns: number): string {
+  if (columns === 6) return 'grid-cols-3 sm:grid-cols-6';
+  if (columns === 5) return 'grid-cols-5';
+  return 'grid-cols-4';
+}
+
+export function PaymentMethodPicker({
+  value,
+  onChange,
+  columns = 6,
+  label = 'Payment method',
+  disabled,
+}: PaymentMethodPickerProps) {
+  return (
+    <div role="group" aria-label={label} className={`grid gap-1.5 ${gridClass(columns)}`}>
+      {paymentMethods.map((method) => (
+        <button
+          key={method}
+          type="button"
+          aria-pressed={value === method}
+          disabled={disabled}
+          onClick={() => onChange(method)}
+          className={`${choiceButtonClass(value === method)} disabled:opacity-50`}
+        >
+          {paymentMethodLabel(method)}
+        </button>
+      ))}
+    </div>
+  );
+}

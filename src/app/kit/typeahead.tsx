@@ -1,0 +1,210 @@
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { fieldClass, labelClass } from './field-styles';
+import { CheckIcon, ChevronDownIcon, PlusIcon, SearchIcon } from './icons';
+
+export type TypeaheadId = string | number;
+
+export interface TypeaheadOption<Id extends TypeaheadId = number> {
+  id: Id;
+  name: string;
+}
+
+export interface TypeaheadProps<Id extends TypeaheadId = number> {
+  label: string;
+  placeholder?: string;
+  options: readonly TypeaheadOption<Id>[];
+  value: Id | null | undefined;
+  onChange: (id: Id) => void;
+  /** Adds a new option by name; the list closes once it has finished. */
+  onAdd?: (name: string) => void | Promise<unknown>;
+  addLabel?: string;
+  disabled?: boolean;
+  required?: boolean;
+}
+
+export function Typeahead<Id extends TypeaheadId = number>({
+  label,
+  placeholder = 'Select...',
+  options,
+  value,
+  onChange,
+  onAdd,
+  addLabel = 'Add new',
+  disabled,
+  required,
+}: TypeaheadProps<Id>) {
+  const id = useId();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [newName, setNewName] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const chosen = options.find((option) => option.id === value);
+  const matches = useMemo(() => {
+    const needle = search.trim().toLowerCase();
+    return needle ? options.filter((option) => option.name.toLowerCase().includes(needle)) : options;
+  }, [options, search]);
+
+  const close = () => {
+    setOpen(false);
+    setSearch('');
+    setAdding(false);
+    setNewName('');
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: Event) => {
+      if (rootRef.current && !rootRef.current.contains(event.target as Node)) close();
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    return () => document.removeEventListener('pointerdown', onPointerDown);
+  }, [open]);
+
+  const choose = (option: TypeaheadOption<Id>) => {
+    onChange(option.id);
+    close();
+  };
+
+  const add = async () => {
+    const name = newName.trim();
+    if (!name || busy || !onAdd) return;
+    setBusy(true);
+    try {
+      await onAdd(name);
+      close();
+    } catch (error) {
+      // The screen reports its own failure; the typed name stays for a retry.
+      console.error('Adding failed:', error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onListKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      // Closes only the list, not a dialog around it.
+      event.stopPropagation();
+      close();
+    }
+  };
+
+  return (
+    <div ref={rootRef} className="relative">
+      <label htmlFor={`${id}-button`} className={labelClass}>
+        {label}
+        {required ? ' *' : ''}
+      </label>
+      <button
+        id={`${id}-button`}
+        type="button"
+        disabled={disabled}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={() => (open ? close() : setOpen(true))}
+        className={`${fieldClass} flex items-center justify-between gap-2 text-left`}
+      >
+        <span className={`truncate ${chosen ? '' : 'text-slate-400 dark:text-slate-500'}`}>
+          {chosen ? chosen.name : placeholder}
+        </span>
+        <ChevronDownIcon
+          size={18}
+          className={`shrink-0 text-slate-400 transition-transform ${open ? 'rotate-180' : ''}`}
+        />
+      </button>
+
+      {open ? (
+        <div
+          onKeyDown={onListKeyDown}
+          className="absolute inset-x-0 top-full z-40 mt-1.5 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-xl ring-1 ring-slate-900/5 dark:border-slate-700 dark:bg-slate-800 dark:ring-white/10"
+        >
+          <div className="relative border-b border-slate-100 p-2 dark:border-slate-700">
+            <SearchIcon size={16} className="pointer-events-none absolute top-1/2 left-4.5 -translate-y-1/2 text-slate-400" />
+            <input
+              type="text"
+              autoFocus
+              autoComplete="off"
+              aria-label={`Search ${label}`}
+              placeholder="Search..."
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              onKeyDown={(e) => {
+                // Enter in the search box must not submit the form around it.
+                if (e.key === 'Enter') e.preventDefault();
+              }}
+              className="w-full rounded-lg border border-slate-200 bg-slate-50 py-2 pr-3 pl-8 text-base outline-none focus:border-blue-900 focus:bg-white dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:focus:border-blue-400"
+            />
+          </div>
+
+          <ul role="listbox" aria-label={label} className="max-h-60 overflow-y-auto overscroll-contain py-1">
+            {matches.length === 0 ? (
+              <li className="px-4 py-3 text-center text-sm text-slate-500 dark:text-slate-400">No match</li>
+            ) : (
+              matches.map((option) => {
+                const selected = option.id === value;
+                return (
+                  <li key={option.id} role="option" aria-selected={selected}>
+                    <button
+                      type="button"
+                      onClick={() => choose(option)}
+                      className={`flex w-full items-center justify-between gap-2 px-4 py-2.5 text-left text-sm transition-colors hover:bg-blue-50 focus-visible:bg-blue-50 focus-visible:outline-none dark:hover:bg-slate-700 dark:focus-visible:bg-slate-700 ${
+                        selected ? 'font-semibold text-blue-900 dark:text-blue-300' : 'text-slate-800 dark:text-slate-100'
+                      }`}
+                    >
+                      <span className="truncate">{option.name}</span>
+                      {selected ? <CheckIcon size={16} className="shrink-0" /> : null}
+                    </button>
+                  </li>
+                );
+              })
+            )}
+          </ul>
+
+          {onAdd ? (
+            <div className="border-t border-slate-100 p-2 dark:border-slate-700">
+              {adding ? (
+                <div className="flex gap-2">
+                  <input
+                    type="text"
+                    autoFocus
+                    autoComplete="off"
+                    aria-label={addLabel}
+                    placeholder="Name..."
+                    value={newName}
+                    onChange={(e) => setNewName(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') {
+                        e.preventDefault();
+                        void add();
+                      }
+                    }}
+                    className="min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-3 py-2 text-base outline-none focus:border-blue-900 focus:ring-2 focus:ring-blue-900/20 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100"
+                  />
+                  <button
+                    type="button"
+                    disabled={busy}
+                    onClick={() => void add()}
+                    className="rounded-lg bg-blue-900 px-4 py-2 text-sm font-semibold text-white transition-colors hover:bg-blue-800 disabled:opacity-60 dark:bg-blue-600 dark:hover:bg-blue-500"
+                  >
+                    {busy ? '...' : 'Add'}
+                  </button>
+                </div>
+              ) : (
+                <button
+                  type="button"
+                  onClick={() => setAdding(true)}
+                  className="flex w-full items-center gap-2 rounded-lg px-2 py-2 text-sm font-medium text-blue-900 transition-colors hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-700"
+                >
+                  <PlusIcon size={16} />
+                  {addLabel}
+                </button>
+              )}
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
