@@ -26,6 +26,7 @@ if (!existsSync(path.join(staticDir, 'index.html'))) {
   console.warn(`The app is not built (${staticDir} has no index.html): run "npm run build". The API is served anyway.`);
 }
 
+/** @type {ReturnType<typeof createKestrovaServer>} */
 let app;
 try {
   app = createKestrovaServer({ dataDir, staticDir, log: (line) => console.log(line) });
