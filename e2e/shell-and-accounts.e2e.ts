@@ -54,8 +54,11 @@ describe('a shop account on a phone', () => {
       expect(routeOf(page)).toBe('/login');
 
       await localServer.stop();
-      await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, 'wrong-pass');
+      // Nine characters: a plain wrong password. Ten or more may be a pasted reset password.
+      await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, 'wrongpass');
       await page.getByText('Invalid username or password').waitFor();
+      await signInThroughScreen(page, shop.username, 'wrong-pass');
+      await page.getByText('Invalid password. Copy-paste exactly from email (no spaces).', { exact: false }).waitFor();
       await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, shop.password);
       await page.getByText(clientId).waitFor();
       expect(routeOf(page)).toBe('/');
@@ -72,6 +75,7 @@ describe('a shop account on a phone', () => {
     const offline = await startServer();
     try {
       await page.goto(`${offline.url}/#/signup`);
+      await page.getByRole('button', { name: 'Create Account' }).waitFor();
       await offline.stop();
       await page.getByLabel('Username * (unique — one person only)').fill('nosignal');
       await page.getByLabel('Password *', { exact: true }).click();
@@ -100,13 +104,13 @@ describe('routes and the frame', () => {
       expect(routeOf(page)).toBe('/login');
       await screenshot(page, 'phone-login');
       await signInThroughScreen(page, shop.username, shop.password);
-      await page.getByRole('heading', { name: 'Party Detail' }).waitFor();
+      await page.getByRole('heading', { name: 'Party Detail', level: 1 }).waitFor();
       expect(routeOf(page)).toBe('/parties/12');
       expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Go back' }).isVisible()).toBe(true);
 
       await page.goto(`${server.url}/#/parties`);
-      await page.getByRole('heading', { name: 'Parties' }).first().waitFor();
+      await page.getByRole('heading', { name: 'Parties', level: 1 }).waitFor();
       const nav = page.getByRole('navigation', { name: 'Main' });
       expect(await nav.isVisible()).toBe(true);
       expect(await nav.getByRole('button', { name: 'Parties' }).getAttribute('aria-current')).toBe('page');
