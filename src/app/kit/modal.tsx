@@ -1,4 +1,14 @@
-import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { registerBackHandler } from '../back-handler';
 import { isMobile } from '../host';
@@ -27,13 +37,25 @@ export interface ModalProps {
 // the last one closes, whatever order they close in.
 interface OpenDialog {
   close: () => void;
+  /** The dialog this one is drawn inside, if any. */
+  parent: OpenDialog | null;
 }
 const openDialogs: OpenDialog[] = [];
 let undoBackHandler: (() => void) | null = null;
 let lockedOverflow: string | null = null;
 
+const ParentDialog = createContext<OpenDialog | null>(null);
+
+// The newest dialog is on top, except that a dialog drawn inside another
+// opens in the same commit and registers before its parent does.
 function topDialog(): OpenDialog | undefined {
-  return openDialogs[openDialogs.length - 1];
+  let top = openDialogs[openDialogs.length - 1];
+  if (!top) return undefined;
+  for (;;) {
+    const child = openDialogs.findLast((dialog) => dialog.parent === top);
+    if (!child) return top;
+    top = child;
+  }
 }
 
 function closeTopDialog() {
@@ -74,12 +96,13 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
   const panelRef = useRef<HTMLDivElement>(null);
   const pressStartedOnBackdrop = useRef(false);
   const onCloseRef = useRef(onClose);
+  const parent = useContext(ParentDialog);
+  const [dialog] = useState<OpenDialog>(() => ({ close: () => onCloseRef.current(), parent }));
   useLayoutEffect(() => {
     onCloseRef.current = onClose;
   });
 
   useEffect(() => {
-    const dialog: OpenDialog = { close: () => onCloseRef.current() };
     addDialog(dialog);
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -100,7 +123,7 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
       removeDialog(dialog);
       if (before && before.isConnected) before.focus({ preventScroll: true });
     };
-  }, []);
+  }, [dialog]);
 
   // A press that starts in the panel and ends on the backdrop (selecting
   // text, dragging) does not close the dialog.
@@ -142,7 +165,9 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
             <CloseIcon size={20} />
           </button>
         </div>
-        <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 py-4">{children}</div>
+        <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 py-4">
+          <ParentDialog.Provider value={dialog}>{children}</ParentDialog.Provider>
+        </div>
       </div>
     </div>,
     document.body,

@@ -101,8 +101,8 @@ export function Typeahead<Id extends TypeaheadId = number>({
         id={`${id}-button`}
         type="button"
         disabled={disabled}
-        aria-haspopup="listbox"
         aria-expanded={open}
+        aria-controls={open ? `${id}-popup` : undefined}
         onClick={() => (open ? close() : setOpen(true))}
         className={`${fieldClass} flex items-center justify-between gap-2 text-left`}
       >
@@ -117,6 +117,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
 
       {open ? (
         <div
+          id={`${id}-popup`}
           onKeyDown={onListKeyDown}
           className="absolute inset-x-0 top-full z-40 mt-1.5 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-xl ring-1 ring-slate-900/5 dark:border-slate-700 dark:bg-slate-800 dark:ring-white/10"
         >
@@ -138,16 +139,17 @@ export function Typeahead<Id extends TypeaheadId = number>({
             />
           </div>
 
-          <ul role="listbox" aria-label={label} className="max-h-60 overflow-y-auto overscroll-contain py-1">
+          <ul aria-label={`${label} choices`} className="max-h-60 overflow-y-auto overscroll-contain py-1">
             {matches.length === 0 ? (
               <li className="px-4 py-3 text-center text-sm text-slate-500 dark:text-slate-400">No match</li>
             ) : (
               matches.map((option) => {
                 const selected = option.id === value;
                 return (
-                  <li key={option.id} role="option" aria-selected={selected}>
+                  <li key={option.id}>
                     <button
                       type="button"
+                      aria-pressed={selected}
                       onClick={() => choose(option)}
                       className={`flex w-full items-center justify-between gap-2 px-4 py-2.5 text-left text-sm transition-colors hover:bg-blue-50 focus-visible:bg-blue-50 focus-visible:outline-none dark:hover:bg-slate-700 dark:focus-visible:bg-slate-700 ${
                         selected ? 'font-semibold text-blue-900 dark:text-blue-300' : 'text-slate-800 dark:text-slate-100'

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../app/placeholder-screen';
+
+/** Stands in until this screen is built. */
+export function ExpensesScreen() {
+  return <PlaceholderScreen />;
+}
