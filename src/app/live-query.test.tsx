@@ -42,10 +42,12 @@ describe('useTenantQuery', () => {
   it("follows a swap to another shop's database and never shows the old shop's rows", async () => {
     await openShop();
     await addParty('First shop customer');
-    const { result } = renderHook(() => useTenantQuery(partyNames, []));
+    const { result, rerender } = renderHook(() => useTenantQuery(partyNames, []));
     await waitFor(() => expect(result.current).toEqual(['First shop customer']));
 
     await openShop(false);
+    rerender();
+    expect(result.current).not.toEqual(['First shop customer']);
     await addParty('Second shop customer');
     await waitFor(() => expect(result.current).toEqual(['Second shop customer']));
     await addParty('Another second shop customer');
