@@ -19,7 +19,7 @@ export function AccountPicker({ value, onChange, label = 'Account', disabled }: 
           aria-pressed={value === account}
           disabled={disabled}
           onClick={() => onChange(account)}
-          className={`${choiceButtonClass(value === account)} text-xs sm:text-sm disabled:opacity-50`}
+          className={`${choiceButtonClass(value === account, true)} disabled:opacity-50`}
         >
           {accountLabel(account)}
         </button>

@@ -9,12 +9,12 @@ export const fieldClass =
   'focus:border-blue-900 focus:ring-2 focus:ring-blue-900/20 ' +
   'disabled:cursor-not-allowed disabled:bg-slate-100 disabled:text-slate-500 ' +
   'dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100 dark:placeholder:text-slate-500 ' +
-  'dark:focus:border-blue-400 dark:focus:ring-blue-400/25 dark:disabled:bg-slate-900';
+  'dark:focus:border-blue-400 dark:focus:ring-blue-400/25 dark:disabled:bg-slate-900 dark:scheme-dark';
 
 /** A row of equal choice buttons (accounts, payment methods). */
-export function choiceButtonClass(selected: boolean): string {
+export function choiceButtonClass(selected: boolean, compact = false): string {
   const base =
-    'min-h-11 rounded-xl border px-1.5 py-2 text-sm font-medium transition-colors outline-none ' +
+    `min-h-11 rounded-xl border ${compact ? 'px-0.5 text-xs sm:text-sm' : 'px-1.5 text-sm'} py-2 font-medium transition-colors outline-none ` +
     'focus-visible:ring-2 focus-visible:ring-blue-900/40 dark:focus-visible:ring-blue-400/50 truncate';
   return selected
     ? `${base} border-blue-900 bg-blue-900 text-white shadow-sm dark:border-blue-500 dark:bg-blue-600`
