@@ -7,8 +7,9 @@ import { startOfDay } from 'date-fns';
 import { db } from '../store/db';
 import { MONEY_ACCOUNTS } from '../store/records';
 import type { CashEntry, Cheque, MoneyAccount, Payment, ShopExpense } from '../store/records';
-import { getOrphanVendorPartyIds } from './orphan-vendors';
-import { getNetCollectible, getNetPayable, getPartyBalances } from './party-balance';
+import { countWithAnyOf } from './indexed-reads';
+import { orphanPartyIdsOf } from './orphan-vendors';
+import { computePartyBalances, getNetCollectible, getNetPayable, pendingChequePaymentIdsOf } from './party-balance';
 import { amountOf, timeOf } from './row-values';
 
 export type AccountBalances = Record<MoneyAccount, number>;
@@ -139,22 +140,46 @@ export async function getWalletBalances(): Promise<AccountBalances> {
   return computeBalances(await readAllMoneyRows());
 }
 
-/** The day's figures and running totals; "today" starts at local midnight of `now`. */
+/**
+ * The day's figures and running totals; "today" starts at local midnight of
+ * `now`, and anything dated at or after it counts (future dates included).
+ * Each table is read once and every figure is worked out from those rows.
+ */
 export async function getDashboardStats(now: Date = new Date()): Promise<DashboardStats> {
-  const dayStart = startOfDay(now);
-  const since = (value: unknown) => timeOf(value) >= dayStart.getTime();
+  const dayStart = startOfDay(now).getTime();
+  const since = (value: unknown) => timeOf(value) >= dayStart;
 
-  const [soldUnits, phonesInStock, lotsToday, partTxToday, completedJobs, pendingRepairs, expensesToday, parts] =
-    await Promise.all([
-      db.units.where('status').equals('sold').toArray(),
-      db.units.where('status').anyOf(['in_stock', 'ready_to_sell']).count(),
-      db.purchaseLots.where('date').aboveOrEqual(dayStart).toArray(),
-      db.partTransactions.where('date').aboveOrEqual(dayStart).toArray(),
-      db.repairJobs.where('status').equals('completed').toArray(),
-      db.repairJobs.where('status').anyOf(['pending', 'in_progress']).count(),
-      db.shopExpenses.where('date').aboveOrEqual(dayStart).toArray(),
-      db.parts.toArray(),
-    ]);
+  const [
+    parties,
+    bills,
+    lots,
+    unitExpenses,
+    payments,
+    shopExpenses,
+    cheques,
+    cashEntries,
+    soldUnits,
+    phonesInStock,
+    partTransactions,
+    completedJobs,
+    pendingRepairs,
+    parts,
+  ] = await Promise.all([
+    db.parties.toArray(),
+    db.bills.toArray(),
+    db.purchaseLots.toArray(),
+    db.unitExpenses.toArray(),
+    db.payments.toArray(),
+    db.shopExpenses.toArray(),
+    db.cheques.toArray(),
+    db.cashEntries.toArray(),
+    db.units.where('status').equals('sold').toArray(),
+    countWithAnyOf(db.units, 'status', ['in_stock', 'ready_to_sell']),
+    db.partTransactions.where('type').equals('sale').toArray(),
+    db.repairJobs.where('status').equals('completed').toArray(),
+    countWithAnyOf(db.repairJobs, 'status', ['pending', 'in_progress']),
+    db.parts.toArray(),
+  ]);
 
   let phoneSales = 0;
   let phoneProfit = 0;
@@ -165,14 +190,15 @@ export async function getDashboardStats(now: Date = new Date()): Promise<Dashboa
     phoneProfit += price - amountOf(u.totalCost);
   }
 
-  const todayPurchases = lotsToday.reduce((sum, l) => sum + amountOf(l.totalAmount), 0);
+  let todayPurchases = 0;
+  for (const l of lots) if (since(l.date)) todayPurchases += amountOf(l.totalAmount);
 
   const partPrice = new Map<number, number>();
   for (const p of parts) if (p.id != null) partPrice.set(p.id, amountOf(p.buyPricePerUnit));
   let partsSales = 0;
   let partsProfit = 0;
-  for (const t of partTxToday) {
-    if (t.type !== 'sale') continue;
+  for (const t of partTransactions) {
+    if (!since(t.date)) continue;
     const total = amountOf(t.totalAmount);
     const unitCost = t.costPerUnit != null ? amountOf(t.costPerUnit) : (partPrice.get(t.partId) ?? 0);
     partsSales += total;
@@ -187,20 +213,27 @@ export async function getDashboardStats(now: Date = new Date()): Promise<Dashboa
     repairPartsCost += amountOf(j.partsCost);
   }
 
-  const todayExpenses = expensesToday.reduce((sum, e) => sum + amountOf(e.amount), 0);
+  let todayExpenses = 0;
+  for (const e of shopExpenses) if (since(e.date)) todayExpenses += amountOf(e.amount);
 
-  const [partyIds, orphanIds, cashInHand] = await Promise.all([
-    db.parties.toCollection().primaryKeys(),
-    getOrphanVendorPartyIds(),
-    getCashInHand(),
-  ]);
-  const balances = await getPartyBalances([...(partyIds as number[]), ...orphanIds]);
+  // Every party, plus the ids referenced without a party row, each counted once.
+  const partyIds = parties.map((p) => p.id).filter((id): id is number => id != null);
+  const ids = [...partyIds, ...orphanPartyIdsOf(partyIds, lots, payments, unitExpenses)];
+  const pendingPaymentIds = pendingChequePaymentIdsOf(cheques);
+  const balances = computePartyBalances({ parties, bills, lots, unitExpenses, payments, shopExpenses, pendingPaymentIds }, ids);
   let totalReceivable = 0;
   let totalPayable = 0;
   for (const balance of balances.values()) {
     totalReceivable += getNetCollectible(balance);
     totalPayable += getNetPayable(balance);
   }
+
+  const cashInHand = computeBalances({
+    entries: cashEntries,
+    payments,
+    clearedCheques: cheques.filter((c) => c.status === 'cleared'),
+    expenses: shopExpenses,
+  }).cash;
 
   const lowStockParts = parts.filter((p) => amountOf(p.stockQuantity) <= (p.minStockAlert ?? 5)).length;
 

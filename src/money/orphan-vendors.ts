@@ -56,6 +56,27 @@ export async function getOrphanVendorPartyIds(): Promise<number[]> {
   return ordered;
 }
 
+/**
+ * The same list from rows already in memory (lots, payments and unit expenses
+ * each in key order), for callers that have read those tables anyway.
+ */
+export function orphanPartyIdsOf(
+  partyIds: Iterable<number>,
+  ...referencing: { partyId?: number }[][]
+): number[] {
+  const known = new Set(partyIds);
+  const found: number[] = [];
+  for (const rows of referencing) {
+    for (const row of rows) {
+      const id = row.partyId;
+      if (typeof id !== 'number' || known.has(id)) continue;
+      known.add(id);
+      found.push(id);
+    }
+  }
+  return found;
+}
+
 // Every table holding a partyId. Shop expenses are moved as well: an expense
 // paid to the orphan counts as a payment to it and would otherwise stay behind.
 const PARTY_ID_TABLES = [

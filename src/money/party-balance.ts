@@ -4,6 +4,7 @@
 
 import { db } from '../store/db';
 import type { Bill, Cheque, Party, Payment, PaymentType, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
+import { rowsWithAnyOf } from './indexed-reads';
 import { amountOf } from './row-values';
 
 export interface PartyBalance {
@@ -39,7 +40,7 @@ export interface PaymentBalanceSnapshot {
 }
 
 /** Cheques in these states have not brought or taken any money yet. */
-const UNSETTLED_CHEQUE_STATUSES = ['pending', 'bounced'];
+const UNSETTLED_CHEQUE_STATUSES: string[] = ['pending', 'bounced'];
 
 /**
  * Ids of payments that must not count anywhere: those whose cheque is pending
@@ -47,10 +48,7 @@ const UNSETTLED_CHEQUE_STATUSES = ['pending', 'bounced'];
  * unsettled cheques, not the size of the books.
  */
 export async function getPendingChequePaymentIds(): Promise<Set<number>> {
-  const cheques = await db.cheques.where('status').anyOf(UNSETTLED_CHEQUE_STATUSES).toArray();
-  const ids = new Set<number>();
-  for (const c of cheques) if (c.paymentId != null) ids.add(c.paymentId);
-  return ids;
+  return pendingChequePaymentIdsOf(await rowsWithAnyOf(db.cheques, 'status', UNSETTLED_CHEQUE_STATUSES));
 }
 
 export function isCountedPayment(payment: Payment, pendingPaymentIds: Set<number>): boolean {
@@ -135,9 +133,59 @@ export async function getPartyBalance(partyId: number): Promise<PartyBalance> {
   return finish(s, party);
 }
 
-// Up to this many ids the rows are fetched through the partyId index; beyond
-// it one plain scan of each table is cheaper than walking the index per key.
-const INDEXED_LOOKUP_LIMIT = 200;
+/** The rows a set of balances is computed from, as read by the caller. */
+export interface PartyBalanceRows {
+  parties: (Party | undefined)[];
+  bills: Bill[];
+  lots: PurchaseLot[];
+  unitExpenses: UnitExpense[];
+  payments: Payment[];
+  shopExpenses: ShopExpense[];
+  pendingPaymentIds: Set<number>;
+}
+
+/** Payment ids of the unsettled cheques among the given cheques (the cheque rule, for rows already read). */
+export function pendingChequePaymentIdsOf(cheques: Cheque[]): Set<number> {
+  const ids = new Set<number>();
+  for (const c of cheques) {
+    if (c.paymentId != null && UNSETTLED_CHEQUE_STATUSES.includes(c.status)) ids.add(c.paymentId);
+  }
+  return ids;
+}
+
+/**
+ * Balances from rows already in memory: for the given ids, or for every party
+ * row when none are given. Rows of other parties are skipped. Within one party
+ * the rows must be in key order, as both a table scan and a partyId index read
+ * give them, so the sums match getPartyBalance to the last fraction.
+ */
+export function computePartyBalances(rows: PartyBalanceRows, ids?: number[]): Map<number, PartyBalance> {
+  const partyById = new Map<number, Party>();
+  for (const p of rows.parties) if (p?.id != null) partyById.set(p.id, p);
+
+  const sums = new Map<number, SideSums>();
+  for (const id of ids ?? partyById.keys()) sums.set(id, newSums());
+
+  const each = <T extends { partyId?: number }>(list: T[], add: (s: SideSums, row: T) => void) => {
+    for (const row of list) {
+      const s = row.partyId != null ? sums.get(row.partyId) : undefined;
+      if (s) add(s, row);
+    }
+  };
+  each(rows.bills, addBill);
+  each(rows.lots, addLot);
+  each(rows.unitExpenses, addUnitExpense);
+  each(rows.payments, (s, p) => addPayment(s, p, rows.pendingPaymentIds));
+  each(rows.shopExpenses, addShopExpense);
+
+  const result = new Map<number, PartyBalance>();
+  for (const [id, s] of sums) result.set(id, finish(s, partyById.get(id)));
+  return result;
+}
+
+// Up to this many ids the rows are fetched through the partyId index, one
+// lookup per id and table; beyond it one plain scan of each table is cheaper.
+const INDEXED_LOOKUP_LIMIT = 25;
 
 /**
  * Balances of many parties in one pass over each table, identical to calling
@@ -145,48 +193,23 @@ const INDEXED_LOOKUP_LIMIT = 200;
  * those ids, including ids that have no party row.
  */
 export async function getPartyBalances(partyIds?: number[]): Promise<Map<number, PartyBalance>> {
-  const wanted = partyIds ? [...new Set(partyIds)] : null;
-  const viaIndex = wanted != null && wanted.length <= INDEXED_LOOKUP_LIMIT;
-
-  const none = wanted != null && wanted.length === 0;
-  const rows = <T>(byIndex: () => Promise<T[]>, all: () => Promise<T[]>): Promise<T[]> =>
-    none ? Promise.resolve([]) : viaIndex ? byIndex() : all();
+  const wanted = partyIds ? [...new Set(partyIds)] : undefined;
+  if (wanted?.length === 0) return new Map();
   const keys = wanted ?? [];
+  const viaIndex = wanted != null && wanted.length <= INDEXED_LOOKUP_LIMIT;
+  const rows = <T>(byIndex: () => Promise<T[]>, all: () => Promise<T[]>): Promise<T[]> =>
+    viaIndex ? byIndex() : all();
 
-  const [parties, bills, lots, unitExpenses, payments, shopExpenses, pending] = await Promise.all([
+  const [parties, bills, lots, unitExpenses, payments, shopExpenses, pendingPaymentIds] = await Promise.all([
     rows<Party | undefined>(() => db.parties.bulkGet(keys), () => db.parties.toArray()),
-    rows(() => db.bills.where('partyId').anyOf(keys).toArray(), () => db.bills.toArray()),
-    rows(() => db.purchaseLots.where('partyId').anyOf(keys).toArray(), () => db.purchaseLots.toArray()),
-    rows(() => db.unitExpenses.where('partyId').anyOf(keys).toArray(), () => db.unitExpenses.toArray()),
-    rows(() => db.payments.where('partyId').anyOf(keys).toArray(), () => db.payments.toArray()),
-    rows(() => db.shopExpenses.where('partyId').anyOf(keys).toArray(), () => db.shopExpenses.toArray()),
+    rows(() => rowsWithAnyOf(db.bills, 'partyId', keys), () => db.bills.toArray()),
+    rows(() => rowsWithAnyOf(db.purchaseLots, 'partyId', keys), () => db.purchaseLots.toArray()),
+    rows(() => rowsWithAnyOf(db.unitExpenses, 'partyId', keys), () => db.unitExpenses.toArray()),
+    rows(() => rowsWithAnyOf(db.payments, 'partyId', keys), () => db.payments.toArray()),
+    rows(() => rowsWithAnyOf(db.shopExpenses, 'partyId', keys), () => db.shopExpenses.toArray()),
     getPendingChequePaymentIds(),
   ]);
-
-  const partyById = new Map<number, Party>();
-  for (const p of parties) if (p?.id != null) partyById.set(p.id, p);
-
-  const ids = wanted ?? [...partyById.keys()];
-  const sums = new Map<number, SideSums>();
-  for (const id of ids) sums.set(id, newSums());
-
-  // Within one party both reads yield rows in key order, so the sums are
-  // added in the same order as getPartyBalance adds them.
-  const each = <T extends { partyId?: number }>(list: T[], add: (s: SideSums, row: T) => void) => {
-    for (const row of list) {
-      const s = row.partyId != null ? sums.get(row.partyId) : undefined;
-      if (s) add(s, row);
-    }
-  };
-  each(bills, addBill);
-  each(lots, addLot);
-  each(unitExpenses, addUnitExpense);
-  each(payments, (s, p) => addPayment(s, p, pending));
-  each(shopExpenses, addShopExpense);
-
-  const result = new Map<number, PartyBalance>();
-  for (const id of ids) result.set(id, finish(sums.get(id)!, partyById.get(id)));
-  return result;
+  return computePartyBalances({ parties, bills, lots, unitExpenses, payments, shopExpenses, pendingPaymentIds }, wanted);
 }
 
 /** Pending cheques of a party, with the sums received and issued. */

@@ -4,6 +4,7 @@
 import { db } from '../store/db';
 import { findPartyByName } from '../store/party-lookup';
 import type { Party } from '../store/records';
+import { rowsWithAnyOf } from './indexed-reads';
 import { amountOf } from './row-values';
 
 export interface ChosenParty {
@@ -58,8 +59,8 @@ export async function getPartyVendorPendingSummary(partyId: number): Promise<Ven
   if (orderIds.length === 0) return { pendingPhones: 0, pendingPartUnits: 0, openOrders: orders.length };
 
   const [items, partLines] = await Promise.all([
-    db.workOrderItems.where('workOrderId').anyOf(orderIds).toArray(),
-    db.workOrderPartLines.where('workOrderId').anyOf(orderIds).toArray(),
+    rowsWithAnyOf(db.workOrderItems, 'workOrderId', orderIds),
+    rowsWithAnyOf(db.workOrderPartLines, 'workOrderId', orderIds),
   ]);
   const pendingPhones = items.filter((i) => i.status === 'with_vendor' || i.status === 'kept_by_vendor').length;
   let pendingPartUnits = 0;
