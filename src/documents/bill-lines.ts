@@ -1,0 +1,154 @@
+// What the bill family of documents prints, worked out from the rows: the
+// expanded item list, the item rows, the account figures and the small
+// naming rules. Nothing here draws, so the WhatsApp slips use it too.
+
+import { formatCurrency } from '../app/formats';
+import { getBillBalanceSnapshot, getPaidForBill, type BillBalanceSnapshot } from '../money/party-balance';
+import { db } from '../store/db';
+import type { Bill, BillLine, Payment, RepairJobUnit } from '../store/records';
+
+export type BillAccountSnapshot = BillBalanceSnapshot;
+
+/** The bill fields the documents print. */
+export type BillDocumentInput = Pick<Bill, 'billNumber' | 'date' | 'items' | 'totalAmount' | 'discount' | 'netAmount'> & {
+  type: string;
+  notes?: string;
+  partyId?: number;
+};
+
+export interface BillPartyInput {
+  id?: number;
+  name: string;
+  phone?: string;
+  address?: string;
+}
+
+/**
+ * The bill's items as printed: a sold phone carries its IMEI (its own, else
+ * the unit's) and is followed by one info line per expense added to that
+ * phone, in the order they were stored.
+ */
+export async function expandBillItems(bill: Pick<Bill, 'items'>): Promise<BillLine[]> {
+  const out: BillLine[] = [];
+  for (const item of bill.items ?? []) {
+    if (item.unitId == null) {
+      out.push(item);
+      continue;
+    }
+    const [unit, expenses] = await Promise.all([
+      item.imei ? undefined : db.units.get(item.unitId),
+      db.unitExpenses.where('unitId').equals(item.unitId).toArray(),
+    ]);
+    const imei = item.imei || unit?.imei;
+    out.push(imei ? { ...item, imei } : { ...item });
+    for (const expense of expenses) {
+      const detail = expense.description?.trim();
+      out.push({
+        description: `  • ${expense.expenseType}${detail ? ` — ${detail}` : ''}`,
+        quantity: 0,
+        unitPrice: 0,
+        total: 0,
+      });
+    }
+  }
+  return out;
+}
+
+export function isInfoLine(item: Pick<BillLine, 'quantity' | 'total'>): boolean {
+  return !Number(item.quantity) && !Number(item.total);
+}
+
+export interface BillItemRow {
+  description: string;
+  quantity: string;
+  amount: string;
+  info: boolean;
+}
+
+/** Item rows of both bill layouts. */
+export function billItemRows(items: BillLine[]): BillItemRow[] {
+  return items.map((item) => {
+    if (isInfoLine(item)) return { description: item.description ?? '', quantity: '', amount: '', info: true };
+    const imei = item.imei?.trim();
+    return {
+      description: imei ? `${item.description ?? ''}\nIMEI: ${imei}` : (item.description ?? ''),
+      quantity: String(Number(item.quantity) || 1),
+      amount: formatCurrency(Number(item.total) || 0),
+      info: false,
+    };
+  });
+}
+
+/** Units counted on the bill; info lines count nothing. */
+export function totalQuantity(items: BillLine[]): number {
+  return items.reduce((sum, item) => (isInfoLine(item) ? sum : sum + (Number(item.quantity) || 0)), 0);
+}
+
+/**
+ * The party's account around this bill. paidNow is the caller's figure when
+ * it has one (0 included), otherwise what was received against the bill.
+ * A party without id has no account to show.
+ */
+export async function billAccountSnapshot(
+  partyId: number | null | undefined,
+  bill: Pick<Bill, 'partyId' | 'billNumber' | 'netAmount'>,
+  paidNow?: number | null,
+): Promise<BillAccountSnapshot | null> {
+  if (partyId == null) return null;
+  const paid = paidNow ?? (await getPaidForBill({ partyId, billNumber: bill.billNumber }));
+  return getBillBalanceSnapshot(partyId, Number(bill.netAmount) || 0, paid);
+}
+
+/** The account block is left out when there is nothing to tell. */
+export function showsAccountBlock(snapshot: BillAccountSnapshot | null | undefined): snapshot is BillAccountSnapshot {
+  return !!snapshot && (snapshot.previousBalance !== 0 || snapshot.paidNow > 0 || snapshot.balanceDue !== 0);
+}
+
+const THERMAL_BADGES: Record<string, string> = {
+  phone_sale: 'SALE',
+  parts_sale: 'PARTS',
+  repair: 'REPAIR',
+  work_order: 'WORK',
+  sale_return: 'RETURN',
+};
+
+export function billBadge(type: string, layout: 'thermal' | 'a4'): string {
+  return THERMAL_BADGES[type] ?? (layout === 'thermal' ? 'INVOICE' : 'SALE');
+}
+
+export const THERMAL_WIDTH = 80;
+export const THERMAL_MIN_HEIGHT = 130;
+export const THERMAL_MAX_HEIGHT = 400;
+
+/** Roll length of a thermal bill: 6 mm a line on 88, 24 more for the account, within 130–400. */
+export function thermalBillHeight(lineCount: number, withAccount: boolean): number {
+  const height = 88 + 6 * lineCount + (withAccount ? 24 : 0);
+  return Math.min(THERMAL_MAX_HEIGHT, Math.max(THERMAL_MIN_HEIGHT, height));
+}
+
+/** "PAY-" and the payment's id (the time now without one), at least five digits. */
+export function paymentVoucherNumber(payment: Pick<Payment, 'id'>, now: number = Date.now()): string {
+  return `PAY-${String(payment.id ?? now).padStart(5, '0')}`;
+}
+
+export interface ReservedGroup {
+  model: string;
+  quantity: number;
+  problem: string;
+}
+
+/** One entry per phone model, in order of first appearance, with the first unit's problem. */
+export function groupReservedUnits(units: Pick<RepairJobUnit, 'phoneModel' | 'problemDescription'>[]): ReservedGroup[] {
+  const groups = new Map<string, ReservedGroup>();
+  for (const unit of units) {
+    const model = unit.phoneModel ?? '';
+    const group = groups.get(model);
+    if (group) group.quantity += 1;
+    else groups.set(model, { model, quantity: 1, problem: unit.problemDescription ?? '' });
+  }
+  return [...groups.values()];
+}
+
+export function billFileName(bill: Pick<Bill, 'billNumber'>): string {
+  return `${bill.billNumber}.pdf`;
+}

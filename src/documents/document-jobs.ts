@@ -1,0 +1,101 @@
+// Reads what a document needs from the books at the moment it is made, and
+// builds it. The public entry points in ./index load this module on demand
+// and send the result to the printer or to a download.
+
+import type { jsPDF } from 'jspdf';
+import { getPaymentBalanceSnapshot } from '../money/party-balance';
+import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
+import {
+  buildA4Bill,
+  buildA4PaymentVoucher,
+  buildRepairReceipt,
+  buildReserveSlip,
+  buildThermalBill,
+  buildThermalPaymentSlip,
+  type PaymentBalances,
+} from './bill-documents';
+import { billAccountSnapshot, billFileName, expandBillItems, paymentVoucherNumber, type BillPartyInput } from './bill-lines';
+import { buildPartyBalanceSheet } from './balance-sheet';
+import { balanceSheetFileName, collectPartyBalances, type BalanceSheetKind } from './party-balances';
+import { getPrinterMode, loadShopProfile, withShopName } from './shop-profile';
+
+export interface PreparedDocument {
+  doc: jsPDF;
+  fileName: string;
+}
+
+const partyOf = (party: BillPartyInput | null | undefined): BillPartyInput => party ?? { name: '' };
+
+async function buildBill(bill: Bill, party: BillPartyInput, shopName: string | undefined, paidNow: number | undefined, pageFooters: boolean) {
+  const [items, profile, mode] = await Promise.all([expandBillItems(bill), loadShopProfile(), getPrinterMode()]);
+  const shop = withShopName(profile, shopName);
+  const snapshot = await billAccountSnapshot(party.id, bill, paidNow);
+  const expanded = { ...bill, items };
+  return mode === 'thermal'
+    ? buildThermalBill(expanded, party, shop, snapshot)
+    : buildA4Bill(expanded, party, shop, snapshot, { pageFooters });
+}
+
+/** The bill for printing: in A4 mode with page footers. */
+export async function prepareBillPrint(bill: Bill, party?: BillPartyInput | null): Promise<PreparedDocument> {
+  const doc = await buildBill(bill, partyOf(party), undefined, undefined, true);
+  return { doc, fileName: billFileName(bill) };
+}
+
+/** The bill for saving: no page footers; the caller's shop name and paid amount win. */
+export async function prepareBillDownload(
+  bill: Bill,
+  party?: BillPartyInput | null,
+  shopName?: string,
+  paidNow?: number,
+): Promise<PreparedDocument> {
+  const doc = await buildBill(bill, partyOf(party), shopName, paidNow, false);
+  return { doc, fileName: billFileName(bill) };
+}
+
+export async function preparePaymentVoucher(
+  payment: Payment,
+  party: BillPartyInput | null | undefined,
+  partyBalance: { net: number } | null | undefined,
+  shopName?: string,
+): Promise<PreparedDocument> {
+  const who = partyOf(party);
+  const [profile, mode] = await Promise.all([loadShopProfile(), getPrinterMode()]);
+  const shop = withShopName(profile, shopName);
+  let balances: PaymentBalances | null = null;
+  if (who.id != null) {
+    const snapshot = await getPaymentBalanceSnapshot(who.id, payment.type, payment.amount);
+    balances = { previousNet: snapshot.previousNet, balanceNet: snapshot.balanceNet };
+  }
+  // One moment names both the file and the voucher when the payment has no id.
+  const now = Date.now();
+  const doc =
+    mode === 'thermal'
+      ? buildThermalPaymentSlip(payment, who, shop, balances)
+      : buildA4PaymentVoucher(payment, who, partyBalance ?? null, shop, balances, { now });
+  return { doc, fileName: `${paymentVoucherNumber(payment, now)}.pdf` };
+}
+
+export async function prepareRepairReceipt(
+  job: RepairJob,
+  party?: BillPartyInput | null,
+  shopName?: string,
+): Promise<PreparedDocument> {
+  const shop = withShopName(await loadShopProfile(), shopName);
+  return { doc: buildRepairReceipt(job, partyOf(party), shop), fileName: `${job.jobNumber}-receipt.pdf` };
+}
+
+export async function prepareReserveSlip(
+  job: RepairJob,
+  party: BillPartyInput | null | undefined,
+  units: RepairJobUnit[],
+  shopName?: string,
+): Promise<PreparedDocument> {
+  const shop = withShopName(await loadShopProfile(), shopName);
+  return { doc: buildReserveSlip(job, partyOf(party), units ?? [], shop), fileName: `${job.jobNumber}-reserve.pdf` };
+}
+
+export async function preparePartyBalanceSheet(kind: BalanceSheetKind, today: Date = new Date()): Promise<PreparedDocument> {
+  const [lists, shop] = await Promise.all([collectPartyBalances(), loadShopProfile()]);
+  return { doc: buildPartyBalanceSheet(kind, lists, shop, today), fileName: balanceSheetFileName(today) };
+}

@@ -1,0 +1,94 @@
+// Public entry points of the documents. The PDF writer is large, so
+// everything that draws is loaded here on demand with import(); screens
+// import this module, never ./pdf-kit or the builders directly.
+
+import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
+import type { BillPartyInput } from './bill-lines';
+import type { BalanceSheetKind } from './party-balances';
+import { outputPdf, savePdf } from './pdf-output';
+
+export {
+  billAccountSnapshot,
+  billBadge,
+  billItemRows,
+  expandBillItems,
+  groupReservedUnits,
+  paymentVoucherNumber,
+  showsAccountBlock,
+  type BillAccountSnapshot,
+  type BillItemRow,
+  type BillPartyInput,
+  type ReservedGroup,
+} from './bill-lines';
+export { collectPartyBalances, balanceSheetFileName, type BalanceLine, type BalanceSheetKind, type PartyBalanceLists } from './party-balances';
+export {
+  getPrinterMode,
+  loadShopProfile,
+  setPrinterMode,
+  shopInitials,
+  slipBranding,
+  withShopName,
+  DEFAULT_SHOP_NAME,
+  SHOP_WEBSITE,
+  type PrinterMode,
+  type ShopProfile,
+  type SlipBranding,
+} from './shop-profile';
+export { outputPdf, openPdfForPrinting, savePdf } from './pdf-output';
+export { pdfSafeText } from './pdf-text';
+
+/** The page kit, for documents of other modules; load it only when a document is made. */
+export const loadPdfKit = () => import('./pdf-kit');
+
+const jobs = () => import('./document-jobs');
+
+export async function printBill(bill: Bill, party?: BillPartyInput | null): Promise<void> {
+  const { doc } = await (await jobs()).prepareBillPrint(bill, party);
+  await outputPdf(doc);
+}
+
+export async function downloadBill(
+  bill: Bill,
+  party?: BillPartyInput | null,
+  shopName?: string,
+  paidNow?: number,
+): Promise<void> {
+  const { doc, fileName } = await (await jobs()).prepareBillDownload(bill, party, shopName, paidNow);
+  savePdf(doc, fileName);
+}
+
+export async function downloadPaymentVoucher(
+  payment: Payment,
+  party: BillPartyInput | null | undefined,
+  partyBalance: { net: number } | null | undefined,
+  shopName?: string,
+): Promise<void> {
+  const { doc, fileName } = await (await jobs()).preparePaymentVoucher(payment, party, partyBalance, shopName);
+  savePdf(doc, fileName);
+}
+
+export async function downloadRepairReceipt(job: RepairJob, party?: BillPartyInput | null, shopName?: string): Promise<void> {
+  const { doc, fileName } = await (await jobs()).prepareRepairReceipt(job, party, shopName);
+  savePdf(doc, fileName);
+}
+
+export async function downloadReserveSlip(
+  job: RepairJob,
+  party: BillPartyInput | null | undefined,
+  units: RepairJobUnit[],
+  shopName?: string,
+): Promise<void> {
+  const { doc, fileName } = await (await jobs()).prepareReserveSlip(job, party, units, shopName);
+  savePdf(doc, fileName);
+}
+
+export async function printPartyBalanceSheet(kind: BalanceSheetKind): Promise<void> {
+  const { doc } = await (await jobs()).preparePartyBalanceSheet(kind);
+  await outputPdf(doc);
+}
+
+/** Saves the sheet as "party-balance-all-balances-{date}.pdf". */
+export async function savePartyBalanceSheet(kind: BalanceSheetKind = 'combined'): Promise<void> {
+  const { doc, fileName } = await (await jobs()).preparePartyBalanceSheet(kind);
+  savePdf(doc, fileName);
+}
