@@ -43,6 +43,7 @@ describe('recordPartyPayment', () => {
     ['no cheque details', { method: 'cheque' }, 'Cheque number required'],
     ['a blank cheque number', { method: 'cheque', cheque: { chequeNumber: '   ', chequeDate } }, 'Cheque number required'],
     ['an unreadable cheque date', { method: 'cheque', cheque: { chequeNumber: '1', chequeDate: new Date('x') } }, 'Cheque date required'],
+    ['an unreadable payment date', { date: new Date('x') }, 'Choose a valid date'],
     ['a zero amount', { amount: 0 }, 'Enter valid amount'],
     ['an amount that is not a number', { amount: Number.NaN }, 'Enter valid amount'],
   ] as const)('refuses %s and writes nothing', async (_case, change, message) => {

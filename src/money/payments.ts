@@ -39,6 +39,7 @@ function check(input: PartyPaymentInput): void {
   if (typeof input.amount !== 'number' || !Number.isFinite(input.amount) || input.amount <= 0) {
     throw new Error('Enter valid amount');
   }
+  if (input.date != null && Number.isNaN(timeOf(input.date))) throw new Error('Choose a valid date');
   if (input.method === 'cheque' && Number.isNaN(timeOf(input.cheque?.chequeDate))) {
     throw new Error('Cheque date required');
   }
