@@ -16,6 +16,23 @@ import {
 
 export { DEFAULT_PHONE_COMPANIES, inferCompanyName } from './phone-catalog-core';
 export type { DefaultPhoneCompany, PhoneCatalogTables } from './phone-catalog-core';
+export {
+  buildPhoneCatalogMaps,
+  catalogCompanyLabel,
+  catalogModelLabel,
+  EMPTY_PHONE_CATALOG_SELECTION,
+  matchesPhoneSearch,
+  NO_LABEL,
+  PATH_SEPARATOR,
+  phoneCatalogPath,
+  phoneCompanyName,
+  phoneModelName,
+  phoneSearchHaystack,
+  phoneVariantName,
+} from './phone-catalog-labels';
+export type { PhoneCatalogMaps, PhoneCatalogRow, PhoneCatalogSelection } from './phone-catalog-labels';
+export { buildPhoneLotSummaries, isUnitInStock, modelStockStats, unitMatchesCatalog } from './phone-stock';
+export type { PhoneLotSummary, PhoneStockStats } from './phone-stock';
 
 // One run per database at a time: pickers that open together share it, so
 // none of them can add a company another run is adding.
