@@ -1,0 +1,190 @@
+// The parts catalog: categories (what kind of part), companies (the brand a
+// part fits) and models of those companies, seeded with a default set and
+// grown from the pickers; plus the labels and search text of a spare part.
+
+import { db, type TenantDatabase } from '../store/db';
+import type { PartCategory, PartCompany, PartModel, RowId, SparePart } from '../store/records';
+
+export const DEFAULT_PART_CATEGORIES = [
+  'Screen / Panel',
+  'Battery',
+  'Charging Port / Flex',
+  'Back Glass',
+  'Camera',
+  'Speaker / Mic',
+  'Buttons / Keys',
+  'Housing / Frame',
+  'Motherboard / IC',
+  'Other',
+] as const;
+
+export const DEFAULT_PART_COMPANIES = [
+  'Apple',
+  'Samsung',
+  'Oppo',
+  'Vivo',
+  'Xiaomi',
+  'Redmi',
+  'Realme',
+  'Infinix',
+  'Motorola',
+  'Google',
+  'OnePlus',
+  'Huawei',
+  'Nokia',
+  'Tecno',
+  'Honor',
+  'Itel',
+  'Poco',
+] as const;
+
+export interface PartsCatalogSelection {
+  categoryId: RowId | null;
+  companyId: RowId | null;
+  modelId: RowId | null;
+}
+
+export function newPartsCatalogSelection(): PartsCatalogSelection {
+  return { categoryId: null, companyId: null, modelId: null };
+}
+
+export interface PartsCatalogMaps {
+  categoryMap: Map<RowId, string>;
+  companyMap: Map<RowId, string>;
+  modelMap: Map<RowId, string>;
+}
+
+// ---------------------------------------------------------------------------
+// Seeding
+
+// One run per shop database for the whole life of the page: every picker
+// that opens later waits for the same run. A run that failed is forgotten
+// so the next picker tries again. Keyed by handle, so a second shop opened
+// in the same session still gets its own defaults.
+const seedingRuns = new WeakMap<TenantDatabase, Promise<void>>();
+
+async function seedPartsCatalog(handle: TenantDatabase): Promise<void> {
+  await handle.transaction('rw', [handle.partCategories, handle.partCompanies], async () => {
+    const createdAt = new Date();
+    // A shop that has any category of its own has chosen its list.
+    if ((await handle.partCategories.count()) === 0) {
+      await handle.partCategories.bulkAdd(
+        DEFAULT_PART_CATEGORIES.map((name, sortOrder) => ({ name, sortOrder, createdAt })),
+      );
+    }
+    const names = new Set((await handle.partCompanies.toArray()).map((c) => (c.name ?? '').toLowerCase()));
+    const missing: PartCompany[] = [];
+    for (const name of DEFAULT_PART_COMPANIES) {
+      if (names.has(name.toLowerCase())) continue;
+      names.add(name.toLowerCase());
+      missing.push({ name, createdAt });
+    }
+    if (missing.length > 0) await handle.partCompanies.bulkAdd(missing);
+  });
+}
+
+export function ensurePartsCatalogSeeded(): Promise<void> {
+  const handle = db;
+  const known = seedingRuns.get(handle);
+  if (known) return known;
+  const run = seedPartsCatalog(handle).catch((error: unknown) => {
+    seedingRuns.delete(handle);
+    throw error;
+  });
+  seedingRuns.set(handle, run);
+  return run;
+}
+
+// ---------------------------------------------------------------------------
+// Adding entries
+
+function requireName(name: string, message: string): string {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) throw new Error(message);
+  return trimmed;
+}
+
+/** Exact name match (case counts); a new category goes after every existing one. */
+export async function addPartCategory(name: string): Promise<number> {
+  const trimmed = requireName(name, 'Category name required');
+  return db.transaction('rw', db.partCategories, async () => {
+    const found = await db.partCategories.where('name').equals(trimmed).first();
+    if (found?.id != null) return found.id;
+    const last = await db.partCategories.orderBy('sortOrder').last();
+    const lastOrder = Number(last?.sortOrder);
+    const sortOrder = last && Number.isFinite(lastOrder) ? lastOrder + 1 : 1;
+    return db.partCategories.add({ name: trimmed, sortOrder, createdAt: new Date() });
+  });
+}
+
+/** Exact name match (case counts). */
+export async function addPartCompany(name: string): Promise<number> {
+  const trimmed = requireName(name, 'Company name required');
+  return db.transaction('rw', db.partCompanies, async () => {
+    const found = await db.partCompanies.where('name').equals(trimmed).first();
+    if (found?.id != null) return found.id;
+    return db.partCompanies.add({ name: trimmed, createdAt: new Date() });
+  });
+}
+
+/** A model of the same company with the same name ignoring case is reused. */
+export async function addPartModel(companyId: number, name: string): Promise<number> {
+  const trimmed = requireName(name, 'Model name required');
+  const lower = trimmed.toLowerCase();
+  return db.transaction('rw', db.partModels, async () => {
+    const found = await db.partModels
+      .where('companyId')
+      .equals(companyId)
+      .filter((model) => (model.name ?? '').toLowerCase() === lower)
+      .first();
+    if (found?.id != null) return found.id;
+    return db.partModels.add({ companyId, name: trimmed, createdAt: new Date() });
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Labels
+
+function nameMap(rows: ReadonlyArray<{ id?: RowId; name?: string }>): Map<RowId, string> {
+  const map = new Map<RowId, string>();
+  for (const row of rows) if (row.id != null) map.set(Number(row.id), row.name ?? '');
+  return map;
+}
+
+export function buildPartsCatalogMaps(
+  categories: readonly PartCategory[],
+  companies: readonly PartCompany[],
+  models: readonly PartModel[],
+): PartsCatalogMaps {
+  return { categoryMap: nameMap(categories), companyMap: nameMap(companies), modelMap: nameMap(models) };
+}
+
+type PartLabelRow = Pick<SparePart, 'name'> & Partial<Pick<SparePart, 'category' | 'categoryId' | 'companyId' | 'modelId'>>;
+
+function lookup(map: Map<RowId, string>, id: RowId | null | undefined): string | undefined {
+  return id == null ? undefined : map.get(Number(id));
+}
+
+export function partCategoryName(part: PartLabelRow, maps: PartsCatalogMaps): string {
+  return lookup(maps.categoryMap, part.categoryId) ?? ((part.category ?? '').trim() || 'Other');
+}
+
+export function partCompanyName(part: PartLabelRow, maps: PartsCatalogMaps): string {
+  return lookup(maps.companyMap, part.companyId) ?? '—';
+}
+
+export function partModelName(part: PartLabelRow, maps: PartsCatalogMaps): string {
+  return lookup(maps.modelMap, part.modelId) ?? '—';
+}
+
+/** "Samsung · Galaxy A54 · Battery · A54 battery". */
+export function partCatalogPath(part: PartLabelRow, maps: PartsCatalogMaps): string {
+  const path = [partCompanyName(part, maps), partModelName(part, maps), partCategoryName(part, maps), part.name ?? '']
+    .filter((label) => label.trim() !== '' && label !== '—')
+    .join(' · ');
+  return path || (part.name ?? '');
+}
+
+export function partSearchText(part: PartLabelRow, maps: PartsCatalogMaps): string {
+  return partCatalogPath(part, maps).toLowerCase();
+}
