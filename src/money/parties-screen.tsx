@@ -1,6 +1,465 @@
-import { PlaceholderScreen } from '../app/placeholder-screen';
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useAmountPrivacy } from '../app/amount-privacy';
+import { maskedAmount, parseAmount } from '../app/formats';
+import { isMobile } from '../app/host';
+import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../app/kit';
+import { useTenantQuery } from '../app/live-query';
+import { useToast } from '../app/toast';
+import { isImportRunning } from '../cloud/sync';
+import { isTenantDatabaseOpen } from '../store/db';
+import type { Party } from '../store/records';
+import { repairOrphanVendorParties } from './orphan-vendors';
+import { getPartyBalances, type PartyBalance } from './party-balance';
+import { addParty, filterParties, listPartiesByName, type OpeningBalanceType } from './parties';
 
-/** Stands in until this screen is built. */
+type SheetKind = 'receivable' | 'payable' | 'combined';
+
+interface PartyForm {
+  name: string;
+  phone: string;
+  address: string;
+  openingBalance: string;
+  balanceType: OpeningBalanceType;
+  notes: string;
+}
+
+const EMPTY_FORM: PartyForm = { name: '', phone: '', address: '', openingBalance: '', balanceType: 'receivable', notes: '' };
+
 export function PartiesScreen() {
-  return <PlaceholderScreen />;
+  const navigate = useNavigate();
+  const toast = useToast();
+  const hidden = useAmountPrivacy();
+  const phone = isMobile();
+
+  const parties = useTenantQuery(listPartiesByName, []);
+  // One pass over the books for every card; re-runs on any change of them.
+  const balances = useTenantQuery(() => getPartyBalances(), []);
+
+  const [search, setSearch] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [form, setForm] = useState<PartyForm>(EMPTY_FORM);
+  const [saving, setSaving] = useState(false);
+  const [printing, setPrinting] = useState<SheetKind | null>(null);
+
+  useEffect(() => {
+    // Old backups can hold lots and payments of parties that no longer exist;
+    // giving them a party here makes their balances show up in this list.
+    if (!isTenantDatabaseOpen() || isImportRunning()) return;
+    repairOrphanVendorParties().catch((error: unknown) => console.error('Failed to repair party references:', error));
+  }, []);
+
+  const shown = useMemo(() => filterParties(parties ?? [], search), [parties, search]);
+  const searching = search.trim() !== '';
+
+  const printSheet = async (kind: SheetKind) => {
+    if (printing) return;
+    setPrinting(kind);
+    try {
+      // The PDF writer is large; it loads only when a sheet is asked for.
+      const { printPartyBalanceSheet } = await import('../documents');
+      await printPartyBalanceSheet(kind);
+    } catch (error) {
+      toast('error', error instanceof Error && error.message ? error.message : 'Failed to print balance sheet');
+    } finally {
+      setPrinting(null);
+    }
+  };
+
+  const save = async () => {
+    if (saving) return;
+    if (!form.name.trim()) {
+      toast('error', 'Please enter party name');
+      return;
+    }
+    setSaving(true);
+    try {
+      await addParty({
+        name: form.name,
+        phone: form.phone,
+        address: form.address,
+        notes: form.notes,
+        openingBalance: parseAmount(form.openingBalance),
+        balanceType: form.balanceType,
+      });
+      toast('success', 'Party added successfully');
+      setForm(EMPTY_FORM);
+      setDialogOpen(false);
+    } catch (error) {
+      toast('error', error instanceof Error && error.message ? error.message : 'Failed to add party');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const openDialog = () => setDialogOpen(true);
+
+  return (
+    <div className="space-y-4 pb-4">
+      <div className="flex items-start justify-between gap-3 px-1 pt-1">
+        <div className="min-w-0">
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Parties</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Manage customers, vendors, and service providers</p>
+        </div>
+        <AmountPrivacyToggle size="sm" className="mt-0.5 shrink-0" />
+      </div>
+
+      {!phone && (
+        <div className="flex flex-wrap items-center gap-2">
+          <SheetButton onClick={() => printSheet('receivable')} busy={printing === 'receivable'} tone="amber">
+            Receivable Sheet
+          </SheetButton>
+          <SheetButton onClick={() => printSheet('payable')} busy={printing === 'payable'} tone="rose">
+            Payable Sheet
+          </SheetButton>
+          <SheetButton onClick={() => printSheet('combined')} busy={printing === 'combined'} tone="slate">
+            Print All
+          </SheetButton>
+          <button
+            type="button"
+            onClick={openDialog}
+            className="ml-auto inline-flex items-center gap-1.5 rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:bg-blue-600 dark:hover:bg-blue-500"
+          >
+            <PlusIcon size={18} />
+            Add Party
+          </button>
+        </div>
+      )}
+
+      <div className="relative">
+        <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
+        <input
+          type="search"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          placeholder="Search by name or phone..."
+          aria-label="Search parties"
+          autoComplete="off"
+          className={`${fieldClass} pl-10`}
+        />
+      </div>
+
+      {parties === undefined ? (
+        <ListSkeleton />
+      ) : shown.length === 0 ? (
+        <EmptyState searching={searching} onAdd={openDialog} />
+      ) : (
+        <ul className="grid gap-3 sm:grid-cols-2 xl:grid-cols-3">
+          {shown.map((party) => (
+            <li key={party.id ?? `${party.name}-${String(party.createdAt)}`}>
+              <PartyCard
+                party={party}
+                balance={party.id != null ? balances?.get(party.id) : undefined}
+                hidden={hidden}
+                onOpen={() => party.id != null && navigate(`/parties/${party.id}`)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+
+      {phone && !dialogOpen && (
+        <button
+          type="button"
+          aria-label="Add party"
+          onClick={openDialog}
+          className="fixed right-4 bottom-[calc(env(safe-area-inset-bottom)+5.25rem)] z-30 inline-flex size-14 items-center justify-center rounded-full bg-blue-900 text-white shadow-lg shadow-blue-900/30 transition-transform active:scale-95 focus-visible:ring-4 focus-visible:ring-blue-900/30 focus-visible:outline-none dark:bg-blue-600"
+        >
+          <PlusIcon size={26} />
+        </button>
+      )}
+
+      <Modal isOpen={dialogOpen} onClose={() => setDialogOpen(false)} title="Add New Party" size="md">
+        <AddPartyForm
+          form={form}
+          onChange={setForm}
+          saving={saving}
+          onCancel={() => setDialogOpen(false)}
+          onSave={save}
+        />
+      </Modal>
+    </div>
+  );
+}
+
+const SHEET_TONES = {
+  amber: 'border-amber-300 text-amber-800 hover:bg-amber-50 dark:border-amber-500/40 dark:text-amber-300 dark:hover:bg-amber-500/10',
+  rose: 'border-rose-300 text-rose-700 hover:bg-rose-50 dark:border-rose-500/40 dark:text-rose-300 dark:hover:bg-rose-500/10',
+  slate: 'border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800',
+} as const;
+
+function SheetButton({ onClick, busy, tone, children }: { onClick: () => void; busy: boolean; tone: keyof typeof SHEET_TONES; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={busy}
+      aria-busy={busy || undefined}
+      className={`inline-flex items-center gap-1.5 rounded-xl border bg-white px-3.5 py-2.5 text-sm font-semibold shadow-sm transition-colors focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none disabled:opacity-60 dark:bg-slate-900 ${SHEET_TONES[tone]}`}
+    >
+      <PrinterIcon />
+      {children}
+    </button>
+  );
+}
+
+function PrinterIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={16} height={16} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M6 9V3h12v6" />
+      <rect x="3" y="9" width="18" height="8" rx="2" />
+      <path d="M6 14h12v7H6z" />
+    </svg>
+  );
+}
+
+function initialOf(name: unknown): string {
+  const first = Array.from(typeof name === 'string' ? name.trim() : '')[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: PartyBalance | undefined; hidden: boolean; onOpen: () => void }) {
+  const phone = (party.phone ?? '').trim();
+  const address = (party.address ?? '').trim();
+  return (
+    <button
+      type="button"
+      data-party-card
+      onClick={onOpen}
+      className="flex h-full w-full flex-col rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-200 transition hover:shadow-md hover:ring-blue-900/30 focus-visible:ring-2 focus-visible:ring-blue-900 focus-visible:outline-none active:scale-[0.99] dark:bg-slate-900 dark:ring-slate-800 dark:hover:ring-blue-400/40"
+    >
+      <div className="flex w-full items-start gap-3">
+        <span
+          aria-hidden="true"
+          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-blue-900 text-lg font-bold text-white dark:bg-blue-600"
+        >
+          {initialOf(party.name)}
+        </span>
+        <div className="min-w-0 flex-1">
+          <p className="truncate font-semibold text-slate-900 dark:text-white">{party.name}</p>
+          {phone && <p className="truncate text-sm text-slate-600 tabular-nums dark:text-slate-300">{phone}</p>}
+          {address && <p className="truncate text-xs text-slate-500 dark:text-slate-400">{address}</p>}
+        </div>
+        <svg viewBox="0 0 24 24" width={18} height={18} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" className="mt-3 shrink-0 text-slate-300 dark:text-slate-600">
+          <path d="m9 6 6 6-6 6" />
+        </svg>
+      </div>
+      <div className="mt-3 flex w-full flex-wrap gap-2 border-t border-slate-100 pt-3 dark:border-slate-800" data-balance-foot>
+        {balance === undefined ? (
+          <span aria-hidden="true" className="h-7 w-32 animate-pulse rounded-lg bg-slate-100 dark:bg-slate-800" />
+        ) : (
+          <BalanceFoot balance={balance} hidden={hidden} />
+        )}
+      </div>
+    </button>
+  );
+}
+
+function BalanceFoot({ balance, hidden }: { balance: PartyBalance; hidden: boolean }) {
+  const receivable = balance.receivable > 0;
+  const payable = balance.payable > 0;
+  if (!receivable && !payable) {
+    return (
+      <span className="inline-flex items-center gap-1.5 rounded-lg bg-emerald-50 px-2.5 py-1 text-sm font-medium text-emerald-700 dark:bg-emerald-500/15 dark:text-emerald-300">
+        <svg viewBox="0 0 24 24" width={14} height={14} fill="none" stroke="currentColor" strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+          <path d="M20 6 9 17l-5-5" />
+        </svg>
+        All Clear
+      </span>
+    );
+  }
+  return (
+    <>
+      {receivable && (
+        <span className="inline-flex items-baseline gap-1.5 rounded-lg bg-amber-50 px-2.5 py-1 text-sm text-amber-800 dark:bg-amber-500/15 dark:text-amber-300">
+          <span className="text-xs font-medium">Receivable</span>
+          <span className="font-semibold tabular-nums">{maskedAmount(balance.receivable, hidden)}</span>
+        </span>
+      )}
+      {payable && (
+        <span className="inline-flex items-baseline gap-1.5 rounded-lg bg-rose-50 px-2.5 py-1 text-sm text-rose-700 dark:bg-rose-500/15 dark:text-rose-300">
+          <span className="text-xs font-medium">Payable</span>
+          <span className="font-semibold tabular-nums">{maskedAmount(balance.payable, hidden)}</span>
+        </span>
+      )}
+    </>
+  );
+}
+
+function EmptyState({ searching, onAdd }: { searching: boolean; onAdd: () => void }) {
+  return (
+    <div className="rounded-2xl border border-dashed border-slate-300 bg-white px-6 py-12 text-center dark:border-slate-700 dark:bg-slate-900">
+      <span className="mx-auto mb-3 flex size-12 items-center justify-center rounded-full bg-blue-50 text-blue-900 dark:bg-blue-500/15 dark:text-blue-300">
+        {searching ? (
+          <SearchIcon size={22} />
+        ) : (
+          <svg viewBox="0 0 24 24" width={22} height={22} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+            <circle cx="9" cy="8" r="3.5" />
+            <path d="M2.5 20c.8-3.6 3.4-5.5 6.5-5.5s5.7 1.9 6.5 5.5" />
+            <path d="M16 4.8a3.3 3.3 0 0 1 0 6.4M18 14.8c1.9.7 3.1 2.4 3.5 5.2" />
+          </svg>
+        )}
+      </span>
+      <p className="font-semibold text-slate-900 dark:text-white">{searching ? 'No parties found' : 'No parties yet'}</p>
+      <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">
+        {searching ? 'Try a different search term' : 'Add your first customer, vendor, or service provider'}
+      </p>
+      {!searching && (
+        <button
+          type="button"
+          onClick={onAdd}
+          className="mt-5 inline-flex items-center gap-1.5 rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-blue-800 dark:bg-blue-600 dark:hover:bg-blue-500"
+        >
+          <PlusIcon size={18} />
+          Add Party
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ListSkeleton() {
+  return (
+    <div className="grid gap-3 sm:grid-cols-2 xl:grid-cols-3" aria-hidden="true">
+      {[0, 1, 2].map((i) => (
+        <div key={i} className="h-32 animate-pulse rounded-2xl bg-white ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800" />
+      ))}
+    </div>
+  );
+}
+
+const BALANCE_TYPES: { value: OpeningBalanceType; label: string; hint: string }[] = [
+  { value: 'receivable', label: 'Receivable', hint: 'Party owes the shop · lene hain' },
+  { value: 'payable', label: 'Payable', hint: 'Shop owes the party · dene hain' },
+];
+
+function AddPartyForm({
+  form,
+  onChange,
+  saving,
+  onCancel,
+  onSave,
+}: {
+  form: PartyForm;
+  onChange: (form: PartyForm) => void;
+  saving: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  const id = useId();
+  const nameRef = useRef<HTMLInputElement>(null);
+  const set = <K extends keyof PartyForm>(key: K, value: PartyForm[K]) => onChange({ ...form, [key]: value });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!form.name.trim()) nameRef.current?.focus();
+    onSave();
+  };
+
+  const chosen = BALANCE_TYPES.find((t) => t.value === form.balanceType) ?? BALANCE_TYPES[0];
+
+  return (
+    <form onSubmit={submit} noValidate className="space-y-4">
+      <div>
+        <label htmlFor={`${id}-name`} className={labelClass}>
+          Name *
+        </label>
+        <input
+          id={`${id}-name`}
+          ref={nameRef}
+          autoFocus
+          value={form.name}
+          onChange={(e) => set('name', e.target.value)}
+          placeholder="Enter party name"
+          autoComplete="off"
+          className={fieldClass}
+        />
+      </div>
+      <div className="grid gap-4 sm:grid-cols-2">
+        <div>
+          <label htmlFor={`${id}-phone`} className={labelClass}>
+            Phone
+          </label>
+          <input
+            id={`${id}-phone`}
+            type="tel"
+            inputMode="tel"
+            value={form.phone}
+            onChange={(e) => set('phone', e.target.value)}
+            placeholder="e.g. 03001234567"
+            autoComplete="off"
+            className={fieldClass}
+          />
+        </div>
+        <div>
+          <label htmlFor={`${id}-address`} className={labelClass}>
+            Address
+          </label>
+          <input
+            id={`${id}-address`}
+            value={form.address}
+            onChange={(e) => set('address', e.target.value)}
+            placeholder="Optional"
+            autoComplete="off"
+            className={fieldClass}
+          />
+        </div>
+      </div>
+      <div>
+        <label htmlFor={`${id}-opening`} className={labelClass}>
+          Opening Balance
+        </label>
+        <AmountInput id={`${id}-opening`} value={form.openingBalance} onChange={(v) => set('openingBalance', v)} placeholder="0" />
+      </div>
+      <div>
+        <span id={`${id}-type`} className={labelClass}>
+          Balance Type
+        </span>
+        <div role="radiogroup" aria-labelledby={`${id}-type`} className="grid grid-cols-2 gap-2">
+          {BALANCE_TYPES.map((type) => (
+            <button
+              key={type.value}
+              type="button"
+              role="radio"
+              aria-checked={form.balanceType === type.value}
+              onClick={() => set('balanceType', type.value)}
+              className={choiceButtonClass(form.balanceType === type.value)}
+            >
+              {type.label}
+            </button>
+          ))}
+        </div>
+        <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">{chosen.hint}</p>
+      </div>
+      <div>
+        <label htmlFor={`${id}-notes`} className={labelClass}>
+          Notes
+        </label>
+        <textarea
+          id={`${id}-notes`}
+          rows={2}
+          value={form.notes}
+          onChange={(e) => set('notes', e.target.value)}
+          placeholder="Optional notes..."
+          className={`${fieldClass} resize-none`}
+        />
+      </div>
+      <div className="flex gap-3 pt-1">
+        <button
+          type="button"
+          onClick={onCancel}
+          className="flex-1 rounded-xl border border-slate-300 bg-white px-4 py-2.5 font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200 dark:hover:bg-slate-700"
+        >
+          Cancel
+        </button>
+        <button
+          type="submit"
+          disabled={saving}
+          className="flex-1 rounded-xl bg-blue-900 px-4 py-2.5 font-semibold text-white shadow-sm hover:bg-blue-800 disabled:opacity-60 dark:bg-blue-600 dark:hover:bg-blue-500"
+        >
+          {saving ? 'Saving...' : 'Add Party'}
+        </button>
+      </div>
+    </form>
+  );
 }

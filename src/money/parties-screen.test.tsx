@@ -1,0 +1,186 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useParams } from 'react-router-dom';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatCurrency } from '../app/formats';
+import { ToastProvider } from '../app/toast';
+import { db } from '../store/db';
+import { addBill, addParty, openTestShop } from './money-test-kit';
+import { PartiesScreen } from './parties-screen';
+
+const failing = vi.hoisted(() => ({ addParty: null as Error | null }));
+vi.mock('./parties', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./parties')>();
+  return {
+    ...real,
+    addParty: (...args: Parameters<typeof real.addParty>) =>
+      failing.addParty ? Promise.reject(failing.addParty) : real.addParty(...args),
+  };
+});
+
+function PartyDetail() {
+  return <p>Detail of {useParams().id}</p>;
+}
+
+function renderScreen() {
+  return render(
+    <MemoryRouter initialEntries={['/parties']}>
+      <ToastProvider>
+        <Routes>
+          <Route path="/parties" element={<PartiesScreen />} />
+          <Route path="/parties/:id" element={<PartyDetail />} />
+        </Routes>
+      </ToastProvider>
+    </MemoryRouter>,
+  );
+}
+
+const card = (name: string) => screen.getByText(name, { selector: 'p' }).closest('[data-party-card]') as HTMLElement;
+const foot = (name: string) => card(name).querySelector('[data-balance-foot]') as HTMLElement;
+// Whole text, compared as is: amounts hold a no-break space that text matchers fold away.
+const footText = (name: string) => foot(name).textContent;
+
+beforeEach(async () => {
+  await openTestShop();
+});
+afterEach(() => {
+  cleanup();
+  delete window.kestrova;
+  failing.addParty = null;
+});
+afterAll(() => {
+  if (db.isOpen()) db.close();
+});
+
+describe('the add dialog', () => {
+  it('keeps everything typed when the name is missing, then saves a payable opening balance and starts empty again', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click((await screen.findAllByRole('button', { name: 'Add Party' }))[0]);
+    const dialog = screen.getByRole('dialog', { name: 'Add New Party' });
+    expect(within(dialog).getByLabelText('Name *')).toHaveFocus();
+
+    await user.type(within(dialog).getByLabelText('Phone'), '0300-7654321');
+    await user.type(within(dialog).getByLabelText('Opening Balance'), '250');
+    await user.click(within(dialog).getByRole('radio', { name: 'Payable' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Add Party' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Please enter party name');
+    expect(screen.getByRole('dialog', { name: 'Add New Party' })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Phone')).toHaveValue('0300-7654321');
+    expect(within(dialog).getByLabelText('Opening Balance')).toHaveValue('250');
+    expect(within(dialog).getByRole('radio', { name: 'Payable' })).toHaveAttribute('aria-checked', 'true');
+    expect(await db.parties.count()).toBe(0);
+
+    await user.type(within(dialog).getByLabelText('Name *'), '  Khalid Traders ');
+    await user.click(within(dialog).getByRole('button', { name: 'Add Party' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('Party added successfully')).toBeInTheDocument();
+    expect(await db.parties.toArray()).toMatchObject([{ name: 'Khalid Traders', phone: '0300-7654321', openingBalance: -250 }]);
+    await waitFor(() => expect(footText('Khalid Traders')).toBe(`Payable${formatCurrency(250)}`));
+
+    await user.click(screen.getAllByRole('button', { name: 'Add Party' })[0]);
+    const again = screen.getByRole('dialog', { name: 'Add New Party' });
+    expect(within(again).getByLabelText('Name *')).toHaveValue('');
+    expect(within(again).getByLabelText('Opening Balance')).toHaveValue('');
+    expect(within(again).getByRole('radio', { name: 'Receivable' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('stays open with what was typed when the save fails, and Cancel keeps it for next time', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click((await screen.findAllByRole('button', { name: 'Add Party' }))[0]);
+    let dialog = screen.getByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Name *'), 'Ali Mobiles');
+    await user.type(within(dialog).getByLabelText('Notes'), 'Hall Road');
+
+    failing.addParty = new Error('Disk is full');
+    await user.click(within(dialog).getByRole('button', { name: 'Add Party' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Disk is full');
+    expect(within(dialog).getByLabelText('Name *')).toHaveValue('Ali Mobiles');
+
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.click(screen.getAllByRole('button', { name: 'Add Party' })[0]);
+    dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByLabelText('Name *')).toHaveValue('Ali Mobiles');
+    expect(within(dialog).getByLabelText('Notes')).toHaveValue('Hall Road');
+    expect(await db.parties.count()).toBe(0);
+  });
+});
+
+describe('the list', () => {
+  it('finds parties by name in any case and by phone, and says when nothing matches', async () => {
+    await addParty('Ali Mobiles', { phone: '0300-1112223' });
+    await addParty('Khalid', { phone: '0321-4445556' });
+    await addParty('Bilal', { phone: '0300-9998887' });
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findByText('Bilal');
+    const search = screen.getByPlaceholderText('Search by name or phone...');
+    const names = () => screen.queryAllByRole('button').filter((b) => b.hasAttribute('data-party-card')).map((b) => b.querySelector('p')?.textContent);
+
+    expect(names()).toEqual(['Ali Mobiles', 'Bilal', 'Khalid']);
+    await user.type(search, 'ALI');
+    expect(names()).toEqual(['Ali Mobiles', 'Khalid']);
+    await user.clear(search);
+    await user.type(search, '0300');
+    expect(names()).toEqual(['Ali Mobiles', 'Bilal']);
+    await user.clear(search);
+    await user.type(search, 'Zahid');
+    expect(names()).toEqual([]);
+    expect(screen.getByText('No parties found')).toBeInTheDocument();
+    const empty = screen.getByText('Try a different search term').parentElement!;
+    expect(within(empty).queryByRole('button')).toBeNull();
+  });
+
+  it('shows both sides on a card and follows new rows of the books', async () => {
+    const id = await addParty('Ali Mobiles', { openingBalance: -600 });
+    await addParty('Bilal');
+    renderScreen();
+    await waitFor(() => expect(footText('Ali Mobiles')).toBe(`Payable${formatCurrency(600)}`));
+    expect(footText('Bilal')).toBe('All Clear');
+
+    await addBill(id, 'phone_sale', 300);
+    await waitFor(() => expect(footText('Ali Mobiles')).toBe(`Receivable${formatCurrency(300)}Payable${formatCurrency(600)}`));
+  });
+
+  it('opens the party on a tap', async () => {
+    const id = await addParty('Ali Mobiles', { phone: '0300-1112223', address: 'Hall Road' });
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByText('Hall Road'));
+    expect(screen.getByText(`Detail of ${id}`)).toBeInTheDocument();
+  });
+
+  it('invites the first party when the book is empty', async () => {
+    renderScreen();
+    expect(await screen.findByText('No parties yet')).toBeInTheDocument();
+    const empty = screen.getByText('Add your first customer, vendor, or service provider').parentElement!;
+    await userEvent.click(within(empty).getByRole('button', { name: 'Add Party' }));
+    expect(screen.getByRole('dialog', { name: 'Add New Party' })).toBeInTheDocument();
+  });
+});
+
+describe('layouts', () => {
+  const sheetButtons = ['Receivable Sheet', 'Payable Sheet', 'Print All'];
+
+  it('on a phone shows a floating add button instead of the sheet buttons, hidden while the dialog is open', async () => {
+    window.kestrova = { isMobile: true };
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findByText('No parties yet');
+    for (const name of sheetButtons) expect(screen.queryByRole('button', { name })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Add party', exact: true }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add party', exact: true })).toBeNull();
+  });
+
+  it('on a desktop shows the three sheet buttons and no floating button', async () => {
+    renderScreen();
+    await screen.findByText('No parties yet');
+    for (const name of sheetButtons) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add party', exact: true })).toBeNull();
+  });
+});
