@@ -153,6 +153,7 @@ export function buildThermalBill(
     },
     margin: { left: T_LEFT, right: 80 - T_RIGHT, top: 8, bottom: T_BOTTOM },
     showHead: 'everyPage',
+    rowPageBreak: 'avoid',
   });
   y = tableEndY(doc, y) + 2;
 
@@ -389,6 +390,7 @@ export function buildA4Bill(
     },
     margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
     showHead: 'everyPage',
+    rowPageBreak: 'avoid',
   });
   y = tableEndY(doc, y) + 4;
 
@@ -610,6 +612,7 @@ export function buildReserveSlip(
     },
     margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
     showHead: 'everyPage',
+    rowPageBreak: 'avoid',
   });
   const end = tableEndY(doc, y);
   const totalY = billSpace(doc, end + 8, 4);

@@ -75,8 +75,9 @@ export function prepareDocument(doc: jsPDF): jsPDF {
   const getStringUnitWidth = doc.getStringUnitWidth.bind(doc);
   doc.text = ((value: TextArg, ...rest: unknown[]) =>
     (text as (...args: unknown[]) => jsPDF)(safeArg(value), ...rest)) as jsPDF['text'];
-  doc.splitTextToSize = (value: string, maxlen: number, options?: unknown) =>
-    splitTextToSize(pdfSafeText(value), maxlen, options);
+  // The table layout hands over cell texts already split at line breaks, as arrays.
+  doc.splitTextToSize = (value: TextArg, maxlen: number, options?: unknown) =>
+    splitTextToSize(safeArg(value) as string, maxlen, options);
   doc.getTextWidth = (value: string) => getTextWidth(pdfSafeText(value));
   doc.getStringUnitWidth = (value: string, options?: unknown) => getStringUnitWidth(pdfSafeText(value), options);
   return doc;
@@ -363,6 +364,8 @@ export const reportTableStyle = {
   // The bottom margin keeps rows clear of the page footer.
   margin: { left: PAGE_MARGIN, right: PAGE_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
   showHead: 'everyPage',
+  // A row is never split over two pages.
+  rowPageBreak: 'avoid',
   // A total row printed under the first page's rows would read as the total of those rows.
   showFoot: 'lastPage',
 } satisfies UserOptions;

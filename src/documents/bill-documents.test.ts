@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest';
+import { formatCurrency } from '../app/formats';
+import {
+  buildA4Bill,
+  buildA4PaymentVoucher,
+  buildRepairReceipt,
+  buildReserveSlip,
+  buildThermalBill,
+  buildThermalPaymentSlip,
+} from './bill-documents';
+import type { BillAccountSnapshot } from './bill-lines';
+import { CUSTOMER, line, LOGOS, makeBill, SHOP } from './document-fixtures';
+import { assertInOrder, readBack, readWords, renderArtifact } from './pdf-read-back';
+
+const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
+
+const phone = line('Samsung Galaxy A15 128GB', 1, 42000, { imei: '356789104455661' });
+const infoLine = (text: string) => line(`  • ${text}`, 0, 0);
+const soldPhoneWithExpenses = [phone, infoLine('repair — Screen replaced'), infoLine('software')];
+const noAccount: BillAccountSnapshot | null = null;
+
+describe('thermal bill', () => {
+  it.each([
+    ['one item without account is raised to 130', [line('Charger', 1, 800)], noAccount, 130],
+    ['60 lines are capped at 400', Array.from({ length: 60 }, (_, i) => line(`Cover ${i + 1}`, 1, 300)), noAccount, 400],
+    ['a phone with two expenses counts three lines', soldPhoneWithExpenses, noAccount, 130],
+    ['16 lines with an account', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), { previousBalance: 0, paidNow: 0, balanceDue: 3200 }, 208],
+  ])('%s', (_name, items, snapshot, height) => {
+    const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, snapshot);
+    const { pages } = readBack(doc, `thermal-height-${height}`);
+    expect(pages[0]).toEqual({ width: 80, height });
+  });
+
+  it('prints the shop, the bill and its items top to bottom, without Subtotal when there is no discount', () => {
+    const bill = makeBill([...soldPhoneWithExpenses, line('Back cover', 2, 500)], { notes: 'Warranty 7 days' });
+    const doc = buildThermalBill(bill, CUSTOMER, SHOP, { previousBalance: 0, paidNow: 43000, balanceDue: 0 });
+    const rendered = renderArtifact(doc, 'thermal-bill');
+    const { flat, layout } = readBack(doc, 'thermal-bill');
+    assertInOrder(flat, [
+      SHOP.name,
+      `Ph: ${SHOP.phone}`,
+      'Hafeez Centre',
+      'SALE',
+      '# BILL-00042',
+      '14 Mar 2025',
+      'Customer: Ali Raza',
+      CUSTOMER.phone!,
+      'Item Qty Amt',
+      'Samsung Galaxy A15',
+      rs(42000),
+      'IMEI: 356789104455661',
+      '• repair — Screen replaced',
+      '• software',
+      'Back cover 2',
+      rs(1000),
+      `TOTAL ${rs(43000)}`,
+      'ACCOUNT',
+      `Previous Bal: ${rs(0)}`,
+      `Paid Now: ${rs(43000)}`,
+      `Balance Due: ${rs(0)}`,
+      'Note: Warranty 7 days',
+      'Thank you!',
+      'kestrova.pk',
+    ]);
+    expect(flat).not.toContain('Subtotal');
+    // Info lines carry neither a quantity nor an amount.
+    for (const row of layout.split('\n').filter((l) => l.includes('•'))) expect(row).not.toMatch(/\d|Rs/);
+    expect(rendered).toBe('');
+  });
+
+  it('shows Subtotal and Discount when there is a discount', () => {
+    const doc = buildThermalBill(makeBill([line('Handsfree', 2, 750)], { discount: 100 }), CUSTOMER, SHOP, null);
+    const { flat } = readBack(doc, 'thermal-discount');
+    assertInOrder(flat, [`Subtotal: ${rs(1500)}`, `Discount: -${rs(100)}`, `TOTAL ${rs(1400)}`]);
+  });
+
+  it('keeps a long bill readable on a second roll page instead of cutting it off', () => {
+    const items = Array.from({ length: 60 }, (_, i) => line(`Tempered glass for Infinix Hot 40 Pro, pack ${i + 1}`, 1, 250));
+    const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, { previousBalance: 500, paidNow: 0, balanceDue: 15500 });
+    const rendered = renderArtifact(doc, 'thermal-long');
+    const { flat, pages } = readBack(doc, 'thermal-long');
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages.every((p) => p.width === 80 && p.height === 400)).toBe(true);
+    assertInOrder(flat, ['pack 1 ', 'pack 60', `TOTAL ${rs(15000)}`, `Balance Due: ${rs(15500)}`, 'Thank you!']);
+    expect(rendered).toBe('');
+  });
+});
+
+describe('A4 bill', () => {
+  const snapshot = { previousBalance: 500, paidNow: 100, balanceDue: 600 };
+
+  it('is a landscape page with header, party, quantity, items, totals, account and thank-you footer in order', () => {
+    const bill = makeBill([...soldPhoneWithExpenses, line('Back cover', 2, 500)], { discount: 1000, notes: 'Box and charger included' });
+    const doc = buildA4Bill(bill, CUSTOMER, { ...SHOP, logo: LOGOS.png }, snapshot);
+    const rendered = renderArtifact(doc, 'a4-bill');
+    const { flat, pages, pageTexts } = readBack(doc, 'a4-bill');
+    expect(pages[0]).toEqual({ width: 297, height: 210 });
+    // The closing block does not fit under this much and moves to a page of its own.
+    expect(pages).toHaveLength(2);
+    expect(pageTexts[1]).toContain('Thank you for your business');
+    assertInOrder(flat, [
+      SHOP.name,
+      'SALE',
+      '# BILL-00042',
+      '14 Mar 2025',
+      `Bill To: Ali Raza · ${CUSTOMER.phone}`,
+      'Total Quantity: 3 units',
+      'Box and charger included',
+      'Description Qty Amount',
+      'Samsung Galaxy A15 128GB 1',
+      rs(42000),
+      'IMEI: 356789104455661',
+      '• repair — Screen replaced',
+      'Back cover 2',
+      `Subtotal: ${rs(43000)}`,
+      `Discount: -${rs(1000)}`,
+      `Total ${rs(42000)}`,
+      'ACCOUNT SUMMARY',
+      `Previous Balance ${rs(500)}`,
+      `Paid Now ${rs(100)}`,
+      `Balance Due ${rs(600)}`,
+      'Thank you for your business',
+      'Thank You',
+      'Looking forward to serving you again',
+      'Authorized Signature',
+      'kestrova.pk',
+    ]);
+    expect(flat).not.toMatch(/Page \d+ of/);
+    expect(rendered).toBe('');
+  });
+
+  it('always shows Subtotal, hides Paid Now when nothing was paid and leaves out the quantity strip for one unit', () => {
+    const doc = buildA4Bill(makeBill([line('Charging port repair', 1, 1500)], { type: 'repair' }), CUSTOMER, SHOP, {
+      previousBalance: 0,
+      paidNow: 0,
+      balanceDue: 1500,
+    });
+    const { flat } = readBack(doc, 'a4-repair-bill');
+    assertInOrder(flat, ['REPAIR', `Subtotal: ${rs(1500)}`, `Total ${rs(1500)}`, `Previous Balance ${rs(0)}`, `Balance Due ${rs(1500)}`]);
+    expect(flat).not.toContain('Paid Now');
+    expect(flat).not.toContain('Total Quantity');
+    expect(flat).not.toContain('Discount');
+  });
+
+  it('lines up every amount under the items on one right edge', () => {
+    const doc = buildA4Bill(makeBill([line('Vivo Y17s', 1, 31000)], { discount: 500 }), CUSTOMER, SHOP, snapshot);
+    const words = readWords(doc, 'a4-align');
+    const amountEnds = words
+      .filter((w) => /^[\d,]+$/.test(w.text) && w.yMin > 60)
+      .map((w) => w.xMax)
+      .filter((x) => x > 250);
+    // Subtotal, discount, total bar and the three account rows.
+    expect(amountEnds.length).toBeGreaterThanOrEqual(6);
+    const lineEnds = amountEnds.filter((x) => Math.abs(x - 274) < 1);
+    expect(lineEnds.length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('adds page footers only when asked to, on every page', () => {
+    const items = Array.from({ length: 30 }, (_, i) => line(`Screen protector ${i + 1}`, 1, 150));
+    const printed = readBack(buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot, { pageFooters: true }), 'a4-printed');
+    const total = printed.pages.length;
+    expect(total).toBeGreaterThan(1);
+    printed.pageTexts.forEach((text, i) => expect(text).toContain(`Page ${i + 1} of ${total}`));
+    expect(printed.flat).toContain(`${SHOP.name} · Ph: ${SHOP.phone}`);
+    assertInOrder(printed.pageTexts[1], ['Description', 'Qty', 'Amount']);
+    const saved = readBack(buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot), 'a4-saved');
+    expect(saved.flat).not.toMatch(/Page \d of/);
+  });
+
+  it.each([
+    ['parts_sale', 'PARTS'],
+    ['work_order', 'WORK'],
+    ['sale_return', 'RETURN'],
+    ['something_new', 'SALE'],
+  ])('a %s bill carries the badge %s', (type, badge) => {
+    const { flat } = readBack(buildA4Bill(makeBill([line('Item', 1, 10)], { type }), CUSTOMER, SHOP, null), `a4-badge-${type}`);
+    expect(flat).toContain(badge);
+    expect(flat).not.toContain('ACCOUNT SUMMARY');
+  });
+});
+
+describe('payment documents', () => {
+  const payment = { id: 7, type: 'payment_in' as const, amount: 2500, method: 'jazzcash' as const, date: new Date(2025, 4, 2, 11, 5) };
+
+  it('thermal slip reads received money with the balance before and after', () => {
+    const doc = buildThermalPaymentSlip(payment, CUSTOMER, SHOP, { previousNet: 4000, balanceNet: 1500 });
+    const rendered = renderArtifact(doc, 'thermal-payment');
+    const { flat, pages } = readBack(doc, 'thermal-payment');
+    expect(pages).toEqual([{ width: 80, height: 120 }]);
+    assertInOrder(flat, [
+      SHOP.name,
+      `Ph: ${SHOP.phone}`,
+      'PAYMENT RECEIVED',
+      '02 May 2025, 11:05 AM',
+      'From: Ali Raza',
+      rs(2500),
+      'Method: jazzcash',
+      `Prev (To Collect): ${rs(4000)}`,
+      `Due (To Collect): ${rs(1500)}`,
+      'kestrova.pk',
+    ]);
+    expect(flat).not.toContain('Hafeez');
+    expect(flat).not.toContain('Thank');
+    expect(rendered).toBe('');
+  });
+
+  it('thermal slip for money paid out without balances', () => {
+    const { flat } = readBack(buildThermalPaymentSlip({ ...payment, type: 'payment_out' }, CUSTOMER, SHOP, null), 'thermal-paid');
+    assertInOrder(flat, ['PAYMENT PAID', 'To: Ali Raza', rs(2500)]);
+    expect(flat).not.toContain('Prev (');
+  });
+
+  it('A4 voucher carries the PAY number and the labelled balances', () => {
+    const doc = buildA4PaymentVoucher({ ...payment, type: 'payment_out' }, CUSTOMER, { net: -300 }, SHOP, { previousNet: 200, balanceNet: -300 });
+    const rendered = renderArtifact(doc, 'a4-voucher');
+    const { flat, pages } = readBack(doc, 'a4-voucher');
+    expect(pages).toEqual([{ width: 297, height: 210 }]);
+    assertInOrder(flat, [
+      'PAID',
+      '# PAY-00007',
+      '02 May 2025, 11:05 AM',
+      'Paid To: Ali Raza',
+      'AMOUNT PAID',
+      rs(2500),
+      'Method: jazzcash',
+      `Previous Balance (To Collect): ${rs(200)}`,
+      `Balance Due (To Pay): ${rs(300)}`,
+      'Thank you for your business',
+    ]);
+    expect(rendered).toBe('');
+  });
+
+  it('A4 voucher falls back to the current balance for both figures', () => {
+    const { flat } = readBack(buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, null), 'a4-voucher-plain');
+    assertInOrder(flat, ['RECEIVED', 'Received From: Ali Raza', 'AMOUNT RECEIVED', `Previous Balance (Clear): ${rs(0)}`, `Balance Due (Clear): ${rs(0)}`]);
+  });
+});
+
+describe('repair intake documents', () => {
+  const job = {
+    jobNumber: 'JOB-0031',
+    dateReceived: new Date(2025, 5, 9, 17, 45),
+    phoneModel: 'Oppo A57',
+    problemDescription: 'No display after a fall; touch works',
+    totalBill: 3500,
+  };
+
+  it('receipt lists model, IMEI (or a dash), problem and estimate', () => {
+    const doc = buildRepairReceipt(job, CUSTOMER, SHOP);
+    const rendered = renderArtifact(doc, 'repair-receipt');
+    const { flat, pages } = readBack(doc, 'repair-receipt');
+    expect(pages).toEqual([{ width: 210, height: 297 }]);
+    assertInOrder(flat, [
+      'REPAIR',
+      '# JOB-0031',
+      '09 Jun 2025, 05:45 PM',
+      'Keep this slip when collecting your phone',
+      'Customer: Ali Raza',
+      'Model Oppo A57',
+      'IMEI —',
+      'Problem No display after a fall; touch works',
+      `Est. Bill ${rs(3500)}`,
+      'Thank you for your business',
+    ]);
+    expect(rendered).toBe('');
+  });
+
+  it('reserve slip groups the phones by model', () => {
+    const units = [
+      { phoneModel: 'Redmi 12', problemDescription: 'Battery' },
+      { phoneModel: 'Tecno Spark 10', problemDescription: 'Charging port' },
+      { phoneModel: 'Redmi 12', problemDescription: 'Screen' },
+    ];
+    const doc = buildReserveSlip(job, CUSTOMER, units, SHOP);
+    const rendered = renderArtifact(doc, 'reserve-slip');
+    const { flat } = readBack(doc, 'reserve-slip');
+    assertInOrder(flat, [
+      'REPAIR RESERVE',
+      '# JOB-0031',
+      '3 phones reserved at shop — bill on delivery',
+      'Customer: Ali Raza',
+      'Model Qty Problem',
+      'Redmi 12 2 Battery',
+      'Tecno Spark 10 1 Charging port',
+      'Total Reserved: 3 phones',
+      'Thank you for your business',
+    ]);
+    expect(rendered).toBe('');
+  });
+});
