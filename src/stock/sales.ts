@@ -1,0 +1,479 @@
+// Selling handsets and spare parts: the bill lines a sale line gives, the
+// grouping and search of the stock list, the sales figures, and the two sale
+// operations. Each sale is one transaction that re-reads the stock it sells,
+// so a handset sold on another screen, or parts stock that ran out meanwhile,
+// refuses the sale instead of selling twice, and a failure anywhere (the
+// payment's cheque included) leaves no bill, stock change or payment behind.
+
+import { db } from '../store/db';
+import { getNextBillNumber } from '../store/numbers';
+import type { Bill, BillLine, Party, PartTransaction, PhoneUnit, RowId, SparePart } from '../store/records';
+import type { PaymentMethod } from '../store/records';
+import { recordPartyPayment } from '../money/payments';
+import { amountOf } from '../money/row-values';
+import { chequeFromForm, formatCurrency, parseAmount, type ChequeForm } from '../app/formats';
+import { isUnitInStock } from './phone-catalog';
+
+// ---------------------------------------------------------------------------
+// Refusals
+
+/** A sale refused for a reason the user can act on; its message is shown as it is. */
+export class SaleRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SaleRefusal';
+  }
+}
+
+/** What a failed sale tells the user: the refusal itself, or "Sale failed" for anything else. */
+export function saleErrorMessage(error: unknown): string {
+  return error instanceof SaleRefusal ? error.message : 'Sale failed';
+}
+
+// ---------------------------------------------------------------------------
+// Sale lines
+
+/** One line of the phone sale dialog (not stored). */
+export interface SaleLine {
+  key: string;
+  /** A model name of the stock, or empty for a description-only line. */
+  model: string;
+  unitId: RowId | null;
+  description: string;
+  /** With a handset: the bill shows only the description, not the unit. */
+  descriptionOnly: boolean;
+  /** As typed. */
+  price: string;
+}
+
+let lineCounter = 0;
+
+export function newSaleLine(fields: Partial<Omit<SaleLine, 'key'>> = {}): SaleLine {
+  lineCounter += 1;
+  return {
+    key: `line-${Date.now().toString(36)}-${lineCounter}`,
+    model: '',
+    unitId: null,
+    description: '',
+    descriptionOnly: false,
+    price: '',
+    ...fields,
+  };
+}
+
+type UnitOnBill = Pick<PhoneUnit, 'id' | 'modelName' | 'imei'>;
+
+/**
+ * Bill lines of one sale line, priced as typed (before the discount). `unit`
+ * is the line's handset, or undefined for a line without one.
+ */
+export function saleLineBillItems(line: SaleLine, unit: UnitOnBill | undefined): BillLine[] {
+  const price = parseAmount(line.price);
+  const description = line.description.trim();
+  if (!unit) {
+    return description ? [{ description, quantity: 1, unitPrice: price, total: price }] : [];
+  }
+  const own: Pick<BillLine, 'unitId' | 'imei'> = {};
+  if (unit.id != null) own.unitId = unit.id;
+  if (unit.imei) own.imei = unit.imei;
+  if (line.descriptionOnly) {
+    return description ? [{ description, quantity: 1, unitPrice: price, total: price, ...own }] : [];
+  }
+  const items: BillLine[] = [{ description: unit.modelName, quantity: 1, unitPrice: price, total: price, ...own }];
+  if (description) items.push({ description, quantity: 0, unitPrice: 0, total: 0 });
+  return items;
+}
+
+/** A priced line that goes on the bill, with its handset as read when the sale runs. */
+export interface KeptSaleLine {
+  line: SaleLine;
+  price: number;
+  unit?: PhoneUnit;
+}
+
+/**
+ * The lines that go on the bill, checked in order against the handsets as
+ * they are now. Lines without a positive price are left out silently.
+ */
+export function checkSaleLines(lines: readonly SaleLine[], unitsById: ReadonlyMap<RowId, PhoneUnit>): KeptSaleLine[] {
+  const kept: KeptSaleLine[] = [];
+  const seen = new Set<RowId>();
+  for (const line of lines) {
+    const price = parseAmount(line.price);
+    if (!(price > 0)) continue;
+    if (line.unitId != null) {
+      if (seen.has(line.unitId)) throw new SaleRefusal('Same phone selected twice');
+      seen.add(line.unitId);
+      const unit = unitsById.get(line.unitId);
+      if (!unit || !isUnitInStock(unit.status)) throw new SaleRefusal('Selected phone is no longer in stock');
+      if (line.descriptionOnly && !line.description.trim()) {
+        throw new SaleRefusal('Enter description when hiding unit details on bill');
+      }
+      kept.push({ line, price, unit });
+    } else {
+      if (!line.description.trim()) throw new SaleRefusal('Each item needs stock phone OR description with price');
+      kept.push({ line, price });
+    }
+  }
+  if (kept.length === 0) throw new SaleRefusal('Add at least one item with price');
+  return kept;
+}
+
+// ---------------------------------------------------------------------------
+// Payment of a sale
+
+export type PaymentMode = 'full' | 'partial';
+
+export interface SalePaymentInput {
+  discount: string;
+  paymentMode: PaymentMode;
+  /** Read only with "partial". */
+  paidAmount: string;
+  method: PaymentMethod;
+  cheque: ChequeForm;
+}
+
+type SaleCustomer = Pick<Party, 'id' | 'name' | 'phone'>;
+
+function readDiscount(text: string): number {
+  const discount = parseAmount(text);
+  // A negative discount would quietly charge more than the lines add up to.
+  if (discount < 0) throw new SaleRefusal('Discount cannot be negative');
+  return discount;
+}
+
+function paidNowOf(payment: SalePaymentInput, net: number): number {
+  return payment.paymentMode === 'full' ? net : parseAmount(payment.paidAmount);
+}
+
+async function recordSalePayment(customerId: RowId, paidNow: number, payment: SalePaymentInput, billNumber: string, billId: RowId) {
+  if (!(paidNow > 0)) return;
+  await recordPartyPayment({
+    partyId: customerId,
+    type: 'payment_in',
+    amount: paidNow,
+    method: payment.method,
+    date: new Date(),
+    notes: `Bill ${billNumber}`,
+    billId,
+    cheque: payment.method === 'cheque' ? chequeFromForm(payment.cheque) : undefined,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Phone sale
+
+export interface PhoneSaleInput extends SalePaymentInput {
+  customer: SaleCustomer | null;
+  lines: readonly SaleLine[];
+  notes: string;
+}
+
+export interface SaleResult {
+  billId: RowId;
+  billNumber: string;
+  netAmount: number;
+  paidNow: number;
+  /** True when the money came as a cheque that now waits to clear. */
+  chequePending: boolean;
+}
+
+export interface PhoneSaleResult extends SaleResult {
+  itemCount: number;
+  /** Set when the bill holds exactly one line and it is a handset. */
+  soleHandset?: { modelName: string; profit: number };
+}
+
+/**
+ * Sells the priced lines to the customer on one "phone_sale" bill: handsets
+ * are marked sold with their share of the discount, and the money paid now is
+ * recorded as the customer's payment.
+ */
+export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSaleResult> {
+  if (!input.customer) throw new SaleRefusal('Select customer');
+  const customerId = input.customer.id;
+  if (customerId == null) throw new SaleRefusal('Select customer from list');
+
+  return db.transaction('rw', [db.bills, db.units, db.payments, db.cheques], async () => {
+    const unitIds = [...new Set(input.lines.map((line) => line.unitId).filter((id): id is RowId => id != null))];
+    const unitsById = new Map<RowId, PhoneUnit>();
+    (await db.units.bulkGet(unitIds)).forEach((unit, i) => {
+      if (unit) unitsById.set(unitIds[i], unit);
+    });
+    const kept = checkSaleLines(input.lines, unitsById);
+
+    const total = kept.reduce((sum, { price }) => sum + price, 0);
+    const discount = readDiscount(input.discount);
+    const net = total - discount;
+    const paidNow = paidNowOf(input, net);
+    const now = new Date();
+    const billNumber = await getNextBillNumber();
+    const bill: Bill = {
+      billNumber,
+      type: 'phone_sale',
+      partyId: customerId,
+      totalAmount: total,
+      discount,
+      netAmount: net,
+      items: kept.flatMap(({ line, unit }) => saleLineBillItems(line, unit)),
+      date: now,
+      createdAt: now,
+    };
+    const notes = input.notes.trim();
+    if (notes) bill.notes = notes;
+    const billId = await db.bills.add(bill);
+
+    let soleHandset: PhoneSaleResult['soleHandset'];
+    for (const { price, unit } of kept) {
+      if (!unit || unit.id == null) continue;
+      // Every line, description lines too, carries its price's share of the discount.
+      const salePrice = price - (price / total) * discount;
+      await db.units.update(unit.id, {
+        status: 'sold',
+        soldToPartyId: customerId,
+        salePrice,
+        saleDate: now,
+        saleBillId: billId,
+      });
+      if (kept.length === 1) soleHandset = { modelName: unit.modelName, profit: salePrice - amountOf(unit.totalCost) };
+    }
+
+    await recordSalePayment(customerId, paidNow, input, billNumber, billId);
+    return {
+      billId,
+      billNumber,
+      netAmount: net,
+      paidNow,
+      chequePending: paidNow > 0 && input.method === 'cheque',
+      itemCount: kept.length,
+      soleHandset,
+    };
+  });
+}
+
+export function phoneSaleToast(result: PhoneSaleResult): string {
+  if (result.soleHandset) {
+    return `Sold ${result.soleHandset.modelName} — Profit: ${formatCurrency(result.soleHandset.profit)}`;
+  }
+  const pending = result.chequePending ? ' (cheque pending until cleared)' : '';
+  return `Sale bill ${result.billNumber} — ${result.itemCount} items — ${formatCurrency(result.netAmount)}${pending}`;
+}
+
+// ---------------------------------------------------------------------------
+// Parts sale
+
+export interface PartsSaleInput extends SalePaymentInput {
+  customer: SaleCustomer | null;
+  partId: RowId | null;
+  /** As typed; a whole number of pieces. */
+  quantity: string;
+  /** As typed; the selling price of one piece. */
+  price: string;
+}
+
+export interface PartsSaleResult extends SaleResult {
+  quantity: number;
+  partName: string;
+}
+
+/** A whole number of pieces; anything else (fractions, letters, blank) reads as 0. */
+export function readQuantity(text: string): number {
+  const value = Number(String(text ?? '').trim());
+  return Number.isInteger(value) ? value : 0;
+}
+
+/** A plain number (commas allowed); anything that is not one reads as 0. */
+export function readPrice(text: string): number {
+  const cleaned = String(text ?? '').replace(/,/g, '').trim();
+  if (cleaned === '') return 0;
+  const value = Number(cleaned);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Sells pieces of one spare part on a "parts_sale" bill: the part's stock
+ * falls by the quantity, a "sale" part transaction records it, and the money
+ * paid now is recorded as the customer's payment.
+ */
+export async function completePartsSale(input: PartsSaleInput): Promise<PartsSaleResult> {
+  const customerId = input.customer?.id;
+  if (customerId == null || input.partId == null) throw new SaleRefusal('Select customer and part');
+  const quantity = readQuantity(input.quantity);
+  const price = readPrice(input.price);
+  if (quantity <= 0 || price <= 0) throw new SaleRefusal('Enter valid quantity and price');
+  const partId = input.partId;
+
+  return db.transaction('rw', [db.bills, db.parts, db.partTransactions, db.payments, db.cheques], async () => {
+    const part: SparePart | undefined = await db.parts.get(partId);
+    if (!part) throw new SaleRefusal('Select customer and part');
+    const stock = amountOf(part.stockQuantity);
+    if (quantity > stock) throw new SaleRefusal(`Only ${stock} available in stock`);
+
+    const total = quantity * price;
+    const discount = readDiscount(input.discount);
+    const net = total - discount;
+    const paidNow = paidNowOf(input, net);
+    const now = new Date();
+    const billNumber = await getNextBillNumber();
+    const billId = await db.bills.add({
+      billNumber,
+      type: 'parts_sale',
+      partyId: customerId,
+      totalAmount: total,
+      discount,
+      netAmount: net,
+      items: [{ description: part.name, quantity, unitPrice: price, total, partId }],
+      date: now,
+      createdAt: now,
+    });
+    await db.parts.update(partId, { stockQuantity: stock - quantity, updatedAt: now });
+    const movement: PartTransaction = {
+      partId,
+      partName: part.name,
+      type: 'sale',
+      quantity,
+      pricePerUnit: price,
+      costPerUnit: amountOf(part.buyPricePerUnit),
+      totalAmount: total,
+      billId,
+      partyId: customerId,
+      notes: `Bill ${billNumber}`,
+      date: now,
+      createdAt: now,
+    };
+    await db.partTransactions.add(movement);
+
+    await recordSalePayment(customerId, paidNow, input, billNumber, billId);
+    return {
+      billId,
+      billNumber,
+      netAmount: net,
+      paidNow,
+      chequePending: paidNow > 0 && input.method === 'cheque',
+      quantity,
+      partName: part.name,
+    };
+  });
+}
+
+export function partsSaleToast(result: PartsSaleResult): string {
+  return `Sold ${result.quantity}x ${result.partName}${result.chequePending ? ' — cheque pending until cleared' : ''}`;
+}
+
+// ---------------------------------------------------------------------------
+// Stock list: grouping, search and figures
+
+export interface ModelStockGroup {
+  modelName: string;
+  quantity: number;
+  inStock: number;
+  readyToSell: number;
+  sentForWork: number;
+  withVendor: number;
+  /** `totalValue` ÷ `quantity`, in whole rupees. */
+  avgCost: number;
+  /** Sum of the units' `totalCost` (purchase price plus work done on them). */
+  totalValue: number;
+  /** In the order given. */
+  units: PhoneUnit[];
+}
+
+const modelOrder = new Intl.Collator('en-PK', { numeric: true, sensitivity: 'base' });
+
+/** Model names in the locale's order, numbers by value ("iPhone 8" before "iPhone 11"). */
+export function compareModelNames(a: string, b: string): number {
+  return modelOrder.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** One group per distinct model name, in model-name order. */
+export function modelStockGroups(units: readonly PhoneUnit[]): ModelStockGroup[] {
+  const groups = new Map<string, ModelStockGroup>();
+  for (const unit of units) {
+    const modelName = typeof unit.modelName === 'string' ? unit.modelName : String(unit.modelName ?? '');
+    let group = groups.get(modelName);
+    if (!group) {
+      group = { modelName, quantity: 0, inStock: 0, readyToSell: 0, sentForWork: 0, withVendor: 0, avgCost: 0, totalValue: 0, units: [] };
+      groups.set(modelName, group);
+    }
+    group.quantity += 1;
+    group.totalValue += amountOf(unit.totalCost);
+    group.units.push(unit);
+    if (unit.status === 'in_stock') group.inStock += 1;
+    else if (unit.status === 'ready_to_sell') group.readyToSell += 1;
+    else if (unit.status === 'sent_for_work') group.sentForWork += 1;
+    else if (unit.status === 'with_vendor') group.withVendor += 1;
+  }
+  const list = [...groups.values()];
+  for (const group of list) group.avgCost = Math.round(group.totalValue / group.quantity);
+  return list.sort((a, b) => compareModelNames(a.modelName, b.modelName));
+}
+
+/** Units with their search keys worked out once, so a keystroke costs one pass of plain comparisons. */
+export interface UnitSearchIndex {
+  units: readonly PhoneUnit[];
+  names: string[];
+  imeis: string[];
+}
+
+export function buildUnitSearchIndex(units: readonly PhoneUnit[]): UnitSearchIndex {
+  const names = new Array<string>(units.length);
+  const imeis = new Array<string>(units.length);
+  for (let i = 0; i < units.length; i += 1) {
+    const unit = units[i];
+    names[i] = typeof unit.modelName === 'string' ? unit.modelName.toLowerCase() : String(unit.modelName ?? '').toLowerCase();
+    imeis[i] = unit.imei == null ? '' : String(unit.imei);
+  }
+  return { units, names, imeis };
+}
+
+export const SALE_STATUS_FILTERS = ['all', 'in_stock', 'ready_to_sell', 'sold', 'sent_for_work', 'with_vendor', 'returned'] as const;
+export type SaleStatusFilter = (typeof SALE_STATUS_FILTERS)[number];
+
+/**
+ * Units whose model name contains the search ignoring case, or whose IMEI
+ * contains it as typed, and whose status passes the filter; stored order kept.
+ */
+export function filterSaleUnits(index: UnitSearchIndex, search: string, status: SaleStatusFilter = 'all'): PhoneUnit[] {
+  const text = search.trim();
+  const lower = text.toLowerCase();
+  const { units, names, imeis } = index;
+  if (!text && status === 'all') return units.slice();
+  const out: PhoneUnit[] = [];
+  for (let i = 0; i < units.length; i += 1) {
+    if (status !== 'all' && units[i].status !== status) continue;
+    if (text && !names[i].includes(lower) && !imeis[i].includes(text)) continue;
+    out.push(units[i]);
+  }
+  return out;
+}
+
+export interface SalesFigures {
+  soldCount: number;
+  revenue: number;
+  profit: number;
+}
+
+export function salesFigures(units: readonly PhoneUnit[]): SalesFigures {
+  const figures: SalesFigures = { soldCount: 0, revenue: 0, profit: 0 };
+  for (const unit of units) {
+    if (unit.status !== 'sold') continue;
+    const salePrice = amountOf(unit.salePrice);
+    figures.soldCount += 1;
+    figures.revenue += salePrice;
+    figures.profit += salePrice - amountOf(unit.totalCost);
+  }
+  return figures;
+}
+
+/** Handsets a sale may take, up to `limit`, whose model name or IMEI contains the text ignoring case. */
+export function searchStockForSale(index: UnitSearchIndex, search: string, limit = 10): PhoneUnit[] {
+  const lower = search.trim().toLowerCase();
+  if (!lower) return [];
+  const out: PhoneUnit[] = [];
+  const { units, names, imeis } = index;
+  for (let i = 0; i < units.length && out.length < limit; i += 1) {
+    if (!isUnitInStock(units[i].status)) continue;
+    if (names[i].includes(lower) || imeis[i].toLowerCase().includes(lower)) out.push(units[i]);
+  }
+  return out;
+}
