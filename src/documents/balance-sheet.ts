@@ -54,6 +54,7 @@ function drawSection(doc: jsPDF, title: string, lines: BalanceLine[], colour: Rg
       4: { cellWidth: 28, halign: 'right' },
     },
     didParseCell: (data) => {
+      if (data.section !== 'body' && data.column.index === 0) data.cell.styles.halign = 'center';
       if (data.section !== 'body' && data.column.index === 4) data.cell.styles.halign = 'right';
       if (data.section === 'foot' && data.column.index === 3) data.cell.styles.halign = 'right';
     },

@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { formatCurrency } from '../app/formats';
+import { db } from '../store/db';
+import { buildPartyBalanceSheet } from './balance-sheet';
+import { SHOP } from './document-fixtures';
+import { balanceSheetFileName, collectPartyBalances, type BalanceLine, type BalanceSheetKind } from './party-balances';
+import { assertInOrder, readBack, readWords, renderArtifact } from './pdf-read-back';
+
+const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
+const today = new Date(2025, 7, 20, 10, 30);
+const balance = (name: string, amount: number, phone = '—', address = '—'): BalanceLine => ({ name, phone, address, amount });
+
+const receivable = [balance('Usman Electronics', 9000, '0300-5556677', 'Shop 3, Hall Road, Lahore'), balance('Bilal', 300)];
+const payable = [balance('Zafar Traders', 9500, '0321-4445566')];
+
+describe('collecting party balances', () => {
+  beforeEach(async () => {
+    await Promise.all(db.tables.map((table) => table.clear()));
+  });
+
+  it('splits parties by the side of their net, largest first, and leaves settled ones out', async () => {
+    const now = new Date();
+    const add = (name: string, extra: object = {}) => db.parties.add({ name, phone: '', createdAt: now, updatedAt: now, ...extra });
+    const bilal = await add('Bilal');
+    await add('Ahmed (settled)', { openingBalance: 0 });
+    await add('Usman', { openingBalance: 900, phone: '0300-5556677', address: 'Hall Road' });
+    await add('Zafar Traders', { openingBalance: -1200 });
+    // Bilal's balance comes from his books: a sale of 500 less 200 paid.
+    await db.bills.add({
+      billNumber: 'BILL-00001', type: 'phone_sale', partyId: bilal, totalAmount: 500, discount: 0, netAmount: 500, items: [], date: now, createdAt: now,
+    });
+    await db.payments.add({ partyId: bilal, type: 'payment_in', amount: 200, method: 'cash', date: now, createdAt: now });
+
+    const lists = await collectPartyBalances();
+    expect(lists.receivable).toEqual([
+      { name: 'Usman', phone: '0300-5556677', address: 'Hall Road', amount: 900 },
+      { name: 'Bilal', phone: '—', address: '—', amount: 300 },
+    ]);
+    expect(lists.payable).toEqual([{ name: 'Zafar Traders', phone: '—', address: '—', amount: 1200 }]);
+  });
+
+  it('names the saved sheet after the day with hyphens', () => {
+    expect(balanceSheetFileName(new Date(2025, 0, 5))).toBe('party-balance-all-balances-05-Jan-2025.pdf');
+  });
+});
+
+describe('party balance sheets', () => {
+  it.each<[BalanceSheetKind, string, string, string[], string[]]>([
+    ['receivable', 'RECEIVE', 'Recovery Sheet — Accounts Receivable', ['Accounts Receivable (To Collect)'], ['Accounts Payable', 'Net Balance']],
+    ['payable', 'PAYABLE', 'Payment Sheet — Accounts Payable', ['Accounts Payable (To Pay)'], ['Accounts Receivable', 'Net Balance']],
+    [
+      'combined',
+      'BALANCES',
+      'Party Balance Sheet — Receivable & Payable',
+      ['Accounts Receivable (To Collect)', 'Accounts Payable (To Pay)', `Net Balance (Collect – Pay) ${rs(-200)}`],
+      [],
+    ],
+  ])('the %s sheet', (kind, badge, title, sections, absent) => {
+    const doc = buildPartyBalanceSheet(kind, { receivable, payable }, SHOP, today);
+    const rendered = renderArtifact(doc, `balance-sheet-${kind}`);
+    const { flat, pages } = readBack(doc, `balance-sheet-${kind}`);
+    expect(pages).toEqual([{ width: 210, height: 297 }]);
+    assertInOrder(flat, [
+      SHOP.name,
+      badge,
+      '20 Aug 2025',
+      title,
+      '2 receivable · 1 payable parties',
+      `TO COLLECT TO PAY NET PARTIES`,
+      `${rs(9300)} ${rs(9500)} ${rs(-200)} 3`,
+      ...sections,
+      'Page 1 of 1',
+    ]);
+    for (const text of absent) expect(flat).not.toContain(text);
+    expect(rendered).toBe('');
+  });
+
+  it('lists each side with its position, details, amount and total', () => {
+    const { flat } = readBack(buildPartyBalanceSheet('combined', { receivable, payable }, SHOP, today), 'balance-rows');
+    assertInOrder(flat, [
+      'Accounts Receivable (To Collect)',
+      '# Party Name Phone Address Amount Due',
+      `1 Usman Electronics 0300-5556677 Shop 3, Hall Road, Lahore ${rs(9000)}`,
+      `2 Bilal — — ${rs(300)}`,
+      `TOTAL ${rs(9300)}`,
+      'Accounts Payable (To Pay)',
+      `1 Zafar Traders 0321-4445566 — ${rs(9500)}`,
+      `TOTAL ${rs(9500)}`,
+    ]);
+  });
+
+  it('shows the stat boxes and "No outstanding balance" when nobody owes the shop', () => {
+    const { flat } = readBack(buildPartyBalanceSheet('receivable', { receivable: [], payable }, SHOP, today), 'balance-empty');
+    assertInOrder(flat, [`${rs(0)} ${rs(9500)} ${rs(-9500)} 1`, 'Accounts Receivable (To Collect)', 'No outstanding balance']);
+    expect(flat).not.toContain('Amount Due');
+  });
+
+  it('carries a long list over pages with its head row and page numbers, and ends with the net bar', () => {
+    const many = Array.from({ length: 70 }, (_, i) =>
+      balance(`Customer ${String(i + 1).padStart(2, '0')} with a rather long shop name`, 1000 - i, '0300-0000000', `Street ${i + 1}, Saddar Bazaar, Rawalpindi Cantt`),
+    );
+    const doc = buildPartyBalanceSheet('combined', { receivable: many, payable }, SHOP, today);
+    const rendered = renderArtifact(doc, 'balance-sheet-long');
+    const { pageTexts, pages } = readBack(doc, 'balance-long');
+    expect(pages.length).toBeGreaterThan(1);
+    pageTexts.forEach((text, i) => {
+      assertInOrder(text.replace(/\s+/g, ' '), ['# Party Name Phone Address Amount Due', `Page ${i + 1} of ${pages.length}`]);
+    });
+    assertInOrder(pageTexts.join(' ').replace(/\s+/g, ' '), ['Customer 01', 'Customer 70', 'Accounts Payable (To Pay)', 'Net Balance']);
+    // Long names and addresses wrap inside their columns instead of running into the next one.
+    const words = readWords(doc, 'balance-long');
+    const names = words.filter((w) => w.text === 'rather');
+    expect(names.length).toBe(70);
+    for (const w of words.filter((w) => w.text === 'Cantt')) expect(w.xMax).toBeLessThan(210 - 14 - 28);
+    expect(rendered).toBe('');
+  });
+});

@@ -1,0 +1,230 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { formatCurrency } from '../app/formats';
+import { db } from '../store/db';
+import type { Bill, Party, Payment, RepairJob } from '../store/records';
+import { setSetting } from '../store/settings';
+import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVoucherNumber } from './bill-lines';
+import { line } from './document-fixtures';
+import {
+  prepareBillDownload,
+  prepareBillPrint,
+  preparePartyBalanceSheet,
+  preparePaymentVoucher,
+  prepareRepairReceipt,
+  prepareReserveSlip,
+} from './document-jobs';
+import { assertInOrder, readBack, renderArtifact } from './pdf-read-back';
+import { getPrinterMode, loadShopProfile, setPrinterMode, slipBranding } from './shop-profile';
+
+const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
+const now = new Date(2025, 8, 1, 12, 0);
+
+async function addParty(name: string, extra: Partial<Party> = {}): Promise<Party> {
+  const id = await db.parties.add({ name, phone: '0302-7654321', createdAt: now, updatedAt: now, ...extra });
+  return (await db.parties.get(id))!;
+}
+
+async function addSale(party: Party, billNumber: string, net: number, items = [line('Nokia 105', 1, net)]): Promise<Bill> {
+  const bill: Bill = {
+    billNumber, type: 'phone_sale', partyId: party.id!, totalAmount: net, discount: 0, netAmount: net, items, date: now, createdAt: now,
+  };
+  return { ...bill, id: await db.bills.add(bill) };
+}
+
+async function pay(party: Party, amount: number, extra: Partial<Payment> = {}): Promise<Payment> {
+  const payment: Payment = { partyId: party.id!, type: 'payment_in', amount, method: 'cash', date: now, createdAt: now, ...extra };
+  return { ...payment, id: await db.payments.add(payment) };
+}
+
+beforeEach(async () => {
+  await Promise.all(db.tables.map((table) => table.clear()));
+});
+
+describe('shop profile and printer mode', () => {
+  it('reads the shop settings trimmed, with Kestrova when no name is set', async () => {
+    expect(await loadShopProfile()).toEqual({ name: 'Kestrova', phone: '', address: '', logo: '' });
+    await setSetting('shopName', '  Al Noor Mobiles ');
+    await setSetting('shopPhone', ' 0333-1231234');
+    await setSetting('shopAddress', 'Saddar ');
+    expect(await loadShopProfile()).toEqual({ name: 'Al Noor Mobiles', phone: '0333-1231234', address: 'Saddar', logo: '' });
+  });
+
+  it.each([
+    [null, 'a4'],
+    ['thermal', 'thermal'],
+    ['Thermal', 'a4'],
+    ['a4', 'a4'],
+    ['', 'a4'],
+  ])('stored %j reads as %s', async (stored, mode) => {
+    if (stored !== null) await setSetting('billPrinterMode', stored);
+    expect(await getPrinterMode()).toBe(mode);
+  });
+
+  it('stores the mode and sends it with the website on every slip', async () => {
+    await setPrinterMode('thermal');
+    expect(await slipBranding()).toEqual({ billPrinterMode: 'thermal', shopWebsite: 'kestrova.pk' });
+  });
+});
+
+describe('bill items as printed', () => {
+  it('gives a sold phone its IMEI and one info line per expense, in store order', async () => {
+    const unitId = await db.units.add({
+      lotItemId: 1, lotId: 1, modelName: 'Infinix Hot 40', imei: '861234567890123', buyPrice: 30000, totalCost: 32500, status: 'sold', createdAt: now,
+    });
+    const expense = { unitId, lotId: 1, partyId: 9, amount: 0, date: now, status: 'completed' as const, createdAt: now };
+    await db.unitExpenses.add({ ...expense, expenseType: 'panel', amount: 2000, description: 'New panel' });
+    await db.unitExpenses.add({ ...expense, expenseType: 'software', amount: 500 });
+    const ownImei = line('Tecno Camon 20', 1, 38000, { unitId: 777, imei: '350000000000001' });
+    const items = await expandBillItems({ items: [line('Charger', 1, 900), line('Infinix Hot 40', 1, 41000, { unitId }), ownImei] });
+    expect(items.map((i) => [i.description, i.quantity, i.total, i.imei])).toEqual([
+      ['Charger', 1, 900, undefined],
+      ['Infinix Hot 40', 1, 41000, '861234567890123'],
+      ['  • panel — New panel', 0, 0, undefined],
+      ['  • software', 0, 0, undefined],
+      ['Tecno Camon 20', 1, 38000, '350000000000001'],
+    ]);
+  });
+
+  it('groups reserved phones by model in order of first appearance', () => {
+    const units = [
+      { phoneModel: 'A', problemDescription: 'first' },
+      { phoneModel: 'B', problemDescription: 'b' },
+      { phoneModel: 'A', problemDescription: 'second' },
+    ];
+    expect(groupReservedUnits(units)).toEqual([
+      { model: 'A', quantity: 2, problem: 'first' },
+      { model: 'B', quantity: 1, problem: 'b' },
+    ]);
+  });
+
+  it.each([
+    [7, 'PAY-00007'],
+    [123456, 'PAY-123456'],
+    [undefined, 'PAY-1700000000000'],
+  ])('payment %s is voucher %s', (id, number) => {
+    expect(paymentVoucherNumber({ id }, 1_700_000_000_000)).toBe(number);
+  });
+});
+
+describe('the ACCOUNT block on a thermal bill', () => {
+  beforeEach(async () => {
+    await setPrinterMode('thermal');
+  });
+
+  it('a new customer who pays in full sees Previous Bal 0, Paid Now the bill and Balance Due 0', async () => {
+    const party = await addParty('Hamza');
+    const bill = await addSale(party, 'BILL-00001', 200);
+    await pay(party, 200, { notes: 'Bill BILL-00001' });
+    expect(await billAccountSnapshot(party.id, bill)).toEqual({ previousBalance: 0, paidNow: 200, balanceDue: 0 });
+    const { doc } = await prepareBillPrint(bill, party);
+    const { flat } = readBack(doc, 'account-paid-in-full');
+    assertInOrder(flat, ['ACCOUNT', `Previous Bal: ${rs(0)}`, `Paid Now: ${rs(200)}`, `Balance Due: ${rs(0)}`]);
+  });
+
+  it('one who owed 500, buys for 200 and pays 100 sees 500, 100 and 600', async () => {
+    const party = await addParty('Saad', { openingBalance: 500 });
+    const bill = await addSale(party, 'BILL-00002', 200);
+    await pay(party, 100, { reference: 'BILL-00002' });
+    const { doc } = await prepareBillPrint(bill, party);
+    const rendered = renderArtifact(doc, 'thermal-account-owed');
+    const { flat, pages } = readBack(doc, 'account-owed');
+    expect(pages[0]).toEqual({ width: 80, height: 130 });
+    assertInOrder(flat, [`TOTAL ${rs(200)}`, 'ACCOUNT', `Previous Bal: ${rs(500)}`, `Paid Now: ${rs(100)}`, `Balance Due: ${rs(600)}`]);
+    expect(rendered).toBe('');
+  });
+
+  it('a bill to a party without id has no ACCOUNT block', async () => {
+    const party = await addParty('Walk-in');
+    const bill = await addSale(party, 'BILL-00003', 350);
+    const { doc } = await prepareBillPrint(bill, { name: 'Walk-in customer' });
+    const { flat } = readBack(doc, 'account-none');
+    assertInOrder(flat, ['Customer: Walk-in customer', `TOTAL ${rs(350)}`, 'Thank you!']);
+    expect(flat).not.toContain('ACCOUNT');
+  });
+
+  it('a diagnostic bill saved with nothing paid counts no payment, whatever the notes say', async () => {
+    const party = await addParty('Kashif');
+    const bill = await addSale(party, 'BILL-00004', 300);
+    await pay(party, 300, { notes: 'Bill BILL-00004' });
+    const { doc } = await prepareBillDownload(bill, party, undefined, 0);
+    const { flat } = readBack(doc, 'account-diagnostic');
+    assertInOrder(flat, [`Previous Bal: ${rs(300)}`, `Balance Due: ${rs(0)}`]);
+    expect(flat).not.toContain('Paid Now');
+  });
+});
+
+describe('printing and saving through the books', () => {
+  it('prints an A4 bill with page footers, saves it without them, under the bill number and the given shop name', async () => {
+    await setSetting('shopName', 'Madina Mobile Centre');
+    const party = await addParty('Nadeem');
+    const bill = await addSale(party, 'BILL-00012', 15000);
+    const printed = await prepareBillPrint(bill, party);
+    const printedText = readBack(printed.doc, 'a4-print');
+    expect(printedText.pages[0]).toEqual({ width: 297, height: 210 });
+    assertInOrder(printedText.flat, ['Madina Mobile Centre', 'Bill To: Nadeem', 'Page 1 of 1']);
+
+    const saved = await prepareBillDownload(bill, party, 'Nadeem & Sons Repairs');
+    expect(saved.fileName).toBe('BILL-00012.pdf');
+    const savedText = readBack(saved.doc, 'a4-download');
+    assertInOrder(savedText.flat, ['Nadeem & Sons Repairs', 'Bill To: Nadeem']);
+    expect(savedText.flat).not.toContain('Madina');
+    expect(savedText.flat).not.toMatch(/Page \d+ of/);
+  });
+
+  it('saves a payment as PAY-00007.pdf with the balance before and after it', async () => {
+    const party = await addParty('Rizwan', { openingBalance: 1000 });
+    const payment = await pay(party, 400, { id: 7, method: 'easypaisa' });
+
+    const a4 = await preparePaymentVoucher(payment, party, { net: 600 });
+    expect(a4.fileName).toBe('PAY-00007.pdf');
+    assertInOrder(readBack(a4.doc, 'voucher-db').flat, [
+      'RECEIVED',
+      '# PAY-00007',
+      'Received From: Rizwan',
+      rs(400),
+      'Method: easypaisa',
+      `Previous Balance (To Collect): ${rs(1000)}`,
+      `Balance Due (To Collect): ${rs(600)}`,
+    ]);
+
+    await setPrinterMode('thermal');
+    const slip = await preparePaymentVoucher(payment, party, { net: 600 }, 'Rizwan Mobiles');
+    const slipText = readBack(slip.doc, 'slip-db');
+    expect(slipText.pages).toEqual([{ width: 80, height: 120 }]);
+    assertInOrder(slipText.flat, ['Rizwan Mobiles', 'PAYMENT RECEIVED', `Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
+  });
+
+  it('names a payment without id after the moment it was saved, the same on the voucher and the file', async () => {
+    const { doc, fileName } = await preparePaymentVoucher({ partyId: 1, type: 'payment_out', amount: 50, method: 'cash', date: now, createdAt: now }, { name: 'X' }, null);
+    const number = fileName.replace(/\.pdf$/, '');
+    expect(number).toMatch(/^PAY-\d{13}$/);
+    expect(readBack(doc, 'voucher-no-id').flat).toContain(`# ${number}`);
+  });
+
+  it('saves repair receipts and reserve slips under the job number', async () => {
+    const party = await addParty('Imran');
+    const job: RepairJob = {
+      jobNumber: 'JOB-0042', partyId: party.id!, phoneModel: 'iPhone 11', problemDescription: 'Face ID', status: 'pending',
+      totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: now, createdAt: now,
+    };
+    expect((await prepareRepairReceipt(job, party)).fileName).toBe('JOB-0042-receipt.pdf');
+    const units = [{ repairJobId: 1, lineNo: 1, phoneModel: 'iPhone 11', problemDescription: 'Face ID', status: 'pending' as const, laborCharge: 0, partsCost: 0, totalBill: 0 }];
+    const slip = await prepareReserveSlip({ ...job, isBulk: true }, party, units, 'Imran Shop');
+    expect(slip.fileName).toBe('JOB-0042-reserve.pdf');
+    assertInOrder(readBack(slip.doc, 'reserve-db').flat, ['Imran Shop', '1 phones reserved at shop — bill on delivery', 'iPhone 11 1 Face ID']);
+  });
+
+  it('makes the combined balance sheet from the books, named after the day', async () => {
+    await addParty('Owes us', { openingBalance: 250 });
+    await addParty('We owe', { openingBalance: -700 });
+    const { doc, fileName } = await preparePartyBalanceSheet('combined', new Date(2025, 11, 31));
+    expect(fileName).toBe('party-balance-all-balances-31-Dec-2025.pdf');
+    assertInOrder(readBack(doc, 'sheet-db').flat, [
+      '1 receivable · 1 payable parties',
+      `${rs(250)} ${rs(700)} ${rs(-450)} 2`,
+      `1 Owes us 0302-7654321 — ${rs(250)}`,
+      `1 We owe 0302-7654321 — ${rs(700)}`,
+      `Net Balance (Collect – Pay) ${rs(-450)}`,
+    ]);
+  });
+});
