@@ -203,3 +203,51 @@ export async function backfillPhoneCatalogLinksIn(tables: PhoneCatalogTables): P
   await seedPhoneCompaniesIn(tables);
   await linkPhoneCatalogIn(tables);
 }
+
+/**
+ * Makes every model that units and lot items point to exist under exactly
+ * that id, with the name and company the rows carry. A cloud import can bring
+ * rows whose models were never pulled, or whose ids meant another model on
+ * this device; the rows are the truth the shop sees, so the catalog follows
+ * them. Rows are read once and only changed models are written.
+ */
+export async function repairPhoneCatalogIn(tables: PhoneCatalogTables): Promise<void> {
+  const companyIds = new Map<string, number>();
+  for (const company of await tables.phoneCompanies.toArray()) {
+    const key = (company.name ?? '').toLowerCase();
+    if (company.id != null && !companyIds.has(key)) companyIds.set(key, company.id);
+  }
+  async function inferredCompanyId(modelName: string): Promise<number> {
+    const companyName = inferCompanyName(modelName);
+    let id = companyIds.get(companyName.toLowerCase());
+    if (id == null) {
+      id = await addPhoneCompanyIn(tables, companyName);
+      companyIds.set(companyName.toLowerCase(), id);
+    }
+    return id;
+  }
+
+  // The last row met decides a shared model's name and company: units first,
+  // then lot items, each in stored order.
+  const wanted = new Map<number, { companyId: number; name: string }>();
+  const rows: Array<PhoneUnit | LotItem> = [...(await tables.units.toArray()), ...(await tables.lotItems.toArray())];
+  for (const row of rows) {
+    const name = (row.modelName ?? '').trim();
+    if (row.modelId == null || !name) continue;
+    const modelId = Number(row.modelId);
+    if (!Number.isFinite(modelId)) continue;
+    const companyId = row.companyId != null ? Number(row.companyId) : await inferredCompanyId(name);
+    wanted.set(modelId, { companyId, name });
+  }
+  if (wanted.size === 0) return;
+
+  const existing = await tables.phoneModels.bulkGet([...wanted.keys()]);
+  const writes: PhoneModel[] = [];
+  const now = new Date();
+  [...wanted.entries()].forEach(([id, { companyId, name }], i) => {
+    const model = existing[i];
+    if (!model) writes.push({ id, companyId, name, createdAt: now });
+    else if (model.name !== name || model.companyId !== companyId) writes.push({ ...model, id, companyId, name });
+  });
+  if (writes.length > 0) await tables.phoneModels.bulkPut(writes);
+}

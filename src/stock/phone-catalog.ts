@@ -10,6 +10,7 @@ import {
   addPhoneVariantIn,
   linkPhoneCatalogIn,
   phoneCatalogTablesOf,
+  repairPhoneCatalogIn,
   seedPhoneCompaniesIn,
   type PhoneCatalogTables,
 } from './phone-catalog-core';
@@ -86,4 +87,14 @@ export function addPhoneVariant(modelId: number, name: string): Promise<number> 
 export async function backfillPhoneCatalogLinks(target: PhoneCatalogTables | Transaction = db): Promise<void> {
   await ensurePhoneCatalogSeeded(target);
   await linkPhoneCatalogIn(tablesOf(target));
+}
+
+/**
+ * Recreates or corrects the models that units and lot items point to, under
+ * the very ids they use. Runs after a cloud import (pass the import's
+ * transaction) and when the phone inventory opens.
+ */
+export async function repairPhoneCatalogFromSyncedRows(target: PhoneCatalogTables | Transaction = db): Promise<void> {
+  await ensurePhoneCatalogSeeded(target);
+  await repairPhoneCatalogIn(tablesOf(target));
 }
