@@ -1,6 +1,333 @@
-import { InterimHomeScreen } from './interim-home-screen';
+import { useEffect, useState } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import { useAuth } from '../cloud/auth-provider';
+import { isImportRunning } from '../cloud/sync';
+import { getWalletBalances, getDashboardStats } from '../money/account-balances';
+import { getChequeReminders, type ChequeReminder } from '../money/cheque-reminders';
+import { db, isTenantDatabaseOpen } from '../store/db';
+import { getSetting, SETTING_KEYS } from '../store/settings';
+import { useAmountPrivacy } from './amount-privacy';
+import { LOGO_SRC } from './brand';
+import { formatDate, maskedAmount } from './formats';
+import { HomeIcon, type HomeIconName } from './home-icons';
+import { AmountPrivacyToggle } from './kit';
+import { useTenantQuery } from './live-query';
+import { useToast } from './toast';
 
-/** Stands in until the full home screen is built. */
+interface HomeFigures {
+  cash: number;
+  receive: number;
+  pay: number;
+}
+
+const READ_RETRY_MS = 250;
+
+/**
+ * The three figures, read once when the page opens for an account and again
+ * when `round` goes up (after a sync): summing the whole books on every write
+ * would make the start page the slowest screen of a busy shop. While the
+ * books are closed or being replaced the read waits.
+ */
+function useHomeFigures(clientId: string | null, round: number): HomeFigures | null {
+  const [figures, setFigures] = useState<HomeFigures | null>(null);
+  useEffect(() => {
+    if (!clientId) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = async () => {
+      if (!live) return;
+      if (!isTenantDatabaseOpen() || isImportRunning()) {
+        timer = setTimeout(load, READ_RETRY_MS);
+        return;
+      }
+      const handle = db;
+      try {
+        const [wallets, stats] = await Promise.all([getWalletBalances(), getDashboardStats()]);
+        if (live && handle === db) setFigures({ cash: wallets.cash, receive: stats.totalReceivable, pay: stats.totalPayable });
+      } catch (error) {
+        if (!live) return;
+        // A read cut off by a close or a pull is tried again once it may read.
+        if (handle !== db || !isTenantDatabaseOpen() || isImportRunning()) timer = setTimeout(load, READ_RETRY_MS);
+        else console.error('Failed to load home figures:', error);
+      }
+    };
+    void load();
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [clientId, round]);
+  return figures;
+}
+
+const readShopSettings = async () => {
+  const [logo, name] = await Promise.all([getSetting(SETTING_KEYS.shopLogo), getSetting(SETTING_KEYS.shopName)]);
+  return { logo: (logo ?? '').trim(), name: (name ?? '').trim() };
+};
+
+const MODULES: { label: string; path: string; icon: HomeIconName; tone: string }[] = [
+  { label: 'Dashboard', path: '/dashboard', icon: 'dashboard', tone: 'bg-blue-100 text-blue-800 dark:bg-blue-500/20 dark:text-blue-300' },
+  { label: 'Parties', path: '/parties', icon: 'parties', tone: 'bg-indigo-100 text-indigo-700 dark:bg-indigo-500/20 dark:text-indigo-300' },
+  { label: 'Purchases', path: '/purchases', icon: 'purchases', tone: 'bg-amber-100 text-amber-700 dark:bg-amber-500/20 dark:text-amber-300' },
+  { label: 'Sales', path: '/sales', icon: 'sales', tone: 'bg-emerald-100 text-emerald-700 dark:bg-emerald-500/20 dark:text-emerald-300' },
+  { label: 'Returns', path: '/returns', icon: 'returns', tone: 'bg-rose-100 text-rose-700 dark:bg-rose-500/20 dark:text-rose-300' },
+  { label: 'Outsource', path: '/work-orders', icon: 'outsource', tone: 'bg-orange-100 text-orange-700 dark:bg-orange-500/20 dark:text-orange-300' },
+  { label: 'Phones', path: '/phones', icon: 'phones', tone: 'bg-sky-100 text-sky-700 dark:bg-sky-500/20 dark:text-sky-300' },
+  { label: 'Parts', path: '/parts', icon: 'parts', tone: 'bg-violet-100 text-violet-700 dark:bg-violet-500/20 dark:text-violet-300' },
+  { label: 'Repairs', path: '/repairs', icon: 'repairs', tone: 'bg-teal-100 text-teal-700 dark:bg-teal-500/20 dark:text-teal-300' },
+  { label: 'Bills', path: '/bills', icon: 'bills', tone: 'bg-cyan-100 text-cyan-700 dark:bg-cyan-500/20 dark:text-cyan-300' },
+  { label: 'Cheques', path: '/cheques', icon: 'cheques', tone: 'bg-lime-100 text-lime-700 dark:bg-lime-500/20 dark:text-lime-300' },
+  { label: 'Expenses', path: '/expenses', icon: 'expenses', tone: 'bg-red-100 text-red-700 dark:bg-red-500/20 dark:text-red-300' },
+  { label: 'Reports', path: '/reports', icon: 'reports', tone: 'bg-fuchsia-100 text-fuchsia-700 dark:bg-fuchsia-500/20 dark:text-fuchsia-300' },
+  { label: 'Settings', path: '/settings', icon: 'settings', tone: 'bg-slate-200 text-slate-700 dark:bg-slate-600/40 dark:text-slate-200' },
+  { label: 'Help', path: '/help', icon: 'help', tone: 'bg-pink-100 text-pink-700 dark:bg-pink-500/20 dark:text-pink-300' },
+];
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  // Older web-views have no async clipboard.
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  if (!copied) throw new Error('copy refused');
+}
+
 export function HomeScreen() {
-  return <InterimHomeScreen />;
+  const { account, clientId, syncCloud, logout } = useAuth();
+  const navigate = useNavigate();
+  const toast = useToast();
+  const hidden = useAmountPrivacy();
+
+  const [round, setRound] = useState(0);
+  const [syncing, setSyncing] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const [brokenLogo, setBrokenLogo] = useState<string | null>(null);
+
+  const figures = useHomeFigures(clientId, round);
+  const shop = useTenantQuery(readShopSettings, []);
+  const reminders = useTenantQuery(() => getChequeReminders(), []);
+
+  const logo = shop?.logo && shop.logo !== brokenLogo ? shop.logo : LOGO_SRC;
+  const shopName = shop?.name || account?.shopName?.trim() || 'Your Shop';
+
+  const copyClientId = async () => {
+    if (!clientId) return;
+    try {
+      await copyText(clientId);
+      toast('success', 'Client ID copied');
+    } catch {
+      toast('error', 'Could not copy the Client ID');
+    }
+  };
+
+  const sync = async () => {
+    if (syncing) return;
+    setSyncing(true);
+    try {
+      const result = await syncCloud();
+      if (result.ok) toast('success', 'Data synced with cloud server');
+      else toast('warning', result.error || 'Sync failed — check internet');
+    } catch {
+      toast('warning', 'Sync failed — check internet');
+    } finally {
+      setSyncing(false);
+      setRound((n) => n + 1);
+    }
+  };
+
+  const signOut = async () => {
+    if (signingOut) return;
+    setSigningOut(true);
+    try {
+      await logout();
+      // Replacing the entry keeps back from returning to a signed-out home.
+      navigate('/login', { replace: true });
+    } catch (error) {
+      setSigningOut(false);
+      toast('error', error instanceof Error && error.message ? error.message : 'Sign-out failed — try again');
+    }
+  };
+
+  return (
+    <div className="min-h-screen">
+      <section className="bg-gradient-to-br from-blue-900 via-blue-900 to-blue-950 px-4 pt-[calc(env(safe-area-inset-top)+1.25rem)] pb-6 text-white shadow-md dark:from-slate-900 dark:via-blue-950 dark:to-slate-950">
+        <div className="mx-auto max-w-3xl">
+          <div className="flex items-center gap-3">
+            <img
+              src={logo}
+              alt=""
+              onError={() => logo !== LOGO_SRC && setBrokenLogo(logo)}
+              className="size-12 shrink-0 rounded-xl bg-white object-contain p-0.5 shadow-sm"
+            />
+            <div className="min-w-0 flex-1">
+              <h1 className="truncate text-xl leading-tight font-bold">{shopName}</h1>
+              {clientId && (
+                <button
+                  type="button"
+                  onClick={copyClientId}
+                  title="Tap to copy"
+                  className="mt-1 inline-flex max-w-full items-center gap-1.5 rounded-md py-0.5 text-left text-blue-100 hover:text-white focus-visible:ring-2 focus-visible:ring-white/60 focus-visible:outline-none"
+                >
+                  <span className="truncate font-mono text-xs tracking-wide">{clientId}</span>
+                  <HomeIcon name="copy" size={13} className="shrink-0 opacity-80" />
+                </button>
+              )}
+            </div>
+            <button
+              type="button"
+              aria-label="Sync cloud"
+              onClick={sync}
+              disabled={syncing}
+              className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 text-white ring-1 ring-white/20 transition-colors hover:bg-white/20 focus-visible:ring-2 focus-visible:ring-white/70 focus-visible:outline-none disabled:opacity-70"
+            >
+              <HomeIcon name="sync" size={20} className={syncing ? 'animate-spin' : undefined} />
+            </button>
+          </div>
+
+          <div className="mt-5 flex items-center justify-between gap-2">
+            <p className="text-xs font-medium tracking-wider text-blue-200 uppercase">Money at a glance</p>
+            <AmountPrivacyToggle size="sm" />
+          </div>
+          <dl className="mt-2 grid grid-cols-3 gap-2">
+            <Figure label="Cash" value={figures?.cash} hidden={hidden} />
+            <Figure label="Receive" value={figures?.receive} hidden={hidden} tone="text-amber-200" />
+            <Figure label="Pay" value={figures?.pay} hidden={hidden} tone="text-rose-200" />
+          </dl>
+        </div>
+      </section>
+
+      <div className="mx-auto max-w-3xl space-y-5 px-4 pt-4 pb-6">
+        {reminders && reminders.length > 0 && <ChequeReminders reminders={reminders} hidden={hidden} />}
+
+        <div className="grid grid-cols-2 gap-3">
+          <Link
+            to="/sales"
+            className="flex items-center justify-center gap-2 rounded-2xl bg-blue-900 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none active:scale-[0.99] dark:bg-blue-600 dark:hover:bg-blue-500"
+          >
+            <HomeIcon name="sales" size={22} />
+            New Sale
+          </Link>
+          <Link
+            to="/purchases/new"
+            className="flex items-center justify-center gap-2 rounded-2xl bg-emerald-600 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-emerald-500 focus-visible:ring-2 focus-visible:ring-emerald-600/40 focus-visible:outline-none active:scale-[0.99] dark:bg-emerald-600"
+          >
+            <HomeIcon name="purchases" size={22} />
+            Purchase
+          </Link>
+        </div>
+
+        <section aria-labelledby="all-modules" className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
+          <h2 id="all-modules" className="mb-3 text-sm font-semibold text-slate-900 dark:text-white">
+            All Modules
+          </h2>
+          <ul className="grid grid-cols-4 gap-x-2 gap-y-4">
+            {MODULES.map((m) => (
+              <li key={m.path}>
+                <Link
+                  to={m.path}
+                  className="group flex flex-col items-center gap-1.5 rounded-xl py-1 text-center focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none"
+                >
+                  <span className={`flex size-12 items-center justify-center rounded-full transition-transform group-active:scale-95 ${m.tone}`}>
+                    <HomeIcon name={m.icon} size={22} />
+                  </span>
+                  <span className="text-xs font-medium text-slate-700 dark:text-slate-300">{m.label}</span>
+                </Link>
+              </li>
+            ))}
+          </ul>
+        </section>
+
+        {account && (
+          <Link
+            to="/settings"
+            className="flex items-center gap-3 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 hover:ring-blue-900/30 dark:bg-slate-900 dark:ring-slate-800"
+          >
+            <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-blue-100 font-bold text-blue-900 dark:bg-blue-500/20 dark:text-blue-300">
+              {(account.username || '?').charAt(0).toUpperCase()}
+            </span>
+            <span className="min-w-0 flex-1">
+              <span className="block text-xs text-slate-500 dark:text-slate-400">Logged in as</span>
+              <span className="block truncate font-semibold text-slate-900 dark:text-white">@{account.username}</span>
+            </span>
+            <HomeIcon name="chevron" size={18} className="text-slate-400" />
+          </Link>
+        )}
+
+        <button
+          type="button"
+          onClick={signOut}
+          disabled={signingOut}
+          className="flex w-full items-center justify-center gap-2 rounded-2xl border border-red-200 bg-white px-4 py-3 font-semibold text-red-700 transition-colors hover:bg-red-50 disabled:opacity-60 dark:border-red-900/60 dark:bg-slate-900 dark:text-red-300 dark:hover:bg-red-950"
+        >
+          <HomeIcon name="logout" size={18} />
+          Sign Out
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Figure({ label, value, hidden, tone = 'text-white' }: { label: string; value: number | undefined; hidden: boolean; tone?: string }) {
+  return (
+    <div className="min-w-0 rounded-xl bg-white/10 px-2.5 py-2.5 ring-1 ring-white/15">
+      <dt className="text-xs text-blue-100">{label}</dt>
+      <dd data-figure={label} className={`mt-0.5 truncate text-base font-bold tabular-nums ${tone}`}>
+        {value === undefined ? <span aria-hidden="true" className="inline-block h-5 w-16 animate-pulse rounded bg-white/20 align-middle" /> : maskedAmount(value, hidden)}
+      </dd>
+    </div>
+  );
+}
+
+function ChequeReminders({ reminders, hidden }: { reminders: ChequeReminder[]; hidden: boolean }) {
+  return (
+    <section
+      aria-labelledby="cheque-reminders"
+      className="rounded-2xl border border-amber-200 bg-amber-50 p-4 dark:border-amber-500/30 dark:bg-amber-500/10"
+    >
+      <div className="flex items-start gap-2.5">
+        <HomeIcon name="bell" size={20} className="mt-0.5 shrink-0 text-amber-700 dark:text-amber-300" />
+        <div className="min-w-0">
+          <h2 id="cheque-reminders" className="font-semibold text-amber-900 dark:text-amber-200">
+            Cheque reminders
+          </h2>
+          <p className="text-xs text-amber-800 dark:text-amber-300/90">Pending cheques due today or tomorrow — clear to cash/bank when deposited.</p>
+        </div>
+      </div>
+      <ul className="mt-3 space-y-2">
+        {reminders.map(({ cheque, partyName, due }) => (
+          <li
+            key={cheque.id}
+            className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 rounded-xl bg-white px-3 py-2 text-sm shadow-sm dark:bg-slate-900"
+          >
+            <span className="min-w-0 text-slate-800 dark:text-slate-200">
+              <span className="font-semibold">{partyName}</span> — {cheque.direction === 'issued' ? 'Issued' : 'Received'} cheque #
+              {cheque.chequeNumber} · <span className="tabular-nums">{maskedAmount(cheque.amount, hidden)}</span>
+            </span>
+            <span
+              className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-medium ${
+                due === 'due-today'
+                  ? 'bg-rose-100 text-rose-700 dark:bg-rose-500/20 dark:text-rose-300'
+                  : 'bg-amber-100 text-amber-800 dark:bg-amber-500/20 dark:text-amber-300'
+              }`}
+            >
+              {due === 'due-today' ? 'Due today' : 'Due tomorrow'} · {formatDate(cheque.chequeDate)}
+            </span>
+          </li>
+        ))}
+      </ul>
+      <Link to="/cheques" className="mt-3 inline-flex items-center gap-1 text-sm font-semibold text-amber-900 hover:underline dark:text-amber-200">
+        Open Cheques page
+        <HomeIcon name="chevron" size={16} />
+      </Link>
+    </section>
+  );
 }

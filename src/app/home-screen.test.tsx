@@ -1,0 +1,184 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Account } from '../cloud/auth-db';
+import type { AuthContextValue } from '../cloud/auth-provider';
+import { addParty, noon, openTestShop } from '../money/money-test-kit';
+import { db } from '../store/db';
+import { setSetting } from '../store/settings';
+import { formatCurrency } from './formats';
+import { HomeScreen } from './home-screen';
+import { ToastProvider } from './toast';
+
+const auth = vi.hoisted(() => ({ current: null as unknown as AuthContextValue }));
+vi.mock('../cloud/auth-provider', () => ({ useAuth: () => auth.current }));
+
+const account = (extra: Partial<Account> = {}): Account => ({
+  clientId: 'KV-123456',
+  username: 'qureshi',
+  passwordHash: 'x',
+  ownerName: 'Imran',
+  shopName: 'Qureshi Mobiles',
+  shopPhone: '0300-1234567',
+  recoveryEmail: 'owner@example.com',
+  createdAt: new Date(),
+  ...extra,
+});
+
+function signIn(extra: Partial<Account> = {}, overrides: Partial<AuthContextValue> = {}) {
+  const a = account(extra);
+  auth.current = {
+    ready: true,
+    account: a,
+    clientId: a.clientId,
+    login: vi.fn(),
+    signup: vi.fn(),
+    changePassword: vi.fn(),
+    syncCloud: vi.fn(async () => ({ ok: false, error: 'Cloud sync is not available in this version yet' })),
+    logout: vi.fn(async () => undefined),
+    ...overrides,
+  };
+}
+
+function Elsewhere({ name }: { name: string }) {
+  const navigate = useNavigate();
+  return (
+    <>
+      <p>{name} page</p>
+      <button type="button" onClick={() => navigate(-1)}>
+        Back
+      </button>
+    </>
+  );
+}
+
+function renderHome(entries = ['/']) {
+  return render(
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+      <ToastProvider>
+        <Routes>
+          <Route path="/" element={<HomeScreen />} />
+          <Route path="/login" element={<Elsewhere name="Login" />} />
+          <Route path="/parties" element={<Elsewhere name="Parties" />} />
+        </Routes>
+      </ToastProvider>
+    </MemoryRouter>,
+  );
+}
+
+const figure = (label: string) => document.querySelector(`[data-figure="${label}"]`)?.textContent;
+
+beforeEach(async () => {
+  await openTestShop();
+  signIn();
+});
+afterEach(cleanup);
+afterAll(() => {
+  if (db.isOpen()) db.close();
+});
+
+describe('the top band', () => {
+  it.each([
+    ['the shop name setting, trimmed', '  Setting Mobiles ', 'Qureshi Mobiles', 'Setting Mobiles'],
+    ["the account's shop name without a setting", null, 'Qureshi Mobiles', 'Qureshi Mobiles'],
+    ['"Your Shop" with neither', '   ', '', 'Your Shop'],
+  ])('shows %s', async (_, setting, accountName, shown) => {
+    if (setting !== null) await setSetting('shopName', setting);
+    signIn({ shopName: accountName });
+    renderHome();
+    expect(await screen.findByRole('heading', { level: 1, name: shown })).toBeInTheDocument();
+  });
+
+  it('loads the figures on opening, keeps them while the books change, and reloads them after a sync', async () => {
+    await addParty('Ali', { openingBalance: 700 });
+    await addParty('Bilal', { openingBalance: -300 });
+    const user = userEvent.setup();
+    renderHome();
+    await waitFor(() => expect(figure('Receive')).toBe(formatCurrency(700)));
+    expect(figure('Pay')).toBe(formatCurrency(300));
+    expect(figure('Cash')).toBe(formatCurrency(0));
+
+    await addParty('Chand', { openingBalance: 50 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(figure('Receive')).toBe(formatCurrency(700));
+
+    await user.click(screen.getByRole('button', { name: 'Sync cloud' }));
+    expect(await screen.findByText('Cloud sync is not available in this version yet')).toBeInTheDocument();
+    await waitFor(() => expect(figure('Receive')).toBe(formatCurrency(750)));
+  });
+
+  it('keeps the sync button disabled while a sync runs', async () => {
+    let finish: (value: { ok: boolean }) => void = () => {};
+    signIn({}, { syncCloud: vi.fn(() => new Promise<{ ok: boolean }>((resolve) => (finish = resolve))) });
+    const user = userEvent.setup();
+    renderHome();
+    const button = screen.getByRole('button', { name: 'Sync cloud' });
+    await user.click(button);
+    expect(button).toBeDisabled();
+    await user.click(button);
+    expect(auth.current.syncCloud).toHaveBeenCalledTimes(1);
+    finish({ ok: true });
+    expect(await screen.findByText('Data synced with cloud server')).toBeInTheDocument();
+    expect(button).toBeEnabled();
+  });
+});
+
+describe('cheque reminders', () => {
+  it('lists a cheque due tomorrow of a party that no longer exists as "Unknown"', async () => {
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    const chequeDate = noon(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate());
+    await db.cheques.add({ paymentId: 1, partyId: 4242, direction: 'issued', chequeNumber: '778', amount: 5000, chequeDate, status: 'pending', createdAt: new Date() });
+    renderHome();
+    const box = (await screen.findByRole('heading', { name: 'Cheque reminders' })).closest('section')!;
+    const line = within(box).getByRole('listitem');
+    expect(line.textContent).toContain(`Unknown — Issued cheque #778 · ${formatCurrency(5000)}`);
+    expect(within(line).getByText(/^Due tomorrow · /)).toBeInTheDocument();
+    expect(within(box).getByRole('link', { name: 'Open Cheques page' })).toHaveAttribute('href', '/cheques');
+  });
+
+  it('draws no reminder box when nothing is due today or tomorrow', async () => {
+    const id = await addParty('Ali');
+    await db.cheques.add({ paymentId: 1, partyId: id, direction: 'received', chequeNumber: '1', amount: 100, chequeDate: noon(2020, 0, 1), status: 'pending', createdAt: new Date() });
+    renderHome();
+    // The figures read every table, so once they show the reminder read is long done.
+    await waitFor(() => expect(figure('Cash')).toBe(formatCurrency(0)));
+    expect(screen.queryByRole('heading', { name: 'Cheque reminders' })).toBeNull();
+  });
+});
+
+describe('the foot', () => {
+  it('leads every module tile to its screen', async () => {
+    renderHome();
+    const tiles = within(screen.getByRole('heading', { name: 'All Modules' }).closest('section')!).getAllByRole('link');
+    expect(tiles.map((t) => [t.textContent, t.getAttribute('href')])).toEqual([
+      ['Dashboard', '/dashboard'],
+      ['Parties', '/parties'],
+      ['Purchases', '/purchases'],
+      ['Sales', '/sales'],
+      ['Returns', '/returns'],
+      ['Outsource', '/work-orders'],
+      ['Phones', '/phones'],
+      ['Parts', '/parts'],
+      ['Repairs', '/repairs'],
+      ['Bills', '/bills'],
+      ['Cheques', '/cheques'],
+      ['Expenses', '/expenses'],
+      ['Reports', '/reports'],
+      ['Settings', '/settings'],
+      ['Help', '/help'],
+    ]);
+    expect(screen.getByRole('link', { name: /Logged in as\s*@qureshi/ })).toHaveAttribute('href', '/settings');
+  });
+
+  it('signs out to the sign-in screen so that back does not return home', async () => {
+    const user = userEvent.setup();
+    renderHome(['/parties', '/']);
+    await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Login page')).toBeInTheDocument();
+    expect(auth.current.logout).toHaveBeenCalledTimes(1);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Parties page')).toBeInTheDocument();
+  });
+});
