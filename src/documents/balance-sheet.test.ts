@@ -89,6 +89,13 @@ describe('party balance sheets', () => {
     ]);
   });
 
+  it('ends the totals where the amounts above them end', () => {
+    const words = readWords(buildPartyBalanceSheet('receivable', { receivable, payable }, SHOP, today), 'balance-align');
+    const inTable = words.filter((w) => w.yMin > 75 && w.xMin > 150);
+    const ends = ['9,000', '300', '9,300'].map((text) => inTable.find((w) => w.text === text)!.xMax);
+    for (const end of ends) expect(end).toBeCloseTo(ends[0], 1);
+  });
+
   it('shows the stat boxes and "No outstanding balance" when nobody owes the shop', () => {
     const { flat } = readBack(buildPartyBalanceSheet('receivable', { receivable: [], payable }, SHOP, today), 'balance-empty');
     assertInOrder(flat, [`${rs(0)} ${rs(9500)} ${rs(-9500)} 1`, 'Accounts Receivable (To Collect)', 'No outstanding balance']);

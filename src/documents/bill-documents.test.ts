@@ -288,3 +288,39 @@ describe('repair intake documents', () => {
     expect(rendered).toBe('');
   });
 });
+
+describe('long names and addresses', () => {
+  const longShop = {
+    ...SHOP,
+    name: 'Al-Madina Mobile Phones, Accessories & Repair Centre (Hall Road Branch)',
+    address: 'Shop 4-B, Ground Floor, Hafeez Centre, Main Boulevard Gulberg III, opposite Liberty Market roundabout, Lahore Cantt',
+  };
+  const longParty = { id: 5, name: 'Muhammad Abdul Rehman Siddiqui Traders and Wholesale Mobile Dealers of Saddar Bazaar Rawalpindi', phone: '0345-9876543' };
+  const longItem = line('Samsung Galaxy S24 Ultra 512GB Titanium Violet, PTA approved, with original box, charger and two-year warranty card', 1, 389999, { imei: '359876543210987' });
+
+  it('wrap inside the A4 bill instead of running past the page or into the badge', () => {
+    const doc = buildA4Bill(makeBill([longItem], { notes: 'Customer will collect the back cover next week. '.repeat(4) }), longParty, longShop, { previousBalance: 0, paidNow: 0, balanceDue: 389999 });
+    const rendered = renderArtifact(doc, 'a4-bill-long-names');
+    const words = readWords(doc, 'a4-long');
+    const W = 297;
+    expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(W - 18 + 0.2);
+    const badge = words.find((w) => w.text === 'SALE')!;
+    const header = words.filter((w) => w.yMax < 33 && w.xMin < badge.xMin - 30);
+    expect(Math.max(...header.map((w) => w.xMax))).toBeLessThan(badge.xMin);
+    // The header's address stops above the rule at y 33.
+    expect(Math.max(...header.map((w) => w.yMax))).toBeLessThan(33);
+    const { flat } = readBack(doc, 'a4-long');
+    assertInOrder(flat, ['Bill To: Muhammad Abdul Rehman', 'Rawalpindi', '0345-9876543', 'Samsung Galaxy S24 Ultra', 'warranty card', `Total ${rs(389999)}`]);
+    expect(rendered).toBe('');
+  });
+
+  it('wrap on the thermal roll within its 70 mm', () => {
+    const doc = buildThermalBill(makeBill([longItem]), longParty, longShop, null);
+    const rendered = renderArtifact(doc, 'thermal-bill-long-names');
+    const words = readWords(doc, 'thermal-long-names');
+    expect(Math.min(...words.map((w) => w.xMin))).toBeGreaterThanOrEqual(5 - 0.2);
+    expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(75 + 0.2);
+    assertInOrder(readBack(doc, 'thermal-long-names').flat, ['Al-Madina', '(Hall Road Branch)', 'Lahore Cantt', 'Customer: Muhammad', 'Rawalpindi', 'TOTAL']);
+    expect(rendered).toBe('');
+  });
+});

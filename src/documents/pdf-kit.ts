@@ -355,11 +355,13 @@ export const reportTableStyle = {
     overflow: 'linebreak',
     valign: 'middle',
   },
+  // The foot keeps the body's padding so that totals end where the amounts above them end.
   footStyles: {
     fillColor: PDF_COLORS.panel,
     textColor: PDF_COLORS.dark,
     fontStyle: 'bold',
     fontSize: 8,
+    cellPadding: 2.5,
   },
   // The bottom margin keeps rows clear of the page footer.
   margin: { left: PAGE_MARGIN, right: PAGE_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
