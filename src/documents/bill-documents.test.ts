@@ -157,7 +157,9 @@ describe('A4 bill', () => {
 
   it('adds page footers only when asked to, on every page', () => {
     const items = Array.from({ length: 30 }, (_, i) => line(`Screen protector ${i + 1}`, 1, 150));
-    const printed = readBack(buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot, { pageFooters: true }), 'a4-printed');
+    const printedDoc = buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot, { pageFooters: true });
+    expect(renderArtifact(printedDoc, 'a4-bill-printed')).toBe('');
+    const printed = readBack(printedDoc, 'a4-printed');
     const total = printed.pages.length;
     expect(total).toBeGreaterThan(1);
     printed.pageTexts.forEach((text, i) => expect(text).toContain(`Page ${i + 1} of ${total}`));
