@@ -13,6 +13,7 @@ import {
   filterSaleUnits,
   modelStockGroups,
   newSaleLine,
+  partsForSale,
   partsSaleToast,
   phoneSaleToast,
   readQuantity,
@@ -356,5 +357,39 @@ describe('stock list', () => {
     expect(searchStockForSale(index, '35ab').map((u) => u.id)).toEqual([1]);
     expect(searchStockForSale(index, '  ')).toEqual([]);
     expect(searchStockForSale(buildUnitSearchIndex(Array.from({ length: 15 }, (_, i) => unitRow('A', 1, { id: i }))), 'a')).toHaveLength(10);
+  });
+});
+
+describe('partsForSale', () => {
+  const part = (id: number, name: string, extra: Partial<SparePart> = {}): SparePart => ({
+    id,
+    name,
+    category: '',
+    stockQuantity: 2,
+    buyPricePerUnit: 1,
+    sellPricePerUnit: 2,
+    minStockAlert: 5,
+    createdAt: T0,
+    updatedAt: T0,
+    ...extra,
+  });
+  const parts = [
+    part(1, 'Screen A54', { companyId: 1, modelId: 10, categoryId: 100 }),
+    part(2, 'battery a54', { companyId: 1, modelId: 10, categoryId: 200, category: 'Battery' }),
+    part(3, 'Back glass', { companyId: 2, stockQuantity: 0 }),
+    part(4, 'Flex 11', { companyId: 2, modelId: 20, category: 'Charging Port' }),
+  ];
+  const categoryOf = (p: SparePart) => p.category || 'Other';
+  const none = { companyId: null, categoryId: null, modelId: null, search: '' };
+
+  it.each([
+    ['no filter, by name, without empty stock', none, [2, 4, 1]],
+    ['a company', { ...none, companyId: 1 }, [2, 1]],
+    ['a company and category', { ...none, companyId: 1, categoryId: 100 }, [1]],
+    ['a model', { ...none, modelId: 20 }, [4]],
+    ['a name ignoring case', { ...none, search: 'A54' }, [2, 1]],
+    ['a category text', { ...none, search: 'charging' }, [4]],
+  ])('%s', (_name, filter, ids) => {
+    expect(partsForSale(parts, filter, categoryOf).map((p) => p.id)).toEqual(ids);
   });
 });

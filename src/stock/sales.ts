@@ -477,3 +477,39 @@ export function searchStockForSale(index: UnitSearchIndex, search: string, limit
   }
   return out;
 }
+
+// ---------------------------------------------------------------------------
+// Parts offered to a sale
+
+export interface PartsSaleFilter {
+  companyId: RowId | null;
+  categoryId: RowId | null;
+  modelId: RowId | null;
+  search: string;
+}
+
+const nameOrder = new Intl.Collator('en-PK', { numeric: true, sensitivity: 'base' });
+
+/**
+ * Parts with stock that pass the catalog filters and whose name or category
+ * contains the search ignoring case, by name. `categoryName` gives a part's
+ * category text as shown.
+ */
+export function partsForSale(
+  parts: readonly SparePart[],
+  filter: PartsSaleFilter,
+  categoryName: (part: SparePart) => string,
+): SparePart[] {
+  const needle = filter.search.trim().toLowerCase();
+  const same = (wanted: RowId | null, own: RowId | undefined) => wanted == null || Number(own) === Number(wanted);
+  return parts
+    .filter(
+      (part) =>
+        amountOf(part.stockQuantity) > 0 &&
+        same(filter.companyId, part.companyId) &&
+        same(filter.categoryId, part.categoryId) &&
+        same(filter.modelId, part.modelId) &&
+        (!needle || String(part.name ?? '').toLowerCase().includes(needle) || categoryName(part).toLowerCase().includes(needle)),
+    )
+    .sort((a, b) => nameOrder.compare(String(a.name ?? ''), String(b.name ?? '')));
+}

@@ -1,0 +1,210 @@
+import { useId, useRef, useState } from 'react';
+import { useAmountPrivacy } from '../app/amount-privacy';
+import { formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../app/formats';
+import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, labelClass } from '../app/kit';
+import type { PaymentMethod } from '../app/labels';
+import { useToast } from '../app/toast';
+import type { Party, PhoneUnit, RowId } from '../store/records';
+import { PartsSaleFields, newPartsSaleForm, type PartsSaleForm } from './parts-sale-fields';
+import { PhoneSaleFields } from './phone-sale-fields';
+import { sendSaleBillSlipInBackground } from './sale-bill-slip';
+import { SaleCustomerField, primaryButton, secondaryButton } from './sale-customer-field';
+import {
+  completePartsSale,
+  completePhoneSale,
+  newSaleLine,
+  partsSaleToast,
+  phoneSaleToast,
+  readPrice,
+  readQuantity,
+  saleErrorMessage,
+  type PaymentMode,
+  type SaleLine,
+  type SaleResult,
+  type UnitSearchIndex,
+} from './sales';
+
+export type SaleMode = 'phone' | 'parts';
+
+export interface NewSaleDialogProps {
+  onClose: () => void;
+  /** "Sell" on a handset opens the dialog with that handset on the only line. */
+  initialUnit?: PhoneUnit;
+  stockUnits: readonly PhoneUnit[];
+  stockIndex: UnitSearchIndex;
+  unitsById: ReadonlyMap<RowId, PhoneUnit>;
+}
+
+/**
+ * The "New Sale" dialog. It is drawn afresh for every opening, so closing it
+ * in any way forgets every field of both modes.
+ */
+export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, unitsById }: NewSaleDialogProps) {
+  const id = useId();
+  const toast = useToast();
+  const hidden = useAmountPrivacy();
+  const [mode, setMode] = useState<SaleMode>('phone');
+  const [customer, setCustomer] = useState<Party | null>(null);
+  const [customerText, setCustomerText] = useState('');
+  const [lines, setLines] = useState<SaleLine[]>(() => [
+    initialUnit ? newSaleLine({ model: initialUnit.modelName, unitId: initialUnit.id ?? null }) : newSaleLine(),
+  ]);
+  const [notes, setNotes] = useState('');
+  const [partsForm, setPartsForm] = useState<PartsSaleForm>(newPartsSaleForm);
+  const [discount, setDiscount] = useState('0');
+  const [paymentMode, setPaymentMode] = useState<PaymentMode>('full');
+  const [paidAmount, setPaidAmount] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
+  const [processing, setProcessing] = useState(false);
+  // A second press before the first render of "Processing..." must not sell twice.
+  const busy = useRef(false);
+
+  const total =
+    mode === 'phone'
+      ? lines.reduce((sum, line) => sum + Math.max(0, parseAmount(line.price)), 0)
+      : Math.max(0, readQuantity(partsForm.quantity)) * Math.max(0, readPrice(partsForm.price));
+  const net = total - parseAmount(discount);
+  const paidNow = paymentMode === 'full' ? net : parseAmount(paidAmount);
+
+  const complete = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setProcessing(true);
+    const payment = { discount, paymentMode, paidAmount, method, cheque };
+    try {
+      let result: SaleResult;
+      if (mode === 'phone') {
+        const sale = await completePhoneSale({ ...payment, customer, lines, notes });
+        toast('success', phoneSaleToast(sale));
+        result = sale;
+      } else {
+        const sale = await completePartsSale({ ...payment, customer, partId: partsForm.partId, quantity: partsForm.quantity, price: partsForm.price });
+        toast('success', partsSaleToast(sale));
+        result = sale;
+      }
+      const buyer = customer!;
+      onClose();
+      sendSaleBillSlipInBackground(result.billId, buyer, result.paidNow);
+    } catch (error) {
+      if (saleErrorMessage(error) === 'Sale failed') console.error('Sale failed:', error);
+      toast('error', saleErrorMessage(error));
+    } finally {
+      busy.current = false;
+      setProcessing(false);
+    }
+  };
+
+  const modeButton = (value: SaleMode, label: string) => (
+    <button type="button" aria-pressed={mode === value} disabled={processing} onClick={() => setMode(value)} className={choiceButtonClass(mode === value)}>
+      {label}
+    </button>
+  );
+
+  return (
+    <Modal isOpen onClose={onClose} title="New Sale" size="lg">
+      {/* Not a form: Enter in a search or note field must never complete a sale. */}
+      <div className="space-y-5">
+        <div className="flex flex-wrap items-center justify-between gap-3">
+          <div role="group" aria-label="Sale type" className="grid flex-1 grid-cols-2 gap-1.5 sm:max-w-xs">
+            {modeButton('phone', 'Phone Sale')}
+            {modeButton('parts', 'Parts Sale')}
+          </div>
+          <AmountPrivacyToggle size="sm" label="Hide buying price & profit" />
+        </div>
+
+        <SaleCustomerField
+          customer={customer}
+          text={customerText}
+          disabled={processing}
+          onText={(text) => {
+            setCustomerText(text);
+            setCustomer(null);
+          }}
+          onChoose={(party) => {
+            setCustomer(party);
+            setCustomerText(party.name);
+          }}
+        />
+
+        {mode === 'phone' ? (
+          <PhoneSaleFields
+            lines={lines}
+            onLines={setLines}
+            notes={notes}
+            onNotes={setNotes}
+            stockUnits={stockUnits}
+            stockIndex={stockIndex}
+            unitsById={unitsById}
+            hidden={hidden}
+            disabled={processing}
+          />
+        ) : (
+          <PartsSaleFields form={partsForm} onForm={setPartsForm} hidden={hidden} disabled={processing} />
+        )}
+
+        <section aria-label="Payment" className="space-y-4 rounded-2xl bg-slate-50 p-3.5 ring-1 ring-slate-200 dark:bg-slate-800/50 dark:ring-slate-700">
+          <div>
+            <label htmlFor={`${id}-discount`} className={labelClass}>
+              Discount (Rs.)
+            </label>
+            <AmountInput id={`${id}-discount`} value={discount} disabled={processing} onChange={setDiscount} />
+          </div>
+          <div>
+            <span className={labelClass}>Payment</span>
+            <div role="group" aria-label="Payment" className="grid grid-cols-2 gap-1.5">
+              <button type="button" aria-pressed={paymentMode === 'full'} disabled={processing} onClick={() => setPaymentMode('full')} className={choiceButtonClass(paymentMode === 'full')}>
+                Full Paid
+              </button>
+              <button
+                type="button"
+                aria-pressed={paymentMode === 'partial'}
+                disabled={processing}
+                onClick={() => setPaymentMode('partial')}
+                className={choiceButtonClass(paymentMode === 'partial')}
+              >
+                Partial / Credit
+              </button>
+            </div>
+            {paymentMode === 'partial' && (
+              <AmountInput
+                aria-label="Amount paid now"
+                placeholder="Amount paid now..."
+                value={paidAmount}
+                disabled={processing}
+                onChange={setPaidAmount}
+                className="mt-2"
+              />
+            )}
+          </div>
+          <div>
+            <span className={labelClass}>Payment Method</span>
+            <PaymentMethodPicker value={method} onChange={setMethod} label="Payment Method" disabled={processing} />
+          </div>
+          {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} disabled={processing} />}
+          {total > 0 && (
+            <dl className="grid grid-cols-2 gap-x-3 gap-y-1 border-t border-slate-200 pt-3 text-sm tabular-nums dark:border-slate-700">
+              <dt className="text-slate-600 dark:text-slate-300">Net</dt>
+              <dd className="text-right font-bold text-slate-900 dark:text-white" data-sale-net>
+                {formatCurrency(net)}
+              </dd>
+              <dt className="text-slate-600 dark:text-slate-300">Paid now</dt>
+              <dd className="text-right font-medium text-slate-800 dark:text-slate-100">{formatCurrency(Math.max(0, paidNow))}</dd>
+              <dt className="text-slate-600 dark:text-slate-300">On account</dt>
+              <dd className="text-right font-medium text-amber-700 dark:text-amber-300">{formatCurrency(net - Math.max(0, paidNow))}</dd>
+            </dl>
+          )}
+        </section>
+
+        <div className="flex gap-2 pt-1">
+          <button type="button" onClick={onClose} disabled={processing} className={`${secondaryButton} flex-1 sm:flex-none`}>
+            Cancel
+          </button>
+          <button type="button" onClick={() => void complete()} disabled={processing} className={`${primaryButton} flex-[2] sm:ml-auto sm:flex-none`}>
+            {processing ? 'Processing...' : 'Complete Sale'}
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,51 @@
+// The WhatsApp step after a sale: the customer gets the bill slip when they
+// have a phone number, the gateway is linked and bill messages are switched
+// on. It runs after the sale is written and never undoes it; every failure
+// stays silent because the sale itself has already been confirmed.
+
+import { db } from '../store/db';
+import { getSetting, SETTING_KEYS } from '../store/settings';
+import type { Bill, Party, RowId } from '../store/records';
+import { isAutoSendEnabled } from '../messaging/gateway-client';
+
+export interface SaleBillSlip {
+  bill: Bill;
+  customer: Pick<Party, 'id' | 'name' | 'phone'>;
+  shopName: string;
+  paidNow: number;
+}
+
+/**
+ * The slip to send for a new sale bill, or null when none is to go out.
+ * Asks the gateway once (only when the customer has a phone number).
+ */
+export async function saleBillSlipToSend(
+  billId: RowId,
+  customer: Pick<Party, 'id' | 'name' | 'phone'>,
+  paidNow: number,
+): Promise<SaleBillSlip | null> {
+  if (!(customer.phone ?? '').trim()) return null;
+  const bill = await db.bills.get(billId);
+  if (!bill) return null;
+  const shopName = (await getSetting(SETTING_KEYS.shopName))?.trim() || 'Kestrova';
+  if (!(await isAutoSendEnabled('bills'))) return null;
+  return { bill, customer, shopName, paidNow };
+}
+
+/** Starts the bill-slip step without waiting for it. */
+export function sendSaleBillSlipInBackground(
+  billId: RowId,
+  customer: Pick<Party, 'id' | 'name' | 'phone'>,
+  paidNow: number,
+): void {
+  void saleBillSlipToSend(billId, customer, paidNow)
+    .then((slip) => {
+      if (!slip) return;
+      // BILL SLIP CALL SITE: the messaging module's sendBillSlip(slip.bill,
+      // slip.customer, slip.shopName, slip.paidNow) is called here once it
+      // exists. Until then a bill that qualifies is not sent.
+    })
+    .catch(() => {
+      // Silent by design: the sale is saved and confirmed already.
+    });
+}
