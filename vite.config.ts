@@ -7,5 +7,6 @@ import tailwindcss from '@tailwindcss/vite';
 export default defineConfig({
   base: './',
   plugins: [react(), tailwindcss()],
-  build: { outDir: 'dist', sourcemap: false },
+  // The manifest lets the browser tests find a lazily loaded module by its source path.
+  build: { outDir: 'dist', sourcemap: false, manifest: true },
 });
