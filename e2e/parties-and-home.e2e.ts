@@ -59,6 +59,41 @@ const footOf = (page: Page, name: string) =>
   cards(page).filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
 const figureOf = (page: Page, label: string) => page.locator(`[data-figure="${label}"]`);
 
+/** Screenshots show the screen, not the last confirmations over it. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dismiss = page.getByRole('button', { name: 'Dismiss' });
+  while ((await dismiss.count()) > 0) await dismiss.first().click();
+  await screenshot(page, name);
+}
+
+/** A received cheque due today from Ali Mobiles and an issued one due tomorrow to a party that is gone. */
+async function addChequesDueSoon(page: Page, clientId: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const open = indexedDB.open(name);
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = database.transaction(['parties', 'cheques'], 'readwrite');
+    const parties = await new Promise<{ id: number; name: string }[]>((resolve) => {
+      const all = tx.objectStore('parties').getAll();
+      all.onsuccess = () => resolve(all.result);
+    });
+    const ali = parties.find((p) => p.name === 'Ali Mobiles')!;
+    const at = (days: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() + days);
+      d.setHours(12, 0, 0, 0);
+      return d;
+    };
+    const cheques = tx.objectStore('cheques');
+    cheques.add({ paymentId: 0, partyId: 999_999, direction: 'issued', chequeNumber: '004512', amount: 800, chequeDate: at(1), status: 'pending', createdAt: new Date() });
+    cheques.add({ paymentId: 0, partyId: ali.id, direction: 'received', chequeNumber: '100231', amount: 1500, chequeDate: at(0), status: 'pending', createdAt: new Date() });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    database.close();
+  }, `kestrova_${clientId}`);
+}
+
 async function search(page: Page, text: string): Promise<string[]> {
   await page.getByPlaceholder('Search by name or phone...').fill(text);
   return cardNames(page);
@@ -72,7 +107,7 @@ describe('parties and the home screen on a phone', () => {
       const clientId = await openShop(page);
       await figureOf(page, 'Receive').getByText(formatCurrency(0)).waitFor();
       await page.getByText(clientId, { exact: true }).waitFor();
-      await screenshot(page, 'phone-home-new-shop');
+      await shot(page, 'phone-home-new-shop');
 
       await page.getByRole('link', { name: 'Parties' }).click();
       await page.getByText('No parties yet').waitFor();
@@ -91,7 +126,7 @@ describe('parties and the home screen on a phone', () => {
       expect(await dialog.getByLabel('Opening Balance').inputValue()).toBe('1,500');
       await dialog.getByLabel('Name *').fill('Ali Mobiles');
       await dialog.getByLabel('Address').fill('Hall Road, Lahore');
-      await screenshot(page, 'phone-add-party-dialog');
+      await shot(page, 'phone-add-party-dialog');
       await dialog.getByRole('button', { name: 'Add Party' }).click();
       await dialog.waitFor({ state: 'detached' });
       await page.getByText('Party added successfully').waitFor();
@@ -105,14 +140,14 @@ describe('parties and the home screen on a phone', () => {
       expect(await footOf(page, 'Ali Mobiles').textContent()).toBe(`Receivable${formatCurrency(1500)}`);
       expect(await footOf(page, 'Khalid Traders').textContent()).toBe(`Payable${formatCurrency(800)}`);
       expect(await footOf(page, 'Bilal Electronics').textContent()).toBe(`Receivable${formatCurrency(2250)}`);
-      await screenshot(page, 'phone-parties');
+      await shot(page, 'phone-parties');
 
       expect(await search(page, 'ali')).toEqual(['Ali Mobiles', 'Khalid Traders']);
       expect(await search(page, '0300')).toEqual(['Ali Mobiles', 'Bilal Electronics']);
       expect(await search(page, '4445556')).toEqual(['Khalid Traders']);
       expect(await search(page, 'nobody here')).toEqual([]);
       await page.getByText('No parties found').waitFor();
-      await screenshot(page, 'phone-parties-no-match');
+      await shot(page, 'phone-parties-no-match');
       await search(page, '');
 
       await footOf(page, 'Khalid Traders').click();
@@ -124,7 +159,7 @@ describe('parties and the home screen on a phone', () => {
       await expect.poll(() => figureOf(page, 'Receive').textContent()).toBe(formatCurrency(3750));
       expect(await figureOf(page, 'Pay').textContent()).toBe(formatCurrency(800));
       expect(await figureOf(page, 'Cash').textContent()).toBe(formatCurrency(0));
-      await screenshot(page, 'phone-home');
+      await shot(page, 'phone-home');
 
       // A second window of the same app, on the parties screen.
       const second = await context.newPage();
@@ -136,18 +171,39 @@ describe('parties and the home screen on a phone', () => {
       await expect.poll(() => footOf(second, 'Ali Mobiles').textContent()).toBe(`Receivable${MASK}`);
       expect(await footOf(second, 'Khalid Traders').textContent()).toBe(`Payable${MASK}`);
       expect(await second.getByRole('button', { name: 'Show amounts' }).isVisible()).toBe(true);
-      await screenshot(second, 'phone-parties-hidden');
+      await shot(second, 'phone-parties-hidden');
 
       await second.reload();
       await expect.poll(() => footOf(second, 'Bilal Electronics').textContent()).toBe(`Receivable${MASK}`);
       await page.reload();
       await expect.poll(() => figureOf(page, 'Receive').textContent()).toBe(MASK);
-      await screenshot(page, 'phone-home-hidden');
+      await shot(page, 'phone-home-hidden');
 
       // Shown again from the parties window, the home window follows.
       await second.getByRole('button', { name: 'Show amounts' }).click();
       await expect.poll(() => figureOf(page, 'Pay').textContent()).toBe(formatCurrency(800));
       await second.close();
+
+      // Cheques come with the party screen; two are written straight into the shop's books here.
+      await addChequesDueSoon(page, clientId);
+      await page.reload();
+      const reminders = page.locator('section', { has: page.getByRole('heading', { name: 'Cheque reminders' }) });
+      await reminders.waitFor();
+      expect(await reminders.getByRole('listitem').allInnerTexts()).toEqual([
+        expect.stringMatching(/^Ali Mobiles — Received cheque #100231 · Rs.1,500\s*Due today · /),
+        expect.stringMatching(/^Unknown — Issued cheque #004512 · Rs.800\s*Due tomorrow · /),
+      ]);
+      await shot(page, 'phone-home-reminders');
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      await page.screenshot({ path: 'e2e/screenshots/phone-home-foot.png' });
+
+      await page.evaluate(() => localStorage.setItem('msm-theme', 'dark'));
+      await page.reload();
+      await reminders.waitFor();
+      await shot(page, 'phone-home-dark');
+      await page.getByRole('link', { name: 'Parties' }).click();
+      await expect.poll(() => footOf(page, 'Ali Mobiles').textContent()).toBe(`Receivable${formatCurrency(1500)}`);
+      await shot(page, 'phone-parties-dark');
     } finally {
       await context.close();
     }
@@ -162,7 +218,7 @@ describe('parties and the home screen on a phone', () => {
       await page.getByRole('heading', { name: 'Help & Guide' }).waitFor();
       expect(await page.getByText(`Your Client ID: ${clientId}`).isVisible()).toBe(true);
       expect(await page.getByRole('link', { name: 'Forgot password' }).getAttribute('href')).toBe('#/forgot-password');
-      await screenshot(page, 'phone-help');
+      await shot(page, 'phone-help');
       await page.getByRole('button', { name: 'Go back' }).click();
 
       await page.getByRole('link', { name: 'Parties' }).click();
@@ -200,7 +256,7 @@ describe('parties on a desktop', () => {
       await addPartyThroughDialog(page, { name: 'Bilal Electronics', phone: '0300-9876543' }, () => addButton.click());
       await expect.poll(() => footOf(page, 'Bilal Electronics').innerText()).toBe('All Clear');
       expect(await page.getByRole('button', { name: 'Add party', exact: true }).count()).toBe(0);
-      await screenshot(page, 'desktop-parties');
+      await shot(page, 'desktop-parties');
 
       await page.getByRole('button', { name: 'Receivable Sheet' }).click();
       await page.waitForFunction(() => (window as unknown as { printed: string[] }).printed.length === 1);

@@ -98,7 +98,8 @@ export function PartiesScreen() {
   const openDialog = () => setDialogOpen(true);
 
   return (
-    <div className="space-y-4 pb-4">
+    // On phones the last card must scroll clear of the floating button.
+    <div className={`space-y-4 ${phone ? 'pb-20' : 'pb-4'}`}>
       <div className="flex items-start justify-between gap-3 px-1 pt-1">
         <div className="min-w-0">
           <h2 className="text-xl font-bold text-slate-900 dark:text-white">Parties</h2>
