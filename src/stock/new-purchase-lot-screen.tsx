@@ -1,6 +1,754 @@
-import { PlaceholderScreen } from '../app/placeholder-screen';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import {
+  chequeFromForm,
+  formatCurrency,
+  fromDateInputValue,
+  newChequeForm,
+  parseAmount,
+  todayInputValue,
+  type ChequeForm,
+} from '../app/formats';
+import { isMobile } from '../app/host';
+import {
+  AmountInput,
+  ChequeFields,
+  ChevronDownIcon,
+  CloseIcon,
+  fieldClass,
+  labelClass,
+  Modal,
+  PaymentMethodPicker,
+  PlusIcon,
+} from '../app/kit';
+import { useTenantQuery } from '../app/live-query';
+import { useToast } from '../app/toast';
+import type { ItemCondition, PaymentMethod, WorkType } from '../store/records';
+import { addPhoneModel, ensurePhoneCatalogSeeded, EMPTY_PHONE_CATALOG_SELECTION } from './phone-catalog';
+import { PhoneCatalogPicker } from './phone-catalog-picker';
+import {
+  CONDITION_OPTIONS,
+  EXTRA_COST_TYPES,
+  getNextLotNumber,
+  phoneLotProblem,
+  phoneLotTotals,
+  recordPhoneOpeningStock,
+  recordPhonePurchaseLot,
+  type ExtraCostInput,
+  type PhoneLotLineInput,
+} from './purchase-lots';
+import { sendPurchaseSlipIfEnabled } from './purchase-slip';
+import {
+  NewPartyDialog,
+  NO_VENDOR,
+  primaryButtonClass,
+  secondaryButtonClass,
+  VendorField,
+  type VendorChoice,
+} from './vendor-field';
 
-/** Stands in until this screen is built. */
+interface LineState {
+  key: number;
+  companyId: number | null;
+  modelId: number | null;
+  modelName: string;
+  quantity: string;
+  price: string;
+  condition: ItemCondition | '';
+}
+
+interface ExtraRowState {
+  key: number;
+  expenseType: WorkType;
+  payeeName: string;
+  amount: string;
+  chosen: ReadonlySet<number>;
+}
+
+interface ModelDialogState {
+  lineKey: number;
+  companyId: number | null;
+  name: string;
+  opening: boolean;
+  quantity: string;
+  price: string;
+}
+
+let nextKey = 1;
+const newKey = () => nextKey++;
+
+function newLine(companyId: number | null): LineState {
+  return { key: newKey(), companyId, modelId: null, modelName: '', quantity: '1', price: '', condition: '' };
+}
+
+function newExtraRow(): ExtraRowState {
+  return { key: newKey(), expenseType: 'repair', payeeName: '', amount: '', chosen: new Set() };
+}
+
+/** A whole number of handsets; text that is not a number, or 0, counts as one. */
+function quantityOf(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) || n === 0 ? 1 : n;
+}
+
+function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineInput {
+  return {
+    companyId: line.companyId ?? lotCompanyId,
+    modelId: line.modelId,
+    modelName: line.modelName,
+    quantity: quantityOf(line.quantity),
+    pricePerUnit: parseAmount(line.price),
+    condition: line.condition,
+  };
+}
+
+function extraInput(row: ExtraRowState): ExtraCostInput {
+  return { expenseType: row.expenseType, payeeName: row.payeeName, amountPerUnit: parseAmount(row.amount), unitIndices: row.chosen };
+}
+
 export function NewPurchaseLotScreen() {
-  return <PlaceholderScreen />;
+  const navigate = useNavigate();
+  const toast = useToast();
+  const id = useId();
+  const lotNumber = useTenantQuery(() => getNextLotNumber(), []);
+
+  const [vendor, setVendor] = useState<VendorChoice>(NO_VENDOR);
+  const [partyDialogName, setPartyDialogName] = useState<string | null>(null);
+  const [date, setDate] = useState(() => todayInputValue());
+  const [lotCompanyId, setLotCompanyId] = useState<number | null>(null);
+  const [lines, setLines] = useState<LineState[]>(() => [newLine(null)]);
+  const [extrasOpen, setExtrasOpen] = useState(false);
+  const [extras, setExtras] = useState<ExtraRowState[]>([]);
+  const [paid, setPaid] = useState('');
+  const [notes, setNotes] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
+  const [modelDialog, setModelDialog] = useState<ModelDialogState | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    ensurePhoneCatalogSeeded().catch((error: unknown) => console.error('Phone catalog seeding failed:', error));
+  }, []);
+
+  const lineInputs = useMemo(() => lines.map((line) => lineInput(line, lotCompanyId)), [lines, lotCompanyId]);
+  const extraInputs = useMemo(() => extras.map(extraInput), [extras]);
+  const totals = useMemo(() => phoneLotTotals(lineInputs, extraInputs), [lineInputs, extraInputs]);
+  const paidAmount = parseAmount(paid);
+  const unitCount = totals.unitCount;
+
+  const updateLine = (key: number, change: Partial<LineState>) =>
+    setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+  const updateExtra = (key: number, change: Partial<ExtraRowState>) =>
+    setExtras((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
+
+  const chooseLotCompany = (companyId: number | null) => {
+    setLotCompanyId(companyId);
+    setLines((list) => list.map((line) => ({ ...line, companyId, modelId: null, modelName: '' })));
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const problem = phoneLotProblem({
+      vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+      vendorText: vendor.text,
+      companyId: lotCompanyId,
+      lines: lineInputs,
+      extraCosts: extraInputs,
+      paidAmount,
+    });
+    if (problem) {
+      toast('error', problem);
+      return;
+    }
+    const day = fromDateInputValue(date);
+    if (!day) {
+      toast('error', 'Select a purchase date');
+      return;
+    }
+    let chequeDetails;
+    if (paidAmount > 0 && method === 'cheque') {
+      if (!cheque.chequeNumber.trim()) {
+        toast('error', 'Cheque number required');
+        return;
+      }
+      try {
+        chequeDetails = chequeFromForm(cheque);
+      } catch (error) {
+        toast('error', error instanceof Error ? error.message : 'Cheque date required');
+        return;
+      }
+    }
+
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const saved = await recordPhonePurchaseLot({
+        vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+        vendorText: vendor.text,
+        companyId: lotCompanyId,
+        date: day,
+        lines: lineInputs,
+        extraCosts: extraInputs,
+        paidAmount,
+        paymentMethod: method,
+        ...(chequeDetails ? { cheque: chequeDetails } : {}),
+        notes,
+      });
+      toast('success', `Purchase lot ${saved.lotNumber} saved`);
+      void sendPurchaseSlipIfEnabled({
+        lotNumber: saved.lotNumber,
+        vendor: saved.vendor,
+        purchaseType: 'phones',
+        items: lineInputs.map((line) => ({
+          description: line.modelName.trim(),
+          quantity: line.quantity,
+          unitPrice: line.pricePerUnit,
+          total: line.quantity * line.pricePerUnit,
+        })),
+        total: saved.itemsTotal,
+        paid: paidAmount,
+        date: day,
+        ...(notes.trim() ? { notes: notes.trim() } : {}),
+      }).then((sent) => {
+        if (sent) toast('success', 'Purchase slip sent to vendor on WhatsApp');
+      });
+      navigate('/');
+    } catch (error) {
+      console.error('Failed to save purchase:', error);
+      toast('error', 'Failed to save purchase');
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const openModelDialog = (line: LineState) =>
+    setModelDialog({ lineKey: line.key, companyId: line.companyId ?? lotCompanyId, name: '', opening: false, quantity: '1', price: '' });
+
+  return (
+    <div className="space-y-4 pb-6">
+      {!isMobile() && (
+        <button
+          type="button"
+          onClick={() => navigate('/purchases')}
+          className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
+        >
+          <span aria-hidden="true">←</span> Back to Purchases
+        </button>
+      )}
+      <div className="px-1 pt-1">
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">New Purchase Lot</h2>
+        <p className="mt-0.5 font-mono text-sm text-slate-500 dark:text-slate-400" data-testid="lot-number">
+          {lotNumber ?? '…'}
+        </p>
+      </div>
+
+      <Card title="Vendor & Details">
+        <div className="grid gap-4 sm:grid-cols-2">
+          <VendorField
+            value={vendor}
+            onChange={setVendor}
+            label="Vendor *"
+            placeholder="Search or type vendor name..."
+            addLabel={(text) => `Add New: "${text}"`}
+            phoneInBrackets
+            showSelected
+            onAddNew={(text) => setPartyDialogName(text)}
+          />
+          <div>
+            <label htmlFor={`${id}-date`} className={labelClass}>
+              Date
+            </label>
+            <input id={`${id}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} className={fieldClass} />
+          </div>
+        </div>
+      </Card>
+
+      <Card
+        title={`Phone Items (${lines.length})`}
+        action={
+          <button
+            type="button"
+            onClick={() => setLines((list) => [...list, newLine(lotCompanyId)])}
+            className="inline-flex items-center gap-1 rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25"
+          >
+            <PlusIcon size={16} /> Add Item
+          </button>
+        }
+      >
+        <div className="rounded-xl bg-slate-50 p-3 dark:bg-slate-800/60">
+          <PhoneCatalogPicker
+            show="company"
+            value={{ ...EMPTY_PHONE_CATALOG_SELECTION, companyId: lotCompanyId }}
+            onChange={(next) => chooseLotCompany(next.companyId)}
+          />
+          <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">All phones in this lot will be under this company.</p>
+        </div>
+
+        <ol className="mt-4 space-y-3">
+          {lines.map((line, index) => {
+            const input = lineInputs[index];
+            return (
+              <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="purchase-line">
+                <div className="mb-2 flex items-center justify-between">
+                  <span className="text-sm font-semibold text-slate-700 dark:text-slate-200">Item {index + 1}</span>
+                  {lines.length > 1 && (
+                    <button
+                      type="button"
+                      aria-label="Remove item"
+                      onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}
+                      className="inline-flex size-8 items-center justify-center rounded-full text-slate-400 hover:bg-rose-50 hover:text-rose-600 dark:hover:bg-rose-500/15"
+                    >
+                      <CloseIcon size={18} />
+                    </button>
+                  )}
+                </div>
+                <PhoneCatalogPicker
+                  show="model"
+                  value={{ companyId: line.companyId ?? lotCompanyId, modelId: line.modelId, variantId: null }}
+                  onChange={(next, names) =>
+                    updateLine(line.key, { modelId: next.modelId, modelName: names.model ?? '' })
+                  }
+                />
+                <button
+                  type="button"
+                  onClick={() => openModelDialog(line)}
+                  className="mt-1.5 text-xs font-semibold text-blue-900 hover:underline dark:text-blue-300"
+                >
+                  + Add new model to catalog
+                </button>
+                <div className="mt-3 grid grid-cols-2 gap-3 sm:grid-cols-4">
+                  <div className="col-span-2 sm:col-span-1">
+                    <label htmlFor={`${id}-cond-${line.key}`} className={labelClass}>
+                      Condition
+                    </label>
+                    <select
+                      id={`${id}-cond-${line.key}`}
+                      value={line.condition}
+                      onChange={(e) => updateLine(line.key, { condition: e.target.value as ItemCondition | '' })}
+                      className={fieldClass}
+                    >
+                      {CONDITION_OPTIONS.map((option) => (
+                        <option key={option.value} value={option.value}>
+                          {option.label}
+                        </option>
+                      ))}
+                    </select>
+                  </div>
+                  <div>
+                    <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
+                      Qty
+                    </label>
+                    <input
+                      id={`${id}-qty-${line.key}`}
+                      type="number"
+                      inputMode="numeric"
+                      min={1}
+                      step={1}
+                      value={line.quantity}
+                      onChange={(e) => updateLine(line.key, { quantity: e.target.value })}
+                      className={`${fieldClass} tabular-nums`}
+                    />
+                  </div>
+                  <div>
+                    <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>
+                      Price/Unit
+                    </label>
+                    <AmountInput
+                      id={`${id}-price-${line.key}`}
+                      placeholder="Rs."
+                      value={line.price}
+                      onChange={(text) => updateLine(line.key, { price: text })}
+                    />
+                  </div>
+                  <div className="col-span-2 flex items-end justify-between rounded-xl bg-slate-50 px-3 py-2.5 sm:col-span-1 sm:flex-col sm:items-start dark:bg-slate-800/60">
+                    <span className="text-xs font-medium text-slate-500 dark:text-slate-400">Line Total</span>
+                    <span className="font-semibold text-slate-900 tabular-nums dark:text-white">
+                      {formatCurrency(input.quantity * input.pricePerUnit)}
+                    </span>
+                  </div>
+                </div>
+              </li>
+            );
+          })}
+        </ol>
+      </Card>
+
+      <section className="rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
+        <button
+          type="button"
+          aria-expanded={extrasOpen}
+          onClick={() => setExtrasOpen((open) => !open)}
+          className="flex w-full items-center justify-between gap-3 px-4 py-3.5 text-left"
+        >
+          <h3 className="font-semibold text-slate-900 dark:text-white">Extra Costs (Repair / Software / Panel)</h3>
+          <ChevronDownIcon size={20} className={`shrink-0 text-slate-400 transition-transform ${extrasOpen ? 'rotate-180' : ''}`} />
+        </button>
+        {extrasOpen && (
+          <div className="space-y-3 border-t border-slate-100 px-4 pt-3 pb-4 dark:border-slate-800">
+            <p className="text-sm text-slate-500 dark:text-slate-400">
+              Add repair/software/panel costs. Each cost is paid to a different party and added to unit cost.
+            </p>
+            {extras.map((row, index) => (
+              <ExtraCostRow
+                key={row.key}
+                row={row}
+                amount={extraInputs[index].amountPerUnit}
+                unitCount={unitCount}
+                onChange={(change) => updateExtra(row.key, change)}
+                onRemove={() => setExtras((list) => list.filter((r) => r.key !== row.key))}
+              />
+            ))}
+            <button
+              type="button"
+              onClick={() => setExtras((list) => [...list, newExtraRow()])}
+              className="inline-flex w-full items-center justify-center gap-1.5 rounded-xl border border-dashed border-blue-900/40 px-4 py-2.5 text-sm font-semibold text-blue-900 hover:bg-blue-50 dark:border-blue-400/40 dark:text-blue-300 dark:hover:bg-blue-500/10"
+            >
+              <PlusIcon size={16} /> Add Expense
+            </button>
+          </div>
+        )}
+      </section>
+
+      <Card title="Payment & Summary">
+        <div className="grid gap-4 sm:grid-cols-2">
+          <div>
+            <label htmlFor={`${id}-paid`} className={labelClass}>
+              Amount Paid Now (Rs.)
+            </label>
+            <AmountInput id={`${id}-paid`} placeholder="0" value={paid} onChange={setPaid} />
+          </div>
+          <div>
+            <label htmlFor={`${id}-notes`} className={labelClass}>
+              Notes
+            </label>
+            <input
+              id={`${id}-notes`}
+              type="text"
+              autoComplete="off"
+              placeholder="Optional notes..."
+              value={notes}
+              onChange={(e) => setNotes(e.target.value)}
+              className={fieldClass}
+            />
+          </div>
+        </div>
+        {paidAmount > 0 && (
+          <div className="mt-4 space-y-3">
+            <div>
+              <span className={labelClass}>Payment Method</span>
+              <PaymentMethodPicker value={method} onChange={setMethod} label="Payment Method" />
+            </div>
+            {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} />}
+          </div>
+        )}
+        <dl className="mt-4 space-y-2 rounded-xl bg-slate-50 p-3.5 text-sm dark:bg-slate-800/60" data-testid="lot-summary">
+          <SummaryRow label={`Items Total (${unitCount} units)`} value={formatCurrency(totals.itemsTotal)} />
+          {totals.extraCosts > 0 && <SummaryRow label="Extra Costs" value={formatCurrency(totals.extraCosts)} />}
+          <SummaryRow label="Grand Total" value={formatCurrency(totals.grandTotal)} strong />
+          {paidAmount > 0 && (
+            <SummaryRow
+              label="Vendor balance after payment"
+              value={formatCurrency(Math.max(0, totals.itemsTotal - paidAmount))}
+              tone="rose"
+            />
+          )}
+          {totals.extraCosts > 0 && (
+            <SummaryRow label="Extra costs (other parties — separate payable)" value={formatCurrency(totals.extraCosts)} tone="amber" />
+          )}
+        </dl>
+      </Card>
+
+      <div className="flex gap-3">
+        <button type="button" onClick={() => navigate('/purchases')} className={`${secondaryButtonClass} flex-1 sm:flex-none`}>
+          Cancel
+        </button>
+        <button type="button" disabled={saving} onClick={() => void save()} className={`${primaryButtonClass} flex-[2] sm:flex-none`}>
+          {saving ? 'Saving...' : 'Save Purchase'}
+        </button>
+      </div>
+
+      <NewPartyDialog
+        isOpen={partyDialogName !== null}
+        title="Add New Party"
+        nameLabel="Name"
+        initialName={partyDialogName ?? ''}
+        successMessage="Party created"
+        onClose={() => setPartyDialogName(null)}
+        onCreated={(party) => {
+          setVendor({ party, text: party.name });
+          setPartyDialogName(null);
+        }}
+      />
+
+      <Modal isOpen={modelDialog !== null} onClose={() => setModelDialog(null)} title="Add New Phone Model" size="md">
+        {modelDialog && (
+          <AddModelForm
+            state={modelDialog}
+            onChange={setModelDialog}
+            onCancel={() => setModelDialog(null)}
+            onAdded={(companyId, modelId, name) => {
+              updateLine(modelDialog.lineKey, { companyId, modelId, modelName: name });
+              if (lotCompanyId == null) setLotCompanyId(companyId);
+              setModelDialog(null);
+            }}
+          />
+        )}
+      </Modal>
+    </div>
+  );
+}
+
+function Card({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
+  return (
+    <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
+      <div className="mb-3 flex items-center justify-between gap-3">
+        <h3 className="font-semibold text-slate-900 dark:text-white">{title}</h3>
+        {action}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+const TONES = {
+  plain: 'text-slate-900 dark:text-white',
+  rose: 'text-rose-700 dark:text-rose-300',
+  amber: 'text-amber-700 dark:text-amber-300',
+} as const;
+
+function SummaryRow({ label, value, strong, tone = 'plain' }: { label: string; value: string; strong?: boolean; tone?: keyof typeof TONES }) {
+  return (
+    <div className={`flex items-baseline justify-between gap-3 ${strong ? 'border-t border-slate-200 pt-2 text-base dark:border-slate-700' : ''}`}>
+      <dt className={strong ? 'font-semibold text-slate-900 dark:text-white' : 'text-slate-600 dark:text-slate-300'}>{label}</dt>
+      <dd className={`shrink-0 tabular-nums ${strong ? 'font-bold' : 'font-semibold'} ${TONES[tone]}`}>{value}</dd>
+    </div>
+  );
+}
+
+function ExtraCostRow({
+  row,
+  amount,
+  unitCount,
+  onChange,
+  onRemove,
+}: {
+  row: ExtraRowState;
+  amount: number;
+  unitCount: number;
+  onChange: (change: Partial<ExtraRowState>) => void;
+  onRemove: () => void;
+}) {
+  const id = useId();
+  const count = [...row.chosen].filter((i) => i < unitCount).length;
+  const allChosen = unitCount > 0 && count === unitCount;
+  const toggle = (index: number) => {
+    const next = new Set(row.chosen);
+    if (next.has(index)) next.delete(index);
+    else next.add(index);
+    onChange({ chosen: next });
+  };
+
+  return (
+    <div className="space-y-3 rounded-xl border border-amber-200 bg-amber-50/50 p-3 dark:border-amber-500/30 dark:bg-amber-500/5" data-testid="extra-cost-row">
+      <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
+        <div>
+          <label htmlFor={`${id}-type`} className={labelClass}>
+            Type
+          </label>
+          <select
+            id={`${id}-type`}
+            value={row.expenseType}
+            onChange={(e) => onChange({ expenseType: e.target.value as WorkType })}
+            className={fieldClass}
+          >
+            {EXTRA_COST_TYPES.map((type) => (
+              <option key={type.value} value={type.value}>
+                {type.label}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <label htmlFor={`${id}-amount`} className={labelClass}>
+            Amount / Unit
+          </label>
+          <AmountInput id={`${id}-amount`} placeholder="e.g. 2,000" value={row.amount} onChange={(text) => onChange({ amount: text })} />
+        </div>
+        <div className="col-span-2 sm:col-span-1">
+          <label htmlFor={`${id}-payee`} className={labelClass}>
+            Payee Name
+          </label>
+          <input
+            id={`${id}-payee`}
+            type="text"
+            autoComplete="off"
+            placeholder="e.g. Software Wala"
+            value={row.payeeName}
+            onChange={(e) => onChange({ payeeName: e.target.value })}
+            className={fieldClass}
+          />
+        </div>
+      </div>
+      <div>
+        <div className="mb-1.5 flex items-center justify-between gap-2">
+          <span className="text-xs font-medium text-slate-600 dark:text-slate-300">
+            Apply to units (indices, 0-based): All {unitCount} units
+          </span>
+          <button
+            type="button"
+            onClick={() => onChange({ chosen: allChosen ? new Set() : new Set(Array.from({ length: unitCount }, (_, i) => i)) })}
+            className="shrink-0 text-xs font-semibold text-blue-900 hover:underline dark:text-blue-300"
+          >
+            {allChosen ? 'Clear All' : 'Select All'}
+          </button>
+        </div>
+        <div className="flex flex-wrap gap-1.5" role="group" aria-label="Units">
+          {Array.from({ length: unitCount }, (_, index) => {
+            const on = row.chosen.has(index);
+            return (
+              <button
+                key={index}
+                type="button"
+                aria-pressed={on}
+                onClick={() => toggle(index)}
+                className={`min-w-9 rounded-lg border px-2 py-1.5 text-sm font-semibold tabular-nums transition-colors ${
+                  on
+                    ? 'border-blue-900 bg-blue-900 text-white dark:border-blue-500 dark:bg-blue-600'
+                    : 'border-slate-300 bg-white text-slate-700 hover:bg-blue-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200'
+                }`}
+              >
+                {index + 1}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      <div className="flex items-center justify-between gap-2 text-sm">
+        <span className="text-slate-700 dark:text-slate-200">
+          <span className="font-semibold">Total: {formatCurrency(count * amount)}</span>{' '}
+          <span className="text-slate-500 dark:text-slate-400">
+            ({count} units × {formatCurrency(amount)})
+          </span>
+        </span>
+        <button type="button" onClick={onRemove} className="text-sm font-semibold text-rose-600 hover:underline dark:text-rose-400">
+          Remove
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function AddModelForm({
+  state,
+  onChange,
+  onCancel,
+  onAdded,
+}: {
+  state: ModelDialogState;
+  onChange: (state: ModelDialogState) => void;
+  onCancel: () => void;
+  onAdded: (companyId: number, modelId: number, name: string) => void;
+}) {
+  const id = useId();
+  const toast = useToast();
+  const [busy, setBusy] = useState(false);
+  const set = (change: Partial<ModelDialogState>) => onChange({ ...state, ...change });
+
+  const add = async () => {
+    if (busy) return;
+    if (state.companyId == null) {
+      toast('error', 'Select company first');
+      return;
+    }
+    const name = state.name.trim();
+    if (!name) {
+      toast('error', 'Enter model name');
+      return;
+    }
+    setBusy(true);
+    try {
+      const companyId = state.companyId;
+      const modelId = await addPhoneModel(companyId, name);
+      const quantity = Number.parseInt(state.quantity, 10) || 0;
+      const price = parseAmount(state.price);
+      const withStock = state.opening && quantity > 0 && price > 0;
+      if (withStock) {
+        await recordPhoneOpeningStock({ companyId, modelId, quantity, buyPricePerUnit: price, notes: `Opening stock — ${name}` });
+      }
+      onAdded(companyId, modelId, name);
+      toast('success', withStock ? `Model "${name}" + ${quantity} opening stock` : `Model "${name}" added`);
+    } catch (error) {
+      console.error('Could not add model:', error);
+      toast('error', 'Could not add model');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="space-y-4">
+      <PhoneCatalogPicker
+        show="company"
+        value={{ ...EMPTY_PHONE_CATALOG_SELECTION, companyId: state.companyId }}
+        onChange={(next) => set({ companyId: next.companyId })}
+      />
+      <div>
+        <label htmlFor={`${id}-name`} className={labelClass}>
+          Model name *
+        </label>
+        <input
+          id={`${id}-name`}
+          type="text"
+          autoComplete="off"
+          placeholder="e.g. Galaxy A54"
+          value={state.name}
+          onChange={(e) => set({ name: e.target.value })}
+          className={fieldClass}
+        />
+      </div>
+      <label className="flex items-start gap-3 rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800/60">
+        <input
+          type="checkbox"
+          checked={state.opening}
+          onChange={(e) => set({ opening: e.target.checked })}
+          className="mt-0.5 size-4 accent-blue-900"
+        />
+        <span className="text-slate-700 dark:text-slate-200">Add opening stock (old inventory already in shop)</span>
+      </label>
+      {state.opening && (
+        <div className="grid grid-cols-2 gap-3">
+          <div>
+            <label htmlFor={`${id}-qty`} className={labelClass}>
+              Quantity
+            </label>
+            <input
+              id={`${id}-qty`}
+              type="number"
+              inputMode="numeric"
+              min={1}
+              step={1}
+              value={state.quantity}
+              onChange={(e) => set({ quantity: e.target.value })}
+              className={`${fieldClass} tabular-nums`}
+            />
+          </div>
+          <div>
+            <label htmlFor={`${id}-price`} className={labelClass}>
+              Price / Unit
+            </label>
+            <AmountInput id={`${id}-price`} placeholder="Rs." value={state.price} onChange={(text) => set({ price: text })} />
+          </div>
+        </div>
+      )}
+      <div className="flex justify-end gap-2 pt-1">
+        <button type="button" onClick={onCancel} className={secondaryButtonClass}>
+          Cancel
+        </button>
+        <button type="button" disabled={busy} onClick={() => void add()} className={primaryButtonClass}>
+          Add
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,480 @@
-import { PlaceholderScreen } from '../app/placeholder-screen';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate, useSearchParams } from 'react-router-dom';
+import {
+  chequeFromForm,
+  formatCurrency,
+  fromDateInputValue,
+  newChequeForm,
+  parseAmount,
+  todayInputValue,
+  type ChequeForm,
+} from '../app/formats';
+import { isMobile } from '../app/host';
+import { AmountInput, ChequeFields, CloseIcon, fieldClass, labelClass, Modal, PaymentMethodPicker, PlusIcon } from '../app/kit';
+import { useTenantQuery } from '../app/live-query';
+import { useToast } from '../app/toast';
+import { db } from '../store/db';
+import type { PaymentMethod, SparePart } from '../store/records';
+import { buildPartsCatalogMaps, newPartsCatalogSelection, partCatalogPath, type PartsCatalogSelection } from './parts-catalog';
+import { PartsCatalogPicker } from './parts-catalog-picker';
+import { addSparePart, recordVendorPartsPurchase } from './parts-purchases';
+import { sendPurchaseSlipIfEnabled } from './purchase-slip';
+import { NewPartyDialog, NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 
-/** Stands in until this screen is built. */
+interface PartLine {
+  key: number;
+  partId: number | null;
+  quantity: string;
+  price: string;
+}
+
+interface PartDialogState {
+  lineKey: number;
+  selection: PartsCatalogSelection;
+  categoryName: string;
+  name: string;
+}
+
+let nextKey = 1;
+const newLine = (partId: number | null = null, price = ''): PartLine => ({ key: nextKey++, partId, quantity: '1', price });
+
+/** Pieces typed in a line; text that is not a number counts as none. */
+function piecesOf(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+function priceText(price: number | undefined): string {
+  return typeof price === 'number' && Number.isFinite(price) && price > 0 ? String(price) : '';
+}
+
+function byName(a: SparePart, b: SparePart): number {
+  const an = String(a.name ?? '');
+  const bn = String(b.name ?? '');
+  return an < bn ? -1 : an > bn ? 1 : (a.id ?? 0) - (b.id ?? 0);
+}
+
 export function PartsPurchaseScreen() {
-  return <PlaceholderScreen />;
+  const navigate = useNavigate();
+  const toast = useToast();
+  const id = useId();
+  const [params] = useSearchParams();
+
+  const catalog = useTenantQuery(async () => {
+    const [parts, categories, companies, models] = await Promise.all([
+      db.parts.toArray(),
+      db.partCategories.toArray(),
+      db.partCompanies.toArray(),
+      db.partModels.toArray(),
+    ]);
+    return { parts: parts.sort(byName), maps: buildPartsCatalogMaps(categories, companies, models) };
+  }, []);
+  const parts = catalog?.parts;
+  const partsById = useMemo(() => new Map((parts ?? []).map((p) => [p.id as number, p])), [parts]);
+
+  const [vendor, setVendor] = useState<VendorChoice>(NO_VENDOR);
+  const [vendorDialogOpen, setVendorDialogOpen] = useState(false);
+  const [date, setDate] = useState(() => todayInputValue());
+  const [paid, setPaid] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
+  const [lines, setLines] = useState<PartLine[]>(() => [newLine()]);
+  const [notes, setNotes] = useState('');
+  const [partDialog, setPartDialog] = useState<PartDialogState | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  // Opened from the parts inventory for one part: start with that part, once.
+  const preset = params.get('partId');
+  const presetDone = useRef(false);
+  useEffect(() => {
+    if (presetDone.current || !preset || !parts) return;
+    presetDone.current = true;
+    const part = partsById.get(Number(preset));
+    if (part?.id != null) setLines([newLine(part.id, priceText(part.buyPricePerUnit))]);
+  }, [preset, parts, partsById]);
+
+  const figures = useMemo(
+    () => lines.map((line) => ({ quantity: piecesOf(line.quantity), price: parseAmount(line.price), hasPart: line.partId != null })),
+    [lines],
+  );
+  const kept = lines
+    .map((line, i) => ({ partId: line.partId, quantity: figures[i].quantity, pricePerUnit: figures[i].price }))
+    .filter((line): line is { partId: number; quantity: number; pricePerUnit: number } => line.partId != null && line.quantity > 0 && line.pricePerUnit > 0);
+  // Counted over the lines that will be saved, so the figure never differs from the lot's.
+  const total = kept.reduce((sum, line) => sum + line.quantity * line.pricePerUnit, 0);
+  const paidAmount = parseAmount(paid);
+
+  const updateLine = (key: number, change: Partial<PartLine>) =>
+    setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+
+  const choosePart = (line: PartLine, partId: number | null) => {
+    const part = partId == null ? undefined : partsById.get(partId);
+    const fill = parseAmount(line.price) === 0 && part ? priceText(part.buyPricePerUnit) : line.price;
+    updateLine(line.key, { partId, price: fill });
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    if (!vendor.party && !vendor.text.trim()) {
+      toast('error', 'Select vendor — required for purchase & accounts');
+      return;
+    }
+    if (kept.length === 0) {
+      toast('error', 'Add at least one part with qty and price');
+      return;
+    }
+    const day = fromDateInputValue(date);
+    if (!day) {
+      toast('error', 'Select a purchase date');
+      return;
+    }
+    let chequeDetails;
+    if (paidAmount > 0 && method === 'cheque') {
+      if (!cheque.chequeNumber.trim()) {
+        toast('error', 'Cheque number required');
+        return;
+      }
+      try {
+        chequeDetails = chequeFromForm(cheque);
+      } catch (error) {
+        toast('error', error instanceof Error ? error.message : 'Cheque date required');
+        return;
+      }
+    }
+
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const saved = await recordVendorPartsPurchase({
+        vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+        vendorText: vendor.text,
+        date: day,
+        lines: kept,
+        paidAmount,
+        paymentMethod: method,
+        notes,
+        ...(chequeDetails ? { cheque: chequeDetails } : {}),
+      });
+      const recordedPaid = Math.min(total, paidAmount);
+      toast(
+        'success',
+        `${saved.lotNumber} saved — ${formatCurrency(total)}${recordedPaid > 0 ? `, ${formatCurrency(recordedPaid)} paid` : ' on credit'}`,
+      );
+      void sendPurchaseSlipIfEnabled({
+        lotNumber: saved.lotNumber,
+        vendor: saved.vendor,
+        purchaseType: 'parts',
+        items: kept.map((line) => ({
+          description: partsById.get(line.partId)?.name ?? 'Part',
+          quantity: line.quantity,
+          unitPrice: line.pricePerUnit,
+          total: line.quantity * line.pricePerUnit,
+        })),
+        total,
+        paid: paidAmount,
+        date: day,
+        ...(notes.trim() ? { notes: notes.trim() } : {}),
+      }).then((sent) => {
+        if (sent) toast('success', 'Purchase slip sent to vendor on WhatsApp');
+      });
+      navigate('/');
+    } catch (error) {
+      console.error('Failed to save parts purchase:', error);
+      toast('error', 'Failed to save parts purchase');
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="space-y-4 pb-6">
+      {!isMobile() && (
+        <button
+          type="button"
+          onClick={() => navigate('/purchases')}
+          className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
+        >
+          <span aria-hidden="true">←</span> Back to Purchases
+        </button>
+      )}
+      <div className="px-1 pt-1">
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">Parts Purchase</h2>
+        <p className="text-sm text-slate-500 dark:text-slate-400">Same as phone purchase — vendor, payable balance &amp; cash in hand</p>
+      </div>
+
+      <Card>
+        <div className="grid gap-4 sm:grid-cols-2">
+          <VendorField
+            value={vendor}
+            onChange={setVendor}
+            label="Vendor *"
+            placeholder="Search vendor / party..."
+            addLabel={() => 'Add New Vendor'}
+            onAddNew={() => setVendorDialogOpen(true)}
+          />
+          <div>
+            <label htmlFor={`${id}-date`} className={labelClass}>
+              Date
+            </label>
+            <input id={`${id}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} className={fieldClass} />
+          </div>
+        </div>
+        <div className="mt-4">
+          <label htmlFor={`${id}-paid`} className={labelClass}>
+            Paid Now (Rs.)
+          </label>
+          <AmountInput id={`${id}-paid`} placeholder={`Full: ${total}`} value={paid} onChange={setPaid} />
+          <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400" data-testid="vendor-payable">
+            Balance <span className="font-semibold text-rose-700 tabular-nums dark:text-rose-300">{formatCurrency(Math.max(0, total - paidAmount))}</span> → vendor payable
+          </p>
+        </div>
+        {paidAmount > 0 && (
+          <div className="mt-4 space-y-3">
+            <div>
+              <span className={labelClass}>Payment Method</span>
+              <PaymentMethodPicker value={method} onChange={setMethod} label="Payment Method" />
+            </div>
+            {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} />}
+          </div>
+        )}
+      </Card>
+
+      <Card
+        title="Parts in this purchase"
+        action={
+          <button
+            type="button"
+            onClick={() => setLines((list) => [...list, { ...newLine(), quantity: '1', price: '' }])}
+            className="inline-flex items-center gap-1 rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25"
+          >
+            <PlusIcon size={16} /> Add Line
+          </button>
+        }
+      >
+        <ol className="space-y-3">
+          {lines.map((line, index) => {
+            const figure = figures[index];
+            return (
+              <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="part-line">
+                <div className="mb-1.5 flex items-center justify-between">
+                  <label htmlFor={`${id}-part-${line.key}`} className="text-sm font-semibold text-slate-700 dark:text-slate-200">
+                    Part #{index + 1} *
+                  </label>
+                  {lines.length > 1 && (
+                    <button
+                      type="button"
+                      aria-label="Remove line"
+                      onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}
+                      className="inline-flex size-8 items-center justify-center rounded-full text-slate-400 hover:bg-rose-50 hover:text-rose-600 dark:hover:bg-rose-500/15"
+                    >
+                      <CloseIcon size={18} />
+                    </button>
+                  )}
+                </div>
+                <div className="flex gap-2">
+                  <select
+                    id={`${id}-part-${line.key}`}
+                    value={line.partId ?? ''}
+                    onChange={(e) => choosePart(line, e.target.value === '' ? null : Number(e.target.value))}
+                    className={`${fieldClass} min-w-0 flex-1`}
+                  >
+                    <option value="">Select part...</option>
+                    {(parts ?? []).map((part) => (
+                      <option key={part.id} value={part.id}>
+                        {catalog ? partCatalogPath(part, catalog.maps) : part.name} (stock: {part.stockQuantity ?? 0})
+                      </option>
+                    ))}
+                  </select>
+                  <button
+                    type="button"
+                    aria-label="Add new part"
+                    title="Add new part"
+                    onClick={() => setPartDialog({ lineKey: line.key, selection: newPartsCatalogSelection(), categoryName: '', name: '' })}
+                    className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl border border-blue-900/30 bg-blue-50 text-blue-900 hover:bg-blue-100 dark:border-blue-400/30 dark:bg-blue-500/15 dark:text-blue-300"
+                  >
+                    <PlusIcon size={20} />
+                  </button>
+                </div>
+                <div className="mt-3 grid grid-cols-2 gap-3">
+                  <div>
+                    <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
+                      Qty
+                    </label>
+                    <input
+                      id={`${id}-qty-${line.key}`}
+                      type="number"
+                      inputMode="numeric"
+                      min={1}
+                      step={1}
+                      value={line.quantity}
+                      onChange={(e) => updateLine(line.key, { quantity: e.target.value })}
+                      className={`${fieldClass} tabular-nums`}
+                    />
+                  </div>
+                  <div>
+                    <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>
+                      Price/Unit
+                    </label>
+                    <AmountInput id={`${id}-price-${line.key}`} placeholder="Rs." value={line.price} onChange={(text) => updateLine(line.key, { price: text })} />
+                  </div>
+                </div>
+                <p className="mt-2 text-right text-sm text-slate-600 dark:text-slate-300">
+                  Line total:{' '}
+                  <span className="font-semibold text-slate-900 tabular-nums dark:text-white">
+                    {formatCurrency(figure.hasPart ? figure.quantity * figure.price : 0)}
+                  </span>
+                </p>
+              </li>
+            );
+          })}
+        </ol>
+      </Card>
+
+      <Card>
+        <label htmlFor={`${id}-notes`} className={labelClass}>
+          Notes
+        </label>
+        <input
+          id={`${id}-notes`}
+          type="text"
+          autoComplete="off"
+          placeholder="Optional"
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          className={fieldClass}
+        />
+      </Card>
+
+      <div className="flex items-center justify-between gap-3 rounded-2xl bg-blue-900 px-4 py-3.5 text-white shadow-sm dark:bg-blue-950 dark:ring-1 dark:ring-blue-800">
+        <span className="text-sm font-medium text-blue-100">Purchase Total</span>
+        <span className="text-xl font-bold tabular-nums" data-testid="purchase-total">
+          {formatCurrency(total)}
+        </span>
+      </div>
+
+      <button type="button" disabled={saving} onClick={() => void save()} className={`${primaryButtonClass} w-full`}>
+        {saving ? 'Saving...' : 'Save Purchase'}
+      </button>
+
+      <NewPartyDialog
+        isOpen={vendorDialogOpen}
+        title="New Vendor"
+        nameLabel="Name *"
+        initialName=""
+        successMessage="Vendor added"
+        onClose={() => setVendorDialogOpen(false)}
+        onCreated={(party) => {
+          setVendor({ party, text: party.name });
+          setVendorDialogOpen(false);
+        }}
+      />
+
+      <Modal isOpen={partDialog !== null} onClose={() => setPartDialog(null)} title="Add New Part" size="md">
+        {partDialog && (
+          <AddPartForm
+            state={partDialog}
+            onChange={setPartDialog}
+            onCancel={() => setPartDialog(null)}
+            onAdded={(partId) => {
+              updateLine(partDialog.lineKey, { partId });
+              setPartDialog(null);
+            }}
+          />
+        )}
+      </Modal>
+    </div>
+  );
+}
+
+function Card({ title, action, children }: { title?: string; action?: ReactNode; children: ReactNode }) {
+  return (
+    <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
+      {title && (
+        <div className="mb-3 flex items-center justify-between gap-3">
+          <h3 className="font-semibold text-slate-900 dark:text-white">{title}</h3>
+          {action}
+        </div>
+      )}
+      {children}
+    </section>
+  );
+}
+
+function AddPartForm({
+  state,
+  onChange,
+  onCancel,
+  onAdded,
+}: {
+  state: PartDialogState;
+  onChange: (state: PartDialogState) => void;
+  onCancel: () => void;
+  onAdded: (partId: number) => void;
+}) {
+  const id = useId();
+  const toast = useToast();
+  const [busy, setBusy] = useState(false);
+
+  const add = async () => {
+    if (busy) return;
+    const name = state.name.trim();
+    if (!name) {
+      toast('error', 'Enter part name');
+      return;
+    }
+    const { categoryId, companyId, modelId } = state.selection;
+    if (categoryId == null || companyId == null || modelId == null) {
+      toast('error', 'Category, company and model required');
+      return;
+    }
+    setBusy(true);
+    try {
+      const partId = await addSparePart({ name, categoryId, companyId, modelId, categoryName: state.categoryName });
+      onAdded(partId);
+      toast('success', `Part "${name}" added — enter qty & price`);
+    } catch (error) {
+      toast('error', error instanceof Error && error.message ? error.message : 'Could not add part');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="space-y-4">
+      <p className="rounded-xl bg-blue-50 px-3 py-2 text-sm text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
+        Part inventory mein add hoga aur is line par select ho jayega
+      </p>
+      <PartsCatalogPicker
+        value={state.selection}
+        onChange={(selection, names) => onChange({ ...state, selection, categoryName: names.category ?? '' })}
+      />
+      <div>
+        <label htmlFor={`${id}-name`} className={labelClass}>
+          Part Name *
+        </label>
+        <input
+          id={`${id}-name`}
+          type="text"
+          autoComplete="off"
+          placeholder="e.g. Original Panel, Charging Ribbon"
+          value={state.name}
+          onChange={(e) => onChange({ ...state, name: e.target.value })}
+          className={fieldClass}
+        />
+      </div>
+      <div className="flex justify-end gap-2 pt-1">
+        <button
+          type="button"
+          onClick={onCancel}
+          className="inline-flex min-h-11 items-center justify-center rounded-xl border border-slate-300 bg-white px-5 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200"
+        >
+          Cancel
+        </button>
+        <button type="button" disabled={busy} onClick={() => void add()} className={primaryButtonClass}>
+          Add Part
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -3,7 +3,7 @@ import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { getPartyBalance } from '../money/party-balance';
 import type { SparePart } from '../store/records';
-import { addSparePart, getNextPartsLotNumber, recordPartsPurchase, type PartsPurchaseInput } from './parts-purchases';
+import { addSparePart, getNextPartsLotNumber, recordPartsPurchase, recordVendorPartsPurchase, type PartsPurchaseInput } from './parts-purchases';
 
 let counter = 0;
 let vendorId = 0;
@@ -128,5 +128,21 @@ describe('addSparePart', () => {
     [{ name: 'Ribbon', categoryId: 1, companyId: 2, modelId: null }, 'Category, company and model required'],
   ])('refuses %j', async (input, message) => {
     await expect(addSparePart(input)).rejects.toThrow(message);
+  });
+});
+
+describe('recordVendorPartsPurchase', () => {
+  it('creates a typed vendor together with the purchase', async () => {
+    const saved = await recordVendorPartsPurchase({ vendorText: ' Naya Vendor ', date: DAY, lines: [{ partId: panel, quantity: 1, pricePerUnit: 10 }], paidAmount: 0 });
+    expect(saved.vendor.name).toBe('Naya Vendor');
+    expect(await db.purchaseLots.get(saved.lotId)).toMatchObject({ partyId: saved.vendor.id, vendorName: 'Naya Vendor' });
+  });
+
+  it('leaves no new vendor behind when the purchase fails', async () => {
+    await expect(
+      recordVendorPartsPurchase({ vendorText: 'Naya Vendor', date: DAY, lines: [{ partId: panel, quantity: 1, pricePerUnit: 10 }], paidAmount: 5, paymentMethod: 'cheque' }),
+    ).rejects.toThrow('Cheque number required');
+    expect(await db.parties.where('name').equals('Naya Vendor').count()).toBe(0);
+    expect(await db.purchaseLots.count()).toBe(0);
   });
 });

@@ -4,9 +4,10 @@
 
 import { db } from '../store/db';
 import { getNextPartsLotNumber } from '../store/numbers';
-import type { PaymentMethod, RowId, SparePart } from '../store/records';
+import type { Party, PaymentMethod, RowId, SparePart } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
+import { resolvePurchaseVendor, type ChosenParty } from '../money/vendors';
 
 export { getNextPartsLotNumber } from '../store/numbers';
 
@@ -116,6 +117,29 @@ export async function recordPartsPurchase(input: PartsPurchaseInput): Promise<{ 
     }
     await syncPurchaseLotPaidAmounts(input.vendorId);
     return { lotId, lotNumber };
+  });
+}
+
+export interface VendorPartsPurchaseInput extends Omit<PartsPurchaseInput, 'vendorId' | 'vendorName'> {
+  vendor?: ChosenParty | null;
+  /** What is typed in the vendor field; used when no party was chosen. */
+  vendorText?: string;
+}
+
+/**
+ * A parts purchase from the screen: finds or creates the vendor and saves the
+ * purchase in the same transaction, so a failed save leaves no new vendor.
+ */
+export async function recordVendorPartsPurchase(
+  input: VendorPartsPurchaseInput,
+): Promise<{ lotId: number; lotNumber: string; vendor: Party }> {
+  if (!input.lines || input.lines.length === 0) throw new Error('No parts in purchase');
+  const tables = [db.parties, db.purchaseLots, db.lotItems, db.parts, db.partTransactions, db.payments, db.cheques];
+  return db.transaction('rw', tables, async () => {
+    const vendor = await resolvePurchaseVendor(input.vendor, input.vendorText);
+    const { vendor: _chosen, vendorText: _typed, ...rest } = input;
+    const saved = await recordPartsPurchase({ ...rest, vendorId: vendor.id as number, vendorName: vendor.name });
+    return { ...saved, vendor };
   });
 }
 

@@ -14,6 +14,21 @@ import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../service/wor
 export { getNextLotNumber } from '../store/numbers';
 
 export const OPENING_STOCK_PARTY_NAME = 'Opening Stock';
+
+export const CONDITION_OPTIONS: ReadonlyArray<{ value: ItemCondition | ''; label: string }> = [
+  { value: '', label: '—' },
+  { value: 'new', label: 'New' },
+  { value: 'used', label: 'Used' },
+  { value: 'refurbished', label: 'Refurbished' },
+];
+
+export const EXTRA_COST_TYPES: ReadonlyArray<{ value: WorkType; label: string }> = [
+  { value: 'repair', label: 'Repair' },
+  { value: 'software', label: 'Software' },
+  { value: 'panel', label: 'Panel' },
+  { value: 'parts', label: 'Parts' },
+  { value: 'other', label: 'Other' },
+];
 const OPENING_STOCK_NOTE = 'Opening stock';
 
 export interface PhoneLotLineInput {

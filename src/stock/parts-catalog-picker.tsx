@@ -1,0 +1,125 @@
+import { useEffect, useMemo } from 'react';
+import { Typeahead, type TypeaheadOption } from '../app/kit';
+import { useTenantQuery } from '../app/live-query';
+import { useToast } from '../app/toast';
+import { db } from '../store/db';
+import type { PartCategory } from '../store/records';
+import {
+  addPartCategory,
+  addPartCompany,
+  addPartModel,
+  ensurePartsCatalogSeeded,
+  type PartsCatalogSelection,
+} from './parts-catalog';
+
+export type PartsCatalogPickerShow = 'all' | 'category' | 'company' | 'model';
+
+export interface PartsCatalogChoiceNames {
+  category?: string;
+  company?: string;
+  model?: string;
+}
+
+export interface PartsCatalogPickerProps {
+  value: PartsCatalogSelection;
+  onChange: (next: PartsCatalogSelection, names: PartsCatalogChoiceNames) => void;
+  required?: boolean;
+  show?: PartsCatalogPickerShow;
+}
+
+function byName(a: { name: string }, b: { name: string }): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+function byOrder(a: PartCategory, b: PartCategory): number {
+  const oa = Number.isFinite(a.sortOrder) ? a.sortOrder : Infinity;
+  const ob = Number.isFinite(b.sortOrder) ? b.sortOrder : Infinity;
+  return oa !== ob ? oa - ob : (a.id ?? 0) - (b.id ?? 0);
+}
+
+function options(rows: ReadonlyArray<{ id?: number; name?: string }>): TypeaheadOption[] {
+  return rows
+    .filter((row): row is { id: number; name: string } => row.id != null && typeof row.name === 'string')
+    .map(({ id, name }) => ({ id, name }));
+}
+
+export function PartsCatalogPicker({ value, onChange, required = true, show = 'all' }: PartsCatalogPickerProps) {
+  const toast = useToast();
+  const { companyId } = value;
+
+  useEffect(() => {
+    ensurePartsCatalogSeeded().catch((error: unknown) => console.error('Parts catalog seeding failed:', error));
+  }, []);
+
+  const categories = useTenantQuery(() => db.partCategories.toArray(), []);
+  const companies = useTenantQuery(() => db.partCompanies.toArray(), []);
+  const models = useTenantQuery(
+    () => (companyId == null ? [] : db.partModels.where('companyId').equals(companyId).toArray()),
+    [companyId],
+  );
+
+  const categoryOptions = useMemo(() => options([...(categories ?? [])].sort(byOrder)), [categories]);
+  const companyOptions = useMemo(() => options(companies ?? []).sort(byName), [companies]);
+  const modelOptions = useMemo(() => options(models ?? []).sort(byName), [models]);
+
+  const nameOf = (list: TypeaheadOption[], id: number | null) => list.find((o) => o.id === id)?.name;
+  const choose = (next: PartsCatalogSelection) =>
+    onChange(next, {
+      category: nameOf(categoryOptions, next.categoryId),
+      company: nameOf(companyOptions, next.companyId),
+      model: nameOf(modelOptions, next.modelId),
+    });
+
+  const adding = (add: (name: string) => Promise<number>) => async (name: string) => {
+    try {
+      await add(name.trim());
+    } catch (error) {
+      toast('error', error instanceof Error && error.message ? error.message : 'Could not add');
+      throw error;
+    }
+  };
+
+  const draw = (which: PartsCatalogPickerShow) => show === 'all' || show === which;
+
+  return (
+    <div className={show === 'all' ? 'grid gap-3 sm:grid-cols-3' : ''}>
+      {draw('category') && (
+        <Typeahead
+          label="Category"
+          placeholder="Select category..."
+          options={categoryOptions}
+          value={value.categoryId}
+          onChange={(id) => choose({ ...value, categoryId: id })}
+          onAdd={adding(addPartCategory)}
+          addLabel="Add New Category"
+          required={required}
+        />
+      )}
+      {draw('company') && (
+        <Typeahead
+          label="Company / Brand"
+          placeholder="Select company..."
+          options={companyOptions}
+          value={companyId}
+          onChange={(id) => choose({ ...value, companyId: id, modelId: null })}
+          onAdd={adding(addPartCompany)}
+          addLabel="Add New Company"
+          required={required}
+        />
+      )}
+      {draw('model') && (
+        <Typeahead
+          label="Phone Model"
+          placeholder={companyId == null ? 'Select company first' : 'Select model...'}
+          options={modelOptions}
+          value={value.modelId}
+          onChange={(id) => choose({ ...value, modelId: id })}
+          onAdd={companyId == null ? undefined : adding((name) => addPartModel(companyId, name))}
+          addLabel="Add New Model"
+          disabled={companyId == null}
+          required={required}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import { useEffect, useMemo } from 'react';
+import { Typeahead, type TypeaheadOption } from '../app/kit';
+import { useTenantQuery } from '../app/live-query';
+import { useToast } from '../app/toast';
+import { db } from '../store/db';
+import {
+  addPhoneCompany,
+  addPhoneModel,
+  addPhoneVariant,
+  ensurePhoneCatalogSeeded,
+  type PhoneCatalogSelection,
+} from './phone-catalog';
+
+export type PhoneCatalogPickerShow = 'all' | 'company' | 'model' | 'variant';
+
+/** Names of the entries a choice points to, for screens that copy the model's name onto a line. */
+export interface PhoneCatalogChoiceNames {
+  company?: string;
+  model?: string;
+  variant?: string;
+}
+
+export interface PhoneCatalogPickerProps {
+  value: PhoneCatalogSelection;
+  onChange: (next: PhoneCatalogSelection, names: PhoneCatalogChoiceNames) => void;
+  required?: boolean;
+  show?: PhoneCatalogPickerShow;
+}
+
+// Plain character-code order, the order the name index keeps: capitals first.
+function byName(a: { name: string }, b: { name: string }): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+function options(rows: ReadonlyArray<{ id?: number; name?: string }> | undefined): TypeaheadOption[] {
+  return (rows ?? [])
+    .filter((row): row is { id: number; name: string } => row.id != null && typeof row.name === 'string')
+    .map(({ id, name }) => ({ id, name }))
+    .sort(byName);
+}
+
+export function PhoneCatalogPicker({ value, onChange, required = true, show = 'all' }: PhoneCatalogPickerProps) {
+  const toast = useToast();
+  const { companyId, modelId } = value;
+
+  useEffect(() => {
+    ensurePhoneCatalogSeeded().catch((error: unknown) => console.error('Phone catalog seeding failed:', error));
+  }, []);
+
+  const companies = useTenantQuery(() => db.phoneCompanies.toArray(), []);
+  const models = useTenantQuery(
+    () => (companyId == null ? [] : db.phoneModels.where('companyId').equals(companyId).toArray()),
+    [companyId],
+  );
+  const variants = useTenantQuery(
+    () => (modelId == null ? [] : db.phoneVariants.where('modelId').equals(modelId).toArray()),
+    [modelId],
+  );
+
+  const companyOptions = useMemo(() => options(companies), [companies]);
+  const modelOptions = useMemo(() => options(models), [models]);
+  const variantOptions = useMemo(() => options(variants), [variants]);
+
+  const nameOf = (list: TypeaheadOption[], id: number | null) => list.find((o) => o.id === id)?.name;
+  const names = (next: PhoneCatalogSelection): PhoneCatalogChoiceNames => ({
+    company: nameOf(companyOptions, next.companyId),
+    model: nameOf(modelOptions, next.modelId),
+    variant: nameOf(variantOptions, next.variantId),
+  });
+  const choose = (next: PhoneCatalogSelection) => onChange(next, names(next));
+
+  // The new entry shows in the list; the user picks it next.
+  const adding = (add: (name: string) => Promise<number>) => async (name: string) => {
+    try {
+      await add(name.trim());
+    } catch (error) {
+      toast('error', error instanceof Error && error.message ? error.message : 'Could not add');
+      throw error;
+    }
+  };
+
+  const drawCompany = show === 'all' || show === 'company';
+  const drawModel = show === 'all' || show === 'model';
+  const drawVariant = show === 'all' || show === 'variant';
+
+  return (
+    <div className={show === 'all' ? 'grid gap-3 sm:grid-cols-3' : ''}>
+      {drawCompany && (
+        <Typeahead
+          label="Company / Brand"
+          placeholder="Select company..."
+          options={companyOptions}
+          value={companyId}
+          onChange={(id) => choose({ companyId: id, modelId: null, variantId: null })}
+          onAdd={adding((name) => addPhoneCompany(name))}
+          addLabel="Add New Company"
+          required={required}
+        />
+      )}
+      {drawModel && (
+        <Typeahead
+          label="Phone Model"
+          placeholder={companyId == null ? 'Select company first' : 'Select model...'}
+          options={modelOptions}
+          value={modelId}
+          onChange={(id) => choose({ ...value, modelId: id, variantId: null })}
+          onAdd={companyId == null ? undefined : adding((name) => addPhoneModel(companyId, name))}
+          addLabel="Add New Model"
+          disabled={companyId == null}
+          required={required}
+        />
+      )}
+      {drawVariant && (
+        <Typeahead
+          label="Variant / Storage (optional)"
+          placeholder={modelId == null ? 'Select model first' : 'Select variant or add...'}
+          options={variantOptions}
+          value={value.variantId}
+          onChange={(id) => choose({ ...value, variantId: id })}
+          onAdd={modelId == null ? undefined : adding((name) => addPhoneVariant(modelId, name))}
+          addLabel="Add New Variant"
+          disabled={modelId == null}
+        />
+      )}
+    </div>
+  );
+}
