@@ -214,6 +214,10 @@ describe('parties and the home screen on a phone', () => {
     const page = await context.newPage();
     try {
       const clientId = await openShop(page);
+      await page.getByText(clientId, { exact: true }).click();
+      await page.getByText('Client ID copied').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(clientId);
+
       await page.getByRole('link', { name: 'Help' }).click();
       await page.getByRole('heading', { name: 'Help & Guide' }).waitFor();
       expect(await page.getByText(`Your Client ID: ${clientId}`).isVisible()).toBe(true);
