@@ -172,15 +172,15 @@ describe('layouts', () => {
     renderScreen();
     await screen.findByText('No parties yet');
     for (const name of sheetButtons) expect(screen.queryByRole('button', { name })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Add party', exact: true }));
+    await user.click(screen.getByRole('button', { name: 'Add party' }));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Add party', exact: true })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add party' })).toBeNull();
   });
 
   it('on a desktop shows the three sheet buttons and no floating button', async () => {
     renderScreen();
     await screen.findByText('No parties yet');
     for (const name of sheetButtons) expect(screen.getByRole('button', { name })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Add party', exact: true })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add party' })).toBeNull();
   });
 });
