@@ -105,12 +105,12 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
     <Modal isOpen onClose={onClose} title="New Sale" size="lg">
       {/* Not a form: Enter in a search or note field must never complete a sale. */}
       <div className="space-y-5">
-        <div className="flex flex-wrap items-center justify-between gap-3">
-          <div role="group" aria-label="Sale type" className="grid flex-1 grid-cols-2 gap-1.5 sm:max-w-xs">
+        <div className="flex flex-col-reverse gap-3 sm:flex-row sm:items-center sm:justify-between">
+          <div role="group" aria-label="Sale type" className="grid grid-cols-2 gap-1.5 sm:w-80">
             {modeButton('phone', 'Phone Sale')}
             {modeButton('parts', 'Parts Sale')}
           </div>
-          <AmountPrivacyToggle size="sm" label="Hide buying price & profit" />
+          <AmountPrivacyToggle size="sm" label="Hide buying price & profit" className="self-end sm:self-auto" />
         </div>
 
         <SaleCustomerField

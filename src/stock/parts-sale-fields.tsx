@@ -84,7 +84,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
 
   return (
     <div className="space-y-4">
-      <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
+      <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
         <div>
           <label htmlFor={`${id}-company`} className={labelClass}>
             Company
@@ -123,7 +123,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
             ))}
           </select>
         </div>
-        <div>
+        <div className="col-span-2 sm:col-span-1">
           <label htmlFor={`${id}-model`} className={labelClass}>
             Model
           </label>
@@ -212,6 +212,13 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
             </option>
           ))}
         </select>
+        {chosen && (
+          <div className="mt-2 flex flex-wrap gap-x-4 gap-y-1 rounded-xl border border-blue-100 bg-blue-50/70 px-3 py-2 text-sm tabular-nums dark:border-blue-500/20 dark:bg-blue-500/10">
+            <span className="font-semibold text-slate-900 dark:text-white">{chosen.name}</span>
+            <span className="text-slate-600 dark:text-slate-300">Stock: {chosen.stockQuantity}</span>
+            {!hidden && <span className="text-slate-600 dark:text-slate-300">Buy: {formatCurrency(Number(chosen.buyPricePerUnit) || 0)}</span>}
+          </div>
+        )}
         {data && offered.length === 0 && (
           <p className="mt-1.5 text-sm text-amber-700 dark:text-amber-300">No parts match filters. Clear filters or search.</p>
         )}

@@ -180,7 +180,7 @@ export function SalesScreen() {
 function Figure({ label, value, tone }: { label: string; value: string; tone?: string }) {
   return (
     <div className="min-w-0 px-3 py-3 sm:px-5 sm:py-4">
-      <p className="truncate text-[11px] font-semibold tracking-wide text-slate-500 uppercase sm:text-xs dark:text-slate-400">{label}</p>
+      <p className="text-xs leading-tight font-medium text-slate-500 sm:text-sm dark:text-slate-400">{label}</p>
       <p className={`mt-1 text-sm font-bold break-words tabular-nums sm:text-xl ${tone ?? 'text-slate-900 dark:text-white'}`}>{value}</p>
     </div>
   );
@@ -256,14 +256,22 @@ function GroupedStock({ groups, hidden, onSell }: { groups: ModelStockGroup[]; h
                     <td className={cell}>
                       <p className="font-semibold text-slate-900 dark:text-white">{group.modelName || 'Unknown model'}</p>
                       <p className="text-xs text-slate-500 sm:hidden dark:text-slate-400">
-                        {group.inStock} in stock · {group.readyToSell} ready · avg {maskedAmount(group.avgCost, hidden)}
+                        {[
+                          group.inStock > 0 ? `${group.inStock} in stock` : '',
+                          group.readyToSell > 0 ? `${group.readyToSell} ready` : '',
+                        ]
+                          .filter(Boolean)
+                          .join(' · ')}
                       </p>
                     </td>
                     <td className={`${numCell} font-semibold text-slate-900 dark:text-white`}>{group.quantity}</td>
                     <td className={`${numCell} ${desktopOnly}`}>{dash(group.inStock)}</td>
                     <td className={`${numCell} ${desktopOnly}`}>{dash(group.readyToSell)}</td>
                     <td className={`${numCell} ${desktopOnly}`}>{maskedAmount(group.avgCost, hidden)}</td>
-                    <td className={`${numCell} font-medium text-slate-900 dark:text-white`}>{maskedAmount(group.totalValue, hidden)}</td>
+                    <td className={`${numCell} font-medium text-slate-900 dark:text-white`}>
+                      {maskedAmount(group.totalValue, hidden)}
+                      <p className="text-xs font-normal whitespace-nowrap text-slate-500 sm:hidden dark:text-slate-400">avg {maskedAmount(group.avgCost, hidden)}</p>
+                    </td>
                     <td className={`${cell} pl-0`}>
                       <button
                         type="button"
@@ -343,12 +351,10 @@ function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hid
             const profitTone = profit == null ? '' : profit >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400';
             return (
               <tr key={unit.id} data-unit-row>
-                <td className={`${cell} max-w-0 min-w-32 sm:max-w-none`}>
+                <td className={`${cell} max-w-0 min-w-36 sm:max-w-none`}>
                   <p className="truncate font-medium text-slate-900 dark:text-white">{unit.modelName}</p>
-                  <p className="truncate text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">
-                    {unit.imei || 'No IMEI'}
-                    {!hidden && ` · Cost ${formatCurrency(cost)}`}
-                  </p>
+                  <p className="truncate text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">{unit.imei || 'No IMEI'}</p>
+                  {!hidden && <p className="text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">Cost {formatCurrency(cost)}</p>}
                 </td>
                 <td className={`${cell} ${desktopOnly} tabular-nums`}>{unit.imei || '—'}</td>
                 {!hidden && <td className={`${numCell} ${desktopOnly}`}>{formatCurrency(Number(unit.buyPrice) || 0)}</td>}
@@ -358,7 +364,7 @@ function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hid
                 </td>
                 <td className={numCell}>
                   {salePrice == null ? '—' : formatCurrency(salePrice)}
-                  {!hidden && profit != null && <p className={`text-xs sm:hidden ${profitTone}`}>{formatCurrency(profit)}</p>}
+                  {!hidden && profit != null && <p className={`text-xs whitespace-nowrap sm:hidden ${profitTone}`}>Profit {formatCurrency(profit)}</p>}
                 </td>
                 {!hidden && <td className={`${numCell} ${desktopOnly} ${profitTone}`}>{profit == null ? '—' : formatCurrency(profit)}</td>}
                 <td className={`${cell} text-right`}>{isUnitInStock(unit.status) ? <SellButton unit={unit} onSell={onSell} /> : null}</td>
