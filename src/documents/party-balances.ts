@@ -1,7 +1,7 @@
 // Who owes the shop and whom the shop owes, as the balance sheets list them.
 
 import { formatDate } from '../app/formats';
-import { getPartyBalance } from '../money/party-balance';
+import { getPartyBalances } from '../money/party-balance';
 import { db } from '../store/db';
 
 export type BalanceSheetKind = 'receivable' | 'payable' | 'combined';
@@ -26,11 +26,13 @@ const orDash = (text: string | undefined) => (text && text.trim() ? text.trim() 
 /** Every party with a balance, in the list of its side, largest amount first. */
 export async function collectPartyBalances(): Promise<PartyBalanceLists> {
   const parties = await db.parties.orderBy('name').toArray();
+  // One pass over the books for every party, not one read per party.
+  const balances = await getPartyBalances(parties.flatMap((p) => (p.id == null ? [] : [p.id])));
   const receivable: BalanceLine[] = [];
   const payable: BalanceLine[] = [];
   for (const party of parties) {
     if (party.id == null) continue;
-    const { net } = await getPartyBalance(party.id);
+    const net = balances.get(party.id)?.net ?? 0;
     if (!net) continue;
     const line = { name: party.name ?? '', phone: orDash(party.phone), address: orDash(party.address) };
     if (net > 0) receivable.push({ ...line, amount: net });
