@@ -36,10 +36,18 @@ export function useAmountPrivacy(): boolean {
       const detail = (event as CustomEvent<unknown>).detail;
       setHidden(typeof detail === 'boolean' ? detail : isAmountPrivacyOn());
     };
+    // Another window of the app only sees the stored flag change.
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === null || event.key === AMOUNT_PRIVACY_KEY) setHidden(isAmountPrivacyOn());
+    };
     window.addEventListener(AMOUNT_PRIVACY_EVENT, onChange);
+    window.addEventListener('storage', onStorage);
     // The flag may have changed between the first draw and this subscription.
     setHidden(isAmountPrivacyOn());
-    return () => window.removeEventListener(AMOUNT_PRIVACY_EVENT, onChange);
+    return () => {
+      window.removeEventListener(AMOUNT_PRIVACY_EVENT, onChange);
+      window.removeEventListener('storage', onStorage);
+    };
   }, []);
 
   return hidden;

@@ -7,7 +7,6 @@ import { getChequeReminders, type ChequeReminder } from '../money/cheque-reminde
 import { db, isTenantDatabaseOpen } from '../store/db';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { useAmountPrivacy } from './amount-privacy';
-import { followAmountPrivacyOfOtherWindows } from './amount-privacy-sync';
 import { LOGO_SRC } from './brand';
 import { formatDate, maskedAmount } from './formats';
 import { HomeIcon, type HomeIconName } from './home-icons';
@@ -113,7 +112,6 @@ export function HomeScreen() {
   const [signingOut, setSigningOut] = useState(false);
   const [brokenLogo, setBrokenLogo] = useState<string | null>(null);
 
-  useEffect(followAmountPrivacyOfOtherWindows, []);
   const figures = useHomeFigures(clientId, round);
   const shop = useTenantQuery(readShopSettings, []);
   const reminders = useTenantQuery(() => getChequeReminders(), []);

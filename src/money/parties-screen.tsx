@@ -1,7 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../app/amount-privacy';
-import { followAmountPrivacyOfOtherWindows } from '../app/amount-privacy-sync';
 import { maskedAmount, parseAmount } from '../app/formats';
 import { isMobile } from '../app/host';
 import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../app/kit';
@@ -43,7 +42,6 @@ export function PartiesScreen() {
   const [saving, setSaving] = useState(false);
   const [printing, setPrinting] = useState<SheetKind | null>(null);
 
-  useEffect(followAmountPrivacyOfOtherWindows, []);
 
   useEffect(() => {
     // Old backups can hold lots and payments of parties that no longer exist;

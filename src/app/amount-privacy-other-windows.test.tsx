@@ -1,7 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AMOUNT_PRIVACY_KEY, useAmountPrivacy } from './amount-privacy';
-import { followAmountPrivacyOfOtherWindows } from './amount-privacy-sync';
 
 // What the browser delivers here when another window of the app writes the store.
 function changedElsewhere(key: string | null, value: string | null) {
@@ -14,10 +13,8 @@ function changedElsewhere(key: string | null, value: string | null) {
 
 afterEach(() => localStorage.clear());
 
-describe('followAmountPrivacyOfOtherWindows', () => {
+describe('useAmountPrivacy across windows', () => {
   it('makes the screens of this page follow a switch pressed in another window', () => {
-    followAmountPrivacyOfOtherWindows();
-    followAmountPrivacyOfOtherWindows();
     const { result } = renderHook(() => useAmountPrivacy());
     expect(result.current).toBe(false);
 
