@@ -65,7 +65,7 @@ import {
 } from './shop-catalog';
 
 /** Bump when the rows built for the same parameters change, so seeded benchmark shops are rebuilt. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 export interface ShopParams {
   seed: number;
@@ -124,6 +124,8 @@ interface Clock {
   dayStart(d: number): number;
   /** A moment during opening hours of day d. */
   shopTime(d: number): number;
+  /** The day a moment falls on. */
+  dayOf(time: number): number;
 }
 
 function makeClock(params: ShopParams, random: Random): Clock {
@@ -136,6 +138,7 @@ function makeClock(params: ShopParams, random: Random): Clock {
     lastDay,
     dayStart: (day) => first + day * DAY,
     shopTime: (day) => first + day * DAY + 10 * HOUR - PKT + Math.floor(random.next() * 11 * HOUR),
+    dayOf: (time) => Math.floor((time - first) / DAY),
   };
 }
 
@@ -226,6 +229,8 @@ function moneyMethod(random: Random, kind: 'customer' | 'vendor' | 'refund'): Ex
 interface Sale {
   unit: PhoneUnit;
   day: number;
+  /** When the handset was on the shelf and sellable. */
+  readyAt: number;
 }
 
 /** A payment waiting for its id; `settle` fills in texts that need other rows' numbers. */
@@ -270,10 +275,10 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   const customers = new PartyPool();
   const vendors = new PartyPool();
   const technicians = new PartyPool();
-  const partyDays: number[] = [];
   const total = Math.max(4, Math.floor(params.parties));
-  for (let i = 0; i < total; i += 1) partyDays.push(i < 4 || random.chance(0.15) ? 0 : random.int(0, lastDay));
-  partyDays.sort((a, b) => a - b);
+  const partyTimes: number[] = [];
+  for (let i = 0; i < total; i += 1) partyTimes.push(i < 4 || random.chance(0.15) ? clock.shopTime(0) : clock.shopTime(random.int(0, lastDay)));
+  partyTimes.sort((a, b) => a - b);
 
   // The first parties and the opening stock are entered before the shop opens on day one.
   const beforeOpening = clock.dayStart(0) + 3 * HOUR;
@@ -288,7 +293,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   const personName = () => `${random.pick(FIRST_NAMES)} ${random.pick(LAST_NAMES)}`;
   for (let i = 1; i < total; i += 1) {
     const role = i === 1 ? 'vendor' : i === 2 ? 'technician' : i === 3 ? 'customer' : random.weighted([['customer', 90.5], ['vendor', 7], ['technician', 2.5]] as const);
-    const created = at(i < 4 ? beforeOpening + i * 60_000 : clock.shopTime(partyDays[i]));
+    const created = at(i < 4 ? beforeOpening + i * 60_000 : partyTimes[i]);
     let name: string;
     let address: string | undefined;
     if (role === 'vendor') {
@@ -312,7 +317,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     };
     if (address) party.address = address;
     if (random.chance(0.05)) party.notes = random.pick(['Regular customer', 'Wholesale rates', 'Pays by cheque', 'Call before delivery', 'Friend of owner']);
-    if (partyDays[i] === 0 && random.chance(0.5)) {
+    if (clock.dayOf(created.getTime()) === 0 && random.chance(0.5)) {
       party.openingBalance =
         role === 'customer' ? round(random.between(500, 60000), 100) : -round(random.between(role === 'vendor' ? 5000 : 1000, role === 'vendor' ? 400000 : 30000), 100);
     }
@@ -524,8 +529,8 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   const outsourcedUnits = new Set<PhoneUnit>();
   const workshopPaid: { party: Party; amount: number; day: number }[] = [];
 
-  const addUnitExpense = (unit: PhoneUnit, party: Party, type: UnitExpenseType, amount: number, day: number, description?: string) => {
-    const time = clock.shopTime(day);
+  const addUnitExpense = (unit: PhoneUnit, party: Party, type: UnitExpenseType, amount: number, time: number, description?: string) => {
+    const day = clock.dayOf(time);
     const row: UnitExpense = {
       unitId: unit.id!,
       lotId: unit.lotId,
@@ -554,16 +559,16 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     const lotUnits = unitsOfLot.get(lot) ?? [];
     const day0 = lotDay.get(lot)!;
     if (lot.lotNumber.startsWith('OPEN-')) {
-      for (const u of lotUnits) availableFrom.set(u, day0);
+      for (const u of lotUnits) availableFrom.set(u, lot.createdAt.getTime());
       continue;
     }
     // Outsourced handsets of a lot go out together, to one workshop, for one kind of work.
     const outsourced = random.chance(0.2) ? lotUnits.filter(() => random.chance(0.3)) : [];
     if (outsourced.length) {
       const sentDay = Math.min(lastDay, day0 + random.int(0, 3));
-      const technician = technicians.pickAt(random, clock.dayStart(sentDay) + DAY);
+      const sentTime = Math.max(clock.shopTime(sentDay), lot.createdAt.getTime() + 30 * 60_000);
+      const technician = technicians.pickAt(random, sentTime);
       const workType: WorkType = random.weighted([['repair', 45], ['software', 25], ['panel', 30]]);
-      const sentTime = clock.shopTime(sentDay);
       const order = workOrders.add(
         { orderNumber: '', partyId: technician.id!, workType, status: 'open', dateSent: at(sentTime), createdAt: at(sentTime) },
         sentTime,
@@ -584,7 +589,6 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
         const list = returns.get(back) ?? [];
         list.push({ unit, item });
         returns.set(back, list);
-        availableFrom.set(unit, back);
       }
       let lastBack = 0;
       for (const [back, list] of [...returns.entries()].sort((a, b) => a[0] - b[0])) {
@@ -597,7 +601,8 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
           item.status = 'returned';
           item.workCost = cost;
           item.returnDate = at(time);
-          const expense = addUnitExpense(unit, technician, workType, cost, back);
+          availableFrom.set(unit, time);
+          const expense = addUnitExpense(unit, technician, workType, cost, time);
           later.push(() => (expense.description = `${order.orderNumber} — ${workType}`));
           const line: BillLine = { description: `${unit.modelName} — ${workType}`, quantity: 1, unitPrice: cost, total: cost, unitId: unit.id! };
           if (unit.imei) line.imei = unit.imei;
@@ -635,12 +640,13 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
         const day = Math.min(lastDay, day0 + random.int(0, 5));
         const type: UnitExpenseType = random.weighted([['parts', 50], ['other', 30], ['repair', 20]]);
         const description = type === 'parts' ? random.pick(['Battery replaced', 'Back glass', 'Charging port']) : type === 'repair' ? 'Board repair' : random.pick(['Cleaning', 'Box and charger', 'PTA tax']);
-        addUnitExpense(unit, technicians.pickAt(random, clock.dayStart(day) + DAY), type, round(random.between(300, 6000), 50), day, description);
-        availableFrom.set(unit, day);
+        const time = Math.max(clock.shopTime(day), lot.createdAt.getTime() + 20 * 60_000);
+        addUnitExpense(unit, technicians.pickAt(random, time), type, round(random.between(300, 6000), 50), time, description);
+        availableFrom.set(unit, time);
         // Most come back and are sellable again; the rest still show as sent for work.
         if (random.chance(0.5)) unit.status = 'sent_for_work';
       } else {
-        availableFrom.set(unit, day0);
+        availableFrom.set(unit, lot.createdAt.getTime());
       }
     }
   }
@@ -650,9 +656,10 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   for (const unit of units) {
     if (unit.status === 'with_vendor' || unit.status === 'sent_for_work') continue;
     if (random.chance(0.12)) continue;
-    const day = availableFrom.get(unit)! + Math.floor(-Math.log(1 - random.next()) * 28);
+    const readyAt = availableFrom.get(unit)!;
+    const day = clock.dayOf(readyAt) + Math.floor(-Math.log(1 - random.next()) * 28);
     if (day > lastDay) continue;
-    sales.push({ unit, day });
+    sales.push({ unit, day, readyAt });
   }
   for (const unit of units) {
     if (unit.status === 'in_stock' && outsourcedUnits.has(unit)) unit.status = 'ready_to_sell';
@@ -675,7 +682,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   const saleBills: { bill: Bill; customer: Party; day: number }[] = [];
   const sellGroup = (group: Sale[]) => {
     const day = group[group.length - 1].day;
-    const time = clock.shopTime(day);
+    const time = Math.max(clock.shopTime(day), ...group.map((g) => g.readyAt + 15 * 60_000));
     const customer = customers.pickAt(random, time);
     const lines: BillLine[] = [];
     const priced: { unit: PhoneUnit; price: number }[] = [];
@@ -1002,7 +1009,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     addPayment(party, 'payment_out', amount, time, 'refund', (p) => (p.notes = notes()));
   const returnBill = (party: Party, time: number, row: Omit<Bill, 'billNumber' | 'partyId' | 'type' | 'date' | 'createdAt'>) =>
     bills.add({ billNumber: '', type: 'sale_return', partyId: party.id!, date: at(time), createdAt: at(time), ...row }, time);
-  const dayOf = (time: number) => Math.floor((time - clock.dayStart(0)) / DAY);
+  const dayOf = clock.dayOf;
   const reasons = ['Customer changed mind', 'Damaged box', 'Wrong model', 'Defective on arrival', 'Battery issue'];
 
   for (let i = 0; i < phoneReturns && soldUnits.length; i += 1) {

@@ -1,0 +1,247 @@
+// The benchmark page: builds (or finds) the benchmark shop in this browser's
+// real IndexedDB, then times the heavy reads of the app beside their floor —
+// one plain read of every table the computation touches — and hands the
+// figures to the runner through window.__bench.
+
+import { db } from '../src/store/db';
+import { getDashboardStats } from '../src/money/account-balances';
+import { computePartyBalances, getPartyBalances, pendingChequePaymentIdsOf } from '../src/money/party-balance';
+import { collectPartyBalances, type PartyBalanceLists } from '../src/documents/party-balances';
+import { loadShopProfile } from '../src/documents/shop-profile';
+import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures } from '../src/stock/sales';
+import { isUnitInStock } from '../src/stock/phone-catalog';
+import type { PhoneUnit } from '../src/store/records';
+import { installReadLog } from './read-log';
+import { openBenchShop } from './seed-shop';
+import { DEFAULT_SHOP_PARAMS, type ShopParams } from './shop-generator';
+
+type Line = [name: string, value: string];
+
+interface BenchState {
+  done: boolean;
+  lines: Line[];
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    __bench?: BenchState;
+    gc?: () => void;
+  }
+}
+
+const state: BenchState = { done: false, lines: [] };
+window.__bench = state;
+
+function step(text: string): void {
+  console.log(`bench: ${text}`);
+}
+
+function put(name: string, value: string | number): void {
+  const text = typeof value === 'number' ? (Number.isInteger(value) ? String(value) : value.toFixed(1)) : value;
+  state.lines.push([name, text]);
+}
+
+function readOptions(): { shop: ShopParams; runs: number; fresh: boolean; sheetRows: number } {
+  const query = new URLSearchParams(location.search);
+  const shop: ShopParams = { ...DEFAULT_SHOP_PARAMS };
+  for (const key of Object.keys(shop) as (keyof ShopParams)[]) {
+    const raw = query.get(key);
+    if (raw == null) continue;
+    if (key === 'today') shop.today = raw;
+    else {
+      const n = Number(raw);
+      if (!Number.isFinite(n) || n < 0) throw new Error(`Bad value for ${key}: ${raw}`);
+      shop[key] = n;
+    }
+  }
+  const runs = Math.max(1, Math.floor(Number(query.get('runs') ?? 5)) || 5);
+  const sheetRows = Math.max(1, Math.floor(Number(query.get('sheetRows') ?? 1000)) || 1000);
+  return { shop, runs, fresh: query.get('fresh') === '1', sheetRows };
+}
+
+// ---------------------------------------------------------------------------
+// Timing: one warm-up, then the median of the runs. A collection before each
+// timed run keeps one run's garbage out of the next one's figure.
+
+function settle(): void {
+  window.gc?.();
+}
+
+async function timed(fn: () => unknown): Promise<number> {
+  settle();
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Runs after the warm-up: as asked, but fewer when one run is long, so the whole stays within a few minutes. */
+function runsWithin(warmMs: number, runs: number, budgetMs: number): number {
+  return Math.max(1, Math.min(runs, Math.floor(budgetMs / Math.max(1, warmMs))));
+}
+
+async function measure(fn: () => unknown, runs: number, budgetMs = 20_000): Promise<{ ms: number; runs: number }> {
+  const warm = await timed(fn);
+  const n = runsWithin(warm, runs, budgetMs);
+  const times: number[] = [];
+  for (let i = 0; i < n; i += 1) times.push(await timed(fn));
+  return { ms: median(times), runs: n };
+}
+
+/** A computation and its floor, alternated so that a slow patch of the machine hits both alike. */
+async function measurePair(compute: () => unknown, floor: () => unknown, runs: number): Promise<{ ms: number; floorMs: number }> {
+  const warm = (await timed(compute)) + (await timed(floor));
+  const n = runsWithin(warm, runs, 60_000);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    if (i % 2 === 0) {
+      a.push(await timed(compute));
+      b.push(await timed(floor));
+    } else {
+      b.push(await timed(floor));
+      a.push(await timed(compute));
+    }
+  }
+  return { ms: median(a), floorMs: median(b) };
+}
+
+const readAll = (tables: string[]) => () => Promise.all(tables.map((t) => db.table(t).toArray()));
+
+// ---------------------------------------------------------------------------
+
+async function run(): Promise<void> {
+  const { shop, runs, fresh, sheetRows } = readOptions();
+  step('opening the benchmark shop (building it when missing)');
+  const seeded = await openBenchShop(shop, { fresh });
+  put('cores', navigator.hardwareConcurrency ?? 0);
+  put('parties', await db.parties.count());
+  put('units', await db.units.count());
+  put('rows', seeded.rows);
+  put('seeded', seeded.reused ? 'reused' : 'fresh');
+  if (!seeded.reused) put('seed ms', seeded.seedMs);
+  put('runs', runs);
+
+  const log = await installReadLog(seeded.handle);
+
+  step('party balances');
+  // (a) Every party's balance, as the parties screen computes them.
+  const balances = () => getPartyBalances();
+  const balanceTables = await log.tablesReadBy(balances);
+  put('balances tables', balanceTables.join(' '));
+  const balancePair = await measurePair(balances, readAll(balanceTables), runs);
+  put('balances ms', balancePair.ms);
+  put('balances floor ms', balancePair.floorMs);
+
+  // The in-memory part of the same work, on rows already read.
+  const [parties, bills, lots, unitExpenses, payments, shopExpenses, cheques] = await Promise.all([
+    db.parties.toArray(),
+    db.bills.toArray(),
+    db.purchaseLots.toArray(),
+    db.unitExpenses.toArray(),
+    db.payments.toArray(),
+    db.shopExpenses.toArray(),
+    db.cheques.toArray(),
+  ]);
+  const sums = await measure(
+    () => computePartyBalances({ parties, bills, lots, unitExpenses, payments, shopExpenses, pendingPaymentIds: pendingChequePaymentIdsOf(cheques) }),
+    runs,
+  );
+  put('balances sums only ms', sums.ms);
+
+  step('dashboard');
+  // (b) The dashboard's figures, on the shop's last day.
+  const [y, m, d] = shop.today.split('-').map(Number);
+  const now = new Date(y, m - 1, d, 20, 0, 0);
+  const dashboard = () => getDashboardStats(now);
+  const dashboardTables = await log.tablesReadBy(dashboard);
+  put('dashboard tables', dashboardTables.join(' '));
+  const dashboardPair = await measurePair(dashboard, readAll(dashboardTables), runs);
+  put('dashboard ms', dashboardPair.ms);
+  put('dashboard floor ms', dashboardPair.floorMs);
+  const stats = await dashboard();
+  put('dashboard today sales', Math.round(stats.todaySales));
+  put('dashboard receivable', Math.round(stats.totalReceivable));
+  put('dashboard phones in stock', stats.phonesInStock);
+
+  // Where a floor's time goes: each table read alone.
+  for (const table of dashboardTables) {
+    const read = await measure(() => db.table(table).toArray(), Math.min(runs, 3));
+    put(`read ms ${table}`, read.ms);
+  }
+
+  step('sales screen');
+  // (c) The sales screen over every handset: its groups, and the filter on each keystroke of a model name.
+  let units: PhoneUnit[] = [];
+  const open = await measure(async () => {
+    units = await db.units.toArray();
+    const index = buildUnitSearchIndex(units);
+    salesFigures(units);
+    modelStockGroups(filterSaleUnits(index, '', 'all').filter((u) => isUnitInStock(u.status)));
+  }, runs);
+  put('sales open ms', open.ms);
+  const groups = await measure(() => modelStockGroups(units), runs);
+  put('sales groups units', units.length);
+  put('sales groups ms', groups.ms);
+  const index = buildUnitSearchIndex(units);
+  const typed = ['galaxy a15', 'redmi note 12', 'iphone 13'];
+  const prefixes = typed.flatMap((word) => Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)));
+  const keystroke = (text: string) => {
+    const filtered = filterSaleUnits(index, text, 'all');
+    modelStockGroups(filtered.filter((u) => isUnitInStock(u.status)));
+    return filtered.filter((u) => !isUnitInStock(u.status));
+  };
+  const perPrefix: number[] = [];
+  for (const text of prefixes) perPrefix.push((await measure(() => keystroke(text), runs)).ms);
+  put('sales search keystrokes', prefixes.length);
+  put('sales search ms per keystroke', perPrefix.reduce((a, b) => a + b, 0) / perPrefix.length);
+  put('sales search worst keystroke ms', Math.max(...perPrefix));
+
+  step('balance sheet');
+  // (d) The combined balance sheet: its data as the print button reads it, and an A4 document of sheetRows rows.
+  const sheet = await import('../src/documents/balance-sheet');
+  let lists: PartyBalanceLists = { receivable: [], payable: [] };
+  const data = await measure(async () => {
+    lists = await collectPartyBalances();
+  }, runs, 30_000);
+  put('sheet data ms', data.ms);
+  if (data.runs < runs) put('sheet data runs', data.runs);
+  const total = lists.receivable.length + lists.payable.length;
+  const take = Math.min(sheetRows, total);
+  const fromReceivable = Math.round((take * lists.receivable.length) / Math.max(1, total));
+  const trimmed: PartyBalanceLists = {
+    receivable: lists.receivable.slice(0, fromReceivable),
+    payable: lists.payable.slice(0, take - fromReceivable),
+  };
+  const profile = await loadShopProfile();
+  let pages = 0;
+  let bytes = 0;
+  const pdf = await measure(() => {
+    const doc = sheet.buildPartyBalanceSheet('combined', trimmed, profile, now);
+    const out = doc.output('arraybuffer');
+    pages = doc.getNumberOfPages();
+    bytes = out.byteLength;
+  }, runs);
+  put('sheet rows', take);
+  put('sheet pages', pages);
+  put('sheet bytes', bytes);
+  put('sheet pdf ms', pdf.ms);
+
+  put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
+  put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
+}
+
+run()
+  .catch((error: unknown) => {
+    state.error = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+    console.error('bench: failed', error);
+  })
+  .finally(() => {
+    state.done = true;
+  });
