@@ -296,6 +296,12 @@ export function PartsPurchaseScreen() {
                     <PlusIcon size={20} />
                   </button>
                 </div>
+                {line.partId != null && catalog && partsById.get(line.partId) && (
+                  // A phone's select cuts long names; the whole path reads here.
+                  <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">
+                    {partCatalogPath(partsById.get(line.partId)!, catalog.maps)}
+                  </p>
+                )}
                 <div className="mt-3 grid grid-cols-2 gap-3">
                   <div>
                     <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
@@ -346,9 +352,9 @@ export function PartsPurchaseScreen() {
         />
       </Card>
 
-      <div className="flex items-center justify-between gap-3 rounded-2xl bg-blue-900 px-4 py-3.5 text-white shadow-sm dark:bg-blue-950 dark:ring-1 dark:ring-blue-800">
-        <span className="text-sm font-medium text-blue-100">Purchase Total</span>
-        <span className="text-xl font-bold tabular-nums" data-testid="purchase-total">
+      <div className="flex items-center justify-between gap-3 rounded-2xl bg-blue-50 px-4 py-3.5 ring-1 ring-blue-100 dark:bg-blue-500/10 dark:ring-blue-500/30">
+        <span className="text-sm font-semibold text-blue-900 dark:text-blue-200">Purchase Total</span>
+        <span className="text-xl font-bold text-blue-900 tabular-nums dark:text-white" data-testid="purchase-total">
           {formatCurrency(total)}
         </span>
       </div>

@@ -102,7 +102,7 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
                   onClick={() => choose(party)}
                   className="flex w-full items-baseline gap-2 px-4 py-2.5 text-left text-sm text-slate-800 hover:bg-blue-50 dark:text-slate-100 dark:hover:bg-slate-700"
                 >
-                  <span className="truncate font-medium">{party.name}</span>
+                  <span className="truncate font-medium">{party.name}</span>{' '}
                   {phone && (
                     <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">
                       {phoneInBrackets ? `(${phone})` : `· ${phone}`}

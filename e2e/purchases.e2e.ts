@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { formatCurrency } from '../src/app/formats';
+import {
+  launchBrowser,
+  newPhoneContext,
+  newShop,
+  removeDir,
+  routeOf,
+  screenshot,
+  signUpThroughScreen,
+  startServer,
+  type RunningServer,
+} from './browser';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+});
+
+async function openShop(page: Page): Promise<void> {
+  await signUpThroughScreen(page, server.url, newShop());
+  await page.getByRole('button', { name: 'Open Kestrova' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).waitFor();
+}
+
+/** Screenshots show the screen, not the confirmations over it. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dismiss = page.getByRole('button', { name: 'Dismiss' });
+  while ((await dismiss.count()) > 0) await dismiss.first().click();
+  await screenshot(page, name);
+}
+
+/** A close look at one part of a long screen. */
+async function shotOf(locator: Locator, name: string): Promise<void> {
+  mkdirSync(resolve('e2e/screenshots'), { recursive: true });
+  await locator.screenshot({ path: resolve('e2e/screenshots', `${name}.png`) });
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('[data-toast]').filter({ hasText: text }).first().waitFor();
+}
+
+/** Chooses an entry of a required catalog select, adding it first when asked to. */
+async function pick(scope: Locator, label: string, option: string, addWith?: string): Promise<void> {
+  const page = scope.page();
+  const select = scope.getByLabel(`${label} *`, { exact: true });
+  if (addWith) {
+    await select.click();
+    await page.getByRole('button', { name: addWith, exact: true }).click();
+    await page.getByRole('textbox', { name: addWith }).fill(option);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('list', { name: `${label} choices` }).waitFor({ state: 'detached' });
+  }
+  await select.click();
+  await page.getByRole('textbox', { name: `Search ${label}` }).fill(option);
+  await page.getByRole('list', { name: `${label} choices` }).getByRole('button', { name: option, exact: true }).click();
+}
+
+const footOf = (page: Page, name: string) =>
+  page.locator('[data-party-card]').filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
+
+describe('buying stock on a phone', () => {
+  it('buys a lot of two lines with an extra cost and part payment, then parts on credit', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    try {
+      await openShop(page);
+      await page.goto(`${server.url}/#/purchases/new`);
+      await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
+      await expect.poll(() => page.getByTestId('lot-number').innerText()).toBe('LOT-0001');
+      await shot(page, 'phone-purchase-lot-empty');
+
+      // Refused before anything is written.
+      await page.getByRole('button', { name: 'Save Purchase' }).click();
+      await toast(page, 'Please select or enter a vendor');
+
+      const vendorField = page.getByRole('combobox', { name: 'Vendor *' });
+      await vendorField.fill('Ali Traders');
+      await page.getByRole('button', { name: 'Add New: "Ali Traders"' }).click();
+      const partyDialog = page.getByRole('dialog', { name: 'Add New Party' });
+      expect(await partyDialog.getByLabel('Name').inputValue()).toBe('Ali Traders');
+      await partyDialog.getByLabel('Phone').fill('0300-7654321');
+      await partyDialog.getByRole('button', { name: 'Create' }).click();
+      await toast(page, 'Party created');
+      await page.getByText('Selected: Ali Traders').waitFor();
+
+      await page.getByRole('button', { name: 'Save Purchase' }).click();
+      await toast(page, 'Select phone company / brand');
+
+      await pick(page.locator('body'), 'Company / Brand', 'Samsung');
+      const lines = page.getByTestId('purchase-line');
+      await page.getByRole('button', { name: 'Save Purchase' }).click();
+      await toast(page, 'Select a model for each line');
+
+      await pick(lines.nth(0), 'Phone Model', 'Galaxy A54', 'Add New Model');
+      const price1 = lines.nth(0).getByLabel('Price/Unit');
+      await price1.fill('5o'); // a letter where a digit was meant is refused as typed
+      expect(await price1.inputValue()).toBe('5');
+      await lines.nth(0).getByLabel('Qty').fill('-3');
+      await page.getByRole('button', { name: 'Save Purchase' }).click();
+      await toast(page, 'Check quantity and price values');
+      await lines.nth(0).getByLabel('Qty').fill('3');
+      await price1.fill('50');
+
+      await page.getByRole('button', { name: 'Add Item' }).click();
+      await lines.nth(1).getByRole('button', { name: '+ Add new model to catalog' }).click();
+      const modelDialog = page.getByRole('dialog', { name: 'Add New Phone Model' });
+      await modelDialog.getByLabel('Model name *').fill('Galaxy A34');
+      await modelDialog.getByRole('button', { name: 'Add', exact: true }).click();
+      await toast(page, 'Model "Galaxy A34" added');
+      expect(await lines.nth(1).getByLabel('Phone Model *', { exact: true }).innerText()).toContain('Galaxy A34');
+      await lines.nth(1).getByLabel('Qty').fill('2');
+      await lines.nth(1).getByLabel('Price/Unit').fill('40');
+
+      await page.getByRole('button', { name: 'Extra Costs (Repair / Software / Panel)' }).click();
+      await page.getByRole('button', { name: 'Add Expense' }).click();
+      const extra = page.getByTestId('extra-cost-row');
+      await extra.getByLabel('Type').selectOption('software');
+      await extra.getByLabel('Payee Name').fill('Software Wala');
+      await extra.getByLabel('Amount / Unit').fill('2');
+      await extra.getByText('Apply to units (indices, 0-based): All 5 units').waitFor();
+      await extra.getByRole('button', { name: '1', exact: true }).click();
+      await extra.getByRole('button', { name: '4', exact: true }).click();
+      await extra.getByText(`Total: ${formatCurrency(4)}`).waitFor();
+
+      await page.getByLabel('Amount Paid Now (Rs.)').fill('100');
+      const summary = page.getByTestId('lot-summary');
+      const rowOf = (label: string) => summary.locator('div').filter({ has: page.getByText(label, { exact: true }) }).locator('dd');
+      expect(await rowOf('Items Total (5 units)').innerText()).toBe(formatCurrency(230));
+      expect(await rowOf('Extra Costs').innerText()).toBe(formatCurrency(4));
+      expect(await rowOf('Grand Total').innerText()).toBe(formatCurrency(234));
+      expect(await rowOf('Vendor balance after payment').innerText()).toBe(formatCurrency(130));
+      expect(await page.getByRole('button', { name: 'Cash', pressed: true }).count()).toBe(1);
+      await shot(page, 'phone-purchase-lot-filled');
+      await shotOf(page.locator('section').filter({ has: page.getByRole('button', { name: 'Add Expense' }) }), 'phone-purchase-lot-extra-costs');
+      await shotOf(page.locator('section').filter({ has: summary }), 'phone-purchase-lot-payment');
+      await shotOf(lines.nth(1), 'phone-purchase-lot-line');
+
+      await page.getByRole('button', { name: 'Save Purchase' }).click();
+      await toast(page, 'Purchase lot LOT-0001 saved');
+      await page.waitForFunction(() => location.hash === '#/');
+      expect(routeOf(page)).toBe('/');
+
+      await page.goto(`${server.url}/#/parties`);
+      await expect.poll(() => footOf(page, 'Ali Traders').innerText()).toContain(formatCurrency(130));
+      expect(await footOf(page, 'Ali Traders').innerText()).toContain('Payable');
+      await expect.poll(() => footOf(page, 'Software Wala').innerText()).toContain(formatCurrency(4));
+      await shot(page, 'phone-parties-after-lot');
+
+      // Parts on credit from a vendor added on the spot.
+      await page.goto(`${server.url}/#/purchases/parts/new`);
+      await page.getByRole('heading', { name: 'Parts Purchase' }).waitFor();
+      await shot(page, 'phone-parts-purchase-empty');
+      await page.getByRole('button', { name: 'Save Purchase' }).click();
+      await toast(page, 'Select vendor — required for purchase & accounts');
+
+      await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall');
+      await page.getByRole('button', { name: 'Add New Vendor' }).click();
+      const vendorDialog = page.getByRole('dialog', { name: 'New Vendor' });
+      expect(await vendorDialog.getByLabel('Name *').inputValue()).toBe('');
+      await vendorDialog.getByLabel('Name *').fill('Hall Road Parts');
+      await vendorDialog.getByRole('button', { name: 'Create' }).click();
+      await toast(page, 'Vendor added');
+
+      await page.getByRole('button', { name: 'Save Purchase' }).click();
+      await toast(page, 'Add at least one part with qty and price');
+
+      await page.getByRole('button', { name: 'Add new part' }).click();
+      const partDialog = page.getByRole('dialog', { name: 'Add New Part' });
+      await pick(partDialog, 'Category', 'Battery');
+      await pick(partDialog, 'Company / Brand', 'Samsung');
+      await pick(partDialog, 'Phone Model', 'Galaxy A54', 'Add New Model');
+      await partDialog.getByLabel('Part Name *').fill('A54 Battery');
+      await screenshot(page, 'phone-add-part-dialog');
+      await partDialog.getByRole('button', { name: 'Add Part' }).click();
+      await toast(page, 'Part "A54 Battery" added — enter qty & price');
+
+      const partLine = page.getByTestId('part-line');
+      await expect.poll(() => partLine.getByLabel('Part #1 *').locator('option:checked').innerText()).toBe(
+        'Samsung · Galaxy A54 · Battery · A54 Battery (stock: 0)',
+      );
+      await partLine.getByLabel('Qty').fill('4');
+      await partLine.getByLabel('Price/Unit').fill('300');
+      expect(await page.getByTestId('purchase-total').innerText()).toBe(formatCurrency(1200));
+      expect(await page.getByLabel('Paid Now (Rs.)').getAttribute('placeholder')).toBe('Full: 1200');
+      await shot(page, 'phone-parts-purchase-filled');
+
+      await page.getByRole('button', { name: 'Save Purchase' }).click();
+      await toast(page, `PART-0001 saved — ${formatCurrency(1200)} on credit`);
+      await page.waitForFunction(() => location.hash === '#/');
+
+      await page.goto(`${server.url}/#/parties`);
+      await expect.poll(() => footOf(page, 'Hall Road Parts').innerText()).toContain(formatCurrency(1200));
+      expect(await footOf(page, 'Ali Traders').innerText()).toContain(formatCurrency(130));
+
+      // Opened for one part from the inventory: the line starts with it at its last price.
+      const partId = await page.evaluate(async () => {
+        const names = await indexedDB.databases();
+        const name = names.map((d) => d.name).find((n) => n?.startsWith('kestrova_'));
+        const open = indexedDB.open(name!);
+        const database = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+        const all = database.transaction('parts').objectStore('parts').getAll();
+        const parts = await new Promise<{ id: number }[]>((resolve) => (all.onsuccess = () => resolve(all.result)));
+        database.close();
+        return parts[0].id;
+      });
+      await page.goto(`${server.url}/#/purchases/parts/new?partId=${partId}`);
+      await expect.poll(() => page.getByTestId('purchase-total').innerText()).toBe(formatCurrency(300));
+      expect(await page.getByTestId('part-line').getByLabel('Part #1 *').locator('option:checked').innerText()).toContain('(stock: 4)');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the purchase screens in dark mode', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    try {
+      await openShop(page);
+      await page.evaluate(() => localStorage.setItem('msm-theme', 'dark'));
+      await page.goto(`${server.url}/#/purchases/new`);
+      await page.reload();
+      await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
+      await page.getByRole('button', { name: 'Extra Costs (Repair / Software / Panel)' }).click();
+      await page.getByRole('button', { name: 'Add Expense' }).click();
+      await page.getByLabel('Amount Paid Now (Rs.)').fill('500');
+      await page.getByRole('button', { name: 'Cheque' }).click();
+      await shot(page, 'phone-purchase-lot-dark');
+      await page.goto(`${server.url}/#/purchases/parts/new`);
+      await page.getByRole('heading', { name: 'Parts Purchase' }).waitFor();
+      await shot(page, 'phone-parts-purchase-dark');
+    } finally {
+      await context.close();
+    }
+  });
+});

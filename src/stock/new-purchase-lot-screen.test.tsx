@@ -1,0 +1,131 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatCurrency } from '../app/formats';
+import { ToastProvider } from '../app/toast';
+import { db } from '../store/db';
+import { openTenantDatabase } from '../store/open-tenant-database';
+import { NewPurchaseLotScreen } from './new-purchase-lot-screen';
+
+let counter = 0;
+beforeEach(async () => {
+  await openTenantDatabase(`TEST-LOT-SCREEN-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
+  const t = new Date(2024, 0, 1);
+  const samsung = await db.phoneCompanies.add({ name: 'Samsung', createdAt: t });
+  await db.phoneCompanies.add({ name: 'Oppo', createdAt: t });
+  await db.phoneModels.add({ companyId: samsung, name: 'Galaxy A54', createdAt: t });
+  await db.parties.add({ name: 'Ali Traders', phone: '0300-1111111', createdAt: t, updatedAt: t });
+});
+afterEach(() => cleanup());
+afterAll(() => {
+  if (db.isOpen()) db.close();
+});
+
+function renderScreen() {
+  return render(
+    <MemoryRouter initialEntries={['/purchases/new']}>
+      <ToastProvider>
+        <Routes>
+          <Route path="/purchases/new" element={<NewPurchaseLotScreen />} />
+          <Route path="/" element={<p>Home</p>} />
+        </Routes>
+      </ToastProvider>
+    </MemoryRouter>,
+  );
+}
+
+async function choose(user: UserEvent, label: string, option: string, scope: HTMLElement = document.body) {
+  await user.click(within(scope).getByLabelText(label));
+  const list = await screen.findByRole('list', { name: `${label.replace(' *', '')} choices` });
+  await user.click(await within(list).findByRole('button', { name: option }));
+}
+
+const lastAlert = async () => (await screen.findAllByRole('alert')).at(-1)?.querySelector('span')?.textContent;
+// Amounts hold a no-break space that text matchers fold away, so whole text is compared.
+const shows = (scope: HTMLElement, text: string) => expect(scope.textContent).toContain(text);
+
+describe('NewPurchaseLotScreen', () => {
+  it('a vendor chosen from the menu, a company change that clears the models, then a saved lot', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    expect(await screen.findByText('LOT-0001')).toBeInTheDocument();
+
+    const vendor = screen.getByRole('combobox', { name: 'Vendor *' });
+    await user.type(vendor, 'ali');
+    await user.click(await screen.findByRole('button', { name: /Ali Traders/ }));
+    expect(screen.getByText('Selected: Ali Traders')).toBeInTheDocument();
+    await user.type(vendor, 'x');
+    expect(screen.queryByText('Selected: Ali Traders')).not.toBeInTheDocument();
+    await user.type(vendor, '{Backspace}');
+    await user.click(await screen.findByRole('button', { name: /Ali Traders \(0300-1111111\)/ }));
+
+    await choose(user, 'Company / Brand *', 'Samsung');
+    const line = screen.getByTestId('purchase-line');
+    await choose(user, 'Phone Model *', 'Galaxy A54', line);
+    await user.type(within(line).getByLabelText('Price/Unit'), '25000');
+    const qty = within(line).getByLabelText('Qty');
+    await user.clear(qty);
+    await user.type(qty, '2');
+    shows(line, formatCurrency(50000));
+
+    await choose(user, 'Company / Brand *', 'Oppo');
+    expect(within(line).getByLabelText('Phone Model *')).toHaveTextContent('Select model...');
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await lastAlert()).toBe('Select a model for each line');
+    expect(await db.purchaseLots.count()).toBe(0);
+
+    await choose(user, 'Company / Brand *', 'Samsung');
+    await choose(user, 'Phone Model *', 'Galaxy A54', line);
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+    const [lot] = await db.purchaseLots.toArray();
+    expect(lot).toMatchObject({ lotNumber: 'LOT-0001', totalAmount: 50000, vendorName: 'Ali Traders' });
+    expect(await db.units.count()).toBe(2);
+    expect(await db.parties.count()).toBe(1);
+  });
+
+  it('reads a quantity that is not a number as one handset and refuses a cheque without its number', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'New Vendor');
+    await choose(user, 'Company / Brand *', 'Samsung');
+    const line = screen.getByTestId('purchase-line');
+    await choose(user, 'Phone Model *', 'Galaxy A54', line);
+    await user.clear(within(line).getByLabelText('Qty'));
+    await user.type(within(line).getByLabelText('Price/Unit'), '100');
+    shows(line, formatCurrency(100));
+
+    await user.type(screen.getByLabelText('Amount Paid Now (Rs.)'), '60');
+    await user.click(screen.getByRole('button', { name: 'Cheque' }));
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await lastAlert()).toBe('Cheque number required');
+    expect(await db.parties.count()).toBe(1);
+    expect(await db.purchaseLots.count()).toBe(0);
+  });
+
+  it('adds a model from a line with opening stock', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await choose(user, 'Company / Brand *', 'Samsung');
+    await user.click(screen.getByRole('button', { name: '+ Add new model to catalog' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add New Phone Model' });
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await lastAlert()).toBe('Enter model name');
+    await user.type(within(dialog).getByLabelText('Model name *'), ' galaxy a54 ');
+    await user.click(within(dialog).getByRole('checkbox'));
+    await user.clear(within(dialog).getByLabelText('Quantity'));
+    await user.type(within(dialog).getByLabelText('Quantity'), '3');
+    await user.type(within(dialog).getByLabelText('Price / Unit'), '20000');
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Model "galaxy a54" + 3 opening stock')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    expect(await db.phoneModels.count()).toBe(1);
+    const [lot] = await db.purchaseLots.toArray();
+    expect(lot).toMatchObject({ lotNumber: 'OPEN-0001', totalAmount: 60000, paidAmount: 60000, notes: 'Opening stock — galaxy a54' });
+    expect(await db.units.count()).toBe(3);
+    expect(await screen.findByText('LOT-0002')).toBeInTheDocument();
+    expect(within(screen.getByTestId('purchase-line')).getByLabelText('Phone Model *')).toHaveTextContent('Galaxy A54');
+  });
+});
