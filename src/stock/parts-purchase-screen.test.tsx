@@ -1,0 +1,84 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatCurrency } from '../app/formats';
+import { ToastProvider } from '../app/toast';
+import { db } from '../store/db';
+import { openTenantDatabase } from '../store/open-tenant-database';
+import { PartsPurchaseScreen } from './parts-purchase-screen';
+
+let counter = 0;
+let panel = 0;
+let ribbon = 0;
+const T = new Date(2024, 0, 1);
+
+beforeEach(async () => {
+  await openTenantDatabase(`TEST-PARTS-SCREEN-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
+  const part = { category: 'Other', stockQuantity: 1, sellPricePerUnit: 0, minStockAlert: 5, createdAt: T, updatedAt: T };
+  panel = await db.parts.add({ ...part, name: 'A54 Panel', buyPricePerUnit: 4500 });
+  ribbon = await db.parts.add({ ...part, name: 'Charging Ribbon', buyPricePerUnit: 0 });
+  await db.parties.add({ name: 'Hall Road Parts', phone: '', createdAt: T, updatedAt: T });
+});
+afterEach(() => cleanup());
+afterAll(() => {
+  if (db.isOpen()) db.close();
+});
+
+function renderScreen(path = '/purchases/parts/new') {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <ToastProvider>
+        <Routes>
+          <Route path="/purchases/parts/new" element={<PartsPurchaseScreen />} />
+          <Route path="/" element={<p>Home</p>} />
+        </Routes>
+      </ToastProvider>
+    </MemoryRouter>,
+  );
+}
+
+const total = () => screen.getByTestId('purchase-total').textContent;
+
+describe('PartsPurchaseScreen', () => {
+  it('starts with the part it was opened for, drops incomplete lines and holds the payment to the total', async () => {
+    const user = userEvent.setup();
+    renderScreen(`/purchases/parts/new?partId=${panel}`);
+    const lines = () => screen.getAllByTestId('part-line');
+    await screen.findByText('Other · A54 Panel', { selector: 'p' });
+    expect(within(lines()[0]).getByLabelText('Price/Unit')).toHaveValue('4,500');
+    expect(total()).toBe(formatCurrency(4500));
+
+    await user.click(screen.getByRole('button', { name: 'Add Line' }));
+    await user.selectOptions(within(lines()[1]).getByLabelText('Part #2 *'), String(ribbon));
+    expect(within(lines()[1]).getByLabelText('Price/Unit')).toHaveValue('');
+    await user.type(within(lines()[1]).getByLabelText('Price/Unit'), '300');
+    await user.clear(within(lines()[1]).getByLabelText('Qty'));
+    await user.type(within(lines()[1]).getByLabelText('Qty'), 'x');
+    expect(total()).toBe(formatCurrency(4500));
+
+    await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'hall');
+    await user.click(await screen.findByRole('button', { name: /Hall Road Parts/ }));
+    await user.type(screen.getByLabelText('Paid Now (Rs.)'), '5000');
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+    expect(document.body.textContent).toContain(`PART-0001 saved — ${formatCurrency(4500)}, ${formatCurrency(4500)} paid`);
+
+    const [payment] = await db.payments.toArray();
+    expect(payment.amount).toBe(4500);
+    expect(await db.lotItems.count()).toBe(1);
+    expect((await db.parts.get(ribbon))?.stockQuantity).toBe(1);
+    expect((await db.parts.get(panel))?.stockQuantity).toBe(2);
+  });
+
+  it('adds a part from a line only with its catalog links and a name', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByRole('button', { name: 'Add new part' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add New Part' });
+    await user.type(within(dialog).getByLabelText('Part Name *'), 'Back Glass');
+    await user.click(within(dialog).getByRole('button', { name: 'Add Part' }));
+    expect((await screen.findAllByRole('alert')).at(-1)?.querySelector('span')?.textContent).toBe('Category, company and model required');
+    expect(await db.parts.count()).toBe(2);
+  });
+});
