@@ -160,7 +160,7 @@ describe('buying stock on a phone', () => {
 
       // Parts on credit from a vendor added on the spot.
       await page.goto(`${server.url}/#/purchases/parts/new`);
-      await page.getByRole('heading', { name: 'Parts Purchase' }).waitFor();
+      await page.getByRole('button', { name: 'Add Line' }).waitFor();
       await shot(page, 'phone-parts-purchase-empty');
       await page.getByRole('button', { name: 'Save Purchase' }).click();
       await toast(page, 'Select vendor — required for purchase & accounts');
@@ -231,14 +231,14 @@ describe('buying stock on a phone', () => {
       await page.evaluate(() => localStorage.setItem('msm-theme', 'dark'));
       await page.goto(`${server.url}/#/purchases/new`);
       await page.reload();
-      await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
+      await page.getByRole('heading', { name: 'New Purchase Lot', level: 2 }).waitFor();
       await page.getByRole('button', { name: 'Extra Costs (Repair / Software / Panel)' }).click();
       await page.getByRole('button', { name: 'Add Expense' }).click();
       await page.getByLabel('Amount Paid Now (Rs.)').fill('500');
       await page.getByRole('button', { name: 'Cheque' }).click();
       await shot(page, 'phone-purchase-lot-dark');
       await page.goto(`${server.url}/#/purchases/parts/new`);
-      await page.getByRole('heading', { name: 'Parts Purchase' }).waitFor();
+      await page.getByRole('button', { name: 'Add Line' }).waitFor();
       await shot(page, 'phone-parts-purchase-dark');
     } finally {
       await context.close();
