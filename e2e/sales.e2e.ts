@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, newShop, removeDir, screenshot, signUpThroughScreen, startServer, type RunningServer } from './browser';
 
 let browser: Browser;
 let server: RunningServer;
+const baseUrl = () => server.url;
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startServer()]);
@@ -19,46 +20,64 @@ afterAll(async () => {
 
 const rs = (n: number) => new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR', maximumFractionDigits: 0 }).format(n);
 
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** Chooses an entry of a catalog typeahead, adding it to the catalog first when it is missing. */
+async function pickInTypeahead(scope: Locator, label: string, name: string, addLabel: string) {
+  const field = scope.getByRole('button', { name: new RegExp(`^${escapeRe(label)}( \\*)?$`) });
+  const choices = scope.getByRole('list', { name: `${label} choices` });
+  await field.click();
+  await scope.getByLabel(`Search ${label}`).fill(name);
+  if ((await choices.getByRole('button', { name, exact: true }).count()) === 0) {
+    await scope.getByRole('button', { name: addLabel, exact: true }).click();
+    await scope.getByRole('textbox', { name: addLabel, exact: true }).fill(name);
+    await scope.getByRole('button', { name: 'Add', exact: true }).click();
+    await choices.waitFor({ state: 'detached' });
+    await field.click();
+  }
+  await choices.getByRole('button', { name, exact: true }).click();
+}
+
 /**
- * Puts a bought lot into the shop's own database: 3 × Galaxy A54 at Rs 50 and
- * 2 × iPhone 11 at Rs 40, with Rs 2 of extra cost on units 1 and 4, and five
- * A54 batteries. Written straight into the browser's store because the
- * purchase screen is not there yet; the page is reloaded so the app reads it.
+ * Buys the stock through the purchase screens, on credit: a phone lot of
+ * 3 × Galaxy A54 at Rs 50 and 2 × Galaxy A15 at Rs 40, and five A54
+ * batteries at Rs 400.
  */
-async function stockTheShop(page: Page, clientId: string): Promise<void> {
-  await page.evaluate(async (name) => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tables = ['parties', 'purchaseLots', 'lotItems', 'units', 'parts'];
-    const tx = database.transaction(tables, 'readwrite');
-    const now = new Date();
-    const add = (table: string, row: object) =>
-      new Promise<number>((resolve, reject) => {
-        const request = tx.objectStore(table).add(row);
-        request.onsuccess = () => resolve(request.result as number);
-        request.onerror = () => reject(request.error);
-      });
-    const vendor = await add('parties', { name: 'Hall Road Traders', phone: '', createdAt: now, updatedAt: now });
-    const lotId = await add('purchaseLots', { lotNumber: 'LOT-0001', partyId: vendor, date: now, totalAmount: 234, paidAmount: 0, lotType: 'phones', createdAt: now });
-    const galaxy = await add('lotItems', { lotId, modelName: 'Galaxy A54', quantity: 3, pricePerUnit: 50 });
-    const iphone = await add('lotItems', { lotId, modelName: 'iPhone 11', quantity: 2, pricePerUnit: 40 });
-    const unit = (lotItemId: number, modelName: string, imei: string, buyPrice: number, totalCost: number) =>
-      add('units', { lotItemId, lotId, modelName, imei, buyPrice, totalCost, status: 'in_stock', createdAt: now });
-    await unit(galaxy, 'Galaxy A54', '351000000000001', 50, 52);
-    await unit(galaxy, 'Galaxy A54', '351000000000002', 50, 50);
-    await unit(galaxy, 'Galaxy A54', '351000000000003', 50, 50);
-    await unit(iphone, 'iPhone 11', '352000000000004', 40, 42);
-    await unit(iphone, 'iPhone 11', '352000000000005', 40, 40);
-    await add('parts', { name: 'A54 battery', category: 'Battery', stockQuantity: 5, buyPricePerUnit: 400, sellPricePerUnit: 700, minStockAlert: 5, createdAt: now, updatedAt: now });
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    database.close();
-  }, `kestrova_${clientId.replace(/[^A-Za-z0-9_-]/g, '_')}`);
+async function buyStock(page: Page) {
+  const main = page.locator('main');
+  await page.goto(`${baseUrl()}/#/purchases/new`);
+  await page.getByLabel('Vendor *').fill('Hall Road Traders');
+  await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
+  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
+  await toast(page, 'Party created').waitFor();
+  await pickInTypeahead(main, 'Company / Brand', 'Samsung', 'Add New Company');
+  const lines = page.getByTestId('purchase-line');
+  await pickInTypeahead(lines.nth(0), 'Phone Model', 'Galaxy A54', 'Add New Model');
+  await lines.nth(0).getByLabel('Qty').fill('3');
+  await lines.nth(0).getByLabel('Price/Unit').fill('50');
+  await page.getByRole('button', { name: 'Add Item' }).click();
+  await pickInTypeahead(lines.nth(1), 'Phone Model', 'Galaxy A15', 'Add New Model');
+  await lines.nth(1).getByLabel('Qty').fill('2');
+  await lines.nth(1).getByLabel('Price/Unit').fill('40');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await toast(page, 'Purchase lot LOT-0001 saved').waitFor();
+
+  await page.goto(`${baseUrl()}/#/purchases/parts/new`);
+  await page.getByLabel('Vendor *').fill('Hall Road');
+  await page.getByRole('listbox', { name: 'Matching parties' }).getByRole('button', { name: /Hall Road Traders/ }).click();
+  await page.getByRole('button', { name: 'Add new part' }).click();
+  const partDialog = page.getByRole('dialog', { name: 'Add New Part' });
+  await pickInTypeahead(partDialog, 'Category', 'Battery', 'Add New Category');
+  await pickInTypeahead(partDialog, 'Company / Brand', 'Samsung', 'Add New Company');
+  await pickInTypeahead(partDialog, 'Phone Model', 'Galaxy A54', 'Add New Model');
+  await partDialog.getByLabel('Part Name *').fill('A54 battery');
+  await partDialog.getByRole('button', { name: 'Add Part' }).click();
+  await partDialog.waitFor({ state: 'detached' });
+  const partLine = page.getByTestId('part-line').first();
+  await partLine.getByLabel('Qty').fill('5');
+  await partLine.getByLabel('Price/Unit').fill('400');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await toast(page, 'on credit').waitFor();
 }
 
 async function addHandsetFromSearch(page: Page, text: string) {
@@ -78,7 +97,7 @@ async function chooseCustomer(page: Page, text: string) {
 async function dialogShots(page: Page, name: string) {
   const dir = resolve('e2e/screenshots');
   mkdirSync(dir, { recursive: true });
-  for (const button of await page.getByRole('button', { name: 'Dismiss' }).all()) await button.click().catch(() => undefined);
+  for (const button of await page.getByRole('button', { name: 'Dismiss' }).all()) await button.click({ timeout: 1000 }).catch(() => undefined);
   const body = page.getByRole('dialog').last().locator('div.overflow-y-auto').first();
   await body.evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(300);
@@ -95,13 +114,12 @@ describe('selling from stock on a phone', () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     try {
-      const clientId = await signUpThroughScreen(page, server.url, newShop());
+      await signUpThroughScreen(page, server.url, newShop());
       await page.getByRole('button', { name: 'Open Kestrova' }).click();
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
-      await stockTheShop(page, clientId);
+      await buyStock(page);
 
       await page.goto(`${server.url}/#/sales`);
-      await page.reload();
       const figures = page.getByRole('region', { name: 'Sales figures' });
       await figures.getByText('0 phones').waitFor();
       await page.locator('[data-model-group="Galaxy A54"]').waitFor();
@@ -121,8 +139,8 @@ describe('selling from stock on a phone', () => {
       await toast(page, 'Party created').waitFor();
       expect(await page.getByLabel('Customer *').inputValue()).toBe('Ahmed Raza');
 
-      await addHandsetFromSearch(page, '351000000000001');
-      await addHandsetFromSearch(page, 'iphone');
+      await addHandsetFromSearch(page, 'A54');
+      await addHandsetFromSearch(page, 'galaxy a15');
       await dialog.getByRole('button', { name: 'Add Item' }).click();
       const prices = dialog.getByLabel('Sale Price (Rs.) *');
       await prices.nth(0).fill('300');
@@ -140,12 +158,12 @@ describe('selling from stock on a phone', () => {
 
       await figures.getByText('2 phones').waitFor();
       expect(await figures.getByText(rs(360)).isVisible()).toBe(true);
-      // (270 − 52) + (90 − 42)
-      expect(await figures.getByText(rs(266)).isVisible()).toBe(true);
+      // (270 − 50) + (90 − 40)
+      expect(await figures.getByText(rs(270)).isVisible()).toBe(true);
       const galaxy = page.locator('[data-model-group="Galaxy A54"]');
-      const iphone = page.locator('[data-model-group="iPhone 11"]');
+      const a15 = page.locator('[data-model-group="Galaxy A15"]');
       expect((await galaxy.locator('td').nth(1).innerText()).trim()).toBe('2');
-      expect((await iphone.locator('td').nth(1).innerText()).trim()).toBe('1');
+      expect((await a15.locator('td').nth(1).innerText()).trim()).toBe('1');
       expect(await page.getByText('Sold / out for work / other statuses').isVisible()).toBe(true);
 
       // Parts sale to the same customer, paid in full.
@@ -154,8 +172,8 @@ describe('selling from stock on a phone', () => {
       await chooseCustomer(page, 'Ahmed');
       await dialog.getByLabel('Search part').fill('battery');
       await dialog.getByRole('list', { name: 'Matching parts' }).getByRole('button', { name: /A54 battery/ }).click();
-      expect(await dialog.getByLabel('Price/Unit (Rs.)').inputValue()).toBe('700');
       await dialog.getByLabel('Quantity').fill('2');
+      await dialog.getByLabel('Price/Unit (Rs.)').fill('700');
       await dialogShots(page, 'phone-new-sale-parts-mode');
       await dialog.getByRole('button', { name: 'Complete Sale' }).click();
       await toast(page, 'Sold 2x A54 battery').waitFor();
