@@ -5,7 +5,7 @@
 
 import { db } from '../src/store/db';
 import { getDashboardStats } from '../src/money/account-balances';
-import { computePartyBalances, getPartyBalances, pendingChequePaymentIdsOf } from '../src/money/party-balance';
+import { computePartyBalances, getPartyBalance, getPartyBalances, pendingChequePaymentIdsOf } from '../src/money/party-balance';
 import { collectPartyBalances, type PartyBalanceLists } from '../src/documents/party-balances';
 import { loadShopProfile } from '../src/documents/shop-profile';
 import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures } from '../src/stock/sales';
@@ -42,7 +42,16 @@ function put(name: string, value: string | number): void {
   state.lines.push([name, text]);
 }
 
-function readOptions(): { shop: ShopParams; runs: number; fresh: boolean; sheetRows: number } {
+interface Options {
+  shop: ShopParams;
+  runs: number;
+  fresh: boolean;
+  sheetRows: number;
+  /** Also time the balances one party at a time (slow: one set of reads per party). */
+  onePartyAtATime: boolean;
+}
+
+function readOptions(): Options {
   const query = new URLSearchParams(location.search);
   const shop: ShopParams = { ...DEFAULT_SHOP_PARAMS };
   for (const key of Object.keys(shop) as (keyof ShopParams)[]) {
@@ -57,7 +66,7 @@ function readOptions(): { shop: ShopParams; runs: number; fresh: boolean; sheetR
   }
   const runs = Math.max(1, Math.floor(Number(query.get('runs') ?? 5)) || 5);
   const sheetRows = Math.max(1, Math.floor(Number(query.get('sheetRows') ?? 1000)) || 1000);
-  return { shop, runs, fresh: query.get('fresh') === '1', sheetRows };
+  return { shop, runs, fresh: query.get('fresh') === '1', sheetRows, onePartyAtATime: query.get('onePartyAtATime') === '1' };
 }
 
 // ---------------------------------------------------------------------------
@@ -117,7 +126,7 @@ const readAll = (tables: string[]) => () => Promise.all(tables.map((t) => db.tab
 // ---------------------------------------------------------------------------
 
 async function run(): Promise<void> {
-  const { shop, runs, fresh, sheetRows } = readOptions();
+  const { shop, runs, fresh, sheetRows, onePartyAtATime } = readOptions();
   step('opening the benchmark shop (building it when missing)');
   const seeded = await openBenchShop(shop, { fresh });
   put('cores', navigator.hardwareConcurrency ?? 0);
@@ -154,6 +163,11 @@ async function run(): Promise<void> {
     runs,
   );
   put('balances sums only ms', sums.ms);
+  if (onePartyAtATime) {
+    const ids = parties.map((p) => p.id!);
+    const single = await measure(() => Promise.all(ids.map((id) => getPartyBalance(id))), runs, 10_000);
+    put('balances one party at a time ms', single.ms);
+  }
 
   step('dashboard');
   // (b) The dashboard's figures, on the shop's last day.

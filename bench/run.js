@@ -4,6 +4,7 @@
 //   npm run bench                       build, then run with the default shop
 //   npm run bench -- --parties 500      a smaller shop (any generator parameter)
 //   npm run bench -- --runs 9 --fresh   more runs; rebuild the shop's database
+//   npm run bench -- --one-party-at-a-time   also time getPartyBalance per party
 //
 // The browser profile is kept in bench/results/, so the shop seeded by one run
 // is found again by the next run with the same parameters. IndexedDB belongs
@@ -39,7 +40,7 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--port N] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
   process.exit(2);
 }
 
@@ -50,8 +51,8 @@ function parseArgs(argv) {
     const arg = argv[i];
     if (!arg.startsWith('--')) usage(`unexpected argument: ${arg}`);
     const [flag, inline] = arg.slice(2).split('=', 2);
-    if (flag === 'fresh') {
-      query.set('fresh', '1');
+    if (flag === 'fresh' || flag === 'one-party-at-a-time') {
+      query.set(flag === 'fresh' ? 'fresh' : 'onePartyAtATime', '1');
       continue;
     }
     if (flag === 'help') usage();
