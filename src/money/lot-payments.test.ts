@@ -4,6 +4,7 @@ import { clearCheque } from './cheques';
 import { getPurchaseLotBalances, syncPurchaseLotPaidAmounts } from './lot-payments';
 import { addLot, addParty, noon, openTestShop } from './money-test-kit';
 import { recordPartyPayment } from './payments';
+import { getPartyBalance } from './party-balance';
 
 beforeEach(openTestShop);
 
@@ -33,6 +34,19 @@ describe('first in, first out over purchase lots', () => {
     expect(await storedPaid([march1, march5])).toEqual([300, 500]);
     balances = await getPurchaseLotBalances();
     expect(balances.get(march5)).toEqual({ paid: 500, balance: 0 });
+  });
+
+  it('treats opening stock as settled: nobody is owed for it and it takes no payment', async () => {
+    const owner = await addParty('Opening Stock');
+    const open = await addLot(owner, 900, { lotNumber: 'OPEN-0001', paidAmount: 900 });
+    const bought = await addLot(owner, 200);
+    await payOut(owner, 150);
+    await syncPurchaseLotPaidAmounts(owner);
+    expect(await storedPaid([open, bought])).toEqual([900, 150]);
+    const balances = await getPurchaseLotBalances();
+    expect(balances.get(open)).toEqual({ paid: 900, balance: 0 });
+    expect(balances.get(bought)).toEqual({ paid: 150, balance: 50 });
+    expect(await getPartyBalance(owner)).toEqual({ receivable: 0, payable: 50, net: -50 });
   });
 
   it('keeps id order on equal dates, and pools per vendor', async () => {

@@ -4,7 +4,7 @@
 
 import { db } from '../store/db';
 import type { Payment, PurchaseLot } from '../store/records';
-import { getPendingChequePaymentIds, isCountedPayment } from './party-balance';
+import { getPendingChequePaymentIds, isCountedPayment, isOpeningStockLot } from './party-balance';
 import { amountOf, byDateThenId } from './row-values';
 
 export interface LotPaymentStatus {
@@ -40,7 +40,8 @@ export async function syncPurchaseLotPaidAmounts(partyId: number): Promise<void>
       getPendingChequePaymentIds(),
     ]);
     let pool = paidOutPool(payments, pending);
-    for (const lot of lots.sort(byDateThenId)) {
+    // Opening-stock lots are settled at booking and take nothing from the pool.
+    for (const lot of lots.filter((l) => !isOpeningStockLot(l)).sort(byDateThenId)) {
       const { paid, rest } = takeFromPool(pool, lot);
       pool = rest;
       if (lot.id != null && lot.paidAmount !== paid) {
@@ -65,6 +66,10 @@ export async function getPurchaseLotBalances(): Promise<Map<number, LotPaymentSt
   const result = new Map<number, LotPaymentStatus>();
   for (const lot of lots.sort(byDateThenId)) {
     if (lot.id == null) continue;
+    if (isOpeningStockLot(lot)) {
+      result.set(lot.id, { paid: amountOf(lot.totalAmount), balance: 0 });
+      continue;
+    }
     const { paid, rest } = takeFromPool(pools.get(lot.partyId) ?? 0, lot);
     pools.set(lot.partyId, rest);
     result.set(lot.id, { paid, balance: amountOf(lot.totalAmount) - paid });

@@ -82,7 +82,16 @@ function addBill(s: SideSums, bill: Bill): void {
   }
 }
 
+/**
+ * Opening stock is inventory the shop already owned when it started its books:
+ * its lot is paid in full without any payment, so nobody is owed for it.
+ */
+export function isOpeningStockLot(lot: Pick<PurchaseLot, 'lotNumber'>): boolean {
+  return typeof lot.lotNumber === 'string' && lot.lotNumber.startsWith('OPEN-');
+}
+
 function addLot(s: SideSums, lot: PurchaseLot): void {
+  if (isOpeningStockLot(lot)) return;
   s.vendor += amountOf(lot.totalAmount);
 }
 
