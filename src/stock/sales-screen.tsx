@@ -339,7 +339,9 @@ function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hid
             <th className={headCell}>Status</th>
             <th className={numHead}>Sale Price</th>
             {!hidden && <th className={`${numHead} ${desktopOnly}`}>Profit</th>}
-            <th className={`${headCell} text-right`}>Action</th>
+            <th className={`${headCell} text-right`}>
+              <span className="sr-only sm:not-sr-only">Action</span>
+            </th>
           </tr>
         </thead>
         <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
