@@ -10,7 +10,7 @@ import {
   UNIT_STATUSES,
   WORK_ORDER_ITEM_STATUSES,
   WORK_ORDER_STATUSES,
-  WORK_TYPES,
+  ALL_WORK_TYPES,
 } from '../src/store/records';
 import { TENANT_TABLES } from '../src/store/db';
 import { DEFAULT_SHOP_PARAMS, generateShop, rowCount, type ShopRows } from './shop-generator';
@@ -66,7 +66,7 @@ describe('benchmark shop generator', () => {
     for (const j of shop.repairJobs) expect(REPAIR_JOB_STATUSES).toContain(j.status);
     for (const o of shop.workOrders) {
       expect(WORK_ORDER_STATUSES).toContain(o.status);
-      expect(WORK_TYPES).toContain(o.workType);
+      expect(ALL_WORK_TYPES).toContain(o.workType);
     }
     for (const i of shop.workOrderItems) expect(WORK_ORDER_ITEM_STATUSES).toContain(i.status);
     for (const e of shop.unitExpenses) expect(e.status).toBe('completed');

@@ -11,7 +11,7 @@ export { getNextWorkOrderNumber } from '../store/numbers';
 /**
  * The kinds of work that send a handset out to a technician. Parts fitting
  * and other work are done in the shop, so they never open a work order.
- * (The records' list of the same name holds every kind of work.)
+ * (ALL_WORK_TYPES of the records holds every kind of work.)
  */
 export const WORK_TYPES = ['repair', 'software', 'panel'] as const satisfies readonly WorkType[];
 export type OutsourceWorkType = (typeof WORK_TYPES)[number];

@@ -24,10 +24,10 @@ export type ItemCondition = (typeof ITEM_CONDITIONS)[number];
 export const LOT_TYPES = ['phones', 'parts'] as const;
 export type LotType = (typeof LOT_TYPES)[number];
 
-/** Kinds of work done on a handset; shared by unit expenses and outsource work orders. */
-export const WORK_TYPES = ['repair', 'software', 'panel', 'parts', 'other'] as const;
-export type WorkType = (typeof WORK_TYPES)[number];
-export const UNIT_EXPENSE_TYPES = WORK_TYPES;
+/** Every kind of work done on a handset; only some of them go out to a technician (see work-orders). */
+export const ALL_WORK_TYPES = ['repair', 'software', 'panel', 'parts', 'other'] as const;
+export type WorkType = (typeof ALL_WORK_TYPES)[number];
+export const UNIT_EXPENSE_TYPES = ALL_WORK_TYPES;
 export type UnitExpenseType = WorkType;
 
 export const UNIT_EXPENSE_STATUSES = ['completed'] as const;
