@@ -202,6 +202,17 @@ describe('selling from stock on a phone', () => {
       const card = page.locator('[data-party-card]').filter({ hasText: 'Ahmed Raza' });
       await card.locator('[data-balance-foot]').getByText(rs(250)).waitFor();
       expect(await card.locator('[data-balance-foot]').innerText()).toContain('Receivable');
+
+      // The same screen and dialog in dark mode, for the eye.
+      await page.evaluate(() => localStorage.setItem('msm-theme', 'dark'));
+      await page.goto(`${server.url}/#/sales`);
+      await page.reload();
+      await page.locator('[data-model-group="Galaxy A54"]').click();
+      await page.locator('[data-unit-row]').first().waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'phone-sales-dark');
+      await page.locator('[data-unit-row]').first().getByRole('button', { name: 'Sell' }).click();
+      await dialogShots(page, 'phone-new-sale-dark');
     } finally {
       await context.close();
     }
