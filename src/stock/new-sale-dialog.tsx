@@ -69,6 +69,11 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
 
   const complete = async () => {
     if (busy.current) return;
+    // Checked here so the user learns what is missing; inside the sale any failure reads "Sale failed".
+    if (paidNow > 0 && method === 'cheque') {
+      if (!cheque.chequeNumber.trim()) return toast('error', 'Cheque number required');
+      if (!cheque.chequeDate) return toast('error', 'Cheque date required');
+    }
     busy.current = true;
     setProcessing(true);
     const payment = { discount, paymentMode, paidAmount, method, cheque };

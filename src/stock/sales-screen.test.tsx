@@ -113,4 +113,26 @@ describe('SalesScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Sale' })).not.toBeInTheDocument());
     expect(await db.units.get(ids.a2)).toMatchObject({ status: 'sold', salePrice: 90 });
   });
+
+  it('names a missing cheque number before selling, then sells with the cheque pending', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await waitFor(() => expect(groupRow('iPhone X')).toBeTruthy());
+    await user.click(groupRow('iPhone X'));
+    await user.click(screen.getByRole('button', { name: 'Sell' }));
+    const dialog = await screen.findByRole('dialog', { name: 'New Sale' });
+    await user.type(within(dialog).getByLabelText('Customer *'), 'Bilal');
+    await user.click(within(dialog).getByRole('button', { name: /Bilal Khan/ }));
+    await user.type(within(dialog).getByLabelText('Sale Price (Rs.) *'), '260');
+    await user.click(within(dialog).getByRole('button', { name: 'Cheque' }));
+
+    await user.click(within(dialog).getByRole('button', { name: 'Complete Sale' }));
+    expect(await screen.findByText('Cheque number required')).toBeInTheDocument();
+    expect(await db.bills.count()).toBe(0);
+
+    await user.type(within(dialog).getByLabelText('Cheque number *'), '778899');
+    await user.click(within(dialog).getByRole('button', { name: 'Complete Sale' }));
+    expect(await screen.findByText(/Sold iPhone X — Profit/)).toBeInTheDocument();
+    expect(await db.cheques.where('status').equals('pending').count()).toBe(1);
+  });
 });
