@@ -7,6 +7,13 @@ import tailwindcss from '@tailwindcss/vite';
 export default defineConfig({
   base: './',
   plugins: [react(), tailwindcss()],
-  // The manifest lets the browser tests find a lazily loaded module by its source path.
-  build: { outDir: 'dist', sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The documents module is loaded on demand; as an entry of its own it keeps
+    // every export under its own name, so the browser tests (found through the
+    // manifest) can call the document operations no screen calls yet.
+    manifest: true,
+    rollupOptions: { input: { index: 'index.html', documents: 'src/documents/index.ts' } },
+  },
 });

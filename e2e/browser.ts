@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export function findChromium(): string | null {
@@ -61,6 +62,25 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'],
   });
+}
+
+export interface Rig {
+  browser: Browser;
+  server: RunningServer;
+}
+
+/** One browser and one server for a test file: started before its tests, stopped and cleaned after. */
+export function useBrowserAndServer(): Rig {
+  const rig = {} as Rig;
+  beforeAll(async () => {
+    [rig.browser, rig.server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.server?.stop();
+    if (rig.server) removeDir(rig.server.dataDir);
+  });
+  return rig;
 }
 
 export const PHONE = { width: 390, height: 844 };

@@ -1,35 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { formatCurrency } from '../src/app/formats';
 import {
-  launchBrowser,
   newPhoneContext,
   newShop,
-  removeDir,
   routeOf,
   screenshot,
   signUpThroughScreen,
-  startServer,
-  type RunningServer,
+  useBrowserAndServer,
 } from './browser';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const rig = useBrowserAndServer();
 
 const MASK = '••••••';
 
 async function openShop(page: Page): Promise<string> {
-  const clientId = await signUpThroughScreen(page, server.url, newShop());
+  const clientId = await signUpThroughScreen(page, rig.server.url, newShop());
   await page.getByRole('button', { name: 'Open Kestrova' }).click();
   await page.getByRole('button', { name: 'Sign Out' }).waitFor();
   return clientId;
@@ -101,7 +87,7 @@ async function search(page: Page, text: string): Promise<string[]> {
 
 describe('parties and the home screen on a phone', () => {
   it('adds parties with opening balances, finds them, and agrees with the home figures; hiding amounts reaches every window', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     try {
       const clientId = await openShop(page);
@@ -163,7 +149,7 @@ describe('parties and the home screen on a phone', () => {
 
       // A second window of the same app, on the parties screen.
       const second = await context.newPage();
-      await second.goto(`${server.url}/#/parties`);
+      await second.goto(`${rig.server.url}/#/parties`);
       await expect.poll(() => footOf(second, 'Ali Mobiles').textContent()).toBe(`Receivable${formatCurrency(1500)}`);
 
       await page.getByRole('button', { name: 'Hide amounts' }).click();
@@ -210,7 +196,7 @@ describe('parties and the home screen on a phone', () => {
   });
 
   it('shows help with the account box and signs out for good', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     try {
       const clientId = await openShop(page);
@@ -243,7 +229,7 @@ describe('parties and the home screen on a phone', () => {
 
 describe('parties on a desktop', () => {
   it('adds a party with the Add Party button and prints a sheet through the desktop host', async () => {
-    const context = await newPhoneContext(browser, { desktop: true });
+    const context = await newPhoneContext(rig.browser, { desktop: true });
     await context.addInitScript(() => {
       const w = window as unknown as { kestrova: Record<string, unknown>; printed: string[] };
       w.printed = [];
@@ -252,7 +238,7 @@ describe('parties on a desktop', () => {
     const page = await context.newPage();
     try {
       await openShop(page);
-      await page.goto(`${server.url}/#/parties`);
+      await page.goto(`${rig.server.url}/#/parties`);
       await page.getByText('No parties yet').waitFor();
       const addButton = page.getByRole('button', { name: 'Add Party' }).first();
       await addPartyThroughDialog(page, { name: 'Ali Mobiles', phone: '0300-1112223', opening: '1500' }, () => addButton.click());

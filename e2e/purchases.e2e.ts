@@ -1,35 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { formatCurrency } from '../src/app/formats';
 import {
-  launchBrowser,
   newPhoneContext,
   newShop,
-  removeDir,
   routeOf,
   screenshot,
   signUpThroughScreen,
-  startServer,
-  type RunningServer,
+  useBrowserAndServer,
 } from './browser';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const rig = useBrowserAndServer();
 
 async function openShop(page: Page): Promise<void> {
-  await signUpThroughScreen(page, server.url, newShop());
+  await signUpThroughScreen(page, rig.server.url, newShop());
   await page.getByRole('button', { name: 'Open Kestrova' }).click();
   await page.getByRole('button', { name: 'Sign Out' }).waitFor();
 }
@@ -72,11 +58,11 @@ const footOf = (page: Page, name: string) =>
 
 describe('buying stock on a phone', () => {
   it('buys a lot of two lines with an extra cost and part payment, then parts on credit', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     try {
       await openShop(page);
-      await page.goto(`${server.url}/#/purchases/new`);
+      await page.goto(`${rig.server.url}/#/purchases/new`);
       await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
       await expect.poll(() => page.getByTestId('lot-number').innerText()).toBe('LOT-0001');
       await shot(page, 'phone-purchase-lot-empty');
@@ -152,14 +138,14 @@ describe('buying stock on a phone', () => {
       await page.waitForFunction(() => location.hash === '#/');
       expect(routeOf(page)).toBe('/');
 
-      await page.goto(`${server.url}/#/parties`);
+      await page.goto(`${rig.server.url}/#/parties`);
       await expect.poll(() => footOf(page, 'Ali Traders').innerText()).toContain(formatCurrency(130));
       expect(await footOf(page, 'Ali Traders').innerText()).toContain('Payable');
       await expect.poll(() => footOf(page, 'Software Wala').innerText()).toContain(formatCurrency(4));
       await shot(page, 'phone-parties-after-lot');
 
       // Parts on credit from a vendor added on the spot.
-      await page.goto(`${server.url}/#/purchases/parts/new`);
+      await page.goto(`${rig.server.url}/#/purchases/parts/new`);
       await page.getByRole('button', { name: 'Add Line' }).waitFor();
       await shot(page, 'phone-parts-purchase-empty');
       await page.getByRole('button', { name: 'Save Purchase' }).click();
@@ -200,7 +186,7 @@ describe('buying stock on a phone', () => {
       await toast(page, `PART-0001 saved — ${formatCurrency(1200)} on credit`);
       await page.waitForFunction(() => location.hash === '#/');
 
-      await page.goto(`${server.url}/#/parties`);
+      await page.goto(`${rig.server.url}/#/parties`);
       await expect.poll(() => footOf(page, 'Hall Road Parts').innerText()).toContain(formatCurrency(1200));
       expect(await footOf(page, 'Ali Traders').innerText()).toContain(formatCurrency(130));
 
@@ -215,7 +201,7 @@ describe('buying stock on a phone', () => {
         database.close();
         return parts[0].id;
       });
-      await page.goto(`${server.url}/#/purchases/parts/new?partId=${partId}`);
+      await page.goto(`${rig.server.url}/#/purchases/parts/new?partId=${partId}`);
       await expect.poll(() => page.getByTestId('purchase-total').innerText()).toBe(formatCurrency(300));
       expect(await page.getByTestId('part-line').getByLabel('Part #1 *').locator('option:checked').innerText()).toContain('(stock: 4)');
     } finally {
@@ -224,12 +210,12 @@ describe('buying stock on a phone', () => {
   });
 
   it('draws the purchase screens in dark mode', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     try {
       await openShop(page);
       await page.evaluate(() => localStorage.setItem('msm-theme', 'dark'));
-      await page.goto(`${server.url}/#/purchases/new`);
+      await page.goto(`${rig.server.url}/#/purchases/new`);
       await page.reload();
       await page.getByRole('heading', { name: 'New Purchase Lot', level: 2 }).waitFor();
       await page.getByRole('button', { name: 'Extra Costs (Repair / Software / Panel)' }).click();
@@ -237,7 +223,7 @@ describe('buying stock on a phone', () => {
       await page.getByLabel('Amount Paid Now (Rs.)').fill('500');
       await page.getByRole('button', { name: 'Cheque' }).click();
       await shot(page, 'phone-purchase-lot-dark');
-      await page.goto(`${server.url}/#/purchases/parts/new`);
+      await page.goto(`${rig.server.url}/#/purchases/parts/new`);
       await page.getByRole('button', { name: 'Add Line' }).waitFor();
       await shot(page, 'phone-parts-purchase-dark');
     } finally {

@@ -5,24 +5,19 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { WEBSITE_LABEL } from '../src/app/brand';
 import { formatCurrency, formatDate } from '../src/app/formats';
-import { launchBrowser, newPhoneContext, newShop, removeDir, screenshot, signUpThroughScreen, startServer, type RunningServer } from './browser';
+import {
+  newPhoneContext,
+  newShop,
+  screenshot,
+  signUpThroughScreen,
+  useBrowserAndServer,
+} from './browser';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const rig = useBrowserAndServer();
 
 const OUT_DIR = resolve('e2e/artifacts/documents');
 
@@ -117,7 +112,7 @@ const balanceFoot = (page: Page, name: string) =>
 
 /** The receivable figure on the customer's card, once the card has its balance. */
 async function cardReceivable(page: Page): Promise<number> {
-  await page.goto(`${server.url}/#/parties`);
+  await page.goto(`${rig.server.url}/#/parties`);
   const foot = balanceFoot(page, CUSTOMER.name);
   await expect.poll(() => foot.innerText()).toMatch(/Receivable/);
   return rupeesOf(await foot.innerText());
@@ -125,7 +120,7 @@ async function cardReceivable(page: Page): Promise<number> {
 
 /** Two Galaxy A54 at Rs 45,000 each, on credit. */
 async function buyLot(page: Page) {
-  await page.goto(`${server.url}/#/purchases/new`);
+  await page.goto(`${rig.server.url}/#/purchases/new`);
   await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
   await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall Road Traders');
   await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
@@ -140,9 +135,10 @@ async function buyLot(page: Page) {
   await toast(page, 'Purchase lot LOT-0001 saved');
 }
 
-/** What the test calls of the bill builder the app loads when a document is made. */
-interface DocumentJobs {
-  prepareBillDownload(bill: unknown, party: unknown): Promise<{ doc: { save(fileName: string): void }; fileName: string }>;
+/** What the test calls of the documents module the app loads when a document is made. */
+interface Documents {
+  setPrinterMode(mode: 'thermal' | 'a4'): Promise<void>;
+  downloadBill(bill: unknown, party?: unknown): Promise<void>;
 }
 
 interface SavedBill {
@@ -153,14 +149,11 @@ interface SavedBill {
 }
 
 /**
- * Saves the customer's latest bill in the given printer mode, with the bill
- * and party rows as the books hold them. The built documents module carries
- * neither downloadBill nor setPrinterMode (no screen calls them yet, so the
- * build leaves them out), so this does what they do: the mode goes into the
- * shop's "billPrinterMode" setting, and the bill builder's download job is
- * saved under its own file name.
+ * Saves the customer's latest bill in the given printer mode through the
+ * documents module itself (the one the running app loads on demand), with the
+ * bill and party rows as the books hold them.
  */
-async function downloadBillIn(page: Page, mode: 'thermal' | 'a4', dbName: string, jobsUrl: string): Promise<SavedBill> {
+async function downloadBillIn(page: Page, mode: 'thermal' | 'a4', dbName: string, documentsUrl: string): Promise<SavedBill> {
   const [download, bill] = await Promise.all([
     page.waitForEvent('download'),
     page.evaluate(
@@ -175,9 +168,6 @@ async function downloadBillIn(page: Page, mode: 'thermal' | 'a4', dbName: string
             request.onsuccess = () => resolve(request.result as T);
             request.onerror = () => reject(request.error);
           });
-        const settings = database.transaction('settings', 'readwrite').objectStore('settings');
-        const row = await done<{ id: number; key: string; value: string } | undefined>(settings.index('key').get('billPrinterMode'));
-        await done(row ? settings.put({ ...row, value: mode }) : settings.add({ key: 'billPrinterMode', value: mode }));
         const read = database.transaction(['parties', 'bills']);
         const parties = await done<{ id: number; name: string }[]>(read.objectStore('parties').getAll());
         const party = parties.find((p) => p.name === customer)!;
@@ -185,12 +175,13 @@ async function downloadBillIn(page: Page, mode: 'thermal' | 'a4', dbName: string
         database.close();
         const bill = bills.filter((b) => b.partyId === party.id).at(-1)!;
         // Written as text: the test runner would otherwise rewrite import() for Node.
-        const load = new Function('url', 'return import(url)') as (url: string) => Promise<DocumentJobs>;
-        const { doc, fileName } = await (await load(url)).prepareBillDownload(bill, party);
-        doc.save(fileName);
+        const load = new Function('url', 'return import(url)') as (url: string) => Promise<Documents>;
+        const documents = await load(url);
+        await documents.setPrinterMode(mode);
+        await documents.downloadBill(bill, party);
         return { billNumber: bill.billNumber, billDate: new Date(bill.date).getTime() };
       },
-      { url: jobsUrl, dbName, mode, customer: CUSTOMER.name },
+      { url: documentsUrl, dbName, mode, customer: CUSTOMER.name },
     ),
   ]);
   const fileName = download.suggestedFilename();
@@ -204,17 +195,17 @@ describe('from sign-up to the printed bill', () => {
     rmSync(OUT_DIR, { recursive: true, force: true });
     mkdirSync(OUT_DIR, { recursive: true });
     const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>;
-    const jobsUrl = `${server.url}/${manifest['src/documents/document-jobs.ts'].file}`;
+    const documentsUrl = `${rig.server.url}/${manifest['src/documents/index.ts'].file}`;
 
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     try {
-      const clientId = await signUpThroughScreen(page, server.url, SHOP);
+      const clientId = await signUpThroughScreen(page, rig.server.url, SHOP);
       await page.getByRole('button', { name: 'Open Kestrova' }).click();
       await page.getByRole('button', { name: 'Sign Out' }).waitFor();
 
       // A customer who already owes from before.
-      await page.goto(`${server.url}/#/parties`);
+      await page.goto(`${rig.server.url}/#/parties`);
       await page.getByRole('button', { name: 'Add party', exact: true }).click();
       const partyDialog = page.getByRole('dialog', { name: 'Add New Party' });
       await partyDialog.getByLabel('Name *').fill(CUSTOMER.name);
@@ -229,7 +220,7 @@ describe('from sign-up to the printed bill', () => {
 
       await buyLot(page);
 
-      await page.goto(`${server.url}/#/sales`);
+      await page.goto(`${rig.server.url}/#/sales`);
       await page.getByRole('button', { name: 'New Sale' }).click();
       const dialog = page.getByRole('dialog', { name: 'New Sale' });
       await dialog.getByLabel('Customer *').fill('Chaudhry');
@@ -253,8 +244,8 @@ describe('from sign-up to the printed bill', () => {
       await screenshot(page, 'sale-to-bill-parties-after-sale');
 
       const dbName = `kestrova_${clientId}`;
-      const thermal = await downloadBillIn(page, 'thermal', dbName, jobsUrl);
-      const a4 = await downloadBillIn(page, 'a4', dbName, jobsUrl);
+      const thermal = await downloadBillIn(page, 'thermal', dbName, documentsUrl);
+      const a4 = await downloadBillIn(page, 'a4', dbName, documentsUrl);
       expect(thermal.fileName).toBe(`${thermal.billNumber}.pdf`);
       expect(thermal.billNumber).toBe('BILL-00001');
       expect(a4.fileName).toBe('BILL-00001.pdf');
@@ -301,7 +292,7 @@ describe('from sign-up to the printed bill', () => {
       // and the account summary leave most of the page free: the bill is one page.
       const a4Size = pageSizeMm(a4.path);
       expect({ width: a4Size.width, height: a4Size.height }).toEqual({ width: 297, height: 210 });
-      expect.soft(a4Size.pages, 'pages of the A4 bill').toBe(1);
+      expect(a4Size.pages, 'pages of the A4 bill').toBe(1);
       const sheet = readPdf(a4.path);
       const [, , , , , , , a4Handset, , a4Subtotal, a4Discount, a4Total, , a4Previous, a4Paid, a4Due] = inOrder(sheet, [
         new RegExp(escapeRe(SHOP.shopName)),

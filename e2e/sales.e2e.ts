@@ -1,22 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, newShop, removeDir, screenshot, signUpThroughScreen, startServer, type RunningServer } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  newPhoneContext,
+  newShop,
+  screenshot,
+  signUpThroughScreen,
+  useBrowserAndServer,
+} from './browser';
 
-let browser: Browser;
-let server: RunningServer;
-const baseUrl = () => server.url;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const rig = useBrowserAndServer();
+const baseUrl = () => rig.server.url;
 
 const rs = (n: number) => new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR', maximumFractionDigits: 0 }).format(n);
 
@@ -111,15 +106,15 @@ const toast = (page: Page, text: string) => page.locator('[data-toast]').filter(
 
 describe('selling from stock on a phone', () => {
   it('sells two handsets and a description line on credit, then parts, and the books follow', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     try {
-      await signUpThroughScreen(page, server.url, newShop());
+      await signUpThroughScreen(page, rig.server.url, newShop());
       await page.getByRole('button', { name: 'Open Kestrova' }).click();
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
       await buyStock(page);
 
-      await page.goto(`${server.url}/#/sales`);
+      await page.goto(`${rig.server.url}/#/sales`);
       const figures = page.getByRole('region', { name: 'Sales figures' });
       await figures.getByText('0 phones').waitFor();
       await page.locator('[data-model-group="Galaxy A54"]').waitFor();
@@ -194,18 +189,18 @@ describe('selling from stock on a phone', () => {
       await screenshot(page, 'phone-sales-sold');
 
       // Cash in hand: Rs 200 now on the phones and Rs 1,400 for the parts.
-      await page.goto(`${server.url}/#/`);
+      await page.goto(`${rig.server.url}/#/`);
       await expect.poll(() => page.getByText(rs(1600)).first().isVisible(), { timeout: 15_000 }).toBe(true);
 
       // The customer owes what was not paid: 450 − 200.
-      await page.goto(`${server.url}/#/parties`);
+      await page.goto(`${rig.server.url}/#/parties`);
       const card = page.locator('[data-party-card]').filter({ hasText: 'Ahmed Raza' });
       await card.locator('[data-balance-foot]').getByText(rs(250)).waitFor();
       expect(await card.locator('[data-balance-foot]').innerText()).toContain('Receivable');
 
       // The same screen and dialog in dark mode, for the eye.
       await page.evaluate(() => localStorage.setItem('msm-theme', 'dark'));
-      await page.goto(`${server.url}/#/sales`);
+      await page.goto(`${rig.server.url}/#/sales`);
       await page.reload();
       await page.locator('[data-model-group="Galaxy A54"]').click();
       await page.locator('[data-unit-row]').first().waitFor();

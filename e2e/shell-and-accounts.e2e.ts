@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   newPhoneContext,
   newShop,
   removeDir,
@@ -10,25 +8,14 @@ import {
   signInThroughScreen,
   signUpThroughScreen,
   startServer,
-  type RunningServer,
+  useBrowserAndServer,
 } from './browser';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const rig = useBrowserAndServer();
 
 describe('a shop account on a phone', () => {
   it('signs up, stays signed in across a reload, signs out and signs in again with the server gone', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     const shop = newShop();
     const localServer = await startServer();
@@ -70,7 +57,7 @@ describe('a shop account on a phone', () => {
   });
 
   it('answers a clear message when the server cannot be reached during sign-up', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     const offline = await startServer();
     try {
@@ -90,16 +77,16 @@ describe('a shop account on a phone', () => {
 
 describe('routes and the frame', () => {
   it('guards shop screens, returns to the deep link after sign-in, and titles each screen', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
     try {
       const shop = newShop();
-      await signUpThroughScreen(page, server.url, shop);
+      await signUpThroughScreen(page, rig.server.url, shop);
       await page.getByRole('button', { name: 'Open Kestrova' }).click();
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('button', { name: 'Sign In' }).waitFor();
 
-      await page.goto(`${server.url}/#/parties/12`);
+      await page.goto(`${rig.server.url}/#/parties/12`);
       await page.getByRole('button', { name: 'Sign In' }).waitFor();
       expect(routeOf(page)).toBe('/login');
       await screenshot(page, 'phone-login');
@@ -109,7 +96,7 @@ describe('routes and the frame', () => {
       expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Go back' }).isVisible()).toBe(true);
 
-      await page.goto(`${server.url}/#/parties`);
+      await page.goto(`${rig.server.url}/#/parties`);
       await page.getByRole('heading', { name: 'Parties', level: 1 }).waitFor();
       const nav = page.getByRole('navigation', { name: 'Main' });
       expect(await nav.isVisible()).toBe(true);
@@ -117,7 +104,7 @@ describe('routes and the frame', () => {
       await screenshot(page, 'phone-parties-placeholder');
 
       // An unknown path lands on home and leaves no history entry behind.
-      await page.goto(`${server.url}/#/nothing`);
+      await page.goto(`${rig.server.url}/#/nothing`);
       await page.waitForFunction(() => location.hash === '#/');
       await page.goBack();
       await page.waitForFunction(() => location.hash !== '#/nothing');
@@ -128,14 +115,14 @@ describe('routes and the frame', () => {
   });
 
   it('draws the sign-in screens as a centred card on a desktop', async () => {
-    const context = await newPhoneContext(browser, { desktop: true });
+    const context = await newPhoneContext(rig.browser, { desktop: true });
     const page = await context.newPage();
     try {
-      await page.goto(`${server.url}/#/login`);
+      await page.goto(`${rig.server.url}/#/login`);
       await page.getByRole('button', { name: 'Sign In' }).waitFor();
       expect(await page.getByRole('link', { name: 'kestrova.pk' }).isVisible()).toBe(true);
       await screenshot(page, 'desktop-login');
-      await page.goto(`${server.url}/#/signup`);
+      await page.goto(`${rig.server.url}/#/signup`);
       await page.getByRole('button', { name: 'Create Account' }).waitFor();
       await screenshot(page, 'desktop-signup');
     } finally {

@@ -304,12 +304,19 @@ export function drawTotalBar(doc: jsPDF, label: string, amount: string, y: numbe
   doc.text(amount, W - 23, y + 6, { align: 'right' });
 }
 
-const THANK_YOU_HEIGHT = 32;
+// The block's last line (the website) sits 30 mm below its top.
+const THANK_YOU_HEIGHT = 31;
+// A saved bill carries no page footer, so its closing block may come nearer the edge.
+const BARE_PAGE_CLEARANCE = 10;
 
-/** Closing block of the A4 bill family; T is its top (moved to a new page when it does not fit). */
-export function drawThankYouFooter(doc: jsPDF, shop: ShopProfile, top: number): number {
+/**
+ * Closing block of the A4 bill family; T is its top (moved to a new page when
+ * it does not fit above the page footer, or above the bare margin when the
+ * document gets no page footers).
+ */
+export function drawThankYouFooter(doc: jsPDF, shop: ShopProfile, top: number, pageFooters = true): number {
   const W = pageWidth(doc);
-  const T = billSpace(doc, top, THANK_YOU_HEIGHT);
+  const T = ensureSpace(doc, top, THANK_YOU_HEIGHT, pageFooters ? FOOTER_CLEARANCE : BARE_PAGE_CLEARANCE, CONTINUED_PAGE_TOP);
   setDraw(doc, BILL_RULE);
   doc.setLineWidth(0.3);
   doc.line(B_MARGIN, T, W - B_MARGIN, T);
@@ -437,7 +444,7 @@ export function buildA4Bill(
     y += height + 4;
   }
 
-  drawThankYouFooter(doc, shop, y + 6);
+  drawThankYouFooter(doc, shop, y + 6, options.pageFooters === true);
   if (options.pageFooters) drawPageFooters(doc, shop, options.now);
   return doc;
 }
