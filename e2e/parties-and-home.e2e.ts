@@ -247,6 +247,11 @@ describe('parties on a desktop', () => {
       await expect.poll(() => footOf(page, 'Bilal Electronics').innerText()).toBe('All Clear');
       expect(await page.getByRole('button', { name: 'Add party', exact: true }).count()).toBe(0);
       await shot(page, 'desktop-parties');
+      // Three cards share a row here: every name must be read whole.
+      const cutNames = await cards(page)
+        .locator('p:first-child')
+        .evaluateAll((names) => names.filter((name) => name.scrollWidth > name.clientWidth).map((name) => name.textContent));
+      expect(cutNames).toEqual([]);
 
       await page.getByRole('button', { name: 'Receivable Sheet' }).click();
       await page.waitForFunction(() => (window as unknown as { printed: string[] }).printed.length === 1);

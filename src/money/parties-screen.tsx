@@ -230,7 +230,7 @@ function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: 
       onClick={onOpen}
       className="flex h-full w-full flex-col rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-200 transition hover:shadow-md hover:ring-blue-900/30 focus-visible:ring-2 focus-visible:ring-blue-900 focus-visible:outline-none active:scale-[0.99] dark:bg-slate-900 dark:ring-slate-800 dark:hover:ring-blue-400/40"
     >
-      <div className="flex w-full items-start gap-3">
+      <div className="flex w-full flex-1 items-start gap-3">
         <span
           aria-hidden="true"
           className="flex size-11 shrink-0 items-center justify-center rounded-full bg-blue-900 text-lg font-bold text-white dark:bg-blue-600"
@@ -238,9 +238,10 @@ function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: 
           {initialOf(party.name)}
         </span>
         <div className="min-w-0 flex-1">
-          <p className="truncate font-semibold text-slate-900 dark:text-white">{party.name}</p>
+          {/* Three cards share a desktop row, so names and addresses wrap rather than lose their ends. */}
+          <p className="font-semibold wrap-anywhere text-slate-900 dark:text-white">{party.name}</p>
           {phone && <p className="truncate text-sm text-slate-600 tabular-nums dark:text-slate-300">{phone}</p>}
-          {address && <p className="truncate text-xs text-slate-500 dark:text-slate-400">{address}</p>}
+          {address && <p className="text-xs wrap-anywhere text-slate-500 dark:text-slate-400">{address}</p>}
         </div>
         <svg viewBox="0 0 24 24" width={18} height={18} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" className="mt-3 shrink-0 text-slate-300 dark:text-slate-600">
           <path d="m9 6 6 6-6 6" />
