@@ -65,8 +65,7 @@ describe('SalesScreen', () => {
     const figures = screen.getByRole('region', { name: 'Sales figures' });
     expect(within(figures).getAllByText(MASKED_AMOUNT)).toHaveLength(2);
     const headers = screen.getAllByRole('columnheader').map((th) => th.textContent);
-    expect(headers).not.toContain('Buy Price');
-    expect(headers).not.toContain('Profit');
+    for (const gone of ['Buy Price', 'Total Cost', 'Profit']) expect(headers).not.toContain(gone);
     expect(headers).toContain('Sale Price');
   });
 
