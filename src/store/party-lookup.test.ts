@@ -25,3 +25,21 @@ describe('findPartyByName', () => {
     expect((await findPartyByName(name))?.id).toBe(id);
   });
 });
+
+describe('findPartyByName with letters whose capital and small forms do not pair up', () => {
+  it.each([
+    ['İstanbul Mobiles', 'İSTANBUL MOBILES'],
+    ['Ÿusuf Traders', 'ÿusuf traders'],
+    ['Straße Phones', 'STRAßE PHONES'],
+  ])('finds %j when asked for %j', async (stored, asked) => {
+    const id = await db.parties.add({ name: stored, phone: '', createdAt: at, updatedAt: at });
+    expect((await findPartyByName(asked))?.id).toBe(id);
+    expect((await findPartyByName(`${asked}x`))?.id).toBeUndefined();
+  });
+
+  it('takes the oldest of several matches', async () => {
+    const older = await db.parties.add({ name: 'ÿusuf', phone: '', createdAt: at, updatedAt: at });
+    await db.parties.add({ name: 'Ÿusuf', phone: '', createdAt: at, updatedAt: at });
+    expect((await findPartyByName('ŸUSUF'))?.id).toBe(older);
+  });
+});

@@ -31,10 +31,13 @@ export async function getSetting(key: string): Promise<string | null> {
 }
 
 /**
- * Replaces the value of the key's row, or adds the row. The unique key index
- * keeps it at one row per key: two first writes racing each other make the
- * second fail with the store's constraint error rather than duplicate.
- * Joins the caller's transaction when that covers `settings`.
+ * Replaces the value of the key's row, or adds the row. The look-up and the
+ * write share one transaction, and the store runs read-write transactions on
+ * one table one after another, so of two first writes racing each other the
+ * second finds the first's row and replaces its value. Should a second row
+ * for a key ever be attempted, the unique key index refuses it with the
+ * store's constraint error rather than keep a duplicate. Joins the caller's
+ * transaction when that covers `settings`.
  */
 export async function setSetting(key: string, value: string): Promise<void> {
   await db.transaction('rw', db.settings, async () => {
