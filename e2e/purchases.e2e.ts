@@ -100,7 +100,7 @@ describe('buying stock on a phone', () => {
       await price1.fill('50');
 
       await page.getByRole('button', { name: 'Add Item' }).click();
-      await lines.nth(1).getByRole('button', { name: '+ Add new model to catalog' }).click();
+      await lines.nth(1).getByRole('button', { name: 'Add new model to catalog', exact: true }).click();
       const modelDialog = page.getByRole('dialog', { name: 'Add New Phone Model' });
       await modelDialog.getByLabel('Model name *').fill('Galaxy A34');
       await modelDialog.getByRole('button', { name: 'Add', exact: true }).click();

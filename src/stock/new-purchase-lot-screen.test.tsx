@@ -108,7 +108,7 @@ describe('NewPurchaseLotScreen', () => {
     const user = userEvent.setup();
     renderScreen();
     await choose(user, 'Company / Brand *', 'Samsung');
-    await user.click(screen.getByRole('button', { name: '+ Add new model to catalog' }));
+    await user.click(screen.getByRole('button', { name: 'Add new model to catalog' }));
     const dialog = screen.getByRole('dialog', { name: 'Add New Phone Model' });
     await user.click(within(dialog).getByRole('button', { name: 'Add' }));
     expect(await lastAlert()).toBe('Enter model name');

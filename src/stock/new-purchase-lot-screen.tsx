@@ -313,9 +313,9 @@ export function NewPurchaseLotScreen() {
                 <button
                   type="button"
                   onClick={() => openModelDialog(line)}
-                  className="mt-1.5 text-xs font-semibold text-blue-900 hover:underline dark:text-blue-300"
+                  className="mt-1.5 inline-flex items-center gap-1 text-xs font-semibold text-blue-900 hover:underline dark:text-blue-300"
                 >
-                  + Add new model to catalog
+                  <PlusIcon size={14} /> Add new model to catalog
                 </button>
                 <div className="mt-3 grid grid-cols-2 gap-3 sm:grid-cols-4">
                   <div className="col-span-2 sm:col-span-1">

@@ -98,6 +98,8 @@ export function ensurePartsCatalogSeeded(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Adding entries
 
+// The pickers never send a blank name; a direct call with one is refused
+// rather than filing parts under a nameless entry nobody can pick again.
 function requireName(name: string, message: string): string {
   const trimmed = (name ?? '').trim();
   if (!trimmed) throw new Error(message);

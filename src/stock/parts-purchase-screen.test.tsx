@@ -1,12 +1,15 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatCurrency } from '../app/formats';
 import { ToastProvider } from '../app/toast';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { PartsPurchaseScreen } from './parts-purchase-screen';
+import { sendPurchaseSlipIfEnabled } from './purchase-slip';
+
+vi.mock('./purchase-slip', () => ({ sendPurchaseSlipIfEnabled: vi.fn(async () => false) }));
 
 let counter = 0;
 let panel = 0;
@@ -20,7 +23,10 @@ beforeEach(async () => {
   ribbon = await db.parts.add({ ...part, name: 'Charging Ribbon', buyPricePerUnit: 0 });
   await db.parties.add({ name: 'Hall Road Parts', phone: '', createdAt: T, updatedAt: T });
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.mocked(sendPurchaseSlipIfEnabled).mockClear();
+});
 afterAll(() => {
   if (db.isOpen()) db.close();
 });
@@ -63,6 +69,16 @@ describe('PartsPurchaseScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
     expect(await screen.findByText('Home')).toBeInTheDocument();
     expect(document.body.textContent).toContain(`PART-0001 saved — ${formatCurrency(4500)}, ${formatCurrency(4500)} paid`);
+    // The vendor's slip carries what was recorded, not the 5000 typed.
+    expect(sendPurchaseSlipIfEnabled).toHaveBeenCalledWith(
+      expect.objectContaining({
+        lotNumber: 'PART-0001',
+        purchaseType: 'parts',
+        items: [{ description: 'A54 Panel', quantity: 1, unitPrice: 4500, total: 4500 }],
+        total: 4500,
+        paid: 4500,
+      }),
+    );
 
     const [payment] = await db.payments.toArray();
     expect(payment.amount).toBe(4500);

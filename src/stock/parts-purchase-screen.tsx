@@ -156,6 +156,7 @@ export function PartsPurchaseScreen() {
         notes,
         ...(chequeDetails ? { cheque: chequeDetails } : {}),
       });
+      // More than the total is never recorded; the toast and the vendor's slip say what was.
       const recordedPaid = Math.min(total, paidAmount);
       toast(
         'success',
@@ -172,7 +173,7 @@ export function PartsPurchaseScreen() {
           total: line.quantity * line.pricePerUnit,
         })),
         total,
-        paid: paidAmount,
+        paid: recordedPaid,
         date: day,
         ...(notes.trim() ? { notes: notes.trim() } : {}),
       }).then((sent) => {
