@@ -4,7 +4,7 @@ import { db } from '../store/db';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { SHOP } from './document-fixtures';
 import { balanceSheetFileName, collectPartyBalances, type BalanceLine, type BalanceSheetKind } from './party-balances';
-import { assertInOrder, readBack, readWords, renderArtifact } from './pdf-read-back';
+import { assertInOrder, baselineOf, readBack, readWords, renderArtifact } from './pdf-read-back';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
 const today = new Date(2025, 7, 20, 10, 30);
@@ -87,6 +87,18 @@ describe('party balance sheets', () => {
       `1 Zafar Traders 0321-4445566 — ${rs(9500)}`,
       `TOTAL ${rs(9500)}`,
     ]);
+  });
+
+  it.each<[BalanceSheetKind, string, number]>([
+    ['receivable', 'Receivable', 11],
+    ['combined', 'Receivable', 11],
+    ['payable', 'Payable', 7],
+  ])('the %s sheet sets its first section title %s at %d under the stat values', (kind, section, offset) => {
+    const words = readWords(buildPartyBalanceSheet(kind, { receivable, payable }, SHOP, today), `balance-first-${kind}`);
+    // Stat values sit 11 into boxes that end 4 above where the sheet goes on.
+    const statValue = words.find((w) => w.text === '9,300' && w.yMin < 80)!;
+    const title = words.find((w, i) => w.text === section && words[i - 1]?.text === 'Accounts' && w.yMin > statValue.yMax)!;
+    expect(baselineOf(title, 10) - baselineOf(statValue, 10)).toBeCloseTo(offset, 1);
   });
 
   it('ends the totals where the amounts above them end', () => {

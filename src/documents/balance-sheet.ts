@@ -91,9 +91,8 @@ export function buildPartyBalanceSheet(
     y,
   );
 
-  y += 4;
   if (kind !== 'payable') {
-    y = drawSection(doc, 'Accounts Receivable (To Collect)', receivable, PDF_COLORS.amber, y) + 8;
+    y = drawSection(doc, 'Accounts Receivable (To Collect)', receivable, PDF_COLORS.amber, y + 4) + 8;
   }
   if (kind !== 'receivable') {
     y = drawSection(doc, 'Accounts Payable (To Pay)', payable, PDF_COLORS.red, y) + 4;

@@ -10,7 +10,8 @@ import {
 } from './bill-documents';
 import type { BillAccountSnapshot } from './bill-lines';
 import { CUSTOMER, line, LOGOS, makeBill, SHOP } from './document-fixtures';
-import { assertInOrder, readBack, readWords, renderArtifact } from './pdf-read-back';
+import { tableEndY } from './pdf-kit';
+import { assertInOrder, baselineOf, readBack, readWords, renderArtifact, type PdfWord } from './pdf-read-back';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
 
@@ -18,6 +19,12 @@ const phone = line('Samsung Galaxy A15 128GB', 1, 42000, { imei: '35678910445566
 const infoLine = (text: string) => line(`  • ${text}`, 0, 0);
 const soldPhoneWithExpenses = [phone, infoLine('repair — Screen replaced'), infoLine('software')];
 const noAccount: BillAccountSnapshot | null = null;
+
+const wordOf = (words: PdfWord[], text: string) => {
+  const found = words.find((w) => w.text === text);
+  if (!found) throw new Error(`"${text}" not drawn; words: ${words.map((w) => w.text).join(' ')}`);
+  return found;
+};
 
 describe('thermal bill', () => {
   it.each([
@@ -155,6 +162,21 @@ describe('A4 bill', () => {
     expect(lineEnds.length).toBeGreaterThanOrEqual(6);
   });
 
+  it.each([
+    ['without a discount', 0, [['Total', 12]]],
+    ['with a discount', 500, [['Discount:', 5], ['Total', 17]]],
+  ] as const)('starts the totals 4 below the items table, %s', (_name, discount, below) => {
+    const doc = buildA4Bill(makeBill([line('Vivo Y17s', 1, 31000)], { discount }), CUSTOMER, SHOP, null);
+    const words = readWords(doc, `a4-totals-${discount}`);
+    const subtotal = baselineOf(wordOf(words, 'Subtotal:'), 8);
+    expect(subtotal).toBeCloseTo(tableEndY(doc) + 4, 1);
+    // The total bar stands 6 under the last of the rows above it; its text 6 into the bar.
+    for (const [text, offset] of below) {
+      const size = text === 'Total' ? 10 : 8;
+      expect(baselineOf(wordOf(words, text), size) - subtotal).toBeCloseTo(offset, 1);
+    }
+  });
+
   it('adds page footers only when asked to, on every page', () => {
     const items = Array.from({ length: 30 }, (_, i) => line(`Screen protector ${i + 1}`, 1, 150));
     const printedDoc = buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot, { pageFooters: true });
@@ -230,6 +252,19 @@ describe('payment documents', () => {
       'Thank you for your business',
     ]);
     expect(rendered).toBe('');
+  });
+
+  it('A4 voucher sets the amount 8 under its caption and the method 14 under it, then the balances', () => {
+    const doc = buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, { previousNet: 4000, balanceNet: 1500 });
+    const words = readWords(doc, 'a4-voucher-lines');
+    const caption = baselineOf(wordOf(words, 'AMOUNT'), 7);
+    const lines: [string, number, number][] = [
+      ['2,500', 18, 8],
+      ['Method:', 8, 14],
+      ['Previous', 8, 20],
+      ['Due', 9, 25],
+    ];
+    for (const [text, size, offset] of lines) expect(baselineOf(wordOf(words, text), size) - caption, text).toBeCloseTo(offset, 1);
   });
 
   it('A4 voucher falls back to the current balance for both figures', () => {

@@ -161,6 +161,7 @@ export function buildThermalBill(
   const discounted = Number(bill.discount) > 0;
   y = thermalSpace(doc, y, (discounted ? 7 : 0) + 9);
   if (discounted) {
+    // Clear of the table's bottom hairline, which the text would otherwise touch.
     y += 2;
     thermalAmountRow(doc, 'Subtotal:', formatCurrency(bill.totalAmount), y);
     y += 3.5;
@@ -403,7 +404,6 @@ export function buildA4Bill(
 
   const discounted = Number(bill.discount) > 0;
   y = billSpace(doc, y, (discounted ? 5 : 0) + 18);
-  y += 3;
   setFont(doc, 8, 'bold', PDF_COLORS.blue);
   doc.text('Subtotal:', W - 88, y);
   doc.text(formatCurrency(bill.totalAmount), amountRight(W), y, { align: 'right' });
@@ -532,12 +532,12 @@ export function buildA4PaymentVoucher(
   );
   y = drawPartyStrip(doc, `${received ? 'Received From' : 'Paid To'}: ${party.name ?? ''}`, y);
 
+  const captionY = y;
   setFont(doc, 7, 'normal', PDF_COLORS.muted);
-  doc.text(received ? 'AMOUNT RECEIVED' : 'AMOUNT PAID', 15, y);
-  y += 8;
+  doc.text(received ? 'AMOUNT RECEIVED' : 'AMOUNT PAID', 15, captionY);
   setFont(doc, 18, 'bold', received ? PDF_COLORS.green : PDF_COLORS.red);
-  doc.text(formatCurrency(payment.amount), 15, y);
-  y += 14;
+  doc.text(formatCurrency(payment.amount), 15, captionY + 8);
+  y = captionY + 14;
   setFont(doc, 8, 'normal', PDF_COLORS.muted);
   doc.text(`Method: ${payment.method}`, 15, y);
 

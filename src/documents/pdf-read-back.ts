@@ -93,6 +93,14 @@ export function readWords(doc: jsPDF, name: string): PdfWord[] {
   return words;
 }
 
+// Helvetica's descender (207/1000 em): poppler's word boxes reach that far below the baseline.
+const HELVETICA_DESCENT = 0.207;
+
+/** The baseline of a Helvetica word drawn at the given size, in millimetres from the top. */
+export function baselineOf(word: PdfWord, sizePt: number): number {
+  return word.yMax - HELVETICA_DESCENT * sizePt * MM_PER_PT;
+}
+
 /**
  * Index of each expected text in the flattened read-back, in turn; throws
  * naming the first text that is missing or out of order.
