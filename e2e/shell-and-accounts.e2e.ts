@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatCurrency } from '../src/app/formats';
 import {
   newPhoneContext,
   newShop,
@@ -125,6 +126,43 @@ describe('routes and the frame', () => {
       await page.goto(`${rig.server.url}/#/signup`);
       await page.getByRole('button', { name: 'Create Account' }).waitFor();
       await screenshot(page, 'desktop-signup');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the home screen on a phone', () => {
+  it('shows money figures of many lakhs whole in their third of the screen', async () => {
+    const context = await newPhoneContext(rig.browser);
+    const page = await context.newPage();
+    try {
+      const clientId = await signUpThroughScreen(page, rig.server.url, newShop());
+      await page.getByRole('button', { name: 'Open Kestrova' }).click();
+      await page.getByRole('button', { name: 'Sign Out' }).waitFor();
+      // Opening balances written straight into the books; the party screens are tested elsewhere.
+      await page.evaluate(async (name) => {
+        const open = indexedDB.open(name);
+        const database = await new Promise<IDBDatabase>((resolve, reject) => {
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const tx = database.transaction(['parties'], 'readwrite');
+        const at = new Date();
+        tx.objectStore('parties').add({ name: 'Madina Traders', phone: '', openingBalance: 12_345_678, createdAt: at, updatedAt: at });
+        tx.objectStore('parties').add({ name: 'Hafeez Wholesale', phone: '', openingBalance: -250_000, createdAt: at, updatedAt: at });
+        await new Promise((resolve) => (tx.oncomplete = resolve));
+        database.close();
+      }, `kestrova_${clientId}`);
+      await page.reload();
+      const figure = (label: string) => page.locator(`[data-figure="${label}"]`);
+      await expect.poll(() => figure('Receive').textContent()).toBe(formatCurrency(12_345_678));
+      expect(await figure('Pay').textContent()).toBe(formatCurrency(250_000));
+      const cut = await page
+        .locator('[data-figure]')
+        .evaluateAll((figures) => figures.filter((f) => f.scrollWidth > f.clientWidth).map((f) => f.textContent));
+      expect(cut).toEqual([]);
+      await screenshot(page, 'phone-home-large-figures');
     } finally {
       await context.close();
     }

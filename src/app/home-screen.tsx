@@ -276,12 +276,26 @@ export function HomeScreen() {
   );
 }
 
+/**
+ * A third of a phone's width holds about nine bold characters, so an amount of
+ * a few lakh would be cut off; longer texts get a smaller type, sized to the
+ * card's width, and stay whole.
+ */
+function figureFontSize(text: string): string {
+  return `min(1rem, ${(100 / (Math.max(text.length, 1) * 0.64)).toFixed(2)}cqw)`;
+}
+
 function Figure({ label, value, hidden, tone = 'text-white' }: { label: string; value: number | undefined; hidden: boolean; tone?: string }) {
+  const text = value === undefined ? null : maskedAmount(value, hidden);
   return (
-    <div className="min-w-0 rounded-xl bg-white/10 px-2.5 py-2.5 ring-1 ring-white/15">
+    <div className="@container min-w-0 rounded-xl bg-white/10 px-2.5 py-2.5 ring-1 ring-white/15">
       <dt className="text-xs text-blue-100">{label}</dt>
-      <dd data-figure={label} className={`mt-0.5 truncate text-base font-bold tabular-nums ${tone}`}>
-        {value === undefined ? <span aria-hidden="true" className="inline-block h-5 w-16 animate-pulse rounded bg-white/20 align-middle" /> : maskedAmount(value, hidden)}
+      <dd
+        data-figure={label}
+        className={`mt-0.5 truncate text-base leading-6 font-bold tabular-nums ${tone}`}
+        style={text === null ? undefined : { fontSize: figureFontSize(text) }}
+      >
+        {text === null ? <span aria-hidden="true" className="inline-block h-5 w-16 animate-pulse rounded bg-white/20 align-middle" /> : text}
       </dd>
     </div>
   );
