@@ -3,6 +3,7 @@ import {
   MASKED_AMOUNT,
   balanceLabel,
   chequeFromForm,
+  chequeOfPayment,
   formatAmountInput,
   formatCurrency,
   formatDate,
@@ -197,5 +198,23 @@ describe('labels', () => {
   ])('status %s reads %s with a %s badge', (status, label, badge) => {
     expect(statusLabel(status)).toBe(label);
     expect(statusBadgeClass(status)).toBe(badge);
+  });
+});
+
+describe('chequeOfPayment', () => {
+  const form = { chequeNumber: ' 4411 ', bankName: ' HBL ', chequeDate: '2025-03-04' };
+  it.each([
+    ['nothing paid', 0, 'cheque', form, { ok: true }],
+    ['paid in cash', 500, 'cash', { ...form, chequeNumber: '' }, { ok: true }],
+    ['no cheque number', 500, 'cheque', { ...form, chequeNumber: '  ' }, { ok: false, error: 'Cheque number required' }],
+    ['no cheque date', 500, 'cheque', { ...form, chequeDate: '' }, { ok: false, error: 'Cheque date required' }],
+  ])('%s', (_case, paid, method, chequeForm, expected) => {
+    expect(chequeOfPayment(paid, method, chequeForm)).toEqual(expected);
+  });
+
+  it('answers the trimmed details of a complete cheque', () => {
+    const result = chequeOfPayment(500, 'cheque', form);
+    expect(result).toEqual({ ok: true, cheque: chequeFromForm(form) });
+    expect(result.ok && result.cheque?.chequeNumber).toBe('4411');
   });
 });

@@ -197,3 +197,22 @@ export function chequeFromForm(form: ChequeForm): ChequeDetails {
     chequeDate,
   };
 }
+
+/**
+ * The cheque of a payment form, checked before a save so the user learns what
+ * is missing: nothing when no cheque is paid, the details when complete, or
+ * the message to show.
+ */
+export function chequeOfPayment(
+  paidAmount: number,
+  method: string,
+  form: ChequeForm,
+): { ok: true; cheque?: ChequeDetails } | { ok: false; error: string } {
+  if (!(paidAmount > 0) || method !== 'cheque') return { ok: true };
+  if (!form.chequeNumber.trim()) return { ok: false, error: 'Cheque number required' };
+  try {
+    return { ok: true, cheque: chequeFromForm(form) };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : 'Cheque date required' };
+  }
+}

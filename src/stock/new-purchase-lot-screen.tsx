@@ -1,7 +1,7 @@
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import {
-  chequeFromForm,
+  chequeOfPayment,
   formatCurrency,
   fromDateInputValue,
   newChequeForm,
@@ -166,19 +166,12 @@ export function NewPurchaseLotScreen() {
       toast('error', 'Select a purchase date');
       return;
     }
-    let chequeDetails;
-    if (paidAmount > 0 && method === 'cheque') {
-      if (!cheque.chequeNumber.trim()) {
-        toast('error', 'Cheque number required');
-        return;
-      }
-      try {
-        chequeDetails = chequeFromForm(cheque);
-      } catch (error) {
-        toast('error', error instanceof Error ? error.message : 'Cheque date required');
-        return;
-      }
+    const paidCheque = chequeOfPayment(paidAmount, method, cheque);
+    if (!paidCheque.ok) {
+      toast('error', paidCheque.error);
+      return;
     }
+    const chequeDetails = paidCheque.cheque;
 
     savingRef.current = true;
     setSaving(true);

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../app/amount-privacy';
-import { formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../app/formats';
+import { chequeOfPayment, formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../app/formats';
 import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, labelClass } from '../app/kit';
 import type { PaymentMethod } from '../app/labels';
 import { useToast } from '../app/toast';
@@ -70,10 +70,8 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
   const complete = async () => {
     if (busy.current) return;
     // Checked here so the user learns what is missing; inside the sale any failure reads "Sale failed".
-    if (paidNow > 0 && method === 'cheque') {
-      if (!cheque.chequeNumber.trim()) return toast('error', 'Cheque number required');
-      if (!cheque.chequeDate) return toast('error', 'Cheque date required');
-    }
+    const paidCheque = chequeOfPayment(paidNow, method, cheque);
+    if (!paidCheque.ok) return toast('error', paidCheque.error);
     busy.current = true;
     setProcessing(true);
     const payment = { discount, paymentMode, paidAmount, method, cheque };
