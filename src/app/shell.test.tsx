@@ -13,6 +13,19 @@ import { markMobileHost, isMobile } from './host';
 vi.mock('../store/db', () => ({ isTenantDatabaseOpen: vi.fn(() => false) }));
 import { isTenantDatabaseOpen } from '../store/db';
 
+// The phone shell's back button, pressed by hand in these tests.
+const backButton = vi.hoisted(() => ({ press: null as null | (() => void), exit: vi.fn() }));
+vi.mock('./shell', () => ({
+  onHardwareBack: (handler: () => void) => {
+    backButton.press = handler;
+    return () => {
+      if (backButton.press === handler) backButton.press = null;
+    };
+  },
+  exitApp: backButton.exit,
+}));
+import { AppLayout } from './app-layout';
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -138,6 +151,54 @@ describe('titles, tabs and the back slot', () => {
     expect(typeof window.kestrova.printPdf).toBe('function');
     delete window.kestrova;
     expect(isMobile()).toBe(false);
+  });
+});
+
+describe('hardware back button', () => {
+  function Where() {
+    return <p data-testid="where">{useLocation().pathname}</p>;
+  }
+  function renderFrame(entries: string[]) {
+    backButton.exit.mockClear();
+    render(
+      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+        <AppLayout>
+          <Where />
+        </AppLayout>
+      </MemoryRouter>,
+    );
+  }
+  const press = () => act(() => backButton.press?.());
+
+  it.each([
+    ['/', true],
+    ['/parties', false],
+  ])('on %s leaves the app: %s', (path, exits) => {
+    renderFrame(['/dashboard', path]);
+    press();
+    expect(backButton.exit).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(screen.getByTestId('where')).toHaveTextContent(exits ? path : '/dashboard');
+  });
+
+  it('only closes an open dialog, on any screen', () => {
+    renderFrame(['/dashboard', '/']);
+    const close = vi.fn();
+    const undo = registerBackHandler(close);
+    press();
+    undo();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(backButton.exit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('where')).toHaveTextContent('/');
+  });
+
+  it('follows the path it is pressed on', () => {
+    renderFrame(['/', '/sales', '/parties/12']);
+    press();
+    expect(screen.getByTestId('where')).toHaveTextContent('/sales');
+    press();
+    expect(screen.getByTestId('where')).toHaveTextContent('/');
+    press();
+    expect(backButton.exit).toHaveBeenCalledTimes(1);
   });
 });
 
