@@ -146,9 +146,9 @@ export function SignupScreen() {
             onBlur: runAvailabilityCheck,
           })}
           {availability === 'checking' && <p className="mt-1 text-xs text-slate-500">Checking availability...</p>}
-          {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700">Username available</p>}
-          {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700">{TAKEN}</p>}
-          {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700">{UNVERIFIED}</p>}
+          {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700 dark:text-emerald-400">Username available</p>}
+          {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{TAKEN}</p>}
+          {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{UNVERIFIED}</p>}
         </div>
         <div className="grid grid-cols-2 gap-3">
           {input('password', 'Password *', { type: 'password', autoComplete: 'new-password', required: true })}
