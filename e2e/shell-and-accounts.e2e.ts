@@ -102,7 +102,7 @@ describe('routes and the frame', () => {
       const nav = page.getByRole('navigation', { name: 'Main' });
       expect(await nav.isVisible()).toBe(true);
       expect(await nav.getByRole('button', { name: 'Parties' }).getAttribute('aria-current')).toBe('page');
-      await screenshot(page, 'phone-parties-placeholder');
+      await screenshot(page, 'phone-parties-frame');
 
       // An unknown path lands on home and leaves no history entry behind.
       await page.goto(`${rig.server.url}/#/nothing`);
