@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export function findChromium(): string | null {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
@@ -166,4 +166,27 @@ export async function signInThroughScreen(page: Page, username: string, password
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+export const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** The newest toast that contains the text. */
+export function toastWith(page: Page, text: string): Locator {
+  return page.locator('[data-toast]').filter({ hasText: text }).first();
+}
+
+/** Chooses an entry of a catalog typeahead, adding it to the catalog first when it is missing. */
+export async function pickInTypeahead(scope: Locator, label: string, name: string, addLabel: string): Promise<void> {
+  const field = scope.getByRole('button', { name: new RegExp(`^${escapeRe(label)}( \\*)?$`) });
+  const choices = scope.getByRole('list', { name: `${label} choices` });
+  await field.click();
+  await scope.getByLabel(`Search ${label}`).fill(name);
+  if ((await choices.getByRole('button', { name, exact: true }).count()) === 0) {
+    await scope.getByRole('button', { name: addLabel, exact: true }).click();
+    await scope.getByRole('textbox', { name: addLabel, exact: true }).fill(name);
+    await scope.getByRole('button', { name: 'Add', exact: true }).click();
+    await choices.waitFor({ state: 'detached' });
+    await field.click();
+  }
+  await choices.getByRole('button', { name, exact: true }).click();
 }

@@ -9,6 +9,7 @@ import {
   routeOf,
   screenshot,
   signUpThroughScreen,
+  toastWith,
   useBrowserAndServer,
 } from './browser';
 
@@ -33,9 +34,6 @@ async function shotOf(locator: Locator, name: string): Promise<void> {
   await locator.screenshot({ path: resolve('e2e/screenshots', `${name}.png`) });
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('[data-toast]').filter({ hasText: text }).first().waitFor();
-}
 
 /** Chooses an entry of a required catalog select, adding it first when asked to. */
 async function pick(scope: Locator, label: string, option: string, addWith?: string): Promise<void> {
@@ -69,7 +67,7 @@ describe('buying stock on a phone', () => {
 
       // Refused before anything is written.
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toast(page, 'Please select or enter a vendor');
+      await toastWith(page, 'Please select or enter a vendor').waitFor();
 
       const vendorField = page.getByRole('combobox', { name: 'Vendor *' });
       await vendorField.fill('Ali Traders');
@@ -78,16 +76,16 @@ describe('buying stock on a phone', () => {
       expect(await partyDialog.getByLabel('Name').inputValue()).toBe('Ali Traders');
       await partyDialog.getByLabel('Phone').fill('0300-7654321');
       await partyDialog.getByRole('button', { name: 'Create' }).click();
-      await toast(page, 'Party created');
+      await toastWith(page, 'Party created').waitFor();
       await page.getByText('Selected: Ali Traders').waitFor();
 
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toast(page, 'Select phone company / brand');
+      await toastWith(page, 'Select phone company / brand').waitFor();
 
       await pick(page.locator('body'), 'Company / Brand', 'Samsung');
       const lines = page.getByTestId('purchase-line');
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toast(page, 'Select a model for each line');
+      await toastWith(page, 'Select a model for each line').waitFor();
 
       await pick(lines.nth(0), 'Phone Model', 'Galaxy A54', 'Add New Model');
       const price1 = lines.nth(0).getByLabel('Price/Unit');
@@ -95,7 +93,7 @@ describe('buying stock on a phone', () => {
       expect(await price1.inputValue()).toBe('5');
       await lines.nth(0).getByLabel('Qty').fill('-3');
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toast(page, 'Check quantity and price values');
+      await toastWith(page, 'Check quantity and price values').waitFor();
       await lines.nth(0).getByLabel('Qty').fill('3');
       await price1.fill('50');
 
@@ -104,7 +102,7 @@ describe('buying stock on a phone', () => {
       const modelDialog = page.getByRole('dialog', { name: 'Add New Phone Model' });
       await modelDialog.getByLabel('Model name *').fill('Galaxy A34');
       await modelDialog.getByRole('button', { name: 'Add', exact: true }).click();
-      await toast(page, 'Model "Galaxy A34" added');
+      await toastWith(page, 'Model "Galaxy A34" added').waitFor();
       expect(await lines.nth(1).getByLabel('Phone Model *', { exact: true }).innerText()).toContain('Galaxy A34');
       await lines.nth(1).getByLabel('Qty').fill('2');
       await lines.nth(1).getByLabel('Price/Unit').fill('40');
@@ -134,7 +132,7 @@ describe('buying stock on a phone', () => {
       await shotOf(lines.nth(1), 'phone-purchase-lot-line');
 
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toast(page, 'Purchase lot LOT-0001 saved');
+      await toastWith(page, 'Purchase lot LOT-0001 saved').waitFor();
       await page.waitForFunction(() => location.hash === '#/');
       expect(routeOf(page)).toBe('/');
 
@@ -149,7 +147,7 @@ describe('buying stock on a phone', () => {
       await page.getByRole('button', { name: 'Add Line' }).waitFor();
       await shot(page, 'phone-parts-purchase-empty');
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toast(page, 'Select vendor — required for purchase & accounts');
+      await toastWith(page, 'Select vendor — required for purchase & accounts').waitFor();
 
       await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall');
       await page.getByRole('button', { name: 'Add New Vendor' }).click();
@@ -157,10 +155,10 @@ describe('buying stock on a phone', () => {
       expect(await vendorDialog.getByLabel('Name *').inputValue()).toBe('');
       await vendorDialog.getByLabel('Name *').fill('Hall Road Parts');
       await vendorDialog.getByRole('button', { name: 'Create' }).click();
-      await toast(page, 'Vendor added');
+      await toastWith(page, 'Vendor added').waitFor();
 
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toast(page, 'Add at least one part with qty and price');
+      await toastWith(page, 'Add at least one part with qty and price').waitFor();
 
       await page.getByRole('button', { name: 'Add new part' }).click();
       const partDialog = page.getByRole('dialog', { name: 'Add New Part' });
@@ -170,7 +168,7 @@ describe('buying stock on a phone', () => {
       await partDialog.getByLabel('Part Name *').fill('A54 Battery');
       await screenshot(page, 'phone-add-part-dialog');
       await partDialog.getByRole('button', { name: 'Add Part' }).click();
-      await toast(page, 'Part "A54 Battery" added — enter qty & price');
+      await toastWith(page, 'Part "A54 Battery" added — enter qty & price').waitFor();
 
       const partLine = page.getByTestId('part-line');
       await expect.poll(() => partLine.getByLabel('Part #1 *').locator('option:checked').innerText()).toBe(
@@ -183,7 +181,7 @@ describe('buying stock on a phone', () => {
       await shot(page, 'phone-parts-purchase-filled');
 
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toast(page, `PART-0001 saved — ${formatCurrency(1200)} on credit`);
+      await toastWith(page, `PART-0001 saved — ${formatCurrency(1200)} on credit`).waitFor();
       await page.waitForFunction(() => location.hash === '#/');
 
       await page.goto(`${rig.server.url}/#/parties`);

@@ -6,14 +6,17 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { WEBSITE_LABEL } from '../src/app/brand';
 import { formatCurrency, formatDate } from '../src/app/formats';
 import {
+  escapeRe,
   newPhoneContext,
   newShop,
+  pickInTypeahead,
   screenshot,
   signUpThroughScreen,
+  toastWith,
   useBrowserAndServer,
 } from './browser';
 
@@ -40,7 +43,6 @@ const BILL_NOTE = 'Warranty 6 months on the board; screen and water damage not c
 /** Spaces as the PDF draws them: the no-break space of "Rs 250" becomes a plain one. */
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
 const rs = (n: number) => plain(formatCurrency(n));
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /** Rupees of a "Rs 1,500" figure. */
 function rupeesOf(text: string): number {
@@ -89,23 +91,7 @@ function renderPng(pdf: string, name: string): void {
   execFileSync('pdftoppm', ['-png', '-r', '80', pdf, join(OUT_DIR, name)]);
 }
 
-const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text }).first().waitFor();
 
-/** Chooses an entry of a catalog typeahead, adding it to the catalog first when it is missing. */
-async function pickInTypeahead(scope: Locator, label: string, name: string, addLabel: string) {
-  const field = scope.getByRole('button', { name: new RegExp(`^${escapeRe(label)}( \\*)?$`) });
-  const choices = scope.getByRole('list', { name: `${label} choices` });
-  await field.click();
-  await scope.getByLabel(`Search ${label}`).fill(name);
-  if ((await choices.getByRole('button', { name, exact: true }).count()) === 0) {
-    await scope.getByRole('button', { name: addLabel, exact: true }).click();
-    await scope.getByRole('textbox', { name: addLabel, exact: true }).fill(name);
-    await scope.getByRole('button', { name: 'Add', exact: true }).click();
-    await choices.waitFor({ state: 'detached' });
-    await field.click();
-  }
-  await choices.getByRole('button', { name, exact: true }).click();
-}
 
 const balanceFoot = (page: Page, name: string) =>
   page.locator('[data-party-card]').filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
@@ -125,14 +111,14 @@ async function buyLot(page: Page) {
   await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall Road Traders');
   await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
   await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
-  await toast(page, 'Party created');
+  await toastWith(page, 'Party created').waitFor();
   await pickInTypeahead(page.locator('main'), 'Company / Brand', 'Samsung', 'Add New Company');
   const line = page.getByTestId('purchase-line').first();
   await pickInTypeahead(line, 'Phone Model', 'Galaxy A54', 'Add New Model');
   await line.getByLabel('Qty').fill('2');
   await line.getByLabel('Price/Unit').fill(String(COST));
   await page.getByRole('button', { name: 'Save Purchase' }).click();
-  await toast(page, 'Purchase lot LOT-0001 saved');
+  await toastWith(page, 'Purchase lot LOT-0001 saved').waitFor();
 }
 
 /** What the test calls of the documents module the app loads when a document is made. */
@@ -236,7 +222,7 @@ describe('from sign-up to the printed bill', () => {
       await dialog.getByLabel('Amount paid now').fill(String(PAID));
       await dialog.getByRole('button', { name: 'Complete Sale' }).click();
       // A sale of one handset is confirmed with its profit over the handset's cost.
-      await toast(page, `Sold Galaxy A54 — Profit: ${formatCurrency(NET - COST)}`);
+      await toastWith(page, `Sold Galaxy A54 — Profit: ${formatCurrency(NET - COST)}`).waitFor();
       await dialog.waitFor({ state: 'detached' });
 
       const dueOnCard = await cardReceivable(page);

@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   newPhoneContext,
   newShop,
+  pickInTypeahead,
   screenshot,
   signUpThroughScreen,
+  toastWith,
   useBrowserAndServer,
 } from './browser';
 
@@ -15,23 +17,7 @@ const baseUrl = () => rig.server.url;
 
 const rs = (n: number) => new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR', maximumFractionDigits: 0 }).format(n);
 
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
-/** Chooses an entry of a catalog typeahead, adding it to the catalog first when it is missing. */
-async function pickInTypeahead(scope: Locator, label: string, name: string, addLabel: string) {
-  const field = scope.getByRole('button', { name: new RegExp(`^${escapeRe(label)}( \\*)?$`) });
-  const choices = scope.getByRole('list', { name: `${label} choices` });
-  await field.click();
-  await scope.getByLabel(`Search ${label}`).fill(name);
-  if ((await choices.getByRole('button', { name, exact: true }).count()) === 0) {
-    await scope.getByRole('button', { name: addLabel, exact: true }).click();
-    await scope.getByRole('textbox', { name: addLabel, exact: true }).fill(name);
-    await scope.getByRole('button', { name: 'Add', exact: true }).click();
-    await choices.waitFor({ state: 'detached' });
-    await field.click();
-  }
-  await choices.getByRole('button', { name, exact: true }).click();
-}
 
 /**
  * Buys the stock through the purchase screens, on credit: a phone lot of
@@ -44,7 +30,7 @@ async function buyStock(page: Page) {
   await page.getByLabel('Vendor *').fill('Hall Road Traders');
   await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
   await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
-  await toast(page, 'Party created').waitFor();
+  await toastWith(page, 'Party created').waitFor();
   await pickInTypeahead(main, 'Company / Brand', 'Samsung', 'Add New Company');
   const lines = page.getByTestId('purchase-line');
   await pickInTypeahead(lines.nth(0), 'Phone Model', 'Galaxy A54', 'Add New Model');
@@ -55,7 +41,7 @@ async function buyStock(page: Page) {
   await lines.nth(1).getByLabel('Qty').fill('2');
   await lines.nth(1).getByLabel('Price/Unit').fill('40');
   await page.getByRole('button', { name: 'Save Purchase' }).click();
-  await toast(page, 'Purchase lot LOT-0001 saved').waitFor();
+  await toastWith(page, 'Purchase lot LOT-0001 saved').waitFor();
 
   await page.goto(`${baseUrl()}/#/purchases/parts/new`);
   await page.getByLabel('Vendor *').fill('Hall Road');
@@ -72,7 +58,7 @@ async function buyStock(page: Page) {
   await partLine.getByLabel('Qty').fill('5');
   await partLine.getByLabel('Price/Unit').fill('400');
   await page.getByRole('button', { name: 'Save Purchase' }).click();
-  await toast(page, 'on credit').waitFor();
+  await toastWith(page, 'on credit').waitFor();
 }
 
 async function addHandsetFromSearch(page: Page, text: string) {
@@ -102,7 +88,6 @@ async function dialogShots(page: Page, name: string) {
   await page.screenshot({ path: join(dir, `${name}-end.png`) });
 }
 
-const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text }).first();
 
 describe('selling from stock on a phone', () => {
   it('sells two handsets and a description line on credit, then parts, and the books follow', async () => {
@@ -131,7 +116,7 @@ describe('selling from stock on a phone', () => {
       const addParty = page.getByRole('dialog', { name: 'Add New Party' });
       await addParty.getByLabel('Phone').fill('0301-2345678');
       await addParty.getByRole('button', { name: 'Create' }).click();
-      await toast(page, 'Party created').waitFor();
+      await toastWith(page, 'Party created').waitFor();
       expect(await page.getByLabel('Customer *').inputValue()).toBe('Ahmed Raza');
 
       await addHandsetFromSearch(page, 'A54');
@@ -148,7 +133,7 @@ describe('selling from stock on a phone', () => {
       await dialog.getByLabel('Amount paid now').fill('200');
       await dialogShots(page, 'phone-new-sale-phone-mode');
       await dialog.getByRole('button', { name: 'Complete Sale' }).click();
-      await toast(page, `Sale bill BILL-00001 — 3 items — ${rs(450)}`).waitFor();
+      await toastWith(page, `Sale bill BILL-00001 — 3 items — ${rs(450)}`).waitFor();
       await dialog.waitFor({ state: 'detached' });
 
       await figures.getByText('2 phones').waitFor();
@@ -171,7 +156,7 @@ describe('selling from stock on a phone', () => {
       await dialog.getByLabel('Price/Unit (Rs.)').fill('700');
       await dialogShots(page, 'phone-new-sale-parts-mode');
       await dialog.getByRole('button', { name: 'Complete Sale' }).click();
-      await toast(page, 'Sold 2x A54 battery').waitFor();
+      await toastWith(page, 'Sold 2x A54 battery').waitFor();
       await dialog.waitFor({ state: 'detached' });
 
       // The part's stock fell from 5 to 3.
