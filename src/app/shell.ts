@@ -13,11 +13,7 @@ function isNative(): boolean {
 }
 
 export async function prepareNativeChrome(): Promise<void> {
-  try {
-    if (!isNative()) return;
-  } catch {
-    return;
-  }
+  if (!isNative()) return;
   try {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Dark });
