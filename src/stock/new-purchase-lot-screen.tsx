@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import {
   chequeOfPayment,
@@ -9,7 +9,6 @@ import {
   todayInputValue,
   type ChequeForm,
 } from '../app/formats';
-import { isMobile } from '../app/host';
 import {
   AmountInput,
   ChequeFields,
@@ -46,6 +45,7 @@ import {
   VendorField,
   type VendorChoice,
 } from './vendor-field';
+import { BackToPurchases, PurchaseCard } from './purchase-form-parts';
 
 interface LineState {
   key: number;
@@ -220,15 +220,7 @@ export function NewPurchaseLotScreen() {
 
   return (
     <div className="space-y-4 pb-6">
-      {!isMobile() && (
-        <button
-          type="button"
-          onClick={() => navigate('/purchases')}
-          className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
-        >
-          <span aria-hidden="true">←</span> Back to Purchases
-        </button>
-      )}
+      <BackToPurchases />
       <div className="px-1 pt-1">
         <h2 className="text-xl font-bold text-slate-900 dark:text-white">New Purchase Lot</h2>
         <p className="mt-0.5 font-mono text-sm text-slate-500 dark:text-slate-400" data-testid="lot-number">
@@ -236,7 +228,7 @@ export function NewPurchaseLotScreen() {
         </p>
       </div>
 
-      <Card title="Vendor & Details">
+      <PurchaseCard title="Vendor & Details">
         <div className="grid gap-4 sm:grid-cols-2">
           <VendorField
             value={vendor}
@@ -255,9 +247,9 @@ export function NewPurchaseLotScreen() {
             <input id={`${id}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} className={fieldClass} />
           </div>
         </div>
-      </Card>
+      </PurchaseCard>
 
-      <Card
+      <PurchaseCard
         title={`Phone Items (${lines.length})`}
         action={
           <button
@@ -365,7 +357,7 @@ export function NewPurchaseLotScreen() {
             );
           })}
         </ol>
-      </Card>
+      </PurchaseCard>
 
       <section className="rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
         <button
@@ -403,7 +395,7 @@ export function NewPurchaseLotScreen() {
         )}
       </section>
 
-      <Card title="Payment & Summary">
+      <PurchaseCard title="Payment & Summary">
         <div className="grid gap-4 sm:grid-cols-2">
           <div>
             <label htmlFor={`${id}-paid`} className={labelClass}>
@@ -450,7 +442,7 @@ export function NewPurchaseLotScreen() {
             <SummaryRow label="Extra costs (other parties — separate payable)" value={formatCurrency(totals.extraCosts)} tone="amber" />
           )}
         </dl>
-      </Card>
+      </PurchaseCard>
 
       <div className="flex gap-3">
         <button type="button" onClick={() => navigate('/purchases')} className={`${secondaryButtonClass} flex-1 sm:flex-none`}>
@@ -492,17 +484,6 @@ export function NewPurchaseLotScreen() {
   );
 }
 
-function Card({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
-  return (
-    <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
-      <div className="mb-3 flex items-center justify-between gap-3">
-        <h3 className="font-semibold text-slate-900 dark:text-white">{title}</h3>
-        {action}
-      </div>
-      {children}
-    </section>
-  );
-}
 
 const TONES = {
   plain: 'text-slate-900 dark:text-white',

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import {
   chequeOfPayment,
@@ -9,7 +9,6 @@ import {
   todayInputValue,
   type ChequeForm,
 } from '../app/formats';
-import { isMobile } from '../app/host';
 import { AmountInput, ChequeFields, CloseIcon, fieldClass, labelClass, Modal, PaymentMethodPicker, PlusIcon } from '../app/kit';
 import { useTenantQuery } from '../app/live-query';
 import { useToast } from '../app/toast';
@@ -20,6 +19,7 @@ import { PartsCatalogPicker } from './parts-catalog-picker';
 import { addSparePart, recordVendorPartsPurchase } from './parts-purchases';
 import { sendPurchaseSlipIfEnabled } from './purchase-slip';
 import { NewPartyDialog, NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
+import { BackToPurchases, PurchaseCard } from './purchase-form-parts';
 
 interface PartLine {
   key: number;
@@ -183,21 +183,13 @@ export function PartsPurchaseScreen() {
 
   return (
     <div className="space-y-4 pb-6">
-      {!isMobile() && (
-        <button
-          type="button"
-          onClick={() => navigate('/purchases')}
-          className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
-        >
-          <span aria-hidden="true">←</span> Back to Purchases
-        </button>
-      )}
+      <BackToPurchases />
       <div className="px-1 pt-1">
         <h2 className="text-xl font-bold text-slate-900 dark:text-white">Parts Purchase</h2>
         <p className="text-sm text-slate-500 dark:text-slate-400">Same as phone purchase — vendor, payable balance &amp; cash in hand</p>
       </div>
 
-      <Card>
+      <PurchaseCard>
         <div className="grid gap-4 sm:grid-cols-2">
           <VendorField
             value={vendor}
@@ -232,9 +224,9 @@ export function PartsPurchaseScreen() {
             {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} />}
           </div>
         )}
-      </Card>
+      </PurchaseCard>
 
-      <Card
+      <PurchaseCard
         title="Parts in this purchase"
         action={
           <button
@@ -329,9 +321,9 @@ export function PartsPurchaseScreen() {
             );
           })}
         </ol>
-      </Card>
+      </PurchaseCard>
 
-      <Card>
+      <PurchaseCard>
         <label htmlFor={`${id}-notes`} className={labelClass}>
           Notes
         </label>
@@ -344,7 +336,7 @@ export function PartsPurchaseScreen() {
           onChange={(e) => setNotes(e.target.value)}
           className={fieldClass}
         />
-      </Card>
+      </PurchaseCard>
 
       <div className="flex items-center justify-between gap-3 rounded-2xl bg-blue-50 px-4 py-3.5 ring-1 ring-blue-100 dark:bg-blue-500/10 dark:ring-blue-500/30">
         <span className="text-sm font-semibold text-blue-900 dark:text-blue-200">Purchase Total</span>
@@ -387,19 +379,6 @@ export function PartsPurchaseScreen() {
   );
 }
 
-function Card({ title, action, children }: { title?: string; action?: ReactNode; children: ReactNode }) {
-  return (
-    <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
-      {title && (
-        <div className="mb-3 flex items-center justify-between gap-3">
-          <h3 className="font-semibold text-slate-900 dark:text-white">{title}</h3>
-          {action}
-        </div>
-      )}
-      {children}
-    </section>
-  );
-}
 
 function AddPartForm({
   state,
