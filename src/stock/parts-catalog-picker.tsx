@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { Typeahead, type TypeaheadOption } from '../app/kit';
+import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../app/kit';
 import { useTenantQuery } from '../app/live-query';
 import { useToast } from '../app/toast';
 import { db } from '../store/db';
@@ -27,20 +27,10 @@ export interface PartsCatalogPickerProps {
   show?: PartsCatalogPickerShow;
 }
 
-function byName(a: { name: string }, b: { name: string }): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
-
 function byOrder(a: PartCategory, b: PartCategory): number {
   const oa = Number.isFinite(a.sortOrder) ? a.sortOrder : Infinity;
   const ob = Number.isFinite(b.sortOrder) ? b.sortOrder : Infinity;
   return oa !== ob ? oa - ob : (a.id ?? 0) - (b.id ?? 0);
-}
-
-function options(rows: ReadonlyArray<{ id?: number; name?: string }>): TypeaheadOption[] {
-  return rows
-    .filter((row): row is { id: number; name: string } => row.id != null && typeof row.name === 'string')
-    .map(({ id, name }) => ({ id, name }));
 }
 
 export function PartsCatalogPicker({ value, onChange, required = true, show = 'all' }: PartsCatalogPickerProps) {
@@ -58,9 +48,9 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
     [companyId],
   );
 
-  const categoryOptions = useMemo(() => options([...(categories ?? [])].sort(byOrder)), [categories]);
-  const companyOptions = useMemo(() => options(companies ?? []).sort(byName), [companies]);
-  const modelOptions = useMemo(() => options(models ?? []).sort(byName), [models]);
+  const categoryOptions = useMemo(() => rowsAsOptions([...(categories ?? [])].sort(byOrder)), [categories]);
+  const companyOptions = useMemo(() => rowsAsOptions(companies).sort(byName), [companies]);
+  const modelOptions = useMemo(() => rowsAsOptions(models).sort(byName), [models]);
 
   const nameOf = (list: TypeaheadOption[], id: number | null) => list.find((o) => o.id === id)?.name;
   const choose = (next: PartsCatalogSelection) =>

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { Typeahead, type TypeaheadOption } from '../app/kit';
+import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../app/kit';
 import { useTenantQuery } from '../app/live-query';
 import { useToast } from '../app/toast';
 import { db } from '../store/db';
@@ -27,17 +27,6 @@ export interface PhoneCatalogPickerProps {
   show?: PhoneCatalogPickerShow;
 }
 
-// Plain character-code order, the order the name index keeps: capitals first.
-function byName(a: { name: string }, b: { name: string }): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
-
-function options(rows: ReadonlyArray<{ id?: number; name?: string }> | undefined): TypeaheadOption[] {
-  return (rows ?? [])
-    .filter((row): row is { id: number; name: string } => row.id != null && typeof row.name === 'string')
-    .map(({ id, name }) => ({ id, name }))
-    .sort(byName);
-}
 
 export function PhoneCatalogPicker({ value, onChange, required = true, show = 'all' }: PhoneCatalogPickerProps) {
   const toast = useToast();
@@ -57,9 +46,9 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
     [modelId],
   );
 
-  const companyOptions = useMemo(() => options(companies), [companies]);
-  const modelOptions = useMemo(() => options(models), [models]);
-  const variantOptions = useMemo(() => options(variants), [variants]);
+  const companyOptions = useMemo(() => rowsAsOptions(companies).sort(byName), [companies]);
+  const modelOptions = useMemo(() => rowsAsOptions(models).sort(byName), [models]);
+  const variantOptions = useMemo(() => rowsAsOptions(variants).sort(byName), [variants]);
 
   const nameOf = (list: TypeaheadOption[], id: number | null) => list.find((o) => o.id === id)?.name;
   const names = (next: PhoneCatalogSelection): PhoneCatalogChoiceNames => ({

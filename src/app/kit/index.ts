@@ -4,7 +4,7 @@ export { AmountPrivacyToggle, type AmountPrivacyToggleProps } from './amount-pri
 export { AccountPicker, type AccountPickerProps } from './account-picker';
 export { PaymentMethodPicker, type PaymentMethodPickerProps } from './payment-method-picker';
 export { ChequeFields, type ChequeFieldsProps } from './cheque-fields';
-export { Typeahead, type TypeaheadId, type TypeaheadOption, type TypeaheadProps } from './typeahead';
+export { byName, rowsAsOptions, Typeahead, type TypeaheadId, type TypeaheadOption, type TypeaheadProps } from './typeahead';
 export { ToggleRow, type ToggleRowProps } from './toggle-row';
 export { Badge, BADGE_CLASSES, StatusBadge } from './status-badge';
 export { choiceButtonClass, fieldClass, labelClass } from './field-styles';

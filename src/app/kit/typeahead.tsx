@@ -9,6 +9,18 @@ export interface TypeaheadOption<Id extends TypeaheadId = number> {
   name: string;
 }
 
+/** Stored rows as options: rows without an id or a name are left out. */
+export function rowsAsOptions(rows: ReadonlyArray<{ id?: number; name?: string }> | undefined): TypeaheadOption[] {
+  return (rows ?? [])
+    .filter((row): row is { id: number; name: string } => row.id != null && typeof row.name === 'string')
+    .map(({ id, name }) => ({ id, name }));
+}
+
+/** Plain character-code order, the order a name index keeps: capitals first. */
+export function byName(a: { name: string }, b: { name: string }): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
 export interface TypeaheadProps<Id extends TypeaheadId = number> {
   label: string;
   placeholder?: string;
