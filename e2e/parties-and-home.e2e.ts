@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { formatCurrency } from '../src/app/formats';
+import { formatCurrency } from '../src/kit/formats';
 import {
   newPhoneContext,
   newShop,

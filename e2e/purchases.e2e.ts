@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { formatCurrency } from '../src/app/formats';
+import { formatCurrency } from '../src/kit/formats';
 import {
   newPhoneContext,
   newShop,

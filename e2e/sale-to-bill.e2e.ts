@@ -7,8 +7,8 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { WEBSITE_LABEL } from '../src/app/brand';
-import { formatCurrency, formatDate } from '../src/app/formats';
+import { WEBSITE_LABEL } from '../src/kit/brand';
+import { formatCurrency, formatDate } from '../src/kit/formats';
 import {
   escapeRe,
   newPhoneContext,

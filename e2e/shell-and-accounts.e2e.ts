@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency } from '../src/app/formats';
+import { formatCurrency } from '../src/kit/formats';
 import {
   newPhoneContext,
   newShop,

@@ -1,25 +1,9 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { BottomNav } from './bottom-nav';
-import { EXIT_PATHS, pageTitle, showsBottomNav } from './page-title';
-import { runBackHandler } from './back-handler';
-import { exitApp, onHardwareBack } from './shell';
-import { LOGO_SRC, PRODUCT_NAME } from './brand';
-
-/** The hardware back button: an open dialog first, then leave the app or go back. */
-export function useHardwareBack(): void {
-  const { pathname } = useLocation();
-  const navigate = useNavigate();
-  useEffect(
-    () =>
-      onHardwareBack(() => {
-        if (runBackHandler()) return;
-        if (EXIT_PATHS.includes(pathname)) exitApp();
-        else navigate(-1);
-      }),
-    [pathname, navigate],
-  );
-}
+import { pageTitle, showsBottomNav } from '../kit/page-title';
+import { useHardwareBack } from '../kit/hardware-back';
+import { LOGO_SRC, PRODUCT_NAME } from '../kit/brand';
 
 export function AppLayout({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();

@@ -1,8 +1,8 @@
 import { Suspense } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
-import { ErrorBoundary } from './error-boundary';
-import { ThemeProvider } from './theme';
-import { ToastProvider } from './toast';
+import { ErrorBoundary } from '../kit/error-boundary';
+import { ThemeProvider } from '../kit/theme';
+import { ToastProvider } from '../kit/toast';
 import { AuthProvider } from '../cloud/auth-provider';
 import { RouteGuard } from './route-guard';
 import { AppLayout } from './app-layout';

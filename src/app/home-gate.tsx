@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { isTenantDatabaseOpen } from '../store/db';
-import { LoadingScreen } from './loading-screen';
+import { LoadingScreen } from '../kit/loading-screen';
 
 export const HOME_GATE_TICK_MS = 100;
 export const HOME_GATE_MAX_TICKS = 50;

@@ -7,9 +7,9 @@ import type { AuthContextValue } from '../cloud/auth-provider';
 import { addParty, noon, openTestShop } from '../money/money-test-kit';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';
-import { formatCurrency } from './formats';
+import { formatCurrency } from '../kit/formats';
 import { HomeScreen } from './home-screen';
-import { ToastProvider } from './toast';
+import { ToastProvider } from '../kit/toast';
 
 const auth = vi.hoisted(() => ({ current: null as unknown as AuthContextValue }));
 vi.mock('../cloud/auth-provider', () => ({ useAuth: () => auth.current }));

@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
-import { isImportRunning } from '../cloud/sync';
+import { isImportRunning } from '../store/import-flag';
 import { getWalletBalances, getDashboardStats } from '../money/account-balances';
 import { getChequeReminders, type ChequeReminder } from '../money/cheque-reminders';
 import { db, isTenantDatabaseOpen } from '../store/db';
 import { getSetting, SETTING_KEYS } from '../store/settings';
-import { useAmountPrivacy } from './amount-privacy';
-import { LOGO_SRC } from './brand';
-import { formatDate, maskedAmount } from './formats';
+import { useAmountPrivacy } from '../kit/amount-privacy';
+import { LOGO_SRC } from '../kit/brand';
+import { formatDate, maskedAmount } from '../kit/formats';
 import { HomeIcon, type HomeIconName } from './home-icons';
-import { AmountPrivacyToggle } from './kit';
-import { useTenantQuery } from './live-query';
-import { useToast } from './toast';
+import { AmountPrivacyToggle } from '../kit';
+import { useTenantQuery } from '../kit/live-query';
+import { useToast } from '../kit/toast';
 
 interface HomeFigures {
   cash: number;

@@ -1,7 +1,7 @@
 import './styles.css';
-import { markMobileHost, getHost } from './host';
+import { markMobileHost, getHost } from '../kit/host';
 import { showStartFailure } from './start-failure';
-import { prepareNativeChrome } from './shell';
+import { prepareNativeChrome } from '../kit/shell';
 
 // The desktop shell announces itself before the page loads; everywhere else
 // this build is the phone app.

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
-import { LoadingScreen } from './loading-screen';
+import { LoadingScreen } from '../kit/loading-screen';
 
 export function RouteGuard({ children }: { children: ReactNode }) {
   const { ready, account } = useAuth();

@@ -2,20 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { HomeGate } from './home-gate';
-import { ThemeProvider, THEME_KEY } from './theme';
-import { ErrorBoundary } from './error-boundary';
-import { pageTitle, showsBottomNav } from './page-title';
+import { ThemeProvider, THEME_KEY } from '../kit/theme';
+import { ErrorBoundary } from '../kit/error-boundary';
+import { pageTitle, showsBottomNav } from '../kit/page-title';
 import { isTabActive } from './bottom-nav';
-import { registerBackHandler, runBackHandler } from './back-handler';
+import { registerBackHandler, runBackHandler } from '../kit/back-handler';
 import { useAuth } from '../cloud/auth-provider';
-import { markMobileHost, isMobile } from './host';
+import { markMobileHost, isMobile } from '../kit/host';
 
 vi.mock('../store/db', () => ({ isTenantDatabaseOpen: vi.fn(() => false) }));
 import { isTenantDatabaseOpen } from '../store/db';
 
 // The phone shell's back button, pressed by hand in these tests.
 const backButton = vi.hoisted(() => ({ press: null as null | (() => void), exit: vi.fn() }));
-vi.mock('./shell', () => ({
+vi.mock('../kit/shell', () => ({
   onHardwareBack: (handler: () => void) => {
     backButton.press = handler;
     return () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { isMobile } from '../app/host';
-import { CREDIT_LINE, LOGO_SRC, PRODUCT_NAME, PRODUCT_TAGLINE, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../app/brand';
+import { isMobile } from '../kit/host';
+import { CREDIT_LINE, LOGO_SRC, PRODUCT_NAME, PRODUCT_TAGLINE, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 
 export function AuthFrame({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
   const mobile = isMobile();

@@ -16,7 +16,7 @@ vi.mock('./account-service', () => service);
 
 // The app going to the background, sent by hand.
 const background = vi.hoisted(() => ({ listeners: new Set<() => void>() }));
-vi.mock('../app/shell', () => ({
+vi.mock('../kit/shell', () => ({
   onAppBackground: (handler: () => void) => {
     background.listeners.add(handler);
     return () => background.listeners.delete(handler);

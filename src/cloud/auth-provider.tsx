@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { Account } from './auth-db';
 import * as service from './account-service';
 import type { SignupForm } from './account-service';
-import { onAppBackground } from '../app/shell';
+import { onAppBackground } from '../kit/shell';
 
 export const BACKGROUND_REFRESH_MS = 45_000;
 

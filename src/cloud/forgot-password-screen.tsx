@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
 import { requestPasswordReset, RESET_REQUEST_MESSAGE } from './cloud-api';
-import { useToast } from '../app/toast';
+import { useToast } from '../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
-import { SUPPORT_EMAIL } from '../app/brand';
-import { useHardwareBack } from '../app/app-layout';
+import { SUPPORT_EMAIL } from '../kit/brand';
+import { useHardwareBack } from '../kit/hardware-back';
 
 export function ForgotPasswordScreen() {
   const toast = useToast();

@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { Link, Navigate, useLocation, useNavigate, type Location } from 'react-router-dom';
 import { useAuth } from './auth-provider';
-import { useToast } from '../app/toast';
+import { useToast } from '../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
-import { useHardwareBack } from '../app/app-layout';
+import { useHardwareBack } from '../kit/hardware-back';
 
 /** Where the visitor was going before the guard sent them here. */
 function returnPath(state: unknown): string {

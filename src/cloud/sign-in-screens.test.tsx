@@ -6,7 +6,7 @@ import type { AuthContextValue } from './auth-provider';
 import { RESET_REQUEST_MESSAGE, setCloudBaseUrl } from './cloud-api';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { SignupScreen } from './signup-screen';
-import { ToastProvider } from '../app/toast';
+import { ToastProvider } from '../kit/toast';
 
 const auth = vi.hoisted(() => ({ signup: vi.fn() }));
 vi.mock('./auth-provider', () => ({ useAuth: () => ({ signup: auth.signup }) as unknown as AuthContextValue }));

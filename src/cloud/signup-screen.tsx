@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from './auth-provider';
 import { checkUsername } from './cloud-api';
-import { useToast } from '../app/toast';
+import { useToast } from '../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
-import { useHardwareBack } from '../app/app-layout';
+import { useHardwareBack } from '../kit/hardware-back';
 
 type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified';
 

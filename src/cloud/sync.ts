@@ -17,13 +17,9 @@ export interface SyncPassResult {
 
 export const SYNC_NOT_AVAILABLE = 'Cloud sync is not available in this version yet';
 
-let importRunning = false;
 let trackedDatabaseName: string | null = null;
 
-/** True while downloaded tables are being written into the local store. */
-export function isImportRunning(): boolean {
-  return importRunning;
-}
+export { isImportRunning } from '../store/import-flag';
 
 export async function syncWithCloud(_clientId: string): Promise<SyncPassResult> {
   return { ok: false, direction: 'none', error: SYNC_NOT_AVAILABLE };

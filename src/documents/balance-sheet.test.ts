@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formatCurrency } from '../app/formats';
+import { formatCurrency } from '../kit/formats';
 import { db } from '../store/db';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { SHOP } from './document-fixtures';

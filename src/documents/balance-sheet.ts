@@ -2,7 +2,7 @@
 // payment sheet (whom the shop owes) and both together.
 
 import type { jsPDF } from 'jspdf';
-import { formatCurrency } from '../app/formats';
+import { formatCurrency } from '../kit/formats';
 import type { BalanceLine, BalanceSheetKind, PartyBalanceLists } from './party-balances';
 import {
   drawHeaderBand,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency } from '../app/formats';
+import { formatCurrency } from '../kit/formats';
 import {
   buildA4Bill,
   buildA4PaymentVoucher,

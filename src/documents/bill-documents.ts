@@ -6,7 +6,7 @@
 
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import { balanceLabel, formatCurrency, formatDate, formatDateTime } from '../app/formats';
+import { balanceLabel, formatCurrency, formatDate, formatDateTime } from '../kit/formats';
 import type { Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
   billBadge,

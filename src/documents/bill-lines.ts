@@ -2,7 +2,7 @@
 // expanded item list, the item rows, the account figures and the small
 // naming rules. Nothing here draws, so the WhatsApp slips use it too.
 
-import { formatCurrency } from '../app/formats';
+import { formatCurrency } from '../kit/formats';
 import { getBillBalanceSnapshot, getPaidForBill, type BillBalanceSnapshot } from '../money/party-balance';
 import { db } from '../store/db';
 import type { Bill, BillLine, Payment, RepairJobUnit } from '../store/records';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formatCurrency } from '../app/formats';
+import { formatCurrency } from '../kit/formats';
 import { db } from '../store/db';
 import type { Bill, Party, Payment, RepairJob } from '../store/records';
 import { setSetting } from '../store/settings';

@@ -1,6 +1,6 @@
 // Who owes the shop and whom the shop owes, as the balance sheets list them.
 
-import { formatDate } from '../app/formats';
+import { formatDate } from '../kit/formats';
 import { getPartyBalances } from '../money/party-balance';
 import { db } from '../store/db';
 

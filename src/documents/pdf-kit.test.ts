@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { formatCurrency } from '../app/formats';
+import { formatCurrency } from '../kit/formats';
 import { LOGOS, SHOP } from './document-fixtures';
 import { isDrawableLogo, logoImageType } from './logo-image';
 import {

@@ -5,7 +5,7 @@
 
 import { jsPDF } from 'jspdf';
 import { autoTable, type UserOptions } from 'jspdf-autotable';
-import { formatDate, formatDateTime } from '../app/formats';
+import { formatDate, formatDateTime } from '../kit/formats';
 import { isDrawableLogo, isImageDataUri, logoImageType } from './logo-image';
 import { outputPdf, savePdf } from './pdf-output';
 import { pdfSafeText } from './pdf-text';

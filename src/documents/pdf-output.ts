@@ -4,7 +4,7 @@
 // PDF writer's code.
 
 import type { jsPDF } from 'jspdf';
-import { getHost, isDesktopHost } from '../app/host';
+import { getHost, isDesktopHost } from '../kit/host';
 
 /** How long a temporary document address stays valid. */
 export const OBJECT_URL_LIFETIME_MS = 300_000;

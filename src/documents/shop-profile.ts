@@ -2,7 +2,7 @@
 // mode. These read settings only, so screens may import them directly
 // without pulling in the PDF writer.
 
-import { WEBSITE_LABEL } from '../app/brand';
+import { WEBSITE_LABEL } from '../kit/brand';
 import { getSetting, setSetting } from '../store/settings';
 import { pdfSafeText } from './pdf-text';
 

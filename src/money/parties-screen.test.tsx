@@ -2,8 +2,8 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useParams } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatCurrency } from '../app/formats';
-import { ToastProvider } from '../app/toast';
+import { formatCurrency } from '../kit/formats';
+import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { addBill, addParty, openTestShop } from './money-test-kit';
 import { PartiesScreen } from './parties-screen';

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/placeholder-screen';
+import { PlaceholderScreen } from '../kit/placeholder-screen';
 
 /** Stands in until this screen is built. */
 export function DashboardScreen() {

@@ -8,7 +8,7 @@ import {
   parseAmount,
   todayInputValue,
   type ChequeForm,
-} from '../app/formats';
+} from '../kit/formats';
 import {
   AmountInput,
   ChequeFields,
@@ -19,9 +19,9 @@ import {
   Modal,
   PaymentMethodPicker,
   PlusIcon,
-} from '../app/kit';
-import { useTenantQuery } from '../app/live-query';
-import { useToast } from '../app/toast';
+} from '../kit';
+import { useTenantQuery } from '../kit/live-query';
+import { useToast } from '../kit/toast';
 import type { ItemCondition, PaymentMethod, WorkType } from '../store/records';
 import { addPhoneModel, ensurePhoneCatalogSeeded, EMPTY_PHONE_CATALOG_SELECTION } from './phone-catalog';
 import { PhoneCatalogPicker } from './phone-catalog-picker';

@@ -1,9 +1,9 @@
 import { useId, useRef, useState } from 'react';
-import { useAmountPrivacy } from '../app/amount-privacy';
-import { chequeOfPayment, formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../app/formats';
-import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, labelClass } from '../app/kit';
-import type { PaymentMethod } from '../app/labels';
-import { useToast } from '../app/toast';
+import { useAmountPrivacy } from '../kit/amount-privacy';
+import { chequeOfPayment, formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
+import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, labelClass } from '../kit';
+import type { PaymentMethod } from '../kit/labels';
+import { useToast } from '../kit/toast';
 import type { Party, PhoneUnit, RowId } from '../store/records';
 import { PartsSaleFields, newPartsSaleForm, type PartsSaleForm } from './parts-sale-fields';
 import { PhoneSaleFields } from './phone-sale-fields';

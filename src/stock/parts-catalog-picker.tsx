@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
-import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../app/kit';
-import { useTenantQuery } from '../app/live-query';
-import { useToast } from '../app/toast';
+import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../kit';
+import { useTenantQuery } from '../kit/live-query';
+import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import type { PartCategory } from '../store/records';
 import {

@@ -8,10 +8,10 @@ import {
   parseAmount,
   todayInputValue,
   type ChequeForm,
-} from '../app/formats';
-import { AmountInput, ChequeFields, CloseIcon, fieldClass, labelClass, Modal, PaymentMethodPicker, PlusIcon } from '../app/kit';
-import { useTenantQuery } from '../app/live-query';
-import { useToast } from '../app/toast';
+} from '../kit/formats';
+import { AmountInput, ChequeFields, CloseIcon, fieldClass, labelClass, Modal, PaymentMethodPicker, PlusIcon } from '../kit';
+import { useTenantQuery } from '../kit/live-query';
+import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import type { PaymentMethod, SparePart } from '../store/records';
 import { buildPartsCatalogMaps, newPartsCatalogSelection, partCatalogPath, type PartsCatalogSelection } from './parts-catalog';

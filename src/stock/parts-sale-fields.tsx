@@ -1,7 +1,7 @@
 import { useId, useMemo, useState } from 'react';
-import { formatCurrency } from '../app/formats';
-import { AmountInput, SearchIcon, fieldClass, labelClass } from '../app/kit';
-import { useTenantQuery } from '../app/live-query';
+import { formatCurrency } from '../kit/formats';
+import { AmountInput, SearchIcon, fieldClass, labelClass } from '../kit';
+import { useTenantQuery } from '../kit/live-query';
 import { db } from '../store/db';
 import type { RowId, SparePart } from '../store/records';
 import { buildPartsCatalogMaps, partCategoryName } from './parts-catalog';

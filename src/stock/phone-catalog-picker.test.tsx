@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ToastProvider } from '../app/toast';
+import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { DEFAULT_PHONE_COMPANIES, EMPTY_PHONE_CATALOG_SELECTION, type PhoneCatalogSelection } from './phone-catalog';

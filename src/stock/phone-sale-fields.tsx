@@ -1,6 +1,6 @@
 import { useId, useMemo, useState } from 'react';
-import { formatCurrency, maskedAmount, parseAmount } from '../app/formats';
-import { AmountInput, CloseIcon, PlusIcon, SearchIcon, fieldClass, labelClass } from '../app/kit';
+import { formatCurrency, maskedAmount, parseAmount } from '../kit/formats';
+import { AmountInput, CloseIcon, PlusIcon, SearchIcon, fieldClass, labelClass } from '../kit';
 import type { PhoneUnit, RowId } from '../store/records';
 import { isUnitInStock } from './phone-catalog';
 import { compareModelNames, newSaleLine, searchStockForSale, type SaleLine, type UnitSearchIndex } from './sales';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { isMobile } from '../app/host';
+import { isMobile } from '../kit/host';
 
 /** A white section of a purchase form, with an optional title and action. */
 export function PurchaseCard({ title, action, children }: { title?: string; action?: ReactNode; children: ReactNode }) {

@@ -1,7 +1,7 @@
 import { useId, useMemo, useState } from 'react';
-import { Modal, PlusIcon, SearchIcon, fieldClass, labelClass } from '../app/kit';
-import { useTenantQuery } from '../app/live-query';
-import { useToast } from '../app/toast';
+import { Modal, PlusIcon, SearchIcon, fieldClass, labelClass } from '../kit';
+import { useTenantQuery } from '../kit/live-query';
+import { useToast } from '../kit/toast';
 import { addParty, listPartiesByName } from '../money/parties';
 import type { Party } from '../store/records';
 

@@ -2,9 +2,9 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AMOUNT_PRIVACY_KEY } from '../app/amount-privacy';
-import { MASKED_AMOUNT } from '../app/formats';
-import { ToastProvider } from '../app/toast';
+import { AMOUNT_PRIVACY_KEY } from '../kit/amount-privacy';
+import { MASKED_AMOUNT } from '../kit/formats';
+import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { PhoneUnit } from '../store/records';

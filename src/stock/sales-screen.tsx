@@ -1,8 +1,8 @@
 import { Fragment, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useAmountPrivacy } from '../app/amount-privacy';
-import { formatCurrency, maskedAmount } from '../app/formats';
-import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchIcon, StatusBadge, choiceButtonClass, fieldClass } from '../app/kit';
-import { useTenantQuery } from '../app/live-query';
+import { useAmountPrivacy } from '../kit/amount-privacy';
+import { formatCurrency, maskedAmount } from '../kit/formats';
+import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchIcon, StatusBadge, choiceButtonClass, fieldClass } from '../kit';
+import { useTenantQuery } from '../kit/live-query';
 import { db } from '../store/db';
 import type { PhoneUnit, RowId } from '../store/records';
 import { NewSaleDialog } from './new-sale-dialog';

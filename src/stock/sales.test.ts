@@ -4,7 +4,7 @@ import type { PhoneUnit, SparePart, UnitStatus } from '../store/records';
 import { addParty, openTestShop } from '../money/money-test-kit';
 import { getPartyBalance } from '../money/party-balance';
 import { getCashInHand } from '../money/account-balances';
-import { newChequeForm } from '../app/formats';
+import { newChequeForm } from '../kit/formats';
 import {
   buildUnitSearchIndex,
   checkSaleLines,

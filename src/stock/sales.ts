@@ -11,7 +11,7 @@ import type { Bill, BillLine, Party, PartTransaction, PhoneUnit, RowId, SparePar
 import type { PaymentMethod } from '../store/records';
 import { recordPartyPayment } from '../money/payments';
 import { amountOf } from '../money/row-values';
-import { chequeFromForm, formatCurrency, parseAmount, type ChequeForm } from '../app/formats';
+import { chequeFromForm, formatCurrency, parseAmount, type ChequeForm } from '../kit/formats';
 import { isUnitInStock } from './phone-catalog';
 
 // ---------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import { fieldClass, labelClass, Modal, PlusIcon } from '../app/kit';
-import { useTenantQuery } from '../app/live-query';
-import { useToast } from '../app/toast';
+import { fieldClass, labelClass, Modal, PlusIcon } from '../kit';
+import { useTenantQuery } from '../kit/live-query';
+import { useToast } from '../kit/toast';
 import { addParty, listPartiesByName } from '../money/parties';
 import type { Party } from '../store/records';
 

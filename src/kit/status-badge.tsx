@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { statusBadgeClass, statusLabel, type BadgeKind } from '../labels';
+import { statusBadgeClass, statusLabel, type BadgeKind } from './labels';
 
 export const BADGE_CLASSES: Record<BadgeKind, string> = {
   info: 'bg-blue-50 text-blue-800 ring-blue-600/20 dark:bg-blue-500/15 dark:text-blue-300 dark:ring-blue-400/30',

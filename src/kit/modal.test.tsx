@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runBackHandler } from '../back-handler';
+import { runBackHandler } from './back-handler';
 import { Modal } from './modal';
 
 function Harness({ onClose }: { onClose?: () => void }) {

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import type { ChequeForm } from '../formats';
+import type { ChequeForm } from './formats';
 import { fieldClass } from './field-styles';
 import { ChequeIcon } from './icons';
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentProps, type Ref } from 'react';
-import { formatAmountInput, parseAmount } from '../formats';
+import { formatAmountInput, parseAmount } from './formats';
 import { fieldClass } from './field-styles';
 
 export interface AmountInputProps

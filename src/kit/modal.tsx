@@ -10,8 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { registerBackHandler } from '../back-handler';
-import { isMobile } from '../host';
+import { registerBackHandler } from './back-handler';
+import { isMobile } from './host';
 import { CloseIcon } from './icons';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | 'full';

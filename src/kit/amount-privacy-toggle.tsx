@@ -1,4 +1,4 @@
-import { setAmountPrivacy, useAmountPrivacy } from '../amount-privacy';
+import { setAmountPrivacy, useAmountPrivacy } from './amount-privacy';
 import { EyeIcon, EyeOffIcon } from './icons';
 
 export interface AmountPrivacyToggleProps {

@@ -4,7 +4,7 @@ import { announceTenantDatabaseChange, closeTenantDatabase, db, replaceTenantDat
 import { useTenantQuery } from './live-query';
 
 const sync = vi.hoisted(() => ({ importing: false }));
-vi.mock('../cloud/sync', () => ({ isImportRunning: () => sync.importing }));
+vi.mock('../store/import-flag', () => ({ isImportRunning: () => sync.importing }));
 
 let shops = 0;
 async function openShop(announce = true) {

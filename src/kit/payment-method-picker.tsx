@@ -1,4 +1,4 @@
-import { paymentMethodLabel, paymentMethods, type PaymentMethod } from '../labels';
+import { paymentMethodLabel, paymentMethods, type PaymentMethod } from './labels';
 import { choiceButtonClass } from './field-styles';
 
 export interface PaymentMethodPickerProps {

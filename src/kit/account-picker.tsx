@@ -1,4 +1,4 @@
-import { accountLabel, moneyAccounts, type MoneyAccount } from '../labels';
+import { accountLabel, moneyAccounts, type MoneyAccount } from './labels';
 import { choiceButtonClass } from './field-styles';
 
 export interface AccountPickerProps {

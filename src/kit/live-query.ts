@@ -6,7 +6,7 @@
 
 import { liveQuery, type Dexie } from 'dexie';
 import { useEffect, useReducer, useState, type DependencyList } from 'react';
-import { isImportRunning } from '../cloud/sync';
+import { isImportRunning } from '../store/import-flag';
 import { db, isTenantDatabaseOpen, onTenantDatabaseChange } from '../store/db';
 
 /** How often a held-back query looks again whether it may read. */

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AMOUNT_PRIVACY_EVENT, AMOUNT_PRIVACY_KEY, useAmountPrivacy } from '../amount-privacy';
-import { MASKED_AMOUNT, formatCurrency, maskedAmount } from '../formats';
+import { AMOUNT_PRIVACY_EVENT, AMOUNT_PRIVACY_KEY, useAmountPrivacy } from './amount-privacy';
+import { MASKED_AMOUNT, formatCurrency, maskedAmount } from './formats';
 import { AmountPrivacyToggle } from './amount-privacy-toggle';
 
 function Figure({ name, amount }: { name: string; amount: number }) {
