@@ -36,6 +36,7 @@ import type {
   WorkOrderItem,
   WorkOrderPartLine,
 } from './records';
+import { amountGuard } from './amount-guard';
 import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from '../stock/phone-catalog-core';
 
 /** Name of the database used before anyone has signed in. */
@@ -138,6 +139,7 @@ export class TenantDatabase extends Dexie {
 
   constructor(name: string) {
     super(name);
+    this.use(amountGuard);
 
     this.version(1).stores(V1);
     this.version(2).stores(V2);
