@@ -5,13 +5,17 @@ import {
   formatCurrency,
   fromDateInputValue,
   newChequeForm,
+  AMOUNT_TOO_LARGE,
+  isAmountTooLarge,
   parseAmount,
+  readWholeQuantity,
   todayInputValue,
   type ChequeForm,
 } from '../kit/formats';
 import { AmountInput, ChequeFields, CloseIcon, fieldClass, labelClass, Modal, PaymentMethodPicker, PlusIcon } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { AmountRefusal } from '../store/amount-guard';
 import { db } from '../store/db';
 import type { PaymentMethod, SparePart } from '../store/records';
 import { buildPartsCatalogMaps, newPartsCatalogSelection, partCatalogPath, type PartsCatalogSelection } from './parts-catalog';
@@ -38,10 +42,14 @@ interface PartDialogState {
 let nextKey = 1;
 const newLine = (partId: number | null = null, price = ''): PartLine => ({ key: nextKey++, partId, quantity: '1', price });
 
-/** Pieces typed in a line; text that is not a number counts as none. */
-function piecesOf(text: string): number {
-  const n = Number.parseInt(text, 10);
-  return Number.isNaN(n) ? 0 : n;
+const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
+
+/** What is wrong with a line that names a part, named on the line and in the refusal of the save. */
+function lineProblem(line: PartLine): string | null {
+  if (line.partId == null) return null;
+  if (readWholeQuantity(line.quantity) == null) return QUANTITY_PROBLEM;
+  if (isAmountTooLarge(line.price)) return AMOUNT_TOO_LARGE;
+  return null;
 }
 
 function priceText(price: number | undefined): string {
@@ -95,7 +103,7 @@ export function PartsPurchaseScreen() {
   }, [preset, parts, partsById]);
 
   const figures = useMemo(
-    () => lines.map((line) => ({ quantity: piecesOf(line.quantity), price: parseAmount(line.price), hasPart: line.partId != null })),
+    () => lines.map((line) => ({ quantity: readWholeQuantity(line.quantity) ?? 0, price: parseAmount(line.price), hasPart: line.partId != null })),
     [lines],
   );
   const kept = lines
@@ -118,6 +126,16 @@ export function PartsPurchaseScreen() {
     if (savingRef.current) return;
     if (!vendor.party && !vendor.text.trim()) {
       toast('error', 'Select vendor — required for purchase & accounts');
+      return;
+    }
+    // A line that names a part but cannot be bought is never dropped silently.
+    const badLine = lines.findIndex((line) => lineProblem(line) != null);
+    if (badLine !== -1) {
+      toast('error', `Part #${badLine + 1}: ${lineProblem(lines[badLine])}`);
+      return;
+    }
+    if (isAmountTooLarge(paid)) {
+      toast('error', AMOUNT_TOO_LARGE);
       return;
     }
     if (kept.length === 0) {
@@ -175,7 +193,7 @@ export function PartsPurchaseScreen() {
       navigate('/');
     } catch (error) {
       console.error('Failed to save parts purchase:', error);
-      toast('error', 'Failed to save parts purchase');
+      toast('error', error instanceof AmountRefusal ? error.message : 'Failed to save parts purchase');
       savingRef.current = false;
       setSaving(false);
     }
@@ -241,6 +259,7 @@ export function PartsPurchaseScreen() {
         <ol className="space-y-3">
           {lines.map((line, index) => {
             const figure = figures[index];
+            const quantityWrong = line.partId != null && readWholeQuantity(line.quantity) == null;
             return (
               <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="part-line">
                 <div className="mb-1.5 flex items-center justify-between">
@@ -301,8 +320,15 @@ export function PartsPurchaseScreen() {
                       step={1}
                       value={line.quantity}
                       onChange={(e) => updateLine(line.key, { quantity: e.target.value })}
+                      aria-invalid={quantityWrong || undefined}
+                      aria-describedby={quantityWrong ? `${id}-qty-${line.key}-problem` : undefined}
                       className={`${fieldClass} tabular-nums`}
                     />
+                    {quantityWrong && (
+                      <p id={`${id}-qty-${line.key}-problem`} className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
+                        {QUANTITY_PROBLEM}
+                      </p>
+                    )}
                   </div>
                   <div>
                     <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>
