@@ -22,6 +22,7 @@ import {
   type CloudProfile,
 } from './cloud-api';
 import { hashPassword, newClientId, verifyPassword } from './password';
+import { clearResetRequested, isResetPending } from './reset-requests';
 import { installChangeTracking, pushToCloud, resetChangeTracking, syncWithCloud, type SyncPassResult } from './sync';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { closeTenantDatabase, isTenantDatabaseOpen } from '../store/db';
@@ -38,6 +39,9 @@ export interface SignupForm {
   shopAddress?: string;
   recoveryEmail: string;
 }
+
+// The longest texts the cloud accepts; a longer one would only be refused there.
+export const SIGNUP_FIELD_LIMITS = { username: 64, ownerName: 200, shopName: 200, shopPhone: 40, shopAddress: 500, recoveryEmail: 254 } as const;
 
 export type SignupResult = { ok: true; clientId: string; account: Account } | { ok: false; error: string };
 export type LoginResult = { ok: true; account: Account } | { ok: false; error: string };
@@ -126,7 +130,7 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
       return {
         ok: false,
         error:
-          password.length >= 10
+          isResetPending(username)
             ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
             : 'Invalid username or password',
       };
@@ -144,6 +148,7 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
     account.id = await authDb.accounts.add(account);
     if (linked.viaTempPassword) await completeResetPassword(linked.profile.username, password);
   }
+  clearResetRequested(username);
   await openShop(account);
   await ensureShopSettings(account);
   await setActiveSession(account.clientId, account.username);

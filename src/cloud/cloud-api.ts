@@ -2,6 +2,8 @@
 // call answers what happened, with status 0 when the server could not be
 // reached, because the app must keep working offline.
 
+import { noteResetRequested } from './reset-requests';
+
 export interface CloudResponse<T = unknown> {
   ok: boolean;
   status: number;
@@ -114,7 +116,9 @@ export async function registerClient(fields: RegisterFields): Promise<RegisterRe
   if (res.status === 409) {
     return { success: false, error: typeof body?.error === 'string' ? body.error : 'Account already exists', ...flags };
   }
-  if (!res.ok || !body) return { success: false, error: 'Registration failed — internet required to create account' };
+  // Only no answer at all means the network; a refusal says why in its own words.
+  if (res.status === 0 || !body) return { success: false, error: 'Registration failed — internet required to create account' };
+  if (!res.ok) return { success: false, error: typeof body.error === 'string' && body.error ? body.error : 'Registration failed', ...flags };
   if (body.success === true) {
     return { success: true, shopToken: typeof body.shopToken === 'string' ? body.shopToken : undefined };
   }
@@ -128,6 +132,7 @@ export async function requestPasswordReset(clientId: string, username: string, r
     method: 'POST',
     body: { clientId: normClient(clientId), username: normUser(username), recoveryEmail: recoveryEmail.trim().toLowerCase() },
   });
+  noteResetRequested(username);
   // Same answer whatever happened, so the screen never tells whether an account matched.
   return { success: true, message: RESET_REQUEST_MESSAGE };
 }
