@@ -7,6 +7,7 @@ import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
 import { bindRequestStore } from './shop-auth.js';
 import { createStaticHandler } from './static.js';
 import { openStore } from './store.js';
+import { whatsappRoutes } from './whatsapp.js';
 
 /**
  * @typedef {object} ServerOptions
@@ -25,6 +26,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
   const statics = createStaticHandler(staticDir);
   const dispatch = createRouter([
     ...accountRoutes({ store, dataDir, log, passwordIterations, now }),
+    ...whatsappRoutes(),
   ]);
 
   /**
