@@ -13,6 +13,7 @@ import { HomeIcon, type HomeIconName } from './home-icons';
 import { AmountPrivacyToggle } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { NEW_SALE_STATE } from '../stock/sale-intent';
 
 interface HomeFigures {
   cash: number;
@@ -65,23 +66,29 @@ const readShopSettings = async () => {
   return { logo: (logo ?? '').trim(), name: (name ?? '').trim() };
 };
 
-const MODULES: { label: string; path: string; icon: HomeIconName; tone: string }[] = [
-  { label: 'Dashboard', path: '/dashboard', icon: 'dashboard', tone: 'bg-blue-100 text-blue-800 dark:bg-blue-500/20 dark:text-blue-300' },
+// `soon` marks a module whose screen is not built yet; its tile says so
+// instead of looking like one that works.
+const MODULES: { label: string; path: string; icon: HomeIconName; tone: string; soon?: boolean }[] = [
+  { label: 'Dashboard', path: '/dashboard', icon: 'dashboard', tone: 'bg-blue-100 text-blue-800 dark:bg-blue-500/20 dark:text-blue-300', soon: true },
   { label: 'Parties', path: '/parties', icon: 'parties', tone: 'bg-indigo-100 text-indigo-700 dark:bg-indigo-500/20 dark:text-indigo-300' },
   { label: 'Purchases', path: '/purchases', icon: 'purchases', tone: 'bg-amber-100 text-amber-700 dark:bg-amber-500/20 dark:text-amber-300' },
   { label: 'Sales', path: '/sales', icon: 'sales', tone: 'bg-emerald-100 text-emerald-700 dark:bg-emerald-500/20 dark:text-emerald-300' },
-  { label: 'Returns', path: '/returns', icon: 'returns', tone: 'bg-rose-100 text-rose-700 dark:bg-rose-500/20 dark:text-rose-300' },
-  { label: 'Outsource', path: '/work-orders', icon: 'outsource', tone: 'bg-orange-100 text-orange-700 dark:bg-orange-500/20 dark:text-orange-300' },
-  { label: 'Phones', path: '/phones', icon: 'phones', tone: 'bg-sky-100 text-sky-700 dark:bg-sky-500/20 dark:text-sky-300' },
-  { label: 'Parts', path: '/parts', icon: 'parts', tone: 'bg-violet-100 text-violet-700 dark:bg-violet-500/20 dark:text-violet-300' },
-  { label: 'Repairs', path: '/repairs', icon: 'repairs', tone: 'bg-teal-100 text-teal-700 dark:bg-teal-500/20 dark:text-teal-300' },
-  { label: 'Bills', path: '/bills', icon: 'bills', tone: 'bg-cyan-100 text-cyan-700 dark:bg-cyan-500/20 dark:text-cyan-300' },
-  { label: 'Cheques', path: '/cheques', icon: 'cheques', tone: 'bg-lime-100 text-lime-700 dark:bg-lime-500/20 dark:text-lime-300' },
-  { label: 'Expenses', path: '/expenses', icon: 'expenses', tone: 'bg-red-100 text-red-700 dark:bg-red-500/20 dark:text-red-300' },
-  { label: 'Reports', path: '/reports', icon: 'reports', tone: 'bg-fuchsia-100 text-fuchsia-700 dark:bg-fuchsia-500/20 dark:text-fuchsia-300' },
-  { label: 'Settings', path: '/settings', icon: 'settings', tone: 'bg-slate-200 text-slate-700 dark:bg-slate-600/40 dark:text-slate-200' },
+  { label: 'Returns', path: '/returns', icon: 'returns', tone: 'bg-rose-100 text-rose-700 dark:bg-rose-500/20 dark:text-rose-300', soon: true },
+  { label: 'Outsource', path: '/work-orders', icon: 'outsource', tone: 'bg-orange-100 text-orange-700 dark:bg-orange-500/20 dark:text-orange-300', soon: true },
+  { label: 'Phones', path: '/phones', icon: 'phones', tone: 'bg-sky-100 text-sky-700 dark:bg-sky-500/20 dark:text-sky-300', soon: true },
+  { label: 'Parts', path: '/parts', icon: 'parts', tone: 'bg-violet-100 text-violet-700 dark:bg-violet-500/20 dark:text-violet-300', soon: true },
+  { label: 'Repairs', path: '/repairs', icon: 'repairs', tone: 'bg-teal-100 text-teal-700 dark:bg-teal-500/20 dark:text-teal-300', soon: true },
+  { label: 'Bills', path: '/bills', icon: 'bills', tone: 'bg-cyan-100 text-cyan-700 dark:bg-cyan-500/20 dark:text-cyan-300', soon: true },
+  { label: 'Cheques', path: '/cheques', icon: 'cheques', tone: 'bg-lime-100 text-lime-700 dark:bg-lime-500/20 dark:text-lime-300', soon: true },
+  { label: 'Expenses', path: '/expenses', icon: 'expenses', tone: 'bg-red-100 text-red-700 dark:bg-red-500/20 dark:text-red-300', soon: true },
+  { label: 'Reports', path: '/reports', icon: 'reports', tone: 'bg-fuchsia-100 text-fuchsia-700 dark:bg-fuchsia-500/20 dark:text-fuchsia-300', soon: true },
+  { label: 'Settings', path: '/settings', icon: 'settings', tone: 'bg-slate-200 text-slate-700 dark:bg-slate-600/40 dark:text-slate-200', soon: true },
   { label: 'Help', path: '/help', icon: 'help', tone: 'bg-pink-100 text-pink-700 dark:bg-pink-500/20 dark:text-pink-300' },
 ];
+
+// Emerald 700 keeps white text above 4.5:1; the 600 of before read at 3.65:1.
+const purchaseButtonClass =
+  'flex items-center justify-center gap-2 rounded-2xl bg-emerald-700 px-3 py-3 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-emerald-800 focus-visible:ring-2 focus-visible:ring-emerald-700/40 focus-visible:outline-none active:scale-[0.99]';
 
 async function copyText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
@@ -211,18 +218,22 @@ export function HomeScreen() {
         <div className="grid grid-cols-2 gap-3">
           <Link
             to="/sales"
-            className="flex items-center justify-center gap-2 rounded-2xl bg-blue-900 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none active:scale-[0.99] dark:bg-blue-600 dark:hover:bg-blue-500"
+            state={{ [NEW_SALE_STATE]: true }}
+            className="row-span-2 flex flex-col items-center justify-center gap-2 rounded-2xl bg-blue-900 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none active:scale-[0.99] sm:flex-row dark:bg-blue-600 dark:hover:bg-blue-500"
           >
             <HomeIcon name="sales" size={22} />
             New Sale
           </Link>
-          <Link
-            to="/purchases/new"
-            className="flex items-center justify-center gap-2 rounded-2xl bg-emerald-600 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-emerald-500 focus-visible:ring-2 focus-visible:ring-emerald-600/40 focus-visible:outline-none active:scale-[0.99] dark:bg-emerald-600"
-          >
-            <HomeIcon name="purchases" size={22} />
-            Purchase
-          </Link>
+          <nav aria-label="Purchase" className="contents">
+            <Link to="/purchases/new" className={purchaseButtonClass}>
+              <HomeIcon name="purchases" size={20} />
+              Purchase Phones
+            </Link>
+            <Link to="/purchases/parts/new" className={purchaseButtonClass}>
+              <HomeIcon name="parts" size={20} />
+              Purchase Parts
+            </Link>
+          </nav>
         </div>
 
         <section aria-labelledby="all-modules" className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
@@ -240,6 +251,7 @@ export function HomeScreen() {
                     <HomeIcon name={m.icon} size={22} />
                   </span>
                   <span className="text-xs font-medium text-slate-700 dark:text-slate-300">{m.label}</span>
+                  {m.soon && <span className="-mt-1 text-[10px] leading-tight text-slate-600 dark:text-slate-400">Coming soon</span>}
                 </Link>
               </li>
             ))}
