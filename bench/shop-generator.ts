@@ -10,7 +10,7 @@
 
 import type { Table } from 'dexie';
 import type { TenantDatabase, TenantTableName } from '../src/store/db';
-import { DEFAULT_PHONE_COMPANIES } from '../src/stock/phone-catalog-core';
+import { DEFAULT_PHONE_COMPANIES } from '../src/store/phone-catalog-core';
 import { MONEY_ACCOUNTS } from '../src/store/records';
 import type {
   Bill,

@@ -11,6 +11,9 @@ import { HomeScreen, SCREEN_ROUTES } from './screens';
 import { LoginScreen } from '../cloud/login-screen';
 import { SignupScreen } from '../cloud/signup-screen';
 import { ForgotPasswordScreen } from '../cloud/forgot-password-screen';
+import { registerOpeningWork } from './opening-work';
+
+registerOpeningWork();
 
 function ShopRoutes() {
   return (

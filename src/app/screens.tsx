@@ -1,5 +1,6 @@
 // Every signed-in screen, loaded on first visit so the start-up bundle stays small.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { printPartyBalanceSheet } from './document-printing';
 
 function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyExoticComponent<ComponentType> {
   return lazy(() => load().then((m) => ({ default: m[name] })));
@@ -9,7 +10,14 @@ export const HomeScreen = screen(() => import('./home-screen'), 'HomeScreen');
 
 export const SCREEN_ROUTES: { path: string; Screen: LazyExoticComponent<ComponentType> }[] = [
   { path: '/dashboard', Screen: screen(() => import('../reports/dashboard-screen'), 'DashboardScreen') },
-  { path: '/parties', Screen: screen(() => import('../money/parties-screen'), 'PartiesScreen') },
+  {
+    path: '/parties',
+    Screen: lazy(() =>
+      import('../money/parties-screen').then(({ PartiesScreen }) => ({
+        default: () => <PartiesScreen printBalanceSheet={printPartyBalanceSheet} />,
+      })),
+    ),
+  },
   { path: '/parties/:id', Screen: screen(() => import('../money/party-detail-screen'), 'PartyDetailScreen') },
   { path: '/purchases', Screen: screen(() => import('../stock/purchases-screen'), 'PurchasesScreen') },
   { path: '/purchases/new', Screen: screen(() => import('../stock/new-purchase-lot-screen'), 'NewPurchaseLotScreen') },

@@ -4,7 +4,7 @@
 // schema itself can run the link backfill without an import cycle.
 
 import type { Table, Transaction } from 'dexie';
-import type { LotItem, PhoneCompany, PhoneModel, PhoneUnit, PhoneVariant } from '../store/records';
+import type { LotItem, PhoneCompany, PhoneModel, PhoneUnit, PhoneVariant } from './records';
 
 export const DEFAULT_PHONE_COMPANIES = [
   'Apple',
