@@ -1,7 +1,9 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PageTitleContext } from '../kit/page-title';
 import { BOTTOM_TABS, pageTitle, SCREENS, showsBottomNav } from './screens';
+
+afterEach(cleanup);
 
 describe('screen records', () => {
   it('name each path once', () => {
