@@ -45,7 +45,7 @@ import {
   VendorField,
   type VendorChoice,
 } from './vendor-field';
-import { BackToPurchases, PurchaseCard } from './purchase-form-parts';
+import { BackToPurchases, PurchaseCard } from './purchase-form-layout';
 
 interface LineState {
   key: number;

@@ -19,7 +19,7 @@ import { PartsCatalogPicker } from './parts-catalog-picker';
 import { addSparePart, recordVendorPartsPurchase } from './parts-purchases';
 import { sendPurchaseSlipIfEnabled } from './purchase-slip';
 import { NewPartyDialog, NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
-import { BackToPurchases, PurchaseCard } from './purchase-form-parts';
+import { BackToPurchases, PurchaseCard } from './purchase-form-layout';
 
 interface PartLine {
   key: number;

@@ -15,17 +15,14 @@ import {
   salesFigures,
   type ModelStockGroup,
   type SaleStatusFilter,
+  SALE_STATUS_FILTERS,
 } from './sales';
+import { statusLabel } from '../kit/labels';
 
-const STATUS_OPTIONS: { value: SaleStatusFilter; label: string }[] = [
-  { value: 'all', label: 'All Status' },
-  { value: 'in_stock', label: 'In Stock' },
-  { value: 'ready_to_sell', label: 'Ready to Sell' },
-  { value: 'sold', label: 'Sold' },
-  { value: 'sent_for_work', label: 'Sent for Work' },
-  { value: 'with_vendor', label: 'With Vendor' },
-  { value: 'returned', label: 'Returned' },
-];
+const STATUS_OPTIONS: { value: SaleStatusFilter; label: string }[] = SALE_STATUS_FILTERS.map((value) => ({
+  value,
+  label: value === 'all' ? 'All Status' : statusLabel(value),
+}));
 
 type View = 'grouped' | 'flat';
 
