@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { maskedAmount, parseAmount } from '../kit/formats';
 import { isMobile } from '../kit/host';
-import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../kit';
+import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchField, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { isImportRunning } from '../store/import-flag';
@@ -134,18 +134,7 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
         </div>
       )}
 
-      <div className="relative">
-        <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
-        <input
-          type="search"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          placeholder="Search by name or phone..."
-          aria-label="Search parties"
-          autoComplete="off"
-          className={`${fieldClass} pl-10`}
-        />
-      </div>
+      <SearchField value={search} onChange={setSearch} placeholder="Search by name or phone..." label="Search parties" />
 
       {parties === undefined ? (
         <ListSkeleton />
