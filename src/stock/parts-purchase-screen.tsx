@@ -12,9 +12,8 @@ import {
 import { AmountInput, ChequeFields, CloseIcon, fieldClass, labelClass, Modal, PaymentMethodPicker, PlusIcon } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
-import { db } from '../store/db';
 import type { PaymentMethod, SparePart } from '../store/records';
-import { buildPartsCatalogMaps, newPartsCatalogSelection, partCatalogPath, type PartsCatalogSelection } from './parts-catalog';
+import { newPartsCatalogSelection, partCatalogPath, readPartsWithCatalog, type PartsCatalogSelection } from './parts-catalog';
 import { PartsCatalogPicker } from './parts-catalog-picker';
 import { addSparePart, recordVendorPartsPurchase } from './parts-purchases';
 import { sendPurchaseSlipIfEnabled } from './purchase-slip';
@@ -61,13 +60,8 @@ export function PartsPurchaseScreen() {
   const [params] = useSearchParams();
 
   const catalog = useTenantQuery(async () => {
-    const [parts, categories, companies, models] = await Promise.all([
-      db.parts.toArray(),
-      db.partCategories.toArray(),
-      db.partCompanies.toArray(),
-      db.partModels.toArray(),
-    ]);
-    return { parts: parts.sort(byName), maps: buildPartsCatalogMaps(categories, companies, models) };
+    const { parts, maps } = await readPartsWithCatalog();
+    return { parts: parts.sort(byName), maps };
   }, []);
   const parts = catalog?.parts;
   const partsById = useMemo(() => new Map((parts ?? []).map((p) => [p.id as number, p])), [parts]);
