@@ -92,6 +92,43 @@ export function findUpwardImports(files: SourceFile[], order: readonly string[] 
   return upward;
 }
 
+/** Static value imports between files of src/ (type-only and lazy imports load nothing at start). */
+function staticImportsOf(file: SourceFile, known: Set<string>): string[] {
+  const source = ts.createSourceFile(file.path, file.text, ts.ScriptTarget.Latest, true, file.path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const targets: string[] = [];
+  for (const statement of source.statements) {
+    let specifier: ts.Expression | undefined;
+    if (ts.isImportDeclaration(statement) && !statement.importClause?.isTypeOnly) specifier = statement.moduleSpecifier;
+    else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) specifier = statement.moduleSpecifier;
+    if (!specifier || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) continue;
+    const base = posix.normalize(posix.join(posix.dirname(file.path), specifier.text));
+    const target = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find((candidate) => known.has(candidate));
+    if (target) targets.push(target);
+  }
+  return targets;
+}
+
+/** Each import cycle among the files, as the chain of paths that closes it. */
+export function findImportCycles(files: SourceFile[]): string[][] {
+  const known = new Set(files.map((file) => file.path));
+  const edges = new Map(files.map((file) => [file.path, staticImportsOf(file, known)]));
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const cycles: string[][] = [];
+  const visit = (path: string) => {
+    state.set(path, 'open');
+    stack.push(path);
+    for (const next of edges.get(path) ?? []) {
+      if (state.get(next) === 'open') cycles.push([...stack.slice(stack.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(path, 'done');
+  };
+  for (const path of [...known].sort()) if (!state.has(path)) visit(path);
+  return cycles;
+}
+
 function readSources(root: string): SourceFile[] {
   const files: SourceFile[] = [];
   const walk = (dir: string) => {
@@ -143,6 +180,21 @@ describe('layer order', () => {
       'money/sample.ts:8 documents',
       'kit/app-aware.ts:1 app',
     ]);
+  });
+
+  it('has no import cycle between files', () => {
+    expect(findImportCycles(readSources(SRC)).map((cycle) => cycle.join(' -> '))).toEqual([]);
+  });
+
+  it('finds a cycle, ignoring type-only imports', () => {
+    const files = [
+      { path: 'money/a.ts', text: "import { b } from './b';" },
+      { path: 'money/b.ts', text: "import { c } from '../documents';" },
+      { path: 'documents/index.ts', text: "export { a } from '../money/a';" },
+      { path: 'money/typed.ts', text: "import type { a } from './a';" },
+      { path: 'money/c.ts', text: "import type { t } from './typed';\nexport const c = 1;" },
+    ];
+    expect(findImportCycles(files)).toEqual([['documents/index.ts', 'money/a.ts', 'money/b.ts', 'documents/index.ts']]);
   });
 
   it('treats a folder missing from the order as a fault', () => {
