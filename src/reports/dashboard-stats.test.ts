@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { MoneyAccount } from '../store/records';
-import { addLot, addParty, addShopExpense, openTestShop } from '../money/money-test-kit';
+import { getCashInHand } from '../money/account-balances';
+import { bounceCheque, clearCheque } from '../money/cheques';
+import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from '../money/money-test-kit';
+import { getNetCollectible, getNetPayable, getPartyBalance } from '../money/party-balance';
 import { recordPartyPayment } from '../money/payments';
 import { getDashboardStats } from './dashboard-stats';
 
@@ -70,5 +73,63 @@ describe('getDashboardStats', () => {
 
     const stats = await getDashboardStats(now);
     expect(stats).toMatchObject({ phonesInStock: 2, totalReceivable: 200, totalPayable: 230 + 75, cashInHand: 980 });
+  });
+});
+
+// The home figures must agree with the parties list and the cash book on any
+// book, not only on a hand-made one: a small shop is seeded from a fixed seed
+// with every kind of row that moves a balance or cash, and checked whole.
+describe('dashboard totals over a seeded book', () => {
+  function seeded(seed: number) {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  it.each([7, 42, 2024])('with seed %i match the sum of party nets and the cash in hand', async (seed) => {
+    const random = seeded(seed);
+    const amount = () => Math.round(random() * 50_000) + 1;
+    const at = new Date(2024, 5, 10, 12);
+    const parties: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      parties.push(await addParty(`Party ${i}`, { openingBalance: Math.round((random() - 0.5) * 40_000) }));
+    }
+    await invest(100_000);
+    const methods = ['cash', 'bank', 'jazzcash', 'cheque'] as const;
+    for (let i = 0; i < 60; i += 1) {
+      const party = parties[Math.floor(random() * parties.length)];
+      const roll = random();
+      if (roll < 0.2) await addBill(party, 'phone_sale', amount(), { date: at });
+      else if (roll < 0.4) await addLot(party, amount(), { date: at });
+      else if (roll < 0.5) await addUnitExpense(party, amount(), { date: at });
+      else if (roll < 0.6) await addShopExpense(amount(), { partyId: party, date: at, method: 'cash' });
+      else {
+        const method = methods[Math.floor(random() * methods.length)];
+        await recordPartyPayment({
+          partyId: party,
+          type: random() < 0.5 ? 'payment_in' : 'payment_out',
+          amount: amount(),
+          method,
+          date: at,
+          ...(method === 'cheque' ? { cheque: { chequeNumber: `C${i}`, chequeDate: at } } : {}),
+        });
+      }
+    }
+    // Some cheques clear, some bounce, the rest stay pending.
+    const cheques = await db.cheques.toArray();
+    for (const [index, cheque] of cheques.entries()) {
+      if (index % 3 === 0) await clearCheque(cheque.id!, 'cash');
+      else if (index % 3 === 1) await bounceCheque(cheque.id!);
+    }
+
+    const stats = await getDashboardStats(at);
+    // One party at a time, through the indexes: a read of its own, not the dashboard's.
+    const balances = await Promise.all(parties.map((id) => getPartyBalance(id)));
+    expect(stats.totalReceivable).toBeCloseTo(balances.reduce((sum, b) => sum + getNetCollectible(b), 0), 6);
+    expect(stats.totalPayable).toBeCloseTo(balances.reduce((sum, b) => sum + getNetPayable(b), 0), 6);
+    expect(stats.cashInHand).toBeCloseTo(await getCashInHand(), 6);
+    expect(stats.totalReceivable + stats.totalPayable).toBeGreaterThan(0);
   });
 });
