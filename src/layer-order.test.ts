@@ -32,18 +32,18 @@ export interface SourceFile {
 export interface UpwardImport {
   file: string;
   line: number;
-  specifier: string;
+  imported: string;
   from: string;
   to: string;
 }
 
 const MOCK_CALLS = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
 
-function specifiersOf(file: SourceFile): { specifier: string; pos: number }[] {
+function importedPathsOf(file: SourceFile): { imported: string; pos: number }[] {
   const source = ts.createSourceFile(file.path, file.text, ts.ScriptTarget.Latest, true, file.path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const found: { specifier: string; pos: number }[] = [];
+  const found: { imported: string; pos: number }[] = [];
   const take = (node: ts.Node | undefined) => {
-    if (node && ts.isStringLiteralLike(node)) found.push({ specifier: node.text, pos: node.getStart(source) });
+    if (node && ts.isStringLiteralLike(node)) found.push({ imported: node.text, pos: node.getStart(source) });
   };
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) take(node.moduleSpecifier);
@@ -76,16 +76,16 @@ export function findUpwardImports(files: SourceFile[], order: readonly string[] 
   for (const file of files) {
     const from = folderOf(file.path);
     if (from === null) continue;
-    for (const { specifier, pos } of specifiersOf(file)) {
-      if (!specifier.startsWith('.')) continue;
-      const target = posix.normalize(posix.join(posix.dirname(file.path), specifier));
+    for (const { imported, pos } of importedPathsOf(file)) {
+      if (!imported.startsWith('.')) continue;
+      const target = posix.normalize(posix.join(posix.dirname(file.path), imported));
       const to = folderOf(target);
       if (to === null || to === from) continue;
       const fromRank = rank.get(from);
       const toRank = rank.get(to);
       if (fromRank === undefined || toRank === undefined || toRank > fromRank) {
         const line = file.text.slice(0, pos).split('\n').length;
-        upward.push({ file: file.path, line, specifier, from, to });
+        upward.push({ file: file.path, line, imported, from, to });
       }
     }
   }
@@ -97,11 +97,11 @@ function staticImportsOf(file: SourceFile, known: Set<string>): string[] {
   const source = ts.createSourceFile(file.path, file.text, ts.ScriptTarget.Latest, true, file.path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const targets: string[] = [];
   for (const statement of source.statements) {
-    let specifier: ts.Expression | undefined;
-    if (ts.isImportDeclaration(statement) && !statement.importClause?.isTypeOnly) specifier = statement.moduleSpecifier;
-    else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) specifier = statement.moduleSpecifier;
-    if (!specifier || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) continue;
-    const base = posix.normalize(posix.join(posix.dirname(file.path), specifier.text));
+    let imported: ts.Expression | undefined;
+    if (ts.isImportDeclaration(statement) && !statement.importClause?.isTypeOnly) imported = statement.moduleSpecifier;
+    else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) imported = statement.moduleSpecifier;
+    if (!imported || !ts.isStringLiteral(imported) || !imported.text.startsWith('.')) continue;
+    const base = posix.normalize(posix.join(posix.dirname(file.path), imported.text));
     const target = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find((candidate) => known.has(candidate));
     if (target) targets.push(target);
   }
@@ -154,7 +154,7 @@ describe('layer order', () => {
   });
 
   it('has no import in src/ that runs against the order', () => {
-    const upward = findUpwardImports(readSources(SRC)).map((hit) => `src/${hit.file}:${hit.line} imports ${hit.specifier} (${hit.from} may not use ${hit.to})`);
+    const upward = findUpwardImports(readSources(SRC)).map((hit) => `src/${hit.file}:${hit.line} imports ${hit.imported} (${hit.from} may not use ${hit.to})`);
     expect(upward).toEqual([]);
   });
 
