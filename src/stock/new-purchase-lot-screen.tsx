@@ -1,9 +1,7 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import {
-  chequeOfPayment,
   formatCurrency,
-  fromDateInputValue,
   newChequeForm,
   AMOUNT_TOO_LARGE,
   isAmountTooLarge,
@@ -14,18 +12,15 @@ import {
 } from '../kit/formats';
 import {
   AmountInput,
-  ChequeFields,
   ChevronDownIcon,
   CloseIcon,
   fieldClass,
   labelClass,
   Modal,
-  PaymentMethodPicker,
   PlusIcon,
 } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
-import { AmountRefusal } from '../store/amount-guard';
 import type { ItemCondition, PaymentMethod, WorkType } from '../store/records';
 import { addPhoneModel, ensurePhoneCatalogSeeded, EMPTY_PHONE_CATALOG_SELECTION } from './phone-catalog';
 import { PhoneCatalogPicker } from './phone-catalog-picker';
@@ -40,7 +35,7 @@ import {
   type ExtraCostInput,
   type PhoneLotLineInput,
 } from './purchase-lots';
-import { sendPurchaseSlipIfEnabled } from './purchase-slip';
+import { usePurchaseSave } from './purchase-save';
 import {
   NewPartyDialog,
   NO_VENDOR,
@@ -49,7 +44,7 @@ import {
   VendorField,
   type VendorChoice,
 } from './vendor-field';
-import { BackToPurchases, PurchaseCard } from './purchase-form-parts';
+import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
 
 interface LineState {
   key: number;
@@ -116,7 +111,6 @@ function extraInput(row: ExtraRowState): ExtraCostInput {
 
 export function NewPurchaseLotScreen() {
   const navigate = useNavigate();
-  const toast = useToast();
   const id = useId();
   const lotNumber = useTenantQuery(() => getNextLotNumber(), []);
 
@@ -132,8 +126,7 @@ export function NewPurchaseLotScreen() {
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
   const [modelDialog, setModelDialog] = useState<ModelDialogState | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, save: submit } = usePurchaseSave();
 
   useEffect(() => {
     ensurePhoneCatalogSeeded().catch((error: unknown) => console.error('Phone catalog seeding failed:', error));
@@ -155,58 +148,40 @@ export function NewPurchaseLotScreen() {
     setLines((list) => list.map((line) => ({ ...line, companyId, modelId: null, modelName: '' })));
   };
 
-  const save = async () => {
-    if (savingRef.current) return;
-    const badLine = lines.findIndex((line) => lineProblem(line) != null);
-    if (badLine !== -1) {
-      toast('error', `Item ${badLine + 1}: ${lineProblem(lines[badLine])}`);
-      return;
-    }
-    if (isAmountTooLarge(paid) || extras.some((row) => isAmountTooLarge(row.amount))) {
-      toast('error', AMOUNT_TOO_LARGE);
-      return;
-    }
-    const problem = phoneLotProblem({
-      vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
-      vendorText: vendor.text,
-      companyId: lotCompanyId,
-      lines: lineInputs,
-      extraCosts: extraInputs,
+  const save = () =>
+    submit({
+      problem: () => {
+        const badLine = lines.findIndex((line) => lineProblem(line) != null);
+        if (badLine !== -1) return `Item ${badLine + 1}: ${lineProblem(lines[badLine])}`;
+        if (isAmountTooLarge(paid) || extras.some((row) => isAmountTooLarge(row.amount))) return AMOUNT_TOO_LARGE;
+        return phoneLotProblem({
+          vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+          vendorText: vendor.text,
+          companyId: lotCompanyId,
+          lines: lineInputs,
+          extraCosts: extraInputs,
+          paidAmount,
+        });
+      },
+      date,
       paidAmount,
-    });
-    if (problem) {
-      toast('error', problem);
-      return;
-    }
-    const day = fromDateInputValue(date);
-    if (!day) {
-      toast('error', 'Select a purchase date');
-      return;
-    }
-    const paidCheque = chequeOfPayment(paidAmount, method, cheque);
-    if (!paidCheque.ok) {
-      toast('error', paidCheque.error);
-      return;
-    }
-    const chequeDetails = paidCheque.cheque;
-
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const saved = await recordPhonePurchaseLot({
-        vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
-        vendorText: vendor.text,
-        companyId: lotCompanyId,
-        date: day,
-        lines: lineInputs,
-        extraCosts: extraInputs,
-        paidAmount,
-        paymentMethod: method,
-        ...(chequeDetails ? { cheque: chequeDetails } : {}),
-        notes,
-      });
-      toast('success', `Purchase lot ${saved.lotNumber} saved`);
-      void sendPurchaseSlipIfEnabled({
+      method,
+      cheque,
+      record: (day, chequeDetails) =>
+        recordPhonePurchaseLot({
+          vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+          vendorText: vendor.text,
+          companyId: lotCompanyId,
+          date: day,
+          lines: lineInputs,
+          extraCosts: extraInputs,
+          paidAmount,
+          paymentMethod: method,
+          ...(chequeDetails ? { cheque: chequeDetails } : {}),
+          notes,
+        }),
+      savedMessage: (saved) => `Purchase lot ${saved.lotNumber} saved`,
+      slip: (saved, day) => ({
         lotNumber: saved.lotNumber,
         vendor: saved.vendor,
         purchaseType: 'phones',
@@ -220,17 +195,9 @@ export function NewPurchaseLotScreen() {
         paid: paidAmount,
         date: day,
         ...(notes.trim() ? { notes: notes.trim() } : {}),
-      }).then((sent) => {
-        if (sent) toast('success', 'Purchase slip sent to vendor on WhatsApp');
-      });
-      navigate('/');
-    } catch (error) {
-      console.error('Failed to save purchase:', error);
-      toast('error', error instanceof AmountRefusal ? error.message : 'Failed to save purchase');
-      savingRef.current = false;
-      setSaving(false);
-    }
-  };
+      }),
+      failureMessage: 'Failed to save purchase',
+    });
 
   const openModelDialog = (line: LineState) =>
     setModelDialog({ lineKey: line.key, companyId: line.companyId ?? lotCompanyId, name: '', opening: false, quantity: '1', price: '' });
@@ -442,15 +409,7 @@ export function NewPurchaseLotScreen() {
             />
           </div>
         </div>
-        {paidAmount > 0 && (
-          <div className="mt-4 space-y-3">
-            <div>
-              <span className={labelClass}>Payment Method</span>
-              <PaymentMethodPicker value={method} onChange={setMethod} label="Payment Method" />
-            </div>
-            {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} />}
-          </div>
-        )}
+        <PurchasePaymentMethod paidAmount={paidAmount} method={method} onMethod={setMethod} cheque={cheque} onCheque={setCheque} />
         <dl className="mt-4 space-y-2 rounded-xl bg-slate-50 p-3.5 text-sm dark:bg-slate-800/60" data-testid="lot-summary">
           <SummaryRow label={`Items Total (${unitCount} units)`} value={formatCurrency(totals.itemsTotal)} />
           {totals.extraCosts > 0 && <SummaryRow label="Extra Costs" value={formatCurrency(totals.extraCosts)} />}
