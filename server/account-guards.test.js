@@ -25,6 +25,7 @@ async function shop(overrides = {}) {
   };
 }
 const register = async (overrides = {}) => srv.api('POST', '/api/clients/register', await shop(overrides));
+/** @param {string} username @param {string} password */
 const link = (username, password) => srv.api('POST', '/api/auth/link-device', { username, password });
 const forgot = (overrides = {}) => srv.api('POST', '/api/auth/forgot-password', {
   clientId: 'KV-123456', username: 'ali.mobiles', recoveryEmail: 'ali@example.pk', ...overrides,
@@ -33,6 +34,7 @@ const outbox = () => {
   const dir = path.join(srv.dataDir, 'outbox');
   return existsSync(dir) ? readdirSync(dir) : [];
 };
+/** @param {string} file */
 const mode = (file) => statSync(file).mode & 0o777;
 
 describe('password-hash parameters and the hash queue', () => {

@@ -273,9 +273,11 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
       async handler({ req, body }) {
         const { username, client, secret } = credentials(body, 'password');
         await countAttempt(req, username);
+        const matches = await passwordMatches(secret, client);
+        if (!client) return { body: { success: false, error: INVALID_LOGIN } };
         let viaTempPassword = false;
-        if (!(await passwordMatches(secret, client))) {
-          if (!client || !matchingTicket(client, secret)) return { body: { success: false, error: INVALID_LOGIN } };
+        if (!matches) {
+          if (!matchingTicket(client, secret)) return { body: { success: false, error: INVALID_LOGIN } };
           viaTempPassword = true;
         }
         const shopToken = issueShopToken(tokens, client.id, deviceOf(req));

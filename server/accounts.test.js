@@ -7,7 +7,7 @@ import { FAST_ITERATIONS, fastHash, startTestServer } from './test-server.js';
 
 /** Whether the shop's stored hash is of this password. @param {string} password */
 const storedHashIs = (password) =>
-  verifyPasswordHash(password, srv.app.store.findClientByUsername('ali.mobiles').password_hash, { min: FAST_ITERATIONS, max: 1_000_000 });
+  verifyPasswordHash(password, srv.app.store.findClientByUsername('ali.mobiles')?.password_hash, { min: FAST_ITERATIONS, max: 1_000_000 });
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let srv;
@@ -70,7 +70,7 @@ describe('sign-up', () => {
     const row = srv.app.store.findClientByUsername('ali.mobiles');
     expect(row).toMatchObject({ client_id: 'KV-123456', recovery_email: 'ali@example.pk', shop_name: 'Ali Mobiles' });
     // Only the token's hash is kept.
-    expect(srv.app.store.tokenHashes(row.id)).not.toContain(res.data.shopToken);
+    expect(srv.app.store.tokenHashes(row?.id ?? -1)).not.toContain(res.data.shopToken);
 
     const check = await srv.api('GET', `/api/clients/check-username/${encodeURIComponent(' ALI.Mobiles ')}`);
     expect(check.data.available).toBe(false);
@@ -159,6 +159,7 @@ describe('password reset', () => {
     const stored = srv.app.store.db.prepare('SELECT temp_password_hash FROM reset_tickets').pluck().all();
     expect(stored.join()).not.toContain(temp);
 
+    /** @param {string} tempPassword */
     const verify = (tempPassword) => srv.api('POST', '/api/auth/verify-reset-password', { username: 'Ali.Mobiles', tempPassword });
     expect((await verify(temp)).data).toEqual({ success: true });
     expect((await verify(temp + 'x')).data).toEqual({ success: false });
@@ -210,10 +211,12 @@ describe('password reset', () => {
 describe('password change', () => {
   /** @param {string | undefined} token @param {Record<string, unknown>} body @param {string} [clientId] @param {string} [header] */
   async function push(token, body, clientId = 'kv-123456', header = 'KV-123456') {
+    /** @type {Record<string, string>} */
     const headers = { 'X-Client-Id': header };
     if (token) headers.Authorization = `Bearer ${token}`;
     return srv.api('PUT', `/api/clients/${encodeURIComponent(clientId)}/password-hash`, body, headers);
   }
+  /** @param {string} password */
   const signIn = (password) => srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password });
 
   it('needs the shop\'s own token and the current password, then the new hash verifies at link-device', async () => {

@@ -4,10 +4,12 @@ import { hashPassword, isPasswordHash, verifyPasswordHash } from './password.js'
 const TEST_BAND = { min: 1000, max: 5_000_000 };
 
 /** The app derives its hashes with Web Crypto; one made that way must verify here. */
+/** @param {string} password @param {number} iterations */
 async function webCryptoHash(password, iterations) {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
   const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
+  /** @param {Uint8Array} bytes */
   const b64 = (bytes) => Buffer.from(bytes).toString('base64');
   return `pbkdf2-sha256$${iterations}$${b64(salt)}$${b64(new Uint8Array(bits))}`;
 }

@@ -97,7 +97,7 @@ describe('shop token lifetime', () => {
       linked.push((await link()).shopToken);
     }
     const client = srv.app.store.findClientByUsername('ali.mobiles');
-    expect(srv.app.store.liveTokenCount(client.id)).toBe(10);
+    expect(srv.app.store.liveTokenCount(client?.id ?? -1)).toBe(10);
     const statuses = await Promise.all(linked.map(async (t) => (await session(t)).status));
     expect(statuses.filter((s) => s === 200)).toHaveLength(10);
     expect(statuses.slice(-10).every((s) => s === 200)).toBe(true);
