@@ -22,8 +22,9 @@ import {
   linkDevice,
   normalizeUsername,
   registerClient,
-  verifyResetPassword,
+  TOO_MANY_ATTEMPTS,
   type CloudProfile,
+  type LinkDeviceResult,
 } from './cloud-api';
 import { hashPassword, newClientId, verifyPassword } from './password';
 import { installChangeTracking, pushToCloud, resetChangeTracking, syncWithCloud, type SyncPassResult } from './sync';
@@ -169,6 +170,16 @@ function afterReset(account: Account, done: { shopToken?: string; passwordVersio
   return next;
 }
 
+/** Stores what the cloud answered for an account this device already had: new hash, token and version. */
+async function relink(account: Account, linked: Extract<LinkDeviceResult, { success: true }>, password: string): Promise<Account> {
+  const passwordHash = await hashPassword(password);
+  let fresh: Account = { ...accountFromProfile(linked.profile, passwordHash, linked.shopToken, linked.passwordVersion), id: account.id };
+  // A temporary password becomes the password once the reset is completed.
+  if (linked.viaTempPassword) fresh = afterReset(fresh, await completeResetPassword(linked.profile.username, password));
+  await authDb.accounts.put(fresh);
+  return fresh;
+}
+
 export async function login(usernameTyped: string, password: string): Promise<LoginResult> {
   const username = normalizeUsername(usernameTyped);
   let account = await findAccountByUsername(username);
@@ -178,29 +189,23 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
     if (!linked.success) {
       return { ok: false, error: linked.offline ? `${account.signedOut}. ${SIGN_IN_NEEDS_CLOUD}` : linked.error };
     }
-    const passwordHash = await hashPassword(password);
-    let fresh: Account = { ...accountFromProfile(linked.profile, passwordHash, linked.shopToken, linked.passwordVersion), id: account.id };
-    if (linked.viaTempPassword) fresh = afterReset(fresh, await completeResetPassword(linked.profile.username, password));
-    await authDb.accounts.put(fresh);
-    account = fresh;
+    account = await relink(account, linked, password);
   } else if (account) {
-    let verified = await verifyPassword(password, account.passwordHash);
-    if (!verified && (await verifyResetPassword(username, password))) {
-      // A temporary password from the reset e-mail becomes this device's password.
-      const passwordHash = await hashPassword(password);
-      const done = await completeResetPassword(username, password);
-      account = afterReset({ ...account, passwordHash }, done);
-      await authDb.accounts.put(account);
-      verified = true;
-    }
-    if (!verified) {
-      return {
-        ok: false,
-        error:
-          password.length >= 10
-            ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
-            : 'Invalid username or password',
-      };
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      // A password changed or reset on another device (the reset mail's temporary
+      // password too) is not known here yet: the cloud can still accept it.
+      const linked = await linkDevice(username, password);
+      if (!linked.success) {
+        if (linked.error === TOO_MANY_ATTEMPTS) return { ok: false, error: TOO_MANY_ATTEMPTS };
+        return {
+          ok: false,
+          error:
+            password.length >= 10
+              ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
+              : 'Invalid username or password',
+        };
+      }
+      account = await relink(account, linked, password);
     }
   } else {
     const linked = await linkDevice(username, password);
