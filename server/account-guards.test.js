@@ -52,7 +52,8 @@ describe('password-hash parameters and the hash queue', () => {
 
   it('answers 503 at once when the hash checks are all taken, and serves the rest', async () => {
     await start({ settings: { hashChecksAtOnce: 1, hashChecksWaiting: 1 } });
-    await register({ passwordHash: await hashPassword('secret-pass', 1_000_000) });
+    // Slow enough that every request arrives while the first check still runs.
+    await register({ passwordHash: await hashPassword('secret-pass', 200_000) });
     const started = Date.now();
     const answers = await Promise.all(Array.from({ length: 6 }, async () => {
       const res = await link('ali.mobiles', 'wrong-pass');
@@ -65,7 +66,7 @@ describe('password-hash parameters and the hash queue', () => {
     expect(busy.every((a) => a.retryAfter)).toBe(true);
     // Refused without waiting for any hash to finish.
     expect(Math.max(...busy.map((a) => a.ms))).toBeLessThan(Math.min(...checked.map((a) => a.ms)));
-  });
+  }, 20_000);
 });
 
 describe('attempt limits', () => {

@@ -20,6 +20,10 @@ import { verifyPassword } from './password';
 import { isTenantDatabaseOpen } from '../store/db';
 import { getSetting } from '../store/settings';
 
+// Every sign-up and sign-in derives real 600 000-round hashes; with the whole suite
+// running beside them a test needs more than the default few seconds.
+vi.setConfig({ testTimeout: 30_000 });
+
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const OFFLINE = 'http://127.0.0.1:9'; // discard port: nothing listens there
 
