@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fastHash, startTestServer } from '../../server/test-server.js';
+import { ACCOUNT_CONFLICT } from '../../server/accounts.js';
 import { authDb, findAccountByUsername, getActiveSession } from './auth-db';
 import { requestPasswordReset, setCloudBaseUrl, SIGNED_OUT_PASSWORD_CHANGED, TOO_MANY_ATTEMPTS } from './cloud-api';
 import {
@@ -23,6 +24,13 @@ import { getSetting } from '../store/settings';
 // Every sign-up and sign-in derives real 600 000-round hashes; with the whole suite
 // running beside them a test needs more than the default few seconds.
 vi.setConfig({ testTimeout: 30_000 });
+
+// Client IDs the next sign-ups draw, when a test wants to choose them.
+const drawnIds = vi.hoisted(() => ({ queue: [] as string[] }));
+vi.mock('./password', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./password')>();
+  return { ...actual, newClientId: () => drawnIds.queue.shift() ?? actual.newClientId() };
+});
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const OFFLINE = 'http://127.0.0.1:9'; // discard port: nothing listens there
@@ -191,6 +199,32 @@ describe('password change', () => {
 });
 
 describe('sign-up', () => {
+  it('draws a new Client ID when the server says the one it drew is taken', async () => {
+    const taken = 'KV-424242';
+    const other = form();
+    const first = await server.api('POST', '/api/clients/register', {
+      clientId: taken, username: other.username, shopName: 'Other', shopPhone: '0300', ownerName: 'Other',
+      recoveryEmail: other.recoveryEmail, passwordHash: await fastHash('x-pass'),
+    });
+    expect(first.status).toBe(201);
+    drawnIds.queue = [taken, taken];
+    const f = form();
+    const created = await signedUp(f);
+    expect(drawnIds.queue).toEqual([]);
+    expect(created.clientId).not.toBe(taken);
+    expect(created.clientId).toMatch(/^KV-\d{6}$/);
+    expect((await elsewhere.link(f.username, f.password)).profile.clientId).toBe(created.clientId);
+  });
+
+  it('gives up after a few draws when the conflict is not the Client ID, with the server\'s plain answer', async () => {
+    const f = form();
+    await signedUp(f);
+    await logout(null);
+    await authDb.accounts.clear();
+    const again = await signup(form({ recoveryEmail: f.recoveryEmail }));
+    expect(again).toEqual({ ok: false, error: ACCOUNT_CONFLICT });
+  });
+
   it('says what happened when this device cannot store the new account, and sign-in finishes the job', async () => {
     const f = form();
     vi.spyOn(authDb.accounts, 'add').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
