@@ -13,7 +13,7 @@ import {
   getActiveSession,
   setActiveSession,
   type Account,
-} from './auth-db';
+} from '../store/auth-db';
 import {
   changePasswordHash,
   checkSession,
