@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fastHash, startTestServer } from '../../server/test-server.js';
 import { ACCOUNT_CONFLICT } from '../../server/accounts.js';
-import { authDb, findAccountByUsername, getActiveSession } from './auth-db';
+import { authDb, findAccountByUsername, getActiveSession } from '../store/auth-db';
 import { requestPasswordReset, setCloudBaseUrl, SIGNED_OUT_PASSWORD_CHANGED, TOO_MANY_ATTEMPTS } from './cloud-api';
 import {
   CHANGE_NEEDS_CLOUD,
