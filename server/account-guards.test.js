@@ -205,3 +205,30 @@ describe('reset mails in the outbox', () => {
     expect(outbox()).toEqual([]);
   });
 });
+
+describe('upgrading an older data folder', () => {
+  it('keeps each shop\'s newest tokens, gives them a lifetime, and brings names to one Unicode form', async () => {
+    const { default: Database } = await import('better-sqlite3');
+    const { MIGRATIONS } = await import('./store.js');
+    const dataDir = tempDir();
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+    MIGRATIONS[0].up(db);
+    db.prepare("INSERT INTO schema_migrations VALUES (1, 'first', '2025-01-01')").run();
+    db.prepare(`INSERT INTO clients (client_id, username, recovery_email, owner_name, shop_name, shop_phone, password_hash, created_at, updated_at)
+      VALUES ('KV-123456', ?, 'ali@example.pk', 'Ali', 'Ali Mobiles', '0300', ?, 1, 1)`).run('cafe\u0301.mobiles', await fastHash('secret-pass'));
+    const token = db.prepare('INSERT INTO shop_tokens (client_ref, token_hash, created_at) VALUES (1, ?, 1)');
+    for (let i = 0; i < 12; i++) token.run(`hash-${i}`);
+    db.close();
+
+    await start({ dataDir });
+    expect(srv.app.store.appliedMigrations).toEqual([2]);
+    expect(srv.app.store.liveTokenCount(1)).toBe(10);
+    const oldest = srv.app.store.findShopToken('hash-0');
+    expect(oldest?.revoked_reason).toBe('replaced');
+    const newest = srv.app.store.findShopToken('hash-11');
+    expect(newest?.revoked_at).toBeNull();
+    expect(newest?.expires_at).toBeGreaterThan(Date.now());
+    expect((await link('caf\u00e9.mobiles', 'secret-pass')).data.success).toBe(true);
+  });
+});

@@ -102,6 +102,16 @@ export const MIGRATIONS = [
       db.prepare(`UPDATE shop_tokens SET revoked_at = ?, revoked_reason = 'replaced' WHERE id IN (
         SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY client_ref ORDER BY id DESC) AS place FROM shop_tokens)
         WHERE place > ?)`).run(now, TOKENS_KEPT_AT_UPGRADE);
+      // Names are now looked up in Unicode NFC; bring older rows to that form
+      // unless another row already holds it (that pair is left for support).
+      const rows = /** @type {{ id: number, username: string, recovery_email: string }[]} */ (
+        db.prepare('SELECT id, username, recovery_email FROM clients').all());
+      const rename = db.prepare(`UPDATE OR IGNORE clients SET username = ?, recovery_email = ? WHERE id = ?`);
+      for (const row of rows) {
+        const username = row.username.normalize('NFC');
+        const email = row.recovery_email.normalize('NFC');
+        if (username !== row.username || email !== row.recovery_email) rename.run(username, email, row.id);
+      }
     },
   },
 ];

@@ -85,6 +85,7 @@ describe('sign-up screen', () => {
     ['the cloud has the name', json({ available: false, error: TAKEN }), TAKEN, false],
     ['the cloud says it is free', json({ available: true }), 'Username available', true],
     ['the cloud cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), UNVERIFIED, true],
+    ['the cloud holds the checks back', json({ success: false, error: 'slow down' }, 429), TOO_MANY_ATTEMPTS, true],
   ])('on leaving the username field when %s, shows "%s"', async (_case, reply, message, enabled) => {
     answer = reply;
     const user = userEvent.setup();
