@@ -131,8 +131,9 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
     if (username) await limits.perUser.take(username);
   }
 
-  /** @type {Promise<string> | null} */
-  let dummyHash = null;
+  // Made at start, so that even the first unknown username takes no longer than the rest.
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'), passwordIterations);
+  dummyHash.catch(() => undefined);
   /**
    * Checks a typed password against the account's hash; an unknown account is
    * checked against a hash of nothing, so both answers take the same time.
@@ -140,7 +141,6 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
    */
   async function passwordMatches(password, client) {
     if (!client) {
-      dummyHash ??= hashPassword(randomBytes(16).toString('hex'), passwordIterations);
       const stand = await dummyHash;
       await hashQueue.run(() => verifyPasswordHash(password, stand, band));
       return false;
