@@ -166,11 +166,6 @@ export async function linkDevice(username: string, password: string): Promise<Li
   return { success: false, error: typeof body.error === 'string' && body.error ? body.error : 'Invalid username or password' };
 }
 
-export async function verifyResetPassword(username: string, tempPassword: string): Promise<boolean> {
-  const res = await cloudRequest('/api/auth/verify-reset-password', { method: 'POST', body: { username: normUser(username), tempPassword } });
-  return res.ok && isObject(res.data) && res.data.success === true;
-}
-
 /** Ends the reset; the server signs every other device out and hands this one a fresh token. */
 export async function completeResetPassword(
   username: string,
