@@ -267,3 +267,25 @@ describe('too many attempts', () => {
     }
   });
 });
+
+describe('a late answer about an old token', () => {
+  it('does not sign out a device that signed in again meanwhile', async () => {
+    const f = form();
+    const { clientId, account: before } = await signedUp(f);
+    const temp = await elsewhere.resetPassword(clientId, f);
+    const told = nextSignOut();
+    await refreshCloud(before);
+    await told;
+    const back = await login(f.username, temp);
+    if (!back.ok) throw new Error(back.error);
+
+    // A refresh that set out with the old token answers only now.
+    let signedOut = false;
+    const stop = onSignedOut(() => (signedOut = true));
+    await refreshCloud(before);
+    stop();
+    expect(signedOut).toBe(false);
+    expect((await getActiveSession())?.clientId).toBe(clientId);
+    expect((await findAccountByUsername(f.username))?.signedOut).toBeUndefined();
+  });
+});

@@ -73,15 +73,16 @@ export function onSignedOut(listener: SignedOutListener): () => void {
 
 /**
  * The server no longer accepts this device's token: forget the token and the
- * session, close the shop, keep its books and the account row.
+ * session, close the shop, keep its books and the account row. A refusal of a
+ * token this device has since replaced (a sign-in finished meanwhile) is ignored.
  */
-async function signOutHere(account: Account, message: string): Promise<void> {
-  if (account.id !== undefined) {
-    await authDb.accounts.where('clientId').equals(account.clientId).modify((row) => {
-      delete row.shopToken;
-      row.signedOut = message;
-    });
-  }
+async function signOutHere(account: Account, refusedToken: string, message: string): Promise<void> {
+  const stored = await findAccountByClientId(account.clientId);
+  if (!stored || stored.shopToken !== refusedToken) return;
+  await authDb.accounts.where('clientId').equals(account.clientId).modify((row) => {
+    delete row.shopToken;
+    row.signedOut = message;
+  });
   const session = await getActiveSession();
   if (session?.clientId === account.clientId) {
     resetChangeTracking();
@@ -101,7 +102,7 @@ export async function refreshCloud(account: Account): Promise<void> {
   inBackground(syncWithCloud(account.clientId));
   if (!account.shopToken) return;
   const session = await checkSession(account.clientId, account.shopToken);
-  if (session.kind === 'signed-out') await signOutHere(account, session.message);
+  if (session.kind === 'signed-out') await signOutHere(account, account.shopToken, session.message);
 }
 
 export function startCloudRefresh(account: Account): void {
@@ -336,7 +337,7 @@ export async function changePassword(account: Account | null, current: string, n
       await authDb.accounts.update(row.id!, { passwordHash: answer.passwordHash, passwordVersion: answer.passwordVersion });
       return { ok: false, error: 'The password was changed on another device — use that password, then change it again if you wish' };
     case 'signed-out':
-      await signOutHere(row, answer.message);
+      await signOutHere(row, row.shopToken, answer.message);
       return { ok: false, error: answer.message };
     case 'offline':
       return { ok: false, error: CHANGE_NEEDS_CLOUD };
