@@ -21,15 +21,17 @@ import { verifyPassword } from './password';
 import { isTenantDatabaseOpen } from '../store/db';
 import { getSetting } from '../store/settings';
 
-// Every sign-up and sign-in derives real 600 000-round hashes; with the whole suite
-// running beside them a test needs more than the default few seconds.
-vi.setConfig({ testTimeout: 30_000 });
-
-// Client IDs the next sign-ups draw, when a test wants to choose them.
+// Client IDs the next sign-ups draw, when a test wants to choose them. Hashes
+// here use the test server's cheap count: the rounds are not what these tests
+// are about, and real ones would slow the whole suite.
 const drawnIds = vi.hoisted(() => ({ queue: [] as string[] }));
 vi.mock('./password', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./password')>();
-  return { ...actual, newClientId: () => drawnIds.queue.shift() ?? actual.newClientId() };
+  return {
+    ...actual,
+    hashPassword: (password: string, iterations = 1_000) => actual.hashPassword(password, iterations),
+    newClientId: () => drawnIds.queue.shift() ?? actual.newClientId(),
+  };
 });
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
