@@ -1,30 +1,31 @@
 // Test helper: reads a built document back the way a person sees it, through
-// poppler's pdftotext / pdfinfo, and renders pictures of it for review.
+// pdf.js (text in reading order with its positions, page sizes, images), and
+// renders pictures of its pages for review with pdf.js on a Node canvas.
+// Everything comes from npm, so a machine with only Node can run the tests.
 // Node only; never imported by the app.
 
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { jsPDF } from 'jspdf';
+import { getDocument, OPS, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 
-const POPPLER = '/usr/bin';
 const MM_PER_PT = 25.4 / 72;
 
-function tool(name: string): string {
-  const path = join(POPPLER, name);
-  if (!existsSync(path)) {
-    throw new Error(`${path} is missing: install Debian's poppler-utils to read documents back in tests`);
-  }
-  return path;
-}
+// pdf.js reads the metrics of the standard fonts (Helvetica, Times…) from files in its package.
+const STANDARD_FONTS = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
 
-let workDir: string | undefined;
-function tempFile(name: string): string {
-  workDir ??= mkdtempSync(join(tmpdir(), 'kestrova-documents-'));
-  return join(workDir, `${name.replace(/[^\w.-]+/g, '_')}.pdf`);
-}
+// Ascender and descender of the standard fonts (their AFM figures, per em): a
+// word's box reaches that far above and below its baseline, as a PDF reader
+// draws a selection over it.
+const FONT_BOX: [prefix: string, ascent: number, descent: number][] = [
+  ['Helvetica', 0.718, 0.207],
+  ['Times', 0.683, 0.217],
+  ['Courier', 0.629, 0.157],
+];
+const DEFAULT_BOX = FONT_BOX[0];
 
 export interface PageSize {
   width: number;
@@ -42,8 +43,7 @@ export interface PdfWord {
 }
 
 export interface ReadBack {
-  file: string;
-  /** pdftotext -layout; pages separated by form feeds. */
+  /** Lines top to bottom, runs on a line left to right, each page ended by a form feed. */
   layout: string;
   /** The layout text with every run of white space made one space. */
   flat: string;
@@ -51,49 +51,202 @@ export interface ReadBack {
   pages: PageSize[];
 }
 
+/** One run of text as drawn, in points from the page's top left. */
+interface Run {
+  page: number;
+  text: string;
+  x: number;
+  width: number;
+  baseline: number;
+  size: number;
+  /** Advance of each character, in points, summing to `width`. */
+  advances: number[];
+  ascent: number;
+  descent: number;
+}
+
+interface ReadPage {
+  size: PageSize;
+  runs: Run[];
+  images: number;
+}
+
 export function writePdf(doc: jsPDF, file: string): void {
   writeFileSync(file, Buffer.from(doc.output('arraybuffer')));
 }
 
-export function readBack(doc: jsPDF, name: string): ReadBack {
-  const file = tempFile(name);
-  writePdf(doc, file);
-  const layout = execFileSync(tool('pdftotext'), ['-layout', file, '-'], { encoding: 'utf8' });
-  const info = execFileSync(tool('pdfinfo'), ['-f', '1', '-l', '9999', file], { encoding: 'utf8' });
-  const pages = [...info.matchAll(/^Page\s+\d+\s+size:\s+([\d.]+) x ([\d.]+) pts/gm)].map((m) => ({
-    width: Math.round(Number(m[1]) * MM_PER_PT * 10) / 10,
-    height: Math.round(Number(m[2]) * MM_PER_PT * 10) / 10,
-  }));
-  const pageTexts = layout.split('\f').slice(0, pages.length);
-  return { file, layout, flat: flatten(layout), pageTexts, pages };
+const bytesOf = (doc: jsPDF) => new Uint8Array(doc.output('arraybuffer'));
+
+async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
+  return getDocument({ data, standardFontDataUrl: STANDARD_FONTS, useSystemFonts: false, isEvalSupported: false }).promise;
+}
+
+const IMAGE_OPS = new Set<number>([OPS.paintImageXObject, OPS.paintInlineImageXObject, OPS.paintImageMaskXObject, OPS.paintImageXObjectRepeat]);
+
+async function readPage(page: PDFPageProxy, number: number): Promise<ReadPage> {
+  const [x0, y0, x1, y1] = page.view;
+  const [content, ops] = await Promise.all([page.getTextContent(), page.getOperatorList()]);
+  // Each glyph's advance per font, from the drawing operators: the text items
+  // give only a whole run's width, and a word's box needs where it starts.
+  const glyphWidths = new Map<string, Map<string, number>>();
+  let images = 0;
+  let font = '';
+  ops.fnArray.forEach((fn, i) => {
+    const args = ops.argsArray[i];
+    if (fn === OPS.setFont) font = args[0];
+    else if (fn === OPS.showText || fn === OPS.showSpacedText) {
+      const widths = glyphWidths.get(font) ?? new Map<string, number>();
+      glyphWidths.set(font, widths);
+      for (const glyph of args[0] as ({ unicode: string; width: number } | number)[]) {
+        if (typeof glyph === 'object' && glyph) widths.set(glyph.unicode, glyph.width);
+      }
+    } else if (IMAGE_OPS.has(fn)) images += 1;
+  });
+  const runs: Run[] = [];
+  for (const item of content.items) {
+    if (!('str' in item) || !item.str.trim()) continue;
+    const { str, transform, width } = item as TextItem;
+    const size = Math.hypot(transform[2], transform[3]) || Math.hypot(transform[0], transform[1]);
+    const widths = glyphWidths.get(item.fontName);
+    const raw = [...str].map((ch) => widths?.get(ch) ?? 500);
+    const total = raw.reduce((a, b) => a + b, 0) || 1;
+    const loaded = page.commonObjs.has(item.fontName) ? (page.commonObjs.get(item.fontName) as { name?: string }) : undefined;
+    const [, ascent, descent] = FONT_BOX.find(([prefix]) => loaded?.name?.startsWith(prefix)) ?? DEFAULT_BOX;
+    runs.push({
+      page: number,
+      text: str,
+      x: transform[4] - x0,
+      width,
+      baseline: y1 - transform[5],
+      size,
+      advances: raw.map((w) => (w / total) * width),
+      ascent,
+      descent,
+    });
+  }
+  const mm = (pt: number) => Math.round(pt * MM_PER_PT * 10) / 10;
+  return { size: { width: mm(x1 - x0), height: mm(y1 - y0) }, runs, images };
+}
+
+async function readPages(data: Uint8Array): Promise<ReadPage[]> {
+  const pdf = await openPdf(data);
+  try {
+    const pages: ReadPage[] = [];
+    for (let n = 1; n <= pdf.numPages; n++) pages.push(await readPage(await pdf.getPage(n), n));
+    return pages;
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+const top = (run: Run) => run.baseline - run.ascent * run.size;
+const bottom = (run: Run) => run.baseline + run.descent * run.size;
+
+/**
+ * Runs grouped into lines, as a reader lays out a page: a run joins a line when
+ * it shares at least half its height with the line's first run (a badge beside
+ * a larger title reads on the title's line); lines top to bottom, runs left to right.
+ */
+function linesOf(runs: Run[]): Run[][] {
+  const sorted = [...runs].sort((a, b) => a.baseline - b.baseline || a.x - b.x);
+  const lines: Run[][] = [];
+  for (const run of sorted) {
+    const line = lines.at(-1);
+    const first = line?.[0];
+    const shared = first ? Math.min(bottom(run), bottom(first)) - Math.max(top(run), top(first)) : 0;
+    if (line && first && shared >= Math.min(bottom(run) - top(run), bottom(first) - top(first)) / 2) line.push(run);
+    else lines.push([run]);
+  }
+  return lines.map((line) => line.sort((a, b) => a.x - b.x));
+}
+
+// Runs closer than a tenth of the font size read as one word, as in any PDF reader.
+const touching = (gap: number, size: number) => Math.abs(gap) < size * 0.1;
+
+function lineText(line: Run[]): string {
+  let text = '';
+  let end = 0;
+  for (const run of line) {
+    if (text) {
+      const gap = run.x - end;
+      // Wide gaps keep some of their width, so columns still read apart.
+      if (!touching(gap, run.size)) text += ' '.repeat(Math.max(1, Math.round(gap / (run.size * 0.5))));
+    }
+    text += run.text;
+    end = run.x + run.width;
+  }
+  return text;
+}
+
+function readBackOf(pages: ReadPage[]): ReadBack {
+  const pageTexts = pages.map((page) => linesOf(page.runs).map(lineText).join('\n'));
+  const layout = pageTexts.map((text) => `${text}\n\f`).join('');
+  return { layout, flat: flatten(layout), pageTexts, pages: pages.map((p) => p.size) };
+}
+
+export async function readBack(doc: jsPDF, _name?: string): Promise<ReadBack> {
+  return readBackOf(await readPages(bytesOf(doc)));
+}
+
+/** The same read-back for a PDF file, e.g. one the app let the browser download. */
+export async function readPdfFile(file: string): Promise<ReadBack> {
+  return readBackOf(await readPages(new Uint8Array(readFileSync(file))));
 }
 
 export const flatten = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/** Words with their boxes, for checks of where things sit on the page. */
-export function readWords(doc: jsPDF, name: string): PdfWord[] {
-  const file = tempFile(`${name}-words`);
-  writePdf(doc, file);
-  const html = execFileSync(tool('pdftotext'), ['-bbox', file, '-'], { encoding: 'utf8' });
+function wordsOf(pages: ReadPage[]): PdfWord[] {
   const words: PdfWord[] = [];
-  let page = 0;
-  for (const line of html.split('\n')) {
-    if (line.includes('<page ')) page += 1;
-    const m = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">(.*)<\/word>/.exec(line);
-    if (!m) continue;
-    words.push({
-      page,
-      xMin: Number(m[1]) * MM_PER_PT,
-      yMin: Number(m[2]) * MM_PER_PT,
-      xMax: Number(m[3]) * MM_PER_PT,
-      yMax: Number(m[4]) * MM_PER_PT,
-      text: m[5].replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"'),
-    });
+  for (const page of pages) {
+    for (const line of linesOf(page.runs)) {
+      let last: PdfWord | undefined;
+      for (const run of line) {
+        const chars = [...run.text];
+        let x = run.x;
+        let current: PdfWord | undefined;
+        chars.forEach((ch, i) => {
+          const advance = run.advances[i];
+          if (/\s/.test(ch)) {
+            current = undefined;
+          } else {
+            if (!current) {
+              // A run that starts right where the last word ended carries that word on.
+              if (i === 0 && last && touching(x - last.xMax / MM_PER_PT, run.size)) current = last;
+              else {
+                current = {
+                  page: run.page,
+                  text: '',
+                  xMin: x * MM_PER_PT,
+                  xMax: x * MM_PER_PT,
+                  yMin: (run.baseline - run.ascent * run.size) * MM_PER_PT,
+                  yMax: (run.baseline + run.descent * run.size) * MM_PER_PT,
+                };
+                words.push(current);
+              }
+            }
+            current.text += ch;
+            current.xMax = (x + advance) * MM_PER_PT;
+          }
+          x += advance;
+        });
+        last = current;
+      }
+    }
   }
   return words;
 }
 
-// Helvetica's descender (207/1000 em): poppler's word boxes reach that far below the baseline.
+/** Words with their boxes, for checks of where things sit on the page. */
+export async function readWords(doc: jsPDF, _name?: string): Promise<PdfWord[]> {
+  return wordsOf(await readPages(bytesOf(doc)));
+}
+
+/** How many images the document draws, over all its pages. */
+export async function countImages(doc: jsPDF): Promise<number> {
+  return (await readPages(bytesOf(doc))).reduce((sum, page) => sum + page.images, 0);
+}
+
+// Helvetica's descender (207/1000 em): a word's box reaches that far below the baseline.
 const HELVETICA_DESCENT = 0.207;
 
 /** The baseline of a Helvetica word drawn at the given size, in millimetres from the top. */
@@ -124,27 +277,62 @@ export function assertInOrder(flat: string, expected: string[]): void {
 
 export const ARTIFACT_DIR = fileURLToPath(new URL('../../e2e/artifacts/documents', import.meta.url));
 
-function pdftoppm(file: string, prefix: string, dpi: number): string {
-  const run = spawnSync(tool('pdftoppm'), ['-png', '-r', String(dpi), file, prefix], { encoding: 'utf8' });
-  if (run.error) throw run.error;
-  return `${run.status === 0 ? '' : `pdftoppm exited with ${run.status}\n`}${run.stderr ?? ''}`.trim();
+interface PngCanvas {
+  toBuffer(type: 'image/png'): Buffer;
+}
+
+/**
+ * Draws every page with pdf.js on a Node canvas; writes `<prefix>-<page>.png`
+ * when a prefix is given. Answers what pdf.js complained of while reading and
+ * drawing (a broken image, say), empty when the document drew cleanly.
+ */
+export async function renderPages(data: Uint8Array, dpi: number, prefix?: string): Promise<string> {
+  const complaints: string[] = [];
+  // pdf.js reports damaged content as warnings on the console rather than throwing.
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    const line = args.map(String).join(' ');
+    if (/^(Warning|Error)/i.test(line)) complaints.push(line);
+    else log(...args);
+  };
+  try {
+    const pdf = await openPdf(data);
+    try {
+      for (let n = 1; n <= pdf.numPages; n++) {
+        const page = await pdf.getPage(n);
+        const viewport = page.getViewport({ scale: dpi / 72 });
+        const { canvas, context } = (pdf.canvasFactory as { create(w: number, h: number): unknown }).create(Math.ceil(viewport.width), Math.ceil(viewport.height)) as {
+          canvas: PngCanvas & HTMLCanvasElement;
+          context: CanvasRenderingContext2D;
+        };
+        context.fillStyle = '#ffffff';
+        context.fillRect(0, 0, canvas.width, canvas.height);
+        await page.render({ canvas, canvasContext: context, viewport }).promise;
+        if (prefix) writeFileSync(`${prefix}-${n}.png`, canvas.toBuffer('image/png'));
+      }
+    } finally {
+      await pdf.destroy();
+    }
+  } catch (error) {
+    complaints.push(String(error));
+  } finally {
+    console.log = log;
+  }
+  return complaints.join('\n');
 }
 
 /**
  * Saves the document and PNG pictures of its pages (80 dpi) under
- * e2e/artifacts/documents for a person to look at; returns poppler's
+ * e2e/artifacts/documents for a person to look at; returns the renderer's
  * complaints about the file, empty when it rendered cleanly.
  */
-export function renderArtifact(doc: jsPDF, name: string): string {
+export async function renderArtifact(doc: jsPDF, name: string): Promise<string> {
   mkdirSync(ARTIFACT_DIR, { recursive: true });
-  const file = join(ARTIFACT_DIR, `${name}.pdf`);
-  writePdf(doc, file);
-  return pdftoppm(file, join(ARTIFACT_DIR, name), 80);
+  writePdf(doc, join(ARTIFACT_DIR, `${name}.pdf`));
+  return renderPages(bytesOf(doc), 80, join(ARTIFACT_DIR, name));
 }
 
-/** poppler's complaints while drawing the document (a broken image, say); empty when clean. */
-export function renderErrors(doc: jsPDF, name: string): string {
-  const file = tempFile(`${name}-render`);
-  writePdf(doc, file);
-  return pdftoppm(file, file.replace(/\.pdf$/, ''), 20);
+/** The renderer's complaints while drawing the document (a broken image, say); empty when clean. */
+export async function renderErrors(doc: jsPDF, _name?: string): Promise<string> {
+  return renderPages(bytesOf(doc), 20);
 }
