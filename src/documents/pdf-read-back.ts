@@ -128,7 +128,22 @@ async function readPage(page: PDFPageProxy, number: number): Promise<ReadPage> {
   return { size: { width: mm(x1 - x0), height: mm(y1 - y0) }, runs, images };
 }
 
-async function readPages(data: Uint8Array): Promise<ReadPage[]> {
+// A test reads one document for its text, its words and its images in turn:
+// each distinct file is parsed once.
+const parsed = new Map<string, Promise<ReadPage[]>>();
+
+function readPages(data: Uint8Array): Promise<ReadPage[]> {
+  const key = Buffer.from(data).toString('latin1');
+  let pages = parsed.get(key);
+  if (!pages) {
+    pages = parsePages(data);
+    parsed.set(key, pages);
+    pages.catch(() => parsed.delete(key));
+  }
+  return pages;
+}
+
+async function parsePages(data: Uint8Array): Promise<ReadPage[]> {
   const pdf = await openPdf(data);
   try {
     const pages: ReadPage[] = [];
