@@ -34,7 +34,7 @@ describe('thermal bill', () => {
     ['16 lines with an account', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), { previousBalance: 0, paidNow: 0, balanceDue: 3200 }, 208],
   ])('%s', async (_name, items, snapshot, height) => {
     const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, snapshot);
-    const { pages } = await readBack(doc, `thermal-height-${height}`);
+    const { pages } = await readBack(doc);
     expect(pages[0]).toEqual({ width: 80, height });
   });
 
@@ -42,7 +42,7 @@ describe('thermal bill', () => {
     const bill = makeBill([...soldPhoneWithExpenses, line('Back cover', 2, 500)], { notes: 'Warranty 7 days' });
     const doc = buildThermalBill(bill, CUSTOMER, SHOP, { previousBalance: 0, paidNow: 43000, balanceDue: 0 });
     const rendered = await renderArtifact(doc, 'thermal-bill');
-    const { flat, layout } = await readBack(doc, 'thermal-bill');
+    const { flat, layout } = await readBack(doc);
     assertInOrder(flat, [
       SHOP.name,
       `Ph: ${SHOP.phone}`,
@@ -77,7 +77,7 @@ describe('thermal bill', () => {
 
   it('shows Subtotal and Discount when there is a discount', async () => {
     const doc = buildThermalBill(makeBill([line('Handsfree', 2, 750)], { discount: 100 }), CUSTOMER, SHOP, null);
-    const { flat } = await readBack(doc, 'thermal-discount');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, [`Subtotal: ${rs(1500)}`, `Discount: -${rs(100)}`, `TOTAL ${rs(1400)}`]);
   });
 
@@ -85,7 +85,7 @@ describe('thermal bill', () => {
     const items = Array.from({ length: 60 }, (_, i) => line(`Tempered glass for Infinix Hot 40 Pro, pack ${i + 1}`, 1, 250));
     const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, { previousBalance: 500, paidNow: 0, balanceDue: 15500 });
     const rendered = await renderArtifact(doc, 'thermal-long');
-    const { flat, pages } = await readBack(doc, 'thermal-long');
+    const { flat, pages } = await readBack(doc);
     expect(pages.length).toBeGreaterThan(1);
     expect(pages.every((p) => p.width === 80 && p.height === 400)).toBe(true);
     assertInOrder(flat, ['pack 1 ', 'pack 60', `TOTAL ${rs(15000)}`, `Balance Due: ${rs(15500)}`, 'Thank you!']);
@@ -100,7 +100,7 @@ describe('A4 bill', () => {
     const bill = makeBill([...soldPhoneWithExpenses, line('Back cover', 2, 500)], { discount: 1000, notes: 'Box and charger included' });
     const doc = buildA4Bill(bill, CUSTOMER, { ...SHOP, logo: LOGOS.png }, snapshot);
     const rendered = await renderArtifact(doc, 'a4-bill');
-    const { flat, pages, pageTexts } = await readBack(doc, 'a4-bill');
+    const { flat, pages, pageTexts } = await readBack(doc);
     expect(pages[0]).toEqual({ width: 297, height: 210 });
     // The closing block does not fit under this much and moves to a page of its own.
     expect(pages).toHaveLength(2);
@@ -142,7 +142,7 @@ describe('A4 bill', () => {
       paidNow: 0,
       balanceDue: 1500,
     });
-    const { flat } = await readBack(doc, 'a4-repair-bill');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['REPAIR', `Subtotal: ${rs(1500)}`, `Total ${rs(1500)}`, `Previous Balance ${rs(0)}`, `Balance Due ${rs(1500)}`]);
     expect(flat).not.toContain('Paid Now');
     expect(flat).not.toContain('Total Quantity');
@@ -151,7 +151,7 @@ describe('A4 bill', () => {
 
   it('lines up every amount under the items on one right edge', async () => {
     const doc = buildA4Bill(makeBill([line('Vivo Y17s', 1, 31000)], { discount: 500 }), CUSTOMER, SHOP, snapshot);
-    const words = await readWords(doc, 'a4-align');
+    const words = await readWords(doc);
     const amountEnds = words
       .filter((w) => /^[\d,]+$/.test(w.text) && w.yMin > 60)
       .map((w) => w.xMax)
@@ -167,7 +167,7 @@ describe('A4 bill', () => {
     ['with a discount', 500, [['Discount:', 5], ['Total', 17]]],
   ] as const)('starts the totals 4 below the items table, %s', async (_name, discount, below) => {
     const doc = buildA4Bill(makeBill([line('Vivo Y17s', 1, 31000)], { discount }), CUSTOMER, SHOP, null);
-    const words = await readWords(doc, `a4-totals-${discount}`);
+    const words = await readWords(doc);
     const subtotal = baselineOf(wordOf(words, 'Subtotal:'), 8);
     expect(subtotal).toBeCloseTo(tableEndY(doc) + 4, 1);
     // The total bar stands 6 under the last of the rows above it; its text 6 into the bar.
@@ -181,13 +181,13 @@ describe('A4 bill', () => {
     const items = Array.from({ length: 30 }, (_, i) => line(`Screen protector ${i + 1}`, 1, 150));
     const printedDoc = buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot, { pageFooters: true });
     expect(await renderArtifact(printedDoc, 'a4-bill-printed')).toBe('');
-    const printed = await readBack(printedDoc, 'a4-printed');
+    const printed = await readBack(printedDoc);
     const total = printed.pages.length;
     expect(total).toBeGreaterThan(1);
     printed.pageTexts.forEach((text, i) => expect(text).toContain(`Page ${i + 1} of ${total}`));
     expect(printed.flat).toContain(`${SHOP.name} · Ph: ${SHOP.phone}`);
     assertInOrder(printed.pageTexts[1], ['Description', 'Qty', 'Amount']);
-    const saved = await readBack(buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot), 'a4-saved');
+    const saved = await readBack(buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot));
     expect(saved.flat).not.toMatch(/Page \d of/);
   });
 
@@ -197,7 +197,7 @@ describe('A4 bill', () => {
     ['sale_return', 'RETURN'],
     ['something_new', 'SALE'],
   ])('a %s bill carries the badge %s', async (type, badge) => {
-    const { flat } = await readBack(buildA4Bill(makeBill([line('Item', 1, 10)], { type }), CUSTOMER, SHOP, null), `a4-badge-${type}`);
+    const { flat } = await readBack(buildA4Bill(makeBill([line('Item', 1, 10)], { type }), CUSTOMER, SHOP, null));
     expect(flat).toContain(badge);
     expect(flat).not.toContain('ACCOUNT SUMMARY');
   });
@@ -209,7 +209,7 @@ describe('payment documents', () => {
   it('thermal slip reads received money with the balance before and after', async () => {
     const doc = buildThermalPaymentSlip(payment, CUSTOMER, SHOP, { previousNet: 4000, balanceNet: 1500 });
     const rendered = await renderArtifact(doc, 'thermal-payment');
-    const { flat, pages } = await readBack(doc, 'thermal-payment');
+    const { flat, pages } = await readBack(doc);
     expect(pages).toEqual([{ width: 80, height: 120 }]);
     assertInOrder(flat, [
       SHOP.name,
@@ -229,7 +229,7 @@ describe('payment documents', () => {
   });
 
   it('thermal slip for money paid out without balances', async () => {
-    const { flat } = await readBack(buildThermalPaymentSlip({ ...payment, type: 'payment_out' }, CUSTOMER, SHOP, null), 'thermal-paid');
+    const { flat } = await readBack(buildThermalPaymentSlip({ ...payment, type: 'payment_out' }, CUSTOMER, SHOP, null));
     assertInOrder(flat, ['PAYMENT PAID', 'To: Ali Raza', rs(2500)]);
     expect(flat).not.toContain('Prev (');
   });
@@ -237,7 +237,7 @@ describe('payment documents', () => {
   it('A4 voucher carries the PAY number and the labelled balances', async () => {
     const doc = buildA4PaymentVoucher({ ...payment, type: 'payment_out' }, CUSTOMER, { net: -300 }, SHOP, { previousNet: 200, balanceNet: -300 });
     const rendered = await renderArtifact(doc, 'a4-voucher');
-    const { flat, pages } = await readBack(doc, 'a4-voucher');
+    const { flat, pages } = await readBack(doc);
     expect(pages).toEqual([{ width: 297, height: 210 }]);
     assertInOrder(flat, [
       'PAID',
@@ -256,7 +256,7 @@ describe('payment documents', () => {
 
   it('A4 voucher sets the amount 8 under its caption and the method 14 under it, then the balances', async () => {
     const doc = buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, { previousNet: 4000, balanceNet: 1500 });
-    const words = await readWords(doc, 'a4-voucher-lines');
+    const words = await readWords(doc);
     const caption = baselineOf(wordOf(words, 'AMOUNT'), 7);
     const lines: [string, number, number][] = [
       ['2,500', 18, 8],
@@ -268,7 +268,7 @@ describe('payment documents', () => {
   });
 
   it('A4 voucher falls back to the current balance for both figures', async () => {
-    const { flat } = await readBack(buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, null), 'a4-voucher-plain');
+    const { flat } = await readBack(buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, null));
     assertInOrder(flat, ['RECEIVED', 'Received From: Ali Raza', 'AMOUNT RECEIVED', `Previous Balance (Clear): ${rs(0)}`, `Balance Due (Clear): ${rs(0)}`]);
   });
 });
@@ -285,7 +285,7 @@ describe('repair intake documents', () => {
   it('receipt lists model, IMEI (or a dash), problem and estimate', async () => {
     const doc = buildRepairReceipt(job, CUSTOMER, SHOP);
     const rendered = await renderArtifact(doc, 'repair-receipt');
-    const { flat, pages } = await readBack(doc, 'repair-receipt');
+    const { flat, pages } = await readBack(doc);
     expect(pages).toEqual([{ width: 210, height: 297 }]);
     assertInOrder(flat, [
       'REPAIR',
@@ -310,7 +310,7 @@ describe('repair intake documents', () => {
     ];
     const doc = buildReserveSlip(job, CUSTOMER, units, SHOP);
     const rendered = await renderArtifact(doc, 'reserve-slip');
-    const { flat } = await readBack(doc, 'reserve-slip');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, [
       'REPAIR RESERVE',
       '# JOB-0031',
@@ -338,7 +338,7 @@ describe('long names and addresses', () => {
   it('wrap inside the A4 bill instead of running past the page or into the badge', async () => {
     const doc = buildA4Bill(makeBill([longItem], { notes: 'Customer will collect the back cover next week. '.repeat(4) }), longParty, longShop, { previousBalance: 0, paidNow: 0, balanceDue: 389999 });
     const rendered = await renderArtifact(doc, 'a4-bill-long-names');
-    const words = await readWords(doc, 'a4-long');
+    const words = await readWords(doc);
     const W = 297;
     expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(W - 18 + 0.2);
     const badge = words.find((w) => w.text === 'SALE')!;
@@ -346,7 +346,7 @@ describe('long names and addresses', () => {
     expect(Math.max(...header.map((w) => w.xMax))).toBeLessThan(badge.xMin);
     // The header's address stops above the rule at y 33.
     expect(Math.max(...header.map((w) => w.yMax))).toBeLessThan(33);
-    const { flat } = await readBack(doc, 'a4-long');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['Bill To: Muhammad Abdul Rehman', 'Rawalpindi', '0345-9876543', 'Samsung Galaxy S24 Ultra', 'warranty card', `Total ${rs(389999)}`]);
     expect(rendered).toBe('');
   });
@@ -354,10 +354,10 @@ describe('long names and addresses', () => {
   it('wrap on the thermal roll within its 70 mm', async () => {
     const doc = buildThermalBill(makeBill([longItem]), longParty, longShop, null);
     const rendered = await renderArtifact(doc, 'thermal-bill-long-names');
-    const words = await readWords(doc, 'thermal-long-names');
+    const words = await readWords(doc);
     expect(Math.min(...words.map((w) => w.xMin))).toBeGreaterThanOrEqual(5 - 0.2);
     expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(75 + 0.2);
-    assertInOrder((await readBack(doc, 'thermal-long-names')).flat, ['Al-Madina', '(Hall Road Branch)', 'Lahore Cantt', 'Customer: Muhammad', 'Rawalpindi', 'TOTAL']);
+    assertInOrder((await readBack(doc)).flat, ['Al-Madina', '(Hall Road Branch)', 'Lahore Cantt', 'Customer: Muhammad', 'Rawalpindi', 'TOTAL']);
     expect(rendered).toBe('');
   });
 });

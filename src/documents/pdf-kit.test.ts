@@ -39,7 +39,7 @@ describe('text for the standard fonts', () => {
     ['accents outside Latin-1 dropped', 'Łódź Śląsk', '?ódz Slask'],
     ['Urdu script and emoji as ?', 'علی 📱', '??? ?'],
     ['zero-width marks removed', 'A\u200bB\ufeff', 'AB'],
-  ])('keeps %s readable', async (_name, input, expected) => {
+  ])('keeps %s readable', (_name, input, expected) => {
     expect(pdfSafeText(input)).toBe(expected);
   });
 
@@ -50,9 +50,9 @@ describe('text for the standard fonts', () => {
     expect(amount).toContain('\u00a0');
     doc.text(amount, 100, 50, { align: 'right' });
     doc.text(`Total ${formatCurrency(980000)}`, 20, 70);
-    const { flat } = await readBack(doc, 'currency');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['-Rs 1,250', `Total ${formatCurrency(980000)}`]);
-    const words = await readWords(doc, 'currency');
+    const words = await readWords(doc);
     expect(word(words, '1,250').xMax).toBeCloseTo(100, 0);
   });
 });
@@ -65,7 +65,7 @@ describe('shop initials', () => {
     ['786 Mobiles', 'M'],
     ['!!! ???', 'KV'],
     ['', 'KV'],
-  ])('of "%s" are %s', async (name, initials) => {
+  ])('of "%s" are %s', (name, initials) => {
     expect(shopInitials(name)).toBe(initials);
   });
 });
@@ -76,17 +76,17 @@ describe('logo images', () => {
     ['data:image/webp;base64,AAAA', 'WEBP'],
     ['data:image/jpeg;base64,AAAA', 'JPEG'],
     ['data:image/gif;base64,AAAA', 'JPEG'],
-  ])('%s is drawn as %s', async (uri, type) => {
+  ])('%s is drawn as %s', (uri, type) => {
     expect(logoImageType(uri)).toBe(type);
   });
 
   it.each(['png', 'jpeg', 'webp'] as const)('draws a %s logo in place of the initials', async (kind) => {
     const { doc } = headerOnly({ ...SHOP, logo: LOGOS[kind] });
     expect(await countImages(doc)).toBe(1);
-    const words = await readWords(doc, `logo-${kind}`);
+    const words = await readWords(doc);
     expect(words.some((w) => w.text === 'MM')).toBe(false);
     expect(word(words, 'Madina').xMin).toBeCloseTo(PAGE_MARGIN + 20, 0);
-    expect(await renderErrors(doc, `logo-${kind}`)).toBe('');
+    expect(await renderErrors(doc)).toBe('');
   });
 
   // The first four are turned away before drawing; the PDF writer itself
@@ -101,28 +101,28 @@ describe('logo images', () => {
     expect(isDrawableLogo(logo)).toBe(passesCheck);
     const { doc } = headerOnly({ ...SHOP, logo });
     expect(await countImages(doc)).toBe(0);
-    const words = await readWords(doc, 'logo-broken');
+    const words = await readWords(doc);
     expect(word(words, 'Madina').xMin).toBeCloseTo(PAGE_MARGIN, 0);
     expect(words.some((w) => w.text === 'MM')).toBe(false);
-    expect(await renderErrors(doc, 'logo-broken')).toBe('');
+    expect(await renderErrors(doc)).toBe('');
   });
 });
 
 describe('header band', () => {
   it('shows Kestrova and its initial when no shop name was set', async () => {
     const { doc } = headerOnly({ name: 'Kestrova', phone: '', address: '', logo: '' }, { badge: 'STOCK', title: 'Phone Stock' });
-    const { flat } = await readBack(doc, 'header-default');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['Kestrova', 'STOCK', 'Phone Stock']);
     expect(flat).not.toContain('Ph:');
     // The initial sits in the square, left of the shop name.
-    const words = await readWords(doc, 'header-default');
+    const words = await readWords(doc);
     expect(word(words, 'K').xMax).toBeLessThan(word(words, 'Kestrova').xMin);
   });
 
   it('draws the date on the reference line when there is no reference', async () => {
     const date = new Date(2025, 6, 1, 9, 15);
-    const withRef = await readWords(headerOnly(SHOP, { title: 'T', refNo: 'JOB-0001', date, useDateTime: true }).doc, 'header-ref');
-    const withoutRef = await readWords(headerOnly(SHOP, { title: 'T', date }).doc, 'header-noref');
+    const withRef = await readWords(headerOnly(SHOP, { title: 'T', refNo: 'JOB-0001', date, useDateTime: true }).doc);
+    const withoutRef = await readWords(headerOnly(SHOP, { title: 'T', date }).doc);
     expect(word(withRef, '#').yMax).toBeCloseTo(word(withoutRef, '01').yMax, 1);
     expect(word(withRef, '09:15').yMax - word(withRef, '#').yMax).toBeCloseTo(5, 0);
     expect(word(withoutRef, 'Jul').xMax).toBeLessThanOrEqual(210 - PAGE_MARGIN + 0.1);
@@ -131,9 +131,9 @@ describe('header band', () => {
   it('wraps a long address, pushes the phone down and keeps both above the rule', async () => {
     const longAddress =
       'Shop 4-B, Ground Floor, Hafeez Centre, Main Boulevard Gulberg III, opposite Liberty Market roundabout, Lahore Cantt, Punjab';
-    const short = await readWords(headerOnly(SHOP).doc, 'header-short');
+    const short = await readWords(headerOnly(SHOP).doc);
     const { doc } = headerOnly({ ...SHOP, address: longAddress }, { badge: 'STOCK', title: 'T', refNo: 'R-1' });
-    const long = await readWords(doc, 'header-long');
+    const long = await readWords(doc);
     const addressLines = new Set(long.filter((w) => w.yMin > 16 && w.yMax < 30 && w.text !== 'Ph:' && w.xMax < 150).map((w) => Math.round(w.yMax)));
     expect(addressLines.size).toBeGreaterThanOrEqual(3); // two address lines and the phone
     expect(word(long, 'Ph:').yMax).toBeGreaterThan(word(short, 'Ph:').yMax + 3);
@@ -142,7 +142,7 @@ describe('header band', () => {
     expect(await renderArtifact(doc, 'kit-header-long-address')).toBe('');
   });
 
-  it('starts content under the subtitle rule', async () => {
+  it('starts content under the subtitle rule', () => {
     expect(headerOnly(SHOP, { title: 'T' }).contentTop).toBe(47);
     expect(headerOnly(SHOP, { title: 'T', subtitle: 'one line' }).contentTop).toBe(53);
   });
@@ -153,7 +153,7 @@ describe('stat boxes, strips, bars and footers', () => {
     const doc = newA4Document();
     const stats = ['Alpha', 'Bravo', 'Charlie', 'Delta'].map((label, i) => ({ label, value: String(i) }));
     expect(drawStatBoxes(doc, stats, 60)).toBe(78);
-    const words = await readWords(doc, 'stat-boxes');
+    const words = await readWords(doc);
     const lefts = ['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA'].map((t) => word(words, t).xMin);
     lefts.forEach((x, i) => expect(x).toBeCloseTo(PAGE_MARGIN + 3 + i * (43.25 + 3), 0));
   });
@@ -162,7 +162,7 @@ describe('stat boxes, strips, bars and footers', () => {
     const doc = newA4Document();
     expect(drawNoteStrip(doc, 'Counted on the shop floor', 100)).toBe(113);
     expect(drawHighlightBar(doc, 'Closing balance', formatCurrency(1500), 120)).toBe(132);
-    const words = await readWords(doc, 'strips');
+    const words = await readWords(doc);
     expect(word(words, '1,500').xMax).toBeCloseTo(210 - PAGE_MARGIN - 5, 0);
   });
 
@@ -176,7 +176,7 @@ describe('stat boxes, strips, bars and footers', () => {
       foot: [['', 'TOTAL', formatCurrency(127140)]],
     });
     drawPageFooters(doc, SHOP, new Date(2025, 0, 2, 16, 0));
-    const { pageTexts, pages } = await readBack(doc, 'long-table');
+    const { pageTexts, pages } = await readBack(doc);
     expect(pages.length).toBeGreaterThanOrEqual(3);
     pageTexts.forEach((text, i) => {
       assertInOrder(text.replace(/\s+/g, ' '), [
@@ -190,7 +190,7 @@ describe('stat boxes, strips, bars and footers', () => {
     expect(pageTexts.filter((t) => t.includes('TOTAL'))).toHaveLength(1);
     expect(pageTexts[pages.length - 1]).toContain('TOTAL');
     // No row runs into the footer rule at 16 mm above the page's foot.
-    const words = await readWords(doc, 'long-table');
+    const words = await readWords(doc);
     const lowestRow = Math.max(...words.filter((w) => w.text.startsWith('Model')).map((w) => w.yMax));
     expect(lowestRow).toBeLessThan(297 - 16);
     expect(await renderArtifact(doc, 'kit-long-table')).toBe('');

@@ -1,5 +1,6 @@
 import { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
+import { LOGOS } from './document-fixtures';
 import { baselineOf, countImages, readBack, readWords, renderErrors } from './pdf-read-back';
 
 // Helvetica's advance widths (AFM, per 1000 em) of the characters drawn below:
@@ -31,7 +32,7 @@ function fixture() {
 
 describe('reading a document back', () => {
   it('gives words where jsPDF put them, with their baselines', async () => {
-    const words = await readWords(fixture(), 'fixture');
+    const words = await readWords(fixture());
     const expected: [string, number, number, number][] = [
       ['Paid', 10, at('Paid'), 20],
       ['Now:', at('Paid '), at('Paid Now:'), 20],
@@ -66,9 +67,20 @@ describe('reading a document back', () => {
     expect(await renderErrors(doc)).toBe('');
   });
 
-  it('reports a document it cannot read', async () => {
-    const broken = { output: () => new TextEncoder().encode('%PDF-1.3\nnot a pdf').buffer } as unknown as jsPDF;
-    await expect(readBack(broken)).rejects.toThrow();
-    expect(await renderErrors(broken)).not.toBe('');
+  it('complains of an image it cannot draw, and of a file that is no PDF', async () => {
+    const withLogo = new jsPDF({ unit: 'mm', format: 'a6' });
+    withLogo.addImage(LOGOS.png, 'PNG', 10, 10, 20, 20);
+    expect(await countImages(withLogo)).toBe(1);
+    expect(await renderErrors(withLogo)).toBe('');
+    // The same pixels declared as a JPEG: no reader can decode them.
+    const mislabelled = withLogo.output().replace('/BitsPerComponent 8\n/Length', '/BitsPerComponent 8\n/Filter /DCTDecode\n/Length');
+    expect(await renderErrors(fakeDoc(mislabelled))).toMatch(/Unable to decode image/);
+    await expect(readBack(fakeDoc('%PDF-1.3\nnot a pdf'))).rejects.toThrow();
+    expect(await renderErrors(fakeDoc('%PDF-1.3\nnot a pdf'))).not.toBe('');
   });
 });
+
+/** Stands in for a jsPDF document whose output is the given file text. */
+function fakeDoc(text: string): jsPDF {
+  return { output: () => Uint8Array.from(text, (c) => c.charCodeAt(0)).buffer } as unknown as jsPDF;
+}

@@ -1,6 +1,7 @@
 // Test helper: reads a built document back the way a person sees it, through
-// pdf.js (text in reading order with its positions, page sizes, images), and
-// renders pictures of its pages for review with pdf.js on a Node canvas.
+// pdf.js: text in reading order, each word's box from where the drawing
+// operators place its glyphs, page sizes and images; and renders pictures of
+// its pages for review with pdf.js on a Node canvas.
 // Everything comes from npm, so a machine with only Node can run the tests.
 // Node only; never imported by the app.
 
@@ -10,7 +11,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { jsPDF } from 'jspdf';
 import { getDocument, OPS, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 
 const MM_PER_PT = 25.4 / 72;
 
@@ -83,49 +83,156 @@ async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
 
 const IMAGE_OPS = new Set<number>([OPS.paintImageXObject, OPS.paintInlineImageXObject, OPS.paintImageMaskXObject, OPS.paintImageXObjectRepeat]);
 
+type Matrix = [number, number, number, number, number, number];
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+
+/** m1 applied first, then m2 (the PDF order of concatenation). */
+function multiply(m1: Matrix, m2: Matrix): Matrix {
+  return [
+    m1[0] * m2[0] + m1[1] * m2[2],
+    m1[0] * m2[1] + m1[1] * m2[3],
+    m1[2] * m2[0] + m1[3] * m2[2],
+    m1[2] * m2[1] + m1[3] * m2[3],
+    m1[4] * m2[0] + m1[5] * m2[2] + m2[4],
+    m1[4] * m2[1] + m1[5] * m2[3] + m2[5],
+  ];
+}
+
+interface TextState {
+  ctm: Matrix;
+  font: string;
+  fontSize: number;
+  charSpacing: number;
+  wordSpacing: number;
+  hScale: number;
+  leading: number;
+  rise: number;
+}
+
+type Glyph = { unicode: string; width: number; isSpace: boolean } | number | null;
+
+/**
+ * Walks the page's drawing operators the way a PDF reader places text: every
+ * glyph where the text matrix puts it and as wide as its font says, so each
+ * word's box is exact, not shared out over a run.
+ */
 async function readPage(page: PDFPageProxy, number: number): Promise<ReadPage> {
   const [x0, y0, x1, y1] = page.view;
-  const [content, ops] = await Promise.all([page.getTextContent(), page.getOperatorList()]);
-  // Each glyph's advance per font, from the drawing operators: the text items
-  // give only a whole run's width, and a word's box needs where it starts.
-  const glyphWidths = new Map<string, Map<string, number>>();
-  let images = 0;
-  let font = '';
-  ops.fnArray.forEach((fn, i) => {
-    const args = ops.argsArray[i];
-    if (fn === OPS.setFont) font = args[0];
-    else if (fn === OPS.showText || fn === OPS.showSpacedText) {
-      const widths = glyphWidths.get(font) ?? new Map<string, number>();
-      glyphWidths.set(font, widths);
-      for (const glyph of args[0] as ({ unicode: string; width: number } | number)[]) {
-        if (typeof glyph === 'object' && glyph) widths.set(glyph.unicode, glyph.width);
-      }
-    } else if (IMAGE_OPS.has(fn)) images += 1;
-  });
+  const ops = await page.getOperatorList();
+  const boxes = new Map<string, [number, number]>();
+  const boxOf = (font: string) => {
+    let box = boxes.get(font);
+    if (!box) {
+      const loaded = page.commonObjs.has(font) ? (page.commonObjs.get(font) as { name?: string }) : undefined;
+      const [, ascent, descent] = FONT_BOX.find(([prefix]) => loaded?.name?.startsWith(prefix)) ?? DEFAULT_BOX;
+      box = [ascent, descent];
+      boxes.set(font, box);
+    }
+    return box;
+  };
   const runs: Run[] = [];
-  for (const item of content.items) {
-    if (!('str' in item) || !item.str.trim()) continue;
-    const { str, transform, width } = item as TextItem;
-    const size = Math.hypot(transform[2], transform[3]) || Math.hypot(transform[0], transform[1]);
-    const widths = glyphWidths.get(item.fontName);
-    const raw = [...str].map((ch) => widths?.get(ch) ?? 500);
-    const total = raw.reduce((a, b) => a + b, 0) || 1;
-    const loaded = page.commonObjs.has(item.fontName) ? (page.commonObjs.get(item.fontName) as { name?: string }) : undefined;
-    const [, ascent, descent] = FONT_BOX.find(([prefix]) => loaded?.name?.startsWith(prefix)) ?? DEFAULT_BOX;
-    runs.push({
-      page: number,
-      text: str,
-      x: transform[4] - x0,
-      width,
-      baseline: y1 - transform[5],
-      size,
-      advances: raw.map((w) => (w / total) * width),
-      ascent,
-      descent,
-    });
-  }
+  let images = 0;
+  let state: TextState = { ctm: IDENTITY, font: '', fontSize: 0, charSpacing: 0, wordSpacing: 0, hScale: 1, leading: 0, rise: 0 };
+  const stack: TextState[] = [];
+  let textMatrix: Matrix = IDENTITY;
+  let lineMatrix: Matrix = IDENTITY;
+  const moveLine = (tx: number, ty: number) => {
+    lineMatrix = multiply([1, 0, 0, 1, tx, ty], lineMatrix);
+    textMatrix = lineMatrix;
+  };
+  const show = (glyphs: Glyph[]) => {
+    const [ascent, descent] = boxOf(state.font);
+    let run: Run | undefined;
+    for (const glyph of glyphs) {
+      if (glyph === null) continue;
+      let advance: number;
+      if (typeof glyph === 'number') {
+        advance = (-glyph / 1000) * state.fontSize * state.hScale;
+      } else {
+        const place = multiply(multiply([state.fontSize * state.hScale, 0, 0, state.fontSize, 0, state.rise], textMatrix), state.ctm);
+        advance = ((glyph.width / 1000) * state.fontSize + state.charSpacing + (glyph.isSpace ? state.wordSpacing : 0)) * state.hScale;
+        const size = Math.hypot(place[2], place[3]);
+        const x = place[4] - x0;
+        const width = (glyph.width / 1000) * Math.hypot(place[0], place[1]);
+        const baseline = y1 - place[5];
+        if (!run || Math.abs(run.baseline - baseline) > 0.01 || Math.abs(run.size - size) > 0.01 || !touching(x - run.x - run.width, size)) {
+          run = { page: number, text: '', x, width: 0, baseline, size, advances: [], ascent, descent };
+          runs.push(run);
+        }
+        // Each character's advance runs up to where the next one starts.
+        const at = run.x + run.width;
+        if (run.advances.length) run.advances[run.advances.length - 1] += x - at;
+        run.text += glyph.unicode;
+        run.advances.push(width);
+        run.width = x + width - run.x;
+      }
+      textMatrix = multiply([1, 0, 0, 1, advance, 0], textMatrix);
+    }
+  };
+  ops.fnArray.forEach((fn, i) => {
+    const args = ops.argsArray[i] as any[];
+    switch (fn) {
+      case OPS.save:
+        stack.push({ ...state });
+        break;
+      case OPS.restore:
+        state = stack.pop() ?? state;
+        break;
+      case OPS.transform:
+        state.ctm = multiply(Array.from(args) as Matrix, state.ctm);
+        break;
+      case OPS.paintFormXObjectBegin:
+        stack.push({ ...state });
+        if (args[0]) state.ctm = multiply(Array.from(args[0]) as Matrix, state.ctm);
+        break;
+      case OPS.paintFormXObjectEnd:
+        state = stack.pop() ?? state;
+        break;
+      case OPS.beginText:
+        textMatrix = lineMatrix = IDENTITY;
+        break;
+      case OPS.setFont:
+        state.font = args[0];
+        state.fontSize = args[1];
+        break;
+      case OPS.setCharSpacing:
+        state.charSpacing = args[0];
+        break;
+      case OPS.setWordSpacing:
+        state.wordSpacing = args[0];
+        break;
+      case OPS.setHScale:
+        state.hScale = args[0] / 100;
+        break;
+      case OPS.setLeading:
+        state.leading = args[0];
+        break;
+      case OPS.setTextRise:
+        state.rise = args[0];
+        break;
+      case OPS.moveText:
+        moveLine(args[0], args[1]);
+        break;
+      case OPS.setLeadingMoveText:
+        state.leading = -args[1];
+        moveLine(args[0], args[1]);
+        break;
+      case OPS.setTextMatrix:
+        textMatrix = lineMatrix = Array.from(args) as Matrix;
+        break;
+      case OPS.nextLine:
+        moveLine(0, -state.leading);
+        break;
+      case OPS.showText:
+      case OPS.showSpacedText:
+        show(args[0]);
+        break;
+      default:
+        if (IMAGE_OPS.has(fn)) images += 1;
+    }
+  });
   const mm = (pt: number) => Math.round(pt * MM_PER_PT * 10) / 10;
-  return { size: { width: mm(x1 - x0), height: mm(y1 - y0) }, runs, images };
+  return { size: { width: mm(x1 - x0), height: mm(y1 - y0) }, runs: runs.filter((run) => run.text.trim()), images };
 }
 
 // A test reads one document for its text, its words and its images in turn:
@@ -199,7 +306,7 @@ function readBackOf(pages: ReadPage[]): ReadBack {
   return { layout, flat: flatten(layout), pageTexts, pages: pages.map((p) => p.size) };
 }
 
-export async function readBack(doc: jsPDF, _name?: string): Promise<ReadBack> {
+export async function readBack(doc: jsPDF): Promise<ReadBack> {
   return readBackOf(await readPages(bytesOf(doc)));
 }
 
@@ -252,7 +359,7 @@ function wordsOf(pages: ReadPage[]): PdfWord[] {
 }
 
 /** Words with their boxes, for checks of where things sit on the page. */
-export async function readWords(doc: jsPDF, _name?: string): Promise<PdfWord[]> {
+export async function readWords(doc: jsPDF): Promise<PdfWord[]> {
   return wordsOf(await readPages(bytesOf(doc)));
 }
 
@@ -303,13 +410,12 @@ interface PngCanvas {
  */
 export async function renderPages(data: Uint8Array, dpi: number, prefix?: string): Promise<string> {
   const complaints: string[] = [];
-  // pdf.js reports damaged content as warnings on the console rather than throwing.
-  const log = console.log;
-  console.log = (...args: unknown[]) => {
-    const line = args.map(String).join(' ');
-    if (/^(Warning|Error)/i.test(line)) complaints.push(line);
-    else log(...args);
-  };
+  // pdf.js reports damaged content (an image it cannot decode, say) as console
+  // warnings rather than by throwing; they are the complaints answered here.
+  const { warn, error } = console;
+  const collect = (...args: unknown[]) => complaints.push(args.map(String).join(' '));
+  console.warn = collect;
+  console.error = collect;
   try {
     const pdf = await openPdf(data);
     try {
@@ -328,10 +434,11 @@ export async function renderPages(data: Uint8Array, dpi: number, prefix?: string
     } finally {
       await pdf.destroy();
     }
-  } catch (error) {
-    complaints.push(String(error));
+  } catch (failure) {
+    complaints.push(String(failure));
   } finally {
-    console.log = log;
+    console.warn = warn;
+    console.error = error;
   }
   return complaints.join('\n');
 }
@@ -348,6 +455,6 @@ export async function renderArtifact(doc: jsPDF, name: string): Promise<string> 
 }
 
 /** The renderer's complaints while drawing the document (a broken image, say); empty when clean. */
-export async function renderErrors(doc: jsPDF, _name?: string): Promise<string> {
+export async function renderErrors(doc: jsPDF): Promise<string> {
   return renderPages(bytesOf(doc), 20);
 }
