@@ -27,6 +27,9 @@ const FONT_BOX: [prefix: string, ascent: number, descent: number][] = [
 ];
 const DEFAULT_BOX = FONT_BOX[0];
 
+// Runs closer than a tenth of the font size read as one word, as in any PDF reader.
+const touching = (gap: number, size: number) => Math.abs(gap) < size * 0.1;
+
 export interface PageSize {
   width: number;
   height: number;
@@ -281,9 +284,6 @@ function linesOf(runs: Run[]): Run[][] {
   }
   return lines.map((line) => line.sort((a, b) => a.x - b.x));
 }
-
-// Runs closer than a tenth of the font size read as one word, as in any PDF reader.
-const touching = (gap: number, size: number) => Math.abs(gap) < size * 0.1;
 
 function lineText(line: Run[]): string {
   let text = '';
