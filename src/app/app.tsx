@@ -11,6 +11,7 @@ import { HomeScreen, SCREEN_ROUTES } from './screens';
 import { LoginScreen } from '../cloud/login-screen';
 import { SignupScreen } from '../cloud/signup-screen';
 import { ForgotPasswordScreen } from '../cloud/forgot-password-screen';
+import { UpdateNotice } from './update-notice';
 
 function ShopRoutes() {
   return (
@@ -55,6 +56,7 @@ export function App() {
         <ThemeProvider>
           <ToastProvider>
             <AuthProvider>
+              <UpdateNotice />
               <AppRoutes />
             </AuthProvider>
           </ToastProvider>

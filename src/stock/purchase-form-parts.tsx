@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { isMobile } from '../kit/host';
+import { useIsMobile } from '../kit/layout';
 
 /** A white section of a purchase form, with an optional title and action. */
 export function PurchaseCard({ title, action, children }: { title?: string; action?: ReactNode; children: ReactNode }) {
@@ -20,7 +20,8 @@ export function PurchaseCard({ title, action, children }: { title?: string; acti
 /** The desktop link back to the purchases list; phones use the header's back button. */
 export function BackToPurchases() {
   const navigate = useNavigate();
-  if (isMobile()) return null;
+  const phone = useIsMobile();
+  if (phone) return null;
   return (
     <button
       type="button"
