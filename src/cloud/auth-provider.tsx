@@ -43,7 +43,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // Once a shop is signed in its books live in this browser: ask to keep them.
   useEffect(() => {
-    if (clientId) void requestPersistentStorage();
+    if (clientId) requestPersistentStorage().catch(() => undefined);
   }, [clientId]);
 
   // Keeps the cloud copy fresh while signed in: on a timer and whenever the

@@ -27,7 +27,11 @@ function storageManager(): StorageManagerLike | null {
 
 /** The phone shell keeps its web data with the app; only a browser may clear it. */
 function shellKeepsData(): boolean {
-  return isNative();
+  try {
+    return isNative();
+  } catch {
+    return false;
+  }
 }
 
 /** Asks once per sign-in; answers what the browser decided. */
