@@ -1,5 +1,9 @@
+import { appendFileSync, cpSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { startTestServer, tempDir } from '../server/test-server.js';
+import { UPDATE_READY_TEXT } from '../src/app/update-notice';
 import { SCREEN_ROUTES } from '../src/app/screens';
 import { pageTitle } from '../src/kit/page-title';
 import {
@@ -92,6 +96,63 @@ describe('offline start', () => {
     await screenshot(page, 'offline-last-screen');
     expect(failures).toEqual([]);
     await context.close();
+  });
+});
+
+describe('a new build', () => {
+  it('is announced while a form is open, leaves the form alone, and runs from the next start', async () => {
+    // A copy of the build, so that "deploying" a new one touches no other test's server.
+    const buildDir = tempDir('kestrova-build-');
+    const dist = join(buildDir, 'dist');
+    cpSync(resolve('dist'), dist, { recursive: true });
+    const server = await startTestServer({ staticDir: dist });
+    const browser = await launchBrowser();
+    try {
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      await openShop(page, server.url);
+      await waitForOfflineCopy(page);
+
+      await page.goto(`${server.url}/#/parties`);
+      await page.getByRole('button', { name: 'Add party', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Add New Party' });
+      await dialog.getByLabel('Name *').fill('Half-typed Traders');
+
+      // The next build's worker tells which build it is.
+      appendFileSync(join(dist, 'sw.js'), `\nself.addEventListener('message', (e) => { if (e.data === 'build?') e.source.postMessage('next build'); });\n`);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await page.getByRole('status').filter({ hasText: UPDATE_READY_TEXT }).waitFor({ timeout: 30_000 });
+      expect(await dialog.getByLabel('Name *').inputValue()).toBe('Half-typed Traders');
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true);
+
+      // Restart: the app is closed and opened again.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(`${server.url}/#/`);
+      await next.getByRole('button', { name: 'Sign Out' }).waitFor();
+      await expect
+        .poll(() => next.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return { waiting: !!registration?.waiting, controlled: !!navigator.serviceWorker.controller };
+        }))
+        .toEqual({ waiting: false, controlled: true });
+      expect(await next.getByText(UPDATE_READY_TEXT).count()).toBe(0);
+      const build = await next.evaluate(
+        () =>
+          new Promise<string>((answer) => {
+            navigator.serviceWorker.addEventListener('message', (e) => answer(String(e.data)), { once: true });
+            navigator.serviceWorker.controller!.postMessage('build?');
+            setTimeout(() => answer('the old build did not answer'), 3000);
+          }),
+      );
+      expect(build).toBe('next build');
+      await context.close();
+    } finally {
+      await browser.close();
+      await server.app.close();
+      removeDir(buildDir);
+      removeDir(server.dataDir);
+    }
   });
 });
 
