@@ -62,6 +62,12 @@ export function resolveInside(root, urlPath) {
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.ttf', '.otf', '.wasm']);
 /** Below this a compressed answer saves less than its own headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
+/**
+ * Brotli's middle quality: the whole build in about a tenth of a second, within
+ * a few per cent of the top quality, which takes seconds of processor time at
+ * every start of the server.
+ */
+const BROTLI_QUALITY = 5;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -147,12 +153,12 @@ export function createStaticHandler(staticDir) {
         encoding === 'br'
           ? brotli(raw, {
               params: {
-                [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+                [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
                 [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
                 [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
               },
             })
-          : gzipAsync(raw, { level: 9 }),
+          : gzipAsync(raw, { level: 6 }),
       );
       const pending = body;
       // A failed compression is tried again on the next request, not kept.
