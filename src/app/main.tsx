@@ -14,7 +14,7 @@ if (!host?.isDesktop) {
 
 /** The service workers of a served build in a plain browser; the shells carry their files themselves. */
 function offlineWorkers(): WorkerContainer | null {
-  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return null;
+  if (!import.meta.env.PROD || isNative() || host?.isDesktop || !('serviceWorker' in navigator)) return null;
   if (location.protocol !== 'https:' && location.protocol !== 'http:') return null;
   return navigator.serviceWorker;
 }
