@@ -123,6 +123,7 @@ describe('a new build', () => {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       await page.getByRole('status').filter({ hasText: UPDATE_READY_TEXT }).waitFor({ timeout: 30_000 });
       expect(await dialog.getByLabel('Name *').inputValue()).toBe('Half-typed Traders');
+      await screenshot(page, 'update-ready-over-form');
       expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true);
 
       // Restart: the app is closed and opened again.
@@ -210,6 +211,7 @@ describe('layout in a plain browser', () => {
       const warning = page.getByRole('note').filter({ hasText: 'This browser may clear your shop data' });
       await expect.poll(() => warning.count(), { message: path }).toBe(kept ? 0 : 1);
       if (!kept) expect(await warning.innerText()).toMatch(/backups/i);
+      await screenshot(page, `storage-warning${path.replace('/', '-')}`);
     }
     await context.close();
   });
