@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, tempDir } from '../server/test-server.js';
 import { UPDATE_READY_TEXT } from '../src/app/update-notice';
-import { SCREEN_ROUTES } from '../src/app/screens';
-import { pageTitle } from '../src/kit/page-title';
+import { pageTitle, SCREEN_ROUTES } from '../src/app/screens';
 import {
   launchBrowser,
   newPhoneContext,
