@@ -21,6 +21,10 @@ function builtProject() {
 }
 
 /** Sends the path exactly as written; fetch would tidy the dots away first. */
+/**
+ * @param {string} url @param {string} rawPath
+ * @returns {Promise<{ status: number | undefined, body: string, type: string | undefined }>}
+ */
 function rawGet(url, rawPath) {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
@@ -34,6 +38,7 @@ function rawGet(url, rawPath) {
   });
 }
 
+/** @type {Awaited<ReturnType<typeof startTestServer>> | undefined} */
 let srv;
 afterEach(() => srv?.app.close());
 
@@ -70,11 +75,16 @@ describe('the built app', () => {
   });
 });
 
-/** Like rawGet, with request headers, answering the body's raw bytes and every header. */
+/**
+ * Like rawGet, with request headers, answering the body's raw bytes and every header.
+ * @param {string} url @param {string} rawPath @param {Record<string, string>} [headers]
+ * @returns {Promise<{ status: number | undefined, body: Buffer, headers: import('node:http').IncomingHttpHeaders }>}
+ */
 function getBytes(url, rawPath, headers = {}) {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request({ hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
+      /** @type {Buffer[]} */
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks), headers: res.headers }));
@@ -98,12 +108,15 @@ describe('compression and caching', () => {
   it('sends text compressed with the best encoding the browser accepts, byte for byte the file', async () => {
     const { dist, script } = builtProjectWithText();
     srv = await startTestServer({ staticDir: dist });
+    /** @type {(body: Buffer) => Buffer} */
+    const asIs = (body) => body;
+    /** @type {[string | undefined, string | undefined, (body: Buffer) => Buffer][]} */
     const cases = [
       ['gzip, deflate, br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
       ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
-      ['identity', undefined, (b) => b],
-      [undefined, undefined, (b) => b],
+      ['identity', undefined, asIs],
+      [undefined, undefined, asIs],
     ];
     for (const [accept, encoding, decode] of cases) {
       const res = await getBytes(srv.url, '/assets/screen-9f8e7d.js', accept ? { 'accept-encoding': accept } : {});
@@ -147,7 +160,8 @@ describe('compression and caching', () => {
     const { dist } = builtProjectWithText();
     srv = await startTestServer({ staticDir: dist });
     const first = await getBytes(srv.url, '/sw.js', { 'accept-encoding': 'gzip' });
-    const tag = first.headers.etag;
+    const tag = first.headers.etag ?? '';
+    expect(tag).toMatch(/^".+"$/);
     expect((await getBytes(srv.url, '/sw.js', { 'accept-encoding': 'gzip', 'if-none-match': tag })).status).toBe(304);
     // The same tag does not stand for the brotli copy.
     expect((await getBytes(srv.url, '/sw.js', { 'accept-encoding': 'br', 'if-none-match': tag })).status).toBe(200);
