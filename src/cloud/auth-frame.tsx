@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { isMobile } from '../kit/host';
+import { useIsMobile } from '../kit/layout';
 import { CREDIT_LINE, LOGO_SRC, PRODUCT_NAME, PRODUCT_TAGLINE, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 
 export function AuthFrame({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
-  const mobile = isMobile();
+  const mobile = useIsMobile();
   return (
     <div
       className={`min-h-screen bg-gradient-to-b from-blue-950 via-blue-900 to-slate-900 text-slate-900 ${
