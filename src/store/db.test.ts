@@ -27,10 +27,10 @@ describe('tenantDatabaseName', () => {
 });
 
 describe('opening a fresh shop', () => {
-  it('creates every table at version 14, empty', async () => {
+  it('creates every table at the latest version, empty', async () => {
     const handle = await openTenantDatabase(freshClientId());
     expect(handle).toBe(store.db);
-    expect(handle.verno).toBe(14);
+    expect(handle.verno).toBe(store.TENANT_SCHEMA_VERSION);
     expect(handle.tables.map((t) => t.name).sort()).toEqual([...store.TENANT_TABLES].sort());
     expect(await handle.phoneCompanies.count()).toBe(0);
   });
@@ -60,7 +60,7 @@ describe('upgrade from version 3', () => {
     old.close();
 
     const db = await openTenantDatabase(clientId);
-    expect(db.verno).toBe(14);
+    expect(db.verno).toBe(store.TENANT_SCHEMA_VERSION);
 
     expect((await db.purchaseLots.get(phoneLot))?.lotType).toBe('phones');
     expect((await db.purchaseLots.get(partsLot))?.lotType).toBe('parts');
@@ -106,7 +106,7 @@ describe('upgrade from version 3', () => {
 
 // Devices in the field sit at every released version; each must reach the
 // latest with its rows intact and the later versions' rewrites applied.
-describe.each([3, 6, 10, 12, 13])('upgrade from version %i to the latest', (start) => {
+describe.each([3, 6, 10, 12, 13, 14])('upgrade from version %i to the latest', (start) => {
   it('keeps every row and applies exactly the rewrites released after it', async () => {
     const clientId = freshClientId();
     const old = new Dexie(tenantDatabaseName(clientId));
@@ -124,6 +124,8 @@ describe.each([3, 6, 10, 12, 13])('upgrade from version %i to the latest', (star
     const unit = await raw('units').add({ lotItemId: item, lotId: lot, modelName: 'Redmi Note 12', buyPrice: 45000, totalCost: 45000, status: 'in_stock', createdAt: at });
     const cheque = start >= 10 ? await raw('cheques').add({ paymentId: 1, partyId: vendor, status: 'pending', chequeDate: at, direction: 'out', amount: 1000, createdAt: at }) : undefined;
     const claim = start >= 12 ? await raw('partClaims').add({ partId: 1, purchaseLotId: lot, partyId: vendor, status: 'pending', createdAt: at }) : undefined;
+    const job = await raw('repairJobs').add({ jobNumber: 'JOB-0001', partyId: vendor, status: 'completed', dateReceived: at, dateCompleted: at, createdAt: at });
+    const voucher = await raw('returnVouchers').add({ voucherNumber: 'RET-0001', type: 'sale_return', originalRefId: 41, partyId: vendor, amount: 10, items: [], date: at });
     old.close();
 
     const db = await openTenantDatabase(clientId);
@@ -153,6 +155,9 @@ describe.each([3, 6, 10, 12, 13])('upgrade from version %i to the latest', (star
 
     if (cheque !== undefined) expect((await db.cheques.get(cheque))?.amount).toBe(1000);
     if (claim !== undefined) expect(await db.partClaims.where('purchaseLotId').equals(lot).count()).toBe(1);
+    // Rows written before the report indexes existed are found through them.
+    expect(await db.repairJobs.where('dateCompleted').equals(at).primaryKeys()).toEqual([job]);
+    expect(await db.returnVouchers.where('originalRefId').equals(41).primaryKeys()).toEqual([voucher]);
   });
 });
 

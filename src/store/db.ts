@@ -42,7 +42,7 @@ import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from './phone-catal
 /** Name of the database used before anyone has signed in. */
 export const DEFAULT_DATABASE_NAME = 'MobileShopDB';
 
-export const TENANT_SCHEMA_VERSION = 14;
+export const TENANT_SCHEMA_VERSION = 15;
 
 /** Every table of a shop database, in a stable order (sync and backup walk them in this order). */
 export const TENANT_TABLES = [
@@ -167,6 +167,15 @@ export const TENANT_SCHEMA_HISTORY: readonly SchemaStep[] = [
     upgrade: (tx) => backfillPhoneCatalogLinksIn(phoneCatalogTablesOf(tx)),
   },
   { version: 14, stores: { shopExpenses: '++id, category, partyId, amount, method, date, createdAt' } },
+  {
+    // Reports read a period's completed repairs and the returns of its bills through these.
+    version: 15,
+    stores: {
+      repairJobs: '++id, jobNumber, partyId, status, dateReceived, dateCompleted, createdAt',
+      repairJobUnits: '++id, repairJobId, status, phoneModel, dateCompleted',
+      returnVouchers: '++id, voucherNumber, type, partyId, originalRefId, date',
+    },
+  },
 ];
 
 /** Declares the released versions up to `upTo` on a database, as a device at that version had them. */
