@@ -36,7 +36,7 @@ export const SCREENS: readonly ScreenRecord[] = [
     load: from(() => import('../reports/dashboard-screen'), 'DashboardScreen'),
     tile: { label: 'Dashboard', icon: 'dashboard', tone: 'bg-blue-100 text-blue-800 dark:bg-blue-500/20 dark:text-blue-300' },
     tab: { label: 'Dashboard', icon: 'dashboard' },
-    built: false,
+    built: true,
   },
   {
     path: '/parties',
@@ -109,7 +109,7 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Bills',
     load: from(() => import('../registers/bills-screen'), 'BillsScreen'),
     tile: { label: 'Bills', icon: 'bills', tone: 'bg-cyan-100 text-cyan-700 dark:bg-cyan-500/20 dark:text-cyan-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/cheques',
@@ -123,14 +123,14 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Expenses',
     load: from(() => import('../registers/expenses-screen'), 'ExpensesScreen'),
     tile: { label: 'Expenses', icon: 'expenses', tone: 'bg-red-100 text-red-700 dark:bg-red-500/20 dark:text-red-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/reports',
     title: 'Reports',
     load: from(() => import('../reports/reports-screen'), 'ReportsScreen'),
     tile: { label: 'Reports', icon: 'reports', tone: 'bg-fuchsia-100 text-fuchsia-700 dark:bg-fuchsia-500/20 dark:text-fuchsia-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/settings',
