@@ -51,6 +51,11 @@ export interface BillBuildOptions {
   now?: Date;
 }
 
+/** "Balance as of 23 Dec 2026 (To Collect)": the party's account today, signed by which way it is owed. */
+export function reprintBalanceText(snapshot: BillAccountSnapshot): string {
+  return `Balance as of ${formatDate(snapshot.asOf)} (${balanceLabel(snapshot.balanceDue).label})`;
+}
+
 // ---------------------------------------------------------------------------
 // Thermal roll
 
@@ -175,7 +180,13 @@ export function buildThermalBill(
   doc.text(formatCurrency(bill.netAmount), 73.5, y + 4.5, { align: 'right' });
   y += 9;
 
-  if (showsAccountBlock(snapshot)) {
+  if (showsAccountBlock(snapshot) && snapshot.asOf) {
+    y = thermalSpace(doc, y, 12);
+    thermalSeparator(doc, y);
+    y += 3.5;
+    thermalAmountRow(doc, reprintBalanceText(snapshot), formatCurrency(Math.abs(snapshot.balanceDue)), y, true);
+    y += 5;
+  } else if (showsAccountBlock(snapshot)) {
     const rowsShown = snapshot.paidNow > 0 ? 3 : 2;
     y = thermalSpace(doc, y, 3.5 * (rowsShown + 1) + 5);
     thermalSeparator(doc, y);
@@ -416,7 +427,17 @@ export function buildA4Bill(
   drawTotalBar(doc, 'Total', formatCurrency(bill.netAmount), y + 6);
   y += 18;
 
-  if (showsAccountBlock(snapshot)) {
+  if (showsAccountBlock(snapshot) && snapshot.asOf) {
+    y = billSpace(doc, y, 14);
+    setFill(doc, PDF_COLORS.white);
+    setDraw(doc, PDF_COLORS.rule);
+    doc.setLineWidth(0.3);
+    doc.roundedRect(B_MARGIN, y, W - 2 * B_MARGIN, 12, 2, 2, 'FD');
+    setFont(doc, 9, 'bold', PDF_COLORS.navy);
+    doc.text(reprintBalanceText(snapshot), W - 120, y + 7.5);
+    doc.text(formatCurrency(Math.abs(snapshot.balanceDue)), amountRight(W), y + 7.5, { align: 'right' });
+    y += 16;
+  } else if (showsAccountBlock(snapshot)) {
     const paid = snapshot.paidNow > 0;
     const height = paid ? 28 : 22;
     y = billSpace(doc, y, height);

@@ -7,7 +7,12 @@ import { getBillBalanceSnapshot, getPaidForBill, type BillBalanceSnapshot } from
 import { db } from '../store/db';
 import type { Bill, BillLine, Payment, RepairJobUnit } from '../store/records';
 
-export type BillAccountSnapshot = BillBalanceSnapshot;
+/**
+ * The account block of a bill. A reprint carries `asOf`: the party's balance
+ * on that day, which is not what was due when the bill was made, so it is
+ * shown under its own label and signed by which way it is owed.
+ */
+export type BillAccountSnapshot = BillBalanceSnapshot & { asOf?: Date };
 
 /** The bill fields the documents print. */
 export type BillDocumentInput = Pick<Bill, 'billNumber' | 'date' | 'items' | 'totalAmount' | 'discount' | 'netAmount'> & {
@@ -101,6 +106,7 @@ export async function billAccountSnapshot(
 
 /** The account block is left out when there is nothing to tell. */
 export function showsAccountBlock(snapshot: BillAccountSnapshot | null | undefined): snapshot is BillAccountSnapshot {
+  if (snapshot?.asOf) return true;
   return !!snapshot && (snapshot.previousBalance !== 0 || snapshot.paidNow > 0 || snapshot.balanceDue !== 0);
 }
 

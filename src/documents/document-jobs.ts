@@ -3,7 +3,7 @@
 // and send the result to the printer or to a download.
 
 import type { jsPDF } from 'jspdf';
-import { getPaymentBalanceSnapshot } from '../money/party-balance';
+import { getPartyBalance, getPaymentBalanceSnapshot } from '../money/party-balance';
 import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
   buildA4Bill,
@@ -14,7 +14,7 @@ import {
   buildThermalPaymentSlip,
   type PaymentBalances,
 } from './bill-documents';
-import { billAccountSnapshot, billFileName, expandBillItems, paymentVoucherNumber, type BillPartyInput } from './bill-lines';
+import { billAccountSnapshot, billFileName, expandBillItems, paymentVoucherNumber, type BillAccountSnapshot, type BillPartyInput } from './bill-lines';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { balanceSheetFileName, collectPartyBalances, type BalanceSheetKind } from './party-balances';
 import { getPrinterMode, loadShopProfile, withShopName } from './shop-profile';
@@ -26,10 +26,16 @@ export interface PreparedDocument {
 
 const partyOf = (party: BillPartyInput | null | undefined): BillPartyInput => party ?? { name: '' };
 
-async function buildBill(bill: Bill, party: BillPartyInput, shopName: string | undefined, paidNow: number | undefined, pageFooters: boolean) {
+async function buildBill(bill: Bill, party: BillPartyInput, shopName: string | undefined, paidNow: number | undefined, pageFooters: boolean, reprintAt?: Date) {
   const [items, profile, mode] = await Promise.all([expandBillItems(bill), loadShopProfile(), getPrinterMode()]);
   const shop = withShopName(profile, shopName);
-  const snapshot = await billAccountSnapshot(party.id, bill, paidNow);
+  // A reprint shows the party's account as it stands today, in the party's
+  // own sign, whatever kind of bill it is (sale, return or work bill).
+  const snapshot: BillAccountSnapshot | null = reprintAt
+    ? party.id != null
+      ? { previousBalance: 0, paidNow: 0, balanceDue: (await getPartyBalance(party.id)).net, asOf: reprintAt }
+      : null
+    : await billAccountSnapshot(party.id, bill, paidNow);
   const expanded = { ...bill, items };
   return mode === 'thermal'
     ? buildThermalBill(expanded, party, shop, snapshot)
@@ -39,6 +45,12 @@ async function buildBill(bill: Bill, party: BillPartyInput, shopName: string | u
 /** The bill for printing: in A4 mode with page footers. */
 export async function prepareBillPrint(bill: Bill, party?: BillPartyInput | null): Promise<PreparedDocument> {
   const doc = await buildBill(bill, partyOf(party), undefined, undefined, true);
+  return { doc, fileName: billFileName(bill) };
+}
+
+/** A bill made again later (the bills register): printed with footers or saved, its balance as of `at`. */
+export async function prepareBillReprint(bill: Bill, party: BillPartyInput | null | undefined, forPrint: boolean, at: Date = new Date()): Promise<PreparedDocument> {
+  const doc = await buildBill(bill, partyOf(party), undefined, undefined, forPrint, at);
   return { doc, fileName: billFileName(bill) };
 }
 

@@ -60,6 +60,18 @@ export async function downloadBill(
   savePdf(doc, fileName);
 }
 
+/** Prints a bill again, its account block showing the party's balance today. */
+export async function reprintBill(bill: Bill, party?: BillPartyInput | null): Promise<void> {
+  const { doc } = await (await jobs()).prepareBillReprint(bill, party, true);
+  await outputPdf(doc);
+}
+
+/** Saves a bill again as "{billNumber}.pdf", its account block showing the party's balance today. */
+export async function downloadBillReprint(bill: Bill, party?: BillPartyInput | null): Promise<void> {
+  const { doc, fileName } = await (await jobs()).prepareBillReprint(bill, party, false);
+  savePdf(doc, fileName);
+}
+
 export async function downloadPaymentVoucher(
   payment: Payment,
   party: BillPartyInput | null | undefined,
