@@ -1,6 +1,206 @@
-import { PlaceholderScreen } from '../kit/placeholder-screen';
+import { useMemo, useState } from 'react';
+import { Badge, Modal, SearchField, fieldClass } from '../kit';
+import { formatCurrency, formatDate } from '../kit/formats';
+import { useTenantQuery } from '../kit/live-query';
+import { useToast } from '../kit/toast';
+import { db } from '../store/db';
+import { BILL_TYPES, type BillType } from '../store/records';
+import { getSetting, SETTING_KEYS } from '../store/settings';
+import { amountOf } from '../money/row-values';
+import { BILL_TYPE_LABELS, BILL_TYPE_TONES, billCounters, billTypeLabel, filterBills, listBills, type ListedBill } from './bill-register-list';
 
-/** Stands in until this screen is built. */
+async function readRegister() {
+  const [bills, parties, shopName] = await Promise.all([db.bills.toArray(), db.parties.toArray(), getSetting(SETTING_KEYS.shopName)]);
+  return { rows: listBills(bills, parties), shopName: shopName?.trim() || 'Kestrova' };
+}
+
 export function BillsScreen() {
-  return <PlaceholderScreen />;
+  const toast = useToast();
+  const data = useTenantQuery(readRegister, []);
+  const [search, setSearch] = useState('');
+  const [type, setType] = useState<BillType | 'all'>('all');
+  const [preview, setPreview] = useState<ListedBill | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const shown = useMemo(() => filterBills(data?.rows ?? [], search, type), [data, search, type]);
+  const counters = billCounters(shown);
+
+  const run = async (row: ListedBill, action: 'print' | 'download') => {
+    if (!row.party) {
+      toast('error', 'Party not found');
+      return;
+    }
+    if (busy) return;
+    setBusy(true);
+    try {
+      const documents = await import('../documents');
+      if (action === 'print') await documents.reprintBill(row.bill, row.party);
+      else {
+        await documents.downloadBillReprint(row.bill, row.party);
+        toast('success', `Bill ${row.bill.billNumber} downloaded`);
+      }
+    } catch (error) {
+      toast('error', error instanceof Error && error.message ? error.message : action === 'print' ? 'Print failed' : 'Download failed');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const iconButton = 'rounded-md px-2 py-1 text-xs font-medium text-blue-700 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-blue-500/10';
+
+  return (
+    <div className="space-y-4 pb-6">
+      <div className="px-1 pt-1">
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">Bills &amp; Invoices</h2>
+        <p className="text-sm text-slate-500 dark:text-slate-400">View, download, and share all generated bills</p>
+      </div>
+      <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
+        <div className="sm:col-span-2">
+          <SearchField value={search} onChange={setSearch} placeholder="Search by bill # or customer..." label="Search bills" />
+        </div>
+        <select aria-label="Bill type" className={fieldClass} value={type} onChange={(e) => setType(e.target.value as BillType | 'all')}>
+          <option value="all">All Types</option>
+          {BILL_TYPES.map((t) => (
+            <option key={t} value={t}>
+              {BILL_TYPE_LABELS[t]}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
+        {(
+          [
+            ['Total Bills', String(counters.count)],
+            ['Total Revenue', formatCurrency(counters.revenue)],
+            ['Average Bill', formatCurrency(counters.average)],
+            ['Work Bills', `${counters.workBills} · ${formatCurrency(counters.workTotal)}`],
+          ] as const
+        ).map(([label, value]) => (
+          <div key={label} className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
+            <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
+            <p className="text-lg font-bold text-slate-900 dark:text-white">{value}</p>
+          </div>
+        ))}
+      </div>
+      <p className="px-1 text-xs text-slate-500 dark:text-slate-400">Revenue counts sales and repair bills less returns; technicians' work bills are shown apart.</p>
+
+      <div className="overflow-x-auto rounded-xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800">
+        <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
+          <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
+            <tr>
+              {['Bill #', 'Type', 'Customer', 'Date', 'Amount', 'Discount', 'Net', 'Actions'].map((h) => (
+                <th key={h} className="px-3 py-2">
+                  {h}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {shown.map((row) => (
+              <tr key={row.bill.id} className="border-t border-slate-100 dark:border-slate-700">
+                <td className="px-3 py-2 font-medium">{row.bill.billNumber}</td>
+                <td className="px-3 py-2">
+                  <Badge kind={BILL_TYPE_TONES[row.bill.type] ?? 'neutral'}>{billTypeLabel(row.bill.type)}</Badge>
+                </td>
+                <td className="px-3 py-2">{row.partyName}</td>
+                <td className="px-3 py-2">{formatDate(row.bill.date)}</td>
+                <td className="px-3 py-2">{formatCurrency(amountOf(row.bill.totalAmount))}</td>
+                <td className="px-3 py-2">{amountOf(row.bill.discount) ? formatCurrency(amountOf(row.bill.discount)) : '—'}</td>
+                <td className="px-3 py-2 font-semibold">{formatCurrency(amountOf(row.bill.netAmount))}</td>
+                <td className="whitespace-nowrap px-3 py-2">
+                  <button type="button" title="Preview" className={iconButton} onClick={() => row.party && setPreview(row)}>
+                    Preview
+                  </button>
+                  <button type="button" title="Print" className={iconButton} onClick={() => void run(row, 'print')}>
+                    Print
+                  </button>
+                  <button type="button" title="Download PDF" className={iconButton} onClick={() => void run(row, 'download')}>
+                    PDF
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        {shown.length === 0 && (
+          <div className="py-8 text-center">
+            <p className="font-medium text-slate-700 dark:text-slate-200">No bills yet</p>
+            <p className="text-sm text-slate-500 dark:text-slate-400">Bills are auto-generated when you make sales or complete repairs</p>
+          </div>
+        )}
+      </div>
+
+      <Modal isOpen={preview != null} onClose={() => setPreview(null)} title={`Bill Preview — ${preview?.bill.billNumber ?? ''}`} size="lg">
+        {preview && (
+          <div className="space-y-4 text-sm text-slate-800 dark:text-slate-200">
+            <div className="flex justify-between rounded-lg bg-blue-900 p-4 text-white">
+              <div>
+                <p className="text-lg font-bold">{data?.shopName}</p>
+                <p className="text-xs opacity-80">Professional Mobile Solutions</p>
+              </div>
+              <div className="text-right">
+                <p className="font-bold">{BILL_TYPE_LABELS[preview.bill.type as BillType] ?? 'INVOICE'}</p>
+                <p>#{preview.bill.billNumber}</p>
+                <p className="text-xs opacity-80">{formatDate(preview.bill.date)}</p>
+              </div>
+            </div>
+            <div>
+              <p className="text-xs text-slate-500 dark:text-slate-400">Bill To</p>
+              <p className="font-semibold">{preview.partyName}</p>
+              {preview.party?.phone && <p>{preview.party.phone}</p>}
+            </div>
+            <table className="w-full text-left">
+              <thead className="text-xs text-slate-500 dark:text-slate-400">
+                <tr>
+                  {['#', 'Item', 'Qty', 'Price', 'Total'].map((h) => (
+                    <th key={h} className="py-1 pr-2">
+                      {h}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {(preview.bill.items ?? []).map((item, i) => (
+                  <tr key={i} className="border-t border-slate-100 dark:border-slate-700">
+                    <td className="py-1 pr-2">{i + 1}</td>
+                    <td className="py-1 pr-2">
+                      {item.description}
+                      {item.imei && <span className="block text-xs text-slate-500">IMEI: {item.imei}</span>}
+                    </td>
+                    <td className="py-1 pr-2">{item.quantity}</td>
+                    <td className="py-1 pr-2">{formatCurrency(amountOf(item.unitPrice))}</td>
+                    <td className="py-1">{formatCurrency(amountOf(item.total))}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            <div className="ml-auto w-60 space-y-1">
+              <p className="flex justify-between">
+                <span>Subtotal</span>
+                <span>{formatCurrency(amountOf(preview.bill.totalAmount))}</span>
+              </p>
+              {amountOf(preview.bill.discount) > 0 && (
+                <p className="flex justify-between text-red-600">
+                  <span>Discount</span>
+                  <span>-{formatCurrency(amountOf(preview.bill.discount))}</span>
+                </p>
+              )}
+              <p className="flex justify-between font-bold">
+                <span>Total</span>
+                <span>{formatCurrency(amountOf(preview.bill.netAmount))}</span>
+              </p>
+            </div>
+            <div className="flex justify-end gap-2">
+              <button type="button" onClick={() => void run(preview, 'print')} className="rounded-lg border border-slate-300 px-4 py-2 dark:border-slate-600">
+                Print
+              </button>
+              <button type="button" onClick={() => void run(preview, 'download')} className="rounded-lg bg-blue-600 px-4 py-2 font-semibold text-white">
+                Download PDF
+              </button>
+            </div>
+          </div>
+        )}
+      </Modal>
+    </div>
+  );
 }

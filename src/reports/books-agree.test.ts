@@ -16,7 +16,7 @@ import { getWalletBalances } from '../money/account-balances';
 import { collectPartyBalances } from '../documents/party-balances';
 import { completePartsSale, completePhoneSale } from '../stock/sales';
 import { saveShopExpense } from '../registers/shop-expenses';
-import { billCounters, listBills } from '../registers/bills-register';
+import { billCounters, listBills } from '../registers/bill-register-list';
 import { getDashboardStats } from './dashboard-stats';
 import { getPeriodReport, periodOf, todayPeriod, type Period } from './period-figures';
 
