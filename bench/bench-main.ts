@@ -5,6 +5,7 @@
 
 import { db } from '../src/store/db';
 import { getDashboardStats } from '../src/reports/dashboard-stats';
+import { getPeriodReport, periodOf } from '../src/reports/period-figures';
 import { computePartyBalances, getPartyBalance, getPartyBalances, pendingChequePaymentIdsOf, readAllPartyLedgerRows } from '../src/money/party-balance';
 import { collectPartyBalances, type PartyBalanceLists } from '../src/documents/party-balances';
 import { loadShopProfile } from '../src/documents/shop-profile';
@@ -174,6 +175,32 @@ async function run(): Promise<void> {
   put('dashboard receivable', Math.round(stats.totalReceivable));
   put('dashboard phones in stock', stats.phonesInStock);
 
+  // The day's figures alone, as the dashboard's cards read them through the date indexes.
+  const todayOnly = await measure(() => getPeriodReport(periodOf(now, now), now), runs);
+  put('dashboard today ms', todayOnly.ms);
+
+  step('reports');
+  // (b2) A year of reports: every figure the tabs show, beside the floor of
+  // reading that year's rows through their date indexes.
+  const yearFrom = new Date(now.getFullYear() - 1, now.getMonth(), now.getDate() + 1);
+  const year = periodOf(yearFrom, now);
+  const yearReport = () => getPeriodReport(year, now);
+  const yearFloor = () =>
+    Promise.all([
+      db.bills.where('date').between(year.from, year.to, true, true).toArray(),
+      db.returnVouchers.where('date').between(year.from, year.to, true, true).toArray(),
+      db.repairJobs.where('dateCompleted').between(year.from, year.to, true, true).toArray(),
+      db.repairJobUnits.where('dateCompleted').between(year.from, year.to, true, true).toArray(),
+      db.purchaseLots.where('date').between(year.from, year.to, true, true).toArray(),
+      db.shopExpenses.where('date').between(year.from, year.to, true, true).toArray(),
+    ]);
+  const reportPair = await measurePair(yearReport, yearFloor, runs);
+  put('reports year ms', reportPair.ms);
+  put('reports year floor ms', reportPair.floorMs);
+  put('reports year bills', (await db.bills.where('date').between(year.from, year.to, true, true).count()));
+  const month = periodOf(new Date(now.getFullYear(), now.getMonth(), 1), now);
+  put('reports month ms', (await measure(() => getPeriodReport(month, now), runs)).ms);
+
   // Where a floor's time goes: each table read alone.
   for (const table of dashboardTables) {
     const read = await measure(() => db.table(table).toArray(), Math.min(runs, 3));
@@ -239,6 +266,7 @@ async function run(): Promise<void> {
 
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
+  put('reports ratio', (reportPair.ms / reportPair.floorMs).toFixed(2));
 }
 
 run()
