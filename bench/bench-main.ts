@@ -193,6 +193,7 @@ async function run(): Promise<void> {
       db.repairJobUnits.where('dateCompleted').between(year.from, year.to, true, true).toArray(),
       db.purchaseLots.where('date').between(year.from, year.to, true, true).toArray(),
       db.shopExpenses.where('date').between(year.from, year.to, true, true).toArray(),
+      db.units.where('saleDate').between(year.from, year.to, true, true).toArray(),
     ]);
   const reportPair = await measurePair(yearReport, yearFloor, runs);
   put('reports year ms', reportPair.ms);

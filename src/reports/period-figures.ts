@@ -124,13 +124,16 @@ function isPhoneReturn(voucher: ReturnVoucher): boolean {
 /** Every figure of the period, read through the date indexes. */
 export async function getPeriodReport(period: Period, now: Date = new Date()): Promise<PeriodReport> {
   const { from, to } = period;
-  const [bills, vouchers, jobs, jobUnits, lots, expenses] = await Promise.all([
+  const [bills, vouchers, jobs, jobUnits, lots, expenses, soldInPeriod, laterVouchers] = await Promise.all([
     db.bills.where('date').between(from, to, true, true).toArray(),
     db.returnVouchers.where('date').between(from, to, true, true).toArray(),
     db.repairJobs.where('dateCompleted').between(from, to, true, true).toArray(),
     db.repairJobUnits.where('dateCompleted').between(from, to, true, true).toArray(),
     db.purchaseLots.where('date').between(from, to, true, true).toArray(),
     db.shopExpenses.where('date').between(from, to, true, true).toArray(),
+    db.units.where('saleDate').between(from, to, true, true).toArray(),
+    // A return comes after its sale, so the returns of this period's bills are dated from its start on.
+    db.returnVouchers.where('date').aboveOrEqual(from).toArray(),
   ]);
 
   const phoneBills = bills.filter((b) => b.type === 'phone_sale');
@@ -147,12 +150,17 @@ export async function getPeriodReport(period: Period, now: Date = new Date()): P
       if (item.partId != null) partIds.add(item.partId);
     }
   }
-  const phoneBillIds = phoneBills.map((b) => b.id).filter((id): id is RowId => id != null);
-  const [units, parts, laterReturns] = await Promise.all([
-    db.units.bulkGet([...unitIds]).then((rows) => byKey<PhoneUnit>(rows)),
+  const phoneBillIds = new Set(phoneBills.map((b) => b.id).filter((id): id is RowId => id != null));
+  const laterReturns = laterVouchers.filter((v) => phoneBillIds.has(v.originalRefId));
+  // Handsets still sold on the period's bills come through the sale-date
+  // index; only returned ones (their sale fields cleared) are looked up by key.
+  const units = byKey<PhoneUnit>(soldInPeriod);
+  const missing = [...unitIds].filter((id) => !units.has(id));
+  const [others, parts] = await Promise.all([
+    missing.length ? db.units.bulkGet(missing) : Promise.resolve([]),
     db.parts.bulkGet([...partIds]).then((rows) => byKey<SparePart>(rows)),
-    phoneBillIds.length ? db.returnVouchers.where('originalRefId').anyOf(phoneBillIds).toArray() : Promise.resolve([]),
   ]);
+  for (const [id, unit] of byKey<PhoneUnit>(others)) units.set(id, unit);
 
   // A returned handset is restocked at the voucher's cost and loses its sale
   // fields; that cost stands in for what it cost when the bill sold it.

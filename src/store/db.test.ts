@@ -158,6 +158,7 @@ describe.each([3, 6, 10, 12, 13, 14])('upgrade from version %i to the latest', (
     // Rows written before the report indexes existed are found through them.
     expect(await db.repairJobs.where('dateCompleted').equals(at).primaryKeys()).toEqual([job]);
     expect(await db.returnVouchers.where('originalRefId').equals(41).primaryKeys()).toEqual([voucher]);
+    expect(await db.units.where('saleDate').equals(at).count()).toBe(0);
   });
 });
 

@@ -168,12 +168,13 @@ export const TENANT_SCHEMA_HISTORY: readonly SchemaStep[] = [
   },
   { version: 14, stores: { shopExpenses: '++id, category, partyId, amount, method, date, createdAt' } },
   {
-    // Reports read a period's completed repairs and the returns of its bills through these.
+    // Reports read a period's sold handsets, completed repairs and returns through these.
     version: 15,
     stores: {
       repairJobs: '++id, jobNumber, partyId, status, dateReceived, dateCompleted, createdAt',
       repairJobUnits: '++id, repairJobId, status, phoneModel, dateCompleted',
       returnVouchers: '++id, voucherNumber, type, partyId, originalRefId, date',
+      units: '++id, lotItemId, lotId, modelName, companyId, modelId, variantId, imei, status, soldToPartyId, saleDate, createdAt',
     },
   },
 ];
