@@ -141,29 +141,26 @@ export function DashboardScreen() {
           }
           line={`Gross: ${money(s.todayProfit)}`}
         />
-        <div
-          role="button"
-          tabIndex={0}
-          title="Click to see cash & bank breakdown"
-          onClick={() => setBalancesOpen(true)}
-          onKeyDown={(e) => e.key === 'Enter' && setBalancesOpen(true)}
-          className="cursor-pointer rounded-xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-800"
-        >
+        <div className="rounded-xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-800">
           <div className="flex items-start justify-between gap-2">
             <p className="text-sm text-slate-500 dark:text-slate-400">Cash in Hand</p>
             <div className="flex gap-1">
-              <button type="button" title="View cash history" onClick={(e) => (e.stopPropagation(), setHistoryOpen(true))} className="rounded-md bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-700 dark:text-slate-200">
+              <button type="button" title="View cash history" onClick={() => setHistoryOpen(true)} className="rounded-md bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-700 dark:text-slate-200">
                 History
               </button>
-              <button type="button" onClick={(e) => (e.stopPropagation(), setInvestOpen(true))} className="rounded-md bg-emerald-600 px-2 py-0.5 text-xs text-white">
+              <button type="button" onClick={() => setInvestOpen(true)} className="rounded-md bg-emerald-600 px-2 py-0.5 text-xs text-white">
                 + Cash In
               </button>
             </div>
           </div>
-          <p className="mt-1 text-2xl font-bold text-slate-900 dark:text-white" data-testid="cash-in-hand">{money(totalAvailable)}</p>
-          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-            Cash {money(w.cash)} · Bank {money(w.bank)} · Click for full breakdown
-          </p>
+          <button type="button" title="Click to see cash & bank breakdown" aria-label="Cash & bank breakdown" onClick={() => setBalancesOpen(true)} className="block w-full text-left">
+            <span className="mt-1 block text-2xl font-bold text-slate-900 dark:text-white" data-testid="cash-in-hand">
+              {money(totalAvailable)}
+            </span>
+            <span className="mt-1 block text-xs text-slate-500 dark:text-slate-400">
+              Cash {money(w.cash)} · Bank {money(w.bank)} · Click for full breakdown
+            </span>
+          </button>
         </div>
         <Card title="Receivable" value={money(s.totalReceivable)} />
         <Card title="Payable" value={money(s.totalPayable)} />
