@@ -100,6 +100,7 @@ describe('the shop at a glance', () => {
 
       await page.goto(`${rig.server.url}/#/dashboard`);
       await page.reload();
+      await expect.poll(() => figure(page, "Today's Sales")).toBeGreaterThan(0);
       const todaySales = await figure(page, "Today's Sales");
       const gross = rupees(await page.getByText(/^Gross:/).innerText());
       expect(todaySales).toBeGreaterThan(0);
@@ -113,7 +114,7 @@ describe('the shop at a glance', () => {
       // Opening cash raises cash in hand by exactly what was put in.
       await page.goto(`${rig.server.url}/#/dashboard`);
       const cashCard = page.getByTestId('cash-in-hand');
-      await expect.poll(async () => (await cashCard.innerText()).includes('Rs')).toBe(true);
+      await expect.poll(async () => rupees(await cashCard.innerText())).not.toBe(0);
       const before = rupees(await cashCard.innerText());
       await page.getByRole('button', { name: '+ Cash In' }).click();
       const invest = page.getByRole('dialog', { name: 'Add Opening / Investment Balance' });
@@ -126,6 +127,7 @@ describe('the shop at a glance', () => {
       await cashCard.click();
       const balances = page.getByRole('dialog', { name: 'Cash & Bank Balances' });
       const jazz = async () => rupees(await balances.getByText('JazzCash', { exact: true }).locator('xpath=following-sibling::p[1]').innerText());
+      await expect.poll(jazz).not.toBe(0);
       const jazzBefore = await jazz();
       await page.keyboard.press('Escape');
       await page.goto(`${rig.server.url}/#/expenses`);
