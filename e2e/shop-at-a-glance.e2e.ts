@@ -104,6 +104,7 @@ describe('the shop at a glance', () => {
       const todaySales = await figure(page, "Today's Sales");
       const gross = rupees(await page.getByText(/^Gross:/).innerText());
       expect(todaySales).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('figure[aria-label="Stock by Model"] svg .recharts-sector').count()).toBe(4);
       await screenshot(page, 'glance-dashboard');
 
       await page.goto(`${rig.server.url}/#/reports`);
@@ -155,7 +156,8 @@ describe('the shop at a glance', () => {
         ] as const) {
           await page.goto(`${rig.server.url}/#/reports?tab=${tab}`);
           await page.reload();
-          for (const chart of charts) await expect.poll(() => page.locator(`figure[aria-label="${chart}"] svg .recharts-layer`).count()).toBeGreaterThan(0);
+          // Drawn shapes, not an empty frame: ring slices or bars.
+          for (const chart of charts) await expect.poll(() => page.locator(`figure[aria-label="${chart}"] svg :is(.recharts-sector, .recharts-rectangle)`).count()).toBeGreaterThan(0);
           await screenshot(page, `glance-reports-${tab}-${theme}`);
         }
       }

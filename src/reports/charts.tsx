@@ -60,7 +60,7 @@ export function RingChart({
         innerRadius={ring ? '45%' : 0}
         outerRadius="70%"
         paddingAngle={ring && data.length > 1 ? 2 : 0}
-        isAnimationActive={size?.animate ?? true}
+        isAnimationActive={size?.animate ?? false}
         label={({ index }) => {
           const slice = data[index ?? 0];
           return slice ? label(slice, total > 0 ? Math.round((slice.value / total) * 100) : 0) : '';
@@ -96,8 +96,8 @@ export function TrendChart({ data, size, hidden = false }: { data: TrendPoint[];
           <YAxis tick={{ fontSize: 11, fill: '#64748b' }} tickFormatter={(v: number) => (hidden ? '' : compact(v))} width={hidden ? 8 : 56} />
           <Tooltip formatter={money(hidden)} contentStyle={tooltipStyle} />
           <Legend />
-          <Bar dataKey="sales" name="Sales" fill={CHART_PALETTE[0]} isAnimationActive={size?.animate ?? true} />
-          <Bar dataKey="profit" name="Profit" fill={CHART_PALETTE[1]} isAnimationActive={size?.animate ?? true}>
+          <Bar dataKey="sales" name="Sales" fill={CHART_PALETTE[0]} isAnimationActive={size?.animate ?? false} />
+          <Bar dataKey="profit" name="Profit" fill={CHART_PALETTE[1]} isAnimationActive={size?.animate ?? false}>
             {data.map((d) => (
               <Cell key={d.label} fill={d.profit < 0 ? CHART_PALETTE[3] : CHART_PALETTE[1]} />
             ))}
@@ -119,7 +119,7 @@ export function ModelProfitChart({ data, size, hidden = false }: { data: { model
           <XAxis type="number" tick={{ fontSize: 11, fill: '#64748b' }} tickFormatter={(v: number) => (hidden ? '' : compact(v))} />
           <YAxis type="category" dataKey="modelName" width={110} tick={{ fontSize: 11, fill: '#64748b' }} />
           <Tooltip formatter={money(hidden)} contentStyle={tooltipStyle} />
-          <Bar dataKey="profit" name="Total Profit" fill={CHART_PALETTE[4]} isAnimationActive={size?.animate ?? true}>
+          <Bar dataKey="profit" name="Total Profit" fill={CHART_PALETTE[4]} isAnimationActive={size?.animate ?? false}>
             {data.map((d) => (
               <Cell key={d.modelName} fill={d.profit < 0 ? CHART_PALETTE[3] : CHART_PALETTE[4]} />
             ))}
