@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
-import type { MoneyAccount } from '../store/records';
+import type { MoneyAccount, SparePart } from '../store/records';
 import {
   getBankAndDigitalBalances,
   getCashInHand,
@@ -11,6 +11,7 @@ import {
 } from './account-balances';
 import { bounceCheque, clearCheque } from './cheques';
 import { addLot, addParty, addShopExpense, noon, openTestShop } from './money-test-kit';
+import { getPartyBalances, getNetCollectible, getNetPayable } from './party-balance';
 import { recordPartyPayment } from './payments';
 
 beforeEach(openTestShop);
@@ -56,6 +57,54 @@ describe('account balances', () => {
     await clearCheque(issued, 'cash');
     expect(await getCashInHand()).toBe(-100);
     expect(await getWalletBalances()).toEqual({ cash: -100, bank: 1500, jazzcash: 0, easypaisa: 0, other: 0 });
+  });
+
+  it('counts as cash a cheque cleared without an account and an old entry with an empty account', async () => {
+    const party = await addParty('P');
+    await invest(400, '' as MoneyAccount);
+    await invest(9, 'savings' as MoneyAccount); // an account this shop does not have: nowhere
+    const cleared = await chequePayment(party, 'payment_in', 300);
+    await chequePayment(party, 'payment_in', 50); // stays pending
+    const bounced = await chequePayment(party, 'payment_in', 70);
+    const issued = await chequePayment(party, 'payment_out', 20);
+    await clearCheque(cleared);
+    await bounceCheque(bounced);
+    await clearCheque(issued);
+    // Rows from older versions or other devices may carry no account, or an empty one.
+    await db.cheques.update(cleared, { clearedAccount: undefined });
+    await db.cheques.update(issued, { clearedAccount: '' as MoneyAccount });
+
+    const cash = 400 + 300 - 20;
+    expect(await getCashInHand()).toBe(cash);
+    expect((await getDashboardStats()).cashInHand).toBe(cash);
+    expect(await getWalletBalances()).toEqual({ cash, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 });
+    expect(await getOpeningBalancesByAccount()).toEqual({ cash: 400, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 });
+  });
+
+  it('gives the same cash in hand from the dashboard as from the cash read, over a mixed book', async () => {
+    const a = await addParty('A');
+    const b = await addParty('B');
+    await invest(5000);
+    await invest(700, 'bank');
+    await recordPartyPayment({ partyId: a, type: 'payment_in', amount: 1200, method: 'cash' });
+    await recordPartyPayment({ partyId: b, type: 'payment_out', amount: 450, method: 'cash' });
+    await recordPartyPayment({ partyId: a, type: 'payment_in', amount: 333, method: 'jazzcash' });
+    await recordPartyPayment({ partyId: b, type: 'payment_out', amount: 88, method: 'bank' });
+    await addShopExpense(120);
+    await addShopExpense(60, { method: 'easypaisa' });
+    await addShopExpense(75, { method: 'cheque' });
+    const c1 = await chequePayment(a, 'payment_in', 900);
+    const c2 = await chequePayment(b, 'payment_out', 250);
+    const c3 = await chequePayment(a, 'payment_in', 40);
+    await chequePayment(a, 'payment_in', 10_000); // stays pending
+    await clearCheque(c1, 'cash');
+    await clearCheque(c2, 'cash');
+    await bounceCheque(c3);
+
+    const cash = 5000 + 1200 - 450 - 120 + 900 - 250;
+    expect(await getCashInHand()).toBe(cash);
+    expect((await getDashboardStats()).cashInHand).toBe(cash);
+    expect((await getWalletBalances()).cash).toBe(cash);
   });
 
   it('keeps bank, wallets and other apart, with cash as opening money in the bank-and-digital view', async () => {
@@ -137,5 +186,49 @@ describe('getDashboardStats', () => {
 
     const stats = await getDashboardStats(now);
     expect(stats).toMatchObject({ phonesInStock: 2, totalReceivable: 200, totalPayable: 230 + 75, cashInHand: 980 });
+  });
+
+  it.each([
+    ['at its limit', 3, 3, true],
+    ['one below its limit', 2, 3, true],
+    ['one above its limit', 4, 3, false],
+    ['at the default limit of 5', 5, undefined, true],
+    ['one above the default limit', 6, undefined, false],
+    ['at a limit of 0 with none left', 0, 0, true],
+    ['above a limit of 0', 1, 0, false],
+  ] as const)('counts a part %s as low stock or not', async (_case, stockQuantity, minStockAlert, low) => {
+    const part = { name: 'Glass', category: '', buyPricePerUnit: 1, sellPricePerUnit: 2, stockQuantity, createdAt: now, updatedAt: now };
+    // Rows from before the limit existed carry none.
+    await db.parts.add(minStockAlert === undefined ? ({ ...part } as SparePart) : { ...part, minStockAlert });
+    await db.parts.add({ ...part, name: 'Plenty', stockQuantity: 100, minStockAlert: 10 });
+    expect((await getDashboardStats(now)).lowStockParts).toBe(low ? 1 : 0);
+  });
+
+  it('adds up to the party balances, with unsettled cheques left out, over a seeded book', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i += 1) ids.push(await addParty(`P${i}`, { openingBalance: (i - 3) * 100 }));
+    // Row ids and party ids differ: a few rows land on parties out of order.
+    for (const [i, id] of ids.entries()) {
+      await addLot(id, 300 * (i % 3));
+      await db.bills.add({ billNumber: `B${i}`, type: 'phone_sale', partyId: ids[(i + 2) % ids.length], totalAmount: 250 * i, discount: 0, netAmount: 250 * i, items: [], date: now, createdAt: now });
+      if (i % 2 === 0) await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 90 + i, method: 'cash' });
+      else await chequePayment(id, 'payment_out', 60 + i);
+    }
+    const clearedOne = await chequePayment(ids[4], 'payment_in', 500);
+    await clearCheque(clearedOne, 'bank');
+    await addLot(424242, 130); // vendor row missing
+
+    const balances = await getPartyBalances([...ids, 424242]);
+    let receivable = 0;
+    let payable = 0;
+    for (const b of balances.values()) {
+      receivable += getNetCollectible(b);
+      payable += getNetPayable(b);
+    }
+    const stats = await getDashboardStats(now);
+    expect(stats.totalReceivable).toBe(receivable);
+    expect(stats.totalPayable).toBe(payable);
+    expect(receivable).toBeGreaterThan(0);
+    expect(payable).toBeGreaterThan(0);
   });
 });

@@ -146,6 +146,29 @@ describe('recordPhonePurchaseLot', () => {
     expect(await db.workOrders.count()).toBe(0);
   });
 
+  it('charges nobody for an extra cost aimed at a handset the lot does not have', async () => {
+    // Positions run 0..4 across both lines: 5 is one past the last handset.
+    const extraCosts = [{ expenseType: 'parts' as const, payeeName: 'Kashif', amountPerUnit: 9, unitIndices: [4, 5, 2.5] }];
+    expect(phoneLotTotals(lot().lines, extraCosts)).toEqual({ unitCount: 5, itemsTotal: 230, extraCosts: 9, grandTotal: 239 });
+    await recordPhonePurchaseLot(lot({ extraCosts }));
+    const units = await db.units.orderBy('id').toArray();
+    expect(units.map((u) => u.totalCost)).toEqual([50, 50, 50, 40, 49]);
+    expect((await db.unitExpenses.toArray()).map((e) => [e.unitId, e.amount])).toEqual([[units[4].id, 9]]);
+    const payee = await db.parties.where('name').equals('Kashif').first();
+    expect((await getPartyBalance(payee!.id!)).payable).toBe(9);
+  });
+
+  it.each([
+    ['nothing paid', { paidAmount: 0 }],
+    ['no paid amount given', {}],
+    ['a free extra cost', { extraCosts: [{ expenseType: 'other' as const, payeeName: 'X', amountPerUnit: 0, unitIndices: [0] }] }],
+  ])('saves a lot with %s', async (_case, extra) => {
+    expect(phoneLotProblem(lot(extra))).toBeUndefined();
+    await recordPhonePurchaseLot(lot(extra));
+    expect(await db.purchaseLots.count()).toBe(1);
+    expect(await db.payments.count()).toBe(0);
+  });
+
   it('part paid by cheque leaves the lot unpaid until the cheque clears', async () => {
     const saved = await recordPhonePurchaseLot(
       lot({ paidAmount: 200, paymentMethod: 'cheque', cheque: { chequeNumber: ' 778 ', chequeDate: new Date(2024, 4, 20, 12) } }),
@@ -183,6 +206,11 @@ describe('recordPhonePurchaseLot', () => {
     ['a part of a handset', { lines: [{ modelId: 1, modelName: 'A', quantity: 1.5, pricePerUnit: 5 }] }, 'Check quantity and price values'],
     ['a price that is not a number', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: Number.NaN }] }, 'Check quantity and price values'],
     ['a negative price', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: -5 }] }, 'Check quantity and price values'],
+    ['a line priced 0', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: 0 }] }, 'Check quantity and price values'],
+    ['a good line followed by one priced 0', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: 5 }, { modelId: 1, modelName: 'B', quantity: 2, pricePerUnit: 0 }] }, 'Check quantity and price values'],
+    ['an endless price', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: Number.POSITIVE_INFINITY }] }, 'Check quantity and price values'],
+    ['an extra cost that is not a number', { extraCosts: [{ expenseType: 'repair', payeeName: 'X', amountPerUnit: Number.NaN, unitIndices: [0] }] }, 'Check extra cost amounts'],
+    ['a negative amount paid', { paidAmount: -1 }, 'Enter valid amount'],
     ['a negative extra cost', { extraCosts: [{ expenseType: 'repair', payeeName: 'X', amountPerUnit: -1, unitIndices: [0] }] }, 'Check extra cost amounts'],
     ['a paid amount that is not a number', { paidAmount: Number.NaN }, 'Enter valid amount'],
   ])('refuses %s and writes nothing', async (_case, extra, message) => {

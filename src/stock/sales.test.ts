@@ -192,6 +192,18 @@ describe('completePhoneSale', () => {
     expect(await getCashInHand()).toBe(0);
   });
 
+  it('does not call a cheque sale with nothing paid a pending cheque', async () => {
+    const buyer = await customer();
+    const cheque = { chequeNumber: '12', bankName: '', chequeDate: '2024-06-15' };
+    const result = await completePhoneSale(
+      sale({ customer: buyer, lines: [newSaleLine({ description: 'Cover', price: '80' }), newSaleLine({ description: 'Case', price: '40' })], method: 'cheque', cheque, paymentMode: 'partial', paidAmount: '0' }),
+    );
+    expect(result).toMatchObject({ paidNow: 0, chequePending: false });
+    expect(phoneSaleToast(result)).not.toMatch(/cheque/);
+    expect(await db.cheques.count()).toBe(0);
+    expect((await getPartyBalance(buyer.id!)).net).toBe(120);
+  });
+
   it.each([
     ['no customer', null, 'Select customer'],
     ['a customer not from the list', { name: 'Typed', phone: '' }, 'Select customer from list'],
@@ -295,6 +307,16 @@ describe('completePartsSale', () => {
     expect((await db.parts.get(partId))!.stockQuantity).toBe(3);
   });
 
+  it('does not call a parts sale on credit by cheque a pending cheque', async () => {
+    const buyer = await customer();
+    const partId = await addPart();
+    const cheque = { chequeNumber: '9', bankName: '', chequeDate: '2024-06-15' };
+    const result = await completePartsSale(sale({ customer: buyer, partId, method: 'cheque', cheque, paymentMode: 'partial', paidAmount: '' }));
+    expect(result).toMatchObject({ paidNow: 0, chequePending: false });
+    expect(partsSaleToast(result)).toBe('Sold 1x A54 battery');
+    expect(await db.cheques.count()).toBe(0);
+  });
+
   it('says the cheque waits to clear', async () => {
     const buyer = await customer();
     const partId = await addPart();
@@ -357,6 +379,17 @@ describe('stock list', () => {
     expect(searchStockForSale(index, '35ab').map((u) => u.id)).toEqual([1]);
     expect(searchStockForSale(index, '  ')).toEqual([]);
     expect(searchStockForSale(buildUnitSearchIndex(Array.from({ length: 15 }, (_, i) => unitRow('A', 1, { id: i }))), 'a')).toHaveLength(10);
+  });
+});
+
+describe('salesFigures', () => {
+  it('counts only sold handsets, whatever else the list holds', () => {
+    const others = (['in_stock', 'ready_to_sell', 'sent_for_work', 'with_vendor'] as const).map((status, i) =>
+      unitRow('X', 50, { id: 10 + i, status, salePrice: 1000 }),
+    );
+    const sold = [unitRow('A', 100, { id: 1, status: 'sold', salePrice: 180 }), unitRow('B', 70, { id: 2, status: 'sold', salePrice: 60 })];
+    expect(salesFigures([...others, ...sold])).toEqual({ soldCount: 2, revenue: 240, profit: 70 });
+    expect(salesFigures(others)).toEqual({ soldCount: 0, revenue: 0, profit: 0 });
   });
 });
 
