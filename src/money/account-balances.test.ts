@@ -81,6 +81,28 @@ describe('account balances', () => {
     expect(await getOpeningBalancesByAccount()).toEqual({ cash: 400, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 });
   });
 
+  it('leaves rows of unknown accounts, methods, types and directions out of every account', async () => {
+    // Such rows arrive from backups and other devices, never from this app's forms.
+    const t = new Date();
+    await invest(100);
+    await db.payments.bulkAdd([
+      { partyId: 1, type: 'payment_in', amount: 40, method: 'gold' as 'cash', date: t, createdAt: t },
+      { partyId: 1, type: 'refund' as 'payment_in', amount: 50, method: 'cash', date: t, createdAt: t },
+      { partyId: 1, type: 'refund' as 'payment_in', amount: 60, method: 'bank', date: t, createdAt: t },
+    ]);
+    await addShopExpense(70, { method: 'barter' as 'cash' });
+    const cheque = { paymentId: 99, partyId: 1, chequeNumber: '1', amount: 80, chequeDate: t, status: 'cleared' as const, createdAt: t };
+    await db.cheques.bulkAdd([
+      { ...cheque, direction: 'sideways' as 'received', clearedAccount: 'cash' },
+      { ...cheque, direction: 'received', clearedAccount: 'locker' as 'cash' },
+    ]);
+    const only = { cash: 100, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
+    expect(await getWalletBalances()).toEqual(only);
+    expect(await getBankAndDigitalBalances()).toEqual(only);
+    expect(await getCashInHand()).toBe(100);
+    expect((await getDashboardStats()).cashInHand).toBe(100);
+  });
+
   it('gives the same cash in hand from the dashboard as from the cash read, over a mixed book', async () => {
     const a = await addParty('A');
     const b = await addParty('B');

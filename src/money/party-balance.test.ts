@@ -52,6 +52,15 @@ describe('getPartyBalance', () => {
     expect(await getPartyBalance(id)).toEqual({ receivable: 0, payable: 0, net: 500 });
   });
 
+  it('moves neither side for payment rows of an unknown type', async () => {
+    // Such rows only arrive from backups or other devices.
+    const id = await addParty('Odd', { openingBalance: 100 });
+    const t = new Date();
+    await db.payments.add({ partyId: id, type: 'refund' as 'payment_in', amount: 40, method: 'cash', date: t, createdAt: t });
+    expect(await getPartyBalance(id)).toEqual({ receivable: 100, payable: 0, net: 100 });
+    expect((await getPartyBalances([id])).get(id)).toEqual({ receivable: 100, payable: 0, net: 100 });
+  });
+
   it('gives zeros for an id without a party row or rows', async () => {
     expect(await getPartyBalance(4242)).toEqual({ receivable: 0, payable: 0, net: 0 });
   });
@@ -187,6 +196,8 @@ describe('cheques and bills of a party', () => {
     await recordPartyPayment({ partyId: id, type: 'payment_out', amount: 5, method: 'cash', notes: 'Bill BILL-10000' });
     expect(await getPaidForBill(bill)).toBe(120);
     expect(await getPaidForBill({ ...bill, billNumber: '' })).toBe(0);
+    expect(await getPaidForBill({ ...bill, billNumber: ' BILL-10000 ' })).toBe(120);
+    expect(await getPaidForBill({ billNumber: 'BILL-10000', partyId: undefined as unknown as number })).toBe(0); // a bill row that lost its party
   });
 });
 

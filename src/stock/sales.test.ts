@@ -100,6 +100,7 @@ describe('checkSaleLines', () => {
     ['a handset that is gone', [{ unitId: 99, price: '5' }], 'Selected phone is no longer in stock'],
     ['description-only without a description', [{ unitId: 1, price: '5', descriptionOnly: true, description: ' ' }], 'Enter description when hiding unit details on bill'],
     ['a priced line with nothing on it', [{ price: '5' }], 'Each item needs stock phone OR description with price'],
+    ['a priced line with a blank description', [{ price: '5', description: '   ' }], 'Each item needs stock phone OR description with price'],
     ['no priced line', [{ unitId: 1, price: '' }, { description: 'x', price: 'abc' }, { description: 'y', price: '-4' }], 'Add at least one item with price'],
   ])('refuses %s', (_name, lines, message) => {
     expect(() => checkSaleLines(lines.map((fields) => newSaleLine(fields)), units)).toThrow(new SaleRefusal(message));
@@ -291,6 +292,16 @@ describe('completePartsSale', () => {
     expect((await db.parts.get(partId))!.stockQuantity).toBe(3);
   });
 
+  it('refuses a part removed while the sale was open, and writes nothing', async () => {
+    const buyer = await customer();
+    const partId = await addPart();
+    await db.parts.delete(partId);
+    const failure = completePartsSale(sale({ customer: buyer, partId }));
+    await expect(failure).rejects.toThrow(new SaleRefusal('Select customer and part'));
+    expect(saleErrorMessage(await failure.catch((e: unknown) => e))).toBe('Select customer and part');
+    await nothingWritten();
+  });
+
   it('checks the stock as it is when the sale runs', async () => {
     const buyer = await customer();
     const partId = await addPart();
@@ -352,6 +363,7 @@ describe('stock list', () => {
     const groups = modelStockGroups(units);
     expect(groups.map((g) => g.modelName)).toEqual(['Galaxy A54', 'iPhone 8', 'iPhone 11']);
     expect(groups[2]).toMatchObject({ quantity: 3, inStock: 1, readyToSell: 0, sentForWork: 1, withVendor: 0, totalValue: 301, avgCost: 100 });
+    expect(groups[0]).toMatchObject({ modelName: 'Galaxy A54', quantity: 1, inStock: 0, readyToSell: 1 });
     expect(groups[2].units.map((u) => u.id)).toEqual([1, 3, 5]);
     expect(groups[1]).toMatchObject({ quantity: 1, withVendor: 1, avgCost: 40 });
   });
@@ -366,6 +378,8 @@ describe('stock list', () => {
     ['IPHONE 1', 'all', [1, 3, 5]],
     ['35AB', 'all', [1]],
     ['35ab', 'all', []],
+    ['  35AB ', 'all', [1]],
+    ['fine', 'all', []], // handsets without an IMEI match no text through it
     ['iphone', 'sold', [5]],
     ['', 'ready_to_sell', [2]],
     ['', 'returned', []],
@@ -377,6 +391,7 @@ describe('stock list', () => {
     const index = buildUnitSearchIndex(units);
     expect(searchStockForSale(index, 'iphone').map((u) => u.id)).toEqual([1]);
     expect(searchStockForSale(index, '35ab').map((u) => u.id)).toEqual([1]);
+    expect(searchStockForSale(index, ' Galaxy ').map((u) => u.id)).toEqual([2]);
     expect(searchStockForSale(index, '  ')).toEqual([]);
     expect(searchStockForSale(buildUnitSearchIndex(Array.from({ length: 15 }, (_, i) => unitRow('A', 1, { id: i }))), 'a')).toHaveLength(10);
   });
@@ -422,7 +437,13 @@ describe('partsForSale', () => {
     ['a model', { ...none, modelId: 20 }, [4]],
     ['a name ignoring case', { ...none, search: 'A54' }, [2, 1]],
     ['a category text', { ...none, search: 'charging' }, [4]],
+    ['a search with spaces around it', { ...none, search: '  flex ' }, [4]],
   ])('%s', (_name, filter, ids) => {
     expect(partsForSale(parts, filter, categoryOf).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('orders names with numbers by value', () => {
+    const numbered = [part(1, 'Screen 11'), part(2, 'screen 8'), part(3, 'Screen 10')];
+    expect(partsForSale(numbered, none, categoryOf).map((p) => p.name)).toEqual(['screen 8', 'Screen 10', 'Screen 11']);
   });
 });
