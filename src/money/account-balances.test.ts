@@ -61,7 +61,7 @@ describe('account balances', () => {
 
   it('counts as cash a cheque cleared without an account and an old entry with an empty account', async () => {
     const party = await addParty('P');
-    await invest(400, '' as MoneyAccount);
+    await db.cashEntries.add({ type: 'investment', amount: 400, account: '' as MoneyAccount, date: new Date(), createdAt: new Date() });
     await invest(9, 'savings' as MoneyAccount); // an account this shop does not have: nowhere
     const cleared = await chequePayment(party, 'payment_in', 300);
     await chequePayment(party, 'payment_in', 50); // stays pending
