@@ -4,4 +4,4 @@ export function buildForPhone(options?: {
   projectDir?: string;
   env?: Record<string, string | undefined>;
   quiet?: boolean;
-}): { cloudUrl: string; outDir: string };
+}): Promise<{ cloudUrl: string; outDir: string }>;

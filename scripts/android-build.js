@@ -4,7 +4,7 @@
 // told where the cloud is (VITE_CLOUD_URL), and refuses to go on without it
 // rather than make an app that can never sign up or back up.
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
@@ -39,12 +39,20 @@ export function phoneCloudUrl(env) {
   return url.href.replace(/\/+$/, '');
 }
 
-function run(label, args, options) {
-  const result = spawnSync(process.execPath, args, { stdio: options.quiet ? 'pipe' : 'inherit', encoding: 'utf8', ...options });
-  if (result.status !== 0) {
-    const output = options.quiet ? `\n${result.stdout ?? ''}${result.stderr ?? ''}` : '';
-    throw new PhoneBuildError(`${label} failed (exit ${result.status ?? result.signal}).${output}`);
-  }
+// Runs a Node tool without blocking this process, so a caller (the test
+// runner) stays responsive while a slow machine builds.
+function run(label, args, { cwd, env, quiet }) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, args, { cwd, env, stdio: quiet ? 'pipe' : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolvePromise();
+      else reject(new PhoneBuildError(`${label} failed (exit ${code ?? signal}).${quiet ? `\n${output}` : ''}`));
+    });
+  });
 }
 
 /**
@@ -52,19 +60,19 @@ function run(label, args, options) {
  * folder is the repository itself, or a copy holding capacitor.config.ts,
  * package.json, node_modules and android/ (as the build check uses).
  */
-export function buildForPhone({ projectDir = repoRoot, env = process.env, quiet = false } = {}) {
+export async function buildForPhone({ projectDir = repoRoot, env = process.env, quiet = false } = {}) {
   const fileEnv = loadEnv('production', repoRoot, 'VITE_');
   const cloudUrl = phoneCloudUrl({ ...fileEnv, ...env });
   const childEnv = { ...env, VITE_CLOUD_URL: cloudUrl };
   const outDir = resolve(projectDir, 'dist');
-  run('The web build', [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: repoRoot, env: childEnv, quiet });
-  run('cap sync android', [join(repoRoot, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'], { cwd: projectDir, env: childEnv, quiet });
+  await run('The web build', [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: repoRoot, env: childEnv, quiet });
+  await run('cap sync android', [join(repoRoot, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'], { cwd: projectDir, env: childEnv, quiet });
   return { cloudUrl, outDir };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const { cloudUrl } = buildForPhone();
+    const { cloudUrl } = await buildForPhone();
     console.log(`\nThe Android project holds the new build; it talks to ${cloudUrl}.\nOpen it with: npx cap open android (needs Android Studio).`);
   } catch (error) {
     if (!(error instanceof PhoneBuildError)) throw error;

@@ -67,7 +67,7 @@ describe('the Android project after a phone build on a fresh clone', () => {
   let project: string;
   let tracked: string[];
 
-  beforeAll(() => {
+  beforeAll(async () => {
     project = mkdtempSync(join(tmpdir(), 'kestrova-android-'));
     // Only what git holds, so a file that exists merely on this machine cannot make the check pass.
     tracked = execFileSync('git', ['ls-files', '-z', 'android', 'capacitor.config.ts', 'package.json'], { cwd: root, encoding: 'utf8' })
@@ -78,7 +78,7 @@ describe('the Android project after a phone build on a fresh clone', () => {
       cpSync(join(root, file), join(project, file));
     }
     symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-    buildForPhone({ projectDir: project, env: { ...process.env, VITE_CLOUD_URL: `${CLOUD}/` }, quiet: true });
+    await buildForPhone({ projectDir: project, env: { ...process.env, VITE_CLOUD_URL: `${CLOUD}/` }, quiet: true });
   }, 180_000);
 
   afterAll(() => {
