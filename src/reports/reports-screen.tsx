@@ -5,6 +5,7 @@ import { fieldClass } from '../kit';
 import { formatCurrency, formatDate, toDateInputValue } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { useAmountPrivacy } from '../kit/amount-privacy';
 import { db } from '../store/db';
 import { amountOf } from '../money/row-values';
 import { rowsWithAnyOf } from '../money/indexed-reads';
@@ -157,6 +158,7 @@ function ProfitCards({ report, phoneLabel }: { report: Report; phoneLabel: strin
 
 function Overview({ report }: { report: Report }) {
   const f = report.figures;
+  const hidden = useAmountPrivacy();
   return (
     <div className="space-y-4">
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
@@ -168,7 +170,7 @@ function Overview({ report }: { report: Report }) {
       <ProfitCards report={report} phoneLabel="Phone Trading Profit" />
       {report.trend.length > 0 && (
         <Box title="Sales & Profit Trend">
-          <TrendChart data={report.trend} />
+          <TrendChart data={report.trend} hidden={hidden} />
         </Box>
       )}
     </div>
@@ -421,11 +423,12 @@ function PartiesTab() {
 }
 
 function ModelsTab({ report }: { report: Report }) {
+  const hidden = useAmountPrivacy();
   return (
     <div className="space-y-4">
       {report.models.length > 0 && (
         <Box title="Profit by Model">
-          <ModelProfitChart data={report.models} />
+          <ModelProfitChart data={report.models} hidden={hidden} />
         </Box>
       )}
       <Box title="Model-wise">
