@@ -158,7 +158,7 @@ describe('the foot', () => {
     renderHome();
     const tiles = within(screen.getByRole('heading', { name: 'All Modules' }).closest('section')!).getAllByRole('link');
     expect(tiles.map((t) => [t.textContent, t.getAttribute('href')])).toEqual([
-      ['DashboardComing soon', '/dashboard'],
+      ['Dashboard', '/dashboard'],
       ['Parties', '/parties'],
       ['Purchases', '/purchases'],
       ['Sales', '/sales'],
@@ -167,10 +167,10 @@ describe('the foot', () => {
       ['PhonesComing soon', '/phones'],
       ['PartsComing soon', '/parts'],
       ['RepairsComing soon', '/repairs'],
-      ['BillsComing soon', '/bills'],
+      ['Bills', '/bills'],
       ['ChequesComing soon', '/cheques'],
-      ['ExpensesComing soon', '/expenses'],
-      ['ReportsComing soon', '/reports'],
+      ['Expenses', '/expenses'],
+      ['Reports', '/reports'],
       ['SettingsComing soon', '/settings'],
       ['Help', '/help'],
     ]);
