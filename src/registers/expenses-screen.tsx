@@ -302,8 +302,8 @@ export function ExpensesScreen() {
                 </option>
               ))}
             </select>
-            <span className="mt-1 block text-xs text-slate-500 dark:text-slate-400">If paid to a party, their account balance updates too.</span>
           </label>
+          <p className="-mt-2 text-xs text-slate-500 dark:text-slate-400">If paid to a party, their account balance updates too.</p>
           <label className="block">
             <span className={labelClass}>Notes</span>
             <input className={fieldClass} value={form.notes} onChange={(e) => setForm({ ...form, notes: e.target.value })} placeholder="Optional" />

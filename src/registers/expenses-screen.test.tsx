@@ -1,0 +1,86 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router-dom';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatCurrency } from '../kit/formats';
+import { ToastProvider } from '../kit/toast';
+import { db } from '../store/db';
+import { addParty, openTestShop } from '../money/money-test-kit';
+import { ExpensesScreen } from './expenses-screen';
+
+const failing = vi.hoisted(() => ({ save: null as Error | null }));
+vi.mock('./shop-expenses', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./shop-expenses')>();
+  return {
+    ...real,
+    saveShopExpense: (...args: Parameters<typeof real.saveShopExpense>) => (failing.save ? Promise.reject(failing.save) : real.saveShopExpense(...args)),
+  };
+});
+
+function renderScreen() {
+  return render(
+    <MemoryRouter>
+      <ToastProvider>
+        <ExpensesScreen />
+      </ToastProvider>
+    </MemoryRouter>,
+  );
+}
+
+beforeEach(openTestShop);
+afterEach(() => {
+  cleanup();
+  failing.save = null;
+});
+afterAll(() => {
+  if (db.isOpen()) db.close();
+});
+
+describe('the expenses screen', () => {
+  it('keeps what was typed when a save is refused or fails, then saves by JazzCash to the party and closes', async () => {
+    const user = userEvent.setup();
+    await addParty('Landlord');
+    renderScreen();
+    await user.click(screen.getByRole('button', { name: 'Add Expense' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add Expense' });
+    await user.type(within(dialog).getByPlaceholderText('Optional'), 'June rent');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Enter valid amount')).toBeTruthy();
+
+    await user.type(within(dialog).getByPlaceholderText('0'), '15000');
+    await user.click(within(dialog).getByRole('button', { name: 'JazzCash' }));
+    await waitFor(() => expect(within(dialog).getByRole('option', { name: 'Landlord' })).toBeTruthy());
+    await user.selectOptions(within(dialog).getByRole('combobox', { name: 'Party (optional)' }), 'Landlord');
+    failing.save = new Error('disk full');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('disk full')).toBeTruthy();
+    expect(await db.shopExpenses.count()).toBe(0);
+    expect((within(dialog).getByPlaceholderText('0') as HTMLInputElement).value).toBe('15,000');
+    expect((within(dialog).getByPlaceholderText('Optional') as HTMLInputElement).value).toBe('June rent');
+
+    failing.save = null;
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Expense saved — cash balance updated')).toBeTruthy();
+    const [row] = await db.shopExpenses.toArray();
+    expect(row).toMatchObject({ amount: 15000, method: 'jazzcash', notes: 'June rent', category: 'other' });
+    expect(row.partyId).toBeDefined();
+    // The list and its total follow at once (whole text: amounts hold a no-break space).
+    await waitFor(() => expect(screen.getByText('Filtered Total').nextElementSibling?.textContent).toBe(formatCurrency(15000)));
+    expect(screen.getByText('Paid by Cash (filtered)').nextElementSibling?.textContent).toBe(formatCurrency(0));
+    expect(screen.queryByRole('dialog', { name: 'Add Expense' })).toBeNull();
+  });
+
+  it('asks before deleting and says the balance will adjust', async () => {
+    const user = userEvent.setup();
+    await db.shopExpenses.add({ category: 'car_wash', amount: 700, method: 'bank', notes: 'Van', date: new Date(), createdAt: new Date() });
+    renderScreen();
+    // A key the stored list lacks still shows under its own label.
+    expect(await screen.findByText('Car Wash', { selector: 'span' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Delete expense' }));
+    const confirm = screen.getByRole('dialog', { name: 'Delete expense' });
+    expect(within(confirm).getByText('Delete this expense? Cash balance will adjust.')).toBeTruthy();
+    await user.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Deleted')).toBeTruthy();
+    expect(await db.shopExpenses.count()).toBe(0);
+  });
+});
