@@ -84,7 +84,7 @@ export function BillsScreen() {
       </div>
       <p className="px-1 text-xs text-slate-500 dark:text-slate-400">Revenue counts sales and repair bills less returns; technicians' work bills are shown apart.</p>
 
-      <div className="overflow-x-auto rounded-xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800">
+      <div tabIndex={0} role="region" aria-label="Bills table" className="overflow-x-auto rounded-xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800">
         <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>

@@ -204,7 +204,7 @@ export function ExpensesScreen() {
         </section>
       )}
 
-      <div className="overflow-x-auto rounded-xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800">
+      <div tabIndex={0} role="region" aria-label="Expenses table" className="overflow-x-auto rounded-xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800">
         <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>

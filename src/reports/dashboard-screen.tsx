@@ -135,7 +135,7 @@ export function DashboardScreen() {
         <Card
           title="Today's Net Profit"
           value={
-            <span className={net < 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-600 dark:text-emerald-400'}>
+            <span className={net < 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}>
               <span aria-label={net < 0 ? 'falling' : 'rising'}>{net < 0 ? '▼' : '▲'}</span> {money(net)}
             </span>
           }
@@ -148,12 +148,12 @@ export function DashboardScreen() {
               <button type="button" title="View cash history" onClick={() => setHistoryOpen(true)} className="rounded-md bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-700 dark:text-slate-200">
                 History
               </button>
-              <button type="button" onClick={() => setInvestOpen(true)} className="rounded-md bg-emerald-600 px-2 py-0.5 text-xs text-white">
+              <button type="button" onClick={() => setInvestOpen(true)} className="rounded-md bg-emerald-700 px-2 py-0.5 text-xs text-white">
                 + Cash In
               </button>
             </div>
           </div>
-          <button type="button" title="Click to see cash & bank breakdown" aria-label="Cash & bank breakdown" onClick={() => setBalancesOpen(true)} className="block w-full text-left">
+          <button type="button" title="Click to see cash & bank breakdown" onClick={() => setBalancesOpen(true)} className="block w-full text-left">
             <span className="mt-1 block text-2xl font-bold text-slate-900 dark:text-white" data-testid="cash-in-hand">
               {money(totalAvailable)}
             </span>
@@ -191,7 +191,7 @@ export function DashboardScreen() {
                   </div>
                   <div className="text-right">
                     <p className="font-semibold text-slate-900 dark:text-white">{money(amountOf(u.salePrice))}</p>
-                    {!hidden && <p className={`text-xs ${profit >= 0 ? 'text-emerald-600' : 'text-red-600'}`}>{`${profit >= 0 ? '+' : ''}${formatCurrency(profit)} profit`}</p>}
+                    {!hidden && <p className={`text-xs ${profit >= 0 ? 'text-emerald-700' : 'text-red-600'}`}>{`${profit >= 0 ? '+' : ''}${formatCurrency(profit)} profit`}</p>}
                   </div>
                 </li>
               );
@@ -204,7 +204,7 @@ export function DashboardScreen() {
 
       {recentJobs && recentJobs.length > 0 && (
         <Section title="Recent Repair Jobs" action={<Link to="/repairs" className="text-sm text-blue-600 dark:text-blue-400">View All</Link>}>
-          <div className="overflow-x-auto">
+          <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="Recent repair jobs table">
             <table className="w-full text-left text-sm">
               <thead className="text-xs text-slate-500 dark:text-slate-400">
                 <tr>
@@ -245,7 +245,7 @@ export function DashboardScreen() {
               </div>
             ))}
           </div>
-          <button type="button" onClick={() => (setBalancesOpen(false), setInvestOpen(true))} className="rounded-lg bg-emerald-600 px-3 py-2 text-sm font-semibold text-white">
+          <button type="button" onClick={() => (setBalancesOpen(false), setInvestOpen(true))} className="rounded-lg bg-emerald-700 px-3 py-2 text-sm font-semibold text-white">
             + Add Opening Balance
           </button>
           <div className="flex justify-between rounded-lg bg-blue-50 p-3 font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
@@ -262,7 +262,7 @@ export function DashboardScreen() {
                       <p className="text-slate-800 dark:text-slate-200">{a.text}</p>
                       <p className="text-xs text-slate-500 dark:text-slate-400">{`${formatDate(new Date(a.at))} · ${paymentMethodLabel(a.method)}`}</p>
                     </div>
-                    <span className={a.incoming ? 'text-emerald-600' : 'text-red-600'}>{hidden ? money(a.amount) : `${a.incoming ? '+' : '-'}${formatCurrency(a.amount)}`}</span>
+                    <span className={a.incoming ? 'text-emerald-700' : 'text-red-600'}>{hidden ? money(a.amount) : `${a.incoming ? '+' : '-'}${formatCurrency(a.amount)}`}</span>
                   </li>
                 ))}
               </ul>

@@ -118,7 +118,7 @@ export function ReportsScreen() {
 type Report = Awaited<ReturnType<typeof getPeriodReport>>;
 
 function Stat({ title, value, line, tone }: { title: string; value: number; line?: string; tone?: 'good' | 'bad' }) {
-  const colour = tone === 'good' ? 'text-emerald-600 dark:text-emerald-400' : tone === 'bad' ? 'text-red-600 dark:text-red-400' : 'text-slate-900 dark:text-white';
+  const colour = tone === 'good' ? 'text-emerald-700 dark:text-emerald-400' : tone === 'bad' ? 'text-red-600 dark:text-red-400' : 'text-slate-900 dark:text-white';
   return (
     <div className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
       <p className="text-xs text-slate-500 dark:text-slate-400">{title}</p>
@@ -219,7 +219,7 @@ function ProfitTab({ report, categories }: { report: Report; categories: { key: 
 
 function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
   return (
-    <div className="overflow-x-auto">
+    <div className="overflow-x-auto" tabIndex={0} role="region" aria-label={`${head[0]} table`}>
       <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
         <thead className="text-xs text-slate-500 dark:text-slate-400">
           <tr>
@@ -289,7 +289,7 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
         }
       >
         {groups.length ? (
-          <div className="overflow-x-auto">
+          <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="Phone inventory by model">
             <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
               <thead className="text-xs text-slate-500 dark:text-slate-400">
                 <tr>
@@ -440,7 +440,7 @@ function ModelsTab({ report }: { report: Report }) {
               String(m.sold),
               formatCurrency(m.avgCost),
               formatCurrency(m.avgSale),
-              <span key="p" className={m.avgProfit >= 0 ? 'text-emerald-600' : 'text-red-600'}>
+              <span key="p" className={m.avgProfit >= 0 ? 'text-emerald-700' : 'text-red-600'}>
                 {formatCurrency(m.avgProfit)}
               </span>,
               formatCurrency(m.profit),
