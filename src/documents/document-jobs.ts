@@ -3,7 +3,7 @@
 // and send the result to the printer or to a download.
 
 import type { jsPDF } from 'jspdf';
-import { getPaymentBalanceSnapshot } from '../money/party-balance';
+import { getPaymentBalanceSnapshot, isPaymentCounted } from '../money/party-balance';
 import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
   buildA4Bill,
@@ -64,8 +64,9 @@ export async function preparePaymentVoucher(
   const shop = withShopName(profile, shopName);
   let balances: PaymentBalances | null = null;
   if (who.id != null) {
-    const snapshot = await getPaymentBalanceSnapshot(who.id, payment.type, payment.amount);
-    balances = { previousNet: snapshot.previousNet, balanceNet: snapshot.balanceNet };
+    const counted = await isPaymentCounted(payment);
+    const snapshot = await getPaymentBalanceSnapshot(who.id, payment.type, payment.amount, counted);
+    balances = { previousNet: snapshot.previousNet, balanceNet: snapshot.balanceNet, chequePending: snapshot.chequePending };
   }
   // One moment names both the file and the voucher when the payment has no id.
   const now = Date.now();
