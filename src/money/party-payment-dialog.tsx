@@ -118,6 +118,8 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance }: PartyPay
     <Modal isOpen={isOpen} onClose={() => !saving && onClose()} title="Record Payment" size="md">
       <form
         className="space-y-4"
+        // The dialog checks its own fields and names what is missing.
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void save();
