@@ -191,7 +191,7 @@ export function ChequesScreen() {
             <thead>
               <tr className="border-b border-slate-200 text-xs text-slate-500 dark:border-slate-700">
                 {['Cheque #', 'Party', 'Type', 'Amount', 'Cheque date', 'Bank', 'Status', 'Actions'].map((h) => (
-                  <th key={h} className="px-3 py-2 font-medium whitespace-nowrap">
+                  <th key={h} className="px-2 py-2 font-medium whitespace-nowrap">
                     {h}
                   </th>
                 ))}
@@ -200,24 +200,24 @@ export function ChequesScreen() {
             <tbody>
               {listed.map((c) => (
                 <tr key={c.id} data-cheque-row={c.chequeNumber} className={`border-b border-slate-100 last:border-0 dark:border-slate-800 ${ROW_TINT[c.highlight] ?? ''}`}>
-                  <td className="px-3 py-2 font-medium whitespace-nowrap">{c.chequeNumber}</td>
-                  <td className="px-3 py-2">{c.partyName}</td>
+                  <td className="px-2 py-2 font-medium whitespace-nowrap">{c.chequeNumber}</td>
+                  <td className="px-2 py-2">{c.partyName}</td>
                   <td className={`px-3 py-2 font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}>
                     {c.direction === 'received' ? 'Received' : 'Issued'}
                   </td>
-                  <td className="px-3 py-2 tabular-nums whitespace-nowrap">{money(c.amount)}</td>
-                  <td className="px-3 py-2 whitespace-nowrap">
+                  <td className="px-2 py-2 tabular-nums whitespace-nowrap">{money(c.amount)}</td>
+                  <td className="px-2 py-2 whitespace-nowrap">
                     {formatDate(c.chequeDate)}
                     {c.highlight === 'due-today' && <span className="ml-1 text-xs font-bold text-amber-700"> TODAY</span>}
                     {c.highlight === 'overdue' && <span className="ml-1 text-xs font-bold text-rose-700"> OVERDUE</span>}
                   </td>
-                  <td className="px-3 py-2">{c.bankName || '—'}</td>
-                  <td className="px-3 py-2">
+                  <td className="px-2 py-2">{c.bankName || '—'}</td>
+                  <td className="px-2 py-2">
                     <Badge kind={STATUS_BADGE[c.status] ?? 'neutral'}>{c.status}</Badge>
                   </td>
-                  <td className="px-3 py-2 whitespace-nowrap">
+                  <td className="px-2 py-2">
                     {c.status === 'pending' ? (
-                      <div className="flex gap-1">
+                      <div className="flex flex-wrap gap-1">
                         <button type="button" className={`${smallButton} text-emerald-700 ring-emerald-300`} onClick={() => open(c, 'clear')}>
                           Clear
                         </button>

@@ -153,7 +153,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance }: PartyPay
         </div>
         <div>
           <span className={labelClass}>Payment Method</span>
-          <PaymentMethodPicker value={form.method} onChange={(m) => set('method')(m)} label="Payment Method" disabled={saving} />
+          <PaymentMethodPicker value={form.method} onChange={(m) => set('method')(m)} label="Payment Method" columns={4} disabled={saving} />
         </div>
         {form.method === 'cheque' && <ChequeFields value={form.cheque} onChange={set('cheque')} disabled={saving} />}
         <div>
