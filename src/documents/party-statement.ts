@@ -9,6 +9,7 @@ import { repairSummaryRows } from '../money/party-ledger';
 import type { Party } from '../store/records';
 import {
   drawHeaderBand,
+  drawLongTable,
   drawHighlightBar,
   drawPageFooters,
   drawStatBoxes,
@@ -60,9 +61,10 @@ export function buildPartyStatement(party: StatementParty, entries: LedgerEntry[
     ],
     y,
   );
-  y = reportTable(doc, {
+  // A busy vendor's statement runs to thousands of rows: drawn directly, not through the general table layout.
+  y = drawLongTable(doc, {
     startY: y,
-    head: [['Date', 'Description', 'Debit (+)', 'Credit (−)', 'Running Balance']],
+    head: ['Date', 'Description', 'Debit (+)', 'Credit (−)', 'Running Balance'],
     body: rows.map((e) => {
       const b = balanceLabel(e.balance);
       return [
@@ -73,16 +75,13 @@ export function buildPartyStatement(party: StatementParty, entries: LedgerEntry[
         `${formatCurrency(b.amount)} (${b.label})`,
       ];
     }),
-    columnStyles: {
-      0: { cellWidth: 24 },
-      1: { cellWidth: 'auto' },
-      2: { cellWidth: 26, halign: 'right' },
-      3: { cellWidth: 26, halign: 'right' },
-      4: { cellWidth: 36, halign: 'right', fontStyle: 'bold' },
-    },
-    didParseCell: (data) => {
-      if (data.section === 'head' && data.column.index >= 2) data.cell.styles.halign = 'right';
-    },
+    columns: [
+      { width: 24 },
+      { width: 'auto', wrap: true },
+      { width: 26, align: 'right' },
+      { width: 26, align: 'right' },
+      { width: 36, align: 'right', bold: true, wrap: true },
+    ],
   });
   drawHighlightBar(doc, `Current Balance (${status.label})`, formatCurrency(status.amount), ensureSpace(doc, y + 4, 9));
   drawPageFooters(doc, shop, today);
