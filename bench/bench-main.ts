@@ -242,7 +242,7 @@ async function run(): Promise<void> {
   // (e) The ledger tab of the busiest party, beside reading that party's rows through their partyId indexes.
   const rowsPerParty = new Map<number, number>();
   const jobs = await db.repairJobs.toArray();
-  for (const list of [bills, lots, unitExpenses, payments, shopExpenses, jobs] as { partyId?: number }[][]) {
+  for (const list of [ledger.bills, ledger.lots, ledger.unitExpenses, ledger.payments, ledger.shopExpenses, jobs] as { partyId?: number }[][]) {
     for (const row of list) if (row.partyId != null) rowsPerParty.set(row.partyId, (rowsPerParty.get(row.partyId) ?? 0) + 1);
   }
   const [busiest] = [...rowsPerParty].sort((a, b) => b[1] - a[1])[0] ?? [parties[0]?.id ?? 1];

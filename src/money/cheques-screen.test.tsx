@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { getWalletBalances } from './account-balances';
@@ -9,10 +9,8 @@ import { ChequesScreen } from './cheques-screen';
 import { addParty, openTestShop } from './money-test-kit';
 import { recordPartyPayment } from './payments';
 
-const printed = vi.hoisted(() => ({ calls: [] as [unknown[], string][] }));
-vi.mock('../documents', () => ({
-  printChequeRegister: async (rows: unknown[], label: string) => void printed.calls.push([rows, label]),
-}));
+const printed = { calls: [] as [unknown[], string][] };
+const printRegister = async (rows: unknown[], label: string) => void printed.calls.push([rows, label]);
 
 const today = new Date();
 const dayFromToday = (days: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, 12);
@@ -26,7 +24,7 @@ function renderScreen() {
   return render(
     <MemoryRouter>
       <ToastProvider>
-        <ChequesScreen />
+        <ChequesScreen printRegister={printRegister} />
       </ToastProvider>
     </MemoryRouter>,
   );

@@ -18,6 +18,7 @@ import {
 } from './cheque-list';
 import { getWalletBalances } from './account-balances';
 import { bounceCheque, clearCheque, postponeCheque } from './cheques';
+import type { PrintChequeRegister } from './screen-services';
 
 type Action = 'clear' | 'bounce' | 'date';
 
@@ -37,7 +38,11 @@ const STATUS_BADGE = { pending: 'warning', cleared: 'success', bounced: 'danger'
 
 const smallButton = 'rounded-lg px-2 py-1 text-xs font-semibold ring-1 ring-inset';
 
-export function ChequesScreen() {
+export interface ChequesScreenProps {
+  printRegister: PrintChequeRegister;
+}
+
+export function ChequesScreen({ printRegister }: ChequesScreenProps) {
   const toast = useToast();
   const hidden = useAmountPrivacy();
   const money = (n: number) => maskedAmount(n, hidden);
@@ -107,8 +112,7 @@ export function ChequesScreen() {
     }
     setPrinting(true);
     try {
-      const { printChequeRegister } = await import('../documents');
-      await printChequeRegister(
+      await printRegister(
         listed.map((c) => ({
           chequeNumber: c.chequeNumber,
           partyName: c.partyName,

@@ -1,27 +1,31 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { addLot, addParty, openTestShop } from './money-test-kit';
 import { PartyDetailScreen } from './party-detail-screen';
 import { recordPartyPayment } from './payments';
+import type { PartyScreenServices } from './screen-services';
 
-const documents = vi.hoisted(() => ({
+const documents = {
   voucherCalls: [] as unknown[][],
   voucherFails: false,
   printed: [] as string[],
-}));
-vi.mock('../documents', () => ({
-  downloadPaymentVoucher: async (...args: unknown[]) => {
+  slipAsked: [] as string[],
+};
+const services: PartyScreenServices = {
+  downloadPaymentVoucher: async (...args) => {
     documents.voucherCalls.push(args);
     if (documents.voucherFails) throw new Error('jsPDF broke');
   },
-  printPartyStatement: async () => void documents.printed.push('statement'),
-  printRepairAccountSheet: async () => void documents.printed.push('sheet'),
-}));
+  printStatement: async () => void documents.printed.push('statement'),
+  printRepairSheet: async () => void documents.printed.push('sheet'),
+  isSlipAutoSendOn: async (kind) => (documents.slipAsked.push(kind), true),
+  sendPaymentSlip: async () => ({ success: false, error: 'WhatsApp slip sending is off' }),
+};
 
 function renderAt(path: string) {
   return render(
@@ -30,7 +34,7 @@ function renderAt(path: string) {
         <Routes>
           <Route path="/" element={<p>Home screen</p>} />
           <Route path="/parties" element={<p>Parties list</p>} />
-          <Route path="/parties/:id" element={<PartyDetailScreen />} />
+          <Route path="/parties/:id" element={<PartyDetailScreen services={services} />} />
         </Routes>
       </ToastProvider>
     </MemoryRouter>,
@@ -50,6 +54,7 @@ beforeEach(async () => {
   documents.voucherCalls = [];
   documents.voucherFails = false;
   documents.printed = [];
+  documents.slipAsked = [];
 });
 afterEach(() => cleanup());
 afterAll(() => {
@@ -73,6 +78,7 @@ describe('receiving and paying', () => {
     expect(await screen.findByText('Home screen')).toBeInTheDocument();
     expect(toasts()).toContain(`success: Payment received — ${formatCurrency(100)}. Slip downloaded. Clear on Cheques page when deposited.`);
     expect(documents.voucherCalls).toHaveLength(1);
+    expect(documents.slipAsked).toEqual([]);
     const [payment] = await db.payments.toArray();
     expect(payment).toMatchObject({ type: 'payment_in', amount: 100, method: 'cheque', reference: 'CHQ-00123' });
 
@@ -82,6 +88,20 @@ describe('receiving and paying', () => {
     const box = document.querySelector('[data-pending-cheques]')!;
     expect(box.textContent).toContain('#00123 — Received');
     expect(box.textContent).toContain(`Received: ${formatCurrency(100)}`);
+  });
+
+  it('asks for the slip only when the party has a phone, and shows the gateway\'s answer as a warning', async () => {
+    const user = userEvent.setup();
+    const id = await addParty('With phone', { phone: '0300-1112223' });
+    renderAt(`/parties/${id}`);
+    const dialog = await openDialog(user);
+    await user.click(within(dialog).getByRole('button', { name: 'Sent' }));
+    await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '40');
+    await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
+    await screen.findByText('Home screen');
+    expect(documents.slipAsked).toEqual(['paymentOut']);
+    expect(toasts()).toContain('warning: WhatsApp slip sending is off');
+    expect(await db.payments.count()).toBe(1);
   });
 
   it('warns when receiving from a vendor, and still saves', async () => {

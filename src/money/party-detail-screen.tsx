@@ -11,6 +11,7 @@ import { partyOverview, readPartyDetail, updatePartyDetails, type PartyDetail } 
 import { repairDue } from './party-ledger';
 import { PartyPaymentDialog } from './party-payment-dialog';
 import { LedgerView, RepairsView } from './party-ledger-view';
+import type { PartyScreenServices } from './screen-services';
 
 type Tab = 'overview' | 'ledger' | 'purchases' | 'phones' | 'parts' | 'repairs' | 'payments';
 
@@ -25,7 +26,11 @@ function routeId(raw: string | undefined): number | null {
   return Number(raw);
 }
 
-export function PartyDetailScreen() {
+export interface PartyDetailScreenProps {
+  services: PartyScreenServices;
+}
+
+export function PartyDetailScreen({ services }: PartyDetailScreenProps) {
   const params = useParams();
   const id = routeId(params.id);
   const detail = useTenantQuery(() => (id == null ? undefined : readPartyDetail(id)), [id]);
@@ -44,7 +49,7 @@ export function PartyDetailScreen() {
       </div>
     );
   }
-  return <PartyView detail={detail} />;
+  return <PartyView detail={detail} services={services} />;
 }
 
 function initialOf(name: unknown): string {
@@ -52,7 +57,7 @@ function initialOf(name: unknown): string {
   return first ? first.toUpperCase() : '?';
 }
 
-function PartyView({ detail }: { detail: PartyDetail }) {
+function PartyView({ detail, services }: { detail: PartyDetail; services: PartyScreenServices }) {
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -91,9 +96,8 @@ function PartyView({ detail }: { detail: PartyDetail }) {
     if (printing) return;
     setPrinting(what);
     try {
-      const docs = await import('../documents');
-      if (what === 'statement') await docs.printPartyStatement(party, detail.ledger);
-      else await docs.printRepairAccountSheet(party);
+      if (what === 'statement') await services.printStatement(party, detail.ledger);
+      else await services.printRepairSheet(party);
     } catch {
       toast('error', 'Print failed');
     } finally {
@@ -276,7 +280,7 @@ function PartyView({ detail }: { detail: PartyDetail }) {
         {tab === 'payments' && <Payments detail={detail} money={money} />}
       </section>
 
-      <PartyPaymentDialog isOpen={paying} onClose={() => setPaying(false)} party={party} balance={balance} />
+      <PartyPaymentDialog isOpen={paying} onClose={() => setPaying(false)} party={party} balance={balance} services={services} />
     </div>
   );
 }

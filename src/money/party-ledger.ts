@@ -56,7 +56,7 @@ export interface MonthlyRepairRow {
 }
 
 /** Everything one party's ledger is made from, as read from the books. */
-export interface PartyLedgerRows {
+export interface PartyLedgerSource {
   party: Party;
   bills: Bill[];
   lots: PurchaseLot[];
@@ -178,7 +178,7 @@ function receivedByBill(payments: Payment[], unsettled: Set<number>): Map<number
 }
 
 /** Ledger rows in order with their running balance, from rows already read. */
-export function ledgerFromRows(rows: PartyLedgerRows): LedgerEntry[] {
+export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
   const { party, payments, unsettledPaymentIds: unsettled } = rows;
   const out: Unsorted[] = [];
   const unitsByJob = new Map<number, RepairJobUnit[]>();
@@ -392,7 +392,7 @@ export function ledgerFromRows(rows: PartyLedgerRows): LedgerEntry[] {
 }
 
 /** Reads one party's rows through their partyId indexes. */
-export async function readPartyLedgerRows(partyId: number): Promise<PartyLedgerRows | null> {
+export async function readPartyLedgerRows(partyId: number): Promise<PartyLedgerSource | null> {
   const party = await db.parties.get(partyId);
   if (!party) return null;
   const [bills, lots, unitExpenses, shopExpenses, payments, jobs, cheques, unsettledPaymentIds, expenseCategories] = await Promise.all([
@@ -420,7 +420,7 @@ export async function buildPartyLedger(partyId: number): Promise<LedgerEntry[]> 
 }
 
 /** Per-job repair figures from rows already read, newest intake first. */
-export function repairSummariesFromRows(rows: Pick<PartyLedgerRows, 'jobs' | 'jobUnits' | 'bills' | 'payments' | 'unsettledPaymentIds'>): RepairSummary[] {
+export function repairSummariesFromRows(rows: Pick<PartyLedgerSource, 'jobs' | 'jobUnits' | 'bills' | 'payments' | 'unsettledPaymentIds'>): RepairSummary[] {
   const repairBills = rows.bills.filter((b) => b.type === 'repair');
   const paid = receivedByBill(rows.payments, rows.unsettledPaymentIds);
   const jobs = [...rows.jobs].sort((a, b) => timeOf(b.dateReceived) - timeOf(a.dateReceived) || (b.id ?? 0) - (a.id ?? 0));

@@ -4,8 +4,6 @@ import { AmountInput, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClas
 import { balanceLabel, formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
 import { useToast } from '../kit/toast';
 import { PRODUCT_NAME } from '../kit/brand';
-import { isAutoSendEnabled } from '../messaging/gateway-client';
-import { sendPaymentSlip } from '../messaging/payment-slip';
 import { db } from '../store/db';
 import type { Party, PaymentType } from '../store/records';
 import { getSetting, SETTING_KEYS } from '../store/settings';
@@ -13,6 +11,7 @@ import { syncPurchaseLotPaidAmounts } from './lot-payments';
 import { checkPartyPayment, looksLikeVendor } from './party-detail';
 import { getPartyBalance, type PartyBalance } from './party-balance';
 import { recordPartyPayment } from './payments';
+import type { PartyScreenServices } from './screen-services';
 
 interface FormState {
   type: PaymentType;
@@ -29,9 +28,10 @@ export interface PartyPaymentDialogProps {
   onClose: () => void;
   party: Party;
   balance: PartyBalance;
+  services: PartyScreenServices;
 }
 
-export function PartyPaymentDialog({ isOpen, onClose, party, balance }: PartyPaymentDialogProps) {
+export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }: PartyPaymentDialogProps) {
   const toast = useToast();
   const navigate = useNavigate();
   const [form, setForm] = useState<FormState>(freshForm);
@@ -86,8 +86,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance }: PartyPay
       shopName = ((await getSetting(SETTING_KEYS.shopName)) ?? '').trim() || PRODUCT_NAME;
       newBalance = await getPartyBalance(partyId);
       if (!payment) throw new Error('payment not read back');
-      const { downloadPaymentVoucher } = await import('../documents');
-      await downloadPaymentVoucher(payment, who, newBalance, shopName);
+      await services.downloadPaymentVoucher(payment, who, newBalance, shopName);
       voucherDone = true;
     } catch {
       warnings.push('Payment saved, but the voucher could not be made.');
@@ -95,8 +94,8 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance }: PartyPay
 
     try {
       const kind = input.type === 'payment_in' ? 'paymentIn' : 'paymentOut';
-      if (payment && (who.phone ?? '').trim() && !(payment.notes ?? '').includes('Work order') && (await isAutoSendEnabled(kind))) {
-        const sent = await sendPaymentSlip(payment, who, newBalance ?? { net: 0 }, shopName);
+      if (payment && (who.phone ?? '').trim() && !(payment.notes ?? '').includes('Work order') && (await services.isSlipAutoSendOn(kind))) {
+        const sent = await services.sendPaymentSlip(payment, who, newBalance ?? { receivable: 0, payable: 0, net: 0 }, shopName);
         if (sent.success) toast('success', 'Payment slip image sent to WhatsApp');
         else toast('warning', sent.error || 'WhatsApp send failed');
       }
