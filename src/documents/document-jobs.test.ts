@@ -202,12 +202,12 @@ describe('printing and saving through the books', () => {
       partyId: party.id!, type: 'payment_in', amount: 400, method: 'cheque', cheque: { chequeNumber: '77', chequeDate: now },
     });
     const payment = (await db.payments.get(id))!;
-    const a4 = readBack((await preparePaymentVoucher(payment, party, { net: 1000 })).doc, 'voucher-cheque-pending').flat;
+    const a4 = (await readBack((await preparePaymentVoucher(payment, party, { net: 1000 })).doc)).flat;
     assertInOrder(a4, [`Previous Balance (To Collect): ${rs(1000)}`, `Balance Due (To Collect): ${rs(1000)}`, 'Cheque pending']);
 
     await clearCheque(payment.chequeId!);
     await setPrinterMode('thermal');
-    const slip = readBack((await preparePaymentVoucher(payment, party, { net: 600 })).doc, 'slip-cheque-cleared').flat;
+    const slip = (await readBack((await preparePaymentVoucher(payment, party, { net: 600 })).doc)).flat;
     assertInOrder(slip, [`Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
     expect(slip).not.toContain('Cheque pending');
   });

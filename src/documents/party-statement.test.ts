@@ -40,7 +40,7 @@ describe('account statement', () => {
     expect(net).toBe(500);
 
     const { doc } = await preparePartyStatement(party, await buildPartyLedger(id), today);
-    const text = readBack(doc, 'statement-bounced').flat;
+    const text = (await readBack(doc)).flat;
     assertInOrder(text, [
       'LEDGER',
       'Account Statement — Kamran Mobiles',
@@ -56,29 +56,29 @@ describe('account statement', () => {
     expect(text).not.toContain('(Clear)');
   });
 
-  it('of a ledger with only info rows shows 0 transactions, balance 0 and Clear', () => {
+  it('of a ledger with only info rows shows 0 transactions, balance 0 and Clear', async () => {
     const info: LedgerEntry = {
       id: 'repair-intake-1', date: at(1), description: 'Phones received — JOB-0001', kind: 'info', debit: 0, credit: 0, balance: 0, refType: 'repair_intake',
     };
-    const text = readBack(buildPartyStatement({ name: 'Walk-in', phone: '' }, [info], SHOP, today), 'statement-info-only').flat;
+    const text = (await readBack(buildPartyStatement({ name: 'Walk-in', phone: '' }, [info], SHOP, today))).flat;
     assertInOrder(text, [`TRANSACTIONS BALANCE STATUS AS OF 0 ${rs(0)} Clear`, `Current Balance (Clear) ${rs(0)}`]);
     expect(text).not.toContain('Phones received');
   });
 
-  it('runs over pages with the head repeated and every page numbered', () => {
+  it('runs over pages with the head repeated and every page numbered', async () => {
     let balance = 0;
     const entries: LedgerEntry[] = Array.from({ length: 120 }, (_, i) => {
       balance += 100;
       return { id: `sale-bill-${i}`, date: at(1 + (i % 28)), description: `Phone sale — BILL-${String(i).padStart(5, '0')}`, kind: 'transaction', debit: 100, credit: 0, balance, refType: 'phone_sale' };
     });
-    const back = readBack(buildPartyStatement({ name: 'Busy', phone: '' }, entries, SHOP, today), 'statement-long');
+    const back = await readBack(buildPartyStatement({ name: 'Busy', phone: '' }, entries, SHOP, today));
     expect(back.pages.length).toBeGreaterThan(1);
     for (const [i, page] of back.pageTexts.entries()) {
       expect(page).toContain('Running Balance');
       expect(page).toContain(`Page ${i + 1} of ${back.pages.length}`);
     }
     expect(back.flat).toContain(`Current Balance (To Collect) ${rs(12_000)}`);
-    renderArtifact(buildPartyStatement({ name: 'Busy', phone: '' }, entries, SHOP, today), 'statement-long');
+    expect(await renderArtifact(buildPartyStatement({ name: 'Busy', phone: '' }, entries, SHOP, today), 'statement-long')).toBe('');
   });
 });
 
@@ -86,7 +86,7 @@ describe('repair and account sheet', () => {
   it('without repair jobs says so and still prints the whole ledger', async () => {
     const id = await customerWithBouncedCheque();
     const { doc } = await prepareRepairAccountSheet({ ...(await db.parties.get(id))!, id }, today);
-    const text = readBack(doc, 'repair-sheet-none').flat;
+    const text = (await readBack(doc)).flat;
     assertInOrder(text, [
       'Repair & Account Sheet — Kamran Mobiles',
       `RECEIVED DELIVERED PENDING ACCOUNT 0 0 0 ${rs(500)}`,
@@ -115,8 +115,8 @@ describe('repair and account sheet', () => {
     await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 1200, method: 'cash', billId: bill, date: at(6) });
 
     const { doc } = await prepareRepairAccountSheet({ ...(await db.parties.get(id))!, id }, today);
-    renderArtifact(doc, 'repair-sheet-jobs');
-    assertInOrder(readBack(doc, 'repair-sheet-jobs').flat, [
+    expect(await renderArtifact(doc, 'repair-sheet-jobs')).toBe('');
+    assertInOrder((await readBack(doc)).flat, [
       `RECEIVED DELIVERED PENDING ACCOUNT 2 1 1 ${rs(800)}`,
       'Monthly summary',
       'July 2025',
@@ -145,7 +145,7 @@ describe('cheque register', () => {
 
   it('prints on landscape A4 with the view in its subtitle', async () => {
     const { doc } = await prepareChequeRegister(rows, 'All cheques · Search: "ali"', today);
-    const back = readBack(doc, 'cheque-register');
+    const back = await readBack(doc);
     expect(back.pages[0]).toEqual({ width: 297, height: 210 });
     assertInOrder(back.flat, [
       'CHEQUES',
@@ -157,6 +157,6 @@ describe('cheque register', () => {
       'Cleared',
       `TOTAL ${rs(1550)}`,
     ]);
-    renderArtifact(buildChequeRegister(rows, 'All cheques', SHOP, today), 'cheque-register');
+    expect(await renderArtifact(buildChequeRegister(rows, 'All cheques', SHOP, today), 'cheque-register')).toBe('');
   });
 });
