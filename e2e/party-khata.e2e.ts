@@ -5,6 +5,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -13,6 +14,21 @@ import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toa
 
 const rig = useBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/khata');
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Serious and critical axe findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await page.waitForTimeout(350);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.html.slice(0, 120)).join(' | ')}`);
+  });
+}
 
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
 const rs = (n: number) => plain(formatCurrency(n));
@@ -134,6 +150,7 @@ describe('a party’s khata', () => {
       expect(plain(await balances.last().innerText())).toContain(rs(afterCash));
       await expect.poll(() => page.locator('[data-ledger-row]').filter({ hasText: 'cheque pending' }).count()).toBe(2);
       await screenshot(page, 'khata-ledger-phone');
+      expect(await axeFindings(page)).toEqual([]);
 
       // The cheques screen: the big cheque goes into the bank.
       await page.goto(`${rig.server.url}/#/cheques`);
@@ -145,6 +162,7 @@ describe('a party’s khata', () => {
       await clearDialog.getByRole('button', { name: 'Bank', exact: true }).click();
       await expect.poll(() => accountLine.innerText().then(plain)).toBe(`Bank balance: ${rs(0)}`);
       await screenshot(page, 'khata-clear-dialog');
+      expect(await axeFindings(page)).toEqual([]);
       await clearDialog.getByRole('button', { name: 'Confirm' }).click();
       await toastWith(page, 'Cheque cleared to bank — wallet updated').waitFor();
       await bigRow.waitFor({ state: 'detached' });

@@ -187,13 +187,13 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
 
       <div className="overflow-x-auto rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
         {rows === undefined ? (
-          <p className="p-6 text-center text-sm text-slate-500">Loading...</p>
+          <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>
         ) : listed.length === 0 ? (
-          <p className="p-6 text-center text-sm text-slate-500">No cheques in this view</p>
+          <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">No cheques in this view</p>
         ) : (
           <table className="w-full text-left text-sm" aria-label="Cheques">
             <thead>
-              <tr className="border-b border-slate-200 text-xs text-slate-500 dark:border-slate-700">
+              <tr className="border-b border-slate-200 text-xs text-slate-500 dark:text-slate-400 dark:border-slate-700">
                 {['Cheque #', 'Party', 'Type', 'Amount', 'Cheque date', 'Bank', 'Status', 'Actions'].map((h) => (
                   <th key={h} className="px-2 py-2 font-medium whitespace-nowrap">
                     {h}
@@ -212,8 +212,8 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                   <td className="px-2 py-2 tabular-nums whitespace-nowrap">{money(c.amount)}</td>
                   <td className="px-2 py-2 whitespace-nowrap">
                     {formatDate(c.chequeDate)}
-                    {c.highlight === 'due-today' && <span className="ml-1 text-xs font-bold text-amber-700"> TODAY</span>}
-                    {c.highlight === 'overdue' && <span className="ml-1 text-xs font-bold text-rose-700"> OVERDUE</span>}
+                    {c.highlight === 'due-today' && <span className="ml-1 text-xs font-bold text-amber-700 dark:text-amber-300"> TODAY</span>}
+                    {c.highlight === 'overdue' && <span className="ml-1 text-xs font-bold text-rose-700 dark:text-rose-300"> OVERDUE</span>}
                   </td>
                   <td className="px-2 py-2">{c.bankName || '—'}</td>
                   <td className="px-2 py-2">
@@ -222,13 +222,13 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                   <td className="px-2 py-2">
                     {c.status === 'pending' ? (
                       <div className="flex flex-wrap gap-1">
-                        <button type="button" className={`${smallButton} text-emerald-700 ring-emerald-300`} onClick={() => open(c, 'clear')}>
+                        <button type="button" className={`${smallButton} text-emerald-700 dark:text-emerald-300 ring-emerald-300`} onClick={() => open(c, 'clear')}>
                           Clear
                         </button>
-                        <button type="button" className={`${smallButton} text-slate-700 ring-slate-300`} onClick={() => open(c, 'date')}>
+                        <button type="button" className={`${smallButton} text-slate-700 dark:text-slate-200 ring-slate-300`} onClick={() => open(c, 'date')}>
                           Date
                         </button>
-                        <button type="button" className={`${smallButton} text-rose-700 ring-rose-300`} onClick={() => open(c, 'bounce')}>
+                        <button type="button" className={`${smallButton} text-rose-700 dark:text-rose-300 ring-rose-300`} onClick={() => open(c, 'bounce')}>
                           Bounce
                         </button>
                       </div>
@@ -255,7 +255,7 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
               <p className="font-semibold">
                 #{dialog.cheque.chequeNumber} — {money(dialog.cheque.amount)}
               </p>
-              <p className="text-slate-500">Date: {formatDate(dialog.cheque.chequeDate)}</p>
+              <p className="text-slate-500 dark:text-slate-400">Date: {formatDate(dialog.cheque.chequeDate)}</p>
             </div>
             {dialog.action === 'clear' && (
               <div>
@@ -266,7 +266,7 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                     {accountLabel(account)} balance: {money(wallets[account])}
                   </p>
                 )}
-                <p className="mt-1 text-xs text-slate-500">
+                <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
                   {dialog.cheque.direction === 'received' ? 'Amount will be added to this wallet.' : 'Amount will be deducted from this wallet (cheque paid out).'}
                 </p>
               </div>
@@ -292,7 +292,7 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                   disabled={running}
                   className={fieldClass}
                 />
-                <p className="mt-1 text-xs text-slate-500">Party balance will be reversed automatically.</p>
+                <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Party balance will be reversed automatically.</p>
               </div>
             )}
             <div className="flex justify-end gap-2">

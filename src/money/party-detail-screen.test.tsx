@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatCurrency } from '../kit/formats';
+import { AMOUNT_TOO_LARGE, formatCurrency } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { addLot, addParty, openTestShop } from './money-test-kit';
@@ -152,7 +152,7 @@ describe('receiving and paying', () => {
   it.each([
     ['no amount', '', [], 'Enter a valid amount'],
     ['an amount of 0', '0', [], 'Enter a valid amount'],
-    ['an amount beyond the ceiling', '1000000000', [], 'Amount is too large'],
+    ['an amount beyond the ceiling', '10000000001', [], AMOUNT_TOO_LARGE],
     ['a cheque without its number', '500', ['cheque'], 'Cheque number required'],
     ['a cheque with its date emptied', '500', ['cheque', 'number', 'no-date'], 'Cheque date required'],
   ])('refuses %s, writes nothing and keeps what was typed', async (_name, amount, steps, message) => {
@@ -167,7 +167,7 @@ describe('receiving and paying', () => {
     await user.type(within(dialog).getByLabelText('Reference / Note'), 'typed note');
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
 
-    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    await waitFor(() => expect(toasts()).toContain(`error: ${message}`));
     expect(screen.getByRole('dialog', { name: 'Record Payment' })).toBeInTheDocument();
     expect(within(dialog).getByLabelText('Reference / Note')).toHaveValue('typed note');
     if (amount) expect(within(dialog).getByLabelText('Amount (Rs.) *')).not.toHaveValue('');

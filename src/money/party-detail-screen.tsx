@@ -37,7 +37,7 @@ export function PartyDetailScreen({ services }: PartyDetailScreenProps) {
   const navigate = useNavigate();
 
   if (id == null || detail === undefined) {
-    return <p className="p-6 text-center text-sm text-slate-500">Loading...</p>;
+    return <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>;
   }
   if (detail === null) {
     return (
@@ -215,8 +215,8 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
                     </span>
                     <span className="text-slate-600 dark:text-slate-300">
                       {formatDate(c.chequeDate)}
-                      {due === 'due-today' && <span className="text-rose-700"> · Due today</span>}
-                      {due === 'due-tomorrow' && <span className="text-amber-700"> · Due tomorrow</span>}
+                      {due === 'due-today' && <span className="text-rose-700 dark:text-rose-300"> · Due today</span>}
+                      {due === 'due-tomorrow' && <span className="text-amber-700 dark:text-amber-300"> · Due tomorrow</span>}
                     </span>
                   </li>
                 );
@@ -332,12 +332,12 @@ function Tile({ label, value, sub }: { label: string; value: string; sub?: strin
 }
 
 function Table({ head, rows, empty, label }: { head: string[]; rows: ReactNode[][]; empty: string; label: string }) {
-  if (rows.length === 0) return <p className="py-6 text-center text-sm text-slate-500">{empty}</p>;
+  if (rows.length === 0) return <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">{empty}</p>;
   return (
     <div className="overflow-x-auto">
       <table className="w-full text-left text-sm" aria-label={label}>
         <thead>
-          <tr className="border-b border-slate-200 text-xs text-slate-500 dark:border-slate-700">
+          <tr className="border-b border-slate-200 text-xs text-slate-500 dark:text-slate-400 dark:border-slate-700">
             {head.map((h) => (
               <th key={h} className="px-2 py-2 font-medium whitespace-nowrap">
                 {h}

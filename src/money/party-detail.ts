@@ -3,7 +3,7 @@
 // those same rows), edits of its details, and the check of a payment typed in
 // the Pay / Receive dialog before anything is written.
 
-import { chequeFromForm, type ChequeForm } from '../kit/formats';
+import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, chequeFromForm, type ChequeForm } from '../kit/formats';
 import { db } from '../store/db';
 import { PAYMENT_METHODS } from '../store/records';
 import type { Bill, Cheque, Party, PartTransaction, Payment, PaymentMethod, PaymentType, PhoneUnit, PurchaseLot, RepairJob, UnitExpense } from '../store/records';
@@ -21,8 +21,6 @@ import {
 import type { ChequeDetails, PartyPaymentInput } from './payments';
 import { amountOf, timeOf } from './row-values';
 
-/** No single payment of a phone shop comes near this; a longer figure is a typing slip. */
-export const PAYMENT_AMOUNT_CEILING = 100_000_000;
 
 export interface PartyDetail {
   party: Party;
@@ -168,7 +166,7 @@ export function checkPartyPayment(
 ): { ok: true; input: PartyPaymentInput } | { ok: false; error: string } {
   const amount = form.amount;
   if (!Number.isFinite(amount) || amount <= 0) return { ok: false, error: 'Enter a valid amount' };
-  if (amount > PAYMENT_AMOUNT_CEILING) return { ok: false, error: 'Amount is too large' };
+  if (amount > AMOUNT_CEILING) return { ok: false, error: AMOUNT_TOO_LARGE };
   if (!(PAYMENT_METHODS as readonly string[]).includes(form.method)) return { ok: false, error: 'Choose a payment method' };
   const method = form.method as PaymentMethod;
   let cheque: ChequeDetails | undefined;

@@ -28,7 +28,7 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
         <div className="flex gap-2">{actions}</div>
       </div>
       {entries.length === 0 ? (
-        <p className="py-6 text-center text-sm text-slate-500">No ledger entries yet</p>
+        <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No ledger entries yet</p>
       ) : phone ? (
         <ul className="space-y-2" aria-label="Ledger entries">
           {rows.map((e) => {
@@ -36,7 +36,7 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
             const info = e.kind === 'info';
             return (
               <li key={e.id} data-ledger-row className={`rounded-xl p-3 ring-1 ${info ? 'bg-blue-50 ring-blue-100 dark:bg-blue-500/10 dark:ring-blue-500/20' : 'ring-slate-200 dark:ring-slate-700'}`}>
-                <div className="flex justify-between gap-2 text-xs text-slate-500">
+                <div className="flex justify-between gap-2 text-xs text-slate-500 dark:text-slate-400">
                   <span>{formatDate(e.date)}</span>
                   {!info && <span className={`font-semibold ${LABEL_TONE[b.label]}`}>{b.label}</span>}
                 </div>
@@ -63,7 +63,7 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
         <div className="overflow-x-auto">
           <table className="w-full text-left text-sm" aria-label="Ledger entries">
             <thead>
-              <tr className="border-b border-slate-200 text-xs text-slate-500 dark:border-slate-700">
+              <tr className="border-b border-slate-200 text-xs text-slate-500 dark:text-slate-400 dark:border-slate-700">
                 <th className="px-2 py-2 font-medium">Date</th>
                 <th className="px-2 py-2 font-medium">Description</th>
                 <th className="px-2 py-2 text-right font-medium">Debit (+)</th>
@@ -148,7 +148,7 @@ export function RepairsView({
         </div>
       )}
       {summaries.length === 0 ? (
-        <p className="py-6 text-center text-sm text-slate-500">No repair records</p>
+        <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No repair records</p>
       ) : (
         <ul className="space-y-2">
           {summaries.map((s) => {
@@ -161,7 +161,7 @@ export function RepairsView({
                   </p>
                   <StatusBadge status={s.job.status} />
                 </div>
-                <p className="text-xs text-slate-500">Received {formatDate(s.job.dateReceived)}</p>
+                <p className="text-xs text-slate-500 dark:text-slate-400">Received {formatDate(s.job.dateReceived)}</p>
                 <div className="mt-2 grid grid-cols-5 gap-1 text-center text-xs">
                   {(
                     [
@@ -173,7 +173,7 @@ export function RepairsView({
                     ] as const
                   ).map(([label, value]) => (
                     <div key={label} className="rounded-lg bg-slate-50 p-1 dark:bg-slate-800">
-                      <p className="text-slate-500">{label}</p>
+                      <p className="text-slate-500 dark:text-slate-400">{label}</p>
                       <p className="font-semibold tabular-nums">{value}</p>
                     </div>
                   ))}
