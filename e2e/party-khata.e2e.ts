@@ -165,6 +165,7 @@ describe('a party’s khata', () => {
       expect(await axeFindings(page)).toEqual([]);
       await clearDialog.getByRole('button', { name: 'Confirm' }).click();
       await toastWith(page, 'Cheque cleared to bank — wallet updated').waitFor();
+      await screenshot(page, 'khata-cheques-phone');
       await bigRow.waitFor({ state: 'detached' });
 
       // Bank rose by the cheque, cash did not.

@@ -5,6 +5,7 @@ import { chequeDateFromInput, formatDate, maskedAmount, toDateInputValue } from 
 import { accountLabel, paymentMethodLabel, type MoneyAccount } from '../kit/labels';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { isMobile } from '../kit/host';
 import {
   CHEQUE_VIEW_BUTTONS,
   CHEQUE_VIEWS,
@@ -57,6 +58,7 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
   const [newDate, setNewDate] = useState('');
   const [running, setRunning] = useState(false);
   const busy = useRef(false);
+  const phone = isMobile();
 
   const all = rows ?? [];
   const counts = chequeCounts(all);
@@ -190,6 +192,33 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
           <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>
         ) : listed.length === 0 ? (
           <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">No cheques in this view</p>
+        ) : phone ? (
+          // A phone has no room for eight columns: each cheque is a card with its actions in reach.
+          <ul aria-label="Cheques" className="divide-y divide-slate-100 dark:divide-slate-800">
+            {listed.map((c) => (
+              <li key={c.id} data-cheque-row={c.chequeNumber} className={`space-y-1.5 p-3 text-sm ${ROW_TINT[c.highlight] ?? ''}`}>
+                <div className="flex items-start justify-between gap-2">
+                  <div className="min-w-0">
+                    <p className="font-semibold">#{c.chequeNumber} · {c.partyName}</p>
+                    <p className={`text-xs font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}>
+                      {c.direction === 'received' ? 'Received' : 'Issued'}
+                      {c.bankName ? <span className="text-slate-500 dark:text-slate-400"> · {c.bankName}</span> : null}
+                    </p>
+                  </div>
+                  <div className="shrink-0 text-right">
+                    <p className="font-bold tabular-nums">{money(c.amount)}</p>
+                    <Badge kind={STATUS_BADGE[c.status] ?? 'neutral'}>{c.status}</Badge>
+                  </div>
+                </div>
+                <p className="text-xs text-slate-600 dark:text-slate-300">
+                  {formatDate(c.chequeDate)}
+                  {c.highlight === 'due-today' && <span className="font-bold text-amber-700 dark:text-amber-300"> TODAY</span>}
+                  {c.highlight === 'overdue' && <span className="font-bold text-rose-700 dark:text-rose-300"> OVERDUE</span>}
+                </p>
+                <ChequeActions cheque={c} onAction={open} />
+              </li>
+            ))}
+          </ul>
         ) : (
           <table className="w-full text-left text-sm" aria-label="Cheques">
             <thead>
@@ -220,26 +249,7 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                     <Badge kind={STATUS_BADGE[c.status] ?? 'neutral'}>{c.status}</Badge>
                   </td>
                   <td className="px-2 py-2">
-                    {c.status === 'pending' ? (
-                      <div className="flex flex-wrap gap-1">
-                        <button type="button" className={`${smallButton} text-emerald-700 dark:text-emerald-300 ring-emerald-300`} onClick={() => open(c, 'clear')}>
-                          Clear
-                        </button>
-                        <button type="button" className={`${smallButton} text-slate-700 dark:text-slate-200 ring-slate-300`} onClick={() => open(c, 'date')}>
-                          Date
-                        </button>
-                        <button type="button" className={`${smallButton} text-rose-700 dark:text-rose-300 ring-rose-300`} onClick={() => open(c, 'bounce')}>
-                          Bounce
-                        </button>
-                      </div>
-                    ) : c.status === 'cleared' ? (
-                      <span className="text-xs text-slate-600 dark:text-slate-300">
-                        {c.clearedAccount ? paymentMethodLabel(c.clearedAccount) : 'cash'}
-                        {c.clearedDate ? ` · ${formatDate(c.clearedDate)}` : ''}
-                      </span>
-                    ) : (
-                      '—'
-                    )}
+                    <ChequeActions cheque={c} onAction={open} />
                   </td>
                 </tr>
               ))}
@@ -313,6 +323,33 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
       </Modal>
     </div>
   );
+}
+
+function ChequeActions({ cheque: c, onAction }: { cheque: ChequeRow; onAction: (cheque: ChequeRow, action: Action) => void }) {
+  if (c.status === 'pending') {
+    return (
+      <div className="flex flex-wrap gap-1">
+        <button type="button" className={`${smallButton} text-emerald-700 ring-emerald-300 dark:text-emerald-300`} onClick={() => onAction(c, 'clear')}>
+          Clear
+        </button>
+        <button type="button" className={`${smallButton} text-slate-700 ring-slate-300 dark:text-slate-200`} onClick={() => onAction(c, 'date')}>
+          Date
+        </button>
+        <button type="button" className={`${smallButton} text-rose-700 ring-rose-300 dark:text-rose-300`} onClick={() => onAction(c, 'bounce')}>
+          Bounce
+        </button>
+      </div>
+    );
+  }
+  if (c.status === 'cleared') {
+    return (
+      <span className="text-xs text-slate-600 dark:text-slate-300">
+        {c.clearedAccount ? paymentMethodLabel(c.clearedAccount) : 'cash'}
+        {c.clearedDate ? ` · ${formatDate(c.clearedDate)}` : ''}
+      </span>
+    );
+  }
+  return <>—</>;
 }
 
 function Counter({ label, value }: { label: string; value: number }) {
