@@ -168,7 +168,7 @@ describe('the foot', () => {
       ['PartsComing soon', '/parts'],
       ['RepairsComing soon', '/repairs'],
       ['Bills', '/bills'],
-      ['ChequesComing soon', '/cheques'],
+      ['Cheques', '/cheques'],
       ['Expenses', '/expenses'],
       ['Reports', '/reports'],
       ['SettingsComing soon', '/settings'],
