@@ -1,0 +1,76 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router-dom';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAmountPrivacy } from '../kit/amount-privacy';
+import { formatCurrency, MASKED_AMOUNT } from '../kit/formats';
+import { ToastProvider } from '../kit/toast';
+import { db } from '../store/db';
+import { addShopExpense, openTestShop } from '../money/money-test-kit';
+import { DashboardScreen } from './dashboard-screen';
+
+function renderScreen() {
+  return render(
+    <MemoryRouter>
+      <ToastProvider>
+        <DashboardScreen />
+      </ToastProvider>
+    </MemoryRouter>,
+  );
+}
+
+// Whole text: amounts hold a no-break space that text matchers fold away.
+const cardValue = (title: string) => screen.getByText(title, { exact: true }).nextElementSibling?.textContent;
+
+beforeEach(openTestShop);
+afterEach(() => {
+  cleanup();
+  setAmountPrivacy(false);
+});
+afterAll(() => {
+  if (db.isOpen()) db.close();
+});
+
+describe('the dashboard', () => {
+  it('refuses an empty investment, then adds one to the bank: the bank and the total rise, the cash investment total does not', async () => {
+    const user = userEvent.setup();
+    await db.cashEntries.add({ type: 'investment', account: 'cash', amount: 10_000, date: new Date(), createdAt: new Date() });
+    renderScreen();
+    await waitFor(() => expect(screen.getByTestId('cash-in-hand').textContent).toBe(formatCurrency(10_000)));
+
+    await user.click(screen.getByRole('button', { name: '+ Cash In' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add Opening / Investment Balance' });
+    expect(within(dialog).getByText(/Current investment total/).textContent).toContain(formatCurrency(10_000));
+    await user.type(within(dialog).getByPlaceholderText('e.g. 1,000,000'), '0');
+    await user.click(within(dialog).getByRole('button', { name: 'Add Cash' }));
+    expect(await screen.findByText('Enter a valid amount')).toBeTruthy();
+    expect(await db.cashEntries.count()).toBe(1);
+
+    await user.clear(within(dialog).getByPlaceholderText('e.g. 1,000,000'));
+    await user.type(within(dialog).getByPlaceholderText('e.g. 1,000,000'), '2500');
+    await user.click(within(dialog).getByRole('button', { name: 'Bank' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Add Cash' }));
+    await waitFor(() => expect(screen.getAllByRole('status').some((el) => el.textContent?.includes(`Added ${formatCurrency(2500)} to Bank`))).toBe(true));
+    expect(await db.cashEntries.where('account').equals('bank').toArray()).toEqual([expect.objectContaining({ amount: 2500, notes: 'Bank opening / investment' })]);
+    await waitFor(() => expect(screen.getByTestId('cash-in-hand').textContent).toBe(formatCurrency(12_500)));
+
+    await user.click(screen.getByRole('button', { name: 'History' }));
+    const history = screen.getByRole('dialog', { name: 'Cash Investment History' });
+    expect(within(history).getByText(/Total investment added/).textContent).toBe(`Total investment added: ${formatCurrency(10_000)}`);
+  });
+
+  it('shows a day that lost money falling, and hides every amount but keeps the counts while amounts are hidden', async () => {
+    await addShopExpense(700, { date: new Date() });
+    await db.repairJobs.add({ jobNumber: 'JOB-0001', partyId: 1, phoneModel: 'A10', problemDescription: 'screen', status: 'pending', totalBill: 1500, laborCharge: 0, partsCost: 0, dateReceived: new Date(), createdAt: new Date() });
+    renderScreen();
+    await waitFor(() => expect(cardValue("Today's Expenses")).toBe(formatCurrency(700)));
+    expect(cardValue("Today's Net Profit")).toContain(formatCurrency(-700));
+    expect(screen.getByLabelText('falling')).toBeTruthy();
+
+    setAmountPrivacy(true);
+    await waitFor(() => expect(cardValue("Today's Expenses")).toBe(MASKED_AMOUNT));
+    expect(screen.getByTestId('cash-in-hand').textContent).toBe(MASKED_AMOUNT);
+    expect(screen.getByText('Pending Repairs').previousElementSibling?.textContent).toBe('1');
+    expect(screen.getByRole('table').textContent).not.toContain('1,500');
+  });
+});
