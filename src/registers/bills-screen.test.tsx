@@ -1,0 +1,47 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router-dom';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatCurrency } from '../kit/formats';
+import { ToastProvider } from '../kit/toast';
+import { db } from '../store/db';
+import { addBill, addParty, openTestShop } from '../money/money-test-kit';
+import { BillsScreen } from './bills-screen';
+
+beforeEach(openTestShop);
+afterEach(cleanup);
+afterAll(() => {
+  if (db.isOpen()) db.close();
+});
+
+describe('the bills register', () => {
+  it('counts revenue less returns, filters by type, and refuses to print a bill whose party is gone', async () => {
+    const user = userEvent.setup();
+    const customer = await addParty('Kamran');
+    await addBill(customer, 'phone_sale', 500, { createdAt: new Date(2024, 1, 1) });
+    await addBill(customer, 'sale_return', 500, { createdAt: new Date(2024, 1, 2) });
+    await addBill(9999, 'work_order', 800, { createdAt: new Date(2024, 1, 3) });
+    render(
+      <MemoryRouter>
+        <ToastProvider>
+          <BillsScreen />
+        </ToastProvider>
+      </MemoryRouter>,
+    );
+    const counter = (label: string) => screen.getByText(label, { exact: true }).nextElementSibling?.textContent;
+    await waitFor(() => expect(counter('Total Bills')).toBe('3'));
+    expect(counter('Total Revenue')).toBe(formatCurrency(0));
+    expect(counter('Work Bills')).toBe(`1 · ${formatCurrency(800)}`);
+
+    const rows = () => within(screen.getByRole('region', { name: 'Bills table' })).getAllByRole('row').slice(1);
+    expect(rows()[0].textContent).toContain('Unknown');
+    await user.click(within(rows()[0]).getByTitle('Print'));
+    expect(await screen.findByText('Party not found')).toBeTruthy();
+    await user.click(within(rows()[0]).getByTitle('Preview'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Bill type' }), 'Panel / Work');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(counter('Total Revenue')).toBe(formatCurrency(0));
+  });
+});
