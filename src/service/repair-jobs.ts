@@ -789,6 +789,7 @@ export async function recordRepairPartPurchase(input: RepairPartPurchaseInput): 
 
   const tables = [db.parties, db.purchaseLots, db.lotItems, db.parts, db.partTransactions, db.payments, db.cheques];
   return db.transaction('rw', tables, async () => {
+    if (!(await db.parties.get(vendorId))) throw new RepairRefusal('Vendor not found');
     let partId = input.partId;
     if (partId == null) {
       const now = new Date();
