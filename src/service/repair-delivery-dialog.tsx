@@ -295,12 +295,13 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
                       {unit.phoneModel}
                       {unit.phoneImei && <span className="hidden font-mono text-xs text-slate-500 sm:inline"> {unit.phoneImei}</span>}
                     </span>
-                    <AmountInput
-                      aria-label={`Labor for phone #${unit.lineNo}`}
-                      className={`${fieldClass} w-28`}
-                      value={ownLabor.get(unit.id as number) ?? defaultLabor}
-                      onChange={(text) => setOwnLabor((map) => new Map(map).set(unit.id as number, text))}
-                    />
+                    <div className="w-28 shrink-0">
+                      <AmountInput
+                        aria-label={`Labor for phone #${unit.lineNo}`}
+                        value={ownLabor.get(unit.id as number) ?? defaultLabor}
+                        onChange={(text) => setOwnLabor((map) => new Map(map).set(unit.id as number, text))}
+                      />
+                    </div>
                   </li>
                 ))}
               </ul>
