@@ -310,6 +310,17 @@ describe('repairs on a phone', () => {
       expect(await footOf(page, 'Hall Road Parts').innerText()).toContain('Payable');
       await expect.poll(() => footOf(page, 'Kamran Traders').innerText()).not.toContain('Receivable');
       await shot(page, 'phone-parties-after-repairs');
+
+      // The same board on a wide screen: a table, and the batch's piece tracking.
+      await page.setViewportSize({ width: 1366, height: 768 });
+      await page.goto(`${rig.server.url}/#/repairs`);
+      const row = page.locator('tr[data-job="JOB-0002"]');
+      await expect.poll(async () => plain(await row.innerText())).toContain(`2/5 5 phones — Samsung A12 ×3, Oppo A5 ×2 Screen In Progress ${rs(2350)}`);
+      await shot(page, 'desktop-repairs-board');
+      await row.getByRole('button', { name: 'View' }).click();
+      const wide = page.getByRole('dialog', { name: 'Job Details — JOB-0002' });
+      await wide.getByText('Piece tracking — 3 delivered · 2 pending · 5 total').waitFor();
+      await shot(page, 'desktop-repair-details');
     } finally {
       await context.close();
     }

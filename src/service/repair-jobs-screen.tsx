@@ -135,7 +135,7 @@ export function RepairJobsScreen() {
               <thead className="bg-slate-50 text-left text-xs text-slate-500 uppercase dark:bg-slate-800">
                 <tr>
                   {['Job #', 'Customer', 'Phone', 'Problem', 'Status', 'Bill', 'Date', 'Action'].map((h) => (
-                    <th key={h} className="px-3 py-2 font-semibold">
+                    <th key={h} className="px-3 py-2 font-semibold whitespace-nowrap">
                       {h}
                     </th>
                   ))}
@@ -144,9 +144,9 @@ export function RepairJobsScreen() {
               <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
                 {visible.map(({ job, customerName }) => (
                   <tr key={job.id} data-job={job.jobNumber}>
-                    <td className="px-3 py-2 font-mono text-xs">{job.jobNumber}</td>
+                    <td className="px-3 py-2 font-mono text-xs whitespace-nowrap">{job.jobNumber}</td>
                     <td className="px-3 py-2">{customerName}</td>
-                    <td className="px-3 py-2">
+                    <td className="min-w-44 px-3 py-2">
                       {job.isBulk ? (
                         <>
                           <span className="block text-xs font-semibold">
@@ -158,11 +158,11 @@ export function RepairJobsScreen() {
                         job.phoneModel
                       )}
                     </td>
-                    <td className="max-w-48 truncate px-3 py-2 text-slate-600 dark:text-slate-300">{job.problemDescription}</td>
+                    <td className="max-w-40 truncate px-3 py-2 text-slate-600 dark:text-slate-300">{job.problemDescription}</td>
                     <td className="px-3 py-2">
                       <StatusBadge status={job.status} />
                     </td>
-                    <td className="px-3 py-2 tabular-nums">{billText(job)}</td>
+                    <td className="px-3 py-2 whitespace-nowrap tabular-nums">{billText(job)}</td>
                     <td className="px-3 py-2 whitespace-nowrap">{formatDate(job.dateReceived)}</td>
                     <td className="px-3 py-2">
                       <button type="button" onClick={() => setDetailsId(job.id as number)} className="font-medium text-blue-900 hover:underline dark:text-blue-300">
