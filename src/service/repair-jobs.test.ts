@@ -221,6 +221,19 @@ describe('bulk intake', () => {
   });
 });
 
+describe('the moves of each kind of job', () => {
+  it('keep a batch to delivery and a single phone to billing as a whole', async () => {
+    const batch = await reserveBulkRepairJob(bulk());
+    const phone = await createRepairJob(single());
+    await expect(completeAndBillRepairJob(batch.jobId, cash)).rejects.toThrow('Deliver the phones of a batch job from its details');
+    await expect(returnRepairJobUnrepaired(batch.jobId, 'x', 0)).rejects.toThrow('Deliver the phones of a batch job from its details');
+    await expect(saveRepairDelivery({ jobId: phone.jobId, phones: [{ unitId: 1, laborCharge: 1 }], parts: [], payment: cash })).rejects.toThrow(
+      'Only a batch job is delivered phone by phone',
+    );
+    expect(await counts()).toMatchObject({ bills: 0, payments: 0 });
+  });
+});
+
 describe('the roll-up of a bulk job', () => {
   it.each<[RepairJobUnitStatus[], string, boolean]>([
     [['pending', 'pending'], 'pending', false],

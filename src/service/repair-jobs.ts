@@ -418,6 +418,8 @@ export async function completeAndBillRepairJob(jobId: RowId, payment: RepairPaym
     if (!job) throw new RepairRefusal('Job not found');
     await customerOf(job.partyId);
     if (!isOpenRepairJob(job)) throw new RepairRefusal('Job already closed');
+    // A batch is billed phone by phone as it is delivered.
+    if (job.isBulk) throw new RepairRefusal('Deliver the phones of a batch job from its details');
     const amount = amountOf(job.totalBill);
     const paid = checkPayment(payment, amount);
     const now = new Date();
@@ -500,6 +502,8 @@ export async function returnRepairJobUnrepaired(jobId: RowId, reason: string, ch
     if (!job) throw new RepairRefusal('Job not found');
     await customerOf(job.partyId);
     if (!isOpenRepairJob(job)) throw new RepairRefusal('Job already closed');
+    // Parts of a batch belong to phones already delivered; they must not come back to stock.
+    if (job.isBulk) throw new RepairRefusal('Deliver the phones of a batch job from its details');
     await restoreRepairJobParts(jobId);
     const now = new Date();
     const oldNotes = (job.notes ?? '').trim();
@@ -650,6 +654,7 @@ export async function saveRepairDelivery(input: DeliveryInput): Promise<Delivery
     const job = await db.repairJobs.get(input.jobId);
     if (!job) throw new RepairRefusal('Job not found');
     await customerOf(job.partyId);
+    if (!job.isBulk) throw new RepairRefusal('Only a batch job is delivered phone by phone');
     const unitIds = [...new Set(input.phones.map((phone) => phone.unitId))].sort((a, b) => a - b);
     const laborOf = new Map(input.phones.map((phone) => [phone.unitId, phone.laborCharge]));
     const units = await db.repairJobUnits.bulkGet(unitIds);
