@@ -61,7 +61,7 @@ function Card({ title, action, children }: { title?: string; action?: React.Reac
 }
 
 const smallAddButton =
-  'inline-flex items-center gap-1 rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25';
+  'inline-flex shrink-0 items-center gap-1 whitespace-nowrap rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25';
 
 export function NewRepairJobScreen() {
   const id = useId();
