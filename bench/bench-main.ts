@@ -4,8 +4,8 @@
 // figures to the runner through window.__bench.
 
 import { db } from '../src/store/db';
-import { getDashboardStats } from '../src/money/account-balances';
-import { computePartyBalances, getPartyBalance, getPartyBalances, pendingChequePaymentIdsOf } from '../src/money/party-balance';
+import { getDashboardStats } from '../src/reports/dashboard-stats';
+import { computePartyBalances, getPartyBalance, getPartyBalances, pendingChequePaymentIdsOf, readAllPartyLedgerRows } from '../src/money/party-balance';
 import { collectPartyBalances, type PartyBalanceLists } from '../src/documents/party-balances';
 import { loadShopProfile } from '../src/documents/shop-profile';
 import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures } from '../src/stock/sales';
@@ -151,19 +151,9 @@ async function run(): Promise<void> {
   put('balances floor ms', balancePair.floorMs);
 
   // The in-memory part of the same work, on rows already read.
-  const [parties, bills, lots, unitExpenses, payments, shopExpenses, cheques] = await Promise.all([
-    db.parties.toArray(),
-    db.bills.toArray(),
-    db.purchaseLots.toArray(),
-    db.unitExpenses.toArray(),
-    db.payments.toArray(),
-    db.shopExpenses.toArray(),
-    db.cheques.toArray(),
-  ]);
-  const sums = await measure(
-    () => computePartyBalances({ parties, bills, lots, unitExpenses, payments, shopExpenses, pendingPaymentIds: pendingChequePaymentIdsOf(cheques) }),
-    runs,
-  );
+  const ledger = await readAllPartyLedgerRows();
+  const { parties } = ledger;
+  const sums = await measure(() => computePartyBalances({ ...ledger, pendingPaymentIds: pendingChequePaymentIdsOf(ledger.cheques) }), runs);
   put('balances sums only ms', sums.ms);
   if (onePartyAtATime) {
     const ids = parties.map((p) => p.id!);

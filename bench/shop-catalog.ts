@@ -2,9 +2,9 @@
 // actually stocks, at roughly the rupee prices they fetch, and the names,
 // markets and cities its customers and suppliers come from.
 
-import { DEFAULT_PHONE_COMPANIES } from '../src/stock/phone-catalog-core';
+import { DEFAULT_PHONE_COMPANIES } from '../src/store/phone-catalog-core';
 
-export interface ModelSpec {
+export interface CatalogModel {
   company: (typeof DEFAULT_PHONE_COMPANIES)[number];
   name: string;
   /** Price of a new handset of the base variant, in rupees. */
@@ -13,7 +13,7 @@ export interface ModelSpec {
   popularity: number;
 }
 
-export const PHONE_MODELS: readonly ModelSpec[] = [
+export const PHONE_MODELS: readonly CatalogModel[] = [
   { company: 'Apple', name: 'iPhone X', price: 55000, popularity: 3 },
   { company: 'Apple', name: 'iPhone XS Max', price: 70000, popularity: 4 },
   { company: 'Apple', name: 'iPhone 11', price: 95000, popularity: 8 },

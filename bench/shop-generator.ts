@@ -10,7 +10,7 @@
 
 import type { Table } from 'dexie';
 import type { TenantDatabase, TenantTableName } from '../src/store/db';
-import { DEFAULT_PHONE_COMPANIES } from '../src/stock/phone-catalog-core';
+import { DEFAULT_PHONE_COMPANIES } from '../src/store/phone-catalog-core';
 import { MONEY_ACCOUNTS } from '../src/store/records';
 import type {
   Bill,
@@ -466,16 +466,16 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   for (const lot of purchaseLots) {
     if (lot.lotType === 'phones') {
       for (const line of linesOfLot.get(lot) ?? []) {
-        const spec = PHONE_MODELS[line.model];
+        const model = PHONE_MODELS[line.model];
         const conditionFactor = line.condition === 'new' ? 1 : line.condition === 'used' ? 0.7 : 0.8;
-        const price = round(spec.price * (line.variant?.factor ?? 1) * conditionFactor * random.between(0.9, 1.02), 500);
+        const price = round(model.price * (line.variant?.factor ?? 1) * conditionFactor * random.between(0.9, 1.02), 500);
         const item: LotItem = {
           id: lotItems.length + 1,
           lotId: lot.id!,
-          modelName: spec.name,
+          modelName: model.name,
           quantity: line.quantity,
           pricePerUnit: price,
-          companyId: companyId.get(spec.company),
+          companyId: companyId.get(model.company),
           modelId: line.model + 1,
           condition: line.condition,
         };
@@ -487,7 +487,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
             id: units.length + 1,
             lotItemId: item.id!,
             lotId: lot.id!,
-            modelName: spec.name,
+            modelName: model.name,
             companyId: item.companyId,
             modelId: item.modelId,
             condition: line.condition,
@@ -497,7 +497,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
             createdAt: lot.createdAt,
           };
           if (line.variant) unit.variantId = line.variant.id;
-          if (random.chance(0.85)) unit.imei = imeiFor(random, spec.name);
+          if (random.chance(0.85)) unit.imei = imeiFor(random, model.name);
           units.push(unit);
           const list = unitsOfLot.get(lot) ?? [];
           list.push(unit);

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { BottomNav } from './bottom-nav';
-import { pageTitle, showsBottomNav } from '../kit/page-title';
+import { PageTitleContext } from '../kit/page-title';
+import { pageTitle, showsBottomNav } from './screens';
 import { useHardwareBack } from '../kit/hardware-back';
 import { LOGO_SRC, PRODUCT_NAME } from '../kit/brand';
 
@@ -11,6 +12,7 @@ export function AppLayout({ children }: { children: ReactNode }) {
   useHardwareBack();
   const withNav = showsBottomNav(pathname);
   const isHome = pathname === '/';
+  const title = pageTitle(pathname);
 
   return (
     <div className="min-h-screen bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
@@ -27,12 +29,14 @@ export function AppLayout({ children }: { children: ReactNode }) {
                 <path d="M15 18l-6-6 6-6" />
               </svg>
             </button>
-            <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{pageTitle(pathname)}</h1>
+            <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{title}</h1>
             <img src={LOGO_SRC} alt={PRODUCT_NAME} className="mr-1 h-8 w-8 rounded-lg" />
           </div>
         </header>
       )}
-      <main className={`${isHome ? '' : 'mx-auto max-w-3xl p-3'} ${withNav ? 'pb-24' : ''}`}>{children}</main>
+      <main className={`${isHome ? '' : 'mx-auto max-w-3xl p-3'} ${withNav ? 'pb-24' : ''}`}>
+        <PageTitleContext.Provider value={title}>{children}</PageTitleContext.Provider>
+      </main>
       {withNav && <BottomNav />}
     </div>
   );

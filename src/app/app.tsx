@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { lazy, Suspense } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { ErrorBoundary } from '../kit/error-boundary';
 import { ThemeProvider } from '../kit/theme';
@@ -7,10 +7,16 @@ import { AuthProvider } from '../cloud/auth-provider';
 import { RouteGuard } from './route-guard';
 import { AppLayout } from './app-layout';
 import { HomeGate } from './home-gate';
-import { HomeScreen, SCREEN_ROUTES } from './screens';
+import { SCREEN_ROUTES } from './screens';
 import { LoginScreen } from '../cloud/login-screen';
 import { SignupScreen } from '../cloud/signup-screen';
 import { ForgotPasswordScreen } from '../cloud/forgot-password-screen';
+import { registerOpeningWork } from './opening-work';
+
+registerOpeningWork();
+
+// Home lists the screens, so it is loaded here rather than among them.
+const HomeScreen = lazy(() => import('./home-screen').then((m) => ({ default: m.HomeScreen })));
 
 function ShopRoutes() {
   return (

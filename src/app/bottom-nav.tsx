@@ -1,30 +1,18 @@
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { ReactNode } from 'react';
-
-interface Tab {
-  label: string;
-  path: string;
-  icon: (active: boolean) => ReactNode;
-}
+import { BOTTOM_TABS, type TabIconName } from './screens';
 
 const stroke = (active: boolean) => (active ? 2.4 : 1.7);
 
-const TABS: Tab[] = [
-  {
-    label: 'Home',
-    path: '/',
-    icon: (a) => (
+const ICONS: Record<TabIconName, (active: boolean) => ReactNode> = {
+  home: (a) => (
       <svg viewBox="0 0 24 24" className="h-6 w-6" fill="none" stroke="currentColor" strokeWidth={stroke(a)} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
         <path d="M3 10.5 12 3l9 7.5" />
         <path d="M5 9.5V21h14V9.5" />
         <path d="M10 21v-6h4v6" />
       </svg>
     ),
-  },
-  {
-    label: 'Dashboard',
-    path: '/dashboard',
-    icon: (a) => (
+  dashboard: (a) => (
       <svg viewBox="0 0 24 24" className="h-6 w-6" fill="none" stroke="currentColor" strokeWidth={stroke(a)} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
         <rect x="3" y="3" width="7" height="9" rx="1.5" />
         <rect x="14" y="3" width="7" height="5" rx="1.5" />
@@ -32,39 +20,26 @@ const TABS: Tab[] = [
         <rect x="3" y="16" width="7" height="5" rx="1.5" />
       </svg>
     ),
-  },
-  {
-    label: 'Parties',
-    path: '/parties',
-    icon: (a) => (
+  parties: (a) => (
       <svg viewBox="0 0 24 24" className="h-6 w-6" fill="none" stroke="currentColor" strokeWidth={stroke(a)} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
         <circle cx="9" cy="8" r="3.5" />
         <path d="M2.5 20c.8-3.6 3.4-5.5 6.5-5.5s5.7 1.9 6.5 5.5" />
         <path d="M16 4.8a3.3 3.3 0 0 1 0 6.4M18 14.8c1.9.7 3.1 2.4 3.5 5.2" />
       </svg>
     ),
-  },
-  {
-    label: 'Sales',
-    path: '/sales',
-    icon: (a) => (
+  sales: (a) => (
       <svg viewBox="0 0 24 24" className="h-6 w-6" fill="none" stroke="currentColor" strokeWidth={stroke(a)} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
         <path d="M6 2h12v20l-3-2-3 2-3-2-3 2z" />
         <path d="M9 7h6M9 11h6M9 15h4" />
       </svg>
     ),
-  },
-  {
-    label: 'Settings',
-    path: '/settings',
-    icon: (a) => (
+  settings: (a) => (
       <svg viewBox="0 0 24 24" className="h-6 w-6" fill="none" stroke="currentColor" strokeWidth={stroke(a)} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
         <circle cx="12" cy="12" r="3" />
         <path d="M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1z" />
       </svg>
     ),
-  },
-];
+};
 
 export function isTabActive(tabPath: string, path: string): boolean {
   return tabPath === '/' ? path === '/' : path.startsWith(tabPath);
@@ -79,7 +54,7 @@ export function BottomNav() {
       className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur dark:border-slate-800 dark:bg-slate-900/95"
     >
       <ul className="mx-auto flex max-w-3xl">
-        {TABS.map((tab) => {
+        {BOTTOM_TABS.map((tab) => {
           const active = isTabActive(tab.path, pathname);
           return (
             <li key={tab.path} className="flex-1">
@@ -91,7 +66,7 @@ export function BottomNav() {
                   active ? 'text-blue-800 dark:text-blue-300' : 'text-slate-500 dark:text-slate-400'
                 }`}
               >
-                {tab.icon(active)}
+                {ICONS[tab.icon](active)}
                 <span>{tab.label}</span>
                 <span className={`h-1 w-1 rounded-full ${active ? 'bg-blue-800 dark:bg-blue-300' : 'bg-transparent'}`} />
               </button>

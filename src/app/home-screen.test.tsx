@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Account } from '../cloud/auth-db';
+import type { Account } from '../store/auth-db';
 import type { AuthContextValue } from '../cloud/auth-provider';
 import { addParty, noon, openTestShop } from '../money/money-test-kit';
 import { db } from '../store/db';

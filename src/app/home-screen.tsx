@@ -2,14 +2,16 @@ import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
 import { isImportRunning } from '../store/import-flag';
-import { getWalletBalances, getDashboardStats } from '../money/account-balances';
+import { getWalletBalances } from '../money/account-balances';
+import { getDashboardStats } from '../reports/dashboard-stats';
 import { getChequeReminders, type ChequeReminder } from '../money/cheque-reminders';
 import { db, isTenantDatabaseOpen } from '../store/db';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { LOGO_SRC } from '../kit/brand';
 import { formatDate, maskedAmount } from '../kit/formats';
-import { HomeIcon, type HomeIconName } from './home-icons';
+import { HomeIcon } from './home-icons';
+import { SCREENS } from './screens';
 import { AmountPrivacyToggle } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
@@ -65,23 +67,7 @@ const readShopSettings = async () => {
   return { logo: (logo ?? '').trim(), name: (name ?? '').trim() };
 };
 
-const MODULES: { label: string; path: string; icon: HomeIconName; tone: string }[] = [
-  { label: 'Dashboard', path: '/dashboard', icon: 'dashboard', tone: 'bg-blue-100 text-blue-800 dark:bg-blue-500/20 dark:text-blue-300' },
-  { label: 'Parties', path: '/parties', icon: 'parties', tone: 'bg-indigo-100 text-indigo-700 dark:bg-indigo-500/20 dark:text-indigo-300' },
-  { label: 'Purchases', path: '/purchases', icon: 'purchases', tone: 'bg-amber-100 text-amber-700 dark:bg-amber-500/20 dark:text-amber-300' },
-  { label: 'Sales', path: '/sales', icon: 'sales', tone: 'bg-emerald-100 text-emerald-700 dark:bg-emerald-500/20 dark:text-emerald-300' },
-  { label: 'Returns', path: '/returns', icon: 'returns', tone: 'bg-rose-100 text-rose-700 dark:bg-rose-500/20 dark:text-rose-300' },
-  { label: 'Outsource', path: '/work-orders', icon: 'outsource', tone: 'bg-orange-100 text-orange-700 dark:bg-orange-500/20 dark:text-orange-300' },
-  { label: 'Phones', path: '/phones', icon: 'phones', tone: 'bg-sky-100 text-sky-700 dark:bg-sky-500/20 dark:text-sky-300' },
-  { label: 'Parts', path: '/parts', icon: 'parts', tone: 'bg-violet-100 text-violet-700 dark:bg-violet-500/20 dark:text-violet-300' },
-  { label: 'Repairs', path: '/repairs', icon: 'repairs', tone: 'bg-teal-100 text-teal-700 dark:bg-teal-500/20 dark:text-teal-300' },
-  { label: 'Bills', path: '/bills', icon: 'bills', tone: 'bg-cyan-100 text-cyan-700 dark:bg-cyan-500/20 dark:text-cyan-300' },
-  { label: 'Cheques', path: '/cheques', icon: 'cheques', tone: 'bg-lime-100 text-lime-700 dark:bg-lime-500/20 dark:text-lime-300' },
-  { label: 'Expenses', path: '/expenses', icon: 'expenses', tone: 'bg-red-100 text-red-700 dark:bg-red-500/20 dark:text-red-300' },
-  { label: 'Reports', path: '/reports', icon: 'reports', tone: 'bg-fuchsia-100 text-fuchsia-700 dark:bg-fuchsia-500/20 dark:text-fuchsia-300' },
-  { label: 'Settings', path: '/settings', icon: 'settings', tone: 'bg-slate-200 text-slate-700 dark:bg-slate-600/40 dark:text-slate-200' },
-  { label: 'Help', path: '/help', icon: 'help', tone: 'bg-pink-100 text-pink-700 dark:bg-pink-500/20 dark:text-pink-300' },
-];
+const MODULES = SCREENS.flatMap((record) => (record.tile ? [{ path: record.path, ...record.tile }] : []));
 
 async function copyText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {

@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { HomeGate } from './home-gate';
 import { ThemeProvider, THEME_KEY } from '../kit/theme';
 import { ErrorBoundary } from '../kit/error-boundary';
-import { pageTitle, showsBottomNav } from '../kit/page-title';
+import { pageTitle, showsBottomNav } from './screens';
 import { isTabActive } from './bottom-nav';
 import { registerBackHandler, runBackHandler } from '../kit/back-handler';
 import { useAuth } from '../cloud/auth-provider';

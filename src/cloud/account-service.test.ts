@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer } from '../../server/test-server.js';
-import { authDb, getActiveSession, findAccountByUsername, setActiveSession } from './auth-db';
+import { authDb, getActiveSession, findAccountByUsername, setActiveSession } from '../store/auth-db';
 import { setCloudBaseUrl, requestPasswordReset } from './cloud-api';
 import { changePassword, login, logout, restoreSession, signup, type SignupForm } from './account-service';
 import { verifyPassword } from './password';

@@ -11,7 +11,7 @@ import {
   getActiveSession,
   setActiveSession,
   type Account,
-} from './auth-db';
+} from '../store/auth-db';
 import {
   checkUsername,
   completeResetPassword,

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Account } from './auth-db';
+import type { Account } from '../store/auth-db';
 import { AuthProvider, BACKGROUND_REFRESH_MS, useAuth, type AuthContextValue } from './auth-provider';
 
 const service = vi.hoisted(() => ({

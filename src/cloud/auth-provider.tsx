@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Account } from './auth-db';
+import type { Account } from '../store/auth-db';
 import * as service from './account-service';
 import type { SignupForm } from './account-service';
 import { onAppBackground } from '../kit/shell';

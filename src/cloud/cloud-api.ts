@@ -2,6 +2,8 @@
 // call answers what happened, with status 0 when the server could not be
 // reached, because the app must keep working offline.
 
+import { getCloudBaseUrl, setCloudBaseUrl } from '../kit/server-address';
+
 export interface CloudResponse<T = unknown> {
   ok: boolean;
   status: number;
@@ -28,24 +30,7 @@ export interface CloudProfile {
   createdAt: string;
 }
 
-function defaultBaseUrl(): string {
-  const configured = import.meta.env?.VITE_CLOUD_URL as string | undefined;
-  if (configured) return configured.replace(/\/+$/, '');
-  // The served app talks to the server it came from.
-  if (typeof window !== 'undefined' && /^https?:$/.test(window.location.protocol)) return window.location.origin;
-  return '';
-}
-
-let baseUrl: string | null = null;
-
-export function getCloudBaseUrl(): string {
-  if (baseUrl === null) baseUrl = defaultBaseUrl();
-  return baseUrl;
-}
-
-export function setCloudBaseUrl(url: string): void {
-  baseUrl = url.replace(/\/+$/, '');
-}
+export { getCloudBaseUrl, setCloudBaseUrl };
 
 export async function cloudRequest<T = unknown>(path: string, options: CloudRequestOptions = {}): Promise<CloudResponse<T>> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };

@@ -1,4 +1,4 @@
-import { accountLabel, moneyAccounts, type MoneyAccount } from './labels';
+import { accountLabel, MONEY_ACCOUNTS, type MoneyAccount } from './labels';
 import { choiceButtonClass } from './field-styles';
 
 export interface AccountPickerProps {
@@ -12,7 +12,7 @@ export interface AccountPickerProps {
 export function AccountPicker({ value, onChange, label = 'Account', disabled }: AccountPickerProps) {
   return (
     <div role="group" aria-label={label} className="grid grid-cols-5 gap-1.5">
-      {moneyAccounts.map((account) => (
+      {MONEY_ACCOUNTS.map((account) => (
         <button
           key={account}
           type="button"

@@ -9,3 +9,4 @@ export { ToggleRow, type ToggleRowProps } from './toggle-row';
 export { Badge, BADGE_CLASSES, StatusBadge } from './status-badge';
 export { choiceButtonClass, fieldClass, labelClass } from './field-styles';
 export * from './icons';
+export { SearchField, type SearchFieldProps } from './search-field';

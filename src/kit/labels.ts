@@ -1,11 +1,8 @@
 // Labels of money accounts, payment methods and statuses, shared by screens
 // and documents so that one value always reads the same everywhere.
 
-export const moneyAccounts = ['cash', 'bank', 'jazzcash', 'easypaisa', 'other'] as const;
-export type MoneyAccount = (typeof moneyAccounts)[number];
-
-export const paymentMethods = ['cash', 'bank', 'jazzcash', 'easypaisa', 'cheque', 'other'] as const;
-export type PaymentMethod = (typeof paymentMethods)[number];
+// The accounts and methods themselves are the store's: the rows hold them.
+export { MONEY_ACCOUNTS, PAYMENT_METHODS, type MoneyAccount, type PaymentMethod } from '../store/records';
 
 const SPECIAL_LABELS: Record<string, string> = {
   jazzcash: 'JazzCash',

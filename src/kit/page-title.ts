@@ -1,35 +1,12 @@
-const TITLES: Record<string, string> = {
-  '/dashboard': 'Dashboard',
-  '/parties': 'Parties',
-  '/purchases': 'Purchases',
-  '/purchases/new': 'New Purchase',
-  '/purchases/parts/new': 'Parts Purchase',
-  '/sales': 'Sales',
-  '/phones': 'Phone Inventory',
-  '/parts': 'Parts Inventory',
-  '/repairs': 'Repair Jobs',
-  '/repairs/new': 'New Repair',
-  '/bills': 'Bills',
-  '/cheques': 'Cheques',
-  '/expenses': 'Expenses',
-  '/reports': 'Reports',
-  '/work-orders': 'Outsource Work',
-  '/returns': 'Returns',
-  '/settings': 'Settings',
-  '/help': 'Help',
-};
+// The title of the screen on show. The app knows the screens and provides
+// it; kit pieces that print it (the stand-in screen) read it from here.
+import { createContext, useContext } from 'react';
+import { PRODUCT_NAME } from './brand';
 
-export function pageTitle(path: string): string {
-  if (TITLES[path]) return TITLES[path];
-  if (path.startsWith('/parties/')) return 'Party Detail';
-  return 'Kestrova';
-}
+export const PageTitleContext = createContext<string>(PRODUCT_NAME);
 
-/** The five main screens carry the bottom bar. */
-export const BOTTOM_NAV_PATHS = ['/', '/dashboard', '/parties', '/sales', '/settings'];
-
-export function showsBottomNav(path: string): boolean {
-  return BOTTOM_NAV_PATHS.includes(path);
+export function usePageTitle(): string {
+  return useContext(PageTitleContext);
 }
 
 /** On these paths the hardware back button leaves the app. */

@@ -1,4 +1,4 @@
-import { paymentMethodLabel, paymentMethods, type PaymentMethod } from './labels';
+import { paymentMethodLabel, PAYMENT_METHODS, type PaymentMethod } from './labels';
 import { choiceButtonClass } from './field-styles';
 
 export interface PaymentMethodPickerProps {
@@ -24,7 +24,7 @@ export function PaymentMethodPicker({
 }: PaymentMethodPickerProps) {
   return (
     <div role="group" aria-label={label} className={`grid gap-1.5 ${gridClass(columns)}`}>
-      {paymentMethods.map((method) => (
+      {PAYMENT_METHODS.map((method) => (
         <button
           key={method}
           type="button"

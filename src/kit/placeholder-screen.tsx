@@ -1,10 +1,8 @@
-import { useLocation } from 'react-router-dom';
-import { pageTitle } from './page-title';
+import { usePageTitle } from './page-title';
 
 /** Stands in for a screen that arrives in a later release. */
 export function PlaceholderScreen() {
-  const { pathname } = useLocation();
-  const title = pageTitle(pathname);
+  const title = usePageTitle();
   return (
     <section className="mt-6 rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center dark:border-slate-700 dark:bg-slate-900">
       <h2 className="text-lg font-semibold">{title}</h2>

@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authDb, setActiveSession } from '../cloud/auth-db';
-import { setCloudBaseUrl } from '../cloud/cloud-api';
+import { authDb, setActiveSession } from '../store/auth-db';
+import { setCloudBaseUrl } from '../kit/server-address';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { setSetting } from '../store/settings';
 import { GATEWAY_TIMEOUT_MS, getGatewayStatus, isAutoSendEnabled, offlineGatewayStatus } from './gateway-client';

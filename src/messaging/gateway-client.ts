@@ -4,8 +4,8 @@
 // shop may not run at all, so nothing here throws: an unreachable or broken
 // gateway reads as "disconnected" and every automatic slip stays unsent.
 
-import { findAccountByClientId, getActiveSession } from '../cloud/auth-db';
-import { getCloudBaseUrl } from '../cloud/cloud-api';
+import { findAccountByClientId, getActiveSession } from '../store/auth-db';
+import { getCloudBaseUrl } from '../kit/server-address';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 
 /** Every gateway request is abandoned after this long. */

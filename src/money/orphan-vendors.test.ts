@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
-import { getDashboardStats } from './account-balances';
 import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from './money-test-kit';
 import { getOrphanVendorPartyIds, reassignPartyReferences, repairOrphanVendorParties } from './orphan-vendors';
 import { getPartyBalance } from './party-balance';
+import { getPartyTotals } from './party-totals';
 import { recordPartyPayment } from './payments';
 
 beforeEach(openTestShop);
@@ -31,7 +31,7 @@ describe('orphan vendor ids', () => {
     await addShopExpense(25, { partyId: orphan });
     const partId = await db.parts.add({ name: 'Panel', category: '', supplierPartyId: orphan, stockQuantity: 1, buyPricePerUnit: 1, sellPricePerUnit: 2, minStockAlert: 5, createdAt: new Date(), updatedAt: new Date() });
     const before = await getPartyBalance(orphan);
-    const totalsBefore = await getDashboardStats();
+    const totalsBefore = await getPartyTotals();
 
     expect(await repairOrphanVendorParties()).toBe(1);
 
@@ -45,8 +45,8 @@ describe('orphan vendor ids', () => {
     }
     expect((await db.parts.get(partId))!.supplierPartyId).toBe(id);
     expect(await getPartyBalance(id)).toEqual(before);
-    // The dashboard counted the orphan id on its own before; now it counts the party instead, once.
-    const totalsAfter = await getDashboardStats();
+    // The totals counted the orphan id on its own before; now it counts the party instead, once.
+    const totalsAfter = await getPartyTotals();
     expect([totalsAfter.totalReceivable, totalsAfter.totalPayable]).toEqual([totalsBefore.totalReceivable, totalsBefore.totalPayable]);
     expect(totalsAfter.totalPayable).toBe(700 - 350 - 25 - 50);
     // Only the cash payment is counted, so the first lot is paid in full and the second not at all.

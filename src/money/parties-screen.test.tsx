@@ -22,12 +22,14 @@ function PartyDetail() {
   return <p>Detail of {useParams().id}</p>;
 }
 
+const printBalanceSheet = vi.fn(async () => undefined);
+
 function renderScreen() {
   return render(
     <MemoryRouter initialEntries={['/parties']}>
       <ToastProvider>
         <Routes>
-          <Route path="/parties" element={<PartiesScreen />} />
+          <Route path="/parties" element={<PartiesScreen printBalanceSheet={printBalanceSheet} />} />
           <Route path="/parties/:id" element={<PartyDetail />} />
         </Routes>
       </ToastProvider>
@@ -182,5 +184,18 @@ describe('layouts', () => {
     await screen.findByText('No parties yet');
     for (const name of sheetButtons) expect(screen.getByRole('button', { name })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Add party' })).toBeNull();
+  });
+
+  it('asks for the sheet of the pressed button and reports a failed print', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findByText('No parties yet');
+    printBalanceSheet.mockClear();
+    await user.click(screen.getByRole('button', { name: 'Payable Sheet' }));
+    await user.click(screen.getByRole('button', { name: 'Print All' }));
+    expect(printBalanceSheet.mock.calls).toEqual([['payable'], ['combined']]);
+    printBalanceSheet.mockRejectedValueOnce(new Error('Printer is not ready'));
+    await user.click(screen.getByRole('button', { name: 'Receivable Sheet' }));
+    expect(await screen.findByText('Printer is not ready')).toBeInTheDocument();
   });
 });

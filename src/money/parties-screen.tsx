@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { maskedAmount, parseAmount } from '../kit/formats';
 import { isMobile } from '../kit/host';
-import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../kit';
+import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchField, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { isImportRunning } from '../store/import-flag';
@@ -13,7 +13,15 @@ import { repairOrphanVendorParties } from './orphan-vendors';
 import { getPartyBalances, type PartyBalance } from './party-balance';
 import { addParty, filterParties, listPartiesByName, type OpeningBalanceType } from './parties';
 
-type SheetKind = 'receivable' | 'payable' | 'combined';
+export type SheetKind = 'receivable' | 'payable' | 'combined';
+
+export interface PartiesScreenProps {
+  /**
+   * Prints the balance sheet of one kind. Handed in by the app, which knows
+   * the documents, so that money never depends on them.
+   */
+  printBalanceSheet: (kind: SheetKind) => Promise<void>;
+}
 
 interface PartyForm {
   name: string;
@@ -26,7 +34,7 @@ interface PartyForm {
 
 const EMPTY_FORM: PartyForm = { name: '', phone: '', address: '', openingBalance: '', balanceType: 'receivable', notes: '' };
 
-export function PartiesScreen() {
+export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -57,9 +65,7 @@ export function PartiesScreen() {
     if (printing) return;
     setPrinting(kind);
     try {
-      // The PDF writer is large; it loads only when a sheet is asked for.
-      const { printPartyBalanceSheet } = await import('../documents');
-      await printPartyBalanceSheet(kind);
+      await printBalanceSheet(kind);
     } catch (error) {
       toast('error', error instanceof Error && error.message ? error.message : 'Failed to print balance sheet');
     } finally {
@@ -128,18 +134,7 @@ export function PartiesScreen() {
         </div>
       )}
 
-      <div className="relative">
-        <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
-        <input
-          type="search"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          placeholder="Search by name or phone..."
-          aria-label="Search parties"
-          autoComplete="off"
-          className={`${fieldClass} pl-10`}
-        />
-      </div>
+      <SearchField value={search} onChange={setSearch} placeholder="Search by name or phone..." label="Search parties" />
 
       {parties === undefined ? (
         <ListSkeleton />

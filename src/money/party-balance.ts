@@ -204,21 +204,43 @@ const INDEXED_LOOKUP_LIMIT = 25;
 export async function getPartyBalances(partyIds?: number[]): Promise<Map<number, PartyBalance>> {
   const wanted = partyIds ? [...new Set(partyIds)] : undefined;
   if (wanted?.length === 0) return new Map();
-  const keys = wanted ?? [];
-  const viaIndex = wanted != null && wanted.length <= INDEXED_LOOKUP_LIMIT;
-  const rows = <T>(byIndex: () => Promise<T[]>, all: () => Promise<T[]>): Promise<T[]> =>
-    viaIndex ? byIndex() : all();
-
+  if (wanted == null || wanted.length > INDEXED_LOOKUP_LIMIT) {
+    return computePartyBalances(await readAllPartyLedgerRows(), wanted);
+  }
   const [parties, bills, lots, unitExpenses, payments, shopExpenses, pendingPaymentIds] = await Promise.all([
-    rows<Party | undefined>(() => db.parties.bulkGet(keys), () => db.parties.toArray()),
-    rows(() => rowsWithAnyOf(db.bills, 'partyId', keys), () => db.bills.toArray()),
-    rows(() => rowsWithAnyOf(db.purchaseLots, 'partyId', keys), () => db.purchaseLots.toArray()),
-    rows(() => rowsWithAnyOf(db.unitExpenses, 'partyId', keys), () => db.unitExpenses.toArray()),
-    rows(() => rowsWithAnyOf(db.payments, 'partyId', keys), () => db.payments.toArray()),
-    rows(() => rowsWithAnyOf(db.shopExpenses, 'partyId', keys), () => db.shopExpenses.toArray()),
+    db.parties.bulkGet(wanted),
+    rowsWithAnyOf(db.bills, 'partyId', wanted),
+    rowsWithAnyOf(db.purchaseLots, 'partyId', wanted),
+    rowsWithAnyOf(db.unitExpenses, 'partyId', wanted),
+    rowsWithAnyOf(db.payments, 'partyId', wanted),
+    rowsWithAnyOf(db.shopExpenses, 'partyId', wanted),
     getPendingChequePaymentIds(),
   ]);
   return computePartyBalances({ parties, bills, lots, unitExpenses, payments, shopExpenses, pendingPaymentIds }, wanted);
+}
+
+/** Every row that any party's balance is made of, with the cheques that decide which payments count. */
+export interface PartyLedgerRows extends PartyBalanceRows {
+  parties: Party[];
+  cheques: Cheque[];
+}
+
+/**
+ * The one full read behind every all-parties figure (the parties list, the
+ * balance sheets, the dashboard totals): each of the six ledger tables and
+ * the cheques once, in parallel.
+ */
+export async function readAllPartyLedgerRows(): Promise<PartyLedgerRows> {
+  const [parties, bills, lots, unitExpenses, payments, shopExpenses, cheques] = await Promise.all([
+    db.parties.toArray(),
+    db.bills.toArray(),
+    db.purchaseLots.toArray(),
+    db.unitExpenses.toArray(),
+    db.payments.toArray(),
+    db.shopExpenses.toArray(),
+    db.cheques.toArray(),
+  ]);
+  return { parties, bills, lots, unitExpenses, payments, shopExpenses, cheques, pendingPaymentIds: pendingChequePaymentIdsOf(cheques) };
 }
 
 /** Pending cheques of a party, with the sums received and issued. */

@@ -1,9 +1,7 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import {
-  chequeOfPayment,
   formatCurrency,
-  fromDateInputValue,
   newChequeForm,
   parseAmount,
   todayInputValue,
@@ -11,13 +9,11 @@ import {
 } from '../kit/formats';
 import {
   AmountInput,
-  ChequeFields,
   ChevronDownIcon,
   CloseIcon,
   fieldClass,
   labelClass,
   Modal,
-  PaymentMethodPicker,
   PlusIcon,
 } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
@@ -36,7 +32,7 @@ import {
   type ExtraCostInput,
   type PhoneLotLineInput,
 } from './purchase-lots';
-import { sendPurchaseSlipIfEnabled } from './purchase-slip';
+import { usePurchaseSave } from './purchase-save';
 import {
   NewPartyDialog,
   NO_VENDOR,
@@ -45,7 +41,7 @@ import {
   VendorField,
   type VendorChoice,
 } from './vendor-field';
-import { BackToPurchases, PurchaseCard } from './purchase-form-parts';
+import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
 
 interface LineState {
   key: number;
@@ -108,7 +104,6 @@ function extraInput(row: ExtraRowState): ExtraCostInput {
 
 export function NewPurchaseLotScreen() {
   const navigate = useNavigate();
-  const toast = useToast();
   const id = useId();
   const lotNumber = useTenantQuery(() => getNextLotNumber(), []);
 
@@ -124,8 +119,7 @@ export function NewPurchaseLotScreen() {
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
   const [modelDialog, setModelDialog] = useState<ModelDialogState | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, save: submit } = usePurchaseSave();
 
   useEffect(() => {
     ensurePhoneCatalogSeeded().catch((error: unknown) => console.error('Phone catalog seeding failed:', error));
@@ -147,49 +141,36 @@ export function NewPurchaseLotScreen() {
     setLines((list) => list.map((line) => ({ ...line, companyId, modelId: null, modelName: '' })));
   };
 
-  const save = async () => {
-    if (savingRef.current) return;
-    const problem = phoneLotProblem({
-      vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
-      vendorText: vendor.text,
-      companyId: lotCompanyId,
-      lines: lineInputs,
-      extraCosts: extraInputs,
+  const save = () =>
+    submit({
+      problem: () =>
+        phoneLotProblem({
+          vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+          vendorText: vendor.text,
+          companyId: lotCompanyId,
+          lines: lineInputs,
+          extraCosts: extraInputs,
+          paidAmount,
+        }),
+      date,
       paidAmount,
-    });
-    if (problem) {
-      toast('error', problem);
-      return;
-    }
-    const day = fromDateInputValue(date);
-    if (!day) {
-      toast('error', 'Select a purchase date');
-      return;
-    }
-    const paidCheque = chequeOfPayment(paidAmount, method, cheque);
-    if (!paidCheque.ok) {
-      toast('error', paidCheque.error);
-      return;
-    }
-    const chequeDetails = paidCheque.cheque;
-
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const saved = await recordPhonePurchaseLot({
-        vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
-        vendorText: vendor.text,
-        companyId: lotCompanyId,
-        date: day,
-        lines: lineInputs,
-        extraCosts: extraInputs,
-        paidAmount,
-        paymentMethod: method,
-        ...(chequeDetails ? { cheque: chequeDetails } : {}),
-        notes,
-      });
-      toast('success', `Purchase lot ${saved.lotNumber} saved`);
-      void sendPurchaseSlipIfEnabled({
+      method,
+      cheque,
+      record: (day, chequeDetails) =>
+        recordPhonePurchaseLot({
+          vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+          vendorText: vendor.text,
+          companyId: lotCompanyId,
+          date: day,
+          lines: lineInputs,
+          extraCosts: extraInputs,
+          paidAmount,
+          paymentMethod: method,
+          ...(chequeDetails ? { cheque: chequeDetails } : {}),
+          notes,
+        }),
+      savedMessage: (saved) => `Purchase lot ${saved.lotNumber} saved`,
+      slip: (saved, day) => ({
         lotNumber: saved.lotNumber,
         vendor: saved.vendor,
         purchaseType: 'phones',
@@ -203,17 +184,9 @@ export function NewPurchaseLotScreen() {
         paid: paidAmount,
         date: day,
         ...(notes.trim() ? { notes: notes.trim() } : {}),
-      }).then((sent) => {
-        if (sent) toast('success', 'Purchase slip sent to vendor on WhatsApp');
-      });
-      navigate('/');
-    } catch (error) {
-      console.error('Failed to save purchase:', error);
-      toast('error', 'Failed to save purchase');
-      savingRef.current = false;
-      setSaving(false);
-    }
-  };
+      }),
+      failureMessage: 'Failed to save purchase',
+    });
 
   const openModelDialog = (line: LineState) =>
     setModelDialog({ lineKey: line.key, companyId: line.companyId ?? lotCompanyId, name: '', opening: false, quantity: '1', price: '' });
@@ -418,15 +391,7 @@ export function NewPurchaseLotScreen() {
             />
           </div>
         </div>
-        {paidAmount > 0 && (
-          <div className="mt-4 space-y-3">
-            <div>
-              <span className={labelClass}>Payment Method</span>
-              <PaymentMethodPicker value={method} onChange={setMethod} label="Payment Method" />
-            </div>
-            {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} />}
-          </div>
-        )}
+        <PurchasePaymentMethod paidAmount={paidAmount} method={method} onMethod={setMethod} cheque={cheque} onCheque={setCheque} />
         <dl className="mt-4 space-y-2 rounded-xl bg-slate-50 p-3.5 text-sm dark:bg-slate-800/60" data-testid="lot-summary">
           <SummaryRow label={`Items Total (${unitCount} units)`} value={formatCurrency(totals.itemsTotal)} />
           {totals.extraCosts > 0 && <SummaryRow label="Extra Costs" value={formatCurrency(totals.extraCosts)} />}

@@ -12,17 +12,14 @@ import { SaleCustomerField, primaryButton, secondaryButton } from './sale-custom
 import {
   completePartsSale,
   completePhoneSale,
-  newSaleLine,
   partsSaleToast,
   phoneSaleToast,
-  readPrice,
-  readQuantity,
   saleErrorMessage,
   type PaymentMode,
-  type SaleLine,
   type SaleResult,
   type UnitSearchIndex,
 } from './sales';
+import { newSaleLine, readPrice, readQuantity, saleItemOf, type SaleLine } from './sale-form';
 
 export type SaleMode = 'phone' | 'parts';
 
@@ -74,15 +71,21 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
     if (!paidCheque.ok) return toast('error', paidCheque.error);
     busy.current = true;
     setProcessing(true);
-    const payment = { discount, paymentMode, paidAmount, method, cheque };
+    const payment = { discount: parseAmount(discount), paymentMode, paidAmount: parseAmount(paidAmount), method, cheque: paidCheque.cheque };
     try {
       let result: SaleResult;
       if (mode === 'phone') {
-        const sale = await completePhoneSale({ ...payment, customer, lines, notes });
+        const sale = await completePhoneSale({ ...payment, customer, lines: lines.map(saleItemOf), notes });
         toast('success', phoneSaleToast(sale));
         result = sale;
       } else {
-        const sale = await completePartsSale({ ...payment, customer, partId: partsForm.partId, quantity: partsForm.quantity, price: partsForm.price });
+        const sale = await completePartsSale({
+          ...payment,
+          customer,
+          partId: partsForm.partId,
+          quantity: readQuantity(partsForm.quantity),
+          price: readPrice(partsForm.price),
+        });
         toast('success', partsSaleToast(sale));
         result = sale;
       }

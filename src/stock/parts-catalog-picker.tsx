@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
-import { useToast } from '../kit/toast';
+import { CompanyTypeahead, ModelTypeahead, useCatalogAdding } from './catalog-typeaheads';
 import { db } from '../store/db';
 import type { PartCategory } from '../store/records';
 import {
@@ -34,7 +34,6 @@ function byOrder(a: PartCategory, b: PartCategory): number {
 }
 
 export function PartsCatalogPicker({ value, onChange, required = true, show = 'all' }: PartsCatalogPickerProps) {
-  const toast = useToast();
   const { companyId } = value;
 
   useEffect(() => {
@@ -60,14 +59,8 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
       model: nameOf(modelOptions, next.modelId),
     });
 
-  const adding = (add: (name: string) => Promise<number>) => async (name: string) => {
-    try {
-      await add(name.trim());
-    } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Could not add');
-      throw error;
-    }
-  };
+  const adding = useCatalogAdding();
+
 
   const draw = (which: PartsCatalogPickerShow) => show === 'all' || show === which;
 
@@ -86,27 +79,21 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
         />
       )}
       {draw('company') && (
-        <Typeahead
-          label="Company / Brand"
-          placeholder="Select company..."
+        <CompanyTypeahead
           options={companyOptions}
           value={companyId}
           onChange={(id) => choose({ ...value, companyId: id, modelId: null })}
           onAdd={adding(addPartCompany)}
-          addLabel="Add New Company"
           required={required}
         />
       )}
       {draw('model') && (
-        <Typeahead
-          label="Phone Model"
-          placeholder={companyId == null ? 'Select company first' : 'Select model...'}
+        <ModelTypeahead
+          companyChosen={companyId != null}
           options={modelOptions}
           value={value.modelId}
           onChange={(id) => choose({ ...value, modelId: id })}
-          onAdd={companyId == null ? undefined : adding((name) => addPartModel(companyId, name))}
-          addLabel="Add New Model"
-          disabled={companyId == null}
+          onAdd={adding((name) => addPartModel(companyId!, name))}
           required={required}
         />
       )}

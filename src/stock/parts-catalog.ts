@@ -161,6 +161,27 @@ export function buildPartsCatalogMaps(
   return { categoryMap: nameMap(categories), companyMap: nameMap(companies), modelMap: nameMap(models) };
 }
 
+/** Every spare part with the whole catalog it is labelled from, and the name maps built once. */
+export interface PartsWithCatalog {
+  parts: SparePart[];
+  /** In the shop's own order of categories. */
+  categories: PartCategory[];
+  companies: PartCompany[];
+  models: PartModel[];
+  maps: PartsCatalogMaps;
+}
+
+/** The four tables the parts pickers and lists draw on, read together. */
+export async function readPartsWithCatalog(): Promise<PartsWithCatalog> {
+  const [parts, categories, companies, models] = await Promise.all([
+    db.parts.toArray(),
+    db.partCategories.orderBy('sortOrder').toArray(),
+    db.partCompanies.toArray(),
+    db.partModels.toArray(),
+  ]);
+  return { parts, categories, companies, models, maps: buildPartsCatalogMaps(categories, companies, models) };
+}
+
 type PartLabelRow = Pick<SparePart, 'name'> & Partial<Pick<SparePart, 'category' | 'categoryId' | 'companyId' | 'modelId'>>;
 
 function lookup(map: Map<RowId, string>, id: RowId | null | undefined): string | undefined {

@@ -1,25 +1,22 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router-dom';
+import { useSearchParams } from 'react-router-dom';
 import {
-  chequeOfPayment,
   formatCurrency,
-  fromDateInputValue,
   newChequeForm,
   parseAmount,
   todayInputValue,
   type ChequeForm,
 } from '../kit/formats';
-import { AmountInput, ChequeFields, CloseIcon, fieldClass, labelClass, Modal, PaymentMethodPicker, PlusIcon } from '../kit';
+import { AmountInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
-import { db } from '../store/db';
 import type { PaymentMethod, SparePart } from '../store/records';
-import { buildPartsCatalogMaps, newPartsCatalogSelection, partCatalogPath, type PartsCatalogSelection } from './parts-catalog';
+import { newPartsCatalogSelection, partCatalogPath, readPartsWithCatalog, type PartsCatalogSelection } from './parts-catalog';
 import { PartsCatalogPicker } from './parts-catalog-picker';
 import { addSparePart, recordVendorPartsPurchase } from './parts-purchases';
-import { sendPurchaseSlipIfEnabled } from './purchase-slip';
+import { usePurchaseSave } from './purchase-save';
 import { NewPartyDialog, NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
-import { BackToPurchases, PurchaseCard } from './purchase-form-parts';
+import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
 
 interface PartLine {
   key: number;
@@ -55,19 +52,12 @@ function byName(a: SparePart, b: SparePart): number {
 }
 
 export function PartsPurchaseScreen() {
-  const navigate = useNavigate();
-  const toast = useToast();
   const id = useId();
   const [params] = useSearchParams();
 
   const catalog = useTenantQuery(async () => {
-    const [parts, categories, companies, models] = await Promise.all([
-      db.parts.toArray(),
-      db.partCategories.toArray(),
-      db.partCompanies.toArray(),
-      db.partModels.toArray(),
-    ]);
-    return { parts: parts.sort(byName), maps: buildPartsCatalogMaps(categories, companies, models) };
+    const { parts, maps } = await readPartsWithCatalog();
+    return { parts: parts.sort(byName), maps };
   }, []);
   const parts = catalog?.parts;
   const partsById = useMemo(() => new Map((parts ?? []).map((p) => [p.id as number, p])), [parts]);
@@ -81,8 +71,7 @@ export function PartsPurchaseScreen() {
   const [lines, setLines] = useState<PartLine[]>(() => [newLine()]);
   const [notes, setNotes] = useState('');
   const [partDialog, setPartDialog] = useState<PartDialogState | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, save: submit } = usePurchaseSave();
 
   // Opened from the parts inventory for one part: start with that part, once.
   const preset = params.get('partId');
@@ -114,48 +103,33 @@ export function PartsPurchaseScreen() {
     updateLine(line.key, { partId, price: fill });
   };
 
-  const save = async () => {
-    if (savingRef.current) return;
-    if (!vendor.party && !vendor.text.trim()) {
-      toast('error', 'Select vendor — required for purchase & accounts');
-      return;
-    }
-    if (kept.length === 0) {
-      toast('error', 'Add at least one part with qty and price');
-      return;
-    }
-    const day = fromDateInputValue(date);
-    if (!day) {
-      toast('error', 'Select a purchase date');
-      return;
-    }
-    const paidCheque = chequeOfPayment(paidAmount, method, cheque);
-    if (!paidCheque.ok) {
-      toast('error', paidCheque.error);
-      return;
-    }
-    const chequeDetails = paidCheque.cheque;
-
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const saved = await recordVendorPartsPurchase({
-        vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
-        vendorText: vendor.text,
-        date: day,
-        lines: kept,
-        paidAmount,
-        paymentMethod: method,
-        notes,
-        ...(chequeDetails ? { cheque: chequeDetails } : {}),
-      });
-      // More than the total is never recorded; the toast and the vendor's slip say what was.
-      const recordedPaid = Math.min(total, paidAmount);
-      toast(
-        'success',
+  // More than the total is never recorded; the toast and the vendor's slip say what was.
+  const recordedPaid = Math.min(total, paidAmount);
+  const save = () =>
+    submit({
+      problem: () => {
+        if (!vendor.party && !vendor.text.trim()) return 'Select vendor — required for purchase & accounts';
+        if (kept.length === 0) return 'Add at least one part with qty and price';
+        return null;
+      },
+      date,
+      paidAmount,
+      method,
+      cheque,
+      record: (day, chequeDetails) =>
+        recordVendorPartsPurchase({
+          vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+          vendorText: vendor.text,
+          date: day,
+          lines: kept,
+          paidAmount,
+          paymentMethod: method,
+          notes,
+          ...(chequeDetails ? { cheque: chequeDetails } : {}),
+        }),
+      savedMessage: (saved) =>
         `${saved.lotNumber} saved — ${formatCurrency(total)}${recordedPaid > 0 ? `, ${formatCurrency(recordedPaid)} paid` : ' on credit'}`,
-      );
-      void sendPurchaseSlipIfEnabled({
+      slip: (saved, day) => ({
         lotNumber: saved.lotNumber,
         vendor: saved.vendor,
         purchaseType: 'parts',
@@ -169,17 +143,9 @@ export function PartsPurchaseScreen() {
         paid: recordedPaid,
         date: day,
         ...(notes.trim() ? { notes: notes.trim() } : {}),
-      }).then((sent) => {
-        if (sent) toast('success', 'Purchase slip sent to vendor on WhatsApp');
-      });
-      navigate('/');
-    } catch (error) {
-      console.error('Failed to save parts purchase:', error);
-      toast('error', 'Failed to save parts purchase');
-      savingRef.current = false;
-      setSaving(false);
-    }
-  };
+      }),
+      failureMessage: 'Failed to save parts purchase',
+    });
 
   return (
     <div className="space-y-4 pb-6">
@@ -215,15 +181,7 @@ export function PartsPurchaseScreen() {
             Balance <span className="font-semibold text-rose-700 tabular-nums dark:text-rose-300">{formatCurrency(Math.max(0, total - paidAmount))}</span> → vendor payable
           </p>
         </div>
-        {paidAmount > 0 && (
-          <div className="mt-4 space-y-3">
-            <div>
-              <span className={labelClass}>Payment Method</span>
-              <PaymentMethodPicker value={method} onChange={setMethod} label="Payment Method" />
-            </div>
-            {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} />}
-          </div>
-        )}
+        <PurchasePaymentMethod paidAmount={paidAmount} method={method} onMethod={setMethod} cheque={cheque} onCheque={setCheque} />
       </PurchaseCard>
 
       <PurchaseCard

@@ -2,9 +2,8 @@ import { useId, useMemo, useState } from 'react';
 import { formatCurrency } from '../kit/formats';
 import { AmountInput, SearchIcon, fieldClass, labelClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
-import { db } from '../store/db';
 import type { RowId, SparePart } from '../store/records';
-import { buildPartsCatalogMaps, partCategoryName } from './parts-catalog';
+import { buildPartsCatalogMaps, partCategoryName, readPartsWithCatalog } from './parts-catalog';
 import { compareModelNames, partsForSale, type PartsSaleFilter } from './sales';
 
 export interface PartsSaleForm extends PartsSaleFilter {
@@ -26,28 +25,15 @@ export interface PartsSaleFieldsProps {
 
 const MENU_LIMIT = 12;
 
-async function readPartsForSale() {
-  const [parts, categories, companies, models] = await Promise.all([
-    db.parts.toArray(),
-    db.partCategories.orderBy('sortOrder').toArray(),
-    db.partCompanies.toArray(),
-    db.partModels.toArray(),
-  ]);
-  return { parts, categories, companies, models };
-}
-
 const idOf = (text: string): RowId | null => (text === '' ? null : Number(text));
 const textOf = (value: RowId | null | undefined) => (value == null ? '' : String(value));
 
 export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFieldsProps) {
   const id = useId();
-  const data = useTenantQuery(readPartsForSale, []);
+  const data = useTenantQuery(readPartsWithCatalog, []);
   const [searchFocused, setSearchFocused] = useState(false);
 
-  const maps = useMemo(
-    () => buildPartsCatalogMaps(data?.categories ?? [], data?.companies ?? [], data?.models ?? []),
-    [data],
-  );
+  const maps = useMemo(() => data?.maps ?? buildPartsCatalogMaps([], [], []), [data]);
   const companies = useMemo(
     () => [...(data?.companies ?? [])].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
     [data],

@@ -3,7 +3,7 @@
 // they are given, so lists of thousands of units can call them per row.
 
 import type { PhoneCompany, PhoneModel, PhoneVariant, PurchaseLot, RowId } from '../store/records';
-import { inferCompanyName } from './phone-catalog-core';
+import { inferCompanyName } from '../store/phone-catalog-core';
 
 /** A choice of company, model and variant; an empty member (null) filters nothing. */
 export interface PhoneCatalogSelection {

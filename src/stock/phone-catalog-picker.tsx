@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
-import { useToast } from '../kit/toast';
+import { CompanyTypeahead, ModelTypeahead, useCatalogAdding } from './catalog-typeaheads';
 import { db } from '../store/db';
 import {
   addPhoneCompany,
@@ -29,7 +29,6 @@ export interface PhoneCatalogPickerProps {
 
 
 export function PhoneCatalogPicker({ value, onChange, required = true, show = 'all' }: PhoneCatalogPickerProps) {
-  const toast = useToast();
   const { companyId, modelId } = value;
 
   useEffect(() => {
@@ -58,15 +57,8 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
   });
   const choose = (next: PhoneCatalogSelection) => onChange(next, names(next));
 
-  // The new entry shows in the list; the user picks it next.
-  const adding = (add: (name: string) => Promise<number>) => async (name: string) => {
-    try {
-      await add(name.trim());
-    } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Could not add');
-      throw error;
-    }
-  };
+  const adding = useCatalogAdding();
+
 
   const drawCompany = show === 'all' || show === 'company';
   const drawModel = show === 'all' || show === 'model';
@@ -75,27 +67,21 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
   return (
     <div className={show === 'all' ? 'grid gap-3 sm:grid-cols-3' : ''}>
       {drawCompany && (
-        <Typeahead
-          label="Company / Brand"
-          placeholder="Select company..."
+        <CompanyTypeahead
           options={companyOptions}
           value={companyId}
           onChange={(id) => choose({ companyId: id, modelId: null, variantId: null })}
           onAdd={adding((name) => addPhoneCompany(name))}
-          addLabel="Add New Company"
           required={required}
         />
       )}
       {drawModel && (
-        <Typeahead
-          label="Phone Model"
-          placeholder={companyId == null ? 'Select company first' : 'Select model...'}
+        <ModelTypeahead
+          companyChosen={companyId != null}
           options={modelOptions}
           value={modelId}
           onChange={(id) => choose({ ...value, modelId: id, variantId: null })}
-          onAdd={companyId == null ? undefined : adding((name) => addPhoneModel(companyId, name))}
-          addLabel="Add New Model"
-          disabled={companyId == null}
+          onAdd={adding((name) => addPhoneModel(companyId!, name))}
           required={required}
         />
       )}

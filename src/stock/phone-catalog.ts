@@ -13,10 +13,10 @@ import {
   repairPhoneCatalogIn,
   seedPhoneCompaniesIn,
   type PhoneCatalogTables,
-} from './phone-catalog-core';
+} from '../store/phone-catalog-core';
 
-export { DEFAULT_PHONE_COMPANIES, inferCompanyName } from './phone-catalog-core';
-export type { DefaultPhoneCompany, PhoneCatalogTables } from './phone-catalog-core';
+export { DEFAULT_PHONE_COMPANIES, inferCompanyName } from '../store/phone-catalog-core';
+export type { DefaultPhoneCompany, PhoneCatalogTables } from '../store/phone-catalog-core';
 export {
   buildPhoneCatalogMaps,
   catalogCompanyLabel,

@@ -3,7 +3,8 @@ import { formatCurrency, maskedAmount, parseAmount } from '../kit/formats';
 import { AmountInput, CloseIcon, PlusIcon, SearchIcon, fieldClass, labelClass } from '../kit';
 import type { PhoneUnit, RowId } from '../store/records';
 import { isUnitInStock } from './phone-catalog';
-import { compareModelNames, newSaleLine, searchStockForSale, type SaleLine, type UnitSearchIndex } from './sales';
+import { compareModelNames, searchStockForSale, type UnitSearchIndex } from './sales';
+import { newSaleLine, type SaleLine } from './sale-form';
 
 export interface PhoneSaleFieldsProps {
   lines: SaleLine[];

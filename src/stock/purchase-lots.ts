@@ -9,7 +9,7 @@ import type { ItemCondition, Party, PaymentMethod, PhoneUnit, RowId, WorkType } 
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { resolvePurchaseVendor, type ChosenParty } from '../money/vendors';
 import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
-import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../service/work-orders';
+import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from './work-orders';
 
 export { getNextLotNumber } from '../store/numbers';
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setCloudBaseUrl } from '../cloud/cloud-api';
+import { setCloudBaseUrl } from '../kit/server-address';
 import { addBill, addParty, openTestShop } from '../money/money-test-kit';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';

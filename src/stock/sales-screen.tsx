@@ -1,7 +1,7 @@
 import { Fragment, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, maskedAmount } from '../kit/formats';
-import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchIcon, StatusBadge, choiceButtonClass, fieldClass } from '../kit';
+import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchField, StatusBadge, choiceButtonClass, fieldClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { db } from '../store/db';
 import type { PhoneUnit, RowId } from '../store/records';
@@ -15,17 +15,14 @@ import {
   salesFigures,
   type ModelStockGroup,
   type SaleStatusFilter,
+  SALE_STATUS_FILTERS,
 } from './sales';
+import { statusLabel } from '../kit/labels';
 
-const STATUS_OPTIONS: { value: SaleStatusFilter; label: string }[] = [
-  { value: 'all', label: 'All Status' },
-  { value: 'in_stock', label: 'In Stock' },
-  { value: 'ready_to_sell', label: 'Ready to Sell' },
-  { value: 'sold', label: 'Sold' },
-  { value: 'sent_for_work', label: 'Sent for Work' },
-  { value: 'with_vendor', label: 'With Vendor' },
-  { value: 'returned', label: 'Returned' },
-];
+const STATUS_OPTIONS: { value: SaleStatusFilter; label: string }[] = SALE_STATUS_FILTERS.map((value) => ({
+  value,
+  label: value === 'all' ? 'All Status' : statusLabel(value),
+}));
 
 type View = 'grouped' | 'flat';
 
@@ -109,18 +106,7 @@ export function SalesScreen() {
       </section>
 
       <div className="space-y-2.5">
-        <div className="relative">
-          <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
-          <input
-            type="search"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            placeholder="Search by model or IMEI..."
-            aria-label="Search units"
-            autoComplete="off"
-            className={`${fieldClass} pl-10`}
-          />
-        </div>
+        <SearchField value={search} onChange={setSearch} placeholder="Search by model or IMEI..." label="Search units" />
         <div className="flex flex-wrap gap-2">
           <select aria-label="Status" value={status} onChange={(event) => setStatus(event.target.value as SaleStatusFilter)} className={`${fieldClass} w-auto min-w-0 flex-1 sm:flex-none`}>
             {STATUS_OPTIONS.map((option) => (

@@ -4,7 +4,6 @@ import type { PhoneUnit, SparePart, UnitStatus } from '../store/records';
 import { addParty, openTestShop } from '../money/money-test-kit';
 import { getPartyBalance } from '../money/party-balance';
 import { getCashInHand } from '../money/account-balances';
-import { newChequeForm } from '../kit/formats';
 import {
   buildUnitSearchIndex,
   checkSaleLines,
@@ -12,11 +11,9 @@ import {
   completePhoneSale,
   filterSaleUnits,
   modelStockGroups,
-  newSaleLine,
   partsForSale,
   partsSaleToast,
   phoneSaleToast,
-  readQuantity,
   saleErrorMessage,
   saleLineBillItems,
   salesFigures,
@@ -25,6 +22,7 @@ import {
   type PartsSaleInput,
   type PhoneSaleInput,
 } from './sales';
+import { newSaleLine, readQuantity, saleItemOf } from './sale-form';
 
 const T0 = new Date(2024, 0, 5);
 
@@ -50,7 +48,10 @@ async function addPart(extra: Partial<SparePart> = {}): Promise<number> {
   });
 }
 
-const payment = { discount: '0', paymentMode: 'full', paidAmount: '', method: 'cash', cheque: newChequeForm() } as const;
+const payment = { discount: 0, paymentMode: 'full', paidAmount: 0, method: 'cash' } as const;
+
+/** A sale line as the dialog hands it over: the fields of a dialog line, its price read. */
+const item = (fields: Parameters<typeof newSaleLine>[0]) => saleItemOf(newSaleLine(fields));
 
 async function customer(phone = '') {
   const id = await addParty('Bilal', { phone });
@@ -84,7 +85,7 @@ describe('saleLineBillItems', () => {
     ['description line', { description: 'Charger', descriptionOnly: false }, undefined, [{ description: 'Charger', quantity: 1, unitPrice: 300, total: 300 }]],
     ['blank description line', { description: '  ', descriptionOnly: false }, undefined, []],
   ])('%s', (_name, fields, lineUnit, expected) => {
-    expect(saleLineBillItems(newSaleLine({ ...fields, price: '300', unitId: lineUnit?.id ?? null }), lineUnit)).toEqual(expected);
+    expect(saleLineBillItems(item({ ...fields, price: '300', unitId: lineUnit?.id ?? null }), lineUnit)).toEqual(expected);
   });
 });
 
@@ -102,12 +103,12 @@ describe('checkSaleLines', () => {
     ['a priced line with nothing on it', [{ price: '5' }], 'Each item needs stock phone OR description with price'],
     ['no priced line', [{ unitId: 1, price: '' }, { description: 'x', price: 'abc' }, { description: 'y', price: '-4' }], 'Add at least one item with price'],
   ])('refuses %s', (_name, lines, message) => {
-    expect(() => checkSaleLines(lines.map((fields) => newSaleLine(fields)), units)).toThrow(new SaleRefusal(message));
+    expect(() => checkSaleLines(lines.map((fields) => item(fields)), units)).toThrow(new SaleRefusal(message));
   });
 
   it('drops unpriced lines silently and keeps a model chosen without a handset as a description line', () => {
     const kept = checkSaleLines(
-      [newSaleLine({ unitId: 2, price: '0' }), newSaleLine({ unitId: 3, price: '12abc' }), newSaleLine({ model: 'A', description: 'Case', price: '50' })],
+      [item({ unitId: 2, price: '0' }), item({ unitId: 3, price: '12abc' }), item({ model: 'A', description: 'Case', price: '50' })],
       units,
     );
     expect(kept.map(({ price, unit }) => [price, unit?.id])).toEqual([
@@ -130,14 +131,14 @@ describe('completePhoneSale', () => {
       sale({
         customer: buyer,
         lines: [
-          newSaleLine({ model: 'iPhone X', unitId: a, price: '300', description: 'with box' }),
-          newSaleLine({ model: 'Galaxy A54', unitId: b, price: '100' }),
-          newSaleLine({ description: 'Charger', price: '100' }),
-          newSaleLine({ description: 'unpriced', price: '' }),
+          item({ model: 'iPhone X', unitId: a, price: '300', description: 'with box' }),
+          item({ model: 'Galaxy A54', unitId: b, price: '100' }),
+          item({ description: 'Charger', price: '100' }),
+          item({ description: 'unpriced', price: '' }),
         ],
-        discount: '50',
+        discount: 50,
         paymentMode: 'partial',
-        paidAmount: '200',
+        paidAmount: 200,
         notes: '  thanks  ',
       }),
     );
@@ -164,7 +165,7 @@ describe('completePhoneSale', () => {
   it('names the handset and its profit when it is the only line, and pays the whole net by default', async () => {
     const buyer = await customer();
     const unit = await addUnit('Redmi 12', 150);
-    const result = await completePhoneSale(sale({ customer: buyer, lines: [newSaleLine({ unitId: unit, price: '180' })], discount: '10' }));
+    const result = await completePhoneSale(sale({ customer: buyer, lines: [item({ unitId: unit, price: '180' })], discount: 10 }));
     expect(result.soleHandset).toEqual({ modelName: 'Redmi 12', profit: 20 });
     expect(phoneSaleToast(result)).toMatch(/^Sold Redmi 12 — Profit: Rs\s20$/);
     expect((await db.payments.toArray()).map((p) => p.amount)).toEqual([170]);
@@ -173,16 +174,16 @@ describe('completePhoneSale', () => {
 
   it('records no payment for credit with an empty amount, leaving the net on the account', async () => {
     const buyer = await customer();
-    await completePhoneSale(sale({ customer: buyer, lines: [newSaleLine({ description: 'Cover', price: '80' })], paymentMode: 'partial', paidAmount: '' }));
+    await completePhoneSale(sale({ customer: buyer, lines: [item({ description: 'Cover', price: '80' })], paymentMode: 'partial', paidAmount: 0 }));
     expect(await db.payments.count()).toBe(0);
     expect((await getPartyBalance(buyer.id!)).net).toBe(80);
   });
 
   it('takes a cheque that stays out of the balance until it clears', async () => {
     const buyer = await customer();
-    const cheque = { chequeNumber: ' 4471 ', bankName: 'HBL', chequeDate: '2024-06-15' };
+    const cheque = { chequeNumber: ' 4471 ', bankName: 'HBL', chequeDate: new Date(2024, 5, 15, 12) };
     const result = await completePhoneSale(
-      sale({ customer: buyer, lines: [newSaleLine({ description: 'Cover', price: '80' })], method: 'cheque', cheque }),
+      sale({ customer: buyer, lines: [item({ description: 'Cover', price: '80' })], method: 'cheque', cheque }),
     );
     expect(phoneSaleToast(result)).toMatch(/\(cheque pending until cleared\)$/);
     const [row] = await db.cheques.toArray();
@@ -196,7 +197,7 @@ describe('completePhoneSale', () => {
     ['no customer', null, 'Select customer'],
     ['a customer not from the list', { name: 'Typed', phone: '' }, 'Select customer from list'],
   ])('refuses %s', async (_name, who, message) => {
-    await expect(completePhoneSale(sale({ customer: who, lines: [newSaleLine({ description: 'x', price: '5' })] }))).rejects.toThrow(message);
+    await expect(completePhoneSale(sale({ customer: who, lines: [item({ description: 'x', price: '5' })] }))).rejects.toThrow(message);
     await nothingWritten();
   });
 
@@ -204,7 +205,7 @@ describe('completePhoneSale', () => {
     const buyer = await customer();
     const fresh = await addUnit('A', 10);
     const stale = await addUnit('B', 10);
-    const lines = [newSaleLine({ unitId: fresh, price: '50' }), newSaleLine({ unitId: stale, price: '50' })];
+    const lines = [item({ unitId: fresh, price: '50' }), item({ unitId: stale, price: '50' })];
     // Another screen sells it while this dialog is still open.
     await db.units.update(stale, { status: 'sold' as UnitStatus });
     const failure = completePhoneSale(sale({ customer: buyer, lines }));
@@ -215,12 +216,12 @@ describe('completePhoneSale', () => {
   });
 
   it.each([
-    ['a cheque without a number', { method: 'cheque', cheque: { chequeNumber: ' ', bankName: '', chequeDate: '2024-06-15' } }],
-    ['a cheque without a date', { method: 'cheque', cheque: { chequeNumber: '12', bankName: '', chequeDate: '' } }],
+    ['a cheque without a number', { method: 'cheque', cheque: { chequeNumber: ' ', bankName: '', chequeDate: new Date(2024, 5, 15, 12) } }],
+    ['a cheque without a date', { method: 'cheque', cheque: { chequeNumber: '12', bankName: '', chequeDate: new Date('') } }],
   ] as const)('rolls the whole sale back on %s and reports "Sale failed"', async (_name, fields) => {
     const buyer = await customer();
     const unit = await addUnit('A', 10);
-    const failure = completePhoneSale(sale({ customer: buyer, lines: [newSaleLine({ unitId: unit, price: '50' })], ...fields }));
+    const failure = completePhoneSale(sale({ customer: buyer, lines: [item({ unitId: unit, price: '50' })], ...fields }));
     await expect(failure).rejects.toThrow();
     expect(saleErrorMessage(await failure.catch((e: unknown) => e))).toBe('Sale failed');
     await nothingWritten();
@@ -229,27 +230,27 @@ describe('completePhoneSale', () => {
 
   it('refuses a negative discount', async () => {
     const buyer = await customer();
-    await expect(completePhoneSale(sale({ customer: buyer, lines: [newSaleLine({ description: 'x', price: '5' })], discount: '-5' }))).rejects.toThrow('Discount cannot be negative');
+    await expect(completePhoneSale(sale({ customer: buyer, lines: [item({ description: 'x', price: '5' })], discount: -5 }))).rejects.toThrow('Discount cannot be negative');
     await nothingWritten();
   });
 
   it('draws the next bill number after earlier bills', async () => {
     const buyer = await customer();
-    const first = await completePhoneSale(sale({ customer: buyer, lines: [newSaleLine({ description: 'x', price: '5' })] }));
-    const second = await completePhoneSale(sale({ customer: buyer, lines: [newSaleLine({ description: 'y', price: '5' })] }));
+    const first = await completePhoneSale(sale({ customer: buyer, lines: [item({ description: 'x', price: '5' })] }));
+    const second = await completePhoneSale(sale({ customer: buyer, lines: [item({ description: 'y', price: '5' })] }));
     expect([first.billNumber, second.billNumber]).toEqual(['BILL-00001', 'BILL-00002']);
   });
 });
 
 describe('completePartsSale', () => {
   function sale(fields: Partial<PartsSaleInput>): PartsSaleInput {
-    return { ...payment, customer: null, partId: null, quantity: '1', price: '700', ...fields };
+    return { ...payment, customer: null, partId: null, quantity: 1, price: 700, ...fields };
   }
 
   it('lowers the stock, records the movement and the partial payment on one bill', async () => {
     const buyer = await customer();
     const partId = await addPart();
-    const result = await completePartsSale(sale({ customer: buyer, partId, quantity: '3', price: '700', discount: '100', paymentMode: 'partial', paidAmount: '1500' }));
+    const result = await completePartsSale(sale({ customer: buyer, partId, quantity: 3, price: 700, discount: 100, paymentMode: 'partial', paidAmount: 1500 }));
     expect(partsSaleToast(result)).toBe('Sold 3x A54 battery');
     const bill = (await db.bills.get(result.billId))!;
     expect(bill).toMatchObject({ billNumber: 'BILL-00001', type: 'parts_sale', totalAmount: 2100, discount: 100, netAmount: 2000 });
@@ -266,11 +267,11 @@ describe('completePartsSale', () => {
   it.each([
     ['no part', { partId: null }, 'Select customer and part'],
     ['no customer', { customer: null }, 'Select customer and part'],
-    ['a fractional quantity', { quantity: '1.5' }, 'Enter valid quantity and price'],
-    ['a negative quantity', { quantity: '-2' }, 'Enter valid quantity and price'],
-    ['a price with letters', { price: '70x' }, 'Enter valid quantity and price'],
-    ['a negative price', { price: '-700' }, 'Enter valid quantity and price'],
-    ['more than the stock', { quantity: '4' }, 'Only 3 available in stock'],
+    ['a fractional quantity', { quantity: 1.5 }, 'Enter valid quantity and price'],
+    ['a negative quantity', { quantity: -2 }, 'Enter valid quantity and price'],
+    ['a price that is not a number', { price: Number.NaN }, 'Enter valid quantity and price'],
+    ['a negative price', { price: -700 }, 'Enter valid quantity and price'],
+    ['more than the stock', { quantity: 4 }, 'Only 3 available in stock'],
   ])('refuses %s and writes nothing', async (_name, fields, message) => {
     const buyer = await customer();
     const partId = await addPart();
@@ -283,13 +284,13 @@ describe('completePartsSale', () => {
     const buyer = await customer();
     const partId = await addPart();
     await db.parts.update(partId, { stockQuantity: 1 });
-    await expect(completePartsSale(sale({ customer: buyer, partId, quantity: '2' }))).rejects.toThrow('Only 1 available in stock');
+    await expect(completePartsSale(sale({ customer: buyer, partId, quantity: 2 }))).rejects.toThrow('Only 1 available in stock');
   });
 
   it('rolls back the stock and the bill when the cheque is refused', async () => {
     const buyer = await customer();
     const partId = await addPart();
-    const cheque = { chequeNumber: '', bankName: '', chequeDate: '2024-06-15' };
+    const cheque = { chequeNumber: '', bankName: '', chequeDate: new Date(2024, 5, 15, 12) };
     await expect(completePartsSale(sale({ customer: buyer, partId, method: 'cheque', cheque }))).rejects.toThrow('Cheque number required');
     await nothingWritten();
     expect((await db.parts.get(partId))!.stockQuantity).toBe(3);
@@ -298,8 +299,8 @@ describe('completePartsSale', () => {
   it('says the cheque waits to clear', async () => {
     const buyer = await customer();
     const partId = await addPart();
-    const cheque = { chequeNumber: '9', bankName: '', chequeDate: '2024-06-15' };
-    const result = await completePartsSale(sale({ customer: buyer, partId, quantity: '2', method: 'cheque', cheque }));
+    const cheque = { chequeNumber: '9', bankName: '', chequeDate: new Date(2024, 5, 15, 12) };
+    const result = await completePartsSale(sale({ customer: buyer, partId, quantity: 2, method: 'cheque', cheque }));
     expect(partsSaleToast(result)).toBe('Sold 2x A54 battery — cheque pending until cleared');
   });
 });

@@ -11,7 +11,8 @@ import type { Bill, BillLine, Party, PartTransaction, PhoneUnit, RowId, SparePar
 import type { PaymentMethod } from '../store/records';
 import { recordPartyPayment } from '../money/payments';
 import { amountOf } from '../money/row-values';
-import { chequeFromForm, formatCurrency, parseAmount, type ChequeForm } from '../kit/formats';
+import { formatCurrency } from '../kit/formats';
+import type { ChequeDetails } from '../money/payments';
 import { isUnitInStock } from './phone-catalog';
 
 // ---------------------------------------------------------------------------
@@ -33,42 +34,23 @@ export function saleErrorMessage(error: unknown): string {
 // ---------------------------------------------------------------------------
 // Sale lines
 
-/** One line of the phone sale dialog (not stored). */
-export interface SaleLine {
-  key: string;
-  /** A model name of the stock, or empty for a description-only line. */
-  model: string;
+/** One line of a phone sale: a handset, a description, or both, at its price before the discount. */
+export interface SaleItem {
   unitId: RowId | null;
   description: string;
   /** With a handset: the bill shows only the description, not the unit. */
   descriptionOnly: boolean;
-  /** As typed. */
-  price: string;
-}
-
-let lineCounter = 0;
-
-export function newSaleLine(fields: Partial<Omit<SaleLine, 'key'>> = {}): SaleLine {
-  lineCounter += 1;
-  return {
-    key: `line-${Date.now().toString(36)}-${lineCounter}`,
-    model: '',
-    unitId: null,
-    description: '',
-    descriptionOnly: false,
-    price: '',
-    ...fields,
-  };
+  price: number;
 }
 
 type UnitOnBill = Pick<PhoneUnit, 'id' | 'modelName' | 'imei'>;
 
 /**
- * Bill lines of one sale line, priced as typed (before the discount). `unit`
+ * Bill lines of one sale line, at its price before the discount. `unit`
  * is the line's handset, or undefined for a line without one.
  */
-export function saleLineBillItems(line: SaleLine, unit: UnitOnBill | undefined): BillLine[] {
-  const price = parseAmount(line.price);
+export function saleLineBillItems(line: SaleItem, unit: UnitOnBill | undefined): BillLine[] {
+  const price = amountOf(line.price);
   const description = line.description.trim();
   if (!unit) {
     return description ? [{ description, quantity: 1, unitPrice: price, total: price }] : [];
@@ -86,7 +68,7 @@ export function saleLineBillItems(line: SaleLine, unit: UnitOnBill | undefined):
 
 /** A priced line that goes on the bill, with its handset as read when the sale runs. */
 export interface KeptSaleLine {
-  line: SaleLine;
+  line: SaleItem;
   price: number;
   unit?: PhoneUnit;
 }
@@ -95,12 +77,12 @@ export interface KeptSaleLine {
  * The lines that go on the bill, checked in order against the handsets as
  * they are now. Lines without a positive price are left out silently.
  */
-export function checkSaleLines(lines: readonly SaleLine[], unitsById: ReadonlyMap<RowId, PhoneUnit>): KeptSaleLine[] {
+export function checkSaleLines(lines: readonly SaleItem[], unitsById: ReadonlyMap<RowId, PhoneUnit>): KeptSaleLine[] {
   const kept: KeptSaleLine[] = [];
   const seen = new Set<RowId>();
   for (const line of lines) {
-    const price = parseAmount(line.price);
-    if (!(price > 0)) continue;
+    const price = line.price;
+    if (!(price > 0) || !Number.isFinite(price)) continue;
     if (line.unitId != null) {
       if (seen.has(line.unitId)) throw new SaleRefusal('Same phone selected twice');
       seen.add(line.unitId);
@@ -125,25 +107,25 @@ export function checkSaleLines(lines: readonly SaleLine[], unitsById: ReadonlyMa
 export type PaymentMode = 'full' | 'partial';
 
 export interface SalePaymentInput {
-  discount: string;
+  discount: number;
   paymentMode: PaymentMode;
   /** Read only with "partial". */
-  paidAmount: string;
+  paidAmount: number;
   method: PaymentMethod;
-  cheque: ChequeForm;
+  /** Required when money is paid now by cheque. */
+  cheque?: ChequeDetails;
 }
 
 type SaleCustomer = Pick<Party, 'id' | 'name' | 'phone'>;
 
-function readDiscount(text: string): number {
-  const discount = parseAmount(text);
+function checkedDiscount(discount: number): number {
   // A negative discount would quietly charge more than the lines add up to.
   if (discount < 0) throw new SaleRefusal('Discount cannot be negative');
-  return discount;
+  return amountOf(discount);
 }
 
 function paidNowOf(payment: SalePaymentInput, net: number): number {
-  return payment.paymentMode === 'full' ? net : parseAmount(payment.paidAmount);
+  return payment.paymentMode === 'full' ? net : amountOf(payment.paidAmount);
 }
 
 async function recordSalePayment(customerId: RowId, paidNow: number, payment: SalePaymentInput, billNumber: string, billId: RowId) {
@@ -156,7 +138,7 @@ async function recordSalePayment(customerId: RowId, paidNow: number, payment: Sa
     date: new Date(),
     notes: `Bill ${billNumber}`,
     billId,
-    cheque: payment.method === 'cheque' ? chequeFromForm(payment.cheque) : undefined,
+    cheque: payment.method === 'cheque' ? payment.cheque : undefined,
   });
 }
 
@@ -165,7 +147,7 @@ async function recordSalePayment(customerId: RowId, paidNow: number, payment: Sa
 
 export interface PhoneSaleInput extends SalePaymentInput {
   customer: SaleCustomer | null;
-  lines: readonly SaleLine[];
+  lines: readonly SaleItem[];
   notes: string;
 }
 
@@ -203,7 +185,7 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
     const kept = checkSaleLines(input.lines, unitsById);
 
     const total = kept.reduce((sum, { price }) => sum + price, 0);
-    const discount = readDiscount(input.discount);
+    const discount = checkedDiscount(input.discount);
     const net = total - discount;
     const paidNow = paidNowOf(input, net);
     const now = new Date();
@@ -265,29 +247,15 @@ export function phoneSaleToast(result: PhoneSaleResult): string {
 export interface PartsSaleInput extends SalePaymentInput {
   customer: SaleCustomer | null;
   partId: RowId | null;
-  /** As typed; a whole number of pieces. */
-  quantity: string;
-  /** As typed; the selling price of one piece. */
-  price: string;
+  /** A whole number of pieces. */
+  quantity: number;
+  /** The selling price of one piece. */
+  price: number;
 }
 
 export interface PartsSaleResult extends SaleResult {
   quantity: number;
   partName: string;
-}
-
-/** A whole number of pieces; anything else (fractions, letters, blank) reads as 0. */
-export function readQuantity(text: string): number {
-  const value = Number(String(text ?? '').trim());
-  return Number.isInteger(value) ? value : 0;
-}
-
-/** A plain number (commas allowed); anything that is not one reads as 0. */
-export function readPrice(text: string): number {
-  const cleaned = String(text ?? '').replace(/,/g, '').trim();
-  if (cleaned === '') return 0;
-  const value = Number(cleaned);
-  return Number.isFinite(value) ? value : 0;
 }
 
 /**
@@ -298,9 +266,10 @@ export function readPrice(text: string): number {
 export async function completePartsSale(input: PartsSaleInput): Promise<PartsSaleResult> {
   const customerId = input.customer?.id;
   if (customerId == null || input.partId == null) throw new SaleRefusal('Select customer and part');
-  const quantity = readQuantity(input.quantity);
-  const price = readPrice(input.price);
-  if (quantity <= 0 || price <= 0) throw new SaleRefusal('Enter valid quantity and price');
+  const { quantity, price } = input;
+  if (!Number.isInteger(quantity) || quantity <= 0 || !Number.isFinite(price) || price <= 0) {
+    throw new SaleRefusal('Enter valid quantity and price');
+  }
   const partId = input.partId;
 
   return db.transaction('rw', [db.bills, db.parts, db.partTransactions, db.payments, db.cheques], async () => {
@@ -310,7 +279,7 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
     if (quantity > stock) throw new SaleRefusal(`Only ${stock} available in stock`);
 
     const total = quantity * price;
-    const discount = readDiscount(input.discount);
+    const discount = checkedDiscount(input.discount);
     const net = total - discount;
     const paidNow = paidNowOf(input, net);
     const now = new Date();

@@ -1,9 +1,9 @@
 import Dexie from 'dexie';
 import { describe, expect, it } from 'vitest';
 import * as store from './db';
-import { closeTenantDatabase, isTenantDatabaseOpen, LEGACY_V3_STORES, onTenantDatabaseChange, tenantDatabaseName } from './db';
-import { openTenantDatabase } from './open-tenant-database';
-import { DEFAULT_PHONE_COMPANIES } from '../stock/phone-catalog';
+import { closeTenantDatabase, declareSchemaHistory, isTenantDatabaseOpen, LEGACY_V3_STORES, onTenantDatabaseChange, tenantDatabaseName } from './db';
+import { onTenantOpened, openTenantDatabase } from './open-tenant-database';
+import { DEFAULT_PHONE_COMPANIES } from './phone-catalog-core';
 
 let counter = 0;
 const freshClientId = () => `TEST-DB-${++counter}-${Math.random().toString(36).slice(2, 8)}`;
@@ -47,8 +47,6 @@ describe('upgrade from version 3', () => {
     const vendorId = await raw('parties').add({ name: 'Ali Traders', phone: '', createdAt: at, updatedAt: at });
     const phoneLot = await raw('purchaseLots').add({ lotNumber: 'LOT-0001', partyId: vendorId, date: at, totalAmount: 0, paidAmount: 0, createdAt: at });
     const partsLot = await raw('purchaseLots').add({ lotNumber: 'PART-0001', partyId: vendorId, date: at, totalAmount: 0, paidAmount: 0, lotType: 'parts', createdAt: at });
-    // A lot whose vendor row went missing: opening must give it a party again.
-    const orphanLot = await raw('purchaseLots').add({ lotNumber: 'LOT-0003', partyId: 99, vendorName: 'Gone Mobiles', date: at, totalAmount: 0, paidAmount: 0, createdAt: at });
     const cashEntry = await raw('cashEntries').add({ type: 'investment', amount: 5000, date: at, createdAt: at });
     const bankEntry = await raw('cashEntries').add({ type: 'investment', account: 'bank', amount: 700, date: at, createdAt: at });
     const itemA54 = await raw('lotItems').add({ lotId: phoneLot, modelName: 'Galaxy A54', quantity: 2, pricePerUnit: 80000 });
@@ -103,9 +101,58 @@ describe('upgrade from version 3', () => {
     for (const table of ['cheques', 'partClaims', 'shopExpenses', 'whatsappLogs', 'repairJobUnits', 'workOrderPartLines', 'partCategories', 'partCompanies', 'partModels', 'phoneVariants'] as const) {
       expect(await db[table].count(), table).toBe(0);
     }
+  });
+});
 
-    const repairedLot = await db.purchaseLots.get(orphanLot);
-    expect(await db.parties.get(repairedLot!.partyId)).toBeDefined();
+// Devices in the field sit at every released version; each must reach the
+// latest with its rows intact and the later versions' rewrites applied.
+describe.each([3, 6, 10, 12, 13])('upgrade from version %i to the latest', (start) => {
+  it('keeps every row and applies exactly the rewrites released after it', async () => {
+    const clientId = freshClientId();
+    const old = new Dexie(tenantDatabaseName(clientId));
+    declareSchemaHistory(old, start);
+    await old.open();
+    expect(old.verno).toBe(start);
+    const at = new Date('2024-05-01T00:00:00Z');
+    const raw = (name: string) => old.table<Record<string, unknown>, number>(name);
+    const vendor = await raw('parties').add({ name: 'Bilal Mobiles', phone: '0300', createdAt: at, updatedAt: at });
+    // Rows as the app of that version wrote them: no lot type before 4, no
+    // wallet account before 7, no catalog links before 13.
+    const lot = await raw('purchaseLots').add({ lotNumber: 'LOT-0001', partyId: vendor, date: at, totalAmount: 90000, paidAmount: 0, createdAt: at, ...(start >= 4 ? { lotType: 'phones' } : {}) });
+    const entry = await raw('cashEntries').add({ type: 'investment', amount: 2500, date: at, createdAt: at, ...(start >= 7 ? { account: 'cash' } : {}) });
+    const item = await raw('lotItems').add({ lotId: lot, modelName: 'Redmi Note 12', quantity: 1, pricePerUnit: 45000 });
+    const unit = await raw('units').add({ lotItemId: item, lotId: lot, modelName: 'Redmi Note 12', buyPrice: 45000, totalCost: 45000, status: 'in_stock', createdAt: at });
+    const cheque = start >= 10 ? await raw('cheques').add({ paymentId: 1, partyId: vendor, status: 'pending', chequeDate: at, direction: 'out', amount: 1000, createdAt: at }) : undefined;
+    const claim = start >= 12 ? await raw('partClaims').add({ partId: 1, purchaseLotId: lot, partyId: vendor, status: 'pending', createdAt: at }) : undefined;
+    old.close();
+
+    const db = await openTenantDatabase(clientId);
+    expect(db.verno).toBe(store.TENANT_SCHEMA_VERSION);
+    expect(db.tables.map((t) => t.name).sort()).toEqual([...store.TENANT_TABLES].sort());
+
+    expect((await db.parties.get(vendor))?.name).toBe('Bilal Mobiles');
+    expect(await db.purchaseLots.where('partyId').equals(vendor).count()).toBe(1);
+    expect((await db.purchaseLots.get(lot))?.lotType).toBe('phones');
+    expect(await db.cashEntries.where('account').equals('cash').primaryKeys()).toEqual([entry]);
+    expect((await db.cashEntries.get(entry))?.amount).toBe(2500);
+    expect(await db.shopExpenses.where('partyId').equals(vendor).count()).toBe(0);
+
+    const linkedUnit = await db.units.get(unit);
+    const linkedItem = await db.lotItems.get(item);
+    if (start < 13) {
+      const redmi = await db.phoneCompanies.where('name').equals('Redmi').first();
+      expect(linkedUnit?.companyId).toBe(redmi?.id);
+      expect(linkedItem?.modelId).toBe(linkedUnit?.modelId);
+      expect(await db.units.where('modelId').equals(linkedUnit!.modelId!).count()).toBe(1);
+    } else {
+      // Version 13 already ran its backfill on this device: nothing links twice.
+      expect(linkedUnit?.companyId).toBeUndefined();
+      expect(await db.phoneCompanies.count()).toBe(0);
+    }
+    expect(linkedUnit?.modelName).toBe('Redmi Note 12');
+
+    if (cheque !== undefined) expect((await db.cheques.get(cheque))?.amount).toBe(1000);
+    if (claim !== undefined) expect(await db.partClaims.where('purchaseLotId').equals(lot).count()).toBe(1);
   });
 });
 
@@ -146,5 +193,53 @@ describe('switching shops', () => {
     expect(isTenantDatabaseOpen()).toBe(false);
     await expect(store.db.parties.count()).rejects.toThrow();
     expect(isTenantDatabaseOpen()).toBe(false);
+  });
+});
+
+describe('work registered for every opened shop', () => {
+  it('runs in registration order on the opened shop, once per registration, until undone', async () => {
+    const ran: string[] = [];
+    const first = async (handle: store.TenantDatabase) => {
+      ran.push(`first ${handle.name} open=${handle.isOpen()}`);
+    };
+    const second = () => {
+      ran.push('second');
+    };
+    const undoFirst = onTenantOpened(first);
+    onTenantOpened(first);
+    const undoSecond = onTenantOpened(second);
+    const clientId = freshClientId();
+    await openTenantDatabase(clientId);
+    undoFirst();
+    await openTenantDatabase(freshClientId());
+    undoSecond();
+    await openTenantDatabase(freshClientId());
+    expect(ran).toEqual([`first ${tenantDatabaseName(clientId)} open=true`, 'second', 'second']);
+  });
+
+  it('hands a failure of the work to the opener', async () => {
+    const undo = onTenantOpened(() => {
+      throw new Error('repair failed');
+    });
+    try {
+      await expect(openTenantDatabase(freshClientId())).rejects.toThrow('repair failed');
+    } finally {
+      undo();
+    }
+  });
+
+  it('does not run the work on a shop replaced while it was opening', async () => {
+    const touched: string[] = [];
+    const undo = onTenantOpened((handle) => {
+      touched.push(handle.name);
+    });
+    try {
+      const early = freshClientId();
+      const late = freshClientId();
+      await Promise.allSettled([openTenantDatabase(early), openTenantDatabase(late)]);
+      expect(touched).toEqual([tenantDatabaseName(late)]);
+    } finally {
+      undo();
+    }
   });
 });

@@ -5,7 +5,7 @@
 // modules that import it always see whichever shop is current, so they must
 // read `db` at call time and never keep a copy of it.
 
-import Dexie, { type Table } from 'dexie';
+import Dexie, { type Table, type Transaction } from 'dexie';
 import type {
   Bill,
   CashEntry,
@@ -36,7 +36,7 @@ import type {
   WorkOrderItem,
   WorkOrderPartLine,
 } from './records';
-import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from '../stock/phone-catalog-core';
+import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from './phone-catalog-core';
 
 /** Name of the database used before anyone has signed in. */
 export const DEFAULT_DATABASE_NAME = 'MobileShopDB';
@@ -106,6 +106,77 @@ const V3 = {
 /** The stores of versions 1 to 3, for tests and tools that need to build an old database. */
 export const LEGACY_V3_STORES: Readonly<Record<string, string>> = V3;
 
+/** One released schema version: the stores it adds or re-indexes, and the rewrite of rows already on the device. */
+export interface SchemaStep {
+  version: number;
+  stores: Record<string, string>;
+  upgrade?: (tx: Transaction) => Promise<unknown>;
+}
+
+export const TENANT_SCHEMA_HISTORY: readonly SchemaStep[] = [
+  { version: 1, stores: V1 },
+  { version: 2, stores: V2 },
+  { version: 3, stores: V3 },
+  // Parts purchases arrived here; every earlier lot was a phone lot.
+  {
+    version: 4,
+    stores: { partTransactions: '++id, partId, type, partyId, repairJobId, purchaseLotId, date' },
+    upgrade: (tx) =>
+      tx
+        .table<PurchaseLot, number>('purchaseLots')
+        .filter((lot) => !lot.lotType)
+        .modify({ lotType: 'phones' }),
+  },
+  { version: 5, stores: { shopExpenses: '++id, category, amount, method, date, createdAt' } },
+  { version: 6, stores: { whatsappLogs: '++id, status, createdAt, serverQueueId' } },
+  // Wallet accounts arrived here; earlier opening money was all cash in hand.
+  {
+    version: 7,
+    stores: { cashEntries: '++id, type, account, date, createdAt' },
+    upgrade: (tx) =>
+      tx
+        .table<CashEntry, number>('cashEntries')
+        .filter((entry) => !entry.account)
+        .modify({ account: 'cash' }),
+  },
+  { version: 8, stores: { workOrderPartLines: '++id, workOrderId, partId, status' } },
+  { version: 9, stores: { repairJobUnits: '++id, repairJobId, status, phoneModel' } },
+  { version: 10, stores: { cheques: '++id, paymentId, partyId, status, chequeDate, direction, createdAt' } },
+  {
+    version: 11,
+    stores: {
+      partCategories: '++id, name, sortOrder',
+      partCompanies: '++id, name',
+      partModels: '++id, companyId, name',
+      parts: '++id, name, category, categoryId, companyId, modelId, supplierPartyId, createdAt',
+    },
+  },
+  { version: 12, stores: { partClaims: '++id, partId, purchaseLotId, partyId, status, createdAt' } },
+  // The phone catalog arrived here: link the handsets and lot lines already
+  // on the device to catalog rows, inside the upgrade's own transaction.
+  {
+    version: 13,
+    stores: {
+      phoneCompanies: '++id, name',
+      phoneModels: '++id, companyId, name',
+      phoneVariants: '++id, modelId, name',
+      lotItems: '++id, lotId, modelName, companyId, modelId, variantId',
+      units: '++id, lotItemId, lotId, modelName, companyId, modelId, variantId, imei, status, soldToPartyId, createdAt',
+    },
+    upgrade: (tx) => backfillPhoneCatalogLinksIn(phoneCatalogTablesOf(tx)),
+  },
+  { version: 14, stores: { shopExpenses: '++id, category, partyId, amount, method, date, createdAt' } },
+];
+
+/** Declares the released versions up to `upTo` on a database, as a device at that version had them. */
+export function declareSchemaHistory(database: Dexie, upTo: number = TENANT_SCHEMA_VERSION): void {
+  for (const step of TENANT_SCHEMA_HISTORY) {
+    if (step.version > upTo) break;
+    const version = database.version(step.version).stores(step.stores);
+    if (step.upgrade) version.upgrade(step.upgrade);
+  }
+}
+
 export class TenantDatabase extends Dexie {
   declare parties: Table<Party, number>;
   declare purchaseLots: Table<PurchaseLot, number>;
@@ -139,57 +210,7 @@ export class TenantDatabase extends Dexie {
   constructor(name: string) {
     super(name);
 
-    this.version(1).stores(V1);
-    this.version(2).stores(V2);
-    this.version(3).stores(V3);
-
-    // Parts purchases arrived here; every earlier lot was a phone lot.
-    this.version(4)
-      .stores({ partTransactions: '++id, partId, type, partyId, repairJobId, purchaseLotId, date' })
-      .upgrade((tx) =>
-        tx
-          .table<PurchaseLot, number>('purchaseLots')
-          .filter((lot) => !lot.lotType)
-          .modify({ lotType: 'phones' }),
-      );
-
-    this.version(5).stores({ shopExpenses: '++id, category, amount, method, date, createdAt' });
-    this.version(6).stores({ whatsappLogs: '++id, status, createdAt, serverQueueId' });
-
-    // Wallet accounts arrived here; earlier opening money was all cash in hand.
-    this.version(7)
-      .stores({ cashEntries: '++id, type, account, date, createdAt' })
-      .upgrade((tx) =>
-        tx
-          .table<CashEntry, number>('cashEntries')
-          .filter((entry) => !entry.account)
-          .modify({ account: 'cash' }),
-      );
-
-    this.version(8).stores({ workOrderPartLines: '++id, workOrderId, partId, status' });
-    this.version(9).stores({ repairJobUnits: '++id, repairJobId, status, phoneModel' });
-    this.version(10).stores({ cheques: '++id, paymentId, partyId, status, chequeDate, direction, createdAt' });
-    this.version(11).stores({
-      partCategories: '++id, name, sortOrder',
-      partCompanies: '++id, name',
-      partModels: '++id, companyId, name',
-      parts: '++id, name, category, categoryId, companyId, modelId, supplierPartyId, createdAt',
-    });
-    this.version(12).stores({ partClaims: '++id, partId, purchaseLotId, partyId, status, createdAt' });
-
-    // The phone catalog arrived here: link the handsets and lot lines already
-    // on the device to catalog rows, inside the upgrade's own transaction.
-    this.version(13)
-      .stores({
-        phoneCompanies: '++id, name',
-        phoneModels: '++id, companyId, name',
-        phoneVariants: '++id, modelId, name',
-        lotItems: '++id, lotId, modelName, companyId, modelId, variantId',
-        units: '++id, lotItemId, lotId, modelName, companyId, modelId, variantId, imei, status, soldToPartyId, createdAt',
-      })
-      .upgrade((tx) => backfillPhoneCatalogLinksIn(phoneCatalogTablesOf(tx)));
-
-    this.version(14).stores({ shopExpenses: '++id, category, partyId, amount, method, date, createdAt' });
+    declareSchemaHistory(this);
   }
 }
 

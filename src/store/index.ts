@@ -13,7 +13,7 @@ export {
   onTenantDatabaseChange,
   type TenantTableName,
 } from './db';
-export { openTenantDatabase } from './open-tenant-database';
+export { openTenantDatabase, onTenantOpened, type TenantOpenedHook } from './open-tenant-database';
 export { getSetting, setSetting, seedShopSettingsFromAccount, SETTING_KEYS, type SettingKey, type ShopAccountFields } from './settings';
 export {
   getNextBillNumber,

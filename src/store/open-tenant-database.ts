@@ -1,15 +1,32 @@
 // Opening a shop's own database at sign-in, sign-up or session restore.
-// Lives apart from db.ts so the schema module does not depend on the money
-// module that repairs party references after opening.
+// Work that subsystems must run on every freshly opened shop (repairing party
+// references, for one) is registered here at start-up, so the store never
+// has to know those subsystems.
 
-import { repairOrphanVendorParties } from '../money/orphan-vendors';
 import { announceTenantDatabaseChange, db, replaceTenantDatabase, tenantDatabaseName, type TenantDatabase } from './db';
+
+/** Runs on the newly current shop database, after it opened and before the opener returns. */
+export type TenantOpenedHook = (handle: TenantDatabase) => Promise<unknown> | unknown;
+
+const openedHooks: TenantOpenedHook[] = [];
+
+/**
+ * Registers work to run each time a shop database is opened, in registration
+ * order. Registering the same hook again changes nothing. Returns the undo.
+ */
+export function onTenantOpened(hook: TenantOpenedHook): () => void {
+  if (!openedHooks.includes(hook)) openedHooks.push(hook);
+  return () => {
+    const index = openedHooks.indexOf(hook);
+    if (index >= 0) openedHooks.splice(index, 1);
+  };
+}
 
 /**
  * Makes the shop's database the current handle and opens it, creating it or
- * bringing it up to the current schema version, then repairs party
- * references that point at no party. Failures reach the caller; the new
- * handle stays current (and closed) in that case.
+ * bringing it up to the current schema version, then runs the registered
+ * opening work. Failures reach the caller; the new handle stays current (and
+ * closed, when opening itself failed) in that case.
  */
 export async function openTenantDatabase(clientId: string): Promise<TenantDatabase> {
   const handle = replaceTenantDatabase(tenantDatabaseName(clientId));
@@ -18,9 +35,12 @@ export async function openTenantDatabase(clientId: string): Promise<TenantDataba
   } finally {
     announceTenantDatabaseChange();
   }
-  // A second shop opened while this one was opening has closed this handle;
-  // repairing now would touch the other shop's books.
+  for (const hook of [...openedHooks]) {
+    // A second shop opened while this one was opening has closed this handle;
+    // running the work now would touch the other shop's books.
+    if (db !== handle) throw new Error('Another shop database was opened meanwhile');
+    await hook(handle);
+  }
   if (db !== handle) throw new Error('Another shop database was opened meanwhile');
-  await repairOrphanVendorParties();
   return handle;
 }

@@ -1,6 +1,6 @@
 // Shop settings: one text value per key in the shop's own `settings` table.
 
-import type { Account } from '../cloud/auth-db';
+import type { Account } from './auth-db';
 import { db } from './db';
 
 export const SETTING_KEYS = {

@@ -1,10 +1,11 @@
 // Phone catalog writes that work on any set of tables: the current shop
 // database, or the tables of a schema-upgrade transaction (which must be
-// reached through tx.table()). Kept free of the database module so that the
-// schema itself can run the link backfill without an import cycle.
+// reached through tx.table()). It lives with the store because the schema's
+// own version-13 upgrade runs the link backfill; stock builds its catalog
+// operations on it. Kept free of the database module to avoid an import cycle.
 
 import type { Table, Transaction } from 'dexie';
-import type { LotItem, PhoneCompany, PhoneModel, PhoneUnit, PhoneVariant } from '../store/records';
+import type { LotItem, PhoneCompany, PhoneModel, PhoneUnit, PhoneVariant } from './records';
 
 export const DEFAULT_PHONE_COMPANIES = [
   'Apple',

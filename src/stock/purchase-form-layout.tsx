@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { ChequeFields, labelClass, PaymentMethodPicker } from '../kit';
+import type { ChequeForm } from '../kit/formats';
 import { isMobile } from '../kit/host';
+import type { PaymentMethod } from '../store/records';
 
 /** A white section of a purchase form, with an optional title and action. */
 export function PurchaseCard({ title, action, children }: { title?: string; action?: ReactNode; children: ReactNode }) {
@@ -29,5 +32,27 @@ export function BackToPurchases() {
     >
       <span aria-hidden="true">←</span> Back to Purchases
     </button>
+  );
+}
+
+export interface PurchasePaymentMethodProps {
+  paidAmount: number;
+  method: PaymentMethod;
+  onMethod: (method: PaymentMethod) => void;
+  cheque: ChequeForm;
+  onCheque: (cheque: ChequeForm) => void;
+}
+
+/** How the money paid now leaves the shop; asked only once something is paid. */
+export function PurchasePaymentMethod({ paidAmount, method, onMethod, cheque, onCheque }: PurchasePaymentMethodProps) {
+  if (!(paidAmount > 0)) return null;
+  return (
+    <div className="mt-4 space-y-3">
+      <div>
+        <span className={labelClass}>Payment Method</span>
+        <PaymentMethodPicker value={method} onChange={onMethod} label="Payment Method" />
+      </div>
+      {method === 'cheque' && <ChequeFields value={cheque} onChange={onCheque} />}
+    </div>
   );
 }

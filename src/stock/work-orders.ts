@@ -1,6 +1,8 @@
 // Outsource work orders: handsets and parts sent to outside technicians.
 // This module holds the step that puts one handset into a technician's open
 // order, used when a purchase or a later unit expense pays for outside work.
+// It sits with stock because buying a lot is where a handset is first sent
+// out; the service screens that follow the work build on it.
 
 import { db } from '../store/db';
 import { getNextWorkOrderNumber } from '../store/numbers';

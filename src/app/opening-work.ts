@@ -1,0 +1,11 @@
+// Work every subsystem needs done on a shop database as it opens, handed to
+// the store at start-up so the store itself knows none of them.
+
+import { repairOrphanVendorParties } from '../money/orphan-vendors';
+import { onTenantOpened } from '../store/open-tenant-database';
+
+export function registerOpeningWork(): void {
+  // Party references left pointing at no party (old imports, interrupted
+  // deletes) are given a party before any screen reads balances.
+  onTenantOpened(repairOrphanVendorParties);
+}

@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { db } from '../store/db';
+import type { MoneyAccount } from '../store/records';
+import { getCashInHand } from '../money/account-balances';
+import { bounceCheque, clearCheque } from '../money/cheques';
+import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from '../money/money-test-kit';
+import { getNetCollectible, getNetPayable, getPartyBalance } from '../money/party-balance';
+import { recordPartyPayment } from '../money/payments';
+import { getDashboardStats } from './dashboard-stats';
+
+beforeEach(openTestShop);
+
+const invest = (amount: number, account?: MoneyAccount) =>
+  db.cashEntries.add({ type: 'investment', amount, date: new Date(), createdAt: new Date(), ...(account ? { account } : {}) });
+
+describe('getDashboardStats', () => {
+  const now = new Date(2024, 5, 15, 9, 30);
+  const midnight = new Date(2024, 5, 15, 0, 0, 0);
+  const justBefore = new Date(2024, 5, 14, 23, 59, 59);
+
+  async function soldUnit(salePrice: number, totalCost: number, saleDate: Date) {
+    return db.units.add({ lotItemId: 1, lotId: 1, modelName: 'A10', buyPrice: totalCost, totalCost, status: 'sold', salePrice, saleDate, createdAt: saleDate });
+  }
+
+  it('counts the day from local midnight and adds up sales, profit, purchases and expenses', async () => {
+    await soldUnit(200, 170, midnight);
+    await soldUnit(999, 1, justBefore);
+    const job = { jobNumber: 'JOB-0001', partyId: 1, phoneModel: 'X', problemDescription: '', laborCharge: 90, dateReceived: justBefore, createdAt: justBefore };
+    await db.repairJobs.add({ ...job, status: 'completed', totalBill: 150, partsCost: 60, dateCompleted: new Date(2024, 5, 15, 8) });
+    await db.repairJobs.add({ ...job, status: 'completed', totalBill: 500, partsCost: 0, dateCompleted: justBefore });
+    await db.repairJobs.add({ ...job, status: 'pending', totalBill: 0, partsCost: 0 });
+    await db.repairJobs.add({ ...job, status: 'in_progress', totalBill: 0, partsCost: 0 });
+
+    const partBase = { category: '', stockQuantity: 5, sellPricePerUnit: 0, minStockAlert: 5, createdAt: now, updatedAt: now };
+    const glass = await db.parts.add({ name: 'Glass', buyPricePerUnit: 30, ...partBase });
+    await db.parts.add({ name: 'Battery', buyPricePerUnit: 1, ...partBase, stockQuantity: 6 });
+    const sale = { partId: glass, type: 'sale' as const, quantity: 2, pricePerUnit: 50, totalAmount: 100, date: midnight, createdAt: now };
+    await db.partTransactions.add({ ...sale }); // cost from the part: 2 × 30
+    await db.partTransactions.add({ ...sale, costPerUnit: 10 }); // cost 2 × 10
+    await db.partTransactions.add({ ...sale, date: justBefore });
+    await db.partTransactions.add({ ...sale, type: 'purchase' });
+
+    await addLot(1, 400, { date: new Date(2024, 5, 20) }); // future-dated: counts
+    await addLot(1, 800, { date: justBefore });
+    await addShopExpense(30, { date: midnight });
+    await addShopExpense(45, { date: justBefore });
+
+    const stats = await getDashboardStats(now);
+    expect(stats).toMatchObject({
+      todaySales: 200 + 200 + 150,
+      todayProfit: 30 + (40 + 80) + 150 - 60,
+      todayPurchases: 400,
+      todayExpenses: 30,
+      pendingRepairs: 2,
+      lowStockParts: 1,
+      phonesInStock: 0,
+    });
+  });
+
+  it('counts stock, money and party totals, orphans included', async () => {
+    await db.units.bulkAdd(
+      (['in_stock', 'ready_to_sell', 'with_vendor', 'sent_for_work'] as const).map((status) => ({
+        lotItemId: 1, lotId: 1, modelName: 'A', buyPrice: 1, totalCost: 1, status, createdAt: now,
+      })),
+    );
+    const customer = await addParty('Customer', { openingBalance: 300 });
+    const vendor = await addParty('Vendor', { openingBalance: -200 });
+    await addLot(customer, 100); // customer is also owed 100: only its net counts
+    await addLot(vendor, 50);
+    await addLot(9001, 75); // a lot whose vendor row is missing
+    await invest(1000);
+    await recordPartyPayment({ partyId: vendor, type: 'payment_out', amount: 20, method: 'cash' });
+
+    const stats = await getDashboardStats(now);
+    expect(stats).toMatchObject({ phonesInStock: 2, totalReceivable: 200, totalPayable: 230 + 75, cashInHand: 980 });
+  });
+});
+
+// The home figures must agree with the parties list and the cash book on any
+// book, not only on a hand-made one: a small shop is seeded from a fixed seed
+// with every kind of row that moves a balance or cash, and checked whole.
+describe('dashboard totals over a seeded book', () => {
+  function seeded(seed: number) {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  it.each([7, 42, 2024])('with seed %i match the sum of party nets and the cash in hand', async (seed) => {
+    const random = seeded(seed);
+    const amount = () => Math.round(random() * 50_000) + 1;
+    const at = new Date(2024, 5, 10, 12);
+    const parties: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      parties.push(await addParty(`Party ${i}`, { openingBalance: Math.round((random() - 0.5) * 40_000) }));
+    }
+    await invest(100_000);
+    const methods = ['cash', 'bank', 'jazzcash', 'cheque'] as const;
+    for (let i = 0; i < 60; i += 1) {
+      const party = parties[Math.floor(random() * parties.length)];
+      const roll = random();
+      if (roll < 0.2) await addBill(party, 'phone_sale', amount(), { date: at });
+      else if (roll < 0.4) await addLot(party, amount(), { date: at });
+      else if (roll < 0.5) await addUnitExpense(party, amount(), { date: at });
+      else if (roll < 0.6) await addShopExpense(amount(), { partyId: party, date: at, method: 'cash' });
+      else {
+        const method = methods[Math.floor(random() * methods.length)];
+        await recordPartyPayment({
+          partyId: party,
+          type: random() < 0.5 ? 'payment_in' : 'payment_out',
+          amount: amount(),
+          method,
+          date: at,
+          ...(method === 'cheque' ? { cheque: { chequeNumber: `C${i}`, chequeDate: at } } : {}),
+        });
+      }
+    }
+    // Some cheques clear, some bounce, the rest stay pending.
+    const cheques = await db.cheques.toArray();
+    for (const [index, cheque] of cheques.entries()) {
+      if (index % 3 === 0) await clearCheque(cheque.id!, 'cash');
+      else if (index % 3 === 1) await bounceCheque(cheque.id!);
+    }
+
+    const stats = await getDashboardStats(at);
+    // One party at a time, through the indexes: a read of its own, not the dashboard's.
+    const balances = await Promise.all(parties.map((id) => getPartyBalance(id)));
+    expect(stats.totalReceivable).toBeCloseTo(balances.reduce((sum, b) => sum + getNetCollectible(b), 0), 6);
+    expect(stats.totalPayable).toBeCloseTo(balances.reduce((sum, b) => sum + getNetPayable(b), 0), 6);
+    expect(stats.cashInHand).toBeCloseTo(await getCashInHand(), 6);
+    expect(stats.totalReceivable + stats.totalPayable).toBeGreaterThan(0);
+  });
+});
