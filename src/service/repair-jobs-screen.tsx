@@ -4,7 +4,7 @@ import { AmountInput, fieldClass, labelClass, Modal, PlusIcon, SearchIcon, Statu
 import { formatCurrency, formatDate } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
-import { downloadBill, downloadRepairReceipt, downloadReserveSlip } from '../documents';
+import { DEFAULT_SHOP_NAME, downloadBill, downloadRepairReceipt, downloadReserveSlip } from '../documents';
 import { db } from '../store/db';
 import type { Party, RepairJob } from '../store/records';
 import { primaryButton, secondaryButton } from '../stock/sale-customer-field';
@@ -523,7 +523,7 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
         const bill = await db.bills.get(billId);
         if (!bill) return;
         await downloadBill(bill, customer, shopName, 0).catch((error) => console.error('Diagnostic bill download failed:', error));
-        if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName: shopName ?? 'Kestrova', paidNow: 0 })) toast('success', 'Diagnostic bill sent on WhatsApp');
+        if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName: shopName ?? DEFAULT_SHOP_NAME, paidNow: 0 })) toast('success', 'Diagnostic bill sent on WhatsApp');
       })().catch(() => undefined);
     } else {
       toast('success', `Phone returned to customer — no charge (${job.jobNumber})`);

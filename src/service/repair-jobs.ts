@@ -28,6 +28,7 @@ import { amountOf } from '../money/row-values';
 import { mentionsDocumentNumber } from '../money/document-refs';
 import { recordPartsPurchase } from '../stock/parts-purchases';
 import { getSetting, SETTING_KEYS } from '../store/settings';
+import { DEFAULT_SHOP_NAME } from '../documents';
 
 export { getNextJobNumber } from '../store/numbers';
 
@@ -63,8 +64,6 @@ export function splitImeis(text: string | null | undefined): string[] {
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
 }
-
-const shopNameFallback = 'Kestrova';
 
 async function customerOf(partyId: RowId) {
   const party = await db.parties.get(partyId);
@@ -843,5 +842,5 @@ export async function billsOfRepairJob(job: Pick<RepairJob, 'partyId' | 'jobNumb
 
 /** The shop name documents and slips carry: the setting, else the product's name. */
 export async function repairShopName(): Promise<string> {
-  return (await getSetting(SETTING_KEYS.shopName))?.trim() || shopNameFallback;
+  return (await getSetting(SETTING_KEYS.shopName))?.trim() || DEFAULT_SHOP_NAME;
 }
