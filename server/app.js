@@ -3,8 +3,10 @@
 // WhatsApp gateway mount their routes here later).
 import http from 'node:http';
 import { accountRoutes } from './accounts.js';
+import { createHashQueue } from './hash-queue.js';
 import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
-import { bindRequestStore } from './shop-auth.js';
+import { resolveSettings } from './settings.js';
+import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createStaticHandler } from './static.js';
 import { openStore } from './store.js';
 
@@ -15,17 +17,28 @@ import { openStore } from './store.js';
  * @property {(line: string) => void} [log]
  * @property {number} [passwordIterations]  PBKDF2 rounds for hashes the server makes itself
  * @property {() => number} [now]  clock in milliseconds, for tests of expiry
+ * @property {Partial<import('./settings.js').ServerSettings>} [settings]  limits and token rules; defaults otherwise
  */
+
+/** Used reset mails are looked for this often, besides at each reset call. */
+const HOUSEKEEPING_MS = 10 * 60 * 1000;
 
 /**
  * @param {ServerOptions} options
  */
-export function createKestrovaServer({ dataDir, staticDir = null, log = console.log, passwordIterations, now }) {
+export function createKestrovaServer({ dataDir, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given }) {
+  const settings = resolveSettings(given);
   const store = openStore(dataDir);
   const statics = createStaticHandler(staticDir);
+  const tokens = tokenPolicy(store, settings, now);
+  const hashQueue = createHashQueue({ atOnce: settings.hashChecksAtOnce, waiting: settings.hashChecksWaiting });
+  const accounts = accountRoutes({ store, dataDir, log, tokens, hashQueue, settings, passwordIterations, now });
   const dispatch = createRouter([
-    ...accountRoutes({ store, dataDir, log, passwordIterations, now }),
+    ...accounts.routes,
   ]);
+  accounts.housekeeping();
+  const sweeper = setInterval(accounts.housekeeping, HOUSEKEEPING_MS);
+  sweeper.unref();
 
   /**
    * @param {import('node:http').IncomingMessage} req
@@ -43,7 +56,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
       res.end();
       return;
     }
-    bindRequestStore(req, store);
+    bindRequestStore(req, tokens);
     try {
       const url = new URL(rawPath, 'http://localhost');
       await dispatch(req, res, url);
@@ -70,6 +83,10 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
 
   return {
     store,
+    settings,
+    hashQueue,
+    /** Deletes reset mails whose temporary password was used or has lapsed. */
+    housekeeping: accounts.housekeeping,
     staticAvailable: statics.available,
     /**
      * @param {number} [port]  0 picks a free port
@@ -96,6 +113,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
     close() {
       if (closed) return Promise.resolve();
       closed = true;
+      clearInterval(sweeper);
       return new Promise((resolve) => {
         server.close(() => {
           store.close();

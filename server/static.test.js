@@ -20,6 +20,10 @@ function builtProject() {
 }
 
 /** Sends the path exactly as written; fetch would tidy the dots away first. */
+/**
+ * @param {string} url @param {string} rawPath
+ * @returns {Promise<{ status: number | undefined, body: string, type: string | undefined }>}
+ */
 function rawGet(url, rawPath) {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
@@ -33,6 +37,7 @@ function rawGet(url, rawPath) {
   });
 }
 
+/** @type {Awaited<ReturnType<typeof startTestServer>> | undefined} */
 let srv;
 afterEach(() => srv?.app.close());
 

@@ -32,6 +32,7 @@ function signIn(extra: Partial<Account> = {}, overrides: Partial<AuthContextValu
     ready: true,
     account: a,
     clientId: a.clientId,
+    notice: null,
     login: vi.fn(),
     signup: vi.fn(),
     changePassword: vi.fn(),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer } from '../../server/test-server.js';
@@ -8,6 +8,10 @@ import { changePassword, login, logout, restoreSession, signup, type SignupForm 
 import { verifyPassword } from './password';
 import { db, isTenantDatabaseOpen } from '../store/db';
 import { getSetting } from '../store/settings';
+
+// Every sign-up and sign-in derives real 600 000-round hashes; with the whole suite
+// running beside them a test needs more than the default few seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const OFFLINE = 'http://127.0.0.1:9'; // discard port: nothing listens there

@@ -10,6 +10,8 @@ export interface AuthContextValue {
   ready: boolean;
   account: Account | null;
   clientId: string | null;
+  /** Why the device was last signed out by the server, shown on the sign-in screen. */
+  notice: string | null;
   login(username: string, password: string): Promise<{ ok: boolean; error?: string }>;
   signup(form: SignupForm): Promise<{ ok: boolean; clientId?: string; error?: string }>;
   changePassword(current: string, next: string): Promise<{ ok: boolean; error?: string }>;
@@ -22,8 +24,19 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   const [account, setAccount] = useState<Account | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const accountRef = useRef<Account | null>(null);
   accountRef.current = account;
+
+  // The server signed this device out: back to the sign-in screen, saying why.
+  useEffect(
+    () =>
+      service.onSignedOut((message) => {
+        setAccount(null);
+        setNotice(message);
+      }),
+    [],
+  );
 
   useEffect(() => {
     let cancelled = false;
@@ -57,6 +70,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const login = useCallback(async (username: string, password: string) => {
     const result = await service.login(username, password);
     if (!result.ok) return { ok: false, error: result.error };
+    setNotice(null);
     setAccount(result.account);
     return { ok: true };
   }, []);
@@ -83,8 +97,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ ready, account, clientId, login, signup, changePassword, syncCloud, logout }),
-    [ready, account, clientId, login, signup, changePassword, syncCloud, logout],
+    () => ({ ready, account, clientId, notice, login, signup, changePassword, syncCloud, logout }),
+    [ready, account, clientId, notice, login, signup, changePassword, syncCloud, logout],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from './auth-provider';
-import { checkUsername } from './cloud-api';
+import { checkUsername, TOO_MANY_ATTEMPTS } from './cloud-api';
 import { useToast } from '../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
 import { useHardwareBack } from '../kit/hardware-back';
 
-type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified';
+type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified' | 'held';
 
 const EMPTY_FORM = {
   username: '',
@@ -58,6 +58,8 @@ export function SignupScreen() {
     if (answer.available) setAvailability('ok');
     // Unreachable server: say so, and do not claim the name is taken.
     else if (answer.error === UNVERIFIED) setAvailability('unverified');
+    // Held back by the server's limit: the name may well be free.
+    else if (answer.error === TOO_MANY_ATTEMPTS) setAvailability('held');
     else setAvailability('taken');
   };
 
@@ -149,6 +151,7 @@ export function SignupScreen() {
           {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700 dark:text-emerald-400">Username available</p>}
           {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{TAKEN}</p>}
           {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{UNVERIFIED}</p>}
+          {availability === 'held' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{TOO_MANY_ATTEMPTS}</p>}
         </div>
         <div className="grid grid-cols-2 gap-3">
           {input('password', 'Password *', { type: 'password', autoComplete: 'new-password', required: true })}
