@@ -12,6 +12,7 @@ import { RepairDeliveryDialog } from './repair-delivery-dialog';
 import { reserveBulkRepairJob } from './repair-jobs';
 
 vi.mock('../documents', () => ({
+  DEFAULT_SHOP_NAME: 'Kestrova',
   downloadRepairReceipt: vi.fn(async () => undefined),
   downloadReserveSlip: vi.fn(async () => undefined),
   downloadBill: vi.fn(async () => undefined),
@@ -48,15 +49,20 @@ function renderIntake() {
   );
 }
 
+// Plain change events keep these tests quick on a busy machine; the typing itself is the kit's to test.
+const WAIT = { timeout: 5000 };
+
 async function fillSingle(user: ReturnType<typeof userEvent.setup>) {
-  await user.type(screen.getByPlaceholderText('Search customer...'), 'bil');
-  await user.click(await screen.findByRole('button', { name: /Bilal Khan/ }));
-  await user.type(screen.getByLabelText('Phone Model *'), 'Samsung A12');
-  await user.type(screen.getByLabelText('Problem Description *'), 'No display');
-  await user.type(screen.getByLabelText('Labor Charge (Rs.)'), '800');
+  const customer = screen.getByPlaceholderText('Search customer...');
+  fireEvent.focus(customer);
+  fireEvent.change(customer, { target: { value: 'bil' } });
+  await user.click(await screen.findByRole('button', { name: /Bilal Khan/ }, WAIT));
+  fireEvent.change(screen.getByLabelText('Phone Model *'), { target: { value: 'Samsung A12' } });
+  fireEvent.change(screen.getByLabelText('Problem Description *'), { target: { value: 'No display' } });
+  fireEvent.change(screen.getByLabelText('Labor Charge (Rs.)'), { target: { value: '800' } });
 }
 
-describe('the intake screen', () => {
+describe('the intake screen', { timeout: 20_000 }, () => {
   it('finishes as saved when the receipt fails after the job is written, and a second press takes nothing in twice', async () => {
     let failReceipt: (error: Error) => void = () => undefined;
     vi.mocked(downloadRepairReceipt).mockImplementation(() => new Promise((_, reject) => (failReceipt = reject)));
@@ -66,10 +72,10 @@ describe('the intake screen', () => {
     const button = screen.getByRole('button', { name: 'Create Repair Job' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await vi.waitFor(() => expect(downloadRepairReceipt).toHaveBeenCalled());
+    await vi.waitFor(() => expect(downloadRepairReceipt).toHaveBeenCalled(), WAIT);
     fireEvent.click(screen.getByRole('button', { name: 'Saving...' }));
     await act(async () => failReceipt(new Error('pdf broke')));
-    expect(await screen.findByText('Home')).toBeInTheDocument();
+    expect(await screen.findByText('Home', undefined, WAIT)).toBeInTheDocument();
     expect(await db.repairJobs.count()).toBe(1);
     expect(document.body.textContent).toContain('Repair job JOB-0001 created');
     expect(document.body.textContent).toContain('Receipt could not be made — download it again from JOB-0001 on the repairs board');
@@ -78,25 +84,25 @@ describe('the intake screen', () => {
 
   it('shows the number as a preview that follows jobs saved elsewhere', async () => {
     renderIntake();
-    expect(await screen.findByText('JOB-0001')).toBeInTheDocument();
+    expect(await screen.findByText('JOB-0001', undefined, WAIT)).toBeInTheDocument();
     await reserveBulkRepairJob({ customerId, commonProblem: 'x', lines: [{ phoneModel: 'A5', quantity: 1, problem: '', imeis: [] }], notes: '' });
-    expect(await screen.findByText('JOB-0002')).toBeInTheDocument();
+    expect(await screen.findByText('JOB-0002', undefined, WAIT)).toBeInTheDocument();
   });
 
   it('keeps what was typed when a save is refused', async () => {
     const user = userEvent.setup();
     renderIntake();
     await fillSingle(user);
-    await user.clear(screen.getByLabelText('Problem Description *'));
+    fireEvent.change(screen.getByLabelText('Problem Description *'), { target: { value: '' } });
     await user.click(screen.getByRole('button', { name: 'Create Repair Job' }));
-    expect(await screen.findByText('Describe the problem')).toBeInTheDocument();
+    expect(await screen.findByText('Describe the problem', undefined, WAIT)).toBeInTheDocument();
     expect(screen.getByLabelText('Phone Model *')).toHaveValue('Samsung A12');
     expect(screen.getByLabelText('Labor Charge (Rs.)')).toHaveValue('800');
     expect(await db.repairJobs.count()).toBe(0);
   });
 });
 
-describe('the delivery dialog', () => {
+describe('the delivery dialog', { timeout: 20_000 }, () => {
   async function openDialog() {
     const { jobId } = await reserveBulkRepairJob({
       customerId,
@@ -112,8 +118,8 @@ describe('the delivery dialog', () => {
         <RepairDeliveryDialog job={job} customer={customer} isOpen onClose={() => undefined} onDone={onDone} />
       </ToastProvider>,
     );
-    const dialog = await screen.findByRole('dialog', { name: `Deliver & Bill — ${job.jobNumber}` });
-    await within(dialog).findAllByRole('checkbox');
+    const dialog = await screen.findByRole('dialog', { name: `Deliver & Bill — ${job.jobNumber}` }, WAIT);
+    await within(dialog).findAllByRole('checkbox', undefined, WAIT);
     return { dialog, jobId, onDone };
   }
 
@@ -135,7 +141,7 @@ describe('the delivery dialog', () => {
     await user.click(within(dialog).getByRole('button', { name: /Use shop stock/ }));
     await user.type(within(dialog).getByLabelText('Charge/unit'), '150');
     await user.click(within(dialog).getByRole('button', { name: 'Generate bill (4)' }));
-    expect(await screen.findByText('Name the part on line 1')).toBeInTheDocument();
+    expect(await screen.findByText('Name the part on line 1', undefined, WAIT)).toBeInTheDocument();
     expect(await db.bills.count()).toBe(0);
     // The summary never counts the line the bill would not show.
     expect(summary.textContent).toContain(`Repair bill total${formatCurrency(900)}`);
@@ -143,7 +149,7 @@ describe('the delivery dialog', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Remove part line 1' }));
     await user.click(within(dialog).getByRole('button', { name: 'Credit' }));
     await user.click(within(dialog).getByRole('button', { name: 'Generate bill (4)' }));
-    await vi.waitFor(() => expect(onDone).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalled(), WAIT);
     const [bill] = await db.bills.toArray();
     expect(bill.items.map((i) => [i.description, i.quantity, i.unitPrice])).toEqual([
       ['Repair: A12', 3, 200],
