@@ -55,10 +55,10 @@ describe('party balance sheets', () => {
       ['Accounts Receivable (To Collect)', 'Accounts Payable (To Pay)', `Net Balance (Collect – Pay) ${rs(-200)}`],
       [],
     ],
-  ])('the %s sheet', (kind, badge, title, sections, absent) => {
+  ])('the %s sheet', async (kind, badge, title, sections, absent) => {
     const doc = buildPartyBalanceSheet(kind, { receivable, payable }, SHOP, today);
-    const rendered = renderArtifact(doc, `balance-sheet-${kind}`);
-    const { flat, pages } = readBack(doc, `balance-sheet-${kind}`);
+    const rendered = await renderArtifact(doc, `balance-sheet-${kind}`);
+    const { flat, pages } = await readBack(doc);
     expect(pages).toEqual([{ width: 210, height: 297 }]);
     assertInOrder(flat, [
       SHOP.name,
@@ -75,8 +75,8 @@ describe('party balance sheets', () => {
     expect(rendered).toBe('');
   });
 
-  it('lists each side with its position, details, amount and total', () => {
-    const { flat } = readBack(buildPartyBalanceSheet('combined', { receivable, payable }, SHOP, today), 'balance-rows');
+  it('lists each side with its position, details, amount and total', async () => {
+    const { flat } = await readBack(buildPartyBalanceSheet('combined', { receivable, payable }, SHOP, today));
     assertInOrder(flat, [
       'Accounts Receivable (To Collect)',
       '# Party Name Phone Address Amount Due',
@@ -93,41 +93,41 @@ describe('party balance sheets', () => {
     ['receivable', 'Receivable', 11],
     ['combined', 'Receivable', 11],
     ['payable', 'Payable', 7],
-  ])('the %s sheet sets its first section title %s at %d under the stat values', (kind, section, offset) => {
-    const words = readWords(buildPartyBalanceSheet(kind, { receivable, payable }, SHOP, today), `balance-first-${kind}`);
+  ])('the %s sheet sets its first section title %s at %d under the stat values', async (kind, section, offset) => {
+    const words = await readWords(buildPartyBalanceSheet(kind, { receivable, payable }, SHOP, today));
     // Stat values sit 11 into boxes that end 4 above where the sheet goes on.
     const statValue = words.find((w) => w.text === '9,300' && w.yMin < 80)!;
     const title = words.find((w, i) => w.text === section && words[i - 1]?.text === 'Accounts' && w.yMin > statValue.yMax)!;
     expect(baselineOf(title, 10) - baselineOf(statValue, 10)).toBeCloseTo(offset, 1);
   });
 
-  it('ends the totals where the amounts above them end', () => {
-    const words = readWords(buildPartyBalanceSheet('receivable', { receivable, payable }, SHOP, today), 'balance-align');
+  it('ends the totals where the amounts above them end', async () => {
+    const words = await readWords(buildPartyBalanceSheet('receivable', { receivable, payable }, SHOP, today));
     const inTable = words.filter((w) => w.yMin > 75 && w.xMin > 150);
     const ends = ['9,000', '300', '9,300'].map((text) => inTable.find((w) => w.text === text)!.xMax);
     for (const end of ends) expect(end).toBeCloseTo(ends[0], 1);
   });
 
-  it('shows the stat boxes and "No outstanding balance" when nobody owes the shop', () => {
-    const { flat } = readBack(buildPartyBalanceSheet('receivable', { receivable: [], payable }, SHOP, today), 'balance-empty');
+  it('shows the stat boxes and "No outstanding balance" when nobody owes the shop', async () => {
+    const { flat } = await readBack(buildPartyBalanceSheet('receivable', { receivable: [], payable }, SHOP, today));
     assertInOrder(flat, [`${rs(0)} ${rs(9500)} ${rs(-9500)} 1`, 'Accounts Receivable (To Collect)', 'No outstanding balance']);
     expect(flat).not.toContain('Amount Due');
   });
 
-  it('carries a long list over pages with its head row and page numbers, and ends with the net bar', () => {
+  it('carries a long list over pages with its head row and page numbers, and ends with the net bar', async () => {
     const many = Array.from({ length: 70 }, (_, i) =>
       balance(`Customer ${String(i + 1).padStart(2, '0')} with a rather long shop name`, 1000 - i, '0300-0000000', `Street ${i + 1}, Saddar Bazaar, Rawalpindi Cantt`),
     );
     const doc = buildPartyBalanceSheet('combined', { receivable: many, payable }, SHOP, today);
-    const rendered = renderArtifact(doc, 'balance-sheet-long');
-    const { pageTexts, pages } = readBack(doc, 'balance-long');
+    const rendered = await renderArtifact(doc, 'balance-sheet-long');
+    const { pageTexts, pages } = await readBack(doc);
     expect(pages.length).toBeGreaterThan(1);
     pageTexts.forEach((text, i) => {
       assertInOrder(text.replace(/\s+/g, ' '), ['# Party Name Phone Address Amount Due', `Page ${i + 1} of ${pages.length}`]);
     });
     assertInOrder(pageTexts.join(' ').replace(/\s+/g, ' '), ['Customer 01', 'Customer 70', 'Accounts Payable (To Pay)', 'Net Balance']);
     // Long names and addresses wrap inside their columns instead of running into the next one.
-    const words = readWords(doc, 'balance-long');
+    const words = await readWords(doc);
     const names = words.filter((w) => w.text === 'rather');
     expect(names.length).toBe(70);
     for (const w of words.filter((w) => w.text === 'Cantt')) expect(w.xMax).toBeLessThan(210 - 14 - 28);
