@@ -6,12 +6,12 @@
 // charge. The customers' and the vendor's balances, the parts stock and the
 // jobs follow, and the receipt and the bills are read back from their PDFs.
 
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
 import { formatCurrency } from '../src/kit/formats';
+import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
 import { newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
 
 const rig = useBrowserAndServer();
@@ -39,8 +39,8 @@ async function pdfFrom(page: Page, action: () => Promise<unknown>, expectedName:
   mkdirSync(OUT_DIR, { recursive: true });
   const path = join(OUT_DIR, expectedName);
   await download.saveAs(path);
-  execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', path, join(OUT_DIR, expectedName.replace(/\.pdf$/, ''))]);
-  return plain(execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }));
+  expect(await renderPages(new Uint8Array(readFileSync(path)), 60, join(OUT_DIR, expectedName.replace(/\.pdf$/, '')))).toBe('');
+  return plain((await readPdfFile(path)).layout);
 }
 
 /** Chooses an entry of a required catalog select, adding it first when asked to. */

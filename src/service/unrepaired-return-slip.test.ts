@@ -12,7 +12,7 @@ describe('the unrepaired return sheet', () => {
       SHOP,
       new Date(2024, 4, 7, 15, 30),
     );
-    const { flat, pages } = readBack(doc, 'unrepaired-return');
+    const { flat, pages } = await readBack(doc);
     expect(pages).toHaveLength(1);
     assertInOrder(flat, [
       'RETURN',
@@ -34,7 +34,7 @@ describe('the unrepaired return sheet', () => {
       '',
       SHOP,
     );
-    const { flat } = readBack(doc, 'unrepaired-return-bare');
+    const { flat } = await readBack(doc);
     expect(flat).toContain('IMEI —');
     expect(flat).toContain('Return Reason —');
     expect(flat).toContain('Customer: Walk-in');
