@@ -14,6 +14,7 @@ import {
   ignoredImeiCount,
   intakeFigures,
   isRepairRefusal,
+  repairErrorMessage,
   repairShopName,
   reserveBulkRepairJob,
   splitImeis,
@@ -145,7 +146,7 @@ export function NewRepairJobScreen() {
       }
     } catch (error) {
       if (!isRepairRefusal(error)) console.error('Repair intake failed:', error);
-      toast('error', isRepairRefusal(error) ? error.message : mode === 'single' ? 'Failed to create job' : 'Failed to save bulk job');
+      toast('error', repairErrorMessage(error, mode === 'single' ? 'Failed to create job' : 'Failed to save bulk job'));
       savingRef.current = false;
       setSaving(false);
       return;

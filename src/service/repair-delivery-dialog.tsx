@@ -13,6 +13,7 @@ import {
   deliveryFigures,
   deliveryMessage,
   isRepairRefusal,
+  repairErrorMessage,
   recordRepairPartPurchase,
   repairShopName,
   saveRepairDelivery,
@@ -194,7 +195,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
       });
     } catch (error) {
       if (!isRepairRefusal(error)) console.error('Repair delivery failed:', error);
-      toast('error', isRepairRefusal(error) ? error.message : 'Failed to save delivery');
+      toast('error', repairErrorMessage(error, 'Failed to save delivery'));
       savingRef.current = false;
       setSaving(false);
       return;
@@ -540,7 +541,7 @@ function VendorPurchaseForm({
       }
     } catch (error) {
       if (!isRepairRefusal(error)) console.error('Repair part purchase failed:', error);
-      toast('error', isRepairRefusal(error) ? error.message : 'Purchase failed');
+      toast('error', repairErrorMessage(error, 'Purchase failed'));
       busyRef.current = false;
       setBusy(false);
     }

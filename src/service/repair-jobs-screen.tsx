@@ -23,6 +23,7 @@ import {
   completeBillMessage,
   isOpenRepairJob,
   isRepairRefusal,
+  repairErrorMessage,
   repairShopName,
   returnRepairJobUnrepaired,
   setRepairJobStatus,
@@ -262,7 +263,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
       toast('success', `Job status updated to ${statusLabel('in_progress')}`);
       onClose();
     } catch (error) {
-      toast('error', isRepairRefusal(error) ? error.message : 'Failed to update job');
+      toast('error', repairErrorMessage(error, 'Failed to update job'));
       setBusy(false);
     }
   };
@@ -449,7 +450,7 @@ function CompleteDialog({ job, onClose, onDone }: { job: RepairJob; onClose: () 
       result = await completeAndBillRepairJob(job.id as number, repairPaymentOf(payment, job.totalBill ?? 0));
     } catch (error) {
       if (!isRepairRefusal(error)) console.error('Complete & bill failed:', error);
-      toast('error', isRepairRefusal(error) ? error.message : 'Failed to generate bill');
+      toast('error', repairErrorMessage(error, 'Failed to generate bill'));
       savingRef.current = false;
       setSaving(false);
       return;
@@ -510,7 +511,7 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
       result = await returnRepairJobUnrepaired(job.id as number, reason, readRupees(charge));
     } catch (error) {
       if (!isRepairRefusal(error)) console.error('Repair return failed:', error);
-      toast('error', isRepairRefusal(error) ? error.message : 'Return failed');
+      toast('error', repairErrorMessage(error, 'Return failed'));
       savingRef.current = false;
       setSaving(false);
       return;

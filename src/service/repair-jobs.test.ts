@@ -149,7 +149,7 @@ describe('single intake', () => {
     ['blank problem', { problemDescription: ' ' }, 'Describe the problem'],
     ['fractional quantity', { parts: [{ partId: null, partName: '', quantity: 1.5, pricePerUnit: 0 }] }, 'Part line 1: quantity must be a whole number from 1'],
     ['negative labour', { laborCharge: -1 }, 'Labor charge cannot be below 0'],
-    ['labour above the ceiling', { laborCharge: 10_000_001 }, 'Labor charge cannot be above 10,000,000'],
+    ['labour above the ceiling', { laborCharge: 10_000_000_001 }, 'Labor charge cannot be more than Rs 10,000,000,000'],
   ])('refuses %s', async (_name, change, message) => {
     await expect(createRepairJob(single(change as Partial<SingleIntakeInput>))).rejects.toThrow(message);
     expect(await db.repairJobs.count()).toBe(0);

@@ -12,6 +12,7 @@
 // never had.
 
 import { db } from '../store/db';
+import { AMOUNT_CEILING, AmountRefusal } from '../store/amount-guard';
 import { getNextBillNumber, getNextJobNumber } from '../store/numbers';
 import type {
   Bill,
@@ -40,17 +41,21 @@ export class RepairRefusal extends Error {
   }
 }
 
-export function isRepairRefusal(error: unknown): error is RepairRefusal {
-  return error instanceof RepairRefusal;
+/** A refusal the user can act on: the repairs' own, or the books' guard on a figure no shop could hold. */
+export function isRepairRefusal(error: unknown): error is Error {
+  return error instanceof RepairRefusal || error instanceof AmountRefusal;
 }
 
-/** The highest amount one field may hold: a typo of extra zeros is refused, not billed. */
-export const MAX_REPAIR_AMOUNT = 10_000_000;
+/** What a failed repair save tells the user: the refusal itself, or the screen's fallback. */
+export function repairErrorMessage(error: unknown, fallback: string): string {
+  return isRepairRefusal(error) ? error.message : fallback;
+}
 
+// Named by field, so the user learns which of several amounts is wrong.
 function checkAmount(value: number, label: string): void {
   if (!Number.isFinite(value)) throw new RepairRefusal(`${label}: enter a number`);
   if (value < 0) throw new RepairRefusal(`${label} cannot be below 0`);
-  if (value > MAX_REPAIR_AMOUNT) throw new RepairRefusal(`${label} cannot be above ${MAX_REPAIR_AMOUNT.toLocaleString('en-PK')}`);
+  if (value > AMOUNT_CEILING) throw new RepairRefusal(`${label} cannot be more than Rs ${AMOUNT_CEILING.toLocaleString('en-PK')}`);
 }
 
 function checkQuantity(value: number, where: string): void {
