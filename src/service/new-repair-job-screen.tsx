@@ -253,7 +253,7 @@ export function NewRepairJobScreen() {
               </div>
               <div>
                 <label htmlFor={`${id}-imei`} className={labelClass}>
-                  IMEI <span className="font-normal text-slate-400">(optional)</span>
+                  IMEI <span className="font-normal text-slate-500 dark:text-slate-400">(optional)</span>
                 </label>
                 <input id={`${id}-imei`} autoComplete="off" inputMode="numeric" placeholder="Optional" value={imei} onChange={(e) => setImei(e.target.value)} className={fieldClass} />
               </div>

@@ -248,16 +248,16 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
           </button>
         </div>
         {pendingUnits && pendingUnits.length === 0 ? (
-          <p className="text-sm text-slate-500">No pending phones</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">No pending phones</p>
         ) : (
           <ul className="max-h-56 space-y-1 overflow-y-auto rounded-xl border border-slate-200 p-2 dark:border-slate-700">
             {(pendingUnits ?? []).map((unit) => (
               <li key={unit.id}>
                 <label className="flex items-center gap-2 rounded-lg px-2 py-1.5 hover:bg-slate-50 dark:hover:bg-slate-800">
                   <input type="checkbox" className="size-4" checked={selection.has(unit.id as number)} onChange={() => toggle(unit.id as number)} />
-                  <span className="font-mono text-xs text-slate-500">#{unit.lineNo}</span>
+                  <span className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</span>
                   <span className="text-sm font-medium">{unit.phoneModel}</span>
-                  {unit.phoneImei && <span className="font-mono text-xs text-slate-500">{unit.phoneImei}</span>}
+                  {unit.phoneImei && <span className="font-mono text-xs text-slate-500 dark:text-slate-400">{unit.phoneImei}</span>}
                 </label>
               </li>
             ))}
@@ -277,7 +277,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
             </button>
           )}
         </div>
-        <p className="mt-1 text-xs text-slate-500">Different models or same model at different rates? Expand per-phone charges below.</p>
+        <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Different models or same model at different rates? Expand per-phone charges below.</p>
       </section>
 
       {selected.length > 0 && (
@@ -291,10 +291,10 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
               <ul className="space-y-2">
                 {selected.map((unit) => (
                   <li key={unit.id} className="flex items-center gap-2">
-                    <span className="font-mono text-xs text-slate-500">#{unit.lineNo}</span>
+                    <span className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</span>
                     <span className="min-w-0 flex-1 truncate text-sm">
                       {unit.phoneModel}
-                      {unit.phoneImei && <span className="hidden font-mono text-xs text-slate-500 sm:inline"> {unit.phoneImei}</span>}
+                      {unit.phoneImei && <span className="hidden font-mono text-xs text-slate-500 sm:inline dark:text-slate-400"> {unit.phoneImei}</span>}
                     </span>
                     <div className="w-28 shrink-0">
                       <AmountInput
@@ -317,16 +317,16 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
 
       <section>
         <h3 className="font-semibold">Parts on this bill</h3>
-        <p className="mb-2 text-xs text-slate-500">Add parts here — they appear on the customer repair bill</p>
+        <p className="mb-2 text-xs text-slate-500 dark:text-slate-400">Add parts here — they appear on the customer repair bill</p>
         {lines.length === 0 ? (
           <div className="grid grid-cols-2 gap-2">
             <button type="button" onClick={addShopLine} className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800">
               <span className="block font-semibold">Use shop stock</span>
-              <span className="block text-xs text-slate-500">Pick part already in inventory</span>
+              <span className="block text-xs text-slate-500 dark:text-slate-400">Pick part already in inventory</span>
             </button>
             <button type="button" onClick={addVendorLine} className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800">
               <span className="block font-semibold">Buy from vendor</span>
-              <span className="block text-xs text-slate-500">Creates purchase bill + adds to repair bill</span>
+              <span className="block text-xs text-slate-500 dark:text-slate-400">Creates purchase bill + adds to repair bill</span>
             </button>
           </div>
         ) : (
@@ -389,14 +389,14 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
                           Cost/unit
                         </label>
                         <AmountInput id={`${id}-cost-${line.key}`} placeholder="0" value={line.cost} onChange={(cost) => updateLine(line.key, { cost })} />
-                        <p className="mt-0.5 text-[11px] text-slate-500">Your cost (COGS)</p>
+                        <p className="mt-0.5 text-[11px] text-slate-500 dark:text-slate-400">Your cost (COGS)</p>
                       </div>
                       <div>
                         <label htmlFor={`${id}-charge-${line.key}`} className={labelClass}>
                           Charge/unit
                         </label>
                         <AmountInput id={`${id}-charge-${line.key}`} placeholder="0" value={line.charge} onChange={(charge) => updateLine(line.key, { charge })} />
-                        <p className="mt-0.5 text-[11px] text-slate-500">Bill to customer</p>
+                        <p className="mt-0.5 text-[11px] text-slate-500 dark:text-slate-400">Bill to customer</p>
                       </div>
                     </div>
                     <div className="mt-2 flex items-center justify-between gap-2">
@@ -427,7 +427,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
           <dt>Parts charge (customer)</dt>
           <dd className="tabular-nums">{formatCurrency(figures.partsCharge)}</dd>
         </div>
-        <div className="flex justify-between text-slate-500">
+        <div className="flex justify-between text-slate-500 dark:text-slate-400">
           <dt>Parts cost (COGS)</dt>
           <dd className="tabular-nums">{formatCurrency(figures.partsCost)}</dd>
         </div>

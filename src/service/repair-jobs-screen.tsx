@@ -119,7 +119,7 @@ export function RepairJobsScreen() {
       {rows && filtered.length === 0 ? (
         <div className="rounded-2xl bg-white p-8 text-center shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
           <p className="text-lg font-semibold">{filtering ? 'No jobs found' : 'No repair jobs yet'}</p>
-          <p className="mt-1 text-sm text-slate-500">Create a new repair job when a customer brings their phone</p>
+          <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">Create a new repair job when a customer brings their phone</p>
           <button type="button" onClick={() => navigate('/repairs/new')} className={`${primaryButton} mt-4`}>
             New Repair Job
           </button>
@@ -133,7 +133,7 @@ export function RepairJobsScreen() {
           </ul>
           <div className="hidden overflow-x-auto rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 md:block dark:bg-slate-900 dark:ring-slate-800">
             <table className="w-full text-sm">
-              <thead className="bg-slate-50 text-left text-xs text-slate-500 uppercase dark:bg-slate-800">
+              <thead className="bg-slate-50 text-left text-xs text-slate-500 uppercase dark:bg-slate-800 dark:text-slate-400">
                 <tr>
                   {['Job #', 'Customer', 'Phone', 'Problem', 'Status', 'Bill', 'Date', 'Action'].map((h) => (
                     <th key={h} className="px-3 py-2 font-semibold whitespace-nowrap">
@@ -201,7 +201,7 @@ export function RepairJobsScreen() {
 function Counter({ label, value }: { label: string; value: string }) {
   return (
     <div className="rounded-2xl bg-white p-3 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800" data-counter={label}>
-      <p className="text-xs text-slate-500">{label}</p>
+      <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
       <p className="truncate text-lg font-bold tabular-nums">{value}</p>
     </div>
   );
@@ -213,15 +213,15 @@ function JobCard({ row, onView, onComplete }: { row: RepairBoardRow; onView: () 
     <li className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800" data-job={job.jobNumber}>
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
-          <p className="font-mono text-xs text-slate-500">{job.jobNumber}</p>
+          <p className="font-mono text-xs text-slate-500 dark:text-slate-400">{job.jobNumber}</p>
           <p className="truncate font-semibold">{customerName}</p>
           <p className="truncate text-sm">{phoneText(job)}</p>
-          <p className="truncate text-xs text-slate-500">{job.problemDescription}</p>
+          <p className="truncate text-xs text-slate-500 dark:text-slate-400">{job.problemDescription}</p>
         </div>
         <div className="text-right">
           <StatusBadge status={job.status} />
           <p className="mt-1 font-semibold tabular-nums">{billText(job)}</p>
-          <p className="text-xs text-slate-500">{formatDate(job.dateReceived)}</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{formatDate(job.dateReceived)}</p>
         </div>
       </div>
       <div className="mt-3 flex gap-2">
@@ -241,7 +241,7 @@ function JobCard({ row, onView, onComplete }: { row: RepairBoardRow; onView: () 
 function Box({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <div className="rounded-xl bg-slate-50 p-3 dark:bg-slate-800">
-      <p className="text-xs text-slate-500">{label}</p>
+      <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
       <div className="mt-0.5 text-sm font-semibold">{children}</div>
     </div>
   );
@@ -286,17 +286,17 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
 
   return (
     <Modal isOpen onClose={onClose} title={`Job Details — ${job?.jobNumber ?? ''}`} size="lg">
-      {details === null && <p className="text-sm text-slate-500">Job not found</p>}
+      {details === null && <p className="text-sm text-slate-500 dark:text-slate-400">Job not found</p>}
       {details && job && (
         <div className="space-y-4">
           <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
             <Box label="Customer">
               {details.customerName}
-              {details.customerPhone && <span className="block text-xs font-normal text-slate-500">{details.customerPhone}</span>}
+              {details.customerPhone && <span className="block text-xs font-normal text-slate-500 dark:text-slate-400">{details.customerPhone}</span>}
             </Box>
             <Box label="Phone">
               {job.phoneModel}
-              {job.phoneImei && <span className="block font-mono text-xs font-normal text-slate-500">{job.phoneImei}</span>}
+              {job.phoneImei && <span className="block font-mono text-xs font-normal text-slate-500 dark:text-slate-400">{job.phoneImei}</span>}
             </Box>
             <Box label="Status">
               <StatusBadge status={job.status} />
@@ -304,7 +304,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
             <Box label="Total Bill">{formatCurrency(job.totalBill ?? 0)}</Box>
           </div>
           <div>
-            <p className="text-xs text-slate-500">Problem</p>
+            <p className="text-xs text-slate-500 dark:text-slate-400">Problem</p>
             <p className="text-sm whitespace-pre-wrap">{job.problemDescription}</p>
           </div>
           <div className="grid grid-cols-3 gap-2">
@@ -350,7 +350,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
             <section>
               <h3 className="mb-2 text-sm font-semibold">Parts Used</h3>
               <table className="w-full text-xs">
-                <thead className="text-left text-slate-500">
+                <thead className="text-left text-slate-500 dark:text-slate-400">
                   <tr>
                     <th className="py-1">Part</th>
                     <th className="py-1">Qty</th>
@@ -389,7 +389,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
 
           {job.notes && (
             <div>
-              <p className="text-xs text-slate-500">Notes</p>
+              <p className="text-xs text-slate-500 dark:text-slate-400">Notes</p>
               <p className="text-sm whitespace-pre-wrap">{job.notes}</p>
             </div>
           )}
@@ -566,7 +566,7 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
             Diagnostic / Check Charge (Rs.)
           </label>
           <AmountInput id={`${id}-charge`} placeholder="0 = free return, no bill" value={charge} onChange={setCharge} />
-          <p className="mt-1 text-xs text-slate-500">Leave blank for free return — only return slip will print</p>
+          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Leave blank for free return — only return slip will print</p>
         </div>
         <div className="flex justify-end gap-2">
           <button type="button" onClick={onClose} className={secondaryButton}>
