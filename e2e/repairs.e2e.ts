@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
 import { formatCurrency } from '../src/kit/formats';
 import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
-import { newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { axeFindings, newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer, type Finding } from './browser';
 
 const rig = useBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/repairs');
@@ -108,6 +108,8 @@ describe('repairs on a phone', () => {
   it('takes phones in, bills, delivers a batch phone by phone and returns one unrepaired, with the books following', async () => {
     const context = await newPhoneContext(rig.browser);
     const page = await context.newPage();
+    // The dialogs are only drawn here, so they are checked for readability here.
+    const findings: Finding[] = [];
     try {
       await openShop(page);
 
@@ -174,6 +176,7 @@ describe('repairs on a phone', () => {
       await complete.getByRole('button', { name: 'Credit' }).click();
       await complete.getByLabel('Amount Paid Now (optional)').fill('1000');
       await shot(page, 'phone-repair-complete');
+      findings.push(...(await axeFindings(page, 'complete dialog')));
       const bill1 = await pdfFrom(page, () => complete.getByRole('button', { name: 'Generate Bill' }).click(), 'BILL-00001.pdf');
       await toastWith(page, 'Job completed — Bill BILL-00001 generated (credit)').waitFor();
       for (const text of ['BILL-00001', 'Repair: Samsung Galaxy A12 — Screen broken', 'IMEI: 356789012345678', rs(2300), rs(1000), rs(1300)]) expect(bill1).toContain(text);
@@ -237,6 +240,7 @@ describe('repairs on a phone', () => {
       await expect.poll(async () => plain(await summary.innerText())).toContain(`Repair bill total ${rs(2350)}`);
       expect(plain(await summary.innerText())).toContain('2 phone(s) will remain pending at shop');
       await shot(page, 'phone-repair-delivery');
+      findings.push(...(await axeFindings(page, 'delivery dialog')));
       const bill2 = await pdfFrom(page, () => deliver.getByRole('button', { name: 'Generate bill (3)' }).click(), 'BILL-00002.pdf');
       await toastWith(page, 'Bill BILL-00002 — 3 delivered, 2 still pending').waitFor();
       for (const text of ['Repair: Samsung A12', 'Repair: Oppo A5', 'Part: A5 Back Glass', rs(1000), rs(700), rs(650), rs(2350)]) expect(bill2).toContain(text);
@@ -321,6 +325,8 @@ describe('repairs on a phone', () => {
       const wide = page.getByRole('dialog', { name: 'Job Details — JOB-0002' });
       await wide.getByText('Piece tracking — 3 delivered · 2 pending · 5 total').waitFor();
       await shot(page, 'desktop-repair-details');
+      findings.push(...(await axeFindings(page, 'details dialog')));
+      expect(findings).toEqual([]);
     } finally {
       await context.close();
     }

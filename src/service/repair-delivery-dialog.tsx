@@ -418,7 +418,8 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
         )}
       </section>
 
-      <dl className="space-y-1 rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="delivery-summary">
+      <div className="rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="delivery-summary">
+        <dl className="space-y-1">
         <div className="flex justify-between">
           <dt>Labor ({phonesText(selected.length)})</dt>
           <dd className="tabular-nums">{formatCurrency(figures.laborTotal)}</dd>
@@ -439,8 +440,9 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
           <dt>Profit (labor + parts margin)</dt>
           <dd className="tabular-nums">{formatCurrency(figures.profit)}</dd>
         </div>
+        </dl>
         {selected.length > 0 && remaining > 0 && <p className="pt-1 text-xs text-amber-700 dark:text-amber-300">{remaining} phone(s) will remain pending at shop</p>}
-      </dl>
+      </div>
 
       <section>
         <h3 className="mb-2 font-semibold">Payment from customer</h3>
