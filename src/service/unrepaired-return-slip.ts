@@ -51,5 +51,5 @@ export async function printUnrepairedReturnSlip(
   shopName?: string,
 ): Promise<void> {
   const shop = withShopName(await loadShopProfile(), shopName);
-  await outputPdf(await buildUnrepairedReturnSlip(job, customer, reason, shop));
+  await outputPdf(await buildUnrepairedReturnSlip(job, customer, reason, shop), `${job.jobNumber}-return.pdf`);
 }
