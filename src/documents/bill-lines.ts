@@ -96,11 +96,12 @@ export async function billAccountSnapshot(
 ): Promise<BillAccountSnapshot | null> {
   if (partyId == null) return null;
   const paid = paidNow ?? (await getPaidForBill({ partyId, billNumber: bill.billNumber }));
-  const snapshot = await getBillBalanceSnapshot(partyId, Number(bill.netAmount) || 0, paid);
   // A cheque given with the bill is not in the balance until it clears, so it
   // must not be added back to find what was owed before the bill either.
-  const waiting = bill.id == null || !(paid > 0) ? 0 : await pendingChequeAmountForBill(partyId, bill.id);
-  return waiting > 0 ? { ...snapshot, previousBalance: snapshot.previousBalance - Math.min(waiting, paid) } : snapshot;
+  const waiting = bill.id == null || !(paid > 0) ? 0 : Math.min(paid, await pendingChequeAmountForBill(partyId, bill.id));
+  const snapshot = await getBillBalanceSnapshot(partyId, Number(bill.netAmount) || 0, paid, waiting < paid);
+  // Part by cheque and part in cash: only the cash has lowered the net.
+  return waiting > 0 && waiting < paid ? { ...snapshot, previousBalance: snapshot.previousBalance - waiting } : snapshot;
 }
 
 /** Money paid against the bill by cheques that have not cleared. */

@@ -4,7 +4,7 @@ import { AmountInput, fieldClass, labelClass, Modal, PlusIcon, SearchIcon, Statu
 import { formatCurrency, formatDate } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
-import { DEFAULT_SHOP_NAME, downloadBill, downloadRepairReceipt, downloadReserveSlip } from '../documents';
+import { DEFAULT_SHOP_NAME, downloadBill, downloadRepairReceipt, downloadReserveSlip, printRepairAccountSheet } from '../documents';
 import { db } from '../store/db';
 import type { Party, RepairJob } from '../store/records';
 import { primaryButton, secondaryButton } from '../stock/sale-customer-field';
@@ -281,6 +281,16 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
     }
   };
 
+  const printSheet = async () => {
+    if (!details?.party) return;
+    try {
+      await printRepairAccountSheet(details.party);
+    } catch (error) {
+      console.error('Party repair sheet failed:', error);
+      toast('error', 'Could not make the party sheet');
+    }
+  };
+
   const delivered = details?.units.filter((u) => u.status === 'completed').length ?? 0;
   const pending = details?.units.filter((u) => u.status === 'pending').length ?? 0;
 
@@ -315,9 +325,16 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
 
           {job.isBulk && details.units.length > 0 && (
             <section>
-              <h3 className="mb-2 text-sm font-semibold">
-                Piece tracking — {delivered} delivered · {pending} pending · {details.units.length} total
-              </h3>
+              <div className="mb-2 flex items-center justify-between gap-2">
+                <h3 className="text-sm font-semibold">
+                  Piece tracking — {delivered} delivered · {pending} pending · {details.units.length} total
+                </h3>
+                {details.party && (
+                  <button type="button" onClick={() => void printSheet()} className="shrink-0 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
+                    Party sheet
+                  </button>
+                )}
+              </div>
               <div className="max-h-64 overflow-auto rounded-xl border border-slate-200 dark:border-slate-700">
                 <table className="w-full text-xs">
                   <thead className="sticky top-0 bg-slate-50 text-left dark:bg-slate-800">

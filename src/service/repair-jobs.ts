@@ -26,7 +26,7 @@ import type {
 } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { amountOf } from '../money/row-values';
-import { mentionsDocumentNumber } from '../money/document-refs';
+import { mentionsNumber } from '../money/party-ledger';
 import { recordPartsPurchase } from '../stock/parts-purchases';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { DEFAULT_SHOP_NAME } from '../documents';
@@ -842,7 +842,7 @@ export async function recordRepairPartPurchase(input: RepairPartPurchaseInput): 
 /** The customer's repair bills that name this job, found by the whole job number. */
 export async function billsOfRepairJob(job: Pick<RepairJob, 'partyId' | 'jobNumber'>): Promise<Bill[]> {
   const bills = await db.bills.where('partyId').equals(job.partyId).toArray();
-  return bills.filter((bill) => bill.type === 'repair' && mentionsDocumentNumber(bill.notes, job.jobNumber));
+  return bills.filter((bill) => bill.type === 'repair' && mentionsNumber(bill.notes, job.jobNumber));
 }
 
 /** The shop name documents and slips carry: the setting, else the product's name. */
