@@ -315,6 +315,18 @@ describe('repairs on a phone', () => {
       await expect.poll(() => footOf(page, 'Kamran Traders').innerText()).not.toContain('Receivable');
       await shot(page, 'phone-parties-after-repairs');
 
+      // Bilal's ledger carries both repair bills and what he paid, ending at what he owes; his repairs tab has both jobs.
+      await page.locator('[data-party-card]').filter({ hasText: 'Bilal Khan' }).click();
+      await page.getByRole('heading', { name: 'Bilal Khan', exact: true }).waitFor();
+      await page.getByRole('tab', { name: 'Running Ledger' }).click();
+      const ledgerRows = page.locator('[data-ledger-row]');
+      await expect.poll(() => ledgerRows.filter({ hasText: 'Repair bill — BILL-00003 (JOB-0003)' }).count()).toBe(1);
+      expect(await ledgerRows.filter({ hasText: 'Repair bill — BILL-00001 (JOB-0001)' }).count()).toBe(1);
+      expect(plain(await page.locator('[data-ledger-balance]').last().innerText())).toContain(rs(1600));
+      await page.getByRole('tab', { name: 'Repairs (2)' }).click();
+      await page.getByText('JOB-0003').first().waitFor();
+      await shot(page, 'phone-party-repairs-after-repairs');
+
       // The same board on a wide screen: a table, and the batch's piece tracking.
       await page.setViewportSize({ width: 1366, height: 768 });
       await page.goto(`${rig.server.url}/#/repairs`);
