@@ -166,7 +166,7 @@ describe('the foot', () => {
       ['OutsourceComing soon', '/work-orders'],
       ['PhonesComing soon', '/phones'],
       ['PartsComing soon', '/parts'],
-      ['RepairsComing soon', '/repairs'],
+      ['Repairs', '/repairs'],
       ['Bills', '/bills'],
       ['Cheques', '/cheques'],
       ['Expenses', '/expenses'],
