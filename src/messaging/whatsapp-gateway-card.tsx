@@ -135,7 +135,7 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
           </div>
         ) : state === 'connected' ? (
           <div className="space-y-2">
-            <p className="text-base font-semibold text-emerald-700 dark:text-emerald-300">✓ WhatsApp Connected</p>
+            <p className="text-base font-semibold text-emerald-700 dark:text-emerald-300"><span aria-hidden>✓ </span><span>WhatsApp Connected</span></p>
             <p>Ready to send bill &amp; payment slip images</p>
             {status && status.queueSize > 0 ? <p>{status.queueSize} message(s) in queue</p> : null}
             <p>
