@@ -39,23 +39,20 @@ afterAll(async () => {
 
 const OUT_DIR = resolve('e2e/artifacts/whatsapp');
 
-async function sellTo(page: Page, customer: string, phone: string | null, price: string) {
+async function sellTo(page: Page, customer: string, phone: string, price: string) {
   await page.goto(`${server.url}/#/sales`);
   await page.getByRole('button', { name: 'New Sale' }).click();
   const dialog = page.getByRole('dialog', { name: 'New Sale' });
   await page.getByLabel('Customer *').fill(customer);
-  if (phone !== null) {
-    await page.getByRole('button', { name: ` Add New: "${customer}"` }).click();
-    const addParty = page.getByRole('dialog', { name: 'Add New Party' });
-    await addParty.getByLabel('Phone').fill(phone);
-    await addParty.getByRole('button', { name: 'Create' }).click();
-    await toastWith(page, 'Party created').waitFor();
-  } else {
-    await page.getByRole('listbox', { name: 'Matching parties' }).getByRole('button', { name: new RegExp(customer) }).click();
-  }
-  await dialog.getByRole('button', { name: 'Add Item' }).click();
-  await dialog.getByLabel('Description *').fill('Fast charger');
-  await dialog.getByLabel('Sale Price (Rs.) *').fill(price);
+  await page.getByRole('button', { name: ` Add New: "${customer}"` }).click();
+  const addParty = page.getByRole('dialog', { name: 'Add New Party' });
+  await addParty.getByLabel('Phone').fill(phone);
+  await addParty.getByRole('button', { name: 'Create' }).click();
+  await toastWith(page, 'Party created').waitFor();
+  // A new sale opens with one empty line.
+  if ((await dialog.getByLabel('Description *').count()) === 0) await dialog.getByRole('button', { name: 'Add Item' }).click();
+  await dialog.getByLabel('Description *').first().fill('Fast charger');
+  await dialog.getByLabel('Sale Price (Rs.) *').first().fill(price);
   await dialog.getByRole('button', { name: 'Complete Sale' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -111,7 +108,7 @@ describe('WhatsApp slips and the settings screen', () => {
       await sellTo(page, 'Bilal Ahmed', '0301-2345678', '1500');
       await page.goto(`${server.url}/#/settings`);
       const first = logRow(page, 'BILL-00001');
-      await first.getByText('Failed').waitFor({ timeout: 20_000 });
+      await first.getByText('Failed', { exact: true }).waitFor({ timeout: 20_000 });
       await first.getByText(/Delivery failed/).waitFor();
       await screenshot(page, 'whatsapp-log-failed');
       await first.getByRole('button', { name: 'Send again' }).click();
@@ -127,10 +124,10 @@ describe('WhatsApp slips and the settings screen', () => {
       await import('node:fs').then(({ writeFileSync }) => writeFileSync(join(OUT_DIR, 'bill-slip.png'), png));
 
       // A second slip is cancelled while it waits in the stand-in's queue.
-      await sellTo(page, 'Bilal Ahmed', null, '700');
+      await sellTo(page, 'Sana Khan', '0333-7654321', '700');
       await page.goto(`${server.url}/#/settings`);
       const second = logRow(page, 'BILL-00002');
-      await second.getByText('Queued').waitFor({ timeout: 20_000 });
+      await second.getByText('Queued', { exact: true }).waitFor({ timeout: 20_000 });
       await second.getByRole('button', { name: 'Cancel' }).click();
       await toastWith(page, 'Message cancelled').waitFor();
       await second.getByText('Cancelled', { exact: true }).waitFor();

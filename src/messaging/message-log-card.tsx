@@ -24,7 +24,7 @@ export function LogStatusPill({ status }: { status: string }) {
       ) : (
         <span aria-hidden>{PILL_ICONS[status] ?? '•'}</span>
       )}
-      {word}
+      <span>{word}</span>
     </span>
   );
 }
