@@ -62,12 +62,13 @@ const SEND_BODY_LIMIT = 2 * 1024 * 1024;
  * @property {boolean} delivering
  */
 
+/** @param {import('node:http').IncomingMessage} req @param {string} name */
 const headerText = (req, name) => {
   const value = req.headers[name];
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 };
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** @param {GatewayOptions} options */
 export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs = 400, faults = {}, log = () => {} }) {
@@ -81,6 +82,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
   const timers = new Set();
   let closed = false;
 
+  /** @param {number} ms @param {() => void} fn */
   const later = (ms, fn) => {
     const t = setTimeout(() => {
       timers.delete(t);
@@ -101,7 +103,10 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     return session;
   }
 
-  /** The shop a request acts for; refuses a request without a Client ID or a live token. */
+  /**
+   * The shop a request acts for; refuses a request without a Client ID or a live token.
+   * @param {import('node:http').IncomingMessage} req
+   */
   function shopOf(req) {
     const clientId = headerText(req, 'x-client-id').toUpperCase();
     if (!clientId) throw new HttpError(400, { success: false, error: 'missing_client_id' });
@@ -115,13 +120,17 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     if (session.history.length > MESSAGE_HISTORY) session.history.splice(0, session.history.length - MESSAGE_HISTORY);
   }
 
+  /** @param {Session} session */
   function dropLink(session) {
     if (session.linkToken) links.delete(session.linkToken);
     session.linkToken = null;
     session.qr = null;
   }
 
-  /** Starts a session that waits for its QR code to be scanned. */
+  /**
+   * Starts a session that waits for its QR code to be scanned.
+   * @param {Session} session @param {string} origin
+   */
   async function startLinking(session, origin) {
     dropLink(session);
     session.status = 'connecting';
@@ -134,7 +143,10 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     session.status = 'qr';
   }
 
-  /** The phone scanned the code: WhatsApp loads, then the session is linked. */
+  /**
+   * The phone scanned the code: WhatsApp loads, then the session is linked.
+   * @param {string} token
+   */
   function scan(token) {
     const clientId = links.get(token);
     if (!clientId) return false;
@@ -158,6 +170,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     return true;
   }
 
+  /** @param {Session} session */
   function scheduleDelivery(session) {
     if (session.timer || session.queue.size === 0 || session.status !== 'connected') return;
     session.timer = later(deliveryDelayMs, () => {
@@ -166,7 +179,10 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     });
   }
 
-  /** Delivers the oldest waiting message of a linked shop, then the next after the delay. */
+  /**
+   * Delivers the oldest waiting message of a linked shop, then the next after the delay.
+   * @param {Session} session
+   */
   async function deliverNext(session) {
     if (session.delivering || session.status !== 'connected') return;
     const first = session.queue.values().next();
@@ -199,6 +215,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     scheduleDelivery(session);
   }
 
+  /** @param {Session} session */
   function statusOf(session) {
     const messageLogs = [];
     for (let i = session.history.length - 1; i >= 0 && messageLogs.length < LOG_LIMIT; i--) {
@@ -228,11 +245,13 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     return null;
   }
 
+  /** @param {import('node:http').IncomingMessage} req */
   const originOf = (req) => {
     const host = headerText(req, 'host') || 'localhost';
     return /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : 'http://localhost';
   };
 
+  /** @param {string} title @param {string} body */
   const scanPage = (title, body) => ({
     raw: {
       contentType: 'text/html; charset=utf-8',
@@ -355,16 +374,19 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     faults,
     outboxDir,
     /** Plays the phone scanning the shop's current QR code; false when none waits. */
+    /** @param {string} clientId */
     scanFor(clientId) {
       const session = sessions.get(String(clientId).toUpperCase());
       return session?.linkToken ? scan(session.linkToken) : false;
     },
     /** The path of the scan page the shop's current QR code encodes, or null. */
+    /** @param {string} clientId */
     scanPathFor(clientId) {
       const token = sessions.get(String(clientId).toUpperCase())?.linkToken;
       return token ? `/api/whatsapp/scan/${token}` : null;
     },
     /** Links a shop at once, as a scanned and loaded session. */
+    /** @param {string} clientId */
     linkNow(clientId) {
       const session = sessionOf(String(clientId).toUpperCase());
       dropLink(session);

@@ -8,6 +8,7 @@ let srv;
 /** @type {Record<string, string>} */
 let shop;
 
+/** @param {string} method @param {string} p @param {unknown} [body] @param {Record<string, string>} [headers] */
 const gw = (method, p, body, headers = shop) => srv.api(method, `/api/whatsapp${p}`, body, headers);
 
 const billSlip = (over = {}) => ({
@@ -25,11 +26,16 @@ const billSlip = (over = {}) => ({
   ...over,
 });
 
+/**
+ * @template T
+ * @param {() => Promise<T>} check @param {number} [ms]
+ * @returns {Promise<NonNullable<T>>}
+ */
 async function until(check, ms = 5000) {
   const end = Date.now() + ms;
   for (;;) {
     const value = await check();
-    if (value) return value;
+    if (value) return /** @type {NonNullable<T>} */ (value);
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 15));
   }
@@ -53,7 +59,7 @@ describe('WhatsApp stand-in: who may call it', () => {
   });
 });
 
-const pngWidth = (buf) => buf.readUInt32BE(16);
+const pngWidth = (/** @type {Buffer} */ buf) => buf.readUInt32BE(16);
 
 describe('WhatsApp stand-in: linking', () => {
   it('offers a QR image of its scan page; the page plays the phone: loading rises, then connected; disconnect drops it', async () => {
@@ -61,18 +67,19 @@ describe('WhatsApp stand-in: linking', () => {
     const qr = (await gw('GET', '/status')).data;
     expect(qr).toMatchObject({ status: 'qr', connected: false });
     expect(qr.qr).toMatch(/^data:image\/png;base64,/);
-    const scanPath = srv.app.gateway.scanPathFor('KV-200001');
+    const scanPath = /** @type {string} */ (srv.app.gateway.scanPathFor('KV-200001'));
     const page = await srv.api('GET', scanPath);
     expect(page.data).toContain('Scan QR code');
     expect((await srv.api('POST', scanPath)).status).toBe(200);
     expect((await gw('GET', '/status')).data).toMatchObject({ status: 'loading', connected: false, qr: null });
+    /** @type {number[]} */
     const percents = [];
     await until(async () => {
       const s = (await gw('GET', '/status')).data;
       if (s.status === 'loading') percents.push(s.loadingPercent);
       return s.connected;
     });
-    expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
+    expect(percents.some((/** @type {number} */ p) => p > 0 && p < 100)).toBe(true);
     expect((await gw('GET', '/status')).data).toMatchObject({ status: 'connected', connected: true, enabled: true });
     // A spent code links nothing twice.
     expect((await srv.api('POST', scanPath)).status).toBe(404);
@@ -82,9 +89,9 @@ describe('WhatsApp stand-in: linking', () => {
 
   it('gives a new code on each reconnect and the old one stops working', async () => {
     await gw('POST', '/reconnect');
-    const first = srv.app.gateway.scanPathFor('KV-200001');
+    const first = /** @type {string} */ (srv.app.gateway.scanPathFor('KV-200001'));
     await gw('POST', '/reconnect');
-    const second = srv.app.gateway.scanPathFor('KV-200001');
+    const second = /** @type {string} */ (srv.app.gateway.scanPathFor('KV-200001'));
     expect(second).not.toBe(first);
     expect((await srv.api('POST', first)).status).toBe(404);
     expect((await srv.api('POST', second)).status).toBe(200);
@@ -94,6 +101,7 @@ describe('WhatsApp stand-in: linking', () => {
 describe('WhatsApp stand-in: sending', () => {
   it('refuses bad slips with a 400 and an error, and stays up', async () => {
     const huge = 'x'.repeat(3000);
+    /** @type {[unknown, string][]} */
     const cases = [
       [{ ...billSlip(), type: 'birthday' }, 'Unknown slip type'],
       [{ ...billSlip(), type: 42 }, 'Unknown slip type'],
@@ -131,12 +139,12 @@ describe('WhatsApp stand-in: sending', () => {
     srv.app.gateway.linkNow('KV-200001');
     const done = await until(async () => {
       const s = (await gw('GET', '/status')).data;
-      return s.queueSize === 0 && s.messageLogs.every((m) => m.status === 'sent') ? s : null;
+      return s.queueSize === 0 && s.messageLogs.every((/** @type {any} */ m) => m.status === 'sent') ? s : null;
     }, 15000);
-    expect(done.messageLogs.map((m) => m.id)).toEqual([a4.data.queueId, thermal.data.queueId]);
+    expect(done.messageLogs.map((/** @type {any} */ m) => m.id)).toEqual([a4.data.queueId, thermal.data.queueId]);
     const dir = path.join(srv.dataDir, 'whatsapp-outbox');
     expect(statSync(dir).mode & 0o777).toBe(0o700);
-    const png = (id) => readFileSync(path.join(dir, `KV-200001-${id}.png`));
+    const png = (/** @type {number} */ id) => readFileSync(path.join(dir, `KV-200001-${id}.png`));
     expect(png(thermal.data.queueId).subarray(1, 4).toString()).toBe('PNG');
     expect(pngWidth(png(thermal.data.queueId))).toBe(576);
     expect(pngWidth(png(a4.data.queueId))).toBe(1240);
@@ -183,11 +191,11 @@ describe('WhatsApp stand-in: test switches', () => {
     const dropped = (await gw('POST', '/send-slip', billSlip())).data.queueId;
     const s = (await gw('GET', '/status')).data;
     expect(s.queuedIds).not.toContain(dropped);
-    expect(s.messageLogs.map((m) => m.id)).not.toContain(dropped);
+    expect(s.messageLogs.map((/** @type {any} */ m) => m.id)).not.toContain(dropped);
     faults.failDeliveries = 1;
     const failing = (await gw('POST', '/send-slip', billSlip())).data.queueId;
     srv.app.gateway.linkNow('KV-200001');
-    const failed = await until(async () => (await gw('GET', '/status')).data.messageLogs.find((m) => m.id === failing && m.status === 'failed'), 10000);
+    const failed = await until(async () => (await gw('GET', '/status')).data.messageLogs.find((/** @type {any} */ m) => m.id === failing && m.status === 'failed'), 10000);
     expect(failed.error).toMatch(/^Delivery failed/);
     faults.delayMs = 300;
     const started = Date.now();
@@ -212,7 +220,7 @@ describe('WhatsApp stand-in under load', () => {
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
-    console.log(`gateway status with 1 000 queued of 50 shops: median ${median.toFixed(1)} ms, slowest ${times.at(-1).toFixed(1)} ms`);
+    console.log(`gateway status with 1 000 queued of 50 shops: median ${median.toFixed(1)} ms, slowest ${(times.at(-1) ?? 0).toFixed(1)} ms`);
     expect(median).toBeLessThan(20);
   }, 120_000);
 });

@@ -32,6 +32,7 @@ const REQUIRED = {
   work_order_receive: { text: ['refNumber'], number: [], list: ['returnedItems'] },
 };
 
+/** @param {unknown} value @returns {value is Record<string, any>} */
 const isRecord = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
@@ -70,7 +71,8 @@ function checkSizes(value, where, depth) {
  * @returns {{ ok: true, slip: { type: string, phone: string, caption: string, data: Record<string, unknown> } } | { ok: false, error: string }}
  */
 export function validateSlip(body) {
-  const { type, phone, caption = '', data } = body;
+  const { type, phone, caption = '' } = body;
+  const data = /** @type {any} */ (body.data);
   if (typeof type !== 'string' || !SLIP_TYPES.includes(type)) return { ok: false, error: 'Unknown slip type' };
   if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
     return { ok: false, error: 'Phone must be 92 followed by ten digits' };
@@ -96,7 +98,7 @@ export function validateSlip(body) {
   }
   for (const key of need.list) {
     if (!Array.isArray(data[key])) return { ok: false, error: `${key} must be a list` };
-    if (data[key].some((entry) => !isRecord(entry))) return { ok: false, error: `${key} entries must be objects` };
+    if (data[key].some((/** @type {unknown} */ entry) => !isRecord(entry))) return { ok: false, error: `${key} entries must be objects` };
   }
-  return { ok: true, slip: { type, phone, caption, data } };
+  return { ok: true, slip: { type, phone, caption, data: /** @type {Record<string, unknown>} */ (data) } };
 }

@@ -14,7 +14,7 @@ const require = createRequire(import.meta.url);
 let fonts = null;
 function loadFonts() {
   if (fonts) return fonts;
-  const file = (spec) => readFileSync(require.resolve(spec));
+  const file = (/** @type {string} */ name) => readFileSync(require.resolve(name));
   fonts = [
     { name: 'Noto Sans', data: file('@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff'), weight: 400, style: 'normal' },
     { name: 'Noto Sans', data: file('@fontsource/noto-sans/files/noto-sans-latin-700-normal.woff'), weight: 700, style: 'normal' },
@@ -25,14 +25,19 @@ function loadFonts() {
 }
 
 const rupees = new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR', maximumFractionDigits: 0 });
-const money = (value) => rupees.format(Number(value) || 0);
-const text = (value) => (value === undefined || value === null ? '' : String(value));
+const money = (/** @type {unknown} */ value) => rupees.format(Number(value) || 0);
+const text = (/** @type {unknown} */ value) => (value === undefined || value === null ? '' : String(value));
 
-/** A satori element without JSX. */
+/**
+ * A satori element without JSX.
+ * @param {string} type @param {Record<string, unknown>} style @param {unknown} children
+ * @returns {any}
+ */
 function el(type, style, children) {
   return { type, props: { style: { display: 'flex', ...style }, children } };
 }
 
+/** @type {Record<string, string>} */
 const TITLES = {
   payment: 'PAYMENT',
   repair_intake: 'REPAIR',
@@ -42,7 +47,10 @@ const TITLES = {
   work_order_receive: 'WORK RECEIVED',
 };
 
-/** The rows of a slip as label and value pairs, and its item lines, by type. */
+/**
+ * The rows of a slip as label and value pairs, and its item lines, by type.
+ * @param {string} type @param {Record<string, any>} d
+ */
 function slipBody(type, d) {
   /** @type {[string, string][]} */
   const facts = [];
@@ -50,14 +58,14 @@ function slipBody(type, d) {
   let lines = [];
   /** @type {[string, string][]} */
   const totals = [];
-  const add = (label, value) => {
+  const add = (/** @type {string} */ label, /** @type {unknown} */ value) => {
     if (text(value) !== '') facts.push([label, text(value)]);
   };
   add('No.', d.refNumber);
   add('Date', d.date);
   add(text(d.billToLabel) || 'Party:', d.partyName);
   if (type === 'bill') {
-    lines = (Array.isArray(d.items) ? d.items : []).map((item) => ({
+    lines = (Array.isArray(d.items) ? d.items : []).map((/** @type {any} */ item) => ({
       description: text(item.description) + (item.imei ? `  IMEI ${item.imei}` : ''),
       quantity: Number(item.quantity) ? String(item.quantity) : '',
       amount: Number(item.total) ? money(item.total) : '',
@@ -75,7 +83,7 @@ function slipBody(type, d) {
     add('IMEI', d.phoneImei);
     add('Problem', d.problem);
     add('Reason', d.reason);
-    lines = (Array.isArray(d.unitLines) ? d.unitLines : []).map((u) => ({
+    lines = (Array.isArray(d.unitLines) ? d.unitLines : []).map((/** @type {any} */ u) => ({
       description: `${text(u.model)} ${text(u.problem)}`.trim(),
       quantity: text(u.quantity),
       amount: '',
@@ -91,7 +99,7 @@ function slipBody(type, d) {
     add('Bill', d.billNumber);
     add('Work', d.workType);
     const items = Array.isArray(d.items) ? d.items : Array.isArray(d.returnedItems) ? d.returnedItems : [];
-    lines = items.map((item) => ({
+    lines = items.map((/** @type {any} */ item) => ({
       description: [item.modelName, item.imei, item.description].filter(Boolean).map(text).join('  '),
       quantity: '1',
       amount: Number(item.cost) ? money(item.cost) : '',
@@ -121,7 +129,7 @@ export function slipLayout(slip) {
   const { facts, lines, totals, account } = slipBody(slip.type, d);
   const title = text(d.title) || TITLES[slip.type] || 'SLIP';
   const logo = typeof d.shopLogo === 'string' && /^data:image\/(png|jpeg|jpg);base64,/.test(d.shopLogo) ? d.shopLogo : '';
-  const row = (left, right, bold = false) =>
+  const row = (/** @type {string} */ left, /** @type {string} */ right, bold = false) =>
     el('div', { justifyContent: 'space-between', fontWeight: bold ? 700 : 400, padding: '3px 0' }, [
       el('div', { maxWidth: '65%' }, left),
       el('div', {}, right),
@@ -175,10 +183,13 @@ export function slipLayout(slip) {
   return { width, tree };
 }
 
-/** Height of the drawing: satori needs one, so the rows are counted generously. */
+/**
+ * Height of the drawing: satori needs one, so the rows are counted generously.
+ * @param {any} tree @param {number} base
+ */
 function estimateHeight(tree, base) {
   let rows = 0;
-  const walk = (node) => {
+  const walk = (/** @type {any} */ node) => {
     if (!node || typeof node !== 'object') return;
     const kids = node.props?.children;
     if (typeof kids === 'string') rows += 1 + Math.floor(kids.length / 60);
