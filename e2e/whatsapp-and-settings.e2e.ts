@@ -2,14 +2,17 @@
 // slips, sells to a customer with a phone number and follows the slip in the
 // message log: the stand-in fails the first delivery, the owner retries it,
 // the drawn PNG is read from the outbox; a second slip is cancelled while it
-// waits. Then the settings screen: a new password signs in, and a backup
-// downloads with its name, 28 tables and row counts.
+// waits. Then the settings screen: a backup downloads with its name, 28
+// tables and row counts; the logo and printer mode reach the next bill; a
+// new password signs in.
 
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
+import { readPdfFile } from '../src/documents/pdf-read-back';
 import {
   launchBrowser,
   newPhoneContext,
@@ -60,7 +63,7 @@ async function sellTo(page: Page, customer: string, phone: string, price: string
 const logRow = (page: Page, ref: string) => page.getByTestId('message-log-row').filter({ hasText: ref });
 
 describe('WhatsApp slips and the settings screen', () => {
-  it('links WhatsApp, sends a bill slip through failure and retry, cancels a waiting one, changes the password and backs up', async () => {
+  it('links WhatsApp, sends a bill slip through failure and retry, cancels a waiting one, backs up, prints the logo and paper chosen, and changes the password', async () => {
     mkdirSync(OUT_DIR, { recursive: true });
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
@@ -149,6 +152,64 @@ describe('WhatsApp slips and the settings screen', () => {
       expect(backup.data.whatsappLogs).toHaveLength(2);
       expect(backup.data.parties.map((p: { name: string }) => p.name)).toContain('Bilal Ahmed');
       expect(backup.clientId).toBe(clientId);
+
+      // Shop details with a logo and the printer mode, saved on the screen, reach the next bill.
+      const logoPath = join(OUT_DIR, 'logo.png');
+      await import('node:fs').then(({ writeFileSync }) => writeFileSync(logoPath, png));
+      await page.getByTestId('logo-input').setInputFiles(logoPath);
+      await page.getByAltText('Shop logo').waitFor();
+      await page.getByLabel('Shop Name').fill('Bilal Mobile Zone');
+      await page.getByRole('button', { name: 'Save Shop Details' }).click();
+      await toastWith(page, 'Shop details saved').waitFor();
+      const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>;
+      const documentsUrl = `${server.url}/${manifest['src/documents/index.ts'].file}`;
+      const billIn = async (mode: 'A4 / Full Page' | 'Thermal Receipt (80mm)') => {
+        await page.getByRole('button', { name: new RegExp(mode.replace(/[()/]/g, '\\$&')) }).click();
+        await page.getByRole('button', { name: 'Save Printer Setting' }).click();
+        await toastWith(page, mode.startsWith('A4') ? 'Bills will print on A4 / full page printer' : 'Bills will print on thermal receipt printer (80mm)').waitFor();
+        const [download] = await Promise.all([
+          page.waitForEvent('download'),
+          page.evaluate(
+            async ({ url, dbName }) => {
+              const open = indexedDB.open(dbName);
+              const database = await new Promise<IDBDatabase>((done, fail) => {
+                open.onsuccess = () => done(open.result);
+                open.onerror = () => fail(open.error);
+              });
+              const all = (store: string) =>
+                new Promise<unknown[]>((done, fail) => {
+                  const request = database.transaction(store).objectStore(store).getAll();
+                  request.onsuccess = () => done(request.result);
+                  request.onerror = () => fail(request.error);
+                });
+              const bills = (await all('bills')) as { partyId: number }[];
+              const parties = (await all('parties')) as { id: number }[];
+              database.close();
+              const bill = bills[0];
+              const load = new Function('url', 'return import(url)') as (url: string) => Promise<{ downloadBill(b: unknown, p: unknown): Promise<void> }>;
+              await (await load(url)).downloadBill(bill, parties.find((p) => p.id === bill.partyId));
+            },
+            { url: documentsUrl, dbName: `kestrova_${clientId.replace(/[^A-Za-z0-9_-]/g, '_')}` },
+          ),
+        ]);
+        const file = join(OUT_DIR, `${mode.startsWith('A4') ? 'a4' : 'thermal'}-${download.suggestedFilename()}`);
+        await download.saveAs(file);
+        return file;
+      };
+      const thermalPdf = await billIn('Thermal Receipt (80mm)');
+      const a4Pdf = await billIn('A4 / Full Page');
+      const sizeOf = async (pdf: string) => {
+        const { pages } = await readPdfFile(pdf);
+        return Math.round(Math.min(pages[0].width, pages[0].height));
+      };
+      expect(await sizeOf(thermalPdf)).toBe(80);
+      expect(await sizeOf(a4Pdf)).toBe(210);
+      // pdfimages lists one line per picture after its two header lines. The A4 bill
+      // draws the logo in its header; the thermal roll carries the name in text only.
+      const pictures = (pdf: string) => execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' }).trim().split('\n').slice(2);
+      expect(pictures(a4Pdf)).toHaveLength(1);
+      expect(pictures(thermalPdf)).toHaveLength(0);
+      for (const pdf of [thermalPdf, a4Pdf]) expect((await readPdfFile(pdf)).layout).toContain('Bilal Mobile Zone');
 
       // The password changes, and the new one signs in.
       await page.getByLabel('Current password').fill(shop.password);

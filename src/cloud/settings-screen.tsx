@@ -5,6 +5,7 @@ import { choiceButtonClass, fieldClass, labelClass } from '../kit/field-styles';
 import { useTheme } from '../kit/theme';
 import { useToast } from '../kit/toast';
 import { ToggleRow } from '../kit/toggle-row';
+import { StorageAtRiskNotice } from '../kit/storage-persistence';
 import { DEFAULT_SHOP_NAME, getPrinterMode, setPrinterMode, type PrinterMode } from '../documents/shop-profile';
 import { MessageLogCard } from '../messaging/message-log-card';
 import { WhatsAppGatewayCard } from '../messaging/whatsapp-gateway-card';
@@ -160,6 +161,8 @@ export function SettingsScreen() {
         <p className="text-sm text-slate-500 dark:text-slate-400">Configure your shop preferences</p>
       </header>
 
+      <StorageAtRiskNotice />
+
       <Card title="Account">
         <p className="font-medium text-slate-900 dark:text-slate-100">@{account?.username ?? ''}</p>
         {clientId ? <p className="font-mono text-sm text-slate-600 dark:text-slate-300">{clientId}</p> : null}
@@ -180,10 +183,10 @@ export function SettingsScreen() {
       <Card title="Shop Details" line="This info appears on your bills">
         <div>
           <p className={labelClass}>Shop Logo</p>
-          <p className="text-xs text-slate-500">Appears on bills, WhatsApp images &amp; print</p>
+          <p className="text-xs text-slate-600 dark:text-slate-300">Appears on bills, WhatsApp images &amp; print</p>
           <div className="mt-2 flex items-center gap-3">
             <div className="flex h-20 w-20 items-center justify-center overflow-hidden rounded-xl border border-slate-200 bg-slate-50 dark:border-slate-700 dark:bg-slate-800">
-              {shop.logo ? <img src={shop.logo} alt="Shop logo" className="h-full w-full object-contain" /> : <span className="text-xs text-slate-400">No logo</span>}
+              {shop.logo ? <img src={shop.logo} alt="Shop logo" className="h-full w-full object-contain" /> : <span className="text-xs text-slate-600 dark:text-slate-300">No logo</span>}
             </div>
             <div className="flex flex-wrap gap-2">
               <button type="button" className={secondaryButton} onClick={() => fileInput.current?.click()}>Upload Logo</button>
@@ -203,7 +206,7 @@ export function SettingsScreen() {
               }}
             />
           </div>
-          <p className="mt-1 text-xs text-slate-500">PNG or JPG, max 500 KB. Square logo works best.</p>
+          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">PNG or JPG, max 500 KB. Square logo works best.</p>
         </div>
         <label className="block">
           <span className={labelClass}>Shop Name</span>
@@ -236,7 +239,7 @@ export function SettingsScreen() {
               className={`rounded-xl border p-3 text-left ${printer === mode ? 'border-blue-900 bg-blue-50 dark:border-blue-500 dark:bg-blue-900/30' : 'border-slate-300 dark:border-slate-600'}`}
             >
               <span className="block font-medium text-slate-900 dark:text-slate-100">{label}</span>
-              <span className="block text-xs text-slate-500">{note}</span>
+              <span className="block text-xs text-slate-600 dark:text-slate-300">{note}</span>
             </button>
           ))}
         </div>
@@ -296,18 +299,18 @@ export function SettingsScreen() {
         </p>
         <p className="text-sm">Lahore, Pakistan</p>
         <p className="text-sm">Support: <a className="text-blue-800 underline dark:text-blue-300" href={`mailto:${SUPPORT_EMAIL}`}>{SUPPORT_EMAIL}</a></p>
-        <p className="text-xs text-slate-500">Your books stay on this device and work offline. Each shop's data is stored separately on this device.</p>
+        <p className="text-xs text-slate-600 dark:text-slate-300">Your books stay on this device and work offline. Each shop's data is stored separately on this device.</p>
       </Card>
 
       <Card title="Data & Storage" line="Your data is stored locally on this device">
         <dl className="grid grid-cols-2 gap-2 text-sm">
-          <div><dt className="text-slate-500">Storage</dt><dd>Browser database (IndexedDB)</dd></div>
-          <div><dt className="text-slate-500">Status</dt><dd>Offline Ready</dd></div>
+          <div><dt className="text-slate-600 dark:text-slate-300">Storage</dt><dd>Browser database (IndexedDB)</dd></div>
+          <div><dt className="text-slate-600 dark:text-slate-300">Status</dt><dd>Offline Ready</dd></div>
         </dl>
         <button type="button" className={primaryButton} disabled={backingUp} onClick={() => void backup()}>
           {backingUp ? 'Preparing backup…' : 'Download Data Backup'}
         </button>
-        <p className="text-xs text-slate-500">Saves all shop data as a JSON file. Keep this file safe for your records.</p>
+        <p className="text-xs text-slate-600 dark:text-slate-300">Saves all shop data as a JSON file. Keep this file safe for your records.</p>
       </Card>
     </div>
   );

@@ -71,11 +71,11 @@ export function MessageLogCard() {
         <button type="button" className={smallButton} onClick={() => void refresh()}>Refresh</button>
       </div>
       {logs && logs.length === 0 ? (
-        <p className="mt-4 text-sm text-slate-500">No WhatsApp messages yet</p>
+        <p className="mt-4 text-sm text-slate-600 dark:text-slate-300">No WhatsApp messages yet</p>
       ) : (
         <div className="mt-4 overflow-x-auto">
           <table className="w-full min-w-[560px] text-left text-sm">
-            <thead className="text-xs uppercase text-slate-500">
+            <thead className="text-xs uppercase text-slate-600 dark:text-slate-300">
               <tr>
                 <th className="py-2 pr-2">Time</th>
                 <th className="py-2 pr-2">Party</th>
@@ -91,7 +91,7 @@ export function MessageLogCard() {
                   <td className="py-2 pr-2 whitespace-nowrap">{timeFormat.format(new Date(row.createdAt))}</td>
                   <td className="py-2 pr-2">
                     <div>{row.partyName || '—'}</div>
-                    <div className="text-xs text-slate-500">{row.phone}</div>
+                    <div className="text-xs text-slate-600 dark:text-slate-300">{row.phone}</div>
                   </td>
                   <td className="py-2 pr-2">{slipTypeLabel(row.slipType)}</td>
                   <td className="py-2 pr-2">{row.refLabel || '—'}</td>

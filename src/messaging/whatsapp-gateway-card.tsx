@@ -155,13 +155,13 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
           </div>
         ) : (
           <div className="flex flex-col items-center gap-3 text-center">
-            <div className="flex h-[220px] w-[220px] items-center justify-center rounded-xl border border-slate-200 bg-white dark:border-slate-700">
+            <div className="flex h-[220px] w-[220px] items-center justify-center rounded-xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-900">
               {state === 'qr' ? (
                 <img src={status!.qr as string} alt="WhatsApp QR Code" width={220} height={220} />
               ) : state === 'connecting' ? (
-                <div className="flex flex-col items-center gap-1 text-slate-600"><Spinner /><span>Connecting...</span><span className="text-xs">Please wait</span></div>
+                <div className="flex flex-col items-center gap-1 text-slate-600 dark:text-slate-300"><Spinner /><span>Connecting...</span><span className="text-xs">Please wait</span></div>
               ) : (
-                <div className="flex flex-col items-center gap-2 text-slate-600">
+                <div className="flex flex-col items-center gap-2 text-slate-600 dark:text-slate-300">
                   <span>Waiting for QR...</span>
                   <button type="button" className={buttonClass} onClick={() => void reconnect()}>Start Gateway</button>
                 </div>
@@ -170,7 +170,7 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
             {state === 'qr' ? (
               <div>
                 <p>Open WhatsApp on your phone → Linked Devices → Link a Device</p>
-                <p className="text-slate-500">Scan this QR code to connect</p>
+                <p className="text-slate-600 dark:text-slate-300">Scan this QR code to connect</p>
               </div>
             ) : null}
             <div className="flex gap-2">
