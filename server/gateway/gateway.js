@@ -32,6 +32,7 @@ import { renderSlipPng } from './render.js';
  * @property {string} dataDir
  * @property {number} [deliveryDelayMs]  time from queueing to delivery
  * @property {number} [loadingStepMs]  one step of the "loading" progress after a scan
+ * @property {number} [maxQueuedPerShop]  slips one shop may have waiting; more are refused with 429
  * @property {GatewayFaults} [faults]
  * @property {(line: string) => void} [log]
  */
@@ -71,7 +72,7 @@ const headerText = (req, name) => {
 const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** @param {GatewayOptions} options */
-export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs = 400, faults = {}, log = () => {} }) {
+export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs = 400, maxQueuedPerShop = 5_000, faults = {}, log = () => {} }) {
   const outboxDir = path.join(dataDir, 'whatsapp-outbox');
   /** @type {Map<string, Session>} */
   const sessions = new Map();
@@ -312,6 +313,10 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
         if (fault) return fault;
         const checked = validateSlip(body);
         if (!checked.ok) return { status: 400, body: { success: false, error: checked.error } };
+        // Queues live in memory: one shop cannot fill the server's.
+        if (session.queue.size >= maxQueuedPerShop) {
+          return { status: 429, body: { success: false, error: 'Too many messages waiting — try again later' } };
+        }
         const message = { id: nextQueueId++, status: 'queued', slip: checked.slip };
         if ((faults.dropMessages ?? 0) > 0) {
           faults.dropMessages = (faults.dropMessages ?? 0) - 1;

@@ -167,6 +167,19 @@ describe('WhatsApp stand-in: sending', () => {
   });
 });
 
+describe('WhatsApp stand-in: queue bound', () => {
+  it('refuses slips past the per-shop bound, and takes them again once the queue drains', async () => {
+    await srv.app.close();
+    srv = await startTestServer({ gateway: { maxQueuedPerShop: 3 } });
+    shop = await registerShop(srv.api, 'KV-200009');
+    for (let i = 0; i < 3; i++) expect((await gw('POST', '/send-slip', billSlip())).status).toBe(200);
+    expect(await gw('POST', '/send-slip', billSlip())).toMatchObject({ status: 429, data: { error: 'Too many messages waiting — try again later' } });
+    const [first] = (await gw('GET', '/status')).data.queuedIds;
+    await gw('POST', `/cancel/${first}`);
+    expect((await gw('POST', '/send-slip', billSlip())).status).toBe(200);
+  });
+});
+
 describe('WhatsApp stand-in: test switches', () => {
   it('each switch changes the answers as named, and none is on by default', { timeout: 30_000 }, async () => {
     const faults = srv.app.gateway.faults;
