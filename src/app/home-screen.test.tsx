@@ -167,7 +167,7 @@ describe('the foot', () => {
       ['OutsourceComing soon', '/work-orders'],
       ['PhonesComing soon', '/phones'],
       ['PartsComing soon', '/parts'],
-      ['RepairsComing soon', '/repairs'],
+      ['Repairs', '/repairs'],
       ['BillsComing soon', '/bills'],
       ['Cheques', '/cheques'],
       ['ExpensesComing soon', '/expenses'],
