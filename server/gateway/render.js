@@ -93,7 +93,9 @@ function slipBody(type, d) {
     add('Bill', d.billNumber);
     add('Delivered', d.deliveredCount);
     add('Pending', d.pendingCount);
-    add('Models', d.deliveredModels);
+    add('Models', Array.isArray(d.deliveredModels)
+      ? d.deliveredModels.map((/** @type {any} */ m) => `${text(m?.model)} × ${text(m?.quantity)}`).join(', ')
+      : d.deliveredModels);
     totals.push(['Bill', money(d.billAmount)]);
   } else {
     add('Bill', d.billNumber);

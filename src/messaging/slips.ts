@@ -178,7 +178,8 @@ export interface BulkDeliverySlip {
   billAmount: number;
   deliveredCount: number;
   pendingCount: number;
-  deliveredModels: string;
+  /** A text, or the delivered phones per model. */
+  deliveredModels: string | { model: string; quantity: number }[];
   paidNow?: number;
   balanceDue?: number;
 }
