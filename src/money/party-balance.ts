@@ -76,8 +76,14 @@ function addBill(s: SideSums, bill: Bill): void {
     case 'sale_return':
       s.customer -= amountOf(bill.netAmount);
       break;
+    case 'work_order':
+      // A handset's share of outside work reaches the vendor through its unit
+      // expense; the lines without a handset (returned parts) only through here.
+      for (const line of bill.items ?? []) {
+        if (line.unitId == null) s.vendor += amountOf(line.total);
+      }
+      break;
     default:
-      // Outsource work reaches the vendor through unit expenses, not its bill.
       break;
   }
 }
