@@ -6,7 +6,7 @@
 
 import { db } from '../store/db';
 import { getNextBillNumber, getNextWorkOrderNumber } from '../store/numbers';
-import { AmountRefusal, AMOUNT_CEILING } from '../store/amount-guard';
+import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import { ALL_WORK_TYPES } from '../store/records';
 import type {
   Bill,
@@ -61,7 +61,7 @@ function isWholeQuantity(q: unknown): q is number {
 
 function checkAmount(value: number, label: string): number {
   if (!Number.isFinite(value) || value < 0) throw new WorkOrderRefusal(`Enter a valid ${label}`);
-  if (value > AMOUNT_CEILING) throw new AmountRefusal();
+  if (value > AMOUNT_CEILING) throw new WorkOrderRefusal(AMOUNT_TOO_LARGE);
   return Math.round(value);
 }
 

@@ -7,7 +7,7 @@
 
 import { db } from '../store/db';
 import { getNextBillNumber, getNextVoucherNumber } from '../store/numbers';
-import { AmountRefusal, AMOUNT_CEILING } from '../store/amount-guard';
+import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import type { Bill, BillLine, PaymentMethod, PhoneUnit, ReturnVoucher, RowId } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { getPartyBalance } from '../money/party-balance';
@@ -34,7 +34,7 @@ export interface RefundInput {
 
 function checkMoney(value: number, label: string): number {
   if (!Number.isFinite(value) || value < 0) throw new ReturnRefusal(`Enter a valid ${label}`);
-  if (value > AMOUNT_CEILING) throw new AmountRefusal();
+  if (value > AMOUNT_CEILING) throw new ReturnRefusal(AMOUNT_TOO_LARGE);
   return Math.round(value);
 }
 
