@@ -117,3 +117,15 @@ export async function printOutsourceReport(orders: readonly import('./service-do
   const [docs, shop] = await Promise.all([serviceDocuments(), loadShopProfile()]);
   await outputPdf(docs.buildOutsourceReport(shop, orders, search));
 }
+
+/** Saves the voucher of a return as "{voucherNumber}.pdf". */
+export async function downloadSaleReturnVoucher(
+  bill: Bill,
+  party: Pick<Party, 'name' | 'phone' | 'address'>,
+  voucherNumber: string,
+  mode: 'full' | 'deduction',
+  expenses?: readonly UnitExpense[] | null,
+): Promise<void> {
+  const [docs, shop] = await Promise.all([serviceDocuments(), loadShopProfile()]);
+  savePdf(docs.buildSaleReturnVoucher(shop, bill, party, voucherNumber, mode, expenses), `${voucherNumber}.pdf`);
+}

@@ -105,10 +105,23 @@ function addUnitExpense(s: SideSums, expense: UnitExpense): void {
   if (expense.status === 'completed') s.vendor += amountOf(expense.amount);
 }
 
-function addPayment(s: SideSums, payment: Payment, pending: Set<number>): void {
+/** Ids of the return bills among the rows: money paid out against one is a refund to a customer. */
+function returnBillIdsOf(bills: Bill[]): Set<number> {
+  const ids = new Set<number>();
+  for (const b of bills) if (b.type === 'sale_return' && b.id != null) ids.add(b.id);
+  return ids;
+}
+
+function addPayment(s: SideSums, payment: Payment, pending: Set<number>, returnBills: Set<number>): void {
   if (!isCountedPayment(payment, pending)) return;
   if (payment.type === 'payment_in') s.customer -= amountOf(payment.amount);
-  else if (payment.type === 'payment_out') s.vendor -= amountOf(payment.amount);
+  else if (payment.type === 'payment_out') {
+    // A refund gives back part of the credit a return put on the customer's
+    // side, so it stays on that side: the net is the same either way, but the
+    // customer's receivable would otherwise read 0 while they still owe.
+    if (payment.billId != null && returnBills.has(payment.billId)) s.customer += amountOf(payment.amount);
+    else s.vendor -= amountOf(payment.amount);
+  }
 }
 
 function addShopExpense(s: SideSums, expense: ShopExpense): void {
@@ -143,7 +156,8 @@ export async function getPartyBalance(partyId: number): Promise<PartyBalance> {
   for (const b of bills) addBill(s, b);
   for (const l of lots) addLot(s, l);
   for (const e of unitExpenses) addUnitExpense(s, e);
-  for (const p of payments) addPayment(s, p, pending);
+  const returnBills = returnBillIdsOf(bills);
+  for (const p of payments) addPayment(s, p, pending, returnBills);
   for (const e of shopExpenses) addShopExpense(s, e);
   return finish(s, party);
 }
@@ -190,7 +204,8 @@ export function computePartyBalances(rows: PartyBalanceRows, ids?: number[]): Ma
   each(rows.bills, addBill);
   each(rows.lots, addLot);
   each(rows.unitExpenses, addUnitExpense);
-  each(rows.payments, (s, p) => addPayment(s, p, rows.pendingPaymentIds));
+  const returnBills = returnBillIdsOf(rows.bills);
+  each(rows.payments, (s, p) => addPayment(s, p, rows.pendingPaymentIds, returnBills));
   each(rows.shopExpenses, addShopExpense);
 
   const result = new Map<number, PartyBalance>();

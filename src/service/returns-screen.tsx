@@ -437,7 +437,8 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
   const toast = useToast();
   const [state, setState] = useState<PartsReturnState | null>(null);
   const [quantities, setQuantities] = useState<string[]>([]);
-  const [refund, setRefund] = useState('');
+  // The refund follows the credit of the pieces chosen until the user types one.
+  const [typedRefund, setRefund] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const fields = useRefundFields();
   const { busy, run } = useReturnSave(onClose);
@@ -449,8 +450,6 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
       if (!live) return;
       setState(s);
       setQuantities(s.remaining.map(String));
-      const credit = partsReturnCredit(bill, s.remaining, s);
-      setRefund(credit > 0 ? String(credit) : '');
     });
     return () => {
       live = false;
@@ -460,6 +459,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
   const counts = quantities.map(countOf);
   const credit = state && counts.every((n) => Number.isFinite(n)) ? partsReturnCredit(bill, counts, state) : 0;
   const nothingLeft = state != null && state.remaining.every((r) => r === 0);
+  const refund = typedRefund ?? (credit > 0 ? String(credit) : '');
 
   const submit = () => {
     if (counts.some((n) => Number.isNaN(n))) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { RowId } from '../store/records';
-import { getPartyBalance } from '../money/party-balance';
+import { getPartyBalance, getPartyBalances } from '../money/party-balance';
 import { completePartsSale, completePhoneSale } from '../stock/sales';
 import {
   ALREADY_RETURNED,
@@ -64,6 +64,13 @@ describe('phone sale return', () => {
     expect(r.voucher).toMatchObject({ amount: 450, deductionAmount: 50, newUnitCost: 320, restockMode: 'deduction' });
     expect((await db.units.get(unitId))!.totalCost).toBe(320);
     expect((await getPartyBalance(partyId)).net).toBe(0);
+  });
+
+  it("keeps a refund on the customer's side, so what they still owe reads as receivable", async () => {
+    const { unitId, partyId } = await soldPhone(500, 0);
+    await processPhoneSaleReturn({ unitId, mode: 'deduction', deduction: 50, refund: 100, method: 'cash', reason: 'Box damaged' });
+    expect(await getPartyBalance(partyId)).toEqual({ receivable: 150, payable: 0, net: 150 });
+    expect((await getPartyBalances([partyId])).get(partyId)).toEqual({ receivable: 150, payable: 0, net: 150 });
   });
 
   it.each([

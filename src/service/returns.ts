@@ -63,7 +63,7 @@ export interface ReturnResult {
   message: string;
 }
 
-async function payRefund(partyId: RowId, input: RefundInput, refund: number, notes: string, date: Date): Promise<void> {
+async function payRefund(partyId: RowId, input: RefundInput, refund: number, notes: string, date: Date, billId: RowId): Promise<void> {
   if (refund <= 0) return;
   await recordPartyPayment({
     partyId,
@@ -72,6 +72,7 @@ async function payRefund(partyId: RowId, input: RefundInput, refund: number, not
     method: input.method,
     date,
     notes,
+    billId,
     ...(input.method === 'cheque' && input.cheque ? { cheque: input.cheque } : {}),
   });
 }
@@ -154,7 +155,7 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
     delete back.saleDate;
     delete back.saleBillId;
     await db.units.put(back);
-    await payRefund(partyId, input, refund, `Refund — Return ${voucherNumber} / ${billNumber}`, now);
+    await payRefund(partyId, input, refund, `Refund — Return ${voucherNumber} / ${billNumber}`, now, bill.id!);
 
     const message =
       input.mode === 'deduction'
@@ -304,7 +305,7 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
         createdAt: now,
       });
     }
-    await payRefund(sale.partyId, input, refund, `Parts refund — ${voucherNumber} / ${billNumber}`, now);
+    await payRefund(sale.partyId, input, refund, `Parts refund — ${voucherNumber} / ${billNumber}`, now, bill.id!);
     return { voucher, bill, refund, method: input.method, message: `Parts return processed (${voucherNumber})` };
   });
 }
@@ -365,7 +366,7 @@ export async function processRepairRefund(input: RepairRefundInput): Promise<Ret
       createdAt: now,
     };
     voucher.id = await db.returnVouchers.add(voucher);
-    await payRefund(repair.partyId, input, refund, `Repair refund — ${voucherNumber} / ${billNumber}`, now);
+    await payRefund(repair.partyId, input, refund, `Repair refund — ${voucherNumber} / ${billNumber}`, now, bill.id!);
     return { voucher, bill, refund, method: input.method, message: `Repair refund processed (${voucherNumber})` };
   });
 }
