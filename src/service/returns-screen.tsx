@@ -297,7 +297,7 @@ function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
           {rows.map((r, i) => (
             <tr key={i} className="border-t border-slate-100 dark:border-slate-700">
               {r.map((c, j) => (
-                <td key={j} className="px-2 py-1.5">
+                <td key={j} className={`px-2 py-1.5 ${j === 0 ? "whitespace-nowrap" : ""}`}>
                   {c}
                 </td>
               ))}
