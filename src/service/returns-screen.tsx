@@ -420,13 +420,25 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
   );
 }
 
-function DialogButtons({ onClose, busy, onSubmit, label }: { onClose: () => void; busy: boolean; onSubmit: () => void; label: string }) {
+function DialogButtons({
+  onClose,
+  busy,
+  disabled = false,
+  onSubmit,
+  label,
+}: {
+  onClose: () => void;
+  busy: boolean;
+  disabled?: boolean;
+  onSubmit: () => void;
+  label: string;
+}) {
   return (
     <div className="flex justify-end gap-2">
       <button type="button" className={choiceButtonClass(false)} onClick={onClose}>
         Cancel
       </button>
-      <button type="button" className={choiceButtonClass(true)} disabled={busy} onClick={onSubmit}>
+      <button type="button" className={choiceButtonClass(true)} disabled={busy || disabled} onClick={onSubmit}>
         {busy ? 'Processing…' : label}
       </button>
     </div>
@@ -518,7 +530,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
             </label>
           </>
         )}
-        <DialogButtons onClose={onClose} busy={busy || nothingLeft || !state} onSubmit={submit} label="Process Return" />
+        <DialogButtons onClose={onClose} busy={busy} disabled={nothingLeft || !state} onSubmit={submit} label="Process Return" />
       </div>
     </Modal>
   );
@@ -575,7 +587,7 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
             </label>
           </>
         )}
-        <DialogButtons onClose={onClose} busy={busy || left === 0 || left == null} onSubmit={submit} label="Process Refund" />
+        <DialogButtons onClose={onClose} busy={busy} disabled={left === 0 || left == null} onSubmit={submit} label="Process Refund" />
       </div>
     </Modal>
   );
