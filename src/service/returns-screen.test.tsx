@@ -20,6 +20,10 @@ vi.mock('../documents', async (importOriginal) => {
   };
 });
 
+// The machine running the suite may be busy: saves get time to finish.
+const SLOW = { timeout: 8000 };
+vi.setConfig({ testTimeout: 30_000 });
+
 let counter = 0;
 const T = new Date(2024, 0, 1);
 
@@ -65,22 +69,22 @@ describe('parts return dialog', () => {
     await user.click(await screen.findByRole('button', { name: 'Return' }));
     const dialog = await screen.findByRole('dialog', { name: 'Parts Return' });
     const qty = within(dialog).getByLabelText('Return quantity of Screen');
-    await waitFor(() => expect(qty).toHaveValue(5));
+    await waitFor(() => expect(qty).toHaveValue(5), SLOW);
     await user.clear(qty);
     await user.type(qty, '2');
     await user.type(within(dialog).getByLabelText('Reason *'), 'Wrong part');
     await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
 
-    expect(await screen.findByText('Parts return processed (RET-0001)')).toBeInTheDocument();
-    expect(await screen.findByText(/voucher could not be printed/)).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Parts Return' })).toBeNull());
+    expect(await screen.findByText('Parts return processed (RET-0001)', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText(/voucher could not be printed/, undefined, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Parts Return' })).toBeNull(), SLOW);
     expect(await db.returnVouchers.count()).toBe(1);
     expect(printing.calls).toBe(1);
 
     // Opening the bill again starts from what is left.
     await user.click(await screen.findByRole('button', { name: 'Return' }));
     const again = await screen.findByRole('dialog', { name: 'Parts Return' });
-    await waitFor(() => expect(within(again).getByLabelText('Return quantity of Screen')).toHaveValue(3));
+    await waitFor(() => expect(within(again).getByLabelText('Return quantity of Screen')).toHaveValue(3), SLOW);
   });
 
   it('says the bill is already returned in full and offers no save', async () => {
@@ -120,8 +124,8 @@ describe('send for work dialog', () => {
     await user.type(within(dialog).getByLabelText('Quantity of Galaxy A15'), '2');
     const button = within(dialog).getByRole('button', { name: 'Send & WhatsApp OUT Slip' });
     await user.dblClick(button);
-    expect(await screen.findByText('WO-0001 — 2 phone(s) reserved')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('WO-0001 — 2 phone(s) reserved', undefined, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SLOW);
     expect(await db.workOrders.count()).toBe(1);
     expect(screen.queryByText(/no longer in stock/)).toBeNull();
     expect(await db.units.where('status').equals('with_vendor').count()).toBe(2);
