@@ -155,7 +155,7 @@ export function OutsourceWorkScreen() {
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div>
           <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Outsource Work</h1>
-          <p className="text-sm text-slate-500">Quantity reserve phones &amp; parts — partial return, bill &amp; WhatsApp IN/OUT slips</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Quantity reserve phones &amp; parts — partial return, bill &amp; WhatsApp IN/OUT slips</p>
         </div>
         <div className="flex gap-2">
           <button type="button" className={choiceButtonClass(false)} disabled={printing} onClick={print}>
@@ -174,7 +174,7 @@ export function OutsourceWorkScreen() {
           ['Parts With Vendors', piecesOutAll],
         ].map(([label, value]) => (
           <div key={label} className="rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
-            <div className="text-xs text-slate-500">{label}</div>
+            <div className="text-xs text-slate-500 dark:text-slate-400">{label}</div>
             <div className="text-lg font-bold text-slate-900 dark:text-slate-100" data-testid={`count-${String(label).toLowerCase().replace(/ /g, '-')}`}>
               {value}
             </div>
@@ -190,7 +190,7 @@ export function OutsourceWorkScreen() {
       <SearchField value={search} onChange={setSearch} placeholder="Search order #, vendor, model, IMEI, part..." label="Search orders" />
 
       {book && shown.length === 0 && (
-        <p className="py-8 text-center text-slate-500">{views.length > 0 && q ? 'No orders match your search.' : 'No work orders yet.'}</p>
+        <p className="py-8 text-center text-slate-500 dark:text-slate-400">{views.length > 0 && q ? 'No orders match your search.' : 'No work orders yet.'}</p>
       )}
 
       <div className="space-y-3">
@@ -236,7 +236,7 @@ function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void
       <div className="mt-2 overflow-x-auto">
         <table className="w-full text-sm">
           <thead>
-            <tr className="text-left text-slate-500">
+            <tr className="text-left text-slate-500 dark:text-slate-400">
               <th>Item</th>
               <th>Detail</th>
               <th>Qty</th>
@@ -359,13 +359,13 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
           </button>
         </div>
         {stocked.length === 0 ? (
-          <p className="text-sm text-slate-500">No phones in stock</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">No phones in stock</p>
         ) : view === 'quantity' ? (
           <ul className="space-y-2">
             {models.map(([model, n]) => (
               <li key={model} className="flex items-center justify-between gap-2">
                 <span>
-                  {model} <span className="text-xs text-slate-500">{n} in stock</span>
+                  {model} <span className="text-xs text-slate-500 dark:text-slate-400">{n} in stock</span>
                 </span>
                 <input
                   className={`${fieldClass} w-24`}
@@ -396,7 +396,7 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
                       setTicked(next);
                     }}
                   />
-                  {u.modelName} <span className="text-xs text-slate-500">{u.imei || '—'}</span>
+                  {u.modelName} <span className="text-xs text-slate-500 dark:text-slate-400">{u.imei || '—'}</span>
                 </label>
               </li>
             ))}
@@ -408,7 +408,7 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
             {parts.map((p) => (
               <li key={p.id} className="flex items-center justify-between gap-2">
                 <span>
-                  {p.name} <span className="text-xs text-slate-500">Stock: {p.stockQuantity}</span>
+                  {p.name} <span className="text-xs text-slate-500 dark:text-slate-400">Stock: {p.stockQuantity}</span>
                 </span>
                 <input
                   className={`${fieldClass} w-24`}
@@ -556,7 +556,7 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
                         setTicked(next);
                       }}
                     />
-                    {i.modelName} <span className="text-xs text-slate-500">{i.imei || '—'}</span>
+                    {i.modelName} <span className="text-xs text-slate-500 dark:text-slate-400">{i.imei || '—'}</span>
                   </label>
                 </li>
               ))}

@@ -151,7 +151,7 @@ export function ReturnsScreen() {
     <div className="mx-auto max-w-5xl space-y-4 p-4">
       <div>
         <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Return Bills</h1>
-        <p className="text-sm text-slate-500">Phone, parts &amp; repair returns — refund customer when needed</p>
+        <p className="text-sm text-slate-500 dark:text-slate-400">Phone, parts &amp; repair returns — refund customer when needed</p>
       </div>
       <div className="grid grid-cols-3 gap-2" role="tablist">
         {TABS.map((t) => (
@@ -181,7 +181,7 @@ export function ReturnsScreen() {
           <SearchField value={search} onChange={setSearch} placeholder="Search sold phone by model, IMEI, customer..." label="Search sold phones" />
           <h2 className="font-semibold">Sold Phones — Select to Return</h2>
           {soldShown.length === 0 ? (
-            <p className="text-slate-500">No sold phones found</p>
+            <p className="text-slate-500 dark:text-slate-400">No sold phones found</p>
           ) : (
             <Table
               head={['Model', 'IMEI', 'Customer', 'Sale Price', 'Date', '']}
@@ -203,9 +203,9 @@ export function ReturnsScreen() {
       {tab === 'parts' && (
         <section className="space-y-3">
           <h2 className="font-semibold">Parts Sale Bills — Return to Stock</h2>
-          <p className="text-sm text-slate-500">Customer returned parts — restore stock and refund if needed</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Customer returned parts — restore stock and refund if needed</p>
           {(book?.partsBills.length ?? 0) === 0 ? (
-            <p className="text-slate-500">No parts sale bills yet</p>
+            <p className="text-slate-500 dark:text-slate-400">No parts sale bills yet</p>
           ) : (
             <Table
               head={['Bill #', 'Customer', 'Items', 'Amount', 'Date', '']}
@@ -230,9 +230,9 @@ export function ReturnsScreen() {
       {tab === 'repair' && (
         <section className="space-y-3">
           <h2 className="font-semibold">Repair Bills — Payment Return</h2>
-          <p className="text-sm text-slate-500">Refund a repair payment to the customer from here</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Refund a repair payment to the customer from here</p>
           {(book?.repairBills.length ?? 0) === 0 ? (
-            <p className="text-slate-500">No repair bills yet</p>
+            <p className="text-slate-500 dark:text-slate-400">No repair bills yet</p>
           ) : (
             <Table
               head={['Bill #', 'Customer', 'Job', 'Amount', 'Date', '']}
@@ -285,7 +285,7 @@ function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
     <div className="overflow-x-auto rounded-2xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800">
       <table className="w-full text-sm">
         <thead>
-          <tr className="text-left text-slate-500">
+          <tr className="text-left text-slate-500 dark:text-slate-400">
             {head.map((h, i) => (
               <th key={i} className="px-2 py-1.5">
                 {h}
@@ -513,7 +513,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
                       value={quantities[i] ?? ''}
                       onChange={(e) => setQuantities(quantities.map((q, j) => (j === i ? e.target.value : q)))}
                     />
-                    <span className="text-sm text-slate-500">/{state?.remaining[i] ?? item.quantity}</span>
+                    <span className="text-sm text-slate-500 dark:text-slate-400">/{state?.remaining[i] ?? item.quantity}</span>
                   </span>
                 </li>
               ))}
