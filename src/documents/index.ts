@@ -5,6 +5,9 @@
 import type { Bill, Party, Payment, RepairJob, RepairJobUnit, UnitExpense } from '../store/records';
 import type { BillPartyInput } from './bill-lines';
 import type { BalanceSheetKind } from './party-balances';
+import type { ChequeRegisterRow } from './cheque-register';
+import type { StatementParty } from './party-statement';
+import type { LedgerEntry } from '../money/party-ledger';
 import { outputPdf, savePdf } from './pdf-output';
 import { loadShopProfile } from './shop-profile';
 
@@ -36,6 +39,7 @@ export {
   type SlipBranding,
 } from './shop-profile';
 export { outputPdf, openPdfForPrinting, savePdf } from './pdf-output';
+export type { ChequeRegisterRow } from './cheque-register';
 export { pdfSafeText } from './pdf-text';
 
 // The Urdu font comes with the PDF writer, never before it.
@@ -47,8 +51,8 @@ export const loadPdfKit = () => Promise.all([import('./pdf-kit'), scriptFonts()]
 const jobs = () => Promise.all([import('./document-jobs'), scriptFonts()]).then(([documentJobs]) => documentJobs);
 
 export async function printBill(bill: Bill, party?: BillPartyInput | null): Promise<void> {
-  const { doc } = await (await jobs()).prepareBillPrint(bill, party);
-  await outputPdf(doc);
+  const { doc, fileName } = await (await jobs()).prepareBillPrint(bill, party);
+  await outputPdf(doc, fileName);
 }
 
 export async function downloadBill(
@@ -58,7 +62,7 @@ export async function downloadBill(
   paidNow?: number,
 ): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareBillDownload(bill, party, shopName, paidNow);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }
 
 export async function downloadPaymentVoucher(
@@ -68,12 +72,12 @@ export async function downloadPaymentVoucher(
   shopName?: string,
 ): Promise<void> {
   const { doc, fileName } = await (await jobs()).preparePaymentVoucher(payment, party, partyBalance, shopName);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }
 
 export async function downloadRepairReceipt(job: RepairJob, party?: BillPartyInput | null, shopName?: string): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareRepairReceipt(job, party, shopName);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }
 
 export async function downloadReserveSlip(
@@ -83,18 +87,36 @@ export async function downloadReserveSlip(
   shopName?: string,
 ): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareReserveSlip(job, party, units, shopName);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }
 
 export async function printPartyBalanceSheet(kind: BalanceSheetKind): Promise<void> {
-  const { doc } = await (await jobs()).preparePartyBalanceSheet(kind);
-  await outputPdf(doc);
+  const { doc, fileName } = await (await jobs()).preparePartyBalanceSheet(kind);
+  await outputPdf(doc, fileName);
 }
 
 /** Saves the sheet as "party-balance-all-balances-{date}.pdf". */
 export async function savePartyBalanceSheet(kind: BalanceSheetKind = 'combined'): Promise<void> {
   const { doc, fileName } = await (await jobs()).preparePartyBalanceSheet(kind);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
+}
+
+/** The party's account statement with its running balance, for printing. */
+export async function printPartyStatement(party: StatementParty, entries: LedgerEntry[]): Promise<void> {
+  const { doc } = await (await jobs()).preparePartyStatement(party, entries);
+  await outputPdf(doc);
+}
+
+/** The party's repair jobs beside its money account, read at the moment of printing. */
+export async function printRepairAccountSheet(party: StatementParty & { id?: number }): Promise<void> {
+  const { doc } = await (await jobs()).prepareRepairAccountSheet(party);
+  await outputPdf(doc);
+}
+
+/** The listed cheques as a landscape register. */
+export async function printChequeRegister(rows: ChequeRegisterRow[], viewLabel: string): Promise<void> {
+  const { doc } = await (await jobs()).prepareChequeRegister(rows, viewLabel);
+  await outputPdf(doc);
 }
 
 const serviceDocuments = () => Promise.all([import('./service-documents'), scriptFonts()]).then(([docs]) => docs);
