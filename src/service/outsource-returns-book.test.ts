@@ -3,6 +3,7 @@ import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { PartTransactionType, PhoneUnit, RowId } from '../store/records';
 import { getPartyBalance, getPartyBalances } from '../money/party-balance';
+import { buildPartyLedger } from '../money/party-ledger';
 import { completePartsSale, completePhoneSale } from '../stock/sales';
 import { isPendingItem, piecesOut, receiveWorkOrderReturn, sendForWork } from './outsource-work';
 import { getPartsReturnState, processPartsReturn, processPhoneSaleReturn } from './returns';
@@ -228,6 +229,8 @@ describe('a seeded book of outside work, sales and returns', () => {
     for (const [id, expected] of expectedNet) {
       expect((await getPartyBalance(id)).net, `party ${id}`).toBe(expected);
       expect(all.get(id)?.net ?? 0).toBe(expected);
+      // The party's ledger closes where its balance stands.
+      expect((await buildPartyLedger(id)).at(-1)?.balance ?? 0, `ledger of party ${id}`).toBe(expected);
     }
     // The book really moved: something went out and something came back.
     expect(await db.workOrders.count()).toBeGreaterThan(0);
