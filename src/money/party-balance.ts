@@ -331,12 +331,14 @@ export async function getWorkOrderReceiveSnapshot(
   partyId: number,
   billAmount?: number,
   paidNow?: number,
+  paidCounted = true,
 ): Promise<WorkOrderReceiveSnapshot> {
   const { net } = await getPartyBalance(partyId);
   const bill = amountOf(billAmount);
   const paid = amountOf(paidNow);
   return {
-    previousBalance: net + bill - paid,
+    // Paying the vendor raised the net; a cheque still pending has not.
+    previousBalance: netBeforePayment(net, 'payment_out', paid, paidCounted) + bill,
     paidNow: paid,
     balanceDue: net,
     billBalanceDue: Math.max(0, bill - paid),

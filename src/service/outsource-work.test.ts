@@ -141,6 +141,25 @@ describe('receiving a batch back', () => {
     expect((await db.workOrders.get(order.id!))!.dateClosed).toBeInstanceOf(Date);
   });
 
+  it('a part payment by cheque leaves the vendor owed until it clears, and the IN slip figures say so', async () => {
+    const v = await vendor();
+    const ids = await units(2);
+    const { order } = await sendForWork({ partyId: v, workType: 'repair', unitIds: ids, parts: [] });
+    const { items } = await orderRows(order.id!);
+    await receiveWorkOrderReturn({
+      orderId: order.id!,
+      itemIds: items.map((i) => i.id!),
+      partQuantities: [],
+      bill: 500,
+      paid: 300,
+      method: 'cheque',
+      cheque: { chequeNumber: '4411', chequeDate: T },
+    });
+    expect((await getPartyBalance(v)).net).toBe(-500);
+    expect(await getWorkOrderReceiveSnapshot(v, 500, 300, false)).toEqual({ previousBalance: 0, paidNow: 300, balanceDue: -500, billBalanceDue: 200 });
+    expect(await db.cheques.count()).toBe(1);
+  });
+
   it('100 over seven phones, paid 100, leaves the vendor clear', async () => {
     const v = await vendor();
     const ids = await units(7);

@@ -10,7 +10,7 @@ import { getNextBillNumber, getNextVoucherNumber } from '../store/numbers';
 import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import type { Bill, BillLine, PaymentMethod, PhoneUnit, ReturnVoucher, RowId } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
-import { getPartyBalance } from '../money/party-balance';
+import { getPartyBalance, netBeforePayment } from '../money/party-balance';
 import { formatCurrency } from '../kit/formats';
 
 export class ReturnRefusal extends Error {
@@ -387,8 +387,10 @@ export interface ReturnBalanceSnapshot {
  */
 export async function getReturnBalanceSnapshot(result: Pick<ReturnResult, 'bill' | 'refund' | 'method'>): Promise<ReturnBalanceSnapshot> {
   const { net } = await getPartyBalance(result.bill.partyId);
-  const counted = result.method === 'cheque' ? 0 : result.refund;
-  return { previousBalance: net + (result.bill.netAmount || 0) - counted, paidNow: counted, balanceDue: net };
+  // Straight after the save a refund by cheque is still pending, so it has not moved the net.
+  const counted = result.method !== 'cheque';
+  const beforeRefund = netBeforePayment(net, 'payment_out', result.refund, counted);
+  return { previousBalance: beforeRefund + (result.bill.netAmount || 0), paidNow: counted ? result.refund : 0, balanceDue: net };
 }
 
 /** The return bill of a voucher: its party's first "sale_return" bill whose notes name the voucher. */
