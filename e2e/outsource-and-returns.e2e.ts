@@ -272,6 +272,20 @@ describe('outside work and returns', () => {
       await expect.poll(() => foot('Tech Bilal').innerText().then(plain)).toContain(rs(600));
       await screenshot(page, 'parties-after-returns');
 
+      // Each party's running ledger closes at the balance its card shows, the parts work and returns included.
+      for (const [id, net, entry] of [
+        [1, 600, 'Parts work — BILL-00003'],
+        [2, 650 - 260, 'Sales return — BILL-00006'],
+      ] as const) {
+        await page.goto(`${rig.server.url}/#/parties/${id}`);
+        await expect.poll(() => page.getByTestId('net-balance').first().innerText().then(plain)).toBe(rs(net));
+        await page.getByRole('tab', { name: 'Running Ledger' }).click();
+        const ledger = page.getByRole('list', { name: 'Ledger entries' });
+        await expect.poll(() => ledger.innerText()).toContain(entry);
+        expect(plain(await ledger.locator('[data-ledger-balance]').last().innerText())).toBe(`Balance ${rs(net)}`);
+      }
+      await screenshot(page, 'party-ledger-after-returns');
+
       // The voucher of the handset return, saved and read back with pdftotext.
       const [download] = await Promise.all([
         page.waitForEvent('download'),
