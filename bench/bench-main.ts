@@ -13,6 +13,8 @@ import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures }
 import { isUnitInStock } from '../src/stock/phone-catalog';
 import type { PhoneUnit } from '../src/store/records';
 import { installReadLog } from './read-log';
+import { openRepairBenchShop } from './repair-shop';
+import { filterRepairBoard, loadRepairBoard, repairBoardCounters } from '../src/service/repair-board';
 import { openBenchShop } from './seed-shop';
 import { DEFAULT_SHOP_PARAMS, type ShopParams } from './shop-generator';
 
@@ -269,9 +271,28 @@ async function run(): Promise<void> {
   put('statement pages', statementPages);
   put('statement pdf ms', statement.ms);
 
+  step('repairs board');
+  // Last: it opens a shop database of its own in place of the benchmark shop.
+  // (e) The repairs board of a shop with 5 000 jobs: opened, counted, then
+  // filtered by a search and by a status, against reading every job and unit row.
+  const repairShop = await openRepairBenchShop();
+  put('repairs jobs', repairShop.jobs);
+  put('repairs units', repairShop.units);
+  const board = async () => {
+    const rows = await loadRepairBoard();
+    repairBoardCounters(rows);
+    filterRepairBoard(rows, 'galaxy', 'all');
+    filterRepairBoard(rows, 'customer 12', 'in_progress');
+    return rows.length;
+  };
+  const repairsPair = await measurePair(board, () => Promise.all([db.repairJobs.toArray(), db.repairJobUnits.toArray()]), runs);
+  put('repairs ms', repairsPair.ms);
+  put('repairs floor ms', repairsPair.floorMs);
+
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
   put('ledger ratio', (ledgerPair.ms / ledgerPair.floorMs).toFixed(2));
+  put('repairs ratio', (repairsPair.ms / repairsPair.floorMs).toFixed(2));
 }
 
 run()

@@ -166,7 +166,7 @@ describe('the foot', () => {
       ['Outsource', '/work-orders'],
       ['PhonesComing soon', '/phones'],
       ['PartsComing soon', '/parts'],
-      ['RepairsComing soon', '/repairs'],
+      ['Repairs', '/repairs'],
       ['BillsComing soon', '/bills'],
       ['Cheques', '/cheques'],
       ['ExpensesComing soon', '/expenses'],
