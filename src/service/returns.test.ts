@@ -4,6 +4,7 @@ import { openTenantDatabase } from '../store/open-tenant-database';
 import type { RowId } from '../store/records';
 import { getPartyBalance, getPartyBalances } from '../money/party-balance';
 import { completePartsSale, completePhoneSale } from '../stock/sales';
+import { completeAndBillRepairJob, createRepairJob } from './repair-jobs';
 import {
   ALREADY_RETURNED,
   findReturnBill,
@@ -186,5 +187,25 @@ describe('repair refund', () => {
     await processRepairRefund({ billId, refund: 400, method: 'cash', reason: 'rest' });
     await expect(processRepairRefund({ billId, refund: 1, method: 'cash', reason: 'x' })).rejects.toThrow(ALREADY_RETURNED);
     expect(await db.returnVouchers.count()).toBe(2);
+  });
+
+  it('refunds a bill the repair desk made, leaving the job and its bill as they were', async () => {
+    const partyId = await customer();
+    const { jobId } = await createRepairJob({
+      customerId: partyId,
+      phoneModel: 'Samsung A12',
+      phoneImei: '',
+      problemDescription: 'No display',
+      parts: [],
+      laborCharge: 800,
+      notes: '',
+    });
+    const billed = await completeAndBillRepairJob(jobId, { mode: 'full', amountReceived: 0, method: 'cash' });
+    const before = { job: await db.repairJobs.get(jobId), bill: await db.bills.get(billed.billId) };
+    const r = await processRepairRefund({ billId: billed.billId, refund: 800, method: 'cash', reason: 'Repair failed' });
+    expect(r.voucher.items).toEqual(before.bill!.items);
+    expect(r.bill.notes).toBe(`Repair return RET-0001 — Original: ${billed.billNumber} — Repair failed`);
+    expect({ job: await db.repairJobs.get(jobId), bill: await db.bills.get(billed.billId) }).toEqual(before);
+    expect((await getPartyBalance(partyId)).net).toBe(0);
   });
 });
