@@ -81,14 +81,14 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Returns',
     load: from(() => import('../service/returns-screen'), 'ReturnsScreen'),
     tile: { label: 'Returns', icon: 'returns', tone: 'bg-rose-100 text-rose-700 dark:bg-rose-500/20 dark:text-rose-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/work-orders',
     title: 'Outsource Work',
     load: from(() => import('../service/outsource-work-screen'), 'OutsourceWorkScreen'),
     tile: { label: 'Outsource', icon: 'outsource', tone: 'bg-orange-100 text-orange-700 dark:bg-orange-500/20 dark:text-orange-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/phones',
@@ -149,7 +149,7 @@ export const SCREENS: readonly ScreenRecord[] = [
     load: from(() => import('../cloud/settings-screen'), 'SettingsScreen'),
     tile: { label: 'Settings', icon: 'settings', tone: 'bg-slate-200 text-slate-700 dark:bg-slate-600/40 dark:text-slate-200' },
     tab: { label: 'Settings', icon: 'settings' },
-    built: false,
+    built: true,
   },
   {
     path: '/help',
