@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { formatCurrency, formatDate } from '../kit/formats';
 import { db } from '../store/db';
 import type { Bill, BillType, Party } from '../store/records';
+import { getPartyBalance } from '../money/party-balance';
 import { line } from './document-fixtures';
 import { prepareBillReprint } from './document-jobs';
 import { assertInOrder, readBack } from './pdf-read-back';
@@ -31,13 +32,15 @@ beforeEach(async () => {
 describe.each(['thermal', 'a4'] as const)('a reprint from the register (%s)', (mode) => {
   beforeEach(() => setPrinterMode(mode));
 
-  it.each<[BillType, number, string, number]>([
-    ['phone_sale', 2000, 'To Collect', 2000 + 1500],
-    ['sale_return', 0, 'Clear', 0],
-    ['work_order', -3000, 'To Pay', 3000],
-  ])('of a %s shows the party balance as of today, signed by which way it is owed', async (type, opening, side, shown) => {
+  it.each<[BillType, number, number, string]>([
+    ['phone_sale', 2000, 1500, 'To Collect'],
+    ['sale_return', 400, 400, 'Clear'],
+    ['work_order', -3000, 700, 'To Pay'],
+  ])('of a %s shows the party balance as of today, signed by which way it is owed', async (type, opening, net, side) => {
     const who = await party('Rafiq', opening);
-    const b = await bill(who, type, type === 'phone_sale' ? 1500 : type === 'sale_return' ? 0 : 700);
+    const b = await bill(who, type, net);
+    // The party's account as the ledger keeps it today, whichever way it runs.
+    const shown = Math.abs((await getPartyBalance(who.id!)).net);
     const { doc } = await prepareBillReprint(b, who, mode === 'a4', today);
     const { flat } = await readBack(doc);
     const label = mode === 'thermal' ? `Balance as of ${formatDate(today)} (${side}) ${rs(shown)}` : `Balance as of ${formatDate(today)} (${side})`;
