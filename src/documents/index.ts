@@ -5,6 +5,8 @@
 import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
 import type { BillPartyInput } from './bill-lines';
 import type { BalanceSheetKind } from './party-balances';
+import type { ClaimReportRow, LotAnalysisRow, PartLedgerEntry, PartLedgerHead, PartsListRow, PhoneSheetLine, StockFigures } from './stock-documents';
+import { loadShopProfile } from './shop-profile';
 import { outputPdf, savePdf } from './pdf-output';
 
 export {
@@ -91,4 +93,48 @@ export async function printPartyBalanceSheet(kind: BalanceSheetKind): Promise<vo
 export async function savePartyBalanceSheet(kind: BalanceSheetKind = 'combined'): Promise<void> {
   const { doc, fileName } = await (await jobs()).preparePartyBalanceSheet(kind);
   savePdf(doc, fileName);
+}
+
+// Stock documents: the builders load with the page kit, on the first print.
+const stockDocuments = () => import('./stock-documents');
+export type {
+  ClaimReportRow,
+  LotAnalysisRow,
+  PartLedgerEntry,
+  PartLedgerHead,
+  PartsListRow,
+  PhoneSheetLine,
+  StockFigures,
+} from './stock-documents';
+
+export async function printLotAnalysis(
+  title: string,
+  rows: readonly LotAnalysisRow[],
+  stats: StockFigures,
+): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildLotAnalysis(title, rows, stats, shop));
+}
+
+export async function printPhoneInventorySheet(lines: readonly PhoneSheetLine[], title: string): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildPhoneInventorySheet(lines, title, shop));
+}
+
+export async function printPartsInventoryList(rows: readonly PartsListRow[], title: string): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildPartsInventoryList(rows, title, shop));
+}
+
+export async function printPartLedger(
+  part: PartLedgerHead,
+  entries: readonly PartLedgerEntry[],
+): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildPartLedger(part, entries, shop));
+}
+
+export async function printPartClaimsReport(claims: readonly ClaimReportRow[], scope: string): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildPartClaimsReport(claims, scope, shop));
 }
