@@ -56,7 +56,7 @@ describe('opening stock', () => {
     [{ quantity: 1, pricePerUnit: -1 }, 'Enter valid price'],
   ])('refuses %o and writes nothing', async (bad, message) => {
     const id = await part(2, 100);
-    await expect(recordOpeningStock({ partId: id, quantity: 1, ...bad })).rejects.toThrow(message);
+    await expect(recordOpeningStock({ partId: id, ...{ quantity: 1 }, ...bad })).rejects.toThrow(message);
     expect(await stockOf(id)).toBe(2);
     expect(await db.partTransactions.count()).toBe(0);
   });
