@@ -253,3 +253,38 @@ export async function resolvePartClaim(claimId: RowId, status: ClaimOutcomeStatu
     });
   });
 }
+
+export interface NewPartInput {
+  name: string;
+  categoryId: RowId | null;
+  categoryName?: string;
+  companyId: RowId | null;
+  modelId: RowId | null;
+  sellPricePerUnit?: number;
+  /** 0 or absent gives 5: a part with no alert would never warn. */
+  minStockAlert?: number;
+}
+
+/** A new part type with no stock yet; its buy price comes with its first stock. */
+export async function createPart(input: NewPartInput): Promise<number> {
+  const name = (input.name ?? '').trim();
+  if (!name) throw new Error('Enter part name');
+  if (input.categoryId == null || input.companyId == null || input.modelId == null) throw new Error('Category, company and model are required');
+  const sell = price(input.sellPricePerUnit) ?? 0;
+  const alert = input.minStockAlert;
+  if (alert != null && (!Number.isInteger(alert) || alert < 0)) throw new Error('Low stock alert must be a whole number');
+  const now = new Date();
+  return db.parts.add({
+    name,
+    category: (input.categoryName ?? '').trim() || 'Other',
+    categoryId: input.categoryId,
+    companyId: input.companyId,
+    modelId: input.modelId,
+    stockQuantity: 0,
+    buyPricePerUnit: 0,
+    sellPricePerUnit: sell,
+    minStockAlert: alert && alert > 0 ? alert : 5,
+    createdAt: now,
+    updatedAt: now,
+  });
+}
