@@ -82,7 +82,7 @@ describe('stock on hand', () => {
       // A wrong check digit only warns.
       await imeis.fill(`${GOOD_1}\n${BAD_CHECK}; ${GOOD_2}`);
       await line.getByText(/Check digit does not match — re-read the IMEI/).waitFor();
-      expect(await line.getByText(/listed twice/).count()).toBe(0);
+      await expect.poll(() => line.getByText(/listed twice/).count()).toBe(0);
       await screenshot(page, 'stock-lot-imeis');
       await page.getByRole('button', { name: 'Save Purchase' }).click();
       await toastWith(page, 'Purchase lot LOT-0001 saved').waitFor();
@@ -115,6 +115,10 @@ describe('stock on hand', () => {
       await page.getByRole('button', { name: 'New Sale' }).click();
       const dialog = page.getByRole('dialog', { name: 'New Sale' });
       await dialog.getByLabel('Customer *').fill('Ahmed Raza');
+      await page.getByRole('button', { name: ' Add New: "Ahmed Raza"' }).click();
+      const addParty = page.getByRole('dialog', { name: 'Add New Party' });
+      await addParty.getByRole('button', { name: 'Create' }).click();
+      await toastWith(page, 'Party created').waitFor();
       await dialog.getByLabel('Search stock (model or IMEI)').fill(GOOD_2.slice(-6));
       await dialog.getByRole('list', { name: 'Handsets in stock' }).getByRole('button').first().click();
       await dialog.getByLabel('Sale Price (Rs.) *').first().fill('52000');
