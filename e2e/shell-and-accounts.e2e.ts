@@ -44,11 +44,13 @@ describe('a shop account on a phone', () => {
       expect(routeOf(page)).toBe('/login');
 
       await localServer.stop();
-      // Nine characters: a plain wrong password. Ten or more may be a pasted reset password.
-      await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, 'wrongpass');
-      await page.getByText('Invalid username or password').waitFor();
-      await signInThroughScreen(page, shop.username, 'wrong-pass');
-      await page.getByText('Invalid password. Copy-paste exactly from email (no spaces).', { exact: false }).waitFor();
+      // No reset was asked for, so however long the wrong password, no talk of reset e-mails.
+      for (const wrong of ['wrongpass', 'a much longer wrong password']) {
+        await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, wrong);
+        await page.getByText('Invalid username or password').waitFor();
+        await page.getByRole('button', { name: 'Sign In' }).and(page.locator(':enabled')).waitFor();
+        expect(await page.getByText('Copy-paste exactly from email', { exact: false }).count()).toBe(0);
+      }
       await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, shop.password);
       await page.getByText(clientId).waitFor();
       expect(routeOf(page)).toBe('/');

@@ -9,6 +9,7 @@ import { resolveSettings } from './settings.js';
 import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createStaticHandler } from './static.js';
 import { openStore } from './store.js';
+import { whatsappRoutes } from './whatsapp.js';
 
 /**
  * @typedef {object} ServerOptions
@@ -35,6 +36,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
   const accounts = accountRoutes({ store, dataDir, log, tokens, hashQueue, settings, passwordIterations, now });
   const dispatch = createRouter([
     ...accounts.routes,
+    ...whatsappRoutes(),
   ]);
   accounts.housekeeping();
   const sweeper = setInterval(accounts.housekeeping, HOUSEKEEPING_MS);

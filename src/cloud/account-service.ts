@@ -27,6 +27,7 @@ import {
   type LinkDeviceResult,
 } from './cloud-api';
 import { hashPassword, newClientId, verifyPassword } from './password';
+import { clearResetRequested, isResetPending } from './reset-requests';
 import { installChangeTracking, pushToCloud, resetChangeTracking, syncWithCloud, type SyncPassResult } from './sync';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { closeTenantDatabase, isTenantDatabaseOpen } from '../store/db';
@@ -43,6 +44,9 @@ export interface SignupForm {
   shopAddress?: string;
   recoveryEmail: string;
 }
+
+// The longest texts the cloud accepts; a longer one would only be refused there.
+export const SIGNUP_FIELD_LIMITS = { username: 64, ownerName: 200, shopName: 200, shopPhone: 40, shopAddress: 500, recoveryEmail: 254 } as const;
 
 export type SignupResult = { ok: true; clientId: string; account: Account } | { ok: false; error: string };
 export type LoginResult = { ok: true; account: Account } | { ok: false; error: string };
@@ -201,7 +205,7 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
         return {
           ok: false,
           error:
-            password.length >= 10
+            isResetPending(username)
               ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
               : 'Invalid username or password',
         };
@@ -221,6 +225,7 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
     if (linked.viaTempPassword) account = afterReset(account, await completeResetPassword(linked.profile.username, password));
     account.id = await authDb.accounts.add(account);
   }
+  clearResetRequested(username);
   await openShop(account);
   await ensureShopSettings(account);
   await setActiveSession(account.clientId, account.username);

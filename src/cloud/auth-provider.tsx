@@ -3,6 +3,7 @@ import type { Account } from '../store/auth-db';
 import * as service from './account-service';
 import type { SignupForm } from './account-service';
 import { onAppBackground } from '../kit/shell';
+import { requestPersistentStorage } from '../kit/storage-persistence';
 
 export const BACKGROUND_REFRESH_MS = 45_000;
 
@@ -52,6 +53,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const clientId = account?.clientId ?? null;
   const passwordHash = account?.passwordHash ?? null;
+
+  // Once a shop is signed in its books live in this browser: ask to keep them.
+  useEffect(() => {
+    if (clientId) requestPersistentStorage().catch(() => undefined);
+  }, [clientId]);
 
   // Keeps the cloud copy fresh while signed in: on a timer and whenever the
   // app leaves the screen, when the user may not come back for a while.

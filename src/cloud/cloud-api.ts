@@ -3,6 +3,7 @@
 // reached, because the app must keep working offline.
 
 import { getCloudBaseUrl, setCloudBaseUrl } from '../kit/server-address';
+import { noteResetRequested } from './reset-requests';
 
 export interface CloudResponse<T = unknown> {
   ok: boolean;
@@ -116,7 +117,9 @@ export async function registerClient(fields: RegisterFields): Promise<RegisterRe
       conflict: !usernameTaken,
     };
   }
-  if (!res.ok || !body) return { success: false, error: 'Registration failed — internet required to create account' };
+  // Only no answer at all means the network; a refusal says why in its own words.
+  if (res.status === 0 || !body) return { success: false, error: 'Registration failed — internet required to create account' };
+  if (!res.ok) return { success: false, error: typeof body.error === 'string' && body.error ? body.error : 'Registration failed' };
   if (body.success === true) {
     return {
       success: true,
@@ -141,6 +144,7 @@ export async function requestPasswordReset(
   // Being held back says nothing about the account; every other outcome gets the same answer,
   // so the screen never tells whether an account matched.
   if (res.status === 429) return { success: false, error: TOO_MANY_ATTEMPTS };
+  noteResetRequested(username);
   return { success: true, message: RESET_REQUEST_MESSAGE };
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
 import { db } from '../store/db';
+import { getPartyTotals } from '../money/party-totals';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { SHOP } from './document-fixtures';
 import { balanceSheetFileName, collectPartyBalances, type BalanceLine, type BalanceSheetKind } from './party-balances';
@@ -37,6 +38,34 @@ describe('collecting party balances', () => {
       { name: 'Bilal', phone: '—', address: '—', amount: 300 },
     ]);
     expect(lists.payable).toEqual([{ name: 'Zafar Traders', phone: '—', address: '—', amount: 1200 }]);
+  });
+
+  it('adds up to the party totals over a seeded book, each side largest first', async () => {
+    const now = new Date();
+    const add = (name: string, openingBalance: number) => db.parties.add({ name, phone: '', createdAt: now, updatedAt: now, openingBalance });
+    // Party ids and row ids differ: filler rows come first.
+    const filler = await add('Filler', 0);
+    await db.payments.bulkAdd([1, 2, 3].map(() => ({ partyId: filler, type: 'payment_in' as const, amount: 0, method: 'cash' as const, date: now, createdAt: now })));
+    const ids: number[] = [];
+    for (const [name, opening] of [['Nadeem', 700], ['Asif', -300], ['Kamran', 0], ['Bashir', -300], ['Zahid', 250], ['Faisal', -900]] as const) ids.push(await add(name, opening));
+    for (const [i, id] of ids.entries()) {
+      await db.bills.add({ billNumber: `BILL-${i}`, type: 'repair', partyId: id, totalAmount: 100 * i, discount: 0, netAmount: 100 * i, items: [], date: now, createdAt: now });
+      await db.purchaseLots.add({ lotNumber: `LOT-${i}`, partyId: id, date: now, totalAmount: 150 * (i % 3), paidAmount: 0, lotType: 'phones', createdAt: now });
+      await db.payments.add({ partyId: id, type: i % 2 ? 'payment_out' : 'payment_in', amount: 40, method: 'cash', date: now, createdAt: now });
+    }
+
+    const lists = await collectPartyBalances();
+    const stats = await getPartyTotals();
+    const sum = (lines: BalanceLine[]) => lines.reduce((total, line) => total + line.amount, 0);
+    expect(sum(lists.receivable)).toBe(stats.totalReceivable);
+    expect(sum(lists.payable)).toBe(stats.totalPayable);
+    for (const list of [lists.receivable, lists.payable]) {
+      expect(list.every((line) => line.amount > 0)).toBe(true);
+      const sorted = [...list].sort((a, b) => b.amount - a.amount || a.name.localeCompare(b.name));
+      expect(list).toEqual(sorted);
+    }
+    expect(lists.receivable.map((line) => line.name)).toEqual(['Nadeem', 'Zahid', 'Bashir']);
+    expect(lists.payable.map((line) => line.name)).toEqual(['Faisal', 'Asif', 'Kamran']);
   });
 
   it('names the saved sheet after the day with hyphens', () => {

@@ -25,3 +25,4 @@ export {
   formatDocumentNumber,
 } from './numbers';
 export { findPartyByName } from './party-lookup';
+export { AMOUNT_CEILING, AMOUNT_TOO_LARGE, AmountRefusal, amountFault } from './amount-guard';
