@@ -9,9 +9,9 @@ import { getNextBillNumber } from '../store/numbers';
 import type { MoneyAccount, PartClaimStatus, RowId, SparePart } from '../store/records';
 import { MONEY_ACCOUNTS } from '../store/records';
 import { recordPartyPayment } from '../money/payments';
+import { AMOUNT_CEILING } from '../store/amount-guard';
 
-/** No single stock amount a shop types comes near this; above it a slip of the keyboard is likelier. */
-export const AMOUNT_CEILING = 100_000_000;
+export { AMOUNT_CEILING };
 
 function wholeQuantity(quantity: number): void {
   if (!Number.isFinite(quantity) || quantity <= 0) throw new Error('Quantity must be positive');

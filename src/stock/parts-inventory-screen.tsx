@@ -178,8 +178,8 @@ export function PartsInventoryScreen() {
     return (
       <div key={p.id} className={`${cardClass} space-y-1 px-3 py-3 ${low ? 'bg-amber-50 dark:bg-amber-500/10' : ''}`} data-testid="part-card">
         <p className="font-semibold text-slate-900 dark:text-white">{p.name}</p>
-        <p className="text-xs text-slate-500">{partCatalogPath(p, maps)}</p>
-        <p className={`text-sm font-semibold ${low ? 'text-amber-700' : 'text-slate-800 dark:text-slate-100'}`}>{p.stockQuantity} in stock</p>
+        <p className="text-xs text-slate-500 dark:text-slate-400">{partCatalogPath(p, maps)}</p>
+        <p className={`text-sm font-semibold ${low ? 'text-amber-700 dark:text-amber-300' : 'text-slate-800 dark:text-slate-100'}`}>{p.stockQuantity} in stock</p>
         <p className="text-xs text-slate-600 dark:text-slate-300">
           Buy: {formatCurrency(p.buyPricePerUnit)} · Sell: {formatCurrency(p.sellPricePerUnit)} · Value: {formatCurrency(p.stockQuantity * p.buyPricePerUnit)}
         </p>
@@ -268,7 +268,7 @@ export function PartsInventoryScreen() {
               </button>
             )}
             <h3 className="font-semibold">{partsStepHeading(level, path, maps)}</h3>
-            {!level && <span className="text-sm text-slate-500">{stepParts.reduce((s, p) => s + p.stockQuantity, 0)} pcs</span>}
+            {!level && <span className="text-sm text-slate-500 dark:text-slate-400">{stepParts.reduce((s, p) => s + p.stockQuantity, 0)} pcs</span>}
           </div>
           {level ? (
             tiles.length === 0 ? (
@@ -282,7 +282,7 @@ export function PartsInventoryScreen() {
                 {tiles.map((t) => (
                   <button key={t.id} type="button" className={`${cardClass} px-3 py-3 text-left`} onClick={() => setPath({ ...path, [level]: t.id })}>
                     <p className="font-semibold">{t.name}</p>
-                    <p className="text-xs text-slate-500">
+                    <p className="text-xs text-slate-500 dark:text-slate-400">
                       {t.qty} pieces · {t.skuCount} type{t.skuCount === 1 ? '' : 's'}
                     </p>
                   </button>
@@ -364,7 +364,7 @@ function ClaimsTab({
           <div key={c.id} className={`${cardClass} flex items-center justify-between gap-2 px-3 py-3`} data-testid="claim-row">
             <div>
               <p className="font-semibold">{partsById.get(Number(c.partId))?.name ?? `Part #${c.partId}`}</p>
-              <p className="text-xs text-slate-500">
+              <p className="text-xs text-slate-500 dark:text-slate-400">
                 {c.quantity} pcs · {formatCurrency(c.quantity * c.unitCost)}
                 {c.partyId != null ? ` · ${partyNames.get(Number(c.partyId)) ?? 'Vendor'}` : ''}
               </p>
@@ -518,7 +518,7 @@ function AddStockDialog({ part, onClose }: { part: SparePart; onClose: () => voi
                 Opening Stock
               </button>
             </div>
-            <p className="text-xs text-slate-500">Opening stock = old inventory, no vendor bill</p>
+            <p className="text-xs text-slate-500 dark:text-slate-400">Opening stock = old inventory, no vendor bill</p>
           </>
         ) : (
           <>

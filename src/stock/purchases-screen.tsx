@@ -60,7 +60,7 @@ export function PurchasesScreen() {
               <td className={cell}>{formatDate(r.lot.date)}</td>
               <td className={numCell}>{formatCurrency(Number(r.lot.totalAmount) || 0)}</td>
               <td className={numCell}>{formatCurrency(r.paid)}</td>
-              <td className={`${numCell} ${r.balance > 0 ? 'text-red-600' : 'text-emerald-700'}`}>{formatCurrency(r.balance)}</td>
+              <td className={`${numCell} ${r.balance > 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}`}>{formatCurrency(r.balance)}</td>
               <td className={cell}>
                 <button type="button" className={smallButton} onClick={() => setOpenLot(r.lot)}>
                   Details
@@ -70,7 +70,7 @@ export function PurchasesScreen() {
           ))}
         </Table>
       )}
-      {shown.length > 300 && <p className="text-xs text-slate-500">Showing the newest 300 of {shown.length}; search to narrow.</p>}
+      {shown.length > 300 && <p className="text-xs text-slate-500 dark:text-slate-400">Showing the newest 300 of {shown.length}; search to narrow.</p>}
       {openLot && <LotDetailsDialog lot={openLot} vendorName={vendorOf.get(openLot.id) ?? 'Unknown'} onClose={() => setOpenLot(null)} />}
     </div>
   );
@@ -144,7 +144,7 @@ function LotDetailsDialog({ lot, vendorName, onClose }: { lot: PurchaseLot; vend
             items={[
               ['Total Cost', formatCurrency(figures.totalCost)],
               ['Total Sold', formatCurrency(figures.totalSold)],
-              ['Profit', formatCurrency(figures.profit), figures.profit >= 0 ? 'text-emerald-700' : 'text-red-600'],
+              ['Profit', formatCurrency(figures.profit), figures.profit >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'],
               ['In Stock / Sold', `${figures.inStock} / ${figures.sold}`],
             ]}
           />
@@ -228,7 +228,7 @@ function Boxes({ items }: { items: Array<[string, string, string?]> }) {
     <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
       {items.map(([label, value, tone]) => (
         <div key={label} className="rounded-xl bg-slate-50 px-3 py-2 dark:bg-slate-800">
-          <p className="text-xs text-slate-500">{label}</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
           <p className={`font-bold tabular-nums ${tone ?? ''}`}>{value}</p>
         </div>
       ))}

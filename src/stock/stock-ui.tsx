@@ -8,7 +8,7 @@ import { checkImeis, setUnitImei, type ImeiVerdict } from './imei';
 import type { PhoneUnit } from '../store/records';
 
 export const cardClass = 'overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
-export const headCell = 'px-3 py-2 text-left text-[11px] font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400';
+export const headCell = 'px-3 py-2 text-left text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400 uppercase dark:text-slate-400';
 export const cell = 'px-3 py-2 align-middle text-sm';
 export const numCell = `${cell} text-right tabular-nums`;
 export const primaryButton =
