@@ -116,17 +116,17 @@ export async function printLotAnalysis(
   stats: StockFigures,
 ): Promise<void> {
   const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
-  await outputPdf(builders.buildLotAnalysis(title, rows, stats, shop));
+  await outputPdf(builders.buildLotAnalysis(title, rows, stats, shop), 'lot-analysis.pdf');
 }
 
 export async function printPhoneInventorySheet(lines: readonly PhoneSheetLine[], title: string): Promise<void> {
   const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
-  await outputPdf(builders.buildPhoneInventorySheet(lines, title, shop));
+  await outputPdf(builders.buildPhoneInventorySheet(lines, title, shop), 'phone-inventory.pdf');
 }
 
 export async function printPartsInventoryList(rows: readonly PartsListRow[], title: string): Promise<void> {
   const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
-  await outputPdf(builders.buildPartsInventoryList(rows, title, shop));
+  await outputPdf(builders.buildPartsInventoryList(rows, title, shop), 'parts-inventory.pdf');
 }
 
 export async function printPartLedger(
@@ -134,10 +134,10 @@ export async function printPartLedger(
   entries: readonly PartLedgerEntry[],
 ): Promise<void> {
   const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
-  await outputPdf(builders.buildPartLedger(part, entries, shop));
+  await outputPdf(builders.buildPartLedger(part, entries, shop), 'part-ledger.pdf');
 }
 
 export async function printPartClaimsReport(claims: readonly ClaimReportRow[], scope: string): Promise<void> {
   const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
-  await outputPdf(builders.buildPartClaimsReport(claims, scope, shop));
+  await outputPdf(builders.buildPartClaimsReport(claims, scope, shop), 'parts-claims.pdf');
 }
