@@ -33,11 +33,12 @@ function renderScreen() {
 
 async function openCard(user: ReturnType<typeof userEvent.setup>) {
   // The low-stock banner leads to the part: stock 3 is under its alert of 5.
-  await user.click(await screen.findByRole('button', { name: '1 part(s) low stock — tap to view' }));
-  return screen.findByTestId('part-card');
+  // The first screen of a run waits on a cold database; a loaded machine makes that slow.
+  await user.click(await screen.findByRole('button', { name: '1 part(s) low stock — tap to view' }, { timeout: 10_000 }));
+  return screen.findByTestId('part-card', {}, { timeout: 10_000 });
 }
 
-describe('PartsInventoryScreen dialogs', () => {
+describe('PartsInventoryScreen dialogs', { timeout: 30_000 }, () => {
   it.each([
     ['a quantity of 0', '0', 'Enter quantity'],
     ['a fraction', '1.5', 'Enter quantity'],
