@@ -69,7 +69,7 @@ describe('PartsInventoryScreen dialogs', { timeout: 30_000 }, () => {
     await user.selectOptions(within(dialog).getByLabelText('Vendor (optional)'), 'Hall Road Parts');
     await user.click(within(dialog).getByRole('button', { name: 'Create Claim' }));
     expect(await screen.findByText('Claim created for 2 pcs')).toBeInTheDocument();
-    await user.click(screen.getByRole('tab', { name: 'Claims (1)' }));
+    await user.click(await screen.findByRole('tab', { name: 'Claims (1)' }, { timeout: 10_000 }));
     const row = await screen.findByTestId('claim-row');
     expect(row).toHaveTextContent('2 pcs');
     expect(row).toHaveTextContent('Hall Road Parts');
