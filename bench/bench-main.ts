@@ -7,6 +7,7 @@ import { db } from '../src/store/db';
 import { getDashboardStats } from '../src/reports/dashboard-stats';
 import { computePartyBalances, getPartyBalance, getPartyBalances, pendingChequePaymentIdsOf, readAllPartyLedgerRows } from '../src/money/party-balance';
 import { collectPartyBalances, type PartyBalanceLists } from '../src/documents/party-balances';
+import { buildPartyLedger } from '../src/money/party-ledger';
 import { loadShopProfile } from '../src/documents/shop-profile';
 import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures } from '../src/stock/sales';
 import { isUnitInStock } from '../src/stock/phone-catalog';
@@ -212,7 +213,7 @@ async function run(): Promise<void> {
   put('sales search worst keystroke ms', Math.max(...perPrefix));
 
   step('phone inventory');
-  // (e) The phone inventory over every handset: opening it, each step of the browse path, and each keystroke of a search.
+  // (g) The phone inventory over every handset: opening it, each step of the browse path, and each keystroke of a search.
   const [lotItems, allLots, allParties, companies, models, variants] = await Promise.all([
     db.lotItems.toArray(),
     db.purchaseLots.toArray(),
@@ -228,14 +229,14 @@ async function run(): Promise<void> {
   const inventoryOpen = await measure(() => buildPhoneSearchIndex(units, phoneLots, partyNames, maps), runs);
   put('phones index ms', inventoryOpen.ms);
   // The busiest company, its busiest model and that model's busiest variant.
-  const busiest = (tiles: { id: number; total: number }[]) => tiles.reduce((a, b) => (b.total > a.total ? b : a)).id;
+  const busiestTile = (tiles: { id: number; total: number }[]) => tiles.reduce((a, b) => (b.total > a.total ? b : a)).id;
   let path = { companyId: null as number | null, modelId: null as number | null, variantId: null as number | null };
   const stepTimes: number[] = [];
   while (browseStep(path, catalog) !== 'lots') {
     const here = path;
     const tiles = browseTiles(here, units, catalog, maps);
     stepTimes.push((await measure(() => browseTiles(here, units, catalog, maps), runs)).ms);
-    const id = busiest(tiles);
+    const id = busiestTile(tiles);
     const level = browseStep(here, catalog);
     path = level === 'company' ? { ...here, companyId: id } : level === 'model' ? { ...here, modelId: id } : { ...here, variantId: id };
   }
@@ -260,7 +261,7 @@ async function run(): Promise<void> {
   put('phones search worst keystroke ms', Math.max(...phoneKeyTimes));
 
   step('purchases list');
-  // (f) The purchases list: every lot with its paid and balance, against reading its lots, items and payments.
+  // (h) The purchases list: every lot with its paid and balance, against reading its lots, items and payments.
   const purchasesPair = await measurePair(readPurchaseListRows, readAll(['purchaseLots', 'lotItems', 'payments']), runs);
   put('purchases lots', allLots.length);
   put('purchases ms', purchasesPair.ms);
@@ -296,9 +297,41 @@ async function run(): Promise<void> {
   put('sheet bytes', bytes);
   put('sheet pdf ms', pdf.ms);
 
+  step('party ledger');
+  // (e) The ledger tab of the busiest party, beside reading that party's rows through their partyId indexes.
+  const rowsPerParty = new Map<number, number>();
+  const jobs = await db.repairJobs.toArray();
+  for (const list of [ledger.bills, ledger.lots, ledger.unitExpenses, ledger.payments, ledger.shopExpenses, jobs] as { partyId?: number }[][]) {
+    for (const row of list) if (row.partyId != null) rowsPerParty.set(row.partyId, (rowsPerParty.get(row.partyId) ?? 0) + 1);
+  }
+  const [busiest] = [...rowsPerParty].sort((a, b) => b[1] - a[1])[0] ?? [parties[0]?.id ?? 1];
+  const partyRows = () =>
+    Promise.all([
+      db.parties.get(busiest),
+      ...(['bills', 'purchaseLots', 'unitExpenses', 'shopExpenses', 'payments', 'repairJobs', 'cheques'] as const).map((t) =>
+        db.table(t).where('partyId').equals(busiest).toArray(),
+      ),
+    ]);
+  const ledgerPair = await measurePair(() => buildPartyLedger(busiest), partyRows, runs);
+  const entries = await buildPartyLedger(busiest);
+  put('ledger party rows', entries.length);
+  put('ledger ms', ledgerPair.ms);
+  put('ledger floor ms', ledgerPair.floorMs);
+  const statementKit = await import('../src/documents/party-statement');
+  const busiestParty = (await db.parties.get(busiest))!;
+  let statementPages = 0;
+  const statement = await measure(() => {
+    const doc = statementKit.buildPartyStatement(busiestParty, entries, profile, now);
+    doc.output('arraybuffer');
+    statementPages = doc.getNumberOfPages();
+  }, Math.min(runs, 3), 30_000);
+  put('statement pages', statementPages);
+  put('statement pdf ms', statement.ms);
+
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
   put('purchases ratio', (purchasesPair.ms / purchasesPair.floorMs).toFixed(2));
+  put('ledger ratio', (ledgerPair.ms / ledgerPair.floorMs).toFixed(2));
 }
 
 run()

@@ -35,6 +35,7 @@ const OPTIONS = {
   expenses: 'expenses',
   today: 'today',
   days: 'days',
+  'busy-vendor-payments': 'busyVendorPayments',
   runs: 'runs',
   'sheet-rows': 'sheetRows',
 };

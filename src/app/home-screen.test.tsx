@@ -168,7 +168,7 @@ describe('the foot', () => {
       ['Parts', '/parts'],
       ['RepairsComing soon', '/repairs'],
       ['BillsComing soon', '/bills'],
-      ['ChequesComing soon', '/cheques'],
+      ['Cheques', '/cheques'],
       ['ExpensesComing soon', '/expenses'],
       ['ReportsComing soon', '/reports'],
       ['SettingsComing soon', '/settings'],
