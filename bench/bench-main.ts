@@ -17,6 +17,8 @@ import { buildPhoneCatalogMaps } from '../src/stock/phone-catalog-labels';
 import { buildPhoneLotSummaries, modelStockStats } from '../src/stock/phone-stock';
 import { browseStep, browseTiles, buildPhoneSearchIndex, searchPhones, unitOnPath } from '../src/stock/phone-inventory';
 import { installReadLog } from './read-log';
+import { openRepairBenchShop } from './repair-shop';
+import { filterRepairBoard, loadRepairBoard, repairBoardCounters } from '../src/service/repair-board';
 import { openBenchShop } from './seed-shop';
 import { DEFAULT_SHOP_PARAMS, type ShopParams } from './shop-generator';
 
@@ -328,10 +330,29 @@ async function run(): Promise<void> {
   put('statement pages', statementPages);
   put('statement pdf ms', statement.ms);
 
+  step('repairs board');
+  // Last: it opens a shop database of its own in place of the benchmark shop.
+  // (e) The repairs board of a shop with 5 000 jobs: opened, counted, then
+  // filtered by a search and by a status, against reading every job and unit row.
+  const repairShop = await openRepairBenchShop();
+  put('repairs jobs', repairShop.jobs);
+  put('repairs units', repairShop.units);
+  const board = async () => {
+    const rows = await loadRepairBoard();
+    repairBoardCounters(rows);
+    filterRepairBoard(rows, 'galaxy', 'all');
+    filterRepairBoard(rows, 'customer 12', 'in_progress');
+    return rows.length;
+  };
+  const repairsPair = await measurePair(board, () => Promise.all([db.repairJobs.toArray(), db.repairJobUnits.toArray()]), runs);
+  put('repairs ms', repairsPair.ms);
+  put('repairs floor ms', repairsPair.floorMs);
+
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
   put('purchases ratio', (purchasesPair.ms / purchasesPair.floorMs).toFixed(2));
   put('ledger ratio', (ledgerPair.ms / ledgerPair.floorMs).toFixed(2));
+  put('repairs ratio', (repairsPair.ms / repairsPair.floorMs).toFixed(2));
 }
 
 run()

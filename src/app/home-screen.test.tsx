@@ -166,7 +166,7 @@ describe('the foot', () => {
       ['OutsourceComing soon', '/work-orders'],
       ['Phones', '/phones'],
       ['Parts', '/parts'],
-      ['RepairsComing soon', '/repairs'],
+      ['Repairs', '/repairs'],
       ['BillsComing soon', '/bills'],
       ['Cheques', '/cheques'],
       ['ExpensesComing soon', '/expenses'],

@@ -108,9 +108,9 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Repair Jobs',
     load: from(() => import('../service/repair-jobs-screen'), 'RepairJobsScreen'),
     tile: { label: 'Repairs', icon: 'repairs', tone: 'bg-teal-100 text-teal-700 dark:bg-teal-500/20 dark:text-teal-300' },
-    built: false,
+    built: true,
   },
-  { path: '/repairs/new', title: 'New Repair', load: from(() => import('../service/new-repair-job-screen'), 'NewRepairJobScreen'), built: false },
+  { path: '/repairs/new', title: 'New Repair', load: from(() => import('../service/new-repair-job-screen'), 'NewRepairJobScreen'), built: true },
   {
     path: '/bills',
     title: 'Bills',
