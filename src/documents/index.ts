@@ -6,7 +6,6 @@ import type { Bill, Party, Payment, RepairJob, RepairJobUnit, UnitExpense } from
 import type { BillPartyInput } from './bill-lines';
 import type { BalanceSheetKind } from './party-balances';
 import type { ClaimReportRow, LotAnalysisRow, PartLedgerEntry, PartLedgerHead, PartsListRow, PhoneSheetLine, StockFigures } from './stock-documents';
-import { loadShopProfile } from './shop-profile';
 import type { ChequeRegisterRow } from './cheque-register';
 import type { StatementParty } from './party-statement';
 import type { LedgerEntry } from '../money/party-ledger';
