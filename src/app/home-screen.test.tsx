@@ -13,6 +13,7 @@ import { HomeScreen } from './home-screen';
 import { SCREEN_ROUTES } from './screens';
 import { SalesScreen } from '../stock/sales-screen';
 import { ToastProvider } from '../kit/toast';
+import { ThemeProvider } from '../kit/theme';
 
 const auth = vi.hoisted(() => ({ current: null as unknown as AuthContextValue }));
 vi.mock('../cloud/auth-provider', () => ({ useAuth: () => auth.current }));
@@ -171,7 +172,7 @@ describe('the foot', () => {
       ['Cheques', '/cheques'],
       ['ExpensesComing soon', '/expenses'],
       ['ReportsComing soon', '/reports'],
-      ['SettingsComing soon', '/settings'],
+      ['Settings', '/settings'],
       ['Help', '/help'],
     ]);
     expect(screen.getByRole('link', { name: /Logged in as\s*@qureshi/ })).toHaveAttribute('href', '/settings');
@@ -186,11 +187,13 @@ describe('the foot', () => {
       const Screen = routes.get(path)!;
       const shown = render(
         <MemoryRouter initialEntries={[path]}>
-          <ToastProvider>
-            <Suspense fallback={<p>Loading</p>}>
-              <Screen />
-            </Suspense>
-          </ToastProvider>
+          <ThemeProvider>
+            <ToastProvider>
+              <Suspense fallback={<p>Loading</p>}>
+                <Screen />
+              </Suspense>
+            </ToastProvider>
+          </ThemeProvider>
         </MemoryRouter>,
       );
       await waitFor(() => expect(shown.queryByText('Loading')).toBeNull());
