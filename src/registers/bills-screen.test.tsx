@@ -1,12 +1,20 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatCurrency } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { addBill, addParty, openTestShop } from '../money/money-test-kit';
 import { BillsScreen } from './bills-screen';
+
+const gateway = vi.hoisted(() => ({ answer: { success: true } as { success: boolean; error?: string }, sent: [] as { billId?: number; phone: string }[] }));
+vi.mock('../messaging/slips', () => ({
+  sendBillSlip: async (bill: { id?: number }, party: { phone: string }) => {
+    gateway.sent.push({ billId: bill.id, phone: party.phone });
+    return gateway.answer;
+  },
+}));
 
 beforeEach(openTestShop);
 afterEach(cleanup);
@@ -43,5 +51,38 @@ describe('the bills register', () => {
     await user.selectOptions(screen.getByRole('combobox', { name: 'Bill type' }), 'Panel / Work');
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(counter('Total Revenue')).toBe(formatCurrency(0));
+  });
+
+  it('sends a bill again on WhatsApp whatever the automatic switch, and says why when it cannot', async () => {
+    const user = userEvent.setup();
+    gateway.sent = [];
+    const withPhone = await addParty('Saima', { phone: '03001234567' });
+    const withoutPhone = await addParty('Tariq');
+    const sent = await addBill(withPhone, 'phone_sale', 700, { createdAt: new Date(2024, 1, 2) });
+    await addBill(withoutPhone, 'parts_sale', 300, { createdAt: new Date(2024, 1, 1) });
+    render(
+      <MemoryRouter>
+        <ToastProvider>
+          <BillsScreen />
+        </ToastProvider>
+      </MemoryRouter>,
+    );
+    const rows = () => within(screen.getByRole('region', { name: 'Bills table' })).getAllByRole('row').slice(1);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const row = (name: string) => rows().find((r) => r.textContent?.includes(name))!;
+
+    await user.click(within(row('Tariq')).getByTitle('Send via WhatsApp'));
+    expect(await screen.findByText('No phone number for this party')).toBeTruthy();
+    expect(gateway.sent).toEqual([]);
+
+    await user.click(within(row('Saima')).getByTitle('Send via WhatsApp'));
+    expect(await screen.findByText('Bill image sent to WhatsApp')).toBeTruthy();
+    expect(gateway.sent).toEqual([{ billId: sent, phone: '03001234567' }]);
+
+    gateway.answer = { success: false, error: 'WhatsApp not connected' };
+    await user.click(within(row('Saima')).getByTitle('Preview'));
+    await user.click(await screen.findByRole('button', { name: 'Send on WhatsApp' }));
+    expect(await screen.findByText('WhatsApp not connected')).toBeTruthy();
+    gateway.answer = { success: true };
   });
 });

@@ -6,6 +6,7 @@ import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import { BILL_TYPES, type BillType } from '../store/records';
 import { getSetting, SETTING_KEYS } from '../store/settings';
+import { sendBillSlip } from '../messaging/slips';
 import { amountOf } from '../money/row-values';
 import { BILL_TYPE_LABELS, BILL_TYPE_TONES, billCounters, billTypeLabel, filterBills, listBills, type ListedBill } from './bill-register-list';
 
@@ -41,6 +42,30 @@ export function BillsScreen() {
       }
     } catch (error) {
       toast('error', error instanceof Error && error.message ? error.message : action === 'print' ? 'Print failed' : 'Download failed');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // Sending again from the register is the owner's own choice, so it goes out
+  // whatever the automatic bill-message switch says.
+  const send = async (row: ListedBill, fallback: string) => {
+    if (!row.party) {
+      toast('error', 'Party not found');
+      return;
+    }
+    if (!(row.party.phone ?? '').trim()) {
+      toast('error', 'No phone number for this party');
+      return;
+    }
+    if (busy) return;
+    setBusy(true);
+    try {
+      const answer = await sendBillSlip(row.bill, row.party);
+      if (answer.success) toast('success', 'Bill image sent to WhatsApp');
+      else toast('error', answer.error || fallback);
+    } catch {
+      toast('error', fallback);
     } finally {
       setBusy(false);
     }
@@ -116,6 +141,9 @@ export function BillsScreen() {
                   </button>
                   <button type="button" title="Download PDF" className={iconButton} onClick={() => void run(row, 'download')}>
                     PDF
+                  </button>
+                  <button type="button" title="Send via WhatsApp" className={iconButton} onClick={() => void send(row, 'WhatsApp send failed')}>
+                    WhatsApp
                   </button>
                 </td>
               </tr>
@@ -197,6 +225,11 @@ export function BillsScreen() {
               <button type="button" onClick={() => void run(preview, 'download')} className="rounded-lg bg-blue-600 px-4 py-2 font-semibold text-white">
                 Download PDF
               </button>
+              {(preview.party?.phone ?? '').trim() !== '' && (
+                <button type="button" onClick={() => void send(preview, 'Send failed')} className="rounded-lg bg-emerald-700 px-4 py-2 font-semibold text-white">
+                  Send on WhatsApp
+                </button>
+              )}
             </div>
           </div>
         )}
