@@ -1,11 +1,12 @@
 // The local stand-in for Kestrova's cloud server: one HTTP listener that
-// serves the built app and the cloud API (accounts today; sync and the
-// WhatsApp gateway mount their routes here later).
+// serves the built app and the cloud API (accounts and sync; the WhatsApp
+// gateway mounts its routes here later).
 import http from 'node:http';
 import { accountRoutes } from './accounts.js';
 import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
 import { bindRequestStore } from './shop-auth.js';
 import { createStaticHandler } from './static.js';
+import { syncRoutes } from './sync.js';
 import { openStore } from './store.js';
 
 /**
@@ -25,6 +26,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
   const statics = createStaticHandler(staticDir);
   const dispatch = createRouter([
     ...accountRoutes({ store, dataDir, log, passwordIterations, now }),
+    ...syncRoutes({ store, now }),
   ]);
 
   /**

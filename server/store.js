@@ -1,9 +1,10 @@
-// The server's own SQLite file: shop accounts, the per-device shop tokens and
-// password-reset tickets. The schema grows only by appending numbered
+// The server's own SQLite file: shop accounts, the per-device shop tokens,
+// password-reset tickets and the shops' synced books (see sync-store.js). The schema grows only by appending numbered
 // migrations, so a data directory from an older release upgrades in place.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SYNC_MIGRATION, createSqliteSyncStore } from './sync-store.js';
 
 export const DATABASE_FILE = 'kestrova.sqlite';
 
@@ -65,6 +66,7 @@ export const MIGRATIONS = [
       `);
     },
   },
+  SYNC_MIGRATION,
 ];
 
 /**
@@ -104,13 +106,17 @@ export class ConflictError extends Error {
   }
 }
 
+/** Data folder that keeps the store in memory only (tests that start many servers). */
+export const IN_MEMORY = ':memory:';
+
 /**
- * @param {string} dataDir
+ * @param {string} dataDir  a folder, or IN_MEMORY
  */
 export function openStore(dataDir) {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
+  const inMemory = dataDir === IN_MEMORY;
+  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  const db = new Database(inMemory ? ':memory:' : path.join(dataDir, DATABASE_FILE));
+  if (!inMemory) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const appliedMigrations = migrate(db);
@@ -163,6 +169,7 @@ export function openStore(dataDir) {
   return {
     db,
     appliedMigrations,
+    ...createSqliteSyncStore(db),
     /** @param {string} username @returns {ClientRow | undefined} */
     findClientByUsername: (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
     /** @param {string} clientId @returns {ClientRow | undefined} */

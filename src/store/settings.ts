@@ -2,6 +2,7 @@
 
 import type { Account } from './auth-db';
 import { db } from './db';
+import { markTransactionUntracked } from './untracked-writes';
 
 export const SETTING_KEYS = {
   shopName: 'shopName',
@@ -55,6 +56,8 @@ export type ShopAccountFields = Pick<Account, 'clientId' | 'ownerName' | 'shopNa
 /** Copies the shop's details from its account into a new shop's settings, all or nothing. */
 export async function seedShopSettingsFromAccount(account: ShopAccountFields): Promise<void> {
   await db.transaction('rw', db.settings, async () => {
+    // Seeded defaults are not edits: pushed, they would overwrite details saved on another device.
+    markTransactionUntracked();
     await setSetting(SETTING_KEYS.shopName, account.shopName);
     await setSetting(SETTING_KEYS.shopPhone, account.shopPhone);
     if (account.shopAddress && account.shopAddress.trim()) {
