@@ -81,10 +81,17 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
       direction: 'prev',
       query: { index: table.schema.primaryKey, range: { type: RANGE, lower: base, upper: base + DEVICE_ID_SPAN - 1, lowerOpen: false, upperOpen: false } },
     });
-    let next = typeof last.result[0] === 'number' ? last.result[0] + 1 : base + 1;
+    // The high-water mark keeps ids of deleted rows from being given again:
+    // the cloud keeps a deleted row deleted, so a reused id would vanish.
+    const stateTable = down.table('syncState');
+    const markName = `lastId:${table.name}`;
+    const mark = Number((await stateTable.get({ trans, key: markName }))?.value);
+    const highest = Math.max(typeof last.result[0] === 'number' ? last.result[0] : base, mark >= base && mark < base + DEVICE_ID_SPAN ? mark : base);
+    let next = highest + 1;
     for (const value of values) {
       if (value.id === undefined || value.id === null) value.id = next++;
     }
+    await stateTable.mutate({ type: 'put', trans, values: [{ name: markName, value: next - 1 }] });
   }
 
   function trackingTable(table: DBCoreTable): DBCoreTable {
@@ -176,7 +183,9 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
 export const changeTrackingMiddleware: Middleware<DBCore> = {
   stack: 'dbcore',
   name: 'kestrova-change-tracking',
-  level: 1,
+  // Right above IndexedDB itself: the layers Dexie puts lower expect its own
+  // promise zone, which the awaits here do not keep.
+  level: -2,
   create(down) {
     const name = down.schema.name;
     return createChangeTracking(down, () => name);

@@ -178,9 +178,11 @@ export async function changesToSend(handle: TenantDatabase, entries: OutboxEntry
   const byTable = new Map<TenantTableName, (number | string)[]>();
   for (const row of rows) if (row.op === 'put') byTable.set(row.table, [...(byTable.get(row.table) ?? []), row.key]);
   const current = new Map<TenantTableName, Map<number | string, Record<string, unknown>>>();
-  await handle.transaction('r', [...byTable.keys()].map((name) => handle.table(name)), async () => {
-    for (const [table, keys] of byTable) current.set(table, await readRows(handle, table, keys));
-  });
+  if (byTable.size > 0) {
+    await handle.transaction('r', [...byTable.keys()].map((name) => handle.table(name)), async () => {
+      for (const [table, keys] of byTable) current.set(table, await readRows(handle, table, keys));
+    });
+  }
   const changes: WireChange[] = [];
   for (const row of rows) {
     if (row.op === 'delete') {
