@@ -47,7 +47,8 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
     }
     bindRequestStore(req, store);
     try {
-      const url = new URL(rawPath, 'http://localhost');
+      // The query stays on the URL for the routes that read one (sync pulls).
+      const url = new URL(`http://localhost${rawPath}${(req.url ?? '').slice(rawPath.length)}`);
       await dispatch(req, res, url);
     } catch (err) {
       if (res.headersSent) {
