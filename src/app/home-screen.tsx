@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
+import { useSyncStatus } from '../cloud/sync-status';
 import { isImportRunning } from '../store/import-flag';
 import { getWalletBalances } from '../money/account-balances';
 import { getDashboardStats } from '../reports/dashboard-stats';
@@ -95,6 +96,7 @@ export function HomeScreen() {
 
   const [round, setRound] = useState(0);
   const [syncing, setSyncing] = useState(false);
+  const syncStatus = useSyncStatus();
   const [signingOut, setSigningOut] = useState(false);
   const [brokenLogo, setBrokenLogo] = useState<string | null>(null);
 
@@ -120,8 +122,9 @@ export function HomeScreen() {
     setSyncing(true);
     try {
       const result = await syncCloud();
-      if (result.ok) toast('success', 'Data synced with cloud server');
+      if (result.ok) toast('success', result.message || 'Data synced with cloud server');
       else toast('warning', result.error || 'Sync failed — check internet');
+      for (const notice of result.notices ?? []) toast('warning', notice);
     } catch {
       toast('warning', 'Sync failed — check internet');
     } finally {
@@ -173,9 +176,16 @@ export function HomeScreen() {
               aria-label="Sync cloud"
               onClick={sync}
               disabled={syncing}
-              className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 text-white ring-1 ring-white/20 transition-colors hover:bg-white/20 focus-visible:ring-2 focus-visible:ring-white/70 focus-visible:outline-none disabled:opacity-70"
+              className="relative inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 text-white ring-1 ring-white/20 transition-colors hover:bg-white/20 focus-visible:ring-2 focus-visible:ring-white/70 focus-visible:outline-none disabled:opacity-70"
             >
               <HomeIcon name="sync" size={20} className={syncing ? 'animate-spin' : undefined} />
+              {syncStatus.waiting > 0 && (
+                <span
+                  className="absolute top-1 right-1 size-2.5 rounded-full bg-amber-400 ring-2 ring-blue-900"
+                  title={`${syncStatus.waiting} ${syncStatus.waiting === 1 ? 'change waits' : 'changes wait'} on this device`}
+                  data-testid="sync-waiting"
+                />
+              )}
             </button>
           </div>
 

@@ -51,6 +51,13 @@ export async function setSetting(key: string, value: string): Promise<void> {
   });
 }
 
+/** Stores several settings together: all of them or, on a failure, none. */
+export async function setSettings(values: Record<string, string>): Promise<void> {
+  await db.transaction('rw', db.settings, async () => {
+    for (const [key, value] of Object.entries(values)) await setSetting(key, value);
+  });
+}
+
 export type ShopAccountFields = Pick<Account, 'clientId' | 'ownerName' | 'shopName' | 'shopPhone' | 'shopAddress'>;
 
 /** Copies the shop's details from its account into a new shop's settings, all or nothing. */
