@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/sync-test-kit.js';
 import { TenantDatabase, useTenantMiddleware } from '../store/db';
+import { DEFAULT_PHONE_COMPANIES, seedPhoneCompaniesIn } from '../store/phone-catalog-core';
 import { changeTrackingMiddleware, DEVICE_ID_SPAN } from './change-tracking';
 import { checkPullPage, pullChanges, reviveDates, runSyncPass, waitingChanges } from './sync-engine';
 
@@ -100,6 +101,21 @@ describe('a pull killed between pages', () => {
     expect(rest.received).toBe(1);
     expect(progress).toEqual([[1, 1]]);
     expect((await reader.parties.toArray()).map((p) => p.name).sort()).toEqual(['P0', 'P1', 'P2', 'P3', 'P4', 'P5', 'P6']);
+    kit.close();
+  });
+});
+
+describe('built-in lists seeded on two devices', () => {
+  it('meet as one set of rows, not one per device', async () => {
+    const kit = startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    await seedPhoneCompaniesIn(a);
+    await seedPhoneCompaniesIn(b);
+    for (const [handle, transport] of [[a, ta], [b, tb], [a, ta]] as const) await runSyncPass(handle, transport);
+    for (const handle of [a, b]) {
+      expect((await handle.phoneCompanies.toArray()).map((c) => c.name)).toEqual([...DEFAULT_PHONE_COMPANIES]);
+    }
     kit.close();
   });
 });
