@@ -12,6 +12,7 @@ import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures }
 import { isUnitInStock } from '../src/stock/phone-catalog';
 import type { PhoneUnit } from '../src/store/records';
 import { installReadLog } from './read-log';
+import { benchSync } from './sync-bench';
 import { openBenchShop } from './seed-shop';
 import { DEFAULT_SHOP_PARAMS, type ShopParams } from './shop-generator';
 
@@ -236,6 +237,9 @@ async function run(): Promise<void> {
   put('sheet pages', pages);
   put('sheet bytes', bytes);
   put('sheet pdf ms', pdf.ms);
+
+  step('sync');
+  await benchSync(seeded.handle.name, put);
 
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));

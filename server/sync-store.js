@@ -121,9 +121,9 @@ export function createSqliteSyncStore(db) {
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
     keep: db.prepare(`INSERT INTO sync_history (client_ref, tbl, row_key, data, reason, replaced_by, device_id, at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
-    numberTaken: db.prepare(`SELECT 1 FROM sync_rows WHERE client_ref = ? AND tbl = ? AND doc_number = ?
+    numberTaken: db.prepare(`SELECT 1 FROM sync_rows INDEXED BY sync_rows_number WHERE client_ref = ? AND tbl = ? AND doc_number = ?
       AND deleted = 0 AND row_key <> ? LIMIT 1`),
-    numbersFrom: db.prepare(`SELECT doc_number FROM sync_rows WHERE client_ref = ? AND tbl = ?
+    numbersFrom: db.prepare(`SELECT doc_number FROM sync_rows INDEXED BY sync_rows_number WHERE client_ref = ? AND tbl = ?
       AND doc_number >= ? AND doc_number < ? AND deleted = 0`).pluck(),
     since: db.prepare(`SELECT tbl, row_key, data, deleted, version FROM sync_rows
       WHERE client_ref = ? AND version > ? ORDER BY version LIMIT ?`),

@@ -127,6 +127,13 @@ export async function ensureDeviceNumber(handle: TenantDatabase, transport: Sync
 // ---------------------------------------------------------------------------
 // Push
 
+/** Appends to the list kept under a key (in place: pages hold thousands of rows). */
+function append<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function newBatchId(): string {
@@ -176,7 +183,7 @@ async function readRows(handle: TenantDatabase, table: TenantTableName, keys: (n
 export async function changesToSend(handle: TenantDatabase, entries: OutboxEntry[]): Promise<WireChange[]> {
   const rows = coalesce(entries);
   const byTable = new Map<TenantTableName, (number | string)[]>();
-  for (const row of rows) if (row.op === 'put') byTable.set(row.table, [...(byTable.get(row.table) ?? []), row.key]);
+  for (const row of rows) if (row.op === 'put') append(byTable, row.table, row.key);
   const current = new Map<TenantTableName, Map<number | string, Record<string, unknown>>>();
   if (byTable.size > 0) {
     await handle.transaction('r', [...byTable.keys()].map((name) => handle.table(name)), async () => {
@@ -341,7 +348,7 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
     const byTableKeys = new Map<TenantTableName, number[]>();
     for (const change of page.changes) {
       if (change.table === 'settings' || 'deleted' in change) continue;
-      if (pending.has(`${change.table}\u0000${change.key}`)) byTableKeys.set(change.table, [...(byTableKeys.get(change.table) ?? []), change.key as number]);
+      if (pending.has(`${change.table}\u0000${change.key}`)) append(byTableKeys, change.table, change.key as number);
     }
     for (const [table, keys] of byTableKeys) locals.set(table, await readRows(handle, table, keys));
 
@@ -349,7 +356,7 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
       const id = `${change.table}\u0000${change.key}`;
       if ('deleted' in change) {
         // Deleted elsewhere stays deleted, also when this device edited it meanwhile.
-        deletes.set(change.table, [...(deletes.get(change.table) ?? []), change.key]);
+        append(deletes, change.table, change.key);
         continue;
       }
       const local = locals.get(change.table)?.get(change.key);
@@ -367,7 +374,7 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
         if (local?.id !== undefined) row.id = local.id;
         else delete row.id;
       }
-      puts.set(change.table, [...(puts.get(change.table) ?? []), row]);
+      append(puts, change.table, row);
     }
     for (const [table, keys] of deletes) {
       if (table === 'settings') await handle.settings.where('key').anyOf(keys as string[]).delete();
