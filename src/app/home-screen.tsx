@@ -189,6 +189,24 @@ export function HomeScreen() {
             </button>
           </div>
 
+          {syncStatus.progress && syncStatus.progress.total > 0 && (
+            <div className="mt-3" data-testid="pull-progress">
+              <div
+                className="h-1.5 overflow-hidden rounded-full bg-white/20"
+                role="progressbar"
+                aria-label="Books arriving from the cloud"
+                aria-valuemin={0}
+                aria-valuemax={syncStatus.progress.total}
+                aria-valuenow={syncStatus.progress.received}
+              >
+                <div className="h-full bg-amber-300" style={{ width: `${Math.min(100, (syncStatus.progress.received / syncStatus.progress.total) * 100)}%` }} />
+              </div>
+              <p className="mt-1 text-xs text-blue-100">
+                {syncStatus.progress.received.toLocaleString('en-PK')} of {syncStatus.progress.total.toLocaleString('en-PK')} rows received
+              </p>
+            </div>
+          )}
+
           <div className="mt-5 flex items-center justify-between gap-2">
             <p className="text-xs font-medium tracking-wider text-blue-200 uppercase">Money at a glance</p>
             <AmountPrivacyToggle size="sm" />
