@@ -173,12 +173,21 @@ async function transportFor(clientId: string): Promise<SyncTransport | string> {
 
 let running: { name: string; pass: Promise<SyncPassResult> } | null = null;
 
+// Passes and timer pushes take turns: two pushes of the same outbox at once
+// would each send it under a batch id of their own.
+let turn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const next = turn.then(work, work);
+  turn = next.catch(() => undefined);
+  return next;
+}
+
 /** One sync pass; a pass asked for while one runs for the same shop shares it. */
 export function syncWithCloud(clientId: string): Promise<SyncPassResult> {
   const handle = shopDatabase(clientId);
   if (!handle) return Promise.resolve({ ok: false, direction: 'none', error: 'Sync in progress' });
   if (running && running.name === handle.name) return running.pass;
-  const pass = runPass(clientId, handle).finally(() => {
+  const pass = inTurn(() => runPass(clientId, handle)).finally(() => {
     if (running?.pass === pass) running = null;
   });
   running = { name: handle.name, pass };
@@ -186,6 +195,8 @@ export function syncWithCloud(clientId: string): Promise<SyncPassResult> {
 }
 
 async function runPass(clientId: string, handle: typeof db): Promise<SyncPassResult> {
+  // Another shop may have been opened while this pass waited its turn.
+  if (shopDatabase(clientId) !== handle) return { ok: false, direction: 'none', error: 'Sync in progress' };
   const transport = await transportFor(clientId);
   if (typeof transport === 'string') return { ok: false, direction: 'none', error: transport };
   setStatus({ running: true, progress: null });
@@ -222,6 +233,11 @@ export async function pushToCloud(clientId: string): Promise<SyncPushResult> {
     const pass = await running.pass;
     return { ok: pass.ok, error: pass.error, message: pass.message, notices: pass.notices };
   }
+  return inTurn(() => pushNow(clientId, handle));
+}
+
+async function pushNow(clientId: string, handle: typeof db): Promise<SyncPushResult> {
+  if (shopDatabase(clientId) !== handle) return { ok: false, error: 'Sync in progress' };
   const transport = await transportFor(clientId);
   if (typeof transport === 'string') return { ok: false, error: transport };
   try {
