@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: each file starts its own server on a free port with a
-// throw-away data directory and drives the Debian chromium through Playwright.
+// throw-away data directory and drives Chromium (the machine's, else npm's) through Playwright.
 export default defineConfig({
   test: {
     name: 'browser',

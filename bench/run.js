@@ -15,6 +15,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
 import { benchServerSync } from './server-sync-bench.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -101,35 +102,23 @@ function serve(port) {
     .then((bound) => ({ port: bound, close: () => new Promise((done) => server.close(() => done())) }));
 }
 
-function findChromium() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((p) => p && existsSync(p));
-}
-
 async function main() {
   const { query, port: wantedPort } = parseArgs(process.argv.slice(2));
   if (!existsSync(join(distDir, 'index.html'))) {
     usage('bench/dist is missing: run `npm run bench` (it builds the page first)');
   }
-  const executablePath = findChromium();
-  if (!executablePath) usage('no Chromium found: install the chromium package or set CHROMIUM_PATH');
+  const browser = await resolveChromium().catch((error) => usage(error.message));
 
   mkdirSync(profileDir, { recursive: true });
   const server = await serve(wantedPort);
   if (server.port !== wantedPort) console.error(`bench: port ${wantedPort} busy, using ${server.port} (the seeded shop will be built again)`);
 
   const context = await chromium.launchPersistentContext(resolve(profileDir), {
-    executablePath,
+    executablePath: browser.executablePath,
+    env: { ...process.env, ...browser.env },
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-gpu',
-      '--no-first-run',
-      // Lets the page collect garbage between timed runs.
-      '--js-flags=--expose-gc',
-    ],
+    // Lets the page collect garbage between timed runs.
+    args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'],
   });
   let failed = false;
   try {

@@ -1,16 +1,19 @@
 // Test rig for the browser tests: a real server process on a free port with a
-// throw-away data directory, and the machine's Chromium driven by Playwright.
+// throw-away data directory, and Chromium (the machine's, else npm's) driven by Playwright.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS, type ResolvedChromium } from './find-chromium.js';
 
-export function findChromium(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
-  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
+declare module 'vitest' {
+  export interface ProvidedContext {
+    // Found (and unpacked, when it is npm's) once by the global set-up for every test file.
+    chromium: ResolvedChromium;
+  }
 }
 
 export interface RunningServer {
@@ -55,13 +58,8 @@ export async function startServer(dataDir = mkdtempSync(join(tmpdir(), 'kestrova
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'],
-  });
+  const { executablePath, env } = inject('chromium');
+  return chromium.launch({ executablePath, env: { ...process.env, ...env }, headless: true, args: CHROMIUM_FLAGS });
 }
 
 export interface Rig {

@@ -1,16 +1,12 @@
 import { existsSync } from 'node:fs';
-import { findChromium } from './browser';
+import type { TestProject } from 'vitest/node';
+import { resolveChromium } from './find-chromium.js';
 
-// Fail loudly when no browser is installed: a skipped browser suite would look green.
-export default function setup(): void {
-  const path = findChromium();
-  if (!path) {
-    throw new Error(
-      'No Chromium found for the browser tests. Install it with "apt-get install -y chromium" ' +
-        '(or set CHROMIUM_PATH to a Chromium or Chrome binary).',
-    );
-  }
+// Fail loudly when there is no browser: a skipped browser suite would look green.
+// The browser is found here once, so npm's is unpacked before any file starts.
+export default async function setup(project: TestProject): Promise<void> {
   if (!existsSync('dist/index.html')) {
     throw new Error('dist/ is missing: run "npm run build" before the browser tests (npm test does this).');
   }
+  project.provide('chromium', await resolveChromium());
 }

@@ -93,7 +93,7 @@ describe('buying stock on a phone', () => {
       expect(await price1.inputValue()).toBe('5');
       await lines.nth(0).getByLabel('Qty').fill('-3');
       await page.getByRole('button', { name: 'Save Purchase' }).click();
-      await toastWith(page, 'Check quantity and price values').waitFor();
+      await toastWith(page, 'Item 1: Quantity must be a whole number from 1').waitFor();
       await lines.nth(0).getByLabel('Qty').fill('3');
       await price1.fill('50');
 

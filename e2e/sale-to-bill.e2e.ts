@@ -2,13 +2,13 @@
 // owes, buys a lot, sells a handset from it with a discount and part of the
 // money, and the sale's bill is saved in both printer modes and read back.
 
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WEBSITE_LABEL } from '../src/kit/brand';
 import { formatCurrency, formatDate } from '../src/kit/formats';
+import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
 import {
   escapeRe,
   newPhoneContext,
@@ -74,21 +74,18 @@ function inOrder(text: string, patterns: RegExp[]): string[] {
   return found;
 }
 
-function pageSizeMm(pdf: string): { width: number; height: number; pages: number } {
-  const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
-  const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
-  const pages = /Pages:\s+(\d+)/.exec(info);
-  if (!size || !pages) throw new Error(`pdfinfo gave:\n${info}`);
-  const mm = (pt: string) => Math.round((Number(pt) * 25.4) / 72);
-  return { width: mm(size[1]), height: mm(size[2]), pages: Number(pages[1]) };
+async function pageSizeMm(pdf: string): Promise<{ width: number; height: number; pages: number }> {
+  const { pages } = await readPdfFile(pdf);
+  return { width: Math.round(pages[0].width), height: Math.round(pages[0].height), pages: pages.length };
 }
 
-function readPdf(pdf: string): string {
-  return execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+async function readPdf(pdf: string): Promise<string> {
+  return (await readPdfFile(pdf)).layout;
 }
 
-function renderPng(pdf: string, name: string): void {
-  execFileSync('pdftoppm', ['-png', '-r', '80', pdf, join(OUT_DIR, name)]);
+async function renderPng(pdf: string, name: string): Promise<void> {
+  const complaints = await renderPages(new Uint8Array(readFileSync(pdf)), 80, join(OUT_DIR, name));
+  if (complaints) throw new Error(`${name} did not draw cleanly:\n${complaints}`);
 }
 
 
@@ -235,13 +232,13 @@ describe('from sign-up to the printed bill', () => {
       expect(thermal.fileName).toBe(`${thermal.billNumber}.pdf`);
       expect(thermal.billNumber).toBe('BILL-00001');
       expect(a4.fileName).toBe('BILL-00001.pdf');
-      renderPng(thermal.path, 'sale-bill-thermal');
-      renderPng(a4.path, 'sale-bill-a4');
+      await renderPng(thermal.path, 'sale-bill-thermal');
+      await renderPng(a4.path, 'sale-bill-a4');
 
       // The 80 mm roll: one handset and its note line, with an account block,
       // is 88 + 2 × 6 + 24 = 124 mm, raised to the 130 mm minimum.
-      expect(pageSizeMm(thermal.path)).toEqual({ width: 80, height: 130, pages: 1 });
-      const roll = readPdf(thermal.path);
+      expect(await pageSizeMm(thermal.path)).toEqual({ width: 80, height: 130, pages: 1 });
+      const roll = await readPdf(thermal.path);
       const [, , , , , , , handset, , subtotal, discount, total, , previous, paid, due] = inOrder(roll, [
         new RegExp(`^\\s*${escapeRe(SHOP.shopName)}\\s*$`, 'm'),
         new RegExp(`Ph: ${escapeRe(SHOP.shopPhone)}`),
@@ -276,10 +273,10 @@ describe('from sign-up to the printed bill', () => {
 
       // The A4 landscape page, saved without page footers. One handset, a note
       // and the account summary leave most of the page free: the bill is one page.
-      const a4Size = pageSizeMm(a4.path);
+      const a4Size = await pageSizeMm(a4.path);
       expect({ width: a4Size.width, height: a4Size.height }).toEqual({ width: 297, height: 210 });
       expect(a4Size.pages, 'pages of the A4 bill').toBe(1);
-      const sheet = readPdf(a4.path);
+      const sheet = await readPdf(a4.path);
       const [, , , , , , , a4Handset, , a4Subtotal, a4Discount, a4Total, , a4Previous, a4Paid, a4Due] = inOrder(sheet, [
         new RegExp(escapeRe(SHOP.shopName)),
         /SALE/,

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../src/kit/formats';
 import {
@@ -42,11 +44,13 @@ describe('a shop account on a phone', () => {
       expect(routeOf(page)).toBe('/login');
 
       await localServer.stop();
-      // Nine characters: a plain wrong password. Ten or more may be a pasted reset password.
-      await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, 'wrongpass');
-      await page.getByText('Invalid username or password').waitFor();
-      await signInThroughScreen(page, shop.username, 'wrong-pass');
-      await page.getByText('Invalid password. Copy-paste exactly from email (no spaces).', { exact: false }).waitFor();
+      // No reset was asked for, so however long the wrong password, no talk of reset e-mails.
+      for (const wrong of ['wrongpass', 'a much longer wrong password']) {
+        await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, wrong);
+        await page.getByText('Invalid username or password').waitFor();
+        await page.getByRole('button', { name: 'Sign In' }).and(page.locator(':enabled')).waitFor();
+        expect(await page.getByText('Copy-paste exactly from email', { exact: false }).count()).toBe(0);
+      }
       await signInThroughScreen(page, `  ${shop.username.toUpperCase()} `, shop.password);
       await page.getByText(clientId).waitFor();
       expect(routeOf(page)).toBe('/');
@@ -54,6 +58,42 @@ describe('a shop account on a phone', () => {
       await context.close();
       await localServer.stop();
       removeDir(localServer.dataDir);
+    }
+  });
+
+  it('returns to sign-in saying why once the password is reset on another device, and opens again only with the new one', async () => {
+    const context = await newPhoneContext(rig.browser);
+    const page = await context.newPage();
+    const shop = newShop();
+    try {
+      const clientId = await signUpThroughScreen(page, rig.server.url, shop);
+      await page.getByRole('button', { name: 'Open Kestrova' }).click();
+      await page.getByText(shop.shopName).first().waitFor();
+
+      // The owner resets the password from another phone.
+      const post = (path: string, body: unknown) =>
+        fetch(rig.server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      await post('/api/auth/forgot-password', { clientId, username: shop.username, recoveryEmail: shop.recoveryEmail });
+      const outbox = join(rig.server.dataDir, 'outbox');
+      const mail = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8')).find((t) => t.includes(shop.username));
+      const temp = /Temporary password: (\S+)/.exec(mail ?? '')?.[1];
+      if (!temp) throw new Error('no reset mail for the shop');
+      expect((await (await post('/api/auth/complete-reset-password', { username: shop.username, tempPassword: temp })).json()).success).toBe(true);
+
+      await page.reload();
+      await page.getByText('Signed out: the password was changed on another device').waitFor();
+      expect(routeOf(page)).toBe('/login');
+      await screenshot(page, 'phone-signed-out-elsewhere');
+
+      await signInThroughScreen(page, shop.username, shop.password);
+      await page.getByText('Invalid username or password').waitFor();
+      expect(routeOf(page)).toBe('/login');
+      await signInThroughScreen(page, shop.username, temp);
+      await page.getByText(clientId).waitFor();
+      expect(routeOf(page)).toBe('/');
+      await page.getByText(shop.shopName).first().waitFor();
+    } finally {
+      await context.close();
     }
   });
 

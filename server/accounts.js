@@ -1,22 +1,33 @@
 // Shop accounts over HTTP: username check, sign-up, linking a device to an
-// existing shop, the password-reset road by e-mail and the password-hash
-// update. Typed passwords arrive only at link-device and the reset calls;
-// they are checked and dropped, never stored or logged.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+// existing shop, the password-reset road by e-mail, the password change and
+// the session check a device makes to learn whether it is still signed in.
+// Typed passwords arrive only at link-device, the reset calls and the
+// password change; they are checked and dropped, never stored or logged.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { HttpError } from './http.js';
-import { writeOutboxMail } from './outbox.js';
+import { clientAddress, createLimiter } from './limits.js';
+import { removeOutboxMail, writeOutboxMail } from './outbox.js';
 import { hashPassword, isPasswordHash, verifyPasswordHash, PASSWORD_ITERATIONS } from './password.js';
-import { hashShopToken, newShopToken, normalizeClientId, requireShopToken } from './shop-auth.js';
+import { issueShopToken, normalizeClientId, requireShopToken } from './shop-auth.js';
+import { resolveSettings } from './settings.js';
 import { ConflictError } from './store.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./store.js').ClientRow} ClientRow */
 /** @typedef {import('./http.js').Route} Route */
+/** @typedef {import('./settings.js').ServerSettings} ServerSettings */
+/** @typedef {import('./shop-auth.js').TokenPolicy} TokenPolicy */
+/** @typedef {ReturnType<typeof import('./hash-queue.js').createHashQueue>} HashQueue */
 
 export const RESET_MESSAGE = 'If your username, Client ID and recovery email match our records, check your inbox.';
 export const TEMP_PASSWORD_LENGTH = 14;
 export const TEMP_PASSWORD_VALID_MS = 24 * 60 * 60 * 1000;
+export const USERNAME_TAKEN = 'Username already taken — choose another';
+/** One answer for a taken e-mail or Client ID, so sign-up cannot tell which accounts exist. */
+export const ACCOUNT_CONFLICT = 'An account cannot be created with these details — if this shop is yours, sign in or use Forgot Password';
+export const CURRENT_PASSWORD_WRONG = 'Current password is wrong';
+export const PASSWORD_CHANGED_ELSEWHERE = 'The password was changed on another device';
 /** How many reset mails of one shop stay usable at once. */
 const OPEN_TICKETS_KEPT = 3;
 /** No 0/O/o, 1/l/I: the owner may have to read the password off a screen. */
@@ -24,12 +35,23 @@ const TEMP_PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz
 const AUTH_BODY_LIMIT = 64 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CLIENT_ID = /^[A-Z0-9][A-Z0-9_-]{2,39}$/;
+// C0 and C1 control characters and DEL: none belongs in a one-line field.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Direction overrides and invisible characters let two names look alike or
+// one name look like another.
+const INVISIBLE = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
 const INVALID_LOGIN = 'Invalid username or password';
 
-/** @param {unknown} value */
-const lowerTrim = (value) => (typeof value === 'string' ? value.trim().toLowerCase() : '');
+/**
+ * Usernames and e-mails are compared in one Unicode form, trimmed and lower-case,
+ * so "café" typed either way is one name.
+ * @param {unknown} value
+ */
+export const normalizeName = (value) => (typeof value === 'string' ? value.normalize('NFC').trim().toLowerCase() : '');
+
+/** @param {string} text */
+const isCleanName = (text) => !CONTROL.test(text) && !INVISIBLE.test(text);
 
 /** @returns {string} */
 export function newTempPassword() {
@@ -58,12 +80,12 @@ function profileOf(client) {
 }
 
 /**
- * A required text field, trimmed.
+ * A required one-line text field, trimmed and in one Unicode form.
  * @param {Record<string, unknown>} body @param {string} name @param {string} label @param {number} max
  */
 function requiredText(body, name, label, max) {
   const value = body[name];
-  const text = typeof value === 'string' ? value.trim() : '';
+  const text = typeof value === 'string' ? value.normalize('NFC').trim() : '';
   if (!text) throw new HttpError(400, { success: false, error: `${label} is required` });
   if (text.length > max || CONTROL.test(text)) throw new HttpError(400, { success: false, error: `${label} is not valid` });
   return text;
@@ -73,16 +95,70 @@ function requiredText(body, name, label, max) {
 function deviceHeader(req, name) {
   const value = req.headers[name];
   const text = (Array.isArray(value) ? value[0] : value)?.trim();
-  return text ? text.slice(0, 200) : null;
+  if (!text) return null;
+  // Shown later in a device list: no control characters.
+  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+  return clean ? clean.slice(0, 200) : null;
 }
 
+/** @param {import('node:http').IncomingMessage} req */
+const deviceOf = (req) => ({ deviceId: deviceHeader(req, 'x-device-id'), deviceLabel: deviceHeader(req, 'x-device-label') });
+
 /**
- * @param {{ store: Store, dataDir: string, log: (line: string) => void,
- *   passwordIterations?: number, now?: () => number }} deps
- * @returns {Route[]}
+ * @param {{ store: Store, dataDir: string, log: (line: string) => void, tokens: TokenPolicy,
+ *   hashQueue: HashQueue, settings?: ServerSettings, passwordIterations?: number, now?: () => number }} deps
+ * @returns {{ routes: Route[], housekeeping: () => void }}
  */
-export function accountRoutes({ store, dataDir, log, passwordIterations = PASSWORD_ITERATIONS, now = Date.now }) {
+export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings = resolveSettings(), passwordIterations = PASSWORD_ITERATIONS, now = Date.now }) {
   const outboxDir = path.join(dataDir, 'outbox');
+  const band = { min: settings.minIterations, max: settings.maxIterations };
+  const limits = {
+    perUser: createLimiter({ name: 'user', points: settings.attemptsPerMinutePerUser, seconds: 60 }),
+    perAddress: createLimiter({ name: 'address', points: settings.attemptsPerMinutePerAddress, seconds: 60 }),
+    registrations: createLimiter({ name: 'register', points: settings.registrationsPerHourPerAddress, seconds: 3600 }),
+    lookups: createLimiter({ name: 'lookup', points: settings.lookupsPerMinutePerAddress, seconds: 60 }),
+    resetMails: settings.resetMailMinutes > 0
+      ? createLimiter({ name: 'mail', points: 1, seconds: settings.resetMailMinutes * 60 })
+      : null,
+  };
+
+  /**
+   * Counts one attempt against the caller's address and the named account.
+   * @param {import('node:http').IncomingMessage} req @param {string} username
+   */
+  async function countAttempt(req, username) {
+    await limits.perAddress.take(clientAddress(req));
+    if (username) await limits.perUser.take(username);
+  }
+
+  // Made at start, so that even the first unknown username takes no longer than the rest.
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'), passwordIterations);
+  dummyHash.catch(() => undefined);
+  /**
+   * Checks a typed password against the account's hash; an unknown account is
+   * checked against a hash of nothing, so both answers take the same time.
+   * @param {string} password @param {ClientRow | undefined} client
+   */
+  async function passwordMatches(password, client) {
+    if (!client) {
+      const stand = await dummyHash;
+      await hashQueue.run(() => verifyPasswordHash(password, stand, band));
+      return false;
+    }
+    return hashQueue.run(() => verifyPasswordHash(password, client.password_hash, band));
+  }
+
+  /** Deletes the mail files of tickets that are over. */
+  function housekeeping() {
+    for (const ticket of store.lapsedMails(now())) {
+      try {
+        removeOutboxMail(outboxDir, ticket.mail_file);
+        store.clearTicketMail(ticket.id);
+      } catch (err) {
+        log(`Could not delete a used reset mail: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
 
   /**
    * The open ticket whose temporary password this is, if any.
@@ -102,30 +178,42 @@ export function accountRoutes({ store, dataDir, log, passwordIterations = PASSWO
    * @param {Record<string, unknown>} body @param {string} field
    */
   function credentials(body, field) {
-    const username = lowerTrim(body.username);
+    const username = normalizeName(body.username);
     const secret = body[field];
     if (!username || typeof secret !== 'string' || secret.length === 0 || secret.length > 1024) {
       throw new HttpError(400, { success: false, error: 'Username and password are required' });
     }
-    return { client: store.findClientByUsername(username), secret };
+    return { username, client: store.findClientByUsername(username), secret };
   }
 
-  /** @param {ClientRow} client @param {import('node:http').IncomingMessage} req */
-  function issueShopToken(client, req) {
-    const token = newShopToken();
-    store.addShopToken(client.id, hashShopToken(token), deviceHeader(req, 'x-device-id'), deviceHeader(req, 'x-device-label'), now());
-    return token;
+  /**
+   * Sets a new hash over the given base version, signs every device out and
+   * hands this device a fresh token, all in one transaction.
+   * @param {ClientRow} client @param {string} passwordHash @param {number} baseVersion
+   * @param {import('node:http').IncomingMessage} req
+   */
+  function replacePassword(client, passwordHash, baseVersion, req) {
+    const changed = store.transaction(() => {
+      const passwordVersion = store.replacePasswordHash(client.id, passwordHash, baseVersion, now());
+      if (passwordVersion === null) return null;
+      return { passwordVersion, shopToken: issueShopToken(tokens, client.id, deviceOf(req)) };
+    });
+    if (changed) housekeeping();
+    return changed;
   }
 
-  return [
+  /** @type {Route[]} */
+  const routes = [
     {
       method: 'GET',
       path: '/api/clients/check-username/:username',
-      handler({ params }) {
-        const username = lowerTrim(params.username);
+      async handler({ req, params }) {
+        await limits.lookups.take(clientAddress(req));
+        const username = normalizeName(params.username);
         if (username.length < 3) return { body: { available: false, error: 'Username too short' } };
+        if (!isCleanName(username)) return { body: { available: false, error: 'Username is not valid' } };
         if (store.findClientByUsername(username)) {
-          return { body: { available: false, error: 'Username already taken — choose another' } };
+          return { body: { available: false, error: USERNAME_TAKEN } };
         }
         return { body: { available: true } };
       },
@@ -134,51 +222,48 @@ export function accountRoutes({ store, dataDir, log, passwordIterations = PASSWO
       method: 'POST',
       path: '/api/clients/register',
       bodyLimit: AUTH_BODY_LIMIT,
-      handler({ req, body }) {
+      async handler({ req, body }) {
+        await limits.registrations.take(clientAddress(req));
         const clientId = normalizeClientId(body.clientId);
         if (!CLIENT_ID.test(clientId)) throw new HttpError(400, { success: false, error: 'Client ID is missing or not valid' });
-        const username = lowerTrim(body.username);
+        const username = normalizeName(body.username);
         if (username.length < 3) throw new HttpError(400, { success: false, error: 'Username must be at least 3 characters' });
-        if (username.length > 64 || CONTROL.test(username)) throw new HttpError(400, { success: false, error: 'Username is not valid' });
+        if (username.length > 64 || !isCleanName(username)) throw new HttpError(400, { success: false, error: 'Username is not valid' });
         const shopName = requiredText(body, 'shopName', 'Shop name', 200);
         const shopPhone = requiredText(body, 'shopPhone', 'Shop phone', 40);
         const ownerName = requiredText(body, 'ownerName', 'Owner name', 200);
         const address = body.shopAddress;
-        if (address !== undefined && address !== null && (typeof address !== 'string' || address.length > 500)) {
+        if (address !== undefined && address !== null && (typeof address !== 'string' || address.length > 500 || CONTROL.test(address))) {
           throw new HttpError(400, { success: false, error: 'Shop address is not valid' });
         }
-        const shopAddress = typeof address === 'string' && address.trim() ? address.trim() : null;
-        const recoveryEmail = lowerTrim(body.recoveryEmail);
+        const shopAddress = typeof address === 'string' && address.trim() ? address.normalize('NFC').trim() : null;
+        const recoveryEmail = normalizeName(body.recoveryEmail);
         if (!recoveryEmail) throw new HttpError(400, { success: false, error: 'Recovery email is required' });
-        if (recoveryEmail.length > 254 || !EMAIL.test(recoveryEmail)) {
+        if (recoveryEmail.length > 254 || !EMAIL.test(recoveryEmail) || !isCleanName(recoveryEmail)) {
           throw new HttpError(400, { success: false, error: 'Enter a valid recovery email' });
         }
-        if (!isPasswordHash(body.passwordHash)) {
+        if (!isPasswordHash(body.passwordHash, band)) {
           throw new HttpError(400, { success: false, error: 'Password hash is not in the expected form' });
         }
-        const shopToken = newShopToken();
+        let shopToken;
         try {
-          store.createClient({
-            clientId, username, recoveryEmail, ownerName, shopName, shopPhone, shopAddress,
-            passwordHash: /** @type {string} */ (body.passwordHash),
-            tokenHash: hashShopToken(shopToken),
-            deviceId: deviceHeader(req, 'x-device-id'),
-            deviceLabel: deviceHeader(req, 'x-device-label'),
-            now: now(),
+          shopToken = store.transaction(() => {
+            const client = store.createClient({
+              clientId, username, recoveryEmail, ownerName, shopName, shopPhone, shopAddress,
+              passwordHash: /** @type {string} */ (body.passwordHash),
+              now: now(),
+            });
+            return issueShopToken(tokens, client.id, deviceOf(req));
           });
         } catch (err) {
           if (!(err instanceof ConflictError)) throw err;
-          const { usernameTaken, emailTaken, clientIdTaken } = err.taken;
-          const error = usernameTaken && emailTaken
-            ? 'Username and recovery email are already registered'
-            : usernameTaken
-              ? 'Username already taken — choose another'
-              : emailTaken
-                ? 'This recovery email is already registered to another shop'
-                : 'This Client ID is already in use — please try signing up again';
-          throw new HttpError(409, { success: false, error, usernameTaken, emailTaken, clientIdTaken });
+          // The username check is public by design; what else is taken is not said.
+          if (err.taken.usernameTaken) {
+            throw new HttpError(409, { success: false, error: USERNAME_TAKEN, usernameTaken: true });
+          }
+          throw new HttpError(409, { success: false, error: ACCOUNT_CONFLICT, usernameTaken: false });
         }
-        return { status: 201, body: { success: true, clientId, shopToken } };
+        return { status: 201, body: { success: true, clientId, shopToken, passwordVersion: 1 } };
       },
     },
     {
@@ -186,32 +271,39 @@ export function accountRoutes({ store, dataDir, log, passwordIterations = PASSWO
       path: '/api/auth/link-device',
       bodyLimit: AUTH_BODY_LIMIT,
       async handler({ req, body }) {
-        const { client, secret } = credentials(body, 'password');
+        const { username, client, secret } = credentials(body, 'password');
+        await countAttempt(req, username);
+        const matches = await passwordMatches(secret, client);
         if (!client) return { body: { success: false, error: INVALID_LOGIN } };
         let viaTempPassword = false;
-        if (!(await verifyPasswordHash(secret, client.password_hash))) {
+        if (!matches) {
           if (!matchingTicket(client, secret)) return { body: { success: false, error: INVALID_LOGIN } };
           viaTempPassword = true;
         }
-        const shopToken = issueShopToken(client, req);
-        return { body: { success: true, profile: profileOf(client), viaTempPassword, shopToken } };
+        const shopToken = issueShopToken(tokens, client.id, deviceOf(req));
+        return {
+          body: { success: true, profile: profileOf(client), viaTempPassword, shopToken, passwordVersion: client.password_version },
+        };
       },
     },
     {
       method: 'POST',
       path: '/api/auth/forgot-password',
       bodyLimit: AUTH_BODY_LIMIT,
-      handler({ body }) {
+      async handler({ req, body }) {
         const clientId = normalizeClientId(body.clientId);
-        const username = lowerTrim(body.username);
-        const recoveryEmail = lowerTrim(body.recoveryEmail);
+        const username = normalizeName(body.username);
+        const recoveryEmail = normalizeName(body.recoveryEmail);
+        await countAttempt(req, username);
         const client = username ? store.findClientByUsername(username) : undefined;
         // The same answer whatever matched, so the call cannot be used to probe accounts.
         const answer = { body: { success: true, message: RESET_MESSAGE } };
         if (!client || !clientId || client.client_id !== clientId || client.recovery_email !== recoveryEmail) return answer;
+        // A shop's inbox gets one mail per few minutes however often the form is sent.
+        if (limits.resetMails && !(await limits.resetMails.tryTake(client.client_id))) return answer;
         const tempPassword = newTempPassword();
         const issuedAt = now();
-        store.addResetTicket(client.id, hashTempPassword(tempPassword).toString('hex'), issuedAt,
+        const ticketId = store.addResetTicket(client.id, hashTempPassword(tempPassword).toString('hex'), issuedAt,
           issuedAt + TEMP_PASSWORD_VALID_MS, OPEN_TICKETS_KEPT);
         try {
           const file = writeOutboxMail(outboxDir, {
@@ -230,11 +322,13 @@ export function accountRoutes({ store, dataDir, log, passwordIterations = PASSWO
               'If you did not ask for this, ignore this mail: your password stays as it is.',
             ].join('\n'),
           });
+          store.setTicketMail(ticketId, path.basename(file));
           log(`Password reset mail written to ${file}`);
         } catch (err) {
           store.endResetTickets(client.id, now());
           log(`Could not write the password reset mail: ${err instanceof Error ? err.message : String(err)}`);
         }
+        housekeeping();
         return answer;
       },
     },
@@ -242,8 +336,9 @@ export function accountRoutes({ store, dataDir, log, passwordIterations = PASSWO
       method: 'POST',
       path: '/api/auth/verify-reset-password',
       bodyLimit: AUTH_BODY_LIMIT,
-      handler({ body }) {
-        const { client, secret } = credentials(body, 'tempPassword');
+      async handler({ req, body }) {
+        const { username, client, secret } = credentials(body, 'tempPassword');
+        await countAttempt(req, username);
         return { body: { success: !!client && !!matchingTicket(client, secret) } };
       },
     },
@@ -251,31 +346,59 @@ export function accountRoutes({ store, dataDir, log, passwordIterations = PASSWO
       method: 'POST',
       path: '/api/auth/complete-reset-password',
       bodyLimit: AUTH_BODY_LIMIT,
-      async handler({ body }) {
-        const { client, secret } = credentials(body, 'tempPassword');
+      async handler({ req, body }) {
+        const { username, client, secret } = credentials(body, 'tempPassword');
+        await countAttempt(req, username);
         if (!client || !matchingTicket(client, secret)) {
           return { body: { success: false, error: 'Temporary password is wrong or has expired' } };
         }
-        const passwordHash = await hashPassword(secret, passwordIterations);
-        store.transaction(() => {
-          store.setPasswordHash(client.id, passwordHash, now());
-          store.endResetTickets(client.id, now());
-        });
-        return { body: { success: true } };
+        const passwordHash = await hashQueue.run(() => hashPassword(secret, passwordIterations));
+        const changed = replacePassword(client, passwordHash, client.password_version, req);
+        if (!changed) return { body: { success: false, error: 'Temporary password is wrong or has expired' } };
+        return { body: { success: true, ...changed } };
       },
     },
     {
       method: 'PUT',
       path: '/api/clients/:clientId/password-hash',
       bodyLimit: AUTH_BODY_LIMIT,
-      handler({ req, params, body }) {
+      async handler({ req, params, body }) {
         const client = requireShopToken(req, params.clientId);
-        if (!isPasswordHash(body.passwordHash)) {
+        await countAttempt(req, client.username);
+        if (!isPasswordHash(body.passwordHash, band)) {
           throw new HttpError(400, { success: false, error: 'Password hash is not in the expected form' });
         }
-        store.setPasswordHash(client.id, /** @type {string} */ (body.passwordHash), now());
-        return { body: { success: true } };
+        const stale = () => new HttpError(409, {
+          success: false, error: PASSWORD_CHANGED_ELSEWHERE, passwordHash: client.password_hash, passwordVersion: client.password_version,
+        });
+        const base = body.baseVersion;
+        if (base !== undefined && (!Number.isSafeInteger(base) || /** @type {number} */ (base) < 1)) {
+          throw new HttpError(400, { success: false, error: 'baseVersion must be a whole number' });
+        }
+        if (typeof base === 'number' && base !== client.password_version) throw stale();
+        // A token alone cannot take the account: the current password must come with it.
+        const current = body.currentPassword;
+        if (typeof current !== 'string' || current.length === 0 || current.length > 1024 || !(await passwordMatches(current, client))) {
+          throw new HttpError(403, { success: false, error: CURRENT_PASSWORD_WRONG });
+        }
+        const changed = replacePassword(client, /** @type {string} */ (body.passwordHash), client.password_version, req);
+        if (!changed) {
+          const fresh = store.findClientByClientId(client.client_id) ?? client;
+          throw new HttpError(409, {
+            success: false, error: PASSWORD_CHANGED_ELSEWHERE, passwordHash: fresh.password_hash, passwordVersion: fresh.password_version,
+          });
+        }
+        return { body: { success: true, ...changed } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/clients/:clientId/session',
+      handler({ req, params }) {
+        const client = requireShopToken(req, params.clientId);
+        return { body: { success: true, passwordVersion: client.password_version } };
       },
     },
   ];
+  return { routes, housekeeping };
 }

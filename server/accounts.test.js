@@ -1,9 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEMP_PASSWORD_VALID_MS } from './accounts.js';
+import { ACCOUNT_CONFLICT, TEMP_PASSWORD_VALID_MS, USERNAME_TAKEN } from './accounts.js';
 import { verifyPasswordHash } from './password.js';
-import { fastHash, startTestServer } from './test-server.js';
+import { FAST_ITERATIONS, fastHash, startTestServer } from './test-server.js';
+
+/** Whether the shop's stored hash is of this password. @param {string} password */
+const storedHashIs = (password) =>
+  verifyPasswordHash(password, srv.app.store.findClientByUsername('ali.mobiles')?.password_hash, { min: FAST_ITERATIONS, max: 1_000_000 });
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let srv;
@@ -66,7 +70,7 @@ describe('sign-up', () => {
     const row = srv.app.store.findClientByUsername('ali.mobiles');
     expect(row).toMatchObject({ client_id: 'KV-123456', recovery_email: 'ali@example.pk', shop_name: 'Ali Mobiles' });
     // Only the token's hash is kept.
-    expect(srv.app.store.tokenHashes(row.id)).not.toContain(res.data.shopToken);
+    expect(srv.app.store.tokenHashes(row?.id ?? -1)).not.toContain(res.data.shopToken);
 
     const check = await srv.api('GET', `/api/clients/check-username/${encodeURIComponent(' ALI.Mobiles ')}`);
     expect(check.data.available).toBe(false);
@@ -75,22 +79,29 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['the same username', { clientId: 'KV-000001', recoveryEmail: 'other@example.pk', username: 'ALI.MOBILES' }, true, false],
-    ['the same e-mail', { clientId: 'KV-000001', username: 'someone', recoveryEmail: 'ALI@example.pk ' }, false, true],
-    ['both', { clientId: 'KV-000001' }, true, true],
-  ])('answers 409 for a second sign-up with %s', async (_, overrides, usernameTaken, emailTaken) => {
+    ['the same username', { clientId: 'KV-000001', recoveryEmail: 'other@example.pk', username: 'ALI.MOBILES' }],
+    ['the same username and e-mail', { clientId: 'KV-000001' }],
+  ])('answers 409 naming the username for a second sign-up with %s', async (_, overrides) => {
     await register();
     const res = await register(overrides);
     expect(res.status).toBe(409);
-    expect(res.data).toMatchObject({ success: false, usernameTaken, emailTaken });
-    expect(res.data.error).toBeTruthy();
+    expect(res.data).toEqual({ success: false, error: USERNAME_TAKEN, usernameTaken: true });
   });
 
-  it('refuses a Client ID that is already issued', async () => {
+  it('answers a taken e-mail and a taken Client ID alike, naming neither', async () => {
     await register();
-    const res = await register({ username: 'other', recoveryEmail: 'o@example.pk', clientId: 'kv-123456' });
-    expect(res.status).toBe(409);
-    expect(res.data).toMatchObject({ success: false, usernameTaken: false, emailTaken: false, clientIdTaken: true });
+    const answers = [];
+    for (const overrides of [
+      { clientId: 'KV-000001', username: 'someone', recoveryEmail: 'ALI@example.pk ' },
+      { clientId: 'kv-123456', username: 'other', recoveryEmail: 'o@example.pk' },
+      { clientId: 'kv-123456', username: 'third', recoveryEmail: 'ali@example.pk' },
+    ]) {
+      const res = await register(overrides);
+      answers.push({ status: res.status, data: res.data });
+    }
+    expect(answers[0]).toEqual({ status: 409, data: { success: false, error: ACCOUNT_CONFLICT, usernameTaken: false } });
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
   });
 
   it.each([
@@ -148,6 +159,7 @@ describe('password reset', () => {
     const stored = srv.app.store.db.prepare('SELECT temp_password_hash FROM reset_tickets').pluck().all();
     expect(stored.join()).not.toContain(temp);
 
+    /** @param {string} tempPassword */
     const verify = (tempPassword) => srv.api('POST', '/api/auth/verify-reset-password', { username: 'Ali.Mobiles', tempPassword });
     expect((await verify(temp)).data).toEqual({ success: true });
     expect((await verify(temp + 'x')).data).toEqual({ success: false });
@@ -156,8 +168,8 @@ describe('password reset', () => {
     expect(linked.data).toMatchObject({ success: true, viaTempPassword: true });
 
     const done = await srv.api('POST', '/api/auth/complete-reset-password', { username: 'ali.mobiles', tempPassword: temp });
-    expect(done.data).toEqual({ success: true });
-    expect(await verifyPasswordHash(temp, srv.app.store.findClientByUsername('ali.mobiles').password_hash)).toBe(true);
+    expect(done.data).toMatchObject({ success: true, passwordVersion: 2 });
+    expect(await storedHashIs(temp)).toBe(true);
     // The ticket is over: the temporary password is now simply the password.
     expect((await verify(temp)).data).toEqual({ success: false });
     const again = await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: temp });
@@ -188,7 +200,7 @@ describe('password reset', () => {
     const { temp } = await resetMail();
     const wrong = await srv.api('POST', '/api/auth/complete-reset-password', { username: 'ali.mobiles', tempPassword: 'NotTheOne2345' });
     expect(wrong.data.success).toBe(false);
-    expect(await verifyPasswordHash('secret-pass', srv.app.store.findClientByUsername('ali.mobiles').password_hash)).toBe(true);
+    expect(await storedHashIs('secret-pass')).toBe(true);
 
     clock += TEMP_PASSWORD_VALID_MS + 1;
     expect((await srv.api('POST', '/api/auth/verify-reset-password', { username: 'ali.mobiles', tempPassword: temp })).data.success).toBe(false);
@@ -196,38 +208,58 @@ describe('password reset', () => {
   });
 });
 
-describe('password-hash update', () => {
-  /** @param {string | undefined} token @param {string} [clientId] @param {string} [header] */
-  async function push(token, passwordHash, clientId = 'kv-123456', header = 'KV-123456') {
+describe('password change', () => {
+  /** @param {string | undefined} token @param {Record<string, unknown>} body @param {string} [clientId] @param {string} [header] */
+  async function push(token, body, clientId = 'kv-123456', header = 'KV-123456') {
+    /** @type {Record<string, string>} */
     const headers = { 'X-Client-Id': header };
     if (token) headers.Authorization = `Bearer ${token}`;
-    return srv.api('PUT', `/api/clients/${encodeURIComponent(clientId)}/password-hash`, { passwordHash }, headers);
+    return srv.api('PUT', `/api/clients/${encodeURIComponent(clientId)}/password-hash`, body, headers);
   }
+  /** @param {string} password */
+  const signIn = (password) => srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password });
 
-  it('needs the shop\'s own token, then the new hash verifies at link-device', async () => {
+  it('needs the shop\'s own token and the current password, then the new hash verifies at link-device', async () => {
     const own = (await register()).data.shopToken;
     const other = (await register({ clientId: 'KV-222222', username: 'other', recoveryEmail: 'o@example.pk' })).data.shopToken;
-    const next = await fastHash('new-secret');
+    const passwordHash = await fastHash('new-secret');
+    const change = { passwordHash, currentPassword: 'secret-pass', baseVersion: 1 };
 
-    expect((await push(undefined, next)).status).toBe(401);
-    const foreign = await push(other, next);
+    expect((await push(undefined, change)).status).toBe(401);
+    const foreign = await push(other, change);
     expect(foreign.status).toBe(401);
     expect(foreign.data).toEqual({ error: 'Unauthorized' });
-    expect((await push('x'.repeat(43), next)).status).toBe(401);
-    expect((await push(own, next, 'KV-123456', 'KV-222222')).status).toBe(400);
-    expect((await push(own, 'not-a-hash')).status).toBe(400);
-    expect((await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: 'new-secret' })).data.success).toBe(false);
+    expect((await push('x'.repeat(43), change)).status).toBe(401);
+    expect((await push(own, change, 'KV-123456', 'KV-222222')).status).toBe(400);
+    expect((await push(own, { ...change, passwordHash: 'not-a-hash' })).status).toBe(400);
+    // A token alone cannot change the password.
+    for (const currentPassword of [undefined, '', 'guessed-pass']) {
+      const res = await push(own, { passwordHash, currentPassword, baseVersion: 1 });
+      expect(res.status).toBe(403);
+      expect(res.data).toEqual({ success: false, error: 'Current password is wrong' });
+    }
+    expect((await signIn('new-secret')).data.success).toBe(false);
 
-    const ok = await push(own, next);
+    const ok = await push(own, change);
     expect(ok.status).toBe(200);
-    expect((await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: 'new-secret' })).data.success).toBe(true);
+    expect(ok.data).toMatchObject({ success: true, passwordVersion: 2 });
+    expect(ok.data.shopToken).not.toBe(own);
+    expect((await signIn('new-secret')).data).toMatchObject({ success: true, passwordVersion: 2 });
+    expect((await signIn('secret-pass')).data.success).toBe(false);
   });
 
-  it('accepts the token of every linked device', async () => {
-    const first = (await register()).data.shopToken;
-    const second = (await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: 'secret-pass' })).data.shopToken;
-    expect(second).not.toBe(first);
-    for (const token of [first, second]) expect((await push(token, await fastHash('p'))).status).toBe(200);
+  it('refuses a change based on an older version with 409 and the hash the server holds', async () => {
+    await register();
+    const linked = (await signIn('secret-pass')).data.shopToken;
+    const first = await push(linked, { passwordHash: await fastHash('second-pass'), currentPassword: 'secret-pass', baseVersion: 1 });
+    expect(first.status).toBe(200);
+    // A device linked after that change, still holding a change it based on version 1.
+    const later = (await signIn('second-pass')).data.shopToken;
+    const stale = await push(later, { passwordHash: await fastHash('old-idea'), currentPassword: 'second-pass', baseVersion: 1 });
+    expect(stale.status).toBe(409);
+    expect(stale.data).toMatchObject({ success: false, passwordVersion: 2 });
+    expect(await verifyPasswordHash('second-pass', stale.data.passwordHash, { min: FAST_ITERATIONS, max: 1_000_000 })).toBe(true);
+    expect(await storedHashIs('second-pass')).toBe(true);
   });
 });
 

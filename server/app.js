@@ -1,13 +1,16 @@
 // The local stand-in for Kestrova's cloud server: one HTTP listener that
-// serves the built app and the cloud API (accounts and sync; the WhatsApp
-// gateway mounts its routes here later).
+// serves the built app and the cloud API (accounts, sync and the WhatsApp
+// gateway).
 import http from 'node:http';
 import { accountRoutes } from './accounts.js';
+import { createHashQueue } from './hash-queue.js';
 import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
-import { bindRequestStore } from './shop-auth.js';
+import { resolveSettings } from './settings.js';
+import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createStaticHandler } from './static.js';
 import { syncRoutes } from './sync.js';
 import { openStore } from './store.js';
+import { whatsappRoutes } from './whatsapp.js';
 
 /**
  * @typedef {object} ServerOptions
@@ -16,18 +19,30 @@ import { openStore } from './store.js';
  * @property {(line: string) => void} [log]
  * @property {number} [passwordIterations]  PBKDF2 rounds for hashes the server makes itself
  * @property {() => number} [now]  clock in milliseconds, for tests of expiry
+ * @property {Partial<import('./settings.js').ServerSettings>} [settings]  limits and token rules; defaults otherwise
  */
+
+/** Used reset mails are looked for this often, besides at each reset call. */
+const HOUSEKEEPING_MS = 10 * 60 * 1000;
 
 /**
  * @param {ServerOptions} options
  */
-export function createKestrovaServer({ dataDir, staticDir = null, log = console.log, passwordIterations, now }) {
+export function createKestrovaServer({ dataDir, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given }) {
+  const settings = resolveSettings(given);
   const store = openStore(dataDir);
   const statics = createStaticHandler(staticDir);
+  const tokens = tokenPolicy(store, settings, now);
+  const hashQueue = createHashQueue({ atOnce: settings.hashChecksAtOnce, waiting: settings.hashChecksWaiting });
+  const accounts = accountRoutes({ store, dataDir, log, tokens, hashQueue, settings, passwordIterations, now });
   const dispatch = createRouter([
-    ...accountRoutes({ store, dataDir, log, passwordIterations, now }),
+    ...accounts.routes,
     ...syncRoutes({ store, now }),
+    ...whatsappRoutes(),
   ]);
+  accounts.housekeeping();
+  const sweeper = setInterval(accounts.housekeeping, HOUSEKEEPING_MS);
+  sweeper.unref();
 
   /**
    * @param {import('node:http').IncomingMessage} req
@@ -45,7 +60,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
       res.end();
       return;
     }
-    bindRequestStore(req, store);
+    bindRequestStore(req, tokens);
     try {
       // The query stays on the URL for the routes that read one (sync pulls).
       const url = new URL(`http://localhost${rawPath}${(req.url ?? '').slice(rawPath.length)}`);
@@ -73,6 +88,10 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
 
   return {
     store,
+    settings,
+    hashQueue,
+    /** Deletes reset mails whose temporary password was used or has lapsed. */
+    housekeeping: accounts.housekeeping,
     staticAvailable: statics.available,
     /**
      * @param {number} [port]  0 picks a free port
@@ -99,6 +118,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
     close() {
       if (closed) return Promise.resolve();
       closed = true;
+      clearInterval(sweeper);
       return new Promise((resolve) => {
         server.close(() => {
           store.close();

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createKestrovaServer } from './app.js';
+import { settingsFromEnv } from './settings.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,6 +22,13 @@ const port = Number(portText);
 const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
 const dataDir = path.resolve(process.env.KESTROVA_DATA_DIR?.trim() || './data');
 const staticDir = path.join(projectRoot, 'dist');
+/** @type {import('./settings.js').ServerSettings} */
+let settings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
+}
 
 if (!existsSync(path.join(staticDir, 'index.html'))) {
   console.warn(`The app is not built (${staticDir} has no index.html): run "npm run build". The API is served anyway.`);
@@ -29,7 +37,7 @@ if (!existsSync(path.join(staticDir, 'index.html'))) {
 /** @type {ReturnType<typeof createKestrovaServer>} */
 let app;
 try {
-  app = createKestrovaServer({ dataDir, staticDir, log: (line) => console.log(line) });
+  app = createKestrovaServer({ dataDir, staticDir, settings, log: (line) => console.log(line) });
 } catch (err) {
   fail(`Could not open the data folder ${dataDir}: ${err instanceof Error ? err.message : String(err)}`);
 }

@@ -34,15 +34,20 @@ describe('main.js', () => {
     expect(await exited).toBe(0);
   });
 
-  it('refuses a PORT that is not a number', async () => {
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be a number'],
+    [{ PORT: '0', KESTROVA_ATTEMPTS_PER_MINUTE_PER_USER: 'five' }, 'KESTROVA_ATTEMPTS_PER_MINUTE_PER_USER must be a whole number'],
+    [{ PORT: '0', KESTROVA_TOKEN_DAYS: '0' }, 'KESTROVA_TOKEN_DAYS must be a whole number of at least 1'],
+    [{ PORT: '0', KESTROVA_MIN_ITERATIONS: '2000000' }, 'iteration band'],
+  ])('refuses the setting %o', async (settings, message) => {
     const child = spawn(process.execPath, [mainFile], {
-      env: { ...process.env, PORT: 'abc', KESTROVA_DATA_DIR: tempDir() },
+      env: { ...process.env, KESTROVA_DATA_DIR: tempDir(), ...settings },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
-    child.stderr.on('data', (c) => (err += c));
+    child.stderr?.on('data', (c) => (err += c));
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code).toBe(1);
-    expect(err).toContain('PORT must be a number');
+    expect(err).toContain(message);
   });
 });

@@ -1,9 +1,10 @@
 // Outgoing mail of the stand-in server. There is no mail relay here, so each
 // message is written as a text file into <dataDir>/outbox/ for the shop owner
 // (or a test) to open. Files are readable by the server's user only, since a
-// reset mail carries a temporary password.
+// reset mail carries a temporary password, and are deleted once that
+// password is used or lapses.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -31,4 +32,16 @@ export function writeOutboxMail(outboxDir, mail) {
 /** Header lines must not break, whatever the stored text holds. @param {string} text */
 function oneLine(text) {
   return text.replace(/[\r\n]+/g, ' ');
+}
+
+const MAIL_FILE = /^[0-9TZ-]+-[0-9a-f]{8}\.txt$/;
+
+/**
+ * Deletes one mail written by writeOutboxMail. Only a bare file name of the
+ * outbox's own form is accepted, so a stored name cannot reach outside it.
+ * @param {string} outboxDir @param {string} fileName
+ */
+export function removeOutboxMail(outboxDir, fileName) {
+  if (!MAIL_FILE.test(fileName)) return;
+  rmSync(path.join(outboxDir, fileName), { force: true });
 }

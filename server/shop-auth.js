@@ -1,23 +1,50 @@
 // Shop tokens: the proof a device gives when it acts on a shop's data by
 // Client ID. A device receives its token at sign-up or when it is linked;
-// the server keeps only SHA-256 hashes, one per device, so that every linked
-// device of a shop stays valid on its own.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+// the server keeps only SHA-256 hashes, one per device. A token lapses after
+// a spell unused (each use renews it), a shop holds only a few live ones,
+// and a password change or reset signs every device out.
+import { createHash, randomBytes } from 'node:crypto';
 import { HttpError } from './http.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./store.js').ClientRow} ClientRow */
 
-/** @type {WeakMap<import('node:http').IncomingMessage, Store>} */
-const storeOfRequest = new WeakMap();
+/**
+ * @typedef {object} TokenPolicy
+ * @property {Store} store
+ * @property {number} lifetimeMs  a token unused this long lapses
+ * @property {number} perShop  live tokens a shop may hold
+ * @property {() => number} now
+ */
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Renewing on every call would write (and sync) the database at each request. */
+const RENEW_AFTER_MS = 60 * 60 * 1000;
+
+export const SIGNED_OUT_MESSAGES = Object.freeze({
+  'password-changed': 'Signed out: the password was changed on another device',
+  replaced: 'Signed out: this shop was signed in on too many devices — sign in again',
+  expired: 'Signed out: this device was not used for a long time — sign in again',
+});
+
+/** @type {WeakMap<import('node:http').IncomingMessage, TokenPolicy>} */
+const policyOfRequest = new WeakMap();
 
 /**
- * Lets requireShopToken find the store that serves this request.
+ * Lets requireShopToken find the store and token rules that serve this request.
  * @param {import('node:http').IncomingMessage} req
- * @param {Store} store
+ * @param {TokenPolicy} policy
  */
-export function bindRequestStore(req, store) {
-  storeOfRequest.set(req, store);
+export function bindRequestStore(req, policy) {
+  policyOfRequest.set(req, policy);
+}
+
+/**
+ * @param {Store} store @param {{ tokenDays: number, tokensPerShop: number }} settings @param {() => number} now
+ * @returns {TokenPolicy}
+ */
+export function tokenPolicy(store, settings, now) {
+  return { store, lifetimeMs: settings.tokenDays * DAY_MS, perShop: settings.tokensPerShop, now };
 }
 
 /** @returns {string} a fresh token, 32 random bytes as base64url */
@@ -28,6 +55,22 @@ export function newShopToken() {
 /** @param {string} token @returns {string} hex SHA-256 */
 export function hashShopToken(token) {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Issues a token for one device of the shop; the least recently used beyond
+ * the shop's allowance are revoked.
+ * @param {TokenPolicy} policy @param {number} clientRef
+ * @param {{ deviceId: string | null, deviceLabel: string | null }} device
+ * @returns {string}
+ */
+export function issueShopToken(policy, clientRef, device) {
+  const token = newShopToken();
+  const now = policy.now();
+  policy.store.addShopToken({
+    clientRef, tokenHash: hashShopToken(token), ...device, now, expiresAt: now + policy.lifetimeMs, keep: policy.perShop,
+  });
+  return token;
 }
 
 /**
@@ -47,15 +90,18 @@ function headerText(req, name) {
 
 /**
  * Checks that the request acts for the given shop: X-Client-Id names the same
- * Client ID (else 400) and the bearer token is one of that shop's tokens
- * (else 401). Answers the shop's row.
+ * Client ID (else 400) and the bearer token is a live token of that shop
+ * (else 401; a revoked or lapsed token is told why, with `signedOut: true`).
+ * A valid token is renewed. Answers the shop's row. Every route that acts on
+ * a shop's data calls this.
  * @param {import('node:http').IncomingMessage} req
  * @param {string} clientId  from the path, or the X-Client-Id header itself
  * @returns {ClientRow}
  */
 export function requireShopToken(req, clientId) {
-  const store = storeOfRequest.get(req);
-  if (!store) throw new Error('requireShopToken called on a request the server did not bind');
+  const policy = policyOfRequest.get(req);
+  if (!policy) throw new Error('requireShopToken called on a request the server did not bind');
+  const { store } = policy;
   const wanted = normalizeClientId(clientId);
   const header = normalizeClientId(headerText(req, 'x-client-id'));
   if (!wanted || header !== wanted) {
@@ -66,12 +112,17 @@ export function requireShopToken(req, clientId) {
   if (!match) throw unauthorized;
   const client = store.findClientByClientId(wanted);
   if (!client) throw unauthorized;
-  const offered = Buffer.from(hashShopToken(match[1]), 'hex');
-  let found = false;
-  for (const known of store.tokenHashes(client.id)) {
-    // Compare with every stored hash so the answer time does not tell which one matched.
-    if (timingSafeEqual(offered, Buffer.from(known, 'hex'))) found = true;
+  // The token is 256 random bits, so finding its hash by index tells nothing by its timing.
+  const token = store.findShopToken(hashShopToken(match[1]));
+  if (!token || token.client_ref !== client.id) throw unauthorized;
+  const now = policy.now();
+  const reason = token.revoked_at !== null
+    ? /** @type {keyof typeof SIGNED_OUT_MESSAGES} */ (token.revoked_reason ?? 'replaced')
+    : token.expires_at <= now ? 'expired' : null;
+  if (reason) {
+    const error = SIGNED_OUT_MESSAGES[reason] ?? SIGNED_OUT_MESSAGES.replaced;
+    throw new HttpError(401, { error, signedOut: true, reason }, { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
   }
-  if (!found) throw unauthorized;
+  if (now - token.used_at >= RENEW_AFTER_MS) store.renewShopToken(token.id, now, now + policy.lifetimeMs);
   return client;
 }

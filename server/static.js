@@ -1,8 +1,16 @@
 // Serves the built app (dist/) beside the API. Every path is resolved inside
 // the app folder; anything that is not a file there answers index.html so
-// that deep links into the app still load it.
+// that deep links into the app still load it. Text files go out compressed
+// (brotli, else gzip), compressed once per file version and kept in memory;
+// files with a content hash in their name may be kept by the browser for a year.
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 /** @type {Record<string, string>} */
 export const CONTENT_TYPES = {
@@ -50,14 +58,69 @@ export function resolveInside(root, urlPath) {
   return target;
 }
 
+/** Types worth compressing: text, and fonts that are not compressed inside already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.ttf', '.otf', '.wasm']);
+/** Below this a compressed answer saves less than its own headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+/**
+ * Brotli's middle quality: the whole build in about a tenth of a second, within
+ * a few per cent of the top quality, which takes seconds of processor time at
+ * every start of the server.
+ */
+const BROTLI_QUALITY = 5;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The best encoding this server offers that the client accepts, from an
+ * Accept-Encoding header: "br", then "gzip", else null (send the file as is).
+ * A quality of 0 refuses an encoding; "*" stands for any one not named.
+ * @param {string | string[] | undefined} header
+ * @returns {'br' | 'gzip' | null}
+ */
+export function chooseEncoding(header) {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  /** @type {Map<string, number>} */
+  const quality = new Map();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number(value);
+    }
+    quality.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const accepts = (/** @type {string} */ name) => (quality.get(name) ?? quality.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip') || (!quality.has('gzip') && accepts('x-gzip'))) return 'gzip';
+  return null;
+}
+
+/**
+ * Cache lifetime for a served file: a year for Vite's hashed assets, and
+ * "revalidate every time" for index.html, the service worker, the manifest and
+ * everything else whose name stays the same from build to build.
+ * @param {string} relativePath  path inside the app folder, with forward slashes
+ */
+export function cacheControlFor(relativePath) {
+  return relativePath.startsWith('assets/') ? IMMUTABLE : 'no-cache';
+}
+
 /** @param {string} file */
-function isFile(file) {
+function fileStat(file) {
   try {
-    return statSync(file).isFile();
+    const stat = statSync(file);
+    return stat.isFile() ? stat : null;
   } catch {
-    return false;
+    return null;
   }
 }
+
+/**
+ * @typedef {{ version: string, encoded: Map<string, Promise<Buffer>> }} CachedFile
+ */
 
 /**
  * @param {string | null | undefined} staticDir
@@ -65,16 +128,77 @@ function isFile(file) {
 export function createStaticHandler(staticDir) {
   const root = staticDir ? path.resolve(staticDir) : null;
   const indexFile = root ? path.join(root, 'index.html') : null;
+  /** @type {Map<string, CachedFile>} */
+  const compressed = new Map();
 
   /** @returns {boolean} */
   const available = () => !!indexFile && existsSync(indexFile);
+
+  /**
+   * The file compressed with the encoding, made once per version of the file.
+   * @param {string} file
+   * @param {string} version
+   * @param {'br' | 'gzip'} encoding
+   * @returns {Promise<Buffer>}
+   */
+  function compressedBody(file, version, encoding) {
+    let entry = compressed.get(file);
+    if (!entry || entry.version !== version) {
+      entry = { version, encoded: new Map() };
+      compressed.set(file, entry);
+    }
+    let body = entry.encoded.get(encoding);
+    if (!body) {
+      body = readFile(file).then((raw) =>
+        encoding === 'br'
+          ? brotli(raw, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            })
+          : gzipAsync(raw, { level: 6 }),
+      );
+      const pending = body;
+      // A failed compression is tried again on the next request, not kept.
+      pending.catch(() => {
+        if (entry?.encoded.get(encoding) === pending) entry.encoded.delete(encoding);
+      });
+      entry.encoded.set(encoding, body);
+    }
+    return body;
+  }
+
+  /**
+   * Compresses every text file of the build in the background, so the first
+   * visitor after a start does not wait for it.
+   * @returns {Promise<void>}
+   */
+  async function warm() {
+    if (!root) return;
+    /** @type {string[]} */
+    let names;
+    try {
+      names = /** @type {string[]} */ (await readdir(root, { recursive: true }));
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const file = path.join(root, name);
+      const stat = fileStat(file);
+      if (!stat || stat.size < MIN_COMPRESS_BYTES || !COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
+      const version = `${stat.size}-${stat.mtimeMs}`;
+      await Promise.all([compressedBody(file, version, 'br'), compressedBody(file, version, 'gzip')]).catch(() => undefined);
+    }
+  }
 
   /**
    * @param {import('node:http').IncomingMessage} req
    * @param {import('node:http').ServerResponse} res
    * @param {string} rawPath  the request path before decoding
    */
-  function serve(req, res, rawPath) {
+  async function respond(req, res, rawPath) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Method not allowed');
@@ -91,19 +215,49 @@ export function createStaticHandler(staticDir) {
       res.end('Bad path');
       return;
     }
-    const file = isFile(resolved) ? resolved : indexFile;
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const size = statSync(file).size;
-    // Vite puts a content hash in every asset name, so those never change; index.html must.
-    const cache = file !== indexFile && rawPath.startsWith('/assets/')
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache';
-    res.writeHead(200, {
+    const direct = fileStat(resolved);
+    const file = direct ? resolved : indexFile;
+    const stat = direct ?? fileStat(indexFile);
+    if (!stat) {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('The Kestrova app is being rebuilt. Try again in a moment.');
+      return;
+    }
+    const extension = path.extname(file).toLowerCase();
+    const type = CONTENT_TYPES[extension] ?? 'application/octet-stream';
+    const relative = path.relative(root, file).split(path.sep).join('/');
+    const version = `${stat.size}-${stat.mtimeMs}`;
+    const compressible = COMPRESSIBLE.has(extension) && stat.size >= MIN_COMPRESS_BYTES;
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`;
+
+    /** @type {Record<string, string>} */
+    const headers = {
       'Content-Type': type,
-      'Content-Length': String(size),
-      'Cache-Control': cache,
+      'Cache-Control': cacheControlFor(relative),
+      ETag: etag,
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    if (compressible) headers.Vary = 'Accept-Encoding';
+
+    const ifNoneMatch = req.headers['if-none-match'];
+    if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+
+    if (encoding) {
+      const body = await compressedBody(file, version, encoding);
+      headers['Content-Encoding'] = encoding;
+      headers['Content-Length'] = String(body.length);
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+
+    headers['Content-Length'] = String(stat.size);
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -112,6 +266,23 @@ export function createStaticHandler(staticDir) {
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }
+
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string} rawPath  the request path before decoding
+   */
+  function serve(req, res, rawPath) {
+    respond(req, res, rawPath).catch(() => {
+      if (res.headersSent) res.destroy();
+      else {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end('Could not read the file');
+      }
+    });
+  }
+
+  if (available()) void warm();
 
   return { serve, available, root };
 }

@@ -1,7 +1,7 @@
 // The server's own SQLite file: shop accounts, the per-device shop tokens,
 // password-reset tickets and the shops' synced books (see sync-store.js). The schema grows only by appending numbered
 // migrations, so a data directory from an older release upgrades in place.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SYNC_MIGRATION, createSqliteSyncStore } from './sync-store.js';
@@ -23,7 +23,23 @@ export const DATABASE_FILE = 'kestrova.sqlite';
  * @property {string} password_hash
  * @property {number} created_at  milliseconds since the epoch
  * @property {number} updated_at
+ * @property {number} password_version  raised by every change of the password hash
  */
+
+/**
+ * @typedef {object} ShopTokenRow
+ * @property {number} id
+ * @property {number} client_ref
+ * @property {number} created_at
+ * @property {number} used_at  last renewal
+ * @property {number} expires_at
+ * @property {number | null} revoked_at
+ * @property {string | null} revoked_reason  'password-changed' or 'replaced'
+ */
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Live tokens a shop keeps when an older data folder is upgraded. */
+const TOKENS_KEPT_AT_UPGRADE = 10;
 
 /** @type {{ version: number, name: string, up: (db: SqliteDatabase) => void }[]} */
 export const MIGRATIONS = [
@@ -64,6 +80,39 @@ export const MIGRATIONS = [
         );
         CREATE INDEX reset_tickets_client ON reset_tickets(client_ref);
       `);
+    },
+  },
+  {
+    version: 2,
+    name: 'token expiry and revocation, password version, reset mail files',
+    up(db) {
+      // Tokens issued before expiry existed get a full lifetime from the upgrade,
+      // so no device is signed out by it; only each shop's newest few stay live.
+      const now = Date.now();
+      db.exec(`
+        ALTER TABLE shop_tokens ADD COLUMN used_at INTEGER;
+        ALTER TABLE shop_tokens ADD COLUMN expires_at INTEGER;
+        ALTER TABLE shop_tokens ADD COLUMN revoked_at INTEGER;
+        ALTER TABLE shop_tokens ADD COLUMN revoked_reason TEXT;
+        CREATE INDEX shop_tokens_live ON shop_tokens(client_ref, used_at) WHERE revoked_at IS NULL;
+        ALTER TABLE clients ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE reset_tickets ADD COLUMN mail_file TEXT;
+        CREATE INDEX reset_tickets_mail ON reset_tickets(expires_at) WHERE mail_file IS NOT NULL;
+      `);
+      db.prepare('UPDATE shop_tokens SET used_at = ?, expires_at = ?').run(now, now + 90 * DAY_MS);
+      db.prepare(`UPDATE shop_tokens SET revoked_at = ?, revoked_reason = 'replaced' WHERE id IN (
+        SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY client_ref ORDER BY id DESC) AS place FROM shop_tokens)
+        WHERE place > ?)`).run(now, TOKENS_KEPT_AT_UPGRADE);
+      // Names are now looked up in Unicode NFC; bring older rows to that form
+      // unless another row already holds it (that pair is left for support).
+      const rows = /** @type {{ id: number, username: string, recovery_email: string }[]} */ (
+        db.prepare('SELECT id, username, recovery_email FROM clients').all());
+      const rename = db.prepare(`UPDATE OR IGNORE clients SET username = ?, recovery_email = ? WHERE id = ?`);
+      for (const row of rows) {
+        const username = row.username.normalize('NFC');
+        const email = row.recovery_email.normalize('NFC');
+        if (username !== row.username || email !== row.recovery_email) rename.run(username, email, row.id);
+      }
     },
   },
   SYNC_MIGRATION,
@@ -110,13 +159,31 @@ export class ConflictError extends Error {
 export const IN_MEMORY = ':memory:';
 
 /**
+ * The folder and the database files hold password hashes: only the server's
+ * user may read them. SQLite gives its -wal and -shm files the main file's mode.
+ * @param {string} dataDir
+ * @returns {string} the database file
+ */
+function preparePrivateFiles(dataDir) {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = path.join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, 0o600);
+  }
+  return file;
+}
+
+/**
  * @param {string} dataDir  a folder, or IN_MEMORY
  */
 export function openStore(dataDir) {
   const inMemory = dataDir === IN_MEMORY;
-  if (!inMemory) mkdirSync(dataDir, { recursive: true });
-  const db = new Database(inMemory ? ':memory:' : path.join(dataDir, DATABASE_FILE));
+  const db = new Database(inMemory ? ':memory:' : preparePrivateFiles(dataDir));
   if (!inMemory) db.pragma('journal_mode = WAL');
+  // An answered registration must survive a power cut, not only a crash.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const appliedMigrations = migrate(db);
@@ -128,12 +195,25 @@ export function openStore(dataDir) {
     insertClient: db.prepare(`INSERT INTO clients
       (client_id, username, recovery_email, owner_name, shop_name, shop_phone, shop_address, password_hash, created_at, updated_at)
       VALUES (@clientId, @username, @recoveryEmail, @ownerName, @shopName, @shopPhone, @shopAddress, @passwordHash, @now, @now)`),
-    setHash: db.prepare('UPDATE clients SET password_hash = ?, updated_at = ? WHERE id = ?'),
-    insertToken: db.prepare(`INSERT INTO shop_tokens (client_ref, token_hash, device_id, device_label, created_at)
-      VALUES (?, ?, ?, ?, ?)`),
+    setHash: db.prepare(`UPDATE clients SET password_hash = ?, updated_at = ?, password_version = password_version + 1
+      WHERE id = ? AND password_version = ?`),
+    insertToken: db.prepare(`INSERT INTO shop_tokens (client_ref, token_hash, device_id, device_label, created_at, used_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`),
     tokenHashes: db.prepare('SELECT token_hash FROM shop_tokens WHERE client_ref = ?').pluck(),
+    tokenByHash: db.prepare(`SELECT id, client_ref, created_at, used_at, expires_at, revoked_at, revoked_reason
+      FROM shop_tokens WHERE token_hash = ?`),
+    liveTokens: db.prepare(`SELECT id FROM shop_tokens WHERE client_ref = ? AND revoked_at IS NULL
+      ORDER BY used_at DESC, id DESC`).pluck(),
+    revokeToken: db.prepare('UPDATE shop_tokens SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL'),
+    revokeTokens: db.prepare(`UPDATE shop_tokens SET revoked_at = ?, revoked_reason = ?
+      WHERE client_ref = ? AND revoked_at IS NULL`),
+    renewToken: db.prepare('UPDATE shop_tokens SET used_at = ?, expires_at = ? WHERE id = ? AND revoked_at IS NULL'),
     insertTicket: db.prepare(`INSERT INTO reset_tickets (client_ref, temp_password_hash, created_at, expires_at)
       VALUES (?, ?, ?, ?)`),
+    setTicketMail: db.prepare('UPDATE reset_tickets SET mail_file = ? WHERE id = ?'),
+    lapsedMails: db.prepare(`SELECT id, mail_file FROM reset_tickets
+      WHERE mail_file IS NOT NULL AND (ended_at IS NOT NULL OR expires_at <= ?)`),
+    clearTicketMail: db.prepare('UPDATE reset_tickets SET mail_file = NULL WHERE id = ?'),
     openTickets: db.prepare(`SELECT id, temp_password_hash FROM reset_tickets
       WHERE client_ref = ? AND ended_at IS NULL AND expires_at > ? ORDER BY id DESC`),
     endTickets: db.prepare('UPDATE reset_tickets SET ended_at = ? WHERE client_ref = ? AND ended_at IS NULL'),
@@ -142,8 +222,7 @@ export function openStore(dataDir) {
 
   /**
    * @param {{ clientId: string, username: string, recoveryEmail: string, ownerName: string,
-   *   shopName: string, shopPhone: string, shopAddress: string | null, passwordHash: string,
-   *   tokenHash: string, deviceId: string | null, deviceLabel: string | null, now: number }} fields
+   *   shopName: string, shopPhone: string, shopAddress: string | null, passwordHash: string, now: number }} fields
    * @returns {ClientRow}
    */
   const createClient = db.transaction((fields) => {
@@ -153,8 +232,7 @@ export function openStore(dataDir) {
       emailTaken: !!q.byEmail.get(fields.recoveryEmail),
     };
     if (taken.clientIdTaken || taken.usernameTaken || taken.emailTaken) throw new ConflictError(taken);
-    const { lastInsertRowid } = q.insertClient.run(fields);
-    q.insertToken.run(lastInsertRowid, fields.tokenHash, fields.deviceId, fields.deviceLabel, fields.now);
+    q.insertClient.run(fields);
     return /** @type {ClientRow} */ (q.byClientId.get(fields.clientId));
   });
 
@@ -163,7 +241,30 @@ export function openStore(dataDir) {
     // Only the newest few mails stay usable, so repeated requests do not pile up live passwords.
     const open = /** @type {{ id: number }[]} */ (q.openTickets.all(clientRef, now));
     for (const old of open.slice(Math.max(0, keep - 1))) q.endTicket.run(now, old.id);
-    q.insertTicket.run(clientRef, tempHash, now, expiresAt);
+    return Number(q.insertTicket.run(clientRef, tempHash, now, expiresAt).lastInsertRowid);
+  });
+
+  /**
+   * @param {{ clientRef: number, tokenHash: string, deviceId: string | null, deviceLabel: string | null,
+   *   now: number, expiresAt: number, keep: number }} token
+   */
+  const addShopToken = db.transaction((token) => {
+    q.insertToken.run(token.clientRef, token.tokenHash, token.deviceId, token.deviceLabel, token.now, token.now, token.expiresAt);
+    const live = /** @type {number[]} */ (q.liveTokens.all(token.clientRef));
+    for (const id of live.slice(token.keep)) q.revokeToken.run(token.now, 'replaced', id);
+  });
+
+  /**
+   * Sets a new password hash if nobody changed it since `baseVersion`, and
+   * signs every device out; answers the new version, or null when the base is stale.
+   * @param {number} clientRef @param {string} passwordHash @param {number} baseVersion @param {number} now
+   * @returns {number | null}
+   */
+  const replacePasswordHash = db.transaction((clientRef, passwordHash, baseVersion, now) => {
+    if (q.setHash.run(passwordHash, now, clientRef, baseVersion).changes === 0) return null;
+    q.revokeTokens.run(now, 'password-changed', clientRef);
+    q.endTickets.run(now, clientRef);
+    return baseVersion + 1;
   });
 
   return {
@@ -175,17 +276,29 @@ export function openStore(dataDir) {
     /** @param {string} clientId @returns {ClientRow | undefined} */
     findClientByClientId: (clientId) => /** @type {ClientRow | undefined} */ (q.byClientId.get(clientId)),
     createClient,
-    /** @param {number} clientRef @param {string} passwordHash @param {number} now */
-    setPasswordHash(clientRef, passwordHash, now) {
-      q.setHash.run(passwordHash, now, clientRef);
-    },
-    /** @param {number} clientRef @param {string} tokenHash @param {string | null} deviceId @param {string | null} deviceLabel @param {number} now */
-    addShopToken(clientRef, tokenHash, deviceId, deviceLabel, now) {
-      q.insertToken.run(clientRef, tokenHash, deviceId, deviceLabel, now);
-    },
+    replacePasswordHash,
+    addShopToken,
     /** @param {number} clientRef @returns {string[]} */
     tokenHashes: (clientRef) => /** @type {string[]} */ (q.tokenHashes.all(clientRef)),
+    /** @param {number} clientRef @returns {number} */
+    liveTokenCount: (clientRef) => q.liveTokens.all(clientRef).length,
+    /** @param {string} tokenHash @returns {ShopTokenRow | undefined} */
+    findShopToken: (tokenHash) => /** @type {ShopTokenRow | undefined} */ (q.tokenByHash.get(tokenHash)),
+    /** @param {number} id @param {number} now @param {number} expiresAt */
+    renewShopToken(id, now, expiresAt) {
+      q.renewToken.run(now, expiresAt, id);
+    },
     addResetTicket,
+    /** @param {number} ticketId @param {string} fileName */
+    setTicketMail(ticketId, fileName) {
+      q.setTicketMail.run(fileName, ticketId);
+    },
+    /** Tickets whose mail file is still kept though the ticket is over. @param {number} now */
+    lapsedMails: (now) => /** @type {{ id: number, mail_file: string }[]} */ (q.lapsedMails.all(now)),
+    /** @param {number} ticketId */
+    clearTicketMail(ticketId) {
+      q.clearTicketMail.run(ticketId);
+    },
     /** @param {number} clientRef @param {number} now @returns {{ id: number, temp_password_hash: string }[]} */
     openResetTickets: (clientRef, now) =>
       /** @type {{ id: number, temp_password_hash: string }[]} */ (q.openTickets.all(clientRef, now)),

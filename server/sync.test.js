@@ -173,3 +173,33 @@ describe('data clear', () => {
     ]);
   });
 });
+
+describe('an older data folder', () => {
+  it('gains the sync tables once, keeping its shops, which can then sync', async () => {
+    const { MIGRATIONS, openStore } = await import('./store.js');
+    const Database = (await import('better-sqlite3')).default;
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const path = await import('node:path');
+    const dir = mkdtempSync(path.join(tmpdir(), 'kestrova-sync-upgrade-'));
+    const old = new Database(path.join(dir, 'kestrova.sqlite'));
+    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+    for (const migration of MIGRATIONS.filter((m) => m.version < 3)) {
+      migration.up(old);
+      old.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(migration.version, migration.name, '2025-01-01');
+    }
+    old.prepare(`INSERT INTO clients (client_id, username, recovery_email, owner_name, shop_name, shop_phone, password_hash, created_at, updated_at)
+      VALUES ('KV-OLD001', 'old.shop', 'old@example.pk', 'Old', 'Old Mobiles', '0300', 'x', 1, 1)`).run();
+    old.close();
+
+    const store = openStore(dir);
+    expect(store.appliedMigrations).toEqual([3]);
+    const client = store.findClientByClientId('KV-OLD001');
+    store.applyChanges(client.id, { deviceId: 'd', batchId: null, changes: [{ table: 'parties', key: '1', op: 'put', fields: { name: 'Kept' } }] }, 1);
+    expect(store.wholeBook(client.id).tables.parties).toEqual([{ id: 1, name: 'Kept' }]);
+    store.close();
+    const again = openStore(dir);
+    expect(again.appliedMigrations).toEqual([]);
+    again.close();
+  });
+});

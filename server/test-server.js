@@ -8,6 +8,22 @@ import { hashPassword } from './password.js';
 
 export const FAST_ITERATIONS = 1_000;
 
+/**
+ * Limits high enough that tests of other things never meet them, and an
+ * iteration band that takes both the fast test hashes and the app's own.
+ * @type {Partial<import('./settings.js').ServerSettings>}
+ */
+export const TEST_SETTINGS = {
+  attemptsPerMinutePerUser: 10_000,
+  attemptsPerMinutePerAddress: 10_000,
+  registrationsPerHourPerAddress: 10_000,
+  lookupsPerMinutePerAddress: 10_000,
+  resetMailMinutes: 0,
+  hashChecksWaiting: 1_000,
+  minIterations: FAST_ITERATIONS,
+  maxIterations: 1_000_000,
+};
+
 /** A hash as the app makes it, cheap enough for tests. @param {string} password */
 export const fastHash = (password) => hashPassword(password, FAST_ITERATIONS);
 
@@ -15,7 +31,8 @@ export const fastHash = (password) => hashPassword(password, FAST_ITERATIONS);
 export const tempDir = (prefix = 'kestrova-server-') => mkdtempSync(path.join(tmpdir(), prefix));
 
 /**
- * @param {{ dataDir?: string, staticDir?: string | null, now?: () => number }} [options]
+ * @param {{ dataDir?: string, staticDir?: string | null, now?: () => number,
+ *   settings?: Partial<import('./settings.js').ServerSettings> }} [options]
  */
 export async function startTestServer(options = {}) {
   const dataDir = options.dataDir ?? tempDir();
@@ -27,6 +44,7 @@ export async function startTestServer(options = {}) {
     log: (line) => lines.push(line),
     passwordIterations: FAST_ITERATIONS,
     now: options.now,
+    settings: { ...TEST_SETTINGS, ...options.settings },
   });
   const { url } = await app.listen(0, '127.0.0.1');
 

@@ -11,6 +11,7 @@ import { SCREEN_ROUTES } from './screens';
 import { LoginScreen } from '../cloud/login-screen';
 import { SignupScreen } from '../cloud/signup-screen';
 import { ForgotPasswordScreen } from '../cloud/forgot-password-screen';
+import { UpdateNotice } from './update-notice';
 import { registerOpeningWork } from './opening-work';
 
 registerOpeningWork();
@@ -61,6 +62,7 @@ export function App() {
         <ThemeProvider>
           <ToastProvider>
             <AuthProvider>
+              <UpdateNotice />
               <AppRoutes />
             </AuthProvider>
           </ToastProvider>

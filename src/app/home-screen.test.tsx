@@ -1,4 +1,5 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { Suspense } from 'react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,8 @@ import { db } from '../store/db';
 import { setSetting } from '../store/settings';
 import { formatCurrency } from '../kit/formats';
 import { HomeScreen } from './home-screen';
+import { SCREEN_ROUTES } from './screens';
+import { SalesScreen } from '../stock/sales-screen';
 import { ToastProvider } from '../kit/toast';
 
 const auth = vi.hoisted(() => ({ current: null as unknown as AuthContextValue }));
@@ -32,6 +35,7 @@ function signIn(extra: Partial<Account> = {}, overrides: Partial<AuthContextValu
     ready: true,
     account: a,
     clientId: a.clientId,
+    notice: null,
     login: vi.fn(),
     signup: vi.fn(),
     changePassword: vi.fn(),
@@ -61,6 +65,7 @@ function renderHome(entries = ['/']) {
           <Route path="/" element={<HomeScreen />} />
           <Route path="/login" element={<Elsewhere name="Login" />} />
           <Route path="/parties" element={<Elsewhere name="Parties" />} />
+          <Route path="/sales" element={<SalesScreen />} />
         </Routes>
       </ToastProvider>
     </MemoryRouter>,
@@ -153,23 +158,57 @@ describe('the foot', () => {
     renderHome();
     const tiles = within(screen.getByRole('heading', { name: 'All Modules' }).closest('section')!).getAllByRole('link');
     expect(tiles.map((t) => [t.textContent, t.getAttribute('href')])).toEqual([
-      ['Dashboard', '/dashboard'],
+      ['DashboardComing soon', '/dashboard'],
       ['Parties', '/parties'],
       ['Purchases', '/purchases'],
       ['Sales', '/sales'],
-      ['Returns', '/returns'],
-      ['Outsource', '/work-orders'],
-      ['Phones', '/phones'],
-      ['Parts', '/parts'],
-      ['Repairs', '/repairs'],
-      ['Bills', '/bills'],
-      ['Cheques', '/cheques'],
-      ['Expenses', '/expenses'],
-      ['Reports', '/reports'],
-      ['Settings', '/settings'],
+      ['ReturnsComing soon', '/returns'],
+      ['OutsourceComing soon', '/work-orders'],
+      ['PhonesComing soon', '/phones'],
+      ['PartsComing soon', '/parts'],
+      ['RepairsComing soon', '/repairs'],
+      ['BillsComing soon', '/bills'],
+      ['ChequesComing soon', '/cheques'],
+      ['ExpensesComing soon', '/expenses'],
+      ['ReportsComing soon', '/reports'],
+      ['SettingsComing soon', '/settings'],
       ['Help', '/help'],
     ]);
     expect(screen.getByRole('link', { name: /Logged in as\s*@qureshi/ })).toHaveAttribute('href', '/settings');
+  });
+
+  it('says "Coming soon" on exactly the tiles whose screen is not built yet', async () => {
+    renderHome();
+    const tiles = within(screen.getByRole('heading', { name: 'All Modules' }).closest('section')!).getAllByRole('link');
+    const routes = new Map(SCREEN_ROUTES.map((r) => [r.path, r.Screen]));
+    for (const tile of tiles) {
+      const path = tile.getAttribute('href')!;
+      const Screen = routes.get(path)!;
+      const shown = render(
+        <MemoryRouter initialEntries={[path]}>
+          <ToastProvider>
+            <Suspense fallback={<p>Loading</p>}>
+              <Screen />
+            </Suspense>
+          </ToastProvider>
+        </MemoryRouter>,
+      );
+      await waitFor(() => expect(shown.queryByText('Loading')).toBeNull());
+      const placeholder = shown.queryByText('This screen is coming in the next update.') !== null;
+      expect([path, tile.textContent?.includes('Coming soon')]).toEqual([path, placeholder]);
+      shown.unmount();
+    }
+    // Fifteen screens, each loaded and drawn for the first time.
+  }, 30_000);
+
+  it('opens a new sale at once, and offers both purchases', async () => {
+    const user = userEvent.setup();
+    renderHome();
+    const purchases = screen.getByRole('navigation', { name: 'Purchase' });
+    expect(within(purchases).getByRole('link', { name: 'Purchase Phones' })).toHaveAttribute('href', '/purchases/new');
+    expect(within(purchases).getByRole('link', { name: 'Purchase Parts' })).toHaveAttribute('href', '/purchases/parts/new');
+    await user.click(screen.getByRole('link', { name: 'New Sale' }));
+    expect(await screen.findByRole('dialog', { name: 'New Sale' })).toBeInTheDocument();
   });
 
   it('signs out to the sign-in screen so that back does not return home', async () => {

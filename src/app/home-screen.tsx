@@ -16,6 +16,7 @@ import { SCREENS } from './screens';
 import { AmountPrivacyToggle } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { NEW_SALE_STATE } from '../stock/sale-intent';
 
 interface HomeFigures {
   cash: number;
@@ -68,7 +69,12 @@ const readShopSettings = async () => {
   return { logo: (logo ?? '').trim(), name: (name ?? '').trim() };
 };
 
-const MODULES = SCREENS.flatMap((record) => (record.tile ? [{ path: record.path, ...record.tile }] : []));
+// A tile of a screen still to come says so instead of looking like one that works.
+const MODULES = SCREENS.flatMap((record) => (record.tile ? [{ path: record.path, ...record.tile, soon: !record.built }] : []));
+
+// Emerald 700 keeps white text above 4.5:1; the 600 of before read at 3.65:1.
+const purchaseButtonClass =
+  'flex items-center justify-center gap-2 rounded-2xl bg-emerald-700 px-3 py-3 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-emerald-800 focus-visible:ring-2 focus-visible:ring-emerald-700/40 focus-visible:outline-none active:scale-[0.99]';
 
 async function copyText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
@@ -225,18 +231,22 @@ export function HomeScreen() {
         <div className="grid grid-cols-2 gap-3">
           <Link
             to="/sales"
-            className="flex items-center justify-center gap-2 rounded-2xl bg-blue-900 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none active:scale-[0.99] dark:bg-blue-600 dark:hover:bg-blue-500"
+            state={{ [NEW_SALE_STATE]: true }}
+            className="row-span-2 flex flex-col items-center justify-center gap-2 rounded-2xl bg-blue-900 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none active:scale-[0.99] sm:flex-row dark:bg-blue-600 dark:hover:bg-blue-500"
           >
             <HomeIcon name="sales" size={22} />
             New Sale
           </Link>
-          <Link
-            to="/purchases/new"
-            className="flex items-center justify-center gap-2 rounded-2xl bg-emerald-600 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-emerald-500 focus-visible:ring-2 focus-visible:ring-emerald-600/40 focus-visible:outline-none active:scale-[0.99] dark:bg-emerald-600"
-          >
-            <HomeIcon name="purchases" size={22} />
-            Purchase
-          </Link>
+          <nav aria-label="Purchase" className="contents">
+            <Link to="/purchases/new" className={purchaseButtonClass}>
+              <HomeIcon name="purchases" size={20} />
+              Purchase Phones
+            </Link>
+            <Link to="/purchases/parts/new" className={purchaseButtonClass}>
+              <HomeIcon name="parts" size={20} />
+              Purchase Parts
+            </Link>
+          </nav>
         </div>
 
         <section aria-labelledby="all-modules" className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
@@ -254,6 +264,7 @@ export function HomeScreen() {
                     <HomeIcon name={m.icon} size={22} />
                   </span>
                   <span className="text-xs font-medium text-slate-700 dark:text-slate-300">{m.label}</span>
+                  {m.soon && <span className="-mt-1 text-[10px] leading-tight text-slate-600 dark:text-slate-400">Coming soon</span>}
                 </Link>
               </li>
             ))}

@@ -1,15 +1,36 @@
 import './styles.css';
-import { markMobileHost, getHost } from '../kit/host';
+import { markMobileHost, getHost, followWindowWidth } from '../kit/host';
 import { showStartFailure } from './start-failure';
-import { prepareNativeChrome } from '../kit/shell';
+import { isNative, prepareNativeChrome } from '../kit/shell';
+import { applyWaitingBuild, registerOfflineWorker, type WorkerContainer } from './offline-start';
 
-// The desktop shell announces itself before the page loads; everywhere else
-// this build is the phone app.
-if (!getHost()?.isDesktop) markMobileHost();
+// The desktop shell announces itself before the page loads and the phone
+// shell is always the phone layout; a plain browser follows its window's width.
+const host = getHost();
+if (!host?.isDesktop) {
+  if (isNative() || host?.isMobile) markMobileHost();
+  else followWindowWidth();
+}
+
+/** The service workers of a served build in a plain browser; the shells carry their files themselves. */
+function offlineWorkers(): WorkerContainer | null {
+  if (!import.meta.env.PROD || isNative() || host?.isDesktop || !('serviceWorker' in navigator)) return null;
+  if (location.protocol !== 'https:' && location.protocol !== 'http:') return null;
+  return navigator.serviceWorker;
+}
 
 async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('Root element #root not found');
+  const workers = offlineWorkers();
+  if (workers) {
+    const applied = await applyWaitingBuild(workers).catch(() => false);
+    if (applied) {
+      location.reload();
+      return;
+    }
+    void registerOfflineWorker(workers);
+  }
   try {
     const [{ createRoot }, { App }, { createElement }] = await Promise.all([
       import('react-dom/client'),

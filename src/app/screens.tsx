@@ -55,7 +55,8 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Purchases',
     load: from(() => import('../stock/purchases-screen'), 'PurchasesScreen'),
     tile: { label: 'Purchases', icon: 'purchases', tone: 'bg-amber-100 text-amber-700 dark:bg-amber-500/20 dark:text-amber-300' },
-    built: false,
+    // The way into both purchase forms; the list of past purchases is still to come.
+    built: true,
   },
   { path: '/purchases/new', title: 'New Purchase', load: from(() => import('../stock/new-purchase-lot-screen'), 'NewPurchaseLotScreen'), built: true },
   { path: '/purchases/parts/new', title: 'Parts Purchase', load: from(() => import('../stock/parts-purchase-screen'), 'PartsPurchaseScreen'), built: true },

@@ -1,13 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer } from '../../server/test-server.js';
 import { authDb, getActiveSession, findAccountByUsername, setActiveSession } from '../store/auth-db';
 import { setCloudBaseUrl, requestPasswordReset } from './cloud-api';
-import { changePassword, login, logout, restoreSession, signup, type SignupForm } from './account-service';
+import { changePassword, SIGNUP_FIELD_LIMITS, login, logout, restoreSession, signup, type SignupForm } from './account-service';
 import { verifyPassword } from './password';
 import { db, isTenantDatabaseOpen } from '../store/db';
 import { getSetting } from '../store/settings';
+
+// Every sign-up and sign-in derives real 600 000-round hashes; with the whole suite
+// running beside them a test needs more than the default few seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const OFFLINE = 'http://127.0.0.1:9'; // discard port: nothing listens there
@@ -108,6 +112,16 @@ describe('sign-up', () => {
     expect(again.ok).toBe(false);
     expect(await authDb.accounts.count()).toBe(0);
   });
+
+  it('shows the cloud\'s own refusal, and the sign-up fields stop where the cloud stops', async () => {
+    expect(await signup(form({ shopName: 'M'.repeat(400) }))).toEqual({ ok: false, error: 'Shop name is not valid' });
+    expect(await signup(form({ ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName + 1) }))).toEqual({ ok: false, error: 'Owner name is not valid' });
+    expect(await authDb.accounts.count()).toBe(0);
+    const longest = await signup(
+      form({ shopName: 'M'.repeat(SIGNUP_FIELD_LIMITS.shopName), ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName), shopPhone: '0'.repeat(SIGNUP_FIELD_LIMITS.shopPhone), shopAddress: 'A'.repeat(SIGNUP_FIELD_LIMITS.shopAddress) }),
+    );
+    expect(longest.ok).toBe(true);
+  });
 });
 
 describe('sign-in', () => {
@@ -117,11 +131,25 @@ describe('sign-in', () => {
     await logout(created.ok ? created.account : null);
     setCloudBaseUrl(OFFLINE);
     expect((await login(`  ${f.username.trim().toUpperCase()}  `, f.password)).ok).toBe(true);
-    expect(await login(f.username, ` ${f.password}`)).toEqual({
-      ok: false,
-      error: 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.',
-    });
-    expect(await login(f.username, 'wrongpass')).toEqual({ ok: false, error: 'Invalid username or password' });
+    // However long the wrong password, no reset was asked for: no talk of e-mails.
+    for (const wrong of [` ${f.password}`, 'wrongpass', 'a wrong password of some length']) {
+      expect(await login(f.username, wrong)).toEqual({ ok: false, error: 'Invalid username or password' });
+    }
+  });
+
+  it('gives the temporary-password hint only while a reset asked for on this device is open', async () => {
+    const f = form();
+    const created = await signup(f);
+    if (!created.ok) throw new Error(created.error);
+    await logout(created.account);
+    await requestPasswordReset(created.clientId, f.username, f.recoveryEmail);
+    const hint = 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.';
+    expect(await login(f.username, 'mistyped temp')).toEqual({ ok: false, error: hint });
+    // Signing in closes the reset, and with it the hint.
+    const signedIn = await login(f.username, f.password);
+    expect(signedIn.ok).toBe(true);
+    await logout(signedIn.ok ? signedIn.account : null);
+    expect(await login(f.username, 'mistyped temp')).toEqual({ ok: false, error: 'Invalid username or password' });
   });
 
   it('links a new device through the cloud, and explains when the cloud is unreachable', async () => {

@@ -1,7 +1,9 @@
 // Shop accounts on this device: sign-in (offline against the stored hash, or
 // by linking the device through the cloud), sign-up, sign-out, password change
 // and the start-up restore. Plain async operations; the React provider only
-// holds their results.
+// holds their results. The server may sign this device out (the password
+// was changed on another device, or the token lapsed): the account is then
+// marked so that the next sign-in goes through the cloud, the books stay.
 
 import {
   authDb,
@@ -13,15 +15,19 @@ import {
   type Account,
 } from '../store/auth-db';
 import {
+  changePasswordHash,
+  checkSession,
   checkUsername,
   completeResetPassword,
   linkDevice,
-  pushPasswordHash,
+  normalizeUsername,
   registerClient,
-  verifyResetPassword,
+  TOO_MANY_ATTEMPTS,
   type CloudProfile,
+  type LinkDeviceResult,
 } from './cloud-api';
 import { hashPassword, newClientId, verifyPassword } from './password';
+import { clearResetRequested, isResetPending } from './reset-requests';
 import { installChangeTracking, pushToCloud, resetChangeTracking, syncWithCloud, type SyncPassResult } from './sync';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { closeTenantDatabase, isTenantDatabaseOpen } from '../store/db';
@@ -39,6 +45,9 @@ export interface SignupForm {
   recoveryEmail: string;
 }
 
+// The longest texts the cloud accepts; a longer one would only be refused there.
+export const SIGNUP_FIELD_LIMITS = { username: 64, ownerName: 200, shopName: 200, shopPhone: 40, shopAddress: 500, recoveryEmail: 254 } as const;
+
 export type SignupResult = { ok: true; clientId: string; account: Account } | { ok: false; error: string };
 export type LoginResult = { ok: true; account: Account } | { ok: false; error: string };
 
@@ -51,9 +60,57 @@ function inBackground(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
-export function startCloudRefresh(account: Account): void {
+export const LOCAL_STORE_FAILED = 'Your account was created, but this device could not store it — free some space and sign in';
+export const CHANGE_NEEDS_CLOUD = 'Changing the password needs the cloud server — check internet and try again';
+export const SIGN_IN_NEEDS_CLOUD = 'Signing in again needs the cloud server once — check internet and try again';
+/** Sign-up picks a new Client ID this many times when the server says the one it chose is taken. */
+const CLIENT_ID_TRIES = 5;
+
+type SignedOutListener = (message: string) => void;
+const signedOutListeners = new Set<SignedOutListener>();
+
+/** Tells the caller (the auth provider) when the server signs this device out. */
+export function onSignedOut(listener: SignedOutListener): () => void {
+  signedOutListeners.add(listener);
+  return () => signedOutListeners.delete(listener);
+}
+
+/**
+ * The server no longer accepts this device's token: forget the token and the
+ * session, close the shop, keep its books and the account row. A refusal of a
+ * token this device has since replaced (a sign-in finished meanwhile) is ignored.
+ */
+async function signOutHere(account: Account, refusedToken: string, message: string): Promise<void> {
+  const stored = await findAccountByClientId(account.clientId);
+  if (!stored || stored.shopToken !== refusedToken) return;
+  await authDb.accounts.where('clientId').equals(account.clientId).modify((row) => {
+    delete row.shopToken;
+    row.signedOut = message;
+  });
+  const session = await getActiveSession();
+  if (session?.clientId === account.clientId) {
+    resetChangeTracking();
+    await clearSession();
+    if (isTenantDatabaseOpen()) closeTenantDatabase();
+  }
+  for (const listener of signedOutListeners) listener(message);
+}
+
+/**
+ * Background cloud work of a signed-in device: sync, and a session check that
+ * renews the token and finds out whether the device was signed out. The
+ * password hash is never pushed from here: only a change made on this device
+ * sends one.
+ */
+export async function refreshCloud(account: Account): Promise<void> {
   inBackground(syncWithCloud(account.clientId));
-  inBackground(pushPasswordHash(account.clientId, account.passwordHash, account.shopToken));
+  if (!account.shopToken) return;
+  const session = await checkSession(account.clientId, account.shopToken);
+  if (session.kind === 'signed-out') await signOutHere(account, account.shopToken, session.message);
+}
+
+export function startCloudRefresh(account: Account): void {
+  inBackground(refreshCloud(account));
 }
 
 async function ensureShopSettings(account: Account): Promise<void> {
@@ -92,11 +149,11 @@ export async function restoreSession(): Promise<Account | null> {
   return account ?? null;
 }
 
-function accountFromProfile(profile: CloudProfile, passwordHash: string, shopToken?: string): Account {
+function accountFromProfile(profile: CloudProfile, passwordHash: string, shopToken?: string, passwordVersion?: number): Account {
   const createdAt = new Date(profile.createdAt);
   const account: Account = {
     clientId: profile.clientId,
-    username: (profile.username ?? '').trim().toLowerCase(),
+    username: normalizeUsername(profile.username ?? ''),
     passwordHash,
     ownerName: profile.ownerName ?? '',
     shopName: profile.shopName ?? '',
@@ -106,30 +163,54 @@ function accountFromProfile(profile: CloudProfile, passwordHash: string, shopTok
   };
   if (profile.shopAddress) account.shopAddress = profile.shopAddress;
   if (shopToken) account.shopToken = shopToken;
+  if (passwordVersion) account.passwordVersion = passwordVersion;
   return account;
 }
 
+/** What a completed reset hands back: a fresh token and the new version replace the old ones. */
+function afterReset(account: Account, done: { shopToken?: string; passwordVersion?: number }): Account {
+  const next = { ...account };
+  if (done.shopToken) next.shopToken = done.shopToken;
+  if (done.passwordVersion) next.passwordVersion = done.passwordVersion;
+  return next;
+}
+
+/** Stores what the cloud answered for an account this device already had: new hash, token and version. */
+async function relink(account: Account, linked: Extract<LinkDeviceResult, { success: true }>, password: string): Promise<Account> {
+  const passwordHash = await hashPassword(password);
+  let fresh: Account = { ...accountFromProfile(linked.profile, passwordHash, linked.shopToken, linked.passwordVersion), id: account.id };
+  // A temporary password becomes the password once the reset is completed.
+  if (linked.viaTempPassword) fresh = afterReset(fresh, await completeResetPassword(linked.profile.username, password));
+  await authDb.accounts.put(fresh);
+  return fresh;
+}
+
 export async function login(usernameTyped: string, password: string): Promise<LoginResult> {
-  const username = usernameTyped.trim().toLowerCase();
+  const username = normalizeUsername(usernameTyped);
   let account = await findAccountByUsername(username);
-  if (account) {
-    let verified = await verifyPassword(password, account.passwordHash);
-    if (!verified && (await verifyResetPassword(username, password))) {
-      // A temporary password from the reset e-mail becomes this device's password.
-      const passwordHash = await hashPassword(password);
-      await authDb.accounts.update(account.id!, { passwordHash });
-      account = { ...account, passwordHash };
-      await completeResetPassword(username, password);
-      verified = true;
+  if (account?.signedOut) {
+    // The hash kept here may be the old password's: only the cloud can say.
+    const linked = await linkDevice(username, password);
+    if (!linked.success) {
+      return { ok: false, error: linked.offline ? `${account.signedOut}. ${SIGN_IN_NEEDS_CLOUD}` : linked.error };
     }
-    if (!verified) {
-      return {
-        ok: false,
-        error:
-          password.length >= 10
-            ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
-            : 'Invalid username or password',
-      };
+    account = await relink(account, linked, password);
+  } else if (account) {
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      // A password changed or reset on another device (the reset mail's temporary
+      // password too) is not known here yet: the cloud can still accept it.
+      const linked = await linkDevice(username, password);
+      if (!linked.success) {
+        if (linked.error === TOO_MANY_ATTEMPTS) return { ok: false, error: TOO_MANY_ATTEMPTS };
+        return {
+          ok: false,
+          error:
+            isResetPending(username)
+              ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
+              : 'Invalid username or password',
+        };
+      }
+      account = await relink(account, linked, password);
     }
   } else {
     const linked = await linkDevice(username, password);
@@ -140,10 +221,11 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
       };
     }
     const passwordHash = await hashPassword(password);
-    account = accountFromProfile(linked.profile, passwordHash, linked.shopToken);
+    account = accountFromProfile(linked.profile, passwordHash, linked.shopToken, linked.passwordVersion);
+    if (linked.viaTempPassword) account = afterReset(account, await completeResetPassword(linked.profile.username, password));
     account.id = await authDb.accounts.add(account);
-    if (linked.viaTempPassword) await completeResetPassword(linked.profile.username, password);
   }
+  clearResetRequested(username);
   await openShop(account);
   await ensureShopSettings(account);
   await setActiveSession(account.clientId, account.username);
@@ -152,8 +234,8 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
 }
 
 export async function signup(form: SignupForm): Promise<SignupResult> {
-  const username = form.username.trim().toLowerCase();
-  const recoveryEmail = form.recoveryEmail.trim().toLowerCase();
+  const username = normalizeUsername(form.username);
+  const recoveryEmail = normalizeUsername(form.recoveryEmail);
   const shopName = form.shopName.trim();
   const shopPhone = form.shopPhone.trim();
   const ownerName = form.ownerName.trim();
@@ -169,27 +251,47 @@ export async function signup(form: SignupForm): Promise<SignupResult> {
   const check = await checkUsername(username);
   if (!check.available) return { ok: false, error: check.error || 'Username already taken — choose another' };
 
-  const clientId = newClientId();
   const passwordHash = await hashPassword(form.password);
-  const registered = await registerClient({
-    clientId,
-    username,
-    shopName,
-    shopPhone,
-    ...(shopAddress ? { shopAddress } : {}),
-    ownerName,
-    recoveryEmail,
-    passwordHash,
-  });
+  let clientId = '';
+  let registered: Awaited<ReturnType<typeof registerClient>> = { success: false };
+  // Client IDs are short enough for people to read, so two shops may draw the same one.
+  for (let attempt = 0; attempt < CLIENT_ID_TRIES; attempt++) {
+    clientId = newClientId();
+    registered = await registerClient({
+      clientId,
+      username,
+      shopName,
+      shopPhone,
+      ...(shopAddress ? { shopAddress } : {}),
+      ownerName,
+      recoveryEmail,
+      passwordHash,
+    });
+    if (!registered.conflict) break;
+  }
   if (!registered.success) return { ok: false, error: registered.error || 'Could not register — check internet and try again' };
 
   const account: Account = { clientId, username, passwordHash, ownerName, shopName, shopPhone, recoveryEmail, createdAt: new Date() };
   if (shopAddress) account.shopAddress = shopAddress;
   if (registered.shopToken) account.shopToken = registered.shopToken;
-  account.id = await authDb.accounts.add(account);
-  await openShop(account);
-  await seedShopSettingsFromAccount(account);
-  await setActiveSession(clientId, username);
+  if (registered.passwordVersion) account.passwordVersion = registered.passwordVersion;
+  try {
+    account.id = await authDb.accounts.add(account);
+    await openShop(account);
+    await seedShopSettingsFromAccount(account);
+    await setActiveSession(clientId, username);
+  } catch (error) {
+    // The shop exists in the cloud now; signing in on this device links it again.
+    console.error('Sign-up could not store the account on this device:', error);
+    try {
+      await clearSession();
+      if (account.id !== undefined) await authDb.accounts.delete(account.id);
+      if (isTenantDatabaseOpen()) closeTenantDatabase();
+    } catch {
+      // Storage is failing; the sign-in will set things right.
+    }
+    return { ok: false, error: LOCAL_STORE_FAILED };
+  }
   inBackground(pushToCloud(clientId));
   return { ok: true, clientId, account };
 }
@@ -216,10 +318,37 @@ export async function changePassword(account: Account | null, current: string, n
   if (!row) return { ok: false, error: 'Account not found' };
   if (!(await verifyPassword(current, row.passwordHash))) return { ok: false, error: 'Current password is wrong' };
   const passwordHash = await hashPassword(next);
-  await authDb.accounts.update(row.id!, { passwordHash });
-  const updated = { ...row, passwordHash };
-  inBackground(pushPasswordHash(updated.clientId, passwordHash, updated.shopToken));
-  return { ok: true, account: updated };
+  if (!row.shopToken) {
+    // A shop the cloud never issued a token for keeps its password on this device alone.
+    await authDb.accounts.update(row.id!, { passwordHash });
+    return { ok: true, account: { ...row, passwordHash } };
+  }
+  // The change goes to the cloud first, so this device never holds a password the server refused.
+  const answer = await changePasswordHash(row.clientId, row.shopToken, {
+    passwordHash,
+    currentPassword: current,
+    ...(row.passwordVersion ? { baseVersion: row.passwordVersion } : {}),
+  });
+  switch (answer.kind) {
+    case 'changed': {
+      const updated: Account = { ...row, passwordHash };
+      if (answer.shopToken) updated.shopToken = answer.shopToken;
+      if (answer.passwordVersion) updated.passwordVersion = answer.passwordVersion;
+      await authDb.accounts.put(updated);
+      return { ok: true, account: updated };
+    }
+    case 'stale':
+      // Another device changed it first: take the server's password, drop this change.
+      await authDb.accounts.update(row.id!, { passwordHash: answer.passwordHash, passwordVersion: answer.passwordVersion });
+      return { ok: false, error: 'The password was changed on another device — use that password, then change it again if you wish' };
+    case 'signed-out':
+      await signOutHere(row, row.shopToken, answer.message);
+      return { ok: false, error: answer.message };
+    case 'offline':
+      return { ok: false, error: CHANGE_NEEDS_CLOUD };
+    case 'refused':
+      return { ok: false, error: answer.error };
+  }
 }
 
 export type SyncCloudResult = { ok: true; message?: string; notices?: string[] } | { ok: false; error: string };

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { isMobile } from '../kit/host';
+import { useIsMobile } from '../kit/layout';
 import { CREDIT_LINE, LOGO_SRC, PRODUCT_NAME, PRODUCT_TAGLINE, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 
 export function AuthFrame({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
-  const mobile = isMobile();
+  const mobile = useIsMobile();
   return (
     <div
       className={`min-h-screen bg-gradient-to-b from-blue-950 via-blue-900 to-slate-900 text-slate-900 ${
@@ -16,12 +16,13 @@ export function AuthFrame({ title, subtitle, children }: { title: string; subtit
           <h1 className="mt-3 text-3xl font-bold tracking-tight">{PRODUCT_NAME}</h1>
           <p className="mt-1 text-sm text-blue-200">{PRODUCT_TAGLINE}</p>
         </div>
-        <div className="rounded-2xl bg-white p-5 shadow-xl dark:bg-slate-900 dark:text-slate-100">
+        {/* The form is the page's main content: screen readers jump straight to it. */}
+        <main className="rounded-2xl bg-white p-5 shadow-xl dark:bg-slate-900 dark:text-slate-100">
           <h2 className="text-xl font-bold">{title}</h2>
-          {subtitle && <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">{subtitle}</p>}
+          {subtitle && <p className="mt-1 text-sm text-slate-600 dark:text-slate-400">{subtitle}</p>}
           <div className="mt-4">{children}</div>
-        </div>
-        <div className="mt-6 text-center text-xs text-blue-200/80">
+        </main>
+        <footer className="mt-6 text-center text-xs text-blue-200/80">
           <p>{CREDIT_LINE}</p>
           {mobile ? (
             <p className="mt-1">{WEBSITE_LABEL}</p>
@@ -34,7 +35,7 @@ export function AuthFrame({ title, subtitle, children }: { title: string; subtit
               <span>{SUPPORT_EMAIL}</span>
             </p>
           )}
-        </div>
+        </footer>
       </div>
     </div>
   );

@@ -11,8 +11,14 @@ const service = vi.hoisted(() => ({
   login: vi.fn(),
   signup: vi.fn(),
   syncCloud: vi.fn(),
+  onSignedOut: vi.fn((listener: (message: string) => void) => {
+    signedOut.listeners.add(listener);
+    return () => signedOut.listeners.delete(listener);
+  }),
 }));
 vi.mock('./account-service', () => service);
+// The service telling the provider that the server signed this device out.
+const signedOut = vi.hoisted(() => ({ listeners: new Set<(message: string) => void>() }));
 
 // The app going to the background, sent by hand.
 const background = vi.hoisted(() => ({ listeners: new Set<() => void>() }));
@@ -88,6 +94,21 @@ describe('background refresh', () => {
     await tick();
     goToBackground();
     expect(service.startCloudRefresh).toHaveBeenCalledTimes(3);
+  });
+
+  it('goes back to signed out with the reason when the server signs the device out, and clears the reason at the next sign-in', async () => {
+    await start(shop);
+    const reason = 'Signed out: the password was changed on another device';
+    await act(async () => signedOut.listeners.forEach((l) => l(reason)));
+    expect(auth.account).toBeNull();
+    expect(auth.notice).toBe(reason);
+    await tick();
+    expect(service.startCloudRefresh).not.toHaveBeenCalled();
+
+    service.login.mockResolvedValue({ ok: true, account: shop });
+    await act(async () => void (await auth.login('qureshi', 'new-pass')));
+    expect(auth.account?.clientId).toBe('KV-123456');
+    expect(auth.notice).toBeNull();
   });
 
   it('runs nothing while nobody is signed in', async () => {

@@ -3,6 +3,7 @@ import type { Account } from '../store/auth-db';
 import * as service from './account-service';
 import type { SignupForm } from './account-service';
 import { onAppBackground } from '../kit/shell';
+import { requestPersistentStorage } from '../kit/storage-persistence';
 
 export const BACKGROUND_REFRESH_MS = 45_000;
 
@@ -10,6 +11,8 @@ export interface AuthContextValue {
   ready: boolean;
   account: Account | null;
   clientId: string | null;
+  /** Why the device was last signed out by the server, shown on the sign-in screen. */
+  notice: string | null;
   login(username: string, password: string): Promise<{ ok: boolean; error?: string }>;
   signup(form: SignupForm): Promise<{ ok: boolean; clientId?: string; error?: string }>;
   changePassword(current: string, next: string): Promise<{ ok: boolean; error?: string }>;
@@ -22,8 +25,19 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   const [account, setAccount] = useState<Account | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const accountRef = useRef<Account | null>(null);
   accountRef.current = account;
+
+  // The server signed this device out: back to the sign-in screen, saying why.
+  useEffect(
+    () =>
+      service.onSignedOut((message) => {
+        setAccount(null);
+        setNotice(message);
+      }),
+    [],
+  );
 
   useEffect(() => {
     let cancelled = false;
@@ -39,6 +53,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const clientId = account?.clientId ?? null;
   const passwordHash = account?.passwordHash ?? null;
+
+  // Once a shop is signed in its books live in this browser: ask to keep them.
+  useEffect(() => {
+    if (clientId) requestPersistentStorage().catch(() => undefined);
+  }, [clientId]);
 
   // Keeps the cloud copy fresh while signed in: on a timer and whenever the
   // app leaves the screen, when the user may not come back for a while.
@@ -57,6 +76,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const login = useCallback(async (username: string, password: string) => {
     const result = await service.login(username, password);
     if (!result.ok) return { ok: false, error: result.error };
+    setNotice(null);
     setAccount(result.account);
     return { ok: true };
   }, []);
@@ -83,8 +103,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ ready, account, clientId, login, signup, changePassword, syncCloud, logout }),
-    [ready, account, clientId, login, signup, changePassword, syncCloud, logout],
+    () => ({ ready, account, clientId, notice, login, signup, changePassword, syncCloud, logout }),
+    [ready, account, clientId, notice, login, signup, changePassword, syncCloud, logout],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

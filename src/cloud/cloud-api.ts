@@ -3,6 +3,7 @@
 // reached, because the app must keep working offline.
 
 import { getCloudBaseUrl, setCloudBaseUrl } from '../kit/server-address';
+import { noteResetRequested } from './reset-requests';
 
 export interface CloudResponse<T = unknown> {
   ok: boolean;
@@ -56,7 +57,13 @@ export async function cloudRequest<T = unknown>(path: string, options: CloudRequ
   return { ok: response.ok, status: response.status, data };
 }
 
-const normUser = (u: string) => u.trim().toLowerCase();
+/** Shown whenever the server answers 429. */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minutes';
+export const SIGNED_OUT_PASSWORD_CHANGED = 'Signed out: the password was changed on another device';
+
+/** Usernames in one Unicode form, trimmed and lower-case, as the server keeps them. */
+export const normalizeUsername = (u: string) => u.normalize('NFC').trim().toLowerCase();
+const normUser = normalizeUsername;
 const normClient = (c: string) => c.trim().toUpperCase();
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -69,6 +76,7 @@ export async function checkUsername(username: string): Promise<UsernameCheck> {
   const name = normUser(username);
   if (name.length < 3) return { available: false, error: 'Username too short' };
   const res = await cloudRequest(`/api/clients/check-username/${encodeURIComponent(name)}`);
+  if (res.status === 429) return { available: false, error: TOO_MANY_ATTEMPTS };
   if (!res.ok || !isObject(res.data)) return { available: false, error: 'Could not verify username — check internet connection' };
   return res.data as unknown as UsernameCheck;
 }
@@ -88,42 +96,66 @@ export interface RegisterResult {
   success: boolean;
   error?: string;
   usernameTaken?: boolean;
-  emailTaken?: boolean;
+  /** 409 for something other than the username: a taken Client ID (worth a retry with a new one) or e-mail. */
+  conflict?: boolean;
   shopToken?: string;
+  passwordVersion?: number;
 }
+
+const versionOf = (value: unknown) => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : undefined);
 
 export async function registerClient(fields: RegisterFields): Promise<RegisterResult> {
   const res = await cloudRequest('/api/clients/register', { method: 'POST', body: fields });
   const body = isObject(res.data) ? res.data : null;
-  const flags = { usernameTaken: body?.usernameTaken === true, emailTaken: body?.emailTaken === true };
+  if (res.status === 429) return { success: false, error: TOO_MANY_ATTEMPTS };
   if (res.status === 409) {
-    return { success: false, error: typeof body?.error === 'string' ? body.error : 'Account already exists', ...flags };
+    const usernameTaken = body?.usernameTaken === true;
+    return {
+      success: false,
+      error: typeof body?.error === 'string' ? body.error : 'Account already exists',
+      usernameTaken,
+      conflict: !usernameTaken,
+    };
   }
-  if (!res.ok || !body) return { success: false, error: 'Registration failed — internet required to create account' };
+  // Only no answer at all means the network; a refusal says why in its own words.
+  if (res.status === 0 || !body) return { success: false, error: 'Registration failed — internet required to create account' };
+  if (!res.ok) return { success: false, error: typeof body.error === 'string' && body.error ? body.error : 'Registration failed' };
   if (body.success === true) {
-    return { success: true, shopToken: typeof body.shopToken === 'string' ? body.shopToken : undefined };
+    return {
+      success: true,
+      shopToken: typeof body.shopToken === 'string' ? body.shopToken : undefined,
+      passwordVersion: versionOf(body.passwordVersion),
+    };
   }
-  return { success: false, error: typeof body.error === 'string' ? body.error : 'Registration failed', ...flags };
+  return { success: false, error: typeof body.error === 'string' ? body.error : 'Registration failed' };
 }
 
 export const RESET_REQUEST_MESSAGE = 'If your username, Client ID and recovery email match our records, check your inbox.';
 
-export async function requestPasswordReset(clientId: string, username: string, recoveryEmail: string): Promise<{ success: true; message: string }> {
-  await cloudRequest('/api/auth/forgot-password', {
+export async function requestPasswordReset(
+  clientId: string,
+  username: string,
+  recoveryEmail: string,
+): Promise<{ success: true; message: string } | { success: false; error: string }> {
+  const res = await cloudRequest('/api/auth/forgot-password', {
     method: 'POST',
-    body: { clientId: normClient(clientId), username: normUser(username), recoveryEmail: recoveryEmail.trim().toLowerCase() },
+    body: { clientId: normClient(clientId), username: normUser(username), recoveryEmail: normUser(recoveryEmail) },
   });
-  // Same answer whatever happened, so the screen never tells whether an account matched.
+  // Being held back says nothing about the account; every other outcome gets the same answer,
+  // so the screen never tells whether an account matched.
+  if (res.status === 429) return { success: false, error: TOO_MANY_ATTEMPTS };
+  noteResetRequested(username);
   return { success: true, message: RESET_REQUEST_MESSAGE };
 }
 
 export type LinkDeviceResult =
-  | { success: true; profile: CloudProfile; viaTempPassword: boolean; shopToken?: string }
-  | { success: false; error: string };
+  | { success: true; profile: CloudProfile; viaTempPassword: boolean; shopToken?: string; passwordVersion?: number }
+  | { success: false; error: string; offline?: boolean };
 
 export async function linkDevice(username: string, password: string): Promise<LinkDeviceResult> {
   const res = await cloudRequest('/api/auth/link-device', { method: 'POST', body: { username: normUser(username), password } });
-  if (res.status === 0) return { success: false, error: 'Cloud server offline — check internet or contact support' };
+  if (res.status === 0) return { success: false, error: 'Cloud server offline — check internet or contact support', offline: true };
+  if (res.status === 429) return { success: false, error: TOO_MANY_ATTEMPTS };
   if (!res.ok || !isObject(res.data)) return { success: false, error: 'Could not link this device' };
   const body = res.data;
   if (body.success === true && isObject(body.profile)) {
@@ -132,26 +164,83 @@ export async function linkDevice(username: string, password: string): Promise<Li
       profile: body.profile as unknown as CloudProfile,
       viaTempPassword: body.viaTempPassword === true,
       shopToken: typeof body.shopToken === 'string' ? body.shopToken : undefined,
+      passwordVersion: versionOf(body.passwordVersion),
     };
   }
   return { success: false, error: typeof body.error === 'string' && body.error ? body.error : 'Invalid username or password' };
 }
 
-export async function verifyResetPassword(username: string, tempPassword: string): Promise<boolean> {
-  const res = await cloudRequest('/api/auth/verify-reset-password', { method: 'POST', body: { username: normUser(username), tempPassword } });
-  return res.ok && isObject(res.data) && res.data.success === true;
+/** Ends the reset; the server signs every other device out and hands this one a fresh token. */
+export async function completeResetPassword(
+  username: string,
+  tempPassword: string,
+): Promise<{ success: boolean; shopToken?: string; passwordVersion?: number }> {
+  const res = await cloudRequest('/api/auth/complete-reset-password', { method: 'POST', body: { username: normUser(username), tempPassword } });
+  const body = isObject(res.data) ? res.data : null;
+  if (!res.ok || body?.success !== true) return { success: false };
+  return {
+    success: true,
+    shopToken: typeof body.shopToken === 'string' ? body.shopToken : undefined,
+    passwordVersion: versionOf(body.passwordVersion),
+  };
 }
 
-export async function completeResetPassword(username: string, tempPassword: string): Promise<void> {
-  await cloudRequest('/api/auth/complete-reset-password', { method: 'POST', body: { username: normUser(username), tempPassword } });
+/** A 401 that says the device was signed out (revoked or lapsed token), with the server's reason. */
+function signedOutMessage(res: CloudResponse): string | null {
+  if (res.status !== 401 || !isObject(res.data) || res.data.signedOut !== true) return null;
+  return typeof res.data.error === 'string' && res.data.error ? res.data.error : SIGNED_OUT_PASSWORD_CHANGED;
 }
 
-export async function pushPasswordHash(clientId: string, passwordHash: string, token?: string): Promise<void> {
+export type PasswordHashChange =
+  | { kind: 'changed'; shopToken?: string; passwordVersion?: number }
+  | { kind: 'stale'; passwordHash: string; passwordVersion: number }
+  | { kind: 'signed-out'; message: string }
+  | { kind: 'refused'; error: string }
+  | { kind: 'offline' };
+
+/**
+ * Sends a password change made on this device: the new hash, the current
+ * password as proof and the version the change replaces. An older server
+ * ignores the proof and the version and simply answers success.
+ */
+export async function changePasswordHash(
+  clientId: string,
+  token: string,
+  change: { passwordHash: string; currentPassword: string; baseVersion?: number },
+): Promise<PasswordHashChange> {
   const id = normClient(clientId);
-  await cloudRequest(`/api/clients/${encodeURIComponent(id)}/password-hash`, {
+  const res = await cloudRequest(`/api/clients/${encodeURIComponent(id)}/password-hash`, {
     method: 'PUT',
     headers: { 'X-Client-Id': id },
-    body: { passwordHash },
+    body: change,
     token,
   });
+  if (res.status === 0) return { kind: 'offline' };
+  const body = isObject(res.data) ? res.data : null;
+  const signedOut = signedOutMessage(res);
+  if (signedOut) return { kind: 'signed-out', message: signedOut };
+  if (res.status === 429) return { kind: 'refused', error: TOO_MANY_ATTEMPTS };
+  if (res.status === 409 && typeof body?.passwordHash === 'string' && versionOf(body.passwordVersion)) {
+    return { kind: 'stale', passwordHash: body.passwordHash, passwordVersion: versionOf(body.passwordVersion)! };
+  }
+  if (res.ok && body?.success === true) {
+    return {
+      kind: 'changed',
+      shopToken: typeof body.shopToken === 'string' ? body.shopToken : undefined,
+      passwordVersion: versionOf(body.passwordVersion),
+    };
+  }
+  return { kind: 'refused', error: typeof body?.error === 'string' && body.error ? body.error : 'Could not change the password — try again' };
+}
+
+export type SessionCheck = { kind: 'ok'; passwordVersion?: number } | { kind: 'signed-out'; message: string } | { kind: 'unknown' };
+
+/** Asks whether this device's token still holds; renews it on the server. Unknown when offline or on an older server. */
+export async function checkSession(clientId: string, token: string): Promise<SessionCheck> {
+  const id = normClient(clientId);
+  const res = await cloudRequest(`/api/clients/${encodeURIComponent(id)}/session`, { headers: { 'X-Client-Id': id }, token });
+  const signedOut = signedOutMessage(res);
+  if (signedOut) return { kind: 'signed-out', message: signedOut };
+  if (res.ok && isObject(res.data) && res.data.success === true) return { kind: 'ok', passwordVersion: versionOf(res.data.passwordVersion) };
+  return { kind: 'unknown' };
 }

@@ -26,10 +26,15 @@ export function ForgotPasswordScreen() {
       return;
     }
     setSending(true);
+    let answer: Awaited<ReturnType<typeof requestPasswordReset>>;
     try {
-      await requestPasswordReset(id, user, email);
+      answer = await requestPasswordReset(id, user, email);
     } finally {
       setSending(false);
+    }
+    if (!answer.success) {
+      toast('error', answer.error);
+      return;
     }
     setDone(true);
     toast('success', RESET_REQUEST_MESSAGE);

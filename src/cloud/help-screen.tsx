@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
+import { StorageAtRiskNotice } from '../kit/storage-persistence';
 
 const QUICK_START: { area: string; text: string }[] = [
   { area: 'Parties', text: 'Add every customer, vendor and service provider once, with what they owed you or you owed them on the first day.' },
@@ -43,6 +44,8 @@ export function HelpScreen() {
         </div>
       )}
 
+      <StorageAtRiskNotice />
+
       <Section title="Quick Start">
         <ol className="space-y-2.5">
           {QUICK_START.map(({ area, text }, i) => (
@@ -66,6 +69,12 @@ export function HelpScreen() {
 
       <Section title="Software Updates">
         <p>When a new version of Kestrova is ready, a banner at the top of the app offers it for download. Your books stay on the device while you update.</p>
+        <p>In a browser, Kestrova keeps itself on the device after the first visit and opens without internet. A new version is fetched in the background; "Update ready — restart to apply" means it starts the next time you open the app.</p>
+      </Section>
+
+      <Section title="Keeping Your Data">
+        <p>Your books are stored in this browser on this device. Kestrova asks the browser to keep them; if it does not agree, a warning shows here and in Settings.</p>
+        <p>Clearing the browser's site data deletes the books on this device. Make backups regularly.</p>
       </Section>
 
       <Section title="Password & Account">

@@ -13,7 +13,7 @@ function returnPath(state: unknown): string {
 }
 
 export function LoginScreen() {
-  const { ready, account, login } = useAuth();
+  const { ready, account, notice, login } = useAuth();
   const toast = useToast();
   const navigate = useNavigate();
   const location = useLocation();
@@ -52,6 +52,11 @@ export function LoginScreen() {
 
   return (
     <AuthFrame title="Sign in to your shop" subtitle="Works offline on this device after the first sign-in">
+      {notice && (
+        <p role="status" className="mb-4 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">
+          {notice}
+        </p>
+      )}
       <form onSubmit={submit} className="space-y-4" noValidate>
         <label className={labelClass}>
           Username

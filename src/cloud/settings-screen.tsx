@@ -10,6 +10,7 @@ import { choiceButtonClass, fieldClass, labelClass } from '../kit/field-styles';
 import { Modal } from '../kit/modal';
 import { useTheme } from '../kit/theme';
 import { useToast } from '../kit/toast';
+import { StorageAtRiskNotice } from '../kit/storage-persistence';
 import { ToggleRow } from '../kit/toggle-row';
 import { getSetting, setSettings, SETTING_KEYS } from '../store/settings';
 import { useAuth } from './auth-provider';
@@ -321,6 +322,7 @@ export function SettingsScreen() {
 
   return (
     <div className="mx-auto max-w-3xl space-y-4 px-4 pt-4 pb-8">
+      <StorageAtRiskNotice />
       <header>
         <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Settings</h1>
         <p className="text-sm text-slate-500 dark:text-slate-400">Configure your shop preferences</p>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthContextValue } from './auth-provider';
-import { RESET_REQUEST_MESSAGE, setCloudBaseUrl } from './cloud-api';
+import { RESET_REQUEST_MESSAGE, TOO_MANY_ATTEMPTS, setCloudBaseUrl } from './cloud-api';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { SignupScreen } from './signup-screen';
 import { ToastProvider } from '../kit/toast';
@@ -85,6 +85,7 @@ describe('sign-up screen', () => {
     ['the cloud has the name', json({ available: false, error: TAKEN }), TAKEN, false],
     ['the cloud says it is free', json({ available: true }), 'Username available', true],
     ['the cloud cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), UNVERIFIED, true],
+    ['the cloud holds the checks back', json({ success: false, error: 'slow down' }, 429), TOO_MANY_ATTEMPTS, true],
   ])('on leaving the username field when %s, shows "%s"', async (_case, reply, message, enabled) => {
     answer = reply;
     const user = userEvent.setup();
@@ -173,5 +174,15 @@ describe('password-reset request screen', () => {
     ]);
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(RESET_REQUEST_MESSAGE));
     expect(screen.getByRole('link', { name: 'Back to Sign In' })).toHaveAttribute('href', '/login');
+  });
+
+  it('says to wait, and stays on the form, when the cloud answers too many attempts', async () => {
+    answer = json({ success: false, error: 'slow down' }, 429);
+    const user = userEvent.setup();
+    renderAt('/forgot-password');
+    await fill(user, 'ali', 'kv-123456', 'ali@shop.pk');
+    expect(await screen.findByText(TOO_MANY_ATTEMPTS)).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Request Received' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send Reset Email' })).toBeEnabled();
   });
 });

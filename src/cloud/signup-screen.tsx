@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from './auth-provider';
-import { checkUsername } from './cloud-api';
+import { checkUsername, TOO_MANY_ATTEMPTS } from './cloud-api';
+import { SIGNUP_FIELD_LIMITS as FIELD_LIMITS } from './account-service';
 import { useToast } from '../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
 import { useHardwareBack } from '../kit/hardware-back';
 
-type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified';
+type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified' | 'held';
 
 const EMPTY_FORM = {
   username: '',
@@ -58,6 +59,8 @@ export function SignupScreen() {
     if (answer.available) setAvailability('ok');
     // Unreachable server: say so, and do not claim the name is taken.
     else if (answer.error === UNVERIFIED) setAvailability('unverified');
+    // Held back by the server's limit: the name may well be free.
+    else if (answer.error === TOO_MANY_ATTEMPTS) setAvailability('held');
     else setAvailability('taken');
   };
 
@@ -141,33 +144,36 @@ export function SignupScreen() {
         <div>
           {input('username', 'Username * (unique — one person only)', {
             autoComplete: 'username',
+            maxLength: FIELD_LIMITS.username,
             autoCapitalize: 'none',
             required: true,
             onBlur: runAvailabilityCheck,
           })}
-          {availability === 'checking' && <p className="mt-1 text-xs text-slate-500">Checking availability...</p>}
+          {availability === 'checking' && <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Checking availability...</p>}
           {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700 dark:text-emerald-400">Username available</p>}
           {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{TAKEN}</p>}
           {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{UNVERIFIED}</p>}
+          {availability === 'held' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{TOO_MANY_ATTEMPTS}</p>}
         </div>
         <div className="grid grid-cols-2 gap-3">
           {input('password', 'Password *', { type: 'password', autoComplete: 'new-password', required: true })}
           {input('confirm', 'Confirm *', { type: 'password', autoComplete: 'new-password', required: true })}
         </div>
-        <h3 className="pt-1 text-sm font-semibold uppercase tracking-wide text-slate-500">Shop details</h3>
-        {input('ownerName', 'Owner name *', { autoComplete: 'name', required: true })}
-        {input('shopName', 'Shop name *', { autoComplete: 'organization', required: true })}
-        {input('shopPhone', 'Shop phone *', { type: 'tel', autoComplete: 'tel', inputMode: 'tel', required: true })}
-        {input('shopAddress', 'Shop address', { autoComplete: 'street-address' })}
+        <h3 className="pt-1 text-sm font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400">Shop details</h3>
+        {input('ownerName', 'Owner name *', { autoComplete: 'name', required: true, maxLength: FIELD_LIMITS.ownerName })}
+        {input('shopName', 'Shop name *', { autoComplete: 'organization', required: true, maxLength: FIELD_LIMITS.shopName })}
+        {input('shopPhone', 'Shop phone *', { type: 'tel', autoComplete: 'tel', inputMode: 'tel', required: true, maxLength: FIELD_LIMITS.shopPhone })}
+        {input('shopAddress', 'Shop address', { autoComplete: 'street-address', maxLength: FIELD_LIMITS.shopAddress })}
         <div>
           {input('recoveryEmail', 'Recovery email * (password reset — must be yours)', {
             type: 'email',
             autoComplete: 'email',
             autoCapitalize: 'none',
             placeholder: 'yourname@gmail.com',
+            maxLength: FIELD_LIMITS.recoveryEmail,
             required: true,
           })}
-          <p className="mt-1 text-xs text-slate-500">Reset password sirf isi email par bheja jayega jo signup par di thi.</p>
+          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Reset password sirf isi email par bheja jayega jo signup par di thi.</p>
         </div>
         <button type="submit" className={primaryButtonClass} disabled={busy || availability === 'taken'}>
           {busy ? 'Creating...' : 'Create Account'}

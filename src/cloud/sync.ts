@@ -145,7 +145,8 @@ export function httpTransport(clientId: string, token: string): SyncTransport {
     if (!res.ok) {
       const data = res.data as { error?: unknown } | null;
       const reason = typeof data?.error === 'string' ? data.error : `Sync failed (${res.status})`;
-      throw new SyncError('refused', res.status === 401 ? 'The cloud did not accept this device — sign out and sign in again' : reason, res.status);
+      const signedOut = res.status === 401 && typeof data?.error !== 'string';
+      throw new SyncError('refused', signedOut ? 'The cloud did not accept this device — sign out and sign in again' : reason, res.status);
     }
     if (res.data === null) throw new SyncError('malformed', 'The cloud gave an empty answer');
     return res.data;

@@ -32,17 +32,17 @@ describe('thermal bill', () => {
     ['60 lines are capped at 400', Array.from({ length: 60 }, (_, i) => line(`Cover ${i + 1}`, 1, 300)), noAccount, 400],
     ['a phone with two expenses counts three lines', soldPhoneWithExpenses, noAccount, 130],
     ['16 lines with an account', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), { previousBalance: 0, paidNow: 0, balanceDue: 3200 }, 208],
-  ])('%s', (_name, items, snapshot, height) => {
+  ])('%s', async (_name, items, snapshot, height) => {
     const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, snapshot);
-    const { pages } = readBack(doc, `thermal-height-${height}`);
+    const { pages } = await readBack(doc);
     expect(pages[0]).toEqual({ width: 80, height });
   });
 
-  it('prints the shop, the bill and its items top to bottom, without Subtotal when there is no discount', () => {
+  it('prints the shop, the bill and its items top to bottom, without Subtotal when there is no discount', async () => {
     const bill = makeBill([...soldPhoneWithExpenses, line('Back cover', 2, 500)], { notes: 'Warranty 7 days' });
     const doc = buildThermalBill(bill, CUSTOMER, SHOP, { previousBalance: 0, paidNow: 43000, balanceDue: 0 });
-    const rendered = renderArtifact(doc, 'thermal-bill');
-    const { flat, layout } = readBack(doc, 'thermal-bill');
+    const rendered = await renderArtifact(doc, 'thermal-bill');
+    const { flat, layout } = await readBack(doc);
     assertInOrder(flat, [
       SHOP.name,
       `Ph: ${SHOP.phone}`,
@@ -75,17 +75,17 @@ describe('thermal bill', () => {
     expect(rendered).toBe('');
   });
 
-  it('shows Subtotal and Discount when there is a discount', () => {
+  it('shows Subtotal and Discount when there is a discount', async () => {
     const doc = buildThermalBill(makeBill([line('Handsfree', 2, 750)], { discount: 100 }), CUSTOMER, SHOP, null);
-    const { flat } = readBack(doc, 'thermal-discount');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, [`Subtotal: ${rs(1500)}`, `Discount: -${rs(100)}`, `TOTAL ${rs(1400)}`]);
   });
 
-  it('keeps a long bill readable on a second roll page instead of cutting it off', () => {
+  it('keeps a long bill readable on a second roll page instead of cutting it off', async () => {
     const items = Array.from({ length: 60 }, (_, i) => line(`Tempered glass for Infinix Hot 40 Pro, pack ${i + 1}`, 1, 250));
     const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, { previousBalance: 500, paidNow: 0, balanceDue: 15500 });
-    const rendered = renderArtifact(doc, 'thermal-long');
-    const { flat, pages } = readBack(doc, 'thermal-long');
+    const rendered = await renderArtifact(doc, 'thermal-long');
+    const { flat, pages } = await readBack(doc);
     expect(pages.length).toBeGreaterThan(1);
     expect(pages.every((p) => p.width === 80 && p.height === 400)).toBe(true);
     assertInOrder(flat, ['pack 1 ', 'pack 60', `TOTAL ${rs(15000)}`, `Balance Due: ${rs(15500)}`, 'Thank you!']);
@@ -96,11 +96,11 @@ describe('thermal bill', () => {
 describe('A4 bill', () => {
   const snapshot = { previousBalance: 500, paidNow: 100, balanceDue: 600 };
 
-  it('is a landscape page with header, party, quantity, items, totals, account and thank-you footer in order', () => {
+  it('is a landscape page with header, party, quantity, items, totals, account and thank-you footer in order', async () => {
     const bill = makeBill([...soldPhoneWithExpenses, line('Back cover', 2, 500)], { discount: 1000, notes: 'Box and charger included' });
     const doc = buildA4Bill(bill, CUSTOMER, { ...SHOP, logo: LOGOS.png }, snapshot);
-    const rendered = renderArtifact(doc, 'a4-bill');
-    const { flat, pages, pageTexts } = readBack(doc, 'a4-bill');
+    const rendered = await renderArtifact(doc, 'a4-bill');
+    const { flat, pages, pageTexts } = await readBack(doc);
     expect(pages[0]).toEqual({ width: 297, height: 210 });
     // The closing block does not fit under this much and moves to a page of its own.
     expect(pages).toHaveLength(2);
@@ -136,22 +136,22 @@ describe('A4 bill', () => {
     expect(rendered).toBe('');
   });
 
-  it('always shows Subtotal, hides Paid Now when nothing was paid and leaves out the quantity strip for one unit', () => {
+  it('always shows Subtotal, hides Paid Now when nothing was paid and leaves out the quantity strip for one unit', async () => {
     const doc = buildA4Bill(makeBill([line('Charging port repair', 1, 1500)], { type: 'repair' }), CUSTOMER, SHOP, {
       previousBalance: 0,
       paidNow: 0,
       balanceDue: 1500,
     });
-    const { flat } = readBack(doc, 'a4-repair-bill');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['REPAIR', `Subtotal: ${rs(1500)}`, `Total ${rs(1500)}`, `Previous Balance ${rs(0)}`, `Balance Due ${rs(1500)}`]);
     expect(flat).not.toContain('Paid Now');
     expect(flat).not.toContain('Total Quantity');
     expect(flat).not.toContain('Discount');
   });
 
-  it('lines up every amount under the items on one right edge', () => {
+  it('lines up every amount under the items on one right edge', async () => {
     const doc = buildA4Bill(makeBill([line('Vivo Y17s', 1, 31000)], { discount: 500 }), CUSTOMER, SHOP, snapshot);
-    const words = readWords(doc, 'a4-align');
+    const words = await readWords(doc);
     const amountEnds = words
       .filter((w) => /^[\d,]+$/.test(w.text) && w.yMin > 60)
       .map((w) => w.xMax)
@@ -165,9 +165,9 @@ describe('A4 bill', () => {
   it.each([
     ['without a discount', 0, [['Total', 12]]],
     ['with a discount', 500, [['Discount:', 5], ['Total', 17]]],
-  ] as const)('starts the totals 4 below the items table, %s', (_name, discount, below) => {
+  ] as const)('starts the totals 4 below the items table, %s', async (_name, discount, below) => {
     const doc = buildA4Bill(makeBill([line('Vivo Y17s', 1, 31000)], { discount }), CUSTOMER, SHOP, null);
-    const words = readWords(doc, `a4-totals-${discount}`);
+    const words = await readWords(doc);
     const subtotal = baselineOf(wordOf(words, 'Subtotal:'), 8);
     expect(subtotal).toBeCloseTo(tableEndY(doc) + 4, 1);
     // The total bar stands 6 under the last of the rows above it; its text 6 into the bar.
@@ -177,17 +177,17 @@ describe('A4 bill', () => {
     }
   });
 
-  it('adds page footers only when asked to, on every page', () => {
+  it('adds page footers only when asked to, on every page', async () => {
     const items = Array.from({ length: 30 }, (_, i) => line(`Screen protector ${i + 1}`, 1, 150));
     const printedDoc = buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot, { pageFooters: true });
-    expect(renderArtifact(printedDoc, 'a4-bill-printed')).toBe('');
-    const printed = readBack(printedDoc, 'a4-printed');
+    expect(await renderArtifact(printedDoc, 'a4-bill-printed')).toBe('');
+    const printed = await readBack(printedDoc);
     const total = printed.pages.length;
     expect(total).toBeGreaterThan(1);
     printed.pageTexts.forEach((text, i) => expect(text).toContain(`Page ${i + 1} of ${total}`));
     expect(printed.flat).toContain(`${SHOP.name} · Ph: ${SHOP.phone}`);
     assertInOrder(printed.pageTexts[1], ['Description', 'Qty', 'Amount']);
-    const saved = readBack(buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot), 'a4-saved');
+    const saved = await readBack(buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot));
     expect(saved.flat).not.toMatch(/Page \d of/);
   });
 
@@ -196,8 +196,8 @@ describe('A4 bill', () => {
     ['work_order', 'WORK'],
     ['sale_return', 'RETURN'],
     ['something_new', 'SALE'],
-  ])('a %s bill carries the badge %s', (type, badge) => {
-    const { flat } = readBack(buildA4Bill(makeBill([line('Item', 1, 10)], { type }), CUSTOMER, SHOP, null), `a4-badge-${type}`);
+  ])('a %s bill carries the badge %s', async (type, badge) => {
+    const { flat } = await readBack(buildA4Bill(makeBill([line('Item', 1, 10)], { type }), CUSTOMER, SHOP, null));
     expect(flat).toContain(badge);
     expect(flat).not.toContain('ACCOUNT SUMMARY');
   });
@@ -206,10 +206,10 @@ describe('A4 bill', () => {
 describe('payment documents', () => {
   const payment = { id: 7, type: 'payment_in' as const, amount: 2500, method: 'jazzcash' as const, date: new Date(2025, 4, 2, 11, 5) };
 
-  it('thermal slip reads received money with the balance before and after', () => {
+  it('thermal slip reads received money with the balance before and after', async () => {
     const doc = buildThermalPaymentSlip(payment, CUSTOMER, SHOP, { previousNet: 4000, balanceNet: 1500 });
-    const rendered = renderArtifact(doc, 'thermal-payment');
-    const { flat, pages } = readBack(doc, 'thermal-payment');
+    const rendered = await renderArtifact(doc, 'thermal-payment');
+    const { flat, pages } = await readBack(doc);
     expect(pages).toEqual([{ width: 80, height: 120 }]);
     assertInOrder(flat, [
       SHOP.name,
@@ -228,16 +228,16 @@ describe('payment documents', () => {
     expect(rendered).toBe('');
   });
 
-  it('thermal slip for money paid out without balances', () => {
-    const { flat } = readBack(buildThermalPaymentSlip({ ...payment, type: 'payment_out' }, CUSTOMER, SHOP, null), 'thermal-paid');
+  it('thermal slip for money paid out without balances', async () => {
+    const { flat } = await readBack(buildThermalPaymentSlip({ ...payment, type: 'payment_out' }, CUSTOMER, SHOP, null));
     assertInOrder(flat, ['PAYMENT PAID', 'To: Ali Raza', rs(2500)]);
     expect(flat).not.toContain('Prev (');
   });
 
-  it('A4 voucher carries the PAY number and the labelled balances', () => {
+  it('A4 voucher carries the PAY number and the labelled balances', async () => {
     const doc = buildA4PaymentVoucher({ ...payment, type: 'payment_out' }, CUSTOMER, { net: -300 }, SHOP, { previousNet: 200, balanceNet: -300 });
-    const rendered = renderArtifact(doc, 'a4-voucher');
-    const { flat, pages } = readBack(doc, 'a4-voucher');
+    const rendered = await renderArtifact(doc, 'a4-voucher');
+    const { flat, pages } = await readBack(doc);
     expect(pages).toEqual([{ width: 297, height: 210 }]);
     assertInOrder(flat, [
       'PAID',
@@ -254,9 +254,9 @@ describe('payment documents', () => {
     expect(rendered).toBe('');
   });
 
-  it('A4 voucher sets the amount 8 under its caption and the method 14 under it, then the balances', () => {
+  it('A4 voucher sets the amount 8 under its caption and the method 14 under it, then the balances', async () => {
     const doc = buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, { previousNet: 4000, balanceNet: 1500 });
-    const words = readWords(doc, 'a4-voucher-lines');
+    const words = await readWords(doc);
     const caption = baselineOf(wordOf(words, 'AMOUNT'), 7);
     const lines: [string, number, number][] = [
       ['2,500', 18, 8],
@@ -267,8 +267,8 @@ describe('payment documents', () => {
     for (const [text, size, offset] of lines) expect(baselineOf(wordOf(words, text), size) - caption, text).toBeCloseTo(offset, 1);
   });
 
-  it('A4 voucher falls back to the current balance for both figures', () => {
-    const { flat } = readBack(buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, null), 'a4-voucher-plain');
+  it('A4 voucher falls back to the current balance for both figures', async () => {
+    const { flat } = await readBack(buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, null));
     assertInOrder(flat, ['RECEIVED', 'Received From: Ali Raza', 'AMOUNT RECEIVED', `Previous Balance (Clear): ${rs(0)}`, `Balance Due (Clear): ${rs(0)}`]);
   });
 });
@@ -282,10 +282,10 @@ describe('repair intake documents', () => {
     totalBill: 3500,
   };
 
-  it('receipt lists model, IMEI (or a dash), problem and estimate', () => {
+  it('receipt lists model, IMEI (or a dash), problem and estimate', async () => {
     const doc = buildRepairReceipt(job, CUSTOMER, SHOP);
-    const rendered = renderArtifact(doc, 'repair-receipt');
-    const { flat, pages } = readBack(doc, 'repair-receipt');
+    const rendered = await renderArtifact(doc, 'repair-receipt');
+    const { flat, pages } = await readBack(doc);
     expect(pages).toEqual([{ width: 210, height: 297 }]);
     assertInOrder(flat, [
       'REPAIR',
@@ -302,15 +302,15 @@ describe('repair intake documents', () => {
     expect(rendered).toBe('');
   });
 
-  it('reserve slip groups the phones by model', () => {
+  it('reserve slip groups the phones by model', async () => {
     const units = [
       { phoneModel: 'Redmi 12', problemDescription: 'Battery' },
       { phoneModel: 'Tecno Spark 10', problemDescription: 'Charging port' },
       { phoneModel: 'Redmi 12', problemDescription: 'Screen' },
     ];
     const doc = buildReserveSlip(job, CUSTOMER, units, SHOP);
-    const rendered = renderArtifact(doc, 'reserve-slip');
-    const { flat } = readBack(doc, 'reserve-slip');
+    const rendered = await renderArtifact(doc, 'reserve-slip');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, [
       'REPAIR RESERVE',
       '# JOB-0031',
@@ -335,10 +335,10 @@ describe('long names and addresses', () => {
   const longParty = { id: 5, name: 'Muhammad Abdul Rehman Siddiqui Traders and Wholesale Mobile Dealers of Saddar Bazaar Rawalpindi', phone: '0345-9876543' };
   const longItem = line('Samsung Galaxy S24 Ultra 512GB Titanium Violet, PTA approved, with original box, charger and two-year warranty card', 1, 389999, { imei: '359876543210987' });
 
-  it('wrap inside the A4 bill instead of running past the page or into the badge', () => {
+  it('wrap inside the A4 bill instead of running past the page or into the badge', async () => {
     const doc = buildA4Bill(makeBill([longItem], { notes: 'Customer will collect the back cover next week. '.repeat(4) }), longParty, longShop, { previousBalance: 0, paidNow: 0, balanceDue: 389999 });
-    const rendered = renderArtifact(doc, 'a4-bill-long-names');
-    const words = readWords(doc, 'a4-long');
+    const rendered = await renderArtifact(doc, 'a4-bill-long-names');
+    const words = await readWords(doc);
     const W = 297;
     expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(W - 18 + 0.2);
     const badge = words.find((w) => w.text === 'SALE')!;
@@ -346,18 +346,18 @@ describe('long names and addresses', () => {
     expect(Math.max(...header.map((w) => w.xMax))).toBeLessThan(badge.xMin);
     // The header's address stops above the rule at y 33.
     expect(Math.max(...header.map((w) => w.yMax))).toBeLessThan(33);
-    const { flat } = readBack(doc, 'a4-long');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['Bill To: Muhammad Abdul Rehman', 'Rawalpindi', '0345-9876543', 'Samsung Galaxy S24 Ultra', 'warranty card', `Total ${rs(389999)}`]);
     expect(rendered).toBe('');
   });
 
-  it('wrap on the thermal roll within its 70 mm', () => {
+  it('wrap on the thermal roll within its 70 mm', async () => {
     const doc = buildThermalBill(makeBill([longItem]), longParty, longShop, null);
-    const rendered = renderArtifact(doc, 'thermal-bill-long-names');
-    const words = readWords(doc, 'thermal-long-names');
+    const rendered = await renderArtifact(doc, 'thermal-bill-long-names');
+    const words = await readWords(doc);
     expect(Math.min(...words.map((w) => w.xMin))).toBeGreaterThanOrEqual(5 - 0.2);
     expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(75 + 0.2);
-    assertInOrder(readBack(doc, 'thermal-long-names').flat, ['Al-Madina', '(Hall Road Branch)', 'Lahore Cantt', 'Customer: Muhammad', 'Rawalpindi', 'TOTAL']);
+    assertInOrder((await readBack(doc)).flat, ['Al-Madina', '(Hall Road Branch)', 'Lahore Cantt', 'Customer: Muhammad', 'Rawalpindi', 'TOTAL']);
     expect(rendered).toBe('');
   });
 });

@@ -117,7 +117,7 @@ describe('the ACCOUNT block on a thermal bill', () => {
     await pay(party, 200, { notes: 'Bill BILL-00001' });
     expect(await billAccountSnapshot(party.id, bill)).toEqual({ previousBalance: 0, paidNow: 200, balanceDue: 0 });
     const { doc } = await prepareBillPrint(bill, party);
-    const { flat } = readBack(doc, 'account-paid-in-full');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['ACCOUNT', `Previous Bal: ${rs(0)}`, `Paid Now: ${rs(200)}`, `Balance Due: ${rs(0)}`]);
   });
 
@@ -126,8 +126,8 @@ describe('the ACCOUNT block on a thermal bill', () => {
     const bill = await addSale(party, 'BILL-00002', 200);
     await pay(party, 100, { reference: 'BILL-00002' });
     const { doc } = await prepareBillPrint(bill, party);
-    const rendered = renderArtifact(doc, 'thermal-account-owed');
-    const { flat, pages } = readBack(doc, 'account-owed');
+    const rendered = await renderArtifact(doc, 'thermal-account-owed');
+    const { flat, pages } = await readBack(doc);
     expect(pages[0]).toEqual({ width: 80, height: 130 });
     assertInOrder(flat, [`TOTAL ${rs(200)}`, 'ACCOUNT', `Previous Bal: ${rs(500)}`, `Paid Now: ${rs(100)}`, `Balance Due: ${rs(600)}`]);
     expect(rendered).toBe('');
@@ -137,7 +137,7 @@ describe('the ACCOUNT block on a thermal bill', () => {
     const party = await addParty('Walk-in');
     const bill = await addSale(party, 'BILL-00003', 350);
     const { doc } = await prepareBillPrint(bill, { name: 'Walk-in customer' });
-    const { flat } = readBack(doc, 'account-none');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['Customer: Walk-in customer', `TOTAL ${rs(350)}`, 'Thank you!']);
     expect(flat).not.toContain('ACCOUNT');
   });
@@ -147,7 +147,7 @@ describe('the ACCOUNT block on a thermal bill', () => {
     const bill = await addSale(party, 'BILL-00004', 300);
     await pay(party, 300, { notes: 'Bill BILL-00004' });
     const { doc } = await prepareBillDownload(bill, party, undefined, 0);
-    const { flat } = readBack(doc, 'account-diagnostic');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, [`Previous Bal: ${rs(300)}`, `Balance Due: ${rs(0)}`]);
     expect(flat).not.toContain('Paid Now');
   });
@@ -159,13 +159,13 @@ describe('printing and saving through the books', () => {
     const party = await addParty('Nadeem');
     const bill = await addSale(party, 'BILL-00012', 15000);
     const printed = await prepareBillPrint(bill, party);
-    const printedText = readBack(printed.doc, 'a4-print');
+    const printedText = await readBack(printed.doc);
     expect(printedText.pages[0]).toEqual({ width: 297, height: 210 });
     assertInOrder(printedText.flat, ['Madina Mobile Centre', 'Bill To: Nadeem', 'Page 1 of 1']);
 
     const saved = await prepareBillDownload(bill, party, 'Nadeem & Sons Repairs');
     expect(saved.fileName).toBe('BILL-00012.pdf');
-    const savedText = readBack(saved.doc, 'a4-download');
+    const savedText = await readBack(saved.doc);
     assertInOrder(savedText.flat, ['Nadeem & Sons Repairs', 'Bill To: Nadeem']);
     expect(savedText.flat).not.toContain('Madina');
     expect(savedText.flat).not.toMatch(/Page \d+ of/);
@@ -177,7 +177,7 @@ describe('printing and saving through the books', () => {
 
     const a4 = await preparePaymentVoucher(payment, party, { net: 600 });
     expect(a4.fileName).toBe('PAY-00007.pdf');
-    assertInOrder(readBack(a4.doc, 'voucher-db').flat, [
+    assertInOrder((await readBack(a4.doc)).flat, [
       'RECEIVED',
       '# PAY-00007',
       'Received From: Rizwan',
@@ -189,7 +189,7 @@ describe('printing and saving through the books', () => {
 
     await setPrinterMode('thermal');
     const slip = await preparePaymentVoucher(payment, party, { net: 600 }, 'Rizwan Mobiles');
-    const slipText = readBack(slip.doc, 'slip-db');
+    const slipText = await readBack(slip.doc);
     expect(slipText.pages).toEqual([{ width: 80, height: 120 }]);
     assertInOrder(slipText.flat, ['Rizwan Mobiles', 'PAYMENT RECEIVED', `Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
   });
@@ -198,7 +198,7 @@ describe('printing and saving through the books', () => {
     const { doc, fileName } = await preparePaymentVoucher({ partyId: 1, type: 'payment_out', amount: 50, method: 'cash', date: now, createdAt: now }, { name: 'X' }, null);
     const number = fileName.replace(/\.pdf$/, '');
     expect(number).toMatch(/^PAY-\d{13}$/);
-    expect(readBack(doc, 'voucher-no-id').flat).toContain(`# ${number}`);
+    expect((await readBack(doc)).flat).toContain(`# ${number}`);
   });
 
   it('saves repair receipts and reserve slips under the job number', async () => {
@@ -211,7 +211,7 @@ describe('printing and saving through the books', () => {
     const units = [{ repairJobId: 1, lineNo: 1, phoneModel: 'iPhone 11', problemDescription: 'Face ID', status: 'pending' as const, laborCharge: 0, partsCost: 0, totalBill: 0 }];
     const slip = await prepareReserveSlip({ ...job, isBulk: true }, party, units, 'Imran Shop');
     expect(slip.fileName).toBe('JOB-0042-reserve.pdf');
-    assertInOrder(readBack(slip.doc, 'reserve-db').flat, ['Imran Shop', '1 phones reserved at shop — bill on delivery', 'iPhone 11 1 Face ID']);
+    assertInOrder((await readBack(slip.doc)).flat, ['Imran Shop', '1 phones reserved at shop — bill on delivery', 'iPhone 11 1 Face ID']);
   });
 
   it('makes the combined balance sheet from the books, named after the day', async () => {
@@ -219,7 +219,7 @@ describe('printing and saving through the books', () => {
     await addParty('We owe', { openingBalance: -700 });
     const { doc, fileName } = await preparePartyBalanceSheet('combined', new Date(2025, 11, 31));
     expect(fileName).toBe('party-balance-all-balances-31-Dec-2025.pdf');
-    assertInOrder(readBack(doc, 'sheet-db').flat, [
+    assertInOrder((await readBack(doc)).flat, [
       '1 receivable · 1 payable parties',
       `${rs(250)} ${rs(700)} ${rs(-450)} 2`,
       `1 Owes us 0302-7654321 — ${rs(250)}`,

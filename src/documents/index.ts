@@ -37,10 +37,13 @@ export {
 export { outputPdf, openPdfForPrinting, savePdf } from './pdf-output';
 export { pdfSafeText } from './pdf-text';
 
-/** The page kit, for documents of other modules; load it only when a document is made. */
-export const loadPdfKit = () => import('./pdf-kit');
+// The Urdu font comes with the PDF writer, never before it.
+const scriptFonts = () => import('./script-fonts').then((fonts) => fonts.loadScriptFonts());
 
-const jobs = () => import('./document-jobs');
+/** The page kit, for documents of other modules; load it only when a document is made. */
+export const loadPdfKit = () => Promise.all([import('./pdf-kit'), scriptFonts()]).then(([kit]) => kit);
+
+const jobs = () => Promise.all([import('./document-jobs'), scriptFonts()]).then(([documentJobs]) => documentJobs);
 
 export async function printBill(bill: Bill, party?: BillPartyInput | null): Promise<void> {
   const { doc } = await (await jobs()).prepareBillPrint(bill, party);

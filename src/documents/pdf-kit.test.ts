@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
 import { LOGOS, SHOP } from './document-fixtures';
@@ -14,7 +13,7 @@ import {
   reportTable,
   setFont,
 } from './pdf-kit';
-import { assertInOrder, readBack, readWords, renderArtifact, renderErrors, type PdfWord } from './pdf-read-back';
+import { assertInOrder, countImages, readBack, readWords, renderArtifact, renderErrors, type PdfWord } from './pdf-read-back';
 import { pdfSafeText } from './pdf-text';
 import { shopInitials, type ShopProfile } from './shop-profile';
 
@@ -30,11 +29,6 @@ function headerOnly(shop: ShopProfile, header: Parameters<typeof drawHeaderBand>
   return { doc, contentTop };
 }
 
-function imageCount(doc: ReturnType<typeof newA4Document>, name: string): number {
-  const { file } = readBack(doc, name);
-  const list = execFileSync('/usr/bin/pdfimages', ['-list', file], { encoding: 'utf8' });
-  return list.trim().split('\n').length - 2;
-}
 
 describe('text for the standard fonts', () => {
   it.each([
@@ -49,16 +43,16 @@ describe('text for the standard fonts', () => {
     expect(pdfSafeText(input)).toBe(expected);
   });
 
-  it('prints a right-aligned rupee amount so that it ends on its edge and reads back', () => {
+  it('prints a right-aligned rupee amount so that it ends on its edge and reads back', async () => {
     const doc = newA4Document();
     setFont(doc, 10);
     const amount = formatCurrency(-1250);
     expect(amount).toContain('\u00a0');
     doc.text(amount, 100, 50, { align: 'right' });
     doc.text(`Total ${formatCurrency(980000)}`, 20, 70);
-    const { flat } = readBack(doc, 'currency');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['-Rs 1,250', `Total ${formatCurrency(980000)}`]);
-    const words = readWords(doc, 'currency');
+    const words = await readWords(doc);
     expect(word(words, '1,250').xMax).toBeCloseTo(100, 0);
   });
 });
@@ -86,13 +80,13 @@ describe('logo images', () => {
     expect(logoImageType(uri)).toBe(type);
   });
 
-  it.each(['png', 'jpeg', 'webp'] as const)('draws a %s logo in place of the initials', (kind) => {
+  it.each(['png', 'jpeg', 'webp'] as const)('draws a %s logo in place of the initials', async (kind) => {
     const { doc } = headerOnly({ ...SHOP, logo: LOGOS[kind] });
-    expect(imageCount(doc, `logo-${kind}`)).toBe(1);
-    const words = readWords(doc, `logo-${kind}`);
+    expect(await countImages(doc)).toBe(1);
+    const words = await readWords(doc);
     expect(words.some((w) => w.text === 'MM')).toBe(false);
     expect(word(words, 'Madina').xMin).toBeCloseTo(PAGE_MARGIN + 20, 0);
-    expect(renderErrors(doc, `logo-${kind}`)).toBe('');
+    expect(await renderErrors(doc)).toBe('');
   });
 
   // The first four are turned away before drawing; the PDF writer itself
@@ -103,49 +97,49 @@ describe('logo images', () => {
     ['a WEBP with a bare header', 'data:image/webp;base64,UklGRgAAAABXRUJQ', false],
     ['text that is not base64', 'data:image/png;base64,!!!not-an-image!!!', false],
     ['a cut-off PNG', LOGOS.png.slice(0, 120), true],
-  ])('skips %s and still makes a clean document', (_name, logo, passesCheck) => {
+  ])('skips %s and still makes a clean document', async (_name, logo, passesCheck) => {
     expect(isDrawableLogo(logo)).toBe(passesCheck);
     const { doc } = headerOnly({ ...SHOP, logo });
-    expect(imageCount(doc, 'logo-broken')).toBe(0);
-    const words = readWords(doc, 'logo-broken');
+    expect(await countImages(doc)).toBe(0);
+    const words = await readWords(doc);
     expect(word(words, 'Madina').xMin).toBeCloseTo(PAGE_MARGIN, 0);
     expect(words.some((w) => w.text === 'MM')).toBe(false);
-    expect(renderErrors(doc, 'logo-broken')).toBe('');
+    expect(await renderErrors(doc)).toBe('');
   });
 });
 
 describe('header band', () => {
-  it('shows Kestrova and its initial when no shop name was set', () => {
+  it('shows Kestrova and its initial when no shop name was set', async () => {
     const { doc } = headerOnly({ name: 'Kestrova', phone: '', address: '', logo: '' }, { badge: 'STOCK', title: 'Phone Stock' });
-    const { flat } = readBack(doc, 'header-default');
+    const { flat } = await readBack(doc);
     assertInOrder(flat, ['Kestrova', 'STOCK', 'Phone Stock']);
     expect(flat).not.toContain('Ph:');
     // The initial sits in the square, left of the shop name.
-    const words = readWords(doc, 'header-default');
+    const words = await readWords(doc);
     expect(word(words, 'K').xMax).toBeLessThan(word(words, 'Kestrova').xMin);
   });
 
-  it('draws the date on the reference line when there is no reference', () => {
+  it('draws the date on the reference line when there is no reference', async () => {
     const date = new Date(2025, 6, 1, 9, 15);
-    const withRef = readWords(headerOnly(SHOP, { title: 'T', refNo: 'JOB-0001', date, useDateTime: true }).doc, 'header-ref');
-    const withoutRef = readWords(headerOnly(SHOP, { title: 'T', date }).doc, 'header-noref');
+    const withRef = await readWords(headerOnly(SHOP, { title: 'T', refNo: 'JOB-0001', date, useDateTime: true }).doc);
+    const withoutRef = await readWords(headerOnly(SHOP, { title: 'T', date }).doc);
     expect(word(withRef, '#').yMax).toBeCloseTo(word(withoutRef, '01').yMax, 1);
     expect(word(withRef, '09:15').yMax - word(withRef, '#').yMax).toBeCloseTo(5, 0);
     expect(word(withoutRef, 'Jul').xMax).toBeLessThanOrEqual(210 - PAGE_MARGIN + 0.1);
   });
 
-  it('wraps a long address, pushes the phone down and keeps both above the rule', () => {
+  it('wraps a long address, pushes the phone down and keeps both above the rule', async () => {
     const longAddress =
       'Shop 4-B, Ground Floor, Hafeez Centre, Main Boulevard Gulberg III, opposite Liberty Market roundabout, Lahore Cantt, Punjab';
-    const short = readWords(headerOnly(SHOP).doc, 'header-short');
+    const short = await readWords(headerOnly(SHOP).doc);
     const { doc } = headerOnly({ ...SHOP, address: longAddress }, { badge: 'STOCK', title: 'T', refNo: 'R-1' });
-    const long = readWords(doc, 'header-long');
+    const long = await readWords(doc);
     const addressLines = new Set(long.filter((w) => w.yMin > 16 && w.yMax < 30 && w.text !== 'Ph:' && w.xMax < 150).map((w) => Math.round(w.yMax)));
     expect(addressLines.size).toBeGreaterThanOrEqual(3); // two address lines and the phone
     expect(word(long, 'Ph:').yMax).toBeGreaterThan(word(short, 'Ph:').yMax + 3);
     expect(word(long, 'Ph:').yMax).toBeLessThan(30);
     expect(Math.max(...long.filter((w) => w.yMax < 30 && w.xMin < 150).map((w) => w.xMax))).toBeLessThan(210 - 55);
-    expect(renderArtifact(doc, 'kit-header-long-address')).toBe('');
+    expect(await renderArtifact(doc, 'kit-header-long-address')).toBe('');
   });
 
   it('starts content under the subtitle rule', () => {
@@ -155,24 +149,24 @@ describe('header band', () => {
 });
 
 describe('stat boxes, strips, bars and footers', () => {
-  it('shares the width between four boxes of 43.25 mm and returns top + 18', () => {
+  it('shares the width between four boxes of 43.25 mm and returns top + 18', async () => {
     const doc = newA4Document();
     const stats = ['Alpha', 'Bravo', 'Charlie', 'Delta'].map((label, i) => ({ label, value: String(i) }));
     expect(drawStatBoxes(doc, stats, 60)).toBe(78);
-    const words = readWords(doc, 'stat-boxes');
+    const words = await readWords(doc);
     const lefts = ['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA'].map((t) => word(words, t).xMin);
     lefts.forEach((x, i) => expect(x).toBeCloseTo(PAGE_MARGIN + 3 + i * (43.25 + 3), 0));
   });
 
-  it('returns the documented next positions of note strips and highlight bars', () => {
+  it('returns the documented next positions of note strips and highlight bars', async () => {
     const doc = newA4Document();
     expect(drawNoteStrip(doc, 'Counted on the shop floor', 100)).toBe(113);
     expect(drawHighlightBar(doc, 'Closing balance', formatCurrency(1500), 120)).toBe(132);
-    const words = readWords(doc, 'strips');
+    const words = await readWords(doc);
     expect(word(words, '1,500').xMax).toBeCloseTo(210 - PAGE_MARGIN - 5, 0);
   });
 
-  it('repeats the head row of a long table and numbers every page', () => {
+  it('repeats the head row of a long table and numbers every page', async () => {
     const doc = newA4Document();
     const top = drawHeaderBand(doc, SHOP, { badge: 'STOCK', title: 'Phone Stock', subtitle: '120 phones' });
     reportTable(doc, {
@@ -182,7 +176,7 @@ describe('stat boxes, strips, bars and footers', () => {
       foot: [['', 'TOTAL', formatCurrency(127140)]],
     });
     drawPageFooters(doc, SHOP, new Date(2025, 0, 2, 16, 0));
-    const { pageTexts, pages } = readBack(doc, 'long-table');
+    const { pageTexts, pages } = await readBack(doc);
     expect(pages.length).toBeGreaterThanOrEqual(3);
     pageTexts.forEach((text, i) => {
       assertInOrder(text.replace(/\s+/g, ' '), [
@@ -196,9 +190,9 @@ describe('stat boxes, strips, bars and footers', () => {
     expect(pageTexts.filter((t) => t.includes('TOTAL'))).toHaveLength(1);
     expect(pageTexts[pages.length - 1]).toContain('TOTAL');
     // No row runs into the footer rule at 16 mm above the page's foot.
-    const words = readWords(doc, 'long-table');
+    const words = await readWords(doc);
     const lowestRow = Math.max(...words.filter((w) => w.text.startsWith('Model')).map((w) => w.yMax));
     expect(lowestRow).toBeLessThan(297 - 16);
-    expect(renderArtifact(doc, 'kit-long-table')).toBe('');
+    expect(await renderArtifact(doc, 'kit-long-table')).toBe('');
   });
 });

@@ -9,6 +9,7 @@ import { formatDate, formatDateTime } from '../kit/formats';
 import { isDrawableLogo, isImageDataUri, logoImageType } from './logo-image';
 import { outputPdf, savePdf } from './pdf-output';
 import { pdfSafeText } from './pdf-text';
+import { loadedScriptFaces, needsScriptFont, SCRIPT_FONT } from './script-fonts';
 import { SHOP_WEBSITE, shopInitials, type ShopProfile } from './shop-profile';
 
 export type Rgb = [number, number, number];
@@ -56,14 +57,46 @@ export interface StatItem {
 }
 
 const PATCHED = Symbol('kestrovaSafeText');
+const SCRIPT_ADDED = Symbol('kestrovaScriptFont');
 
 type TextArg = string | string[];
 const safeArg = (text: TextArg): TextArg => (Array.isArray(text) ? text.map(pdfSafeText) : pdfSafeText(text));
 
+// Urdu keeps its letters: only the spaces and invisible marks the font would
+// draw as boxes are cleaned.
+const scriptLine = (text: string) => String(text ?? '').replace(/\r\n?/g, '\n').replace(/[\u200b\u2060\ufeff\u00ad]/g, '').replace(/[\u00a0\u2000-\u200a\u202f\u205f\u3000]/g, ' ');
+const scriptArg = (text: TextArg): TextArg => (Array.isArray(text) ? text.map(scriptLine) : scriptLine(text));
+
 /**
- * Makes every text drawn or measured on this document safe for the standard
- * fonts, including the cells the table layout draws, so no caller can
- * forget it.
+ * Runs one drawing or measuring call of the document in the font its text
+ * needs: the standard fonts with the text made safe for them, or, for Urdu
+ * text once the Urdu font is loaded, that font in the same weight, put back
+ * right after so the next text keeps its own font.
+ */
+function inFontOf<T>(doc: jsPDF, value: TextArg, call: (text: TextArg) => T): T {
+  const faces = loadedScriptFaces();
+  if (!faces || !needsScriptFont(value)) return call(safeArg(value));
+  const marked = doc as jsPDF & { [SCRIPT_ADDED]?: boolean };
+  if (!marked[SCRIPT_ADDED]) {
+    // Added on first need, so a document without Urdu carries no font file.
+    marked[SCRIPT_ADDED] = true;
+    doc.addFileToVFS(`${SCRIPT_FONT}-normal.ttf`, faces.normal);
+    doc.addFont(`${SCRIPT_FONT}-normal.ttf`, SCRIPT_FONT, 'normal');
+    doc.addFileToVFS(`${SCRIPT_FONT}-bold.ttf`, faces.bold);
+    doc.addFont(`${SCRIPT_FONT}-bold.ttf`, SCRIPT_FONT, 'bold');
+  }
+  const { fontName, fontStyle } = doc.getFont();
+  doc.setFont(SCRIPT_FONT, /bold/i.test(fontStyle) ? 'bold' : 'normal');
+  try {
+    return call(scriptArg(value));
+  } finally {
+    doc.setFont(fontName, fontStyle);
+  }
+}
+
+/**
+ * Makes every text drawn or measured on this document safe for its fonts,
+ * including the cells the table layout draws, so no caller can forget it.
  */
 export function prepareDocument(doc: jsPDF): jsPDF {
   const marked = doc as jsPDF & { [PATCHED]?: boolean };
@@ -74,12 +107,13 @@ export function prepareDocument(doc: jsPDF): jsPDF {
   const getTextWidth = doc.getTextWidth.bind(doc);
   const getStringUnitWidth = doc.getStringUnitWidth.bind(doc);
   doc.text = ((value: TextArg, ...rest: unknown[]) =>
-    (text as (...args: unknown[]) => jsPDF)(safeArg(value), ...rest)) as jsPDF['text'];
+    inFontOf(doc, value, (safe) => (text as (...args: unknown[]) => jsPDF)(safe, ...rest))) as jsPDF['text'];
   // The table layout hands over cell texts already split at line breaks, as arrays.
   doc.splitTextToSize = (value: TextArg, maxlen: number, options?: unknown) =>
-    splitTextToSize(safeArg(value) as string, maxlen, options);
-  doc.getTextWidth = (value: string) => getTextWidth(pdfSafeText(value));
-  doc.getStringUnitWidth = (value: string, options?: unknown) => getStringUnitWidth(pdfSafeText(value), options);
+    inFontOf(doc, value, (safe) => splitTextToSize(safe as string, maxlen, options));
+  doc.getTextWidth = (value: string) => inFontOf(doc, value, (safe) => getTextWidth(safe as string));
+  doc.getStringUnitWidth = (value: string, options?: unknown) =>
+    inFontOf(doc, value, (safe) => getStringUnitWidth(safe as string, options));
   return doc;
 }
 
@@ -121,7 +155,7 @@ export function setFont(
 
 /** Lines of the text that fit the width, in the current font. */
 export function splitLines(doc: jsPDF, text: string, width: number): string[] {
-  const lines = doc.splitTextToSize(pdfSafeText(text), width) as string[];
+  const lines = doc.splitTextToSize(String(text ?? ''), width) as string[];
   return lines.length ? lines : [''];
 }
 
@@ -139,7 +173,8 @@ export function clampLines(doc: jsPDF, text: string, width: number, maxLines: nu
 
 /** The text cut to the width with a trailing "…" when it does not fit. */
 export function ellipsize(doc: jsPDF, text: string, width: number): string {
-  const safe = pdfSafeText(text);
+  // Urdu must reach the document's own calls whole; they clean the rest.
+  const safe = needsScriptFont(String(text ?? '')) && loadedScriptFaces() ? String(text) : pdfSafeText(text);
   if (doc.getTextWidth(safe) <= width) return safe;
   let chars = [...safe];
   while (chars.length > 1 && doc.getTextWidth(`${chars.join('').trimEnd()}…`) > width) chars = chars.slice(0, -1);

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentProps, type Ref } from 'react';
-import { formatAmountInput, parseAmount } from './formats';
+import { useId, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentProps, type Ref } from 'react';
+import { AMOUNT_TOO_LARGE, formatAmountInput, isAmountTooLarge, parseAmount } from './formats';
 import { fieldClass } from './field-styles';
 
 export interface AmountInputProps
@@ -28,6 +28,7 @@ function caretAfter(formatted: string, significant: number): number {
 }
 
 export function AmountInput({ value, onChange, className, onWheel, ref, ...rest }: AmountInputProps) {
+  const messageId = useId();
   const outside = value == null ? '' : String(value);
   const [text, setText] = useState(() => formatAmountInput(outside));
   const [seenOutside, setSeenOutside] = useState(outside);
@@ -66,21 +67,33 @@ export function AmountInput({ value, onChange, className, onWheel, ref, ...rest 
     else if (ref) ref.current = node;
   };
 
+  // Said at the field itself, whatever screen it sits on; the saves refuse it too.
+  const tooLarge = isAmountTooLarge(text);
+
   return (
-    <input
-      {...rest}
-      ref={setRefs}
-      type="text"
-      inputMode="decimal"
-      autoComplete="off"
-      value={text}
-      onChange={handleChange}
-      onWheel={(event) => {
-        // Scrolling the page over a focused amount must never change it.
-        event.currentTarget.blur();
-        onWheel?.(event);
-      }}
-      className={`${fieldClass} tabular-nums ${className ?? ''}`}
-    />
+    <>
+      <input
+        {...rest}
+        aria-invalid={tooLarge || rest['aria-invalid'] || undefined}
+        aria-describedby={tooLarge ? `${messageId} ${rest['aria-describedby'] ?? ''}`.trim() : rest['aria-describedby']}
+        ref={setRefs}
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        value={text}
+        onChange={handleChange}
+        onWheel={(event) => {
+          // Scrolling the page over a focused amount must never change it.
+          event.currentTarget.blur();
+          onWheel?.(event);
+        }}
+        className={`${fieldClass} tabular-nums ${className ?? ''}`}
+      />
+      {tooLarge && (
+        <p id={messageId} role="alert" className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
+          {AMOUNT_TOO_LARGE}
+        </p>
+      )}
+    </>
   );
 }

@@ -2,6 +2,9 @@
 // amounts, en-PK numbers, dates, Pakistani mobile numbers and cheque forms.
 
 import { format, isValid } from 'date-fns';
+import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+
+export { AMOUNT_CEILING, AMOUNT_TOO_LARGE };
 
 const LOCALE = 'en-PK';
 
@@ -48,6 +51,24 @@ export function parseAmount(text: string | null | undefined): number {
   if (!match) return 0;
   const value = Number(match[0]);
   return Number.isFinite(value) ? value : 0;
+}
+
+/** Whether typed text reads as an amount no shop could hold; every amount field refuses it. */
+export function isAmountTooLarge(text: string | null | undefined): boolean {
+  const cleaned = String(text ?? '').replace(/,/g, '').trim();
+  // A long run of digits reads as 1e21 and beyond, still far above the ceiling.
+  return cleaned !== '' && Math.abs(Number(cleaned) || parseAmount(cleaned)) > AMOUNT_CEILING;
+}
+
+/**
+ * A count of pieces as typed: a whole number from 1, or null for anything
+ * else (blank, 0, 2.5, -4, letters), which the screen names on its line.
+ */
+export function readWholeQuantity(text: string | null | undefined): number | null {
+  const cleaned = String(text ?? '').trim();
+  if (!/^\d+$/.test(cleaned)) return null;
+  const value = Number(cleaned);
+  return Number.isSafeInteger(value) && value >= 1 ? value : null;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The page's host object, shared with the phone shell and the desktop shell.
-// The phone entry marks it with isMobile; the desktop shell announces itself
-// with isDesktop and may offer direct PDF printing.
+// The phone shell is marked with isMobile; the desktop shell announces itself
+// with isDesktop and may offer direct PDF printing. In a plain browser the
+// layout follows the window: phone layout below DESKTOP_MIN_WIDTH, desktop from it.
 
 export interface KestrovaHost {
   isMobile?: boolean;
@@ -15,15 +16,44 @@ declare global {
   }
 }
 
+/** The narrowest window, in CSS pixels, that a plain browser lays out as a desktop. */
+export const DESKTOP_MIN_WIDTH = 1024;
+
+const layoutListeners = new Set<() => void>();
+
 export function getHost(): KestrovaHost | undefined {
   return typeof window === 'undefined' ? undefined : window.kestrova;
 }
 
+function setMobileLayout(mobile: boolean): void {
+  const existing = window.kestrova ?? {};
+  const changed = existing.isMobile !== mobile;
+  existing.isMobile = mobile;
+  window.kestrova = existing;
+  if (changed) for (const listener of [...layoutListeners]) listener();
+}
+
 /** Marks the host object as the phone shell, keeping members a shell put there first. */
 export function markMobileHost(): void {
-  const existing = window.kestrova ?? {};
-  existing.isMobile = true;
-  window.kestrova = existing;
+  setMobileLayout(true);
+}
+
+/**
+ * Chooses the layout of a plain browser by the window's width and follows
+ * every later resize across the desktop threshold. Answers the unsubscribe.
+ */
+export function followWindowWidth(): () => void {
+  const wide = window.matchMedia(`(min-width: ${DESKTOP_MIN_WIDTH}px)`);
+  const apply = () => setMobileLayout(!wide.matches);
+  apply();
+  wide.addEventListener('change', apply);
+  return () => wide.removeEventListener('change', apply);
+}
+
+/** Calls the listener whenever the layout switches between phone and desktop. */
+export function subscribeLayout(listener: () => void): () => void {
+  layoutListeners.add(listener);
+  return () => void layoutListeners.delete(listener);
 }
 
 export function isMobile(): boolean {

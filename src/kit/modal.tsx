@@ -12,6 +12,7 @@ import {
 import { createPortal } from 'react-dom';
 import { registerBackHandler } from './back-handler';
 import { isMobile } from './host';
+import { useIsMobile } from './layout';
 import { CloseIcon } from './icons';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | 'full';
@@ -135,7 +136,7 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
     pressStartedOnBackdrop.current = false;
   };
 
-  const phone = isMobile();
+  const phone = useIsMobile();
 
   return createPortal(
     <div

@@ -4,7 +4,7 @@
 
 import { Capacitor } from '@capacitor/core';
 
-function isNative(): boolean {
+export function isNative(): boolean {
   try {
     return Capacitor.isNativePlatform();
   } catch {

@@ -13,7 +13,8 @@ const ToastContext = createContext<ToastFn | null>(null);
 const TOAST_MS = { success: 3000, warning: 4500, error: 5000 } as const;
 
 const KIND_CLASS: Record<ToastKind, string> = {
-  success: 'bg-emerald-600 text-white',
+  // Emerald 700: white on the 600 of before read at only 3.65:1.
+  success: 'bg-emerald-700 text-white',
   error: 'bg-red-600 text-white',
   warning: 'bg-amber-500 text-slate-900',
 };

@@ -118,7 +118,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
         onClick={() => (open ? close() : setOpen(true))}
         className={`${fieldClass} flex items-center justify-between gap-2 text-left`}
       >
-        <span className={`truncate ${chosen ? '' : 'text-slate-400 dark:text-slate-500'}`}>
+        <span className={`truncate ${chosen ? '' : 'text-slate-500 dark:text-slate-400'}`}>
           {chosen ? chosen.name : placeholder}
         </span>
         <ChevronDownIcon

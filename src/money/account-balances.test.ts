@@ -57,6 +57,50 @@ describe('account balances', () => {
     expect(await getWalletBalances()).toEqual({ cash: -100, bank: 1500, jazzcash: 0, easypaisa: 0, other: 0 });
   });
 
+  it('counts as cash a cheque cleared without an account and an old entry with an empty account', async () => {
+    const party = await addParty('P');
+    await db.cashEntries.add({ type: 'investment', amount: 400, account: '' as MoneyAccount, date: new Date(), createdAt: new Date() });
+    await invest(9, 'savings' as MoneyAccount); // an account this shop does not have: nowhere
+    const cleared = await chequePayment(party, 'payment_in', 300);
+    await chequePayment(party, 'payment_in', 50); // stays pending
+    const bounced = await chequePayment(party, 'payment_in', 70);
+    const issued = await chequePayment(party, 'payment_out', 20);
+    await clearCheque(cleared);
+    await bounceCheque(bounced);
+    await clearCheque(issued);
+    // Rows from older versions or other devices may carry no account, or an empty one.
+    await db.cheques.update(cleared, { clearedAccount: undefined });
+    await db.cheques.update(issued, { clearedAccount: '' as MoneyAccount });
+
+    const cash = 400 + 300 - 20;
+    expect(await getCashInHand()).toBe(cash);
+    expect(await getWalletBalances()).toEqual({ cash, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 });
+    expect(await getOpeningBalancesByAccount()).toEqual({ cash: 400, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 });
+  });
+
+
+  it('leaves rows of unknown accounts, methods, types and directions out of every account', async () => {
+    // Such rows arrive from backups and other devices, never from this app's forms.
+    const t = new Date();
+    await invest(100);
+    await db.payments.bulkAdd([
+      { partyId: 1, type: 'payment_in', amount: 40, method: 'gold' as 'cash', date: t, createdAt: t },
+      { partyId: 1, type: 'refund' as 'payment_in', amount: 50, method: 'cash', date: t, createdAt: t },
+      { partyId: 1, type: 'refund' as 'payment_in', amount: 60, method: 'bank', date: t, createdAt: t },
+    ]);
+    await addShopExpense(70, { method: 'barter' as 'cash' });
+    const cheque = { paymentId: 99, partyId: 1, chequeNumber: '1', amount: 80, chequeDate: t, status: 'cleared' as const, createdAt: t };
+    await db.cheques.bulkAdd([
+      { ...cheque, direction: 'sideways' as 'received', clearedAccount: 'cash' },
+      { ...cheque, direction: 'received', clearedAccount: 'locker' as 'cash' },
+    ]);
+    const only = { cash: 100, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
+    expect(await getWalletBalances()).toEqual(only);
+    expect(await getBankAndDigitalBalances()).toEqual(only);
+    expect(await getCashInHand()).toBe(100);
+  });
+
+
   it('keeps bank, wallets and other apart, with cash as opening money in the bank-and-digital view', async () => {
     const party = await addParty('P');
     await invest(200);

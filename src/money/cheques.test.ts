@@ -85,6 +85,8 @@ describe('chequeDueHighlight', () => {
     [new Date(2024, 5, 17, 12, 0), 'pending', 'upcoming'],
     [new Date(2024, 5, 14, 12, 0), 'cleared', 'none'],
     [new Date(2024, 5, 14, 12, 0), 'bounced', 'none'],
+    [new Date('not a date'), 'pending', 'none'],
+    [undefined, 'pending', 'none'],
   ] as const)('%s %s → %s', (date, status, expected) => {
     expect(chequeDueHighlight(date, status, today)).toBe(expected);
   });

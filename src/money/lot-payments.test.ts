@@ -73,6 +73,7 @@ describe('first in, first out over purchase lots', () => {
     await recordPartyPayment({ partyId: vendor, type: 'payment_in', amount: 50, method: 'cash' }); // money in never pays a lot
     await syncPurchaseLotPaidAmounts(vendor);
     expect(await storedPaid([lot])).toEqual([0]);
+    expect((await getPurchaseLotBalances()).get(lot)).toEqual({ paid: 0, balance: 1000 });
 
     await clearCheque((await db.payments.get(paymentId))!.chequeId!, 'bank');
     await syncPurchaseLotPaidAmounts(vendor);

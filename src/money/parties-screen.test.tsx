@@ -110,6 +110,23 @@ describe('the add dialog', () => {
     expect(within(dialog).getByLabelText('Notes')).toHaveValue('Hall Road');
     expect(await db.parties.count()).toBe(0);
   });
+
+  it('refuses an opening balance no shop could hold, at the field and at the save', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click((await screen.findAllByRole('button', { name: 'Add Party' }))[0]);
+    const dialog = screen.getByRole('dialog', { name: 'Add New Party' });
+    await user.type(within(dialog).getByLabelText('Name *'), 'Ali Mobiles');
+    await user.type(within(dialog).getByLabelText('Opening Balance'), '999999999999999999999');
+    expect(within(dialog).getByLabelText('Opening Balance')).toHaveAttribute('aria-invalid', 'true');
+    expect(within(dialog).getByText('Amount cannot be more than Rs 10,000,000,000')).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Add Party' }));
+    await waitFor(() => expect(screen.getAllByText('Amount cannot be more than Rs 10,000,000,000')).toHaveLength(2));
+    expect(screen.queryByText('Party added successfully')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Add New Party' })).toBeInTheDocument();
+    expect(await db.parties.count()).toBe(0);
+  });
 });
 
 describe('the list', () => {

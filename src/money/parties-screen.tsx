@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type React
 import { useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { maskedAmount, parseAmount } from '../kit/formats';
-import { isMobile } from '../kit/host';
+import { useIsMobile } from '../kit/layout';
 import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchField, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
@@ -38,7 +38,7 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
-  const phone = isMobile();
+  const phone = useIsMobile();
 
   const parties = useTenantQuery(listPartiesByName, []);
   // One pass over the books for every card; re-runs on any change of them.

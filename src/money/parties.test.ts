@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { openTestShop } from './money-test-kit';
 import { getPartyBalance } from './party-balance';
-import { addParty, filterParties, listPartiesByName, signedOpeningBalance } from './parties';
+import { addParty, filterParties, listPartiesByName, partyMatchesSearch, signedOpeningBalance } from './parties';
 
 beforeEach(openTestShop);
 
@@ -79,6 +79,26 @@ describe('the party list', () => {
     ['', ['Ali Mobiles', 'Khalid', 'Bilal', 'ZAIN']],
   ])('search %j finds %j', (search, names) => {
     expect(filterParties(parties, search).map((p) => p.name)).toEqual(names);
+  });
+
+  it.each([
+    ['a phone stored as a number', { name: 'Asad', phone: 3001234567 }, '300123', true],
+    ['a row without a name', { phone: '0300' }, 'asad', false],
+    ['a row without a name, by phone', { phone: '0300' }, '0300', true],
+    ['blank text', { name: 'Asad', phone: '' }, '   ', true],
+  ])('matches %s from a backup without failing', (_case, party, search, shown) => {
+    expect(partyMatchesSearch(party as never, search)).toBe(shown);
+  });
+
+  it('puts nameless rows after named ones whichever comes first in the table', async () => {
+    const stamp = { phone: '', createdAt: new Date(), updatedAt: new Date() };
+    await db.parties.bulkAdd([{ ...stamp } as never, { ...stamp } as never, { name: 'Zain', ...stamp }, { name: 'Ali', ...stamp }]);
+    expect((await listPartiesByName()).map((p) => [p.name, p.id])).toEqual([
+      ['Ali', 4],
+      ['Zain', 3],
+      [undefined, 1],
+      [undefined, 2],
+    ]);
   });
 
   it('comes in character-code order of the names, capitals first, keeping a nameless row at the end', async () => {

@@ -4,6 +4,7 @@
 
 import { db } from '../store/db';
 import type { Party } from '../store/records';
+import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 
 export type OpeningBalanceType = 'receivable' | 'payable';
 
@@ -23,6 +24,7 @@ export function signedOpeningBalance(amount: number | undefined, balanceType: Op
   // A minus sign would silently flip the chosen side, so the side is only ever
   // chosen with the balance type.
   if (value < 0) throw new Error('Opening balance cannot be negative — choose Payable instead');
+  if (value > AMOUNT_CEILING) throw new Error(AMOUNT_TOO_LARGE);
   if (value === 0) return 0;
   return balanceType === 'payable' ? -value : value;
 }

@@ -52,6 +52,15 @@ describe('getPartyBalance', () => {
     expect(await getPartyBalance(id)).toEqual({ receivable: 0, payable: 0, net: 500 });
   });
 
+  it('moves neither side for payment rows of an unknown type', async () => {
+    // Such rows only arrive from backups or other devices.
+    const id = await addParty('Odd', { openingBalance: 100 });
+    const t = new Date();
+    await db.payments.add({ partyId: id, type: 'refund' as 'payment_in', amount: 40, method: 'cash', date: t, createdAt: t });
+    expect(await getPartyBalance(id)).toEqual({ receivable: 100, payable: 0, net: 100 });
+    expect((await getPartyBalances([id])).get(id)).toEqual({ receivable: 100, payable: 0, net: 100 });
+  });
+
   it('gives zeros for an id without a party row or rows', async () => {
     expect(await getPartyBalance(4242)).toEqual({ receivable: 0, payable: 0, net: 0 });
   });
@@ -113,6 +122,54 @@ describe('getPartyBalances', () => {
   });
 });
 
+describe('balances of chosen parties', () => {
+  it('reads each chosen party by its own rows, in a book where row ids and party ids differ', async () => {
+    // Fill every table first so no row id lines up with a party id.
+    const filler = await addParty('Filler', { openingBalance: 5 });
+    for (let i = 0; i < 4; i += 1) {
+      await addBill(filler, 'phone_sale', 10);
+      await addLot(filler, 10);
+      await addUnitExpense(filler, 10);
+      await addShopExpense(10, { partyId: filler });
+      await recordPartyPayment({ partyId: filler, type: 'payment_in', amount: 1, method: 'cash' });
+    }
+    const a = await addParty('A', { openingBalance: 1000 });
+    const b = await addParty('B', { openingBalance: -300 });
+    await addBill(b, 'repair', 400);
+    await addLot(a, 250);
+    await addUnitExpense(b, 80);
+    await addShopExpense(30, { partyId: a });
+    await recordPartyPayment({ partyId: a, type: 'payment_in', amount: 120, method: 'cash' });
+    await recordPartyPayment({ partyId: b, type: 'payment_out', amount: 60, method: 'cash' });
+
+    const expected = new Map([
+      [a, { receivable: 880, payable: 220, net: 660 }],
+      [b, { receivable: 400, payable: 320, net: 80 }],
+    ]);
+    for (const [id, balance] of expected) expect(await getPartyBalance(id)).toEqual(balance);
+    expect(await getPartyBalances([a, b, a])).toEqual(expected);
+    expect((await getPartyBalances()).get(a)).toEqual(expected.get(a));
+  });
+
+  it.each([
+    ['pending', [], 1000],
+    ['cleared', ['clear'], 600],
+    ['bounced', ['bounce'], 1000],
+  ] as const)('counts a cheque payment in the many-party read only once cleared (%s)', async (_state, actions, expectedNet) => {
+    const id = await addParty('Customer');
+    await addBill(id, 'phone_sale', 1000);
+    const paymentId = await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 400, method: 'cheque', cheque });
+    const chequeId = (await db.payments.get(paymentId))!.chequeId!;
+    for (const action of actions) {
+      if (action === 'clear') await clearCheque(chequeId, 'bank');
+      else await bounceCheque(chequeId);
+    }
+    expect((await getPartyBalances([id])).get(id)!.net).toBe(expectedNet);
+    expect((await getPartyBalances()).get(id)!.net).toBe(expectedNet);
+    expect((await getPartyBalance(id)).net).toBe(expectedNet);
+  });
+});
+
 describe('cheques and bills of a party', () => {
   it('sums the pending cheques by direction', async () => {
     const id = await addParty('D');
@@ -139,6 +196,8 @@ describe('cheques and bills of a party', () => {
     await recordPartyPayment({ partyId: id, type: 'payment_out', amount: 5, method: 'cash', notes: 'Bill BILL-10000' });
     expect(await getPaidForBill(bill)).toBe(120);
     expect(await getPaidForBill({ ...bill, billNumber: '' })).toBe(0);
+    expect(await getPaidForBill({ ...bill, billNumber: ' BILL-10000 ' })).toBe(120);
+    expect(await getPaidForBill({ billNumber: 'BILL-10000', partyId: undefined as unknown as number })).toBe(0); // a bill row that lost its party
   });
 });
 

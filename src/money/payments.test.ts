@@ -46,6 +46,13 @@ describe('recordPartyPayment', () => {
     ['an unreadable payment date', { date: new Date('x') }, 'Choose a valid date'],
     ['a zero amount', { amount: 0 }, 'Enter valid amount'],
     ['an amount that is not a number', { amount: Number.NaN }, 'Enter valid amount'],
+    ['a negative amount', { amount: -50 }, 'Enter valid amount'],
+    ['an endless amount', { amount: Number.POSITIVE_INFINITY }, 'Enter valid amount'],
+    ['an amount given as text', { amount: '100' }, 'Enter valid amount'],
+    ['no party', { partyId: undefined }, 'Party required'],
+    ['a party id that is not a number', { partyId: Number.NaN }, 'Party required'],
+    ['an unknown type', { type: 'refund' }, 'Invalid payment type'],
+    ['an unknown method', { method: 'gold' }, 'Invalid payment method'],
   ] as const)('refuses %s and writes nothing', async (_case, change, message) => {
     const partyId = await addParty('C');
     const input = { partyId, type: 'payment_in', amount: 100, method: 'cash', ...change } as PartyPaymentInput;

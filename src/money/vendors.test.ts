@@ -42,17 +42,21 @@ describe('getPartyVendorPendingSummary', () => {
     const partial = await order('partial');
     const closed = await order('closed');
     const item = { unitId: 1, modelName: 'A', workCost: 0 };
+    // Row ids kept apart from order ids, so rows are found by their order.
     await db.workOrderItems.bulkAdd([
-      { ...item, workOrderId: open, status: 'with_vendor' },
-      { ...item, workOrderId: partial, status: 'kept_by_vendor' },
-      { ...item, workOrderId: partial, status: 'returned' },
-      { ...item, workOrderId: closed, status: 'with_vendor' },
+      { ...item, id: 11, workOrderId: open, status: 'with_vendor' },
+      { ...item, id: 12, workOrderId: partial, status: 'kept_by_vendor' },
+      { ...item, id: 13, workOrderId: partial, status: 'returned' },
+      { ...item, id: 14, workOrderId: closed, status: 'with_vendor' },
+      { ...item, id: 1, workOrderId: closed, status: 'returned' },
+      { ...item, id: 2, workOrderId: closed, status: 'kept_by_vendor' },
     ]);
     const line = { partId: 1, partName: 'Glass', workCostPerUnit: 0, status: 'with_vendor' as const };
     await db.workOrderPartLines.bulkAdd([
-      { ...line, workOrderId: open, quantitySent: 5, quantityReturned: 2 },
-      { ...line, workOrderId: partial, quantitySent: 1, quantityReturned: 3 },
-      { ...line, workOrderId: closed, quantitySent: 9, quantityReturned: 0 },
+      { ...line, id: 21, workOrderId: open, quantitySent: 5, quantityReturned: 2 },
+      { ...line, id: 22, workOrderId: partial, quantitySent: 1, quantityReturned: 3 },
+      { ...line, id: 1, workOrderId: closed, quantitySent: 9, quantityReturned: 0 },
+      { ...line, id: 2, workOrderId: closed, quantitySent: 4, quantityReturned: 0 },
     ]);
     expect(await getPartyVendorPendingSummary(tech)).toEqual({ pendingPhones: 2, pendingPartUnits: 3, openOrders: 2 });
     expect(await getPartyVendorPendingSummary(tech + 1)).toEqual({ pendingPhones: 0, pendingPartUnits: 0, openOrders: 0 });

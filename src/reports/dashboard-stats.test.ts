@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
-import type { MoneyAccount } from '../store/records';
+import type { MoneyAccount, SparePart } from '../store/records';
 import { getCashInHand } from '../money/account-balances';
 import { bounceCheque, clearCheque } from '../money/cheques';
 import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from '../money/money-test-kit';
@@ -12,6 +12,11 @@ beforeEach(openTestShop);
 
 const invest = (amount: number, account?: MoneyAccount) =>
   db.cashEntries.add({ type: 'investment', amount, date: new Date(), createdAt: new Date(), ...(account ? { account } : {}) });
+
+async function chequePayment(partyId: number, type: 'payment_in' | 'payment_out', amount: number): Promise<number> {
+  const paymentId = await recordPartyPayment({ partyId, type, amount, method: 'cheque', cheque: { chequeNumber: '1', chequeDate: new Date(2024, 0, 1, 12) } });
+  return (await db.payments.get(paymentId))!.chequeId!;
+}
 
 describe('getDashboardStats', () => {
   const now = new Date(2024, 5, 15, 9, 30);
@@ -55,6 +60,60 @@ describe('getDashboardStats', () => {
       lowStockParts: 1,
       phonesInStock: 0,
     });
+  });
+
+  it.each([
+    ['at its limit', 3, 3, true],
+    ['one below its limit', 2, 3, true],
+    ['one above its limit', 4, 3, false],
+    ['at the default limit of 5', 5, undefined, true],
+    ['one above the default limit', 6, undefined, false],
+    ['at a limit of 0 with none left', 0, 0, true],
+    ['above a limit of 0', 1, 0, false],
+  ] as const)('counts a part %s as low stock or not', async (_case, stockQuantity, minStockAlert, low) => {
+    const part = { name: 'Glass', category: '', buyPricePerUnit: 1, sellPricePerUnit: 2, stockQuantity, createdAt: now, updatedAt: now };
+    // Rows from before the limit existed carry none.
+    await db.parts.add(minStockAlert === undefined ? ({ ...part } as SparePart) : { ...part, minStockAlert });
+    await db.parts.add({ ...part, name: 'Plenty', stockQuantity: 100, minStockAlert: 10 });
+    expect((await getDashboardStats(now)).lowStockParts).toBe(low ? 1 : 0);
+  });
+
+  it('gives the same cash in hand as the cash read, with cleared, pending and bounced cheques and cheque expenses', async () => {
+    const a = await addParty('A');
+    const b = await addParty('B');
+    await invest(5000);
+    await invest(700, 'bank');
+    await recordPartyPayment({ partyId: a, type: 'payment_in', amount: 1200, method: 'cash' });
+    await recordPartyPayment({ partyId: b, type: 'payment_out', amount: 450, method: 'cash' });
+    await recordPartyPayment({ partyId: a, type: 'payment_in', amount: 333, method: 'jazzcash' });
+    await recordPartyPayment({ partyId: b, type: 'payment_out', amount: 88, method: 'bank' });
+    await addShopExpense(120);
+    await addShopExpense(60, { method: 'easypaisa' });
+    await addShopExpense(75, { method: 'cheque' });
+    const c1 = await chequePayment(a, 'payment_in', 900);
+    const c2 = await chequePayment(b, 'payment_out', 250);
+    const c3 = await chequePayment(a, 'payment_in', 40);
+    await chequePayment(a, 'payment_in', 10_000); // stays pending
+    await clearCheque(c1, 'cash');
+    await clearCheque(c2, 'cash');
+    await bounceCheque(c3);
+
+    const cash = 5000 + 1200 - 450 - 120 + 900 - 250;
+    expect(await getCashInHand()).toBe(cash);
+    expect((await getDashboardStats()).cashInHand).toBe(cash);
+  });
+
+  it('gives the cash read\'s figure with cheques cleared without an account and rows of unknown kinds', async () => {
+    const party = await addParty('P');
+    const t = new Date();
+    await db.cashEntries.add({ type: 'investment', amount: 400, account: '' as MoneyAccount, date: t, createdAt: t });
+    await db.payments.add({ partyId: party, type: 'refund' as 'payment_in', amount: 50, method: 'cash', date: t, createdAt: t });
+    await addShopExpense(70, { method: 'barter' as 'cash' });
+    const cleared = await chequePayment(party, 'payment_in', 300);
+    await clearCheque(cleared);
+    await db.cheques.update(cleared, { clearedAccount: undefined });
+    expect(await getCashInHand()).toBe(700);
+    expect((await getDashboardStats()).cashInHand).toBe(700);
   });
 
   it('counts stock, money and party totals, orphans included', async () => {

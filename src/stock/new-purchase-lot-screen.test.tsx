@@ -85,18 +85,48 @@ describe('NewPurchaseLotScreen', () => {
     expect(await db.parties.count()).toBe(1);
   });
 
-  it('reads a quantity that is not a number as one handset and refuses a cheque without its number', async () => {
+  it.each(['', '0', '2.5', '-4', 'x'])('names the line whose quantity is "%s" and saves nothing', async (typed) => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'New Vendor');
+    await choose(user, 'Company / Brand *', 'Samsung');
+    await user.click(screen.getByRole('button', { name: 'Add Item' }));
+    const second = screen.getAllByTestId('purchase-line')[1];
+    for (const line of screen.getAllByTestId('purchase-line')) {
+      await choose(user, 'Phone Model *', 'Galaxy A54', line);
+      await user.type(within(line).getByLabelText('Price/Unit'), '100');
+    }
+    await user.clear(within(second).getByLabelText('Qty'));
+    if (typed) await user.type(within(second).getByLabelText('Qty'), typed);
+    // The number field of jsdom, like a browser, hands letters on as blank.
+    shows(second, 'Quantity must be a whole number from 1');
+    shows(second, formatCurrency(0));
+    expect(screen.getByTestId('lot-summary').textContent).toContain('Items Total (1 units)');
+
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await lastAlert()).toBe('Item 2: Quantity must be a whole number from 1');
+    expect(await db.purchaseLots.count()).toBe(0);
+    expect(await db.units.count()).toBe(0);
+  });
+
+  it('refuses a cheque without its number and shows an overpayment as the vendor\'s advance', async () => {
     const user = userEvent.setup();
     renderScreen();
     await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'New Vendor');
     await choose(user, 'Company / Brand *', 'Samsung');
     const line = screen.getByTestId('purchase-line');
     await choose(user, 'Phone Model *', 'Galaxy A54', line);
-    await user.clear(within(line).getByLabelText('Qty'));
-    await user.type(within(line).getByLabelText('Price/Unit'), '100');
-    shows(line, formatCurrency(100));
+    await user.type(within(line).getByLabelText('Price/Unit'), '120000');
 
-    await user.type(screen.getByLabelText('Amount Paid Now (Rs.)'), '60');
+    const paid = screen.getByLabelText('Amount Paid Now (Rs.)');
+    await user.type(paid, '60000');
+    shows(screen.getByTestId('lot-summary'), `Vendor balance after payment${formatCurrency(60000)}`);
+    await user.clear(paid);
+    await user.type(paid, '200000');
+    const summary = screen.getByTestId('lot-summary');
+    shows(summary, `Advance to vendor${formatCurrency(80000)}`);
+    expect(summary.textContent).not.toContain('Vendor balance after payment');
+
     await user.click(screen.getByRole('button', { name: 'Cheque' }));
     await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
     expect(await lastAlert()).toBe('Cheque number required');

@@ -3,7 +3,10 @@ import { useNavigate } from 'react-router-dom';
 import {
   formatCurrency,
   newChequeForm,
+  AMOUNT_TOO_LARGE,
+  isAmountTooLarge,
   parseAmount,
+  readWholeQuantity,
   todayInputValue,
   type ChequeForm,
 } from '../kit/formats';
@@ -81,10 +84,13 @@ function newExtraRow(): ExtraRowState {
   return { key: newKey(), expenseType: 'repair', payeeName: '', amount: '', chosen: new Set() };
 }
 
-/** A whole number of handsets; text that is not a number, or 0, counts as one. */
-function quantityOf(text: string): number {
-  const n = Number.parseInt(text, 10);
-  return Number.isNaN(n) || n === 0 ? 1 : n;
+const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
+
+/** What is wrong with a line as typed, named on the line and in the refusal of the save. */
+function lineProblem(line: LineState): string | null {
+  if (readWholeQuantity(line.quantity) == null) return QUANTITY_PROBLEM;
+  if (isAmountTooLarge(line.price)) return AMOUNT_TOO_LARGE;
+  return null;
 }
 
 function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineInput {
@@ -92,7 +98,8 @@ function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineIn
     companyId: line.companyId ?? lotCompanyId,
     modelId: line.modelId,
     modelName: line.modelName,
-    quantity: quantityOf(line.quantity),
+    // Never guessed: a blank, 0 or 2.5 stays 0 here and is named on its line.
+    quantity: readWholeQuantity(line.quantity) ?? 0,
     pricePerUnit: parseAmount(line.price),
     condition: line.condition,
   };
@@ -143,15 +150,19 @@ export function NewPurchaseLotScreen() {
 
   const save = () =>
     submit({
-      problem: () =>
-        phoneLotProblem({
+      problem: () => {
+        const badLine = lines.findIndex((line) => lineProblem(line) != null);
+        if (badLine !== -1) return `Item ${badLine + 1}: ${lineProblem(lines[badLine])}`;
+        if (isAmountTooLarge(paid) || extras.some((row) => isAmountTooLarge(row.amount))) return AMOUNT_TOO_LARGE;
+        return phoneLotProblem({
           vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
           vendorText: vendor.text,
           companyId: lotCompanyId,
           lines: lineInputs,
           extraCosts: extraInputs,
           paidAmount,
-        }),
+        });
+      },
       date,
       paidAmount,
       method,
@@ -305,8 +316,15 @@ export function NewPurchaseLotScreen() {
                       step={1}
                       value={line.quantity}
                       onChange={(e) => updateLine(line.key, { quantity: e.target.value })}
+                      aria-invalid={readWholeQuantity(line.quantity) == null || undefined}
+                      aria-describedby={readWholeQuantity(line.quantity) == null ? `${id}-qty-${line.key}-problem` : undefined}
                       className={`${fieldClass} tabular-nums`}
                     />
+                    {readWholeQuantity(line.quantity) == null && (
+                      <p id={`${id}-qty-${line.key}-problem`} className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
+                        {QUANTITY_PROBLEM}
+                      </p>
+                    )}
                   </div>
                   <div>
                     <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>
@@ -396,13 +414,13 @@ export function NewPurchaseLotScreen() {
           <SummaryRow label={`Items Total (${unitCount} units)`} value={formatCurrency(totals.itemsTotal)} />
           {totals.extraCosts > 0 && <SummaryRow label="Extra Costs" value={formatCurrency(totals.extraCosts)} />}
           <SummaryRow label="Grand Total" value={formatCurrency(totals.grandTotal)} strong />
-          {paidAmount > 0 && (
-            <SummaryRow
-              label="Vendor balance after payment"
-              value={formatCurrency(Math.max(0, totals.itemsTotal - paidAmount))}
-              tone="rose"
-            />
-          )}
+          {paidAmount > 0 &&
+            // All of what is paid is recorded, so paying more than the lot leaves the vendor owing the shop.
+            (paidAmount > totals.itemsTotal ? (
+              <SummaryRow label="Advance to vendor" value={formatCurrency(paidAmount - totals.itemsTotal)} tone="amber" />
+            ) : (
+              <SummaryRow label="Vendor balance after payment" value={formatCurrency(totals.itemsTotal - paidAmount)} tone="rose" />
+            ))}
           {totals.extraCosts > 0 && (
             <SummaryRow label="Extra costs (other parties — separate payable)" value={formatCurrency(totals.extraCosts)} tone="amber" />
           )}
@@ -605,11 +623,19 @@ function AddModelForm({
       toast('error', 'Enter model name');
       return;
     }
+    if (state.opening && state.quantity.trim() !== '' && readWholeQuantity(state.quantity) == null) {
+      toast('error', `Opening stock: ${QUANTITY_PROBLEM}`);
+      return;
+    }
+    if (state.opening && isAmountTooLarge(state.price)) {
+      toast('error', AMOUNT_TOO_LARGE);
+      return;
+    }
     setBusy(true);
     try {
       const companyId = state.companyId;
       const modelId = await addPhoneModel(companyId, name);
-      const quantity = Number.parseInt(state.quantity, 10) || 0;
+      const quantity = readWholeQuantity(state.quantity) ?? 0;
       const price = parseAmount(state.price);
       const withStock = state.opening && quantity > 0 && price > 0;
       if (withStock) {

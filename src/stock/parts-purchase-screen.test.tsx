@@ -47,7 +47,7 @@ function renderScreen(path = '/purchases/parts/new') {
 const total = () => screen.getByTestId('purchase-total').textContent;
 
 describe('PartsPurchaseScreen', () => {
-  it('starts with the part it was opened for, drops incomplete lines and holds the payment to the total', async () => {
+  it('starts with the part it was opened for, refuses a line it cannot buy and holds the payment to the total', async () => {
     const user = userEvent.setup();
     renderScreen(`/purchases/parts/new?partId=${panel}`);
     const lines = () => screen.getAllByTestId('part-line');
@@ -60,12 +60,19 @@ describe('PartsPurchaseScreen', () => {
     expect(within(lines()[1]).getByLabelText('Price/Unit')).toHaveValue('');
     await user.type(within(lines()[1]).getByLabelText('Price/Unit'), '300');
     await user.clear(within(lines()[1]).getByLabelText('Qty'));
-    await user.type(within(lines()[1]).getByLabelText('Qty'), 'x');
+    await user.type(within(lines()[1]).getByLabelText('Qty'), '-4');
     expect(total()).toBe(formatCurrency(4500));
+    expect(lines()[1].textContent).toContain(`Line total: ${formatCurrency(0)}`);
+    expect(lines()[1].textContent).toContain('Quantity must be a whole number from 1');
 
     await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'hall');
     await user.click(await screen.findByRole('button', { name: /Hall Road Parts/ }));
     await user.type(screen.getByLabelText('Paid Now (Rs.)'), '5000');
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect((await screen.findAllByRole('alert')).at(-1)?.querySelector('span')?.textContent).toBe('Part #2: Quantity must be a whole number from 1');
+    expect(await db.purchaseLots.count()).toBe(0);
+
+    await user.click(within(lines()[1]).getByRole('button', { name: 'Remove line' }));
     await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
     expect(await screen.findByText('Home')).toBeInTheDocument();
     expect(document.body.textContent).toContain(`PART-0001 saved — ${formatCurrency(4500)}, ${formatCurrency(4500)} paid`);

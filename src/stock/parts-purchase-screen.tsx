@@ -3,7 +3,10 @@ import { useSearchParams } from 'react-router-dom';
 import {
   formatCurrency,
   newChequeForm,
+  AMOUNT_TOO_LARGE,
+  isAmountTooLarge,
   parseAmount,
+  readWholeQuantity,
   todayInputValue,
   type ChequeForm,
 } from '../kit/formats';
@@ -35,10 +38,14 @@ interface PartDialogState {
 let nextKey = 1;
 const newLine = (partId: number | null = null, price = ''): PartLine => ({ key: nextKey++, partId, quantity: '1', price });
 
-/** Pieces typed in a line; text that is not a number counts as none. */
-function piecesOf(text: string): number {
-  const n = Number.parseInt(text, 10);
-  return Number.isNaN(n) ? 0 : n;
+const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
+
+/** What is wrong with a line that names a part, named on the line and in the refusal of the save. */
+function lineProblem(line: PartLine): string | null {
+  if (line.partId == null) return null;
+  if (readWholeQuantity(line.quantity) == null) return QUANTITY_PROBLEM;
+  if (isAmountTooLarge(line.price)) return AMOUNT_TOO_LARGE;
+  return null;
 }
 
 function priceText(price: number | undefined): string {
@@ -84,7 +91,7 @@ export function PartsPurchaseScreen() {
   }, [preset, parts, partsById]);
 
   const figures = useMemo(
-    () => lines.map((line) => ({ quantity: piecesOf(line.quantity), price: parseAmount(line.price), hasPart: line.partId != null })),
+    () => lines.map((line) => ({ quantity: readWholeQuantity(line.quantity) ?? 0, price: parseAmount(line.price), hasPart: line.partId != null })),
     [lines],
   );
   const kept = lines
@@ -109,6 +116,10 @@ export function PartsPurchaseScreen() {
     submit({
       problem: () => {
         if (!vendor.party && !vendor.text.trim()) return 'Select vendor — required for purchase & accounts';
+        // A line that names a part but cannot be bought is never dropped silently.
+        const badLine = lines.findIndex((line) => lineProblem(line) != null);
+        if (badLine !== -1) return `Part #${badLine + 1}: ${lineProblem(lines[badLine])}`;
+        if (isAmountTooLarge(paid)) return AMOUNT_TOO_LARGE;
         if (kept.length === 0) return 'Add at least one part with qty and price';
         return null;
       },
@@ -199,6 +210,7 @@ export function PartsPurchaseScreen() {
         <ol className="space-y-3">
           {lines.map((line, index) => {
             const figure = figures[index];
+            const quantityWrong = line.partId != null && readWholeQuantity(line.quantity) == null;
             return (
               <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="part-line">
                 <div className="mb-1.5 flex items-center justify-between">
@@ -259,8 +271,15 @@ export function PartsPurchaseScreen() {
                       step={1}
                       value={line.quantity}
                       onChange={(e) => updateLine(line.key, { quantity: e.target.value })}
+                      aria-invalid={quantityWrong || undefined}
+                      aria-describedby={quantityWrong ? `${id}-qty-${line.key}-problem` : undefined}
                       className={`${fieldClass} tabular-nums`}
                     />
+                    {quantityWrong && (
+                      <p id={`${id}-qty-${line.key}-problem`} className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
+                        {QUANTITY_PROBLEM}
+                      </p>
+                    )}
                   </div>
                   <div>
                     <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>

@@ -95,6 +95,12 @@ describe('recordPartsPurchase', () => {
     );
   });
 
+  it('takes a free line, and pays in cash when no method is given', async () => {
+    const { lotId } = await recordPartsPurchase(purchase({ lines: [{ partId: panel, quantity: 2, pricePerUnit: 0 }, { partId: battery, quantity: 1, pricePerUnit: 90 }], paidAmount: 90 }));
+    expect((await db.purchaseLots.get(lotId))?.totalAmount).toBe(90);
+    expect((await db.payments.toArray()).map((pay) => [pay.amount, pay.method])).toEqual([[90, 'cash']]);
+  });
+
   it('a line whose part is gone counts in the total but writes nothing of its own', async () => {
     const { lotId } = await recordPartsPurchase(purchase({ lines: [{ partId: 999, quantity: 1, pricePerUnit: 70 }, { partId: panel, quantity: 1, pricePerUnit: 30 }] }));
     expect((await db.purchaseLots.get(lotId))?.totalAmount).toBe(100);
@@ -104,6 +110,8 @@ describe('recordPartsPurchase', () => {
 
   it.each<[string, Partial<PartsPurchaseInput>, string]>([
     ['no lines', { lines: [] }, 'No parts in purchase'],
+    ['no lines at all', { lines: undefined as unknown as PartsPurchaseInput['lines'] }, 'No parts in purchase'],
+    ['a quantity of 0', { lines: [{ partId: 1, quantity: 0, pricePerUnit: 5 }] }, 'Check quantity and price values'],
     ['a negative quantity', { lines: [{ partId: 1, quantity: -1, pricePerUnit: 5 }] }, 'Check quantity and price values'],
     ['a price that is not a number', { lines: [{ partId: 1, quantity: 1, pricePerUnit: Number.NaN }] }, 'Check quantity and price values'],
     ['a negative price', { lines: [{ partId: 1, quantity: 1, pricePerUnit: -1 }] }, 'Check quantity and price values'],

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ChequeFields, labelClass, PaymentMethodPicker } from '../kit';
 import type { ChequeForm } from '../kit/formats';
-import { isMobile } from '../kit/host';
+import { useIsMobile } from '../kit/layout';
 import type { PaymentMethod } from '../store/records';
 
 /** A white section of a purchase form, with an optional title and action. */
@@ -23,7 +23,8 @@ export function PurchaseCard({ title, action, children }: { title?: string; acti
 /** The desktop link back to the purchases list; phones use the header's back button. */
 export function BackToPurchases() {
   const navigate = useNavigate();
-  if (isMobile()) return null;
+  const phone = useIsMobile();
+  if (phone) return null;
   return (
     <button
       type="button"

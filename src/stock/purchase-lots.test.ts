@@ -146,6 +146,72 @@ describe('recordPhonePurchaseLot', () => {
     expect(await db.workOrders.count()).toBe(0);
   });
 
+  it('charges nobody for an extra cost aimed at a handset the lot does not have', async () => {
+    // Positions run 0..4 across both lines: 5 is one past the last handset.
+    const extraCosts = [{ expenseType: 'parts' as const, payeeName: 'Kashif', amountPerUnit: 9, unitIndices: [4, 5, 2.5] }];
+    expect(phoneLotTotals(lot().lines, extraCosts)).toEqual({ unitCount: 5, itemsTotal: 230, extraCosts: 9, grandTotal: 239 });
+    await recordPhonePurchaseLot(lot({ extraCosts }));
+    const units = await db.units.orderBy('id').toArray();
+    expect(units.map((u) => u.totalCost)).toEqual([50, 50, 50, 40, 49]);
+    expect((await db.unitExpenses.toArray()).map((e) => [e.unitId, e.amount])).toEqual([[units[4].id, 9]]);
+    const payee = await db.parties.where('name').equals('Kashif').first();
+    expect((await getPartyBalance(payee!.id!)).payable).toBe(9);
+  });
+
+  it.each([
+    ['nothing paid', { paidAmount: 0 }],
+    ['no paid amount given', {}],
+    ['a free extra cost', { extraCosts: [{ expenseType: 'other' as const, payeeName: 'X', amountPerUnit: 0, unitIndices: [0] }] }],
+  ])('saves a lot with %s', async (_case, extra) => {
+    expect(phoneLotProblem(lot(extra))).toBeUndefined();
+    await recordPhonePurchaseLot(lot(extra));
+    expect(await db.purchaseLots.count()).toBe(1);
+    expect(await db.payments.count()).toBe(0);
+    expect(await db.unitExpenses.count()).toBe(0);
+  });
+
+  it('pays in cash when no method is given', async () => {
+    await recordPhonePurchaseLot(lot({ paidAmount: 80 }));
+    expect((await db.payments.toArray()).map((p) => [p.method, p.amount])).toEqual([['cash', 80]]);
+    expect(await getCashInHand()).toBe(-80);
+  });
+
+  it('keeps each line\'s company, variant and condition on its lot item and its handsets', async () => {
+    const apple = await db.phoneCompanies.add({ name: 'Apple', createdAt: DAY });
+    const x = await db.phoneModels.add({ companyId: apple, name: 'iPhone X', createdAt: DAY });
+    const v256 = await db.phoneVariants.add({ modelId: x, name: '256GB', createdAt: DAY });
+    await recordPhonePurchaseLot(
+      lot({
+        lines: [
+          { companyId: apple, modelId: x, variantId: v256, modelName: ' iPhone X ', quantity: 1, pricePerUnit: 90, condition: 'used' },
+          { modelId: a54, modelName: 'Galaxy A54', quantity: 1, pricePerUnit: 50, condition: '' },
+        ],
+      }),
+    );
+    const pick = (row: { modelName: string; companyId?: number; modelId?: number; variantId?: number; condition?: string }) => ({
+      modelName: row.modelName,
+      companyId: row.companyId,
+      modelId: row.modelId,
+      variantId: row.variantId,
+      condition: row.condition,
+      own: ['variantId', 'condition'].filter((key) => key in row),
+    });
+    const expected = [
+      { modelName: 'iPhone X', companyId: apple, modelId: x, variantId: v256, condition: 'used', own: ['variantId', 'condition'] },
+      { modelName: 'Galaxy A54', companyId: samsung, modelId: a54, variantId: undefined, condition: undefined, own: [] },
+    ];
+    expect((await db.lotItems.orderBy('id').toArray()).map(pick)).toEqual(expected);
+    expect((await db.units.orderBy('id').toArray()).map(pick)).toEqual(expected);
+  });
+
+  it.each([
+    ['prices that are not numbers', [{ quantity: 2, pricePerUnit: Number.NaN }], [{ amountPerUnit: Number.NaN, unitIndices: [0] }], { unitCount: 2, itemsTotal: 0, extraCosts: 0, grandTotal: 0 }],
+    ['a part of a handset and a negative quantity', [{ quantity: 2.7, pricePerUnit: 10 }, { quantity: -3, pricePerUnit: 10 }], [], { unitCount: 2, itemsTotal: 20, extraCosts: 0, grandTotal: 20 }],
+    ['a quantity that is not a number', [{ quantity: Number.NaN, pricePerUnit: 10 }, { quantity: 1, pricePerUnit: 7 }], [{ amountPerUnit: 3, unitIndices: [0, 1] }], { unitCount: 1, itemsTotal: 7, extraCosts: 3, grandTotal: 10 }],
+  ])('keeps the screen totals numbers with %s', (_case, lines, extraCosts, totals) => {
+    expect(phoneLotTotals(lines, extraCosts)).toEqual(totals);
+  });
+
   it('part paid by cheque leaves the lot unpaid until the cheque clears', async () => {
     const saved = await recordPhonePurchaseLot(
       lot({ paidAmount: 200, paymentMethod: 'cheque', cheque: { chequeNumber: ' 778 ', chequeDate: new Date(2024, 4, 20, 12) } }),
@@ -174,6 +240,8 @@ describe('recordPhonePurchaseLot', () => {
 
   it.each<[string, Partial<PhoneLotInput>, string]>([
     ['no vendor', { vendorText: '  ' }, 'Please select or enter a vendor'],
+    ['a chosen vendor with a blank name and no id', { vendor: { name: '  ' }, vendorText: '' }, 'Please select or enter a vendor'],
+    ['a named line without a catalog model', { lines: [{ modelId: null, modelName: 'Galaxy A54', quantity: 1, pricePerUnit: 5 }] }, 'Select a model for each line'],
     ['no company', { companyId: null }, 'Select phone company / brand'],
     ['a line without a model', { lines: [{ modelId: null, modelName: '', quantity: 1, pricePerUnit: 5 }] }, 'Select a model for each line'],
     ['a blank model name', { lines: [{ modelId: 1, modelName: ' ', quantity: 1, pricePerUnit: 5 }] }, 'Select a model for each line'],
@@ -183,6 +251,11 @@ describe('recordPhonePurchaseLot', () => {
     ['a part of a handset', { lines: [{ modelId: 1, modelName: 'A', quantity: 1.5, pricePerUnit: 5 }] }, 'Check quantity and price values'],
     ['a price that is not a number', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: Number.NaN }] }, 'Check quantity and price values'],
     ['a negative price', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: -5 }] }, 'Check quantity and price values'],
+    ['a line priced 0', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: 0 }] }, 'Check quantity and price values'],
+    ['a good line followed by one priced 0', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: 5 }, { modelId: 1, modelName: 'B', quantity: 2, pricePerUnit: 0 }] }, 'Check quantity and price values'],
+    ['an endless price', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: Number.POSITIVE_INFINITY }] }, 'Check quantity and price values'],
+    ['an extra cost that is not a number', { extraCosts: [{ expenseType: 'repair', payeeName: 'X', amountPerUnit: Number.NaN, unitIndices: [0] }] }, 'Check extra cost amounts'],
+    ['a negative amount paid', { paidAmount: -1 }, 'Enter valid amount'],
     ['a negative extra cost', { extraCosts: [{ expenseType: 'repair', payeeName: 'X', amountPerUnit: -1, unitIndices: [0] }] }, 'Check extra cost amounts'],
     ['a paid amount that is not a number', { paidAmount: Number.NaN }, 'Enter valid amount'],
   ])('refuses %s and writes nothing', async (_case, extra, message) => {
@@ -220,7 +293,29 @@ describe('opening stock', () => {
     expect(units).toHaveLength(3);
     expect(units.every((u) => u.buyPrice === 25000 && u.totalCost === 25000 && u.status === 'in_stock')).toBe(true);
     expect(units[0]).toMatchObject({ modelName: 'Galaxy A54', condition: 'used', createdAt: when, companyId: samsung });
+    expect(await db.lotItems.toArray()).toMatchObject([{ lotId, modelName: 'Galaxy A54', quantity: 3, pricePerUnit: 25000, companyId: samsung, modelId: a54, condition: 'used' }]);
     expect(await db.payments.count()).toBe(0);
+  });
+
+  it('keeps a chosen variant on the opening lot item and its handsets, and none when not chosen', async () => {
+    const v128 = await db.phoneVariants.add({ modelId: a54, name: '128GB', createdAt: DAY });
+    await recordPhoneOpeningStock({ companyId: samsung, modelId: a54, variantId: v128, quantity: 2, buyPricePerUnit: 10 });
+    await recordPhoneOpeningStock({ companyId: samsung, modelId: a34, quantity: 1, buyPricePerUnit: 10 });
+    expect((await db.lotItems.orderBy('id').toArray()).map((i) => i.variantId)).toEqual([v128, undefined]);
+    expect((await db.units.orderBy('id').toArray()).map((u) => ['variantId' in u, u.variantId])).toEqual([
+      [true, v128],
+      [true, v128],
+      [false, undefined],
+    ]);
+  });
+
+  it('counts only opening lots for the opening number, not phone lots', async () => {
+    await recordPhonePurchaseLot(lot());
+    await recordPhonePurchaseLot(lot());
+    expect(await getNextOpeningStockNumber()).toBe('OPEN-0001');
+    const { lotNumber } = await recordPhoneOpeningStock({ companyId: samsung, modelId: a54, quantity: 1, buyPricePerUnit: 5 });
+    expect(lotNumber).toBe('OPEN-0001');
+    expect(await getNextOpeningStockNumber()).toBe('OPEN-0002');
   });
 
   it('numbers opening lots apart from phone lots', async () => {

@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router-dom';
 import { chequeOfPayment, fromDateInputValue, type ChequeForm } from '../kit/formats';
 import { useToast } from '../kit/toast';
 import type { ChequeDetails } from '../money/payments';
+import { AmountRefusal } from '../store/amount-guard';
 import type { PaymentMethod } from '../store/records';
 import { sendPurchaseSlipIfEnabled, type PurchaseSlipDetails } from './purchase-slip';
 
@@ -61,7 +62,8 @@ export function usePurchaseSave(): { saving: boolean; save: <T>(steps: PurchaseS
       navigate('/');
     } catch (error) {
       console.error(`${steps.failureMessage}:`, error);
-      toast('error', steps.failureMessage);
+      // A figure the books refuse is named; anything else gets the screen's own message.
+      toast('error', error instanceof AmountRefusal ? error.message : steps.failureMessage);
       savingRef.current = false;
       setSaving(false);
     }

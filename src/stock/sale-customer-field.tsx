@@ -80,6 +80,8 @@ export function SaleCustomerField({ customer, text, onText, onChoose, disabled }
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={(event) => onText(event.target.value)}
+          role="combobox"
+          aria-autocomplete="list"
           aria-expanded={menuOpen}
           aria-controls={menuOpen ? `${id}-menu` : undefined}
           className={`${fieldClass} pl-10 ${customer ? 'border-emerald-500 bg-emerald-50/60 font-medium dark:border-emerald-500/60 dark:bg-emerald-500/10' : ''}`}

@@ -134,4 +134,27 @@ describe('SalesScreen', () => {
     expect(await screen.findByText(/Sold iPhone X — Profit/)).toBeInTheDocument();
     expect(await db.cheques.where('status').equals('pending').count()).toBe(1);
   });
+
+  it.each([
+    ['a discount above the total', '260', '560', 'Discount cannot exceed the total'],
+    ['a price above any shop\'s reach', '999999999999999999999', '0', 'Amount cannot be more than Rs 10,000,000,000'],
+  ])('refuses %s and leaves the books as they were', async (_, price, discount, message) => {
+    const user = userEvent.setup();
+    renderScreen();
+    await waitFor(() => expect(groupRow('iPhone X')).toBeTruthy());
+    await user.click(groupRow('iPhone X'));
+    await user.click(screen.getByRole('button', { name: 'Sell' }));
+    const dialog = await screen.findByRole('dialog', { name: 'New Sale' });
+    await user.type(within(dialog).getByLabelText('Customer *'), 'Bilal');
+    await user.click(within(dialog).getByRole('button', { name: /Bilal Khan/ }));
+    await user.type(within(dialog).getByLabelText('Sale Price (Rs.) *'), price);
+    await user.clear(within(dialog).getByLabelText('Discount (Rs.)'));
+    await user.type(within(dialog).getByLabelText('Discount (Rs.)'), discount);
+    await user.click(within(dialog).getByRole('button', { name: 'Complete Sale' }));
+    await waitFor(() => expect(screen.getAllByText(message).length).toBeGreaterThan(0));
+    expect(screen.queryByText(/Sold iPhone X/)).not.toBeInTheDocument();
+    expect(await db.bills.count()).toBe(0);
+    expect(await db.payments.count()).toBe(0);
+    expect(await db.units.get(ids.x)).toMatchObject({ status: 'in_stock' });
+  });
 });

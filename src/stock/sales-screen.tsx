@@ -1,4 +1,5 @@
 import { Fragment, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, maskedAmount } from '../kit/formats';
 import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchField, StatusBadge, choiceButtonClass, fieldClass } from '../kit';
@@ -6,6 +7,7 @@ import { useTenantQuery } from '../kit/live-query';
 import { db } from '../store/db';
 import type { PhoneUnit, RowId } from '../store/records';
 import { NewSaleDialog } from './new-sale-dialog';
+import { NEW_SALE_STATE } from './sale-intent';
 import { ensurePartsCatalogSeeded } from './parts-catalog';
 import { isUnitInStock } from './phone-catalog';
 import {
@@ -74,6 +76,19 @@ export function SalesScreen() {
     sessions.current += 1;
     setDialog({ session: sessions.current, unit });
   };
+
+  // "New Sale" elsewhere (the home screen) lands here with the dialog open.
+  // The wish is taken off the history entry at once, so going back or
+  // reloading shows the list, never a second dialog.
+  const location = useLocation();
+  const navigate = useNavigate();
+  const wantsNewSale = (location.state as { [NEW_SALE_STATE]?: boolean } | null)?.[NEW_SALE_STATE] === true;
+  useEffect(() => {
+    if (!wantsNewSale) return;
+    sessions.current += 1;
+    setDialog({ session: sessions.current });
+    navigate(`${location.pathname}${location.search}`, { replace: true, state: null });
+  }, [wantsNewSale, navigate, location.pathname, location.search]);
 
   return (
     <div className="space-y-4 pb-4">
@@ -215,76 +230,79 @@ function GroupedStock({ groups, hidden, onSell }: { groups: ModelStockGroup[]; h
     <div className="space-y-2">
       <p className="px-1 text-xs text-slate-500 dark:text-slate-400">Stock grouped by model — expand to sell individual phone</p>
       <div className={cardClass}>
-        <table className="w-full text-sm">
-          <thead className="bg-slate-50 dark:bg-slate-800/60">
-            <tr>
-              <th className={headCell}>Model</th>
-              <th className={numHead}>Qty</th>
-              <th className={`${numHead} ${desktopOnly}`}>In Stock</th>
-              <th className={`${numHead} ${desktopOnly}`}>Ready</th>
-              <th className={`${numHead} ${desktopOnly}`}>Avg Cost</th>
-              <th className={numHead}>Total Value</th>
-              <th className={`${headCell} w-0`}>
-                <span className="sr-only">Units</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
-            {groups.map((group) => {
-              const expanded = open === group.modelName;
-              return (
-                <Fragment key={group.modelName}>
-                  <tr
-                    data-model-group={group.modelName}
-                    onClick={() => setOpen(expanded ? null : group.modelName)}
-                    className={`cursor-pointer transition-colors hover:bg-blue-50/60 dark:hover:bg-slate-800/60 ${expanded ? 'bg-blue-50/60 dark:bg-slate-800/60' : ''}`}
-                  >
-                    <td className={cell}>
-                      <p className="font-semibold text-slate-900 dark:text-white">{group.modelName || 'Unknown model'}</p>
-                      <p className="text-xs text-slate-500 sm:hidden dark:text-slate-400">
-                        {[
-                          group.inStock > 0 ? `${group.inStock} in stock` : '',
-                          group.readyToSell > 0 ? `${group.readyToSell} ready` : '',
-                        ]
-                          .filter(Boolean)
-                          .join(' · ')}
-                      </p>
-                    </td>
-                    <td className={`${numCell} font-semibold text-slate-900 dark:text-white`}>{group.quantity}</td>
-                    <td className={`${numCell} ${desktopOnly}`}>{dash(group.inStock)}</td>
-                    <td className={`${numCell} ${desktopOnly}`}>{dash(group.readyToSell)}</td>
-                    <td className={`${numCell} ${desktopOnly}`}>{maskedAmount(group.avgCost, hidden)}</td>
-                    <td className={`${numCell} font-medium text-slate-900 dark:text-white`}>
-                      {maskedAmount(group.totalValue, hidden)}
-                      <p className="text-xs font-normal whitespace-nowrap text-slate-500 sm:hidden dark:text-slate-400">avg {maskedAmount(group.avgCost, hidden)}</p>
-                    </td>
-                    <td className={`${cell} pl-0`}>
-                      <button
-                        type="button"
-                        aria-expanded={expanded}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          setOpen(expanded ? null : group.modelName);
-                        }}
-                        className="inline-flex items-center gap-0.5 rounded-lg px-2 py-1 text-xs font-semibold text-blue-900 hover:bg-blue-100 dark:text-blue-300 dark:hover:bg-slate-700"
-                      >
-                        {expanded ? 'Hide' : 'Units'}
-                        <ChevronDownIcon size={14} className={`transition-transform ${expanded ? 'rotate-180' : ''}`} />
-                      </button>
-                    </td>
-                  </tr>
-                  {expanded && (
-                    <tr>
-                      <td colSpan={7} className="bg-slate-50/80 p-0 dark:bg-slate-950/40">
-                        <GroupUnits units={group.units} hidden={hidden} onSell={onSell} />
+        {/* The card keeps its rounded edge; a table wider than the screen scrolls inside it instead of being cut. */}
+        <div className="overflow-x-auto" data-table-scroller>
+          <table className="w-full text-sm">
+            <thead className="bg-slate-50 dark:bg-slate-800/60">
+              <tr>
+                <th className={headCell}>Model</th>
+                <th className={numHead}>Qty</th>
+                <th className={`${numHead} ${desktopOnly}`}>In Stock</th>
+                <th className={`${numHead} ${desktopOnly}`}>Ready</th>
+                <th className={`${numHead} ${desktopOnly}`}>Avg Cost</th>
+                <th className={numHead}>Total Value</th>
+                <th className={`${headCell} w-0`}>
+                  <span className="sr-only">Units</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
+              {groups.map((group) => {
+                const expanded = open === group.modelName;
+                return (
+                  <Fragment key={group.modelName}>
+                    <tr
+                      data-model-group={group.modelName}
+                      onClick={() => setOpen(expanded ? null : group.modelName)}
+                      className={`cursor-pointer transition-colors hover:bg-blue-50/60 dark:hover:bg-slate-800/60 ${expanded ? 'bg-blue-50/60 dark:bg-slate-800/60' : ''}`}
+                    >
+                      <td className={cell}>
+                        <p className="font-semibold text-slate-900 dark:text-white">{group.modelName || 'Unknown model'}</p>
+                        <p className="text-xs text-slate-500 sm:hidden dark:text-slate-400">
+                          {[
+                            group.inStock > 0 ? `${group.inStock} in stock` : '',
+                            group.readyToSell > 0 ? `${group.readyToSell} ready` : '',
+                          ]
+                            .filter(Boolean)
+                            .join(' · ')}
+                        </p>
+                      </td>
+                      <td className={`${numCell} font-semibold text-slate-900 dark:text-white`}>{group.quantity}</td>
+                      <td className={`${numCell} ${desktopOnly}`}>{dash(group.inStock)}</td>
+                      <td className={`${numCell} ${desktopOnly}`}>{dash(group.readyToSell)}</td>
+                      <td className={`${numCell} ${desktopOnly}`}>{maskedAmount(group.avgCost, hidden)}</td>
+                      <td className={`${numCell} font-medium text-slate-900 dark:text-white`}>
+                        {maskedAmount(group.totalValue, hidden)}
+                        <p className="text-xs font-normal whitespace-nowrap text-slate-500 sm:hidden dark:text-slate-400">avg {maskedAmount(group.avgCost, hidden)}</p>
+                      </td>
+                      <td className={`${cell} pl-0`}>
+                        <button
+                          type="button"
+                          aria-expanded={expanded}
+                          onClick={(event) => {
+                            event.stopPropagation();
+                            setOpen(expanded ? null : group.modelName);
+                          }}
+                          className="inline-flex items-center gap-0.5 rounded-lg px-2 py-1 text-xs font-semibold text-blue-900 hover:bg-blue-100 dark:text-blue-300 dark:hover:bg-slate-700"
+                        >
+                          {expanded ? 'Hide' : 'Units'}
+                          <ChevronDownIcon size={14} className={`transition-transform ${expanded ? 'rotate-180' : ''}`} />
+                        </button>
                       </td>
                     </tr>
-                  )}
-                </Fragment>
-              );
-            })}
-          </tbody>
-        </table>
+                    {expanded && (
+                      <tr>
+                        <td colSpan={7} className="bg-slate-50/80 p-0 dark:bg-slate-950/40">
+                          <GroupUnits units={group.units} hidden={hidden} onSell={onSell} />
+                        </td>
+                      </tr>
+                    )}
+                  </Fragment>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
       </div>
     </div>
   );
@@ -315,52 +333,54 @@ function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hid
   const { shown, more } = usePaged(units);
   return (
     <div className={cardClass}>
-      <table className="w-full text-sm">
-        <thead className="bg-slate-50 dark:bg-slate-800/60">
-          <tr>
-            <th className={headCell}>Model</th>
-            <th className={`${headCell} ${desktopOnly}`}>IMEI</th>
-            {!hidden && <th className={`${numHead} ${desktopOnly}`}>Buy Price</th>}
-            {!hidden && <th className={`${numHead} ${desktopOnly}`}>Total Cost</th>}
-            <th className={headCell}>Status</th>
-            <th className={numHead}>Sale Price</th>
-            {!hidden && <th className={`${numHead} ${desktopOnly}`}>Profit</th>}
-            <th className={`${headCell} text-right`}>
-              <span className="sr-only sm:not-sr-only">Action</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
-          {shown.map((unit) => {
-            const sold = unit.status === 'sold';
-            const cost = Number(unit.totalCost) || 0;
-            const salePrice = unit.salePrice == null ? null : Number(unit.salePrice) || 0;
-            const profit = sold && salePrice != null ? salePrice - cost : null;
-            const profitTone = profit == null ? '' : profit >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400';
-            return (
-              <tr key={unit.id} data-unit-row>
-                <td className={`${cell} max-w-0 min-w-36 sm:max-w-none`}>
-                  <p className="truncate font-medium text-slate-900 dark:text-white">{unit.modelName}</p>
-                  <p className="truncate text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">{unit.imei || 'No IMEI'}</p>
-                  {!hidden && <p className="text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">Cost {formatCurrency(cost)}</p>}
-                </td>
-                <td className={`${cell} ${desktopOnly} tabular-nums`}>{unit.imei || '—'}</td>
-                {!hidden && <td className={`${numCell} ${desktopOnly}`}>{formatCurrency(Number(unit.buyPrice) || 0)}</td>}
-                {!hidden && <td className={`${numCell} ${desktopOnly}`}>{formatCurrency(cost)}</td>}
-                <td className={cell}>
-                  <StatusBadge status={unit.status} />
-                </td>
-                <td className={numCell}>
-                  {salePrice == null ? '—' : formatCurrency(salePrice)}
-                  {!hidden && profit != null && <p className={`text-xs whitespace-nowrap sm:hidden ${profitTone}`}>Profit {formatCurrency(profit)}</p>}
-                </td>
-                {!hidden && <td className={`${numCell} ${desktopOnly} ${profitTone}`}>{profit == null ? '—' : formatCurrency(profit)}</td>}
-                <td className={`${cell} text-right`}>{isUnitInStock(unit.status) ? <SellButton unit={unit} onSell={onSell} /> : null}</td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
+      <div className="overflow-x-auto" data-table-scroller>
+        <table className="w-full text-sm">
+          <thead className="bg-slate-50 dark:bg-slate-800/60">
+            <tr>
+              <th className={headCell}>Model</th>
+              <th className={`${headCell} ${desktopOnly}`}>IMEI</th>
+              {!hidden && <th className={`${numHead} ${desktopOnly}`}>Buy Price</th>}
+              {!hidden && <th className={`${numHead} ${desktopOnly}`}>Total Cost</th>}
+              <th className={headCell}>Status</th>
+              <th className={numHead}>Sale Price</th>
+              {!hidden && <th className={`${numHead} ${desktopOnly}`}>Profit</th>}
+              <th className={`${headCell} text-right`}>
+                <span className="sr-only sm:not-sr-only">Action</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
+            {shown.map((unit) => {
+              const sold = unit.status === 'sold';
+              const cost = Number(unit.totalCost) || 0;
+              const salePrice = unit.salePrice == null ? null : Number(unit.salePrice) || 0;
+              const profit = sold && salePrice != null ? salePrice - cost : null;
+              const profitTone = profit == null ? '' : profit >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400';
+              return (
+                <tr key={unit.id} data-unit-row>
+                  <td className={`${cell} max-w-0 min-w-36 sm:max-w-none`}>
+                    <p className="truncate font-medium text-slate-900 dark:text-white">{unit.modelName}</p>
+                    <p className="truncate text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">{unit.imei || 'No IMEI'}</p>
+                    {!hidden && <p className="text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">Cost {formatCurrency(cost)}</p>}
+                  </td>
+                  <td className={`${cell} ${desktopOnly} tabular-nums`}>{unit.imei || '—'}</td>
+                  {!hidden && <td className={`${numCell} ${desktopOnly}`}>{formatCurrency(Number(unit.buyPrice) || 0)}</td>}
+                  {!hidden && <td className={`${numCell} ${desktopOnly}`}>{formatCurrency(cost)}</td>}
+                  <td className={cell}>
+                    <StatusBadge status={unit.status} />
+                  </td>
+                  <td className={numCell}>
+                    {salePrice == null ? '—' : formatCurrency(salePrice)}
+                    {!hidden && profit != null && <p className={`text-xs whitespace-nowrap sm:hidden ${profitTone}`}>Profit {formatCurrency(profit)}</p>}
+                  </td>
+                  {!hidden && <td className={`${numCell} ${desktopOnly} ${profitTone}`}>{profit == null ? '—' : formatCurrency(profit)}</td>}
+                  <td className={`${cell} text-right`}>{isUnitInStock(unit.status) ? <SellButton unit={unit} onSell={onSell} /> : null}</td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
       {more}
     </div>
   );

@@ -101,6 +101,7 @@ describe('checkSaleLines', () => {
     ['a handset that is gone', [{ unitId: 99, price: '5' }], 'Selected phone is no longer in stock'],
     ['description-only without a description', [{ unitId: 1, price: '5', descriptionOnly: true, description: ' ' }], 'Enter description when hiding unit details on bill'],
     ['a priced line with nothing on it', [{ price: '5' }], 'Each item needs stock phone OR description with price'],
+    ['a priced line with a blank description', [{ price: '5', description: '   ' }], 'Each item needs stock phone OR description with price'],
     ['no priced line', [{ unitId: 1, price: '' }, { description: 'x', price: 'abc' }, { description: 'y', price: '-4' }], 'Add at least one item with price'],
   ])('refuses %s', (_name, lines, message) => {
     expect(() => checkSaleLines(lines.map((fields) => item(fields)), units)).toThrow(new SaleRefusal(message));
@@ -193,6 +194,18 @@ describe('completePhoneSale', () => {
     expect(await getCashInHand()).toBe(0);
   });
 
+  it('does not call a cheque sale with nothing paid a pending cheque', async () => {
+    const buyer = await customer();
+    const cheque = { chequeNumber: '12', bankName: '', chequeDate: new Date(2024, 5, 15, 12) };
+    const result = await completePhoneSale(
+      sale({ customer: buyer, lines: [item({ description: 'Cover', price: '80' }), item({ description: 'Case', price: '40' })], method: 'cheque', cheque, paymentMode: 'partial', paidAmount: 0 }),
+    );
+    expect(result).toMatchObject({ paidNow: 0, chequePending: false });
+    expect(phoneSaleToast(result)).not.toMatch(/cheque/);
+    expect(await db.cheques.count()).toBe(0);
+    expect((await getPartyBalance(buyer.id!)).net).toBe(120);
+  });
+
   it.each([
     ['no customer', null, 'Select customer'],
     ['a customer not from the list', { name: 'Typed', phone: '' }, 'Select customer from list'],
@@ -280,6 +293,16 @@ describe('completePartsSale', () => {
     expect((await db.parts.get(partId))!.stockQuantity).toBe(3);
   });
 
+  it('refuses a part removed while the sale was open, and writes nothing', async () => {
+    const buyer = await customer();
+    const partId = await addPart();
+    await db.parts.delete(partId);
+    const failure = completePartsSale(sale({ customer: buyer, partId }));
+    await expect(failure).rejects.toThrow(new SaleRefusal('Select customer and part'));
+    expect(saleErrorMessage(await failure.catch((e: unknown) => e))).toBe('Select customer and part');
+    await nothingWritten();
+  });
+
   it('checks the stock as it is when the sale runs', async () => {
     const buyer = await customer();
     const partId = await addPart();
@@ -294,6 +317,16 @@ describe('completePartsSale', () => {
     await expect(completePartsSale(sale({ customer: buyer, partId, method: 'cheque', cheque }))).rejects.toThrow('Cheque number required');
     await nothingWritten();
     expect((await db.parts.get(partId))!.stockQuantity).toBe(3);
+  });
+
+  it('does not call a parts sale on credit by cheque a pending cheque', async () => {
+    const buyer = await customer();
+    const partId = await addPart();
+    const cheque = { chequeNumber: '9', bankName: '', chequeDate: new Date(2024, 5, 15, 12) };
+    const result = await completePartsSale(sale({ customer: buyer, partId, method: 'cheque', cheque, paymentMode: 'partial', paidAmount: 0 }));
+    expect(result).toMatchObject({ paidNow: 0, chequePending: false });
+    expect(partsSaleToast(result)).toBe('Sold 1x A54 battery');
+    expect(await db.cheques.count()).toBe(0);
   });
 
   it('says the cheque waits to clear', async () => {
@@ -331,6 +364,7 @@ describe('stock list', () => {
     const groups = modelStockGroups(units);
     expect(groups.map((g) => g.modelName)).toEqual(['Galaxy A54', 'iPhone 8', 'iPhone 11']);
     expect(groups[2]).toMatchObject({ quantity: 3, inStock: 1, readyToSell: 0, sentForWork: 1, withVendor: 0, totalValue: 301, avgCost: 100 });
+    expect(groups[0]).toMatchObject({ modelName: 'Galaxy A54', quantity: 1, inStock: 0, readyToSell: 1 });
     expect(groups[2].units.map((u) => u.id)).toEqual([1, 3, 5]);
     expect(groups[1]).toMatchObject({ quantity: 1, withVendor: 1, avgCost: 40 });
   });
@@ -345,6 +379,8 @@ describe('stock list', () => {
     ['IPHONE 1', 'all', [1, 3, 5]],
     ['35AB', 'all', [1]],
     ['35ab', 'all', []],
+    ['  35AB ', 'all', [1]],
+    ['fine', 'all', []], // handsets without an IMEI match no text through it
     ['iphone', 'sold', [5]],
     ['', 'ready_to_sell', [2]],
     ['', 'returned', []],
@@ -356,8 +392,20 @@ describe('stock list', () => {
     const index = buildUnitSearchIndex(units);
     expect(searchStockForSale(index, 'iphone').map((u) => u.id)).toEqual([1]);
     expect(searchStockForSale(index, '35ab').map((u) => u.id)).toEqual([1]);
+    expect(searchStockForSale(index, ' Galaxy ').map((u) => u.id)).toEqual([2]);
     expect(searchStockForSale(index, '  ')).toEqual([]);
     expect(searchStockForSale(buildUnitSearchIndex(Array.from({ length: 15 }, (_, i) => unitRow('A', 1, { id: i }))), 'a')).toHaveLength(10);
+  });
+});
+
+describe('salesFigures', () => {
+  it('counts only sold handsets, whatever else the list holds', () => {
+    const others = (['in_stock', 'ready_to_sell', 'sent_for_work', 'with_vendor'] as const).map((status, i) =>
+      unitRow('X', 50, { id: 10 + i, status, salePrice: 1000 }),
+    );
+    const sold = [unitRow('A', 100, { id: 1, status: 'sold', salePrice: 180 }), unitRow('B', 70, { id: 2, status: 'sold', salePrice: 60 })];
+    expect(salesFigures([...others, ...sold])).toEqual({ soldCount: 2, revenue: 240, profit: 70 });
+    expect(salesFigures(others)).toEqual({ soldCount: 0, revenue: 0, profit: 0 });
   });
 });
 
@@ -390,7 +438,13 @@ describe('partsForSale', () => {
     ['a model', { ...none, modelId: 20 }, [4]],
     ['a name ignoring case', { ...none, search: 'A54' }, [2, 1]],
     ['a category text', { ...none, search: 'charging' }, [4]],
+    ['a search with spaces around it', { ...none, search: '  flex ' }, [4]],
   ])('%s', (_name, filter, ids) => {
     expect(partsForSale(parts, filter, categoryOf).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('orders names with numbers by value', () => {
+    const numbered = [part(1, 'Screen 11'), part(2, 'screen 8'), part(3, 'Screen 10')];
+    expect(partsForSale(numbered, none, categoryOf).map((p) => p.name)).toEqual(['screen 8', 'Screen 10', 'Screen 11']);
   });
 });

@@ -7,6 +7,7 @@
 
 import { db } from '../store/db';
 import { getNextBillNumber } from '../store/numbers';
+import { AmountRefusal } from '../store/amount-guard';
 import type { Bill, BillLine, Party, PartTransaction, PhoneUnit, RowId, SparePart } from '../store/records';
 import type { PaymentMethod } from '../store/records';
 import { recordPartyPayment } from '../money/payments';
@@ -28,7 +29,7 @@ export class SaleRefusal extends Error {
 
 /** What a failed sale tells the user: the refusal itself, or "Sale failed" for anything else. */
 export function saleErrorMessage(error: unknown): string {
-  return error instanceof SaleRefusal ? error.message : 'Sale failed';
+  return error instanceof SaleRefusal || error instanceof AmountRefusal ? error.message : 'Sale failed';
 }
 
 // ---------------------------------------------------------------------------
@@ -118,10 +119,13 @@ export interface SalePaymentInput {
 
 type SaleCustomer = Pick<Party, 'id' | 'name' | 'phone'>;
 
-function checkedDiscount(discount: number): number {
-  // A negative discount would quietly charge more than the lines add up to.
+function checkedDiscount(discount: number, total: number): number {
+  // A negative discount would quietly charge more than the lines add up to;
+  // one above the total would make a bill that pays the customer.
   if (discount < 0) throw new SaleRefusal('Discount cannot be negative');
-  return amountOf(discount);
+  const amount = amountOf(discount);
+  if (amount > total) throw new SaleRefusal('Discount cannot exceed the total');
+  return amount;
 }
 
 function paidNowOf(payment: SalePaymentInput, net: number): number {
@@ -185,7 +189,7 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
     const kept = checkSaleLines(input.lines, unitsById);
 
     const total = kept.reduce((sum, { price }) => sum + price, 0);
-    const discount = checkedDiscount(input.discount);
+    const discount = checkedDiscount(input.discount, total);
     const net = total - discount;
     const paidNow = paidNowOf(input, net);
     const now = new Date();
@@ -279,7 +283,7 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
     if (quantity > stock) throw new SaleRefusal(`Only ${stock} available in stock`);
 
     const total = quantity * price;
-    const discount = checkedDiscount(input.discount);
+    const discount = checkedDiscount(input.discount, total);
     const net = total - discount;
     const paidNow = paidNowOf(input, net);
     const now = new Date();

@@ -20,6 +20,14 @@ export interface Account {
    * Absent when the server issued none.
    */
   shopToken?: string;
+  /** Version of the password hash on the server this device last agreed with; a change names it as its base. */
+  passwordVersion?: number;
+  /**
+   * Set when the server signed this device out (the password changed
+   * elsewhere, or the token lapsed): the next sign-in must go through the
+   * cloud, since the hash kept here may be the old password's.
+   */
+  signedOut?: string;
 }
 
 export interface Session {
@@ -60,7 +68,7 @@ export async function clearSession(): Promise<void> {
 }
 
 export async function findAccountByUsername(username: string): Promise<Account | undefined> {
-  return authDb.accounts.where('username').equals(username.trim().toLowerCase()).first();
+  return authDb.accounts.where('username').equals(username.normalize('NFC').trim().toLowerCase()).first();
 }
 
 export async function findAccountByClientId(clientId: string): Promise<Account | undefined> {

@@ -36,6 +36,7 @@ import type {
   WorkOrderItem,
   WorkOrderPartLine,
 } from './records';
+import { amountGuard } from './amount-guard';
 import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from './phone-catalog-core';
 
 /** Name of the database used before anyone has signed in. */
@@ -259,6 +260,7 @@ export class TenantDatabase extends Dexie {
 
   constructor(name: string) {
     super(name);
+    this.use(amountGuard);
 
     declareSchemaHistory(this);
     for (const middleware of tenantMiddlewares) this.use(middleware);

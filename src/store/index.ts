@@ -31,3 +31,4 @@ export {
 } from './numbers';
 export { findPartyByName } from './party-lookup';
 export { markTransactionUntracked, isUntrackedTransaction } from './untracked-writes';
+export { AMOUNT_CEILING, AMOUNT_TOO_LARGE, AmountRefusal, amountFault } from './amount-guard';

@@ -1,0 +1,53 @@
+// Attempt limits per client address, username or shop. The counters live in
+// rate-limiter-flexible's memory store today; a shared store (PostgreSQL) can
+// take its place here without the routes changing.
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { HttpError } from './http.js';
+
+export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minutes';
+
+/**
+ * @typedef {object} Limiter
+ * @property {(key: string) => Promise<void>} take  counts one attempt; throws a 429 HttpError once the limit is reached
+ * @property {(key: string) => Promise<boolean>} tryTake  counts one attempt; false once the limit is reached
+ */
+
+/**
+ * @param {{ name: string, points: number, seconds: number }} options
+ * @returns {Limiter}
+ */
+export function createLimiter({ name, points, seconds }) {
+  const limiter = new RateLimiterMemory({ keyPrefix: name, points, duration: seconds });
+
+  /** @param {string} key @returns {Promise<number>} 0 when allowed, else milliseconds until the next attempt */
+  async function consume(key) {
+    try {
+      await limiter.consume(key);
+      return 0;
+    } catch (err) {
+      if (err instanceof RateLimiterRes) return Math.max(1, err.msBeforeNext);
+      throw err;
+    }
+  }
+
+  return {
+    async take(key) {
+      const waitMs = await consume(key);
+      if (waitMs > 0) {
+        const retryAfter = Math.ceil(waitMs / 1000);
+        throw new HttpError(429, { success: false, error: TOO_MANY_ATTEMPTS, retryAfter }, { 'Retry-After': String(retryAfter) });
+      }
+    },
+    async tryTake(key) {
+      return (await consume(key)) === 0;
+    },
+  };
+}
+
+/**
+ * The address a request came from, as the socket sees it.
+ * @param {import('node:http').IncomingMessage} req
+ */
+export function clientAddress(req) {
+  return req.socket.remoteAddress ?? 'unknown';
+}

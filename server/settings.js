@@ -1,0 +1,93 @@
+// Server settings that guard the accounts: attempt limits, the hash-check
+// queue, shop-token lifetime and the accepted password-hash parameters. Each
+// has a default and an environment variable (listed in server/README.md);
+// tests pass low values directly.
+
+/**
+ * @typedef {object} ServerSettings
+ * @property {number} attemptsPerMinutePerUser  sign-in, reset and password-change calls for one username
+ * @property {number} attemptsPerMinutePerAddress  the same calls from one client address
+ * @property {number} registrationsPerHourPerAddress
+ * @property {number} lookupsPerMinutePerAddress  username checks
+ * @property {number} resetMailMinutes  one reset mail per shop within this many minutes; 0 for no wait
+ * @property {number} hashChecksAtOnce  password-hash computations running together
+ * @property {number} hashChecksWaiting  computations allowed to wait; more are answered 503
+ * @property {number} tokenDays  a shop token lapses after this many days unused
+ * @property {number} tokensPerShop  live tokens one shop may hold; the least recently used goes
+ * @property {number} minIterations  PBKDF2 iterations accepted in a password hash
+ * @property {number} maxIterations
+ */
+
+/** @type {Readonly<ServerSettings>} */
+export const DEFAULT_SETTINGS = Object.freeze({
+  attemptsPerMinutePerUser: 5,
+  attemptsPerMinutePerAddress: 20,
+  registrationsPerHourPerAddress: 10,
+  lookupsPerMinutePerAddress: 60,
+  resetMailMinutes: 5,
+  hashChecksAtOnce: 2,
+  hashChecksWaiting: 16,
+  tokenDays: 90,
+  tokensPerShop: 10,
+  minIterations: 600_000,
+  maxIterations: 1_000_000,
+});
+
+/** Environment variable of each setting. */
+export const SETTING_VARIABLES = /** @type {const} */ ({
+  attemptsPerMinutePerUser: 'KESTROVA_ATTEMPTS_PER_MINUTE_PER_USER',
+  attemptsPerMinutePerAddress: 'KESTROVA_ATTEMPTS_PER_MINUTE_PER_ADDRESS',
+  registrationsPerHourPerAddress: 'KESTROVA_REGISTRATIONS_PER_HOUR_PER_ADDRESS',
+  lookupsPerMinutePerAddress: 'KESTROVA_LOOKUPS_PER_MINUTE_PER_ADDRESS',
+  resetMailMinutes: 'KESTROVA_RESET_MAIL_MINUTES',
+  hashChecksAtOnce: 'KESTROVA_HASH_CHECKS_AT_ONCE',
+  hashChecksWaiting: 'KESTROVA_HASH_CHECKS_WAITING',
+  tokenDays: 'KESTROVA_TOKEN_DAYS',
+  tokensPerShop: 'KESTROVA_TOKENS_PER_SHOP',
+  minIterations: 'KESTROVA_MIN_ITERATIONS',
+  maxIterations: 'KESTROVA_MAX_ITERATIONS',
+});
+
+/** Settings that may be 0 (the others must be at least 1). */
+const MAY_BE_ZERO = new Set(['resetMailMinutes']);
+
+/**
+ * Fills in defaults and checks every value is a positive whole number.
+ * @param {Partial<ServerSettings>} [given]
+ * @returns {ServerSettings}
+ */
+export function resolveSettings(given = {}) {
+  /** @type {ServerSettings} */
+  const settings = { ...DEFAULT_SETTINGS };
+  for (const key of /** @type {(keyof ServerSettings)[]} */ (Object.keys(DEFAULT_SETTINGS))) {
+    const value = given[key];
+    if (value === undefined) continue;
+    const least = MAY_BE_ZERO.has(key) ? 0 : 1;
+    if (!Number.isSafeInteger(value) || value < least) throw new RangeError(`${key} must be a whole number of at least ${least}`);
+    settings[key] = value;
+  }
+  if (settings.minIterations < 1_000 || settings.maxIterations > 5_000_000 || settings.minIterations > settings.maxIterations) {
+    throw new RangeError('The accepted iteration band must lie within 1 000 to 5 000 000, lowest first');
+  }
+  return settings;
+}
+
+/**
+ * Reads the settings from environment variables; an unset or empty variable keeps the default.
+ * @param {Record<string, string | undefined>} env
+ * @returns {ServerSettings}
+ */
+export function settingsFromEnv(env) {
+  /** @type {Partial<ServerSettings>} */
+  const given = {};
+  for (const [key, variable] of Object.entries(SETTING_VARIABLES)) {
+    const text = (env[variable] ?? '').trim();
+    if (!text) continue;
+    const least = MAY_BE_ZERO.has(key) ? 0 : 1;
+    if (!/^[0-9]{1,9}$/.test(text) || Number(text) < least) {
+      throw new RangeError(`${variable} must be a whole number of at least ${least} (got "${text}")`);
+    }
+    given[/** @type {keyof ServerSettings} */ (key)] = Number(text);
+  }
+  return resolveSettings(given);
+}

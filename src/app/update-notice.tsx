@@ -1,0 +1,19 @@
+import { useState, useSyncExternalStore } from 'react';
+import { isUpdateReady, subscribeUpdateReady } from './offline-start';
+
+export const UPDATE_READY_TEXT = 'Update ready — restart to apply';
+
+/** Says that a new build is waiting; it is applied at the next start, never under an open form. */
+export function UpdateNotice() {
+  const ready = useSyncExternalStore(subscribeUpdateReady, isUpdateReady, isUpdateReady);
+  const [dismissed, setDismissed] = useState(false);
+  if (!ready || dismissed) return null;
+  return (
+    <div role="status" className="flex items-center justify-center gap-3 bg-blue-950 px-3 py-2 pt-[calc(env(safe-area-inset-top)+0.5rem)] text-sm text-white">
+      <span>{UPDATE_READY_TEXT}</span>
+      <button type="button" onClick={() => setDismissed(true)} className="rounded px-2 py-0.5 text-blue-100 underline-offset-2 hover:underline">
+        Later
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+import { useSyncExternalStore } from 'react';
+import { isMobile, subscribeLayout } from './host';
+
+/** True while the app shows the phone layout; re-renders when the window crosses the desktop width. */
+export function useIsMobile(): boolean {
+  return useSyncExternalStore(subscribeLayout, isMobile, isMobile);
+}
