@@ -171,7 +171,7 @@ describe('the foot', () => {
       ['ChequesComing soon', '/cheques'],
       ['ExpensesComing soon', '/expenses'],
       ['ReportsComing soon', '/reports'],
-      ['SettingsComing soon', '/settings'],
+      ['Settings', '/settings'],
       ['Help', '/help'],
     ]);
     expect(screen.getByRole('link', { name: /Logged in as\s*@qureshi/ })).toHaveAttribute('href', '/settings');

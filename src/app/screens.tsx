@@ -138,7 +138,7 @@ export const SCREENS: readonly ScreenRecord[] = [
     load: from(() => import('../cloud/settings-screen'), 'SettingsScreen'),
     tile: { label: 'Settings', icon: 'settings', tone: 'bg-slate-200 text-slate-700 dark:bg-slate-600/40 dark:text-slate-200' },
     tab: { label: 'Settings', icon: 'settings' },
-    built: false,
+    built: true,
   },
   {
     path: '/help',
