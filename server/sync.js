@@ -45,7 +45,7 @@ export function validateChanges(list) {
     if (!Array.isArray(unset) || unset.some((name) => typeof name !== 'string')) {
       throw new HttpError(400, `${where} (${table}): unset must be a list of field names`);
     }
-    const own = { ...fields };
+    const own = { .../** @type {Record<string, unknown>} */ (fields) };
     // The key travels beside the fields; a field naming another key would move the row.
     delete own[keyFieldOf(table)];
     if (table === 'settings') delete own.id;

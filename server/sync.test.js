@@ -19,9 +19,15 @@ beforeEach(async () => {
 });
 afterEach(() => srv.app.close());
 
+/** @typedef {{ table: string, key?: unknown, op: string, fields?: Record<string, unknown> }} Change */
+/** @typedef {{ table: string, key: unknown, row?: Record<string, any>, deleted?: boolean }} Pulled */
+
+/** @param {string} [deviceId] @returns {Record<string, string>} */
 const auth = (deviceId = 'phone-1') => ({ Authorization: `Bearer ${token}`, 'X-Client-Id': ID, 'X-Device-Id': deviceId });
+/** @param {Change[]} changes @param {string} [batchId] @param {Record<string, string>} [headers] */
 const push = (changes, batchId = undefined, headers = auth()) => srv.api('POST', `/api/sync/${ID}/changes`, { batchId, changes }, headers);
 const pull = (since = 0, limit = 1000, headers = auth()) => srv.api('GET', `/api/sync/${ID}/changes?since=${since}&limit=${limit}`, undefined, headers);
+/** @param {number} id @param {Record<string, unknown>} [fields] @returns {Change} */
 const party = (id, fields = {}) => ({ table: 'parties', key: id, op: 'put', fields: { id, name: `Party ${id}`, phone: '', createdAt: at, ...fields } });
 
 describe('shop token', () => {
@@ -49,7 +55,7 @@ describe('changes', () => {
     await push([party(2, { phone: '0321' }), { table: 'shopExpenses', key: 9, op: 'put', fields: { id: 9, amount: 500 } }]);
     await push([{ table: 'shopExpenses', key: 9, op: 'delete' }]);
     const first = await pull(0, 2);
-    expect(first.data.changes.map((c) => c.key)).toEqual([1, 3]);
+    expect(first.data.changes.map((/** @type {Pulled} */ c) => c.key)).toEqual([1, 3]);
     expect(first.data.remaining).toBe(2);
     const rest = await pull(first.data.cursor, 10);
     expect(rest.data.changes).toEqual([
@@ -67,7 +73,7 @@ describe('changes', () => {
     const row = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.parties[0];
     expect(row).toMatchObject({ phone: '0333', address: 'Saddar', name: 'Party 1' });
     const history = await srv.api('GET', `/api/sync/${ID}/history?table=parties&key=1`, undefined, auth());
-    expect(history.data.versions.map((v) => [v.reason, v.data.phone, v.data.address])).toEqual([
+    expect(history.data.versions.map((/** @type {{ reason: string, data: Record<string, unknown> }} */ v) => [v.reason, v.data.phone, v.data.address])).toEqual([
       ['overwritten', '0300', 'Hall Road'],
       ['overwritten', '0333', 'Hall Road'],
     ]);
@@ -77,19 +83,19 @@ describe('changes', () => {
     await push([{ table: 'shopExpenses', key: 4, op: 'put', fields: { amount: 250 } }]);
     expect((await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.shopExpenses).toBeUndefined();
     const kept = await srv.api('GET', `/api/sync/${ID}/history?table=shopExpenses&key=4`, undefined, auth());
-    expect(kept.data.versions.map((v) => v.reason)).toEqual(['deleted', 'edit of a deleted row']);
+    expect(kept.data.versions.map((/** @type {{ reason: string }} */ v) => v.reason)).toEqual(['deleted', 'edit of a deleted row']);
   });
 
   it('give a bill number already used by another device the next free one, and say so', async () => {
-    const bill = (id, billNumber) => ({ table: 'bills', key: id, op: 'put', fields: { id, billNumber, netAmount: 100 } });
+    const bill = (/** @type {number} */ id, /** @type {string} */ billNumber) => ({ table: 'bills', key: id, op: 'put', fields: { id, billNumber, netAmount: 100 } });
     await push([bill(11, 'BILL-00041'), bill(12, 'BILL-00042')]);
     const res = await push([bill(2 ** 32 + 1, 'BILL-00042')], undefined, auth('phone-2'));
     expect(res.data.renumbered).toEqual([{ table: 'bills', key: 2 ** 32 + 1, field: 'billNumber', from: 'BILL-00042', to: 'BILL-00043' }]);
-    const numbers = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.bills.map((b) => b.billNumber);
+    const numbers = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.bills.map((/** @type {{ billNumber: string }} */ b) => b.billNumber);
     expect(numbers.sort()).toEqual(['BILL-00041', 'BILL-00042', 'BILL-00043']);
     // Editing another field of the renumbered bill keeps its new number.
     await push([{ table: 'bills', key: 2 ** 32 + 1, op: 'put', fields: { netAmount: 90 } }], undefined, auth('phone-2'));
-    const later = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.bills.find((b) => b.id === 2 ** 32 + 1);
+    const later = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.bills.find((/** @type {{ id: number }} */ b) => b.id === 2 ** 32 + 1);
     expect(later).toMatchObject({ billNumber: 'BILL-00043', netAmount: 90 });
   });
 
@@ -130,8 +136,10 @@ describe('whole book', () => {
     expect(put.data.success).toBe(true);
     for (let id = 10; id < 60; id++) await push([party(id)]);
 
+    /** @type {{ headers: import('node:http').IncomingHttpHeaders, body: Buffer }} */
     const raw = await new Promise((resolve, reject) => {
       const req = http.get(`${srv.url}/api/sync/${ID}`, { headers: { ...auth(), 'Accept-Encoding': 'gzip' } }, (res) => {
+        /** @type {Buffer[]} */
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
@@ -141,7 +149,7 @@ describe('whole book', () => {
     expect(raw.headers['content-encoding']).toBe('gzip');
     const book = JSON.parse(gunzipSync(raw.body).toString('utf8'));
     expect(raw.body.length).toBeLessThan(Buffer.byteLength(JSON.stringify(book)) / 3);
-    const names = Object.fromEntries(book.tables.parties.map((p) => [p.id, p.name]));
+    const names = Object.fromEntries(book.tables.parties.map((/** @type {{ id: number, name: string }} */ p) => [p.id, p.name]));
     expect(names).toMatchObject({ 1: 'Party 1', 2: 'Renamed', 3: 'New' });
     expect(book.dataClearRevision).toBe(0);
   });
@@ -149,7 +157,7 @@ describe('whole book', () => {
 
 describe('devices', () => {
   it('keep the number they ask for unless another device of the shop holds it', async () => {
-    const ask = (deviceId, deviceNumber) => srv.api('POST', `/api/sync/${ID}/device`, { deviceNumber }, auth(deviceId));
+    const ask = (/** @type {string} */ deviceId, /** @type {number} */ deviceNumber) => srv.api('POST', `/api/sync/${ID}/device`, { deviceNumber }, auth(deviceId));
     expect((await ask('phone-1', 77)).data.deviceNumber).toBe(77);
     expect((await ask('phone-1', 77)).data.deviceNumber).toBe(77);
     const other = (await ask('phone-2', 77)).data.deviceNumber;
@@ -164,6 +172,7 @@ describe('data clear', () => {
     const { cursor } = (await pull()).data;
     const store = srv.app.store;
     const client = store.findClientByClientId(ID);
+    if (!client) throw new Error('the shop was not registered');
     expect(store.clearShopData(client.id, Date.now())).toBe(1);
     const after = (await pull(cursor)).data;
     expect(after.dataClearRevision).toBe(1);
@@ -195,6 +204,7 @@ describe('an older data folder', () => {
     const store = openStore(dir);
     expect(store.appliedMigrations).toEqual([3]);
     const client = store.findClientByClientId('KV-OLD001');
+    if (!client) throw new Error('the old shop is missing');
     store.applyChanges(client.id, { deviceId: 'd', batchId: null, changes: [{ table: 'parties', key: '1', op: 'put', fields: { name: 'Kept' } }] }, 1);
     expect(store.wholeBook(client.id).tables.parties).toEqual([{ id: 1, name: 'Kept' }]);
     store.close();
