@@ -13,6 +13,7 @@ import { HomeScreen } from './home-screen';
 import { SCREEN_ROUTES } from './screens';
 import { SalesScreen } from '../stock/sales-screen';
 import { ToastProvider } from '../kit/toast';
+import { ThemeProvider } from '../kit/theme';
 
 const auth = vi.hoisted(() => ({ current: null as unknown as AuthContextValue }));
 vi.mock('../cloud/auth-provider', () => ({ useAuth: () => auth.current }));
@@ -186,11 +187,13 @@ describe('the foot', () => {
       const Screen = routes.get(path)!;
       const shown = render(
         <MemoryRouter initialEntries={[path]}>
-          <ToastProvider>
-            <Suspense fallback={<p>Loading</p>}>
-              <Screen />
-            </Suspense>
-          </ToastProvider>
+          <ThemeProvider>
+            <ToastProvider>
+              <Suspense fallback={<p>Loading</p>}>
+                <Screen />
+              </Suspense>
+            </ToastProvider>
+          </ThemeProvider>
         </MemoryRouter>,
       );
       await waitFor(() => expect(shown.queryByText('Loading')).toBeNull());
