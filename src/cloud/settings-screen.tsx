@@ -352,7 +352,7 @@ export function SettingsScreen() {
           {shop.logo ? (
             <img src={shop.logo} alt="Shop logo" className="size-16 rounded-xl border border-slate-200 object-contain dark:border-slate-700" />
           ) : (
-            <div className="flex size-16 items-center justify-center rounded-xl border border-dashed border-slate-300 text-xs text-slate-400 dark:border-slate-600">Logo</div>
+            <div className="flex size-16 items-center justify-center rounded-xl border border-dashed border-slate-300 text-xs text-slate-600 dark:border-slate-600 dark:text-slate-300">Logo</div>
           )}
           <div className="min-w-0">
             <p className="text-sm font-medium text-slate-900 dark:text-slate-100">Shop Logo</p>
@@ -388,7 +388,7 @@ export function SettingsScreen() {
         ).map(([mode, label, line]) => (
           <button key={mode} type="button" aria-pressed={printer === mode} onClick={() => setPrinter(mode)} className={`${choiceButtonClass(printer === mode)} block w-full text-left`}>
             <span className="block font-semibold">{label}</span>
-            <span className="block text-xs opacity-80">{line}</span>
+            <span className="block text-xs">{line}</span>
           </button>
         ))}
         <button type="button" className={buttonClass} onClick={() => void savePrinter()}>
