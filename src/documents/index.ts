@@ -46,8 +46,8 @@ export const loadPdfKit = () => Promise.all([import('./pdf-kit'), scriptFonts()]
 const jobs = () => Promise.all([import('./document-jobs'), scriptFonts()]).then(([documentJobs]) => documentJobs);
 
 export async function printBill(bill: Bill, party?: BillPartyInput | null): Promise<void> {
-  const { doc } = await (await jobs()).prepareBillPrint(bill, party);
-  await outputPdf(doc);
+  const { doc, fileName } = await (await jobs()).prepareBillPrint(bill, party);
+  await outputPdf(doc, fileName);
 }
 
 export async function downloadBill(
@@ -57,7 +57,7 @@ export async function downloadBill(
   paidNow?: number,
 ): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareBillDownload(bill, party, shopName, paidNow);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }
 
 export async function downloadPaymentVoucher(
@@ -67,12 +67,12 @@ export async function downloadPaymentVoucher(
   shopName?: string,
 ): Promise<void> {
   const { doc, fileName } = await (await jobs()).preparePaymentVoucher(payment, party, partyBalance, shopName);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }
 
 export async function downloadRepairReceipt(job: RepairJob, party?: BillPartyInput | null, shopName?: string): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareRepairReceipt(job, party, shopName);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }
 
 export async function downloadReserveSlip(
@@ -82,16 +82,16 @@ export async function downloadReserveSlip(
   shopName?: string,
 ): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareReserveSlip(job, party, units, shopName);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }
 
 export async function printPartyBalanceSheet(kind: BalanceSheetKind): Promise<void> {
-  const { doc } = await (await jobs()).preparePartyBalanceSheet(kind);
-  await outputPdf(doc);
+  const { doc, fileName } = await (await jobs()).preparePartyBalanceSheet(kind);
+  await outputPdf(doc, fileName);
 }
 
 /** Saves the sheet as "party-balance-all-balances-{date}.pdf". */
 export async function savePartyBalanceSheet(kind: BalanceSheetKind = 'combined'): Promise<void> {
   const { doc, fileName } = await (await jobs()).preparePartyBalanceSheet(kind);
-  savePdf(doc, fileName);
+  await savePdf(doc, fileName);
 }

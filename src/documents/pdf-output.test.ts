@@ -1,6 +1,10 @@
 import type { jsPDF } from 'jspdf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outputPdf, OBJECT_URL_LIFETIME_MS } from './pdf-output';
+import { outputPdf, OBJECT_URL_LIFETIME_MS, savePdf } from './pdf-output';
+
+const shell = vi.hoisted(() => ({ native: false, share: vi.fn(async (_name: string, _base64: string) => 'shared' as const) }));
+vi.mock('../kit/shell', () => ({ isNative: () => shell.native }));
+vi.mock('../kit/share-file', () => ({ shareFile: shell.share }));
 
 const DATA_URI = 'data:application/pdf;filename=generated.pdf;base64,JVBERi0=';
 const fakeDoc = {
@@ -48,6 +52,8 @@ function installPage(host?: object) {
 }
 
 beforeEach(() => {
+  shell.native = false;
+  shell.share.mockClear();
   vi.useFakeTimers();
   opened = fakeWindow();
   open.mockClear();
@@ -130,5 +136,40 @@ describe('printing a document', () => {
     expect(revoke).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(revoke).toHaveBeenCalledWith('blob:kestrova/1');
+  });
+});
+
+describe('documents inside the phone shell', () => {
+  const save = vi.fn();
+  const nativeDoc = { ...fakeDoc, output: fakeDoc.output, save } as unknown as jsPDF;
+
+  beforeEach(() => {
+    shell.native = true;
+    save.mockClear();
+  });
+
+  it.each([
+    ['printing', () => outputPdf(nativeDoc, 'INV-0042.pdf')],
+    ['saving', () => savePdf(nativeDoc, 'INV-0042.pdf')],
+  ])('%s hands the PDF bytes to the share sheet instead of a window or a download', async (_name, leave) => {
+    installPage({ isMobile: true });
+    await leave();
+    expect(shell.share).toHaveBeenCalledWith('INV-0042.pdf', 'JVBERi0=');
+    expect(open).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed share to the caller rather than pretending it saved', async () => {
+    installPage({ isMobile: true });
+    shell.share.mockRejectedValueOnce(new Error('disk full'));
+    await expect(savePdf(nativeDoc, 'INV-0042.pdf')).rejects.toThrow('disk full');
+  });
+
+  it('still downloads in a plain browser', async () => {
+    shell.native = false;
+    installPage();
+    await savePdf(nativeDoc, 'INV-0042.pdf');
+    expect(save).toHaveBeenCalledWith('INV-0042.pdf');
+    expect(shell.share).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,15 @@
 // How a finished document leaves the app: printed (through the desktop
 // shell, or in a new window that asks to print) or saved as a download.
+// Inside the phone shell neither a download nor a new window does anything,
+// so both go to the phone's share sheet instead (save to Files, send, or open
+// in a PDF viewer to print).
 // Only the document's own methods are used here, so this stays free of the
 // PDF writer's code.
 
 import type { jsPDF } from 'jspdf';
 import { getHost, isDesktopHost } from '../kit/host';
+import { shareFile } from '../kit/share-file';
+import { isNative } from '../kit/shell';
 
 /** How long a temporary document address stays valid. */
 export const OBJECT_URL_LIFETIME_MS = 300_000;
@@ -12,10 +17,20 @@ const PRINT_AFTER_LOAD_MS = 600;
 const PRINT_AFTER_OPEN_MS = 1200;
 const CLOSED_CHECK_MS = 800;
 
-export async function outputPdf(doc: jsPDF): Promise<void> {
+/** The document's content as plain base64, as the phone's file store takes it. */
+function pdfBase64(doc: jsPDF): string {
+  const dataUri = doc.output('datauristring');
+  return dataUri.slice(dataUri.indexOf('base64,') + 'base64,'.length);
+}
+
+export async function outputPdf(doc: jsPDF, fileName = 'kestrova-document.pdf'): Promise<void> {
   const host = getHost();
   if (isDesktopHost() && typeof host?.printPdf === 'function') {
     await host.printPdf({ dataUri: doc.output('datauristring') });
+    return;
+  }
+  if (isNative()) {
+    await shareFile(fileName, pdfBase64(doc));
     return;
   }
   openPdfForPrinting(doc);
@@ -76,6 +91,10 @@ export function openPdfForPrinting(doc: jsPDF): void {
   }, OBJECT_URL_LIFETIME_MS);
 }
 
-export function savePdf(doc: jsPDF, fileName: string): void {
+export async function savePdf(doc: jsPDF, fileName: string): Promise<void> {
+  if (isNative()) {
+    await shareFile(fileName, pdfBase64(doc));
+    return;
+  }
   doc.save(fileName);
 }
