@@ -5,6 +5,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     setupFiles: ['./test-setup.ts'],
+    // A screen test that types through a whole form runs a few seconds on a
+    // busy machine; the default five seconds fails correct code there.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -7,11 +7,14 @@ import { db } from '../src/store/db';
 import { getDashboardStats } from '../src/reports/dashboard-stats';
 import { computePartyBalances, getPartyBalance, getPartyBalances, pendingChequePaymentIdsOf, readAllPartyLedgerRows } from '../src/money/party-balance';
 import { collectPartyBalances, type PartyBalanceLists } from '../src/documents/party-balances';
+import { buildPartyLedger } from '../src/money/party-ledger';
 import { loadShopProfile } from '../src/documents/shop-profile';
 import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures } from '../src/stock/sales';
 import { isUnitInStock } from '../src/stock/phone-catalog';
 import type { PhoneUnit } from '../src/store/records';
 import { installReadLog } from './read-log';
+import { openRepairBenchShop } from './repair-shop';
+import { filterRepairBoard, loadRepairBoard, repairBoardCounters } from '../src/service/repair-board';
 import { benchSync } from './sync-bench';
 import { openBenchShop } from './seed-shop';
 import { DEFAULT_SHOP_PARAMS, type ShopParams } from './shop-generator';
@@ -238,11 +241,62 @@ async function run(): Promise<void> {
   put('sheet bytes', bytes);
   put('sheet pdf ms', pdf.ms);
 
+  step('party ledger');
+  // (e) The ledger tab of the busiest party, beside reading that party's rows through their partyId indexes.
+  const rowsPerParty = new Map<number, number>();
+  const jobs = await db.repairJobs.toArray();
+  for (const list of [ledger.bills, ledger.lots, ledger.unitExpenses, ledger.payments, ledger.shopExpenses, jobs] as { partyId?: number }[][]) {
+    for (const row of list) if (row.partyId != null) rowsPerParty.set(row.partyId, (rowsPerParty.get(row.partyId) ?? 0) + 1);
+  }
+  const [busiest] = [...rowsPerParty].sort((a, b) => b[1] - a[1])[0] ?? [parties[0]?.id ?? 1];
+  const partyRows = () =>
+    Promise.all([
+      db.parties.get(busiest),
+      ...(['bills', 'purchaseLots', 'unitExpenses', 'shopExpenses', 'payments', 'repairJobs', 'cheques'] as const).map((t) =>
+        db.table(t).where('partyId').equals(busiest).toArray(),
+      ),
+    ]);
+  const ledgerPair = await measurePair(() => buildPartyLedger(busiest), partyRows, runs);
+  const entries = await buildPartyLedger(busiest);
+  put('ledger party rows', entries.length);
+  put('ledger ms', ledgerPair.ms);
+  put('ledger floor ms', ledgerPair.floorMs);
+  const statementKit = await import('../src/documents/party-statement');
+  const busiestParty = (await db.parties.get(busiest))!;
+  let statementPages = 0;
+  const statement = await measure(() => {
+    const doc = statementKit.buildPartyStatement(busiestParty, entries, profile, now);
+    doc.output('arraybuffer');
+    statementPages = doc.getNumberOfPages();
+  }, Math.min(runs, 3), 30_000);
+  put('statement pages', statementPages);
+  put('statement pdf ms', statement.ms);
+
   step('sync');
   await benchSync(seeded.handle.name, put);
 
+  step('repairs board');
+  // Last: it opens a shop database of its own in place of the benchmark shop.
+  // (e) The repairs board of a shop with 5 000 jobs: opened, counted, then
+  // filtered by a search and by a status, against reading every job and unit row.
+  const repairShop = await openRepairBenchShop();
+  put('repairs jobs', repairShop.jobs);
+  put('repairs units', repairShop.units);
+  const board = async () => {
+    const rows = await loadRepairBoard();
+    repairBoardCounters(rows);
+    filterRepairBoard(rows, 'galaxy', 'all');
+    filterRepairBoard(rows, 'customer 12', 'in_progress');
+    return rows.length;
+  };
+  const repairsPair = await measurePair(board, () => Promise.all([db.repairJobs.toArray(), db.repairJobUnits.toArray()]), runs);
+  put('repairs ms', repairsPair.ms);
+  put('repairs floor ms', repairsPair.floorMs);
+
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
+  put('ledger ratio', (ledgerPair.ms / ledgerPair.floorMs).toFixed(2));
+  put('repairs ratio', (repairsPair.ms / repairsPair.floorMs).toFixed(2));
 }
 
 run()

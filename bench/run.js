@@ -36,6 +36,7 @@ const OPTIONS = {
   expenses: 'expenses',
   today: 'today',
   days: 'days',
+  'busy-vendor-payments': 'busyVendorPayments',
   runs: 'runs',
   'sheet-rows': 'sheetRows',
 };

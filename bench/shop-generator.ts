@@ -65,7 +65,7 @@ import {
 } from './shop-catalog';
 
 /** Bump when the rows built for the same parameters change, so seeded benchmark shops are rebuilt. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 
 export interface ShopParams {
   seed: number;
@@ -86,6 +86,8 @@ export interface ShopParams {
   today: string;
   /** Days of history up to and including today. */
   days: number;
+  /** Payments to the shop's main supplier outside bills, over and above the others (its ledger is the longest). */
+  busyVendorPayments: number;
 }
 
 export const DEFAULT_SHOP_PARAMS: ShopParams = {
@@ -94,11 +96,12 @@ export const DEFAULT_SHOP_PARAMS: ShopParams = {
   lots: 1500,
   units: 30000,
   bills: 18000,
-  payments: 22000,
+  payments: 26800,
   chequeShare: 0.08,
   expenses: 3000,
   today: '2025-12-20',
   days: 730,
+  busyVendorPayments: 4900,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -1155,12 +1158,22 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   for (const { party, amount, day } of workshopPaid) oweVendor(party, -amount, day);
   rest = Math.max(0, params.payments - payments.length);
 
-  const spread = (owed: Map<Party, number>, firstDay: Map<Party, number>, count: number, share: [number, number], type: PaymentType, kind: 'customer' | 'vendor') => {
+  const spread = (
+    owed: Map<Party, number>,
+    firstDay: Map<Party, number>,
+    count: number,
+    share: [number, number],
+    type: PaymentType,
+    kind: 'customer' | 'vendor',
+    favourite?: { party: Party; count: number },
+  ) => {
     const pool = [...owed.entries()].filter(([, amount]) => amount >= 500);
     if (!pool.length || count <= 0) return;
     const picker = new WeightedPrefix<Party>();
     for (const [party, amount] of pool) picker.push(party, Math.sqrt(amount));
     const counts = new Map<Party, number>();
+    // A main supplier is paid a little at a time over the years: its account is the longest in the books.
+    if (favourite && favourite.count > 0) counts.set(favourite.party, favourite.count);
     for (let i = 0; i < count; i += 1) {
       const party = picker.pick(random)!;
       counts.set(party, (counts.get(party) ?? 0) + 1);
@@ -1170,7 +1183,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
       const from = firstDay.get(party) ?? 0;
       const days = Array.from({ length: k }, () => random.int(from, lastDay)).sort((a, b) => a - b);
       for (const day of days) {
-        const amount = round((target / k) * random.between(0.7, 1.3), 100);
+        const amount = Math.max(100, round((target / k) * random.between(0.7, 1.3), 100));
         const lots = type === 'payment_out' ? lotsOf.get(party.id!) : undefined;
         const note = lots && random.chance(0.4) ? `Payment for ${random.pick(lots).lotNumber}` : random.chance(0.3) ? random.pick(['On account', 'Balance payment', 'Advance']) : undefined;
         const draft = addPayment(party, type, amount, clock.shopTime(day), kind);
@@ -1184,8 +1197,13 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   const technicianIds = new Set<number>();
   for (const e of unitExpenses.rows()) technicianIds.add(e.partyId);
   for (const [party, amount] of owedTo) (technicianIds.has(party.id!) && !lotsOf.has(party.id!) ? workshopOwed : vendorOwed).set(party, amount);
-  spread(vendorOwed, firstOwedDay, Math.round(rest * 0.4), [0.85, 1], 'payment_out', 'vendor');
-  spread(workshopOwed, firstOwedDay, Math.round(rest * 0.08), [0.8, 1], 'payment_out', 'vendor');
+  const mainSupplier = [...vendorOwed.keys()]
+    .filter((p) => vendorOwed.get(p)! >= 500)
+    .sort((a, b) => (lotsOf.get(b.id!)?.length ?? 0) - (lotsOf.get(a.id!)?.length ?? 0) || a.id! - b.id!)[0];
+  const busyPayments = mainSupplier ? Math.min(params.busyVendorPayments, rest) : 0;
+  const others = rest - busyPayments;
+  spread(vendorOwed, firstOwedDay, Math.round(others * 0.4), [0.85, 1], 'payment_out', 'vendor', mainSupplier ? { party: mainSupplier, count: busyPayments } : undefined);
+  spread(workshopOwed, firstOwedDay, Math.round(others * 0.08), [0.8, 1], 'payment_out', 'vendor');
   spread(creditOf, firstCreditDay, Math.max(0, params.payments - payments.length), [0.6, 1], 'payment_in', 'customer');
 
   // --- Shop expenses: monthly rent, power and salaries, then the daily small spending.

@@ -2,35 +2,13 @@
 // checked by axe-core in the real browser: no serious or critical finding,
 // and nothing on the way logs an error or gets a failed answer.
 
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREEN_ROUTES } from '../src/app/screens';
-import { newPhoneContext, newShop, signUpThroughScreen, useBrowserAndServer } from './browser';
+import { axeFindings, newPhoneContext, newShop, signUpThroughScreen, useBrowserAndServer, type Finding } from './browser';
 
 const rig = useBrowserAndServer();
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const THEME_KEY = 'msm-theme';
-
-interface Finding {
-  where: string;
-  rule: string;
-  impact: string;
-  targets: string[];
-}
-
-async function axeFindings(page: Page, where: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations.map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
-    }));
-  });
-  return results.filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => ({ where, ...f }));
-}
 
 /** Opens a route and waits until its screen, not the loading placeholder, is drawn. */
 async function open(page: Page, path: string): Promise<void> {

@@ -5,7 +5,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { matchPath } from 'react-router-dom';
 import { PRODUCT_NAME } from '../kit/brand';
-import { printPartyBalanceSheet } from './document-printing';
+import { partyScreenServices, printChequeRegister, printPartyBalanceSheet } from './document-printing';
 import type { HomeIconName } from './home-icons';
 
 export type TabIconName = 'home' | 'dashboard' | 'parties' | 'sales' | 'settings';
@@ -49,7 +49,15 @@ export const SCREENS: readonly ScreenRecord[] = [
     tab: { label: 'Parties', icon: 'parties' },
     built: true,
   },
-  { path: '/parties/:id', title: 'Party Detail', load: from(() => import('../money/party-detail-screen'), 'PartyDetailScreen'), built: false },
+  {
+    path: '/parties/:id',
+    title: 'Party Detail',
+    load: () =>
+      import('../money/party-detail-screen').then(({ PartyDetailScreen }) => ({
+        default: () => <PartyDetailScreen services={partyScreenServices} />,
+      })),
+    built: true,
+  },
   {
     path: '/purchases',
     title: 'Purchases',
@@ -101,9 +109,9 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Repair Jobs',
     load: from(() => import('../service/repair-jobs-screen'), 'RepairJobsScreen'),
     tile: { label: 'Repairs', icon: 'repairs', tone: 'bg-teal-100 text-teal-700 dark:bg-teal-500/20 dark:text-teal-300' },
-    built: false,
+    built: true,
   },
-  { path: '/repairs/new', title: 'New Repair', load: from(() => import('../service/new-repair-job-screen'), 'NewRepairJobScreen'), built: false },
+  { path: '/repairs/new', title: 'New Repair', load: from(() => import('../service/new-repair-job-screen'), 'NewRepairJobScreen'), built: true },
   {
     path: '/bills',
     title: 'Bills',
@@ -114,9 +122,12 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/cheques',
     title: 'Cheques',
-    load: from(() => import('../money/cheques-screen'), 'ChequesScreen'),
+    load: () =>
+      import('../money/cheques-screen').then(({ ChequesScreen }) => ({
+        default: () => <ChequesScreen printRegister={printChequeRegister} />,
+      })),
     tile: { label: 'Cheques', icon: 'cheques', tone: 'bg-lime-100 text-lime-700 dark:bg-lime-500/20 dark:text-lime-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/expenses',

@@ -462,7 +462,11 @@ export type PaymentDocumentInput = Pick<Payment, 'type' | 'amount' | 'method' | 
 export interface PaymentBalances {
   previousNet: number;
   balanceNet: number;
+  /** A cheque not cleared yet: in neither figure, and the block says so. */
+  chequePending?: boolean;
 }
+
+export const CHEQUE_PENDING_NOTE = 'Cheque pending — not in balance until cleared';
 
 const isReceived = (payment: Pick<Payment, 'type'>) => payment.type === 'payment_in';
 
@@ -507,6 +511,11 @@ export function buildThermalPaymentSlip(
     y += 3.5;
     thermalAmountRow(doc, `Due (${due.label}):`, formatCurrency(due.amount), y, true);
     y += 5;
+    if (balances.chequePending) {
+      setFont(doc, 6, 'bold', BLACK);
+      doc.text(CHEQUE_PENDING_NOTE, T_CENTRE, y, { align: 'center' });
+      y += 4;
+    }
   }
   setFont(doc, 6, 'normal', BLACK);
   doc.text(SHOP_WEBSITE, T_CENTRE, y, { align: 'center' });
@@ -550,6 +559,11 @@ export function buildA4PaymentVoucher(
   y += 5;
   setFont(doc, 9, 'bold', PDF_COLORS.navy);
   doc.text(`Balance Due (${due.label}): ${formatCurrency(due.amount)}`, 15, y);
+  if (balances?.chequePending) {
+    y += 5;
+    setFont(doc, 8, 'bold', PDF_COLORS.amber);
+    doc.text(CHEQUE_PENDING_NOTE, 15, y);
+  }
 
   drawThankYouFooter(doc, shop, y + 10);
   return doc;

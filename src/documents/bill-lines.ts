@@ -91,12 +91,25 @@ export function totalQuantity(items: BillLine[]): number {
  */
 export async function billAccountSnapshot(
   partyId: number | null | undefined,
-  bill: Pick<Bill, 'partyId' | 'billNumber' | 'netAmount'>,
+  bill: Pick<Bill, 'partyId' | 'billNumber' | 'netAmount'> & { id?: number },
   paidNow?: number | null,
 ): Promise<BillAccountSnapshot | null> {
   if (partyId == null) return null;
   const paid = paidNow ?? (await getPaidForBill({ partyId, billNumber: bill.billNumber }));
-  return getBillBalanceSnapshot(partyId, Number(bill.netAmount) || 0, paid);
+  // A cheque given with the bill is not in the balance until it clears, so it
+  // must not be added back to find what was owed before the bill either.
+  const waiting = bill.id == null || !(paid > 0) ? 0 : Math.min(paid, await pendingChequeAmountForBill(partyId, bill.id));
+  const snapshot = await getBillBalanceSnapshot(partyId, Number(bill.netAmount) || 0, paid, waiting < paid);
+  // Part by cheque and part in cash: only the cash has lowered the net.
+  return waiting > 0 && waiting < paid ? { ...snapshot, previousBalance: snapshot.previousBalance - waiting } : snapshot;
+}
+
+/** Money paid against the bill by cheques that have not cleared. */
+async function pendingChequeAmountForBill(partyId: number, billId: number): Promise<number> {
+  const payments = await db.payments.where('partyId').equals(partyId).filter((p) => p.billId === billId && p.chequeId != null).toArray();
+  if (payments.length === 0) return 0;
+  const cheques = await db.cheques.bulkGet(payments.map((p) => p.chequeId as number));
+  return payments.reduce((sum, p, i) => (cheques[i]?.status === 'cleared' ? sum : sum + (Number(p.amount) || 0)), 0);
 }
 
 /** The account block is left out when there is nothing to tell. */

@@ -3,6 +3,8 @@ import { formatCurrency } from '../kit/formats';
 import { db } from '../store/db';
 import type { Bill, Party, Payment, RepairJob } from '../store/records';
 import { setSetting } from '../store/settings';
+import { clearCheque } from '../money/cheques';
+import { recordPartyPayment } from '../money/payments';
 import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVoucherNumber } from './bill-lines';
 import { line } from './document-fixtures';
 import {
@@ -192,6 +194,22 @@ describe('printing and saving through the books', () => {
     const slipText = await readBack(slip.doc);
     expect(slipText.pages).toEqual([{ width: 80, height: 120 }]);
     assertInOrder(slipText.flat, ['Rizwan Mobiles', 'PAYMENT RECEIVED', `Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
+  });
+
+  it('prints a pending cheque payment with the balance untouched and says the cheque is pending', async () => {
+    const party = await addParty('Sajid', { openingBalance: 1000 });
+    const id = await recordPartyPayment({
+      partyId: party.id!, type: 'payment_in', amount: 400, method: 'cheque', cheque: { chequeNumber: '77', chequeDate: now },
+    });
+    const payment = (await db.payments.get(id))!;
+    const a4 = (await readBack((await preparePaymentVoucher(payment, party, { net: 1000 })).doc)).flat;
+    assertInOrder(a4, [`Previous Balance (To Collect): ${rs(1000)}`, `Balance Due (To Collect): ${rs(1000)}`, 'Cheque pending']);
+
+    await clearCheque(payment.chequeId!);
+    await setPrinterMode('thermal');
+    const slip = (await readBack((await preparePaymentVoucher(payment, party, { net: 600 })).doc)).flat;
+    assertInOrder(slip, [`Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
+    expect(slip).not.toContain('Cheque pending');
   });
 
   it('names a payment without id after the moment it was saved, the same on the voucher and the file', async () => {

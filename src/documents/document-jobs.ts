@@ -3,7 +3,7 @@
 // and send the result to the printer or to a download.
 
 import type { jsPDF } from 'jspdf';
-import { getPaymentBalanceSnapshot } from '../money/party-balance';
+import { getPaymentBalanceSnapshot, isPaymentCounted } from '../money/party-balance';
 import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
   buildA4Bill,
@@ -16,6 +16,10 @@ import {
 } from './bill-documents';
 import { billAccountSnapshot, billFileName, expandBillItems, paymentVoucherNumber, type BillPartyInput } from './bill-lines';
 import { buildPartyBalanceSheet } from './balance-sheet';
+import { buildChequeRegister, type ChequeRegisterRow } from './cheque-register';
+import { buildPartyRepairSummaries, monthlyRepairSummary, buildPartyLedger, type LedgerEntry } from '../money/party-ledger';
+import { getPartyBalance } from '../money/party-balance';
+import { buildPartyStatement, buildRepairAccountSheet, type StatementParty } from './party-statement';
 import { balanceSheetFileName, collectPartyBalances, type BalanceSheetKind } from './party-balances';
 import { getPrinterMode, loadShopProfile, withShopName } from './shop-profile';
 
@@ -64,8 +68,9 @@ export async function preparePaymentVoucher(
   const shop = withShopName(profile, shopName);
   let balances: PaymentBalances | null = null;
   if (who.id != null) {
-    const snapshot = await getPaymentBalanceSnapshot(who.id, payment.type, payment.amount);
-    balances = { previousNet: snapshot.previousNet, balanceNet: snapshot.balanceNet };
+    const counted = await isPaymentCounted(payment);
+    const snapshot = await getPaymentBalanceSnapshot(who.id, payment.type, payment.amount, counted);
+    balances = { previousNet: snapshot.previousNet, balanceNet: snapshot.balanceNet, chequePending: snapshot.chequePending };
   }
   // One moment names both the file and the voucher when the payment has no id.
   const now = Date.now();
@@ -98,4 +103,36 @@ export async function prepareReserveSlip(
 export async function preparePartyBalanceSheet(kind: BalanceSheetKind, today: Date = new Date()): Promise<PreparedDocument> {
   const [lists, shop] = await Promise.all([collectPartyBalances(), loadShopProfile()]);
   return { doc: buildPartyBalanceSheet(kind, lists, shop, today), fileName: balanceSheetFileName(today) };
+}
+
+const safeName = (name: string) => name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'party';
+
+export async function preparePartyStatement(
+  party: StatementParty,
+  entries: LedgerEntry[],
+  today: Date = new Date(),
+): Promise<PreparedDocument> {
+  const shop = await loadShopProfile();
+  return { doc: buildPartyStatement(party, entries, shop, today), fileName: `statement-${safeName(party.name ?? '')}.pdf` };
+}
+
+/** Reads the party's repair jobs, ledger and balance now, and builds its sheet. */
+export async function prepareRepairAccountSheet(
+  party: StatementParty & { id?: number },
+  today: Date = new Date(),
+): Promise<PreparedDocument> {
+  const id = party.id;
+  const [shop, summaries, entries, balance] = await Promise.all([
+    loadShopProfile(),
+    id != null ? buildPartyRepairSummaries(id) : Promise.resolve([]),
+    id != null ? buildPartyLedger(id) : Promise.resolve([]),
+    id != null ? getPartyBalance(id) : Promise.resolve({ net: 0 }),
+  ]);
+  const doc = buildRepairAccountSheet(party, { summaries, monthly: monthlyRepairSummary(summaries), entries, net: balance.net }, shop, today);
+  return { doc, fileName: `repair-sheet-${safeName(party.name ?? '')}.pdf` };
+}
+
+export async function prepareChequeRegister(rows: ChequeRegisterRow[], viewLabel: string, today: Date = new Date()): Promise<PreparedDocument> {
+  const shop = await loadShopProfile();
+  return { doc: buildChequeRegister(rows, viewLabel, shop, today), fileName: 'cheque-register.pdf' };
 }

@@ -5,6 +5,9 @@
 import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
 import type { BillPartyInput } from './bill-lines';
 import type { BalanceSheetKind } from './party-balances';
+import type { ChequeRegisterRow } from './cheque-register';
+import type { StatementParty } from './party-statement';
+import type { LedgerEntry } from '../money/party-ledger';
 import { outputPdf, savePdf } from './pdf-output';
 
 export {
@@ -35,6 +38,7 @@ export {
   type SlipBranding,
 } from './shop-profile';
 export { outputPdf, openPdfForPrinting, savePdf } from './pdf-output';
+export type { ChequeRegisterRow } from './cheque-register';
 export { pdfSafeText } from './pdf-text';
 
 // The Urdu font comes with the PDF writer, never before it.
@@ -94,4 +98,22 @@ export async function printPartyBalanceSheet(kind: BalanceSheetKind): Promise<vo
 export async function savePartyBalanceSheet(kind: BalanceSheetKind = 'combined'): Promise<void> {
   const { doc, fileName } = await (await jobs()).preparePartyBalanceSheet(kind);
   await savePdf(doc, fileName);
+}
+
+/** The party's account statement with its running balance, for printing. */
+export async function printPartyStatement(party: StatementParty, entries: LedgerEntry[]): Promise<void> {
+  const { doc } = await (await jobs()).preparePartyStatement(party, entries);
+  await outputPdf(doc);
+}
+
+/** The party's repair jobs beside its money account, read at the moment of printing. */
+export async function printRepairAccountSheet(party: StatementParty & { id?: number }): Promise<void> {
+  const { doc } = await (await jobs()).prepareRepairAccountSheet(party);
+  await outputPdf(doc);
+}
+
+/** The listed cheques as a landscape register. */
+export async function printChequeRegister(rows: ChequeRegisterRow[], viewLabel: string): Promise<void> {
+  const { doc } = await (await jobs()).prepareChequeRegister(rows, viewLabel);
+  await outputPdf(doc);
 }

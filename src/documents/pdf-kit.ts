@@ -459,3 +459,100 @@ export const PdfKit = {
 };
 
 export { outputPdf, savePdf };
+
+export interface LongTableColumn {
+  /** Millimetres; one column may be "auto" and takes the width the others leave. */
+  width: number | 'auto';
+  align?: 'left' | 'right' | 'center';
+  bold?: boolean;
+  /** Only these cells are wrapped; the others are short by nature (dates, amounts). */
+  wrap?: boolean;
+}
+
+const PT_TO_MM = 25.4 / 72;
+const LINE_FACTOR = 1.15;
+
+/**
+ * A grid table in the report style for documents of thousands of rows (a
+ * busy party's statement), drawn directly: the general table layout measures
+ * every cell several times and takes seconds over a few thousand rows. Head
+ * repeated on every page, rows never split, only wrap columns wrapped.
+ * Returns where the table ended.
+ */
+export function drawLongTable(
+  doc: jsPDF,
+  options: { startY: number; head: string[]; body: string[][]; columns: LongTableColumn[] },
+): number {
+  const M = PAGE_MARGIN;
+  const pad = 2.5;
+  const fontSize = 8;
+  const lh = fontSize * LINE_FACTOR * PT_TO_MM;
+  const tableWidth = pageWidth(doc) - 2 * M;
+  const fixed = options.columns.reduce((s, c) => s + (c.width === 'auto' ? 0 : c.width), 0);
+  const widths = options.columns.map((c) => (c.width === 'auto' ? Math.max(10, tableWidth - fixed) : c.width));
+  const lefts: number[] = [];
+  widths.reduce((x, w) => (lefts.push(x), x + w), M);
+  const bottom = pageHeight(doc) - (FOOTER_CLEARANCE + 2);
+  const rowHeight = (lines: number) => lines * lh + 2 * pad;
+
+  const cellX = (i: number) => {
+    const align = options.columns[i].align ?? 'left';
+    return align === 'right' ? lefts[i] + widths[i] - pad : align === 'center' ? lefts[i] + widths[i] / 2 : lefts[i] + pad;
+  };
+  const textAt = (lines: string[], i: number, top: number, height: number) => {
+    const y = top + (height - lines.length * lh) / 2;
+    doc.text(lines, cellX(i), y, { align: options.columns[i].align ?? 'left', baseline: 'top', lineHeightFactor: LINE_FACTOR });
+  };
+
+  let segmentTop = options.startY;
+  let y = options.startY;
+  const closeSegment = () => {
+    setDraw(doc, [200, 200, 200]);
+    doc.setLineWidth(0.1);
+    for (const x of [...lefts, M + tableWidth]) doc.line(x, segmentTop, x, y);
+  };
+  const drawHead = () => {
+    const h = rowHeight(1);
+    setFill(doc, PDF_COLORS.navy);
+    doc.rect(M, y, tableWidth, h, 'F');
+    setFont(doc, fontSize, 'bold', PDF_COLORS.white);
+    options.head.forEach((text, i) => textAt([text], i, y, h));
+    segmentTop = y + h;
+    y += h;
+  };
+
+  drawHead();
+  for (const row of options.body) {
+    setFont(doc, fontSize, 'normal', PDF_COLORS.dark);
+    const cells = row.map((text, i) => {
+      const col = options.columns[i];
+      if (col.bold) doc.setFont('helvetica', 'bold');
+      const inner = widths[i] - 2 * pad;
+      // Most cells fit their column; measuring is far cheaper than wrapping.
+      const lines = String(text ?? '')
+        .split('\n')
+        .flatMap((line) => (col.wrap && doc.getTextWidth(line) > inner ? splitLines(doc, line, inner) : [line]));
+      if (col.bold) doc.setFont('helvetica', 'normal');
+      return lines;
+    });
+    const h = rowHeight(Math.max(1, ...cells.map((c) => c.length)));
+    if (y + h > bottom) {
+      closeSegment();
+      doc.addPage();
+      y = CONTINUED_PAGE_TOP;
+      drawHead();
+      setFont(doc, fontSize, 'normal', PDF_COLORS.dark);
+    }
+    cells.forEach((lines, i) => {
+      if (options.columns[i].bold) doc.setFont('helvetica', 'bold');
+      textAt(lines, i, y, h);
+      if (options.columns[i].bold) doc.setFont('helvetica', 'normal');
+    });
+    y += h;
+    setDraw(doc, [200, 200, 200]);
+    doc.setLineWidth(0.1);
+    doc.line(M, y, M + tableWidth, y);
+  }
+  closeSegment();
+  return y;
+}

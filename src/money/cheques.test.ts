@@ -97,3 +97,29 @@ describe('chequeDueHighlight', () => {
     expect(chequeDueHighlight(yesterday, 'pending')).toBe('overdue');
   });
 });
+
+describe('issued cheques and the vendor lots they pay', () => {
+  async function vendorWithIssuedCheque(): Promise<{ lotId: number; chequeId: number }> {
+    const vendor = await addParty('Lot vendor');
+    const lotId = await db.purchaseLots.add({
+      lotNumber: 'LOT-0001', partyId: vendor, date: noon(2024, 2, 1), totalAmount: 900, paidAmount: 0, lotType: 'phones', createdAt: noon(2024, 2, 1),
+    });
+    const paymentId = await recordPartyPayment({
+      partyId: vendor, type: 'payment_out', amount: 600, method: 'cheque', cheque: { chequeNumber: '9', chequeDate: noon(2024, 2, 5) },
+    });
+    return { lotId, chequeId: (await db.payments.get(paymentId))!.chequeId! };
+  }
+
+  it('re-spreads the lot payments when the cheque clears', async () => {
+    const { lotId, chequeId } = await vendorWithIssuedCheque();
+    await clearCheque(chequeId, 'bank');
+    expect((await db.purchaseLots.get(lotId))!.paidAmount).toBe(600);
+  });
+
+  it('re-spreads them when it bounces, so a paid figure written ahead of the cheque falls back', async () => {
+    const { lotId, chequeId } = await vendorWithIssuedCheque();
+    await db.purchaseLots.update(lotId, { paidAmount: 600 });
+    await bounceCheque(chequeId);
+    expect((await db.purchaseLots.get(lotId))!.paidAmount).toBe(0);
+  });
+});

@@ -6,6 +6,7 @@ import { differenceInCalendarDays } from 'date-fns';
 import { db } from '../store/db';
 import { MONEY_ACCOUNTS } from '../store/records';
 import type { Cheque, ChequeStatus, MoneyAccount } from '../store/records';
+import { syncPurchaseLotPaidAmounts } from './lot-payments';
 import { appendNote, timeOf } from './row-values';
 
 export type ChequeHighlight = 'none' | 'due-today' | 'due-tomorrow' | 'overdue' | 'upcoming';
@@ -15,24 +16,33 @@ export type ChequeHighlight = 'none' | 'due-today' | 'due-tomorrow' | 'overdue' 
  * at once cannot both pass the pending check: the second waits for the first
  * and then finds the cheque no longer pending.
  */
-async function changePendingCheque(chequeId: number, change: (cheque: Cheque) => Partial<Cheque>): Promise<void> {
-  await db.transaction('rw', db.cheques, async () => {
+async function changePendingCheque(
+  chequeId: number,
+  change: (cheque: Cheque) => Partial<Cheque>,
+  options: { respreadLots?: boolean } = {},
+): Promise<void> {
+  await db.transaction('rw', [db.cheques, db.purchaseLots, db.payments], async () => {
     const cheque = await db.cheques.get(chequeId);
     if (!cheque || cheque.status !== 'pending') throw new Error('Cheque not pending');
     await db.cheques.update(chequeId, change(cheque));
+    // A cheque that settles (or fails) changes what the vendor has been paid,
+    // so the lots' stored paid amounts follow in the same transaction.
+    if (options.respreadLots && cheque.direction === 'issued' && cheque.partyId != null) {
+      await syncPurchaseLotPaidAmounts(cheque.partyId);
+    }
   });
 }
 
 /** The cheque is paid: its payment now counts, and so does its amount in the chosen account. */
 export async function clearCheque(chequeId: number, account: MoneyAccount = 'cash'): Promise<void> {
   if (!MONEY_ACCOUNTS.includes(account)) throw new Error('Choose an account');
-  await changePendingCheque(chequeId, () => ({ status: 'cleared', clearedDate: new Date(), clearedAccount: account }));
+  await changePendingCheque(chequeId, () => ({ status: 'cleared', clearedDate: new Date(), clearedAccount: account }), { respreadLots: true });
 }
 
 /** The cheque failed: its payment stays out of every balance for good. */
 export async function bounceCheque(chequeId: number, note?: string): Promise<void> {
   const text = (note ?? '').trim() || 'Cheque bounced';
-  await changePendingCheque(chequeId, (cheque) => ({ status: 'bounced', notes: appendNote(cheque.notes, text) }));
+  await changePendingCheque(chequeId, (cheque) => ({ status: 'bounced', notes: appendNote(cheque.notes, text) }), { respreadLots: true });
 }
 
 /** Moves a pending cheque to a new due date, remembering the date it replaces. */

@@ -76,3 +76,23 @@ export async function getPurchaseLotBalances(): Promise<Map<number, LotPaymentSt
   }
   return result;
 }
+
+/**
+ * Paid and balance of one party's lots from that party's rows alone (the same
+ * rule as getPurchaseLotBalances, which every lot's pool is kept apart by).
+ */
+export function lotBalancesOf(lots: PurchaseLot[], payments: Payment[], pending: Set<number>): Map<number, LotPaymentStatus> {
+  let pool = paidOutPool(payments, pending);
+  const result = new Map<number, LotPaymentStatus>();
+  for (const lot of [...lots].sort(byDateThenId)) {
+    if (lot.id == null) continue;
+    if (isOpeningStockLot(lot)) {
+      result.set(lot.id, { paid: amountOf(lot.totalAmount), balance: 0 });
+      continue;
+    }
+    const { paid, rest } = takeFromPool(pool, lot);
+    pool = rest;
+    result.set(lot.id, { paid, balance: amountOf(lot.totalAmount) - paid });
+  }
+  return result;
+}

@@ -13,6 +13,8 @@ import {
   getPaymentBalanceSnapshot,
   getPendingChequePaymentIds,
   getWorkOrderReceiveSnapshot,
+  isPaymentCounted,
+  netBeforePayment,
 } from './party-balance';
 import { recordPartyPayment } from './payments';
 
@@ -213,6 +215,7 @@ describe('snapshots', () => {
       balanceNet: 90,
       previousBalance: 120,
       balanceDue: 90,
+      chequePending: false,
     });
     expect((await getPaymentBalanceSnapshot(id, 'payment_out', 30)).previousNet).toBe(60);
     expect(await getWorkOrderReceiveSnapshot(id, 50, 80)).toEqual({
@@ -229,3 +232,29 @@ describe('snapshots', () => {
     expect([getNetCollectible({ receivable: 9, payable: 0, net: 9 }), getNetPayable({ receivable: 9, payable: 0, net: 9 })]).toEqual([9, 0]);
   });
 });
+
+describe('balance blocks of a cheque payment', () => {
+  it('keeps the net before a pending cheque equal to the net now, and undoes it once cleared', async () => {
+    const id = await addParty('G', { openingBalance: 1000 });
+    const paymentId = await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 400, method: 'cheque', cheque });
+    const payment = (await db.payments.get(paymentId))!;
+    expect(await isPaymentCounted(payment)).toBe(false);
+    // A cheque of 400 on a net of 1 000: nothing has moved yet, so nothing is undone.
+    expect(await getPaymentBalanceSnapshot(id, 'payment_in', 400, false)).toMatchObject({ previousNet: 1000, balanceNet: 1000, chequePending: true });
+    expect(await getBillBalanceSnapshot(id, 0, 400, false)).toEqual({ previousBalance: 1000, paidNow: 400, balanceDue: 1000 });
+
+    await clearCheque(payment.chequeId!);
+    expect(await isPaymentCounted(payment)).toBe(true);
+    expect(await getPaymentBalanceSnapshot(id, 'payment_in', 400, true)).toMatchObject({ previousNet: 1000, balanceNet: 600 });
+  });
+
+  it.each([
+    ['in, counted', 'payment_in', true, 500],
+    ['out, counted', 'payment_out', true, 100],
+    ['in, cheque pending', 'payment_in', false, 300],
+    ['out, cheque pending', 'payment_out', false, 300],
+  ] as const)('netBeforePayment %s', (_name, type, counted, expected) => {
+    expect(netBeforePayment(300, type, 200, counted)).toBe(expected);
+  });
+});
+

@@ -37,6 +37,8 @@ export interface PaymentBalanceSnapshot {
   balanceNet: number;
   previousBalance: number;
   balanceDue: number;
+  /** The payment is a cheque not yet cleared: it is in neither figure. */
+  chequePending: boolean;
 }
 
 /** Cheques in these states have not brought or taken any money yet. */
@@ -294,10 +296,13 @@ export async function getBillBalanceSnapshot(
   partyId: number,
   billAmount: number,
   paidNow?: number,
+  paidCounted = true,
 ): Promise<BillBalanceSnapshot> {
   const { net } = await getPartyBalance(partyId);
   const paid = amountOf(paidNow);
-  return { previousBalance: net - amountOf(billAmount) + paid, paidNow: paid, balanceDue: net };
+  // Money paid by a cheque not yet cleared has not lowered the net.
+  const before = netBeforePayment(net, 'payment_in', paid, paidCounted);
+  return { previousBalance: before - amountOf(billAmount), paidNow: paid, balanceDue: net };
 }
 
 /** Figures for a work order just received, seen from the vendor's account. */
@@ -317,14 +322,42 @@ export async function getWorkOrderReceiveSnapshot(
   };
 }
 
-/** Figures for a payment just saved: the net before it and after it. */
+/**
+ * The cheque rule for every balance block printed with a payment: the net
+ * before a payment is the net now undone by that payment, unless the payment
+ * does not count yet (its cheque is pending or bounced), in which case it has
+ * not moved the net at all and the net before is the net now.
+ */
+export function netBeforePayment(net: number, type: PaymentType, amount: number, counted: boolean): number {
+  if (!counted) return net;
+  const a = amountOf(amount);
+  return type === 'payment_in' ? net + a : net - a;
+}
+
+/** Whether a stored payment counts in balances now: anything but a cheque that has not cleared. */
+export async function isPaymentCounted(payment: Pick<Payment, 'id' | 'method' | 'chequeId'>): Promise<boolean> {
+  if (payment.method !== 'cheque') return true;
+  const cheque =
+    payment.chequeId != null
+      ? await db.cheques.get(payment.chequeId)
+      : payment.id != null
+        ? await db.cheques.where('paymentId').equals(payment.id).first()
+        : undefined;
+  // A cheque payment without its cheque row cannot be known to have cleared.
+  return cheque?.status === 'cleared';
+}
+
+/**
+ * Figures for a payment just saved: the net before it and after it. A payment
+ * that does not count yet (`counted` false) leaves both the same.
+ */
 export async function getPaymentBalanceSnapshot(
   partyId: number,
   type: PaymentType,
   amount: number,
+  counted = true,
 ): Promise<PaymentBalanceSnapshot> {
   const { net } = await getPartyBalance(partyId);
-  const a = amountOf(amount);
-  const previous = type === 'payment_in' ? net + a : net - a;
-  return { previousNet: previous, balanceNet: net, previousBalance: previous, balanceDue: net };
+  const previous = netBeforePayment(net, type, amount, counted);
+  return { previousNet: previous, balanceNet: net, previousBalance: previous, balanceDue: net, chequePending: !counted };
 }

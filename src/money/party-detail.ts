@@ -1,0 +1,191 @@
+// What the party screen reads and writes: one read of everything about a
+// party (its rows through their partyId indexes, its ledger and balance from
+// those same rows), edits of its details, and the check of a payment typed in
+// the Pay / Receive dialog before anything is written.
+
+import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, chequeFromForm, type ChequeForm } from '../kit/formats';
+import { db } from '../store/db';
+import { PAYMENT_METHODS } from '../store/records';
+import type { Bill, Cheque, Party, PartTransaction, Payment, PaymentMethod, PaymentType, PhoneUnit, PurchaseLot, RepairJob, UnitExpense } from '../store/records';
+import { lotBalancesOf, type LotPaymentStatus } from './lot-payments';
+import { computePartyBalances, type PartyBalance } from './party-balance';
+import {
+  ledgerFromRows,
+  monthlyRepairSummary,
+  readPartyLedgerRows,
+  repairSummariesFromRows,
+  type LedgerEntry,
+  type MonthlyRepairRow,
+  type RepairSummary,
+} from './party-ledger';
+import type { ChequeDetails, PartyPaymentInput } from './payments';
+import { amountOf, timeOf } from './row-values';
+
+
+export interface PartyDetail {
+  party: Party;
+  balance: PartyBalance;
+  ledger: LedgerEntry[];
+  summaries: RepairSummary[];
+  monthly: MonthlyRepairRow[];
+  /** Newest first. */
+  lots: PurchaseLot[];
+  lotStatus: Map<number, LotPaymentStatus>;
+  unitsSold: PhoneUnit[];
+  /** Part sale transactions, newest first. */
+  partSales: PartTransaction[];
+  partNames: Map<number, string>;
+  unitExpenses: UnitExpense[];
+  /** Newest intake first. */
+  jobs: RepairJob[];
+  /** Newest first. */
+  payments: Payment[];
+  bills: Bill[];
+  pendingCheques: { received: number; issued: number; items: Cheque[] };
+}
+
+const newestFirst = (field: string) => (a: object, b: object) =>
+  timeOf((b as Record<string, unknown>)[field]) - timeOf((a as Record<string, unknown>)[field]) ||
+  ((b as { id?: number }).id ?? 0) - ((a as { id?: number }).id ?? 0);
+
+/** Everything the party screen shows, or null when there is no such party. */
+export async function readPartyDetail(partyId: number): Promise<PartyDetail | null> {
+  const [rows, unitsSold, partTx, cheques] = await Promise.all([
+    readPartyLedgerRows(partyId),
+    db.units.where('soldToPartyId').equals(partyId).toArray(),
+    db.partTransactions.where('partyId').equals(partyId).toArray(),
+    db.cheques.where('partyId').equals(partyId).toArray(),
+  ]);
+  if (!rows) return null;
+  const partSales = partTx.filter((t) => t.type === 'sale').sort(newestFirst('date'));
+  const partIds = [...new Set(partSales.map((t) => t.partId))];
+  const parts = partIds.length ? await db.parts.bulkGet(partIds) : [];
+  const partNames = new Map<number, string>();
+  for (const p of parts) if (p?.id != null) partNames.set(p.id, p.name);
+
+  const balance =
+    computePartyBalances(
+      {
+        parties: [rows.party],
+        bills: rows.bills,
+        lots: rows.lots,
+        unitExpenses: rows.unitExpenses,
+        payments: rows.payments,
+        shopExpenses: rows.shopExpenses,
+        pendingPaymentIds: rows.unsettledPaymentIds,
+      },
+      [partyId],
+    ).get(partyId) ?? { receivable: 0, payable: 0, net: 0 };
+
+  const summaries = repairSummariesFromRows(rows);
+  const pendingItems = cheques.filter((c) => c.status === 'pending');
+  return {
+    party: rows.party,
+    balance,
+    ledger: ledgerFromRows(rows),
+    summaries,
+    monthly: monthlyRepairSummary(summaries),
+    lots: [...rows.lots].sort(newestFirst('date')),
+    lotStatus: lotBalancesOf(rows.lots, rows.payments, rows.unsettledPaymentIds),
+    unitsSold,
+    partSales,
+    partNames,
+    unitExpenses: rows.unitExpenses,
+    jobs: [...rows.jobs].sort(newestFirst('dateReceived')),
+    payments: [...rows.payments].sort(newestFirst('date')),
+    bills: rows.bills,
+    pendingCheques: {
+      received: pendingItems.filter((c) => c.direction === 'received').reduce((s, c) => s + amountOf(c.amount), 0),
+      issued: pendingItems.filter((c) => c.direction === 'issued').reduce((s, c) => s + amountOf(c.amount), 0),
+      items: pendingItems,
+    },
+  };
+}
+
+export interface PartyOverview {
+  phoneSales: number;
+  unitsSold: number;
+  partsSales: number;
+  partsQuantity: number;
+  partsSaleCount: number;
+  repairBills: number;
+  jobCount: number;
+  lotCount: number;
+}
+
+export function partyOverview(detail: Pick<PartyDetail, 'unitsSold' | 'partSales' | 'jobs' | 'lots'>): PartyOverview {
+  return {
+    phoneSales: detail.unitsSold.reduce((s, u) => s + amountOf(u.salePrice), 0),
+    unitsSold: detail.unitsSold.length,
+    partsSales: detail.partSales.reduce((s, t) => s + amountOf(t.totalAmount), 0),
+    partsQuantity: detail.partSales.reduce((s, t) => s + amountOf(t.quantity), 0),
+    partsSaleCount: detail.partSales.length,
+    repairBills: detail.jobs.filter((j) => j.status === 'completed').reduce((s, j) => s + amountOf(j.totalBill), 0),
+    jobCount: detail.jobs.length,
+    lotCount: detail.lots.length,
+  };
+}
+
+export interface PartyDetailsInput {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/** Saves edited details; the name is trimmed and may not be blank, notes stay as they were. */
+export async function updatePartyDetails(partyId: number, input: PartyDetailsInput): Promise<void> {
+  const name = (input.name ?? '').trim();
+  if (!name) throw new Error('Party name required');
+  await db.transaction('rw', db.parties, async () => {
+    const party = await db.parties.get(partyId);
+    if (!party) throw new Error('Party not found');
+    await db.parties.update(partyId, {
+      name,
+      phone: (input.phone ?? '').trim(),
+      address: (input.address ?? '').trim(),
+      updatedAt: new Date(),
+    });
+  });
+}
+
+export interface PaymentFormValues {
+  type: PaymentType;
+  amount: number;
+  method: PaymentMethod | string;
+  reference: string;
+  cheque: ChequeForm;
+}
+
+/**
+ * The payment a dialog is about to record, or the message to show. Nothing
+ * is written here; a refused payment leaves what was typed where it was.
+ */
+export function checkPartyPayment(
+  partyId: number,
+  form: PaymentFormValues,
+): { ok: true; input: PartyPaymentInput } | { ok: false; error: string } {
+  const amount = form.amount;
+  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, error: 'Enter a valid amount' };
+  if (amount > AMOUNT_CEILING) return { ok: false, error: AMOUNT_TOO_LARGE };
+  if (!(PAYMENT_METHODS as readonly string[]).includes(form.method)) return { ok: false, error: 'Choose a payment method' };
+  const method = form.method as PaymentMethod;
+  let cheque: ChequeDetails | undefined;
+  if (method === 'cheque') {
+    if (!form.cheque.chequeNumber.trim()) return { ok: false, error: 'Cheque number required' };
+    try {
+      cheque = chequeFromForm(form.cheque);
+    } catch {
+      return { ok: false, error: 'Cheque date required' };
+    }
+  }
+  const reference = form.reference.trim();
+  return {
+    ok: true,
+    input: { partyId, type: form.type, amount, method, ...(reference ? { reference } : {}), ...(cheque ? { cheque } : {}) },
+  };
+}
+
+/** A vendor is one the shop owes more than it is owed by. */
+export function looksLikeVendor(balance: Pick<PartyBalance, 'receivable' | 'payable'>): boolean {
+  return balance.payable > balance.receivable;
+}
