@@ -81,14 +81,14 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Returns',
     load: from(() => import('../service/returns-screen'), 'ReturnsScreen'),
     tile: { label: 'Returns', icon: 'returns', tone: 'bg-rose-100 text-rose-700 dark:bg-rose-500/20 dark:text-rose-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/work-orders',
     title: 'Outsource Work',
     load: from(() => import('../service/outsource-work-screen'), 'OutsourceWorkScreen'),
     tile: { label: 'Outsource', icon: 'outsource', tone: 'bg-orange-100 text-orange-700 dark:bg-orange-500/20 dark:text-orange-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/phones',

@@ -2,13 +2,14 @@
 // everything that draws is loaded here on demand with import(); screens
 // import this module, never ./pdf-kit or the builders directly.
 
-import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
+import type { Bill, Party, Payment, RepairJob, RepairJobUnit, UnitExpense } from '../store/records';
 import type { BillPartyInput } from './bill-lines';
 import type { BalanceSheetKind } from './party-balances';
 import type { ChequeRegisterRow } from './cheque-register';
 import type { StatementParty } from './party-statement';
 import type { LedgerEntry } from '../money/party-ledger';
 import { outputPdf, savePdf } from './pdf-output';
+import { loadShopProfile } from './shop-profile';
 
 export {
   billAccountSnapshot,
@@ -116,4 +117,37 @@ export async function printRepairAccountSheet(party: StatementParty & { id?: num
 export async function printChequeRegister(rows: ChequeRegisterRow[], viewLabel: string): Promise<void> {
   const { doc } = await (await jobs()).prepareChequeRegister(rows, viewLabel);
   await outputPdf(doc);
+}
+
+const serviceDocuments = () => Promise.all([import('./service-documents'), scriptFonts()]).then(([docs]) => docs);
+
+/** Prints the voucher of a return: its own return bill, the customer, and the handset's expenses when given. */
+export async function printSaleReturnVoucher(
+  bill: Bill,
+  party: Pick<Party, 'name' | 'phone' | 'address'>,
+  voucherNumber: string,
+  mode: 'full' | 'deduction',
+  expenses?: readonly UnitExpense[] | null,
+): Promise<void> {
+  const [docs, shop] = await Promise.all([serviceDocuments(), loadShopProfile()]);
+  await outputPdf(docs.buildSaleReturnVoucher(shop, bill, party, voucherNumber, mode, expenses));
+}
+
+export type { OutsourceReportOrder } from './service-documents';
+
+export async function printOutsourceReport(orders: readonly import('./service-documents').OutsourceReportOrder[], search: string): Promise<void> {
+  const [docs, shop] = await Promise.all([serviceDocuments(), loadShopProfile()]);
+  await outputPdf(docs.buildOutsourceReport(shop, orders, search));
+}
+
+/** Saves the voucher of a return as "{voucherNumber}.pdf". */
+export async function downloadSaleReturnVoucher(
+  bill: Bill,
+  party: Pick<Party, 'name' | 'phone' | 'address'>,
+  voucherNumber: string,
+  mode: 'full' | 'deduction',
+  expenses?: readonly UnitExpense[] | null,
+): Promise<void> {
+  const [docs, shop] = await Promise.all([serviceDocuments(), loadShopProfile()]);
+  savePdf(docs.buildSaleReturnVoucher(shop, bill, party, voucherNumber, mode, expenses), `${voucherNumber}.pdf`);
 }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export type ToastKind = 'success' | 'error' | 'warning';
 interface ToastItem {
@@ -22,6 +22,16 @@ const KIND_CLASS: Record<ToastKind, string> = {
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [items, setItems] = useState<ToastItem[]>([]);
   const nextId = useRef(1);
+  // Timers of toasts still showing; a provider that goes away (sign-out, a
+  // test's teardown) cancels them rather than setting state on nothing.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
 
   const dismiss = useCallback((id: number) => setItems((list) => list.filter((t) => t.id !== id)), []);
 
@@ -29,7 +39,11 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     (kind, message) => {
       const id = nextId.current++;
       setItems((list) => [...list.slice(-3), { id, kind, message }]);
-      setTimeout(() => dismiss(id), TOAST_MS[kind]);
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        dismiss(id);
+      }, TOAST_MS[kind]);
+      timers.current.add(timer);
     },
     [dismiss],
   );

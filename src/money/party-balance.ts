@@ -78,8 +78,14 @@ function addBill(s: SideSums, bill: Bill): void {
     case 'sale_return':
       s.customer -= amountOf(bill.netAmount);
       break;
+    case 'work_order':
+      // A handset's share of outside work reaches the vendor through its unit
+      // expense; the lines without a handset (returned parts) only through here.
+      for (const line of bill.items ?? []) {
+        if (line.unitId == null) s.vendor += amountOf(line.total);
+      }
+      break;
     default:
-      // Outsource work reaches the vendor through unit expenses, not its bill.
       break;
   }
 }
@@ -101,10 +107,23 @@ function addUnitExpense(s: SideSums, expense: UnitExpense): void {
   if (expense.status === 'completed') s.vendor += amountOf(expense.amount);
 }
 
-function addPayment(s: SideSums, payment: Payment, pending: Set<number>): void {
+/** Ids of the return bills among the rows: money paid out against one is a refund to a customer. */
+function returnBillIdsOf(bills: Bill[]): Set<number> {
+  const ids = new Set<number>();
+  for (const b of bills) if (b.type === 'sale_return' && b.id != null) ids.add(b.id);
+  return ids;
+}
+
+function addPayment(s: SideSums, payment: Payment, pending: Set<number>, returnBills: Set<number>): void {
   if (!isCountedPayment(payment, pending)) return;
   if (payment.type === 'payment_in') s.customer -= amountOf(payment.amount);
-  else if (payment.type === 'payment_out') s.vendor -= amountOf(payment.amount);
+  else if (payment.type === 'payment_out') {
+    // A refund gives back part of the credit a return put on the customer's
+    // side, so it stays on that side: the net is the same either way, but the
+    // customer's receivable would otherwise read 0 while they still owe.
+    if (payment.billId != null && returnBills.has(payment.billId)) s.customer += amountOf(payment.amount);
+    else s.vendor -= amountOf(payment.amount);
+  }
 }
 
 function addShopExpense(s: SideSums, expense: ShopExpense): void {
@@ -139,7 +158,8 @@ export async function getPartyBalance(partyId: number): Promise<PartyBalance> {
   for (const b of bills) addBill(s, b);
   for (const l of lots) addLot(s, l);
   for (const e of unitExpenses) addUnitExpense(s, e);
-  for (const p of payments) addPayment(s, p, pending);
+  const returnBills = returnBillIdsOf(bills);
+  for (const p of payments) addPayment(s, p, pending, returnBills);
   for (const e of shopExpenses) addShopExpense(s, e);
   return finish(s, party);
 }
@@ -186,7 +206,8 @@ export function computePartyBalances(rows: PartyBalanceRows, ids?: number[]): Ma
   each(rows.bills, addBill);
   each(rows.lots, addLot);
   each(rows.unitExpenses, addUnitExpense);
-  each(rows.payments, (s, p) => addPayment(s, p, rows.pendingPaymentIds));
+  const returnBills = returnBillIdsOf(rows.bills);
+  each(rows.payments, (s, p) => addPayment(s, p, rows.pendingPaymentIds, returnBills));
   each(rows.shopExpenses, addShopExpense);
 
   const result = new Map<number, PartyBalance>();
@@ -310,12 +331,14 @@ export async function getWorkOrderReceiveSnapshot(
   partyId: number,
   billAmount?: number,
   paidNow?: number,
+  paidCounted = true,
 ): Promise<WorkOrderReceiveSnapshot> {
   const { net } = await getPartyBalance(partyId);
   const bill = amountOf(billAmount);
   const paid = amountOf(paidNow);
   return {
-    previousBalance: net + bill - paid,
+    // Paying the vendor raised the net; a cheque still pending has not.
+    previousBalance: netBeforePayment(net, 'payment_out', paid, paidCounted) + bill,
     paidNow: paid,
     balanceDue: net,
     billBalanceDue: Math.max(0, bill - paid),

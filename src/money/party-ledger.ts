@@ -281,6 +281,23 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
         debit: net,
         credit: 0,
       });
+    } else if (bill.type === 'work_order') {
+      // A handset's share of the work is listed as its work expense; the
+      // returned parts' share has no expense row, so it is listed from the bill.
+      const partsWork = (bill.items ?? []).filter((l) => l.unitId == null).reduce((s, l) => s + amountOf(l.total), 0);
+      if (partsWork > 0) {
+        out.push({
+          id: `work-bill-${bill.id}`,
+          refType: 'work_order',
+          refId: bill.id,
+          date: dateOf(bill.date),
+          description: `Parts work — ${text(bill.billNumber)}${notes ? ` (${notes})` : ''}`,
+          detail: `${(bill.items ?? []).filter((l) => l.unitId == null).map((l) => text(l.description)).join(', ')}`,
+          kind: 'transaction',
+          debit: 0,
+          credit: partsWork,
+        });
+      }
     } else if (bill.type === 'sale_return') {
       out.push({
         id: `return-bill-${bill.id}`,

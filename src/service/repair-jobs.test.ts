@@ -22,6 +22,7 @@ import {
   type DeliveryPartInput,
   type RepairPaymentInput,
   type SingleIntakeInput,
+  wholeShares,
 } from './repair-jobs';
 
 const T = new Date(2024, 0, 1);
@@ -406,6 +407,34 @@ describe('delivery of a bulk job', () => {
     expect(await db.payments.count()).toBe(0);
     expect(await db.repairJobs.get(jobId)).toMatchObject({ status: 'completed', dateCompleted: expect.any(Date) });
     await expect(saveRepairDelivery({ jobId, phones: [{ unitId: a, laborCharge: 1 }], parts: [], payment: cash })).rejects.toThrow(/^Phone #1 was already delivered$/);
+  });
+
+  it('shares the parts over the phones in whole rupees that add up to the bill', async () => {
+    const { jobId } = await reserveBulkRepairJob(bulk({ lines: [{ phoneModel: 'A12', quantity: 3, problem: '', imeis: [] }] }));
+    const screen = await addPart('Screen', 5);
+    const ids = await pendingUnitIds(jobId);
+    const result = await saveRepairDelivery({
+      jobId,
+      phones: ids.map((unitId) => ({ unitId, laborCharge: 100 })),
+      parts: [shopLine(screen, 1, 1000, 2350)],
+      payment: credit(),
+    });
+    const units = await db.repairJobUnits.bulkGet(ids);
+    const bills = units.map((u) => u!.totalBill);
+    const costs = units.map((u) => u!.partsCost);
+    expect(bills.every(Number.isInteger) && costs.every(Number.isInteger)).toBe(true);
+    expect(bills.reduce((a, b) => a + b, 0)).toBe((await db.bills.get(result.billId))!.netAmount);
+    expect(costs.reduce((a, b) => a + b, 0)).toBe(1000);
+    expect(bills).toEqual([883, 883, 884]);
+  });
+
+  it.each([
+    [2350, 3, [783, 783, 784]],
+    [100, 7, [14, 14, 14, 14, 14, 14, 16]],
+    [0, 2, [0, 0]],
+    [5, 0, []],
+  ])('splits %i over %i phones as %j', (total, count, shares) => {
+    expect(wholeShares(total, count)).toEqual(shares);
   });
 
   it('computes the figures of the summary, with no shares without phones', () => {

@@ -590,6 +590,16 @@ export function deliveryFigures(labors: readonly number[], lines: readonly Deliv
   };
 }
 
+/**
+ * Splits a sum over the phones of one delivery in whole rupees, the remainder
+ * on the last phone, so the phones' figures add up to the bill to the rupee.
+ */
+export function wholeShares(total: number, count: number): number[] {
+  if (count <= 0) return [];
+  const base = Math.floor(total / count);
+  return Array.from({ length: count }, (_, i) => (i === count - 1 ? total - base * (count - 1) : base));
+}
+
 /** The lines a delivery keeps: empty ones dropped, an unnamed one with an amount refused. */
 export function keptDeliveryLines(lines: readonly DeliveryPartInput[]): DeliveryPartInput[] {
   const kept: DeliveryPartInput[] = [];
@@ -723,13 +733,15 @@ export async function saveRepairDelivery(input: DeliveryInput): Promise<Delivery
       });
     }
 
-    for (const unit of delivered) {
+    const costShares = wholeShares(figures.partsCost, delivered.length);
+    const chargeShares = wholeShares(figures.partsCharge, delivered.length);
+    for (const [i, unit] of delivered.entries()) {
       const labor = laborOf.get(unit.id as RowId) ?? 0;
       await db.repairJobUnits.update(unit.id as RowId, {
         status: 'completed',
         laborCharge: labor,
-        partsCost: figures.partsCostShare,
-        totalBill: labor + figures.partsChargeShare,
+        partsCost: costShares[i],
+        totalBill: labor + chargeShares[i],
         billId,
         dateCompleted: now,
       });

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { formatCurrency } from '../kit/formats';
+import type { Bill } from '../store/records';
+import { SHOP } from './document-fixtures';
+import { assertInOrder, readBack, renderArtifact } from './pdf-read-back';
+import { buildOutsourceReport, buildSaleReturnVoucher } from './service-documents';
+
+const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
+const T = new Date(2025, 2, 14, 15, 30);
+
+const returnBill: Bill = {
+  billNumber: 'BILL-00031',
+  type: 'sale_return',
+  partyId: 3,
+  totalAmount: 42000,
+  discount: 2000,
+  netAmount: 40000,
+  items: [{ description: 'Galaxy A15 — 356789104455661', quantity: 1, unitPrice: 42000, total: 42000, imei: '356789104455661', unitId: 4 }],
+  notes: 'Return RET-0007 — Box damaged',
+  date: T,
+  createdAt: T,
+};
+
+describe('sale return voucher', () => {
+  it('reads back with the voucher, the return bill, the cost breakdown and the credit', async () => {
+    const doc = buildSaleReturnVoucher(SHOP, returnBill, { name: 'Ali Raza', phone: '0301-1112233' }, 'RET-0007', 'deduction', [
+      { unitId: 4, lotId: 1, partyId: 2, expenseType: 'panel', amount: 1500, description: 'Panel change', date: T, status: 'completed', createdAt: T },
+    ]);
+    const { flat, pages } = await readBack(doc);
+    expect(pages[0]!.width).toBeGreaterThan(pages[0]!.height);
+    assertInOrder(flat, [
+      'RETURN',
+      'Sale Return Voucher',
+      'Voucher: RET-0007 · Original Bill: BILL-00031 · Return With Deduction',
+      'Customer: Ali Raza · Ph: 0301-1112233',
+      'IMEI: 356789104455661',
+      '— Cost Breakdown (deductions) —',
+      'Panel: Panel change',
+      `TOTAL CREDIT ${rs(40000)}`,
+      `Credit to Customer ${rs(40000)}`,
+      'Notes: Return RET-0007 — Box damaged',
+    ]);
+    await renderArtifact(doc, 'sale-return-voucher');
+  });
+});
+
+describe('outsource report', () => {
+  it('lists each order with its pending phones and pieces', async () => {
+    const order = { id: 1, orderNumber: 'WO-0001', partyId: 2, workType: 'repair' as const, status: 'partial' as const, dateSent: T, createdAt: T };
+    const doc = buildOutsourceReport(
+      SHOP,
+      [
+        {
+          order,
+          vendorName: 'Tech Bilal',
+          items: [
+            { workOrderId: 1, unitId: 1, modelName: 'Galaxy A15', imei: '3501', workCost: 100, status: 'returned' },
+            { workOrderId: 1, unitId: 2, modelName: 'Redmi 12', workCost: 0, status: 'kept_by_vendor' },
+          ],
+          lines: [{ workOrderId: 1, partId: 1, partName: 'Screen A15', quantitySent: 5, quantityReturned: 3, workCostPerUnit: 100, status: 'with_vendor' }],
+        },
+      ],
+      'bilal',
+    );
+    const { flat } = await readBack(doc);
+    assertInOrder(flat, [
+      'Outsource Work Orders',
+      'Search: "bilal"',
+      'WO-0001 Tech Bilal repair Partial',
+      'WO-0001 — Tech Bilal',
+      'Galaxy A15 3501 Phone Returned',
+      'Redmi 12 — Phone With Vendor —',
+      'Screen A15 — Part 3/5 returned With Vendor',
+    ]);
+  });
+});

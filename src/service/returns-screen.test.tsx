@@ -1,0 +1,133 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastProvider } from '../kit/toast';
+import { db } from '../store/db';
+import { openTenantDatabase } from '../store/open-tenant-database';
+import { OutsourceWorkScreen } from './outsource-work-screen';
+import { ReturnsScreen } from './returns-screen';
+
+const printing = vi.hoisted(() => ({ fail: false, calls: 0 }));
+vi.mock('../documents', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../documents')>();
+  return {
+    ...real,
+    printSaleReturnVoucher: async () => {
+      printing.calls += 1;
+      if (printing.fail) throw new Error('printer gone');
+    },
+  };
+});
+
+// The machine running the suite may be busy: saves get time to finish.
+const SLOW = { timeout: 8000 };
+vi.setConfig({ testTimeout: 30_000 });
+
+let counter = 0;
+const T = new Date(2024, 0, 1);
+
+beforeEach(async () => {
+  printing.fail = false;
+  printing.calls = 0;
+  await openTenantDatabase(`TEST-RET-SCREEN-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
+});
+afterEach(() => cleanup());
+
+function renderIn(element: React.ReactNode) {
+  return render(
+    <MemoryRouter>
+      <ToastProvider>{element}</ToastProvider>
+    </MemoryRouter>,
+  );
+}
+
+async function partsBill() {
+  const partyId = await db.parties.add({ name: 'Asad', phone: '', createdAt: T, updatedAt: T });
+  const partId = await db.parts.add({ name: 'Screen', category: '', stockQuantity: 5, buyPricePerUnit: 100, sellPricePerUnit: 150, minStockAlert: 2, createdAt: T, updatedAt: T });
+  await db.bills.add({
+    billNumber: 'BILL-00001',
+    type: 'parts_sale',
+    partyId,
+    totalAmount: 750,
+    discount: 100,
+    netAmount: 650,
+    items: [{ description: 'Screen', quantity: 5, unitPrice: 150, total: 750, partId }],
+    date: T,
+    createdAt: T,
+  });
+  return { partyId, partId };
+}
+
+describe('parts return dialog', () => {
+  it('closes once the return is saved and warns when only the voucher failed, so a retry cannot return twice', async () => {
+    printing.fail = true;
+    await partsBill();
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Parts Return' }));
+    await user.click(await screen.findByRole('button', { name: 'Return' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Parts Return' });
+    const qty = within(dialog).getByLabelText('Return quantity of Screen');
+    await waitFor(() => expect(qty).toHaveValue(5), SLOW);
+    await user.clear(qty);
+    await user.type(qty, '2');
+    await user.type(within(dialog).getByLabelText('Reason *'), 'Wrong part');
+    await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
+
+    expect(await screen.findByText('Parts return processed (RET-0001)', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText(/voucher could not be printed/, undefined, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Parts Return' })).toBeNull(), SLOW);
+    expect(await db.returnVouchers.count()).toBe(1);
+    expect(printing.calls).toBe(1);
+
+    // Opening the bill again starts from what is left.
+    await user.click(await screen.findByRole('button', { name: 'Return' }));
+    const again = await screen.findByRole('dialog', { name: 'Parts Return' });
+    await waitFor(() => expect(within(again).getByLabelText('Return quantity of Screen')).toHaveValue(3), SLOW);
+  });
+
+  it('says the bill is already returned in full and offers no save', async () => {
+    const { partyId } = await partsBill();
+    await db.returnVouchers.add({
+      voucherNumber: 'RET-0001',
+      type: 'sale_return',
+      originalRefId: 1,
+      partyId,
+      amount: 650,
+      items: [{ description: 'Screen', quantity: 5, unitPrice: 150, total: 750, partId: 1 }],
+      reason: 'All back',
+      date: T,
+      createdAt: T,
+    });
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Parts Return' }));
+    await user.click(await screen.findByRole('button', { name: 'Return' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Parts Return' });
+    expect(await within(dialog).findByText('Already returned in full')).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Process Return' })).toBeDisabled();
+  });
+});
+
+describe('send for work dialog', () => {
+  it('a second press while the send runs sends nothing more', async () => {
+    await db.parties.add({ name: 'Tech Bilal', phone: '', createdAt: T, updatedAt: T });
+    for (let i = 0; i < 3; i++) {
+      await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: T });
+    }
+    const user = userEvent.setup();
+    renderIn(<OutsourceWorkScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Send for Work' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Send for Work (Quantity Reserve)' });
+    await user.selectOptions(within(dialog).getByLabelText('Vendor / Repair Shop *'), 'Tech Bilal');
+    await user.type(within(dialog).getByLabelText('Quantity of Galaxy A15'), '2');
+    const button = within(dialog).getByRole('button', { name: 'Send & WhatsApp OUT Slip' });
+    await user.dblClick(button);
+    expect(await screen.findByText('WO-0001 — 2 phone(s) reserved', undefined, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SLOW);
+    expect(await db.workOrders.count()).toBe(1);
+    expect(screen.queryByText(/no longer in stock/)).toBeNull();
+    expect(await db.units.where('status').equals('with_vendor').count()).toBe(2);
+  });
+});

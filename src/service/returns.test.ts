@@ -1,0 +1,211 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { db } from '../store/db';
+import { openTenantDatabase } from '../store/open-tenant-database';
+import type { RowId } from '../store/records';
+import { getPartyBalance, getPartyBalances } from '../money/party-balance';
+import { completePartsSale, completePhoneSale } from '../stock/sales';
+import { completeAndBillRepairJob, createRepairJob } from './repair-jobs';
+import {
+  ALREADY_RETURNED,
+  findReturnBill,
+  getPartsReturnState,
+  getRepairRefundable,
+  getReturnBalanceSnapshot,
+  processPartsReturn,
+  processPhoneSaleReturn,
+  processRepairRefund,
+} from './returns';
+
+let counter = 0;
+beforeEach(async () => {
+  await openTenantDatabase(`TEST-RET-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
+});
+
+const T = new Date(2024, 0, 1);
+
+async function customer(): Promise<RowId> {
+  return db.parties.add({ name: 'Asad', phone: '', createdAt: T, updatedAt: T });
+}
+
+async function soldPhone(price: number, paid: number): Promise<{ unitId: RowId; partyId: RowId }> {
+  const partyId = await customer();
+  const unitId = await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: '350001', buyPrice: 300, totalCost: 350, status: 'in_stock', createdAt: T });
+  await completePhoneSale({
+    customer: { id: partyId, name: 'Asad', phone: '' },
+    lines: [{ unitId, description: '', descriptionOnly: false, price }],
+    notes: '',
+    discount: 0,
+    paymentMode: 'partial',
+    paidAmount: paid,
+    method: 'cash',
+  });
+  return { unitId, partyId };
+}
+
+describe('phone sale return', () => {
+  it('full return with the sale price refunded restores stock and leaves the customer where they were', async () => {
+    const { unitId, partyId } = await soldPhone(500, 500);
+    const r = await processPhoneSaleReturn({ unitId, mode: 'full', deduction: 0, refund: 500, method: 'cash', reason: 'Changed mind' });
+    expect(r.bill).toMatchObject({ type: 'sale_return', totalAmount: 500, discount: 0, netAmount: 500 });
+    expect(r.voucher).toMatchObject({ voucherNumber: 'RET-0001', restockMode: 'restore', refundAmount: 500, amount: 500 });
+    const unit = (await db.units.get(unitId))!;
+    expect(unit).toMatchObject({ status: 'in_stock', totalCost: 350 });
+    expect(unit.soldToPartyId ?? unit.salePrice ?? unit.saleDate ?? unit.saleBillId).toBeUndefined();
+    expect((await getPartyBalance(partyId)).net).toBe(0);
+    expect(r.message).toBe('Full return processed — stock restored (RET-0001)');
+    // A second press finds the phone back in stock.
+    await expect(processPhoneSaleReturn({ unitId, mode: 'full', deduction: 0, refund: 0, method: 'cash', reason: 'x' })).rejects.toThrow('not sold');
+    expect(await db.returnVouchers.count()).toBe(1);
+  });
+
+  it('a deduction credits the price less the fee and restocks at the new cost', async () => {
+    const { unitId, partyId } = await soldPhone(500, 500);
+    const r = await processPhoneSaleReturn({ unitId, mode: 'deduction', deduction: 50, newCost: 320, refund: 450, method: 'cash', reason: 'Box damaged' });
+    expect(r.bill).toMatchObject({ totalAmount: 500, discount: 50, netAmount: 450 });
+    expect(r.voucher).toMatchObject({ amount: 450, deductionAmount: 50, newUnitCost: 320, restockMode: 'deduction' });
+    expect((await db.units.get(unitId))!.totalCost).toBe(320);
+    expect((await getPartyBalance(partyId)).net).toBe(0);
+  });
+
+  it("keeps a refund on the customer's side, so what they still owe reads as receivable", async () => {
+    const { unitId, partyId } = await soldPhone(500, 0);
+    await processPhoneSaleReturn({ unitId, mode: 'deduction', deduction: 50, refund: 100, method: 'cash', reason: 'Box damaged' });
+    expect(await getPartyBalance(partyId)).toEqual({ receivable: 150, payable: 0, net: 150 });
+    expect((await getPartyBalances([partyId])).get(partyId)).toEqual({ receivable: 150, payable: 0, net: 150 });
+  });
+
+  it.each([
+    [{ mode: 'deduction' as const, deduction: 0 }, 'Enter deduction amount'],
+    [{ mode: 'deduction' as const, deduction: 600 }, 'Deduction cannot be more than the sale price'],
+    [{ reason: '  ' }, 'Enter return reason'],
+    [{ refund: 501 }, 'Refund cannot be more than'],
+    [{ refund: 100, method: 'cheque' as const }, 'Cheque number required'],
+  ])('refuses %o and writes nothing', async (change, message) => {
+    const { unitId } = await soldPhone(500, 500);
+    await expect(
+      processPhoneSaleReturn({ unitId, mode: 'full', deduction: 0, refund: 0, method: 'cash', reason: 'ok', ...change }),
+    ).rejects.toThrow(message);
+    expect(await db.returnVouchers.count()).toBe(0);
+    expect(await db.bills.where('type').equals('sale_return').count()).toBe(0);
+    expect((await db.units.get(unitId))!.status).toBe('sold');
+  });
+
+  it('the slip says what the customer stood at before the return, not the old bill', async () => {
+    const { unitId } = await soldPhone(500, 500);
+    const r = await processPhoneSaleReturn({ unitId, mode: 'full', deduction: 0, refund: 0, method: 'cash', reason: 'x' });
+    expect(await getReturnBalanceSnapshot(r)).toEqual({ previousBalance: 0, paidNow: 0, balanceDue: -500 });
+  });
+
+  it('a refund by cheque moves no money in the balance block until it clears', async () => {
+    const { unitId } = await soldPhone(500, 500);
+    const r = await processPhoneSaleReturn({
+      unitId,
+      mode: 'full',
+      deduction: 0,
+      refund: 500,
+      method: 'cheque',
+      cheque: { chequeNumber: '771', chequeDate: T },
+      reason: 'x',
+    });
+    expect(await db.cheques.count()).toBe(1);
+    expect(await getReturnBalanceSnapshot(r)).toEqual({ previousBalance: 0, paidNow: 0, balanceDue: -500 });
+    expect((await findReturnBill(r.voucher))!.id).toBe(r.bill.id);
+  });
+});
+
+describe('parts return', () => {
+  async function partsBill(discount: number) {
+    const partyId = await customer();
+    const partId = await db.parts.add({ name: 'Screen', category: '', stockQuantity: 10, buyPricePerUnit: 100, sellPricePerUnit: 150, minStockAlert: 5, createdAt: T, updatedAt: T });
+    const sale = await completePartsSale({
+      customer: { id: partyId, name: 'Asad', phone: '' },
+      partId,
+      quantity: 5,
+      price: 150,
+      discount,
+      paymentMode: 'partial',
+      paidAmount: 0,
+      method: 'cash',
+    });
+    return { partyId, partId, billId: sale.billId };
+  }
+
+  it("credits the returned pieces' share of the discounted net, and never more than the bill", async () => {
+    const { partyId, partId, billId } = await partsBill(100); // 5 at 150 for 650
+    const first = await processPartsReturn({ billId, quantities: [2], refund: 0, method: 'cash', reason: 'Wrong part' });
+    expect(first.bill).toMatchObject({ totalAmount: 300, netAmount: 260, discount: 40 });
+    expect((await db.parts.get(partId))!.stockQuantity).toBe(7);
+
+    const bill = (await db.bills.get(billId))!;
+    const state = await getPartsReturnState(bill);
+    expect(state.remaining).toEqual([3]);
+    await expect(processPartsReturn({ billId, quantities: [5], refund: 0, method: 'cash', reason: 'again' })).rejects.toThrow('Only 3');
+
+    const rest = await processPartsReturn({ billId, quantities: [3], refund: 0, method: 'cash', reason: 'Rest' });
+    expect(rest.bill.netAmount).toBe(390);
+    expect((await getPartyBalance(partyId)).net).toBe(0);
+    expect((await db.parts.get(partId))!.stockQuantity).toBe(10);
+    await expect(processPartsReturn({ billId, quantities: [1], refund: 0, method: 'cash', reason: 'x' })).rejects.toThrow(ALREADY_RETURNED);
+  });
+
+  it.each([
+    [{ quantities: [0] }, 'Enter quantity to return'],
+    [{ quantities: [1.5] }, 'whole numbers'],
+    [{ reason: '' }, 'Enter return reason'],
+    [{ refund: 301 }, 'Refund cannot be more than'],
+  ])('refuses %o and writes nothing', async (change, message) => {
+    const { partId, billId } = await partsBill(0);
+    await expect(processPartsReturn({ billId, quantities: [2], refund: 0, method: 'cash', reason: 'ok', ...change })).rejects.toThrow(message);
+    expect(await db.returnVouchers.count()).toBe(0);
+    expect((await db.parts.get(partId))!.stockQuantity).toBe(5);
+  });
+});
+
+describe('repair refund', () => {
+  it('pays the refund out, keeps the items, and caps later refunds at what is left', async () => {
+    const partyId = await customer();
+    const billId = await db.bills.add({
+      billNumber: 'BILL-00001',
+      type: 'repair',
+      partyId,
+      totalAmount: 1000,
+      discount: 0,
+      netAmount: 1000,
+      items: [{ description: 'Screen change — A15', quantity: 1, unitPrice: 1000, total: 1000 }],
+      date: T,
+      createdAt: T,
+    });
+    const r = await processRepairRefund({ billId, refund: 600, method: 'cash', reason: 'Repair failed' });
+    expect(r.voucher).toMatchObject({ type: 'job_return', amount: 600, refundAmount: 600, items: [{ description: 'Screen change — A15' }] });
+    expect(r.bill.items[0]!.description).toBe('Repair refund — Screen change — A15');
+    const payments = await db.payments.where('partyId').equals(partyId).toArray();
+    expect(payments).toMatchObject([{ type: 'payment_out', amount: 600 }]);
+    // The customer was owed 1000; 600 credited and 600 handed over leave that unchanged.
+    expect((await getPartyBalance(partyId)).net).toBe(1000);
+    expect(await getRepairRefundable((await db.bills.get(billId))!)).toBe(400);
+    await expect(processRepairRefund({ billId, refund: 500, method: 'cash', reason: 'x' })).rejects.toThrow('Refund cannot be more than');
+    await processRepairRefund({ billId, refund: 400, method: 'cash', reason: 'rest' });
+    await expect(processRepairRefund({ billId, refund: 1, method: 'cash', reason: 'x' })).rejects.toThrow(ALREADY_RETURNED);
+    expect(await db.returnVouchers.count()).toBe(2);
+  });
+
+  it('refunds a bill the repair desk made, leaving the job and its bill as they were', async () => {
+    const partyId = await customer();
+    const { jobId } = await createRepairJob({
+      customerId: partyId,
+      phoneModel: 'Samsung A12',
+      phoneImei: '',
+      problemDescription: 'No display',
+      parts: [],
+      laborCharge: 800,
+      notes: '',
+    });
+    const billed = await completeAndBillRepairJob(jobId, { mode: 'full', amountReceived: 0, method: 'cash' });
+    const before = { job: await db.repairJobs.get(jobId), bill: await db.bills.get(billed.billId) };
+    const r = await processRepairRefund({ billId: billed.billId, refund: 800, method: 'cash', reason: 'Repair failed' });
+    expect(r.voucher.items).toEqual(before.bill!.items);
+    expect(r.bill.notes).toBe(`Repair return RET-0001 — Original: ${billed.billNumber} — Repair failed`);
+    expect({ job: await db.repairJobs.get(jobId), bill: await db.bills.get(billed.billId) }).toEqual(before);
+    expect((await getPartyBalance(partyId)).net).toBe(0);
+  });
+});

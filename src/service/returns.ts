@@ -1,0 +1,403 @@
+// Taking back what was sold or billed: a handset, pieces of a parts bill, or
+// money paid for a repair. Each return writes a "sale_return" bill that
+// credits the customer, a RET voucher and, when money goes back, the refund,
+// all in one transaction with its numbers drawn inside it. What was already
+// returned against a bill caps the next return, so stock and credit never
+// come back twice.
+
+import { db } from '../store/db';
+import { getNextBillNumber, getNextVoucherNumber } from '../store/numbers';
+import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+import type { Bill, BillLine, PaymentMethod, PhoneUnit, ReturnVoucher, RowId } from '../store/records';
+import { recordPartyPayment, type ChequeDetails } from '../money/payments';
+import { getPartyBalance, netBeforePayment } from '../money/party-balance';
+import { formatCurrency } from '../kit/formats';
+
+export class ReturnRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReturnRefusal';
+  }
+}
+
+export function returnErrorMessage(error: unknown): string {
+  return error instanceof ReturnRefusal || error instanceof AmountRefusal ? error.message : 'Return failed';
+}
+
+export const ALREADY_RETURNED = 'Already returned in full';
+
+export interface RefundInput {
+  refund: number;
+  method: PaymentMethod;
+  cheque?: ChequeDetails;
+}
+
+function checkMoney(value: number, label: string): number {
+  if (!Number.isFinite(value) || value < 0) throw new ReturnRefusal(`Enter a valid ${label}`);
+  if (value > AMOUNT_CEILING) throw new ReturnRefusal(AMOUNT_TOO_LARGE);
+  return Math.round(value);
+}
+
+function checkRefund(input: RefundInput, most: number): number {
+  const refund = checkMoney(input.refund, 'refund');
+  if (refund > most) throw new ReturnRefusal(`Refund cannot be more than ${formatCurrency(most)}`);
+  if (refund > 0 && input.method === 'cheque' && !(input.cheque?.chequeNumber ?? '').trim()) {
+    throw new ReturnRefusal('Cheque number required');
+  }
+  return refund;
+}
+
+function checkReason(reason: string, message: string): string {
+  const trimmed = (reason ?? '').trim();
+  if (!trimmed) throw new ReturnRefusal(message);
+  return trimmed;
+}
+
+const RETURN_TABLES = () => [db.bills, db.returnVouchers, db.units, db.parts, db.partTransactions, db.payments, db.cheques];
+
+export interface ReturnResult {
+  voucher: ReturnVoucher;
+  bill: Bill;
+  refund: number;
+  method: PaymentMethod;
+  message: string;
+}
+
+async function payRefund(partyId: RowId, input: RefundInput, refund: number, notes: string, date: Date, billId: RowId): Promise<void> {
+  if (refund <= 0) return;
+  await recordPartyPayment({
+    partyId,
+    type: 'payment_out',
+    amount: refund,
+    method: input.method,
+    date,
+    notes,
+    billId,
+    ...(input.method === 'cheque' && input.cheque ? { cheque: input.cheque } : {}),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Handset
+
+export interface PhoneSaleReturnInput extends RefundInput {
+  unitId: RowId;
+  mode: 'full' | 'deduction';
+  deduction: number;
+  /** The restock cost typed in deduction mode; none, 0 or less keeps the stored cost. */
+  newCost?: number | null;
+  reason: string;
+}
+
+export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promise<ReturnResult> {
+  const deduction = input.mode === 'deduction' ? checkMoney(input.deduction, 'deduction') : 0;
+  if (input.mode === 'deduction' && deduction <= 0) throw new ReturnRefusal('Enter deduction amount');
+  const reason = checkReason(input.reason, 'Enter return reason');
+  if (input.newCost != null && (!Number.isFinite(input.newCost) || input.newCost > AMOUNT_CEILING)) {
+    throw new ReturnRefusal('Enter a valid stock cost');
+  }
+
+  return db.transaction('rw', RETURN_TABLES(), async () => {
+    // Re-read: a handset returned on another screen (or by a second press) is no longer sold.
+    const unit = await db.units.get(input.unitId);
+    if (!unit || unit.status !== 'sold' || unit.soldToPartyId == null) throw new ReturnRefusal('This phone is not sold');
+    const partyId = unit.soldToPartyId;
+    const S = Math.max(0, Math.round(unit.salePrice ?? 0));
+    if (deduction > S) throw new ReturnRefusal('Deduction cannot be more than the sale price');
+    const credit = S - deduction;
+    const refund = checkRefund(input, credit);
+
+    const voucherNumber = await getNextVoucherNumber();
+    const billNumber = await getNextBillNumber();
+    const restockCost =
+      input.mode === 'deduction' && input.newCost != null && input.newCost > 0 ? Math.round(input.newCost) : unit.totalCost;
+    const now = new Date();
+    const line: BillLine = {
+      description: unit.imei ? `${unit.modelName} — ${unit.imei}` : unit.modelName,
+      quantity: 1,
+      unitPrice: S,
+      total: S,
+      ...(unit.imei ? { imei: unit.imei } : {}),
+      unitId: unit.id!,
+    };
+    const bill: Bill = {
+      billNumber,
+      type: 'sale_return',
+      partyId,
+      totalAmount: S,
+      discount: deduction,
+      netAmount: credit,
+      items: [line],
+      notes: `Return ${voucherNumber} — ${reason}`,
+      date: now,
+      createdAt: now,
+    };
+    bill.id = await db.bills.add(bill);
+    const voucher: ReturnVoucher = {
+      voucherNumber,
+      type: 'sale_return',
+      originalRefId: unit.saleBillId ?? unit.id!,
+      partyId,
+      amount: credit,
+      items: [{ ...line, description: unit.modelName }],
+      reason,
+      restockMode: input.mode === 'deduction' ? 'deduction' : 'restore',
+      ...(input.mode === 'deduction' ? { deductionAmount: deduction } : {}),
+      ...(refund > 0 ? { refundAmount: refund } : {}),
+      newUnitCost: restockCost,
+      date: now,
+      createdAt: now,
+    };
+    voucher.id = await db.returnVouchers.add(voucher);
+    const back: PhoneUnit = { ...unit, status: 'in_stock', totalCost: restockCost };
+    delete back.soldToPartyId;
+    delete back.salePrice;
+    delete back.saleDate;
+    delete back.saleBillId;
+    await db.units.put(back);
+    await payRefund(partyId, input, refund, `Refund — Return ${voucherNumber} / ${billNumber}`, now, bill.id!);
+
+    const message =
+      input.mode === 'deduction'
+        ? `Return with deduction — restocked at ${formatCurrency(restockCost)} (${voucherNumber})`
+        : `Full return processed — stock restored (${voucherNumber})`;
+    return { voucher, bill, refund, method: input.method, message };
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Parts
+
+function lineKey(line: Pick<BillLine, 'partId' | 'description'>): string {
+  return line.partId != null ? `p${line.partId}` : `d${line.description}`;
+}
+
+export interface PartsReturnState {
+  /** Pieces of each bill line still returnable, in the bill's order. */
+  remaining: number[];
+  /** Credit already given against this bill by earlier vouchers. */
+  credited: number;
+}
+
+/** What earlier vouchers already took back from a parts bill. */
+export async function getPartsReturnState(bill: Bill): Promise<PartsReturnState> {
+  const vouchers = await vouchersAgainst(bill, 'sale_return');
+  const returned = new Map<string, number>();
+  let credited = 0;
+  for (const v of vouchers) {
+    credited += v.amount || 0;
+    for (const l of v.items) returned.set(lineKey(l), (returned.get(lineKey(l)) ?? 0) + (l.quantity || 0));
+  }
+  const remaining = bill.items.map((item) => {
+    const key = lineKey(item);
+    const taken = Math.min(item.quantity || 0, returned.get(key) ?? 0);
+    returned.set(key, (returned.get(key) ?? 0) - taken);
+    return Math.max(0, (item.quantity || 0) - taken);
+  });
+  return { remaining, credited };
+}
+
+async function vouchersAgainst(bill: Bill, type: ReturnVoucher['type']): Promise<ReturnVoucher[]> {
+  return db.returnVouchers
+    .where('partyId')
+    .equals(bill.partyId)
+    .filter((v) => v.type === type && v.originalRefId === bill.id)
+    .toArray();
+}
+
+/**
+ * The credit for pieces of a bill: their share of what the bill actually
+ * charged after its discount. The last return of a bill takes exactly what
+ * is left, so the credits of all its returns add up to its net.
+ */
+export function partsReturnCredit(bill: Bill, quantities: readonly number[], state: PartsReturnState): number {
+  const gross = bill.items.reduce((s, item) => s + (item.quantity || 0) * (item.unitPrice || 0), 0);
+  const value = bill.items.reduce((s, item, i) => s + (quantities[i] ?? 0) * (item.unitPrice || 0), 0);
+  const net = Math.max(0, bill.netAmount || 0);
+  const emptiesBill = state.remaining.every((r, i) => (quantities[i] ?? 0) >= r);
+  if (emptiesBill) return Math.max(0, net - state.credited);
+  if (gross <= 0) return 0;
+  return Math.min(Math.round((value * net) / gross), Math.max(0, net - state.credited));
+}
+
+export interface PartsReturnInput extends RefundInput {
+  billId: RowId;
+  /** Pieces returned per bill line, in the bill's order. */
+  quantities: readonly number[];
+  reason: string;
+}
+
+export async function processPartsReturn(input: PartsReturnInput): Promise<ReturnResult> {
+  if (input.quantities.some((q) => !Number.isInteger(q) || q < 0)) throw new ReturnRefusal('Quantities must be whole numbers');
+  if (!input.quantities.some((q) => q > 0)) throw new ReturnRefusal('Enter quantity to return');
+  const reason = checkReason(input.reason, 'Enter return reason');
+
+  return db.transaction('rw', RETURN_TABLES(), async () => {
+    const sale = await db.bills.get(input.billId);
+    if (!sale || sale.type !== 'parts_sale') throw new ReturnRefusal('Parts bill not found');
+    const state = await getPartsReturnState(sale);
+    if (state.remaining.every((r) => r === 0)) throw new ReturnRefusal(ALREADY_RETURNED);
+    sale.items.forEach((item, i) => {
+      if ((input.quantities[i] ?? 0) > state.remaining[i]!) {
+        throw new ReturnRefusal(`Only ${state.remaining[i]} of ${item.description} can be returned`);
+      }
+    });
+    const credit = partsReturnCredit(sale, input.quantities, state);
+    const refund = checkRefund(input, credit);
+    const voucherNumber = await getNextVoucherNumber();
+    const billNumber = await getNextBillNumber();
+    const now = new Date();
+    const lines: BillLine[] = [];
+    sale.items.forEach((item, i) => {
+      const q = input.quantities[i] ?? 0;
+      if (q <= 0) return;
+      lines.push({
+        description: item.description,
+        quantity: q,
+        unitPrice: item.unitPrice,
+        total: q * item.unitPrice,
+        ...(item.partId != null ? { partId: item.partId } : {}),
+      });
+    });
+    const gross = lines.reduce((s, l) => s + l.total, 0);
+    const bill: Bill = {
+      billNumber,
+      type: 'sale_return',
+      partyId: sale.partyId,
+      totalAmount: gross,
+      discount: Math.max(0, gross - credit),
+      netAmount: credit,
+      items: lines,
+      notes: `Parts return ${voucherNumber} — ${reason}`,
+      date: now,
+      createdAt: now,
+    };
+    bill.id = await db.bills.add(bill);
+    const voucher: ReturnVoucher = {
+      voucherNumber,
+      type: 'sale_return',
+      originalRefId: sale.id!,
+      partyId: sale.partyId,
+      amount: credit,
+      items: lines,
+      reason,
+      ...(refund > 0 ? { refundAmount: refund } : {}),
+      date: now,
+      createdAt: now,
+    };
+    voucher.id = await db.returnVouchers.add(voucher);
+    for (const line of lines) {
+      if (line.partId == null) continue;
+      const part = await db.parts.get(line.partId);
+      if (!part) continue;
+      await db.parts.update(part.id!, { stockQuantity: (part.stockQuantity || 0) + line.quantity, updatedAt: now });
+      await db.partTransactions.add({
+        partId: part.id!,
+        partName: line.description,
+        type: 'return',
+        quantity: line.quantity,
+        pricePerUnit: line.unitPrice,
+        totalAmount: line.total,
+        partyId: sale.partyId,
+        billId: bill.id,
+        notes: `Return ${voucherNumber}`,
+        date: now,
+        createdAt: now,
+      });
+    }
+    await payRefund(sale.partyId, input, refund, `Parts refund — ${voucherNumber} / ${billNumber}`, now, bill.id!);
+    return { voucher, bill, refund, method: input.method, message: `Parts return processed (${voucherNumber})` };
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Repair
+
+/** Money of a repair bill not yet handed back by earlier refunds. */
+export async function getRepairRefundable(bill: Bill): Promise<number> {
+  const vouchers = await vouchersAgainst(bill, 'job_return');
+  const refunded = vouchers.reduce((s, v) => s + (v.amount || 0), 0);
+  return Math.max(0, (bill.netAmount || 0) - refunded);
+}
+
+export interface RepairRefundInput extends RefundInput {
+  billId: RowId;
+  reason: string;
+}
+
+export async function processRepairRefund(input: RepairRefundInput): Promise<ReturnResult> {
+  const amount = checkMoney(input.refund, 'refund');
+  if (amount <= 0) throw new ReturnRefusal('Enter refund amount');
+  const reason = checkReason(input.reason, 'Enter reason');
+
+  return db.transaction('rw', RETURN_TABLES(), async () => {
+    const repair = await db.bills.get(input.billId);
+    if (!repair || repair.type !== 'repair') throw new ReturnRefusal('Repair bill not found');
+    const refundable = await getRepairRefundable(repair);
+    if (refundable <= 0) throw new ReturnRefusal(ALREADY_RETURNED);
+    const refund = checkRefund(input, refundable);
+    const voucherNumber = await getNextVoucherNumber();
+    const billNumber = await getNextBillNumber();
+    const now = new Date();
+    const first = repair.items[0]?.description ?? repair.notes ?? repair.billNumber;
+    const bill: Bill = {
+      billNumber,
+      type: 'sale_return',
+      partyId: repair.partyId,
+      totalAmount: refund,
+      discount: 0,
+      netAmount: refund,
+      items: [{ description: `Repair refund — ${first}`, quantity: 1, unitPrice: refund, total: refund }],
+      notes: `Repair return ${voucherNumber} — Original: ${repair.billNumber} — ${reason}`,
+      date: now,
+      createdAt: now,
+    };
+    bill.id = await db.bills.add(bill);
+    const voucher: ReturnVoucher = {
+      voucherNumber,
+      type: 'job_return',
+      originalRefId: repair.id!,
+      partyId: repair.partyId,
+      amount: refund,
+      items: repair.items,
+      reason,
+      refundAmount: refund,
+      date: now,
+      createdAt: now,
+    };
+    voucher.id = await db.returnVouchers.add(voucher);
+    await payRefund(repair.partyId, input, refund, `Repair refund — ${voucherNumber} / ${billNumber}`, now, bill.id!);
+    return { voucher, bill, refund, method: input.method, message: `Repair refund processed (${voucherNumber})` };
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Account block of a return slip
+
+export interface ReturnBalanceSnapshot {
+  previousBalance: number;
+  paidNow: number;
+  balanceDue: number;
+}
+
+/**
+ * The customer's account around a return just saved. The return credited
+ * its net and the refund paid some of it out again; a refund by cheque
+ * moves no money until the cheque clears, so it is left out while pending.
+ */
+export async function getReturnBalanceSnapshot(result: Pick<ReturnResult, 'bill' | 'refund' | 'method'>): Promise<ReturnBalanceSnapshot> {
+  const { net } = await getPartyBalance(result.bill.partyId);
+  // Straight after the save a refund by cheque is still pending, so it has not moved the net.
+  const counted = result.method !== 'cheque';
+  const beforeRefund = netBeforePayment(net, 'payment_out', result.refund, counted);
+  return { previousBalance: beforeRefund + (result.bill.netAmount || 0), paidNow: counted ? result.refund : 0, balanceDue: net };
+}
+
+/** The return bill of a voucher: its party's first "sale_return" bill whose notes name the voucher. */
+export async function findReturnBill(voucher: Pick<ReturnVoucher, 'voucherNumber' | 'partyId'>): Promise<Bill | undefined> {
+  const bills = await db.bills.where('partyId').equals(voucher.partyId).toArray();
+  const pattern = new RegExp(`(?<![A-Za-z0-9])${voucher.voucherNumber.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`);
+  return bills
+    .filter((b) => b.type === 'sale_return' && pattern.test(b.notes ?? ''))
+    .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))[0];
+}
