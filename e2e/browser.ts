@@ -23,9 +23,12 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'))): Promise<RunningServer> {
+export async function startServer(
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-')),
+  extraEnv: Record<string, string> = {},
+): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, [resolve('server/main.js')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

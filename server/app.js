@@ -3,6 +3,7 @@
 // gateway).
 import http from 'node:http';
 import { accountRoutes } from './accounts.js';
+import { createGateway } from './gateway/gateway.js';
 import { createHashQueue } from './hash-queue.js';
 import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
 import { resolveSettings } from './settings.js';
@@ -10,7 +11,6 @@ import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createStaticHandler } from './static.js';
 import { syncRoutes } from './sync.js';
 import { openStore } from './store.js';
-import { whatsappRoutes } from './whatsapp.js';
 
 /**
  * @typedef {object} ServerOptions
@@ -20,6 +20,7 @@ import { whatsappRoutes } from './whatsapp.js';
  * @property {number} [passwordIterations]  PBKDF2 rounds for hashes the server makes itself
  * @property {() => number} [now]  clock in milliseconds, for tests of expiry
  * @property {Partial<import('./settings.js').ServerSettings>} [settings]  limits and token rules; defaults otherwise
+ * @property {Omit<import('./gateway/gateway.js').GatewayOptions, 'dataDir' | 'log'>} [gateway]  WhatsApp stand-in timings and fault switches
  */
 
 /** Used reset mails are looked for this often, besides at each reset call. */
@@ -28,17 +29,18 @@ const HOUSEKEEPING_MS = 10 * 60 * 1000;
 /**
  * @param {ServerOptions} options
  */
-export function createKestrovaServer({ dataDir, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given }) {
+export function createKestrovaServer({ dataDir, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given, gateway: gatewayOptions = {} }) {
   const settings = resolveSettings(given);
   const store = openStore(dataDir);
   const statics = createStaticHandler(staticDir);
   const tokens = tokenPolicy(store, settings, now);
   const hashQueue = createHashQueue({ atOnce: settings.hashChecksAtOnce, waiting: settings.hashChecksWaiting });
   const accounts = accountRoutes({ store, dataDir, log, tokens, hashQueue, settings, passwordIterations, now });
+  const gateway = createGateway({ ...gatewayOptions, dataDir, log });
   const dispatch = createRouter([
     ...accounts.routes,
     ...syncRoutes({ store, now }),
-    ...whatsappRoutes(),
+    ...gateway.routes,
   ]);
   accounts.housekeeping();
   const sweeper = setInterval(accounts.housekeeping, HOUSEKEEPING_MS);
@@ -90,6 +92,8 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
     store,
     settings,
     hashQueue,
+    /** The WhatsApp stand-in: its fault switches and test calls. */
+    gateway,
     /** Deletes reset mails whose temporary password was used or has lapsed. */
     housekeeping: accounts.housekeeping,
     staticAvailable: statics.available,
@@ -119,6 +123,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
       if (closed) return Promise.resolve();
       closed = true;
       clearInterval(sweeper);
+      gateway.close();
       return new Promise((resolve) => {
         server.close(() => {
           store.close();

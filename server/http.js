@@ -127,8 +127,9 @@ export function readJsonBody(req, limit) {
 /**
  * @typedef {object} RouteAnswer
  * @property {number} [status]
- * @property {unknown} body
+ * @property {unknown} [body]
  * @property {Record<string, string>} [headers]
+ * @property {{ contentType: string, text: string }} [raw]  sent as it is instead of JSON (pages, deliberate faults)
  */
 
 /**
@@ -194,6 +195,18 @@ export function createRouter(routes) {
         ? await readJsonBody(req, route.bodyLimit ?? DEFAULT_BODY_LIMIT)
         : {};
       const answer = await route.handler({ req, res, params, body, url });
+      if (answer.raw) {
+        res.writeHead(answer.status ?? 200, {
+          ...CORS_HEADERS,
+          'Content-Type': answer.raw.contentType,
+          'Content-Length': String(Buffer.byteLength(answer.raw.text)),
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+          ...answer.headers,
+        });
+        res.end(req.method === 'HEAD' ? undefined : answer.raw.text);
+        return;
+      }
       sendJson(res, answer.status ?? 200, answer.body, answer.headers);
       return;
     }

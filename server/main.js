@@ -30,6 +30,20 @@ try {
   fail(err instanceof Error ? err.message : String(err));
 }
 
+// Test switches of the WhatsApp stand-in, e.g. "failDeliveries=1,delayMs=9000"; none by default.
+/** @type {Record<string, number | boolean>} */
+const gatewayFaults = {};
+for (const part of (process.env.KESTROVA_GATEWAY_FAULTS ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+  const [key, value = 'true'] = part.split('=');
+  if (!['status500', 'status400', 'nonJson', 'delayMs', 'textQueueId', 'dropMessages', 'failDeliveries'].includes(key)) {
+    fail(`KESTROVA_GATEWAY_FAULTS names an unknown switch "${key}"`);
+  }
+  gatewayFaults[key] = value === 'true' ? true : Number(value);
+}
+
+const deliveryText = (process.env.KESTROVA_GATEWAY_DELIVERY_MS ?? '').trim();
+if (deliveryText && !/^[0-9]{1,6}$/.test(deliveryText)) fail('KESTROVA_GATEWAY_DELIVERY_MS must be a whole number of milliseconds');
+
 if (!existsSync(path.join(staticDir, 'index.html'))) {
   console.warn(`The app is not built (${staticDir} has no index.html): run "npm run build". The API is served anyway.`);
 }
@@ -37,7 +51,7 @@ if (!existsSync(path.join(staticDir, 'index.html'))) {
 /** @type {ReturnType<typeof createKestrovaServer>} */
 let app;
 try {
-  app = createKestrovaServer({ dataDir, staticDir, settings, log: (line) => console.log(line) });
+  app = createKestrovaServer({ dataDir, staticDir, settings, gateway: { faults: gatewayFaults, ...(deliveryText ? { deliveryDelayMs: Number(deliveryText) } : {}) }, log: (line) => console.log(line) });
 } catch (err) {
   fail(`Could not open the data folder ${dataDir}: ${err instanceof Error ? err.message : String(err)}`);
 }

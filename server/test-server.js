@@ -32,7 +32,8 @@ export const tempDir = (prefix = 'kestrova-server-') => mkdtempSync(path.join(tm
 
 /**
  * @param {{ dataDir?: string, staticDir?: string | null, now?: () => number,
- *   settings?: Partial<import('./settings.js').ServerSettings> }} [options]
+ *   settings?: Partial<import('./settings.js').ServerSettings>,
+ *   gateway?: Omit<import('./gateway/gateway.js').GatewayOptions, 'dataDir' | 'log'> }} [options]
  */
 export async function startTestServer(options = {}) {
   const dataDir = options.dataDir ?? tempDir();
@@ -45,6 +46,7 @@ export async function startTestServer(options = {}) {
     passwordIterations: FAST_ITERATIONS,
     now: options.now,
     settings: { ...TEST_SETTINGS, ...options.settings },
+    gateway: { deliveryDelayMs: 20, loadingStepMs: 20, ...options.gateway },
   });
   const { url } = await app.listen(0, '127.0.0.1');
 
@@ -70,4 +72,24 @@ export async function startTestServer(options = {}) {
   }
 
   return { app, url, dataDir, lines, api };
+}
+
+/**
+ * Registers a shop and answers the headers its gateway calls carry.
+ * @param {(method: string, urlPath: string, body?: unknown) => Promise<{ status: number, data: any }>} api
+ * @param {string} clientId
+ */
+export async function registerShop(api, clientId) {
+  const res = await api('POST', '/api/clients/register', {
+    clientId,
+    username: `u${clientId.toLowerCase().replace(/[^a-z0-9]/g, '')}`,
+    shopName: 'Gateway Shop',
+    shopPhone: '03001234567',
+    shopAddress: 'Hall Road',
+    ownerName: 'Owner',
+    recoveryEmail: `${clientId.toLowerCase()}@example.pk`,
+    passwordHash: await fastHash('secret-pass'),
+  });
+  if (res.status !== 201) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.data)}`);
+  return { 'X-Client-Id': clientId, Authorization: `Bearer ${res.data.shopToken}` };
 }

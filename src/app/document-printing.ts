@@ -3,7 +3,7 @@
 // The PDF writer is large, so it loads only when a document is asked for.
 
 import { isAutoSendEnabled } from '../messaging/gateway-client';
-import { sendPaymentSlip } from '../messaging/payment-slip';
+import { sendPaymentSlip } from '../messaging/slips';
 import type { SheetKind } from '../money/parties-screen';
 import type { ChequeRegisterLine, PartyScreenServices } from '../money/screen-services';
 

@@ -10,6 +10,9 @@ import { reviveDates } from './sync-engine';
 
 export const BACKUP_APP = 'Kestrova';
 
+/** Every table of the shop, in the order a backup lists them. */
+export const BACKUP_TABLES = TENANT_TABLES;
+
 export interface BackupFile {
   app: typeof BACKUP_APP;
   exportedAt: string;
@@ -33,8 +36,13 @@ export async function readBackup(clientId: string | null, handle: TenantDatabase
   return { app: BACKUP_APP, exportedAt: now.toISOString(), clientId: clientId ?? null, tables: [...TENANT_TABLES], data };
 }
 
+/** The current shop's backup. */
+export function buildBackup(clientId: string | null, now: Date = new Date()): Promise<BackupFile> {
+  return readBackup(clientId || null, db, now);
+}
+
 export async function downloadBackup(clientId: string | null): Promise<string> {
-  const file = await readBackup(clientId);
+  const file = await buildBackup(clientId);
   const name = backupFileName(clientId, file.exportedAt);
   const blob = new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' });
   const url = URL.createObjectURL(blob);

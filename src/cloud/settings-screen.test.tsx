@@ -4,32 +4,36 @@ import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '../kit/theme';
 import { ToastProvider } from '../kit/toast';
-import { openTestShop } from '../money/money-test-kit';
-import type { Account } from '../store/auth-db';
-import { db } from '../store/db';
-import { getSetting, setSetting } from '../store/settings';
-import type { AuthContextValue } from './auth-provider';
+import { openTenantDatabase } from '../store/open-tenant-database';
+import { getSetting } from '../store/settings';
 import { SettingsScreen } from './settings-screen';
 
-const auth = vi.hoisted(() => ({ current: null as unknown as AuthContextValue }));
-vi.mock('./auth-provider', () => ({ useAuth: () => auth.current }));
-
-const account: Account = {
-  clientId: 'KV-777001', username: 'qureshi', passwordHash: 'x', ownerName: 'Imran', shopName: 'Qureshi Mobiles',
-  shopPhone: '0300', recoveryEmail: 'o@example.com', createdAt: new Date(),
+const auth = {
+  ready: true,
+  account: { clientId: 'KV-777', username: 'owner' },
+  clientId: 'KV-777',
+  notice: null,
+  changePassword: vi.fn(async () => ({ ok: true })),
+  syncCloud: vi.fn(async () => ({ ok: false, error: undefined })),
+  logout: vi.fn(async () => undefined),
 };
+vi.mock('./auth-provider', () => ({ useAuth: () => auth }));
+vi.mock('../messaging/gateway-client', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../messaging/gateway-client')>();
+  return {
+    ...actual,
+    getGatewayStatus: vi.fn(async () => actual.offlineGatewayStatus('server_offline')),
+    refreshGatewayStatus: vi.fn(async () => actual.offlineGatewayStatus('server_offline')),
+  };
+});
 
 beforeEach(async () => {
-  await openTestShop();
-  auth.current = {
-    ready: true, account, clientId: account.clientId, login: vi.fn(), signup: vi.fn(), logout: vi.fn(async () => undefined),
-    changePassword: vi.fn(async () => ({ ok: true })),
-    syncCloud: vi.fn(async () => ({ ok: true, message: 'Sent 3 changes', notices: ['Bill BILL-00042 was renumbered BILL-00043 — another device used that number'] })),
-  } as unknown as AuthContextValue;
+  auth.changePassword.mockClear();
+  await openTenantDatabase(`SET-${Date.now()}-${Math.random().toString(36).slice(2)}`);
 });
 afterEach(cleanup);
 
-const renderSettings = () =>
+function renderSettings() {
   render(
     <MemoryRouter>
       <ThemeProvider>
@@ -39,53 +43,72 @@ const renderSettings = () =>
       </ThemeProvider>
     </MemoryRouter>,
   );
+}
 
-const backupFile = (content: unknown, name = 'kestrova-backup-KV-777001-2025-04-01.json') =>
-  new File([typeof content === 'string' ? content : JSON.stringify(content)], name, { type: 'application/json' });
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-describe('SettingsScreen', () => {
-  it('shows what a sync did, and a renumbered bill', async () => {
+describe('settings screen', () => {
+  it('saves the shop details, Kestrova when no name was ever set, and the logo only as a real image', async () => {
+    const user = userEvent.setup();
     renderSettings();
-    await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
-    expect(await screen.findByText('Sent 3 changes')).toBeInTheDocument();
-    expect(screen.getByText('Bill BILL-00042 was renumbered BILL-00043 — another device used that number')).toBeInTheDocument();
+    expect(await screen.findByDisplayValue('Kestrova')).toBeInTheDocument();
+    const input = screen.getByTestId('logo-input') as HTMLInputElement;
+    await user.upload(input, new File([new TextEncoder().encode('GIF89a....')], 'logo.png', { type: 'image/png' }));
+    expect(await screen.findByText('Please upload a PNG, JPG or WEBP image')).toBeInTheDocument();
+    expect(screen.queryByAltText('Shop logo')).toBeNull();
+    await user.upload(input, new File([PNG], 'logo.png', { type: 'image/png' }));
+    expect(await screen.findByAltText('Shop logo')).toHaveAttribute('src', expect.stringMatching(/^data:image\/png;base64,/));
+    await user.click(screen.getByRole('button', { name: 'Save Shop Details' }));
+    await screen.findByText('Shop details saved');
+    expect(await getSetting('shopName')).toBe('Kestrova');
+    expect(await getSetting('shopLogo')).toMatch(/^data:image\/png;base64,/);
+    await user.click(screen.getByRole('button', { name: 'Remove Logo' }));
+    await user.click(screen.getByRole('button', { name: 'Save Shop Details' }));
+    await waitFor(async () => expect(await getSetting('shopLogo')).toBe(''));
   });
 
-  it('saves the shop details together', async () => {
+  it('stores switches and the printer only when their own button is pressed', async () => {
+    const user = userEvent.setup();
     renderSettings();
-    const name = await screen.findByLabelText('Shop Name');
-    await waitFor(() => expect((name as HTMLInputElement).value).toBe('Kestrova'));
-    await userEvent.clear(name);
-    await userEvent.type(name, 'Qureshi Mobiles');
-    await userEvent.type(screen.getByLabelText('Phone'), '0321');
-    await userEvent.click(screen.getByRole('button', { name: 'Save Shop Details' }));
-    expect(await screen.findByText('Shop details saved')).toBeInTheDocument();
-    expect([await getSetting('shopName'), await getSetting('shopPhone'), await getSetting('shopLogo')]).toEqual(['Qureshi Mobiles', '0321', '']);
+    const bills = await screen.findByRole('switch', { name: 'Send Bills on Sale' });
+    await user.click(bills);
+    expect(await getSetting('whatsappBills')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Save WhatsApp Settings' }));
+    await screen.findByText('WhatsApp settings saved');
+    expect(await getSetting('whatsappBills')).toBe('true');
+    expect(await getSetting('whatsappPurchases')).toBe('false');
+    await user.click(screen.getByRole('button', { name: /Thermal Receipt \(80mm\)/ }));
+    expect(await getSetting('billPrinterMode')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Save Printer Setting' }));
+    await screen.findByText('Bills will print on thermal receipt printer (80mm)');
+    expect(await getSetting('billPrinterMode')).toBe('thermal');
   });
 
-  it('refuses a file that is not a backup, with its reason, and changes nothing', async () => {
+  it('refuses mismatched new passwords and clears the fields after a change', async () => {
+    const user = userEvent.setup();
     renderSettings();
-    await userEvent.upload(screen.getByLabelText('Backup file'), backupFile({ app: 'Other', data: {} }));
-    expect(await screen.findByText('This file is not a Kestrova backup')).toBeInTheDocument();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(await db.parties.count()).toBe(0);
+    const change = await screen.findByRole('button', { name: 'Change Password' });
+    expect(change).toBeDisabled();
+    await user.type(screen.getByLabelText('Current password'), 'old-pass-1');
+    await user.type(screen.getByLabelText('New password'), 'new-pass-1');
+    await user.type(screen.getByLabelText('Confirm new password'), 'new-pass-2');
+    await user.click(change);
+    expect(await screen.findByText('New passwords do not match')).toBeInTheDocument();
+    expect(auth.changePassword).not.toHaveBeenCalled();
+    await user.clear(screen.getByLabelText('Confirm new password'));
+    await user.type(screen.getByLabelText('Confirm new password'), 'new-pass-1');
+    await user.click(change);
+    await screen.findByText('Password changed successfully');
+    expect(auth.changePassword).toHaveBeenCalledWith('old-pass-1', 'new-pass-1');
+    expect(screen.getByLabelText('Current password')).toHaveValue('');
   });
 
-  it('asks before restoring, then restores the rows and keeps the ones the backup lacks', async () => {
-    const at = '2025-04-01T10:00:00.000Z';
-    await db.parties.add({ id: 50, name: 'Added after the backup', phone: '', createdAt: new Date(at), updatedAt: new Date(at) });
-    await setSetting('shopName', 'Now');
+  it('warns, not errors, when a sync fails, and shows the gateway as offline with the start command', async () => {
+    const user = userEvent.setup();
     renderSettings();
-    await userEvent.upload(
-      screen.getByLabelText('Backup file'),
-      backupFile({ app: 'Kestrova', exportedAt: at, clientId: 'KV-777001', tables: ['parties', 'settings'], data: { parties: [{ id: 7, name: 'From backup', phone: '', createdAt: at, updatedAt: at }], settings: [{ id: 99, key: 'shopName', value: 'Then' }] } }),
-    );
-    expect(await screen.findByText(/Restore 2 rows from/)).toBeInTheDocument();
-    expect(await db.parties.count()).toBe(1);
-    await userEvent.click(screen.getByRole('button', { name: 'Restore' }));
-    expect(await screen.findByText('Restored 2 rows from the backup')).toBeInTheDocument();
-    expect((await db.parties.toArray()).map((p) => p.name).sort()).toEqual(['Added after the backup', 'From backup']);
-    expect(await getSetting('shopName')).toBe('Then');
-    expect(await db.settings.where('key').equals('shopName').count()).toBe(1);
+    await user.click(await screen.findByRole('button', { name: 'Sync Now' }));
+    expect(await screen.findByText('Sync failed — check internet')).toBeInTheDocument();
+    expect(await screen.findByText('Server Offline')).toBeInTheDocument();
+    expect(screen.getByText('npm start')).toBeInTheDocument();
   });
 });

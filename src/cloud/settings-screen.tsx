@@ -1,25 +1,22 @@
-// The shop owner's settings: account, theme, shop details printed on every
-// document, bill printer, cloud sync (with what happened and what waits),
-// password, WhatsApp auto-send switches, about, and backup and restore.
-
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { getPrinterMode, setPrinterMode, type PrinterMode } from '../documents/shop-profile';
-import { PRODUCT_NAME } from '../kit/brand';
+import { CREDIT_LINE, PRODUCT_NAME, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 import { choiceButtonClass, fieldClass, labelClass } from '../kit/field-styles';
-import { Modal } from '../kit/modal';
 import { useTheme } from '../kit/theme';
 import { useToast } from '../kit/toast';
-import { StorageAtRiskNotice } from '../kit/storage-persistence';
 import { ToggleRow } from '../kit/toggle-row';
-import { getSetting, setSettings, SETTING_KEYS } from '../store/settings';
+import { StorageAtRiskNotice } from '../kit/storage-persistence';
+import { DEFAULT_SHOP_NAME, getPrinterMode, setPrinterMode, type PrinterMode } from '../documents/shop-profile';
+import { MessageLogCard } from '../messaging/message-log-card';
+import { WhatsAppGatewayCard } from '../messaging/whatsapp-gateway-card';
+import { getSetting, setSetting, SETTING_KEYS } from '../store/settings';
 import { useAuth } from './auth-provider';
 import { checkBackup, downloadBackup, restoreBackup, type BackupFile } from './backup';
 import { useSyncStatus } from './sync-status';
+import { Modal } from '../kit/modal';
+import { readLogoFile } from './logo-file';
 
-export const LOGO_MAX_BYTES = 500_000;
-
-const AUTO_SEND = [
+const SWITCHES = [
   { key: SETTING_KEYS.whatsappBills, label: 'Send Bills on Sale', description: 'Auto-open WhatsApp with bill when a sale is completed' },
   { key: SETTING_KEYS.whatsappPaymentIn, label: 'Payment Received Slips', description: 'Send slip when payment is received from a customer' },
   { key: SETTING_KEYS.whatsappPaymentOut, label: 'Vendor Payment Slips', description: 'Send slip when you make a payment to a vendor' },
@@ -30,28 +27,19 @@ const AUTO_SEND = [
   },
 ] as const;
 
-const buttonClass =
-  'inline-flex min-h-11 items-center justify-center rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 disabled:opacity-60 dark:bg-blue-600 dark:hover:bg-blue-500';
-const secondaryClass =
-  'inline-flex min-h-11 items-center justify-center rounded-xl border border-slate-300 bg-white px-4 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-60 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200';
+const primaryButton =
+  'min-h-11 rounded-xl bg-blue-900 px-4 text-sm font-semibold text-white shadow-sm hover:bg-blue-800 disabled:opacity-50 dark:bg-blue-600 dark:hover:bg-blue-500';
+const secondaryButton =
+  'min-h-11 rounded-xl border border-slate-300 px-4 text-sm font-medium text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
 
 function Card({ title, line, children }: { title: string; line?: string; children: ReactNode }) {
   return (
-    <section className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
-      <h2 className="text-base font-semibold text-slate-900 dark:text-slate-100">{title}</h2>
-      {line && <p className="mt-0.5 text-sm text-slate-500 dark:text-slate-400">{line}</p>}
-      <div className="mt-3 space-y-3">{children}</div>
+    <section aria-label={title} className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm dark:border-slate-700 dark:bg-slate-900">
+      <h2 className="text-lg font-semibold text-slate-900 dark:text-slate-100">{title}</h2>
+      {line ? <p className="text-sm text-slate-500 dark:text-slate-400">{line}</p> : null}
+      <div className="mt-4 space-y-3">{children}</div>
     </section>
   );
-}
-
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(file);
-  });
 }
 
 function SyncCard({ clientId }: { clientId: string | null }) {
@@ -97,53 +85,8 @@ function SyncCard({ clientId }: { clientId: string | null }) {
           </p>
         </div>
       )}
-      <button type="button" className={buttonClass} onClick={sync} disabled={busy || status.running}>
+      <button type="button" className={primaryButton} onClick={sync} disabled={busy || status.running}>
         {busy || status.running ? 'Syncing...' : 'Sync Now'}
-      </button>
-    </Card>
-  );
-}
-
-function PasswordCard() {
-  const { changePassword } = useAuth();
-  const toast = useToast();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const submit = async () => {
-    if (next !== confirm) {
-      toast('error', 'New passwords do not match');
-      return;
-    }
-    setBusy(true);
-    try {
-      const result = await changePassword(current, next);
-      if (result.ok) {
-        toast('success', 'Password changed successfully');
-        setCurrent('');
-        setNext('');
-        setConfirm('');
-      } else toast('error', result.error || 'Could not change password');
-    } catch {
-      toast('error', 'Could not change password');
-    } finally {
-      setBusy(false);
-    }
-  };
-  const field = (label: string, value: string, set: (v: string) => void, autoComplete: string) => (
-    <label className="block">
-      <span className={labelClass}>{label}</span>
-      <input type="password" className={fieldClass} value={value} onChange={(e) => set(e.target.value)} autoComplete={autoComplete} />
-    </label>
-  );
-  return (
-    <Card title="Change Password" line="Update your login password — never shown after saving">
-      {field('Current password', current, setCurrent, 'current-password')}
-      {field('New password', next, setNext, 'new-password')}
-      {field('Confirm new password', confirm, setConfirm, 'new-password')}
-      <button type="button" className={buttonClass} onClick={submit} disabled={busy || !current || !next}>
-        {busy ? 'Saving...' : 'Change Password'}
       </button>
     </Card>
   );
@@ -209,10 +152,10 @@ function DataCard({ clientId }: { clientId: string | null }) {
         </div>
       </dl>
       <div className="flex flex-wrap gap-2">
-        <button type="button" className={buttonClass} onClick={download} disabled={busy}>
+        <button type="button" className={primaryButton} onClick={download} disabled={busy}>
           {busy ? 'Preparing backup…' : 'Download Data Backup'}
         </button>
-        <button type="button" className={secondaryClass} onClick={() => input.current?.click()} disabled={restoring}>
+        <button type="button" className={secondaryButton} onClick={() => input.current?.click()} disabled={restoring}>
           Restore from backup
         </button>
         <input ref={input} type="file" accept="application/json,.json" className="hidden" aria-label="Backup file" onChange={(e) => void pick(e.target.files?.[0])} />
@@ -227,10 +170,10 @@ function DataCard({ clientId }: { clientId: string | null }) {
             </p>
             <p>Rows in the backup replace the same rows on this device and on your other devices. Rows added since the backup are kept.</p>
             <div className="flex justify-end gap-2">
-              <button type="button" className={secondaryClass} onClick={() => setPending(null)} disabled={restoring}>
+              <button type="button" className={secondaryButton} onClick={() => setPending(null)} disabled={restoring}>
                 Cancel
               </button>
-              <button type="button" className={buttonClass} onClick={restore} disabled={restoring}>
+              <button type="button" className={primaryButton} onClick={restore} disabled={restoring}>
                 {restoring ? 'Restoring…' : 'Restore'}
               </button>
             </div>
@@ -242,14 +185,17 @@ function DataCard({ clientId }: { clientId: string | null }) {
 }
 
 export function SettingsScreen() {
-  const { account, clientId, logout } = useAuth();
+  const { account, clientId, changePassword, logout } = useAuth();
   const { theme, setTheme } = useTheme();
   const toast = useToast();
   const navigate = useNavigate();
-  const [shop, setShop] = useState({ name: PRODUCT_NAME, phone: '', address: '', logo: '' });
-  const [printer, setPrinter] = useState<PrinterMode>('a4');
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const [shop, setShop] = useState({ name: DEFAULT_SHOP_NAME, phone: '', address: '', logo: '' });
   const [switches, setSwitches] = useState<Record<string, boolean>>({});
-  const logoInput = useRef<HTMLInputElement>(null);
+  const [printer, setPrinter] = useState<PrinterMode>('a4');
+  const [passwords, setPasswords] = useState({ current: '', next: '', confirm: '' });
+  const [changing, setChanging] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -260,40 +206,30 @@ export function SettingsScreen() {
         getSetting(SETTING_KEYS.shopAddress),
         getSetting(SETTING_KEYS.shopLogo),
         getPrinterMode(),
-        ...AUTO_SEND.map((item) => getSetting(item.key)),
+        ...SWITCHES.map((s) => getSetting(s.key)),
       ]);
       if (!live) return;
-      setShop({ name: name ?? PRODUCT_NAME, phone: phone ?? '', address: address ?? '', logo: logo ?? '' });
+      setShop({ name: name ?? DEFAULT_SHOP_NAME, phone: phone ?? '', address: address ?? '', logo: logo ?? '' });
       setPrinter(mode);
-      setSwitches(Object.fromEntries(AUTO_SEND.map((item, index) => [item.key, flags[index] === 'true'])));
-    })().catch(() => undefined);
+      setSwitches(Object.fromEntries(SWITCHES.map((s, i) => [s.key, flags[i] === 'true'])));
+    })();
     return () => {
       live = false;
     };
-  }, [clientId]);
+  }, []);
 
   const pickLogo = async (file: File | undefined) => {
-    if (logoInput.current) logoInput.current.value = '';
     if (!file) return;
-    if (!file.type.startsWith('image/')) {
-      toast('error', 'Please upload an image file (PNG, JPG)');
-      return;
-    }
-    if (file.size > LOGO_MAX_BYTES) {
-      toast('error', 'Logo must be under 500 KB');
-      return;
-    }
-    const logo = await readAsDataUrl(file);
-    setShop((s) => ({ ...s, logo }));
+    const read = await readLogoFile(file);
+    if (!read.ok) toast('error', read.error);
+    else setShop((s) => ({ ...s, logo: read.dataUri }));
   };
 
   const saveShop = async () => {
-    await setSettings({
-      [SETTING_KEYS.shopName]: shop.name,
-      [SETTING_KEYS.shopPhone]: shop.phone,
-      [SETTING_KEYS.shopAddress]: shop.address,
-      [SETTING_KEYS.shopLogo]: shop.logo,
-    });
+    await setSetting(SETTING_KEYS.shopName, shop.name);
+    await setSetting(SETTING_KEYS.shopPhone, shop.phone);
+    await setSetting(SETTING_KEYS.shopAddress, shop.address);
+    await setSetting(SETTING_KEYS.shopLogo, shop.logo);
     document.title = shop.name.trim() || PRODUCT_NAME;
     toast('success', 'Shop details saved');
   };
@@ -303,43 +239,57 @@ export function SettingsScreen() {
     toast('success', printer === 'thermal' ? 'Bills will print on thermal receipt printer (80mm)' : 'Bills will print on A4 / full page printer');
   };
 
+  const submitPassword = async () => {
+    if (passwords.next !== passwords.confirm) {
+      toast('error', 'New passwords do not match');
+      return;
+    }
+    setChanging(true);
+    try {
+      const answer = await changePassword(passwords.current, passwords.next);
+      if (answer.ok) {
+        toast('success', 'Password changed successfully');
+        setPasswords({ current: '', next: '', confirm: '' });
+      } else {
+        toast('error', answer.error || 'Could not change password');
+      }
+    } catch {
+      toast('error', 'Could not change password');
+    } finally {
+      setChanging(false);
+    }
+  };
+
   const saveSwitches = async () => {
-    await setSettings(Object.fromEntries(AUTO_SEND.map((item) => [item.key, switches[item.key] ? 'true' : 'false'])));
+    for (const s of SWITCHES) await setSetting(s.key, switches[s.key] ? 'true' : 'false');
     toast('success', 'WhatsApp settings saved');
   };
+
 
   const signOut = async () => {
     await logout();
     navigate('/login', { replace: true });
   };
 
-  const text = (label: string, value: string, set: (v: string) => void, placeholder: string) => (
-    <label className="block">
-      <span className={labelClass}>{label}</span>
-      <input className={fieldClass} value={value} placeholder={placeholder} onChange={(e) => set(e.target.value)} />
-    </label>
-  );
-
   return (
-    <div className="mx-auto max-w-3xl space-y-4 px-4 pt-4 pb-8">
-      <StorageAtRiskNotice />
+    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-28">
       <header>
-        <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Settings</h1>
+        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Settings</h1>
         <p className="text-sm text-slate-500 dark:text-slate-400">Configure your shop preferences</p>
       </header>
 
+      <StorageAtRiskNotice />
+
       <Card title="Account">
-        <p className="text-sm text-slate-700 dark:text-slate-200">@{account?.username ?? ''}</p>
-        {clientId && <p className="font-mono text-sm text-slate-600 dark:text-slate-300">{clientId}</p>}
-        <button type="button" className={secondaryClass} onClick={signOut}>
-          Sign Out
-        </button>
+        <p className="font-medium text-slate-900 dark:text-slate-100">@{account?.username ?? ''}</p>
+        {clientId ? <p className="font-mono text-sm text-slate-600 dark:text-slate-300">{clientId}</p> : null}
+        <button type="button" className={secondaryButton} onClick={() => void signOut()}>Sign Out</button>
       </Card>
 
       <Card title="Appearance" line="Choose your preferred theme">
         <div className="grid grid-cols-2 gap-2">
           {(['light', 'dark'] as const).map((choice) => (
-            <button key={choice} type="button" className={choiceButtonClass(theme === choice)} aria-pressed={theme === choice} onClick={() => setTheme(choice)}>
+            <button key={choice} type="button" aria-pressed={theme === choice} className={choiceButtonClass(theme === choice)} onClick={() => setTheme(choice)}>
               {theme === choice ? '✓ ' : ''}
               {choice === 'light' ? 'Light Mode' : 'Dark Mode'}
             </button>
@@ -348,74 +298,118 @@ export function SettingsScreen() {
       </Card>
 
       <Card title="Shop Details" line="This info appears on your bills">
-        <div className="flex items-center gap-3">
-          {shop.logo ? (
-            <img src={shop.logo} alt="Shop logo" className="size-16 rounded-xl border border-slate-200 object-contain dark:border-slate-700" />
-          ) : (
-            <div className="flex size-16 items-center justify-center rounded-xl border border-dashed border-slate-300 text-xs text-slate-600 dark:border-slate-600 dark:text-slate-300">Logo</div>
-          )}
-          <div className="min-w-0">
-            <p className="text-sm font-medium text-slate-900 dark:text-slate-100">Shop Logo</p>
-            <p className="text-xs text-slate-500 dark:text-slate-400">Appears on bills, WhatsApp images & print</p>
-            <div className="mt-2 flex gap-2">
-              <button type="button" className={secondaryClass} onClick={() => logoInput.current?.click()}>
-                Upload Logo
-              </button>
-              {shop.logo && (
-                <button type="button" className={secondaryClass} onClick={() => setShop((s) => ({ ...s, logo: '' }))}>
-                  Remove Logo
-                </button>
-              )}
+        <div>
+          <p className={labelClass}>Shop Logo</p>
+          <p className="text-xs text-slate-600 dark:text-slate-300">Appears on bills, WhatsApp images &amp; print</p>
+          <div className="mt-2 flex items-center gap-3">
+            <div className="flex h-20 w-20 items-center justify-center overflow-hidden rounded-xl border border-slate-200 bg-slate-50 dark:border-slate-700 dark:bg-slate-800">
+              {shop.logo ? <img src={shop.logo} alt="Shop logo" className="h-full w-full object-contain" /> : <span className="text-xs text-slate-600 dark:text-slate-300">No logo</span>}
             </div>
+            <div className="flex flex-wrap gap-2">
+              <button type="button" className={secondaryButton} onClick={() => fileInput.current?.click()}>Upload Logo</button>
+              {shop.logo ? (
+                <button type="button" className={secondaryButton} onClick={() => setShop((s) => ({ ...s, logo: '' }))}>Remove Logo</button>
+              ) : null}
+            </div>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/png,image/jpeg,image/webp"
+              className="hidden"
+              data-testid="logo-input"
+              onChange={(event) => {
+                void pickLogo(event.target.files?.[0]);
+                event.target.value = '';
+              }}
+            />
           </div>
-          <input ref={logoInput} type="file" accept="image/png,image/jpeg,image/webp" className="hidden" aria-label="Logo file" onChange={(e) => void pickLogo(e.target.files?.[0])} />
+          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">PNG or JPG, max 500 KB. Square logo works best.</p>
         </div>
-        <p className="text-xs text-slate-500 dark:text-slate-400">PNG or JPG, max 500 KB. Square logo works best.</p>
-        {text('Shop Name', shop.name, (name) => setShop((s) => ({ ...s, name })), 'e.g. Kestrova — your shop name on bills')}
-        {text('Phone', shop.phone, (phone) => setShop((s) => ({ ...s, phone })), 'Shop phone number')}
-        {text('Address', shop.address, (address) => setShop((s) => ({ ...s, address })), 'Shop address')}
-        <button type="button" className={buttonClass} onClick={() => void saveShop()}>
-          Save Shop Details
-        </button>
+        <label className="block">
+          <span className={labelClass}>Shop Name</span>
+          <input className={fieldClass} value={shop.name} placeholder="e.g. Kestrova — your shop name on bills" onChange={(e) => setShop((s) => ({ ...s, name: e.target.value }))} />
+        </label>
+        <label className="block">
+          <span className={labelClass}>Phone</span>
+          <input className={fieldClass} value={shop.phone} placeholder="Shop phone number" onChange={(e) => setShop((s) => ({ ...s, phone: e.target.value }))} />
+        </label>
+        <label className="block">
+          <span className={labelClass}>Address</span>
+          <input className={fieldClass} value={shop.address} placeholder="Shop address" onChange={(e) => setShop((s) => ({ ...s, address: e.target.value }))} />
+        </label>
+        <button type="button" className={primaryButton} onClick={() => void saveShop()}>Save Shop Details</button>
       </Card>
 
       <Card title="Bill Printer" line="Sales bills, payments & WhatsApp bill images use this format">
-        {(
-          [
-            ['a4', 'A4 / Full Page', 'Normal office printer — detailed landscape bill'],
-            ['thermal', 'Thermal Receipt (80mm)', 'POS / receipt printer — bold compact slip'],
-          ] as const
-        ).map(([mode, label, line]) => (
-          <button key={mode} type="button" aria-pressed={printer === mode} onClick={() => setPrinter(mode)} className={`${choiceButtonClass(printer === mode)} block w-full text-left`}>
-            <span className="block font-semibold">{label}</span>
-            <span className="block text-xs">{line}</span>
-          </button>
-        ))}
-        <button type="button" className={buttonClass} onClick={() => void savePrinter()}>
-          Save Printer Setting
-        </button>
+        <div className="grid gap-2 sm:grid-cols-2">
+          {(
+            [
+              ['a4', 'A4 / Full Page', 'Normal office printer — detailed landscape bill'],
+              ['thermal', 'Thermal Receipt (80mm)', 'POS / receipt printer — bold compact slip'],
+            ] as const
+          ).map(([mode, label, note]) => (
+            <button
+              key={mode}
+              type="button"
+              aria-pressed={printer === mode}
+              onClick={() => setPrinter(mode)}
+              className={`rounded-xl border p-3 text-left ${printer === mode ? 'border-blue-900 bg-blue-50 dark:border-blue-500 dark:bg-blue-900/30' : 'border-slate-300 dark:border-slate-600'}`}
+            >
+              <span className="block font-medium text-slate-900 dark:text-slate-100">{label}</span>
+              <span className="block text-xs text-slate-600 dark:text-slate-300">{note}</span>
+            </button>
+          ))}
+        </div>
+        <button type="button" className={primaryButton} onClick={() => void savePrinter()}>Save Printer Setting</button>
       </Card>
 
       <SyncCard clientId={clientId} />
-      <PasswordCard />
 
-      <Card title="Auto-Send Toggles" line="Only bill & payment slip images are auto-sent — enable after connecting WhatsApp above">
-        <div className="divide-y divide-slate-100 dark:divide-slate-800">
-          {AUTO_SEND.map((item) => (
-            <ToggleRow key={item.key} label={item.label} description={item.description} checked={!!switches[item.key]} onChange={(on) => setSwitches((s) => ({ ...s, [item.key]: on }))} />
-          ))}
-        </div>
-        <button type="button" className={buttonClass} onClick={() => void saveSwitches()}>
-          Save WhatsApp Settings
+      <Card title="Change Password" line="Update your login password — never shown after saving">
+        {(
+          [
+            ['current', 'Current password', 'current-password'],
+            ['next', 'New password', 'new-password'],
+            ['confirm', 'Confirm new password', 'new-password'],
+          ] as const
+        ).map(([field, label, autoComplete]) => (
+          <label key={field} className="block">
+            <span className={labelClass}>{label}</span>
+            <input
+              type="password"
+              className={fieldClass}
+              autoComplete={autoComplete}
+              value={passwords[field]}
+              onChange={(e) => setPasswords((p) => ({ ...p, [field]: e.target.value }))}
+            />
+          </label>
+        ))}
+        <button type="button" className={primaryButton} disabled={changing || !passwords.current || !passwords.next} onClick={() => void submitPassword()}>
+          {changing ? 'Saving...' : 'Change Password'}
         </button>
       </Card>
 
-      <Card title={`About ${PRODUCT_NAME}`} line="Version 1.0.0">
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          Client ID: <span className="font-mono">{clientId ?? '—'}</span>
+      <WhatsAppGatewayCard clientId={clientId} />
+      <MessageLogCard />
+
+      <Card title="Auto-Send Toggles" line="Only bill & payment slip images are auto-sent — enable after connecting WhatsApp above">
+        <div className="divide-y divide-slate-100 dark:divide-slate-800">
+          {SWITCHES.map((s) => (
+            <ToggleRow key={s.key} label={s.label} description={s.description} checked={!!switches[s.key]} onChange={(on) => setSwitches((all) => ({ ...all, [s.key]: on }))} />
+          ))}
+        </div>
+        <button type="button" className={primaryButton} onClick={() => void saveSwitches()}>Save WhatsApp Settings</button>
+      </Card>
+
+      <Card title="About Kestrova" line="Version 1.0.0">
+        <p className="text-sm">Client ID: <span className="font-mono">{account?.clientId ?? clientId ?? ''}</span></p>
+        <p className="text-sm">{CREDIT_LINE}</p>
+        <p className="text-sm">
+          <a className="text-blue-800 underline dark:text-blue-300" href={WEBSITE_URL} target="_blank" rel="noopener noreferrer">{WEBSITE_LABEL}</a>
         </p>
-        <p className="text-sm text-slate-600 dark:text-slate-300">Made for mobile-phone shops in Pakistan.</p>
-        <p className="text-xs text-slate-500 dark:text-slate-400">Accounts and stock work offline. Each shop's data is stored separately on this device.</p>
+        <p className="text-sm">Lahore, Pakistan</p>
+        <p className="text-sm">Support: <a className="text-blue-800 underline dark:text-blue-300" href={`mailto:${SUPPORT_EMAIL}`}>{SUPPORT_EMAIL}</a></p>
+        <p className="text-xs text-slate-600 dark:text-slate-300">Your books stay on this device and work offline. Each shop's data is stored separately on this device.</p>
       </Card>
 
       <DataCard clientId={clientId} />

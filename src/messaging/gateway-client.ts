@@ -1,12 +1,20 @@
 // Client of the WhatsApp gateway server: the shared request with its time
-// limit and shop headers, the gateway's status, and the switches that decide
-// which slips go out by themselves. The gateway is an outside service the
-// shop may not run at all, so nothing here throws: an unreachable or broken
-// gateway reads as "disconnected" and every automatic slip stays unsent.
+// limit and shop headers, the gateway's status, the switches that decide
+// which slips go out by themselves, and sending, retrying and cancelling a
+// slip with the device's message log kept in step with the server. The
+// gateway is an outside service the shop may not run at all, so sending
+// never throws: every failure is an answer and a log row, never a lost save.
 
 import { findAccountByClientId, getActiveSession } from '../store/auth-db';
+import { db } from '../store/db';
 import { getCloudBaseUrl } from '../kit/server-address';
+import { normalizePkPhone } from '../kit/formats';
 import { getSetting, SETTING_KEYS } from '../store/settings';
+import type { WhatsAppLog, WhatsAppPayload, WhatsAppSlipType } from '../store/records';
+import { addWhatsAppLog, updateWhatsAppLog } from './whatsapp-log';
+
+/** The app and the gateway stand-in start together with this command. */
+export const GATEWAY_START_COMMAND = 'npm start';
 
 /** Every gateway request is abandoned after this long. */
 export const GATEWAY_TIMEOUT_MS = 8000;
@@ -196,4 +204,188 @@ export async function isAutoSendEnabled(kind: AutoSendKind): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+export interface GatewayAnswer {
+  success: boolean;
+  error?: string;
+  logId?: number;
+}
+
+export const SERVER_NOT_RUNNING = 'Server not running';
+export const FIRST_SEND_UNREACHABLE = `Server not running. Start server with: ${GATEWAY_START_COMMAND}`;
+/** A queued message the server stopped reporting counts as failed after this long. */
+export const UNCONFIRMED_AFTER_MS = 120_000;
+export const UNCONFIRMED_ERROR = 'Server did not confirm delivery — retry or check WhatsApp on VPS';
+
+/** The server's queue id: a finite number, or an object's numeric `queueId`; 0 is not an id. */
+export function normalizeQueueId(value: unknown): number | null {
+  const raw = isRecord(value) ? value.queueId : value;
+  return typeof raw === 'number' && Number.isFinite(raw) && raw !== 0 ? raw : null;
+}
+
+const errorOf = (data: unknown): string | undefined => {
+  const error = isRecord(data) ? data.error : undefined;
+  return typeof error === 'string' && error.trim() ? error : undefined;
+};
+
+/**
+ * Posts a slip and writes the outcome into its log row. A row cancelled while
+ * the post was on its way stays cancelled, and the server is told to drop it.
+ */
+async function postSlip(logId: number, payload: WhatsAppPayload, unreachable: string): Promise<GatewayAnswer> {
+  let response: GatewayResponse;
+  try {
+    response = await gatewayRequest('/send-slip', { method: 'POST', body: payload });
+  } catch {
+    response = { ok: false, status: 0, data: undefined, isJson: false };
+  }
+  if (response.status === 0 || (response.ok && !response.isJson)) {
+    await updateWhatsAppLog(logId, { status: 'failed', error: unreachable });
+    return { success: false, error: unreachable, logId };
+  }
+  if (!response.ok) {
+    const error = errorOf(response.data) ?? 'Send failed';
+    await updateWhatsAppLog(logId, { status: 'failed', error });
+    return { success: false, error, logId };
+  }
+  const queueId = normalizeQueueId(isRecord(response.data) ? response.data.queueId : undefined);
+  if (queueId === null) {
+    await updateWhatsAppLog(logId, { status: 'failed', error: 'Invalid server response' });
+    return { success: false, error: 'Invalid server response', logId };
+  }
+  const row = await db.whatsappLogs.get(logId);
+  if (row?.status === 'cancelled') {
+    await updateWhatsAppLog(logId, { serverQueueId: queueId });
+    void gatewayRequest(`/cancel/${queueId}`, { method: 'POST' }).catch(() => undefined);
+    return { success: false, error: 'Cancelled by user', logId };
+  }
+  await updateWhatsAppLog(logId, { status: 'queued', serverQueueId: queueId, error: undefined });
+  void refreshGatewayStatus().catch(() => undefined);
+  return { success: true, logId };
+}
+
+/** Sends one slip through the gateway and logs it; never throws for the gateway's sake. */
+export async function sendSlip(
+  type: WhatsAppSlipType,
+  phone: string,
+  caption: string,
+  data: Record<string, unknown>,
+): Promise<GatewayAnswer> {
+  const normalized = normalizePkPhone(phone);
+  if (!normalized) return { success: false, error: 'Invalid phone number' };
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : undefined);
+  const payload: WhatsAppPayload = { type, phone: normalized, caption, data };
+  const logId = await addWhatsAppLog({
+    slipType: type,
+    phone: normalized,
+    partyName: text(data.partyName),
+    refLabel: text(data.refNumber) ?? text(data.ref),
+    status: 'sending',
+    payload,
+  });
+  return postSlip(logId, payload, FIRST_SEND_UNREACHABLE);
+}
+
+/** Sends a logged slip again, exactly as it was first posted. */
+export async function retrySlip(logId: number): Promise<GatewayAnswer> {
+  const row = await db.whatsappLogs.get(logId);
+  if (!row) return { success: false, error: 'Log not found' };
+  await updateWhatsAppLog(logId, { status: 'sending', error: undefined });
+  const phone = normalizePkPhone(row.payload?.phone);
+  if (!phone) {
+    await updateWhatsAppLog(logId, { status: 'failed', error: 'Invalid phone number' });
+    return { success: false, error: 'Invalid phone number', logId };
+  }
+  const payload: WhatsAppPayload = { type: row.payload.type, phone, caption: row.payload.caption ?? '', data: row.payload.data ?? {} };
+  return postSlip(logId, payload, SERVER_NOT_RUNNING);
+}
+
+/**
+ * Cancels a slip. A slip the server holds is marked cancelled only once the
+ * server has dropped it, so the log never says cancelled for a message that
+ * may still go out; one that never reached the server is cancelled here.
+ */
+export async function cancelSlip(logId: number): Promise<GatewayAnswer> {
+  const row = await db.whatsappLogs.get(logId);
+  if (!row) return { success: false, error: 'Log not found' };
+  const queueId = normalizeQueueId(row.serverQueueId);
+  if (queueId !== null) {
+    let error: string;
+    try {
+      const response = await gatewayRequest(`/cancel/${queueId}`, { method: 'POST' });
+      if (response.ok) {
+        await updateWhatsAppLog(logId, { status: 'cancelled', error: 'Cancelled by user' });
+        return { success: true, logId };
+      }
+      error = errorOf(response.data) ?? 'Cancel failed';
+    } catch {
+      error = SERVER_NOT_RUNNING;
+    }
+    return { success: false, error, logId };
+  }
+  await updateWhatsAppLog(logId, { status: 'cancelled', error: 'Cancelled by user' });
+  return { success: true, logId };
+}
+
+/** Brings the device's log rows in line with the server's message list. */
+export async function reconcileLogs(serverMessages: GatewayMessageState[], queuedIds: number[], now: number = Date.now()): Promise<void> {
+  const byId = new Map<number, GatewayMessageState>();
+  for (const message of serverMessages) {
+    const id = normalizeQueueId(message?.id);
+    if (id !== null) byId.set(id, message);
+  }
+  const queued = new Set(queuedIds.map((id) => normalizeQueueId(id)).filter((id): id is number => id !== null));
+  const rows = await db.whatsappLogs.filter((row: WhatsAppLog) => row.serverQueueId != null).toArray();
+  for (const row of rows) {
+    if (row.id == null) continue;
+    const id = normalizeQueueId(row.serverQueueId);
+    if (id === null) continue;
+    if (id !== row.serverQueueId) await updateWhatsAppLog(row.id, { serverQueueId: id });
+    const message = byId.get(id);
+    if (message) {
+      const error = typeof message.error === 'string' && message.error ? message.error : undefined;
+      const statusDiffers = typeof message.status === 'string' && message.status !== row.status;
+      if (statusDiffers || (error && error !== row.error)) {
+        await updateWhatsAppLog(row.id, { status: typeof message.status === 'string' ? message.status : row.status, error });
+      }
+      continue;
+    }
+    const stale = now - new Date(row.updatedAt).getTime() >= UNCONFIRMED_AFTER_MS;
+    if ((row.status === 'queued' || row.status === 'sending') && stale && !queued.has(id)) {
+      await updateWhatsAppLog(row.id, { status: 'failed', error: UNCONFIRMED_ERROR });
+    }
+  }
+}
+
+async function serverLogs(): Promise<GatewayMessageState[]> {
+  try {
+    const response = await gatewayRequest('/logs');
+    const logs = isRecord(response.data) ? response.data.logs : undefined;
+    return response.ok && Array.isArray(logs) ? (logs as GatewayMessageState[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The gateway's status, after the log has been brought in line with it. */
+export async function refreshGatewayStatus(): Promise<GatewayStatus> {
+  const status = await getGatewayStatus();
+  const messages = Array.isArray(status.messageLogs) && status.messageLogs.length > 0 ? status.messageLogs : await serverLogs();
+  await reconcileLogs(messages, Array.isArray(status.queuedIds) ? status.queuedIds : []);
+  return status;
+}
+
+/** Asks the gateway to start this shop's WhatsApp session; failures reach the caller. */
+export async function reconnectGateway(): Promise<unknown> {
+  const response = await gatewayRequest('/reconnect', { method: 'POST' });
+  if (!response.ok) throw new Error(errorOf(response.data) ?? `Gateway answered ${response.status}`);
+  return response.data;
+}
+
+/** Drops this shop's WhatsApp session at the gateway; failures reach the caller. */
+export async function disconnectGateway(): Promise<unknown> {
+  const response = await gatewayRequest('/disconnect', { method: 'POST' });
+  if (!response.ok) throw new Error(errorOf(response.data) ?? `Gateway answered ${response.status}`);
+  return response.data;
 }

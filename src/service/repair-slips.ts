@@ -6,6 +6,13 @@
 // (the gateway's own log keeps what happened to a message).
 
 import { isAutoSendEnabled } from '../messaging/gateway-client';
+import {
+  sendBillSlip,
+  sendBulkDeliverySlip,
+  sendBulkReserveSlip,
+  sendRepairIntakeSlip,
+  sendRepairReturnSlip,
+} from '../messaging/slips';
 import type { Bill, Party, RepairJob, RepairJobUnit } from '../store/records';
 
 type SlipCustomer = Pick<Party, 'id' | 'name' | 'phone'>;
@@ -41,10 +48,32 @@ export async function repairSlipsAllowed(customer: SlipCustomer): Promise<boolea
 export async function sendRepairSlip(slip: RepairSlip): Promise<boolean> {
   try {
     if (!(await repairSlipsAllowed(slip.customer))) return false;
-    // REPAIR-SLIP-SENDER: the messaging module's senders (sendRepairIntakeSlip,
-    // sendBulkReserveSlip, sendBillSlip, sendBulkDeliverySlip,
-    // sendRepairReturnSlip) are called from here by `slip.kind` once they
-    // exist. Until then a slip that qualifies is not sent.
+    const party = slip.customer;
+    switch (slip.kind) {
+      case 'intake':
+        return (await sendRepairIntakeSlip(slip.job, party, slip.shopName)).success;
+      case 'reserve':
+        return (await sendBulkReserveSlip(slip.job, party, slip.units, slip.shopName)).success;
+      case 'bill':
+        return (await sendBillSlip(slip.bill, party, slip.shopName, slip.paidNow)).success;
+      case 'bulk_delivery':
+        return (
+          await sendBulkDeliverySlip({
+            party,
+            job: slip.job,
+            shopName: slip.shopName,
+            billNumber: slip.billNumber,
+            billAmount: slip.billAmount,
+            deliveredCount: slip.deliveredNow,
+            pendingCount: slip.pending,
+            deliveredModels: slip.models,
+            paidNow: slip.paidNow,
+            balanceDue: slip.balanceDue,
+          })
+        ).success;
+      case 'return':
+        return (await sendRepairReturnSlip(slip.job, party, slip.reason)).success;
+    }
     return false;
   } catch (error) {
     console.error('Repair slip failed:', error);

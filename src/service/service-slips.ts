@@ -4,7 +4,6 @@
 // that would go out answers that sending is off instead of claiming success.
 
 import { isAutoSendEnabled } from '../messaging/gateway-client';
-import { SLIP_SENDING_OFF } from '../messaging/payment-slip';
 
 export interface SlipAnswer {
   /** False when nothing was attempted because the party has no number or slips are switched off. */
@@ -13,7 +12,7 @@ export interface SlipAnswer {
   error?: string;
 }
 
-export const SENDING_OFF = SLIP_SENDING_OFF;
+export const SENDING_OFF = 'WhatsApp slip sending is off';
 
 export async function sendServiceSlip(phone: string | undefined | null): Promise<SlipAnswer> {
   if (!(phone ?? '').trim()) return { attempted: false, success: false, error: 'No phone number' };

@@ -1,7 +1,7 @@
 // The WhatsApp purchase slip that may follow a saved purchase. It runs after
 // the rows are written and never undoes them; every failure stays silent.
 
-import { isAutoSendEnabled } from '../messaging/gateway-client';
+import { sendPurchaseSlip } from '../messaging/slips';
 import type { Party } from '../store/records';
 
 export interface PurchaseSlipItem {
@@ -29,10 +29,17 @@ export interface PurchaseSlipDetails {
 export async function sendPurchaseSlipIfEnabled(details: PurchaseSlipDetails): Promise<boolean> {
   try {
     if (!(details.vendor.phone ?? '').trim()) return false;
-    if (!(await isAutoSendEnabled('purchases'))) return false;
-    // PURCHASE-SLIP-SENDER: the purchase slip itself (sendPurchaseSlip) comes
-    // with the messaging work and is called from here with `details`.
-    return false;
+    const answer = await sendPurchaseSlip({
+      party: { id: details.vendor.id, name: details.vendor.name, phone: details.vendor.phone },
+      purchaseType: details.purchaseType,
+      lotNumber: details.lotNumber,
+      date: details.date,
+      items: details.items,
+      totalAmount: details.total,
+      paidAmount: details.paid,
+      notes: details.notes,
+    });
+    return answer.success;
   } catch (error) {
     console.error('Purchase slip failed:', error);
     return false;

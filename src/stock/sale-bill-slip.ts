@@ -7,6 +7,7 @@ import { db } from '../store/db';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { Bill, Party, RowId } from '../store/records';
 import { isAutoSendEnabled } from '../messaging/gateway-client';
+import { sendBillSlip } from '../messaging/slips';
 
 export interface SaleBillSlip {
   bill: Bill;
@@ -39,11 +40,9 @@ export function sendSaleBillSlipInBackground(
   paidNow: number,
 ): void {
   void saleBillSlipToSend(billId, customer, paidNow)
-    .then((slip) => {
-      if (!slip) return;
-      // BILL SLIP CALL SITE: the messaging module's sendBillSlip(slip.bill,
-      // slip.customer, slip.shopName, slip.paidNow) is called here once it
-      // exists. Until then a bill that qualifies is not sent.
+    .then(async (slip) => {
+      // A failure is kept on the slip's message-log row, where the settings screen shows it.
+      if (slip) await sendBillSlip(slip.bill, slip.customer, slip.shopName, slip.paidNow);
     })
     .catch(() => {
       // Silent by design: the sale is saved and confirmed already.

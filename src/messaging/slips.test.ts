@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registerShop, startTestServer } from '../../server/test-server.js';
+import { authDb, setActiveSession } from '../store/auth-db';
+import { setCloudBaseUrl } from '../kit/server-address';
+import { db } from '../store/db';
+import { openTenantDatabase } from '../store/open-tenant-database';
+import { setSetting } from '../store/settings';
+import type { Bill, WhatsAppLog } from '../store/records';
+import {
+  FIRST_SEND_UNREACHABLE,
+  UNCONFIRMED_AFTER_MS,
+  UNCONFIRMED_ERROR,
+  cancelSlip,
+  getGatewayStatus,
+  normalizeQueueId,
+  reconcileLogs,
+  refreshGatewayStatus,
+  retrySlip,
+  sendSlip,
+} from './gateway-client';
+import { addWhatsAppLog, slipTypeLabel } from './whatsapp-log';
+import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip } from './slips';
+
+// Every case runs against the real gateway stand-in, driven by its test switches.
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let shopNo = 0;
+let clientId = '';
+
+beforeAll(async () => {
+  server = await startTestServer({ gateway: { deliveryDelayMs: 4_000 } });
+});
+afterAll(() => server.app.close());
+
+beforeEach(async () => {
+  for (const key of Object.keys(server.app.gateway.faults)) delete (server.app.gateway.faults as Record<string, unknown>)[key];
+  setCloudBaseUrl(server.url);
+  shopNo += 1;
+  clientId = `KV-9${String(shopNo).padStart(5, '0')}`;
+  const headers = await registerShop(server.api, clientId);
+  await authDb.accounts.clear();
+  await authDb.session.clear();
+  await authDb.accounts.add({
+    clientId,
+    username: 'owner',
+    passwordHash: 'h',
+    ownerName: 'O',
+    shopName: 'S',
+    shopPhone: '0300',
+    recoveryEmail: 'o@example.com',
+    createdAt: new Date(),
+    shopToken: headers.Authorization.slice('Bearer '.length),
+  });
+  await setActiveSession(clientId, 'owner');
+  await openTenantDatabase(clientId);
+});
+
+const rows = () => db.whatsappLogs.orderBy('id').toArray();
+const slipData = { shopName: 'Ali Mobiles', refNumber: 'BILL-00001', partyName: 'Bilal', items: [], netAmount: 500 };
+const send = () => sendSlip('bill', '0300-123 4567', '', slipData);
+
+describe('sending a slip to the gateway', () => {
+  it('normalises the phone, logs the row and follows it to queued with the server id', async () => {
+    const answer = await send();
+    expect(answer.success).toBe(true);
+    const [row] = await rows();
+    expect(row).toMatchObject({ slipType: 'bill', phone: '923001234567', partyName: 'Bilal', refLabel: 'BILL-00001', status: 'queued' });
+    expect(row.payload).toEqual({ type: 'bill', phone: '923001234567', caption: '', data: slipData });
+    expect((await getGatewayStatus()).queuedIds).toEqual([row.serverQueueId]);
+  });
+
+  it('refuses a phone without digits without a log row', async () => {
+    expect(await sendSlip('bill', ' - ', '', slipData)).toEqual({ success: false, error: 'Invalid phone number' });
+    expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ['the gateway refuses the slip', {}, '9230012', 'Phone must be 92 followed by ten digits'],
+    ['the gateway fails', { status500: true }, '03001234567', 'Gateway failure (test switch)'],
+    ['the queue id is text', { textQueueId: true }, '03001234567', 'Invalid server response'],
+    ['the answer is not JSON', { nonJson: true }, '03001234567', FIRST_SEND_UNREACHABLE],
+  ])('logs failed with the reason when %s', async (_name, faults, phone, error) => {
+    Object.assign(server.app.gateway.faults, faults);
+    const answer = await sendSlip('bill', phone, '', slipData);
+    expect(answer).toMatchObject({ success: false, error });
+    expect((await rows())[0]).toMatchObject({ status: 'failed', error });
+  });
+
+  it('names the start command when the gateway cannot be reached', async () => {
+    setCloudBaseUrl('http://127.0.0.1:1');
+    expect((await send()).error).toBe('Server not running. Start server with: npm start');
+    expect((await rows())[0].status).toBe('failed');
+  });
+
+  it('gives up on a gateway slower than 8 seconds', async () => {
+    server.app.gateway.faults.delayMs = 8_600;
+    const started = Date.now();
+    const answer = await send();
+    expect(Date.now() - started).toBeLessThan(8_500);
+    expect(answer.error).toBe(FIRST_SEND_UNREACHABLE);
+  }, 20_000);
+
+  it('keeps only the newest 50 rows', async () => {
+    for (let i = 0; i < 50; i++) await addWhatsAppLog({ slipType: 'bill', phone: '92300', status: 'sent', payload: { type: 'bill', phone: '92300', caption: '', data: { n: i } } });
+    const oldest = (await rows())[0].id;
+    await addWhatsAppLog({ slipType: 'bill', phone: '92300', status: 'sent', payload: { type: 'bill', phone: '92300', caption: '', data: { n: 50 } } });
+    const kept = await rows();
+    expect(kept).toHaveLength(50);
+    expect(kept.map((r) => r.id)).not.toContain(oldest);
+  });
+
+  it('reads a queue id given as a number or as an object holding one', () => {
+    expect([17, { queueId: 17 }, '17', { queueId: '17' }, 0, Number.NaN, null].map(normalizeQueueId)).toEqual([17, 17, null, null, null, null, null]);
+  });
+});
+
+describe('retry and cancel', () => {
+  it('sends a failed slip again exactly as stored, then it is queued', async () => {
+    server.app.gateway.faults.status500 = true;
+    const { logId } = await send();
+    server.app.gateway.faults.status500 = false;
+    expect(await retrySlip(logId!)).toEqual({ success: true, logId });
+    const row = (await db.whatsappLogs.get(logId!))!;
+    expect(row).toMatchObject({ status: 'queued' });
+    expect(row.error).toBeUndefined();
+    expect(await retrySlip(99_999)).toEqual({ success: false, error: 'Log not found' });
+  });
+
+  it('cancels a queued slip at the server, and keeps its state when the server cannot be reached', async () => {
+    const first = await send();
+    const second = await send();
+    expect(await cancelSlip(first.logId!)).toEqual({ success: true, logId: first.logId });
+    expect((await db.whatsappLogs.get(first.logId!))).toMatchObject({ status: 'cancelled', error: 'Cancelled by user' });
+    const status = await getGatewayStatus();
+    expect(status.queuedIds).toEqual([(await db.whatsappLogs.get(second.logId!))!.serverQueueId]);
+
+    setCloudBaseUrl('http://127.0.0.1:1');
+    expect(await cancelSlip(second.logId!)).toEqual({ success: false, error: 'Server not running', logId: second.logId });
+    expect((await db.whatsappLogs.get(second.logId!))!.status).toBe('queued');
+    setCloudBaseUrl(server.url);
+    // A refusal keeps the row's state too: the server no longer holds the first one.
+    await db.whatsappLogs.update(first.logId!, { status: 'queued' });
+    expect((await cancelSlip(first.logId!)).error).toBe('Message is no longer queued');
+    expect((await db.whatsappLogs.get(first.logId!))!.status).toBe('queued');
+  });
+
+  it('cancels a row that never reached the server without asking it', async () => {
+    setCloudBaseUrl('http://127.0.0.1:1');
+    const id = await addWhatsAppLog({ slipType: 'bill', phone: '923001234567', status: 'failed', payload: { type: 'bill', phone: '923001234567', caption: '', data: {} } });
+    expect(await cancelSlip(id)).toEqual({ success: true, logId: id });
+    expect((await db.whatsappLogs.get(id))!.status).toBe('cancelled');
+  });
+});
+
+describe('following the server', () => {
+  it('copies delivered and failed states from the server into the log', async () => {
+    server.app.gateway.faults.failDeliveries = 1;
+    const failing = await send();
+    const delivered = await send();
+    server.app.gateway.linkNow(clientId);
+    // The stand-in draws one slip per delivery delay; wait for both.
+    const deadline = Date.now() + 30_000;
+    let states: WhatsAppLog[] = [];
+    while (Date.now() < deadline) {
+      await refreshGatewayStatus();
+      states = await rows();
+      if (states.every((r) => r.status !== 'queued')) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(states.find((r) => r.id === failing.logId)).toMatchObject({ status: 'failed', error: 'Delivery failed: WhatsApp did not accept the message' });
+    expect(states.find((r) => r.id === delivered.logId)!.status).toBe('sent');
+  }, 40_000);
+
+  it('fails a slip the server dropped, two minutes after its last update and not before', async () => {
+    server.app.gateway.faults.dropMessages = 1;
+    const { logId } = await send();
+    const row = (await db.whatsappLogs.get(logId!))!;
+    expect(row.status).toBe('queued');
+    const status = await getGatewayStatus();
+    const t0 = new Date(row.updatedAt).getTime();
+    await reconcileLogs(status.messageLogs ?? [], status.queuedIds ?? [], t0 + UNCONFIRMED_AFTER_MS - 1);
+    expect((await db.whatsappLogs.get(logId!))!.status).toBe('queued');
+    await reconcileLogs(status.messageLogs ?? [], status.queuedIds ?? [], t0 + UNCONFIRMED_AFTER_MS);
+    expect((await db.whatsappLogs.get(logId!))).toMatchObject({ status: 'failed', error: UNCONFIRMED_ERROR });
+  });
+
+  it('leaves an old row alone while the server still has it queued', async () => {
+    const { logId } = await send();
+    const status = await getGatewayStatus();
+    await reconcileLogs([], status.queuedIds ?? [], Date.now() + 10 * UNCONFIRMED_AFTER_MS);
+    expect((await db.whatsappLogs.get(logId!))!.status).toBe('queued');
+  });
+});
+
+describe('slip senders', () => {
+  const bill: Bill = {
+    id: 1, billNumber: 'BILL-00007', type: 'phone_sale', partyId: 0, totalAmount: 1200, discount: 200, netAmount: 1000,
+    items: [{ description: 'Nokia 105', quantity: 2, unitPrice: 600, total: 1200 }], date: new Date(2025, 2, 1), createdAt: new Date(),
+  };
+
+  it('sends the bill slip with the shop, branding and zero account for a walk-in', async () => {
+    await setSetting('shopPhone', '042-111');
+    await setSetting('billPrinterMode', 'thermal');
+    expect(await sendBillSlip(bill, { name: 'Walk-in', phone: '' }, 'Shop')).toEqual({ success: false, error: 'No phone number' });
+    const answer = await sendBillSlip(bill, { name: 'Walk-in', phone: '03001234567' }, '');
+    expect(answer.success).toBe(true);
+    const data = (await rows())[0].payload.data;
+    expect(data).toMatchObject({
+      shopName: 'Kestrova', shopPhone: '042-111', shopAddress: '', shopLogo: '', billPrinterMode: 'thermal',
+      title: 'SALE', refNumber: 'BILL-00007', partyName: 'Walk-in', totalAmount: 1200, discount: 200, netAmount: 1000,
+      notes: '', totalQty: 2, previousBalance: 0, paidNow: 0, balanceDue: 0,
+    });
+    expect(typeof data.shopWebsite).toBe('string');
+  });
+
+  it('sends no bill slip and adds no row while the gateway is not linked', async () => {
+    await setSetting('whatsappBills', 'true');
+    let sent = false;
+    autoSendBillSlip(bill, { name: 'A', phone: '03001234567' }, 'Shop', 0, () => { sent = true; });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent).toBe(false);
+    expect(await rows()).toEqual([]);
+    server.app.gateway.linkNow(clientId);
+    autoSendBillSlip(bill, { name: 'A', phone: '03001234567' }, 'Shop', 0, () => { sent = true; });
+    for (let i = 0; i < 50 && !sent; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toBe(true);
+  });
+
+  it('refuses a purchase slip while purchase messages are off', async () => {
+    server.app.gateway.linkNow(clientId);
+    const purchase = { party: { name: 'Vendor', phone: '03001234567' }, purchaseType: 'phones' as const, lotNumber: 'LOT-0001', date: new Date(), items: [{ description: 'A', quantity: 2, unitPrice: 5, total: 10 }], totalAmount: 10, paidAmount: 4 };
+    expect(await sendPurchaseSlip(purchase)).toEqual({ success: false, error: 'Purchase messages disabled' });
+    await setSetting('whatsappPurchases', 'true');
+    expect((await sendPurchaseSlip(purchase)).success).toBe(true);
+    expect((await rows())[0].payload.data).toMatchObject({ title: 'PURCHASE', billToLabel: 'Vendor:', totalQty: 2, netAmount: 10, discount: 0, paidNow: 4 });
+  });
+
+  it('labels slip kinds for the message log', () => {
+    expect(['bill', 'payment', 'repair_intake', 'repair_return', 'work_order_send', 'work_order_receive', 'repair_bulk_delivery'].map(slipTypeLabel))
+      .toEqual(['Bill', 'Payment', 'Repair', 'Repair Return', 'Work Send', 'Work Receive', 'repair_bulk_delivery']);
+  });
+});

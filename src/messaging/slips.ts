@@ -1,0 +1,310 @@
+// The WhatsApp slip kinds: each sender gathers what its slip shows (the shop,
+// the document's lines and the party's account at this moment) into the
+// payload the gateway draws, and sends it through sendSlip. A sender never
+// throws for the gateway's sake and never touches the books: it runs after
+// the save it reports on and only reads.
+
+import { formatDate, formatDateTime } from '../kit/formats';
+import { getPartyBalance, getPaymentBalanceSnapshot, getWorkOrderReceiveSnapshot } from '../money/party-balance';
+import type { PartyBalance } from '../money/party-balance';
+import { getPartyVendorPendingSummary } from '../money/vendors';
+import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVoucherNumber } from '../documents/bill-lines';
+import { DEFAULT_SHOP_NAME, slipBranding } from '../documents/shop-profile';
+import { getSetting, SETTING_KEYS } from '../store/settings';
+import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../store/records';
+import { isAutoSendEnabled, sendSlip, type GatewayAnswer } from './gateway-client';
+
+export type SlipParty = Pick<Party, 'name' | 'phone'> & { id?: number };
+
+const NO_PHONE: GatewayAnswer = { success: false, error: 'No phone number' };
+const hasPhone = (phone: string | null | undefined) => !!(phone ?? '').trim();
+
+/** The shop as stored; the caller's shop name wins when it gives one. */
+async function shopFields(shopName?: string | null): Promise<Record<string, string>> {
+  const [name, phone, address, logo] = await Promise.all([
+    getSetting(SETTING_KEYS.shopName),
+    getSetting(SETTING_KEYS.shopPhone),
+    getSetting(SETTING_KEYS.shopAddress),
+    getSetting(SETTING_KEYS.shopLogo),
+  ]);
+  const given = (shopName ?? '').trim();
+  return {
+    shopName: given ? (shopName as string) : name || DEFAULT_SHOP_NAME,
+    shopPhone: phone ?? '',
+    shopAddress: address ?? '',
+    shopLogo: logo ?? '',
+  };
+}
+
+async function brandedShop(shopName?: string | null): Promise<Record<string, unknown>> {
+  return { ...(await shopFields(shopName)), ...(await slipBranding()) };
+}
+
+const BILL_TITLES: Record<string, string> = {
+  phone_sale: 'SALE',
+  parts_sale: 'PARTS',
+  repair: 'REPAIR',
+  sale_return: 'RETURN',
+  work_order: 'WORK',
+};
+
+const sumQuantities = (items: { quantity?: number }[]) => items.reduce((sum, item) => sum + (Number(item.quantity) || 0), 0);
+
+export async function sendBillSlip(bill: Bill, party: SlipParty, shopName?: string, paidNow?: number): Promise<GatewayAnswer> {
+  if (!hasPhone(party.phone)) return NO_PHONE;
+  const snapshot = await billAccountSnapshot(party.id, bill, paidNow);
+  return sendSlip('bill', party.phone, '', {
+    ...(await brandedShop(shopName)),
+    title: BILL_TITLES[bill.type] ?? 'INVOICE',
+    refNumber: bill.billNumber,
+    date: formatDate(bill.date),
+    partyName: party.name,
+    partyPhone: party.phone,
+    items: await expandBillItems(bill),
+    totalAmount: bill.totalAmount,
+    discount: bill.discount,
+    netAmount: bill.netAmount,
+    notes: bill.notes ?? '',
+    totalQty: sumQuantities(bill.items ?? []),
+    previousBalance: snapshot?.previousBalance ?? 0,
+    paidNow: snapshot?.paidNow ?? 0,
+    balanceDue: snapshot?.balanceDue ?? 0,
+  });
+}
+
+export interface PurchaseSlip {
+  party: SlipParty;
+  purchaseType: 'phones' | 'parts';
+  lotNumber: string;
+  date: Date;
+  items: { description: string; quantity: number; unitPrice: number; total: number }[];
+  totalAmount: number;
+  paidAmount: number;
+  notes?: string;
+}
+
+export async function sendPurchaseSlip(purchase: PurchaseSlip): Promise<GatewayAnswer> {
+  if (!hasPhone(purchase.party.phone)) return NO_PHONE;
+  if (!(await isAutoSendEnabled('purchases'))) return { success: false, error: 'Purchase messages disabled' };
+  const net = purchase.party.id != null ? (await getPartyBalance(purchase.party.id)).net : 0;
+  const total = Number(purchase.totalAmount) || 0;
+  const paid = Number(purchase.paidAmount) || 0;
+  return sendSlip('bill', purchase.party.phone, '', {
+    ...(await brandedShop()),
+    title: purchase.purchaseType === 'phones' ? 'PURCHASE' : 'PARTS PURCHASE',
+    billToLabel: 'Vendor:',
+    refNumber: purchase.lotNumber,
+    date: formatDate(purchase.date),
+    partyName: purchase.party.name,
+    partyPhone: purchase.party.phone,
+    items: purchase.items.map(({ description, quantity, unitPrice, total: lineTotal }) => ({ description, quantity, unitPrice, total: lineTotal })),
+    totalAmount: total,
+    discount: 0,
+    netAmount: total,
+    notes: purchase.notes ?? '',
+    totalQty: sumQuantities(purchase.items),
+    previousBalance: purchase.party.id != null ? net + total - paid : 0,
+    paidNow: paid,
+    balanceDue: net,
+  });
+}
+
+export async function sendPaymentSlip(
+  payment: Payment,
+  party: SlipParty,
+  partyBalance: Pick<PartyBalance, 'net'>,
+  shopName?: string,
+): Promise<GatewayAnswer> {
+  if (!hasPhone(party.phone)) return NO_PHONE;
+  const snapshot = party.id != null ? await getPaymentBalanceSnapshot(party.id, payment.type, payment.amount) : null;
+  return sendSlip('payment', party.phone, '', {
+    ...(await brandedShop(shopName)),
+    refNumber: paymentVoucherNumber(payment),
+    paymentType: payment.type,
+    partyName: party.name,
+    amount: payment.amount,
+    method: payment.method,
+    date: formatDateTime(payment.date),
+    previousBalance: snapshot ? snapshot.previousNet : partyBalance.net,
+    remainingBalance: snapshot ? snapshot.balanceNet : partyBalance.net,
+    reference: payment.reference || payment.notes || '',
+  });
+}
+
+export async function sendRepairIntakeSlip(job: RepairJob, party: SlipParty, shopName?: string): Promise<GatewayAnswer> {
+  if (!hasPhone(party.phone)) return NO_PHONE;
+  return sendSlip('repair_intake', party.phone, '', {
+    ...(await brandedShop(shopName)),
+    refNumber: job.jobNumber,
+    partyName: party.name,
+    phoneModel: job.phoneModel,
+    phoneImei: job.phoneImei ?? '',
+    problem: job.problemDescription,
+    date: formatDateTime(job.dateReceived),
+    estimatedBill: job.totalBill,
+    isBulk: !!job.isBulk,
+  });
+}
+
+export async function sendBulkReserveSlip(
+  job: RepairJob,
+  party: SlipParty,
+  units: Pick<RepairJobUnit, 'phoneModel' | 'problemDescription'>[],
+  shopName?: string,
+): Promise<GatewayAnswer> {
+  if (!hasPhone(party.phone)) return NO_PHONE;
+  const n = units.length;
+  return sendSlip('repair_intake', party.phone, '', {
+    ...(await brandedShop(shopName)),
+    refNumber: job.jobNumber,
+    partyName: party.name,
+    phoneModel: `${n} phones reserved`,
+    phoneImei: '',
+    problem: job.problemDescription,
+    date: formatDateTime(job.dateReceived),
+    estimatedBill: 0,
+    isBulk: true,
+    totalQty: n,
+    pendingQty: n,
+    unitLines: groupReservedUnits(units),
+  });
+}
+
+export interface BulkDeliverySlip {
+  party: SlipParty;
+  job: Pick<RepairJob, 'jobNumber'>;
+  shopName?: string;
+  billNumber: string;
+  billAmount: number;
+  deliveredCount: number;
+  pendingCount: number;
+  /** A text, or the delivered phones per model. */
+  deliveredModels: string | { model: string; quantity: number }[];
+  paidNow?: number;
+  balanceDue?: number;
+}
+
+export async function sendBulkDeliverySlip(delivery: BulkDeliverySlip): Promise<GatewayAnswer> {
+  if (!hasPhone(delivery.party.phone)) return NO_PHONE;
+  return sendSlip('repair_bulk_delivery', delivery.party.phone, '', {
+    ...(await brandedShop(delivery.shopName)),
+    refNumber: delivery.job.jobNumber,
+    partyName: delivery.party.name,
+    billNumber: delivery.billNumber,
+    billAmount: delivery.billAmount,
+    deliveredCount: delivery.deliveredCount,
+    pendingCount: delivery.pendingCount,
+    deliveredModels: delivery.deliveredModels,
+    date: formatDateTime(new Date()),
+    paidNow: delivery.paidNow ?? 0,
+    balanceDue: delivery.balanceDue ?? delivery.billAmount,
+  });
+}
+
+export async function sendRepairReturnSlip(job: RepairJob, party: SlipParty, reason: string, shopName?: string): Promise<GatewayAnswer> {
+  if (!hasPhone(party.phone)) return NO_PHONE;
+  return sendSlip('repair_return', party.phone, '', {
+    ...(await brandedShop(shopName)),
+    refNumber: job.jobNumber,
+    partyName: party.name,
+    phoneModel: job.phoneModel,
+    phoneImei: job.phoneImei ?? '',
+    problem: job.problemDescription,
+    reason,
+    date: formatDateTime(new Date()),
+  });
+}
+
+export interface WorkOrderSlipUnit {
+  modelName: string;
+  [field: string]: unknown;
+}
+
+export async function sendWorkOrderSendSlip(
+  orderNumber: string,
+  vendorName: string,
+  phone: string,
+  workType: string,
+  units: WorkOrderSlipUnit[],
+  notes?: string,
+  parts?: unknown[],
+): Promise<GatewayAnswer> {
+  if (!hasPhone(phone)) return NO_PHONE;
+  const summary = new Map<string, { modelName: string; quantity: number }>();
+  for (const unit of units) {
+    const entry = summary.get(unit.modelName);
+    if (entry) entry.quantity += 1;
+    else summary.set(unit.modelName, { modelName: unit.modelName, quantity: 1 });
+  }
+  return sendSlip('work_order_send', phone, '', {
+    ...(await shopFields()),
+    refNumber: orderNumber,
+    date: formatDate(new Date()),
+    partyName: vendorName,
+    workType,
+    items: units,
+    modelSummary: [...summary.values()],
+    parts: parts ?? [],
+    phoneCount: units.length,
+    notes: notes ?? '',
+  });
+}
+
+export interface WorkOrderReceiveExtra {
+  returnedParts?: unknown[];
+  orderPendingAfter?: number;
+  vendorPendingTotal?: number;
+}
+
+export async function sendWorkOrderReceiveSlip(
+  orderNumber: string,
+  vendorName: string,
+  phone: string,
+  billNumber: string | null | undefined,
+  returnedItems: unknown[],
+  returnedCount: number,
+  keptCount: number,
+  workCost: number,
+  paid: number,
+  vendorId?: number | null,
+  extra: WorkOrderReceiveExtra = {},
+): Promise<GatewayAnswer> {
+  if (!hasPhone(phone)) return NO_PHONE;
+  const [pending, balance, snapshot] = vendorId != null
+    ? await Promise.all([getPartyVendorPendingSummary(vendorId), getPartyBalance(vendorId), getWorkOrderReceiveSnapshot(vendorId, workCost, paid)])
+    : [null, null, null];
+  return sendSlip('work_order_receive', phone, '', {
+    ...(await shopFields()),
+    refNumber: orderNumber,
+    billNumber: billNumber ?? '',
+    date: formatDate(new Date()),
+    partyName: vendorName,
+    returnedItems,
+    returnedParts: extra.returnedParts ?? [],
+    returnedCount,
+    keptCount,
+    orderPendingAfter: extra.orderPendingAfter ?? keptCount,
+    vendorPendingTotal: extra.vendorPendingTotal ?? pending?.pendingPhones ?? 0,
+    vendorPendingParts: pending?.pendingPartUnits ?? 0,
+    totalPayableToVendor: Math.max(0, -(balance?.net ?? 0)),
+    totalWorkCost: workCost,
+    paidNow: snapshot?.paidNow ?? (Number(paid) || 0),
+    previousBalance: snapshot?.previousBalance ?? 0,
+    balanceDue: snapshot?.balanceDue ?? 0,
+    billBalanceDue: snapshot?.billBalanceDue ?? Math.max(0, (Number(workCost) || 0) - (Number(paid) || 0)),
+  });
+}
+
+/**
+ * The bill slip after a save, in the background: sent only when the party has
+ * a phone, bill slips are on and the gateway is linked. Every failure stays in
+ * the message log; the caller's action runs only once the slip is queued.
+ */
+export function autoSendBillSlip(bill: Bill, party: SlipParty, shopName?: string, paidNow?: number, onSent?: () => void): void {
+  if (!hasPhone(party.phone)) return;
+  void (async () => {
+    if (!(await isAutoSendEnabled('bills'))) return;
+    const answer = await sendBillSlip(bill, party, shopName, paidNow ?? 0);
+    if (answer.success) onSent?.();
+  })().catch(() => undefined);
+}
