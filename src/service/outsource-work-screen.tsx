@@ -20,7 +20,7 @@ import {
   WORK_TYPE_OPTIONS,
   workOrderErrorMessage,
 } from './outsource-work';
-import { sendServiceSlip } from './service-slips';
+import { sendWorkOrderInSlip, sendWorkOrderOutSlip } from './service-slips';
 
 /** A typed count: blank is 0, a whole number is itself, anything else NaN (refused by the save). */
 export function countOf(text: string): number {
@@ -311,10 +311,10 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
       toast('success', sendForWorkToast(result));
       onClose();
       const vendor = book.parties.find((p) => p.id === result.order.partyId);
-      const slip = await sendServiceSlip(vendor?.phone);
+      const slip = await sendWorkOrderOutSlip(result, vendor);
       if (slip.attempted) {
         if (slip.success) toast('success', `OUT slip sent to ${vendor?.name} on WhatsApp`);
-        else toast('warning', slip.error || 'WhatsApp send failed');
+        else toast('warning', `Send saved, but the OUT slip was not sent: ${slip.error || 'WhatsApp send failed'}`);
       }
     } catch (error) {
       toast('error', workOrderErrorMessage(error, 'Send failed'));
@@ -497,10 +497,10 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
       });
       toast('success', receiveToast(result));
       onClose();
-      const slip = await sendServiceSlip(vendor?.phone);
+      const slip = await sendWorkOrderInSlip(result, vendor);
       if (slip.attempted) {
         if (slip.success) toast('success', 'IN slip + bill summary sent on WhatsApp');
-        else toast('warning', slip.error || 'WhatsApp send failed');
+        else toast('warning', `Receive saved, but the IN slip was not sent: ${slip.error || 'WhatsApp send failed'}`);
       }
     } catch (error) {
       toast('error', workOrderErrorMessage(error, 'Receive failed'));

@@ -20,6 +20,17 @@ vi.mock('../documents', async (importOriginal) => {
   };
 });
 
+// The gateway stays unlinked unless a case links it; a linked one refuses every slip.
+const gateway = vi.hoisted(() => ({ linked: false, sent: [] as string[] }));
+vi.mock('../messaging/gateway-client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../messaging/gateway-client')>()),
+  isAutoSendEnabled: async () => gateway.linked,
+  sendSlip: async (type: string) => {
+    gateway.sent.push(type);
+    return { success: false, error: 'Server not running' };
+  },
+}));
+
 // The machine running the suite may be busy: saves get time to finish.
 const SLOW = { timeout: 8000 };
 vi.setConfig({ testTimeout: 30_000 });
@@ -30,6 +41,8 @@ const T = new Date(2024, 0, 1);
 beforeEach(async () => {
   printing.fail = false;
   printing.calls = 0;
+  gateway.linked = false;
+  gateway.sent = [];
   await openTenantDatabase(`TEST-RET-SCREEN-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
 });
 afterEach(() => cleanup());
@@ -129,5 +142,43 @@ describe('send for work dialog', () => {
     expect(await db.workOrders.count()).toBe(1);
     expect(screen.queryByText(/no longer in stock/)).toBeNull();
     expect(await db.units.where('status').equals('with_vendor').count()).toBe(2);
+  });
+});
+
+describe('a slip that fails after a save', () => {
+  it('keeps the work order and warns that only the OUT slip was not sent', async () => {
+    gateway.linked = true;
+    await db.parties.add({ name: 'Tech Bilal', phone: '0300-1234567', createdAt: T, updatedAt: T });
+    await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: T });
+    const user = userEvent.setup();
+    renderIn(<OutsourceWorkScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Send for Work' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Send for Work (Quantity Reserve)' });
+    await user.selectOptions(within(dialog).getByLabelText('Vendor / Repair Shop *'), 'Tech Bilal');
+    await user.type(within(dialog).getByLabelText('Quantity of Galaxy A15'), '1');
+    await user.click(within(dialog).getByRole('button', { name: 'Send & WhatsApp OUT Slip' }));
+    expect(await screen.findByText('Send saved, but the OUT slip was not sent: Server not running', undefined, SLOW)).toBeInTheDocument();
+    expect(screen.queryByText('Send failed')).toBeNull();
+    expect(gateway.sent).toEqual(['work_order_send']);
+    expect(await db.workOrders.count()).toBe(1);
+    expect(await db.units.where('status').equals('with_vendor').count()).toBe(1);
+  });
+
+  it('keeps the return and warns that only the slip was not sent', async () => {
+    gateway.linked = true;
+    const { partyId } = await partsBill();
+    await db.parties.update(partyId, { phone: '0300-7654321' });
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Parts Return' }));
+    await user.click(await screen.findByRole('button', { name: 'Return' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Parts Return' });
+    await waitFor(() => expect(within(dialog).getByLabelText('Return quantity of Screen')).toHaveValue(5), SLOW);
+    await user.type(within(dialog).getByLabelText('Reason *'), 'Wrong part');
+    await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
+    expect(await screen.findByText('Parts return processed (RET-0001)', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Return saved, but the WhatsApp slip was not sent: Server not running', undefined, SLOW)).toBeInTheDocument();
+    expect(gateway.sent).toEqual(['bill']);
+    expect(await db.returnVouchers.count()).toBe(1);
   });
 });

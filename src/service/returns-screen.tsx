@@ -19,7 +19,7 @@ import {
   type PartsReturnState,
   type ReturnResult,
 } from './returns';
-import { sendServiceSlip } from './service-slips';
+import { sendReturnSlip } from './service-slips';
 
 type Tab = 'phone' | 'parts' | 'repair';
 
@@ -104,8 +104,10 @@ function useReturnSave(onClose: () => void) {
       toast('warning', `Return saved, but the voucher could not be printed — print it from Recent Returns (${result.voucher.voucherNumber})`);
     }
     const party = await db.parties.get(result.bill.partyId).catch(() => undefined);
-    void sendServiceSlip(party?.phone).then((slip) => {
-      if (slip.attempted && slip.success) toast('success', slipText);
+    void sendReturnSlip(result, party).then((slip) => {
+      if (!slip.attempted) return;
+      if (slip.success) toast('success', slipText);
+      else toast('warning', `Return saved, but the WhatsApp slip was not sent: ${slip.error || 'WhatsApp send failed'}`);
     });
   };
   return { busy, run };
