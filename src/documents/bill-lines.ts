@@ -3,7 +3,7 @@
 // naming rules. Nothing here draws, so the WhatsApp slips use it too.
 
 import { formatCurrency } from '../kit/formats';
-import { getBillBalanceSnapshot, getPaidForBill, type BillBalanceSnapshot } from '../money/party-balance';
+import { getBillBalanceSnapshot, getPaidForBill, getPartyBalance, type BillBalanceSnapshot } from '../money/party-balance';
 import { db } from '../store/db';
 import type { Bill, BillLine, Payment, RepairJobUnit } from '../store/records';
 
@@ -91,10 +91,19 @@ export function totalQuantity(items: BillLine[]): number {
  */
 export async function billAccountSnapshot(
   partyId: number | null | undefined,
-  bill: Pick<Bill, 'partyId' | 'billNumber' | 'netAmount'> & { id?: number },
+  bill: Pick<Bill, 'partyId' | 'billNumber' | 'netAmount'> & { id?: number; type?: Bill['type'] },
   paidNow?: number | null,
 ): Promise<BillAccountSnapshot | null> {
   if (partyId == null) return null;
+  if (bill.type === 'sale_return') {
+    // A return lowered what the customer owes and a refund paid out raised it
+    // again, so before it they owed the net now plus the credit less the
+    // refund. The caller gives the refund that has moved the net (a cheque
+    // refund still pending has not).
+    const { net } = await getPartyBalance(partyId);
+    const refund = Math.max(0, Number(paidNow) || 0);
+    return { previousBalance: net + (Number(bill.netAmount) || 0) - refund, paidNow: refund, balanceDue: net };
+  }
   const paid = paidNow ?? (await getPaidForBill({ partyId, billNumber: bill.billNumber }));
   // A cheque given with the bill is not in the balance until it clears, so it
   // must not be added back to find what was owed before the bill either.

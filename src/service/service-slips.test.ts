@@ -113,6 +113,9 @@ describe('outside-work and return slips', () => {
     const [slip] = gateway.sent;
     expect(slip).toMatchObject({ type: 'bill', phone: PHONE });
     expect(slip!.data).toMatchObject({ title: 'RETURN', refNumber: result.bill.billNumber, partyName: 'Asad', paidNow: 300, netAmount: 500 });
+    // Paid in full before the return, so nothing was owed; the credit of 500
+    // less the refund of 300 leaves the shop owing the customer 200.
+    expect(slip!.data).toMatchObject({ previousBalance: 0, balanceDue: -200 });
   });
 
   it.each([
