@@ -12,6 +12,10 @@ import { loadShopProfile } from '../src/documents/shop-profile';
 import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures } from '../src/stock/sales';
 import { isUnitInStock } from '../src/stock/phone-catalog';
 import type { PhoneUnit } from '../src/store/records';
+import { readPurchaseListRows } from '../src/stock/lot-details';
+import { buildPhoneCatalogMaps } from '../src/stock/phone-catalog-labels';
+import { buildPhoneLotSummaries, modelStockStats } from '../src/stock/phone-stock';
+import { browseStep, browseTiles, buildPhoneSearchIndex, searchPhones, unitOnPath } from '../src/stock/phone-inventory';
 import { installReadLog } from './read-log';
 import { openRepairBenchShop } from './repair-shop';
 import { filterRepairBoard, loadRepairBoard, repairBoardCounters } from '../src/service/repair-board';
@@ -211,6 +215,61 @@ async function run(): Promise<void> {
   put('sales search ms per keystroke', perPrefix.reduce((a, b) => a + b, 0) / perPrefix.length);
   put('sales search worst keystroke ms', Math.max(...perPrefix));
 
+  step('phone inventory');
+  // (g) The phone inventory over every handset: opening it, each step of the browse path, and each keystroke of a search.
+  const [lotItems, allLots, allParties, companies, models, variants] = await Promise.all([
+    db.lotItems.toArray(),
+    db.purchaseLots.toArray(),
+    db.parties.toArray(),
+    db.phoneCompanies.toArray(),
+    db.phoneModels.toArray(),
+    db.phoneVariants.toArray(),
+  ]);
+  const catalog = { companies, models, variants };
+  const maps = buildPhoneCatalogMaps(companies, models, variants);
+  const partyNames = new Map(allParties.map((p) => [p.id as number, p.name]));
+  const phoneLots = allLots.filter((l) => l.lotType !== 'parts');
+  const inventoryOpen = await measure(() => buildPhoneSearchIndex(units, phoneLots, partyNames, maps), runs);
+  put('phones index ms', inventoryOpen.ms);
+  // The busiest company, its busiest model and that model's busiest variant.
+  const busiestTile = (tiles: { id: number; total: number }[]) => tiles.reduce((a, b) => (b.total > a.total ? b : a)).id;
+  let path = { companyId: null as number | null, modelId: null as number | null, variantId: null as number | null };
+  const stepTimes: number[] = [];
+  while (browseStep(path, catalog) !== 'lots') {
+    const here = path;
+    const tiles = browseTiles(here, units, catalog, maps);
+    stepTimes.push((await measure(() => browseTiles(here, units, catalog, maps), runs)).ms);
+    const id = busiestTile(tiles);
+    const level = browseStep(here, catalog);
+    path = level === 'company' ? { ...here, companyId: id } : level === 'model' ? { ...here, modelId: id } : { ...here, variantId: id };
+  }
+  const finalPath = path;
+  stepTimes.push(
+    (
+      await measure(() => {
+        const onPath = units.filter((u) => unitOnPath(u, finalPath));
+        modelStockStats(onPath, {});
+        return buildPhoneLotSummaries(onPath, lotItems, phoneLots, partyNames, {});
+      }, runs)
+    ).ms,
+  );
+  put('phones browse steps', stepTimes.length);
+  put('phones browse worst step ms', Math.max(...stepTimes));
+  const phoneIndex = buildPhoneSearchIndex(units, phoneLots, partyNames, maps);
+  const phoneTyped = ['galaxy a15', '35', 'lot-01'];
+  const phoneKeys = phoneTyped.flatMap((word) => Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)));
+  const phoneKeyTimes: number[] = [];
+  for (const text of phoneKeys) phoneKeyTimes.push((await measure(() => searchPhones(phoneIndex, {}, text), runs)).ms);
+  put('phones search ms per keystroke', phoneKeyTimes.reduce((a, b) => a + b, 0) / phoneKeyTimes.length);
+  put('phones search worst keystroke ms', Math.max(...phoneKeyTimes));
+
+  step('purchases list');
+  // (h) The purchases list: every lot with its paid and balance, against reading its lots, items and payments.
+  const purchasesPair = await measurePair(readPurchaseListRows, readAll(['purchaseLots', 'lotItems', 'payments']), runs);
+  put('purchases lots', allLots.length);
+  put('purchases ms', purchasesPair.ms);
+  put('purchases floor ms', purchasesPair.floorMs);
+
   step('balance sheet');
   // (d) The combined balance sheet: its data as the print button reads it, and an A4 document of sheetRows rows.
   const sheet = await import('../src/documents/balance-sheet');
@@ -295,6 +354,7 @@ async function run(): Promise<void> {
 
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
+  put('purchases ratio', (purchasesPair.ms / purchasesPair.floorMs).toFixed(2));
   put('ledger ratio', (ledgerPair.ms / ledgerPair.floorMs).toFixed(2));
   put('repairs ratio', (repairsPair.ms / repairsPair.floorMs).toFixed(2));
 }

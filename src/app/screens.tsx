@@ -63,7 +63,6 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Purchases',
     load: from(() => import('../stock/purchases-screen'), 'PurchasesScreen'),
     tile: { label: 'Purchases', icon: 'purchases', tone: 'bg-amber-100 text-amber-700 dark:bg-amber-500/20 dark:text-amber-300' },
-    // The way into both purchase forms; the list of past purchases is still to come.
     built: true,
   },
   { path: '/purchases/new', title: 'New Purchase', load: from(() => import('../stock/new-purchase-lot-screen'), 'NewPurchaseLotScreen'), built: true },
@@ -95,14 +94,14 @@ export const SCREENS: readonly ScreenRecord[] = [
     title: 'Phone Inventory',
     load: from(() => import('../stock/phone-inventory-screen'), 'PhoneInventoryScreen'),
     tile: { label: 'Phones', icon: 'phones', tone: 'bg-sky-100 text-sky-700 dark:bg-sky-500/20 dark:text-sky-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/parts',
     title: 'Parts Inventory',
     load: from(() => import('../stock/parts-inventory-screen'), 'PartsInventoryScreen'),
     tile: { label: 'Parts', icon: 'parts', tone: 'bg-violet-100 text-violet-700 dark:bg-violet-500/20 dark:text-violet-300' },
-    built: false,
+    built: true,
   },
   {
     path: '/repairs',

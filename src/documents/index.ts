@@ -5,6 +5,7 @@
 import type { Bill, Party, Payment, RepairJob, RepairJobUnit, UnitExpense } from '../store/records';
 import type { BillPartyInput } from './bill-lines';
 import type { BalanceSheetKind } from './party-balances';
+import type { ClaimReportRow, LotAnalysisRow, PartLedgerEntry, PartLedgerHead, PartsListRow, PhoneSheetLine, StockFigures } from './stock-documents';
 import type { ChequeRegisterRow } from './cheque-register';
 import type { StatementParty } from './party-statement';
 import type { LedgerEntry } from '../money/party-ledger';
@@ -99,6 +100,50 @@ export async function printPartyBalanceSheet(kind: BalanceSheetKind): Promise<vo
 export async function savePartyBalanceSheet(kind: BalanceSheetKind = 'combined'): Promise<void> {
   const { doc, fileName } = await (await jobs()).preparePartyBalanceSheet(kind);
   await savePdf(doc, fileName);
+}
+
+// Stock documents: the builders load with the page kit, on the first print.
+const stockDocuments = () => import('./stock-documents');
+export type {
+  ClaimReportRow,
+  LotAnalysisRow,
+  PartLedgerEntry,
+  PartLedgerHead,
+  PartsListRow,
+  PhoneSheetLine,
+  StockFigures,
+} from './stock-documents';
+
+export async function printLotAnalysis(
+  title: string,
+  rows: readonly LotAnalysisRow[],
+  stats: StockFigures,
+): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildLotAnalysis(title, rows, stats, shop), 'lot-analysis.pdf');
+}
+
+export async function printPhoneInventorySheet(lines: readonly PhoneSheetLine[], title: string): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildPhoneInventorySheet(lines, title, shop), 'phone-inventory.pdf');
+}
+
+export async function printPartsInventoryList(rows: readonly PartsListRow[], title: string): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildPartsInventoryList(rows, title, shop), 'parts-inventory.pdf');
+}
+
+export async function printPartLedger(
+  part: PartLedgerHead,
+  entries: readonly PartLedgerEntry[],
+): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildPartLedger(part, entries, shop), 'part-ledger.pdf');
+}
+
+export async function printPartClaimsReport(claims: readonly ClaimReportRow[], scope: string): Promise<void> {
+  const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
+  await outputPdf(builders.buildPartClaimsReport(claims, scope, shop), 'parts-claims.pdf');
 }
 
 /** The party's account statement with its running balance, for printing. */

@@ -45,6 +45,8 @@ import {
   type VendorChoice,
 } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
+import { splitImeiList, type ImeiVerdict } from './imei';
+import { FieldMessage, useImeiVerdicts } from './stock-ui';
 
 interface LineState {
   key: number;
@@ -54,6 +56,8 @@ interface LineState {
   quantity: string;
   price: string;
   condition: ItemCondition | '';
+  /** Typed or pasted, one per handset. */
+  imeis: string;
 }
 
 interface ExtraRowState {
@@ -77,7 +81,7 @@ let nextKey = 1;
 const newKey = () => nextKey++;
 
 function newLine(companyId: number | null): LineState {
-  return { key: newKey(), companyId, modelId: null, modelName: '', quantity: '1', price: '', condition: '' };
+  return { key: newKey(), companyId, modelId: null, modelName: '', quantity: '1', price: '', condition: '', imeis: '' };
 }
 
 function newExtraRow(): ExtraRowState {
@@ -102,6 +106,7 @@ function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineIn
     quantity: readWholeQuantity(line.quantity) ?? 0,
     pricePerUnit: parseAmount(line.price),
     condition: line.condition,
+    imeis: splitImeiList(line.imeis),
   };
 }
 
@@ -137,6 +142,17 @@ export function NewPurchaseLotScreen() {
   const totals = useMemo(() => phoneLotTotals(lineInputs, extraInputs), [lineInputs, extraInputs]);
   const paidAmount = parseAmount(paid);
   const unitCount = totals.unitCount;
+  const allImeis = useMemo(() => lineInputs.flatMap((line) => line.imeis ?? []), [lineInputs]);
+  const imeiVerdicts = useImeiVerdicts(allImeis);
+  const imeiStarts = useMemo(() => {
+    const starts: number[] = [];
+    let at = 0;
+    for (const line of lineInputs) {
+      starts.push(at);
+      at += (line.imeis ?? []).length;
+    }
+    return starts;
+  }, [lineInputs]);
 
   const updateLine = (key: number, change: Partial<LineState>) =>
     setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
@@ -161,7 +177,7 @@ export function NewPurchaseLotScreen() {
           lines: lineInputs,
           extraCosts: extraInputs,
           paidAmount,
-        });
+        }) ?? imeiVerdicts.find((v) => v.refusal)?.refusal;
       },
       date,
       paidAmount,
@@ -343,6 +359,24 @@ export function NewPurchaseLotScreen() {
                       {formatCurrency(input.quantity * input.pricePerUnit)}
                     </span>
                   </div>
+                </div>
+                <div className="mt-3">
+                  <label htmlFor={`${id}-imeis-${line.key}`} className={labelClass}>
+                    IMEIs (optional, one per handset)
+                  </label>
+                  <textarea
+                    id={`${id}-imeis-${line.key}`}
+                    rows={Math.min(4, Math.max(1, input.quantity))}
+                    value={line.imeis}
+                    onChange={(e) => updateLine(line.key, { imeis: e.target.value })}
+                    placeholder="Type or paste: one per line, or separated by commas"
+                    className={`${fieldClass} font-mono text-sm`}
+                  />
+                  <LineImeiMessages
+                    verdicts={imeiVerdicts.slice(imeiStarts[index] ?? 0, (imeiStarts[index] ?? 0) + (input.imeis ?? []).length)}
+                    count={(input.imeis ?? []).length}
+                    quantity={input.quantity}
+                  />
                 </div>
               </li>
             );
@@ -716,4 +750,11 @@ function AddModelForm({
       </div>
     </div>
   );
+}
+
+function LineImeiMessages({ verdicts, count, quantity }: { verdicts: ImeiVerdict[]; count: number; quantity: number }) {
+  const refusals = verdicts.filter((v) => v.refusal).map((v) => v.refusal as string);
+  if (count > quantity) refusals.unshift(`${count} IMEIs for ${quantity} handset(s)`);
+  const warnings = verdicts.flatMap((v) => v.warnings.map((w) => `${v.imei || v.raw}: ${w}`));
+  return <FieldMessage error={refusals.join(' · ') || undefined} warnings={warnings} />;
 }

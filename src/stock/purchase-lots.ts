@@ -10,6 +10,7 @@ import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { resolvePurchaseVendor, type ChosenParty } from '../money/vendors';
 import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
 import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from './work-orders';
+import { assertImeisAllowed, imeiFormProblem } from './imei';
 
 export { getNextLotNumber } from '../store/numbers';
 
@@ -40,6 +41,8 @@ export interface PhoneLotLineInput {
   quantity: number;
   pricePerUnit: number;
   condition?: ItemCondition | '';
+  /** IMEIs as typed, one per handset in order; fewer than the quantity leaves the rest without one. */
+  imeis?: string[];
 }
 
 export interface ExtraCostInput {
@@ -123,6 +126,14 @@ export function phoneLotProblem(input: Pick<PhoneLotInput, 'vendor' | 'vendorTex
       return 'Check quantity and price values';
     }
   }
+  for (const line of input.lines) {
+    const imeis = line.imeis ?? [];
+    if (imeis.length > line.quantity) return `${line.modelName}: ${imeis.length} IMEIs for ${line.quantity} handset(s)`;
+    for (const imei of imeis) {
+      const problem = imeiFormProblem(imei);
+      if (problem) return problem;
+    }
+  }
   for (const row of input.extraCosts ?? []) {
     if (!Number.isFinite(row.amountPerUnit) || row.amountPerUnit < 0) return 'Check extra cost amounts';
   }
@@ -155,8 +166,14 @@ export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<Save
     db.workOrderItems,
     db.payments,
     db.cheques,
+    db.bills,
+    db.repairJobs,
+    db.repairJobUnits,
   ];
   return db.transaction('rw', tables, async () => {
+    // Checked inside the save, so a handset added meanwhile on this device cannot slip through.
+    const verdicts = await assertImeisAllowed(input.lines.flatMap((line) => line.imeis ?? []));
+    let imeiAt = 0;
     const vendor = await resolvePurchaseVendor(input.vendor, input.vendorText);
     const vendorId = vendor.id as number;
     const lotNumber = await getNextLotNumber();
@@ -206,6 +223,8 @@ export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<Save
         ...(line.variantId != null ? { variantId: line.variantId } : {}),
         ...(line.condition ? { condition: line.condition } : {}),
       });
+      const lineImeis = verdicts.slice(imeiAt, imeiAt + (line.imeis ?? []).length).map((v) => v.imei);
+      imeiAt += lineImeis.length;
       for (let n = 0; n < line.quantity; n += 1, index += 1) {
         const rows = extraRows.filter((row) => row.chosen.has(index));
         const extra = rows.reduce((sum, row) => sum + row.amountPerUnit, 0);
@@ -217,6 +236,7 @@ export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<Save
           modelId: line.modelId as number,
           ...(line.variantId != null ? { variantId: line.variantId } : {}),
           ...(line.condition ? { condition: line.condition } : {}),
+          ...(lineImeis[n] ? { imei: lineImeis[n] } : {}),
           buyPrice: line.pricePerUnit,
           totalCost: line.pricePerUnit + extra,
           status: 'in_stock',
