@@ -20,6 +20,7 @@ import { browseStep, browseTiles, buildPhoneSearchIndex, searchPhones, unitOnPat
 import { installReadLog } from './read-log';
 import { openRepairBenchShop } from './repair-shop';
 import { filterRepairBoard, loadRepairBoard, repairBoardCounters } from '../src/service/repair-board';
+import { benchSync } from './sync-bench';
 import { openBenchShop } from './seed-shop';
 import { DEFAULT_SHOP_PARAMS, type ShopParams } from './shop-generator';
 
@@ -357,6 +358,9 @@ async function run(): Promise<void> {
   }, Math.min(runs, 3), 30_000);
   put('statement pages', statementPages);
   put('statement pdf ms', statement.ms);
+
+  step('sync');
+  await benchSync(seeded.handle.name, put);
 
   step('repairs board');
   // Last: it opens a shop database of its own in place of the benchmark shop.

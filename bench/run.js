@@ -16,6 +16,7 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
+import { benchServerSync } from './server-sync-bench.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, 'dist');
@@ -140,6 +141,7 @@ async function main() {
     const isRatio = ([name]) => name.endsWith(' ratio');
     const lines = [...result.lines.filter((l) => !isRatio(l)), ['total s', ((Date.now() - started) / 1000).toFixed(1)], ...result.lines.filter(isRatio)];
     for (const [name, value] of lines) console.log(`${name}: ${value}`);
+    for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();

@@ -222,7 +222,7 @@ describe('upgrading an older data folder', () => {
     db.close();
 
     await start({ dataDir });
-    expect(srv.app.store.appliedMigrations).toEqual([2]);
+    expect(srv.app.store.appliedMigrations).toEqual([2, 3]);
     expect(srv.app.store.liveTokenCount(1)).toBe(10);
     const oldest = srv.app.store.findShopToken('hash-0');
     expect(oldest?.revoked_reason).toBe('replaced');

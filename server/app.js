@@ -1,6 +1,6 @@
 // The local stand-in for Kestrova's cloud server: one HTTP listener that
-// serves the built app and the cloud API (accounts today; sync and the
-// WhatsApp gateway mount their routes here later).
+// serves the built app and the cloud API (accounts, sync and the WhatsApp
+// gateway).
 import http from 'node:http';
 import { accountRoutes } from './accounts.js';
 import { createGateway } from './gateway/gateway.js';
@@ -9,6 +9,7 @@ import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
 import { resolveSettings } from './settings.js';
 import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createStaticHandler } from './static.js';
+import { syncRoutes } from './sync.js';
 import { openStore } from './store.js';
 
 /**
@@ -38,6 +39,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
   const gateway = createGateway({ ...gatewayOptions, dataDir, log });
   const dispatch = createRouter([
     ...accounts.routes,
+    ...syncRoutes({ store, now }),
     ...gateway.routes,
   ]);
   accounts.housekeeping();
@@ -62,7 +64,8 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
     }
     bindRequestStore(req, tokens);
     try {
-      const url = new URL(rawPath, 'http://localhost');
+      // The query stays on the URL for the routes that read one (sync pulls).
+      const url = new URL(`http://localhost${rawPath}${(req.url ?? '').slice(rawPath.length)}`);
       await dispatch(req, res, url);
     } catch (err) {
       if (res.headersSent) {

@@ -2,6 +2,11 @@
 // JSON bodies, CORS and a path-pattern router. No framework, so the server
 // runs on Node alone.
 
+import { gzipSync } from 'node:zlib';
+
+/** Answers longer than this many characters are gzipped for clients that accept it. */
+const GZIP_FROM = 1024;
+
 export const DEFAULT_BODY_LIMIT = 50 * 1024 * 1024;
 
 export const CORS_HEADERS = {
@@ -35,15 +40,21 @@ export class HttpError extends Error {
  */
 export function sendJson(res, status, body, headers = {}) {
   const text = JSON.stringify(body);
+  // Whole books are large and compress about tenfold; short answers are not worth it.
+  const accepts = String(res.req?.headers['accept-encoding'] ?? '');
+  const gzip = text.length > GZIP_FROM && /\bgzip\b/i.test(accepts);
+  const payload = gzip ? gzipSync(text) : Buffer.from(text);
+  const encoding = gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {};
   res.writeHead(status, {
     ...CORS_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
+    ...encoding,
+    'Content-Length': String(payload.length),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...headers,
   });
-  res.end(res.req?.method === 'HEAD' ? undefined : text);
+  res.end(res.req?.method === 'HEAD' ? undefined : payload);
 }
 
 /**

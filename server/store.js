@@ -1,9 +1,10 @@
-// The server's own SQLite file: shop accounts, the per-device shop tokens and
-// password-reset tickets. The schema grows only by appending numbered
+// The server's own SQLite file: shop accounts, the per-device shop tokens,
+// password-reset tickets and the shops' synced books (see sync-store.js). The schema grows only by appending numbered
 // migrations, so a data directory from an older release upgrades in place.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SYNC_MIGRATION, createSqliteSyncStore } from './sync-store.js';
 
 export const DATABASE_FILE = 'kestrova.sqlite';
 
@@ -114,6 +115,7 @@ export const MIGRATIONS = [
       }
     },
   },
+  SYNC_MIGRATION,
 ];
 
 /**
@@ -153,6 +155,9 @@ export class ConflictError extends Error {
   }
 }
 
+/** Data folder that keeps the store in memory only (tests that start many servers). */
+export const IN_MEMORY = ':memory:';
+
 /**
  * The folder and the database files hold password hashes: only the server's
  * user may read them. SQLite gives its -wal and -shm files the main file's mode.
@@ -171,11 +176,12 @@ function preparePrivateFiles(dataDir) {
 }
 
 /**
- * @param {string} dataDir
+ * @param {string} dataDir  a folder, or IN_MEMORY
  */
 export function openStore(dataDir) {
-  const db = new Database(preparePrivateFiles(dataDir));
-  db.pragma('journal_mode = WAL');
+  const inMemory = dataDir === IN_MEMORY;
+  const db = new Database(inMemory ? ':memory:' : preparePrivateFiles(dataDir));
+  if (!inMemory) db.pragma('journal_mode = WAL');
   // An answered registration must survive a power cut, not only a crash.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -264,6 +270,7 @@ export function openStore(dataDir) {
   return {
     db,
     appliedMigrations,
+    ...createSqliteSyncStore(db),
     /** @param {string} username @returns {ClientRow | undefined} */
     findClientByUsername: (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
     /** @param {string} clientId @returns {ClientRow | undefined} */

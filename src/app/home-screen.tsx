@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
+import { useSyncStatus } from '../cloud/sync-status';
 import { isImportRunning } from '../store/import-flag';
 import { getWalletBalances } from '../money/account-balances';
 import { getDashboardStats } from '../reports/dashboard-stats';
@@ -101,6 +102,7 @@ export function HomeScreen() {
 
   const [round, setRound] = useState(0);
   const [syncing, setSyncing] = useState(false);
+  const syncStatus = useSyncStatus();
   const [signingOut, setSigningOut] = useState(false);
   const [brokenLogo, setBrokenLogo] = useState<string | null>(null);
 
@@ -126,8 +128,9 @@ export function HomeScreen() {
     setSyncing(true);
     try {
       const result = await syncCloud();
-      if (result.ok) toast('success', 'Data synced with cloud server');
+      if (result.ok) toast('success', result.message || 'Data synced with cloud server');
       else toast('warning', result.error || 'Sync failed — check internet');
+      for (const notice of result.notices ?? []) toast('warning', notice);
     } catch {
       toast('warning', 'Sync failed — check internet');
     } finally {
@@ -179,11 +182,36 @@ export function HomeScreen() {
               aria-label="Sync cloud"
               onClick={sync}
               disabled={syncing}
-              className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 text-white ring-1 ring-white/20 transition-colors hover:bg-white/20 focus-visible:ring-2 focus-visible:ring-white/70 focus-visible:outline-none disabled:opacity-70"
+              className="relative inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 text-white ring-1 ring-white/20 transition-colors hover:bg-white/20 focus-visible:ring-2 focus-visible:ring-white/70 focus-visible:outline-none disabled:opacity-70"
             >
               <HomeIcon name="sync" size={20} className={syncing ? 'animate-spin' : undefined} />
+              {syncStatus.waiting > 0 && (
+                <span
+                  className="absolute top-1 right-1 size-2.5 rounded-full bg-amber-400 ring-2 ring-blue-900"
+                  title={`${syncStatus.waiting} ${syncStatus.waiting === 1 ? 'change waits' : 'changes wait'} on this device`}
+                  data-testid="sync-waiting"
+                />
+              )}
             </button>
           </div>
+
+          {syncStatus.progress && syncStatus.progress.total > 0 && (
+            <div className="mt-3" data-testid="pull-progress">
+              <div
+                className="h-1.5 overflow-hidden rounded-full bg-white/20"
+                role="progressbar"
+                aria-label="Books arriving from the cloud"
+                aria-valuemin={0}
+                aria-valuemax={syncStatus.progress.total}
+                aria-valuenow={syncStatus.progress.received}
+              >
+                <div className="h-full bg-amber-300" style={{ width: `${Math.min(100, (syncStatus.progress.received / syncStatus.progress.total) * 100)}%` }} />
+              </div>
+              <p className="mt-1 text-xs text-blue-100">
+                {syncStatus.progress.received.toLocaleString('en-PK')} of {syncStatus.progress.total.toLocaleString('en-PK')} rows received
+              </p>
+            </div>
+          )}
 
           <div className="mt-5 flex items-center justify-between gap-2">
             <p className="text-xs font-medium tracking-wider text-blue-200 uppercase">Money at a glance</p>

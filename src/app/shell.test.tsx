@@ -10,7 +10,7 @@ import { registerBackHandler, runBackHandler } from '../kit/back-handler';
 import { useAuth } from '../cloud/auth-provider';
 import { markMobileHost, isMobile } from '../kit/host';
 
-vi.mock('../store/db', () => ({ isTenantDatabaseOpen: vi.fn(() => false) }));
+vi.mock('../store/db', async (importOriginal) => ({ ...(await importOriginal<typeof import('../store/db')>()), isTenantDatabaseOpen: vi.fn(() => false) }));
 import { isTenantDatabaseOpen } from '../store/db';
 
 // The phone shell's back button, pressed by hand in these tests.

@@ -351,8 +351,10 @@ export async function changePassword(account: Account | null, current: string, n
   }
 }
 
-export async function syncCloud(account: Account | null): Promise<Result> {
+export type SyncCloudResult = { ok: true; message?: string; notices?: string[] } | { ok: false; error: string };
+
+export async function syncCloud(account: Account | null): Promise<SyncCloudResult> {
   if (!account) return { ok: false, error: 'Not logged in' };
   const result: SyncPassResult = await syncWithCloud(account.clientId);
-  return result.ok ? { ok: true } : { ok: false, error: result.error ?? 'Sync failed' };
+  return result.ok ? { ok: true, message: result.message, notices: result.notices } : { ok: false, error: result.error ?? 'Sync failed' };
 }

@@ -16,7 +16,7 @@ export interface AuthContextValue {
   login(username: string, password: string): Promise<{ ok: boolean; error?: string }>;
   signup(form: SignupForm): Promise<{ ok: boolean; clientId?: string; error?: string }>;
   changePassword(current: string, next: string): Promise<{ ok: boolean; error?: string }>;
-  syncCloud(): Promise<{ ok: boolean; error?: string }>;
+  syncCloud(): Promise<{ ok: boolean; error?: string; message?: string; notices?: string[] }>;
   logout(): Promise<void>;
 }
 

@@ -1,43 +1,50 @@
-// The shop's full data backup: every table of the shop database, read in one
-// read transaction so no write can land between two tables, written as one
-// indented JSON file the owner keeps. There is no restore from it in the app.
+// Backup of a shop's books to a JSON file, and restore from such a file.
+// The backup reads every table in one read transaction, so a pull running
+// meanwhile cannot leave it half old, half new. A restore writes the file's
+// rows as ordinary changes of this device: they go to the cloud like any
+// edit, and rows other devices added after the backup was taken stay.
 
-import { db, TENANT_TABLES } from '../store/db';
+import { db, SYNCED_TENANT_TABLES, TENANT_TABLES, type TenantDatabase, type TenantTableName } from '../store/db';
+import type { Setting } from '../store/records';
+import { reviveDates } from './sync-engine';
 
+export const BACKUP_APP = 'Kestrova';
+
+/** Every table of the shop, in the order a backup lists them. */
 export const BACKUP_TABLES = TENANT_TABLES;
 
 export interface BackupFile {
-  app: 'Kestrova';
+  app: typeof BACKUP_APP;
   exportedAt: string;
   clientId: string | null;
-  tables: string[];
-  data: Record<string, unknown[]>;
+  tables: TenantTableName[];
+  data: Partial<Record<TenantTableName, Record<string, unknown>[]>>;
 }
 
-/** Reads every backup table inside one read transaction. */
-export async function buildBackup(clientId: string | null, now: Date = new Date()): Promise<BackupFile> {
-  const tables = BACKUP_TABLES.map((name) => db.table(name));
-  const data: Record<string, unknown[]> = {};
-  await db.transaction('r', tables, async () => {
-    const all = await Promise.all(tables.map((table) => table.toArray()));
-    BACKUP_TABLES.forEach((name, i) => {
-      data[name] = all[i];
-    });
-  });
-  return { app: 'Kestrova', exportedAt: now.toISOString(), clientId: clientId || null, tables: [...BACKUP_TABLES], data };
-}
-
-/** "kestrova-backup-{id}-{yyyy-mm-dd}.json" with the UTC day of the export. */
-export function backupFileName(clientId: string | null, exportedAt: string): string {
-  const id = (clientId ?? '').replace(/[^A-Za-z0-9-]/g, '') || 'shop';
+/** "kestrova-backup-{id}-{yyyy-mm-dd}.json", the date in UTC. */
+export function backupFileName(clientId: string | null | undefined, exportedAt: string): string {
+  const id = String(clientId ?? '').replace(/[^A-Za-z0-9-]/g, '') || 'shop';
   return `kestrova-backup-${id}-${exportedAt.slice(0, 10)}.json`;
 }
 
-/** Builds the backup and hands it to the browser as a download. */
+/** Every table of the shop, read in one transaction. */
+export async function readBackup(clientId: string | null, handle: TenantDatabase = db, now: Date = new Date()): Promise<BackupFile> {
+  const data: BackupFile['data'] = {};
+  await handle.transaction('r', TENANT_TABLES.map((name) => handle.table(name)), async () => {
+    for (const name of TENANT_TABLES) data[name] = await handle.table(name).toArray();
+  });
+  return { app: BACKUP_APP, exportedAt: now.toISOString(), clientId: clientId ?? null, tables: [...TENANT_TABLES], data };
+}
+
+/** The current shop's backup. */
+export function buildBackup(clientId: string | null, now: Date = new Date()): Promise<BackupFile> {
+  return readBackup(clientId || null, db, now);
+}
+
 export async function downloadBackup(clientId: string | null): Promise<string> {
-  const backup = await buildBackup(clientId);
-  const name = backupFileName(clientId, backup.exportedAt);
-  const blob = new Blob([JSON.stringify(backup, null, 2)], { type: 'application/json' });
+  const file = await buildBackup(clientId);
+  const name = backupFileName(clientId, file.exportedAt);
+  const blob = new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' });
   const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
@@ -47,8 +54,72 @@ export async function downloadBackup(clientId: string | null): Promise<string> {
     link.click();
     link.remove();
   } finally {
-    // The download has its own copy once started.
+    // Released once the download has started.
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
   return name;
+}
+
+export type BackupCheck = { ok: true; file: BackupFile; rows: number } | { ok: false; error: string };
+
+const KNOWN = new Set<string>(TENANT_TABLES);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads a backup file's text and checks it before anything is written. */
+export function checkBackup(text: string): BackupCheck {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'This file is not a Kestrova backup: it is not JSON' };
+  }
+  if (!isObject(parsed) || parsed.app !== BACKUP_APP) return { ok: false, error: 'This file is not a Kestrova backup' };
+  if (!isObject(parsed.data)) return { ok: false, error: 'This backup holds no data' };
+  let rows = 0;
+  for (const [table, list] of Object.entries(parsed.data)) {
+    if (!KNOWN.has(table)) return { ok: false, error: `This backup holds a table this version does not know: ${table.slice(0, 40)}` };
+    if (!Array.isArray(list)) return { ok: false, error: `The table ${table} in this backup is not a list of rows` };
+    for (let index = 0; index < list.length; index++) {
+      const row = list[index];
+      const where = `Row ${index + 1} of ${table}`;
+      if (!isObject(row)) return { ok: false, error: `${where} is not a record` };
+      if (table === 'settings') {
+        if (typeof row.key !== 'string' || !row.key) return { ok: false, error: `${where} has no setting key` };
+      } else if (typeof row.id !== 'number' || !Number.isSafeInteger(row.id) || row.id <= 0) {
+        return { ok: false, error: `${where} has no valid id` };
+      }
+    }
+    rows += list.length;
+  }
+  if (rows === 0) return { ok: false, error: 'This backup is empty' };
+  return { ok: true, file: parsed as unknown as BackupFile, rows };
+}
+
+/**
+ * Writes the backup's rows over the rows of the same ids (settings: keys),
+ * in one transaction; rows missing from the backup are kept. The WhatsApp
+ * log is not restored: it belongs to the device that sent the messages.
+ */
+export async function restoreBackup(file: BackupFile, handle: TenantDatabase = db): Promise<number> {
+  let written = 0;
+  await handle.transaction('rw', SYNCED_TENANT_TABLES.map((name) => handle.table(name)), async () => {
+    for (const table of SYNCED_TENANT_TABLES) {
+      const rows = (file.data[table] ?? []).map((row) => reviveDates(row));
+      if (rows.length === 0) continue;
+      if (table === 'settings') {
+        const local = await handle.settings.toArray();
+        const idOf = new Map(local.map((row) => [row.key, row.id]));
+        const settings = rows.map((row) => {
+          const { id: _old, ...rest } = row as unknown as Setting;
+          const id = idOf.get(rest.key);
+          return (id === undefined ? rest : { ...rest, id }) as Setting;
+        });
+        await handle.settings.bulkPut(settings);
+      } else {
+        await handle.table(table).bulkPut(rows);
+      }
+      written += rows.length;
+    }
+  });
+  return written;
 }

@@ -1,41 +1,308 @@
-// Cloud sync of a shop's books. The whole-data-set push and pull with the
-// cloud server arrives in a later release; until then every entry point keeps
-// its final shape and answers that sync is not available, so callers (sign-in,
-// the 45-second refresh, sign-out, the sync buttons) are already wired.
+// Cloud sync of a shop's books, as the app drives it: the passes at sign-in,
+// every 45 seconds, on going to the background and on the sync buttons; the
+// push 2.5 s after a burst of writes; and the status the screens show. The
+// row-level exchange itself is sync-engine.ts; this file adds the HTTP
+// transport, the shop token, one pass at a time, and the messages.
+
+import { findAccountByClientId } from '../store/auth-db';
+import { db, isTenantDatabaseOpen, tenantDatabaseName, useTenantMiddleware } from '../store/db';
+import { cloudRequest } from './cloud-api';
+import { changeTrackingMiddleware, onTrackedCommit } from './change-tracking';
+import { runSyncPass, ensureDeviceNumber, pushPending, SyncError, waitingChanges, type Renumbering, type SyncProgress, type SyncTransport } from './sync-engine';
+
+// Every shop database opened from now on records its changes.
+useTenantMiddleware(changeTrackingMiddleware);
 
 export interface SyncPushResult {
   ok: boolean;
   updatedAt?: string;
   error?: string;
+  /** What happened, in the shop owner's words. */
+  message?: string;
+  notices?: string[];
 }
 
 export interface SyncPassResult {
   ok: boolean;
   direction: 'push' | 'pull' | 'none';
   error?: string;
+  message?: string;
+  /** Document numbers the server changed because another device had used them. */
+  notices?: string[];
 }
 
-export const SYNC_NOT_AVAILABLE = 'Cloud sync is not available in this version yet';
-
-let trackedDatabaseName: string | null = null;
+export const PUSH_DELAY_MS = 2500;
 
 export { isImportRunning } from '../store/import-flag';
 
-export async function syncWithCloud(_clientId: string): Promise<SyncPassResult> {
-  return { ok: false, direction: 'none', error: SYNC_NOT_AVAILABLE };
+// ---------------------------------------------------------------------------
+// Status the screens show
+
+export interface SyncStatus {
+  running: boolean;
+  /** Changes recorded on this device and not yet acknowledged by the cloud. */
+  waiting: number;
+  /** The last outcome, e.g. "Up to date" or "Offline — 12 changes wait on this device". */
+  message: string;
+  /** Rows received of the total, while a pull runs. */
+  progress: SyncProgress | null;
 }
 
-export async function pushToCloud(_clientId: string): Promise<SyncPushResult> {
-  return { ok: false, error: SYNC_NOT_AVAILABLE };
+let status: SyncStatus = { running: false, waiting: 0, message: '', progress: null };
+const statusListeners = new Set<(status: SyncStatus) => void>();
+
+export function getSyncStatus(): SyncStatus {
+  return status;
 }
 
-export function installChangeTracking(_clientId: string): void {
-  // Write tracking comes with sync itself; remember nothing until then.
-  trackedDatabaseName = null;
+export function subscribeSyncStatus(listener: (status: SyncStatus) => void): () => void {
+  statusListeners.add(listener);
+  return () => {
+    statusListeners.delete(listener);
+  };
+}
+
+function setStatus(change: Partial<SyncStatus>): void {
+  status = { ...status, ...change };
+  for (const listener of [...statusListeners]) listener(status);
+}
+
+async function refreshWaiting(): Promise<number> {
+  if (!isTenantDatabaseOpen()) return 0;
+  try {
+    const waiting = await waitingChanges(db);
+    setStatus({ waiting });
+    return waiting;
+  } catch {
+    return status.waiting;
+  }
+}
+
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+export function offlineMessage(waiting: number): string {
+  if (waiting === 0) return 'Offline';
+  return `Offline — ${plural(waiting, 'change waits', 'changes wait')} on this device`;
+}
+
+export function outcomeMessage(sent: number, received: number): string {
+  if (sent > 0 && received > 0) return `Sent ${plural(sent, 'change', 'changes')}, received ${received}`;
+  if (sent > 0) return `Sent ${plural(sent, 'change', 'changes')}`;
+  if (received > 0) return `Received ${plural(received, 'change', 'changes')}`;
+  return 'Up to date';
+}
+
+const NUMBER_LABELS: Record<string, string> = {
+  bills: 'Bill',
+  purchaseLots: 'Lot',
+  repairJobs: 'Job',
+  workOrders: 'Work order',
+  returnVouchers: 'Return voucher',
+};
+
+export function renumberNotice(item: Renumbering): string {
+  return `${NUMBER_LABELS[item.table] ?? 'Number'} ${item.from} was renumbered ${item.to} — another device used that number`;
+}
+
+// ---------------------------------------------------------------------------
+// Device identity and transport
+
+const DEVICE_ID_KEY = 'kestrova_device_id';
+
+export function deviceId(): string {
+  try {
+    const known = localStorage.getItem(DEVICE_ID_KEY);
+    if (known) return known;
+    const made =
+      typeof globalThis.crypto?.randomUUID === 'function'
+        ? globalThis.crypto.randomUUID()
+        : `dev-${Date.now()}-${Math.random().toString(36).slice(2, 11)}`;
+    localStorage.setItem(DEVICE_ID_KEY, made);
+    return made;
+  } catch {
+    return `dev-${Date.now()}`;
+  }
+}
+
+export function deviceLabel(userAgent: string | undefined = globalThis.navigator?.userAgent): string {
+  if (!userAgent) return 'Device';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'iPhone / iPad';
+  if (/android/i.test(userAgent)) return 'Android';
+  if (/mobile/i.test(userAgent)) return 'Mobile';
+  return 'Desktop / Laptop';
+}
+
+const normalize = (clientId: string) => String(clientId ?? '').trim().toUpperCase();
+
+/** The cloud's sync endpoints for one shop, proven by the device's shop token. */
+export function httpTransport(clientId: string, token: string): SyncTransport {
+  const id = normalize(clientId);
+  const base = `/api/sync/${encodeURIComponent(id)}`;
+  const headers = { 'X-Client-Id': id, 'X-Device-Id': deviceId(), 'X-Device-Label': deviceLabel() };
+  async function call(path: string, method: 'GET' | 'POST', body?: unknown): Promise<unknown> {
+    const res = await cloudRequest(base + path, { method, body, headers, token });
+    if (res.status === 0) throw new SyncError('offline', 'Offline');
+    if (!res.ok) {
+      const data = res.data as { error?: unknown } | null;
+      const reason = typeof data?.error === 'string' ? data.error : `Sync failed (${res.status})`;
+      const signedOut = res.status === 401 && typeof data?.error !== 'string';
+      throw new SyncError('refused', signedOut ? 'The cloud did not accept this device — sign out and sign in again' : reason, res.status);
+    }
+    if (res.data === null) throw new SyncError('malformed', 'The cloud gave an empty answer');
+    return res.data;
+  }
+  return {
+    registerDevice: (wanted) => call('/device', 'POST', { deviceNumber: wanted }),
+    push: (batch) => call('/changes', 'POST', batch),
+    pull: (since, limit) => call(`/changes?since=${since}&limit=${limit}`, 'GET'),
+  };
+}
+
+/** The open database, when it is the given shop's; null otherwise. */
+function shopDatabase(clientId: string) {
+  return isTenantDatabaseOpen() && db.name === tenantDatabaseName(clientId) ? db : null;
+}
+
+async function transportFor(clientId: string): Promise<SyncTransport | string> {
+  const account = (await findAccountByClientId(clientId)) ?? (await findAccountByClientId(normalize(clientId)));
+  if (!account?.shopToken) return 'This device has no cloud token for the shop — sign out and sign in again to sync';
+  return httpTransport(clientId, account.shopToken);
+}
+
+// ---------------------------------------------------------------------------
+// Passes and pushes
+
+let running: { name: string; pass: Promise<SyncPassResult> } | null = null;
+
+// Passes and timer pushes take turns: two pushes of the same outbox at once
+// would each send it under a batch id of their own.
+let turn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const next = turn.then(work, work);
+  turn = next.catch(() => undefined);
+  return next;
+}
+
+/** One sync pass; a pass asked for while one runs for the same shop shares it. */
+export function syncWithCloud(clientId: string): Promise<SyncPassResult> {
+  const handle = shopDatabase(clientId);
+  if (!handle) return Promise.resolve({ ok: false, direction: 'none', error: 'Sync in progress' });
+  if (running && running.name === handle.name) return running.pass;
+  const pass = inTurn(() => runPass(clientId, handle)).finally(() => {
+    if (running?.pass === pass) running = null;
+  });
+  running = { name: handle.name, pass };
+  return pass;
+}
+
+async function runPass(clientId: string, handle: typeof db): Promise<SyncPassResult> {
+  // Another shop may have been opened while this pass waited its turn.
+  if (shopDatabase(clientId) !== handle) return { ok: false, direction: 'none', error: 'Sync in progress' };
+  const transport = await transportFor(clientId);
+  if (typeof transport === 'string') return { ok: false, direction: 'none', error: transport };
+  setStatus({ running: true, progress: null });
+  try {
+    const outcome = await runSyncPass(handle, transport, (progress) => {
+      if (progress.total > 0) setStatus({ progress });
+    });
+    const message = outcomeMessage(outcome.sent, outcome.received);
+    const notices = outcome.renumbered.map(renumberNotice);
+    setStatus({ message });
+    return {
+      ok: true,
+      direction: outcome.sent > 0 ? 'push' : outcome.received > 0 ? 'pull' : 'none',
+      message,
+      ...(notices.length ? { notices } : {}),
+    };
+  } catch (error) {
+    const waiting = await refreshWaiting();
+    const message = error instanceof SyncError && error.kind !== 'offline' ? error.message : offlineMessage(waiting);
+    setStatus({ message });
+    return { ok: false, direction: 'none', error: message };
+  } finally {
+    setStatus({ running: false, progress: null });
+    await refreshWaiting();
+  }
+}
+
+/** Sends what waits on this device for the given shop; nothing when another shop is open. */
+export async function pushToCloud(clientId: string): Promise<SyncPushResult> {
+  const handle = shopDatabase(clientId);
+  if (!handle) return { ok: false, error: 'Sync in progress' };
+  if (running && running.name === handle.name) {
+    // The pass pushes too; wait for it rather than send the same batch twice at once.
+    const pass = await running.pass;
+    return { ok: pass.ok, error: pass.error, message: pass.message, notices: pass.notices };
+  }
+  return inTurn(() => pushNow(clientId, handle));
+}
+
+async function pushNow(clientId: string, handle: typeof db): Promise<SyncPushResult> {
+  if (shopDatabase(clientId) !== handle) return { ok: false, error: 'Sync in progress' };
+  const transport = await transportFor(clientId);
+  if (typeof transport === 'string') return { ok: false, error: transport };
+  try {
+    await ensureDeviceNumber(handle, transport);
+    const pushed = await pushPending(handle, transport);
+    const message = outcomeMessage(pushed.sent, 0);
+    setStatus({ message });
+    const notices = pushed.renumbered.map(renumberNotice);
+    return { ok: true, updatedAt: pushed.updatedAt, message, ...(notices.length ? { notices } : {}) };
+  } catch (error) {
+    const waiting = await refreshWaiting();
+    if (error instanceof SyncError && error.kind !== 'offline') {
+      setStatus({ message: error.message });
+      return { ok: false, error: error.message };
+    }
+    setStatus({ message: offlineMessage(waiting) });
+    return { ok: false, error: 'Offline — saved locally only' };
+  } finally {
+    await refreshWaiting();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Change tracking and the push timer
+
+let trackedDatabaseName: string | null = null;
+let trackedClientId: string | null = null;
+let pushTimer: ReturnType<typeof setTimeout> | null = null;
+let timerClientId: string | null = null;
+
+/** Pushes 2.5 s after the last of a burst of writes, for the shop it was scheduled for. */
+export function schedulePush(clientId: string): void {
+  timerClientId = normalize(clientId);
+  if (pushTimer) clearTimeout(pushTimer);
+  pushTimer = setTimeout(() => {
+    pushTimer = null;
+    const target = timerClientId;
+    timerClientId = null;
+    // pushToCloud checks that this shop's database is the open one, so a
+    // timer left from a shop signed out of never sends another shop's books.
+    if (target) void pushToCloud(target).catch(() => undefined);
+  }, PUSH_DELAY_MS);
+}
+
+onTrackedCommit((name) => {
+  if (name !== trackedDatabaseName || !trackedClientId) return;
+  void refreshWaiting();
+  schedulePush(trackedClientId);
+});
+
+export function installChangeTracking(clientId: string): void {
+  if (!isTenantDatabaseOpen() || trackedDatabaseName === db.name) return;
+  trackedDatabaseName = db.name;
+  trackedClientId = clientId;
+  void refreshWaiting();
 }
 
 export function resetChangeTracking(): void {
   trackedDatabaseName = null;
+  trackedClientId = null;
+  if (pushTimer) clearTimeout(pushTimer);
+  pushTimer = null;
+  timerClientId = null;
+  setStatus({ waiting: 0, message: '', progress: null });
 }
 
 /** Name of the database whose writes are being tracked, if any (for tests and diagnostics). */

@@ -154,9 +154,18 @@ export function thermalBillHeight(lineCount: number, withAccount: boolean): numb
   return Math.min(THERMAL_MAX_HEIGHT, Math.max(THERMAL_MIN_HEIGHT, height));
 }
 
-/** "PAY-" and the payment's id (the time now without one), at least five digits. */
+/** Ids from 2^32 up are a device number × 2^32 and that device's own counter. */
+const DEVICE_ID_SPAN = 2 ** 32;
+
+/**
+ * "PAY-" and the payment's id (the time now without one), at least five
+ * digits. For ids made on a synced device the device's own counter stands in,
+ * so a voucher reads PAY-00012 rather than a thirteen-digit id.
+ */
 export function paymentVoucherNumber(payment: Pick<Payment, 'id'>, now: number = Date.now()): string {
-  return `PAY-${String(payment.id ?? now).padStart(5, '0')}`;
+  const id = payment.id;
+  const counter = typeof id === 'number' && id >= DEVICE_ID_SPAN ? id % DEVICE_ID_SPAN : (id ?? now);
+  return `PAY-${String(counter).padStart(5, '0')}`;
 }
 
 export interface ReservedGroup {

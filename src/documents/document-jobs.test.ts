@@ -102,6 +102,7 @@ describe('bill items as printed', () => {
   it.each([
     [7, 'PAY-00007'],
     [123456, 'PAY-123456'],
+    [303 * 2 ** 32 + 12, 'PAY-00012'],
     [undefined, 'PAY-1700000000000'],
   ])('payment %s is voucher %s', (id, number) => {
     expect(paymentVoucherNumber({ id }, 1_700_000_000_000)).toBe(number);

@@ -4,6 +4,7 @@
 
 import { db, type TenantDatabase } from '../store/db';
 import type { PartCategory, PartCompany, PartModel, RowId, SparePart } from '../store/records';
+import { defaultRowId } from '../store/phone-catalog-core';
 
 export const DEFAULT_PART_CATEGORIES = [
   'Screen / Panel',
@@ -69,16 +70,18 @@ async function seedPartsCatalog(handle: TenantDatabase): Promise<void> {
     // A shop that has any category of its own has chosen its list.
     if ((await handle.partCategories.count()) === 0) {
       await handle.partCategories.bulkAdd(
-        DEFAULT_PART_CATEGORIES.map((name, sortOrder) => ({ name, sortOrder, createdAt })),
+        DEFAULT_PART_CATEGORIES.map((name, sortOrder) => ({ id: defaultRowId(sortOrder), name, sortOrder, createdAt })),
       );
     }
-    const names = new Set((await handle.partCompanies.toArray()).map((c) => (c.name ?? '').toLowerCase()));
+    const companies = await handle.partCompanies.toArray();
+    const names = new Set(companies.map((c) => (c.name ?? '').toLowerCase()));
+    const ids = new Set(companies.map((c) => c.id));
     const missing: PartCompany[] = [];
-    for (const name of DEFAULT_PART_COMPANIES) {
-      if (names.has(name.toLowerCase())) continue;
+    DEFAULT_PART_COMPANIES.forEach((name, index) => {
+      if (names.has(name.toLowerCase()) || ids.has(defaultRowId(index))) return;
       names.add(name.toLowerCase());
-      missing.push({ name, createdAt });
-    }
+      missing.push({ id: defaultRowId(index), name, createdAt });
+    });
     if (missing.length > 0) await handle.partCompanies.bulkAdd(missing);
   });
 }

@@ -5,6 +5,9 @@ import { closeTenantDatabase, declareSchemaHistory, isTenantDatabaseOpen, LEGACY
 import { onTenantOpened, openTenantDatabase } from './open-tenant-database';
 import { DEFAULT_PHONE_COMPANIES } from './phone-catalog-core';
 
+/** The shop's tables and the sync bookkeeping of the device. */
+const ALL_TABLES = [...store.TENANT_TABLES, 'syncOutbox', 'syncState'].sort();
+
 let counter = 0;
 const freshClientId = () => `TEST-DB-${++counter}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -27,11 +30,12 @@ describe('tenantDatabaseName', () => {
 });
 
 describe('opening a fresh shop', () => {
-  it('creates every table at the latest version, empty', async () => {
+  it('creates every table at the current version, empty', async () => {
     const handle = await openTenantDatabase(freshClientId());
     expect(handle).toBe(store.db);
     expect(handle.verno).toBe(store.TENANT_SCHEMA_VERSION);
-    expect(handle.tables.map((t) => t.name).sort()).toEqual([...store.TENANT_TABLES].sort());
+    expect(handle.tables.map((t) => t.name).sort()).toEqual(ALL_TABLES);
+    expect(await handle.syncOutbox.count()).toBe(0);
     expect(await handle.phoneCompanies.count()).toBe(0);
   });
 });
@@ -106,7 +110,7 @@ describe('upgrade from version 3', () => {
 
 // Devices in the field sit at every released version; each must reach the
 // latest with its rows intact and the later versions' rewrites applied.
-describe.each([3, 6, 10, 12, 13, 14])('upgrade from version %i to the latest', (start) => {
+describe.each([3, 6, 10, 12, 13, 14, 15])('upgrade from version %i to the latest', (start) => {
   it('keeps every row and applies exactly the rewrites released after it', async () => {
     const clientId = freshClientId();
     const old = new Dexie(tenantDatabaseName(clientId));
@@ -130,7 +134,7 @@ describe.each([3, 6, 10, 12, 13, 14])('upgrade from version %i to the latest', (
 
     const db = await openTenantDatabase(clientId);
     expect(db.verno).toBe(store.TENANT_SCHEMA_VERSION);
-    expect(db.tables.map((t) => t.name).sort()).toEqual([...store.TENANT_TABLES].sort());
+    expect(db.tables.map((t) => t.name).sort()).toEqual(ALL_TABLES);
 
     expect((await db.parties.get(vendor))?.name).toBe('Bilal Mobiles');
     expect(await db.purchaseLots.where('partyId').equals(vendor).count()).toBe(1);
@@ -159,6 +163,17 @@ describe.each([3, 6, 10, 12, 13, 14])('upgrade from version %i to the latest', (
     expect(await db.repairJobs.where('dateCompleted').equals(at).primaryKeys()).toEqual([job]);
     expect(await db.returnVouchers.where('originalRefId').equals(41).primaryKeys()).toEqual([voucher]);
     expect(await db.units.where('saleDate').equals(at).count()).toBe(0);
+
+    // Books kept before row-level sync never reached the cloud: each of their rows waits to be sent, once.
+    const waiting = await db.syncOutbox.toArray();
+    const expected: [string, number][] = [['parties', vendor], ['purchaseLots', lot], ['cashEntries', entry], ['lotItems', item], ['units', unit]];
+    if (cheque !== undefined) expected.push(['cheques', cheque]);
+    if (claim !== undefined) expected.push(['partClaims', claim]);
+    const sentRows = waiting.map((entry) => [entry.table, entry.key]);
+    for (const row of expected) expect(sentRows).toContainEqual(row);
+    expect(new Set(sentRows.map((row) => JSON.stringify(row))).size).toBe(sentRows.length);
+    expect(waiting.every((entry) => entry.op === 'put' && entry.fields === null)).toBe(true);
+    expect(waiting.some((entry) => entry.table === 'whatsappLogs')).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@
 // modules that import it always see whichever shop is current, so they must
 // read `db` at call time and never keep a copy of it.
 
-import Dexie, { type Table, type Transaction } from 'dexie';
+import Dexie, { type DBCore, type Middleware, type Table, type Transaction } from 'dexie';
 import type {
   Bill,
   CashEntry,
@@ -42,7 +42,7 @@ import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from './phone-catal
 /** Name of the database used before anyone has signed in. */
 export const DEFAULT_DATABASE_NAME = 'MobileShopDB';
 
-export const TENANT_SCHEMA_VERSION = 15;
+export const TENANT_SCHEMA_VERSION = 16;
 
 /** Every table of a shop database, in a stable order (sync and backup walk them in this order). */
 export const TENANT_TABLES = [
@@ -77,6 +77,35 @@ export const TENANT_TABLES = [
 ] as const;
 
 export type TenantTableName = (typeof TENANT_TABLES)[number];
+
+/** Tables shared with the shop's other devices: all but the WhatsApp log, which stays on the device. */
+export const SYNCED_TENANT_TABLES: readonly TenantTableName[] = TENANT_TABLES.filter((name) => name !== 'whatsappLogs');
+
+/**
+ * A local change not yet acknowledged by the cloud: which row, and which of
+ * its fields (null: the whole row). Values are read from the row when it is
+ * sent, so several edits of one row travel as one.
+ */
+export interface OutboxEntry {
+  seq?: number;
+  table: TenantTableName;
+  /** The row's id; for settings, its key. */
+  key: number | string;
+  op: 'put' | 'delete';
+  fields: string[] | null;
+}
+
+/** Sync bookkeeping of this device (cursor, device number, pending push); never synced. */
+export interface SyncStateRow {
+  name: string;
+  value: unknown;
+}
+
+/** Key of a row as its devices share it: settings by their key, every other row by its id. */
+export function syncKeyOf(table: string, row: { id?: unknown; key?: unknown }): number | string | undefined {
+  const key = table === 'settings' ? row.key : row.id;
+  return typeof key === 'number' || typeof key === 'string' ? key : undefined;
+}
 
 // Schema history. A version lists only the tables it adds or re-indexes; the
 // others keep what the last version naming them said. Released versions must
@@ -177,6 +206,25 @@ export const TENANT_SCHEMA_HISTORY: readonly SchemaStep[] = [
       units: '++id, lotItemId, lotId, modelName, companyId, modelId, variantId, imei, status, soldToPartyId, saleDate, createdAt',
     },
   },
+  // Row-level cloud sync arrived here. Books kept before it never reached the
+  // cloud, so every row already on the device waits in the outbox to be sent.
+  {
+    version: 16,
+    stores: { syncOutbox: '++seq, [table+key]', syncState: 'name' },
+    upgrade: async (tx) => {
+      const entries: OutboxEntry[] = [];
+      for (const table of SYNCED_TENANT_TABLES) {
+        if (table === 'settings') {
+          const rows = await tx.table<Setting, number>('settings').toArray();
+          for (const row of rows) entries.push({ table, key: row.key, op: 'put', fields: null });
+        } else {
+          const keys = await tx.table(table).toCollection().primaryKeys();
+          for (const key of keys) entries.push({ table, key: key as number, op: 'put', fields: null });
+        }
+      }
+      await tx.table<OutboxEntry, number>('syncOutbox').bulkAdd(entries);
+    },
+  },
 ];
 
 /** Declares the released versions up to `upTo` on a database, as a device at that version had them. */
@@ -217,13 +265,31 @@ export class TenantDatabase extends Dexie {
   declare workOrderPartLines: Table<WorkOrderPartLine, number>;
   declare shopExpenses: Table<ShopExpense, number>;
   declare whatsappLogs: Table<WhatsAppLog, number>;
+  declare syncOutbox: Table<OutboxEntry, number>;
+  declare syncState: Table<SyncStateRow, string>;
 
   constructor(name: string) {
     super(name);
     this.use(amountGuard);
 
     declareSchemaHistory(this);
+    for (const middleware of tenantMiddlewares) this.use(middleware);
   }
+}
+
+// Low-level layers every shop database is opened with (write tracking, for
+// one). Registered by subsystems at start-up; the store itself knows none.
+const tenantMiddlewares: Middleware<DBCore>[] = [];
+
+/**
+ * Adds a DBCore layer to every shop database made from now on, and to the
+ * current handle while it is not open yet. Registering the same layer again
+ * changes nothing.
+ */
+export function useTenantMiddleware(middleware: Middleware<DBCore>): void {
+  if (tenantMiddlewares.includes(middleware)) return;
+  tenantMiddlewares.push(middleware);
+  if (!db.isOpen()) db.use(middleware);
 }
 
 /** Database name of a shop: its Client ID as given, with anything but A–Z, a–z, 0–9, "_" and "-" made "_". */

@@ -5,6 +5,11 @@ export {
   db,
   TenantDatabase,
   TENANT_TABLES,
+  SYNCED_TENANT_TABLES,
+  syncKeyOf,
+  useTenantMiddleware,
+  type OutboxEntry,
+  type SyncStateRow,
   TENANT_SCHEMA_VERSION,
   DEFAULT_DATABASE_NAME,
   tenantDatabaseName,
@@ -25,4 +30,5 @@ export {
   formatDocumentNumber,
 } from './numbers';
 export { findPartyByName } from './party-lookup';
+export { markTransactionUntracked, isUntrackedTransaction } from './untracked-writes';
 export { AMOUNT_CEILING, AMOUNT_TOO_LARGE, AmountRefusal, amountFault } from './amount-guard';

@@ -69,6 +69,15 @@ describe('counters', () => {
     expect(await getNextLotNumber()).toBe('LOT-0014');
   });
 
+  it('continue after the highest number of rows whose ids come from device ranges', async () => {
+    const device = 7 * 2 ** 32;
+    await db.bills.bulkAdd([bill('BILL-00003', 2), bill('BILL-00058', device + 1), bill('BILL-00012', device + 2)]);
+    expect(await getNextBillNumber()).toBe('BILL-00059');
+    // A small id beyond every number still wins, as before.
+    await db.bills.add(bill('BILL-00004', 80));
+    expect(await getNextBillNumber()).toBe('BILL-00081');
+  });
+
   it('repeat until the row carrying the number is added', async () => {
     expect([await getNextBillNumber(), await getNextBillNumber()]).toEqual(['BILL-00001', 'BILL-00001']);
   });

@@ -1,5 +1,9 @@
 // Document numbers (BILL-00001, LOT-0001, ...): a prefix and a zero-padded
-// counter that follows the table's auto-increment id.
+// counter one past both the table's highest small id (rows made before ids
+// came from device ranges) and the highest number of that prefix already in
+// the table, so a device continues after the numbers synced from others.
+// Two offline devices can still draw the same number; the cloud gives the
+// later one the next free number and tells the device.
 //
 // A number is drawn before the row that carries it is added, so two numbers
 // drawn before either row exists come out equal. To make a number safe, draw
@@ -23,18 +27,27 @@ export function formatDocumentNumber(prefix: string, counter: number, digits: nu
   return `${prefix}${String(counter).padStart(digits, '0')}`;
 }
 
-async function counterAfterLastId(table: Table<{ id?: number }, number>): Promise<number> {
-  const lastId = await table.orderBy(':id').lastKey();
-  return typeof lastId === 'number' && Number.isFinite(lastId) ? lastId + 1 : 1;
+/** Ids below this were given by the database itself, one after another. */
+const FIRST_DEVICE_RANGE_ID = 2 ** 32;
+
+async function counterAfterLastId<T extends { id?: number }>(table: Table<T, number>, field: keyof T & string, prefix: string): Promise<number> {
+  const lastId = await table.where(':id').below(FIRST_DEVICE_RANGE_ID).lastKey();
+  const byId = typeof lastId === 'number' && Number.isFinite(lastId) ? lastId : 0;
+  // The index orders texts, so the highest of one width is found; numbers
+  // past the padding width come from small ids on the device that drew them.
+  const last = await table.where(field).between(prefix, `${prefix}\uffff`).last();
+  const text = last ? String((last as Record<string, unknown>)[field] ?? '') : '';
+  const byNumber = text.startsWith(prefix) ? Number(text.slice(prefix.length)) : 0;
+  return Math.max(byId, Number.isSafeInteger(byNumber) ? byNumber : 0) + 1;
 }
 
 export async function getNextBillNumber(): Promise<string> {
-  return formatDocumentNumber('BILL-', await counterAfterLastId(db.bills), 5);
+  return formatDocumentNumber('BILL-', await counterAfterLastId(db.bills, 'billNumber', 'BILL-'), 5);
 }
 
 /** Follows the ids of all purchase lots, parts lots included, so LOT numbers skip values after parts lots. */
 export async function getNextLotNumber(): Promise<string> {
-  return formatDocumentNumber('LOT-', await counterAfterLastId(db.purchaseLots), 4);
+  return formatDocumentNumber('LOT-', await counterAfterLastId(db.purchaseLots, 'lotNumber', 'LOT-'), 4);
 }
 
 /** Counts the parts lots rather than following ids. */
@@ -45,13 +58,13 @@ export async function getNextPartsLotNumber(): Promise<string> {
 }
 
 export async function getNextJobNumber(): Promise<string> {
-  return formatDocumentNumber('JOB-', await counterAfterLastId(db.repairJobs), 4);
+  return formatDocumentNumber('JOB-', await counterAfterLastId(db.repairJobs, 'jobNumber', 'JOB-'), 4);
 }
 
 export async function getNextWorkOrderNumber(): Promise<string> {
-  return formatDocumentNumber('WO-', await counterAfterLastId(db.workOrders), 4);
+  return formatDocumentNumber('WO-', await counterAfterLastId(db.workOrders, 'orderNumber', 'WO-'), 4);
 }
 
 export async function getNextVoucherNumber(): Promise<string> {
-  return formatDocumentNumber('RET-', await counterAfterLastId(db.returnVouchers), 4);
+  return formatDocumentNumber('RET-', await counterAfterLastId(db.returnVouchers, 'voucherNumber', 'RET-'), 4);
 }

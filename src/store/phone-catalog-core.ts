@@ -88,14 +88,26 @@ function requireName(name: string | null | undefined, message: string): string {
   return trimmed;
 }
 
+/**
+ * Id of the index-th row of a built-in list (default companies, categories).
+ * Every device seeds a default under the same id, so the seeds of a shop's
+ * devices meet as one row in the cloud instead of doubling each company.
+ */
+export function defaultRowId(index: number): number {
+  return 2 ** 31 + index;
+}
+
 /** Adds every default company whose name is not there yet, ignoring case. No guard against parallel runs. */
 export async function seedPhoneCompaniesIn(tables: Pick<PhoneCatalogTables, 'phoneCompanies'>): Promise<void> {
   const existing = await tables.phoneCompanies.toArray();
   const names = new Set(existing.map((company) => (company.name ?? '').toLowerCase()));
+  const ids = new Set(existing.map((company) => company.id));
   const createdAt = new Date();
-  const missing = DEFAULT_PHONE_COMPANIES.filter((name) => !names.has(name.toLowerCase()));
+  const missing = DEFAULT_PHONE_COMPANIES.map((name, index) => ({ id: defaultRowId(index), name, createdAt })).filter(
+    (company) => !names.has(company.name.toLowerCase()) && !ids.has(company.id),
+  );
   if (missing.length === 0) return;
-  await tables.phoneCompanies.bulkAdd(missing.map((name) => ({ name, createdAt })));
+  await tables.phoneCompanies.bulkAdd(missing);
 }
 
 /** Company names match exactly here: "apple" is a different company from "Apple". */

@@ -2,6 +2,7 @@
 
 import type { Account } from './auth-db';
 import { db } from './db';
+import { markTransactionUntracked } from './untracked-writes';
 
 export const SETTING_KEYS = {
   shopName: 'shopName',
@@ -50,11 +51,20 @@ export async function setSetting(key: string, value: string): Promise<void> {
   });
 }
 
+/** Stores several settings together: all of them or, on a failure, none. */
+export async function setSettings(values: Record<string, string>): Promise<void> {
+  await db.transaction('rw', db.settings, async () => {
+    for (const [key, value] of Object.entries(values)) await setSetting(key, value);
+  });
+}
+
 export type ShopAccountFields = Pick<Account, 'clientId' | 'ownerName' | 'shopName' | 'shopPhone' | 'shopAddress'>;
 
 /** Copies the shop's details from its account into a new shop's settings, all or nothing. */
 export async function seedShopSettingsFromAccount(account: ShopAccountFields): Promise<void> {
   await db.transaction('rw', db.settings, async () => {
+    // Seeded defaults are not edits: pushed, they would overwrite details saved on another device.
+    markTransactionUntracked();
     await setSetting(SETTING_KEYS.shopName, account.shopName);
     await setSetting(SETTING_KEYS.shopPhone, account.shopPhone);
     if (account.shopAddress && account.shopAddress.trim()) {

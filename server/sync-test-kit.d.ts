@@ -1,0 +1,23 @@
+// Types of the in-process sync kit, for tests written in TypeScript.
+export interface KitTransport {
+  faults: { online?: boolean; loseAnswer?: 'push' | 'pull' | null };
+  registerDevice(wanted: number): Promise<unknown>;
+  push(batch: unknown): Promise<unknown>;
+  pull(since: number, limit: number): Promise<unknown>;
+}
+export function startSyncKit(options?: { now?: () => number }): {
+  store: {
+    wholeBook(client: number): { tables: Record<string, Record<string, unknown>[]>; dataClearRevision: number; updatedAt: string | null };
+    shopHistory(client: number): { table: string; key: number | string; reason: string; data: Record<string, unknown> }[];
+    rowHistory(client: number, table: string, key: string): { data: Record<string, unknown>; reason: string }[];
+    clearShopData(client: number, now: number): number;
+    changesSince(client: number, since: number, limit: number): { changes: unknown[]; cursor: number; remaining: number };
+  };
+  service: {
+    push(client: number, body: unknown, deviceId: string | null): unknown;
+    pull(client: number, since: number, limit: number): unknown;
+  };
+  client: { id: number; client_id: string };
+  transportFor(deviceId: string, faults?: KitTransport['faults']): KitTransport;
+  close(): void;
+};

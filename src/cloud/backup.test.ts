@@ -1,0 +1,132 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSyncKit } from '../../server/sync-test-kit.js';
+import { TENANT_TABLES, TenantDatabase, useTenantMiddleware } from '../store/db';
+import { backupFileName, checkBackup, readBackup, restoreBackup } from './backup';
+import { changeTrackingMiddleware } from './change-tracking';
+import { runSyncPass } from './sync-engine';
+
+beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
+
+const opened: TenantDatabase[] = [];
+async function device(): Promise<TenantDatabase> {
+  const handle = new TenantDatabase(`backup-${opened.length}-${Math.random().toString(36).slice(2, 8)}`);
+  await handle.open();
+  opened.push(handle);
+  return handle;
+}
+afterEach(async () => {
+  for (const handle of opened.splice(0)) {
+    handle.close();
+    await handle.delete();
+  }
+});
+
+const at = new Date('2025-04-01T10:00:00Z');
+
+describe('backup file name', () => {
+  it.each([
+    ['KV-2024/07 A', '2025-03-31T21:00:00.000Z', 'kestrova-backup-KV-202407A-2025-03-31.json'],
+    [null, '2025-04-01T08:00:00.000Z', 'kestrova-backup-shop-2025-04-01.json'],
+    ['', '2025-04-01T08:00:00.000Z', 'kestrova-backup-shop-2025-04-01.json'],
+  ])('for %o at %s is %s', (clientId, exportedAt, name) => {
+    expect(backupFileName(clientId, exportedAt)).toBe(name);
+  });
+
+  it('carries the UTC date, so 02:00 in Pakistan is still the day before', () => {
+    const twoAmKarachi = new Date('2025-04-02T02:00:00+05:00');
+    expect(backupFileName('KV-1', twoAmKarachi.toISOString())).toBe('kestrova-backup-KV-1-2025-04-01.json');
+  });
+});
+
+describe('reading a backup', () => {
+  it('lists every table in order and reads them in one transaction, so a write landing meanwhile is all in or all out', async () => {
+    const handle = await device();
+    await handle.parties.add({ name: 'Before', phone: '', createdAt: at, updatedAt: at });
+    await handle.shopExpenses.add({ category: 'rent', amount: 100, method: 'cash', date: at, createdAt: at });
+    const reading = readBackup('KV-1', handle, at);
+    // A pull page touching the first and one of the last tables, issued while the backup reads.
+    const writing = handle.transaction('rw', handle.parties, handle.shopExpenses, async () => {
+      await handle.parties.add({ name: 'After', phone: '', createdAt: at, updatedAt: at });
+      await handle.shopExpenses.add({ category: 'rent', amount: 200, method: 'cash', date: at, createdAt: at });
+    });
+    const [file] = await Promise.all([reading, writing]);
+    expect(file.tables).toEqual([...TENANT_TABLES]);
+    expect(file).toMatchObject({ app: 'Kestrova', clientId: 'KV-1', exportedAt: at.toISOString() });
+    const seen = [file.data.parties?.length, file.data.shopExpenses?.length];
+    expect([[1, 1], [2, 2]]).toContainEqual(seen);
+  });
+});
+
+describe('checking a backup file', () => {
+  it.each([
+    ['not JSON', '{"app": "Kestrova", ', /not JSON/],
+    ['another app', JSON.stringify({ app: 'Other', data: {} }), /not a Kestrova backup/],
+    ['no data', JSON.stringify({ app: 'Kestrova' }), /holds no data/],
+    ['an unknown table', JSON.stringify({ app: 'Kestrova', data: { customers: [] } }), /does not know: customers/],
+    ['a table that is not a list', JSON.stringify({ app: 'Kestrova', data: { parties: {} } }), /not a list/],
+    ['a row without id', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: 1, name: 'A' }, { name: 'B' }] } }), /Row 2 of parties has no valid id/],
+    ['a setting without key', JSON.stringify({ app: 'Kestrova', data: { settings: [{ id: 1, value: 'x' }] } }), /no setting key/],
+    ['nothing in it', JSON.stringify({ app: 'Kestrova', data: { parties: [] } }), /empty/],
+  ])('refuses %s with a clear message', (_case, text, message) => {
+    const check = checkBackup(text);
+    expect(check.ok).toBe(false);
+    if (!check.ok) expect(check.error).toMatch(message);
+  });
+});
+
+describe('restoring a backup', () => {
+  it('brings back the backed-up rows through sync and keeps rows another device added after the backup', async () => {
+    const kit = startSyncKit();
+    const [phone, laptop] = [await device(), await device()];
+    const [tp, tl] = [kit.transportFor('phone'), kit.transportFor('laptop')];
+    const ali = await phone.parties.add({ name: 'Ali', phone: '0300', createdAt: at, updatedAt: at });
+    await phone.settings.add({ key: 'shopName', value: 'Ali Mobiles' });
+    await runSyncPass(phone, tp);
+    const text = JSON.stringify(await readBackup('KV-1', phone, at), null, 2);
+
+    await runSyncPass(laptop, tl);
+    await laptop.parties.update(ali, { phone: '0399' });
+    await laptop.parties.add({ name: 'Added later on the laptop', phone: '', createdAt: at, updatedAt: at });
+    await laptop.settings.where('key').equals('shopName').modify({ value: 'Renamed' });
+    await runSyncPass(laptop, tl);
+    await runSyncPass(phone, tp);
+
+    const check = checkBackup(text);
+    if (!check.ok) throw new Error(check.error);
+    expect(await restoreBackup(check.file, phone)).toBe(2);
+    await runSyncPass(phone, tp);
+    await runSyncPass(laptop, tl);
+    for (const handle of [phone, laptop]) {
+      const names = (await handle.parties.toArray()).map((p) => [p.name, p.phone]).sort();
+      expect(names).toEqual([['Added later on the laptop', ''], ['Ali', '0300']]);
+      expect((await handle.settings.where('key').equals('shopName').first())?.value).toBe('Ali Mobiles');
+      expect(await handle.settings.count()).toBe(1);
+      expect((await handle.parties.get(ali))?.createdAt).toBeInstanceOf(Date);
+    }
+    // What the restore replaced is kept by the cloud.
+    expect(kit.store.rowHistory(kit.client.id, 'parties', String(ali)).map((v) => v.data.phone)).toContain('0399');
+    kit.close();
+  });
+
+  it('reads a file written by an earlier version: small ids, tables it did not have, fields it did not know', async () => {
+    const old = JSON.stringify({
+      app: 'Kestrova',
+      exportedAt: '2024-01-05T10:00:00.000Z',
+      clientId: 'KV-OLD',
+      tables: ['parties', 'bills', 'settings'],
+      data: {
+        parties: [{ id: 1, name: 'Old Customer', phone: '0300', createdAt: '2024-01-01T08:00:00.000Z', updatedAt: '2024-01-01T08:00:00.000Z' }],
+        bills: [{ id: 1, billNumber: 'BILL-00001', type: 'phone_sale', partyId: 1, totalAmount: 5000, discount: 0, netAmount: 5000, items: [], date: '2024-01-02T08:00:00.000Z', createdAt: '2024-01-02T08:00:00.000Z' }],
+        settings: [{ id: 4, key: 'shopName', value: 'Old Shop' }],
+      },
+    });
+    const handle = await device();
+    const check = checkBackup(old);
+    if (!check.ok) throw new Error(check.error);
+    expect(check.rows).toBe(3);
+    expect(await restoreBackup(check.file, handle)).toBe(3);
+    expect((await handle.bills.get(1))?.date).toBeInstanceOf(Date);
+    expect((await handle.parties.get(1))?.name).toBe('Old Customer');
+    expect(await handle.syncOutbox.count()).toBe(3);
+  });
+});

@@ -1,0 +1,423 @@
+// Row-level sync of one shop database with the cloud: push the changes the
+// outbox holds since the last acknowledged push, pull the rows changed since
+// this device's cursor. Works on a given database handle and a transport, so
+// several devices can run against one server in tests.
+//
+// Guarantees the books rely on:
+// - a push is acknowledged before its outbox entries go, and a push whose
+//   answer was lost is sent again under the same batch id, which the server
+//   answers without applying it twice;
+// - each pulled page is written in one transaction together with the cursor,
+//   so a pull killed half-way leaves every page all-old or all-new and resumes
+//   where it stopped;
+// - a pulled row never overwrites fields this device changed and has not yet
+//   pushed: those are pushed next, and the server keeps what they replace;
+// - an answer of the wrong shape is refused before anything is written.
+
+import type { Table } from 'dexie';
+import { SYNCED_TENANT_TABLES, type OutboxEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
+import { markTransactionUntracked } from '../store/untracked-writes';
+import { DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
+
+export const PUSH_BATCH_SIZE = 500;
+export const PULL_PAGE_SIZE = 1000;
+
+const SYNCED = new Set<string>(SYNCED_TENANT_TABLES);
+
+export interface WireChange {
+  table: string;
+  key: number | string;
+  op: 'put' | 'delete';
+  fields?: Record<string, unknown>;
+  unset?: string[];
+}
+
+export interface Renumbering {
+  table: string;
+  key: number | string;
+  field: string;
+  from: string;
+  to: string;
+}
+
+export interface PushAnswer {
+  applied: number;
+  renumbered: Renumbering[];
+  updatedAt?: string;
+}
+
+export type PulledChange = { table: TenantTableName; key: number | string; deleted: true } | { table: TenantTableName; key: number | string; row: Record<string, unknown> };
+
+export interface PullPage {
+  changes: PulledChange[];
+  cursor: number;
+  remaining: number;
+  dataClearRevision: number;
+}
+
+/** What a transport answers; the engine checks the shape itself. */
+export interface SyncTransport {
+  registerDevice(wanted: number): Promise<unknown>;
+  push(batch: { batchId: string; changes: WireChange[] }): Promise<unknown>;
+  pull(since: number, limit: number): Promise<unknown>;
+}
+
+export type SyncErrorKind = 'offline' | 'refused' | 'malformed' | 'busy';
+
+export class SyncError extends Error {
+  constructor(
+    readonly kind: SyncErrorKind,
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'SyncError';
+  }
+}
+
+export interface SyncProgress {
+  received: number;
+  total: number;
+}
+
+// ---------------------------------------------------------------------------
+// Device bookkeeping
+
+const STATE = {
+  deviceConfirmed: 'deviceConfirmed',
+  cursor: 'cursor',
+  pendingBatch: 'pendingBatch',
+  dataClearRevisionAck: 'dataClearRevisionAck',
+  lastSyncedAt: 'lastSyncedAt',
+} as const;
+
+async function readState(handle: TenantDatabase, name: string): Promise<unknown> {
+  return (await handle.syncState.get(name))?.value;
+}
+
+function stateRow(name: string, value: unknown): SyncStateRow {
+  return { name, value };
+}
+
+/** The pull cursor of this device (0 before its first pull). */
+export async function pullCursor(handle: TenantDatabase): Promise<number> {
+  const value = Number(await readState(handle, STATE.cursor));
+  return Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+/** How many recorded changes wait to be sent. */
+export function waitingChanges(handle: TenantDatabase): Promise<number> {
+  return handle.syncOutbox.count();
+}
+
+/** Has the server confirm this device's number (once), adopting the one it gives when another device holds it. */
+export async function ensureDeviceNumber(handle: TenantDatabase, transport: SyncTransport): Promise<number> {
+  const known = Number(await readState(handle, DEVICE_NUMBER_STATE));
+  if ((await readState(handle, STATE.deviceConfirmed)) === true && Number.isSafeInteger(known)) return known;
+  const wanted = Number.isSafeInteger(known) && known >= 1 && known <= MAX_DEVICE_NUMBER ? known : provisionalDeviceNumber();
+  const answer = await transport.registerDevice(wanted);
+  const number = isObject(answer) ? answer.deviceNumber : undefined;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 1 || number > MAX_DEVICE_NUMBER) {
+    throw new SyncError('malformed', 'The server gave no valid device number');
+  }
+  await handle.syncState.bulkPut([stateRow(DEVICE_NUMBER_STATE, number), stateRow(STATE.deviceConfirmed, true)]);
+  return number;
+}
+
+// ---------------------------------------------------------------------------
+// Push
+
+/** Appends to the list kept under a key (in place: pages hold thousands of rows). */
+function append<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function newBatchId(): string {
+  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID();
+  return `b-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
+interface Coalesced {
+  table: TenantTableName;
+  key: number | string;
+  op: 'put' | 'delete';
+  /** null: the whole row */
+  fields: Set<string> | null;
+}
+
+function coalesce(entries: OutboxEntry[]): Coalesced[] {
+  const byRow = new Map<string, Coalesced>();
+  for (const entry of entries) {
+    const id = `${entry.table}\u0000${typeof entry.key}\u0000${entry.key}`;
+    const seen = byRow.get(id);
+    if (!seen || entry.op === 'delete' || seen.op === 'delete') {
+      byRow.delete(id);
+      byRow.set(id, { table: entry.table, key: entry.key, op: entry.op, fields: entry.fields ? new Set(entry.fields) : null });
+      continue;
+    }
+    if (seen.fields === null || entry.fields === null) seen.fields = null;
+    else for (const name of entry.fields) seen.fields.add(name);
+  }
+  return [...byRow.values()];
+}
+
+async function readRows(handle: TenantDatabase, table: TenantTableName, keys: (number | string)[]): Promise<Map<number | string, Record<string, unknown>>> {
+  const found = new Map<number | string, Record<string, unknown>>();
+  if (table === 'settings') {
+    const rows = await handle.settings.where('key').anyOf(keys as string[]).toArray();
+    for (const row of rows) found.set(row.key, row as unknown as Record<string, unknown>);
+    return found;
+  }
+  const rows = await (handle.table(table) as Table<Record<string, unknown>, number>).bulkGet(keys as number[]);
+  rows.forEach((row, index) => {
+    if (row) found.set(keys[index], row);
+  });
+  return found;
+}
+
+/** The changes to send for some outbox entries, with the rows' values as they are now. */
+export async function changesToSend(handle: TenantDatabase, entries: OutboxEntry[]): Promise<WireChange[]> {
+  const rows = coalesce(entries);
+  const byTable = new Map<TenantTableName, (number | string)[]>();
+  for (const row of rows) if (row.op === 'put') append(byTable, row.table, row.key);
+  const current = new Map<TenantTableName, Map<number | string, Record<string, unknown>>>();
+  if (byTable.size > 0) {
+    await handle.transaction('r', [...byTable.keys()].map((name) => handle.table(name)), async () => {
+      for (const [table, keys] of byTable) current.set(table, await readRows(handle, table, keys));
+    });
+  }
+  const changes: WireChange[] = [];
+  for (const row of rows) {
+    if (row.op === 'delete') {
+      changes.push({ table: row.table, key: row.key, op: 'delete' });
+      continue;
+    }
+    const value = current.get(row.table)?.get(row.key);
+    // Gone since, without a recorded deletion: nothing left to send.
+    if (!value) continue;
+    const own = { ...value };
+    if (row.table === 'settings') delete own.id;
+    if (row.fields === null) {
+      changes.push({ table: row.table, key: row.key, op: 'put', fields: own });
+      continue;
+    }
+    const fields: Record<string, unknown> = {};
+    const unset: string[] = [];
+    for (const name of row.fields) {
+      if (name in own && own[name] !== undefined) fields[name] = own[name];
+      else unset.push(name);
+    }
+    changes.push({ table: row.table, key: row.key, op: 'put', fields, ...(unset.length ? { unset } : {}) });
+  }
+  return changes;
+}
+
+function checkPushAnswer(answer: unknown): PushAnswer {
+  if (!isObject(answer) || !Array.isArray(answer.renumbered)) throw new SyncError('malformed', 'The server answered the push in an unknown form');
+  const renumbered = answer.renumbered.filter(
+    (item): item is Renumbering => isObject(item) && typeof item.table === 'string' && typeof item.from === 'string' && typeof item.to === 'string',
+  );
+  return { applied: Number(answer.applied) || 0, renumbered, updatedAt: typeof answer.updatedAt === 'string' ? answer.updatedAt : undefined };
+}
+
+export interface PushOutcome {
+  sent: number;
+  renumbered: Renumbering[];
+  updatedAt?: string;
+}
+
+/** Sends every waiting change, a batch at a time, each batch acknowledged before its entries are dropped. */
+export async function pushPending(handle: TenantDatabase, transport: SyncTransport, batchSize = PUSH_BATCH_SIZE): Promise<PushOutcome> {
+  const outcome: PushOutcome = { sent: 0, renumbered: [] };
+  for (;;) {
+    let pending = (await readState(handle, STATE.pendingBatch)) as { batchId: string; upToSeq: number } | undefined;
+    if (!isObject(pending) || typeof pending.batchId !== 'string' || typeof pending.upToSeq !== 'number') {
+      const first = await handle.syncOutbox.orderBy(':id').limit(batchSize).toArray();
+      if (first.length === 0) return outcome;
+      pending = { batchId: newBatchId(), upToSeq: first[first.length - 1].seq! };
+      // Kept before sending: if the answer is lost, the same batch goes again under the same id.
+      await handle.syncState.put(stateRow(STATE.pendingBatch, pending));
+    }
+    const upToSeq = pending.upToSeq;
+    const entries = await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).toArray();
+    const changes = await changesToSend(handle, entries);
+    const answer = checkPushAnswer(await transport.push({ batchId: pending.batchId, changes }));
+    await handle.transaction('rw', [handle.syncOutbox, handle.syncState], async () => {
+      await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).delete();
+      await handle.syncState.delete(STATE.pendingBatch);
+      await handle.syncState.put(stateRow(STATE.lastSyncedAt, new Date().toISOString()));
+    });
+    outcome.sent += changes.length;
+    outcome.renumbered.push(...answer.renumbered);
+    outcome.updatedAt = answer.updatedAt ?? outcome.updatedAt;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Pull
+
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/** Top-level texts that begin with a date and time become dates; nested values keep their texts. */
+export function reviveDates<T extends Record<string, unknown>>(row: T): T {
+  const revived: Record<string, unknown> = { ...row };
+  for (const [name, value] of Object.entries(revived)) {
+    if (typeof value === 'string' && DATE_TIME.test(value)) {
+      const date = new Date(value);
+      if (!Number.isNaN(date.getTime())) revived[name] = date;
+    }
+  }
+  return revived as T;
+}
+
+function validKey(table: string, key: unknown): key is number | string {
+  return table === 'settings'
+    ? typeof key === 'string' && key.length > 0
+    : typeof key === 'number' && Number.isSafeInteger(key) && key > 0;
+}
+
+/** Refuses a pull answer of the wrong shape before any of it is written. */
+export function checkPullPage(answer: unknown, since: number): PullPage {
+  const fault = (why: string) => new SyncError('malformed', `The server's answer was not understood (${why})`);
+  if (!isObject(answer) || !Array.isArray(answer.changes)) throw fault('no changes');
+  const cursor = answer.cursor;
+  if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor < since) throw fault('cursor');
+  const changes: PulledChange[] = answer.changes.map((change) => {
+    if (!isObject(change) || typeof change.table !== 'string' || !SYNCED.has(change.table)) throw fault('table');
+    const table = change.table as TenantTableName;
+    if (!validKey(table, change.key)) throw fault('key');
+    if (change.deleted === true) return { table, key: change.key, deleted: true };
+    if (!isObject(change.row)) throw fault('row');
+    const keyField = table === 'settings' ? 'key' : 'id';
+    if (change.row[keyField] !== change.key) throw fault('row key');
+    return { table, key: change.key, row: change.row };
+  });
+  const remaining = Number(answer.remaining);
+  const revision = Number(answer.dataClearRevision ?? 0);
+  return {
+    changes,
+    cursor,
+    remaining: Number.isFinite(remaining) && remaining > 0 ? remaining : 0,
+    dataClearRevision: Number.isFinite(revision) ? revision : 0,
+  };
+}
+
+/** Local fields that wait to be pushed, by row: null means the whole row. */
+async function pendingFields(handle: TenantDatabase, changes: PulledChange[]): Promise<Map<string, Set<string> | null>> {
+  const pending = new Map<string, Set<string> | null>();
+  if ((await handle.syncOutbox.count()) === 0) return pending;
+  const keys = changes.map((change) => [change.table, change.key]);
+  const entries = await handle.syncOutbox.where('[table+key]').anyOf(keys).toArray();
+  for (const entry of entries) {
+    const id = `${entry.table}\u0000${entry.key}`;
+    if (entry.op === 'delete') {
+      pending.set(id, null);
+      continue;
+    }
+    const seen = pending.get(id);
+    if (seen === null || entry.fields === null) pending.set(id, null);
+    else pending.set(id, new Set([...(seen ?? []), ...entry.fields]));
+  }
+  return pending;
+}
+
+const allSyncedTables = (handle: TenantDatabase) => SYNCED_TENANT_TABLES.map((name) => handle.table(name));
+
+/** Writes one page, the cursor with it, in one transaction. */
+async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> {
+  await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
+    markTransactionUntracked();
+    const ack = Number(await readState(handle, STATE.dataClearRevisionAck)) || 0;
+    if (page.dataClearRevision > ack) {
+      // The shop's books were cleared on the server: every device empties them once.
+      for (const table of allSyncedTables(handle)) await table.clear();
+      await handle.syncOutbox.clear();
+      await handle.syncState.delete(STATE.pendingBatch);
+      await handle.syncState.put(stateRow(STATE.dataClearRevisionAck, page.dataClearRevision));
+    }
+    const pending = await pendingFields(handle, page.changes);
+    const puts = new Map<TenantTableName, Record<string, unknown>[]>();
+    const deletes = new Map<TenantTableName, (number | string)[]>();
+    const locals = new Map<TenantTableName, Map<number | string, Record<string, unknown>>>();
+    const settingKeys = page.changes.filter((change) => change.table === 'settings').map((change) => change.key);
+    if (settingKeys.length > 0) locals.set('settings', await readRows(handle, 'settings', settingKeys));
+    const byTableKeys = new Map<TenantTableName, number[]>();
+    for (const change of page.changes) {
+      if (change.table === 'settings' || 'deleted' in change) continue;
+      if (pending.has(`${change.table}\u0000${change.key}`)) append(byTableKeys, change.table, change.key as number);
+    }
+    for (const [table, keys] of byTableKeys) locals.set(table, await readRows(handle, table, keys));
+
+    for (const change of page.changes) {
+      const id = `${change.table}\u0000${change.key}`;
+      if ('deleted' in change) {
+        // Deleted elsewhere stays deleted, also when this device edited it meanwhile.
+        append(deletes, change.table, change.key);
+        continue;
+      }
+      const local = locals.get(change.table)?.get(change.key);
+      const mine = pending.get(id);
+      let row: Record<string, unknown> = reviveDates(change.row);
+      if (local && pending.has(id)) {
+        if (mine === null) row = { ...row, ...local };
+        else
+          for (const name of mine ?? []) {
+            if (name in local) row[name] = local[name];
+            else delete row[name];
+          }
+      }
+      if (change.table === 'settings') {
+        if (local?.id !== undefined) row.id = local.id;
+        else delete row.id;
+      }
+      append(puts, change.table, row);
+    }
+    for (const [table, keys] of deletes) {
+      if (table === 'settings') await handle.settings.where('key').anyOf(keys as string[]).delete();
+      else await handle.table(table).bulkDelete(keys);
+      await handle.syncOutbox.where('[table+key]').anyOf(keys.map((key) => [table, key])).delete();
+    }
+    for (const [table, rows] of puts) await handle.table(table).bulkPut(rows);
+    await handle.syncState.put(stateRow(STATE.cursor, page.cursor));
+  });
+}
+
+export interface PullOutcome {
+  received: number;
+}
+
+/** Pulls every page changed since this device's cursor. */
+export async function pullChanges(
+  handle: TenantDatabase,
+  transport: SyncTransport,
+  onProgress?: (progress: SyncProgress) => void,
+  pageSize = PULL_PAGE_SIZE,
+): Promise<PullOutcome> {
+  let received = 0;
+  for (;;) {
+    const since = await pullCursor(handle);
+    const page = checkPullPage(await transport.pull(since, pageSize), since);
+    await applyPage(handle, page);
+    received += page.changes.length;
+    onProgress?.({ received, total: received + page.remaining });
+    if (page.changes.length === 0 || page.remaining === 0) return { received };
+  }
+}
+
+export interface PassOutcome {
+  sent: number;
+  received: number;
+  renumbered: Renumbering[];
+}
+
+/** One full pass: confirm the device, push what waits, pull what changed. */
+export async function runSyncPass(handle: TenantDatabase, transport: SyncTransport, onProgress?: (progress: SyncProgress) => void): Promise<PassOutcome> {
+  await ensureDeviceNumber(handle, transport);
+  const pushed = await pushPending(handle, transport);
+  const pulled = await pullChanges(handle, transport, onProgress);
+  return { sent: pushed.sent, received: pulled.received, renumbered: pushed.renumbered };
+}
