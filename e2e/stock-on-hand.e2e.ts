@@ -221,7 +221,9 @@ describe('stock on hand', () => {
       await ledger.getByRole('button', { name: 'Print Ledger' }).click();
       const paper = await lastPrint(page, 'part-ledger');
       expect(paper).toContain('Part Ledger — A54 Battery');
-      for (const text of ['Opening Stock', 'Damage', 'swollen', 'Claim', 'Purchase', 'Claim replacement — claim #1', 'Rs 2,500']) expect(paper).toContain(text);
+      for (const text of ['Opening Stock', 'Damage', 'swollen', 'Claim', 'Purchase', 'Rs 2,500']) expect(paper).toContain(text);
+      // Rows take their ids from the device's own range, so the claim's id is long.
+      expect(paper).toMatch(/Claim replacement — claim #\d+/);
     } finally {
       await context.close();
     }
