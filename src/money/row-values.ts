@@ -31,3 +31,16 @@ export function appendNote(existing: string | undefined, text: string): string {
   const old = (existing ?? '').trim();
   return old ? `${old} — ${text}` : text;
 }
+
+/**
+ * Splits a sum over `count` rows in whole rupees, the remainder on the last,
+ * so the parts add up to the sum to the rupee; nothing to split gives zeros.
+ */
+export function wholeShares(total: number, count: number): number[] {
+  if (count <= 0) return [];
+  if (!(total > 0)) return new Array<number>(count).fill(0);
+  const base = Math.floor(total / count);
+  const shares = new Array<number>(count).fill(base);
+  shares[count - 1] = total - base * (count - 1);
+  return shares;
+}

@@ -21,6 +21,7 @@ import type {
 } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
+import { wholeShares } from '../money/row-values';
 import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../stock/work-orders';
 
 /** A send or receive refused for a reason the user can act on; the message is shown as it is. */
@@ -218,14 +219,7 @@ export function sendForWorkToast(result: SendForWorkResult): string {
  * down, with what is left over on the last one, so the shares always add up
  * to the bill.
  */
-export function splitBill(bill: number, units: number): number[] {
-  if (units <= 0) return [];
-  if (!(bill > 0)) return new Array<number>(units).fill(0);
-  const base = Math.floor(bill / units);
-  const shares = new Array<number>(units).fill(base);
-  shares[units - 1] = bill - base * (units - 1);
-  return shares;
-}
+export const splitBill = wholeShares;
 
 // ---------------------------------------------------------------------------
 // Receive

@@ -25,7 +25,7 @@ import type {
   SparePart,
 } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
-import { amountOf } from '../money/row-values';
+import { amountOf, wholeShares } from '../money/row-values';
 import { mentionsNumber } from '../money/party-ledger';
 import { recordPartsPurchase } from '../stock/parts-purchases';
 import { getSetting, SETTING_KEYS } from '../store/settings';
@@ -590,15 +590,8 @@ export function deliveryFigures(labors: readonly number[], lines: readonly Deliv
   };
 }
 
-/**
- * Splits a sum over the phones of one delivery in whole rupees, the remainder
- * on the last phone, so the phones' figures add up to the bill to the rupee.
- */
-export function wholeShares(total: number, count: number): number[] {
-  if (count <= 0) return [];
-  const base = Math.floor(total / count);
-  return Array.from({ length: count }, (_, i) => (i === count - 1 ? total - base * (count - 1) : base));
-}
+// Delivery shares split a sum the way every batch bill does.
+export { wholeShares };
 
 /** The lines a delivery keeps: empty ones dropped, an unnamed one with an amount refused. */
 export function keptDeliveryLines(lines: readonly DeliveryPartInput[]): DeliveryPartInput[] {
