@@ -66,6 +66,10 @@ describe('checking a backup file', () => {
     ['a table that is not a list', JSON.stringify({ app: 'Kestrova', data: { parties: {} } }), /not a list/],
     ['a row without id', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: 1, name: 'A' }, { name: 'B' }] } }), /Row 2 of parties has no valid id/],
     ['a setting without key', JSON.stringify({ app: 'Kestrova', data: { settings: [{ id: 1, value: 'x' }] } }), /no setting key/],
+    ['a setting whose key is a number', JSON.stringify({ app: 'Kestrova', data: { settings: [{ key: 5, value: 'x' }] } }), /no setting key/],
+    ['a row that is not a record', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: 1, name: 'A' }, null] } }), /Row 2 of parties is not a record/],
+    ['a row whose id is text', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: '7', name: 'A' }] } }), /Row 1 of parties has no valid id/],
+    ['a row whose id is not whole', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: 1.5, name: 'A' }] } }), /Row 1 of parties has no valid id/],
     ['nothing in it', JSON.stringify({ app: 'Kestrova', data: { parties: [] } }), /empty/],
   ])('refuses %s with a clear message', (_case, text, message) => {
     const check = checkBackup(text);
