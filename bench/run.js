@@ -5,6 +5,13 @@
 //   npm run bench -- --parties 500      a smaller shop (any generator parameter)
 //   npm run bench -- --runs 9 --fresh   more runs; rebuild the shop's database
 //   npm run bench -- --one-party-at-a-time   also time getPartyBalance per party
+//   npm run bench -- --app-only         only the figures of the built app
+//   npm run bench -- --no-app           everything but the built app's figures
+//   npm run bench -- --app-runs 30 --app-shop 100000   more sales, one shop size
+//   npm run bench -- --app-fresh        sign up and seed the app's shops again
+//
+// The built app's figures (sale to home, parties open) come from
+// bench/app-bench.js: the real app on the real server, CPU slowed 4×.
 //
 // The browser profile is kept in bench/results/, so the shop seeded by one run
 // is found again by the next run with the same parameters. IndexedDB belongs
@@ -17,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
 import { benchServerSync } from './server-sync-bench.js';
+import { benchApp } from './app-bench.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, 'dist');
@@ -43,13 +51,14 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--app-only | --no-app] [--app-fresh] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
   process.exit(2);
 }
 
 function parseArgs(argv) {
   const query = new URLSearchParams();
   let port = PREFERRED_PORT;
+  const app = { run: true, page: true, fresh: false, runs: undefined, only: undefined };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (!arg.startsWith('--')) usage(`unexpected argument: ${arg}`);
@@ -58,14 +67,24 @@ function parseArgs(argv) {
       query.set(flag === 'fresh' ? 'fresh' : 'onePartyAtATime', '1');
       continue;
     }
+    if (flag === 'app-only' || flag === 'no-app' || flag === 'app-fresh') {
+      if (flag === 'app-only') app.page = false;
+      if (flag === 'no-app') app.run = false;
+      if (flag === 'app-fresh') app.fresh = true;
+      continue;
+    }
     if (flag === 'help') usage();
     const value = inline ?? argv[++i];
     if (value == null) usage(`--${flag} needs a value`);
     if (flag === 'port') port = Number(value);
+    else if (flag === 'app-runs') {
+      app.runs = Math.floor(Number(value));
+      if (!(app.runs >= 1)) usage('--app-runs needs a whole number from 1');
+    } else if (flag === 'app-shop') app.only = value;
     else if (OPTIONS[flag]) query.set(OPTIONS[flag], value);
     else usage(`unknown option --${flag}`);
   }
-  return { query, port };
+  return { query, port, app };
 }
 
 const TYPES = {
@@ -104,12 +123,22 @@ function serve(port) {
 }
 
 async function main() {
-  const { query, port: wantedPort } = parseArgs(process.argv.slice(2));
+  const { query, port: wantedPort, app } = parseArgs(process.argv.slice(2));
   if (!existsSync(join(distDir, 'index.html'))) {
     usage('bench/dist is missing: run `npm run bench` (it builds the page first)');
   }
   const browser = await resolveChromium().catch((error) => usage(error.message));
+  const failed = app.page ? await benchPage(browser, query, wantedPort) : false;
+  if (app.run) {
+    const started = Date.now();
+    for (const [name, value] of await benchApp(browser, { fresh: app.fresh, runs: app.runs, only: app.only })) console.log(`${name}: ${value}`);
+    console.log(`app total s: ${((Date.now() - started) / 1000).toFixed(1)}`);
+  }
+  if (failed) process.exit(1);
+}
 
+/** The benchmark page's figures, then the server's sync figures; answers whether the page failed. */
+async function benchPage(browser, query, wantedPort) {
   mkdirSync(profileDir, { recursive: true });
   const server = await serve(wantedPort);
   if (server.port !== wantedPort) console.error(`bench: port ${wantedPort} busy, using ${server.port} (the seeded shop will be built again)`);
@@ -146,7 +175,7 @@ async function main() {
     await context.close();
     await server.close();
   }
-  if (failed) process.exit(1);
+  return failed;
 }
 
 main().catch((error) => {

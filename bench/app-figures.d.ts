@@ -1,0 +1,4 @@
+export declare const DEFAULT_APP_RUNS: number;
+export declare function percentile(values: readonly number[], p: number): number;
+export declare function shownRupees(text: string): number | null;
+export declare function cashDelta(before: string, after: string): number | null;
