@@ -19,7 +19,7 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../e2e/find-chromium.js';
-import { DEFAULT_APP_RUNS, percentile, cashDelta } from './app-figures.js';
+import { DEFAULT_APP_RUNS, percentile, cashDelta, topSelfTime } from './app-figures.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -184,6 +184,26 @@ async function prepareShop(page, url, shopSpec, stateFile) {
   return seeded;
 }
 
+/**
+ * Runs fn under the CDP sampling profiler when asked to, keeping the profile
+ * in the shop's results folder (open it in Chromium's DevTools) and printing
+ * where the main thread spent its time.
+ */
+async function profiled(cdp, file, fn) {
+  if (!file) return fn();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    console.error(`bench: profile in ${file}; most self time:`);
+    for (const line of topSelfTime(profile, 15)) console.error(`bench:   ${line}`);
+  }
+}
+
 async function throttle(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -274,12 +294,24 @@ function partiesOpenInPage() {
   });
 }
 
+// Waits until the page's main thread has been free for half a second (five
+// 100 ms timers in a row fire on time), so that work left over from the last
+// step — live queries re-reading after a sale, a sync push — is not timed
+// with the next one; then collects garbage.
 async function settle(page) {
-  await page.waitForTimeout(300);
-  await page.evaluate(() => window.gc?.());
+  await page.evaluate(async () => {
+    const deadline = performance.now() + 60_000;
+    let calm = 0;
+    while (calm < 5 && performance.now() < deadline) {
+      const start = performance.now();
+      await new Promise((done) => setTimeout(done, 100));
+      calm = performance.now() - start < 130 ? calm + 1 : 0;
+    }
+    window.gc?.();
+  });
 }
 
-async function timeSales(page, cdp, customer, runs, put, label) {
+async function timeSales(page, cdp, customer, runs, put, label, profileDir) {
   const times = [];
   // One warm-up sale, not counted: the first opening of each screen loads its code.
   for (let i = 0; i <= runs; i += 1) {
@@ -290,7 +322,8 @@ async function timeSales(page, cdp, customer, runs, put, label) {
     await throttle(cdp, THROTTLE);
     let run;
     try {
-      run = await page.evaluate(saleToHomeInPage, before);
+      const file = profileDir && i === runs ? join(profileDir, 'sale-to-home.cpuprofile') : null;
+      run = await profiled(cdp, file, () => page.evaluate(saleToHomeInPage, before));
     } finally {
       await throttle(cdp, 1);
     }
@@ -304,7 +337,7 @@ async function timeSales(page, cdp, customer, runs, put, label) {
   put(`sale to home runs (${label})`, times.length);
 }
 
-async function timePartiesOpen(page, cdp, url, runs, put, label) {
+async function timePartiesOpen(page, cdp, url, runs, put, label, profileDir) {
   const times = [];
   let shown = null;
   for (let i = 0; i <= runs; i += 1) {
@@ -313,7 +346,8 @@ async function timePartiesOpen(page, cdp, url, runs, put, label) {
     await throttle(cdp, THROTTLE);
     let run;
     try {
-      run = await page.evaluate(partiesOpenInPage);
+      const file = profileDir && (i === 0 || i === runs) ? join(profileDir, `parties-open-${i === 0 ? 'first' : 'last'}.cpuprofile`) : null;
+      run = await profiled(cdp, file, () => page.evaluate(partiesOpenInPage));
     } finally {
       await throttle(cdp, 1);
     }
@@ -371,8 +405,9 @@ async function benchShop(browser, shopSpec, options, put) {
     put(`app parties (${shopSpec.label})`, seeded.parties);
     put(`app seeded (${shopSpec.label})`, seeded.reused ? 'reused' : `fresh in ${(seeded.seedMs / 1000).toFixed(1)} s`);
     const cdp = await context.newCDPSession(page);
-    if (!options.partiesOnly) await timeSales(page, cdp, seeded.customer, options.runs, put, shopSpec.label);
-    if (!options.salesOnly) await timePartiesOpen(page, cdp, server.url, shopSpec.partiesRuns, put, shopSpec.label);
+    const profileDir = options.profile ? dir : null;
+    await timeSales(page, cdp, seeded.customer, options.runs, put, shopSpec.label, profileDir);
+    await timePartiesOpen(page, cdp, server.url, shopSpec.partiesRuns, put, shopSpec.label, profileDir);
     put(`app total s (${shopSpec.label})`, ((Date.now() - started) / 1000).toFixed(1));
   } catch (error) {
     const shot = join(dir, 'failure.png');

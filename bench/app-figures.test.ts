@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency, MASKED_AMOUNT } from '../src/kit/formats';
-import { cashDelta, percentile, shownRupees } from './app-figures.js';
+import { cashDelta, percentile, shownRupees, topSelfTime } from './app-figures.js';
 
 describe('percentile of timed runs', () => {
   const twenty = Array.from({ length: 20 }, (_, i) => (i + 1) * 10).reverse();
@@ -36,5 +36,27 @@ describe('reading the Cash the home screen shows', () => {
   it('reads no amount from a hidden or empty figure', () => {
     expect(shownRupees(MASKED_AMOUNT)).toBeNull();
     expect(cashDelta('', formatCurrency(10))).toBeNull();
+  });
+});
+
+describe('hot spots of a CPU profile', () => {
+  it('adds each function’s samples up by their time deltas, most first, across nodes of the same function', () => {
+    const frame = (functionName: string, url = '', lineNumber = 0) => ({ functionName, url, lineNumber, columnNumber: 4 });
+    const profile = {
+      nodes: [
+        { id: 1, callFrame: frame('(root)') },
+        { id: 2, callFrame: frame('sumBalances', 'http://x/assets/index-abc.js', 9) },
+        { id: 3, callFrame: frame('', 'http://x/assets/index-abc.js', 19) },
+        // The same function reached by another path is another node.
+        { id: 4, callFrame: frame('sumBalances', 'http://x/assets/index-abc.js', 9) },
+      ],
+      samples: [2, 3, 4, 2, 1],
+      timeDeltas: [1000, 3000, 1500, 500, 4000],
+    };
+    expect(topSelfTime(profile, 2)).toEqual([
+      `     4 ms  40.0%  (root)`,
+      `     3 ms  30.0%  sumBalances index-abc.js:10:5`,
+    ]);
+    expect(topSelfTime(profile, 5)[2]).toBe(`     3 ms  30.0%  (anonymous) index-abc.js:20:5`);
   });
 });

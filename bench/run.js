@@ -9,6 +9,7 @@
 //   npm run bench -- --no-app           everything but the built app's figures
 //   npm run bench -- --app-runs 30 --app-shop 100000   more sales, one shop size
 //   npm run bench -- --app-fresh        sign up and seed the app's shops again
+//   npm run bench -- --app-profile      keep CPU profiles of timed runs, print their hot spots
 //
 // The built app's figures (sale to home, parties open) come from
 // bench/app-bench.js: the real app on the real server, CPU slowed 4×.
@@ -51,14 +52,14 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--app-only | --no-app] [--app-fresh] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--app-only | --no-app] [--app-fresh] [--app-profile] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
   process.exit(2);
 }
 
 function parseArgs(argv) {
   const query = new URLSearchParams();
   let port = PREFERRED_PORT;
-  const app = { run: true, page: true, fresh: false, runs: undefined, only: undefined };
+  const app = { run: true, page: true, fresh: false, profile: false, runs: undefined, only: undefined };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (!arg.startsWith('--')) usage(`unexpected argument: ${arg}`);
@@ -67,8 +68,9 @@ function parseArgs(argv) {
       query.set(flag === 'fresh' ? 'fresh' : 'onePartyAtATime', '1');
       continue;
     }
-    if (flag === 'app-only' || flag === 'no-app' || flag === 'app-fresh') {
+    if (flag === 'app-only' || flag === 'no-app' || flag === 'app-fresh' || flag === 'app-profile') {
       if (flag === 'app-only') app.page = false;
+      if (flag === 'app-profile') app.profile = true;
       if (flag === 'no-app') app.run = false;
       if (flag === 'app-fresh') app.fresh = true;
       continue;
@@ -131,7 +133,7 @@ async function main() {
   const failed = app.page ? await benchPage(browser, query, wantedPort) : false;
   if (app.run) {
     const started = Date.now();
-    for (const [name, value] of await benchApp(browser, { fresh: app.fresh, runs: app.runs, only: app.only })) console.log(`${name}: ${value}`);
+    for (const [name, value] of await benchApp(browser, { fresh: app.fresh, profile: app.profile, runs: app.runs, only: app.only })) console.log(`${name}: ${value}`);
     console.log(`app total s: ${((Date.now() - started) / 1000).toFixed(1)}`);
   }
   if (failed) process.exit(1);
