@@ -99,10 +99,6 @@ function sidesOf<T extends { partyId?: unknown }>(row: T, add: (s: SideSums, row
   return { partyId: row.partyId, customer: s.customer, vendor: s.vendor };
 }
 
-function sameBalance(a: PartyBalance | undefined, b: PartyBalance): boolean {
-  return a != null && a.net === b.net && a.receivable === b.receivable && a.payable === b.payable;
-}
-
 /**
  * The index of one open shop database. Built by `rebuild()`, then fed with
  * committed changes through `applyCommitted` (rows known) or `applyKeys`
@@ -238,12 +234,17 @@ export class BookIndex {
     try {
       this.apply(change);
     } catch (error) {
-      if (!this.warned) {
-        this.warned = true;
-        console.warn('Live balances met a change they could not apply and were rebuilt from the rows:', error);
-      }
-      void this.rebuild();
+      this.failed(error);
     }
+  }
+
+  /** A change could not be applied: the figures are read again from the rows, said once per shop opening. */
+  failed(error: unknown): void {
+    if (!this.warned) {
+      this.warned = true;
+      console.warn('Live balances met a change they could not apply and were rebuilt from the rows:', error);
+    }
+    void this.rebuild();
   }
 
   /** One read of every table the figures need, in one transaction so the rows agree. */
@@ -542,20 +543,12 @@ export class BookIndex {
     const previous = this.published;
     const balances = new Map<unknown, PartyBalance>(previous ? (previous as PublishedFigures).all : []);
     const dirty = previous ? this.dirtyParties : new Set<unknown>([...this.parties.keys(), ...this.sums.keys(), ...this.references.keys()]);
-    let changed = previous == null;
+    // Any party touched republishes: whether an id counts in the totals can
+    // change while its balance does not.
+    const changed = previous == null || dirty.size > 0;
     for (const id of dirty) {
-      const counts = this.parties.has(id) || this.sums.has(id) || this.references.has(id);
-      const before = balances.get(id);
-      if (!counts) {
-        if (before) {
-          balances.delete(id);
-          changed = true;
-        }
-        continue;
-      }
-      const next = this.balanceFromSums(id);
-      if (!sameBalance(before, next) || (previous && this.partyRowChanged(previous, id))) changed = true;
-      balances.set(id, next);
+      if (this.parties.has(id) || this.sums.has(id) || this.references.has(id)) balances.set(id, this.balanceFromSums(id));
+      else balances.delete(id);
     }
     this.dirtyParties = new Set();
     const accounts = Object.freeze({ ...this.accounts });
@@ -586,9 +579,6 @@ export class BookIndex {
     }
   }
 
-  private partyRowChanged(previous: BookFigures, id: unknown): boolean {
-    return previous.partyBalances.has(id as number) !== this.parties.has(id);
-  }
 }
 
 const MONEY_KEYS = Object.keys(zeroBalances()) as MoneyAccount[];
@@ -619,6 +609,9 @@ interface Captured {
 }
 
 const captured = new Map<object, Captured>();
+// Announcements of transactions already handed over: where the transaction's
+// own end comes first, Dexie's announcement that follows is not news.
+const handedOver = new WeakSet<object>();
 
 function keyOf(value: unknown, primaryKey: { extractKey?: ((value: unknown) => unknown) | null }): unknown {
   return primaryKey.extractKey ? primaryKey.extractKey(value) : undefined;
@@ -628,6 +621,8 @@ function handOver(entry: Captured): void {
   if (entry.done) return;
   entry.done = true;
   captured.delete(entry.trans);
+  const parts = entry.trans.mutatedParts;
+  if (parts && typeof parts === 'object') handedOver.add(parts);
   const index = currentIndex;
   if (!index || index.isClosed || index.handle.name !== entry.databaseName) return;
   if (entry.whole) void index.rebuild();
@@ -712,12 +707,29 @@ useTenantMiddleware(bookIndexMiddleware);
 
 // ---- Dexie's commit announcements ----
 
-interface RangeNode {
-  from: unknown;
-  to: unknown;
+/** Dexie's key ranges as announced: a balanced tree of ranges, plain objects once copied. */
+interface RangeTree {
+  from?: unknown;
+  to?: unknown;
+  l?: RangeTree | null;
+  r?: RangeTree | null;
 }
 
-function onStorageMutated(parts: Record<string, Iterable<RangeNode>>): void {
+function* rangesOf(tree: RangeTree | null | undefined): Generator<{ from: unknown; to: unknown }> {
+  const stack: RangeTree[] = [];
+  let node = tree ?? null;
+  while (node || stack.length) {
+    while (node) {
+      stack.push(node);
+      node = node.l ?? null;
+    }
+    const top = stack.pop()!;
+    if ('from' in top) yield { from: top.from, to: top.to };
+    node = top.r ?? null;
+  }
+}
+
+function onStorageMutated(parts: Record<string, RangeTree>): void {
   // A transaction of this window: its rows are known, hand them over now,
   // before the code that awaited the commit reads any figure.
   for (const entry of captured.values()) {
@@ -726,6 +738,7 @@ function onStorageMutated(parts: Record<string, Iterable<RangeNode>>): void {
       return;
     }
   }
+  if (handedOver.has(parts)) return;
   const index = currentIndex;
   if (!index || index.isClosed) return;
   // Another window wrote: only the keys are known.
@@ -739,7 +752,7 @@ function onStorageMutated(parts: Record<string, Iterable<RangeNode>>): void {
     const table = rest.slice(0, slash);
     if (!INDEXED.has(table) || rest.slice(slash + 1) !== '') continue;
     const list: unknown[] = [];
-    for (const node of ranges) {
+    for (const node of rangesOf(ranges)) {
       if (cmp(node.from, node.to) === 0) list.push(node.from);
       else whole = true;
     }
@@ -748,7 +761,14 @@ function onStorageMutated(parts: Record<string, Iterable<RangeNode>>): void {
   index.applyKeys(keys, whole);
 }
 
-Dexie.on('storagemutated', onStorageMutated as never);
+Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
+  try {
+    onStorageMutated(parts);
+  } catch (error) {
+    // Never let the index break Dexie's announcement to the live queries.
+    currentIndex?.failed(error);
+  }
+}) as never);
 
 // ---- the index of the current shop ----
 
