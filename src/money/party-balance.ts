@@ -53,22 +53,22 @@ export async function getPendingChequePaymentIds(): Promise<Set<number>> {
   return pendingChequePaymentIdsOf(await rowsWithAnyOf(db.cheques, 'status', UNSETTLED_CHEQUE_STATUSES));
 }
 
-export function isCountedPayment(payment: Payment, pendingPaymentIds: Set<number>): boolean {
+export function isCountedPayment(payment: Payment, pendingPaymentIds: Pick<ReadonlySet<number>, 'has'>): boolean {
   return payment.id == null || !pendingPaymentIds.has(payment.id);
 }
 
 // Both the single-party and the all-parties reads feed the same accumulator, so
 // they agree to the last rupee (same rows, same order of addition).
-interface SideSums {
+export interface SideSums {
   customer: number;
   vendor: number;
 }
 
-function newSums(): SideSums {
+export function newSums(): SideSums {
   return { customer: 0, vendor: 0 };
 }
 
-function addBill(s: SideSums, bill: Bill): void {
+export function addBill(s: SideSums, bill: Bill): void {
   switch (bill.type) {
     case 'phone_sale':
     case 'parts_sale':
@@ -98,12 +98,12 @@ export function isOpeningStockLot(lot: Pick<PurchaseLot, 'lotNumber'>): boolean 
   return typeof lot.lotNumber === 'string' && lot.lotNumber.startsWith('OPEN-');
 }
 
-function addLot(s: SideSums, lot: PurchaseLot): void {
+export function addLot(s: SideSums, lot: PurchaseLot): void {
   if (isOpeningStockLot(lot)) return;
   s.vendor += amountOf(lot.totalAmount);
 }
 
-function addUnitExpense(s: SideSums, expense: UnitExpense): void {
+export function addUnitExpense(s: SideSums, expense: UnitExpense): void {
   if (expense.status === 'completed') s.vendor += amountOf(expense.amount);
 }
 
@@ -114,7 +114,7 @@ function returnBillIdsOf(bills: Bill[]): Set<number> {
   return ids;
 }
 
-function addPayment(s: SideSums, payment: Payment, pending: Set<number>, returnBills: Set<number>): void {
+export function addPayment(s: SideSums, payment: Payment, pending: Pick<ReadonlySet<number>, 'has'>, returnBills: Pick<ReadonlySet<number>, 'has'>): void {
   if (!isCountedPayment(payment, pending)) return;
   if (payment.type === 'payment_in') s.customer -= amountOf(payment.amount);
   else if (payment.type === 'payment_out') {
@@ -126,11 +126,11 @@ function addPayment(s: SideSums, payment: Payment, pending: Set<number>, returnB
   }
 }
 
-function addShopExpense(s: SideSums, expense: ShopExpense): void {
+export function addShopExpense(s: SideSums, expense: ShopExpense): void {
   s.vendor -= amountOf(expense.amount);
 }
 
-function finish(s: SideSums, party: Party | undefined): PartyBalance {
+export function finish(s: SideSums, party: Pick<Party, 'openingBalance'> | undefined): PartyBalance {
   const opening = amountOf(party?.openingBalance);
   let customer = s.customer;
   let vendor = s.vendor;
