@@ -140,9 +140,17 @@ const cash = (page) => page.locator('[data-figure="Cash"]');
 /** Opens the app and waits for the home screen's Cash; answers whether the shop is signed in. */
 async function openHome(page, url) {
   await page.goto(`${url}/#/`);
-  const signIn = page.getByRole('button', { name: 'Sign In' });
-  await Promise.race([cash(page).waitFor({ timeout: STEP_TIMEOUT_MS }), signIn.waitFor({ timeout: STEP_TIMEOUT_MS })]);
-  if (await signIn.isVisible().catch(() => false)) return false;
+  // One wait for either screen: a locator left waiting for the other one would
+  // keep searching the page, slowing the runs timed after it.
+  const shown = await page.waitForFunction(
+    () => {
+      if (document.querySelector('[data-figure="Cash"]')) return 'home';
+      return [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Sign In') ? 'sign-in' : false;
+    },
+    null,
+    { timeout: STEP_TIMEOUT_MS, polling: 100 },
+  );
+  if ((await shown.jsonValue()) !== 'home') return false;
   await homeFiguresShown(page);
   return true;
 }
@@ -274,6 +282,9 @@ function partiesOpenInPage() {
       observer.disconnect();
       rejectRun(new Error('the party cards did not all show a balance within 120 s'));
     }, 120_000);
+    // Checked once a frame, just before it is drawn: the layout the check
+    // needs is the one the frame would do anyway.
+    let frame = 0;
     const allShown = () => {
       const cards = [...document.querySelectorAll('[data-party-card]')].filter((card) => {
         const box = card.getBoundingClientRect();
@@ -282,13 +293,16 @@ function partiesOpenInPage() {
       return cards.length > 0 && cards.every((card) => (card.querySelector('[data-balance-foot]')?.textContent ?? '').trim() !== '');
     };
     const check = () => {
+      frame = 0;
       if (!location.hash.startsWith('#/parties') || !allShown()) return;
+      const ms = performance.now() - started;
       observer.disconnect();
       clearTimeout(fail);
-      const cards = document.querySelectorAll('[data-party-card]').length;
-      requestAnimationFrame(() => resolveRun({ ms: performance.now() - started, cards, nodes: document.getElementsByTagName('*').length }));
+      resolveRun({ ms, cards: document.querySelectorAll('[data-party-card]').length, nodes: document.getElementsByTagName('*').length });
     };
-    const observer = new MutationObserver(check);
+    const observer = new MutationObserver(() => {
+      if (!frame) frame = requestAnimationFrame(check);
+    });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     tab.click();
   });
