@@ -19,13 +19,14 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../e2e/find-chromium.js';
-import { DEFAULT_APP_RUNS, percentile, cashDelta, topSelfTime } from './app-figures.js';
+import { DEFAULT_APP_RUNS, percentile, cashDelta, mainThreadTime, topSelfTime } from './app-figures.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const benchDist = join(here, 'dist');
 const appDist = join(root, 'dist');
-const THROTTLE = 4;
+// 4× by default; BENCH_APP_THROTTLE=1 times the runs at the machine's own speed, to tell CPU from waiting.
+const THROTTLE = Number(process.env.BENCH_APP_THROTTLE ?? 4) || 4;
 const PHONE = { width: 390, height: 844 };
 const STEP_TIMEOUT_MS = 120_000;
 const SALE_PRICE = 23_450;
@@ -199,6 +200,7 @@ async function prepareShop(page, url, shopSpec, stateFile) {
  */
 async function profiled(cdp, file, fn) {
   if (!file) return fn();
+  if (process.env.BENCH_APP_TRACE === '1') return traced(cdp, file.replace(/\.cpuprofile$/, '.trace.json'), fn);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -209,6 +211,31 @@ async function profiled(cdp, file, fn) {
     writeFileSync(file, JSON.stringify(profile));
     console.error(`bench: profile in ${file}; most self time:`);
     for (const line of topSelfTime(profile, 15)) console.error(`bench:   ${line}`);
+  }
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink', 'loading'];
+
+/**
+ * Runs fn under a performance trace (as Chromium's Performance panel records
+ * one), keeps the trace, and prints the main thread's time by kind of work:
+ * script, style and layout, painting, and how much of the run it was idle.
+ */
+async function traced(cdp, file, fn) {
+  const chunks = [];
+  const collect = (event) => chunks.push(...event.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  try {
+    return await fn();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    writeFileSync(file, JSON.stringify({ traceEvents: chunks }));
+    console.error(`bench: trace in ${file}; main thread:`);
+    for (const line of mainThreadTime(chunks, 15)) console.error(`bench:   ${line}`);
   }
 }
 
@@ -327,6 +354,7 @@ async function settle(page) {
 
 async function timeSales(page, cdp, customer, runs, put, label, profileDir) {
   const times = [];
+  const closed = [];
   // One warm-up sale, not counted: the first opening of each screen loads its code.
   for (let i = 0; i <= runs; i += 1) {
     await homeFiguresShown(page);
@@ -343,11 +371,16 @@ async function timeSales(page, cdp, customer, runs, put, label, profileDir) {
     }
     const delta = cashDelta(before, run.text);
     if (delta !== SALE_PRICE) throw new Error(`Cash went from ${before} to ${run.text}, not up by the sale's ${SALE_PRICE}`);
-    if (i > 0) times.push(run.ms);
+    if (i > 0) {
+      times.push(run.ms);
+      closed.push(run.closedMs);
+    }
     console.error(`bench: sale to home ${label} run ${i}${i === 0 ? ' (warm-up)' : ''}: ${run.ms.toFixed(0)} ms (dialog closed at ${run.closedMs.toFixed(0)} ms)`);
   }
   put(`sale to home p50 ms (${label})`, percentile(times, 50));
   put(`sale to home p95 ms (${label})`, percentile(times, 95));
+  // The first part of the path: the sale written and its dialog gone, before Home is pressed.
+  put(`sale dialog closed p50 ms (${label})`, percentile(closed, 50));
   put(`sale to home runs (${label})`, times.length);
 }
 

@@ -8,3 +8,13 @@ export interface CpuProfile {
   timeDeltas: number[];
 }
 export declare function topSelfTime(profile: CpuProfile, count: number): string[];
+export interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: Record<string, unknown> & { name?: string };
+}
+export declare function mainThreadTime(events: TraceEvent[], count: number): string[];

@@ -51,3 +51,44 @@ export function topSelfTime(profile, count) {
     .slice(0, count)
     .map(([key, us]) => `${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / Math.max(1, totalUs)).toFixed(1).padStart(5)}%  ${key}`);
 }
+
+/**
+ * Self time by event name on the renderer's main thread of a Chromium trace
+ * (complete events only), largest first, after a line with the span of the
+ * trace and how much of it the thread was busy. Times in the trace are in
+ * microseconds.
+ */
+export function mainThreadTime(events, count) {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return ['no renderer main thread in the trace'];
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && typeof e.dur === 'number')
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  if (spans.length === 0) return ['no work on the renderer main thread'];
+  const self = new Map();
+  const stack = [];
+  let busy = 0;
+  for (const span of spans) {
+    while (stack.length && stack[stack.length - 1].end <= span.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) parent.children += Math.min(span.dur, parent.end - span.ts);
+    else busy += span.dur;
+    const entry = { name: span.name, end: span.ts + span.dur, dur: span.dur, children: 0 };
+    stack.push(entry);
+    span.entry = entry;
+  }
+  for (const span of spans) {
+    const { name, dur, children } = span.entry;
+    self.set(name, (self.get(name) ?? 0) + Math.max(0, dur - children));
+  }
+  const first = spans[0].ts;
+  const last = Math.max(...spans.map((s) => s.ts + s.dur));
+  const ms = (us) => (us / 1000).toFixed(1).padStart(8);
+  return [
+    `${ms(last - first)} ms traced, ${ms(busy).trim()} ms busy`,
+    ...[...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, us]) => `${ms(us)} ms  ${name}`),
+  ];
+}
