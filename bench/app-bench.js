@@ -214,7 +214,7 @@ async function profiled(cdp, file, fn) {
   }
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink', 'loading'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink', 'loading', 'IndexedDB', 'v8', 'disabled-by-default-v8.gc'];
 
 /**
  * Runs fn under a performance trace (as Chromium's Performance panel records
