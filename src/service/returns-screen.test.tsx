@@ -182,3 +182,28 @@ describe('a slip that fails after a save', () => {
     expect(await db.returnVouchers.count()).toBe(1);
   });
 });
+
+describe('refund limit', () => {
+  it('prefills what was paid on the bill, refuses more with a message and keeps what was typed', async () => {
+    const { partyId } = await partsBill();
+    const billId = (await db.bills.toCollection().first())!.id!;
+    await db.payments.add({ partyId, type: 'payment_in', amount: 300, method: 'cash', billId, notes: 'Bill BILL-00001', date: T, createdAt: T });
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Parts Return' }));
+    await user.click(await screen.findByRole('button', { name: 'Return' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Parts Return' });
+    const refund = within(dialog).getByLabelText('Refund to Customer (Rs.)');
+    await waitFor(() => expect(refund).toHaveValue('300'), SLOW);
+    expect(within(dialog).getByTestId('refund-limit')).toHaveTextContent(/stays as credit/);
+
+    await user.clear(refund);
+    await user.type(refund, '400');
+    await user.type(within(dialog).getByLabelText('Reason *'), 'Wrong part');
+    await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
+    expect(await screen.findByText(/Refund cannot be more than what was paid on this bill/, undefined, SLOW)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Parts Return' })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Reason *')).toHaveValue('Wrong part');
+    expect(await db.returnVouchers.count()).toBe(0);
+  });
+});

@@ -9,6 +9,7 @@ import { expenseTypeLabel } from './return-labels';
 import { printReturnOf, reprintReturnVoucher, unitExpensesOf } from './return-printing';
 import {
   ALREADY_RETURNED,
+  getBillRefundState,
   getPartsReturnState,
   getRepairRefundable,
   partsReturnCredit,
@@ -16,6 +17,7 @@ import {
   processPhoneSaleReturn,
   processRepairRefund,
   returnErrorMessage,
+  type BillRefundState,
   type PartsReturnState,
   type ReturnResult,
 } from './returns';
@@ -61,6 +63,37 @@ function useRefundFields(): RefundFields {
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
   return { method, setMethod, cheque, setCheque };
+}
+
+/** What was paid on a bill and is still there to hand back; null while it loads. */
+function useBillRefundState(billId: number | undefined): BillRefundState | null {
+  const [state, setState] = useState<BillRefundState | null>(null);
+  useEffect(() => {
+    let live = true;
+    const none: BillRefundState = { paid: 0, refunded: 0, refundable: 0 };
+    void (async () => {
+      const bill = billId != null ? await db.bills.get(billId) : undefined;
+      const next = bill ? await getBillRefundState(bill) : none;
+      if (live) setState(next);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [billId]);
+  return state;
+}
+
+/** The most that can go back in money, and where the rest of the credit stays. */
+function RefundLimit({ state, credit, restStays = true }: { state: BillRefundState | null; credit: number; restStays?: boolean }) {
+  if (!state) return null;
+  const most = Math.min(credit, state.refundable);
+  return (
+    <p className="text-sm text-slate-600 dark:text-slate-300" data-testid="refund-limit">
+      Paid on this bill: {formatCurrency(state.paid)}
+      {state.refunded > 0 && <> · already refunded {formatCurrency(state.refunded)}</>} · refund up to {formatCurrency(most)}
+      {restStays && credit > most && <span className="block">The rest ({formatCurrency(credit - most)}) stays as credit on the customer's account.</span>}
+    </p>
+  );
 }
 
 function RefundMethod({ fields }: { fields: RefundFields }) {
@@ -324,12 +357,17 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
   const toast = useToast();
   const S = unit.salePrice ?? 0;
   const [mode, setMode] = useState<'full' | 'deduction'>('full');
-  const [refund, setRefund] = useState(S > 0 ? String(S) : '');
+  // The refund follows the most that can go back until the user types one.
+  const [typedRefund, setRefund] = useState<string | null>(null);
   const [deduction, setDeduction] = useState('');
   const [newCost, setNewCost] = useState('');
   const [reason, setReason] = useState('');
   const fields = useRefundFields();
   const { busy, run } = useReturnSave(onClose);
+  const paidState = useBillRefundState(unit.saleBillId);
+  const credit = mode === 'full' ? S : Math.max(0, S - (parseAmount(deduction) || 0));
+  const most = paidState ? Math.min(credit, paidState.refundable) : 0;
+  const refund = typedRefund ?? (most > 0 ? String(most) : '');
 
   const submit = () => {
     const R = parseAmount(refund);
@@ -377,7 +415,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
             aria-pressed={mode === 'full'}
             onClick={() => {
               setMode('full');
-              setRefund(S > 0 ? String(S) : '');
+              setRefund(null);
               setNewCost('');
             }}
           >
@@ -389,7 +427,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
             aria-pressed={mode === 'deduction'}
             onClick={() => {
               setMode('deduction');
-              setRefund('');
+              setRefund(null);
             }}
           >
             With Deduction <span className="block text-xs opacity-80">Charge fee, new cost</span>
@@ -411,6 +449,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
           <span className={labelClass}>Refund to Customer</span>
           <AmountInput value={refund} onChange={setRefund} placeholder="0 if no cash refund" />
         </label>
+        <RefundLimit state={paidState} credit={credit} />
         {parseAmount(refund) > 0 && <RefundMethod fields={fields} />}
         <label className="block">
           <span className={labelClass}>Reason *</span>
@@ -473,7 +512,9 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
   const counts = quantities.map(countOf);
   const credit = state && counts.every((n) => Number.isFinite(n)) ? partsReturnCredit(bill, counts, state) : 0;
   const nothingLeft = state != null && state.remaining.every((r) => r === 0);
-  const refund = typedRefund ?? (credit > 0 ? String(credit) : '');
+  const paidState = useBillRefundState(bill.id);
+  const most = paidState ? Math.min(credit, paidState.refundable) : 0;
+  const refund = typedRefund ?? (most > 0 ? String(most) : '');
 
   const submit = () => {
     if (counts.some((n) => Number.isNaN(n))) {
@@ -525,6 +566,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
               <span className={labelClass}>Refund to Customer (Rs.)</span>
               <AmountInput value={refund} onChange={setRefund} placeholder="0 if no cash refund" />
             </label>
+            <RefundLimit state={paidState} credit={credit} />
             {parseAmount(refund) > 0 && <RefundMethod fields={fields} />}
             <label className="block">
               <span className={labelClass}>Reason *</span>
@@ -546,17 +588,24 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
   const fields = useRefundFields();
   const { busy, run } = useReturnSave(onClose);
 
+  const paidState = useBillRefundState(bill.id);
   useEffect(() => {
     let live = true;
     void getRepairRefundable(bill).then((n) => {
-      if (!live) return;
-      setLeft(n);
-      setRefund(n > 0 ? String(n) : '');
+      if (live) setLeft(n);
     });
     return () => {
       live = false;
     };
   }, [bill]);
+  // Prefilled once both figures are known: the most that can go back.
+  const prefilled = useRef(false);
+  useEffect(() => {
+    if (prefilled.current || left == null || !paidState) return;
+    prefilled.current = true;
+    const most = Math.min(left, paidState.refundable);
+    setRefund(most > 0 ? String(most) : '');
+  }, [left, paidState]);
 
   const submit = () => {
     const Y = parseAmount(refund);
@@ -582,6 +631,7 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
               <span className={labelClass}>Refund Amount (Rs.) *</span>
               <AmountInput value={refund} onChange={setRefund} />
             </label>
+            <RefundLimit state={paidState} credit={left ?? 0} restStays={false} />
             <RefundMethod fields={fields} />
             <label className="block">
               <span className={labelClass}>Reason *</span>
