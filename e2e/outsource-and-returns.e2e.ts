@@ -222,8 +222,9 @@ describe('outside work and returns', () => {
       await expect.poll(() => qty.inputValue()).toBe('5');
       await qty.fill('2');
       await expect.poll(() => parts.innerText().then(plain)).toContain(`Credit for these pieces: ${rs(260)}`);
-      expect(await parts.getByLabel('Refund to Customer (Rs.)').inputValue()).toBe('260');
-      await parts.getByLabel('Refund to Customer (Rs.)').fill('0');
+      // Nothing was paid on that bill: no refund is offered, the credit stays on the account.
+      await expect.poll(() => parts.getByTestId('refund-limit').innerText().then(plain)).toContain(`refund up to ${rs(0)}`);
+      expect(await parts.getByLabel('Refund to Customer (Rs.)').inputValue()).toBe('');
       await parts.getByLabel('Reason *').fill('Wrong part');
       await parts.getByRole('button', { name: 'Process Return' }).click();
       await toastWith(page, 'Parts return processed (RET-0002)').waitFor();
