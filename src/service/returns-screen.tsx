@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
+import { isClaimRefundBill } from '../money/row-values';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import type { Bill, Party, PaymentMethod, PhoneUnit, UnitExpense } from '../store/records';
@@ -34,7 +35,8 @@ const TABS: Array<{ value: Tab; label: string }> = [
 const readReturnsBook = async () => {
   const [sold, partsBills, repairBills, vouchers, parties] = await Promise.all([
     db.units.where('status').equals('sold').toArray(),
-    db.bills.where('type').equals('parts_sale').toArray(),
+    // A claim's refund bill is money back from a vendor, nothing a customer returns.
+    db.bills.where('type').equals('parts_sale').filter((b) => !isClaimRefundBill(b)).toArray(),
     db.bills.where('type').equals('repair').toArray(),
     db.returnVouchers.orderBy('date').reverse().limit(20).toArray(),
     db.parties.toArray(),

@@ -12,6 +12,7 @@ import type { Bill, BillLine, PaymentMethod, PhoneUnit, ReturnVoucher, RowId } f
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { getPaidForBill, getPartyBalance, netBeforePayment } from '../money/party-balance';
 import { formatCurrency } from '../kit/formats';
+import { isClaimRefundBill } from '../money/row-values';
 
 export class ReturnRefusal extends Error {
   constructor(message: string) {
@@ -259,7 +260,7 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
 
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const sale = await db.bills.get(input.billId);
-    if (!sale || sale.type !== 'parts_sale') throw new ReturnRefusal('Parts bill not found');
+    if (!sale || sale.type !== 'parts_sale' || isClaimRefundBill(sale)) throw new ReturnRefusal('Parts bill not found');
     const state = await getPartsReturnState(sale);
     if (state.remaining.every((r) => r === 0)) throw new ReturnRefusal(ALREADY_RETURNED);
     sale.items.forEach((item, i) => {
