@@ -170,6 +170,19 @@ describe('repair roll-ups', () => {
     expect(modelCountSummary([{ phoneModel: 'B' }, { phoneModel: 'A' }, { phoneModel: 'B' }])).toBe('B ×2, A ×1');
   });
 
+  it.each([
+    ['pending', { received: 1, delivered: 0, pending: 1, returned: 0 }],
+    ['in_progress', { received: 1, delivered: 0, pending: 1, returned: 0 }],
+    ['completed', { received: 1, delivered: 1, pending: 0, returned: 0 }],
+    ['returned', { received: 1, delivered: 0, pending: 0, returned: 1 }],
+    ['cancelled', { received: 1, delivered: 0, pending: 0, returned: 0 }],
+  ] as const)('counts a single %s job as one phone', async (status, counts) => {
+    const id = await addParty('Walk-in');
+    await addJob(id, { status, phoneModel: 'Nokia 105' });
+    const [summary] = await buildPartyRepairSummaries(id);
+    expect(summary).toMatchObject(counts);
+  });
+
   it('groups jobs by month of intake, oldest first, and shortens long model lists', async () => {
     const id = await addParty('Bulk customer');
     const march = await addJob(id, { dateReceived: new Date(2024, 2, 3) });
@@ -180,7 +193,7 @@ describe('repair roll-ups', () => {
     const summaries = await buildPartyRepairSummaries(id);
     expect(summaries.map((s) => s.job.id)).toEqual([march + 1, march, march + 2]);
     expect(monthlyRepairSummary(summaries)).toEqual([
-      { month: '2024-01', received: 0, delivered: 0, billed: 0, receivedPayment: 0 },
+      { month: '2024-01', received: 1, delivered: 0, billed: 0, receivedPayment: 0 },
       { month: '2024-03', received: 6, delivered: 1, billed: 0, receivedPayment: 0 },
     ]);
     const models = repairSummaryRows(summaries)[1][6];

@@ -154,6 +154,16 @@ async function readExpenseCategories(): Promise<{ key: string; label: string }[]
 }
 
 function countsOf(job: RepairJob, units: RepairJobUnit[]) {
+  if (units.length === 0 && !job.isBulk && !(amountOf(job.totalUnits) > 0)) {
+    // A single job has no phone rows: it is one phone, where its own status says.
+    const status = job.status;
+    return {
+      received: 1,
+      delivered: status === 'completed' ? 1 : 0,
+      pending: status === 'pending' || status === 'in_progress' ? 1 : 0,
+      returned: status === 'returned' ? 1 : 0,
+    };
+  }
   let delivered = 0;
   let pending = 0;
   let returned = 0;
