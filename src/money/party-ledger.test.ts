@@ -170,6 +170,19 @@ describe('repair roll-ups', () => {
     expect(modelCountSummary([{ phoneModel: 'B' }, { phoneModel: 'A' }, { phoneModel: 'B' }])).toBe('B ×2, A ×1');
   });
 
+  it('names a work expense by its handset, never by the row id', async () => {
+    const id = await addParty('Tech Bilal');
+    const long = 3207241058484225;
+    await db.units.add({ id: long, lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: '350000000000017', buyPrice: 1, totalCost: 1, status: 'with_vendor', createdAt: T });
+    await db.units.add({ id: long + 1, lotItemId: 1, lotId: 1, modelName: 'Redmi 12', buyPrice: 1, totalCost: 1, status: 'with_vendor', createdAt: T });
+    await addUnitExpense(id, 100, { unitId: long });
+    await addUnitExpense(id, 50, { unitId: long + 1 });
+    await addUnitExpense(id, 20, { unitId: long + 2 }); // its handset is gone
+    await addUnitExpense(id, 10, { unitId: long, description: 'Panel change' });
+    const details = (await buildPartyLedger(id)).filter((r) => r.refType === 'unit_expense').map((r) => r.detail);
+    expect(details).toEqual(['Galaxy A15 — 350000000000017', 'Redmi 12', 'Handset', 'Panel change']);
+  });
+
   it.each([
     ['pending', { received: 1, delivered: 0, pending: 1, returned: 0 }],
     ['in_progress', { received: 1, delivered: 0, pending: 1, returned: 0 }],

@@ -70,6 +70,8 @@ export interface PartyLedgerSource {
   /** Cheque status by payment id, for the payment rows' wording. */
   chequeStatusByPaymentId: Map<number, string>;
   expenseCategories: { key: string; label: string }[];
+  /** Model and IMEI of the handsets the party's work expenses were for, by unit id. */
+  unitLabels?: Map<number, string>;
 }
 
 type Unsorted = Omit<LedgerEntry, 'balance'>;
@@ -354,7 +356,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       refId: e.id,
       date: dateOf(e.date),
       description: `Work expense — ${text(e.expenseType)}`,
-      detail: text(e.description).trim() || `Unit #${e.unitId}`,
+      detail: text(e.description).trim() || rows.unitLabels?.get(Number(e.unitId)) || 'Handset',
       kind: 'transaction',
       debit: 0,
       credit: amountOf(e.amount),
@@ -437,7 +439,14 @@ export async function readPartyLedgerRows(partyId: number): Promise<PartyLedgerS
   const jobUnits = jobIds.length ? await rowsWithAnyOf(db.repairJobUnits, 'repairJobId', jobIds) : [];
   const chequeStatusByPaymentId = new Map<number, string>();
   for (const c of cheques) if (c.paymentId != null) chequeStatusByPaymentId.set(c.paymentId, c.status);
-  return { party, bills, lots, unitExpenses, shopExpenses, payments, jobs, jobUnits, unsettledPaymentIds, chequeStatusByPaymentId, expenseCategories };
+  // A work expense without a description is named by its handset, read by key.
+  const unitIds = [...new Set(unitExpenses.filter((e) => !text(e.description).trim()).map((e) => Number(e.unitId)))];
+  const unitLabels = new Map<number, string>();
+  for (const unit of unitIds.length ? await db.units.bulkGet(unitIds) : []) {
+    if (unit?.id == null) continue;
+    unitLabels.set(unit.id, unit.imei ? `${text(unit.modelName)} — ${unit.imei}` : text(unit.modelName) || 'Handset');
+  }
+  return { party, bills, lots, unitExpenses, shopExpenses, payments, jobs, jobUnits, unsettledPaymentIds, chequeStatusByPaymentId, expenseCategories, unitLabels };
 }
 
 /** The party's ledger, oldest row first; empty when there is no such party. */

@@ -136,7 +136,7 @@ export function PartsInventoryScreen() {
         if (claims.length === 0) return toast('warning', 'No claims to print');
         await printPartClaimsReport(
           claims.map((c) => ({
-            partName: partsById.get(Number(c.partId))?.name ?? `Part #${c.partId}`,
+            partName: partsById.get(Number(c.partId))?.name ?? 'Unknown part',
             ...(c.partyId != null && partyNames.has(Number(c.partyId)) ? { vendorName: partyNames.get(Number(c.partyId)) } : {}),
             quantity: c.quantity,
             unitCost: c.unitCost,
@@ -373,7 +373,7 @@ function ClaimsTab({
         open.map((c) => (
           <div key={c.id} className={`${cardClass} flex items-center justify-between gap-2 px-3 py-3`} data-testid="claim-row">
             <div>
-              <p className="font-semibold">{partsById.get(Number(c.partId))?.name ?? `Part #${c.partId}`}</p>
+              <p className="font-semibold">{partsById.get(Number(c.partId))?.name ?? 'Unknown part'}</p>
               <p className="text-xs text-slate-500 dark:text-slate-400">
                 {c.quantity} pcs · {money(c.quantity * c.unitCost)}
                 {c.partyId != null ? ` · ${partyNames.get(Number(c.partyId)) ?? 'Vendor'}` : ''}
@@ -394,7 +394,7 @@ function ClaimsTab({
           <Table head={['Part', { text: 'Qty', right: true }, 'Status', 'Date']} label="Resolved claims">
             {closed.map((c) => (
               <tr key={c.id}>
-                <td className={cell}>{partsById.get(Number(c.partId))?.name ?? `#${c.partId}`}</td>
+                <td className={cell}>{partsById.get(Number(c.partId))?.name ?? 'Unknown part'}</td>
                 <td className={numCell}>{c.quantity}</td>
                 <td className={cell}>{CLAIM_STATUS_LABELS[c.status]}</td>
                 <td className={cell}>{formatDate(c.resolvedAt ?? c.createdAt)}</td>
