@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AmountInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
+import { AmountInput, QuantityInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { isClaimRefundBill } from '../money/row-values';
@@ -548,15 +548,13 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
                 <li key={i} className="flex items-center justify-between gap-2">
                   <span className="text-sm">{item.description}</span>
                   <span className="flex items-center gap-1">
-                    <input
-                      className={`${fieldClass} w-20`}
-                      type="number"
+                    <QuantityInput
+                      className="w-20"
                       min={0}
                       max={state?.remaining[i] ?? item.quantity}
-                      step={1}
                       aria-label={`Return quantity of ${item.description}`}
                       value={quantities[i] ?? ''}
-                      onChange={(e) => setQuantities(quantities.map((q, j) => (j === i ? e.target.value : q)))}
+                      onChange={(v) => setQuantities(quantities.map((q, j) => (j === i ? v : q)))}
                     />
                     <span className="text-sm text-slate-500 dark:text-slate-400">/{state?.remaining[i] ?? item.quantity}</span>
                   </span>
