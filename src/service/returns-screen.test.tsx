@@ -5,16 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
+import { addUnitToOutsourceWorkOrder } from '../stock/work-orders';
 import { OutsourceWorkScreen } from './outsource-work-screen';
 import { ReturnsScreen } from './returns-screen';
 
-const printing = vi.hoisted(() => ({ fail: false, calls: 0 }));
+const printing = vi.hoisted(() => ({ fail: false, calls: 0, vouchers: [] as string[] }));
 vi.mock('../documents', async (importOriginal) => {
   const real = await importOriginal<typeof import('../documents')>();
   return {
     ...real,
-    printSaleReturnVoucher: async () => {
+    printSaleReturnVoucher: async (_bill: unknown, _party: unknown, voucherNumber: string) => {
       printing.calls += 1;
+      printing.vouchers.push(voucherNumber);
       if (printing.fail) throw new Error('printer gone');
     },
   };
@@ -41,6 +43,7 @@ const T = new Date(2024, 0, 1);
 beforeEach(async () => {
   printing.fail = false;
   printing.calls = 0;
+  printing.vouchers = [];
   gateway.linked = false;
   gateway.sent = [];
   await openTenantDatabase(`TEST-RET-SCREEN-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
@@ -207,3 +210,35 @@ describe('refund limit', () => {
     expect(await db.returnVouchers.count()).toBe(0);
   });
 });
+
+describe('recent returns', () => {
+  it('prints a saved voucher again from its row', async () => {
+    await partsBill();
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Parts Return' }));
+    await user.click(await screen.findByRole('button', { name: 'Return' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Parts Return' });
+    await waitFor(() => expect(within(dialog).getByLabelText('Return quantity of Screen')).toHaveValue(5), SLOW);
+    await user.type(within(dialog).getByLabelText('Reason *'), 'Wrong part');
+    await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
+    await waitFor(() => expect(printing.vouchers).toEqual(['RET-0001']), SLOW);
+    await user.click(await screen.findByRole('button', { name: 'Print' }, SLOW));
+    await waitFor(() => expect(printing.vouchers).toEqual(['RET-0001', 'RET-0001']), SLOW);
+    expect(await db.returnVouchers.count()).toBe(1);
+  });
+});
+
+describe('receive dialog', () => {
+  it("shows the work a lot's expense already charged, so it is not billed again", async () => {
+    const vendor = await db.parties.add({ name: 'Tech Bilal', phone: '', createdAt: T, updatedAt: T });
+    const unitId = await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', buyPrice: 1000, totalCost: 1300, status: 'in_stock', createdAt: T });
+    await addUnitToOutsourceWorkOrder({ unit: (await db.units.get(unitId))!, partyId: vendor, workType: 'panel', workCost: 300 });
+    const user = userEvent.setup();
+    renderIn(<OutsourceWorkScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Receive Return' }, SLOW));
+    const dialog = await screen.findByRole('dialog', { name: 'Receive — WO-0001' });
+    expect(dialog).toHaveTextContent(/Work already charged: Rs\s300 on 1 phone\(s\)/);
+  });
+});
+

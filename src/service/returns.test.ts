@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { RowId } from '../store/records';
@@ -84,6 +85,8 @@ describe('phone sale return', () => {
     [{ mode: 'deduction' as const, deduction: 600 }, 'Deduction cannot be more than the sale price'],
     [{ reason: '  ' }, 'Enter return reason'],
     [{ refund: 501 }, 'Refund cannot be more than'],
+    [{ refund: -1 }, 'Enter a valid refund'],
+    [{ mode: 'deduction' as const, deduction: AMOUNT_CEILING + 1 }, AMOUNT_TOO_LARGE],
     [{ refund: 100, method: 'cheque' as const }, 'Cheque number required'],
   ])('refuses %o and writes nothing', async (change, message) => {
     const { unitId } = await soldPhone(500, 500);
