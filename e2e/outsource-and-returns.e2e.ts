@@ -208,7 +208,10 @@ describe('outside work and returns', () => {
       const phone = page.getByRole('dialog', { name: 'Process Return' });
       await phone.getByRole('button', { name: /With Deduction/ }).click();
       await phone.getByLabel('Deduction Amount (kept by shop)').fill(String(DEDUCTION));
-      await phone.getByLabel('Refund to Customer').fill(String(SALE - DEDUCTION));
+      // Paid in full at the sale: the whole credit can go back, and is offered.
+      await expect.poll(() => phone.getByLabel('Refund to Customer').inputValue().then((v) => v.replace(/,/g, ''))).toBe(String(SALE - DEDUCTION));
+      await expect.poll(() => phone.getByTestId('refund-limit').innerText().then(plain)).toContain(`Paid on this bill: ${rs(SALE)}`);
+      await screenshot(page, 'phone-return-dialog');
       await phone.getByLabel('Reason *').fill('Box damaged');
       await phone.getByRole('button', { name: 'Process & Print' }).click();
       await toastWith(page, 'Return with deduction — restocked at').waitFor();
