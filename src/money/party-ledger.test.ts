@@ -170,6 +170,14 @@ describe('repair roll-ups', () => {
     expect(modelCountSummary([{ phoneModel: 'B' }, { phoneModel: 'A' }, { phoneModel: 'B' }])).toBe('B ×2, A ×1');
   });
 
+  it("calls a vendor's claim refund bill what it is, not a parts sale", async () => {
+    const id = await addParty('Hall Road Parts');
+    await addBill(id, 'parts_sale', 500, { billNumber: 'BILL-00007', claimId: 12 });
+    await addBill(id, 'parts_sale', 300, { billNumber: 'BILL-00008' });
+    const rows = (await buildPartyLedger(id)).filter((r) => r.refType === 'parts_sale').map((r) => r.description);
+    expect(rows).toEqual(['Claim refund — BILL-00007', 'Parts sale — BILL-00008']);
+  });
+
   it('names a work expense by its handset, never by the row id', async () => {
     const id = await addParty('Tech Bilal');
     const long = 3207241058484225;

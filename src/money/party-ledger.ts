@@ -13,7 +13,7 @@ import { getSetting, SETTING_KEYS } from '../store/settings';
 import { rowsWithAnyOf } from './indexed-reads';
 import { lotBalancesOf } from './lot-payments';
 import { getPendingChequePaymentIds, isOpeningStockLot } from './party-balance';
-import { amountOf, timeOf } from './row-values';
+import { amountOf, isClaimRefundBill, timeOf } from './row-values';
 
 export type LedgerKind = 'transaction' | 'info';
 
@@ -265,7 +265,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
         refType: bill.type,
         refId: bill.id,
         date: dateOf(bill.date),
-        description: `${bill.type === 'phone_sale' ? 'Phone sale' : 'Parts sale'} — ${text(bill.billNumber)}`,
+        description: `${bill.type === 'phone_sale' ? 'Phone sale' : isClaimRefundBill(bill) ? 'Claim refund' : 'Parts sale'} — ${text(bill.billNumber)}`,
         detail: `${items} item(s) · ${formatCurrency(net)}${notes ? ` · ${notes}` : ''}`,
         kind: 'transaction',
         debit: net,
