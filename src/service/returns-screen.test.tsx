@@ -211,6 +211,30 @@ describe('refund limit', () => {
   });
 });
 
+describe('repair refund dialog', () => {
+  it('offers no refund on a repair bill nothing was paid on', async () => {
+    const partyId = await db.parties.add({ name: 'Asad', phone: '', createdAt: T, updatedAt: T });
+    await db.bills.add({
+      billNumber: 'BILL-00009',
+      type: 'repair',
+      partyId,
+      totalAmount: 800,
+      discount: 0,
+      netAmount: 800,
+      items: [{ description: 'Screen change', quantity: 1, unitPrice: 800, total: 800 }],
+      date: T,
+      createdAt: T,
+    });
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Repair Refund' }));
+    await user.click(await screen.findByRole('button', { name: 'Refund' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Repair Payment Return' });
+    expect(await within(dialog).findByText('Nothing paid on this bill is left to refund')).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Process Refund' })).toBeDisabled();
+  });
+});
+
 describe('recent returns', () => {
   it('prints a saved voucher again from its row', async () => {
     await partsBill();

@@ -598,6 +598,8 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
       live = false;
     };
   }, [bill]);
+  // A repair refund hands money back, so with nothing paid there is nothing to refund.
+  const nothingPaid = paidState != null && paidState.refundable === 0;
   // Prefilled once both figures are known: the most that can go back.
   const prefilled = useRef(false);
   useEffect(() => {
@@ -625,6 +627,10 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
         <p className="text-sm text-slate-600 dark:text-slate-300">{formatCurrency(bill.netAmount)}</p>
         {left === 0 ? (
           <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">{ALREADY_RETURNED}</p>
+        ) : nothingPaid ? (
+          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">
+            Nothing paid on this bill is left to refund
+          </p>
         ) : (
           <>
             <label className="block">
@@ -639,7 +645,7 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
             </label>
           </>
         )}
-        <DialogButtons onClose={onClose} busy={busy} disabled={left === 0 || left == null} onSubmit={submit} label="Process Refund" />
+        <DialogButtons onClose={onClose} busy={busy} disabled={left === 0 || left == null || nothingPaid || !paidState} onSubmit={submit} label="Process Refund" />
       </div>
     </Modal>
   );
