@@ -3,7 +3,8 @@
 // credits the customer, a RET voucher and, when money goes back, the refund,
 // all in one transaction with its numbers drawn inside it. What was already
 // returned against a bill caps the next return, so stock and credit never
-// come back twice.
+// come back twice, and money goes back only as far as it was paid on the
+// bill: the rest of the credit stays on the customer's account.
 
 import { db } from '../store/db';
 import { getNextBillNumber, getNextVoucherNumber } from '../store/numbers';
