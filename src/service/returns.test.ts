@@ -85,6 +85,9 @@ describe('phone sale return', () => {
     [{ mode: 'deduction' as const, deduction: 600 }, 'Deduction cannot be more than the sale price'],
     [{ reason: '  ' }, 'Enter return reason'],
     [{ refund: 501 }, 'Refund cannot be more than'],
+    // Paid 500, but the credit after a 50 deduction is 450.
+    [{ mode: 'deduction' as const, deduction: 50, refund: 451 }, 'Refund cannot be more than Rs\u00a0450'],
+    [{ mode: 'deduction' as const, deduction: 50, newCost: AMOUNT_CEILING + 1 }, 'Enter a valid stock cost'],
     [{ refund: -1 }, 'Enter a valid refund'],
     [{ mode: 'deduction' as const, deduction: AMOUNT_CEILING + 1 }, AMOUNT_TOO_LARGE],
     [{ refund: 100, method: 'cheque' as const }, 'Cheque number required'],
@@ -96,6 +99,22 @@ describe('phone sale return', () => {
     expect(await db.returnVouchers.count()).toBe(0);
     expect(await db.bills.where('type').equals('sale_return').count()).toBe(0);
     expect((await db.units.get(unitId))!.status).toBe('sold');
+  });
+
+  it.each([
+    ['a full return ignores a typed stock cost', { mode: 'full' as const, deduction: 0, newCost: 320 }, { cost: 350, credit: 500 }],
+    ['a stock cost of 0 keeps the stored cost', { mode: 'deduction' as const, deduction: 100, newCost: 0 }, { cost: 350, credit: 400 }],
+    ['a deduction of the whole price credits nothing', { mode: 'deduction' as const, deduction: 500, newCost: null }, { cost: 350, credit: 0 }],
+  ])('%s', async (_name, change, expected) => {
+    const { unitId } = await soldPhone(500, 500);
+    const r = await processPhoneSaleReturn({ unitId, refund: 0, method: 'cheque', reason: 'x', ...change });
+    expect((await db.units.get(unitId))!.totalCost).toBe(expected.cost);
+    expect(r.bill.netAmount).toBe(expected.credit);
+    // No money back: no cheque details asked for, no refund or payment recorded.
+    expect('refundAmount' in r.voucher).toBe(false);
+    expect('deductionAmount' in r.voucher).toBe(change.mode === 'deduction');
+    expect(await db.payments.where('type').equals('payment_out').count()).toBe(0);
+    expect(r.bill.items).toMatchObject([{ description: 'Galaxy A15 — 350001', imei: '350001', unitId }]);
   });
 
   it('the slip says what the customer stood at before the return, not the old bill', async () => {
@@ -154,6 +173,49 @@ describe('parts return', () => {
     expect((await getPartyBalance(partyId)).net).toBe(0);
     expect((await db.parts.get(partId))!.stockQuantity).toBe(10);
     await expect(processPartsReturn({ billId, quantities: [1], refund: 0, method: 'cash', reason: 'x' })).rejects.toThrow(ALREADY_RETURNED);
+  });
+
+  it('returns a bill line by line: a described line without a part, and the last line after the first is done', async () => {
+    const partyId = await customer();
+    const partId = await db.parts.add({ name: 'Screen', category: '', stockQuantity: 4, buyPricePerUnit: 100, sellPricePerUnit: 150, minStockAlert: 1, createdAt: T, updatedAt: T });
+    const billId = await db.bills.add({
+      billNumber: 'BILL-00031',
+      type: 'parts_sale',
+      partyId,
+      totalAmount: 400,
+      discount: 0,
+      netAmount: 400,
+      items: [
+        { description: 'Screen', quantity: 2, unitPrice: 150, total: 300, partId },
+        { description: 'Fitting', quantity: 1, unitPrice: 100, total: 100 },
+      ],
+      date: T,
+      createdAt: T,
+    });
+    const first = await processPartsReturn({ billId, quantities: [2, 0], refund: 0, method: 'cash', reason: 'x' });
+    expect(first.bill).toMatchObject({ netAmount: 300, items: [{ partId, quantity: 2 }] });
+    expect((await db.parts.get(partId))!.stockQuantity).toBe(6);
+    expect((await getPartsReturnState((await db.bills.get(billId))!)).remaining).toEqual([0, 1]);
+    await expect(processPartsReturn({ billId, quantities: [-1, 1], refund: 0, method: 'cash', reason: 'x' })).rejects.toThrow('whole numbers');
+    const rest = await processPartsReturn({ billId, quantities: [0, 1], refund: 0, method: 'cash', reason: 'x' });
+    expect(rest.bill).toMatchObject({ netAmount: 100, items: [{ description: 'Fitting', quantity: 1 }] });
+    expect('partId' in rest.bill.items[0]!).toBe(false);
+    // The described line moved no stock.
+    expect(await db.partTransactions.where('type').equals('return').count()).toBe(1);
+    expect((await getPartsReturnState((await db.bills.get(billId))!)).remaining).toEqual([0, 0]);
+  });
+
+  it('refuses bills that are no customer parts sale', async () => {
+    const partyId = await customer();
+    const bill = { partyId, totalAmount: 500, discount: 0, netAmount: 500, items: [{ description: 'Screen', quantity: 1, unitPrice: 500, total: 500, partId: 1 }], date: T, createdAt: T };
+    const claimRefund = await db.bills.add({ ...bill, billNumber: 'BILL-00041', type: 'parts_sale', claimId: 7 });
+    const repair = await db.bills.add({ ...bill, billNumber: 'BILL-00042', type: 'repair' });
+    for (const billId of [claimRefund, repair, 999]) {
+      await expect(processPartsReturn({ billId, quantities: [1], refund: 0, method: 'cash', reason: 'x' })).rejects.toThrow('Parts bill not found');
+    }
+    await expect(processRepairRefund({ billId: claimRefund, refund: 1, method: 'cash', reason: 'x' })).rejects.toThrow('Repair bill not found');
+    await expect(processRepairRefund({ billId: repair, refund: 0, method: 'cash', reason: 'x' })).rejects.toThrow('Enter refund amount');
+    expect(await db.returnVouchers.count()).toBe(0);
   });
 
   it.each([
