@@ -14,6 +14,7 @@
 // so each size's server tries the same port each time.
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,7 +119,7 @@ function readState(file) {
 
 function newShopDetails() {
   const n = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  return { username: `bench${n}`, password: `bench-pass-${n}`, recoveryEmail: `bench${n}@example.com` };
+  return { username: `bench${n}`, password: randomBytes(18).toString('base64url'), recoveryEmail: `bench${n}@example.com` };
 }
 
 async function signUp(page, url, shop) {
@@ -163,28 +164,21 @@ async function homeFiguresShown(page) {
   });
 }
 
-/** Signs up (or signs in again) and fills the books; answers the seeding page's report. */
+/**
+ * Finds the shop still signed in from the last run, or signs a new one up,
+ * then fills its books; answers the seeding page's report. The password is
+ * never kept: a profile that lost its session gets a new shop.
+ */
 async function prepareShop(page, url, shopSpec, stateFile) {
   let state = readState(stateFile);
-  let signedIn = await openHome(page, url);
-  if (!signedIn && state.username) {
-    await page.getByLabel('Username').fill(state.username);
-    await page.getByLabel('Password').fill(state.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    signedIn = await cash(page)
-      .waitFor({ timeout: 30_000 })
-      .then(() => true)
-      .catch(() => false);
-  }
-  if (!signedIn || !state.clientId) {
+  if (!(await openHome(page, url)) || !state.clientId) {
     const shop = newShopDetails();
     const clientId = await signUp(page, url, shop);
-    state = { ...shop, clientId };
+    state = { username: shop.username, clientId };
     writeFileSync(stateFile, JSON.stringify(state, null, 2));
   }
   const query = new URLSearchParams({ clientId: state.clientId });
   for (const [key, value] of Object.entries(shopSpec.params)) query.set(key, String(value));
-  if (process.env.BENCH_APP_FRESH === '1') query.set('fresh', '1');
   await page.goto(`${url}/__bench/app-seed.html?${query}`);
   await page.waitForFunction(() => window.__seed?.done === true, null, { timeout: 10 * 60_000, polling: 250 });
   const seeded = await page.evaluate(() => window.__seed);
