@@ -20,7 +20,7 @@
 import Dexie, { cmp, type DBCore, type DBCoreMutateRequest, type DBCoreTransaction, type Middleware } from 'dexie';
 import { db, onTenantDatabaseChange, useTenantMiddleware, type TenantDatabase } from '../store/db';
 import type { Bill, CashEntry, Cheque, MoneyAccount, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
-import { chequeAccount, entryAccount, expenseAccount, isAccount, zeroBalances, type AccountBalances } from './account-balances';
+import { chequeAccount, entryAccount, expenseAccount, getWalletBalances, isAccount, zeroBalances, type AccountBalances } from './account-balances';
 import {
   addBill,
   addLot,
@@ -29,12 +29,14 @@ import {
   addUnitExpense,
   finish,
   getNetCollectible,
+  getPartyBalances,
   getNetPayable,
   newSums,
+  useLiveBalanceSource,
   type PartyBalance,
   type SideSums,
 } from './party-balance';
-import type { PartyTotals } from './party-totals';
+import { getPartyTotals, type PartyTotals } from './party-totals';
 import { amountOf } from './row-values';
 
 /** The tables every figure of the index is made of. */
@@ -782,19 +784,59 @@ export function bookIndex(): BookIndex {
   return currentIndex;
 }
 
-/** The index for figures read outside a screen: none inside a write transaction, whose own rows it cannot see yet. */
-export function settledBookFigures(): Promise<BookFigures> | null {
-  if (Dexie.currentTransaction) return null;
-  if (!db.isOpen()) return null;
-  return bookIndex().settled();
-}
-
 // Screens watching the figures of whichever shop is current.
 const figureWatchers = new Set<Listener>();
 
 function announceFigures(): void {
   for (const watcher of [...figureWatchers]) watcher();
 }
+
+/**
+ * The figures for a read outside a screen, once every committed write is in
+ * them; null when the index cannot answer, and the caller reads the rows:
+ * before the first build is done (the rows of one party are quicker then),
+ * with the shop closed, or inside a write transaction, whose own rows the
+ * index does not see until it commits.
+ */
+export function currentBookFigures(): Promise<BookFigures> | null {
+  if (Dexie.currentTransaction || !db.isOpen()) return null;
+  const index = currentIndex;
+  if (!index || index.isClosed || index.handle !== db || !index.figures) return null;
+  return index.settled();
+}
+
+async function fromIndexOr<T>(read: (figures: BookFigures) => T, fallback: () => Promise<T>): Promise<T> {
+  const live = currentBookFigures();
+  if (live) {
+    try {
+      return read(await live);
+    } catch {
+      // The shop closed while waiting: read the rows.
+    }
+  }
+  return fallback();
+}
+
+/** Balances of the given ids, or of every party row: as getPartyBalances gives them. */
+export function partyBalancesNow(partyIds?: number[]): Promise<Map<number, PartyBalance>> {
+  return fromIndexOr(
+    (figures) => (partyIds ? new Map(partyIds.map((id) => [id, figures.balanceOf(id)])) : new Map(figures.partyBalances)),
+    () => getPartyBalances(partyIds),
+  );
+}
+
+/** What all parties owe and are owed, as getPartyTotals gives it. */
+export function partyTotalsNow(): Promise<PartyTotals> {
+  return fromIndexOr((figures) => ({ ...figures.totals }), getPartyTotals);
+}
+
+/** Every account's balance, as getWalletBalances gives them. */
+export function walletBalancesNow(): Promise<AccountBalances> {
+  return fromIndexOr((figures) => ({ ...figures.accounts }), getWalletBalances);
+}
+
+// Balances printed with a bill or payment come from here once the index is built.
+useLiveBalanceSource((partyId) => currentBookFigures()?.then((figures) => figures.balanceOf(partyId)) ?? null);
 
 onTenantDatabaseChange((handle) => {
   if (currentIndex && (currentIndex.handle !== handle || !handle.isOpen())) {
