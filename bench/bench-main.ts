@@ -18,6 +18,7 @@ import { buildPhoneCatalogMaps } from '../src/stock/phone-catalog-labels';
 import { buildPhoneLotSummaries, modelStockStats } from '../src/stock/phone-stock';
 import { browseStep, browseTiles, buildPhoneSearchIndex, searchPhones, unitOnPath } from '../src/stock/phone-inventory';
 import { installReadLog } from './read-log';
+import { BOOK_INDEX_TABLES, BookIndex, bookIndex } from '../src/money/book-index';
 import { openRepairBenchShop } from './repair-shop';
 import { filterRepairBoard, loadRepairBoard, repairBoardCounters } from '../src/service/repair-board';
 import { benchSync } from './sync-bench';
@@ -167,6 +168,35 @@ async function run(): Promise<void> {
     const single = await measure(() => Promise.all(ids.map((id) => getPartyBalance(id))), runs, 10_000);
     put('balances one party at a time ms', single.ms);
   }
+
+  step('live balances');
+  // (a2) The live balance index: built by one read of its tables (the floor:
+  // the same tables read plainly), then one sale applied to it on commit.
+  const indexFloor = readAll([...BOOK_INDEX_TABLES]);
+  const indexPair = await measurePair(() => new BookIndex(db).settled(), indexFloor, runs);
+  put('index build ms', indexPair.ms);
+  put('index floor ms', indexPair.floorMs);
+  const live = bookIndex();
+  await live.settled();
+  const customer = parties[0]?.id ?? 1;
+  const updates: number[] = [];
+  for (let i = 0; i < Math.max(5, runs); i += 1) {
+    const before = live.figures!.balanceOf(customer).net;
+    const at = new Date();
+    const made = await db.transaction('rw', [db.bills, db.payments], async () => {
+      const billId = await db.bills.add({ billNumber: `BENCH-${i}`, type: 'phone_sale', partyId: customer, totalAmount: 50_000, discount: 0, netAmount: 50_000, items: [], date: at, createdAt: at });
+      const paymentId = await db.payments.add({ partyId: customer, type: 'payment_in', amount: 20_000, method: 'cash', billId, date: at, createdAt: at });
+      return { billId, paymentId };
+    });
+    updates.push(live.lastChangeMs);
+    if (live.figures!.balanceOf(customer).net !== before + 30_000) throw new Error('the live balances missed the sale');
+    // The benchmark shop is kept for the next run: take the sale out again.
+    await db.transaction('rw', [db.bills, db.payments], async () => {
+      await db.bills.delete(made.billId);
+      await db.payments.delete(made.paymentId);
+    });
+  }
+  put('index update ms', median(updates));
 
   step('dashboard');
   // (b) The dashboard's figures, on the shop's last day.
@@ -381,6 +411,7 @@ async function run(): Promise<void> {
   put('repairs floor ms', repairsPair.floorMs);
 
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
+  put('index build ratio', (indexPair.ms / indexPair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
   put('reports ratio', (reportPair.ms / reportPair.floorMs).toFixed(2));
   put('purchases ratio', (purchasesPair.ms / purchasesPair.floorMs).toFixed(2));

@@ -135,6 +135,8 @@ export class BookIndex {
   private closed = false;
   private warned = false;
   private readyPromise: Promise<void>;
+  /** Milliseconds the last applied change took, from its rows to the new figures (for the benchmark). */
+  lastChangeMs = 0;
 
   constructor(readonly handle: TenantDatabase) {
     this.readyPromise = this.enqueue(() => this.loadAll());
@@ -310,6 +312,7 @@ export class BookIndex {
   }
 
   private apply(change: BookChange): void {
+    const started = performance.now();
     // Checked before anything moves, so a refused change leaves the index as it was.
     for (const [table, rows] of change) {
       if (!INDEXED.has(table)) throw new UnreadableBookChange(`not a table of the balances: ${String(table)}`);
@@ -324,6 +327,7 @@ export class BookIndex {
       for (const [key, row] of rows) this.setRow(table, key, row);
     }
     this.publish();
+    this.lastChangeMs = performance.now() - started;
   }
 
   private setRow(table: BookIndexTable, key: unknown, row: unknown): void {
