@@ -59,6 +59,8 @@ interface Options {
   sheetRows: number;
   /** Also time the balances one party at a time (slow: one set of reads per party). */
   onePartyAtATime: boolean;
+  /** Stop after the live balances (a throttled run of everything would take too long). */
+  indexOnly: boolean;
 }
 
 function readOptions(): Options {
@@ -76,7 +78,7 @@ function readOptions(): Options {
   }
   const runs = Math.max(1, Math.floor(Number(query.get('runs') ?? 5)) || 5);
   const sheetRows = Math.max(1, Math.floor(Number(query.get('sheetRows') ?? 1000)) || 1000);
-  return { shop, runs, fresh: query.get('fresh') === '1', sheetRows, onePartyAtATime: query.get('onePartyAtATime') === '1' };
+  return { shop, runs, fresh: query.get('fresh') === '1', sheetRows, onePartyAtATime: query.get('onePartyAtATime') === '1', indexOnly: query.get('only') === 'index' };
 }
 
 // ---------------------------------------------------------------------------
@@ -136,7 +138,7 @@ const readAll = (tables: string[]) => () => Promise.all(tables.map((t) => db.tab
 // ---------------------------------------------------------------------------
 
 async function run(): Promise<void> {
-  const { shop, runs, fresh, sheetRows, onePartyAtATime } = readOptions();
+  const { shop, runs, fresh, sheetRows, onePartyAtATime, indexOnly } = readOptions();
   step('opening the benchmark shop (building it when missing)');
   const seeded = await openBenchShop(shop, { fresh });
   put('cores', navigator.hardwareConcurrency ?? 0);
@@ -176,6 +178,14 @@ async function run(): Promise<void> {
   const indexPair = await measurePair(() => new BookIndex(db).settled(), indexFloor, runs);
   put('index build ms', indexPair.ms);
   put('index floor ms', indexPair.floorMs);
+  // The in-memory part of the build, on rows already read.
+  const [iParties, iBills, iLots, iUnitExpenses, iPayments, iShopExpenses, iCheques, iCashEntries] = await Promise.all([
+    db.parties.toArray(), db.bills.toArray(), db.purchaseLots.toArray(), db.unitExpenses.toArray(), db.payments.toArray(), db.shopExpenses.toArray(), db.cheques.toArray(), db.cashEntries.toArray(),
+  ]);
+  const scratchIndex = new BookIndex(db);
+  await scratchIndex.settled();
+  const buildRows = { parties: iParties, bills: iBills, lots: iLots, unitExpenses: iUnitExpenses, payments: iPayments, shopExpenses: iShopExpenses, cheques: iCheques, cashEntries: iCashEntries };
+  put('index build sums only ms', (await measure(() => scratchIndex.loadRows(buildRows), runs)).ms);
   const live = bookIndex();
   await live.settled();
   const customer = parties[0]?.id ?? 1;
@@ -197,6 +207,10 @@ async function run(): Promise<void> {
     });
   }
   put('index update ms', median(updates));
+  if (indexOnly) {
+    put('index build ratio', (indexPair.ms / indexPair.floorMs).toFixed(2));
+    return;
+  }
 
   step('dashboard');
   // (b) The dashboard's figures, on the shop's last day.

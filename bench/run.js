@@ -5,6 +5,8 @@
 //   npm run bench -- --parties 500      a smaller shop (any generator parameter)
 //   npm run bench -- --runs 9 --fresh   more runs; rebuild the shop's database
 //   npm run bench -- --one-party-at-a-time   also time getPartyBalance per party
+//   npm run bench -- --throttle 4       slow the page's CPU fourfold, as a modest phone
+//   npm run bench -- --index-only       stop after the live balances' figures
 //
 // The browser profile is kept in bench/results/, so the shop seeded by one run
 // is found again by the next run with the same parameters. IndexedDB belongs
@@ -43,17 +45,22 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--throttle RATE] [--index-only] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
   process.exit(2);
 }
 
 function parseArgs(argv) {
   const query = new URLSearchParams();
   let port = PREFERRED_PORT;
+  let throttle = 1;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (!arg.startsWith('--')) usage(`unexpected argument: ${arg}`);
     const [flag, inline] = arg.slice(2).split('=', 2);
+    if (flag === 'index-only') {
+      query.set('only', 'index');
+      continue;
+    }
     if (flag === 'fresh' || flag === 'one-party-at-a-time') {
       query.set(flag === 'fresh' ? 'fresh' : 'onePartyAtATime', '1');
       continue;
@@ -62,10 +69,14 @@ function parseArgs(argv) {
     const value = inline ?? argv[++i];
     if (value == null) usage(`--${flag} needs a value`);
     if (flag === 'port') port = Number(value);
+    else if (flag === 'throttle') {
+      throttle = Number(value);
+      if (!Number.isFinite(throttle) || throttle < 1) usage('--throttle needs a rate of 1 or more');
+    }
     else if (OPTIONS[flag]) query.set(OPTIONS[flag], value);
     else usage(`unknown option --${flag}`);
   }
-  return { query, port };
+  return { query, port, throttle };
 }
 
 const TYPES = {
@@ -104,7 +115,7 @@ function serve(port) {
 }
 
 async function main() {
-  const { query, port: wantedPort } = parseArgs(process.argv.slice(2));
+  const { query, port: wantedPort, throttle } = parseArgs(process.argv.slice(2));
   if (!existsSync(join(distDir, 'index.html'))) {
     usage('bench/dist is missing: run `npm run bench` (it builds the page first)');
   }
@@ -129,6 +140,11 @@ async function main() {
       else if (msg.text().startsWith('bench: ')) console.error(msg.text());
     });
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      console.log(`cpu throttle: ${throttle}`);
+    }
     const started = Date.now();
     await page.goto(`http://127.0.0.1:${server.port}/index.html?${query}`);
     await page.waitForFunction(() => window.__bench?.done === true, null, { timeout: TIME_LIMIT_MS, polling: 250 });
@@ -141,7 +157,7 @@ async function main() {
     const isRatio = ([name]) => name.endsWith(' ratio');
     const lines = [...result.lines.filter((l) => !isRatio(l)), ['total s', ((Date.now() - started) / 1000).toFixed(1)], ...result.lines.filter(isRatio)];
     for (const [name, value] of lines) console.log(`${name}: ${value}`);
-    for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
+    if (!query.has('only')) for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();

@@ -95,10 +95,14 @@ interface BillState extends Sides {
 /** A change the index cannot apply; the index rebuilds from the rows instead. */
 export class UnreadableBookChange extends Error {}
 
+// One scratch accumulator for a row's share: the build runs this for every row of the books.
+const scratch: SideSums = newSums();
+
 function sidesOf<T extends { partyId?: unknown }>(row: T, add: (s: SideSums, row: T) => void): Sides {
-  const s = newSums();
-  add(s, row);
-  return { partyId: row.partyId, customer: s.customer, vendor: s.vendor };
+  scratch.customer = 0;
+  scratch.vendor = 0;
+  add(scratch, row);
+  return { partyId: row.partyId, customer: scratch.customer, vendor: scratch.vendor };
 }
 
 /**
@@ -425,9 +429,7 @@ export class BookIndex {
   private readonly returnsView = { has: (id: number) => this.bills.get(id)?.isReturn === true };
 
   private paymentSides(row: Payment): Sides {
-    const s = newSums();
-    addPayment(s, row, this.pendingView, this.returnsView);
-    return { partyId: row.partyId, customer: s.customer, vendor: s.vendor };
+    return sidesOf(row, (s, p) => addPayment(s, p, this.pendingView, this.returnsView));
   }
 
   private paymentAccount(row: Payment): AccountShare {
@@ -447,7 +449,9 @@ export class BookIndex {
       this.payments.delete(key);
     }
     if (!row) return;
-    const next: PaymentState = { ...this.paymentSides(row), ...this.paymentAccount(row), row, billId: row.billId };
+    const sides = this.paymentSides(row);
+    const share = this.paymentAccount(row);
+    const next: PaymentState = { partyId: sides.partyId, customer: sides.customer, vendor: sides.vendor, account: share.account, amount: share.amount, row, billId: row.billId };
     this.payments.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
     this.refer(next.partyId, 1);
