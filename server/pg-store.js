@@ -291,7 +291,7 @@ const SQL = {
   renewToken: 'UPDATE shop_tokens SET used_at = $1, expires_at = $2 WHERE id = $3 AND revoked_at IS NULL',
   insertTicket: `INSERT INTO reset_tickets (client_ref, temp_password_hash, created_at, expires_at) VALUES ($1, $2, $3, $4) RETURNING id`,
   setTicketMail: 'UPDATE reset_tickets SET mail_file = $1 WHERE id = $2',
-  lapsedMails: `SELECT id, mail_file FROM reset_tickets WHERE mail_file IS NOT NULL AND (ended_at IS NOT NULL OR expires_at <= $1)`,
+  lapsedMails: `SELECT id, mail_file, expires_at FROM reset_tickets WHERE mail_file IS NOT NULL AND (ended_at IS NOT NULL OR expires_at <= $1)`,
   clearTicketMail: 'UPDATE reset_tickets SET mail_file = NULL WHERE id = $1',
   openTickets: `SELECT id, temp_password_hash FROM reset_tickets
     WHERE client_ref = $1 AND ended_at IS NULL AND expires_at > $2 ORDER BY id DESC`,

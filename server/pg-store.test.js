@@ -3,6 +3,8 @@
 // once and keep one order and one set of bill numbers; the schema refuses a
 // newer release's database; a database that goes away answers 503 and comes
 // back losing nothing acknowledged.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseStartError, LATEST_PG_VERSION, openPgStore } from './pg-store.js';
 import { startEmbeddedPostgres } from './test-postgres.js';
@@ -122,6 +124,23 @@ describe('two servers on one database', () => {
     const statuses = [];
     for (const srv of [a, b, a, b, a, b]) statuses.push((await link(srv)).status);
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+});
+
+describe('reset mails with one outbox per server', () => {
+  it('the server that wrote a mail deletes it, though the reset was completed on the other', async () => {
+    const url = await scratchDatabaseUrl();
+    const [a, b] = await Promise.all([serverOn(url), serverOn(url)]);
+    await registerShop(a.api, 'KV-330001');
+    await a.api('POST', '/api/auth/forgot-password', { clientId: 'KV-330001', username: 'ukv330001', recoveryEmail: 'kv-330001@example.pk' });
+    const outbox = path.join(a.dataDir, 'outbox');
+    const [file] = readdirSync(outbox);
+    const temp = /Temporary password: (\S+)/.exec(readFileSync(path.join(outbox, file), 'utf8'))?.[1];
+    const done = await b.api('POST', '/api/auth/complete-reset-password', { username: 'ukv330001', tempPassword: temp });
+    expect(done.data.success).toBe(true);
+    expect(readdirSync(outbox)).toEqual([file]);
+    await a.app.housekeeping();
+    expect(readdirSync(outbox)).toEqual([]);
   });
 });
 
