@@ -443,18 +443,25 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
         throw translate(err);
       }
       let broken = false;
+      // A connection lost between two statements is reported as an event; the
+      // next statement then fails and the request is answered 503.
+      const onLost = () => {
+        broken = true;
+      };
+      c.on('error', onLost);
       try {
         await c.query(begin);
         const result = await fn(c);
         await c.query('COMMIT');
         return result;
       } catch (err) {
-        broken = isConnectionError(err);
+        broken = broken || isConnectionError(err);
         if (!broken) await c.query('ROLLBACK').catch(() => undefined);
         const code = /** @type {{ code?: string }} */ (err).code;
         if ((code === '40001' || code === '40P01') && attempt < 5) continue;
         throw translate(err);
       } finally {
+        c.off('error', onLost);
         c.release(broken);
       }
     }
