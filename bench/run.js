@@ -5,6 +5,8 @@
 //   npm run bench -- --parties 500      a smaller shop (any generator parameter)
 //   npm run bench -- --runs 9 --fresh   more runs; rebuild the shop's database
 //   npm run bench -- --one-party-at-a-time   also time getPartyBalance per party
+//   npm run bench -- --throttle 4       slow the page's CPU fourfold, as a modest phone
+//   npm run bench -- --index-only       stop after the live balances' figures
 //   npm run bench -- --app-only         only the figures of the built app
 //   npm run bench -- --no-app           everything but the built app's figures
 //   npm run bench -- --app-runs 30 --app-shop 100000   more sales, one shop size
@@ -52,7 +54,7 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--app-only | --no-app] [--app-fresh] [--app-profile] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--throttle RATE] [--index-only] [--app-only | --no-app] [--app-fresh] [--app-profile] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
   process.exit(2);
 }
 
@@ -60,10 +62,16 @@ function parseArgs(argv) {
   const query = new URLSearchParams();
   let port = PREFERRED_PORT;
   const app = { run: true, page: true, fresh: false, profile: false, runs: undefined, only: undefined };
+  let throttle = 1;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (!arg.startsWith('--')) usage(`unexpected argument: ${arg}`);
     const [flag, inline] = arg.slice(2).split('=', 2);
+    if (flag === 'index-only') {
+      query.set('only', 'index');
+      app.run = false;
+      continue;
+    }
     if (flag === 'fresh' || flag === 'one-party-at-a-time') {
       query.set(flag === 'fresh' ? 'fresh' : 'onePartyAtATime', '1');
       continue;
@@ -79,14 +87,17 @@ function parseArgs(argv) {
     const value = inline ?? argv[++i];
     if (value == null) usage(`--${flag} needs a value`);
     if (flag === 'port') port = Number(value);
-    else if (flag === 'app-runs') {
+    else if (flag === 'throttle') {
+      throttle = Number(value);
+      if (!Number.isFinite(throttle) || throttle < 1) usage('--throttle needs a rate of 1 or more');
+    } else if (flag === 'app-runs') {
       app.runs = Math.floor(Number(value));
       if (!(app.runs >= 1)) usage('--app-runs needs a whole number from 1');
     } else if (flag === 'app-shop') app.only = value;
     else if (OPTIONS[flag]) query.set(OPTIONS[flag], value);
     else usage(`unknown option --${flag}`);
   }
-  return { query, port, app };
+  return { query, port, throttle, app };
 }
 
 const TYPES = {
@@ -125,12 +136,12 @@ function serve(port) {
 }
 
 async function main() {
-  const { query, port: wantedPort, app } = parseArgs(process.argv.slice(2));
+  const { query, port: wantedPort, throttle, app } = parseArgs(process.argv.slice(2));
   if (!existsSync(join(distDir, 'index.html'))) {
     usage('bench/dist is missing: run `npm run bench` (it builds the page first)');
   }
   const browser = await resolveChromium().catch((error) => usage(error.message));
-  const failed = app.page ? await benchPage(browser, query, wantedPort) : false;
+  const failed = app.page ? await benchPage(browser, query, wantedPort, throttle) : false;
   if (app.run) {
     const started = Date.now();
     for (const [name, value] of await benchApp(browser, { fresh: app.fresh, profile: app.profile, runs: app.runs, only: app.only })) console.log(`${name}: ${value}`);
@@ -140,7 +151,7 @@ async function main() {
 }
 
 /** The benchmark page's figures, then the server's sync figures; answers whether the page failed. */
-async function benchPage(browser, query, wantedPort) {
+async function benchPage(browser, query, wantedPort, throttle) {
   mkdirSync(profileDir, { recursive: true });
   const server = await serve(wantedPort);
   if (server.port !== wantedPort) console.error(`bench: port ${wantedPort} busy, using ${server.port} (the seeded shop will be built again)`);
@@ -160,6 +171,11 @@ async function benchPage(browser, query, wantedPort) {
       else if (msg.text().startsWith('bench: ')) console.error(msg.text());
     });
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      console.log(`cpu throttle: ${throttle}`);
+    }
     const started = Date.now();
     await page.goto(`http://127.0.0.1:${server.port}/index.html?${query}`);
     await page.waitForFunction(() => window.__bench?.done === true, null, { timeout: TIME_LIMIT_MS, polling: 250 });
@@ -172,7 +188,7 @@ async function benchPage(browser, query, wantedPort) {
     const isRatio = ([name]) => name.endsWith(' ratio');
     const lines = [...result.lines.filter((l) => !isRatio(l)), ['total s', ((Date.now() - started) / 1000).toFixed(1)], ...result.lines.filter(isRatio)];
     for (const [name, value] of lines) console.log(`${name}: ${value}`);
-    for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
+    if (!query.has('only')) for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();

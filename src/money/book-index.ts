@@ -20,7 +20,7 @@
 import Dexie, { cmp, type DBCore, type DBCoreMutateRequest, type DBCoreTransaction, type Middleware } from 'dexie';
 import { db, onTenantDatabaseChange, useTenantMiddleware, type TenantDatabase } from '../store/db';
 import type { Bill, CashEntry, Cheque, MoneyAccount, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
-import { chequeAccount, entryAccount, expenseAccount, isAccount, zeroBalances, type AccountBalances } from './account-balances';
+import { chequeAccount, entryAccount, expenseAccount, getWalletBalances, isAccount, zeroBalances, type AccountBalances } from './account-balances';
 import {
   addBill,
   addLot,
@@ -29,12 +29,14 @@ import {
   addUnitExpense,
   finish,
   getNetCollectible,
+  getPartyBalances,
   getNetPayable,
   newSums,
+  useLiveBalanceSource,
   type PartyBalance,
   type SideSums,
 } from './party-balance';
-import type { PartyTotals } from './party-totals';
+import { getPartyTotals, type PartyTotals } from './party-totals';
 import { amountOf } from './row-values';
 
 /** The tables every figure of the index is made of. */
@@ -93,10 +95,14 @@ interface BillState extends Sides {
 /** A change the index cannot apply; the index rebuilds from the rows instead. */
 export class UnreadableBookChange extends Error {}
 
+// One scratch accumulator for a row's share: the build runs this for every row of the books.
+const scratch: SideSums = newSums();
+
 function sidesOf<T extends { partyId?: unknown }>(row: T, add: (s: SideSums, row: T) => void): Sides {
-  const s = newSums();
-  add(s, row);
-  return { partyId: row.partyId, customer: s.customer, vendor: s.vendor };
+  scratch.customer = 0;
+  scratch.vendor = 0;
+  add(scratch, row);
+  return { partyId: row.partyId, customer: scratch.customer, vendor: scratch.vendor };
 }
 
 /**
@@ -133,6 +139,8 @@ export class BookIndex {
   private closed = false;
   private warned = false;
   private readyPromise: Promise<void>;
+  /** Milliseconds the last applied change took, from its rows to the new figures (for the benchmark). */
+  lastChangeMs = 0;
 
   constructor(readonly handle: TenantDatabase) {
     this.readyPromise = this.enqueue(() => this.loadAll());
@@ -308,6 +316,7 @@ export class BookIndex {
   }
 
   private apply(change: BookChange): void {
+    const started = performance.now();
     // Checked before anything moves, so a refused change leaves the index as it was.
     for (const [table, rows] of change) {
       if (!INDEXED.has(table)) throw new UnreadableBookChange(`not a table of the balances: ${String(table)}`);
@@ -322,6 +331,7 @@ export class BookIndex {
       for (const [key, row] of rows) this.setRow(table, key, row);
     }
     this.publish();
+    this.lastChangeMs = performance.now() - started;
   }
 
   private setRow(table: BookIndexTable, key: unknown, row: unknown): void {
@@ -419,9 +429,7 @@ export class BookIndex {
   private readonly returnsView = { has: (id: number) => this.bills.get(id)?.isReturn === true };
 
   private paymentSides(row: Payment): Sides {
-    const s = newSums();
-    addPayment(s, row, this.pendingView, this.returnsView);
-    return { partyId: row.partyId, customer: s.customer, vendor: s.vendor };
+    return sidesOf(row, (s, p) => addPayment(s, p, this.pendingView, this.returnsView));
   }
 
   private paymentAccount(row: Payment): AccountShare {
@@ -441,7 +449,9 @@ export class BookIndex {
       this.payments.delete(key);
     }
     if (!row) return;
-    const next: PaymentState = { ...this.paymentSides(row), ...this.paymentAccount(row), row, billId: row.billId };
+    const sides = this.paymentSides(row);
+    const share = this.paymentAccount(row);
+    const next: PaymentState = { partyId: sides.partyId, customer: sides.customer, vendor: sides.vendor, account: share.account, amount: share.amount, row, billId: row.billId };
     this.payments.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
     this.refer(next.partyId, 1);
@@ -782,19 +792,59 @@ export function bookIndex(): BookIndex {
   return currentIndex;
 }
 
-/** The index for figures read outside a screen: none inside a write transaction, whose own rows it cannot see yet. */
-export function settledBookFigures(): Promise<BookFigures> | null {
-  if (Dexie.currentTransaction) return null;
-  if (!db.isOpen()) return null;
-  return bookIndex().settled();
-}
-
 // Screens watching the figures of whichever shop is current.
 const figureWatchers = new Set<Listener>();
 
 function announceFigures(): void {
   for (const watcher of [...figureWatchers]) watcher();
 }
+
+/**
+ * The figures for a read outside a screen, once every committed write is in
+ * them; null when the index cannot answer, and the caller reads the rows:
+ * before the first build is done (the rows of one party are quicker then),
+ * with the shop closed, or inside a write transaction, whose own rows the
+ * index does not see until it commits.
+ */
+export function currentBookFigures(): Promise<BookFigures> | null {
+  if (Dexie.currentTransaction || !db.isOpen()) return null;
+  const index = currentIndex;
+  if (!index || index.isClosed || index.handle !== db || !index.figures) return null;
+  return index.settled();
+}
+
+async function fromIndexOr<T>(read: (figures: BookFigures) => T, fallback: () => Promise<T>): Promise<T> {
+  const live = currentBookFigures();
+  if (live) {
+    try {
+      return read(await live);
+    } catch {
+      // The shop closed while waiting: read the rows.
+    }
+  }
+  return fallback();
+}
+
+/** Balances of the given ids, or of every party row: as getPartyBalances gives them. */
+export function partyBalancesNow(partyIds?: number[]): Promise<Map<number, PartyBalance>> {
+  return fromIndexOr(
+    (figures) => (partyIds ? new Map(partyIds.map((id) => [id, figures.balanceOf(id)])) : new Map(figures.partyBalances)),
+    () => getPartyBalances(partyIds),
+  );
+}
+
+/** What all parties owe and are owed, as getPartyTotals gives it. */
+export function partyTotalsNow(): Promise<PartyTotals> {
+  return fromIndexOr((figures) => ({ ...figures.totals }), getPartyTotals);
+}
+
+/** Every account's balance, as getWalletBalances gives them. */
+export function walletBalancesNow(): Promise<AccountBalances> {
+  return fromIndexOr((figures) => ({ ...figures.accounts }), getWalletBalances);
+}
+
+// Balances printed with a bill or payment come from here once the index is built.
+useLiveBalanceSource((partyId) => currentBookFigures()?.then((figures) => figures.balanceOf(partyId)) ?? null);
 
 onTenantDatabaseChange((handle) => {
   if (currentIndex && (currentIndex.handle !== handle || !handle.isOpen())) {

@@ -143,6 +143,33 @@ export function finish(s: SideSums, party: Pick<Party, 'openingBalance'> | undef
   };
 }
 
+/** Gives a party's balance from figures kept in memory, or null when it has none ready. */
+export type LiveBalanceSource = (partyId: number) => Promise<PartyBalance> | null;
+
+let liveBalanceSource: LiveBalanceSource | null = null;
+
+/** Registers the live balance index as the first place balances are asked of (it loads after this file). */
+export function useLiveBalanceSource(source: LiveBalanceSource | null): void {
+  liveBalanceSource = source;
+}
+
+/**
+ * A party's balance as it is now, for the figures printed with a bill or a
+ * payment: from the live index when it is built (no read of the books), else
+ * from the party's own rows. Both give the same figure.
+ */
+export async function currentPartyBalance(partyId: number): Promise<PartyBalance> {
+  const live = liveBalanceSource?.(partyId);
+  if (live) {
+    try {
+      return await live;
+    } catch {
+      // The index could not answer (the shop closed meanwhile): read the rows.
+    }
+  }
+  return getPartyBalance(partyId);
+}
+
 /** Balance of one party; an id without a party row simply has no opening balance. */
 export async function getPartyBalance(partyId: number): Promise<PartyBalance> {
   const [party, bills, lots, unitExpenses, payments, shopExpenses, pending] = await Promise.all([
@@ -322,7 +349,7 @@ export async function getBillBalanceSnapshot(
   paidNow?: number,
   paidCounted = true,
 ): Promise<BillBalanceSnapshot> {
-  const { net } = await getPartyBalance(partyId);
+  const { net } = await currentPartyBalance(partyId);
   const paid = amountOf(paidNow);
   // Money paid by a cheque not yet cleared has not lowered the net.
   const before = netBeforePayment(net, 'payment_in', paid, paidCounted);
@@ -336,7 +363,7 @@ export async function getWorkOrderReceiveSnapshot(
   paidNow?: number,
   paidCounted = true,
 ): Promise<WorkOrderReceiveSnapshot> {
-  const { net } = await getPartyBalance(partyId);
+  const { net } = await currentPartyBalance(partyId);
   const bill = amountOf(billAmount);
   const paid = amountOf(paidNow);
   return {
@@ -383,7 +410,7 @@ export async function getPaymentBalanceSnapshot(
   amount: number,
   counted = true,
 ): Promise<PaymentBalanceSnapshot> {
-  const { net } = await getPartyBalance(partyId);
+  const { net } = await currentPartyBalance(partyId);
   const previous = netBeforePayment(net, type, amount, counted);
   return { previousNet: previous, balanceNet: net, previousBalance: previous, balanceDue: net, chequePending: !counted };
 }
