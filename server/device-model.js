@@ -112,6 +112,8 @@ export function createDevice({ name, clientId, token, servers, start = 0 }) {
 
   return {
     name,
+    clientId,
+    token,
     book,
     acknowledged,
     get deviceNumber() {
