@@ -5,6 +5,7 @@
 // PostgreSQL, with one server process and with two.
 import { createDevice } from '../server/device-model.js';
 import { callJson, signUpShop, startServerProcess } from '../server/process-kit.js';
+import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-postgres.js';
 
 /** @param {number[]} values @param {number} share */
 const quantile = (values, share) => {
@@ -151,8 +152,26 @@ export async function benchStores({ databaseUrl, rows = 100_000, shops = 20, sec
   return lines;
 }
 
-// Run alone: node bench/store-bench.js [postgres://…]
+/**
+ * The figures on a scratch database of the PostgreSQL server `given` names
+ * (a login that may create databases), or of a throw-away server from npm.
+ * @param {{ given?: string | null, rows?: number }} [options]
+ */
+export async function benchBothStores({ given = null, rows } = {}) {
+  const postgres = given ? null : await startEmbeddedPostgres();
+  const adminUrl = given ?? /** @type {NonNullable<typeof postgres>} */ (postgres).url;
+  const prefix = newScratchPrefix();
+  try {
+    const { url } = await createScratchDatabase(adminUrl, prefix);
+    return await benchStores({ databaseUrl: url, rows });
+  } finally {
+    if (given) await dropScratchDatabases(given, prefix).catch(() => undefined);
+    await postgres?.destroy();
+  }
+}
+
+// Run alone: node bench/store-bench.js [postgres://… of a server where scratch databases may be made]
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const lines = await benchStores({ databaseUrl: process.argv[2] ?? null, rows: Number(process.env.BENCH_ROWS ?? 100_000) });
+  const lines = await benchBothStores({ given: process.argv[2] ?? null, rows: Number(process.env.BENCH_ROWS ?? 100_000) });
   for (const [name, value] of lines) console.log(`${name}: ${value}`);
 }
