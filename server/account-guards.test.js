@@ -239,5 +239,22 @@ describe.each(STORES)('on $name', ({ kind }) => {
       expect(newest?.expires_at).toBeGreaterThan(Date.now());
       expect((await link('caf\u00e9.mobiles', 'secret-pass')).data.success).toBe(true);
     });
+
+    it('refuses a data folder that a newer release has changed, and changes nothing in it', async () => {
+      const { default: Database } = await import('better-sqlite3');
+      const { MIGRATIONS, openStore } = await import('./store.js');
+      const dataDir = tempDir();
+      openStore(dataDir).close();
+      const newer = MIGRATIONS[MIGRATIONS.length - 1].version + 1;
+      const file = path.join(dataDir, DATABASE_FILE);
+      const db = new Database(file);
+      db.prepare("INSERT INTO schema_migrations VALUES (?, 'from the future', '2030-01-01')").run(newer);
+      const before = db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get();
+      db.close();
+      expect(() => openStore(dataDir)).toThrow(new RegExp(`schema version ${newer}, newer than this server knows`));
+      const after = new Database(file, { readonly: true });
+      expect(after.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(before);
+      after.close();
+    });
   });
 });

@@ -28,6 +28,8 @@ export const USERNAME_TAKEN = 'Username already taken — choose another';
 export const ACCOUNT_CONFLICT = 'An account cannot be created with these details — if this shop is yours, sign in or use Forgot Password';
 export const CURRENT_PASSWORD_WRONG = 'Current password is wrong';
 export const PASSWORD_CHANGED_ELSEWHERE = 'The password was changed on another device';
+/** A lapsed ticket whose mail no outbox has deleted in this long is let go. */
+const MAIL_KEPT_BY_NOBODY_MS = 7 * 24 * 60 * 60 * 1000;
 /** How many reset mails of one shop stay usable at once. */
 const OPEN_TICKETS_KEPT = 3;
 /** No 0/O/o, 1/l/I: the owner may have to read the password off a screen. */
@@ -149,12 +151,18 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
     return hashQueue.run(() => verifyPasswordHash(password, client.password_hash, band));
   }
 
-  /** Deletes the mail files of tickets that are over. */
+  /**
+   * Deletes the mail files of tickets that are over. Several server processes
+   * may share the database, each with its own outbox: a ticket is let go only
+   * by the process whose outbox held its mail, or once it lapsed long ago
+   * (no process kept it).
+   */
   async function housekeeping() {
-    for (const ticket of await store.lapsedMails(now())) {
+    const at = now();
+    for (const ticket of await store.lapsedMails(at)) {
       try {
-        removeOutboxMail(outboxDir, ticket.mail_file);
-        await store.clearTicketMail(ticket.id);
+        const removed = removeOutboxMail(outboxDir, ticket.mail_file);
+        if (removed || at - ticket.expires_at > MAIL_KEPT_BY_NOBODY_MS) await store.clearTicketMail(ticket.id);
       } catch (err) {
         log(`Could not delete a used reset mail: ${err instanceof Error ? err.message : String(err)}`);
       }

@@ -4,6 +4,8 @@
 // server process behind the load balancer counts the same attempts.
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes } from 'rate-limiter-flexible';
 import { HttpError } from './http.js';
+import { isConnectionError } from './pg-store.js';
+import { StoreUnavailableError } from './store-interface.js';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minutes';
 
@@ -32,6 +34,8 @@ export function createLimiter({ name, points, seconds, backend = { kind: 'memory
       return 0;
     } catch (err) {
       if (err instanceof RateLimiterRes) return Math.max(1, err.msBeforeNext);
+      // The counters' database is away: the request is answered 503, never let through uncounted.
+      if (isConnectionError(err)) throw new StoreUnavailableError('attempt counters unavailable', err);
       throw err;
     }
   }

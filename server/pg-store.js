@@ -291,7 +291,7 @@ const SQL = {
   renewToken: 'UPDATE shop_tokens SET used_at = $1, expires_at = $2 WHERE id = $3 AND revoked_at IS NULL',
   insertTicket: `INSERT INTO reset_tickets (client_ref, temp_password_hash, created_at, expires_at) VALUES ($1, $2, $3, $4) RETURNING id`,
   setTicketMail: 'UPDATE reset_tickets SET mail_file = $1 WHERE id = $2',
-  lapsedMails: `SELECT id, mail_file FROM reset_tickets WHERE mail_file IS NOT NULL AND (ended_at IS NOT NULL OR expires_at <= $1)`,
+  lapsedMails: `SELECT id, mail_file, expires_at FROM reset_tickets WHERE mail_file IS NOT NULL AND (ended_at IS NOT NULL OR expires_at <= $1)`,
   clearTicketMail: 'UPDATE reset_tickets SET mail_file = NULL WHERE id = $1',
   openTickets: `SELECT id, temp_password_hash FROM reset_tickets
     WHERE client_ref = $1 AND ended_at IS NULL AND expires_at > $2 ORDER BY id DESC`,
@@ -304,18 +304,27 @@ const SQL = {
   bumpRevision: `INSERT INTO sync_shops (client_ref, clear_revision, updated_at) VALUES ($1, 1, $2)
     ON CONFLICT (client_ref) DO UPDATE SET clear_revision = sync_shops.clear_revision + 1, updated_at = EXCLUDED.updated_at
     RETURNING clear_revision`,
-  row: 'SELECT data, deleted, version FROM sync_rows WHERE client_ref = $1 AND tbl = $2 AND row_key = $3',
-  upsertRow: `INSERT INTO sync_rows (client_ref, tbl, row_key, data, deleted, version, doc_number)
-    VALUES ($1, $2, $3, $4, $5, $6, $7)
+  rowsOf: `SELECT r.tbl, r.row_key, r.data, r.deleted, r.doc_number FROM sync_rows r
+    JOIN unnest($2::text[], $3::text[]) AS k(tbl, row_key) ON r.tbl = k.tbl AND r.row_key = k.row_key
+    WHERE r.client_ref = $1`,
+  holdersOf: `SELECT DISTINCT r.tbl, r.row_key, r.doc_number FROM sync_rows r
+    JOIN unnest($2::text[], $3::text[]) AS n(tbl, doc_number) ON r.tbl = n.tbl AND r.doc_number = n.doc_number COLLATE "C"
+    WHERE r.client_ref = $1 AND NOT r.deleted`,
+  numbersFrom: `SELECT row_key, doc_number FROM sync_rows WHERE client_ref = $1 AND tbl = $2
+    AND doc_number >= $3 AND doc_number < $4 AND NOT deleted`,
+  drawSeqs: `SELECT nextval(pg_get_serial_sequence('sync_changes', 'seq')) AS seq FROM generate_series(1, $1::int) ORDER BY 1`,
+  logMany: `INSERT INTO sync_changes (seq, client_ref, tbl, row_key, op, data, device_id, at)
+    SELECT l.seq, $1, l.tbl, l.row_key, l.op, l.data, $7, $8
+    FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[]) AS l(seq, tbl, row_key, op, data)`,
+  keepMany: `INSERT INTO sync_history (client_ref, tbl, row_key, data, reason, replaced_by, device_id, at)
+    SELECT $1, h.tbl, h.row_key, h.data, h.reason, h.replaced_by, $7, $8
+    FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[]) WITH ORDINALITY AS h(tbl, row_key, data, reason, replaced_by, place)
+    ORDER BY h.place`,
+  upsertMany: `INSERT INTO sync_rows (client_ref, tbl, row_key, data, deleted, version, doc_number)
+    SELECT $1, w.tbl, w.row_key, w.data, w.deleted, w.version, w.doc_number
+    FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::bigint[], $7::text[]) AS w(tbl, row_key, data, deleted, version, doc_number)
     ON CONFLICT (client_ref, tbl, row_key) DO UPDATE SET data = EXCLUDED.data, deleted = EXCLUDED.deleted,
       version = EXCLUDED.version, doc_number = EXCLUDED.doc_number`,
-  log: `INSERT INTO sync_changes (client_ref, tbl, row_key, op, data, device_id, at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq`,
-  keep: `INSERT INTO sync_history (client_ref, tbl, row_key, data, reason, replaced_by, device_id, at)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-  numberTaken: `SELECT 1 FROM sync_rows WHERE client_ref = $1 AND tbl = $2 AND doc_number = $3
-    AND NOT deleted AND row_key <> $4 LIMIT 1`,
-  numbersFrom: `SELECT doc_number FROM sync_rows WHERE client_ref = $1 AND tbl = $2
-    AND doc_number >= $3 AND doc_number < $4 AND NOT deleted`,
   since: `SELECT tbl, row_key, data, deleted, version FROM sync_rows
     WHERE client_ref = $1 AND version > $2 ORDER BY version LIMIT $3`,
   countSince: 'SELECT COUNT(*) AS n FROM sync_rows WHERE client_ref = $1 AND version > $2',
@@ -485,71 +494,165 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
   }
 
   /**
-   * @param {PoolClient} c @param {number} client @param {string} table
-   * @param {{ prefix: string, counter: number, digits: number }} parts
+   * Applies a list of changes with the same rules as the SQLite store, in
+   * order, but in a few statements: the rows and document numbers it touches
+   * are read first, every change is worked out here, and the log, the
+   * replaced versions and the new rows are written at the end, each in one
+   * statement. Runs under the shop's lock, so nothing else changes the
+   * shop's rows meanwhile.
+   * @param {PoolClient} c @param {number} client @param {SyncChange[]} changes @param {string | null} deviceId @param {number} now
+   * @returns {Promise<{ applied: number, renumbered: Renumbered[] }>}
    */
-  async function nextFreeNumber(c, client, table, parts) {
-    let highest = parts.counter;
-    const { rows } = await run(c, 'numbersFrom', [client, table, parts.prefix, `${parts.prefix}\uffff`]);
-    for (const { doc_number: text } of rows) {
-      const other = splitDocumentNumber(text);
-      if (other && other.prefix === parts.prefix && other.counter > highest) highest = other.counter;
-    }
-    return `${parts.prefix}${String(highest + 1).padStart(parts.digits, '0')}`;
-  }
-
-  /**
-   * The same rules as the SQLite store's applyOne, under the shop's lock.
-   * @param {PoolClient} c @param {number} client @param {SyncChange} change @param {string | null} deviceId @param {number} now
-   * @returns {Promise<{ applied: boolean, renumbered?: Renumbered }>}
-   */
-  async function applyOne(c, client, change, deviceId, now) {
-    const { table, key } = change;
-    /** @type {{ data: string | null, deleted: boolean, version: number } | undefined} */
-    const current = (await run(c, 'row', [client, table, key])).rows[0];
-    if (change.op === 'delete') {
-      if (current?.deleted) return { applied: false };
-      const seq = Number((await run(c, 'log', [client, table, key, 'delete', null, deviceId, now])).rows[0].seq);
-      if (current?.data) await run(c, 'keep', [client, table, key, current.data, 'deleted', seq, deviceId, now]);
-      await run(c, 'upsertRow', [client, table, key, null, true, seq, null]);
-      return { applied: true };
-    }
-    const fields = change.fields ?? {};
-    if (current?.deleted) {
-      await run(c, 'keep', [client, table, key, JSON.stringify(fields), 'edit of a deleted row', null, deviceId, now]);
-      return { applied: false };
-    }
-    /** @type {Record<string, unknown>} */
-    const base = current?.data ? JSON.parse(current.data) : {};
-    /** @type {Record<string, unknown>} */
-    const merged = { ...base, ...fields };
-    for (const name of change.unset ?? []) delete merged[name];
-    merged[keyFieldOf(table)] = keyValue(table, key);
-    const overwrites = Object.keys(base).some((name) => name in fields ? !same(base[name], fields[name]) : (change.unset ?? []).includes(name));
-    if (current && !overwrites && Object.keys(fields).every((name) => name in base)) return { applied: false };
-
-    /** @type {Renumbered | undefined} */
-    let renumbered;
-    const numberField = NUMBER_FIELDS[table];
-    const number = numberField ? merged[numberField] : undefined;
-    if (numberField && typeof number === 'string' && number !== base[numberField]
-      && (await run(c, 'numberTaken', [client, table, number, key])).rowCount) {
-      const parts = splitDocumentNumber(number);
-      if (parts) {
-        const to = await nextFreeNumber(c, client, table, parts);
-        renumbered = { table, key: keyValue(table, key), field: numberField, from: number, to };
-        merged[numberField] = to;
+  async function applyBatch(c, client, changes, deviceId, now) {
+    /** @param {string} table @param {string} key */
+    const id = (table, key) => `${table}\u0000${key}`;
+    /** @type {Map<string, { table: string, key: string, data: string | null, deleted: boolean, docNumber: string | null }>} */
+    const state = new Map();
+    const wanted = [...new Map(changes.map((change) => [id(change.table, change.key), change])).values()];
+    if (wanted.length > 0) {
+      const { rows } = await run(c, 'rowsOf', [client, wanted.map((change) => change.table), wanted.map((change) => change.key)]);
+      for (const row of rows) {
+        state.set(id(row.tbl, row.row_key), { table: row.tbl, key: row.row_key, data: row.data, deleted: row.deleted, docNumber: row.doc_number });
       }
     }
-    const data = JSON.stringify(merged);
-    const seq = Number((await run(c, 'log', [client, table, key, 'put', JSON.stringify(change.fields ?? {}), deviceId, now])).rows[0].seq);
-    if (current?.data && overwrites) await run(c, 'keep', [client, table, key, current.data, 'overwritten', seq, deviceId, now]);
-    if (renumbered) {
-      await run(c, 'keep', [client, table, key, JSON.stringify({ ...merged, [renumbered.field]: renumbered.from }), 'renumbered', seq, deviceId, now]);
+    // Who holds each document number the push names, and each touched row's own.
+    /** @type {Map<string, Set<string>>} */
+    const holders = new Map();
+    /** @param {string} table @param {string | null} number @param {string} key @param {boolean} holds */
+    const hold = (table, number, key, holds) => {
+      if (number === null) return;
+      const place = id(table, number);
+      if (!holds) {
+        holders.get(place)?.delete(key);
+        return;
+      }
+      let set = holders.get(place);
+      if (!set) holders.set(place, (set = new Set()));
+      set.add(key);
+    };
+    const named = changes.flatMap((change) => {
+      const field = NUMBER_FIELDS[change.table];
+      const number = field && change.op === 'put' ? change.fields?.[field] : undefined;
+      return typeof number === 'string' ? [{ table: change.table, number }] : [];
+    });
+    if (named.length > 0) {
+      const { rows } = await run(c, 'holdersOf', [client, named.map((n) => n.table), named.map((n) => n.number)]);
+      for (const row of rows) hold(row.tbl, row.doc_number, row.row_key, true);
     }
-    const docNumber = numberField && typeof merged[numberField] === 'string' ? /** @type {string} */ (merged[numberField]) : null;
-    await run(c, 'upsertRow', [client, table, key, data, false, seq, docNumber]);
-    return { applied: true, renumbered };
+    for (const row of state.values()) if (!row.deleted) hold(row.table, row.docNumber, row.key, true);
+
+    /** @param {string} table @param {string} number @param {string} key */
+    const numberTaken = (table, number, key) => [...(holders.get(id(table, number)) ?? [])].some((holder) => holder !== key);
+
+    /** @param {string} table @param {{ prefix: string, counter: number, digits: number }} parts */
+    const nextFreeNumber = async (table, parts) => {
+      let highest = parts.counter;
+      const end = `${parts.prefix}\uffff`;
+      /** @param {string | null} text */
+      const consider = (text) => {
+        const other = splitDocumentNumber(text);
+        if (other && other.prefix === parts.prefix && other.counter > highest) highest = other.counter;
+      };
+      const { rows } = await run(c, 'numbersFrom', [client, table, parts.prefix, end]);
+      // Rows this push has already touched count with the number they hold now.
+      for (const row of rows) if (!state.has(id(table, row.row_key))) consider(row.doc_number);
+      for (const row of state.values()) {
+        if (row.table === table && !row.deleted && row.docNumber !== null && row.docNumber >= parts.prefix && row.docNumber < end) {
+          consider(row.docNumber);
+        }
+      }
+      return `${parts.prefix}${String(highest + 1).padStart(parts.digits, '0')}`;
+    };
+
+    // Change numbers drawn in one go, ascending; any left unused are a gap, which pulls do not mind.
+    const seqs = changes.length > 0 ? (await run(c, 'drawSeqs', [changes.length])).rows.map((row) => Number(row.seq)) : [];
+    let nextSeq = 0;
+    /** @type {unknown[][]} */
+    const logs = [];
+    /** @type {unknown[][]} */
+    const keeps = [];
+    /** @param {string} table @param {string} key @param {string} data @param {string} reason @param {number | null} seq */
+    const keep = (table, key, data, reason, seq) => keeps.push([table, key, data, reason, seq]);
+    /** @type {Map<string, { table: string, key: string, data: string | null, deleted: boolean, version: number, docNumber: string | null }>} */
+    const written = new Map();
+    let applied = 0;
+    /** @type {Renumbered[]} */
+    const renumbered = [];
+
+    for (const change of changes) {
+      const { table, key } = change;
+      const place = id(table, key);
+      const current = state.get(place);
+      if (change.op === 'delete') {
+        if (current?.deleted) continue;
+        const seq = seqs[nextSeq++];
+        logs.push([seq, table, key, 'delete', null]);
+        if (current?.data) keep(table, key, current.data, 'deleted', seq);
+        if (current) hold(table, current.docNumber, key, false);
+        const row = { table, key, data: null, deleted: true, docNumber: null };
+        state.set(place, row);
+        written.set(place, { ...row, version: seq });
+        applied += 1;
+        continue;
+      }
+      const fields = change.fields ?? {};
+      if (current?.deleted) {
+        // A row deleted on one device stays deleted; the edit made on another is kept for the owner to see.
+        keep(table, key, JSON.stringify(fields), 'edit of a deleted row', null);
+        continue;
+      }
+      /** @type {Record<string, unknown>} */
+      const base = current?.data ? JSON.parse(current.data) : {};
+      /** @type {Record<string, unknown>} */
+      const merged = { ...base, ...fields };
+      for (const name of change.unset ?? []) delete merged[name];
+      merged[keyFieldOf(table)] = keyValue(table, key);
+      const overwrites = Object.keys(base).some((name) => name in fields ? !same(base[name], fields[name]) : (change.unset ?? []).includes(name));
+      if (current && !overwrites && Object.keys(fields).every((name) => name in base)) continue;
+
+      /** @type {Renumbered | undefined} */
+      let renumber;
+      const numberField = NUMBER_FIELDS[table];
+      const number = numberField ? merged[numberField] : undefined;
+      if (numberField && typeof number === 'string' && number !== base[numberField] && numberTaken(table, number, key)) {
+        const parts = splitDocumentNumber(number);
+        if (parts) {
+          const to = await nextFreeNumber(table, parts);
+          renumber = { table, key: keyValue(table, key), field: numberField, from: number, to };
+          merged[numberField] = to;
+        }
+      }
+      const data = JSON.stringify(merged);
+      const seq = seqs[nextSeq++];
+      logs.push([seq, table, key, 'put', JSON.stringify(change.fields ?? {})]);
+      if (current?.data && overwrites) keep(table, key, current.data, 'overwritten', seq);
+      if (renumber) {
+        keep(table, key, JSON.stringify({ ...merged, [renumber.field]: renumber.from }), 'renumbered', seq);
+        renumbered.push(renumber);
+      }
+      const docNumber = numberField && typeof merged[numberField] === 'string' ? /** @type {string} */ (merged[numberField]) : null;
+      if (current) hold(table, current.docNumber, key, false);
+      hold(table, docNumber, key, true);
+      const row = { table, key, data, deleted: false, docNumber };
+      state.set(place, row);
+      written.set(place, { ...row, version: seq });
+      applied += 1;
+    }
+
+    /** @param {unknown[][]} list @param {number} column */
+    const col = (list, column) => list.map((entry) => entry[column]);
+    if (logs.length > 0) {
+      await run(c, 'logMany', [client, col(logs, 0), col(logs, 1), col(logs, 2), col(logs, 3), col(logs, 4), deviceId, now]);
+    }
+    if (keeps.length > 0) {
+      await run(c, 'keepMany', [client, col(keeps, 0), col(keeps, 1), col(keeps, 2), col(keeps, 3), col(keeps, 4), deviceId, now]);
+    }
+    if (written.size > 0) {
+      const rows = [...written.values()];
+      await run(c, 'upsertMany', [client, rows.map((r) => r.table), rows.map((r) => r.key), rows.map((r) => r.data),
+        rows.map((r) => r.deleted), rows.map((r) => r.version), rows.map((r) => r.docNumber)]);
+    }
+    return { applied, renumbered };
   }
 
   /** @param {{ tbl: string, row_key: string, data: string | null, deleted: boolean }} row */
@@ -573,14 +676,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
         const earlier = (await run(c, 'batch', [client, push.batchId])).rows[0];
         if (earlier) return JSON.parse(earlier.answer);
       }
-      let applied = 0;
-      /** @type {Renumbered[]} */
-      const renumbered = [];
-      for (const change of push.changes) {
-        const result = await applyOne(c, client, change, push.deviceId, now);
-        if (result.applied) applied += 1;
-        if (result.renumbered) renumbered.push(result.renumbered);
-      }
+      const { applied, renumbered } = await applyBatch(c, client, push.changes, push.deviceId, now);
       await run(c, 'touchShop', [client, now]);
       const answer = { applied, renumbered, updatedAt: new Date(now).toISOString() };
       if (push.batchId) await run(c, 'saveBatch', [client, push.batchId, JSON.stringify(answer), now]);
@@ -603,9 +699,8 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
 
     clearShopData: (client, now) => transaction(async (c) => {
       await lockShop(c, client);
-      for (const row of (await run(c, 'liveKeys', [client])).rows) {
-        await applyOne(c, client, { table: row.tbl, key: row.row_key, op: 'delete' }, null, now);
-      }
+      const live = (await run(c, 'liveKeys', [client])).rows;
+      await applyBatch(c, client, live.map((row) => ({ table: row.tbl, key: row.row_key, op: /** @type {const} */ ('delete') })), null, now);
       return Number((await run(c, 'bumpRevision', [client, now])).rows[0].clear_revision);
     }),
 

@@ -106,7 +106,7 @@
  * @property {(id: number, now: number, expiresAt: number) => Promise<void>} renewShopToken
  * @property {(clientRef: number, tempHash: string, now: number, expiresAt: number, keep: number) => Promise<number>} addResetTicket
  * @property {(ticketId: number, fileName: string) => Promise<void>} setTicketMail
- * @property {(now: number) => Promise<{ id: number, mail_file: string }[]>} lapsedMails
+ * @property {(now: number) => Promise<{ id: number, mail_file: string, expires_at: number }[]>} lapsedMails
  *   tickets whose mail file is still kept though the ticket is over
  * @property {(ticketId: number) => Promise<void>} clearTicketMail
  * @property {(clientRef: number, now: number) => Promise<{ id: number, temp_password_hash: string }[]>} openResetTickets

@@ -186,7 +186,7 @@ export function openStore(dataDir) {
     insertTicket: db.prepare(`INSERT INTO reset_tickets (client_ref, temp_password_hash, created_at, expires_at)
       VALUES (?, ?, ?, ?)`),
     setTicketMail: db.prepare('UPDATE reset_tickets SET mail_file = ? WHERE id = ?'),
-    lapsedMails: db.prepare(`SELECT id, mail_file FROM reset_tickets
+    lapsedMails: db.prepare(`SELECT id, mail_file, expires_at FROM reset_tickets
       WHERE mail_file IS NOT NULL AND (ended_at IS NOT NULL OR expires_at <= ?)`),
     clearTicketMail: db.prepare('UPDATE reset_tickets SET mail_file = NULL WHERE id = ?'),
     openTickets: db.prepare(`SELECT id, temp_password_hash FROM reset_tickets
@@ -279,7 +279,7 @@ export function openStore(dataDir) {
     setTicketMail: async (ticketId, fileName) => {
       q.setTicketMail.run(fileName, ticketId);
     },
-    lapsedMails: async (now) => /** @type {{ id: number, mail_file: string }[]} */ (q.lapsedMails.all(now)),
+    lapsedMails: async (now) => /** @type {{ id: number, mail_file: string, expires_at: number }[]} */ (q.lapsedMails.all(now)),
     clearTicketMail: async (ticketId) => {
       q.clearTicketMail.run(ticketId);
     },
