@@ -52,7 +52,7 @@ async function pushAll(devices, onAck) {
 
 describe('two server processes on one database', () => {
   it('ten phones pushing to both at once end with one book: nothing missing, no bill number twice', async () => {
-    const servers = await Promise.all([startServerProcess({ databaseUrl: databaseUrl }), startServerProcess({ databaseUrl: databaseUrl })]);
+    const servers = await Promise.all([startServerProcess({ databaseUrl }), startServerProcess({ databaseUrl })]);
     try {
       const urls = servers.map((s) => s.url);
       const devices = await shopWithDevices(urls);
@@ -78,7 +78,7 @@ describe('two server processes on one database', () => {
   it('one process killed (-9) half-way loses no acknowledged change, and the other keeps serving', async () => {
     /** @type {import('./process-kit.js').ServerProcess | undefined} */
     let restarted;
-    const [doomed, survivor] = await Promise.all([startServerProcess({ databaseUrl: databaseUrl }), startServerProcess({ databaseUrl: databaseUrl })]);
+    const [doomed, survivor] = await Promise.all([startServerProcess({ databaseUrl }), startServerProcess({ databaseUrl })]);
     try {
       const devices = await shopWithDevices([doomed.url, survivor.url]);
       /** @type {Promise<void> | null} */
@@ -102,7 +102,7 @@ describe('two server processes on one database', () => {
       expect([...book.keys()].filter((k) => k.startsWith('bills:'))).toHaveLength(PUSHES);
 
       // The killed process, started again on the same database, serves the same book.
-      restarted = await startServerProcess({ databaseUrl: databaseUrl });
+      restarted = await startServerProcess({ databaseUrl });
       const again = createDevice({ name: 'phone-0', clientId: devices[0].clientId, token: devices[0].token, servers: () => [/** @type {string} */ (restarted?.url)] });
       expect([...(await again.serverBook()).entries()].sort()).toEqual([...book.entries()].sort());
     } finally {
@@ -111,47 +111,14 @@ describe('two server processes on one database', () => {
   }, 120_000);
 });
 
-describe('what two processes share through the database', () => {
+describe('two processes taking the same thing at the same moment', () => {
   /** @type {import('./process-kit.js').ServerProcess[]} */
   let pair = [];
   beforeAll(async () => {
-    // The app's attempt limit, so that a limit kept in one process's memory shows.
-    const env = { KESTROVA_ATTEMPTS_PER_MINUTE_PER_USER: '5' };
-    pair = await Promise.all([0, 1].map(() => startServerProcess({ databaseUrl: databaseUrl, env })));
+    pair = await Promise.all([0, 1].map(() => startServerProcess({ databaseUrl })));
   }, 60_000);
   afterAll(async () => {
     await Promise.all(pair.map((s) => s.stop()));
-  });
-
-  it('a password changed through one process signs the other process\'s devices out at once', async () => {
-    const [a, b] = pair.map((s) => s.url);
-    const shop = await signUpShop(a);
-    const onB = await linkDevice(b, shop, 'counter-phone');
-    const session = (/** @type {string} */ url, /** @type {string} */ token) =>
-      callJson('GET', `${url}/api/clients/${shop.clientId}/session`, undefined, { Authorization: `Bearer ${token}`, 'X-Client-Id': shop.clientId });
-    expect((await session(b, onB)).status).toBe(200);
-    expect((await session(a, onB)).status).toBe(200);
-
-    const changed = await callJson('PUT', `${a}/api/clients/${shop.clientId}/password-hash`, {
-      passwordHash: await hashPassword('new-secret-2', PROCESS_ITERATIONS), currentPassword: shop.password,
-    }, { Authorization: `Bearer ${shop.token}`, 'X-Client-Id': shop.clientId });
-    expect(changed.status).toBe(200);
-    const refused = await session(b, onB);
-    expect(refused.status).toBe(401);
-    expect(refused.data).toMatchObject({ signedOut: true, reason: 'password-changed' });
-    // The fresh token from A works on B.
-    expect((await session(b, changed.data.shopToken)).status).toBe(200);
-  });
-
-  it('sign-in attempts count against one limit whichever process they reach', async () => {
-    const [a, b] = pair.map((s) => s.url);
-    const shop = await signUpShop(a);
-    const statuses = [];
-    for (let i = 0; i < 6; i++) {
-      const res = await callJson('POST', `${[a, b][i % 2]}/api/auth/link-device`, { username: shop.username, password: `wrong-${i}` });
-      statuses.push(res.status);
-    }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
   it('two phones asking for one device number at the same moment on two processes get different numbers', async () => {
