@@ -3,6 +3,7 @@
 // shop of 100 000 rows (p95) and a pull of 1 000 changes, on SQLite and on
 // PostgreSQL side by side; and pushes per second from 20 shops at once on one
 // PostgreSQL, with one server process and with two.
+import { cpus, loadavg } from 'node:os';
 import { createDevice } from '../server/device-model.js';
 import { callJson, signUpShop, startServerProcess } from '../server/process-kit.js';
 import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-postgres.js';
@@ -85,11 +86,12 @@ async function pushAndPull(databaseUrl, rows) {
 }
 
 /**
- * Pushes per second from `shops` shops, each one phone pushing sales back to
- * back for `seconds`, spread over the given processes.
- * @param {string[]} urls @param {number} shops @param {number} seconds
+ * `shops` shops, one phone each, spread over the given processes; `rate`
+ * has every phone push sales back to back for `seconds` and answers pushes
+ * per second.
+ * @param {string[]} urls @param {number} shops
  */
-async function pushRate(urls, shops, seconds) {
+async function pushingShops(urls, shops) {
   const devices = [];
   for (let i = 0; i < shops; i++) {
     const url = urls[i % urls.length];
@@ -99,16 +101,21 @@ async function pushRate(urls, shops, seconds) {
   await Promise.all(devices.map((device) => device.register()));
   // A short warm-up, so that connections, pools and code are hot when timing starts.
   await Promise.all(devices.map((device) => device.pushSale()));
-  let pushes = 0;
-  const started = performance.now();
-  const until = started + seconds * 1000;
-  await Promise.all(devices.map(async (device) => {
-    while (performance.now() < until) {
-      await device.pushSale();
-      pushes += 1;
-    }
-  }));
-  return pushes / ((performance.now() - started) / 1000);
+  return {
+    /** @param {number} seconds */
+    async rate(seconds) {
+      let pushes = 0;
+      const started = performance.now();
+      const until = started + seconds * 1000;
+      await Promise.all(devices.map(async (device) => {
+        while (performance.now() < until) {
+          await device.pushSale();
+          pushes += 1;
+        }
+      }));
+      return pushes / ((performance.now() - started) / 1000);
+    },
+  };
 }
 
 /**
@@ -116,7 +123,7 @@ async function pushRate(urls, shops, seconds) {
  *   databaseUrl: an empty PostgreSQL database to use; without one only the SQLite figures are made
  * @returns {Promise<[string, string][]>}
  */
-export async function benchStores({ databaseUrl, rows = 100_000, shops = 20, seconds = 5 }) {
+export async function benchStores({ databaseUrl, rows = 100_000, shops = 20, seconds = 3 }) {
   /** @type {[string, string][]} */
   const lines = [];
   const sqlite = await pushAndPull(null, rows);
@@ -133,18 +140,31 @@ export async function benchStores({ databaseUrl, rows = 100_000, shops = 20, sec
 
   const one = await startServerProcess({ databaseUrl: null });
   try {
-    lines.push([`sqlite pushes per second (1 process, ${shops} shops)`, (await pushRate([one.url], shops, seconds)).toFixed(0)]);
+    const rate = await (await pushingShops([one.url], shops)).rate(seconds);
+    lines.push([`sqlite pushes per second (1 process, ${shops} shops)`, rate.toFixed(0)]);
   } finally {
     await one.stop();
   }
   if (databaseUrl) {
     const servers = await Promise.all([startServerProcess({ databaseUrl }), startServerProcess({ databaseUrl })]);
     try {
-      const single = await pushRate([servers[0].url], shops, seconds);
-      const double = await pushRate(servers.map((s) => s.url), shops, seconds);
+      const onOne = await pushingShops([servers[0].url], shops);
+      const onTwo = await pushingShops(servers.map((s) => s.url), shops);
+      // Turns taken in alternation, the median of each kept: on a machine shared with other
+      // work a burst of load then falls on both figures alike instead of on one of them.
+      const singles = [];
+      const doubles = [];
+      for (let round = 0; round < 3; round++) {
+        singles.push(await onOne.rate(seconds));
+        doubles.push(await onTwo.rate(seconds));
+      }
+      const single = quantile(singles, 0.5);
+      const double = quantile(doubles, 0.5);
       lines.push([`pg pushes per second (1 process, ${shops} shops)`, single.toFixed(0)]);
       lines.push([`pg pushes per second (2 processes, ${shops} shops)`, double.toFixed(0)]);
       lines.push(['pg 2 processes to 1 ratio', (double / single).toFixed(2)]);
+      // Two processes can only double the rate while the machine has cores to spare for them.
+      lines.push([`machine load average (1 min, ${cpus().length} cores)`, loadavg()[0].toFixed(1)]);
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
     }

@@ -43,18 +43,19 @@ export const PROCESS_ENV = {
 
 /**
  * Starts `node server/main.js` and waits for it to print its address.
- * @param {{ databaseUrl?: string | null, dataDir?: string, env?: Record<string, string> }} [options]
- *   dataDir: a folder the caller owns (kept at stop); a fresh one otherwise
+ * @param {{ databaseUrl?: string | null, dataDir?: string, env?: Record<string, string>, nodeOptions?: string[] }} [options]
+ *   dataDir: a folder the caller owns (kept at stop); a fresh one otherwise;
+ *   nodeOptions: flags for node itself, e.g. --cpu-prof to see where a process spends its time
  * @returns {Promise<ServerProcess>}
  */
-export async function startServerProcess({ databaseUrl = null, dataDir: given, env = {} } = {}) {
+export async function startServerProcess({ databaseUrl = null, dataDir: given, env = {}, nodeOptions = [] } = {}) {
   const dataDir = given ?? mkdtempSync(path.join(tmpdir(), 'kestrova-process-'));
   /** @type {Record<string, string | undefined>} */
   const childEnv = { ...process.env, ...PROCESS_ENV, PORT: '0', HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir, ...env };
   // An inherited DATABASE_URL must not turn a SQLite process into a PostgreSQL one.
   delete childEnv.DATABASE_URL;
   if (databaseUrl) childEnv.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, [mainFile], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...nodeOptions, mainFile], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
