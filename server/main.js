@@ -52,11 +52,15 @@ if (!existsSync(path.join(staticDir, 'index.html'))) {
 // With DATABASE_URL every server process keeps its accounts and books in one
 // PostgreSQL database; without it, the SQLite file under the data folder.
 const databaseUrl = (process.env.DATABASE_URL ?? '').trim();
+const connectionsText = (process.env.KESTROVA_DATABASE_CONNECTIONS ?? '').trim() || '10';
+if (!/^[0-9]{1,4}$/.test(connectionsText) || Number(connectionsText) < 1) {
+  fail(`KESTROVA_DATABASE_CONNECTIONS must be a whole number of at least 1 (got "${connectionsText}")`);
+}
 /** @type {import('./store-interface.js').Store | undefined} */
 let store;
 if (databaseUrl) {
   try {
-    store = await openPgStore(databaseUrl, { log: (line) => console.log(line) });
+    store = await openPgStore(databaseUrl, { log: (line) => console.log(line), poolSize: Number(connectionsText) });
   } catch (err) {
     // Start errors name the host and the reason; the URL itself may carry the password.
     fail(err instanceof DatabaseStartError ? err.message : 'Could not open the database named by DATABASE_URL');

@@ -299,32 +299,52 @@ const SQL = {
   endTicket: 'UPDATE reset_tickets SET ended_at = $1 WHERE id = $2 AND ended_at IS NULL',
 
   shop: 'SELECT clear_revision, updated_at FROM sync_shops WHERE client_ref = $1',
-  touchShop: `INSERT INTO sync_shops (client_ref, updated_at) VALUES ($1, $2)
-    ON CONFLICT (client_ref) DO UPDATE SET updated_at = EXCLUDED.updated_at`,
   bumpRevision: `INSERT INTO sync_shops (client_ref, clear_revision, updated_at) VALUES ($1, 1, $2)
     ON CONFLICT (client_ref) DO UPDATE SET clear_revision = sync_shops.clear_revision + 1, updated_at = EXCLUDED.updated_at
     RETURNING clear_revision`,
-  rowsOf: `SELECT r.tbl, r.row_key, r.data, r.deleted, r.doc_number FROM sync_rows r
+  // One read after the shop's lock: an earlier answer to the same batch, the
+  // rows the push touches, who holds the document numbers it names, and
+  // change numbers for it.
+  readForPush: `SELECT 'batch' AS kind, NULL::text AS tbl, NULL::text AS row_key, b.answer AS data,
+      NULL::boolean AS deleted, NULL::text COLLATE "C" AS doc_number, NULL::bigint AS seq
+    FROM sync_batches b WHERE b.client_ref = $1 AND b.batch_id = $7::text
+    UNION ALL
+    SELECT 'row', r.tbl, r.row_key, r.data, r.deleted, r.doc_number, NULL FROM sync_rows r
     JOIN unnest($2::text[], $3::text[]) AS k(tbl, row_key) ON r.tbl = k.tbl AND r.row_key = k.row_key
-    WHERE r.client_ref = $1`,
-  holdersOf: `SELECT DISTINCT r.tbl, r.row_key, r.doc_number FROM sync_rows r
-    JOIN unnest($2::text[], $3::text[]) AS n(tbl, doc_number) ON r.tbl = n.tbl AND r.doc_number = n.doc_number COLLATE "C"
-    WHERE r.client_ref = $1 AND NOT r.deleted`,
+    WHERE r.client_ref = $1
+    UNION ALL
+    SELECT DISTINCT 'holder', r.tbl, r.row_key, NULL, r.deleted, r.doc_number, NULL::bigint FROM sync_rows r
+    JOIN unnest($4::text[], $5::text[]) AS n(tbl, doc_number) ON r.tbl = n.tbl AND r.doc_number = n.doc_number COLLATE "C"
+    WHERE r.client_ref = $1 AND NOT r.deleted
+    UNION ALL
+    SELECT 'seq', NULL, NULL, NULL, NULL, NULL, nextval(pg_get_serial_sequence('sync_changes', 'seq')) FROM generate_series(1, $6::int)`,
   numbersFrom: `SELECT row_key, doc_number FROM sync_rows WHERE client_ref = $1 AND tbl = $2
     AND doc_number >= $3 AND doc_number < $4 AND NOT deleted`,
-  drawSeqs: `SELECT nextval(pg_get_serial_sequence('sync_changes', 'seq')) AS seq FROM generate_series(1, $1::int) ORDER BY 1`,
-  logMany: `INSERT INTO sync_changes (seq, client_ref, tbl, row_key, op, data, device_id, at)
-    SELECT l.seq, $1, l.tbl, l.row_key, l.op, l.data, $7, $8
-    FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[]) AS l(seq, tbl, row_key, op, data)`,
-  keepMany: `INSERT INTO sync_history (client_ref, tbl, row_key, data, reason, replaced_by, device_id, at)
-    SELECT $1, h.tbl, h.row_key, h.data, h.reason, h.replaced_by, $7, $8
-    FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[]) WITH ORDINALITY AS h(tbl, row_key, data, reason, replaced_by, place)
-    ORDER BY h.place`,
-  upsertMany: `INSERT INTO sync_rows (client_ref, tbl, row_key, data, deleted, version, doc_number)
-    SELECT $1, w.tbl, w.row_key, w.data, w.deleted, w.version, w.doc_number
-    FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::bigint[], $7::text[]) AS w(tbl, row_key, data, deleted, version, doc_number)
-    ON CONFLICT (client_ref, tbl, row_key) DO UPDATE SET data = EXCLUDED.data, deleted = EXCLUDED.deleted,
-      version = EXCLUDED.version, doc_number = EXCLUDED.doc_number`,
+  // Every write of a push in one statement: the log, the replaced versions
+  // (in the order they were replaced), the new rows, the shop's time and the
+  // batch's answer.
+  writeForPush: `WITH logged AS (
+      INSERT INTO sync_changes (seq, client_ref, tbl, row_key, op, data, device_id, at)
+      SELECT l.seq, $1, l.tbl, l.row_key, l.op, l.data, $18::text, $19::bigint
+      FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[]) AS l(seq, tbl, row_key, op, data)
+    ), kept AS (
+      INSERT INTO sync_history (client_ref, tbl, row_key, data, reason, replaced_by, device_id, at)
+      SELECT $1, h.tbl, h.row_key, h.data, h.reason, h.replaced_by, $18::text, $19::bigint
+      FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[]) WITH ORDINALITY AS h(tbl, row_key, data, reason, replaced_by, place)
+      ORDER BY h.place
+    ), stored AS (
+      INSERT INTO sync_rows (client_ref, tbl, row_key, data, deleted, version, doc_number)
+      SELECT $1, w.tbl, w.row_key, w.data, w.deleted, w.version, w.doc_number
+      FROM unnest($12::text[], $13::text[], $14::text[], $15::boolean[], $16::bigint[], $17::text[]) AS w(tbl, row_key, data, deleted, version, doc_number)
+      ON CONFLICT (client_ref, tbl, row_key) DO UPDATE SET data = EXCLUDED.data, deleted = EXCLUDED.deleted,
+        version = EXCLUDED.version, doc_number = EXCLUDED.doc_number
+    ), touched AS (
+      INSERT INTO sync_shops (client_ref, updated_at) SELECT $1, $19::bigint WHERE $20::boolean
+      ON CONFLICT (client_ref) DO UPDATE SET updated_at = EXCLUDED.updated_at
+    ), saved AS (
+      INSERT INTO sync_batches (client_ref, batch_id, answer, at) SELECT $1, $21::text, $22::text, $19::bigint WHERE $21::text IS NOT NULL
+    )
+    SELECT 1`,
   since: `SELECT tbl, row_key, data, deleted, version FROM sync_rows
     WHERE client_ref = $1 AND version > $2 ORDER BY version LIMIT $3`,
   countSince: 'SELECT COUNT(*) AS n FROM sync_rows WHERE client_ref = $1 AND version > $2',
@@ -334,8 +354,6 @@ const SQL = {
   history: `SELECT data, reason, replaced_by, device_id, at FROM sync_history
     WHERE client_ref = $1 AND tbl = $2 AND row_key = $3 ORDER BY id`,
   allHistory: 'SELECT tbl, row_key, data, reason FROM sync_history WHERE client_ref = $1 ORDER BY id',
-  batch: 'SELECT answer FROM sync_batches WHERE client_ref = $1 AND batch_id = $2',
-  saveBatch: 'INSERT INTO sync_batches (client_ref, batch_id, answer, at) VALUES ($1, $2, $3, $4)',
   device: 'SELECT device_id FROM sync_devices WHERE client_ref = $1 AND device_number = $2',
   deviceOf: 'SELECT device_number FROM sync_devices WHERE client_ref = $1 AND device_id = $2 ORDER BY created_at LIMIT 1',
   addDevice: `INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at) VALUES ($1, $2, $3, $4, $5)`,
@@ -443,18 +461,25 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
         throw translate(err);
       }
       let broken = false;
+      // A connection lost between two statements is reported as an event; the
+      // next statement then fails and the request is answered 503.
+      const onLost = () => {
+        broken = true;
+      };
+      c.on('error', onLost);
       try {
         await c.query(begin);
         const result = await fn(c);
         await c.query('COMMIT');
         return result;
       } catch (err) {
-        broken = isConnectionError(err);
+        broken = broken || isConnectionError(err);
         if (!broken) await c.query('ROLLBACK').catch(() => undefined);
         const code = /** @type {{ code?: string }} */ (err).code;
         if ((code === '40001' || code === '40P01') && attempt < 5) continue;
         throw translate(err);
       } finally {
+        c.off('error', onLost);
         c.release(broken);
       }
     }
@@ -495,26 +520,21 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
 
   /**
    * Applies a list of changes with the same rules as the SQLite store, in
-   * order, but in a few statements: the rows and document numbers it touches
-   * are read first, every change is worked out here, and the log, the
-   * replaced versions and the new rows are written at the end, each in one
-   * statement. Runs under the shop's lock, so nothing else changes the
-   * shop's rows meanwhile.
+   * order, in two statements: one reads what the changes touch, every change
+   * is worked out here, and one writes the log, the replaced versions, the
+   * new rows and the answer. Runs under the shop's lock, so nothing else
+   * changes the shop's rows meanwhile. A batch seen before answers what it
+   * answered then and changes nothing.
    * @param {PoolClient} c @param {number} client @param {SyncChange[]} changes @param {string | null} deviceId @param {number} now
-   * @returns {Promise<{ applied: number, renumbered: Renumbered[] }>}
+   * @param {{ batchId: string | null, touch: boolean }} push  the batch's id, and whether the shop's time moves
+   * @returns {Promise<import('./store-interface.js').PushAnswer>}
    */
-  async function applyBatch(c, client, changes, deviceId, now) {
+  async function applyBatch(c, client, changes, deviceId, now, push) {
     /** @param {string} table @param {string} key */
     const id = (table, key) => `${table}\u0000${key}`;
     /** @type {Map<string, { table: string, key: string, data: string | null, deleted: boolean, docNumber: string | null }>} */
     const state = new Map();
     const wanted = [...new Map(changes.map((change) => [id(change.table, change.key), change])).values()];
-    if (wanted.length > 0) {
-      const { rows } = await run(c, 'rowsOf', [client, wanted.map((change) => change.table), wanted.map((change) => change.key)]);
-      for (const row of rows) {
-        state.set(id(row.tbl, row.row_key), { table: row.tbl, key: row.row_key, data: row.data, deleted: row.deleted, docNumber: row.doc_number });
-      }
-    }
     // Who holds each document number the push names, and each touched row's own.
     /** @type {Map<string, Set<string>>} */
     const holders = new Map();
@@ -535,10 +555,18 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
       const number = field && change.op === 'put' ? change.fields?.[field] : undefined;
       return typeof number === 'string' ? [{ table: change.table, number }] : [];
     });
-    if (named.length > 0) {
-      const { rows } = await run(c, 'holdersOf', [client, named.map((n) => n.table), named.map((n) => n.number)]);
-      for (const row of rows) hold(row.tbl, row.doc_number, row.row_key, true);
+    // Change numbers come ascending; any left unused are a gap, which pulls do not mind.
+    /** @type {number[]} */
+    const seqs = [];
+    const read = await run(c, 'readForPush', [client, wanted.map((change) => change.table), wanted.map((change) => change.key),
+      named.map((n) => n.table), named.map((n) => n.number), changes.length, push.batchId]);
+    for (const row of read.rows) {
+      if (row.kind === 'batch') return JSON.parse(row.data);
+      if (row.kind === 'seq') seqs.push(Number(row.seq));
+      else if (row.kind === 'holder') hold(row.tbl, row.doc_number, row.row_key, true);
+      else state.set(id(row.tbl, row.row_key), { table: row.tbl, key: row.row_key, data: row.data, deleted: row.deleted, docNumber: row.doc_number });
     }
+    seqs.sort((a, b) => a - b);
     for (const row of state.values()) if (!row.deleted) hold(row.table, row.docNumber, row.key, true);
 
     /** @param {string} table @param {string} number @param {string} key */
@@ -564,8 +592,6 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
       return `${parts.prefix}${String(highest + 1).padStart(parts.digits, '0')}`;
     };
 
-    // Change numbers drawn in one go, ascending; any left unused are a gap, which pulls do not mind.
-    const seqs = changes.length > 0 ? (await run(c, 'drawSeqs', [changes.length])).rows.map((row) => Number(row.seq)) : [];
     let nextSeq = 0;
     /** @type {unknown[][]} */
     const logs = [];
@@ -641,18 +667,15 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
 
     /** @param {unknown[][]} list @param {number} column */
     const col = (list, column) => list.map((entry) => entry[column]);
-    if (logs.length > 0) {
-      await run(c, 'logMany', [client, col(logs, 0), col(logs, 1), col(logs, 2), col(logs, 3), col(logs, 4), deviceId, now]);
-    }
-    if (keeps.length > 0) {
-      await run(c, 'keepMany', [client, col(keeps, 0), col(keeps, 1), col(keeps, 2), col(keeps, 3), col(keeps, 4), deviceId, now]);
-    }
-    if (written.size > 0) {
-      const rows = [...written.values()];
-      await run(c, 'upsertMany', [client, rows.map((r) => r.table), rows.map((r) => r.key), rows.map((r) => r.data),
-        rows.map((r) => r.deleted), rows.map((r) => r.version), rows.map((r) => r.docNumber)]);
-    }
-    return { applied, renumbered };
+    const rows = [...written.values()];
+    const answer = { applied, renumbered, updatedAt: new Date(now).toISOString() };
+    await run(c, 'writeForPush', [client,
+      col(logs, 0), col(logs, 1), col(logs, 2), col(logs, 3), col(logs, 4),
+      col(keeps, 0), col(keeps, 1), col(keeps, 2), col(keeps, 3), col(keeps, 4),
+      rows.map((r) => r.table), rows.map((r) => r.key), rows.map((r) => r.data), rows.map((r) => r.deleted),
+      rows.map((r) => r.version), rows.map((r) => r.docNumber),
+      deviceId, now, push.touch, push.batchId, push.batchId ? JSON.stringify(answer) : null]);
+    return answer;
   }
 
   /** @param {{ tbl: string, row_key: string, data: string | null, deleted: boolean }} row */
@@ -672,15 +695,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
 
     applyChanges: (client, push, now) => transaction(async (c) => {
       await lockShop(c, client);
-      if (push.batchId) {
-        const earlier = (await run(c, 'batch', [client, push.batchId])).rows[0];
-        if (earlier) return JSON.parse(earlier.answer);
-      }
-      const { applied, renumbered } = await applyBatch(c, client, push.changes, push.deviceId, now);
-      await run(c, 'touchShop', [client, now]);
-      const answer = { applied, renumbered, updatedAt: new Date(now).toISOString() };
-      if (push.batchId) await run(c, 'saveBatch', [client, push.batchId, JSON.stringify(answer), now]);
-      return answer;
+      return applyBatch(c, client, push.changes, push.deviceId, now, { batchId: push.batchId, touch: true });
     }),
 
     changesSince: (client, since, limit) => transaction(async (c) => {
@@ -700,7 +715,8 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     clearShopData: (client, now) => transaction(async (c) => {
       await lockShop(c, client);
       const live = (await run(c, 'liveKeys', [client])).rows;
-      await applyBatch(c, client, live.map((row) => ({ table: row.tbl, key: row.row_key, op: /** @type {const} */ ('delete') })), null, now);
+      await applyBatch(c, client, live.map((row) => ({ table: row.tbl, key: row.row_key, op: /** @type {const} */ ('delete') })), null, now,
+        { batchId: null, touch: false });
       return Number((await run(c, 'bumpRevision', [client, now])).rows[0].clear_revision);
     }),
 

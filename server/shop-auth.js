@@ -118,14 +118,14 @@ export async function requireShopToken(req, clientId) {
   if (!wanted || header !== wanted) {
     throw new HttpError(400, { error: 'X-Client-Id header must name the same Client ID as the path' });
   }
-  const unauthorized = new HttpError(401, { error: 'Unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
+  const unauthorized = () => new HttpError(401, { error: 'Unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
   const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(headerText(req, 'authorization'));
-  if (!match) throw unauthorized;
+  if (!match) throw unauthorized();
   const client = await store.findClientByClientId(wanted);
-  if (!client) throw unauthorized;
+  if (!client) throw unauthorized();
   // The token is 256 random bits, so finding its hash by index tells nothing by its timing.
   const token = await store.findShopToken(hashShopToken(match[1]));
-  if (!token || token.client_ref !== client.id) throw unauthorized;
+  if (!token || token.client_ref !== client.id) throw unauthorized();
   const now = policy.now();
   const reason = token.revoked_at !== null
     ? /** @type {keyof typeof SIGNED_OUT_MESSAGES} */ (token.revoked_reason ?? 'replaced')

@@ -47,6 +47,8 @@ export async function startEmbeddedPostgres(options = {}) {
       authMethod: 'scram-sha-256',
       persistent: true,
       createPostgresUser: true,
+      // Also when npm was told not to run the binaries' install script.
+      autoRehydrateSymlinks: true,
       initdbFlags: ['--encoding=UTF8', '--locale=C'],
       // Many test servers open pools side by side.
       postgresFlags: ['-c', 'max_connections=300', '-c', 'listen_addresses=127.0.0.1'],
