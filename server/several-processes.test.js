@@ -3,7 +3,8 @@
 // call reaches, at the same time, and pull from their own cursors while the
 // others push. Afterwards every phone must hold the same book as the server,
 // with every acknowledged change in it and no bill number used twice; and the
-// same when one process is killed (-9) half-way through.
+// same when one process is killed (-9) half-way through. Then what two
+// processes may take at the same moment: one device number, one username.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { bookFaults, createDevice } from './device-model.js';
 import { PROCESS_ITERATIONS, callJson, linkDevice, signUpShop, startServerProcess } from './process-kit.js';
