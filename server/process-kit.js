@@ -61,21 +61,31 @@ export async function startServerProcess({ databaseUrl = null, dataDir: given, e
   child.stderr.on('data', (chunk) => (output += chunk));
   /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start within 20 s:\n${output}`)), 20_000);
-    const look = () => {
-      const match = /Kestrova is running at https?:\/\/[^\s:]+:(\d+)/.exec(output);
-      if (match) {
+  /** @type {string} */
+  let url;
+  try {
+    url = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start within 20 s:\n${output}`)), 20_000);
+      const look = () => {
+        const match = /Kestrova is running at https?:\/\/[^\s:]+:(\d+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(`http://127.0.0.1:${match[1]}`);
+        }
+      };
+      child.stdout.on('data', look);
+      exited.then((code) => {
         clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout.on('data', look);
-    exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before it started:\n${output}`));
+        reject(new Error(`server exited with ${code} before it started:\n${output}`));
+      });
     });
-  });
+  } catch (error) {
+    // A process that never started is not left running, nor its folder behind.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+    if (!given) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const gone = () => child.exitCode !== null || child.signalCode !== null;
   return {
     url,
