@@ -12,6 +12,9 @@
 //   npm run bench -- --app-runs 30 --app-shop 100000   more sales, one shop size
 //   npm run bench -- --app-fresh        sign up and seed the app's shops again
 //   npm run bench -- --app-profile      keep CPU profiles of timed runs, print their hot spots
+//   npm run bench -- --database-url postgres://…   the PostgreSQL figures on that server
+//                                       (scratch databases are made and dropped there);
+//                                       a throw-away one from npm otherwise
 //
 // The built app's figures (sale to home, parties open) come from
 // bench/app-bench.js: the real app on the real server, CPU slowed 4×.
@@ -28,6 +31,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
 import { benchServerSync } from './server-sync-bench.js';
 import { benchApp } from './app-bench.js';
+import { benchBothStores } from './store-bench.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, 'dist');
@@ -54,7 +58,7 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--throttle RATE] [--index-only] [--app-only | --no-app] [--app-fresh] [--app-profile] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--throttle RATE] [--index-only] [--database-url URL] [--app-only | --no-app] [--app-fresh] [--app-profile] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
   process.exit(2);
 }
 
@@ -63,6 +67,7 @@ function parseArgs(argv) {
   let port = PREFERRED_PORT;
   const app = { run: true, page: true, fresh: false, profile: false, runs: undefined, only: undefined };
   let throttle = 1;
+  let databaseUrl = null;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (!arg.startsWith('--')) usage(`unexpected argument: ${arg}`);
@@ -97,7 +102,7 @@ function parseArgs(argv) {
     else if (OPTIONS[flag]) query.set(OPTIONS[flag], value);
     else usage(`unknown option --${flag}`);
   }
-  return { query, port, throttle, app };
+  return { query, port, throttle, app, databaseUrl };
 }
 
 const TYPES = {
@@ -136,12 +141,12 @@ function serve(port) {
 }
 
 async function main() {
-  const { query, port: wantedPort, throttle, app } = parseArgs(process.argv.slice(2));
+  const { query, port: wantedPort, throttle, app, databaseUrl } = parseArgs(process.argv.slice(2));
   if (!existsSync(join(distDir, 'index.html'))) {
     usage('bench/dist is missing: run `npm run bench` (it builds the page first)');
   }
   const browser = await resolveChromium().catch((error) => usage(error.message));
-  const failed = app.page ? await benchPage(browser, query, wantedPort, throttle) : false;
+  const failed = app.page ? await benchPage(browser, query, wantedPort, throttle, databaseUrl) : false;
   if (app.run) {
     const started = Date.now();
     for (const [name, value] of await benchApp(browser, { fresh: app.fresh, profile: app.profile, runs: app.runs, only: app.only })) console.log(`${name}: ${value}`);
@@ -151,7 +156,7 @@ async function main() {
 }
 
 /** The benchmark page's figures, then the server's sync figures; answers whether the page failed. */
-async function benchPage(browser, query, wantedPort, throttle) {
+async function benchPage(browser, query, wantedPort, throttle, databaseUrl) {
   mkdirSync(profileDir, { recursive: true });
   const server = await serve(wantedPort);
   if (server.port !== wantedPort) console.error(`bench: port ${wantedPort} busy, using ${server.port} (the seeded shop will be built again)`);
@@ -189,6 +194,7 @@ async function benchPage(browser, query, wantedPort, throttle) {
     const lines = [...result.lines.filter((l) => !isRatio(l)), ['total s', ((Date.now() - started) / 1000).toFixed(1)], ...result.lines.filter(isRatio)];
     for (const [name, value] of lines) console.log(`${name}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
+    if (!query.has('only')) for (const [name, value] of await benchBothStores({ given: databaseUrl })) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();
