@@ -99,6 +99,7 @@ function parseArgs(argv) {
       app.runs = Math.floor(Number(value));
       if (!(app.runs >= 1)) usage('--app-runs needs a whole number from 1');
     } else if (flag === 'app-shop') app.only = value;
+    else if (flag === 'database-url') databaseUrl = value;
     else if (OPTIONS[flag]) query.set(OPTIONS[flag], value);
     else usage(`unknown option --${flag}`);
   }
