@@ -136,7 +136,6 @@ export function createSqliteSyncStore(db) {
     batch: db.prepare('SELECT answer FROM sync_batches WHERE client_ref = ? AND batch_id = ?').pluck(),
     saveBatch: db.prepare('INSERT INTO sync_batches (client_ref, batch_id, answer, at) VALUES (?, ?, ?, ?)'),
     device: db.prepare('SELECT device_id FROM sync_devices WHERE client_ref = ? AND device_number = ?').pluck(),
-    deviceOf: db.prepare('SELECT device_number FROM sync_devices WHERE client_ref = ? AND device_id = ? ORDER BY created_at LIMIT 1').pluck(),
     addDevice: db.prepare(`INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at)
       VALUES (?, ?, ?, ?, ?)`),
   };
@@ -306,8 +305,9 @@ export function createSqliteSyncStore(db) {
         return wanted;
       }
     }
-    const known = q.deviceOf.get(client, deviceId);
-    if (typeof known === 'number') return known;
+    // Always a fresh number: a number this device held before may already
+    // have rows on the server from a copy of the books since wiped, and the
+    // device moves its rows into the range it is given.
     for (;;) {
       const number = randomInt(1, MAX_DEVICE_NUMBER + 1);
       if (q.device.get(client, number) === undefined) {

@@ -163,6 +163,9 @@ describe('devices', () => {
     const other = (await ask('phone-2', 77)).data.deviceNumber;
     expect(other).not.toBe(77);
     expect((await ask('phone-2', other)).data.deviceNumber).toBe(other);
+    // Asked again for a held number, the device gets a new one, never one it had before.
+    const again = (await ask('phone-2', 77)).data.deviceNumber;
+    expect([77, other]).not.toContain(again);
   });
 });
 

@@ -119,3 +119,63 @@ describe('built-in lists seeded on two devices', () => {
     kit.close();
   });
 });
+
+describe('two devices that drew the same provisional number offline', () => {
+  it('keep every row apart: the one given another number moves its rows and their references before its first push', async () => {
+    const kit = startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const shared = 4242;
+    for (const handle of [a, b]) await handle.syncState.put({ name: 'deviceNumber', value: shared });
+
+    async function sell(handle: TenantDatabase, name: string, amount: number) {
+      return handle.transaction('rw', [handle.parties, handle.units, handle.bills, handle.payments], async () => {
+        const partyId = await handle.parties.add(party(name));
+        const unitId = await handle.units.add({ lotItemId: 1, lotId: 1, modelName: 'A15', buyPrice: 1, totalCost: 1, status: 'sold', createdAt: at });
+        const billId = await handle.bills.add({ billNumber: 'BILL-00001', type: 'phone_sale', partyId, totalAmount: amount, discount: 0, netAmount: amount, items: [{ description: 'A15', quantity: 1, unitPrice: amount, total: amount, unitId }], date: at, createdAt: at });
+        await handle.units.update(unitId, { saleBillId: billId, soldToPartyId: partyId });
+        await handle.payments.add({ partyId, type: 'payment_in', amount, method: 'cash', date: at, billId, notes: 'Bill BILL-00001', createdAt: at });
+        return { partyId, billId };
+      });
+    }
+    const soldA = await sell(a, 'Ali', 1000);
+    const soldB = await sell(b, 'Bilal', 2000);
+    // The same ids on both devices: without a move the second push would merge them.
+    expect(soldB).toEqual(soldA);
+
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    await runSyncPass(a, ta);
+    await runSyncPass(b, tb);
+    await runSyncPass(a, ta);
+
+    const numberB = Number((await b.syncState.get('deviceNumber'))?.value);
+    expect(numberB).not.toBe(shared);
+    for (const handle of [a, b]) {
+      const parties = await handle.parties.toArray();
+      expect(parties.map((p) => p.name).sort()).toEqual(['Ali', 'Bilal']);
+      const byId = new Map(parties.map((p) => [p.id, p.name]));
+      const bills = await handle.bills.toArray();
+      const units = await handle.units.toArray();
+      const payments = await handle.payments.toArray();
+      expect(bills).toHaveLength(2);
+      expect(units).toHaveLength(2);
+      expect(payments).toHaveLength(2);
+      // Every reference points at the row made with it on the same device.
+      for (const payment of payments) {
+        const bill = bills.find((x) => x.id === payment.billId)!;
+        expect(bill.partyId).toBe(payment.partyId);
+        expect(bill.netAmount).toBe(payment.amount);
+        expect(byId.get(payment.partyId)).toBe(payment.amount === 1000 ? 'Ali' : 'Bilal');
+        const unit = units.find((x) => x.id === bill.items[0].unitId)!;
+        expect([unit.saleBillId, unit.soldToPartyId]).toEqual([bill.id, bill.partyId]);
+      }
+      expect(await waitingChanges(handle)).toBe(0);
+    }
+    // B's rows now sit in its own range, and its next row follows them there.
+    const movedIds = (await b.parties.toArray()).filter((p) => p.name === 'Bilal').map((p) => p.id!);
+    expect(movedIds.map((id) => Math.floor(id / DEVICE_ID_SPAN))).toEqual([numberB]);
+    const next = await b.parties.add(party('Chand'));
+    expect(Math.floor(next / DEVICE_ID_SPAN)).toBe(numberB);
+    expect(next).toBeGreaterThan(movedIds[0]);
+    kit.close();
+  });
+});

@@ -17,12 +17,13 @@
 import type { Table } from 'dexie';
 import { SYNCED_TENANT_TABLES, type OutboxEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
-import { DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
+import { DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
 
 export const PUSH_BATCH_SIZE = 500;
 export const PULL_PAGE_SIZE = 1000;
 
 const SYNCED = new Set<string>(SYNCED_TENANT_TABLES);
+const allSyncedTables = (handle: TenantDatabase) => SYNCED_TENANT_TABLES.map((name) => handle.table(name));
 
 export interface WireChange {
   table: string;
@@ -120,8 +121,77 @@ export async function ensureDeviceNumber(handle: TenantDatabase, transport: Sync
   if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 1 || number > MAX_DEVICE_NUMBER) {
     throw new SyncError('malformed', 'The server gave no valid device number');
   }
-  await handle.syncState.bulkPut([stateRow(DEVICE_NUMBER_STATE, number), stateRow(STATE.deviceConfirmed, true)]);
+  await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
+    markTransactionUntracked();
+    // Rows made under another device's number would collide with that
+    // device's rows; nothing has left this device yet, so they move now.
+    // Read again here: a write may have drawn a number while the server answered.
+    const drawn = Number(await readState(handle, DEVICE_NUMBER_STATE));
+    if (Number.isSafeInteger(drawn) && drawn >= 1 && drawn <= MAX_DEVICE_NUMBER && drawn !== number) await moveDeviceRange(handle, drawn, number);
+    await handle.syncState.bulkPut([stateRow(DEVICE_NUMBER_STATE, number), stateRow(STATE.deviceConfirmed, true)]);
+  });
   return number;
+}
+
+/** Fields that hold row ids: top-level names ending in "Id", and the same inside bill and voucher lines. */
+const REFERENCE_FIELD = /Id$/;
+const LINE_LISTS = ['items'] as const;
+
+/**
+ * Gives every row made under one device number the same place in another
+ * number's range, and every reference to it the new id: rows, outbox entries
+ * and the id counters. Runs inside the caller's transaction.
+ */
+export async function moveDeviceRange(handle: TenantDatabase, from: number, to: number): Promise<void> {
+  const fromBase = from * DEVICE_ID_SPAN;
+  const toBase = to * DEVICE_ID_SPAN;
+  const inRange = (value: unknown): value is number => typeof value === 'number' && value >= fromBase && value < fromBase + DEVICE_ID_SPAN;
+  const move = (value: unknown) => (inRange(value) ? toBase + (value - fromBase) : value);
+  const translate = (row: Record<string, unknown>): boolean => {
+    let changed = false;
+    for (const [name, value] of Object.entries(row)) {
+      if (REFERENCE_FIELD.test(name) && inRange(value)) {
+        row[name] = move(value);
+        changed = true;
+      }
+    }
+    for (const list of LINE_LISTS) {
+      const lines = row[list];
+      if (!Array.isArray(lines)) continue;
+      row[list] = lines.map((line) => {
+        if (!isObject(line)) return line;
+        const copy = { ...line };
+        if (translate(copy)) changed = true;
+        return copy;
+      });
+    }
+    return changed;
+  };
+
+  const outbox = await handle.syncOutbox.toArray();
+  const outboxKeys = new Map<TenantTableName, number[]>();
+  for (const entry of outbox) if (entry.table !== 'settings' && typeof entry.key === 'number' && !inRange(entry.key)) append(outboxKeys, entry.table, entry.key);
+
+  for (const name of SYNCED_TENANT_TABLES) {
+    if (name === 'settings') continue;
+    const table = handle.table(name) as Table<Record<string, unknown>, number>;
+    const moved = await table.where(':id').between(fromBase, fromBase + DEVICE_ID_SPAN, true, false).toArray();
+    // Rows from before the move that point at moved rows were edited since, so they wait in the outbox.
+    const others = (await table.bulkGet([...new Set(outboxKeys.get(name) ?? [])])).filter((row): row is Record<string, unknown> => row !== undefined);
+    if (moved.length > 0) await table.bulkDelete(moved.map((row) => row.id as number));
+    for (const row of moved) {
+      row.id = move(row.id);
+      translate(row);
+    }
+    const edited = others.filter(translate);
+    if (moved.length + edited.length > 0) await table.bulkPut([...moved, ...edited]);
+  }
+
+  const movedEntries = outbox.filter((entry) => entry.table !== 'settings' && inRange(entry.key)).map((entry) => ({ ...entry, key: move(entry.key) as number }));
+  if (movedEntries.length > 0) await handle.syncOutbox.bulkPut(movedEntries);
+
+  const marks = (await handle.syncState.where('name').startsWith('lastId:').toArray()).filter((mark) => inRange(mark.value));
+  if (marks.length > 0) await handle.syncState.bulkPut(marks.map((mark) => stateRow(mark.name, move(mark.value))));
 }
 
 // ---------------------------------------------------------------------------
@@ -325,7 +395,6 @@ async function pendingFields(handle: TenantDatabase, changes: PulledChange[]): P
   return pending;
 }
 
-const allSyncedTables = (handle: TenantDatabase) => SYNCED_TENANT_TABLES.map((name) => handle.table(name));
 
 /** Writes one page, the cursor with it, in one transaction. */
 async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> {
