@@ -179,3 +179,54 @@ describe('two devices that drew the same provisional number offline', () => {
     kit.close();
   });
 });
+
+describe('a bill number drawn on two offline devices', () => {
+  it('is renumbered on the later device, and the texts written there with the old number follow it', async () => {
+    const kit = startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
+
+    async function sell(handle: TenantDatabase, billNumber: string, amount: number) {
+      await handle.transaction('rw', [handle.parties, handle.bills, handle.payments], async () => {
+        const partyId = await handle.parties.add(party(`Buyer ${amount}`));
+        const billId = await handle.bills.add({ billNumber, type: 'phone_sale', partyId, totalAmount: amount, discount: 0, netAmount: amount, items: [{ description: `Sold on ${billNumber}`, quantity: 1, unitPrice: amount, total: amount }], date: at, createdAt: at });
+        await handle.payments.add({ partyId, type: 'payment_in', amount, method: 'cash', date: at, billId, notes: `Bill ${billNumber}`, createdAt: at });
+      });
+    }
+    // Both devices draw the same two numbers offline; B's become the next free ones, 3 and 4.
+    await sell(a, 'BILL-00001', 100);
+    await sell(a, 'BILL-00002', 200);
+    await sell(b, 'BILL-00001', 300);
+    await sell(b, 'BILL-00002', 400);
+    // A text of B's that names a longer number stays as it is.
+    await b.payments.add({ partyId: 1, type: 'payment_in', amount: 5, method: 'cash', date: at, notes: 'Old slip BILL-000012', createdAt: at });
+
+    await runSyncPass(a, ta);
+    const outcome = await runSyncPass(b, tb);
+    expect(outcome.renumbered.map((item) => [item.from, item.to])).toEqual([
+      ['BILL-00001', 'BILL-00003'],
+      ['BILL-00002', 'BILL-00004'],
+    ]);
+    await runSyncPass(a, ta);
+
+    for (const handle of [a, b]) {
+      const bills = new Map((await handle.bills.toArray()).map((bill) => [bill.id, bill]));
+      const byAmount = Object.fromEntries(
+        (await handle.payments.toArray()).map((payment) => {
+          const bill = payment.billId ? bills.get(payment.billId) : undefined;
+          return [payment.amount, [payment.notes, bill?.billNumber, bill?.items[0].description]];
+        }),
+      );
+      expect(byAmount).toEqual({
+        100: ['Bill BILL-00001', 'BILL-00001', 'Sold on BILL-00001'],
+        200: ['Bill BILL-00002', 'BILL-00002', 'Sold on BILL-00002'],
+        300: ['Bill BILL-00003', 'BILL-00003', 'Sold on BILL-00003'],
+        400: ['Bill BILL-00004', 'BILL-00004', 'Sold on BILL-00004'],
+        5: ['Old slip BILL-000012', undefined, undefined],
+      });
+      expect(await waitingChanges(handle)).toBe(0);
+    }
+    kit.close();
+  });
+});

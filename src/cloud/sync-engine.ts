@@ -294,6 +294,75 @@ function checkPushAnswer(answer: unknown): PushAnswer {
   return { applied: Number(answer.applied) || 0, renumbered, updatedAt: typeof answer.updatedAt === 'string' ? answer.updatedAt : undefined };
 }
 
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The old numbers as whole words (BILL-00042 but not BILL-000421), all in one
+ * pattern: replaced one after another, 42→43 then 43→44 would turn a text
+ * about the first bill into the second's number.
+ */
+function numbersPattern(numbers: string[]): RegExp {
+  const longestFirst = [...new Set(numbers)].sort((x, y) => y.length - x.length).map(escapeForPattern);
+  return new RegExp(`(?<![A-Za-z0-9])(?:${longestFirst.join('|')})(?![0-9])`, 'g');
+}
+
+/** A document's own number is the cloud's to change, never a text to rewrite. */
+const DOCUMENT_NUMBER_FIELDS = new Set(['billNumber', 'lotNumber', 'jobNumber', 'orderNumber', 'voucherNumber']);
+
+/** Rewrites the old number in a row's texts (its top-level texts and its lines' descriptions); true when any changed. */
+function rewriteTexts(row: Record<string, unknown>, from: RegExp, to: Map<string, string>): boolean {
+  let changed = false;
+  const swap = (text: string) => {
+    const next = text.replace(from, (found) => to.get(found) ?? found);
+    if (next !== text) changed = true;
+    return next;
+  };
+  for (const [name, value] of Object.entries(row)) if (typeof value === 'string' && !DOCUMENT_NUMBER_FIELDS.has(name)) row[name] = swap(value);
+  for (const list of LINE_LISTS) {
+    const lines = row[list];
+    if (!Array.isArray(lines)) continue;
+    row[list] = lines.map((line) => (isObject(line) && typeof line.description === 'string' ? { ...line, description: swap(line.description) } : line));
+  }
+  return changed;
+}
+
+/**
+ * Takes the numbers the cloud gave in place of ones another device had used:
+ * the document gets its new number, and the texts this device wrote with the
+ * old one (a payment's "Bill BILL-00042", a return's note) are rewritten.
+ * Only rows this device sent or still has to send are looked at, so another
+ * device's document that keeps the old number keeps its texts. Tracked
+ * writes, so the rewritten texts reach the other devices. Runs inside the
+ * caller's transaction.
+ */
+async function applyRenumbering(handle: TenantDatabase, renumbered: Renumbering[], sentRows: Map<TenantTableName, (number | string)[]>): Promise<void> {
+  const candidates = new Map<TenantTableName, Set<number | string>>();
+  const add = (table: TenantTableName, key: number | string) => {
+    if (table === 'settings') return;
+    const keys = candidates.get(table) ?? new Set();
+    keys.add(key);
+    candidates.set(table, keys);
+  };
+  for (const [table, keys] of sentRows) for (const key of keys) add(table, key);
+  for (const entry of await handle.syncOutbox.toArray()) if (entry.op === 'put') add(entry.table, entry.key);
+
+  for (const item of renumbered) {
+    if (!SYNCED.has(item.table) || item.table === 'settings' || typeof item.key !== 'number') continue;
+    const table = handle.table(item.table) as Table<Record<string, unknown>, number>;
+    const document = await table.get(item.key);
+    if (document && document[item.field] === item.from) await table.update(item.key, { [item.field]: item.to });
+  }
+  const newNumbers = new Map(renumbered.map((item) => [item.from, item.to]));
+  const pattern = numbersPattern([...newNumbers.keys()]);
+  for (const [name, keys] of candidates) {
+    const table = handle.table(name) as Table<Record<string, unknown>, number>;
+    const rows = (await table.bulkGet([...keys] as number[])).filter((row): row is Record<string, unknown> => row !== undefined);
+    const changed: Record<string, unknown>[] = [];
+    for (const row of rows) if (rewriteTexts(row, pattern, newNumbers)) changed.push(row);
+    if (changed.length > 0) await table.bulkPut(changed);
+  }
+}
+
 export interface PushOutcome {
   sent: number;
   renumbered: Renumbering[];
@@ -303,6 +372,8 @@ export interface PushOutcome {
 /** Sends every waiting change, a batch at a time, each batch acknowledged before its entries are dropped. */
 export async function pushPending(handle: TenantDatabase, transport: SyncTransport, batchSize = PUSH_BATCH_SIZE): Promise<PushOutcome> {
   const outcome: PushOutcome = { sent: 0, renumbered: [] };
+  // Rows sent by this push so far: texts naming a renumbered document are among them or still wait.
+  const sentRows = new Map<TenantTableName, (number | string)[]>();
   for (;;) {
     let pending = (await readState(handle, STATE.pendingBatch)) as { batchId: string; upToSeq: number } | undefined;
     if (!isObject(pending) || typeof pending.batchId !== 'string' || typeof pending.upToSeq !== 'number') {
@@ -316,10 +387,14 @@ export async function pushPending(handle: TenantDatabase, transport: SyncTranspo
     const entries = await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).toArray();
     const changes = await changesToSend(handle, entries);
     const answer = checkPushAnswer(await transport.push({ batchId: pending.batchId, changes }));
-    await handle.transaction('rw', [handle.syncOutbox, handle.syncState], async () => {
+    for (const entry of entries) if (entry.op === 'put') append(sentRows, entry.table, entry.key);
+    const tables = answer.renumbered.length > 0 ? allSyncedTables(handle) : [];
+    await handle.transaction('rw', [...tables, handle.syncOutbox, handle.syncState], async () => {
       await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).delete();
       await handle.syncState.delete(STATE.pendingBatch);
       await handle.syncState.put(stateRow(STATE.lastSyncedAt, new Date().toISOString()));
+      // In the same transaction: a retried batch gets the same answer, so the rewrite is never lost.
+      if (answer.renumbered.length > 0) await applyRenumbering(handle, answer.renumbered, sentRows);
     });
     outcome.sent += changes.length;
     outcome.renumbered.push(...answer.renumbered);
