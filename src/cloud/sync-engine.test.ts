@@ -230,3 +230,22 @@ describe('a bill number drawn on two offline devices', () => {
     kit.close();
   });
 });
+
+describe('what a pass says it received', () => {
+  it("counts other devices' changes, not the device's own rows coming back", async () => {
+    const kit = startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    await a.parties.bulkAdd([party('Ali'), party('Bilal'), party('Chand')]);
+    // A sends three rows and is sent them back by the pull of the same pass.
+    expect(await runSyncPass(a, ta)).toMatchObject({ sent: 3, received: 0 });
+    expect(await runSyncPass(b, tb)).toMatchObject({ sent: 0, received: 3 });
+    const [ali] = await b.parties.where('name').equals('Ali').primaryKeys();
+    await b.parties.update(ali, { phone: '0300' });
+    await b.parties.add(party('Dawood'));
+    expect(await runSyncPass(b, tb)).toMatchObject({ sent: 2, received: 0 });
+    expect(await runSyncPass(a, ta)).toMatchObject({ sent: 0, received: 2 });
+    expect(await runSyncPass(a, ta)).toMatchObject({ sent: 0, received: 0 });
+    kit.close();
+  });
+});

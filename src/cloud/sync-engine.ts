@@ -17,7 +17,7 @@
 import type { Table } from 'dexie';
 import { SYNCED_TENANT_TABLES, type OutboxEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
-import { DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
+import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
 
 export const PUSH_BATCH_SIZE = 500;
 export const PULL_PAGE_SIZE = 1000;
@@ -471,8 +471,9 @@ async function pendingFields(handle: TenantDatabase, changes: PulledChange[]): P
 }
 
 
-/** Writes one page, the cursor with it, in one transaction. */
-async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> {
+/** Writes one page, the cursor with it, in one transaction; answers how many rows it changed on this device. */
+async function applyPage(handle: TenantDatabase, page: PullPage): Promise<number> {
+  let changed = 0;
   await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
     markTransactionUntracked();
     const ack = Number(await readState(handle, STATE.dataClearRevisionAck)) || 0;
@@ -489,21 +490,20 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
     const locals = new Map<TenantTableName, Map<number | string, Record<string, unknown>>>();
     const settingKeys = page.changes.filter((change) => change.table === 'settings').map((change) => change.key);
     if (settingKeys.length > 0) locals.set('settings', await readRows(handle, 'settings', settingKeys));
+    // Every row's local version, to merge unsent fields and to tell what is new to this device.
     const byTableKeys = new Map<TenantTableName, number[]>();
-    for (const change of page.changes) {
-      if (change.table === 'settings' || 'deleted' in change) continue;
-      if (pending.has(`${change.table}\u0000${change.key}`)) append(byTableKeys, change.table, change.key as number);
-    }
+    for (const change of page.changes) if (change.table !== 'settings') append(byTableKeys, change.table, change.key as number);
     for (const [table, keys] of byTableKeys) locals.set(table, await readRows(handle, table, keys));
 
     for (const change of page.changes) {
       const id = `${change.table}\u0000${change.key}`;
+      const local = locals.get(change.table)?.get(change.key);
       if ('deleted' in change) {
         // Deleted elsewhere stays deleted, also when this device edited it meanwhile.
         append(deletes, change.table, change.key);
+        if (local) changed += 1;
         continue;
       }
-      const local = locals.get(change.table)?.get(change.key);
       const mine = pending.get(id);
       let row: Record<string, unknown> = reviveDates(change.row);
       if (local && pending.has(id)) {
@@ -518,6 +518,8 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
         if (local?.id !== undefined) row.id = local.id;
         else delete row.id;
       }
+      // This device's own changes come back too; they change nothing here.
+      if (!local || changedFields(local, row).length > 0) changed += 1;
       append(puts, change.table, row);
     }
     for (const [table, keys] of deletes) {
@@ -528,10 +530,14 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
     for (const [table, rows] of puts) await handle.table(table).bulkPut(rows);
     await handle.syncState.put(stateRow(STATE.cursor, page.cursor));
   });
+  return changed;
 }
 
 export interface PullOutcome {
+  /** Rows the server sent. */
   received: number;
+  /** Of those, the rows that changed something on this device: other devices' changes, not this device's own coming back. */
+  changed: number;
 }
 
 /** Pulls every page changed since this device's cursor. */
@@ -542,18 +548,20 @@ export async function pullChanges(
   pageSize = PULL_PAGE_SIZE,
 ): Promise<PullOutcome> {
   let received = 0;
+  let changed = 0;
   for (;;) {
     const since = await pullCursor(handle);
     const page = checkPullPage(await transport.pull(since, pageSize), since);
-    await applyPage(handle, page);
+    changed += await applyPage(handle, page);
     received += page.changes.length;
     onProgress?.({ received, total: received + page.remaining });
-    if (page.changes.length === 0 || page.remaining === 0) return { received };
+    if (page.changes.length === 0 || page.remaining === 0) return { received, changed };
   }
 }
 
 export interface PassOutcome {
   sent: number;
+  /** Other devices' changes taken in. */
   received: number;
   renumbered: Renumbering[];
 }
@@ -563,5 +571,5 @@ export async function runSyncPass(handle: TenantDatabase, transport: SyncTranspo
   await ensureDeviceNumber(handle, transport);
   const pushed = await pushPending(handle, transport);
   const pulled = await pullChanges(handle, transport, onProgress);
-  return { sent: pushed.sent, received: pulled.received, renumbered: pushed.renumbered };
+  return { sent: pushed.sent, received: pulled.changed, renumbered: pushed.renumbered };
 }
