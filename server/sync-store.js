@@ -133,6 +133,15 @@ export function createSqliteSyncStore(db) {
     history: db.prepare(`SELECT data, reason, replaced_by, device_id, at FROM sync_history
       WHERE client_ref = ? AND tbl = ? AND row_key = ? ORDER BY id`),
     allHistory: db.prepare('SELECT tbl, row_key, data, reason FROM sync_history WHERE client_ref = ? ORDER BY id'),
+    // Versions replaced by another change (not the deletions: a data clear deletes every row), newest first.
+    overwritten: db.prepare(`SELECT h.id, h.tbl, h.row_key, h.data, h.reason, h.at, c.data AS change_data,
+        d.device_label, d.device_number
+      FROM sync_history h
+      LEFT JOIN sync_changes c ON c.seq = h.replaced_by
+      LEFT JOIN sync_devices d ON d.client_ref = h.client_ref AND d.device_number =
+        (SELECT MAX(device_number) FROM sync_devices WHERE client_ref = h.client_ref AND device_id = h.device_id)
+      WHERE h.client_ref = ? AND h.id < ? AND h.reason <> 'deleted'
+      ORDER BY h.id DESC LIMIT ?`),
     batch: db.prepare('SELECT answer FROM sync_batches WHERE client_ref = ? AND batch_id = ?').pluck(),
     saveBatch: db.prepare('INSERT INTO sync_batches (client_ref, batch_id, answer, at) VALUES (?, ?, ?, ?)'),
     device: db.prepare('SELECT device_id FROM sync_devices WHERE client_ref = ? AND device_number = ?').pluck(),
@@ -330,6 +339,29 @@ export function createSqliteSyncStore(db) {
       /** @type {{ data: string, reason: string, replaced_by: number | null, device_id: string | null, at: number }[]} */ (
         q.history.all(client, table, key)
       ).map((row) => ({ ...row, data: JSON.parse(row.data) })),
+    /**
+     * One page of the versions later changes replaced, newest first, with the
+     * change that replaced each and the device that sent it.
+     * @param {number} client @param {number} before  an id from an earlier page, or 0 for the newest @param {number} limit
+     */
+    overwrittenPage(client, before, limit) {
+      const rows = /** @type {{ id: number, tbl: string, row_key: string, data: string, reason: string, at: number,
+        change_data: string | null, device_label: string | null, device_number: number | null }[]} */ (
+        q.overwritten.all(client, before > 0 ? before : Number.MAX_SAFE_INTEGER, limit + 1));
+      return {
+        entries: rows.slice(0, limit).map((row) => ({
+          id: row.id,
+          table: row.tbl,
+          key: keyValue(row.tbl, row.row_key),
+          reason: row.reason,
+          at: new Date(row.at).toISOString(),
+          old: JSON.parse(row.data),
+          new: row.change_data ? JSON.parse(row.change_data) : null,
+          device: row.device_number === null ? null : { number: row.device_number, label: row.device_label },
+        })),
+        next: rows.length > limit ? rows[limit - 1].id : null,
+      };
+    },
     /** Every replaced version of the shop, oldest first. @param {number} client */
     shopHistory: (client) =>
       /** @type {{ tbl: string, row_key: string, data: string, reason: string }[]} */ (q.allHistory.all(client)).map((row) => ({

@@ -86,6 +86,26 @@ describe('changes', () => {
     expect(kept.data.versions.map((/** @type {{ reason: string }} */ v) => v.reason)).toEqual(['deleted', 'edit of a deleted row']);
   });
 
+  it('list the replaced versions of the shop newest first, in pages, with the change and the device that replaced each', async () => {
+    const ask = (/** @type {string} */ deviceId, /** @type {number} */ deviceNumber) => srv.api('POST', `/api/sync/${ID}/device`, { deviceNumber }, { ...auth(deviceId), 'X-Device-Label': 'Android' });
+    await ask('phone-1', 11);
+    await ask('phone-2', 12);
+    await push([party(1, { phone: '0300' }), party(2)]);
+    await push([{ table: 'parties', key: 1, op: 'put', fields: { phone: '0333' } }], undefined, auth('phone-2'));
+    await push([{ table: 'shopExpenses', key: 4, op: 'put', fields: { id: 4, amount: 100 } }]);
+    await push([{ table: 'shopExpenses', key: 4, op: 'put', fields: { amount: 250 } }], undefined, auth('phone-2'));
+    await push([{ table: 'shopExpenses', key: 4, op: 'delete' }]);
+    const first = await srv.api('GET', `/api/sync/${ID}/overwritten?limit=1`, undefined, auth());
+    // The deletion is not an overwrite; the newest overwrite comes first.
+    expect(first.data.entries).toEqual([
+      { id: expect.any(Number), table: 'shopExpenses', key: 4, reason: 'overwritten', at: expect.any(String), old: { id: 4, amount: 100 }, new: { amount: 250 }, device: { number: 12, label: 'Android' } },
+    ]);
+    const second = await srv.api('GET', `/api/sync/${ID}/overwritten?limit=1&before=${first.data.next}`, undefined, auth());
+    expect(second.data.entries.map((/** @type {{ key: number, old: { phone: string }, new: { phone: string } }} */ e) => [e.key, e.old.phone, e.new.phone])).toEqual([[1, '0300', '0333']]);
+    expect(second.data.next).toBeNull();
+    expect((await srv.api('GET', `/api/sync/${ID}/overwritten`, undefined, { 'X-Client-Id': ID })).status).toBe(401);
+  });
+
   it('give a bill number already used by another device the next free one, and say so', async () => {
     const bill = (/** @type {number} */ id, /** @type {string} */ billNumber) => ({ table: 'bills', key: id, op: 'put', fields: { id, billNumber, netAmount: 100 } });
     await push([bill(11, 'BILL-00041'), bill(12, 'BILL-00042')]);
