@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { Link, useNavigate } from 'react-router-dom';
 import { CREDIT_LINE, PRODUCT_NAME, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 import { choiceButtonClass, fieldClass, labelClass } from '../kit/field-styles';
 import { useTheme } from '../kit/theme';
@@ -88,6 +88,9 @@ function SyncCard({ clientId }: { clientId: string | null }) {
       <button type="button" className={primaryButton} onClick={sync} disabled={busy || status.running}>
         {busy || status.running ? 'Syncing...' : 'Sync Now'}
       </button>
+      <Link to="/settings/overwritten" className={`${secondaryButton} ml-2 inline-flex items-center`}>
+        Overwritten changes
+      </Link>
     </Card>
   );
 }
