@@ -33,8 +33,10 @@ export async function benchServerSync(rows = 100_000) {
     const token = newShopToken();
     const client = app.store.createClient({
       clientId: 'KV-BENCH01', username: 'bench', recoveryEmail: 'bench@example.pk', ownerName: 'Bench', shopName: 'Bench',
-      shopPhone: '0300', shopAddress: null, passwordHash: 'x', tokenHash: hashShopToken(token), deviceId: null, deviceLabel: null, now: Date.now(),
+      shopPhone: '0300', shopAddress: null, passwordHash: 'x', tokenHash: hashShopToken(newShopToken()), deviceId: null, deviceLabel: null, now: Date.now(),
     });
+    // Tokens now lapse; the bench device holds one issued the way a sign-in issues it.
+    app.store.addShopToken({ clientRef: client.id, tokenHash: hashShopToken(token), deviceId: 'bench', deviceLabel: null, now: Date.now(), expiresAt: Date.now() + 86_400_000, keep: 10 });
     const at = new Date('2025-06-01T10:00:00Z').toISOString();
     const seedStarted = performance.now();
     for (let start = 1; start <= rows; start += 1000) {
@@ -58,7 +60,7 @@ export async function benchServerSync(rows = 100_000) {
       if (run === 0) {
         const { gunzipSync } = await import('node:zlib');
         const text = res.encoding === 'gzip' ? gunzipSync(res.body).toString('utf8') : res.body.toString('utf8');
-        count = JSON.parse(text).changes.length;
+        const answer = JSON.parse(text); if (!Array.isArray(answer.changes)) throw new Error(`server pull answered ${res.status}: ${text.slice(0, 200)}`); count = answer.changes.length;
       }
     }
     times.sort((a, b) => a - b);
