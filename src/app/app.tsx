@@ -4,6 +4,7 @@ import { ErrorBoundary } from '../kit/error-boundary';
 import { ThemeProvider } from '../kit/theme';
 import { ToastProvider } from '../kit/toast';
 import { AuthProvider } from '../cloud/auth-provider';
+import { SyncNotices } from '../cloud/sync-notices';
 import { RouteGuard } from './route-guard';
 import { AppLayout } from './app-layout';
 import { HomeGate } from './home-gate';
@@ -63,6 +64,7 @@ export function App() {
           <ToastProvider>
             <AuthProvider>
               <UpdateNotice />
+              <SyncNotices />
               <AppRoutes />
             </AuthProvider>
           </ToastProvider>

@@ -54,7 +54,6 @@ function SyncCard({ clientId }: { clientId: string | null }) {
       const result = await syncCloud();
       if (result.ok) toast('success', result.message || 'Data synced with cloud server');
       else toast('warning', result.error || 'Sync failed — check internet');
-      for (const notice of result.notices ?? []) toast('warning', notice);
     } catch {
       toast('warning', 'Sync failed — check internet');
     } finally {
@@ -74,6 +73,13 @@ function SyncCard({ clientId }: { clientId: string | null }) {
         <p className="text-xs text-amber-700 dark:text-amber-300">
           {status.waiting} {status.waiting === 1 ? 'change waits' : 'changes wait'} to be sent
         </p>
+      )}
+      {status.renumbered.length > 0 && (
+        <ul className="space-y-1 text-xs text-amber-800 dark:text-amber-300" aria-label="Renumbered documents">
+          {status.renumbered.map((notice, index) => (
+            <li key={`${index}-${notice}`}>{notice}</li>
+          ))}
+        </ul>
       )}
       {progress && (
         <div>
