@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { useIsMobile } from '../kit/layout';
 import { useAuth } from './auth-provider';
-import { describeEntry, fetchOverwrittenPage, readLookups, type Lookups, type OverwrittenEntry, type OverwrittenView } from './overwritten-changes';
+import { describeEntry, fetchOverwrittenPage, isWorthShowing, readLookups, type Lookups, type OverwrittenEntry, type OverwrittenView } from './overwritten-changes';
 
 const buttonClass =
   'min-h-11 rounded-xl border border-slate-300 px-4 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
@@ -48,15 +48,25 @@ export function OverwrittenChangesScreen() {
       setLoading(true);
       setError(null);
       try {
-        const result = await fetchOverwrittenPage(clientId, before);
-        if (!result.ok) {
-          setError(result.error);
-          return;
+        // Pages whose versions differ only in what the owner need not see are read through.
+        let cursor = before;
+        let kept: OverwrittenEntry[] = [];
+        let following: number | null = null;
+        for (let pages = 0; pages < 8; pages++) {
+          const result = await fetchOverwrittenPage(clientId, cursor);
+          if (!result.ok) {
+            setError(result.error);
+            return;
+          }
+          kept = [...kept, ...result.page.entries.filter(isWorthShowing)];
+          following = result.page.next;
+          if (kept.length > 0 || following === null) break;
+          cursor = following;
         }
-        const found = await readLookups(result.page.entries);
-        setEntries((shown) => (before ? [...shown, ...result.page.entries] : result.page.entries));
+        const found = await readLookups(kept);
+        setEntries((shown) => (before ? [...shown, ...kept] : kept));
         setLookups((known) => (before ? merge(known, found) : found));
-        setNext(result.page.next);
+        setNext(following);
       } catch {
         setError('Could not read the overwritten changes');
       } finally {
@@ -89,7 +99,7 @@ export function OverwrittenChangesScreen() {
         </p>
       ) : null}
 
-      {!loading && !error && views.length === 0 ? (
+      {!loading && !error && views.length === 0 && next === null ? (
         <p className="rounded-2xl border border-slate-200 bg-white p-5 text-sm text-slate-600 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300">
           Nothing has been overwritten — no change replaced another.
         </p>

@@ -3,7 +3,7 @@
 // which record (by its number or name, not its id), which fields, the old and
 // the new value, and the device that sent the change.
 
-import { formatDate, maskedAmount } from '../kit/formats';
+import { formatDate, formatDateTime, maskedAmount } from '../kit/formats';
 import { db, SYNCED_TENANT_TABLES, type TenantTableName } from '../store/db';
 import type { Table } from 'dexie';
 import { findAccountByClientId } from '../store/auth-db';
@@ -120,8 +120,12 @@ const BILL_FIELDS = new Set(['billId', 'saleBillId']);
 /** Rupee amounts, by the way this system names them. */
 const AMOUNT_FIELD = /(?:amount|price|cost|balance|charge|discount|total|bill|perunit)$/i;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
-/** Fields every edit touches; they say nothing the owner needs. */
-const QUIET_FIELDS = new Set(['updatedAt']);
+/**
+ * Fields that say nothing the owner needs: every edit moves updatedAt, and
+ * built-in lists seeded on two devices meet with creation times apart by
+ * moments.
+ */
+const QUIET_FIELDS = new Set(['updatedAt', 'createdAt']);
 
 const FIELD_LABELS: Record<string, string> = {
   partyId: 'Party',
@@ -268,6 +272,21 @@ function deviceName(entry: OverwrittenEntry): string {
 
 const same = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y);
 
+/** Whether the owner would see anything in the entry: a replaced version that differs only in its quiet fields is left out. */
+export function isWorthShowing(entry: OverwrittenEntry): boolean {
+  if (entry.reason !== 'overwritten') return true;
+  const next = entry.new ?? {};
+  return Object.keys(next).some((name) => name !== 'id' && !QUIET_FIELDS.has(name) && !same(entry.old[name], next[name]));
+}
+
+/** Two dates of one day read the same by date alone; then their times tell them apart. */
+function withTimeWhenSameDay(field: FieldChangeView, before: unknown, after: unknown): FieldChangeView {
+  if (field.before !== field.after || same(before, after)) return field;
+  const isDate = (value: unknown) => value instanceof Date || (typeof value === 'string' && DATE_TIME.test(value));
+  if (!isDate(before) || !isDate(after)) return field;
+  return { ...field, before: formatDateTime(before as string | Date), after: formatDateTime(after as string | Date) };
+}
+
 /** One entry as the screen shows it. */
 export function describeEntry(entry: OverwrittenEntry, lookups: Lookups, hidden: boolean): OverwrittenView {
   const value = (field: string, v: unknown) => formatValue(field, v, lookups, hidden);
@@ -295,6 +314,8 @@ export function describeEntry(entry: OverwrittenEntry, lookups: Lookups, hidden:
   return {
     ...base,
     what: 'Replaced by a later change',
-    fields: (shown.length > 0 ? shown : changed).map((field) => ({ field, label: fieldLabel(field), before: value(field, entry.old[field]), after: value(field, next[field]) })),
+    fields: (shown.length > 0 ? shown : changed).map((field) =>
+      withTimeWhenSameDay({ field, label: fieldLabel(field), before: value(field, entry.old[field]), after: value(field, next[field]) }, entry.old[field], next[field]),
+    ),
   };
 }
