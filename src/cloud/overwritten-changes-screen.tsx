@@ -131,7 +131,7 @@ export function OverwrittenChangesScreen() {
               <tr>
                 <th className="px-4 py-3">When</th>
                 <th className="px-4 py-3">Record</th>
-                <th className="px-4 py-3">Fields replaced</th>
+                <th className="w-1/2 px-4 py-3">Fields replaced</th>
                 <th className="px-4 py-3">By device</th>
               </tr>
             </thead>

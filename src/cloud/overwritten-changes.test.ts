@@ -17,11 +17,12 @@ const fieldsOf = (item: OverwrittenEntry, hidden = false) => describeEntry(item,
 
 describe('describeEntry', () => {
   it('names a payment by its party and bill, shows amounts as rupees or hidden, and parties by name', () => {
-    const payment = entry({ old: { id: 3, partyId: 7, billId: 42, amount: 1500, date: '2025-04-01T00:00:00.000Z' }, new: { amount: 2000, partyId: 8 } });
+    const payment = entry({ old: { id: 3, partyId: 7, billId: 42, amount: 1500, method: 'cash', date: '2025-04-01T00:00:00.000Z' }, new: { amount: 2000, partyId: 8, method: 'jazzcash' } });
     expect(describeEntry(payment, lookups, false).record).toBe('Payment · Ali Traders · BILL-00043 · 01 Apr 2025');
     expect(fieldsOf(payment)).toEqual([
       ['Amount', formatCurrency(1500), formatCurrency(2000)],
       ['Party', 'Ali Traders', 'Bilal Phones'],
+      ['Method', 'Cash', 'JazzCash'],
     ]);
     expect(fieldsOf(payment, true)[0]).toEqual(['Amount', MASKED_AMOUNT, MASKED_AMOUNT]);
     expect(describeEntry(payment, lookups, false).device).toBe('Android · no. 12');
@@ -37,7 +38,7 @@ describe('describeEntry', () => {
     [
       'an edit that reached a deleted expense',
       entry({ table: 'shopExpenses', key: 5, reason: 'edit of a deleted row', old: { amount: 900, updatedAt: '2025-04-02T10:00:00.000Z' }, new: null }),
-      'Expense no. 5',
+      'Expense (deleted since)',
       [['Amount', '—', formatCurrency(900)]],
     ],
     [

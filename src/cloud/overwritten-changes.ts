@@ -4,6 +4,7 @@
 // the new value, and the device that sent the change.
 
 import { formatDate, formatDateTime, maskedAmount } from '../kit/formats';
+import { accountLabel, paymentMethodLabel, statusLabel } from '../kit/labels';
 import { db, SYNCED_TENANT_TABLES, type TenantTableName } from '../store/db';
 import type { Table } from 'dexie';
 import { findAccountByClientId } from '../store/auth-db';
@@ -242,7 +243,9 @@ export function recordName(entry: OverwrittenEntry, lookups: Lookups): string {
   if (bill) parts.push(bill);
   const date = formatDate(row.date as string | Date | undefined) || formatDate(row.createdAt as string | Date | undefined);
   if (date) parts.push(date);
-  return parts.length > 1 ? parts.join(' · ') : `${label} no. ${entry.key}`;
+  if (parts.length > 1) return parts.join(' · ');
+  // Nothing left to name it by: a record deleted since, whose id means nothing to the owner.
+  return lookups.current.has(rowId(entry.table, entry.key)) ? label : `${label} (deleted since)`;
 }
 
 /** A field's value as the owner reads it: rupees (or hidden), dates, names for references. */
@@ -259,6 +262,9 @@ export function formatValue(field: string, value: unknown, lookups: Lookups, hid
   if (value instanceof Date || (typeof value === 'string' && DATE_TIME.test(value))) return formatDate(value as string | Date) || String(value);
   if (typeof value === 'string') {
     if (value.startsWith('data:image/')) return 'An image';
+    if (field === 'method') return paymentMethodLabel(value);
+    if (field === 'account' || field === 'clearedAccount') return accountLabel(value);
+    if (field === 'status') return statusLabel(value);
     return value.length > 120 ? `${value.slice(0, 117)}…` : value;
   }
   if (Array.isArray(value)) return `${value.length} ${value.length === 1 ? 'line' : 'lines'}`;
