@@ -130,8 +130,8 @@ export function OverwrittenChangesScreen() {
             <thead className="bg-slate-50 text-xs uppercase text-slate-600 dark:bg-slate-800 dark:text-slate-300">
               <tr>
                 <th className="px-4 py-3">When</th>
-                <th className="px-4 py-3">Record</th>
-                <th className="w-1/2 px-4 py-3">Fields replaced</th>
+                <th className="w-[30%] px-4 py-3">Record</th>
+                <th className="w-[40%] px-4 py-3">Fields replaced</th>
                 <th className="px-4 py-3">By device</th>
               </tr>
             </thead>
