@@ -249,3 +249,33 @@ describe('what a pass says it received', () => {
     kit.close();
   });
 });
+
+describe('a data clear ordered on the server', () => {
+  it('empties every device once, through the change log, and rows made after it stay', async () => {
+    const kit = startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    await a.parties.bulkAdd([party('Ali'), party('Bilal')]);
+    await b.shopExpenses.add({ category: 'rent', amount: 900, method: 'cash', date: at, createdAt: at });
+    for (const [handle, transport] of [[a, ta], [b, tb], [a, ta]] as const) await runSyncPass(handle, transport);
+    expect(await a.shopExpenses.count()).toBe(1);
+
+    kit.store.clearShopData(kit.client.id, Date.now());
+    // B edits a cleared row and adds a new one before it hears of the clear.
+    const [ali] = await b.parties.where('name').equals('Ali').primaryKeys();
+    await b.parties.update(ali, { phone: '0300' });
+    await b.parties.add(party('After the clear'));
+    for (const [handle, transport] of [[a, ta], [b, tb], [a, ta]] as const) await runSyncPass(handle, transport);
+    for (const handle of [a, b]) {
+      expect((await handle.parties.toArray()).map((p) => p.name)).toEqual(['After the clear']);
+      expect(await handle.shopExpenses.count()).toBe(0);
+      expect(await waitingChanges(handle)).toBe(0);
+    }
+
+    // Heard once: later rows are not wiped by the same revision again.
+    await a.parties.add(party('Next day'));
+    for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
+    expect((await b.parties.toArray()).map((p) => p.name).sort()).toEqual(['After the clear', 'Next day']);
+    kit.close();
+  });
+});
