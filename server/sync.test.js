@@ -37,6 +37,8 @@ describe('shop token', () => {
     ['GET', `/api/sync/${ID}/changes`],
     ['POST', `/api/sync/${ID}/changes`],
     ['POST', `/api/sync/${ID}/device`],
+    ['GET', `/api/sync/${ID}/history?table=parties&key=1`],
+    ['GET', `/api/sync/${ID}/overwritten`],
   ])('%s %s answers 401 with the Client ID alone, or another shop\'s token', async (method, path) => {
     const body = method === 'GET' ? undefined : {};
     expect((await srv.api(method, path, body, { 'X-Client-Id': ID })).status).toBe(401);

@@ -5,6 +5,7 @@ import { ThemeProvider } from '../kit/theme';
 import { ToastProvider } from '../kit/toast';
 import { AuthProvider } from '../cloud/auth-provider';
 import { SyncNotices } from '../cloud/sync-notices';
+import { SyncProgressBar } from '../cloud/sync-progress-bar';
 import { RouteGuard } from './route-guard';
 import { AppLayout } from './app-layout';
 import { HomeGate } from './home-gate';
@@ -65,6 +66,7 @@ export function App() {
             <AuthProvider>
               <UpdateNotice />
               <SyncNotices />
+              <SyncProgressBar />
               <AppRoutes />
             </AuthProvider>
           </ToastProvider>
