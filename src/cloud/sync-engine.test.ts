@@ -3,7 +3,7 @@ import { startSyncKit } from '../../server/sync-test-kit.js';
 import { TenantDatabase, useTenantMiddleware } from '../store/db';
 import { DEFAULT_PHONE_COMPANIES, seedPhoneCompaniesIn } from '../store/phone-catalog-core';
 import { changeTrackingMiddleware, DEVICE_ID_SPAN } from './change-tracking';
-import { checkPullPage, pullChanges, reviveDates, runSyncPass, waitingChanges } from './sync-engine';
+import { checkPullPage, pullChanges, pushPending, reviveDates, runSyncPass, waitingChanges } from './sync-engine';
 
 beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
 
@@ -226,6 +226,42 @@ describe('a bill number drawn on two offline devices', () => {
         5: ['Old slip BILL-000012', undefined, undefined],
       });
       expect(await waitingChanges(handle)).toBe(0);
+    }
+    kit.close();
+  });
+});
+
+describe('renumberings answered to different batches of one push', () => {
+  it('are taken in together, so a text keeps naming its own bill', async () => {
+    const kit = startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
+    const sell = (handle: TenantDatabase, billNumber: string, amount: number) =>
+      handle.transaction('rw', [handle.bills, handle.payments], async () => {
+        const billId = await handle.bills.add({ billNumber, type: 'phone_sale', partyId: 1, totalAmount: amount, discount: 0, netAmount: amount, items: [], date: at, createdAt: at });
+        await handle.payments.add({ partyId: 1, type: 'payment_in', amount, method: 'cash', date: at, billId, notes: `Bill ${billNumber}`, createdAt: at });
+      });
+    await sell(a, 'BILL-00001', 100);
+    await runSyncPass(a, ta);
+    await sell(b, 'BILL-00001', 300);
+    await sell(b, 'BILL-00002', 400);
+    // Two rows a batch: B's first bill becomes 2 in one batch, its second becomes 3 in a later one.
+    const pushed = await pushPending(b, tb, 2);
+    expect(pushed.renumbered.map((item) => [item.from, item.to])).toEqual([
+      ['BILL-00001', 'BILL-00002'],
+      ['BILL-00002', 'BILL-00003'],
+    ]);
+    await runSyncPass(b, tb);
+    await runSyncPass(a, ta);
+    for (const handle of [a, b]) {
+      const bills = new Map((await handle.bills.toArray()).map((bill) => [bill.id, bill.billNumber]));
+      const notes = (await handle.payments.toArray()).map((payment) => [payment.amount, payment.notes, `Bill ${bills.get(payment.billId!)}`]);
+      expect(notes.sort()).toEqual([
+        [100, 'Bill BILL-00001', 'Bill BILL-00001'],
+        [300, 'Bill BILL-00002', 'Bill BILL-00002'],
+        [400, 'Bill BILL-00003', 'Bill BILL-00003'],
+      ]);
     }
     kit.close();
   });

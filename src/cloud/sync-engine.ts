@@ -88,6 +88,7 @@ const STATE = {
   deviceConfirmed: 'deviceConfirmed',
   cursor: 'cursor',
   pendingBatch: 'pendingBatch',
+  renumbering: 'renumbering',
   dataClearRevisionAck: 'dataClearRevisionAck',
   lastSyncedAt: 'lastSyncedAt',
 } as const;
@@ -326,41 +327,62 @@ function rewriteTexts(row: Record<string, unknown>, from: RegExp, to: Map<string
   return changed;
 }
 
+/** Renumberings answered but not yet taken in, with the rows sent since the first of them. */
+interface RenumberingRecord {
+  renumbered: Renumbering[];
+  rows: [TenantTableName, number | string][];
+}
+
+function readRenumbering(value: unknown): RenumberingRecord | null {
+  return isObject(value) && Array.isArray(value.renumbered) && Array.isArray(value.rows) ? (value as unknown as RenumberingRecord) : null;
+}
+
 /**
  * Takes the numbers the cloud gave in place of ones another device had used:
- * the document gets its new number, and the texts this device wrote with the
+ * each document gets its new number, and the texts this device wrote with the
  * old one (a payment's "Bill BILL-00042", a return's note) are rewritten.
  * Only rows this device sent or still has to send are looked at, so another
- * device's document that keeps the old number keeps its texts. Tracked
- * writes, so the rewritten texts reach the other devices. Runs inside the
- * caller's transaction.
+ * device's document that keeps the old number keeps its texts. All the
+ * renumberings of a push are taken in at once, after its last batch: taken
+ * batch by batch, BILL-00042→43 then (a later batch) BILL-00043→44 would move
+ * the first bill's texts on to the second's number. Tracked writes, so the
+ * rewritten texts reach the other devices. Answers whether there was anything
+ * to take in.
  */
-async function applyRenumbering(handle: TenantDatabase, renumbered: Renumbering[], sentRows: Map<TenantTableName, (number | string)[]>): Promise<void> {
-  const candidates = new Map<TenantTableName, Set<number | string>>();
-  const add = (table: TenantTableName, key: number | string) => {
-    if (table === 'settings') return;
-    const keys = candidates.get(table) ?? new Set();
-    keys.add(key);
-    candidates.set(table, keys);
-  };
-  for (const [table, keys] of sentRows) for (const key of keys) add(table, key);
-  for (const entry of await handle.syncOutbox.toArray()) if (entry.op === 'put') add(entry.table, entry.key);
+async function takeInRenumbering(handle: TenantDatabase): Promise<boolean> {
+  return handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
+    const record = readRenumbering(await readState(handle, STATE.renumbering));
+    if (!record) return false;
+    await handle.syncState.delete(STATE.renumbering);
+    const { renumbered } = record;
+    const candidates = new Map<TenantTableName, Set<number | string>>();
+    const add = (table: TenantTableName, key: number | string) => {
+      if (table === 'settings' || !SYNCED.has(table)) return;
+      const keys = candidates.get(table) ?? new Set();
+      keys.add(key);
+      candidates.set(table, keys);
+    };
+    for (const [table, key] of record.rows) add(table, key);
+    for (const entry of await handle.syncOutbox.toArray()) if (entry.op === 'put') add(entry.table, entry.key);
 
-  for (const item of renumbered) {
-    if (!SYNCED.has(item.table) || item.table === 'settings' || typeof item.key !== 'number') continue;
-    const table = handle.table(item.table) as Table<Record<string, unknown>, number>;
-    const document = await table.get(item.key);
-    if (document && document[item.field] === item.from) await table.update(item.key, { [item.field]: item.to });
-  }
-  const newNumbers = new Map(renumbered.map((item) => [item.from, item.to]));
-  const pattern = numbersPattern([...newNumbers.keys()]);
-  for (const [name, keys] of candidates) {
-    const table = handle.table(name) as Table<Record<string, unknown>, number>;
-    const rows = (await table.bulkGet([...keys] as number[])).filter((row): row is Record<string, unknown> => row !== undefined);
-    const changed: Record<string, unknown>[] = [];
-    for (const row of rows) if (rewriteTexts(row, pattern, newNumbers)) changed.push(row);
-    if (changed.length > 0) await table.bulkPut(changed);
-  }
+    for (const item of renumbered) {
+      if (!SYNCED.has(item.table) || item.table === 'settings' || typeof item.key !== 'number') continue;
+      const table = handle.table(item.table) as Table<Record<string, unknown>, number>;
+      const document = await table.get(item.key);
+      if (document && document[item.field] === item.from) await table.update(item.key, { [item.field]: item.to });
+    }
+    const newNumbers = new Map(renumbered.map((item) => [item.from, item.to]));
+    if (newNumbers.size === 0) return true;
+    const pattern = numbersPattern([...newNumbers.keys()]);
+    for (const [name, keys] of candidates) {
+      const table = handle.table(name) as Table<Record<string, unknown>, number>;
+      const rows = (await table.bulkGet([...keys] as number[])).filter((row): row is Record<string, unknown> => row !== undefined);
+      const changed: Record<string, unknown>[] = [];
+      for (const row of rows) if (rewriteTexts(row, pattern, newNumbers)) changed.push(row);
+      if (changed.length > 0) await table.bulkPut(changed);
+    }
+    return true;
+  });
 }
 
 export interface PushOutcome {
@@ -373,12 +395,16 @@ export interface PushOutcome {
 export async function pushPending(handle: TenantDatabase, transport: SyncTransport, batchSize = PUSH_BATCH_SIZE): Promise<PushOutcome> {
   const outcome: PushOutcome = { sent: 0, renumbered: [] };
   // Rows sent by this push so far: texts naming a renumbered document are among them or still wait.
-  const sentRows = new Map<TenantTableName, (number | string)[]>();
+  const sentRows: [TenantTableName, number | string][] = [];
   for (;;) {
     let pending = (await readState(handle, STATE.pendingBatch)) as { batchId: string; upToSeq: number } | undefined;
     if (!isObject(pending) || typeof pending.batchId !== 'string' || typeof pending.upToSeq !== 'number') {
       const first = await handle.syncOutbox.orderBy(':id').limit(batchSize).toArray();
-      if (first.length === 0) return outcome;
+      if (first.length === 0) {
+        // Everything is sent: take in the renumberings, then send the texts they rewrote.
+        if (await takeInRenumbering(handle)) continue;
+        return outcome;
+      }
       pending = { batchId: newBatchId(), upToSeq: first[first.length - 1].seq! };
       // Kept before sending: if the answer is lost, the same batch goes again under the same id.
       await handle.syncState.put(stateRow(STATE.pendingBatch, pending));
@@ -387,14 +413,21 @@ export async function pushPending(handle: TenantDatabase, transport: SyncTranspo
     const entries = await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).toArray();
     const changes = await changesToSend(handle, entries);
     const answer = checkPushAnswer(await transport.push({ batchId: pending.batchId, changes }));
-    for (const entry of entries) if (entry.op === 'put') append(sentRows, entry.table, entry.key);
-    const tables = answer.renumbered.length > 0 ? allSyncedTables(handle) : [];
-    await handle.transaction('rw', [...tables, handle.syncOutbox, handle.syncState], async () => {
+    const batchRows = entries.filter((entry) => entry.op === 'put').map((entry): [TenantTableName, number | string] => [entry.table, entry.key]);
+    sentRows.push(...batchRows);
+    await handle.transaction('rw', [handle.syncOutbox, handle.syncState], async () => {
       await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).delete();
       await handle.syncState.delete(STATE.pendingBatch);
       await handle.syncState.put(stateRow(STATE.lastSyncedAt, new Date().toISOString()));
-      // In the same transaction: a retried batch gets the same answer, so the rewrite is never lost.
-      if (answer.renumbered.length > 0) await applyRenumbering(handle, answer.renumbered, sentRows);
+      // Kept with the dropping of the entries, so a crash before the texts are
+      // rewritten loses neither the new numbers nor the rows that may name them.
+      const kept = readRenumbering(await readState(handle, STATE.renumbering));
+      if (kept || answer.renumbered.length > 0) {
+        const record: RenumberingRecord = kept
+          ? { renumbered: [...kept.renumbered, ...answer.renumbered], rows: [...kept.rows, ...batchRows] }
+          : { renumbered: answer.renumbered, rows: sentRows };
+        await handle.syncState.put(stateRow(STATE.renumbering, record));
+      }
     });
     outcome.sent += changes.length;
     outcome.renumbered.push(...answer.renumbered);
