@@ -104,6 +104,9 @@ interface Device {
   transport: SyncTransport & { pagesLeft: number; race: (() => Promise<void>) | null };
 }
 
+/** Numbers the server gave anew because another device had drawn them, over all runs. */
+let renumberings = 0;
+
 function wrapTransport(kit: KitTransport): Device['transport'] {
   const transport: Device['transport'] = {
     pagesLeft: Infinity,
@@ -114,7 +117,9 @@ function wrapTransport(kit: KitTransport): Device['transport'] {
       transport.race = null;
       // A write that lands while the push is on its way.
       if (race) await race();
-      return kit.push(batch);
+      const answer = (await kit.push(batch)) as { renumbered?: unknown[] };
+      renumberings += answer.renumbered?.length ?? 0;
+      return answer;
     },
     async pull(since, limit) {
       if (transport.pagesLeft <= 0) throw new Error('tab closed');
@@ -139,13 +144,20 @@ async function write(device: Device, dev: number, step: Action, written: Written
       return;
     }
     case 'sale': {
-      const party = await nth(handle, 'parties', step.pick);
-      if (!party) return;
+      let party = await nth<{ name: string }>(handle, 'parties', step.pick);
+      if (!party) {
+        // A walk-in customer, added with the sale as the sale screen does.
+        const row = { name: 'Walk-in', phone: '', createdAt: at, updatedAt: at };
+        const id = await handle.parties.add(row);
+        note('parties', id, row, true);
+        party = { ...row, id };
+      }
+      const buyer = party;
       await handle.transaction('rw', [handle.bills, handle.payments], async () => {
-        const bill = { billNumber: await nextBillNumber(handle), type: 'phone_sale' as const, partyId: party.id, totalAmount: step.amount, discount: 0, netAmount: step.amount, items: [], date: at, createdAt: at };
+        const bill = { billNumber: await nextBillNumber(handle), type: 'phone_sale' as const, partyId: buyer.id, totalAmount: step.amount, discount: 0, netAmount: step.amount, items: [], date: at, createdAt: at };
         const billId = await handle.bills.add(bill);
         note('bills', billId, bill, true);
-        const payment = { partyId: party.id, type: 'received' as const, amount: step.amount, method: 'cash' as const, date: at, billId, createdAt: at };
+        const payment = { partyId: buyer.id, type: 'received' as const, amount: step.amount, method: 'cash' as const, date: at, billId, notes: `Bill ${bill.billNumber}`, createdAt: at };
         note('payments', await handle.payments.add(payment as never), payment, true);
       });
       return;
@@ -320,6 +332,8 @@ describe('sync of several offline devices', () => {
             const rows = new Set<string>();
             for (const [id, { value }] of written) {
               const [, table, key, field] = JSON.parse(id);
+              // A sale's payment note follows its bill when the bill is renumbered; checked below.
+              if (table === 'payments' && field === 'notes') continue;
               const rowId = JSON.stringify([table, key]);
               rows.add(rowId);
               const versions = [live.get(rowId), ...history.filter((h) => h.table === table && h.key === key).map((h) => h.data)];
@@ -342,6 +356,12 @@ describe('sync of several offline devices', () => {
                 if (row.billId !== undefined) expect(live.has(JSON.stringify(['bills', row.billId])), 'payment bill').toBe(true);
               }
             }
+            // A sale's payment names its bill by the number the bill ended with.
+            for (const row of (serverBooks.payments ?? []) as { billId?: number; notes?: string }[]) {
+              if (row.billId === undefined) continue;
+              const bill = live.get(JSON.stringify(['bills', row.billId])) as { billNumber: string };
+              expect(row.notes).toBe(`Bill ${bill.billNumber}`);
+            }
             // Numbers drawn on two devices end up distinct.
             const numbers = (serverBooks.bills ?? []).map((bill) => (bill as { billNumber: string }).billNumber);
             expect(new Set(numbers).size).toBe(numbers.length);
@@ -352,7 +372,7 @@ describe('sync of several offline devices', () => {
       ),
       { numRuns: RUNS },
     );
-    console.log(`sync property: ${runs} runs (${collisionRuns} with one provisional device number on every device), ${rowsChecked} rows and ${valuesChecked} written values checked`);
+    console.log(`sync property: ${runs} runs (${collisionRuns} with one provisional device number on every device, ${renumberings} numbers renumbered), ${rowsChecked} rows and ${valuesChecked} written values checked`);
     expect(runs).toBeGreaterThanOrEqual(RUNS);
   }, 600_000);
 });
