@@ -89,6 +89,7 @@ const STATE = {
   cursor: 'cursor',
   pendingBatch: 'pendingBatch',
   renumbering: 'renumbering',
+  movedRanges: 'movedRanges',
   dataClearRevisionAck: 'dataClearRevisionAck',
   lastSyncedAt: 'lastSyncedAt',
 } as const;
@@ -128,7 +129,10 @@ export async function ensureDeviceNumber(handle: TenantDatabase, transport: Sync
     // device's rows; nothing has left this device yet, so they move now.
     // Read again here: a write may have drawn a number while the server answered.
     const drawn = Number(await readState(handle, DEVICE_NUMBER_STATE));
-    if (Number.isSafeInteger(drawn) && drawn >= 1 && drawn <= MAX_DEVICE_NUMBER && drawn !== number) await moveDeviceRange(handle, drawn, number);
+    if (Number.isSafeInteger(drawn) && drawn >= 1 && drawn <= MAX_DEVICE_NUMBER && drawn !== number) {
+      await moveDeviceRange(handle, drawn, number);
+      await handle.syncState.put(stateRow(STATE.movedRanges, [...(await movedRanges(handle)), { from: drawn, to: number }]));
+    }
     await handle.syncState.bulkPut([stateRow(DEVICE_NUMBER_STATE, number), stateRow(STATE.deviceConfirmed, true)]);
   });
   return number;
@@ -138,12 +142,8 @@ export async function ensureDeviceNumber(handle: TenantDatabase, transport: Sync
 const REFERENCE_FIELD = /Id$/;
 const LINE_LISTS = ['items'] as const;
 
-/**
- * Gives every row made under one device number the same place in another
- * number's range, and every reference to it the new id: rows, outbox entries
- * and the id counters. Runs inside the caller's transaction.
- */
-export async function moveDeviceRange(handle: TenantDatabase, from: number, to: number): Promise<void> {
+/** Moves ids of one device number's range to the same place in another's; `translate` moves a row's references in place. */
+function rangeMove(from: number, to: number) {
   const fromBase = from * DEVICE_ID_SPAN;
   const toBase = to * DEVICE_ID_SPAN;
   const inRange = (value: unknown): value is number => typeof value === 'number' && value >= fromBase && value < fromBase + DEVICE_ID_SPAN;
@@ -168,7 +168,40 @@ export async function moveDeviceRange(handle: TenantDatabase, from: number, to: 
     }
     return changed;
   };
+  return { inRange, move, translate };
+}
 
+export interface MovedRange {
+  from: number;
+  to: number;
+}
+
+/** The moves this device made from a provisional number to its confirmed one (a backup taken before may hold the old ids). */
+export async function movedRanges(handle: TenantDatabase): Promise<MovedRange[]> {
+  const value = await readState(handle, STATE.movedRanges);
+  return Array.isArray(value) ? value.filter((item): item is MovedRange => isObject(item) && typeof item.from === 'number' && typeof item.to === 'number') : [];
+}
+
+/** A row as it would read after the given moves: its id and its references. */
+export function afterMoves<T extends Record<string, unknown>>(row: T, moves: MovedRange[]): T {
+  if (moves.length === 0) return row;
+  const copy: Record<string, unknown> = { ...row };
+  for (const { from, to } of moves) {
+    const { move, translate } = rangeMove(from, to);
+    copy.id = move(copy.id);
+    translate(copy);
+  }
+  return copy as T;
+}
+
+/**
+ * Gives every row made under one device number the same place in another
+ * number's range, and every reference to it the new id: rows, outbox entries
+ * and the id counters. Runs inside the caller's transaction.
+ */
+export async function moveDeviceRange(handle: TenantDatabase, from: number, to: number): Promise<void> {
+  const { inRange, move, translate } = rangeMove(from, to);
+  const fromBase = from * DEVICE_ID_SPAN;
   const outbox = await handle.syncOutbox.toArray();
   const outboxKeys = new Map<TenantTableName, number[]>();
   for (const entry of outbox) if (entry.table !== 'settings' && typeof entry.key === 'number' && !inRange(entry.key)) append(outboxKeys, entry.table, entry.key);
