@@ -5,8 +5,8 @@
 // devices linked to the shop and the answers of pushes already applied (a
 // push retried after a lost answer is answered again, not applied twice).
 //
-// The protocol code talks only to the methods returned here, never to SQL,
-// so another database can stand behind the same methods.
+// The protocol code talks only to the store's methods, never to SQL; the
+// PostgreSQL store (pg-store.js) keeps the same tables and rules.
 import { randomInt } from 'node:crypto';
 import { NUMBER_FIELDS, keyFieldOf, keyValue, splitDocumentNumber } from './sync-tables.js';
 
@@ -99,8 +99,34 @@ export const SYNC_MIGRATION = {
   },
 };
 
+/**
+ * @typedef {{ id: number, tbl: string, row_key: string, data: string, reason: string, at: number,
+ *   change_data: string | null, device_label: string | null, device_number: number | null }} OverwrittenRow
+ */
+
+/**
+ * A page of replaced versions as the protocol answers it, from up to limit + 1
+ * rows of either store (the extra row says whether another page follows).
+ * @param {OverwrittenRow[]} rows @param {number} limit
+ */
+export function overwrittenPageOf(rows, limit) {
+  return {
+    entries: rows.slice(0, limit).map((row) => ({
+      id: Number(row.id),
+      table: row.tbl,
+      key: keyValue(row.tbl, row.row_key),
+      reason: row.reason,
+      at: new Date(Number(row.at)).toISOString(),
+      old: JSON.parse(row.data),
+      new: row.change_data ? JSON.parse(row.change_data) : null,
+      device: row.device_number === null || row.device_number === undefined ? null : { number: Number(row.device_number), label: row.device_label },
+    })),
+    next: rows.length > limit ? Number(rows[limit - 1].id) : null,
+  };
+}
+
 /** @param {unknown} a @param {unknown} b */
-const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+export const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * @param {SqliteDatabase} db  already migrated
@@ -267,7 +293,7 @@ export function createSqliteSyncStore(db) {
     return {
       changes: rows.map((row) =>
         row.deleted
-          ? { table: row.tbl, key: keyValue(row.tbl, row.row_key), deleted: true }
+          ? { table: row.tbl, key: keyValue(row.tbl, row.row_key), deleted: /** @type {const} */ (true) }
           : { table: row.tbl, key: keyValue(row.tbl, row.row_key), row: JSON.parse(/** @type {string} */ (row.data)) },
       ),
       cursor,
@@ -278,7 +304,7 @@ export function createSqliteSyncStore(db) {
 
   /** Every live row, by table. @param {number} client */
   function wholeBook(client) {
-    /** @type {Record<string, unknown[]>} */
+    /** @type {Record<string, Record<string, unknown>[]>} */
     const tables = {};
     for (const row of /** @type {{ tbl: string, data: string }[]} */ (q.live.all(client))) {
       (tables[row.tbl] ??= []).push(JSON.parse(row.data));
@@ -345,22 +371,8 @@ export function createSqliteSyncStore(db) {
      * @param {number} client @param {number} before  an id from an earlier page, or 0 for the newest @param {number} limit
      */
     overwrittenPage(client, before, limit) {
-      const rows = /** @type {{ id: number, tbl: string, row_key: string, data: string, reason: string, at: number,
-        change_data: string | null, device_label: string | null, device_number: number | null }[]} */ (
-        q.overwritten.all(client, before > 0 ? before : Number.MAX_SAFE_INTEGER, limit + 1));
-      return {
-        entries: rows.slice(0, limit).map((row) => ({
-          id: row.id,
-          table: row.tbl,
-          key: keyValue(row.tbl, row.row_key),
-          reason: row.reason,
-          at: new Date(row.at).toISOString(),
-          old: JSON.parse(row.data),
-          new: row.change_data ? JSON.parse(row.change_data) : null,
-          device: row.device_number === null ? null : { number: row.device_number, label: row.device_label },
-        })),
-        next: rows.length > limit ? rows[limit - 1].id : null,
-      };
+      const rows = /** @type {OverwrittenRow[]} */ (q.overwritten.all(client, before > 0 ? before : Number.MAX_SAFE_INTEGER, limit + 1));
+      return overwrittenPageOf(rows, limit);
     },
     /** Every replaced version of the shop, oldest first. @param {number} client */
     shopHistory: (client) =>

@@ -80,7 +80,7 @@ describe('checking a backup file', () => {
 
 describe('restoring a backup', () => {
   it('brings back the backed-up rows through sync and keeps rows another device added after the backup', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [phone, laptop] = [await device(), await device()];
     const [tp, tl] = [kit.transportFor('phone'), kit.transportFor('laptop')];
     const ali = await phone.parties.add({ name: 'Ali', phone: '0300', createdAt: at, updatedAt: at });
@@ -108,12 +108,12 @@ describe('restoring a backup', () => {
       expect((await handle.parties.get(ali))?.createdAt).toBeInstanceOf(Date);
     }
     // What the restore replaced is kept by the cloud.
-    expect(kit.store.rowHistory(kit.client.id, 'parties', String(ali)).map((v) => v.data.phone)).toContain('0399');
-    kit.close();
+    expect((await kit.store.rowHistory(kit.client.id, 'parties', String(ali))).map((v) => v.data.phone)).toContain('0399');
+    await kit.close();
   });
 
   it('taken before the device was given another number than it drew, brings the rows back under the ids they moved to', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [other, phone] = [await device(), await device()];
     for (const handle of [other, phone]) await handle.syncState.put({ name: 'deviceNumber', value: 77 });
     await runSyncPass(other, kit.transportFor('other'));
@@ -133,7 +133,7 @@ describe('restoring a backup', () => {
     expect(await phone.payments.count()).toBe(1);
     expect(payment.partyId).toBe(parties[0].id);
     expect(Math.floor(parties[0].id! / 2 ** 32)).not.toBe(77);
-    kit.close();
+    await kit.close();
   });
 
   it('reads a file written by an earlier version: small ids, tables it did not have, fields it did not know', async () => {

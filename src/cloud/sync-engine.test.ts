@@ -27,7 +27,7 @@ const party = (name: string) => ({ name, phone: '', createdAt: at, updatedAt: at
 
 describe('two devices of one shop', () => {
   it('share rows written on both while offline, with ids from separate ranges', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     await runSyncPass(a, ta);
@@ -44,7 +44,7 @@ describe('two devices of one shop', () => {
       expect((await handle.parties.get(idA))?.createdAt).toBeInstanceOf(Date);
     }
     expect(await waitingChanges(a)).toBe(0);
-    kit.close();
+    await kit.close();
   });
 });
 
@@ -80,7 +80,7 @@ describe('reviveDates', () => {
 
 describe('a pull killed between pages', () => {
   it('keeps the pages written, and the next pull resumes from its cursor', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const writer = await device();
     const wt = kit.transportFor('W');
     await runSyncPass(writer, wt);
@@ -101,13 +101,13 @@ describe('a pull killed between pages', () => {
     expect(rest.received).toBe(1);
     expect(progress).toEqual([[1, 1]]);
     expect((await reader.parties.toArray()).map((p) => p.name).sort()).toEqual(['P0', 'P1', 'P2', 'P3', 'P4', 'P5', 'P6']);
-    kit.close();
+    await kit.close();
   });
 });
 
 describe('built-in lists seeded on two devices', () => {
   it('meet as one set of rows, not one per device', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     await seedPhoneCompaniesIn(a);
@@ -116,13 +116,13 @@ describe('built-in lists seeded on two devices', () => {
     for (const handle of [a, b]) {
       expect((await handle.phoneCompanies.toArray()).map((c) => c.name)).toEqual([...DEFAULT_PHONE_COMPANIES]);
     }
-    kit.close();
+    await kit.close();
   });
 });
 
 describe('two devices that drew the same provisional number offline', () => {
   it('keep every row apart: the one given another number moves its rows and their references before its first push', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const shared = 4242;
     for (const handle of [a, b]) await handle.syncState.put({ name: 'deviceNumber', value: shared });
@@ -176,13 +176,13 @@ describe('two devices that drew the same provisional number offline', () => {
     const next = await b.parties.add(party('Chand'));
     expect(Math.floor(next / DEVICE_ID_SPAN)).toBe(numberB);
     expect(next).toBeGreaterThan(movedIds[0]);
-    kit.close();
+    await kit.close();
   });
 });
 
 describe('a bill number drawn on two offline devices', () => {
   it('is renumbered on the later device, and the texts written there with the old number follow it', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
@@ -227,13 +227,13 @@ describe('a bill number drawn on two offline devices', () => {
       });
       expect(await waitingChanges(handle)).toBe(0);
     }
-    kit.close();
+    await kit.close();
   });
 });
 
 describe('renumberings answered to different batches of one push', () => {
   it('are taken in together, so a text keeps naming its own bill', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
@@ -263,13 +263,13 @@ describe('renumberings answered to different batches of one push', () => {
         [400, 'Bill BILL-00003', 'Bill BILL-00003'],
       ]);
     }
-    kit.close();
+    await kit.close();
   });
 });
 
 describe('what a pass says it received', () => {
   it("counts other devices' changes, not the device's own rows coming back", async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     await a.parties.bulkAdd([party('Ali'), party('Bilal'), party('Chand')]);
@@ -282,13 +282,13 @@ describe('what a pass says it received', () => {
     expect(await runSyncPass(b, tb)).toMatchObject({ sent: 2, received: 0 });
     expect(await runSyncPass(a, ta)).toMatchObject({ sent: 0, received: 2 });
     expect(await runSyncPass(a, ta)).toMatchObject({ sent: 0, received: 0 });
-    kit.close();
+    await kit.close();
   });
 });
 
 describe('a data clear ordered on the server', () => {
   it('empties every device once, through the change log, and rows made after it stay', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     await a.parties.bulkAdd([party('Ali'), party('Bilal')]);
@@ -296,7 +296,7 @@ describe('a data clear ordered on the server', () => {
     for (const [handle, transport] of [[a, ta], [b, tb], [a, ta]] as const) await runSyncPass(handle, transport);
     expect(await a.shopExpenses.count()).toBe(1);
 
-    kit.store.clearShopData(kit.client.id, Date.now());
+    await kit.store.clearShopData(kit.client.id, Date.now());
     // B edits a cleared row and adds a new one before it hears of the clear.
     const [ali] = await b.parties.where('name').equals('Ali').primaryKeys();
     await b.parties.update(ali, { phone: '0300' });
@@ -312,6 +312,6 @@ describe('a data clear ordered on the server', () => {
     await a.parties.add(party('Next day'));
     for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
     expect((await b.parties.toArray()).map((p) => p.name).sort()).toEqual(['After the clear', 'Next day']);
-    kit.close();
+    await kit.close();
   });
 });
