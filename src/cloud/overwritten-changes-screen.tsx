@@ -12,6 +12,7 @@ function merge(into: Lookups, more: Lookups): Lookups {
     current: new Map([...into.current, ...more.current]),
     parties: new Map([...into.parties, ...more.parties]),
     bills: new Map([...into.bills, ...more.bills]),
+    ownDevice: more.ownDevice ?? into.ownDevice,
   };
 }
 
@@ -89,7 +90,7 @@ export function OverwrittenChangesScreen() {
       <header>
         <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Overwritten changes</h1>
         <p className="text-sm text-slate-600 dark:text-slate-300">
-          When two devices change the same record, the later change wins. The cloud keeps what it replaced; here it is, newest first.
+          When a change replaces a record's values — made on another device or an earlier edit — the later change wins and the cloud keeps what it replaced. Newest first.
         </p>
       </header>
 

@@ -26,6 +26,7 @@ describe('describeEntry', () => {
     ]);
     expect(fieldsOf(payment, true)[0]).toEqual(['Amount', MASKED_AMOUNT, MASKED_AMOUNT]);
     expect(describeEntry(payment, lookups, false).device).toBe('Android · no. 12');
+    expect(describeEntry(payment, { ...lookups, ownDevice: 12 }, false).device).toBe('This device (Android · no. 12)');
   });
 
   it.each([

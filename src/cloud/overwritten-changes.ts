@@ -9,6 +9,7 @@ import { db, SYNCED_TENANT_TABLES, type TenantTableName } from '../store/db';
 import type { Table } from 'dexie';
 import { findAccountByClientId } from '../store/auth-db';
 import { cloudRequest } from './cloud-api';
+import { DEVICE_NUMBER_STATE } from './change-tracking';
 
 export const OVERWRITTEN_PAGE_SIZE = 25;
 
@@ -177,13 +178,17 @@ export interface Lookups {
   current: Map<string, Record<string, unknown>>;
   parties: Map<number, string>;
   bills: Map<number, string>;
+  /** This device's confirmed number, so its own changes read "This device". */
+  ownDevice?: number | null;
 }
 
 const rowId = (table: string, key: unknown) => `${table}\u0000${String(key)}`;
 
 export async function readLookups(entries: OverwrittenEntry[]): Promise<Lookups> {
   const current = new Map<string, Record<string, unknown>>();
-  const lookups: Lookups = { current, parties: new Map(), bills: new Map() };
+  const own = Number((await db.syncState.get(DEVICE_NUMBER_STATE))?.value);
+  const confirmed = (await db.syncState.get('deviceConfirmed'))?.value === true;
+  const lookups: Lookups = { current, parties: new Map(), bills: new Map(), ownDevice: confirmed && Number.isSafeInteger(own) ? own : null };
   const byTable = new Map<TenantTableName, (number | string)[]>();
   for (const entry of entries) {
     const keys = byTable.get(entry.table) ?? [];
@@ -271,9 +276,10 @@ export function formatValue(field: string, value: unknown, lookups: Lookups, hid
   return 'Details';
 }
 
-function deviceName(entry: OverwrittenEntry): string {
+function deviceName(entry: OverwrittenEntry, ownDevice: number | null | undefined): string {
   if (!entry.device) return 'Unknown device';
-  return `${entry.device.label ?? 'Device'} · no. ${entry.device.number}`;
+  const name = `${entry.device.label ?? 'Device'} · no. ${entry.device.number}`;
+  return entry.device.number === ownDevice ? `This device (${name})` : name;
 }
 
 const same = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y);
@@ -296,7 +302,7 @@ function withTimeWhenSameDay(field: FieldChangeView, before: unknown, after: unk
 /** One entry as the screen shows it. */
 export function describeEntry(entry: OverwrittenEntry, lookups: Lookups, hidden: boolean): OverwrittenView {
   const value = (field: string, v: unknown) => formatValue(field, v, lookups, hidden);
-  const base = { id: entry.id, when: formatDate(entry.at), record: recordName(entry, lookups), device: deviceName(entry) };
+  const base = { id: entry.id, when: formatDate(entry.at), record: recordName(entry, lookups), device: deviceName(entry, lookups.ownDevice) };
   if (entry.reason === 'renumbered') {
     const field = NUMBER_FIELDS.find((name) => typeof entry.old[name] === 'string') ?? 'number';
     const now = lookups.current.get(rowId(entry.table, entry.key))?.[field];
