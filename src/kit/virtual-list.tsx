@@ -1,0 +1,188 @@
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { measureElement as measureWithLibrary, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+
+// Long lists of the books (parties, sales, stock, bills, ledgers, logs) keep
+// only the rows near the screen in the page; a shop years in holds tens of
+// thousands of rows, and drawing them all costs seconds of layout. The page
+// itself scrolls (the header is sticky above it), so rows are windowed against
+// the window, and the rows left out are stood in for by padding above and
+// below: the rows that are drawn stay in normal flow, so grids keep their
+// columns and tables keep their header aligned with the body.
+
+export interface WindowRowsOptions {
+  /** A row's height in pixels before it is measured; also used where the page has no layout. */
+  estimateSize: number;
+  /** Items side by side in one row (a grid of cards); 1 for a plain list or table. */
+  columns?: number;
+  /** Space between rows in pixels, as the list's own CSS gap or margin puts it. */
+  gap?: number;
+  /** Rows drawn beyond each edge of the screen, so scrolling and tabbing meet drawn rows. */
+  overscan?: number;
+}
+
+export interface WindowRow<T> {
+  /** Index of the row among all rows. */
+  index: number;
+  /** Index in the whole list of this row's first item. */
+  first: number;
+  items: readonly T[];
+}
+
+export interface WindowRows<T> {
+  /** Put on the element that holds the rows, to learn where the list starts on the page. */
+  listRef: (element: HTMLElement | null) => void;
+  /** Put on one element of each drawn row (with data-index set to the row index) to measure it. */
+  measureRef: (element: Element | null) => void;
+  rows: WindowRow<T>[];
+  /** Height standing in for the rows above and below the drawn ones. */
+  before: number;
+  after: number;
+  virtualizer: Virtualizer<Window, Element>;
+}
+
+/** Windows a list of items against the page's scroll, in rows of `columns` items. */
+export function useWindowRows<T>(items: readonly T[], { estimateSize, columns = 1, gap = 0, overscan = 6 }: WindowRowsOptions): WindowRows<T> {
+  const perRow = Math.max(1, Math.floor(columns));
+  const rowCount = Math.ceil(items.length / perRow);
+  const [listTop, setListTop] = useState(0);
+  const listElement = useRef<HTMLElement | null>(null);
+
+  const virtualizer = useWindowVirtualizer<Element>({
+    count: rowCount,
+    estimateSize: () => estimateSize,
+    gap,
+    overscan,
+    scrollMargin: listTop,
+    // Without layout (a test page, a hidden tab) an element measures 0, which
+    // would make every row fit on the screen at once: keep the estimate then.
+    measureElement: (element, entry, instance) => {
+      const measured = measureWithLibrary(element, entry, instance);
+      return measured > 0 ? measured : estimateSize;
+    },
+  });
+
+  // Where the list starts moves with whatever sits above it (filters, totals,
+  // a banner); re-read it after every render and on resizes.
+  const readTop = useCallback(() => {
+    const element = listElement.current;
+    if (!element) return;
+    const top = Math.round(element.getBoundingClientRect().top + window.scrollY);
+    setListTop((current) => (Math.abs(current - top) > 1 ? top : current));
+  }, []);
+  useLayoutEffect(readTop);
+  useLayoutEffect(() => {
+    window.addEventListener('resize', readTop);
+    return () => window.removeEventListener('resize', readTop);
+  }, [readTop]);
+
+  const listRef = useCallback(
+    (element: HTMLElement | null) => {
+      listElement.current = element;
+      readTop();
+    },
+    [readTop],
+  );
+
+  const virtualRows = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const rows = virtualRows.map((row) => {
+    const first = row.index * perRow;
+    return { index: row.index, first, items: items.slice(first, first + perRow) };
+  });
+  const firstRow = virtualRows[0];
+  const lastRow = virtualRows[virtualRows.length - 1];
+  const before = firstRow ? Math.max(0, firstRow.start - listTop) : 0;
+  const after = lastRow ? Math.max(0, total - (lastRow.end - listTop)) : 0;
+
+  return { listRef, measureRef: virtualizer.measureElement, rows, before, after, virtualizer };
+}
+
+function subscribeWidth(listener: () => void) {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/**
+ * How many columns a grid shows at the window's width, for grids whose column
+ * count follows the width breakpoints: pairs of [minimum width in px, columns].
+ */
+export function useBreakpointColumns(steps: readonly (readonly [number, number])[]): number {
+  const width = useSyncExternalStore(subscribeWidth, () => window.innerWidth, () => 0);
+  let columns = 1;
+  for (const [min, count] of steps) if (width >= min) columns = Math.max(columns, count);
+  return columns;
+}
+
+export interface VirtualListProps<T> extends WindowRowsOptions {
+  items: readonly T[];
+  getKey: (item: T, index: number) => string | number;
+  renderItem: (item: T, index: number) => ReactNode;
+  className?: string;
+  itemClassName?: string;
+  'aria-label'?: string;
+}
+
+/**
+ * A list (`ul`) that draws only the items near the screen. Each item keeps its
+ * place in the whole list for assistive technology (position and set size).
+ */
+export function VirtualList<T>({ items, getKey, renderItem, className, itemClassName, 'aria-label': label, ...options }: VirtualListProps<T>) {
+  const { listRef, measureRef, rows, before, after } = useWindowRows(items, options);
+  const style: CSSProperties = { paddingTop: before, paddingBottom: after };
+  return (
+    <ul ref={listRef} className={className} style={style} aria-label={label}>
+      {rows.flatMap((row) =>
+        row.items.map((item, j) => {
+          const index = row.first + j;
+          const measured = j === 0;
+          return (
+            <li
+              key={getKey(item, index)}
+              ref={measured ? measureRef : undefined}
+              data-index={measured ? row.index : undefined}
+              aria-setsize={items.length}
+              aria-posinset={index + 1}
+              className={itemClassName}
+            >
+              {renderItem(item, index)}
+            </li>
+          );
+        }),
+      )}
+    </ul>
+  );
+}
+
+export interface VirtualRowProps {
+  ref: (element: Element | null) => void;
+  'data-index': number;
+}
+
+export interface VirtualTableBodyProps<T> extends Omit<WindowRowsOptions, 'columns'> {
+  items: readonly T[];
+  /** Columns of the table, so the rows standing in for the undrawn ones span it. */
+  colSpan: number;
+  /** Draws one keyed `tr`; spread `rowProps` on it so it is measured. */
+  renderRow: (item: T, index: number, rowProps: VirtualRowProps) => ReactNode;
+  className?: string;
+}
+
+/** A table body that draws only the rows near the screen; the table's own header stays as it is. */
+export function VirtualTableBody<T>({ items, colSpan, renderRow, className, ...options }: VirtualTableBodyProps<T>) {
+  const { listRef, measureRef, rows, before, after } = useWindowRows(items, options);
+  return (
+    <tbody ref={listRef} className={className}>
+      {before > 0 && <SpacerRow height={before} colSpan={colSpan} />}
+      {rows.map((row) => renderRow(row.items[0] as T, row.first, { ref: measureRef, 'data-index': row.index }))}
+      {after > 0 && <SpacerRow height={after} colSpan={colSpan} />}
+    </tbody>
+  );
+}
+
+function SpacerRow({ height, colSpan }: { height: number; colSpan: number }) {
+  return (
+    <tr aria-hidden="true" data-spacer style={{ height }}>
+      <td colSpan={colSpan} style={{ padding: 0, border: 0 }} />
+    </tr>
+  );
+}
