@@ -124,7 +124,7 @@ export function BillsScreen() {
           <VirtualTableBody
             items={shown}
             colSpan={8}
-            estimateSize={41}
+            estimateSize={77}
             renderRow={(row, _index, rowProps) => (
               <tr key={row.bill.id} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
                 <td className="px-3 py-2 font-medium">{row.bill.billNumber}</td>
