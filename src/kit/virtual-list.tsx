@@ -118,15 +118,18 @@ export interface VirtualListProps<T> extends WindowRowsOptions {
   getKey: (item: T, index: number) => string | number;
   renderItem: (item: T, index: number) => ReactNode;
   className?: string;
-  itemClassName?: string;
+  /** Attributes of one item's `li` (its class, data- marks), when they differ from item to item. */
+  itemProps?: (item: T, index: number) => ItemProps;
   'aria-label'?: string;
 }
+
+export type ItemProps = { className?: string } & { [mark: `data-${string}`]: string | number | boolean | undefined };
 
 /**
  * A list (`ul`) that draws only the items near the screen. Each item keeps its
  * place in the whole list for assistive technology (position and set size).
  */
-export function VirtualList<T>({ items, getKey, renderItem, className, itemClassName, 'aria-label': label, ...options }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, getKey, renderItem, className, itemProps, 'aria-label': label, ...options }: VirtualListProps<T>) {
   const { listRef, measureRef, rows, before, after } = useWindowRows(items, options);
   const style: CSSProperties = { paddingTop: before, paddingBottom: after };
   return (
@@ -137,12 +140,12 @@ export function VirtualList<T>({ items, getKey, renderItem, className, itemClass
           const measured = j === 0;
           return (
             <li
+              {...itemProps?.(item, index)}
               key={getKey(item, index)}
               ref={measured ? measureRef : undefined}
               data-index={measured ? row.index : undefined}
               aria-setsize={items.length}
               aria-posinset={index + 1}
-              className={itemClassName}
             >
               {renderItem(item, index)}
             </li>

@@ -35,11 +35,15 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
           className="space-y-2"
           aria-label="Ledger entries"
           getKey={(e) => e.id}
+          itemProps={(e) => ({
+            'data-ledger-row': '',
+            className: `rounded-xl p-3 ring-1 ${e.kind === 'info' ? 'bg-blue-50 ring-blue-100 dark:bg-blue-500/10 dark:ring-blue-500/20' : 'ring-slate-200 dark:ring-slate-700'}`,
+          })}
           renderItem={(e) => {
             const b = balanceLabel(e.balance);
             const info = e.kind === 'info';
             return (
-              <div data-ledger-row className={`rounded-xl p-3 ring-1 ${info ? 'bg-blue-50 ring-blue-100 dark:bg-blue-500/10 dark:ring-blue-500/20' : 'ring-slate-200 dark:ring-slate-700'}`}>
+              <>
                 <div className="flex justify-between gap-2 text-xs text-slate-500 dark:text-slate-400">
                   <span>{formatDate(e.date)}</span>
                   {!info && <span className={`font-semibold ${LABEL_TONE[b.label]}`}>{b.label}</span>}
@@ -59,7 +63,7 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
                     </span>
                   </div>
                 )}
-              </div>
+              </>
             );
           }}
         />
