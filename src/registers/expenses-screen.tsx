@@ -209,11 +209,14 @@ export function ExpensesScreen() {
         <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>
-              {['Date', 'Category', 'Amount', 'Method', 'Party', 'Notes', ''].map((h) => (
+              {['Date', 'Category', 'Amount', 'Method', 'Party', 'Notes'].map((h) => (
                 <th key={h} className="px-3 py-2">
                   {h}
                 </th>
               ))}
+              <th className="px-3 py-2">
+                <span className="sr-only">Actions</span>
+              </th>
             </tr>
           </thead>
           <VirtualTableBody
