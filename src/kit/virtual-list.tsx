@@ -72,7 +72,14 @@ export function useWindowRows<T>(items: readonly T[], { estimateSize, columns = 
   useLayoutEffect(readTop);
   useLayoutEffect(() => {
     window.addEventListener('resize', readTop);
-    return () => window.removeEventListener('resize', readTop);
+    // Something above the list can grow without this list drawing again (a
+    // banner of the frame, figures of another part of the screen).
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(readTop);
+    observer?.observe(document.body);
+    return () => {
+      window.removeEventListener('resize', readTop);
+      observer?.disconnect();
+    };
   }, [readTop]);
 
   const listRef = useCallback(
