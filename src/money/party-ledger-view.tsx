@@ -156,11 +156,18 @@ export function RepairsView({
       {summaries.length === 0 ? (
         <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No repair records</p>
       ) : (
-        <ul className="space-y-2">
-          {summaries.map((s) => {
+        <VirtualList
+          items={summaries}
+          estimateSize={150}
+          gap={8}
+          className="space-y-2"
+          aria-label="Repair jobs"
+          getKey={(s) => s.job.id ?? s.job.jobNumber}
+          itemProps={() => ({ className: 'rounded-xl p-3 ring-1 ring-slate-200 dark:ring-slate-700' })}
+          renderItem={(s) => {
             const pendingModels = [...new Set(s.units.filter((u) => u.status === 'pending').map((u) => u.phoneModel))];
             return (
-              <li key={s.job.id} className="rounded-xl p-3 ring-1 ring-slate-200 dark:ring-slate-700">
+              <>
                 <div className="flex flex-wrap items-center justify-between gap-2">
                   <p className="font-semibold">
                     {s.job.jobNumber} · {s.job.phoneModel}
@@ -200,10 +207,10 @@ export function RepairsView({
                   </div>
                 )}
                 {s.pending > 0 && pendingModels.length > 0 && <p className="mt-1 text-xs text-amber-800 dark:text-amber-300">Pending models: {pendingModels.join(', ')}</p>}
-              </li>
+              </>
             );
-          })}
-        </ul>
+          }}
+        />
       )}
     </div>
   );
