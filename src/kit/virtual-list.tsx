@@ -65,7 +65,9 @@ export function useWindowRows<T>(items: readonly T[], { estimateSize, columns = 
   // a banner); re-read it after every render and on resizes.
   const readTop = useCallback(() => {
     const element = listElement.current;
-    if (!element) return;
+    // A list hidden at this width (a phone's cards beside a desktop's table)
+    // has no place on the page; keep what it had rather than chase the scroll.
+    if (!element || element.checkVisibility?.() === false) return;
     const top = Math.round(element.getBoundingClientRect().top + window.scrollY);
     setListTop((current) => (Math.abs(current - top) > 1 ? top : current));
   }, []);
