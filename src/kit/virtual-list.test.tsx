@@ -50,7 +50,9 @@ describe('a windowed table body', () => {
           estimateSize={ROW}
           renderRow={(item, index, rowProps) => (
             <tr key={item.id} {...rowProps} data-row={index}>
-              <td>{item.name}</td>
+              <td>
+                <button type="button">{item.name}</button>
+              </td>
               <td>{item.id}</td>
             </tr>
           )}
@@ -93,6 +95,24 @@ describe('a windowed table body', () => {
     await act(async () => scrollWindowTo(listTop + items.length * ROW - 768));
     expect(drawn().at(-1)).toBe(items.length - 1);
     expect(spacers()).toHaveLength(1);
+  });
+
+  it('keeps the row with the focus drawn through a short scroll, and lets it go after a long one', async () => {
+    const { drawn, spacers } = renderTable();
+    const button = screen.getByRole('button', { name: 'Row 2' });
+    act(() => button.focus());
+    await act(async () => scrollWindowTo(30 * ROW));
+    expect(drawn()).toContain(2);
+    expect(document.activeElement).toBe(button);
+    // The drawn rows stay one run from the focused row on, so the spacers still add up.
+    const rows = drawn();
+    expect(rows).toEqual(rows.map((_, i) => 2 + i));
+    const [above, below] = spacers();
+    expect(above + rows.length * ROW + below).toBe(items.length * ROW);
+
+    await act(async () => scrollWindowTo(300 * ROW));
+    expect(drawn()).not.toContain(2);
+    expect(drawn()[0]).toBeGreaterThan(250);
   });
 
   it('draws a short list whole, without spacers', () => {

@@ -1,5 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { measureElement as measureWithLibrary, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
+import { defaultRangeExtractor, measureElement as measureWithLibrary, useWindowVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 
 // Long lists of the books (parties, sales, stock, bills, ledgers, logs) keep
 // only the rows near the screen in the page; a shop years in holds tens of
@@ -31,6 +31,8 @@ export interface WindowRow<T> {
 export interface WindowRows<T> {
   /** Put on the element that holds the rows, to learn where the list starts on the page. */
   listRef: (element: HTMLElement | null) => void;
+  /** Put on the same element: they keep the row that has the keyboard's focus drawn. */
+  focusProps: { onFocus: (event: FocusEvent) => void; onBlur: (event: FocusEvent) => void };
   /** Put on one element of each drawn row (with data-index set to the row index) to measure it. */
   measureRef: (element: Element | null) => void;
   rows: WindowRow<T>[];
@@ -40,12 +42,32 @@ export interface WindowRows<T> {
   virtualizer: Virtualizer<Window, Element>;
 }
 
+// A row that has the keyboard's focus stays drawn while the page scrolls this
+// many rows away from it, so a short scroll does not drop the focus.
+const KEEP_FOCUSED_WITHIN = 40;
+
 /** Windows a list of items against the page's scroll, in rows of `columns` items. */
 export function useWindowRows<T>(items: readonly T[], { estimateSize, columns = 1, gap = 0, overscan = 6 }: WindowRowsOptions): WindowRows<T> {
   const perRow = Math.max(1, Math.floor(columns));
   const rowCount = Math.ceil(items.length / perRow);
   const [listTop, setListTop] = useState(0);
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
   const listElement = useRef<HTMLElement | null>(null);
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      const first = drawn[0];
+      const last = drawn[drawn.length - 1];
+      if (focusedRow == null || first === undefined || last === undefined || focusedRow >= range.count) return drawn;
+      if (focusedRow < first - KEEP_FOCUSED_WITHIN || focusedRow > last + KEEP_FOCUSED_WITHIN) return drawn;
+      // The drawn rows stay one unbroken run, so the spacers above and below still stand for all the rest.
+      const from = Math.min(first, focusedRow);
+      const to = Math.max(last, focusedRow);
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    },
+    [focusedRow],
+  );
 
   const virtualizer = useWindowVirtualizer<Element>({
     count: rowCount,
@@ -53,6 +75,7 @@ export function useWindowRows<T>(items: readonly T[], { estimateSize, columns = 
     gap,
     overscan,
     scrollMargin: listTop,
+    rangeExtractor,
     // Without layout (a test page, a hidden tab) an element measures 0, which
     // would make every row fit on the screen at once: keep the estimate then.
     measureElement: (element, entry, instance) => {
@@ -92,6 +115,16 @@ export function useWindowRows<T>(items: readonly T[], { estimateSize, columns = 
     [readTop],
   );
 
+  const focusProps = {
+    onFocus: (event: FocusEvent) => {
+      const row = (event.target as Element).closest('[data-row]');
+      if (row && event.currentTarget.contains(row)) setFocusedRow(Number(row.getAttribute('data-row')));
+    },
+    onBlur: (event: FocusEvent) => {
+      if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedRow(null);
+    },
+  };
+
   const virtualRows = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
   const rows = virtualRows.map((row) => {
@@ -103,7 +136,7 @@ export function useWindowRows<T>(items: readonly T[], { estimateSize, columns = 
   const before = firstRow ? Math.max(0, firstRow.start - listTop) : 0;
   const after = lastRow ? Math.max(0, total - (lastRow.end - listTop)) : 0;
 
-  return { listRef, measureRef: virtualizer.measureElement, rows, before, after, virtualizer };
+  return { listRef, focusProps, measureRef: virtualizer.measureElement, rows, before, after, virtualizer };
 }
 
 function subscribeWidth(listener: () => void) {
@@ -139,10 +172,10 @@ export type ItemProps = { className?: string } & { [mark: `data-${string}`]: str
  * place in the whole list for assistive technology (position and set size).
  */
 export function VirtualList<T>({ items, getKey, renderItem, className, itemProps, 'aria-label': label, ...options }: VirtualListProps<T>) {
-  const { listRef, measureRef, rows, before, after } = useWindowRows(items, options);
+  const { listRef, focusProps, measureRef, rows, before, after } = useWindowRows(items, options);
   const style: CSSProperties = { paddingTop: before, paddingBottom: after };
   return (
-    <ul ref={listRef} className={className} style={style} aria-label={label}>
+    <ul ref={listRef} {...focusProps} className={className} style={style} aria-label={label}>
       {rows.flatMap((row) =>
         row.items.map((item, j) => {
           const index = row.first + j;
@@ -153,6 +186,7 @@ export function VirtualList<T>({ items, getKey, renderItem, className, itemProps
               key={getKey(item, index)}
               ref={measured ? measureRef : undefined}
               data-index={measured ? row.index : undefined}
+              data-row={row.index}
               aria-setsize={items.length}
               aria-posinset={index + 1}
             >
@@ -168,6 +202,7 @@ export function VirtualList<T>({ items, getKey, renderItem, className, itemProps
 export interface VirtualRowProps {
   ref: (element: Element | null) => void;
   'data-index': number;
+  'data-row': number;
 }
 
 export interface VirtualTableBodyProps<T> extends Omit<WindowRowsOptions, 'columns'> {
@@ -181,11 +216,11 @@ export interface VirtualTableBodyProps<T> extends Omit<WindowRowsOptions, 'colum
 
 /** A table body that draws only the rows near the screen; the table's own header stays as it is. */
 export function VirtualTableBody<T>({ items, colSpan, renderRow, className, ...options }: VirtualTableBodyProps<T>) {
-  const { listRef, measureRef, rows, before, after } = useWindowRows(items, options);
+  const { listRef, focusProps, measureRef, rows, before, after } = useWindowRows(items, options);
   return (
-    <tbody ref={listRef} className={className}>
+    <tbody ref={listRef} {...focusProps} className={className}>
       {before > 0 && <SpacerRow height={before} colSpan={colSpan} />}
-      {rows.map((row) => renderRow(row.items[0] as T, row.first, { ref: measureRef, 'data-index': row.index }))}
+      {rows.map((row) => renderRow(row.items[0] as T, row.first, { ref: measureRef, 'data-index': row.index, 'data-row': row.index }))}
       {after > 0 && <SpacerRow height={after} colSpan={colSpan} />}
     </tbody>
   );
