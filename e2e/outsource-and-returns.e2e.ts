@@ -208,7 +208,10 @@ describe('outside work and returns', () => {
       const phone = page.getByRole('dialog', { name: 'Process Return' });
       await phone.getByRole('button', { name: /With Deduction/ }).click();
       await phone.getByLabel('Deduction Amount (kept by shop)').fill(String(DEDUCTION));
-      await phone.getByLabel('Refund to Customer').fill(String(SALE - DEDUCTION));
+      // Paid in full at the sale: the whole credit can go back, and is offered.
+      await expect.poll(() => phone.getByLabel('Refund to Customer').inputValue().then((v) => v.replace(/,/g, ''))).toBe(String(SALE - DEDUCTION));
+      await expect.poll(() => phone.getByTestId('refund-limit').innerText().then(plain)).toContain(`Paid on this bill: ${rs(SALE)}`);
+      await screenshot(page, 'phone-return-dialog');
       await phone.getByLabel('Reason *').fill('Box damaged');
       await phone.getByRole('button', { name: 'Process & Print' }).click();
       await toastWith(page, 'Return with deduction — restocked at').waitFor();
@@ -222,8 +225,9 @@ describe('outside work and returns', () => {
       await expect.poll(() => qty.inputValue()).toBe('5');
       await qty.fill('2');
       await expect.poll(() => parts.innerText().then(plain)).toContain(`Credit for these pieces: ${rs(260)}`);
-      expect(await parts.getByLabel('Refund to Customer (Rs.)').inputValue()).toBe('260');
-      await parts.getByLabel('Refund to Customer (Rs.)').fill('0');
+      // Nothing was paid on that bill: no refund is offered, the credit stays on the account.
+      await expect.poll(() => parts.getByTestId('refund-limit').innerText().then(plain)).toContain(`refund up to ${rs(0)}`);
+      expect(await parts.getByLabel('Refund to Customer (Rs.)').inputValue()).toBe('');
       await parts.getByLabel('Reason *').fill('Wrong part');
       await parts.getByRole('button', { name: 'Process Return' }).click();
       await toastWith(page, 'Parts return processed (RET-0002)').waitFor();

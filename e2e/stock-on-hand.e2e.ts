@@ -222,8 +222,9 @@ describe('stock on hand', () => {
       const paper = await lastPrint(page, 'part-ledger');
       expect(paper).toContain('Part Ledger — A54 Battery');
       for (const text of ['Opening Stock', 'Damage', 'swollen', 'Claim', 'Purchase', 'Rs 2,500']) expect(paper).toContain(text);
-      // Rows take their ids from the device's own range, so the claim's id is long.
-      expect(paper).toMatch(/Claim replacement — claim #\d+/);
+      // The claim is named by what went back and when, never by its row id.
+      expect(paper).toMatch(/Claim replacement — claim of \d+ × A54 Battery/);
+      expect(paper).not.toMatch(/#\d{6,}/);
     } finally {
       await context.close();
     }

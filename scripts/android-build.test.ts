@@ -123,6 +123,25 @@ describe('the Android project after a phone build on a fresh clone', () => {
     expect(changed).toEqual([]);
   });
 
+  it("keeps the shop's sign-in token and books out of Android backups and device transfers", () => {
+    const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:allowBackup="false"');
+    const rules = (attribute: string) => {
+      const name = new RegExp(`android:${attribute}="@xml/([a-z_]+)"`).exec(manifest)?.[1];
+      expect(name, attribute).toBeTruthy();
+      return readFileSync(join(project, 'android/app/src/main/res/xml', `${name}.xml`), 'utf8');
+    };
+    const legacy = rules('fullBackupContent');
+    const modern = rules('dataExtractionRules');
+    // The web view keeps IndexedDB and local storage under the app's root folder.
+    expect(legacy).toContain('<exclude domain="root" path="." />');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(modern)?.[1] ?? '';
+      expect(body, section).toContain('<exclude domain="root" path="." />');
+      expect(body, section).not.toContain('<include');
+    }
+  });
+
   it('asks the phone for network access only, plugins included', () => {
     const plugins = JSON.parse(readFileSync(join(project, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
     const manifests = [

@@ -15,6 +15,7 @@ import {
   normalizePkPhone,
   parseAmount,
   toDateInputValue,
+  shortReference,
 } from './formats';
 import { accountLabel, paymentMethodLabel, statusBadgeClass, statusLabel } from './labels';
 
@@ -216,5 +217,16 @@ describe('chequeOfPayment', () => {
     const result = chequeOfPayment(500, 'cheque', form);
     expect(result).toEqual({ ok: true, cheque: chequeFromForm(form) });
     expect(result.ok && result.cheque?.chequeNumber).toBe('4411');
+  });
+});
+
+describe('shortReference', () => {
+  it.each([
+    [3207241058484225, '4225'],
+    [9, '0009'],
+    [null, '—'],
+    [Number.NaN, '—'],
+  ])('shows %s as %s', (id, text) => {
+    expect(shortReference(id)).toBe(text);
   });
 });

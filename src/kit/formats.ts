@@ -34,6 +34,16 @@ export function formatNumber(value: number): string {
   return numberFormatter.format(value);
 }
 
+/**
+ * A row's id as people can read it: ids drawn from a device's range are
+ * sixteen digits long, so only the last four are shown, where no document
+ * number or IMEI names the row.
+ */
+export function shortReference(id: number | null | undefined): string {
+  if (id == null || !Number.isFinite(id)) return '—';
+  return String(Math.trunc(Math.abs(id))).slice(-4).padStart(4, '0');
+}
+
 export const MASKED_AMOUNT = '••••••';
 
 export function maskedAmount(amount: number, hidden: boolean): string {

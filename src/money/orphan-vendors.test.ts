@@ -62,7 +62,7 @@ describe('orphan vendor ids', () => {
     expect(await repairOrphanVendorParties()).toBe(2);
 
     expect(await db.purchaseLots.where('partyId').equals(existing).count()).toBe(1);
-    const recovered = await db.parties.where('name').equals('Vendor #9').first();
+    const recovered = await db.parties.where('name').equals('Vendor (ref 0009)').first();
     expect(recovered?.notes).toBe('Recovered missing vendor record.');
     expect(await db.unitExpenses.where('partyId').equals(recovered!.id!).count()).toBe(1);
     expect(await db.parties.count()).toBe(2);

@@ -2,6 +2,7 @@
 // old backups and partial syncs; each one gets a real party (found by name or
 // created) so that its lots and payments show up under a name again.
 
+import { shortReference } from '../kit/formats';
 import { db } from '../store/db';
 import { findPartyByName } from '../store/party-lookup';
 import type { Party, PurchaseLot } from '../store/records';
@@ -116,7 +117,7 @@ function recoveredName(orphanId: number, lots: PurchaseLot[], lotNumbers: string
     const name = (lot.vendorName ?? '').trim();
     if (name) return name;
   }
-  return lotNumbers.length ? `Vendor (${lotNumbers.join(', ')})` : `Vendor #${orphanId}`;
+  return lotNumbers.length ? `Vendor (${lotNumbers.join(', ')})` : `Vendor (ref ${shortReference(orphanId)})`;
 }
 
 async function repairOne(orphanId: number): Promise<void> {

@@ -201,6 +201,19 @@ describe('cheques and bills of a party', () => {
     expect(await getPaidForBill({ ...bill, billNumber: ' BILL-10000 ' })).toBe(120);
     expect(await getPaidForBill({ billNumber: 'BILL-10000', partyId: undefined as unknown as number })).toBe(0); // a bill row that lost its party
   });
+
+  it('finds payments tied to a bill by its id, a cheque once it has cleared', async () => {
+    const id = await addParty('E2');
+    const billId = await addBill(id, 'phone_sale', 1000, { billNumber: 'BILL-20000' });
+    const otherId = await addBill(id, 'phone_sale', 1000, { billNumber: 'BILL-20001' });
+    const bill = (await db.bills.get(billId))!;
+    await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 40, method: 'jazzcash', billId });
+    await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 9, method: 'cash', billId: otherId, notes: 'Bill BILL-20000 (typed by hand)' });
+    const viaCheque = await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 300, method: 'cheque', cheque, billId });
+    expect(await getPaidForBill(bill)).toBe(40);
+    await clearCheque((await db.payments.get(viaCheque))!.chequeId!);
+    expect(await getPaidForBill(bill)).toBe(340);
+  });
 });
 
 describe('snapshots', () => {

@@ -292,14 +292,15 @@ function escapeRegExp(text: string): string {
 }
 
 /**
- * Money received against a bill: the party's counted payments in whose notes
- * or reference the bill number appears. The number must stand on its own, so
- * that BILL-10000 is not found inside BILL-100000.
+ * Money received against a bill: the party's counted payments tied to it by
+ * its id, or, for rows written before payments carried one, whose notes or
+ * reference name the bill number. The number must stand on its own, so that
+ * BILL-10000 is not found inside BILL-100000. A cheque counts once cleared.
  */
-export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'>): Promise<number> {
+export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'> & { id?: number }): Promise<number> {
   const billNumber = (bill.billNumber ?? '').trim();
-  if (!billNumber || bill.partyId == null) return 0;
-  const pattern = new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(billNumber)}(?![0-9])`);
+  if ((!billNumber && bill.id == null) || bill.partyId == null) return 0;
+  const pattern = billNumber ? new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(billNumber)}(?![0-9])`) : null;
   const [payments, pending] = await Promise.all([
     db.payments.where('partyId').equals(bill.partyId).toArray(),
     getPendingChequePaymentIds(),
@@ -307,7 +308,9 @@ export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'>)
   let paid = 0;
   for (const p of payments) {
     if (p.type !== 'payment_in' || !isCountedPayment(p, pending)) continue;
-    if (pattern.test(p.notes ?? '') || pattern.test(p.reference ?? '')) paid += amountOf(p.amount);
+    const tied = p.billId != null ? bill.id != null && p.billId === bill.id : false;
+    const named = pattern != null && (p.billId == null || bill.id == null) && (pattern.test(p.notes ?? '') || pattern.test(p.reference ?? ''));
+    if (tied || named) paid += amountOf(p.amount);
   }
   return paid;
 }

@@ -399,7 +399,7 @@ function PhoneSales({ detail, money }: { detail: PartyDetail; money: Money }) {
 function PartSales({ detail, money }: { detail: PartyDetail; money: Money }) {
   const rows = detail.partSales.map((t) => [
     formatDate(t.date),
-    detail.partNames.get(t.partId) ?? `Part #${t.partId}`,
+    detail.partNames.get(t.partId) ?? 'Unknown part',
     String(t.quantity),
     money(t.pricePerUnit),
     money(t.totalAmount),

@@ -170,6 +170,40 @@ describe('repair roll-ups', () => {
     expect(modelCountSummary([{ phoneModel: 'B' }, { phoneModel: 'A' }, { phoneModel: 'B' }])).toBe('B ×2, A ×1');
   });
 
+  it("calls a vendor's claim refund bill what it is, not a parts sale", async () => {
+    const id = await addParty('Hall Road Parts');
+    await addBill(id, 'parts_sale', 500, { billNumber: 'BILL-00007', claimId: 12 });
+    await addBill(id, 'parts_sale', 300, { billNumber: 'BILL-00008' });
+    const rows = (await buildPartyLedger(id)).filter((r) => r.refType === 'parts_sale').map((r) => r.description);
+    expect(rows).toEqual(['Claim refund — BILL-00007', 'Parts sale — BILL-00008']);
+  });
+
+  it('names a work expense by its handset, never by the row id', async () => {
+    const id = await addParty('Tech Bilal');
+    const long = 3207241058484225;
+    await db.units.add({ id: long, lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: '350000000000017', buyPrice: 1, totalCost: 1, status: 'with_vendor', createdAt: T });
+    await db.units.add({ id: long + 1, lotItemId: 1, lotId: 1, modelName: 'Redmi 12', buyPrice: 1, totalCost: 1, status: 'with_vendor', createdAt: T });
+    await addUnitExpense(id, 100, { unitId: long });
+    await addUnitExpense(id, 50, { unitId: long + 1 });
+    await addUnitExpense(id, 20, { unitId: long + 2 }); // its handset is gone
+    await addUnitExpense(id, 10, { unitId: long, description: 'Panel change' });
+    const details = (await buildPartyLedger(id)).filter((r) => r.refType === 'unit_expense').map((r) => r.detail);
+    expect(details).toEqual(['Galaxy A15 — 350000000000017', 'Redmi 12', 'Handset', 'Panel change']);
+  });
+
+  it.each([
+    ['pending', { received: 1, delivered: 0, pending: 1, returned: 0 }],
+    ['in_progress', { received: 1, delivered: 0, pending: 1, returned: 0 }],
+    ['completed', { received: 1, delivered: 1, pending: 0, returned: 0 }],
+    ['returned', { received: 1, delivered: 0, pending: 0, returned: 1 }],
+    ['cancelled', { received: 1, delivered: 0, pending: 0, returned: 0 }],
+  ] as const)('counts a single %s job as one phone', async (status, counts) => {
+    const id = await addParty('Walk-in');
+    await addJob(id, { status, phoneModel: 'Nokia 105' });
+    const [summary] = await buildPartyRepairSummaries(id);
+    expect(summary).toMatchObject(counts);
+  });
+
   it('groups jobs by month of intake, oldest first, and shortens long model lists', async () => {
     const id = await addParty('Bulk customer');
     const march = await addJob(id, { dateReceived: new Date(2024, 2, 3) });
@@ -180,7 +214,7 @@ describe('repair roll-ups', () => {
     const summaries = await buildPartyRepairSummaries(id);
     expect(summaries.map((s) => s.job.id)).toEqual([march + 1, march, march + 2]);
     expect(monthlyRepairSummary(summaries)).toEqual([
-      { month: '2024-01', received: 0, delivered: 0, billed: 0, receivedPayment: 0 },
+      { month: '2024-01', received: 1, delivered: 0, billed: 0, receivedPayment: 0 },
       { month: '2024-03', received: 6, delivered: 1, billed: 0, receivedPayment: 0 },
     ]);
     const models = repairSummaryRows(summaries)[1][6];

@@ -13,7 +13,7 @@ import { getSetting, SETTING_KEYS } from '../store/settings';
 import { rowsWithAnyOf } from './indexed-reads';
 import { lotBalancesOf } from './lot-payments';
 import { getPendingChequePaymentIds, isOpeningStockLot } from './party-balance';
-import { amountOf, timeOf } from './row-values';
+import { amountOf, isClaimRefundBill, timeOf } from './row-values';
 
 export type LedgerKind = 'transaction' | 'info';
 
@@ -70,6 +70,8 @@ export interface PartyLedgerSource {
   /** Cheque status by payment id, for the payment rows' wording. */
   chequeStatusByPaymentId: Map<number, string>;
   expenseCategories: { key: string; label: string }[];
+  /** Model and IMEI of the handsets the party's work expenses were for, by unit id. */
+  unitLabels?: Map<number, string>;
 }
 
 type Unsorted = Omit<LedgerEntry, 'balance'>;
@@ -154,6 +156,16 @@ async function readExpenseCategories(): Promise<{ key: string; label: string }[]
 }
 
 function countsOf(job: RepairJob, units: RepairJobUnit[]) {
+  if (units.length === 0 && !job.isBulk && !(amountOf(job.totalUnits) > 0)) {
+    // A single job has no phone rows: it is one phone, where its own status says.
+    const status = job.status;
+    return {
+      received: 1,
+      delivered: status === 'completed' ? 1 : 0,
+      pending: status === 'pending' || status === 'in_progress' ? 1 : 0,
+      returned: status === 'returned' ? 1 : 0,
+    };
+  }
   let delivered = 0;
   let pending = 0;
   let returned = 0;
@@ -253,7 +265,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
         refType: bill.type,
         refId: bill.id,
         date: dateOf(bill.date),
-        description: `${bill.type === 'phone_sale' ? 'Phone sale' : 'Parts sale'} — ${text(bill.billNumber)}`,
+        description: `${bill.type === 'phone_sale' ? 'Phone sale' : isClaimRefundBill(bill) ? 'Claim refund' : 'Parts sale'} — ${text(bill.billNumber)}`,
         detail: `${items} item(s) · ${formatCurrency(net)}${notes ? ` · ${notes}` : ''}`,
         kind: 'transaction',
         debit: net,
@@ -344,7 +356,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       refId: e.id,
       date: dateOf(e.date),
       description: `Work expense — ${text(e.expenseType)}`,
-      detail: text(e.description).trim() || `Unit #${e.unitId}`,
+      detail: text(e.description).trim() || rows.unitLabels?.get(Number(e.unitId)) || 'Handset',
       kind: 'transaction',
       debit: 0,
       credit: amountOf(e.amount),
@@ -427,7 +439,14 @@ export async function readPartyLedgerRows(partyId: number): Promise<PartyLedgerS
   const jobUnits = jobIds.length ? await rowsWithAnyOf(db.repairJobUnits, 'repairJobId', jobIds) : [];
   const chequeStatusByPaymentId = new Map<number, string>();
   for (const c of cheques) if (c.paymentId != null) chequeStatusByPaymentId.set(c.paymentId, c.status);
-  return { party, bills, lots, unitExpenses, shopExpenses, payments, jobs, jobUnits, unsettledPaymentIds, chequeStatusByPaymentId, expenseCategories };
+  // A work expense without a description is named by its handset, read by key.
+  const unitIds = [...new Set(unitExpenses.filter((e) => !text(e.description).trim()).map((e) => Number(e.unitId)))];
+  const unitLabels = new Map<number, string>();
+  for (const unit of unitIds.length ? await db.units.bulkGet(unitIds) : []) {
+    if (unit?.id == null) continue;
+    unitLabels.set(unit.id, unit.imei ? `${text(unit.modelName)} — ${unit.imei}` : text(unit.modelName) || 'Handset');
+  }
+  return { party, bills, lots, unitExpenses, shopExpenses, payments, jobs, jobUnits, unsettledPaymentIds, chequeStatusByPaymentId, expenseCategories, unitLabels };
 }
 
 /** The party's ledger, oldest row first; empty when there is no such party. */

@@ -3,6 +3,8 @@
 // every sum and comparison in the money layer goes through these so that one
 // odd row cannot turn a balance into NaN.
 
+import type { Bill } from '../store/records';
+
 /** A row's amount as a finite number of rupees; anything unreadable counts as 0. */
 export function amountOf(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -43,4 +45,14 @@ export function wholeShares(total: number, count: number): number[] {
   const shares = new Array<number>(count).fill(base);
   shares[count - 1] = total - base * (count - 1);
   return shares;
+}
+
+/**
+ * A parts bill that books a vendor's refund for a claim (older rows carry
+ * only its note). It balances the vendor's refund on their account and is no
+ * sale: sales figures leave it out and it cannot be returned.
+ */
+export function isClaimRefundBill(bill: Pick<Bill, 'type' | 'notes'> & { claimId?: number }): boolean {
+  if (bill.type !== 'parts_sale') return false;
+  return bill.claimId != null || (bill.notes ?? '').startsWith('Claim refund — claim');
 }

@@ -3,7 +3,7 @@
 // sale, so neither is added to the revenue.
 
 import type { Bill, BillType, Party, RowId } from '../store/records';
-import { amountOf } from '../money/row-values';
+import { amountOf, isClaimRefundBill } from '../money/row-values';
 
 export const BILL_TYPE_LABELS: Record<BillType, string> = {
   phone_sale: 'Phone Sale',
@@ -76,6 +76,8 @@ export function billCounters(rows: readonly ListedBill[]): BillCounters {
       workTotal += net;
     } else if (bill.type === 'sale_return') {
       revenue -= net;
+    } else if (isClaimRefundBill(bill)) {
+      // Money back on a purchase: neither revenue nor an earning bill.
     } else if (bill.type === 'phone_sale' || bill.type === 'parts_sale' || bill.type === 'repair') {
       revenue += net;
       earning += 1;

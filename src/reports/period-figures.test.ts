@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../store/db';
 import type { BillLine, PhoneUnit } from '../store/records';
 import { addBill, addLot, addParty, addShopExpense, openTestShop } from '../money/money-test-kit';
+import { formatDate } from '../kit/formats';
+import { billCounters, listBills } from '../registers/bill-register-list';
+import { createPartClaim, resolvePartClaim } from '../stock/part-stock';
 import { getDashboardStats } from './dashboard-stats';
 import { EXTRA_ITEMS_LABEL, getPeriodReport, periodOf, todayPeriod } from './period-figures';
 
@@ -65,6 +68,30 @@ describe('period figures', () => {
     ]);
     const dashboard = await getDashboardStats(day(5, 18));
     expect(dashboard.todaySales).toBe(900);
+  });
+
+  it("leaves a vendor's claim refund out of parts sales, whether the bill is marked or carries only its note", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(day(6, 10));
+    try {
+      const customer = await addParty('Bilal');
+      const vendor = await addParty('Hall Road Parts');
+      const screen = await part(250, 'Screen');
+      await addBill(customer, 'parts_sale', 900, { date: day(6, 9), items: [{ description: 'Screen', quantity: 3, unitPrice: 300, total: 900, partId: screen }] });
+      const claimId = await createPartClaim({ partId: screen, quantity: 2, partyId: vendor });
+      await resolvePartClaim(claimId, 'refunded', { refundAmount: 500 });
+      const claimBill = (await db.bills.where('partyId').equals(vendor).first())!;
+      expect(claimBill).toMatchObject({ type: 'parts_sale', claimId, notes: `Claim refund — claim of 2 × Screen, ${formatDate(day(6))}` });
+      // A row written before bills were marked: only its note tells.
+      await addBill(vendor, 'parts_sale', 300, { date: day(6, 11), notes: 'Claim refund — claim #3207241058484225' });
+
+      const report = await getPeriodReport(june(6, 6), day(30));
+      expect(report.figures.parts.sales).toBe(900);
+      expect((await getDashboardStats(day(6, 18))).todaySales).toBe(900);
+      expect(billCounters(listBills(await db.bills.toArray(), await db.parties.toArray())).revenue).toBe(900);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts each delivered phone of a batch on its own day, diagnostic bills too, and subtracts repair refunds', async () => {

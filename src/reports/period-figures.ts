@@ -11,7 +11,7 @@
 import { addDays, endOfDay, format, startOfDay } from 'date-fns';
 import { db } from '../store/db';
 import type { Bill, PhoneUnit, ReturnVoucher, RowId, SparePart } from '../store/records';
-import { amountOf, timeOf } from '../money/row-values';
+import { amountOf, isClaimRefundBill, timeOf } from '../money/row-values';
 
 export type SalesLine = 'phone' | 'parts' | 'repair';
 
@@ -137,7 +137,8 @@ export async function getPeriodReport(period: Period, now: Date = new Date()): P
   ]);
 
   const phoneBills = bills.filter((b) => b.type === 'phone_sale');
-  const partsBills = bills.filter((b) => b.type === 'parts_sale');
+  // A claim's refund bill is money back on a purchase, not a parts sale.
+  const partsBills = bills.filter((b) => b.type === 'parts_sale' && !isClaimRefundBill(b));
   const repairBills = bills.filter((b) => b.type === 'repair');
 
   const unitIds = new Set<RowId>();

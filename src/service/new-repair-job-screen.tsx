@@ -1,6 +1,6 @@
 import { useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { AmountInput, CloseIcon, fieldClass, labelClass, PlusIcon, choiceButtonClass } from '../kit';
+import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, PlusIcon, choiceButtonClass } from '../kit';
 import { formatCurrency } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
@@ -311,15 +311,11 @@ export function NewRepairJobScreen() {
                         <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
                           Qty
                         </label>
-                        <input
+                        <QuantityInput
                           id={`${id}-qty-${line.key}`}
-                          type="number"
-                          inputMode="numeric"
                           min={1}
-                          step={1}
                           value={line.quantity}
-                          onChange={(e) => updatePart(line.key, { quantity: e.target.value })}
-                          className={`${fieldClass} tabular-nums`}
+                          onChange={(v) => updatePart(line.key, { quantity: v })}
                         />
                       </div>
                       <div>
@@ -401,15 +397,11 @@ export function NewRepairJobScreen() {
                         <label htmlFor={`${id}-bqty-${line.key}`} className={labelClass}>
                           Qty *
                         </label>
-                        <input
+                        <QuantityInput
                           id={`${id}-bqty-${line.key}`}
-                          type="number"
-                          inputMode="numeric"
                           min={1}
-                          step={1}
                           value={line.quantity}
-                          onChange={(e) => updateBulk(line.key, { quantity: e.target.value })}
-                          className={`${fieldClass} tabular-nums`}
+                          onChange={(v) => updateBulk(line.key, { quantity: v })}
                         />
                       </div>
                     </div>

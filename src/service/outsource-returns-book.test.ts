@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { PartTransactionType, PhoneUnit, RowId } from '../store/records';
-import { getPartyBalance, getPartyBalances } from '../money/party-balance';
+import { getPaidForBill, getPartyBalance, getPartyBalances } from '../money/party-balance';
 import { buildPartyLedger } from '../money/party-ledger';
 import { completePartsSale, completePhoneSale } from '../stock/sales';
 import { isPendingItem, piecesOut, receiveWorkOrderReturn, sendForWork } from './outsource-work';
@@ -84,6 +84,9 @@ describe('a seeded book of outside work, sales and returns', () => {
     const add = (id: RowId, v: number) => expectedNet.set(id, (expectedNet.get(id) ?? 0) + v);
     const billedPerOrder = new Map<string, number>();
     const returnedUnits = new Set<RowId>();
+    // Money paid on each sale bill and handed back by its returns, as the operations were told.
+    const paidPerBill = new Map<RowId, number>();
+    const refundedPerBill = new Map<RowId, number>();
 
     for (let step = 0; step < 45; step++) {
       const op = pick(6);
@@ -126,7 +129,7 @@ describe('a seeded book of outside work, sales and returns', () => {
         const customer = customers[pick(2)]!;
         const price = 25000 + pick(5000);
         const paidAmount = pick(price + 1);
-        await completePhoneSale({
+        const sale = await completePhoneSale({
           customer: { id: customer, name: 'c', phone: '' },
           lines: [{ unitId: unit.id!, description: '', descriptionOnly: false, price }],
           notes: '',
@@ -136,6 +139,7 @@ describe('a seeded book of outside work, sales and returns', () => {
           method: 'cash',
         });
         add(customer, price - paidAmount);
+        paidPerBill.set(sale.billId, paidAmount);
       } else if (op === 3) {
         const sold = units.filter((u) => u.status === 'sold');
         if (sold.length === 0) continue;
@@ -143,6 +147,7 @@ describe('a seeded book of outside work, sales and returns', () => {
         const deduction = pick(2) ? 0 : 1 + pick(2000);
         const credit = (unit.salePrice ?? 0) - deduction;
         const refund = pick(credit + 1);
+        const paidLeft = (paidPerBill.get(unit.saleBillId!) ?? 0) - (refundedPerBill.get(unit.saleBillId!) ?? 0);
         const r = await tolerate(() =>
           processPhoneSaleReturn({
             unitId: unit.id!,
@@ -154,8 +159,10 @@ describe('a seeded book of outside work, sales and returns', () => {
             reason: 'Changed mind',
           }),
         );
+        if (refund > paidLeft) expect(r, 'a refund above what was paid on the bill').toBeUndefined();
         if (r) {
           add(unit.soldToPartyId!, -credit + refund);
+          refundedPerBill.set(unit.saleBillId!, (refundedPerBill.get(unit.saleBillId!) ?? 0) + refund);
           returnedUnits.add(unit.id!);
         }
       } else if (op === 4) {
@@ -175,14 +182,21 @@ describe('a seeded book of outside work, sales and returns', () => {
           method: 'cash',
         });
         expect(r.paidNow).toBe(r.netAmount);
+        paidPerBill.set(r.billId, r.paidNow);
       } else {
         const bills = await db.bills.where('type').equals('parts_sale').toArray();
         if (bills.length === 0) continue;
         const sale = bills[pick(bills.length)]!;
         const state = await getPartsReturnState(sale);
         const quantities = state.remaining.map((r) => pick(r + 2));
-        const r = await tolerate(() => processPartsReturn({ billId: sale.id!, quantities, refund: 0, method: 'cash', reason: 'Defective' }));
-        if (r) add(sale.partyId, -r.bill.netAmount);
+        const refund = pick(2) ? 0 : pick(sale.netAmount + 1);
+        const paidLeft = (paidPerBill.get(sale.id!) ?? 0) - (refundedPerBill.get(sale.id!) ?? 0);
+        const r = await tolerate(() => processPartsReturn({ billId: sale.id!, quantities, refund, method: 'cash', reason: 'Defective' }));
+        if (refund > paidLeft) expect(r, 'a refund above what was paid on the bill').toBeUndefined();
+        if (r) {
+          add(sale.partyId, -r.bill.netAmount + refund);
+          refundedPerBill.set(sale.id!, (refundedPerBill.get(sale.id!) ?? 0) + refund);
+        }
       }
     }
 
@@ -223,6 +237,15 @@ describe('a seeded book of outside work, sales and returns', () => {
       expect(part.stockQuantity).toBe(net);
       expect(part.stockQuantity).toBeGreaterThanOrEqual(0);
     }
+
+    // No bill handed back more than was paid on it, and the refunds are the ones made.
+    const vouchers = await db.returnVouchers.toArray();
+    for (const sale of await db.bills.where('type').anyOf('phone_sale', 'parts_sale').toArray()) {
+      const back = vouchers.filter((v) => v.originalRefId === sale.id).reduce((t, v) => t + (v.refundAmount ?? 0), 0);
+      expect(back).toBe(refundedPerBill.get(sale.id!) ?? 0);
+      expect(back).toBeLessThanOrEqual(await getPaidForBill(sale));
+    }
+    expect([...refundedPerBill.values()].some((v) => v > 0), 'some refund was made').toBe(true);
 
     // Each party's net follows what happened, read one at a time and all together.
     const all = await getPartyBalances();

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AmountInput, Badge, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
+import { AmountInput, QuantityInput, Badge, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
 import { VirtualList } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
@@ -373,16 +373,14 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
                 <span>
                   {model} <span className="text-xs text-slate-500 dark:text-slate-400">{n} in stock</span>
                 </span>
-                <input
-                  className={`${fieldClass} w-24`}
-                  type="number"
+                <QuantityInput
+                  className="w-24"
                   min={0}
                   max={n}
-                  step={1}
                   placeholder="0"
                   aria-label={`Quantity of ${model}`}
                   value={modelQty[model] ?? ''}
-                  onChange={(e) => setModelQty({ ...modelQty, [model]: e.target.value })}
+                  onChange={(v) => setModelQty({ ...modelQty, [model]: v })}
                 />
               </li>
             ))}
@@ -416,16 +414,14 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
                 <span>
                   {p.name} <span className="text-xs text-slate-500 dark:text-slate-400">Stock: {p.stockQuantity}</span>
                 </span>
-                <input
-                  className={`${fieldClass} w-24`}
-                  type="number"
+                <QuantityInput
+                  className="w-24"
                   min={0}
                   max={p.stockQuantity}
-                  step={1}
                   placeholder="0"
                   aria-label={`Pieces of ${p.name}`}
                   value={partQty[p.id!] ?? ''}
-                  onChange={(e) => setPartQty({ ...partQty, [p.id!]: e.target.value })}
+                  onChange={(v) => setPartQty({ ...partQty, [p.id!]: v })}
                 />
               </li>
             ))}
@@ -533,17 +529,14 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
           <>
             <label className="block">
               <span className={labelClass}>Quick return — how many phones back now?</span>
-              <input
-                className={fieldClass}
-                type="number"
+              <QuantityInput
                 min={0}
                 max={pendingItems.length}
-                step={1}
                 placeholder={`Max ${pendingItems.length}`}
                 value={quick}
-                onChange={(e) => {
-                  setQuick(e.target.value);
-                  const k = Math.max(0, Math.min(pendingItems.length, Math.floor(Number(e.target.value) || 0)));
+                onChange={(v) => {
+                  setQuick(v);
+                  const k = Math.max(0, Math.min(pendingItems.length, Math.floor(Number(v) || 0)));
                   setTicked(new Set(pendingItems.slice(0, k).map((i) => i.id!)));
                 }}
               />
@@ -578,16 +571,14 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
                   <span>
                     {l.partName} ({l.quantityReturned}/{l.quantitySent} done)
                   </span>
-                  <input
-                    className={`${fieldClass} w-24`}
-                    type="number"
+                  <QuantityInput
+                    className="w-24"
                     min={0}
                     max={piecesOut(l)}
-                    step={1}
                     placeholder="0"
                     aria-label={`Pieces of ${l.partName} back`}
                     value={pieces[l.id!] ?? ''}
-                    onChange={(e) => setPieces({ ...pieces, [l.id!]: e.target.value })}
+                    onChange={(v) => setPieces({ ...pieces, [l.id!]: v })}
                   />
                 </li>
               ))}

@@ -220,6 +220,24 @@ describe('receiving a batch back', () => {
 });
 
 describe('older rows', () => {
+  it('sends a handset stuck "Sent for Work" to the technician of its work cost, and one stuck by a parts cost back to stock', async () => {
+    const v = await vendor();
+    const [partsOnly, partsThenPanel, bare] = await units(3, { status: 'sent_for_work' });
+    const expense = (unitId: RowId, expenseType: 'parts' | 'panel', amount: number) =>
+      db.unitExpenses.add({ unitId, lotId: 1, partyId: v, expenseType, amount, description: '', date: T, status: 'completed', createdAt: T });
+    await expense(partsOnly!, 'parts', 200);
+    await expense(partsThenPanel!, 'parts', 100);
+    await expense(partsThenPanel!, 'panel', 300);
+
+    expect(await syncOrphanSentForWorkUnits()).toBe(2);
+    expect((await db.units.bulkGet([partsOnly!, partsThenPanel!, bare!])).map((u) => u!.status)).toEqual(['in_stock', 'with_vendor', 'sent_for_work']);
+    const [order] = await db.workOrders.toArray();
+    expect(order).toMatchObject({ workType: 'panel', partyId: v });
+    expect(await db.workOrderItems.toArray()).toMatchObject([{ unitId: partsThenPanel, workCost: 300 }]);
+    // Run again: nothing left to move.
+    expect(await syncOrphanSentForWorkUnits()).toBe(0);
+  });
+
   it('reads "kept_by_vendor" as still out and rewrites it', async () => {
     const v = await vendor();
     const [id] = await units(1, { status: 'with_vendor' });

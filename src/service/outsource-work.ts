@@ -474,9 +474,10 @@ export function receiveToast(result: ReceiveWorkOrderResult): string {
 // Housekeeping
 
 /**
- * Handsets a lot's work expense marked "sent_for_work" before work orders
+ * Handsets a lot's expense marked "sent_for_work" before work orders
  * existed: put each into its technician's order so it can come back through
- * the receive. Gives how many were moved.
+ * the receive. One marked only by a parts or other cost never left the shop
+ * and goes back to stock. Gives how many were moved.
  */
 export async function syncOrphanSentForWorkUnits(): Promise<number> {
   const units = await db.units.where('status').equals('sent_for_work').toArray();
@@ -485,14 +486,27 @@ export async function syncOrphanSentForWorkUnits(): Promise<number> {
     .where('unitId')
     .anyOf(units.map((u) => u.id!))
     .toArray();
-  const firstByUnit = new Map<RowId, (typeof expenses)[number]>();
+  const firstWorkByUnit = new Map<RowId, (typeof expenses)[number]>();
+  const withExpense = new Set<RowId>();
   for (const e of expenses.sort((a, b) => (a.id ?? 0) - (b.id ?? 0))) {
-    if (!firstByUnit.has(e.unitId)) firstByUnit.set(e.unitId, e);
+    withExpense.add(e.unitId);
+    if (isOutsourceWorkType(e.expenseType) && !firstWorkByUnit.has(e.unitId)) firstWorkByUnit.set(e.unitId, e);
   }
   let moved = 0;
   for (const unit of units) {
-    const expense = firstByUnit.get(unit.id!);
-    if (!expense || !isOutsourceWorkType(expense.expenseType)) continue;
+    const expense = firstWorkByUnit.get(unit.id!);
+    if (!expense) {
+      // Without any expense there is no telling where it is: left for the shop to see.
+      if (!withExpense.has(unit.id!)) continue;
+      const back = await db.transaction('rw', db.units, async () => {
+        const now = await db.units.get(unit.id!);
+        if (now?.status !== 'sent_for_work') return false;
+        await db.units.update(unit.id!, { status: 'in_stock' });
+        return true;
+      });
+      if (back) moved += 1;
+      continue;
+    }
     const number = await addUnitToOutsourceWorkOrder({
       unit,
       partyId: expense.partyId,

@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { AmountInput, CloseIcon, fieldClass, labelClass, Modal } from '../kit';
+import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal } from '../kit';
 import { formatCurrency } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
@@ -373,15 +373,11 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
                         <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
                           Qty
                         </label>
-                        <input
+                        <QuantityInput
                           id={`${id}-qty-${line.key}`}
-                          type="number"
-                          inputMode="numeric"
                           min={1}
-                          step={1}
                           value={line.quantity}
-                          onChange={(e) => updateLine(line.key, { quantity: e.target.value })}
-                          className={`${fieldClass} tabular-nums`}
+                          onChange={(v) => updateLine(line.key, { quantity: v })}
                         />
                       </div>
                       <div>
@@ -594,7 +590,7 @@ function VendorPurchaseForm({
           <label htmlFor={`${id}-qty`} className={labelClass}>
             Quantity
           </label>
-          <input id={`${id}-qty`} type="number" inputMode="numeric" min={1} step={1} value={form.quantity} onChange={(e) => set({ quantity: e.target.value })} className={fieldClass} />
+          <QuantityInput id={`${id}-qty`} min={1} value={form.quantity} onChange={(v) => set({ quantity: v })} />
         </div>
         <div>
           <label htmlFor={`${id}-buy`} className={labelClass}>

@@ -5,16 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
+import { addUnitToOutsourceWorkOrder } from '../stock/work-orders';
 import { OutsourceWorkScreen } from './outsource-work-screen';
 import { ReturnsScreen } from './returns-screen';
 
-const printing = vi.hoisted(() => ({ fail: false, calls: 0 }));
+const printing = vi.hoisted(() => ({ fail: false, calls: 0, vouchers: [] as string[] }));
 vi.mock('../documents', async (importOriginal) => {
   const real = await importOriginal<typeof import('../documents')>();
   return {
     ...real,
-    printSaleReturnVoucher: async () => {
+    printSaleReturnVoucher: async (_bill: unknown, _party: unknown, voucherNumber: string) => {
       printing.calls += 1;
+      printing.vouchers.push(voucherNumber);
       if (printing.fail) throw new Error('printer gone');
     },
   };
@@ -41,6 +43,7 @@ const T = new Date(2024, 0, 1);
 beforeEach(async () => {
   printing.fail = false;
   printing.calls = 0;
+  printing.vouchers = [];
   gateway.linked = false;
   gateway.sent = [];
   await openTenantDatabase(`TEST-RET-SCREEN-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
@@ -182,3 +185,84 @@ describe('a slip that fails after a save', () => {
     expect(await db.returnVouchers.count()).toBe(1);
   });
 });
+
+describe('refund limit', () => {
+  it('prefills what was paid on the bill, refuses more with a message and keeps what was typed', async () => {
+    const { partyId } = await partsBill();
+    const billId = (await db.bills.toCollection().first())!.id!;
+    await db.payments.add({ partyId, type: 'payment_in', amount: 300, method: 'cash', billId, notes: 'Bill BILL-00001', date: T, createdAt: T });
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Parts Return' }));
+    await user.click(await screen.findByRole('button', { name: 'Return' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Parts Return' });
+    const refund = within(dialog).getByLabelText('Refund to Customer (Rs.)');
+    await waitFor(() => expect(refund).toHaveValue('300'), SLOW);
+    expect(within(dialog).getByTestId('refund-limit')).toHaveTextContent(/stays as credit/);
+
+    await user.clear(refund);
+    await user.type(refund, '400');
+    await user.type(within(dialog).getByLabelText('Reason *'), 'Wrong part');
+    await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
+    expect(await screen.findByText(/Refund cannot be more than what was paid on this bill/, undefined, SLOW)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Parts Return' })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Reason *')).toHaveValue('Wrong part');
+    expect(await db.returnVouchers.count()).toBe(0);
+  });
+});
+
+describe('repair refund dialog', () => {
+  it('offers no refund on a repair bill nothing was paid on', async () => {
+    const partyId = await db.parties.add({ name: 'Asad', phone: '', createdAt: T, updatedAt: T });
+    await db.bills.add({
+      billNumber: 'BILL-00009',
+      type: 'repair',
+      partyId,
+      totalAmount: 800,
+      discount: 0,
+      netAmount: 800,
+      items: [{ description: 'Screen change', quantity: 1, unitPrice: 800, total: 800 }],
+      date: T,
+      createdAt: T,
+    });
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Repair Refund' }));
+    await user.click(await screen.findByRole('button', { name: 'Refund' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Repair Payment Return' });
+    expect(await within(dialog).findByText('Nothing paid on this bill is left to refund')).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Process Refund' })).toBeDisabled();
+  });
+});
+
+describe('recent returns', () => {
+  it('prints a saved voucher again from its row', async () => {
+    await partsBill();
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    await user.click(await screen.findByRole('tab', { name: 'Parts Return' }));
+    await user.click(await screen.findByRole('button', { name: 'Return' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Parts Return' });
+    await waitFor(() => expect(within(dialog).getByLabelText('Return quantity of Screen')).toHaveValue(5), SLOW);
+    await user.type(within(dialog).getByLabelText('Reason *'), 'Wrong part');
+    await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
+    await waitFor(() => expect(printing.vouchers).toEqual(['RET-0001']), SLOW);
+    await user.click(await screen.findByRole('button', { name: 'Print' }, SLOW));
+    await waitFor(() => expect(printing.vouchers).toEqual(['RET-0001', 'RET-0001']), SLOW);
+    expect(await db.returnVouchers.count()).toBe(1);
+  });
+});
+
+describe('receive dialog', () => {
+  it("shows the work a lot's expense already charged, so it is not billed again", async () => {
+    const vendor = await db.parties.add({ name: 'Tech Bilal', phone: '', createdAt: T, updatedAt: T });
+    const unitId = await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', buyPrice: 1000, totalCost: 1300, status: 'in_stock', createdAt: T });
+    await addUnitToOutsourceWorkOrder({ unit: (await db.units.get(unitId))!, partyId: vendor, workType: 'panel', workCost: 300 });
+    const user = userEvent.setup();
+    renderIn(<OutsourceWorkScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Receive Return' }, SLOW));
+    const dialog = await screen.findByRole('dialog', { name: 'Receive — WO-0001' });
+    expect(dialog).toHaveTextContent(/Work already charged: Rs\s300 on 1 phone\(s\)/);
+  });
+});
+

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AmountInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
+import { AmountInput, QuantityInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
 import { VirtualTableBody } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
+import { isClaimRefundBill } from '../money/row-values';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import type { Bill, Party, PaymentMethod, PhoneUnit, UnitExpense } from '../store/records';
@@ -10,6 +11,7 @@ import { expenseTypeLabel } from './return-labels';
 import { printReturnOf, reprintReturnVoucher, unitExpensesOf } from './return-printing';
 import {
   ALREADY_RETURNED,
+  getBillRefundState,
   getPartsReturnState,
   getRepairRefundable,
   partsReturnCredit,
@@ -17,6 +19,7 @@ import {
   processPhoneSaleReturn,
   processRepairRefund,
   returnErrorMessage,
+  type BillRefundState,
   type PartsReturnState,
   type ReturnResult,
 } from './returns';
@@ -33,7 +36,8 @@ const TABS: Array<{ value: Tab; label: string }> = [
 const readReturnsBook = async () => {
   const [sold, partsBills, repairBills, vouchers, parties] = await Promise.all([
     db.units.where('status').equals('sold').toArray(),
-    db.bills.where('type').equals('parts_sale').toArray(),
+    // A claim's refund bill is money back from a vendor, nothing a customer returns.
+    db.bills.where('type').equals('parts_sale').filter((b) => !isClaimRefundBill(b)).toArray(),
     db.bills.where('type').equals('repair').toArray(),
     db.returnVouchers.orderBy('date').reverse().limit(20).toArray(),
     db.parties.toArray(),
@@ -62,6 +66,37 @@ function useRefundFields(): RefundFields {
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
   return { method, setMethod, cheque, setCheque };
+}
+
+/** What was paid on a bill and is still there to hand back; null while it loads. */
+function useBillRefundState(billId: number | undefined): BillRefundState | null {
+  const [state, setState] = useState<BillRefundState | null>(null);
+  useEffect(() => {
+    let live = true;
+    const none: BillRefundState = { paid: 0, refunded: 0, refundable: 0 };
+    void (async () => {
+      const bill = billId != null ? await db.bills.get(billId) : undefined;
+      const next = bill ? await getBillRefundState(bill) : none;
+      if (live) setState(next);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [billId]);
+  return state;
+}
+
+/** The most that can go back in money, and where the rest of the credit stays. */
+function RefundLimit({ state, credit, restStays = true }: { state: BillRefundState | null; credit: number; restStays?: boolean }) {
+  if (!state) return null;
+  const most = Math.min(credit, state.refundable);
+  return (
+    <p className="text-sm text-slate-600 dark:text-slate-300" data-testid="refund-limit">
+      Paid on this bill: {formatCurrency(state.paid)}
+      {state.refunded > 0 && <> · already refunded {formatCurrency(state.refunded)}</>} · refund up to {formatCurrency(most)}
+      {restStays && credit > most && <span className="block">The rest ({formatCurrency(credit - most)}) stays as credit on the customer's account.</span>}
+    </p>
+  );
 }
 
 function RefundMethod({ fields }: { fields: RefundFields }) {
@@ -328,12 +363,17 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
   const toast = useToast();
   const S = unit.salePrice ?? 0;
   const [mode, setMode] = useState<'full' | 'deduction'>('full');
-  const [refund, setRefund] = useState(S > 0 ? String(S) : '');
+  // The refund follows the most that can go back until the user types one.
+  const [typedRefund, setRefund] = useState<string | null>(null);
   const [deduction, setDeduction] = useState('');
   const [newCost, setNewCost] = useState('');
   const [reason, setReason] = useState('');
   const fields = useRefundFields();
   const { busy, run } = useReturnSave(onClose);
+  const paidState = useBillRefundState(unit.saleBillId);
+  const credit = mode === 'full' ? S : Math.max(0, S - (parseAmount(deduction) || 0));
+  const most = paidState ? Math.min(credit, paidState.refundable) : 0;
+  const refund = typedRefund ?? (most > 0 ? String(most) : '');
 
   const submit = () => {
     const R = parseAmount(refund);
@@ -381,7 +421,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
             aria-pressed={mode === 'full'}
             onClick={() => {
               setMode('full');
-              setRefund(S > 0 ? String(S) : '');
+              setRefund(null);
               setNewCost('');
             }}
           >
@@ -393,7 +433,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
             aria-pressed={mode === 'deduction'}
             onClick={() => {
               setMode('deduction');
-              setRefund('');
+              setRefund(null);
             }}
           >
             With Deduction <span className="block text-xs opacity-80">Charge fee, new cost</span>
@@ -415,6 +455,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
           <span className={labelClass}>Refund to Customer</span>
           <AmountInput value={refund} onChange={setRefund} placeholder="0 if no cash refund" />
         </label>
+        <RefundLimit state={paidState} credit={credit} />
         {parseAmount(refund) > 0 && <RefundMethod fields={fields} />}
         <label className="block">
           <span className={labelClass}>Reason *</span>
@@ -477,7 +518,9 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
   const counts = quantities.map(countOf);
   const credit = state && counts.every((n) => Number.isFinite(n)) ? partsReturnCredit(bill, counts, state) : 0;
   const nothingLeft = state != null && state.remaining.every((r) => r === 0);
-  const refund = typedRefund ?? (credit > 0 ? String(credit) : '');
+  const paidState = useBillRefundState(bill.id);
+  const most = paidState ? Math.min(credit, paidState.refundable) : 0;
+  const refund = typedRefund ?? (most > 0 ? String(most) : '');
 
   const submit = () => {
     if (counts.some((n) => Number.isNaN(n))) {
@@ -509,15 +552,13 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
                 <li key={i} className="flex items-center justify-between gap-2">
                   <span className="text-sm">{item.description}</span>
                   <span className="flex items-center gap-1">
-                    <input
-                      className={`${fieldClass} w-20`}
-                      type="number"
+                    <QuantityInput
+                      className="w-20"
                       min={0}
                       max={state?.remaining[i] ?? item.quantity}
-                      step={1}
                       aria-label={`Return quantity of ${item.description}`}
                       value={quantities[i] ?? ''}
-                      onChange={(e) => setQuantities(quantities.map((q, j) => (j === i ? e.target.value : q)))}
+                      onChange={(v) => setQuantities(quantities.map((q, j) => (j === i ? v : q)))}
                     />
                     <span className="text-sm text-slate-500 dark:text-slate-400">/{state?.remaining[i] ?? item.quantity}</span>
                   </span>
@@ -529,6 +570,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
               <span className={labelClass}>Refund to Customer (Rs.)</span>
               <AmountInput value={refund} onChange={setRefund} placeholder="0 if no cash refund" />
             </label>
+            <RefundLimit state={paidState} credit={credit} />
             {parseAmount(refund) > 0 && <RefundMethod fields={fields} />}
             <label className="block">
               <span className={labelClass}>Reason *</span>
@@ -550,17 +592,26 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
   const fields = useRefundFields();
   const { busy, run } = useReturnSave(onClose);
 
+  const paidState = useBillRefundState(bill.id);
   useEffect(() => {
     let live = true;
     void getRepairRefundable(bill).then((n) => {
-      if (!live) return;
-      setLeft(n);
-      setRefund(n > 0 ? String(n) : '');
+      if (live) setLeft(n);
     });
     return () => {
       live = false;
     };
   }, [bill]);
+  // A repair refund hands money back, so with nothing paid there is nothing to refund.
+  const nothingPaid = paidState != null && paidState.refundable === 0;
+  // Prefilled once both figures are known: the most that can go back.
+  const prefilled = useRef(false);
+  useEffect(() => {
+    if (prefilled.current || left == null || !paidState) return;
+    prefilled.current = true;
+    const most = Math.min(left, paidState.refundable);
+    setRefund(most > 0 ? String(most) : '');
+  }, [left, paidState]);
 
   const submit = () => {
     const Y = parseAmount(refund);
@@ -580,12 +631,17 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
         <p className="text-sm text-slate-600 dark:text-slate-300">{formatCurrency(bill.netAmount)}</p>
         {left === 0 ? (
           <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">{ALREADY_RETURNED}</p>
+        ) : nothingPaid ? (
+          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">
+            Nothing paid on this bill is left to refund
+          </p>
         ) : (
           <>
             <label className="block">
               <span className={labelClass}>Refund Amount (Rs.) *</span>
               <AmountInput value={refund} onChange={setRefund} />
             </label>
+            <RefundLimit state={paidState} credit={left ?? 0} restStays={false} />
             <RefundMethod fields={fields} />
             <label className="block">
               <span className={labelClass}>Reason *</span>
@@ -593,7 +649,7 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
             </label>
           </>
         )}
-        <DialogButtons onClose={onClose} busy={busy} disabled={left === 0 || left == null} onSubmit={submit} label="Process Refund" />
+        <DialogButtons onClose={onClose} busy={busy} disabled={left === 0 || left == null || nothingPaid || !paidState} onSubmit={submit} label="Process Refund" />
       </div>
     </Modal>
   );

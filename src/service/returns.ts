@@ -3,15 +3,17 @@
 // credits the customer, a RET voucher and, when money goes back, the refund,
 // all in one transaction with its numbers drawn inside it. What was already
 // returned against a bill caps the next return, so stock and credit never
-// come back twice.
+// come back twice, and money goes back only as far as it was paid on the
+// bill: the rest of the credit stays on the customer's account.
 
 import { db } from '../store/db';
 import { getNextBillNumber, getNextVoucherNumber } from '../store/numbers';
 import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import type { Bill, BillLine, PaymentMethod, PhoneUnit, ReturnVoucher, RowId } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
-import { getPartyBalance, netBeforePayment } from '../money/party-balance';
+import { getPaidForBill, getPartyBalance, netBeforePayment } from '../money/party-balance';
 import { formatCurrency } from '../kit/formats';
+import { isClaimRefundBill } from '../money/row-values';
 
 export class ReturnRefusal extends Error {
   constructor(message: string) {
@@ -25,6 +27,7 @@ export function returnErrorMessage(error: unknown): string {
 }
 
 export const ALREADY_RETURNED = 'Already returned in full';
+export const REFUND_ABOVE_PAID = 'Refund cannot be more than what was paid on this bill';
 
 export interface RefundInput {
   refund: number;
@@ -38,9 +41,15 @@ function checkMoney(value: number, label: string): number {
   return Math.round(value);
 }
 
-function checkRefund(input: RefundInput, most: number): number {
+/**
+ * The refund is capped twice: at the credit the return gives, and at the
+ * money the customer actually paid on the bill less what earlier returns
+ * handed back. Whatever is not refunded stays as credit on their account.
+ */
+function checkRefund(input: RefundInput, credit: number, paidLeft: number): number {
   const refund = checkMoney(input.refund, 'refund');
-  if (refund > most) throw new ReturnRefusal(`Refund cannot be more than ${formatCurrency(most)}`);
+  if (refund > credit) throw new ReturnRefusal(`Refund cannot be more than ${formatCurrency(credit)}`);
+  if (refund > paidLeft) throw new ReturnRefusal(`${REFUND_ABOVE_PAID} (${formatCurrency(paidLeft)})`);
   if (refund > 0 && input.method === 'cheque' && !(input.cheque?.chequeNumber ?? '').trim()) {
     throw new ReturnRefusal('Cheque number required');
   }
@@ -105,7 +114,8 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
     const S = Math.max(0, Math.round(unit.salePrice ?? 0));
     if (deduction > S) throw new ReturnRefusal('Deduction cannot be more than the sale price');
     const credit = S - deduction;
-    const refund = checkRefund(input, credit);
+    const sale = unit.saleBillId != null ? await db.bills.get(unit.saleBillId) : undefined;
+    const refund = checkRefund(input, credit, sale ? (await getBillRefundState(sale)).refundable : 0);
 
     const voucherNumber = await getNextVoucherNumber();
     const billNumber = await getNextBillNumber();
@@ -197,6 +207,23 @@ export async function getPartsReturnState(bill: Bill): Promise<PartsReturnState>
   return { remaining, credited };
 }
 
+export interface BillRefundState {
+  /** Received on the bill: cash, bank and wallet payments tied to it, cheques once cleared. */
+  paid: number;
+  /** Handed back by earlier returns of the same bill. */
+  refunded: number;
+  /** The most a return of this bill can still hand back in money. */
+  refundable: number;
+}
+
+/** What a customer paid on a bill and how much of it earlier returns already gave back. */
+export async function getBillRefundState(bill: Bill): Promise<BillRefundState> {
+  const type: ReturnVoucher['type'] = bill.type === 'repair' ? 'job_return' : 'sale_return';
+  const [paid, vouchers] = await Promise.all([getPaidForBill(bill), vouchersAgainst(bill, type)]);
+  const refunded = vouchers.reduce((s, v) => s + Math.max(0, v.refundAmount ?? 0), 0);
+  return { paid, refunded, refundable: Math.max(0, paid - refunded) };
+}
+
 async function vouchersAgainst(bill: Bill, type: ReturnVoucher['type']): Promise<ReturnVoucher[]> {
   return db.returnVouchers
     .where('partyId')
@@ -234,7 +261,7 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
 
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const sale = await db.bills.get(input.billId);
-    if (!sale || sale.type !== 'parts_sale') throw new ReturnRefusal('Parts bill not found');
+    if (!sale || sale.type !== 'parts_sale' || isClaimRefundBill(sale)) throw new ReturnRefusal('Parts bill not found');
     const state = await getPartsReturnState(sale);
     if (state.remaining.every((r) => r === 0)) throw new ReturnRefusal(ALREADY_RETURNED);
     sale.items.forEach((item, i) => {
@@ -243,7 +270,7 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
       }
     });
     const credit = partsReturnCredit(sale, input.quantities, state);
-    const refund = checkRefund(input, credit);
+    const refund = checkRefund(input, credit, (await getBillRefundState(sale)).refundable);
     const voucherNumber = await getNextVoucherNumber();
     const billNumber = await getNextBillNumber();
     const now = new Date();
@@ -313,7 +340,7 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
 // ---------------------------------------------------------------------------
 // Repair
 
-/** Money of a repair bill not yet handed back by earlier refunds. */
+/** Money of a repair bill not yet handed back by earlier refunds (its net, whether paid or not). */
 export async function getRepairRefundable(bill: Bill): Promise<number> {
   const vouchers = await vouchersAgainst(bill, 'job_return');
   const refunded = vouchers.reduce((s, v) => s + (v.amount || 0), 0);
@@ -335,7 +362,7 @@ export async function processRepairRefund(input: RepairRefundInput): Promise<Ret
     if (!repair || repair.type !== 'repair') throw new ReturnRefusal('Repair bill not found');
     const refundable = await getRepairRefundable(repair);
     if (refundable <= 0) throw new ReturnRefusal(ALREADY_RETURNED);
-    const refund = checkRefund(input, refundable);
+    const refund = checkRefund(input, refundable, (await getBillRefundState(repair)).refundable);
     const voucherNumber = await getNextVoucherNumber();
     const billNumber = await getNextBillNumber();
     const now = new Date();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { PhoneUnit, UnitStatus } from '../store/records';
+import { statusLabel } from '../kit/labels';
 import { CHECK_DIGIT_WARNING, checkImeis, imeiFormProblem, luhnValid, normaliseImei, setUnitImei, splitImeiList } from './imei';
 import { recordPhonePurchaseLot } from './purchase-lots';
 
@@ -64,10 +65,10 @@ describe('IMEI against the shop', () => {
   it.each<[UnitStatus]>([['in_stock'], ['ready_to_sell'], ['with_vendor'], ['sent_for_work']])(
     'refuses an IMEI already on a handset that is %s, naming it and its lot',
     async (status) => {
-      const id = await unit(GOOD, status);
+      const id = await unit(GOOD, status, { id: 3207241058484225 });
       const [v] = await checkImeis([`${GOOD.slice(0, 5)} ${GOOD.slice(5)}`]);
-      expect(v!.refusal).toContain(`unit #${id}`);
-      expect(v!.refusal).toContain('LOT-0001');
+      expect(v!.refusal).toBe(`IMEI ${GOOD} is already on Galaxy A54 (${statusLabel(status)}, lot LOT-0001)`);
+      expect(v!.refusal).not.toContain(String(id));
     },
   );
 

@@ -5,6 +5,7 @@
 
 import { db } from '../store/db';
 import type { PhoneUnit, RowId, UnitStatus } from '../store/records';
+import { statusLabel } from '../kit/labels';
 
 /** Handsets in these states are physically the shop's to account for. */
 const IN_SHOP_STATUSES: readonly UnitStatus[] = ['in_stock', 'ready_to_sell', 'with_vendor', 'sent_for_work'];
@@ -69,7 +70,7 @@ export interface ImeiCheckOptions {
 
 function unitName(unit: PhoneUnit, lotNumbers: ReadonlyMap<number, string>): string {
   const lot = lotNumbers.get(Number(unit.lotId));
-  return `${unit.modelName} (unit #${unit.id}${lot ? `, lot ${lot}` : ''})`;
+  return `${unit.modelName} (${statusLabel(unit.status)}${lot ? `, lot ${lot}` : ''})`;
 }
 
 /**
@@ -128,7 +129,7 @@ export async function checkImeis(list: readonly string[], options: ImeiCheckOpti
   }
   for (const row of jobUnits) {
     const key = normaliseImei(row.phoneImei);
-    if (!jobByImei.has(key)) jobByImei.set(key, jobNumbers.get(Number(row.repairJobId)) ?? `job #${row.repairJobId}`);
+    if (!jobByImei.has(key)) jobByImei.set(key, jobNumbers.get(Number(row.repairJobId)) ?? 'a repair job');
   }
 
   for (const v of verdicts) {

@@ -12,6 +12,7 @@ import {
 } from '../kit/formats';
 import {
   AmountInput,
+  QuantityInput,
   ChevronDownIcon,
   CloseIcon,
   fieldClass,
@@ -324,17 +325,13 @@ export function NewPurchaseLotScreen() {
                     <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
                       Qty
                     </label>
-                    <input
+                    <QuantityInput
                       id={`${id}-qty-${line.key}`}
-                      type="number"
-                      inputMode="numeric"
                       min={1}
-                      step={1}
                       value={line.quantity}
-                      onChange={(e) => updateLine(line.key, { quantity: e.target.value })}
+                      onChange={(v) => updateLine(line.key, { quantity: v })}
                       aria-invalid={readWholeQuantity(line.quantity) == null || undefined}
                       aria-describedby={readWholeQuantity(line.quantity) == null ? `${id}-qty-${line.key}-problem` : undefined}
-                      className={`${fieldClass} tabular-nums`}
                     />
                     {readWholeQuantity(line.quantity) == null && (
                       <p id={`${id}-qty-${line.key}-problem`} className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
@@ -721,15 +718,11 @@ function AddModelForm({
             <label htmlFor={`${id}-qty`} className={labelClass}>
               Quantity
             </label>
-            <input
+            <QuantityInput
               id={`${id}-qty`}
-              type="number"
-              inputMode="numeric"
               min={1}
-              step={1}
               value={state.quantity}
-              onChange={(e) => set({ quantity: e.target.value })}
-              className={`${fieldClass} tabular-nums`}
+              onChange={(v) => set({ quantity: v })}
             />
           </div>
           <div>

@@ -4,6 +4,7 @@ import { openTenantDatabase } from '../store/open-tenant-database';
 import type { PartTransactionType } from '../store/records';
 import { getPartyBalance } from '../money/party-balance';
 import { getWalletBalances, getCashInHand } from '../money/account-balances';
+import { formatDate } from '../kit/formats';
 import { createPartClaim, isOpenClaim, recordOpeningStock, recordPartDamage, resolvePartClaim } from './part-stock';
 
 let counter = 0;
@@ -98,7 +99,7 @@ describe('claims', () => {
     const claim = (await db.partClaims.get(claimId))!;
     expect(claim).toMatchObject({ status: 'replaced', replacementQty: 2 });
     expect(claim.refundAmount).toBeUndefined();
-    expect(await db.partTransactions.where('type').equals('purchase').first()).toMatchObject({ quantity: 2, notes: `Claim replacement — claim #${claimId}` });
+    expect(await db.partTransactions.where('type').equals('purchase').first()).toMatchObject({ quantity: 2, notes: `Claim replacement — claim of 2 × ${(await db.parts.get(id))!.name}, ${formatDate(new Date())}` });
     await expect(resolvePartClaim(claimId, 'loss')).rejects.toThrow('Claim already resolved');
   });
 

@@ -6,7 +6,8 @@
 
 import { db } from '../store/db';
 import { getNextBillNumber } from '../store/numbers';
-import type { MoneyAccount, PartClaimStatus, RowId, SparePart } from '../store/records';
+import type { MoneyAccount, PartClaim, PartClaimStatus, RowId, SparePart } from '../store/records';
+import { formatDate } from '../kit/formats';
 import { MONEY_ACCOUNTS } from '../store/records';
 import { recordPartyPayment } from '../money/payments';
 import { AMOUNT_CEILING } from '../store/amount-guard';
@@ -22,6 +23,12 @@ function price(value: number | undefined): number | undefined {
   if (value == null) return undefined;
   if (!Number.isFinite(value) || value < 0 || value > AMOUNT_CEILING) throw new Error('Enter valid price');
   return value;
+}
+
+/** How a claim is named in notes: what went back and when, not its row id. */
+export function claimReference(claim: Pick<PartClaim, 'quantity' | 'createdAt'>, partName: string): string {
+  const when = formatDate(claim.createdAt);
+  return `claim of ${claim.quantity} × ${partName}${when ? `, ${when}` : ''}`;
 }
 
 async function readPart(partId: RowId): Promise<SparePart> {
@@ -202,7 +209,7 @@ export async function resolvePartClaim(claimId: RowId, status: ClaimOutcomeStatu
         totalAmount: qty * unitCost,
         ...(claim.partyId != null ? { partyId: claim.partyId } : {}),
         ...(claim.purchaseLotId != null ? { purchaseLotId: claim.purchaseLotId } : {}),
-        notes: `Claim replacement — claim #${claimId}`,
+        notes: `Claim replacement — ${claimReference(claim, part.name)}`,
         date: now,
         createdAt: now,
       });
@@ -227,7 +234,8 @@ export async function resolvePartClaim(claimId: RowId, status: ClaimOutcomeStatu
         items: [
           { description: `${part.name} (claim return)`, quantity: claim.quantity, unitPrice: amount / claim.quantity, total: amount, partId: claim.partId },
         ],
-        notes: `Claim refund — claim #${claimId}`,
+        notes: `Claim refund — ${claimReference(claim, part.name)}`,
+        claimId,
         date: now,
         createdAt: now,
       });

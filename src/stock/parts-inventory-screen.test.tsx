@@ -2,6 +2,8 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAmountPrivacy } from '../kit/amount-privacy';
+import { MASKED_AMOUNT } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
@@ -86,3 +88,35 @@ describe('PartsInventoryScreen dialogs', { timeout: 30_000 }, () => {
     expect((await db.parts.get(partId))!.stockQuantity).toBe(1);
   });
 });
+
+describe('PartsInventoryScreen amounts', { timeout: 30_000 }, () => {
+  afterEach(() => setAmountPrivacy(false));
+
+  it('follow the hide-amounts switch on the card, the header, the claims and the ledger', async () => {
+    await db.partClaims.add({ partId, quantity: 1, unitCost: 500, status: 'pending_return', createdAt: T, updatedAt: T });
+    await db.partTransactions.add({ partId, type: 'purchase', quantity: 3, pricePerUnit: 500, totalAmount: 1500, date: T, createdAt: T });
+    const user = userEvent.setup();
+    renderScreen();
+    const card = await openCard(user);
+    expect(card).toHaveTextContent(/Value: Rs\s1,500/);
+
+    await user.click(screen.getByRole('button', { name: 'Hide amounts' }));
+    expect(card).not.toHaveTextContent(/Rs/);
+    expect(card).toHaveTextContent(MASKED_AMOUNT);
+    expect(screen.getByText(/pieces ·/)).not.toHaveTextContent(/Rs/);
+
+    await user.click(within(card).getByRole('button', { name: 'Ledger' }));
+    const ledger = await screen.findByRole('dialog', { name: 'Ledger' });
+    expect(await within(ledger).findByText(MASKED_AMOUNT)).toBeInTheDocument();
+    expect(ledger).not.toHaveTextContent(/Rs/);
+    await user.keyboard('{Escape}');
+
+    await user.click(await screen.findByRole('tab', { name: 'Claims (1)' }));
+    const row = await screen.findByTestId('claim-row');
+    expect(row).toHaveTextContent(MASKED_AMOUNT);
+
+    await user.click(screen.getByRole('button', { name: 'Show amounts' }));
+    expect(row).toHaveTextContent(/Rs\s500/);
+  });
+});
+

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { AmountInput, Badge, Modal, SearchField, fieldClass, labelClass } from '../kit';
-import { formatCurrency, formatDate, parseAmount } from '../kit/formats';
+import { AmountInput, AmountPrivacyToggle, Badge, Modal, SearchField, fieldClass, labelClass } from '../kit';
+import { useAmountPrivacy } from '../kit/amount-privacy';
+import { formatDate, maskedAmount, parseAmount } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { useBreakpointColumns, VirtualList } from '../kit/virtual-list';
@@ -82,8 +83,15 @@ function wholeFromText(text: string): number | null {
 
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
+/** Amounts as the device's privacy switch wants them: shown, or masked. */
+function useMoney(): (amount: number) => string {
+  const hidden = useAmountPrivacy();
+  return (amount) => maskedAmount(amount, hidden);
+}
+
 export function PartsInventoryScreen() {
   const toast = useToast();
+  const money = useMoney();
   const data = useTenantQuery(readScreen, []);
   const [tab, setTab] = useState<Tab>('browse');
   const [mode, setMode] = useState<PartsBrowseMode>('category');
@@ -129,7 +137,7 @@ export function PartsInventoryScreen() {
         if (claims.length === 0) return toast('warning', 'No claims to print');
         await printPartClaimsReport(
           claims.map((c) => ({
-            partName: partsById.get(Number(c.partId))?.name ?? `Part #${c.partId}`,
+            partName: partsById.get(Number(c.partId))?.name ?? 'Unknown part',
             ...(c.partyId != null && partyNames.has(Number(c.partyId)) ? { vendorName: partyNames.get(Number(c.partyId)) } : {}),
             quantity: c.quantity,
             unitCost: c.unitCost,
@@ -182,7 +190,7 @@ export function PartsInventoryScreen() {
         <p className="text-xs text-slate-500 dark:text-slate-400">{partCatalogPath(p, maps)}</p>
         <p className={`text-sm font-semibold ${low ? 'text-amber-700 dark:text-amber-300' : 'text-slate-800 dark:text-slate-100'}`}>{p.stockQuantity} in stock</p>
         <p className="text-xs text-slate-600 dark:text-slate-300">
-          Buy: {formatCurrency(p.buyPricePerUnit)} · Sell: {formatCurrency(p.sellPricePerUnit)} · Value: {formatCurrency(p.stockQuantity * p.buyPricePerUnit)}
+          Buy: {money(p.buyPricePerUnit)} · Sell: {money(p.sellPricePerUnit)} · Value: {money(p.stockQuantity * p.buyPricePerUnit)}
         </p>
         <div className="flex flex-wrap gap-1 pt-1">
           <button type="button" className={smallButton} onClick={() => setDialog({ kind: 'stock', part: p })}>
@@ -205,7 +213,8 @@ export function PartsInventoryScreen() {
   const printDisabled = printing || (tab === 'claims' ? claims.length === 0 : printRows.length === 0);
   return (
     <div className="space-y-4 pb-4">
-      <ScreenHeader title="Parts" subtitle={`${totalPieces} pieces · ${formatCurrency(totalValue)}`}>
+      <ScreenHeader title="Parts" subtitle={`${totalPieces} pieces · ${money(totalValue)}`}>
+        <AmountPrivacyToggle size="sm" />
         <button type="button" className={secondaryButton} title="Print current list with filters" onClick={print} disabled={printDisabled}>
           Print
         </button>
@@ -373,6 +382,7 @@ function ClaimsTab({
   partyNames: ReadonlyMap<number, string>;
   onResolve: (claim: PartClaim) => void;
 }) {
+  const money = useMoney();
   const open = claims.filter((c) => isOpenClaim(c.status));
   const closed = claims.filter((c) => !isOpenClaim(c.status));
   return (
@@ -383,9 +393,9 @@ function ClaimsTab({
         open.map((c) => (
           <div key={c.id} className={`${cardClass} flex items-center justify-between gap-2 px-3 py-3`} data-testid="claim-row">
             <div>
-              <p className="font-semibold">{partsById.get(Number(c.partId))?.name ?? `Part #${c.partId}`}</p>
+              <p className="font-semibold">{partsById.get(Number(c.partId))?.name ?? 'Unknown part'}</p>
               <p className="text-xs text-slate-500 dark:text-slate-400">
-                {c.quantity} pcs · {formatCurrency(c.quantity * c.unitCost)}
+                {c.quantity} pcs · {money(c.quantity * c.unitCost)}
                 {c.partyId != null ? ` · ${partyNames.get(Number(c.partyId)) ?? 'Vendor'}` : ''}
               </p>
             </div>
@@ -404,7 +414,7 @@ function ClaimsTab({
           <Table head={['Part', { text: 'Qty', right: true }, 'Status', 'Date']} label="Resolved claims">
             {closed.map((c) => (
               <tr key={c.id}>
-                <td className={cell}>{partsById.get(Number(c.partId))?.name ?? `#${c.partId}`}</td>
+                <td className={cell}>{partsById.get(Number(c.partId))?.name ?? 'Unknown part'}</td>
                 <td className={numCell}>{c.quantity}</td>
                 <td className={cell}>{CLAIM_STATUS_LABELS[c.status]}</td>
                 <td className={cell}>{formatDate(c.resolvedAt ?? c.createdAt)}</td>
@@ -605,6 +615,7 @@ function DamageDialog({ part, onClose }: { part: SparePart; onClose: () => void 
 
 function LedgerDialog({ part, path, onClose }: { part: SparePart; path: string; onClose: () => void }) {
   const toast = useToast();
+  const money = useMoney();
   const partId = part.id as number;
   const moves = useTenantQuery(() => db.partTransactions.where('partId').equals(partId).toArray(), [partId]);
   const live = useTenantQuery(() => db.parts.get(partId), [partId]) ?? part;
@@ -637,7 +648,7 @@ function LedgerDialog({ part, path, onClose }: { part: SparePart; path: string; 
                 <Badge kind="neutral">{SCREEN_LABELS[m.type] ?? m.type}</Badge>
               </td>
               <td className={numCell}>{m.quantity}</td>
-              <td className={numCell}>{formatCurrency(m.totalAmount)}</td>
+              <td className={numCell}>{money(m.totalAmount)}</td>
             </tr>
           ))}
         </Table>

@@ -10,7 +10,7 @@ import {
   todayInputValue,
   type ChequeForm,
 } from '../kit/formats';
-import { AmountInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon } from '../kit';
+import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import type { PaymentMethod, SparePart } from '../store/records';
@@ -263,17 +263,13 @@ export function PartsPurchaseScreen() {
                     <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
                       Qty
                     </label>
-                    <input
+                    <QuantityInput
                       id={`${id}-qty-${line.key}`}
-                      type="number"
-                      inputMode="numeric"
                       min={1}
-                      step={1}
                       value={line.quantity}
-                      onChange={(e) => updateLine(line.key, { quantity: e.target.value })}
+                      onChange={(v) => updateLine(line.key, { quantity: v })}
                       aria-invalid={quantityWrong || undefined}
                       aria-describedby={quantityWrong ? `${id}-qty-${line.key}-problem` : undefined}
-                      className={`${fieldClass} tabular-nums`}
                     />
                     {quantityWrong && (
                       <p id={`${id}-qty-${line.key}-problem`} className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">

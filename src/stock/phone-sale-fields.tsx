@@ -1,5 +1,5 @@
 import { useId, useMemo, useState } from 'react';
-import { formatCurrency, maskedAmount, parseAmount } from '../kit/formats';
+import { formatCurrency, maskedAmount, parseAmount, shortReference } from '../kit/formats';
 import { AmountInput, CloseIcon, PlusIcon, SearchIcon, fieldClass, labelClass } from '../kit';
 import type { PhoneUnit, RowId } from '../store/records';
 import { isUnitInStock } from './phone-catalog';
@@ -20,7 +20,7 @@ export interface PhoneSaleFieldsProps {
   disabled?: boolean;
 }
 
-const unitChoiceLabel = (unit: PhoneUnit) => (unit.imei ? `IMEI: ${unit.imei}` : `Unit #${unit.id}`);
+const unitChoiceLabel = (unit: PhoneUnit) => (unit.imei ? `IMEI: ${unit.imei}` : `No IMEI · ref ${shortReference(unit.id)}`);
 
 export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, stockIndex, unitsById, hidden, disabled }: PhoneSaleFieldsProps) {
   const id = useId();

@@ -67,11 +67,12 @@ describe('recordPhonePurchaseLot', () => {
       ['Galaxy A34', 2, 40, samsung, undefined],
     ]);
     const units = await db.units.orderBy('id').toArray();
+    // A parts cost raises the cost of units 1 and 4 but sends them nowhere: all five can be sold.
     expect(units.map((u) => [u.modelId, u.buyPrice, u.totalCost, u.status])).toEqual([
-      [a54, 50, 52, 'sent_for_work'],
+      [a54, 50, 52, 'in_stock'],
       [a54, 50, 50, 'in_stock'],
       [a54, 50, 50, 'in_stock'],
-      [a34, 40, 42, 'sent_for_work'],
+      [a34, 40, 42, 'in_stock'],
       [a34, 40, 40, 'in_stock'],
     ]);
     expect(units.every((u) => u.lotItemId === items[u.modelId === a54 ? 0 : 1].id)).toBe(true);
@@ -100,6 +101,24 @@ describe('recordPhonePurchaseLot', () => {
     expect([first.vendor.id, second.vendor.id]).toEqual([vendorId, vendorId]);
     expect(second.lotNumber).toBe('LOT-0002');
     expect(await db.parties.count()).toBe(1);
+  });
+
+  it.each([
+    ['repair', 'with_vendor', 1],
+    ['software', 'with_vendor', 1],
+    ['panel', 'with_vendor', 1],
+    ['parts', 'in_stock', 0],
+    ['other', 'in_stock', 0],
+  ] as const)('an extra cost of type %s leaves the handset %s', async (expenseType, status, orders) => {
+    await recordPhonePurchaseLot(
+      lot({
+        lines: [{ modelId: a54, modelName: 'Galaxy A54', quantity: 1, pricePerUnit: 100 }],
+        extraCosts: [{ expenseType, payeeName: 'Tech Bhai', amountPerUnit: 30, unitIndices: [0] }],
+      }),
+    );
+    const [unit] = await db.units.toArray();
+    expect([unit.status, unit.totalCost]).toEqual([status, 130]);
+    expect(await db.workOrders.count()).toBe(orders);
   });
 
   it('outside work sends the handset to the payee once, a second kind of work only adds the cost', async () => {

@@ -271,11 +271,9 @@ export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<Save
             });
             const after = await db.units.get(unit.id);
             if (after) unit.status = after.status;
-          } else if (unit.status === 'in_stock') {
-            // A handset already out with a technician stays counted there.
-            await db.units.update(unit.id, { status: 'sent_for_work' });
-            unit.status = 'sent_for_work';
           }
+          // A parts or other cost is paid to the payee but does not take the
+          // handset out of the shop: it stays in stock and can be sold.
         }
       }
     }

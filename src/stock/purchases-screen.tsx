@@ -130,7 +130,7 @@ function LotDetailsDialog({ lot, vendorName, onClose }: { lot: PurchaseLot; vend
           <Table head={['Part', { text: 'Qty', right: true }, { text: 'Price/Unit', right: true }, { text: 'Total', right: true }]}>
             {details.partMoves.map((m) => (
               <tr key={m.id}>
-                <td className={cell}>{m.partName ?? `Part #${m.partId}`}</td>
+                <td className={cell}>{m.partName ?? 'Unknown part'}</td>
                 <td className={numCell}>{m.quantity}</td>
                 <td className={numCell}>{formatCurrency(m.pricePerUnit)}</td>
                 <td className={numCell}>{formatCurrency(m.totalAmount)}</td>

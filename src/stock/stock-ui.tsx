@@ -3,6 +3,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { fieldClass } from '../kit';
+import { shortReference } from '../kit/formats';
 import { useToast } from '../kit/toast';
 import { VirtualTableBody, type VirtualRowProps } from '../kit/virtual-list';
 import { checkImeis, setUnitImei, type ImeiVerdict } from './imei';
@@ -192,7 +193,7 @@ export function UnitImeiEditor({ unit, onDone }: { unit: PhoneUnit; onDone?: () 
     <div className="min-w-48">
       <div className="flex gap-1">
         <input
-          aria-label={`IMEI of unit ${unit.id}`}
+          aria-label={`IMEI of ${unit.modelName} (ref ${shortReference(unit.id)})`}
           value={text}
           onChange={(e) => setText(e.target.value)}
           inputMode="numeric"

@@ -424,6 +424,11 @@ export interface Bill {
   netAmount: number;
   items: BillLine[];
   notes?: string;
+  /**
+   * Set on the parts bill that books a vendor's refund for a claim: the
+   * pieces go back against money returned on a purchase, not a sale.
+   */
+  claimId?: RowId;
   date: Date;
   createdAt: Date;
 }
