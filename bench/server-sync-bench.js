@@ -31,10 +31,11 @@ export async function benchServerSync(rows = 100_000) {
   const { url } = await app.listen(0, '127.0.0.1');
   try {
     const token = newShopToken();
-    const client = app.store.createClient({
+    const now = Date.now();
+    const client = await app.store.createClient({
       clientId: 'KV-BENCH01', username: 'bench', recoveryEmail: 'bench@example.pk', ownerName: 'Bench', shopName: 'Bench',
-      shopPhone: '0300', shopAddress: null, passwordHash: 'x', tokenHash: hashShopToken(token), deviceId: null, deviceLabel: null, now: Date.now(),
-    });
+      shopPhone: '0300', shopAddress: null, passwordHash: 'x', now,
+    }, { tokenHash: hashShopToken(token), deviceId: null, deviceLabel: null, now, expiresAt: now + 86_400_000, keep: 10 });
     const at = new Date('2025-06-01T10:00:00Z').toISOString();
     const seedStarted = performance.now();
     for (let start = 1; start <= rows; start += 1000) {
@@ -44,11 +45,11 @@ export async function benchServerSync(rows = 100_000) {
         const fields = { id, partyId: id % 2000, amount: id * 7, netAmount: id * 7, date: at, createdAt: at, notes: `row ${id}` };
         changes.push({ table, key: String(id), op: 'put', fields: table === 'bills' ? { ...fields, billNumber: `BILL-${String(id).padStart(6, '0')}` } : fields });
       }
-      app.store.applyChanges(client.id, { deviceId: 'bench', batchId: null, changes }, Date.now());
+      await app.store.applyChanges(client.id, { deviceId: 'bench', batchId: null, changes }, Date.now());
     }
     const seedMs = performance.now() - seedStarted;
     const headers = { Authorization: `Bearer ${token}`, 'X-Client-Id': 'KV-BENCH01' };
-    const { cursor } = app.store.changesSince(client.id, 0, 1);
+    const { cursor } = await app.store.changesSince(client.id, 0, 1);
     const since = cursor + rows - 1001;
     const times = [];
     let count = 0;

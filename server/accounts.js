@@ -9,12 +9,12 @@ import { HttpError } from './http.js';
 import { clientAddress, createLimiter } from './limits.js';
 import { removeOutboxMail, writeOutboxMail } from './outbox.js';
 import { hashPassword, isPasswordHash, verifyPasswordHash, PASSWORD_ITERATIONS } from './password.js';
-import { issueShopToken, normalizeClientId, requireShopToken } from './shop-auth.js';
+import { issueShopToken, normalizeClientId, prepareShopToken, requireShopToken } from './shop-auth.js';
 import { resolveSettings } from './settings.js';
-import { ConflictError } from './store.js';
+import { ConflictError } from './store-interface.js';
 
-/** @typedef {import('./store.js').Store} Store */
-/** @typedef {import('./store.js').ClientRow} ClientRow */
+/** @typedef {import('./store-interface.js').Store} Store */
+/** @typedef {import('./store-interface.js').ClientRow} ClientRow */
 /** @typedef {import('./http.js').Route} Route */
 /** @typedef {import('./settings.js').ServerSettings} ServerSettings */
 /** @typedef {import('./shop-auth.js').TokenPolicy} TokenPolicy */
@@ -28,6 +28,8 @@ export const USERNAME_TAKEN = 'Username already taken — choose another';
 export const ACCOUNT_CONFLICT = 'An account cannot be created with these details — if this shop is yours, sign in or use Forgot Password';
 export const CURRENT_PASSWORD_WRONG = 'Current password is wrong';
 export const PASSWORD_CHANGED_ELSEWHERE = 'The password was changed on another device';
+/** A lapsed ticket whose mail no outbox has deleted in this long is let go. */
+const MAIL_KEPT_BY_NOBODY_MS = 7 * 24 * 60 * 60 * 1000;
 /** How many reset mails of one shop stay usable at once. */
 const OPEN_TICKETS_KEPT = 3;
 /** No 0/O/o, 1/l/I: the owner may have to read the password off a screen. */
@@ -107,18 +109,19 @@ const deviceOf = (req) => ({ deviceId: deviceHeader(req, 'x-device-id'), deviceL
 /**
  * @param {{ store: Store, dataDir: string, log: (line: string) => void, tokens: TokenPolicy,
  *   hashQueue: HashQueue, settings?: ServerSettings, passwordIterations?: number, now?: () => number }} deps
- * @returns {{ routes: Route[], housekeeping: () => void }}
+ * @returns {{ routes: Route[], housekeeping: () => Promise<void> }}
  */
 export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings = resolveSettings(), passwordIterations = PASSWORD_ITERATIONS, now = Date.now }) {
   const outboxDir = path.join(dataDir, 'outbox');
   const band = { min: settings.minIterations, max: settings.maxIterations };
+  const backend = store.limiterBackend;
   const limits = {
-    perUser: createLimiter({ name: 'user', points: settings.attemptsPerMinutePerUser, seconds: 60 }),
-    perAddress: createLimiter({ name: 'address', points: settings.attemptsPerMinutePerAddress, seconds: 60 }),
-    registrations: createLimiter({ name: 'register', points: settings.registrationsPerHourPerAddress, seconds: 3600 }),
-    lookups: createLimiter({ name: 'lookup', points: settings.lookupsPerMinutePerAddress, seconds: 60 }),
+    perUser: createLimiter({ name: 'user', points: settings.attemptsPerMinutePerUser, seconds: 60, backend }),
+    perAddress: createLimiter({ name: 'address', points: settings.attemptsPerMinutePerAddress, seconds: 60, backend }),
+    registrations: createLimiter({ name: 'register', points: settings.registrationsPerHourPerAddress, seconds: 3600, backend }),
+    lookups: createLimiter({ name: 'lookup', points: settings.lookupsPerMinutePerAddress, seconds: 60, backend }),
     resetMails: settings.resetMailMinutes > 0
-      ? createLimiter({ name: 'mail', points: 1, seconds: settings.resetMailMinutes * 60 })
+      ? createLimiter({ name: 'mail', points: 1, seconds: settings.resetMailMinutes * 60, backend })
       : null,
   };
 
@@ -148,12 +151,18 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
     return hashQueue.run(() => verifyPasswordHash(password, client.password_hash, band));
   }
 
-  /** Deletes the mail files of tickets that are over. */
-  function housekeeping() {
-    for (const ticket of store.lapsedMails(now())) {
+  /**
+   * Deletes the mail files of tickets that are over. Several server processes
+   * may share the database, each with its own outbox: a ticket is let go only
+   * by the process whose outbox held its mail, or once it lapsed long ago
+   * (no process kept it).
+   */
+  async function housekeeping() {
+    const at = now();
+    for (const ticket of await store.lapsedMails(at)) {
       try {
-        removeOutboxMail(outboxDir, ticket.mail_file);
-        store.clearTicketMail(ticket.id);
+        const removed = removeOutboxMail(outboxDir, ticket.mail_file);
+        if (removed || at - ticket.expires_at > MAIL_KEPT_BY_NOBODY_MS) await store.clearTicketMail(ticket.id);
       } catch (err) {
         log(`Could not delete a used reset mail: ${err instanceof Error ? err.message : String(err)}`);
       }
@@ -164,10 +173,10 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
    * The open ticket whose temporary password this is, if any.
    * @param {ClientRow} client @param {string} tempPassword
    */
-  function matchingTicket(client, tempPassword) {
+  async function matchingTicket(client, tempPassword) {
     const offered = hashTempPassword(tempPassword);
     let found = null;
-    for (const ticket of store.openResetTickets(client.id, now())) {
+    for (const ticket of await store.openResetTickets(client.id, now())) {
       if (timingSafeEqual(offered, Buffer.from(ticket.temp_password_hash, 'hex'))) found = ticket;
     }
     return found;
@@ -177,13 +186,13 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
    * The account named by the body's username, with the typed (untrimmed) password field.
    * @param {Record<string, unknown>} body @param {string} field
    */
-  function credentials(body, field) {
+  async function credentials(body, field) {
     const username = normalizeName(body.username);
     const secret = body[field];
     if (!username || typeof secret !== 'string' || secret.length === 0 || secret.length > 1024) {
       throw new HttpError(400, { success: false, error: 'Username and password are required' });
     }
-    return { username, client: store.findClientByUsername(username), secret };
+    return { username, client: await store.findClientByUsername(username), secret };
   }
 
   /**
@@ -192,14 +201,12 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
    * @param {ClientRow} client @param {string} passwordHash @param {number} baseVersion
    * @param {import('node:http').IncomingMessage} req
    */
-  function replacePassword(client, passwordHash, baseVersion, req) {
-    const changed = store.transaction(() => {
-      const passwordVersion = store.replacePasswordHash(client.id, passwordHash, baseVersion, now());
-      if (passwordVersion === null) return null;
-      return { passwordVersion, shopToken: issueShopToken(tokens, client.id, deviceOf(req)) };
-    });
-    if (changed) housekeeping();
-    return changed;
+  async function replacePassword(client, passwordHash, baseVersion, req) {
+    const { token, record } = prepareShopToken(tokens, deviceOf(req));
+    const passwordVersion = await store.replacePasswordHash(client.id, passwordHash, baseVersion, now(), record);
+    if (passwordVersion === null) return null;
+    await housekeeping();
+    return { passwordVersion, shopToken: token };
   }
 
   /** @type {Route[]} */
@@ -212,7 +219,7 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         const username = normalizeName(params.username);
         if (username.length < 3) return { body: { available: false, error: 'Username too short' } };
         if (!isCleanName(username)) return { body: { available: false, error: 'Username is not valid' } };
-        if (store.findClientByUsername(username)) {
+        if (await store.findClientByUsername(username)) {
           return { body: { available: false, error: USERNAME_TAKEN } };
         }
         return { body: { available: true } };
@@ -245,16 +252,13 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         if (!isPasswordHash(body.passwordHash, band)) {
           throw new HttpError(400, { success: false, error: 'Password hash is not in the expected form' });
         }
-        let shopToken;
+        const { token: shopToken, record } = prepareShopToken(tokens, deviceOf(req));
         try {
-          shopToken = store.transaction(() => {
-            const client = store.createClient({
-              clientId, username, recoveryEmail, ownerName, shopName, shopPhone, shopAddress,
-              passwordHash: /** @type {string} */ (body.passwordHash),
-              now: now(),
-            });
-            return issueShopToken(tokens, client.id, deviceOf(req));
-          });
+          await store.createClient({
+            clientId, username, recoveryEmail, ownerName, shopName, shopPhone, shopAddress,
+            passwordHash: /** @type {string} */ (body.passwordHash),
+            now: now(),
+          }, record);
         } catch (err) {
           if (!(err instanceof ConflictError)) throw err;
           // The username check is public by design; what else is taken is not said.
@@ -271,16 +275,16 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
       path: '/api/auth/link-device',
       bodyLimit: AUTH_BODY_LIMIT,
       async handler({ req, body }) {
-        const { username, client, secret } = credentials(body, 'password');
+        const { username, client, secret } = await credentials(body, 'password');
         await countAttempt(req, username);
         const matches = await passwordMatches(secret, client);
         if (!client) return { body: { success: false, error: INVALID_LOGIN } };
         let viaTempPassword = false;
         if (!matches) {
-          if (!matchingTicket(client, secret)) return { body: { success: false, error: INVALID_LOGIN } };
+          if (!(await matchingTicket(client, secret))) return { body: { success: false, error: INVALID_LOGIN } };
           viaTempPassword = true;
         }
-        const shopToken = issueShopToken(tokens, client.id, deviceOf(req));
+        const shopToken = await issueShopToken(tokens, client.id, deviceOf(req));
         return {
           body: { success: true, profile: profileOf(client), viaTempPassword, shopToken, passwordVersion: client.password_version },
         };
@@ -295,7 +299,7 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         const username = normalizeName(body.username);
         const recoveryEmail = normalizeName(body.recoveryEmail);
         await countAttempt(req, username);
-        const client = username ? store.findClientByUsername(username) : undefined;
+        const client = username ? await store.findClientByUsername(username) : undefined;
         // The same answer whatever matched, so the call cannot be used to probe accounts.
         const answer = { body: { success: true, message: RESET_MESSAGE } };
         if (!client || !clientId || client.client_id !== clientId || client.recovery_email !== recoveryEmail) return answer;
@@ -303,7 +307,7 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         if (limits.resetMails && !(await limits.resetMails.tryTake(client.client_id))) return answer;
         const tempPassword = newTempPassword();
         const issuedAt = now();
-        const ticketId = store.addResetTicket(client.id, hashTempPassword(tempPassword).toString('hex'), issuedAt,
+        const ticketId = await store.addResetTicket(client.id, hashTempPassword(tempPassword).toString('hex'), issuedAt,
           issuedAt + TEMP_PASSWORD_VALID_MS, OPEN_TICKETS_KEPT);
         try {
           const file = writeOutboxMail(outboxDir, {
@@ -322,13 +326,13 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
               'If you did not ask for this, ignore this mail: your password stays as it is.',
             ].join('\n'),
           });
-          store.setTicketMail(ticketId, path.basename(file));
+          await store.setTicketMail(ticketId, path.basename(file));
           log(`Password reset mail written to ${file}`);
         } catch (err) {
-          store.endResetTickets(client.id, now());
+          await store.endResetTickets(client.id, now());
           log(`Could not write the password reset mail: ${err instanceof Error ? err.message : String(err)}`);
         }
-        housekeeping();
+        await housekeeping();
         return answer;
       },
     },
@@ -337,9 +341,9 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
       path: '/api/auth/verify-reset-password',
       bodyLimit: AUTH_BODY_LIMIT,
       async handler({ req, body }) {
-        const { username, client, secret } = credentials(body, 'tempPassword');
+        const { username, client, secret } = await credentials(body, 'tempPassword');
         await countAttempt(req, username);
-        return { body: { success: !!client && !!matchingTicket(client, secret) } };
+        return { body: { success: !!client && !!(await matchingTicket(client, secret)) } };
       },
     },
     {
@@ -347,13 +351,13 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
       path: '/api/auth/complete-reset-password',
       bodyLimit: AUTH_BODY_LIMIT,
       async handler({ req, body }) {
-        const { username, client, secret } = credentials(body, 'tempPassword');
+        const { username, client, secret } = await credentials(body, 'tempPassword');
         await countAttempt(req, username);
-        if (!client || !matchingTicket(client, secret)) {
+        if (!client || !(await matchingTicket(client, secret))) {
           return { body: { success: false, error: 'Temporary password is wrong or has expired' } };
         }
         const passwordHash = await hashQueue.run(() => hashPassword(secret, passwordIterations));
-        const changed = replacePassword(client, passwordHash, client.password_version, req);
+        const changed = await replacePassword(client, passwordHash, client.password_version, req);
         if (!changed) return { body: { success: false, error: 'Temporary password is wrong or has expired' } };
         return { body: { success: true, ...changed } };
       },
@@ -363,7 +367,7 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
       path: '/api/clients/:clientId/password-hash',
       bodyLimit: AUTH_BODY_LIMIT,
       async handler({ req, params, body }) {
-        const client = requireShopToken(req, params.clientId);
+        const client = await requireShopToken(req, params.clientId);
         await countAttempt(req, client.username);
         if (!isPasswordHash(body.passwordHash, band)) {
           throw new HttpError(400, { success: false, error: 'Password hash is not in the expected form' });
@@ -381,9 +385,9 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         if (typeof current !== 'string' || current.length === 0 || current.length > 1024 || !(await passwordMatches(current, client))) {
           throw new HttpError(403, { success: false, error: CURRENT_PASSWORD_WRONG });
         }
-        const changed = replacePassword(client, /** @type {string} */ (body.passwordHash), client.password_version, req);
+        const changed = await replacePassword(client, /** @type {string} */ (body.passwordHash), client.password_version, req);
         if (!changed) {
-          const fresh = store.findClientByClientId(client.client_id) ?? client;
+          const fresh = (await store.findClientByClientId(client.client_id)) ?? client;
           throw new HttpError(409, {
             success: false, error: PASSWORD_CHANGED_ELSEWHERE, passwordHash: fresh.password_hash, passwordVersion: fresh.password_version,
           });
@@ -394,8 +398,8 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
     {
       method: 'GET',
       path: '/api/clients/:clientId/session',
-      handler({ req, params }) {
-        const client = requireShopToken(req, params.clientId);
+      async handler({ req, params }) {
+        const client = await requireShopToken(req, params.clientId);
         return { body: { success: true, passwordVersion: client.password_version } };
       },
     },

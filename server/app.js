@@ -11,10 +11,12 @@ import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createStaticHandler } from './static.js';
 import { syncRoutes } from './sync.js';
 import { openStore } from './store.js';
+import { StoreUnavailableError, UNAVAILABLE_RETRY_SECONDS } from './store-interface.js';
 
 /**
  * @typedef {object} ServerOptions
  * @property {string} dataDir  folder of the SQLite file and the mail outbox; created when missing
+ * @property {import('./store-interface.js').Store} [store]  an opened store (PostgreSQL); the SQLite file under dataDir otherwise
  * @property {string | null} [staticDir]  the built app (dist/); none serves the API only
  * @property {(line: string) => void} [log]
  * @property {number} [passwordIterations]  PBKDF2 rounds for hashes the server makes itself
@@ -29,9 +31,10 @@ const HOUSEKEEPING_MS = 10 * 60 * 1000;
 /**
  * @param {ServerOptions} options
  */
-export function createKestrovaServer({ dataDir, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given, gateway: gatewayOptions = {} }) {
+export function createKestrovaServer({ dataDir, store: openedStore, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given, gateway: gatewayOptions = {} }) {
   const settings = resolveSettings(given);
-  const store = openStore(dataDir);
+  /** @type {import('./store-interface.js').Store} */
+  const store = openedStore ?? openStore(dataDir);
   const statics = createStaticHandler(staticDir);
   const tokens = tokenPolicy(store, settings, now);
   const hashQueue = createHashQueue({ atOnce: settings.hashChecksAtOnce, waiting: settings.hashChecksWaiting });
@@ -42,8 +45,11 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
     ...syncRoutes({ store, now }),
     ...gateway.routes,
   ]);
-  accounts.housekeeping();
-  const sweeper = setInterval(accounts.housekeeping, HOUSEKEEPING_MS);
+  const housekeeping = () => accounts.housekeeping().catch((err) => {
+    log(`Housekeeping of reset mails failed: ${err instanceof Error ? err.message : String(err)}`);
+  });
+  housekeeping();
+  const sweeper = setInterval(housekeeping, HOUSEKEEPING_MS);
   sweeper.unref();
 
   /**
@@ -74,6 +80,13 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
       }
       if (err instanceof HttpError) {
         sendJson(res, err.status, err.body, err.headers);
+        return;
+      }
+      if (err instanceof StoreUnavailableError) {
+        // Nothing of this request was committed; the device tries again after the wait.
+        log(`Request ${req.method} ${rawPath} found the database unavailable: ${err.message}`);
+        sendJson(res, 503, { error: 'The server cannot reach its database just now — try again shortly' },
+          { 'Retry-After': String(UNAVAILABLE_RETRY_SECONDS) });
         return;
       }
       // Only the error itself: request bodies may hold passwords and are never logged.
@@ -126,8 +139,7 @@ export function createKestrovaServer({ dataDir, staticDir = null, log = console.
       gateway.close();
       return new Promise((resolve) => {
         server.close(() => {
-          store.close();
-          resolve(undefined);
+          store.close().then(() => resolve(undefined), () => resolve(undefined));
         });
         server.closeAllConnections();
       });

@@ -1,8 +1,11 @@
-// Attempt limits per client address, username or shop. The counters live in
-// rate-limiter-flexible's memory store today; a shared store (PostgreSQL) can
-// take its place here without the routes changing.
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+// Attempt limits per client address, username or shop. With the embedded
+// SQLite store the counters live in this process's memory (one process
+// serves); on PostgreSQL they live in a table of the database, so that every
+// server process behind the load balancer counts the same attempts.
+import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes } from 'rate-limiter-flexible';
 import { HttpError } from './http.js';
+import { isConnectionError } from './pg-store.js';
+import { StoreUnavailableError } from './store-interface.js';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minutes';
 
@@ -13,11 +16,16 @@ export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minut
  */
 
 /**
- * @param {{ name: string, points: number, seconds: number }} options
+ * @param {{ name: string, points: number, seconds: number, backend?: import('./store-interface.js').LimiterBackend }} options
  * @returns {Limiter}
  */
-export function createLimiter({ name, points, seconds }) {
-  const limiter = new RateLimiterMemory({ keyPrefix: name, points, duration: seconds });
+export function createLimiter({ name, points, seconds, backend = { kind: 'memory' } }) {
+  const limiter = backend.kind === 'postgres'
+    // The table comes with the schema's migrations, so no process races another to create it.
+    ? new RateLimiterPostgres({
+      storeClient: backend.pool, storeType: 'pool', tableName: backend.tableName, tableCreated: true, keyPrefix: name, points, duration: seconds,
+    })
+    : new RateLimiterMemory({ keyPrefix: name, points, duration: seconds });
 
   /** @param {string} key @returns {Promise<number>} 0 when allowed, else milliseconds until the next attempt */
   async function consume(key) {
@@ -26,6 +34,8 @@ export function createLimiter({ name, points, seconds }) {
       return 0;
     } catch (err) {
       if (err instanceof RateLimiterRes) return Math.max(1, err.msBeforeNext);
+      // The counters' database is away: the request is answered 503, never let through uncounted.
+      if (isConnectionError(err)) throw new StoreUnavailableError('attempt counters unavailable', err);
       throw err;
     }
   }

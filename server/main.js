@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createKestrovaServer } from './app.js';
+import { DatabaseStartError, openPgStore } from './pg-store.js';
 import { settingsFromEnv } from './settings.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,10 +49,28 @@ if (!existsSync(path.join(staticDir, 'index.html'))) {
   console.warn(`The app is not built (${staticDir} has no index.html): run "npm run build". The API is served anyway.`);
 }
 
+// With DATABASE_URL every server process keeps its accounts and books in one
+// PostgreSQL database; without it, the SQLite file under the data folder.
+const databaseUrl = (process.env.DATABASE_URL ?? '').trim();
+const connectionsText = (process.env.KESTROVA_DATABASE_CONNECTIONS ?? '').trim() || '10';
+if (!/^[0-9]{1,4}$/.test(connectionsText) || Number(connectionsText) < 1) {
+  fail(`KESTROVA_DATABASE_CONNECTIONS must be a whole number of at least 1 (got "${connectionsText}")`);
+}
+/** @type {import('./store-interface.js').Store | undefined} */
+let store;
+if (databaseUrl) {
+  try {
+    store = await openPgStore(databaseUrl, { log: (line) => console.log(line), poolSize: Number(connectionsText) });
+  } catch (err) {
+    // Start errors name the host and the reason; the URL itself may carry the password.
+    fail(err instanceof DatabaseStartError ? err.message : 'Could not open the database named by DATABASE_URL');
+  }
+}
+
 /** @type {ReturnType<typeof createKestrovaServer>} */
 let app;
 try {
-  app = createKestrovaServer({ dataDir, staticDir, settings, gateway: { faults: gatewayFaults, ...(deliveryText ? { deliveryDelayMs: Number(deliveryText) } : {}) }, log: (line) => console.log(line) });
+  app = createKestrovaServer({ dataDir, store, staticDir, settings, gateway: { faults: gatewayFaults, ...(deliveryText ? { deliveryDelayMs: Number(deliveryText) } : {}) }, log: (line) => console.log(line) });
 } catch (err) {
   fail(`Could not open the data folder ${dataDir}: ${err instanceof Error ? err.message : String(err)}`);
 }
@@ -61,7 +80,7 @@ try {
   console.log(`Kestrova is running at ${url}`);
 } catch (err) {
   const code = /** @type {NodeJS.ErrnoException} */ (err).code;
-  app.close();
+  await app.close();
   if (code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop the other program or set PORT to another port`);
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') fail(`HOST ${host} is not an address of this computer`);
   fail(`Could not start the server: ${err instanceof Error ? err.message : String(err)}`);

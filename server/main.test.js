@@ -3,14 +3,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './test-server.js';
+import { STORES, storeOptions } from './test-stores.js';
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.js');
 
 describe('main.js', () => {
-  it('starts on a free port, prints its address, answers, and stops cleanly on SIGTERM', async () => {
+  it.each(STORES)('starts on $name on a free port, prints its address, answers, and stops cleanly on SIGTERM', async ({ kind }) => {
     const dataDir = path.join(tempDir(), 'not-yet-there');
+    const { databaseUrl } = await storeOptions(kind);
     const child = spawn(process.execPath, [mainFile], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
@@ -39,15 +41,22 @@ describe('main.js', () => {
     [{ PORT: '0', KESTROVA_ATTEMPTS_PER_MINUTE_PER_USER: 'five' }, 'KESTROVA_ATTEMPTS_PER_MINUTE_PER_USER must be a whole number'],
     [{ PORT: '0', KESTROVA_TOKEN_DAYS: '0' }, 'KESTROVA_TOKEN_DAYS must be a whole number of at least 1'],
     [{ PORT: '0', KESTROVA_MIN_ITERATIONS: '2000000' }, 'iteration band'],
+    [{ PORT: '0', DATABASE_URL: 'postgres://kestrova:s3cret-word@127.0.0.1:1/shop' }, 'Could not connect to the database at 127.0.0.1:1/shop: connection refused'],
+    [{ PORT: '0', KESTROVA_DATABASE_CONNECTIONS: '0' }, 'KESTROVA_DATABASE_CONNECTIONS must be a whole number of at least 1'],
+    [{ PORT: '0', DATABASE_URL: 'https://kestrova:s3cret-word@db.example/shop' }, 'DATABASE_URL must start with postgres://'],
+    [{ PORT: '0', DATABASE_URL: 'postgres://kestrova:s3cret-word@[db/shop' }, 'DATABASE_URL is not a valid address'],
   ])('refuses the setting %o', async (settings, message) => {
     const child = spawn(process.execPath, [mainFile], {
       env: { ...process.env, KESTROVA_DATA_DIR: tempDir(), ...settings },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
+    let out = '';
     child.stderr?.on('data', (c) => (err += c));
+    child.stdout?.on('data', (c) => (out += c));
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code).toBe(1);
     expect(err).toContain(message);
+    expect(err + out).not.toContain('s3cret-word');
   });
 });

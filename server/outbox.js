@@ -4,7 +4,7 @@
 // reset mail carries a temporary password, and are deleted once that
 // password is used or lapses.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -40,8 +40,12 @@ const MAIL_FILE = /^[0-9TZ-]+-[0-9a-f]{8}\.txt$/;
  * Deletes one mail written by writeOutboxMail. Only a bare file name of the
  * outbox's own form is accepted, so a stored name cannot reach outside it.
  * @param {string} outboxDir @param {string} fileName
+ * @returns {boolean} whether this outbox held the file
  */
 export function removeOutboxMail(outboxDir, fileName) {
-  if (!MAIL_FILE.test(fileName)) return;
-  rmSync(path.join(outboxDir, fileName), { force: true });
+  if (!MAIL_FILE.test(fileName)) return false;
+  const file = path.join(outboxDir, fileName);
+  if (!existsSync(file)) return false;
+  rmSync(file, { force: true });
+  return true;
 }

@@ -6,8 +6,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError } from './http.js';
 
-/** @typedef {import('./store.js').Store} Store */
-/** @typedef {import('./store.js').ClientRow} ClientRow */
+/** @typedef {import('./store-interface.js').Store} Store */
+/** @typedef {import('./store-interface.js').ClientRow} ClientRow */
 
 /**
  * @typedef {object} TokenPolicy
@@ -58,18 +58,28 @@ export function hashShopToken(token) {
 }
 
 /**
+ * A fresh token for one device and the record the store keeps of it (its
+ * hash only), for a store call that saves it with other changes.
+ * @param {TokenPolicy} policy
+ * @param {{ deviceId: string | null, deviceLabel: string | null }} device
+ * @returns {{ token: string, record: import('./store-interface.js').NewShopToken }}
+ */
+export function prepareShopToken(policy, device) {
+  const token = newShopToken();
+  const now = policy.now();
+  return { token, record: { tokenHash: hashShopToken(token), ...device, now, expiresAt: now + policy.lifetimeMs, keep: policy.perShop } };
+}
+
+/**
  * Issues a token for one device of the shop; the least recently used beyond
  * the shop's allowance are revoked.
  * @param {TokenPolicy} policy @param {number} clientRef
  * @param {{ deviceId: string | null, deviceLabel: string | null }} device
- * @returns {string}
+ * @returns {Promise<string>}
  */
-export function issueShopToken(policy, clientRef, device) {
-  const token = newShopToken();
-  const now = policy.now();
-  policy.store.addShopToken({
-    clientRef, tokenHash: hashShopToken(token), ...device, now, expiresAt: now + policy.lifetimeMs, keep: policy.perShop,
-  });
+export async function issueShopToken(policy, clientRef, device) {
+  const { token, record } = prepareShopToken(policy, device);
+  await policy.store.addShopToken({ ...record, clientRef });
   return token;
 }
 
@@ -93,12 +103,13 @@ function headerText(req, name) {
  * Client ID (else 400) and the bearer token is a live token of that shop
  * (else 401; a revoked or lapsed token is told why, with `signedOut: true`).
  * A valid token is renewed. Answers the shop's row. Every route that acts on
- * a shop's data calls this.
+ * a shop's data calls this. The token is looked up in the database at every
+ * call, so a revocation made by any server process holds at once.
  * @param {import('node:http').IncomingMessage} req
  * @param {string} clientId  from the path, or the X-Client-Id header itself
- * @returns {ClientRow}
+ * @returns {Promise<ClientRow>}
  */
-export function requireShopToken(req, clientId) {
+export async function requireShopToken(req, clientId) {
   const policy = policyOfRequest.get(req);
   if (!policy) throw new Error('requireShopToken called on a request the server did not bind');
   const { store } = policy;
@@ -107,14 +118,14 @@ export function requireShopToken(req, clientId) {
   if (!wanted || header !== wanted) {
     throw new HttpError(400, { error: 'X-Client-Id header must name the same Client ID as the path' });
   }
-  const unauthorized = new HttpError(401, { error: 'Unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
+  const unauthorized = () => new HttpError(401, { error: 'Unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
   const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(headerText(req, 'authorization'));
-  if (!match) throw unauthorized;
-  const client = store.findClientByClientId(wanted);
-  if (!client) throw unauthorized;
+  if (!match) throw unauthorized();
+  const client = await store.findClientByClientId(wanted);
+  if (!client) throw unauthorized();
   // The token is 256 random bits, so finding its hash by index tells nothing by its timing.
-  const token = store.findShopToken(hashShopToken(match[1]));
-  if (!token || token.client_ref !== client.id) throw unauthorized;
+  const token = await store.findShopToken(hashShopToken(match[1]));
+  if (!token || token.client_ref !== client.id) throw unauthorized();
   const now = policy.now();
   const reason = token.revoked_at !== null
     ? /** @type {keyof typeof SIGNED_OUT_MESSAGES} */ (token.revoked_reason ?? 'replaced')
@@ -123,6 +134,6 @@ export function requireShopToken(req, clientId) {
     const error = SIGNED_OUT_MESSAGES[reason] ?? SIGNED_OUT_MESSAGES.replaced;
     throw new HttpError(401, { error, signedOut: true, reason }, { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
   }
-  if (now - token.used_at >= RENEW_AFTER_MS) store.renewShopToken(token.id, now, now + policy.lifetimeMs);
+  if (now - token.used_at >= RENEW_AFTER_MS) await store.renewShopToken(token.id, now, now + policy.lifetimeMs);
   return client;
 }

@@ -4,38 +4,18 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ConflictError, SchemaTooNewError } from './store-interface.js';
 import { SYNC_MIGRATION, createSqliteSyncStore } from './sync-store.js';
+
+export { ConflictError } from './store-interface.js';
 
 export const DATABASE_FILE = 'kestrova.sqlite';
 
 /** @typedef {import('better-sqlite3').Database} SqliteDatabase */
 
-/**
- * @typedef {object} ClientRow
- * @property {number} id
- * @property {string} client_id
- * @property {string} username
- * @property {string} recovery_email
- * @property {string} owner_name
- * @property {string} shop_name
- * @property {string} shop_phone
- * @property {string | null} shop_address
- * @property {string} password_hash
- * @property {number} created_at  milliseconds since the epoch
- * @property {number} updated_at
- * @property {number} password_version  raised by every change of the password hash
- */
-
-/**
- * @typedef {object} ShopTokenRow
- * @property {number} id
- * @property {number} client_ref
- * @property {number} created_at
- * @property {number} used_at  last renewal
- * @property {number} expires_at
- * @property {number | null} revoked_at
- * @property {string | null} revoked_reason  'password-changed' or 'replaced'
- */
+/** @typedef {import('./store-interface.js').ClientRow} ClientRow */
+/** @typedef {import('./store-interface.js').ShopTokenRow} ShopTokenRow */
+/** @typedef {import('./store-interface.js').Store} Store */
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Live tokens a shop keeps when an older data folder is upgraded. */
@@ -120,7 +100,8 @@ export const MIGRATIONS = [
 
 /**
  * Brings the schema up to the newest migration; each step runs once, in its
- * own transaction, together with its row in schema_migrations.
+ * own transaction, together with its row in schema_migrations. A file from a
+ * newer release is refused before anything is written to it.
  * @param {SqliteDatabase} db
  * @returns {number[]} the versions applied now
  */
@@ -133,6 +114,9 @@ export function migrate(db) {
   const done = new Set(
     db.prepare('SELECT version FROM schema_migrations').pluck().all().map(Number),
   );
+  const known = MIGRATIONS[MIGRATIONS.length - 1].version;
+  const newest = Math.max(0, ...done);
+  if (newest > known) throw new SchemaTooNewError(`file ${db.name}`, newest, known);
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied = [];
   for (const migration of MIGRATIONS) {
@@ -144,15 +128,6 @@ export function migrate(db) {
     applied.push(migration.version);
   }
   return applied;
-}
-
-export class ConflictError extends Error {
-  /** @param {{ clientIdTaken: boolean, usernameTaken: boolean, emailTaken: boolean }} taken */
-  constructor(taken) {
-    super('Account already exists');
-    this.name = 'ConflictError';
-    this.taken = taken;
-  }
 }
 
 /** Data folder that keeps the store in memory only (tests that start many servers). */
@@ -211,7 +186,7 @@ export function openStore(dataDir) {
     insertTicket: db.prepare(`INSERT INTO reset_tickets (client_ref, temp_password_hash, created_at, expires_at)
       VALUES (?, ?, ?, ?)`),
     setTicketMail: db.prepare('UPDATE reset_tickets SET mail_file = ? WHERE id = ?'),
-    lapsedMails: db.prepare(`SELECT id, mail_file FROM reset_tickets
+    lapsedMails: db.prepare(`SELECT id, mail_file, expires_at FROM reset_tickets
       WHERE mail_file IS NOT NULL AND (ended_at IS NOT NULL OR expires_at <= ?)`),
     clearTicketMail: db.prepare('UPDATE reset_tickets SET mail_file = NULL WHERE id = ?'),
     openTickets: db.prepare(`SELECT id, temp_password_hash FROM reset_tickets
@@ -221,11 +196,20 @@ export function openStore(dataDir) {
   };
 
   /**
-   * @param {{ clientId: string, username: string, recoveryEmail: string, ownerName: string,
-   *   shopName: string, shopPhone: string, shopAddress: string | null, passwordHash: string, now: number }} fields
+   * @param {import('./store-interface.js').NewShopToken & { clientRef: number }} token
+   */
+  const addShopToken = db.transaction((token) => {
+    q.insertToken.run(token.clientRef, token.tokenHash, token.deviceId, token.deviceLabel, token.now, token.now, token.expiresAt);
+    const live = /** @type {number[]} */ (q.liveTokens.all(token.clientRef));
+    for (const id of live.slice(token.keep)) q.revokeToken.run(token.now, 'replaced', id);
+  });
+
+  /**
+   * @param {import('./store-interface.js').NewClient} fields
+   * @param {import('./store-interface.js').NewShopToken} token
    * @returns {ClientRow}
    */
-  const createClient = db.transaction((fields) => {
+  const createClient = db.transaction((fields, token) => {
     const taken = {
       clientIdTaken: !!q.byClientId.get(fields.clientId),
       usernameTaken: !!q.byUsername.get(fields.username),
@@ -233,7 +217,9 @@ export function openStore(dataDir) {
     };
     if (taken.clientIdTaken || taken.usernameTaken || taken.emailTaken) throw new ConflictError(taken);
     q.insertClient.run(fields);
-    return /** @type {ClientRow} */ (q.byClientId.get(fields.clientId));
+    const client = /** @type {ClientRow} */ (q.byClientId.get(fields.clientId));
+    addShopToken({ ...token, clientRef: client.id });
+    return client;
   });
 
   /** @param {number} clientRef @param {string} tempHash @param {number} now @param {number} expiresAt @param {number} keep */
@@ -245,73 +231,69 @@ export function openStore(dataDir) {
   });
 
   /**
-   * @param {{ clientRef: number, tokenHash: string, deviceId: string | null, deviceLabel: string | null,
-   *   now: number, expiresAt: number, keep: number }} token
-   */
-  const addShopToken = db.transaction((token) => {
-    q.insertToken.run(token.clientRef, token.tokenHash, token.deviceId, token.deviceLabel, token.now, token.now, token.expiresAt);
-    const live = /** @type {number[]} */ (q.liveTokens.all(token.clientRef));
-    for (const id of live.slice(token.keep)) q.revokeToken.run(token.now, 'replaced', id);
-  });
-
-  /**
-   * Sets a new password hash if nobody changed it since `baseVersion`, and
-   * signs every device out; answers the new version, or null when the base is stale.
    * @param {number} clientRef @param {string} passwordHash @param {number} baseVersion @param {number} now
+   * @param {import('./store-interface.js').NewShopToken} token
    * @returns {number | null}
    */
-  const replacePasswordHash = db.transaction((clientRef, passwordHash, baseVersion, now) => {
+  const replacePasswordHash = db.transaction((clientRef, passwordHash, baseVersion, now, token) => {
     if (q.setHash.run(passwordHash, now, clientRef, baseVersion).changes === 0) return null;
     q.revokeTokens.run(now, 'password-changed', clientRef);
     q.endTickets.run(now, clientRef);
+    addShopToken({ ...token, clientRef });
     return baseVersion + 1;
   });
 
-  return {
+  const sync = createSqliteSyncStore(db);
+  // better-sqlite3 runs each call to its end before the next starts, so
+  // every method below is whole and atomic; the Promises only give it the
+  // shape of the shared interface.
+  /** @type {Store & { db: SqliteDatabase }} */
+  const store = {
+    kind: 'sqlite',
     db,
     appliedMigrations,
-    ...createSqliteSyncStore(db),
-    /** @param {string} username @returns {ClientRow | undefined} */
-    findClientByUsername: (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
-    /** @param {string} clientId @returns {ClientRow | undefined} */
-    findClientByClientId: (clientId) => /** @type {ClientRow | undefined} */ (q.byClientId.get(clientId)),
-    createClient,
-    replacePasswordHash,
-    addShopToken,
-    /** @param {number} clientRef @returns {string[]} */
-    tokenHashes: (clientRef) => /** @type {string[]} */ (q.tokenHashes.all(clientRef)),
-    /** @param {number} clientRef @returns {number} */
-    liveTokenCount: (clientRef) => q.liveTokens.all(clientRef).length,
-    /** @param {string} tokenHash @returns {ShopTokenRow | undefined} */
-    findShopToken: (tokenHash) => /** @type {ShopTokenRow | undefined} */ (q.tokenByHash.get(tokenHash)),
-    /** @param {number} id @param {number} now @param {number} expiresAt */
-    renewShopToken(id, now, expiresAt) {
+    limiterBackend: { kind: 'memory' },
+    applyChanges: async (client, push, now) => sync.applyChanges(client, push, now),
+    changesSince: async (client, since, limit) => sync.changesSince(client, since, limit),
+    wholeBook: async (client) => sync.wholeBook(client),
+    clearShopData: async (client, now) => sync.clearShopData(client, now),
+    registerDevice: async (client, deviceId, label, wanted, now) => sync.registerDevice(client, deviceId, label, wanted, now),
+    syncState: async (client) => sync.syncState(client),
+    rowHistory: async (client, table, key) => sync.rowHistory(client, table, key),
+    shopHistory: async (client) => sync.shopHistory(client),
+    findClientByUsername: async (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
+    findClientByClientId: async (clientId) => /** @type {ClientRow | undefined} */ (q.byClientId.get(clientId)),
+    createClient: async (fields, token) => createClient(fields, token),
+    replacePasswordHash: async (clientRef, passwordHash, baseVersion, now, token) =>
+      replacePasswordHash(clientRef, passwordHash, baseVersion, now, token),
+    addShopToken: async (token) => {
+      addShopToken(token);
+    },
+    tokenHashes: async (clientRef) => /** @type {string[]} */ (q.tokenHashes.all(clientRef)),
+    liveTokenCount: async (clientRef) => q.liveTokens.all(clientRef).length,
+    findShopToken: async (tokenHash) => /** @type {ShopTokenRow | undefined} */ (q.tokenByHash.get(tokenHash)),
+    renewShopToken: async (id, now, expiresAt) => {
       q.renewToken.run(now, expiresAt, id);
     },
-    addResetTicket,
-    /** @param {number} ticketId @param {string} fileName */
-    setTicketMail(ticketId, fileName) {
+    addResetTicket: async (clientRef, tempHash, now, expiresAt, keep) => addResetTicket(clientRef, tempHash, now, expiresAt, keep),
+    setTicketMail: async (ticketId, fileName) => {
       q.setTicketMail.run(fileName, ticketId);
     },
-    /** Tickets whose mail file is still kept though the ticket is over. @param {number} now */
-    lapsedMails: (now) => /** @type {{ id: number, mail_file: string }[]} */ (q.lapsedMails.all(now)),
-    /** @param {number} ticketId */
-    clearTicketMail(ticketId) {
+    lapsedMails: async (now) => /** @type {{ id: number, mail_file: string, expires_at: number }[]} */ (q.lapsedMails.all(now)),
+    clearTicketMail: async (ticketId) => {
       q.clearTicketMail.run(ticketId);
     },
-    /** @param {number} clientRef @param {number} now @returns {{ id: number, temp_password_hash: string }[]} */
-    openResetTickets: (clientRef, now) =>
+    openResetTickets: async (clientRef, now) =>
       /** @type {{ id: number, temp_password_hash: string }[]} */ (q.openTickets.all(clientRef, now)),
-    /** Ends every outstanding ticket of the client. @param {number} clientRef @param {number} now */
-    endResetTickets(clientRef, now) {
+    endResetTickets: async (clientRef, now) => {
       q.endTickets.run(now, clientRef);
     },
-    /** Runs several store calls as one transaction. @template T @param {() => T} fn @returns {T} */
-    transaction: (fn) => db.transaction(fn)(),
-    close() {
+    async close() {
       if (db.open) db.close();
     },
   };
+  return store;
 }
 
-/** @typedef {ReturnType<typeof openStore>} Store */
+/** @typedef {ReturnType<typeof openStore>} SqliteStore */
+

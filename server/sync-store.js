@@ -5,8 +5,8 @@
 // devices linked to the shop and the answers of pushes already applied (a
 // push retried after a lost answer is answered again, not applied twice).
 //
-// The protocol code talks only to the methods returned here, never to SQL,
-// so another database can stand behind the same methods.
+// The protocol code talks only to the store's methods, never to SQL; the
+// PostgreSQL store (pg-store.js) keeps the same tables and rules.
 import { randomInt } from 'node:crypto';
 import { NUMBER_FIELDS, keyFieldOf, keyValue, splitDocumentNumber } from './sync-tables.js';
 
@@ -100,7 +100,7 @@ export const SYNC_MIGRATION = {
 };
 
 /** @param {unknown} a @param {unknown} b */
-const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+export const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * @param {SqliteDatabase} db  already migrated
@@ -259,7 +259,7 @@ export function createSqliteSyncStore(db) {
     return {
       changes: rows.map((row) =>
         row.deleted
-          ? { table: row.tbl, key: keyValue(row.tbl, row.row_key), deleted: true }
+          ? { table: row.tbl, key: keyValue(row.tbl, row.row_key), deleted: /** @type {const} */ (true) }
           : { table: row.tbl, key: keyValue(row.tbl, row.row_key), row: JSON.parse(/** @type {string} */ (row.data)) },
       ),
       cursor,
@@ -270,7 +270,7 @@ export function createSqliteSyncStore(db) {
 
   /** Every live row, by table. @param {number} client */
   function wholeBook(client) {
-    /** @type {Record<string, unknown[]>} */
+    /** @type {Record<string, Record<string, unknown>[]>} */
     const tables = {};
     for (const row of /** @type {{ tbl: string, data: string }[]} */ (q.live.all(client))) {
       (tables[row.tbl] ??= []).push(JSON.parse(row.data));

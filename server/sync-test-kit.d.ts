@@ -5,19 +5,23 @@ export interface KitTransport {
   push(batch: unknown): Promise<unknown>;
   pull(since: number, limit: number): Promise<unknown>;
 }
-export function startSyncKit(options?: { now?: () => number }): {
+export interface KitStore {
+  close(): Promise<void>;
+}
+export function openKitStore(databaseUrl: string): Promise<KitStore>;
+export function startSyncKit(options?: { now?: () => number; store?: KitStore }): Promise<{
   store: {
-    wholeBook(client: number): { tables: Record<string, Record<string, unknown>[]>; dataClearRevision: number; updatedAt: string | null };
-    shopHistory(client: number): { table: string; key: number | string; reason: string; data: Record<string, unknown> }[];
-    rowHistory(client: number, table: string, key: string): { data: Record<string, unknown>; reason: string }[];
-    clearShopData(client: number, now: number): number;
-    changesSince(client: number, since: number, limit: number): { changes: unknown[]; cursor: number; remaining: number };
+    wholeBook(client: number): Promise<{ tables: Record<string, Record<string, unknown>[]>; dataClearRevision: number; updatedAt: string | null }>;
+    shopHistory(client: number): Promise<{ table: string; key: number | string; reason: string; data: Record<string, unknown> }[]>;
+    rowHistory(client: number, table: string, key: string): Promise<{ data: Record<string, unknown>; reason: string }[]>;
+    clearShopData(client: number, now: number): Promise<number>;
+    changesSince(client: number, since: number, limit: number): Promise<{ changes: unknown[]; cursor: number; remaining: number }>;
   };
   service: {
-    push(client: number, body: unknown, deviceId: string | null): unknown;
-    pull(client: number, since: number, limit: number): unknown;
+    push(client: number, body: unknown, deviceId: string | null): Promise<unknown>;
+    pull(client: number, since: number, limit: number): Promise<unknown>;
   };
   client: { id: number; client_id: string };
   transportFor(deviceId: string, faults?: KitTransport['faults']): KitTransport;
-  close(): void;
-};
+  close(): Promise<void>;
+}>;

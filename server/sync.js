@@ -14,7 +14,7 @@ export const MAX_CHANGES_PER_PUSH = 5_000;
 export const DEFAULT_PULL_PAGE = 1_000;
 export const MAX_PULL_PAGE = 5_000;
 
-/** @typedef {import('./store.js').Store} Store */
+/** @typedef {import('./store-interface.js').Store} Store */
 /** @typedef {import('./sync-store.js').SyncChange} SyncChange */
 
 const isObject = (/** @type {unknown} */ v) => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -102,7 +102,7 @@ function wholeNumber(text, fallback, max = Number.MAX_SAFE_INTEGER) {
 export function createSyncService({ store, now = Date.now }) {
   return {
     /** @param {number} client @param {unknown} body @param {string | null} deviceId */
-    push(client, body, deviceId) {
+    async push(client, body, deviceId) {
       if (!isObject(body)) throw new HttpError(400, 'Request body must be a JSON object');
       const { batchId } = /** @type {Record<string, unknown>} */ (body);
       if (batchId !== undefined && (typeof batchId !== 'string' || batchId.length === 0 || batchId.length > 100)) {
@@ -112,21 +112,21 @@ export function createSyncService({ store, now = Date.now }) {
       return store.applyChanges(client, { deviceId, batchId: batchId ?? null, changes }, now());
     },
     /** @param {number} client @param {number} since @param {number} limit */
-    pull(client, since, limit) {
+    async pull(client, since, limit) {
       return store.changesSince(client, since, Math.max(1, Math.min(limit, MAX_PULL_PAGE)));
     },
     /** @param {number} client @param {string} deviceId @param {string | null} label @param {unknown} wanted */
-    registerDevice(client, deviceId, label, wanted) {
-      return { deviceNumber: store.registerDevice(client, deviceId, label, Number(wanted), now()) };
+    async registerDevice(client, deviceId, label, wanted) {
+      return { deviceNumber: await store.registerDevice(client, deviceId, label, Number(wanted), now()) };
     },
     /** @param {number} client */
-    wholeBook(client) {
+    async wholeBook(client) {
       return store.wholeBook(client);
     },
     /** @param {number} client @param {unknown} body @param {string | null} deviceId */
-    putWholeBook(client, body, deviceId) {
+    async putWholeBook(client, body, deviceId) {
       const changes = changesFromWholeBook(isObject(body) ? /** @type {Record<string, unknown>} */ (body).tables : undefined);
-      const answer = store.applyChanges(client, { deviceId, batchId: null, changes }, now());
+      const answer = await store.applyChanges(client, { deviceId, batchId: null, changes }, now());
       return { success: true, ...answer };
     },
   };
@@ -142,58 +142,59 @@ export function syncRoutes({ store, now = Date.now }) {
     {
       method: 'GET',
       path: '/api/sync/:clientId',
-      handler({ req, params }) {
-        const client = requireShopToken(req, params.clientId);
-        return { body: service.wholeBook(client.id) };
+      async handler({ req, params }) {
+        const client = await requireShopToken(req, params.clientId);
+        return { body: await service.wholeBook(client.id) };
       },
     },
     {
       method: 'PUT',
       path: '/api/sync/:clientId',
-      handler({ req, params, body }) {
-        const client = requireShopToken(req, params.clientId);
-        return { body: service.putWholeBook(client.id, body, headerText(req, 'x-device-id')) };
+      async handler({ req, params, body }) {
+        const client = await requireShopToken(req, params.clientId);
+        return { body: await service.putWholeBook(client.id, body, headerText(req, 'x-device-id')) };
       },
     },
     {
       method: 'POST',
       path: '/api/sync/:clientId/changes',
       bodyLimit: PUSH_BODY_LIMIT,
-      handler({ req, params, body }) {
-        const client = requireShopToken(req, params.clientId);
-        return { body: service.push(client.id, body, headerText(req, 'x-device-id')) };
+      async handler({ req, params, body }) {
+        const client = await requireShopToken(req, params.clientId);
+        // Answered only once the push's transaction has committed.
+        return { body: await service.push(client.id, body, headerText(req, 'x-device-id')) };
       },
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/changes',
-      handler({ req, params, url }) {
-        const client = requireShopToken(req, params.clientId);
+      async handler({ req, params, url }) {
+        const client = await requireShopToken(req, params.clientId);
         const since = wholeNumber(url.searchParams.get('since'), 0);
         const limit = wholeNumber(url.searchParams.get('limit'), DEFAULT_PULL_PAGE, MAX_PULL_PAGE);
-        return { body: service.pull(client.id, since, limit) };
+        return { body: await service.pull(client.id, since, limit) };
       },
     },
     {
       method: 'POST',
       path: '/api/sync/:clientId/device',
       bodyLimit: 4096,
-      handler({ req, params, body }) {
-        const client = requireShopToken(req, params.clientId);
+      async handler({ req, params, body }) {
+        const client = await requireShopToken(req, params.clientId);
         const deviceId = headerText(req, 'x-device-id');
         if (!deviceId) throw new HttpError(400, 'X-Device-Id header is required');
-        return { body: service.registerDevice(client.id, deviceId, headerText(req, 'x-device-label'), body.deviceNumber) };
+        return { body: await service.registerDevice(client.id, deviceId, headerText(req, 'x-device-label'), body.deviceNumber) };
       },
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/history',
-      handler({ req, params, url }) {
-        const client = requireShopToken(req, params.clientId);
+      async handler({ req, params, url }) {
+        const client = await requireShopToken(req, params.clientId);
         const table = url.searchParams.get('table');
         const key = url.searchParams.get('key') ?? '';
         if (!isSyncedTable(table)) throw new HttpError(400, 'Unknown table');
-        return { body: { versions: store.rowHistory(client.id, table, key) } };
+        return { body: { versions: await store.rowHistory(client.id, table, key) } };
       },
     },
   ];

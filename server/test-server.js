@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createKestrovaServer } from './app.js';
 import { hashPassword } from './password.js';
+import { openPgStore } from './pg-store.js';
 
 export const FAST_ITERATIONS = 1_000;
 
@@ -31,7 +32,9 @@ export const fastHash = (password) => hashPassword(password, FAST_ITERATIONS);
 export const tempDir = (prefix = 'kestrova-server-') => mkdtempSync(path.join(tmpdir(), prefix));
 
 /**
- * @param {{ dataDir?: string, staticDir?: string | null, now?: () => number,
+ * The server on the SQLite file under dataDir, or with `databaseUrl` on that
+ * PostgreSQL database (give the same one again to restart over the same data).
+ * @param {{ dataDir?: string, databaseUrl?: string, staticDir?: string | null, now?: () => number,
  *   settings?: Partial<import('./settings.js').ServerSettings>,
  *   gateway?: Omit<import('./gateway/gateway.js').GatewayOptions, 'dataDir' | 'log'> }} [options]
  */
@@ -39,8 +42,10 @@ export async function startTestServer(options = {}) {
   const dataDir = options.dataDir ?? tempDir();
   /** @type {string[]} */
   const lines = [];
+  const store = options.databaseUrl ? await openPgStore(options.databaseUrl, { log: (line) => lines.push(line), poolSize: 4 }) : undefined;
   const app = createKestrovaServer({
     dataDir,
+    store,
     staticDir: options.staticDir ?? null,
     log: (line) => lines.push(line),
     passwordIterations: FAST_ITERATIONS,
@@ -71,7 +76,7 @@ export async function startTestServer(options = {}) {
     return { status: res.status, data, headers: res.headers };
   }
 
-  return { app, url, dataDir, lines, api };
+  return { app, url, dataDir, databaseUrl: options.databaseUrl, lines, api };
 }
 
 /**

@@ -108,10 +108,10 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
    * The shop a request acts for; refuses a request without a Client ID or a live token.
    * @param {import('node:http').IncomingMessage} req
    */
-  function shopOf(req) {
+  async function shopOf(req) {
     const clientId = headerText(req, 'x-client-id').toUpperCase();
     if (!clientId) throw new HttpError(400, { success: false, error: 'missing_client_id' });
-    requireShopToken(req, clientId);
+    await requireShopToken(req, clientId);
     return sessionOf(clientId);
   }
 
@@ -267,7 +267,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       method: 'GET',
       path: '/api/whatsapp/status',
       async handler({ req }) {
-        const session = shopOf(req);
+        const session = await shopOf(req);
         return (await faultReply()) ?? { body: statusOf(session) };
       },
     },
@@ -275,7 +275,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       method: 'GET',
       path: '/api/whatsapp/logs',
       async handler({ req }) {
-        const session = shopOf(req);
+        const session = await shopOf(req);
         return (await faultReply()) ?? { body: { success: true, logs: statusOf(session).messageLogs } };
       },
     },
@@ -283,7 +283,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       method: 'POST',
       path: '/api/whatsapp/reconnect',
       async handler({ req }) {
-        const session = shopOf(req);
+        const session = await shopOf(req);
         const fault = await faultReply();
         if (fault) return fault;
         if (session.status !== 'connected' && session.status !== 'loading') await startLinking(session, originOf(req));
@@ -294,7 +294,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       method: 'POST',
       path: '/api/whatsapp/disconnect',
       async handler({ req }) {
-        const session = shopOf(req);
+        const session = await shopOf(req);
         const fault = await faultReply();
         if (fault) return fault;
         dropLink(session);
@@ -308,7 +308,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       path: '/api/whatsapp/send-slip',
       bodyLimit: SEND_BODY_LIMIT,
       async handler({ req, body }) {
-        const session = shopOf(req);
+        const session = await shopOf(req);
         const fault = await faultReply();
         if (fault) return fault;
         const checked = validateSlip(body);
@@ -332,7 +332,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       method: 'POST',
       path: '/api/whatsapp/cancel/:queueId',
       async handler({ req, params }) {
-        const session = shopOf(req);
+        const session = await shopOf(req);
         const fault = await faultReply();
         if (fault) return fault;
         const id = Number(params.queueId);

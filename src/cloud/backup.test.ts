@@ -80,7 +80,7 @@ describe('checking a backup file', () => {
 
 describe('restoring a backup', () => {
   it('brings back the backed-up rows through sync and keeps rows another device added after the backup', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [phone, laptop] = [await device(), await device()];
     const [tp, tl] = [kit.transportFor('phone'), kit.transportFor('laptop')];
     const ali = await phone.parties.add({ name: 'Ali', phone: '0300', createdAt: at, updatedAt: at });
@@ -108,8 +108,8 @@ describe('restoring a backup', () => {
       expect((await handle.parties.get(ali))?.createdAt).toBeInstanceOf(Date);
     }
     // What the restore replaced is kept by the cloud.
-    expect(kit.store.rowHistory(kit.client.id, 'parties', String(ali)).map((v) => v.data.phone)).toContain('0399');
-    kit.close();
+    expect((await kit.store.rowHistory(kit.client.id, 'parties', String(ali))).map((v) => v.data.phone)).toContain('0399');
+    await kit.close();
   });
 
   it('reads a file written by an earlier version: small ids, tables it did not have, fields it did not know', async () => {

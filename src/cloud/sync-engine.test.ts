@@ -27,7 +27,7 @@ const party = (name: string) => ({ name, phone: '', createdAt: at, updatedAt: at
 
 describe('two devices of one shop', () => {
   it('share rows written on both while offline, with ids from separate ranges', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     await runSyncPass(a, ta);
@@ -44,7 +44,7 @@ describe('two devices of one shop', () => {
       expect((await handle.parties.get(idA))?.createdAt).toBeInstanceOf(Date);
     }
     expect(await waitingChanges(a)).toBe(0);
-    kit.close();
+    await kit.close();
   });
 });
 
@@ -80,7 +80,7 @@ describe('reviveDates', () => {
 
 describe('a pull killed between pages', () => {
   it('keeps the pages written, and the next pull resumes from its cursor', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const writer = await device();
     const wt = kit.transportFor('W');
     await runSyncPass(writer, wt);
@@ -101,13 +101,13 @@ describe('a pull killed between pages', () => {
     expect(rest.received).toBe(1);
     expect(progress).toEqual([[1, 1]]);
     expect((await reader.parties.toArray()).map((p) => p.name).sort()).toEqual(['P0', 'P1', 'P2', 'P3', 'P4', 'P5', 'P6']);
-    kit.close();
+    await kit.close();
   });
 });
 
 describe('built-in lists seeded on two devices', () => {
   it('meet as one set of rows, not one per device', async () => {
-    const kit = startSyncKit();
+    const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     await seedPhoneCompaniesIn(a);
@@ -116,6 +116,6 @@ describe('built-in lists seeded on two devices', () => {
     for (const handle of [a, b]) {
       expect((await handle.phoneCompanies.toArray()).map((c) => c.name)).toEqual([...DEFAULT_PHONE_COMPANIES]);
     }
-    kit.close();
+    await kit.close();
   });
 });

@@ -7,13 +7,18 @@
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSyncKit, type KitTransport } from '../../server/sync-test-kit.js';
+import { openKitStore, startSyncKit, type KitStore, type KitTransport } from '../../server/sync-test-kit.js';
+import { scratchDatabaseUrl } from '../../server/test-stores.js';
 import { SYNCED_TENANT_TABLES, TenantDatabase, useTenantMiddleware } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changeTrackingMiddleware } from './change-tracking';
 import { pullChanges, pushPending, reviveDates, runSyncPass, type SyncTransport } from './sync-engine';
 
-const RUNS = 1000;
+// Fewer runs on PostgreSQL, where every push is several round trips to the database.
+const STORE_RUNS = [
+  { name: 'SQLite', runs: 1000, open: async (): Promise<KitStore | undefined> => undefined },
+  { name: 'PostgreSQL', runs: 100, open: async (): Promise<KitStore | undefined> => openKitStore(await scratchDatabaseUrl()) },
+];
 const at = new Date('2025-05-01T08:00:00Z');
 
 type Action =
@@ -204,7 +209,15 @@ async function books(handle: TenantDatabase): Promise<Record<string, unknown[]>>
   return out;
 }
 
-describe('sync of several offline devices', () => {
+describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, runs: RUNS, open }) => {
+  let shared: KitStore | undefined;
+  beforeAll(async () => {
+    shared = await open();
+  });
+  afterAll(async () => {
+    await shared?.close();
+  });
+
   it(`loses no row and converges over ${RUNS} random runs`, async () => {
     let rowsChecked = 0;
     let valuesChecked = 0;
@@ -214,7 +227,7 @@ describe('sync of several offline devices', () => {
         fc.integer({ min: 2, max: 3 }).chain((count) => fc.tuple(fc.constant(count), fc.array(action(count), { minLength: 1, maxLength: 14 }))),
         async ([count, steps]) => {
           runs += 1;
-          const kit = startSyncKit();
+          const kit = await startSyncKit({ store: shared });
           try {
             const devices: Device[] = [];
             for (let i = 0; i < count; i++) {
@@ -254,7 +267,7 @@ describe('sync of several offline devices', () => {
             for (const device of devices) device.kit.faults.online = true;
             for (let round = 0; round < 2; round++) for (const device of devices) await runSyncPass(device.handle, device.transport);
 
-            const server = kit.store.wholeBook(kit.client.id);
+            const server = await kit.store.wholeBook(kit.client.id);
             const serverBooks: Record<string, unknown[]> = {};
             for (const [table, rows] of Object.entries(server.tables)) {
               const revived = rows.map((row) => JSON.parse(JSON.stringify(reviveDates(row))));
@@ -267,7 +280,7 @@ describe('sync of several offline devices', () => {
             }
 
             // Every value a device last wrote is in the books or in a replaced version.
-            const history = kit.store.shopHistory(kit.client.id);
+            const history = await kit.store.shopHistory(kit.client.id);
             const live = new Map<string, Record<string, unknown>>();
             for (const [table, rows] of Object.entries(serverBooks)) {
               for (const row of rows as Record<string, unknown>[]) live.set(JSON.stringify([table, table === 'settings' ? row.key : row.id]), row);
@@ -289,13 +302,13 @@ describe('sync of several offline devices', () => {
             const numbers = (serverBooks.bills ?? []).map((bill) => (bill as { billNumber: string }).billNumber);
             expect(new Set(numbers).size).toBe(numbers.length);
           } finally {
-            kit.close();
+            await kit.close();
           }
         },
       ),
       { numRuns: RUNS },
     );
-    console.log(`sync property: ${runs} runs, ${rowsChecked} rows and ${valuesChecked} written values checked`);
+    console.log(`sync property on ${name}: ${runs} runs, ${rowsChecked} rows and ${valuesChecked} written values checked`);
     expect(runs).toBeGreaterThanOrEqual(RUNS);
   }, 600_000);
 });

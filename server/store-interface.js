@@ -1,0 +1,169 @@
+// The one storage interface of the cloud server. Two stores implement it: the
+// embedded SQLite file (store.js, the default) and PostgreSQL (pg-store.js,
+// when DATABASE_URL is set). Every method answers a Promise, so the account
+// and sync code awaits the same calls whichever database stands behind them,
+// and never sees SQL. Each method is one transaction of its own: no caller
+// ever holds a database transaction open across its own awaits.
+
+/**
+ * @typedef {object} ClientRow
+ * @property {number} id
+ * @property {string} client_id
+ * @property {string} username
+ * @property {string} recovery_email
+ * @property {string} owner_name
+ * @property {string} shop_name
+ * @property {string} shop_phone
+ * @property {string | null} shop_address
+ * @property {string} password_hash
+ * @property {number} created_at  milliseconds since the epoch
+ * @property {number} updated_at
+ * @property {number} password_version  raised by every change of the password hash
+ */
+
+/**
+ * @typedef {object} ShopTokenRow
+ * @property {number} id
+ * @property {number} client_ref
+ * @property {number} created_at
+ * @property {number} used_at  last renewal
+ * @property {number} expires_at
+ * @property {number | null} revoked_at
+ * @property {string | null} revoked_reason  'password-changed' or 'replaced'
+ */
+
+/**
+ * A token about to be stored for a device; `keep` is how many live tokens the
+ * shop may hold once it is in (the least recently used beyond are revoked).
+ * @typedef {object} NewShopToken
+ * @property {string} tokenHash
+ * @property {string | null} deviceId
+ * @property {string | null} deviceLabel
+ * @property {number} now
+ * @property {number} expiresAt
+ * @property {number} keep
+ */
+
+/**
+ * @typedef {object} NewClient
+ * @property {string} clientId
+ * @property {string} username
+ * @property {string} recoveryEmail
+ * @property {string} ownerName
+ * @property {string} shopName
+ * @property {string} shopPhone
+ * @property {string | null} shopAddress
+ * @property {string} passwordHash
+ * @property {number} now
+ */
+
+/** @typedef {import('./sync-store.js').SyncChange} SyncChange */
+/** @typedef {import('./sync-store.js').Renumbered} Renumbered */
+
+/**
+ * @typedef {object} PushAnswer
+ * @property {number} applied
+ * @property {Renumbered[]} renumbered
+ * @property {string} updatedAt
+ */
+
+/**
+ * @typedef {object} ShopState
+ * @property {number} dataClearRevision
+ * @property {string | null} updatedAt
+ */
+
+/**
+ * @typedef {{ table: string, key: string | number, deleted: true } | { table: string, key: string | number, row: Record<string, unknown> }} PulledChange
+ */
+
+/**
+ * @typedef {object} SyncStore
+ * @property {(client: number, push: { deviceId: string | null, batchId: string | null, changes: SyncChange[] }, now: number) => Promise<PushAnswer>} applyChanges
+ *   applies a device's changes as one transaction, committed before it answers; a batch id seen before answers what it answered then
+ * @property {(client: number, since: number, limit: number) => Promise<{ changes: PulledChange[], cursor: number, remaining: number } & ShopState>} changesSince
+ * @property {(client: number) => Promise<{ tables: Record<string, Record<string, unknown>[]> } & ShopState>} wholeBook
+ * @property {(client: number, now: number) => Promise<number>} clearShopData  answers the new data-clear revision
+ * @property {(client: number, deviceId: string, label: string | null, wanted: number, now: number) => Promise<number>} registerDevice
+ * @property {(client: number) => Promise<ShopState>} syncState
+ * @property {(client: number, table: string, key: string) => Promise<{ data: Record<string, unknown>, reason: string, replaced_by: number | null, device_id: string | null, at: number }[]>} rowHistory
+ * @property {(client: number) => Promise<{ table: string, key: string | number, reason: string, data: Record<string, unknown> }[]>} shopHistory
+ */
+
+/**
+ * @typedef {object} AccountStore
+ * @property {(username: string) => Promise<ClientRow | undefined>} findClientByUsername
+ * @property {(clientId: string) => Promise<ClientRow | undefined>} findClientByClientId
+ * @property {(fields: NewClient, token: NewShopToken) => Promise<ClientRow>} createClient
+ *   the account and its first device's token together; throws ConflictError when a name is taken
+ * @property {(clientRef: number, passwordHash: string, baseVersion: number, now: number, token: NewShopToken) => Promise<number | null>} replacePasswordHash
+ *   sets the hash if nobody changed it since baseVersion, signs every device out and stores the
+ *   changing device's new token; answers the new version, or null when the base is stale
+ * @property {(token: NewShopToken & { clientRef: number }) => Promise<void>} addShopToken
+ * @property {(clientRef: number) => Promise<string[]>} tokenHashes
+ * @property {(clientRef: number) => Promise<number>} liveTokenCount
+ * @property {(tokenHash: string) => Promise<ShopTokenRow | undefined>} findShopToken
+ * @property {(id: number, now: number, expiresAt: number) => Promise<void>} renewShopToken
+ * @property {(clientRef: number, tempHash: string, now: number, expiresAt: number, keep: number) => Promise<number>} addResetTicket
+ * @property {(ticketId: number, fileName: string) => Promise<void>} setTicketMail
+ * @property {(now: number) => Promise<{ id: number, mail_file: string, expires_at: number }[]>} lapsedMails
+ *   tickets whose mail file is still kept though the ticket is over
+ * @property {(ticketId: number) => Promise<void>} clearTicketMail
+ * @property {(clientRef: number, now: number) => Promise<{ id: number, temp_password_hash: string }[]>} openResetTickets
+ * @property {(clientRef: number, now: number) => Promise<void>} endResetTickets
+ */
+
+/**
+ * Where the rate limiters keep their counters: this process's memory, or a
+ * PostgreSQL table that every server process on the database shares.
+ * @typedef {{ kind: 'memory' } | { kind: 'postgres', pool: import('pg').Pool, tableName: string }} LimiterBackend
+ */
+
+/**
+ * @typedef {AccountStore & SyncStore & {
+ *   kind: 'sqlite' | 'postgres',
+ *   appliedMigrations: number[],
+ *   limiterBackend: LimiterBackend,
+ *   close: () => Promise<void>,
+ * }} Store
+ */
+
+export class ConflictError extends Error {
+  /** @param {{ clientIdTaken: boolean, usernameTaken: boolean, emailTaken: boolean }} taken */
+  constructor(taken) {
+    super('Account already exists');
+    this.name = 'ConflictError';
+    this.taken = taken;
+  }
+}
+
+/**
+ * The database cannot be reached just now (it restarts, the network dropped).
+ * Answered as 503 with Retry-After; nothing was acknowledged, so the device
+ * sends the same push again later.
+ */
+export class StoreUnavailableError extends Error {
+  /** @param {string} message @param {unknown} [cause] */
+  constructor(message, cause) {
+    super(message, { cause });
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** Seconds a device is told to wait before it tries again while the database is away. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
+
+/**
+ * The database holds a schema from a newer release than this server: running
+ * on it could damage rows the newer code relies on.
+ */
+export class SchemaTooNewError extends Error {
+  /** @param {string} where @param {number} found @param {number} known */
+  constructor(where, found, known) {
+    super(`The database ${where} is at schema version ${found}, newer than this server knows (${known}): `
+      + 'start the newer release of the server, or restore a backup made for this one');
+    this.name = 'SchemaTooNewError';
+    this.found = found;
+    this.known = known;
+  }
+}
