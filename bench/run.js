@@ -5,6 +5,9 @@
 //   npm run bench -- --parties 500      a smaller shop (any generator parameter)
 //   npm run bench -- --runs 9 --fresh   more runs; rebuild the shop's database
 //   npm run bench -- --one-party-at-a-time   also time getPartyBalance per party
+//   npm run bench -- --database-url postgres://…   the PostgreSQL figures on that server
+//                                       (scratch databases are made and dropped there);
+//                                       a throw-away one from npm otherwise
 //
 // The browser profile is kept in bench/results/, so the shop seeded by one run
 // is found again by the next run with the same parameters. IndexedDB belongs
@@ -17,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
 import { benchServerSync } from './server-sync-bench.js';
+import { benchBothStores } from './store-bench.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, 'dist');
@@ -43,13 +47,14 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--database-url URL] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
   process.exit(2);
 }
 
 function parseArgs(argv) {
   const query = new URLSearchParams();
   let port = PREFERRED_PORT;
+  let databaseUrl = null;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (!arg.startsWith('--')) usage(`unexpected argument: ${arg}`);
@@ -62,10 +67,11 @@ function parseArgs(argv) {
     const value = inline ?? argv[++i];
     if (value == null) usage(`--${flag} needs a value`);
     if (flag === 'port') port = Number(value);
+    else if (flag === 'database-url') databaseUrl = value;
     else if (OPTIONS[flag]) query.set(OPTIONS[flag], value);
     else usage(`unknown option --${flag}`);
   }
-  return { query, port };
+  return { query, port, databaseUrl };
 }
 
 const TYPES = {
@@ -104,7 +110,7 @@ function serve(port) {
 }
 
 async function main() {
-  const { query, port: wantedPort } = parseArgs(process.argv.slice(2));
+  const { query, port: wantedPort, databaseUrl } = parseArgs(process.argv.slice(2));
   if (!existsSync(join(distDir, 'index.html'))) {
     usage('bench/dist is missing: run `npm run bench` (it builds the page first)');
   }
@@ -142,6 +148,7 @@ async function main() {
     const lines = [...result.lines.filter((l) => !isRatio(l)), ['total s', ((Date.now() - started) / 1000).toFixed(1)], ...result.lines.filter(isRatio)];
     for (const [name, value] of lines) console.log(`${name}: ${value}`);
     for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
+    for (const [name, value] of await benchBothStores({ given: databaseUrl })) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();
