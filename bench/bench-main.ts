@@ -18,6 +18,7 @@ import { buildPhoneCatalogMaps } from '../src/stock/phone-catalog-labels';
 import { buildPhoneLotSummaries, modelStockStats } from '../src/stock/phone-stock';
 import { browseStep, browseTiles, buildPhoneSearchIndex, searchPhones, unitOnPath } from '../src/stock/phone-inventory';
 import { installReadLog } from './read-log';
+import { BOOK_INDEX_TABLES, BookIndex, bookIndex } from '../src/money/book-index';
 import { openRepairBenchShop } from './repair-shop';
 import { filterRepairBoard, loadRepairBoard, repairBoardCounters } from '../src/service/repair-board';
 import { benchSync } from './sync-bench';
@@ -58,6 +59,8 @@ interface Options {
   sheetRows: number;
   /** Also time the balances one party at a time (slow: one set of reads per party). */
   onePartyAtATime: boolean;
+  /** Stop after the live balances (a throttled run of everything would take too long). */
+  indexOnly: boolean;
 }
 
 function readOptions(): Options {
@@ -75,7 +78,7 @@ function readOptions(): Options {
   }
   const runs = Math.max(1, Math.floor(Number(query.get('runs') ?? 5)) || 5);
   const sheetRows = Math.max(1, Math.floor(Number(query.get('sheetRows') ?? 1000)) || 1000);
-  return { shop, runs, fresh: query.get('fresh') === '1', sheetRows, onePartyAtATime: query.get('onePartyAtATime') === '1' };
+  return { shop, runs, fresh: query.get('fresh') === '1', sheetRows, onePartyAtATime: query.get('onePartyAtATime') === '1', indexOnly: query.get('only') === 'index' };
 }
 
 // ---------------------------------------------------------------------------
@@ -135,7 +138,7 @@ const readAll = (tables: string[]) => () => Promise.all(tables.map((t) => db.tab
 // ---------------------------------------------------------------------------
 
 async function run(): Promise<void> {
-  const { shop, runs, fresh, sheetRows, onePartyAtATime } = readOptions();
+  const { shop, runs, fresh, sheetRows, onePartyAtATime, indexOnly } = readOptions();
   step('opening the benchmark shop (building it when missing)');
   const seeded = await openBenchShop(shop, { fresh });
   put('cores', navigator.hardwareConcurrency ?? 0);
@@ -166,6 +169,47 @@ async function run(): Promise<void> {
     const ids = parties.map((p) => p.id!);
     const single = await measure(() => Promise.all(ids.map((id) => getPartyBalance(id))), runs, 10_000);
     put('balances one party at a time ms', single.ms);
+  }
+
+  step('live balances');
+  // (a2) The live balance index: built by one read of its tables (the floor:
+  // the same tables read plainly), then one sale applied to it on commit.
+  const indexFloor = readAll([...BOOK_INDEX_TABLES]);
+  const indexPair = await measurePair(() => new BookIndex(db).settled(), indexFloor, runs);
+  put('index build ms', indexPair.ms);
+  put('index floor ms', indexPair.floorMs);
+  // The in-memory part of the build, on rows already read.
+  const [iParties, iBills, iLots, iUnitExpenses, iPayments, iShopExpenses, iCheques, iCashEntries] = await Promise.all([
+    db.parties.toArray(), db.bills.toArray(), db.purchaseLots.toArray(), db.unitExpenses.toArray(), db.payments.toArray(), db.shopExpenses.toArray(), db.cheques.toArray(), db.cashEntries.toArray(),
+  ]);
+  const scratchIndex = new BookIndex(db);
+  await scratchIndex.settled();
+  const buildRows = { parties: iParties, bills: iBills, lots: iLots, unitExpenses: iUnitExpenses, payments: iPayments, shopExpenses: iShopExpenses, cheques: iCheques, cashEntries: iCashEntries };
+  put('index build sums only ms', (await measure(() => scratchIndex.loadRows(buildRows), runs)).ms);
+  const live = bookIndex();
+  await live.settled();
+  const customer = parties[0]?.id ?? 1;
+  const updates: number[] = [];
+  for (let i = 0; i < Math.max(5, runs); i += 1) {
+    const before = live.figures!.balanceOf(customer).net;
+    const at = new Date();
+    const made = await db.transaction('rw', [db.bills, db.payments], async () => {
+      const billId = await db.bills.add({ billNumber: `BENCH-${i}`, type: 'phone_sale', partyId: customer, totalAmount: 50_000, discount: 0, netAmount: 50_000, items: [], date: at, createdAt: at });
+      const paymentId = await db.payments.add({ partyId: customer, type: 'payment_in', amount: 20_000, method: 'cash', billId, date: at, createdAt: at });
+      return { billId, paymentId };
+    });
+    updates.push(live.lastChangeMs);
+    if (live.figures!.balanceOf(customer).net !== before + 30_000) throw new Error('the live balances missed the sale');
+    // The benchmark shop is kept for the next run: take the sale out again.
+    await db.transaction('rw', [db.bills, db.payments], async () => {
+      await db.bills.delete(made.billId);
+      await db.payments.delete(made.paymentId);
+    });
+  }
+  put('index update ms', median(updates));
+  if (indexOnly) {
+    put('index build ratio', (indexPair.ms / indexPair.floorMs).toFixed(2));
+    return;
   }
 
   step('dashboard');
@@ -381,6 +425,7 @@ async function run(): Promise<void> {
   put('repairs floor ms', repairsPair.floorMs);
 
   put('balances ratio', (balancePair.ms / balancePair.floorMs).toFixed(2));
+  put('index build ratio', (indexPair.ms / indexPair.floorMs).toFixed(2));
   put('dashboard ratio', (dashboardPair.ms / dashboardPair.floorMs).toFixed(2));
   put('reports ratio', (reportPair.ms / reportPair.floorMs).toFixed(2));
   put('purchases ratio', (purchasesPair.ms / purchasesPair.floorMs).toFixed(2));

@@ -155,6 +155,9 @@ describe('outside work and returns', () => {
       await page.getByRole('button', { name: 'Sign Out' }).waitFor();
       const dbName = `kestrova_${clientId}`;
       await seedBooks(page, dbName);
+      // Rows written beside the app, not through it, reach its live balances when it opens the books again.
+      await page.reload();
+      await page.getByRole('button', { name: 'Sign Out' }).waitFor();
       await buyLot(page);
 
       // Three phones and two boards go out.

@@ -96,22 +96,31 @@ describe('the top band', () => {
     expect(await screen.findByRole('heading', { level: 1, name: shown })).toBeInTheDocument();
   });
 
-  it('loads the figures on opening, keeps them while the books change, and reloads them after a sync', async () => {
+  it('shows the figures on opening and follows each committed write, never one that was rolled back', async () => {
     await addParty('Ali', { openingBalance: 700 });
-    await addParty('Bilal', { openingBalance: -300 });
-    const user = userEvent.setup();
+    const bilal = await addParty('Bilal', { openingBalance: -300 });
     renderHome();
     await waitFor(() => expect(figure('Receive')).toBe(formatCurrency(700)));
     expect(figure('Pay')).toBe(formatCurrency(300));
     expect(figure('Cash')).toBe(formatCurrency(0));
 
     await addParty('Chand', { openingBalance: 50 });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(figure('Receive')).toBe(formatCurrency(700));
-
-    await user.click(screen.getByRole('button', { name: 'Sync cloud' }));
-    expect(await screen.findByText('Cloud sync is not available in this version yet')).toBeInTheDocument();
     await waitFor(() => expect(figure('Receive')).toBe(formatCurrency(750)));
+
+    // Paying Bilal in cash lowers both the cash and what the shop owes.
+    await db.payments.add({ partyId: bilal, type: 'payment_out', amount: 120, method: 'cash', date: new Date(), createdAt: new Date() });
+    await waitFor(() => expect(figure('Pay')).toBe(formatCurrency(180)));
+    expect(figure('Cash')).toBe(formatCurrency(-120));
+
+    await expect(
+      db.transaction('rw', db.payments, async () => {
+        await db.payments.add({ partyId: bilal, type: 'payment_out', amount: 60, method: 'cash', date: new Date(), createdAt: new Date() });
+        throw new Error('printer jammed');
+      }),
+    ).rejects.toThrow('printer jammed');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(figure('Pay')).toBe(formatCurrency(180));
+    expect(figure('Cash')).toBe(formatCurrency(-120));
   });
 
   it('keeps the sync button disabled while a sync runs', async () => {

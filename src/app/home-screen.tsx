@@ -1,12 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
 import { useSyncStatus } from '../cloud/sync-status';
-import { isImportRunning } from '../store/import-flag';
-import { getWalletBalances } from '../money/account-balances';
-import { getDashboardStats } from '../reports/dashboard-stats';
+import { useBookFigures } from '../money/live-balances';
 import { getChequeReminders, type ChequeReminder } from '../money/cheque-reminders';
-import { db, isTenantDatabaseOpen } from '../store/db';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { LOGO_SRC } from '../kit/brand';
@@ -24,44 +21,14 @@ interface HomeFigures {
   pay: number;
 }
 
-const READ_RETRY_MS = 250;
-
 /**
- * The three figures, read once when the page opens for an account and again
- * when `round` goes up (after a sync): summing the whole books on every write
- * would make the start page the slowest screen of a busy shop. While the
- * books are closed or being replaced the read waits.
+ * The three figures, from the live balance index: it follows every committed
+ * write (a sale, a pull from the cloud) without the home page reading the books.
  */
-function useHomeFigures(clientId: string | null, round: number): HomeFigures | null {
-  const [figures, setFigures] = useState<HomeFigures | null>(null);
-  useEffect(() => {
-    if (!clientId) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = async () => {
-      if (!live) return;
-      if (!isTenantDatabaseOpen() || isImportRunning()) {
-        timer = setTimeout(load, READ_RETRY_MS);
-        return;
-      }
-      const handle = db;
-      try {
-        const [wallets, stats] = await Promise.all([getWalletBalances(), getDashboardStats()]);
-        if (live && handle === db) setFigures({ cash: wallets.cash, receive: stats.totalReceivable, pay: stats.totalPayable });
-      } catch (error) {
-        if (!live) return;
-        // A read cut off by a close or a pull is tried again once it may read.
-        if (handle !== db || !isTenantDatabaseOpen() || isImportRunning()) timer = setTimeout(load, READ_RETRY_MS);
-        else console.error('Failed to load home figures:', error);
-      }
-    };
-    void load();
-    return () => {
-      live = false;
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [clientId, round]);
-  return figures;
+function useHomeFigures(): HomeFigures | null {
+  const figures = useBookFigures();
+  if (!figures) return null;
+  return { cash: figures.accounts.cash, receive: figures.totals.totalReceivable, pay: figures.totals.totalPayable };
 }
 
 const readShopSettings = async () => {
@@ -100,13 +67,12 @@ export function HomeScreen() {
   const toast = useToast();
   const hidden = useAmountPrivacy();
 
-  const [round, setRound] = useState(0);
   const [syncing, setSyncing] = useState(false);
   const syncStatus = useSyncStatus();
   const [signingOut, setSigningOut] = useState(false);
   const [brokenLogo, setBrokenLogo] = useState<string | null>(null);
 
-  const figures = useHomeFigures(clientId, round);
+  const figures = useHomeFigures();
   const shop = useTenantQuery(readShopSettings, []);
   const reminders = useTenantQuery(() => getChequeReminders(), []);
 
@@ -134,7 +100,6 @@ export function HomeScreen() {
       toast('warning', 'Sync failed — check internet');
     } finally {
       setSyncing(false);
-      setRound((n) => n + 1);
     }
   };
 

@@ -1,6 +1,7 @@
 // Work every subsystem needs done on a shop database as it opens, handed to
 // the store at start-up so the store itself knows none of them.
 
+import { startBookIndex } from '../money/book-index';
 import { repairOrphanVendorParties } from '../money/orphan-vendors';
 import { onTenantOpened } from '../store/open-tenant-database';
 
@@ -8,4 +9,7 @@ export function registerOpeningWork(): void {
   // Party references left pointing at no party (old imports, interrupted
   // deletes) are given a party before any screen reads balances.
   onTenantOpened(repairOrphanVendorParties);
+  // The live balances are built by one read of the books, not awaited: the
+  // shop opens at once and the figures follow.
+  onTenantOpened(startBookIndex);
 }

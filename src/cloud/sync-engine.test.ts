@@ -315,3 +315,41 @@ describe('a data clear ordered on the server', () => {
     await kit.close();
   });
 });
+
+describe('settings saved on two devices', () => {
+  const write = async (handle: TenantDatabase, key: string, value: string) => {
+    await handle.transaction('rw', handle.settings, async () => {
+      const row = await handle.settings.where('key').equals(key).first();
+      if (row?.id != null) await handle.settings.update(row.id, { value });
+      else await handle.settings.add({ key, value });
+    });
+  };
+  const read = async (handle: TenantDatabase) =>
+    Object.fromEntries((await handle.settings.toArray()).filter((s) => s.key.startsWith('shop')).map((s) => [s.key, s.value]));
+
+  it('keep what each device changed: a later push of other details does not revert the shop name', async () => {
+    const kit = await startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    await write(a, 'shopName', 'Old Name');
+    await write(a, 'shopPhone', '0300-1111111');
+    await runSyncPass(a, ta);
+    await runSyncPass(b, tb);
+    expect(await read(b)).toEqual({ shopName: 'Old Name', shopPhone: '0300-1111111' });
+
+    // A renames the shop and sends it; B, still holding the old name, later
+    // changes the phone and a party and sends those.
+    await write(a, 'shopName', 'Kestrel Mobiles');
+    await runSyncPass(a, ta);
+    await write(b, 'shopPhone', '0321-2222222');
+    await b.parties.add(party('Bilal'));
+    await runSyncPass(b, tb);
+    await runSyncPass(a, ta);
+
+    const expected = { shopName: 'Kestrel Mobiles', shopPhone: '0321-2222222' };
+    expect(await read(a)).toEqual(expected);
+    expect(await read(b)).toEqual(expected);
+    expect((await a.parties.toArray()).map((p) => p.name)).toEqual(['Bilal']);
+    await kit.close();
+  });
+});

@@ -3,7 +3,7 @@
 // naming rules. Nothing here draws, so the WhatsApp slips use it too.
 
 import { formatCurrency } from '../kit/formats';
-import { getBillBalanceSnapshot, getPaidForBill, getPartyBalance, type BillBalanceSnapshot } from '../money/party-balance';
+import { getBillBalanceSnapshot, getPaidForBill, currentPartyBalance, type BillBalanceSnapshot } from '../money/party-balance';
 import { db } from '../store/db';
 import type { Bill, BillLine, Payment, RepairJobUnit } from '../store/records';
 
@@ -105,7 +105,7 @@ export async function billAccountSnapshot(
     // again, so before it they owed the net now plus the credit less the
     // refund. The caller gives the refund that has moved the net (a cheque
     // refund still pending has not).
-    const { net } = await getPartyBalance(partyId);
+    const { net } = await currentPartyBalance(partyId);
     const refund = Math.max(0, Number(paidNow) || 0);
     return { previousBalance: net + (Number(bill.netAmount) || 0) - refund, paidNow: refund, balanceDue: net };
   }

@@ -18,7 +18,7 @@ import { billAccountSnapshot, billFileName, expandBillItems, paymentVoucherNumbe
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { buildChequeRegister, type ChequeRegisterRow } from './cheque-register';
 import { buildPartyRepairSummaries, monthlyRepairSummary, buildPartyLedger, type LedgerEntry } from '../money/party-ledger';
-import { getPartyBalance } from '../money/party-balance';
+import { currentPartyBalance } from '../money/party-balance';
 import { buildPartyStatement, buildRepairAccountSheet, type StatementParty } from './party-statement';
 import { balanceSheetFileName, collectPartyBalances, type BalanceSheetKind } from './party-balances';
 import { getPrinterMode, loadShopProfile, withShopName } from './shop-profile';
@@ -37,7 +37,7 @@ async function buildBill(bill: Bill, party: BillPartyInput, shopName: string | u
   // own sign, whatever kind of bill it is (sale, return or work bill).
   const snapshot: BillAccountSnapshot | null = reprintAt
     ? party.id != null
-      ? { previousBalance: 0, paidNow: 0, balanceDue: (await getPartyBalance(party.id)).net, asOf: reprintAt }
+      ? { previousBalance: 0, paidNow: 0, balanceDue: (await currentPartyBalance(party.id)).net, asOf: reprintAt }
       : null
     : await billAccountSnapshot(party.id, bill, paidNow);
   const expanded = { ...bill, items };
@@ -138,7 +138,7 @@ export async function prepareRepairAccountSheet(
     loadShopProfile(),
     id != null ? buildPartyRepairSummaries(id) : Promise.resolve([]),
     id != null ? buildPartyLedger(id) : Promise.resolve([]),
-    id != null ? getPartyBalance(id) : Promise.resolve({ net: 0 }),
+    id != null ? currentPartyBalance(id) : Promise.resolve({ net: 0 }),
   ]);
   const doc = buildRepairAccountSheet(party, { summaries, monthly: monthlyRepairSummary(summaries), entries, net: balance.net }, shop, today);
   return { doc, fileName: `repair-sheet-${safeName(party.name ?? '')}.pdf` };

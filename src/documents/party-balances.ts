@@ -1,7 +1,7 @@
 // Who owes the shop and whom the shop owes, as the balance sheets list them.
 
 import { formatDate } from '../kit/formats';
-import { getPartyBalances } from '../money/party-balance';
+import { partyBalancesNow } from '../money/book-index';
 import { db } from '../store/db';
 
 export type BalanceSheetKind = 'receivable' | 'payable' | 'combined';
@@ -26,8 +26,8 @@ const orDash = (text: string | undefined) => (text && text.trim() ? text.trim() 
 /** Every party with a balance, in the list of its side, largest amount first. */
 export async function collectPartyBalances(): Promise<PartyBalanceLists> {
   const parties = await db.parties.orderBy('name').toArray();
-  // One pass over the books for every party, not one read per party.
-  const balances = await getPartyBalances(parties.flatMap((p) => (p.id == null ? [] : [p.id])));
+  // From the live balance index when it is built; else one pass over the books, never a read per party.
+  const balances = await partyBalancesNow(parties.flatMap((p) => (p.id == null ? [] : [p.id])));
   const receivable: BalanceLine[] = [];
   const payable: BalanceLine[] = [];
   for (const party of parties) {

@@ -5,7 +5,7 @@
 // the save it reports on and only reads.
 
 import { formatDate, formatDateTime } from '../kit/formats';
-import { getPartyBalance, getPaymentBalanceSnapshot, getWorkOrderReceiveSnapshot } from '../money/party-balance';
+import { currentPartyBalance, getPaymentBalanceSnapshot, getWorkOrderReceiveSnapshot } from '../money/party-balance';
 import type { PartyBalance } from '../money/party-balance';
 import { getPartyVendorPendingSummary } from '../money/vendors';
 import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVoucherNumber } from '../documents/bill-lines';
@@ -86,7 +86,7 @@ export interface PurchaseSlip {
 export async function sendPurchaseSlip(purchase: PurchaseSlip): Promise<GatewayAnswer> {
   if (!hasPhone(purchase.party.phone)) return NO_PHONE;
   if (!(await isAutoSendEnabled('purchases'))) return { success: false, error: 'Purchase messages disabled' };
-  const net = purchase.party.id != null ? (await getPartyBalance(purchase.party.id)).net : 0;
+  const net = purchase.party.id != null ? (await currentPartyBalance(purchase.party.id)).net : 0;
   const total = Number(purchase.totalAmount) || 0;
   const paid = Number(purchase.paidAmount) || 0;
   return sendSlip('bill', purchase.party.phone, '', {
@@ -271,7 +271,7 @@ export async function sendWorkOrderReceiveSlip(
 ): Promise<GatewayAnswer> {
   if (!hasPhone(phone)) return NO_PHONE;
   const [pending, balance, snapshot] = vendorId != null
-    ? await Promise.all([getPartyVendorPendingSummary(vendorId), getPartyBalance(vendorId), getWorkOrderReceiveSnapshot(vendorId, workCost, paid)])
+    ? await Promise.all([getPartyVendorPendingSummary(vendorId), currentPartyBalance(vendorId), getWorkOrderReceiveSnapshot(vendorId, workCost, paid)])
     : [null, null, null];
   return sendSlip('work_order_receive', phone, '', {
     ...(await shopFields()),

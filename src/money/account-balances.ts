@@ -10,21 +10,21 @@ import { amountOf } from './row-values';
 
 export type AccountBalances = Record<MoneyAccount, number>;
 
-function zeroBalances(): AccountBalances {
+export function zeroBalances(): AccountBalances {
   return { cash: 0, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
 }
 
-function isAccount(value: unknown): value is MoneyAccount {
+export function isAccount(value: unknown): value is MoneyAccount {
   return MONEY_ACCOUNTS.includes(value as MoneyAccount);
 }
 
 /** Rows written before wallets existed carry no account and were cash. */
-function entryAccount(entry: CashEntry): MoneyAccount | null {
+export function entryAccount(entry: CashEntry): MoneyAccount | null {
   if (entry.account == null || entry.account === ('' as MoneyAccount)) return 'cash';
   return isAccount(entry.account) ? entry.account : null;
 }
 
-function chequeAccount(cheque: Cheque): MoneyAccount | null {
+export function chequeAccount(cheque: Cheque): MoneyAccount | null {
   if (cheque.clearedAccount == null || cheque.clearedAccount === ('' as MoneyAccount)) return 'cash';
   return isAccount(cheque.clearedAccount) ? cheque.clearedAccount : null;
 }
@@ -36,7 +36,7 @@ function chequeAccount(cheque: Cheque): MoneyAccount | null {
  * drawn on its bank account, so such an expense lowers "bank" at once rather
  * than vanishing from every account.
  */
-function expenseAccount(expense: ShopExpense): MoneyAccount | null {
+export function expenseAccount(expense: ShopExpense): MoneyAccount | null {
   if (expense.method === 'cheque') return 'bank';
   return isAccount(expense.method) ? expense.method : null;
 }

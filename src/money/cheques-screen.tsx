@@ -18,7 +18,7 @@ import {
   type ChequeRow,
   type ChequeView,
 } from './cheque-list';
-import { getWalletBalances } from './account-balances';
+import { useBookFigures } from './live-balances';
 import { bounceCheque, clearCheque, postponeCheque } from './cheques';
 import type { PrintChequeRegister } from './screen-services';
 
@@ -49,7 +49,7 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
   const hidden = useAmountPrivacy();
   const money = (n: number) => maskedAmount(n, hidden);
   const rows = useTenantQuery(() => listCheques(), []);
-  const wallets = useTenantQuery(() => getWalletBalances(), []);
+  const wallets = useBookFigures()?.accounts;
   const [view, setView] = useState<ChequeView>('pending');
   const [search, setSearch] = useState('');
   const [printing, setPrinting] = useState(false);

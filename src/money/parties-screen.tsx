@@ -11,7 +11,8 @@ import { isImportRunning } from '../store/import-flag';
 import { isTenantDatabaseOpen } from '../store/db';
 import type { Party } from '../store/records';
 import { repairOrphanVendorParties } from './orphan-vendors';
-import { getPartyBalances, type PartyBalance } from './party-balance';
+import { useBookFigures } from './live-balances';
+import type { PartyBalance } from './party-balance';
 import { addParty, filterParties, listPartiesByName, type OpeningBalanceType } from './parties';
 
 const PARTY_GRID_COLUMNS = [
@@ -50,7 +51,8 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
 
   const parties = useTenantQuery(listPartiesByName, []);
   // One pass over the books for every card; re-runs on any change of them.
-  const balances = useTenantQuery(() => getPartyBalances(), []);
+  // From the live balance index: a write anywhere in the books no longer re-sums them all here.
+  const balances = useBookFigures()?.partyBalances;
 
   const [search, setSearch] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);

@@ -53,22 +53,22 @@ export async function getPendingChequePaymentIds(): Promise<Set<number>> {
   return pendingChequePaymentIdsOf(await rowsWithAnyOf(db.cheques, 'status', UNSETTLED_CHEQUE_STATUSES));
 }
 
-export function isCountedPayment(payment: Payment, pendingPaymentIds: Set<number>): boolean {
+export function isCountedPayment(payment: Payment, pendingPaymentIds: Pick<ReadonlySet<number>, 'has'>): boolean {
   return payment.id == null || !pendingPaymentIds.has(payment.id);
 }
 
 // Both the single-party and the all-parties reads feed the same accumulator, so
 // they agree to the last rupee (same rows, same order of addition).
-interface SideSums {
+export interface SideSums {
   customer: number;
   vendor: number;
 }
 
-function newSums(): SideSums {
+export function newSums(): SideSums {
   return { customer: 0, vendor: 0 };
 }
 
-function addBill(s: SideSums, bill: Bill): void {
+export function addBill(s: SideSums, bill: Bill): void {
   switch (bill.type) {
     case 'phone_sale':
     case 'parts_sale':
@@ -98,12 +98,12 @@ export function isOpeningStockLot(lot: Pick<PurchaseLot, 'lotNumber'>): boolean 
   return typeof lot.lotNumber === 'string' && lot.lotNumber.startsWith('OPEN-');
 }
 
-function addLot(s: SideSums, lot: PurchaseLot): void {
+export function addLot(s: SideSums, lot: PurchaseLot): void {
   if (isOpeningStockLot(lot)) return;
   s.vendor += amountOf(lot.totalAmount);
 }
 
-function addUnitExpense(s: SideSums, expense: UnitExpense): void {
+export function addUnitExpense(s: SideSums, expense: UnitExpense): void {
   if (expense.status === 'completed') s.vendor += amountOf(expense.amount);
 }
 
@@ -114,7 +114,7 @@ function returnBillIdsOf(bills: Bill[]): Set<number> {
   return ids;
 }
 
-function addPayment(s: SideSums, payment: Payment, pending: Set<number>, returnBills: Set<number>): void {
+export function addPayment(s: SideSums, payment: Payment, pending: Pick<ReadonlySet<number>, 'has'>, returnBills: Pick<ReadonlySet<number>, 'has'>): void {
   if (!isCountedPayment(payment, pending)) return;
   if (payment.type === 'payment_in') s.customer -= amountOf(payment.amount);
   else if (payment.type === 'payment_out') {
@@ -126,11 +126,11 @@ function addPayment(s: SideSums, payment: Payment, pending: Set<number>, returnB
   }
 }
 
-function addShopExpense(s: SideSums, expense: ShopExpense): void {
+export function addShopExpense(s: SideSums, expense: ShopExpense): void {
   s.vendor -= amountOf(expense.amount);
 }
 
-function finish(s: SideSums, party: Party | undefined): PartyBalance {
+export function finish(s: SideSums, party: Pick<Party, 'openingBalance'> | undefined): PartyBalance {
   const opening = amountOf(party?.openingBalance);
   let customer = s.customer;
   let vendor = s.vendor;
@@ -141,6 +141,33 @@ function finish(s: SideSums, party: Party | undefined): PartyBalance {
     payable: Math.max(0, vendor),
     net: customer - vendor,
   };
+}
+
+/** Gives a party's balance from figures kept in memory, or null when it has none ready. */
+export type LiveBalanceSource = (partyId: number) => Promise<PartyBalance> | null;
+
+let liveBalanceSource: LiveBalanceSource | null = null;
+
+/** Registers the live balance index as the first place balances are asked of (it loads after this file). */
+export function useLiveBalanceSource(source: LiveBalanceSource | null): void {
+  liveBalanceSource = source;
+}
+
+/**
+ * A party's balance as it is now, for the figures printed with a bill or a
+ * payment: from the live index when it is built (no read of the books), else
+ * from the party's own rows. Both give the same figure.
+ */
+export async function currentPartyBalance(partyId: number): Promise<PartyBalance> {
+  const live = liveBalanceSource?.(partyId);
+  if (live) {
+    try {
+      return await live;
+    } catch {
+      // The index could not answer (the shop closed meanwhile): read the rows.
+    }
+  }
+  return getPartyBalance(partyId);
 }
 
 /** Balance of one party; an id without a party row simply has no opening balance. */
@@ -322,7 +349,7 @@ export async function getBillBalanceSnapshot(
   paidNow?: number,
   paidCounted = true,
 ): Promise<BillBalanceSnapshot> {
-  const { net } = await getPartyBalance(partyId);
+  const { net } = await currentPartyBalance(partyId);
   const paid = amountOf(paidNow);
   // Money paid by a cheque not yet cleared has not lowered the net.
   const before = netBeforePayment(net, 'payment_in', paid, paidCounted);
@@ -336,7 +363,7 @@ export async function getWorkOrderReceiveSnapshot(
   paidNow?: number,
   paidCounted = true,
 ): Promise<WorkOrderReceiveSnapshot> {
-  const { net } = await getPartyBalance(partyId);
+  const { net } = await currentPartyBalance(partyId);
   const bill = amountOf(billAmount);
   const paid = amountOf(paidNow);
   return {
@@ -383,7 +410,7 @@ export async function getPaymentBalanceSnapshot(
   amount: number,
   counted = true,
 ): Promise<PaymentBalanceSnapshot> {
-  const { net } = await getPartyBalance(partyId);
+  const { net } = await currentPartyBalance(partyId);
   const previous = netBeforePayment(net, type, amount, counted);
   return { previousNet: previous, balanceNet: net, previousBalance: previous, balanceDue: net, chequePending: !counted };
 }

@@ -5,6 +5,7 @@ import { AmountPrivacyToggle, Badge, fieldClass, labelClass } from '../kit';
 import { formatDate, maskedAmount } from '../kit/formats';
 import { isMobile } from '../kit/host';
 import { useTenantQuery } from '../kit/live-query';
+import { useBookFigures } from './live-balances';
 import { useToast } from '../kit/toast';
 import { chequeDueHighlight } from './cheques';
 import { partyOverview, readPartyDetail, updatePartyDetails, type PartyDetail } from './party-detail';
@@ -63,7 +64,10 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
   const toast = useToast();
   const hidden = useAmountPrivacy();
   const money = (n: number) => maskedAmount(n, hidden);
-  const { party, balance } = detail;
+  const { party } = detail;
+  // The live index follows a payment made here at once; the party's own rows stand in until it is built.
+  const live = useBookFigures();
+  const balance = live && party.id != null ? live.balanceOf(party.id) : detail.balance;
   const [tab, setTab] = useState<Tab>('overview');
   const [editing, setEditing] = useState(false);
   const [edit, setEdit] = useState({ name: '', phone: '', address: '' });

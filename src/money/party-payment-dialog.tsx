@@ -9,7 +9,7 @@ import type { Party, PaymentType } from '../store/records';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { syncPurchaseLotPaidAmounts } from './lot-payments';
 import { checkPartyPayment, looksLikeVendor } from './party-detail';
-import { getPartyBalance, type PartyBalance } from './party-balance';
+import { currentPartyBalance, type PartyBalance } from './party-balance';
 import { recordPartyPayment } from './payments';
 import type { PartyScreenServices } from './screen-services';
 
@@ -84,7 +84,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }
     let newBalance: PartyBalance | undefined;
     try {
       shopName = ((await getSetting(SETTING_KEYS.shopName)) ?? '').trim() || PRODUCT_NAME;
-      newBalance = await getPartyBalance(partyId);
+      newBalance = await currentPartyBalance(partyId);
       if (!payment) throw new Error('payment not read back');
       await services.downloadPaymentVoucher(payment, who, newBalance, shopName);
       voucherDone = true;

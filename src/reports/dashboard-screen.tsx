@@ -8,11 +8,12 @@ import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import { MONEY_ACCOUNTS, type MoneyAccount, type PhoneUnit } from '../store/records';
-import { getOpeningCash, getWalletBalances } from '../money/account-balances';
+import { getOpeningCash } from '../money/account-balances';
+import { useBookFigures } from '../money/live-balances';
 import { addCashEntry } from '../money/cash-entries';
 import { rowsWithAnyOf } from '../money/indexed-reads';
 import { amountOf, timeOf } from '../money/row-values';
-import { getDashboardStats } from './dashboard-stats';
+import { dashboardStatsOf, getDayFigures } from './dashboard-stats';
 import { RingChart } from './charts';
 
 const ACCOUNT_TILES: [MoneyAccount, string][] = [
@@ -58,8 +59,11 @@ export function DashboardScreen() {
   const hidden = useAmountPrivacy();
   const money = (n: number) => maskedAmount(n, hidden);
 
-  const stats = useTenantQuery(() => getDashboardStats(), []);
-  const wallets = useTenantQuery(getWalletBalances, []);
+  // The day's figures re-read only today's rows; balances come from the live index.
+  const day = useTenantQuery(() => getDayFigures(), []);
+  const book = useBookFigures();
+  const stats = day && book ? dashboardStatsOf(day, book) : undefined;
+  const wallets = book?.accounts;
   const openingCash = useTenantQuery(getOpeningCash, []);
   const stockByModel = useTenantQuery(readStockByModel, []);
   const recentSales = useTenantQuery(readRecentSales, []);

@@ -3,10 +3,8 @@
 // the reports rather than in any one of those folders.
 
 import { db } from '../store/db';
-import { computeAccountBalances } from '../money/account-balances';
+import { partyTotalsNow, walletBalancesNow, type BookFigures } from '../money/book-index';
 import { countWithAnyOf } from '../money/indexed-reads';
-import { readAllPartyLedgerRows } from '../money/party-balance';
-import { partyTotalsOf } from '../money/party-totals';
 import { amountOf } from '../money/row-values';
 import { getPeriodReport, todayPeriod } from './period-figures';
 
@@ -23,41 +21,45 @@ export interface DashboardStats {
   lowStockParts: number;
 }
 
+/** The day's figures and the stock and repair counts: what the live balance index does not keep. */
+export type DayFigures = Omit<DashboardStats, 'totalReceivable' | 'totalPayable' | 'cashInHand'>;
+
 /**
- * The day's figures and running totals. The day's sales, profit, purchases
- * and expenses are exactly the reports' figures for the period "Today", read
- * through the date indexes; balances and counts need the whole book.
+ * The day's sales, profit, purchases and expenses, exactly the reports'
+ * figures for the period "Today", read through the date indexes (so a live
+ * query of them re-runs only for writes dated today), and the counts read
+ * through the status indexes.
  */
-export async function getDashboardStats(now: Date = new Date()): Promise<DashboardStats> {
-  const [today, ledger, cashEntries, phonesInStock, pendingRepairs, parts] = await Promise.all([
+export async function getDayFigures(now: Date = new Date()): Promise<DayFigures> {
+  const [today, phonesInStock, pendingRepairs, parts] = await Promise.all([
     getPeriodReport(todayPeriod(now), now),
-    readAllPartyLedgerRows(),
-    db.cashEntries.toArray(),
     countWithAnyOf(db.units, 'status', ['in_stock', 'ready_to_sell']),
     countWithAnyOf(db.repairJobs, 'status', ['pending', 'in_progress']),
     db.parts.toArray(),
   ]);
-  const { payments, shopExpenses, cheques } = ledger;
-  const { totalReceivable, totalPayable } = partyTotalsOf(ledger);
-  const cashInHand = computeAccountBalances({
-    entries: cashEntries,
-    payments,
-    clearedCheques: cheques.filter((c) => c.status === 'cleared'),
-    expenses: shopExpenses,
-  }).cash;
   const lowStockParts = parts.filter((p) => amountOf(p.stockQuantity) <= (p.minStockAlert ?? 5)).length;
-
   const f = today.figures;
   return {
     todaySales: f.sales,
     todayPurchases: f.purchases,
     todayProfit: f.grossProfit,
     todayExpenses: f.expenses,
-    totalReceivable,
-    totalPayable,
-    cashInHand,
     phonesInStock,
     pendingRepairs,
     lowStockParts,
   };
+}
+
+/** The day's figures with the running totals and cash in hand from the live balances. */
+export function dashboardStatsOf(day: DayFigures, book: Pick<BookFigures, 'totals' | 'accounts'>): DashboardStats {
+  return { ...day, totalReceivable: book.totals.totalReceivable, totalPayable: book.totals.totalPayable, cashInHand: book.accounts.cash };
+}
+
+/**
+ * The day's figures and running totals. The running totals come from the
+ * live balance index once it is built, else from one full read of the books.
+ */
+export async function getDashboardStats(now: Date = new Date()): Promise<DashboardStats> {
+  const [day, totals, wallets] = await Promise.all([getDayFigures(now), partyTotalsNow(), walletBalancesNow()]);
+  return dashboardStatsOf(day, { totals, accounts: wallets });
 }

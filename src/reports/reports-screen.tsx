@@ -7,9 +7,11 @@ import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { db } from '../store/db';
+import type { Party } from '../store/records';
 import { amountOf } from '../money/row-values';
 import { rowsWithAnyOf } from '../money/indexed-reads';
-import { getPartyBalances } from '../money/party-balance';
+import { useBookFigures } from '../money/live-balances';
+import type { PartyBalance } from '../money/party-balance';
 import { modelStockGroups } from '../stock/sales';
 import { expenseCategoryLabel, loadExpenseCategories, mergeExpenseCategories } from '../registers/expense-categories';
 import { getPeriodReport, periodOf, PeriodRefusal, type Period } from './period-figures';
@@ -370,9 +372,8 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
   );
 }
 
-async function readPartyBalances() {
-  const parties = await db.parties.toArray();
-  const balances = await getPartyBalances(parties.flatMap((p) => (p.id == null ? [] : [p.id])));
+/** Parties with an outstanding balance, largest first; balances from the live index. */
+function outstandingParties(parties: Party[], balances: ReadonlyMap<number, PartyBalance>) {
   return parties
     .flatMap((p) => {
       const b = p.id != null ? balances.get(p.id) : undefined;
@@ -383,7 +384,9 @@ async function readPartyBalances() {
 
 function PartiesTab() {
   const toast = useToast();
-  const rows = useTenantQuery(readPartyBalances, []);
+  const parties = useTenantQuery(() => db.parties.toArray(), []);
+  const balances = useBookFigures()?.partyBalances;
+  const rows = useMemo(() => (parties && balances ? outstandingParties(parties, balances) : undefined), [parties, balances]);
   const sheet = async (kind: 'receivable' | 'payable' | 'combined', save = false) => {
     try {
       const documents = await import('../documents');

@@ -6,7 +6,7 @@ import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import type { Party, PaymentMethod, PhoneUnit, RowId, SparePart, WorkOrder, WorkOrderItem, WorkOrderPartLine, WorkType } from '../store/records';
-import { getPartyBalance } from '../money/party-balance';
+import { currentPartyBalance } from '../money/party-balance';
 import { printOutsourceReport } from '../documents';
 import {
   isPendingItem,
@@ -462,7 +462,7 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
 
   useEffect(() => {
     let live = true;
-    getPartyBalance(view.order.partyId)
+    currentPartyBalance(view.order.partyId)
       .then((b) => live && setNet(b.net))
       .catch(() => undefined);
     return () => {

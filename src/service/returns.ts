@@ -11,7 +11,7 @@ import { getNextBillNumber, getNextVoucherNumber } from '../store/numbers';
 import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import type { Bill, BillLine, PaymentMethod, PhoneUnit, ReturnVoucher, RowId } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
-import { getPaidForBill, getPartyBalance, netBeforePayment } from '../money/party-balance';
+import { currentPartyBalance, getPaidForBill, netBeforePayment } from '../money/party-balance';
 import { formatCurrency } from '../kit/formats';
 import { isClaimRefundBill } from '../money/row-values';
 
@@ -413,7 +413,7 @@ export interface ReturnBalanceSnapshot {
  * moves no money until the cheque clears, so it is left out while pending.
  */
 export async function getReturnBalanceSnapshot(result: Pick<ReturnResult, 'bill' | 'refund' | 'method'>): Promise<ReturnBalanceSnapshot> {
-  const { net } = await getPartyBalance(result.bill.partyId);
+  const { net } = await currentPartyBalance(result.bill.partyId);
   // Straight after the save a refund by cheque is still pending, so it has not moved the net.
   const counted = result.method !== 'cheque';
   const beforeRefund = netBeforePayment(net, 'payment_out', result.refund, counted);

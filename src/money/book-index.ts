@@ -1,0 +1,884 @@
+// Live balances: an in-memory index of what the party and account balances are
+// made of, built from the rows by one read when a shop opens and kept fresh by
+// applying each committed write. Nothing of it is ever stored: it is rebuilt
+// from the rows at every open and can be rebuilt at any moment, so balances
+// still come from the rows; the index only spares the screens the whole-book
+// read on every visit.
+//
+// Each row's share of the figures is kept with the row, so a changed row takes
+// its old share out and puts the new one in. Shares that depend on other rows
+// (a payment whose cheque is pending, a refund against a return bill) are
+// worked out again when those rows change. The sums use the balance engine's
+// own rules (party-balance.ts, account-balances.ts), which stay the reference.
+//
+// Changes arrive from two places. Writes made in this window are caught by a
+// low-level layer that keeps the written rows per transaction and hands them
+// over when Dexie announces the commit, so nothing is read again and an
+// aborted transaction never reaches the figures. Writes made in another window
+// arrive only as the keys Dexie broadcasts; those rows are read back by key.
+
+import Dexie, { cmp, type DBCore, type DBCoreMutateRequest, type DBCoreTransaction, type Middleware } from 'dexie';
+import { db, onTenantDatabaseChange, useTenantMiddleware, type TenantDatabase } from '../store/db';
+import type { Bill, CashEntry, Cheque, MoneyAccount, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
+import { chequeAccount, entryAccount, expenseAccount, getWalletBalances, isAccount, zeroBalances, type AccountBalances } from './account-balances';
+import {
+  addBill,
+  addLot,
+  addPayment,
+  addShopExpense,
+  addUnitExpense,
+  finish,
+  getNetCollectible,
+  getPartyBalances,
+  getNetPayable,
+  newSums,
+  useLiveBalanceSource,
+  type PartyBalance,
+  type SideSums,
+} from './party-balance';
+import { getPartyTotals, type PartyTotals } from './party-totals';
+import { amountOf } from './row-values';
+
+/** The tables every figure of the index is made of. */
+export const BOOK_INDEX_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'shopExpenses', 'cheques', 'cashEntries'] as const;
+export type BookIndexTable = (typeof BOOK_INDEX_TABLES)[number];
+const INDEXED = new Set<string>(BOOK_INDEX_TABLES);
+
+const UNSETTLED_CHEQUE_STATUSES: readonly string[] = ['pending', 'bounced'];
+
+/** The figures as of one committed state of the books; never changed once published. */
+export interface BookFigures {
+  /** Goes up with every applied change or rebuild. */
+  readonly version: number;
+  /** Balance of every party row, by id. */
+  readonly partyBalances: ReadonlyMap<number, PartyBalance>;
+  /** What all parties owe and are owed, ids without a party row included. */
+  readonly totals: PartyTotals;
+  /** Every money account as a balance, cash included. */
+  readonly accounts: Readonly<AccountBalances>;
+  /** Balance of any party id, one without a party row included. */
+  balanceOf(partyId: number): PartyBalance;
+}
+
+/** Rows as they now are after a commit: undefined for a deleted row. */
+export type BookChange = Map<BookIndexTable, Map<unknown, unknown>>;
+
+type Listener = () => void;
+
+const ZERO_BALANCE: PartyBalance = Object.freeze({ receivable: 0, payable: 0, net: 0 });
+
+interface Sides {
+  partyId: unknown;
+  customer: number;
+  vendor: number;
+}
+
+interface AccountShare {
+  account: MoneyAccount | null;
+  amount: number;
+}
+
+interface PaymentState extends Sides, AccountShare {
+  row: Payment;
+  billId: unknown;
+}
+
+interface ChequeState extends AccountShare {
+  paymentId: unknown;
+  unsettled: boolean;
+}
+
+interface BillState extends Sides {
+  isReturn: boolean;
+}
+
+/** A change the index cannot apply; the index rebuilds from the rows instead. */
+export class UnreadableBookChange extends Error {}
+
+// One scratch accumulator for a row's share: the build runs this for every row of the books.
+const scratch: SideSums = newSums();
+
+function sidesOf<T extends { partyId?: unknown }>(row: T, add: (s: SideSums, row: T) => void): Sides {
+  scratch.customer = 0;
+  scratch.vendor = 0;
+  add(scratch, row);
+  return { partyId: row.partyId, customer: scratch.customer, vendor: scratch.vendor };
+}
+
+/**
+ * The index of one open shop database. Built by `rebuild()`, then fed with
+ * committed changes through `applyCommitted` (rows known) or `applyKeys`
+ * (rows to read back). Readers take `figures`, which is swapped whole after
+ * each change, so a figure never mixes two states of the books.
+ */
+export class BookIndex {
+  private parties = new Map<unknown, number>();
+  private bills = new Map<unknown, BillState>();
+  private lots = new Map<unknown, Sides>();
+  private unitExpenses = new Map<unknown, Sides>();
+  private shopExpenses = new Map<unknown, Sides & AccountShare>();
+  private payments = new Map<unknown, PaymentState>();
+  private cheques = new Map<unknown, ChequeState>();
+  private cashEntries = new Map<unknown, AccountShare>();
+
+  /** Number of unsettled cheques per payment id: any one keeps the payment out. */
+  private unsettledByPayment = new Map<unknown, number>();
+  /** Payments per bill id they point at, for when a bill becomes or stops being a return. */
+  private paymentsByBill = new Map<unknown, Set<unknown>>();
+  /** Lots, payments and unit expenses per party id: an id used by one counts in the totals without a party row. */
+  private references = new Map<unknown, number>();
+  private sums = new Map<unknown, SideSums>();
+  private accounts: AccountBalances = zeroBalances();
+
+  private dirtyParties = new Set<unknown>();
+  private published: BookFigures | null = null;
+  private version = 0;
+  private listeners = new Set<Listener>();
+  private work: Promise<void> = Promise.resolve();
+  private busy = 0;
+  private closed = false;
+  private warned = false;
+  private readyPromise: Promise<void>;
+  /** Milliseconds the last applied change took, from its rows to the new figures (for the benchmark). */
+  lastChangeMs = 0;
+
+  constructor(readonly handle: TenantDatabase) {
+    this.readyPromise = this.enqueue(() => this.loadAll());
+  }
+
+  /** The figures of the last committed state applied; null until the first build is done. */
+  get figures(): BookFigures | null {
+    return this.published;
+  }
+
+  /** Resolves once the first build and every change already announced are applied. */
+  async settled(): Promise<BookFigures> {
+    await this.readyPromise;
+    let seen: Promise<void>;
+    do {
+      seen = this.work;
+      await seen;
+    } while (seen !== this.work);
+    if (!this.published) throw new Error('The balances could not be read');
+    return this.published;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Throws everything away and reads the rows again. */
+  rebuild(): Promise<void> {
+    return this.enqueue(() => this.loadAll());
+  }
+
+  /**
+   * Applies the rows a committed transaction wrote. Applied at once when
+   * nothing is pending, so figures read right after the commit already show
+   * it; otherwise after the pending work, in commit order.
+   */
+  applyCommitted(change: BookChange): void {
+    if (this.closed || change.size === 0) return;
+    if (this.busy === 0) this.applyOrRebuild(change);
+    else void this.enqueue(async () => this.applyOrRebuild(change));
+  }
+
+  /** Reads back rows changed elsewhere (another window) by key; a key range means the whole books. */
+  applyKeys(keys: Map<BookIndexTable, unknown[]>, whole: boolean): void {
+    if (this.closed) return;
+    if (whole) {
+      void this.rebuild();
+      return;
+    }
+    if (keys.size === 0) return;
+    void this.enqueue(async () => {
+      const change: BookChange = new Map();
+      const tables = [...keys.keys()];
+      await this.handle.transaction('r', tables, async () => {
+        await Promise.all(
+          tables.map(async (table) => {
+            const wanted = keys.get(table) ?? [];
+            const rows = await this.handle.table(table).bulkGet(wanted as never[]);
+            change.set(table, new Map(wanted.map((key, i) => [key, rows[i]])));
+          }),
+        );
+      });
+      this.applyOrRebuild(change);
+    });
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    this.busy += 1;
+    const run = this.work.then(async () => {
+      if (this.closed) return;
+      try {
+        await task();
+      } catch (error) {
+        if (this.closed) return;
+        // A read cut off by a close is not a fault of the books.
+        if (!this.handle.isOpen()) return;
+        console.error('Live balances could not be read:', error);
+      }
+    });
+    this.work = run.finally(() => {
+      this.busy -= 1;
+    });
+    return this.work;
+  }
+
+  private applyOrRebuild(change: BookChange): void {
+    try {
+      this.apply(change);
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  /** A change could not be applied: the figures are read again from the rows, said once per shop opening. */
+  failed(error: unknown): void {
+    if (!this.warned) {
+      this.warned = true;
+      console.warn('Live balances met a change they could not apply and were rebuilt from the rows:', error);
+    }
+    void this.rebuild();
+  }
+
+  /** One read of every table the figures need, in one transaction so the rows agree. */
+  private async loadAll(): Promise<void> {
+    const handle = this.handle;
+    const [parties, bills, lots, unitExpenses, payments, shopExpenses, cheques, cashEntries] = await handle.transaction(
+      'r',
+      [...BOOK_INDEX_TABLES],
+      () =>
+        Promise.all([
+          handle.parties.toArray(),
+          handle.bills.toArray(),
+          handle.purchaseLots.toArray(),
+          handle.unitExpenses.toArray(),
+          handle.payments.toArray(),
+          handle.shopExpenses.toArray(),
+          handle.cheques.toArray(),
+          handle.cashEntries.toArray(),
+        ]),
+    );
+    this.loadRows({ parties, bills, lots, unitExpenses, payments, shopExpenses, cheques, cashEntries });
+  }
+
+  /** Builds the whole index from rows already read (the benchmark times this apart from the read). */
+  loadRows(rows: {
+    parties: Party[];
+    bills: Bill[];
+    lots: PurchaseLot[];
+    unitExpenses: UnitExpense[];
+    payments: Payment[];
+    shopExpenses: ShopExpense[];
+    cheques: Cheque[];
+    cashEntries: CashEntry[];
+  }): void {
+    this.parties = new Map();
+    this.bills = new Map();
+    this.lots = new Map();
+    this.unitExpenses = new Map();
+    this.shopExpenses = new Map();
+    this.payments = new Map();
+    this.cheques = new Map();
+    this.cashEntries = new Map();
+    this.unsettledByPayment = new Map();
+    this.paymentsByBill = new Map();
+    this.references = new Map();
+    this.sums = new Map();
+    this.accounts = zeroBalances();
+    this.dirtyParties = new Set();
+    this.published = null;
+
+    // Cheques and bills first, so each payment is placed once with its final share.
+    for (const row of rows.cheques) this.setCheque(row.id, row, false);
+    for (const row of rows.bills) this.setBill(row.id, row, false);
+    for (const row of rows.parties) this.setParty(row.id, row);
+    for (const row of rows.lots) this.setSides(this.lots, row.id, row, addLot, true);
+    for (const row of rows.unitExpenses) this.setSides(this.unitExpenses, row.id, row, addUnitExpense, true);
+    for (const row of rows.payments) this.setPayment(row.id, row);
+    for (const row of rows.shopExpenses) this.setShopExpense(row.id, row);
+    for (const row of rows.cashEntries) this.setCashEntry(row.id, row);
+    this.publish();
+  }
+
+  private apply(change: BookChange): void {
+    const started = performance.now();
+    // Checked before anything moves, so a refused change leaves the index as it was.
+    for (const [table, rows] of change) {
+      if (!INDEXED.has(table)) throw new UnreadableBookChange(`not a table of the balances: ${String(table)}`);
+      for (const [key, row] of rows) {
+        if (typeof key !== 'number' || !Number.isFinite(key)) throw new UnreadableBookChange(`${table} row with key ${String(key)}`);
+        if (row === undefined) continue;
+        if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new UnreadableBookChange(`${table} row ${key} is not a record`);
+        if ((row as { id?: unknown }).id !== key) throw new UnreadableBookChange(`${table} row ${key} carries id ${String((row as { id?: unknown }).id)}`);
+      }
+    }
+    for (const [table, rows] of change) {
+      for (const [key, row] of rows) this.setRow(table, key, row);
+    }
+    this.publish();
+    this.lastChangeMs = performance.now() - started;
+  }
+
+  private setRow(table: BookIndexTable, key: unknown, row: unknown): void {
+    switch (table) {
+      case 'parties':
+        return this.setParty(key, row as Party | undefined);
+      case 'bills':
+        return this.setBill(key, row as Bill | undefined, true);
+      case 'purchaseLots':
+        return this.setSides(this.lots, key, row as PurchaseLot | undefined, addLot, true);
+      case 'unitExpenses':
+        return this.setSides(this.unitExpenses, key, row as UnitExpense | undefined, addUnitExpense, true);
+      case 'payments':
+        return this.setPayment(key, row as Payment | undefined);
+      case 'shopExpenses':
+        return this.setShopExpense(key, row as ShopExpense | undefined);
+      case 'cheques':
+        return this.setCheque(key, row as Cheque | undefined, true);
+      case 'cashEntries':
+        return this.setCashEntry(key, row as CashEntry | undefined);
+    }
+  }
+
+  // ---- party sums ----
+
+  private move(partyId: unknown, customer: number, vendor: number): void {
+    if (partyId == null || (customer === 0 && vendor === 0)) return;
+    let s = this.sums.get(partyId);
+    if (!s) {
+      s = newSums();
+      this.sums.set(partyId, s);
+    }
+    s.customer += customer;
+    s.vendor += vendor;
+    this.dirtyParties.add(partyId);
+  }
+
+  private refer(partyId: unknown, by: number): void {
+    if (typeof partyId !== 'number') return;
+    const n = (this.references.get(partyId) ?? 0) + by;
+    if (n > 0) this.references.set(partyId, n);
+    else this.references.delete(partyId);
+    this.dirtyParties.add(partyId);
+  }
+
+  private account(share: AccountShare | undefined, sign: 1 | -1): void {
+    if (share?.account) this.accounts[share.account] += sign * share.amount;
+  }
+
+  private setParty(key: unknown, row: Party | undefined): void {
+    if (row) this.parties.set(key, amountOf(row.openingBalance));
+    else this.parties.delete(key);
+    this.dirtyParties.add(key);
+  }
+
+  private setSides<T extends { partyId?: unknown }>(
+    map: Map<unknown, Sides>,
+    key: unknown,
+    row: T | undefined,
+    add: (s: SideSums, row: T) => void,
+    counted: boolean,
+  ): void {
+    const old = map.get(key);
+    if (old) {
+      this.move(old.partyId, -old.customer, -old.vendor);
+      if (counted) this.refer(old.partyId, -1);
+      map.delete(key);
+    }
+    if (!row) return;
+    const next = sidesOf(row, add);
+    map.set(key, next);
+    this.move(next.partyId, next.customer, next.vendor);
+    if (counted) this.refer(next.partyId, 1);
+  }
+
+  private setBill(key: unknown, row: Bill | undefined, relink: boolean): void {
+    const old = this.bills.get(key);
+    if (old) {
+      this.move(old.partyId, -old.customer, -old.vendor);
+      this.bills.delete(key);
+    }
+    let next: BillState | undefined;
+    if (row) {
+      next = { ...sidesOf(row, addBill), isReturn: row.type === 'sale_return' };
+      this.bills.set(key, next);
+      this.move(next.partyId, next.customer, next.vendor);
+    }
+    // A bill that became or stopped being a return changes what a payment out against it is.
+    if (relink && (old?.isReturn ?? false) !== (next?.isReturn ?? false)) {
+      for (const paymentKey of this.paymentsByBill.get(key) ?? []) this.resharePayment(paymentKey);
+    }
+  }
+
+  private readonly pendingView = { has: (id: number) => (this.unsettledByPayment.get(id) ?? 0) > 0 };
+  private readonly returnsView = { has: (id: number) => this.bills.get(id)?.isReturn === true };
+
+  private paymentSides(row: Payment): Sides {
+    return sidesOf(row, (s, p) => addPayment(s, p, this.pendingView, this.returnsView));
+  }
+
+  private paymentAccount(row: Payment): AccountShare {
+    if (row.method === 'cheque' || !isAccount(row.method)) return { account: null, amount: 0 };
+    if (row.type === 'payment_in') return { account: row.method, amount: amountOf(row.amount) };
+    if (row.type === 'payment_out') return { account: row.method, amount: -amountOf(row.amount) };
+    return { account: null, amount: 0 };
+  }
+
+  private setPayment(key: unknown, row: Payment | undefined): void {
+    const old = this.payments.get(key);
+    if (old) {
+      this.move(old.partyId, -old.customer, -old.vendor);
+      this.refer(old.partyId, -1);
+      this.account(old, -1);
+      this.unlinkBill(old.billId, key);
+      this.payments.delete(key);
+    }
+    if (!row) return;
+    const sides = this.paymentSides(row);
+    const share = this.paymentAccount(row);
+    const next: PaymentState = { partyId: sides.partyId, customer: sides.customer, vendor: sides.vendor, account: share.account, amount: share.amount, row, billId: row.billId };
+    this.payments.set(key, next);
+    this.move(next.partyId, next.customer, next.vendor);
+    this.refer(next.partyId, 1);
+    this.account(next, 1);
+    if (next.billId != null) {
+      let set = this.paymentsByBill.get(next.billId);
+      if (!set) {
+        set = new Set();
+        this.paymentsByBill.set(next.billId, set);
+      }
+      set.add(key);
+    }
+  }
+
+  private unlinkBill(billId: unknown, paymentKey: unknown): void {
+    if (billId == null) return;
+    const set = this.paymentsByBill.get(billId);
+    if (!set) return;
+    set.delete(paymentKey);
+    if (set.size === 0) this.paymentsByBill.delete(billId);
+  }
+
+  /** Works out a payment's party share again after a cheque or bill it depends on changed. */
+  private resharePayment(key: unknown): void {
+    const state = this.payments.get(key);
+    if (!state) return;
+    const next = this.paymentSides(state.row);
+    if (next.customer === state.customer && next.vendor === state.vendor) return;
+    this.move(state.partyId, next.customer - state.customer, next.vendor - state.vendor);
+    state.customer = next.customer;
+    state.vendor = next.vendor;
+  }
+
+  private setCheque(key: unknown, row: Cheque | undefined, reshare: boolean): void {
+    const old = this.cheques.get(key);
+    if (old) {
+      this.account(old, -1);
+      if (old.unsettled) this.countUnsettled(old.paymentId, -1);
+      this.cheques.delete(key);
+    }
+    let next: ChequeState | undefined;
+    if (row) {
+      const unsettled = row.paymentId != null && UNSETTLED_CHEQUE_STATUSES.includes(row.status);
+      let share: AccountShare = { account: null, amount: 0 };
+      if (row.status === 'cleared') {
+        const account = chequeAccount(row);
+        if (account && row.direction === 'received') share = { account, amount: amountOf(row.amount) };
+        else if (account && row.direction === 'issued') share = { account, amount: -amountOf(row.amount) };
+      }
+      next = { ...share, paymentId: row.paymentId, unsettled };
+      this.cheques.set(key, next);
+      this.account(next, 1);
+      if (unsettled) this.countUnsettled(row.paymentId, 1);
+    }
+    if (reshare) {
+      if (old && old.paymentId != null) this.resharePayment(old.paymentId);
+      if (next && next.paymentId != null && next.paymentId !== old?.paymentId) this.resharePayment(next.paymentId);
+    }
+  }
+
+  private countUnsettled(paymentId: unknown, by: number): void {
+    const n = (this.unsettledByPayment.get(paymentId) ?? 0) + by;
+    if (n > 0) this.unsettledByPayment.set(paymentId, n);
+    else this.unsettledByPayment.delete(paymentId);
+  }
+
+  private setShopExpense(key: unknown, row: ShopExpense | undefined): void {
+    const old = this.shopExpenses.get(key);
+    if (old) {
+      this.move(old.partyId, -old.customer, -old.vendor);
+      this.account(old, -1);
+      this.shopExpenses.delete(key);
+    }
+    if (!row) return;
+    const next = { ...sidesOf(row, addShopExpense), account: expenseAccount(row), amount: -amountOf(row.amount) };
+    this.shopExpenses.set(key, next);
+    this.move(next.partyId, next.customer, next.vendor);
+    this.account(next, 1);
+  }
+
+  private setCashEntry(key: unknown, row: CashEntry | undefined): void {
+    this.account(this.cashEntries.get(key), -1);
+    this.cashEntries.delete(key);
+    if (!row) return;
+    const next = { account: entryAccount(row), amount: amountOf(row.amount) };
+    this.cashEntries.set(key, next);
+    this.account(next, 1);
+  }
+
+  // ---- publishing ----
+
+  private balanceFromSums(id: unknown): PartyBalance {
+    const s = this.sums.get(id) ?? newSums();
+    return finish(s, this.parties.has(id) ? { openingBalance: this.parties.get(id) } : undefined);
+  }
+
+  /** Swaps in new figures: only the parties touched since the last ones are worked out again. */
+  private publish(): void {
+    const previous = this.published;
+    const balances = new Map<unknown, PartyBalance>(previous ? (previous as PublishedFigures).all : []);
+    const dirty = previous ? this.dirtyParties : new Set<unknown>([...this.parties.keys(), ...this.sums.keys(), ...this.references.keys()]);
+    // Any party touched republishes: whether an id counts in the totals can
+    // change while its balance does not.
+    const changed = previous == null || dirty.size > 0;
+    for (const id of dirty) {
+      if (this.parties.has(id) || this.sums.has(id) || this.references.has(id)) balances.set(id, this.balanceFromSums(id));
+      else balances.delete(id);
+    }
+    this.dirtyParties = new Set();
+    const accounts = Object.freeze({ ...this.accounts });
+    if (!changed && previous && MONEY_KEYS.every((k) => previous.accounts[k] === accounts[k])) return;
+
+    const partyBalances = new Map<number, PartyBalance>();
+    let totalReceivable = 0;
+    let totalPayable = 0;
+    for (const [id, balance] of balances) {
+      const isParty = this.parties.has(id);
+      if (isParty) partyBalances.set(id as number, balance);
+      // Ids that lots, payments or unit expenses point at without a party row
+      // count as parties of their own, as the totals of the full read do.
+      if (isParty || this.references.has(id)) {
+        totalReceivable += getNetCollectible(balance);
+        totalPayable += getNetPayable(balance);
+      }
+    }
+    this.version += 1;
+    this.published = new PublishedFigures(this.version, balances, partyBalances, { totalReceivable, totalPayable }, accounts);
+    if (this === currentIndex) announceFigures();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('Live balances listener failed:', error);
+      }
+    }
+  }
+
+}
+
+const MONEY_KEYS = Object.keys(zeroBalances()) as MoneyAccount[];
+
+class PublishedFigures implements BookFigures {
+  constructor(
+    readonly version: number,
+    readonly all: ReadonlyMap<unknown, PartyBalance>,
+    readonly partyBalances: ReadonlyMap<number, PartyBalance>,
+    readonly totals: PartyTotals,
+    readonly accounts: Readonly<AccountBalances>,
+  ) {}
+
+  balanceOf(partyId: number): PartyBalance {
+    return this.all.get(partyId) ?? ZERO_BALANCE;
+  }
+}
+
+// ---- catching committed writes ----
+
+interface Captured {
+  databaseName: string;
+  trans: DBCoreTransaction & { mutatedParts?: unknown };
+  change: BookChange;
+  /** A range was deleted or cleared: only a rebuild knows what went. */
+  whole: boolean;
+  done: boolean;
+}
+
+const captured = new Map<object, Captured>();
+// Announcements of transactions already handed over: where the transaction's
+// own end comes first, Dexie's announcement that follows is not news.
+const handedOver = new WeakSet<object>();
+
+function keyOf(value: unknown, primaryKey: { extractKey?: ((value: unknown) => unknown) | null }): unknown {
+  return primaryKey.extractKey ? primaryKey.extractKey(value) : undefined;
+}
+
+function handOver(entry: Captured): void {
+  if (entry.done) return;
+  entry.done = true;
+  captured.delete(entry.trans);
+  const parts = entry.trans.mutatedParts;
+  if (parts && typeof parts === 'object') handedOver.add(parts);
+  const index = currentIndex;
+  if (!index || index.isClosed || index.handle.name !== entry.databaseName) return;
+  if (entry.whole) void index.rebuild();
+  else index.applyCommitted(entry.change);
+}
+
+function capture(databaseName: string, trans: DBCoreTransaction): Captured {
+  let entry = captured.get(trans);
+  if (entry) return entry;
+  entry = { databaseName, trans, change: new Map(), whole: false, done: false };
+  captured.set(trans, entry);
+  const core = trans as DBCoreTransaction & { addEventListener?: (type: string, listener: () => void) => void };
+  const settled = entry;
+  // Normally Dexie's commit announcement hands the rows over first (below);
+  // the transaction's own end is the fallback, and an abort drops them.
+  core.addEventListener?.('complete', () => handOver(settled));
+  // (A failed request the caller caught raises "error" without ending the
+  // transaction, so only an abort means the rows never landed.)
+  core.addEventListener?.('abort', () => {
+    settled.done = true;
+    captured.delete(trans);
+  });
+  return entry;
+}
+
+function recordMutation(databaseName: string, tableName: BookIndexTable, req: DBCoreMutateRequest, results: unknown[] | undefined, failures: Record<number, unknown>, extractKey: (value: unknown) => unknown): void {
+  const trans = req.trans as DBCoreTransaction & { mode?: string };
+  if (trans.mode === 'versionchange') return;
+  const entry = capture(databaseName, trans);
+  let rows = entry.change.get(tableName);
+  if (!rows) {
+    rows = new Map();
+    entry.change.set(tableName, rows);
+  }
+  if (req.type === 'add' || req.type === 'put') {
+    req.values.forEach((value, i) => {
+      if (failures[i]) return;
+      const key = results?.[i] ?? req.keys?.[i] ?? extractKey(value);
+      // A copy, as stored: the caller may go on changing its object, and an id
+      // the database gave the row is not on the value above this layer.
+      rows.set(key, value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as object), id: key } : value);
+    });
+  } else if (req.type === 'delete') {
+    req.keys.forEach((key, i) => {
+      if (!failures[i]) rows.set(key, undefined);
+    });
+  } else {
+    entry.whole = true;
+  }
+}
+
+/** The layer that keeps each transaction's writes to the balance tables until it commits. */
+export const bookIndexMiddleware: Middleware<DBCore> = {
+  stack: 'dbcore',
+  name: 'kestrova-book-index',
+  // Above Dexie's own layers, so the values seen are the rows as the caller
+  // wrote them; keys the database assigns come back in the response.
+  level: 1,
+  create(down) {
+    const databaseName = down.schema.name;
+    return {
+      ...down,
+      table(name) {
+        const table = down.table(name);
+        if (!INDEXED.has(name)) return table;
+        const extractKey = (value: unknown) => keyOf(value, table.schema.primaryKey as never);
+        return {
+          ...table,
+          mutate(req) {
+            return table.mutate(req).then((response) => {
+              recordMutation(databaseName, name as BookIndexTable, req, response.results, response.failures, extractKey);
+              return response;
+            });
+          },
+        };
+      },
+    };
+  },
+};
+
+useTenantMiddleware(bookIndexMiddleware);
+
+// ---- Dexie's commit announcements ----
+
+/** Dexie's key ranges as announced: a balanced tree of ranges, plain objects once copied. */
+interface RangeTree {
+  from?: unknown;
+  to?: unknown;
+  l?: RangeTree | null;
+  r?: RangeTree | null;
+}
+
+function* rangesOf(tree: RangeTree | null | undefined): Generator<{ from: unknown; to: unknown }> {
+  const stack: RangeTree[] = [];
+  let node = tree ?? null;
+  while (node || stack.length) {
+    while (node) {
+      stack.push(node);
+      node = node.l ?? null;
+    }
+    const top = stack.pop()!;
+    if ('from' in top) yield { from: top.from, to: top.to };
+    node = top.r ?? null;
+  }
+}
+
+function onStorageMutated(parts: Record<string, RangeTree>): void {
+  // A transaction of this window: its rows are known, hand them over now,
+  // before the code that awaited the commit reads any figure.
+  for (const entry of captured.values()) {
+    if (entry.trans.mutatedParts === parts) {
+      handOver(entry);
+      return;
+    }
+  }
+  if (handedOver.has(parts)) return;
+  const index = currentIndex;
+  if (!index || index.isClosed) return;
+  // Another window wrote: only the keys are known.
+  const prefix = `idb://${index.handle.name}/`;
+  const keys = new Map<BookIndexTable, unknown[]>();
+  let whole = false;
+  for (const [part, ranges] of Object.entries(parts)) {
+    if (!part.startsWith(prefix)) continue;
+    const rest = part.slice(prefix.length);
+    const slash = rest.indexOf('/');
+    const table = rest.slice(0, slash);
+    if (!INDEXED.has(table) || rest.slice(slash + 1) !== '') continue;
+    const list: unknown[] = [];
+    for (const node of rangesOf(ranges)) {
+      if (cmp(node.from, node.to) === 0) list.push(node.from);
+      else whole = true;
+    }
+    if (list.length) keys.set(table as BookIndexTable, list);
+  }
+  index.applyKeys(keys, whole);
+}
+
+Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
+  try {
+    onStorageMutated(parts);
+  } catch (error) {
+    // Never let the index break Dexie's announcement to the live queries.
+    currentIndex?.failed(error);
+  }
+}) as never);
+
+// ---- the index of the current shop ----
+
+let currentIndex: BookIndex | null = null;
+
+/** The index of the current shop database, started on first use. */
+export function bookIndex(): BookIndex {
+  if (currentIndex && currentIndex.handle === db && !currentIndex.isClosed) return currentIndex;
+  currentIndex?.close();
+  currentIndex = new BookIndex(db);
+  return currentIndex;
+}
+
+// Screens watching the figures of whichever shop is current.
+const figureWatchers = new Set<Listener>();
+
+function announceFigures(): void {
+  for (const watcher of [...figureWatchers]) watcher();
+}
+
+/**
+ * The figures for a read outside a screen, once every committed write is in
+ * them; null when the index cannot answer, and the caller reads the rows:
+ * before the first build is done (the rows of one party are quicker then),
+ * with the shop closed, or inside a write transaction, whose own rows the
+ * index does not see until it commits.
+ */
+export function currentBookFigures(): Promise<BookFigures> | null {
+  if (Dexie.currentTransaction || !db.isOpen()) return null;
+  const index = currentIndex;
+  if (!index || index.isClosed || index.handle !== db || !index.figures) return null;
+  return index.settled();
+}
+
+async function fromIndexOr<T>(read: (figures: BookFigures) => T, fallback: () => Promise<T>): Promise<T> {
+  const live = currentBookFigures();
+  if (live) {
+    try {
+      return read(await live);
+    } catch {
+      // The shop closed while waiting: read the rows.
+    }
+  }
+  return fallback();
+}
+
+/** Balances of the given ids, or of every party row: as getPartyBalances gives them. */
+export function partyBalancesNow(partyIds?: number[]): Promise<Map<number, PartyBalance>> {
+  return fromIndexOr(
+    (figures) => (partyIds ? new Map(partyIds.map((id) => [id, figures.balanceOf(id)])) : new Map(figures.partyBalances)),
+    () => getPartyBalances(partyIds),
+  );
+}
+
+/** What all parties owe and are owed, as getPartyTotals gives it. */
+export function partyTotalsNow(): Promise<PartyTotals> {
+  return fromIndexOr((figures) => ({ ...figures.totals }), getPartyTotals);
+}
+
+/** Every account's balance, as getWalletBalances gives them. */
+export function walletBalancesNow(): Promise<AccountBalances> {
+  return fromIndexOr((figures) => ({ ...figures.accounts }), getWalletBalances);
+}
+
+// Balances printed with a bill or payment come from here once the index is built.
+useLiveBalanceSource((partyId) => currentBookFigures()?.then((figures) => figures.balanceOf(partyId)) ?? null);
+
+onTenantDatabaseChange((handle) => {
+  if (currentIndex && (currentIndex.handle !== handle || !handle.isOpen())) {
+    currentIndex.close();
+    currentIndex = null;
+  }
+  if (figureWatchers.size > 0 && handle.isOpen()) bookIndex();
+  announceFigures();
+});
+
+/**
+ * For `useSyncExternalStore`: calls back whenever the current figures are
+ * swapped. Starts the index of an open shop that has none yet.
+ */
+export function watchBookFigures(watcher: Listener): () => void {
+  figureWatchers.add(watcher);
+  if (db.isOpen() && !(currentIndex && currentIndex.handle === db && !currentIndex.isClosed)) {
+    bookIndex();
+    // The index may have been there already with figures the caller has not seen.
+    queueMicrotask(watcher);
+  }
+  return () => {
+    figureWatchers.delete(watcher);
+  };
+}
+
+/** The current shop's figures as last published, or null (not built yet, or the shop is closed). */
+export function peekBookFigures(): BookFigures | null {
+  const index = currentIndex;
+  if (!index || index.isClosed || index.handle !== db || !db.isOpen()) return null;
+  return index.figures;
+}
+
+/** Opening work: starts the build as a shop opens, so the first screen finds the figures ready or on their way. */
+export function startBookIndex(): void {
+  bookIndex();
+}
