@@ -11,7 +11,7 @@ afterAll(() => {
 });
 
 const T = new Date(2025, 0, 10, 11, 0, 0);
-const STATUSES: UnitStatus[] = ['in_stock', 'ready_to_sell', 'sold', 'returned'];
+const STATUSES: UnitStatus[] = ['in_stock', 'ready_to_sell', 'sold', 'with_vendor'];
 
 function unit(n: number, extra: Partial<PhoneUnit> = {}): PhoneUnit {
   return { lotItemId: 1, lotId: 1, modelName: `Model ${n % 7}`, imei: String(350000000000000 + n), buyPrice: 10_000 + n, totalCost: 10_000 + n, status: 'in_stock', createdAt: T, ...extra };
@@ -57,9 +57,9 @@ describe('the in-memory unit list', () => {
             const id = Math.min(...ids);
             await db.units.delete(id);
             await db.units.put({ ...unit(step), id });
-          } else if (kind === 5) await db.units.where('status').equals('sold').modify({ status: 'returned' });
+          } else if (kind === 5) await db.units.where('status').equals('sold').modify({ status: 'with_vendor' });
           else await db.transaction('rw', db.units, async () => {
-            await db.units.where('status').equals('returned').delete();
+            await db.units.where('status').equals('with_vendor').delete();
             await db.units.add(unit(200 + step));
           });
         });
