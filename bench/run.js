@@ -7,6 +7,17 @@
 //   npm run bench -- --one-party-at-a-time   also time getPartyBalance per party
 //   npm run bench -- --throttle 4       slow the page's CPU fourfold, as a modest phone
 //   npm run bench -- --index-only       stop after the live balances' figures
+//   npm run bench -- --app-only         only the figures of the built app
+//   npm run bench -- --no-app           everything but the built app's figures
+//   npm run bench -- --app-runs 30 --app-shop 100000   more sales, one shop size
+//   npm run bench -- --app-fresh        sign up and seed the app's shops again
+//   npm run bench -- --app-profile      keep CPU profiles of timed runs, print their hot spots
+//   npm run bench -- --database-url postgres://…   the PostgreSQL figures on that server
+//                                       (scratch databases are made and dropped there);
+//                                       a throw-away one from npm otherwise
+//
+// The built app's figures (sale to home, parties open) come from
+// bench/app-bench.js: the real app on the real server, CPU slowed 4×.
 //
 // The browser profile is kept in bench/results/, so the shop seeded by one run
 // is found again by the next run with the same parameters. IndexedDB belongs
@@ -19,6 +30,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
 import { benchServerSync } from './server-sync-bench.js';
+import { benchApp } from './app-bench.js';
+import { benchBothStores } from './store-bench.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, 'dist');
@@ -45,24 +58,34 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--throttle RATE] [--index-only] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--throttle RATE] [--index-only] [--database-url URL] [--app-only | --no-app] [--app-fresh] [--app-profile] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
   process.exit(2);
 }
 
 function parseArgs(argv) {
   const query = new URLSearchParams();
   let port = PREFERRED_PORT;
+  const app = { run: true, page: true, fresh: false, profile: false, runs: undefined, only: undefined };
   let throttle = 1;
+  let databaseUrl = null;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (!arg.startsWith('--')) usage(`unexpected argument: ${arg}`);
     const [flag, inline] = arg.slice(2).split('=', 2);
     if (flag === 'index-only') {
       query.set('only', 'index');
+      app.run = false;
       continue;
     }
     if (flag === 'fresh' || flag === 'one-party-at-a-time') {
       query.set(flag === 'fresh' ? 'fresh' : 'onePartyAtATime', '1');
+      continue;
+    }
+    if (flag === 'app-only' || flag === 'no-app' || flag === 'app-fresh' || flag === 'app-profile') {
+      if (flag === 'app-only') app.page = false;
+      if (flag === 'app-profile') app.profile = true;
+      if (flag === 'no-app') app.run = false;
+      if (flag === 'app-fresh') app.fresh = true;
       continue;
     }
     if (flag === 'help') usage();
@@ -72,11 +95,15 @@ function parseArgs(argv) {
     else if (flag === 'throttle') {
       throttle = Number(value);
       if (!Number.isFinite(throttle) || throttle < 1) usage('--throttle needs a rate of 1 or more');
-    }
+    } else if (flag === 'app-runs') {
+      app.runs = Math.floor(Number(value));
+      if (!(app.runs >= 1)) usage('--app-runs needs a whole number from 1');
+    } else if (flag === 'app-shop') app.only = value;
+    else if (flag === 'database-url') databaseUrl = value;
     else if (OPTIONS[flag]) query.set(OPTIONS[flag], value);
     else usage(`unknown option --${flag}`);
   }
-  return { query, port, throttle };
+  return { query, port, throttle, app, databaseUrl };
 }
 
 const TYPES = {
@@ -115,12 +142,22 @@ function serve(port) {
 }
 
 async function main() {
-  const { query, port: wantedPort, throttle } = parseArgs(process.argv.slice(2));
+  const { query, port: wantedPort, throttle, app, databaseUrl } = parseArgs(process.argv.slice(2));
   if (!existsSync(join(distDir, 'index.html'))) {
     usage('bench/dist is missing: run `npm run bench` (it builds the page first)');
   }
   const browser = await resolveChromium().catch((error) => usage(error.message));
+  const failed = app.page ? await benchPage(browser, query, wantedPort, throttle, databaseUrl) : false;
+  if (app.run) {
+    const started = Date.now();
+    for (const [name, value] of await benchApp(browser, { fresh: app.fresh, profile: app.profile, runs: app.runs, only: app.only })) console.log(`${name}: ${value}`);
+    console.log(`app total s: ${((Date.now() - started) / 1000).toFixed(1)}`);
+  }
+  if (failed) process.exit(1);
+}
 
+/** The benchmark page's figures, then the server's sync figures; answers whether the page failed. */
+async function benchPage(browser, query, wantedPort, throttle, databaseUrl) {
   mkdirSync(profileDir, { recursive: true });
   const server = await serve(wantedPort);
   if (server.port !== wantedPort) console.error(`bench: port ${wantedPort} busy, using ${server.port} (the seeded shop will be built again)`);
@@ -158,11 +195,12 @@ async function main() {
     const lines = [...result.lines.filter((l) => !isRatio(l)), ['total s', ((Date.now() - started) / 1000).toFixed(1)], ...result.lines.filter(isRatio)];
     for (const [name, value] of lines) console.log(`${name}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
+    if (!query.has('only')) for (const [name, value] of await benchBothStores({ given: databaseUrl })) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();
   }
-  if (failed) process.exit(1);
+  return failed;
 }
 
 main().catch((error) => {

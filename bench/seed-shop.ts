@@ -13,7 +13,7 @@ export const BENCH_CLIENT_ID = 'BENCH';
 const MARKER_KEY = 'benchShop';
 
 // A few large transactions: IndexedDB's cost is per transaction far more than per row.
-const WRITE_GROUPS: TenantTableName[][] = [
+export const WRITE_GROUPS: TenantTableName[][] = [
   ['parties', 'phoneCompanies', 'phoneModels', 'phoneVariants', 'partCategories', 'partCompanies', 'partModels', 'parts', 'purchaseLots', 'lotItems', 'units'],
   ['unitExpenses', 'workOrders', 'workOrderItems', 'workOrderPartLines', 'partTransactions', 'repairJobs', 'repairJobParts', 'repairJobUnits', 'partClaims'],
   ['bills', 'payments', 'cheques', 'returnVouchers'],

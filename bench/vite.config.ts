@@ -9,5 +9,18 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   logLevel: 'warn',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // The timing page, and the page that fills a signed-in shop's books for the runs on the built app.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        'app-seed': fileURLToPath(new URL('app-seed.html', import.meta.url)),
+      },
+    },
+  },
 });

@@ -105,9 +105,26 @@ describe('two phones of one shop', () => {
           ['BILL-00001', 1500],
           ['BILL-00002', 2500],
         ]);
+        // The renumbered sale's payment names the bill by its new number too.
+        const numbers = new Map(bills.map((bill) => [bill.id, bill.billNumber]));
+        const payments = (await rowsOf(page, clientId, 'payments')).filter((payment) => payment.billId !== undefined);
+        expect(payments.map((payment) => [payment.amount, payment.notes]).sort()).toEqual([
+          [1500, 'Bill BILL-00001'],
+          [2500, 'Bill BILL-00002'],
+        ]);
+        for (const payment of payments) expect(payment.notes).toBe(`Bill ${numbers.get(payment.billId)}`);
       }
       await expect.poll(() => a.getByTestId('sync-waiting').count()).toBe(0);
       await screenshot(b, 'phone-sync-both-customers');
+
+      // The cloud kept what the renumbering replaced; the owner finds it from the sync card.
+      await go(b, '/settings');
+      await b.getByRole('link', { name: 'Overwritten changes' }).click();
+      const card = b.getByRole('list', { name: 'Overwritten changes' }).getByRole('listitem').filter({ hasText: 'Renumbered — another device had used the number' });
+      await card.waitFor();
+      expect(await card.textContent()).toContain('Bill BILL-00002');
+      expect(await card.textContent()).toContain('Bill number: BILL-00001 → BILL-00002');
+      await screenshot(b, 'phone-overwritten-changes');
     } finally {
       await first.close();
       await second.close();

@@ -17,7 +17,7 @@ import pg from 'pg';
 import {
   ConflictError, SchemaTooNewError, StoreUnavailableError,
 } from './store-interface.js';
-import { MAX_DEVICE_NUMBER, same } from './sync-store.js';
+import { MAX_DEVICE_NUMBER, overwrittenPageOf, same } from './sync-store.js';
 import { NUMBER_FIELDS, keyFieldOf, keyValue, splitDocumentNumber } from './sync-tables.js';
 import { randomInt } from 'node:crypto';
 
@@ -355,7 +355,14 @@ const SQL = {
     WHERE client_ref = $1 AND tbl = $2 AND row_key = $3 ORDER BY id`,
   allHistory: 'SELECT tbl, row_key, data, reason FROM sync_history WHERE client_ref = $1 ORDER BY id',
   device: 'SELECT device_id FROM sync_devices WHERE client_ref = $1 AND device_number = $2',
-  deviceOf: 'SELECT device_number FROM sync_devices WHERE client_ref = $1 AND device_id = $2 ORDER BY created_at LIMIT 1',
+  // Versions replaced by another change (not the deletions: a data clear deletes every row), newest first.
+  overwritten: `SELECT h.id, h.tbl, h.row_key, h.data, h.reason, h.at, c.data AS change_data, d.device_label, d.device_number
+    FROM sync_history h
+    LEFT JOIN sync_changes c ON c.seq = h.replaced_by
+    LEFT JOIN LATERAL (SELECT device_number, device_label FROM sync_devices
+      WHERE client_ref = h.client_ref AND device_id = h.device_id ORDER BY device_number DESC LIMIT 1) d ON true
+    WHERE h.client_ref = $1 AND h.id < $2 AND h.reason <> 'deleted'
+    ORDER BY h.id DESC LIMIT $3`,
   addDevice: `INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at) VALUES ($1, $2, $3, $4, $5)`,
 };
 
@@ -732,8 +739,9 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
           return wanted;
         }
       }
-      const known = (await run(c, 'deviceOf', [client, deviceId])).rows[0];
-      if (known) return Number(known.device_number);
+      // Always a fresh number: a number this device held before may already
+      // have rows here from a copy of the books since wiped, and the device
+      // moves its rows into the range it is given.
       for (;;) {
         const number = randomInt(1, MAX_DEVICE_NUMBER + 1);
         if ((await holderOf(number)) === undefined) {
@@ -752,6 +760,8 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     },
     rowHistory: async (client, table, key) => (await query('history', [client, table, key])).rows
       .map((row) => ({ ...row, data: JSON.parse(row.data) })),
+    overwrittenPage: async (client, before, limit) =>
+      overwrittenPageOf((await query('overwritten', [client, before > 0 ? before : Number.MAX_SAFE_INTEGER, limit + 1])).rows, limit),
     shopHistory: async (client) => (await query('allHistory', [client])).rows.map((row) => ({
       table: row.tbl, key: keyValue(row.tbl, row.row_key), reason: row.reason, data: JSON.parse(row.data),
     })),

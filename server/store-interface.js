@@ -88,6 +88,15 @@
  * @property {(client: number) => Promise<ShopState>} syncState
  * @property {(client: number, table: string, key: string) => Promise<{ data: Record<string, unknown>, reason: string, replaced_by: number | null, device_id: string | null, at: number }[]>} rowHistory
  * @property {(client: number) => Promise<{ table: string, key: string | number, reason: string, data: Record<string, unknown> }[]>} shopHistory
+ * @property {(client: number, before: number, limit: number) => Promise<OverwrittenPage>} overwrittenPage
+ *   the versions later changes replaced, newest first (deletions left out), older than the entry `before` (0: from the newest)
+ */
+
+/**
+ * @typedef {object} OverwrittenPage
+ * @property {{ id: number, table: string, key: string | number, reason: string, at: string, old: Record<string, unknown>,
+ *   new: Record<string, unknown> | null, device: { number: number, label: string | null } | null }[]} entries
+ * @property {number | null} next  the `before` of the following page; null on the last
  */
 
 /**

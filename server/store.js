@@ -261,6 +261,7 @@ export function openStore(dataDir) {
     syncState: async (client) => sync.syncState(client),
     rowHistory: async (client, table, key) => sync.rowHistory(client, table, key),
     shopHistory: async (client) => sync.shopHistory(client),
+    overwrittenPage: async (client, before, limit) => sync.overwrittenPage(client, before, limit),
     findClientByUsername: async (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
     findClientByClientId: async (clientId) => /** @type {ClientRow | undefined} */ (q.byClientId.get(clientId)),
     createClient: async (fields, token) => createClient(fields, token),

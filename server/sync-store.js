@@ -99,6 +99,32 @@ export const SYNC_MIGRATION = {
   },
 };
 
+/**
+ * @typedef {{ id: number, tbl: string, row_key: string, data: string, reason: string, at: number,
+ *   change_data: string | null, device_label: string | null, device_number: number | null }} OverwrittenRow
+ */
+
+/**
+ * A page of replaced versions as the protocol answers it, from up to limit + 1
+ * rows of either store (the extra row says whether another page follows).
+ * @param {OverwrittenRow[]} rows @param {number} limit
+ */
+export function overwrittenPageOf(rows, limit) {
+  return {
+    entries: rows.slice(0, limit).map((row) => ({
+      id: Number(row.id),
+      table: row.tbl,
+      key: keyValue(row.tbl, row.row_key),
+      reason: row.reason,
+      at: new Date(Number(row.at)).toISOString(),
+      old: JSON.parse(row.data),
+      new: row.change_data ? JSON.parse(row.change_data) : null,
+      device: row.device_number === null || row.device_number === undefined ? null : { number: Number(row.device_number), label: row.device_label },
+    })),
+    next: rows.length > limit ? Number(rows[limit - 1].id) : null,
+  };
+}
+
 /** @param {unknown} a @param {unknown} b */
 export const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -133,10 +159,18 @@ export function createSqliteSyncStore(db) {
     history: db.prepare(`SELECT data, reason, replaced_by, device_id, at FROM sync_history
       WHERE client_ref = ? AND tbl = ? AND row_key = ? ORDER BY id`),
     allHistory: db.prepare('SELECT tbl, row_key, data, reason FROM sync_history WHERE client_ref = ? ORDER BY id'),
+    // Versions replaced by another change (not the deletions: a data clear deletes every row), newest first.
+    overwritten: db.prepare(`SELECT h.id, h.tbl, h.row_key, h.data, h.reason, h.at, c.data AS change_data,
+        d.device_label, d.device_number
+      FROM sync_history h
+      LEFT JOIN sync_changes c ON c.seq = h.replaced_by
+      LEFT JOIN sync_devices d ON d.client_ref = h.client_ref AND d.device_number =
+        (SELECT MAX(device_number) FROM sync_devices WHERE client_ref = h.client_ref AND device_id = h.device_id)
+      WHERE h.client_ref = ? AND h.id < ? AND h.reason <> 'deleted'
+      ORDER BY h.id DESC LIMIT ?`),
     batch: db.prepare('SELECT answer FROM sync_batches WHERE client_ref = ? AND batch_id = ?').pluck(),
     saveBatch: db.prepare('INSERT INTO sync_batches (client_ref, batch_id, answer, at) VALUES (?, ?, ?, ?)'),
     device: db.prepare('SELECT device_id FROM sync_devices WHERE client_ref = ? AND device_number = ?').pluck(),
-    deviceOf: db.prepare('SELECT device_number FROM sync_devices WHERE client_ref = ? AND device_id = ? ORDER BY created_at LIMIT 1').pluck(),
     addDevice: db.prepare(`INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at)
       VALUES (?, ?, ?, ?, ?)`),
   };
@@ -306,8 +340,9 @@ export function createSqliteSyncStore(db) {
         return wanted;
       }
     }
-    const known = q.deviceOf.get(client, deviceId);
-    if (typeof known === 'number') return known;
+    // Always a fresh number: a number this device held before may already
+    // have rows on the server from a copy of the books since wiped, and the
+    // device moves its rows into the range it is given.
     for (;;) {
       const number = randomInt(1, MAX_DEVICE_NUMBER + 1);
       if (q.device.get(client, number) === undefined) {
@@ -330,6 +365,15 @@ export function createSqliteSyncStore(db) {
       /** @type {{ data: string, reason: string, replaced_by: number | null, device_id: string | null, at: number }[]} */ (
         q.history.all(client, table, key)
       ).map((row) => ({ ...row, data: JSON.parse(row.data) })),
+    /**
+     * One page of the versions later changes replaced, newest first, with the
+     * change that replaced each and the device that sent it.
+     * @param {number} client @param {number} before  an id from an earlier page, or 0 for the newest @param {number} limit
+     */
+    overwrittenPage(client, before, limit) {
+      const rows = /** @type {OverwrittenRow[]} */ (q.overwritten.all(client, before > 0 ? before : Number.MAX_SAFE_INTEGER, limit + 1));
+      return overwrittenPageOf(rows, limit);
+    },
     /** Every replaced version of the shop, oldest first. @param {number} client */
     shopHistory: (client) =>
       /** @type {{ tbl: string, row_key: string, data: string, reason: string }[]} */ (q.allHistory.all(client)).map((row) => ({

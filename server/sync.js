@@ -197,5 +197,15 @@ export function syncRoutes({ store, now = Date.now }) {
         return { body: { versions: await store.rowHistory(client.id, table, key) } };
       },
     },
+    {
+      method: 'GET',
+      path: '/api/sync/:clientId/overwritten',
+      async handler({ req, params, url }) {
+        const client = await requireShopToken(req, params.clientId);
+        const before = wholeNumber(url.searchParams.get('before'), 0);
+        const limit = wholeNumber(url.searchParams.get('limit'), 25, 100) || 25;
+        return { body: await store.overwrittenPage(client.id, before, limit) };
+      },
+    },
   ];
 }

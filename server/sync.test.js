@@ -39,6 +39,8 @@ describe.each(STORES)('on $name', ({ kind }) => {
       ['GET', `/api/sync/${ID}/changes`],
       ['POST', `/api/sync/${ID}/changes`],
       ['POST', `/api/sync/${ID}/device`],
+      ['GET', `/api/sync/${ID}/history?table=parties&key=1`],
+      ['GET', `/api/sync/${ID}/overwritten`],
     ])('%s %s answers 401 with the Client ID alone, or another shop\'s token', async (method, path) => {
       const body = method === 'GET' ? undefined : {};
       expect((await srv.api(method, path, body, { 'X-Client-Id': ID })).status).toBe(401);
@@ -86,6 +88,25 @@ describe.each(STORES)('on $name', ({ kind }) => {
       expect((await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.shopExpenses).toBeUndefined();
       const kept = await srv.api('GET', `/api/sync/${ID}/history?table=shopExpenses&key=4`, undefined, auth());
       expect(kept.data.versions.map((/** @type {{ reason: string }} */ v) => v.reason)).toEqual(['deleted', 'edit of a deleted row']);
+    });
+
+    it('list the replaced versions of the shop newest first, in pages, with the change and the device that replaced each', async () => {
+      const ask = (/** @type {string} */ deviceId, /** @type {number} */ deviceNumber) => srv.api('POST', `/api/sync/${ID}/device`, { deviceNumber }, { ...auth(deviceId), 'X-Device-Label': 'Android' });
+      await ask('phone-1', 11);
+      await ask('phone-2', 12);
+      await push([party(1, { phone: '0300' }), party(2)]);
+      await push([{ table: 'parties', key: 1, op: 'put', fields: { phone: '0333' } }], undefined, auth('phone-2'));
+      await push([{ table: 'shopExpenses', key: 4, op: 'put', fields: { id: 4, amount: 100 } }]);
+      await push([{ table: 'shopExpenses', key: 4, op: 'put', fields: { amount: 250 } }], undefined, auth('phone-2'));
+      await push([{ table: 'shopExpenses', key: 4, op: 'delete' }]);
+      const first = await srv.api('GET', `/api/sync/${ID}/overwritten?limit=1`, undefined, auth());
+      // The deletion is not an overwrite; the newest overwrite comes first.
+      expect(first.data.entries).toEqual([
+        { id: expect.any(Number), table: 'shopExpenses', key: 4, reason: 'overwritten', at: expect.any(String), old: { id: 4, amount: 100 }, new: { amount: 250 }, device: { number: 12, label: 'Android' } },
+      ]);
+      const second = await srv.api('GET', `/api/sync/${ID}/overwritten?limit=1&before=${first.data.next}`, undefined, auth());
+      expect(second.data.entries.map((/** @type {{ key: number, old: { phone: string }, new: { phone: string } }} */ e) => [e.key, e.old.phone, e.new.phone])).toEqual([[1, '0300', '0333']]);
+      expect(second.data.next).toBeNull();
     });
 
     it('give a bill number already used by another device the next free one, and say so', async () => {
@@ -165,6 +186,9 @@ describe.each(STORES)('on $name', ({ kind }) => {
       const other = (await ask('phone-2', 77)).data.deviceNumber;
       expect(other).not.toBe(77);
       expect((await ask('phone-2', other)).data.deviceNumber).toBe(other);
+      // Asked again for a held number, the device gets a new one, never one it had before.
+      const again = (await ask('phone-2', 77)).data.deviceNumber;
+      expect([77, other]).not.toContain(again);
     });
   });
 

@@ -4,6 +4,8 @@ import { ErrorBoundary } from '../kit/error-boundary';
 import { ThemeProvider } from '../kit/theme';
 import { ToastProvider } from '../kit/toast';
 import { AuthProvider } from '../cloud/auth-provider';
+import { SyncNotices } from '../cloud/sync-notices';
+import { SyncProgressBar } from '../cloud/sync-progress-bar';
 import { RouteGuard } from './route-guard';
 import { AppLayout } from './app-layout';
 import { HomeGate } from './home-gate';
@@ -63,6 +65,8 @@ export function App() {
           <ToastProvider>
             <AuthProvider>
               <UpdateNotice />
+              <SyncNotices />
+              <SyncProgressBar />
               <AppRoutes />
             </AuthProvider>
           </ToastProvider>

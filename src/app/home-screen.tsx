@@ -96,7 +96,6 @@ export function HomeScreen() {
       const result = await syncCloud();
       if (result.ok) toast('success', result.message || 'Data synced with cloud server');
       else toast('warning', result.error || 'Sync failed — check internet');
-      for (const notice of result.notices ?? []) toast('warning', notice);
     } catch {
       toast('warning', 'Sync failed — check internet');
     } finally {

@@ -151,6 +151,12 @@ export const SCREENS: readonly ScreenRecord[] = [
     built: true,
   },
   {
+    path: '/settings/overwritten',
+    title: 'Overwritten changes',
+    load: from(() => import('../cloud/overwritten-changes-screen'), 'OverwrittenChangesScreen'),
+    built: true,
+  },
+  {
     path: '/help',
     title: 'Help',
     load: from(() => import('../cloud/help-screen'), 'HelpScreen'),

@@ -112,6 +112,30 @@ describe('restoring a backup', () => {
     await kit.close();
   });
 
+  it('taken before the device was given another number than it drew, brings the rows back under the ids they moved to', async () => {
+    const kit = await startSyncKit();
+    const [other, phone] = [await device(), await device()];
+    for (const handle of [other, phone]) await handle.syncState.put({ name: 'deviceNumber', value: 77 });
+    await runSyncPass(other, kit.transportFor('other'));
+    const ali = await phone.parties.add({ name: 'Ali', phone: '0300', createdAt: at, updatedAt: at });
+    await phone.payments.add({ partyId: ali, type: 'payment_in', amount: 500, method: 'cash', date: at, createdAt: at });
+    const text = JSON.stringify(await readBackup('KV-1', phone, at));
+    // The other device holds 77: this one moves its rows when it first syncs.
+    await runSyncPass(phone, kit.transportFor('phone'));
+    await phone.parties.update((await phone.parties.toCollection().primaryKeys())[0], { phone: '0399' });
+
+    const check = checkBackup(text);
+    if (!check.ok) throw new Error(check.error);
+    await restoreBackup(check.file, phone);
+    const parties = await phone.parties.toArray();
+    expect(parties.map((p) => [p.name, p.phone])).toEqual([['Ali', '0300']]);
+    const [payment] = await phone.payments.toArray();
+    expect(await phone.payments.count()).toBe(1);
+    expect(payment.partyId).toBe(parties[0].id);
+    expect(Math.floor(parties[0].id! / 2 ** 32)).not.toBe(77);
+    await kit.close();
+  });
+
   it('reads a file written by an earlier version: small ids, tables it did not have, fields it did not know', async () => {
     const old = JSON.stringify({
       app: 'Kestrova',

@@ -6,7 +6,7 @@
 
 import { db, SYNCED_TENANT_TABLES, TENANT_TABLES, type TenantDatabase, type TenantTableName } from '../store/db';
 import type { Setting } from '../store/records';
-import { reviveDates } from './sync-engine';
+import { afterMoves, movedRanges, reviveDates } from './sync-engine';
 
 export const BACKUP_APP = 'Kestrova';
 
@@ -102,9 +102,11 @@ export function checkBackup(text: string): BackupCheck {
  */
 export async function restoreBackup(file: BackupFile, handle: TenantDatabase = db): Promise<number> {
   let written = 0;
+  // A backup taken before this device's number was confirmed holds the ids its rows had then.
+  const moves = await movedRanges(handle);
   await handle.transaction('rw', SYNCED_TENANT_TABLES.map((name) => handle.table(name)), async () => {
     for (const table of SYNCED_TENANT_TABLES) {
-      const rows = (file.data[table] ?? []).map((row) => reviveDates(row));
+      const rows = (file.data[table] ?? []).map((row) => afterMoves(reviveDates(row), moves));
       if (rows.length === 0) continue;
       if (table === 'settings') {
         const local = await handle.settings.toArray();

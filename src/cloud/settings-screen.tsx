@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { Link, useNavigate } from 'react-router-dom';
 import { CREDIT_LINE, PRODUCT_NAME, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 import { choiceButtonClass, fieldClass, labelClass } from '../kit/field-styles';
 import { useTheme } from '../kit/theme';
@@ -54,7 +54,6 @@ function SyncCard({ clientId }: { clientId: string | null }) {
       const result = await syncCloud();
       if (result.ok) toast('success', result.message || 'Data synced with cloud server');
       else toast('warning', result.error || 'Sync failed — check internet');
-      for (const notice of result.notices ?? []) toast('warning', notice);
     } catch {
       toast('warning', 'Sync failed — check internet');
     } finally {
@@ -75,6 +74,13 @@ function SyncCard({ clientId }: { clientId: string | null }) {
           {status.waiting} {status.waiting === 1 ? 'change waits' : 'changes wait'} to be sent
         </p>
       )}
+      {status.renumbered.length > 0 && (
+        <ul className="space-y-1 text-xs text-amber-800 dark:text-amber-300" aria-label="Renumbered documents">
+          {status.renumbered.map((notice, index) => (
+            <li key={`${index}-${notice}`}>{notice}</li>
+          ))}
+        </ul>
+      )}
       {progress && (
         <div>
           <div className="h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700" role="progressbar" aria-valuemin={0} aria-valuemax={progress.total} aria-valuenow={progress.received} aria-label="Rows received">
@@ -88,6 +94,9 @@ function SyncCard({ clientId }: { clientId: string | null }) {
       <button type="button" className={primaryButton} onClick={sync} disabled={busy || status.running}>
         {busy || status.running ? 'Syncing...' : 'Sync Now'}
       </button>
+      <Link to="/settings/overwritten" className={`${secondaryButton} ml-2 inline-flex items-center`}>
+        Overwritten changes
+      </Link>
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,8 @@ import { SettingsScreen } from './settings-screen';
 
 const auth = vi.hoisted(() => ({ current: null as unknown as AuthContextValue }));
 vi.mock('./auth-provider', () => ({ useAuth: () => auth.current }));
+const sync = vi.hoisted(() => ({ status: { running: false, waiting: 0, message: '', progress: null, renumbered: [] as string[] } }));
+vi.mock('./sync-status', () => ({ useSyncStatus: () => sync.status }));
 
 const account: Account = {
   clientId: 'KV-777001', username: 'qureshi', passwordHash: 'x', ownerName: 'Imran', shopName: 'Qureshi Mobiles',
@@ -44,11 +46,13 @@ const backupFile = (content: unknown, name = 'kestrova-backup-KV-777001-2025-04-
   new File([typeof content === 'string' ? content : JSON.stringify(content)], name, { type: 'application/json' });
 
 describe('SettingsScreen', () => {
-  it('shows what a sync did, and a renumbered bill', async () => {
+  it('shows what a sync did, and the documents the cloud renumbered', async () => {
+    sync.status = { ...sync.status, renumbered: ['Bill BILL-00042 was renumbered BILL-00043 — another device used that number'] };
     renderSettings();
     await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
     expect(await screen.findByText('Sent 3 changes')).toBeInTheDocument();
-    expect(screen.getByText('Bill BILL-00042 was renumbered BILL-00043 — another device used that number')).toBeInTheDocument();
+    expect(within(screen.getByRole('list', { name: 'Renumbered documents' })).getByText('Bill BILL-00042 was renumbered BILL-00043 — another device used that number')).toBeInTheDocument();
+    sync.status = { ...sync.status, renumbered: [] };
   });
 
   it('saves the shop details together', async () => {

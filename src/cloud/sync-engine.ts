@@ -17,12 +17,13 @@
 import type { Table } from 'dexie';
 import { SYNCED_TENANT_TABLES, type OutboxEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
-import { DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
+import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
 
 export const PUSH_BATCH_SIZE = 500;
 export const PULL_PAGE_SIZE = 1000;
 
 const SYNCED = new Set<string>(SYNCED_TENANT_TABLES);
+const allSyncedTables = (handle: TenantDatabase) => SYNCED_TENANT_TABLES.map((name) => handle.table(name));
 
 export interface WireChange {
   table: string;
@@ -87,6 +88,8 @@ const STATE = {
   deviceConfirmed: 'deviceConfirmed',
   cursor: 'cursor',
   pendingBatch: 'pendingBatch',
+  renumbering: 'renumbering',
+  movedRanges: 'movedRanges',
   dataClearRevisionAck: 'dataClearRevisionAck',
   lastSyncedAt: 'lastSyncedAt',
 } as const;
@@ -120,8 +123,109 @@ export async function ensureDeviceNumber(handle: TenantDatabase, transport: Sync
   if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 1 || number > MAX_DEVICE_NUMBER) {
     throw new SyncError('malformed', 'The server gave no valid device number');
   }
-  await handle.syncState.bulkPut([stateRow(DEVICE_NUMBER_STATE, number), stateRow(STATE.deviceConfirmed, true)]);
+  await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
+    markTransactionUntracked();
+    // Rows made under another device's number would collide with that
+    // device's rows; nothing has left this device yet, so they move now.
+    // Read again here: a write may have drawn a number while the server answered.
+    const drawn = Number(await readState(handle, DEVICE_NUMBER_STATE));
+    if (Number.isSafeInteger(drawn) && drawn >= 1 && drawn <= MAX_DEVICE_NUMBER && drawn !== number) {
+      await moveDeviceRange(handle, drawn, number);
+      await handle.syncState.put(stateRow(STATE.movedRanges, [...(await movedRanges(handle)), { from: drawn, to: number }]));
+    }
+    await handle.syncState.bulkPut([stateRow(DEVICE_NUMBER_STATE, number), stateRow(STATE.deviceConfirmed, true)]);
+  });
   return number;
+}
+
+/** Fields that hold row ids: top-level names ending in "Id", and the same inside bill and voucher lines. */
+const REFERENCE_FIELD = /Id$/;
+const LINE_LISTS = ['items'] as const;
+
+/** Moves ids of one device number's range to the same place in another's; `translate` moves a row's references in place. */
+function rangeMove(from: number, to: number) {
+  const fromBase = from * DEVICE_ID_SPAN;
+  const toBase = to * DEVICE_ID_SPAN;
+  const inRange = (value: unknown): value is number => typeof value === 'number' && value >= fromBase && value < fromBase + DEVICE_ID_SPAN;
+  const move = (value: unknown) => (inRange(value) ? toBase + (value - fromBase) : value);
+  const translate = (row: Record<string, unknown>): boolean => {
+    let changed = false;
+    for (const [name, value] of Object.entries(row)) {
+      if (REFERENCE_FIELD.test(name) && inRange(value)) {
+        row[name] = move(value);
+        changed = true;
+      }
+    }
+    for (const list of LINE_LISTS) {
+      const lines = row[list];
+      if (!Array.isArray(lines)) continue;
+      row[list] = lines.map((line) => {
+        if (!isObject(line)) return line;
+        const copy = { ...line };
+        if (translate(copy)) changed = true;
+        return copy;
+      });
+    }
+    return changed;
+  };
+  return { inRange, move, translate };
+}
+
+export interface MovedRange {
+  from: number;
+  to: number;
+}
+
+/** The moves this device made from a provisional number to its confirmed one (a backup taken before may hold the old ids). */
+export async function movedRanges(handle: TenantDatabase): Promise<MovedRange[]> {
+  const value = await readState(handle, STATE.movedRanges);
+  return Array.isArray(value) ? value.filter((item): item is MovedRange => isObject(item) && typeof item.from === 'number' && typeof item.to === 'number') : [];
+}
+
+/** A row as it would read after the given moves: its id and its references. */
+export function afterMoves<T extends Record<string, unknown>>(row: T, moves: MovedRange[]): T {
+  if (moves.length === 0) return row;
+  const copy: Record<string, unknown> = { ...row };
+  for (const { from, to } of moves) {
+    const { move, translate } = rangeMove(from, to);
+    copy.id = move(copy.id);
+    translate(copy);
+  }
+  return copy as T;
+}
+
+/**
+ * Gives every row made under one device number the same place in another
+ * number's range, and every reference to it the new id: rows, outbox entries
+ * and the id counters. Runs inside the caller's transaction.
+ */
+export async function moveDeviceRange(handle: TenantDatabase, from: number, to: number): Promise<void> {
+  const { inRange, move, translate } = rangeMove(from, to);
+  const fromBase = from * DEVICE_ID_SPAN;
+  const outbox = await handle.syncOutbox.toArray();
+  const outboxKeys = new Map<TenantTableName, number[]>();
+  for (const entry of outbox) if (entry.table !== 'settings' && typeof entry.key === 'number' && !inRange(entry.key)) append(outboxKeys, entry.table, entry.key);
+
+  for (const name of SYNCED_TENANT_TABLES) {
+    if (name === 'settings') continue;
+    const table = handle.table(name) as Table<Record<string, unknown>, number>;
+    const moved = await table.where(':id').between(fromBase, fromBase + DEVICE_ID_SPAN, true, false).toArray();
+    // Rows from before the move that point at moved rows were edited since, so they wait in the outbox.
+    const others = (await table.bulkGet([...new Set(outboxKeys.get(name) ?? [])])).filter((row): row is Record<string, unknown> => row !== undefined);
+    if (moved.length > 0) await table.bulkDelete(moved.map((row) => row.id as number));
+    for (const row of moved) {
+      row.id = move(row.id);
+      translate(row);
+    }
+    const edited = others.filter(translate);
+    if (moved.length + edited.length > 0) await table.bulkPut([...moved, ...edited]);
+  }
+
+  const movedEntries = outbox.filter((entry) => entry.table !== 'settings' && inRange(entry.key)).map((entry) => ({ ...entry, key: move(entry.key) as number }));
+  if (movedEntries.length > 0) await handle.syncOutbox.bulkPut(movedEntries);
+
+  const marks = (await handle.syncState.where('name').startsWith('lastId:').toArray()).filter((mark) => inRange(mark.value));
+  if (marks.length > 0) await handle.syncState.bulkPut(marks.map((mark) => stateRow(mark.name, move(mark.value))));
 }
 
 // ---------------------------------------------------------------------------
@@ -224,6 +328,96 @@ function checkPushAnswer(answer: unknown): PushAnswer {
   return { applied: Number(answer.applied) || 0, renumbered, updatedAt: typeof answer.updatedAt === 'string' ? answer.updatedAt : undefined };
 }
 
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The old numbers as whole words (BILL-00042 but not BILL-000421), all in one
+ * pattern: replaced one after another, 42→43 then 43→44 would turn a text
+ * about the first bill into the second's number.
+ */
+function numbersPattern(numbers: string[]): RegExp {
+  const longestFirst = [...new Set(numbers)].sort((x, y) => y.length - x.length).map(escapeForPattern);
+  return new RegExp(`(?<![A-Za-z0-9])(?:${longestFirst.join('|')})(?![0-9])`, 'g');
+}
+
+/** A document's own number is the cloud's to change, never a text to rewrite. */
+const DOCUMENT_NUMBER_FIELDS = new Set(['billNumber', 'lotNumber', 'jobNumber', 'orderNumber', 'voucherNumber']);
+
+/** Rewrites the old number in a row's texts (its top-level texts and its lines' descriptions); true when any changed. */
+function rewriteTexts(row: Record<string, unknown>, from: RegExp, to: Map<string, string>): boolean {
+  let changed = false;
+  const swap = (text: string) => {
+    const next = text.replace(from, (found) => to.get(found) ?? found);
+    if (next !== text) changed = true;
+    return next;
+  };
+  for (const [name, value] of Object.entries(row)) if (typeof value === 'string' && !DOCUMENT_NUMBER_FIELDS.has(name)) row[name] = swap(value);
+  for (const list of LINE_LISTS) {
+    const lines = row[list];
+    if (!Array.isArray(lines)) continue;
+    row[list] = lines.map((line) => (isObject(line) && typeof line.description === 'string' ? { ...line, description: swap(line.description) } : line));
+  }
+  return changed;
+}
+
+/** Renumberings answered but not yet taken in, with the rows sent since the first of them. */
+interface RenumberingRecord {
+  renumbered: Renumbering[];
+  rows: [TenantTableName, number | string][];
+}
+
+function readRenumbering(value: unknown): RenumberingRecord | null {
+  return isObject(value) && Array.isArray(value.renumbered) && Array.isArray(value.rows) ? (value as unknown as RenumberingRecord) : null;
+}
+
+/**
+ * Takes the numbers the cloud gave in place of ones another device had used:
+ * each document gets its new number, and the texts this device wrote with the
+ * old one (a payment's "Bill BILL-00042", a return's note) are rewritten.
+ * Only rows this device sent or still has to send are looked at, so another
+ * device's document that keeps the old number keeps its texts. All the
+ * renumberings of a push are taken in at once, after its last batch: taken
+ * batch by batch, BILL-00042→43 then (a later batch) BILL-00043→44 would move
+ * the first bill's texts on to the second's number. Tracked writes, so the
+ * rewritten texts reach the other devices. Answers whether there was anything
+ * to take in.
+ */
+async function takeInRenumbering(handle: TenantDatabase): Promise<boolean> {
+  return handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
+    const record = readRenumbering(await readState(handle, STATE.renumbering));
+    if (!record) return false;
+    await handle.syncState.delete(STATE.renumbering);
+    const { renumbered } = record;
+    const candidates = new Map<TenantTableName, Set<number | string>>();
+    const add = (table: TenantTableName, key: number | string) => {
+      if (table === 'settings' || !SYNCED.has(table)) return;
+      const keys = candidates.get(table) ?? new Set();
+      keys.add(key);
+      candidates.set(table, keys);
+    };
+    for (const [table, key] of record.rows) add(table, key);
+    for (const entry of await handle.syncOutbox.toArray()) if (entry.op === 'put') add(entry.table, entry.key);
+
+    for (const item of renumbered) {
+      if (!SYNCED.has(item.table) || item.table === 'settings' || typeof item.key !== 'number') continue;
+      const table = handle.table(item.table) as Table<Record<string, unknown>, number>;
+      const document = await table.get(item.key);
+      if (document && document[item.field] === item.from) await table.update(item.key, { [item.field]: item.to });
+    }
+    const newNumbers = new Map(renumbered.map((item) => [item.from, item.to]));
+    if (newNumbers.size === 0) return true;
+    const pattern = numbersPattern([...newNumbers.keys()]);
+    for (const [name, keys] of candidates) {
+      const table = handle.table(name) as Table<Record<string, unknown>, number>;
+      const rows = (await table.bulkGet([...keys] as number[])).filter((row): row is Record<string, unknown> => row !== undefined);
+      const changed: Record<string, unknown>[] = [];
+      for (const row of rows) if (rewriteTexts(row, pattern, newNumbers)) changed.push(row);
+      if (changed.length > 0) await table.bulkPut(changed);
+    }
+    return true;
+  });
+}
+
 export interface PushOutcome {
   sent: number;
   renumbered: Renumbering[];
@@ -233,11 +427,17 @@ export interface PushOutcome {
 /** Sends every waiting change, a batch at a time, each batch acknowledged before its entries are dropped. */
 export async function pushPending(handle: TenantDatabase, transport: SyncTransport, batchSize = PUSH_BATCH_SIZE): Promise<PushOutcome> {
   const outcome: PushOutcome = { sent: 0, renumbered: [] };
+  // Rows sent by this push so far: texts naming a renumbered document are among them or still wait.
+  const sentRows: [TenantTableName, number | string][] = [];
   for (;;) {
     let pending = (await readState(handle, STATE.pendingBatch)) as { batchId: string; upToSeq: number } | undefined;
     if (!isObject(pending) || typeof pending.batchId !== 'string' || typeof pending.upToSeq !== 'number') {
       const first = await handle.syncOutbox.orderBy(':id').limit(batchSize).toArray();
-      if (first.length === 0) return outcome;
+      if (first.length === 0) {
+        // Everything is sent: take in the renumberings, then send the texts they rewrote.
+        if (await takeInRenumbering(handle)) continue;
+        return outcome;
+      }
       pending = { batchId: newBatchId(), upToSeq: first[first.length - 1].seq! };
       // Kept before sending: if the answer is lost, the same batch goes again under the same id.
       await handle.syncState.put(stateRow(STATE.pendingBatch, pending));
@@ -246,10 +446,21 @@ export async function pushPending(handle: TenantDatabase, transport: SyncTranspo
     const entries = await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).toArray();
     const changes = await changesToSend(handle, entries);
     const answer = checkPushAnswer(await transport.push({ batchId: pending.batchId, changes }));
+    const batchRows = entries.filter((entry) => entry.op === 'put').map((entry): [TenantTableName, number | string] => [entry.table, entry.key]);
+    sentRows.push(...batchRows);
     await handle.transaction('rw', [handle.syncOutbox, handle.syncState], async () => {
       await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).delete();
       await handle.syncState.delete(STATE.pendingBatch);
       await handle.syncState.put(stateRow(STATE.lastSyncedAt, new Date().toISOString()));
+      // Kept with the dropping of the entries, so a crash before the texts are
+      // rewritten loses neither the new numbers nor the rows that may name them.
+      const kept = readRenumbering(await readState(handle, STATE.renumbering));
+      if (kept || answer.renumbered.length > 0) {
+        const record: RenumberingRecord = kept
+          ? { renumbered: [...kept.renumbered, ...answer.renumbered], rows: [...kept.rows, ...batchRows] }
+          : { renumbered: answer.renumbered, rows: sentRows };
+        await handle.syncState.put(stateRow(STATE.renumbering, record));
+      }
     });
     outcome.sent += changes.length;
     outcome.renumbered.push(...answer.renumbered);
@@ -325,10 +536,10 @@ async function pendingFields(handle: TenantDatabase, changes: PulledChange[]): P
   return pending;
 }
 
-const allSyncedTables = (handle: TenantDatabase) => SYNCED_TENANT_TABLES.map((name) => handle.table(name));
 
-/** Writes one page, the cursor with it, in one transaction. */
-async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> {
+/** Writes one page, the cursor with it, in one transaction; answers how many rows it changed on this device. */
+async function applyPage(handle: TenantDatabase, page: PullPage): Promise<number> {
+  let changed = 0;
   await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
     markTransactionUntracked();
     const ack = Number(await readState(handle, STATE.dataClearRevisionAck)) || 0;
@@ -345,21 +556,20 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
     const locals = new Map<TenantTableName, Map<number | string, Record<string, unknown>>>();
     const settingKeys = page.changes.filter((change) => change.table === 'settings').map((change) => change.key);
     if (settingKeys.length > 0) locals.set('settings', await readRows(handle, 'settings', settingKeys));
+    // Every row's local version, to merge unsent fields and to tell what is new to this device.
     const byTableKeys = new Map<TenantTableName, number[]>();
-    for (const change of page.changes) {
-      if (change.table === 'settings' || 'deleted' in change) continue;
-      if (pending.has(`${change.table}\u0000${change.key}`)) append(byTableKeys, change.table, change.key as number);
-    }
+    for (const change of page.changes) if (change.table !== 'settings') append(byTableKeys, change.table, change.key as number);
     for (const [table, keys] of byTableKeys) locals.set(table, await readRows(handle, table, keys));
 
     for (const change of page.changes) {
       const id = `${change.table}\u0000${change.key}`;
+      const local = locals.get(change.table)?.get(change.key);
       if ('deleted' in change) {
         // Deleted elsewhere stays deleted, also when this device edited it meanwhile.
         append(deletes, change.table, change.key);
+        if (local) changed += 1;
         continue;
       }
-      const local = locals.get(change.table)?.get(change.key);
       const mine = pending.get(id);
       let row: Record<string, unknown> = reviveDates(change.row);
       if (local && pending.has(id)) {
@@ -374,6 +584,8 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
         if (local?.id !== undefined) row.id = local.id;
         else delete row.id;
       }
+      // This device's own changes come back too; they change nothing here.
+      if (!local || changedFields(local, row).length > 0) changed += 1;
       append(puts, change.table, row);
     }
     for (const [table, keys] of deletes) {
@@ -384,10 +596,14 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<void> 
     for (const [table, rows] of puts) await handle.table(table).bulkPut(rows);
     await handle.syncState.put(stateRow(STATE.cursor, page.cursor));
   });
+  return changed;
 }
 
 export interface PullOutcome {
+  /** Rows the server sent. */
   received: number;
+  /** Of those, the rows that changed something on this device: other devices' changes, not this device's own coming back. */
+  changed: number;
 }
 
 /** Pulls every page changed since this device's cursor. */
@@ -398,18 +614,20 @@ export async function pullChanges(
   pageSize = PULL_PAGE_SIZE,
 ): Promise<PullOutcome> {
   let received = 0;
+  let changed = 0;
   for (;;) {
     const since = await pullCursor(handle);
     const page = checkPullPage(await transport.pull(since, pageSize), since);
-    await applyPage(handle, page);
+    changed += await applyPage(handle, page);
     received += page.changes.length;
     onProgress?.({ received, total: received + page.remaining });
-    if (page.changes.length === 0 || page.remaining === 0) return { received };
+    if (page.changes.length === 0 || page.remaining === 0) return { received, changed };
   }
 }
 
 export interface PassOutcome {
   sent: number;
+  /** Other devices' changes taken in. */
   received: number;
   renumbered: Renumbering[];
 }
@@ -419,5 +637,5 @@ export async function runSyncPass(handle: TenantDatabase, transport: SyncTranspo
   await ensureDeviceNumber(handle, transport);
   const pushed = await pushPending(handle, transport);
   const pulled = await pullChanges(handle, transport, onProgress);
-  return { sent: pushed.sent, received: pulled.received, renumbered: pushed.renumbered };
+  return { sent: pushed.sent, received: pulled.changed, renumbered: pushed.renumbered };
 }

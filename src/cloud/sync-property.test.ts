@@ -12,7 +12,8 @@ import { scratchDatabaseUrl } from '../../server/test-stores.js';
 import { SYNCED_TENANT_TABLES, TenantDatabase, useTenantMiddleware } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changeTrackingMiddleware } from './change-tracking';
-import { pullChanges, pushPending, reviveDates, runSyncPass, type SyncTransport } from './sync-engine';
+import { DEVICE_ID_SPAN } from './change-tracking';
+import { ensureDeviceNumber, pullChanges, pushPending, reviveDates, runSyncPass, type SyncTransport } from './sync-engine';
 
 // Fewer runs on PostgreSQL, where every push is several round trips to the database.
 const STORE_RUNS = [
@@ -52,9 +53,18 @@ const action = (devices: number): fc.Arbitrary<Action> => {
   );
 };
 
-/** The last value each device wrote to each field of each row. */
-type Written = Map<string, unknown>;
+/** The last value each device wrote to each field of each row, and whether the device had its number confirmed then. */
+type Written = Map<string, { value: unknown; confirmed: boolean }>;
 const writtenId = (dev: number, table: string, key: unknown, field: string) => JSON.stringify([dev, table, key, field]);
+
+/** Rows each device added, and the rows deleted (by the device and its confirmation at the time). */
+interface Tally {
+  added: Map<string, number>;
+  deleted: { dev: number; table: string; key: number; confirmed: boolean }[];
+}
+const TALLIED = ['parties', 'bills', 'payments', 'shopExpenses'];
+
+const isConfirmed = async (handle: TenantDatabase) => (await handle.syncState.get('deviceConfirmed'))?.value === true;
 
 const handles: TenantDatabase[] = [];
 beforeAll(async () => {
@@ -99,6 +109,9 @@ interface Device {
   transport: SyncTransport & { pagesLeft: number; race: (() => Promise<void>) | null };
 }
 
+/** Numbers the server gave anew because another device had drawn them, over all runs. */
+let renumberings = 0;
+
 function wrapTransport(kit: KitTransport): Device['transport'] {
   const transport: Device['transport'] = {
     pagesLeft: Infinity,
@@ -109,7 +122,9 @@ function wrapTransport(kit: KitTransport): Device['transport'] {
       transport.race = null;
       // A write that lands while the push is on its way.
       if (race) await race();
-      return kit.push(batch);
+      const answer = (await kit.push(batch)) as { renumbered?: unknown[] };
+      renumberings += answer.renumbered?.length ?? 0;
+      return answer;
     },
     async pull(since, limit) {
       if (transport.pagesLeft <= 0) throw new Error('tab closed');
@@ -120,26 +135,35 @@ function wrapTransport(kit: KitTransport): Device['transport'] {
   return transport;
 }
 
-async function write(device: Device, dev: number, step: Action, written: Written, deletedBy: Set<string>): Promise<void> {
+async function write(device: Device, dev: number, step: Action, written: Written, tally: Tally): Promise<void> {
   const { handle } = device;
-  const note = (table: string, key: unknown, fields: Record<string, unknown>) => {
-    for (const [field, value] of Object.entries(fields)) written.set(writtenId(dev, table, key, field), JSON.parse(JSON.stringify(value)));
+  const confirmed = await isConfirmed(handle);
+  const note = (table: string, key: unknown, fields: Record<string, unknown>, added = false) => {
+    if (added) tally.added.set(table, (tally.added.get(table) ?? 0) + 1);
+    for (const [field, value] of Object.entries(fields)) written.set(writtenId(dev, table, key, field), { value: JSON.parse(JSON.stringify(value)), confirmed });
   };
   switch (step.kind) {
     case 'party': {
       const row = { name: step.name, phone: '', createdAt: at, updatedAt: at };
-      note('parties', await handle.parties.add(row), row);
+      note('parties', await handle.parties.add(row), row, true);
       return;
     }
     case 'sale': {
-      const party = await nth(handle, 'parties', step.pick);
-      if (!party) return;
+      let party = await nth<{ name: string }>(handle, 'parties', step.pick);
+      if (!party) {
+        // A walk-in customer, added with the sale as the sale screen does.
+        const row = { name: 'Walk-in', phone: '', createdAt: at, updatedAt: at };
+        const id = await handle.parties.add(row);
+        note('parties', id, row, true);
+        party = { ...row, id };
+      }
+      const buyer = party;
       await handle.transaction('rw', [handle.bills, handle.payments], async () => {
-        const bill = { billNumber: await nextBillNumber(handle), type: 'phone_sale' as const, partyId: party.id, totalAmount: step.amount, discount: 0, netAmount: step.amount, items: [], date: at, createdAt: at };
+        const bill = { billNumber: await nextBillNumber(handle), type: 'phone_sale' as const, partyId: buyer.id, totalAmount: step.amount, discount: 0, netAmount: step.amount, items: [], date: at, createdAt: at };
         const billId = await handle.bills.add(bill);
-        note('bills', billId, bill);
-        const payment = { partyId: party.id, type: 'received' as const, amount: step.amount, method: 'cash' as const, date: at, billId, createdAt: at };
-        note('payments', await handle.payments.add(payment as never), payment);
+        note('bills', billId, bill, true);
+        const payment = { partyId: buyer.id, type: 'received' as const, amount: step.amount, method: 'cash' as const, date: at, billId, notes: `Bill ${bill.billNumber}`, createdAt: at };
+        note('payments', await handle.payments.add(payment as never), payment, true);
       });
       return;
     }
@@ -147,7 +171,7 @@ async function write(device: Device, dev: number, step: Action, written: Written
       const party = await nth(handle, 'parties', step.pick);
       if (!party) return;
       const payment = { partyId: party.id, type: 'received' as const, amount: step.amount, method: 'cash' as const, date: at, createdAt: at };
-      note('payments', await handle.payments.add(payment as never), payment);
+      note('payments', await handle.payments.add(payment as never), payment, true);
       return;
     }
     case 'editParty': {
@@ -168,7 +192,7 @@ async function write(device: Device, dev: number, step: Action, written: Written
     }
     case 'expense': {
       const row = { category: 'rent', amount: step.amount, method: 'cash' as const, date: at, createdAt: at };
-      note('shopExpenses', await handle.shopExpenses.add(row), row);
+      note('shopExpenses', await handle.shopExpenses.add(row), row, true);
       return;
     }
     case 'editExpense': {
@@ -182,7 +206,7 @@ async function write(device: Device, dev: number, step: Action, written: Written
       const expense = await nth(handle, 'shopExpenses', step.pick);
       if (!expense) return;
       await handle.shopExpenses.delete(expense.id);
-      deletedBy.add(JSON.stringify(['shopExpenses', expense.id]));
+      tally.deleted.push({ dev, table: 'shopExpenses', key: expense.id, confirmed });
       for (const id of [...written.keys()]) {
         const [owner, table, key] = JSON.parse(id);
         // A device's own values in a row it deleted went with its deletion.
@@ -222,21 +246,45 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
     let rowsChecked = 0;
     let valuesChecked = 0;
     let runs = 0;
+    renumberings = 0;
+    let collisionRuns = 0;
     await fc.assert(
       fc.asyncProperty(
-        fc.integer({ min: 2, max: 3 }).chain((count) => fc.tuple(fc.constant(count), fc.array(action(count), { minLength: 1, maxLength: 14 }))),
-        async ([count, steps]) => {
+        fc.integer({ min: 2, max: 3 }).chain((count) => fc.tuple(fc.constant(count), fc.array(action(count), { minLength: 1, maxLength: 14 }), fc.boolean())),
+        async ([count, steps, sameNumber]) => {
           runs += 1;
+          if (sameNumber) collisionRuns += 1;
           const kit = await startSyncKit({ store: shared });
           try {
             const devices: Device[] = [];
+            // The number each device draws before the server confirms one; in
+            // some runs every device drew the same.
+            const provisional = Array.from({ length: count }, (_, i) => (sameNumber ? 99 : 101 + i));
             for (let i = 0; i < count; i++) {
               await wipe(handles[i]);
+              await handles[i].syncState.put({ name: 'deviceNumber', value: provisional[i] });
               const k = kit.transportFor(`device-${i}`, { online: true });
               devices.push({ handle: handles[i], kit: k, transport: wrapTransport(k) });
             }
             const written: Written = new Map();
-            const deleted = new Set<string>();
+            const tally: Tally = { added: new Map(), deleted: [] };
+            // Once a device's number is confirmed, the ids it noted before move as its rows did.
+            const settle = async (dev: number) => {
+              const handle = devices[dev].handle;
+              if (!(await isConfirmed(handle))) return;
+              const from = provisional[dev] * DEVICE_ID_SPAN;
+              const to = Number((await handle.syncState.get('deviceNumber'))?.value) * DEVICE_ID_SPAN;
+              const move = (value: unknown) => (typeof value === 'number' && value >= from && value < from + DEVICE_ID_SPAN ? to + (value - from) : value);
+              for (const [id, entry] of [...written]) {
+                const [owner, table, key, field] = JSON.parse(id);
+                if (owner !== dev || entry.confirmed) continue;
+                written.delete(id);
+                written.set(writtenId(dev, table, move(key), field), { value: field === 'id' || /Id$/.test(field) ? move(entry.value) : entry.value, confirmed: true });
+              }
+              for (const deletion of tally.deleted) {
+                if (deletion.dev === dev && !deletion.confirmed) Object.assign(deletion, { key: move(deletion.key), confirmed: true });
+              }
+            };
             for (const step of steps) {
               const device = devices[step.dev];
               if (step.kind === 'offline' || step.kind === 'online') {
@@ -246,13 +294,18 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
               try {
                 if (step.kind === 'push') {
                   if (step.loseAnswer) device.kit.faults.loseAnswer = 'push';
-                  if (step.raceWrite) device.transport.race = () => write(device, step.dev, { kind: 'expense', dev: step.dev, amount: 77 }, written, deleted);
+                  if (step.raceWrite) device.transport.race = () => write(device, step.dev, { kind: 'expense', dev: step.dev, amount: 77 }, written, tally);
+                  // As the app does: no push or pull before the server has confirmed the device's number.
+                  await ensureDeviceNumber(device.handle, device.transport);
+                  await settle(step.dev);
                   await pushPending(device.handle, device.transport, 4);
                 } else if (step.kind === 'pull') {
                   device.transport.pagesLeft = step.killAfterPages === 0 ? Infinity : step.killAfterPages;
+                  await ensureDeviceNumber(device.handle, device.transport);
+                  await settle(step.dev);
                   await pullChanges(device.handle, device.transport, undefined, 3);
                 } else {
-                  await write(device, step.dev, step, written, deleted);
+                  await write(device, step.dev, step, written, tally);
                 }
               } catch (error) {
                 // Offline, a lost answer or a killed pull: the device carries on and retries later.
@@ -265,7 +318,12 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
             }
 
             for (const device of devices) device.kit.faults.online = true;
-            for (let round = 0; round < 2; round++) for (const device of devices) await runSyncPass(device.handle, device.transport);
+            for (let round = 0; round < 2; round++) {
+              for (const [dev, device] of devices.entries()) {
+                await runSyncPass(device.handle, device.transport);
+                await settle(dev);
+              }
+            }
 
             const server = await kit.store.wholeBook(kit.client.id);
             const serverBooks: Record<string, unknown[]> = {};
@@ -286,8 +344,10 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
               for (const row of rows as Record<string, unknown>[]) live.set(JSON.stringify([table, table === 'settings' ? row.key : row.id]), row);
             }
             const rows = new Set<string>();
-            for (const [id, value] of written) {
+            for (const [id, { value }] of written) {
               const [, table, key, field] = JSON.parse(id);
+              // A sale's payment note follows its bill when the bill is renumbered; checked below.
+              if (table === 'payments' && field === 'notes') continue;
               const rowId = JSON.stringify([table, key]);
               rows.add(rowId);
               const versions = [live.get(rowId), ...history.filter((h) => h.table === table && h.key === key).map((h) => h.data)];
@@ -297,7 +357,25 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
             }
             rowsChecked += rows.size;
             // A deleted expense stays deleted.
+            const deleted = new Set(tally.deleted.map((deletion) => JSON.stringify([deletion.table, deletion.key])));
             for (const rowId of deleted) expect(live.has(rowId)).toBe(false);
+            // No two devices' rows met under one id, and every reference leads to a row.
+            for (const table of TALLIED) {
+              const gone = [...deleted].filter((rowId) => JSON.parse(rowId)[0] === table).length;
+              expect(serverBooks[table]?.length ?? 0, table).toBe((tally.added.get(table) ?? 0) - gone);
+            }
+            for (const table of ['bills', 'payments']) {
+              for (const row of (serverBooks[table] ?? []) as { partyId: number; billId?: number }[]) {
+                expect(live.has(JSON.stringify(['parties', row.partyId])), `${table} party`).toBe(true);
+                if (row.billId !== undefined) expect(live.has(JSON.stringify(['bills', row.billId])), 'payment bill').toBe(true);
+              }
+            }
+            // A sale's payment names its bill by the number the bill ended with.
+            for (const row of (serverBooks.payments ?? []) as { billId?: number; notes?: string }[]) {
+              if (row.billId === undefined) continue;
+              const bill = live.get(JSON.stringify(['bills', row.billId])) as { billNumber: string };
+              expect(row.notes).toBe(`Bill ${bill.billNumber}`);
+            }
             // Numbers drawn on two devices end up distinct.
             const numbers = (serverBooks.bills ?? []).map((bill) => (bill as { billNumber: string }).billNumber);
             expect(new Set(numbers).size).toBe(numbers.length);
@@ -308,7 +386,7 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
       ),
       { numRuns: RUNS },
     );
-    console.log(`sync property on ${name}: ${runs} runs, ${rowsChecked} rows and ${valuesChecked} written values checked`);
+    console.log(`sync property on ${name}: ${runs} runs (${collisionRuns} with one provisional device number on every device, ${renumberings} numbers renumbered), ${rowsChecked} rows and ${valuesChecked} written values checked`);
     expect(runs).toBeGreaterThanOrEqual(RUNS);
   }, 600_000);
 });

@@ -5,7 +5,7 @@ import { authDb } from '../store/auth-db';
 import { db, tenantDatabaseName } from '../store/db';
 import { login, logout, signup, type SignupForm } from './account-service';
 import { setCloudBaseUrl } from './cloud-api';
-import { getSyncStatus, offlineMessage, outcomeMessage, PUSH_DELAY_MS, syncWithCloud } from './sync';
+import { getSyncStatus, offlineMessage, onSyncNotices, outcomeMessage, PUSH_DELAY_MS, syncWithCloud } from './sync';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -100,6 +100,28 @@ describe('sync passes of the app', () => {
     const books = [await cloudBook(first.clientId, first.account.shopToken!), await cloudBook(second.clientId, second.account.shopToken!)];
     expect((books[0].tables.parties ?? []).map((p) => p.name)).not.toContain('Only in the second shop');
     expect((books[1].tables.parties ?? []).map((p) => p.name)).toEqual(['Only in the second shop']);
+  }, 20_000);
+
+  it('tell the owner of a bill the cloud renumbered after the push that follows a sale, which no button waits for', async () => {
+    const shop = await newShop();
+    await syncWithCloud(shop.clientId);
+    // Another phone of the shop drew BILL-00001 first.
+    const other = { Authorization: `Bearer ${shop.account.shopToken}`, 'X-Client-Id': shop.clientId, 'X-Device-Id': 'other-phone', 'Content-Type': 'application/json' };
+    await fetch(`${server.url}/api/sync/${shop.clientId}/changes`, {
+      method: 'POST',
+      headers: other,
+      body: JSON.stringify({ changes: [{ table: 'bills', key: 9, op: 'put', fields: { id: 9, billNumber: 'BILL-00001', netAmount: 100 } }] }),
+    });
+    const heard: string[] = [];
+    const stop = onSyncNotices((notices) => heard.push(...notices));
+    try {
+      await db.bills.add({ billNumber: 'BILL-00001', type: 'phone_sale', partyId: 1, totalAmount: 500, discount: 0, netAmount: 500, items: [], date: at, createdAt: at });
+      const notice = 'Bill BILL-00001 was renumbered BILL-00002 — another device used that number';
+      await expect.poll(() => heard, { timeout: PUSH_DELAY_MS + 3000, interval: 100 }).toEqual([notice]);
+      expect(getSyncStatus().renumbered).toEqual([notice]);
+    } finally {
+      stop();
+    }
   }, 20_000);
 
   it('say how many changes wait when the cloud cannot be reached', async () => {

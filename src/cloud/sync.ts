@@ -46,9 +46,31 @@ export interface SyncStatus {
   message: string;
   /** Rows received of the total, while a pull runs. */
   progress: SyncProgress | null;
+  /** The latest documents the cloud renumbered, newest last, whatever pass or push learnt of them. */
+  renumbered: string[];
 }
 
-let status: SyncStatus = { running: false, waiting: 0, message: '', progress: null };
+let status: SyncStatus = { running: false, waiting: 0, message: '', progress: null, renumbered: [] };
+const RENUMBERED_KEPT = 5;
+const noticeListeners = new Set<(notices: string[]) => void>();
+
+/**
+ * Called with the renumbering notices of every pass and push, the timer's and
+ * the background's included: most renumberings are answered to the push that
+ * follows a sale, which no button waits for. Returns the undo.
+ */
+export function onSyncNotices(listener: (notices: string[]) => void): () => void {
+  noticeListeners.add(listener);
+  return () => {
+    noticeListeners.delete(listener);
+  };
+}
+
+function announce(notices: string[]): void {
+  if (notices.length === 0) return;
+  setStatus({ renumbered: [...status.renumbered, ...notices].slice(-RENUMBERED_KEPT) });
+  for (const listener of [...noticeListeners]) listener(notices);
+}
 const statusListeners = new Set<(status: SyncStatus) => void>();
 
 export function getSyncStatus(): SyncStatus {
@@ -208,6 +230,7 @@ async function runPass(clientId: string, handle: typeof db): Promise<SyncPassRes
     const message = outcomeMessage(outcome.sent, outcome.received);
     const notices = outcome.renumbered.map(renumberNotice);
     setStatus({ message });
+    announce(notices);
     return {
       ok: true,
       direction: outcome.sent > 0 ? 'push' : outcome.received > 0 ? 'pull' : 'none',
@@ -247,6 +270,7 @@ async function pushNow(clientId: string, handle: typeof db): Promise<SyncPushRes
     const message = outcomeMessage(pushed.sent, 0);
     setStatus({ message });
     const notices = pushed.renumbered.map(renumberNotice);
+    announce(notices);
     return { ok: true, updatedAt: pushed.updatedAt, message, ...(notices.length ? { notices } : {}) };
   } catch (error) {
     const waiting = await refreshWaiting();
@@ -302,7 +326,7 @@ export function resetChangeTracking(): void {
   if (pushTimer) clearTimeout(pushTimer);
   pushTimer = null;
   timerClientId = null;
-  setStatus({ waiting: 0, message: '', progress: null });
+  setStatus({ waiting: 0, message: '', progress: null, renumbered: [] });
 }
 
 /** Name of the database whose writes are being tracked, if any (for tests and diagnostics). */
