@@ -6,3 +6,7 @@ import { configure } from '@testing-library/dom';
 // machine the first read of a file can take longer than the library's one
 // second, which fails a correct screen. Give waits more room than that.
 configure({ asyncUtilTimeout: 4000 });
+
+// jsdom has no scrolling and says so on every scrollTo; the windowed lists
+// keep the page where it is by calling it.
+if (typeof window !== 'undefined') window.scrollTo = () => undefined;

@@ -3,6 +3,7 @@ import { AccountPicker, Badge, Modal, SearchIcon, fieldClass, labelClass } from 
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { chequeDateFromInput, formatDate, maskedAmount, toDateInputValue } from '../kit/formats';
 import { accountLabel, paymentMethodLabel, type MoneyAccount } from '../kit/labels';
+import { VirtualList, VirtualTableBody } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { isMobile } from '../kit/host';
@@ -194,9 +195,15 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
           <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">No cheques in this view</p>
         ) : phone ? (
           // A phone has no room for eight columns: each cheque is a card with its actions in reach.
-          <ul aria-label="Cheques" className="divide-y divide-slate-100 dark:divide-slate-800">
-            {listed.map((c) => (
-              <li key={c.id} data-cheque-row={c.chequeNumber} className={`space-y-1.5 p-3 text-sm ${ROW_TINT[c.highlight] ?? ''}`}>
+          <VirtualList
+            items={listed}
+            estimateSize={150}
+            aria-label="Cheques"
+            className="divide-y divide-slate-100 dark:divide-slate-800"
+            getKey={(c) => c.id ?? c.chequeNumber}
+            itemProps={(c) => ({ 'data-cheque-row': c.chequeNumber, className: `space-y-1.5 p-3 text-sm ${ROW_TINT[c.highlight] ?? ''}` })}
+            renderItem={(c) => (
+              <>
                 <div className="flex items-start justify-between gap-2">
                   <div className="min-w-0">
                     <p className="font-semibold">#{c.chequeNumber} · {c.partyName}</p>
@@ -216,9 +223,9 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                   {c.highlight === 'overdue' && <span className="font-bold text-rose-700 dark:text-rose-300"> OVERDUE</span>}
                 </p>
                 <ChequeActions cheque={c} onAction={open} />
-              </li>
-            ))}
-          </ul>
+              </>
+            )}
+          />
         ) : (
           <table className="w-full text-left text-sm" aria-label="Cheques">
             <thead>
@@ -230,9 +237,12 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                 ))}
               </tr>
             </thead>
-            <tbody>
-              {listed.map((c) => (
-                <tr key={c.id} data-cheque-row={c.chequeNumber} className={`border-b border-slate-100 last:border-0 dark:border-slate-800 ${ROW_TINT[c.highlight] ?? ''}`}>
+            <VirtualTableBody
+              items={listed}
+              colSpan={8}
+              estimateSize={49}
+              renderRow={(c, _index, rowProps) => (
+                <tr key={c.id} {...rowProps} data-cheque-row={c.chequeNumber} className={`border-b border-slate-100 last:border-0 dark:border-slate-800 ${ROW_TINT[c.highlight] ?? ''}`}>
                   <td className="px-2 py-2 font-medium whitespace-nowrap">{c.chequeNumber}</td>
                   <td className="px-2 py-2">{c.partyName}</td>
                   <td className={`px-3 py-2 font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}>
@@ -252,8 +262,8 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                     <ChequeActions cheque={c} onAction={open} />
                   </td>
                 </tr>
-              ))}
-            </tbody>
+              )}
+            />
           </table>
         )}
       </div>

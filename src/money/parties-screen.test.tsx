@@ -165,6 +165,30 @@ describe('the list', () => {
     await waitFor(() => expect(footText('Ali Mobiles')).toBe(`Receivable${formatCurrency(300)}Payable${formatCurrency(600)}`));
   });
 
+  it('draws a bounded number of cards for a big book, with balances, and search still reaches the last party', async () => {
+    const T0 = new Date(2024, 2, 1, 10, 0, 0);
+    const names = Array.from({ length: 2000 }, (_, i) => `Party ${String(i).padStart(4, '0')}`);
+    const ids = await db.parties.bulkAdd(
+      names.map((name) => ({ name, phone: '', createdAt: T0, updatedAt: T0 })),
+      { allKeys: true },
+    );
+    await addBill(ids[1999] as number, 'phone_sale', 777);
+    const user = userEvent.setup();
+    renderScreen();
+    const cards = () => document.querySelectorAll('[data-party-card]');
+
+    await screen.findByText('Party 0000');
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(60);
+    expect(screen.queryByText('Party 1999')).toBeNull();
+    const list = screen.getByRole('list', { name: 'Parties' });
+    expect(within(list).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '2000');
+
+    await user.type(screen.getByPlaceholderText('Search by name or phone...'), '1999');
+    await waitFor(() => expect(footText('Party 1999')).toBe(`Receivable${formatCurrency(777)}`));
+    expect(cards()).toHaveLength(1);
+  });
+
   it('opens the party on a tap', async () => {
     const id = await addParty('Ali Mobiles', { phone: '0300-1112223', address: 'Hall Road' });
     const user = userEvent.setup();

@@ -6,6 +6,7 @@ import { useIsMobile } from '../kit/layout';
 import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchField, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { useBreakpointColumns, VirtualList } from '../kit/virtual-list';
 import { isImportRunning } from '../store/import-flag';
 import { isTenantDatabaseOpen } from '../store/db';
 import type { Party } from '../store/records';
@@ -13,6 +14,11 @@ import { repairOrphanVendorParties } from './orphan-vendors';
 import { useBookFigures } from './live-balances';
 import type { PartyBalance } from './party-balance';
 import { addParty, filterParties, listPartiesByName, type OpeningBalanceType } from './parties';
+
+const PARTY_GRID_COLUMNS = [
+  [640, 2],
+  [1280, 3],
+] as const;
 
 export type SheetKind = 'receivable' | 'payable' | 'combined';
 
@@ -40,6 +46,8 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   const toast = useToast();
   const hidden = useAmountPrivacy();
   const phone = useIsMobile();
+  // The card grid's columns, as its sm and xl breakpoints set them.
+  const columns = useBreakpointColumns(PARTY_GRID_COLUMNS);
 
   const parties = useTenantQuery(listPartiesByName, []);
   // One pass over the books for every card; re-runs on any change of them.
@@ -143,18 +151,23 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
       ) : shown.length === 0 ? (
         <EmptyState searching={searching} onAdd={openDialog} />
       ) : (
-        <ul className="grid gap-3 sm:grid-cols-2 xl:grid-cols-3">
-          {shown.map((party) => (
-            <li key={party.id ?? `${party.name}-${String(party.createdAt)}`}>
-              <PartyCard
-                party={party}
-                balance={party.id != null ? balances?.get(party.id) : undefined}
-                hidden={hidden}
-                onOpen={() => party.id != null && navigate(`/parties/${party.id}`)}
-              />
-            </li>
-          ))}
-        </ul>
+        <VirtualList
+          items={shown}
+          columns={columns}
+          estimateSize={136}
+          gap={12}
+          className="grid gap-3 sm:grid-cols-2 xl:grid-cols-3"
+          aria-label="Parties"
+          getKey={(party) => party.id ?? `${party.name}-${String(party.createdAt)}`}
+          renderItem={(party) => (
+            <PartyCard
+              party={party}
+              balance={party.id != null ? balances?.get(party.id) : undefined}
+              hidden={hidden}
+              onOpen={() => party.id != null && navigate(`/parties/${party.id}`)}
+            />
+          )}
+        />
       )}
 
       {phone && !dialogOpen && (

@@ -11,6 +11,7 @@ import { chequeDueHighlight } from './cheques';
 import { partyOverview, readPartyDetail, updatePartyDetails, type PartyDetail } from './party-detail';
 import { repairDue } from './party-ledger';
 import { PartyPaymentDialog } from './party-payment-dialog';
+import { VirtualTableBody } from '../kit/virtual-list';
 import { LedgerView, RepairsView } from './party-ledger-view';
 import type { PartyScreenServices } from './screen-services';
 
@@ -349,17 +350,20 @@ function Table({ head, rows, empty, label }: { head: string[]; rows: ReactNode[]
             ))}
           </tr>
         </thead>
-        <tbody>
-          {rows.map((cells, i) => (
-            <tr key={i} className="border-b border-slate-100 last:border-0 dark:border-slate-800">
+        <VirtualTableBody
+          items={rows}
+          colSpan={head.length}
+          estimateSize={37}
+          renderRow={(cells, i, rowProps) => (
+            <tr key={i} {...rowProps} className="border-b border-slate-100 last:border-0 dark:border-slate-800">
               {cells.map((c, j) => (
                 <td key={j} className="px-2 py-2 whitespace-nowrap tabular-nums">
                   {c}
                 </td>
               ))}
             </tr>
-          ))}
-        </tbody>
+          )}
+        />
       </table>
     </div>
   );

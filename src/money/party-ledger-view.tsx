@@ -1,13 +1,12 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StatusBadge } from '../kit';
 import { balanceLabel, formatDate } from '../kit/formats';
 import { isMobile } from '../kit/host';
+import { VirtualList, VirtualTableBody } from '../kit/virtual-list';
 import type { LedgerEntry, MonthlyRepairRow, RepairSummary } from './party-ledger';
 
 type Money = (n: number) => string;
 
-// A busy vendor has thousands of rows; they are drawn a page at a time.
-const LEDGER_PAGE = 500;
 
 const LABEL_TONE: Record<string, string> = {
   'To Pay': 'text-rose-700 dark:text-rose-300',
@@ -17,9 +16,8 @@ const LABEL_TONE: Record<string, string> = {
 
 const dash = (n: number, money: Money) => (n ? money(n) : '—');
 
+// A busy vendor has thousands of rows: only those near the screen are drawn.
 export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]; money: Money; actions: ReactNode }) {
-  const [shown, setShown] = useState(LEDGER_PAGE);
-  const rows = entries.slice(0, shown);
   const phone = isMobile();
   return (
     <div className="space-y-3">
@@ -30,12 +28,22 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
       {entries.length === 0 ? (
         <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No ledger entries yet</p>
       ) : phone ? (
-        <ul className="space-y-2" aria-label="Ledger entries">
-          {rows.map((e) => {
+        <VirtualList
+          items={entries}
+          estimateSize={96}
+          gap={8}
+          className="space-y-2"
+          aria-label="Ledger entries"
+          getKey={(e) => e.id}
+          itemProps={(e) => ({
+            'data-ledger-row': '',
+            className: `rounded-xl p-3 ring-1 ${e.kind === 'info' ? 'bg-blue-50 ring-blue-100 dark:bg-blue-500/10 dark:ring-blue-500/20' : 'ring-slate-200 dark:ring-slate-700'}`,
+          })}
+          renderItem={(e) => {
             const b = balanceLabel(e.balance);
             const info = e.kind === 'info';
             return (
-              <li key={e.id} data-ledger-row className={`rounded-xl p-3 ring-1 ${info ? 'bg-blue-50 ring-blue-100 dark:bg-blue-500/10 dark:ring-blue-500/20' : 'ring-slate-200 dark:ring-slate-700'}`}>
+              <>
                 <div className="flex justify-between gap-2 text-xs text-slate-500 dark:text-slate-400">
                   <span>{formatDate(e.date)}</span>
                   {!info && <span className={`font-semibold ${LABEL_TONE[b.label]}`}>{b.label}</span>}
@@ -55,10 +63,10 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
                     </span>
                   </div>
                 )}
-              </li>
+              </>
             );
-          })}
-        </ul>
+          }}
+        />
       ) : (
         <div className="overflow-x-auto">
           <table className="w-full text-left text-sm" aria-label="Ledger entries">
@@ -71,12 +79,15 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
                 <th className="px-2 py-2 text-right font-medium">Balance</th>
               </tr>
             </thead>
-            <tbody>
-              {rows.map((e) => {
+            <VirtualTableBody
+              items={entries}
+              colSpan={5}
+              estimateSize={53}
+              renderRow={(e, _index, rowProps) => {
                 const b = balanceLabel(e.balance);
                 const info = e.kind === 'info';
                 return (
-                  <tr key={e.id} data-ledger-row className={`border-b border-slate-100 dark:border-slate-800 ${info ? 'bg-blue-50/70 dark:bg-blue-500/10' : ''}`}>
+                  <tr key={e.id} {...rowProps} data-ledger-row className={`border-b border-slate-100 dark:border-slate-800 ${info ? 'bg-blue-50/70 dark:bg-blue-500/10' : ''}`}>
                     <td className="px-2 py-2 whitespace-nowrap">{formatDate(e.date)}</td>
                     <td className="px-2 py-2">
                       <p className="font-medium text-slate-900 dark:text-white">{e.description}</p>
@@ -96,15 +107,10 @@ export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]
                     </td>
                   </tr>
                 );
-              })}
-            </tbody>
+              }}
+            />
           </table>
         </div>
-      )}
-      {entries.length > shown && (
-        <button type="button" onClick={() => setShown((n) => n + LEDGER_PAGE)} className="w-full rounded-xl py-2 text-sm font-medium text-blue-900 ring-1 ring-slate-200 dark:text-blue-300 dark:ring-slate-700">
-          Show more ({entries.length - shown} later rows)
-        </button>
       )}
     </div>
   );
@@ -150,11 +156,18 @@ export function RepairsView({
       {summaries.length === 0 ? (
         <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No repair records</p>
       ) : (
-        <ul className="space-y-2">
-          {summaries.map((s) => {
+        <VirtualList
+          items={summaries}
+          estimateSize={150}
+          gap={8}
+          className="space-y-2"
+          aria-label="Repair jobs"
+          getKey={(s) => s.job.id ?? s.job.jobNumber}
+          itemProps={() => ({ className: 'rounded-xl p-3 ring-1 ring-slate-200 dark:ring-slate-700' })}
+          renderItem={(s) => {
             const pendingModels = [...new Set(s.units.filter((u) => u.status === 'pending').map((u) => u.phoneModel))];
             return (
-              <li key={s.job.id} className="rounded-xl p-3 ring-1 ring-slate-200 dark:ring-slate-700">
+              <>
                 <div className="flex flex-wrap items-center justify-between gap-2">
                   <p className="font-semibold">
                     {s.job.jobNumber} · {s.job.phoneModel}
@@ -194,10 +207,10 @@ export function RepairsView({
                   </div>
                 )}
                 {s.pending > 0 && pendingModels.length > 0 && <p className="mt-1 text-xs text-amber-800 dark:text-amber-300">Pending models: {pendingModels.join(', ')}</p>}
-              </li>
+              </>
             );
-          })}
-        </ul>
+          }}
+        />
       )}
     </div>
   );

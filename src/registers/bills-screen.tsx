@@ -3,6 +3,7 @@ import { Badge, Modal, SearchField, fieldClass } from '../kit';
 import { formatCurrency, formatDate } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { VirtualTableBody } from '../kit/virtual-list';
 import { db } from '../store/db';
 import { BILL_TYPES, type BillType } from '../store/records';
 import { getSetting, SETTING_KEYS } from '../store/settings';
@@ -120,9 +121,12 @@ export function BillsScreen() {
               ))}
             </tr>
           </thead>
-          <tbody>
-            {shown.map((row) => (
-              <tr key={row.bill.id} className="border-t border-slate-100 dark:border-slate-700">
+          <VirtualTableBody
+            items={shown}
+            colSpan={8}
+            estimateSize={77}
+            renderRow={(row, _index, rowProps) => (
+              <tr key={row.bill.id} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
                 <td className="px-3 py-2 font-medium">{row.bill.billNumber}</td>
                 <td className="px-3 py-2">
                   <Badge kind={BILL_TYPE_TONES[row.bill.type] ?? 'neutral'}>{billTypeLabel(row.bill.type)}</Badge>
@@ -147,8 +151,8 @@ export function BillsScreen() {
                   </button>
                 </td>
               </tr>
-            ))}
-          </tbody>
+            )}
+          />
         </table>
         {shown.length === 0 && (
           <div className="py-8 text-center">

@@ -3,6 +3,7 @@ import { AmountInput, Badge, Modal, SearchField, fieldClass, labelClass, choiceB
 import { formatCurrency, formatDate, isAmountTooLarge, parseAmount, todayInputValue, AMOUNT_TOO_LARGE } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { VirtualTableBody } from '../kit/virtual-list';
 import { db } from '../store/db';
 import type { RowId, ShopExpense } from '../store/records';
 import { amountOf, timeOf } from '../money/row-values';
@@ -208,16 +209,22 @@ export function ExpensesScreen() {
         <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>
-              {['Date', 'Category', 'Amount', 'Method', 'Party', 'Notes', ''].map((h) => (
+              {['Date', 'Category', 'Amount', 'Method', 'Party', 'Notes'].map((h) => (
                 <th key={h} className="px-3 py-2">
                   {h}
                 </th>
               ))}
+              <th className="px-3 py-2">
+                <span className="sr-only">Actions</span>
+              </th>
             </tr>
           </thead>
-          <tbody>
-            {filtered.map((e) => (
-              <tr key={e.id} className="border-t border-slate-100 dark:border-slate-700">
+          <VirtualTableBody
+            items={filtered}
+            colSpan={7}
+            estimateSize={41}
+            renderRow={(e, _index, rowProps) => (
+              <tr key={e.id} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
                 <td className="px-3 py-2">{formatDate(e.date)}</td>
                 <td className="px-3 py-2">
                   <Badge kind="neutral">{label(e.category)}</Badge>
@@ -232,8 +239,8 @@ export function ExpensesScreen() {
                   </button>
                 </td>
               </tr>
-            ))}
-          </tbody>
+            )}
+          />
         </table>
         {filtered.length === 0 && <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No expenses yet</p>}
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, Badge, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
+import { VirtualList } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
@@ -193,11 +194,16 @@ export function OutsourceWorkScreen() {
         <p className="py-8 text-center text-slate-500 dark:text-slate-400">{views.length > 0 && q ? 'No orders match your search.' : 'No work orders yet.'}</p>
       )}
 
-      <div className="space-y-3">
-        {shown.map((v) => (
-          <OrderCard key={v.order.id} view={v} onReceive={() => setReceiving(v)} />
-        ))}
-      </div>
+      {/* A shop sends work out every day: only the orders near the screen are drawn. */}
+      <VirtualList
+        items={shown}
+        estimateSize={150}
+        gap={12}
+        className="space-y-3"
+        aria-label="Work orders"
+        getKey={(v) => v.order.id ?? v.order.orderNumber}
+        renderItem={(v) => <OrderCard view={v} onReceive={() => setReceiving(v)} />}
+      />
 
       {sendOpen && book && <SendDialog book={book} onClose={() => setSendOpen(false)} />}
       {receiving && <ReceiveDialog view={receiving} parties={book?.parties ?? []} onClose={() => setReceiving(null)} />}

@@ -2,6 +2,7 @@ import { useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AmountInput, fieldClass, labelClass, Modal, PlusIcon, SearchIcon, StatusBadge } from '../kit';
 import { formatCurrency, formatDate } from '../kit/formats';
+import { VirtualList, VirtualTableBody } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { DEFAULT_SHOP_NAME, downloadBill, downloadRepairReceipt, downloadReserveSlip, printRepairAccountSheet } from '../documents';
@@ -43,8 +44,6 @@ const STATUS_FILTERS: { value: RepairStatusFilter; label: string }[] = [
   { value: 'cancelled', label: 'Cancelled' },
 ];
 
-// Thousands of jobs are never drawn at once; the shop narrows them by searching.
-const PAGE = 100;
 
 const billText = (job: RepairJob) => {
   const bill = boardBill(job);
@@ -57,13 +56,11 @@ export function RepairJobsScreen() {
   const rows = useTenantQuery(loadRepairBoard, []);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<RepairStatusFilter>('all');
-  const [shown, setShown] = useState(PAGE);
   const [detailsId, setDetailsId] = useState<number | null>(null);
   const [completeJob, setCompleteJob] = useState<RepairJob | null>(null);
 
   const counters = useMemo(() => repairBoardCounters(rows ?? []), [rows]);
   const filtered = useMemo(() => filterRepairBoard(rows ?? [], search, status), [rows, search, status]);
-  const visible = filtered.slice(0, shown);
   const filtering = search.trim() !== '' || status !== 'all';
 
   return (
@@ -94,7 +91,6 @@ export function RepairJobsScreen() {
             value={search}
             onChange={(e) => {
               setSearch(e.target.value);
-              setShown(PAGE);
             }}
             className={`${fieldClass} pl-10`}
           />
@@ -104,7 +100,6 @@ export function RepairJobsScreen() {
           value={status}
           onChange={(e) => {
             setStatus(e.target.value as RepairStatusFilter);
-            setShown(PAGE);
           }}
           className={`${fieldClass} sm:w-48`}
         >
@@ -116,6 +111,7 @@ export function RepairJobsScreen() {
         </select>
       </div>
 
+      {/* Thousands of jobs are never drawn at once: only the rows near the screen are. */}
       {rows && filtered.length === 0 ? (
         <div className="rounded-2xl bg-white p-8 text-center shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
           <p className="text-lg font-semibold">{filtering ? 'No jobs found' : 'No repair jobs yet'}</p>
@@ -126,11 +122,15 @@ export function RepairJobsScreen() {
         </div>
       ) : (
         <>
-          <ul className="space-y-3 md:hidden">
-            {visible.map((row) => (
-              <JobCard key={row.job.id} row={row} onView={() => setDetailsId(row.job.id as number)} onComplete={() => setCompleteJob(row.job)} />
-            ))}
-          </ul>
+          <VirtualList
+            items={filtered}
+            estimateSize={170}
+            gap={12}
+            className="space-y-3 md:hidden"
+            getKey={(row) => row.job.id ?? row.job.jobNumber}
+            itemProps={(row) => ({ 'data-job': row.job.jobNumber, className: JOB_CARD_CLASS })}
+            renderItem={(row) => <JobCard row={row} onView={() => setDetailsId(row.job.id as number)} onComplete={() => setCompleteJob(row.job)} />}
+          />
           <div className="hidden overflow-x-auto rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 md:block dark:bg-slate-900 dark:ring-slate-800">
             <table className="w-full text-sm">
               <thead className="bg-slate-50 text-left text-xs text-slate-500 uppercase dark:bg-slate-800 dark:text-slate-400">
@@ -142,9 +142,13 @@ export function RepairJobsScreen() {
                   ))}
                 </tr>
               </thead>
-              <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
-                {visible.map(({ job, customerName }) => (
-                  <tr key={job.id} data-job={job.jobNumber}>
+              <VirtualTableBody
+                items={filtered}
+                colSpan={8}
+                estimateSize={57}
+                className="divide-y divide-slate-100 dark:divide-slate-800"
+                renderRow={({ job, customerName }, _index, rowProps) => (
+                  <tr key={job.id} {...rowProps} data-job={job.jobNumber}>
                     <td className="px-3 py-2 font-mono text-xs whitespace-nowrap">{job.jobNumber}</td>
                     <td className="px-3 py-2">{customerName}</td>
                     <td className="min-w-44 px-3 py-2">
@@ -171,15 +175,10 @@ export function RepairJobsScreen() {
                       </button>
                     </td>
                   </tr>
-                ))}
-              </tbody>
+                )}
+              />
             </table>
           </div>
-          {filtered.length > shown && (
-            <button type="button" onClick={() => setShown((n) => n + PAGE)} className={`${secondaryButton} w-full`}>
-              Show more ({filtered.length - shown} more)
-            </button>
-          )}
         </>
       )}
 
@@ -207,10 +206,12 @@ function Counter({ label, value }: { label: string; value: string }) {
   );
 }
 
+const JOB_CARD_CLASS = 'rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
+
 function JobCard({ row, onView, onComplete }: { row: RepairBoardRow; onView: () => void; onComplete: () => void }) {
   const { job, customerName } = row;
   return (
-    <li className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800" data-job={job.jobNumber}>
+    <>
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <p className="font-mono text-xs text-slate-500 dark:text-slate-400">{job.jobNumber}</p>
@@ -234,7 +235,7 @@ function JobCard({ row, onView, onComplete }: { row: RepairBoardRow; onView: () 
           </button>
         )}
       </div>
-    </li>
+    </>
   );
 }
 

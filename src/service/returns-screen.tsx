@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
+import { VirtualTableBody } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
 import { isClaimRefundBill } from '../money/row-values';
 import { useToast } from '../kit/toast';
@@ -330,17 +331,20 @@ function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
             ))}
           </tr>
         </thead>
-        <tbody>
-          {rows.map((r, i) => (
-            <tr key={i} className="border-t border-slate-100 dark:border-slate-700">
+        <VirtualTableBody
+          items={rows}
+          colSpan={head.length}
+          estimateSize={45}
+          renderRow={(r, i, rowProps) => (
+            <tr key={i} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
               {r.map((c, j) => (
                 <td key={j} className={`px-2 py-1.5 ${j === 0 ? "whitespace-nowrap" : ""}`}>
                   {c}
                 </td>
               ))}
             </tr>
-          ))}
-        </tbody>
+          )}
+        />
       </table>
     </div>
   );

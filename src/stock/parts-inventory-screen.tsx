@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AmountInput, AmountPrivacyToggle, Badge, Modal, SearchField, fieldClass, labelClass } from '../kit';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatDate, maskedAmount, parseAmount } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { useBreakpointColumns, VirtualList } from '../kit/virtual-list';
 import { printPartClaimsReport, printPartLedger, printPartsInventoryList } from '../documents';
 import { db } from '../store/db';
 import { MONEY_ACCOUNTS, type MoneyAccount, type PartClaim, type PartTransactionType, type RowId, type SparePart } from '../store/records';
@@ -301,7 +302,7 @@ export function PartsInventoryScreen() {
           ) : stepParts.length === 0 ? (
             <Empty title="No parts in this category for this model" />
           ) : (
-            <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">{stepParts.map(card)}</div>
+            <PartCards parts={stepParts} card={card} />
           )}
         </div>
       ) : tab === 'search' ? (
@@ -335,7 +336,7 @@ export function PartsInventoryScreen() {
                 ))}
             </select>
           </div>
-          {results.length === 0 ? <Empty title="No parts found" /> : <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">{results.slice(0, 200).map(card)}</div>}
+          {results.length === 0 ? <Empty title="No parts found" /> : <PartCards parts={results} card={card} />}
         </div>
       ) : (
         <ClaimsTab claims={claims} partsById={partsById} partyNames={partyNames} onResolve={(claim) => setDialog({ kind: 'resolve', claim })} />
@@ -348,6 +349,25 @@ export function PartsInventoryScreen() {
       {dialog?.kind === 'claim' && <NewClaimDialog part={dialog.part} parties={data?.parties ?? []} onClose={() => setDialog(null)} />}
       {dialog?.kind === 'resolve' && <ResolveClaimDialog claim={dialog.claim} onClose={() => setDialog(null)} />}
     </div>
+  );
+}
+
+const PART_GRID_COLUMNS = [[640, 2]] as const;
+
+/** A shop's whole parts stock as cards, two a row from the sm width; only those near the screen are drawn. */
+function PartCards({ parts, card }: { parts: readonly SparePart[]; card: (part: SparePart) => ReactNode }) {
+  const columns = useBreakpointColumns(PART_GRID_COLUMNS);
+  return (
+    <VirtualList
+      items={parts}
+      columns={columns}
+      estimateSize={130}
+      gap={8}
+      className="grid grid-cols-1 gap-2 sm:grid-cols-2"
+      aria-label="Parts"
+      getKey={(part) => part.id ?? part.name}
+      renderItem={card}
+    />
   );
 }
 

@@ -22,11 +22,9 @@ import {
   unitOnPath,
   type CatalogRows,
 } from './phone-inventory';
-import { Empty, Figures, ScreenHeader, Table, Tabs, UnitImeiEditor, cardClass, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
+import { Empty, Figures, ScreenHeader, Table, Tabs, VirtualTable, UnitImeiEditor, cardClass, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
 
 const EMPTY_PATH: PhoneCatalogSelection = { companyId: null, modelId: null, variantId: null };
-// Long unit lists open in pages, so a big shop's phone is not frozen drawing them.
-const PAGE = 100;
 
 async function readInventory() {
   const [units, lotItems, lots, parties, companies, models, variants] = await Promise.all([
@@ -240,40 +238,25 @@ export function PhoneInventoryScreen() {
           {results.length === 0 ? (
             <Empty title="No phones match" />
           ) : (
-            <Paged list={results}>
-              {(shown) => (
-                <Table head={['Phone', 'IMEI', 'Status', { text: 'Cost', right: true }, 'Lot', 'Vendor']} label="Search results">
-                  {shown.map((u) => (
-                    <tr key={u.id}>
-                      <td className={cell}>{phoneCatalogPath(u, maps)}</td>
-                      <td className={`${cell} font-mono`}>{u.imei || '—'}</td>
-                      <td className={cell}>
-                        <StatusBadge status={u.status} />
-                      </td>
-                      <td className={numCell}>{maskedAmount(Number(u.totalCost) || 0, hidden)}</td>
-                      <td className={cell}>{lotNumbers.get(Number(u.lotId)) ?? '—'}</td>
-                      <td className={cell}>{index.vendorNames.get(Number(u.lotId)) ?? '—'}</td>
-                    </tr>
-                  ))}
-                </Table>
+            <VirtualTable
+              head={['Phone', 'IMEI', 'Status', { text: 'Cost', right: true }, 'Lot', 'Vendor']}
+              label="Search results"
+              rows={results}
+              renderRow={(u, _index, rowProps) => (
+                <tr key={u.id} {...rowProps}>
+                  <td className={cell}>{phoneCatalogPath(u, maps)}</td>
+                  <td className={`${cell} font-mono`}>{u.imei || '—'}</td>
+                  <td className={cell}>
+                    <StatusBadge status={u.status} />
+                  </td>
+                  <td className={numCell}>{maskedAmount(Number(u.totalCost) || 0, hidden)}</td>
+                  <td className={cell}>{lotNumbers.get(Number(u.lotId)) ?? '—'}</td>
+                  <td className={cell}>{index.vendorNames.get(Number(u.lotId)) ?? '—'}</td>
+                </tr>
               )}
-            </Paged>
+            />
           )}
         </div>
-      )}
-    </div>
-  );
-}
-
-function Paged<T>({ list, children }: { list: readonly T[]; children: (shown: readonly T[]) => React.ReactNode }) {
-  const [limit, setLimit] = useState(PAGE);
-  return (
-    <div className="space-y-2">
-      {children(list.length > limit ? list.slice(0, limit) : list)}
-      {list.length > limit && (
-        <button type="button" className={smallButton} onClick={() => setLimit(limit + PAGE)}>
-          Show more ({list.length - limit} more)
-        </button>
       )}
     </div>
   );
@@ -321,36 +304,35 @@ function LotsStep({
         </Table>
       )}
       <h4 className="font-semibold text-slate-900 dark:text-white">Units ({units.length})</h4>
-      <Paged list={units}>
-        {(shown) => (
-          <Table head={['IMEI', 'Status', { text: 'Cost', right: true }, { text: 'Sale', right: true }, 'Lot']} label="Units">
-            {shown.map((u) => (
-              <tr key={u.id}>
-                <td className={`${cell} font-mono`}>
-                  {editing === u.id ? (
-                    <UnitImeiEditor unit={u} onDone={() => setEditing(null)} />
-                  ) : (
-                    <span className="inline-flex items-center gap-2">
-                      {u.imei || '—'}
-                      {u.status !== 'sold' && (
-                        <button type="button" className={smallButton} onClick={() => setEditing(u.id ?? null)}>
-                          {u.imei ? 'Edit IMEI' : 'Set IMEI'}
-                        </button>
-                      )}
-                    </span>
+      <VirtualTable
+        head={['IMEI', 'Status', { text: 'Cost', right: true }, { text: 'Sale', right: true }, 'Lot']}
+        label="Units"
+        rows={units}
+        renderRow={(u, _index, rowProps) => (
+          <tr key={u.id} {...rowProps}>
+            <td className={`${cell} font-mono`}>
+              {editing === u.id ? (
+                <UnitImeiEditor unit={u} onDone={() => setEditing(null)} />
+              ) : (
+                <span className="inline-flex items-center gap-2">
+                  {u.imei || '—'}
+                  {u.status !== 'sold' && (
+                    <button type="button" className={smallButton} onClick={() => setEditing(u.id ?? null)}>
+                      {u.imei ? 'Edit IMEI' : 'Set IMEI'}
+                    </button>
                   )}
-                </td>
-                <td className={cell}>
-                  <StatusBadge status={u.status} />
-                </td>
-                <td className={numCell}>{maskedAmount(Number(u.totalCost) || 0, hidden)}</td>
-                <td className={numCell}>{u.salePrice != null ? maskedAmount(u.salePrice, hidden) : '—'}</td>
-                <td className={cell}>{lotNumbers.get(Number(u.lotId)) ?? '—'}</td>
-              </tr>
-            ))}
-          </Table>
+                </span>
+              )}
+            </td>
+            <td className={cell}>
+              <StatusBadge status={u.status} />
+            </td>
+            <td className={numCell}>{maskedAmount(Number(u.totalCost) || 0, hidden)}</td>
+            <td className={numCell}>{u.salePrice != null ? maskedAmount(u.salePrice, hidden) : '—'}</td>
+            <td className={cell}>{lotNumbers.get(Number(u.lotId)) ?? '—'}</td>
+          </tr>
         )}
-      </Paged>
+      />
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { db } from '../store/db';
 import type { PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../store/records';
 import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from './lot-details';
 import { buildPhoneLotSummaries, modelStockStats } from './phone-stock';
-import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiEditor, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
+import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiEditor, VirtualTable, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
 
 export function PurchasesScreen() {
   const navigate = useNavigate();
@@ -46,12 +46,13 @@ export function PurchasesScreen() {
       ) : shown.length === 0 ? (
         <Empty title="No lots found">Try a different search</Empty>
       ) : (
-        <Table
+        <VirtualTable
           label="Purchase lots"
           head={['Lot #', 'Type', 'Vendor', 'Date', { text: 'Total Amount', right: true }, { text: 'Paid', right: true }, { text: 'Balance', right: true }, 'Action']}
-        >
-          {shown.slice(0, 300).map((r) => (
-            <tr key={r.lot.id}>
+          rows={shown}
+          estimateSize={49}
+          renderRow={(r, _index, rowProps) => (
+            <tr key={r.lot.id} {...rowProps}>
               <td className={`${cell} font-semibold`}>{r.lot.lotNumber}</td>
               <td className={cell}>
                 <Badge kind={r.lot.lotType === 'parts' ? 'info' : 'neutral'}>{r.lot.lotType === 'parts' ? 'Parts' : 'Phones'}</Badge>
@@ -67,10 +68,9 @@ export function PurchasesScreen() {
                 </button>
               </td>
             </tr>
-          ))}
-        </Table>
+          )}
+        />
       )}
-      {shown.length > 300 && <p className="text-xs text-slate-500 dark:text-slate-400">Showing the newest 300 of {shown.length}; search to narrow.</p>}
       {openLot && <LotDetailsDialog lot={openLot} vendorName={vendorOf.get(openLot.id) ?? 'Unknown'} onClose={() => setOpenLot(null)} />}
     </div>
   );

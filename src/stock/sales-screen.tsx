@@ -4,6 +4,7 @@ import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, maskedAmount } from '../kit/formats';
 import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchField, StatusBadge, choiceButtonClass, fieldClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
+import { VirtualTableBody } from '../kit/virtual-list';
 import { db } from '../store/db';
 import type { PhoneUnit, RowId } from '../store/records';
 import { NewSaleDialog } from './new-sale-dialog';
@@ -330,7 +331,6 @@ function GroupUnits({ units, hidden, onSell }: { units: PhoneUnit[]; hidden: boo
 }
 
 function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
-  const { shown, more } = usePaged(units);
   return (
     <div className={cardClass}>
       <div className="overflow-x-auto" data-table-scroller>
@@ -349,15 +349,19 @@ function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hid
               </th>
             </tr>
           </thead>
-          <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
-            {shown.map((unit) => {
+          <VirtualTableBody
+            items={units}
+            colSpan={hidden ? 5 : 8}
+            estimateSize={53}
+            className="divide-y divide-slate-100 dark:divide-slate-800"
+            renderRow={(unit, _index, rowProps) => {
               const sold = unit.status === 'sold';
               const cost = Number(unit.totalCost) || 0;
               const salePrice = unit.salePrice == null ? null : Number(unit.salePrice) || 0;
               const profit = sold && salePrice != null ? salePrice - cost : null;
               const profitTone = profit == null ? '' : profit >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400';
               return (
-                <tr key={unit.id} data-unit-row>
+                <tr key={unit.id} data-unit-row {...rowProps}>
                   <td className={`${cell} max-w-0 min-w-36 sm:max-w-none`}>
                     <p className="truncate font-medium text-slate-900 dark:text-white">{unit.modelName}</p>
                     <p className="truncate text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">{unit.imei || 'No IMEI'}</p>
@@ -377,11 +381,10 @@ function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hid
                   <td className={`${cell} text-right`}>{isUnitInStock(unit.status) ? <SellButton unit={unit} onSell={onSell} /> : null}</td>
                 </tr>
               );
-            })}
-          </tbody>
+            }}
+          />
         </table>
       </div>
-      {more}
     </div>
   );
 }

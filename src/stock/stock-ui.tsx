@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { fieldClass } from '../kit';
 import { shortReference } from '../kit/formats';
 import { useToast } from '../kit/toast';
+import { VirtualTableBody, type VirtualRowProps } from '../kit/virtual-list';
 import { checkImeis, setUnitImei, type ImeiVerdict } from './imei';
 import type { PhoneUnit } from '../store/records';
 
@@ -63,7 +64,9 @@ export function Tabs<T extends string>({ tabs, value, onChange }: { tabs: Array<
   );
 }
 
-export function Table({ head, children, label }: { head: Array<string | { text: string; right?: boolean }>; children: ReactNode; label?: string }) {
+type TableHead = Array<string | { text: string; right?: boolean }>;
+
+function TableFrame({ head, label, children }: { head: TableHead; label?: string; children: ReactNode }) {
   return (
     <div className={`${cardClass} overflow-x-auto`}>
       <table className="w-full min-w-max" aria-label={label}>
@@ -80,9 +83,40 @@ export function Table({ head, children, label }: { head: Array<string | { text: 
             })}
           </tr>
         </thead>
-        <tbody className="divide-y divide-slate-100 dark:divide-slate-800">{children}</tbody>
+        {children}
       </table>
     </div>
+  );
+}
+
+const bodyClass = 'divide-y divide-slate-100 dark:divide-slate-800';
+
+export function Table({ head, children, label }: { head: TableHead; children: ReactNode; label?: string }) {
+  return (
+    <TableFrame head={head} label={label}>
+      <tbody className={bodyClass}>{children}</tbody>
+    </TableFrame>
+  );
+}
+
+/** A table of rows that grow with the books: only the rows near the screen are drawn. */
+export function VirtualTable<T>({
+  head,
+  label,
+  rows,
+  renderRow,
+  estimateSize = 45,
+}: {
+  head: TableHead;
+  label?: string;
+  rows: readonly T[];
+  renderRow: (row: T, index: number, rowProps: VirtualRowProps) => ReactNode;
+  estimateSize?: number;
+}) {
+  return (
+    <TableFrame head={head} label={label}>
+      <VirtualTableBody items={rows} colSpan={head.length} estimateSize={estimateSize} className={bodyClass} renderRow={renderRow} />
+    </TableFrame>
   );
 }
 
