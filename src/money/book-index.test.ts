@@ -69,6 +69,8 @@ const write = fc.oneof(
   fc.record({ kind: fc.constant('bulkBills' as const), party: pick, count: fc.integer({ min: 50, max: 70 }) }),
   fc.record({ kind: fc.constant('clearExpenses' as const) }),
   fc.record({ kind: fc.constant('otherWindow' as const), party: pick, amount }),
+  // Another window empties a table: a range of keys, not a list of them.
+  fc.record({ kind: fc.constant('otherWindowClear' as const) }),
 );
 type Write = typeof write extends fc.Arbitrary<infer W> ? W : never;
 
@@ -235,6 +237,15 @@ async function perform(w: Write): Promise<void> {
         await other.table('payments').add({ partyId: partyAt(w.party), type: 'payment_in', amount: w.amount, method: 'jazzcash', date: T, createdAt: T });
         const firstBill = await other.table('bills').toCollection().first();
         if (firstBill) await other.table('bills').update(firstBill.id, { netAmount: w.amount });
+      } finally {
+        other.close();
+      }
+      return;
+    }
+    case 'otherWindowClear': {
+      const other = otherWindow();
+      try {
+        await other.table('cashEntries').clear();
       } finally {
         other.close();
       }

@@ -22,7 +22,7 @@ import {
   unitOnPath,
   type CatalogRows,
 } from './phone-inventory';
-import { Empty, Figures, ScreenHeader, Table, Tabs, VirtualTable, UnitImeiEditor, cardClass, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
+import { Empty, Figures, ScreenHeader, Table, Tabs, VirtualTable, UnitImeiCell, cardClass, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
 
 const EMPTY_PATH: PhoneCatalogSelection = { companyId: null, modelId: null, variantId: null };
 
@@ -311,18 +311,7 @@ function LotsStep({
         renderRow={(u, _index, rowProps) => (
           <tr key={u.id} {...rowProps}>
             <td className={`${cell} font-mono`}>
-              {editing === u.id ? (
-                <UnitImeiEditor unit={u} onDone={() => setEditing(null)} />
-              ) : (
-                <span className="inline-flex items-center gap-2">
-                  {u.imei || '—'}
-                  {u.status !== 'sold' && (
-                    <button type="button" className={smallButton} onClick={() => setEditing(u.id ?? null)}>
-                      {u.imei ? 'Edit IMEI' : 'Set IMEI'}
-                    </button>
-                  )}
-                </span>
-              )}
+              <UnitImeiCell unit={u} editing={editing === u.id} onEdit={setEditing} />
             </td>
             <td className={cell}>
               <StatusBadge status={u.status} />

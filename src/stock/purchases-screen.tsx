@@ -9,7 +9,7 @@ import { db } from '../store/db';
 import type { PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../store/records';
 import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from './lot-details';
 import { buildPhoneLotSummaries, modelStockStats } from './phone-stock';
-import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiEditor, VirtualTable, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
+import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiCell, VirtualTable, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
 
 export function PurchasesScreen() {
   const navigate = useNavigate();
@@ -170,18 +170,7 @@ function LotDetailsDialog({ lot, vendorName, onClose }: { lot: PurchaseLot; vend
               <tr key={u.id}>
                 <td className={cell}>{u.modelName}</td>
                 <td className={`${cell} font-mono`}>
-                  {editing === u.id ? (
-                    <UnitImeiEditor unit={u} onDone={() => setEditing(null)} />
-                  ) : (
-                    <span className="inline-flex items-center gap-2">
-                      {u.imei || '—'}
-                      {u.status !== 'sold' && (
-                        <button type="button" className={smallButton} onClick={() => setEditing(u.id ?? null)}>
-                          {u.imei ? 'Edit IMEI' : 'Set IMEI'}
-                        </button>
-                      )}
-                    </span>
-                  )}
+                  <UnitImeiCell unit={u} editing={editing === u.id} onEdit={setEditing} />
                 </td>
                 <td className={numCell}>{formatCurrency(u.buyPrice)}</td>
                 <td className={numCell}>{formatCurrency((Number(u.totalCost) || 0) - (Number(u.buyPrice) || 0))}</td>

@@ -7,7 +7,7 @@ import { shortReference } from '../kit/formats';
 import { useToast } from '../kit/toast';
 import { VirtualTableBody, type VirtualRowProps } from '../kit/virtual-list';
 import { checkImeis, setUnitImei, type ImeiVerdict } from './imei';
-import type { PhoneUnit } from '../store/records';
+import type { PhoneUnit, RowId } from '../store/records';
 
 export const cardClass = 'overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
 export const headCell = 'px-3 py-2 text-left text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400 uppercase dark:text-slate-400';
@@ -165,6 +165,24 @@ export function useImeiVerdicts(list: readonly string[], exceptUnitId?: number):
     };
   }, [key, exceptUnitId]);
   return verdicts;
+}
+
+/**
+ * A handset's IMEI in a units table, with the button that opens the editor
+ * for an unsold one; the screen keeps which unit is being edited.
+ */
+export function UnitImeiCell({ unit, editing, onEdit }: { unit: PhoneUnit; editing: boolean; onEdit: (id: RowId | null) => void }) {
+  if (editing) return <UnitImeiEditor unit={unit} onDone={() => onEdit(null)} />;
+  return (
+    <span className="inline-flex items-center gap-2">
+      {unit.imei || '—'}
+      {unit.status !== 'sold' && (
+        <button type="button" className={smallButton} onClick={() => onEdit(unit.id ?? null)}>
+          {unit.imei ? 'Edit IMEI' : 'Set IMEI'}
+        </button>
+      )}
+    </span>
+  );
 }
 
 /** Sets or corrects one unsold handset's IMEI in place. */
