@@ -34,6 +34,7 @@ describe('sale return voucher', () => {
       'Voucher: RET-0007 · Original Bill: BILL-00031 · Return With Deduction',
       'Customer: Ali Raza · Ph: 0301-1112233',
       'IMEI: 356789104455661',
+      `Deduction (kept by shop) ${rs(-2000)}`,
       '— Cost Breakdown (deductions) —',
       'Panel: Panel change',
       `TOTAL CREDIT ${rs(40000)}`,
@@ -41,6 +42,13 @@ describe('sale return voucher', () => {
       'Notes: Return RET-0007 — Box damaged',
     ]);
     await renderArtifact(doc, 'sale-return-voucher');
+  });
+
+  it('shows no deduction row for a full return', async () => {
+    const full = { ...returnBill, totalAmount: 42000, discount: 0, netAmount: 42000 };
+    const { flat } = await readBack(buildSaleReturnVoucher(SHOP, full, { name: 'Ali Raza' }, 'RET-0008', 'full'));
+    expect(flat).not.toContain('Deduction');
+    assertInOrder(flat, ['Full Return — Stock Restored', `TOTAL CREDIT ${rs(42000)}`]);
   });
 });
 

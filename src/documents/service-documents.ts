@@ -56,6 +56,11 @@ export function buildSaleReturnVoucher(
     const unitPrice = item.unitPrice ?? item.total / quantity;
     return [item.imei ? `${item.description}\nIMEI: ${item.imei}` : item.description, String(quantity), formatCurrency(unitPrice), formatCurrency(item.total)];
   });
+  // Without this row a deduction return reads as a 50 000 line over a 48 000 credit.
+  const kept = Math.max(0, (bill.discount || 0));
+  if (kept > 0) {
+    body.push([mode === 'deduction' ? 'Deduction (kept by shop)' : 'Less discount', '', '', formatCurrency(-kept)]);
+  }
   if (expenses && expenses.length > 0) {
     body.push(['— Cost Breakdown (deductions) —', '', '', '']);
     for (const e of expenses) {
