@@ -60,7 +60,7 @@ export function AppRoutes() {
 export function App() {
   return (
     <ErrorBoundary>
-      <HashRouter>
+      <HashRouter useTransitions={false}>
         <ThemeProvider>
           <ToastProvider>
             <AuthProvider>

@@ -60,7 +60,23 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     });
   }
 
-  async function deviceNumberIn(trans: DBCoreTransaction): Promise<number> {
+  // Read once per transaction: a sale gives new ids in several tables, and
+  // each read is a round trip on the phone's main thread. Nothing else can
+  // change the number while this transaction holds the state table.
+  const deviceNumbers = new WeakMap<DBCoreTransaction, Promise<number>>();
+
+  function deviceNumberIn(trans: DBCoreTransaction): Promise<number> {
+    let known = deviceNumbers.get(trans);
+    if (!known) {
+      known = readDeviceNumber(trans);
+      deviceNumbers.set(trans, known);
+      // A failed read is not kept: the caller may catch it and try again.
+      known.catch(() => deviceNumbers.delete(trans));
+    }
+    return known;
+  }
+
+  async function readDeviceNumber(trans: DBCoreTransaction): Promise<number> {
     const stateTable = down.table('syncState');
     const row = await stateTable.get({ trans, key: DEVICE_NUMBER_STATE });
     const known = Number(row?.value);

@@ -46,7 +46,7 @@ describe('sale return voucher', () => {
 
   it('shows no deduction row for a full return', async () => {
     const full = { ...returnBill, totalAmount: 42000, discount: 0, netAmount: 42000 };
-    const { flat } = await readBack(buildSaleReturnVoucher(SHOP, full, { name: 'Ali Raza' }, 'RET-0008', 'full'));
+    const { flat } = await readBack(buildSaleReturnVoucher(SHOP, full, { name: 'Ali Raza', phone: '' }, 'RET-0008', 'full'));
     expect(flat).not.toContain('Deduction');
     assertInOrder(flat, ['Full Return — Stock Restored', `TOTAL CREDIT ${rs(42000)}`]);
   });

@@ -3,11 +3,10 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, maskedAmount } from '../kit/formats';
 import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchField, StatusBadge, choiceButtonClass, fieldClass } from '../kit';
-import { useTenantQuery } from '../kit/live-query';
 import { VirtualTableBody } from '../kit/virtual-list';
-import { db } from '../store/db';
 import type { PhoneUnit, RowId } from '../store/records';
 import { NewSaleDialog } from './new-sale-dialog';
+import { useUnitList } from './unit-list';
 import { NEW_SALE_STATE } from './sale-intent';
 import { ensurePartsCatalogSeeded } from './parts-catalog';
 import { isUnitInStock } from './phone-catalog';
@@ -33,8 +32,6 @@ type View = 'grouped' | 'flat';
 // freeze the phone, so long lists open in pages.
 const PAGE = 60;
 
-const readUnits = () => db.units.toArray();
-
 interface DialogState {
   /** Changes on every opening, so the dialog starts empty each time. */
   session: number;
@@ -43,7 +40,7 @@ interface DialogState {
 
 export function SalesScreen() {
   const hidden = useAmountPrivacy();
-  const units = useTenantQuery(readUnits, []);
+  const units = useUnitList();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<SaleStatusFilter>('all');
   const [view, setView] = useState<View>('grouped');

@@ -214,13 +214,9 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
       if (!unit || unit.id == null) continue;
       // Every line, description lines too, carries its price's share of the discount.
       const salePrice = price - (price / total) * discount;
-      await db.units.update(unit.id, {
-        status: 'sold',
-        soldToPartyId: customerId,
-        salePrice,
-        saleDate: now,
-        saleBillId: billId,
-      });
+      // The row was read above in this transaction: writing it whole saves
+      // the second read an update would make.
+      await db.units.put({ ...unit, status: 'sold', soldToPartyId: customerId, salePrice, saleDate: now, saleBillId: billId });
       if (kept.length === 1) soleHandset = { modelName: unit.modelName, profit: salePrice - amountOf(unit.totalCost) };
     }
 

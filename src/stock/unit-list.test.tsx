@@ -1,0 +1,127 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openTestShop } from '../money/money-test-kit';
+import { db } from '../store/db';
+import { setImportRunning } from '../store/import-flag';
+import type { PhoneUnit, UnitStatus } from '../store/records';
+import { singleKeys, useUnitList } from './unit-list';
+
+afterAll(() => {
+  if (db.isOpen()) db.close();
+});
+
+const T = new Date(2025, 0, 10, 11, 0, 0);
+const STATUSES: UnitStatus[] = ['in_stock', 'ready_to_sell', 'sold', 'with_vendor'];
+
+function unit(n: number, extra: Partial<PhoneUnit> = {}): PhoneUnit {
+  return { lotItemId: 1, lotId: 1, modelName: `Model ${n % 7}`, imei: String(350000000000000 + n), buyPrice: 10_000 + n, totalCost: 10_000 + n, status: 'in_stock', createdAt: T, ...extra };
+}
+
+// A small seeded generator, so a failing sequence can be replayed.
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function expectListMatchesTable(result: { current: readonly PhoneUnit[] | undefined }): Promise<void> {
+  const stored = await db.units.toArray();
+  await waitFor(() => expect(result.current).toEqual(stored));
+}
+
+describe('the in-memory unit list', () => {
+  it('follows random writes of every kind and always equals a full read of the table', async () => {
+    await openTestShop();
+    await db.units.bulkAdd(Array.from({ length: 40 }, (_, i) => unit(i)));
+    const { result, unmount } = renderHook(() => useUnitList());
+    await expectListMatchesTable(result);
+
+    for (const seed of [1, 2, 3]) {
+      const random = prng(seed);
+      for (let step = 0; step < 12; step += 1) {
+        const ids = (await db.units.toCollection().primaryKeys()) as number[];
+        const pick = () => ids[Math.floor(random() * ids.length)];
+        const kind = Math.floor(random() * 7);
+        await act(async () => {
+          if (kind === 0) await db.units.add(unit(step));
+          else if (kind === 1 && ids.length) await db.units.update(pick(), { status: STATUSES[Math.floor(random() * STATUSES.length)], salePrice: 20_000 + step });
+          else if (kind === 2 && ids.length) await db.units.delete(pick());
+          else if (kind === 3) await db.units.bulkPut([unit(100 + step), ...(ids.length ? [{ ...unit(step), id: pick(), modelName: 'Renamed' }] : [])]);
+          // A row put back under a small id must land in stored order, not at the end.
+          else if (kind === 4 && ids.length) {
+            const id = Math.min(...ids);
+            await db.units.delete(id);
+            await db.units.put({ ...unit(step), id });
+          } else if (kind === 5) await db.units.where('status').equals('sold').modify({ status: 'with_vendor' });
+          else await db.transaction('rw', db.units, async () => {
+            await db.units.where('status').equals('with_vendor').delete();
+            await db.units.add(unit(200 + step));
+          });
+        });
+        await expectListMatchesTable(result);
+      }
+    }
+
+    await act(async () => {
+      await db.units.clear();
+    });
+    await expectListMatchesTable(result);
+    expect(result.current).toEqual([]);
+    unmount();
+  });
+
+  it('waits out a cloud pull and shows the tables as the pull left them', async () => {
+    await openTestShop();
+    await db.units.bulkAdd([unit(1), unit(2)]);
+    const { result, unmount } = renderHook(() => useUnitList());
+    await expectListMatchesTable(result);
+    const before = result.current;
+
+    setImportRunning(true);
+    try {
+      await act(async () => {
+        await db.units.clear();
+        await db.units.bulkAdd([unit(3)]);
+      });
+      // Half a pull is never shown.
+      await new Promise((done) => setTimeout(done, 100));
+      expect(result.current).toBe(before);
+    } finally {
+      setImportRunning(false);
+    }
+    await expectListMatchesTable(result);
+    expect(result.current?.map((row) => row.modelName)).toEqual(['Model 3']);
+    unmount();
+  });
+
+  it("follows the shop that is open, never showing another shop's units", async () => {
+    await openTestShop();
+    await db.units.add(unit(1, { modelName: 'First shop' }));
+    const { result, unmount } = renderHook(() => useUnitList());
+    await waitFor(() => expect(result.current?.map((row) => row.modelName)).toEqual(['First shop']));
+
+    await act(async () => {
+      await openTestShop();
+    });
+    await act(async () => {
+      await db.units.add(unit(2, { modelName: 'Second shop' }));
+    });
+    await waitFor(() => expect(result.current?.map((row) => row.modelName)).toEqual(['Second shop']));
+    unmount();
+  });
+});
+
+describe('changed keys of an announcement', () => {
+  it.each([
+    ['single keys', { from: 2, to: 2, l: { from: 1, to: 1 }, r: { from: 5, to: 5 } }, [1, 2, 5]],
+    ['a span, as a clear or a range delete gives', { from: 1, to: 1, r: { from: 3, to: 9 } }, null],
+    ['nothing', null, []],
+  ])('%s', (_, tree, keys) => {
+    expect(singleKeys(tree)).toEqual(keys);
+  });
+});
