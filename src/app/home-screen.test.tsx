@@ -205,13 +205,14 @@ describe('the foot', () => {
           </ThemeProvider>
         </MemoryRouter>,
       );
-      await waitFor(() => expect(shown.queryByText('Loading')).toBeNull());
+      // A screen's code loads on first use; under a busy test run that alone can take seconds.
+      await waitFor(() => expect(shown.queryByText('Loading')).toBeNull(), { timeout: 15_000 });
       const placeholder = shown.queryByText('This screen is coming in the next update.') !== null;
       expect([path, tile.textContent?.includes('Coming soon')]).toEqual([path, placeholder]);
       shown.unmount();
     }
     // Fifteen screens, each loaded and drawn for the first time.
-  }, 30_000);
+  }, 60_000);
 
   it('opens a new sale at once, and offers both purchases', async () => {
     const user = userEvent.setup();
