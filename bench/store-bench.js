@@ -4,15 +4,11 @@
 // PostgreSQL side by side; and pushes per second from 20 shops at once on one
 // PostgreSQL, with one server process and with two.
 import { cpus, loadavg } from 'node:os';
+import { percentile } from './app-figures.js';
 import { createDevice } from '../server/device-model.js';
 import { callJson, signUpShop, startServerProcess } from '../server/process-kit.js';
 import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-postgres.js';
 
-/** @param {number[]} values @param {number} share */
-const quantile = (values, share) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-};
 
 /**
  * Fills a shop with `rows` rows through pushes of 1 000, as a device's first
@@ -79,7 +75,7 @@ async function pushAndPull(databaseUrl, rows) {
       pulled = res.data.changes.length;
     }
     if (pulled !== 1000) throw new Error(`the pull answered ${pulled} changes, not 1000`);
-    return { seedMs, wholePullMs, pushP95: quantile(pushTimes, 0.95), pushP50: quantile(pushTimes, 0.5), pullMs: quantile(pullTimes, 0.5) };
+    return { seedMs, wholePullMs, pushP95: percentile(pushTimes, 95), pushP50: percentile(pushTimes, 50), pullMs: percentile(pullTimes, 50) };
   } finally {
     await server.stop();
   }
@@ -158,8 +154,8 @@ export async function benchStores({ databaseUrl, rows = 100_000, shops = 20, sec
         singles.push(await onOne.rate(seconds));
         doubles.push(await onTwo.rate(seconds));
       }
-      const single = quantile(singles, 0.5);
-      const double = quantile(doubles, 0.5);
+      const single = percentile(singles, 50);
+      const double = percentile(doubles, 50);
       lines.push([`pg pushes per second (1 process, ${shops} shops)`, single.toFixed(0)]);
       lines.push([`pg pushes per second (2 processes, ${shops} shops)`, double.toFixed(0)]);
       lines.push(['pg 2 processes to 1 ratio', (double / single).toFixed(2)]);

@@ -7,6 +7,7 @@
 import { db, SYNCED_TENANT_TABLES, TENANT_TABLES, type TenantDatabase, type TenantTableName } from '../store/db';
 import type { Setting } from '../store/records';
 import { afterMoves, movedRanges, reviveDates } from './sync-engine';
+import { isObject } from './cloud-api';
 
 export const BACKUP_APP = 'Kestrova';
 
@@ -63,7 +64,6 @@ export async function downloadBackup(clientId: string | null): Promise<string> {
 export type BackupCheck = { ok: true; file: BackupFile; rows: number } | { ok: false; error: string };
 
 const KNOWN = new Set<string>(TENANT_TABLES);
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Reads a backup file's text and checks it before anything is written. */
 export function checkBackup(text: string): BackupCheck {

@@ -65,7 +65,8 @@ export const SIGNED_OUT_PASSWORD_CHANGED = 'Signed out: the password was changed
 export const normalizeUsername = (u: string) => u.normalize('NFC').trim().toLowerCase();
 const normUser = normalizeUsername;
 const normClient = (c: string) => c.trim().toUpperCase();
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A JSON object (not an array, not null): the shape every answer of the cloud is checked against first. */
+export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface UsernameCheck {
   available: boolean;

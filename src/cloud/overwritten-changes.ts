@@ -8,7 +8,7 @@ import { accountLabel, paymentMethodLabel, statusLabel } from '../kit/labels';
 import { db, SYNCED_TENANT_TABLES, type TenantTableName } from '../store/db';
 import type { Table } from 'dexie';
 import { findAccountByClientId } from '../store/auth-db';
-import { cloudRequest } from './cloud-api';
+import { cloudRequest, isObject } from './cloud-api';
 import { DEVICE_NUMBER_STATE } from './change-tracking';
 
 export const OVERWRITTEN_PAGE_SIZE = 25;
@@ -33,7 +33,6 @@ export interface OverwrittenPage {
 }
 
 const SYNCED = new Set<string>(SYNCED_TENANT_TABLES);
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Refuses an answer of the wrong shape; entries of tables this device does not know are left out. */
 export function checkOverwrittenPage(answer: unknown): OverwrittenPage {

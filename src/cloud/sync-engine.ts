@@ -18,6 +18,7 @@ import type { Table } from 'dexie';
 import { SYNCED_TENANT_TABLES, type OutboxEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
+import { isObject } from './cloud-api';
 
 export const PUSH_BATCH_SIZE = 500;
 export const PULL_PAGE_SIZE = 1000;
@@ -237,8 +238,6 @@ function append<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   if (list) list.push(value);
   else map.set(key, [value]);
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function newBatchId(): string {
   if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID();
@@ -535,7 +534,6 @@ async function pendingFields(handle: TenantDatabase, changes: PulledChange[]): P
   }
   return pending;
 }
-
 
 /** Writes one page, the cursor with it, in one transaction; answers how many rows it changed on this device. */
 async function applyPage(handle: TenantDatabase, page: PullPage): Promise<number> {
