@@ -17,8 +17,9 @@
 // aborted transaction never reaches the figures. Writes made in another window
 // arrive only as the keys Dexie broadcasts; those rows are read back by key.
 
-import Dexie, { cmp, type DBCore, type DBCoreMutateRequest, type DBCoreTransaction, type Middleware } from 'dexie';
+import Dexie, { type DBCore, type DBCoreMutateRequest, type DBCoreTransaction, type Middleware } from 'dexie';
 import { db, onTenantDatabaseChange, useTenantMiddleware, type TenantDatabase } from '../store/db';
+import { writtenKeys, type RangeTree } from '../store/written-keys';
 import type { Bill, CashEntry, Cheque, MoneyAccount, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
 import { chequeAccount, entryAccount, expenseAccount, getWalletBalances, isAccount, zeroBalances, type AccountBalances } from './account-balances';
 import {
@@ -717,28 +718,6 @@ useTenantMiddleware(bookIndexMiddleware);
 
 // ---- Dexie's commit announcements ----
 
-/** Dexie's key ranges as announced: a balanced tree of ranges, plain objects once copied. */
-interface RangeTree {
-  from?: unknown;
-  to?: unknown;
-  l?: RangeTree | null;
-  r?: RangeTree | null;
-}
-
-function* rangesOf(tree: RangeTree | null | undefined): Generator<{ from: unknown; to: unknown }> {
-  const stack: RangeTree[] = [];
-  let node = tree ?? null;
-  while (node || stack.length) {
-    while (node) {
-      stack.push(node);
-      node = node.l ?? null;
-    }
-    const top = stack.pop()!;
-    if ('from' in top) yield { from: top.from, to: top.to };
-    node = top.r ?? null;
-  }
-}
-
 function onStorageMutated(parts: Record<string, RangeTree>): void {
   // A transaction of this window: its rows are known, hand them over now,
   // before the code that awaited the commit reads any figure.
@@ -752,21 +731,12 @@ function onStorageMutated(parts: Record<string, RangeTree>): void {
   const index = currentIndex;
   if (!index || index.isClosed) return;
   // Another window wrote: only the keys are known.
-  const prefix = `idb://${index.handle.name}/`;
   const keys = new Map<BookIndexTable, unknown[]>();
   let whole = false;
-  for (const [part, ranges] of Object.entries(parts)) {
-    if (!part.startsWith(prefix)) continue;
-    const rest = part.slice(prefix.length);
-    const slash = rest.indexOf('/');
-    const table = rest.slice(0, slash);
-    if (!INDEXED.has(table) || rest.slice(slash + 1) !== '') continue;
-    const list: unknown[] = [];
-    for (const node of rangesOf(ranges)) {
-      if (cmp(node.from, node.to) === 0) list.push(node.from);
-      else whole = true;
-    }
-    if (list.length) keys.set(table as BookIndexTable, list);
+  for (const table of INDEXED) {
+    const written = writtenKeys(parts, index.handle.name, table);
+    if (written === null) whole = true;
+    else if (written?.length) keys.set(table as BookIndexTable, written);
   }
   index.applyKeys(keys, whole);
 }

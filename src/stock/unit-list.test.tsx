@@ -4,7 +4,7 @@ import { openTestShop } from '../money/money-test-kit';
 import { db } from '../store/db';
 import { setImportRunning } from '../store/import-flag';
 import type { PhoneUnit, UnitStatus } from '../store/records';
-import { singleKeys, useUnitList } from './unit-list';
+import { useUnitList } from './unit-list';
 
 afterAll(() => {
   if (db.isOpen()) db.close();
@@ -113,15 +113,5 @@ describe('the in-memory unit list', () => {
     });
     await waitFor(() => expect(result.current?.map((row) => row.modelName)).toEqual(['Second shop']));
     unmount();
-  });
-});
-
-describe('changed keys of an announcement', () => {
-  it.each([
-    ['single keys', { from: 2, to: 2, l: { from: 1, to: 1 }, r: { from: 5, to: 5 } }, [1, 2, 5]],
-    ['a span, as a clear or a range delete gives', { from: 1, to: 1, r: { from: 3, to: 9 } }, null],
-    ['nothing', null, []],
-  ])('%s', (_, tree, keys) => {
-    expect(singleKeys(tree)).toEqual(keys);
   });
 });

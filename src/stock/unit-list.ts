@@ -4,42 +4,15 @@
 // on a phone, so the list is read once and then follows each committed write
 // by reading only the units it changed.
 
-import { Dexie, cmp } from 'dexie';
+import { Dexie } from 'dexie';
 import { startTransition, useEffect, useState } from 'react';
 import { isImportRunning } from '../store/import-flag';
 import { db, onTenantDatabaseChange } from '../store/db';
 import type { PhoneUnit } from '../store/records';
+import { writtenKeys, type RangeTree } from '../store/written-keys';
 
 /** How often a list held back by a cloud pull looks again whether it may read. */
 const HELD_RECHECK_MS = 250;
-
-/** Dexie's key ranges as announced: a balanced tree of ranges. */
-interface RangeTree {
-  from?: unknown;
-  to?: unknown;
-  l?: RangeTree | null;
-  r?: RangeTree | null;
-}
-
-/** The single keys of a range tree, or null when it holds a span (a clear, a range delete). */
-export function singleKeys(tree: RangeTree | null | undefined): unknown[] | null {
-  const keys: unknown[] = [];
-  const stack: RangeTree[] = [];
-  let node = tree ?? null;
-  while (node || stack.length) {
-    while (node) {
-      stack.push(node);
-      node = node.l ?? null;
-    }
-    const top = stack.pop()!;
-    if ('from' in top) {
-      if (cmp(top.from, top.to) !== 0) return null;
-      keys.push(top.from);
-    }
-    node = top.r ?? null;
-  }
-  return keys;
-}
 
 type Listener = () => void;
 
@@ -179,9 +152,8 @@ onTenantDatabaseChange(() => {
 Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
   const list = current;
   if (!list || list.handle !== db) return;
-  const tree = parts[`idb://${list.handle.name}/units/`];
-  if (!tree) return;
-  const keys = singleKeys(tree);
+  const keys = writtenKeys(parts, list.handle.name, 'units');
+  if (keys === undefined) return;
   if (keys === null || keys.some((key) => typeof key !== 'number')) list.request('all');
   else list.request(keys as number[]);
 }) as never);

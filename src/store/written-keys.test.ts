@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { singleKeys, writtenKeys } from './written-keys';
+
+describe('changed keys of an announcement', () => {
+  it.each([
+    ['single keys', { from: 2, to: 2, l: { from: 1, to: 1 }, r: { from: 5, to: 5 } }, [1, 2, 5]],
+    ['a span, as a clear or a range delete gives', { from: 1, to: 1, r: { from: 3, to: 9 } }, null],
+    ['nothing', null, []],
+  ])('%s', (_, tree, keys) => {
+    expect(singleKeys(tree)).toEqual(keys);
+  });
+});
+
+describe('keys written to one table', () => {
+  const parts = { 'idb://shop-1/units/': { from: 4, to: 4 }, 'idb://shop-1/units/status': { from: 'sold', to: 'sold' } };
+  it.each([
+    ['the rows of a written table', 'shop-1', 'units', [4]],
+    ['a table nobody wrote', 'shop-1', 'bills', undefined],
+    ['the same table of another shop', 'shop-2', 'units', undefined],
+  ])('%s', (_, database, table, keys) => {
+    expect(writtenKeys(parts, database, table)).toEqual(keys);
+  });
+});
