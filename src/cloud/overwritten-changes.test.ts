@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency, formatDateTime, MASKED_AMOUNT } from '../kit/formats';
-import { checkOverwrittenPage, describeEntry, isWorthShowing, type Lookups, type OverwrittenEntry } from './overwritten-changes';
+import { checkOverwrittenPage, describeEntry, formatValue, isWorthShowing, type Lookups, type OverwrittenEntry } from './overwritten-changes';
 
 const lookups: Lookups = {
   current: new Map([['bills\u000042', { id: 42, billNumber: 'BILL-00043', partyId: 7 }]]),
@@ -82,5 +82,31 @@ describe('checkOverwrittenPage', () => {
     });
     expect(page.entries.map((e) => e.id)).toEqual([1]);
     expect(page.next).toBeNull();
+  });
+});
+
+describe('formatValue', () => {
+  it.each([
+    ['an emptied field', 'notes', '', '—'],
+    ['a missing field', 'notes', undefined, '—'],
+    ['a party that is gone', 'partyId', 99, 'Another party'],
+    ['a bill by its number', 'saleBillId', 42, 'BILL-00043'],
+    ['a bill that is gone', 'billId', 99, 'Another bill'],
+    ['a reference to another record', 'unitId', 5, 'Another record'],
+    ['a plain count', 'quantity', 3, '3'],
+    ['a switch', 'isActive', false, 'No'],
+    ['an account', 'clearedAccount', 'easypaisa', 'EasyPaisa'],
+    ['a logo', 'value', 'data:image/png;base64,AAAA', 'An image'],
+    ['bill lines', 'items', [{ description: 'A54' }, { description: 'Cover' }], '2 lines'],
+    ['one bill line', 'items', [{ description: 'A54' }], '1 line'],
+    ['a long note, cut', 'notes', 'x'.repeat(130), `${'x'.repeat(117)}…`],
+  ])('shows %s', (_case, field, value, shown) => {
+    expect(formatValue(field, value, lookups, false)).toBe(shown);
+  });
+
+  it('hides amounts, and only amounts, under amount privacy', () => {
+    expect(formatValue('workCostPerUnit', 1200, lookups, true)).toBe(MASKED_AMOUNT);
+    expect(formatValue('workCostPerUnit', 1200, lookups, false)).toBe(formatCurrency(1200));
+    expect(formatValue('quantity', 3, lookups, true)).toBe('3');
   });
 });
