@@ -60,8 +60,9 @@ describe.each(STORES)('on $name', ({ kind }) => {
 
     it('answers 503 at once when the hash checks are all taken, and serves the rest', async () => {
       await start({ settings: { hashChecksAtOnce: 1, hashChecksWaiting: 1 } });
-      // Slow enough that every request arrives while the first check still runs.
-      await register({ passwordHash: await hashPassword('secret-pass', 200_000) });
+      // Slow enough that every request arrives while the first check still runs,
+      // also on a database store, where each request first waits on its own reads.
+      await register({ passwordHash: await hashPassword('secret-pass', 1_000_000) });
       const started = Date.now();
       const answers = await Promise.all(Array.from({ length: 6 }, async () => {
         const res = await link('ali.mobiles', 'wrong-pass');
