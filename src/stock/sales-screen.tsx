@@ -40,7 +40,10 @@ interface DialogState {
 
 export function SalesScreen() {
   const hidden = useAmountPrivacy();
-  const units = useUnitList();
+  // The list and its indexes follow a change a moment later: closing the sale
+  // dialog (and leaving for another screen) is not held up by going over
+  // every unit again.
+  const units = useDeferredValue(useUnitList());
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<SaleStatusFilter>('all');
   const [view, setView] = useState<View>('grouped');
