@@ -12,6 +12,7 @@ import { HomeIcon } from './home-icons';
 import { SCREENS } from './screens';
 import { AmountPrivacyToggle } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
+import { useLocalDay } from '../kit/local-day';
 import { useToast } from '../kit/toast';
 import { NEW_SALE_STATE } from '../stock/sale-intent';
 
@@ -74,7 +75,9 @@ export function HomeScreen() {
 
   const figures = useHomeFigures();
   const shop = useTenantQuery(readShopSettings, []);
-  const reminders = useTenantQuery(() => getChequeReminders(), []);
+  // Home stays open for hours: cheques due today are looked up again when the day changes.
+  const day = useLocalDay();
+  const reminders = useTenantQuery(() => getChequeReminders(), [day]);
 
   const logo = shop?.logo && shop.logo !== brokenLogo ? shop.logo : LOGO_SRC;
   const shopName = shop?.name || account?.shopName?.trim() || 'Your Shop';
