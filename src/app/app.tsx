@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useState } from 'react';
+import { lazy, memo, Suspense, useDeferredValue, useState } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { ErrorBoundary } from '../kit/error-boundary';
 import { ThemeProvider } from '../kit/theme';
@@ -21,6 +21,9 @@ registerOpeningWork();
 // Home lists the screens, so it is loaded here rather than among them.
 const HomeScreen = lazy(() => import('./home-screen').then((m) => ({ default: m.HomeScreen })));
 
+/** Out of view and skipped by the browser, which keeps its layout for when it is shown again. */
+const SKIPPED = 'h-0 overflow-hidden [content-visibility:hidden]';
+
 const screenLoading = <p className="p-6 text-center text-sm text-slate-500">Loading…</p>;
 
 /**
@@ -38,7 +41,7 @@ function KeptHome({ shown }: { shown: boolean }) {
   // worked-out layout, so showing it again is nearly free. Inert and
   // aria-hidden keep it from focus and from screen readers meanwhile.
   return (
-    <div data-home-screen inert={!shown} aria-hidden={!shown || undefined} className={shown ? undefined : 'h-0 overflow-hidden [content-visibility:hidden]'}>
+    <div data-home-screen inert={!shown} aria-hidden={!shown || undefined} className={shown ? undefined : SKIPPED}>
       <HomeContent />
     </div>
   );
@@ -56,21 +59,30 @@ const HomeContent = memo(function HomeContent() {
 });
 
 function ShopRoutes() {
-  const { pathname } = useLocation();
+  const location = useLocation();
+  // The open screen follows the address one render later. Going home shows
+  // the kept home at once and only hides the screen left, which is taken out
+  // of the page afterwards, in a render of its own; going anywhere else keeps
+  // the screen left in view until the next one is drawn.
+  const screenLocation = useDeferredValue(location);
+  const toHome = location.pathname === '/';
+  const shownPath = toHome ? '/' : screenLocation.pathname;
   return (
     <RouteGuard>
-      <AppLayout>
-        <Suspense fallback={screenLoading}>
-          <Routes>
-            <Route path="/" element={null} />
-            {SCREEN_ROUTES.map(({ path, Screen }) => (
-              <Route key={path} path={path} element={<Screen />} />
-            ))}
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </Routes>
-        </Suspense>
+      <AppLayout pathname={shownPath}>
+        <div className={toHome && screenLocation.pathname !== '/' ? SKIPPED : undefined} inert={toHome && screenLocation.pathname !== '/'}>
+          <Suspense fallback={screenLoading}>
+            <Routes location={screenLocation}>
+              <Route path="/" element={null} />
+              {SCREEN_ROUTES.map(({ path, Screen }) => (
+                <Route key={path} path={path} element={<Screen />} />
+              ))}
+              <Route path="*" element={<Navigate to="/" replace />} />
+            </Routes>
+          </Suspense>
+        </div>
         {/* After the open screen, so that screen comes first in the page. */}
-        <KeptHome shown={pathname === '/'} />
+        <KeptHome shown={shownPath === '/'} />
       </AppLayout>
     </RouteGuard>
   );
