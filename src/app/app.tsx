@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useDeferredValue, useState } from 'react';
+import { lazy, memo, Suspense, useDeferredValue, useMemo, useState } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { ErrorBoundary } from '../kit/error-boundary';
 import { ThemeProvider } from '../kit/theme';
@@ -47,14 +47,24 @@ function KeptHome({ shown }: { shown: boolean }) {
   );
 }
 
-// Not drawn again when home is shown or hidden: only its own figures redraw it.
+const HOME_LOCATION = { pathname: '/', search: '', hash: '', state: null, key: 'home' };
+
+// Not drawn again when home is shown or hidden, nor when the address changes
+// (its links would follow every move otherwise): only its own figures redraw it.
 const HomeContent = memo(function HomeContent() {
   return (
-    <Suspense fallback={screenLoading}>
-      <HomeGate>
-        <HomeScreen />
-      </HomeGate>
-    </Suspense>
+    <Routes location={HOME_LOCATION}>
+      <Route
+        path="*"
+        element={
+          <Suspense fallback={screenLoading}>
+            <HomeGate>
+              <HomeScreen />
+            </HomeGate>
+          </Suspense>
+        }
+      />
+    </Routes>
   );
 });
 
@@ -67,19 +77,27 @@ function ShopRoutes() {
   const screenLocation = useDeferredValue(location);
   const toHome = location.pathname === '/';
   const shownPath = toHome ? '/' : screenLocation.pathname;
+  const leaving = toHome && screenLocation.pathname !== '/';
+  // Matching the routes is drawn again only when the screen changes.
+  const screen = useMemo(
+    () => (
+      <Suspense fallback={screenLoading}>
+        <Routes location={screenLocation}>
+          <Route path="/" element={null} />
+          {SCREEN_ROUTES.map(({ path, Screen }) => (
+            <Route key={path} path={path} element={<Screen />} />
+          ))}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    ),
+    [screenLocation],
+  );
   return (
     <RouteGuard>
       <AppLayout pathname={shownPath}>
-        <div className={toHome && screenLocation.pathname !== '/' ? SKIPPED : undefined} inert={toHome && screenLocation.pathname !== '/'}>
-          <Suspense fallback={screenLoading}>
-            <Routes location={screenLocation}>
-              <Route path="/" element={null} />
-              {SCREEN_ROUTES.map(({ path, Screen }) => (
-                <Route key={path} path={path} element={<Screen />} />
-              ))}
-              <Route path="*" element={<Navigate to="/" replace />} />
-            </Routes>
-          </Suspense>
+        <div className={leaving ? SKIPPED : undefined} inert={leaving}>
+          {screen}
         </div>
         {/* After the open screen, so that screen comes first in the page. */}
         <KeptHome shown={shownPath === '/'} />
