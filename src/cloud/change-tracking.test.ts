@@ -133,14 +133,26 @@ describe('the outbox', () => {
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
+    // Settings travel by name: a rename is the old name gone and the new one
+    // written, and a cleared table names every setting it held.
     await a.settings.put({ key: 'shopName', value: 'Kestrel Mobiles' });
     await a.settings.where('key').equals('shopName').delete();
+    const renamed = await a.settings.add({ key: 'shopPhone', value: '0300-1234567' });
+    await a.settings.update(renamed, { key: 'shopMobile' });
+    await a.settings.add({ key: 'shopAddress', value: 'Hall Road, Lahore' });
+    await a.settings.clear();
     const entries = (await a.syncOutbox.toArray()).map(({ table, key, op, fields }) => ({ table, key, op, fields }));
     expect(entries).toEqual([
       { table: 'parties', key: id, op: 'put', fields: null },
       { table: 'parties', key: id, op: 'put', fields: ['phone'] },
       { table: 'settings', key: 'shopName', op: 'put', fields: null },
       { table: 'settings', key: 'shopName', op: 'delete', fields: null },
+      { table: 'settings', key: 'shopPhone', op: 'put', fields: null },
+      { table: 'settings', key: 'shopPhone', op: 'delete', fields: null },
+      { table: 'settings', key: 'shopMobile', op: 'put', fields: null },
+      { table: 'settings', key: 'shopAddress', op: 'put', fields: null },
+      { table: 'settings', key: 'shopMobile', op: 'delete', fields: null },
+      { table: 'settings', key: 'shopAddress', op: 'delete', fields: null },
     ]);
     expect((await a.parties.get(id))?.name).toBe('Ali');
   });
