@@ -48,7 +48,10 @@ async function openSeededShop(): Promise<DayIndex> {
 
 const amount = fc.integer({ min: 0, max: 60_000 });
 const pick = fc.nat();
-const day = fc.constantFrom<keyof typeof AT>('today', 'yesterday');
+// Mostly today, at any minute (so rows come in another order than their keys), some yesterday and a few tomorrow, as a wrong clock dates them.
+const day = fc
+  .tuple(fc.constantFrom(0, 0, 0, -1, -1, 1), fc.integer({ min: 0, max: 24 * 60 - 1 }))
+  .map(([offset, minute]) => new Date(2025, 0, 10 + offset, 0, minute));
 
 // One write of the kinds that move the day's figures. Rows are picked among
 // those already there by position, so returns, edits and deletes hit real rows.
@@ -90,7 +93,7 @@ function bill(type: 'phone_sale' | 'parts_sale' | 'repair', items: BillLine[], d
 async function perform(w: Write): Promise<void> {
   switch (w.kind) {
     case 'phoneSale': {
-      const date = AT[w.day];
+      const date = w.day;
       await db.transaction('rw', [db.bills, db.units], async () => {
         let units = await db.units.where('status').equals('in_stock').limit(w.units).toArray();
         if (!units.length) units = [{ ...unitRow(25_000), id: await db.units.add(unitRow(25_000)) }];
@@ -106,16 +109,16 @@ async function perform(w: Write): Promise<void> {
       await db.transaction('rw', [db.bills, db.parts], async () => {
         const line = { description: 'Screen', quantity: w.quantity, unitPrice: w.price, total: w.price * w.quantity, partId };
         // A claim's refund bill is money back on a purchase: the report leaves it out.
-        await db.bills.add(bill('parts_sale', [line], w.discount, AT[w.day], w.claimRefund ? { notes: 'Claim refund — claim 4' } : {}));
+        await db.bills.add(bill('parts_sale', [line], w.discount, w.day, w.claimRefund ? { notes: 'Claim refund — claim 4' } : {}));
         await db.parts.where('id').equals(partId).modify((p) => void (p.stockQuantity -= w.quantity));
       });
       return;
     }
     case 'repairBill':
-      await db.bills.add(bill('repair', [{ description: 'Screen change', quantity: 1, unitPrice: w.amount, total: w.amount }], 0, AT[w.day]));
+      await db.bills.add(bill('repair', [{ description: 'Screen change', quantity: 1, unitPrice: w.amount, total: w.amount }], 0, w.day));
       return;
     case 'completeJob': {
-      const date = AT[w.day];
+      const date = w.day;
       const job = { jobNumber: 'JOB-1', partyId: 1, phoneModel: 'A10', problemDescription: '', totalBill: 0, laborCharge: 0, dateReceived: date, createdAt: date };
       if (!w.bulk) {
         await db.repairJobs.add({ ...job, status: 'completed', partsCost: w.partsCost, dateCompleted: date });
@@ -148,8 +151,8 @@ async function perform(w: Write): Promise<void> {
           reason: 'Changed mind',
           restockMode: w.newCost != null ? 'deduction' : 'restore',
           ...(w.newCost != null ? { newUnitCost: w.newCost } : {}),
-          date: AT[w.day],
-          createdAt: AT[w.day],
+          date: w.day,
+          createdAt: w.day,
         });
         const unit = await db.units.get(line.unitId!);
         if (unit) {
@@ -163,21 +166,21 @@ async function perform(w: Write): Promise<void> {
       const sold = (await db.bills.toArray()).filter((b) => b.type === 'parts_sale');
       const target = at(sold, w.at);
       if (!target) return;
-      await db.returnVouchers.add({ voucherNumber: 'RET-2', type: 'sale_return', originalRefId: target.id!, partyId: 1, amount: w.amount, items: target.items.map((i) => ({ ...i, quantity: 1 })), reason: 'Wrong part', date: AT[w.day], createdAt: AT[w.day] });
+      await db.returnVouchers.add({ voucherNumber: 'RET-2', type: 'sale_return', originalRefId: target.id!, partyId: 1, amount: w.amount, items: target.items.map((i) => ({ ...i, quantity: 1 })), reason: 'Wrong part', date: w.day, createdAt: w.day });
       return;
     }
     case 'jobReturn':
-      await db.returnVouchers.add({ voucherNumber: 'RET-3', type: 'job_return', originalRefId: 0, partyId: 1, amount: w.amount, items: [], reason: 'Same fault', date: AT[w.day], createdAt: AT[w.day] });
+      await db.returnVouchers.add({ voucherNumber: 'RET-3', type: 'job_return', originalRefId: 0, partyId: 1, amount: w.amount, items: [], reason: 'Same fault', date: w.day, createdAt: w.day });
       return;
     case 'lot':
-      await db.purchaseLots.add({ lotNumber: 'LOT-1', partyId: 2, date: AT[w.day], totalAmount: w.amount, paidAmount: 0, lotType: 'phones', createdAt: AT[w.day] });
+      await db.purchaseLots.add({ lotNumber: 'LOT-1', partyId: 2, date: w.day, totalAmount: w.amount, paidAmount: 0, lotType: 'phones', createdAt: w.day });
       return;
     case 'expense':
-      await db.shopExpenses.add({ category: 'tea', amount: w.amount, method: 'cash', date: AT[w.day], createdAt: AT[w.day] });
+      await db.shopExpenses.add({ category: 'tea', amount: w.amount, method: 'cash', date: w.day, createdAt: w.day });
       return;
     case 'editBill': {
       const target = at(await db.bills.toArray(), w.at);
-      if (target) await db.bills.update(target.id!, { discount: w.discount, netAmount: Math.max(0, target.totalAmount - w.discount), date: AT[w.day] });
+      if (target) await db.bills.update(target.id!, { discount: w.discount, netAmount: Math.max(0, target.totalAmount - w.discount), date: w.day });
       return;
     }
     case 'deleteRow': {
@@ -201,7 +204,7 @@ async function perform(w: Write): Promise<void> {
     case 'otherWindow': {
       const other = otherWindow();
       try {
-        await other.table('bills').add(bill('repair', [{ description: 'Charging port', quantity: 1, unitPrice: w.amount, total: w.amount }], 0, AT[w.day]));
+        await other.table('bills').add(bill('repair', [{ description: 'Charging port', quantity: 1, unitPrice: w.amount, total: w.amount }], 0, w.day));
         const units = (await other.table('units').toCollection().primaryKeys()) as number[];
         const key = at(units, w.at);
         if (key != null) await other.table('units').update(key, { totalCost: w.amount });
