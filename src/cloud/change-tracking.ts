@@ -17,6 +17,15 @@ export const DEVICE_NUMBER_STATE = 'deviceNumber';
 
 const SYNCED = new Set<string>(SYNCED_TENANT_TABLES);
 const RANGE = 2 as const; // DBCoreRangeType.Range
+/** Ids a window takes from a table's counter at a time. */
+export const ID_BLOCK = 64;
+
+/** Free ids of one table in this device's range: next up to end, both given. */
+interface IdBlock {
+  base: number;
+  next: number;
+  end: number;
+}
 
 type CommitListener = (databaseName: string) => void;
 const commitListeners = new Set<CommitListener>();
@@ -46,7 +55,36 @@ export function changedFields(before: Record<string, unknown>, after: Record<str
   return changed;
 }
 
-type CoreTransaction = DBCoreTransaction & { mode?: string; addEventListener?: (type: string, listener: () => void) => void };
+type CoreTransaction = DBCoreTransaction & { mode?: string; addEventListener?: (type: string, listener: () => void) => void; abort?: () => void };
+
+/** A read asked for ahead of need: kept as its outcome, so that one never wanted rejects nowhere. */
+type AskedRow = { ok: true; row: unknown } | { ok: false; error: unknown };
+
+function ask(read: Promise<unknown>): Promise<AskedRow> {
+  return read.then(
+    (row) => ({ ok: true, row }),
+    (error) => ({ ok: false, error }),
+  );
+}
+
+function rowOrThrow(asked: AskedRow): unknown {
+  if (!asked.ok) throw asked.error;
+  return asked.row;
+}
+
+/** A request undone because its transaction was rolled back: nothing more to undo. */
+function isAbort(error: unknown): boolean {
+  return (error as { name?: string } | null)?.name === 'AbortError';
+}
+
+function abort(trans: CoreTransaction): void {
+  try {
+    trans.abort?.();
+  } catch (error) {
+    // Rolled back already, or (never seen) finished before its record was asked for.
+    console.error('A change could not be recorded for the cloud:', error);
+  }
+}
 
 function createChangeTracking(down: DBCore, databaseName: () => string): DBCore {
   const announced = new WeakSet<object>();
@@ -60,10 +98,12 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     });
   }
 
-  // Read once per transaction: a sale gives new ids in several tables, and
-  // each read is a round trip on the phone's main thread. Nothing else can
-  // change the number while this transaction holds the state table.
+  // Read once per transaction, and asked for as the transaction is made, so
+  // the answer is there by the time the first new row needs an id: each
+  // awaited request is a round trip on the phone's main thread. Nothing else
+  // can change the number while this transaction holds the state table.
   const deviceNumbers = new WeakMap<DBCoreTransaction, Promise<number>>();
+  const storedDeviceNumbers = new WeakMap<DBCoreTransaction, Promise<AskedRow>>();
 
   function deviceNumberIn(trans: DBCoreTransaction): Promise<number> {
     let known = deviceNumbers.get(trans);
@@ -78,7 +118,9 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
 
   async function readDeviceNumber(trans: DBCoreTransaction): Promise<number> {
     const stateTable = down.table('syncState');
-    const row = await stateTable.get({ trans, key: DEVICE_NUMBER_STATE });
+    const asked = storedDeviceNumbers.get(trans);
+    storedDeviceNumbers.delete(trans);
+    const row = (asked ? await asked.then(rowOrThrow) : await stateTable.get({ trans, key: DEVICE_NUMBER_STATE })) as { value?: unknown } | undefined;
     const known = Number(row?.value);
     if (Number.isSafeInteger(known) && known >= 1 && known <= MAX_DEVICE_NUMBER) return known;
     const chosen = provisionalDeviceNumber();
@@ -86,43 +128,92 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     return chosen;
   }
 
-  /** Gives rows without an id the next ids of this device's range. */
-  async function assignIds(table: DBCoreTable, trans: DBCoreTransaction, values: readonly Record<string, unknown>[]): Promise<void> {
-    if (!values.some((value) => value.id === undefined || value.id === null)) return;
-    const base = (await deviceNumberIn(trans)) * DEVICE_ID_SPAN;
-    const last = await table.query({
-      trans,
-      values: false,
-      limit: 1,
-      direction: 'prev',
-      query: { index: table.schema.primaryKey, range: { type: RANGE, lower: base, upper: base + DEVICE_ID_SPAN - 1, lowerOpen: false, upperOpen: false } },
-    });
-    // The high-water mark keeps ids of deleted rows from being given again:
-    // the cloud keeps a deleted row deleted, so a reused id would vanish.
+  // New ids come from blocks reserved in the id counter: a transaction that
+  // finds no free id left moves the table's counter on by a block and, once
+  // it commits, this window gives the rest of the block to later saves
+  // without reading the counter again. Another window reserves its own block
+  // past the counter, so two windows never give the same id; a block whose
+  // reservation was rolled back is never used; ids of a block left unused
+  // (the window closed) are skipped, which costs nothing. The counter keeps
+  // ids of deleted rows from being given again: the cloud keeps a deleted row
+  // deleted, so a reused id would vanish.
+  const committedBlocks = new Map<string, IdBlock>();
+  const pendingBlocks = new WeakMap<DBCoreTransaction, Map<string, IdBlock>>();
+
+  function blockFor(trans: DBCoreTransaction, tableName: string, base: number, count: number): IdBlock | null {
+    const fits = (block: IdBlock | undefined) => block && block.base === base && block.end - block.next + 1 >= count;
+    const pending = pendingBlocks.get(trans)?.get(tableName);
+    if (fits(pending)) return pending!;
+    const committed = committedBlocks.get(tableName);
+    return fits(committed) ? committed! : null;
+  }
+
+  async function reserveBlock(table: DBCoreTable, trans: CoreTransaction, base: number, count: number): Promise<IdBlock> {
     const stateTable = down.table('syncState');
     const markName = `lastId:${table.name}`;
-    const mark = Number((await stateTable.get({ trans, key: markName }))?.value);
+    const range = { type: RANGE, lower: base, upper: base + DEVICE_ID_SPAN - 1, lowerOpen: false, upperOpen: false } as const;
+    const [last, markRow] = await Promise.all([
+      table.query({ trans, values: false, limit: 1, direction: 'prev', query: { index: table.schema.primaryKey, range } }),
+      stateTable.get({ trans, key: markName }),
+    ]);
+    const mark = Number((markRow as { value?: unknown } | undefined)?.value);
     const highest = Math.max(typeof last.result[0] === 'number' ? last.result[0] : base, mark >= base && mark < base + DEVICE_ID_SPAN ? mark : base);
-    let next = highest + 1;
-    for (const value of values) {
-      if (value.id === undefined || value.id === null) value.id = next++;
+    const block: IdBlock = { base, next: highest + 1, end: Math.min(highest + Math.max(ID_BLOCK, count), base + DEVICE_ID_SPAN - 1) };
+    if (block.end - block.next + 1 < count) throw new Error(`No ids left in this device's range of ${table.name}`);
+    const written = await stateTable.mutate({ type: 'put', trans, values: [{ name: markName, value: block.end }] });
+    if (written.numFailures > 0) throw new Error(`The id counter of ${table.name} could not be moved on`);
+    let pending = pendingBlocks.get(trans);
+    if (!pending) {
+      pending = new Map();
+      pendingBlocks.set(trans, pending);
+      const blocks = pending;
+      trans.addEventListener?.('complete', () => {
+        for (const [name, reserved] of blocks) committedBlocks.set(name, reserved);
+      });
     }
-    await stateTable.mutate({ type: 'put', trans, values: [{ name: markName, value: next - 1 }] });
+    pending.set(table.name, block);
+    return block;
+  }
+
+  /** Gives rows without an id the next ids of this device's range. */
+  async function assignIds(table: DBCoreTable, trans: CoreTransaction, values: readonly Record<string, unknown>[]): Promise<void> {
+    const count = values.filter((value) => value.id === undefined || value.id === null).length;
+    if (count === 0) return;
+    const base = (await deviceNumberIn(trans)) * DEVICE_ID_SPAN;
+    const block = blockFor(trans, table.name, base, count) ?? (await reserveBlock(table, trans, base, count));
+    for (const value of values) {
+      if (value.id === undefined || value.id === null) value.id = block.next++;
+    }
+  }
+
+  /** Forgets every block: after a refused add an id may be taken, and the counter is read again. */
+  function forgetBlocks(): void {
+    committedBlocks.clear();
   }
 
   function trackingTable(table: DBCoreTable): DBCoreTable {
     const tableName = table.name as TenantTableName;
     const outbox = () => down.table('syncOutbox');
 
-    async function record(trans: DBCoreTransaction, entries: OutboxEntry[]): Promise<void> {
+    // The outbox entry is asked for in the write's own transaction but not
+    // waited for: IndexedDB carries out a transaction's requests in order and
+    // commits only after the last, so the caller goes on at once. Dexie keeps
+    // a failed request from rolling the transaction back by itself, so a
+    // failure here rolls it back: a change and its record commit together or
+    // not at all.
+    function record(trans: CoreTransaction, entries: OutboxEntry[]): void {
       if (entries.length === 0) return;
-      await outbox().mutate({ type: 'add', trans, values: entries });
-      announceOnCommit(trans as CoreTransaction);
-    }
-
-    async function keysInRange(req: Extract<DBCoreMutateRequest, { type: 'deleteRange' }>): Promise<unknown[]> {
-      const found = await table.query({ trans: req.trans, values: false, query: { index: table.schema.primaryKey, range: req.range } });
-      return found.result;
+      announceOnCommit(trans);
+      outbox()
+        .mutate({ type: 'add', trans, values: entries })
+        .then(
+          (written) => {
+            if (written.numFailures > 0 && !Object.values(written.failures).every(isAbort)) abort(trans);
+          },
+          (error) => {
+            if (!isAbort(error)) abort(trans);
+          },
+        );
     }
 
     async function mutate(req: DBCoreMutateRequest): Promise<DBCoreMutateResponse> {
@@ -134,12 +225,16 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
         if (!req.keys) await assignIds(table, trans, values);
         const keys = req.keys ?? values.map((value) => value.id);
         const known = keys.filter((key) => key !== undefined && key !== null);
-        const before = req.type === 'put' && known.length > 0 ? await table.getMany({ trans, keys: known }) : [];
+        // Asked for together: the read runs first, so it sees the rows as they were.
+        const [before, response] = await Promise.all([
+          req.type === 'put' && known.length > 0 ? table.getMany({ trans, keys: known }) : [],
+          table.mutate({ ...req, values } as DBCoreMutateRequest),
+        ]);
+        if (req.type === 'add' && response.numFailures > 0) forgetBlocks();
         const beforeByKey = new Map<unknown, Record<string, unknown>>();
         known.forEach((key, index) => {
           if (before[index]) beforeByKey.set(key, before[index] as Record<string, unknown>);
         });
-        const response = await table.mutate({ ...req, values } as DBCoreMutateRequest);
         const entries: OutboxEntry[] = [];
         values.forEach((value, index) => {
           if (response.failures[index]) return;
@@ -157,20 +252,33 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
           }
           entries.push({ table: tableName, key, op: 'put', fields });
         });
-        await record(trans, entries);
+        record(trans, entries);
         return response;
       }
 
-      const keys = req.type === 'delete' ? req.keys : await keysInRange(req);
-      const rows = tableName === 'settings' && keys.length > 0 ? await table.getMany({ trans, keys }) : [];
-      const response = await table.mutate(req);
+      let keys: unknown[];
+      let rows: unknown[] = [];
+      let response: DBCoreMutateResponse;
+      if (req.type === 'deleteRange' && tableName === 'settings') {
+        // A setting's sync key is its name: the rows must be read before they go.
+        keys = (await table.query({ trans, values: false, query: { index: table.schema.primaryKey, range: req.range } })).result;
+        rows = keys.length > 0 ? await table.getMany({ trans, keys }) : [];
+        response = await table.mutate(req);
+      } else {
+        // Asked for together with the delete, which runs after them.
+        [keys, rows, response] = await Promise.all([
+          req.type === 'delete' ? req.keys : table.query({ trans, values: false, query: { index: table.schema.primaryKey, range: req.range } }).then((found) => found.result),
+          req.type === 'delete' && tableName === 'settings' && req.keys.length > 0 ? table.getMany({ trans, keys: req.keys }) : [],
+          table.mutate(req),
+        ]);
+      }
       const entries: OutboxEntry[] = [];
       keys.forEach((key, index) => {
         if (response.failures[index]) return;
         const syncKey = tableName === 'settings' ? (rows[index] ? syncKeyOf(tableName, rows[index]) : undefined) : (key as number);
         if (syncKey !== undefined) entries.push({ table: tableName, key: syncKey, op: 'delete', fields: null });
       });
-      await record(trans, entries);
+      record(trans, entries);
       return response;
     }
 
@@ -186,7 +294,9 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
         mode === 'readwrite' && stores.some((name) => SYNCED.has(name))
           ? [...new Set([...stores, 'syncOutbox', 'syncState'])]
           : stores;
-      return down.transaction(widened, mode, options);
+      const trans = down.transaction(widened, mode, options);
+      if (widened !== stores) storedDeviceNumbers.set(trans, ask(down.table('syncState').get({ trans, key: DEVICE_NUMBER_STATE })));
+      return trans;
     },
     table(name) {
       const table = down.table(name);

@@ -23,6 +23,8 @@ import { newSaleLine, readPrice, readQuantity, saleItemOf, type SaleLine } from 
 
 export type SaleMode = 'phone' | 'parts';
 
+const PROCESSING_SHOWN_AFTER_MS = 150;
+
 export interface NewSaleDialogProps {
   onClose: () => void;
   /** "Sell" on a handset opens the dialog with that handset on the only line. */
@@ -54,7 +56,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
   const [processing, setProcessing] = useState(false);
-  // A second press before the first render of "Processing..." must not sell twice.
+  // A second press while the sale is being written must not sell twice.
   const busy = useRef(false);
 
   const total =
@@ -70,7 +72,10 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
     const paidCheque = chequeOfPayment(paidNow, method, cheque);
     if (!paidCheque.ok) return toast('error', paidCheque.error);
     busy.current = true;
-    setProcessing(true);
+    // Most sales are written before a slow phone could even draw the whole
+    // dialog again, and that drawing would hold the sale up: "Processing..."
+    // is shown only for one still running after a moment.
+    const slow = setTimeout(() => setProcessing(true), PROCESSING_SHOWN_AFTER_MS);
     const payment = { discount: parseAmount(discount), paymentMode, paidAmount: parseAmount(paidAmount), method, cheque: paidCheque.cheque };
     try {
       let result: SaleResult;
@@ -96,6 +101,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
       if (saleErrorMessage(error) === 'Sale failed') console.error('Sale failed:', error);
       toast('error', saleErrorMessage(error));
     } finally {
+      clearTimeout(slow);
       busy.current = false;
       setProcessing(false);
     }

@@ -1,4 +1,4 @@
-import { Fragment, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, maskedAmount } from '../kit/formats';
@@ -40,7 +40,10 @@ interface DialogState {
 
 export function SalesScreen() {
   const hidden = useAmountPrivacy();
-  const units = useUnitList();
+  // The list and its indexes follow a change a moment later: closing the sale
+  // dialog (and leaving for another screen) is not held up by going over
+  // every unit again.
+  const units = useDeferredValue(useUnitList());
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<SaleStatusFilter>('all');
   const [view, setView] = useState<View>('grouped');
@@ -70,10 +73,12 @@ export function SalesScreen() {
   const groups = useMemo(() => (grouped ? modelStockGroups(filtered.filter((unit) => isUnitInStock(unit.status))) : []), [grouped, filtered]);
   const others = useMemo(() => (grouped && status === 'all' ? filtered.filter((unit) => !isUnitInStock(unit.status)) : []), [grouped, status, filtered]);
 
-  const openDialog = (unit?: PhoneUnit) => {
+  // Kept the same across renders, so opening or closing the dialog leaves the lists alone.
+  const openDialog = useCallback((unit?: PhoneUnit) => {
     sessions.current += 1;
     setDialog({ session: sessions.current, unit });
-  };
+  }, []);
+  const closeDialog = useCallback(() => setDialog(null), []);
 
   // "New Sale" elsewhere (the home screen) lands here with the dialog open.
   // The wish is taken off the history entry at once, so going back or
@@ -166,7 +171,7 @@ export function SalesScreen() {
         <NewSaleDialog
           key={dialog.session}
           initialUnit={dialog.unit}
-          onClose={() => setDialog(null)}
+          onClose={closeDialog}
           stockUnits={stockUnits}
           stockIndex={stockIndex}
           unitsById={unitsById}
@@ -222,7 +227,7 @@ function usePaged<T>(list: readonly T[]): { shown: readonly T[]; more: ReactNode
   return { shown, more };
 }
 
-function GroupedStock({ groups, hidden, onSell }: { groups: ModelStockGroup[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
+const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { groups: ModelStockGroup[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
   const [open, setOpen] = useState<string | null>(null);
   return (
     <div className="space-y-2">
@@ -304,7 +309,7 @@ function GroupedStock({ groups, hidden, onSell }: { groups: ModelStockGroup[]; h
       </div>
     </div>
   );
-}
+});
 
 function GroupUnits({ units, hidden, onSell }: { units: PhoneUnit[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
   const { shown, more } = usePaged(units);
@@ -327,7 +332,7 @@ function GroupUnits({ units, hidden, onSell }: { units: PhoneUnit[]; hidden: boo
   );
 }
 
-function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
+const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
   return (
     <div className={cardClass}>
       <div className="overflow-x-auto" data-table-scroller>
@@ -384,4 +389,4 @@ function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hid
       </div>
     </div>
   );
-}
+});

@@ -183,7 +183,9 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
   return db.transaction('rw', [db.bills, db.units, db.payments, db.cheques], async () => {
     const unitIds = [...new Set(input.lines.map((line) => line.unitId).filter((id): id is RowId => id != null))];
     const unitsById = new Map<RowId, PhoneUnit>();
-    (await db.units.bulkGet(unitIds)).forEach((unit, i) => {
+    // Read together: each awaited read is a round trip on the phone's main thread.
+    const [units, billNumber] = await Promise.all([db.units.bulkGet(unitIds), getNextBillNumber()]);
+    units.forEach((unit, i) => {
       if (unit) unitsById.set(unitIds[i], unit);
     });
     const kept = checkSaleLines(input.lines, unitsById);
@@ -193,7 +195,6 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
     const net = total - discount;
     const paidNow = paidNowOf(input, net);
     const now = new Date();
-    const billNumber = await getNextBillNumber();
     const bill: Bill = {
       billNumber,
       type: 'phone_sale',
@@ -210,17 +211,18 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
     const billId = await db.bills.add(bill);
 
     let soleHandset: PhoneSaleResult['soleHandset'];
+    const writes: Promise<unknown>[] = [];
     for (const { price, unit } of kept) {
       if (!unit || unit.id == null) continue;
       // Every line, description lines too, carries its price's share of the discount.
       const salePrice = price - (price / total) * discount;
       // The row was read above in this transaction: writing it whole saves
       // the second read an update would make.
-      await db.units.put({ ...unit, status: 'sold', soldToPartyId: customerId, salePrice, saleDate: now, saleBillId: billId });
+      writes.push(db.units.put({ ...unit, status: 'sold', soldToPartyId: customerId, salePrice, saleDate: now, saleBillId: billId }));
       if (kept.length === 1) soleHandset = { modelName: unit.modelName, profit: salePrice - amountOf(unit.totalCost) };
     }
-
-    await recordSalePayment(customerId, paidNow, input, billNumber, billId);
+    writes.push(recordSalePayment(customerId, paidNow, input, billNumber, billId));
+    await Promise.all(writes);
     return {
       billId,
       billNumber,
@@ -273,7 +275,7 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
   const partId = input.partId;
 
   return db.transaction('rw', [db.bills, db.parts, db.partTransactions, db.payments, db.cheques], async () => {
-    const part: SparePart | undefined = await db.parts.get(partId);
+    const [part, billNumber] = await Promise.all([db.parts.get(partId) as Promise<SparePart | undefined>, getNextBillNumber()]);
     if (!part) throw new SaleRefusal('Select customer and part');
     const stock = amountOf(part.stockQuantity);
     if (quantity > stock) throw new SaleRefusal(`Only ${stock} available in stock`);
@@ -283,7 +285,6 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
     const net = total - discount;
     const paidNow = paidNowOf(input, net);
     const now = new Date();
-    const billNumber = await getNextBillNumber();
     const billId = await db.bills.add({
       billNumber,
       type: 'parts_sale',
@@ -295,7 +296,6 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
       date: now,
       createdAt: now,
     });
-    await db.parts.update(partId, { stockQuantity: stock - quantity, updatedAt: now });
     const movement: PartTransaction = {
       partId,
       partName: part.name,
@@ -310,9 +310,12 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
       date: now,
       createdAt: now,
     };
-    await db.partTransactions.add(movement);
-
-    await recordSalePayment(customerId, paidNow, input, billNumber, billId);
+    // The part was read above in this transaction: written whole, with no second read.
+    await Promise.all([
+      db.parts.put({ ...part, stockQuantity: stock - quantity, updatedAt: now }),
+      db.partTransactions.add(movement),
+      recordSalePayment(customerId, paidNow, input, billNumber, billId),
+    ]);
     return {
       billId,
       billNumber,

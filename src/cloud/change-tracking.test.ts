@@ -1,0 +1,176 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TenantDatabase, useTenantMiddleware } from '../store/db';
+import { markTransactionUntracked } from '../store/untracked-writes';
+import { changeTrackingMiddleware, DEVICE_ID_SPAN, ID_BLOCK } from './change-tracking';
+
+beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
+
+const at = new Date('2025-04-01T10:00:00Z');
+const party = (name: string) => ({ name, phone: '', createdAt: at, updatedAt: at });
+const DEVICE = 77;
+
+let counter = 0;
+const opened: TenantDatabase[] = [];
+/** One window of a shop: several may hold the same database open. */
+async function openWindow(name: string): Promise<TenantDatabase> {
+  const handle = new TenantDatabase(name);
+  await handle.open();
+  opened.push(handle);
+  return handle;
+}
+async function newShop(): Promise<string> {
+  const name = `change-tracking-${++counter}-${Math.random().toString(36).slice(2, 8)}`;
+  const first = await openWindow(name);
+  await first.syncState.put({ name: 'deviceNumber', value: DEVICE });
+  return name;
+}
+afterEach(async () => {
+  const names = new Set(opened.map((h) => h.name));
+  for (const handle of opened.splice(0)) handle.close();
+  for (const name of names) await new TenantDatabase(name).delete();
+});
+
+describe('ids of new rows', () => {
+  it('never repeat between two windows of one shop adding at once, and stay in the device range', async () => {
+    const name = await newShop();
+    const [a, b] = [await openWindow(name), await openWindow(name)];
+    const ids: number[] = [];
+    // Enough rows that each window runs through several blocks.
+    for (let round = 0; round < 3 * ID_BLOCK; round += 1) {
+      ids.push(...(await Promise.all([a.parties.add(party(`A${round}`)), b.parties.add(party(`B${round}`))])));
+    }
+    ids.push(...(await a.parties.bulkAdd([party('bulk 1'), party('bulk 2'), ...Array.from({ length: ID_BLOCK * 2 }, (_, i) => party(`bulk x${i}`))], { allKeys: true })));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => Math.floor(id / DEVICE_ID_SPAN) === DEVICE)).toBe(true);
+    expect(await a.parties.count()).toBe(ids.length);
+    // Every row waits in the outbox once.
+    const entries = await a.syncOutbox.where('table').equals('parties').toArray();
+    expect(entries.map((e) => e.key).sort()).toEqual([...ids].sort());
+  });
+
+  it('of deleted rows are not given again, in this window or one opened later', async () => {
+    const name = await newShop();
+    const a = await openWindow(name);
+    const first = await a.parties.add(party('Ali'));
+    const second = await a.parties.add(party('Bilal'));
+    await a.parties.bulkDelete([first, second]);
+    const third = await a.parties.add(party('Chand'));
+    const later = await openWindow(name);
+    const fourth = await later.parties.add(party('Danish'));
+    expect(third).toBeGreaterThan(second);
+    expect(fourth).toBeGreaterThan(third);
+    // A window opened later starts past every block reserved so far.
+    expect(fourth).toBeGreaterThan(first + ID_BLOCK - 1);
+  });
+
+  it('reserved by a save that was rolled back are reserved again, never given twice', async () => {
+    const name = await newShop();
+    const a = await openWindow(name);
+    const partyId = await a.parties.add(party('Ali'));
+    const payment = (amount: number) => ({ partyId, type: 'payment_in' as const, amount, method: 'cash' as const, date: at, createdAt: at });
+    let rolledBack = 0;
+    // The first payment of the window reserves the payments' first block, then the save fails.
+    await expect(
+      a.transaction('rw', [a.payments], async () => {
+        rolledBack = await a.payments.add(payment(1));
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    const b = await openWindow(name);
+    const ids = [await b.payments.add(payment(2)), await a.payments.add(payment(3)), await b.payments.add(payment(4)), await a.payments.add(payment(5))];
+    expect(new Set(ids).size).toBe(4);
+    // The rolled-back reservation left the counter where it was, so the range is handed out afresh.
+    expect(ids[0]).toBe(rolledBack);
+    expect((await a.payments.toArray()).map((p) => p.amount).sort()).toEqual([2, 3, 4, 5]);
+    expect(await a.syncOutbox.where('table').equals('payments').count()).toBe(4);
+  });
+
+  it('follow a new device number at once, even one set in another window', async () => {
+    const name = await newShop();
+    const [a, b] = [await openWindow(name), await openWindow(name)];
+    const before = await a.parties.add(party('Ali'));
+    expect(Math.floor(before / DEVICE_ID_SPAN)).toBe(DEVICE);
+    await b.syncState.put({ name: 'deviceNumber', value: DEVICE + 1 });
+    const after = await a.parties.add(party('Bilal'));
+    expect(Math.floor(after / DEVICE_ID_SPAN)).toBe(DEVICE + 1);
+  });
+
+  it('skip a row already there: the refused save fails whole, and the next one finds a free id', async () => {
+    const name = await newShop();
+    const a = await openWindow(name);
+    const first = await a.parties.add(party('Ali'));
+    // A row arriving in this device's range behind the window's back (a restore, say).
+    const other = await openWindow(name);
+    await other.transaction('rw', [other.parties], async () => {
+      markTransactionUntracked();
+      await other.parties.add({ ...party('Restored'), id: first + 1 });
+    });
+    await expect(
+      a.transaction('rw', [a.parties, a.payments], async () => {
+        await a.payments.add({ partyId: first, type: 'payment_in', amount: 500, method: 'cash', date: at, createdAt: at });
+        await a.parties.add(party('Bilal'));
+      }),
+    ).rejects.toThrow();
+    expect(await a.payments.count()).toBe(0);
+    const next = await a.parties.add(party('Bilal'));
+    expect(next).toBeGreaterThan(first + 1);
+    expect((await a.parties.toArray()).map((p) => p.name).sort()).toEqual(['Ali', 'Bilal', 'Restored']);
+    expect((await a.syncOutbox.toArray()).map((e) => e.key).sort()).toEqual([first, next].sort());
+  });
+});
+
+describe('the outbox', () => {
+  it('records each write with the fields it changed, and a rolled-back save leaves neither row nor record', async () => {
+    const name = await newShop();
+    const a = await openWindow(name);
+    const id = await a.parties.add(party('Ali'));
+    await a.parties.update(id, { phone: '0300-1234567' });
+    await a.parties.update(id, { phone: '0300-1234567' });
+    await expect(
+      a.transaction('rw', [a.parties], async () => {
+        await a.parties.update(id, { name: 'Never' });
+        await a.parties.delete(id);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    await a.settings.put({ key: 'shopName', value: 'Kestrel Mobiles' });
+    await a.settings.where('key').equals('shopName').delete();
+    const entries = (await a.syncOutbox.toArray()).map(({ table, key, op, fields }) => ({ table, key, op, fields }));
+    expect(entries).toEqual([
+      { table: 'parties', key: id, op: 'put', fields: null },
+      { table: 'parties', key: id, op: 'put', fields: ['phone'] },
+      { table: 'settings', key: 'shopName', op: 'put', fields: null },
+      { table: 'settings', key: 'shopName', op: 'delete', fields: null },
+    ]);
+    expect((await a.parties.get(id))?.name).toBe('Ali');
+  });
+
+  it('that cannot be written undoes the write it records, and the save says it failed', async () => {
+    const name = await newShop();
+    let refuse = false;
+    const a = new TenantDatabase(name);
+    // Under the tracking layer, as a full disk would answer.
+    a.use({
+      stack: 'dbcore',
+      name: 'refusing-outbox',
+      level: -3,
+      create: (down) => ({
+        ...down,
+        table(tableName) {
+          const table = down.table(tableName);
+          if (tableName !== 'syncOutbox') return table;
+          return { ...table, mutate: (req) => (refuse ? Promise.resolve({ numFailures: 1, failures: { 0: new Error('disk full') }, results: [], lastResult: undefined }) : table.mutate(req)) };
+        },
+      }),
+    });
+    await a.open();
+    opened.push(a);
+    const id = await a.parties.add(party('Ali'));
+    refuse = true;
+    await expect(a.parties.update(id, { name: 'Never' })).rejects.toThrow();
+    await expect(a.parties.add(party('Bilal'))).rejects.toThrow();
+    refuse = false;
+    expect((await a.parties.toArray()).map((p) => p.name)).toEqual(['Ali']);
+    expect(await a.syncOutbox.count()).toBe(1);
+  });
+});
