@@ -27,7 +27,7 @@ export type DayFigures = Omit<DashboardStats, 'totalReceivable' | 'totalPayable'
 
 export type StockCounts = Pick<DashboardStats, 'phonesInStock' | 'pendingRepairs' | 'lowStockParts'>;
 
-/** Phones in stock, open repairs and parts at or below their alert level, read through the status indexes. */
+/** Phones in stock and open repairs, counted through their status indexes, and parts at or below their alert level. */
 export async function getStockCounts(): Promise<StockCounts> {
   const [phonesInStock, pendingRepairs, parts] = await Promise.all([
     countWithAnyOf(db.units, 'status', ['in_stock', 'ready_to_sell']),
