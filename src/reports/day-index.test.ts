@@ -49,9 +49,11 @@ async function openSeededShop(): Promise<DayIndex> {
 const amount = fc.integer({ min: 0, max: 60_000 });
 const pick = fc.nat();
 // Mostly today, at any minute (so rows come in another order than their keys), some yesterday and a few tomorrow, as a wrong clock dates them.
-const day = fc
-  .tuple(fc.constantFrom(0, 0, 0, -1, -1, 1), fc.integer({ min: 0, max: 24 * 60 - 1 }))
-  .map(([offset, minute]) => new Date(2025, 0, 10 + offset, 0, minute));
+// The day's first and last millisecond, and those just outside it, come often enough to be met.
+const day = fc.oneof(
+  { weight: 4, arbitrary: fc.tuple(fc.constantFrom(0, 0, 0, -1, -1, 1), fc.integer({ min: 0, max: 24 * 60 - 1 })).map(([offset, minute]) => new Date(2025, 0, 10 + offset, 0, minute)) },
+  { weight: 1, arbitrary: fc.constantFrom(new Date(2025, 0, 10), new Date(2025, 0, 10, 23, 59, 59, 999), new Date(2025, 0, 9, 23, 59, 59, 999), new Date(2025, 0, 11)) },
+);
 
 // One write of the kinds that move the day's figures. Rows are picked among
 // those already there by position, so returns, edits and deletes hit real rows.
@@ -219,6 +221,8 @@ async function perform(w: Write): Promise<void> {
 describe("today's figures held in memory", () => {
   it('equal the report of the day after random writes of every kind, this window and another', async () => {
     let sawSales = false;
+    // Ordinary writes never need a rebuild: each is applied as it commits.
+    const warn = vi.spyOn(console, 'warn');
     await fc.assert(
       fc.asyncProperty(fc.array(write, { minLength: 8, maxLength: 30, size: 'max' }), async (writes) => {
         const index = await openSeededShop();
@@ -235,6 +239,7 @@ describe("today's figures held in memory", () => {
     );
     // Guard against a generator that never sells today: equal zeros prove nothing.
     expect(sawSales).toBe(true);
+    expect(warn).not.toHaveBeenCalled();
   }, 90_000);
 
   it("shows this window's sale as soon as the write returns, without reading the books", async () => {
