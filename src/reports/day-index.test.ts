@@ -63,6 +63,8 @@ const write = fc.oneof(
   fc.record({ kind: fc.constant('partsSale' as const), day, part: pick, quantity: fc.integer({ min: 1, max: 3 }), price: amount, discount: fc.integer({ min: 0, max: 500 }), claimRefund: fc.boolean() }),
   fc.record({ kind: fc.constant('repairBill' as const), day, amount }),
   fc.record({ kind: fc.constant('completeJob' as const), day, partsCost: amount, bulk: fc.boolean() }),
+  // A completed job taken back or reopened stops counting its parts cost, and counts again when completed.
+  fc.record({ kind: fc.constant('jobStatus' as const), table: fc.constantFrom('repairJobs', 'repairJobUnits'), at: pick, status: fc.constantFrom('completed', 'returned', 'pending') }),
   fc.record({ kind: fc.constant('phoneReturn' as const), day, at: pick, newCost: fc.option(amount, { nil: undefined }) }),
   fc.record({ kind: fc.constant('partsReturn' as const), day, at: pick, amount }),
   fc.record({ kind: fc.constant('jobReturn' as const), day, amount }),
@@ -135,6 +137,11 @@ async function perform(w: Write): Promise<void> {
           { ...unit, lineNo: 2, status: 'pending' },
         ]);
       });
+      return;
+    }
+    case 'jobStatus': {
+      const key = at(await keysOf(w.table), w.at);
+      if (key != null) await db.table(w.table).update(key, { status: w.status });
       return;
     }
     case 'phoneReturn': {
