@@ -146,7 +146,7 @@ async function openHome(page, url) {
   // keep searching the page, slowing the runs timed after it.
   const shown = await page.waitForFunction(
     () => {
-      if (document.querySelector('[data-figure="Cash"]')) return 'home';
+      if (document.querySelector('[data-figure="Cash"]')?.checkVisibility()) return 'home';
       return [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Sign In') ? 'sign-in' : false;
     },
     null,
@@ -158,7 +158,10 @@ async function openHome(page, url) {
 }
 
 async function homeFiguresShown(page) {
-  await page.waitForFunction(() => (document.querySelector('[data-figure="Cash"]')?.textContent ?? '').trim() !== '', null, {
+  await page.waitForFunction(() => {
+    const figure = document.querySelector('[data-figure="Cash"]');
+    return !!figure?.checkVisibility() && (figure.textContent ?? '').trim() !== '';
+  }, null, {
     timeout: STEP_TIMEOUT_MS,
     polling: 50,
   });
@@ -279,7 +282,10 @@ function saleToHomeInPage(before) {
         else location.hash = '#/';
       }
       if (stage !== 'home' || location.hash.replace(/^#/, '') !== '/') return;
-      const text = (document.querySelector('[data-figure="Cash"]')?.textContent ?? '').trim();
+      // The home screen may be in the page, hidden, while another is open: its Cash counts once shown.
+      const figure = document.querySelector('[data-figure="Cash"]');
+      if (!figure || !figure.checkVisibility()) return;
+      const text = (figure.textContent ?? '').trim();
       if (text === '' || text === before) return;
       stage = 'done';
       observer.disconnect();

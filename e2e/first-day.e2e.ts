@@ -84,6 +84,10 @@ describe('a first day in the shop', () => {
     await expect.poll(() => sell.isVisible()).toBe(true);
 
     await page.goto(`${rig.server.url}/#/`);
+    const cash = page.locator('[data-figure="Cash"]');
+    const rupees = async () => Number((await cash.textContent())?.replace(/[^\d-]/g, ''));
+    await expect.poll(() => cash.textContent()).toMatch(/\d/);
+    const cashBefore = await rupees();
     await page.getByRole('link', { name: 'New Sale' }).click();
     const dialog = page.getByRole('dialog', { name: 'New Sale' });
     await dialog.waitFor();
@@ -96,6 +100,15 @@ describe('a first day in the shop', () => {
     await dialog.getByRole('button', { name: 'Complete Sale' }).click();
     await toastWith(page, 'Sold Samsung Galaxy S24 Ultra').waitFor();
     await dialog.waitFor({ state: 'detached' });
+    // Home stays in the page behind the sales screen, out of sight and out of
+    // reach, and shows the sale as soon as it is opened again.
+    expect(await page.getByRole('button', { name: 'Sync cloud' }).count()).toBe(0);
+    expect(await cash.isVisible()).toBe(false);
+    await page.locator('nav[aria-label="Main"]').getByRole('button', { name: 'Home' }).click();
+    await expect.poll(async () => (await cash.isVisible()) && (await rupees())).toBe(cashBefore + 195000);
+    await page.getByRole('button', { name: 'Sync cloud' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'All Units' }).waitFor();
     // Closing the dialog leaves the list; a reload does not bring it back.
     await page.reload();
     await page.getByRole('button', { name: 'All Units' }).waitFor();

@@ -162,7 +162,7 @@ describe('outside work and returns', () => {
 
       // Three phones and two boards go out.
       await page.goto(`${rig.server.url}/#/work-orders`);
-      await page.getByRole('heading', { name: 'Outsource Work' }).waitFor();
+      await page.getByRole('main').getByRole('heading', { name: 'Outsource Work' }).waitFor();
       await page.getByRole('button', { name: 'Send for Work' }).click();
       const send = page.getByRole('dialog', { name: 'Send for Work (Quantity Reserve)' });
       await send.getByLabel('Vendor / Repair Shop *').selectOption({ label: 'Tech Bilal' });
@@ -206,7 +206,7 @@ describe('outside work and returns', () => {
       // A handset sold, then taken back with a deduction and a cash refund.
       await sellOne(page);
       await page.goto(`${rig.server.url}/#/returns`);
-      await page.getByRole('heading', { name: 'Return Bills' }).waitFor();
+      await page.getByRole('main').getByRole('heading', { name: 'Return Bills' }).waitFor();
       await page.getByRole('button', { name: 'Return', exact: true }).first().click();
       const phone = page.getByRole('dialog', { name: 'Process Return' });
       await phone.getByRole('button', { name: /With Deduction/ }).click();

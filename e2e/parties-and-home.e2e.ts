@@ -205,7 +205,7 @@ describe('parties and the home screen on a phone', () => {
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(clientId);
 
       await page.getByRole('link', { name: 'Help' }).click();
-      await page.getByRole('heading', { name: 'Help & Guide' }).waitFor();
+      await page.getByRole('main').getByRole('heading', { name: 'Help & Guide' }).waitFor();
       expect(await page.getByText(`Your Client ID: ${clientId}`).isVisible()).toBe(true);
       expect(await page.getByRole('link', { name: 'Forgot password' }).getAttribute('href')).toBe('#/forgot-password');
       await shot(page, 'phone-help');

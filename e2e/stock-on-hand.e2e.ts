@@ -89,7 +89,7 @@ describe('stock on hand', () => {
 
       // Browse to the units, then find one by the end of its IMEI.
       await page.goto(`${rig.server.url}/#/phones`);
-      await page.getByRole('heading', { name: 'Phone Inventory' }).waitFor();
+      await page.getByRole('main').getByRole('heading', { name: 'Phone Inventory' }).waitFor();
       await page.getByRole('button', { name: /^Samsung/ }).click();
       await page.getByRole('button', { name: /^Galaxy A54/ }).click();
       const units = page.getByRole('table', { name: 'Units' });
@@ -159,7 +159,7 @@ describe('stock on hand', () => {
 
       // Parts: a new part, opening stock of 5 at Rs 500, two damaged, one claimed and replaced.
       await page.goto(`${rig.server.url}/#/parts`);
-      await page.getByRole('heading', { name: 'Parts' }).waitFor();
+      await page.getByRole('main').getByRole('heading', { name: 'Parts' }).waitFor();
       await page.getByRole('button', { name: 'New Part' }).click();
       const newPart = page.getByRole('dialog', { name: 'New Part Type' });
       await pickInTypeahead(newPart, 'Category', 'Battery', 'Add New Category');

@@ -6,8 +6,10 @@ import { pageTitle, showsBottomNav } from './screens';
 import { useHardwareBack } from '../kit/hardware-back';
 import { LOGO_SRC, PRODUCT_NAME } from '../kit/brand';
 
-export function AppLayout({ children }: { children: ReactNode }) {
-  const { pathname } = useLocation();
+/** pathname: the screen shown, which may trail the address for a render. */
+export function AppLayout({ children, pathname: shown }: { children: ReactNode; pathname?: string }) {
+  const location = useLocation();
+  const pathname = shown ?? location.pathname;
   const navigate = useNavigate();
   useHardwareBack();
   const withNav = showsBottomNav(pathname);

@@ -1,5 +1,5 @@
-import { lazy, Suspense } from 'react';
-import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
+import { lazy, memo, Suspense, useDeferredValue, useMemo, useState } from 'react';
+import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { ErrorBoundary } from '../kit/error-boundary';
 import { ThemeProvider } from '../kit/theme';
 import { ToastProvider } from '../kit/toast';
@@ -21,26 +21,86 @@ registerOpeningWork();
 // Home lists the screens, so it is loaded here rather than among them.
 const HomeScreen = lazy(() => import('./home-screen').then((m) => ({ default: m.HomeScreen })));
 
+/** Out of view and skipped by the browser, which keeps its layout for when it is shown again. */
+const SKIPPED = 'h-0 overflow-hidden [content-visibility:hidden]';
+
+const screenLoading = <p className="p-6 text-center text-sm text-slate-500">Loading…</p>;
+
+/**
+ * Home stays drawn, hidden, while another screen is open, once it has been
+ * shown: the shop owner goes back to it after nearly every task, and drawing
+ * it afresh each time is most of what a return home costs on a slow phone.
+ * Its figures keep following the books meanwhile (they come from the live
+ * balance index, with no reading of the books).
+ */
+function KeptHome({ shown }: { shown: boolean }) {
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
+  if (!opened) return null;
+  // Skipped rather than taken out of the page: the browser keeps its
+  // worked-out layout, so showing it again is nearly free. Inert and
+  // aria-hidden keep it from focus and from screen readers meanwhile.
+  return (
+    <div data-home-screen inert={!shown} aria-hidden={!shown || undefined} className={shown ? undefined : SKIPPED}>
+      <HomeContent />
+    </div>
+  );
+}
+
+const HOME_LOCATION = { pathname: '/', search: '', hash: '', state: null, key: 'home' };
+
+// Not drawn again when home is shown or hidden, nor when the address changes
+// (its links would follow every move otherwise): only its own figures redraw it.
+const HomeContent = memo(function HomeContent() {
+  return (
+    <Routes location={HOME_LOCATION}>
+      <Route
+        path="*"
+        element={
+          <Suspense fallback={screenLoading}>
+            <HomeGate>
+              <HomeScreen />
+            </HomeGate>
+          </Suspense>
+        }
+      />
+    </Routes>
+  );
+});
+
 function ShopRoutes() {
+  const location = useLocation();
+  // The open screen follows the address one render later. Going home shows
+  // the kept home at once and only hides the screen left, which is taken out
+  // of the page afterwards, in a render of its own; going anywhere else keeps
+  // the screen left in view until the next one is drawn.
+  const screenLocation = useDeferredValue(location);
+  const toHome = location.pathname === '/';
+  const shownPath = toHome ? '/' : screenLocation.pathname;
+  const leaving = toHome && screenLocation.pathname !== '/';
+  // Matching the routes is drawn again only when the screen changes.
+  const screen = useMemo(
+    () => (
+      <Suspense fallback={screenLoading}>
+        <Routes location={screenLocation}>
+          <Route path="/" element={null} />
+          {SCREEN_ROUTES.map(({ path, Screen }) => (
+            <Route key={path} path={path} element={<Screen />} />
+          ))}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    ),
+    [screenLocation],
+  );
   return (
     <RouteGuard>
-      <AppLayout>
-        <Suspense fallback={<p className="p-6 text-center text-sm text-slate-500">Loading…</p>}>
-          <Routes>
-            <Route
-              path="/"
-              element={
-                <HomeGate>
-                  <HomeScreen />
-                </HomeGate>
-              }
-            />
-            {SCREEN_ROUTES.map(({ path, Screen }) => (
-              <Route key={path} path={path} element={<Screen />} />
-            ))}
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </Routes>
-        </Suspense>
+      <AppLayout pathname={shownPath}>
+        <div className={leaving ? SKIPPED : undefined} inert={leaving}>
+          {screen}
+        </div>
+        {/* After the open screen, so that screen comes first in the page. */}
+        <KeptHome shown={shownPath === '/'} />
       </AppLayout>
     </RouteGuard>
   );

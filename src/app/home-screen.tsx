@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
 import { useSyncStatus } from '../cloud/sync-status';
@@ -12,6 +12,7 @@ import { HomeIcon } from './home-icons';
 import { SCREENS } from './screens';
 import { AmountPrivacyToggle } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
+import { useLocalDay } from '../kit/local-day';
 import { useToast } from '../kit/toast';
 import { NEW_SALE_STATE } from '../stock/sale-intent';
 
@@ -68,13 +69,13 @@ export function HomeScreen() {
   const hidden = useAmountPrivacy();
 
   const [syncing, setSyncing] = useState(false);
-  const syncStatus = useSyncStatus();
   const [signingOut, setSigningOut] = useState(false);
   const [brokenLogo, setBrokenLogo] = useState<string | null>(null);
 
-  const figures = useHomeFigures();
   const shop = useTenantQuery(readShopSettings, []);
-  const reminders = useTenantQuery(() => getChequeReminders(), []);
+  // Home stays open for hours: cheques due today are looked up again when the day changes.
+  const day = useLocalDay();
+  const reminders = useTenantQuery(() => getChequeReminders(), [day]);
 
   const logo = shop?.logo && shop.logo !== brokenLogo ? shop.logo : LOGO_SRC;
   const shopName = shop?.name || account?.shopName?.trim() || 'Your Shop';
@@ -141,51 +142,16 @@ export function HomeScreen() {
                 </button>
               )}
             </div>
-            <button
-              type="button"
-              aria-label="Sync cloud"
-              onClick={sync}
-              disabled={syncing}
-              className="relative inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 text-white ring-1 ring-white/20 transition-colors hover:bg-white/20 focus-visible:ring-2 focus-visible:ring-white/70 focus-visible:outline-none disabled:opacity-70"
-            >
-              <HomeIcon name="sync" size={20} className={syncing ? 'animate-spin' : undefined} />
-              {syncStatus.waiting > 0 && (
-                <span
-                  className="absolute top-1 right-1 size-2.5 rounded-full bg-amber-400 ring-2 ring-blue-900"
-                  title={`${syncStatus.waiting} ${syncStatus.waiting === 1 ? 'change waits' : 'changes wait'} on this device`}
-                  data-testid="sync-waiting"
-                />
-              )}
-            </button>
+            <SyncButton syncing={syncing} onSync={sync} />
           </div>
 
-          {syncStatus.progress && syncStatus.progress.total > 0 && (
-            <div className="mt-3" data-testid="pull-progress">
-              <div
-                className="h-1.5 overflow-hidden rounded-full bg-white/20"
-                role="progressbar"
-                aria-label="Books arriving from the cloud"
-                aria-valuemin={0}
-                aria-valuemax={syncStatus.progress.total}
-                aria-valuenow={syncStatus.progress.received}
-              >
-                <div className="h-full bg-amber-300" style={{ width: `${Math.min(100, (syncStatus.progress.received / syncStatus.progress.total) * 100)}%` }} />
-              </div>
-              <p className="mt-1 text-xs text-blue-100">
-                {syncStatus.progress.received.toLocaleString('en-PK')} of {syncStatus.progress.total.toLocaleString('en-PK')} rows received
-              </p>
-            </div>
-          )}
+          <PullProgress />
 
           <div className="mt-5 flex items-center justify-between gap-2">
             <p className="text-xs font-medium tracking-wider text-blue-200 uppercase">Money at a glance</p>
             <AmountPrivacyToggle size="sm" />
           </div>
-          <dl className="mt-2 grid grid-cols-3 gap-2">
-            <Figure label="Cash" value={figures?.cash} hidden={hidden} />
-            <Figure label="Receive" value={figures?.receive} hidden={hidden} tone="text-amber-200" />
-            <Figure label="Pay" value={figures?.pay} hidden={hidden} tone="text-rose-200" />
-          </dl>
+          <MoneyFigures hidden={hidden} />
         </div>
       </section>
 
@@ -261,6 +227,64 @@ export function HomeScreen() {
           Sign Out
         </button>
       </div>
+    </div>
+  );
+}
+
+// The parts of home that change while it sits open (the figures after each
+// sale, the count of changes waiting, a pull's progress) draw only themselves.
+
+const MoneyFigures = memo(function MoneyFigures({ hidden }: { hidden: boolean }) {
+  const figures = useHomeFigures();
+  return (
+    <dl className="mt-2 grid grid-cols-3 gap-2">
+      <Figure label="Cash" value={figures?.cash} hidden={hidden} />
+      <Figure label="Receive" value={figures?.receive} hidden={hidden} tone="text-amber-200" />
+      <Figure label="Pay" value={figures?.pay} hidden={hidden} tone="text-rose-200" />
+    </dl>
+  );
+});
+
+const SyncButton = memo(function SyncButton({ syncing, onSync }: { syncing: boolean; onSync: () => void }) {
+  const { waiting } = useSyncStatus();
+  return (
+    <button
+      type="button"
+      aria-label="Sync cloud"
+      onClick={onSync}
+      disabled={syncing}
+      className="relative inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 text-white ring-1 ring-white/20 transition-colors hover:bg-white/20 focus-visible:ring-2 focus-visible:ring-white/70 focus-visible:outline-none disabled:opacity-70"
+    >
+      <HomeIcon name="sync" size={20} className={syncing ? 'animate-spin' : undefined} />
+      {waiting > 0 && (
+        <span
+          className="absolute top-1 right-1 size-2.5 rounded-full bg-amber-400 ring-2 ring-blue-900"
+          title={`${waiting} ${waiting === 1 ? 'change waits' : 'changes wait'} on this device`}
+          data-testid="sync-waiting"
+        />
+      )}
+    </button>
+  );
+});
+
+function PullProgress() {
+  const { progress } = useSyncStatus();
+  if (!progress || progress.total <= 0) return null;
+  return (
+    <div className="mt-3" data-testid="pull-progress">
+      <div
+        className="h-1.5 overflow-hidden rounded-full bg-white/20"
+        role="progressbar"
+        aria-label="Books arriving from the cloud"
+        aria-valuemin={0}
+        aria-valuemax={progress.total}
+        aria-valuenow={progress.received}
+      >
+        <div className="h-full bg-amber-300" style={{ width: `${Math.min(100, (progress.received / progress.total) * 100)}%` }} />
+      </div>
+      <p className="mt-1 text-xs text-blue-100">
+        {progress.received.toLocaleString('en-PK')} of {progress.total.toLocaleString('en-PK')} rows received
+      </p>
     </div>
   );
 }
