@@ -13,6 +13,7 @@
 
 import Dexie, { cmp } from 'dexie';
 import { useSyncExternalStore } from 'react';
+import { useLocalDay } from '../kit/local-day';
 import { watchCommits, type CommittedRows } from '../store/committed-rows';
 import { db, onTenantDatabaseChange, type TenantDatabase } from '../store/db';
 import type { Bill, PhoneUnit, PurchaseLot, RepairJob, RepairJobUnit, ReturnVoucher, RowId, ShopExpense, SparePart } from '../store/records';
@@ -529,6 +530,9 @@ function peekDayFigures(): HeldDayFigures | null {
 
 /** Today's figures of the current shop, following every committed write; undefined while there are none to show. */
 export function useDayFigures(): HeldDayFigures | undefined {
+  // Drawn again at midnight and when the app comes back to the front (a phone
+  // asleep overnight runs no timers), so the look at the day above runs then.
+  useLocalDay();
   return useSyncExternalStore(watchDayFigures, peekDayFigures) ?? undefined;
 }
 
