@@ -40,10 +40,7 @@ interface DialogState {
 
 export function SalesScreen() {
   const hidden = useAmountPrivacy();
-  // The list and its indexes follow a change a moment later: closing the sale
-  // dialog (and leaving for another screen) is not held up by going over
-  // every unit again.
-  const units = useDeferredValue(useUnitList());
+  const units = useUnitList();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<SaleStatusFilter>('all');
   const [view, setView] = useState<View>('grouped');
