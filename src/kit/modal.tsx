@@ -122,7 +122,8 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       removeDialog(dialog);
-      if (before && before.isConnected) before.focus({ preventScroll: true });
+      // Not into a screen kept out of view meanwhile (it is inert).
+      if (before && before.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
     };
   }, [dialog]);
 

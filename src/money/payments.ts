@@ -3,6 +3,7 @@
 // cheque payment never exists without the cheque that keeps it out of the
 // balances until it clears.
 
+import Dexie from 'dexie';
 import { db } from '../store/db';
 import { PAYMENT_METHODS, PAYMENT_TYPES } from '../store/records';
 import type { Cheque, Payment, PaymentMethod, PaymentType } from '../store/records';
@@ -55,43 +56,49 @@ export async function recordPartyPayment(input: PartyPaymentInput): Promise<numb
   const isCheque = input.method === 'cheque';
   const tables = isCheque ? [db.payments, db.cheques] : [db.payments];
 
-  return db.transaction('rw', tables, async () => {
-    const now = new Date();
-    const chequeNumber = isCheque ? input.cheque!.chequeNumber.trim() : '';
-    const payment: Payment = {
-      partyId: input.partyId,
-      type: input.type,
-      amount: input.amount,
-      method: input.method,
-      date: input.date ?? now,
-      createdAt: now,
-    };
-    const reference = isCheque ? `CHQ-${chequeNumber}` : input.reference;
-    if (reference != null) payment.reference = reference;
-    if (input.notes != null) payment.notes = input.notes;
-    if (input.billId != null) payment.billId = input.billId;
+  // A save that already holds the tables (a sale) writes the payment in its
+  // own transaction as it is, without the setup of a nested one.
+  const outer = Dexie.currentTransaction;
+  if (outer && outer.db === db && outer.mode === 'readwrite' && tables.every((table) => outer.storeNames.includes(table.name))) return writePayment(input, isCheque);
+  return db.transaction('rw', tables, () => writePayment(input, isCheque));
+}
 
-    const paymentId = (await db.payments.add(payment)) as number;
-    if (!isCheque) return paymentId;
+async function writePayment(input: PartyPaymentInput, isCheque: boolean): Promise<number> {
+  const now = new Date();
+  const chequeNumber = isCheque ? input.cheque!.chequeNumber.trim() : '';
+  const payment: Payment = {
+    partyId: input.partyId,
+    type: input.type,
+    amount: input.amount,
+    method: input.method,
+    date: input.date ?? now,
+    createdAt: now,
+  };
+  const reference = isCheque ? `CHQ-${chequeNumber}` : input.reference;
+  if (reference != null) payment.reference = reference;
+  if (input.notes != null) payment.notes = input.notes;
+  if (input.billId != null) payment.billId = input.billId;
 
-    const details = input.cheque!;
-    const cheque: Cheque = {
-      paymentId,
-      partyId: input.partyId,
-      direction: input.type === 'payment_in' ? 'received' : 'issued',
-      chequeNumber,
-      amount: input.amount,
-      chequeDate: details.chequeDate,
-      status: 'pending',
-      createdAt: now,
-    };
-    const bankName = (details.bankName ?? '').trim();
-    if (bankName) cheque.bankName = bankName;
-    if (input.billId != null) cheque.billId = input.billId;
-    if (input.notes != null) cheque.notes = input.notes;
+  const paymentId = (await db.payments.add(payment)) as number;
+  if (!isCheque) return paymentId;
 
-    const chequeId = (await db.cheques.add(cheque)) as number;
-    await db.payments.update(paymentId, { chequeId });
-    return paymentId;
-  });
+  const details = input.cheque!;
+  const cheque: Cheque = {
+    paymentId,
+    partyId: input.partyId,
+    direction: input.type === 'payment_in' ? 'received' : 'issued',
+    chequeNumber,
+    amount: input.amount,
+    chequeDate: details.chequeDate,
+    status: 'pending',
+    createdAt: now,
+  };
+  const bankName = (details.bankName ?? '').trim();
+  if (bankName) cheque.bankName = bankName;
+  if (input.billId != null) cheque.billId = input.billId;
+  if (input.notes != null) cheque.notes = input.notes;
+
+  const chequeId = (await db.cheques.add(cheque)) as number;
+  await db.payments.update(paymentId, { chequeId });
+  return paymentId;
 }
