@@ -307,9 +307,23 @@ export function schedulePush(clientId: string): void {
   }, PUSH_DELAY_MS);
 }
 
+/** The count of waiting changes is read this long after a write, once for a burst of them. */
+export const WAITING_COUNT_DELAY_MS = 300;
+let waitingTimer: ReturnType<typeof setTimeout> | null = null;
+
+// The waiting dot is not urgent: counted a moment later, the count stays
+// off the frames that show a sale's result.
+function refreshWaitingSoon(): void {
+  if (waitingTimer) return;
+  waitingTimer = setTimeout(() => {
+    waitingTimer = null;
+    void refreshWaiting();
+  }, WAITING_COUNT_DELAY_MS);
+}
+
 onTrackedCommit((name) => {
   if (name !== trackedDatabaseName || !trackedClientId) return;
-  void refreshWaiting();
+  refreshWaitingSoon();
   schedulePush(trackedClientId);
 });
 
@@ -326,6 +340,8 @@ export function resetChangeTracking(): void {
   if (pushTimer) clearTimeout(pushTimer);
   pushTimer = null;
   timerClientId = null;
+  if (waitingTimer) clearTimeout(waitingTimer);
+  waitingTimer = null;
   setStatus({ waiting: 0, message: '', progress: null, renumbered: [] });
 }
 
