@@ -13,6 +13,7 @@ import { SCREENS } from './screens';
 import { AmountPrivacyToggle } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useLocalDay } from '../kit/local-day';
+import { ProgressBar } from '../kit/progress-bar';
 import { useToast } from '../kit/toast';
 import { NEW_SALE_STATE } from '../stock/sale-intent';
 
@@ -272,16 +273,7 @@ function PullProgress() {
   if (!progress || progress.total <= 0) return null;
   return (
     <div className="mt-3" data-testid="pull-progress">
-      <div
-        className="h-1.5 overflow-hidden rounded-full bg-white/20"
-        role="progressbar"
-        aria-label="Books arriving from the cloud"
-        aria-valuemin={0}
-        aria-valuemax={progress.total}
-        aria-valuenow={progress.received}
-      >
-        <div className="h-full bg-amber-300" style={{ width: `${Math.min(100, (progress.received / progress.total) * 100)}%` }} />
-      </div>
+      <ProgressBar label="Books arriving from the cloud" value={progress.received} max={progress.total} trackClass="bg-white/20" barClass="bg-amber-300" />
       <p className="mt-1 text-xs text-blue-100">
         {progress.received.toLocaleString('en-PK')} of {progress.total.toLocaleString('en-PK')} rows received
       </p>

@@ -3,25 +3,22 @@
 // it has come; the settings card shows the same figure.
 
 import { formatNumber } from '../kit/formats';
+import { ProgressBar } from '../kit/progress-bar';
 import { PULL_PAGE_SIZE } from './sync-engine';
 import { useSyncStatus } from './sync-status';
 
 export function SyncProgressBar() {
   const { progress } = useSyncStatus();
   if (!progress || progress.total <= PULL_PAGE_SIZE) return null;
-  const share = Math.min(100, Math.round((progress.received / progress.total) * 100));
   return (
     <div className="fixed inset-x-0 top-0 z-50 bg-white/95 px-4 pb-1 pt-[calc(env(safe-area-inset-top)+0.25rem)] shadow-sm dark:bg-slate-900/95">
-      <div
-        className="h-1.5 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
-        role="progressbar"
-        aria-label="Receiving the shop's books"
-        aria-valuemin={0}
-        aria-valuemax={progress.total}
-        aria-valuenow={progress.received}
-      >
-        <div className="h-full bg-blue-700 transition-[width] dark:bg-blue-400" style={{ width: `${share}%` }} />
-      </div>
+      <ProgressBar
+        label="Receiving the shop's books"
+        value={progress.received}
+        max={progress.total}
+        trackClass="bg-slate-200 dark:bg-slate-700"
+        barClass="bg-blue-700 transition-[width] dark:bg-blue-400"
+      />
       <p className="mt-0.5 text-center text-xs text-slate-600 dark:text-slate-300">
         Receiving the shop's books — {formatNumber(progress.received)} of {formatNumber(progress.total)} rows
       </p>
