@@ -2,6 +2,7 @@
 // the store at start-up so the store itself knows none of them.
 
 import { startBookIndex } from '../money/book-index';
+import { startDayIndex } from '../reports/day-index';
 import { repairOrphanVendorParties } from '../money/orphan-vendors';
 import { onTenantOpened } from '../store/open-tenant-database';
 
@@ -12,4 +13,6 @@ export function registerOpeningWork(): void {
   // The live balances are built by one read of the books, not awaited: the
   // shop opens at once and the figures follow.
   onTenantOpened(startBookIndex);
+  // Today's figures likewise: one read of the day's rows through the date indexes.
+  onTenantOpened(startDayIndex);
 }

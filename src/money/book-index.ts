@@ -11,15 +11,15 @@
 // worked out again when those rows change. The sums use the balance engine's
 // own rules (party-balance.ts, account-balances.ts), which stay the reference.
 //
-// Changes arrive from two places. Writes made in this window are caught by a
-// low-level layer that keeps the written rows per transaction and hands them
-// over when Dexie announces the commit, so nothing is read again and an
-// aborted transaction never reaches the figures. Writes made in another window
-// arrive only as the keys Dexie broadcasts; those rows are read back by key.
+// Changes arrive through the store's committed-rows feed: the rows a commit
+// of this window wrote, so nothing is read again and an aborted transaction
+// never reaches the figures, or, for a write made in another window, only the
+// keys Dexie broadcasts; those rows are read back by key.
 
-import Dexie, { type DBCore, type DBCoreMutateRequest, type DBCoreTransaction, type Middleware } from 'dexie';
-import { db, onTenantDatabaseChange, useTenantMiddleware, type TenantDatabase } from '../store/db';
-import { writtenKeys, type RangeTree } from '../store/written-keys';
+import Dexie from 'dexie';
+import { watchCommits } from '../store/committed-rows';
+import { db, onTenantDatabaseChange, type TenantDatabase } from '../store/db';
+import { writtenKeys } from '../store/written-keys';
 import type { Bill, CashEntry, Cheque, MoneyAccount, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
 import { chequeAccount, entryAccount, expenseAccount, getWalletBalances, isAccount, zeroBalances, type AccountBalances } from './account-balances';
 import {
@@ -608,147 +608,33 @@ class PublishedFigures implements BookFigures {
   }
 }
 
-// ---- catching committed writes ----
+// ---- committed writes ----
 
-interface Captured {
-  databaseName: string;
-  trans: DBCoreTransaction & { mutatedParts?: unknown };
-  change: BookChange;
-  /** A range was deleted or cleared: only a rebuild knows what went. */
-  whole: boolean;
-  done: boolean;
-}
-
-const captured = new Map<object, Captured>();
-// Announcements of transactions already handed over: where the transaction's
-// own end comes first, Dexie's announcement that follows is not news.
-const handedOver = new WeakSet<object>();
-
-function keyOf(value: unknown, primaryKey: { extractKey?: ((value: unknown) => unknown) | null }): unknown {
-  return primaryKey.extractKey ? primaryKey.extractKey(value) : undefined;
-}
-
-function handOver(entry: Captured): void {
-  if (entry.done) return;
-  entry.done = true;
-  captured.delete(entry.trans);
-  const parts = entry.trans.mutatedParts;
-  if (parts && typeof parts === 'object') handedOver.add(parts);
-  const index = currentIndex;
-  if (!index || index.isClosed || index.handle.name !== entry.databaseName) return;
-  if (entry.whole) void index.rebuild();
-  else index.applyCommitted(entry.change);
-}
-
-function capture(databaseName: string, trans: DBCoreTransaction): Captured {
-  let entry = captured.get(trans);
-  if (entry) return entry;
-  entry = { databaseName, trans, change: new Map(), whole: false, done: false };
-  captured.set(trans, entry);
-  const core = trans as DBCoreTransaction & { addEventListener?: (type: string, listener: () => void) => void };
-  const settled = entry;
-  // Normally Dexie's commit announcement hands the rows over first (below);
-  // the transaction's own end is the fallback, and an abort drops them.
-  core.addEventListener?.('complete', () => handOver(settled));
-  // (A failed request the caller caught raises "error" without ending the
-  // transaction, so only an abort means the rows never landed.)
-  core.addEventListener?.('abort', () => {
-    settled.done = true;
-    captured.delete(trans);
-  });
-  return entry;
-}
-
-function recordMutation(databaseName: string, tableName: BookIndexTable, req: DBCoreMutateRequest, results: unknown[] | undefined, failures: Record<number, unknown>, extractKey: (value: unknown) => unknown): void {
-  const trans = req.trans as DBCoreTransaction & { mode?: string };
-  if (trans.mode === 'versionchange') return;
-  const entry = capture(databaseName, trans);
-  let rows = entry.change.get(tableName);
-  if (!rows) {
-    rows = new Map();
-    entry.change.set(tableName, rows);
-  }
-  if (req.type === 'add' || req.type === 'put') {
-    req.values.forEach((value, i) => {
-      if (failures[i]) return;
-      const key = results?.[i] ?? req.keys?.[i] ?? extractKey(value);
-      // A copy, as stored: the caller may go on changing its object, and an id
-      // the database gave the row is not on the value above this layer.
-      rows.set(key, value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as object), id: key } : value);
-    });
-  } else if (req.type === 'delete') {
-    req.keys.forEach((key, i) => {
-      if (!failures[i]) rows.set(key, undefined);
-    });
-  } else {
-    entry.whole = true;
-  }
-}
-
-/** The layer that keeps each transaction's writes to the balance tables until it commits. */
-export const bookIndexMiddleware: Middleware<DBCore> = {
-  stack: 'dbcore',
-  name: 'kestrova-book-index',
-  // Above Dexie's own layers, so the values seen are the rows as the caller
-  // wrote them; keys the database assigns come back in the response.
-  level: 1,
-  create(down) {
-    const databaseName = down.schema.name;
-    return {
-      ...down,
-      table(name) {
-        const table = down.table(name);
-        if (!INDEXED.has(name)) return table;
-        const extractKey = (value: unknown) => keyOf(value, table.schema.primaryKey as never);
-        return {
-          ...table,
-          mutate(req) {
-            return table.mutate(req).then((response) => {
-              recordMutation(databaseName, name as BookIndexTable, req, response.results, response.failures, extractKey);
-              return response;
-            });
-          },
-        };
-      },
-    };
+watchCommits({
+  tables: BOOK_INDEX_TABLES,
+  onRows(databaseName, rows, spans) {
+    const index = currentIndex;
+    if (!index || index.isClosed || index.handle.name !== databaseName) return;
+    // A range deleted or cleared: only a rebuild knows what went.
+    if (spans.size > 0) void index.rebuild();
+    else index.applyCommitted(rows as BookChange);
   },
-};
-
-useTenantMiddleware(bookIndexMiddleware);
-
-// ---- Dexie's commit announcements ----
-
-function onStorageMutated(parts: Record<string, RangeTree>): void {
-  // A transaction of this window: its rows are known, hand them over now,
-  // before the code that awaited the commit reads any figure.
-  for (const entry of captured.values()) {
-    if (entry.trans.mutatedParts === parts) {
-      handOver(entry);
-      return;
+  onKeys(parts) {
+    const index = currentIndex;
+    if (!index || index.isClosed) return;
+    const keys = new Map<BookIndexTable, unknown[]>();
+    let whole = false;
+    for (const table of BOOK_INDEX_TABLES) {
+      const written = writtenKeys(parts, index.handle.name, table);
+      if (written === null) whole = true;
+      else if (written?.length) keys.set(table, written);
     }
-  }
-  if (handedOver.has(parts)) return;
-  const index = currentIndex;
-  if (!index || index.isClosed) return;
-  // Another window wrote: only the keys are known.
-  const keys = new Map<BookIndexTable, unknown[]>();
-  let whole = false;
-  for (const table of INDEXED) {
-    const written = writtenKeys(parts, index.handle.name, table);
-    if (written === null) whole = true;
-    else if (written?.length) keys.set(table as BookIndexTable, written);
-  }
-  index.applyKeys(keys, whole);
-}
-
-Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
-  try {
-    onStorageMutated(parts);
-  } catch (error) {
-    // Never let the index break Dexie's announcement to the live queries.
+    index.applyKeys(keys, whole);
+  },
+  onError(error) {
     currentIndex?.failed(error);
-  }
-}) as never);
+  },
+});
 
 // ---- the index of the current shop ----
 

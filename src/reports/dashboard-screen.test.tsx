@@ -1,13 +1,14 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, MASKED_AMOUNT } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { addShopExpense, openTestShop } from '../money/money-test-kit';
 import { DashboardScreen } from './dashboard-screen';
+import { dayIndex } from './day-index';
 
 function renderScreen() {
   return render(
@@ -26,6 +27,7 @@ beforeEach(openTestShop);
 afterEach(() => {
   cleanup();
   setAmountPrivacy(false);
+  vi.restoreAllMocks();
 });
 afterAll(() => {
   if (db.isOpen()) db.close();
@@ -72,5 +74,21 @@ describe('the dashboard', () => {
     expect(screen.getByTestId('cash-in-hand').textContent).toBe(MASKED_AMOUNT);
     expect(screen.getByText('Pending Repairs').previousElementSibling?.textContent).toBe('1');
     expect(screen.getByRole('table').textContent).not.toContain('1,500');
+  });
+
+  it("shows no day figure, rather than a zero, while today's rows cannot be worked out, and the day again once they can", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await addShopExpense(250, { date: new Date() });
+    // Lines that are not a list, as only a damaged import leaves them.
+    const broken = await db.bills.add({ billNumber: 'BILL-00001', type: 'parts_sale', partyId: 1, totalAmount: 900, discount: 0, netAmount: 900, items: 7 as never, date: new Date(), createdAt: new Date() });
+    renderScreen();
+    await waitFor(() => expect(screen.getByTestId('cash-in-hand').textContent).toBe(formatCurrency(-250)));
+    // The day's read has been tried and failed, so what shows is the failure, not the wait.
+    await expect(dayIndex().settled()).rejects.toThrow();
+    for (const title of ["Today's Sales", "Today's Expenses", "Today's Net Profit"]) expect(cardValue(title)).toBe('—');
+
+    await db.bills.delete(broken);
+    await waitFor(() => expect(cardValue("Today's Expenses")).toBe(formatCurrency(250)));
+    expect(cardValue("Today's Sales")).toBe(formatCurrency(0));
   });
 });

@@ -13,7 +13,8 @@ import { useBookFigures } from '../money/live-balances';
 import { addCashEntry } from '../money/cash-entries';
 import { rowsWithAnyOf } from '../money/indexed-reads';
 import { amountOf, timeOf } from '../money/row-values';
-import { dashboardStatsOf, getDayFigures } from './dashboard-stats';
+import { dashboardStatsOf, dayCardsOf, getStockCounts } from './dashboard-stats';
+import { useDayFigures } from './day-index';
 import { RingChart } from './charts';
 
 const ACCOUNT_TILES: [MoneyAccount, string][] = [
@@ -53,16 +54,23 @@ async function readRecentActivity() {
   return rows.sort((a, b) => b.at - a.at).slice(0, 15);
 }
 
+const NO_FIGURE = '—';
+const NO_DAY = { todaySales: 0, todayPurchases: 0, todayProfit: 0, todayExpenses: 0 };
+
 export function DashboardScreen() {
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
   const money = (n: number) => maskedAmount(n, hidden);
 
-  // The day's figures re-read only today's rows; balances come from the live index.
-  const day = useTenantQuery(() => getDayFigures(), []);
+  // The day's figures and the balances come from the in-memory indexes; only the counts are a query.
+  const today = useDayFigures();
+  const counts = useTenantQuery(getStockCounts, []);
   const book = useBookFigures();
-  const stats = day && book ? dashboardStatsOf(day, book) : undefined;
+  const day = today ? dayCardsOf(today.figures) : undefined;
+  const stats = counts && book ? dashboardStatsOf({ ...(day ?? NO_DAY), ...counts }, book) : undefined;
+  // Until the day is read (or when it could not be), its cards show no figure rather than a zero.
+  const dayMoney = (n: number | undefined) => (n === undefined ? NO_FIGURE : money(n));
   const wallets = book?.accounts;
   const openingCash = useTenantQuery(getOpeningCash, []);
   const stockByModel = useTenantQuery(readStockByModel, []);
@@ -82,7 +90,7 @@ export function DashboardScreen() {
   const s = stats ?? { todaySales: 0, todayPurchases: 0, todayProfit: 0, todayExpenses: 0, totalReceivable: 0, totalPayable: 0, cashInHand: 0, phonesInStock: 0, pendingRepairs: 0, lowStockParts: 0 };
   const w = wallets ?? { cash: 0, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
   const totalAvailable = MONEY_ACCOUNTS.reduce((sum, a) => sum + w[a], 0);
-  const net = s.todayProfit - s.todayExpenses;
+  const net = day ? day.todayProfit - day.todayExpenses : undefined;
 
   const addCash = async () => {
     if (saving) return;
@@ -133,17 +141,21 @@ export function DashboardScreen() {
       </div>
 
       <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">
-        <Card title="Today's Sales" value={money(s.todaySales)} line="Revenue from all channels" />
-        <Card title="Today's Purchases" value={money(s.todayPurchases)} line="Stock bought today" />
-        <Card title="Today's Expenses" value={money(s.todayExpenses)} line="Click to view/add expenses" onClick={() => navigate('/expenses')} />
+        <Card title="Today's Sales" value={dayMoney(day?.todaySales)} line="Revenue from all channels" />
+        <Card title="Today's Purchases" value={dayMoney(day?.todayPurchases)} line="Stock bought today" />
+        <Card title="Today's Expenses" value={dayMoney(day?.todayExpenses)} line="Click to view/add expenses" onClick={() => navigate('/expenses')} />
         <Card
           title="Today's Net Profit"
           value={
-            <span className={net < 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}>
-              <span aria-label={net < 0 ? 'falling' : 'rising'}>{net < 0 ? '▼' : '▲'}</span> {money(net)}
-            </span>
+            net === undefined ? (
+              NO_FIGURE
+            ) : (
+              <span className={net < 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}>
+                <span aria-label={net < 0 ? 'falling' : 'rising'}>{net < 0 ? '▼' : '▲'}</span> {money(net)}
+              </span>
+            )
           }
-          line={`Gross: ${money(s.todayProfit)}`}
+          line={`Gross: ${dayMoney(day?.todayProfit)}`}
         />
         <div className="rounded-xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-800">
           <div className="flex items-start justify-between gap-2">

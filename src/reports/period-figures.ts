@@ -9,8 +9,8 @@
 // deduction stays as income) and give back the cost of what came back.
 
 import { addDays, endOfDay, format, startOfDay } from 'date-fns';
-import { db } from '../store/db';
-import type { Bill, PhoneUnit, ReturnVoucher, RowId, SparePart } from '../store/records';
+import { db, type TenantDatabase } from '../store/db';
+import type { Bill, PhoneUnit, PurchaseLot, RepairJob, RepairJobUnit, ReturnVoucher, RowId, ShopExpense, SparePart } from '../store/records';
 import { amountOf, isClaimRefundBill, timeOf } from '../money/row-values';
 
 export type SalesLine = 'phone' | 'parts' | 'repair';
@@ -121,47 +121,92 @@ function isPhoneReturn(voucher: ReturnVoucher): boolean {
   return (voucher.items ?? []).some((item) => item.unitId != null);
 }
 
-/** Every figure of the period, read through the date indexes. */
-export async function getPeriodReport(period: Period, now: Date = new Date()): Promise<PeriodReport> {
-  const { from, to } = period;
-  const [bills, vouchers, jobs, jobUnits, lots, expenses, soldInPeriod, laterVouchers] = await Promise.all([
-    db.bills.where('date').between(from, to, true, true).toArray(),
-    db.returnVouchers.where('date').between(from, to, true, true).toArray(),
-    db.repairJobs.where('dateCompleted').between(from, to, true, true).toArray(),
-    db.repairJobUnits.where('dateCompleted').between(from, to, true, true).toArray(),
-    db.purchaseLots.where('date').between(from, to, true, true).toArray(),
-    db.shopExpenses.where('date').between(from, to, true, true).toArray(),
-    db.units.where('saleDate').between(from, to, true, true).toArray(),
-    // A return comes after its sale, so the returns of this period's bills are dated from its start on.
-    db.returnVouchers.where('date').aboveOrEqual(from).toArray(),
-  ]);
+/**
+ * The rows a period's figures are made of: everything dated inside it, the
+ * returns dated from its start on (a later return gives back the cost its
+ * bill counted), and the handsets and parts those rows point at.
+ */
+export interface PeriodRows {
+  bills: readonly Bill[];
+  vouchers: readonly ReturnVoucher[];
+  /** Return vouchers dated from the period's start on, the period's own included. */
+  laterVouchers: readonly ReturnVoucher[];
+  /** Repair jobs completed in the period. */
+  jobs: readonly RepairJob[];
+  /** Handsets of bulk jobs completed in the period. */
+  jobUnits: readonly RepairJobUnit[];
+  lots: readonly PurchaseLot[];
+  expenses: readonly ShopExpense[];
+  /** At least the handsets `pointedAt` names; absent ones count as unknown. */
+  units: ReadonlyMap<RowId, PhoneUnit>;
+  /** At least the parts `pointedAt` names. */
+  parts: ReadonlyMap<RowId, SparePart>;
+}
 
-  const phoneBills = bills.filter((b) => b.type === 'phone_sale');
-  // A claim's refund bill is money back on a purchase, not a parts sale.
-  const partsBills = bills.filter((b) => b.type === 'parts_sale' && !isClaimRefundBill(b));
-  const repairBills = bills.filter((b) => b.type === 'repair');
+const isPartsSale = (b: Bill) => b.type === 'parts_sale' && !isClaimRefundBill(b);
 
+/** The handsets and parts whose rows the figures of these bills and returns need. */
+export function pointedAt(rows: Pick<PeriodRows, 'bills' | 'vouchers'>): { unitIds: Set<RowId>; partIds: Set<RowId> } {
   const unitIds = new Set<RowId>();
   const partIds = new Set<RowId>();
-  for (const b of phoneBills) for (const item of b.items ?? []) if (item.unitId != null) unitIds.add(item.unitId);
-  for (const b of partsBills) for (const item of b.items ?? []) if (item.partId != null) partIds.add(item.partId);
-  for (const v of vouchers) {
+  for (const b of rows.bills) {
+    if (b.type === 'phone_sale') for (const item of b.items ?? []) if (item.unitId != null) unitIds.add(item.unitId);
+    if (isPartsSale(b)) for (const item of b.items ?? []) if (item.partId != null) partIds.add(item.partId);
+  }
+  for (const v of rows.vouchers) {
     for (const item of v.items ?? []) {
       if (item.unitId != null) unitIds.add(item.unitId);
       if (item.partId != null) partIds.add(item.partId);
     }
   }
-  const phoneBillIds = new Set(phoneBills.map((b) => b.id).filter((id): id is RowId => id != null));
-  const laterReturns = laterVouchers.filter((v) => phoneBillIds.has(v.originalRefId));
+  return { unitIds, partIds };
+}
+
+/** The tables `readPeriodRows` reads, for a transaction around it. */
+export const PERIOD_TABLES = ['bills', 'returnVouchers', 'repairJobs', 'repairJobUnits', 'purchaseLots', 'shopExpenses', 'units', 'parts'] as const;
+
+/** The rows of a period, read through the date indexes and, for handsets and parts, by key. */
+export async function readPeriodRows(period: Period, handle: TenantDatabase = db): Promise<PeriodRows> {
+  const { from, to } = period;
+  const [bills, vouchers, jobs, jobUnits, lots, expenses, soldInPeriod, laterVouchers] = await Promise.all([
+    handle.bills.where('date').between(from, to, true, true).toArray(),
+    handle.returnVouchers.where('date').between(from, to, true, true).toArray(),
+    handle.repairJobs.where('dateCompleted').between(from, to, true, true).toArray(),
+    handle.repairJobUnits.where('dateCompleted').between(from, to, true, true).toArray(),
+    handle.purchaseLots.where('date').between(from, to, true, true).toArray(),
+    handle.shopExpenses.where('date').between(from, to, true, true).toArray(),
+    handle.units.where('saleDate').between(from, to, true, true).toArray(),
+    // A return comes after its sale, so the returns of this period's bills are dated from its start on.
+    handle.returnVouchers.where('date').aboveOrEqual(from).toArray(),
+  ]);
+  const { unitIds, partIds } = pointedAt({ bills, vouchers });
   // Handsets still sold on the period's bills come through the sale-date
   // index; only returned ones (their sale fields cleared) are looked up by key.
   const units = byKey<PhoneUnit>(soldInPeriod);
   const missing = [...unitIds].filter((id) => !units.has(id));
   const [others, parts] = await Promise.all([
-    missing.length ? db.units.bulkGet(missing) : Promise.resolve([]),
-    db.parts.bulkGet([...partIds]).then((rows) => byKey<SparePart>(rows)),
+    missing.length ? handle.units.bulkGet(missing) : Promise.resolve([]),
+    handle.parts.bulkGet([...partIds]).then((rows) => byKey<SparePart>(rows)),
   ]);
   for (const [id, unit] of byKey<PhoneUnit>(others)) units.set(id, unit);
+  return { bills, vouchers, laterVouchers, jobs, jobUnits, lots, expenses, units, parts };
+}
+
+/** Every figure of the period, read through the date indexes. */
+export async function getPeriodReport(period: Period, now: Date = new Date()): Promise<PeriodReport> {
+  return periodReportOf(await readPeriodRows(period), period, now);
+}
+
+/** Every figure of the period from its rows: the one set of rules of the reports and the day's figures. */
+export function periodReportOf(rows: PeriodRows, period: Period, now: Date = new Date()): PeriodReport {
+  const { bills, vouchers, laterVouchers, jobs, jobUnits, lots, expenses, units, parts } = rows;
+  const phoneBills = bills.filter((b) => b.type === 'phone_sale');
+  // A claim's refund bill is money back on a purchase, not a parts sale.
+  const partsBills = bills.filter(isPartsSale);
+  const repairBills = bills.filter((b) => b.type === 'repair');
+
+  const phoneBillIds = new Set(phoneBills.map((b) => b.id).filter((id): id is RowId => id != null));
+  const laterReturns = laterVouchers.filter((v) => phoneBillIds.has(v.originalRefId));
 
   // A returned handset is restocked at the voucher's cost and loses its sale
   // fields; that cost stands in for what it cost when the bill sold it.
