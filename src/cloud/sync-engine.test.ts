@@ -353,3 +353,30 @@ describe('settings saved on two devices', () => {
     await kit.close();
   });
 });
+
+describe('an edit of a row another device deleted, when the deletion arrives first', () => {
+  it('still reaches the cloud, which keeps it for the owner, and the row stays deleted everywhere', async () => {
+    const kit = await startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    const expense = { category: 'rent', amount: 1000, method: 'cash' as const, date: at, createdAt: at };
+    const id = await a.shopExpenses.add(expense);
+    await runSyncPass(a, ta);
+    await runSyncPass(b, tb);
+    await b.shopExpenses.delete(id);
+    await a.shopExpenses.update(id, { amount: 2500, notes: 'April rent' });
+    await runSyncPass(b, tb);
+    // A takes in the deletion before sending its edit (a pull on its own, or a push cut off first).
+    await pullChanges(a, ta);
+    expect(await a.shopExpenses.get(id)).toBeUndefined();
+    await pushPending(a, ta);
+
+    for (const handle of [a, b]) {
+      expect(await handle.shopExpenses.count()).toBe(0);
+      expect(await waitingChanges(handle)).toBe(0);
+    }
+    const kept = (await kit.store.shopHistory(kit.client.id)).filter((entry) => entry.table === 'shopExpenses' && entry.reason === 'edit of a deleted row');
+    expect(kept.map((entry) => entry.data)).toEqual([{ amount: 2500, notes: 'April rent' }]);
+    await kit.close();
+  });
+});

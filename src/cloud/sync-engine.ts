@@ -250,6 +250,8 @@ interface Coalesced {
   op: 'put' | 'delete';
   /** null: the whole row */
   fields: Set<string> | null;
+  /** The row's last version, for a row deleted here by a pull before the edit went. */
+  row?: Record<string, unknown>;
 }
 
 function coalesce(entries: OutboxEntry[]): Coalesced[] {
@@ -259,11 +261,12 @@ function coalesce(entries: OutboxEntry[]): Coalesced[] {
     const seen = byRow.get(id);
     if (!seen || entry.op === 'delete' || seen.op === 'delete') {
       byRow.delete(id);
-      byRow.set(id, { table: entry.table, key: entry.key, op: entry.op, fields: entry.fields ? new Set(entry.fields) : null });
+      byRow.set(id, { table: entry.table, key: entry.key, op: entry.op, fields: entry.fields ? new Set(entry.fields) : null, ...(entry.row ? { row: entry.row } : {}) });
       continue;
     }
     if (seen.fields === null || entry.fields === null) seen.fields = null;
     else for (const name of entry.fields) seen.fields.add(name);
+    if (entry.row) seen.row = entry.row;
   }
   return [...byRow.values()];
 }
@@ -299,7 +302,7 @@ export async function changesToSend(handle: TenantDatabase, entries: OutboxEntry
       changes.push({ table: row.table, key: row.key, op: 'delete' });
       continue;
     }
-    const value = current.get(row.table)?.get(row.key);
+    const value = current.get(row.table)?.get(row.key) ?? row.row;
     // Gone since, without a recorded deletion: nothing left to send.
     if (!value) continue;
     const own = { ...value };
@@ -587,9 +590,21 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<number
       append(puts, change.table, row);
     }
     for (const [table, keys] of deletes) {
+      // An edit of this device not sent yet still goes to the cloud, with the
+      // row as it stood, so the owner can see what the deletion overrode.
+      const waiting = await handle.syncOutbox.where('[table+key]').anyOf(keys.map((key) => [table, key])).toArray();
+      const edits = new Map<number | string, OutboxEntry>();
+      for (const key of keys) {
+        const entries = waiting.filter((entry) => entry.key === key);
+        const local = locals.get(table)?.get(key);
+        if (!local || entries.length === 0 || entries.some((entry) => entry.op === 'delete')) continue;
+        const fields = entries.some((entry) => entry.fields === null) ? null : [...new Set(entries.flatMap((entry) => entry.fields ?? []))];
+        edits.set(key, { table, key, op: 'put', fields, row: local });
+      }
       if (table === 'settings') await handle.settings.where('key').anyOf(keys as string[]).delete();
       else await handle.table(table).bulkDelete(keys);
-      await handle.syncOutbox.where('[table+key]').anyOf(keys.map((key) => [table, key])).delete();
+      await handle.syncOutbox.bulkDelete(waiting.map((entry) => entry.seq!));
+      if (edits.size > 0) await handle.syncOutbox.bulkAdd([...edits.values()]);
     }
     for (const [table, rows] of puts) await handle.table(table).bulkPut(rows);
     await handle.syncState.put(stateRow(STATE.cursor, page.cursor));

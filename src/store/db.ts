@@ -93,6 +93,12 @@ export interface OutboxEntry {
   key: number | string;
   op: 'put' | 'delete';
   fields: string[] | null;
+  /**
+   * The row as it stood when a pull brought its deletion from another device
+   * before this device's edit of it was sent: the edit still goes to the
+   * cloud, which keeps it for the owner to see.
+   */
+  row?: Record<string, unknown>;
 }
 
 /** Sync bookkeeping of this device (cursor, device number, pending push); never synced. */
