@@ -63,6 +63,26 @@ describe('ids of new rows', () => {
     expect(fourth).toBeGreaterThan(first + ID_BLOCK - 1);
   });
 
+  it('are read afresh after the books are wiped in another window, so no two new rows share one', async () => {
+    const name = await newShop();
+    const [a, b] = [await openWindow(name), await openWindow(name)];
+    // Window a holds a block it has barely used.
+    await a.parties.add(party('Ali'));
+    // Window b clears the shop down to its device number (a reset, a restore) and starts again.
+    await b.transaction('rw', [b.parties, b.syncOutbox, b.syncState], async () => {
+      markTransactionUntracked();
+      await Promise.all([b.parties.clear(), b.syncOutbox.clear(), b.syncState.clear()]);
+      await b.syncState.put({ name: 'deviceNumber', value: DEVICE });
+    });
+    const ids: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      ids.push(await b.parties.add(party(`B${round}`)), await a.parties.add(party(`A${round}`)));
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(await a.parties.count()).toBe(ids.length);
+    expect((await a.syncOutbox.toArray()).map((e) => e.key).sort()).toEqual([...ids].sort());
+  });
+
   it('reserved by a save that was rolled back are reserved again, never given twice', async () => {
     const name = await newShop();
     const a = await openWindow(name);

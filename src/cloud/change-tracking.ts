@@ -25,7 +25,17 @@ interface IdBlock {
   base: number;
   next: number;
   end: number;
+  /** The counter row's own mark: a counter cleared and made again (a wipe, a restore) has another. */
+  epoch: string;
 }
+
+/** A table's id counter as stored: the last id reserved, and the mark of this counter. */
+interface StoredMark {
+  value: number;
+  epoch: string | undefined;
+}
+
+const MARK_PREFIX = 'lastId:';
 
 type CommitListener = (databaseName: string) => void;
 const commitListeners = new Set<CommitListener>();
@@ -67,6 +77,12 @@ function ask(read: Promise<unknown>): Promise<AskedRow> {
   );
 }
 
+function newEpoch(): string {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 function rowOrThrow(asked: AskedRow): unknown {
   if (!asked.ok) throw asked.error;
   return asked.row;
@@ -104,6 +120,34 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
   // can change the number while this transaction holds the state table.
   const deviceNumbers = new WeakMap<DBCoreTransaction, Promise<number>>();
   const storedDeviceNumbers = new WeakMap<DBCoreTransaction, Promise<AskedRow>>();
+  // The id counters, asked for the same way: each new row's id is checked
+  // against them, at no extra wait.
+  const storedMarks = new WeakMap<DBCoreTransaction, Promise<AskedRow>>();
+  const marks = new WeakMap<DBCoreTransaction, Promise<Map<string, StoredMark>>>();
+
+  function askMarks(trans: DBCoreTransaction): Promise<AskedRow> {
+    const range = { type: RANGE, lower: MARK_PREFIX, upper: `${MARK_PREFIX}\uffff`, lowerOpen: false, upperOpen: false } as const;
+    const stateTable = down.table('syncState');
+    return ask(stateTable.query({ trans, values: true, query: { index: stateTable.schema.primaryKey, range } }).then((found) => found.result));
+  }
+
+  function marksIn(trans: DBCoreTransaction): Promise<Map<string, StoredMark>> {
+    let known = marks.get(trans);
+    if (!known) {
+      const asked = storedMarks.get(trans) ?? askMarks(trans);
+      storedMarks.delete(trans);
+      known = asked.then(rowOrThrow).then((rows) => {
+        const found = new Map<string, StoredMark>();
+        for (const row of rows as { name: string; value?: unknown; epoch?: unknown }[]) {
+          found.set(row.name, { value: Number(row.value), epoch: typeof row.epoch === 'string' ? row.epoch : undefined });
+        }
+        return found;
+      });
+      marks.set(trans, known);
+      known.catch(() => marks.delete(trans));
+    }
+    return known;
+  }
 
   function deviceNumberIn(trans: DBCoreTransaction): Promise<number> {
     let known = deviceNumbers.get(trans);
@@ -140,27 +184,33 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
   const committedBlocks = new Map<string, IdBlock>();
   const pendingBlocks = new WeakMap<DBCoreTransaction, Map<string, IdBlock>>();
 
-  function blockFor(trans: DBCoreTransaction, tableName: string, base: number, count: number): IdBlock | null {
+  async function blockFor(trans: DBCoreTransaction, tableName: string, base: number, count: number): Promise<IdBlock | null> {
     const fits = (block: IdBlock | undefined) => block && block.base === base && block.end - block.next + 1 >= count;
     const pending = pendingBlocks.get(trans)?.get(tableName);
     if (fits(pending)) return pending!;
     const committed = committedBlocks.get(tableName);
-    return fits(committed) ? committed! : null;
+    if (!fits(committed)) return null;
+    // Still this window's only while the counter it moved on stands: a
+    // counter cleared or set back (the books wiped, a restore) is read afresh.
+    const stored = (await marksIn(trans)).get(MARK_PREFIX + tableName);
+    return stored && stored.epoch === committed!.epoch && stored.value >= committed!.end ? committed! : null;
   }
 
   async function reserveBlock(table: DBCoreTable, trans: CoreTransaction, base: number, count: number): Promise<IdBlock> {
     const stateTable = down.table('syncState');
-    const markName = `lastId:${table.name}`;
+    const markName = MARK_PREFIX + table.name;
     const range = { type: RANGE, lower: base, upper: base + DEVICE_ID_SPAN - 1, lowerOpen: false, upperOpen: false } as const;
-    const [last, markRow] = await Promise.all([
+    const [last, stored] = await Promise.all([
       table.query({ trans, values: false, limit: 1, direction: 'prev', query: { index: table.schema.primaryKey, range } }),
-      stateTable.get({ trans, key: markName }),
+      marksIn(trans).then((found) => found.get(markName)),
     ]);
-    const mark = Number((markRow as { value?: unknown } | undefined)?.value);
+    // A reservation of this transaction already moved the counter on.
+    const mark = pendingBlocks.get(trans)?.get(table.name)?.end ?? stored?.value ?? NaN;
     const highest = Math.max(typeof last.result[0] === 'number' ? last.result[0] : base, mark >= base && mark < base + DEVICE_ID_SPAN ? mark : base);
-    const block: IdBlock = { base, next: highest + 1, end: Math.min(highest + Math.max(ID_BLOCK, count), base + DEVICE_ID_SPAN - 1) };
+    const epoch = stored?.epoch ?? newEpoch();
+    const block: IdBlock = { base, next: highest + 1, end: Math.min(highest + Math.max(ID_BLOCK, count), base + DEVICE_ID_SPAN - 1), epoch };
     if (block.end - block.next + 1 < count) throw new Error(`No ids left in this device's range of ${table.name}`);
-    const written = await stateTable.mutate({ type: 'put', trans, values: [{ name: markName, value: block.end }] });
+    const written = await stateTable.mutate({ type: 'put', trans, values: [{ name: markName, value: block.end, epoch }] });
     if (written.numFailures > 0) throw new Error(`The id counter of ${table.name} could not be moved on`);
     let pending = pendingBlocks.get(trans);
     if (!pending) {
@@ -180,7 +230,7 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     const count = values.filter((value) => value.id === undefined || value.id === null).length;
     if (count === 0) return;
     const base = (await deviceNumberIn(trans)) * DEVICE_ID_SPAN;
-    const block = blockFor(trans, table.name, base, count) ?? (await reserveBlock(table, trans, base, count));
+    const block = (await blockFor(trans, table.name, base, count)) ?? (await reserveBlock(table, trans, base, count));
     for (const value of values) {
       if (value.id === undefined || value.id === null) value.id = block.next++;
     }
@@ -295,7 +345,10 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
           ? [...new Set([...stores, 'syncOutbox', 'syncState'])]
           : stores;
       const trans = down.transaction(widened, mode, options);
-      if (widened !== stores) storedDeviceNumbers.set(trans, ask(down.table('syncState').get({ trans, key: DEVICE_NUMBER_STATE })));
+      if (widened !== stores) {
+        storedDeviceNumbers.set(trans, ask(down.table('syncState').get({ trans, key: DEVICE_NUMBER_STATE })));
+        storedMarks.set(trans, askMarks(trans));
+      }
       return trans;
     },
     table(name) {
