@@ -173,6 +173,28 @@ export async function signInThroughScreen(page: Page, username: string, password
 export const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /** The newest toast that contains the text. */
+/**
+ * Presses what opens a document in a new window; answers that window and the
+ * address the app opened it at, read from the call itself: a browser without
+ * a PDF viewer (the headless one from npm) downloads the document instead,
+ * and its window never takes the address.
+ */
+export async function windowOpenedBy(page: Page, press: () => Promise<void>): Promise<{ popup: Page; url: string }> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { openedUrls?: string[] };
+    if (seen.openedUrls) return;
+    seen.openedUrls = [];
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+      seen.openedUrls!.push(String(url ?? ''));
+      return open(url, ...rest);
+    };
+  });
+  const [popup] = await Promise.all([page.context().waitForEvent('page'), press()]);
+  const url = await page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls.at(-1) ?? '');
+  return { popup, url };
+}
+
 export function toastWith(page: Page, text: string): Locator {
   return page.locator('[data-toast]').filter({ hasText: text }).first();
 }

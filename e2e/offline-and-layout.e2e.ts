@@ -15,6 +15,7 @@ import {
   signUpThroughScreen,
   startServer,
   useBrowserAndServer,
+  windowOpenedBy,
   type RunningServer,
 } from './browser';
 
@@ -220,8 +221,11 @@ describe('layout in a plain browser', () => {
     const page = await context.newPage();
     await openShop(page, rig.server.url);
     await page.goto(`${rig.server.url}/#/parties`);
-    const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Receivable Sheet' }).click()]);
-    expect(popup.url()).toMatch(/^blob:/);
+    const { url } = await windowOpenedBy(page, () => page.getByRole('button', { name: 'Receivable Sheet' }).click());
+    expect(url).toMatch(/^blob:/);
+    // The address holds the sheet itself.
+    const head = await page.evaluate(async (at) => new TextDecoder().decode((await (await fetch(at)).arrayBuffer()).slice(0, 5)), url);
+    expect(head).toBe('%PDF-');
     await context.close();
   });
 });

@@ -3,12 +3,12 @@
 // with a deduction, two pieces of a discounted parts bill, and refunds a
 // repair. Stock, balances, refunds and the printed voucher must follow.
 
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readPdfFile } from '../src/documents/pdf-read-back';
 import { formatCurrency } from '../src/kit/formats';
 import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
 
@@ -293,7 +293,7 @@ describe('outside work and returns', () => {
       }
       await screenshot(page, 'party-ledger-after-returns');
 
-      // The voucher of the handset return, saved and read back with pdftotext.
+      // The voucher of the handset return, saved and read back.
       const [download] = await Promise.all([
         page.waitForEvent('download'),
         page.evaluate(
@@ -325,7 +325,7 @@ describe('outside work and returns', () => {
       const pdf = join(OUT_DIR, download.suggestedFilename());
       await download.saveAs(pdf);
       expect(download.suggestedFilename()).toBe('RET-0001.pdf');
-      const text = plain(execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }));
+      const text = plain((await readPdfFile(pdf)).layout);
       for (const expected of [
         'Sale Return Voucher',
         'Voucher: RET-0001 · Original Bill: BILL-',

@@ -3,14 +3,14 @@
 // header, the cheque cleared into the bank on the cheques screen, a vendor paid
 // by JazzCash with its voucher, and the customer's statement read back.
 
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
 import { formatCurrency } from '../src/kit/formats';
-import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer, windowOpenedBy } from './browser';
 
 const rig = useBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/khata');
@@ -87,18 +87,18 @@ async function recordPayment(
   return { fileName, path };
 }
 
-const pdfText = (path: string) => plain(execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' })).replace(/\s+/g, ' ');
+const pdfText = async (path: string) => plain((await readPdfFile(path)).layout).replace(/\s+/g, ' ');
 
 /** The PDF a print button opens in a new window, saved to a file. */
-async function printedPdf(context: BrowserContext, page: Page, press: () => Promise<void>, name: string): Promise<string> {
-  const [popup] = await Promise.all([context.waitForEvent('page'), press()]);
-  await expect.poll(() => popup.url()).toMatch(/^blob:/);
+async function printedPdf(page: Page, press: () => Promise<void>, name: string): Promise<string> {
+  const { popup, url } = await windowOpenedBy(page, press);
+  expect(url).toMatch(/^blob:/);
   const base64 = await page.evaluate(async (url) => {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
-  }, popup.url());
+  }, url);
   await popup.close();
   const path = join(OUT_DIR, name);
   writeFileSync(path, Buffer.from(base64, 'base64'));
@@ -129,7 +129,7 @@ describe('a party’s khata', () => {
       await openParty(page, CUSTOMER.name);
       const chequeVoucher = await recordPayment(page, { type: 'Received', amount: CHEQUE_IN, method: 'Cheque', cheque: { number: '448812', bank: 'HBL' } });
       await toastWith(page, 'Clear on Cheques page when deposited.').waitFor();
-      const chequeText = pdfText(chequeVoucher.path);
+      const chequeText = await pdfText(chequeVoucher.path);
       // The voucher's balance block does not count the pending cheque.
       expect(chequeText).toContain(`Previous Balance (To Collect): ${rs(CUSTOMER.opening - CASH_IN)}`);
       expect(chequeText).toContain(`Balance Due (To Collect): ${rs(CUSTOMER.opening - CASH_IN)}`);
@@ -184,7 +184,7 @@ describe('a party’s khata', () => {
       await openParty(page, VENDOR.name);
       const vendorVoucher = await recordPayment(page, { type: 'Sent', amount: JAZZ_OUT, method: 'JazzCash' });
       await toastWith(page, `Payment sent — ${formatCurrency(JAZZ_OUT)}. Slip downloaded.`).waitFor();
-      const vendorText = pdfText(vendorVoucher.path);
+      const vendorText = await pdfText(vendorVoucher.path);
       for (const expected of [
         'PAID',
         `Paid To: ${VENDOR.name}`,
@@ -200,15 +200,15 @@ describe('a party’s khata', () => {
       await openParty(page, CUSTOMER.name);
       const header = await headerNet(page);
       await page.getByRole('tab', { name: 'Running Ledger' }).click();
-      const statement = await printedPdf(context, page, () => page.getByRole('button', { name: 'Print Statement' }).click(), 'statement.pdf');
-      const text = pdfText(statement);
+      const statement = await printedPdf(page, () => page.getByRole('button', { name: 'Print Statement' }).click(), 'statement.pdf');
+      const text = await pdfText(statement);
       expect(text).toContain(`Account Statement — ${CUSTOMER.name}`);
       const closing = /Current Balance \((To Collect|To Pay|Clear)\) (Rs [\d,]+)/.exec(text);
       expect(closing, text).not.toBeNull();
       expect(closing![2]).toBe(header);
       expect(closing![1]).toBe('To Collect');
       expect(text).toContain('cheque pending');
-      execFileSync('pdftoppm', ['-png', '-r', '60', statement, join(OUT_DIR, 'statement')]);
+      expect(await renderPages(new Uint8Array(readFileSync(statement)), 60, join(OUT_DIR, 'statement'))).toBe('');
       expect(await page.locator('[data-toast="error"]').count()).toBe(0);
     } finally {
       await context.close();

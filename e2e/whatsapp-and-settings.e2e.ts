@@ -6,13 +6,12 @@
 // tables and row counts; the logo and printer mode reach the next bill; a
 // new password signs in.
 
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { readPdfFile } from '../src/documents/pdf-read-back';
+import { countImagesInFile, readPdfFile } from '../src/documents/pdf-read-back';
 import {
   launchBrowser,
   newPhoneContext,
@@ -204,11 +203,9 @@ describe('WhatsApp slips and the settings screen', () => {
       };
       expect(await sizeOf(thermalPdf)).toBe(80);
       expect(await sizeOf(a4Pdf)).toBe(210);
-      // pdfimages lists one line per picture after its two header lines. The A4 bill
-      // draws the logo in its header; the thermal roll carries the name in text only.
-      const pictures = (pdf: string) => execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' }).trim().split('\n').slice(2);
-      expect(pictures(a4Pdf)).toHaveLength(1);
-      expect(pictures(thermalPdf)).toHaveLength(0);
+      // The A4 bill draws the logo in its header; the thermal roll carries the name in text only.
+      expect(await countImagesInFile(a4Pdf)).toBe(1);
+      expect(await countImagesInFile(thermalPdf)).toBe(0);
       for (const pdf of [thermalPdf, a4Pdf]) expect((await readPdfFile(pdf)).layout).toContain('Bilal Mobile Zone');
 
       // The password changes, and the new one signs in.

@@ -368,6 +368,11 @@ export async function countImages(doc: jsPDF): Promise<number> {
   return (await readPages(bytesOf(doc))).reduce((sum, page) => sum + page.images, 0);
 }
 
+/** The same count for a PDF file. */
+export async function countImagesInFile(file: string): Promise<number> {
+  return (await readPages(new Uint8Array(readFileSync(file)))).reduce((sum, page) => sum + page.images, 0);
+}
+
 // Helvetica's descender (207/1000 em): a word's box reaches that far below the baseline.
 const HELVETICA_DESCENT = 0.207;
 
