@@ -18,7 +18,7 @@ import { watchCommits, type CommittedRows } from '../store/committed-rows';
 import { db, onTenantDatabaseChange, type TenantDatabase } from '../store/db';
 import type { Bill, PhoneUnit, PurchaseLot, RepairJob, RepairJobUnit, ReturnVoucher, RowId, ShopExpense, SparePart } from '../store/records';
 import { writtenKeys } from '../store/written-keys';
-import { periodReportOf, PERIOD_TABLES, pointedAt, readPeriodRows, todayPeriod, type Period, type PeriodFigures } from './period-figures';
+import { periodFiguresOf, PERIOD_TABLES, pointedAt, readPeriodRows, todayPeriod, type Period, type PeriodFigures } from './period-figures';
 
 type DayTable = (typeof PERIOD_TABLES)[number];
 const DAY_TABLES = new Set<string>(PERIOD_TABLES);
@@ -400,24 +400,20 @@ export class DayIndex {
       for (const [key, row] of map) if (row !== undefined) out.set(key as RowId, row);
       return out;
     };
-    const report = periodReportOf(
-      {
-        // In the order the date indexes give them, so sums of shares add up to the same last digit.
-        bills: inIndexOrder(h.bills.values(), 'date'),
-        vouchers: this.dayVouchers(),
-        laterVouchers: inIndexOrder(h.vouchers.values(), 'date'),
-        jobs: inIndexOrder(h.jobs.values(), 'dateCompleted'),
-        jobUnits: inIndexOrder(h.jobUnits.values(), 'dateCompleted'),
-        lots: inIndexOrder(h.lots.values(), 'date'),
-        expenses: inIndexOrder(h.expenses.values(), 'date'),
-        units: present(h.units),
-        parts: present(h.parts),
-      },
-      this.period,
-      this.clock(),
-    );
+    const figures = periodFiguresOf({
+      // In the order the date indexes give them, so sums of shares add up to the same last digit.
+      bills: inIndexOrder(h.bills.values(), 'date'),
+      vouchers: this.dayVouchers(),
+      laterVouchers: inIndexOrder(h.vouchers.values(), 'date'),
+      jobs: inIndexOrder(h.jobs.values(), 'dateCompleted'),
+      jobUnits: inIndexOrder(h.jobUnits.values(), 'dateCompleted'),
+      lots: inIndexOrder(h.lots.values(), 'date'),
+      expenses: inIndexOrder(h.expenses.values(), 'date'),
+      units: present(h.units),
+      parts: present(h.parts),
+    });
     this.version += 1;
-    this.setPublished(Object.freeze({ version: this.version, period: this.period, figures: report.figures }));
+    this.setPublished(Object.freeze({ version: this.version, period: this.period, figures }));
   }
 
   private setPublished(next: HeldDayFigures | null): void {

@@ -197,8 +197,11 @@ export async function getPeriodReport(period: Period, now: Date = new Date()): P
   return periodReportOf(await readPeriodRows(period), period, now);
 }
 
-/** Every figure of the period from its rows: the one set of rules of the reports and the day's figures. */
-export function periodReportOf(rows: PeriodRows, period: Period, now: Date = new Date()): PeriodReport {
+/**
+ * The period's figures from its rows, with the groups the report's lines are
+ * drawn from: the one set of rules of the reports and the day's figures.
+ */
+function periodTotalsOf(rows: PeriodRows) {
   const { bills, vouchers, laterVouchers, jobs, jobUnits, lots, expenses, units, parts } = rows;
   const phoneBills = bills.filter((b) => b.type === 'phone_sale');
   // A claim's refund bill is money back on a purchase, not a parts sale.
@@ -335,6 +338,17 @@ export function periodReportOf(rows: PeriodRows, period: Period, now: Date = new
     netProfit: grossProfit - expenseTotal,
   };
 
+  return { figures, entries, models, partGroups, extras, lines, expensesByCategory, repairBills: repairBills.length, repairCostTotal, refunds };
+}
+
+/** The period's figures alone: what the day's figures keep fresh after every write. */
+export function periodFiguresOf(rows: PeriodRows): PeriodFigures {
+  return periodTotalsOf(rows).figures;
+}
+
+/** Every figure of the period from its rows, with its profit lines, models and daily trend. */
+export function periodReportOf(rows: PeriodRows, period: Period, now: Date = new Date()): PeriodReport {
+  const { figures, entries, models, partGroups, extras, lines, expensesByCategory, repairBills, repairCostTotal, refunds } = periodTotalsOf(rows);
   const avg = (amount: number, count: number) => (count > 0 ? Math.round(amount / count) : 0);
   const profitLines: ProfitLine[] = [];
   for (const [item, g] of models) {
@@ -355,8 +369,8 @@ export function periodReportOf(rows: PeriodRows, period: Period, now: Date = new
   };
   returnsLine('Phone', 'phone');
   returnsLine('Parts', 'parts');
-  if (repairBills.length || repairCostTotal || refunds) {
-    const count = repairBills.length;
+  if (repairBills || repairCostTotal || refunds) {
+    const count = repairBills;
     profitLines.push({
       category: 'Repair',
       item: 'All Repairs',
