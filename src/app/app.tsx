@@ -14,6 +14,7 @@ import { LoginScreen } from '../cloud/login-screen';
 import { SignupScreen } from '../cloud/signup-screen';
 import { ForgotPasswordScreen } from '../cloud/forgot-password-screen';
 import { UpdateNotice } from './update-notice';
+import { KeptNavigateProvider } from './kept-links';
 import { registerOpeningWork } from './opening-work';
 
 registerOpeningWork();
@@ -47,24 +48,16 @@ function KeptHome({ shown }: { shown: boolean }) {
   );
 }
 
-const HOME_LOCATION = { pathname: '/', search: '', hash: '', state: null, key: 'home' };
-
-// Not drawn again when home is shown or hidden, nor when the address changes
-// (its links would follow every move otherwise): only its own figures redraw it.
+// Not drawn again when home is shown or hidden, nor when the address changes:
+// it reads none of the router's contexts (its links are kept links), so only
+// its own figures redraw it.
 const HomeContent = memo(function HomeContent() {
   return (
-    <Routes location={HOME_LOCATION}>
-      <Route
-        path="*"
-        element={
-          <Suspense fallback={screenLoading}>
-            <HomeGate>
-              <HomeScreen />
-            </HomeGate>
-          </Suspense>
-        }
-      />
-    </Routes>
+    <Suspense fallback={screenLoading}>
+      <HomeGate>
+        <HomeScreen />
+      </HomeGate>
+    </Suspense>
   );
 });
 
@@ -127,7 +120,9 @@ export function App() {
               <UpdateNotice />
               <SyncNotices />
               <SyncProgressBar />
-              <AppRoutes />
+              <KeptNavigateProvider>
+                <AppRoutes />
+              </KeptNavigateProvider>
             </AuthProvider>
           </ToastProvider>
         </ThemeProvider>

@@ -10,6 +10,7 @@ import { db } from '../store/db';
 import { setSetting } from '../store/settings';
 import { formatCurrency } from '../kit/formats';
 import { HomeScreen } from './home-screen';
+import { KeptNavigateProvider } from './kept-links';
 import { SCREEN_ROUTES } from './screens';
 import { SalesScreen } from '../stock/sales-screen';
 import { ToastProvider } from '../kit/toast';
@@ -62,12 +63,14 @@ function renderHome(entries = ['/']) {
   return render(
     <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
       <ToastProvider>
-        <Routes>
-          <Route path="/" element={<HomeScreen />} />
-          <Route path="/login" element={<Elsewhere name="Login" />} />
-          <Route path="/parties" element={<Elsewhere name="Parties" />} />
-          <Route path="/sales" element={<SalesScreen />} />
-        </Routes>
+        <KeptNavigateProvider>
+          <Routes>
+            <Route path="/" element={<HomeScreen />} />
+            <Route path="/login" element={<Elsewhere name="Login" />} />
+            <Route path="/parties" element={<Elsewhere name="Parties" />} />
+            <Route path="/sales" element={<SalesScreen />} />
+          </Routes>
+        </KeptNavigateProvider>
       </ToastProvider>
     </MemoryRouter>,
   );

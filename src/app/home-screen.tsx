@@ -1,5 +1,4 @@
 import { memo, useState } from 'react';
-import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from '../cloud/auth-provider';
 import { useSyncStatus } from '../cloud/sync-status';
 import { useBookFigures } from '../money/live-balances';
@@ -9,6 +8,7 @@ import { useAmountPrivacy } from '../kit/amount-privacy';
 import { LOGO_SRC } from '../kit/brand';
 import { formatDate, maskedAmount } from '../kit/formats';
 import { HomeIcon } from './home-icons';
+import { KeptLink, useKeptNavigate } from './kept-links';
 import { SCREENS } from './screens';
 import { AmountPrivacyToggle } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
@@ -65,7 +65,7 @@ async function copyText(text: string): Promise<void> {
 
 export function HomeScreen() {
   const { account, clientId, syncCloud, logout } = useAuth();
-  const navigate = useNavigate();
+  const navigate = useKeptNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
 
@@ -160,23 +160,23 @@ export function HomeScreen() {
         {reminders && reminders.length > 0 && <ChequeReminders reminders={reminders} hidden={hidden} />}
 
         <div className="grid grid-cols-2 gap-3">
-          <Link
+          <KeptLink
             to="/sales"
             state={{ [NEW_SALE_STATE]: true }}
             className="row-span-2 flex flex-col items-center justify-center gap-2 rounded-2xl bg-blue-900 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none active:scale-[0.99] sm:flex-row dark:bg-blue-600 dark:hover:bg-blue-500"
           >
             <HomeIcon name="sales" size={22} />
             New Sale
-          </Link>
+          </KeptLink>
           <nav aria-label="Purchase" className="contents">
-            <Link to="/purchases/new" className={purchaseButtonClass}>
+            <KeptLink to="/purchases/new" className={purchaseButtonClass}>
               <HomeIcon name="purchases" size={20} />
               Purchase Phones
-            </Link>
-            <Link to="/purchases/parts/new" className={purchaseButtonClass}>
+            </KeptLink>
+            <KeptLink to="/purchases/parts/new" className={purchaseButtonClass}>
               <HomeIcon name="parts" size={20} />
               Purchase Parts
-            </Link>
+            </KeptLink>
           </nav>
         </div>
 
@@ -187,7 +187,7 @@ export function HomeScreen() {
           <ul className="grid grid-cols-4 gap-x-2 gap-y-4">
             {MODULES.map((m) => (
               <li key={m.path}>
-                <Link
+                <KeptLink
                   to={m.path}
                   className="group flex flex-col items-center gap-1.5 rounded-xl py-1 text-center focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none"
                 >
@@ -196,14 +196,14 @@ export function HomeScreen() {
                   </span>
                   <span className="text-xs font-medium text-slate-700 dark:text-slate-300">{m.label}</span>
                   {m.soon && <span className="-mt-1 text-[10px] leading-tight text-slate-600 dark:text-slate-400">Coming soon</span>}
-                </Link>
+                </KeptLink>
               </li>
             ))}
           </ul>
         </section>
 
         {account && (
-          <Link
+          <KeptLink
             to="/settings"
             className="flex items-center gap-3 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 hover:ring-blue-900/30 dark:bg-slate-900 dark:ring-slate-800"
           >
@@ -215,7 +215,7 @@ export function HomeScreen() {
               <span className="block truncate font-semibold text-slate-900 dark:text-white">@{account.username}</span>
             </span>
             <HomeIcon name="chevron" size={18} className="text-slate-400" />
-          </Link>
+          </KeptLink>
         )}
 
         <button
@@ -343,10 +343,10 @@ function ChequeReminders({ reminders, hidden }: { reminders: ChequeReminder[]; h
           </li>
         ))}
       </ul>
-      <Link to="/cheques" className="mt-3 inline-flex items-center gap-1 text-sm font-semibold text-amber-900 hover:underline dark:text-amber-200">
+      <KeptLink to="/cheques" className="mt-3 inline-flex items-center gap-1 text-sm font-semibold text-amber-900 hover:underline dark:text-amber-200">
         Open Cheques page
         <HomeIcon name="chevron" size={16} />
-      </Link>
+      </KeptLink>
     </section>
   );
 }
