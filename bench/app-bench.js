@@ -249,7 +249,14 @@ async function fillSale(page, customer) {
   const escaped = customer.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await dialog.getByRole('list', { name: 'Customers' }).getByRole('button', { name: new RegExp(`^${escaped}`) }).first().click();
   const model = dialog.getByLabel('Model (from stock — optional)');
-  await model.locator('option').nth(1).waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
+  // Every timed sale takes a handset from the kept shop's stock: after many runs none may be left.
+  await model
+    .locator('option')
+    .nth(1)
+    .waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS })
+    .catch((error) => {
+      throw new Error(`no handset in stock to sell (the kept shop may be sold out: run with --app-fresh to seed it again): ${error.message}`);
+    });
   await model.selectOption({ index: 1 });
   const unit = dialog.getByLabel('Select Unit');
   await unit.locator('option').nth(1).waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
