@@ -19,7 +19,7 @@
 import Dexie from 'dexie';
 import { watchCommits } from '../store/committed-rows';
 import { db, onTenantDatabaseChange, type TenantDatabase } from '../store/db';
-import { writtenKeys } from '../store/written-keys';
+import { keysWrittenTo } from '../store/written-keys';
 import type { Bill, CashEntry, Cheque, MoneyAccount, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
 import { chequeAccount, entryAccount, expenseAccount, getWalletBalances, isAccount, zeroBalances, type AccountBalances } from './account-balances';
 import {
@@ -622,13 +622,7 @@ watchCommits({
   onKeys(parts) {
     const index = currentIndex;
     if (!index || index.isClosed) return;
-    const keys = new Map<BookIndexTable, unknown[]>();
-    let whole = false;
-    for (const table of BOOK_INDEX_TABLES) {
-      const written = writtenKeys(parts, index.handle.name, table);
-      if (written === null) whole = true;
-      else if (written?.length) keys.set(table, written);
-    }
+    const { keys, whole } = keysWrittenTo(parts, index.handle.name, BOOK_INDEX_TABLES);
     index.applyKeys(keys, whole);
   },
   onError(error) {

@@ -17,7 +17,7 @@ import { useLocalDay } from '../kit/local-day';
 import { watchCommits, type CommittedRows } from '../store/committed-rows';
 import { db, onTenantDatabaseChange, type TenantDatabase } from '../store/db';
 import type { Bill, PhoneUnit, PurchaseLot, RepairJob, RepairJobUnit, ReturnVoucher, RowId, ShopExpense, SparePart } from '../store/records';
-import { writtenKeys } from '../store/written-keys';
+import { keysWrittenTo } from '../store/written-keys';
 import { periodFiguresOf, PERIOD_TABLES, pointedAt, readPeriodRows, todayPeriod, type Period, type PeriodFigures } from './period-figures';
 
 type DayTable = (typeof PERIOD_TABLES)[number];
@@ -445,13 +445,7 @@ watchCommits({
   onKeys(parts) {
     const index = currentIndex;
     if (!index || index.isClosed) return;
-    const keys = new Map<DayTable, unknown[]>();
-    let whole = false;
-    for (const table of PERIOD_TABLES) {
-      const written = writtenKeys(parts, index.handle.name, table);
-      if (written === null) whole = true;
-      else if (written?.length) keys.set(table, written);
-    }
+    const { keys, whole } = keysWrittenTo(parts, index.handle.name, PERIOD_TABLES);
     index.applyKeys(keys, whole);
   },
   onError(error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { singleKeys, writtenKeys } from './written-keys';
+import { keysWrittenTo, singleKeys, writtenKeys } from './written-keys';
 
 describe('changed keys of an announcement', () => {
   it.each([
@@ -19,5 +19,14 @@ describe('keys written to one table', () => {
     ['the same table of another shop', 'shop-2', 'units', undefined],
   ])('%s', (_, database, table, keys) => {
     expect(writtenKeys(parts, database, table)).toEqual(keys);
+  });
+});
+
+describe('keys written to several tables', () => {
+  it('lists each written table once, leaves out the unwritten, and asks for a whole read after a span', () => {
+    const parts = { 'idb://shop-1/bills/': { from: 7, to: 7, r: { from: 9, to: 9 } }, 'idb://shop-1/payments/': { from: 3, to: 3 }, 'idb://shop-2/cheques/': { from: 1, to: 1 } };
+    expect(keysWrittenTo(parts, 'shop-1', ['bills', 'payments', 'cheques'])).toEqual({ keys: new Map([['bills', [7, 9]], ['payments', [3]]]), whole: false });
+    const cleared = { ...parts, 'idb://shop-1/cheques/': { from: 1, to: 40 } };
+    expect(keysWrittenTo(cleared, 'shop-1', ['bills', 'cheques']).whole).toBe(true);
   });
 });

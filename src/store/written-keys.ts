@@ -41,3 +41,18 @@ export function writtenKeys(parts: Record<string, RangeTree>, databaseName: stri
   const tree = parts[`idb://${databaseName}/${table}/`];
   return tree === undefined ? undefined : singleKeys(tree);
 }
+
+/**
+ * The keys another window wrote to each of the given tables of one database;
+ * whole when one of them was written by range (only a read of it all tells what).
+ */
+export function keysWrittenTo<T extends string>(parts: Record<string, RangeTree>, databaseName: string, tables: readonly T[]): { keys: Map<T, unknown[]>; whole: boolean } {
+  const keys = new Map<T, unknown[]>();
+  let whole = false;
+  for (const table of tables) {
+    const written = writtenKeys(parts, databaseName, table);
+    if (written === null) whole = true;
+    else if (written?.length) keys.set(table, written);
+  }
+  return { keys, whole };
+}
