@@ -361,6 +361,28 @@ describe('the live balance index', () => {
     expect(rebuilt.accounts).toEqual(live.accounts);
   });
 
+  it('keeps its last figures through a rebuild whose read fails half-way, and follows later writes from them', async () => {
+    await openTestShop();
+    const index = bookIndex();
+    await index.settled();
+    for (const w of [
+      { kind: 'party', opening: 1_200 },
+      { kind: 'sale', party: 0, amount: 30_000, paid: 5_000, method: 'cash', cheque: undefined },
+    ] as Write[]) {
+      await perform(w);
+    }
+    const before = await index.settled();
+    // The cheques and bills are already taken in when the payments' read fails.
+    vi.spyOn(index.handle.payments, 'toArray').mockRejectedValueOnce(new Error('read cut off'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await index.rebuild();
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(index.figures).toBe(before);
+
+    await perform({ kind: 'payment', party: 0, incoming: true, amount: 700, method: 'bank', againstBill: 0, cheque: undefined } as Write);
+    await expectSameAsFullRecompute(await index.settled());
+  });
+
   it('belongs to one shop: opening another starts a new index that shows none of the first shop', async () => {
     await openTestShop();
     await db.cashEntries.add({ type: 'investment', amount: 8_000, account: 'cash', date: T, createdAt: T });

@@ -106,6 +106,24 @@ function sidesOf<T extends { partyId?: unknown }>(row: T, add: (s: SideSums, row
   return { partyId: row.partyId, customer: scratch.customer, vendor: scratch.vendor };
 }
 
+/** What the figures are worked out from, held while the books are open. */
+interface HeldState {
+  parties: Map<unknown, number>;
+  bills: Map<unknown, BillState>;
+  lots: Map<unknown, Sides>;
+  unitExpenses: Map<unknown, Sides>;
+  shopExpenses: Map<unknown, Sides & AccountShare>;
+  payments: Map<unknown, PaymentState>;
+  cheques: Map<unknown, ChequeState>;
+  cashEntries: Map<unknown, AccountShare>;
+  unsettledByPayment: Map<unknown, number>;
+  paymentsByBill: Map<unknown, Set<unknown>>;
+  references: Map<unknown, number>;
+  sums: Map<unknown, SideSums>;
+  accounts: AccountBalances;
+  dirtyParties: Set<unknown>;
+}
+
 /**
  * The index of one open shop database. Built by `rebuild()`, then fed with
  * committed changes through `applyCommitted` (rows known) or `applyKeys`
@@ -256,25 +274,48 @@ export class BookIndex {
     void this.rebuild();
   }
 
-  /** One read of every table the figures need, in one transaction so the rows agree. */
+  /**
+   * One read of every table the figures need, in one transaction so the rows
+   * agree. All are asked for at once and each is taken in as soon as it has
+   * come, in the order the sums need (cheques and bills before payments),
+   * while the later ones are still being read. The figures shown meanwhile
+   * are the last ones; a read that fails half-way puts the last state back.
+   */
   private async loadAll(): Promise<void> {
     const handle = this.handle;
-    const [parties, bills, lots, unitExpenses, payments, shopExpenses, cheques, cashEntries] = await handle.transaction(
-      'r',
-      [...BOOK_INDEX_TABLES],
-      () =>
-        Promise.all([
-          handle.parties.toArray(),
-          handle.bills.toArray(),
-          handle.purchaseLots.toArray(),
-          handle.unitExpenses.toArray(),
-          handle.payments.toArray(),
-          handle.shopExpenses.toArray(),
-          handle.cheques.toArray(),
-          handle.cashEntries.toArray(),
-        ]),
-    );
-    this.loadRows({ parties, bills, lots, unitExpenses, payments, shopExpenses, cheques, cashEntries });
+    const before = this.state();
+    try {
+      await handle.transaction('r', [...BOOK_INDEX_TABLES], async () => {
+        const reads = {
+          cheques: handle.cheques.toArray(),
+          bills: handle.bills.toArray(),
+          parties: handle.parties.toArray(),
+          lots: handle.purchaseLots.toArray(),
+          unitExpenses: handle.unitExpenses.toArray(),
+          payments: handle.payments.toArray(),
+          shopExpenses: handle.shopExpenses.toArray(),
+          cashEntries: handle.cashEntries.toArray(),
+        };
+        // A read that fails while an earlier one is awaited is reported once, where it is awaited.
+        for (const read of Object.values(reads) as Promise<unknown>[]) read.catch(() => undefined);
+        this.clearState();
+        this.takeCheques(await reads.cheques);
+        this.takeBills(await reads.bills);
+        this.takeRest({
+          parties: await reads.parties,
+          lots: await reads.lots,
+          unitExpenses: await reads.unitExpenses,
+          payments: await reads.payments,
+          shopExpenses: await reads.shopExpenses,
+          cashEntries: await reads.cashEntries,
+        });
+      });
+    } catch (error) {
+      this.restoreState(before);
+      throw error;
+    }
+    this.published = null;
+    this.publish();
   }
 
   /** Builds the whole index from rows already read (the benchmark times this apart from the read). */
@@ -288,32 +329,88 @@ export class BookIndex {
     cheques: Cheque[];
     cashEntries: CashEntry[];
   }): void {
-    this.parties = new Map();
-    this.bills = new Map();
-    this.lots = new Map();
-    this.unitExpenses = new Map();
-    this.shopExpenses = new Map();
-    this.payments = new Map();
-    this.cheques = new Map();
-    this.cashEntries = new Map();
-    this.unsettledByPayment = new Map();
-    this.paymentsByBill = new Map();
-    this.references = new Map();
-    this.sums = new Map();
-    this.accounts = zeroBalances();
-    this.dirtyParties = new Set();
-    this.published = null;
-
+    this.clearState();
     // Cheques and bills first, so each payment is placed once with its final share.
-    for (const row of rows.cheques) this.setCheque(row.id, row, false);
-    for (const row of rows.bills) this.setBill(row.id, row, false);
+    this.takeCheques(rows.cheques);
+    this.takeBills(rows.bills);
+    this.takeRest(rows);
+    this.published = null;
+    this.publish();
+  }
+
+  private takeCheques(rows: Cheque[]): void {
+    for (const row of rows) this.setCheque(row.id, row, false);
+  }
+
+  private takeBills(rows: Bill[]): void {
+    for (const row of rows) this.setBill(row.id, row, false);
+  }
+
+  private takeRest(rows: { parties: Party[]; lots: PurchaseLot[]; unitExpenses: UnitExpense[]; payments: Payment[]; shopExpenses: ShopExpense[]; cashEntries: CashEntry[] }): void {
     for (const row of rows.parties) this.setParty(row.id, row);
     for (const row of rows.lots) this.setSides(this.lots, row.id, row, addLot, true);
     for (const row of rows.unitExpenses) this.setSides(this.unitExpenses, row.id, row, addUnitExpense, true);
     for (const row of rows.payments) this.setPayment(row.id, row);
     for (const row of rows.shopExpenses) this.setShopExpense(row.id, row);
     for (const row of rows.cashEntries) this.setCashEntry(row.id, row);
-    this.publish();
+  }
+
+  private state(): HeldState {
+    return {
+      parties: this.parties,
+      bills: this.bills,
+      lots: this.lots,
+      unitExpenses: this.unitExpenses,
+      shopExpenses: this.shopExpenses,
+      payments: this.payments,
+      cheques: this.cheques,
+      cashEntries: this.cashEntries,
+      unsettledByPayment: this.unsettledByPayment,
+      paymentsByBill: this.paymentsByBill,
+      references: this.references,
+      sums: this.sums,
+      accounts: this.accounts,
+      dirtyParties: this.dirtyParties,
+    };
+  }
+
+  private restoreState(held: HeldState): void {
+    ({
+      parties: this.parties,
+      bills: this.bills,
+      lots: this.lots,
+      unitExpenses: this.unitExpenses,
+      shopExpenses: this.shopExpenses,
+      payments: this.payments,
+      cheques: this.cheques,
+      cashEntries: this.cashEntries,
+      unsettledByPayment: this.unsettledByPayment,
+      paymentsByBill: this.paymentsByBill,
+      references: this.references,
+      sums: this.sums,
+      accounts: this.accounts,
+      dirtyParties: this.dirtyParties,
+    } = held);
+  }
+
+  /** New, empty state: the one it replaces is left as it was, for a failed build to put back. */
+  private clearState(): void {
+    this.restoreState({
+      parties: new Map(),
+      bills: new Map(),
+      lots: new Map(),
+      unitExpenses: new Map(),
+      shopExpenses: new Map(),
+      payments: new Map(),
+      cheques: new Map(),
+      cashEntries: new Map(),
+      unsettledByPayment: new Map(),
+      paymentsByBill: new Map(),
+      references: new Map(),
+      sums: new Map(),
+      accounts: zeroBalances(),
+      dirtyParties: new Set(),
+    });
   }
 
   private apply(change: BookChange): void {
