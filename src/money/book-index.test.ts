@@ -4,7 +4,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { db, declareSchemaHistory } from '../store/db';
 import type { BillType, ChequeStatus } from '../store/records';
 import { getWalletBalances } from './account-balances';
-import { bookIndex, type BookFigures } from './book-index';
+import { BookIndex, bookIndex, type BookFigures } from './book-index';
 import { openTestShop } from './money-test-kit';
 import { getPartyBalances } from './party-balance';
 import { getPartyTotals } from './party-totals';
@@ -379,8 +379,32 @@ describe('the live balance index', () => {
     expect(logged).toHaveBeenCalledTimes(1);
     expect(index.figures).toBe(before);
 
+    // The next write is applied to the state put back, with no rebuild to mend it.
+    const rebuilt = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await perform({ kind: 'payment', party: 0, incoming: true, amount: 700, method: 'bank', againstBill: 0, cheque: undefined } as Write);
     await expectSameAsFullRecompute(await index.settled());
+    expect(rebuilt).not.toHaveBeenCalled();
+  });
+
+  it('gives the same figures from rows handed to it as from its own read', async () => {
+    await openTestShop();
+    for (const w of [
+      { kind: 'party', opening: 2_500 },
+      { kind: 'sale', party: 0, amount: 18_000, paid: 3_000, method: 'cash', cheque: 'pending' },
+    ] as Write[]) {
+      await perform(w);
+    }
+    const read = await bookIndex().settled();
+    const [parties, bills, lots, unitExpenses, payments, shopExpenses, cheques, cashEntries] = await Promise.all([
+      db.parties.toArray(), db.bills.toArray(), db.purchaseLots.toArray(), db.unitExpenses.toArray(), db.payments.toArray(), db.shopExpenses.toArray(), db.cheques.toArray(), db.cashEntries.toArray(),
+    ]);
+    const handed = new BookIndex(db);
+    await handed.settled();
+    handed.loadRows({ parties, bills, lots, unitExpenses, payments, shopExpenses, cheques, cashEntries });
+    expect(new Map(handed.figures!.partyBalances)).toEqual(new Map(read.partyBalances));
+    expect(handed.figures!.accounts).toEqual(read.accounts);
+    expect(handed.figures!.version).toBeGreaterThan(1);
+    handed.close();
   });
 
   it('belongs to one shop: opening another starts a new index that shows none of the first shop', async () => {
