@@ -386,6 +386,17 @@ describe('the live balance index', () => {
     expect(rebuilt).not.toHaveBeenCalled();
   });
 
+  it('counts a party that only a lot or a work expense names, from its first read', async () => {
+    await openTestShop();
+    // Rows left by a party since removed: they still owe and are owed.
+    await db.unitExpenses.add({ unitId: 1, lotId: 1, partyId: 9_001, expenseType: 'repair', amount: 1_500, date: T, status: 'completed' as never, createdAt: T });
+    await db.purchaseLots.add({ partyId: 9_002, lotNumber: 'L-1', date: T, totalAmount: 40_000, createdAt: T } as never);
+    const figures = await bookIndex().settled();
+    await expectSameAsFullRecompute(figures);
+    // Owed for the work and for the lot (money paid on a lot is a payment row of its own).
+    expect(figures.totals.totalPayable).toBe(1_500 + 40_000);
+  });
+
   it('gives the same figures from rows handed to it as from its own read', async () => {
     await openTestShop();
     for (const w of [
