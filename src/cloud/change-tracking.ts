@@ -117,60 +117,58 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
   // Read once per transaction, and asked for as the transaction is made, so
   // the answer is there by the time the first new row needs an id: each
   // awaited request is a round trip on the phone's main thread. Nothing else
-  // can change the number while this transaction holds the state table.
-  const deviceNumbers = new WeakMap<DBCoreTransaction, Promise<number>>();
-  const storedDeviceNumbers = new WeakMap<DBCoreTransaction, Promise<AskedRow>>();
+  // can change what they read while this transaction holds the state table.
+  function oncePerTransaction<T>(askFor: (trans: DBCoreTransaction) => Promise<AskedRow>, answer: (trans: DBCoreTransaction, asked: AskedRow) => Promise<T>) {
+    const asked = new WeakMap<DBCoreTransaction, Promise<AskedRow>>();
+    const known = new WeakMap<DBCoreTransaction, Promise<T>>();
+    return {
+      prefetch(trans: DBCoreTransaction): void {
+        asked.set(trans, askFor(trans));
+      },
+      read(trans: DBCoreTransaction): Promise<T> {
+        let value = known.get(trans);
+        if (!value) {
+          const question = asked.get(trans) ?? askFor(trans);
+          asked.delete(trans);
+          value = question.then((row) => answer(trans, row));
+          known.set(trans, value);
+          // A failed read is not kept: the caller may catch it and try again.
+          value.catch(() => known.delete(trans));
+        }
+        return value;
+      },
+    };
+  }
+
+  const deviceNumbers = oncePerTransaction(
+    (trans) => ask(down.table('syncState').get({ trans, key: DEVICE_NUMBER_STATE })),
+    async (trans, asked) => {
+      const known = Number((rowOrThrow(asked) as { value?: unknown } | undefined)?.value);
+      if (Number.isSafeInteger(known) && known >= 1 && known <= MAX_DEVICE_NUMBER) return known;
+      const chosen = provisionalDeviceNumber();
+      await down.table('syncState').mutate({ type: 'put', trans, values: [{ name: DEVICE_NUMBER_STATE, value: chosen }] });
+      return chosen;
+    },
+  );
+  const deviceNumberIn = (trans: DBCoreTransaction) => deviceNumbers.read(trans);
+
   // The id counters, asked for the same way: each new row's id is checked
   // against them, at no extra wait.
-  const storedMarks = new WeakMap<DBCoreTransaction, Promise<AskedRow>>();
-  const marks = new WeakMap<DBCoreTransaction, Promise<Map<string, StoredMark>>>();
-
-  function askMarks(trans: DBCoreTransaction): Promise<AskedRow> {
-    const range = { type: RANGE, lower: MARK_PREFIX, upper: `${MARK_PREFIX}\uffff`, lowerOpen: false, upperOpen: false } as const;
-    const stateTable = down.table('syncState');
-    return ask(stateTable.query({ trans, values: true, query: { index: stateTable.schema.primaryKey, range } }).then((found) => found.result));
-  }
-
-  function marksIn(trans: DBCoreTransaction): Promise<Map<string, StoredMark>> {
-    let known = marks.get(trans);
-    if (!known) {
-      const asked = storedMarks.get(trans) ?? askMarks(trans);
-      storedMarks.delete(trans);
-      known = asked.then(rowOrThrow).then((rows) => {
-        const found = new Map<string, StoredMark>();
-        for (const row of rows as { name: string; value?: unknown; epoch?: unknown }[]) {
-          found.set(row.name, { value: Number(row.value), epoch: typeof row.epoch === 'string' ? row.epoch : undefined });
-        }
-        return found;
-      });
-      marks.set(trans, known);
-      known.catch(() => marks.delete(trans));
-    }
-    return known;
-  }
-
-  function deviceNumberIn(trans: DBCoreTransaction): Promise<number> {
-    let known = deviceNumbers.get(trans);
-    if (!known) {
-      known = readDeviceNumber(trans);
-      deviceNumbers.set(trans, known);
-      // A failed read is not kept: the caller may catch it and try again.
-      known.catch(() => deviceNumbers.delete(trans));
-    }
-    return known;
-  }
-
-  async function readDeviceNumber(trans: DBCoreTransaction): Promise<number> {
-    const stateTable = down.table('syncState');
-    const asked = storedDeviceNumbers.get(trans);
-    storedDeviceNumbers.delete(trans);
-    const row = (asked ? await asked.then(rowOrThrow) : await stateTable.get({ trans, key: DEVICE_NUMBER_STATE })) as { value?: unknown } | undefined;
-    const known = Number(row?.value);
-    if (Number.isSafeInteger(known) && known >= 1 && known <= MAX_DEVICE_NUMBER) return known;
-    const chosen = provisionalDeviceNumber();
-    await stateTable.mutate({ type: 'put', trans, values: [{ name: DEVICE_NUMBER_STATE, value: chosen }] });
-    return chosen;
-  }
+  const marks = oncePerTransaction(
+    (trans) => {
+      const range = { type: RANGE, lower: MARK_PREFIX, upper: `${MARK_PREFIX}\uffff`, lowerOpen: false, upperOpen: false } as const;
+      const stateTable = down.table('syncState');
+      return ask(stateTable.query({ trans, values: true, query: { index: stateTable.schema.primaryKey, range } }).then((found) => found.result));
+    },
+    async (_trans, asked) => {
+      const found = new Map<string, StoredMark>();
+      for (const row of rowOrThrow(asked) as { name: string; value?: unknown; epoch?: unknown }[]) {
+        found.set(row.name, { value: Number(row.value), epoch: typeof row.epoch === 'string' ? row.epoch : undefined });
+      }
+      return found;
+    },
+  );
+  const marksIn = (trans: DBCoreTransaction) => marks.read(trans);
 
   // New ids come from blocks reserved in the id counter: a transaction that
   // finds no free id left moves the table's counter on by a block and, once
@@ -346,8 +344,8 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
           : stores;
       const trans = down.transaction(widened, mode, options);
       if (widened !== stores) {
-        storedDeviceNumbers.set(trans, ask(down.table('syncState').get({ trans, key: DEVICE_NUMBER_STATE })));
-        storedMarks.set(trans, askMarks(trans));
+        deviceNumbers.prefetch(trans);
+        marks.prefetch(trans);
       }
       return trans;
     },

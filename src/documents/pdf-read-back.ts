@@ -365,13 +365,15 @@ export async function readWords(doc: jsPDF): Promise<PdfWord[]> {
 
 /** How many images the document draws, over all its pages. */
 export async function countImages(doc: jsPDF): Promise<number> {
-  return (await readPages(bytesOf(doc))).reduce((sum, page) => sum + page.images, 0);
+  return imagesOn(await readPages(bytesOf(doc)));
 }
 
 /** The same count for a PDF file. */
 export async function countImagesInFile(file: string): Promise<number> {
-  return (await readPages(new Uint8Array(readFileSync(file)))).reduce((sum, page) => sum + page.images, 0);
+  return imagesOn(await readPages(new Uint8Array(readFileSync(file))));
 }
+
+const imagesOn = (pages: ReadPage[]) => pages.reduce((sum, page) => sum + page.images, 0);
 
 // Helvetica's descender (207/1000 em): a word's box reaches that far below the baseline.
 const HELVETICA_DESCENT = 0.207;

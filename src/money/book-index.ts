@@ -116,12 +116,34 @@ interface HeldState {
   payments: Map<unknown, PaymentState>;
   cheques: Map<unknown, ChequeState>;
   cashEntries: Map<unknown, AccountShare>;
+  /** Number of unsettled cheques per payment id: any one keeps the payment out. */
   unsettledByPayment: Map<unknown, number>;
+  /** Payments per bill id they point at, for when a bill becomes or stops being a return. */
   paymentsByBill: Map<unknown, Set<unknown>>;
+  /** Lots, payments and unit expenses per party id: an id used by one counts in the totals without a party row. */
   references: Map<unknown, number>;
   sums: Map<unknown, SideSums>;
   accounts: AccountBalances;
   dirtyParties: Set<unknown>;
+}
+
+function emptyState(): HeldState {
+  return {
+    parties: new Map(),
+    bills: new Map(),
+    lots: new Map(),
+    unitExpenses: new Map(),
+    shopExpenses: new Map(),
+    payments: new Map(),
+    cheques: new Map(),
+    cashEntries: new Map(),
+    unsettledByPayment: new Map(),
+    paymentsByBill: new Map(),
+    references: new Map(),
+    sums: new Map(),
+    accounts: zeroBalances(),
+    dirtyParties: new Set(),
+  };
 }
 
 /**
@@ -131,25 +153,8 @@ interface HeldState {
  * each change, so a figure never mixes two states of the books.
  */
 export class BookIndex {
-  private parties = new Map<unknown, number>();
-  private bills = new Map<unknown, BillState>();
-  private lots = new Map<unknown, Sides>();
-  private unitExpenses = new Map<unknown, Sides>();
-  private shopExpenses = new Map<unknown, Sides & AccountShare>();
-  private payments = new Map<unknown, PaymentState>();
-  private cheques = new Map<unknown, ChequeState>();
-  private cashEntries = new Map<unknown, AccountShare>();
-
-  /** Number of unsettled cheques per payment id: any one keeps the payment out. */
-  private unsettledByPayment = new Map<unknown, number>();
-  /** Payments per bill id they point at, for when a bill becomes or stops being a return. */
-  private paymentsByBill = new Map<unknown, Set<unknown>>();
-  /** Lots, payments and unit expenses per party id: an id used by one counts in the totals without a party row. */
-  private references = new Map<unknown, number>();
-  private sums = new Map<unknown, SideSums>();
-  private accounts: AccountBalances = zeroBalances();
-
-  private dirtyParties = new Set<unknown>();
+  /** Swapped whole by a build, so a build that fails half-way can put the last one back. */
+  private held: HeldState = emptyState();
   private published: BookFigures | null = null;
   private version = 0;
   private listeners = new Set<Listener>();
@@ -283,7 +288,7 @@ export class BookIndex {
    */
   private async loadAll(): Promise<void> {
     const handle = this.handle;
-    const before = this.state();
+    const before = this.held;
     try {
       await handle.transaction('r', [...BOOK_INDEX_TABLES], async () => {
         const reads = {
@@ -298,7 +303,7 @@ export class BookIndex {
         };
         // A read that fails while an earlier one is awaited is reported once, where it is awaited.
         for (const read of Object.values(reads) as Promise<unknown>[]) read.catch(() => undefined);
-        this.clearState();
+        this.held = emptyState();
         this.takeCheques(await reads.cheques);
         this.takeBills(await reads.bills);
         this.takeRest({
@@ -311,7 +316,7 @@ export class BookIndex {
         });
       });
     } catch (error) {
-      this.restoreState(before);
+      this.held = before;
       throw error;
     }
     this.published = null;
@@ -329,7 +334,7 @@ export class BookIndex {
     cheques: Cheque[];
     cashEntries: CashEntry[];
   }): void {
-    this.clearState();
+    this.held = emptyState();
     // Cheques and bills first, so each payment is placed once with its final share.
     this.takeCheques(rows.cheques);
     this.takeBills(rows.bills);
@@ -348,69 +353,11 @@ export class BookIndex {
 
   private takeRest(rows: { parties: Party[]; lots: PurchaseLot[]; unitExpenses: UnitExpense[]; payments: Payment[]; shopExpenses: ShopExpense[]; cashEntries: CashEntry[] }): void {
     for (const row of rows.parties) this.setParty(row.id, row);
-    for (const row of rows.lots) this.setSides(this.lots, row.id, row, addLot, true);
-    for (const row of rows.unitExpenses) this.setSides(this.unitExpenses, row.id, row, addUnitExpense, true);
+    for (const row of rows.lots) this.setSides(this.held.lots, row.id, row, addLot, true);
+    for (const row of rows.unitExpenses) this.setSides(this.held.unitExpenses, row.id, row, addUnitExpense, true);
     for (const row of rows.payments) this.setPayment(row.id, row);
     for (const row of rows.shopExpenses) this.setShopExpense(row.id, row);
     for (const row of rows.cashEntries) this.setCashEntry(row.id, row);
-  }
-
-  private state(): HeldState {
-    return {
-      parties: this.parties,
-      bills: this.bills,
-      lots: this.lots,
-      unitExpenses: this.unitExpenses,
-      shopExpenses: this.shopExpenses,
-      payments: this.payments,
-      cheques: this.cheques,
-      cashEntries: this.cashEntries,
-      unsettledByPayment: this.unsettledByPayment,
-      paymentsByBill: this.paymentsByBill,
-      references: this.references,
-      sums: this.sums,
-      accounts: this.accounts,
-      dirtyParties: this.dirtyParties,
-    };
-  }
-
-  private restoreState(held: HeldState): void {
-    ({
-      parties: this.parties,
-      bills: this.bills,
-      lots: this.lots,
-      unitExpenses: this.unitExpenses,
-      shopExpenses: this.shopExpenses,
-      payments: this.payments,
-      cheques: this.cheques,
-      cashEntries: this.cashEntries,
-      unsettledByPayment: this.unsettledByPayment,
-      paymentsByBill: this.paymentsByBill,
-      references: this.references,
-      sums: this.sums,
-      accounts: this.accounts,
-      dirtyParties: this.dirtyParties,
-    } = held);
-  }
-
-  /** New, empty state: the one it replaces is left as it was, for a failed build to put back. */
-  private clearState(): void {
-    this.restoreState({
-      parties: new Map(),
-      bills: new Map(),
-      lots: new Map(),
-      unitExpenses: new Map(),
-      shopExpenses: new Map(),
-      payments: new Map(),
-      cheques: new Map(),
-      cashEntries: new Map(),
-      unsettledByPayment: new Map(),
-      paymentsByBill: new Map(),
-      references: new Map(),
-      sums: new Map(),
-      accounts: zeroBalances(),
-      dirtyParties: new Set(),
-    });
   }
 
   private apply(change: BookChange): void {
@@ -439,9 +386,9 @@ export class BookIndex {
       case 'bills':
         return this.setBill(key, row as Bill | undefined, true);
       case 'purchaseLots':
-        return this.setSides(this.lots, key, row as PurchaseLot | undefined, addLot, true);
+        return this.setSides(this.held.lots, key, row as PurchaseLot | undefined, addLot, true);
       case 'unitExpenses':
-        return this.setSides(this.unitExpenses, key, row as UnitExpense | undefined, addUnitExpense, true);
+        return this.setSides(this.held.unitExpenses, key, row as UnitExpense | undefined, addUnitExpense, true);
       case 'payments':
         return this.setPayment(key, row as Payment | undefined);
       case 'shopExpenses':
@@ -457,32 +404,32 @@ export class BookIndex {
 
   private move(partyId: unknown, customer: number, vendor: number): void {
     if (partyId == null || (customer === 0 && vendor === 0)) return;
-    let s = this.sums.get(partyId);
+    let s = this.held.sums.get(partyId);
     if (!s) {
       s = newSums();
-      this.sums.set(partyId, s);
+      this.held.sums.set(partyId, s);
     }
     s.customer += customer;
     s.vendor += vendor;
-    this.dirtyParties.add(partyId);
+    this.held.dirtyParties.add(partyId);
   }
 
   private refer(partyId: unknown, by: number): void {
     if (typeof partyId !== 'number') return;
-    const n = (this.references.get(partyId) ?? 0) + by;
-    if (n > 0) this.references.set(partyId, n);
-    else this.references.delete(partyId);
-    this.dirtyParties.add(partyId);
+    const n = (this.held.references.get(partyId) ?? 0) + by;
+    if (n > 0) this.held.references.set(partyId, n);
+    else this.held.references.delete(partyId);
+    this.held.dirtyParties.add(partyId);
   }
 
   private account(share: AccountShare | undefined, sign: 1 | -1): void {
-    if (share?.account) this.accounts[share.account] += sign * share.amount;
+    if (share?.account) this.held.accounts[share.account] += sign * share.amount;
   }
 
   private setParty(key: unknown, row: Party | undefined): void {
-    if (row) this.parties.set(key, amountOf(row.openingBalance));
-    else this.parties.delete(key);
-    this.dirtyParties.add(key);
+    if (row) this.held.parties.set(key, amountOf(row.openingBalance));
+    else this.held.parties.delete(key);
+    this.held.dirtyParties.add(key);
   }
 
   private setSides<T extends { partyId?: unknown }>(
@@ -506,25 +453,25 @@ export class BookIndex {
   }
 
   private setBill(key: unknown, row: Bill | undefined, relink: boolean): void {
-    const old = this.bills.get(key);
+    const old = this.held.bills.get(key);
     if (old) {
       this.move(old.partyId, -old.customer, -old.vendor);
-      this.bills.delete(key);
+      this.held.bills.delete(key);
     }
     let next: BillState | undefined;
     if (row) {
       next = { ...sidesOf(row, addBill), isReturn: row.type === 'sale_return' };
-      this.bills.set(key, next);
+      this.held.bills.set(key, next);
       this.move(next.partyId, next.customer, next.vendor);
     }
     // A bill that became or stopped being a return changes what a payment out against it is.
     if (relink && (old?.isReturn ?? false) !== (next?.isReturn ?? false)) {
-      for (const paymentKey of this.paymentsByBill.get(key) ?? []) this.resharePayment(paymentKey);
+      for (const paymentKey of this.held.paymentsByBill.get(key) ?? []) this.resharePayment(paymentKey);
     }
   }
 
-  private readonly pendingView = { has: (id: number) => (this.unsettledByPayment.get(id) ?? 0) > 0 };
-  private readonly returnsView = { has: (id: number) => this.bills.get(id)?.isReturn === true };
+  private readonly pendingView = { has: (id: number) => (this.held.unsettledByPayment.get(id) ?? 0) > 0 };
+  private readonly returnsView = { has: (id: number) => this.held.bills.get(id)?.isReturn === true };
 
   private paymentSides(row: Payment): Sides {
     return sidesOf(row, (s, p) => addPayment(s, p, this.pendingView, this.returnsView));
@@ -538,27 +485,27 @@ export class BookIndex {
   }
 
   private setPayment(key: unknown, row: Payment | undefined): void {
-    const old = this.payments.get(key);
+    const old = this.held.payments.get(key);
     if (old) {
       this.move(old.partyId, -old.customer, -old.vendor);
       this.refer(old.partyId, -1);
       this.account(old, -1);
       this.unlinkBill(old.billId, key);
-      this.payments.delete(key);
+      this.held.payments.delete(key);
     }
     if (!row) return;
     const sides = this.paymentSides(row);
     const share = this.paymentAccount(row);
     const next: PaymentState = { partyId: sides.partyId, customer: sides.customer, vendor: sides.vendor, account: share.account, amount: share.amount, row, billId: row.billId };
-    this.payments.set(key, next);
+    this.held.payments.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
     this.refer(next.partyId, 1);
     this.account(next, 1);
     if (next.billId != null) {
-      let set = this.paymentsByBill.get(next.billId);
+      let set = this.held.paymentsByBill.get(next.billId);
       if (!set) {
         set = new Set();
-        this.paymentsByBill.set(next.billId, set);
+        this.held.paymentsByBill.set(next.billId, set);
       }
       set.add(key);
     }
@@ -566,15 +513,15 @@ export class BookIndex {
 
   private unlinkBill(billId: unknown, paymentKey: unknown): void {
     if (billId == null) return;
-    const set = this.paymentsByBill.get(billId);
+    const set = this.held.paymentsByBill.get(billId);
     if (!set) return;
     set.delete(paymentKey);
-    if (set.size === 0) this.paymentsByBill.delete(billId);
+    if (set.size === 0) this.held.paymentsByBill.delete(billId);
   }
 
   /** Works out a payment's party share again after a cheque or bill it depends on changed. */
   private resharePayment(key: unknown): void {
-    const state = this.payments.get(key);
+    const state = this.held.payments.get(key);
     if (!state) return;
     const next = this.paymentSides(state.row);
     if (next.customer === state.customer && next.vendor === state.vendor) return;
@@ -584,11 +531,11 @@ export class BookIndex {
   }
 
   private setCheque(key: unknown, row: Cheque | undefined, reshare: boolean): void {
-    const old = this.cheques.get(key);
+    const old = this.held.cheques.get(key);
     if (old) {
       this.account(old, -1);
       if (old.unsettled) this.countUnsettled(old.paymentId, -1);
-      this.cheques.delete(key);
+      this.held.cheques.delete(key);
     }
     let next: ChequeState | undefined;
     if (row) {
@@ -600,7 +547,7 @@ export class BookIndex {
         else if (account && row.direction === 'issued') share = { account, amount: -amountOf(row.amount) };
       }
       next = { ...share, paymentId: row.paymentId, unsettled };
-      this.cheques.set(key, next);
+      this.held.cheques.set(key, next);
       this.account(next, 1);
       if (unsettled) this.countUnsettled(row.paymentId, 1);
     }
@@ -611,66 +558,66 @@ export class BookIndex {
   }
 
   private countUnsettled(paymentId: unknown, by: number): void {
-    const n = (this.unsettledByPayment.get(paymentId) ?? 0) + by;
-    if (n > 0) this.unsettledByPayment.set(paymentId, n);
-    else this.unsettledByPayment.delete(paymentId);
+    const n = (this.held.unsettledByPayment.get(paymentId) ?? 0) + by;
+    if (n > 0) this.held.unsettledByPayment.set(paymentId, n);
+    else this.held.unsettledByPayment.delete(paymentId);
   }
 
   private setShopExpense(key: unknown, row: ShopExpense | undefined): void {
-    const old = this.shopExpenses.get(key);
+    const old = this.held.shopExpenses.get(key);
     if (old) {
       this.move(old.partyId, -old.customer, -old.vendor);
       this.account(old, -1);
-      this.shopExpenses.delete(key);
+      this.held.shopExpenses.delete(key);
     }
     if (!row) return;
     const next = { ...sidesOf(row, addShopExpense), account: expenseAccount(row), amount: -amountOf(row.amount) };
-    this.shopExpenses.set(key, next);
+    this.held.shopExpenses.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
     this.account(next, 1);
   }
 
   private setCashEntry(key: unknown, row: CashEntry | undefined): void {
-    this.account(this.cashEntries.get(key), -1);
-    this.cashEntries.delete(key);
+    this.account(this.held.cashEntries.get(key), -1);
+    this.held.cashEntries.delete(key);
     if (!row) return;
     const next = { account: entryAccount(row), amount: amountOf(row.amount) };
-    this.cashEntries.set(key, next);
+    this.held.cashEntries.set(key, next);
     this.account(next, 1);
   }
 
   // ---- publishing ----
 
   private balanceFromSums(id: unknown): PartyBalance {
-    const s = this.sums.get(id) ?? newSums();
-    return finish(s, this.parties.has(id) ? { openingBalance: this.parties.get(id) } : undefined);
+    const s = this.held.sums.get(id) ?? newSums();
+    return finish(s, this.held.parties.has(id) ? { openingBalance: this.held.parties.get(id) } : undefined);
   }
 
   /** Swaps in new figures: only the parties touched since the last ones are worked out again. */
   private publish(): void {
     const previous = this.published;
     const balances = new Map<unknown, PartyBalance>(previous ? (previous as PublishedFigures).all : []);
-    const dirty = previous ? this.dirtyParties : new Set<unknown>([...this.parties.keys(), ...this.sums.keys(), ...this.references.keys()]);
+    const dirty = previous ? this.held.dirtyParties : new Set<unknown>([...this.held.parties.keys(), ...this.held.sums.keys(), ...this.held.references.keys()]);
     // Any party touched republishes: whether an id counts in the totals can
     // change while its balance does not.
     const changed = previous == null || dirty.size > 0;
     for (const id of dirty) {
-      if (this.parties.has(id) || this.sums.has(id) || this.references.has(id)) balances.set(id, this.balanceFromSums(id));
+      if (this.held.parties.has(id) || this.held.sums.has(id) || this.held.references.has(id)) balances.set(id, this.balanceFromSums(id));
       else balances.delete(id);
     }
-    this.dirtyParties = new Set();
-    const accounts = Object.freeze({ ...this.accounts });
+    this.held.dirtyParties = new Set();
+    const accounts = Object.freeze({ ...this.held.accounts });
     if (!changed && previous && MONEY_KEYS.every((k) => previous.accounts[k] === accounts[k])) return;
 
     const partyBalances = new Map<number, PartyBalance>();
     let totalReceivable = 0;
     let totalPayable = 0;
     for (const [id, balance] of balances) {
-      const isParty = this.parties.has(id);
+      const isParty = this.held.parties.has(id);
       if (isParty) partyBalances.set(id as number, balance);
       // Ids that lots, payments or unit expenses point at without a party row
       // count as parties of their own, as the totals of the full read do.
-      if (isParty || this.references.has(id)) {
+      if (isParty || this.held.references.has(id)) {
         totalReceivable += getNetCollectible(balance);
         totalPayable += getNetPayable(balance);
       }
