@@ -6,7 +6,7 @@ import { formatDate } from '../kit/formats';
 import { billCounters, listBills } from '../registers/bill-register-list';
 import { createPartClaim, resolvePartClaim } from '../stock/part-stock';
 import { getDashboardStats } from './dashboard-stats';
-import { EXTRA_ITEMS_LABEL, getPeriodReport, periodOf, todayPeriod } from './period-figures';
+import { EXTRA_ITEMS_LABEL, getPeriodReport, periodFiguresOf, periodOf, periodReportOf, todayPeriod, type PeriodRows } from './period-figures';
 
 beforeEach(openTestShop);
 
@@ -158,5 +158,64 @@ describe('period figures', () => {
   it('refuses a custom range that ends before it starts', () => {
     expect(() => periodOf(day(10), day(9))).toThrow('End date is before start date');
     expect(periodOf(day(10, 18), day(10, 6)).to.getTime() - periodOf(day(10), day(10)).from.getTime()).toBe(86_400_000 - 1);
+  });
+});
+
+describe('period figures from rows', () => {
+  const at = day(10);
+  const sale = (id: number, unitId: number, total: number) =>
+    ({ id, type: 'phone_sale', items: [{ unitId, description: 'A54', quantity: 1, price: total, total }], totalAmount: total, discount: 0, netAmount: total, date: at }) as never;
+  const handset = (id: number, totalCost: number, extra: Record<string, unknown> = {}) => [id, { id, modelName: 'A54', totalCost, status: 'sold', saleBillId: undefined, ...extra }] as const;
+  const rowsOf = (rows: Partial<Record<keyof PeriodRows, unknown>>): PeriodRows =>
+    ({ bills: [], vouchers: [], laterVouchers: [], jobs: [], jobUnits: [], lots: [], expenses: [], units: new Map(), parts: new Map(), ...rows }) as PeriodRows;
+
+  it.each([
+    ['still sold on its bill: the handset\'s own cost', [], new Map([handset(7, 31_000, { saleBillId: 1 })]), 31_000],
+    ['returned later and restocked: the cost the return put on it', [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }], new Map([handset(7, 28_000, { status: 'in_stock' })]), 30_000],
+    ['returned later without a cost: what the handset costs now', [{ type: 'sale_return', originalRefId: 1, items: [{ unitId: 7 }] }], new Map([handset(7, 29_000, { status: 'in_stock' })]), 29_000],
+    ['returned from another bill: not this bill\'s cost', [{ type: 'sale_return', originalRefId: 2, newUnitCost: 1, items: [{ unitId: 7 }] }], new Map([handset(7, 27_000, { status: 'in_stock' })]), 27_000],
+  ])('costs a sold handset %s', (_, laterVouchers, units, cost) => {
+    const figures = periodFiguresOf(rowsOf({ bills: [sale(1, 7, 40_000)], laterVouchers, units }));
+    expect(figures.phones).toMatchObject({ sales: 40_000, cost, units: 1 });
+  });
+
+  it('takes a handset return in the period off sales at its credit and off cost at the return\'s cost, or the handsets\' own', () => {
+    const units = new Map([handset(7, 25_000), handset(8, 26_000)]);
+    const withCost = { type: 'sale_return', date: at, amount: 38_000, newUnitCost: 24_000, items: [{ unitId: 7 }, { unitId: 8 }] };
+    const withoutCost = { type: 'sale_return', date: at, amount: 20_000, items: [{ unitId: 7 }, { unitId: 8 }] };
+    expect(periodFiguresOf(rowsOf({ vouchers: [withCost], units })).phones).toMatchObject({ sales: -38_000, cost: -48_000 });
+    expect(periodFiguresOf(rowsOf({ vouchers: [withoutCost], units })).phones).toMatchObject({ sales: -20_000, cost: -51_000 });
+  });
+
+  it('costs repairs by completed single jobs and completed handsets of batches, never a batch job itself', () => {
+    const figures = periodFiguresOf(
+      rowsOf({
+        jobs: [
+          { status: 'completed', partsCost: 1_200, dateCompleted: at },
+          { status: 'completed', isBulk: true, partsCost: 9_999, dateCompleted: at },
+          { status: 'in_progress', partsCost: 800, dateCompleted: at },
+        ],
+        jobUnits: [
+          { status: 'completed', partsCost: 300, dateCompleted: at },
+          { status: 'pending', partsCost: 700, dateCompleted: at },
+        ],
+      }),
+    );
+    expect(figures.repairs).toMatchObject({ sales: 0, cost: 1_500, bills: 0 });
+  });
+
+  it('sums expenses by category, an unnamed one as other, and leaves out a category that comes to nothing', () => {
+    const expenses = [
+      { category: 'rent', amount: 20_000 },
+      { category: 'rent', amount: 5_000 },
+      { amount: 700 },
+      { category: 'refund', amount: 0 },
+    ];
+    const rows = rowsOf({ expenses });
+    expect(periodFiguresOf(rows).expenses).toBe(25_700);
+    expect([...periodReportOf(rows, june(1, 30), day(30)).expensesByCategory]).toEqual([
+      ['rent', 25_000],
+      ['other', 700],
+    ]);
   });
 });
