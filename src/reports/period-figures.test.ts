@@ -173,6 +173,8 @@ describe('period figures from rows', () => {
     ['still sold on its bill: the handset\'s own cost', [], new Map([handset(7, 31_000, { saleBillId: 1 })]), 31_000],
     ['returned later and restocked: the cost the return put on it', [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }], new Map([handset(7, 28_000, { status: 'in_stock' })]), 30_000],
     ['returned later without a cost: what the handset costs now', [{ type: 'sale_return', originalRefId: 1, items: [{ unitId: 7 }] }], new Map([handset(7, 29_000, { status: 'in_stock' })]), 29_000],
+    ['returned later and sold again on another bill: the cost the return put on it', [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }], new Map([handset(7, 33_000, { saleBillId: 2 })]), 30_000],
+    ['returned later, its old sale fields left on it: the cost the return put on it', [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }], new Map([handset(7, 28_000, { status: 'in_stock', saleBillId: 1 })]), 30_000],
     ['returned from another bill: not this bill\'s cost', [{ type: 'sale_return', originalRefId: 2, newUnitCost: 1, items: [{ unitId: 7 }] }], new Map([handset(7, 27_000, { status: 'in_stock' })]), 27_000],
   ])('costs a sold handset %s', (_, laterVouchers, units, cost) => {
     const figures = periodFiguresOf(rowsOf({ bills: [sale(1, 7, 40_000)], laterVouchers, units }));
