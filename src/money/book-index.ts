@@ -99,11 +99,17 @@ export class UnreadableBookChange extends Error {}
 // One scratch accumulator for a row's share: the build runs this for every row of the books.
 const scratch: SideSums = newSums();
 
-function sidesOf<T extends { partyId?: unknown }>(row: T, add: (s: SideSums, row: T) => void): Sides {
+/** A row's share of its party's sums, left in `scratch` until the next row. */
+function shareOf<T>(row: T, add: (s: SideSums, row: T) => void): SideSums {
   scratch.customer = 0;
   scratch.vendor = 0;
   add(scratch, row);
-  return { partyId: row.partyId, customer: scratch.customer, vendor: scratch.vendor };
+  return scratch;
+}
+
+function sidesOf<T extends { partyId?: unknown }>(row: T, add: (s: SideSums, row: T) => void): Sides {
+  const sums = shareOf(row, add);
+  return { partyId: row.partyId, customer: sums.customer, vendor: sums.vendor };
 }
 
 /** What the figures are worked out from, held while the books are open. */
@@ -118,13 +124,18 @@ interface HeldState {
   cashEntries: Map<unknown, AccountShare>;
   /** Number of unsettled cheques per payment id: any one keeps the payment out. */
   unsettledByPayment: Map<unknown, number>;
-  /** Payments per bill id they point at, for when a bill becomes or stops being a return. */
-  paymentsByBill: Map<unknown, Set<unknown>>;
+  /**
+   * Payments out per bill id they point at, for when a bill becomes or stops
+   * being a return (a refund then). Money in against a bill is the same
+   * either way, so it is not listed; mostly one each, so a list.
+   */
+  paymentsByBill: Map<unknown, unknown[]>;
   /** Lots, payments and unit expenses per party id: an id used by one counts in the totals without a party row. */
   references: Map<unknown, number>;
   sums: Map<unknown, SideSums>;
   accounts: AccountBalances;
-  dirtyParties: Set<unknown>;
+  /** Parties touched since the figures were last published; null while every party is (a build). */
+  dirtyParties: Set<unknown> | null;
 }
 
 function emptyState(): HeldState {
@@ -142,7 +153,7 @@ function emptyState(): HeldState {
     references: new Map(),
     sums: new Map(),
     accounts: zeroBalances(),
-    dirtyParties: new Set(),
+    dirtyParties: null,
   };
 }
 
@@ -411,7 +422,7 @@ export class BookIndex {
     }
     s.customer += customer;
     s.vendor += vendor;
-    this.held.dirtyParties.add(partyId);
+    this.held.dirtyParties?.add(partyId);
   }
 
   private refer(partyId: unknown, by: number): void {
@@ -419,7 +430,7 @@ export class BookIndex {
     const n = (this.held.references.get(partyId) ?? 0) + by;
     if (n > 0) this.held.references.set(partyId, n);
     else this.held.references.delete(partyId);
-    this.held.dirtyParties.add(partyId);
+    this.held.dirtyParties?.add(partyId);
   }
 
   private account(share: AccountShare | undefined, sign: 1 | -1): void {
@@ -429,7 +440,7 @@ export class BookIndex {
   private setParty(key: unknown, row: Party | undefined): void {
     if (row) this.held.parties.set(key, amountOf(row.openingBalance));
     else this.held.parties.delete(key);
-    this.held.dirtyParties.add(key);
+    this.held.dirtyParties?.add(key);
   }
 
   private setSides<T extends { partyId?: unknown }>(
@@ -460,7 +471,8 @@ export class BookIndex {
     }
     let next: BillState | undefined;
     if (row) {
-      next = { ...sidesOf(row, addBill), isReturn: row.type === 'sale_return' };
+      const sums = shareOf(row, addBill);
+      next = { partyId: row.partyId, customer: sums.customer, vendor: sums.vendor, isReturn: row.type === 'sale_return' };
       this.held.bills.set(key, next);
       this.move(next.partyId, next.customer, next.vendor);
     }
@@ -473,9 +485,12 @@ export class BookIndex {
   private readonly pendingView = { has: (id: number) => (this.held.unsettledByPayment.get(id) ?? 0) > 0 };
   private readonly returnsView = { has: (id: number) => this.held.bills.get(id)?.isReturn === true };
 
-  private paymentSides(row: Payment): Sides {
-    return sidesOf(row, (s, p) => addPayment(s, p, this.pendingView, this.returnsView));
+  /** A payment's party share, left in `scratch` (the build runs this for every payment). */
+  private sharePayment(row: Payment): SideSums {
+    return shareOf(row, this.addPaymentShare);
   }
+
+  private readonly addPaymentShare = (s: SideSums, row: Payment) => addPayment(s, row, this.pendingView, this.returnsView);
 
   private paymentAccount(row: Payment): AccountShare {
     if (row.method === 'cheque' || !isAccount(row.method)) return { account: null, amount: 0 };
@@ -494,36 +509,34 @@ export class BookIndex {
       this.held.payments.delete(key);
     }
     if (!row) return;
-    const sides = this.paymentSides(row);
+    const sides = this.sharePayment(row);
     const share = this.paymentAccount(row);
-    const next: PaymentState = { partyId: sides.partyId, customer: sides.customer, vendor: sides.vendor, account: share.account, amount: share.amount, row, billId: row.billId };
+    const next: PaymentState = { partyId: row.partyId, customer: sides.customer, vendor: sides.vendor, account: share.account, amount: share.amount, row, billId: row.billId };
     this.held.payments.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
     this.refer(next.partyId, 1);
     this.account(next, 1);
-    if (next.billId != null) {
-      let set = this.held.paymentsByBill.get(next.billId);
-      if (!set) {
-        set = new Set();
-        this.held.paymentsByBill.set(next.billId, set);
-      }
-      set.add(key);
+    if (next.billId != null && row.type === 'payment_out') {
+      const list = this.held.paymentsByBill.get(next.billId);
+      if (list) list.push(key);
+      else this.held.paymentsByBill.set(next.billId, [key]);
     }
   }
 
   private unlinkBill(billId: unknown, paymentKey: unknown): void {
     if (billId == null) return;
-    const set = this.held.paymentsByBill.get(billId);
-    if (!set) return;
-    set.delete(paymentKey);
-    if (set.size === 0) this.held.paymentsByBill.delete(billId);
+    const list = this.held.paymentsByBill.get(billId);
+    if (!list) return;
+    const at = list.indexOf(paymentKey);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.held.paymentsByBill.delete(billId);
   }
 
   /** Works out a payment's party share again after a cheque or bill it depends on changed. */
   private resharePayment(key: unknown): void {
     const state = this.held.payments.get(key);
     if (!state) return;
-    const next = this.paymentSides(state.row);
+    const next = this.sharePayment(state.row);
     if (next.customer === state.customer && next.vendor === state.vendor) return;
     this.move(state.partyId, next.customer - state.customer, next.vendor - state.vendor);
     state.customer = next.customer;
@@ -546,7 +559,7 @@ export class BookIndex {
         if (account && row.direction === 'received') share = { account, amount: amountOf(row.amount) };
         else if (account && row.direction === 'issued') share = { account, amount: -amountOf(row.amount) };
       }
-      next = { ...share, paymentId: row.paymentId, unsettled };
+      next = { account: share.account, amount: share.amount, paymentId: row.paymentId, unsettled };
       this.held.cheques.set(key, next);
       this.account(next, 1);
       if (unsettled) this.countUnsettled(row.paymentId, 1);
@@ -571,7 +584,8 @@ export class BookIndex {
       this.held.shopExpenses.delete(key);
     }
     if (!row) return;
-    const next = { ...sidesOf(row, addShopExpense), account: expenseAccount(row), amount: -amountOf(row.amount) };
+    const sums = shareOf(row, addShopExpense);
+    const next = { partyId: row.partyId, customer: sums.customer, vendor: sums.vendor, account: expenseAccount(row), amount: -amountOf(row.amount) };
     this.held.shopExpenses.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
     this.account(next, 1);
@@ -597,7 +611,7 @@ export class BookIndex {
   private publish(): void {
     const previous = this.published;
     const balances = new Map<unknown, PartyBalance>(previous ? (previous as PublishedFigures).all : []);
-    const dirty = previous ? this.held.dirtyParties : new Set<unknown>([...this.held.parties.keys(), ...this.held.sums.keys(), ...this.held.references.keys()]);
+    const dirty = previous && this.held.dirtyParties ? this.held.dirtyParties : new Set<unknown>([...this.held.parties.keys(), ...this.held.sums.keys(), ...this.held.references.keys()]);
     // Any party touched republishes: whether an id counts in the totals can
     // change while its balance does not.
     const changed = previous == null || dirty.size > 0;
