@@ -33,18 +33,29 @@ export async function saleBillSlipToSend(
   return { bill, customer, shopName, paidNow };
 }
 
-/** Starts the bill-slip step without waiting for it. */
+/** At the latest this long after a sale, the slip step starts even on a phone that stays busy. */
+const SLIP_STEP_WAITS_AT_MOST_MS = 1000;
+
+/**
+ * Starts the bill-slip step without waiting for it, once the screens after
+ * the sale are drawn: its reads (the bill, the settings, the gateway's state)
+ * would otherwise hold up the frames that show the sale on a slow phone.
+ */
 export function sendSaleBillSlipInBackground(
   billId: RowId,
   customer: Pick<Party, 'id' | 'name' | 'phone'>,
   paidNow: number,
 ): void {
-  void saleBillSlipToSend(billId, customer, paidNow)
-    .then(async (slip) => {
-      // A failure is kept on the slip's message-log row, where the settings screen shows it.
-      if (slip) await sendBillSlip(slip.bill, slip.customer, slip.shopName, slip.paidNow);
-    })
-    .catch(() => {
-      // Silent by design: the sale is saved and confirmed already.
-    });
+  const step = () => {
+    void saleBillSlipToSend(billId, customer, paidNow)
+      .then(async (slip) => {
+        // A failure is kept on the slip's message-log row, where the settings screen shows it.
+        if (slip) await sendBillSlip(slip.bill, slip.customer, slip.shopName, slip.paidNow);
+      })
+      .catch(() => {
+        // Silent by design: the sale is saved and confirmed already.
+      });
+  };
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(step, { timeout: SLIP_STEP_WAITS_AT_MOST_MS });
+  else setTimeout(step, 0);
 }

@@ -1,7 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { afterAll, describe, expect, it } from 'vitest';
+import Dexie from 'dexie';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openTestShop } from '../money/money-test-kit';
-import { db } from '../store/db';
+import { db, declareSchemaHistory } from '../store/db';
 import { setImportRunning } from '../store/import-flag';
 import type { PhoneUnit, UnitStatus } from '../store/records';
 import { useUnitList } from './unit-list';
@@ -72,6 +73,44 @@ describe('the in-memory unit list', () => {
     });
     await expectListMatchesTable(result);
     expect(result.current).toEqual([]);
+    unmount();
+  });
+
+  it("takes this window's writes as written, reads another window's back by key, and keeps a write made during the first read", async () => {
+    await openTestShop();
+    await db.units.bulkAdd([unit(1), unit(2), unit(3)]);
+    const { result, unmount } = renderHook(() => useUnitList());
+    // Committed while the whole table is still being read for the first time.
+    await act(async () => {
+      await db.units.update(1, { modelName: 'Early' });
+    });
+    await expectListMatchesTable(result);
+
+    const reads = vi.spyOn(db.units, 'bulkGet');
+    await act(async () => {
+      await db.transaction('rw', db.units, async () => {
+        await db.units.update(2, { status: 'sold', salePrice: 21_000 });
+        await db.units.delete(3);
+        await db.units.add(unit(4));
+      });
+    });
+    await expectListMatchesTable(result);
+    expect(reads).not.toHaveBeenCalled();
+
+    // Another window of the same shop: only the keys of its writes arrive.
+    const other = new Dexie(db.name);
+    declareSchemaHistory(other);
+    try {
+      await act(async () => {
+        await other.table('units').update(1, { modelName: 'Elsewhere' });
+        await other.table('units').add(unit(5));
+      });
+    } finally {
+      other.close();
+    }
+    await expectListMatchesTable(result);
+    expect(result.current?.map((u) => u.modelName)).toContain('Elsewhere');
+    reads.mockRestore();
     unmount();
   });
 

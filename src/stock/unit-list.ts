@@ -1,15 +1,17 @@
 // The shop's phone units held in memory while a screen lists them. A busy
 // shop has tens of thousands of units; reading them all again after every
 // sale (what a live query over the whole table does) costs most of a second
-// on a phone, so the list is read once and then follows each committed write
-// by reading only the units it changed.
+// on a phone, so the list is read once and then follows each committed write:
+// a write of this window hands over the rows it wrote, one of another window
+// only its keys, and those units are read back.
 
-import { Dexie } from 'dexie';
+import type { Dexie } from 'dexie';
 import { startTransition, useEffect, useState } from 'react';
+import { watchCommits } from '../store/committed-rows';
 import { isImportRunning } from '../store/import-flag';
 import { db, onTenantDatabaseChange } from '../store/db';
 import type { PhoneUnit } from '../store/records';
-import { writtenKeys, type RangeTree } from '../store/written-keys';
+import { writtenKeys } from '../store/written-keys';
 
 /** How often a list held back by a cloud pull looks again whether it may read. */
 const HELD_RECHECK_MS = 250;
@@ -29,6 +31,8 @@ class UnitList {
   // land on top of a newer change.
   private queue: Promise<void> = Promise.resolve();
   private pending: Set<number> | 'all' | null = null;
+  /** Reads asked for and not yet done: rows handed over meanwhile wait behind them. */
+  private reading = 0;
   private held: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
@@ -56,7 +60,25 @@ class UnitList {
       this.pending ??= new Set();
       for (const key of keys) (this.pending as Set<number>).add(key);
     }
-    this.queue = this.queue.then(() => this.drain());
+    this.reading += 1;
+    this.queue = this.queue.then(() => this.drain()).finally(() => {
+      this.reading -= 1;
+    });
+  }
+
+  /**
+   * Takes the rows a commit of this window wrote (undefined for a deleted
+   * unit) without reading them. Behind a read still to come they are read
+   * back instead, so an older row never lands on a newer one.
+   */
+  take(rows: ReadonlyMap<unknown, unknown>): void {
+    if (this.closed || rows.size === 0) return;
+    const keys = [...rows.keys()];
+    const readable = keys.every((key) => typeof key === 'number');
+    if (!readable) return this.request('all');
+    // Held back by a pull, behind a read, or not read yet: read them back in turn.
+    if (this.reading > 0 || this.state.units === undefined || this.state.failure || isImportRunning()) return this.request(keys as number[]);
+    this.merge(keys as number[], keys.map((key) => rows.get(key) as PhoneUnit | undefined));
   }
 
   private async drain(): Promise<void> {
@@ -82,26 +104,7 @@ class UnitList {
         return;
       }
       const keys = [...wanted];
-      const rows = await this.handle.table<PhoneUnit, number>('units').bulkGet(keys);
-      let ordered = true;
-      let last = -Infinity;
-      for (const id of this.byId.keys()) last = id;
-      keys.forEach((key, i) => {
-        const row = rows[i];
-        if (!row) {
-          this.byId.delete(key);
-          return;
-        }
-        if (!this.byId.has(key) && key < last) ordered = false;
-        this.byId.set(key, row);
-      });
-      let list = [...this.byId.values()];
-      if (!ordered) {
-        list = list.sort((a, b) => (a.id as number) - (b.id as number));
-        this.byId.clear();
-        for (const row of list) this.byId.set(row.id as number, row);
-      }
-      this.publish(list);
+      this.merge(keys, await this.handle.table<PhoneUnit, number>('units').bulkGet(keys));
     } catch (error) {
       if (this.closed) return;
       // A read cut off by a close or a swap is read again by the next list.
@@ -109,6 +112,29 @@ class UnitList {
       this.state = { units: this.state.units, failure: error };
       for (const listener of [...this.listeners]) listener();
     }
+  }
+
+  /** Puts the units of the given keys as they now are (undefined: gone) into the list, in id order. */
+  private merge(keys: readonly number[], rows: readonly (PhoneUnit | undefined)[]): void {
+    let ordered = true;
+    let last = -Infinity;
+    for (const id of this.byId.keys()) last = id;
+    keys.forEach((key, i) => {
+      const row = rows[i];
+      if (!row) {
+        this.byId.delete(key);
+        return;
+      }
+      if (!this.byId.has(key) && key < last) ordered = false;
+      this.byId.set(key, row);
+    });
+    let list = [...this.byId.values()];
+    if (!ordered) {
+      list = list.sort((a, b) => (a.id as number) - (b.id as number));
+      this.byId.clear();
+      for (const row of list) this.byId.set(row.id as number, row);
+    }
+    this.publish(list);
   }
 
   private publish(list: readonly PhoneUnit[]): void {
@@ -120,6 +146,7 @@ class UnitList {
 
 let current: UnitList | null = null;
 let stopWaking: (() => void) | null = null;
+let stopFollowing: (() => void) | null = null;
 // Screens watching whichever shop is current.
 const watchers = new Set<Listener>();
 
@@ -131,13 +158,34 @@ function wake(): void {
 function ensureList(): void {
   if (current && current.handle === db) return;
   dropList();
-  current = new UnitList(db);
-  stopWaking = current.subscribe(wake);
+  const list = new UnitList(db);
+  current = list;
+  stopWaking = list.subscribe(wake);
+  stopFollowing = watchCommits({
+    tables: ['units'],
+    onRows(databaseName, rows, spans) {
+      if (databaseName !== list.handle.name) return;
+      // A range deleted or cleared: only a full read knows what went.
+      if (spans.has('units')) list.request('all');
+      else list.take(rows.get('units') ?? new Map());
+    },
+    onKeys(parts) {
+      const keys = writtenKeys(parts, list.handle.name, 'units');
+      if (keys === undefined) return;
+      if (keys === null || keys.some((key) => typeof key !== 'number')) list.request('all');
+      else list.request(keys as number[]);
+    },
+    onError() {
+      list.request('all');
+    },
+  });
 }
 
 function dropList(): void {
   stopWaking?.();
   stopWaking = null;
+  stopFollowing?.();
+  stopFollowing = null;
   current?.close();
   current = null;
 }
@@ -148,15 +196,6 @@ onTenantDatabaseChange(() => {
   if (watchers.size > 0) ensureList();
   wake();
 });
-
-Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
-  const list = current;
-  if (!list || list.handle !== db) return;
-  const keys = writtenKeys(parts, list.handle.name, 'units');
-  if (keys === undefined) return;
-  if (keys === null || keys.some((key) => typeof key !== 'number')) list.request('all');
-  else list.request(keys as number[]);
-}) as never);
 
 function subscribe(watcher: Listener): () => void {
   watchers.add(watcher);
