@@ -86,7 +86,9 @@ describe('the in-memory unit list', () => {
     });
     await expectListMatchesTable(result);
 
-    const reads = vi.spyOn(db.units, 'bulkGet');
+    // Any read of units by key, through whichever table object the list holds.
+    const reads = vi.spyOn(Object.getPrototypeOf(db.units) as typeof db.units, 'bulkGet');
+    const unitReads = () => reads.mock.contexts.filter((table) => (table as { name?: string }).name === 'units').length;
     await act(async () => {
       await db.transaction('rw', db.units, async () => {
         await db.units.update(2, { status: 'sold', salePrice: 21_000 });
@@ -95,7 +97,7 @@ describe('the in-memory unit list', () => {
       });
     });
     await expectListMatchesTable(result);
-    expect(reads).not.toHaveBeenCalled();
+    expect(unitReads()).toBe(0);
 
     // Another window of the same shop: only the keys of its writes arrive.
     const other = new Dexie(db.name);
