@@ -1,4 +1,4 @@
-import { Fragment, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, maskedAmount } from '../kit/formats';
@@ -44,8 +44,7 @@ export function SalesScreen() {
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<SaleStatusFilter>('all');
   const [view, setView] = useState<View>('grouped');
-  const [dialog, setDialog] = useState<DialogState | null>(null);
-  const sessions = useRef(0);
+  const dialog = useRef<SaleDialogOpener>(null);
 
   useEffect(() => {
     ensurePartsCatalogSeeded().catch((error: unknown) => console.error('Failed to seed the parts catalog:', error));
@@ -71,11 +70,7 @@ export function SalesScreen() {
   const others = useMemo(() => (grouped && status === 'all' ? filtered.filter((unit) => !isUnitInStock(unit.status)) : []), [grouped, status, filtered]);
 
   // Kept the same across renders, so opening or closing the dialog leaves the lists alone.
-  const openDialog = useCallback((unit?: PhoneUnit) => {
-    sessions.current += 1;
-    setDialog({ session: sessions.current, unit });
-  }, []);
-  const closeDialog = useCallback(() => setDialog(null), []);
+  const openDialog = useCallback((unit?: PhoneUnit) => dialog.current?.open(unit), []);
 
   // "New Sale" elsewhere (the home screen) lands here with the dialog open.
   // The wish is taken off the history entry at once, so going back or
@@ -85,10 +80,9 @@ export function SalesScreen() {
   const wantsNewSale = (location.state as { [NEW_SALE_STATE]?: boolean } | null)?.[NEW_SALE_STATE] === true;
   useEffect(() => {
     if (!wantsNewSale) return;
-    sessions.current += 1;
-    setDialog({ session: sessions.current });
+    openDialog();
     navigate(`${location.pathname}${location.search}`, { replace: true, state: null });
-  }, [wantsNewSale, navigate, location.pathname, location.search]);
+  }, [wantsNewSale, openDialog, navigate, location.pathname, location.search]);
 
   return (
     <div className="space-y-4 pb-4">
@@ -164,18 +158,38 @@ export function SalesScreen() {
         <UnitTable units={filtered} hidden={hidden} onSell={openDialog} />
       )}
 
-      {dialog && (
-        <NewSaleDialog
-          key={dialog.session}
-          initialUnit={dialog.unit}
-          onClose={closeDialog}
-          stockUnits={stockUnits}
-          stockIndex={stockIndex}
-          unitsById={unitsById}
-        />
-      )}
+      <SaleDialogHost ref={dialog} stockUnits={stockUnits} stockIndex={stockIndex} unitsById={unitsById} />
     </div>
   );
+}
+
+interface SaleDialogOpener {
+  open(unit?: PhoneUnit): void;
+}
+
+type SaleDialogHostProps = Pick<Parameters<typeof NewSaleDialog>[0], 'stockUnits' | 'stockIndex' | 'unitsById'> & { ref: Ref<SaleDialogOpener> };
+
+/**
+ * The New Sale dialog, open or not. Its state lives here, so opening and
+ * closing it draws nothing else of the screen: after a sale the dialog goes
+ * while the owner is already on the way to the next screen.
+ */
+function SaleDialogHost({ ref, stockUnits, stockIndex, unitsById }: SaleDialogHostProps) {
+  const [dialog, setDialog] = useState<DialogState | null>(null);
+  const sessions = useRef(0);
+  useImperativeHandle(
+    ref,
+    () => ({
+      open(unit?: PhoneUnit) {
+        sessions.current += 1;
+        setDialog({ session: sessions.current, unit });
+      },
+    }),
+    [],
+  );
+  const close = useCallback(() => setDialog(null), []);
+  if (!dialog) return null;
+  return <NewSaleDialog key={dialog.session} initialUnit={dialog.unit} onClose={close} stockUnits={stockUnits} stockIndex={stockIndex} unitsById={unitsById} />;
 }
 
 function Figure({ label, value, tone }: { label: string; value: string; tone?: string }) {
