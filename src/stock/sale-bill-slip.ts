@@ -3,6 +3,7 @@
 // on. It runs after the sale is written and never undoes it; every failure
 // stays silent because the sale itself has already been confirmed.
 
+import { whenIdle } from '../kit/when-idle';
 import { db } from '../store/db';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { Bill, Party, RowId } from '../store/records';
@@ -56,6 +57,5 @@ export function sendSaleBillSlipInBackground(
         // Silent by design: the sale is saved and confirmed already.
       });
   };
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(step, { timeout: SLIP_STEP_WAITS_AT_MOST_MS });
-  else setTimeout(step, 0);
+  whenIdle(step, SLIP_STEP_WAITS_AT_MOST_MS);
 }

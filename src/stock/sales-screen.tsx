@@ -72,18 +72,6 @@ export function SalesScreen() {
   // Kept the same across renders, so opening or closing the dialog leaves the lists alone.
   const openDialog = useCallback((unit?: PhoneUnit) => dialog.current?.open(unit), []);
 
-  // "New Sale" elsewhere (the home screen) lands here with the dialog open.
-  // The wish is taken off the history entry at once, so going back or
-  // reloading shows the list, never a second dialog.
-  const location = useLocation();
-  const navigate = useNavigate();
-  const wantsNewSale = (location.state as { [NEW_SALE_STATE]?: boolean } | null)?.[NEW_SALE_STATE] === true;
-  useEffect(() => {
-    if (!wantsNewSale) return;
-    openDialog();
-    navigate(`${location.pathname}${location.search}`, { replace: true, state: null });
-  }, [wantsNewSale, openDialog, navigate, location.pathname, location.search]);
-
   return (
     <div className="space-y-4 pb-4">
       <div className="flex flex-wrap items-start justify-between gap-3 px-1 pt-1">
@@ -158,9 +146,29 @@ export function SalesScreen() {
         <UnitTable units={filtered} hidden={hidden} onSell={openDialog} />
       )}
 
+      <NewSaleIntent onOpen={openDialog} />
       <SaleDialogHost ref={dialog} stockUnits={stockUnits} stockIndex={stockIndex} unitsById={unitsById} />
     </div>
   );
+}
+
+/**
+ * "New Sale" elsewhere (the home screen) lands here with the dialog open.
+ * The wish is taken off the history entry at once, so going back or
+ * reloading shows the list, never a second dialog. Only this reads the
+ * address: every move between screens draws what reads it again, and the
+ * screen being left need not be drawn.
+ */
+function NewSaleIntent({ onOpen }: { onOpen: () => void }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const wantsNewSale = (location.state as { [NEW_SALE_STATE]?: boolean } | null)?.[NEW_SALE_STATE] === true;
+  useEffect(() => {
+    if (!wantsNewSale) return;
+    onOpen();
+    navigate(`${location.pathname}${location.search}`, { replace: true, state: null });
+  }, [wantsNewSale, onOpen, navigate, location.pathname, location.search]);
+  return null;
 }
 
 interface SaleDialogOpener {

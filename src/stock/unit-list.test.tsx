@@ -155,4 +155,39 @@ describe('the in-memory unit list', () => {
     await waitFor(() => expect(result.current?.map((row) => row.modelName)).toEqual(['Second shop']));
     unmount();
   });
+
+  it('shows the first list and a swapped shop at once, and a changed list only once the page is idle', async () => {
+    // Idle moments come only when the test says so.
+    const waiting: (() => void)[] = [];
+    const idle = vi.fn((work: () => void) => waiting.push(work));
+    vi.stubGlobal('requestIdleCallback', idle);
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    try {
+      await openTestShop();
+      await db.units.add(unit(1, { modelName: 'First shop' }));
+      const { result, unmount } = renderHook(() => useUnitList());
+      await waitFor(() => expect(result.current?.map((row) => row.modelName)).toEqual(['First shop']));
+
+      await act(async () => {
+        await db.units.update(1, { status: 'sold' });
+      });
+      await new Promise((done) => setTimeout(done, 50));
+      expect(result.current?.[0]?.status).toBe('in_stock');
+      expect(idle).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        for (const work of waiting.splice(0)) work();
+      });
+      expect(result.current?.[0]?.status).toBe('sold');
+
+      // Another shop opened: the last shop's units go at once, without waiting for a moment.
+      await act(async () => {
+        await openTestShop();
+      });
+      await waitFor(() => expect(result.current).toEqual([]));
+      expect(waiting).toHaveLength(0);
+      unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -8,6 +8,7 @@
 import type { Dexie } from 'dexie';
 import { startTransition, useEffect, useState } from 'react';
 import { watchCommits } from '../store/committed-rows';
+import { whenIdle } from '../kit/when-idle';
 import { isImportRunning } from '../store/import-flag';
 import { db, onTenantDatabaseChange } from '../store/db';
 import type { PhoneUnit } from '../store/records';
@@ -15,6 +16,8 @@ import { writtenKeys } from '../store/written-keys';
 
 /** How often a list held back by a cloud pull looks again whether it may read. */
 const HELD_RECHECK_MS = 250;
+/** At the latest this long after a change, a screen gets the new list even while the page stays busy. */
+const LIST_WAITS_AT_MOST_MS = 300;
 
 type Listener = () => void;
 
@@ -218,21 +221,36 @@ function peek(): UnitListState {
  * Every phone unit of the current shop in stored order, following each
  * committed write; undefined until the first read is done.
  *
- * A new list arrives as a transition: after a sale the owner is usually
- * leaving the screen, and a low-priority render is dropped with it instead
- * of holding up the next screen.
+ * A changed list arrives once the page is idle, as a transition: after a
+ * sale the owner is usually leaving the screen, and working out the screen's
+ * lists again would hold up the frames that show the next one; a render
+ * still to come is dropped with the screen.
  */
 export function useUnitList(): readonly PhoneUnit[] | undefined {
   const [state, setState] = useState<UnitListState>(peek);
   useEffect(() => {
+    let cancel: (() => void) | null = null;
+    let shown: UnitListState | null = null;
+    const deliver = () => {
+      cancel?.();
+      cancel = null;
+      const next = peek();
+      shown = next;
+      startTransition(() => setState(next));
+    };
     const follow = () => {
       const next = peek();
-      startTransition(() => setState(next));
+      // The first list, a failure or a shop swapped (no list yet) is shown at once.
+      if (!shown?.units || !next.units || next.failure) deliver();
+      else cancel ??= whenIdle(deliver, LIST_WAITS_AT_MOST_MS);
     };
     const stop = subscribe(follow);
     // The list may have been read, or the shop swapped, before this subscribed.
-    follow();
-    return stop;
+    deliver();
+    return () => {
+      cancel?.();
+      stop();
+    };
   }, []);
   // Same contract as the live queries: a failing read reaches the error page.
   if (state.failure) throw state.failure;
