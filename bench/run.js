@@ -7,6 +7,8 @@
 //   npm run bench -- --one-party-at-a-time   also time getPartyBalance per party
 //   npm run bench -- --throttle 4       slow the page's CPU fourfold, as a modest phone
 //   npm run bench -- --index-only       stop after the live balances' figures
+//                                       (a plain run takes those again with the CPU
+//                                       slowed 4×, printed with "(cpu 4x)")
 //   npm run bench -- --app-only         only the figures of the built app
 //   npm run bench -- --no-app           everything but the built app's figures
 //   npm run bench -- --app-runs 30 --app-shop 100000   more sales, one shop size
@@ -38,6 +40,8 @@ const distDir = join(here, 'dist');
 const profileDir = join(here, 'results', 'chromium-profile');
 const PREFERRED_PORT = 41731;
 const TIME_LIMIT_MS = 8 * 60_000;
+/** The CPU slowdown of the live balances' second pass, as the built app's figures use. */
+const SLOWED_RATE = 4;
 
 // Command-line names (kebab case) of the page's query parameters.
 const OPTIONS = {
@@ -147,7 +151,18 @@ async function main() {
     usage('bench/dist is missing: run `npm run bench` (it builds the page first)');
   }
   const browser = await resolveChromium().catch((error) => usage(error.message));
-  const failed = app.page ? await benchPage(browser, query, wantedPort, throttle, databaseUrl) : false;
+  let failed = app.page ? await benchPage(browser, query, wantedPort, throttle, databaseUrl) : false;
+  // The live balances' figures are also taken on a CPU slowed as a modest
+  // phone's, beside the unslowed ones above: the build's figures are judged there.
+  if (app.page && throttle === 1 && !query.has('only')) {
+    const indexQuery = new URLSearchParams(query);
+    indexQuery.set('only', 'index');
+    const slowed = await benchPage(browser, indexQuery, wantedPort, SLOWED_RATE, databaseUrl, {
+      pick: (name) => name.startsWith('index '),
+      suffix: ` (cpu ${SLOWED_RATE}x)`,
+    });
+    failed = failed || slowed;
+  }
   if (app.run) {
     const started = Date.now();
     for (const [name, value] of await benchApp(browser, { fresh: app.fresh, profile: app.profile, runs: app.runs, only: app.only })) console.log(`${name}: ${value}`);
@@ -156,8 +171,11 @@ async function main() {
   if (failed) process.exit(1);
 }
 
-/** The benchmark page's figures, then the server's sync figures; answers whether the page failed. */
-async function benchPage(browser, query, wantedPort, throttle, databaseUrl) {
+/**
+ * The benchmark page's figures, then the server's sync figures; answers whether the page failed.
+ * `shown` keeps only the figures it picks, each name with the suffix added.
+ */
+async function benchPage(browser, query, wantedPort, throttle, databaseUrl, shown = { pick: () => true, suffix: '' }) {
   mkdirSync(profileDir, { recursive: true });
   const server = await serve(wantedPort);
   if (server.port !== wantedPort) console.error(`bench: port ${wantedPort} busy, using ${server.port} (the seeded shop will be built again)`);
@@ -180,7 +198,7 @@ async function benchPage(browser, query, wantedPort, throttle, databaseUrl) {
     if (throttle > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      console.log(`cpu throttle: ${throttle}`);
+      if (!shown.suffix) console.log(`cpu throttle: ${throttle}`);
     }
     const started = Date.now();
     await page.goto(`http://127.0.0.1:${server.port}/index.html?${query}`);
@@ -193,7 +211,7 @@ async function benchPage(browser, query, wantedPort, throttle, databaseUrl) {
     // Ratios last, whatever order the page produced them in.
     const isRatio = ([name]) => name.endsWith(' ratio');
     const lines = [...result.lines.filter((l) => !isRatio(l)), ['total s', ((Date.now() - started) / 1000).toFixed(1)], ...result.lines.filter(isRatio)];
-    for (const [name, value] of lines) console.log(`${name}: ${value}`);
+    for (const [name, value] of lines) if (shown.pick(name)) console.log(`${name}${shown.suffix}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchBothStores({ given: databaseUrl })) console.log(`${name}: ${value}`);
   } finally {
