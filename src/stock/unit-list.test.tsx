@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
 import Dexie from 'dexie';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openTestShop } from '../money/money-test-kit';
@@ -187,6 +188,49 @@ describe('the in-memory unit list', () => {
       expect(waiting).toHaveLength(0);
       unmount();
     } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('hands a failed read to the screen at once, as a thrown error for its error page', async () => {
+    vi.stubGlobal('requestIdleCallback', vi.fn());
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openTestShop();
+    // Every table of the open shop shares this prototype; only the units' read fails.
+    const tables = Object.getPrototypeOf(db.units) as { toArray: (...args: unknown[]) => Promise<unknown> };
+    const read = tables.toArray;
+    const failing = vi.spyOn(tables, 'toArray');
+    try {
+      await db.units.add(unit(1));
+      const caught: unknown[] = [];
+      class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+        state = { failed: false };
+        static getDerivedStateFromError() {
+          return { failed: true };
+        }
+        componentDidCatch(error: unknown) {
+          caught.push(error);
+        }
+        render() {
+          return this.state.failed ? null : this.props.children;
+        }
+      }
+      const { result, unmount } = renderHook(() => useUnitList(), { wrapper: Boundary });
+      await waitFor(() => expect(result.current).toHaveLength(1));
+
+      failing.mockImplementation(function (this: { name: string }, ...args: unknown[]) {
+        return this.name === 'units' ? Promise.reject(new Error('disk gone')) : read.apply(this, args);
+      });
+      // A cleared table is read whole again, and that read fails.
+      await act(async () => {
+        await db.units.clear();
+      });
+      await waitFor(() => expect(caught).toEqual([expect.objectContaining({ message: 'disk gone' })]));
+      unmount();
+    } finally {
+      failing.mockRestore();
+      quiet.mockRestore();
       vi.unstubAllGlobals();
     }
   });

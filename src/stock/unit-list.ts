@@ -230,7 +230,7 @@ export function useUnitList(): readonly PhoneUnit[] | undefined {
   const [state, setState] = useState<UnitListState>(peek);
   useEffect(() => {
     let cancel: (() => void) | null = null;
-    let shown: UnitListState | null = null;
+    let shown = NOT_READ;
     const deliver = () => {
       cancel?.();
       cancel = null;
@@ -241,7 +241,7 @@ export function useUnitList(): readonly PhoneUnit[] | undefined {
     const follow = () => {
       const next = peek();
       // The first list, a failure or a shop swapped (no list yet) is shown at once.
-      if (!shown?.units || !next.units || next.failure) deliver();
+      if (!shown.units || !next.units || next.failure) deliver();
       else cancel ??= whenIdle(deliver, LIST_WAITS_AT_MOST_MS);
     };
     const stop = subscribe(follow);
