@@ -254,6 +254,15 @@ async function perform(w: Write): Promise<void> {
   }
 }
 
+/** The index of a new shop, settled after the given writes. */
+async function indexOfNewShopAfter(writes: Write[]) {
+  await openTestShop();
+  const index = bookIndex();
+  await index.settled();
+  for (const w of writes) await perform(w);
+  return index;
+}
+
 describe('the live balance index', () => {
   it('agrees with the full recompute of the balance engine after random writes of every kind', async () => {
     await fc.assert(
@@ -342,16 +351,11 @@ describe('the live balance index', () => {
   });
 
   it('can be rebuilt at any moment and gives the same figures', async () => {
-    await openTestShop();
-    const index = bookIndex();
-    await index.settled();
-    for (const w of [
+    const index = await indexOfNewShopAfter([
       { kind: 'party', opening: 300 },
       { kind: 'sale', party: 0, amount: 9_000, paid: 2_000, method: 'cash', cheque: 'pending' },
       { kind: 'payment', party: 0, incoming: false, amount: 500, method: 'bank', againstBill: 0, cheque: undefined },
-    ] as Write[]) {
-      await perform(w);
-    }
+    ]);
     const live = await index.settled();
     await index.rebuild();
     const rebuilt = await index.settled();
@@ -362,15 +366,10 @@ describe('the live balance index', () => {
   });
 
   it('keeps its last figures through a rebuild whose read fails half-way, and follows later writes from them', async () => {
-    await openTestShop();
-    const index = bookIndex();
-    await index.settled();
-    for (const w of [
+    const index = await indexOfNewShopAfter([
       { kind: 'party', opening: 1_200 },
       { kind: 'sale', party: 0, amount: 30_000, paid: 5_000, method: 'cash', cheque: undefined },
-    ] as Write[]) {
-      await perform(w);
-    }
+    ]);
     const before = await index.settled();
     // The cheques and bills are already taken in when the payments' read fails.
     vi.spyOn(index.handle.payments, 'toArray').mockRejectedValueOnce(new Error('read cut off'));
