@@ -3,7 +3,7 @@ import { Component, type ReactNode } from 'react';
 import Dexie from 'dexie';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openTestShop } from '../money/money-test-kit';
-import { db, declareSchemaHistory } from '../store/db';
+import { db, declareSchemaHistory, TenantDatabase } from '../store/db';
 import { setImportRunning } from '../store/import-flag';
 import type { PhoneUnit, UnitStatus } from '../store/records';
 import { useUnitList } from './unit-list';
@@ -87,18 +87,24 @@ describe('the in-memory unit list', () => {
     });
     await expectListMatchesTable(result);
 
-    // Any read of units by key, through whichever table object the list holds.
-    const reads = vi.spyOn(Object.getPrototypeOf(db.units) as typeof db.units, 'bulkGet');
-    const unitReads = () => reads.mock.contexts.filter((table) => (table as { name?: string }).name === 'units').length;
-    await act(async () => {
-      await db.transaction('rw', db.units, async () => {
-        await db.units.update(2, { status: 'sold', salePrice: 21_000 });
-        await db.units.delete(3);
-        await db.units.add(unit(4));
+    // Any read of units, by key or whole, through whichever table object the list holds.
+    const tables = Object.getPrototypeOf(db.units) as typeof db.units;
+    const reads = [vi.spyOn(tables, 'bulkGet'), vi.spyOn(tables, 'toArray')];
+    const unitReads = () => reads.flatMap((spy) => spy.mock.contexts).filter((table) => (table as { name?: string }).name === 'units').length;
+    try {
+      await act(async () => {
+        await db.transaction('rw', db.units, async () => {
+          await db.units.update(2, { status: 'sold', salePrice: 21_000 });
+          await db.units.delete(3);
+          await db.units.add(unit(4));
+        });
       });
-    });
+      await waitFor(() => expect(result.current?.map((u) => [u.id, u.status])).toEqual([[1, 'in_stock'], [2, 'sold'], [4, 'in_stock']]));
+      expect(unitReads()).toBe(0);
+    } finally {
+      for (const spy of reads) spy.mockRestore();
+    }
     await expectListMatchesTable(result);
-    expect(unitReads()).toBe(0);
 
     // Another window of the same shop: only the keys of its writes arrive.
     const other = new Dexie(db.name);
@@ -113,7 +119,78 @@ describe('the in-memory unit list', () => {
     }
     await expectListMatchesTable(result);
     expect(result.current?.map((u) => u.modelName)).toContain('Elsewhere');
-    reads.mockRestore();
+
+    // A table emptied there names no keys: the whole table is read again.
+    const again = new Dexie(db.name);
+    declareSchemaHistory(again);
+    try {
+      await act(async () => {
+        await again.table('units').clear();
+        await again.table('units').add(unit(9));
+      });
+    } finally {
+      again.close();
+    }
+    await expectListMatchesTable(result);
+    expect(result.current?.map((u) => u.modelName)).toEqual([unit(9).modelName]);
+    unmount();
+  });
+
+  it('never shows part of the list, nor a row read before a newer write of this window', async () => {
+    await openTestShop();
+    await db.units.bulkAdd([unit(1), unit(2), unit(3)]);
+    const tables = Object.getPrototypeOf(db.units) as { toArray: (...args: unknown[]) => Promise<unknown>; bulkGet: (...args: unknown[]) => Promise<unknown> };
+    // A read of the units that has its rows but hands them over only once let go.
+    const holdNextRead = (method: 'toArray' | 'bulkGet') => {
+      const real = tables[method];
+      let letGo!: () => void;
+      const gate = new Promise<void>((done) => (letGo = done));
+      let started!: () => void;
+      const reading = new Promise<void>((done) => (started = done));
+      const spy = vi.spyOn(tables, method).mockImplementation(async function (this: { name: string }, ...args: unknown[]) {
+        const rows = await real.apply(this, args);
+        if (this.name === 'units') {
+          spy.mockRestore();
+          started();
+          await gate;
+        }
+        return rows;
+      });
+      return { reading, letGo };
+    };
+
+    // The first read has its rows when this window writes one of them.
+    const first = holdNextRead('toArray');
+    const shown: (readonly PhoneUnit[])[] = [];
+    const { result, unmount } = renderHook(() => {
+      const list = useUnitList();
+      if (list) shown.push(list);
+      return list;
+    });
+    await first.reading;
+    await act(async () => {
+      await db.units.update(1, { modelName: 'Written during the read' });
+      first.letGo();
+    });
+    await expectListMatchesTable(result);
+    expect(shown.every((list) => list.length === 3)).toBe(true);
+
+    // Another window's write is being read back by key when this window writes the same unit.
+    const byKey = holdNextRead('bulkGet');
+    const other = new Dexie(db.name);
+    declareSchemaHistory(other);
+    try {
+      await other.table('units').update(2, { modelName: 'Elsewhere' });
+    } finally {
+      other.close();
+    }
+    await byKey.reading;
+    await act(async () => {
+      await db.units.update(2, { modelName: 'Here, later' });
+      byKey.letGo();
+    });
+    await expectListMatchesTable(result);
+    expect(result.current?.find((row) => row.id === 2)?.modelName).toBe('Here, later');
     unmount();
   });
 
@@ -143,6 +220,7 @@ describe('the in-memory unit list', () => {
 
   it("follows the shop that is open, never showing another shop's units", async () => {
     await openTestShop();
+    const firstShop = db.name;
     await db.units.add(unit(1, { modelName: 'First shop' }));
     const { result, unmount } = renderHook(() => useUnitList());
     await waitFor(() => expect(result.current?.map((row) => row.modelName)).toEqual(['First shop']));
@@ -154,6 +232,18 @@ describe('the in-memory unit list', () => {
       await db.units.add(unit(2, { modelName: 'Second shop' }));
     });
     await waitFor(() => expect(result.current?.map((row) => row.modelName)).toEqual(['Second shop']));
+
+    // A write to the shop left, through a handle of its own, stays out of the list.
+    const left = new TenantDatabase(firstShop);
+    try {
+      await act(async () => {
+        await left.units.put(unit(2, { id: 2, modelName: 'Written to the first shop' }));
+      });
+    } finally {
+      left.close();
+    }
+    await new Promise((done) => setTimeout(done, 50));
+    expect(result.current?.map((row) => row.modelName)).toEqual(['Second shop']);
     unmount();
   });
 
