@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { addBill, addParty, openTestShop } from '../money/money-test-kit';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';
-import { saleBillSlipToSend } from './sale-bill-slip';
+import { saleBillSlipToSend, sendSaleBillSlipInBackground } from './sale-bill-slip';
 
 // A stand-in gateway that answers whether the shop's WhatsApp is linked.
 let linked = true;
@@ -38,15 +38,27 @@ describe('saleBillSlipToSend', () => {
     const billId = await addBill(customerId, 'phone_sale', 450);
     const slip = await saleBillSlipToSend(billId, customer, 200);
     expect(slip).toMatchObject({ shopName: 'Kestrova', paidNow: 200, customer: { name: 'Bilal' }, bill: { id: billId, netAmount: 450 } });
+    await setSetting('shopName', '   ');
+    expect((await saleBillSlipToSend(billId, customer, 200))?.shopName).toBe('Kestrova');
     await setSetting('shopName', 'Qureshi Mobiles');
     expect((await saleBillSlipToSend(billId, customer, 200))?.shopName).toBe('Qureshi Mobiles');
   });
 
-  it('does not ask the gateway for a customer without a phone', async () => {
-    const customerId = await addParty('Walk-in', { phone: '  ' });
+  it.each([
+    ['a blank phone', { phone: '  ' }],
+    ['no phone at all', { phone: undefined }],
+  ])('does not ask the gateway for a customer with %s', async (_name, phone) => {
+    const customerId = await addParty('Walk-in', phone as { phone: string });
     const billId = await addBill(customerId, 'phone_sale', 100);
     expect(await saleBillSlipToSend(billId, (await db.parties.get(customerId))!, 100)).toBeNull();
     expect(statusRequests).toBe(0);
+  });
+
+  it('gives nothing for a bill that is gone', async () => {
+    const customerId = await addParty('Bilal', { phone: '03011234567' });
+    const billId = await addBill(customerId, 'phone_sale', 100);
+    await db.bills.delete(billId);
+    expect(await saleBillSlipToSend(billId, (await db.parties.get(customerId))!, 0)).toBeNull();
   });
 
   it.each([
@@ -59,5 +71,32 @@ describe('saleBillSlipToSend', () => {
     const billId = await addBill(customerId, 'phone_sale', 100);
     expect(await saleBillSlipToSend(billId, (await db.parties.get(customerId))!, 0)).toBeNull();
     expect(statusRequests).toBe(1);
+  });
+});
+
+describe('sendSaleBillSlipInBackground', () => {
+  it('asks nothing until the page is idle, then logs the slip it sends; a bill gone by then sends nothing', async () => {
+    const waiting: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', vi.fn((work: () => void) => waiting.push(work)));
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    try {
+      const customerId = await addParty('Bilal', { phone: '0301 1234567' });
+      const customer = (await db.parties.get(customerId))!;
+      const billId = await addBill(customerId, 'phone_sale', 450, { billNumber: 'BILL-00007' });
+      const gone = await addBill(customerId, 'phone_sale', 100);
+      await db.bills.delete(gone);
+
+      sendSaleBillSlipInBackground(billId, customer, 200);
+      sendSaleBillSlipInBackground(gone, customer, 0);
+      await new Promise((done) => setTimeout(done, 30));
+      expect(statusRequests).toBe(0);
+      expect(waiting).toHaveLength(2);
+
+      for (const work of waiting.splice(0)) work();
+      await vi.waitFor(async () => expect((await db.whatsappLogs.toArray()).map((row) => row.refLabel)).toEqual(['BILL-00007']));
+      expect(statusRequests).toBeGreaterThan(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
