@@ -62,7 +62,11 @@ const write = fc.oneof(
   fc.record({ kind: fc.constant('editPayment' as const), at: pick, amount, method, party: pick }),
   fc.record({ kind: fc.constant('deletePayment' as const), at: pick }),
   fc.record({ kind: fc.constant('shopExpense' as const), party: fc.option(pick, { nil: undefined }), amount, method }),
+  fc.record({ kind: fc.constant('editShopExpense' as const), at: pick, amount, method, party: fc.option(pick, { nil: undefined }) }),
+  fc.record({ kind: fc.constant('deleteShopExpense' as const), at: pick }),
   fc.record({ kind: fc.constant('cashEntry' as const), amount, account }),
+  fc.record({ kind: fc.constant('editCashEntry' as const), at: pick, amount, account }),
+  fc.record({ kind: fc.constant('deleteCashEntry' as const), at: pick }),
   fc.record({ kind: fc.constant('sale' as const), party: pick, amount, paid: amount, method, cheque: fc.option(chequeStatus, { nil: undefined }) }),
   fc.record({ kind: fc.constant('orphanPayment' as const), amount }),
   fc.record({ kind: fc.constant('rolledBack' as const), party: pick, amount }),
@@ -74,7 +78,7 @@ const write = fc.oneof(
 );
 type Write = typeof write extends fc.Arbitrary<infer W> ? W : never;
 
-async function keysOf(table: 'parties' | 'bills' | 'payments' | 'cheques' | 'unitExpenses'): Promise<number[]> {
+async function keysOf(table: 'parties' | 'bills' | 'payments' | 'cheques' | 'unitExpenses' | 'shopExpenses' | 'cashEntries'): Promise<number[]> {
   return (await db.table(table).toCollection().primaryKeys()) as number[];
 }
 
@@ -207,9 +211,29 @@ async function perform(w: Write): Promise<void> {
         createdAt: T,
       });
       return;
+    case 'editShopExpense': {
+      const id = at(await keysOf('shopExpenses'), w.at);
+      if (id != null) await db.shopExpenses.update(id, { amount: w.amount, method: w.method as never, partyId: w.party != null ? partyAt(w.party) : undefined });
+      return;
+    }
+    case 'deleteShopExpense': {
+      const id = at(await keysOf('shopExpenses'), w.at);
+      if (id != null) await db.shopExpenses.delete(id);
+      return;
+    }
     case 'cashEntry':
       await db.cashEntries.add({ type: 'investment', amount: w.amount, account: w.account as never, date: T, createdAt: T });
       return;
+    case 'editCashEntry': {
+      const id = at(await keysOf('cashEntries'), w.at);
+      if (id != null) await db.cashEntries.update(id, { amount: w.amount, account: w.account as never });
+      return;
+    }
+    case 'deleteCashEntry': {
+      const id = at(await keysOf('cashEntries'), w.at);
+      if (id != null) await db.cashEntries.delete(id);
+      return;
+    }
     case 'orphanPayment':
       // A payment to a party id that has no row, as old backups leave them.
       await db.payments.add({ partyId: 5000 + (w.amount % 3), type: 'payment_out', amount: w.amount, method: 'cash', date: T, createdAt: T });
@@ -270,9 +294,16 @@ describe('the live balance index', () => {
         await openTestShop();
         const index = bookIndex();
         await index.settled();
-        for (const w of writes) {
-          await perform(w);
-          await expectSameAsFullRecompute(await index.settled());
+        // Every one of these writes is applied as it comes; none needs the rows read again.
+        const rebuiltAfterFault = vi.spyOn(console, 'warn');
+        try {
+          for (const w of writes) {
+            await perform(w);
+            await expectSameAsFullRecompute(await index.settled());
+          }
+          expect(rebuiltAfterFault).not.toHaveBeenCalled();
+        } finally {
+          rebuiltAfterFault.mockRestore();
         }
       }),
       { numRuns: 30 },
@@ -284,6 +315,7 @@ describe('the live balance index', () => {
   it.each([
     ['the bill it was paid against turns into a return and back, then goes', ['retypeToReturn', 'retypeToSale', 'retypeToReturn', 'deleteBill']],
     ['its cheque clears, bounces, and is moved to another payment', ['clear', 'bounce', 'move', 'clear']],
+    ['money in and a second refund against its bill go, then the bill turns into a return', ['deletePaidIn', 'deleteSecondRefund', 'retypeToReturn', 'retypeToSale']],
   ])('follows a payment whose share changes when %s', async (_, steps) => {
     await openTestShop();
     const party = await db.parties.add({ name: 'Saad', phone: '', openingBalance: 0, createdAt: T, updatedAt: T });
@@ -291,6 +323,8 @@ describe('the live balance index', () => {
     // Another sale keeps the customer side above zero, where a refund shows in the receivable.
     await db.bills.add({ billNumber: 'C', type: 'parts_sale', partyId: party, totalAmount: 2_000, discount: 0, netAmount: 2_000, items: [], date: T, createdAt: T });
     const refund = await db.payments.add({ partyId: party, type: 'payment_out', amount: 300, method: 'cash', billId: bill, date: T, createdAt: T });
+    const secondRefund = await db.payments.add({ partyId: party, type: 'payment_out', amount: 120, method: 'bank', billId: bill, date: T, createdAt: T });
+    const paidIn = await db.payments.add({ partyId: party, type: 'payment_in', amount: 100, method: 'cash', billId: bill, date: T, createdAt: T });
     const other = await db.payments.add({ partyId: party, type: 'payment_in', amount: 50, method: 'cheque', date: T, createdAt: T });
     const cheque = await db.cheques.add({ paymentId: other, partyId: party, chequeNumber: '7', bankName: 'MCB', amount: 50, chequeDate: T, direction: 'received', status: 'pending', createdAt: T });
     const index = bookIndex();
@@ -299,6 +333,8 @@ describe('the live balance index', () => {
       if (step === 'retypeToReturn') await db.bills.update(bill, { type: 'sale_return' });
       if (step === 'retypeToSale') await db.bills.update(bill, { type: 'phone_sale' });
       if (step === 'deleteBill') await db.bills.delete(bill);
+      if (step === 'deletePaidIn') await db.payments.delete(paidIn);
+      if (step === 'deleteSecondRefund') await db.payments.delete(secondRefund);
       if (step === 'clear') await db.cheques.update(cheque, { status: 'cleared', clearedAccount: 'bank' });
       if (step === 'bounce') await db.cheques.update(cheque, { status: 'bounced' });
       if (step === 'move') await db.cheques.update(cheque, { paymentId: refund, status: 'pending' });
