@@ -48,6 +48,11 @@ export function onTrackedCommit(listener: CommitListener): () => void {
   };
 }
 
+/** Whether a value can be a device number: a whole number of the device range. */
+export function isDeviceNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_DEVICE_NUMBER;
+}
+
 /** A random device number, used until the server confirms one. */
 export function provisionalDeviceNumber(): number {
   const buffer = new Uint32Array(1);
@@ -144,7 +149,7 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     (trans) => ask(down.table('syncState').get({ trans, key: DEVICE_NUMBER_STATE })),
     async (trans, asked) => {
       const known = Number((rowOrThrow(asked) as { value?: unknown } | undefined)?.value);
-      if (Number.isSafeInteger(known) && known >= 1 && known <= MAX_DEVICE_NUMBER) return known;
+      if (isDeviceNumber(known)) return known;
       const chosen = provisionalDeviceNumber();
       await down.table('syncState').mutate({ type: 'put', trans, values: [{ name: DEVICE_NUMBER_STATE, value: chosen }] });
       return chosen;

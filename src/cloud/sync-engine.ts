@@ -17,7 +17,7 @@
 import type { Table } from 'dexie';
 import { SYNCED_TENANT_TABLES, type OutboxEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
-import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, MAX_DEVICE_NUMBER, provisionalDeviceNumber } from './change-tracking';
+import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, isDeviceNumber, provisionalDeviceNumber } from './change-tracking';
 import { isObject } from './cloud-api';
 
 export const PUSH_BATCH_SIZE = 500;
@@ -118,10 +118,10 @@ export function waitingChanges(handle: TenantDatabase): Promise<number> {
 export async function ensureDeviceNumber(handle: TenantDatabase, transport: SyncTransport): Promise<number> {
   const known = Number(await readState(handle, DEVICE_NUMBER_STATE));
   if ((await readState(handle, STATE.deviceConfirmed)) === true && Number.isSafeInteger(known)) return known;
-  const wanted = Number.isSafeInteger(known) && known >= 1 && known <= MAX_DEVICE_NUMBER ? known : provisionalDeviceNumber();
+  const wanted = isDeviceNumber(known) ? known : provisionalDeviceNumber();
   const answer = await transport.registerDevice(wanted);
   const number = isObject(answer) ? answer.deviceNumber : undefined;
-  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 1 || number > MAX_DEVICE_NUMBER) {
+  if (!isDeviceNumber(number)) {
     throw new SyncError('malformed', 'The server gave no valid device number');
   }
   await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
@@ -130,7 +130,7 @@ export async function ensureDeviceNumber(handle: TenantDatabase, transport: Sync
     // device's rows; nothing has left this device yet, so they move now.
     // Read again here: a write may have drawn a number while the server answered.
     const drawn = Number(await readState(handle, DEVICE_NUMBER_STATE));
-    if (Number.isSafeInteger(drawn) && drawn >= 1 && drawn <= MAX_DEVICE_NUMBER && drawn !== number) {
+    if (isDeviceNumber(drawn) && drawn !== number) {
       await moveDeviceRange(handle, drawn, number);
       await handle.syncState.put(stateRow(STATE.movedRanges, [...(await movedRanges(handle)), { from: drawn, to: number }]));
     }
