@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TenantDatabase, useTenantMiddleware } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
-import { changeTrackingMiddleware, DEVICE_ID_SPAN, ID_BLOCK } from './change-tracking';
+import { changeTrackingMiddleware, DEVICE_ID_SPAN, ID_BLOCK, MAX_DEVICE_NUMBER } from './change-tracking';
 
 beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
 
@@ -113,6 +113,29 @@ describe('ids of new rows', () => {
     await b.syncState.put({ name: 'deviceNumber', value: DEVICE + 1 });
     const after = await a.parties.add(party('Bilal'));
     expect(Math.floor(after / DEVICE_ID_SPAN)).toBe(DEVICE + 1);
+  });
+
+  it.each([
+    ['the first of the range', 1, true],
+    ['the last of the range', MAX_DEVICE_NUMBER, true],
+    ['zero', 0, false],
+    ['past the range', MAX_DEVICE_NUMBER + 1, false],
+    ['a fraction', 1.5, false],
+    ['text', 'seven', false],
+  ])('take a stored device number that is %s only when it is one, else one drawn and kept for later rows', async (_name, stored, kept) => {
+    const name = await newShop();
+    const window = await openWindow(name);
+    await window.syncState.put({ name: 'deviceNumber', value: stored });
+    const first = Math.floor((await window.parties.add(party('Ali'))) / DEVICE_ID_SPAN);
+    if (kept) expect(first).toBe(stored);
+    else {
+      expect(first).toBeGreaterThanOrEqual(1);
+      expect(first).toBeLessThanOrEqual(MAX_DEVICE_NUMBER);
+      expect((await window.syncState.get('deviceNumber'))?.value).toBe(first);
+    }
+    // A later save, and another window, use the same number.
+    const other = await openWindow(name);
+    expect(Math.floor((await other.parties.add(party('Bilal'))) / DEVICE_ID_SPAN)).toBe(first);
   });
 
   it('skip a row already there: the refused save fails whole, and the next one finds a free id', async () => {
