@@ -18,7 +18,7 @@ import {
   ConflictError, SchemaTooNewError, StoreUnavailableError,
 } from './store-interface.js';
 import { MAX_DEVICE_NUMBER, overwrittenPageOf, same } from './sync-store.js';
-import { NUMBER_FIELDS, keyFieldOf, keyValue, splitDocumentNumber } from './sync-tables.js';
+import { NUMBER_FIELDS, documentNumberAfter, keyFieldOf, keyValue, splitDocumentNumber } from '../src/protocol/sync-protocol.js';
 import { randomInt } from 'node:crypto';
 
 /** @typedef {import('./store-interface.js').Store} Store */
@@ -579,7 +579,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     /** @param {string} table @param {string} number @param {string} key */
     const numberTaken = (table, number, key) => [...(holders.get(id(table, number)) ?? [])].some((holder) => holder !== key);
 
-    /** @param {string} table @param {{ prefix: string, counter: number, digits: number }} parts */
+    /** @param {string} table @param {{ prefix: string, counter: bigint, digits: number }} parts */
     const nextFreeNumber = async (table, parts) => {
       let highest = parts.counter;
       const end = `${parts.prefix}\uffff`;
@@ -596,7 +596,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
           consider(row.docNumber);
         }
       }
-      return `${parts.prefix}${String(highest + 1).padStart(parts.digits, '0')}`;
+      return documentNumberAfter(parts, highest);
     };
 
     let nextSeq = 0;

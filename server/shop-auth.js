@@ -110,6 +110,17 @@ function headerText(req, name) {
  * @returns {Promise<ClientRow>}
  */
 export async function requireShopToken(req, clientId) {
+  return (await requireShopCaller(req, clientId)).client;
+}
+
+/**
+ * As requireShopToken, answering also which token proved the shop: sync ties
+ * device numbers and batches to it.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {string} clientId
+ * @returns {Promise<{ client: ClientRow, tokenRef: number }>}
+ */
+export async function requireShopCaller(req, clientId) {
   const policy = policyOfRequest.get(req);
   if (!policy) throw new Error('requireShopToken called on a request the server did not bind');
   const { store } = policy;
@@ -135,5 +146,5 @@ export async function requireShopToken(req, clientId) {
     throw new HttpError(401, { error, signedOut: true, reason }, { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
   }
   if (now - token.used_at >= RENEW_AFTER_MS) await store.renewShopToken(token.id, now, now + policy.lifetimeMs);
-  return client;
+  return { client, tokenRef: token.id };
 }

@@ -8,7 +8,7 @@
 // The protocol code talks only to the store's methods, never to SQL; the
 // PostgreSQL store (pg-store.js) keeps the same tables and rules.
 import { randomInt } from 'node:crypto';
-import { NUMBER_FIELDS, keyFieldOf, keyValue, splitDocumentNumber } from './sync-tables.js';
+import { NUMBER_FIELDS, documentNumberAfter, keyFieldOf, keyValue, splitDocumentNumber } from '../src/protocol/sync-protocol.js';
 
 /** Highest device number; ids of a device's rows are number × 2^32 + counter, below 2^53. */
 export const MAX_DEVICE_NUMBER = 2 ** 20 - 1;
@@ -186,7 +186,7 @@ export function createSqliteSyncStore(db) {
 
   /**
    * The next free number after the highest one of the same prefix in the table.
-   * @param {number} client @param {string} table @param {{ prefix: string, counter: number, digits: number }} parts
+   * @param {number} client @param {string} table @param {{ prefix: string, counter: bigint, digits: number }} parts
    */
   function nextFreeNumber(client, table, parts) {
     let highest = parts.counter;
@@ -194,7 +194,7 @@ export function createSqliteSyncStore(db) {
       const other = splitDocumentNumber(text);
       if (other && other.prefix === parts.prefix && other.counter > highest) highest = other.counter;
     }
-    return `${parts.prefix}${String(highest + 1).padStart(parts.digits, '0')}`;
+    return documentNumberAfter(parts, highest);
   }
 
   /**

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { HttpError } from './http.js';
 import { openPgStore } from './pg-store.js';
 import { IN_MEMORY, openStore } from './store.js';
-import { createSyncService } from './sync.js';
+import { createSyncService } from './sync-service.js';
 
 /**
  * A store that several kits share, each with a shop of its own (opening a
@@ -49,6 +49,7 @@ export async function startSyncKit(options = {}) {
    * @param {{ online?: boolean, loseAnswer?: 'push' | 'pull' | null }} [faults]  changed by the test as it goes
    */
   function transportFor(deviceId, faults = {}) {
+    const caller = { client: client.id, deviceId, tokenRef: null };
     /** @param {'push' | 'pull' | 'device'} kind @param {() => Promise<unknown>} call */
     const run = async (kind, call) => {
       if (faults.online === false) throw Object.assign(new Error('offline'), { kind: 'offline' });
@@ -68,11 +69,11 @@ export async function startSyncKit(options = {}) {
     return {
       faults,
       /** @param {number} wanted */
-      registerDevice: (wanted) => run('device', () => service.registerDevice(client.id, deviceId, 'test', wanted)),
+      registerDevice: (wanted) => run('device', () => service.registerDevice(caller, 'test', wanted)),
       /** @param {unknown} batch */
-      push: (batch) => run('push', () => service.push(client.id, wire(batch), deviceId)),
+      push: (batch) => run('push', () => service.push(caller, wire(batch))),
       /** @param {number} since @param {number} limit */
-      pull: (since, limit) => run('pull', () => service.pull(client.id, since, limit)),
+      pull: (since, limit) => run('pull', () => service.pull(caller, since, limit)),
     };
   }
 

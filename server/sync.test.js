@@ -131,11 +131,11 @@ describe.each(STORES)('on $name', ({ kind }) => {
     });
 
     it.each([
-      ['an unknown table', [{ table: 'accounts', key: 1, op: 'put', fields: {} }], 400, /unknown table/],
-      ['a row without its key', [{ table: 'parties', op: 'put', fields: { name: 'X' } }], 400, /no valid id/],
-      ['a setting keyed by a number', [{ table: 'settings', key: 3, op: 'put', fields: { value: 'x' } }], 400, /no valid key/],
-      ['an unknown operation', [{ table: 'parties', key: 1, op: 'replace', fields: {} }], 400, /put or delete/],
-      ['a put without fields', [{ table: 'parties', key: 1, op: 'put' }], 400, /no fields/],
+      ['an unknown table', [{ table: 'accounts', key: 1, op: 'put', fields: {} }], 400, /"accounts"\) names a table that is not synced/],
+      ['a row without its key', [{ table: 'parties', op: 'put', fields: { name: 'X' } }], 400, /\(parties, id\) must be a whole number/],
+      ['a setting keyed by a number', [{ table: 'settings', key: 3, op: 'put', fields: { value: 'x' } }], 400, /\(settings, key\) must be a text/],
+      ['an unknown operation', [{ table: 'parties', key: 1, op: 'replace', fields: {} }], 400, /op must be "put" or "delete"/],
+      ['a put without fields', [{ table: 'parties', key: 1, op: 'put' }], 400, /\(parties 1, fields\) must be an object/],
     ])('refuse a push with %s and apply nothing of it', async (_case, bad, status, message) => {
       const res = await push([party(1), ...bad]);
       expect(res.status).toBe(status);

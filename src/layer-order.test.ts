@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 
 /** Ground first. Keep in step with the layout section of the README. */
 export const LAYER_ORDER = [
+  'protocol',
   'store',
   'kit',
   'money',
@@ -135,7 +136,7 @@ function readSources(root: string): SourceFile[] {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (/\.(ts|tsx)$/.test(entry.name)) files.push({ path: relative(root, full).split('\\').join('/'), text: readFileSync(full, 'utf8') });
+      else if (/\.(ts|tsx|js)$/.test(entry.name)) files.push({ path: relative(root, full).split('\\').join('/'), text: readFileSync(full, 'utf8') });
     }
   };
   walk(root);

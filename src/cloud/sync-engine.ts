@@ -19,6 +19,7 @@ import { SYNCED_TENANT_TABLES, type OutboxEntry, type SyncStateRow, type TenantD
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, isDeviceNumber, provisionalDeviceNumber } from './change-tracking';
 import { isObject } from './cloud-api';
+import { AnswerError, readPullPage, readPushAnswer } from '../protocol/sync-protocol.js';
 
 export const PUSH_BATCH_SIZE = 500;
 export const PULL_PAGE_SIZE = 1000;
@@ -323,11 +324,11 @@ export async function changesToSend(handle: TenantDatabase, entries: OutboxEntry
 }
 
 function checkPushAnswer(answer: unknown): PushAnswer {
-  if (!isObject(answer) || !Array.isArray(answer.renumbered)) throw new SyncError('malformed', 'The server answered the push in an unknown form');
-  const renumbered = answer.renumbered.filter(
-    (item): item is Renumbering => isObject(item) && typeof item.table === 'string' && typeof item.from === 'string' && typeof item.to === 'string',
-  );
-  return { applied: Number(answer.applied) || 0, renumbered, updatedAt: typeof answer.updatedAt === 'string' ? answer.updatedAt : undefined };
+  try {
+    return readPushAnswer(answer);
+  } catch {
+    throw new SyncError('malformed', 'The server answered the push in an unknown form');
+  }
 }
 
 const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -487,36 +488,16 @@ export function reviveDates<T extends Record<string, unknown>>(row: T): T {
   return revived as T;
 }
 
-function validKey(table: string, key: unknown): key is number | string {
-  return table === 'settings'
-    ? typeof key === 'string' && key.length > 0
-    : typeof key === 'number' && Number.isSafeInteger(key) && key > 0;
-}
-
 /** Refuses a pull answer of the wrong shape before any of it is written. */
 export function checkPullPage(answer: unknown, since: number): PullPage {
-  const fault = (why: string) => new SyncError('malformed', `The server's answer was not understood (${why})`);
-  if (!isObject(answer) || !Array.isArray(answer.changes)) throw fault('no changes');
-  const cursor = answer.cursor;
-  if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor < since) throw fault('cursor');
-  const changes: PulledChange[] = answer.changes.map((change) => {
-    if (!isObject(change) || typeof change.table !== 'string' || !SYNCED.has(change.table)) throw fault('table');
-    const table = change.table as TenantTableName;
-    if (!validKey(table, change.key)) throw fault('key');
-    if (change.deleted === true) return { table, key: change.key, deleted: true };
-    if (!isObject(change.row)) throw fault('row');
-    const keyField = table === 'settings' ? 'key' : 'id';
-    if (change.row[keyField] !== change.key) throw fault('row key');
-    return { table, key: change.key, row: change.row };
-  });
-  const remaining = Number(answer.remaining);
-  const revision = Number(answer.dataClearRevision ?? 0);
-  return {
-    changes,
-    cursor,
-    remaining: Number.isFinite(remaining) && remaining > 0 ? remaining : 0,
-    dataClearRevision: Number.isFinite(revision) ? revision : 0,
-  };
+  try {
+    const page = readPullPage(answer, since);
+    for (const change of page.changes) if (!SYNCED.has(change.table)) throw new AnswerError('table');
+    return page as PullPage;
+  } catch (error) {
+    if (error instanceof AnswerError) throw new SyncError('malformed', `The server's answer was not understood (${error.message})`);
+    throw error;
+  }
 }
 
 /** Local fields that wait to be pushed, by row: null means the whole row. */

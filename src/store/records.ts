@@ -7,83 +7,101 @@
 export type RowId = number;
 
 // ---------------------------------------------------------------------------
-// Shared value lists
+// Shared value lists: the sync protocol's, which the cloud checks too.
 
-export const MONEY_ACCOUNTS = ['cash', 'bank', 'jazzcash', 'easypaisa', 'other'] as const;
+import {
+  MONEY_ACCOUNTS,
+  PAYMENT_METHODS,
+  UNIT_STATUSES,
+  ITEM_CONDITIONS,
+  LOT_TYPES,
+  ALL_WORK_TYPES,
+  UNIT_EXPENSE_STATUSES,
+  PART_CLAIM_STATUSES,
+  PART_TRANSACTION_TYPES,
+  REPAIR_JOB_STATUSES,
+  REPAIR_JOB_UNIT_STATUSES,
+  PAYMENT_TYPES,
+  CHEQUE_DIRECTIONS,
+  CHEQUE_STATUSES,
+  BILL_TYPES,
+  RETURN_VOUCHER_TYPES,
+  RESTOCK_MODES,
+  CASH_ENTRY_TYPES,
+  WORK_ORDER_STATUSES,
+  WORK_ORDER_PART_LINE_STATUSES,
+  WORK_ORDER_ITEM_STATUSES,
+} from '../protocol/sync-protocol.js';
+
+export {
+  MONEY_ACCOUNTS,
+  PAYMENT_METHODS,
+  UNIT_STATUSES,
+  ITEM_CONDITIONS,
+  LOT_TYPES,
+  ALL_WORK_TYPES,
+  UNIT_EXPENSE_STATUSES,
+  PART_CLAIM_STATUSES,
+  PART_TRANSACTION_TYPES,
+  REPAIR_JOB_STATUSES,
+  REPAIR_JOB_UNIT_STATUSES,
+  PAYMENT_TYPES,
+  CHEQUE_DIRECTIONS,
+  CHEQUE_STATUSES,
+  BILL_TYPES,
+  RETURN_VOUCHER_TYPES,
+  RESTOCK_MODES,
+  CASH_ENTRY_TYPES,
+  WORK_ORDER_STATUSES,
+  WORK_ORDER_PART_LINE_STATUSES,
+  WORK_ORDER_ITEM_STATUSES,
+};
+
 export type MoneyAccount = (typeof MONEY_ACCOUNTS)[number];
 
-export const PAYMENT_METHODS = ['cash', 'bank', 'jazzcash', 'easypaisa', 'cheque', 'other'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
-export const UNIT_STATUSES = ['in_stock', 'sent_for_work', 'with_vendor', 'ready_to_sell', 'sold'] as const;
 export type UnitStatus = (typeof UNIT_STATUSES)[number];
 
-export const ITEM_CONDITIONS = ['new', 'used', 'refurbished'] as const;
 export type ItemCondition = (typeof ITEM_CONDITIONS)[number];
 
-export const LOT_TYPES = ['phones', 'parts'] as const;
 export type LotType = (typeof LOT_TYPES)[number];
 
 /** Every kind of work done on a handset; only some of them go out to a technician (see work-orders). */
-export const ALL_WORK_TYPES = ['repair', 'software', 'panel', 'parts', 'other'] as const;
 export type WorkType = (typeof ALL_WORK_TYPES)[number];
 export const UNIT_EXPENSE_TYPES = ALL_WORK_TYPES;
 export type UnitExpenseType = WorkType;
 
-export const UNIT_EXPENSE_STATUSES = ['completed'] as const;
 export type UnitExpenseStatus = (typeof UNIT_EXPENSE_STATUSES)[number];
 
-export const PART_CLAIM_STATUSES = ['pending_return', 'refunded', 'replaced', 'adjusted', 'loss'] as const;
 export type PartClaimStatus = (typeof PART_CLAIM_STATUSES)[number];
 
-export const PART_TRANSACTION_TYPES = [
-  'purchase',
-  'opening_stock',
-  'sale',
-  'damage',
-  'used_in_repair',
-  'used_for_unit',
-  'return',
-  'claim',
-] as const;
 export type PartTransactionType = (typeof PART_TRANSACTION_TYPES)[number];
 
-export const REPAIR_JOB_STATUSES = ['pending', 'in_progress', 'completed', 'returned', 'cancelled'] as const;
 export type RepairJobStatus = (typeof REPAIR_JOB_STATUSES)[number];
 
 /** "returned" is only understood by the job roll-up; new rows are "pending" or "completed". */
-export const REPAIR_JOB_UNIT_STATUSES = ['pending', 'completed', 'returned'] as const;
 export type RepairJobUnitStatus = (typeof REPAIR_JOB_UNIT_STATUSES)[number];
 
-export const PAYMENT_TYPES = ['payment_in', 'payment_out'] as const;
 export type PaymentType = (typeof PAYMENT_TYPES)[number];
 
-export const CHEQUE_DIRECTIONS = ['received', 'issued'] as const;
 export type ChequeDirection = (typeof CHEQUE_DIRECTIONS)[number];
 
-export const CHEQUE_STATUSES = ['pending', 'cleared', 'bounced'] as const;
 export type ChequeStatus = (typeof CHEQUE_STATUSES)[number];
 
-export const BILL_TYPES = ['phone_sale', 'parts_sale', 'repair', 'work_order', 'sale_return'] as const;
 export type BillType = (typeof BILL_TYPES)[number];
 
-export const RETURN_VOUCHER_TYPES = ['sale_return', 'job_return'] as const;
 export type ReturnVoucherType = (typeof RETURN_VOUCHER_TYPES)[number];
 
-export const RESTOCK_MODES = ['restore', 'deduction'] as const;
 export type RestockMode = (typeof RESTOCK_MODES)[number];
 
-export const CASH_ENTRY_TYPES = ['investment'] as const;
 export type CashEntryType = (typeof CASH_ENTRY_TYPES)[number];
 
-export const WORK_ORDER_STATUSES = ['open', 'partial', 'closed'] as const;
 export type WorkOrderStatus = (typeof WORK_ORDER_STATUSES)[number];
 
 /** Current values of an outsourced handset; older rows may still say "kept_by_vendor". */
-export const WORK_ORDER_ITEM_STATUSES = ['with_vendor', 'returned'] as const;
-export type WorkOrderItemStatus = (typeof WORK_ORDER_ITEM_STATUSES)[number] | 'kept_by_vendor';
+export type WorkOrderItemStatus = (typeof WORK_ORDER_ITEM_STATUSES)[number];
 
-export const WORK_ORDER_PART_LINE_STATUSES = ['with_vendor', 'returned'] as const;
 export type WorkOrderPartLineStatus = (typeof WORK_ORDER_PART_LINE_STATUSES)[number];
 
 export const WHATSAPP_SLIP_TYPES = [
