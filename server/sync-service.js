@@ -9,6 +9,7 @@ import {
   changesFromWholeBook,
   checkChanges,
   isBatchId,
+  isSyncedTable,
 } from '../src/protocol/sync-protocol.js';
 
 /** @typedef {import('./store-interface.js').Store} Store */
@@ -74,6 +75,15 @@ export function createSyncService({ store, now = Date.now }) {
     /** @param {SyncCaller} caller */
     async wholeBook(caller) {
       return store.wholeBook(caller.client);
+    },
+    /** Versions of one row that later changes replaced. @param {SyncCaller} caller @param {unknown} table @param {unknown} key */
+    async history(caller, table, key) {
+      if (!isSyncedTable(table)) throw new HttpError(400, 'Unknown table');
+      return { versions: await store.rowHistory(caller.client, table, typeof key === 'string' ? key : '') };
+    },
+    /** @param {SyncCaller} caller @param {number} before @param {number} limit */
+    async overwritten(caller, before, limit) {
+      return store.overwrittenPage(caller.client, before, limit);
     },
     /** @param {SyncCaller} caller @param {unknown} body */
     async putWholeBook(caller, body) {

@@ -4,9 +4,9 @@
 // a whole-book PUT being merged row by row like any push (never a replace).
 // Every call proves the shop with its token. Storage is the store's business.
 import { HttpError } from './http.js';
-import { requireShopCaller, requireShopToken } from './shop-auth.js';
+import { requireShopCaller } from './shop-auth.js';
 import { createSyncService } from './sync-service.js';
-import { DEFAULT_PULL_PAGE, MAX_PULL_PAGE, PUSH_BODY_LIMIT, SMALL_BODY_LIMIT, isSyncedTable } from '../src/protocol/sync-protocol.js';
+import { DEFAULT_PULL_PAGE, MAX_PULL_PAGE, PUSH_BODY_LIMIT, SMALL_BODY_LIMIT } from '../src/protocol/sync-protocol.js';
 
 /** @typedef {import('./store-interface.js').Store} Store */
 
@@ -89,21 +89,18 @@ export function syncRoutes({ store, now = Date.now }) {
       method: 'GET',
       path: '/api/sync/:clientId/history',
       async handler({ req, params, url }) {
-        const client = await requireShopToken(req, params.clientId);
-        const table = url.searchParams.get('table');
-        const key = url.searchParams.get('key') ?? '';
-        if (!isSyncedTable(table)) throw new HttpError(400, 'Unknown table');
-        return { body: { versions: await store.rowHistory(client.id, table, key) } };
+        const caller = await callerOf(req, params.clientId);
+        return { body: await service.history(caller, url.searchParams.get('table'), url.searchParams.get('key') ?? '') };
       },
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/overwritten',
       async handler({ req, params, url }) {
-        const client = await requireShopToken(req, params.clientId);
+        const caller = await callerOf(req, params.clientId);
         const before = wholeNumber(url.searchParams.get('before'), 0);
         const limit = wholeNumber(url.searchParams.get('limit'), 25, 100) || 25;
-        return { body: await store.overwrittenPage(client.id, before, limit) };
+        return { body: await service.overwritten(caller, before, limit) };
       },
     },
   ];
