@@ -162,16 +162,16 @@ async function write(device: Device, dev: number, step: Action, written: Written
         const bill = { billNumber: await nextBillNumber(handle), type: 'phone_sale' as const, partyId: buyer.id, totalAmount: step.amount, discount: 0, netAmount: step.amount, items: [], date: at, createdAt: at };
         const billId = await handle.bills.add(bill);
         note('bills', billId, bill, true);
-        const payment = { partyId: buyer.id, type: 'received' as const, amount: step.amount, method: 'cash' as const, date: at, billId, notes: `Bill ${bill.billNumber}`, createdAt: at };
-        note('payments', await handle.payments.add(payment as never), payment, true);
+        const payment = { partyId: buyer.id, type: 'payment_in' as const, amount: step.amount, method: 'cash' as const, date: at, billId, notes: `Bill ${bill.billNumber}`, createdAt: at };
+        note('payments', await handle.payments.add(payment), payment, true);
       });
       return;
     }
     case 'payment': {
       const party = await nth(handle, 'parties', step.pick);
       if (!party) return;
-      const payment = { partyId: party.id, type: 'received' as const, amount: step.amount, method: 'cash' as const, date: at, createdAt: at };
-      note('payments', await handle.payments.add(payment as never), payment, true);
+      const payment = { partyId: party.id, type: 'payment_in' as const, amount: step.amount, method: 'cash' as const, date: at, createdAt: at };
+      note('payments', await handle.payments.add(payment), payment, true);
       return;
     }
     case 'editParty': {
