@@ -366,8 +366,8 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
       method: 'PUT',
       path: '/api/clients/:clientId/password-hash',
       bodyLimit: AUTH_BODY_LIMIT,
-      async handler({ req, params, body }) {
-        const client = await requireShopToken(req, params.clientId);
+      authorize: ({ req, params }) => requireShopToken(req, params.clientId),
+      async handler({ req, body, caller: client }) {
         await countAttempt(req, client.username);
         if (!isPasswordHash(body.passwordHash, band)) {
           throw new HttpError(400, { success: false, error: 'Password hash is not in the expected form' });

@@ -79,7 +79,10 @@ export function createKestrovaServer({ dataDir, store: openedStore, staticDir = 
         return;
       }
       if (err instanceof HttpError) {
-        sendJson(res, err.status, err.body, err.headers);
+        // A body refused unread (no token, too large) is not drained: the connection closes with the answer.
+        /** @type {Record<string, string>} */
+        const unread = req.complete ? {} : { Connection: 'close' };
+        sendJson(res, err.status, err.body, { ...unread, ...err.headers });
         return;
       }
       if (err instanceof StoreUnavailableError) {

@@ -1,13 +1,18 @@
 // Small HTTP helpers shared by every API route: JSON answers, size-limited
 // JSON bodies, CORS and a path-pattern router. No framework, so the server
-// runs on Node alone.
+// runs on Node alone. Limits come before work: a route proves its caller
+// before a byte of the body is read, and a route that names no body limit
+// takes only a small one, so no caller makes the server hold what it never
+// asked for.
 
 import { gzipSync } from 'node:zlib';
+import { MAX_JSON_DEPTH, SMALL_BODY_LIMIT, nestsTooDeeply } from '../src/protocol/sync-protocol.js';
 
 /** Answers longer than this many characters are gzipped for clients that accept it. */
 const GZIP_FROM = 1024;
 
-export const DEFAULT_BODY_LIMIT = 50 * 1024 * 1024;
+/** Routes that take more than a short JSON object say so with their own `bodyLimit`. */
+export const DEFAULT_BODY_LIMIT = SMALL_BODY_LIMIT;
 
 export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -110,6 +115,11 @@ export function readJsonBody(req, limit) {
         reject(new HttpError(400, 'Request body must be a JSON object'));
         return;
       }
+      // Deeper values than any record holds would only feed recursion further on.
+      if (nestsTooDeeply(value)) {
+        reject(new HttpError(400, `Request body nests deeper than ${MAX_JSON_DEPTH} levels`));
+        return;
+      }
       resolve(value);
     });
   });
@@ -122,6 +132,7 @@ export function readJsonBody(req, limit) {
  * @property {Record<string, string>} params  decoded path parameters
  * @property {Record<string, unknown>} body   the JSON body ({} for methods without one)
  * @property {URL} url
+ * @property {any} caller  what the route's `authorize` returned (undefined without one)
  */
 
 /**
@@ -137,7 +148,9 @@ export function readJsonBody(req, limit) {
  * @property {string} method
  * @property {string} path  e.g. "/api/clients/:clientId/password-hash"
  * @property {(ctx: RouteContext) => Promise<RouteAnswer> | RouteAnswer} handler
- * @property {number} [bodyLimit]  bytes; the default fits a whole shop's books
+ * @property {number} [bodyLimit]  bytes; without one only a short JSON object is read
+ * @property {(ctx: { req: import('node:http').IncomingMessage, params: Record<string, string>, url: URL }) => Promise<unknown> | unknown} [authorize]
+ *   proves the caller (throws HttpError otherwise) before any body is read; its answer reaches the handler as `caller`
  */
 
 const METHODS_WITH_BODY = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -191,10 +204,11 @@ export function createRouter(routes) {
         allowed.add(route.method);
         continue;
       }
+      const caller = route.authorize ? await route.authorize({ req, params, url }) : undefined;
       const body = METHODS_WITH_BODY.has(method)
         ? await readJsonBody(req, route.bodyLimit ?? DEFAULT_BODY_LIMIT)
         : {};
-      const answer = await route.handler({ req, res, params, body, url });
+      const answer = await route.handler({ req, res, params, body, url, caller });
       if (answer.raw) {
         res.writeHead(answer.status ?? 200, {
           ...CORS_HEADERS,

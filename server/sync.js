@@ -2,7 +2,8 @@
 // since its last acknowledged push and pulls the rows changed since its
 // cursor; the whole-book GET and PUT stay for devices that speak only those,
 // a whole-book PUT being merged row by row like any push (never a replace).
-// Every call proves the shop with its token. Storage is the store's business.
+// Every call proves the shop with its token before its body is read.
+// Storage is the store's business.
 import { HttpError } from './http.js';
 import { requireShopCaller } from './shop-auth.js';
 import { createSyncService } from './sync-service.js';
@@ -45,32 +46,35 @@ export function syncRoutes({ store, now = Date.now }) {
     {
       method: 'GET',
       path: '/api/sync/:clientId',
-      async handler({ req, params }) {
-        return { body: await service.wholeBook(await callerOf(req, params.clientId)) };
+      authorize: ({ req, params }) => callerOf(req, params.clientId),
+      async handler({ caller }) {
+        return { body: await service.wholeBook(caller) };
       },
     },
     {
       method: 'PUT',
       path: '/api/sync/:clientId',
       bodyLimit: PUSH_BODY_LIMIT,
-      async handler({ req, params, body }) {
-        return { body: await service.putWholeBook(await callerOf(req, params.clientId), body) };
+      authorize: ({ req, params }) => callerOf(req, params.clientId),
+      async handler({ caller, body }) {
+        return { body: await service.putWholeBook(caller, body) };
       },
     },
     {
       method: 'POST',
       path: '/api/sync/:clientId/changes',
       bodyLimit: PUSH_BODY_LIMIT,
-      async handler({ req, params, body }) {
+      authorize: ({ req, params }) => callerOf(req, params.clientId),
+      async handler({ caller, body }) {
         // Answered only once the push's transaction has committed.
-        return { body: await service.push(await callerOf(req, params.clientId), body) };
+        return { body: await service.push(caller, body) };
       },
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/changes',
-      async handler({ req, params, url }) {
-        const caller = await callerOf(req, params.clientId);
+      authorize: ({ req, params }) => callerOf(req, params.clientId),
+      async handler({ caller, url }) {
         const since = wholeNumber(url.searchParams.get('since'), 0);
         const limit = wholeNumber(url.searchParams.get('limit'), DEFAULT_PULL_PAGE, MAX_PULL_PAGE);
         return { body: await service.pull(caller, since, limit) };
@@ -80,24 +84,24 @@ export function syncRoutes({ store, now = Date.now }) {
       method: 'POST',
       path: '/api/sync/:clientId/device',
       bodyLimit: SMALL_BODY_LIMIT,
-      async handler({ req, params, body }) {
-        const caller = await callerOf(req, params.clientId);
+      authorize: ({ req, params }) => callerOf(req, params.clientId),
+      async handler({ req, caller, body }) {
         return { body: await service.registerDevice(caller, headerText(req, 'x-device-label'), body.deviceNumber) };
       },
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/history',
-      async handler({ req, params, url }) {
-        const caller = await callerOf(req, params.clientId);
+      authorize: ({ req, params }) => callerOf(req, params.clientId),
+      async handler({ caller, url }) {
         return { body: await service.history(caller, url.searchParams.get('table'), url.searchParams.get('key') ?? '') };
       },
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/overwritten',
-      async handler({ req, params, url }) {
-        const caller = await callerOf(req, params.clientId);
+      authorize: ({ req, params }) => callerOf(req, params.clientId),
+      async handler({ caller, url }) {
         const before = wholeNumber(url.searchParams.get('before'), 0);
         const limit = wholeNumber(url.searchParams.get('limit'), 25, 100) || 25;
         return { body: await service.overwritten(caller, before, limit) };

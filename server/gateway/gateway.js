@@ -266,24 +266,24 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     {
       method: 'GET',
       path: '/api/whatsapp/status',
-      async handler({ req }) {
-        const session = await shopOf(req);
+      authorize: ({ req }) => shopOf(req),
+      async handler({ caller: session }) {
         return (await faultReply()) ?? { body: statusOf(session) };
       },
     },
     {
       method: 'GET',
       path: '/api/whatsapp/logs',
-      async handler({ req }) {
-        const session = await shopOf(req);
+      authorize: ({ req }) => shopOf(req),
+      async handler({ caller: session }) {
         return (await faultReply()) ?? { body: { success: true, logs: statusOf(session).messageLogs } };
       },
     },
     {
       method: 'POST',
       path: '/api/whatsapp/reconnect',
-      async handler({ req }) {
-        const session = await shopOf(req);
+      authorize: ({ req }) => shopOf(req),
+      async handler({ req, caller: session }) {
         const fault = await faultReply();
         if (fault) return fault;
         if (session.status !== 'connected' && session.status !== 'loading') await startLinking(session, originOf(req));
@@ -293,8 +293,8 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     {
       method: 'POST',
       path: '/api/whatsapp/disconnect',
-      async handler({ req }) {
-        const session = await shopOf(req);
+      authorize: ({ req }) => shopOf(req),
+      async handler({ caller: session }) {
         const fault = await faultReply();
         if (fault) return fault;
         dropLink(session);
@@ -307,8 +307,8 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       method: 'POST',
       path: '/api/whatsapp/send-slip',
       bodyLimit: SEND_BODY_LIMIT,
-      async handler({ req, body }) {
-        const session = await shopOf(req);
+      authorize: ({ req }) => shopOf(req),
+      async handler({ body, caller: session }) {
         const fault = await faultReply();
         if (fault) return fault;
         const checked = validateSlip(body);
@@ -331,8 +331,8 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
     {
       method: 'POST',
       path: '/api/whatsapp/cancel/:queueId',
-      async handler({ req, params }) {
-        const session = await shopOf(req);
+      authorize: ({ req }) => shopOf(req),
+      async handler({ params, caller: session }) {
         const fault = await faultReply();
         if (fault) return fault;
         const id = Number(params.queueId);
