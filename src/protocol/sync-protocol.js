@@ -275,16 +275,18 @@ const rowId = v.pipe(
 );
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 // Dates travel as ISO texts (JSON has no dates); the device turns them back into dates.
+const DATE_TIME_RULE = 'must be a date-time as ISO text, e.g. 2025-04-01T10:00:00.000Z';
+// Every branch says the same words: the refusal names the rule, never echoes the value.
 const dateTime = v.union(
   [
-    v.date(),
+    v.date(DATE_TIME_RULE),
     v.pipe(
-      v.string(),
-      v.regex(ISO_DATE_TIME),
-      v.check((value) => Number.isFinite(Date.parse(value))),
+      v.string(DATE_TIME_RULE),
+      v.regex(ISO_DATE_TIME, DATE_TIME_RULE),
+      v.check((value) => Number.isFinite(Date.parse(value)), DATE_TIME_RULE),
     ),
   ],
-  'must be a date-time as ISO text',
+  DATE_TIME_RULE,
 );
 const flag = v.boolean('must be true or false');
 /** @param {readonly string[]} values */

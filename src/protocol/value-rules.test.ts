@@ -1,0 +1,102 @@
+// The value rules of synced records, as one table of good and bad values, and
+// the cloud's push refusing each bad one by name with nothing of the push
+// written.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSyncKit } from '../../server/sync-test-kit.js';
+import { AMOUNT_CEILING, amountFault, fieldFault, rowFault } from './sync-protocol.js';
+
+type Case = [table: string, field: string, value: unknown, rule: RegExp | null];
+
+const at = '2025-04-01T10:00:00.000Z';
+
+// rule null: the value keeps the rules.
+const CASES: Case[] = [
+  ['units', 'salePrice', 25_000, null],
+  ['units', 'salePrice', 0, null],
+  ['units', 'salePrice', -500, /must not be negative/],
+  ['units', 'salePrice', AMOUNT_CEILING, null],
+  ['units', 'salePrice', AMOUNT_CEILING + 1, /at most 10,000,000,000/],
+  ['purchaseLots', 'totalAmount', 'lots', /must be a number of rupees/],
+  ['payments', 'amount', 1e12, /between -10,000,000,000 and 10,000,000,000/],
+  ['payments', 'amount', -1_500, null],
+  ['payments', 'amount', Number.NaN, /number/],
+  ['parties', 'openingBalance', -40_000, null],
+  ['bills', 'netAmount', 1234.5, null],
+  ['units', 'status', 'sold', null],
+  ['units', 'status', 'stolen', /must be one of "in_stock"/],
+  ['payments', 'method', 'JazzCash', /must be one of/],
+  ['payments', 'method', 'jazzcash', null],
+  ['bills', 'billNumber', 'BILL-00012', null],
+  ['bills', 'billNumber', '   ', /must not be empty/],
+  ['bills', 'billNumber', `BILL-${'9'.repeat(60)}`, /at most 40 characters/],
+  ['bills', 'date', at, null],
+  ['bills', 'date', '2025-13-45', /date-time/],
+  ['bills', 'date', 'yesterday', /date-time/],
+  ['bills', 'partyId', 7, null],
+  ['bills', 'partyId', 0, /row id above 0/],
+  ['bills', 'partyId', 2.5, /whole row id/],
+  ['bills', 'items', [{ description: 'Charger', quantity: 1, unitPrice: 800, total: 800 }], null],
+  ['bills', 'items', [{ description: 'Charger', quantity: 1, unitPrice: -800, total: -800 }], /must not be negative/],
+  ['bills', 'items', 'one charger', /list of bill lines/],
+  ['parties', 'name', 'Ali Mobiles', null],
+  ['parties', 'name', 'x'.repeat(5_000), /at most/],
+  ['parties', 'address', 'Shop 4\nHall Road\tLahore\r', null],
+  ['parties', 'name', 'Ali\u0000', /control characters/],
+  ['parties', 'notes', 'beep\u0007', /control characters/],
+  ['repairJobs', 'isBulk', 'yes', /true or false/],
+  ['parties', 'nickname', 'a field a newer app added', null],
+  ['parties', 'nickname', 'hidden\u0000', /control characters/],
+];
+
+describe('value rules', () => {
+  it.each(CASES)('%s.%s, case %#', (table, field, value, rule) => {
+    const fault = fieldFault(table, field, value);
+    if (rule === null) expect(fault).toBeNull();
+    else expect(fault?.rule).toMatch(rule);
+    // A row is judged by its first broken field, and "not set" breaks nothing.
+    expect(rowFault(table, { id: 1, [field]: value })?.rule ?? null).toEqual(fault?.rule ?? null);
+    expect(fieldFault(table, field, null)).toBeNull();
+  });
+
+  it('the bill line a fault sits on is named', () => {
+    const lines = [{ description: 'Cover', total: 300 }, { description: 'Screen', unitPrice: -1 }];
+    expect(fieldFault('bills', 'items', lines)?.field).toBe('items.1.unitPrice');
+  });
+
+  it('the amount guard the app writes through refuses the same figures', () => {
+    for (const [table, field, value, rule] of CASES) {
+      if (!/Price|Amount|amount|Balance|items/.test(field) || typeof value !== 'number') continue;
+      const local = amountFault({ [field]: value });
+      if (rule === null) expect(local, `${table}.${field}`).toBeNull();
+      else expect(local, `${table}.${field} = ${String(value)}`).not.toBeNull();
+    }
+  });
+});
+
+describe('the cloud refuses each bad value', () => {
+  let kit: Awaited<ReturnType<typeof startSyncKit>>;
+  beforeAll(async () => {
+    kit = await startSyncKit();
+  });
+  afterAll(() => kit.close());
+
+  const caller = () => ({ client: kit.client.id, deviceId: 'hostile', tokenRef: null });
+  const bad = CASES.filter(([, , , rule]) => rule !== null);
+
+  it.each(bad)('%s.%s, case %#, naming table, key and field, and writing nothing', async (table, field, value) => {
+    const before = await kit.service.pull(caller(), 0, 1000);
+    // JSON cannot carry NaN; the wire would send null, which is "not set".
+    if (typeof value === 'number' && !Number.isFinite(value)) return;
+    const changes = [
+      { table: 'parties', key: 900, op: 'put', fields: { id: 900, name: 'Honest row', createdAt: at } },
+      { table, key: 901, op: 'put', fields: { id: 901, [field]: value } },
+    ];
+    const push = kit.service.push(caller(), { batchId: `bad-${table}-${field}-${bad.findIndex((c) => c[2] === value)}`, changes });
+    await expect(push).rejects.toMatchObject({
+      status: 400,
+      body: { refused: { index: 1, table, key: 901, field: expect.stringMatching(new RegExp(`^${field}`)) } },
+    });
+    const after = await kit.service.pull(caller(), 0, 1000);
+    expect(after).toEqual(before);
+  });
+});
