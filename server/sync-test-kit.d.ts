@@ -5,6 +5,12 @@ export interface KitTransport {
   push(batch: unknown): Promise<unknown>;
   pull(since: number, limit: number): Promise<unknown>;
 }
+/** Who calls the service: the shop's row id, the device's id, the token's row id (null in the kit). */
+export interface KitCaller {
+  client: number;
+  deviceId: string | null;
+  tokenRef: number | null;
+}
 export interface KitStore {
   close(): Promise<void>;
 }
@@ -18,8 +24,8 @@ export function startSyncKit(options?: { now?: () => number; store?: KitStore })
     changesSince(client: number, since: number, limit: number): Promise<{ changes: unknown[]; cursor: number; remaining: number }>;
   };
   service: {
-    push(client: number, body: unknown, deviceId: string | null): Promise<unknown>;
-    pull(client: number, since: number, limit: number): Promise<unknown>;
+    push(caller: KitCaller, body: unknown): Promise<unknown>;
+    pull(caller: KitCaller, since: number, limit: number): Promise<unknown>;
   };
   client: { id: number; client_id: string };
   transportFor(deviceId: string, faults?: KitTransport['faults']): KitTransport;
