@@ -7,6 +7,7 @@ import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { addBill, addParty, openTestShop } from './money-test-kit';
 import { PartiesScreen } from './parties-screen';
+import { recordPartyPayment } from './payments';
 
 const failing = vi.hoisted(() => ({ addParty: null as Error | null }));
 vi.mock('./parties', async (importOriginal) => {
@@ -80,7 +81,7 @@ describe('the add dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText('Party added successfully')).toBeInTheDocument();
     expect(await db.parties.toArray()).toMatchObject([{ name: 'Khalid Traders', phone: '0300-7654321', openingBalance: -250 }]);
-    await waitFor(() => expect(footText('Khalid Traders')).toBe(`Payable${formatCurrency(250)}`));
+    await waitFor(() => expect(footText('Khalid Traders')).toBe(`To Pay${formatCurrency(250)}`));
 
     await user.click(screen.getAllByRole('button', { name: 'Add Party' })[0]);
     const again = screen.getByRole('dialog', { name: 'Add New Party' });
@@ -154,15 +155,27 @@ describe('the list', () => {
     expect(within(empty).queryByRole('button')).toBeNull();
   });
 
-  it('shows both sides on a card and follows new rows of the books', async () => {
+  it('shows the net on a card, named by which way it is owed, and follows new rows of the books', async () => {
     const id = await addParty('Ali Mobiles', { openingBalance: -600 });
     await addParty('Bilal');
     renderScreen();
-    await waitFor(() => expect(footText('Ali Mobiles')).toBe(`Payable${formatCurrency(600)}`));
+    await waitFor(() => expect(footText('Ali Mobiles')).toBe(`To Pay${formatCurrency(600)}`));
     expect(footText('Bilal')).toBe('All Clear');
 
     await addBill(id, 'phone_sale', 300);
-    await waitFor(() => expect(footText('Ali Mobiles')).toBe(`Receivable${formatCurrency(300)}Payable${formatCurrency(600)}`));
+    await waitFor(() => expect(footText('Ali Mobiles')).toBe(`To Pay${formatCurrency(300)}`));
+    await addBill(id, 'phone_sale', 500);
+    await waitFor(() => expect(footText('Ali Mobiles')).toBe(`To Collect${formatCurrency(200)}`));
+  });
+
+  // A customer who paid more than the bill is owed by the shop, though only
+  // the customer side of the books holds a row.
+  it('shows an over-paid sale as what the shop owes, not as all clear', async () => {
+    const id = await addParty('Haris');
+    await addBill(id, 'phone_sale', 50_000);
+    await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 60_000, method: 'cash' });
+    renderScreen();
+    await waitFor(() => expect(footText('Haris')).toBe(`To Pay${formatCurrency(10_000)}`));
   });
 
   it('draws a bounded number of cards for a big book, with balances, and search still reaches the last party', async () => {
@@ -185,7 +198,7 @@ describe('the list', () => {
     expect(within(list).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '2000');
 
     await user.type(screen.getByPlaceholderText('Search by name or phone...'), '1999');
-    await waitFor(() => expect(footText('Party 1999')).toBe(`Receivable${formatCurrency(777)}`));
+    await waitFor(() => expect(footText('Party 1999')).toBe(`To Collect${formatCurrency(777)}`));
     expect(cards()).toHaveLength(1);
   });
 

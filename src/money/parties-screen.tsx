@@ -13,6 +13,7 @@ import type { Party } from '../store/records';
 import { repairOrphanVendorParties } from './orphan-vendors';
 import { useBookFigures } from './live-balances';
 import type { PartyBalance } from './party-balance';
+import { partyStanding } from './party-standing';
 import { addParty, filterParties, listPartiesByName, type OpeningBalanceType } from './parties';
 
 const PARTY_GRID_COLUMNS = [
@@ -269,33 +270,28 @@ function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: 
 }
 
 function BalanceFoot({ balance, hidden }: { balance: PartyBalance; hidden: boolean }) {
-  const receivable = balance.receivable > 0;
-  const payable = balance.payable > 0;
-  if (!receivable && !payable) {
+  // One net, named by which way it is owed: an advance a customer paid shows
+  // as "To Pay", never as "All Clear".
+  const standing = partyStanding(balance.net);
+  if (standing.kind === 'clear') {
     return (
       <span className="inline-flex items-center gap-1.5 rounded-lg bg-emerald-50 px-2.5 py-1 text-sm font-medium text-emerald-700 dark:bg-emerald-500/15 dark:text-emerald-300">
         <svg viewBox="0 0 24 24" width={14} height={14} fill="none" stroke="currentColor" strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
           <path d="M20 6 9 17l-5-5" />
         </svg>
-        All Clear
+        {standing.label}
       </span>
     );
   }
+  const tone =
+    standing.kind === 'collect'
+      ? 'bg-amber-50 text-amber-800 dark:bg-amber-500/15 dark:text-amber-300'
+      : 'bg-rose-50 text-rose-700 dark:bg-rose-500/15 dark:text-rose-300';
   return (
-    <>
-      {receivable && (
-        <span className="inline-flex items-baseline gap-1.5 rounded-lg bg-amber-50 px-2.5 py-1 text-sm text-amber-800 dark:bg-amber-500/15 dark:text-amber-300">
-          <span className="text-xs font-medium">Receivable</span>
-          <span className="font-semibold tabular-nums">{maskedAmount(balance.receivable, hidden)}</span>
-        </span>
-      )}
-      {payable && (
-        <span className="inline-flex items-baseline gap-1.5 rounded-lg bg-rose-50 px-2.5 py-1 text-sm text-rose-700 dark:bg-rose-500/15 dark:text-rose-300">
-          <span className="text-xs font-medium">Payable</span>
-          <span className="font-semibold tabular-nums">{maskedAmount(balance.payable, hidden)}</span>
-        </span>
-      )}
-    </>
+    <span className={`inline-flex items-baseline gap-1.5 rounded-lg px-2.5 py-1 text-sm ${tone}`}>
+      <span className="text-xs font-medium">{standing.label}</span>
+      <span className="font-semibold tabular-nums">{maskedAmount(standing.amount, hidden)}</span>
+    </span>
   );
 }
 

@@ -29,10 +29,10 @@ describe('getPartyBalance', () => {
     await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 300, method: 'cash' });
     expect(await getPartyBalance(id)).toEqual({ receivable: 300, payable: 0, net: 300 });
 
-    // The same party also sold the shop a lot: both sides stay above 0.
+    // The same party also sold the shop a lot: the sides are set against each other.
     await addLot(id, 900);
     await recordPartyPayment({ partyId: id, type: 'payment_out', amount: 300, method: 'bank' });
-    expect(await getPartyBalance(id)).toEqual({ receivable: 300, payable: 600, net: -300 });
+    expect(await getPartyBalance(id)).toEqual({ receivable: 0, payable: 300, net: -300 });
   });
 
   it('counts each kind of row on its own side', async () => {
@@ -45,13 +45,31 @@ describe('getPartyBalance', () => {
     await addUnitExpense(id, 1000, { status: 'cancelled' as 'completed' });
     await addShopExpense(20, { partyId: id });
     // customer 200 + 100 − 40 = 260; vendor 70 − 20 + 50 = 100
-    expect(await getPartyBalance(id)).toEqual({ receivable: 260, payable: 100, net: 160 });
+    expect(await getPartyBalance(id)).toEqual({ receivable: 160, payable: 0, net: 160 });
+  });
+
+  // A customer who paid in advance or over-paid is owed by the shop: the
+  // amount is payable, never lost between two sides clamped at zero.
+  it.each([
+    ['a sale paid in excess', 'phone_sale', 50_000, 60_000, 0],
+    ['a repair bill paid in excess', 'repair', 3_000, 5_000, 0],
+    ['a return worth more than what was still owed', 'parts_sale', 8_000, 5_000, 13_000],
+  ] as const)('shows %s as what the shop owes', async (_case, type, billed, paid, returned) => {
+    const id = await addParty('Haris');
+    await addBill(id, type, billed);
+    await recordPartyPayment({ partyId: id, type: 'payment_in', amount: paid, method: 'cash' });
+    if (returned) await addBill(id, 'sale_return', returned);
+    const net = billed - paid - returned;
+    const expected = { receivable: 0, payable: -net, net };
+    expect(await getPartyBalance(id)).toEqual(expected);
+    expect((await getPartyBalances([id])).get(id)).toEqual(expected);
+    expect((await getPartyBalances()).get(id)).toEqual(expected);
   });
 
   it('treats a shop expense paid to a party as money paid to it', async () => {
     const id = await addParty('Landlord');
     await addShopExpense(500, { partyId: id, method: 'bank' });
-    expect(await getPartyBalance(id)).toEqual({ receivable: 0, payable: 0, net: 500 });
+    expect(await getPartyBalance(id)).toEqual({ receivable: 500, payable: 0, net: 500 });
   });
 
   it('moves neither side for payment rows of an unknown type', async () => {
@@ -145,8 +163,8 @@ describe('balances of chosen parties', () => {
     await recordPartyPayment({ partyId: b, type: 'payment_out', amount: 60, method: 'cash' });
 
     const expected = new Map([
-      [a, { receivable: 880, payable: 220, net: 660 }],
-      [b, { receivable: 400, payable: 320, net: 80 }],
+      [a, { receivable: 660, payable: 0, net: 660 }],
+      [b, { receivable: 80, payable: 0, net: 80 }],
     ]);
     for (const [id, balance] of expected) expect(await getPartyBalance(id)).toEqual(balance);
     expect(await getPartyBalances([a, b, a])).toEqual(expected);

@@ -7,10 +7,16 @@ import type { Bill, Cheque, Party, Payment, PaymentType, PurchaseLot, ShopExpens
 import { rowsWithAnyOf } from './indexed-reads';
 import { amountOf } from './row-values';
 
+/**
+ * Where a party stands with the shop. The two sides of its books (what it
+ * bought against what it sold or did for the shop) are set against each
+ * other first: a customer who paid in advance is owed by the shop, so the
+ * advance shows as payable, and no reader can total a side and miss it.
+ */
 export interface PartyBalance {
-  /** Customer side clamped at 0. */
+  /** What the party owes the shop: the net when positive, else 0. */
   receivable: number;
-  /** Vendor side clamped at 0. */
+  /** What the shop owes the party: minus the net when negative, else 0. */
   payable: number;
   /** Customer side − vendor side; positive means the party owes the shop. */
   net: number;
@@ -119,8 +125,7 @@ export function addPayment(s: SideSums, payment: Payment, pending: Pick<Readonly
   if (payment.type === 'payment_in') s.customer -= amountOf(payment.amount);
   else if (payment.type === 'payment_out') {
     // A refund gives back part of the credit a return put on the customer's
-    // side, so it stays on that side: the net is the same either way, but the
-    // customer's receivable would otherwise read 0 while they still owe.
+    // side, so it stays on that side (the net is the same either way).
     if (payment.billId != null && returnBills.has(payment.billId)) s.customer += amountOf(payment.amount);
     else s.vendor -= amountOf(payment.amount);
   }
@@ -136,11 +141,8 @@ export function finish(s: SideSums, party: Pick<Party, 'openingBalance'> | undef
   let vendor = s.vendor;
   if (opening > 0) customer += opening;
   else if (opening < 0) vendor += -opening;
-  return {
-    receivable: Math.max(0, customer),
-    payable: Math.max(0, vendor),
-    net: customer - vendor,
-  };
+  const net = customer - vendor;
+  return { receivable: Math.max(0, net), payable: Math.max(0, -net), net };
 }
 
 /** Gives a party's balance from figures kept in memory, or null when it has none ready. */
