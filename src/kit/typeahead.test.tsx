@@ -12,7 +12,17 @@ const MODELS: TypeaheadOption[] = [
   { id: 3, name: 'iPhone 13' },
 ];
 
-function Picker({ onAdd, onChange }: { onAdd?: (name: string) => Promise<void> | void; onChange?: (id: number) => void }) {
+function Picker({
+  onAdd,
+  onAddNew,
+  onChange,
+  options = MODELS,
+}: {
+  onAdd?: (name: string) => Promise<number> | number;
+  onAddNew?: (typed: string) => void;
+  onChange?: (id: number) => void;
+  options?: TypeaheadOption[];
+}) {
   const [value, setValue] = useState<number | null>(null);
   return (
     <>
@@ -20,13 +30,14 @@ function Picker({ onAdd, onChange }: { onAdd?: (name: string) => Promise<void> |
         label="Model"
         placeholder="Choose model"
         required
-        options={MODELS}
+        options={options}
         value={value}
         onChange={(id) => {
           onChange?.(id);
           setValue(id);
         }}
         onAdd={onAdd}
+        onAddNew={onAddNew}
         addLabel="Add model"
       />
       <p>Elsewhere</p>
@@ -73,7 +84,7 @@ describe('Typeahead', () => {
 
   it('adds a trimmed name with Enter, then clears and closes', async () => {
     const user = userEvent.setup();
-    const onAdd = vi.fn(async () => {});
+    const onAdd = vi.fn(async () => 9);
     render(<Picker onAdd={onAdd} />);
     await user.click(trigger());
     await user.click(screen.getByRole('button', { name: 'Add model' }));
@@ -93,7 +104,7 @@ describe('Typeahead', () => {
   it('shows "..." while adding and ignores presses meanwhile', async () => {
     const user = userEvent.setup();
     let finish = () => {};
-    const onAdd = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const onAdd = vi.fn(() => new Promise<number>((resolve) => (finish = () => resolve(9))));
     render(<Picker onAdd={onAdd} />);
     await user.click(trigger());
     await user.click(screen.getByRole('button', { name: 'Add model' }));
@@ -105,6 +116,67 @@ describe('Typeahead', () => {
     expect(busy).toBeDisabled();
     finish();
     await vi.waitFor(() => expect(screen.queryByRole('list', { name: 'Model choices' })).toBeNull());
+  });
+
+  it('chooses what it added, under the name typed in the search, before the list holds it', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    const onAdd = vi.fn(async () => 44);
+    render(<Picker onAdd={onAdd} onChange={onChange} />);
+    await user.click(trigger());
+    await user.type(screen.getByPlaceholderText('Search...'), 'Pixel 8');
+    expect(screen.getByText('No match')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Add model' }));
+    expect(screen.getByPlaceholderText('Name...')).toHaveValue('Pixel 8');
+    await user.type(screen.getByPlaceholderText('Name...'), '{Enter}');
+
+    expect(onAdd).toHaveBeenCalledExactlyOnceWith('Pixel 8');
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(44);
+    expect(trigger()).toHaveTextContent('Pixel 8');
+  });
+
+  it('hands the typed search to the screen when the new option needs a dialog of its own', async () => {
+    const user = userEvent.setup();
+    const onAddNew = vi.fn();
+    render(<Picker onAddNew={onAddNew} />);
+    await user.click(trigger());
+    await user.type(screen.getByPlaceholderText('Search...'), ' Nokia 3310 ');
+    await user.click(screen.getByRole('button', { name: 'Add model' }));
+    expect(onAddNew).toHaveBeenCalledExactlyOnceWith('Nokia 3310');
+    expect(screen.queryByRole('list', { name: 'Model choices' })).toBeNull();
+  });
+
+  it.each([
+    ['the name', 'ali', ['Ali0300-1111111', 'Ali0321-2222222']],
+    ['the phone as typed', '0321-2', ['Ali0321-2222222']],
+    ['the phone without its dash', '03212222', ['Ali0321-2222222']],
+    ['the phone spaced another way', '2222 222', ['Ali0321-2222222']],
+    ['nothing either holds', 'zahid', []],
+  ])('shows the detail beside the name and finds an option by %s', async (_what, text, shown) => {
+    const user = userEvent.setup();
+    const parties = [
+      { id: 1, name: 'Ali', detail: '0300-1111111' },
+      { id: 2, name: 'Ali', detail: '0321-2222222' },
+    ];
+    render(<Picker options={parties} />);
+    await user.click(trigger());
+    await user.type(screen.getByPlaceholderText('Search...'), text);
+    const list = screen.getByRole('list', { name: 'Model choices' });
+    expect(within(list).queryAllByRole('button').map((o) => o.textContent)).toEqual(shown);
+  });
+
+  it('draws at most a hundred choices and says how many more the search would show', async () => {
+    const user = userEvent.setup();
+    const many = Array.from({ length: 130 }, (_, i) => ({ id: i + 1, name: `Party ${String(i + 1).padStart(3, '0')}` }));
+    render(<Picker options={many} />);
+    await user.click(trigger());
+    const list = screen.getByRole('list', { name: 'Model choices' });
+    expect(within(list).getAllByRole('button')).toHaveLength(100);
+    expect(within(list).getByText('30 more — type to narrow')).toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText('Search...'), 'Party 12');
+    expect(within(list).getAllByRole('button').map((o) => o.textContent)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Party 12${i}`),
+    );
   });
 
   it('keeps the typed name when adding fails', async () => {

@@ -7,6 +7,8 @@ export type TypeaheadId = string | number;
 export interface TypeaheadOption<Id extends TypeaheadId = number> {
   id: Id;
   name: string;
+  /** Shown beside the name and searched too, e.g. a party's phone, so two namesakes can be told apart. */
+  detail?: string;
 }
 
 /** Stored rows as options: rows without an id or a name are left out. */
@@ -21,14 +23,45 @@ export function byName(a: { name: string }, b: { name: string }): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
+/** Digits of a text, for matching phone numbers however they were spaced. */
+const digitsOf = (text: string) => text.replace(/\D/g, '');
+
+/**
+ * Whether an option is shown for the search: the name or the detail contains
+ * it ignoring case, or, for three digits and more, the detail's digits hold
+ * its digits ("0300 123" finds "0300-1234567").
+ */
+export function optionMatches(option: Pick<TypeaheadOption<TypeaheadId>, 'name' | 'detail'>, search: string): boolean {
+  const needle = search.trim().toLowerCase();
+  if (!needle) return true;
+  if (option.name.toLowerCase().includes(needle)) return true;
+  const detail = option.detail ?? '';
+  if (detail.toLowerCase().includes(needle)) return true;
+  const digits = digitsOf(needle);
+  return digits.length >= 3 && digits.length === needle.replace(/[\s+-]/g, '').length && digitsOf(detail).includes(digits);
+}
+
+// A shop's party list runs to thousands: the list draws this many and the search narrows the rest.
+const SHOWN_AT_MOST = 100;
+
 export interface TypeaheadProps<Id extends TypeaheadId = number> {
   label: string;
   placeholder?: string;
   options: readonly TypeaheadOption<Id>[];
   value: Id | null | undefined;
-  onChange: (id: Id) => void;
-  /** Adds a new option by name; the list closes once it has finished. */
-  onAdd?: (name: string) => void | Promise<unknown>;
+  /** The chosen option comes along, so a screen can use an option it has not read back yet. */
+  onChange: (id: Id, option: TypeaheadOption<Id>) => void;
+  /**
+   * Adds a new option by the typed name and gives its id: the new option is
+   * then chosen and the list closes. The name field starts with what was
+   * typed in the search.
+   */
+  onAdd?: (name: string) => Id | Promise<Id>;
+  /**
+   * For an option that needs more than a name (a party's phone): the list
+   * closes and the screen opens its own dialog with the typed search.
+   */
+  onAddNew?: (typed: string) => void;
   addLabel?: string;
   disabled?: boolean;
   required?: boolean;
@@ -41,6 +74,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
   value,
   onChange,
   onAdd,
+  onAddNew,
   addLabel = 'Add new',
   disabled,
   required,
@@ -52,12 +86,12 @@ export function Typeahead<Id extends TypeaheadId = number>({
   const [adding, setAdding] = useState(false);
   const [newName, setNewName] = useState('');
   const [busy, setBusy] = useState(false);
+  // The option just added, shown as chosen until the screen's list holds it.
+  const [added, setAdded] = useState<TypeaheadOption<Id> | null>(null);
 
-  const chosen = options.find((option) => option.id === value);
-  const matches = useMemo(() => {
-    const needle = search.trim().toLowerCase();
-    return needle ? options.filter((option) => option.name.toLowerCase().includes(needle)) : options;
-  }, [options, search]);
+  const chosen = options.find((option) => option.id === value) ?? (added && added.id === value ? added : undefined);
+  const matches = useMemo(() => options.filter((option) => optionMatches(option, search)), [options, search]);
+  const shown = matches.length > SHOWN_AT_MOST ? matches.slice(0, SHOWN_AT_MOST) : matches;
 
   const close = () => {
     setOpen(false);
@@ -76,8 +110,20 @@ export function Typeahead<Id extends TypeaheadId = number>({
   }, [open]);
 
   const choose = (option: TypeaheadOption<Id>) => {
-    onChange(option.id);
+    onChange(option.id, option);
     close();
+  };
+
+  const startAdding = () => {
+    if (onAddNew) {
+      const typed = search.trim();
+      close();
+      onAddNew(typed);
+      return;
+    }
+    // What was searched for and not found is the name the user means.
+    setNewName(search.trim());
+    setAdding(true);
   };
 
   const add = async () => {
@@ -85,7 +131,10 @@ export function Typeahead<Id extends TypeaheadId = number>({
     if (!name || busy || !onAdd) return;
     setBusy(true);
     try {
-      await onAdd(name);
+      const newId = await onAdd(name);
+      const option = options.find((o) => o.id === newId) ?? { id: newId, name };
+      setAdded(option);
+      onChange(newId, option);
       close();
     } catch (error) {
       // The screen reports its own failure; the typed name stays for a retry.
@@ -120,6 +169,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
       >
         <span className={`truncate ${chosen ? '' : 'text-slate-500 dark:text-slate-400'}`}>
           {chosen ? chosen.name : placeholder}
+          {chosen?.detail ? <span className="ml-2 text-xs text-slate-500 tabular-nums dark:text-slate-400">{chosen.detail}</span> : null}
         </span>
         <ChevronDownIcon
           size={18}
@@ -155,7 +205,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
             {matches.length === 0 ? (
               <li className="px-4 py-3 text-center text-sm text-slate-500 dark:text-slate-400">No match</li>
             ) : (
-              matches.map((option) => {
+              shown.map((option) => {
                 const selected = option.id === value;
                 return (
                   <li key={option.id}>
@@ -167,16 +217,26 @@ export function Typeahead<Id extends TypeaheadId = number>({
                         selected ? 'font-semibold text-blue-900 dark:text-blue-300' : 'text-slate-800 dark:text-slate-100'
                       }`}
                     >
-                      <span className="truncate">{option.name}</span>
+                      <span className="min-w-0 truncate">
+                        {option.name}
+                        {option.detail ? (
+                          <span className="ml-2 text-xs font-normal text-slate-500 tabular-nums dark:text-slate-400">{option.detail}</span>
+                        ) : null}
+                      </span>
                       {selected ? <CheckIcon size={16} className="shrink-0" /> : null}
                     </button>
                   </li>
                 );
               })
             )}
+            {matches.length > shown.length ? (
+              <li className="px-4 py-2 text-center text-xs text-slate-500 dark:text-slate-400">
+                {matches.length - shown.length} more — type to narrow
+              </li>
+            ) : null}
           </ul>
 
-          {onAdd ? (
+          {onAdd || onAddNew ? (
             <div className="border-t border-slate-100 p-2 dark:border-slate-700">
               {adding ? (
                 <div className="flex gap-2">
@@ -208,7 +268,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
               ) : (
                 <button
                   type="button"
-                  onClick={() => setAdding(true)}
+                  onClick={startAdding}
                   className="flex w-full items-center gap-2 rounded-lg px-2 py-2 text-sm font-medium text-blue-900 transition-colors hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-700"
                 >
                   <PlusIcon size={16} />

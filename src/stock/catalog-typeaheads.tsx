@@ -6,14 +6,15 @@ import { useToast } from '../kit/toast';
 
 /**
  * Wraps a catalog add so that a refusal (a duplicate name, a closed shop) is
- * shown and still reaches the typeahead, which then keeps what was typed. The
- * new entry shows in the list; the user picks it next.
+ * shown and still reaches the typeahead, which then keeps what was typed. On
+ * success the new entry's id goes back to the typeahead, which chooses it:
+ * the line the user was filling is filled.
  */
-export function useCatalogAdding(): (add: (name: string) => Promise<number>) => (name: string) => Promise<void> {
+export function useCatalogAdding(): (add: (name: string) => Promise<number>) => (name: string) => Promise<number> {
   const toast = useToast();
   return (add) => async (name) => {
     try {
-      await add(name.trim());
+      return await add(name.trim());
     } catch (error) {
       toast('error', error instanceof Error && error.message ? error.message : 'Could not add');
       throw error;
@@ -24,8 +25,8 @@ export function useCatalogAdding(): (add: (name: string) => Promise<number>) => 
 interface CatalogTypeaheadProps {
   options: TypeaheadOption[];
   value: number | null;
-  onChange: (id: number) => void;
-  onAdd?: (name: string) => Promise<void>;
+  onChange: (id: number, option: TypeaheadOption) => void;
+  onAdd?: (name: string) => Promise<number>;
   required: boolean;
 }
 

@@ -158,4 +158,24 @@ describe('NewPurchaseLotScreen', () => {
     expect(await screen.findByText('LOT-0002')).toBeInTheDocument();
     expect(within(screen.getByTestId('purchase-line')).getByLabelText('Phone Model *')).toHaveTextContent('Galaxy A54');
   });
+
+  it('a model added from inside the line\'s model list is the line\'s model, and the lot saves with it', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'New Vendor');
+    // Oppo has no models yet: the first purchase of a new shop.
+    await choose(user, 'Company / Brand *', 'Oppo');
+    const line = screen.getByTestId('purchase-line');
+    await user.click(within(line).getByLabelText('Phone Model *'));
+    await user.type(screen.getByRole('textbox', { name: 'Search Phone Model' }), 'Reno 11');
+    await user.click(screen.getByRole('button', { name: 'Add New Model' }));
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(await within(line).findByText('Reno 11')).toBeInTheDocument();
+    await user.type(within(line).getByLabelText('Price/Unit'), '50000');
+
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+    const model = await db.phoneModels.where('name').equals('Reno 11').first();
+    expect(await db.units.toArray()).toEqual([expect.objectContaining({ modelName: 'Reno 11', modelId: model!.id, companyId: model!.companyId })]);
+  });
 });

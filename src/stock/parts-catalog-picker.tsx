@@ -52,15 +52,15 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
   const modelOptions = useMemo(() => rowsAsOptions(models).sort(byName), [models]);
 
   const nameOf = (list: TypeaheadOption[], id: number | null) => list.find((o) => o.id === id)?.name;
-  const choose = (next: PartsCatalogSelection) =>
+  // The option just chosen names itself: one added a moment ago is not in the lists yet.
+  const choose = (next: PartsCatalogSelection, picked: Partial<PartsCatalogChoiceNames> = {}) =>
     onChange(next, {
-      category: nameOf(categoryOptions, next.categoryId),
-      company: nameOf(companyOptions, next.companyId),
-      model: nameOf(modelOptions, next.modelId),
+      category: picked.category ?? nameOf(categoryOptions, next.categoryId),
+      company: picked.company ?? nameOf(companyOptions, next.companyId),
+      model: picked.model ?? nameOf(modelOptions, next.modelId),
     });
 
   const adding = useCatalogAdding();
-
 
   const draw = (which: PartsCatalogPickerShow) => show === 'all' || show === which;
 
@@ -72,7 +72,7 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
           placeholder="Select category..."
           options={categoryOptions}
           value={value.categoryId}
-          onChange={(id) => choose({ ...value, categoryId: id })}
+          onChange={(id, option) => choose({ ...value, categoryId: id }, { category: option.name })}
           onAdd={adding(addPartCategory)}
           addLabel="Add New Category"
           required={required}
@@ -82,7 +82,7 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
         <CompanyTypeahead
           options={companyOptions}
           value={companyId}
-          onChange={(id) => choose({ ...value, companyId: id, modelId: null })}
+          onChange={(id, option) => choose({ ...value, companyId: id, modelId: null }, { company: option.name })}
           onAdd={adding(addPartCompany)}
           required={required}
         />
@@ -92,7 +92,7 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
           companyChosen={companyId != null}
           options={modelOptions}
           value={value.modelId}
-          onChange={(id) => choose({ ...value, modelId: id })}
+          onChange={(id, option) => choose({ ...value, modelId: id }, { model: option.name })}
           onAdd={adding((name) => addPartModel(companyId!, name))}
           required={required}
         />

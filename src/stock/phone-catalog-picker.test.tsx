@@ -55,22 +55,24 @@ describe('PhoneCatalogPicker', () => {
     expect(names).toEqual(expected);
     await user.click(within(list).getByRole('button', { name: 'Samsung' }));
 
+    // A model added from inside its list is the line's model at once, under the name typed in the search.
     list = await openList(user, 'Phone Model *');
+    await user.type(screen.getByRole('textbox', { name: 'Search Phone Model' }), '  Galaxy A54 ');
     await user.click(screen.getByRole('button', { name: 'Add New Model' }));
-    await user.type(screen.getByRole('textbox', { name: 'Add New Model' }), '  Galaxy A54 {Enter}');
+    expect(screen.getByRole('textbox', { name: 'Add New Model' })).toHaveValue('Galaxy A54');
+    await user.keyboard('{Enter}');
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Phone Model choices' })).not.toBeInTheDocument());
-    expect(screen.getByLabelText('Phone Model *')).toHaveTextContent('Select model...');
-    list = await openList(user, 'Phone Model *');
-    await user.click(await within(list).findByRole('button', { name: 'Galaxy A54' }));
+    expect(screen.getByLabelText('Phone Model *')).toHaveTextContent('Galaxy A54');
+    const model = await db.phoneModels.where('name').equals('Galaxy A54').first();
+    expect(seen.at(-1)).toEqual({ companyId: model!.companyId, modelId: model!.id, variantId: null });
 
     list = await openList(user, 'Variant / Storage (optional)');
     await user.click(screen.getByRole('button', { name: 'Add New Variant' }));
     await user.type(screen.getByRole('textbox', { name: 'Add New Variant' }), '8/256{Enter}');
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Add New Variant' })).not.toBeInTheDocument());
-    list = await openList(user, 'Variant / Storage (optional)');
-    await user.click(await within(list).findByRole('button', { name: '8/256' }));
+    expect(screen.getByLabelText('Variant / Storage (optional)')).toHaveTextContent('8/256');
     const full = seen.at(-1)!;
-    expect(full.variantId).not.toBeNull();
+    expect(full.variantId).toBe((await db.phoneVariants.toArray())[0]!.id);
 
     list = await openList(user, 'Company / Brand *');
     await user.click(within(list).getByRole('button', { name: 'Oppo' }));

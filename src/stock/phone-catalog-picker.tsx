@@ -27,7 +27,6 @@ export interface PhoneCatalogPickerProps {
   show?: PhoneCatalogPickerShow;
 }
 
-
 export function PhoneCatalogPicker({ value, onChange, required = true, show = 'all' }: PhoneCatalogPickerProps) {
   const { companyId, modelId } = value;
 
@@ -50,15 +49,15 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
   const variantOptions = useMemo(() => rowsAsOptions(variants).sort(byName), [variants]);
 
   const nameOf = (list: TypeaheadOption[], id: number | null) => list.find((o) => o.id === id)?.name;
-  const names = (next: PhoneCatalogSelection): PhoneCatalogChoiceNames => ({
-    company: nameOf(companyOptions, next.companyId),
-    model: nameOf(modelOptions, next.modelId),
-    variant: nameOf(variantOptions, next.variantId),
-  });
-  const choose = (next: PhoneCatalogSelection) => onChange(next, names(next));
+  // The option just chosen names itself: one added a moment ago is not in the lists yet.
+  const choose = (next: PhoneCatalogSelection, picked: Partial<PhoneCatalogChoiceNames> = {}) =>
+    onChange(next, {
+      company: picked.company ?? nameOf(companyOptions, next.companyId),
+      model: picked.model ?? nameOf(modelOptions, next.modelId),
+      variant: picked.variant ?? nameOf(variantOptions, next.variantId),
+    });
 
   const adding = useCatalogAdding();
-
 
   const drawCompany = show === 'all' || show === 'company';
   const drawModel = show === 'all' || show === 'model';
@@ -70,7 +69,7 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
         <CompanyTypeahead
           options={companyOptions}
           value={companyId}
-          onChange={(id) => choose({ companyId: id, modelId: null, variantId: null })}
+          onChange={(id, option) => choose({ companyId: id, modelId: null, variantId: null }, { company: option.name })}
           onAdd={adding((name) => addPhoneCompany(name))}
           required={required}
         />
@@ -80,7 +79,7 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
           companyChosen={companyId != null}
           options={modelOptions}
           value={modelId}
-          onChange={(id) => choose({ ...value, modelId: id, variantId: null })}
+          onChange={(id, option) => choose({ ...value, modelId: id, variantId: null }, { model: option.name })}
           onAdd={adding((name) => addPhoneModel(companyId!, name))}
           required={required}
         />
@@ -91,7 +90,7 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
           placeholder={modelId == null ? 'Select model first' : 'Select variant or add...'}
           options={variantOptions}
           value={value.variantId}
-          onChange={(id) => choose({ ...value, variantId: id })}
+          onChange={(id, option) => choose({ ...value, variantId: id }, { variant: option.name })}
           onAdd={modelId == null ? undefined : adding((name) => addPhoneVariant(modelId, name))}
           addLabel="Add New Variant"
           disabled={modelId == null}
