@@ -6,7 +6,8 @@ import type { BillType, ChequeStatus } from '../store/records';
 import { getWalletBalances } from './account-balances';
 import { BookIndex, bookIndex, type BookFigures } from './book-index';
 import { openTestShop } from './money-test-kit';
-import { getPartyBalances } from './party-balance';
+import { partyActivitiesOf } from './party-activity';
+import { getPartyBalances, readAllPartyLedgerRows } from './party-balance';
 import { getPartyTotals } from './party-totals';
 
 afterAll(() => {
@@ -17,11 +18,15 @@ afterEach(() => {
 });
 
 const T = new Date(2025, 0, 10, 11, 0, 0);
+/** A few days around T, so the latest row of a party changes hands as rows come and go. */
+const day = fc.integer({ min: -3, max: 3 });
+const onDay = (n: number | undefined) => new Date(T.getTime() + (n ?? 0) * 86_400_000);
 
 /** Every figure of the index against the balance engine's full recompute. */
 async function expectSameAsFullRecompute(figures: BookFigures): Promise<void> {
-  const [balances, totals, accounts] = await Promise.all([getPartyBalances(), getPartyTotals(), getWalletBalances()]);
+  const [balances, totals, accounts, rows] = await Promise.all([getPartyBalances(), getPartyTotals(), getWalletBalances(), readAllPartyLedgerRows()]);
   expect(new Map(figures.partyBalances)).toEqual(balances);
+  expect(new Map(figures.partyActivity)).toEqual(partyActivitiesOf(rows));
   for (const [id, balance] of balances) expect(figures.balanceOf(id)).toEqual(balance);
   expect(figures.totals).toEqual(totals);
   expect({ ...figures.accounts }).toEqual(accounts);
@@ -40,12 +45,12 @@ const write = fc.oneof(
   fc.record({ kind: fc.constant('party' as const), opening: fc.integer({ min: -50_000, max: 50_000 }) }),
   fc.record({ kind: fc.constant('editParty' as const), at: pick, opening: fc.integer({ min: -50_000, max: 50_000 }) }),
   fc.record({ kind: fc.constant('deleteParty' as const), at: pick }),
-  fc.record({ kind: fc.constant('bill' as const), party: pick, type: billType, amount, lines: fc.array(fc.record({ total: amount, unit: fc.boolean() }), { maxLength: 3 }) }),
-  fc.record({ kind: fc.constant('editBill' as const), at: pick, type: billType, amount, party: pick }),
+  fc.record({ kind: fc.constant('bill' as const), party: pick, type: billType, amount, day, lines: fc.array(fc.record({ total: amount, unit: fc.boolean() }), { maxLength: 3 }) }),
+  fc.record({ kind: fc.constant('editBill' as const), at: pick, type: billType, amount, party: pick, day }),
   fc.record({ kind: fc.constant('deleteBill' as const), at: pick }),
   // A bill a payment points at turns into a return or stops being one: money paid out against it becomes or stops being a refund.
   fc.record({ kind: fc.constant('retypePaidBill' as const), at: pick, toReturn: fc.boolean() }),
-  fc.record({ kind: fc.constant('lot' as const), party: pick, amount, opening: fc.boolean() }),
+  fc.record({ kind: fc.constant('lot' as const), party: pick, amount, opening: fc.boolean(), day }),
   fc.record({ kind: fc.constant('unitExpense' as const), party: pick, amount, completed: fc.boolean() }),
   fc.record({ kind: fc.constant('completeUnitExpense' as const), at: pick }),
   fc.record({
@@ -59,9 +64,9 @@ const write = fc.oneof(
   }),
   fc.record({ kind: fc.constant('chequeStatus' as const), at: pick, status: chequeStatus, account }),
   fc.record({ kind: fc.constant('moveCheque' as const), at: pick, payment: pick }),
-  fc.record({ kind: fc.constant('editPayment' as const), at: pick, amount, method, party: pick }),
+  fc.record({ kind: fc.constant('editPayment' as const), at: pick, amount, method, party: pick, day }),
   fc.record({ kind: fc.constant('deletePayment' as const), at: pick }),
-  fc.record({ kind: fc.constant('shopExpense' as const), party: fc.option(pick, { nil: undefined }), amount, method }),
+  fc.record({ kind: fc.constant('shopExpense' as const), party: fc.option(pick, { nil: undefined }), amount, method, day }),
   fc.record({ kind: fc.constant('editShopExpense' as const), at: pick, amount, method, party: fc.option(pick, { nil: undefined }) }),
   fc.record({ kind: fc.constant('deleteShopExpense' as const), at: pick }),
   fc.record({ kind: fc.constant('cashEntry' as const), amount, account }),
@@ -117,13 +122,13 @@ async function perform(w: Write): Promise<void> {
         discount: 0,
         netAmount: w.amount,
         items: w.lines.map((l) => ({ description: 'x', quantity: 1, unitPrice: l.total, total: l.total, ...(l.unit ? { unitId: 7 } : {}) })),
-        date: T,
+        date: onDay(w.day),
         createdAt: T,
       });
       return;
     case 'editBill': {
       const id = at(await keysOf('bills'), w.at);
-      if (id != null) await db.bills.update(id, { type: w.type, netAmount: w.amount, partyId: partyAt(w.party) });
+      if (id != null) await db.bills.update(id, { type: w.type, netAmount: w.amount, partyId: partyAt(w.party), date: onDay(w.day) });
       return;
     }
     case 'retypePaidBill': {
@@ -138,7 +143,7 @@ async function perform(w: Write): Promise<void> {
       return;
     }
     case 'lot':
-      await db.purchaseLots.add({ lotNumber: w.opening ? 'OPEN-1' : 'LOT-1', partyId: partyAt(w.party), date: T, totalAmount: w.amount, paidAmount: 0, lotType: 'phones', createdAt: T });
+      await db.purchaseLots.add({ lotNumber: w.opening ? 'OPEN-1' : 'LOT-1', partyId: partyAt(w.party), date: onDay(w.day), totalAmount: w.amount, paidAmount: 0, lotType: 'phones', createdAt: T });
       return;
     case 'unitExpense':
       await db.unitExpenses.add({ unitId: 1, lotId: 1, partyId: partyAt(w.party), expenseType: 'repair', amount: w.amount, date: T, status: (w.completed ? 'completed' : 'pending') as never, createdAt: T });
@@ -193,7 +198,7 @@ async function perform(w: Write): Promise<void> {
     }
     case 'editPayment': {
       const id = at(await keysOf('payments'), w.at);
-      if (id != null) await db.payments.update(id, { amount: w.amount, method: w.method as never, partyId: partyAt(w.party) });
+      if (id != null) await db.payments.update(id, { amount: w.amount, method: w.method as never, partyId: partyAt(w.party), date: onDay(w.day) });
       return;
     }
     case 'deletePayment': {
@@ -207,7 +212,7 @@ async function perform(w: Write): Promise<void> {
         amount: w.amount,
         method: w.method as never,
         ...(w.party != null ? { partyId: partyAt(w.party) } : {}),
-        date: T,
+        date: onDay(w.day),
         createdAt: T,
       });
       return;

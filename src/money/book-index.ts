@@ -38,6 +38,16 @@ import {
   type SideSums,
 } from './party-balance';
 import { getPartyTotals, type PartyTotals } from './party-totals';
+import {
+  activityTimeOf,
+  billRole,
+  fallbackActivity,
+  LOT_ROLE,
+  SHOP_EXPENSE_ROLE,
+  UNIT_EXPENSE_ROLE,
+  type PartyActivity,
+  type PartyRole,
+} from './party-activity';
 import { amountOf } from './row-values';
 
 /** The tables every figure of the index is made of. */
@@ -53,6 +63,8 @@ export interface BookFigures {
   readonly version: number;
   /** Balance of every party row, by id. */
   readonly partyBalances: ReadonlyMap<number, PartyBalance>;
+  /** What every party row is to the shop and when it last dealt with it, by id. */
+  readonly partyActivity: ReadonlyMap<number, PartyActivity>;
   /** What all parties owe and are owed, ids without a party row included. */
   readonly totals: PartyTotals;
   /** Every money account as a balance, cash included. */
@@ -72,6 +84,21 @@ interface Sides {
   partyId: unknown;
   customer: number;
   vendor: number;
+  /** What the row makes its party (a customer, a vendor…), if anything. */
+  role: PartyRole | null;
+  /** The row's date, for the party's last activity. */
+  time: number | null;
+}
+
+/** Per party: how many rows give it each role, and its latest row's time. */
+interface ActivityState {
+  customer: number;
+  vendor: number;
+  provider: number;
+  rows: number;
+  /** The latest time seen; after the latest row went, only an upper bound (stale). */
+  last: number | null;
+  stale: boolean;
 }
 
 interface AccountShare {
@@ -107,14 +134,17 @@ function shareOf<T>(row: T, add: (s: SideSums, row: T) => void): SideSums {
   return scratch;
 }
 
-function sidesOf<T extends { partyId?: unknown }>(row: T, add: (s: SideSums, row: T) => void): Sides {
+function sidesOf<T extends { partyId?: unknown; date?: unknown }>(row: T, add: (s: SideSums, row: T) => void, role: PartyRole | null): Sides {
   const sums = shareOf(row, add);
-  return { partyId: row.partyId, customer: sums.customer, vendor: sums.vendor };
+  return { partyId: row.partyId, customer: sums.customer, vendor: sums.vendor, role, time: activityTimeOf(row.date) };
 }
 
 /** What the figures are worked out from, held while the books are open. */
 interface HeldState {
   parties: Map<unknown, number>;
+  /** When each party row was made: its last activity while it has no dated row. */
+  partyCreated: Map<unknown, number>;
+  activity: Map<unknown, ActivityState>;
   bills: Map<unknown, BillState>;
   lots: Map<unknown, Sides>;
   unitExpenses: Map<unknown, Sides>;
@@ -141,6 +171,8 @@ interface HeldState {
 function emptyState(): HeldState {
   return {
     parties: new Map(),
+    partyCreated: new Map(),
+    activity: new Map(),
     bills: new Map(),
     lots: new Map(),
     unitExpenses: new Map(),
@@ -364,8 +396,8 @@ export class BookIndex {
 
   private takeRest(rows: { parties: Party[]; lots: PurchaseLot[]; unitExpenses: UnitExpense[]; payments: Payment[]; shopExpenses: ShopExpense[]; cashEntries: CashEntry[] }): void {
     for (const row of rows.parties) this.setParty(row.id, row);
-    for (const row of rows.lots) this.setSides(this.held.lots, row.id, row, addLot, true);
-    for (const row of rows.unitExpenses) this.setSides(this.held.unitExpenses, row.id, row, addUnitExpense, true);
+    for (const row of rows.lots) this.setSides(this.held.lots, row.id, row, addLot, true, LOT_ROLE);
+    for (const row of rows.unitExpenses) this.setSides(this.held.unitExpenses, row.id, row, addUnitExpense, true, UNIT_EXPENSE_ROLE);
     for (const row of rows.payments) this.setPayment(row.id, row);
     for (const row of rows.shopExpenses) this.setShopExpense(row.id, row);
     for (const row of rows.cashEntries) this.setCashEntry(row.id, row);
@@ -397,9 +429,9 @@ export class BookIndex {
       case 'bills':
         return this.setBill(key, row as Bill | undefined, true);
       case 'purchaseLots':
-        return this.setSides(this.held.lots, key, row as PurchaseLot | undefined, addLot, true);
+        return this.setSides(this.held.lots, key, row as PurchaseLot | undefined, addLot, true, LOT_ROLE);
       case 'unitExpenses':
-        return this.setSides(this.held.unitExpenses, key, row as UnitExpense | undefined, addUnitExpense, true);
+        return this.setSides(this.held.unitExpenses, key, row as UnitExpense | undefined, addUnitExpense, true, UNIT_EXPENSE_ROLE);
       case 'payments':
         return this.setPayment(key, row as Payment | undefined);
       case 'shopExpenses':
@@ -438,43 +470,117 @@ export class BookIndex {
   }
 
   private setParty(key: unknown, row: Party | undefined): void {
-    if (row) this.held.parties.set(key, amountOf(row.openingBalance));
-    else this.held.parties.delete(key);
+    if (row) {
+      this.held.parties.set(key, amountOf(row.openingBalance));
+      this.held.partyCreated.set(key, fallbackActivity(row));
+    } else {
+      this.held.parties.delete(key);
+      this.held.partyCreated.delete(key);
+    }
     this.held.dirtyParties?.add(key);
   }
 
-  private setSides<T extends { partyId?: unknown }>(
+  // ---- what each party is, and when it last dealt with the shop ----
+
+  private unmark(share: Sides): void {
+    if (share.partyId == null) return;
+    const a = this.held.activity.get(share.partyId);
+    if (!a) return;
+    if (share.role) a[share.role] -= 1;
+    a.rows -= 1;
+    // The latest row went: the time left is only an upper bound until worked out again.
+    if (share.time != null && a.last != null && share.time >= a.last) a.stale = true;
+    if (a.rows <= 0) this.held.activity.delete(share.partyId);
+    this.held.dirtyParties?.add(share.partyId);
+  }
+
+  private mark(share: Sides): void {
+    if (share.partyId == null) return;
+    let a = this.held.activity.get(share.partyId);
+    if (!a) {
+      a = { customer: 0, vendor: 0, provider: 0, rows: 0, last: null, stale: false };
+      this.held.activity.set(share.partyId, a);
+    }
+    if (share.role) a[share.role] += 1;
+    a.rows += 1;
+    // A stale time is at least every remaining row's, so a row at or past it is the latest.
+    if (share.time != null && (a.last == null || share.time >= a.last)) {
+      a.last = share.time;
+      a.stale = false;
+    }
+    this.held.dirtyParties?.add(share.partyId);
+  }
+
+  /** Works out again the latest time of the parties whose latest row went, in one pass over the rows held. */
+  private freshenActivity(): void {
+    const stale = new Map<unknown, ActivityState>();
+    for (const [id, a] of this.held.activity) if (a.stale) stale.set(id, a);
+    if (stale.size === 0) return;
+    for (const a of stale.values()) a.last = null;
+    const see = (share: Sides) => {
+      const a = share.partyId != null ? stale.get(share.partyId) : undefined;
+      if (a && share.time != null && (a.last == null || share.time > a.last)) a.last = share.time;
+    };
+    for (const map of [this.held.bills, this.held.lots, this.held.unitExpenses, this.held.shopExpenses, this.held.payments] as Map<unknown, Sides>[]) {
+      for (const share of map.values()) see(share);
+    }
+    for (const a of stale.values()) a.stale = false;
+  }
+
+  private activityOf(id: unknown): PartyActivity {
+    const a = this.held.activity.get(id);
+    return {
+      customer: (a?.customer ?? 0) > 0,
+      vendor: (a?.vendor ?? 0) > 0,
+      provider: (a?.provider ?? 0) > 0,
+      lastActivity: a?.last ?? this.held.partyCreated.get(id) ?? 0,
+    };
+  }
+
+  private setSides<T extends { partyId?: unknown; date?: unknown }>(
     map: Map<unknown, Sides>,
     key: unknown,
     row: T | undefined,
     add: (s: SideSums, row: T) => void,
     counted: boolean,
+    role: PartyRole | null,
   ): void {
     const old = map.get(key);
     if (old) {
       this.move(old.partyId, -old.customer, -old.vendor);
       if (counted) this.refer(old.partyId, -1);
+      this.unmark(old);
       map.delete(key);
     }
     if (!row) return;
-    const next = sidesOf(row, add);
+    const next = sidesOf(row, add, role);
     map.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
     if (counted) this.refer(next.partyId, 1);
+    this.mark(next);
   }
 
   private setBill(key: unknown, row: Bill | undefined, relink: boolean): void {
     const old = this.held.bills.get(key);
     if (old) {
       this.move(old.partyId, -old.customer, -old.vendor);
+      this.unmark(old);
       this.held.bills.delete(key);
     }
     let next: BillState | undefined;
     if (row) {
       const sums = shareOf(row, addBill);
-      next = { partyId: row.partyId, customer: sums.customer, vendor: sums.vendor, isReturn: row.type === 'sale_return' };
+      next = {
+        partyId: row.partyId,
+        customer: sums.customer,
+        vendor: sums.vendor,
+        role: billRole(row),
+        time: activityTimeOf(row.date),
+        isReturn: row.type === 'sale_return',
+      };
       this.held.bills.set(key, next);
       this.move(next.partyId, next.customer, next.vendor);
+      this.mark(next);
     }
     // A bill that became or stopped being a return changes what a payment out against it is.
     if (relink && (old?.isReturn ?? false) !== (next?.isReturn ?? false)) {
@@ -504,6 +610,7 @@ export class BookIndex {
     if (old) {
       this.move(old.partyId, -old.customer, -old.vendor);
       this.refer(old.partyId, -1);
+      this.unmark(old);
       this.account(old, -1);
       this.unlinkBill(old.billId, key);
       this.held.payments.delete(key);
@@ -511,10 +618,21 @@ export class BookIndex {
     if (!row) return;
     const sides = this.sharePayment(row);
     const share = this.paymentAccount(row);
-    const next: PaymentState = { partyId: row.partyId, customer: sides.customer, vendor: sides.vendor, account: share.account, amount: share.amount, row, billId: row.billId };
+    const next: PaymentState = {
+      partyId: row.partyId,
+      customer: sides.customer,
+      vendor: sides.vendor,
+      role: null,
+      time: activityTimeOf(row.date),
+      account: share.account,
+      amount: share.amount,
+      row,
+      billId: row.billId,
+    };
     this.held.payments.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
     this.refer(next.partyId, 1);
+    this.mark(next);
     this.account(next, 1);
     if (next.billId != null && row.type === 'payment_out') {
       const list = this.held.paymentsByBill.get(next.billId);
@@ -580,14 +698,24 @@ export class BookIndex {
     const old = this.held.shopExpenses.get(key);
     if (old) {
       this.move(old.partyId, -old.customer, -old.vendor);
+      this.unmark(old);
       this.account(old, -1);
       this.held.shopExpenses.delete(key);
     }
     if (!row) return;
     const sums = shareOf(row, addShopExpense);
-    const next = { partyId: row.partyId, customer: sums.customer, vendor: sums.vendor, account: expenseAccount(row), amount: -amountOf(row.amount) };
+    const next = {
+      partyId: row.partyId,
+      customer: sums.customer,
+      vendor: sums.vendor,
+      role: row.partyId == null ? null : SHOP_EXPENSE_ROLE,
+      time: activityTimeOf(row.date),
+      account: expenseAccount(row),
+      amount: -amountOf(row.amount),
+    };
     this.held.shopExpenses.set(key, next);
     this.move(next.partyId, next.customer, next.vendor);
+    this.mark(next);
     this.account(next, 1);
   }
 
@@ -610,7 +738,9 @@ export class BookIndex {
   /** Swaps in new figures: only the parties touched since the last ones are worked out again. */
   private publish(): void {
     const previous = this.published;
+    this.freshenActivity();
     const balances = new Map<unknown, PartyBalance>(previous ? (previous as PublishedFigures).all : []);
+    const activity = new Map<number, PartyActivity>(previous ? previous.partyActivity : []);
     const dirty = previous && this.held.dirtyParties ? this.held.dirtyParties : new Set<unknown>([...this.held.parties.keys(), ...this.held.sums.keys(), ...this.held.references.keys()]);
     // Any party touched republishes: whether an id counts in the totals can
     // change while its balance does not.
@@ -618,6 +748,8 @@ export class BookIndex {
     for (const id of dirty) {
       if (this.held.parties.has(id) || this.held.sums.has(id) || this.held.references.has(id)) balances.set(id, this.balanceFromSums(id));
       else balances.delete(id);
+      if (this.held.parties.has(id)) activity.set(id as number, this.activityOf(id));
+      else activity.delete(id as number);
     }
     this.held.dirtyParties = new Set();
     const accounts = Object.freeze({ ...this.held.accounts });
@@ -637,7 +769,7 @@ export class BookIndex {
       }
     }
     this.version += 1;
-    this.published = new PublishedFigures(this.version, balances, partyBalances, { totalReceivable, totalPayable }, accounts);
+    this.published = new PublishedFigures(this.version, balances, partyBalances, activity, { totalReceivable, totalPayable }, accounts);
     if (this === currentIndex) announceFigures();
     for (const listener of [...this.listeners]) {
       try {
@@ -657,6 +789,7 @@ class PublishedFigures implements BookFigures {
     readonly version: number,
     readonly all: ReadonlyMap<unknown, PartyBalance>,
     readonly partyBalances: ReadonlyMap<number, PartyBalance>,
+    readonly partyActivity: ReadonlyMap<number, PartyActivity>,
     readonly totals: PartyTotals,
     readonly accounts: Readonly<AccountBalances>,
   ) {}

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { formatCurrency } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
-import { addBill, addParty, openTestShop } from './money-test-kit';
+import { addBill, addLot, addParty, addUnitExpense, openTestShop } from './money-test-kit';
 import { PartiesScreen } from './parties-screen';
 import { recordPartyPayment } from './payments';
 
@@ -200,6 +200,42 @@ describe('the list', () => {
     await user.type(screen.getByPlaceholderText('Search by name or phone...'), '1999');
     await waitFor(() => expect(footText('Party 1999')).toBe(`To Collect${formatCurrency(777)}`));
     expect(cards()).toHaveLength(1);
+  });
+
+  it('filters by what the rows make each party, and sorts by name, balance or last activity', async () => {
+    const day = (d: number) => new Date(2024, 5, d, 12, 0, 0);
+    const customer = await addParty('Asad');
+    await addBill(customer, 'phone_sale', 4_000, { date: day(10) });
+    const vendor = await addParty('Zafar Traders');
+    await addLot(vendor, 9_000, { date: day(12) });
+    const provider = await addParty('Tech Ali');
+    await addBill(provider, 'work_order', 700, { date: day(8), items: [{ description: 'Panel', quantity: 1, unitPrice: 700, total: 700 }] });
+    // Bought and also did work: counted under both.
+    const both = await addParty('Bilal');
+    await addBill(both, 'repair', 1_500, { date: day(11) });
+    await addUnitExpense(both, 200, { date: day(9) });
+    await addParty('Dawood');
+    const user = userEvent.setup();
+    renderScreen();
+    const names = () => [...document.querySelectorAll('[data-party-card]')].map((b) => b.querySelector('p')?.textContent);
+    await waitFor(() => expect(names()).toEqual(['Asad', 'Bilal', 'Dawood', 'Tech Ali', 'Zafar Traders']));
+    const shows = within(screen.getByRole('group', { name: 'Show parties' }));
+
+    await user.click(shows.getByRole('button', { name: 'Customers' }));
+    expect(names()).toEqual(['Asad', 'Bilal']);
+    await user.click(shows.getByRole('button', { name: 'Vendors' }));
+    expect(names()).toEqual(['Zafar Traders']);
+    await user.click(shows.getByRole('button', { name: 'Service providers' }));
+    expect(names()).toEqual(['Bilal', 'Tech Ali']);
+    await user.click(shows.getByRole('button', { name: 'All' }));
+
+    await user.selectOptions(screen.getByLabelText('Sort by'), 'Balance');
+    expect(names()).toEqual(['Zafar Traders', 'Asad', 'Bilal', 'Tech Ali', 'Dawood']);
+    await user.selectOptions(screen.getByLabelText('Sort by'), 'Last activity');
+    expect(names()).toEqual(['Zafar Traders', 'Bilal', 'Asad', 'Tech Ali', 'Dawood']);
+    // A new payment makes its party the latest.
+    await recordPartyPayment({ partyId: provider, type: 'payment_out', amount: 700, method: 'cash', date: day(13) });
+    await waitFor(() => expect(names()).toEqual(['Tech Ali', 'Zafar Traders', 'Bilal', 'Asad', 'Dawood']));
   });
 
   it('opens the party on a tap', async () => {

@@ -14,7 +14,7 @@ import { repairOrphanVendorParties } from './orphan-vendors';
 import { useBookFigures } from './live-balances';
 import type { PartyBalance } from './party-balance';
 import { partyStanding } from './party-standing';
-import { addParty, filterParties, listPartiesByName, type OpeningBalanceType } from './parties';
+import { addParty, arrangeParties, filterParties, listPartiesByName, type OpeningBalanceType, type PartyFilter, type PartySort } from './parties';
 
 const PARTY_GRID_COLUMNS = [
   [640, 2],
@@ -53,9 +53,12 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   const parties = useTenantQuery(listPartiesByName, []);
   // One pass over the books for every card; re-runs on any change of them.
   // From the live balance index: a write anywhere in the books no longer re-sums them all here.
-  const balances = useBookFigures()?.partyBalances;
+  const figures = useBookFigures();
+  const balances = figures?.partyBalances;
 
   const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<PartyFilter>('all');
+  const [sort, setSort] = useState<PartySort>('name');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<PartyForm>(EMPTY_FORM);
   const [saving, setSaving] = useState(false);
@@ -69,8 +72,15 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
     repairOrphanVendorParties().catch((error: unknown) => console.error('Failed to repair party references:', error));
   }, []);
 
-  const shown = useMemo(() => filterParties(parties ?? [], search), [parties, search]);
-  const searching = search.trim() !== '';
+  // Kinds and the latest dealings come from the live index with the balances;
+  // until it is built, only the plain name order can be shown.
+  const arranged = filter === 'all' && sort === 'name' ? true : figures != null;
+  const shown = useMemo(() => {
+    const found = filterParties(parties ?? [], search);
+    if (filter === 'all' && sort === 'name') return found;
+    return figures ? arrangeParties(found, filter, sort, { balances: figures.partyBalances, activity: figures.partyActivity }) : [];
+  }, [parties, search, filter, sort, figures]);
+  const searching = search.trim() !== '' || filter !== 'all';
 
   const printSheet = async (kind: SheetKind) => {
     if (printing) return;
@@ -147,7 +157,35 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
 
       <SearchField value={search} onChange={setSearch} placeholder="Search by name or phone..." label="Search parties" />
 
-      {parties === undefined ? (
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <div role="group" aria-label="Show parties" className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1">
+          {PARTY_FILTERS.map(([value, label]) => (
+            <button
+              key={value}
+              type="button"
+              aria-pressed={filter === value}
+              onClick={() => setFilter(value)}
+              className={`shrink-0 rounded-full px-3.5 py-1.5 text-sm font-medium whitespace-nowrap ${
+                filter === value ? 'bg-blue-900 text-white dark:bg-blue-600' : 'bg-white text-slate-700 ring-1 ring-slate-200 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
+              }`}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <label className="flex items-center gap-2 text-sm text-slate-600 dark:text-slate-300">
+          Sort by
+          <select value={sort} onChange={(e) => setSort(e.target.value as PartySort)} className={`${fieldClass} w-auto py-1.5`}>
+            {PARTY_SORTS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+
+      {parties === undefined || !arranged ? (
         <ListSkeleton />
       ) : shown.length === 0 ? (
         <EmptyState searching={searching} onAdd={openDialog} />
@@ -194,6 +232,19 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
     </div>
   );
 }
+
+const PARTY_FILTERS: [PartyFilter, string][] = [
+  ['all', 'All'],
+  ['customer', 'Customers'],
+  ['vendor', 'Vendors'],
+  ['provider', 'Service providers'],
+];
+
+const PARTY_SORTS: [PartySort, string][] = [
+  ['name', 'Name'],
+  ['balance', 'Balance'],
+  ['activity', 'Last activity'],
+];
 
 const SHEET_TONES = {
   amber: 'border-amber-300 text-amber-800 hover:bg-amber-50 dark:border-amber-500/40 dark:text-amber-300 dark:hover:bg-amber-500/10',

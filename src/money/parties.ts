@@ -5,6 +5,8 @@
 import { db } from '../store/db';
 import type { Party } from '../store/records';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+import type { PartyActivity, PartyRole } from './party-activity';
+import type { PartyBalance } from './party-balance';
 
 export type OpeningBalanceType = 'receivable' | 'payable';
 
@@ -81,4 +83,31 @@ function byStoredName(a: Party, b: Party): number {
 export async function listPartiesByName(): Promise<Party[]> {
   const parties = await db.parties.toArray();
   return parties.sort(byStoredName);
+}
+
+/** Which parties the list shows: everyone, or those whose rows make them one kind. */
+export type PartyFilter = 'all' | PartyRole;
+export type PartySort = 'name' | 'balance' | 'activity';
+
+export interface PartyListFigures {
+  balances: ReadonlyMap<number, Pick<PartyBalance, 'net'>>;
+  activity: ReadonlyMap<number, PartyActivity>;
+}
+
+/**
+ * The list as asked for, from parties in name order: filtered by what the
+ * party is to the shop, then by name (kept), by the amount owed either way
+ * (largest first) or by the latest dealing (newest first). Ties keep the
+ * name order, so the list does not jump between equal figures.
+ */
+export function arrangeParties<T extends Party>(parties: readonly T[], filter: PartyFilter, sort: PartySort, figures: PartyListFigures): T[] {
+  const shown = filter === 'all' ? [...parties] : parties.filter((p) => p.id != null && figures.activity.get(p.id)?.[filter] === true);
+  if (sort === 'name') return shown;
+  const key =
+    sort === 'balance'
+      ? (p: T) => Math.abs(p.id != null ? (figures.balances.get(p.id)?.net ?? 0) : 0)
+      : (p: T) => (p.id != null ? (figures.activity.get(p.id)?.lastActivity ?? 0) : 0);
+  const keyed = shown.map((party, order) => ({ party, order, key: key(party) }));
+  keyed.sort((a, b) => b.key - a.key || a.order - b.order);
+  return keyed.map((k) => k.party);
 }
