@@ -5,13 +5,21 @@
 // gateway protocol the app uses, under /api/whatsapp, and every route checks
 // the shop's token. Fault switches let a test make the gateway misbehave in
 // each way the app must survive; all are off unless a caller turns them on.
+//
+// Queues live in this process's memory, so they are bounded in bytes per shop
+// and across all shops, and a slip is refused (429 for a full shop, 503 for a
+// full gateway) rather than held past either bound. A queued slip is kept as
+// its JSON text, so the bytes counted are the bytes held; a shop's logo, the
+// same on every slip, is kept once per shop however many slips carry it. A
+// slip's text is let go the moment it leaves the queue: delivered, failed or
+// cancelled.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { HttpError } from '../http.js';
 import { requireShopToken } from '../shop-auth.js';
-import { validateSlip } from './payload.js';
+import { SEND_BODY_LIMIT, validateSlip } from './payload.js';
 import { renderSlipPng } from './render.js';
 
 /** @typedef {import('../http.js').Route} Route */
@@ -33,21 +41,42 @@ import { renderSlipPng } from './render.js';
  * @property {number} [deliveryDelayMs]  time from queueing to delivery
  * @property {number} [loadingStepMs]  one step of the "loading" progress after a scan
  * @property {number} [maxQueuedPerShop]  slips one shop may have waiting; more are refused with 429
+ * @property {number} [maxQueuedBytesPerShop]  bytes of slips one shop may have waiting; more are refused with 429
+ * @property {number} [maxQueuedBytesTotal]  bytes of slips all shops together may have waiting; more are refused with 503
  * @property {GatewayFaults} [faults]
  * @property {(line: string) => void} [log]
  */
 
 const MESSAGE_HISTORY = 100;
 const LOG_LIMIT = 50;
-const SEND_BODY_LIMIT = 2 * 1024 * 1024;
+/**
+ * Defaults of the byte bounds. A shop's slips share its logo, so 32 MiB hold
+ * thousands of ordinary bills (or about twenty of the largest slips the checks
+ * allow); the total lets four shops fill theirs. The heap grows by about the
+ * bytes counted (measured: 256 MiB counted, 256 MB more heap).
+ */
+export const DEFAULT_QUEUED_BYTES_PER_SHOP = 32 * 1024 * 1024;
+export const DEFAULT_QUEUED_BYTES_TOTAL = 128 * 1024 * 1024;
+/** A full queue asks the app to wait this long; a linked shop delivers dozens of slips meanwhile. */
+export const QUEUE_FULL_RETRY_SECONDS = 60;
+export const SHOP_QUEUE_FULL = 'Too many WhatsApp slips are waiting for this shop — try again in a minute';
+export const GATEWAY_QUEUE_FULL = 'The WhatsApp gateway is holding too many slips for all shops — try again in a minute';
 
 /**
  * @typedef {object} Message
  * @property {number} id
  * @property {string} status  "queued", "sent", "failed" or "cancelled"
  * @property {string} [error]
- * @property {{ type: string, phone: string, caption: string, data: Record<string, unknown> }} slip
+ * @property {string | null} body  the slip as JSON, without its logo, while it is queued; null once it left the queue
+ * @property {string | null} logo  the shop's held logo the slip is drawn with, while it is queued
+ * @property {number} bytes  what the slip's text adds to its shop's byte count (its logo is counted once per shop)
  * @property {string} [file]
+ */
+
+/**
+ * @typedef {object} HeldLogo
+ * @property {string} uri  the one copy every waiting slip with this logo points at
+ * @property {number} users  queued slips drawn with it
  */
 
 /**
@@ -58,6 +87,8 @@ const SEND_BODY_LIMIT = 2 * 1024 * 1024;
  * @property {string | null} linkToken
  * @property {number} loadingPercent
  * @property {Map<number, Message>} queue  messages waiting, in order
+ * @property {number} queuedBytes  bytes of the waiting slips' text and of the logos they share
+ * @property {Map<string, HeldLogo>} logos  each distinct logo the waiting slips carry, kept once
  * @property {Message[]} history  newest last, bounded
  * @property {NodeJS.Timeout | null} timer
  * @property {boolean} delivering
@@ -71,9 +102,28 @@ const headerText = (req, name) => {
 
 const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** @param {string} name @param {unknown} value */
+function requireCount(name, value) {
+  if (!Number.isSafeInteger(value) || /** @type {number} */ (value) < 1) throw new Error(`Gateway option ${name} must be a whole number above 0`);
+}
+
 /** @param {GatewayOptions} options */
-export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs = 400, maxQueuedPerShop = 5_000, faults = {}, log = () => {} }) {
+export function createGateway({
+  dataDir,
+  deliveryDelayMs = 1_500,
+  loadingStepMs = 400,
+  maxQueuedPerShop = 5_000,
+  maxQueuedBytesPerShop = DEFAULT_QUEUED_BYTES_PER_SHOP,
+  maxQueuedBytesTotal = DEFAULT_QUEUED_BYTES_TOTAL,
+  faults = {},
+  log = () => {},
+}) {
+  requireCount('maxQueuedPerShop', maxQueuedPerShop);
+  requireCount('maxQueuedBytesPerShop', maxQueuedBytesPerShop);
+  requireCount('maxQueuedBytesTotal', maxQueuedBytesTotal);
   const outboxDir = path.join(dataDir, 'whatsapp-outbox');
+  /** Bytes queued by all shops together. */
+  let totalQueuedBytes = 0;
   /** @type {Map<string, Session>} */
   const sessions = new Map();
   /** link token -> Client ID */
@@ -98,7 +148,10 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
   function sessionOf(clientId) {
     let session = sessions.get(clientId);
     if (!session) {
-      session = { clientId, status: 'disconnected', qr: null, linkToken: null, loadingPercent: 0, queue: new Map(), history: [], timer: null, delivering: false };
+      session = {
+        clientId, status: 'disconnected', qr: null, linkToken: null, loadingPercent: 0,
+        queue: new Map(), queuedBytes: 0, logos: new Map(), history: [], timer: null, delivering: false,
+      };
       sessions.set(clientId, session);
     }
     return session;
@@ -119,6 +172,64 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
   function remember(session, message) {
     session.history.push(message);
     if (session.history.length > MESSAGE_HISTORY) session.history.splice(0, session.history.length - MESSAGE_HISTORY);
+  }
+
+  /**
+   * The refusal for a slip of `adds` bytes that would take its shop (429) or
+   * the whole gateway (503) past a bound, or null when it fits.
+   * @param {Session} session @param {number} adds
+   */
+  function fullReply(session, adds) {
+    const refuse = (/** @type {number} */ status, /** @type {string} */ error) => ({
+      status,
+      headers: { 'Retry-After': String(QUEUE_FULL_RETRY_SECONDS) },
+      body: { success: false, error, retryAfter: QUEUE_FULL_RETRY_SECONDS },
+    });
+    if (session.queue.size >= maxQueuedPerShop || session.queuedBytes + adds > maxQueuedBytesPerShop) return refuse(429, SHOP_QUEUE_FULL);
+    if (totalQueuedBytes + adds > maxQueuedBytesTotal) return refuse(503, GATEWAY_QUEUE_FULL);
+    return null;
+  }
+
+  /**
+   * Refuses a slip that does not fit, or queues it, counting its bytes.
+   * Answers the refusal, or null when queued.
+   * @param {Session} session @param {Message} message @param {string | null} logo
+   */
+  function admit(session, message, logo) {
+    const held = logo ? session.logos.get(logo) : undefined;
+    const adds = message.bytes + (logo && !held ? logo.length : 0);
+    const refused = fullReply(session, adds);
+    if (refused) return refused;
+    if (logo) {
+      // The copy this request brought is dropped for the one already held.
+      if (held) held.users += 1;
+      else session.logos.set(logo, { uri: logo, users: 1 });
+      message.logo = held ? held.uri : logo;
+    }
+    session.queuedBytes += adds;
+    totalQueuedBytes += adds;
+    session.queue.set(message.id, message);
+    return null;
+  }
+
+  /**
+   * Takes a message out of its shop's queue and lets go of its slip, giving
+   * its bytes back; a logo no waiting slip carries any more goes too.
+   * @param {Session} session @param {Message} message
+   */
+  function release(session, message) {
+    if (!session.queue.delete(message.id) || message.body === null) return;
+    let freed = message.bytes;
+    const logo = message.logo;
+    const held = logo ? session.logos.get(logo) : undefined;
+    if (logo && held && --held.users === 0) {
+      session.logos.delete(logo);
+      freed += logo.length;
+    }
+    session.queuedBytes -= freed;
+    totalQueuedBytes -= freed;
+    message.body = null;
+    message.logo = null;
   }
 
   /** @param {Session} session */
@@ -195,12 +306,14 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
         faults.failDeliveries = (faults.failDeliveries ?? 0) - 1;
         throw new Error('Delivery failed: WhatsApp did not accept the message');
       }
-      const png = await renderSlipPng(message.slip);
+      const slip = JSON.parse(/** @type {string} */ (message.body));
+      if (message.logo) slip.data.shopLogo = message.logo;
+      const png = await renderSlipPng(slip);
       if (message.status !== 'queued') return;
       mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
       const base = `${session.clientId.replace(/[^A-Z0-9-]/g, '')}-${message.id}`;
       writeFileSync(path.join(outboxDir, `${base}.png`), png, { mode: 0o600 });
-      writeFileSync(path.join(outboxDir, `${base}.json`), JSON.stringify(message.slip, null, 2), { mode: 0o600 });
+      writeFileSync(path.join(outboxDir, `${base}.json`), JSON.stringify(slip, null, 2), { mode: 0o600 });
       message.file = `${base}.png`;
       message.status = 'sent';
     } catch (err) {
@@ -210,7 +323,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
         if (!(err instanceof Error && err.message.startsWith('Delivery failed'))) log(`Slip ${message.id} could not be drawn: ${String(err)}`);
       }
     } finally {
-      session.queue.delete(message.id);
+      release(session, message);
       session.delivering = false;
     }
     scheduleDelivery(session);
@@ -307,24 +420,33 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       method: 'POST',
       path: '/api/whatsapp/send-slip',
       bodyLimit: SEND_BODY_LIMIT,
-      authorize: ({ req }) => shopOf(req),
+      async authorize({ req }) {
+        const session = await shopOf(req);
+        // A queue with no room for even a byte refuses before the body is read.
+        const full = fullReply(session, 1);
+        if (full) throw new HttpError(full.status, full.body, full.headers);
+        return session;
+      },
       async handler({ body, caller: session }) {
         const fault = await faultReply();
         if (fault) return fault;
         const checked = validateSlip(body);
         if (!checked.ok) return { status: 400, body: { success: false, error: checked.error } };
-        // Queues live in memory: one shop cannot fill the server's.
-        if (session.queue.size >= maxQueuedPerShop) {
-          return { status: 429, body: { success: false, error: 'Too many messages waiting — try again later' } };
-        }
-        const message = { id: nextQueueId++, status: 'queued', slip: checked.slip };
+        const { shopLogo, ...data } = checked.slip.data;
+        const logo = typeof shopLogo === 'string' && shopLogo !== '' ? shopLogo : null;
+        const text = JSON.stringify({ ...checked.slip, data: logo ? data : checked.slip.data });
+        /** @type {Message} */
+        const message = { id: nextQueueId, status: 'queued', body: text, logo: null, bytes: Buffer.byteLength(text) };
         if ((faults.dropMessages ?? 0) > 0) {
           faults.dropMessages = (faults.dropMessages ?? 0) - 1;
+          message.body = null;
         } else {
-          session.queue.set(message.id, message);
+          const refused = admit(session, message, logo);
+          if (refused) return refused;
           remember(session, message);
           scheduleDelivery(session);
         }
+        nextQueueId += 1;
         return { body: { success: true, queueId: faults.textQueueId ? String(message.id) : message.id } };
       },
     },
@@ -341,7 +463,7 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
         if (session.delivering && session.queue.values().next().value === message) {
           return { status: 409, body: { success: false, error: 'Message is being delivered' } };
         }
-        session.queue.delete(id);
+        release(session, message);
         message.status = 'cancelled';
         message.error = 'Cancelled by user';
         return { body: { success: true } };
@@ -397,6 +519,27 @@ export function createGateway({ dataDir, deliveryDelayMs = 1_500, loadingStepMs 
       dropLink(session);
       session.status = 'connected';
       scheduleDelivery(session);
+    },
+    /**
+     * What the queues hold: the running byte counts, and the bytes found by
+     * walking every remembered message that still holds its slip (the two agree
+     * unless a slip was let go without its bytes, or the other way round).
+     */
+    stats() {
+      let slips = 0;
+      let heldBytes = 0;
+      for (const session of sessions.values()) {
+        /** @type {Set<string>} */
+        const logos = new Set();
+        for (const message of new Set([...session.history, ...session.queue.values()])) {
+          if (message.body === null) continue;
+          slips += 1;
+          heldBytes += Buffer.byteLength(message.body);
+          if (message.logo) logos.add(message.logo);
+        }
+        for (const logo of logos) heldBytes += logo.length;
+      }
+      return { queuedSlips: slips, queuedBytes: totalQueuedBytes, heldBytes };
     },
     close() {
       closed = true;

@@ -1,7 +1,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerShop, startTestServer } from '../test-server.js';
+import { registerShop, startTestServer, tempDir } from '../test-server.js';
+import { GATEWAY_QUEUE_FULL, QUEUE_FULL_RETRY_SECONDS, SHOP_QUEUE_FULL, createGateway } from './gateway.js';
+import { LOGO_MAX_BYTES, SLIP_TYPES } from './payload.js';
+import { largestSlip, logoOf, redPixels, slipOf } from './slip-kit.js';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let srv;
@@ -167,16 +170,157 @@ describe('WhatsApp stand-in: sending', () => {
   });
 });
 
-describe('WhatsApp stand-in: queue bound', () => {
-  it('refuses slips past the per-shop bound, and takes them again once the queue drains', async () => {
+describe('WhatsApp stand-in: the shop logo', () => {
+  const kinds = /** @type {const} */ (['png', 'jpeg', 'webp']);
+
+  it.each(SLIP_TYPES.map((type, i) => /** @type {const} */ ([type, kinds[i % kinds.length]])))(
+    'queues a %s slip with a %s logo of the largest size the app allows, and refuses one a byte larger',
+    async (type, kind) => {
+      const accepted = await gw('POST', '/send-slip', slipOf(type, { shopLogo: logoOf(kind, LOGO_MAX_BYTES) }));
+      expect(accepted.status, accepted.data.error).toBe(200);
+      const refused = await gw('POST', '/send-slip', slipOf(type, { shopLogo: logoOf(kind, LOGO_MAX_BYTES + 1) }));
+      expect(refused).toMatchObject({ status: 400, data: { success: false, error: 'data.shopLogo is larger than 500 KB' } });
+      expect((await gw('GET', '/status')).data.queuedIds).toEqual([accepted.data.queueId]);
+    },
+  );
+
+  it('takes the largest slip the checks allow within the body limit', async () => {
+    const res = await gw('POST', '/send-slip', largestSlip());
+    expect(res.status, res.data.error).toBe(200);
+  });
+
+  it('draws a delivered slip with its logo, and saves the slip as sent', { timeout: 30_000 }, async () => {
+    const slip = billSlip({ data: { ...billSlip().data, shopLogo: logoOf('png', LOGO_MAX_BYTES) } });
+    const { queueId } = (await gw('POST', '/send-slip', slip)).data;
+    srv.app.gateway.linkNow('KV-200001');
+    await until(async () => (await gw('GET', '/status')).data.messageLogs.find((/** @type {any} */ m) => m.id === queueId && m.status === 'sent'), 15_000);
+    const dir = path.join(srv.dataDir, 'whatsapp-outbox');
+    expect(await redPixels(readFileSync(path.join(dir, `KV-200001-${queueId}.png`)))).toBeGreaterThan(96 * 96 * 0.9);
+    expect(JSON.parse(readFileSync(path.join(dir, `KV-200001-${queueId}.json`), 'utf8'))).toEqual(slip);
+  });
+});
+
+/** A slip of about `kb` kilobytes of line text. @param {number} kb @param {Record<string, unknown>} [over] */
+const bulkySlip = (kb, over = {}) =>
+  billSlip({ data: { ...billSlip().data, items: Array.from({ length: kb }, (_, i) => ({ description: `${i}`.padEnd(1_000, 'x'), quantity: 1, total: 1 })), ...over } });
+
+/** What the gateway counts for a slip without a logo: its JSON. */
+const BULKY_BYTES = Buffer.byteLength(JSON.stringify(bulkySlip(100)));
+
+/** @param {{ status: number, data: any, headers: Headers }} res @param {number} status @param {string} error */
+function expectRefusal(res, status, error) {
+  expect(res.status).toBe(status);
+  expect(res.data).toEqual({ success: false, error, retryAfter: QUEUE_FULL_RETRY_SECONDS });
+  expect(res.headers.get('retry-after')).toBe(String(QUEUE_FULL_RETRY_SECONDS));
+}
+
+describe('WhatsApp stand-in: queue bounds', () => {
+  /** @param {Omit<import('./gateway.js').GatewayOptions, 'dataDir' | 'log'>} gateway */
+  async function restart(gateway) {
     await srv.app.close();
-    srv = await startTestServer({ gateway: { maxQueuedPerShop: 3 } });
+    srv = await startTestServer({ gateway });
     shop = await registerShop(srv.api, 'KV-200009');
+  }
+
+  it('refuses slips past the per-shop count, and takes them again once the queue drains', async () => {
+    await restart({ maxQueuedPerShop: 3 });
     for (let i = 0; i < 3; i++) expect((await gw('POST', '/send-slip', billSlip())).status).toBe(200);
-    expect(await gw('POST', '/send-slip', billSlip())).toMatchObject({ status: 429, data: { error: 'Too many messages waiting — try again later' } });
+    expectRefusal(await gw('POST', '/send-slip', billSlip()), 429, SHOP_QUEUE_FULL);
+    // A full queue refuses before reading the body: one past the body limit is not even measured.
+    expectRefusal(await gw('POST', '/send-slip', JSON.stringify({ ...billSlip(), pad: 'x'.repeat(3 * 1024 * 1024) })), 429, SHOP_QUEUE_FULL);
     const [first] = (await gw('GET', '/status')).data.queuedIds;
     await gw('POST', `/cancel/${first}`);
     expect((await gw('POST', '/send-slip', billSlip())).status).toBe(200);
+  });
+
+  it('refuses a shop past its bytes with 429, queueing nothing, while other shops still send', async () => {
+    await restart({ maxQueuedBytesPerShop: 1_000_000, maxQueuedBytesTotal: 10_000_000 });
+    const other = await registerShop(srv.api, 'KV-200010');
+    let accepted = 0;
+    for (;;) {
+      const res = await gw('POST', '/send-slip', bulkySlip(100));
+      if (res.status !== 200) {
+        expectRefusal(res, 429, SHOP_QUEUE_FULL);
+        break;
+      }
+      accepted += 1;
+      expect(accepted).toBeLessThan(20);
+    }
+    // About 105 KB each: nine fit under 1 000 000 bytes, the tenth does not.
+    expect(accepted).toBe(Math.floor(1_000_000 / BULKY_BYTES));
+    expect(accepted).toBe(9);
+    const status = (await gw('GET', '/status')).data;
+    expect(status.queueSize).toBe(9);
+    expect(status.messageLogs).toHaveLength(9);
+    expect(srv.app.gateway.stats()).toMatchObject({ queuedSlips: 9 });
+    expect(srv.app.gateway.stats().queuedBytes).toBeLessThanOrEqual(1_000_000);
+    // A small slip still fits beside them, and another shop's own bound is untouched.
+    expect((await gw('POST', '/send-slip', billSlip())).status).toBe(200);
+    expect((await gw('POST', '/send-slip', bulkySlip(100), other)).status).toBe(200);
+  });
+
+  it('refuses any shop once all shops together hold the total, with 503', async () => {
+    // Room for 22 and a half slips: two shops' nine each, and four of the third's.
+    const total = Math.floor(22.5 * BULKY_BYTES);
+    await restart({ maxQueuedBytesPerShop: 10 * BULKY_BYTES, maxQueuedBytesTotal: total });
+    const shops = [shop, await registerShop(srv.api, 'KV-200011'), await registerShop(srv.api, 'KV-200012')];
+    for (const who of shops.slice(0, 2)) for (let i = 0; i < 9; i++) expect((await gw('POST', '/send-slip', bulkySlip(100), who)).status).toBe(200);
+    const third = shops[2];
+    for (let i = 0; i < 4; i++) expect((await gw('POST', '/send-slip', bulkySlip(100), third)).status).toBe(200);
+    const before = srv.app.gateway.stats();
+    expectRefusal(await gw('POST', '/send-slip', bulkySlip(100), third), 503, GATEWAY_QUEUE_FULL);
+    expect(srv.app.gateway.stats()).toEqual(before);
+    expect((await gw('GET', '/status', undefined, third)).data.queueSize).toBe(4);
+    expect(before).toEqual({ queuedSlips: 22, queuedBytes: 22 * BULKY_BYTES, heldBytes: 22 * BULKY_BYTES });
+  });
+
+  it('gives the bytes back when a slip is cancelled, delivered or fails, and lets go of the slip itself', { timeout: 30_000 }, async () => {
+    await restart({ maxQueuedBytesPerShop: 600_000, maxQueuedBytesTotal: 600_000 });
+    const fill = async () => {
+      const ids = [];
+      for (;;) {
+        const res = await gw('POST', '/send-slip', bulkySlip(100));
+        if (res.status !== 200) return ids;
+        ids.push(res.data.queueId);
+      }
+    };
+    const ids = await fill();
+    expect(ids).toHaveLength(5);
+    const full = srv.app.gateway.stats();
+    expect(full.heldBytes).toBe(full.queuedBytes);
+    expect((await gw('POST', `/cancel/${ids[0]}`)).status).toBe(200);
+    const afterCancel = srv.app.gateway.stats();
+    expect(afterCancel).toMatchObject({ queuedSlips: 4, heldBytes: afterCancel.queuedBytes });
+    expect(full.queuedBytes - afterCancel.queuedBytes).toBeGreaterThan(100_000);
+    srv.app.gateway.faults.failDeliveries = 2;
+    srv.app.gateway.linkNow('KV-200009');
+    const done = await until(async () => {
+      const s = (await gw('GET', '/status')).data;
+      return s.queueSize === 0 ? s : null;
+    }, 20_000);
+    expect(done.messageLogs.map((/** @type {any} */ m) => m.status).sort()).toEqual(['cancelled', 'failed', 'failed', 'sent', 'sent']);
+    expect(srv.app.gateway.stats()).toEqual({ queuedSlips: 0, queuedBytes: 0, heldBytes: 0 });
+    expect(await fill()).toHaveLength(5);
+  });
+
+  it('keeps a logo once however many of a shop\'s slips carry it', async () => {
+    await restart({ maxQueuedBytesPerShop: 1_000_000, maxQueuedBytesTotal: 1_000_000 });
+    const logo = logoOf('png', LOGO_MAX_BYTES);
+    for (let i = 0; i < 30; i++) expect((await gw('POST', '/send-slip', billSlip({ data: { ...billSlip().data, shopLogo: logo } }))).status).toBe(200);
+    const { queuedBytes, heldBytes } = srv.app.gateway.stats();
+    expect(heldBytes).toBe(queuedBytes);
+    expect(queuedBytes).toBeLessThan(logo.length + 30 * 1_000);
+    // A second logo does not fit beside the first.
+    expectRefusal(await gw('POST', '/send-slip', billSlip({ data: { ...billSlip().data, shopLogo: logoOf('jpeg', LOGO_MAX_BYTES) } })), 429, SHOP_QUEUE_FULL);
+  });
+
+  it.each([
+    ['maxQueuedBytesPerShop', 0],
+    ['maxQueuedBytesTotal', -1],
+    ['maxQueuedBytesTotal', 1.5],
+    ['maxQueuedPerShop', Number.NaN],
+  ])('will not start with %s = %s', (name, value) => {
+    expect(() => createGateway({ dataDir: tempDir(), [name]: value })).toThrow(`Gateway option ${name} must be a whole number above 0`);
   });
 });
 
@@ -218,6 +362,31 @@ describe('WhatsApp stand-in: test switches', () => {
 });
 
 describe('WhatsApp stand-in under load', () => {
+  it('holds no more than its total while 40 shops send 400 slips of about 100 KB', async () => {
+    await srv.app.close();
+    const total = 8_000_000;
+    srv = await startTestServer({ gateway: { maxQueuedBytesPerShop: 1_000_000, maxQueuedBytesTotal: total } });
+    const shops = [];
+    for (let i = 0; i < 40; i++) shops.push(await registerShop(srv.api, `KV-4${String(i).padStart(5, '0')}`));
+    const slip = JSON.stringify(bulkySlip(100));
+    const started = performance.now();
+    /** @type {Record<number, number>} */
+    const answers = {};
+    for (let round = 0; round < 10; round++) {
+      const results = await Promise.all(shops.map((who) => gw('POST', '/send-slip', slip, who)));
+      for (const res of results) answers[res.status] = (answers[res.status] ?? 0) + 1;
+      const { queuedBytes, heldBytes } = srv.app.gateway.stats();
+      expect(queuedBytes).toBeLessThanOrEqual(total);
+      expect(heldBytes).toBe(queuedBytes);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    console.log(`gateway bounds: 400 slips of ~100 KB from 40 shops in ${seconds.toFixed(1)} s, answers ${JSON.stringify(answers)}, held ${srv.app.gateway.stats().heldBytes} bytes`);
+    // Eight megabytes hold 76 such slips; every other one was refused as the whole gateway's.
+    expect(answers[200]).toBe(Math.floor(total / BULKY_BYTES));
+    expect(answers[503]).toBe(400 - answers[200]);
+    expect(seconds).toBeLessThan(30);
+  }, 60_000);
+
   it('answers status within 20 ms with 1 000 queued slips of one shop among 50 shops', async () => {
     const shops = [shop];
     for (let i = 1; i < 50; i++) shops.push(await registerShop(srv.api, `KV-3${String(i).padStart(5, '0')}`));

@@ -1,6 +1,10 @@
 // Checks a slip the app asks the gateway to deliver. Whatever reaches the
 // queue is later drawn into an image, so every field the drawing reads is
 // checked for type and size here, and a refusal names the first fault.
+// The shop's logo is the one long value a slip may carry: it is checked on
+// its own against the same limit the app puts on a picked logo file, and the
+// rest of the slip against a budget of its own, so that every slip this
+// module accepts also fits the send route's body limit.
 
 export const SLIP_TYPES = Object.freeze([
   'bill',
@@ -15,11 +19,36 @@ export const SLIP_TYPES = Object.freeze([
 export const PHONE_PATTERN = /^92\d{10}$/;
 
 const MAX_TEXT = 2_000;
-const MAX_CAPTION = 1_000;
+export const MAX_CAPTION = 1_000;
 const MAX_LIST = 500;
-/** A logo of 500 000 bytes as base64, with room for its data URI head. */
-const MAX_LOGO = 700_000;
-const LOGO_PATTERN = /^data:image\/(png|jpeg|jpg|webp);base64,[A-Za-z0-9+/=]+$/;
+
+/**
+ * Largest logo file the app lets a shop pick, in bytes. The app's own figure
+ * is `LOGO_MAX_BYTES` in src/cloud/logo-file.ts; the server runs without a
+ * build step and cannot import TypeScript, so it is mirrored here once and a
+ * test holds the two equal.
+ */
+export const LOGO_MAX_BYTES = 500_000;
+const LOGO_KINDS = Object.freeze(['png', 'jpeg', 'jpg', 'webp']);
+/** The longest data URI head a logo may have ("data:image/jpeg;base64,"). */
+const LOGO_HEAD_MAX = Math.max(...LOGO_KINDS.map((kind) => `data:image/${kind};base64,`.length));
+/** Longest logo data URI: the largest logo file as base64 (which grows by 4/3), with its head. */
+export const MAX_LOGO_CHARS = LOGO_HEAD_MAX + 4 * Math.ceil(LOGO_MAX_BYTES / 3);
+const LOGO_PATTERN = /^data:image\/(png|jpeg|jpg|webp);base64,((?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?)$/;
+
+/**
+ * The slip apart from its logo, as the JSON the app sends, in bytes. A bill
+ * of 500 lines with Urdu names takes about a tenth of it.
+ */
+export const SLIP_CONTENT_BYTES = 1024 * 1024;
+/**
+ * Room for what lies outside the slip's data: type, phone and a caption of
+ * MAX_CAPTION characters even if every one is written as a six-byte JSON
+ * escape, and the logo's own key.
+ */
+const ENVELOPE_BYTES = 16 * 1024;
+/** The send route's body limit: the largest slip this module accepts, sent as JSON. */
+export const SEND_BODY_LIMIT = ENVELOPE_BYTES + MAX_LOGO_CHARS + SLIP_CONTENT_BYTES;
 
 /** Fields each slip type must carry, by the kind of value. */
 const REQUIRED = {
@@ -30,6 +59,13 @@ const REQUIRED = {
   repair_return: { text: ['refNumber', 'phoneModel'], number: [], list: [] },
   work_order_send: { text: ['refNumber'], number: [], list: ['items'] },
   work_order_receive: { text: ['refNumber'], number: [], list: ['returnedItems'] },
+};
+
+/** First bytes of each kind of image, as the app's own logo check reads them. */
+const SIGNATURES = {
+  png: (/** @type {Buffer} */ b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  jpeg: (/** @type {Buffer} */ b) => b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
+  webp: (/** @type {Buffer} */ b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
 };
 
 /** @param {unknown} value @returns {value is Record<string, any>} */
@@ -57,7 +93,6 @@ function checkSizes(value, where, depth) {
     const keys = Object.keys(value);
     if (keys.length > 100) return `${where} has too many fields`;
     for (const key of keys) {
-      if (key === 'shopLogo' && depth === 1) continue;
       const fault = checkSizes(value[key], `${where}.${key}`, depth + 1);
       if (fault) return fault;
     }
@@ -67,8 +102,39 @@ function checkSizes(value, where, depth) {
 }
 
 /**
+ * Checks the shop's logo: a PNG, JPEG or WEBP data URI whose bytes are of the
+ * kind it names and no more than the app lets a shop pick. Answers the fault or null.
+ * @param {unknown} logo
+ * @returns {string | null}
+ */
+export function checkLogo(logo) {
+  if (logo === undefined || logo === null || logo === '') return null;
+  const kindFault = 'data.shopLogo must be a PNG, JPEG or WEBP image as a data URI';
+  if (typeof logo !== 'string') return kindFault;
+  // The length is checked before the pattern, so an endless string costs nothing to refuse.
+  if (logo.length > MAX_LOGO_CHARS) return `data.shopLogo is larger than ${LOGO_MAX_BYTES / 1000} KB`;
+  const match = LOGO_PATTERN.exec(logo);
+  if (!match) return kindFault;
+  const base64 = match[2];
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  if ((base64.length / 4) * 3 - padding > LOGO_MAX_BYTES) return `data.shopLogo is larger than ${LOGO_MAX_BYTES / 1000} KB`;
+  const head = Buffer.from(base64.slice(0, 16), 'base64');
+  const kind = match[1] === 'jpg' ? 'jpeg' : /** @type {keyof typeof SIGNATURES} */ (match[1]);
+  if (!SIGNATURES[kind](head)) return `data.shopLogo is not the ${kind.toUpperCase()} image it says it is`;
+  return null;
+}
+
+/**
+ * @typedef {object} Slip
+ * @property {string} type
+ * @property {string} phone
+ * @property {string} caption
+ * @property {Record<string, unknown>} data
+ */
+
+/**
  * @param {Record<string, unknown>} body
- * @returns {{ ok: true, slip: { type: string, phone: string, caption: string, data: Record<string, unknown> } } | { ok: false, error: string }}
+ * @returns {{ ok: true, slip: Slip } | { ok: false, error: string }}
  */
 export function validateSlip(body) {
   const { type, phone, caption = '' } = body;
@@ -81,14 +147,15 @@ export function validateSlip(body) {
   if (caption.length > MAX_CAPTION) return { ok: false, error: 'Caption is too long' };
   if (!isRecord(data)) return { ok: false, error: 'Slip data must be an object' };
   if (typeof data.shopName !== 'string' || !data.shopName.trim()) return { ok: false, error: 'shopName is required' };
-  const logo = data.shopLogo;
-  if (logo !== undefined && logo !== null && logo !== '') {
-    if (typeof logo !== 'string' || logo.length > MAX_LOGO || !LOGO_PATTERN.test(logo)) {
-      return { ok: false, error: 'shopLogo must be a PNG, JPEG or WEBP data URI under 500 KB' };
-    }
-  }
-  const sizeFault = checkSizes(data, 'data', 0);
+  const logoFault = checkLogo(data.shopLogo);
+  if (logoFault) return { ok: false, error: logoFault };
+  // Only the top-level logo is exempt from the text limit; a nested field of the same name is not.
+  const { shopLogo: _logo, ...content } = data;
+  const sizeFault = checkSizes(content, 'data', 0);
   if (sizeFault) return { ok: false, error: sizeFault };
+  if (Buffer.byteLength(JSON.stringify(content)) > SLIP_CONTENT_BYTES) {
+    return { ok: false, error: `Slip data is larger than ${SLIP_CONTENT_BYTES / 1024} KB without the logo` };
+  }
   const need = REQUIRED[/** @type {keyof typeof REQUIRED} */ (type)];
   for (const key of need.text) {
     if (typeof data[key] !== 'string' || !String(data[key]).trim()) return { ok: false, error: `${key} is required` };

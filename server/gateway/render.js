@@ -130,6 +130,7 @@ export function slipLayout(slip) {
   const base = thermal ? 22 : 26;
   const { facts, lines, totals, account } = slipBody(slip.type, d);
   const title = text(d.title) || TITLES[slip.type] || 'SLIP';
+  // A WEBP logo is left off: resvg 2.6 cannot decode one, and the slip is better sent without it than not at all.
   const logo = typeof d.shopLogo === 'string' && /^data:image\/(png|jpeg|jpg);base64,/.test(d.shopLogo) ? d.shopLogo : '';
   const row = (/** @type {string} */ left, /** @type {string} */ right, bold = false) =>
     el('div', { justifyContent: 'space-between', fontWeight: bold ? 700 : 400, padding: '3px 0' }, [

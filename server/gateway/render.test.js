@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { LOGO_MAX_BYTES } from './payload.js';
 import { renderSlipPng, slipLayout } from './render.js';
+import { logoOf, redPixels } from './slip-kit.js';
 
 const shop = { shopName: 'علی موبائل Ali Mobiles', shopPhone: '0300', shopAddress: 'Hall Road', shopLogo: '', shopWebsite: 'kestrova.pk' };
 
@@ -33,5 +35,26 @@ describe('slip images', () => {
     const thermal = await renderSlipPng({ ...base, data: { ...base.data, billPrinterMode: 'thermal' } });
     const a4 = await renderSlipPng({ ...base, data: { ...base.data, billPrinterMode: 'a4' } });
     expect([thermal.readUInt32BE(16), a4.readUInt32BE(16)]).toEqual([576, 1240]);
+  }, 30_000);
+});
+
+describe('the shop logo on a slip image', () => {
+  const bill = { type: 'bill', data: { ...shop, refNumber: 'BILL-00003', items: [{ description: 'Nokia 105', quantity: 1, total: 5000 }], netAmount: 5000 } };
+
+  it.each([
+    ['PNG', 'png', 'thermal', 96],
+    ['JPEG', 'jpeg', 'a4', 120],
+  ])('draws a %s logo of the largest size the app allows (%s roll)', async (_name, kind, billPrinterMode, side) => {
+    const shopLogo = logoOf(/** @type {'png' | 'jpeg'} */ (kind), LOGO_MAX_BYTES);
+    const drawn = await redPixels(await renderSlipPng({ ...bill, data: { ...bill.data, billPrinterMode, shopLogo } }));
+    // The logo is drawn at side × side pixels; nothing else on a slip is red.
+    expect(drawn).toBeGreaterThan(side * side * 0.9);
+    expect(await redPixels(await renderSlipPng({ ...bill, data: { ...bill.data, billPrinterMode } }))).toBe(0);
+  }, 30_000);
+
+  it('still draws the slip, without its logo, for a logo the drawing cannot decode', async () => {
+    // resvg 2.6 draws no WEBP; the slip goes out with its text rather than not at all.
+    const png = await renderSlipPng({ ...bill, data: { ...bill.data, billPrinterMode: 'thermal', shopLogo: logoOf('webp', 2_000) } });
+    expect(png.readUInt32BE(16)).toBe(576);
   }, 30_000);
 });

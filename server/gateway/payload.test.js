@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { LOGO_MAX_BYTES, MAX_CAPTION, SEND_BODY_LIMIT, SLIP_TYPES, checkLogo, validateSlip } from './payload.js';
+import { dataUri, largestSlip, logoOf, redJpeg, slipOf } from './slip-kit.js';
+
+const KINDS = /** @type {const} */ (['png', 'jpeg', 'webp']);
+const atLimit = Object.fromEntries(KINDS.map((kind) => [kind, logoOf(kind, LOGO_MAX_BYTES)]));
+
+describe('the shop logo on a slip', () => {
+  it.each(SLIP_TYPES.flatMap((type) => KINDS.map((kind) => /** @type {const} */ ([type, kind]))))(
+    'takes a %s slip with a %s logo of the largest size the app allows',
+    (type, kind) => {
+      const checked = validateSlip(slipOf(type, { shopLogo: atLimit[kind] }));
+      expect(checked).toMatchObject({ ok: true });
+      expect(checked.ok && checked.slip.data.shopLogo).toBe(atLimit[kind]);
+    },
+  );
+
+  const tooBig = 'data.shopLogo is larger than 500 KB';
+  const notImage = 'data.shopLogo must be a PNG, JPEG or WEBP image as a data URI';
+  /** @type {[string, unknown, string][]} */
+  const refused = [
+    ['a PNG one byte past the limit', logoOf('png', LOGO_MAX_BYTES + 1), tooBig],
+    ['a JPEG one byte past the limit', logoOf('jpeg', LOGO_MAX_BYTES + 1), tooBig],
+    ['a WEBP one byte past the limit', logoOf('webp', LOGO_MAX_BYTES + 1), tooBig],
+    ['a string of many megabytes', `data:image/png;base64,${'A'.repeat(5_000_000)}`, tooBig],
+    ['a page that is not an image', 'data:text/html;base64,AAAA', notImage],
+    ['an outside address', 'https://example.com/logo.png', notImage],
+    ['base64 cut short', atLimit.png.slice(0, -1), notImage],
+    ['a number', 42, notImage],
+    ['JPEG bytes named PNG', dataUri('jpeg', redJpeg(2_000)).replace('image/jpeg', 'image/png'), 'data.shopLogo is not the PNG image it says it is'],
+  ];
+  it.each(refused)('refuses %s, naming the field', (_name, shopLogo, error) => {
+    expect(validateSlip(slipOf('bill', { shopLogo }))).toEqual({ ok: false, error });
+  });
+
+  it.each([[''], [null], [undefined]])('takes a slip without a logo (%j)', (shopLogo) => {
+    expect(validateSlip(slipOf('payment', { shopLogo })).ok).toBe(true);
+    expect(checkLogo(shopLogo)).toBeNull();
+  });
+});
+
+describe('every other value stays short', () => {
+  const long = 'x'.repeat(2_001);
+  /** @type {[string, Record<string, unknown>, Record<string, unknown>, string][]} */
+  const cases = [
+    ['a long party name beside a logo', { partyName: long, shopLogo: atLimit.png }, {}, 'data.partyName is too long'],
+    ['a field called shopLogo inside a line', { items: [{ description: 'A15', shopLogo: long }] }, {}, 'data.items[0].shopLogo is too long'],
+    ['a field called shopLogo one level down', { extra: { shopLogo: long } }, {}, 'data.extra.shopLogo is too long'],
+    ['a long line description', { items: [{ description: long }] }, {}, 'data.items[0].description is too long'],
+    ['a long caption', {}, { caption: 'x'.repeat(MAX_CAPTION + 1) }, 'Caption is too long'],
+    ['more than the slip budget in lines', { items: Array.from({ length: 500 }, () => ({ a: 'x'.repeat(2_000), b: 'x'.repeat(2_000) })) }, {}, 'Slip data is larger than 1024 KB without the logo'],
+  ];
+  it.each(cases)('refuses %s', (_name, data, over, error) => {
+    expect(validateSlip({ ...slipOf('bill', data), ...over })).toEqual({ ok: false, error });
+  });
+
+  it('takes text up to its limit', () => {
+    expect(validateSlip(slipOf('bill', { partyName: 'x'.repeat(2_000), items: [{ description: 'x'.repeat(2_000) }] })).ok).toBe(true);
+  });
+});
+
+describe('the send body limit', () => {
+  it('holds the largest slip the checks allow, and a byte more of data is refused by the checks', () => {
+    const slip = largestSlip();
+    expect(validateSlip(slip).ok).toBe(true);
+    const sent = Buffer.byteLength(JSON.stringify(slip));
+    expect(sent).toBeLessThanOrEqual(SEND_BODY_LIMIT);
+    // The limit is the largest slip with some room, not an arbitrary figure far above it.
+    expect(SEND_BODY_LIMIT - sent).toBeLessThan(16 * 1024);
+    const over = { ...slip, data: { ...slip.data, pad: [...slip.data.pad.slice(0, -1), `${slip.data.pad.at(-1)}y`] } };
+    expect(validateSlip(over)).toEqual({ ok: false, error: 'Slip data is larger than 1024 KB without the logo' });
+  });
+});
