@@ -5,21 +5,32 @@
 //
 // Guarantees the books rely on:
 // - a push is acknowledged before its outbox entries go, and a push whose
-//   answer was lost is sent again under the same batch id, which the server
-//   answers without applying it twice;
+//   answer was lost is sent again under the same batch id with exactly the
+//   content first sent (kept with the batch), which the server answers without
+//   applying it twice; a batch id the cloud says was used for other changes
+//   is given up for a fresh one;
+// - a change refused for one of its values (by the cloud, or here first by
+//   the same rules) stays in the outbox, marked, until a later write of the
+//   record or the owner's discard; the rest go on without it, so one bad
+//   value never stops a shop's sync;
 // - each pulled page is written in one transaction together with the cursor,
 //   so a pull killed half-way leaves every page all-old or all-new and resumes
-//   where it stopped;
+//   where it stopped; a pulled row this device cannot store is set aside in
+//   the quarantine, never dropped and never a reason to stop;
 // - a pulled row never overwrites fields this device changed and has not yet
 //   pushed: those are pushed next, and the server keeps what they replace;
-// - an answer of the wrong shape is refused before anything is written.
+// - an answer of the wrong shape is refused before anything is written;
+// - a cloud that asks to wait (429, 503) is left alone: the error says for
+//   how long, and the caller waits before the next pass.
 
 import type { Table } from 'dexie';
-import { SYNCED_TENANT_TABLES, type OutboxEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
+import { SYNCED_TENANT_TABLES, type OutboxEntry, type OutboxRefusal, type QuarantineEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, isDeviceNumber, provisionalDeviceNumber } from './change-tracking';
 import { isObject } from './cloud-api';
-import { AnswerError, readPullPage, readPushAnswer } from '../protocol/sync-protocol.js';
+import { markRefused, releaseSuperseded, type RefusedChange } from './refused-changes';
+import { setAsideEntry, storeFault } from './set-aside-rows';
+import { AnswerError, checkChange, ProtocolError, readPullPage, readPushAnswer, readRefusal } from '../protocol/sync-protocol.js';
 
 export const PUSH_BATCH_SIZE = 500;
 export const PULL_PAGE_SIZE = 1000;
@@ -67,11 +78,21 @@ export interface SyncTransport {
 
 export type SyncErrorKind = 'offline' | 'refused' | 'malformed' | 'busy';
 
+/** What a transport knows of a refused call besides its status. */
+export interface SyncErrorDetail {
+  /** The answer's JSON body, when it had one. */
+  body?: unknown;
+  /** How long the cloud asked this device to wait (Retry-After), in seconds. */
+  retryAfterSeconds?: number;
+}
+
+/** A transport's failure; transports throw these, with the status and body of a refused call. */
 export class SyncError extends Error {
   constructor(
     readonly kind: SyncErrorKind,
     message: string,
     readonly status = 0,
+    readonly detail: SyncErrorDetail = {},
   ) {
     super(message);
     this.name = 'SyncError';
@@ -110,9 +131,10 @@ export async function pullCursor(handle: TenantDatabase): Promise<number> {
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
-/** How many recorded changes wait to be sent. */
-export function waitingChanges(handle: TenantDatabase): Promise<number> {
-  return handle.syncOutbox.count();
+/** How many recorded changes wait to be sent; refused ones wait for the owner, not for the cloud. */
+export async function waitingChanges(handle: TenantDatabase): Promise<number> {
+  const [all, refused] = await Promise.all([handle.syncOutbox.count(), handle.syncOutbox.where('refused.at').above(0).count()]);
+  return all - refused;
 }
 
 /** Has the server confirm this device's number (once), adopting the one it gives when another device holds it. */
@@ -424,35 +446,169 @@ async function takeInRenumbering(handle: TenantDatabase): Promise<boolean> {
 export interface PushOutcome {
   sent: number;
   renumbered: Renumbering[];
+  /** Records refused during this push (by the cloud, or here first by its rules): held in the outbox for the owner. */
+  refused: RefusedChange[];
   updatedAt?: string;
+}
+
+/**
+ * The batch on its way: its id, the outbox entries it stands for and its
+ * changes as sent, as JSON text. Kept before sending, so a batch whose answer
+ * was lost goes again under the same id with the same content, whatever was
+ * written since (later writes go in a later batch). Text, because the amount
+ * guard reads figures in every row it stores, and a batch must be kept even
+ * when it carries a figure the cloud will refuse.
+ */
+interface PendingBatch {
+  batchId: string;
+  seqs: number[];
+  body: string;
+}
+
+/** Times one push takes a fresh batch id when the cloud says an id was used for other changes. */
+const MAX_FRESH_BATCH_IDS = 3;
+
+async function keepBatch(handle: TenantDatabase, batchId: string, entries: OutboxEntry[], body: string): Promise<PendingBatch> {
+  const batch: PendingBatch = { batchId, seqs: entries.map((entry) => entry.seq!), body };
+  await handle.syncState.put(stateRow(STATE.pendingBatch, batch));
+  return batch;
+}
+
+async function readPendingBatch(handle: TenantDatabase): Promise<PendingBatch | null> {
+  const value = await readState(handle, STATE.pendingBatch);
+  if (!isObject(value) || typeof value.batchId !== 'string') return null;
+  if (Array.isArray(value.seqs) && typeof value.body === 'string') return value as unknown as PendingBatch;
+  if (typeof value.upToSeq === 'number') {
+    // Kept by an older version of the app, without its content: read once
+    // now and kept, so every later try sends the same.
+    const entries = (await handle.syncOutbox.where(':id').belowOrEqual(value.upToSeq).toArray()).filter((entry) => !entry.refused);
+    return keepBatch(handle, value.batchId, entries, JSON.stringify(await changesToSend(handle, entries)));
+  }
+  return null;
+}
+
+interface RowRefusal {
+  table: TenantTableName;
+  key: number | string;
+  refusal: OutboxRefusal;
+}
+
+/** The changes the cloud's rules refuse, checked here on the changes as they travel (the wire form of `body`). */
+function ownRefusals(changes: WireChange[], body: string, at: number): RowRefusal[] {
+  const found: RowRefusal[] = [];
+  (JSON.parse(body) as unknown[]).forEach((change, index) => {
+    try {
+      checkChange(change, index);
+    } catch (error) {
+      if (!(error instanceof ProtocolError) || !error.refusal) throw error;
+      found.push({ table: changes[index].table as TenantTableName, key: changes[index].key, refusal: { field: error.refusal.field, rule: error.refusal.rule, at } });
+    }
+  });
+  return found;
+}
+
+function noteRefused(outcome: PushOutcome, rows: RowRefusal[]): void {
+  for (const { table, key, refusal } of rows) outcome.refused.push({ table, key, field: refusal.field, rule: refusal.rule, at: refusal.at });
+}
+
+/**
+ * Makes the next batch of waiting changes: the oldest entries of records not
+ * held as refused, their rows as they are now. A change the cloud's rules
+ * refuse is marked and left out before anything is sent.
+ */
+async function nextBatch(handle: TenantDatabase, size: number, outcome: PushOutcome): Promise<PendingBatch | null> {
+  for (;;) {
+    await releaseSuperseded(handle);
+    const entries = await handle.syncOutbox.orderBy(':id').filter((entry) => !entry.refused).limit(size).toArray();
+    if (entries.length === 0) return null;
+    const changes = await changesToSend(handle, entries);
+    const body = JSON.stringify(changes);
+    const refused = ownRefusals(changes, body, Date.now());
+    if (refused.length > 0) {
+      await markRefused(handle, refused);
+      noteRefused(outcome, refused);
+      continue;
+    }
+    if (changes.length === 0) {
+      // Rows gone since without a recorded deletion: nothing is left to send for them.
+      await handle.syncOutbox.bulkDelete(entries.map((entry) => entry.seq!));
+      continue;
+    }
+    return keepBatch(handle, newBatchId(), entries, body);
+  }
+}
+
+/** The change a refusal names: by its place in the batch, else by its table and key. */
+function refusedOne(changes: WireChange[], refused: { index: number; table: string; key: number | string | null }): WireChange | null {
+  const sameKey = (change: WireChange) => refused.key === null || String(change.key) === String(refused.key);
+  const placed = changes[refused.index];
+  if (placed && placed.table === refused.table && sameKey(placed)) return placed;
+  if (refused.key === null) return null;
+  return changes.find((change) => change.table === refused.table && sameKey(change)) ?? null;
+}
+
+/**
+ * What a failed push leaves to do: true when the batch was given up and the
+ * next one may go at once; otherwise the error is thrown on.
+ */
+async function afterFailedPush(handle: TenantDatabase, error: unknown, changes: WireChange[], outcome: PushOutcome, tries: { freshIds: number; size: number }): Promise<boolean> {
+  if (!(error instanceof SyncError)) return false;
+  if (error.status === 409) {
+    // The cloud holds other changes under this batch id: the changes go
+    // again under a fresh one, with the rows as they now are.
+    if (++tries.freshIds > MAX_FRESH_BATCH_IDS) return false;
+    await handle.syncState.delete(STATE.pendingBatch);
+    return true;
+  }
+  if (error.status === 413 && changes.length > 1) {
+    tries.size = Math.max(1, Math.floor(changes.length / 2));
+    await handle.syncState.delete(STATE.pendingBatch);
+    return true;
+  }
+  const refused =
+    error.status === 413
+      ? { index: 0, table: changes[0]?.table ?? '', key: changes[0]?.key ?? null, field: null, rule: 'is larger than the cloud takes in one change' }
+      : error.status === 400
+        ? readRefusal(error.detail.body)
+        : null;
+  const change = refused && refusedOne(changes, refused);
+  if (!refused || !change) return false;
+  // Nothing of a refused push was written: the batch is given up, the
+  // refused record held back, and the rest go in a fresh batch.
+  const row: RowRefusal = { table: change.table as TenantTableName, key: change.key, refusal: { field: refused.field, rule: refused.rule, at: Date.now() } };
+  await handle.transaction('rw', [handle.syncOutbox, handle.syncState], async () => {
+    await handle.syncState.delete(STATE.pendingBatch);
+    await markRefused(handle, [row]);
+  });
+  noteRefused(outcome, [row]);
+  return true;
 }
 
 /** Sends every waiting change, a batch at a time, each batch acknowledged before its entries are dropped. */
 export async function pushPending(handle: TenantDatabase, transport: SyncTransport, batchSize = PUSH_BATCH_SIZE): Promise<PushOutcome> {
-  const outcome: PushOutcome = { sent: 0, renumbered: [] };
+  const outcome: PushOutcome = { sent: 0, renumbered: [], refused: [] };
   // Rows sent by this push so far: texts naming a renumbered document are among them or still wait.
   const sentRows: [TenantTableName, number | string][] = [];
+  const tries = { freshIds: 0, size: batchSize };
   for (;;) {
-    let pending = (await readState(handle, STATE.pendingBatch)) as { batchId: string; upToSeq: number } | undefined;
-    if (!isObject(pending) || typeof pending.batchId !== 'string' || typeof pending.upToSeq !== 'number') {
-      const first = await handle.syncOutbox.orderBy(':id').limit(batchSize).toArray();
-      if (first.length === 0) {
-        // Everything is sent: take in the renumberings, then send the texts they rewrote.
-        if (await takeInRenumbering(handle)) continue;
-        return outcome;
-      }
-      pending = { batchId: newBatchId(), upToSeq: first[first.length - 1].seq! };
-      // Kept before sending: if the answer is lost, the same batch goes again under the same id.
-      await handle.syncState.put(stateRow(STATE.pendingBatch, pending));
+    const batch = (await readPendingBatch(handle)) ?? (await nextBatch(handle, tries.size, outcome));
+    if (!batch) {
+      // Everything is sent: take in the renumberings, then send the texts they rewrote.
+      if (await takeInRenumbering(handle)) continue;
+      return outcome;
     }
-    const upToSeq = pending.upToSeq;
-    const entries = await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).toArray();
-    const changes = await changesToSend(handle, entries);
-    const answer = checkPushAnswer(await transport.push({ batchId: pending.batchId, changes }));
-    const batchRows = entries.filter((entry) => entry.op === 'put').map((entry): [TenantTableName, number | string] => [entry.table, entry.key]);
+    const changes = JSON.parse(batch.body) as WireChange[];
+    let answer: PushAnswer;
+    try {
+      answer = checkPushAnswer(await transport.push({ batchId: batch.batchId, changes }));
+    } catch (error) {
+      if (await afterFailedPush(handle, error, changes, outcome, tries)) continue;
+      throw error;
+    }
+    const batchRows = changes.filter((change) => change.op === 'put').map((change): [TenantTableName, number | string] => [change.table as TenantTableName, change.key]);
     sentRows.push(...batchRows);
     await handle.transaction('rw', [handle.syncOutbox, handle.syncState], async () => {
-      await handle.syncOutbox.where(':id').belowOrEqual(upToSeq).delete();
+      await handle.syncOutbox.bulkDelete(batch.seqs);
       await handle.syncState.delete(STATE.pendingBatch);
       await handle.syncState.put(stateRow(STATE.lastSyncedAt, new Date().toISOString()));
       // Kept with the dropping of the entries, so a crash before the texts are
@@ -519,19 +675,35 @@ async function pendingFields(handle: TenantDatabase, changes: PulledChange[]): P
   return pending;
 }
 
-/** Writes one page, the cursor with it, in one transaction; answers how many rows it changed on this device. */
-async function applyPage(handle: TenantDatabase, page: PullPage): Promise<number> {
+interface PageOutcome {
+  /** Rows the page changed on this device. */
+  changed: number;
+  /** Rows of the page set aside, not stored. */
+  setAside: number;
+}
+
+/**
+ * Writes one page, the cursor with it, in one transaction. A row this device
+ * cannot store is set aside in the quarantine instead, with the rest of the
+ * page stored and the cursor moved on.
+ */
+async function applyPage(handle: TenantDatabase, page: PullPage): Promise<PageOutcome> {
   let changed = 0;
-  await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
+  const quarantined: QuarantineEntry[] = [];
+  await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState, handle.syncQuarantine], async () => {
     markTransactionUntracked();
     const ack = Number(await readState(handle, STATE.dataClearRevisionAck)) || 0;
     if (page.dataClearRevision > ack) {
       // The shop's books were cleared on the server: every device empties them once.
       for (const table of allSyncedTables(handle)) await table.clear();
       await handle.syncOutbox.clear();
+      await handle.syncQuarantine.clear();
       await handle.syncState.delete(STATE.pendingBatch);
       await handle.syncState.put(stateRow(STATE.dataClearRevisionAck, page.dataClearRevision));
     }
+    const now = Date.now();
+    // Rows of the page stored or deleted: whatever of them was set aside before is over.
+    const settled: [TenantTableName, number | string][] = [];
     const pending = await pendingFields(handle, page.changes);
     const puts = new Map<TenantTableName, Record<string, unknown>[]>();
     const deletes = new Map<TenantTableName, (number | string)[]>();
@@ -549,23 +721,38 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<number
       if ('deleted' in change) {
         // Deleted elsewhere stays deleted, also when this device edited it meanwhile.
         append(deletes, change.table, change.key);
+        settled.push([change.table, change.key]);
         if (local) changed += 1;
         continue;
       }
       const mine = pending.get(id);
       let row: Record<string, unknown> = reviveDates(change.row);
+      // The fields this row takes from the cloud; this device's unsent ones are its own to push.
+      let fromCloud: Record<string, unknown> = change.row;
       if (local && pending.has(id)) {
-        if (mine === null) row = { ...row, ...local };
-        else
+        if (mine === null) {
+          row = { ...row, ...local };
+          fromCloud = {};
+        } else {
+          fromCloud = { ...change.row };
           for (const name of mine ?? []) {
+            delete fromCloud[name];
             if (name in local) row[name] = local[name];
             else delete row[name];
           }
+        }
       }
       if (change.table === 'settings') {
         if (local?.id !== undefined) row.id = local.id;
         else delete row.id;
       }
+      const fault = storeFault(change.table, fromCloud, row);
+      if (fault) {
+        // Stored, the row would be refused and the whole page with it, for ever.
+        quarantined.push(setAsideEntry(change.table, change.key, change.row, fault, now));
+        continue;
+      }
+      settled.push([change.table, change.key]);
       // This device's own changes come back too; they change nothing here.
       if (!local || changedFields(local, row).length > 0) changed += 1;
       append(puts, change.table, row);
@@ -588,9 +775,11 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<number
       if (edits.size > 0) await handle.syncOutbox.bulkAdd([...edits.values()]);
     }
     for (const [table, rows] of puts) await handle.table(table).bulkPut(rows);
+    if (settled.length > 0 && (await handle.syncQuarantine.count()) > 0) await handle.syncQuarantine.bulkDelete(settled);
+    if (quarantined.length > 0) await handle.syncQuarantine.bulkPut(quarantined);
     await handle.syncState.put(stateRow(STATE.cursor, page.cursor));
   });
-  return changed;
+  return { changed, setAside: quarantined.length };
 }
 
 export interface PullOutcome {
@@ -598,6 +787,8 @@ export interface PullOutcome {
   received: number;
   /** Of those, the rows that changed something on this device: other devices' changes, not this device's own coming back. */
   changed: number;
+  /** Of those, the rows this device could not store, set aside in the quarantine. */
+  setAside: number;
 }
 
 /** Pulls every page changed since this device's cursor. */
@@ -609,13 +800,16 @@ export async function pullChanges(
 ): Promise<PullOutcome> {
   let received = 0;
   let changed = 0;
+  let setAside = 0;
   for (;;) {
     const since = await pullCursor(handle);
     const page = checkPullPage(await transport.pull(since, pageSize), since);
-    changed += await applyPage(handle, page);
+    const applied = await applyPage(handle, page);
+    changed += applied.changed;
+    setAside += applied.setAside;
     received += page.changes.length;
     onProgress?.({ received, total: received + page.remaining });
-    if (page.changes.length === 0 || page.remaining === 0) return { received, changed };
+    if (page.changes.length === 0 || page.remaining === 0) return { received, changed, setAside };
   }
 }
 
@@ -624,6 +818,10 @@ export interface PassOutcome {
   /** Other devices' changes taken in. */
   received: number;
   renumbered: Renumbering[];
+  /** Records refused by this pass's push, held in the outbox for the owner. */
+  refused: RefusedChange[];
+  /** Pulled rows this pass set aside. */
+  setAside: number;
 }
 
 /** One full pass: confirm the device, push what waits, pull what changed. */
@@ -631,5 +829,5 @@ export async function runSyncPass(handle: TenantDatabase, transport: SyncTranspo
   await ensureDeviceNumber(handle, transport);
   const pushed = await pushPending(handle, transport);
   const pulled = await pullChanges(handle, transport, onProgress);
-  return { sent: pushed.sent, received: pulled.changed, renumbered: pushed.renumbered };
+  return { sent: pushed.sent, received: pulled.changed, renumbered: pushed.renumbered, refused: pushed.refused, setAside: pulled.setAside };
 }

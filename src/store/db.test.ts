@@ -6,7 +6,7 @@ import { onTenantOpened, openTenantDatabase } from './open-tenant-database';
 import { DEFAULT_PHONE_COMPANIES } from './phone-catalog-core';
 
 /** The shop's tables and the sync bookkeeping of the device. */
-const ALL_TABLES = [...store.TENANT_TABLES, 'syncOutbox', 'syncState'].sort();
+const ALL_TABLES = [...store.TENANT_TABLES, 'syncOutbox', 'syncState', 'syncQuarantine'].sort();
 
 let counter = 0;
 const freshClientId = () => `TEST-DB-${++counter}-${Math.random().toString(36).slice(2, 8)}`;
@@ -174,6 +174,51 @@ describe.each([3, 6, 10, 12, 13, 14, 15])('upgrade from version %i to the latest
     expect(new Set(sentRows.map((row) => JSON.stringify(row))).size).toBe(sentRows.length);
     expect(waiting.every((entry) => entry.op === 'put' && entry.fields === null)).toBe(true);
     expect(waiting.some((entry) => entry.table === 'whatsappLogs')).toBe(false);
+  });
+});
+
+describe('upgrade from version 16, the first with row-level sync', () => {
+  it('keeps the rows, the waiting changes and the sync bookkeeping, and opens an empty quarantine', async () => {
+    const clientId = freshClientId();
+    const old = new Dexie(tenantDatabaseName(clientId));
+    declareSchemaHistory(old, 16);
+    await old.open();
+    const at = new Date('2025-02-01T00:00:00Z');
+    const raw = (name: string) => old.table<Record<string, unknown>, number>(name);
+    const vendor = await raw('parties').add({ id: 5 * 2 ** 32 + 1, name: 'Ali Traders', phone: '', createdAt: at, updatedAt: at });
+    const bill = await raw('bills').add({ id: 5 * 2 ** 32 + 2, billNumber: 'BILL-00007', type: 'phone_sale', partyId: vendor, totalAmount: 500, discount: 0, netAmount: 500, items: [], date: at, createdAt: at });
+    await raw('settings').add({ key: 'shopName', value: 'Ali Mobiles' });
+    const waiting = [
+      { table: 'parties', key: vendor, op: 'put', fields: null },
+      { table: 'bills', key: bill, op: 'put', fields: ['netAmount'] },
+      { table: 'settings', key: 'shopName', op: 'put', fields: ['value'] },
+    ];
+    await old.table('syncOutbox').bulkAdd(waiting);
+    const state = [
+      { name: 'cursor', value: 41 },
+      { name: 'deviceNumber', value: 5 },
+      { name: 'deviceConfirmed', value: true },
+      { name: 'pendingBatch', value: { batchId: 'b-1', upToSeq: 2 } },
+    ];
+    await old.table('syncState').bulkPut(state);
+    old.close();
+
+    const db = await openTenantDatabase(clientId);
+    expect(db.verno).toBe(store.TENANT_SCHEMA_VERSION);
+    expect(db.tables.map((t) => t.name).sort()).toEqual(ALL_TABLES);
+    expect((await db.parties.get(vendor))?.name).toBe('Ali Traders');
+    expect((await db.bills.get(bill))?.netAmount).toBe(500);
+    expect(await db.settings.where('key').equals('shopName').count()).toBe(1);
+    expect((await db.syncOutbox.orderBy(':id').toArray()).map(({ seq: _seq, ...entry }) => entry)).toEqual(waiting);
+    expect(await db.syncOutbox.where('[table+key]').equals(['bills', bill]).count()).toBe(1);
+    expect(await db.syncState.orderBy('name').toArray()).toEqual([...state].sort((x, y) => x.name.localeCompare(y.name)));
+    // The new indexes answer: nothing is refused and nothing set aside yet.
+    expect(await db.syncOutbox.where('refused.at').above(0).count()).toBe(0);
+    expect(await db.syncQuarantine.count()).toBe(0);
+    await db.syncOutbox.update(1, { refused: { field: 'name', rule: 'must be text', at: 7 } });
+    expect(await db.syncOutbox.where('refused.at').above(0).primaryKeys()).toEqual([1]);
+    await db.syncQuarantine.put({ table: 'bills', key: 9, row: '{"id":9,"netAmount":-1}', field: 'netAmount', rule: 'must be a number of rupees', at: 8 });
+    expect(await db.syncQuarantine.get(['bills', 9])).toMatchObject({ field: 'netAmount' });
   });
 });
 

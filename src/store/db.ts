@@ -42,7 +42,7 @@ import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from './phone-catal
 /** Name of the database used before anyone has signed in. */
 export const DEFAULT_DATABASE_NAME = 'MobileShopDB';
 
-export const TENANT_SCHEMA_VERSION = 16;
+export const TENANT_SCHEMA_VERSION = 17;
 
 /** Every table of a shop database, in a stable order (sync and backup walk them in this order). */
 export const TENANT_TABLES = [
@@ -99,6 +99,43 @@ export interface OutboxEntry {
    * cloud, which keeps it for the owner to see.
    */
   row?: Record<string, unknown>;
+  /**
+   * Set when the cloud refused this change for one of its values: the entry
+   * stays, held back from pushes, until a later write of the same record
+   * supersedes it or the owner discards it. Indexed by `refused.at`.
+   */
+  refused?: OutboxRefusal;
+}
+
+/** Why the cloud (or this device, by the same rules) refused a change, in the protocol's words. */
+export interface OutboxRefusal {
+  /** The field that broke a rule (a bill line's as "items.3.unitPrice"); null when the change as a whole did. */
+  field: string | null;
+  /** What the value must be, e.g. "must not be negative". */
+  rule: string;
+  /** When it was refused (ms since the epoch). */
+  at: number;
+}
+
+/**
+ * A row pulled from the cloud that this device could not store (it breaks a
+ * value rule): kept aside as it came, so nothing is dropped silently, until a
+ * later version of the row replaces it or its deletion arrives. Never synced.
+ */
+export interface QuarantineEntry {
+  table: TenantTableName;
+  /** The row's id; for settings, its key. */
+  key: number | string;
+  /**
+   * The row exactly as the cloud sent it, as JSON text: kept as text, its
+   * broken figures are never read as figures (the amount guard would refuse
+   * to store them, and no sum may ever count them).
+   */
+  row: string;
+  field: string | null;
+  rule: string;
+  /** When it was set aside (ms since the epoch). */
+  at: number;
 }
 
 /** Sync bookkeeping of this device (cursor, device number, pending push); never synced. */
@@ -231,6 +268,10 @@ export const TENANT_SCHEMA_HISTORY: readonly SchemaStep[] = [
       await tx.table<OutboxEntry, number>('syncOutbox').bulkAdd(entries);
     },
   },
+  // Rows this device cannot store arrived here: pulled ones are set aside
+  // in the quarantine, and changes the cloud refused stay in the outbox with
+  // a mark, found through their own index. No row needs rewriting.
+  { version: 17, stores: { syncOutbox: '++seq, [table+key], refused.at', syncQuarantine: '[table+key], at' } },
 ];
 
 /** Declares the released versions up to `upTo` on a database, as a device at that version had them. */
@@ -273,6 +314,7 @@ export class TenantDatabase extends Dexie {
   declare whatsappLogs: Table<WhatsAppLog, number>;
   declare syncOutbox: Table<OutboxEntry, number>;
   declare syncState: Table<SyncStateRow, string>;
+  declare syncQuarantine: Table<QuarantineEntry, [string, number | string]>;
 
   constructor(name: string) {
     super(name);

@@ -9,6 +9,8 @@ export {
   syncKeyOf,
   useTenantMiddleware,
   type OutboxEntry,
+  type OutboxRefusal,
+  type QuarantineEntry,
   type SyncStateRow,
   TENANT_SCHEMA_VERSION,
   DEFAULT_DATABASE_NAME,
