@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AMOUNT_TOO_LARGE, formatCurrency } from '../kit/formats';
+import { AMOUNT_TOO_LARGE, formatCurrency, todayInputValue } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { addLot, addParty, openTestShop } from './money-test-kit';
@@ -49,6 +49,14 @@ async function openDialog(user: ReturnType<typeof userEvent.setup>) {
   return screen.getByRole('dialog', { name: 'Record Payment' });
 }
 
+/** After a save the screen stays on the party, its ledger open at the new line. */
+async function staysWithNewLine(): Promise<HTMLElement> {
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  expect(screen.queryByText('Home screen')).toBeNull();
+  expect(screen.getByRole('tab', { name: 'Running Ledger' })).toHaveAttribute('aria-selected', 'true');
+  return screen.findByRole('status', { name: 'Just recorded' });
+}
+
 beforeEach(async () => {
   await openTestShop();
   documents.voucherCalls = [];
@@ -62,20 +70,22 @@ afterAll(() => {
 });
 
 describe('receiving and paying', () => {
-  it('keeps a cheque out of the balance, lists it as pending, downloads the voucher and goes home', async () => {
+  it('keeps a cheque out of the balance, lists it as pending, downloads the voucher and stays on the party', async () => {
     const user = userEvent.setup();
     const id = await addParty('Asad Mobiles', { openingBalance: 1000 });
     renderAt(`/parties/${id}`);
     await waitFor(() => expect(net()).toBe(formatCurrency(1000)));
 
     const dialog = await openDialog(user);
-    expect(dialog.querySelector('[data-current-account]')!.textContent).toBe(`Current account: To Collect — ${formatCurrency(1000)}`);
+    expect(dialog.querySelector('[data-current-account]')!.textContent).toBe(`Current account: To Collect ${formatCurrency(1000)}`);
     await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '100');
     await user.click(within(dialog).getByRole('button', { name: 'Cheque' }));
     await user.type(within(dialog).getByLabelText('Cheque number *'), ' 00123 ');
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
 
-    expect(await screen.findByText('Home screen')).toBeInTheDocument();
+    const line = await staysWithNewLine();
+    expect(line.textContent).toContain('Payment received: CHEQUE (CHQ-00123)');
+    expect(line.textContent).toContain('Not in the balance yet');
     expect(toasts()).toContain(`success: Payment received — ${formatCurrency(100)}. Slip downloaded. Clear on Cheques page when deposited.`);
     expect(documents.voucherCalls).toHaveLength(1);
     expect(documents.slipAsked).toEqual([]);
@@ -92,26 +102,28 @@ describe('receiving and paying', () => {
 
   it('asks for the slip only when the party has a phone, and shows the gateway\'s answer as a warning', async () => {
     const user = userEvent.setup();
-    const id = await addParty('With phone', { phone: '0300-1112223' });
+    const id = await addParty('With phone', { phone: '0300-1112223', openingBalance: -40 });
     renderAt(`/parties/${id}`);
     const dialog = await openDialog(user);
     await user.click(within(dialog).getByRole('button', { name: 'Sent' }));
     await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '40');
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
-    await screen.findByText('Home screen');
+    await staysWithNewLine();
     expect(documents.slipAsked).toEqual(['paymentOut']);
     expect(toasts()).toContain('warning: WhatsApp slip sending is off');
     expect(await db.payments.count()).toBe(1);
   });
 
-  it('warns when receiving from a vendor, and still saves', async () => {
+  it('warns when receiving from a vendor the shop owes, and still saves', async () => {
     const user = userEvent.setup();
-    const id = await addParty('Zafar Traders', { openingBalance: -500 });
+    const id = await addParty('Zafar Traders');
+    await addLot(id, 500);
     renderAt(`/parties/${id}`);
     const dialog = await openDialog(user);
     await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '50');
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
-    await screen.findByText('Home screen');
+    await user.click(within(dialog).getByRole('button', { name: 'Keep as advance' }));
+    await staysWithNewLine();
     expect(toasts()).toContain('warning: This party looks like a vendor — use Pay, not Receive. Saving anyway.');
     expect(await db.payments.count()).toBe(1);
   });
@@ -127,8 +139,7 @@ describe('receiving and paying', () => {
     await user.click(within(dialog).getByRole('button', { name: 'JazzCash' }));
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
 
-    await screen.findByText('Home screen');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await staysWithNewLine();
     expect(toasts()).toEqual(
       expect.arrayContaining([`success: Payment sent — ${formatCurrency(300)}.`, 'warning: Payment saved, but the voucher could not be made.']),
     );
@@ -138,15 +149,78 @@ describe('receiving and paying', () => {
 
   it('records once when the save button is pressed twice in a row', async () => {
     const user = userEvent.setup();
-    const id = await addParty('Double tap');
+    const id = await addParty('Double tap', { openingBalance: 75 });
     renderAt(`/parties/${id}`);
     const dialog = await openDialog(user);
     await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '75');
     const save = within(dialog).getByRole('button', { name: 'Record Payment' });
     fireEvent.click(save);
     fireEvent.click(save);
-    await screen.findByText('Home screen');
+    await staysWithNewLine();
     expect(await db.payments.count()).toBe(1);
+  });
+
+  it('asks before keeping money beyond what is owed as an advance, and then shows the shop owes it', async () => {
+    const user = userEvent.setup();
+    const id = await addParty('Haris', { openingBalance: 1_000 });
+    renderAt(`/parties/${id}`);
+    const dialog = await openDialog(user);
+    await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '1500');
+    await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
+    const question = within(dialog).getByRole('alertdialog', { name: 'Keep as advance' });
+    expect(question.textContent).toContain(`${formatCurrency(500)} more than the balance — keep it as an advance?`);
+    expect(await db.payments.count()).toBe(0);
+
+    await user.click(within(question).getByRole('button', { name: 'Change amount' }));
+    expect(within(dialog).queryByRole('alertdialog')).toBeNull();
+    expect(await db.payments.count()).toBe(0);
+    // Asked again on the next press; kept once the owner says so.
+    await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Keep as advance' }));
+    await staysWithNewLine();
+    expect(await db.payments.toArray()).toMatchObject([{ type: 'payment_in', amount: 1500 }]);
+    const party = screen.getByRole('region', { name: 'Party' });
+    await waitFor(() => expect(net()).toBe(formatCurrency(500)));
+    expect(within(party).getByText('To Pay')).toBeInTheDocument();
+  });
+
+  it('dates a payment today by default, or on the earlier day chosen', async () => {
+    const user = userEvent.setup();
+    const id = await addParty('Dated', { openingBalance: 900 });
+    renderAt(`/parties/${id}`);
+    let dialog = await openDialog(user);
+    expect(within(dialog).getByLabelText('Date')).toHaveValue(todayInputValue());
+    await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '100');
+    await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
+    await staysWithNewLine();
+
+    dialog = await openDialog(user);
+    fireEvent.change(within(dialog).getByLabelText('Date'), { target: { value: '2024-03-05' } });
+    await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '200');
+    await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
+    await staysWithNewLine();
+    const [today, earlier] = (await db.payments.toArray()).sort((a, b) => a.amount - b.amount);
+    expect(todayInputValue(today.date)).toBe(todayInputValue());
+    expect(earlier.date).toEqual(new Date(2024, 2, 5, 12, 0, 0));
+  });
+
+  it('names an account that a payment out would take below zero', async () => {
+    const user = userEvent.setup();
+    const id = await addParty('Supplier', { openingBalance: -8_000 });
+    await db.cashEntries.add({ type: 'investment', amount: 3_000, account: 'cash', date: new Date(2024, 0, 1), createdAt: new Date(2024, 0, 1) });
+    renderAt(`/parties/${id}`);
+    const dialog = await openDialog(user);
+    await user.click(within(dialog).getByRole('button', { name: 'Sent' }));
+    await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '2000');
+    expect(dialog.querySelector('[data-below-zero]')).toBeNull();
+    await user.clear(within(dialog).getByLabelText('Amount (Rs.) *'));
+    await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '5000');
+    await waitFor(() =>
+      expect(dialog.querySelector('[data-below-zero]')!.textContent).toBe(`Cash will go below zero: ${formatCurrency(3_000)} in the books, ${formatCurrency(2_000)} short.`),
+    );
+    // Money coming in takes nothing out.
+    await user.click(within(dialog).getByRole('button', { name: 'Received' }));
+    expect(dialog.querySelector('[data-below-zero]')).toBeNull();
   });
 
   it.each([
@@ -155,6 +229,8 @@ describe('receiving and paying', () => {
     ['an amount beyond the ceiling', '10000000001', [], AMOUNT_TOO_LARGE],
     ['a cheque without its number', '500', ['cheque'], 'Cheque number required'],
     ['a cheque with its date emptied', '500', ['cheque', 'number', 'no-date'], 'Cheque date required'],
+    ['a payment dated after today', '500', ['tomorrow'], 'A payment cannot be dated after today'],
+    ['a payment with its date emptied', '500', ['no-payment-date'], 'Choose the payment date'],
   ])('refuses %s, writes nothing and keeps what was typed', async (_name, amount, steps, message) => {
     const user = userEvent.setup();
     const id = await addParty('Careful');
@@ -164,6 +240,8 @@ describe('receiving and paying', () => {
     if (steps.includes('cheque')) await user.click(within(dialog).getByRole('button', { name: 'Cheque' }));
     if (steps.includes('number')) await user.type(within(dialog).getByLabelText('Cheque number *'), '42');
     if (steps.includes('no-date')) await user.clear(within(dialog).getByLabelText('Cheque date *'));
+    if (steps.includes('tomorrow')) fireEvent.change(within(dialog).getByLabelText('Date'), { target: { value: todayInputValue(new Date(Date.now() + 86_400_000)) } });
+    if (steps.includes('no-payment-date')) fireEvent.change(within(dialog).getByLabelText('Date'), { target: { value: '' } });
     await user.type(within(dialog).getByLabelText('Reference / Note'), 'typed note');
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
 

@@ -13,6 +13,7 @@ import { repairDue } from './party-ledger';
 import { PartyPaymentDialog } from './party-payment-dialog';
 import { VirtualTableBody } from '../kit/virtual-list';
 import { LedgerView, RepairsView } from './party-ledger-view';
+import { partyStanding } from './party-standing';
 import type { PartyScreenServices } from './screen-services';
 
 type Tab = 'overview' | 'ledger' | 'purchases' | 'phones' | 'parts' | 'repairs' | 'payments';
@@ -73,6 +74,8 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
   const [edit, setEdit] = useState({ name: '', phone: '', address: '' });
   const [savingEdit, setSavingEdit] = useState(false);
   const [paying, setPaying] = useState(false);
+  // The payment just recorded here: the ledger opens with its line in view.
+  const [recorded, setRecorded] = useState<number | null>(null);
   const [printing, setPrinting] = useState<'statement' | 'sheet' | null>(null);
 
   const startEdit = () => {
@@ -110,14 +113,14 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
     }
   };
 
+  // One figure, named by which way it is owed: an advance reads "To Pay", never a bare amount.
+  const standing = partyStanding(balance.net);
   const figures = (
-    <div className="grid grid-cols-3 gap-2">
-      <Figure label="Receivable" value={money(balance.receivable)} tone="text-amber-700 dark:text-amber-300" />
-      <Figure label="Payable" value={money(balance.payable)} tone="text-rose-700 dark:text-rose-300" />
+    <div className="grid grid-cols-1 gap-2" data-standing={standing.kind}>
       <Figure
-        label="Net Balance"
-        value={money(Math.abs(balance.net))}
-        tone={balance.net >= 0 ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}
+        label={standing.kind === 'clear' ? 'Balance' : standing.label}
+        value={standing.kind === 'clear' ? standing.label : money(standing.amount)}
+        tone={standing.kind === 'collect' ? 'text-amber-700 dark:text-amber-300' : standing.kind === 'pay' ? 'text-rose-700 dark:text-rose-300' : 'text-emerald-700 dark:text-emerald-300'}
         testId="net-balance"
       />
     </div>
@@ -254,6 +257,7 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
           <LedgerView
             entries={detail.ledger}
             money={money}
+            justRecorded={recorded}
             actions={
               <>
                 <button type="button" className={secondary} disabled={printing !== null} onClick={() => void print('sheet')}>
@@ -285,7 +289,17 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
         {tab === 'payments' && <Payments detail={detail} money={money} />}
       </section>
 
-      <PartyPaymentDialog isOpen={paying} onClose={() => setPaying(false)} party={party} balance={balance} services={services} />
+      <PartyPaymentDialog
+        isOpen={paying}
+        onClose={() => setPaying(false)}
+        party={party}
+        balance={balance}
+        services={services}
+        onRecorded={(paymentId) => {
+          setRecorded(paymentId);
+          setTab('ledger');
+        }}
+      />
     </div>
   );
 }

@@ -3,11 +3,12 @@
 // those same rows), edits of its details, and the check of a payment typed in
 // the Pay / Receive dialog before anything is written.
 
-import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, chequeFromForm, type ChequeForm } from '../kit/formats';
+import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, chequeDateFromInput, chequeFromForm, formatCurrency, todayInputValue, type ChequeForm } from '../kit/formats';
 import { db } from '../store/db';
 import { PAYMENT_METHODS } from '../store/records';
 import type { Bill, Cheque, Party, PartTransaction, Payment, PaymentMethod, PaymentType, PhoneUnit, PurchaseLot, RepairJob, UnitExpense } from '../store/records';
 import { lotBalancesOf, type LotPaymentStatus } from './lot-payments';
+import type { PartyActivity } from './party-activity';
 import { computePartyBalances, type PartyBalance } from './party-balance';
 import {
   ledgerFromRows,
@@ -154,6 +155,21 @@ export interface PaymentFormValues {
   method: PaymentMethod | string;
   reference: string;
   cheque: ChequeForm;
+  /** The day the money moved, as a date field holds it (yyyy-MM-dd). */
+  date: string;
+}
+
+/**
+ * When a payment typed for a day happened: now for today, so the day's rows
+ * keep the order they were entered in; noon of an earlier day, clear of
+ * either midnight. A day after today, or no real day, is refused.
+ */
+export function paymentDateOf(text: string, now: Date = new Date()): { ok: true; date: Date } | { ok: false; error: string } {
+  const day = chequeDateFromInput(text);
+  if (!day) return { ok: false, error: 'Choose the payment date' };
+  const today = todayInputValue(now);
+  if (text.trim() > today) return { ok: false, error: 'A payment cannot be dated after today' };
+  return { ok: true, date: text.trim() === today ? now : day };
 }
 
 /**
@@ -163,10 +179,13 @@ export interface PaymentFormValues {
 export function checkPartyPayment(
   partyId: number,
   form: PaymentFormValues,
+  now: Date = new Date(),
 ): { ok: true; input: PartyPaymentInput } | { ok: false; error: string } {
   const amount = form.amount;
   if (!Number.isFinite(amount) || amount <= 0) return { ok: false, error: 'Enter a valid amount' };
   if (amount > AMOUNT_CEILING) return { ok: false, error: AMOUNT_TOO_LARGE };
+  const when = paymentDateOf(form.date, now);
+  if (!when.ok) return when;
   if (!(PAYMENT_METHODS as readonly string[]).includes(form.method)) return { ok: false, error: 'Choose a payment method' };
   const method = form.method as PaymentMethod;
   let cheque: ChequeDetails | undefined;
@@ -181,11 +200,29 @@ export function checkPartyPayment(
   const reference = form.reference.trim();
   return {
     ok: true,
-    input: { partyId, type: form.type, amount, method, ...(reference ? { reference } : {}), ...(cheque ? { cheque } : {}) },
+    input: { partyId, type: form.type, amount, method, date: when.date, ...(reference ? { reference } : {}), ...(cheque ? { cheque } : {}) },
   };
 }
 
-/** A vendor is one the shop owes more than it is owed by. */
-export function looksLikeVendor(balance: Pick<PartyBalance, 'receivable' | 'payable'>): boolean {
-  return balance.payable > balance.receivable;
+/**
+ * Money taken beyond what the party owes (or paid beyond what the shop owes
+ * it): that part is kept as an advance, which the owner confirms first.
+ */
+export function advanceOf(type: PaymentType, amount: number, net: number): number {
+  const owed = type === 'payment_in' ? Math.max(0, net) : Math.max(0, -net);
+  return Math.max(0, amount - owed);
+}
+
+/** The question asked before an amount above the bill or balance is kept as an advance. */
+export function advanceQuestion(extra: number, over: 'bill' | 'balance'): string {
+  return `${formatCurrency(extra)} more than the ${over} — keep it as an advance?`;
+}
+
+/**
+ * Receiving money from a party the shop only buys from, or has work done by,
+ * and owes: more likely a payment typed the wrong way round.
+ */
+export function looksLikeVendor(balance: Pick<PartyBalance, 'net'>, activity: Pick<PartyActivity, 'customer' | 'vendor' | 'provider'> | undefined): boolean {
+  if (!activity || activity.customer) return false;
+  return (activity.vendor || activity.provider) && balance.net < 0;
 }

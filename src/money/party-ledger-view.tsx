@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StatusBadge } from '../kit';
 import { balanceLabel, formatDate } from '../kit/formats';
 import { isMobile } from '../kit/host';
@@ -16,15 +16,35 @@ const LABEL_TONE: Record<string, string> = {
 
 const dash = (n: number, money: Money) => (n ? money(n) : '—');
 
+/** The ledger line of a payment, whether or not it was made against a bill. */
+const isPaymentLine = (e: LedgerEntry, paymentId: number) => e.refType === 'payment' && e.refId === paymentId;
+
 // A busy vendor has thousands of rows: only those near the screen are drawn.
-export function LedgerView({ entries, money, actions }: { entries: LedgerEntry[]; money: Money; actions: ReactNode }) {
+// A payment just recorded is shown on its own at the top as well, so its line
+// is in view whatever the scroll and however many rows the ledger holds.
+export function LedgerView({ entries, money, actions, justRecorded }: { entries: LedgerEntry[]; money: Money; actions: ReactNode; justRecorded?: number | null }) {
   const phone = isMobile();
+  const recorded = justRecorded != null ? entries.find((e) => isPaymentLine(e, justRecorded)) : undefined;
+  const recordedRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (recorded) recordedRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [recorded]);
   return (
     <div className="space-y-3">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <h3 className="font-semibold text-slate-900 dark:text-white">Running Ledger Account</h3>
         <div className="flex gap-2">{actions}</div>
       </div>
+      {recorded && (
+        <div ref={recordedRef} role="status" aria-label="Just recorded" className="rounded-xl bg-emerald-50 p-3 text-sm ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:ring-emerald-500/30" data-just-recorded>
+          <p className="text-xs font-semibold text-emerald-800 dark:text-emerald-300">Just recorded · {formatDate(recorded.date)}</p>
+          <p className="font-medium text-slate-900 dark:text-white">{recorded.description}</p>
+          {recorded.detail && <p className="text-xs text-slate-600 dark:text-slate-300">{recorded.detail}</p>}
+          <p className="mt-1 tabular-nums text-slate-700 dark:text-slate-200">
+            {recorded.credit ? `Credit ${money(recorded.credit)}` : recorded.debit ? `Debit ${money(recorded.debit)}` : 'Not in the balance yet'} · Balance {money(balanceLabel(recorded.balance).amount)} {balanceLabel(recorded.balance).label}
+          </p>
+        </div>
+      )}
       {entries.length === 0 ? (
         <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No ledger entries yet</p>
       ) : phone ? (

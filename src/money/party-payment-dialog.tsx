@@ -1,17 +1,24 @@
+// The Pay / Receive dialog of a party: the payment with its day, checked
+// before anything is written. An amount beyond what is owed is kept as an
+// advance only once the owner says so, and money paid out of an account it
+// does not hold is named before it is saved.
+
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { AmountInput, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, fieldClass, labelClass } from '../kit';
-import { balanceLabel, formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
+import { formatCurrency, newChequeForm, parseAmount, todayInputValue, type ChequeForm } from '../kit/formats';
+import { accountLabel, MONEY_ACCOUNTS, type MoneyAccount } from '../kit/labels';
 import { useToast } from '../kit/toast';
-import { PRODUCT_NAME } from '../kit/brand';
 import { db } from '../store/db';
 import type { Party, PaymentType } from '../store/records';
 import { getSetting, SETTING_KEYS } from '../store/settings';
+import { useBookFigures } from './live-balances';
 import { syncPurchaseLotPaidAmounts } from './lot-payments';
-import { checkPartyPayment, looksLikeVendor } from './party-detail';
+import { advanceOf, advanceQuestion, checkPartyPayment, looksLikeVendor } from './party-detail';
 import { currentPartyBalance, type PartyBalance } from './party-balance';
+import { standingText } from './party-standing';
 import { recordPartyPayment } from './payments';
 import type { PartyScreenServices } from './screen-services';
+import { shopNameOr } from './shop-name';
 
 interface FormState {
   type: PaymentType;
@@ -19,9 +26,12 @@ interface FormState {
   method: string;
   reference: string;
   cheque: ChequeForm;
+  date: string;
 }
 
-const freshForm = (): FormState => ({ type: 'payment_in', amount: '', method: 'cash', reference: '', cheque: newChequeForm() });
+const freshForm = (): FormState => ({ type: 'payment_in', amount: '', method: 'cash', reference: '', cheque: newChequeForm(), date: todayInputValue() });
+
+const isAccount = (method: string): method is MoneyAccount => (MONEY_ACCOUNTS as readonly string[]).includes(method);
 
 export interface PartyPaymentDialogProps {
   isOpen: boolean;
@@ -29,29 +39,46 @@ export interface PartyPaymentDialogProps {
   party: Party;
   balance: PartyBalance;
   services: PartyScreenServices;
+  /** Called with the new payment's id once it is stored, so the screen can show its ledger line. */
+  onRecorded?: (paymentId: number) => void;
 }
 
-export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }: PartyPaymentDialogProps) {
+export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, onRecorded }: PartyPaymentDialogProps) {
   const toast = useToast();
-  const navigate = useNavigate();
+  const figures = useBookFigures();
   const [form, setForm] = useState<FormState>(freshForm);
   const [saving, setSaving] = useState(false);
+  // The question asked before an amount beyond what is owed is kept as an advance.
+  const [asking, setAsking] = useState<string | null>(null);
   // State updates land after the press; the ref stops a second press at once.
   const busy = useRef(false);
-  const current = balanceLabel(balance.net);
+  const current = standingText(balance.net);
+  const amount = parseAmount(form.amount);
 
-  const save = async () => {
+  // Money paid out of an account that does not hold it: named before the save, not refused
+  // (the owner may have cash the books do not know of yet).
+  const held = figures && form.type === 'payment_out' && isAccount(form.method) ? figures.accounts[form.method] : undefined;
+  const shortBy = held !== undefined && amount > 0 && amount > held ? amount - held : 0;
+
+  /** Saves the payment; `keepAdvance` is the owner's answer to the advance question. */
+  const save = async (keepAdvance = false) => {
     if (busy.current || party.id == null) return;
     const partyId = party.id;
-    const checked = checkPartyPayment(partyId, { ...form, amount: parseAmount(form.amount) });
+    const checked = checkPartyPayment(partyId, { ...form, amount });
     if (!checked.ok) {
       toast('error', checked.error);
       return;
     }
+    const { input } = checked;
+    const extra = advanceOf(input.type, input.amount, balance.net);
+    if (extra > 0 && !keepAdvance) {
+      setAsking(advanceQuestion(extra, 'balance'));
+      return;
+    }
+    setAsking(null);
     busy.current = true;
     setSaving(true);
-    const { input } = checked;
-    if (input.type === 'payment_in' && looksLikeVendor(balance)) {
+    if (input.type === 'payment_in' && looksLikeVendor(balance, party.id != null ? figures?.partyActivity.get(party.id) : undefined)) {
       toast('warning', 'This party looks like a vendor — use Pay, not Receive. Saving anyway.');
     }
 
@@ -70,6 +97,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }
     busy.current = false;
     setSaving(false);
     onClose();
+    onRecorded?.(paymentId);
 
     const warnings: string[] = [];
     let voucherDone = false;
@@ -80,10 +108,10 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }
     }
     const [payment, storedParty] = await Promise.all([db.payments.get(paymentId), db.parties.get(partyId)]).catch(() => [undefined, undefined]);
     const who = storedParty ?? party;
-    let shopName: string = PRODUCT_NAME;
+    let shopName = shopNameOr(null);
     let newBalance: PartyBalance | undefined;
     try {
-      shopName = ((await getSetting(SETTING_KEYS.shopName)) ?? '').trim() || PRODUCT_NAME;
+      shopName = shopNameOr(await getSetting(SETTING_KEYS.shopName));
       newBalance = await currentPartyBalance(partyId);
       if (!payment) throw new Error('payment not read back');
       await services.downloadPaymentVoucher(payment, who, newBalance, shopName);
@@ -108,10 +136,12 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }
     const chequeNote = input.method === 'cheque' ? ' Clear on Cheques page when deposited.' : '';
     toast('success', `${lead}${voucherDone ? ' Slip downloaded.' : ''}${chequeNote}`);
     for (const w of warnings) toast('warning', w);
-    navigate('/');
   };
 
-  const set = <K extends keyof FormState>(key: K) => (value: FormState[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const set = <K extends keyof FormState>(key: K) => (value: FormState[K]) => {
+    setAsking(null);
+    setForm((f) => ({ ...f, [key]: value }));
+  };
 
   return (
     <Modal isOpen={isOpen} onClose={() => !saving && onClose()} title="Record Payment" size="md">
@@ -142,7 +172,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }
           </div>
         </div>
         <p className="rounded-xl bg-slate-50 px-3 py-2 text-sm text-slate-700 dark:bg-slate-800 dark:text-slate-200" data-current-account>
-          Current account: {current.label} — {formatCurrency(current.amount)}
+          Current account: {current}
         </p>
         <div>
           <label htmlFor="party-payment-amount" className={labelClass}>
@@ -151,10 +181,29 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }
           <AmountInput id="party-payment-amount" value={form.amount} onChange={set('amount')} placeholder="0" autoFocus disabled={saving} />
         </div>
         <div>
+          <label htmlFor="party-payment-date" className={labelClass}>
+            Date
+          </label>
+          <input
+            id="party-payment-date"
+            type="date"
+            value={form.date}
+            max={todayInputValue()}
+            onChange={(e) => set('date')(e.target.value)}
+            disabled={saving}
+            className={fieldClass}
+          />
+        </div>
+        <div>
           <span className={labelClass}>Payment Method</span>
           <PaymentMethodPicker value={form.method} onChange={(m) => set('method')(m)} label="Payment Method" columns={4} disabled={saving} />
         </div>
         {form.method === 'cheque' && <ChequeFields value={form.cheque} onChange={set('cheque')} disabled={saving} />}
+        {shortBy > 0 && held !== undefined && (
+          <p role="status" className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200" data-below-zero>
+            {accountLabel(form.method)} will go below zero: {formatCurrency(held)} in the books, {formatCurrency(shortBy)} short.
+          </p>
+        )}
         <div>
           <label htmlFor="party-payment-reference" className={labelClass}>
             Reference / Note
@@ -170,6 +219,24 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services }
             className={fieldClass}
           />
         </div>
+        {asking && (
+          <div role="alertdialog" aria-label="Keep as advance" className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10">
+            <p className="font-semibold text-amber-900 dark:text-amber-200">{asking}</p>
+            <div className="flex gap-2">
+              <button
+                type="button"
+                className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white"
+                disabled={saving}
+                onClick={() => void save(true)}
+              >
+                Keep as advance
+              </button>
+              <button type="button" className="rounded-lg border border-slate-300 px-3 py-1.5 font-semibold text-slate-700 dark:border-slate-600 dark:text-slate-200" onClick={() => setAsking(null)}>
+                Change amount
+              </button>
+            </div>
+          </div>
+        )}
         <div className="flex justify-end gap-2 pt-1">
           <button
             type="button"
