@@ -2,25 +2,26 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatNumber } from './formats';
-import { AmountInput } from './amount-input';
+import { AMOUNT_TOO_LARGE, formatCurrency, formatNumber } from './formats';
+import { AMOUNT_NEGATIVE, AmountInput, amountTextProblem } from './amount-input';
 
 afterEach(cleanup);
 
-function Controlled({ initial = '', spy }: { initial?: string; spy?: (value: string) => void }) {
+function Controlled({ initial = '', spy, allowNegative }: { initial?: string; spy?: (value: string) => void; allowNegative?: boolean }) {
   const [value, setValue] = useState(initial);
   return (
     <>
       <label htmlFor="amount">Amount</label>
       <AmountInput
         id="amount"
+        allowNegative={allowNegative}
         value={value}
         onChange={(next) => {
           spy?.(next);
           setValue(next);
         }}
       />
-      <output data-testid="held">{value}</output>
+      <span data-testid="held">{value}</span>
       <button type="button" onClick={() => setValue('')}>
         Reset
       </button>
@@ -44,9 +45,12 @@ describe('AmountInput', () => {
 
   it.each([
     ['1250000', formatNumber(1250000), '1250000'],
-    ['12.345', '12.34', '12.34'],
-    ['12.', '12.', '12.'],
+    ['12.345', '12.34', '12'],
+    ['99.99', '99.99', '100'],
+    ['12.', '12.', '12'],
     ['1a2b', '12', '12'],
+    ['-500', '-500', '-500'],
+    ['\u2212500', '-500', '-500'],
   ])('typing %j shows %j and reports %j', async (typed, shown, reported) => {
     const user = userEvent.setup();
     const spy = vi.fn();
@@ -83,6 +87,48 @@ describe('AmountInput', () => {
     await user.keyboard('0');
     expect(field).toHaveValue(formatNumber(1025));
     expect(field.selectionStart).toBe(formatNumber(1025).indexOf('0') + 1);
+  });
+
+  it.each([
+    ['a minus where the figure cannot be below zero', false, '-500', AMOUNT_NEGATIVE, 'alert'],
+    ['paisa in a whole-rupee book', false, '99.99', `Whole rupees only: taken as ${formatCurrency(100)}`, 'status'],
+    ['paisa below a half', false, '250.4', `Whole rupees only: taken as ${formatCurrency(250)}`, 'status'],
+  ] as const)('says at the field what it does with %s', async (_case, allowNegative, typed, message, role) => {
+    const user = userEvent.setup();
+    render(<Controlled allowNegative={allowNegative} />);
+    const field = screen.getByLabelText('Amount');
+    await user.type(field, typed);
+    const said = screen.getByRole(role);
+    expect(said.textContent).toBe(message);
+    expect(field).toHaveAccessibleDescription(said.textContent!);
+    if (role === 'alert') expect(field).toHaveAttribute('aria-invalid', 'true');
+    else expect(field).not.toHaveAttribute('aria-invalid');
+  });
+
+  it('keeps a minus quietly where the figure is signed, and says nothing of a whole amount', async () => {
+    const user = userEvent.setup();
+    const spy = vi.fn();
+    render(<Controlled allowNegative spy={spy} />);
+    await user.type(screen.getByLabelText('Amount'), '-1500');
+    expect(spy).toHaveBeenLastCalledWith('-1500');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['', undefined],
+    ['500', undefined],
+    ['-500', AMOUNT_NEGATIVE],
+    ['-', undefined],
+    ['-0', undefined],
+    ['99999999999', AMOUNT_TOO_LARGE],
+    ['-99999999999', AMOUNT_TOO_LARGE],
+  ])('a save refuses %j with %j', (text, problem) => {
+    expect(amountTextProblem(text)).toBe(problem);
+  });
+
+  it('a save of a signed figure takes its minus', () => {
+    expect(amountTextProblem('-500', true)).toBeUndefined();
   });
 
   it('gives up the focus when the wheel turns over it', async () => {

@@ -1,17 +1,64 @@
+// The rupee field of every screen. The books hold whole rupees, so what the
+// field hands on is always a whole number: paisa typed are rounded, and the
+// field says so beside itself. A minus is never dropped quietly (a typed
+// "-500" must not become a payment of 500): a signed field keeps it and
+// hands it on, any other says at the field that an amount cannot be below
+// zero and hands on the negative figure for the save to refuse.
+
 import { useId, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentProps, type Ref } from 'react';
-import { AMOUNT_TOO_LARGE, formatAmountInput, isAmountTooLarge, parseAmount } from './formats';
+import { AMOUNT_TOO_LARGE, formatAmountInput, formatCurrency, isAmountTooLarge, parseAmount } from './formats';
 import { fieldClass } from './field-styles';
+
+export const AMOUNT_NEGATIVE = 'Amount cannot be negative';
 
 export interface AmountInputProps
   extends Omit<ComponentProps<'input'>, 'value' | 'onChange' | 'type' | 'inputMode' | 'defaultValue' | 'ref'> {
-  /** The amount as plain text without grouping commas, e.g. "12500.5". */
+  /** The amount as plain text without grouping commas, e.g. "12500". */
   value: string | number;
+  /** Whole rupees as plain text, a minus sign in front of a negative figure ("-500"). */
   onChange: (value: string) => void;
+  /** A signed figure (an opening balance): a minus is the user's meaning, not a slip. */
+  allowNegative?: boolean;
   ref?: Ref<HTMLInputElement>;
 }
 
+// Phone keyboards and pasted text bring the true minus and dashes as well as the hyphen.
+const LEADING_MINUS = /^\s*[-\u2212\u2013\u2014]/;
+
+/** The whole-rupee figure the field hands on for its text: sign kept, paisa rounded. */
+function wholeRupees(text: string): string {
+  const negative = LEADING_MINUS.test(text);
+  const plain = text.replace(LEADING_MINUS, '').replace(/,/g, '').trim();
+  if (plain === '' || plain === '.') return negative ? '-' : '';
+  const rupees = Math.round(parseAmount(plain));
+  return negative && rupees !== 0 ? `-${rupees}` : String(rupees);
+}
+
+function hasPaisa(text: string): boolean {
+  const point = text.indexOf('.');
+  return point !== -1 && /[1-9]/.test(text.slice(point + 1));
+}
+
+/**
+ * What is wrong with an amount as the field holds it, for a save to refuse
+ * with: a figure above the ceiling, or below zero where the figure cannot be.
+ */
+export function amountTextProblem(text: string | null | undefined, allowNegative = false): string | undefined {
+  const typed = String(text ?? '');
+  if (isAmountTooLarge(typed.replace(LEADING_MINUS, ''))) return AMOUNT_TOO_LARGE;
+  if (!allowNegative && LEADING_MINUS.test(typed) && wholeRupees(typed) !== '0' && wholeRupees(typed) !== '-') return AMOUNT_NEGATIVE;
+  return undefined;
+}
+
+/** How the field shows a figure: its sign, then the grouped digits. */
+function shown(text: string): string {
+  const negative = LEADING_MINUS.test(text);
+  const body = formatAmountInput(text.replace(LEADING_MINUS, ''));
+  return negative ? `-${body}` : body;
+}
+
 function significantCount(text: string): number {
-  return text.replace(/[^\d.]/g, '').length;
+  return text.replace(LEADING_MINUS, '').replace(/[^\d.]/g, '').length;
 }
 
 // Where the caret goes in the reformatted text: after the same number of
@@ -21,26 +68,27 @@ function caretAfter(formatted: string, significant: number): number {
   if (significant <= 0) return 0;
   let seen = 0;
   for (let i = 0; i < formatted.length; i += 1) {
-    if (/[\d.]/.test(formatted[i])) seen += 1;
+    if (/[\d.-]/.test(formatted[i])) seen += 1;
     if (seen === significant) return i + 1;
   }
   return formatted.length;
 }
 
-export function AmountInput({ value, onChange, className, onWheel, ref, ...rest }: AmountInputProps) {
+export function AmountInput({ value, onChange, allowNegative = false, className, onWheel, ref, ...rest }: AmountInputProps) {
   const messageId = useId();
   const outside = value == null ? '' : String(value);
-  const [text, setText] = useState(() => formatAmountInput(outside));
+  const [text, setText] = useState(() => shown(outside));
   const [seenOutside, setSeenOutside] = useState(outside);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const pendingCaret = useRef<number | null>(null);
 
   // A value set by the screen (a reset, a suggested amount) is shown, but the
-  // echo of what the user just typed is not allowed to reformat "12." to "12".
+  // echo of what the user just typed (whole rupees of "12.5", "12" of "12.")
+  // is not allowed to reformat what they are typing.
   if (outside !== seenOutside) {
     setSeenOutside(outside);
     if (outside.trim() === '') setText('');
-    else if (parseAmount(outside) !== parseAmount(text)) setText(formatAmountInput(outside));
+    else if (parseAmount(outside) !== parseAmount(wholeRupees(text))) setText(shown(outside));
   }
 
   useLayoutEffect(() => {
@@ -55,10 +103,10 @@ export function AmountInput({ value, onChange, className, onWheel, ref, ...rest 
   const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
     const typed = event.target.value;
     const caret = event.target.selectionStart ?? typed.length;
-    const formatted = formatAmountInput(typed);
-    pendingCaret.current = caretAfter(formatted, significantCount(typed.slice(0, caret)));
+    const formatted = shown(typed);
+    pendingCaret.current = caretAfter(formatted, significantCount(typed.slice(0, caret)) + (formatted.startsWith('-') ? 1 : 0));
     setText(formatted);
-    onChange(formatted.replace(/,/g, ''));
+    onChange(wholeRupees(formatted));
   };
 
   const setRefs = (node: HTMLInputElement | null) => {
@@ -68,14 +116,16 @@ export function AmountInput({ value, onChange, className, onWheel, ref, ...rest 
   };
 
   // Said at the field itself, whatever screen it sits on; the saves refuse it too.
-  const tooLarge = isAmountTooLarge(text);
+  const problem = amountTextProblem(text, allowNegative);
+  const rounded = !problem && hasPaisa(text) ? parseAmount(wholeRupees(text)) : null;
+  const said = problem != null || rounded != null;
 
   return (
     <>
       <input
         {...rest}
-        aria-invalid={tooLarge || rest['aria-invalid'] || undefined}
-        aria-describedby={tooLarge ? `${messageId} ${rest['aria-describedby'] ?? ''}`.trim() : rest['aria-describedby']}
+        aria-invalid={problem != null || rest['aria-invalid'] || undefined}
+        aria-describedby={said ? `${messageId} ${rest['aria-describedby'] ?? ''}`.trim() : rest['aria-describedby']}
         ref={setRefs}
         type="text"
         inputMode="decimal"
@@ -89,9 +139,14 @@ export function AmountInput({ value, onChange, className, onWheel, ref, ...rest 
         }}
         className={`${fieldClass} tabular-nums ${className ?? ''}`}
       />
-      {tooLarge && (
+      {problem != null && (
         <p id={messageId} role="alert" className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
-          {AMOUNT_TOO_LARGE}
+          {problem}
+        </p>
+      )}
+      {rounded != null && (
+        <p id={messageId} role="status" className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-300">
+          Whole rupees only: taken as {formatCurrency(rounded)}
         </p>
       )}
     </>

@@ -1,5 +1,5 @@
 export { Modal, type ModalProps, type ModalSize } from './modal';
-export { AmountInput, type AmountInputProps } from './amount-input';
+export { AMOUNT_NEGATIVE, AmountInput, amountTextProblem, type AmountInputProps } from './amount-input';
 export { QuantityInput, type QuantityInputProps } from './quantity-input';
 export { AmountPrivacyToggle, type AmountPrivacyToggleProps } from './amount-privacy-toggle';
 export { AccountPicker, type AccountPickerProps } from './account-picker';

@@ -2,7 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { openTestShop } from './money-test-kit';
 import { getPartyBalance } from './party-balance';
-import { addParty, filterParties, listPartiesByName, partyMatchesSearch, signedOpeningBalance } from './parties';
+import { PHONE_FORM_MESSAGE } from '../kit/phone-number';
+import type { Party } from '../store/records';
+import {
+  addParty,
+  filterParties,
+  listPartiesByName,
+  partyMatchesSearch,
+  signedOpeningBalance,
+  similarParties,
+  SimilarPartyRefusal,
+} from './parties';
 
 beforeEach(openTestShop);
 
@@ -41,10 +51,51 @@ describe('addParty', () => {
     expect(await db.parties.count()).toBe(0);
   });
 
-  it('lets two parties share a name', async () => {
+  it('lets two parties share a name once the user has seen the first', async () => {
     await addParty({ name: 'Ali' });
-    await addParty({ name: 'Ali' });
+    await addParty({ name: 'Ali', similarConfirmed: true });
     expect(await db.parties.where('name').equals('Ali').count()).toBe(2);
+  });
+
+  it.each([
+    ['the same name in another case', { name: 'ALI TRADERS' }],
+    ['the same name spaced otherwise', { name: ' ali  traders ' }],
+    ['the name without its space', { name: 'AliTraders' }],
+    ['the same phone written otherwise', { name: 'Ali Bhai', phone: '+92 300 1111111' }],
+  ])('refuses %s with the party that is there, and writes nothing', async (_case, input) => {
+    const first = await addParty({ name: 'Ali Traders', phone: '0300-1111111' });
+    const refusal = await addParty(input).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(SimilarPartyRefusal);
+    expect((refusal as SimilarPartyRefusal).message).toBe('Ali Traders (0300-1111111) is already in your parties');
+    expect((refusal as SimilarPartyRefusal).similar.map((p) => p.id)).toEqual([first]);
+    expect(await db.parties.count()).toBe(1);
+  });
+
+  it('adds a party whose name and phone are both new', async () => {
+    await addParty({ name: 'Ali Traders', phone: '0300-1111111' });
+    await addParty({ name: 'Ali Mobiles', phone: '0300-1111112' });
+    expect(await db.parties.count()).toBe(2);
+  });
+
+  it.each(['abc', '0300-12', 'call me'])('refuses the phone %j and writes nothing', async (phone) => {
+    await expect(addParty({ name: 'Bilal', phone })).rejects.toThrow(PHONE_FORM_MESSAGE);
+    expect(await db.parties.count()).toBe(0);
+  });
+});
+
+describe('similarParties', () => {
+  const row = (id: number, name: string, phone = ''): Party => ({ id, name, phone, createdAt: new Date(0), updatedAt: new Date(0) });
+  const book = [row(3, 'Ali', '0321-5555555'), row(1, 'ali', ''), row(2, 'Bilal', '0300-1234567'), row(4, 'Zahid')];
+
+  it.each([
+    [{ name: 'ALI' }, [1, 3]],
+    [{ name: 'Zahid Khan' }, []],
+    [{ name: 'Khalid', phone: '03001234567' }, [2]],
+    [{ name: 'Khalid', phone: '0300 123' }, []],
+    [{ name: '', phone: '' }, []],
+    [{ name: 'Ali', phone: '0300-1234567' }, [1, 2, 3]],
+  ])('%j finds %j', (input, ids) => {
+    expect(similarParties(book, input).map((p) => p.id)).toEqual(ids);
   });
 });
 

@@ -1,10 +1,14 @@
 // Adding parties and finding them in the list. A party is one record whether
 // it buys from the shop, sells to it or does work for it; its opening balance
-// carries the side in its sign.
+// carries the side in its sign. A second record of the same person splits
+// their account in two without anyone noticing, so a party whose name or
+// phone is already in the books is added only once the user has seen the
+// one that is there and said it is someone else.
 
 import { db } from '../store/db';
 import type { Party } from '../store/records';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+import { phoneDigits, phoneProblem } from '../kit/phone-number';
 import type { PartyActivity, PartyRole } from './party-activity';
 import type { PartyBalance } from './party-balance';
 
@@ -18,6 +22,41 @@ export interface NewPartyInput {
   /** What was owed at the start, always entered as a positive amount; the side is `balanceType`. */
   openingBalance?: number;
   balanceType?: OpeningBalanceType;
+  /** The user has seen the parties of this name or phone and means a new one all the same. */
+  similarConfirmed?: boolean;
+}
+
+/** A party refused because one of its name or phone is already in the books; `similar` are those parties. */
+export class SimilarPartyRefusal extends Error {
+  constructor(readonly similar: Party[]) {
+    const first = similar[0];
+    super(`${first?.name ?? 'A party'}${first?.phone ? ` (${first.phone})` : ''} is already in your parties`);
+    this.name = 'SimilarPartyRefusal';
+  }
+}
+
+/** A name as two people would read it alike: case and every space ignored ("Ali  Khan" is "alikhan"). */
+export function partyNameKey(name: unknown): string {
+  return typeof name === 'string' ? name.toLowerCase().replace(/\s+/g, '') : '';
+}
+
+/**
+ * The parties a new one would duplicate: the same name ignoring case and
+ * spacing, or the same phone however it is written. Oldest first.
+ */
+export function similarParties(parties: readonly Party[], input: { name?: string; phone?: string }): Party[] {
+  const nameKey = partyNameKey(input.name);
+  const phone = phoneDigits(input.phone);
+  if (!nameKey && !phone) return [];
+  return parties
+    .filter((party) => (nameKey !== '' && partyNameKey(party.name) === nameKey) || (phone !== '' && phoneDigits(party.phone) === phone))
+    .sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+}
+
+/** The parties already in the books that a new one of this name and phone would duplicate. */
+export async function findSimilarParties(input: { name?: string; phone?: string }): Promise<Party[]> {
+  if (!partyNameKey(input.name) && !phoneDigits(input.phone)) return [];
+  return similarParties(await db.parties.toArray(), input);
 }
 
 /** Stored opening balance: positive when the party owed the shop, negative when the shop owed the party. */
@@ -31,22 +70,36 @@ export function signedOpeningBalance(amount: number | undefined, balanceType: Op
   return balanceType === 'payable' ? -value : value;
 }
 
-/** Adds a party and answers its id. Names may repeat: two customers can share a name. */
+/**
+ * Adds a party and answers its id. Two customers can share a name, but only
+ * on purpose: a name or phone already in the books is refused with those
+ * parties unless `similarConfirmed` says the user has seen them.
+ */
 export async function addParty(input: NewPartyInput): Promise<number> {
   const name = (input.name ?? '').trim();
   if (!name) throw new Error('Please enter party name');
+  const phone = (input.phone ?? '').trim();
+  const badPhone = phoneProblem(phone);
+  if (badPhone) throw new Error(badPhone);
   const openingBalance = signedOpeningBalance(input.openingBalance, input.balanceType);
   const now = new Date();
   const party: Party = {
     name,
-    phone: (input.phone ?? '').trim(),
+    phone,
     address: (input.address ?? '').trim(),
     notes: (input.notes ?? '').trim(),
     openingBalance,
     createdAt: now,
     updatedAt: now,
   };
-  return db.parties.add(party);
+  // The look and the add in one transaction: a party added meanwhile in another window is seen.
+  return db.transaction('rw', db.parties, async () => {
+    if (!input.similarConfirmed) {
+      const similar = await findSimilarParties({ name, phone });
+      if (similar.length > 0) throw new SimilarPartyRefusal(similar);
+    }
+    return db.parties.add(party);
+  });
 }
 
 /**
