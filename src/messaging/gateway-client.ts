@@ -4,6 +4,9 @@
 // slip with the device's message log kept in step with the server. The
 // gateway is an outside service the shop may not run at all, so sending
 // never throws: every failure is an answer and a log row, never a lost save.
+// A slip the gateway refuses (its queue full, 429 or 503) or never hears of
+// stays in the log as failed with the reason, holding its payload, so the
+// owner can send it again from there; only the gateway's word makes it sent.
 
 import { findAccountByClientId, getActiveSession } from '../store/auth-db';
 import { db } from '../store/db';
@@ -224,10 +227,24 @@ export function normalizeQueueId(value: unknown): number | null {
   return typeof raw === 'number' && Number.isFinite(raw) && raw !== 0 ? raw : null;
 }
 
+/** Said for a full gateway queue that gave no reason of its own. */
+export const GATEWAY_BUSY = 'WhatsApp gateway is busy — send again in a minute';
+
 const errorOf = (data: unknown): string | undefined => {
   const error = isRecord(data) ? data.error : undefined;
   return typeof error === 'string' && error.trim() ? error : undefined;
 };
+
+/**
+ * Marks a row failed with its reason. The row no longer stands for any
+ * message the server holds, so an earlier queue id goes with it: else the
+ * server's word on that old message (cancelled, failed long ago) would
+ * overwrite this reason at the next look.
+ */
+async function failRow(logId: number, error: string): Promise<GatewayAnswer> {
+  await updateWhatsAppLog(logId, { status: 'failed', error, serverQueueId: undefined });
+  return { success: false, error, logId };
+}
 
 /**
  * Posts a slip and writes the outcome into its log row. A row cancelled while
@@ -240,20 +257,13 @@ async function postSlip(logId: number, payload: WhatsAppPayload, unreachable: st
   } catch {
     response = { ok: false, status: 0, data: undefined, isJson: false };
   }
-  if (response.status === 0 || (response.ok && !response.isJson)) {
-    await updateWhatsAppLog(logId, { status: 'failed', error: unreachable });
-    return { success: false, error: unreachable, logId };
-  }
+  if (response.status === 0 || (response.ok && !response.isJson)) return failRow(logId, unreachable);
   if (!response.ok) {
-    const error = errorOf(response.data) ?? 'Send failed';
-    await updateWhatsAppLog(logId, { status: 'failed', error });
-    return { success: false, error, logId };
+    const busy = response.status === 429 || response.status === 503;
+    return failRow(logId, errorOf(response.data) ?? (busy ? GATEWAY_BUSY : 'Send failed'));
   }
   const queueId = normalizeQueueId(isRecord(response.data) ? response.data.queueId : undefined);
-  if (queueId === null) {
-    await updateWhatsAppLog(logId, { status: 'failed', error: 'Invalid server response' });
-    return { success: false, error: 'Invalid server response', logId };
-  }
+  if (queueId === null) return failRow(logId, 'Invalid server response');
   const row = await db.whatsappLogs.get(logId);
   if (row?.status === 'cancelled') {
     await updateWhatsAppLog(logId, { serverQueueId: queueId });
@@ -287,16 +297,17 @@ export async function sendSlip(
   return postSlip(logId, payload, FIRST_SEND_UNREACHABLE);
 }
 
-/** Sends a logged slip again, exactly as it was first posted. */
+/**
+ * Sends a logged slip again, exactly as it was first posted. The row lets go
+ * of the queue id of its earlier attempt first: while the new post is on its
+ * way, the server's word on the old message must not reach the row.
+ */
 export async function retrySlip(logId: number): Promise<GatewayAnswer> {
   const row = await db.whatsappLogs.get(logId);
   if (!row) return { success: false, error: 'Log not found' };
-  await updateWhatsAppLog(logId, { status: 'sending', error: undefined });
+  await updateWhatsAppLog(logId, { status: 'sending', error: undefined, serverQueueId: undefined });
   const phone = normalizePkPhone(row.payload?.phone);
-  if (!phone) {
-    await updateWhatsAppLog(logId, { status: 'failed', error: 'Invalid phone number' });
-    return { success: false, error: 'Invalid phone number', logId };
-  }
+  if (!phone) return failRow(logId, 'Invalid phone number');
   const payload: WhatsAppPayload = { type: row.payload.type, phone, caption: row.payload.caption ?? '', data: row.payload.data ?? {} };
   return postSlip(logId, payload, SERVER_NOT_RUNNING);
 }

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registerShop, startTestServer } from '../../server/test-server.js';
-import { authDb, setActiveSession } from '../store/auth-db';
+import { startTestServer } from '../../server/test-server.js';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { db } from '../store/db';
-import { openTenantDatabase } from '../store/open-tenant-database';
 import { setSetting } from '../store/settings';
 import type { Bill, WhatsAppLog } from '../store/records';
 import {
@@ -18,6 +16,7 @@ import {
   retrySlip,
   sendSlip,
 } from './gateway-client';
+import { signInGatewayShop } from './gateway-test-kit';
 import { addWhatsAppLog, slipTypeLabel } from './whatsapp-log';
 import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip } from './slips';
 
@@ -33,25 +32,9 @@ afterAll(() => server.app.close());
 
 beforeEach(async () => {
   for (const key of Object.keys(server.app.gateway.faults)) delete (server.app.gateway.faults as Record<string, unknown>)[key];
-  setCloudBaseUrl(server.url);
   shopNo += 1;
   clientId = `KV-9${String(shopNo).padStart(5, '0')}`;
-  const headers = await registerShop(server.api, clientId);
-  await authDb.accounts.clear();
-  await authDb.session.clear();
-  await authDb.accounts.add({
-    clientId,
-    username: 'owner',
-    passwordHash: 'h',
-    ownerName: 'O',
-    shopName: 'S',
-    shopPhone: '0300',
-    recoveryEmail: 'o@example.com',
-    createdAt: new Date(),
-    shopToken: headers.Authorization.slice('Bearer '.length),
-  });
-  await setActiveSession(clientId, 'owner');
-  await openTenantDatabase(clientId);
+  await signInGatewayShop(server, clientId);
 });
 
 const rows = () => db.whatsappLogs.orderBy('id').toArray();
