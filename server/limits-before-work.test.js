@@ -62,7 +62,7 @@ describe('limits before work', () => {
   });
 
   it('a body nested past the limit is refused 400 with no stack trace logged; one at the limit is read', async () => {
-    const nested = (depth) => `{"batchId":"b1","changes":[],"x":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const nested = (/** @type {number} */ depth) => `{"batchId":"b1","changes":[],"x":${'['.repeat(depth)}${']'.repeat(depth)}}`;
     const deep = await srv.api('POST', `/api/sync/${ID}/changes`, nested(5000), { ...headers, 'X-Device-Id': 'p1' });
     expect(deep.status).toBe(400);
     expect(deep.data.error).toMatch(/nests deeper than/);
