@@ -7,15 +7,14 @@ import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { db } from '../store/db';
-import type { Party } from '../store/records';
 import { amountOf } from '../money/row-values';
 import { rowsWithAnyOf } from '../money/indexed-reads';
 import { useBookFigures } from '../money/live-balances';
-import type { PartyBalance } from '../money/party-balance';
 import { modelStockGroups } from '../stock/sales';
 import { expenseCategoryLabel, loadExpenseCategories, mergeExpenseCategories } from '../registers/expense-categories';
 import { getPeriodReport, periodOf, PeriodRefusal, type Period } from './period-figures';
 import { ModelProfitChart, RingChart, TrendChart } from './charts';
+import { outstandingCells, outstandingParties } from './outstanding-balances';
 
 export const REPORT_TABS = [
   ['overview', 'Overview'],
@@ -372,16 +371,6 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
   );
 }
 
-/** Parties with an outstanding balance, largest first; balances from the live index. */
-function outstandingParties(parties: Party[], balances: ReadonlyMap<number, PartyBalance>) {
-  return parties
-    .flatMap((p) => {
-      const b = p.id != null ? balances.get(p.id) : undefined;
-      return b && (b.receivable > 0 || b.payable > 0) ? [{ party: p, ...b }] : [];
-    })
-    .sort((a, b) => Math.abs(b.net) - Math.abs(a.net));
-}
-
 function PartiesTab() {
   const toast = useToast();
   const parties = useTenantQuery(() => db.parties.toArray(), []);
@@ -395,7 +384,6 @@ function PartiesTab() {
       toast('error', error instanceof Error && error.message ? error.message : 'Failed to print balance sheet');
     }
   };
-  const dash = (n: number) => (n > 0 ? formatCurrency(n) : '—');
   return (
     <Box
       title="Outstanding Balances"
@@ -417,7 +405,13 @@ function PartiesTab() {
       }
     >
       {rows && rows.length ? (
-        <Table head={['Party', 'Phone', 'Receivable', 'Payable', 'Net Balance']} rows={rows.map((r) => [r.party.name, r.party.phone || '—', dash(r.receivable), dash(r.payable), formatCurrency(Math.abs(r.net))])} />
+        <Table
+          head={['Party', 'Phone', 'To Collect', 'To Pay']}
+          rows={rows.map((r) => {
+            const cells = outstandingCells(r, formatCurrency);
+            return [r.party.name, r.party.phone || '—', cells.collect, cells.pay];
+          })}
+        />
       ) : (
         <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">All balances clear</p>
       )}
