@@ -1,9 +1,9 @@
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
-import { maskedAmount, parseAmount } from '../kit/formats';
+import { maskedAmount } from '../kit/formats';
 import { useIsMobile } from '../kit/layout';
-import { AmountInput, AmountPrivacyToggle, Modal, PlusIcon, SearchField, SearchIcon, choiceButtonClass, fieldClass, labelClass } from '../kit';
+import { AmountPrivacyToggle, PlusIcon, SearchField, SearchIcon, fieldClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { useBreakpointColumns, VirtualList } from '../kit/virtual-list';
@@ -14,7 +14,8 @@ import { repairOrphanVendorParties } from './orphan-vendors';
 import { useBookFigures } from './live-balances';
 import type { PartyBalance } from './party-balance';
 import { partyStanding } from './party-standing';
-import { addParty, arrangeParties, filterParties, listPartiesByName, type OpeningBalanceType, type PartyFilter, type PartySort } from './parties';
+import { AddPartyDialog } from './add-party-dialog';
+import { arrangeParties, filterParties, listPartiesByName, type PartyFilter, type PartySort } from './parties';
 
 const PARTY_GRID_COLUMNS = [
   [640, 2],
@@ -30,17 +31,6 @@ export interface PartiesScreenProps {
    */
   printBalanceSheet: (kind: SheetKind) => Promise<void>;
 }
-
-interface PartyForm {
-  name: string;
-  phone: string;
-  address: string;
-  openingBalance: string;
-  balanceType: OpeningBalanceType;
-  notes: string;
-}
-
-const EMPTY_FORM: PartyForm = { name: '', phone: '', address: '', openingBalance: '', balanceType: 'receivable', notes: '' };
 
 export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   const navigate = useNavigate();
@@ -60,8 +50,6 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   const [filter, setFilter] = useState<PartyFilter>('all');
   const [sort, setSort] = useState<PartySort>('name');
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [form, setForm] = useState<PartyForm>(EMPTY_FORM);
-  const [saving, setSaving] = useState(false);
   const [printing, setPrinting] = useState<SheetKind | null>(null);
 
 
@@ -91,32 +79,6 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
       toast('error', error instanceof Error && error.message ? error.message : 'Failed to print balance sheet');
     } finally {
       setPrinting(null);
-    }
-  };
-
-  const save = async () => {
-    if (saving) return;
-    if (!form.name.trim()) {
-      toast('error', 'Please enter party name');
-      return;
-    }
-    setSaving(true);
-    try {
-      await addParty({
-        name: form.name,
-        phone: form.phone,
-        address: form.address,
-        notes: form.notes,
-        openingBalance: parseAmount(form.openingBalance),
-        balanceType: form.balanceType,
-      });
-      toast('success', 'Party added successfully');
-      setForm(EMPTY_FORM);
-      setDialogOpen(false);
-    } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Failed to add party');
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -220,15 +182,15 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
         </button>
       )}
 
-      <Modal isOpen={dialogOpen} onClose={() => setDialogOpen(false)} title="Add New Party" size="md">
-        <AddPartyForm
-          form={form}
-          onChange={setForm}
-          saving={saving}
-          onCancel={() => setDialogOpen(false)}
-          onSave={save}
-        />
-      </Modal>
+      <AddPartyDialog
+        isOpen={dialogOpen}
+        fields="full"
+        successMessage="Party added successfully"
+        onClose={() => setDialogOpen(false)}
+        onCreated={() => setDialogOpen(false)}
+        onExisting={(party) => party.id != null && navigate(`/parties/${party.id}`)}
+        existingLabel="Open"
+      />
     </div>
   );
 }
@@ -385,141 +347,5 @@ function ListSkeleton() {
         <div key={i} className="h-32 animate-pulse rounded-2xl bg-white ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800" />
       ))}
     </div>
-  );
-}
-
-const BALANCE_TYPES: { value: OpeningBalanceType; label: string; hint: string }[] = [
-  { value: 'receivable', label: 'Receivable', hint: 'Party owes the shop · lene hain' },
-  { value: 'payable', label: 'Payable', hint: 'Shop owes the party · dene hain' },
-];
-
-function AddPartyForm({
-  form,
-  onChange,
-  saving,
-  onCancel,
-  onSave,
-}: {
-  form: PartyForm;
-  onChange: (form: PartyForm) => void;
-  saving: boolean;
-  onCancel: () => void;
-  onSave: () => void;
-}) {
-  const id = useId();
-  const nameRef = useRef<HTMLInputElement>(null);
-  const set = <K extends keyof PartyForm>(key: K, value: PartyForm[K]) => onChange({ ...form, [key]: value });
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!form.name.trim()) nameRef.current?.focus();
-    onSave();
-  };
-
-  const chosen = BALANCE_TYPES.find((t) => t.value === form.balanceType) ?? BALANCE_TYPES[0];
-
-  return (
-    <form onSubmit={submit} noValidate className="space-y-4">
-      <div>
-        <label htmlFor={`${id}-name`} className={labelClass}>
-          Name *
-        </label>
-        <input
-          id={`${id}-name`}
-          ref={nameRef}
-          autoFocus
-          value={form.name}
-          onChange={(e) => set('name', e.target.value)}
-          placeholder="Enter party name"
-          autoComplete="off"
-          className={fieldClass}
-        />
-      </div>
-      <div className="grid gap-4 sm:grid-cols-2">
-        <div>
-          <label htmlFor={`${id}-phone`} className={labelClass}>
-            Phone
-          </label>
-          <input
-            id={`${id}-phone`}
-            type="tel"
-            inputMode="tel"
-            value={form.phone}
-            onChange={(e) => set('phone', e.target.value)}
-            placeholder="e.g. 03001234567"
-            autoComplete="off"
-            className={fieldClass}
-          />
-        </div>
-        <div>
-          <label htmlFor={`${id}-address`} className={labelClass}>
-            Address
-          </label>
-          <input
-            id={`${id}-address`}
-            value={form.address}
-            onChange={(e) => set('address', e.target.value)}
-            placeholder="Optional"
-            autoComplete="off"
-            className={fieldClass}
-          />
-        </div>
-      </div>
-      <div>
-        <label htmlFor={`${id}-opening`} className={labelClass}>
-          Opening Balance
-        </label>
-        <AmountInput id={`${id}-opening`} value={form.openingBalance} onChange={(v) => set('openingBalance', v)} placeholder="0" />
-      </div>
-      <div>
-        <span id={`${id}-type`} className={labelClass}>
-          Balance Type
-        </span>
-        <div role="radiogroup" aria-labelledby={`${id}-type`} className="grid grid-cols-2 gap-2">
-          {BALANCE_TYPES.map((type) => (
-            <button
-              key={type.value}
-              type="button"
-              role="radio"
-              aria-checked={form.balanceType === type.value}
-              onClick={() => set('balanceType', type.value)}
-              className={choiceButtonClass(form.balanceType === type.value)}
-            >
-              {type.label}
-            </button>
-          ))}
-        </div>
-        <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">{chosen.hint}</p>
-      </div>
-      <div>
-        <label htmlFor={`${id}-notes`} className={labelClass}>
-          Notes
-        </label>
-        <textarea
-          id={`${id}-notes`}
-          rows={2}
-          value={form.notes}
-          onChange={(e) => set('notes', e.target.value)}
-          placeholder="Optional notes..."
-          className={`${fieldClass} resize-none`}
-        />
-      </div>
-      <div className="flex gap-3 pt-1">
-        <button
-          type="button"
-          onClick={onCancel}
-          className="flex-1 rounded-xl border border-slate-300 bg-white px-4 py-2.5 font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200 dark:hover:bg-slate-700"
-        >
-          Cancel
-        </button>
-        <button
-          type="submit"
-          disabled={saving}
-          className="flex-1 rounded-xl bg-blue-900 px-4 py-2.5 font-semibold text-white shadow-sm hover:bg-blue-800 disabled:opacity-60 dark:bg-blue-600 dark:hover:bg-blue-500"
-        >
-          {saving ? 'Saving...' : 'Add Party'}
-        </button>
-      </div>
-    </form>
   );
 }
