@@ -24,6 +24,7 @@ function Glyph({ size = 22, className, children }: { size?: number; className?: 
 }
 
 export type HomeIconName =
+  | 'home'
   | 'dashboard'
   | 'parties'
   | 'purchases'
@@ -46,6 +47,13 @@ export type HomeIconName =
   | 'chevron';
 
 const PATHS: Record<HomeIconName, ReactNode> = {
+  home: (
+    <>
+      <path d="M3 10.5 12 3l9 7.5" />
+      <path d="M5 9.5V21h14V9.5" />
+      <path d="M10 21v-6h4v6" />
+    </>
+  ),
   dashboard: (
     <>
       <rect x="3" y="3" width="7" height="9" rx="1.5" />

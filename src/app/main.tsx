@@ -1,5 +1,5 @@
 import './styles.css';
-import { markMobileHost, getHost, followWindowWidth } from '../kit/host';
+import { markDesktopHost, markMobileHost, getHost, followWindowWidth } from '../kit/host';
 import { showStartFailure } from './start-failure';
 import { isNative, prepareNativeChrome } from '../kit/shell';
 import { applyWaitingBuild, registerOfflineWorker, type WorkerContainer } from './offline-start';
@@ -7,10 +7,9 @@ import { applyWaitingBuild, registerOfflineWorker, type WorkerContainer } from '
 // The desktop shell announces itself before the page loads and the phone
 // shell is always the phone layout; a plain browser follows its window's width.
 const host = getHost();
-if (!host?.isDesktop) {
-  if (isNative() || host?.isMobile) markMobileHost();
-  else followWindowWidth();
-}
+if (host?.isDesktop) markDesktopHost();
+else if (isNative() || host?.isMobile) markMobileHost();
+else followWindowWidth();
 
 /** The service workers of a served build in a plain browser; the shells carry their files themselves. */
 function offlineWorkers(): WorkerContainer | null {

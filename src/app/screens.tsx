@@ -189,7 +189,13 @@ export const BOTTOM_TABS: { path: string; label: string; icon: TabIconName }[] =
   ...SCREENS.flatMap((record) => (record.tab ? [{ path: record.path, ...record.tab }] : [])),
 ];
 
-/** The main screens carry the bottom bar. */
+/** The desktop layout's side menu: Home, then every screen with a home tile, in the tiles' order. */
+export const SIDE_MENU: { path: string; label: string; icon: HomeIconName }[] = [
+  { path: HOME_PATH, label: HOME_TAB.label, icon: 'home' },
+  ...SCREENS.flatMap((record) => (record.tile ? [{ path: record.path, label: record.tile.label, icon: record.tile.icon }] : [])),
+];
+
+/** The main screens carry the phone layout's bottom bar. */
 export function showsBottomNav(path: string): boolean {
   return BOTTOM_TABS.some((tab) => tab.path === path);
 }

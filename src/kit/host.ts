@@ -30,7 +30,24 @@ function setMobileLayout(mobile: boolean): void {
   const changed = existing.isMobile !== mobile;
   existing.isMobile = mobile;
   window.kestrova = existing;
+  markLayout(mobile);
   if (changed) for (const listener of [...layoutListeners]) listener();
+}
+
+/**
+ * The layout on show, as an attribute of the page's root element, so that the
+ * style sheet can give the phone layout its larger tap targets and its cards
+ * without waiting for a screen to draw: "phone" or "desktop".
+ */
+export const LAYOUT_ATTRIBUTE = 'data-layout';
+
+function markLayout(mobile: boolean): void {
+  if (typeof document !== 'undefined') document.documentElement.setAttribute(LAYOUT_ATTRIBUTE, mobile ? 'phone' : 'desktop');
+}
+
+/** Marks the page as the desktop shell's: the desktop layout at every width. */
+export function markDesktopHost(): void {
+  markLayout(false);
 }
 
 /** Marks the host object as the phone shell, keeping members a shell put there first. */

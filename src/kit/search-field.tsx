@@ -1,5 +1,7 @@
 import { fieldClass } from './field-styles';
 import { SearchIcon } from './icons';
+import { useIsMobile } from './layout';
+import { SEARCH_TARGET, SHORTCUTS, withShortcut } from './shortcuts';
 
 export interface SearchFieldProps {
   value: string;
@@ -9,8 +11,13 @@ export interface SearchFieldProps {
   label: string;
 }
 
-/** A list's search box: the magnifier inside a full-width search field. */
+/**
+ * A list's search box: the magnifier inside a full-width search field. The
+ * "/" shortcut comes here; the desktop layout shows its key cap while the box
+ * is empty and not being typed in.
+ */
 export function SearchField({ value, onChange, placeholder, label }: SearchFieldProps) {
+  const phone = useIsMobile();
   return (
     <div className="relative">
       <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
@@ -21,8 +28,19 @@ export function SearchField({ value, onChange, placeholder, label }: SearchField
         placeholder={placeholder}
         aria-label={label}
         autoComplete="off"
-        className={`${fieldClass} pl-10`}
+        className={`peer ${fieldClass} pl-10 ${phone ? '' : 'pr-10'}`}
+        {...{ [SEARCH_TARGET]: '' }}
+        title={phone ? undefined : withShortcut(label, 'search')}
+        aria-keyshortcuts={SHORTCUTS.search.aria}
       />
+      {!phone && value === '' && (
+        <kbd
+          aria-hidden="true"
+          className="pointer-events-none absolute top-1/2 right-3 -translate-y-1/2 rounded border border-slate-300 px-1.5 font-sans text-xs text-slate-500 peer-focus:hidden dark:border-slate-600 dark:text-slate-400"
+        >
+          {SHORTCUTS.search.keys}
+        </kbd>
+      )}
     </div>
   );
 }

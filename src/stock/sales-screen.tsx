@@ -20,6 +20,7 @@ import {
   SALE_STATUS_FILTERS,
 } from './sales';
 import { statusLabel } from '../kit/labels';
+import { shortcutProps } from '../kit/shortcuts';
 
 const STATUS_OPTIONS: { value: SaleStatusFilter; label: string }[] = SALE_STATUS_FILTERS.map((value) => ({
   value,
@@ -84,6 +85,7 @@ export function SalesScreen() {
           <button
             type="button"
             onClick={() => openDialog()}
+            {...shortcutProps('New Sale', 'newSale')}
             className="inline-flex items-center gap-1.5 rounded-xl bg-blue-900 px-3.5 py-2 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:bg-blue-600 dark:hover:bg-blue-500"
           >
             <PlusIcon size={18} />
