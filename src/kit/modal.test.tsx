@@ -1,11 +1,12 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandler } from './back-handler';
-import { Modal } from './modal';
+import { DIALOG_DEPTH_KEY } from './dialog-history';
+import { DISCARD_TEXT, Modal } from './modal';
 
-function Harness({ onClose }: { onClose?: () => void }) {
+function Harness({ onClose, children }: { onClose?: () => void; children?: ReactNode }) {
   const [open, setOpen] = useState(true);
   return (
     <>
@@ -21,6 +22,7 @@ function Harness({ onClose }: { onClose?: () => void }) {
         }}
       >
         <p>Panel body</p>
+        {children}
       </Modal>
     </>
   );
@@ -125,5 +127,121 @@ describe('Modal', () => {
     expect(document.body.style.overflow).toBe('hidden');
     unmount();
     expect(document.body.style.overflow).toBe('');
+  });
+});
+
+describe('Modal and the browser back button', () => {
+  const depth = () => (history.state as Record<string, unknown> | null)?.[DIALOG_DEPTH_KEY] ?? 0;
+  // The browser answers a back press a moment later; the dialogs' own
+  // listener keeps the event from listeners after it, so the test waits a while.
+  const back = () =>
+    act(async () => {
+      history.back();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+
+  it('stands each open dialog on a history entry; back closes the top one and leaves the address alone', async () => {
+    const user = userEvent.setup();
+    const address = location.href;
+    function Nested() {
+      const [outer, setOuter] = useState(true);
+      const [inner, setInner] = useState(false);
+      return (
+        <>
+          <Modal isOpen={outer} title="Outer" onClose={() => setOuter(false)}>
+            <button type="button" onClick={() => setInner(true)}>
+              Open inner
+            </button>
+            <Modal isOpen={inner} title="Inner" onClose={() => setInner(false)}>
+              inner body
+            </Modal>
+          </Modal>
+          <p>screen below</p>
+        </>
+      );
+    }
+    render(<Nested />);
+    await waitFor(() => expect(depth()).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'Open inner' }));
+    await waitFor(() => expect(depth()).toBe(2));
+
+    await back();
+    expect(screen.queryByRole('dialog', { name: 'Inner' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Outer' })).toBeInTheDocument();
+    await back();
+    expect(screen.queryByRole('dialog', { name: 'Outer' })).toBeNull();
+    expect(screen.getByText('screen below')).toBeInTheDocument();
+    expect(location.href).toBe(address);
+    expect(depth()).toBe(0);
+  });
+
+  it('takes the entry off again when the dialog closes another way, so the next back leaves the screen', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await waitFor(() => expect(depth()).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
+  it('asks before a back press throws away what was typed; keeping it keeps the form, and asks again next time', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    function Form() {
+      const [open, setOpen] = useState(true);
+      return (
+        <Modal
+          isOpen={open}
+          title="Add Expense"
+          onClose={() => {
+            onClose();
+            setOpen(false);
+          }}
+        >
+          <input aria-label="Notes" />
+          <input type="search" aria-label="Find" />
+        </Modal>
+      );
+    }
+    render(<Form />);
+    await user.type(screen.getByLabelText('Notes'), 'Tea for staff');
+    await back();
+    const ask = await screen.findByRole('dialog', { name: DISCARD_TEXT.title });
+    await user.click(within(ask).getByRole('button', { name: DISCARD_TEXT.keep }));
+    expect(screen.queryByRole('dialog', { name: DISCARD_TEXT.title })).toBeNull();
+    expect(screen.getByLabelText('Notes')).toHaveValue('Tea for staff');
+    expect(onClose).not.toHaveBeenCalled();
+    await waitFor(() => expect(depth()).toBe(1));
+
+    await back();
+    await user.click(within(await screen.findByRole('dialog', { name: DISCARD_TEXT.title })).getByRole('button', { name: DISCARD_TEXT.discard }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
+  it('does not ask for a dialog where only a search box was typed into', async () => {
+    const user = userEvent.setup();
+    render(
+      <Harness>
+        <input type="search" aria-label="Find" />
+      </Harness>,
+    );
+    await user.type(screen.getByLabelText('Find'), 'ali');
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks on the phone\'s hardware back button too', async () => {
+    window.kestrova = { isMobile: true };
+    const user = userEvent.setup();
+    render(
+      <Harness>
+        <input aria-label="Amount" />
+      </Harness>,
+    );
+    await user.type(screen.getByLabelText('Amount'), '500');
+    act(() => void runBackHandler());
+    expect(await screen.findByRole('dialog', { name: DISCARD_TEXT.title })).toBeInTheDocument();
+    expect(screen.getByLabelText('Amount')).toHaveValue('500');
   });
 });

@@ -6,11 +6,13 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type FormEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { registerBackHandler } from './back-handler';
+import { followDialogsInHistory, syncDialogHistory } from './dialog-history';
 import { isMobile } from './host';
 import { useIsMobile } from './layout';
 import { CloseIcon } from './icons';
@@ -33,17 +35,29 @@ export interface ModalProps {
   children?: ReactNode;
 }
 
+/** Texts of the question a back press asks over a dialog typed into. */
+export const DISCARD_TEXT = {
+  title: 'Discard what you typed?',
+  body: 'Going back closes this form, and what you typed in it is lost.',
+  keep: 'Keep editing',
+  discard: 'Discard',
+} as const;
+
 // Dialogs can open over dialogs (a picker's "add" form over a sale). Only the
 // top one answers Escape and the back button, and the page stays locked until
 // the last one closes, whatever order they close in.
 interface OpenDialog {
   close: () => void;
+  /** A back press (the browser's or the phone's): asks first when the dialog was typed into. */
+  back: () => void;
   /** The dialog this one is drawn inside, if any. */
   parent: OpenDialog | null;
+  panel: HTMLElement | null;
 }
 const openDialogs: OpenDialog[] = [];
 let undoBackHandler: (() => void) | null = null;
 let lockedOverflow: string | null = null;
+let followingHistory = false;
 
 const ParentDialog = createContext<OpenDialog | null>(null);
 
@@ -59,8 +73,13 @@ function topDialog(): OpenDialog | undefined {
   }
 }
 
-function closeTopDialog() {
-  topDialog()?.close();
+function backOnTopDialog() {
+  topDialog()?.back();
+}
+
+/** The panel of the dialog on top, or null while none is open. */
+export function topDialogPanel(): HTMLElement | null {
+  return topDialog()?.panel ?? null;
 }
 
 function addDialog(dialog: OpenDialog) {
@@ -69,7 +88,12 @@ function addDialog(dialog: OpenDialog) {
     lockedOverflow = document.body.style.overflow;
     document.body.style.overflow = 'hidden';
   }
-  if (isMobile() && !undoBackHandler) undoBackHandler = registerBackHandler(closeTopDialog);
+  if (isMobile() && !undoBackHandler) undoBackHandler = registerBackHandler(backOnTopDialog);
+  if (!followingHistory) {
+    followingHistory = true;
+    followDialogsInHistory({ openCount: () => openDialogs.length, backOnTop: backOnTopDialog });
+  }
+  syncDialogHistory();
 }
 
 function removeDialog(dialog: OpenDialog) {
@@ -81,6 +105,14 @@ function removeDialog(dialog: OpenDialog) {
     undoBackHandler?.();
     undoBackHandler = null;
   }
+  syncDialogHistory();
+}
+
+/** Fields whose text only narrows a list (a search box) are not typed data worth asking about. */
+function isTypedData(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target instanceof HTMLInputElement && target.type === 'search') return false;
+  return target.closest('[data-no-discard-check]') === null;
 }
 
 export function Modal({ isOpen, onClose, title, size = 'md', children }: ModalProps) {
@@ -98,10 +130,25 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
   const pressStartedOnBackdrop = useRef(false);
   const onCloseRef = useRef(onClose);
   const parent = useContext(ParentDialog);
-  const [dialog] = useState<OpenDialog>(() => ({ close: () => onCloseRef.current(), parent }));
+  // Set by the first edit of a field inside: a back press then asks before the form is thrown away.
+  const typedInto = useRef(false);
+  const [askingDiscard, setAskingDiscard] = useState(false);
+  const [dialog] = useState<OpenDialog>(() => ({
+    close: () => onCloseRef.current(),
+    back: () => {
+      if (typedInto.current) setAskingDiscard(true);
+      else onCloseRef.current();
+    },
+    parent,
+    panel: null,
+  }));
   useLayoutEffect(() => {
     onCloseRef.current = onClose;
+    dialog.panel = panelRef.current;
   });
+  const noteEdit = (event: FormEvent) => {
+    if (isTypedData(event.target)) typedInto.current = true;
+  };
 
   useEffect(() => {
     addDialog(dialog);
@@ -152,6 +199,8 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
+        onInput={noteEdit}
+        onChange={noteEdit}
         className={`flex w-full ${SIZE_CLASS[size]} ${phone ? 'max-h-[88dvh]' : 'max-h-[92dvh]'} flex-col overflow-hidden rounded-2xl bg-white text-slate-900 shadow-2xl ring-1 ring-slate-900/5 outline-none dark:bg-slate-900 dark:text-slate-100 dark:ring-white/10`}
       >
         <div className="flex shrink-0 items-center gap-3 border-b border-slate-200 px-4 py-3 dark:border-slate-700">
@@ -162,13 +211,37 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
             type="button"
             aria-label="Close"
             onClick={() => onCloseRef.current()}
-            className="-mr-1.5 inline-flex size-9 items-center justify-center rounded-full text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-white"
+            className="-my-1 -mr-2 inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-white"
           >
             <CloseIcon size={20} />
           </button>
         </div>
         <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 py-4">
-          <ParentDialog.Provider value={dialog}>{children}</ParentDialog.Provider>
+          <ParentDialog.Provider value={dialog}>
+            {children}
+            <Modal isOpen={askingDiscard} onClose={() => setAskingDiscard(false)} title={DISCARD_TEXT.title} size="sm">
+              <p className="text-sm text-slate-700 dark:text-slate-200">{DISCARD_TEXT.body}</p>
+              <div className="mt-4 flex flex-wrap justify-end gap-2">
+                <button
+                  type="button"
+                  onClick={() => setAskingDiscard(false)}
+                  className="min-h-11 rounded-xl px-4 py-2 text-sm font-semibold text-slate-700 ring-1 ring-slate-300 hover:bg-slate-50 dark:text-slate-100 dark:ring-slate-600 dark:hover:bg-slate-800"
+                >
+                  {DISCARD_TEXT.keep}
+                </button>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setAskingDiscard(false);
+                    dialog.close();
+                  }}
+                  className="min-h-11 rounded-xl bg-red-700 px-4 py-2 text-sm font-semibold text-white hover:bg-red-800"
+                >
+                  {DISCARD_TEXT.discard}
+                </button>
+              </div>
+            </Modal>
+          </ParentDialog.Provider>
         </div>
       </div>
     </div>,
