@@ -178,4 +178,53 @@ describe('NewPurchaseLotScreen', () => {
     const model = await db.phoneModels.where('name').equals('Reno 11').first();
     expect(await db.units.toArray()).toEqual([expect.objectContaining({ modelName: 'Reno 11', modelId: model!.id, companyId: model!.companyId })]);
   });
+
+  it('an extra cost is paid to a party chosen by search or added from the picker, on the phones the shop names', async () => {
+    const t = new Date(2024, 0, 1);
+    const technician = await db.parties.add({ name: 'Ali Technician', phone: '0300-2222222', createdAt: t, updatedAt: t });
+    const user = userEvent.setup();
+    renderScreen();
+    await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'ali');
+    await user.click(await screen.findByRole('button', { name: /Ali Traders/ }));
+    await choose(user, 'Company / Brand *', 'Samsung');
+    const line = screen.getByTestId('purchase-line');
+    await choose(user, 'Phone Model *', 'Galaxy A54', line);
+    await user.type(within(line).getByLabelText('Price/Unit'), '30000');
+    await user.clear(within(line).getByLabelText('Qty'));
+    await user.type(within(line).getByLabelText('Qty'), '4');
+
+    await user.click(screen.getByRole('button', { name: /Extra Costs/ }));
+    await user.click(screen.getByRole('button', { name: 'Add Expense' }));
+    await user.click(screen.getByRole('button', { name: 'Add Expense' }));
+    const [first, second] = screen.getAllByTestId('extra-cost-row');
+    await user.type(within(first).getByLabelText('Amount / Unit'), '500');
+    await user.click(within(first).getByLabelText('Paid to'));
+    await user.type(screen.getByRole('textbox', { name: 'Search Paid to' }), 'ali');
+    // Two Alis: the phone beside each name tells them apart.
+    const list = screen.getByRole('list', { name: 'Paid to choices' });
+    expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['Ali Technician0300-2222222', 'Ali Traders0300-1111111']);
+    await user.click(within(list).getByRole('button', { name: /Ali Technician/ }));
+    expect(within(first).getByTestId('chosen-phones')).toHaveTextContent('Tap the phones this cost is on');
+    for (const n of [1, 2, 4]) await user.click(within(first).getByRole('button', { name: `Phone ${n}` }));
+    expect(within(first).getByTestId('chosen-phones')).toHaveTextContent('Apply to phones 1–2, 4');
+
+    await user.type(within(second).getByLabelText('Amount / Unit'), '200');
+    await user.click(within(second).getByLabelText('Paid to'));
+    await user.type(screen.getByRole('textbox', { name: 'Search Paid to' }), 'Software Wala');
+    await user.click(screen.getByRole('button', { name: 'Add New Party' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add New Party' });
+    expect(within(dialog).getByLabelText('Name *')).toHaveValue('Software Wala');
+    await user.click(within(dialog).getByRole('button', { name: 'Add Party' }));
+    expect(await within(second).findByText('Software Wala')).toBeInTheDocument();
+    await user.click(within(second).getByRole('button', { name: 'Select All' }));
+    expect(within(second).getByTestId('chosen-phones')).toHaveTextContent('Apply to all 4 phones');
+
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+    const wala = await db.parties.where('name').equals('Software Wala').first();
+    const expenses = await db.unitExpenses.toArray();
+    expect(expenses.filter((e) => e.partyId === technician).map((e) => e.amount)).toEqual([500, 500, 500]);
+    expect(expenses.filter((e) => e.partyId === wala!.id).map((e) => e.amount)).toEqual([200, 200, 200, 200]);
+    expect(await db.parties.count()).toBe(3);
+  });
 });

@@ -22,7 +22,8 @@ import {
 } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
-import type { ItemCondition, PaymentMethod, WorkType } from '../store/records';
+import type { ItemCondition, Party, PaymentMethod, WorkType } from '../store/records';
+import { PartyPicker } from '../money/party-picker';
 import { addPhoneModel, ensurePhoneCatalogSeeded, EMPTY_PHONE_CATALOG_SELECTION } from './phone-catalog';
 import { PhoneCatalogPicker } from './phone-catalog-picker';
 import {
@@ -64,7 +65,7 @@ interface LineState {
 interface ExtraRowState {
   key: number;
   expenseType: WorkType;
-  payeeName: string;
+  payee: Party | null;
   amount: string;
   chosen: ReadonlySet<number>;
 }
@@ -86,7 +87,7 @@ function newLine(companyId: number | null): LineState {
 }
 
 function newExtraRow(): ExtraRowState {
-  return { key: newKey(), expenseType: 'repair', payeeName: '', amount: '', chosen: new Set() };
+  return { key: newKey(), expenseType: 'repair', payee: null, amount: '', chosen: new Set() };
 }
 
 const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
@@ -112,7 +113,13 @@ function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineIn
 }
 
 function extraInput(row: ExtraRowState): ExtraCostInput {
-  return { expenseType: row.expenseType, payeeName: row.payeeName, amountPerUnit: parseAmount(row.amount), unitIndices: row.chosen };
+  return {
+    expenseType: row.expenseType,
+    payeeId: row.payee?.id ?? null,
+    payeeName: row.payee?.name ?? '',
+    amountPerUnit: parseAmount(row.amount),
+    unitIndices: row.chosen,
+  };
 }
 
 export function NewPurchaseLotScreen() {
@@ -514,6 +521,24 @@ function SummaryRow({ label, value, strong, tone = 'plain' }: { label: string; v
   );
 }
 
+/**
+ * Which of the lot's phones a cost is on, as the shop would say it: "Apply
+ * to phones 1–3, 5", counted from 1 across the lines in order.
+ */
+export function chosenPhonesText(chosen: ReadonlySet<number>, unitCount: number): string {
+  const numbers = [...chosen].filter((i) => i >= 0 && i < unitCount).sort((a, b) => a - b).map((i) => i + 1);
+  if (numbers.length === 0) return unitCount > 0 ? 'Tap the phones this cost is on' : 'Add phones to the lot first';
+  if (numbers.length === unitCount) return unitCount === 1 ? 'Apply to the phone' : `Apply to all ${unitCount} phones`;
+  const runs: string[] = [];
+  for (let i = 0; i < numbers.length; ) {
+    let j = i;
+    while (j + 1 < numbers.length && numbers[j + 1] === numbers[j] + 1) j += 1;
+    runs.push(j === i ? String(numbers[i]) : `${numbers[i]}\u2013${numbers[j]}`);
+    i = j + 1;
+  }
+  return `Apply to phone${numbers.length === 1 ? '' : 's'} ${runs.join(', ')}`;
+}
+
 function ExtraCostRow({
   row,
   amount,
@@ -564,24 +589,13 @@ function ExtraCostRow({
           <AmountInput id={`${id}-amount`} placeholder="e.g. 2,000" value={row.amount} onChange={(text) => onChange({ amount: text })} />
         </div>
         <div className="col-span-2 sm:col-span-1">
-          <label htmlFor={`${id}-payee`} className={labelClass}>
-            Payee Name
-          </label>
-          <input
-            id={`${id}-payee`}
-            type="text"
-            autoComplete="off"
-            placeholder="e.g. Software Wala"
-            value={row.payeeName}
-            onChange={(e) => onChange({ payeeName: e.target.value })}
-            className={fieldClass}
-          />
+          <PartyPicker label="Paid to" placeholder="Choose technician..." value={row.payee?.id ?? null} onChange={(payee) => onChange({ payee })} />
         </div>
       </div>
       <div>
         <div className="mb-1.5 flex items-center justify-between gap-2">
-          <span className="text-xs font-medium text-slate-600 dark:text-slate-300">
-            Apply to units (indices, 0-based): All {unitCount} units
+          <span className="text-xs font-medium text-slate-600 dark:text-slate-300" data-testid="chosen-phones">
+            {chosenPhonesText(row.chosen, unitCount)}
           </span>
           <button
             type="button"
@@ -591,7 +605,7 @@ function ExtraCostRow({
             {allChosen ? 'Clear All' : 'Select All'}
           </button>
         </div>
-        <div className="flex flex-wrap gap-1.5" role="group" aria-label="Units">
+        <div className="flex flex-wrap gap-1.5" role="group" aria-label="Phones">
           {Array.from({ length: unitCount }, (_, index) => {
             const on = row.chosen.has(index);
             return (
@@ -599,6 +613,7 @@ function ExtraCostRow({
                 key={index}
                 type="button"
                 aria-pressed={on}
+                aria-label={`Phone ${index + 1}`}
                 onClick={() => toggle(index)}
                 className={`min-w-9 rounded-lg border px-2 py-1.5 text-sm font-semibold tabular-nums transition-colors ${
                   on
@@ -616,7 +631,7 @@ function ExtraCostRow({
         <span className="text-slate-700 dark:text-slate-200">
           <span className="font-semibold">Total: {formatCurrency(count * amount)}</span>{' '}
           <span className="text-slate-500 dark:text-slate-400">
-            ({count} units × {formatCurrency(amount)})
+            ({count} phones × {formatCurrency(amount)})
           </span>
         </span>
         <button type="button" onClick={onRemove} className="text-sm font-semibold text-rose-600 hover:underline dark:text-rose-400">

@@ -165,6 +165,29 @@ describe('recordPhonePurchaseLot', () => {
     expect(await db.workOrders.count()).toBe(0);
   });
 
+  it('pays the chosen party, not a new one made of a name that is part of it', async () => {
+    const t = new Date(2024, 0, 1);
+    const technician = await db.parties.add({ name: 'Ali Technician', phone: '0300-1111111', createdAt: t, updatedAt: t });
+    await recordPhonePurchaseLot(lot({ extraCosts: [{ expenseType: 'other', payeeId: technician, payeeName: 'Ali', amountPerUnit: 300, unitIndices: [0, 1] }] }));
+    expect((await db.unitExpenses.toArray()).map((e) => [e.partyId, e.amount])).toEqual([
+      [technician, 300],
+      [technician, 300],
+    ]);
+    expect((await db.parties.toArray()).map((p) => p.name).sort()).toEqual(['Ali Technician', 'Ali Traders']);
+    expect((await getPartyBalance(technician)).payable).toBe(600);
+  });
+
+  it('refuses a chosen payee that is gone and writes nothing', async () => {
+    const t = new Date(2024, 0, 1);
+    const gone = await db.parties.add({ name: 'Ali Technician', phone: '', createdAt: t, updatedAt: t });
+    await db.parties.delete(gone);
+    await expect(
+      recordPhonePurchaseLot(lot({ extraCosts: [{ expenseType: 'repair', payeeId: gone, payeeName: 'Ali Technician', amountPerUnit: 300, unitIndices: [0] }] })),
+    ).rejects.toThrow('The party chosen for an extra cost is no longer in your parties');
+    expect(await rowCounts()).toEqual({ purchaseLots: 0, lotItems: 0, units: 0, unitExpenses: 0, workOrders: 0, workOrderItems: 0, payments: 0, cheques: 0 });
+    expect(await db.parties.count()).toBe(0);
+  });
+
   it('charges nobody for an extra cost aimed at a handset the lot does not have', async () => {
     // Positions run 0..4 across both lines: 5 is one past the last handset.
     const extraCosts = [{ expenseType: 'parts' as const, payeeName: 'Kashif', amountPerUnit: 9, unitIndices: [4, 5, 2.5] }];

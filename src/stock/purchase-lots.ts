@@ -47,6 +47,9 @@ export interface PhoneLotLineInput {
 
 export interface ExtraCostInput {
   expenseType: WorkType;
+  /** The party the work is paid to, chosen from the parties. */
+  payeeId?: RowId | null;
+  /** Only without `payeeId`: a name, found among the parties or added as one. */
   payeeName: string;
   amountPerUnit: number;
   /** 0-based positions of the lot's handsets, counted across the lines in order. */
@@ -199,7 +202,15 @@ export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<Save
     // One payee row per name for the whole save, so a payee typed for the
     // first time is created once however many handsets it works on.
     const payees = new Map<string, number | null>();
-    async function payeeId(name: string): Promise<number | null> {
+    const chosenPayees = new Set<RowId>();
+    for (const row of extraRows) {
+      if (row.payeeId == null || chosenPayees.has(row.payeeId)) continue;
+      if (!(await db.parties.get(row.payeeId))) throw new Error('The party chosen for an extra cost is no longer in your parties');
+      chosenPayees.add(row.payeeId);
+    }
+    async function payeeId(row: { payeeId?: RowId | null; payeeName: string }): Promise<number | null> {
+      if (row.payeeId != null) return row.payeeId;
+      const name = row.payeeName;
       if (!name) return null;
       const key = name.toLowerCase();
       if (payees.has(key)) return payees.get(key) ?? null;
@@ -245,7 +256,7 @@ export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<Save
         unit.id = await db.units.add(unit);
 
         for (const row of rows) {
-          const partyId = await payeeId(row.payeeName);
+          const partyId = await payeeId(row);
           // Without a payee the amount only raises the handset's cost.
           if (partyId == null) continue;
           if (row.amountPerUnit > 0) {
