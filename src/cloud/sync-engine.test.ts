@@ -380,3 +380,25 @@ describe('an edit of a row another device deleted, when the deletion arrives fir
     await kit.close();
   });
 });
+
+describe('a row deleted on this device before its deletion was sent', () => {
+  it('is not brought back by a pull that carries it, and the deletion still reaches the cloud', async () => {
+    const kit = await startSyncKit();
+    const [a, b] = [await device(), await device()];
+    const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
+    await runSyncPass(a, ta);
+    // Sent, but not yet pulled back: the next pull of A carries the row.
+    const id = await a.shopExpenses.add({ category: 'rent', amount: 900, method: 'cash', date: at, createdAt: at });
+    await pushPending(a, ta);
+    await a.shopExpenses.delete(id);
+    await pullChanges(a, ta);
+    expect(await a.shopExpenses.get(id)).toBeUndefined();
+    expect(await waitingChanges(a)).toBe(1);
+
+    await runSyncPass(a, ta);
+    await runSyncPass(b, tb);
+    for (const handle of [a, b]) expect(await handle.shopExpenses.count()).toBe(0);
+    expect((await kit.store.wholeBook(kit.client.id)).tables.shopExpenses ?? []).toEqual([]);
+    await kit.close();
+  });
+});

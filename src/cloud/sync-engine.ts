@@ -656,21 +656,30 @@ export function checkPullPage(answer: unknown, since: number): PullPage {
   }
 }
 
-/** Local fields that wait to be pushed, by row: null means the whole row. */
-async function pendingFields(handle: TenantDatabase, changes: PulledChange[]): Promise<Map<string, Set<string> | null>> {
-  const pending = new Map<string, Set<string> | null>();
+interface Pending {
+  /** Local fields that wait to be pushed, by row: null means the whole row. */
+  fields: Map<string, Set<string> | null>;
+  /** Rows whose latest waiting change is this device's deletion. */
+  deletedHere: Set<string>;
+}
+
+async function pendingFields(handle: TenantDatabase, changes: PulledChange[]): Promise<Pending> {
+  const pending: Pending = { fields: new Map(), deletedHere: new Set() };
   if ((await handle.syncOutbox.count()) === 0) return pending;
   const keys = changes.map((change) => [change.table, change.key]);
+  // A row's entries come in the order they were written (by seq within the same index key).
   const entries = await handle.syncOutbox.where('[table+key]').anyOf(keys).toArray();
   for (const entry of entries) {
     const id = `${entry.table}\u0000${entry.key}`;
     if (entry.op === 'delete') {
-      pending.set(id, null);
+      pending.fields.set(id, null);
+      pending.deletedHere.add(id);
       continue;
     }
-    const seen = pending.get(id);
-    if (seen === null || entry.fields === null) pending.set(id, null);
-    else pending.set(id, new Set([...(seen ?? []), ...entry.fields]));
+    pending.deletedHere.delete(id);
+    const seen = pending.fields.get(id);
+    if (seen === null || entry.fields === null) pending.fields.set(id, null);
+    else pending.fields.set(id, new Set([...(seen ?? []), ...entry.fields]));
   }
   return pending;
 }
@@ -704,7 +713,7 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<PageOu
     const now = Date.now();
     // Rows of the page stored or deleted: whatever of them was set aside before is over.
     const settled: [TenantTableName, number | string][] = [];
-    const pending = await pendingFields(handle, page.changes);
+    const { fields: pending, deletedHere } = await pendingFields(handle, page.changes);
     const puts = new Map<TenantTableName, Record<string, unknown>[]>();
     const deletes = new Map<TenantTableName, (number | string)[]>();
     const locals = new Map<TenantTableName, Map<number | string, Record<string, unknown>>>();
@@ -723,6 +732,12 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<PageOu
         append(deletes, change.table, change.key);
         settled.push([change.table, change.key]);
         if (local) changed += 1;
+        continue;
+      }
+      if (!local && deletedHere.has(id)) {
+        // Deleted here and not sent yet: the deletion goes next, and storing
+        // the row again would bring back what the owner deleted.
+        settled.push([change.table, change.key]);
         continue;
       }
       const mine = pending.get(id);
