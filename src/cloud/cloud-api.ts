@@ -9,6 +9,28 @@ export interface CloudResponse<T = unknown> {
   ok: boolean;
   status: number;
   data: T | null;
+  /**
+   * How long the server asked the device to wait before trying again, in
+   * seconds (its Retry-After, else a `retryAfter` in the body); only on an
+   * answer that gave one.
+   */
+  retryAfterSeconds?: number;
+}
+
+/**
+ * Reads a Retry-After: whole seconds, or an HTTP date (seconds from `now`
+ * until it, none below 0). Undefined when there is none or it is unreadable.
+ */
+export function readRetryAfter(header: string | null | undefined, body: unknown, now = Date.now()): number | undefined {
+  const text = header?.trim();
+  if (text) {
+    if (/^\d+$/.test(text)) return Number(text);
+    const date = Date.parse(text);
+    if (Number.isFinite(date)) return Math.max(0, Math.ceil((date - now) / 1000));
+  }
+  // A browser hides the header of a cross-origin answer the server did not expose; the body may say it too.
+  const fromBody = isObject(body) ? body.retryAfter : undefined;
+  return typeof fromBody === 'number' && Number.isFinite(fromBody) && fromBody >= 0 ? Math.ceil(fromBody) : undefined;
 }
 
 export interface CloudRequestOptions {
@@ -54,7 +76,8 @@ export async function cloudRequest<T = unknown>(path: string, options: CloudRequ
   } catch {
     data = null;
   }
-  return { ok: response.ok, status: response.status, data };
+  const retryAfterSeconds = response.ok ? undefined : readRetryAfter(response.headers?.get('Retry-After'), data);
+  return { ok: response.ok, status: response.status, data, ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }) };
 }
 
 /** Shown whenever the server answers 429. */

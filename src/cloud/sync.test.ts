@@ -145,6 +145,14 @@ describe('sync passes of the app', () => {
     expect(outcomeMessage(sent, received)).toBe(text);
   });
 
+  it.each([
+    [2, 7, 1, 0, '1 change was refused by the cloud — sent 2 changes, received 7'],
+    [0, 0, 0, 1, '1 change could not be stored'],
+    [0, 3, 2, 2, '2 changes were refused by the cloud, 2 changes could not be stored — received 3 changes'],
+  ])('word %i sent and %i received with %i refused and %i set aside as "%s", never "Up to date"', (sent, received, refused, setAside, text) => {
+    expect(outcomeMessage(sent, received, refused, setAside)).toBe(text);
+  });
+
   it('words an offline spell by what waits', () => {
     expect(offlineMessage(0)).toBe('Offline');
     expect(offlineMessage(1)).toBe('Offline — 1 change waits on this device');

@@ -2,12 +2,15 @@
 // every 45 seconds, on going to the background and on the sync buttons; the
 // push 2.5 s after a burst of writes; and the status the screens show. The
 // row-level exchange itself is sync-engine.ts; this file adds the HTTP
-// transport, the shop token, one pass at a time, and the messages.
+// transport, the shop token, one pass at a time, the messages, and the wait
+// a busy cloud asks for: while it lasts no pass or push calls the cloud, and
+// one pass follows when it is over.
 
 import { findAccountByClientId } from '../store/auth-db';
 import { db, isTenantDatabaseOpen, tenantDatabaseName, useTenantMiddleware } from '../store/db';
 import { cloudRequest } from './cloud-api';
 import { changeTrackingMiddleware, onTrackedCommit } from './change-tracking';
+import { busyMessage, busyWaitSeconds } from './sync-backoff';
 import { runSyncPass, ensureDeviceNumber, pushPending, SyncError, waitingChanges, type Renumbering, type SyncProgress, type SyncTransport } from './sync-engine';
 
 // Every shop database opened from now on records its changes.
@@ -48,9 +51,11 @@ export interface SyncStatus {
   progress: SyncProgress | null;
   /** The latest documents the cloud renumbered, newest last, whatever pass or push learnt of them. */
   renumbered: string[];
+  /** While the cloud asked this device to wait: when the next pass goes (ms since the epoch); otherwise null or absent. */
+  retryAt?: number | null;
 }
 
-let status: SyncStatus = { running: false, waiting: 0, message: '', progress: null, renumbered: [] };
+let status: SyncStatus = { running: false, waiting: 0, message: '', progress: null, renumbered: [], retryAt: null };
 const RENUMBERED_KEPT = 5;
 const noticeListeners = new Set<(notices: string[]) => void>();
 
@@ -107,11 +112,16 @@ export function offlineMessage(waiting: number): string {
   return `Offline — ${plural(waiting, 'change waits', 'changes wait')} on this device`;
 }
 
-export function outcomeMessage(sent: number, received: number): string {
-  if (sent > 0 && received > 0) return `Sent ${plural(sent, 'change', 'changes')}, received ${received}`;
-  if (sent > 0) return `Sent ${plural(sent, 'change', 'changes')}`;
-  if (received > 0) return `Received ${plural(received, 'change', 'changes')}`;
-  return 'Up to date';
+export function outcomeMessage(sent: number, received: number, refused = 0, setAside = 0): string {
+  // What went wrong is said first and never called up to date.
+  const problems = [
+    ...(refused > 0 ? [`${plural(refused, 'change was', 'changes were')} refused by the cloud`] : []),
+    ...(setAside > 0 ? [`${plural(setAside, 'change', 'changes')} could not be stored`] : []),
+  ];
+  const done = [...(sent > 0 ? [`sent ${plural(sent, 'change', 'changes')}`] : []), ...(received > 0 ? [`received ${sent > 0 ? received : plural(received, 'change', 'changes')}`] : [])];
+  if (problems.length === 0 && done.length === 0) return 'Up to date';
+  const words = [problems.join(', '), done.join(', ')].filter(Boolean).join(' — ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
 const NUMBER_LABELS: Record<string, string> = {
@@ -166,9 +176,12 @@ export function httpTransport(clientId: string, token: string): SyncTransport {
     if (res.status === 0) throw new SyncError('offline', 'Offline');
     if (!res.ok) {
       const data = res.data as { error?: unknown } | null;
+      // The body and the wait travel with the error: the engine reads which change was refused, the pass how long to wait.
+      const detail = { body: res.data, ...(res.retryAfterSeconds === undefined ? {} : { retryAfterSeconds: res.retryAfterSeconds }) };
+      if (res.status === 429 || res.status === 503) throw new SyncError('busy', 'Cloud busy', res.status, detail);
       const reason = typeof data?.error === 'string' ? data.error : `Sync failed (${res.status})`;
       const signedOut = res.status === 401 && typeof data?.error !== 'string';
-      throw new SyncError('refused', signedOut ? 'The cloud did not accept this device — sign out and sign in again' : reason, res.status);
+      throw new SyncError('refused', signedOut ? 'The cloud did not accept this device — sign out and sign in again' : reason, res.status, detail);
     }
     if (res.data === null) throw new SyncError('malformed', 'The cloud gave an empty answer');
     return res.data;
@@ -189,6 +202,49 @@ async function transportFor(clientId: string): Promise<SyncTransport | string> {
   const account = (await findAccountByClientId(clientId)) ?? (await findAccountByClientId(normalize(clientId)));
   if (!account?.shopToken) return 'This device has no cloud token for the shop — sign out and sign in again to sync';
   return httpTransport(clientId, account.shopToken);
+}
+
+// ---------------------------------------------------------------------------
+// A busy cloud
+
+let busyUntil: number | null = null;
+let busyInARow = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The wait still asked for, in words; null when the cloud may be called. */
+function stillBusy(): string | null {
+  if (busyUntil === null) return null;
+  const left = busyUntil - Date.now();
+  return left > 0 ? busyMessage(left / 1000) : null;
+}
+
+/** Waits as the cloud asked, then runs one pass for the shop; answers what the owner reads meanwhile. */
+function holdOff(clientId: string, error: SyncError): string {
+  busyInARow += 1;
+  const seconds = busyWaitSeconds(error.detail.retryAfterSeconds, busyInARow);
+  busyUntil = Date.now() + seconds * 1000;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    busyUntil = null;
+    // syncWithCloud checks the shop is still the open one.
+    void syncWithCloud(clientId).catch(() => undefined);
+  }, seconds * 1000);
+  const message = busyMessage(seconds);
+  setStatus({ message, retryAt: busyUntil });
+  return message;
+}
+
+function cloudAnswered(): void {
+  busyInARow = 0;
+  if (status.retryAt != null) setStatus({ retryAt: null });
+}
+
+function endBusyWait(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  busyUntil = null;
+  busyInARow = 0;
 }
 
 // ---------------------------------------------------------------------------
@@ -220,6 +276,8 @@ export function syncWithCloud(clientId: string): Promise<SyncPassResult> {
 async function runPass(clientId: string, handle: typeof db): Promise<SyncPassResult> {
   // Another shop may have been opened while this pass waited its turn.
   if (shopDatabase(clientId) !== handle) return { ok: false, direction: 'none', error: 'Sync in progress' };
+  const wait = stillBusy();
+  if (wait) return { ok: false, direction: 'none', error: wait };
   const transport = await transportFor(clientId);
   if (typeof transport === 'string') return { ok: false, direction: 'none', error: transport };
   setStatus({ running: true, progress: null });
@@ -227,7 +285,8 @@ async function runPass(clientId: string, handle: typeof db): Promise<SyncPassRes
     const outcome = await runSyncPass(handle, transport, (progress) => {
       if (progress.total > 0) setStatus({ progress });
     });
-    const message = outcomeMessage(outcome.sent, outcome.received);
+    cloudAnswered();
+    const message = outcomeMessage(outcome.sent, outcome.received, outcome.refused.length, outcome.setAside);
     const notices = outcome.renumbered.map(renumberNotice);
     setStatus({ message });
     announce(notices);
@@ -238,6 +297,7 @@ async function runPass(clientId: string, handle: typeof db): Promise<SyncPassRes
       ...(notices.length ? { notices } : {}),
     };
   } catch (error) {
+    if (error instanceof SyncError && error.kind === 'busy') return { ok: false, direction: 'none', error: holdOff(clientId, error) };
     const waiting = await refreshWaiting();
     const message = error instanceof SyncError && error.kind !== 'offline' ? error.message : offlineMessage(waiting);
     setStatus({ message });
@@ -262,17 +322,21 @@ export async function pushToCloud(clientId: string): Promise<SyncPushResult> {
 
 async function pushNow(clientId: string, handle: typeof db): Promise<SyncPushResult> {
   if (shopDatabase(clientId) !== handle) return { ok: false, error: 'Sync in progress' };
+  const wait = stillBusy();
+  if (wait) return { ok: false, error: wait };
   const transport = await transportFor(clientId);
   if (typeof transport === 'string') return { ok: false, error: transport };
   try {
     await ensureDeviceNumber(handle, transport);
     const pushed = await pushPending(handle, transport);
-    const message = outcomeMessage(pushed.sent, 0);
+    cloudAnswered();
+    const message = outcomeMessage(pushed.sent, 0, pushed.refused.length);
     setStatus({ message });
     const notices = pushed.renumbered.map(renumberNotice);
     announce(notices);
     return { ok: true, updatedAt: pushed.updatedAt, message, ...(notices.length ? { notices } : {}) };
   } catch (error) {
+    if (error instanceof SyncError && error.kind === 'busy') return { ok: false, error: holdOff(clientId, error) };
     const waiting = await refreshWaiting();
     if (error instanceof SyncError && error.kind !== 'offline') {
       setStatus({ message: error.message });
@@ -342,7 +406,8 @@ export function resetChangeTracking(): void {
   timerClientId = null;
   if (waitingTimer) clearTimeout(waitingTimer);
   waitingTimer = null;
-  setStatus({ waiting: 0, message: '', progress: null, renumbered: [] });
+  endBusyWait();
+  setStatus({ waiting: 0, message: '', progress: null, renumbered: [], retryAt: null });
 }
 
 /** Name of the database whose writes are being tracked, if any (for tests and diagnostics). */
