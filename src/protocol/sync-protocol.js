@@ -576,13 +576,14 @@ export const FIELD_RULES = Object.freeze({
 });
 
 /**
- * Why a value of a field not in the rules may not be carried: texts with
- * control characters, or nesting past the limit. Null when it may.
+ * Why a value of a field not in the rules may not be carried: anything but
+ * JSON values, or nesting past the limit. Null when it may. (Its texts are
+ * judged by textFaultIn, like every field's.)
  * @param {unknown} value @param {number} depth
  * @returns {string | null}
  */
 function looseValueFault(value, depth) {
-  if (typeof value === 'string') return TEXT_CONTROL.test(value) ? 'must not hold control characters' : null;
+  if (typeof value === 'string') return null;
   if (typeof value === 'number') return Number.isFinite(value) ? null : 'must be a finite number';
   if (value === null || typeof value === 'boolean' || value instanceof Date) return null;
   if (typeof value !== 'object') return 'must be a JSON value';
@@ -592,8 +593,33 @@ function looseValueFault(value, depth) {
     const fault = looseValueFault(item, depth + 1);
     if (fault) return fault;
   }
+  return null;
+}
+
+/**
+ * The text rule, wherever a text stands inside a field's value (a bill
+ * line's own fields too, those a newer app added among them): a text may hold
+ * tab, line feed and carriage return but no other C0 control and no DEL, and
+ * a name inside a value no control character at all. PostgreSQL cannot store
+ * NUL in a text, and a text one store keeps and the other refuses would split
+ * a shop's books. Answers where the first offending text sits (the steps
+ * below the field) and the rule, or null.
+ * @param {unknown} value @param {number} [depth]
+ * @returns {{ path: string[], rule: string } | null}
+ */
+function textFaultIn(value, depth = 0) {
+  if (typeof value === 'string') return TEXT_CONTROL.test(value) ? { path: [], rule: 'must not hold control characters' } : null;
+  if (!(isPlainRecord(value) || Array.isArray(value))) return null;
+  if (depth >= MAX_JSON_DEPTH) return { path: [], rule: 'is nested too deeply' };
   if (!Array.isArray(value)) {
-    for (const name of Object.keys(value)) if (CONTROL.test(name)) return 'must not hold control characters in its names';
+    for (const name of Object.keys(/** @type {object} */ (value))) {
+      if (CONTROL.test(name)) return { path: [], rule: 'must not hold control characters in its names' };
+    }
+  }
+  const entries = Array.isArray(value) ? value.map((item, index) => /** @type {const} */ ([String(index), item])) : Object.entries(/** @type {object} */ (value));
+  for (const [name, item] of entries) {
+    const inner = textFaultIn(item, depth + 1);
+    if (inner) return { path: [name, ...inner.path], rule: inner.rule };
   }
   return null;
 }
@@ -615,11 +641,17 @@ export function fieldFault(table, field, value) {
   if (value === null || value === undefined) return null;
   const schema = FIELD_RULES[table]?.[field];
   if (!schema) {
+    const text = textFaultIn(value);
+    if (text) return { field: [field, ...text.path].join('.'), rule: text.rule };
     const rule = looseValueFault(value, 0);
     return rule ? { field, rule } : null;
   }
   const result = v.safeParse(schema, value);
-  if (result.success) return null;
+  if (result.success) {
+    // A schema checks the texts it names; one a newer app put inside a bill line it lets through unread.
+    const text = typeof value === 'object' ? textFaultIn(value) : null;
+    return text ? { field: [field, ...text.path].join('.'), rule: text.rule } : null;
+  }
   const issue = result.issues[0];
   // A bill line's fault names the line and its field.
   const path = (issue.path ?? []).map((step) => String(step.key));

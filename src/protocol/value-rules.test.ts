@@ -46,6 +46,12 @@ const CASES: Case[] = [
   ['repairJobs', 'isBulk', 'yes', /true or false/],
   ['parties', 'nickname', 'a field a newer app added', null],
   ['parties', 'nickname', 'hidden\u0000', /control characters/],
+  ['parties', 'nickname', { tags: ['vip', 'hidden\u0000'] }, /control characters/],
+  ['parties', 'nickname', { 'ta\u0000gs': 'vip' }, /control characters in its names/],
+  ['bills', 'items', [{ description: 'Cover', total: 300, serial: 'S-1\nS-2' }], null],
+  ['bills', 'items', [{ description: 'Cover', total: 300, serial: 'S\u0000' }], /control characters/],
+  ['bills', 'items', [{ description: 'Cover', total: 300, 'se\u0000rial': 'S-1' }], /control characters in its names/],
+  ['bills', 'items', [{ description: 'Cover', total: 300, extra: { note: 'bell\u0007' } }], /control characters/],
 ];
 
 describe('value rules', () => {
@@ -61,6 +67,8 @@ describe('value rules', () => {
   it('the bill line a fault sits on is named', () => {
     const lines = [{ description: 'Cover', total: 300 }, { description: 'Screen', unitPrice: -1 }];
     expect(fieldFault('bills', 'items', lines)?.field).toBe('items.1.unitPrice');
+    // A text a newer app put on a line is named the same way.
+    expect(fieldFault('bills', 'items', [lines[0], { description: 'Screen', serial: 'S\u0000' }])?.field).toBe('items.1.serial');
   });
 
   it('the amount guard the app writes through refuses the same figures', () => {
