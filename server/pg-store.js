@@ -17,7 +17,9 @@ import pg from 'pg';
 import {
   ConflictError, SchemaTooNewError, StoreUnavailableError,
 } from './store-interface.js';
-import { MAX_DEVICE_NUMBER, overwrittenPageOf, same } from './sync-store.js';
+import {
+  MAX_DEVICE_NUMBER, batchDigest, claimDevice, earlierBatchAnswer, overwrittenPageOf, checkRenumberedLength, same,
+} from './sync-store.js';
 import { NUMBER_FIELDS, documentNumberAfter, keyFieldOf, keyValue, splitDocumentNumber } from '../src/protocol/sync-protocol.js';
 import { randomInt } from 'node:crypto';
 
@@ -37,7 +39,9 @@ const MIGRATION_LOCK = 7_340_021;
 
 /**
  * The same steps as the SQLite store's migrations, in PostgreSQL's words,
- * then the rate limiters' table that only a shared database needs.
+ * with the rate limiters' table that only a shared database needs as version
+ * 4; from there on each SQLite step comes one version later here (SQLite's 4
+ * is this store's 5).
  * @type {{ version: number, name: string, up: (c: PoolClient) => Promise<void> }[]}
  */
 export const PG_MIGRATIONS = [
@@ -190,6 +194,19 @@ export const PG_MIGRATIONS = [
       `);
     },
   },
+  {
+    version: 5,
+    name: 'batches tied to their device and content, device numbers to their sign-in',
+    async up(c) {
+      // Rows from before keep working: see earlierBatchAnswer and claimDevice in sync-store.js.
+      await c.query(`
+        ALTER TABLE sync_batches ADD COLUMN device_id TEXT;
+        ALTER TABLE sync_batches ADD COLUMN digest TEXT;
+        ALTER TABLE sync_devices ADD COLUMN token_ref BIGINT REFERENCES shop_tokens(id);
+        CREATE INDEX sync_devices_device ON sync_devices(client_ref, device_id);
+      `);
+    },
+  },
 ];
 
 export const LATEST_PG_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version;
@@ -306,18 +323,20 @@ const SQL = {
   // rows the push touches, who holds the document numbers it names, and
   // change numbers for it.
   readForPush: `SELECT 'batch' AS kind, NULL::text AS tbl, NULL::text AS row_key, b.answer AS data,
-      NULL::boolean AS deleted, NULL::text COLLATE "C" AS doc_number, NULL::bigint AS seq
+      NULL::boolean AS deleted, NULL::text COLLATE "C" AS doc_number, NULL::bigint AS seq, b.device_id, b.digest
     FROM sync_batches b WHERE b.client_ref = $1 AND b.batch_id = $7::text
     UNION ALL
-    SELECT 'row', r.tbl, r.row_key, r.data, r.deleted, r.doc_number, NULL FROM sync_rows r
+    SELECT 'row', r.tbl, r.row_key, r.data, r.deleted, r.doc_number, NULL, NULL, NULL FROM sync_rows r
     JOIN unnest($2::text[], $3::text[]) AS k(tbl, row_key) ON r.tbl = k.tbl AND r.row_key = k.row_key
     WHERE r.client_ref = $1
     UNION ALL
-    SELECT DISTINCT 'holder', r.tbl, r.row_key, NULL, r.deleted, r.doc_number, NULL::bigint FROM sync_rows r
+    SELECT DISTINCT 'holder', r.tbl, r.row_key, NULL, r.deleted, r.doc_number, NULL::bigint, NULL, NULL FROM sync_rows r
     JOIN unnest($4::text[], $5::text[]) AS n(tbl, doc_number) ON r.tbl = n.tbl AND r.doc_number = n.doc_number COLLATE "C"
     WHERE r.client_ref = $1 AND NOT r.deleted
     UNION ALL
-    SELECT 'seq', NULL, NULL, NULL, NULL, NULL, nextval(pg_get_serial_sequence('sync_changes', 'seq')) FROM generate_series(1, $6::int)`,
+    SELECT 'seq', NULL, NULL, NULL, NULL, NULL, nextval(pg_get_serial_sequence('sync_changes', 'seq')), NULL, NULL
+    FROM generate_series(1, $6::int)`,
+  adoptBatch: 'UPDATE sync_batches SET device_id = $3, digest = $4 WHERE client_ref = $1 AND batch_id = $2 AND digest IS NULL',
   numbersFrom: `SELECT row_key, doc_number FROM sync_rows WHERE client_ref = $1 AND tbl = $2
     AND doc_number >= $3 AND doc_number < $4 AND NOT deleted`,
   // Every write of a push in one statement: the log, the replaced versions
@@ -342,7 +361,8 @@ const SQL = {
       INSERT INTO sync_shops (client_ref, updated_at) SELECT $1, $19::bigint WHERE $20::boolean
       ON CONFLICT (client_ref) DO UPDATE SET updated_at = EXCLUDED.updated_at
     ), saved AS (
-      INSERT INTO sync_batches (client_ref, batch_id, answer, at) SELECT $1, $21::text, $22::text, $19::bigint WHERE $21::text IS NOT NULL
+      INSERT INTO sync_batches (client_ref, batch_id, answer, at, device_id, digest)
+      SELECT $1, $21::text, $22::text, $19::bigint, $18::text, $23::text WHERE $21::text IS NOT NULL
     )
     SELECT 1`,
   since: `SELECT tbl, row_key, data, deleted, version FROM sync_rows
@@ -363,7 +383,13 @@ const SQL = {
       WHERE client_ref = h.client_ref AND device_id = h.device_id ORDER BY device_number DESC LIMIT 1) d ON true
     WHERE h.client_ref = $1 AND h.id < $2 AND h.reason <> 'deleted'
     ORDER BY h.id DESC LIMIT $3`,
-  addDevice: `INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at) VALUES ($1, $2, $3, $4, $5)`,
+  addDevice: `INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at, token_ref)
+    VALUES ($1, $2, $3, $4, $5, $6)`,
+  // Every number of one device id, the token each belongs to and whether that token still holds.
+  heldNumbers: `SELECT d.device_number, d.token_ref, (t.id IS NOT NULL AND t.revoked_at IS NULL AND t.expires_at > $3) AS live
+    FROM sync_devices d LEFT JOIN shop_tokens t ON t.id = d.token_ref
+    WHERE d.client_ref = $1 AND d.device_id = $2 ORDER BY d.device_number`,
+  takeDevice: 'UPDATE sync_devices SET token_ref = $3 WHERE client_ref = $1 AND device_id = $2',
 };
 
 /**
@@ -516,6 +542,16 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     if (rowCount === 0) throw new Error(`No shop with id ${client}`);
   }
 
+  /**
+   * Refuses (403) a device id another live sign-in holds; takes over one
+   * whose sign-in has ended. Runs under the shop's lock, in the caller's transaction.
+   * @param {PoolClient} c @param {number} client @param {string} deviceId @param {number | null} tokenRef @param {number} now
+   */
+  async function claim(c, client, deviceId, tokenRef, now) {
+    const held = (await run(c, 'heldNumbers', [client, deviceId, now])).rows;
+    if (claimDevice(held, tokenRef) === 'take') await run(c, 'takeDevice', [client, deviceId, tokenRef]);
+  }
+
   /** @param {PoolClient | pg.Pool} c @param {number} client */
   async function shopState(c, client) {
     const row = (await run(c, 'shop', [client])).rows[0];
@@ -531,7 +567,9 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
    * is worked out here, and one writes the log, the replaced versions, the
    * new rows and the answer. Runs under the shop's lock, so nothing else
    * changes the shop's rows meanwhile. A batch seen before answers what it
-   * answered then and changes nothing.
+   * answered then and changes nothing when it is the same device's same
+   * changes, and is refused (409) otherwise; any refusal throws before the
+   * write, so the transaction writes nothing.
    * @param {PoolClient} c @param {number} client @param {SyncChange[]} changes @param {string | null} deviceId @param {number} now
    * @param {{ batchId: string | null, touch: boolean }} push  the batch's id, and whether the shop's time moves
    * @returns {Promise<import('./store-interface.js').PushAnswer>}
@@ -567,8 +605,13 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     const seqs = [];
     const read = await run(c, 'readForPush', [client, wanted.map((change) => change.table), wanted.map((change) => change.key),
       named.map((n) => n.table), named.map((n) => n.number), changes.length, push.batchId]);
+    const digest = push.batchId ? batchDigest(changes) : null;
     for (const row of read.rows) {
-      if (row.kind === 'batch') return JSON.parse(row.data);
+      if (row.kind === 'batch' && push.batchId && digest) {
+        const { answer, adopt } = earlierBatchAnswer({ answer: row.data, device_id: row.device_id, digest: row.digest }, push.batchId, deviceId, digest);
+        if (adopt) await run(c, 'adoptBatch', [client, push.batchId, deviceId, digest]);
+        return answer;
+      }
       if (row.kind === 'seq') seqs.push(Number(row.seq));
       else if (row.kind === 'holder') hold(row.tbl, row.doc_number, row.row_key, true);
       else state.set(id(row.tbl, row.row_key), { table: row.tbl, key: row.row_key, data: row.data, deleted: row.deleted, docNumber: row.doc_number });
@@ -612,12 +655,13 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     /** @type {Renumbered[]} */
     const renumbered = [];
 
-    for (const change of changes) {
+    for (const [index, change] of changes.entries()) {
       const { table, key } = change;
       const place = id(table, key);
       const current = state.get(place);
       if (change.op === 'delete') {
-        if (current?.deleted) continue;
+        // A deletion of a row the shop never had leaves no marker (see applyOne in sync-store.js).
+        if (!current || current.deleted) continue;
         const seq = seqs[nextSeq++];
         logs.push([seq, table, key, 'delete', null]);
         if (current?.data) keep(table, key, current.data, 'deleted', seq);
@@ -651,6 +695,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
         const parts = splitDocumentNumber(number);
         if (parts) {
           const to = await nextFreeNumber(table, parts);
+          checkRenumberedLength(to, index, table, key, numberField);
           renumber = { table, key: keyValue(table, key), field: numberField, from: number, to };
           merged[numberField] = to;
         }
@@ -681,7 +726,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
       col(keeps, 0), col(keeps, 1), col(keeps, 2), col(keeps, 3), col(keeps, 4),
       rows.map((r) => r.table), rows.map((r) => r.key), rows.map((r) => r.data), rows.map((r) => r.deleted),
       rows.map((r) => r.version), rows.map((r) => r.docNumber),
-      deviceId, now, push.touch, push.batchId, push.batchId ? JSON.stringify(answer) : null]);
+      deviceId, now, push.touch, push.batchId, push.batchId ? JSON.stringify(answer) : null, digest]);
     return answer;
   }
 
@@ -702,7 +747,9 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
 
     applyChanges: (client, push, now) => transaction(async (c) => {
       await lockShop(c, client);
-      return applyBatch(c, client, push.changes, push.deviceId, now, { batchId: push.batchId, touch: true });
+      const deviceId = push.deviceId ?? null;
+      if (deviceId !== null) await claim(c, client, deviceId, push.tokenRef ?? null, now);
+      return applyBatch(c, client, push.changes, deviceId, now, { batchId: push.batchId, touch: true });
     }),
 
     changesSince: (client, since, limit) => transaction(async (c) => {
@@ -727,15 +774,16 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
       return Number((await run(c, 'bumpRevision', [client, now])).rows[0].clear_revision);
     }),
 
-    registerDevice: (client, deviceId, label, wanted, now) => transaction(async (c) => {
+    registerDevice: (client, deviceId, label, wanted, now, tokenRef = null) => transaction(async (c) => {
       await lockShop(c, client);
+      await claim(c, client, deviceId, tokenRef, now);
       const holderOf = async (/** @type {number} */ number) => (await run(c, 'device', [client, number])).rows[0]?.device_id;
       const valid = Number.isSafeInteger(wanted) && wanted >= 1 && wanted <= MAX_DEVICE_NUMBER;
       if (valid) {
         const holder = await holderOf(wanted);
         if (holder === deviceId) return wanted;
         if (holder === undefined) {
-          await run(c, 'addDevice', [client, wanted, deviceId, label, now]);
+          await run(c, 'addDevice', [client, wanted, deviceId, label, now, tokenRef]);
           return wanted;
         }
       }
@@ -745,7 +793,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
       for (;;) {
         const number = randomInt(1, MAX_DEVICE_NUMBER + 1);
         if ((await holderOf(number)) === undefined) {
-          await run(c, 'addDevice', [client, number, deviceId, label, now]);
+          await run(c, 'addDevice', [client, number, deviceId, label, now, tokenRef]);
           return number;
         }
       }

@@ -61,6 +61,15 @@
 /** @typedef {import('./sync-store.js').Renumbered} Renumbered */
 
 /**
+ * A device's push as the store applies it.
+ * @typedef {object} Push
+ * @property {string | null} deviceId  X-Device-Id; its numbers belong to one sign-in (see claimDevice in sync-store.js)
+ * @property {number | null} [tokenRef]  the shop token that proved the caller (null in tests that call the store directly)
+ * @property {string | null} batchId  tied to the device and a digest of the changes (see earlierBatchAnswer)
+ * @property {SyncChange[]} changes
+ */
+
+/**
  * @typedef {object} PushAnswer
  * @property {number} applied
  * @property {Renumbered[]} renumbered
@@ -78,13 +87,19 @@
  */
 
 /**
+ * Refusals of the sync methods are ProtocolErrors (src/protocol/sync-protocol.js)
+ * thrown from inside their transaction, so a refused call writes nothing.
  * @typedef {object} SyncStore
- * @property {(client: number, push: { deviceId: string | null, batchId: string | null, changes: SyncChange[] }, now: number) => Promise<PushAnswer>} applyChanges
- *   applies a device's changes as one transaction, committed before it answers; a batch id seen before answers what it answered then
+ * @property {(client: number, push: Push, now: number) => Promise<PushAnswer>} applyChanges
+ *   applies a device's changes as one transaction, committed before it answers; a batch id seen before answers what it
+ *   answered then when the same device sends the same changes, and is refused with 409 otherwise; a device id that another
+ *   live sign-in holds is refused with 403; a renumbering past the document-number limit with 400
  * @property {(client: number, since: number, limit: number) => Promise<{ changes: PulledChange[], cursor: number, remaining: number } & ShopState>} changesSince
  * @property {(client: number) => Promise<{ tables: Record<string, Record<string, unknown>[]> } & ShopState>} wholeBook
  * @property {(client: number, now: number) => Promise<number>} clearShopData  answers the new data-clear revision
- * @property {(client: number, deviceId: string, label: string | null, wanted: number, now: number) => Promise<number>} registerDevice
+ * @property {(client: number, deviceId: string, label: string | null, wanted: number, now: number, tokenRef?: number | null) => Promise<number>} registerDevice
+ *   the number asked for, or a fresh one when another device holds it; the device's numbers belong to the token tokenRef
+ *   (403 when another live sign-in holds the device id)
  * @property {(client: number) => Promise<ShopState>} syncState
  * @property {(client: number, table: string, key: string) => Promise<{ data: Record<string, unknown>, reason: string, replaced_by: number | null, device_id: string | null, at: number }[]>} rowHistory
  * @property {(client: number) => Promise<{ table: string, key: string | number, reason: string, data: Record<string, unknown> }[]>} shopHistory

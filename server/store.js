@@ -5,7 +5,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ConflictError, SchemaTooNewError } from './store-interface.js';
-import { SYNC_MIGRATION, createSqliteSyncStore } from './sync-store.js';
+import { SYNC_MIGRATION, SYNC_OWNERS_MIGRATION, createSqliteSyncStore } from './sync-store.js';
 
 export { ConflictError } from './store-interface.js';
 
@@ -96,6 +96,7 @@ export const MIGRATIONS = [
     },
   },
   SYNC_MIGRATION,
+  SYNC_OWNERS_MIGRATION,
 ];
 
 /**
@@ -257,7 +258,7 @@ export function openStore(dataDir) {
     changesSince: async (client, since, limit) => sync.changesSince(client, since, limit),
     wholeBook: async (client) => sync.wholeBook(client),
     clearShopData: async (client, now) => sync.clearShopData(client, now),
-    registerDevice: async (client, deviceId, label, wanted, now) => sync.registerDevice(client, deviceId, label, wanted, now),
+    registerDevice: async (client, deviceId, label, wanted, now, tokenRef) => sync.registerDevice(client, deviceId, label, wanted, now, tokenRef),
     syncState: async (client) => sync.syncState(client),
     rowHistory: async (client, table, key) => sync.rowHistory(client, table, key),
     shopHistory: async (client) => sync.shopHistory(client),

@@ -5,10 +5,20 @@
 // devices linked to the shop and the answers of pushes already applied (a
 // push retried after a lost answer is answered again, not applied twice).
 //
+// What a device is told arrived, arrived: a batch id is tied to the device
+// that sent it and to a digest of its changes, so only a true retry gets the
+// first answer again, and another push under a used id is refused (409)
+// rather than acknowledged and dropped; a device number belongs to the sign-in
+// (shop token) it was given to, so no other sign-in can write under it (403).
+//
 // The protocol code talks only to the store's methods, never to SQL; the
-// PostgreSQL store (pg-store.js) keeps the same tables and rules.
-import { randomInt } from 'node:crypto';
-import { NUMBER_FIELDS, documentNumberAfter, keyFieldOf, keyValue, splitDocumentNumber } from '../src/protocol/sync-protocol.js';
+// PostgreSQL store (pg-store.js) keeps the same tables and rules, and shares
+// the decisions below (batchDigest, earlierBatchAnswer, claimDevice,
+// checkRenumberedLength).
+import { createHash, randomInt } from 'node:crypto';
+import {
+  MAX_DOCUMENT_NUMBER_LENGTH, NUMBER_FIELDS, ProtocolError, documentNumberAfter, keyFieldOf, keyValue, splitDocumentNumber,
+} from '../src/protocol/sync-protocol.js';
 
 /** Highest device number; ids of a device's rows are number × 2^32 + counter, below 2^53. */
 export const MAX_DEVICE_NUMBER = 2 ** 20 - 1;
@@ -100,6 +110,134 @@ export const SYNC_MIGRATION = {
 };
 
 /**
+ * Batches tied to their device and content, device numbers to their sign-in.
+ * Rows from before keep working: a batch without a digest answers as it did
+ * (see earlierBatchAnswer), a device number without a token goes to the first
+ * sign-in that presents its device id (see claimDevice).
+ */
+export const SYNC_OWNERS_MIGRATION = {
+  version: 4,
+  name: 'batches tied to their device and content, device numbers to their sign-in',
+  /** @param {SqliteDatabase} db */
+  up(db) {
+    db.exec(`
+      ALTER TABLE sync_batches ADD COLUMN device_id TEXT;
+      ALTER TABLE sync_batches ADD COLUMN digest TEXT;
+      ALTER TABLE sync_devices ADD COLUMN token_ref INTEGER REFERENCES shop_tokens(id);
+      CREATE INDEX sync_devices_device ON sync_devices(client_ref, device_id);
+    `);
+  },
+};
+
+/**
+ * A value written as JSON with every object's names in sorted order, so the
+ * same content gives the same text however its sender ordered the names.
+ * @param {unknown} value
+ * @returns {string}
+ */
+function canonicalJson(value) {
+  if (Array.isArray(value)) return `[${value.map((item) => (item === undefined ? 'null' : canonicalJson(item))).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const record = /** @type {Record<string, unknown>} */ (value);
+    const names = Object.keys(record).filter((name) => record[name] !== undefined).sort();
+    return `{${names.map((name) => `${JSON.stringify(name)}:${canonicalJson(record[name])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * The digest a batch id is tied to: SHA-256 (hex) of the push's changes as
+ * canonical JSON. A retry of a lost answer sends the same changes in the same
+ * order, and so gives the same digest; the order counts, since a later change
+ * of a row wins over an earlier one.
+ * @param {SyncChange[]} changes
+ */
+export function batchDigest(changes) {
+  return createHash('sha256').update(canonicalJson(changes), 'utf8').digest('hex');
+}
+
+/**
+ * @typedef {object} EarlierBatch  what the store kept of a batch id seen before
+ * @property {string} answer  the answer given then, as JSON
+ * @property {string | null} device_id
+ * @property {string | null} digest  null on a batch kept before digests were
+ */
+
+/**
+ * The answer to a push under a batch id the shop has seen: the first answer
+ * again when it is the same device sending the same changes (a retry after a
+ * lost answer); otherwise a 409 refusal, since acknowledging it would tell the
+ * device that changes arrived which were never applied.
+ *
+ * A batch kept before digests were has nothing to compare with. It is taken
+ * as a retry, as it was before the upgrade (batch ids were drawn afresh for
+ * every batch, so the push most likely to meet an old one is that batch's own
+ * retry across the upgrade, and refusing it would leave the device stuck on a
+ * batch that did arrive), and is tied from then on to that device and
+ * content (`adopt`), so a later push under the same id with other changes is
+ * refused like any other.
+ * @param {EarlierBatch} earlier @param {string} batchId @param {string | null} deviceId @param {string} digest
+ * @returns {{ answer: import('./store-interface.js').PushAnswer, adopt: boolean }}
+ */
+export function earlierBatchAnswer(earlier, batchId, deviceId, digest) {
+  const answer = JSON.parse(earlier.answer);
+  if (earlier.digest === null) return { answer, adopt: true };
+  if (earlier.device_id !== deviceId) {
+    throw new ProtocolError(409, `Batch ${batchId} was already used by another device; send these changes under a new batch id`);
+  }
+  if (earlier.digest !== digest) {
+    throw new ProtocolError(409, `Batch ${batchId} was already used for other changes; send these under a new batch id`);
+  }
+  return { answer, adopt: false };
+}
+
+/**
+ * @typedef {object} HeldNumber  a device number of the device id presented, and whether its sign-in still holds
+ * @property {number} device_number
+ * @property {number | null} token_ref  the shop token it was given to (null: given before numbers had owners)
+ * @property {number | boolean} live  that token is neither revoked nor lapsed
+ */
+
+/**
+ * Whose the device id a caller presents is. Its numbers belong to the sign-in
+ * (shop token) they were given to: the same token keeps using them (a retry,
+ * a re-registration); another token is refused with 403 while that sign-in
+ * holds. Once that token is revoked or has lapsed (a password changed on
+ * another device, too many devices, months unused), the device signs in again
+ * and gets a new token that the app keeps sending with the same device id: the
+ * first live token to present the id then takes its numbers over (`take`),
+ * which is how a signed-out device gets its number back. Numbers given before
+ * they had owners (token_ref null) are taken over the same way.
+ * @param {HeldNumber[]} held  every number the shop gave this device id
+ * @param {number | null} tokenRef  the caller's token
+ * @returns {'free' | 'own' | 'take'}  free: the shop gave this device id no number yet
+ */
+export function claimDevice(held, tokenRef) {
+  if (held.length === 0) return 'free';
+  if (held.every((row) => row.token_ref === tokenRef)) return 'own';
+  const holding = held.find((row) => row.token_ref !== tokenRef && Boolean(row.live));
+  if (holding) {
+    throw new ProtocolError(403, `This X-Device-Id holds device number ${holding.device_number} for another sign-in of this shop, `
+      + 'and a device number belongs to the sign-in it was given to: send this device\'s own X-Device-Id '
+      + '(a device whose sign-in was revoked gets its number back by signing in again)');
+  }
+  return 'take';
+}
+
+/**
+ * Refuses a renumbering that would give a document a number longer than the
+ * protocol carries (every device would set the row aside): the push is
+ * refused, naming the change, instead.
+ * @param {string} to @param {number} index @param {string} table @param {string} key @param {string} field
+ */
+export function checkRenumberedLength(to, index, table, key, field) {
+  if (to.length <= MAX_DOCUMENT_NUMBER_LENGTH) return;
+  const rule = `is already used, and the next free number after it would be longer than ${MAX_DOCUMENT_NUMBER_LENGTH} characters: give the document a shorter number`;
+  const shownKey = keyValue(table, key);
+  throw new ProtocolError(400, `Change ${index + 1} (${table} ${shownKey}, ${field}) ${rule}`, { index, table, key: shownKey, field, rule });
+}
+
+/**
  * @typedef {{ id: number, tbl: string, row_key: string, data: string, reason: string, at: number,
  *   change_data: string | null, device_label: string | null, device_number: number | null }} OverwrittenRow
  */
@@ -168,12 +306,28 @@ export function createSqliteSyncStore(db) {
         (SELECT MAX(device_number) FROM sync_devices WHERE client_ref = h.client_ref AND device_id = h.device_id)
       WHERE h.client_ref = ? AND h.id < ? AND h.reason <> 'deleted'
       ORDER BY h.id DESC LIMIT ?`),
-    batch: db.prepare('SELECT answer FROM sync_batches WHERE client_ref = ? AND batch_id = ?').pluck(),
-    saveBatch: db.prepare('INSERT INTO sync_batches (client_ref, batch_id, answer, at) VALUES (?, ?, ?, ?)'),
+    batch: db.prepare('SELECT answer, device_id, digest FROM sync_batches WHERE client_ref = ? AND batch_id = ?'),
+    saveBatch: db.prepare('INSERT INTO sync_batches (client_ref, batch_id, answer, at, device_id, digest) VALUES (?, ?, ?, ?, ?, ?)'),
+    adoptBatch: db.prepare('UPDATE sync_batches SET device_id = ?, digest = ? WHERE client_ref = ? AND batch_id = ? AND digest IS NULL'),
     device: db.prepare('SELECT device_id FROM sync_devices WHERE client_ref = ? AND device_number = ?').pluck(),
-    addDevice: db.prepare(`INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at)
-      VALUES (?, ?, ?, ?, ?)`),
+    held: db.prepare(`SELECT d.device_number, d.token_ref,
+        (t.id IS NOT NULL AND t.revoked_at IS NULL AND t.expires_at > ?) AS live
+      FROM sync_devices d LEFT JOIN shop_tokens t ON t.id = d.token_ref
+      WHERE d.client_ref = ? AND d.device_id = ? ORDER BY d.device_number`),
+    takeDevice: db.prepare('UPDATE sync_devices SET token_ref = ? WHERE client_ref = ? AND device_id = ?'),
+    addDevice: db.prepare(`INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at, token_ref)
+      VALUES (?, ?, ?, ?, ?, ?)`),
   };
+
+  /**
+   * Refuses (403) a device id another live sign-in holds; takes over one
+   * whose sign-in has ended. Runs inside the caller's transaction.
+   * @param {number} client @param {string} deviceId @param {number | null} tokenRef @param {number} now
+   */
+  function claim(client, deviceId, tokenRef, now) {
+    const held = /** @type {HeldNumber[]} */ (q.held.all(now, client, deviceId));
+    if (claimDevice(held, tokenRef) === 'take') q.takeDevice.run(tokenRef, client, deviceId);
+  }
 
   /** @param {number} client */
   function shopState(client) {
@@ -200,16 +354,23 @@ export function createSqliteSyncStore(db) {
   /**
    * Applies one change; answers a renumbering when the row's document number
    * was already used by another row of the shop.
-   * @param {number} client @param {SyncChange} change @param {string | null} deviceId @param {number} now
+   * @param {number} client @param {SyncChange} change @param {number} index  the change's place in its push
+   * @param {string | null} deviceId @param {number} now
    * @returns {{ applied: boolean, renumbered?: Renumbered }}
    */
-  function applyOne(client, change, deviceId, now) {
+  function applyOne(client, change, index, deviceId, now) {
     const { table, key } = change;
     const current = /** @type {{ data: string | null, deleted: number, version: number } | undefined} */ (
       q.row.get(client, table, key)
     );
     if (change.op === 'delete') {
-      if (current?.deleted) return { applied: false };
+      // A deletion of a row the shop never had leaves no marker: no device
+      // holds that row from here, so there is nothing to tell them, while a
+      // marker would swallow every later put of the key for good (a setting
+      // deleted on one device before it was ever sent, then set on another,
+      // is the same key on every device). A known row's marker stays, so a
+      // stale edit from another device still cannot bring it back.
+      if (!current || current.deleted) return { applied: false };
       const seq = Number(q.log.run(client, table, key, 'delete', null, deviceId, now).lastInsertRowid);
       if (current?.data) q.keep.run(client, table, key, current.data, 'deleted', seq, deviceId, now);
       q.upsertRow.run({ client, tbl: table, key, data: null, deleted: 1, version: seq, docNumber: null });
@@ -239,6 +400,7 @@ export function createSqliteSyncStore(db) {
       const parts = splitDocumentNumber(number);
       if (parts) {
         const to = nextFreeNumber(client, table, parts);
+        checkRenumberedLength(to, index, table, key, numberField);
         renumbered = { table, key: keyValue(table, key), field: numberField, from: number, to };
         merged[numberField] = to;
       }
@@ -256,26 +418,35 @@ export function createSqliteSyncStore(db) {
 
   /**
    * Applies a device's changes as one transaction, in the order given. A batch
-   * id seen before answers what it answered then and changes nothing.
-   * @type {(client: number, push: { deviceId: string | null, batchId: string | null, changes: SyncChange[] }, now: number) =>
+   * id seen before answers what it answered then and changes nothing, when it
+   * is the same device's same changes; otherwise the push is refused (409).
+   * A refusal (409, 403, 400) throws, and the transaction writes nothing.
+   * @type {(client: number, push: import('./store-interface.js').Push, now: number) =>
    *   { applied: number, renumbered: Renumbered[], updatedAt: string }}
    */
   const applyChanges = db.transaction((client, push, now) => {
-    if (push.batchId) {
-      const earlier = q.batch.get(client, push.batchId);
-      if (typeof earlier === 'string') return JSON.parse(earlier);
+    const deviceId = push.deviceId ?? null;
+    if (deviceId !== null) claim(client, deviceId, push.tokenRef ?? null, now);
+    const digest = push.batchId ? batchDigest(push.changes) : null;
+    if (push.batchId && digest) {
+      const earlier = /** @type {EarlierBatch | undefined} */ (q.batch.get(client, push.batchId));
+      if (earlier) {
+        const { answer, adopt } = earlierBatchAnswer(earlier, push.batchId, deviceId, digest);
+        if (adopt) q.adoptBatch.run(deviceId, digest, client, push.batchId);
+        return answer;
+      }
     }
     let applied = 0;
     /** @type {Renumbered[]} */
     const renumbered = [];
-    for (const change of push.changes) {
-      const result = applyOne(client, change, push.deviceId, now);
+    for (const [index, change] of push.changes.entries()) {
+      const result = applyOne(client, change, index, deviceId, now);
       if (result.applied) applied += 1;
       if (result.renumbered) renumbered.push(result.renumbered);
     }
     q.touchShop.run(client, now);
     const answer = { applied, renumbered, updatedAt: new Date(now).toISOString() };
-    if (push.batchId) q.saveBatch.run(client, push.batchId, JSON.stringify(answer), now);
+    if (push.batchId) q.saveBatch.run(client, push.batchId, JSON.stringify(answer), now, deviceId, digest);
     return answer;
   });
 
@@ -319,7 +490,7 @@ export function createSqliteSyncStore(db) {
    */
   const clearShopData = db.transaction((client, now) => {
     for (const row of /** @type {{ tbl: string, row_key: string }[]} */ (q.liveKeys.all(client))) {
-      applyOne(client, { table: row.tbl, key: row.row_key, op: 'delete' }, null, now);
+      applyOne(client, { table: row.tbl, key: row.row_key, op: 'delete' }, 0, null, now);
     }
     q.bumpRevision.run(client, now);
     return shopState(client).dataClearRevision;
@@ -327,16 +498,18 @@ export function createSqliteSyncStore(db) {
 
   /**
    * Confirms the device number a device asks for, or gives it a free one when
-   * another device of the shop holds it.
-   * @type {(client: number, deviceId: string, label: string | null, wanted: number, now: number) => number}
+   * another device of the shop holds it. The number belongs to the caller's
+   * sign-in; a device id another live sign-in holds is refused (403).
+   * @type {(client: number, deviceId: string, label: string | null, wanted: number, now: number, tokenRef?: number | null) => number}
    */
-  const registerDevice = db.transaction((client, deviceId, label, wanted, now) => {
+  const registerDevice = db.transaction((client, deviceId, label, wanted, now, tokenRef = null) => {
+    claim(client, deviceId, tokenRef, now);
     const valid = Number.isSafeInteger(wanted) && wanted >= 1 && wanted <= MAX_DEVICE_NUMBER;
     if (valid) {
       const holder = q.device.get(client, wanted);
       if (holder === deviceId) return wanted;
       if (holder === undefined) {
-        q.addDevice.run(client, wanted, deviceId, label, now);
+        q.addDevice.run(client, wanted, deviceId, label, now, tokenRef);
         return wanted;
       }
     }
@@ -346,7 +519,7 @@ export function createSqliteSyncStore(db) {
     for (;;) {
       const number = randomInt(1, MAX_DEVICE_NUMBER + 1);
       if (q.device.get(client, number) === undefined) {
-        q.addDevice.run(client, number, deviceId, label, now);
+        q.addDevice.run(client, number, deviceId, label, now, tokenRef);
         return number;
       }
     }
