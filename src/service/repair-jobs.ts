@@ -813,7 +813,8 @@ export async function recordRepairPartPurchase(input: RepairPartPurchaseInput): 
         stockQuantity: 0,
         buyPricePerUnit: input.costPerUnit,
         sellPricePerUnit: charge,
-        minStockAlert: 5,
+        // Bought for one repair: no limit the owner chose, so it is flagged only when none are left.
+        minStockAlert: 0,
         createdAt: now,
         updatedAt: now,
       });

@@ -38,8 +38,8 @@ import {
   type PhoneLotLineInput,
 } from './purchase-lots';
 import { usePurchaseSave } from './purchase-save';
+import { AddPartyDialog } from '../money/add-party-dialog';
 import {
-  NewPartyDialog,
   NO_VENDOR,
   primaryButtonClass,
   secondaryButtonClass,
@@ -474,10 +474,8 @@ export function NewPurchaseLotScreen() {
         </button>
       </div>
 
-      <NewPartyDialog
+      <AddPartyDialog
         isOpen={partyDialogName !== null}
-        title="Add New Party"
-        nameLabel="Name"
         initialName={partyDialogName ?? ''}
         successMessage="Party created"
         onClose={() => setPartyDialogName(null)}
@@ -485,6 +483,11 @@ export function NewPurchaseLotScreen() {
           setVendor({ party, text: party.name });
           setPartyDialogName(null);
         }}
+        onExisting={(party) => {
+          setVendor({ party, text: party.name });
+          setPartyDialogName(null);
+        }}
+        existingLabel="Use"
       />
 
       <Modal isOpen={modelDialog !== null} onClose={() => setModelDialog(null)} title="Add New Phone Model" size="md">

@@ -5,7 +5,7 @@ import type { PartTransactionType } from '../store/records';
 import { getPartyBalance } from '../money/party-balance';
 import { getWalletBalances, getCashInHand } from '../money/account-balances';
 import { formatDate } from '../kit/formats';
-import { createPartClaim, isOpenClaim, recordOpeningStock, recordPartDamage, resolvePartClaim } from './part-stock';
+import { createPart, createPartClaim, isOpenClaim, recordOpeningStock, recordPartDamage, resolvePartClaim } from './part-stock';
 
 let counter = 0;
 let vendor = 0;
@@ -175,5 +175,16 @@ describe('stock and its movements', () => {
     }
     expect(await db.partTransactions.count()).toBeGreaterThan(40);
     expect(await getPartyBalance(vendor)).toEqual({ receivable: 0, payable: 0, net: 0 });
+  });
+});
+
+describe('createPart', () => {
+  it.each([
+    ['the limit the form shows when none is given', undefined, 5],
+    ['no limit at all', 0, 0],
+    ['the owner\'s own limit', 8, 8],
+  ])('keeps %s', async (_case, minStockAlert, kept) => {
+    const id = await createPart({ name: 'Ribbon', categoryId: 1, companyId: 2, modelId: 3, ...(minStockAlert != null ? { minStockAlert } : {}) });
+    expect((await db.parts.get(id))!.minStockAlert).toBe(kept);
   });
 });

@@ -269,7 +269,11 @@ export interface NewPartInput {
   companyId: RowId | null;
   modelId: RowId | null;
   sellPricePerUnit?: number;
-  /** 0 or absent gives 5: a part with no alert would never warn. */
+  /**
+   * Pieces at or below which the part is low on stock, as the owner set it
+   * on the form that shows it (5 there unless changed); 0 flags it only when
+   * none are left. Absent gives that same shown 5.
+   */
   minStockAlert?: number;
 }
 
@@ -291,7 +295,7 @@ export async function createPart(input: NewPartInput): Promise<number> {
     stockQuantity: 0,
     buyPricePerUnit: 0,
     sellPricePerUnit: sell,
-    minStockAlert: alert && alert > 0 ? alert : 5,
+    minStockAlert: alert ?? 5,
     createdAt: now,
     updatedAt: now,
   });

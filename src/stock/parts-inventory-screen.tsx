@@ -464,7 +464,10 @@ function NewPartDialog({ onClose }: { onClose: () => void }) {
     if (selection.categoryId == null || selection.companyId == null || selection.modelId == null) return setError('Category, company and model are required');
     const sellValue = parseAmount(sell);
     if (sellValue < 0 || sellValue > AMOUNT_CEILING) return setError('Enter valid price');
-    const alertValue = /^\d+$/.test(alert.trim()) ? Number(alert.trim()) : 0;
+    // Blank: no limit of the owner's; anything else must be a count, never quietly read as 0.
+    const alertText = alert.trim();
+    if (alertText !== '' && !/^\d+$/.test(alertText)) return setError('Low stock alert must be a whole number of pieces');
+    const alertValue = alertText === '' ? 0 : Number(alertText);
     return run(async () => {
       newId.current = await createPart({ name, ...selection, ...(categoryName ? { categoryName } : {}), sellPricePerUnit: sellValue, minStockAlert: alertValue });
       toast('success', 'Part added — add stock next');

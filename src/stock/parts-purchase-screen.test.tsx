@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { formatCurrency } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
+import { isLowStock } from './parts-inventory';
 import { PartsPurchaseScreen } from './parts-purchase-screen';
 import { sendPurchaseSlipIfEnabled } from './purchase-slip';
 
@@ -56,7 +57,8 @@ describe('PartsPurchaseScreen', () => {
     expect(total()).toBe(formatCurrency(4500));
 
     await user.click(screen.getByRole('button', { name: 'Add Line' }));
-    await user.selectOptions(within(lines()[1]).getByLabelText('Part #2 *'), String(ribbon));
+    await user.click(within(lines()[1]).getByLabelText('Part #2 *'));
+    await user.click(within(screen.getByRole('list', { name: 'Part #2 choices' })).getByRole('button', { name: /Charging Ribbon/ }));
     expect(within(lines()[1]).getByLabelText('Price/Unit')).toHaveValue('');
     await user.type(within(lines()[1]).getByLabelText('Price/Unit'), '300');
     await user.clear(within(lines()[1]).getByLabelText('Qty'));
@@ -97,11 +99,73 @@ describe('PartsPurchaseScreen', () => {
   it('adds a part from a line only with its catalog links and a name', async () => {
     const user = userEvent.setup();
     renderScreen();
-    await user.click(await screen.findByRole('button', { name: 'Add new part' }));
+    await user.click(await screen.findByLabelText('Part #1 *'));
+    await user.click(screen.getByRole('button', { name: 'Add New Part' }));
     const dialog = screen.getByRole('dialog', { name: 'Add New Part' });
+    await user.clear(within(dialog).getByLabelText('Part Name *'));
     await user.type(within(dialog).getByLabelText('Part Name *'), 'Back Glass');
     await user.click(within(dialog).getByRole('button', { name: 'Add Part' }));
     expect((await screen.findAllByRole('alert')).at(-1)?.querySelector('span')?.textContent).toBe('Category, company and model required');
     expect(await db.parts.count()).toBe(2);
+  });
+
+  it('a new shop buys its first part: part, model and vendor each added from where they were missing, and 5 pieces are not low stock', async () => {
+    await db.parts.clear();
+    await db.parties.clear();
+    const user = userEvent.setup();
+    renderScreen();
+    const line = screen.getAllByTestId('part-line')[0];
+    await user.click(await within(line).findByLabelText('Part #1 *'));
+    await user.type(screen.getByRole('textbox', { name: 'Search Part #1' }), 'A54 Back Glass');
+    expect(screen.getByText('No match')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Add New Part' }));
+
+    const dialog = screen.getByRole('dialog', { name: 'Add New Part' });
+    expect(within(dialog).getByLabelText('Part Name *')).toHaveValue('A54 Back Glass');
+    const pick = async (label: string, option: string) => {
+      await user.click(within(dialog).getByLabelText(label));
+      await user.click(await within(screen.getByRole('list', { name: `${label.replace(' *', '')} choices` })).findByRole('button', { name: option }));
+    };
+    await pick('Category *', 'Back Glass');
+    await pick('Company / Brand *', 'Samsung');
+    // The catalog has no models yet: one is added from inside the model list and is chosen at once.
+    await user.click(within(dialog).getByLabelText('Phone Model *'));
+    await user.type(screen.getByRole('textbox', { name: 'Search Phone Model' }), 'Galaxy A54');
+    await user.click(screen.getByRole('button', { name: 'Add New Model' }));
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(await within(dialog).findByText('Galaxy A54')).toBeInTheDocument();
+    expect(within(dialog).getByText('Left blank, the part is flagged only when none are left.')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Add Part' }));
+
+    await waitFor(() => expect(within(line).getByLabelText('Part #1 *')).toHaveTextContent(/^Samsung · Galaxy A54 · Back Glass · A54 Back Glass/));
+    await user.clear(within(line).getByLabelText('Qty'));
+    await user.type(within(line).getByLabelText('Qty'), '5');
+    await user.type(within(line).getByLabelText('Price/Unit'), '300');
+
+    await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'Hall Road');
+    await user.click(await screen.findByRole('button', { name: 'Add New Vendor: "Hall Road"' }));
+    const vendor = screen.getByRole('dialog', { name: 'New Vendor' });
+    expect(within(vendor).getByLabelText('Name *')).toHaveValue('Hall Road');
+    await user.type(within(vendor).getByLabelText('Phone'), '0300-1234567');
+    await user.click(within(vendor).getByRole('button', { name: 'Add Party' }));
+    expect(await screen.findByText('Vendor added')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+    const [part] = await db.parts.toArray();
+    expect(part).toMatchObject({ name: 'A54 Back Glass', stockQuantity: 5, buyPricePerUnit: 300, minStockAlert: 0 });
+    expect(isLowStock(part!)).toBe(false);
+    expect(await db.parties.toArray()).toMatchObject([{ name: 'Hall Road', phone: '0300-1234567' }]);
+  });
+
+  it('keeps the low-stock alert the owner sets for a new part', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByLabelText('Part #1 *'));
+    await user.click(screen.getByRole('button', { name: 'Add New Part' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add New Part' });
+    await user.type(within(dialog).getByLabelText('Low-stock alert at (pieces)'), '8');
+    expect(within(dialog).getByText('Flagged as low stock at 8 pieces or fewer.')).toBeInTheDocument();
   });
 });

@@ -10,7 +10,7 @@ import {
   todayInputValue,
   type ChequeForm,
 } from '../kit/formats';
-import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon } from '../kit';
+import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon, Typeahead, type TypeaheadOption } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import type { PaymentMethod, SparePart } from '../store/records';
@@ -18,7 +18,8 @@ import { newPartsCatalogSelection, partCatalogPath, readPartsWithCatalog, type P
 import { PartsCatalogPicker } from './parts-catalog-picker';
 import { addSparePart, recordVendorPartsPurchase } from './parts-purchases';
 import { usePurchaseSave } from './purchase-save';
-import { NewPartyDialog, NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
+import { AddPartyDialog } from '../money/add-party-dialog';
+import { NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
 
 interface PartLine {
@@ -33,12 +34,15 @@ interface PartDialogState {
   selection: PartsCatalogSelection;
   categoryName: string;
   name: string;
+  /** As typed; blank means the part never warns of low stock. */
+  lowStockAt: string;
 }
 
 let nextKey = 1;
 const newLine = (partId: number | null = null, price = ''): PartLine => ({ key: nextKey++, partId, quantity: '1', price });
 
 const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
+const LOW_STOCK_PROBLEM = 'Low-stock alert must be a whole number of pieces, or blank for none';
 
 /** What is wrong with a line that names a part, named on the line and in the refusal of the save. */
 function lineProblem(line: PartLine): string | null {
@@ -68,9 +72,17 @@ export function PartsPurchaseScreen() {
   }, []);
   const parts = catalog?.parts;
   const partsById = useMemo(() => new Map((parts ?? []).map((p) => [p.id as number, p])), [parts]);
+  // The whole catalog path names a part: "Battery" alone fits a hundred models.
+  const partOptions = useMemo<TypeaheadOption[]>(
+    () =>
+      (parts ?? [])
+        .filter((part) => part.id != null)
+        .map((part) => ({ id: part.id as number, name: catalog ? partCatalogPath(part, catalog.maps) : part.name, detail: `stock: ${part.stockQuantity ?? 0}` })),
+    [parts, catalog],
+  );
 
   const [vendor, setVendor] = useState<VendorChoice>(NO_VENDOR);
-  const [vendorDialogOpen, setVendorDialogOpen] = useState(false);
+  const [vendorDialog, setVendorDialog] = useState<string | null>(null);
   const [date, setDate] = useState(() => todayInputValue());
   const [paid, setPaid] = useState('');
   const [method, setMethod] = useState<PaymentMethod>('cash');
@@ -173,8 +185,8 @@ export function PartsPurchaseScreen() {
             onChange={setVendor}
             label="Vendor *"
             placeholder="Search vendor / party..."
-            addLabel={() => 'Add New Vendor'}
-            onAddNew={() => setVendorDialogOpen(true)}
+            addLabel={(text) => (text ? `Add New Vendor: "${text}"` : 'Add New Vendor')}
+            onAddNew={(text) => setVendorDialog(text)}
           />
           <div>
             <label htmlFor={`${id}-date`} className={labelClass}>
@@ -213,10 +225,7 @@ export function PartsPurchaseScreen() {
             const quantityWrong = line.partId != null && readWholeQuantity(line.quantity) == null;
             return (
               <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="part-line">
-                <div className="mb-1.5 flex items-center justify-between">
-                  <label htmlFor={`${id}-part-${line.key}`} className="text-sm font-semibold text-slate-700 dark:text-slate-200">
-                    Part #{index + 1} *
-                  </label>
+                <div className="mb-1.5 flex items-center justify-end">
                   {lines.length > 1 && (
                     <button
                       type="button"
@@ -228,30 +237,18 @@ export function PartsPurchaseScreen() {
                     </button>
                   )}
                 </div>
-                <div className="flex gap-2">
-                  <select
-                    id={`${id}-part-${line.key}`}
-                    value={line.partId ?? ''}
-                    onChange={(e) => choosePart(line, e.target.value === '' ? null : Number(e.target.value))}
-                    className={`${fieldClass} min-w-0 flex-1`}
-                  >
-                    <option value="">Select part...</option>
-                    {(parts ?? []).map((part) => (
-                      <option key={part.id} value={part.id}>
-                        {catalog ? partCatalogPath(part, catalog.maps) : part.name} (stock: {part.stockQuantity ?? 0})
-                      </option>
-                    ))}
-                  </select>
-                  <button
-                    type="button"
-                    aria-label="Add new part"
-                    title="Add new part"
-                    onClick={() => setPartDialog({ lineKey: line.key, selection: newPartsCatalogSelection(), categoryName: '', name: '' })}
-                    className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl border border-blue-900/30 bg-blue-50 text-blue-900 hover:bg-blue-100 dark:border-blue-400/30 dark:bg-blue-500/15 dark:text-blue-300"
-                  >
-                    <PlusIcon size={20} />
-                  </button>
-                </div>
+                <Typeahead
+                  label={`Part #${index + 1}`}
+                  required
+                  placeholder={partOptions.length === 0 ? 'No parts yet — add one' : 'Select part...'}
+                  options={partOptions}
+                  value={line.partId}
+                  onChange={(partId) => choosePart(line, partId)}
+                  onAddNew={(typed) =>
+                    setPartDialog({ lineKey: line.key, selection: newPartsCatalogSelection(), categoryName: '', name: typed, lowStockAt: '' })
+                  }
+                  addLabel="Add New Part"
+                />
                 {line.partId != null && catalog && partsById.get(line.partId) && (
                   // A phone's select cuts long names; the whole path reads here.
                   <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">
@@ -322,17 +319,21 @@ export function PartsPurchaseScreen() {
         {saving ? 'Saving...' : 'Save Purchase'}
       </button>
 
-      <NewPartyDialog
-        isOpen={vendorDialogOpen}
+      <AddPartyDialog
+        isOpen={vendorDialog !== null}
         title="New Vendor"
-        nameLabel="Name *"
-        initialName=""
+        initialName={vendorDialog ?? ''}
         successMessage="Vendor added"
-        onClose={() => setVendorDialogOpen(false)}
+        onClose={() => setVendorDialog(null)}
         onCreated={(party) => {
           setVendor({ party, text: party.name });
-          setVendorDialogOpen(false);
+          setVendorDialog(null);
         }}
+        onExisting={(party) => {
+          setVendor({ party, text: party.name });
+          setVendorDialog(null);
+        }}
+        existingLabel="Use"
       />
 
       <Modal isOpen={partDialog !== null} onClose={() => setPartDialog(null)} title="Add New Part" size="md">
@@ -345,6 +346,7 @@ export function PartsPurchaseScreen() {
               updateLine(partDialog.lineKey, { partId });
               setPartDialog(null);
             }}
+
           />
         )}
       </Modal>
@@ -380,9 +382,15 @@ function AddPartForm({
       toast('error', 'Category, company and model required');
       return;
     }
+    const alertText = state.lowStockAt.trim();
+    const minStockAlert = alertText === '' ? 0 : readWholeQuantity(alertText);
+    if (minStockAlert == null) {
+      toast('error', LOW_STOCK_PROBLEM);
+      return;
+    }
     setBusy(true);
     try {
-      const partId = await addSparePart({ name, categoryId, companyId, modelId, categoryName: state.categoryName });
+      const partId = await addSparePart({ name, categoryId, companyId, modelId, categoryName: state.categoryName, minStockAlert });
       onAdded(partId);
       toast('success', `Part "${name}" added — enter qty & price`);
     } catch (error) {
@@ -414,6 +422,24 @@ function AddPartForm({
           onChange={(e) => onChange({ ...state, name: e.target.value })}
           className={fieldClass}
         />
+      </div>
+      <div>
+        <label htmlFor={`${id}-low`} className={labelClass}>
+          Low-stock alert at (pieces)
+        </label>
+        <QuantityInput
+          id={`${id}-low`}
+          min={1}
+          placeholder="No alert"
+          value={state.lowStockAt}
+          onChange={(lowStockAt) => onChange({ ...state, lowStockAt })}
+          aria-describedby={`${id}-low-hint`}
+        />
+        <p id={`${id}-low-hint`} className="mt-1 text-xs text-slate-500 dark:text-slate-400">
+          {state.lowStockAt.trim() === ''
+            ? 'Left blank, the part is flagged only when none are left.'
+            : `Flagged as low stock at ${state.lowStockAt.trim()} pieces or fewer.`}
+        </p>
       </div>
       <div className="flex justify-end gap-2 pt-1">
         <button

@@ -3,6 +3,7 @@ import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { getPartyBalance } from '../money/party-balance';
 import type { SparePart } from '../store/records';
+import { isLowStock } from './parts-inventory';
 import { addSparePart, getNextPartsLotNumber, recordPartsPurchase, recordVendorPartsPurchase, type PartsPurchaseInput } from './parts-purchases';
 
 let counter = 0;
@@ -126,16 +127,31 @@ describe('recordPartsPurchase', () => {
 });
 
 describe('addSparePart', () => {
-  it('adds a linked part with no stock', async () => {
+  it('adds a linked part with no stock and no low-stock limit the owner did not set', async () => {
     const id = await addSparePart({ name: ' Charging Ribbon ', categoryId: 1, companyId: 2, modelId: 3, categoryName: 'Charging Port / Flex' });
-    expect(await db.parts.get(id)).toMatchObject({ name: 'Charging Ribbon', category: 'Charging Port / Flex', categoryId: 1, companyId: 2, modelId: 3, stockQuantity: 0, buyPricePerUnit: 0, sellPricePerUnit: 0, minStockAlert: 5 });
+    expect(await db.parts.get(id)).toMatchObject({ name: 'Charging Ribbon', category: 'Charging Port / Flex', categoryId: 1, companyId: 2, modelId: 3, stockQuantity: 0, buyPricePerUnit: 0, sellPricePerUnit: 0, minStockAlert: 0 });
+  });
+
+  it.each([
+    [undefined, 5, false],
+    [0, 5, false],
+    [8, 5, true],
+    [5, 5, true],
+  ])('with a limit of %s, 5 pieces bought are low stock: %s', async (minStockAlert, bought, low) => {
+    const id = await addSparePart({ name: 'Ribbon', categoryId: 1, companyId: 2, modelId: 3, ...(minStockAlert != null ? { minStockAlert } : {}) });
+    const vendor = await db.parties.add({ name: 'Hall Road', phone: '', createdAt: DAY, updatedAt: DAY });
+    await recordPartsPurchase({ vendorId: vendor, date: DAY, lines: [{ partId: id, quantity: bought, pricePerUnit: 100 }], paidAmount: 0 });
+    expect(isLowStock((await db.parts.get(id))!)).toBe(low);
   });
 
   it.each([
     [{ name: ' ', categoryId: 1, companyId: 2, modelId: 3 }, 'Enter part name'],
     [{ name: 'Ribbon', categoryId: 1, companyId: 2, modelId: null }, 'Category, company and model required'],
+    [{ name: 'Ribbon', categoryId: 1, companyId: 2, modelId: 3, minStockAlert: 2.5 }, 'Low-stock alert must be a whole number of pieces'],
+    [{ name: 'Ribbon', categoryId: 1, companyId: 2, modelId: 3, minStockAlert: -1 }, 'Low-stock alert must be a whole number of pieces'],
   ])('refuses %j', async (input, message) => {
     await expect(addSparePart(input)).rejects.toThrow(message);
+    expect(await db.parts.where('name').equals('Ribbon').count()).toBe(0);
   });
 });
 

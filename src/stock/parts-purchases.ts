@@ -150,6 +150,12 @@ export interface NewSparePartInput {
   modelId: RowId | null;
   /** The chosen category's name, kept on the part as it stands today. */
   categoryName?: string;
+  /**
+   * Pieces at or below which the part is low on stock. Absent or 0: no limit
+   * of the owner's, so the part is flagged only when none are left (a new
+   * part bought five at a time must not read as low the day it comes in).
+   */
+  minStockAlert?: number;
 }
 
 /** Adds a catalog-linked part with no stock yet; its price comes with the first purchase. */
@@ -159,6 +165,8 @@ export async function addSparePart(input: NewSparePartInput): Promise<number> {
   if (input.categoryId == null || input.companyId == null || input.modelId == null) {
     throw new Error('Category, company and model required');
   }
+  const alert = input.minStockAlert ?? 0;
+  if (!Number.isInteger(alert) || alert < 0) throw new Error('Low-stock alert must be a whole number of pieces');
   const now = new Date();
   return db.parts.add({
     name,
@@ -169,7 +177,7 @@ export async function addSparePart(input: NewSparePartInput): Promise<number> {
     stockQuantity: 0,
     buyPricePerUnit: 0,
     sellPricePerUnit: 0,
-    minStockAlert: 5,
+    minStockAlert: alert,
     createdAt: now,
     updatedAt: now,
   });

@@ -1,8 +1,7 @@
-import { useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import { fieldClass, labelClass, Modal, PlusIcon } from '../kit';
+import { useId, useMemo, useState } from 'react';
+import { fieldClass, labelClass, PlusIcon } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
-import { useToast } from '../kit/toast';
-import { addParty, listPartiesByName } from '../money/parties';
+import { listPartiesByName } from '../money/parties';
 import type { Party } from '../store/records';
 
 /** What a purchase screen knows about its vendor: a chosen party, or only the typed text. */
@@ -128,102 +127,6 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
         </ul>
       )}
     </div>
-  );
-}
-
-export interface NewPartyDialogProps {
-  isOpen: boolean;
-  title: string;
-  nameLabel: string;
-  initialName: string;
-  successMessage: string;
-  onClose: () => void;
-  onCreated: (party: Party) => void;
-}
-
-/** A party added from a purchase: only a name and a phone. A blank name does nothing. */
-export function NewPartyDialog({ isOpen, title, nameLabel, initialName, successMessage, onClose, onCreated }: NewPartyDialogProps) {
-  return (
-    <Modal isOpen={isOpen} onClose={onClose} title={title} size="sm">
-      <NewPartyForm
-        nameLabel={nameLabel}
-        initialName={initialName}
-        successMessage={successMessage}
-        onClose={onClose}
-        onCreated={onCreated}
-      />
-    </Modal>
-  );
-}
-
-function NewPartyForm({ nameLabel, initialName, successMessage, onClose, onCreated }: Omit<NewPartyDialogProps, 'isOpen' | 'title'>) {
-  const id = useId();
-  const toast = useToast();
-  const [name, setName] = useState(initialName);
-  const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
-  const nameRef = useRef<HTMLInputElement>(null);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
-    if (!name.trim()) {
-      nameRef.current?.focus();
-      return;
-    }
-    setBusy(true);
-    try {
-      const partyId = await addParty({ name, phone });
-      const now = new Date();
-      onCreated({ id: partyId, name: name.trim(), phone: phone.trim(), createdAt: now, updatedAt: now });
-      toast('success', successMessage);
-    } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Failed to add party');
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <form onSubmit={submit} noValidate className="space-y-4">
-      <div>
-        <label htmlFor={`${id}-name`} className={labelClass}>
-          {nameLabel}
-        </label>
-        <input
-          id={`${id}-name`}
-          ref={nameRef}
-          autoFocus
-          autoComplete="off"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          className={fieldClass}
-        />
-      </div>
-      <div>
-        <label htmlFor={`${id}-phone`} className={labelClass}>
-          Phone
-        </label>
-        <input
-          id={`${id}-phone`}
-          type="tel"
-          inputMode="tel"
-          autoComplete="off"
-          placeholder="Optional"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          className={fieldClass}
-        />
-      </div>
-      <div className="flex justify-end gap-2 pt-1">
-        <button type="button" onClick={onClose} className={secondaryButtonClass}>
-          Cancel
-        </button>
-        <button type="submit" disabled={busy} className={primaryButtonClass}>
-          Create
-        </button>
-      </div>
-    </form>
   );
 }
 
