@@ -16,8 +16,6 @@ import { assertInOrder, baselineOf, readBack, readWords, renderArtifact, type Pd
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
 
 const phone = line('Samsung Galaxy A15 128GB', 1, 42000, { imei: '356789104455661' });
-const infoLine = (text: string) => line(`  • ${text}`, 0, 0);
-const soldPhoneWithExpenses = [phone, infoLine('repair — Screen replaced'), infoLine('software')];
 const noAccount: BillAccountSnapshot | null = null;
 
 const wordOf = (words: PdfWord[], text: string) => {
@@ -30,8 +28,8 @@ describe('thermal bill', () => {
   it.each([
     ['one item without account is raised to 130', [line('Charger', 1, 800)], noAccount, 130],
     ['60 lines are capped at 400', Array.from({ length: 60 }, (_, i) => line(`Cover ${i + 1}`, 1, 300)), noAccount, 400],
-    ['a phone with two expenses counts three lines', soldPhoneWithExpenses, noAccount, 130],
-    ['16 lines with an account', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), { previousBalance: 0, paidNow: 0, balanceDue: 3200 }, 208],
+    ['16 lines, with the account box every bill carries', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), noAccount, 212],
+    ['16 lines of a reprint, with its line for today', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), { previousBalance: 0, paidNow: 0, balanceDue: 3200, today: { asOf: new Date(2025, 5, 1), net: 100 } }, 218],
   ])('%s', async (_name, items, snapshot, height) => {
     const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, snapshot);
     const { pages } = await readBack(doc);
@@ -39,7 +37,7 @@ describe('thermal bill', () => {
   });
 
   it('prints the shop, the bill and its items top to bottom, without Subtotal when there is no discount', async () => {
-    const bill = makeBill([...soldPhoneWithExpenses, line('Back cover', 2, 500)], { notes: 'Warranty 7 days' });
+    const bill = makeBill([phone, line('Back cover', 2, 500)], { notes: 'Warranty 7 days' });
     const doc = buildThermalBill(bill, CUSTOMER, SHOP, { previousBalance: 0, paidNow: 43000, balanceDue: 0 });
     const rendered = await renderArtifact(doc, 'thermal-bill');
     const { flat, layout } = await readBack(doc);
@@ -56,13 +54,12 @@ describe('thermal bill', () => {
       'Samsung Galaxy A15',
       rs(42000),
       'IMEI: 356789104455661',
-      '• repair — Screen replaced',
-      '• software',
       'Back cover 2',
       rs(1000),
       `TOTAL ${rs(43000)}`,
       'ACCOUNT',
-      `Previous Bal: ${rs(0)}`,
+      `Previous Balance: ${rs(0)}`,
+      `This Bill: ${rs(43000)}`,
       `Paid Now: ${rs(43000)}`,
       `Balance Due: ${rs(0)}`,
       'Note: Warranty 7 days',
@@ -70,8 +67,7 @@ describe('thermal bill', () => {
       'kestrova.pk',
     ]);
     expect(flat).not.toContain('Subtotal');
-    // Info lines carry neither a quantity nor an amount.
-    for (const row of layout.split('\n').filter((l) => l.includes('•'))) expect(row).not.toMatch(/\d|Rs/);
+    expect(layout).not.toContain('•');
     expect(rendered).toBe('');
   });
 
@@ -97,7 +93,7 @@ describe('A4 bill', () => {
   const snapshot = { previousBalance: 500, paidNow: 100, balanceDue: 600 };
 
   it('is a landscape page with header, party, quantity, items, totals, account and thank-you footer in order', async () => {
-    const bill = makeBill([...soldPhoneWithExpenses, line('Back cover', 2, 500)], { discount: 1000, notes: 'Box and charger included' });
+    const bill = makeBill([phone, line('Back cover', 2, 500)], { discount: 1000, notes: 'Box and charger included' });
     const doc = buildA4Bill(bill, CUSTOMER, { ...SHOP, logo: LOGOS.png }, snapshot);
     const rendered = await renderArtifact(doc, 'a4-bill');
     const { flat, pages, pageTexts } = await readBack(doc);
@@ -117,13 +113,13 @@ describe('A4 bill', () => {
       'Samsung Galaxy A15 128GB 1',
       rs(42000),
       'IMEI: 356789104455661',
-      '• repair — Screen replaced',
       'Back cover 2',
       `Subtotal: ${rs(43000)}`,
       `Discount: -${rs(1000)}`,
       `Total ${rs(42000)}`,
       'ACCOUNT SUMMARY',
       `Previous Balance ${rs(500)}`,
+      `This Bill ${rs(42000)}`,
       `Paid Now ${rs(100)}`,
       `Balance Due ${rs(600)}`,
       'Thank you for your business',
@@ -136,15 +132,14 @@ describe('A4 bill', () => {
     expect(rendered).toBe('');
   });
 
-  it('always shows Subtotal, hides Paid Now when nothing was paid and leaves out the quantity strip for one unit', async () => {
+  it('always shows Subtotal and the whole account box, and leaves out the quantity strip for one unit', async () => {
     const doc = buildA4Bill(makeBill([line('Charging port repair', 1, 1500)], { type: 'repair' }), CUSTOMER, SHOP, {
       previousBalance: 0,
       paidNow: 0,
       balanceDue: 1500,
     });
     const { flat } = await readBack(doc);
-    assertInOrder(flat, ['REPAIR', `Subtotal: ${rs(1500)}`, `Total ${rs(1500)}`, `Previous Balance ${rs(0)}`, `Balance Due ${rs(1500)}`]);
-    expect(flat).not.toContain('Paid Now');
+    assertInOrder(flat, ['REPAIR', `Subtotal: ${rs(1500)}`, `Total ${rs(1500)}`, `Previous Balance ${rs(0)}`, `This Bill ${rs(1500)}`, `Paid Now ${rs(0)}`, `Balance Due ${rs(1500)}`]);
     expect(flat).not.toContain('Total Quantity');
     expect(flat).not.toContain('Discount');
   });
@@ -156,10 +151,10 @@ describe('A4 bill', () => {
       .filter((w) => /^[\d,]+$/.test(w.text) && w.yMin > 60)
       .map((w) => w.xMax)
       .filter((x) => x > 250);
-    // Subtotal, discount, total bar and the three account rows.
-    expect(amountEnds.length).toBeGreaterThanOrEqual(6);
+    // Subtotal, discount, total bar and the four account rows.
+    expect(amountEnds.length).toBeGreaterThanOrEqual(7);
     const lineEnds = amountEnds.filter((x) => Math.abs(x - 274) < 1);
-    expect(lineEnds.length).toBeGreaterThanOrEqual(6);
+    expect(lineEnds.length).toBeGreaterThanOrEqual(7);
   });
 
   it.each([
@@ -192,19 +187,36 @@ describe('A4 bill', () => {
   });
 
   it.each([
-    ['parts_sale', 'PARTS'],
-    ['work_order', 'WORK'],
-    ['sale_return', 'RETURN'],
-    ['something_new', 'SALE'],
-  ])('a %s bill carries the badge %s', async (type, badge) => {
+    ['parts_sale', 'PARTS', [`This Bill ${rs(10)}`, `Balance Due ${rs(10)}`]],
+    ['work_order', 'WORK', [`This Bill ${rs(10)}`, `Balance Due ${rs(10)}`]],
+    ['sale_return', 'RETURN', [`Return Credit -${rs(10)}`, `Refund Paid ${rs(0)}`, `Advance Left ${rs(10)}`]],
+    ['something_new', 'SALE', [`This Bill ${rs(10)}`, `Balance Due ${rs(10)}`]],
+  ])('a %s bill carries the badge %s, and its account box without a party', async (type, badge, rows) => {
     const { flat } = await readBack(buildA4Bill(makeBill([line('Item', 1, 10)], { type }), CUSTOMER, SHOP, null));
     expect(flat).toContain(badge);
-    expect(flat).not.toContain('ACCOUNT SUMMARY');
+    assertInOrder(flat, ['ACCOUNT SUMMARY', `Previous Balance ${rs(0)}`, ...rows]);
+  });
+
+  // The next bill of a customer who paid ahead takes the advance off, and
+  // never reads the shop's debt to them as theirs.
+  it.each([
+    ['the advance covers the bill', { previousBalance: -10_000, paidNow: 0, balanceDue: 0 }, [`Advance ${rs(10_000)}`, `This Bill ${rs(10_000)}`, `Paid Now ${rs(0)}`, `Balance Due ${rs(0)}`]],
+    ['the advance is larger than the bill', { previousBalance: -10_000, paidNow: 0, balanceDue: -6_000 }, [`Advance ${rs(10_000)}`, `This Bill ${rs(4_000)}`, `Paid Now ${rs(0)}`, `Advance Left ${rs(6_000)}`]],
+    ['the bill is over-paid', { previousBalance: 0, paidNow: 60_000, balanceDue: -10_000 }, [`Previous Balance ${rs(0)}`, `This Bill ${rs(50_000)}`, `Paid Now ${rs(60_000)}`, `Advance Left ${rs(10_000)}`]],
+  ] as const)('shows an advance as an advance when %s, on A4 and on the roll', async (_case, snapshot, rows) => {
+    const total = rows[1].includes('4,000') ? 4_000 : rows[1].includes('50,000') ? 50_000 : 10_000;
+    const bill = makeBill([line('Redmi 13', 1, total)]);
+    for (const doc of [buildA4Bill(bill, CUSTOMER, SHOP, snapshot), buildThermalBill(bill, CUSTOMER, SHOP, snapshot)]) {
+      const { flat } = await readBack(doc);
+      assertInOrder(flat.replace(/:/g, ''), rows.map((r) => r.replace(/:/g, '')));
+      expect(flat).not.toContain(`Balance Due ${rs(10_000)}`);
+      expect(flat).not.toContain(`Balance Due: ${rs(10_000)}`);
+    }
   });
 });
 
 describe('payment documents', () => {
-  const payment = { id: 7, type: 'payment_in' as const, amount: 2500, method: 'jazzcash' as const, date: new Date(2025, 4, 2, 11, 5) };
+  const payment = { id: 7, type: 'payment_in' as const, amount: 2500, method: 'jazzcash' as const, date: new Date(2025, 4, 2, 11, 5), reference: 'TID 55120' };
 
   it('thermal slip reads received money with the balance before and after', async () => {
     const doc = buildThermalPaymentSlip(payment, CUSTOMER, SHOP, { previousNet: 4000, balanceNet: 1500 });
@@ -215,10 +227,12 @@ describe('payment documents', () => {
       SHOP.name,
       `Ph: ${SHOP.phone}`,
       'PAYMENT RECEIVED',
+      '# PAY-00007',
       '02 May 2025, 11:05 AM',
       'From: Ali Raza',
       rs(2500),
-      'Method: jazzcash',
+      'Method: JazzCash',
+      'Ref: TID 55120',
       `Prev (To Collect): ${rs(4000)}`,
       `Due (To Collect): ${rs(1500)}`,
       'kestrova.pk',
@@ -246,7 +260,8 @@ describe('payment documents', () => {
       'Paid To: Ali Raza',
       'AMOUNT PAID',
       rs(2500),
-      'Method: jazzcash',
+      'Method: JazzCash',
+      'Ref: TID 55120',
       `Previous Balance (To Collect): ${rs(200)}`,
       `Balance Due (To Pay): ${rs(300)}`,
       'Thank you for your business',
@@ -255,7 +270,7 @@ describe('payment documents', () => {
   });
 
   it('A4 voucher sets the amount 8 under its caption and the method 14 under it, then the balances', async () => {
-    const doc = buildA4PaymentVoucher(payment, CUSTOMER, { net: 0 }, SHOP, { previousNet: 4000, balanceNet: 1500 });
+    const doc = buildA4PaymentVoucher({ ...payment, reference: '' }, CUSTOMER, { net: 0 }, SHOP, { previousNet: 4000, balanceNet: 1500 });
     const words = await readWords(doc);
     const caption = baselineOf(wordOf(words, 'AMOUNT'), 7);
     const lines: [string, number, number][] = [

@@ -7,15 +7,18 @@
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import { balanceLabel, formatCurrency, formatDate, formatDateTime } from '../kit/formats';
+import { paymentMethodLabel } from '../kit/labels';
 import type { Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
+  billAccountRows,
   billBadge,
   billItemRows,
   groupReservedUnits,
   paymentVoucherNumber,
-  showsAccountBlock,
   thermalBillHeight,
+  todayBalanceRow,
   totalQuantity,
+  walkInAccount,
   THERMAL_WIDTH,
   type BillAccountSnapshot,
   type BillDocumentInput,
@@ -49,11 +52,6 @@ export interface BillBuildOptions {
   pageFooters?: boolean;
   /** The moment printed in the page footers. */
   now?: Date;
-}
-
-/** "Balance as of 23 Dec 2026 (To Collect)": the party's account today, signed by which way it is owed. */
-export function reprintBalanceText(snapshot: BillAccountSnapshot): string {
-  return `Balance as of ${formatDate(snapshot.asOf)} (${balanceLabel(snapshot.balanceDue).label})`;
 }
 
 // ---------------------------------------------------------------------------
@@ -100,7 +98,11 @@ export function buildThermalBill(
   snapshot: BillAccountSnapshot | null,
 ): jsPDF {
   const items = bill.items ?? [];
-  const doc = newPaperDocument(THERMAL_WIDTH, thermalBillHeight(items.length, snapshot != null));
+  // Every bill carries its account box: without a party, the bill and what was paid.
+  const account = snapshot ?? walkInAccount(bill);
+  const accountRows = billAccountRows(bill, account);
+  const todayRow = todayBalanceRow(account);
+  const doc = newPaperDocument(THERMAL_WIDTH, thermalBillHeight(items.length, true, todayRow != null));
   let y = 5;
 
   setFont(doc, 10, 'bold', BLACK);
@@ -180,29 +182,20 @@ export function buildThermalBill(
   doc.text(formatCurrency(bill.netAmount), 73.5, y + 4.5, { align: 'right' });
   y += 9;
 
-  if (showsAccountBlock(snapshot) && snapshot.asOf) {
-    y = thermalSpace(doc, y, 12);
-    thermalSeparator(doc, y);
+  y = thermalSpace(doc, y, 3.5 * (accountRows.length + 1) + (todayRow ? 8.5 : 5));
+  thermalSeparator(doc, y);
+  y += 3.5;
+  setFont(doc, 7, 'bold', BLACK);
+  doc.text('ACCOUNT', T_LEFT, y);
+  for (const row of accountRows) {
     y += 3.5;
-    thermalAmountRow(doc, reprintBalanceText(snapshot), formatCurrency(Math.abs(snapshot.balanceDue)), y, true);
-    y += 5;
-  } else if (showsAccountBlock(snapshot)) {
-    const rowsShown = snapshot.paidNow > 0 ? 3 : 2;
-    y = thermalSpace(doc, y, 3.5 * (rowsShown + 1) + 5);
-    thermalSeparator(doc, y);
-    y += 3.5;
-    setFont(doc, 7, 'bold', BLACK);
-    doc.text('ACCOUNT', T_LEFT, y);
-    y += 3.5;
-    thermalAmountRow(doc, 'Previous Bal:', formatCurrency(Math.abs(snapshot.previousBalance)), y);
-    if (snapshot.paidNow > 0) {
-      y += 3.5;
-      thermalAmountRow(doc, 'Paid Now:', formatCurrency(snapshot.paidNow), y);
-    }
-    y += 3.5;
-    thermalAmountRow(doc, 'Balance Due:', formatCurrency(Math.abs(snapshot.balanceDue)), y, true);
-    y += 5;
+    thermalAmountRow(doc, `${row.label}:`, row.amount, y, row.total);
   }
+  if (todayRow) {
+    y += 4.5;
+    thermalAmountRow(doc, todayRow.label, todayRow.amount, y, true);
+  }
+  y += 5;
 
   const notes = bill.notes?.trim();
   if (notes) {
@@ -248,7 +241,6 @@ export function drawBillHeader(doc: jsPDF, shop: ShopProfile, badge: string, bil
     textX: 40,
     initialsSize: 10,
     initialsBaseline: 20.8,
-    fallback: 'MS',
   });
 
   setFont(doc, 8, 'bold');
@@ -370,6 +362,7 @@ export function buildA4Bill(
   const doc = newA4Document('landscape');
   const W = pageWidth(doc);
   const items = bill.items ?? [];
+  const account = snapshot ?? walkInAccount(bill);
   let y = drawBillHeader(doc, shop, billBadge(bill.type, 'a4'), bill.billNumber, formatDate(bill.date));
 
   y = drawPartyStrip(doc, partyStripText('Bill To', party), y);
@@ -427,19 +420,10 @@ export function buildA4Bill(
   drawTotalBar(doc, 'Total', formatCurrency(bill.netAmount), y + 6);
   y += 18;
 
-  if (showsAccountBlock(snapshot) && snapshot.asOf) {
-    y = billSpace(doc, y, 14);
-    setFill(doc, PDF_COLORS.white);
-    setDraw(doc, PDF_COLORS.rule);
-    doc.setLineWidth(0.3);
-    doc.roundedRect(B_MARGIN, y, W - 2 * B_MARGIN, 12, 2, 2, 'FD');
-    setFont(doc, 9, 'bold', PDF_COLORS.navy);
-    doc.text(reprintBalanceText(snapshot), W - 120, y + 7.5);
-    doc.text(formatCurrency(Math.abs(snapshot.balanceDue)), amountRight(W), y + 7.5, { align: 'right' });
-    y += 16;
-  } else if (showsAccountBlock(snapshot)) {
-    const paid = snapshot.paidNow > 0;
-    const height = paid ? 28 : 22;
+  {
+    const rows = billAccountRows(bill, account);
+    const todayRow = todayBalanceRow(account);
+    const height = 12 + 5 * rows.length + (todayRow ? 6 : 0);
     y = billSpace(doc, y, height);
     setFill(doc, PDF_COLORS.white);
     setDraw(doc, PDF_COLORS.rule);
@@ -448,20 +432,20 @@ export function buildA4Bill(
     setFont(doc, 7, 'bold', PDF_COLORS.muted);
     doc.text('ACCOUNT SUMMARY', 22, y + 5);
     doc.line(22, y + 7, W - 22, y + 7);
-    let row = y + 12;
-    setFont(doc, 8, 'normal', PDF_COLORS.dark);
-    doc.text('Previous Balance', W - 88, row);
-    doc.text(formatCurrency(Math.abs(snapshot.previousBalance)), amountRight(W), row, { align: 'right' });
-    if (paid) {
-      row += 5;
-      setFont(doc, 8, 'normal', PDF_COLORS.green);
-      doc.text('Paid Now', W - 88, row);
-      doc.text(formatCurrency(snapshot.paidNow), amountRight(W), row, { align: 'right' });
+    let at = y + 7;
+    for (const row of rows) {
+      at += 5;
+      if (row.total) setFont(doc, 9, 'bold', PDF_COLORS.navy);
+      else setFont(doc, 8, 'normal', row.label.startsWith('Paid') || row.label.startsWith('Refund') ? PDF_COLORS.green : PDF_COLORS.dark);
+      doc.text(row.label, W - 88, at);
+      doc.text(row.amount, amountRight(W), at, { align: 'right' });
     }
-    row += 5;
-    setFont(doc, 9, 'bold', PDF_COLORS.navy);
-    doc.text('Balance Due', W - 88, row);
-    doc.text(formatCurrency(Math.abs(snapshot.balanceDue)), amountRight(W), row, { align: 'right' });
+    if (todayRow) {
+      at += 6;
+      setFont(doc, 8, 'bold', PDF_COLORS.muted);
+      doc.text(todayRow.label, W - 120, at);
+      doc.text(todayRow.amount, amountRight(W), at, { align: 'right' });
+    }
     y += height + 4;
   }
 
@@ -491,11 +475,29 @@ export const CHEQUE_PENDING_NOTE = 'Cheque pending — not in balance until clea
 
 const isReceived = (payment: Pick<Payment, 'type'>) => payment.type === 'payment_in';
 
+/** "Method: JazzCash", as the owner chose it, and the reference typed with the payment. */
+function paymentLines(payment: PaymentDocumentInput): string[] {
+  const lines = [`Method: ${paymentMethodLabel(String(payment.method ?? ''))}`];
+  const reference = (payment.reference ?? '').trim();
+  if (reference) lines.push(`Ref: ${reference}`);
+  return lines;
+}
+
+export interface VoucherOptions {
+  /** The voucher's number among the shop's payments (see paymentVoucherNumberOf). */
+  voucherNumber?: string;
+  /** Names a payment that has no id yet. */
+  now?: number;
+}
+
+const voucherNumberOf = (payment: PaymentDocumentInput, options: VoucherOptions) => options.voucherNumber ?? paymentVoucherNumber(payment, options.now);
+
 export function buildThermalPaymentSlip(
   payment: PaymentDocumentInput,
   party: BillPartyInput,
   shop: ShopProfile,
   balances: PaymentBalances | null,
+  options: VoucherOptions = {},
 ): jsPDF {
   const doc = newPaperDocument(THERMAL_WIDTH, 120);
   let y = 5;
@@ -512,7 +514,8 @@ export function buildThermalPaymentSlip(
   doc.text(isReceived(payment) ? 'PAYMENT RECEIVED' : 'PAYMENT PAID', T_CENTRE, y, { align: 'center' });
   y += 5;
   setFont(doc, 6.5, 'normal', BLACK);
-  doc.text(formatDateTime(payment.date), T_CENTRE, y, { align: 'center' });
+  doc.text(`# ${voucherNumberOf(payment, options)}`, T_LEFT, y);
+  doc.text(formatDateTime(payment.date), T_RIGHT, y, { align: 'right' });
   y += 4;
   setFont(doc, 7, 'bold', BLACK);
   y = thermalCentred(doc, `${isReceived(payment) ? 'From' : 'To'}: ${party.name ?? ''}`, y, 3.5) + 1.5;
@@ -520,8 +523,8 @@ export function buildThermalPaymentSlip(
   doc.text(formatCurrency(payment.amount), T_CENTRE, y, { align: 'center' });
   y += 5;
   setFont(doc, 6.5, 'normal', BLACK);
-  doc.text(`Method: ${payment.method}`, T_CENTRE, y, { align: 'center' });
-  y += 5;
+  for (const text of paymentLines(payment)) y = thermalCentred(doc, text, y, 3.5);
+  y += 1.5;
 
   if (balances) {
     const previous = balanceLabel(balances.previousNet);
@@ -549,17 +552,11 @@ export function buildA4PaymentVoucher(
   partyBalance: { net: number } | null,
   shop: ShopProfile,
   balances: PaymentBalances | null,
-  options: { now?: number } = {},
+  options: VoucherOptions = {},
 ): jsPDF {
   const doc = newA4Document('landscape');
   const received = isReceived(payment);
-  let y = drawBillHeader(
-    doc,
-    shop,
-    received ? 'RECEIVED' : 'PAID',
-    paymentVoucherNumber(payment, options.now),
-    formatDateTime(payment.date),
-  );
+  let y = drawBillHeader(doc, shop, received ? 'RECEIVED' : 'PAID', voucherNumberOf(payment, options), formatDateTime(payment.date));
   y = drawPartyStrip(doc, `${received ? 'Received From' : 'Paid To'}: ${party.name ?? ''}`, y);
 
   const captionY = y;
@@ -569,7 +566,12 @@ export function buildA4PaymentVoucher(
   doc.text(formatCurrency(payment.amount), 15, captionY + 8);
   y = captionY + 14;
   setFont(doc, 8, 'normal', PDF_COLORS.muted);
-  doc.text(`Method: ${payment.method}`, 15, y);
+  const [method, reference] = paymentLines(payment);
+  doc.text(method, 15, y);
+  if (reference) {
+    y += 5;
+    doc.text(ellipsize(doc, reference, pageWidth(doc) - 30), 15, y);
+  }
 
   const currentNet = partyBalance?.net ?? 0;
   const previous = balanceLabel(balances ? balances.previousNet : currentNet);

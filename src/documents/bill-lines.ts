@@ -1,18 +1,27 @@
 // What the bill family of documents prints, worked out from the rows: the
 // expanded item list, the item rows, the account figures and the small
-// naming rules. Nothing here draws, so the WhatsApp slips use it too.
+// naming rules. Nothing here draws, so the WhatsApp slips and the on-screen
+// preview use it too, and all of them show the same lines and figures.
+//
+// A bill is for the customer: it lists what was bought and paid, never the
+// shop's own costs or the work done on a handset before it was sold.
 
-import { formatCurrency } from '../kit/formats';
+import { formatCurrency, formatDate } from '../kit/formats';
 import { getBillBalanceSnapshot, getPaidForBill, currentPartyBalance, type BillBalanceSnapshot } from '../money/party-balance';
+import { billLedgerEntryId, ledgerFromRows, readPartyLedgerRows } from '../money/party-ledger';
+import { partyStanding } from '../money/party-standing';
+import { amountOf, timeOf } from '../money/row-values';
 import { db } from '../store/db';
 import type { Bill, BillLine, Payment, RepairJobUnit } from '../store/records';
 
 /**
- * The account block of a bill. A reprint carries `asOf`: the party's balance
- * on that day, which is not what was due when the bill was made, so it is
- * shown under its own label and signed by which way it is owed.
+ * The account block of a bill: the party's net before it (`previousBalance`),
+ * the money paid with it, and the net after it (`balanceDue`), each net
+ * positive when the party owes the shop. A reprint also carries `today`: the
+ * party's balance on the day it is printed, which is not what was due on the
+ * bill, so it is printed on a line of its own.
  */
-export type BillAccountSnapshot = BillBalanceSnapshot & { asOf?: Date };
+export type BillAccountSnapshot = BillBalanceSnapshot & { today?: { asOf: Date; net: number } };
 
 /** The bill fields the documents print. */
 export type BillDocumentInput = Pick<Bill, 'billNumber' | 'date' | 'items' | 'totalAmount' | 'discount' | 'netAmount'> & {
@@ -30,31 +39,18 @@ export interface BillPartyInput {
 
 /**
  * The bill's items as printed: a sold phone carries its IMEI (its own, else
- * the unit's) and is followed by one info line per expense added to that
- * phone, in the order they were stored.
+ * the unit's). The work the shop had done on the handset (its expenses, the
+ * work orders it went out on) is the shop's own business and is not listed.
  */
 export async function expandBillItems(bill: Pick<Bill, 'items'>): Promise<BillLine[]> {
   const out: BillLine[] = [];
   for (const item of bill.items ?? []) {
-    if (item.unitId == null) {
+    if (item.unitId == null || item.imei) {
       out.push(item);
       continue;
     }
-    const [unit, expenses] = await Promise.all([
-      item.imei ? undefined : db.units.get(item.unitId),
-      db.unitExpenses.where('unitId').equals(item.unitId).toArray(),
-    ]);
-    const imei = item.imei || unit?.imei;
-    out.push(imei ? { ...item, imei } : { ...item });
-    for (const expense of expenses) {
-      const detail = expense.description?.trim();
-      out.push({
-        description: `  • ${expense.expenseType}${detail ? ` — ${detail}` : ''}`,
-        quantity: 0,
-        unitPrice: 0,
-        total: 0,
-      });
-    }
+    const unit = await db.units.get(item.unitId);
+    out.push(unit?.imei ? { ...item, imei: unit.imei } : { ...item });
   }
   return out;
 }
@@ -100,6 +96,13 @@ export async function billAccountSnapshot(
   paidNow?: number | null,
 ): Promise<BillAccountSnapshot | null> {
   if (partyId == null) return null;
+  if (bill.type === 'work_order') {
+    // A technician's bill raises what the shop owes and paying it lowers
+    // that again: before it, the net stood higher by the bill, lower by the pay.
+    const { net } = await currentPartyBalance(partyId);
+    const paid = Math.max(0, Number(paidNow) || 0);
+    return { previousBalance: net + (Number(bill.netAmount) || 0) - paid, paidNow: paid, balanceDue: net };
+  }
   if (bill.type === 'sale_return') {
     // A return lowered what the customer owes and a refund paid out raised it
     // again, so before it they owed the net now plus the credit less the
@@ -109,7 +112,7 @@ export async function billAccountSnapshot(
     const refund = Math.max(0, Number(paidNow) || 0);
     return { previousBalance: net + (Number(bill.netAmount) || 0) - refund, paidNow: refund, balanceDue: net };
   }
-  const paid = paidNow ?? (await getPaidForBill({ partyId, billNumber: bill.billNumber }));
+  const paid = paidNow ?? (await getPaidForBill({ partyId, billNumber: bill.billNumber, ...(bill.id != null ? { id: bill.id } : {}) }));
   // A cheque given with the bill is not in the balance until it clears, so it
   // must not be added back to find what was owed before the bill either.
   const waiting = bill.id == null || !(paid > 0) ? 0 : Math.min(paid, await pendingChequeAmountForBill(partyId, bill.id));
@@ -126,10 +129,121 @@ async function pendingChequeAmountForBill(partyId: number, billId: number): Prom
   return payments.reduce((sum, p, i) => (cheques[i]?.status === 'cleared' ? sum : sum + (Number(p.amount) || 0)), 0);
 }
 
-/** The account block is left out when there is nothing to tell. */
-export function showsAccountBlock(snapshot: BillAccountSnapshot | null | undefined): snapshot is BillAccountSnapshot {
-  if (snapshot?.asOf) return true;
-  return !!snapshot && (snapshot.previousBalance !== 0 || snapshot.paidNow > 0 || snapshot.balanceDue !== 0);
+/** How a bill moves its party's net: a sale raises what the party owes, a return or a technician's bill lowers it. */
+export function billEffectOf(bill: Pick<Bill, 'netAmount'> & { type: string }): number {
+  const net = amountOf(bill.netAmount);
+  return bill.type === 'sale_return' || bill.type === 'work_order' ? -net : net;
+}
+
+/** How the money paid with a bill moves the net: money in lowers what the party owes, money out raises it. */
+function paidEffectOf(bill: { type: string }, paid: number): number {
+  return bill.type === 'sale_return' || bill.type === 'work_order' ? paid : -paid;
+}
+
+/** The account of a bill that has none to read (no party): nothing before it, the bill, what was paid. */
+export function walkInAccount(bill: Pick<Bill, 'netAmount'> & { type: string }, paidNow?: number | null): BillAccountSnapshot {
+  const paid = Math.max(0, Number(paidNow) || 0);
+  return { previousBalance: 0, paidNow: paid, balanceDue: billEffectOf(bill) + paidEffectOf(bill, paid) };
+}
+
+/**
+ * The account of a bill as it stood when the bill was made, from the party's
+ * ledger: the net of every row before it (leaving out the bill's own
+ * payments, whichever side of it they were dated), the bill, and the counted
+ * money paid against it, whenever paid. Null for a party that is gone.
+ */
+export async function billAccountAtBill(bill: Pick<Bill, 'partyId' | 'netAmount' | 'date' | 'items'> & { id?: number; type: string }): Promise<BillBalanceSnapshot | null> {
+  const rows = bill.partyId != null ? await readPartyLedgerRows(bill.partyId) : null;
+  if (!rows) return null;
+  const own = new Map<number, Payment>();
+  for (const p of rows.payments) if (bill.id != null && p.billId === bill.id && p.id != null) own.set(p.id, p);
+  const entries = ledgerFromRows(rows);
+  const at = bill.id != null ? entries.findIndex((e) => e.id === billLedgerEntryId({ id: bill.id!, type: bill.type as Bill['type'] })) : -1;
+  // A technician's bill for handsets only reaches the ledger through each
+  // handset's work, and has no row of its own: it is placed by its date.
+  const billTime = timeOf(bill.date);
+  const before = at >= 0 ? entries.slice(0, at) : entries.filter((e) => e.date.getTime() < billTime);
+  let previousBalance = 0;
+  for (const e of before) {
+    if (e.kind !== 'transaction' || (e.refType === 'payment' && e.refId != null && own.has(e.refId))) continue;
+    previousBalance += e.debit - e.credit;
+  }
+  let paid = 0;
+  let moved = 0;
+  for (const p of own.values()) {
+    if (p.id != null && rows.unsettledPaymentIds.has(p.id)) continue;
+    const amount = amountOf(p.amount);
+    if (p.type === 'payment_in') {
+      paid += bill.type === 'sale_return' || bill.type === 'work_order' ? 0 : amount;
+      moved -= amount;
+    } else if (p.type === 'payment_out') {
+      paid += bill.type === 'sale_return' || bill.type === 'work_order' ? amount : 0;
+      moved += amount;
+    }
+  }
+  return { previousBalance, paidNow: paid, balanceDue: previousBalance + billEffectOf(bill) + moved };
+}
+
+/**
+ * The account block of a bill being printed or previewed: on a reprint, the
+ * bill's own account from the ledger with today's balance beside it; on the
+ * first print, the figures around the save (the caller's paid amount wins);
+ * without a party, the bill and what was paid.
+ */
+export async function billAccountFor(
+  bill: Bill,
+  partyId: number | null | undefined,
+  options: { paidNow?: number | null; reprintAt?: Date } = {},
+): Promise<BillAccountSnapshot> {
+  if (options.reprintAt) {
+    const asOf = options.reprintAt;
+    const [atBill, now] = await Promise.all([
+      partyId != null ? billAccountAtBill({ ...bill, partyId }) : Promise.resolve(null),
+      partyId != null ? currentPartyBalance(partyId) : Promise.resolve(null),
+    ]);
+    const account = atBill ?? walkInAccount(bill, 0);
+    return now ? { ...account, today: { asOf, net: now.net } } : account;
+  }
+  return (await billAccountSnapshot(partyId, bill, options.paidNow)) ?? walkInAccount(bill, options.paidNow);
+}
+
+export interface AccountRow {
+  label: string;
+  /** Formatted, with a minus for a credit. */
+  amount: string;
+  /** The row the reader looks for first (what is due now). */
+  total?: boolean;
+}
+
+/**
+ * The rows of a bill's account box, the same on every layout and on screen:
+ * Previous Balance (or Advance, when the shop held the party's money), This
+ * Bill (a return's credit), Paid Now, and Balance Due (or Advance Left). Each
+ * figure is what the party owes the shop (or, on a technician's bill, what
+ * the shop owes the technician), so an advance never reads as a debt.
+ */
+export function billAccountRows(bill: Pick<Bill, 'netAmount'> & { type: string }, snapshot: BillAccountSnapshot): AccountRow[] {
+  // On a technician's bill the party is owed: the figures are seen from its side.
+  const owed = (net: number) => (bill.type === 'work_order' ? -net : net);
+  const before = owed(snapshot.previousBalance);
+  const after = owed(snapshot.balanceDue);
+  const isReturn = bill.type === 'sale_return';
+  const reprint = snapshot.today != null;
+  return [
+    { label: before < 0 ? 'Advance' : 'Previous Balance', amount: formatCurrency(Math.abs(before)) },
+    isReturn
+      ? { label: 'Return Credit', amount: `-${formatCurrency(amountOf(bill.netAmount))}` }
+      : { label: 'This Bill', amount: formatCurrency(amountOf(bill.netAmount)) },
+    { label: isReturn ? (reprint ? 'Refunded' : 'Refund Paid') : reprint ? 'Paid' : 'Paid Now', amount: formatCurrency(snapshot.paidNow) },
+    { label: after < 0 ? 'Advance Left' : 'Balance Due', amount: formatCurrency(Math.abs(after)), total: true },
+  ];
+}
+
+/** "Balance as of 23 Dec 2026 (To Collect)": a reprint's line for the party's account today. */
+export function todayBalanceRow(snapshot: BillAccountSnapshot): AccountRow | null {
+  if (!snapshot.today) return null;
+  const standing = partyStanding(snapshot.today.net);
+  return { label: `Balance as of ${formatDate(snapshot.today.asOf)} (${standing.label})`, amount: formatCurrency(standing.amount) };
 }
 
 const THERMAL_BADGES: Record<string, string> = {
@@ -148,9 +262,9 @@ export const THERMAL_WIDTH = 80;
 export const THERMAL_MIN_HEIGHT = 130;
 export const THERMAL_MAX_HEIGHT = 400;
 
-/** Roll length of a thermal bill: 6 mm a line on 88, 24 more for the account, within 130–400. */
-export function thermalBillHeight(lineCount: number, withAccount: boolean): number {
-  const height = 88 + 6 * lineCount + (withAccount ? 24 : 0);
+/** Roll length of a thermal bill: 6 mm a line on 88, 28 more for the account box (34 with today's line), within 130–400. */
+export function thermalBillHeight(lineCount: number, withAccount: boolean, withToday = false): number {
+  const height = 88 + 6 * lineCount + (withAccount ? (withToday ? 34 : 28) : 0);
   return Math.min(THERMAL_MAX_HEIGHT, Math.max(THERMAL_MIN_HEIGHT, height));
 }
 
@@ -159,13 +273,42 @@ const DEVICE_ID_SPAN = 2 ** 32;
 
 /**
  * "PAY-" and the payment's id (the time now without one), at least five
- * digits. For ids made on a synced device the device's own counter stands in,
- * so a voucher reads PAY-00012 rather than a thirteen-digit id.
+ * digits. For ids made on a synced device the device's own counter stands in.
+ * That counter is shared with every other row the device writes, so it only
+ * names a payment that has no place among the shop's payments yet; vouchers
+ * are numbered with paymentVoucherNumberOf.
  */
 export function paymentVoucherNumber(payment: Pick<Payment, 'id'>, now: number = Date.now()): string {
   const id = payment.id;
   const counter = typeof id === 'number' && id >= DEVICE_ID_SPAN ? id % DEVICE_ID_SPAN : (id ?? now);
   return `PAY-${String(counter).padStart(5, '0')}`;
+}
+
+/** "PAY-" and a place among the shop's payments, at least five digits. */
+export function formatVoucherNumber(place: number): string {
+  return `PAY-${String(place).padStart(5, '0')}`;
+}
+
+/**
+ * The voucher number of a stored payment: its place among all the shop's
+ * payments in the order they were entered (made, then id), so the first
+ * payment of a new shop is PAY-00001 and each one follows the one before,
+ * whatever else the device wrote in between. Counted through the createdAt
+ * index. A payment not stored yet falls back to paymentVoucherNumber.
+ */
+export async function paymentVoucherNumberOf(payment: Pick<Payment, 'id' | 'createdAt'>, now: number = Date.now()): Promise<string> {
+  const made = timeOf(payment.createdAt);
+  if (payment.id == null || Number.isNaN(made)) return paymentVoucherNumber(payment, now);
+  const id = payment.id;
+  const [earlier, sameMoment] = await Promise.all([
+    db.payments.where('createdAt').below(new Date(made)).count(),
+    db.payments
+      .where('createdAt')
+      .equals(new Date(made))
+      .filter((p) => p.id != null && p.id < id)
+      .count(),
+  ]);
+  return formatVoucherNumber(earlier + sameMoment + 1);
 }
 
 export interface ReservedGroup {

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, it } from 'vitest';
 import { formatCurrency, formatDate } from '../kit/formats';
 import { db } from '../store/db';
 import type { Bill, BillType, Party } from '../store/records';
 import { getPartyBalance } from '../money/party-balance';
+import { partyStanding } from '../money/party-standing';
 import { line } from './document-fixtures';
 import { prepareBillReprint } from './document-jobs';
 import { assertInOrder, readBack } from './pdf-read-back';
@@ -10,6 +11,7 @@ import { setPrinterMode } from './shop-profile';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
 const then = new Date(2025, 0, 10, 12);
+const later = new Date(2025, 3, 2, 12);
 const today = new Date(2025, 8, 1, 12);
 
 async function party(name: string, openingBalance: number): Promise<Party> {
@@ -26,26 +28,27 @@ beforeEach(async () => {
   await Promise.all(db.tables.map((table) => table.clear()));
 });
 
-// A bill printed again months later must not pass today's balance off as what
-// was due on it, nor show a vendor's or a returning customer's account with a
-// sale's sign.
+// A bill printed again months later shows its own account as it stood (what
+// was owed before it, the bill, what was paid against it, what was then due)
+// and the party's balance today on a line of its own, never passing today's
+// balance off as what was due on the bill.
 describe.each(['thermal', 'a4'] as const)('a reprint from the register (%s)', (mode) => {
   beforeEach(() => setPrinterMode(mode));
 
-  it.each<[BillType, number, number, string]>([
-    ['phone_sale', 2000, 1500, 'To Collect'],
-    ['sale_return', 400, 400, 'Clear'],
-    ['work_order', -3000, 700, 'To Pay'],
-  ])('of a %s shows the party balance as of today, signed by which way it is owed', async (type, opening, net, side) => {
+  it.each<[BillType, number, number, number, string[]]>([
+    ['phone_sale', 2000, 1500, 500, ['Previous Balance 2,000', 'This Bill 1,500', 'Paid 500', 'Balance Due 3,000']],
+    ['sale_return', 400, 400, 0, ['Previous Balance 400', 'Return Credit -Rs 400', 'Refunded 0', 'Balance Due 0']],
+    ['work_order', -3000, 700, 0, ['Previous Balance 3,000', 'This Bill 700', 'Paid 0', 'Balance Due 3,700']],
+  ])('of a %s shows its own account, then the balance as of today', async (type, opening, net, paidLater, rows) => {
     const who = await party('Rafiq', opening);
     const b = await bill(who, type, net);
-    // The party's account as the ledger keeps it today, whichever way it runs.
-    const shown = Math.abs((await getPartyBalance(who.id!)).net);
+    if (paidLater) await db.payments.add({ partyId: who.id!, type: 'payment_in', amount: paidLater, method: 'cash', billId: b.id, date: later, createdAt: later });
+    // Money that moved since, on nothing in particular: only today's line shows it.
+    await db.payments.add({ partyId: who.id!, type: 'payment_in', amount: 100, method: 'cash', date: later, createdAt: later });
+    const todayStanding = partyStanding((await getPartyBalance(who.id!)).net);
     const { doc } = await prepareBillReprint(b, who, mode === 'a4', today);
     const { flat } = await readBack(doc);
-    const label = mode === 'thermal' ? `Balance as of ${formatDate(today)} (${side}) ${rs(shown)}` : `Balance as of ${formatDate(today)} (${side})`;
-    assertInOrder(flat, [label]);
-    expect(flat).not.toContain('Balance Due');
-    expect(flat).not.toContain('Previous Bal');
+    const plain = flat.replace(/:/g, '').replace(/Rs /g, '');
+    assertInOrder(plain, [...rows.map((r) => r.replace(/Rs /g, '')), `Balance as of ${formatDate(today)} (${todayStanding.label}) ${rs(todayStanding.amount).replace('Rs ', '')}`]);
   });
 });

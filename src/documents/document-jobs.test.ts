@@ -69,7 +69,8 @@ describe('shop profile and printer mode', () => {
 });
 
 describe('bill items as printed', () => {
-  it('gives a sold phone its IMEI and one info line per expense, in store order', async () => {
+  // What the shop spent on a handset before selling it is its own business.
+  it('gives a sold phone its IMEI and lists none of the work done on it', async () => {
     const unitId = await db.units.add({
       lotItemId: 1, lotId: 1, modelName: 'Infinix Hot 40', imei: '861234567890123', buyPrice: 30000, totalCost: 32500, status: 'sold', createdAt: now,
     });
@@ -81,8 +82,6 @@ describe('bill items as printed', () => {
     expect(items.map((i) => [i.description, i.quantity, i.total, i.imei])).toEqual([
       ['Charger', 1, 900, undefined],
       ['Infinix Hot 40', 1, 41000, '861234567890123'],
-      ['  • panel — New panel', 0, 0, undefined],
-      ['  • software', 0, 0, undefined],
       ['Tecno Camon 20', 1, 38000, '350000000000001'],
     ]);
   });
@@ -114,14 +113,14 @@ describe('the ACCOUNT block on a thermal bill', () => {
     await setPrinterMode('thermal');
   });
 
-  it('a new customer who pays in full sees Previous Bal 0, Paid Now the bill and Balance Due 0', async () => {
+  it('a new customer who pays in full sees Previous Balance 0, the bill, Paid Now the bill and Balance Due 0', async () => {
     const party = await addParty('Hamza');
     const bill = await addSale(party, 'BILL-00001', 200);
     await pay(party, 200, { notes: 'Bill BILL-00001' });
     expect(await billAccountSnapshot(party.id, bill)).toEqual({ previousBalance: 0, paidNow: 200, balanceDue: 0 });
     const { doc } = await prepareBillPrint(bill, party);
     const { flat } = await readBack(doc);
-    assertInOrder(flat, ['ACCOUNT', `Previous Bal: ${rs(0)}`, `Paid Now: ${rs(200)}`, `Balance Due: ${rs(0)}`]);
+    assertInOrder(flat, ['ACCOUNT', `Previous Balance: ${rs(0)}`, `This Bill: ${rs(200)}`, `Paid Now: ${rs(200)}`, `Balance Due: ${rs(0)}`]);
   });
 
   it('one who owed 500, buys for 200 and pays 100 sees 500, 100 and 600', async () => {
@@ -132,17 +131,36 @@ describe('the ACCOUNT block on a thermal bill', () => {
     const rendered = await renderArtifact(doc, 'thermal-account-owed');
     const { flat, pages } = await readBack(doc);
     expect(pages[0]).toEqual({ width: 80, height: 130 });
-    assertInOrder(flat, [`TOTAL ${rs(200)}`, 'ACCOUNT', `Previous Bal: ${rs(500)}`, `Paid Now: ${rs(100)}`, `Balance Due: ${rs(600)}`]);
+    assertInOrder(flat, [`TOTAL ${rs(200)}`, 'ACCOUNT', `Previous Balance: ${rs(500)}`, `This Bill: ${rs(200)}`, `Paid Now: ${rs(100)}`, `Balance Due: ${rs(600)}`]);
     expect(rendered).toBe('');
   });
 
-  it('a bill to a party without id has no ACCOUNT block', async () => {
+  it('a bill to a party without id still carries its box: the bill and what was paid', async () => {
     const party = await addParty('Walk-in');
     const bill = await addSale(party, 'BILL-00003', 350);
-    const { doc } = await prepareBillPrint(bill, { name: 'Walk-in customer' });
+    const { doc } = await prepareBillDownload(bill, { name: 'Walk-in customer' }, undefined, 350);
     const { flat } = await readBack(doc);
-    assertInOrder(flat, ['Customer: Walk-in customer', `TOTAL ${rs(350)}`, 'Thank you!']);
-    expect(flat).not.toContain('ACCOUNT');
+    assertInOrder(flat, ['Customer: Walk-in customer', `TOTAL ${rs(350)}`, 'ACCOUNT', `Previous Balance: ${rs(0)}`, `This Bill: ${rs(350)}`, `Paid Now: ${rs(350)}`, `Balance Due: ${rs(0)}`, 'Thank you!']);
+  });
+
+  it('a part-paid sale says what was paid, on the roll and on A4', async () => {
+    const party = await addParty('Usman');
+    const bill = await addSale(party, 'BILL-00005', 50_000);
+    await recordPartyPayment({ partyId: party.id!, type: 'payment_in', amount: 30_000, method: 'cash', billId: bill.id });
+    const roll = (await readBack((await prepareBillDownload(bill, party, undefined, 30_000)).doc)).flat;
+    assertInOrder(roll, [`This Bill: ${rs(50_000)}`, `Paid Now: ${rs(30_000)}`, `Balance Due: ${rs(20_000)}`]);
+    await setPrinterMode('a4');
+    const a4 = (await readBack((await prepareBillPrint(bill, party)).doc)).flat;
+    assertInOrder(a4, [`Previous Balance ${rs(0)}`, `This Bill ${rs(50_000)}`, `Paid Now ${rs(30_000)}`, `Balance Due ${rs(20_000)}`]);
+  });
+
+  it("the next bill of a customer who paid ahead takes the advance off", async () => {
+    const party = await addParty('Haris');
+    const first = await addSale(party, 'BILL-00006', 50_000);
+    await recordPartyPayment({ partyId: party.id!, type: 'payment_in', amount: 60_000, method: 'cash', billId: first.id });
+    const next = await addSale(party, 'BILL-00007', 10_000);
+    const { flat } = await readBack((await prepareBillDownload(next, party, undefined, 0)).doc);
+    assertInOrder(flat, [`Advance: ${rs(10_000)}`, `This Bill: ${rs(10_000)}`, `Paid Now: ${rs(0)}`, `Balance Due: ${rs(0)}`]);
   });
 
   it('a diagnostic bill saved with nothing paid counts no payment, whatever the notes say', async () => {
@@ -151,8 +169,8 @@ describe('the ACCOUNT block on a thermal bill', () => {
     await pay(party, 300, { notes: 'Bill BILL-00004' });
     const { doc } = await prepareBillDownload(bill, party, undefined, 0);
     const { flat } = await readBack(doc);
-    assertInOrder(flat, [`Previous Bal: ${rs(300)}`, `Balance Due: ${rs(0)}`]);
-    expect(flat).not.toContain('Paid Now');
+    // The 300 already received stood as an advance before the bill took it.
+    assertInOrder(flat, [`Advance: ${rs(300)}`, `This Bill: ${rs(300)}`, `Paid Now: ${rs(0)}`, `Balance Due: ${rs(0)}`]);
   });
 });
 
@@ -174,18 +192,19 @@ describe('printing and saving through the books', () => {
     expect(savedText.flat).not.toMatch(/Page \d+ of/);
   });
 
-  it('saves a payment as PAY-00007.pdf with the balance before and after it', async () => {
+  it('saves the first payment of a shop as PAY-00001.pdf with the balance before and after it', async () => {
     const party = await addParty('Rizwan', { openingBalance: 1000 });
-    const payment = await pay(party, 400, { id: 7, method: 'easypaisa' });
+    const payment = await pay(party, 400, { id: 7, method: 'easypaisa', reference: 'TID 4411' });
 
     const a4 = await preparePaymentVoucher(payment, party, { net: 600 });
-    expect(a4.fileName).toBe('PAY-00007.pdf');
+    expect(a4.fileName).toBe('PAY-00001.pdf');
     assertInOrder((await readBack(a4.doc)).flat, [
       'RECEIVED',
-      '# PAY-00007',
+      '# PAY-00001',
       'Received From: Rizwan',
       rs(400),
-      'Method: easypaisa',
+      'Method: EasyPaisa',
+      'Ref: TID 4411',
       `Previous Balance (To Collect): ${rs(1000)}`,
       `Balance Due (To Collect): ${rs(600)}`,
     ]);
@@ -194,7 +213,23 @@ describe('printing and saving through the books', () => {
     const slip = await preparePaymentVoucher(payment, party, { net: 600 }, 'Rizwan Mobiles');
     const slipText = await readBack(slip.doc);
     expect(slipText.pages).toEqual([{ width: 80, height: 120 }]);
-    assertInOrder(slipText.flat, ['Rizwan Mobiles', 'PAYMENT RECEIVED', `Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
+    assertInOrder(slipText.flat, ['Rizwan Mobiles', 'PAYMENT RECEIVED', '# PAY-00001', 'Method: EasyPaisa', 'Ref: TID 4411', `Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
+  });
+
+  // Ids drawn from a device's range count every row the device wrote; the
+  // voucher numbers count payments only, one after another.
+  it('numbers vouchers one after another from PAY-00001, whatever else the device wrote between them', async () => {
+    const device = 303 * 2 ** 32;
+    const party = await addParty('Shafiq', { id: device + 120 } as Partial<Party>);
+    const made = (minute: number) => new Date(2025, 8, 1, 12, minute);
+    await db.bills.add({ id: device + 125, billNumber: 'BILL-00001', type: 'phone_sale', partyId: party.id!, totalAmount: 1, discount: 0, netAmount: 1, items: [], date: made(0), createdAt: made(0) });
+    const first = await pay(party, 100, { id: device + 129, createdAt: made(1) });
+    await db.units.add({ id: device + 130, lotItemId: 1, lotId: 1, modelName: 'X', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: made(2) });
+    const second = await pay(party, 50, { id: device + 140, createdAt: made(3), method: 'jazzcash' });
+    const third = await pay(party, 25, { id: device + 141, createdAt: made(3) });
+    const numbers = [];
+    for (const p of [first, second, third]) numbers.push((await preparePaymentVoucher(p, party, null)).fileName);
+    expect(numbers).toEqual(['PAY-00001.pdf', 'PAY-00002.pdf', 'PAY-00003.pdf']);
   });
 
   it('prints a pending cheque payment with the balance untouched and says the cheque is pending', async () => {

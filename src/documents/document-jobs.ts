@@ -14,7 +14,7 @@ import {
   buildThermalPaymentSlip,
   type PaymentBalances,
 } from './bill-documents';
-import { billAccountSnapshot, billFileName, expandBillItems, paymentVoucherNumber, type BillAccountSnapshot, type BillPartyInput } from './bill-lines';
+import { billAccountFor, billFileName, expandBillItems, paymentVoucherNumberOf, type BillAccountSnapshot, type BillPartyInput } from './bill-lines';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { buildChequeRegister, type ChequeRegisterRow } from './cheque-register';
 import { buildPartyRepairSummaries, monthlyRepairSummary, buildPartyLedger, type LedgerEntry } from '../money/party-ledger';
@@ -33,13 +33,9 @@ const partyOf = (party: BillPartyInput | null | undefined): BillPartyInput => pa
 async function buildBill(bill: Bill, party: BillPartyInput, shopName: string | undefined, paidNow: number | undefined, pageFooters: boolean, reprintAt?: Date) {
   const [items, profile, mode] = await Promise.all([expandBillItems(bill), loadShopProfile(), getPrinterMode()]);
   const shop = withShopName(profile, shopName);
-  // A reprint shows the party's account as it stands today, in the party's
-  // own sign, whatever kind of bill it is (sale, return or work bill).
-  const snapshot: BillAccountSnapshot | null = reprintAt
-    ? party.id != null
-      ? { previousBalance: 0, paidNow: 0, balanceDue: (await currentPartyBalance(party.id)).net, asOf: reprintAt }
-      : null
-    : await billAccountSnapshot(party.id, bill, paidNow);
+  // A reprint shows the bill's own account as it stood, and the party's
+  // balance today on a line of its own, whatever kind of bill it is.
+  const snapshot: BillAccountSnapshot = await billAccountFor(bill, party.id, { paidNow, reprintAt });
   const expanded = { ...bill, items };
   return mode === 'thermal'
     ? buildThermalBill(expanded, party, shop, snapshot)
@@ -84,13 +80,13 @@ export async function preparePaymentVoucher(
     const snapshot = await getPaymentBalanceSnapshot(who.id, payment.type, payment.amount, counted);
     balances = { previousNet: snapshot.previousNet, balanceNet: snapshot.balanceNet, chequePending: snapshot.chequePending };
   }
-  // One moment names both the file and the voucher when the payment has no id.
-  const now = Date.now();
+  // One number names both the file and the voucher.
+  const voucherNumber = await paymentVoucherNumberOf(payment);
   const doc =
     mode === 'thermal'
-      ? buildThermalPaymentSlip(payment, who, shop, balances)
-      : buildA4PaymentVoucher(payment, who, partyBalance ?? null, shop, balances, { now });
-  return { doc, fileName: `${paymentVoucherNumber(payment, now)}.pdf` };
+      ? buildThermalPaymentSlip(payment, who, shop, balances, { voucherNumber })
+      : buildA4PaymentVoucher(payment, who, partyBalance ?? null, shop, balances, { voucherNumber });
+  return { doc, fileName: `${voucherNumber}.pdf` };
 }
 
 export async function prepareRepairReceipt(

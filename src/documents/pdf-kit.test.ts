@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
+import { drawBillHeader } from './bill-documents';
 import { LOGOS, SHOP } from './document-fixtures';
 import { isDrawableLogo, logoImageType } from './logo-image';
 import {
@@ -63,10 +64,30 @@ describe('shop initials', () => {
     ['Madina Mobile Centre', 'MM'],
     ['  al   noor  ', 'AN'],
     ['786 Mobiles', 'M'],
-    ['!!! ???', 'KV'],
-    ['', 'KV'],
+    // A name with no letter to draw falls back to the fallback name's own initials.
+    ['!!! ???', 'K'],
+    ['', 'K'],
+    ['قریشی موبائلز', 'K'],
   ])('of "%s" are %s', (name, initials) => {
     expect(shopInitials(name)).toBe(initials);
+  });
+
+  it('are the letters the drawing can show, when it can show more', () => {
+    expect(shopInitials('قریشی موبائلز', () => true)).toBe('قم');
+  });
+
+  // One stand-in for a missing logo, the same on bills and on reports.
+  it.each([SHOP.name, 'قریشی موبائلز', ''])('are the same on a bill and a report for the shop "%s"', async (name) => {
+    const shop = { ...SHOP, name };
+    const bill = newA4Document('landscape');
+    drawBillHeader(bill, shop, 'SALE', 'BILL-00001', '01 Jan 2025');
+    const report = headerOnly(shop).doc;
+    const expected = shopInitials(name);
+    for (const doc of [bill, report]) {
+      const texts = (await readWords(doc)).map((w) => w.text);
+      expect(texts).toContain(expected);
+      expect(texts.filter((t) => ['MS', 'KV'].includes(t))).toEqual([]);
+    }
   });
 });
 

@@ -257,11 +257,13 @@ export function drawInitialsSquare(
 export function drawShopMark(
   doc: jsPDF,
   shop: ShopProfile,
-  mark: { x: number; y: number; size: number; textX: number; initialsSize: number; initialsBaseline: number; fallback: string },
+  mark: { x: number; y: number; size: number; textX: number; initialsSize: number; initialsBaseline: number },
 ): number {
   const { x, y, size } = mark;
   if (isImageDataUri(shop.logo)) return drawLogo(doc, shop.logo, x, y, size) ? mark.textX : x;
-  drawInitialsSquare(doc, shopInitials(shop.name, mark.fallback), x, y, size, mark.initialsSize, mark.initialsBaseline);
+  // An Urdu name gives Urdu initials once the Urdu font is there to draw them.
+  const canDraw = (letter: string) => pdfSafeText(letter) !== '?' || (needsScriptFont(letter) && loadedScriptFaces() != null);
+  drawInitialsSquare(doc, shopInitials(shop.name, canDraw), x, y, size, mark.initialsSize, mark.initialsBaseline);
   return mark.textX;
 }
 
@@ -283,7 +285,7 @@ function headerDate(header: DocumentHeader): string {
 export function drawHeaderBand(doc: jsPDF, shop: ShopProfile, header: DocumentHeader): number {
   const M = PAGE_MARGIN;
   const W = pageWidth(doc);
-  const x = drawShopMark(doc, shop, { x: M, y: 10, size: 16, textX: M + 20, initialsSize: 9, initialsBaseline: 20, fallback: 'KV' });
+  const x = drawShopMark(doc, shop, { x: M, y: 10, size: 16, textX: M + 20, initialsSize: 9, initialsBaseline: 20 });
   const shopWidth = W - x - 55;
 
   setFont(doc, 15, 'bold', PDF_COLORS.navy);

@@ -3,6 +3,7 @@
 // without pulling in the PDF writer.
 
 import { WEBSITE_LABEL } from '../kit/brand';
+import { FALLBACK_SHOP_NAME, shopNameOr } from '../money/shop-name';
 import { getSetting, setSetting } from '../store/settings';
 import { pdfSafeText } from './pdf-text';
 
@@ -14,7 +15,8 @@ export interface ShopProfile {
   logo: string;
 }
 
-export const DEFAULT_SHOP_NAME = 'Kestrova';
+/** The one name printed for a shop the owner has not named (see money/shop-name). */
+export const DEFAULT_SHOP_NAME = FALLBACK_SHOP_NAME;
 
 /** The website line printed in page footers and on bills, and sent with every slip. */
 export const SHOP_WEBSITE = WEBSITE_LABEL;
@@ -34,7 +36,7 @@ export async function loadShopProfile(): Promise<ShopProfile> {
     readTrimmed('shopAddress'),
     readTrimmed('shopLogo'),
   ]);
-  return { name: name || DEFAULT_SHOP_NAME, phone, address, logo };
+  return { name: shopNameOr(name), phone, address, logo };
 }
 
 /** The profile with the caller's own shop name, when it gave a usable one. */
@@ -43,24 +45,29 @@ export function withShopName(shop: ShopProfile, shopName?: string | null): ShopP
   return name ? { ...shop, name } : shop;
 }
 
+/** A letter the standard PDF fonts can draw. */
+const standardFontsDraw = (letter: string) => pdfSafeText(letter) !== '?';
+
 /**
- * First letters of the first two words, upper-cased; the fallback when the
- * name gives no letter at all. A letter the standard PDF fonts cannot draw
- * (Urdu script) gives nothing rather than a "?" in the logo square.
+ * The logo square's stand-in when the shop has no logo, the same on every
+ * document: the first letters of the first two words of the shop's own
+ * name, upper-cased. A letter the document cannot draw (Urdu before its font
+ * is loaded) is left out rather than printed as "?"; a name that gives no
+ * letter at all falls back to the initials of the fallback shop name.
  */
-export function shopInitials(name: string, fallback = 'KV'): string {
-  const initials = String(name ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => {
-      const letter = /\p{L}/u.exec(word)?.[0] ?? '';
-      const drawable = pdfSafeText(letter.toUpperCase());
-      return drawable === '?' ? '' : drawable;
-    })
-    .join('');
-  return initials || fallback;
+export function shopInitials(name: string, canDraw: (letter: string) => boolean = standardFontsDraw): string {
+  const initialsOf = (text: string) =>
+    String(text ?? '')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .slice(0, 2)
+      .map((word) => {
+        const letter = (/\p{L}/u.exec(word)?.[0] ?? '').toUpperCase();
+        return letter && canDraw(letter) ? letter : '';
+      })
+      .join('');
+  return initialsOf(name) || initialsOf(DEFAULT_SHOP_NAME);
 }
 
 export async function getPrinterMode(): Promise<PrinterMode> {

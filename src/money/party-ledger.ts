@@ -189,6 +189,19 @@ function receivedByBill(payments: Payment[], unsettled: Set<number>): Map<number
   return byBill;
 }
 
+const BILL_ENTRY_PREFIX: Partial<Record<Bill['type'], string>> = {
+  phone_sale: 'sale-bill',
+  parts_sale: 'sale-bill',
+  repair: 'repair-bill',
+  work_order: 'work-bill',
+  sale_return: 'return-bill',
+};
+
+/** The id of a bill's own row in its party's ledger (a work bill has one only for its returned-parts work). */
+export function billLedgerEntryId(bill: { id: number; type: Bill['type'] }): string {
+  return `${BILL_ENTRY_PREFIX[bill.type] ?? 'bill'}-${bill.id}`;
+}
+
 /** Ledger rows in order with their running balance, from rows already read. */
 export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
   const { party, payments, unsettledPaymentIds: unsettled } = rows;
@@ -261,7 +274,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
     if (SALE_TYPES.has(bill.type)) {
       const items = (bill.items ?? []).reduce((sum, line) => sum + amountOf(line.quantity), 0);
       out.push({
-        id: `sale-bill-${bill.id}`,
+        id: billLedgerEntryId({ id: bill.id!, type: bill.type }),
         refType: bill.type,
         refId: bill.id,
         date: dateOf(bill.date),
@@ -283,7 +296,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       if (net - received > 0) parts.push(`Balance ${formatCurrency(net - received)}`);
       else if (received >= net) parts.push('Fully paid');
       out.push({
-        id: `repair-bill-${bill.id}`,
+        id: billLedgerEntryId({ id: bill.id!, type: bill.type }),
         refType: 'repair_bill',
         refId: bill.id,
         date: dateOf(bill.date),
@@ -299,7 +312,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       const partsWork = (bill.items ?? []).filter((l) => l.unitId == null).reduce((s, l) => s + amountOf(l.total), 0);
       if (partsWork > 0) {
         out.push({
-          id: `work-bill-${bill.id}`,
+          id: billLedgerEntryId({ id: bill.id!, type: bill.type }),
           refType: 'work_order',
           refId: bill.id,
           date: dateOf(bill.date),
@@ -312,7 +325,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       }
     } else if (bill.type === 'sale_return') {
       out.push({
-        id: `return-bill-${bill.id}`,
+        id: billLedgerEntryId({ id: bill.id!, type: bill.type }),
         refType: 'sale_return',
         refId: bill.id,
         date: dateOf(bill.date),
