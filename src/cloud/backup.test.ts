@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/sync-test-kit.js';
 import { TENANT_TABLES, TenantDatabase, useTenantMiddleware } from '../store/db';
-import { backupFileName, checkBackup, readBackup, restoreBackup } from './backup';
+import { backupFileName, checkBackup, readBackup, restoreBackup, skippedRowsNote } from './backup';
 import { changeTrackingMiddleware } from './change-tracking';
 import { runSyncPass } from './sync-engine';
 
@@ -71,6 +72,9 @@ describe('checking a backup file', () => {
     ['a row whose id is text', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: '7', name: 'A' }] } }), /Row 1 of parties has no valid id/],
     ['a row whose id is not whole', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: 1.5, name: 'A' }] } }), /Row 1 of parties has no valid id/],
     ['nothing in it', JSON.stringify({ app: 'Kestrova', data: { parties: [] } }), /empty/],
+    ['only the WhatsApp log', JSON.stringify({ app: 'Kestrova', data: { whatsappLogs: [{ id: 1 }] } }), /only the WhatsApp log/],
+    ['two rows under one id', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: 3, name: 'A' }, { id: 3, name: 'B' }] } }), /Row 2 of parties repeats the id 3/],
+    ['one setting twice', JSON.stringify({ app: 'Kestrova', data: { settings: [{ key: 'shopName', value: 'A' }, { key: 'shopName', value: 'B' }] } }), /Row 2 of settings repeats the setting shopName/],
   ])('refuses %s with a clear message', (_case, text, message) => {
     const check = checkBackup(text);
     expect(check.ok).toBe(false);
@@ -156,5 +160,67 @@ describe('restoring a backup', () => {
     expect((await handle.bills.get(1))?.date).toBeInstanceOf(Date);
     expect((await handle.parties.get(1))?.name).toBe('Old Customer');
     expect(await handle.syncOutbox.count()).toBe(3);
+  });
+});
+
+describe('the count asked about and the count restored', () => {
+  const when = '2025-04-01T10:00:00.000Z';
+  const party = (id: number) => ({ id, name: `Party ${id}`, phone: '', createdAt: when, updatedAt: when });
+  const log = (id: number) => ({ id, status: 'sent', phone: '03001234567', kind: 'bill', createdAt: when });
+  const setting = (key: string) => ({ key, value: `value of ${key}` });
+
+  it('leaves the WhatsApp log out of both and says so before the restore', async () => {
+    // A backup as the shop owner's phone wrote it: 146 rows of books and one WhatsApp log row.
+    const parties = Array.from({ length: 145 }, (_, i) => party(i + 1));
+    const text = JSON.stringify({ app: 'Kestrova', exportedAt: when, data: { parties, settings: [setting('shopName')], whatsappLogs: [log(1)] } });
+    const check = checkBackup(text);
+    if (!check.ok) throw new Error(check.error);
+    expect([check.rows, check.skipped]).toEqual([146, 1]);
+    expect(skippedRowsNote(check.skipped)).toBe(
+      "The backup's 1 WhatsApp log row is not restored: the WhatsApp log stays with the device that sent the messages.",
+    );
+    const handle = await device();
+    expect(await restoreBackup(check.file, handle)).toBe(146);
+    expect(await handle.whatsappLogs.count()).toBe(0);
+  });
+
+  it.each([
+    [0, null],
+    [3, "The backup's 3 WhatsApp log rows are not restored: the WhatsApp log stays with the device that sent the messages."],
+  ])('with %i rows left out says %o', (skipped, note) => {
+    expect(skippedRowsNote(skipped)).toBe(note);
+  });
+
+  it('agree for any backup the checks take, and the device then holds exactly those rows', async () => {
+    const ids = (max: number) => fc.uniqueArray(fc.integer({ min: 1, max: 2 ** 40 }), { maxLength: max });
+    const backups = fc.record({
+      parties: ids(12),
+      settings: fc.uniqueArray(fc.constantFrom('shopName', 'shopPhone', 'shopAddress', 'billFooter', 'currency'), { maxLength: 5 }),
+      whatsappLogs: ids(6),
+    });
+    await fc.assert(
+      fc.asyncProperty(backups, async (picked) => {
+        const data = {
+          parties: picked.parties.map(party),
+          settings: picked.settings.map(setting),
+          whatsappLogs: picked.whatsappLogs.map(log),
+        };
+        const check = checkBackup(JSON.stringify({ app: 'Kestrova', exportedAt: when, data }));
+        if (!check.ok) {
+          // Only a file with nothing to restore is refused.
+          expect(picked.parties.length + picked.settings.length).toBe(0);
+          return;
+        }
+        const handle = await device();
+        const written = await restoreBackup(check.file, handle);
+        expect(written).toBe(check.rows);
+        expect(check.rows + check.skipped).toBe(data.parties.length + data.settings.length + data.whatsappLogs.length);
+        expect((await handle.parties.count()) + (await handle.settings.count())).toBe(written);
+        handle.close();
+        await handle.delete();
+        opened.splice(opened.indexOf(handle), 1);
+      }),
+      { numRuns: 25 },
+    );
   });
 });

@@ -61,9 +61,23 @@ export async function downloadBackup(clientId: string | null): Promise<string> {
   return name;
 }
 
-export type BackupCheck = { ok: true; file: BackupFile; rows: number } | { ok: false; error: string };
+/**
+ * A file that passed the checks: `rows` is exactly how many rows the restore
+ * writes, and `skipped` how many rows of the file it leaves out on purpose
+ * (the WhatsApp log, which stays with the device that sent the messages), so
+ * the question before the restore and the answer after it give one count.
+ */
+export type BackupCheck = { ok: true; file: BackupFile; rows: number; skipped: number } | { ok: false; error: string };
 
 const KNOWN = new Set<string>(TENANT_TABLES);
+const RESTORED = new Set<string>(SYNCED_TENANT_TABLES);
+
+/** Said beside the count before a restore, when the file holds rows the restore leaves out. */
+export function skippedRowsNote(skipped: number): string | null {
+  if (skipped <= 0) return null;
+  const rows = skipped === 1 ? '1 WhatsApp log row' : `${skipped.toLocaleString('en-PK')} WhatsApp log rows`;
+  return `The backup's ${rows} ${skipped === 1 ? 'is' : 'are'} not restored: the WhatsApp log stays with the device that sent the messages.`;
+}
 
 /** Reads a backup file's text and checks it before anything is written. */
 export function checkBackup(text: string): BackupCheck {
@@ -76,23 +90,33 @@ export function checkBackup(text: string): BackupCheck {
   if (!isObject(parsed) || parsed.app !== BACKUP_APP) return { ok: false, error: 'This file is not a Kestrova backup' };
   if (!isObject(parsed.data)) return { ok: false, error: 'This backup holds no data' };
   let rows = 0;
+  let skipped = 0;
   for (const [table, list] of Object.entries(parsed.data)) {
     if (!KNOWN.has(table)) return { ok: false, error: `This backup holds a table this version does not know: ${table.slice(0, 40)}` };
     if (!Array.isArray(list)) return { ok: false, error: `The table ${table} in this backup is not a list of rows` };
+    // Two rows under one id (one setting key) would be written over each other: fewer rows than counted.
+    const seen = new Set<unknown>();
     for (let index = 0; index < list.length; index++) {
       const row = list[index];
       const where = `Row ${index + 1} of ${table}`;
       if (!isObject(row)) return { ok: false, error: `${where} is not a record` };
       if (table === 'settings') {
         if (typeof row.key !== 'string' || !row.key) return { ok: false, error: `${where} has no setting key` };
+        if (seen.has(row.key)) return { ok: false, error: `${where} repeats the setting ${row.key.slice(0, 40)}` };
+        seen.add(row.key);
       } else if (typeof row.id !== 'number' || !Number.isSafeInteger(row.id) || row.id <= 0) {
         return { ok: false, error: `${where} has no valid id` };
+      } else if (seen.has(row.id)) {
+        return { ok: false, error: `${where} repeats the id ${row.id}` };
+      } else {
+        seen.add(row.id);
       }
     }
-    rows += list.length;
+    if (RESTORED.has(table)) rows += list.length;
+    else skipped += list.length;
   }
-  if (rows === 0) return { ok: false, error: 'This backup is empty' };
-  return { ok: true, file: parsed as unknown as BackupFile, rows };
+  if (rows === 0) return { ok: false, error: skipped > 0 ? 'This backup holds only the WhatsApp log, which is not restored' : 'This backup is empty' };
+  return { ok: true, file: parsed as unknown as BackupFile, rows, skipped };
 }
 
 /**
