@@ -22,6 +22,7 @@ import {
   workOrderErrorMessage,
 } from './outsource-work';
 import { sendWorkOrderInSlip, sendWorkOrderOutSlip } from './service-slips';
+import { PartyPicker } from '../money/party-picker';
 
 /** A typed count: blank is 0, a whole number is itself, anything else NaN (refused by the save). */
 export function countOf(text: string): number {
@@ -280,7 +281,9 @@ function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void
 
 function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
   const toast = useToast();
-  const [partyId, setPartyId] = useState('');
+  const [partyId, setPartyId] = useState<number | null>(null);
+  // The vendor as chosen: one added from the picker is not in the book the dialog opened with.
+  const [vendorRow, setVendorRow] = useState<Party | null>(null);
   const [workType, setWorkType] = useState<WorkType>('repair');
   const [view, setView] = useState<'quantity' | 'imei'>('quantity');
   const [modelQty, setModelQty] = useState<Record<string, string>>({});
@@ -290,7 +293,6 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  const parties = useMemo(() => [...book.parties].sort((a, b) => a.name.localeCompare(b.name)), [book.parties]);
   const stocked = useMemo(() => book.units.filter(isStockedUnit).sort((a, b) => (a.id ?? 0) - (b.id ?? 0)), [book.units]);
   const models = useMemo(() => {
     const counts = new Map<string, number>();
@@ -313,10 +315,10 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const result = await sendForWork({ partyId: partyId ? Number(partyId) : null, workType, unitIds, parts: partsOut, notes });
+      const result = await sendForWork({ partyId, workType, unitIds, parts: partsOut, notes });
       toast('success', sendForWorkToast(result));
       onClose();
-      const vendor = book.parties.find((p) => p.id === result.order.partyId);
+      const vendor = book.parties.find((p) => p.id === result.order.partyId) ?? (vendorRow?.id === result.order.partyId ? vendorRow : undefined);
       const slip = await sendWorkOrderOutSlip(result, vendor);
       if (slip.attempted) {
         if (slip.success) toast('success', `OUT slip sent to ${vendor?.name} on WhatsApp`);
@@ -334,17 +336,16 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
     <Modal isOpen onClose={onClose} title="Send for Work (Quantity Reserve)" size="lg">
       <div className="space-y-4">
         <div className="grid gap-3 sm:grid-cols-2">
-          <label className="block">
-            <span className={labelClass}>Vendor / Repair Shop *</span>
-            <select className={fieldClass} value={partyId} onChange={(e) => setPartyId(e.target.value)}>
-              <option value="">Select party...</option>
-              {parties.map((p) => (
-                <option key={p.id} value={p.id}>
-                  {p.name}
-                </option>
-              ))}
-            </select>
-          </label>
+          <PartyPicker
+            label="Vendor / Repair Shop"
+            required
+            placeholder="Select party..."
+            value={partyId}
+            onChange={(party) => {
+              setPartyId(party.id ?? null);
+              setVendorRow(party);
+            }}
+          />
           <label className="block">
             <span className={labelClass}>Work Type *</span>
             <select className={fieldClass} value={workType} onChange={(e) => setWorkType(e.target.value as WorkType)}>

@@ -4,7 +4,7 @@ import { formatCurrency } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { downloadBill } from '../documents';
-import { listPartiesByName } from '../money/parties';
+import { PartyPicker } from '../money/party-picker';
 import { db } from '../store/db';
 import type { Party, RepairJob, SparePart } from '../store/records';
 import { primaryButton, secondaryButton } from '../stock/sale-customer-field';
@@ -497,13 +497,9 @@ function VendorPurchaseForm({
 }) {
   const id = useId();
   const toast = useToast();
-  const parties = useTenantQuery(listPartiesByName, []);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const set = (change: Partial<VendorForm>) => onChange({ ...form, ...change });
-
-  const needle = form.vendorText.trim().toLowerCase();
-  const matches = !needle || form.vendor ? [] : (parties ?? []).filter((p) => String(p.name ?? '').toLowerCase().includes(needle)).slice(0, 8);
 
   const record = async () => {
     if (busyRef.current) return;
@@ -548,30 +544,14 @@ function VendorPurchaseForm({
   return (
     <div className="space-y-3">
       <p className="text-sm text-slate-600 dark:text-slate-300">Creates a parts purchase (vendor payable) and adds stock for this repair.</p>
-      <div className="relative">
-        <label htmlFor={`${id}-vendor`} className={labelClass}>
-          Vendor *
-        </label>
-        <input
-          id={`${id}-vendor`}
-          autoComplete="off"
-          placeholder="Search vendor..."
-          value={form.vendorText}
-          onChange={(e) => set({ vendorText: e.target.value, vendor: null })}
-          className={fieldClass}
-        />
-        {matches.length > 0 && (
-          <ul aria-label="Matching vendors" className="absolute inset-x-0 top-full z-40 mt-1 rounded-xl border border-slate-200 bg-white py-1 shadow-xl dark:border-slate-700 dark:bg-slate-800">
-            {matches.map((party) => (
-              <li key={party.id}>
-                <button type="button" onClick={() => set({ vendor: party, vendorText: party.name })} className="w-full px-4 py-2 text-left text-sm hover:bg-blue-50 dark:hover:bg-slate-700">
-                  {party.name}
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
+      <PartyPicker
+        label="Vendor"
+        required
+        placeholder="Search vendor..."
+        addLabel="Add New Vendor"
+        value={form.vendor?.id ?? null}
+        onChange={(vendor) => set({ vendor, vendorText: vendor.name })}
+      />
       <div>
         <label htmlFor={`${id}-name`} className={labelClass}>
           Part name

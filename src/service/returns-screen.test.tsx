@@ -136,7 +136,8 @@ describe('send for work dialog', () => {
     renderIn(<OutsourceWorkScreen />);
     await user.click(await screen.findByRole('button', { name: 'Send for Work' }));
     const dialog = await screen.findByRole('dialog', { name: 'Send for Work (Quantity Reserve)' });
-    await user.selectOptions(within(dialog).getByLabelText('Vendor / Repair Shop *'), 'Tech Bilal');
+    await user.click(within(dialog).getByLabelText('Vendor / Repair Shop *'));
+    await user.click(await within(screen.getByRole('list', { name: 'Vendor / Repair Shop choices' })).findByRole('button', { name: /Tech Bilal/ }));
     await user.type(within(dialog).getByLabelText('Quantity of Galaxy A15'), '2');
     const button = within(dialog).getByRole('button', { name: 'Send & WhatsApp OUT Slip' });
     await user.dblClick(button);
@@ -157,7 +158,8 @@ describe('a slip that fails after a save', () => {
     renderIn(<OutsourceWorkScreen />);
     await user.click(await screen.findByRole('button', { name: 'Send for Work' }));
     const dialog = await screen.findByRole('dialog', { name: 'Send for Work (Quantity Reserve)' });
-    await user.selectOptions(within(dialog).getByLabelText('Vendor / Repair Shop *'), 'Tech Bilal');
+    await user.click(within(dialog).getByLabelText('Vendor / Repair Shop *'));
+    await user.click(await within(screen.getByRole('list', { name: 'Vendor / Repair Shop choices' })).findByRole('button', { name: /Tech Bilal/ }));
     await user.type(within(dialog).getByLabelText('Quantity of Galaxy A15'), '1');
     await user.click(within(dialog).getByRole('button', { name: 'Send & WhatsApp OUT Slip' }));
     expect(await screen.findByText('Send saved, but the OUT slip was not sent: Server not running', undefined, SLOW)).toBeInTheDocument();

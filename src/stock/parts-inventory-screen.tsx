@@ -660,7 +660,7 @@ function LedgerDialog({ part, path, onClose }: { part: SparePart; path: string; 
   );
 }
 
-function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: Array<{ id?: number; name: string }>; onClose: () => void }) {
+function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: Array<{ id?: number; name: string; phone?: string }>; onClose: () => void }) {
   const toast = useToast();
   const [qty, setQty] = useState('');
   const [vendor, setVendor] = useState(part.supplierPartyId != null ? String(part.supplierPartyId) : '');
@@ -690,7 +690,8 @@ function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: 
             <option value="">Vendor (optional)</option>
             {[...parties].sort((a, b) => a.name.localeCompare(b.name)).map((p) => (
               <option key={p.id} value={p.id}>
-                {p.name}
+                {/* Two vendors of one name are told apart by their phones. */}
+                {p.phone?.trim() ? `${p.name} · ${p.phone.trim()}` : p.name}
               </option>
             ))}
           </select>

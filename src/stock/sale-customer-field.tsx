@@ -1,8 +1,8 @@
 import { useId, useMemo, useState } from 'react';
-import { Modal, PlusIcon, SearchIcon, fieldClass, labelClass } from '../kit';
+import { PlusIcon, SearchIcon, fieldClass, labelClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
-import { useToast } from '../kit/toast';
-import { addParty, listPartiesByName } from '../money/parties';
+import { AddPartyDialog } from '../money/add-party-dialog';
+import { listPartiesByName, partyMatchesSearch } from '../money/parties';
 import type { Party } from '../store/records';
 
 // Long party lists stay quick to type over; the text narrows them anyway.
@@ -18,20 +18,17 @@ export interface SaleCustomerFieldProps {
 
 export function SaleCustomerField({ customer, text, onText, onChoose, disabled }: SaleCustomerFieldProps) {
   const id = useId();
-  const toast = useToast();
   const parties = useTenantQuery(listPartiesByName, []);
   const [focused, setFocused] = useState(false);
-  const [adding, setAdding] = useState(false);
-  const [newName, setNewName] = useState('');
-  const [newPhone, setNewPhone] = useState('');
-  const [creating, setCreating] = useState(false);
+  const [adding, setAdding] = useState<string | null>(null);
 
-  const needle = text.trim().toLowerCase();
+  // By name, or by the phone the customer gives: two Alis are told apart by it.
+  const needle = text.trim();
   const matches = useMemo(() => {
     if (!needle) return [];
     const found: Party[] = [];
     for (const party of parties ?? []) {
-      if (String(party.name ?? '').toLowerCase().includes(needle)) found.push(party);
+      if (partyMatchesSearch(party, needle)) found.push(party);
       if (found.length === MENU_LIMIT) break;
     }
     return found;
@@ -40,27 +37,13 @@ export function SaleCustomerField({ customer, text, onText, onChoose, disabled }
   const menuOpen = focused && text.trim() !== '' && !customer && !disabled;
 
   const openAdd = () => {
-    setNewName(text.trim());
-    setNewPhone('');
-    setAdding(true);
+    setAdding(text.trim());
     setFocused(false);
   };
 
-  const create = async () => {
-    const name = newName.trim();
-    if (!name || creating) return;
-    setCreating(true);
-    try {
-      const partyId = await addParty({ name, phone: newPhone });
-      const party: Party = { id: partyId, name, phone: newPhone.trim(), createdAt: new Date(), updatedAt: new Date() };
-      onChoose(party);
-      toast('success', 'Party created');
-      setAdding(false);
-    } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Failed to add party');
-    } finally {
-      setCreating(false);
-    }
+  const take = (party: Party) => {
+    onChoose(party);
+    setAdding(null);
   };
 
   return (
@@ -134,45 +117,15 @@ export function SaleCustomerField({ customer, text, onText, onChoose, disabled }
         </ul>
       )}
 
-      <Modal isOpen={adding} onClose={() => setAdding(false)} title="Add New Party" size="sm">
-        <form
-          className="space-y-4"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void create();
-          }}
-        >
-          <div>
-            <label htmlFor={`${id}-new-name`} className={labelClass}>
-              Name
-            </label>
-            <input id={`${id}-new-name`} type="text" autoComplete="off" value={newName} onChange={(e) => setNewName(e.target.value)} className={fieldClass} />
-          </div>
-          <div>
-            <label htmlFor={`${id}-new-phone`} className={labelClass}>
-              Phone
-            </label>
-            <input
-              id={`${id}-new-phone`}
-              type="tel"
-              inputMode="tel"
-              autoComplete="off"
-              value={newPhone}
-              onChange={(e) => setNewPhone(e.target.value)}
-              placeholder="03XX XXXXXXX"
-              className={fieldClass}
-            />
-          </div>
-          <div className="flex justify-end gap-2 pt-1">
-            <button type="button" onClick={() => setAdding(false)} className={secondaryButton}>
-              Cancel
-            </button>
-            <button type="submit" disabled={creating} className={primaryButton}>
-              Create
-            </button>
-          </div>
-        </form>
-      </Modal>
+      <AddPartyDialog
+        isOpen={adding !== null}
+        initialName={adding ?? ''}
+        successMessage="Party created"
+        onClose={() => setAdding(null)}
+        onCreated={take}
+        onExisting={take}
+        existingLabel="Use"
+      />
     </div>
   );
 }
