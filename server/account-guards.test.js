@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEMP_PASSWORD_VALID_MS } from './accounts.js';
-import { TOO_MANY_ATTEMPTS } from './limits.js';
+import { tooManyAttemptsMessage } from '../src/cloud/account-rules.js';
 import { hashPassword } from './password.js';
 import { DATABASE_FILE } from './store.js';
 import { fastHash, startTestServer, tempDir } from './test-server.js';
@@ -86,8 +86,10 @@ describe.each(STORES)('on $name', ({ kind }) => {
       for (let i = 0; i < 3; i++) expect((await link('ali.mobiles', 'wrong')).data.success).toBe(false);
       const blocked = await link('ALI.mobiles', 'secret-pass');
       expect(blocked.status).toBe(429);
-      expect(blocked.data).toMatchObject({ success: false, error: TOO_MANY_ATTEMPTS });
-      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+      const retryAfter = Number(blocked.headers.get('retry-after'));
+      expect(retryAfter).toBeGreaterThan(0);
+      expect(retryAfter).toBeLessThanOrEqual(60);
+      expect(blocked.data).toEqual({ success: false, error: tooManyAttemptsMessage(retryAfter * 1000), retryAfter });
       // The same holds at the reset calls, and another shop is not held up.
       expect((await srv.api('POST', '/api/auth/verify-reset-password', { username: 'ali.mobiles', tempPassword: 'x' })).status).toBe(429);
       expect((await srv.api('POST', '/api/auth/complete-reset-password', { username: 'ali.mobiles', tempPassword: 'x' })).status).toBe(429);
@@ -106,6 +108,9 @@ describe.each(STORES)('on $name', ({ kind }) => {
       expect((await register({ clientId: 'KV-222222', username: 'second', recoveryEmail: 's@example.pk' })).status).toBe(201);
       const third = await register({ clientId: 'KV-333333', username: 'third', recoveryEmail: 't@example.pk' });
       expect(third.status).toBe(429);
+      // Counted per hour: the answer tells the hour's real wait, not "a few minutes".
+      expect(third.data.error).toMatch(/^Too many attempts — try again in (59|60) minutes$/);
+      expect(third.data.retryAfter).toBeGreaterThan(58 * 60);
       expect(await srv.app.store.findClientByUsername('third')).toBeUndefined();
     });
 

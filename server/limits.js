@@ -1,12 +1,15 @@
-// Attempt limits per client address, username or shop. With the embedded
-// SQLite store the counters live in this process's memory (one process
-// serves); on PostgreSQL they live in a table of the database, so that every
-// server process behind the load balancer counts the same attempts.
+// Attempt limits per client address, username or shop, and each shop's
+// budgets of sync calls. With the embedded SQLite store the counters live in
+// this process's memory (one process serves); on PostgreSQL they live in a
+// table of the database, so that every server process behind the load
+// balancer counts the same attempts and the same calls.
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes } from 'rate-limiter-flexible';
 import { HttpError } from './http.js';
 import { isConnectionError } from './pg-store.js';
 import { StoreUnavailableError } from './store-interface.js';
+import { tooManyAttemptsMessage } from '../src/cloud/account-rules.js';
 
+/** The words of an older server, for callers that know no wait. */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minutes';
 
 /**
@@ -16,10 +19,12 @@ export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minut
  */
 
 /**
- * @param {{ name: string, points: number, seconds: number, backend?: import('./store-interface.js').LimiterBackend }} options
+ * @param {{ name: string, points: number, seconds: number, backend?: import('./store-interface.js').LimiterBackend,
+ *   refusal?: (retryAfter: number) => Record<string, unknown> }} options
+ *   refusal: the 429 answer's body (the account calls' own by default)
  * @returns {Limiter}
  */
-export function createLimiter({ name, points, seconds, backend = { kind: 'memory' } }) {
+export function createLimiter({ name, points, seconds, backend = { kind: 'memory' }, refusal = (retryAfter) => ({ success: false, error: TOO_MANY_ATTEMPTS, retryAfter }) }) {
   const limiter = backend.kind === 'postgres'
     // The table comes with the schema's migrations, so no process races another to create it.
     ? new RateLimiterPostgres({
@@ -45,11 +50,48 @@ export function createLimiter({ name, points, seconds, backend = { kind: 'memory
       const waitMs = await consume(key);
       if (waitMs > 0) {
         const retryAfter = Math.ceil(waitMs / 1000);
-        throw new HttpError(429, { success: false, error: TOO_MANY_ATTEMPTS, retryAfter }, { 'Retry-After': String(retryAfter) });
+        // The real wait: a limit counted per hour is not "a few minutes".
+        const error = tooManyAttemptsMessage(waitMs);
+        throw new HttpError(429, { success: false, error, retryAfter }, { 'Retry-After': String(retryAfter) });
       }
     },
     async tryTake(key) {
       return (await consume(key)) === 0;
+    },
+  };
+}
+
+/** @typedef {'push' | 'pull' | 'wholeBook'} SyncBudgetKind */
+
+/**
+ * Each shop's budgets of sync calls per minute: pushes (and device
+ * registrations), pulls (and the history and overwritten lists), and
+ * whole-book GETs and PUTs. They sit far above what an honest shop sends (a
+ * new device's first pull of 100 000 rows is 100 pulls; a few devices syncing
+ * every few seconds are a few dozen calls a minute), so that only a shop
+ * sending calls in a loop meets them.
+ * @param {{ pushesPerMinutePerShop: number, pullsPerMinutePerShop: number, wholeBookCallsPerMinutePerShop: number }} settings
+ * @param {import('./store-interface.js').LimiterBackend} [backend]
+ */
+export function createSyncBudgets(settings, backend) {
+  /** @param {string} what @returns {(retryAfter: number) => Record<string, unknown>} */
+  const refusal = (what) => (retryAfter) => ({
+    error: `This shop sent too many ${what} in the last minute — try again in ${retryAfter} s`,
+    retryAfter,
+  });
+  /** @type {Record<SyncBudgetKind, Limiter>} */
+  const limiters = {
+    push: createLimiter({ name: 'sync-push', points: settings.pushesPerMinutePerShop, seconds: 60, backend, refusal: refusal('pushes') }),
+    pull: createLimiter({ name: 'sync-pull', points: settings.pullsPerMinutePerShop, seconds: 60, backend, refusal: refusal('pulls') }),
+    wholeBook: createLimiter({ name: 'sync-book', points: settings.wholeBookCallsPerMinutePerShop, seconds: 60, backend, refusal: refusal('whole-book calls') }),
+  };
+  return {
+    /**
+     * Counts one call of the shop; throws 429 with Retry-After past its budget.
+     * @param {SyncBudgetKind} kind @param {number} shop  the shop's row id
+     */
+    take(kind, shop) {
+      return limiters[kind].take(String(shop));
     },
   };
 }
