@@ -1,10 +1,11 @@
-import { beforeEach, describe, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { formatCurrency, formatDate } from '../kit/formats';
 import { db } from '../store/db';
 import type { Bill, BillType, Party } from '../store/records';
 import { getPartyBalance } from '../money/party-balance';
 import { partyStanding } from '../money/party-standing';
 import { line } from './document-fixtures';
+import { readBillPreview } from './bill-view';
 import { prepareBillReprint } from './document-jobs';
 import { assertInOrder, readBack } from './pdf-read-back';
 import { setPrinterMode } from './shop-profile';
@@ -50,5 +51,28 @@ describe.each(['thermal', 'a4'] as const)('a reprint from the register (%s)', (m
     const { flat } = await readBack(doc);
     const plain = flat.replace(/:/g, '').replace(/Rs /g, '');
     assertInOrder(plain, [...rows.map((r) => r.replace(/Rs /g, '')), `Balance as of ${formatDate(today)} (${todayStanding.label}) ${rs(todayStanding.amount).replace('Rs ', '')}`]);
+  });
+});
+
+// The register's preview and the printed reprint are drawn from the same
+// parts: every line and figure of the one is in the other, in order.
+describe.each(['thermal', 'a4'] as const)('the preview of a bill (%s)', (mode) => {
+  beforeEach(() => setPrinterMode(mode));
+
+  it('holds the same lines, totals and account rows as its printed reprint', async () => {
+    const who = await party('Usman', 2_000);
+    const b = await bill(who, 'phone_sale', 50_000);
+    await db.payments.add({ partyId: who.id!, type: 'payment_in', amount: 30_000, method: 'cash', billId: b.id, date: then, createdAt: then });
+    const view = await readBillPreview(b, who, today);
+    const { flat } = await readBack((await prepareBillReprint(b, who, mode === 'a4', today)).doc);
+    const plain = (text: string) => text.replace(/\u00a0/g, ' ').replace(/:/g, '');
+    const expected = [
+      ...view.lines.flatMap((l) => [l.description, l.amount]),
+      formatCurrency(view.total),
+      ...view.account.flatMap((r) => [r.label, r.amount]),
+      ...(view.today ? [view.today.label, view.today.amount] : []),
+    ].map(plain);
+    assertInOrder(plain(flat), expected);
+    expect(view.account.map((r) => `${r.label} ${r.amount}`)).toContain(`Paid ${formatCurrency(30_000)}`);
   });
 });

@@ -14,7 +14,8 @@ import {
   buildThermalPaymentSlip,
   type PaymentBalances,
 } from './bill-documents';
-import { billAccountFor, billFileName, expandBillItems, paymentVoucherNumberOf, type BillAccountSnapshot, type BillPartyInput } from './bill-lines';
+import { billFileName, paymentVoucherNumberOf, type BillPartyInput } from './bill-lines';
+import { readBillParts } from './bill-view';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { buildChequeRegister, type ChequeRegisterRow } from './cheque-register';
 import { buildPartyRepairSummaries, monthlyRepairSummary, buildPartyLedger, type LedgerEntry } from '../money/party-ledger';
@@ -31,15 +32,13 @@ export interface PreparedDocument {
 const partyOf = (party: BillPartyInput | null | undefined): BillPartyInput => party ?? { name: '' };
 
 async function buildBill(bill: Bill, party: BillPartyInput, shopName: string | undefined, paidNow: number | undefined, pageFooters: boolean, reprintAt?: Date) {
-  const [items, profile, mode] = await Promise.all([expandBillItems(bill), loadShopProfile(), getPrinterMode()]);
-  const shop = withShopName(profile, shopName);
   // A reprint shows the bill's own account as it stood, and the party's
-  // balance today on a line of its own, whatever kind of bill it is.
-  const snapshot: BillAccountSnapshot = await billAccountFor(bill, party.id, { paidNow, reprintAt });
-  const expanded = { ...bill, items };
+  // balance today on a line of its own, whatever kind of bill it is. The
+  // register's preview reads the same parts.
+  const [parts, mode] = await Promise.all([readBillParts(bill, party, { shopName, paidNow, reprintAt }), getPrinterMode()]);
   return mode === 'thermal'
-    ? buildThermalBill(expanded, party, shop, snapshot)
-    : buildA4Bill(expanded, party, shop, snapshot, { pageFooters });
+    ? buildThermalBill(parts.bill, party, parts.shop, parts.account)
+    : buildA4Bill(parts.bill, party, parts.shop, parts.account, { pageFooters });
 }
 
 /** The bill for printing: in A4 mode with page footers. */

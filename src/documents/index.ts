@@ -29,6 +29,7 @@ export {
   type BillPartyInput,
   type ReservedGroup,
 } from './bill-lines';
+export { billViewOf, readBillParts, readBillPreview, type BillParts, type BillView } from './bill-view';
 export { collectPartyBalances, balanceSheetFileName, type BalanceLine, type BalanceSheetKind, type PartyBalanceLists } from './party-balances';
 export {
   getPrinterMode,

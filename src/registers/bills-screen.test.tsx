@@ -6,6 +6,8 @@ import { formatCurrency } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { addBill, addParty, openTestShop } from '../money/money-test-kit';
+import { recordPartyPayment } from '../money/payments';
+import { setSetting, SETTING_KEYS } from '../store/settings';
 import { BillsScreen } from './bills-screen';
 
 const gateway = vi.hoisted(() => ({ answer: { success: true } as { success: boolean; error?: string }, sent: [] as { billId?: number; phone: string }[] }));
@@ -84,5 +86,45 @@ describe('the bills register', () => {
     await user.click(await screen.findByRole('button', { name: 'Send on WhatsApp' }));
     expect(await screen.findByText('WhatsApp not connected')).toBeTruthy();
     gateway.answer = { success: true };
+  });
+
+  // The preview shows what the printed bill shows: the shop's own lines, the
+  // bill's items, its totals and the account box with what was paid.
+  it("previews a part-paid sale with the shop's own name, address and phone, and what was paid", async () => {
+    const user = userEvent.setup();
+    await setSetting(SETTING_KEYS.shopName, 'Madina Mobile Centre');
+    await setSetting(SETTING_KEYS.shopAddress, 'Hall Road, Lahore');
+    await setSetting(SETTING_KEYS.shopPhone, '0300-1234567');
+    const customer = await addParty('Usman', { phone: '0301-7654321', openingBalance: 2_000 });
+    const bill = await addBill(customer, 'phone_sale', 50_000, {
+      items: [{ description: 'Galaxy A15', quantity: 1, unitPrice: 50_000, total: 50_000, imei: '356789104455661' }],
+    });
+    await recordPartyPayment({ partyId: customer, type: 'payment_in', amount: 30_000, method: 'cash', billId: bill });
+    render(
+      <MemoryRouter>
+        <ToastProvider>
+          <BillsScreen />
+        </ToastProvider>
+      </MemoryRouter>,
+    );
+    const row = await screen.findByRole('row', { name: /Usman/ });
+    await user.click(within(row).getByTitle('Preview'));
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(dialog.querySelector('[data-preview-shop]')).not.toBeNull());
+    const shop = dialog.querySelector('[data-preview-shop]')!.textContent;
+    expect(shop).toContain('Madina Mobile Centre');
+    expect(shop).toContain('Hall Road, Lahore');
+    expect(shop).toContain('Ph: 0300-1234567');
+    expect(shop).not.toContain('Professional Mobile Solutions');
+    const lines = within(within(dialog).getByRole('table', { name: 'Bill lines' })).getAllByRole('row').map((r) => r.textContent);
+    expect(lines).toEqual(['DescriptionQtyAmount', `Galaxy A15\nIMEI: 3567891044556611${formatCurrency(50_000)}`]);
+    const account = [...dialog.querySelectorAll('[data-account-row]')].map((r) => r.textContent);
+    expect(account.slice(0, 4)).toEqual([
+      `Previous Balance${formatCurrency(2_000)}`,
+      `This Bill${formatCurrency(50_000)}`,
+      `Paid${formatCurrency(30_000)}`,
+      `Balance Due${formatCurrency(22_000)}`,
+    ]);
+    expect(account[4]).toMatch(/^Balance as of .* \(To Collect\)/);
   });
 });
