@@ -35,6 +35,13 @@ export function shortcutProps(label: string, name: ShortcutName): { title: strin
 export const SAVE_TARGET = 'data-save-shortcut';
 export const SEARCH_TARGET = 'data-search-shortcut';
 
+/** Spread on a form's save button: the save shortcut presses it, and its tooltip says so. */
+export const SAVE_SHORTCUT = {
+  [SAVE_TARGET]: '',
+  title: withShortcut('Save', 'save'),
+  'aria-keyshortcuts': SHORTCUTS.save.aria,
+} as const;
+
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url', 'date', 'datetime-local', 'month', 'time', 'week']);
 
 /** True where a key press is text being typed (or a choice being made), so it must not be taken. */

@@ -4,6 +4,8 @@ import { formatCurrency, formatDate, isAmountTooLarge, parseAmount, todayInputVa
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { VirtualTableBody } from '../kit/virtual-list';
+import { SAVE_SHORTCUT } from '../kit/shortcuts';
+import { ACTIONS_CELL, CARDS_ON_PHONE, WIDE_IN_CARD, cardLabel, stickyEndClass, tableScrollerClass } from '../kit/list-table';
 import { db } from '../store/db';
 import type { RowId, ShopExpense } from '../store/records';
 import { amountOf, timeOf } from '../money/row-values';
@@ -30,6 +32,8 @@ function dayOf(text: string): Date | null {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+const EXPENSE_COLUMNS = ['Date', 'Category', 'Amount', 'Method', 'Party', 'Notes'];
 
 export function ExpensesScreen() {
   const toast = useToast();
@@ -205,36 +209,52 @@ export function ExpensesScreen() {
         </section>
       )}
 
-      <div tabIndex={0} role="region" aria-label="Expenses table" className="overflow-x-auto rounded-xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800">
-        <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
+      <div tabIndex={0} role="region" aria-label="Expenses table" className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}>
+        <table {...CARDS_ON_PHONE} className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>
-              {['Date', 'Category', 'Amount', 'Method', 'Party', 'Notes'].map((h) => (
+              {EXPENSE_COLUMNS.map((h) => (
                 <th key={h} className="px-3 py-2">
                   {h}
                 </th>
               ))}
-              <th className="px-3 py-2">
+              <th className={`${stickyEndClass} px-3 py-2`}>
                 <span className="sr-only">Actions</span>
               </th>
             </tr>
           </thead>
           <VirtualTableBody
             items={filtered}
-            colSpan={7}
+            colSpan={EXPENSE_COLUMNS.length + 1}
             estimateSize={41}
             renderRow={(e, _index, rowProps) => (
               <tr key={e.id} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
-                <td className="px-3 py-2">{formatDate(e.date)}</td>
-                <td className="px-3 py-2">
+                <td {...cardLabel('Date')} className="px-3 py-2 whitespace-nowrap">
+                  {formatDate(e.date)}
+                </td>
+                <td {...cardLabel('Category')} className="px-3 py-2">
                   <Badge kind="neutral">{label(e.category)}</Badge>
                 </td>
-                <td className="px-3 py-2 font-semibold">{formatCurrency(amountOf(e.amount))}</td>
-                <td className="px-3 py-2">{e.method ? e.method.charAt(0).toUpperCase() + e.method.slice(1) : ''}</td>
-                <td className="px-3 py-2">{e.partyId != null ? (partyName.get(e.partyId) ?? '—') : '—'}</td>
-                <td className="px-3 py-2">{e.notes || '—'}</td>
-                <td className="px-3 py-2 text-right">
-                  <button type="button" title="Delete" aria-label="Delete expense" onClick={() => setConfirming(e)} className="rounded px-2 py-1 text-red-600 hover:bg-red-50 dark:hover:bg-red-500/10">
+                <td {...cardLabel('Amount')} className="px-3 py-2 font-semibold whitespace-nowrap">
+                  {formatCurrency(amountOf(e.amount))}
+                </td>
+                <td {...cardLabel('Method')} className="px-3 py-2">
+                  {e.method ? e.method.charAt(0).toUpperCase() + e.method.slice(1) : ''}
+                </td>
+                <td {...cardLabel('Party')} className="px-3 py-2">
+                  {e.partyId != null ? (partyName.get(e.partyId) ?? '—') : '—'}
+                </td>
+                <td {...cardLabel('Notes')} {...WIDE_IN_CARD} className="px-3 py-2">
+                  {e.notes || '—'}
+                </td>
+                <td {...ACTIONS_CELL} className={`${stickyEndClass} px-3 py-2 text-right`}>
+                  <button
+                    type="button"
+                    title="Delete"
+                    aria-label="Delete expense"
+                    onClick={() => setConfirming(e)}
+                    className="rounded px-2 py-1 text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-500/10 phone:rounded-lg phone:px-3 phone:ring-1 phone:ring-red-200 phone:dark:ring-red-500/30"
+                  >
                     Delete
                   </button>
                 </td>
@@ -319,7 +339,7 @@ export function ExpensesScreen() {
             <button type="button" onClick={() => setAddOpen(false)} className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200">
               Cancel
             </button>
-            <button type="submit" disabled={saving} className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50">
+            <button type="submit" disabled={saving} {...SAVE_SHORTCUT} className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50">
               Save
             </button>
           </div>

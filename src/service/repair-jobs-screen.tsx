@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { AmountInput, fieldClass, labelClass, Modal, PlusIcon, SearchIcon, StatusBadge } from '../kit';
 import { formatCurrency, formatDate } from '../kit/formats';
 import { VirtualList, VirtualTableBody } from '../kit/virtual-list';
+import { stickyEndClass, tableScrollerClass } from '../kit/list-table';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { DEFAULT_SHOP_NAME, downloadBill, downloadRepairReceipt, downloadReserveSlip, printRepairAccountSheet } from '../documents';
@@ -131,12 +132,12 @@ export function RepairJobsScreen() {
             itemProps={(row) => ({ 'data-job': row.job.jobNumber, className: JOB_CARD_CLASS })}
             renderItem={(row) => <JobCard row={row} onView={() => setDetailsId(row.job.id as number)} onComplete={() => setCompleteJob(row.job)} />}
           />
-          <div className="hidden overflow-x-auto rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 md:block dark:bg-slate-900 dark:ring-slate-800">
+          <div className={`hidden rounded-2xl shadow-sm ring-1 ring-slate-200 md:block dark:ring-slate-800 ${tableScrollerClass(true)}`}>
             <table className="w-full text-sm">
               <thead className="bg-slate-50 text-left text-xs text-slate-500 uppercase dark:bg-slate-800 dark:text-slate-400">
                 <tr>
                   {['Job #', 'Customer', 'Phone', 'Problem', 'Status', 'Bill', 'Date', 'Action'].map((h) => (
-                    <th key={h} className="px-3 py-2 font-semibold whitespace-nowrap">
+                    <th key={h} className={`px-3 py-2 font-semibold whitespace-nowrap ${h === 'Action' ? stickyEndClass : ''}`}>
                       {h}
                     </th>
                   ))}
@@ -169,7 +170,7 @@ export function RepairJobsScreen() {
                     </td>
                     <td className="px-3 py-2 whitespace-nowrap tabular-nums">{billText(job)}</td>
                     <td className="px-3 py-2 whitespace-nowrap">{formatDate(job.dateReceived)}</td>
-                    <td className="px-3 py-2">
+                    <td className={`px-3 py-2 ${stickyEndClass}`}>
                       <button type="button" onClick={() => setDetailsId(job.id as number)} className="font-medium text-blue-900 hover:underline dark:text-blue-300">
                         View
                       </button>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
 import { VirtualTableBody } from '../kit/virtual-list';
+import { ACTIONS_CELL, CARDS_ON_PHONE, cardLabel, stickyEndClass, tableScrollerClass } from '../kit/list-table';
 import { useTenantQuery } from '../kit/live-query';
 import { isClaimRefundBill } from '../money/row-values';
 import { useToast } from '../kit/toast';
@@ -318,15 +319,17 @@ export function ReturnsScreen() {
   );
 }
 
+/** A list of the returns book; its last column, headed '', holds the row's action. */
 function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
+  const actionsAt = head[head.length - 1] === '' ? head.length - 1 : -1;
   return (
-    <div className="overflow-x-auto rounded-2xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800">
-      <table className="w-full text-sm">
+    <div className={`${tableScrollerClass()} rounded-2xl border border-slate-200 dark:border-slate-700`}>
+      <table {...CARDS_ON_PHONE} className="w-full text-sm">
         <thead>
           <tr className="text-left text-slate-500 dark:text-slate-400">
             {head.map((h, i) => (
-              <th key={i} className="px-2 py-1.5">
-                {h}
+              <th key={i} className={`px-2 py-1.5 ${i === actionsAt ? stickyEndClass : ''}`}>
+                {i === actionsAt ? <span className="sr-only">Action</span> : h}
               </th>
             ))}
           </tr>
@@ -337,11 +340,17 @@ function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
           estimateSize={45}
           renderRow={(r, i, rowProps) => (
             <tr key={i} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
-              {r.map((c, j) => (
-                <td key={j} className={`px-2 py-1.5 ${j === 0 ? "whitespace-nowrap" : ""}`}>
-                  {c}
-                </td>
-              ))}
+              {r.map((c, j) =>
+                j === actionsAt ? (
+                  <td key={j} {...ACTIONS_CELL} className={`px-2 py-1.5 ${stickyEndClass}`}>
+                    {c}
+                  </td>
+                ) : (
+                  <td key={j} {...cardLabel(head[j] ?? '')} className={`px-2 py-1.5 ${j === 0 ? 'whitespace-nowrap' : ''}`}>
+                    {c}
+                  </td>
+                ),
+              )}
             </tr>
           )}
         />

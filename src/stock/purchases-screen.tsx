@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { AmountInput, Badge, Modal, SearchField, StatusBadge, fieldClass, labelClass } from '../kit';
 import { formatCurrency, formatDate, parseAmount } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
+import { ACTIONS_CELL, cardLabel, stickyEndClass } from '../kit/list-table';
 import { useToast } from '../kit/toast';
 import { printLotAnalysis } from '../documents';
 import { db } from '../store/db';
@@ -48,21 +49,34 @@ export function PurchasesScreen() {
       ) : (
         <VirtualTable
           label="Purchase lots"
-          head={['Lot #', 'Type', 'Vendor', 'Date', { text: 'Total Amount', right: true }, { text: 'Paid', right: true }, { text: 'Balance', right: true }, 'Action']}
+          cards
+          head={['Lot #', 'Type', 'Vendor', 'Date', { text: 'Total Amount', right: true }, { text: 'Paid', right: true }, { text: 'Balance', right: true }, { text: 'Action', actions: true }]}
           rows={shown}
           estimateSize={49}
           renderRow={(r, _index, rowProps) => (
             <tr key={r.lot.id} {...rowProps}>
-              <td className={`${cell} font-semibold`}>{r.lot.lotNumber}</td>
-              <td className={cell}>
+              <td {...cardLabel('Lot #')} className={`${cell} font-semibold`}>
+                {r.lot.lotNumber}
+              </td>
+              <td {...cardLabel('Type')} className={cell}>
                 <Badge kind={r.lot.lotType === 'parts' ? 'info' : 'neutral'}>{r.lot.lotType === 'parts' ? 'Parts' : 'Phones'}</Badge>
               </td>
-              <td className={cell}>{r.vendorName}</td>
-              <td className={cell}>{formatDate(r.lot.date)}</td>
-              <td className={numCell}>{formatCurrency(Number(r.lot.totalAmount) || 0)}</td>
-              <td className={numCell}>{formatCurrency(r.paid)}</td>
-              <td className={`${numCell} ${r.balance > 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}`}>{formatCurrency(r.balance)}</td>
-              <td className={cell}>
+              <td {...cardLabel('Vendor')} className={cell}>
+                {r.vendorName}
+              </td>
+              <td {...cardLabel('Date')} className={cell}>
+                {formatDate(r.lot.date)}
+              </td>
+              <td {...cardLabel('Total Amount')} className={numCell}>
+                {formatCurrency(Number(r.lot.totalAmount) || 0)}
+              </td>
+              <td {...cardLabel('Paid')} className={numCell}>
+                {formatCurrency(r.paid)}
+              </td>
+              <td {...cardLabel('Balance')} className={`${numCell} ${r.balance > 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}`}>
+                {formatCurrency(r.balance)}
+              </td>
+              <td {...ACTIONS_CELL} className={`${cell} ${stickyEndClass}`}>
                 <button type="button" className={smallButton} onClick={() => setOpenLot(r.lot)}>
                   Details
                 </button>

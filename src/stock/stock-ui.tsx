@@ -6,6 +6,7 @@ import { fieldClass } from '../kit';
 import { shortReference } from '../kit/formats';
 import { useToast } from '../kit/toast';
 import { VirtualTableBody, type VirtualRowProps } from '../kit/virtual-list';
+import { CARDS_ON_PHONE, stickyEndClass, tableScrollerClass } from '../kit/list-table';
 import { checkImeis, setUnitImei, type ImeiVerdict } from './imei';
 import type { PhoneUnit, RowId } from '../store/records';
 
@@ -64,19 +65,21 @@ export function Tabs<T extends string>({ tabs, value, onChange }: { tabs: Array<
   );
 }
 
-type TableHead = Array<string | { text: string; right?: boolean }>;
+/** A column's head: its name, right-aligned for figures; `actions` keeps the column in view at the right edge. */
+type TableHead = Array<string | { text: string; right?: boolean; actions?: boolean }>;
 
-function TableFrame({ head, label, children }: { head: TableHead; label?: string; children: ReactNode }) {
+function TableFrame({ head, label, cards, children }: { head: TableHead; label?: string; cards?: boolean; children: ReactNode }) {
   return (
-    <div className={`${cardClass} overflow-x-auto`}>
-      <table className="w-full min-w-max" aria-label={label}>
+    <div className={`${cardClass} ${tableScrollerClass(true)}`}>
+      <table className="w-full min-w-max" aria-label={label} {...(cards ? CARDS_ON_PHONE : {})}>
         <thead className="bg-slate-50 dark:bg-slate-800/60">
           <tr>
-            {head.map((h) => {
+            {head.map((h, index) => {
               const text = typeof h === 'string' ? h : h.text;
               const right = typeof h !== 'string' && h.right;
+              const actions = typeof h !== 'string' && h.actions;
               return (
-                <th key={text} className={`${headCell} ${right ? 'text-right' : ''}`}>
+                <th key={`${index}${text}`} className={`${headCell} ${right ? 'text-right' : ''} ${actions ? stickyEndClass : ''}`}>
                   {text}
                 </th>
               );
@@ -91,9 +94,9 @@ function TableFrame({ head, label, children }: { head: TableHead; label?: string
 
 const bodyClass = 'divide-y divide-slate-100 dark:divide-slate-800';
 
-export function Table({ head, children, label }: { head: TableHead; children: ReactNode; label?: string }) {
+export function Table({ head, children, label, cards }: { head: TableHead; children: ReactNode; label?: string; cards?: boolean }) {
   return (
-    <TableFrame head={head} label={label}>
+    <TableFrame head={head} label={label} cards={cards}>
       <tbody className={bodyClass}>{children}</tbody>
     </TableFrame>
   );
@@ -106,15 +109,18 @@ export function VirtualTable<T>({
   rows,
   renderRow,
   estimateSize = 45,
+  cards,
 }: {
   head: TableHead;
   label?: string;
   rows: readonly T[];
   renderRow: (row: T, index: number, rowProps: VirtualRowProps) => ReactNode;
   estimateSize?: number;
+  /** Rows drawn as cards in the phone layout (cells marked with cardLabel). */
+  cards?: boolean;
 }) {
   return (
-    <TableFrame head={head} label={label}>
+    <TableFrame head={head} label={label} cards={cards}>
       <VirtualTableBody items={rows} colSpan={head.length} estimateSize={estimateSize} className={bodyClass} renderRow={renderRow} />
     </TableFrame>
   );
