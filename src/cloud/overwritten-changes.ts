@@ -83,7 +83,7 @@ export async function fetchOverwrittenPage(clientId: string, before: number | nu
 // ---------------------------------------------------------------------------
 // What the owner reads
 
-const TABLE_LABELS: Record<TenantTableName, string> = {
+export const TABLE_LABELS: Record<TenantTableName, string> = {
   parties: 'Party',
   purchaseLots: 'Purchase',
   lotItems: 'Purchase line',

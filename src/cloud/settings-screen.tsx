@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Link, useNavigate } from 'react-router-dom';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
 import { CREDIT_LINE, PRODUCT_NAME, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 import { choiceButtonClass, fieldClass, labelClass } from '../kit/field-styles';
 import { useTheme } from '../kit/theme';
@@ -11,10 +11,10 @@ import { MessageLogCard } from '../messaging/message-log-card';
 import { WhatsAppGatewayCard } from '../messaging/whatsapp-gateway-card';
 import { getSetting, setSetting, SETTING_KEYS } from '../store/settings';
 import { useAuth } from './auth-provider';
-import { checkBackup, downloadBackup, restoreBackup, type BackupFile } from './backup';
-import { useSyncStatus } from './sync-status';
-import { Modal } from '../kit/modal';
 import { readLogoFile } from './logo-file';
+import { Card, primaryButton, secondaryButton } from './settings-card';
+import { SyncCard } from './sync-card';
+import { DataCard } from './data-card';
 
 const SWITCHES = [
   { key: SETTING_KEYS.whatsappBills, label: 'Send Bills on Sale', description: 'Auto-open WhatsApp with bill when a sale is completed' },
@@ -26,172 +26,6 @@ const SWITCHES = [
     description: 'Send purchase slip to vendor when you save a phone lot or parts purchase (off for cash buys)',
   },
 ] as const;
-
-const primaryButton =
-  'min-h-11 rounded-xl bg-blue-900 px-4 text-sm font-semibold text-white shadow-sm hover:bg-blue-800 disabled:opacity-50 dark:bg-blue-600 dark:hover:bg-blue-500';
-const secondaryButton =
-  'min-h-11 rounded-xl border border-slate-300 px-4 text-sm font-medium text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
-
-function Card({ title, line, children }: { title: string; line?: string; children: ReactNode }) {
-  return (
-    <section aria-label={title} className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm dark:border-slate-700 dark:bg-slate-900">
-      <h2 className="text-lg font-semibold text-slate-900 dark:text-slate-100">{title}</h2>
-      {line ? <p className="text-sm text-slate-500 dark:text-slate-400">{line}</p> : null}
-      <div className="mt-4 space-y-3">{children}</div>
-    </section>
-  );
-}
-
-function SyncCard({ clientId }: { clientId: string | null }) {
-  const { syncCloud } = useAuth();
-  const toast = useToast();
-  const status = useSyncStatus();
-  const [busy, setBusy] = useState(false);
-  const sync = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const result = await syncCloud();
-      if (result.ok) toast('success', result.message || 'Data synced with cloud server');
-      else toast('warning', result.error || 'Sync failed — check internet');
-    } catch {
-      toast('warning', 'Sync failed — check internet');
-    } finally {
-      setBusy(false);
-    }
-  };
-  const progress = status.progress;
-  return (
-    <Card title="Cloud Sync" line="Same data on laptop + all phones (auto every 45 sec)">
-      <p className="text-sm text-slate-600 dark:text-slate-300">
-        Client ID <span className="font-mono">{clientId ?? '—'}</span> — shop data saved on server under this ID.
-      </p>
-      <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="sync-status">
-        {status.message || (status.waiting > 0 ? `${status.waiting} ${status.waiting === 1 ? 'change waits' : 'changes wait'} on this device` : 'Not synced yet on this visit')}
-      </p>
-      {status.waiting > 0 && status.message && !status.message.startsWith('Offline') && (
-        <p className="text-xs text-amber-700 dark:text-amber-300">
-          {status.waiting} {status.waiting === 1 ? 'change waits' : 'changes wait'} to be sent
-        </p>
-      )}
-      {status.renumbered.length > 0 && (
-        <ul className="space-y-1 text-xs text-amber-800 dark:text-amber-300" aria-label="Renumbered documents">
-          {status.renumbered.map((notice, index) => (
-            <li key={`${index}-${notice}`}>{notice}</li>
-          ))}
-        </ul>
-      )}
-      {progress && (
-        <div>
-          <div className="h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700" role="progressbar" aria-valuemin={0} aria-valuemax={progress.total} aria-valuenow={progress.received} aria-label="Rows received">
-            <div className="h-full bg-blue-900 dark:bg-blue-500" style={{ width: `${Math.min(100, (progress.received / Math.max(1, progress.total)) * 100)}%` }} />
-          </div>
-          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-            {progress.received.toLocaleString('en-PK')} of {progress.total.toLocaleString('en-PK')} rows received
-          </p>
-        </div>
-      )}
-      <button type="button" className={primaryButton} onClick={sync} disabled={busy || status.running}>
-        {busy || status.running ? 'Syncing...' : 'Sync Now'}
-      </button>
-      <Link to="/settings/overwritten" className={`${secondaryButton} ml-2 inline-flex items-center`}>
-        Overwritten changes
-      </Link>
-    </Card>
-  );
-}
-
-function DataCard({ clientId }: { clientId: string | null }) {
-  const toast = useToast();
-  const [busy, setBusy] = useState(false);
-  const [restoring, setRestoring] = useState(false);
-  const [pending, setPending] = useState<{ file: BackupFile; rows: number; name: string } | null>(null);
-  const input = useRef<HTMLInputElement>(null);
-  const download = async () => {
-    setBusy(true);
-    try {
-      await downloadBackup(clientId);
-      toast('success', 'Backup file downloaded');
-    } catch {
-      toast('error', 'Could not create backup');
-    } finally {
-      setBusy(false);
-    }
-  };
-  const pick = async (file: File | undefined) => {
-    if (input.current) input.current.value = '';
-    if (!file) return;
-    let text: string;
-    try {
-      text = await file.text();
-    } catch {
-      toast('error', 'Could not read that file');
-      return;
-    }
-    const check = checkBackup(text);
-    if (!check.ok) {
-      toast('error', check.error);
-      return;
-    }
-    setPending({ file: check.file, rows: check.rows, name: file.name });
-  };
-  const restore = async () => {
-    if (!pending) return;
-    setRestoring(true);
-    try {
-      const written = await restoreBackup(pending.file);
-      toast('success', `Restored ${written.toLocaleString('en-PK')} rows from the backup`);
-      setPending(null);
-    } catch {
-      toast('error', 'Could not restore the backup — nothing was changed');
-    } finally {
-      setRestoring(false);
-    }
-  };
-  return (
-    <Card title="Data & Storage" line="Your data is stored locally on this device">
-      <dl className="grid grid-cols-2 gap-2 text-sm">
-        <div>
-          <dt className="text-slate-500 dark:text-slate-400">Storage</dt>
-          <dd className="font-medium text-slate-900 dark:text-slate-100">This device's browser database (IndexedDB)</dd>
-        </div>
-        <div>
-          <dt className="text-slate-500 dark:text-slate-400">Status</dt>
-          <dd className="font-medium text-emerald-700 dark:text-emerald-400">Offline Ready</dd>
-        </div>
-      </dl>
-      <div className="flex flex-wrap gap-2">
-        <button type="button" className={primaryButton} onClick={download} disabled={busy}>
-          {busy ? 'Preparing backup…' : 'Download Data Backup'}
-        </button>
-        <button type="button" className={secondaryButton} onClick={() => input.current?.click()} disabled={restoring}>
-          Restore from backup
-        </button>
-        <input ref={input} type="file" accept="application/json,.json" className="hidden" aria-label="Backup file" onChange={(e) => void pick(e.target.files?.[0])} />
-      </div>
-      <p className="text-xs text-slate-500 dark:text-slate-400">Saves all shop data as a JSON file. Keep this file safe for your records.</p>
-      <Modal isOpen={pending !== null} onClose={() => !restoring && setPending(null)} title="Restore from backup" size="sm">
-        {pending && (
-          <div className="space-y-3 text-sm text-slate-700 dark:text-slate-200">
-            <p>
-              Restore {pending.rows.toLocaleString('en-PK')} rows from <span className="font-medium">{pending.name}</span>
-              {pending.file.exportedAt ? `, taken ${new Date(pending.file.exportedAt).toLocaleString('en-PK')}` : ''}?
-            </p>
-            <p>Rows in the backup replace the same rows on this device and on your other devices. Rows added since the backup are kept.</p>
-            <div className="flex justify-end gap-2">
-              <button type="button" className={secondaryButton} onClick={() => setPending(null)} disabled={restoring}>
-                Cancel
-              </button>
-              <button type="button" className={primaryButton} onClick={restore} disabled={restoring}>
-                {restoring ? 'Restoring…' : 'Restore'}
-              </button>
-            </div>
-          </div>
-        )}
-      </Modal>
-    </Card>
-  );
-}
 
 export function SettingsScreen() {
   const { account, clientId, changePassword, logout } = useAuth();

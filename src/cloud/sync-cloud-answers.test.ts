@@ -117,6 +117,15 @@ describe('a push the cloud refuses over HTTP (400 naming the change)', () => {
   });
 });
 
+describe('a push with no cloud to reach', () => {
+  it('says what waits on this device, not that anything was saved or sent', async () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    await db.parties.add({ name: 'Walk-in', phone: '', createdAt: new Date(), updatedAt: new Date() });
+    expect(await pushToCloud(clientId)).toEqual({ ok: false, error: 'Offline — 1 change waits on this device' });
+    expect(getSyncStatus().message).toBe('Offline — 1 change waits on this device');
+  });
+});
+
 describe('the wait after a busy answer', () => {
   it.each([
     [30, 1, 30],

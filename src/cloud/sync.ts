@@ -342,8 +342,10 @@ async function pushNow(clientId: string, handle: typeof db): Promise<SyncPushRes
       setStatus({ message: error.message });
       return { ok: false, error: error.message };
     }
-    setStatus({ message: offlineMessage(waiting) });
-    return { ok: false, error: 'Offline — saved locally only' };
+    // Said by what waits, never as saved or sent: the changes are only on this device.
+    const message = offlineMessage(waiting);
+    setStatus({ message });
+    return { ok: false, error: message };
   } finally {
     await refreshWaiting();
   }

@@ -1,0 +1,29 @@
+// What sync could not deliver, read in one go for the sync card: the changes
+// the cloud refused (held in the outbox) with the records they belong to, and
+// the pulled rows set aside in the quarantine. Read live, so the card follows
+// every pass, edit and discard.
+
+import type { QuarantineEntry, TenantDatabase, TenantTableName } from '../store/db';
+import { refusedChanges, type RefusedChange } from './refused-changes';
+import { setAsideRows } from './set-aside-rows';
+
+export interface RefusedView extends RefusedChange {
+  /** The record as it stands on this device now (absent when deleted since). */
+  row: Record<string, unknown> | null;
+}
+
+export interface SyncProblems {
+  refused: RefusedView[];
+  setAside: QuarantineEntry[];
+}
+
+async function localRow(handle: TenantDatabase, table: TenantTableName, key: number | string): Promise<Record<string, unknown> | null> {
+  const row = table === 'settings' ? await handle.settings.where('key').equals(key).first() : await handle.table(table).get(key);
+  return (row as Record<string, unknown> | undefined) ?? null;
+}
+
+export async function readSyncProblems(handle: TenantDatabase): Promise<SyncProblems> {
+  const refused = await refusedChanges(handle);
+  const rows = await Promise.all(refused.map((change) => localRow(handle, change.table, change.key)));
+  return { refused: refused.map((change, index) => ({ ...change, row: rows[index] })), setAside: await setAsideRows(handle) };
+}
