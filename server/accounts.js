@@ -197,13 +197,15 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
 
   /**
    * Sets a new hash over the given base version, signs every device out and
-   * hands this device a fresh token, all in one transaction.
+   * hands this device a fresh token, all in one transaction. The signed-out
+   * devices are later told whether the password was changed or reset.
    * @param {ClientRow} client @param {string} passwordHash @param {number} baseVersion
    * @param {import('node:http').IncomingMessage} req
+   * @param {import('./store-interface.js').PasswordReplaced} reason
    */
-  async function replacePassword(client, passwordHash, baseVersion, req) {
+  async function replacePassword(client, passwordHash, baseVersion, req, reason) {
     const { token, record } = prepareShopToken(tokens, deviceOf(req));
-    const passwordVersion = await store.replacePasswordHash(client.id, passwordHash, baseVersion, now(), record);
+    const passwordVersion = await store.replacePasswordHash(client.id, passwordHash, baseVersion, now(), record, reason);
     if (passwordVersion === null) return null;
     await housekeeping();
     return { passwordVersion, shopToken: token };
@@ -357,7 +359,7 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
           return { body: { success: false, error: 'Temporary password is wrong or has expired' } };
         }
         const passwordHash = await hashQueue.run(() => hashPassword(secret, passwordIterations));
-        const changed = await replacePassword(client, passwordHash, client.password_version, req);
+        const changed = await replacePassword(client, passwordHash, client.password_version, req, 'password-reset');
         if (!changed) return { body: { success: false, error: 'Temporary password is wrong or has expired' } };
         return { body: { success: true, ...changed } };
       },
@@ -385,7 +387,7 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         if (typeof current !== 'string' || current.length === 0 || current.length > 1024 || !(await passwordMatches(current, client))) {
           throw new HttpError(403, { success: false, error: CURRENT_PASSWORD_WRONG });
         }
-        const changed = await replacePassword(client, /** @type {string} */ (body.passwordHash), client.password_version, req);
+        const changed = await replacePassword(client, /** @type {string} */ (body.passwordHash), client.password_version, req, 'password-changed');
         if (!changed) {
           const fresh = (await store.findClientByClientId(client.client_id)) ?? client;
           throw new HttpError(409, {

@@ -843,9 +843,9 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
       }
     },
 
-    replacePasswordHash: (clientRef, passwordHash, baseVersion, now, token) => transaction(async (c) => {
+    replacePasswordHash: (clientRef, passwordHash, baseVersion, now, token, reason = 'password-changed') => transaction(async (c) => {
       if ((await run(c, 'setHash', [passwordHash, now, clientRef, baseVersion])).rowCount === 0) return null;
-      await run(c, 'revokeTokens', [now, 'password-changed', clientRef]);
+      await run(c, 'revokeTokens', [now, reason, clientRef]);
       await run(c, 'endTickets', [now, clientRef]);
       await addToken(c, { ...token, clientRef });
       return baseVersion + 1;

@@ -23,6 +23,7 @@ const RENEW_AFTER_MS = 60 * 60 * 1000;
 
 export const SIGNED_OUT_MESSAGES = Object.freeze({
   'password-changed': 'Signed out: the password was changed on another device',
+  'password-reset': 'Signed out: the password was reset on another device',
   replaced: 'Signed out: this shop was signed in on too many devices — sign in again',
   expired: 'Signed out: this device was not used for a long time — sign in again',
 });

@@ -57,8 +57,8 @@ describe.each(STORES)('on $name', ({ kind }) => {
 
       const thief = await changeHash(stolen, { passwordHash: await fastHash('thief-pass'), currentPassword: 'secret-pass' });
       expect(thief.status).toBe(401);
-      expect(thief.data).toEqual({ error: SIGNED_OUT_MESSAGES['password-changed'], signedOut: true, reason: 'password-changed' });
-      expect((await session(stolen)).data.error).toBe('Signed out: the password was changed on another device');
+      expect(thief.data).toEqual({ error: SIGNED_OUT_MESSAGES['password-reset'], signedOut: true, reason: 'password-reset' });
+      expect((await session(stolen)).data.error).toBe('Signed out: the password was reset on another device');
       expect((await link('thief-pass')).success).toBe(false);
 
       // The device that completed the reset carries on with its fresh token.
@@ -75,7 +75,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
       for (const old of [first, second]) {
         const res = await session(old);
         expect(res.status).toBe(401);
-        expect(res.data.signedOut).toBe(true);
+        expect(res.data).toEqual({ error: 'Signed out: the password was changed on another device', signedOut: true, reason: 'password-changed' });
       }
       expect((await session(changed.data.shopToken)).status).toBe(200);
     });

@@ -29,7 +29,14 @@
  * @property {number} used_at  last renewal
  * @property {number} expires_at
  * @property {number | null} revoked_at
- * @property {string | null} revoked_reason  'password-changed' or 'replaced'
+ * @property {string | null} revoked_reason  'password-changed', 'password-reset' or 'replaced'
+ */
+
+/**
+ * Why a password was replaced, kept on the tokens it revoked so that each
+ * signed-out device is told which: a change made with the current password,
+ * or a reset through the recovery e-mail.
+ * @typedef {'password-changed' | 'password-reset'} PasswordReplaced
  */
 
 /**
@@ -120,9 +127,10 @@
  * @property {(clientId: string) => Promise<ClientRow | undefined>} findClientByClientId
  * @property {(fields: NewClient, token: NewShopToken) => Promise<ClientRow>} createClient
  *   the account and its first device's token together; throws ConflictError when a name is taken
- * @property {(clientRef: number, passwordHash: string, baseVersion: number, now: number, token: NewShopToken) => Promise<number | null>} replacePasswordHash
- *   sets the hash if nobody changed it since baseVersion, signs every device out and stores the
- *   changing device's new token; answers the new version, or null when the base is stale
+ * @property {(clientRef: number, passwordHash: string, baseVersion: number, now: number, token: NewShopToken, reason?: PasswordReplaced) => Promise<number | null>} replacePasswordHash
+ *   sets the hash if nobody changed it since baseVersion, signs every device out (for `reason`, by
+ *   default 'password-changed') and stores the changing device's new token; answers the new version,
+ *   or null when the base is stale
  * @property {(token: NewShopToken & { clientRef: number }) => Promise<void>} addShopToken
  * @property {(clientRef: number) => Promise<string[]>} tokenHashes
  * @property {(clientRef: number) => Promise<number>} liveTokenCount

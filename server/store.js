@@ -234,11 +234,12 @@ export function openStore(dataDir) {
   /**
    * @param {number} clientRef @param {string} passwordHash @param {number} baseVersion @param {number} now
    * @param {import('./store-interface.js').NewShopToken} token
+   * @param {import('./store-interface.js').PasswordReplaced} reason
    * @returns {number | null}
    */
-  const replacePasswordHash = db.transaction((clientRef, passwordHash, baseVersion, now, token) => {
+  const replacePasswordHash = db.transaction((clientRef, passwordHash, baseVersion, now, token, reason) => {
     if (q.setHash.run(passwordHash, now, clientRef, baseVersion).changes === 0) return null;
-    q.revokeTokens.run(now, 'password-changed', clientRef);
+    q.revokeTokens.run(now, reason, clientRef);
     q.endTickets.run(now, clientRef);
     addShopToken({ ...token, clientRef });
     return baseVersion + 1;
@@ -266,8 +267,8 @@ export function openStore(dataDir) {
     findClientByUsername: async (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
     findClientByClientId: async (clientId) => /** @type {ClientRow | undefined} */ (q.byClientId.get(clientId)),
     createClient: async (fields, token) => createClient(fields, token),
-    replacePasswordHash: async (clientRef, passwordHash, baseVersion, now, token) =>
-      replacePasswordHash(clientRef, passwordHash, baseVersion, now, token),
+    replacePasswordHash: async (clientRef, passwordHash, baseVersion, now, token, reason = 'password-changed') =>
+      replacePasswordHash(clientRef, passwordHash, baseVersion, now, token, reason),
     addShopToken: async (token) => {
       addShopToken(token);
     },
