@@ -219,6 +219,51 @@ describe('receiving a batch back', () => {
   });
 });
 
+describe('entries listed twice', () => {
+  it.each([
+    ['a phone', 'itemIds', 'Phone listed twice'],
+    ['a part line', 'partQuantities', 'Part line listed twice'],
+  ] as const)('a receive with %s twice is refused and writes nothing', async (_case, field, message) => {
+    const v = await vendor();
+    const ids = await units(2);
+    const p = await part(5);
+    const { order } = await sendForWork({ partyId: v, workType: 'repair', unitIds: ids, parts: [{ partId: p, quantity: 2 }] });
+    const { items, lines } = await orderRows(order.id!);
+    const stockBefore = (await db.parts.get(p))!.stockQuantity;
+    const input = {
+      orderId: order.id!,
+      itemIds: field === 'itemIds' ? [items[0]!.id!, items[0]!.id!] : [items[0]!.id!],
+      partQuantities: field === 'partQuantities' ? [{ lineId: lines[0]!.id!, quantity: 1 }, { lineId: lines[0]!.id!, quantity: 1 }] : [],
+      bill: 200,
+      paid: 0,
+      method: 'cash' as const,
+    };
+    await expect(receiveWorkOrderReturn(input)).rejects.toThrow(message);
+    expect((await db.parts.get(p))!.stockQuantity).toBe(stockBefore);
+    expect(await db.bills.count()).toBe(0);
+    expect(await db.unitExpenses.count()).toBe(0);
+    expect((await orderRows(order.id!)).lines[0]!.quantityReturned).toBe(0);
+    expect((await db.units.bulkGet(ids)).map((u) => u!.status)).toEqual(['with_vendor', 'with_vendor']);
+  });
+
+  it.each([
+    ['a phone', 'Phone listed twice'],
+    ['a part', 'Part listed twice'],
+  ])('a send with %s twice is refused and writes nothing', async (what, message) => {
+    const v = await vendor();
+    const [id] = await units(1);
+    const p = await part(5);
+    const input =
+      what === 'a phone'
+        ? { partyId: v, workType: 'repair', unitIds: [id!, id!], parts: [] }
+        : { partyId: v, workType: 'repair', unitIds: [], parts: [{ partId: p, quantity: 1 }, { partId: p, quantity: 1 }] };
+    await expect(sendForWork(input)).rejects.toThrow(message);
+    expect(await db.workOrders.count()).toBe(0);
+    expect((await db.parts.get(p))!.stockQuantity).toBe(5);
+    expect((await db.units.get(id!))!.status).toBe('in_stock');
+  });
+});
+
 describe('older rows', () => {
   it('sends a handset stuck "Sent for Work" to the technician of its work cost, and one stuck by a parts cost back to stock', async () => {
     const v = await vendor();

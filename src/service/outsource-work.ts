@@ -115,7 +115,10 @@ export async function sendForWork(input: SendForWorkInput): Promise<SendForWorkR
   const partyId = input.partyId;
   if (!(ALL_WORK_TYPES as readonly string[]).includes(input.workType)) throw new WorkOrderRefusal('Choose a work type');
   const workType = input.workType as WorkType;
-  const unitIds = [...new Set(input.unitIds)];
+  // A phone or a part twice in one send is a slip of the caller: it is never quietly merged.
+  const unitIds = [...input.unitIds];
+  if (new Set(unitIds).size !== unitIds.length) throw new WorkOrderRefusal('Phone listed twice');
+  if (new Set(input.parts.map((p) => p.partId)).size !== input.parts.length) throw new WorkOrderRefusal('Part listed twice');
   for (const p of input.parts) {
     if (!isWholeQuantity(p.quantity)) throw new WorkOrderRefusal('Quantities must be whole numbers');
   }
@@ -251,11 +254,14 @@ export interface ReceiveWorkOrderResult {
 }
 
 export async function receiveWorkOrderReturn(input: ReceiveWorkOrderInput): Promise<ReceiveWorkOrderResult> {
+  // A line twice would bring back pieces, and a phone twice bill work, that came back once.
+  if (new Set(input.itemIds).size !== input.itemIds.length) throw new WorkOrderRefusal('Phone listed twice');
+  if (new Set(input.partQuantities.map((p) => p.lineId)).size !== input.partQuantities.length) throw new WorkOrderRefusal('Part line listed twice');
   for (const p of input.partQuantities) {
     if (!isWholeQuantity(p.quantity)) throw new WorkOrderRefusal('Quantities must be whole numbers');
   }
   const wantedPieces = input.partQuantities.filter((p) => p.quantity > 0);
-  const itemIds = [...new Set(input.itemIds)];
+  const itemIds = [...input.itemIds];
   if (itemIds.length === 0 && wantedPieces.length === 0) {
     throw new WorkOrderRefusal('Select phones or enter part return quantity');
   }

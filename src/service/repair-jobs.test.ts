@@ -409,6 +409,17 @@ describe('delivery of a bulk job', () => {
     await expect(saveRepairDelivery({ jobId, phones: [{ unitId: a, laborCharge: 1 }], parts: [], payment: cash })).rejects.toThrow(/^Phone #1 was already delivered$/);
   });
 
+  it('refuses a phone listed twice, which would bill its labour twice, and writes nothing', async () => {
+    const { jobId } = await reserveBulkRepairJob(bulk({ lines: [{ phoneModel: 'A12', quantity: 2, problem: '', imeis: [] }] }));
+    const [a] = await pendingUnitIds(jobId);
+    const before = await counts();
+    await expect(
+      saveRepairDelivery({ jobId, phones: [{ unitId: a!, laborCharge: 100 }, { unitId: a!, laborCharge: 100 }], parts: [], payment: cash }),
+    ).rejects.toThrow(/^Phone listed twice$/);
+    expect(await counts()).toEqual(before);
+    expect(await pendingUnitIds(jobId)).toHaveLength(2);
+  });
+
   it('shares the parts over the phones in whole rupees that add up to the bill', async () => {
     const { jobId } = await reserveBulkRepairJob(bulk({ lines: [{ phoneModel: 'A12', quantity: 3, problem: '', imeis: [] }] }));
     const screen = await addPart('Screen', 5);

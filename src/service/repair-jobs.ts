@@ -647,6 +647,8 @@ export function laborBillLines(phones: readonly { phoneModel: string; laborCharg
 /** Delivers some pending phones of a bulk job on one repair bill, with their parts and payment. */
 export async function saveRepairDelivery(input: DeliveryInput): Promise<DeliveryResult> {
   if (input.phones.length === 0) throw new RepairRefusal('Select at least one phone to deliver');
+  // A phone twice would bill its labour twice while delivering it once.
+  if (new Set(input.phones.map((phone) => phone.unitId)).size !== input.phones.length) throw new RepairRefusal('Phone listed twice');
   input.phones.forEach((phone) => checkAmount(phone.laborCharge, 'Labor per phone'));
   const lines = keptDeliveryLines(input.parts);
   const figures = deliveryFigures(
@@ -662,7 +664,7 @@ export async function saveRepairDelivery(input: DeliveryInput): Promise<Delivery
     if (!job) throw new RepairRefusal('Job not found');
     await customerOf(job.partyId);
     if (!job.isBulk) throw new RepairRefusal('Only a batch job is delivered phone by phone');
-    const unitIds = [...new Set(input.phones.map((phone) => phone.unitId))].sort((a, b) => a - b);
+    const unitIds = input.phones.map((phone) => phone.unitId).sort((a, b) => a - b);
     const laborOf = new Map(input.phones.map((phone) => [phone.unitId, phone.laborCharge]));
     const units = await db.repairJobUnits.bulkGet(unitIds);
     for (const unit of units) {

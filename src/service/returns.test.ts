@@ -221,6 +221,8 @@ describe('parts return', () => {
   it.each([
     [{ quantities: [0] }, 'Enter quantity to return'],
     [{ quantities: [1.5] }, 'whole numbers'],
+    // A figure beyond the bill's one line would return a piece it never sold.
+    [{ quantities: [0, 2] }, 'Return quantities do not match the bill'],
     [{ reason: '' }, 'Enter return reason'],
     [{ refund: 301 }, 'Refund cannot be more than'],
   ])('refuses %o and writes nothing', async (change, message) => {

@@ -262,6 +262,8 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const sale = await db.bills.get(input.billId);
     if (!sale || sale.type !== 'parts_sale' || isClaimRefundBill(sale)) throw new ReturnRefusal('Parts bill not found');
+    // One figure per bill line: a figure beyond them would return a piece the bill never sold.
+    if (input.quantities.length > sale.items.length) throw new ReturnRefusal('Return quantities do not match the bill');
     const state = await getPartsReturnState(sale);
     if (state.remaining.every((r) => r === 0)) throw new ReturnRefusal(ALREADY_RETURNED);
     sale.items.forEach((item, i) => {
