@@ -1,22 +1,31 @@
 // The local stand-in for Kestrova's cloud server: one HTTP listener that
 // serves the built app and the cloud API (accounts, sync and the WhatsApp
-// gateway).
+// gateway). Sync calls run in a pool of worker threads, each with its own
+// connection to the same store, started by listen() and stopped by close();
+// a store that cannot be opened again (one in memory, or one a test made
+// without naming its database) keeps them on this thread.
 import http from 'node:http';
 import { accountRoutes } from './accounts.js';
 import { createGateway } from './gateway/gateway.js';
 import { createHashQueue } from './hash-queue.js';
 import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
+import { createSyncBudgets } from './limits.js';
 import { resolveSettings } from './settings.js';
 import { bindRequestStore, tokenPolicy } from './shop-auth.js';
+import { createShopTurns } from './shop-turns.js';
+import { withWriteLockFirst } from './sqlite-write-lock.js';
 import { createStaticHandler } from './static.js';
 import { syncRoutes } from './sync.js';
-import { openStore } from './store.js';
+import { createInProcessRunner, createSyncPool } from './sync-pool.js';
+import { IN_MEMORY, openStore } from './store.js';
 import { StoreUnavailableError, UNAVAILABLE_RETRY_SECONDS } from './store-interface.js';
 
 /**
  * @typedef {object} ServerOptions
  * @property {string} dataDir  folder of the SQLite file and the mail outbox; created when missing
  * @property {import('./store-interface.js').Store} [store]  an opened store (PostgreSQL); the SQLite file under dataDir otherwise
+ * @property {string} [databaseUrl]  the PostgreSQL address `store` was opened from, for the sync workers' own pools;
+ *   without it a given store serves sync calls on the main thread
  * @property {string | null} [staticDir]  the built app (dist/); none serves the API only
  * @property {(line: string) => void} [log]
  * @property {number} [passwordIterations]  PBKDF2 rounds for hashes the server makes itself
@@ -31,10 +40,22 @@ const HOUSEKEEPING_MS = 10 * 60 * 1000;
 /**
  * @param {ServerOptions} options
  */
-export function createKestrovaServer({ dataDir, store: openedStore, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given, gateway: gatewayOptions = {} }) {
+export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given, gateway: gatewayOptions = {} }) {
   const settings = resolveSettings(given);
+  /** @type {import('./sync-worker.js').StoreAddress | null} */
+  const address = openedStore
+    ? (openedStore.kind === 'postgres' && databaseUrl ? { kind: 'postgres', databaseUrl, connections: settings.syncCallsPerWorker } : null)
+    : (dataDir === IN_MEMORY ? null : { kind: 'sqlite', dataDir });
+  const workers = settings.syncWorkers > 0 && address !== null;
   /** @type {import('./store-interface.js').Store} */
-  const store = openedStore ?? openStore(dataDir);
+  let store = openedStore ?? openStore(dataDir);
+  // The workers' connections write to the same file: this one's transactions must take the lock first too.
+  if (workers && store.kind === 'sqlite') store = withWriteLockFirst(/** @type {import('./store.js').SqliteStore} */ (store));
+  const syncRunner = workers && address
+    ? createSyncPool({ size: settings.syncWorkers, store: address, callsPerWorker: address.kind === 'postgres' ? settings.syncCallsPerWorker : 1, now, log })
+    : createInProcessRunner({ store, now });
+  const turns = createShopTurns({ atOnce: settings.syncCallsAtOncePerShop, waiting: settings.syncCallsWaitingPerShop });
+  const budgets = createSyncBudgets(settings, store.limiterBackend);
   const statics = createStaticHandler(staticDir);
   const tokens = tokenPolicy(store, settings, now);
   const hashQueue = createHashQueue({ atOnce: settings.hashChecksAtOnce, waiting: settings.hashChecksWaiting });
@@ -42,7 +63,7 @@ export function createKestrovaServer({ dataDir, store: openedStore, staticDir = 
   const gateway = createGateway({ ...gatewayOptions, dataDir, log });
   const dispatch = createRouter([
     ...accounts.routes,
-    ...syncRoutes({ store, now }),
+    ...syncRoutes({ store, now, runner: syncRunner, turns, budgets }),
     ...gateway.routes,
   ]);
   const housekeeping = () => accounts.housekeeping().catch((err) => {
@@ -108,6 +129,9 @@ export function createKestrovaServer({ dataDir, store: openedStore, staticDir = 
     store,
     settings,
     hashQueue,
+    /** Where sync calls run (the worker pool, or this thread), and each shop's turns. */
+    syncRunner,
+    turns,
     /** The WhatsApp stand-in: its fault switches and test calls. */
     gateway,
     /** Deletes reset mails whose temporary password was used or has lapsed. */
@@ -118,7 +142,9 @@ export function createKestrovaServer({ dataDir, store: openedStore, staticDir = 
      * @param {string} [host]
      * @returns {Promise<{ port: number, url: string }>}
      */
-    listen(port = 8787, host = '127.0.0.1') {
+    async listen(port = 8787, host = '127.0.0.1') {
+      // Every sync worker has its store open before the first call can come.
+      await syncRunner.start();
       return new Promise((resolve, reject) => {
         /** @param {Error} err */
         const onError = (err) => reject(err);
@@ -134,7 +160,7 @@ export function createKestrovaServer({ dataDir, store: openedStore, staticDir = 
         });
       });
     },
-    /** Stops listening, drops open connections and closes the database. */
+    /** Stops listening, drops open connections, stops the sync workers and closes the database. */
     close() {
       if (closed) return Promise.resolve();
       closed = true;
@@ -142,7 +168,10 @@ export function createKestrovaServer({ dataDir, store: openedStore, staticDir = 
       gateway.close();
       return new Promise((resolve) => {
         server.close(() => {
-          store.close().then(() => resolve(undefined), () => resolve(undefined));
+          syncRunner.close()
+            .catch((err) => log(`Stopping the sync workers failed: ${err instanceof Error ? err.message : String(err)}`))
+            .then(() => store.close())
+            .then(() => resolve(undefined), () => resolve(undefined));
         });
         server.closeAllConnections();
       });

@@ -38,23 +38,39 @@ export class HttpError extends Error {
 }
 
 /**
- * @param {import('node:http').ServerResponse} res
- * @param {number} status
+ * The bytes of a JSON answer, gzipped when the client accepts it and the text
+ * is long enough to gain. Sync workers call this too, so that the main thread
+ * only moves ready bytes.
  * @param {unknown} body
- * @param {Record<string, string>} [headers]
+ * @param {boolean} acceptsGzip
+ * @returns {{ payload: Buffer, gzip: boolean }}
  */
-export function sendJson(res, status, body, headers = {}) {
+export function encodeJson(body, acceptsGzip) {
   const text = JSON.stringify(body);
   // Whole books are large and compress about tenfold; short answers are not worth it.
-  const accepts = String(res.req?.headers['accept-encoding'] ?? '');
-  const gzip = text.length > GZIP_FROM && /\bgzip\b/i.test(accepts);
-  const payload = gzip ? gzipSync(text) : Buffer.from(text);
+  const gzip = acceptsGzip && text.length > GZIP_FROM;
+  return { payload: gzip ? gzipSync(text) : Buffer.from(text), gzip };
+}
+
+/** @param {import('node:http').IncomingMessage} req */
+export function acceptsGzip(req) {
+  return /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
+/**
+ * Sends a JSON answer already made into bytes (see encodeJson).
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {{ payload: Uint8Array, gzip: boolean }} encoded
+ * @param {Record<string, string>} [headers]
+ */
+export function sendEncoded(res, status, { payload, gzip }, headers = {}) {
   const encoding = gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {};
   res.writeHead(status, {
     ...CORS_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
     ...encoding,
-    'Content-Length': String(payload.length),
+    'Content-Length': String(payload.byteLength),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...headers,
@@ -63,13 +79,25 @@ export function sendJson(res, status, body, headers = {}) {
 }
 
 /**
- * Reads the request body as a JSON object. An empty body reads as {}.
- * The parser's own message is never passed on: it can quote the body.
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {unknown} body
+ * @param {Record<string, string>} [headers]
+ */
+export function sendJson(res, status, body, headers = {}) {
+  sendEncoded(res, status, encodeJson(body, res.req ? acceptsGzip(res.req) : false), headers);
+}
+
+/**
+ * Reads the request body as raw bytes, at most `limit` of them. The bytes land
+ * in one buffer of their own as they arrive (sized by Content-Length when the
+ * client sends one), so that a large body costs no burst of copying at its end
+ * and its memory can be handed to a worker thread whole.
  * @param {import('node:http').IncomingMessage} req
  * @param {number} limit  bytes
- * @returns {Promise<Record<string, unknown>>}
+ * @returns {Promise<Buffer>}
  */
-export function readJsonBody(req, limit) {
+export function readRawBody(req, limit) {
   return new Promise((resolve, reject) => {
     const tooLarge = () => new HttpError(413, 'Request body too large', { Connection: 'close' });
     const declared = Number(req.headers['content-length']);
@@ -78,20 +106,25 @@ export function readJsonBody(req, limit) {
       reject(tooLarge());
       return;
     }
-    /** @type {Buffer[]} */
-    const chunks = [];
+    // Never pooled memory: a buffer carved out of Node's shared pool could not be transferred.
+    let buffer = Buffer.allocUnsafeSlow(Number.isSafeInteger(declared) && declared > 0 ? declared : Math.min(limit, 16 * 1024));
     let size = 0;
     let failed = false;
-    req.on('data', (chunk) => {
+    req.on('data', (/** @type {Buffer} */ chunk) => {
       if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
+      if (size + chunk.length > limit) {
         failed = true;
-        chunks.length = 0;
+        buffer = Buffer.alloc(0);
         reject(tooLarge());
         return;
       }
-      chunks.push(chunk);
+      if (size + chunk.length > buffer.length) {
+        const grown = Buffer.allocUnsafeSlow(Math.min(limit, Math.max(buffer.length * 2, size + chunk.length)));
+        buffer.copy(grown, 0, 0, size);
+        buffer = grown;
+      }
+      chunk.copy(buffer, size);
+      size += chunk.length;
     });
     req.on('error', () => {
       if (!failed) reject(new HttpError(400, 'Request body could not be read'));
@@ -99,30 +132,44 @@ export function readJsonBody(req, limit) {
     });
     req.on('end', () => {
       if (failed) return;
-      const text = Buffer.concat(chunks).toString('utf8').trim();
-      if (text === '') {
-        resolve({});
-        return;
-      }
-      let value;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        reject(new HttpError(400, 'Malformed JSON body'));
-        return;
-      }
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-        reject(new HttpError(400, 'Request body must be a JSON object'));
-        return;
-      }
-      // Deeper values than any record holds would only feed recursion further on.
-      if (nestsTooDeeply(value)) {
-        reject(new HttpError(400, `Request body nests deeper than ${MAX_JSON_DEPTH} levels`));
-        return;
-      }
-      resolve(value);
+      resolve(buffer.subarray(0, size));
     });
   });
+}
+
+/**
+ * A request body's bytes as a JSON object; empty reads as {}. The parser's own
+ * message is never passed on: it can quote the body. Values nested deeper than
+ * any record holds are refused, since they would only feed recursion further on.
+ * @param {Uint8Array} bytes
+ * @returns {Record<string, unknown>}
+ */
+export function parseJsonBody(bytes) {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8').trim();
+  if (text === '') return {};
+  let value;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Malformed JSON body');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new HttpError(400, 'Request body must be a JSON object');
+  }
+  if (nestsTooDeeply(value)) {
+    throw new HttpError(400, `Request body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  return value;
+}
+
+/**
+ * Reads the request body as a JSON object. An empty body reads as {}.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {number} limit  bytes
+ * @returns {Promise<Record<string, unknown>>}
+ */
+export async function readJsonBody(req, limit) {
+  return parseJsonBody(await readRawBody(req, limit));
 }
 
 /**
@@ -130,7 +177,8 @@ export function readJsonBody(req, limit) {
  * @property {import('node:http').IncomingMessage} req
  * @property {import('node:http').ServerResponse} res
  * @property {Record<string, string>} params  decoded path parameters
- * @property {Record<string, unknown>} body   the JSON body ({} for methods without one)
+ * @property {Record<string, unknown>} body   the JSON body ({} for methods without one, and for `rawBody` routes)
+ * @property {() => Promise<Buffer>} readBody  a `rawBody` route's body bytes, read when the handler asks (at most `bodyLimit`)
  * @property {URL} url
  * @property {any} caller  what the route's `authorize` returned (undefined without one)
  */
@@ -141,6 +189,7 @@ export function readJsonBody(req, limit) {
  * @property {unknown} [body]
  * @property {Record<string, string>} [headers]
  * @property {{ contentType: string, text: string }} [raw]  sent as it is instead of JSON (pages, deliberate faults)
+ * @property {{ payload: Uint8Array, gzip: boolean }} [encoded]  a JSON answer already made into bytes (see encodeJson)
  */
 
 /**
@@ -149,6 +198,8 @@ export function readJsonBody(req, limit) {
  * @property {string} path  e.g. "/api/clients/:clientId/password-hash"
  * @property {(ctx: RouteContext) => Promise<RouteAnswer> | RouteAnswer} handler
  * @property {number} [bodyLimit]  bytes; without one only a short JSON object is read
+ * @property {boolean} [rawBody]  the router reads no body: the handler reads the bytes with `readBody` when it
+ *   is ready for them and parses them itself (with parseJsonBody), e.g. in a worker thread
  * @property {(ctx: { req: import('node:http').IncomingMessage, params: Record<string, string>, url: URL }) => Promise<unknown> | unknown} [authorize]
  *   proves the caller (throws HttpError otherwise) before any body is read; its answer reaches the handler as `caller`
  */
@@ -205,10 +256,10 @@ export function createRouter(routes) {
         continue;
       }
       const caller = route.authorize ? await route.authorize({ req, params, url }) : undefined;
-      const body = METHODS_WITH_BODY.has(method)
-        ? await readJsonBody(req, route.bodyLimit ?? DEFAULT_BODY_LIMIT)
-        : {};
-      const answer = await route.handler({ req, res, params, body, url, caller });
+      const limit = route.bodyLimit ?? DEFAULT_BODY_LIMIT;
+      const body = METHODS_WITH_BODY.has(method) && !route.rawBody ? await readJsonBody(req, limit) : {};
+      const readBody = () => (METHODS_WITH_BODY.has(method) ? readRawBody(req, limit) : Promise.resolve(Buffer.alloc(0)));
+      const answer = await route.handler({ req, res, params, body, readBody, url, caller });
       if (answer.raw) {
         res.writeHead(answer.status ?? 200, {
           ...CORS_HEADERS,
@@ -221,7 +272,8 @@ export function createRouter(routes) {
         res.end(req.method === 'HEAD' ? undefined : answer.raw.text);
         return;
       }
-      sendJson(res, answer.status ?? 200, answer.body, answer.headers);
+      if (answer.encoded) sendEncoded(res, answer.status ?? 200, answer.encoded, answer.headers);
+      else sendJson(res, answer.status ?? 200, answer.body, answer.headers);
       return;
     }
     if (allowed.size > 0) {

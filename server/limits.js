@@ -19,12 +19,20 @@ export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minut
  */
 
 /**
+ * The account calls' 429 body. The real wait: a limit counted per hour is not "a few minutes".
+ * @param {number} retryAfter @param {number} waitMs
+ */
+function accountRefusal(retryAfter, waitMs) {
+  return { success: false, error: tooManyAttemptsMessage(waitMs), retryAfter };
+}
+
+/**
  * @param {{ name: string, points: number, seconds: number, backend?: import('./store-interface.js').LimiterBackend,
- *   refusal?: (retryAfter: number) => Record<string, unknown> }} options
+ *   refusal?: (retryAfter: number, waitMs: number) => Record<string, unknown> }} options
  *   refusal: the 429 answer's body (the account calls' own by default)
  * @returns {Limiter}
  */
-export function createLimiter({ name, points, seconds, backend = { kind: 'memory' }, refusal = (retryAfter) => ({ success: false, error: TOO_MANY_ATTEMPTS, retryAfter }) }) {
+export function createLimiter({ name, points, seconds, backend = { kind: 'memory' }, refusal = accountRefusal }) {
   const limiter = backend.kind === 'postgres'
     // The table comes with the schema's migrations, so no process races another to create it.
     ? new RateLimiterPostgres({
@@ -50,9 +58,7 @@ export function createLimiter({ name, points, seconds, backend = { kind: 'memory
       const waitMs = await consume(key);
       if (waitMs > 0) {
         const retryAfter = Math.ceil(waitMs / 1000);
-        // The real wait: a limit counted per hour is not "a few minutes".
-        const error = tooManyAttemptsMessage(waitMs);
-        throw new HttpError(429, { success: false, error, retryAfter }, { 'Retry-After': String(retryAfter) });
+        throw new HttpError(429, refusal(retryAfter, waitMs), { 'Retry-After': String(retryAfter) });
       }
     },
     async tryTake(key) {

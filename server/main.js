@@ -70,13 +70,16 @@ if (databaseUrl) {
 /** @type {ReturnType<typeof createKestrovaServer>} */
 let app;
 try {
-  app = createKestrovaServer({ dataDir, store, staticDir, settings, gateway: { faults: gatewayFaults, ...(deliveryText ? { deliveryDelayMs: Number(deliveryText) } : {}) }, log: (line) => console.log(line) });
+  // With the address the sync workers open pools of their own on the same database.
+  app = createKestrovaServer({ dataDir, store, databaseUrl: databaseUrl || undefined, staticDir, settings, gateway: { faults: gatewayFaults, ...(deliveryText ? { deliveryDelayMs: Number(deliveryText) } : {}) }, log: (line) => console.log(line) });
 } catch (err) {
   fail(`Could not open the data folder ${dataDir}: ${err instanceof Error ? err.message : String(err)}`);
 }
 
 try {
   const { url } = await app.listen(port, host);
+  const { workers } = app.syncRunner.stats();
+  console.log(app.syncRunner.mode === 'workers' ? `Sync calls run in ${workers} worker threads` : 'Sync calls run on the main thread');
   console.log(`Kestrova is running at ${url}`);
 } catch (err) {
   const code = /** @type {NodeJS.ErrnoException} */ (err).code;

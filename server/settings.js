@@ -1,7 +1,9 @@
 // Server settings that guard the accounts: attempt limits, the hash-check
-// queue, shop-token lifetime and the accepted password-hash parameters. Each
-// has a default and an environment variable (listed in server/README.md);
-// tests pass low values directly.
+// queue, shop-token lifetime and the accepted password-hash parameters; and
+// those that keep one shop's sync from starving the others: the sync worker
+// pool, each shop's turns and its budgets of sync calls. Each has a default
+// and an environment variable (listed in server/README.md); tests pass low
+// values directly.
 
 /**
  * @typedef {object} ServerSettings
@@ -16,6 +18,13 @@
  * @property {number} tokensPerShop  live tokens one shop may hold; the least recently used goes
  * @property {number} minIterations  PBKDF2 iterations accepted in a password hash
  * @property {number} maxIterations
+ * @property {number} syncWorkers  worker threads that run sync calls; 0 runs them on the main thread
+ * @property {number} syncCallsPerWorker  calls one worker runs at once on PostgreSQL (on SQLite always one)
+ * @property {number} syncCallsAtOncePerShop  sync calls of one shop running together
+ * @property {number} syncCallsWaitingPerShop  further calls of the shop that wait their turn; more are answered 429
+ * @property {number} pushesPerMinutePerShop  pushes and device registrations of one shop
+ * @property {number} pullsPerMinutePerShop  pulls, history and overwritten lists of one shop
+ * @property {number} wholeBookCallsPerMinutePerShop  whole-book GETs and PUTs of one shop
  */
 
 /** @type {Readonly<ServerSettings>} */
@@ -31,6 +40,13 @@ export const DEFAULT_SETTINGS = Object.freeze({
   tokensPerShop: 10,
   minIterations: 600_000,
   maxIterations: 1_000_000,
+  syncWorkers: 2,
+  syncCallsPerWorker: 4,
+  syncCallsAtOncePerShop: 1,
+  syncCallsWaitingPerShop: 16,
+  pushesPerMinutePerShop: 600,
+  pullsPerMinutePerShop: 1_200,
+  wholeBookCallsPerMinutePerShop: 60,
 });
 
 /** Environment variable of each setting. */
@@ -46,10 +62,20 @@ export const SETTING_VARIABLES = /** @type {const} */ ({
   tokensPerShop: 'KESTROVA_TOKENS_PER_SHOP',
   minIterations: 'KESTROVA_MIN_ITERATIONS',
   maxIterations: 'KESTROVA_MAX_ITERATIONS',
+  syncWorkers: 'KESTROVA_SYNC_WORKERS',
+  syncCallsPerWorker: 'KESTROVA_SYNC_CALLS_PER_WORKER',
+  syncCallsAtOncePerShop: 'KESTROVA_SYNC_CALLS_AT_ONCE_PER_SHOP',
+  syncCallsWaitingPerShop: 'KESTROVA_SYNC_CALLS_WAITING_PER_SHOP',
+  pushesPerMinutePerShop: 'KESTROVA_PUSHES_PER_MINUTE_PER_SHOP',
+  pullsPerMinutePerShop: 'KESTROVA_PULLS_PER_MINUTE_PER_SHOP',
+  wholeBookCallsPerMinutePerShop: 'KESTROVA_WHOLE_BOOK_CALLS_PER_MINUTE_PER_SHOP',
 });
 
 /** Settings that may be 0 (the others must be at least 1). */
-const MAY_BE_ZERO = new Set(['resetMailMinutes']);
+const MAY_BE_ZERO = new Set(['resetMailMinutes', 'syncWorkers', 'syncCallsWaitingPerShop']);
+
+/** More sync workers than this would only take memory and database connections. */
+export const MAX_SYNC_WORKERS = 64;
 
 /**
  * Fills in defaults and checks every value is a positive whole number.
@@ -69,6 +95,7 @@ export function resolveSettings(given = {}) {
   if (settings.minIterations < 1_000 || settings.maxIterations > 5_000_000 || settings.minIterations > settings.maxIterations) {
     throw new RangeError('The accepted iteration band must lie within 1 000 to 5 000 000, lowest first');
   }
+  if (settings.syncWorkers > MAX_SYNC_WORKERS) throw new RangeError(`syncWorkers (${SETTING_VARIABLES.syncWorkers}) must be at most ${MAX_SYNC_WORKERS}`);
   return settings;
 }
 

@@ -2,11 +2,15 @@
 // since its last acknowledged push and pulls the rows changed since its
 // cursor; the whole-book GET and PUT stay for devices that speak only those,
 // a whole-book PUT being merged row by row like any push (never a replace).
-// Every call proves the shop with its token before its body is read.
-// Storage is the store's business.
-import { HttpError } from './http.js';
+// Every call proves the shop with its token before its body is read, is
+// counted against the shop's budgets and waits for the shop's turn, so one
+// shop cannot crowd out the others; the call itself runs where the runner
+// puts it (a worker thread of the sync pool, or this thread), from the body's
+// raw bytes to the answer's. Storage is the store's business.
+import { HttpError, acceptsGzip } from './http.js';
 import { requireShopCaller } from './shop-auth.js';
-import { createSyncService } from './sync-service.js';
+import { createShopTurns } from './shop-turns.js';
+import { createInProcessRunner } from './sync-pool.js';
 import { DEFAULT_PULL_PAGE, MAX_PULL_PAGE, PUSH_BODY_LIMIT, SMALL_BODY_LIMIT } from '../src/protocol/sync-protocol.js';
 
 /** @typedef {import('./store-interface.js').Store} Store */
@@ -37,74 +41,99 @@ async function callerOf(req, clientId) {
 }
 
 /**
- * @param {{ store: Store, now?: () => number }} options
+ * @typedef {object} SyncRouteOptions
+ * @property {Store} store
+ * @property {() => number} [now]
+ * @property {import('./sync-pool.js').SyncRunner} [runner]  where calls run: the worker pool, or this thread by default
+ * @property {ReturnType<typeof createShopTurns>} [turns]  each shop's turns; by default one call of a shop at a time, 16 waiting
+ * @property {ReturnType<typeof import('./limits.js').createSyncBudgets> | null} [budgets]  each shop's budgets of calls; none by default
+ */
+
+/**
+ * @param {SyncRouteOptions} options
  * @returns {import('./http.js').Route[]}
  */
-export function syncRoutes({ store, now = Date.now }) {
-  const service = createSyncService({ store, now });
+export function syncRoutes({ store, now = Date.now, runner = createInProcessRunner({ store, now }), turns = createShopTurns({ atOnce: 1, waiting: 16 }), budgets = null }) {
+  /**
+   * One sync call: counted against the shop's budget and given a place in
+   * the shop's line before its body is read (both refuse with 429 at once),
+   * its body read while it waits, then run in its turn; the answer comes back
+   * as ready bytes.
+   * @param {import('./http.js').RouteContext} ctx
+   * @param {{ op: import('./sync-call.js').SyncJob['op'], budget: import('./limits.js').SyncBudgetKind, args?: unknown[], withBody?: boolean }} call
+   * @returns {Promise<import('./http.js').RouteAnswer>}
+   */
+  async function run({ req, caller, readBody }, { op, budget, args = [], withBody = false }) {
+    if (budgets) await budgets.take(budget, caller.client);
+    const ticket = turns.take(caller.client);
+    try {
+      const body = withBody ? await readBody() : null;
+      await ticket.turn();
+      // The body's buffer is this request's alone (readRawBody), so it may move to the worker.
+      return { encoded: await runner.run({ op, caller, args, body, gzip: acceptsGzip(req) }, { moveBody: true }) };
+    } finally {
+      ticket.release();
+    }
+  }
+
+  /** @param {{ req: import('node:http').IncomingMessage, params: Record<string, string> }} ctx */
+  const authorize = ({ req, params }) => callerOf(req, params.clientId);
   return [
     {
       method: 'GET',
       path: '/api/sync/:clientId',
-      authorize: ({ req, params }) => callerOf(req, params.clientId),
-      async handler({ caller }) {
-        return { body: await service.wholeBook(caller) };
-      },
+      authorize,
+      handler: (ctx) => run(ctx, { op: 'wholeBook', budget: 'wholeBook' }),
     },
     {
       method: 'PUT',
       path: '/api/sync/:clientId',
       bodyLimit: PUSH_BODY_LIMIT,
-      authorize: ({ req, params }) => callerOf(req, params.clientId),
-      async handler({ caller, body }) {
-        return { body: await service.putWholeBook(caller, body) };
-      },
+      rawBody: true,
+      authorize,
+      handler: (ctx) => run(ctx, { op: 'putWholeBook', budget: 'wholeBook', withBody: true }),
     },
     {
       method: 'POST',
       path: '/api/sync/:clientId/changes',
       bodyLimit: PUSH_BODY_LIMIT,
-      authorize: ({ req, params }) => callerOf(req, params.clientId),
-      async handler({ caller, body }) {
-        // Answered only once the push's transaction has committed.
-        return { body: await service.push(caller, body) };
-      },
+      rawBody: true,
+      authorize,
+      // Answered only once the push's transaction has committed.
+      handler: (ctx) => run(ctx, { op: 'push', budget: 'push', withBody: true }),
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/changes',
-      authorize: ({ req, params }) => callerOf(req, params.clientId),
-      async handler({ caller, url }) {
-        const since = wholeNumber(url.searchParams.get('since'), 0);
-        const limit = wholeNumber(url.searchParams.get('limit'), DEFAULT_PULL_PAGE, MAX_PULL_PAGE);
-        return { body: await service.pull(caller, since, limit) };
+      authorize,
+      handler(ctx) {
+        const since = wholeNumber(ctx.url.searchParams.get('since'), 0);
+        const limit = wholeNumber(ctx.url.searchParams.get('limit'), DEFAULT_PULL_PAGE, MAX_PULL_PAGE);
+        return run(ctx, { op: 'pull', budget: 'pull', args: [since, limit] });
       },
     },
     {
       method: 'POST',
       path: '/api/sync/:clientId/device',
       bodyLimit: SMALL_BODY_LIMIT,
-      authorize: ({ req, params }) => callerOf(req, params.clientId),
-      async handler({ req, caller, body }) {
-        return { body: await service.registerDevice(caller, headerText(req, 'x-device-label'), body.deviceNumber) };
-      },
+      rawBody: true,
+      authorize,
+      handler: (ctx) => run(ctx, { op: 'registerDevice', budget: 'push', args: [headerText(ctx.req, 'x-device-label')], withBody: true }),
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/history',
-      authorize: ({ req, params }) => callerOf(req, params.clientId),
-      async handler({ caller, url }) {
-        return { body: await service.history(caller, url.searchParams.get('table'), url.searchParams.get('key') ?? '') };
-      },
+      authorize,
+      handler: (ctx) => run(ctx, { op: 'history', budget: 'pull', args: [ctx.url.searchParams.get('table'), ctx.url.searchParams.get('key') ?? ''] }),
     },
     {
       method: 'GET',
       path: '/api/sync/:clientId/overwritten',
-      authorize: ({ req, params }) => callerOf(req, params.clientId),
-      async handler({ caller, url }) {
-        const before = wholeNumber(url.searchParams.get('before'), 0);
-        const limit = wholeNumber(url.searchParams.get('limit'), 25, 100) || 25;
-        return { body: await service.overwritten(caller, before, limit) };
+      authorize,
+      handler(ctx) {
+        const before = wholeNumber(ctx.url.searchParams.get('before'), 0);
+        const limit = wholeNumber(ctx.url.searchParams.get('limit'), 25, 100) || 25;
+        return run(ctx, { op: 'overwritten', budget: 'pull', args: [before, limit] });
       },
     },
   ];

@@ -23,6 +23,12 @@ export const TEST_SETTINGS = {
   hashChecksWaiting: 1_000,
   minIterations: FAST_ITERATIONS,
   maxIterations: 1_000_000,
+  // One sync worker: every suite's sync calls go through the pool, at a thread's cost per server.
+  syncWorkers: 1,
+  syncCallsWaitingPerShop: 1_000,
+  pushesPerMinutePerShop: 100_000,
+  pullsPerMinutePerShop: 100_000,
+  wholeBookCallsPerMinutePerShop: 100_000,
 };
 
 /** A hash as the app makes it, cheap enough for tests. @param {string} password */
@@ -46,6 +52,7 @@ export async function startTestServer(options = {}) {
   const app = createKestrovaServer({
     dataDir,
     store,
+    databaseUrl: options.databaseUrl,
     staticDir: options.staticDir ?? null,
     log: (line) => lines.push(line),
     passwordIterations: FAST_ITERATIONS,
