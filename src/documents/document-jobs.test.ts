@@ -14,6 +14,7 @@ import {
   preparePaymentVoucher,
   prepareRepairReceipt,
   prepareReserveSlip,
+  prepareSaleReturnVoucher,
 } from './document-jobs';
 import { assertInOrder, readBack, renderArtifact } from './pdf-read-back';
 import { getPrinterMode, loadShopProfile, setPrinterMode, slipBranding } from './shop-profile';
@@ -280,5 +281,28 @@ describe('printing and saving through the books', () => {
       `1 We owe 0302-7654321 — ${rs(700)}`,
       `Net Balance (Collect – Pay) ${rs(-450)}`,
     ]);
+  });
+
+  // A voucher is the customer's: the bill the handset was sold on, the money
+  // back, and none of what the shop spent on the handset.
+  it.each([
+    ['points at the sale', true],
+    ['points at the handset, as rows from before sales kept their bill do', false],
+  ])('names the bill a returned handset was sold on when its voucher %s, and leaves the shop costs out', async (_case, bySale) => {
+    const customer = await addParty('Faisal');
+    const unitId = await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: '356789104455661', buyPrice: 30000, totalCost: 31500, status: 'in_stock', createdAt: now });
+    await db.unitExpenses.add({ unitId, lotId: 1, partyId: 9, expenseType: 'software', amount: 500, date: now, status: 'completed', createdAt: now });
+    const handset = line('Galaxy A15', 1, 40000, { unitId, imei: '356789104455661' });
+    await addSale(customer, 'BILL-00004', 900);
+    const sale = await addSale(customer, 'BILL-00005', 40000, [handset]);
+    const returned: Bill = { billNumber: 'BILL-00009', type: 'sale_return', partyId: customer.id!, totalAmount: 40000, discount: 0, netAmount: 40000, items: [handset], date: now, createdAt: now };
+    returned.id = await db.bills.add(returned);
+    await db.returnVouchers.add({ voucherNumber: 'RET-0001', type: 'sale_return', originalRefId: bySale ? sale.id! : unitId, partyId: customer.id!, amount: 40000, items: [handset], reason: 'Box damaged', restockMode: 'restore', refundAmount: 10000, date: now, createdAt: now });
+    const { doc, fileName } = await prepareSaleReturnVoucher(returned, customer, 'RET-0001', 'full');
+    expect(fileName).toBe('RET-0001.pdf');
+    const { flat } = await readBack(doc);
+    assertInOrder(flat, ['Original Bill: BILL-00005', 'Return Bill: BILL-00009', `Refund Paid: ${rs(10000)}`]);
+    expect(flat).not.toContain('Original Bill: BILL-00009');
+    expect(flat).not.toMatch(/Software|software|Cost Breakdown/);
   });
 });

@@ -4,7 +4,7 @@
 
 import type { jsPDF } from 'jspdf';
 import { getPaymentBalanceSnapshot, isPaymentCounted } from '../money/party-balance';
-import type { Bill, Payment, RepairJob, RepairJobUnit } from '../store/records';
+import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
   buildA4Bill,
   buildA4PaymentVoucher,
@@ -22,6 +22,8 @@ import { buildPartyRepairSummaries, monthlyRepairSummary, buildPartyLedger, type
 import { currentPartyBalance } from '../money/party-balance';
 import { buildPartyStatement, buildRepairAccountSheet, type StatementParty } from './party-statement';
 import { balanceSheetFileName, collectPartyBalances, type BalanceSheetKind } from './party-balances';
+import { readReturnFacts } from './return-facts';
+import { buildSaleReturnVoucher, type ReturnVoucherMode } from './service-documents';
 import { getPrinterMode, loadShopProfile, withShopName } from './shop-profile';
 
 export interface PreparedDocument {
@@ -142,4 +144,15 @@ export async function prepareRepairAccountSheet(
 export async function prepareChequeRegister(rows: ChequeRegisterRow[], viewLabel: string, today: Date = new Date()): Promise<PreparedDocument> {
   const shop = await loadShopProfile();
   return { doc: buildChequeRegister(rows, viewLabel, shop, today), fileName: 'cheque-register.pdf' };
+}
+
+/** A return's voucher: its return bill, the bill it was sold on and the money handed back, read from the books now. */
+export async function prepareSaleReturnVoucher(
+  bill: Bill,
+  party: Pick<Party, 'name' | 'phone' | 'address'>,
+  voucherNumber: string,
+  mode: ReturnVoucherMode,
+): Promise<PreparedDocument> {
+  const [shop, facts] = await Promise.all([loadShopProfile(), readReturnFacts(bill, voucherNumber)]);
+  return { doc: buildSaleReturnVoucher(shop, bill, party, voucherNumber, mode, facts), fileName: `${voucherNumber}.pdf` };
 }

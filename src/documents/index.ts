@@ -183,16 +183,21 @@ export async function printChequeRegister(rows: ChequeRegisterRow[], viewLabel: 
 
 const serviceDocuments = () => Promise.all([import('./service-documents'), scriptFonts()]).then(([docs]) => docs);
 
-/** Prints the voucher of a return: its own return bill, the customer, and the handset's expenses when given. */
+/**
+ * Prints the voucher of a return: its return bill, the bill it was sold on,
+ * the customer and the refund. The handset's costs are the shop's own and
+ * never printed: a list of them given here (older callers pass one) is
+ * left unread.
+ */
 export async function printSaleReturnVoucher(
   bill: Bill,
   party: Pick<Party, 'name' | 'phone' | 'address'>,
   voucherNumber: string,
   mode: 'full' | 'deduction',
-  expenses?: readonly UnitExpense[] | null,
+  ..._shopCosts: [expenses?: readonly UnitExpense[] | null]
 ): Promise<void> {
-  const [docs, shop] = await Promise.all([serviceDocuments(), loadShopProfile()]);
-  await outputPdf(docs.buildSaleReturnVoucher(shop, bill, party, voucherNumber, mode, expenses));
+  const { doc } = await (await jobs()).prepareSaleReturnVoucher(bill, party, voucherNumber, mode);
+  await outputPdf(doc);
 }
 
 export type { OutsourceReportOrder } from './service-documents';
@@ -202,14 +207,14 @@ export async function printOutsourceReport(orders: readonly import('./service-do
   await outputPdf(docs.buildOutsourceReport(shop, orders, search));
 }
 
-/** Saves the voucher of a return as "{voucherNumber}.pdf". */
+/** Saves the voucher of a return as "{voucherNumber}.pdf"; like printing it, never with the shop's costs. */
 export async function downloadSaleReturnVoucher(
   bill: Bill,
   party: Pick<Party, 'name' | 'phone' | 'address'>,
   voucherNumber: string,
   mode: 'full' | 'deduction',
-  expenses?: readonly UnitExpense[] | null,
+  ..._shopCosts: [expenses?: readonly UnitExpense[] | null]
 ): Promise<void> {
-  const [docs, shop] = await Promise.all([serviceDocuments(), loadShopProfile()]);
-  savePdf(docs.buildSaleReturnVoucher(shop, bill, party, voucherNumber, mode, expenses), `${voucherNumber}.pdf`);
+  const { doc, fileName } = await (await jobs()).prepareSaleReturnVoucher(bill, party, voucherNumber, mode);
+  savePdf(doc, fileName);
 }

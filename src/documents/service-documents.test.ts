@@ -22,25 +22,27 @@ const returnBill: Bill = {
 };
 
 describe('sale return voucher', () => {
-  it('reads back with the voucher, the return bill, the cost breakdown and the credit', async () => {
-    const doc = buildSaleReturnVoucher(SHOP, returnBill, { name: 'Ali Raza', phone: '0301-1112233' }, 'RET-0007', 'deduction', [
-      { unitId: 4, lotId: 1, partyId: 2, expenseType: 'panel', amount: 1500, description: 'Panel change', date: T, status: 'completed', createdAt: T },
-    ]);
+  it('reads back with the voucher, the bill it was sold on, the return bill, the credit and the refund', async () => {
+    const doc = buildSaleReturnVoucher(SHOP, returnBill, { name: 'Ali Raza', phone: '0301-1112233' }, 'RET-0007', 'deduction', {
+      originalBillNumber: 'BILL-00005',
+      refund: 15000,
+    });
     const { flat, pages } = await readBack(doc);
     expect(pages[0]!.width).toBeGreaterThan(pages[0]!.height);
     assertInOrder(flat, [
       'RETURN',
       'Sale Return Voucher',
-      'Voucher: RET-0007 · Original Bill: BILL-00031 · Return With Deduction',
+      'Voucher: RET-0007 · Original Bill: BILL-00005 · Return Bill: BILL-00031 · Return With Deduction',
       'Customer: Ali Raza · Ph: 0301-1112233',
       'IMEI: 356789104455661',
       `Deduction (kept by shop) ${rs(-2000)}`,
-      '— Cost Breakdown (deductions) —',
-      'Panel: Panel change',
       `TOTAL CREDIT ${rs(40000)}`,
       `Credit to Customer ${rs(40000)}`,
+      `Refund Paid: ${rs(15000)}`,
+      `Credit Kept on Account: ${rs(25000)}`,
       'Notes: Return RET-0007 — Box damaged',
     ]);
+    expect(flat).not.toContain('Cost Breakdown');
     await renderArtifact(doc, 'sale-return-voucher');
   });
 
@@ -48,7 +50,9 @@ describe('sale return voucher', () => {
     const full = { ...returnBill, totalAmount: 42000, discount: 0, netAmount: 42000 };
     const { flat } = await readBack(buildSaleReturnVoucher(SHOP, full, { name: 'Ali Raza', phone: '' }, 'RET-0008', 'full'));
     expect(flat).not.toContain('Deduction');
-    assertInOrder(flat, ['Full Return — Stock Restored', `TOTAL CREDIT ${rs(42000)}`]);
+    assertInOrder(flat, ['Full Return — Stock Restored', `TOTAL CREDIT ${rs(42000)}`, `Refund Paid: ${rs(0)}`]);
+    // Without a sale to name, the voucher names none rather than the return's own bill.
+    expect(flat).not.toContain('Original Bill');
   });
 });
 

@@ -1,9 +1,12 @@
 // Documents of outside work and returns: the Sale Return Voucher a customer
 // keeps for a return, and the printable list of work orders. Both are A4
-// landscape pages drawn with the shared page kit.
+// landscape pages drawn with the shared page kit. The voucher is the
+// customer's: what was returned, credited and refunded, and the bill it was
+// sold on; the shop's costs on the handset never appear on it.
 
 import type { jsPDF } from 'jspdf';
-import type { Bill, Party, UnitExpense, WorkOrder, WorkOrderItem, WorkOrderPartLine } from '../store/records';
+import type { Bill, Party, WorkOrder, WorkOrderItem, WorkOrderPartLine } from '../store/records';
+import type { ReturnFacts } from './return-facts';
 import { formatCurrency, formatDate } from '../kit/formats';
 import {
   drawHeaderBand,
@@ -24,26 +27,21 @@ import type { ShopProfile } from './shop-profile';
 
 export type ReturnVoucherMode = 'full' | 'deduction';
 
-const EXPENSE_LABELS: Record<string, string> = { repair: 'Repair', software: 'Software', panel: 'Panel', parts: 'Parts', other: 'Other' };
-
-export function expenseTypeLabel(type: string): string {
-  return EXPENSE_LABELS[type] ?? type;
-}
-
 export function buildSaleReturnVoucher(
   shop: ShopProfile,
   bill: Bill,
   party: Pick<Party, 'name' | 'phone' | 'address'>,
   voucherNumber: string,
   mode: ReturnVoucherMode,
-  expenses?: readonly UnitExpense[] | null,
+  facts: ReturnFacts = { originalBillNumber: null, refund: 0 },
 ): jsPDF {
   const doc = newA4Document('landscape');
   const modeText = mode === 'deduction' ? 'Return With Deduction' : 'Full Return — Stock Restored';
+  const numbers = [`Voucher: ${voucherNumber}`, ...(facts.originalBillNumber ? [`Original Bill: ${facts.originalBillNumber}`] : []), `Return Bill: ${bill.billNumber}`, modeText];
   let y = drawHeaderBand(doc, shop, {
     badge: 'RETURN',
     title: 'Sale Return Voucher',
-    subtitle: `Voucher: ${voucherNumber} · Original Bill: ${bill.billNumber} · ${modeText}`,
+    subtitle: numbers.join(' · '),
     date: bill.date,
   });
   let strip = `Customer: ${party.name}`;
@@ -61,12 +59,6 @@ export function buildSaleReturnVoucher(
   if (kept > 0) {
     body.push([mode === 'deduction' ? 'Deduction (kept by shop)' : 'Less discount', '', '', formatCurrency(-kept)]);
   }
-  if (expenses && expenses.length > 0) {
-    body.push(['— Cost Breakdown (deductions) —', '', '', '']);
-    for (const e of expenses) {
-      body.push([`  ${expenseTypeLabel(e.expenseType)}${e.description ? `: ${e.description}` : ''}`, '1', formatCurrency(e.amount), formatCurrency(e.amount)]);
-    }
-  }
   y = reportTable(doc, {
     startY: y,
     head: [['Description', 'Qty', 'Unit Price', 'Credit Amount']],
@@ -75,6 +67,12 @@ export function buildSaleReturnVoucher(
     columnStyles: { 1: { halign: 'center', cellWidth: 20 }, 2: { halign: 'right', cellWidth: 40 }, 3: { halign: 'right', cellWidth: 45 } },
   });
   y = drawHighlightBar(doc, 'Credit to Customer', formatCurrency(bill.netAmount), y + 4, PDF_COLORS.red);
+  // What of the credit went back in money, and what stays on the account.
+  const refund = Math.min(facts.refund, Math.max(0, bill.netAmount));
+  setFont(doc, 9, 'normal', PDF_COLORS.dark);
+  doc.text(`Refund Paid: ${formatCurrency(refund)}`, PAGE_MARGIN, y + 2);
+  doc.text(`Credit Kept on Account: ${formatCurrency(Math.max(0, bill.netAmount - refund))}`, PAGE_MARGIN + 90, y + 2);
+  y += 6;
   if (bill.notes) {
     setFont(doc, 8, 'normal', PDF_COLORS.muted);
     doc.text(splitLines(doc, `Notes: ${bill.notes}`, pageWidth(doc) - 2 * PAGE_MARGIN), PAGE_MARGIN, y + 4);
