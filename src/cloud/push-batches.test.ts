@@ -60,6 +60,28 @@ describe('a batch whose answer never arrived', () => {
   });
 });
 
+describe('a batch kept by an older version of the app, by its id and last entry only', () => {
+  it('goes once under its own id with the content read then, the same on every later try', async () => {
+    const { kit, handle, transport, cloudParties } = await oneDevice();
+    const first = await handle.parties.add(party('Ali'));
+    const [upToSeq] = await handle.syncOutbox.orderBy(':id').primaryKeys();
+    await handle.parties.add(party('Bilal'));
+    await handle.syncState.put({ name: 'pendingBatch', value: { batchId: 'older-batch-1', upToSeq } });
+    transport.pushScript.push(new SyncError('offline', 'Offline'));
+    await expect(pushPending(handle, transport)).rejects.toThrow('Offline');
+    await handle.parties.update(first, { phone: '0333' });
+
+    await pushPending(handle, transport);
+    const [tried, again] = transport.sent;
+    expect(tried.batchId).toBe('older-batch-1');
+    expect(tried.changes.map((change) => change.fields?.name)).toEqual(['Ali']);
+    expect(again).toEqual(tried);
+    expect((await cloudParties()).map((p) => [p.name, p.phone]).sort()).toEqual([['Ali', '0333'], ['Bilal', '']]);
+    expect(await waitingChanges(handle)).toBe(0);
+    await kit.close();
+  });
+});
+
 describe('a batch id the cloud says was used for other changes (409)', () => {
   it('is given up: the changes go under a fresh id, with the rows as they are now', async () => {
     const { kit, handle, transport, cloudParties } = await oneDevice();

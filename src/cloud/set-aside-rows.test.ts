@@ -82,6 +82,9 @@ describe('a pulled row this device cannot store', () => {
     await runSyncPass(reader, rt);
     expect(await setAsideRows(reader)).toHaveLength(1);
     expect(await waitingChanges(reader)).toBe(0);
+    // Not even a write of this device's own to the quarantine is recorded as a change.
+    await reader.syncQuarantine.put({ table: 'bills', key: 79, row: '{}', field: null, rule: 'is a test', at: Date.now() });
+    expect(await reader.syncOutbox.count()).toBe(0);
     expect((await runSyncPass(reader, rt)).sent).toBe(0);
     const backup = await readBackup('KV-TEST01', reader);
     expect(Object.keys(backup.data)).not.toContain('syncQuarantine');

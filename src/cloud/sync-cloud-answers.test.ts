@@ -5,7 +5,7 @@ import { closeTenantDatabase, db, isTenantDatabaseOpen, tenantDatabaseName } fro
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { readRetryAfter } from './cloud-api';
 import { busyMessage, busyWaitSeconds } from './sync-backoff';
-import { getSyncStatus, pushToCloud, resetChangeTracking, syncWithCloud } from './sync';
+import { getSyncStatus, onSyncProblems, pushToCloud, resetChangeTracking, syncWithCloud } from './sync';
 
 /** A cloud in this process that can be told to be busy; counts the calls that reach it. */
 function fakeCloud() {
@@ -15,6 +15,8 @@ function fakeCloud() {
     refusedName: null as string | null,
     calls: [] as string[],
     pushed: [] as { table: string; fields?: Record<string, unknown> }[][],
+    /** What the next pull answers, once. */
+    page: [] as unknown[],
     cursor: 0,
   };
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -35,7 +37,9 @@ function fakeCloud() {
       }
       return json(200, { applied: changes.length, renumbered: [] });
     }
-    return json(200, { changes: [], cursor: cloud.cursor, remaining: 0 });
+    const changes = cloud.page.splice(0);
+    cloud.cursor += changes.length;
+    return json(200, { changes, cursor: cloud.cursor, remaining: 0 });
   });
   return cloud;
 }
@@ -106,7 +110,12 @@ describe('a push the cloud refuses over HTTP (400 naming the change)', () => {
     cloud.refusedName = 'Bilal';
     const at = new Date();
     await db.parties.bulkAdd(['Ali', 'Bilal', 'Chand'].map((name) => ({ name, phone: '', createdAt: at, updatedAt: at })));
+    const heard: string[] = [];
+    const stop = onSyncProblems((notice) => heard.push(notice));
     const result = await syncWithCloud(clientId);
+    stop();
+    // Told wherever the owner is, once.
+    expect(heard).toEqual(['1 change was refused by the cloud — see Cloud Sync in Settings']);
     expect(result).toMatchObject({ ok: true, message: '1 change was refused by the cloud — sent 2 changes' });
     expect(cloud.pushed.map((changes) => changes.map((change) => change.fields?.name))).toEqual([
       ['Ali', 'Bilal', 'Chand'],
@@ -114,6 +123,25 @@ describe('a push the cloud refuses over HTTP (400 naming the change)', () => {
     ]);
     expect((await db.syncOutbox.toArray()).map((entry) => entry.refused)).toEqual([{ field: 'name', rule: 'must not be used', at: expect.any(Number) }]);
     expect(getSyncStatus().waiting).toBe(0);
+  });
+});
+
+describe('a pulled row this device cannot store', () => {
+  it('is set aside, the pass says so, and the owner hears of it wherever they are', async () => {
+    const cloud = fakeCloud();
+    const at = '2025-04-01T10:00:00.000Z';
+    cloud.page = [
+      { table: 'parties', key: 8, row: { id: 8, name: 'Ali', phone: '', createdAt: at, updatedAt: at } },
+      { table: 'bills', key: 9, row: { id: 9, billNumber: 'BILL-00009', type: 'phone_sale', partyId: 8, totalAmount: -1, netAmount: 1, items: [], date: at, createdAt: at } },
+    ];
+    const heard: string[] = [];
+    const stop = onSyncProblems((notice) => heard.push(notice));
+    const result = await syncWithCloud(clientId);
+    stop();
+    expect(result).toMatchObject({ ok: true, message: '1 change could not be stored — received 1 change' });
+    expect(heard).toEqual(['1 change could not be stored — see Cloud Sync in Settings']);
+    expect(await db.syncQuarantine.count()).toBe(1);
+    expect(await db.parties.count()).toBe(1);
   });
 });
 

@@ -71,6 +71,36 @@ export function onSyncNotices(listener: (notices: string[]) => void): () => void
   };
 }
 
+const problemListeners = new Set<(notice: string) => void>();
+
+/**
+ * Called when a pass or push newly met changes the cloud refused or pulled
+ * changes this device could not store, with the words to show wherever the
+ * owner is: the push after a sale runs with no screen waiting for it.
+ * Returns the undo.
+ */
+export function onSyncProblems(listener: (notice: string) => void): () => void {
+  problemListeners.add(listener);
+  return () => {
+    problemListeners.delete(listener);
+  };
+}
+
+/** "1 change was refused by the cloud — see Cloud Sync in Settings". */
+export function problemNotice(refused: number, setAside: number): string {
+  const problems = [
+    ...(refused > 0 ? [`${plural(refused, 'change was', 'changes were')} refused by the cloud`] : []),
+    ...(setAside > 0 ? [`${plural(setAside, 'change', 'changes')} could not be stored`] : []),
+  ];
+  return `${problems.join(', ')} — see Cloud Sync in Settings`;
+}
+
+function announceProblems(refused: number, setAside: number): void {
+  if (refused + setAside === 0) return;
+  const notice = problemNotice(refused, setAside);
+  for (const listener of [...problemListeners]) listener(notice);
+}
+
 function announce(notices: string[]): void {
   if (notices.length === 0) return;
   setStatus({ renumbered: [...status.renumbered, ...notices].slice(-RENUMBERED_KEPT) });
@@ -290,6 +320,7 @@ async function runPass(clientId: string, handle: typeof db): Promise<SyncPassRes
     const notices = outcome.renumbered.map(renumberNotice);
     setStatus({ message });
     announce(notices);
+    announceProblems(outcome.refused.length, outcome.setAside);
     return {
       ok: true,
       direction: outcome.sent > 0 ? 'push' : outcome.received > 0 ? 'pull' : 'none',
@@ -334,6 +365,7 @@ async function pushNow(clientId: string, handle: typeof db): Promise<SyncPushRes
     setStatus({ message });
     const notices = pushed.renumbered.map(renumberNotice);
     announce(notices);
+    announceProblems(pushed.refused.length, 0);
     return { ok: true, updatedAt: pushed.updatedAt, message, ...(notices.length ? { notices } : {}) };
   } catch (error) {
     if (error instanceof SyncError && error.kind === 'busy') return { ok: false, error: holdOff(clientId, error) };
