@@ -816,6 +816,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
 
     findClientByUsername: async (username) => (await query('clientByUsername', [username])).rows[0],
     findClientByClientId: async (clientId) => (await query('clientByClientId', [clientId])).rows[0],
+    findClientByEmail: async (email) => (await query('clientByEmail', [email])).rows[0],
 
     async createClient(fields, token) {
       /** @returns {Promise<{ clientIdTaken: boolean, usernameTaken: boolean, emailTaken: boolean }>} */

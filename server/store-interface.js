@@ -125,6 +125,7 @@
  * @typedef {object} AccountStore
  * @property {(username: string) => Promise<ClientRow | undefined>} findClientByUsername
  * @property {(clientId: string) => Promise<ClientRow | undefined>} findClientByClientId
+ * @property {(email: string) => Promise<ClientRow | undefined>} findClientByEmail  by the recovery e-mail, compared as stored (normalised)
  * @property {(fields: NewClient, token: NewShopToken) => Promise<ClientRow>} createClient
  *   the account and its first device's token together; throws ConflictError when a name is taken
  * @property {(clientRef: number, passwordHash: string, baseVersion: number, now: number, token: NewShopToken, reason?: PasswordReplaced) => Promise<number | null>} replacePasswordHash

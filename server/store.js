@@ -266,6 +266,7 @@ export function openStore(dataDir) {
     overwrittenPage: async (client, before, limit) => sync.overwrittenPage(client, before, limit),
     findClientByUsername: async (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
     findClientByClientId: async (clientId) => /** @type {ClientRow | undefined} */ (q.byClientId.get(clientId)),
+    findClientByEmail: async (email) => /** @type {ClientRow | undefined} */ (q.byEmail.get(email)),
     createClient: async (fields, token) => createClient(fields, token),
     replacePasswordHash: async (clientRef, passwordHash, baseVersion, now, token, reason = 'password-changed') =>
       replacePasswordHash(clientRef, passwordHash, baseVersion, now, token, reason),
