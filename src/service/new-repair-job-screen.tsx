@@ -9,9 +9,11 @@ import { db } from '../store/db';
 import { getNextJobNumber } from '../store/numbers';
 import type { Party, SparePart } from '../store/records';
 import { SaleCustomerField, primaryButton, secondaryButton } from '../stock/sale-customer-field';
+import { checkDigitWarning, handsetImeiProblem } from '../stock/imei';
+import { FieldMessage } from '../stock/stock-ui';
 import {
+  bulkLineImeiProblem,
   createRepairJob,
-  ignoredImeiCount,
   intakeFigures,
   isRepairRefusal,
   repairErrorMessage,
@@ -81,6 +83,7 @@ export function NewRepairJobScreen() {
   const [customerText, setCustomerText] = useState('');
   const [model, setModel] = useState('');
   const [imei, setImei] = useState('');
+  const [imeiTouched, setImeiTouched] = useState(false);
   const [problem, setProblem] = useState('');
   const [partLines, setPartLines] = useState<PartLine[]>([]);
   const [labor, setLabor] = useState('');
@@ -107,6 +110,10 @@ export function NewRepairJobScreen() {
     problem: line.problem,
     imeis: splitImeis(line.imeis),
   }));
+  // Said at the field once the user leaves it (or saves); a full-length IMEI with a wrong check digit is only worth a second look.
+  const imeiProblem = imei.trim() ? handsetImeiProblem(imei) : undefined;
+  const imeiWarning = imei.trim() && !imeiProblem ? checkDigitWarning(imei) : undefined;
+
   const bulkCount = bulkInputs.reduce((sum, line) => sum + (Number.isInteger(line.quantity) && line.quantity > 0 ? line.quantity : 0), 0);
 
   const updatePart = (key: number, change: Partial<PartLine>) =>
@@ -122,10 +129,10 @@ export function NewRepairJobScreen() {
 
   const save = async () => {
     if (savingRef.current) return;
+    setImeiTouched(true);
     savingRef.current = true;
     setSaving(true);
     let saved: { jobId: number; jobNumber: string } | null = null;
-    let ignored = 0;
     let phones = 0;
     try {
       if (mode === 'single') {
@@ -141,7 +148,6 @@ export function NewRepairJobScreen() {
       } else {
         const result = await reserveBulkRepairJob({ customerId: customer?.id ?? null, commonProblem, lines: bulkInputs, notes });
         saved = result;
-        ignored = result.ignoredImeis;
         phones = result.phones;
       }
     } catch (error) {
@@ -191,7 +197,6 @@ export function NewRepairJobScreen() {
     } else {
       toast('success', documentFailed ? `${phones} phones reserve — ${jobNumber}` : `${phones} phones reserve — ${jobNumber} (slip download)`);
       if (documentFailed) toast('warning', `Reserve slip could not be made — download it again from ${jobNumber} on the repairs board`);
-      if (ignored > 0) toast('warning', `${ignored} IMEI${ignored === 1 ? '' : 's'} beyond the phone count ignored`);
     }
     navigate('/');
   };
@@ -255,7 +260,18 @@ export function NewRepairJobScreen() {
                 <label htmlFor={`${id}-imei`} className={labelClass}>
                   IMEI <span className="font-normal text-slate-500 dark:text-slate-400">(optional)</span>
                 </label>
-                <input id={`${id}-imei`} autoComplete="off" inputMode="numeric" placeholder="Optional" value={imei} onChange={(e) => setImei(e.target.value)} className={fieldClass} />
+                <input
+                  id={`${id}-imei`}
+                  autoComplete="off"
+                  inputMode="numeric"
+                  placeholder="15 digits (*#06#)"
+                  value={imei}
+                  onChange={(e) => setImei(e.target.value)}
+                  aria-invalid={(imeiTouched && !!imeiProblem) || undefined}
+                  onBlur={() => setImeiTouched(true)}
+                  className={fieldClass}
+                />
+                <FieldMessage error={imeiTouched ? imeiProblem : undefined} warnings={imeiWarning ? [imeiWarning] : []} />
               </div>
               <div>
                 <label htmlFor={`${id}-problem`} className={labelClass}>
@@ -383,7 +399,11 @@ export function NewRepairJobScreen() {
             <ol className="space-y-3">
               {bulkLines.map((line, index) => {
                 const input = bulkInputs[index];
-                const extra = Number.isInteger(input.quantity) ? ignoredImeiCount(input) : 0;
+                const imeiTrouble = input.imeis.length > 0 && Number.isInteger(input.quantity) ? bulkLineImeiProblem(input) : undefined;
+                const checkWarnings = input.imeis.flatMap((raw) => {
+                  const warning = handsetImeiProblem(raw) ? undefined : checkDigitWarning(raw);
+                  return warning ? [`${raw.trim()}: ${warning}`] : [];
+                });
                 return (
                   <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="bulk-line">
                     <div className="grid grid-cols-[1fr_6rem] gap-3">
@@ -430,11 +450,7 @@ export function NewRepairJobScreen() {
                         onChange={(e) => updateBulk(line.key, { imeis: e.target.value })}
                         className={`${fieldClass} font-mono`}
                       />
-                      {extra > 0 && (
-                        <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-300" role="status">
-                          {input.imeis.length} IMEIs for {input.quantity} phone{input.quantity === 1 ? '' : 's'} — {extra} will be ignored
-                        </p>
-                      )}
+                      <FieldMessage error={imeiTrouble} warnings={checkWarnings} />
                     </div>
                     {bulkLines.length > 1 && (
                       <button

@@ -69,7 +69,7 @@ function bulk(extra: Partial<BulkIntakeInput> = {}): BulkIntakeInput {
     customerId: customer,
     commonProblem: 'Screen',
     lines: [
-      { phoneModel: 'Samsung A12', quantity: 3, problem: '', imeis: splitImeis('111\n222') },
+      { phoneModel: 'Samsung A12', quantity: 3, problem: '', imeis: splitImeis(`${IMEI_A}\n${IMEI_B}`) },
       { phoneModel: 'Oppo A5', quantity: 2, problem: '', imeis: [] },
     ],
     notes: '',
@@ -78,6 +78,9 @@ function bulk(extra: Partial<BulkIntakeInput> = {}): BulkIntakeInput {
 }
 
 const cash: RepairPaymentInput = { mode: 'full', amountReceived: 0, method: 'cash' };
+// Real IMEIs (their check digits hold).
+const IMEI_A = '352099001761481';
+const IMEI_B = '490154203237518';
 const credit = (amountReceived = 0): RepairPaymentInput => ({ mode: 'credit', amountReceived, method: 'cash' });
 
 async function counts() {
@@ -148,6 +151,8 @@ describe('single intake', () => {
     ['no customer', { customerId: null }, 'Select a customer'],
     ['blank model', { phoneModel: '   ' }, 'Enter phone model'],
     ['blank problem', { problemDescription: ' ' }, 'Describe the problem'],
+    ['letters in the IMEI', { phoneImei: '12ab' }, 'An IMEI has 15 digits: "12ab"'],
+    ['an IMEI one digit short', { phoneImei: '35209900176148' }, 'An IMEI has 15 digits: "35209900176148"'],
     ['fractional quantity', { parts: [{ partId: null, partName: '', quantity: 1.5, pricePerUnit: 0 }] }, 'Part line 1: quantity must be a whole number from 1'],
     ['negative labour', { laborCharge: -1 }, 'Labor charge cannot be below 0'],
     ['labour above the ceiling', { laborCharge: 10_000_000_001 }, 'Labor charge cannot be more than Rs 10,000,000,000'],
@@ -181,19 +186,18 @@ describe('bulk intake', () => {
     expect(job).toMatchObject({ phoneModel: '5 phones — Samsung A12 ×3, Oppo A5 ×2', problemDescription: 'Screen', isBulk: true, totalUnits: 5, pendingUnits: 5, completedUnits: 0, totalBill: 0 });
     const units = await db.repairJobUnits.where('repairJobId').equals(jobId).sortBy('lineNo');
     expect(units.map((u) => [u.lineNo, u.phoneModel, u.phoneImei, u.problemDescription])).toEqual([
-      [1, 'Samsung A12', '111', 'Screen'],
-      [2, 'Samsung A12', '222', 'Screen'],
+      [1, 'Samsung A12', IMEI_A, 'Screen'],
+      [2, 'Samsung A12', IMEI_B, 'Screen'],
       [3, 'Samsung A12', undefined, 'Screen'],
       [4, 'Oppo A5', undefined, 'Screen'],
       [5, 'Oppo A5', undefined, 'Screen'],
     ]);
   });
 
-  it('splits IMEIs at line breaks, commas and semicolons, and counts those beyond the phones', async () => {
+  it('splits IMEIs at line breaks, commas and semicolons, and keeps their digits only', async () => {
     expect(splitImeis(' 111 ,222;\n\n333\r\n ; ')).toEqual(['111', '222', '333']);
-    const saved = await reserveBulkRepairJob(bulk({ lines: [{ phoneModel: 'Vivo Y20', quantity: 2, problem: '', imeis: splitImeis('1,2,3,4') }] }));
-    expect(saved.ignoredImeis).toBe(2);
-    expect(await db.repairJobUnits.count()).toBe(2);
+    await reserveBulkRepairJob(bulk({ lines: [{ phoneModel: 'Vivo Y20', quantity: 2, problem: '', imeis: splitImeis('35-209900-176148-1; 490154203237518') }] }));
+    expect((await db.repairJobUnits.toArray()).map((u) => u.phoneImei)).toEqual([IMEI_A, IMEI_B]);
   });
 
   it('ignores lines without a model and lists each line problem when there is no common one', async () => {
@@ -216,6 +220,18 @@ describe('bulk intake', () => {
     ['only blank models', { lines: [{ phoneModel: '', quantity: 2, problem: '', imeis: [] }] }, 'Add at least one model and quantity'],
     ['no problem anywhere', { commonProblem: '', lines: [{ phoneModel: 'A12', quantity: 1, problem: ' ', imeis: [] }] }, 'Enter problem description (common or per line)'],
     ['a quantity of 0', { lines: [{ phoneModel: 'A12', quantity: 0, problem: '', imeis: [] }] }, 'Line 1: quantity must be a whole number from 1'],
+    // A fifth IMEI for four phones is never dropped: which one is wrong is for the shop to say.
+    [
+      'more IMEIs than phones',
+      { lines: [{ phoneModel: 'A12', quantity: 4, problem: '', imeis: [IMEI_A, IMEI_B, '356938035643809', '353918053281457', '354708109254212'] }] },
+      'Line 1: 5 IMEIs for 4 phones',
+    ],
+    ['an IMEI that is not one', { lines: [{ phoneModel: 'A12', quantity: 2, problem: '', imeis: [IMEI_A, '12ab'] }] }, 'Line 1: An IMEI has 15 digits: "12ab"'],
+    [
+      'one IMEI on two lines',
+      { lines: [{ phoneModel: 'A12', quantity: 1, problem: '', imeis: [IMEI_A] }, { phoneModel: 'A5', quantity: 1, problem: '', imeis: [IMEI_A] }] },
+      `IMEI ${IMEI_A} is listed twice`,
+    ],
   ])('refuses %s and writes nothing', async (_name, change, message) => {
     await expect(reserveBulkRepairJob(bulk(change as Partial<BulkIntakeInput>))).rejects.toThrow(message);
     expect(await counts()).toMatchObject({ jobs: 0, units: 0 });
@@ -268,14 +284,14 @@ describe('the roll-up of a bulk job', () => {
 
 describe('complete and bill', () => {
   it('bills the estimate, closes the job and records a full payment linked to the bill', async () => {
-    const { jobId, jobNumber } = await createRepairJob(single({ phoneImei: '3520' }));
+    const { jobId, jobNumber } = await createRepairJob(single({ phoneImei: ' 35 209900 176148 1 ' }));
     const result = await completeAndBillRepairJob(jobId, cash);
     expect(result).toMatchObject({ billNumber: 'BILL-00001', billTotal: 800, paidNow: 800 });
     expect(await db.bills.get(result.billId)).toMatchObject({
       type: 'repair',
       netAmount: 800,
       notes: jobNumber,
-      items: [{ description: 'Repair: Samsung A12 — No display', quantity: 1, unitPrice: 800, total: 800, imei: '3520' }],
+      items: [{ description: 'Repair: Samsung A12 — No display', quantity: 1, unitPrice: 800, total: 800, imei: IMEI_A }],
     });
     expect((await db.repairJobs.get(jobId))?.status).toBe('completed');
     expect(await db.payments.toArray()).toEqual([expect.objectContaining({ amount: 800, billId: result.billId, notes: 'Repair bill BILL-00001' })]);

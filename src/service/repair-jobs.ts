@@ -28,6 +28,7 @@ import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { amountOf, wholeShares } from '../money/row-values';
 import { mentionsNumber } from '../money/party-ledger';
 import { recordPartsPurchase } from '../stock/parts-purchases';
+import { handsetImeiProblem, normaliseImei } from '../stock/imei';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { DEFAULT_SHOP_NAME } from '../documents';
 
@@ -141,6 +142,8 @@ export function intakeFigures(parts: readonly Pick<IntakePartInput, 'quantity' |
 export function checkSingleIntake(input: SingleIntakeInput): void {
   if (input.customerId == null) throw new RepairRefusal('Select a customer');
   if (!input.phoneModel.trim()) throw new RepairRefusal('Enter phone model');
+  const badImei = input.phoneImei.trim() ? handsetImeiProblem(input.phoneImei) : undefined;
+  if (badImei) throw new RepairRefusal(badImei);
   if (!input.problemDescription.trim()) throw new RepairRefusal('Describe the problem');
   input.parts.forEach((line, i) => {
     checkQuantity(line.quantity, `Part line ${i + 1}`);
@@ -178,7 +181,7 @@ export async function createRepairJob(input: SingleIntakeInput): Promise<SavedJo
       dateReceived: now,
       createdAt: now,
     };
-    const imei = input.phoneImei.trim();
+    const imei = normaliseImei(input.phoneImei.trim());
     if (imei) job.phoneImei = imei;
     const notes = input.notes.trim();
     if (notes) job.notes = notes;
@@ -227,15 +230,36 @@ export function validBulkLines(lines: readonly BulkIntakeLineInput[]): BulkIntak
   return lines.filter((line) => line.phoneModel.trim() !== '' && line.quantity > 0);
 }
 
-/** IMEIs typed beyond the line's phones, which the intake leaves out. */
-export function ignoredImeiCount(line: Pick<BulkIntakeLineInput, 'quantity' | 'imeis'>): number {
-  return Math.max(0, line.imeis.length - Math.max(0, Math.floor(amountOf(line.quantity))));
+/**
+ * What is wrong with a batch line's IMEIs, or nothing: more IMEIs than
+ * phones (one would have to be dropped, and which is not for the shop to
+ * guess), or one that is not an IMEI.
+ */
+export function bulkLineImeiProblem(line: Pick<BulkIntakeLineInput, 'quantity' | 'imeis'>): string | undefined {
+  const phones = Math.max(0, Math.floor(amountOf(line.quantity)));
+  if (line.imeis.length > phones) return `${line.imeis.length} IMEIs for ${phones} phone${phones === 1 ? '' : 's'}`;
+  for (const imei of line.imeis) {
+    const problem = handsetImeiProblem(imei);
+    if (problem) return problem;
+  }
+  return undefined;
 }
 
 export function checkBulkIntake(input: BulkIntakeInput): BulkIntakeLineInput[] {
   if (input.customerId == null) throw new RepairRefusal('Select a customer');
   input.lines.forEach((line, i) => {
     if (line.phoneModel.trim()) checkQuantity(line.quantity, `Line ${i + 1}`);
+  });
+  const seen = new Set<string>();
+  input.lines.forEach((line, i) => {
+    if (!line.phoneModel.trim() && line.imeis.length === 0) return;
+    const problem = bulkLineImeiProblem(line);
+    if (problem) throw new RepairRefusal(`Line ${i + 1}: ${problem}`);
+    for (const imei of line.imeis) {
+      const digits = normaliseImei(imei);
+      if (seen.has(digits)) throw new RepairRefusal(`IMEI ${digits} is listed twice`);
+      seen.add(digits);
+    }
   });
   const valid = validBulkLines(input.lines);
   if (valid.length === 0) throw new RepairRefusal('Add at least one model and quantity');
@@ -247,7 +271,6 @@ export function checkBulkIntake(input: BulkIntakeInput): BulkIntakeLineInput[] {
 
 export interface SavedBulkJob extends SavedJob {
   phones: number;
-  ignoredImeis: number;
 }
 
 /** Reserves a batch of phones: the job and one unit row per phone, no money at all. */
@@ -284,9 +307,7 @@ export async function reserveBulkRepairJob(input: BulkIntakeInput): Promise<Save
     const jobId = await db.repairJobs.add(job);
 
     const units: RepairJobUnit[] = [];
-    let ignoredImeis = 0;
     for (const line of valid) {
-      ignoredImeis += ignoredImeiCount(line);
       for (let k = 0; k < line.quantity; k += 1) {
         const unit: RepairJobUnit = {
           repairJobId: jobId,
@@ -298,12 +319,12 @@ export async function reserveBulkRepairJob(input: BulkIntakeInput): Promise<Save
           partsCost: 0,
           totalBill: 0,
         };
-        if (line.imeis[k]) unit.phoneImei = line.imeis[k];
+        if (line.imeis[k]) unit.phoneImei = normaliseImei(line.imeis[k]);
         units.push(unit);
       }
     }
     await db.repairJobUnits.bulkAdd(units);
-    return { jobId, jobNumber, phones, ignoredImeis };
+    return { jobId, jobNumber, phones };
   });
 }
 

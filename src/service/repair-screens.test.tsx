@@ -102,6 +102,57 @@ describe('the intake screen', { timeout: 20_000 }, () => {
   });
 });
 
+describe('the intake screen\'s IMEIs', { timeout: 20_000 }, () => {
+  it.each([
+    ['letters', '12ab', 'An IMEI has 15 digits: "12ab"'],
+    ['a digit short', '35209900176148', 'An IMEI has 15 digits: "35209900176148"'],
+  ])('refuses one with %s, at the field and at the save, and takes nothing in', async (_case, typed, message) => {
+    const user = userEvent.setup();
+    renderIntake();
+    await fillSingle(user);
+    const field = screen.getByLabelText(/^IMEI/);
+    await user.type(field, typed);
+    await user.tab();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    await user.click(screen.getByRole('button', { name: 'Create Repair Job' }));
+    expect((await screen.findAllByText(message, undefined, WAIT)).length).toBeGreaterThan(1);
+    expect(await db.repairJobs.count()).toBe(0);
+  });
+
+  it('warns of a wrong check digit but takes the phone in', async () => {
+    const user = userEvent.setup();
+    renderIntake();
+    await fillSingle(user);
+    await user.type(screen.getByLabelText(/^IMEI/), '352099001761482');
+    expect(screen.getByText('Check digit does not match — re-read the IMEI')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Create Repair Job' }));
+    expect(await screen.findByText('Home', undefined, WAIT)).toBeInTheDocument();
+    expect((await db.repairJobs.toArray()).map((j) => j.phoneImei)).toEqual(['352099001761482']);
+  });
+
+  it('refuses a fifth IMEI for four phones instead of dropping it', async () => {
+    const user = userEvent.setup();
+    renderIntake();
+    await user.click(screen.getByRole('button', { name: 'Bulk Quantity' }));
+    const customer = screen.getByPlaceholderText('Search customer...');
+    fireEvent.focus(customer);
+    fireEvent.change(customer, { target: { value: 'bil' } });
+    await user.click(await screen.findByRole('button', { name: /Bilal Khan/ }, WAIT));
+    fireEvent.change(screen.getByLabelText('Common problem (all phones)'), { target: { value: 'Screen' } });
+    const line = screen.getByTestId('bulk-line');
+    fireEvent.change(within(line).getByLabelText('Model *'), { target: { value: 'Samsung A12' } });
+    fireEvent.change(within(line).getByLabelText('Qty *'), { target: { value: '4' } });
+    const imeis = ['352099001761481', '490154203237518', '356938035643809', '353918053281457', '354708109254212'];
+    fireEvent.change(within(line).getByLabelText(/IMEI list/), { target: { value: imeis.join('\n') } });
+    expect(within(line).getByRole('alert')).toHaveTextContent('5 IMEIs for 4 phones');
+    await user.click(screen.getByRole('button', { name: 'Reserve Phones & Send Slip' }));
+    expect(await screen.findByText('Line 1: 5 IMEIs for 4 phones', undefined, WAIT)).toBeInTheDocument();
+    expect(await db.repairJobs.count()).toBe(0);
+    expect(await db.repairJobUnits.count()).toBe(0);
+  });
+});
+
 describe('the delivery dialog', { timeout: 20_000 }, () => {
   async function openDialog() {
     const { jobId } = await reserveBulkRepairJob({

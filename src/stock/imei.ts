@@ -33,6 +33,17 @@ export function imeiFormProblem(raw: string | null | undefined): string | undefi
   return undefined;
 }
 
+export const HANDSET_IMEI_MESSAGE = 'An IMEI has 15 digits';
+
+/**
+ * Why the text cannot be the IMEI of a phone in the customer's hand, or
+ * nothing. Such an IMEI is read off the phone itself (*#06#), so it is the
+ * full 15 digits; spaces and hyphens people type are allowed.
+ */
+export function handsetImeiProblem(raw: string | null | undefined): string | undefined {
+  return /^\d{15}$/.test(normaliseImei(raw)) ? undefined : `${HANDSET_IMEI_MESSAGE}: "${(raw ?? '').trim()}"`;
+}
+
 /** Luhn check over all digits (the last one being the check digit). */
 export function luhnValid(digits: string): boolean {
   let sum = 0;
