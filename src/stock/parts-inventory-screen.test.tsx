@@ -42,10 +42,11 @@ async function openCard(user: ReturnType<typeof userEvent.setup>) {
 
 describe('PartsInventoryScreen dialogs', { timeout: 30_000 }, () => {
   it.each([
-    ['a quantity of 0', '0', 'Enter quantity'],
-    ['a fraction', '1.5', 'Enter quantity'],
-    ['more than the stock', '5', 'Only 3 in stock'],
-  ])('damage refuses %s, keeps what was typed and writes nothing', async (_name, typed, message) => {
+    ['a quantity of 0', '0', 'Quantity must be a whole number from 1'],
+    ['a fraction', '1.5', 'Quantity must be a whole number from 1'],
+    ['a negative count', '-1', 'Quantity must be a whole number from 1'],
+    ['more than the stock', '20', 'Only 3 in stock — 20 cannot be marked damaged'],
+  ])('damage refuses %s, says why in the dialog and a toast, keeps what was typed and writes nothing', async (_name, typed, message) => {
     const user = userEvent.setup();
     renderScreen();
     const card = await openCard(user);
@@ -55,10 +56,28 @@ describe('PartsInventoryScreen dialogs', { timeout: 30_000 }, () => {
     await user.type(within(dialog).getByLabelText('Reason'), 'cracked');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await within(dialog).findByText(message)).toBeInTheDocument();
+    expect(screen.getAllByText(message)).toHaveLength(2);
     expect(within(dialog).getByLabelText('Qty')).toHaveValue(typed);
     expect(within(dialog).getByLabelText('Reason')).toHaveValue('cracked');
     expect((await db.parts.get(partId))!.stockQuantity).toBe(3);
     expect(await db.partTransactions.count()).toBe(0);
+  });
+
+  it.each([
+    ['more than the stock', '9', 'Only 3 in stock — 9 cannot be claimed'],
+    ['a negative count', '-1', 'Quantity must be a whole number from 1'],
+  ])('a claim of %s says why and writes nothing', async (_name, typed, message) => {
+    const user = userEvent.setup();
+    renderScreen();
+    const card = await openCard(user);
+    await user.click(within(card).getByRole('button', { name: 'Claim' }));
+    const dialog = await screen.findByRole('dialog', { name: 'New Claim' });
+    await user.type(within(dialog).getByLabelText('Quantity to claim'), typed);
+    await user.click(within(dialog).getByRole('button', { name: 'Create Claim' }));
+    expect(await within(dialog).findByText(message)).toBeInTheDocument();
+    expect(screen.getAllByText(message)).toHaveLength(2);
+    expect(await db.partClaims.count()).toBe(0);
+    expect((await db.parts.get(partId))!.stockQuantity).toBe(3);
   });
 
   it('a claim takes pieces out, shows on the Claims tab, and a replacement above the claim is refused', async () => {

@@ -83,6 +83,20 @@ function wholeFromText(text: string): number | null {
 
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
+const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
+
+/**
+ * Why a count of pieces to take out of stock cannot be taken, in the words
+ * the dialog shows, or null with the count. The save checks again against
+ * the stock as it is then.
+ */
+function takeOutProblem(text: string, stock: number, tooMany: (quantity: number) => string): { quantity: number } | { problem: string } {
+  const quantity = wholeFromText(text);
+  if (quantity == null) return { problem: QUANTITY_PROBLEM };
+  if (quantity > stock) return { problem: tooMany(quantity) };
+  return { quantity };
+}
+
 /** Amounts as the device's privacy switch wants them: shown, or masked. */
 function useMoney(): (amount: number) => string {
   const hidden = useAmountPrivacy();
@@ -428,6 +442,7 @@ function ClaimsTab({
 }
 
 function useSave(onClose: () => void) {
+  const toast = useToast();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
   const run = async (work: () => Promise<void>, fallback: string) => {
@@ -438,6 +453,7 @@ function useSave(onClose: () => void) {
       onClose();
     } catch (e) {
       setError(errorText(e, fallback));
+      toast('error', errorText(e, fallback));
     } finally {
       setSaving(false);
     }
@@ -522,7 +538,7 @@ function AddStockDialog({ part, onClose }: { part: SparePart; onClose: () => voi
   const { saving, error, setError, run } = useSave(onClose);
   const save = () => {
     const quantity = wholeFromText(qty);
-    if (quantity == null) return setError('Enter quantity');
+    if (quantity == null) return setError(QUANTITY_PROBLEM);
     const price = parseAmount(cost);
     if (price < 0 || price > AMOUNT_CEILING) return setError('Enter valid price');
     return run(async () => {
@@ -585,9 +601,16 @@ function DamageDialog({ part, onClose }: { part: SparePart; onClose: () => void 
   const [qty, setQty] = useState('');
   const [reason, setReason] = useState('');
   const { saving, error, setError, run } = useSave(onClose);
+  const stock = Number(part.stockQuantity) || 0;
   const save = () => {
-    const quantity = wholeFromText(qty);
-    if (quantity == null) return setError('Enter quantity');
+    const checked = takeOutProblem(qty, stock, (q) => `Only ${stock} in stock — ${q} cannot be marked damaged`);
+    if ('problem' in checked) {
+      // Said in the dialog and in a toast: on a small screen the line under the field can sit out of view.
+      setError(checked.problem);
+      toast('error', checked.problem);
+      return;
+    }
+    const { quantity } = checked;
     return run(async () => {
       await recordPartDamage({ partId: part.id as number, quantity, reason });
       toast('warning', `${quantity} damage mark`);
@@ -666,9 +689,15 @@ function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: 
   const [vendor, setVendor] = useState(part.supplierPartyId != null ? String(part.supplierPartyId) : '');
   const [notes, setNotes] = useState('');
   const { saving, error, setError, run } = useSave(onClose);
+  const stock = Number(part.stockQuantity) || 0;
   const save = () => {
-    const quantity = wholeFromText(qty);
-    if (quantity == null) return setError('Enter quantity');
+    const checked = takeOutProblem(qty, stock, (q) => `Only ${stock} in stock — ${q} cannot be claimed`);
+    if ('problem' in checked) {
+      setError(checked.problem);
+      toast('error', checked.problem);
+      return;
+    }
+    const { quantity } = checked;
     return run(async () => {
       await createPartClaim({ partId: part.id as number, quantity, ...(vendor ? { partyId: Number(vendor) } : {}), ...(notes.trim() ? { notes } : {}) });
       toast('success', `Claim created for ${quantity} pcs`);
@@ -734,7 +763,7 @@ function ResolveClaimDialog({ claim, onClose }: { claim: PartClaim; onClose: () 
     }
     if (status === 'replaced') {
       const qty = wholeFromText(replacement);
-      if (qty == null) return setError('Enter quantity');
+      if (qty == null) return setError(QUANTITY_PROBLEM);
       if (qty > claim.quantity) return setError(`At most ${claim.quantity} can come back on this claim`);
       replacementQty = qty;
     }
