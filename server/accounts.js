@@ -12,6 +12,7 @@ import { hashPassword, isPasswordHash, verifyPasswordHash, PASSWORD_ITERATIONS }
 import { issueShopToken, normalizeClientId, prepareShopToken, requireShopToken } from './shop-auth.js';
 import { resolveSettings } from './settings.js';
 import { ConflictError } from './store-interface.js';
+import { CONTROL_CHARACTERS as CONTROL, isCleanText as isCleanName, isClientId, normalizeUsername, usernameProblem } from '../src/cloud/account-rules.js';
 
 /** @typedef {import('./store-interface.js').Store} Store */
 /** @typedef {import('./store-interface.js').ClientRow} ClientRow */
@@ -24,8 +25,15 @@ export const RESET_MESSAGE = 'If your username, Client ID and recovery email mat
 export const TEMP_PASSWORD_LENGTH = 14;
 export const TEMP_PASSWORD_VALID_MS = 24 * 60 * 60 * 1000;
 export const USERNAME_TAKEN = 'Username already taken — choose another';
-/** One answer for a taken e-mail or Client ID, so sign-up cannot tell which accounts exist. */
-export const ACCOUNT_CONFLICT = 'An account cannot be created with these details — if this shop is yours, sign in or use Forgot Password';
+/**
+ * A sign-up whose recovery e-mail another shop uses. The answer names no
+ * detail: saying "this e-mail is already used" here would let anyone who types
+ * addresses into the form learn which of them have shops. Only the owner of
+ * the address reads that, in the note mailed to it (see noteTakenEmail).
+ */
+export const ACCOUNT_NOT_CREATED = 'Could not create the account with these details — if you already have a shop, sign in or use Forgot Password';
+/** Said to a device that chose its own Client ID (an older app) when that one is taken: a retry with another fixes it. */
+export const TRY_ANOTHER_CLIENT_ID = 'Try another Client ID';
 export const CURRENT_PASSWORD_WRONG = 'Current password is wrong';
 export const PASSWORD_CHANGED_ELSEWHERE = 'The password was changed on another device';
 /** A lapsed ticket whose mail no outbox has deleted in this long is let go. */
@@ -36,24 +44,18 @@ const OPEN_TICKETS_KEPT = 3;
 const TEMP_PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 const AUTH_BODY_LIMIT = 64 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const CLIENT_ID = /^[A-Z0-9][A-Z0-9_-]{2,39}$/;
-// C0 and C1 control characters and DEL: none belongs in a one-line field.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// Direction overrides and invisible characters let two names look alike or
-// one name look like another.
-const INVISIBLE = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
 const INVALID_LOGIN = 'Invalid username or password';
+/** Client IDs a sign-up draws before it gives up: with a million of them, a second clash is already rare. */
+const CLIENT_ID_DRAWS = 8;
 
 /**
  * Usernames and e-mails are compared in one Unicode form, trimmed and lower-case,
- * so "café" typed either way is one name.
- * @param {unknown} value
+ * so "café" typed either way is one name (the rule the app keeps too).
  */
-export const normalizeName = (value) => (typeof value === 'string' ? value.normalize('NFC').trim().toLowerCase() : '');
+export const normalizeName = normalizeUsername;
 
-/** @param {string} text */
-const isCleanName = (text) => !CONTROL.test(text) && !INVISIBLE.test(text);
+/** A Client ID as the app draws one: "KV-" and six digits. */
+const drawClientId = () => `KV-${String(randomInt(1_000_000)).padStart(6, '0')}`;
 
 /** @returns {string} */
 export function newTempPassword() {
@@ -123,6 +125,10 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
     resetMails: settings.resetMailMinutes > 0
       ? createLimiter({ name: 'mail', points: 1, seconds: settings.resetMailMinutes * 60, backend })
       : null,
+    // Notes about a sign-up that gave a shop's e-mail again: no more often than reset mails.
+    takenEmailMails: settings.resetMailMinutes > 0
+      ? createLimiter({ name: 'taken-mail', points: 1, seconds: settings.resetMailMinutes * 60, backend })
+      : null,
   };
 
   /**
@@ -183,6 +189,40 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
   }
 
   /**
+   * A sign-up gave the recovery e-mail of a shop that exists. The one who
+   * reads that inbox is told so, with the shop's username, so an owner who
+   * forgot having a shop can sign in to it; the sign-up's own answer names no
+   * detail (ACCOUNT_NOT_CREATED). A mail that cannot be written is logged: it
+   * changes nothing of the answer.
+   * @param {string} recoveryEmail
+   */
+  async function noteTakenEmail(recoveryEmail) {
+    const client = await store.findClientByEmail(recoveryEmail);
+    if (!client) return;
+    if (limits.takenEmailMails && !(await limits.takenEmailMails.tryTake(client.client_id))) return;
+    try {
+      const file = writeOutboxMail(outboxDir, {
+        to: client.recovery_email,
+        subject: 'This e-mail is already used by a Kestrova shop',
+        date: new Date(now()),
+        text: [
+          'Someone tried to create a new Kestrova shop with this e-mail address.',
+          '',
+          `This e-mail is already used by another shop: "${client.username}" (Client ID ${client.client_id}).`,
+          '',
+          'If that shop is yours, sign in with its username, or use Forgot Password on the sign-in screen.',
+          'To create another shop, sign up with a different e-mail address.',
+          '',
+          'If you did not try to sign up, ignore this mail: nothing was changed.',
+        ].join('\n'),
+      });
+      log(`Taken e-mail note written to ${file}`);
+    } catch (err) {
+      log(`Could not write the taken e-mail note: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /**
    * The account named by the body's username, with the typed (untrimmed) password field.
    * @param {Record<string, unknown>} body @param {string} field
    */
@@ -220,7 +260,8 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         await limits.lookups.take(clientAddress(req));
         const username = normalizeName(params.username);
         if (username.length < 3) return { body: { available: false, error: 'Username too short' } };
-        if (!isCleanName(username)) return { body: { available: false, error: 'Username is not valid' } };
+        const problem = usernameProblem(username);
+        if (problem) return { body: { available: false, error: problem } };
         if (await store.findClientByUsername(username)) {
           return { body: { available: false, error: USERNAME_TAKEN } };
         }
@@ -233,11 +274,14 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
       bodyLimit: AUTH_BODY_LIMIT,
       async handler({ req, body }) {
         await limits.registrations.take(clientAddress(req));
-        const clientId = normalizeClientId(body.clientId);
-        if (!CLIENT_ID.test(clientId)) throw new HttpError(400, { success: false, error: 'Client ID is missing or not valid' });
+        // This app asks the server to draw the Client ID, so a clash costs the
+        // owner no second attempt; an older app sends its own and retries on 409.
+        const drawn = body.drawClientId === true;
+        const chosenId = normalizeClientId(body.clientId);
+        if (!drawn && !isClientId(chosenId)) throw new HttpError(400, { success: false, error: 'Client ID is missing or not valid' });
+        const usernameRefused = usernameProblem(body.username);
+        if (usernameRefused) throw new HttpError(400, { success: false, error: usernameRefused });
         const username = normalizeName(body.username);
-        if (username.length < 3) throw new HttpError(400, { success: false, error: 'Username must be at least 3 characters' });
-        if (username.length > 64 || !isCleanName(username)) throw new HttpError(400, { success: false, error: 'Username is not valid' });
         const shopName = requiredText(body, 'shopName', 'Shop name', 200);
         const shopPhone = requiredText(body, 'shopPhone', 'Shop phone', 40);
         const ownerName = requiredText(body, 'ownerName', 'Owner name', 200);
@@ -255,21 +299,32 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
           throw new HttpError(400, { success: false, error: 'Password hash is not in the expected form' });
         }
         const { token: shopToken, record } = prepareShopToken(tokens, deviceOf(req));
-        try {
-          await store.createClient({
-            clientId, username, recoveryEmail, ownerName, shopName, shopPhone, shopAddress,
-            passwordHash: /** @type {string} */ (body.passwordHash),
-            now: now(),
-          }, record);
-        } catch (err) {
-          if (!(err instanceof ConflictError)) throw err;
-          // The username check is public by design; what else is taken is not said.
-          if (err.taken.usernameTaken) {
-            throw new HttpError(409, { success: false, error: USERNAME_TAKEN, usernameTaken: true });
+        for (let draw = 1; ; draw++) {
+          const clientId = drawn ? drawClientId() : chosenId;
+          try {
+            await store.createClient({
+              clientId, username, recoveryEmail, ownerName, shopName, shopPhone, shopAddress,
+              passwordHash: /** @type {string} */ (body.passwordHash),
+              now: now(),
+            }, record);
+            return { status: 201, body: { success: true, clientId, shopToken, passwordVersion: 1 } };
+          } catch (err) {
+            if (!(err instanceof ConflictError)) throw err;
+            // The username check is public by design.
+            if (err.taken.usernameTaken) {
+              throw new HttpError(409, { success: false, error: USERNAME_TAKEN, usernameTaken: true });
+            }
+            // Not 409: an older app tries again with a new Client ID on a 409,
+            // which cannot help here and would spend the hour's sign-ups.
+            if (err.taken.emailTaken) {
+              await noteTakenEmail(recoveryEmail);
+              throw new HttpError(422, { success: false, error: ACCOUNT_NOT_CREATED, usernameTaken: false });
+            }
+            if (!drawn) throw new HttpError(409, { success: false, error: TRY_ANOTHER_CLIENT_ID, usernameTaken: false });
+            // The failed create wrote nothing: drawing again costs no attempt of the caller's.
+            if (draw >= CLIENT_ID_DRAWS) throw new Error('no free Client ID after several draws');
           }
-          throw new HttpError(409, { success: false, error: ACCOUNT_CONFLICT, usernameTaken: false });
         }
-        return { status: 201, body: { success: true, clientId, shopToken, passwordVersion: 1 } };
       },
     },
     {

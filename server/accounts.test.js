@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_CONFLICT, TEMP_PASSWORD_VALID_MS, USERNAME_TAKEN } from './accounts.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACCOUNT_NOT_CREATED, TEMP_PASSWORD_VALID_MS, TRY_ANOTHER_CLIENT_ID, USERNAME_TAKEN } from './accounts.js';
 import { verifyPasswordHash } from './password.js';
 import { FAST_ITERATIONS, fastHash, startTestServer } from './test-server.js';
 import { STORES, storeOptions, storedRows } from './test-stores.js';
@@ -9,6 +9,17 @@ import { STORES, storeOptions, storedRows } from './test-stores.js';
 /** Whether the shop's stored hash is of this password. @param {string} password */
 const storedHashIs = async (password) =>
   verifyPasswordHash(password, (await srv.app.store.findClientByUsername('ali.mobiles'))?.password_hash, { min: FAST_ITERATIONS, max: 1_000_000 });
+
+// The six digits of the Client IDs the server draws next, when a test wants to choose them.
+const drawnDigits = vi.hoisted(() => ({ queue: /** @type {number[]} */ ([]) }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = /** @type {typeof import('node:crypto')} */ (await importOriginal());
+  return {
+    ...actual,
+    /** @param {number} max */
+    randomInt: (max) => (max === 1_000_000 && drawnDigits.queue.length > 0 ? drawnDigits.queue.shift() : actual.randomInt(max)),
+  };
+});
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let srv;
@@ -90,20 +101,58 @@ describe.each(STORES)('on $name', ({ kind }) => {
       expect(res.data).toEqual({ success: false, error: USERNAME_TAKEN, usernameTaken: true });
     });
 
-    it('answers a taken e-mail and a taken Client ID alike, naming neither', async () => {
+    it.each([
+      ['a Client ID of its own', { clientId: 'KV-000001' }],
+      ['the taken Client ID too', { clientId: 'kv-123456' }],
+      ['the server to draw the Client ID', { drawClientId: true }],
+    ])('refuses a shop\'s e-mail given again with %s, naming no detail, and mails that shop\'s owner', async (_, overrides) => {
       await register();
-      const answers = [];
-      for (const overrides of [
-        { clientId: 'KV-000001', username: 'someone', recoveryEmail: 'ALI@example.pk ' },
-        { clientId: 'kv-123456', username: 'other', recoveryEmail: 'o@example.pk' },
-        { clientId: 'kv-123456', username: 'third', recoveryEmail: 'ali@example.pk' },
-      ]) {
-        const res = await register(overrides);
-        answers.push({ status: res.status, data: res.data });
+      const before = new Set(outboxFiles());
+      const res = await register({ username: 'someone', recoveryEmail: 'ALI@example.pk ', ...overrides });
+      // Not a 409: an older app tries a new Client ID on a 409, which cannot help here.
+      expect(res.status).toBe(422);
+      expect(res.data).toEqual({ success: false, error: ACCOUNT_NOT_CREATED, usernameTaken: false });
+      expect(JSON.stringify(res.data)).not.toMatch(/e-?mail|ali@/i);
+      expect(await srv.app.store.findClientByUsername('someone')).toBeUndefined();
+      // Only the one who reads that inbox learns that the e-mail has a shop, and which.
+      const notes = outboxFiles().filter((f) => !before.has(f)).map((f) => readFileSync(f, 'utf8'));
+      expect(notes).toHaveLength(1);
+      expect(notes[0]).toMatch(/^To: ali@example\.pk$/m);
+      expect(notes[0]).toContain('This e-mail is already used by another shop: "ali.mobiles" (Client ID KV-123456).');
+    });
+
+    it('mails the owner of a taken e-mail once within the reset-mail minutes, however often it is given', async () => {
+      await srv.app.close();
+      srv = await startTestServer({ now: () => clock, settings: { resetMailMinutes: 5 }, ...(await storeOptions(kind)) });
+      await register();
+      const before = outboxFiles().length;
+      for (const username of ['someone', 'someone2', 'someone3']) {
+        expect((await register({ username, drawClientId: true })).status).toBe(422);
       }
-      expect(answers[0]).toEqual({ status: 409, data: { success: false, error: ACCOUNT_CONFLICT, usernameTaken: false } });
-      expect(answers[1]).toEqual(answers[0]);
-      expect(answers[2]).toEqual(answers[0]);
+      expect(outboxFiles().length - before).toBe(1);
+    });
+
+    it('tells an app that chose a taken Client ID to try another, and only that', async () => {
+      await register();
+      const res = await register({ clientId: 'kv-123456', username: 'other', recoveryEmail: 'o@example.pk' });
+      expect(res.status).toBe(409);
+      expect(res.data).toEqual({ success: false, error: TRY_ANOTHER_CLIENT_ID, usernameTaken: false });
+      // The retry an older app makes with a new Client ID goes through.
+      expect((await register({ clientId: 'KV-000002', username: 'other', recoveryEmail: 'o@example.pk' })).status).toBe(201);
+    });
+
+    it('draws the Client ID itself when asked, again on a clash, and answers the one it stored', async () => {
+      await register();
+      await register({ clientId: 'KV-000007', username: 'second', recoveryEmail: 's@example.pk' });
+      // The proposal is ignored; the first two draws clash with shops that exist.
+      drawnDigits.queue = [123456, 7, 424242];
+      const res = await register({ clientId: 'KV-123456', drawClientId: true, username: 'third', recoveryEmail: 't@example.pk' });
+      expect(drawnDigits.queue).toEqual([]);
+      expect(res.status).toBe(201);
+      expect(res.data).toMatchObject({ success: true, clientId: 'KV-424242' });
+      expect(await srv.app.store.findClientByClientId('KV-424242')).toMatchObject({ username: 'third' });
+      const linked = await srv.api('POST', '/api/auth/link-device', { username: 'third', password: 'secret-pass' });
+      expect(linked.data.profile.clientId).toBe('KV-424242');
     });
 
     it.each([
@@ -113,12 +162,44 @@ describe.each(STORES)('on $name', ({ kind }) => {
       ['a bad e-mail', { recoveryEmail: 'ali@example' }],
       ['no shop name', { shopName: '  ' }],
       ['a bad Client ID', { clientId: '../../etc' }],
+      ['no Client ID and no request to draw one', { clientId: undefined }],
+      ['a username with a space', { username: 'City Mobiles' }],
+      ['a username with a no-break space', { username: 'city\u00a0mobiles' }],
     ])('answers 400 for %s and stores nothing', async (_, overrides) => {
       const res = await register(overrides);
       expect(res.status).toBe(400);
       expect(res.data.success).toBe(false);
       expect(res.data.error).toBeTruthy();
       expect(await srv.app.store.findClientByClientId('KV-123456')).toBeUndefined();
+    });
+  });
+
+  describe('usernames with spaces', () => {
+    it('are refused at the check with the rule and a name that passes, asking the store nothing more', async () => {
+      const check = await srv.api('GET', `/api/clients/check-username/${encodeURIComponent('City Mobiles')}`);
+      expect(check.data).toEqual({ available: false, error: 'Username cannot have spaces — try "citymobiles"' });
+      const refused = await register({ username: ' City Mobiles ' });
+      expect(refused.status).toBe(400);
+      expect(refused.data).toEqual({ success: false, error: 'Username cannot have spaces — try "citymobiles"' });
+      expect((await register({ username: 'citymobiles' })).status).toBe(201);
+    });
+
+    it('still sign in a shop made before the rule, typed with its space in any case, and not without it', async () => {
+      // Stored as an older server stored "City Mobiles".
+      await srv.app.store.createClient({
+        clientId: 'KV-100001', username: 'city mobiles', recoveryEmail: 'city@example.pk', ownerName: 'Imran', shopName: 'City Mobiles',
+        shopPhone: '0300', shopAddress: null, passwordHash: await fastHash('secret-pass'), now: clock,
+      }, { tokenHash: 'a'.repeat(64), deviceId: null, deviceLabel: null, now: clock, expiresAt: clock + 1e9, keep: 10 });
+      /** @param {string} username */
+      const link = async (username) => (await srv.api('POST', '/api/auth/link-device', { username, password: 'secret-pass' })).data;
+      for (const typed of ['City Mobiles', ' city mobiles ', 'CITY MOBILES']) {
+        expect(await link(typed)).toMatchObject({ success: true, profile: { username: 'city mobiles', clientId: 'KV-100001' } });
+      }
+      // Without its space it is another name, which another shop may hold.
+      expect(await link('citymobiles')).toEqual({ success: false, error: 'Invalid username or password' });
+      // Its reset road takes the name with the space too.
+      await srv.api('POST', '/api/auth/forgot-password', { clientId: 'KV-100001', username: 'City Mobiles', recoveryEmail: 'city@example.pk' });
+      expect(outboxFiles().map((f) => readFileSync(f, 'utf8')).some((text) => text.includes('"city mobiles" (Client ID KV-100001)'))).toBe(true);
     });
   });
 
