@@ -27,7 +27,8 @@ let clientId = '';
 
 beforeEach(async () => {
   // One slip per shop, and a total that holds the filler and not one slip more.
-  server = await startTestServer({ gateway: { maxQueuedPerShop: 1, maxQueuedBytesTotal: FILLER_BYTES + 100 } });
+  // Sync calls run in process: a worker thread cannot start from a jsdom test.
+  server = await startTestServer({ settings: { syncWorkers: 0 }, gateway: { maxQueuedPerShop: 1, maxQueuedBytesTotal: FILLER_BYTES + 100 } });
   shopNo += 1;
   clientId = `KV-8${String(shopNo).padStart(5, '0')}`;
   shop = await signInGatewayShop(server, clientId);
