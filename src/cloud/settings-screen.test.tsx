@@ -67,6 +67,22 @@ describe('settings screen', () => {
     await waitFor(async () => expect(await getSetting('shopLogo')).toBe(''));
   });
 
+  it.each([
+    ['hello', null],
+    ['042-35761234', '042-35761234'],
+  ])('saves the shop phone %j only when it is a Pakistani number', async (typed, saved) => {
+    const user = userEvent.setup();
+    renderSettings();
+    const field = await screen.findByPlaceholderText('Shop phone number');
+    await user.type(field, typed);
+    await user.click(screen.getByRole('button', { name: 'Save Shop Details' }));
+    if (saved == null) {
+      expect(await screen.findByText('Enter a Pakistani phone number, e.g. 0300-1234567 or +92 300 1234567')).toBeInTheDocument();
+      expect(screen.queryByText('Shop details saved')).toBeNull();
+    } else await screen.findByText('Shop details saved');
+    expect((await getSetting('shopPhone')) ?? null).toBe(saved);
+  });
+
   it('stores switches and the printer only when their own button is pressed', async () => {
     const user = userEvent.setup();
     renderSettings();

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { CREDIT_LINE, PRODUCT_NAME, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 import { choiceButtonClass, fieldClass, labelClass } from '../kit/field-styles';
 import { useTheme } from '../kit/theme';
+import { phoneProblem } from '../kit/phone-number';
 import { useToast } from '../kit/toast';
 import { ToggleRow } from '../kit/toggle-row';
 import { StorageAtRiskNotice } from '../kit/storage-persistence';
@@ -69,6 +70,9 @@ export function SettingsScreen() {
   };
 
   const saveShop = async () => {
+    // The number customers are told to call on every bill and slip.
+    const badPhone = phoneProblem(shop.phone);
+    if (badPhone) return toast('error', badPhone);
     await setSetting(SETTING_KEYS.shopName, shop.name);
     await setSetting(SETTING_KEYS.shopPhone, shop.phone);
     await setSetting(SETTING_KEYS.shopAddress, shop.address);
