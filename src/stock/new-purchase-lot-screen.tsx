@@ -12,6 +12,7 @@ import {
 } from '../kit/formats';
 import {
   AmountInput,
+  amountTextProblem,
   QuantityInput,
   ChevronDownIcon,
   CloseIcon,
@@ -95,8 +96,7 @@ const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
 /** What is wrong with a line as typed, named on the line and in the refusal of the save. */
 function lineProblem(line: LineState): string | null {
   if (readWholeQuantity(line.quantity) == null) return QUANTITY_PROBLEM;
-  if (isAmountTooLarge(line.price)) return AMOUNT_TOO_LARGE;
-  return null;
+  return amountTextProblem(line.price) ?? null;
 }
 
 function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineInput {
@@ -177,7 +177,10 @@ export function NewPurchaseLotScreen() {
       problem: () => {
         const badLine = lines.findIndex((line) => lineProblem(line) != null);
         if (badLine !== -1) return `Item ${badLine + 1}: ${lineProblem(lines[badLine])}`;
-        if (isAmountTooLarge(paid) || extras.some((row) => isAmountTooLarge(row.amount))) return AMOUNT_TOO_LARGE;
+        const paidProblem = amountTextProblem(paid);
+        if (paidProblem) return `Amount Paid Now: ${paidProblem}`;
+        const extraAt = extras.findIndex((row) => amountTextProblem(row.amount) != null);
+        if (extraAt !== -1) return `Extra cost ${extraAt + 1}: ${amountTextProblem(extras[extraAt].amount)}`;
         return phoneLotProblem({
           vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
           vendorText: vendor.text,

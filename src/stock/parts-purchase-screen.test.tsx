@@ -168,4 +168,22 @@ describe('PartsPurchaseScreen', () => {
     await user.type(within(dialog).getByLabelText('Low-stock alert at (pieces)'), '8');
     expect(within(dialog).getByText('Flagged as low stock at 8 pieces or fewer.')).toBeInTheDocument();
   });
+
+  it.each([
+    ['the money paid now', 'Paid Now (Rs.)', 'Paid Now: Amount cannot be negative'],
+    ['a line\'s price', 'Price/Unit', 'Part #1: Amount cannot be negative'],
+  ])('refuses a minus typed in %s instead of saving it as credit or leaving the line out', async (_case, field, message) => {
+    const user = userEvent.setup();
+    renderScreen(`/purchases/parts/new?partId=${panel}`);
+    await screen.findByText('Other · A54 Panel', { selector: 'p' });
+    await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'hall');
+    await user.click(await screen.findByRole('button', { name: /Hall Road Parts/ }));
+    const input = screen.getByLabelText(field);
+    await user.clear(input);
+    await user.type(input, '-500');
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect((await screen.findAllByRole('alert')).at(-1)?.querySelector('span')?.textContent).toBe(message);
+    expect(await db.purchaseLots.count()).toBe(0);
+    expect(await db.payments.count()).toBe(0);
+  });
 });

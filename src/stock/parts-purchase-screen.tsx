@@ -3,14 +3,12 @@ import { useSearchParams } from 'react-router-dom';
 import {
   formatCurrency,
   newChequeForm,
-  AMOUNT_TOO_LARGE,
-  isAmountTooLarge,
   parseAmount,
   readWholeQuantity,
   todayInputValue,
   type ChequeForm,
 } from '../kit/formats';
-import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon, Typeahead, type TypeaheadOption } from '../kit';
+import { AmountInput, amountTextProblem, QuantityInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon, Typeahead, type TypeaheadOption } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import type { PaymentMethod, SparePart } from '../store/records';
@@ -48,8 +46,8 @@ const LOW_STOCK_PROBLEM = 'Low-stock alert must be a whole number of pieces, or 
 function lineProblem(line: PartLine): string | null {
   if (line.partId == null) return null;
   if (readWholeQuantity(line.quantity) == null) return QUANTITY_PROBLEM;
-  if (isAmountTooLarge(line.price)) return AMOUNT_TOO_LARGE;
-  return null;
+  // A line with a minus price would be left out of the purchase without a word.
+  return amountTextProblem(line.price) ?? null;
 }
 
 function priceText(price: number | undefined): string {
@@ -131,7 +129,9 @@ export function PartsPurchaseScreen() {
         // A line that names a part but cannot be bought is never dropped silently.
         const badLine = lines.findIndex((line) => lineProblem(line) != null);
         if (badLine !== -1) return `Part #${badLine + 1}: ${lineProblem(lines[badLine])}`;
-        if (isAmountTooLarge(paid)) return AMOUNT_TOO_LARGE;
+        // A minus here would be held at 0 and the purchase saved on credit.
+        const paidProblem = amountTextProblem(paid);
+        if (paidProblem) return `Paid Now: ${paidProblem}`;
         if (kept.length === 0) return 'Add at least one part with qty and price';
         return null;
       },
