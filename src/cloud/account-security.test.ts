@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fastHash, startTestServer } from '../../server/test-server.js';
-import { ACCOUNT_CONFLICT } from '../../server/accounts.js';
+import { ACCOUNT_NOT_CREATED } from '../../server/accounts.js';
+import { SIGNED_OUT_MESSAGES } from '../../server/shop-auth.js';
 import { authDb, findAccountByUsername, getActiveSession } from '../store/auth-db';
-import { requestPasswordReset, setCloudBaseUrl, SIGNED_OUT_PASSWORD_CHANGED, TOO_MANY_ATTEMPTS } from './cloud-api';
+import { requestPasswordReset, setCloudBaseUrl, SIGNED_OUT_PASSWORD_CHANGED } from './cloud-api';
 import {
   CHANGE_NEEDS_CLOUD,
   LOCAL_STORE_FAILED,
@@ -65,6 +66,17 @@ function form(overrides: Partial<SignupForm> = {}): SignupForm {
   };
 }
 
+/** Starts noting the sign-up requests this device sends; answers the bodies sent since. */
+function registrations(): () => Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  const realFetch = globalThis.fetch.bind(globalThis);
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (String(input).endsWith('/api/clients/register')) bodies.push(JSON.parse(String(init?.body)));
+    return realFetch(input, init);
+  });
+  return () => bodies;
+}
+
 async function signedUp(f = form()) {
   const created = await signup(f);
   if (!created.ok) throw new Error(created.error);
@@ -107,6 +119,8 @@ function nextSignOut(): Promise<string> {
   });
 }
 
+const SIGNED_OUT_BY_RESET = 'Signed out: the password was reset on another device';
+
 describe('a device the server signed out', () => {
   it('is told at its next call after a reset elsewhere, keeps its books and signs in again only with the new password', async () => {
     const f = form();
@@ -115,11 +129,12 @@ describe('a device the server signed out', () => {
 
     const told = nextSignOut();
     await refreshCloud(account);
-    expect(await told).toBe(SIGNED_OUT_PASSWORD_CHANGED);
+    expect(await told).toBe(SIGNED_OUT_BY_RESET);
+    expect(SIGNED_OUT_MESSAGES['password-reset']).toBe(SIGNED_OUT_BY_RESET);
     expect(await getActiveSession()).toBeUndefined();
     expect(isTenantDatabaseOpen()).toBe(false);
     const row = await findAccountByUsername(f.username);
-    expect(row).toMatchObject({ clientId, signedOut: SIGNED_OUT_PASSWORD_CHANGED });
+    expect(row).toMatchObject({ clientId, signedOut: SIGNED_OUT_BY_RESET });
     expect(row!.shopToken).toBeUndefined();
 
     // The old password still matches the hash on this device, but no longer opens the shop.
@@ -127,7 +142,7 @@ describe('a device the server signed out', () => {
     setCloudBaseUrl(OFFLINE);
     const offline = await login(f.username, temp);
     expect(offline.ok).toBe(false);
-    expect(offline.ok ? '' : offline.error).toContain(SIGNED_OUT_PASSWORD_CHANGED);
+    expect(offline.ok ? '' : offline.error).toContain(SIGNED_OUT_BY_RESET);
 
     setCloudBaseUrl(server.url);
     const back = await login(f.username, temp);
@@ -147,7 +162,8 @@ describe('a device the server signed out', () => {
 
     const told = nextSignOut();
     await restoreSession();
-    await told;
+    // A change, not a reset: the words say which.
+    expect(await told).toBe(SIGNED_OUT_PASSWORD_CHANGED);
     expect((await elsewhere.link(f.username, 'changed elsewhere')).success).toBe(true);
     expect((await elsewhere.link(f.username, f.password)).success).toBe(false);
   });
@@ -201,7 +217,7 @@ describe('password change', () => {
 });
 
 describe('sign-up', () => {
-  it('draws a new Client ID when the server says the one it drew is taken', async () => {
+  it('sends one request, lets the server draw the Client ID, and keeps the one the server stored', async () => {
     const taken = 'KV-424242';
     const other = form();
     const first = await server.api('POST', '/api/clients/register', {
@@ -209,22 +225,69 @@ describe('sign-up', () => {
       recoveryEmail: other.recoveryEmail, passwordHash: await fastHash('x-pass'),
     });
     expect(first.status).toBe(201);
-    drawnIds.queue = [taken, taken];
+    // This device proposes a taken Client ID; only an older server would use it.
+    drawnIds.queue = [taken];
+    const sent = registrations();
     const f = form();
     const created = await signedUp(f);
-    expect(drawnIds.queue).toEqual([]);
+    expect(sent()).toEqual([expect.objectContaining({ clientId: taken, drawClientId: true })]);
     expect(created.clientId).not.toBe(taken);
     expect(created.clientId).toMatch(/^KV-\d{6}$/);
+    expect(created.account.clientId).toBe(created.clientId);
     expect((await elsewhere.link(f.username, f.password)).profile.clientId).toBe(created.clientId);
   });
 
-  it('gives up after a few draws when the conflict is not the Client ID, with the server\'s plain answer', async () => {
-    const f = form();
-    await signedUp(f);
+  it('spends one sign-up per click on an e-mail another shop uses, says so in no detail, and the hour\'s sign-ups last', async () => {
+    const strict = await startTestServer({ settings: { registrationsPerHourPerAddress: 4 } });
+    try {
+      setCloudBaseUrl(strict.url);
+      const f = form();
+      await signedUp(f);
+      await logout(null);
+      await authDb.accounts.clear();
+      const sent = registrations();
+      const again = () => signup(form({ recoveryEmail: f.recoveryEmail }));
+      expect(await again()).toEqual({ ok: false, error: ACCOUNT_NOT_CREATED });
+      expect(await again()).toEqual({ ok: false, error: ACCOUNT_NOT_CREATED });
+      expect(sent()).toHaveLength(2);
+      expect(ACCOUNT_NOT_CREATED).toMatch(/^Could not create the account with these details/);
+      // The last of the hour's four sign-ups is still there for one that can succeed.
+      expect((await signup(form())).ok).toBe(true);
+      const held = await signup(form());
+      expect(held.ok).toBe(false);
+      expect(held.ok ? '' : held.error).toMatch(/^Too many attempts — try again in (59|60) minutes$/);
+    } finally {
+      await strict.app.close();
+    }
+  });
+
+  it('refuses a username with a space before asking the cloud, naming a name that passes', async () => {
+    const sent = registrations();
+    const result = await signup(form({ username: 'City Mobiles' }));
+    expect(result).toEqual({ ok: false, error: 'Username cannot have spaces — try "citymobiles"' });
+    expect(sent()).toEqual([]);
+    expect(await authDb.accounts.count()).toBe(0);
+  });
+
+  it('signs in a shop made with a space in its name before the rule, on a new device and offline', async () => {
+    const tag = Date.now().toString(36);
+    const f = form({ username: `city mobiles ${tag}` });
+    // Made by an older server, which stored the name as typed.
+    const now = Date.now();
+    await server.app.store.createClient(
+      {
+        clientId: `KV-${String(now % 1_000_000).padStart(6, '0')}`, username: f.username, recoveryEmail: f.recoveryEmail, ownerName: 'Imran',
+        shopName: 'City Mobiles', shopPhone: '0300', shopAddress: null, passwordHash: await fastHash(f.password), now,
+      },
+      { tokenHash: `legacy-${tag}`, deviceId: null, deviceLabel: null, now, expiresAt: now + 86_400_000, keep: 10 },
+    );
+
+    expect((await login(`City Mobiles ${tag.toUpperCase()}`, f.password)).ok).toBe(true);
     await logout(null);
-    await authDb.accounts.clear();
-    const again = await signup(form({ recoveryEmail: f.recoveryEmail }));
-    expect(again).toEqual({ ok: false, error: ACCOUNT_CONFLICT });
+    setCloudBaseUrl(OFFLINE);
+    expect((await login(` city mobiles ${tag} `, f.password)).ok).toBe(true);
+    await logout(null);
+    expect((await login(`citymobiles${tag}`, f.password)).ok).toBe(false);
   });
 
   it('says what happened when this device cannot store the new account, and sign-in finishes the job', async () => {
@@ -263,7 +326,10 @@ describe('too many attempts', () => {
       await authDb.accounts.clear();
       expect((await login(f.username, 'wrong 1')).ok).toBe(false);
       expect((await login(f.username, 'wrong 2')).ok).toBe(false);
-      expect(await login(f.username, f.password)).toEqual({ ok: false, error: TOO_MANY_ATTEMPTS });
+      // The real wait of a per-minute limit, not "a few minutes".
+      const held = await login(f.username, f.password);
+      expect(held.ok).toBe(false);
+      expect(held.ok ? '' : held.error).toMatch(/^Too many attempts — try again in (\d+ seconds|1 minute)$/);
     } finally {
       await strict.app.close();
     }

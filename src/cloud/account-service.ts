@@ -20,12 +20,11 @@ import {
   checkUsername,
   completeResetPassword,
   linkDevice,
-  normalizeUsername,
   registerClient,
-  TOO_MANY_ATTEMPTS,
   type CloudProfile,
   type LinkDeviceResult,
 } from './cloud-api';
+import { isTooManyAttempts, normalizeUsername, usernameProblem } from './account-rules.js';
 import { hashPassword, newClientId, verifyPassword } from './password';
 import { clearResetRequested, isResetPending } from './reset-requests';
 import { installChangeTracking, pushToCloud, resetChangeTracking, syncWithCloud, type SyncPassResult } from './sync';
@@ -63,8 +62,6 @@ function inBackground(work: Promise<unknown>): void {
 export const LOCAL_STORE_FAILED = 'Your account was created, but this device could not store it — free some space and sign in';
 export const CHANGE_NEEDS_CLOUD = 'Changing the password needs the cloud server — check internet and try again';
 export const SIGN_IN_NEEDS_CLOUD = 'Signing in again needs the cloud server once — check internet and try again';
-/** Sign-up picks a new Client ID this many times when the server says the one it chose is taken. */
-const CLIENT_ID_TRIES = 5;
 
 type SignedOutListener = (message: string) => void;
 const signedOutListeners = new Set<SignedOutListener>();
@@ -201,7 +198,7 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
       // password too) is not known here yet: the cloud can still accept it.
       const linked = await linkDevice(username, password);
       if (!linked.success) {
-        if (linked.error === TOO_MANY_ATTEMPTS) return { ok: false, error: TOO_MANY_ATTEMPTS };
+        if (isTooManyAttempts(linked.error)) return { ok: false, error: linked.error };
         return {
           ok: false,
           error:
@@ -240,7 +237,9 @@ export async function signup(form: SignupForm): Promise<SignupResult> {
   const shopPhone = form.shopPhone.trim();
   const ownerName = form.ownerName.trim();
   const shopAddress = form.shopAddress?.trim() ?? '';
-  if (username.length < 3) return { ok: false, error: 'Username must be at least 3 characters' };
+  // The cloud keeps the same rule; asking it first would spend a lookup on a name it refuses.
+  const problem = usernameProblem(form.username);
+  if (problem) return { ok: false, error: problem };
   if (form.password.length < 6) return { ok: false, error: 'Password must be at least 6 characters' };
   if (!shopName) return { ok: false, error: 'Shop name is required' };
   if (!shopPhone) return { ok: false, error: 'Shop phone is required' };
@@ -252,24 +251,24 @@ export async function signup(form: SignupForm): Promise<SignupResult> {
   if (!check.available) return { ok: false, error: check.error || 'Username already taken — choose another' };
 
   const passwordHash = await hashPassword(form.password);
-  let clientId = '';
-  let registered: Awaited<ReturnType<typeof registerClient>> = { success: false };
-  // Client IDs are short enough for people to read, so two shops may draw the same one.
-  for (let attempt = 0; attempt < CLIENT_ID_TRIES; attempt++) {
-    clientId = newClientId();
-    registered = await registerClient({
-      clientId,
-      username,
-      shopName,
-      shopPhone,
-      ...(shopAddress ? { shopAddress } : {}),
-      ownerName,
-      recoveryEmail,
-      passwordHash,
-    });
-    if (!registered.conflict) break;
-  }
+  // One request per sign-up, whatever the answer: the server draws the Client ID
+  // (short enough for people to read, so two shops may draw the same one) and
+  // draws again itself on a clash. The one drawn here serves an older server,
+  // which takes the device's choice.
+  const proposed = newClientId();
+  const registered = await registerClient({
+    clientId: proposed,
+    drawClientId: true,
+    username,
+    shopName,
+    shopPhone,
+    ...(shopAddress ? { shopAddress } : {}),
+    ownerName,
+    recoveryEmail,
+    passwordHash,
+  });
   if (!registered.success) return { ok: false, error: registered.error || 'Could not register — check internet and try again' };
+  const clientId = registered.clientId ?? proposed;
 
   const account: Account = { clientId, username, passwordHash, ownerName, shopName, shopPhone, recoveryEmail, createdAt: new Date() };
   if (shopAddress) account.shopAddress = shopAddress;

@@ -4,6 +4,7 @@
 
 import { getCloudBaseUrl, setCloudBaseUrl } from '../kit/server-address';
 import { noteResetRequested } from './reset-requests';
+import { isClientId, normalizeUsername, tooManyAttemptsMessage } from './account-rules.js';
 
 export interface CloudResponse<T = unknown> {
   ok: boolean;
@@ -80,12 +81,18 @@ export async function cloudRequest<T = unknown>(path: string, options: CloudRequ
   return { ok: response.ok, status: response.status, data, ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }) };
 }
 
-/** Shown whenever the server answers 429. */
+/** Shown when the server answers 429 without saying how long to wait (an older server). */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minutes';
+
+/** A 429 in the app's own words, with the wait the server asked for. */
+function heldBack(res: CloudResponse): string {
+  return res.retryAfterSeconds === undefined ? TOO_MANY_ATTEMPTS : tooManyAttemptsMessage(res.retryAfterSeconds * 1000);
+}
+
 export const SIGNED_OUT_PASSWORD_CHANGED = 'Signed out: the password was changed on another device';
 
-/** Usernames in one Unicode form, trimmed and lower-case, as the server keeps them. */
-export const normalizeUsername = (u: string) => u.normalize('NFC').trim().toLowerCase();
+/** Usernames in one Unicode form, trimmed and lower-case, as the server keeps them (the rule both sides share). */
+export { normalizeUsername };
 const normUser = normalizeUsername;
 const normClient = (c: string) => c.trim().toUpperCase();
 /** A JSON object (not an array, not null): the shape every answer of the cloud is checked against first. */
@@ -100,7 +107,7 @@ export async function checkUsername(username: string): Promise<UsernameCheck> {
   const name = normUser(username);
   if (name.length < 3) return { available: false, error: 'Username too short' };
   const res = await cloudRequest(`/api/clients/check-username/${encodeURIComponent(name)}`);
-  if (res.status === 429) return { available: false, error: TOO_MANY_ATTEMPTS };
+  if (res.status === 429) return { available: false, error: heldBack(res) };
   if (!res.ok || !isObject(res.data)) return { available: false, error: 'Could not verify username — check internet connection' };
   return res.data as unknown as UsernameCheck;
 }
@@ -114,14 +121,19 @@ export interface RegisterFields {
   ownerName: string;
   recoveryEmail: string;
   passwordHash: string;
+  /**
+   * Asks the server to draw the Client ID itself (clientId is then only for
+   * an older server, which uses it), so sign-up never has to try again.
+   */
+  drawClientId?: boolean;
 }
 
 export interface RegisterResult {
   success: boolean;
   error?: string;
   usernameTaken?: boolean;
-  /** 409 for something other than the username: a taken Client ID (worth a retry with a new one) or e-mail. */
-  conflict?: boolean;
+  /** The Client ID the server stored, when it answered one. */
+  clientId?: string;
   shopToken?: string;
   passwordVersion?: number;
 }
@@ -131,14 +143,12 @@ const versionOf = (value: unknown) => (Number.isSafeInteger(value) && (value as 
 export async function registerClient(fields: RegisterFields): Promise<RegisterResult> {
   const res = await cloudRequest('/api/clients/register', { method: 'POST', body: fields });
   const body = isObject(res.data) ? res.data : null;
-  if (res.status === 429) return { success: false, error: TOO_MANY_ATTEMPTS };
+  if (res.status === 429) return { success: false, error: heldBack(res) };
   if (res.status === 409) {
-    const usernameTaken = body?.usernameTaken === true;
     return {
       success: false,
       error: typeof body?.error === 'string' ? body.error : 'Account already exists',
-      usernameTaken,
-      conflict: !usernameTaken,
+      usernameTaken: body?.usernameTaken === true,
     };
   }
   // Only no answer at all means the network; a refusal says why in its own words.
@@ -147,6 +157,7 @@ export async function registerClient(fields: RegisterFields): Promise<RegisterRe
   if (body.success === true) {
     return {
       success: true,
+      clientId: isClientId(body.clientId) ? (body.clientId as string) : undefined,
       shopToken: typeof body.shopToken === 'string' ? body.shopToken : undefined,
       passwordVersion: versionOf(body.passwordVersion),
     };
@@ -167,7 +178,7 @@ export async function requestPasswordReset(
   });
   // Being held back says nothing about the account; every other outcome gets the same answer,
   // so the screen never tells whether an account matched.
-  if (res.status === 429) return { success: false, error: TOO_MANY_ATTEMPTS };
+  if (res.status === 429) return { success: false, error: heldBack(res) };
   noteResetRequested(username);
   return { success: true, message: RESET_REQUEST_MESSAGE };
 }
@@ -179,7 +190,7 @@ export type LinkDeviceResult =
 export async function linkDevice(username: string, password: string): Promise<LinkDeviceResult> {
   const res = await cloudRequest('/api/auth/link-device', { method: 'POST', body: { username: normUser(username), password } });
   if (res.status === 0) return { success: false, error: 'Cloud server offline — check internet or contact support', offline: true };
-  if (res.status === 429) return { success: false, error: TOO_MANY_ATTEMPTS };
+  if (res.status === 429) return { success: false, error: heldBack(res) };
   if (!res.ok || !isObject(res.data)) return { success: false, error: 'Could not link this device' };
   const body = res.data;
   if (body.success === true && isObject(body.profile)) {
@@ -243,7 +254,7 @@ export async function changePasswordHash(
   const body = isObject(res.data) ? res.data : null;
   const signedOut = signedOutMessage(res);
   if (signedOut) return { kind: 'signed-out', message: signedOut };
-  if (res.status === 429) return { kind: 'refused', error: TOO_MANY_ATTEMPTS };
+  if (res.status === 429) return { kind: 'refused', error: heldBack(res) };
   if (res.status === 409 && typeof body?.passwordHash === 'string' && versionOf(body.passwordVersion)) {
     return { kind: 'stale', passwordHash: body.passwordHash, passwordVersion: versionOf(body.passwordVersion)! };
   }

@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth } from './auth-provider';
-import { checkUsername, TOO_MANY_ATTEMPTS } from './cloud-api';
+import { checkUsername } from './cloud-api';
+import { isTooManyAttempts, usernameProblem } from './account-rules.js';
 import { SIGNUP_FIELD_LIMITS as FIELD_LIMITS } from './account-service';
 import { useToast } from '../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
 import { useHardwareBack } from '../kit/hardware-back';
 
-type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified' | 'held';
+/** 'refused': the name breaks the username rule, said without asking the cloud. */
+type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified' | 'held' | 'refused';
 
 const EMPTY_FORM = {
   username: '',
@@ -31,6 +33,8 @@ export function SignupScreen() {
   const [form, setForm] = useState(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
   const [availability, setAvailability] = useState<Availability>('idle');
+  // The words of a 'refused' or 'held' answer: the rule broken, or the wait the cloud asked for.
+  const [availabilityNote, setAvailabilityNote] = useState('');
   const [clientId, setClientId] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   // A check answered after the user typed on must not overwrite the newer state.
@@ -53,6 +57,12 @@ export function SignupScreen() {
       return;
     }
     const seq = ++checkSeq.current;
+    const problem = usernameProblem(name);
+    if (problem) {
+      setAvailabilityNote(problem);
+      setAvailability('refused');
+      return;
+    }
     setAvailability('checking');
     const answer = await checkUsername(name);
     if (seq !== checkSeq.current) return;
@@ -60,8 +70,10 @@ export function SignupScreen() {
     // Unreachable server: say so, and do not claim the name is taken.
     else if (answer.error === UNVERIFIED) setAvailability('unverified');
     // Held back by the server's limit: the name may well be free.
-    else if (answer.error === TOO_MANY_ATTEMPTS) setAvailability('held');
-    else setAvailability('taken');
+    else if (isTooManyAttempts(answer.error)) {
+      setAvailabilityNote(answer.error ?? '');
+      setAvailability('held');
+    } else setAvailability('taken');
   };
 
   const submit = async (event: FormEvent) => {
@@ -71,8 +83,8 @@ export function SignupScreen() {
       toast('error', 'Passwords do not match');
       return;
     }
-    if (availability === 'taken') {
-      toast('error', TAKEN);
+    if (availability === 'taken' || availability === 'refused') {
+      toast('error', availability === 'taken' ? TAKEN : availabilityNote);
       return;
     }
     setBusy(true);
@@ -153,7 +165,8 @@ export function SignupScreen() {
           {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700 dark:text-emerald-400">Username available</p>}
           {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{TAKEN}</p>}
           {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{UNVERIFIED}</p>}
-          {availability === 'held' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{TOO_MANY_ATTEMPTS}</p>}
+          {availability === 'held' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{availabilityNote}</p>}
+          {availability === 'refused' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{availabilityNote}</p>}
         </div>
         <div className="grid grid-cols-2 gap-3">
           {input('password', 'Password *', { type: 'password', autoComplete: 'new-password', required: true })}
@@ -175,7 +188,7 @@ export function SignupScreen() {
           })}
           <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Reset password sirf isi email par bheja jayega jo signup par di thi.</p>
         </div>
-        <button type="submit" className={primaryButtonClass} disabled={busy || availability === 'taken'}>
+        <button type="submit" className={primaryButtonClass} disabled={busy || availability === 'taken' || availability === 'refused'}>
           {busy ? 'Creating...' : 'Create Account'}
         </button>
       </form>
