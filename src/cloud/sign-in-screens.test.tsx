@@ -86,6 +86,7 @@ describe('sign-up screen', () => {
     ['the cloud says it is free', json({ available: true }), 'Username available', true],
     ['the cloud cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), UNVERIFIED, true],
     ['the cloud holds the checks back', json({ success: false, error: 'slow down' }, 429), TOO_MANY_ATTEMPTS, true],
+    ['the cloud holds the checks back for a while', json({ success: false, error: 'slow down', retryAfter: 46 * 60 + 5 }, 429), 'Too many attempts — try again in 47 minutes', true],
   ])('on leaving the username field when %s, shows "%s"', async (_case, reply, message, enabled) => {
     answer = reply;
     const user = userEvent.setup();
@@ -95,6 +96,27 @@ describe('sign-up screen', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(checks().map((r) => r.url)).toEqual([`${CLOUD}/api/clients/check-username/qureshi`]);
     expect(createButton().hasAttribute('disabled')).toBe(!enabled);
+  });
+
+  it.each([
+    ['City Mobiles', 'Username cannot have spaces — try "citymobiles"'],
+    ['ali\u00a0mobiles', 'Username cannot have spaces — try "alimobiles"'],
+  ])('refuses %o on leaving the field, asking the cloud nothing, until the space is gone', async (typed, message) => {
+    answer = json({ available: true });
+    const user = userEvent.setup();
+    renderAt('/signup');
+    const field = screen.getByLabelText('Username * (unique — one person only)');
+    await user.type(field, typed);
+    await user.tab();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(checks()).toEqual([]);
+    expect(createButton()).toBeDisabled();
+    await user.clear(field);
+    await user.type(field, 'citymobiles');
+    await user.tab();
+    expect(await screen.findByText('Username available')).toBeInTheDocument();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(createButton()).toBeEnabled();
   });
 
   it('clears a "taken" answer and enables the button again once the username is edited', async () => {
