@@ -119,8 +119,8 @@ export async function savePartyBalanceSheet(kind: BalanceSheetKind = 'combined')
   await savePdf(doc, fileName);
 }
 
-// Stock documents: the builders load with the page kit, on the first print.
-const stockDocuments = () => import('./stock-documents');
+// Stock documents: the builders load with the page kit and the Urdu font, on the first print.
+const stockDocuments = () => Promise.all([import('./stock-documents'), scriptFonts()]).then(([builders]) => builders);
 export type {
   ClaimReportRow,
   LotAnalysisRow,

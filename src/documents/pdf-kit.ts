@@ -94,9 +94,27 @@ function inFontOf<T>(doc: jsPDF, value: TextArg, call: (text: TextArg) => T): T 
   }
 }
 
+// The writer's reordering switches. The table layout hands every cell over
+// with them set to "logical order in, nothing out", which leaves Urdu in
+// typed order and so printed backwards; without them the writer lays Urdu
+// out right to left as it does for any other text.
+const BIDI_OPTIONS = ['isInputVisual', 'isOutputVisual', 'isInputRtl', 'isOutputRtl', 'isSymmetricSwapping'] as const;
+
+/** The drawing call's arguments after the text, with the reordering switches left to the writer for Urdu. */
+function scriptTextArgs(value: TextArg, rest: unknown[]): unknown[] {
+  if (!needsScriptFont(value) || !loadedScriptFaces()) return rest;
+  return rest.map((arg, i) => {
+    if (i !== 2 || arg == null || typeof arg !== 'object' || Array.isArray(arg)) return arg;
+    const options = { ...(arg as Record<string, unknown>) };
+    for (const key of BIDI_OPTIONS) delete options[key];
+    return options;
+  });
+}
+
 /**
  * Makes every text drawn or measured on this document safe for its fonts,
- * including the cells the table layout draws, so no caller can forget it.
+ * including the cells the table layout draws, so no caller can forget it:
+ * one shaping and font choice for every text of every document.
  */
 export function prepareDocument(doc: jsPDF): jsPDF {
   const marked = doc as jsPDF & { [PATCHED]?: boolean };
@@ -107,7 +125,7 @@ export function prepareDocument(doc: jsPDF): jsPDF {
   const getTextWidth = doc.getTextWidth.bind(doc);
   const getStringUnitWidth = doc.getStringUnitWidth.bind(doc);
   doc.text = ((value: TextArg, ...rest: unknown[]) =>
-    inFontOf(doc, value, (safe) => (text as (...args: unknown[]) => jsPDF)(safe, ...rest))) as jsPDF['text'];
+    inFontOf(doc, value, (safe) => (text as (...args: unknown[]) => jsPDF)(safe, ...scriptTextArgs(value, rest)))) as jsPDF['text'];
   // The table layout hands over cell texts already split at line breaks, as arrays.
   doc.splitTextToSize = (value: TextArg, maxlen: number, options?: unknown) =>
     inFontOf(doc, value, (safe) => splitTextToSize(safe as string, maxlen, options));
