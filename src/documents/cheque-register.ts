@@ -26,15 +26,30 @@ export interface ChequeRegisterRow {
 
 const capital = (s: string) => (s ? s.charAt(0).toUpperCase() + s.slice(1) : s);
 
+const STATUS_ORDER = ['pending', 'cleared', 'bounced'];
+
+/**
+ * The register's figures. Cheques of different states are different money
+ * (one still to come, one in the bank, one that never paid), so the total is
+ * given per state, received and issued apart, never as one sum.
+ */
 export function chequeRegisterFigures(rows: ChequeRegisterRow[]) {
   const pending = rows.filter((r) => r.status === 'pending');
   const sumOf = (list: ChequeRegisterRow[]) => list.reduce((t, r) => t + (Number(r.amount) || 0), 0);
+  const statuses = [...new Set(rows.map((r) => r.status))].sort((a, b) => {
+    const ia = STATUS_ORDER.indexOf(a);
+    const ib = STATUS_ORDER.indexOf(b);
+    return (ia < 0 ? STATUS_ORDER.length : ia) - (ib < 0 ? STATUS_ORDER.length : ib) || a.localeCompare(b);
+  });
   return {
     listed: rows.length,
     pending: pending.length,
     toReceive: sumOf(pending.filter((r) => r.direction === 'received')),
     toPay: sumOf(pending.filter((r) => r.direction === 'issued')),
-    total: sumOf(rows),
+    byStatus: statuses.map((status) => {
+      const of = rows.filter((r) => r.status === status);
+      return { status, count: of.length, received: sumOf(of.filter((r) => r.direction === 'received')), issued: sumOf(of.filter((r) => r.direction !== 'received')) };
+    }),
   };
 }
 
@@ -71,7 +86,18 @@ export function buildChequeRegister(rows: ChequeRegisterRow[], viewLabel: string
       capital(r.status),
       r.notes?.trim() || '—',
     ]),
-    foot: [['', '', '', 'TOTAL', formatCurrency(figures.total), '', '', '', '']],
+    // One total line per state, received and issued apart.
+    foot: figures.byStatus.map((t) => [
+      '',
+      '',
+      `${capital(t.status)} (${t.count})`,
+      'TOTAL',
+      [t.received ? `In ${formatCurrency(t.received)}` : '', t.issued ? `Out ${formatCurrency(t.issued)}` : ''].filter(Boolean).join('\n') || formatCurrency(0),
+      '',
+      '',
+      '',
+      '',
+    ]),
     columnStyles: {
       0: { cellWidth: 8, halign: 'center' },
       1: { cellWidth: 22 },

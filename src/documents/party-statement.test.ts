@@ -126,6 +126,8 @@ describe('repair and account sheet', () => {
       rs(2000),
       rs(1200),
       rs(800),
+      // The ledger's running balance says which way it is owed.
+      `${rs(800)} To Collect`,
       `Repair billed ${rs(2000)} · Paid ${rs(1200)} · Pending phones 1 · Account To Collect ${rs(800)}`,
     ]);
   });
@@ -139,8 +141,19 @@ describe('cheque register', () => {
     { chequeNumber: '103', partyName: 'Ali', direction: 'issued', amount: 50, chequeDate: at(1), status: 'bounced' },
   ];
 
-  it('counts only pending cheques to receive and to pay, while the total adds every listed one', () => {
-    expect(chequeRegisterFigures(rows)).toEqual({ listed: 4, pending: 2, toReceive: 500, toPay: 300, total: 1550 });
+  // A cleared cheque is money in the bank and a bounced one never paid: they are not added together.
+  it('counts only pending cheques to receive and to pay, and totals each state apart, each way apart', () => {
+    expect(chequeRegisterFigures(rows)).toEqual({
+      listed: 4,
+      pending: 2,
+      toReceive: 500,
+      toPay: 300,
+      byStatus: [
+        { status: 'pending', count: 2, received: 500, issued: 300 },
+        { status: 'cleared', count: 1, received: 700, issued: 0 },
+        { status: 'bounced', count: 1, received: 0, issued: 50 },
+      ],
+    });
   });
 
   it('prints on landscape A4 with the view in its subtitle', async () => {
@@ -155,8 +168,11 @@ describe('cheque register', () => {
       'Zafar Traders Issued',
       'HBL Pending Lot LOT-0002',
       'Cleared',
-      `TOTAL ${rs(1550)}`,
+      `Pending (2) TOTAL In ${rs(500)} Out ${rs(300)}`,
+      `Cleared (1) TOTAL In ${rs(700)}`,
+      `Bounced (1) TOTAL Out ${rs(50)}`,
     ]);
+    expect(back.flat).not.toContain(rs(1550));
     expect(await renderArtifact(buildChequeRegister(rows, 'All cheques', SHOP, today), 'cheque-register')).toBe('');
   });
 });

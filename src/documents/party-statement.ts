@@ -180,7 +180,11 @@ export function buildRepairAccountSheet(party: StatementParty, input: RepairShee
     head: [['Date', 'Description', 'Detail', 'Debit', 'Credit', 'Balance']],
     body: entries
       .filter((e) => e.kind === 'transaction')
-      .map((e) => [formatDate(e.date), e.description, e.detail || '—', dash(e.debit), dash(e.credit), formatCurrency(Math.abs(e.balance))]),
+      .map((e) => {
+        // A running balance says which way it is owed, as on the statement.
+        const b = balanceLabel(e.balance);
+        return [formatDate(e.date), e.description, e.detail || '—', dash(e.debit), dash(e.credit), `${formatCurrency(b.amount)}\n${b.label}`];
+      }),
     headStyles: { fontSize: 7.5 },
     bodyStyles: { fontSize: 7.5 },
     columnStyles: {
@@ -189,7 +193,7 @@ export function buildRepairAccountSheet(party: StatementParty, input: RepairShee
       2: { cellWidth: 'auto' },
       3: { cellWidth: 20, halign: 'right' },
       4: { cellWidth: 20, halign: 'right' },
-      5: { cellWidth: 22, halign: 'right' },
+      5: { cellWidth: 24, halign: 'right' },
     },
   });
 

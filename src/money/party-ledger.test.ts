@@ -40,7 +40,9 @@ async function addUnits(repairJobId: number, units: [model: string, status: Repa
 }
 
 describe('buildPartyLedger', () => {
-  it('orders same-moment rows by id and keeps a running balance from the opening one', async () => {
+  // A payment saved with its lot or bill comes after it, so the running
+  // balance never shows the party paid ahead of what it bought.
+  it('puts same-moment documents before the money paid on them and keeps a running balance from the opening one', async () => {
     const id = await addParty('Vendor', { openingBalance: -200, createdAt: new Date(2024, 1, 1) });
     await addLot(id, 900, { date: T });
     await recordPartyPayment({ partyId: id, type: 'payment_out', amount: 400, method: 'cash', date: T });
@@ -48,10 +50,10 @@ describe('buildPartyLedger', () => {
     const rows = await buildPartyLedger(id);
     expect(rows.map((r) => [r.description.split(':')[0], r.debit, r.credit, r.balance])).toEqual([
       ['Opening balance', 0, 200, -200],
-      ['Payment paid', 400, 0, 200],
-      ['Purchase — LOT-0001 (Phones)', 0, 900, -700],
+      ['Purchase — LOT-0001 (Phones)', 0, 900, -1100],
+      ['Payment paid', 400, 0, -700],
     ]);
-    expect(rows[2].detail).toBe(`Total ${formatCurrency(900)} · Paid ${formatCurrency(400)} · Balance ${formatCurrency(500)}`);
+    expect(rows[1].detail).toBe(`Total ${formatCurrency(900)} · Paid ${formatCurrency(400)} · Balance ${formatCurrency(500)}`);
     expect(closing(rows)).toBe((await getPartyBalance(id)).net);
   });
 

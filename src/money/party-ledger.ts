@@ -418,11 +418,14 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
     });
   }
 
+  // Rows of one moment: notes first, then the opening balance, the documents,
+  // and the money paid on them last (a sale's payment is saved with its bill).
+  const rank = (e: Unsorted) => (e.kind === 'info' ? 0 : e.refType === 'opening_balance' ? 1 : e.refType === 'payment' ? 3 : 2);
   out.sort((a, b) => {
     const ta = a.date.getTime();
     const tb = b.date.getTime();
     if (ta !== tb) return ta - tb;
-    if (a.kind !== b.kind) return a.kind === 'info' ? -1 : 1;
+    if (rank(a) !== rank(b)) return rank(a) - rank(b);
     return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
   });
 
