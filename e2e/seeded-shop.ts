@@ -43,6 +43,7 @@ export async function seedBooks(page: Page, clientId: string): Promise<void> {
       const unit = (imei: string, extra: object = {}) => ({ lotItemId: item, lotId: lot, modelName: model, imei, buyPrice: 1_250_000, totalCost: 1_250_000, status: 'in_stock', createdAt: now, ...extra });
       await add('units', unit('356789104455661'));
       await add('units', unit('356789104455662'));
+      const away = await add('units', unit('356789104455664', { status: 'with_vendor' }));
       const bill = await add('bills', {
         billNumber: 'BILL-00001',
         type: 'phone_sale',
@@ -61,7 +62,7 @@ export async function seedBooks(page: Page, clientId: string): Promise<void> {
       await add('returnVouchers', { voucherNumber: 'RET-0001', type: 'sale_return', originalRefId: bill, partyId: buyer, amount: 25_000, items: [], reason: 'Box damaged, customer asked for a deduction', restockMode: 'deduction', date: now, createdAt: now });
       await add('repairJobs', { jobNumber: 'JOB-0001', partyId: buyer, phoneModel: model, problemDescription: 'Screen cracked and the charging port is loose', status: 'pending', totalBill: 18_500, laborCharge: 3_500, partsCost: 15_000, dateReceived: now, createdAt: now });
       const order = await add('workOrders', { orderNumber: 'WO-0001', partyId: seller, workType: 'repair', status: 'open', dateSent: now, createdAt: now });
-      await add('workOrderItems', { workOrderId: order, unitId: 1, modelName: model, imei: '356789104455661', workCost: 4_500, status: 'with_vendor' });
+      await add('workOrderItems', { workOrderId: order, unitId: away, modelName: model, imei: '356789104455664', workCost: 4_500, status: 'with_vendor' });
       await new Promise((resolve, reject) => {
         tx.oncomplete = resolve;
         tx.onerror = () => reject(tx.error);

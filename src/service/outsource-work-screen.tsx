@@ -4,6 +4,7 @@ import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount
 import { VirtualList } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { TapCheckbox } from '../kit/tap-checkbox';
 import { db } from '../store/db';
 import type { Party, PaymentMethod, PhoneUnit, RowId, SparePart, WorkOrder, WorkOrderItem, WorkOrderPartLine, WorkType } from '../store/records';
 import { currentPartyBalance } from '../money/party-balance';
@@ -390,9 +391,8 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
           <ul className="max-h-64 space-y-1 overflow-y-auto">
             {stocked.map((u) => (
               <li key={u.id}>
-                <label className="flex items-center gap-2">
-                  <input
-                    type="checkbox"
+                <label className="flex min-h-11 items-center gap-1">
+                  <TapCheckbox
                     checked={ticked.has(u.id!)}
                     onChange={(e) => {
                       const next = new Set(ticked);
@@ -545,9 +545,8 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
             <ul className="max-h-56 space-y-1 overflow-y-auto">
               {pendingItems.map((i) => (
                 <li key={i.id}>
-                  <label className="flex items-center gap-2">
-                    <input
-                      type="checkbox"
+                  <label className="flex min-h-11 items-center gap-1">
+                    <TapCheckbox
                       checked={ticked.has(i.id!)}
                       onChange={(e) => {
                         const next = new Set(ticked);

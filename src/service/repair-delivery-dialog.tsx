@@ -1,5 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal } from '../kit';
+import { TapCheckbox } from '../kit/tap-checkbox';
 import { formatCurrency } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
@@ -253,8 +254,8 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
           <ul className="max-h-56 space-y-1 overflow-y-auto rounded-xl border border-slate-200 p-2 dark:border-slate-700">
             {(pendingUnits ?? []).map((unit) => (
               <li key={unit.id}>
-                <label className="flex items-center gap-2 rounded-lg px-2 py-1.5 hover:bg-slate-50 dark:hover:bg-slate-800">
-                  <input type="checkbox" className="size-4" checked={selection.has(unit.id as number)} onChange={() => toggle(unit.id as number)} />
+                <label className="flex items-center gap-1 rounded-lg pr-2 hover:bg-slate-50 dark:hover:bg-slate-800">
+                  <TapCheckbox checked={selection.has(unit.id as number)} onChange={() => toggle(unit.id as number)} />
                   <span className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</span>
                   <span className="text-sm font-medium">{unit.phoneModel}</span>
                   {unit.phoneImei && <span className="font-mono text-xs text-slate-500 dark:text-slate-400">{unit.phoneImei}</span>}

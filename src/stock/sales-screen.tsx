@@ -21,6 +21,7 @@ import {
 } from './sales';
 import { statusLabel } from '../kit/labels';
 import { shortcutProps } from '../kit/shortcuts';
+import { tableScrollerClass } from '../kit/list-table';
 
 const STATUS_OPTIONS: { value: SaleStatusFilter; label: string }[] = SALE_STATUS_FILTERS.map((value) => ({
   value,
@@ -255,7 +256,7 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
       <p className="px-1 text-xs text-slate-500 dark:text-slate-400">Stock grouped by model — expand to sell individual phone</p>
       <div className={cardClass}>
         {/* The card keeps its rounded edge; a table wider than the screen scrolls inside it instead of being cut. */}
-        <div className="overflow-x-auto" data-table-scroller>
+        <div tabIndex={0} role="region" aria-label="Stock by model" className={tableScrollerClass(true)} data-table-scroller>
           <table className="w-full text-sm">
             <thead className="bg-slate-50 dark:bg-slate-800/60">
               <tr>
@@ -356,7 +357,7 @@ function GroupUnits({ units, hidden, onSell }: { units: PhoneUnit[]; hidden: boo
 const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
   return (
     <div className={cardClass}>
-      <div className="overflow-x-auto" data-table-scroller>
+      <div tabIndex={0} role="region" aria-label="Units table" className={tableScrollerClass(true)} data-table-scroller>
         <table className="w-full text-sm">
           <thead className="bg-slate-50 dark:bg-slate-800/60">
             <tr>
