@@ -5,14 +5,14 @@
 import { useRef, useState } from 'react';
 import { Modal } from '../kit/modal';
 import { useToast } from '../kit/toast';
-import { checkBackup, downloadBackup, restoreBackup, type BackupFile } from './backup';
+import { checkBackup, downloadBackup, restoreBackup, skippedRowsNote, type BackupFile } from './backup';
 import { Card, primaryButton, secondaryButton } from './settings-card';
 
 export function DataCard({ clientId }: { clientId: string | null }) {
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const [restoring, setRestoring] = useState(false);
-  const [pending, setPending] = useState<{ file: BackupFile; rows: number; name: string } | null>(null);
+  const [pending, setPending] = useState<{ file: BackupFile; rows: number; skipped: number; name: string } | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const download = async () => {
     setBusy(true);
@@ -40,7 +40,7 @@ export function DataCard({ clientId }: { clientId: string | null }) {
       toast('error', check.error);
       return;
     }
-    setPending({ file: check.file, rows: check.rows, name: file.name });
+    setPending({ file: check.file, rows: check.rows, skipped: check.skipped, name: file.name });
   };
   const restore = async () => {
     if (!pending) return;
@@ -84,6 +84,7 @@ export function DataCard({ clientId }: { clientId: string | null }) {
               Restore {pending.rows.toLocaleString('en-PK')} rows from <span className="font-medium">{pending.name}</span>
               {pending.file.exportedAt ? `, taken ${new Date(pending.file.exportedAt).toLocaleString('en-PK')}` : ''}?
             </p>
+            {pending.skipped > 0 && <p>{skippedRowsNote(pending.skipped)}</p>}
             <p>Rows in the backup replace the same rows on this device and on your other devices. Rows added since the backup are kept.</p>
             <div className="flex justify-end gap-2">
               <button type="button" className={secondaryButton} onClick={() => setPending(null)} disabled={restoring}>
