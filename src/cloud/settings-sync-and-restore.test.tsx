@@ -92,4 +92,23 @@ describe('SettingsScreen', () => {
     expect(await getSetting('shopName')).toBe('Then');
     expect(await db.settings.where('key').equals('shopName').count()).toBe(1);
   });
+
+  it('asks about and restores the same count, saying which rows of the file it leaves out', async () => {
+    const at = '2025-04-01T10:00:00.000Z';
+    const parties = [1, 2, 3].map((id) => ({ id, name: `Party ${id}`, phone: '', createdAt: at, updatedAt: at }));
+    const whatsappLogs = [{ id: 1, status: 'sent', createdAt: at }];
+    renderSettings();
+    await userEvent.upload(
+      screen.getByLabelText('Backup file'),
+      backupFile({ app: 'Kestrova', exportedAt: at, clientId: 'KV-777001', data: { parties, settings: [{ id: 9, key: 'shopName', value: 'Then' }], whatsappLogs } }),
+    );
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(/Restore 4 rows from/)).toBeInTheDocument();
+    expect(
+      within(dialog).getByText("The backup's 1 WhatsApp log row is not restored: the WhatsApp log stays with the device that sent the messages."),
+    ).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Restore' }));
+    expect(await screen.findByText('Restored 4 rows from the backup')).toBeInTheDocument();
+    expect(await db.whatsappLogs.count()).toBe(0);
+  });
 });
