@@ -105,7 +105,7 @@ describe('the top band', () => {
     renderHome();
     await waitFor(() => expect(figure('Receive')).toBe(formatCurrency(700)));
     expect(figure('Pay')).toBe(formatCurrency(300));
-    expect(figure('Cash')).toBe(formatCurrency(0));
+    expect(figure('Cash in hand')).toBe(formatCurrency(0));
 
     await addParty('Chand', { openingBalance: 50 });
     await waitFor(() => expect(figure('Receive')).toBe(formatCurrency(750)));
@@ -113,7 +113,7 @@ describe('the top band', () => {
     // Paying Bilal in cash lowers both the cash and what the shop owes.
     await db.payments.add({ partyId: bilal, type: 'payment_out', amount: 120, method: 'cash', date: new Date(), createdAt: new Date() });
     await waitFor(() => expect(figure('Pay')).toBe(formatCurrency(180)));
-    expect(figure('Cash')).toBe(formatCurrency(-120));
+    expect(figure('Cash in hand')).toBe(formatCurrency(-120));
 
     await expect(
       db.transaction('rw', db.payments, async () => {
@@ -123,7 +123,7 @@ describe('the top band', () => {
     ).rejects.toThrow('printer jammed');
     await new Promise((r) => setTimeout(r, 50));
     expect(figure('Pay')).toBe(formatCurrency(180));
-    expect(figure('Cash')).toBe(formatCurrency(-120));
+    expect(figure('Cash in hand')).toBe(formatCurrency(-120));
   });
 
   it('keeps the sync button disabled while a sync runs', async () => {
@@ -161,7 +161,7 @@ describe('cheque reminders', () => {
     await db.cheques.add({ paymentId: 1, partyId: id, direction: 'received', chequeNumber: '1', amount: 100, chequeDate: noon(2020, 0, 1), status: 'pending', createdAt: new Date() });
     renderHome();
     // The figures read every table, so once they show the reminder read is long done.
-    await waitFor(() => expect(figure('Cash')).toBe(formatCurrency(0)));
+    await waitFor(() => expect(figure('Cash in hand')).toBe(formatCurrency(0)));
     expect(screen.queryByRole('heading', { name: 'Cheque reminders' })).toBeNull();
   });
 });

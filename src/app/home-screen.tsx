@@ -239,7 +239,8 @@ const MoneyFigures = memo(function MoneyFigures({ hidden }: { hidden: boolean })
   const figures = useHomeFigures();
   return (
     <dl className="mt-2 grid grid-cols-3 gap-2">
-      <Figure label="Cash" value={figures?.cash} hidden={hidden} />
+      {/* The cash account alone, as the dashboard's breakdown names it. */}
+      <Figure label="Cash in hand" value={figures?.cash} hidden={hidden} />
       <Figure label="Receive" value={figures?.receive} hidden={hidden} tone="text-amber-200" />
       <Figure label="Pay" value={figures?.pay} hidden={hidden} tone="text-rose-200" />
     </dl>

@@ -2,11 +2,13 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatCurrency } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { getWalletBalances } from './account-balances';
 import { ChequesScreen } from './cheques-screen';
 import { addParty, openTestShop } from './money-test-kit';
+import { getPartyBalance } from './party-balance';
 import { recordPartyPayment } from './payments';
 
 const printed = { calls: [] as [unknown[], string][] };
@@ -71,7 +73,7 @@ describe('cheque views', () => {
     expect(within(dialog).getByText('Amount will be added to this wallet.')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Bank' }));
     await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
-    expect(await screen.findByText('Cheque cleared to bank — wallet updated')).toBeInTheDocument();
+    expect(await screen.findByText('Cheque cleared — Bank balance updated')).toBeInTheDocument();
     expect((await getWalletBalances()).bank).toBe(500);
 
     const seenIn: string[] = [];
@@ -120,17 +122,42 @@ describe('cheque actions', () => {
     expect((await db.cheques.get(id))!.chequeDate).toEqual(new Date(2031, 4, 9, 12));
   });
 
-  it('bounces with a reason, and says the balance never counted it', async () => {
+  // A cheque never counted while pending, so bouncing it moves nothing: the
+  // dialog and the message after it say so alike, and the balance agrees.
+  it.each([
+    ['issued', 'payment_out', `the balance with Bounce stays as it was: the shop still owes ${formatCurrency(650)}`],
+    ['received', 'payment_in', `the balance with Bounce stays as it was: ${formatCurrency(650)} is still to collect`],
+  ] as const)('bounces an %s cheque with a reason, saying the same before and after as the balance shows', async (_kind, type, effect) => {
     const user = userEvent.setup();
-    const id = await cheque(await addParty('Bounce'), '400', 650, dayFromToday(0), 'payment_out');
+    const party = await addParty('Bounce', { openingBalance: type === 'payment_in' ? 650 : -650 });
+    const id = await cheque(party, '400', 650, dayFromToday(0), type);
+    const before = (await getPartyBalance(party)).net;
     renderScreen();
     await waitFor(() => expect(listedNumbers()).toEqual(['400']));
     await user.click(within(row('400')).getByRole('button', { name: 'Bounce' }));
     const dialog = screen.getByRole('dialog', { name: 'Mark cheque bounced' });
+    expect(dialog.querySelector('[data-bounce-effect]')!.textContent).toBe(`${effect}.`);
     await user.type(within(dialog).getByLabelText('Reason (optional)'), '  Insufficient funds ');
     await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
-    expect(await screen.findByText('Cheque marked bounced — was never counted in party balance')).toBeInTheDocument();
+    // Compared whole: amounts hold a no-break space that text matchers fold away.
+    await waitFor(() => expect([...document.querySelectorAll('[data-toast]')].map((t) => t.textContent?.replace('×', ''))).toContain(`Cheque marked bounced — ${effect}`));
     expect(await db.cheques.get(id)).toMatchObject({ status: 'bounced', notes: 'Insufficient funds' });
+    // The amount is still owed, as it was before the cheque was given.
+    expect(Math.abs(before)).toBe(650);
+    expect((await getPartyBalance(party)).net).toBe(before);
+  });
+
+  it.each([
+    ['issued', 'payment_out', 'Bank'],
+    ['received', 'payment_in', 'Cash'],
+  ] as const)('offers to clear an %s cheque into %s first', async (_kind, type, account) => {
+    const user = userEvent.setup();
+    await cheque(await addParty('Clearing'), '410', 900, dayFromToday(0), type);
+    renderScreen();
+    await waitFor(() => expect(listedNumbers()).toEqual(['410']));
+    await user.click(within(row('410')).getByRole('button', { name: 'Clear' }));
+    const dialog = screen.getByRole('dialog', { name: 'Clear cheque to wallet' });
+    expect(within(dialog).getByRole('button', { name: account })).toHaveAttribute('aria-pressed', 'true');
   });
 });
 

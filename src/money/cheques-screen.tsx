@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { AccountPicker, Badge, Modal, SearchIcon, fieldClass, labelClass } from '../kit';
 import { useAmountPrivacy } from '../kit/amount-privacy';
-import { chequeDateFromInput, formatDate, maskedAmount, toDateInputValue } from '../kit/formats';
+import { chequeDateFromInput, formatCurrency, formatDate, maskedAmount, toDateInputValue } from '../kit/formats';
 import { accountLabel, paymentMethodLabel, type MoneyAccount } from '../kit/labels';
 import { VirtualList, VirtualTableBody } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
@@ -67,7 +67,8 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
 
   const open = (cheque: ChequeRow, action: Action) => {
     setDialog({ cheque, action });
-    setAccount('cash');
+    // A cheque the shop wrote is paid out of its bank; one received may go to either.
+    setAccount(cheque.direction === 'issued' ? 'bank' : 'cash');
     setReason('');
     setNewDate(toDateInputValue(cheque.chequeDate));
   };
@@ -90,10 +91,10 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
     try {
       if (action === 'clear') {
         await clearCheque(chequeId, account);
-        toast('success', `Cheque cleared to ${account} — wallet updated`);
+        toast('success', `Cheque cleared — ${accountLabel(account)} balance updated`);
       } else if (action === 'bounce') {
         await bounceCheque(chequeId, reason.trim() || undefined);
-        toast('success', 'Cheque marked bounced — was never counted in party balance');
+        toast('success', `Cheque marked bounced — ${bounceEffect(cheque)}`);
       } else {
         await postponeCheque(chequeId, day!);
         toast('success', 'Cheque date updated');
@@ -312,7 +313,9 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                   disabled={running}
                   className={fieldClass}
                 />
-                <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Party balance will be reversed automatically.</p>
+                <p className="mt-1 text-xs text-slate-500 dark:text-slate-400" data-bounce-effect>
+                  {bounceEffect(dialog.cheque)}.
+                </p>
               </div>
             )}
             <div className="flex justify-end gap-2">
@@ -333,6 +336,18 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
       </Modal>
     </div>
   );
+}
+
+/**
+ * What a bounce does to the books, said the same in the dialog and after it:
+ * a cheque counts only once it clears, so a bounced one never moved the
+ * party's balance, and the amount it was for is still owed.
+ */
+export function bounceEffect(cheque: Pick<ChequeRow, 'direction' | 'partyName' | 'amount'>): string {
+  const amount = formatCurrency(cheque.amount);
+  return cheque.direction === 'issued'
+    ? `the balance with ${cheque.partyName} stays as it was: the shop still owes ${amount}`
+    : `the balance with ${cheque.partyName} stays as it was: ${amount} is still to collect`;
 }
 
 function ChequeActions({ cheque: c, onAction }: { cheque: ChequeRow; onAction: (cheque: ChequeRow, action: Action) => void }) {

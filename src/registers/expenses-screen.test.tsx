@@ -60,7 +60,7 @@ describe('the expenses screen', () => {
 
     failing.save = null;
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Expense saved — cash balance updated')).toBeTruthy();
+    expect(await screen.findByText('Expense saved — JazzCash balance updated')).toBeTruthy();
     const [row] = await db.shopExpenses.toArray();
     expect(row).toMatchObject({ amount: 15000, method: 'jazzcash', notes: 'June rent', category: 'other' });
     expect(row.partyId).toBeDefined();

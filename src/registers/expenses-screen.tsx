@@ -111,7 +111,8 @@ export function ExpensesScreen() {
         notes: form.notes,
         date: expenseDateOf(day),
       });
-      toast('success', 'Expense saved — cash balance updated');
+      // The account the money left, as the owner chose it.
+      toast('success', `Expense saved — ${METHOD_LABELS[form.method] ?? form.method} balance updated`);
       setForm(newForm());
       setAddOpen(false);
     } catch (error) {

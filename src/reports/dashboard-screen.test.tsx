@@ -38,7 +38,7 @@ describe('the dashboard', () => {
     const user = userEvent.setup();
     await db.cashEntries.add({ type: 'investment', account: 'cash', amount: 10_000, date: new Date(), createdAt: new Date() });
     renderScreen();
-    await waitFor(() => expect(screen.getByTestId('cash-in-hand').textContent).toBe(formatCurrency(10_000)));
+    await waitFor(() => expect(screen.getByTestId('all-accounts').textContent).toBe(formatCurrency(10_000)));
 
     await user.click(screen.getByRole('button', { name: '+ Cash In' }));
     const dialog = screen.getByRole('dialog', { name: 'Add Opening / Investment Balance' });
@@ -54,7 +54,14 @@ describe('the dashboard', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Add Cash' }));
     await waitFor(() => expect(screen.getAllByRole('status').some((el) => el.textContent?.includes(`Added ${formatCurrency(2500)} to Bank`))).toBe(true));
     expect(await db.cashEntries.where('account').equals('bank').toArray()).toEqual([expect.objectContaining({ amount: 2500, notes: 'Bank opening / investment' })]);
-    await waitFor(() => expect(screen.getByTestId('cash-in-hand').textContent).toBe(formatCurrency(12_500)));
+    await waitFor(() => expect(screen.getByTestId('all-accounts').textContent).toBe(formatCurrency(12_500)));
+    // Each figure named for what it holds: the total of every account, and the cash alone.
+    expect(screen.getByTestId('all-accounts').closest('div')!.parentElement!.textContent).toContain('Money in all accounts');
+    await user.click(screen.getByTitle('Click to see cash & bank breakdown'));
+    const breakdown = screen.getByRole('dialog', { name: 'Cash & Bank Balances' });
+    expect(within(breakdown).getByText('Cash in hand').nextElementSibling?.textContent).toBe(formatCurrency(10_000));
+    expect(within(breakdown).getByText('Money in all accounts').nextElementSibling?.textContent).toBe(formatCurrency(12_500));
+    await user.click(within(breakdown).getByRole('button', { name: /close/i }));
 
     await user.click(screen.getByRole('button', { name: 'History' }));
     const history = screen.getByRole('dialog', { name: 'Cash Investment History' });
@@ -71,7 +78,7 @@ describe('the dashboard', () => {
 
     setAmountPrivacy(true);
     await waitFor(() => expect(cardValue("Today's Expenses")).toBe(MASKED_AMOUNT));
-    expect(screen.getByTestId('cash-in-hand').textContent).toBe(MASKED_AMOUNT);
+    expect(screen.getByTestId('all-accounts').textContent).toBe(MASKED_AMOUNT);
     expect(screen.getByText('Pending Repairs').previousElementSibling?.textContent).toBe('1');
     expect(screen.getByRole('table').textContent).not.toContain('1,500');
   });
@@ -82,7 +89,7 @@ describe('the dashboard', () => {
     // Lines that are not a list, as only a damaged import leaves them.
     const broken = await db.bills.add({ billNumber: 'BILL-00001', type: 'parts_sale', partyId: 1, totalAmount: 900, discount: 0, netAmount: 900, items: 7 as never, date: new Date(), createdAt: new Date() });
     renderScreen();
-    await waitFor(() => expect(screen.getByTestId('cash-in-hand').textContent).toBe(formatCurrency(-250)));
+    await waitFor(() => expect(screen.getByTestId('all-accounts').textContent).toBe(formatCurrency(-250)));
     // The day's read has been tried and failed, so what shows is the failure, not the wait.
     await expect(dayIndex().settled()).rejects.toThrow();
     for (const title of ["Today's Sales", "Today's Expenses", "Today's Net Profit"]) expect(cardValue(title)).toBe('—');

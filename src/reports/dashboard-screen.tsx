@@ -17,8 +17,12 @@ import { dashboardStatsOf, dayCardsOf, getStockCounts } from './dashboard-stats'
 import { useDayFigures } from './day-index';
 import { RingChart } from './charts';
 
+// Each figure is named for what it holds: "Cash in hand" is the cash account
+// alone, "Money in all accounts" every account together.
+const ALL_ACCOUNTS_LABEL = 'Money in all accounts';
+
 const ACCOUNT_TILES: [MoneyAccount, string][] = [
-  ['cash', 'Cash in Hand'],
+  ['cash', 'Cash in hand'],
   ['bank', 'Bank Account'],
   ['jazzcash', 'JazzCash'],
   ['easypaisa', 'EasyPaisa'],
@@ -159,7 +163,7 @@ export function DashboardScreen() {
         />
         <div className="rounded-xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-800">
           <div className="flex items-start justify-between gap-2">
-            <p className="text-sm text-slate-500 dark:text-slate-400">Cash in Hand</p>
+            <p className="text-sm text-slate-500 dark:text-slate-400">{ALL_ACCOUNTS_LABEL}</p>
             <div className="flex gap-1">
               <button type="button" title="View cash history" onClick={() => setHistoryOpen(true)} className="rounded-md bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-700 dark:text-slate-200">
                 History
@@ -170,11 +174,11 @@ export function DashboardScreen() {
             </div>
           </div>
           <button type="button" title="Click to see cash & bank breakdown" onClick={() => setBalancesOpen(true)} className="block w-full text-left">
-            <span className="mt-1 block text-2xl font-bold text-slate-900 dark:text-white" data-testid="cash-in-hand">
+            <span className="mt-1 block text-2xl font-bold text-slate-900 dark:text-white" data-testid="all-accounts">
               {money(totalAvailable)}
             </span>
             <span className="mt-1 block text-xs text-slate-500 dark:text-slate-400">
-              Cash {money(w.cash)} · Bank {money(w.bank)} · Click for full breakdown
+              Cash in hand {money(w.cash)} · Bank {money(w.bank)} · Click for full breakdown
             </span>
           </button>
         </div>
@@ -265,7 +269,7 @@ export function DashboardScreen() {
             + Add Opening Balance
           </button>
           <div className="flex justify-between rounded-lg bg-blue-50 p-3 font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
-            <span>Total Available</span>
+            <span>{ALL_ACCOUNTS_LABEL}</span>
             <span>{money(totalAvailable)}</span>
           </div>
           <div>
