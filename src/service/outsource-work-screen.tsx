@@ -518,7 +518,7 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
       <div className="space-y-4">
         {net != null && (
           <p className="text-sm" data-testid="vendor-ledger">
-            <b>Party ledger:</b> {net >= 0 ? `They owe us ${formatCurrency(net)}` : `We owe them ${formatCurrency(-net)}`}
+            <b>Party ledger:</b> {net > 0 ? `They owe us ${formatCurrency(net)}` : net < 0 ? `We owe them ${formatCurrency(-net)}` : 'All Clear'}
           </p>
         )}
         {chargedTotal > 0 && (
