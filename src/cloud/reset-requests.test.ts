@@ -13,4 +13,12 @@ describe('reset requests on this device', () => {
     clearResetRequested('imran');
     expect(isResetPending('imran', at + 1000)).toBe(false);
   });
+
+  it('count for a username typed in another Unicode form, as sign-in finds it', () => {
+    const at = Date.UTC(2024, 4, 7, 10);
+    noteResetRequested('Cafe\u0301 Mobiles', at);
+    expect(isResetPending('caf\u00e9 mobiles', at + 1000)).toBe(true);
+    clearResetRequested('CAF\u00c9 MOBILES');
+    expect(isResetPending('cafe\u0301 mobiles', at + 1000)).toBe(false);
+  });
 });

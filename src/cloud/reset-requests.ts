@@ -6,6 +6,8 @@
 // asked for: the temporary-password hint is shown only for an account that
 // asked here within the life of a temporary password.
 
+import { normalizeUsername } from './account-rules.js';
+
 const KEY_PREFIX = 'kestrova.reset-requested.';
 /** How long a temporary password lives on the server. */
 export const TEMP_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -21,7 +23,8 @@ function storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   };
 }
 
-const keyOf = (username: string) => KEY_PREFIX + username.trim().toLowerCase();
+// Compared as sign-in compares usernames: a name typed in another Unicode form is the same account.
+const keyOf = (username: string) => KEY_PREFIX + normalizeUsername(username);
 
 export function noteResetRequested(username: string, now: number = Date.now()): void {
   try {
