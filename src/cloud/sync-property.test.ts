@@ -4,6 +4,13 @@
 // pages. After everyone syncs, every device holds the same books as the
 // server, and every value any device last wrote is either in the books or in
 // the server's history of replaced versions.
+//
+// Among them a hostile device pushes changes the app would never write, on
+// its own rows and on the honest devices', and an older cloud holds rows it
+// took before it checked values: the cloud refuses every bad change whole (no
+// bad value and no row of a refused push is ever stored), each honest device
+// sets the old bad rows aside instead of halting, a later good version of such
+// a row replaces it, and the honest devices still end with identical books.
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +21,8 @@ import { markTransactionUntracked } from '../store/untracked-writes';
 import { changeTrackingMiddleware } from './change-tracking';
 import { DEVICE_ID_SPAN } from './change-tracking';
 import { ensureDeviceNumber, pullChanges, pushPending, reviveDates, runSyncPass, type SyncTransport } from './sync-engine';
+import { writeUnchecked } from './sync-test-kit';
+import { rowFault } from '../protocol/sync-protocol.js';
 
 // Fewer runs on PostgreSQL, where every push is several round trips to the database.
 const STORE_RUNS = [
@@ -33,7 +42,31 @@ type Action =
   | { kind: 'deleteExpense'; dev: number; pick: number }
   | { kind: 'offline' | 'online'; dev: number }
   | { kind: 'push'; dev: number; loseAnswer: boolean; raceWrite: boolean }
-  | { kind: 'pull'; dev: number; killAfterPages: number };
+  | { kind: 'pull'; dev: number; killAfterPages: number }
+  | { kind: 'hostile'; dev: number; bad: number; pick: number; onHonestRow: boolean; withGood: boolean }
+  | { kind: 'olderCloud'; dev: number; bad: number; mend: boolean };
+
+/** Changes no app writes: each breaks one rule of the protocol. */
+const BAD_VALUES: { table: string; fields: Record<string, unknown> }[] = [
+  { table: 'parties', fields: { openingBalance: 'lots' } },
+  { table: 'parties', fields: { name: 'Ali\u0000Mobiles' } },
+  { table: 'parties', fields: { phone: 'x'.repeat(5_000) } },
+  { table: 'payments', fields: { amount: 1e12 } },
+  { table: 'payments', fields: { method: 'bitcoin' } },
+  { table: 'bills', fields: { netAmount: -2e10 } },
+  { table: 'bills', fields: { billNumber: `BILL-${'9'.repeat(50)}` } },
+  { table: 'bills', fields: { items: [{ description: 'Screen', unitPrice: -500 }] } },
+  { table: 'units', fields: { salePrice: -500 } },
+  { table: 'shopExpenses', fields: { date: 'yesterday' } },
+  { table: 'shopExpenses', fields: { note: { a: { b: { c: { d: { e: 1 } } } } } } },
+];
+/**
+ * Keys the hostile device and the older cloud use for rows of their own: small
+ * ids as rows from before device ranges had, which no device draws today.
+ */
+const HOSTILE_KEYS = 1_500_000_000;
+const OLDER_CLOUD_KEYS = 1_600_000_000;
+const isStranger = (id: number) => id >= HOSTILE_KEYS && id < 2 ** 31;
 
 const action = (devices: number): fc.Arbitrary<Action> => {
   const dev = fc.integer({ min: 0, max: devices - 1 });
@@ -50,6 +83,8 @@ const action = (devices: number): fc.Arbitrary<Action> => {
     fc.record({ kind: fc.constantFrom('offline' as const, 'online' as const), dev }),
     fc.record({ kind: fc.constant('push' as const), dev, loseAnswer: fc.boolean(), raceWrite: fc.boolean() }),
     fc.record({ kind: fc.constant('pull' as const), dev, killAfterPages: fc.integer({ min: 0, max: 3 }) }),
+    fc.record({ kind: fc.constant('hostile' as const), dev, bad: fc.nat(BAD_VALUES.length - 1), pick, onHonestRow: fc.boolean(), withGood: fc.boolean() }),
+    fc.record({ kind: fc.constant('olderCloud' as const), dev, bad: fc.nat(BAD_VALUES.length - 1), mend: fc.boolean() }),
   );
 };
 
@@ -83,7 +118,7 @@ afterAll(async () => {
 });
 
 async function wipe(handle: TenantDatabase): Promise<void> {
-  const tables = [...SYNCED_TENANT_TABLES.map((name) => handle.table(name)), handle.syncOutbox, handle.syncState];
+  const tables = [...SYNCED_TENANT_TABLES.map((name) => handle.table(name)), handle.syncOutbox, handle.syncState, handle.syncQuarantine];
   await handle.transaction('rw', tables, async () => {
     markTransactionUntracked();
     for (const table of tables) await table.clear();
@@ -99,7 +134,7 @@ async function nth<T>(handle: TenantDatabase, table: string, pick: number): Prom
 /** A document number drawn the way the app draws one: one past the highest on this device. */
 async function nextBillNumber(handle: TenantDatabase): Promise<string> {
   const bills = await handle.bills.toArray();
-  const highest = bills.reduce((max, bill) => Math.max(max, Number(bill.billNumber.slice(5)) || 0), 0);
+  const highest = bills.reduce((max, bill) => Math.max(max, Number((bill.billNumber ?? "").slice(5)) || 0), 0);
   return `BILL-${String(highest + 1).padStart(5, '0')}`;
 }
 
@@ -248,6 +283,8 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
     let runs = 0;
     renumberings = 0;
     let collisionRuns = 0;
+    let setAside = 0;
+    let refusedPushes = 0;
     await fc.assert(
       fc.asyncProperty(
         fc.integer({ min: 2, max: 3 }).chain((count) => fc.tuple(fc.constant(count), fc.array(action(count), { minLength: 1, maxLength: 14 }), fc.boolean())),
@@ -285,8 +322,38 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
                 if (deletion.dev === dev && !deletion.confirmed) Object.assign(deletion, { key: move(deletion.key), confirmed: true });
               }
             };
+            /** Rows of the older cloud still bad, by [table, key]; mended ones leave. */
+            const olderBad = new Map<string, { table: string; key: number }>();
+            let olderRows = 0;
+            let hostileRows = 0;
+            const hostile = { client: kit.client.id, deviceId: 'hostile-device', tokenRef: null };
             for (const step of steps) {
               const device = devices[step.dev];
+              if (step.kind === 'hostile') {
+                const { table, fields } = BAD_VALUES[step.bad];
+                const own = HOSTILE_KEYS + (hostileRows += 1);
+                const honest = step.onHonestRow ? (await nth(device.handle, table, step.pick))?.id : undefined;
+                const key = honest ?? own;
+                const changes = [{ table, key, op: 'put', fields: { id: key, ...fields } }];
+                // A good row in the same push goes down with the bad one.
+                if (step.withGood) changes.unshift({ table: 'parties', key: own, op: 'put', fields: { id: own, name: 'Hostile', phone: '', createdAt: at.toISOString() } });
+                await expect(kit.service.push(hostile, JSON.parse(JSON.stringify({ batchId: `hostile-${runs}-${hostileRows}`, changes }))))
+                  .rejects.toMatchObject({ status: 400, body: { refused: { table, key } } });
+                continue;
+              }
+              if (step.kind === 'olderCloud') {
+                const { table, fields } = BAD_VALUES[step.bad];
+                const key = OLDER_CLOUD_KEYS + (olderRows += 1);
+                await writeUnchecked(kit, [{ table, key, op: 'put', fields: { id: key, ...fields } }]);
+                olderBad.set(JSON.stringify([table, key]), { table, key });
+                if (step.mend) {
+                  // A later good version of the row, from a device the cloud now checks.
+                  const good = Object.fromEntries(Object.keys(fields).map((field) => [field, null]));
+                  await kit.service.push(hostile, { batchId: `mend-${runs}-${olderRows}`, changes: [{ table, key, op: 'put', fields: good }] });
+                  olderBad.delete(JSON.stringify([table, key]));
+                }
+                continue;
+              }
               if (step.kind === 'offline' || step.kind === 'online') {
                 device.kit.faults.online = step.kind === 'online';
                 continue;
@@ -328,14 +395,29 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
             const server = await kit.store.wholeBook(kit.client.id);
             const serverBooks: Record<string, unknown[]> = {};
             for (const [table, rows] of Object.entries(server.tables)) {
-              const revived = rows.map((row) => JSON.parse(JSON.stringify(reviveDates(row))));
+              for (const row of rows) {
+                const id = Number(row.id);
+                // No value that breaks a rule reached the cloud but the older cloud's, nor any hostile row.
+                if (olderBad.has(JSON.stringify([table, id]))) continue;
+                expect(rowFault(table, row), `${table} ${id} on the cloud`).toBeNull();
+                expect(id >= HOSTILE_KEYS && id < OLDER_CLOUD_KEYS, `hostile row ${table} ${id} stored`).toBe(false);
+              }
+              const kept = rows.filter((row) => !olderBad.has(JSON.stringify([table, Number(row.id)])));
+              if (kept.length === 0) continue;
+              const revived = kept.map((row) => JSON.parse(JSON.stringify(reviveDates(row))));
               revived.sort((x, y) => String(x.id ?? x.key).localeCompare(String(y.id ?? y.key)));
               serverBooks[table] = revived;
             }
+            const stillBad = [...olderBad.keys()].sort();
             for (const device of devices) {
               expect(await device.handle.syncOutbox.count()).toBe(0);
               expect(await books(device.handle)).toEqual(serverBooks);
+              // Every old bad row is set aside on every device, and only those.
+              const aside = (await device.handle.syncQuarantine.toArray()).map((entry) => JSON.stringify([entry.table, Number(entry.key)])).sort();
+              expect(aside).toEqual(stillBad);
             }
+            setAside += stillBad.length;
+            refusedPushes += steps.filter((step) => step.kind === 'hostile').length;
 
             // Every value a device last wrote is in the books or in a replaced version.
             const history = await kit.store.shopHistory(kit.client.id);
@@ -361,23 +443,26 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
             for (const rowId of deleted) expect(live.has(rowId)).toBe(false);
             // No two devices' rows met under one id, and every reference leads to a row.
             for (const table of TALLIED) {
-              const gone = [...deleted].filter((rowId) => JSON.parse(rowId)[0] === table).length;
-              expect(serverBooks[table]?.length ?? 0, table).toBe((tally.added.get(table) ?? 0) - gone);
+              const gone = [...deleted].filter((rowId) => JSON.parse(rowId)[0] === table && !isStranger(JSON.parse(rowId)[1])).length;
+              const honest = ((serverBooks[table] ?? []) as { id: number }[]).filter((row) => !isStranger(row.id));
+              expect(honest.length, table).toBe((tally.added.get(table) ?? 0) - gone);
             }
             for (const table of ['bills', 'payments']) {
-              for (const row of (serverBooks[table] ?? []) as { partyId: number; billId?: number }[]) {
+              for (const row of (serverBooks[table] ?? []) as { id: number; partyId: number; billId?: number }[]) {
+                // The older cloud's rows, mended, stand on their own.
+                if (isStranger(row.id)) continue;
                 expect(live.has(JSON.stringify(['parties', row.partyId])), `${table} party`).toBe(true);
                 if (row.billId !== undefined) expect(live.has(JSON.stringify(['bills', row.billId])), 'payment bill').toBe(true);
               }
             }
             // A sale's payment names its bill by the number the bill ended with.
             for (const row of (serverBooks.payments ?? []) as { billId?: number; notes?: string }[]) {
-              if (row.billId === undefined) continue;
+              if (row.billId === undefined || row.billId === null) continue;
               const bill = live.get(JSON.stringify(['bills', row.billId])) as { billNumber: string };
               expect(row.notes).toBe(`Bill ${bill.billNumber}`);
             }
             // Numbers drawn on two devices end up distinct.
-            const numbers = (serverBooks.bills ?? []).map((bill) => (bill as { billNumber: string }).billNumber);
+            const numbers = (serverBooks.bills ?? []).map((bill) => (bill as { billNumber?: string }).billNumber).filter((n) => n != null);
             expect(new Set(numbers).size).toBe(numbers.length);
           } finally {
             await kit.close();
@@ -386,7 +471,7 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
       ),
       { numRuns: RUNS },
     );
-    console.log(`sync property on ${name}: ${runs} runs (${collisionRuns} with one provisional device number on every device, ${renumberings} numbers renumbered), ${rowsChecked} rows and ${valuesChecked} written values checked`);
+    console.log(`sync property on ${name}: ${runs} runs (${collisionRuns} with one provisional device number on every device, ${renumberings} numbers renumbered), ${rowsChecked} rows and ${valuesChecked} written values checked, ${refusedPushes} hostile pushes refused, ${setAside} old rows set aside`);
     expect(runs).toBeGreaterThanOrEqual(RUNS);
   }, 600_000);
 });
