@@ -334,7 +334,7 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
                 const own = HOSTILE_KEYS + (hostileRows += 1);
                 const honest = step.onHonestRow ? (await nth(device.handle, table, step.pick))?.id : undefined;
                 const key = honest ?? own;
-                const changes = [{ table, key, op: 'put', fields: { id: key, ...fields } }];
+                const changes: { table: string; key: number; op: string; fields: Record<string, unknown> }[] = [{ table, key, op: 'put', fields: { id: key, ...fields } }];
                 // A good row in the same push goes down with the bad one.
                 if (step.withGood) changes.unshift({ table: 'parties', key: own, op: 'put', fields: { id: own, name: 'Hostile', phone: '', createdAt: at.toISOString() } });
                 await expect(kit.service.push(hostile, JSON.parse(JSON.stringify({ batchId: `hostile-${runs}-${hostileRows}`, changes }))))
