@@ -10,6 +10,8 @@ import type { ChequeRegisterRow } from './cheque-register';
 import type { StatementParty } from './party-statement';
 import type { LedgerEntry } from '../money/party-ledger';
 import { outputPdf, savePdf } from './pdf-output';
+import { shareDocument, type ShareAnswer } from '../kit/share-file';
+import { isNative } from '../kit/shell';
 import { loadShopProfile } from './shop-profile';
 
 export {
@@ -69,6 +71,15 @@ export async function downloadBill(
 ): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareBillDownload(bill, party, shopName, paidNow);
   await savePdf(doc, fileName);
+}
+
+/**
+ * Offers a bill just made to be sent on as a PDF (the share sheet; a download
+ * where there is none), as it would be saved; answers where it went.
+ */
+export async function shareBill(bill: Bill, party?: BillPartyInput | null, shopName?: string, paidNow?: number): Promise<ShareAnswer> {
+  const { doc, fileName } = await (await jobs()).prepareBillDownload(bill, party, shopName, paidNow);
+  return shareDocument(fileName, doc.output('blob'), `Bill ${bill.billNumber}`, isNative());
 }
 
 /** Prints a bill again, its account block showing the party's balance today. */

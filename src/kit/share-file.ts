@@ -51,3 +51,42 @@ export async function shareFile(fileName: string, base64: string, title = fileNa
     throw error;
   }
 }
+
+export type ShareAnswer = 'shared' | 'dismissed' | 'saved';
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * Offers a finished PDF to be sent on: inside the phone shell through its
+ * share sheet (shareFile), in a browser that shares files (a phone's) through
+ * the browser's own sheet, and anywhere else, where nothing can take the file
+ * over, as a download. Answers which it was, so the screen can say where the
+ * file went; a failure rejects, so no screen reports a share that did not happen.
+ */
+export async function shareDocument(fileName: string, pdf: Blob, title: string, native: boolean): Promise<ShareAnswer> {
+  const name = safeFileName(fileName);
+  if (native) return shareFile(name, base64Of(new Uint8Array(await pdf.arrayBuffer())), title);
+  const file = new File([pdf], name, { type: 'application/pdf' });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+      throw error;
+    }
+  }
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return 'saved';
+}

@@ -35,12 +35,10 @@ export function shortcutProps(label: string, name: ShortcutName): { title: strin
 export const SAVE_TARGET = 'data-save-shortcut';
 export const SEARCH_TARGET = 'data-search-shortcut';
 
-/** Spread on a form's save button: the save shortcut presses it, and its tooltip says so. */
-export const SAVE_SHORTCUT = {
-  [SAVE_TARGET]: '',
-  title: withShortcut('Save', 'save'),
-  'aria-keyshortcuts': SHORTCUTS.save.aria,
-} as const;
+/** Spread on a form's save button: the save shortcut presses it, and its tooltip ("Save (Ctrl+S)") says so. */
+export function saveShortcutProps(label: string): { [SAVE_TARGET]: ''; title: string; 'aria-keyshortcuts': string } {
+  return { [SAVE_TARGET]: '', ...shortcutProps(label, 'save') };
+}
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url', 'date', 'datetime-local', 'month', 'time', 'week']);
 

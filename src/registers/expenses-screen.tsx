@@ -4,7 +4,7 @@ import { formatCurrency, formatDate, isAmountTooLarge, parseAmount, todayInputVa
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { VirtualTableBody } from '../kit/virtual-list';
-import { SAVE_SHORTCUT } from '../kit/shortcuts';
+import { saveShortcutProps } from '../kit/shortcuts';
 import { ACTIONS_CELL, CARDS_ON_PHONE, WIDE_IN_CARD, cardLabel, stickyEndClass, tableScrollerClass } from '../kit/list-table';
 import { db } from '../store/db';
 import type { RowId, ShopExpense } from '../store/records';
@@ -340,7 +340,7 @@ export function ExpensesScreen() {
             <button type="button" onClick={() => setAddOpen(false)} className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200">
               Cancel
             </button>
-            <button type="submit" disabled={saving} {...SAVE_SHORTCUT} className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50">
+            <button type="submit" disabled={saving} {...saveShortcutProps('Save')} className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50">
               Save
             </button>
           </div>

@@ -4,10 +4,12 @@ import { chequeOfPayment, formatCurrency, newChequeForm, parseAmount, type Chequ
 import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, labelClass } from '../kit';
 import type { PaymentMethod } from '../kit/labels';
 import { useToast } from '../kit/toast';
+import { saveShortcutProps } from '../kit/shortcuts';
 import type { Party, PhoneUnit, RowId } from '../store/records';
 import { PartsSaleFields, newPartsSaleForm, type PartsSaleForm } from './parts-sale-fields';
 import { PhoneSaleFields } from './phone-sale-fields';
 import { sendSaleBillSlipInBackground } from './sale-bill-slip';
+import type { SoldBill } from './sale-done-panel';
 import { SaleCustomerField, primaryButton, secondaryButton } from './sale-customer-field';
 import {
   completePartsSale,
@@ -32,13 +34,15 @@ export interface NewSaleDialogProps {
   stockUnits: readonly PhoneUnit[];
   stockIndex: UnitSearchIndex;
   unitsById: ReadonlyMap<RowId, PhoneUnit>;
+  /** Told of each sale written, just before the dialog closes: the screen offers its bill to print or share. */
+  onSold?: (sale: SoldBill) => void;
 }
 
 /**
  * The "New Sale" dialog. It is drawn afresh for every opening, so closing it
  * in any way forgets every field of both modes.
  */
-export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, unitsById }: NewSaleDialogProps) {
+export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, unitsById, onSold }: NewSaleDialogProps) {
   const id = useId();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -95,6 +99,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
         result = sale;
       }
       const buyer = customer!;
+      onSold?.({ billId: result.billId, billNumber: result.billNumber, netAmount: result.netAmount, paidNow: result.paidNow, customer: buyer });
       onClose();
       sendSaleBillSlipInBackground(result.billId, buyer, result.paidNow);
     } catch (error) {
@@ -212,7 +217,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
           <button type="button" onClick={onClose} disabled={processing} className={`${secondaryButton} flex-1 sm:flex-none`}>
             Cancel
           </button>
-          <button type="button" onClick={() => void complete()} disabled={processing} className={`${primaryButton} flex-[2] sm:ml-auto sm:flex-none`}>
+          <button type="button" onClick={() => void complete()} disabled={processing} {...saveShortcutProps('Complete Sale')} className={`${primaryButton} flex-[2] sm:ml-auto sm:flex-none`}>
             {processing ? 'Processing...' : 'Complete Sale'}
           </button>
         </div>
