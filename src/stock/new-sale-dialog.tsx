@@ -5,6 +5,7 @@ import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPic
 import type { PaymentMethod } from '../kit/labels';
 import { useToast } from '../kit/toast';
 import { saveShortcutProps } from '../kit/shortcuts';
+import { advanceQuestion } from '../money/party-detail';
 import type { Party, PhoneUnit, RowId } from '../store/records';
 import { PartsSaleFields, newPartsSaleForm, type PartsSaleForm } from './parts-sale-fields';
 import { PhoneSaleFields } from './phone-sale-fields';
@@ -60,6 +61,8 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
   const [processing, setProcessing] = useState(false);
+  // Asked before money beyond the bill is kept as the customer's advance.
+  const [asking, setAsking] = useState<string | null>(null);
   // A second press while the sale is being written must not sell twice.
   const busy = useRef(false);
 
@@ -70,11 +73,13 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
   const net = total - parseAmount(discount);
   const paidNow = paymentMode === 'full' ? net : parseAmount(paidAmount);
 
-  const complete = async () => {
+  const complete = async (keepAdvance = false) => {
     if (busy.current) return;
     // Checked here so the user learns what is missing; inside the sale any failure reads "Sale failed".
     const paidCheque = chequeOfPayment(paidNow, method, cheque);
     if (!paidCheque.ok) return toast('error', paidCheque.error);
+    if (paidNow > net && net >= 0 && !keepAdvance) return setAsking(advanceQuestion(paidNow - net, 'bill'));
+    setAsking(null);
     busy.current = true;
     // Most sales are written before a slow phone could even draw the whole
     // dialog again, and that drawing would hold the sale up: "Processing..."
@@ -213,6 +218,19 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
           )}
         </section>
 
+        {asking && (
+          <div role="alertdialog" aria-label="Keep as advance" className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10">
+            <p className="font-semibold text-amber-900 dark:text-amber-200">{asking}</p>
+            <div className="flex gap-2">
+              <button type="button" disabled={processing} onClick={() => void complete(true)} className={primaryButton}>
+                Keep as advance
+              </button>
+              <button type="button" onClick={() => setAsking(null)} className={secondaryButton}>
+                Change amount
+              </button>
+            </div>
+          </div>
+        )}
         <div className="flex gap-2 pt-1">
           <button type="button" onClick={onClose} disabled={processing} className={`${secondaryButton} flex-1 sm:flex-none`}>
             Cancel
