@@ -145,6 +145,9 @@ describe('receiving and paying', () => {
     );
     expect(toasts().some((t) => t.includes('Failed to record payment'))).toBe(false);
     expect(await db.payments.toArray()).toMatchObject([{ type: 'payment_out', amount: 300, method: 'jazzcash' }]);
+    // The method reads as the owner chose it.
+    await user.click(await screen.findByRole('tab', { name: 'Payments (1)' }));
+    expect(within(screen.getByRole('table', { name: 'Payments' })).getByText('JazzCash')).toBeInTheDocument();
   });
 
   it('records once when the save button is pressed twice in a row', async () => {

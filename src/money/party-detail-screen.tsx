@@ -3,6 +3,7 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { AmountPrivacyToggle, Badge, fieldClass, labelClass } from '../kit';
 import { formatDate, maskedAmount } from '../kit/formats';
+import { paymentMethodLabel } from '../kit/labels';
 import { isMobile } from '../kit/host';
 import { useTenantQuery } from '../kit/live-query';
 import { useBookFigures } from './live-balances';
@@ -430,7 +431,7 @@ function Payments({ detail, money }: { detail: PartyDetail; money: Money }) {
   const rows = detail.payments.map((p) => [
     formatDate(p.date),
     p.type === 'payment_in' ? 'Received' : 'Sent',
-    p.method ? p.method.charAt(0).toUpperCase() + p.method.slice(1) : '',
+    p.method ? paymentMethodLabel(p.method) : '',
     money(p.amount),
     p.reference || '—',
   ]);
