@@ -6,6 +6,7 @@ import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchField, StatusBadg
 import { VirtualTableBody } from '../kit/virtual-list';
 import type { PhoneUnit, RowId } from '../store/records';
 import { NewSaleDialog } from './new-sale-dialog';
+import { SaleDonePanel, type SoldBill } from './sale-done-panel';
 import { useUnitList } from './unit-list';
 import { NEW_SALE_STATE } from './sale-intent';
 import { ensurePartsCatalogSeeded } from './parts-catalog';
@@ -47,6 +48,7 @@ export function SalesScreen() {
   const [status, setStatus] = useState<SaleStatusFilter>('all');
   const [view, setView] = useState<View>('grouped');
   const dialog = useRef<SaleDialogOpener>(null);
+  const done = useRef<SaleDoneShower>(null);
 
   useEffect(() => {
     ensurePartsCatalogSeeded().catch((error: unknown) => console.error('Failed to seed the parts catalog:', error));
@@ -72,7 +74,11 @@ export function SalesScreen() {
   const others = useMemo(() => (grouped && status === 'all' ? filtered.filter((unit) => !isUnitInStock(unit.status)) : []), [grouped, status, filtered]);
 
   // Kept the same across renders, so opening or closing the dialog leaves the lists alone.
-  const openDialog = useCallback((unit?: PhoneUnit) => dialog.current?.open(unit), []);
+  const openDialog = useCallback((unit?: PhoneUnit) => {
+    done.current?.show(null);
+    dialog.current?.open(unit);
+  }, []);
+  const showSold = useCallback((sale: SoldBill) => done.current?.show(sale), []);
 
   return (
     <div className="space-y-4 pb-4">
@@ -94,6 +100,8 @@ export function SalesScreen() {
           </button>
         </div>
       </div>
+
+      <SaleDoneSlot ref={done} />
 
       <section aria-label="Sales figures" className="grid grid-cols-3 divide-x divide-slate-100 overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:divide-slate-800 dark:bg-slate-900 dark:ring-slate-800">
         <Figure label="Total Sold" value={`${figures.soldCount} phones`} />
@@ -150,7 +158,7 @@ export function SalesScreen() {
       )}
 
       <NewSaleIntent onOpen={openDialog} />
-      <SaleDialogHost ref={dialog} stockUnits={stockUnits} stockIndex={stockIndex} unitsById={unitsById} />
+      <SaleDialogHost ref={dialog} stockUnits={stockUnits} stockIndex={stockIndex} unitsById={unitsById} onSold={showSold} />
     </div>
   );
 }
@@ -178,14 +186,14 @@ interface SaleDialogOpener {
   open(unit?: PhoneUnit): void;
 }
 
-type SaleDialogHostProps = Pick<Parameters<typeof NewSaleDialog>[0], 'stockUnits' | 'stockIndex' | 'unitsById'> & { ref: Ref<SaleDialogOpener> };
+type SaleDialogHostProps = Pick<Parameters<typeof NewSaleDialog>[0], 'stockUnits' | 'stockIndex' | 'unitsById' | 'onSold'> & { ref: Ref<SaleDialogOpener> };
 
 /**
  * The New Sale dialog, open or not. Its state lives here, so opening and
  * closing it draws nothing else of the screen: after a sale the dialog goes
  * while the owner is already on the way to the next screen.
  */
-function SaleDialogHost({ ref, stockUnits, stockIndex, unitsById }: SaleDialogHostProps) {
+function SaleDialogHost({ ref, stockUnits, stockIndex, unitsById, onSold }: SaleDialogHostProps) {
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const sessions = useRef(0);
   useImperativeHandle(
@@ -200,7 +208,20 @@ function SaleDialogHost({ ref, stockUnits, stockIndex, unitsById }: SaleDialogHo
   );
   const close = useCallback(() => setDialog(null), []);
   if (!dialog) return null;
-  return <NewSaleDialog key={dialog.session} initialUnit={dialog.unit} onClose={close} stockUnits={stockUnits} stockIndex={stockIndex} unitsById={unitsById} />;
+  return <NewSaleDialog key={dialog.session} initialUnit={dialog.unit} onClose={close} onSold={onSold} stockUnits={stockUnits} stockIndex={stockIndex} unitsById={unitsById} />;
+}
+
+interface SaleDoneShower {
+  /** Shows the bill of a sale just made; null takes it away. */
+  show(sale: SoldBill | null): void;
+}
+
+/** The last sale's bill, to print or share; like the dialog, it keeps its state to itself. */
+function SaleDoneSlot({ ref }: { ref: Ref<SaleDoneShower> }) {
+  const [sale, setSale] = useState<SoldBill | null>(null);
+  useImperativeHandle(ref, () => ({ show: setSale }), []);
+  if (!sale) return null;
+  return <SaleDonePanel sale={sale} onDone={() => setSale(null)} />;
 }
 
 function Figure({ label, value, tone }: { label: string; value: string; tone?: string }) {
