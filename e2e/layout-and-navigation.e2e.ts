@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { SCREEN_ROUTES } from '../src/app/screens';
 import { DISCARD_TEXT } from '../src/kit/modal';
 import { routeOf, screenshot, toastWith, useBrowserAndServer } from './browser';
-import { LONG_CUSTOMER, openNewShop, routesWithId, seedBooks } from './seeded-shop';
+import { LONG_CUSTOMER, LONG_MODEL, openNewShop, routesWithId, seedBooks } from './seeded-shop';
 
 const rig = useBrowserAndServer();
 
@@ -112,6 +112,32 @@ describe('on a phone', () => {
       await open(page, '/purchases');
       await inView(['Details']);
       await screenshot(page, 'phone-purchases-cards');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the stock chart\'s labels inside the chart at 390 px', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    try {
+      const clientId = await openNewShop(page, rig.server.url);
+      await seedBooks(page, clientId);
+      await open(page, '/reports?tab=stock');
+      const chart = page.locator('figure[aria-label="Phones by Model"]');
+      await chart.locator('svg .recharts-sector').first().waitFor();
+      const labels = await chart.evaluate((figure) => {
+        const box = figure.getBoundingClientRect();
+        return [...figure.querySelectorAll('text, li')]
+          .filter((label) => (label.textContent ?? '').trim() !== '')
+          .map((label) => {
+            const at = label.getBoundingClientRect();
+            return { text: label.textContent, inside: at.left >= box.left - 0.5 && at.right <= box.right + 0.5 && at.left >= 0 && at.right <= window.innerWidth };
+          });
+      });
+      expect(labels.some((label) => label.text?.includes(LONG_MODEL))).toBe(true);
+      expect(labels.filter((label) => !label.inside)).toEqual([]);
+      await screenshot(page, 'phone-stock-chart');
     } finally {
       await context.close();
     }

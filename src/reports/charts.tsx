@@ -34,7 +34,12 @@ export interface Slice {
   value: number;
 }
 
-/** A ring (or a full pie) of counts or amounts, each slice labelled by the caller's text. */
+/**
+ * A ring (or a full pie) of counts or amounts, each slice labelled by the
+ * caller's text. The labels are a list under the ring, not text drawn beside
+ * the slices: a model's name is long, and beside a slice on a phone's width
+ * it ran out of the drawing and was cut off. Under the ring it wraps instead.
+ */
 export function RingChart({
   data,
   label,
@@ -51,30 +56,36 @@ export function RingChart({
   ariaLabel: string;
 }) {
   const total = data.reduce((s, d) => s + d.value, 0);
+  const colour = (i: number) => CHART_PALETTE[(i + paletteOffset) % CHART_PALETTE.length];
+  const chartSize = { ...size, height: size?.height ?? 220 };
   const chart = (
-    <PieChart width={size?.width} height={size?.height ?? 260} accessibilityLayer>
+    <PieChart width={chartSize.width} height={chartSize.height} accessibilityLayer>
       <Pie
         data={data}
         dataKey="value"
         nameKey="name"
-        innerRadius={ring ? '45%' : 0}
-        outerRadius="70%"
+        innerRadius={ring ? '50%' : 0}
+        outerRadius="85%"
         paddingAngle={ring && data.length > 1 ? 2 : 0}
         isAnimationActive={size?.animate ?? false}
-        label={({ index }) => {
-          const slice = data[index ?? 0];
-          return slice ? label(slice, total > 0 ? Math.round((slice.value / total) * 100) : 0) : '';
-        }}
       >
         {data.map((d, i) => (
-          <Cell key={d.name} fill={CHART_PALETTE[(i + paletteOffset) % CHART_PALETTE.length]} />
+          <Cell key={d.name} fill={colour(i)} />
         ))}
       </Pie>
     </PieChart>
   );
   return (
     <figure aria-label={ariaLabel} className="text-xs">
-      <Frame size={size}>{chart}</Frame>
+      <Frame size={chartSize}>{chart}</Frame>
+      <ul className="mt-2 space-y-1 text-sm text-slate-700 dark:text-slate-200">
+        {data.map((slice, i) => (
+          <li key={slice.name} className="flex items-start gap-2">
+            <span aria-hidden="true" className="mt-1 size-3 shrink-0 rounded-sm" style={{ backgroundColor: colour(i) }} />
+            <span className="min-w-0 break-words">{label(slice, total > 0 ? Math.round((slice.value / total) * 100) : 0)}</span>
+          </li>
+        ))}
+      </ul>
     </figure>
   );
 }
