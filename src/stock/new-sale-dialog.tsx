@@ -1,13 +1,13 @@
 import { useId, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { chequeOfPayment, formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
-import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, labelClass } from '../kit';
+import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPicker, amountTextProblem, choiceButtonClass, labelClass } from '../kit';
 import type { PaymentMethod } from '../kit/labels';
 import { useToast } from '../kit/toast';
 import { saveShortcutProps } from '../kit/shortcuts';
 import { advanceQuestion } from '../money/party-detail';
 import type { Party, PhoneUnit, RowId } from '../store/records';
-import { PartsSaleFields, newPartsSaleForm, type PartsSaleForm } from './parts-sale-fields';
+import { PartsSaleFields, newPartsSaleForm, partsSaleLinesOf, partsSaleTotal, type PartsSaleForm } from './parts-sale-fields';
 import { PhoneSaleFields } from './phone-sale-fields';
 import { sendSaleBillSlipInBackground } from './sale-bill-slip';
 import type { SoldBill } from './sale-done-panel';
@@ -22,7 +22,7 @@ import {
   type SaleResult,
   type UnitSearchIndex,
 } from './sales';
-import { newSaleLine, readPrice, readQuantity, saleItemOf, type SaleLine } from './sale-form';
+import { newSaleLine, saleItemOf, type SaleLine } from './sale-form';
 
 export type SaleMode = 'phone' | 'parts';
 
@@ -66,15 +66,30 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
   // A second press while the sale is being written must not sell twice.
   const busy = useRef(false);
 
-  const total =
-    mode === 'phone'
-      ? lines.reduce((sum, line) => sum + Math.max(0, parseAmount(line.price)), 0)
-      : Math.max(0, readQuantity(partsForm.quantity)) * Math.max(0, readPrice(partsForm.price));
+  const total = mode === 'phone' ? lines.reduce((sum, line) => sum + Math.max(0, parseAmount(line.price)), 0) : partsSaleTotal(partsForm);
   const net = total - parseAmount(discount);
   const paidNow = paymentMode === 'full' ? net : parseAmount(paidAmount);
 
+  // A minus typed anywhere is refused by name: a line of -500 would otherwise be left off the bill.
+  const amountProblem = (): string | undefined => {
+    const named: Array<[string, string]> = [
+      ['Discount', discount],
+      ...(paymentMode === 'partial' ? ([['Amount paid now', paidAmount]] as Array<[string, string]>) : []),
+      ...(mode === 'phone'
+        ? lines.map((line, i): [string, string] => [`Item ${i + 1}`, line.price])
+        : partsForm.lines.map((line, i): [string, string] => [`Part ${i + 1}`, line.price])),
+    ];
+    for (const [field, text] of named) {
+      const problem = amountTextProblem(text);
+      if (problem) return `${field}: ${problem}`;
+    }
+    return undefined;
+  };
+
   const complete = async (keepAdvance = false) => {
     if (busy.current) return;
+    const badAmount = amountProblem();
+    if (badAmount) return toast('error', badAmount);
     // Checked here so the user learns what is missing; inside the sale any failure reads "Sale failed".
     const paidCheque = chequeOfPayment(paidNow, method, cheque);
     if (!paidCheque.ok) return toast('error', paidCheque.error);
@@ -93,13 +108,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
         toast('success', phoneSaleToast(sale));
         result = sale;
       } else {
-        const sale = await completePartsSale({
-          ...payment,
-          customer,
-          partId: partsForm.partId,
-          quantity: readQuantity(partsForm.quantity),
-          price: readPrice(partsForm.price),
-        });
+        const sale = await completePartsSale({ ...payment, customer, lines: partsSaleLinesOf(partsForm) });
         toast('success', partsSaleToast(sale));
         result = sale;
       }
@@ -158,6 +167,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
             stockUnits={stockUnits}
             stockIndex={stockIndex}
             unitsById={unitsById}
+            discount={Math.max(0, parseAmount(discount))}
             hidden={hidden}
             disabled={processing}
           />

@@ -1,19 +1,41 @@
+// The parts side of the New Sale dialog: the catalog filters and a search to
+// find a part, and the bill's lines, one per part the customer takes (a
+// charger, a cover and a screen protector are one bill), each with its own
+// pieces and price.
+
 import { useId, useMemo, useState } from 'react';
 import { formatCurrency } from '../kit/formats';
-import { AmountInput, SearchIcon, fieldClass, labelClass } from '../kit';
+import { AmountInput, CloseIcon, QuantityInput, SearchIcon, fieldClass, labelClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import type { RowId, SparePart } from '../store/records';
 import { buildPartsCatalogMaps, partCategoryName, readPartsWithCatalog } from './parts-catalog';
-import { compareModelNames, partsForSale, type PartsSaleFilter } from './sales';
+import { readPrice, readQuantity } from './sale-form';
+import { compareModelNames, partsForSale, type PartsSaleFilter, type PartsSaleLine } from './sales';
 
-export interface PartsSaleForm extends PartsSaleFilter {
-  partId: RowId | null;
+/** One line of the parts bill as typed (not stored). */
+export interface PartsSaleLineForm {
+  key: string;
+  partId: RowId;
   quantity: string;
   price: string;
 }
 
+export interface PartsSaleForm extends PartsSaleFilter {
+  lines: PartsSaleLineForm[];
+}
+
 export function newPartsSaleForm(): PartsSaleForm {
-  return { companyId: null, categoryId: null, modelId: null, search: '', partId: null, quantity: '1', price: '' };
+  return { companyId: null, categoryId: null, modelId: null, search: '', lines: [] };
+}
+
+/** The lines the sale operation takes, each read as its fields show it. */
+export function partsSaleLinesOf(form: Pick<PartsSaleForm, 'lines'>): PartsSaleLine[] {
+  return form.lines.map((line) => ({ partId: line.partId, quantity: readQuantity(line.quantity), price: readPrice(line.price) }));
+}
+
+/** The bill before its discount, as the lines stand. */
+export function partsSaleTotal(form: Pick<PartsSaleForm, 'lines'>): number {
+  return partsSaleLinesOf(form).reduce((sum, line) => sum + Math.max(0, line.quantity) * Math.max(0, line.price), 0);
 }
 
 export interface PartsSaleFieldsProps {
@@ -28,12 +50,16 @@ const MENU_LIMIT = 12;
 const idOf = (text: string): RowId | null => (text === '' ? null : Number(text));
 const textOf = (value: RowId | null | undefined) => (value == null ? '' : String(value));
 
+let lineCounter = 0;
+const lineKey = () => `part-line-${(lineCounter += 1)}`;
+
 export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFieldsProps) {
   const id = useId();
   const data = useTenantQuery(readPartsWithCatalog, []);
   const [searchFocused, setSearchFocused] = useState(false);
 
   const maps = useMemo(() => data?.maps ?? buildPartsCatalogMaps([], [], []), [data]);
+  const partsById = useMemo(() => new Map((data?.parts ?? []).map((part) => [part.id as RowId, part])), [data]);
   const companies = useMemo(
     () => [...(data?.companies ?? [])].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
     [data],
@@ -45,28 +71,30 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
         .sort((a, b) => compareModelNames(a.name, b.name)),
     [data, form.companyId],
   );
+  const onBill = useMemo(() => new Set(form.lines.map((line) => line.partId)), [form.lines]);
   const offered = useMemo(
-    () => partsForSale(data?.parts ?? [], form, (part) => partCategoryName(part, maps)),
-    [data, form, maps],
+    () => partsForSale(data?.parts ?? [], form, (part) => partCategoryName(part, maps)).filter((part) => !onBill.has(part.id as RowId)),
+    [data, form, maps, onBill],
   );
-  const chosen = form.partId != null ? data?.parts.find((part) => part.id === form.partId) : undefined;
-  const menuOpen = searchFocused && form.search.trim() !== '' && offered.length > 0 && form.partId == null && !disabled;
+  const menuOpen = searchFocused && form.search.trim() !== '' && offered.length > 0 && !disabled;
 
-  const setFilter = (changes: Partial<PartsSaleFilter>) => onForm({ ...form, ...changes, partId: null });
+  const setFilter = (changes: Partial<PartsSaleFilter>) => onForm({ ...form, ...changes });
+  const updateLine = (key: string, changes: Partial<PartsSaleLineForm>) =>
+    onForm({ ...form, lines: form.lines.map((line) => (line.key === key ? { ...line, ...changes } : line)) });
 
-  const choose = (part: SparePart) =>
-    onForm({
-      ...form,
-      partId: part.id ?? null,
-      price: String(Number(part.sellPricePerUnit) || ''),
-      companyId: part.companyId ?? form.companyId,
-      categoryId: part.categoryId ?? form.categoryId,
-      modelId: part.modelId ?? form.modelId,
-      search: part.name,
-    });
+  // A part chosen again adds a piece to its line: one part is one line of the bill.
+  const add = (part: SparePart) => {
+    if (part.id == null) return;
+    const existing = form.lines.find((line) => line.partId === part.id);
+    const lines = existing
+      ? form.lines.map((line) => (line === existing ? { ...line, quantity: String(readQuantity(line.quantity) + 1) } : line))
+      : [...form.lines, { key: lineKey(), partId: part.id, quantity: '1', price: String(Number(part.sellPricePerUnit) || '') }];
+    onForm({ ...form, lines, search: '' });
+  };
 
   const partLabel = (part: SparePart) =>
     `${part.name} — Stock: ${part.stockQuantity}${hidden ? '' : ` — Buy: ${formatCurrency(Number(part.buyPricePerUnit) || 0)}`}`;
+  const total = partsSaleTotal(form);
 
   return (
     <div className="space-y-4">
@@ -145,7 +173,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
             disabled={disabled}
             onFocus={() => setSearchFocused(true)}
             onBlur={() => setSearchFocused(false)}
-            onChange={(event) => onForm({ ...form, search: event.target.value, partId: null })}
+            onChange={(event) => onForm({ ...form, search: event.target.value })}
             className={`${fieldClass} pl-10`}
           />
         </div>
@@ -160,7 +188,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
                 <button
                   type="button"
                   onClick={() => {
-                    choose(part);
+                    add(part);
                     setSearchFocused(false);
                   }}
                   className="flex w-full items-baseline justify-between gap-3 px-4 py-2.5 text-left hover:bg-blue-50 dark:hover:bg-slate-700"
@@ -176,63 +204,111 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
 
       <div>
         <label htmlFor={`${id}-part`} className={labelClass}>
-          Select Part *
+          Add part to bill
         </label>
         <select
           id={`${id}-part`}
-          value={textOf(form.partId)}
+          value=""
           disabled={disabled}
           onChange={(event) => {
             const partId = idOf(event.target.value);
             const part = partId == null ? undefined : offered.find((p) => p.id === partId);
-            if (part) choose(part);
-            else onForm({ ...form, partId: null, price: '' });
+            if (part) add(part);
           }}
           className={fieldClass}
         >
-          <option value="">Choose a part...</option>
-          {chosen && !offered.includes(chosen) && <option value={String(chosen.id)}>{partLabel(chosen)}</option>}
+          <option value="">{form.lines.length === 0 ? 'Choose a part...' : 'Choose another part...'}</option>
           {offered.map((part) => (
             <option key={part.id} value={String(part.id)}>
               {partLabel(part)}
             </option>
           ))}
         </select>
-        {chosen && (
-          <div className="mt-2 flex flex-wrap gap-x-4 gap-y-1 rounded-xl border border-blue-100 bg-blue-50/70 px-3 py-2 text-sm tabular-nums dark:border-blue-500/20 dark:bg-blue-500/10">
-            <span className="font-semibold text-slate-900 dark:text-white">{chosen.name}</span>
-            <span className="text-slate-600 dark:text-slate-300">Stock: {chosen.stockQuantity}</span>
-            {!hidden && <span className="text-slate-600 dark:text-slate-300">Buy: {formatCurrency(Number(chosen.buyPricePerUnit) || 0)}</span>}
-          </div>
-        )}
         {data && offered.length === 0 && (
-          <p className="mt-1.5 text-sm text-amber-700 dark:text-amber-300">No parts match filters. Clear filters or search.</p>
+          <p className="mt-1.5 text-sm text-amber-700 dark:text-amber-300">
+            {form.lines.length > 0 ? 'No other part matches the filters.' : 'No parts match filters. Clear filters or search.'}
+          </p>
         )}
       </div>
 
-      <div className="grid grid-cols-2 gap-3">
-        <div>
-          <label htmlFor={`${id}-quantity`} className={labelClass}>
-            Quantity
-          </label>
-          <input
-            id={`${id}-quantity`}
-            type="text"
-            inputMode="numeric"
-            autoComplete="off"
-            value={form.quantity}
-            disabled={disabled}
-            onChange={(event) => onForm({ ...form, quantity: event.target.value })}
-            className={`${fieldClass} tabular-nums`}
-          />
-        </div>
-        <div>
-          <label htmlFor={`${id}-price`} className={labelClass}>
-            Price/Unit (Rs.)
-          </label>
-          <AmountInput id={`${id}-price`} placeholder="0" value={form.price} disabled={disabled} onChange={(price) => onForm({ ...form, price })} />
-        </div>
-      </div>
+      <section aria-label="Parts on this bill" className="space-y-2">
+        <span className="text-sm font-semibold text-slate-800 dark:text-slate-100">Parts on this bill *</span>
+        {form.lines.length === 0 ? (
+          <p className="text-sm text-slate-500 dark:text-slate-400">No part yet — choose one above.</p>
+        ) : (
+          <ol className="space-y-2">
+            {form.lines.map((line) => {
+              const part = partsById.get(line.partId);
+              const name = part?.name ?? 'Part';
+              const quantity = readQuantity(line.quantity);
+              const price = readPrice(line.price);
+              return (
+                <li
+                  key={line.key}
+                  data-testid="parts-sale-line"
+                  className="rounded-xl border border-blue-100 bg-blue-50/70 p-3 text-sm dark:border-blue-500/20 dark:bg-blue-500/10"
+                >
+                  <div className="flex items-start justify-between gap-2">
+                    <div className="min-w-0">
+                      <p className="truncate font-semibold text-slate-900 dark:text-white">{name}</p>
+                      <p className="text-xs text-slate-600 tabular-nums dark:text-slate-300">
+                        Stock: {part?.stockQuantity ?? 0}
+                        {!hidden && part ? ` · Buy: ${formatCurrency(Number(part.buyPricePerUnit) || 0)}` : ''}
+                      </p>
+                    </div>
+                    <button
+                      type="button"
+                      aria-label={`Remove ${name}`}
+                      disabled={disabled}
+                      onClick={() => onForm({ ...form, lines: form.lines.filter((other) => other.key !== line.key) })}
+                      className="inline-flex size-8 shrink-0 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-red-50 hover:text-red-600 dark:hover:bg-red-500/10"
+                    >
+                      <CloseIcon size={16} />
+                    </button>
+                  </div>
+                  <div className="mt-2 grid grid-cols-[5.5rem_1fr] gap-2 sm:grid-cols-[6rem_1fr_auto] sm:items-end">
+                    <div>
+                      <label htmlFor={`${id}-qty-${line.key}`} className="mb-1 block text-xs font-medium text-slate-600 dark:text-slate-300">
+                        Quantity
+                      </label>
+                      <QuantityInput
+                        id={`${id}-qty-${line.key}`}
+                        aria-label={`Quantity of ${name}`}
+                        min={1}
+                        value={line.quantity}
+                        disabled={disabled}
+                        onChange={(quantity) => updateLine(line.key, { quantity })}
+                      />
+                    </div>
+                    <div>
+                      <label htmlFor={`${id}-price-${line.key}`} className="mb-1 block text-xs font-medium text-slate-600 dark:text-slate-300">
+                        Price/Unit (Rs.)
+                      </label>
+                      <AmountInput
+                        id={`${id}-price-${line.key}`}
+                        aria-label={`Price of ${name}`}
+                        placeholder="0"
+                        value={line.price}
+                        disabled={disabled}
+                        onChange={(text) => updateLine(line.key, { price: text })}
+                      />
+                    </div>
+                    <p className="col-span-2 text-right font-semibold text-slate-900 tabular-nums sm:col-span-1 sm:pb-2.5 dark:text-white">
+                      {formatCurrency(Math.max(0, quantity) * Math.max(0, price))}
+                    </p>
+                  </div>
+                </li>
+              );
+            })}
+          </ol>
+        )}
+        {form.lines.length > 1 && (
+          <div className="flex items-center justify-between rounded-xl bg-slate-50 px-3.5 py-2.5 text-sm dark:bg-slate-800/60">
+            <span className="text-slate-600 dark:text-slate-300">{form.lines.length} parts</span>
+            <span className="font-semibold text-slate-900 tabular-nums dark:text-white">Subtotal: {formatCurrency(total)}</span>
+          </div>
+        )}
+      </section>
     </div>
   );
 }

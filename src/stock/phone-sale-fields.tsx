@@ -16,13 +16,15 @@ export interface PhoneSaleFieldsProps {
   stockIndex: UnitSearchIndex;
   /** Every handset by id, so a line whose handset left the stock still shows what it held. */
   unitsById: ReadonlyMap<RowId, PhoneUnit>;
+  /** The sale's discount: each line's profit is after its share of it. */
+  discount?: number;
   hidden: boolean;
   disabled?: boolean;
 }
 
 const unitChoiceLabel = (unit: PhoneUnit) => (unit.imei ? `IMEI: ${unit.imei}` : `No IMEI · ref ${shortReference(unit.id)}`);
 
-export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, stockIndex, unitsById, hidden, disabled }: PhoneSaleFieldsProps) {
+export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, stockIndex, unitsById, discount = 0, hidden, disabled }: PhoneSaleFieldsProps) {
   const id = useId();
   const [search, setSearch] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
@@ -132,6 +134,7 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
               stockByModel={stockByModel}
               unitsById={unitsById}
               takenElsewhere={onLinesIds}
+              discountShare={lineDiscountShare(parseAmount(line.price), subtotal, discount)}
               hidden={hidden}
               disabled={disabled}
             />
@@ -163,6 +166,11 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
   );
 }
 
+/** A line's part of the sale's discount, by its price, as the sale itself takes it off. */
+function lineDiscountShare(price: number, subtotal: number, discount: number): number {
+  return price > 0 && subtotal > 0 && discount > 0 ? (price / subtotal) * Math.min(discount, subtotal) : 0;
+}
+
 interface SaleLineCardProps {
   line: SaleLine;
   number: number;
@@ -173,11 +181,12 @@ interface SaleLineCardProps {
   stockByModel: ReadonlyMap<string, PhoneUnit[]>;
   unitsById: ReadonlyMap<RowId, PhoneUnit>;
   takenElsewhere: ReadonlySet<RowId | null>;
+  discountShare: number;
   hidden: boolean;
   disabled?: boolean;
 }
 
-function SaleLineCard({ line, number, removable, onChange, onRemove, modelNames, stockByModel, unitsById, takenElsewhere, hidden, disabled }: SaleLineCardProps) {
+function SaleLineCard({ line, number, removable, onChange, onRemove, modelNames, stockByModel, unitsById, takenElsewhere, discountShare, hidden, disabled }: SaleLineCardProps) {
   const id = useId();
   const unit = line.unitId != null ? unitsById.get(line.unitId) : undefined;
   const stillInStock = unit != null && isUnitInStock(unit.status);
@@ -308,8 +317,14 @@ function SaleLineCard({ line, number, removable, onChange, onRemove, modelNames,
           </label>
           <AmountInput id={`${id}-price`} placeholder="0" value={line.price} disabled={disabled} onChange={(price) => onChange({ price })} />
           {unit && price > 0 && !hidden && (
-            <p className={`mt-1 text-sm font-medium tabular-nums ${price - cost >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'}`}>
-              Profit: {maskedAmount(price - cost, hidden)}
+            <p
+              data-testid="line-profit"
+              className={`mt-1 text-sm font-medium tabular-nums ${price - discountShare - cost >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'}`}
+            >
+              Profit: {maskedAmount(Math.round(price - discountShare - cost), hidden)}
+              {discountShare > 0 && (
+                <span className="font-normal text-slate-500 dark:text-slate-400"> (after {formatCurrency(Math.round(discountShare))} of the discount)</span>
+              )}
             </p>
           )}
         </div>

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { PhoneUnit, SparePart, UnitStatus } from '../store/records';
@@ -19,6 +20,7 @@ import {
   salesFigures,
   searchStockForSale,
   SaleRefusal,
+  discountShares,
   type PartsSaleInput,
   type PhoneSaleInput,
 } from './sales';
@@ -271,7 +273,8 @@ describe('completePartsSale', () => {
     expect(bill).not.toHaveProperty('notes');
     expect((await db.parts.get(partId))!.stockQuantity).toBe(0);
     expect(await db.partTransactions.toArray()).toMatchObject([
-      { partId, partName: 'A54 battery', type: 'sale', quantity: 3, pricePerUnit: 700, costPerUnit: 400, totalAmount: 2100, billId: result.billId, partyId: buyer.id, notes: 'Bill BILL-00001' },
+      // The movement carries the line's share of the discount, so a bill's movements add up to its net.
+      { partId, partName: 'A54 battery', type: 'sale', quantity: 3, pricePerUnit: 700, costPerUnit: 400, totalAmount: 2000, billId: result.billId, partyId: buyer.id, notes: 'Bill BILL-00001' },
     ]);
     expect((await db.payments.toArray()).map((p) => [p.amount, p.billId])).toEqual([[1500, result.billId]]);
     expect((await getPartyBalance(buyer.id!)).net).toBe(500);
@@ -335,6 +338,92 @@ describe('completePartsSale', () => {
     const cheque = { chequeNumber: '9', bankName: '', chequeDate: new Date(2024, 5, 15, 12) };
     const result = await completePartsSale(sale({ customer: buyer, partId, quantity: 2, method: 'cheque', cheque }));
     expect(partsSaleToast(result)).toBe('Sold 2x A54 battery — cheque pending until cleared');
+  });
+});
+
+describe('a parts bill of several lines', () => {
+  const lines = async () => {
+    const charger = await addPart({ name: 'Charger 25W', stockQuantity: 5, buyPricePerUnit: 300, sellPricePerUnit: 500 });
+    const cover = await addPart({ name: 'A54 cover', stockQuantity: 10, buyPricePerUnit: 100, sellPricePerUnit: 300 });
+    const glass = await addPart({ name: 'Screen protector', stockQuantity: 4, buyPricePerUnit: 50, sellPricePerUnit: 200 });
+    return { charger, cover, glass };
+  };
+
+  it('puts a charger, two covers and a screen protector on one bill, each lowering its own stock', async () => {
+    const buyer = await customer();
+    const { charger, cover, glass } = await lines();
+    const result = await completePartsSale({
+      ...payment,
+      customer: buyer,
+      lines: [
+        { partId: charger, quantity: 1, price: 500 },
+        { partId: cover, quantity: 2, price: 300 },
+        { partId: glass, quantity: 1, price: 200 },
+      ],
+      discount: 100,
+      paymentMode: 'partial',
+      paidAmount: 1000,
+    });
+    expect(partsSaleToast(result)).toBe('Sale bill BILL-00001 — 3 parts, 4 pieces — Rs\u00a01,200');
+    expect(await db.bills.count()).toBe(1);
+    const bill = (await db.bills.get(result.billId))!;
+    expect(bill).toMatchObject({ type: 'parts_sale', totalAmount: 1300, discount: 100, netAmount: 1200 });
+    expect(bill.items.map((i) => [i.description, i.quantity, i.unitPrice, i.total, i.partId])).toEqual([
+      ['Charger 25W', 1, 500, 500, charger],
+      ['A54 cover', 2, 300, 600, cover],
+      ['Screen protector', 1, 200, 200, glass],
+    ]);
+    expect((await db.parts.bulkGet([charger, cover, glass])).map((p) => p!.stockQuantity)).toEqual([4, 8, 3]);
+    const moves = await db.partTransactions.orderBy('id').toArray();
+    // 100 of discount over 500, 600 and 200: 39, 46 and 15 in whole rupees.
+    expect(moves.map((m) => [m.partId, m.quantity, m.pricePerUnit, m.costPerUnit, m.totalAmount])).toEqual([
+      [charger, 1, 500, 300, 461],
+      [cover, 2, 300, 100, 554],
+      [glass, 1, 200, 50, 185],
+    ]);
+    expect((await getPartyBalance(buyer.id!)).net).toBe(200);
+  });
+
+  it.each([
+    ['a part on two lines', (ids: Awaited<ReturnType<typeof lines>>) => [{ partId: ids.cover, quantity: 1, price: 300 }, { partId: ids.cover, quantity: 1, price: 300 }], 'Part listed twice — put all its pieces on one line'],
+    ['a line without a part', (ids: Awaited<ReturnType<typeof lines>>) => [{ partId: ids.cover, quantity: 1, price: 300 }, { partId: null, quantity: 1, price: 300 }], 'Line 2: select a part'],
+    ['a line of 0 pieces', (ids: Awaited<ReturnType<typeof lines>>) => [{ partId: ids.cover, quantity: 1, price: 300 }, { partId: ids.glass, quantity: 0, price: 200 }], 'Line 2: Enter valid quantity and price'],
+    ['one line above its stock', (ids: Awaited<ReturnType<typeof lines>>) => [{ partId: ids.cover, quantity: 1, price: 300 }, { partId: ids.glass, quantity: 5, price: 200 }], 'Screen protector: Only 4 available in stock'],
+    ['no line at all', () => [], 'Add at least one part'],
+  ])('refuses %s and writes nothing, not even the good lines', async (_case, make, message) => {
+    const buyer = await customer();
+    const ids = await lines();
+    await expect(completePartsSale({ ...payment, customer: buyer, lines: make(ids) })).rejects.toThrow(new SaleRefusal(message));
+    await nothingWritten();
+    expect((await db.parts.bulkGet([ids.charger, ids.cover, ids.glass])).map((p) => p!.stockQuantity)).toEqual([5, 10, 4]);
+  });
+});
+
+describe('discountShares', () => {
+  it.each([
+    [[500, 600, 200], 100, [39, 46, 15]],
+    [[100, 100, 100], 100, [34, 33, 33]],
+    [[700], 50, [50]],
+    [[300, 0], 30, [30, 0]],
+    [[400, 400], 0, [0, 0]],
+  ])('spreads %j by %i as %j', (totals, discount, shares) => {
+    expect(discountShares(totals, discount)).toEqual(shares);
+  });
+
+  it('always adds up to the discount, and no line takes more than its total', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 1, max: 100_000 }), { minLength: 1, maxLength: 8 }), fc.nat(), (totals, seed) => {
+        const sum = totals.reduce((a, b) => a + b, 0);
+        const discount = seed % (sum + 1);
+        const shares = discountShares(totals, discount);
+        expect(shares.reduce((a, b) => a + b, 0)).toBe(discount);
+        shares.forEach((share, i) => {
+          expect(Number.isInteger(share)).toBe(true);
+          expect(share).toBeGreaterThanOrEqual(0);
+          expect(share).toBeLessThanOrEqual(totals[i]!);
+        });
+      }),
+    );
   });
 });
 

@@ -1,9 +1,10 @@
 // Selling handsets and spare parts: the bill lines a sale line gives, the
 // grouping and search of the stock list, the sales figures, and the two sale
-// operations. Each sale is one transaction that re-reads the stock it sells,
-// so a handset sold on another screen, or parts stock that ran out meanwhile,
-// refuses the sale instead of selling twice, and a failure anywhere (the
-// payment's cheque included) leaves no bill, stock change or payment behind.
+// operations; a parts bill holds as many parts as the customer takes. Each
+// sale is one transaction that re-reads the stock it sells, so a handset
+// sold on another screen, or parts stock that ran out meanwhile, refuses the
+// sale instead of selling twice, and a failure anywhere (the payment's
+// cheque included) leaves no bill, stock change or payment behind.
 
 import { db } from '../store/db';
 import { getNextBillNumber } from '../store/numbers';
@@ -246,8 +247,8 @@ export function phoneSaleToast(result: PhoneSaleResult): string {
 // ---------------------------------------------------------------------------
 // Parts sale
 
-export interface PartsSaleInput extends SalePaymentInput {
-  customer: SaleCustomer | null;
+/** One line of a parts bill: a part, how many pieces and the price of one before the discount. */
+export interface PartsSaleLine {
   partId: RowId | null;
   /** A whole number of pieces. */
   quantity: number;
@@ -255,81 +256,149 @@ export interface PartsSaleInput extends SalePaymentInput {
   price: number;
 }
 
+export interface PartsSaleInput extends SalePaymentInput {
+  customer: SaleCustomer | null;
+  /** The bill's lines, in the order they print. */
+  lines?: readonly PartsSaleLine[];
+  /** A bill of one part may name it here instead of in `lines`. */
+  partId?: RowId | null;
+  quantity?: number;
+  price?: number;
+  notes?: string;
+}
+
 export interface PartsSaleResult extends SaleResult {
+  /** Pieces on the bill, over every line. */
   quantity: number;
+  /** The first line's part. */
   partName: string;
+  lineCount: number;
+}
+
+function partsSaleLines(input: PartsSaleInput): readonly PartsSaleLine[] {
+  if (input.lines) return input.lines;
+  return [{ partId: input.partId ?? null, quantity: input.quantity ?? 0, price: input.price ?? 0 }];
 }
 
 /**
- * Sells pieces of one spare part on a "parts_sale" bill: the part's stock
- * falls by the quantity, a "sale" part transaction records it, and the money
- * paid now is recorded as the customer's payment.
+ * Each line's share of the bill's discount in whole rupees, by its total,
+ * the rupees left by rounding down going to the lines with the largest
+ * remainders: the shares always add up to the discount, as the lines' net
+ * figures add up to the bill's.
+ */
+export function discountShares(lineTotals: readonly number[], discount: number): number[] {
+  const total = lineTotals.reduce((sum, value) => sum + value, 0);
+  if (!(discount > 0) || !(total > 0)) return lineTotals.map(() => 0);
+  const exact = lineTotals.map((value) => (value / total) * discount);
+  const shares = exact.map((value) => Math.floor(value));
+  let left = Math.round(discount - shares.reduce((sum, value) => sum + value, 0));
+  const order = exact.map((value, i) => ({ i, rest: value - Math.floor(value) })).sort((a, b) => b.rest - a.rest || a.i - b.i);
+  for (let k = 0; left > 0 && k < order.length; k += 1, left -= 1) shares[order[k]!.i] += 1;
+  return shares;
+}
+
+/**
+ * Sells pieces of one or more spare parts on one "parts_sale" bill: each
+ * line lowers its own part's stock and records a "sale" movement carrying
+ * its share of the discount (so the movements of a bill add up to its net),
+ * and the money paid now is recorded as the customer's payment. A part on
+ * two lines is refused: its pieces belong on one line.
  */
 export async function completePartsSale(input: PartsSaleInput): Promise<PartsSaleResult> {
   const customerId = input.customer?.id;
-  if (customerId == null || input.partId == null) throw new SaleRefusal('Select customer and part');
-  const { quantity, price } = input;
-  if (!Number.isInteger(quantity) || quantity <= 0 || !Number.isFinite(price) || price <= 0) {
-    throw new SaleRefusal('Enter valid quantity and price');
-  }
-  const partId = input.partId;
+  const wanted = partsSaleLines(input);
+  if (customerId == null) throw new SaleRefusal('Select customer and part');
+  if (wanted.length === 0) throw new SaleRefusal('Add at least one part');
+  const single = wanted.length === 1;
+  const where = (i: number) => (single ? '' : `Line ${i + 1}: `);
+  wanted.forEach((line, i) => {
+    if (line.partId == null) throw new SaleRefusal(single ? 'Select customer and part' : `${where(i)}select a part`);
+    const { quantity, price } = line;
+    if (!Number.isInteger(quantity) || quantity <= 0 || !Number.isFinite(price) || price <= 0) {
+      throw new SaleRefusal(`${where(i)}Enter valid quantity and price`);
+    }
+  });
+  const partIds = wanted.map((line) => line.partId as RowId);
+  if (new Set(partIds).size !== partIds.length) throw new SaleRefusal('Part listed twice — put all its pieces on one line');
 
   return db.transaction('rw', [db.bills, db.parts, db.partTransactions, db.payments, db.cheques], async () => {
-    const [part, billNumber] = await Promise.all([db.parts.get(partId) as Promise<SparePart | undefined>, getNextBillNumber()]);
-    if (!part) throw new SaleRefusal('Select customer and part');
-    const stock = amountOf(part.stockQuantity);
-    if (quantity > stock) throw new SaleRefusal(`Only ${stock} available in stock`);
+    const [parts, billNumber] = await Promise.all([db.parts.bulkGet(partIds) as Promise<(SparePart | undefined)[]>, getNextBillNumber()]);
+    const sold = wanted.map((line, i) => {
+      const part = parts[i];
+      if (!part) throw new SaleRefusal(single ? 'Select customer and part' : `${where(i)}part no longer in the inventory`);
+      const stock = amountOf(part.stockQuantity);
+      if (line.quantity > stock) throw new SaleRefusal(`${single ? '' : `${part.name}: `}Only ${stock} available in stock`);
+      return { line, part, stock, total: line.quantity * line.price };
+    });
 
-    const total = quantity * price;
+    const total = sold.reduce((sum, { total: lineTotal }) => sum + lineTotal, 0);
     const discount = checkedDiscount(input.discount, total);
+    const shares = discountShares(
+      sold.map(({ total: lineTotal }) => lineTotal),
+      discount,
+    );
     const net = total - discount;
     const paidNow = paidNowOf(input, net);
     const now = new Date();
-    const billId = await db.bills.add({
+    const bill: Bill = {
       billNumber,
       type: 'parts_sale',
       partyId: customerId,
       totalAmount: total,
       discount,
       netAmount: net,
-      items: [{ description: part.name, quantity, unitPrice: price, total, partId }],
-      date: now,
-      createdAt: now,
-    });
-    const movement: PartTransaction = {
-      partId,
-      partName: part.name,
-      type: 'sale',
-      quantity,
-      pricePerUnit: price,
-      costPerUnit: amountOf(part.buyPricePerUnit),
-      totalAmount: total,
-      billId,
-      partyId: customerId,
-      notes: `Bill ${billNumber}`,
+      items: sold.map(({ line, part, total: lineTotal }) => ({
+        description: part.name,
+        quantity: line.quantity,
+        unitPrice: line.price,
+        total: lineTotal,
+        partId: line.partId as RowId,
+      })),
       date: now,
       createdAt: now,
     };
-    // The part was read above in this transaction: written whole, with no second read.
-    await Promise.all([
-      db.parts.put({ ...part, stockQuantity: stock - quantity, updatedAt: now }),
-      db.partTransactions.add(movement),
-      recordSalePayment(customerId, paidNow, input, billNumber, billId),
-    ]);
+    const notes = (input.notes ?? '').trim();
+    if (notes) bill.notes = notes;
+    const billId = await db.bills.add(bill);
+
+    const writes: Promise<unknown>[] = [];
+    sold.forEach(({ line, part, stock, total: lineTotal }, i) => {
+      const movement: PartTransaction = {
+        partId: line.partId as RowId,
+        partName: part.name,
+        type: 'sale',
+        quantity: line.quantity,
+        pricePerUnit: line.price,
+        costPerUnit: amountOf(part.buyPricePerUnit),
+        totalAmount: lineTotal - shares[i]!,
+        billId,
+        partyId: customerId,
+        notes: `Bill ${billNumber}`,
+        date: now,
+        createdAt: now,
+      };
+      // Each part was read above in this transaction: written whole, with no second read.
+      writes.push(db.parts.put({ ...part, stockQuantity: stock - line.quantity, updatedAt: now }), db.partTransactions.add(movement));
+    });
+    writes.push(recordSalePayment(customerId, paidNow, input, billNumber, billId));
+    await Promise.all(writes);
     return {
       billId,
       billNumber,
       netAmount: net,
       paidNow,
       chequePending: paidNow > 0 && input.method === 'cheque',
-      quantity,
-      partName: part.name,
+      quantity: sold.reduce((sum, { line }) => sum + line.quantity, 0),
+      partName: sold[0]!.part.name,
+      lineCount: sold.length,
     };
   });
 }
 
 export function partsSaleToast(result: PartsSaleResult): string {
-  return `Sold ${result.quantity}x ${result.partName}${result.chequePending ? ' — cheque pending until cleared' : ''}`;
+  const pending = result.chequePending ? ' — cheque pending until cleared' : '';
+  if (result.lineCount > 1) return `Sale bill ${result.billNumber} — ${result.lineCount} parts, ${result.quantity} pieces — ${formatCurrency(result.netAmount)}${pending}`;
+  return `Sold ${result.quantity}x ${result.partName}${pending}`;
 }
 
 // ---------------------------------------------------------------------------
