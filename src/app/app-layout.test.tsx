@@ -59,7 +59,8 @@ describe('the frame', () => {
   it('names the shortcuts beside the side menu, and N opens a new sale from any screen', async () => {
     const user = userEvent.setup();
     renderFrame('/parties');
-    expect(screen.getByText(/New sale:/).textContent).toBe('New sale: N · Search: / · Save: Ctrl+S');
+    const keys = document.querySelector('dl[aria-label="Keyboard shortcuts"]')!;
+    expect([...keys.querySelectorAll('dt, dd')].map((cell) => cell.textContent)).toEqual(['New sale', 'N', 'Search', '/', 'Save', 'Ctrl+S']);
     await act(async () => {
       await user.keyboard('n');
     });

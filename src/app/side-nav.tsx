@@ -1,12 +1,19 @@
 // The desktop layout's side menu, in place of the phone's bottom bar: every
 // module one click away and the screen on show marked. A new sale is one key
 // away (N) on every screen, so the menu carries no second "New Sale" button.
+import { Fragment } from 'react';
 import { Link } from 'react-router-dom';
 import { LOGO_SRC, PRODUCT_NAME } from '../kit/brand';
-import { SHORTCUTS } from '../kit/shortcuts';
+import { SHORTCUTS, type ShortcutName } from '../kit/shortcuts';
 import { HomeIcon } from './home-icons';
 import { isTabActive } from './bottom-nav';
 import { SIDE_MENU } from './screens';
+
+const SHORTCUT_LIST: [string, ShortcutName][] = [
+  ['New sale', 'newSale'],
+  ['Search', 'search'],
+  ['Save', 'save'],
+];
 
 /** Its width; the frame keeps the same space free beside it. */
 export const SIDE_NAV_WIDTH_CLASS = 'w-56';
@@ -42,11 +49,16 @@ export function SideNav({ pathname }: { pathname: string }) {
           })}
         </ul>
       </nav>
-      <p className="shrink-0 border-t border-slate-200 px-4 py-2.5 text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
-        New sale: <kbd className="rounded border border-slate-300 px-1 font-sans dark:border-slate-600">{SHORTCUTS.newSale.keys}</kbd> · Search:{' '}
-        <kbd className="rounded border border-slate-300 px-1 font-sans dark:border-slate-600">{SHORTCUTS.search.keys}</kbd> · Save:{' '}
-        <kbd className="rounded border border-slate-300 px-1 font-sans dark:border-slate-600">{SHORTCUTS.save.keys}</kbd>
-      </p>
+      <dl aria-label="Keyboard shortcuts" className="grid shrink-0 grid-cols-[1fr_auto] gap-x-3 gap-y-1 border-t border-slate-200 px-4 py-2.5 text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
+        {SHORTCUT_LIST.map(([label, name]) => (
+          <Fragment key={name}>
+            <dt>{label}</dt>
+            <dd>
+              <kbd className="rounded border border-slate-300 px-1 font-sans dark:border-slate-600">{SHORTCUTS[name].keys}</kbd>
+            </dd>
+          </Fragment>
+        ))}
+      </dl>
     </aside>
   );
 }

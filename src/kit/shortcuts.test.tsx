@@ -89,6 +89,31 @@ describe('keyboard shortcuts', () => {
     expect(onSave).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [1, 1],
+    [2, 0],
+  ])('in a dialog of %i form(s) and no marked button, Ctrl+S submits the only form (%i submits)', async (forms, submits) => {
+    const onSubmit = vi.fn((event: { preventDefault: () => void }) => event.preventDefault());
+    function Forms() {
+      useShortcuts({ topDialog: () => document.querySelector<HTMLElement>('[role="dialog"]'), newSale: () => undefined });
+      return (
+        <div role="dialog">
+          {Array.from({ length: forms }, (_, i) => (
+            <form key={i} onSubmit={onSubmit}>
+              <input aria-label={`Name ${i}`} />
+              <button type="submit">Add</button>
+            </form>
+          ))}
+        </div>
+      );
+    }
+    render(<Forms />);
+    const user = userEvent.setup();
+    await user.click(screen.getByLabelText('Name 0'));
+    await user.keyboard('{Control>}s{/Control}');
+    expect(onSubmit).toHaveBeenCalledTimes(submits);
+  });
+
   it('lets the browser have Ctrl+S where nothing is there to save', () => {
     render(<NoSave />);
     const event = new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true, cancelable: true });

@@ -68,6 +68,16 @@ function markedIn(scope: ParentNode, mark: string): HTMLElement | null {
   return null;
 }
 
+/**
+ * A scope's save button when it holds no marked one: the submit button of its
+ * only form. With two forms, or none, there is no telling which is meant.
+ */
+function onlyFormsSubmit(scope: ParentNode): HTMLElement | null {
+  const forms = [...scope.querySelectorAll('form')].filter((form) => !form.closest('[inert]') && isShown(form));
+  if (forms.length !== 1) return null;
+  return markedIn(forms[0]!, 'type="submit"');
+}
+
 export interface ShortcutActions {
   /** The open dialog on top, if any: the save shortcut works inside it, the others wait until it closes. */
   topDialog: () => HTMLElement | null;
@@ -85,7 +95,8 @@ export function handleShortcutKey(event: KeyboardEvent, actions: ShortcutActions
 
   if (command && !event.altKey && !event.shiftKey && key === 's') {
     const dialog = actions.topDialog();
-    const save = markedIn(dialog ?? document.querySelector('main') ?? document, SAVE_TARGET);
+    const scope = dialog ?? document.querySelector('main') ?? document;
+    const save = markedIn(scope, SAVE_TARGET) ?? onlyFormsSubmit(scope);
     if (!save) return false;
     event.preventDefault();
     save.click();
