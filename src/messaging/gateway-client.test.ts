@@ -151,6 +151,16 @@ describe('isAutoSendEnabled', () => {
     expect(await isAutoSendEnabled('paymentIn')).toBe(false);
   });
 
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('with the gateway out of reach and the setting "%s" → %s: the slip is held to go out later', async (setting, expected) => {
+    await setSetting('clientId', 'KS-1');
+    await setSetting('whatsappBills', setting);
+    setCloudBaseUrl('http://127.0.0.1:1');
+    expect(await isAutoSendEnabled('bills')).toBe(expected);
+  });
+
   it('answers false with the switch on when the gateway is not there', async () => {
     await setSetting('clientId', 'KS-1');
     await setSetting('whatsappBills', 'true');

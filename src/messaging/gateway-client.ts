@@ -1,20 +1,17 @@
 // Client of the WhatsApp gateway server: the shared request with its time
-// limit and shop headers, the gateway's status, the switches that decide
-// which slips go out by themselves, and sending, retrying and cancelling a
-// slip with the device's message log kept in step with the server. The
-// gateway is an outside service the shop may not run at all, so sending
-// never throws: every failure is an answer and a log row, never a lost save.
-// A slip the gateway refuses (its queue full, 429 or 503) or never hears of
-// stays in the log as failed with the reason, holding its payload, so the
-// owner can send it again from there; only the gateway's word makes it sent.
+// limit and shop headers, the gateway's status and whether it can be reached,
+// the switches that decide which slips go out by themselves, and cancelling a
+// slip and following the server's word on each slip in the device's message
+// log. Sending lives in slip-outbox.ts. The gateway is an outside service the
+// shop may not run at all, so nothing here throws for its sake: every failure
+// is an answer, never a lost save. Only the gateway's word makes a slip sent.
 
 import { findAccountByClientId, getActiveSession } from '../store/auth-db';
 import { db } from '../store/db';
 import { getCloudBaseUrl } from '../kit/server-address';
-import { normalizePkPhone } from '../kit/formats';
 import { getSetting, SETTING_KEYS } from '../store/settings';
-import type { WhatsAppLog, WhatsAppPayload, WhatsAppSlipType } from '../store/records';
-import { addWhatsAppLog, updateWhatsAppLog } from './whatsapp-log';
+import type { WhatsAppLog } from '../store/records';
+import { updateWhatsAppLog } from './whatsapp-log';
 
 /** The app and the gateway stand-in start together with this command. */
 export const GATEWAY_START_COMMAND = 'npm start';
@@ -119,6 +116,36 @@ export interface GatewayResponse {
   /** The parsed JSON body; undefined when the body was not JSON. */
   data: unknown;
   isJson: boolean;
+  /** The `Retry-After` header as given, when there was one. */
+  retryAfter?: string;
+}
+
+/** Waits the gateway asks for are kept to within these bounds, so a bad header neither hammers nor stalls it. */
+export const RETRY_AFTER_MIN_MS = 1_000;
+export const RETRY_AFTER_MAX_MS = 15 * 60_000;
+/** The wait when a busy gateway names none. */
+export const RETRY_AFTER_DEFAULT_MS = 60_000;
+
+/**
+ * How long a busy gateway asked the app to stay away: `Retry-After` in
+ * seconds or as a date, else the body's `retryAfter` seconds, else a minute;
+ * always within the bounds above.
+ */
+export function retryAfterMs(response: Pick<GatewayResponse, 'retryAfter' | 'data'>, now: number = Date.now()): number {
+  let ms: number | null = null;
+  const header = response.retryAfter?.trim();
+  if (header) {
+    if (/^\d+$/.test(header)) ms = Number(header) * 1000;
+    else {
+      const at = Date.parse(header);
+      if (Number.isFinite(at)) ms = at - now;
+    }
+  }
+  if (ms === null) {
+    const seconds = isRecord(response.data) ? response.data.retryAfter : undefined;
+    if (typeof seconds === 'number' && Number.isFinite(seconds)) ms = seconds * 1000;
+  }
+  return Math.min(RETRY_AFTER_MAX_MS, Math.max(RETRY_AFTER_MIN_MS, ms ?? RETRY_AFTER_DEFAULT_MS));
 }
 
 /**
@@ -158,7 +185,8 @@ export async function gatewayRequest(path: string, options: GatewayRequestOption
     } catch {
       data = undefined;
     }
-    return { ok: response.ok, status: response.status, data, isJson };
+    const retryAfter = response.headers.get('Retry-After') ?? undefined;
+    return { ok: response.ok, status: response.status, data, isJson, ...(retryAfter ? { retryAfter } : {}) };
   } finally {
     clearTimeout(timer);
   }
@@ -167,11 +195,35 @@ export async function gatewayRequest(path: string, options: GatewayRequestOption
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** True when the browser itself says the device has no network. */
+export function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** The last look at the gateway: where, when, and whether it answered at all. */
+let lastLook: { base: string; at: number; reachable: boolean } | null = null;
+/** A look this recent stands for the gateway's reach: an automatic slip asks right after the switch check did. */
+export const LOOK_FRESH_MS = 5_000;
+
+/** Forgets the last look, so the next question asks the gateway again (tests, and a changed address). */
+export function forgetGatewayLook(): void {
+  lastLook = null;
+}
+
 /** The gateway's state for this shop; never fails. */
 export async function getGatewayStatus(): Promise<GatewayStatus> {
+  const status = await askGatewayStatus();
+  if (status.error !== 'missing_client_id') {
+    lastLook = { base: gatewayBaseUrl(), at: Date.now(), reachable: status.error !== 'server_offline' };
+  }
+  return status;
+}
+
+async function askGatewayStatus(): Promise<GatewayStatus> {
   try {
     const header = await gatewayClientHeader();
     if (!header['X-Client-Id']) return offlineGatewayStatus('missing_client_id');
+    if (deviceOffline()) return offlineGatewayStatus('server_offline');
     const response = await gatewayRequest('/status');
     if (response.ok) {
       if (!response.isJson || !isRecord(response.data)) return offlineGatewayStatus('server_offline');
@@ -182,6 +234,20 @@ export async function getGatewayStatus(): Promise<GatewayStatus> {
   } catch {
     return offlineGatewayStatus('server_offline');
   }
+}
+
+/**
+ * Whether a slip posted now would reach the gateway: false when the device
+ * is offline or the gateway gave no answer at the last look (one at most a
+ * few seconds old, else a fresh one). A gateway that answers with an error is
+ * reachable: its answer to the slip says what went wrong.
+ */
+export async function gatewayReachable(now: number = Date.now()): Promise<boolean> {
+  if (deviceOffline()) return false;
+  const base = gatewayBaseUrl();
+  if (lastLook && lastLook.base === base && now - lastLook.at >= 0 && now - lastLook.at < LOOK_FRESH_MS) return lastLook.reachable;
+  const status = await getGatewayStatus();
+  return status.error !== 'server_offline';
 }
 
 /** Kinds of slip that may be sent without asking, with the setting that switches each on. */
@@ -195,13 +261,16 @@ export const AUTO_SEND_SETTINGS = {
 export type AutoSendKind = keyof typeof AUTO_SEND_SETTINGS;
 
 /**
- * True when slips of this kind go out by themselves right now: the gateway
- * answers that the shop's WhatsApp is linked, and the kind's setting is
- * "true". Asks the gateway on every call; never fails.
+ * True when slips of this kind go out by themselves: the kind's setting is
+ * "true", and the gateway answers that the shop's WhatsApp is linked or
+ * cannot be reached at all. A slip made while the gateway is out of reach (a
+ * sale made offline) is held on the device and goes out once it can; one
+ * made while the gateway answers that WhatsApp is not linked is not made.
+ * Asks the gateway on every call; never fails.
  */
 export async function isAutoSendEnabled(kind: AutoSendKind): Promise<boolean> {
   const status = await getGatewayStatus();
-  if (status.connected !== true) return false;
+  if (status.connected !== true && status.error !== 'server_offline') return false;
   try {
     return (await getSetting(AUTO_SEND_SETTINGS[kind])) === 'true';
   } catch {
@@ -213,13 +282,23 @@ export interface GatewayAnswer {
   success: boolean;
   error?: string;
   logId?: number;
+  /**
+   * The slip is kept on this device, not yet at the gateway: it could not be
+   * reached, or slips held before this one go first. It goes out by itself.
+   */
+  held?: boolean;
 }
 
 export const SERVER_NOT_RUNNING = 'Server not running';
-export const FIRST_SEND_UNREACHABLE = `Server not running. Start server with: ${GATEWAY_START_COMMAND}`;
 /** A queued message the server stopped reporting counts as failed after this long. */
 export const UNCONFIRMED_AFTER_MS = 120_000;
 export const UNCONFIRMED_ERROR = 'Server did not confirm delivery — retry or check WhatsApp on VPS';
+/**
+ * Said for a slip posted without a clear answer back (the connection broke,
+ * the time ran out, the answer could not be read): the gateway may hold it,
+ * so it is never sent again by itself, only by the owner's choice.
+ */
+export const NO_ANSWER_ERROR = "No answer from the WhatsApp gateway — it may have taken this slip. Check the customer's WhatsApp before sending again";
 
 /** The server's queue id: a finite number, or an object's numeric `queueId`; 0 is not an id. */
 export function normalizeQueueId(value: unknown): number | null {
@@ -230,87 +309,11 @@ export function normalizeQueueId(value: unknown): number | null {
 /** Said for a full gateway queue that gave no reason of its own. */
 export const GATEWAY_BUSY = 'WhatsApp gateway is busy — send again in a minute';
 
-const errorOf = (data: unknown): string | undefined => {
+/** The gateway's own reason in an answer, when it gave one. */
+export const errorOf = (data: unknown): string | undefined => {
   const error = isRecord(data) ? data.error : undefined;
   return typeof error === 'string' && error.trim() ? error : undefined;
 };
-
-/**
- * Marks a row failed with its reason. The row no longer stands for any
- * message the server holds, so an earlier queue id goes with it: else the
- * server's word on that old message (cancelled, failed long ago) would
- * overwrite this reason at the next look.
- */
-async function failRow(logId: number, error: string): Promise<GatewayAnswer> {
-  await updateWhatsAppLog(logId, { status: 'failed', error, serverQueueId: undefined });
-  return { success: false, error, logId };
-}
-
-/**
- * Posts a slip and writes the outcome into its log row. A row cancelled while
- * the post was on its way stays cancelled, and the server is told to drop it.
- */
-async function postSlip(logId: number, payload: WhatsAppPayload, unreachable: string): Promise<GatewayAnswer> {
-  let response: GatewayResponse;
-  try {
-    response = await gatewayRequest('/send-slip', { method: 'POST', body: payload });
-  } catch {
-    response = { ok: false, status: 0, data: undefined, isJson: false };
-  }
-  if (response.status === 0 || (response.ok && !response.isJson)) return failRow(logId, unreachable);
-  if (!response.ok) {
-    const busy = response.status === 429 || response.status === 503;
-    return failRow(logId, errorOf(response.data) ?? (busy ? GATEWAY_BUSY : 'Send failed'));
-  }
-  const queueId = normalizeQueueId(isRecord(response.data) ? response.data.queueId : undefined);
-  if (queueId === null) return failRow(logId, 'Invalid server response');
-  const row = await db.whatsappLogs.get(logId);
-  if (row?.status === 'cancelled') {
-    await updateWhatsAppLog(logId, { serverQueueId: queueId });
-    void gatewayRequest(`/cancel/${queueId}`, { method: 'POST' }).catch(() => undefined);
-    return { success: false, error: 'Cancelled by user', logId };
-  }
-  await updateWhatsAppLog(logId, { status: 'queued', serverQueueId: queueId, error: undefined });
-  void refreshGatewayStatus().catch(() => undefined);
-  return { success: true, logId };
-}
-
-/** Sends one slip through the gateway and logs it; never throws for the gateway's sake. */
-export async function sendSlip(
-  type: WhatsAppSlipType,
-  phone: string,
-  caption: string,
-  data: Record<string, unknown>,
-): Promise<GatewayAnswer> {
-  const normalized = normalizePkPhone(phone);
-  if (!normalized) return { success: false, error: 'Invalid phone number' };
-  const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : undefined);
-  const payload: WhatsAppPayload = { type, phone: normalized, caption, data };
-  const logId = await addWhatsAppLog({
-    slipType: type,
-    phone: normalized,
-    partyName: text(data.partyName),
-    refLabel: text(data.refNumber) ?? text(data.ref),
-    status: 'sending',
-    payload,
-  });
-  return postSlip(logId, payload, FIRST_SEND_UNREACHABLE);
-}
-
-/**
- * Sends a logged slip again, exactly as it was first posted. The row lets go
- * of the queue id of its earlier attempt first: while the new post is on its
- * way, the server's word on the old message must not reach the row.
- */
-export async function retrySlip(logId: number): Promise<GatewayAnswer> {
-  const row = await db.whatsappLogs.get(logId);
-  if (!row) return { success: false, error: 'Log not found' };
-  await updateWhatsAppLog(logId, { status: 'sending', error: undefined, serverQueueId: undefined });
-  const phone = normalizePkPhone(row.payload?.phone);
-  if (!phone) return failRow(logId, 'Invalid phone number');
-  const payload: WhatsAppPayload = { type: row.payload.type, phone, caption: row.payload.caption ?? '', data: row.payload.data ?? {} };
-  return postSlip(logId, payload, SERVER_NOT_RUNNING);
-}
 
 /**
  * Cancels a slip. A slip the server holds is marked cancelled only once the
@@ -365,6 +368,16 @@ export async function reconcileLogs(serverMessages: GatewayMessageState[], queue
     const stale = now - new Date(row.updatedAt).getTime() >= UNCONFIRMED_AFTER_MS;
     if ((row.status === 'queued' || row.status === 'sending') && stale && !queued.has(id)) {
       await updateWhatsAppLog(row.id, { status: 'failed', error: UNCONFIRMED_ERROR });
+    }
+  }
+  // A post cut short before its answer was written (the app closed, the tab
+  // was killed) leaves its row sending with no queue id for good. The gateway
+  // may hold that slip, so the row is shown failed for the owner to judge,
+  // never posted again by itself.
+  const cutShort = await db.whatsappLogs.where('status').equals('sending').filter((row) => row.serverQueueId == null).toArray();
+  for (const row of cutShort) {
+    if (row.id != null && now - new Date(row.updatedAt).getTime() >= UNCONFIRMED_AFTER_MS) {
+      await updateWhatsAppLog(row.id, { status: 'failed', error: NO_ANSWER_ERROR });
     }
   }
 }

@@ -2,18 +2,20 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
-import { cancelSlip, refreshGatewayStatus, retrySlip } from './gateway-client';
+import { cancelSlip, refreshGatewayStatus } from './gateway-client';
+import { retrySlip } from './slip-outbox';
 import { GATEWAY_POLL_MS } from './whatsapp-gateway-card';
-import { slipTypeLabel, WHATSAPP_LOG_LIMIT } from './whatsapp-log';
+import { slipTypeLabel, WAITING_STATUS, WHATSAPP_LOG_LIMIT } from './whatsapp-log';
 
 const PILL_COLOURS: Record<string, string> = {
   sending: 'bg-blue-100 text-blue-800 dark:bg-blue-900/40 dark:text-blue-200',
+  [WAITING_STATUS]: 'bg-slate-100 text-slate-800 dark:bg-slate-800 dark:text-slate-200',
   queued: 'bg-amber-100 text-amber-800 dark:bg-amber-900/40 dark:text-amber-200',
   sent: 'bg-emerald-100 text-emerald-800 dark:bg-emerald-900/40 dark:text-emerald-200',
   failed: 'bg-rose-100 text-rose-800 dark:bg-rose-900/40 dark:text-rose-200',
   cancelled: 'bg-slate-200 text-slate-700 dark:bg-slate-700 dark:text-slate-200',
 };
-const PILL_ICONS: Record<string, string> = { queued: '⏳', sent: '✓', failed: '✕', cancelled: '⊘' };
+const PILL_ICONS: Record<string, string> = { [WAITING_STATUS]: '⏸', queued: '⏳', sent: '✓', failed: '✕', cancelled: '⊘' };
 
 export function LogStatusPill({ status }: { status: string }) {
   const word = status ? status[0].toUpperCase() + status.slice(1) : '';
@@ -51,7 +53,7 @@ export function MessageLogCard() {
     setBusy(id);
     try {
       const answer = kind === 'retry' ? await retrySlip(id) : await cancelSlip(id);
-      if (answer.success) toast('success', kind === 'retry' ? 'Message queued again' : 'Message cancelled');
+      if (answer.success) toast('success', kind === 'cancel' ? 'Message cancelled' : answer.held ? 'Message kept to send once online' : 'Message queued again');
       else toast('error', answer.error || (kind === 'retry' ? 'Retry failed' : 'Could not cancel'));
     } catch {
       toast('error', kind === 'retry' ? 'Retry failed' : 'Could not cancel');
@@ -66,7 +68,7 @@ export function MessageLogCard() {
       <div className="flex items-start justify-between gap-3">
         <div>
           <h2 className="text-lg font-semibold text-slate-900 dark:text-slate-100">Message Logs</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Last 50 messages — retry failed or cancel stuck</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Last 50 messages — retry failed or cancel stuck; waiting ones go out by themselves once online</p>
         </div>
         <button type="button" className={smallButton} onClick={() => void refresh()}>Refresh</button>
       </div>
@@ -97,7 +99,9 @@ export function MessageLogCard() {
                   <td className="py-2 pr-2">{row.refLabel || '—'}</td>
                   <td className="max-w-[180px] py-2 pr-2">
                     <LogStatusPill status={row.status} />
-                    {row.error && row.status !== 'sent' ? (
+                    {row.error && row.status === WAITING_STATUS ? (
+                      <div className="mt-1 text-xs text-slate-600 dark:text-slate-300">{row.error}</div>
+                    ) : row.error && row.status !== 'sent' ? (
                       <div className="mt-1 truncate text-xs text-rose-600 dark:text-rose-400" title={row.error}>{row.error}</div>
                     ) : null}
                   </td>
@@ -106,7 +110,7 @@ export function MessageLogCard() {
                       <button type="button" className={smallButton} title="Send again" aria-label="Send again" disabled={busy === row.id} onClick={() => void act(row.id!, 'retry')}>
                         ↻ Retry
                       </button>
-                    ) : row.status === 'sending' || row.status === 'queued' ? (
+                    ) : row.status === 'sending' || row.status === 'queued' || row.status === WAITING_STATUS ? (
                       <button type="button" className={smallButton} title="Cancel" aria-label="Cancel" disabled={busy === row.id} onClick={() => void act(row.id!, 'cancel')}>
                         ✕ Cancel
                       </button>

@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GATEWAY_QUEUE_FULL, SHOP_QUEUE_FULL } from '../../server/gateway/gateway.js';
 import { registerShop, startTestServer } from '../../server/test-server.js';
 import { ToastProvider } from '../kit/toast';
-import { setCloudBaseUrl } from '../kit/server-address';
 import { db } from '../store/db';
 import type { WhatsAppPayload } from '../store/records';
-import { FIRST_SEND_UNREACHABLE, cancelSlip, getGatewayStatus, refreshGatewayStatus, retrySlip, sendSlip } from './gateway-client';
+import { cancelSlip, forgetGatewayLook, getGatewayStatus, refreshGatewayStatus } from './gateway-client';
+import { forgetGatewayWait, retrySlip, sendSlip } from './slip-outbox';
 import { signInGatewayShop, type GatewayTestServer } from './gateway-test-kit';
 import { MessageLogCard } from './message-log-card';
 
-// A slip the real gateway stand-in refuses, or never hears of, stays in the
-// device's log as failed with the reason and goes out again from there.
+// A slip the real gateway stand-in refuses stays in the device's log as
+// failed with the reason and goes out again from there.
 
 const slipData = { shopName: 'Ali Mobiles', refNumber: 'BILL-00042', partyName: 'Bilal', items: [], netAmount: 500 };
 const payload: WhatsAppPayload = { type: 'bill', phone: '923001234567', caption: '', data: slipData };
@@ -29,6 +29,8 @@ beforeEach(async () => {
   // One slip per shop, and a total that holds the filler and not one slip more.
   // Sync calls run in process: a worker thread cannot start from a jsdom test.
   server = await startTestServer({ settings: { syncWorkers: 0 }, gateway: { maxQueuedPerShop: 1, maxQueuedBytesTotal: FILLER_BYTES + 100 } });
+  forgetGatewayLook();
+  forgetGatewayWait();
   shopNo += 1;
   clientId = `KV-8${String(shopNo).padStart(5, '0')}`;
   shop = await signInGatewayShop(server, clientId);
@@ -69,16 +71,6 @@ const blockages: [string, Blockage][] = [
         const other = await registerShop(server.api, `KV-7${String(shopNo).padStart(5, '0')}`);
         const id = await queueDirectly(filler, other);
         return async () => void (await server.api('POST', `/api/whatsapp/cancel/${id}`, undefined, other));
-      },
-    },
-  ],
-  [
-    'the gateway cannot be reached',
-    {
-      error: FIRST_SEND_UNREACHABLE,
-      async block() {
-        setCloudBaseUrl('http://127.0.0.1:1');
-        return async () => setCloudBaseUrl(server.url);
       },
     },
   ],

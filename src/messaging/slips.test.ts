@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/test-server.js';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';
 import type { Bill, WhatsAppLog } from '../store/records';
 import {
-  FIRST_SEND_UNREACHABLE,
+  NO_ANSWER_ERROR,
   UNCONFIRMED_AFTER_MS,
   UNCONFIRMED_ERROR,
   cancelSlip,
+  forgetGatewayLook,
   getGatewayStatus,
   normalizeQueueId,
   reconcileLogs,
   refreshGatewayStatus,
-  retrySlip,
-  sendSlip,
 } from './gateway-client';
+import { ALREADY_ON_ITS_WAY, HELD_UNTIL_REACHABLE, forgetGatewayWait, retrySlip, sendSlip } from './slip-outbox';
 import { signInGatewayShop } from './gateway-test-kit';
 import { addWhatsAppLog, slipTypeLabel } from './whatsapp-log';
 import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip } from './slips';
@@ -31,6 +31,8 @@ beforeAll(async () => {
 afterAll(() => server.app.close());
 
 beforeEach(async () => {
+  forgetGatewayLook();
+  forgetGatewayWait();
   for (const key of Object.keys(server.app.gateway.faults)) delete (server.app.gateway.faults as Record<string, unknown>)[key];
   shopNo += 1;
   clientId = `KV-9${String(shopNo).padStart(5, '0')}`;
@@ -60,7 +62,6 @@ describe('sending a slip to the gateway', () => {
     ['the gateway refuses the slip', {}, '9230012', 'Phone must be 92 followed by ten digits'],
     ['the gateway fails', { status500: true }, '03001234567', 'Gateway failure (test switch)'],
     ['the queue id is text', { textQueueId: true }, '03001234567', 'Invalid server response'],
-    ['the answer is not JSON', { nonJson: true }, '03001234567', FIRST_SEND_UNREACHABLE],
   ])('logs failed with the reason when %s', async (_name, faults, phone, error) => {
     Object.assign(server.app.gateway.faults, faults);
     const answer = await sendSlip('bill', phone, '', slipData);
@@ -68,19 +69,45 @@ describe('sending a slip to the gateway', () => {
     expect((await rows())[0]).toMatchObject({ status: 'failed', error });
   });
 
-  it('names the start command when the gateway cannot be reached', async () => {
-    setCloudBaseUrl('http://127.0.0.1:1');
-    expect((await send()).error).toBe('Server not running. Start server with: npm start');
-    expect((await rows())[0].status).toBe('failed');
+  it.each([
+    ['nothing listens at the address', () => setCloudBaseUrl('http://127.0.0.1:1')],
+    ['the gateway answers pages that are not JSON', () => void (server.app.gateway.faults.nonJson = true)],
+  ])('holds the slip on the device, posting nothing, when %s', async (_name, block) => {
+    block();
+    const before = server.app.gateway.stats().queuedSlips;
+    const answer = await send();
+    expect(answer).toMatchObject({ success: true, held: true });
+    const [row] = await rows();
+    expect(row).toMatchObject({ status: 'waiting', error: HELD_UNTIL_REACHABLE, payload: { type: 'bill', phone: '923001234567', caption: '', data: slipData } });
+    expect(row.serverQueueId).toBeUndefined();
+    expect(server.app.gateway.stats().queuedSlips).toBe(before);
   });
 
-  it('gives up on a gateway slower than 8 seconds', async () => {
+  it('holds the slip when the gateway is slower than 8 seconds, and gives up on it then', async () => {
     server.app.gateway.faults.delayMs = 8_600;
     const started = Date.now();
     const answer = await send();
     expect(Date.now() - started).toBeLessThan(8_500);
-    expect(answer.error).toBe(FIRST_SEND_UNREACHABLE);
+    expect(answer).toMatchObject({ success: true, held: true });
+    expect((await rows())[0].status).toBe('waiting');
   }, 20_000);
+
+  it('fails a slip whose post got no answer, as one the gateway may hold, and never says so for a clear refusal', async () => {
+    const realFetch = globalThis.fetch.bind(globalThis);
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (String(input).endsWith('/send-slip')) throw new TypeError('connection reset');
+      return answer;
+    });
+    try {
+      expect(await send()).toMatchObject({ success: false, error: NO_ANSWER_ERROR });
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await rows())[0]).toMatchObject({ status: 'failed', error: NO_ANSWER_ERROR });
+    // The post had reached the gateway: it holds the slip, though the device never heard so.
+    expect((await getGatewayStatus()).queuedIds).toHaveLength(1);
+  });
 
   it('keeps only the newest 50 rows', async () => {
     for (let i = 0; i < 50; i++) await addWhatsAppLog({ slipType: 'bill', phone: '92300', status: 'sent', payload: { type: 'bill', phone: '92300', caption: '', data: { n: i } } });
@@ -106,6 +133,24 @@ describe('retry and cancel', () => {
     expect(row).toMatchObject({ status: 'queued' });
     expect(row.error).toBeUndefined();
     expect(await retrySlip(99_999)).toEqual({ success: false, error: 'Log not found' });
+  });
+
+  it.each(['queued', 'sending', 'waiting'])('never sends a %s slip again: it would go out twice', async (status) => {
+    const { logId } = await send();
+    await db.whatsappLogs.update(logId!, { status });
+    expect(await retrySlip(logId!)).toEqual({ success: false, error: ALREADY_ON_ITS_WAY, logId });
+    expect((await db.whatsappLogs.get(logId!))!.status).toBe(status);
+    expect((await getGatewayStatus()).queuedIds).toHaveLength(1);
+  });
+
+  it('sends a failed slip once when Send again is pressed twice at once', async () => {
+    server.app.gateway.faults.status500 = true;
+    const { logId } = await send();
+    server.app.gateway.faults.status500 = false;
+    const answers = await Promise.all([retrySlip(logId!), retrySlip(logId!)]);
+    expect(answers.filter((a) => a.success)).toHaveLength(1);
+    expect(answers.filter((a) => !a.success)).toEqual([{ success: false, error: ALREADY_ON_ITS_WAY, logId }]);
+    expect((await getGatewayStatus()).queuedIds).toHaveLength(1);
   });
 
   it('cancels a queued slip at the server, and keeps its state when the server cannot be reached', async () => {
@@ -164,6 +209,15 @@ describe('following the server', () => {
     expect((await db.whatsappLogs.get(logId!))!.status).toBe('queued');
     await reconcileLogs(status.messageLogs ?? [], status.queuedIds ?? [], t0 + UNCONFIRMED_AFTER_MS);
     expect((await db.whatsappLogs.get(logId!))).toMatchObject({ status: 'failed', error: UNCONFIRMED_ERROR });
+  });
+
+  it('fails a row left sending with no queue id (a post cut short), two minutes on and not before', async () => {
+    const id = await addWhatsAppLog({ slipType: 'bill', phone: '923001234567', status: 'sending', payload: { type: 'bill', phone: '923001234567', caption: '', data: slipData } });
+    const t0 = new Date((await db.whatsappLogs.get(id))!.updatedAt).getTime();
+    await reconcileLogs([], [], t0 + UNCONFIRMED_AFTER_MS - 1);
+    expect((await db.whatsappLogs.get(id))!.status).toBe('sending');
+    await reconcileLogs([], [], t0 + UNCONFIRMED_AFTER_MS);
+    expect(await db.whatsappLogs.get(id)).toMatchObject({ status: 'failed', error: NO_ANSWER_ERROR });
   });
 
   it('leaves an old row alone while the server still has it queued', async () => {

@@ -12,7 +12,8 @@ import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVouche
 import { DEFAULT_SHOP_NAME, slipBranding } from '../documents/shop-profile';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../store/records';
-import { isAutoSendEnabled, sendSlip, type GatewayAnswer } from './gateway-client';
+import { isAutoSendEnabled, type GatewayAnswer } from './gateway-client';
+import { sendSlip } from './slip-outbox';
 
 export type SlipParty = Pick<Party, 'name' | 'phone'> & { id?: number };
 
@@ -297,8 +298,10 @@ export async function sendWorkOrderReceiveSlip(
 
 /**
  * The bill slip after a save, in the background: sent only when the party has
- * a phone, bill slips are on and the gateway is linked. Every failure stays in
- * the message log; the caller's action runs only once the slip is queued.
+ * a phone, bill slips are on and the gateway is linked (or out of reach, when
+ * the slip is held to go out later). Every failure stays in the message log;
+ * the caller's action runs only once the slip is queued, at the gateway or
+ * held on the device.
  */
 export function autoSendBillSlip(bill: Bill, party: SlipParty, shopName?: string, paidNow?: number, onSent?: () => void): void {
   if (!hasPhone(party.phone)) return;

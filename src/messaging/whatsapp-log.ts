@@ -1,28 +1,41 @@
 // The device's own record of WhatsApp slips: one row per slip, followed from
-// "sending" to "queued" to "sent" or "failed". Only the newest rows are kept;
-// the log is not part of the books and is never synced.
+// "sending" to "queued" to "sent" or "failed", or held as "waiting" while the
+// gateway cannot be reached. Only the newest rows are kept, but a waiting row
+// is the slip itself and is never dropped to make room; the log is not part
+// of the books and is never synced.
 
-import { db } from '../store/db';
+import { db, type TenantDatabase } from '../store/db';
 import type { WhatsAppLog } from '../store/records';
 
 export const WHATSAPP_LOG_LIMIT = 50;
 
-/** Stores a row and then drops all but the newest rows by creation time. */
-export async function addWhatsAppLog(fields: Omit<WhatsAppLog, 'id' | 'createdAt' | 'updatedAt'>): Promise<number> {
-  return db.transaction('rw', db.whatsappLogs, async () => {
+/** A slip held on this device until the gateway can be reached; it goes out by itself. */
+export const WAITING_STATUS = 'waiting';
+
+/**
+ * Stores a row and then drops all but the newest rows by creation time,
+ * sparing held slips. A caller that began with one shop's books passes that
+ * shop's handle, so a shop opened meanwhile never gets its row.
+ */
+export async function addWhatsAppLog(fields: Omit<WhatsAppLog, 'id' | 'createdAt' | 'updatedAt'>, handle: TenantDatabase = db): Promise<number> {
+  return handle.transaction('rw', handle.whatsappLogs, async () => {
     const now = new Date();
-    const id = (await db.whatsappLogs.add({ ...fields, createdAt: now, updatedAt: now })) as number;
-    const surplus = (await db.whatsappLogs.count()) - WHATSAPP_LOG_LIMIT;
+    const id = (await handle.whatsappLogs.add({ ...fields, createdAt: now, updatedAt: now })) as number;
+    const surplus = (await handle.whatsappLogs.count()) - WHATSAPP_LOG_LIMIT;
     if (surplus > 0) {
-      const oldest = await db.whatsappLogs.orderBy('createdAt').limit(surplus).primaryKeys();
-      await db.whatsappLogs.bulkDelete(oldest);
+      const oldest = await handle.whatsappLogs
+        .orderBy('createdAt')
+        .filter((row) => row.status !== WAITING_STATUS)
+        .limit(surplus)
+        .primaryKeys();
+      await handle.whatsappLogs.bulkDelete(oldest);
     }
     return id;
   });
 }
 
-export async function updateWhatsAppLog(id: number, changes: Partial<Omit<WhatsAppLog, 'id' | 'createdAt'>>): Promise<void> {
-  await db.whatsappLogs.update(id, { ...changes, updatedAt: new Date() });
+export async function updateWhatsAppLog(id: number, changes: Partial<Omit<WhatsAppLog, 'id' | 'createdAt'>>, handle: TenantDatabase = db): Promise<void> {
+  await handle.whatsappLogs.update(id, { ...changes, updatedAt: new Date() });
 }
 
 const SLIP_TYPE_LABELS: Record<string, string> = {
