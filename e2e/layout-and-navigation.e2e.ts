@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREEN_ROUTES } from '../src/app/screens';
 import { DISCARD_TEXT } from '../src/kit/modal';
-import { routeOf, screenshot, toastWith, useBrowserAndServer } from './browser';
+import { SALE_DONE_TEXT } from '../src/stock/sale-done-panel';
+import { routeOf, screenshot, toastWith, useBrowserAndServer, windowOpenedBy } from './browser';
 import { LONG_CUSTOMER, LONG_MODEL, openNewShop, routesWithId, seedBooks } from './seeded-shop';
 
 const rig = useBrowserAndServer();
@@ -138,6 +139,46 @@ describe('on a phone', () => {
       expect(labels.some((label) => label.text?.includes(LONG_MODEL))).toBe(true);
       expect(labels.filter((label) => !label.inside)).toEqual([]);
       await screenshot(page, 'phone-stock-chart');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('after a sale, offers its bill to print and to share beside Done', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, acceptDownloads: true });
+    const page = await context.newPage();
+    try {
+      const clientId = await openNewShop(page, rig.server.url);
+      await seedBooks(page, clientId);
+      await open(page, '/sales');
+      await page.locator('main').getByRole('button', { name: 'New Sale' }).click();
+      const dialog = page.getByRole('dialog', { name: 'New Sale' });
+      await dialog.getByLabel('Customer *').fill('Muhammad');
+      await dialog.getByRole('list', { name: 'Customers' }).getByRole('button').first().click();
+      await dialog.getByLabel('Search stock (model or IMEI)').fill('4455662');
+      await dialog.getByRole('list', { name: 'Handsets in stock' }).getByRole('button').first().click();
+      await dialog.getByLabel('Sale Price (Rs.) *').first().fill('1400000');
+      await dialog.getByRole('button', { name: 'Complete Sale' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      const done = page.getByRole('region', { name: SALE_DONE_TEXT.region });
+      await done.waitFor();
+      const billNumber = await done.getAttribute('data-sale-done');
+      expect(billNumber).toMatch(/^BILL-\d{5}$/);
+      const box = await done.boundingBox();
+      expect(box!.y).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+      await done.getByText(SALE_DONE_TEXT.a4).waitFor();
+      await screenshot(page, 'phone-sale-done');
+
+      const { url } = await windowOpenedBy(page, () => done.getByRole('button', { name: SALE_DONE_TEXT.print }).click());
+      expect(url).toMatch(/^blob:/);
+      const [download] = await Promise.all([page.waitForEvent('download'), done.getByRole('button', { name: SALE_DONE_TEXT.share }).click()]);
+      expect(download.suggestedFilename()).toBe(`${billNumber}.pdf`);
+      await toastWith(page, 'saved as a PDF').waitFor();
+
+      await done.getByRole('button', { name: SALE_DONE_TEXT.done }).click();
+      await done.waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }
