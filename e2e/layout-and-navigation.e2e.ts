@@ -259,6 +259,19 @@ describe('on a laptop', () => {
       await allInView('expenses', ['th:Notes', 'Delete expense']);
       await screenshot(page, 'laptop-expenses');
 
+      // No list on any screen hides a column behind a sideways scroll at this size.
+      const hidden: Record<string, string[]> = {};
+      for (const path of routesWithId(SCREEN_ROUTES.map((route) => route.path), 1)) {
+        await open(page, path);
+        const scrolled = await page.evaluate(() =>
+          [...document.querySelectorAll('main *')]
+            .filter((box) => ['auto', 'scroll'].includes(getComputedStyle(box).overflowX) && box.querySelector('table') && box.scrollWidth > box.clientWidth + 1)
+            .map((box) => box.getAttribute('aria-label') ?? box.querySelector('table')?.getAttribute('aria-label') ?? box.querySelector('th')?.textContent ?? box.className),
+        );
+        if (scrolled.length > 0) hidden[path] = scrolled;
+      }
+      expect(hidden).toEqual({});
+
       // A narrower window: the actions column stays in view while the rest scrolls under it.
       await page.setViewportSize({ width: 1024, height: 768 });
       await open(page, '/bills');
