@@ -99,8 +99,15 @@ export function NewRepairJobScreen() {
     quantity: readPieces(line.quantity),
     pricePerUnit: readRupees(line.price),
   }));
+  const costOf = (partId: number | null) => {
+    const part = partId == null ? undefined : partsById.get(partId);
+    return part ? Number(part.buyPricePerUnit) || 0 : undefined;
+  };
   const figures = intakeFigures(
-    partInputs.map((p) => ({ quantity: Number.isFinite(p.quantity) ? p.quantity : 0, pricePerUnit: Number.isFinite(p.pricePerUnit) ? p.pricePerUnit : 0 })),
+    partInputs.map((p) => {
+      const pricePerUnit = Number.isFinite(p.pricePerUnit) ? p.pricePerUnit : 0;
+      return { quantity: Number.isFinite(p.quantity) ? p.quantity : 0, pricePerUnit, costPerUnit: costOf(p.partId) ?? pricePerUnit };
+    }),
     Number.isFinite(readRupees(labor)) ? readRupees(labor) : 0,
   );
 
@@ -124,7 +131,11 @@ export function NewRepairJobScreen() {
   const choosePart = (line: PartLine, value: string) => {
     const part: SparePart | undefined = value === '' ? undefined : partsById.get(Number(value));
     if (!part) updatePart(line.key, { partId: null, partName: '', price: '' });
-    else updatePart(line.key, { partId: part.id as number, partName: part.name, price: part.buyPricePerUnit > 0 ? String(part.buyPricePerUnit) : '' });
+    else {
+      // What the customer pays for the piece: its selling price, else what it cost.
+      const charge = Number(part.sellPricePerUnit) > 0 ? part.sellPricePerUnit : Number(part.buyPricePerUnit) > 0 ? part.buyPricePerUnit : 0;
+      updatePart(line.key, { partId: part.id as number, partName: part.name, price: charge > 0 ? String(charge) : '' });
+    }
   };
 
   const save = async () => {
@@ -336,9 +347,12 @@ export function NewRepairJobScreen() {
                       </div>
                       <div>
                         <label htmlFor={`${id}-cost-${line.key}`} className={labelClass}>
-                          Cost/Unit
+                          Charge/Unit
                         </label>
                         <AmountInput id={`${id}-cost-${line.key}`} placeholder="0" value={line.price} onChange={(text) => updatePart(line.key, { price: text })} />
+                        {costOf(line.partId) != null && (
+                          <p className="mt-1 text-xs text-slate-500 tabular-nums dark:text-slate-400">Cost: {formatCurrency(costOf(line.partId)!)}</p>
+                        )}
                       </div>
                     </div>
                   </li>
@@ -359,8 +373,8 @@ export function NewRepairJobScreen() {
             </div>
             <dl className="mt-4 space-y-1.5 rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="intake-summary">
               <div className="flex justify-between">
-                <dt className="text-slate-600 dark:text-slate-300">Parts Cost</dt>
-                <dd className="tabular-nums">{formatCurrency(figures.partsCost)}</dd>
+                <dt className="text-slate-600 dark:text-slate-300">Parts (charged)</dt>
+                <dd className="tabular-nums">{formatCurrency(figures.partsCharge)}</dd>
               </div>
               <div className="flex justify-between">
                 <dt className="text-slate-600 dark:text-slate-300">Labor Charge</dt>
@@ -369,6 +383,10 @@ export function NewRepairJobScreen() {
               <div className="flex justify-between border-t border-slate-200 pt-1.5 font-semibold dark:border-slate-700">
                 <dt>Total Bill</dt>
                 <dd className="tabular-nums">{formatCurrency(figures.totalBill)}</dd>
+              </div>
+              <div className="flex justify-between text-emerald-700 dark:text-emerald-400">
+                <dt>Profit (labor + parts margin)</dt>
+                <dd className="tabular-nums">{formatCurrency(figures.profit)}</dd>
               </div>
             </dl>
           </Card>

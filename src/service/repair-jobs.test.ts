@@ -17,6 +17,7 @@ import {
   reserveBulkRepairJob,
   returnRepairJobUnrepaired,
   saveRepairDelivery,
+  intakeFigures,
   splitImeis,
   type BulkIntakeInput,
   type DeliveryPartInput,
@@ -129,6 +130,33 @@ describe('single intake', () => {
     expect(await db.partTransactions.toArray()).toEqual([
       expect.objectContaining({ partId: screen, type: 'used_in_repair', quantity: 2, totalAmount: 3000, repairJobId: jobId }),
     ]);
+  });
+
+  it('charges the customer the line\'s price but costs a fitted part at what the shop paid, so the job\'s profit holds the parts margin', async () => {
+    // Bought at 1500, charged at 2500.
+    const screen = await addPart('Screen A12', 2);
+    const { jobId } = await createRepairJob(
+      single({
+        parts: [
+          { partId: screen, partName: 'Screen A12', quantity: 2, pricePerUnit: 2500 },
+          { partId: null, partName: '', quantity: 1, pricePerUnit: 200 },
+        ],
+      }),
+    );
+    const job = (await db.repairJobs.get(jobId))!;
+    expect(job).toMatchObject({ partsCost: 3200, laborCharge: 800, totalBill: 6000 });
+    expect(job.totalBill - job.partsCost).toBe(800 + 2 * (2500 - 1500));
+    expect(await db.repairJobParts.toArray()).toEqual([expect.objectContaining({ partId: screen, quantity: 2, pricePerUnit: 1500 })]);
+    expect(await db.partTransactions.toArray()).toEqual([
+      expect.objectContaining({ type: 'used_in_repair', quantity: 2, pricePerUnit: 2500, costPerUnit: 1500, totalAmount: 5000 }),
+    ]);
+    expect(intakeFigures([{ quantity: 2, pricePerUnit: 2500, costPerUnit: 1500 }, { quantity: 1, pricePerUnit: 200 }], 800)).toEqual({
+      partsCost: 3200,
+      partsCharge: 5200,
+      laborCharge: 800,
+      totalBill: 6000,
+      profit: 2800,
+    });
   });
 
   it('refuses more pieces of one part than the stock, summed over its lines, and writes nothing', async () => {

@@ -112,7 +112,14 @@ export interface IntakePartInput {
   partId: RowId | null;
   partName: string;
   quantity: number;
+  /** What the customer is charged for one piece. */
   pricePerUnit: number;
+  /**
+   * What one piece cost the shop, for the estimate on screen only: the save
+   * takes the part's own buying price. A line without a part costs what it
+   * charges.
+   */
+  costPerUnit?: number;
 }
 
 export interface SingleIntakeInput {
@@ -126,16 +133,28 @@ export interface SingleIntakeInput {
 }
 
 export interface IntakeFigures {
+  /** What the parts cost the shop. */
   partsCost: number;
+  /** What the customer is charged for them. */
+  partsCharge: number;
   laborCharge: number;
   totalBill: number;
+  /** Labour and the margin on the parts. */
+  profit: number;
 }
 
 /** The estimate shown while typing and saved with the job. Lines without a part still count. */
-export function intakeFigures(parts: readonly Pick<IntakePartInput, 'quantity' | 'pricePerUnit'>[], laborCharge: number): IntakeFigures {
-  const partsCost = parts.reduce((sum, line) => sum + amountOf(line.quantity) * amountOf(line.pricePerUnit), 0);
+export function intakeFigures(parts: readonly Pick<IntakePartInput, 'quantity' | 'pricePerUnit' | 'costPerUnit'>[], laborCharge: number): IntakeFigures {
+  let partsCost = 0;
+  let partsCharge = 0;
+  for (const line of parts) {
+    const quantity = amountOf(line.quantity);
+    partsCharge += quantity * amountOf(line.pricePerUnit);
+    partsCost += quantity * amountOf(line.costPerUnit ?? line.pricePerUnit);
+  }
   const labor = amountOf(laborCharge);
-  return { partsCost, laborCharge: labor, totalBill: partsCost + labor };
+  const totalBill = partsCharge + labor;
+  return { partsCost, partsCharge, laborCharge: labor, totalBill, profit: totalBill - partsCost };
 }
 
 /** The checks of a single intake, in the order the screen reports them; nothing is read. */
@@ -161,12 +180,20 @@ export interface SavedJob {
 export async function createRepairJob(input: SingleIntakeInput): Promise<SavedJob> {
   checkSingleIntake(input);
   const customerId = input.customerId as RowId;
-  const figures = intakeFigures(input.parts, input.laborCharge);
   const withPart = input.parts.filter((line): line is IntakePartInput & { partId: RowId } => line.partId != null);
 
   return db.transaction('rw', [db.parties, db.repairJobs, db.repairJobParts, db.parts, db.partTransactions], async () => {
     await customerOf(customerId);
     const partsById = await checkPartStock(withPart);
+    // A fitted part costs what the shop paid for it, whatever the customer is charged: the job's profit is labour and that margin.
+    const costOf = (line: IntakePartInput) => {
+      const part = line.partId != null ? partsById.get(line.partId) : undefined;
+      return part ? amountOf(part.buyPricePerUnit) : line.pricePerUnit;
+    };
+    const figures = intakeFigures(
+      input.parts.map((line) => ({ ...line, costPerUnit: costOf(line) })),
+      input.laborCharge,
+    );
     const now = new Date();
     const jobNumber = await getNextJobNumber();
     const job: RepairJob = {
@@ -190,7 +217,9 @@ export async function createRepairJob(input: SingleIntakeInput): Promise<SavedJo
     for (const line of withPart) {
       const part = partsById.get(line.partId);
       const partName = part?.name ?? line.partName;
-      await db.repairJobParts.add({ repairJobId: jobId, partId: line.partId, partName, quantity: line.quantity, pricePerUnit: line.pricePerUnit });
+      const cost = costOf(line);
+      // The job's part rows keep the cost, as a delivery's do: a return to stock is at what the piece cost.
+      await db.repairJobParts.add({ repairJobId: jobId, partId: line.partId, partName, quantity: line.quantity, pricePerUnit: cost });
       if (!part) continue;
       const current = (await db.parts.get(line.partId)) ?? part;
       await db.parts.update(line.partId, { stockQuantity: amountOf(current.stockQuantity) - line.quantity, updatedAt: now });
@@ -200,7 +229,7 @@ export async function createRepairJob(input: SingleIntakeInput): Promise<SavedJo
         type: 'used_in_repair',
         quantity: line.quantity,
         pricePerUnit: line.pricePerUnit,
-        costPerUnit: line.pricePerUnit,
+        costPerUnit: cost,
         totalAmount: line.quantity * line.pricePerUnit,
         repairJobId: jobId,
         date: now,

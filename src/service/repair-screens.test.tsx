@@ -102,6 +102,28 @@ describe('the intake screen', { timeout: 20_000 }, () => {
   });
 });
 
+describe('the intake estimate', { timeout: 20_000 }, () => {
+  it('charges a fitted part at its selling price and shows the profit with the parts margin', async () => {
+    const screenPart = await db.parts.add({ name: 'A12 Screen', category: '', stockQuantity: 3, buyPricePerUnit: 1000, sellPricePerUnit: 1800, minStockAlert: 0, createdAt: T, updatedAt: T });
+    const user = userEvent.setup();
+    renderIntake();
+    await fillSingle(user);
+    await user.click(screen.getByRole('button', { name: 'Add Part' }));
+    const line = screen.getByTestId('intake-part-line');
+    await vi.waitFor(() => expect(within(line).getAllByRole('option').length).toBeGreaterThan(1), WAIT);
+    await user.selectOptions(within(line).getByLabelText('Part'), String(screenPart));
+    expect(within(line).getByLabelText('Charge/Unit')).toHaveValue('1,800');
+    expect(line.textContent).toContain(`Cost: ${formatCurrency(1000)}`);
+    const summary = screen.getByTestId('intake-summary');
+    expect(summary.textContent).toContain(`Total Bill${formatCurrency(2600)}`);
+    expect(summary.textContent).toContain(`Profit (labor + parts margin)${formatCurrency(1600)}`);
+    await user.click(screen.getByRole('button', { name: 'Create Repair Job' }));
+    expect(await screen.findByText('Home', undefined, WAIT)).toBeInTheDocument();
+    const [job] = await db.repairJobs.toArray();
+    expect(job!.totalBill - job!.partsCost).toBe(1600);
+  });
+});
+
 describe('the intake screen\'s IMEIs', { timeout: 20_000 }, () => {
   it.each([
     ['letters', '12ab', 'An IMEI has 15 digits: "12ab"'],
