@@ -1,8 +1,15 @@
 import Dexie from 'dexie';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../server/test-server.js';
+import { setCloudBaseUrl } from '../kit/server-address';
+import { forgetGatewayLook, getGatewayStatus } from '../messaging/gateway-client';
+import { signInGatewayShop } from '../messaging/gateway-test-kit';
+import { sendSlip, stopHeldSlipSender } from '../messaging/slip-outbox';
 import { declareSchemaHistory, tenantDatabaseName } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { registerOpeningWork } from './opening-work';
+
+afterEach(() => stopHeldSlipSender());
 
 describe('opening a shop with the start-up work registered', () => {
   it('gives a lot whose vendor row went missing a party again', async () => {
@@ -19,5 +26,27 @@ describe('opening a shop with the start-up work registered', () => {
     const repaired = await db.purchaseLots.get(lot as number);
     const party = await db.parties.get(repaired!.partyId);
     expect(party?.name).toBe('Gone Mobiles');
+  });
+});
+
+describe('opening a shop with WhatsApp slips held on the device', () => {
+  it('sends them once the gateway can be reached', async () => {
+    registerOpeningWork();
+    const server = await startTestServer();
+    try {
+      const clientId = 'KV-300001';
+      await signInGatewayShop(server, clientId);
+      setCloudBaseUrl('http://127.0.0.1:1');
+      forgetGatewayLook();
+      const held = await sendSlip('bill', '03001234567', '', { shopName: 'Ali Mobiles', refNumber: 'BILL-00009', partyName: 'Bilal', items: [], netAmount: 500 });
+      expect(held).toMatchObject({ success: true, held: true });
+
+      setCloudBaseUrl(server.url);
+      const db = await openTenantDatabase(clientId);
+      await vi.waitFor(async () => expect((await db.whatsappLogs.get(held.logId!))?.status).toBe('queued'), { timeout: 5_000, interval: 50 });
+      expect((await getGatewayStatus()).queuedIds).toHaveLength(1);
+    } finally {
+      await server.app.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { startBookIndex } from '../money/book-index';
 import { startDayIndex } from '../reports/day-index';
 import { repairOrphanVendorParties } from '../money/orphan-vendors';
 import { onTenantOpened } from '../store/open-tenant-database';
+import { startHeldSlipSender } from '../messaging/slip-outbox';
 
 export function registerOpeningWork(): void {
   // Party references left pointing at no party (old imports, interrupted
@@ -15,4 +16,8 @@ export function registerOpeningWork(): void {
   onTenantOpened(startBookIndex);
   // Today's figures likewise: one read of the day's rows through the date indexes.
   onTenantOpened(startDayIndex);
+  // WhatsApp slips held while the gateway was out of reach (a sale made
+  // offline) go out once it can be reached: as the shop opens, and again
+  // whenever the device comes back online. Not awaited.
+  onTenantOpened(startHeldSlipSender);
 }

@@ -297,8 +297,8 @@ let passAgain = false;
 /**
  * Posts the held slips of the open shop, oldest first, until none is left or
  * one cannot go. Asked again while a pass runs, it runs one more pass after
- * it (for slips held meanwhile) and answers with that. Never throws for the
- * gateway's sake.
+ * it, unless the gateway asked for a wait, and answers with that. Never
+ * throws for the gateway's sake.
  */
 export function sendHeldSlips(): Promise<HeldSlipsPass> {
   if (currentPass) {
@@ -313,7 +313,10 @@ export function sendHeldSlips(): Promise<HeldSlipsPass> {
         passAgain = false;
         const handle = db;
         pass = await exclusive(handle.name, () => onePass(handle));
-      } while (passAgain && !pass.stopped);
+        // A wake during the pass may bring what the pass lacked (a shop opened,
+        // the device back online, a slip held after its last look); only a
+        // wait the gateway asked for is sure not to be over yet.
+      } while (passAgain && pass.stopped !== 'busy');
       return pass;
     } finally {
       passRunning = false;
