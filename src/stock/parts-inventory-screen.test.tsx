@@ -117,7 +117,7 @@ describe('PartsInventoryScreen amounts', { timeout: 30_000 }, () => {
     const user = userEvent.setup();
     renderScreen();
     const card = await openCard(user);
-    expect(card).toHaveTextContent(/Value: Rs\s1,500/);
+    expect(card).toHaveTextContent(/Value at buy: Rs\s1,500/);
 
     await user.click(screen.getByRole('button', { name: 'Hide amounts' }));
     expect(card).not.toHaveTextContent(/Rs/);

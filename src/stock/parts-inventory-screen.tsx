@@ -204,7 +204,7 @@ export function PartsInventoryScreen() {
         <p className="text-xs text-slate-500 dark:text-slate-400">{partCatalogPath(p, maps)}</p>
         <p className={`text-sm font-semibold ${low ? 'text-amber-700 dark:text-amber-300' : 'text-slate-800 dark:text-slate-100'}`}>{p.stockQuantity} in stock</p>
         <p className="text-xs text-slate-600 dark:text-slate-300">
-          Buy: {money(p.buyPricePerUnit)} · Sell: {money(p.sellPricePerUnit)} · Value: {money(p.stockQuantity * p.buyPricePerUnit)}
+          Buy: {money(p.buyPricePerUnit)} · Sell: {money(p.sellPricePerUnit)} · Value at buy: {money(p.stockQuantity * p.buyPricePerUnit)}
         </p>
         <div className="flex flex-wrap gap-1 pt-1">
           <button type="button" className={smallButton} onClick={() => setDialog({ kind: 'stock', part: p })}>
@@ -227,7 +227,7 @@ export function PartsInventoryScreen() {
   const printDisabled = printing || (tab === 'claims' ? claims.length === 0 : printRows.length === 0);
   return (
     <div className="space-y-4 pb-4">
-      <ScreenHeader title="Parts" subtitle={`${totalPieces} pieces · ${money(totalValue)}`}>
+      <ScreenHeader title="Parts" subtitle={`${totalPieces} pieces · ${money(totalValue)} at buy price`}>
         <AmountPrivacyToggle size="sm" />
         <button type="button" className={secondaryButton} title="Print current list with filters" onClick={print} disabled={printDisabled}>
           Print

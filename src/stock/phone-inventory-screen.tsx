@@ -143,7 +143,7 @@ export function PhoneInventoryScreen() {
           { label: 'Companies', value: String(catalog.companies.length) },
           { label: 'Models', value: String(new Set(units.map((u) => u.modelId).filter((id) => id != null)).size) },
           { label: 'Phones in Stock', value: String(inStock.length) },
-          { label: 'Stock Value', value: maskedAmount(inStock.reduce((s, u) => s + (Number(u.buyPrice) || 0), 0), hidden) },
+          { label: 'Stock Value (buy price)', value: maskedAmount(inStock.reduce((s, u) => s + (Number(u.buyPrice) || 0), 0), hidden) },
         ]}
       />
 
@@ -239,7 +239,7 @@ export function PhoneInventoryScreen() {
             <Empty title="No phones match" />
           ) : (
             <VirtualTable
-              head={['Phone', 'IMEI', 'Status', { text: 'Cost', right: true }, 'Lot', 'Vendor']}
+              head={['Phone', 'IMEI', 'Status', { text: 'Cost (buy + expenses)', right: true }, 'Lot', 'Vendor']}
               label="Search results"
               rows={results}
               renderRow={(u, _index, rowProps) => (
@@ -282,13 +282,13 @@ function LotsStep({
         <span>Purchased: {stats.total}</span>
         <span>Sold: {stats.sold}</span>
         <span>Remaining: {stats.remaining}</span>
-        <span>Value: {maskedAmount(stats.stockValue, hidden)}</span>
+        <span>Value at buy price: {maskedAmount(stats.stockValue, hidden)}</span>
       </div>
       <h4 className="font-semibold text-slate-900 dark:text-white">Lot Tracking</h4>
       {lotRows.length === 0 ? (
         <Empty title="No lots for this model" />
       ) : (
-        <Table head={['Lot #', 'Date', 'Vendor', { text: 'Rate', right: true }, { text: 'Total', right: true }, { text: 'Sold', right: true }, { text: 'Remaining', right: true }, { text: 'Value', right: true }]} label="Lot tracking">
+        <Table head={['Lot #', 'Date', 'Vendor', { text: 'Rate', right: true }, { text: 'Total', right: true }, { text: 'Sold', right: true }, { text: 'Remaining', right: true }, { text: 'Value (buy price)', right: true }]} label="Lot tracking">
           {lotRows.map((r) => (
             <tr key={r.lotItemId}>
               <td className={cell}>{r.lotNumber}</td>
@@ -305,7 +305,7 @@ function LotsStep({
       )}
       <h4 className="font-semibold text-slate-900 dark:text-white">Units ({units.length})</h4>
       <VirtualTable
-        head={['IMEI', 'Status', { text: 'Cost', right: true }, { text: 'Sale', right: true }, 'Lot']}
+        head={['IMEI', 'Status', { text: 'Cost (buy + expenses)', right: true }, { text: 'Sale', right: true }, 'Lot']}
         label="Units"
         rows={units}
         renderRow={(u, _index, rowProps) => (

@@ -285,8 +285,8 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
                 <th className={numHead}>Qty</th>
                 <th className={`${numHead} ${desktopOnly}`}>In Stock</th>
                 <th className={`${numHead} ${desktopOnly}`}>Ready</th>
-                <th className={`${numHead} ${desktopOnly}`}>Avg Cost</th>
-                <th className={numHead}>Total Value</th>
+                <th className={`${numHead} ${desktopOnly}`} title="Buy price and the expenses on each phone">Avg Cost (buy + expenses)</th>
+                <th className={numHead} title="Buy price and the expenses on each phone">Value (buy + expenses)</th>
                 <th className={`${headCell} w-0`}>
                   <span className="sr-only">Units</span>
                 </th>
