@@ -10,7 +10,7 @@ import { recordPartyPayment } from '../money/payments';
 import { setSetting, SETTING_KEYS } from '../store/settings';
 import { BillsScreen } from './bills-screen';
 
-const gateway = vi.hoisted(() => ({ answer: { success: true } as { success: boolean; error?: string }, sent: [] as { billId?: number; phone: string }[] }));
+const gateway = vi.hoisted(() => ({ answer: { success: true } as { success: boolean; error?: string; logId?: number }, sent: [] as { billId?: number; phone: string }[] }));
 vi.mock('../messaging/slips', () => ({
   sendBillSlip: async (bill: { id?: number }, party: { phone: string }) => {
     gateway.sent.push({ billId: bill.id, phone: party.phone });
@@ -78,13 +78,15 @@ describe('the bills register', () => {
     expect(gateway.sent).toEqual([]);
 
     await user.click(within(row('Saima')).getByTitle('Send via WhatsApp'));
-    expect(await screen.findByText('Bill image sent to WhatsApp')).toBeTruthy();
+    // The gateway only queued it: delivery is the WhatsApp log's to report.
+    expect(await screen.findByText('Bill queued for WhatsApp')).toBeTruthy();
+    expect(screen.queryByText(/\bsent\b/i)).toBeNull();
     expect(gateway.sent).toEqual([{ billId: sent, phone: '03001234567' }]);
 
-    gateway.answer = { success: false, error: 'WhatsApp not connected' };
+    gateway.answer = { success: false, error: 'Gateway failure', logId: 3 };
     await user.click(within(row('Saima')).getByTitle('Preview'));
     await user.click(await screen.findByRole('button', { name: 'Send on WhatsApp' }));
-    expect(await screen.findByText('WhatsApp not connected')).toBeTruthy();
+    expect(await screen.findByText('Bill: WhatsApp send failed — Gateway failure. The slip is kept in the WhatsApp log (Settings) to send again.')).toBeTruthy();
     gateway.answer = { success: true };
   });
 

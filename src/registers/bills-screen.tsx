@@ -9,6 +9,7 @@ import { db } from '../store/db';
 import { BILL_TYPES, type BillType } from '../store/records';
 import { readBillPreview, type BillView } from '../documents';
 import { sendBillSlip } from '../messaging/slips';
+import { slipAnswerWords } from '../messaging/slip-words';
 import { amountOf } from '../money/row-values';
 import { BILL_TYPE_LABELS, BILL_TYPE_TONES, billCounters, billTypeLabel, filterBills, listBills, type ListedBill } from './bill-register-list';
 
@@ -67,9 +68,9 @@ export function BillsScreen() {
     if (busy) return;
     setBusy(true);
     try {
-      const answer = await sendBillSlip(row.bill, row.party);
-      if (answer.success) toast('success', 'Bill image sent to WhatsApp');
-      else toast('error', answer.error || fallback);
+      // The gateway's answer is a place in its queue; delivery comes later, in the WhatsApp log.
+      const words = slipAnswerWords('Bill', await sendBillSlip(row.bill, row.party));
+      toast(words.ok ? 'success' : 'error', words.text);
     } catch {
       toast('error', fallback);
     } finally {
