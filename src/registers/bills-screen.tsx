@@ -9,7 +9,7 @@ import { db } from '../store/db';
 import { BILL_TYPES, type BillType } from '../store/records';
 import { readBillPreview, type BillView } from '../documents';
 import { sendBillSlip } from '../messaging/slips';
-import { slipAnswerWords } from '../messaging/slip-words';
+import { slipAnswerWords } from '../kit/slip-words';
 import { amountOf } from '../money/row-values';
 import { BILL_TYPE_LABELS, BILL_TYPE_TONES, billCounters, billTypeLabel, filterBills, listBills, type ListedBill } from './bill-register-list';
 

@@ -1,12 +1,21 @@
 // What a screen says about a WhatsApp slip it asked for, in one place for
-// every screen. A slip the gateway took is only queued: WhatsApp delivers it
-// later, and only the gateway's word on that delivery (the message log's
-// status) makes it sent, so no screen says "sent" when it asks. A slip held
-// on the device is queued too and goes out once online. A slip that could
-// not go says it failed, and, when it has a row in the WhatsApp log, that
-// the row waits there to be sent again.
+// every screen (in the kit, so screens of every folder reach it). A slip the
+// gateway took is only queued: WhatsApp delivers it later, and only the
+// gateway's word on that delivery (the message log's status) makes it sent,
+// so no screen says "sent" when it asks. A slip held on the device is queued
+// too and goes out once online. A slip that could not go says it failed,
+// and, when it has a row in the WhatsApp log, that it waits there to be sent
+// again.
 
-import type { GatewayAnswer } from './gateway-client';
+/** What a slip sender answers (the WhatsApp gateway client's answer, as far as words go). */
+export interface SlipAnswer {
+  success: boolean;
+  error?: string;
+  /** The row the slip has in the WhatsApp log, when it got one. */
+  logId?: number;
+  /** Kept on the device until the gateway can be reached. */
+  held?: boolean;
+}
 
 /** "Bill queued for WhatsApp", and when it is held on the device, that it goes out once online. */
 export function slipQueuedText(what: string, held = false): string {
@@ -26,7 +35,7 @@ export interface SlipWords {
 }
 
 /** The words for a sender's answer: queued (at the gateway or held), or failed. */
-export function slipAnswerWords(what: string, answer: GatewayAnswer): SlipWords {
+export function slipAnswerWords(what: string, answer: SlipAnswer): SlipWords {
   if (answer.success) return { ok: true, text: slipQueuedText(what, answer.held === true) };
   return { ok: false, text: slipFailedText(what, answer.error, answer.logId != null) };
 }
