@@ -15,6 +15,7 @@ const documents = {
   voucherFails: false,
   printed: [] as string[],
   slipAsked: [] as string[],
+  slipAnswer: { success: false, error: 'WhatsApp slip sending is off' } as Awaited<ReturnType<PartyScreenServices['sendPaymentSlip']>>,
 };
 const services: PartyScreenServices = {
   downloadPaymentVoucher: async (...args) => {
@@ -24,7 +25,7 @@ const services: PartyScreenServices = {
   printStatement: async () => void documents.printed.push('statement'),
   printRepairSheet: async () => void documents.printed.push('sheet'),
   isSlipAutoSendOn: async (kind) => (documents.slipAsked.push(kind), true),
-  sendPaymentSlip: async () => ({ success: false, error: 'WhatsApp slip sending is off' }),
+  sendPaymentSlip: async () => documents.slipAnswer,
 };
 
 function renderAt(path: string) {
@@ -63,6 +64,7 @@ beforeEach(async () => {
   documents.voucherFails = false;
   documents.printed = [];
   documents.slipAsked = [];
+  documents.slipAnswer = { success: false, error: 'WhatsApp slip sending is off' };
 });
 afterEach(() => cleanup());
 afterAll(() => {
@@ -100,7 +102,18 @@ describe('receiving and paying', () => {
     expect(box.textContent).toContain(`Received: ${formatCurrency(100)}`);
   });
 
-  it('asks for the slip only when the party has a phone, and shows the gateway\'s answer as a warning', async () => {
+  // The gateway's answer is a place in its queue, never a delivery.
+  it.each([
+    ['queued at the gateway', { success: true, logId: 1 }, 'success: Payment slip queued for WhatsApp'],
+    ['held until online', { success: true, held: true, logId: 1 }, 'success: Payment slip queued for WhatsApp — it goes out once the device is back online'],
+    [
+      'refused, kept in the log',
+      { success: false, error: 'Gateway failure', logId: 1 },
+      'warning: Payment slip: WhatsApp send failed — Gateway failure. The slip is kept in the WhatsApp log (Settings) to send again.',
+    ],
+    ['refused before it was logged', { success: false, error: 'WhatsApp slip sending is off' }, 'warning: Payment slip: WhatsApp send failed — WhatsApp slip sending is off'],
+  ])('asks for the slip only when the party has a phone, and says what became of it: %s', async (_name, answer, said) => {
+    documents.slipAnswer = answer;
     const user = userEvent.setup();
     const id = await addParty('With phone', { phone: '0300-1112223', openingBalance: -40 });
     renderAt(`/parties/${id}`);
@@ -110,7 +123,8 @@ describe('receiving and paying', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
     await staysWithNewLine();
     expect(documents.slipAsked).toEqual(['paymentOut']);
-    expect(toasts()).toContain('warning: WhatsApp slip sending is off');
+    expect(toasts()).toContain(said);
+    expect(toasts().some((t) => /\bsent\b/i.test(t) && t.includes('WhatsApp'))).toBe(false);
     expect(await db.payments.count()).toBe(1);
   });
 

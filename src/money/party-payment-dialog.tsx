@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import { AmountInput, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { formatCurrency, newChequeForm, parseAmount, todayInputValue, type ChequeForm } from '../kit/formats';
 import { accountLabel, MONEY_ACCOUNTS, type MoneyAccount } from '../kit/labels';
+import { slipAnswerWords, slipFailedText } from '../kit/slip-words';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import type { Party, PaymentType } from '../store/records';
@@ -124,11 +125,11 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, 
       const kind = input.type === 'payment_in' ? 'paymentIn' : 'paymentOut';
       if (payment && (who.phone ?? '').trim() && !(payment.notes ?? '').includes('Work order') && (await services.isSlipAutoSendOn(kind))) {
         const sent = await services.sendPaymentSlip(payment, who, newBalance ?? { receivable: 0, payable: 0, net: 0 }, shopName);
-        if (sent.success) toast('success', 'Payment slip image sent to WhatsApp');
-        else toast('warning', sent.error || 'WhatsApp send failed');
+        const words = slipAnswerWords('Payment slip', sent);
+        toast(words.ok ? 'success' : 'warning', words.text);
       }
     } catch {
-      toast('warning', 'WhatsApp send failed');
+      toast('warning', slipFailedText('Payment slip'));
     }
 
     const amountText = formatCurrency(input.amount);

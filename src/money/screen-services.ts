@@ -10,6 +10,10 @@ import type { LedgerEntry } from './party-ledger';
 export interface SlipSendAnswer {
   success: boolean;
   error?: string;
+  /** The slip's row in the WhatsApp log, when it got one. */
+  logId?: number;
+  /** Kept on the device until the gateway can be reached. */
+  held?: boolean;
 }
 
 export interface PartyScreenServices {
