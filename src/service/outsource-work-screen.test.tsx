@@ -67,3 +67,24 @@ describe('the send dialog\'s vendor', () => {
     expect((await db.workOrders.toArray()).map((o) => o.partyId)).toEqual([naya!.id]);
   });
 });
+
+describe('the work orders\' search', () => {
+  it.each([
+    ['the vendor\'s phone written another way', '+92 321 7654321', ['WO-0002']],
+    ['the vendor\'s name', 'bilal', ['WO-0001']],
+    ['a phone\'s IMEI in part', '761481', ['WO-0001']],
+    ['the order number', 'wo-0002', ['WO-0002']],
+  ])('finds an order by %s', async (_case, search, shown) => {
+    const bilal = await db.parties.add({ name: 'Tech Bilal', phone: '0300-1234567', createdAt: T, updatedAt: T });
+    const zahid = await db.parties.add({ name: 'Zahid Panels', phone: '0321-7654321', createdAt: T, updatedAt: T });
+    const first = await db.workOrders.add({ orderNumber: 'WO-0001', partyId: bilal, workType: 'repair', status: 'open', dateSent: T, createdAt: T });
+    await db.workOrders.add({ orderNumber: 'WO-0002', partyId: zahid, workType: 'panel', status: 'open', dateSent: new Date(2024, 0, 2), createdAt: T });
+    await db.workOrderItems.add({ workOrderId: first, unitId: 1, modelName: 'Galaxy A15', imei: '352099001761481', workCost: 0, status: 'with_vendor' });
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findByRole('article', { name: 'WO-0001' }, SLOW);
+    await user.type(screen.getByRole('searchbox', { name: 'Search orders' }), search);
+    await waitFor(() => expect(screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(shown));
+  });
+});
+

@@ -24,6 +24,7 @@ import {
 } from './outsource-work';
 import { sendWorkOrderInSlip, sendWorkOrderOutSlip } from './service-slips';
 import { PartyPicker } from '../money/party-picker';
+import { matchesSearch, searchKeys, type SearchKeys } from './search-text';
 
 /** A typed count: blank is 0, a whole number is itself, anything else NaN (refused by the save). */
 export function countOf(text: string): number {
@@ -60,7 +61,8 @@ interface OrderView {
   lines: WorkOrderPartLine[];
   pendingPhones: number;
   pendingPieces: number;
-  text: string;
+  /** Order number, vendor and its phone, work, models, IMEIs and parts, for the search. */
+  keys: SearchKeys;
 }
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => RowId): Map<RowId, T[]> {
@@ -99,25 +101,20 @@ export function OutsourceWorkScreen() {
 
   const views = useMemo<OrderView[]>(() => {
     if (!book) return [];
-    const names = new Map(book.parties.map((p) => [p.id, p.name]));
+    const vendors = new Map(book.parties.map((p) => [p.id, p]));
     const itemsBy = groupBy(book.items, (i) => i.workOrderId);
     const linesBy = groupBy(book.lines, (l) => l.workOrderId);
     return book.orders
       .map((order) => {
         const items = itemsBy.get(order.id!) ?? [];
         const lines = linesBy.get(order.id!) ?? [];
-        const vendorName = names.get(order.partyId) ?? 'Unknown';
-        const text = [
-          order.orderNumber,
-          vendorName,
-          order.workType,
-          order.status,
-          order.notes ?? '',
-          ...items.flatMap((i) => [i.modelName, i.imei ?? '']),
-          ...lines.map((l) => l.partName),
-        ]
-          .join(' ')
-          .toLowerCase();
+        const vendor = vendors.get(order.partyId);
+        const vendorName = vendor?.name ?? 'Unknown';
+        const keys = searchKeys(
+          [order.orderNumber, vendorName, order.workType, order.status, order.notes, ...items.map((i) => i.modelName), ...lines.map((l) => l.partName)],
+          [vendor?.phone],
+          items.map((i) => i.imei),
+        );
         return {
           order,
           vendorName,
@@ -125,14 +122,14 @@ export function OutsourceWorkScreen() {
           lines,
           pendingPhones: items.filter(isPendingItem).length,
           pendingPieces: lines.reduce((s, l) => s + piecesOut(l), 0),
-          text,
+          keys,
         };
       })
       .sort((a, b) => new Date(b.order.dateSent).getTime() - new Date(a.order.dateSent).getTime() || (b.order.id ?? 0) - (a.order.id ?? 0));
   }, [book]);
 
-  const q = search.trim().toLowerCase();
-  const shown = q ? views.filter((v) => v.text.includes(q)) : views;
+  const q = search.trim();
+  const shown = q ? views.filter((v) => matchesSearch(v.keys, q)) : views;
   const openOrders = views.filter((v) => v.order.status !== 'closed').length;
   const phonesOut = views.reduce((s, v) => s + v.pendingPhones, 0);
   const piecesOutAll = views.reduce((s, v) => s + v.pendingPieces, 0);
@@ -190,7 +187,7 @@ export function OutsourceWorkScreen() {
         shows <b>kitne baqi</b> + <b>kitne paise baqi</b>. Parts (screens/boards) bhi quantity se bhejo.
       </p>
 
-      <SearchField value={search} onChange={setSearch} placeholder="Search order #, vendor, model, IMEI, part..." label="Search orders" />
+      <SearchField value={search} onChange={setSearch} placeholder="Search order #, vendor, phone number, model, IMEI, part..." label="Search orders" />
 
       {book && shown.length === 0 && (
         <p className="py-8 text-center text-slate-500 dark:text-slate-400">{views.length > 0 && q ? 'No orders match your search.' : 'No work orders yet.'}</p>

@@ -61,6 +61,24 @@ describe('the repairs board', () => {
     expect(filterRepairBoard(rows, search, status).map((r) => r.job.jobNumber)).toEqual(numbers);
   });
 
+  it.each([
+    ['the customer\'s phone as typed', '0300-1112223', ['JOB-0007']],
+    ['the customer\'s phone without its dash', '03001112', ['JOB-0007']],
+    ['the customer\'s phone in its +92 form', '+92 300 111 2223', ['JOB-0007']],
+    ['a single phone\'s IMEI in part', '176148', ['JOB-0007']],
+    ['the IMEI of one phone of a batch', '490154203237518', ['JOB-0008']],
+    ['digits that name nothing', '5555', []],
+  ])('finds a job by %s', async (_name, search, numbers) => {
+    const khalid = await db.parties.add({ name: 'Khalid', phone: '0300-1112223', createdAt: T, updatedAt: T });
+    await db.repairJobs.add(job('JOB-0007', { partyId: khalid, phoneImei: '352099001761481' }));
+    const batch = await db.repairJobs.add(job('JOB-0008', { isBulk: true, totalUnits: 2, pendingUnits: 2 }));
+    await db.repairJobUnits.bulkAdd(
+      ['356938035643809', '490154203237518'].map((phoneImei, i) => ({ repairJobId: batch, lineNo: i + 1, phoneModel: 'A5', phoneImei, problemDescription: 'x', status: 'pending', laborCharge: 0, partsCost: 0, totalBill: 0 }) as const),
+    );
+    const rows = await loadRepairBoard();
+    expect(filterRepairBoard(rows, search, 'all').map((r) => r.job.jobNumber)).toEqual(numbers);
+  });
+
   it('shows no bill for a batch until a phone is delivered', () => {
     expect(boardBill(job('J', { isBulk: true, totalUnits: 5, pendingUnits: 5, totalBill: 0 }))).toBeNull();
     expect(boardBill(job('J', { isBulk: true, totalUnits: 5, pendingUnits: 2, totalBill: 1300 }))).toBe(1300);

@@ -1,28 +1,38 @@
 // What the repairs board reads: every job joined with its customer's name,
 // its counters, the search and status filter, and the details of one job.
-// The list is two plain table reads and one join in memory, so a shop with
-// thousands of jobs opens the board at the cost of reading them; unit rows
-// are read only for the one job whose details are open.
+// The list is three plain table reads and one join in memory, so a shop with
+// thousands of jobs opens the board at the cost of reading them; the phones
+// of batch jobs are read for their IMEIs, which the search finds.
 
 import { db } from '../store/db';
 import type { Bill, Party, RepairJob, RepairJobPart, RepairJobStatus, RepairJobUnit, RowId } from '../store/records';
 import { amountOf, timeOf } from '../money/row-values';
 import { billsOfRepairJob } from './repair-jobs';
+import { matchesSearch, searchKeys, type SearchKeys } from './search-text';
 
 export interface RepairBoardRow {
   job: RepairJob;
   customerName: string;
-  /** Job number, phone model and customer name in lower case, for the search. */
-  haystack: string;
+  /** Job number, phone model, customer name and phone, and the IMEIs of the job's phones, for the search. */
+  keys: SearchKeys;
 }
 
 export async function loadRepairBoard(): Promise<RepairBoardRow[]> {
-  const [jobs, parties] = await Promise.all([db.repairJobs.toArray(), db.parties.toArray()]);
-  const names = new Map<RowId, string>();
-  for (const party of parties) if (party.id != null) names.set(party.id, party.name);
+  const [jobs, parties, units] = await Promise.all([db.repairJobs.toArray(), db.parties.toArray(), db.repairJobUnits.toArray()]);
+  const byId = new Map<RowId, { name: string; phone?: string }>();
+  for (const party of parties) if (party.id != null) byId.set(party.id, party);
+  const imeis = new Map<RowId, string[]>();
+  for (const unit of units) {
+    if (!unit.phoneImei) continue;
+    const list = imeis.get(unit.repairJobId);
+    if (list) list.push(unit.phoneImei);
+    else imeis.set(unit.repairJobId, [unit.phoneImei]);
+  }
   const rows = jobs.map((job) => {
-    const customerName = names.get(job.partyId) ?? 'Unknown';
-    return { job, customerName, haystack: `${job.jobNumber ?? ''}\n${job.phoneModel ?? ''}\n${customerName}`.toLowerCase() };
+    const party = byId.get(job.partyId);
+    const customerName = party?.name ?? 'Unknown';
+    const keys = searchKeys([job.jobNumber, job.phoneModel, customerName], [party?.phone], [job.phoneImei, ...(job.id != null ? (imeis.get(job.id) ?? []) : [])]);
+    return { job, customerName, keys };
   });
   // Newest first; equal times keep the later job on top.
   return rows.sort((a, b) => timeOf(b.job.createdAt) - timeOf(a.job.createdAt) || (b.job.id ?? 0) - (a.job.id ?? 0));
@@ -30,10 +40,10 @@ export async function loadRepairBoard(): Promise<RepairBoardRow[]> {
 
 export type RepairStatusFilter = 'all' | RepairJobStatus;
 
+/** Rows of the status whose job number, model, customer, phone or IMEI holds the search. */
 export function filterRepairBoard(rows: readonly RepairBoardRow[], search: string, status: RepairStatusFilter): RepairBoardRow[] {
-  const needle = search.trim().toLowerCase();
-  if (!needle && status === 'all') return rows as RepairBoardRow[];
-  return rows.filter((row) => (status === 'all' || row.job.status === status) && (!needle || row.haystack.includes(needle)));
+  if (!search.trim() && status === 'all') return rows as RepairBoardRow[];
+  return rows.filter((row) => (status === 'all' || row.job.status === status) && matchesSearch(row.keys, search));
 }
 
 export interface RepairBoardCounters {

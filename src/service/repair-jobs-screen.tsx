@@ -88,7 +88,7 @@ export function RepairJobsScreen() {
           <input
             type="search"
             aria-label="Search jobs"
-            placeholder="Search by job #, phone model, or customer..."
+            placeholder="Search job #, customer, phone number, IMEI or model..."
             value={search}
             onChange={(e) => {
               setSearch(e.target.value);
