@@ -4,6 +4,7 @@ import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, PlusIcon
 import { formatCurrency } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { slipQueuedText } from '../kit/slip-words';
 import { downloadRepairReceipt, downloadReserveSlip } from '../documents';
 import { db } from '../store/db';
 import { getNextJobNumber } from '../store/numbers';
@@ -184,7 +185,7 @@ export function NewRepairJobScreen() {
             documentFailed = true;
           });
           void sendRepairSlip({ kind: 'intake', job, customer: party, shopName }).then((sent) => {
-            if (sent) toast('success', 'Receipt slip sent to WhatsApp');
+            if (sent) toast('success', slipQueuedText('Receipt slip'));
           });
         } else {
           const units = await db.repairJobUnits.where('repairJobId').equals(jobId).sortBy('lineNo');
@@ -193,7 +194,7 @@ export function NewRepairJobScreen() {
             documentFailed = true;
           });
           void sendRepairSlip({ kind: 'reserve', job, customer: party, shopName, units }).then((sent) => {
-            if (sent) toast('success', 'Reserve slip sent on WhatsApp');
+            if (sent) toast('success', slipQueuedText('Reserve slip'));
           });
         }
       }

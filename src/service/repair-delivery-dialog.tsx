@@ -4,6 +4,7 @@ import { TapCheckbox } from '../kit/tap-checkbox';
 import { formatCurrency } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { slipQueuedText } from '../kit/slip-words';
 import { downloadBill } from '../documents';
 import { PartyPicker } from '../money/party-picker';
 import { db } from '../store/db';
@@ -210,7 +211,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
       if (!bill) return;
       await downloadBill(bill, customer ?? null, shopName, saved.paidNow).catch((error) => console.error('Repair bill download failed:', error));
       if (!customer) return;
-      if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow })) toast('success', 'Repair bill sent on WhatsApp');
+      if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow })) toast('success', slipQueuedText('Repair bill'));
       const sentSummary = await sendRepairSlip({
         kind: 'bulk_delivery',
         job,
@@ -224,7 +225,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
         paidNow: saved.paidNow,
         balanceDue: saved.billTotal - saved.paidNow,
       });
-      if (sentSummary) toast('success', 'Pending phones summary sent on WhatsApp');
+      if (sentSummary) toast('success', slipQueuedText('Pending phones summary'));
     })().catch(() => undefined);
   };
 
@@ -531,7 +532,7 @@ function VendorPurchaseForm({
           date: new Date(),
           notes: `${jobNumber} repair`,
         }).then((sent) => {
-          if (sent) toast('success', 'Purchase slip sent to vendor on WhatsApp');
+          if (sent) toast('success', slipQueuedText('Purchase slip to the vendor'));
         });
       }
     } catch (error) {

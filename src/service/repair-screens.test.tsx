@@ -10,6 +10,7 @@ import { openTenantDatabase } from '../store/open-tenant-database';
 import { NewRepairJobScreen } from './new-repair-job-screen';
 import { RepairDeliveryDialog } from './repair-delivery-dialog';
 import { reserveBulkRepairJob } from './repair-jobs';
+import { sendRepairSlip } from './repair-slips';
 
 vi.mock('../documents', () => ({
   DEFAULT_SHOP_NAME: 'Kestrova',
@@ -80,6 +81,16 @@ describe('the intake screen', { timeout: 20_000 }, () => {
     expect(document.body.textContent).toContain('Repair job JOB-0001 created');
     expect(document.body.textContent).toContain('Receipt could not be made — download it again from JOB-0001 on the repairs board');
     expect(document.body.textContent).not.toContain('Failed to create job');
+  });
+
+  it('says the receipt slip is queued for WhatsApp, never sent: the gateway delivers it later', async () => {
+    vi.mocked(sendRepairSlip).mockResolvedValueOnce(true);
+    const user = userEvent.setup();
+    renderIntake();
+    await fillSingle(user);
+    await user.click(screen.getByRole('button', { name: 'Create Repair Job' }));
+    expect(await screen.findByText('Receipt slip queued for WhatsApp', undefined, WAIT)).toBeInTheDocument();
+    expect(document.body.textContent).not.toMatch(/\bsent\b/i);
   });
 
   it('shows the number as a preview that follows jobs saved elsewhere', async () => {
@@ -195,6 +206,24 @@ describe('the delivery dialog', { timeout: 20_000 }, () => {
     await within(dialog).findAllByRole('checkbox', undefined, WAIT);
     return { dialog, jobId, onDone };
   }
+
+  it('says the repair bill and the pending phones summary are queued for WhatsApp, never sent', async () => {
+    vi.mocked(sendRepairSlip).mockResolvedValue(true);
+    try {
+      const user = userEvent.setup();
+      const { dialog, onDone } = await openDialog();
+      await user.type(within(dialog).getByLabelText('Default labor per phone (Rs.)'), '200');
+      await user.click(within(dialog).getAllByRole('checkbox')[0]);
+      await user.click(within(dialog).getByRole('button', { name: 'Credit' }));
+      await user.click(within(dialog).getByRole('button', { name: 'Generate bill (1)' }));
+      await vi.waitFor(() => expect(onDone).toHaveBeenCalled(), WAIT);
+      expect(await screen.findByText('Repair bill queued for WhatsApp', undefined, WAIT)).toBeInTheDocument();
+      expect(await screen.findByText('Pending phones summary queued for WhatsApp', undefined, WAIT)).toBeInTheDocument();
+      expect(document.body.textContent).not.toMatch(/\bsent\b/i);
+    } finally {
+      vi.mocked(sendRepairSlip).mockResolvedValue(false);
+    }
+  });
 
   it('keeps the rate a phone was ticked at, bills the labour the summary shows, and refuses an unnamed line with an amount', async () => {
     const user = userEvent.setup();
