@@ -3,6 +3,7 @@
 // those same rows), edits of its details, and the check of a payment typed in
 // the Pay / Receive dialog before anything is written.
 
+import { phoneProblem } from '../kit/phone-number';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, chequeDateFromInput, chequeFromForm, formatCurrency, todayInputValue, type ChequeForm } from '../kit/formats';
 import { db } from '../store/db';
 import { PAYMENT_METHODS } from '../store/records';
@@ -137,6 +138,8 @@ export interface PartyDetailsInput {
 export async function updatePartyDetails(partyId: number, input: PartyDetailsInput): Promise<void> {
   const name = (input.name ?? '').trim();
   if (!name) throw new Error('Party name required');
+  const badPhone = phoneProblem(input.phone);
+  if (badPhone) throw new Error(badPhone);
   await db.transaction('rw', db.parties, async () => {
     const party = await db.parties.get(partyId);
     if (!party) throw new Error('Party not found');
