@@ -8,6 +8,7 @@ import { MONEY_ACCOUNTS } from '../store/records';
 import type { Cheque, ChequeStatus, MoneyAccount } from '../store/records';
 import { syncPurchaseLotPaidAmounts } from './lot-payments';
 import { appendNote, timeOf } from './row-values';
+import { recordChequeOutcome, type ChequeOutcome } from './cheque-outcomes';
 
 export type ChequeHighlight = 'none' | 'due-today' | 'due-tomorrow' | 'overdue' | 'upcoming';
 
@@ -19,12 +20,14 @@ export type ChequeHighlight = 'none' | 'due-today' | 'due-tomorrow' | 'overdue' 
 async function changePendingCheque(
   chequeId: number,
   change: (cheque: Cheque) => Partial<Cheque>,
-  options: { respreadLots?: boolean } = {},
+  options: { respreadLots?: boolean; outcome?: ChequeOutcome } = {},
 ): Promise<void> {
-  await db.transaction('rw', [db.cheques, db.purchaseLots, db.payments], async () => {
+  await db.transaction('rw', [db.cheques, db.purchaseLots, db.payments, db.settings], async () => {
     const cheque = await db.cheques.get(chequeId);
     if (!cheque || cheque.status !== 'pending') throw new Error('Cheque not pending');
     await db.cheques.update(chequeId, change(cheque));
+    // The outcome's own mark: another device's outcome of this cheque merges into the row but never into this.
+    if (options.outcome) await recordChequeOutcome(chequeId, options.outcome);
     // A cheque that settles (or fails) changes what the vendor has been paid,
     // so the lots' stored paid amounts follow in the same transaction.
     if (options.respreadLots && cheque.direction === 'issued' && cheque.partyId != null) {
@@ -36,13 +39,19 @@ async function changePendingCheque(
 /** The cheque is paid: its payment now counts, and so does its amount in the chosen account. */
 export async function clearCheque(chequeId: number, account: MoneyAccount = 'cash'): Promise<void> {
   if (!MONEY_ACCOUNTS.includes(account)) throw new Error('Choose an account');
-  await changePendingCheque(chequeId, () => ({ status: 'cleared', clearedDate: new Date(), clearedAccount: account }), { respreadLots: true });
+  await changePendingCheque(chequeId, () => ({ status: 'cleared', clearedDate: new Date(), clearedAccount: account }), {
+    respreadLots: true,
+    outcome: { outcome: 'cleared', account },
+  });
 }
 
 /** The cheque failed: its payment stays out of every balance for good. */
 export async function bounceCheque(chequeId: number, note?: string): Promise<void> {
   const text = (note ?? '').trim() || 'Cheque bounced';
-  await changePendingCheque(chequeId, (cheque) => ({ status: 'bounced', notes: appendNote(cheque.notes, text) }), { respreadLots: true });
+  await changePendingCheque(chequeId, (cheque) => ({ status: 'bounced', notes: appendNote(cheque.notes, text) }), {
+    respreadLots: true,
+    outcome: { outcome: 'bounced' },
+  });
 }
 
 /** Moves a pending cheque to a new due date, remembering the date it replaces. */
