@@ -68,6 +68,25 @@ describe('the send dialog\'s vendor', () => {
   });
 });
 
+describe('adding a vendor who is already a party', () => {
+  it('offers the party that is there, and using it adds nobody', async () => {
+    const bilal = await db.parties.add({ name: 'Tech Bilal', phone: '0300-1234567', createdAt: T, updatedAt: T });
+    await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: T });
+    const user = userEvent.setup();
+    renderScreen();
+    const dialog = await openSend(user);
+    await user.click(within(dialog).getByLabelText('Vendor / Repair Shop *'));
+    await user.type(screen.getByRole('textbox', { name: 'Search Vendor / Repair Shop' }), 'tech  BILAL');
+    await user.click(screen.getByRole('button', { name: 'Add New Party' }));
+    const add = screen.getByRole('dialog', { name: 'Add New Party' });
+    const warning = await within(add).findByRole('region', { name: 'Already in your parties' });
+    await user.click(within(warning).getByRole('button', { name: 'Use Tech Bilal' }));
+    expect(screen.queryByRole('dialog', { name: 'Add New Party' })).toBeNull();
+    expect(within(dialog).getByLabelText('Vendor / Repair Shop *')).toHaveTextContent('Tech Bilal0300-1234567');
+    expect((await db.parties.toArray()).map((p) => p.id)).toEqual([bilal]);
+  });
+});
+
 describe('the work orders\' search', () => {
   it.each([
     ['the vendor\'s phone written another way', '+92 321 7654321', ['WO-0002']],
