@@ -5,7 +5,7 @@ import { startBookIndex } from '../money/book-index';
 import { startDayIndex } from '../reports/day-index';
 import { repairOrphanVendorParties } from '../money/orphan-vendors';
 import { onTenantOpened } from '../store/open-tenant-database';
-import { startHeldSlipSender } from '../messaging/slip-outbox';
+import { startHeldSlipSender } from '../messaging/held-slip-sender';
 
 export function registerOpeningWork(): void {
   // Party references left pointing at no party (old imports, interrupted

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/test-server.js';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
-import { forgetGatewayLook } from './gateway-client';
+import { HELD_UNTIL_REACHABLE, forgetGatewayLook, forgetGatewayWait, sendSlip } from './gateway-client';
 import { signInGatewayShop, type GatewayTestServer } from './gateway-test-kit';
 import { MessageLogCard } from './message-log-card';
-import { HELD_UNTIL_REACHABLE, forgetGatewayWait, sendSlip, startHeldSlipSender, stopHeldSlipSender } from './slip-outbox';
+import { startHeldSlipSender, stopHeldSlipSender } from './held-slip-sender';
 
 // The owner's view of slips asked for offline: the log says they wait, and
 // once the device is back online they go out by themselves, queued first and

@@ -2,8 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
-import { cancelSlip, refreshGatewayStatus } from './gateway-client';
-import { retrySlip } from './slip-outbox';
+import { cancelSlip, refreshGatewayStatus, retrySlip } from './gateway-client';
 import { GATEWAY_POLL_MS } from './whatsapp-gateway-card';
 import { slipTypeLabel, WAITING_STATUS, WHATSAPP_LOG_LIMIT } from './whatsapp-log';
 

@@ -6,8 +6,7 @@ import { registerShop, startTestServer } from '../../server/test-server.js';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import type { WhatsAppPayload } from '../store/records';
-import { cancelSlip, forgetGatewayLook, getGatewayStatus, refreshGatewayStatus } from './gateway-client';
-import { forgetGatewayWait, retrySlip, sendSlip } from './slip-outbox';
+import { cancelSlip, forgetGatewayLook, forgetGatewayWait, getGatewayStatus, refreshGatewayStatus, retrySlip, sendSlip } from './gateway-client';
 import { signInGatewayShop, type GatewayTestServer } from './gateway-test-kit';
 import { MessageLogCard } from './message-log-card';
 

@@ -14,8 +14,12 @@ import {
   normalizeQueueId,
   reconcileLogs,
   refreshGatewayStatus,
+  ALREADY_ON_ITS_WAY,
+  HELD_UNTIL_REACHABLE,
+  forgetGatewayWait,
+  retrySlip,
+  sendSlip,
 } from './gateway-client';
-import { ALREADY_ON_ITS_WAY, HELD_UNTIL_REACHABLE, forgetGatewayWait, retrySlip, sendSlip } from './slip-outbox';
 import { signInGatewayShop } from './gateway-test-kit';
 import { addWhatsAppLog, slipTypeLabel } from './whatsapp-log';
 import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip } from './slips';

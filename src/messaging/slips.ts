@@ -12,8 +12,7 @@ import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVouche
 import { DEFAULT_SHOP_NAME, slipBranding } from '../documents/shop-profile';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../store/records';
-import { isAutoSendEnabled, type GatewayAnswer } from './gateway-client';
-import { sendSlip } from './slip-outbox';
+import { isAutoSendEnabled, sendSlip, type GatewayAnswer } from './gateway-client';
 
 export type SlipParty = Pick<Party, 'name' | 'phone'> & { id?: number };
 

@@ -16,10 +16,16 @@ import {
   isAutoSendEnabled,
   refreshGatewayStatus,
   retryAfterMs,
+  HELD_LIMIT,
+  HELD_UNTIL_REACHABLE,
+  HELD_WHILE_BUSY,
+  TOO_MANY_HELD,
+  forgetGatewayWait,
+  sendHeldSlips,
+  sendSlip,
 } from './gateway-client';
 import { signInGatewayShop, type GatewayTestServer } from './gateway-test-kit';
 import { autoSendBillSlip } from './slips';
-import { HELD_LIMIT, HELD_UNTIL_REACHABLE, HELD_WHILE_BUSY, TOO_MANY_HELD, forgetGatewayWait, sendHeldSlips, sendSlip } from './slip-outbox';
 import { addWhatsAppLog, WAITING_STATUS } from './whatsapp-log';
 
 // Slips asked for while the gateway cannot be reached are held on the device
@@ -179,7 +185,7 @@ describe('slips held while the gateway is out of reach', () => {
     vi.resetModules();
     const otherAddress = await import('../kit/server-address');
     const otherStore = await import('../store/open-tenant-database');
-    const otherTab = await import('./slip-outbox');
+    const otherTab = await import('./gateway-client');
     otherAddress.setCloudBaseUrl(server.url);
     await otherStore.openTenantDatabase(clientId);
 
