@@ -40,7 +40,7 @@ function RefusedList({ refused, onDiscard }: { refused: RefusedView[]; onDiscard
                   <span className="font-medium">{record}</span>: {reasonWords(change.field, change.rule)}
                 </p>
                 <p className="font-mono text-xs text-slate-600 dark:text-slate-300">{technicalWords(change.table, change.key, change.field, change.rule)}</p>
-                <p className="text-xs text-slate-500 dark:text-slate-400">Refused {formatDateTime(change.at)}</p>
+                <p className="text-xs text-slate-700 dark:text-slate-300">Refused {formatDateTime(change.at)}</p>
               </div>
               <button type="button" className={secondaryButton} aria-label={`Discard the change to ${record}`} onClick={() => onDiscard(change)}>
                 Discard
