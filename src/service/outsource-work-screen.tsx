@@ -4,6 +4,7 @@ import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount
 import { VirtualList } from '../kit/virtual-list';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { slipAnswerWords } from '../kit/slip-words';
 import { TapCheckbox } from '../kit/tap-checkbox';
 import { db } from '../store/db';
 import type { Party, PaymentMethod, PhoneUnit, RowId, SparePart, WorkOrder, WorkOrderItem, WorkOrderPartLine, WorkType } from '../store/records';
@@ -319,8 +320,8 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
       const vendor = book.parties.find((p) => p.id === result.order.partyId) ?? (vendorRow?.id === result.order.partyId ? vendorRow : undefined);
       const slip = await sendWorkOrderOutSlip(result, vendor);
       if (slip.attempted) {
-        if (slip.success) toast('success', `OUT slip sent to ${vendor?.name} on WhatsApp`);
-        else toast('warning', `Send saved, but the OUT slip was not sent: ${slip.error || 'WhatsApp send failed'}`);
+        const words = slipAnswerWords(vendor?.name ? `OUT slip to ${vendor.name}` : 'OUT slip', slip);
+        toast(words.ok ? 'success' : 'warning', words.ok ? words.text : `Send saved. ${words.text}`);
       }
     } catch (error) {
       toast('error', workOrderErrorMessage(error, 'Send failed'));
@@ -499,8 +500,8 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
       onClose();
       const slip = await sendWorkOrderInSlip(result, vendor);
       if (slip.attempted) {
-        if (slip.success) toast('success', 'IN slip + bill summary sent on WhatsApp');
-        else toast('warning', `Receive saved, but the IN slip was not sent: ${slip.error || 'WhatsApp send failed'}`);
+        const words = slipAnswerWords('IN slip + bill summary', slip);
+        toast(words.ok ? 'success' : 'warning', words.ok ? words.text : `Receive saved. ${words.text}`);
       }
     } catch (error) {
       toast('error', workOrderErrorMessage(error, 'Receive failed'));

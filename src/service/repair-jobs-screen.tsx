@@ -6,6 +6,7 @@ import { VirtualList, VirtualTableBody } from '../kit/virtual-list';
 import { stickyEndClass, tableScrollerClass } from '../kit/list-table';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
+import { slipQueuedText } from '../kit/slip-words';
 import { DEFAULT_SHOP_NAME, downloadBill, downloadRepairReceipt, downloadReserveSlip, printRepairAccountSheet } from '../documents';
 import { db } from '../store/db';
 import type { Party, RepairJob } from '../store/records';
@@ -481,7 +482,7 @@ function CompleteDialog({ job, onClose, onDone }: { job: RepairJob; onClose: () 
       const [bill, shopName, customer] = await Promise.all([db.bills.get(saved.billId), repairShopName(), db.parties.get(job.partyId)]);
       if (!bill) return;
       await downloadBill(bill, customer ?? null, shopName, saved.paidNow).catch((error) => console.error('Repair bill download failed:', error));
-      if (customer && (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow }))) toast('success', 'Bill image sent to WhatsApp');
+      if (customer && (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow }))) toast('success', slipQueuedText('Bill'));
     })().catch(() => undefined);
   };
 
@@ -543,7 +544,7 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
         const bill = await db.bills.get(billId);
         if (!bill) return;
         await downloadBill(bill, customer, shopName, 0).catch((error) => console.error('Diagnostic bill download failed:', error));
-        if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName: shopName ?? DEFAULT_SHOP_NAME, paidNow: 0 })) toast('success', 'Diagnostic bill sent on WhatsApp');
+        if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName: shopName ?? DEFAULT_SHOP_NAME, paidNow: 0 })) toast('success', slipQueuedText('Diagnostic bill'));
       })().catch(() => undefined);
     } else {
       toast('success', `Phone returned to customer — no charge (${job.jobNumber})`);
@@ -552,7 +553,7 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
         toast('warning', 'The return slip could not be printed; the return is saved');
       });
       void sendRepairSlip({ kind: 'return', job, customer, reason: reason.trim(), date: new Date() }).then((sent) => {
-        if (sent) toast('success', 'Return slip sent on WhatsApp');
+        if (sent) toast('success', slipQueuedText('Return slip'));
       });
     }
     onClose();

@@ -23,13 +23,17 @@ vi.mock('../documents', async (importOriginal) => {
 });
 
 // The gateway stays unlinked unless a case links it; a linked one refuses every slip.
-const gateway = vi.hoisted(() => ({ linked: false, sent: [] as string[] }));
+const gateway = vi.hoisted(() => ({
+  linked: false,
+  sent: [] as string[],
+  answer: { success: false, error: 'Server not running', logId: 9 } as { success: boolean; error?: string; logId?: number },
+}));
 vi.mock('../messaging/gateway-client', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../messaging/gateway-client')>()),
   isAutoSendEnabled: async () => gateway.linked,
   sendSlip: async (type: string) => {
     gateway.sent.push(type);
-    return { success: false, error: 'Server not running' };
+    return gateway.answer;
   },
 }));
 
@@ -46,6 +50,7 @@ beforeEach(async () => {
   printing.vouchers = [];
   gateway.linked = false;
   gateway.sent = [];
+  gateway.answer = { success: false, error: 'Server not running', logId: 9 };
   await openTenantDatabase(`TEST-RET-SCREEN-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
 });
 afterEach(() => cleanup());
@@ -150,7 +155,12 @@ describe('send for work dialog', () => {
 });
 
 describe('a slip that fails after a save', () => {
-  it('keeps the work order and warns that only the OUT slip was not sent', async () => {
+  // A slip the gateway took is only queued; one it did not take waits in the WhatsApp log.
+  it.each([
+    ['warns that only the OUT slip failed', null, 'Send saved. OUT slip to Tech Bilal: WhatsApp send failed — Server not running. The slip is kept in the WhatsApp log (Settings) to send again.'],
+    ['says the OUT slip is queued, never sent', { success: true, logId: 9 }, 'OUT slip to Tech Bilal queued for WhatsApp'],
+  ])('keeps the work order and %s', async (_name, answer, said) => {
+    if (answer) gateway.answer = answer;
     gateway.linked = true;
     await db.parties.add({ name: 'Tech Bilal', phone: '0300-1234567', createdAt: T, updatedAt: T });
     await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: T });
@@ -162,7 +172,8 @@ describe('a slip that fails after a save', () => {
     await user.click(await within(screen.getByRole('list', { name: 'Vendor / Repair Shop choices' })).findByRole('button', { name: /Tech Bilal/ }));
     await user.type(within(dialog).getByLabelText('Quantity of Galaxy A15'), '1');
     await user.click(within(dialog).getByRole('button', { name: 'Send & WhatsApp OUT Slip' }));
-    expect(await screen.findByText('Send saved, but the OUT slip was not sent: Server not running', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText(said, undefined, SLOW)).toBeInTheDocument();
+    expect([...document.querySelectorAll('[data-toast]')].map((t) => t.textContent).join(' ')).not.toMatch(/\bsent\b/i);
     expect(screen.queryByText('Send failed')).toBeNull();
     expect(gateway.sent).toEqual(['work_order_send']);
     expect(await db.workOrders.count()).toBe(1);
@@ -182,7 +193,9 @@ describe('a slip that fails after a save', () => {
     await user.type(within(dialog).getByLabelText('Reason *'), 'Wrong part');
     await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
     expect(await screen.findByText('Parts return processed (RET-0001)', undefined, SLOW)).toBeInTheDocument();
-    expect(await screen.findByText('Return saved, but the WhatsApp slip was not sent: Server not running', undefined, SLOW)).toBeInTheDocument();
+    expect(
+      await screen.findByText('Return saved. Parts return slip: WhatsApp send failed — Server not running. The slip is kept in the WhatsApp log (Settings) to send again.', undefined, SLOW),
+    ).toBeInTheDocument();
     expect(gateway.sent).toEqual(['bill']);
     expect(await db.returnVouchers.count()).toBe(1);
   });

@@ -6,6 +6,7 @@ import { ACTIONS_CELL, CARDS_ON_PHONE, cardLabel, stickyEndClass, tableScrollerC
 import { useTenantQuery } from '../kit/live-query';
 import { isClaimRefundBill } from '../money/row-values';
 import { useToast } from '../kit/toast';
+import { slipAnswerWords } from '../kit/slip-words';
 import { db } from '../store/db';
 import type { Bill, Party, PaymentMethod, PhoneUnit, UnitExpense } from '../store/records';
 import { expenseTypeLabel } from './return-labels';
@@ -119,7 +120,7 @@ function useReturnSave(onClose: () => void) {
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const run = async (save: () => Promise<ReturnResult>, slipText: string, expenses?: () => Promise<UnitExpense[]>) => {
+  const run = async (save: () => Promise<ReturnResult>, slipName: string, expenses?: () => Promise<UnitExpense[]>) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -143,8 +144,8 @@ function useReturnSave(onClose: () => void) {
     const party = await db.parties.get(result.bill.partyId).catch(() => undefined);
     void sendReturnSlip(result, party).then((slip) => {
       if (!slip.attempted) return;
-      if (slip.success) toast('success', slipText);
-      else toast('warning', `Return saved, but the WhatsApp slip was not sent: ${slip.error || 'WhatsApp send failed'}`);
+      const words = slipAnswerWords(slipName, slip);
+      toast(words.ok ? 'success' : 'warning', words.ok ? words.text : `Return saved. ${words.text}`);
     });
   };
   return { busy, run };
@@ -400,7 +401,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
           ...(cheque ? { cheque } : {}),
           reason,
         }),
-      'Return slip sent on WhatsApp',
+      'Return slip',
       () => unitExpensesOf(unit.id),
     );
   };
@@ -541,7 +542,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
     if (cheque === null) return;
     void run(
       () => processPartsReturn({ billId: bill.id!, quantities: counts, refund: R, method: fields.method, ...(cheque ? { cheque } : {}), reason }),
-      'Parts return slip sent on WhatsApp',
+      'Parts return slip',
     );
   };
 
@@ -628,7 +629,7 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
     if (cheque === null) return;
     void run(
       () => processRepairRefund({ billId: bill.id!, refund: Y, method: fields.method, ...(cheque ? { cheque } : {}), reason }),
-      'Repair refund slip sent on WhatsApp',
+      'Repair refund slip',
     );
   };
 

@@ -15,18 +15,31 @@ export interface SlipAnswer {
   attempted: boolean;
   success: boolean;
   error?: string;
+  /** The slip's row in the WhatsApp log, when it got one. */
+  logId?: number;
+  /** Kept on the device until the gateway can be reached. */
+  held?: boolean;
 }
 
 type SlipParty = Pick<Party, 'id' | 'name' | 'phone'>;
 
 const hasPhone = (party: SlipParty | null | undefined): party is SlipParty => !!(party?.phone ?? '').trim();
 
-async function sendWhenAllowed(party: SlipParty | null | undefined, send: (party: SlipParty) => Promise<{ success: boolean; error?: string }>): Promise<SlipAnswer> {
+async function sendWhenAllowed(
+  party: SlipParty | null | undefined,
+  send: (party: SlipParty) => Promise<{ success: boolean; error?: string; logId?: number; held?: boolean }>,
+): Promise<SlipAnswer> {
   if (!hasPhone(party)) return { attempted: false, success: false, error: 'No phone number' };
   try {
     if (!(await isAutoSendEnabled('bills'))) return { attempted: false, success: false };
     const answer = await send(party);
-    return { attempted: true, success: answer.success, ...(answer.error ? { error: answer.error } : {}) };
+    return {
+      attempted: true,
+      success: answer.success,
+      ...(answer.error ? { error: answer.error } : {}),
+      ...(answer.logId != null ? { logId: answer.logId } : {}),
+      ...(answer.held ? { held: true } : {}),
+    };
   } catch (error) {
     return { attempted: true, success: false, error: error instanceof Error ? error.message : 'WhatsApp send failed' };
   }

@@ -5,6 +5,7 @@
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { chequeOfPayment, fromDateInputValue, type ChequeForm } from '../kit/formats';
+import { slipQueuedText } from '../kit/slip-words';
 import { useToast } from '../kit/toast';
 import type { ChequeDetails } from '../money/payments';
 import { AmountRefusal } from '../store/amount-guard';
@@ -57,7 +58,7 @@ export function usePurchaseSave(): { saving: boolean; save: <T>(steps: PurchaseS
       const saved = await steps.record(day, paidCheque.cheque);
       toast('success', steps.savedMessage(saved));
       void sendPurchaseSlipIfEnabled(steps.slip(saved, day)).then((sent) => {
-        if (sent) toast('success', 'Purchase slip sent to vendor on WhatsApp');
+        if (sent) toast('success', slipQueuedText('Purchase slip to the vendor'));
       });
       navigate('/');
     } catch (error) {
