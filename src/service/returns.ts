@@ -5,6 +5,10 @@
 // returned against a bill caps the next return, so stock and credit never
 // come back twice, and money goes back only as far as it was paid on the
 // bill: the rest of the credit stays on the customer's account.
+//
+// A handset is returned from one bill that sold it: the one named, else the
+// one the handset names. When two devices sold one handset offline, both
+// bills stay returnable; returning one leaves the handset sold on the other.
 
 import { db } from '../store/db';
 import { getNextBillNumber, getNextVoucherNumber } from '../store/numbers';
@@ -14,6 +18,7 @@ import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { currentPartyBalance, getPaidForBill, netBeforePayment } from '../money/party-balance';
 import { formatCurrency } from '../kit/formats';
 import { isClaimRefundBill } from '../money/row-values';
+import { handsetAfterSales, handsetLineOf, handsetLinePrice, liveSalesOfHandset } from '../stock/handset-sales';
 
 export class ReturnRefusal extends Error {
   constructor(message: string) {
@@ -91,6 +96,8 @@ async function payRefund(partyId: RowId, input: RefundInput, refund: number, not
 
 export interface PhoneSaleReturnInput extends RefundInput {
   unitId: RowId;
+  /** The bill whose sale of the handset is returned; absent: the sale the handset names. */
+  billId?: RowId;
   mode: 'full' | 'deduction';
   deduction: number;
   /** The restock cost typed in deduction mode; none, 0 or less keeps the stored cost. */
@@ -110,17 +117,30 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
     // Re-read: a handset returned on another screen (or by a second press) is no longer sold.
     const unit = await db.units.get(input.unitId);
     if (!unit || unit.status !== 'sold' || unit.soldToPartyId == null) throw new ReturnRefusal('This phone is not sold');
-    const partyId = unit.soldToPartyId;
-    const S = Math.max(0, Math.round(unit.salePrice ?? 0));
+    // Another bill than the one the handset names: its buyer and price come from that bill's line.
+    const other = input.billId != null && Number(input.billId) !== Number(unit.saleBillId);
+    const sale = other ? await db.bills.get(input.billId!) : unit.saleBillId != null ? await db.bills.get(unit.saleBillId) : undefined;
+    let partyId = unit.soldToPartyId;
+    let S = Math.max(0, Math.round(unit.salePrice ?? 0));
+    if (other) {
+      const found = sale?.type === 'phone_sale' ? handsetLineOf(sale, unit.id!) : null;
+      if (!sale || !found) throw new ReturnRefusal('This phone is not on that bill');
+      if (!(await liveSalesOfHandset(unit.id!)).some((live) => Number(live.billId) === Number(sale.id))) throw new ReturnRefusal(ALREADY_RETURNED);
+      partyId = sale.partyId;
+      S = Math.max(0, Math.round(handsetLinePrice(sale, found.line)));
+    }
     if (deduction > S) throw new ReturnRefusal('Deduction cannot be more than the sale price');
     const credit = S - deduction;
-    const sale = unit.saleBillId != null ? await db.bills.get(unit.saleBillId) : undefined;
     const refund = checkRefund(input, credit, sale ? (await getBillRefundState(sale)).refundable : 0);
 
     const voucherNumber = await getNextVoucherNumber();
     const billNumber = await getNextBillNumber();
+    // A handset still sold on another live bill stays sold there at its cost; only one
+    // with no sale left comes back to stock, at the restock cost.
+    const left = sale?.id != null ? (await liveSalesOfHandset(unit.id!)).filter((live) => Number(live.billId) !== Number(sale.id)) : [];
+    const after = handsetAfterSales(unit, left);
     const restockCost =
-      input.mode === 'deduction' && input.newCost != null && input.newCost > 0 ? Math.round(input.newCost) : unit.totalCost;
+      after.status !== 'sold' && input.mode === 'deduction' && input.newCost != null && input.newCost > 0 ? Math.round(input.newCost) : unit.totalCost;
     const now = new Date();
     const line: BillLine = {
       description: unit.imei ? `${unit.modelName} — ${unit.imei}` : unit.modelName,
@@ -146,7 +166,7 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
     const voucher: ReturnVoucher = {
       voucherNumber,
       type: 'sale_return',
-      originalRefId: unit.saleBillId ?? unit.id!,
+      originalRefId: sale?.id ?? unit.saleBillId ?? unit.id!,
       partyId,
       amount: credit,
       items: [{ ...line, description: unit.modelName }],
@@ -159,18 +179,16 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
       createdAt: now,
     };
     voucher.id = await db.returnVouchers.add(voucher);
-    const back: PhoneUnit = { ...unit, status: 'in_stock', totalCost: restockCost };
-    delete back.soldToPartyId;
-    delete back.salePrice;
-    delete back.saleDate;
-    delete back.saleBillId;
+    const back: PhoneUnit = { ...after, totalCost: restockCost };
     await db.units.put(back);
     await payRefund(partyId, input, refund, `Refund — Return ${voucherNumber} / ${billNumber}`, now, bill.id!);
 
     const message =
-      input.mode === 'deduction'
-        ? `Return with deduction — restocked at ${formatCurrency(restockCost)} (${voucherNumber})`
-        : `Full return processed — stock restored (${voucherNumber})`;
+      after.status === 'sold'
+        ? `Return processed — the phone stays sold on ${left.find((live) => Number(live.billId) === Number(after.saleBillId))?.billNumber ?? 'its other bill'} (${voucherNumber})`
+        : input.mode === 'deduction'
+          ? `Return with deduction — restocked at ${formatCurrency(restockCost)} (${voucherNumber})`
+          : `Full return processed — stock restored (${voucherNumber})`;
     return { voucher, bill, refund, method: input.method, message };
   });
 }
