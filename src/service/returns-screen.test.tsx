@@ -6,6 +6,7 @@ import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { addUnitToOutsourceWorkOrder } from '../stock/work-orders';
+import { addCustomer, sellHandset, sellHandsetOnOtherDevice, stockHandset } from './book-conflicts-test-kit';
 import { OutsourceWorkScreen } from './outsource-work-screen';
 import { ReturnsScreen } from './returns-screen';
 
@@ -198,6 +199,32 @@ describe('a slip that fails after a save', () => {
     ).toBeInTheDocument();
     expect(gateway.sent).toEqual(['bill']);
     expect(await db.returnVouchers.count()).toBe(1);
+  });
+});
+
+describe('a handset two devices sold offline', () => {
+  it('is listed under both bills, and either one returns to its own customer with the refund paid on it', async () => {
+    const unitId = await stockHandset('Galaxy A15', '352099001761499');
+    const first = await sellHandset(unitId, await addCustomer('Ali'), 50_000, 50_000);
+    const second = await sellHandsetOnOtherDevice(unitId, await addCustomer('Bilal'), 48_000, 20_000);
+    const user = userEvent.setup();
+    renderIn(<ReturnsScreen />);
+    const rowOf = async (billNumber: string) => (await screen.findByText(billNumber, undefined, SLOW)).closest('tr')!;
+    expect(within(await rowOf(second.billNumber)).getByText('Bilal')).toBeInTheDocument();
+    // The handset row names Bilal: the first sale is found on its bill's line.
+    const firstRow = await rowOf(first.billNumber);
+    expect(within(firstRow).getByText('Ali')).toBeInTheDocument();
+    await user.click(within(firstRow).getByRole('button', { name: 'Return' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Process Return' });
+    expect(within(dialog).getByText(/Sold for Rs 50,000/)).toBeInTheDocument();
+    await waitFor(() => expect(within(dialog).getByLabelText('Refund to Customer')).toHaveValue('50,000'), SLOW);
+    await user.type(within(dialog).getByLabelText('Reason *'), 'Sold twice offline');
+    await user.click(within(dialog).getByRole('button', { name: 'Process & Print' }));
+    expect(await screen.findByText(`Return processed — the phone stays sold on ${second.billNumber} (RET-0001)`, undefined, SLOW)).toBeInTheDocument();
+    const voucher = (await db.returnVouchers.toCollection().first())!;
+    expect(voucher).toMatchObject({ originalRefId: first.billId, refundAmount: 50_000 });
+    await waitFor(() => expect(screen.queryByText(first.billNumber)).toBeNull(), SLOW);
+    expect(await rowOf(second.billNumber)).toBeInTheDocument();
   });
 });
 

@@ -9,6 +9,7 @@ import { useToast } from '../kit/toast';
 import { slipAnswerWords } from '../kit/slip-words';
 import { db } from '../store/db';
 import type { Bill, Party, PaymentMethod, PhoneUnit, UnitExpense } from '../store/records';
+import { entrySaleFacts, readLiveHandsetSales, soldHandsetEntries, type SoldHandsetEntry } from '../stock/handset-sales';
 import { expenseTypeLabel } from './return-labels';
 import { printReturnOf, reprintReturnVoucher, unitExpensesOf } from './return-printing';
 import {
@@ -36,14 +37,20 @@ const TABS: Array<{ value: Tab; label: string }> = [
 ];
 
 const readReturnsBook = async () => {
-  const [sold, partsBills, repairBills, vouchers, parties] = await Promise.all([
+  const [soldUnits, sales, partsBills, repairBills, vouchers, parties] = await Promise.all([
     db.units.where('status').equals('sold').toArray(),
+    // Every bill that sold a handset, read from the bills' lines: a handset two devices sold offline is listed under both.
+    readLiveHandsetSales(),
     // A claim's refund bill is money back from a vendor, nothing a customer returns.
     db.bills.where('type').equals('parts_sale').filter((b) => !isClaimRefundBill(b)).toArray(),
     db.bills.where('type').equals('repair').toArray(),
     db.returnVouchers.orderBy('date').reverse().limit(20).toArray(),
     db.parties.toArray(),
   ]);
+  const soldIds = new Set(soldUnits.map((unit) => unit.id));
+  const otherIds = [...sales.keys()].filter((id) => !soldIds.has(id));
+  const others = (await db.units.bulkGet(otherIds)).filter((unit): unit is PhoneUnit => unit?.status === 'sold');
+  const sold = soldHandsetEntries([...soldUnits, ...others], sales);
   return { sold, partsBills, repairBills, vouchers, parties };
 };
 
@@ -156,7 +163,7 @@ export function ReturnsScreen() {
   const book = useTenantQuery(readReturnsBook, []);
   const [tab, setTab] = useState<Tab>('phone');
   const [search, setSearch] = useState('');
-  const [phone, setPhone] = useState<{ unit: PhoneUnit; expenses: UnitExpense[] } | null>(null);
+  const [phone, setPhone] = useState<{ entry: SoldHandsetEntry; expenses: UnitExpense[] } | null>(null);
   const [partsBill, setPartsBill] = useState<Bill | null>(null);
   const [repairBill, setRepairBill] = useState<Bill | null>(null);
 
@@ -167,16 +174,19 @@ export function ReturnsScreen() {
     const q = search.trim().toLowerCase();
     const raw = search.trim();
     return [...(book?.sold ?? [])]
-      .filter((u) => {
+      .filter((entry) => {
         if (!q) return true;
-        const customer = u.soldToPartyId != null ? (names.get(u.soldToPartyId)?.name ?? '') : '';
-        return u.modelName.toLowerCase().includes(q) || customer.toLowerCase().includes(q) || (u.imei ?? '').includes(raw);
+        const u = entry.unit;
+        const buyer = entrySaleFacts(entry).partyId;
+        const customer = buyer != null ? (names.get(buyer)?.name ?? '') : '';
+        const bill = entry.sale?.billNumber ?? '';
+        return u.modelName.toLowerCase().includes(q) || customer.toLowerCase().includes(q) || (u.imei ?? '').includes(raw) || bill.toLowerCase().includes(q);
       })
-      .sort((a, b) => new Date(b.saleDate ?? 0).getTime() - new Date(a.saleDate ?? 0).getTime());
+      .sort((a, b) => new Date(entrySaleFacts(b).date ?? 0).getTime() - new Date(entrySaleFacts(a).date ?? 0).getTime());
   }, [book, search, names]);
 
-  const openPhone = async (unit: PhoneUnit) => {
-    setPhone({ unit, expenses: await unitExpensesOf(unit.id) });
+  const openPhone = async (entry: SoldHandsetEntry) => {
+    setPhone({ entry, expenses: await unitExpensesOf(entry.unit.id) });
   };
 
   const reprint = async (voucherNumber: string, partyId: number) => {
@@ -224,17 +234,22 @@ export function ReturnsScreen() {
             <p className="text-slate-500 dark:text-slate-400">No sold phones found</p>
           ) : (
             <Table
-              head={['Model', 'IMEI', 'Customer', 'Sale Price', 'Date', '']}
-              rows={soldShown.map((u) => [
-                u.modelName,
-                u.imei || '—',
-                nameOf(u.soldToPartyId),
-                formatCurrency(u.salePrice ?? 0),
-                u.saleDate ? formatDate(u.saleDate) : '—',
-                <button key="r" type="button" className={choiceButtonClass(true, true)} onClick={() => void openPhone(u)}>
-                  Return
-                </button>,
-              ])}
+              head={['Model', 'IMEI', 'Bill #', 'Customer', 'Sale Price', 'Date', '']}
+              rows={soldShown.map((entry) => {
+                const { unit: u } = entry;
+                const facts = entrySaleFacts(entry);
+                return [
+                  u.modelName,
+                  u.imei || '—',
+                  entry.sale?.billNumber ?? '—',
+                  nameOf(facts.partyId),
+                  formatCurrency(facts.price),
+                  facts.date ? formatDate(facts.date) : '—',
+                  <button key="r" type="button" className={choiceButtonClass(true, true)} onClick={() => void openPhone(entry)}>
+                    Return
+                  </button>,
+                ];
+              })}
             />
           )}
         </section>
@@ -313,7 +328,7 @@ export function ReturnsScreen() {
         </section>
       )}
 
-      {phone && <PhoneReturnDialog unit={phone.unit} expenses={phone.expenses} onClose={() => setPhone(null)} />}
+      {phone && <PhoneReturnDialog entry={phone.entry} expenses={phone.expenses} onClose={() => setPhone(null)} />}
       {partsBill && <PartsReturnDialog bill={partsBill} party={names.get(partsBill.partyId)} onClose={() => setPartsBill(null)} />}
       {repairBill && <RepairRefundDialog bill={repairBill} onClose={() => setRepairBill(null)} />}
     </div>
@@ -369,9 +384,12 @@ function chequeOr(toast: ReturnType<typeof useToast>, refund: number, fields: Re
   return check.cheque;
 }
 
-function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expenses: UnitExpense[]; onClose: () => void }) {
+function PhoneReturnDialog({ entry, expenses, onClose }: { entry: SoldHandsetEntry; expenses: UnitExpense[]; onClose: () => void }) {
   const toast = useToast();
-  const S = unit.salePrice ?? 0;
+  const unit = entry.unit;
+  // The sale of the row chosen: a handset sold on two bills is returned from the one picked.
+  const facts = entrySaleFacts(entry);
+  const S = facts.price;
   const [mode, setMode] = useState<'full' | 'deduction'>('full');
   // The refund follows the most that can go back until the user types one.
   const [typedRefund, setRefund] = useState<string | null>(null);
@@ -380,7 +398,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
   const [reason, setReason] = useState('');
   const fields = useRefundFields();
   const { busy, run } = useReturnSave(onClose);
-  const paidState = useBillRefundState(unit.saleBillId);
+  const paidState = useBillRefundState(facts.billId);
   const credit = mode === 'full' ? S : Math.max(0, S - (parseAmount(deduction) || 0));
   const most = paidState ? Math.min(credit, paidState.refundable) : 0;
   const refund = typedRefund ?? (most > 0 ? String(most) : '');
@@ -393,6 +411,7 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
       () =>
         processPhoneSaleReturn({
           unitId: unit.id!,
+          ...(entry.sale ? { billId: entry.sale.billId } : {}),
           mode,
           deduction: parseAmount(deduction),
           newCost: newCost.trim() ? parseAmount(newCost) : null,
@@ -409,7 +428,10 @@ function PhoneReturnDialog({ unit, expenses, onClose }: { unit: PhoneUnit; expen
   return (
     <Modal isOpen onClose={onClose} title="Process Return">
       <div className="space-y-3">
-        <p className="font-semibold">{unit.modelName}</p>
+        <p className="font-semibold">
+          {unit.modelName}
+          {entry.sale && <span className="font-normal text-slate-600 dark:text-slate-300"> — {entry.sale.billNumber}</span>}
+        </p>
         <p className="text-sm text-slate-600 dark:text-slate-300">
           Sold for {formatCurrency(S)} · Cost {formatCurrency(unit.totalCost)}
         </p>
