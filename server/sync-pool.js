@@ -7,10 +7,16 @@
 // with Retry-After, and nothing of them is half kept (the store's transaction
 // sees to that; a push retried under its batch id is applied once).
 // Also the runner without workers, for stores that cannot be opened twice.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from './http.js';
 import { createSyncService } from './sync-service.js';
 import { failureOf, performSyncCall } from './sync-call.js';
+
+// A plain path, not a URL: where a test environment replaces the global URL
+// class (jsdom), Node's Worker refuses the stand-in's URLs.
+const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sync-worker.js');
 
 /** @typedef {import('./sync-call.js').SyncJob} SyncJob */
 /** @typedef {import('./sync-call.js').EncodedAnswer} EncodedAnswer */
@@ -97,7 +103,7 @@ export function createSyncPool({ size, store, callsPerWorker = 1, now = Date.now
    * @returns {Promise<void>}
    */
   function spawn() {
-    const worker = new Worker(new URL('./sync-worker.js', import.meta.url), { workerData: { store } });
+    const worker = new Worker(WORKER_FILE, { workerData: { store } });
     /** @type {WorkerSlot} */
     const slot = { worker, ready: false, running: new Map() };
     slots.add(slot);
