@@ -115,7 +115,7 @@ export const WHATSAPP_SLIP_TYPES = [
 ] as const;
 export type WhatsAppSlipType = (typeof WHATSAPP_SLIP_TYPES)[number];
 
-export const WHATSAPP_LOG_STATUSES = ['sending', 'queued', 'sent', 'failed', 'cancelled'] as const;
+export const WHATSAPP_LOG_STATUSES = ['waiting', 'sending', 'queued', 'sent', 'failed', 'cancelled'] as const;
 /** The gateway may report statuses of its own; they are stored as given. */
 export type WhatsAppLogStatus = (typeof WHATSAPP_LOG_STATUSES)[number] | (string & {});
 
