@@ -38,8 +38,20 @@ function depthOf(state: unknown): number {
 }
 
 let subject: DialogHistorySubject | null = null;
-/** A move of ours through the history whose popstate has not arrived yet. */
-let travelling = false;
+/** A move of ours through the history whose popstate has not arrived yet: where it should land. */
+let travel: { depth: number; length: number; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/**
+ * A browser may drop a move through the history that a new entry overtook;
+ * after this long without its popstate, the move counts as dropped and the
+ * entries are brought in line afresh.
+ */
+const TRAVEL_GIVE_UP_MS = 800;
+
+function endTravel(): void {
+  if (travel) clearTimeout(travel.timer);
+  travel = null;
+}
 let syncQueued = false;
 /** The address our entries were written at. */
 let entriesAddress: string | null = null;
@@ -52,12 +64,16 @@ function pushEntries(from: number, to: number): void {
 
 function sync(): void {
   syncQueued = false;
-  if (!subject || travelling) return;
+  if (!subject || travel) return;
   const have = depthOf(history.state);
   const want = subject.openCount();
   if (have < want) pushEntries(have, want);
   else if (have > want && location.href === entriesAddress) {
-    travelling = true;
+    const timer = setTimeout(() => {
+      travel = null;
+      syncDialogHistory();
+    }, TRAVEL_GIVE_UP_MS);
+    travel = { depth: want, length: history.length, timer };
     history.go(want - have);
   }
 }
@@ -72,10 +88,13 @@ export function syncDialogHistory(): void {
 function onPopState(event: PopStateEvent): void {
   if (!subject) return;
   const sameAddress = location.href === entriesAddress;
-  if (travelling) {
-    travelling = false;
-    // Ours: the router has nothing to follow.
-    if (sameAddress) event.stopImmediatePropagation();
+  if (travel) {
+    const planned = travel;
+    endTravel();
+    // Ours, landed where it was meant to: the router has nothing to follow.
+    // Had the screen moved on meanwhile (a new entry, another address), the
+    // router hears the move like any other, so it shows what the address says.
+    if (sameAddress && depthOf(event.state) === planned.depth && history.length === planned.length) event.stopImmediatePropagation();
     syncDialogHistory();
     return;
   }
@@ -104,7 +123,7 @@ export function followDialogsInHistory(dialogs: DialogHistorySubject): () => voi
   return () => {
     window.removeEventListener('popstate', onPopState, true);
     if (subject === dialogs) subject = null;
-    travelling = false;
+    endTravel();
     syncQueued = false;
   };
 }

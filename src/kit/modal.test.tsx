@@ -183,6 +183,41 @@ describe('Modal and the browser back button', () => {
     await waitFor(() => expect(depth()).toBe(0));
   });
 
+  it('lets the router hear the move when the screen moved on while a closed dialog\'s entry was being taken off', async () => {
+    const heard: string[] = [];
+    const router = () => heard.push(location.hash);
+    let close: () => void = () => undefined;
+    function Closable() {
+      const [open, setOpen] = useState(true);
+      close = () => setOpen(false);
+      return <Modal isOpen={open} title="Add party" onClose={() => setOpen(false)} />;
+    }
+    render(<Closable />);
+    await waitFor(() => expect(depth()).toBe(1));
+    window.addEventListener('popstate', router);
+    try {
+      await act(async () => {
+        close();
+      });
+      // The dialog's entry is on its way off; a save that opens another
+      // screen puts the router's entry on top before that move lands.
+      await Promise.resolve();
+      history.pushState({ key: 'next' }, '', '#/parties/12');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 900)));
+      // Either the move landed and the router heard it, following the
+      // address, or the browser dropped it and the address is the new screen's.
+      expect(location.hash).toBe(heard.length > 0 ? heard[0] : '#/parties/12');
+    } finally {
+      window.removeEventListener('popstate', router);
+    }
+    // Dialogs opened afterwards still stand on entries of their own.
+    cleanup();
+    render(<Harness />);
+    await waitFor(() => expect(depth()).toBe(1));
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('asks before a back press throws away what was typed; keeping it keeps the form, and asks again next time', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
