@@ -16,6 +16,7 @@ import { useLocalDay } from '../kit/local-day';
 import { ProgressBar } from '../kit/progress-bar';
 import { useToast } from '../kit/toast';
 import { NEW_SALE_STATE } from '../stock/sale-intent';
+import { BookConflictsNotice } from '../service/book-conflicts-notice';
 
 interface HomeFigures {
   cash: number;
@@ -157,6 +158,7 @@ export function HomeScreen() {
       </section>
 
       <div className="mx-auto max-w-3xl space-y-5 px-4 pt-4 pb-6">
+        <BookConflictsNotice />
         {reminders && reminders.length > 0 && <ChequeReminders reminders={reminders} hidden={hidden} />}
 
         <div className="grid grid-cols-2 gap-3">
