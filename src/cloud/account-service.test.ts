@@ -8,6 +8,7 @@ import { changePassword, SIGNUP_FIELD_LIMITS, login, logout, restoreSession, sig
 import { verifyPassword } from './password';
 import { db, isTenantDatabaseOpen } from '../store/db';
 import { getSetting } from '../store/settings';
+import { PHONE_FORM_MESSAGE } from '../kit/phone-number';
 
 // Every sign-up and sign-in derives real 600 000-round hashes; with the whole suite
 // running beside them a test needs more than the default few seconds.
@@ -82,6 +83,9 @@ describe('sign-up', () => {
     [{ password: '12345' }, 'Password must be at least 6 characters'],
     [{ shopName: '   ' }, 'Shop name is required'],
     [{ shopPhone: '' }, 'Shop phone is required'],
+    [{ shopPhone: 'hello' }, PHONE_FORM_MESSAGE],
+    [{ shopPhone: '0300-12345' }, PHONE_FORM_MESSAGE],
+    [{ shopPhone: '1234567' }, PHONE_FORM_MESSAGE],
     [{ ownerName: ' ' }, 'Owner name is required'],
     [{ recoveryEmail: '  ' }, 'Recovery email is required'],
     [{ recoveryEmail: 'owner@shop' }, 'Enter a valid recovery email'],
@@ -118,7 +122,7 @@ describe('sign-up', () => {
     expect(await signup(form({ ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName + 1) }))).toEqual({ ok: false, error: 'Owner name is not valid' });
     expect(await authDb.accounts.count()).toBe(0);
     const longest = await signup(
-      form({ shopName: 'M'.repeat(SIGNUP_FIELD_LIMITS.shopName), ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName), shopPhone: '0'.repeat(SIGNUP_FIELD_LIMITS.shopPhone), shopAddress: 'A'.repeat(SIGNUP_FIELD_LIMITS.shopAddress) }),
+      form({ shopName: 'M'.repeat(SIGNUP_FIELD_LIMITS.shopName), ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName), shopPhone: `0300${'-'.repeat(SIGNUP_FIELD_LIMITS.shopPhone - 11)}1234567`, shopAddress: 'A'.repeat(SIGNUP_FIELD_LIMITS.shopAddress) }),
     );
     expect(longest.ok).toBe(true);
   });

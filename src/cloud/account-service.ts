@@ -31,6 +31,7 @@ import { installChangeTracking, pushToCloud, resetChangeTracking, syncWithCloud,
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { closeTenantDatabase, isTenantDatabaseOpen } from '../store/db';
 import { getSetting, seedShopSettingsFromAccount, setSetting } from '../store/settings';
+import { phoneProblem } from '../kit/phone-number';
 
 export type Result = { ok: true } | { ok: false; error: string };
 
@@ -243,6 +244,9 @@ export async function signup(form: SignupForm): Promise<SignupResult> {
   if (form.password.length < 6) return { ok: false, error: 'Password must be at least 6 characters' };
   if (!shopName) return { ok: false, error: 'Shop name is required' };
   if (!shopPhone) return { ok: false, error: 'Shop phone is required' };
+  // The shop's number goes on every bill and slip: one nobody can dial is refused here.
+  const phoneWrong = phoneProblem(shopPhone);
+  if (phoneWrong) return { ok: false, error: phoneWrong };
   if (!ownerName) return { ok: false, error: 'Owner name is required' };
   if (!recoveryEmail) return { ok: false, error: 'Recovery email is required' };
   if (!isValidEmail(recoveryEmail)) return { ok: false, error: 'Enter a valid recovery email' };

@@ -7,6 +7,7 @@ import { RESET_REQUEST_MESSAGE, TOO_MANY_ATTEMPTS, setCloudBaseUrl } from './clo
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { SignupScreen } from './signup-screen';
 import { ToastProvider } from '../kit/toast';
+import { PHONE_FORM_MESSAGE } from '../kit/phone-number';
 
 const auth = vi.hoisted(() => ({ signup: vi.fn() }));
 vi.mock('./auth-provider', () => ({ useAuth: () => ({ signup: auth.signup }) as unknown as AuthContextValue }));
@@ -140,6 +141,31 @@ describe('sign-up screen', () => {
     await user.click(createButton());
     expect(await screen.findByText('Passwords do not match')).toBeInTheDocument();
     expect(auth.signup).not.toHaveBeenCalled();
+  });
+
+  it.each(['hello', '0300-12345', '12345678901'])('refuses the shop phone %o at the field and on Create Account, until it is a Pakistani number', async (typed) => {
+    auth.signup.mockResolvedValue({ ok: true, clientId: 'KV-482910' });
+    const user = userEvent.setup();
+    renderAt('/signup');
+    await fillSignup(user, { username: 'ab' });
+    const phone = screen.getByLabelText('Shop phone *');
+    await user.clear(phone);
+    await user.type(phone, typed);
+    await user.tab();
+    expect(await screen.findByText(PHONE_FORM_MESSAGE)).toBeInTheDocument();
+    expect(phone).toHaveAttribute('aria-invalid', 'true');
+    expect(phone).toHaveAccessibleDescription(PHONE_FORM_MESSAGE);
+    await user.click(createButton());
+    // The toast says it too, beside the note under the field.
+    await waitFor(() => expect(screen.getAllByText(PHONE_FORM_MESSAGE)).toHaveLength(2));
+    expect(auth.signup).not.toHaveBeenCalled();
+    await user.clear(phone);
+    await user.type(phone, '+92 300 1234567');
+    await user.tab();
+    expect(phone).not.toHaveAttribute('aria-invalid');
+    expect(phone).not.toHaveAccessibleDescription();
+    await user.click(createButton());
+    expect(auth.signup).toHaveBeenCalledWith(expect.objectContaining({ shopPhone: '+92 300 1234567' }));
   });
 
   it('shows the issued Client ID, copies it, and opens the shop in place of the sign-up screen', async () => {

@@ -7,6 +7,7 @@ import { SIGNUP_FIELD_LIMITS as FIELD_LIMITS } from './account-service';
 import { useToast } from '../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
 import { useHardwareBack } from '../kit/hardware-back';
+import { phoneProblem } from '../kit/phone-number';
 
 /** 'refused': the name breaks the username rule, said without asking the cloud. */
 type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified' | 'held' | 'refused';
@@ -36,6 +37,8 @@ export function SignupScreen() {
   // The words of a 'refused' or 'held' answer: the rule broken, or the wait the cloud asked for.
   const [availabilityNote, setAvailabilityNote] = useState('');
   const [clientId, setClientId] = useState<string | null>(null);
+  // Said once the owner leaves the shop phone field, and again on Create Account.
+  const [phoneNote, setPhoneNote] = useState<string | undefined>(undefined);
   const [copied, setCopied] = useState(false);
   // A check answered after the user typed on must not overwrite the newer state.
   const checkSeq = useRef(0);
@@ -48,6 +51,7 @@ export function SignupScreen() {
       checkSeq.current++;
       setAvailability('idle');
     }
+    if (field === 'shopPhone') setPhoneNote(undefined);
   };
 
   const runAvailabilityCheck = async () => {
@@ -85,6 +89,12 @@ export function SignupScreen() {
     }
     if (availability === 'taken' || availability === 'refused') {
       toast('error', availability === 'taken' ? TAKEN : availabilityNote);
+      return;
+    }
+    const phoneWrong = phoneProblem(form.shopPhone);
+    if (phoneWrong) {
+      setPhoneNote(phoneWrong);
+      toast('error', phoneWrong);
       return;
     }
     setBusy(true);
@@ -175,7 +185,23 @@ export function SignupScreen() {
         <h3 className="pt-1 text-sm font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400">Shop details</h3>
         {input('ownerName', 'Owner name *', { autoComplete: 'name', required: true, maxLength: FIELD_LIMITS.ownerName })}
         {input('shopName', 'Shop name *', { autoComplete: 'organization', required: true, maxLength: FIELD_LIMITS.shopName })}
-        {input('shopPhone', 'Shop phone *', { type: 'tel', autoComplete: 'tel', inputMode: 'tel', required: true, maxLength: FIELD_LIMITS.shopPhone })}
+        <div>
+          {input('shopPhone', 'Shop phone *', {
+            type: 'tel',
+            autoComplete: 'tel',
+            inputMode: 'tel',
+            required: true,
+            maxLength: FIELD_LIMITS.shopPhone,
+            onBlur: () => setPhoneNote(phoneProblem(form.shopPhone)),
+            'aria-invalid': phoneNote ? true : undefined,
+            'aria-describedby': phoneNote ? 'signup-phone-note' : undefined,
+          })}
+          {phoneNote && (
+            <p id="signup-phone-note" className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">
+              {phoneNote}
+            </p>
+          )}
+        </div>
         {input('shopAddress', 'Shop address', { autoComplete: 'street-address', maxLength: FIELD_LIMITS.shopAddress })}
         <div>
           {input('recoveryEmail', 'Recovery email * (password reset — must be yours)', {

@@ -25,7 +25,7 @@ let seq = 0;
 function form(): SignupForm {
   seq += 1;
   const tag = `${Date.now().toString(36)}${seq}`;
-  return { username: `sync${tag}`, password: 'pass word 1', ownerName: 'Imran', shopName: 'Imran Mobiles', shopPhone: '0300', recoveryEmail: `sync${tag}@example.com` };
+  return { username: `sync${tag}`, password: 'pass word 1', ownerName: 'Imran', shopName: 'Imran Mobiles', shopPhone: '0300-1234567', recoveryEmail: `sync${tag}@example.com` };
 }
 
 async function newShop() {
