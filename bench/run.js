@@ -20,6 +20,9 @@
 //
 // The built app's figures (sale to home, parties open) come from
 // bench/app-bench.js: the real app on the real server, CPU slowed 4×.
+// The sync server's fairness figures (a quiet shop's pull p95 unloaded and
+// while another shop floods, on both stores, and the push check per change)
+// come from bench/sync-flood-bench.js; alone: node bench/sync-flood-bench.js.
 //
 // The browser profile is kept in bench/results/, so the shop seeded by one run
 // is found again by the next run with the same parameters. IndexedDB belongs
@@ -34,6 +37,7 @@ import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
 import { benchServerSync } from './server-sync-bench.js';
 import { benchApp } from './app-bench.js';
 import { benchBothStores } from './store-bench.js';
+import { benchSyncFlood } from './sync-flood-bench.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, 'dist');
@@ -214,6 +218,7 @@ async function benchPage(browser, query, wantedPort, throttle, databaseUrl, show
     for (const [name, value] of lines) if (shown.pick(name)) console.log(`${name}${shown.suffix}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchBothStores({ given: databaseUrl })) console.log(`${name}: ${value}`);
+    if (!query.has('only')) for (const [name, value] of await benchSyncFlood({ given: databaseUrl })) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();

@@ -29,7 +29,7 @@ const QUIET_SHOPS = 4;
 const QUIET_ROWS = 60;
 const QUIET_PULL = 50;
 /** Each store's flood ends by this time whatever happens (the server is then stopped). */
-const STORE_TIME_LIMIT_MS = 150_000;
+const STORE_TIME_LIMIT_MS = 240_000;
 
 const at = new Date('2025-06-01T10:00:00Z').toISOString();
 

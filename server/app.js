@@ -9,7 +9,7 @@ import { accountRoutes } from './accounts.js';
 import { createGateway } from './gateway/gateway.js';
 import { createHashQueue } from './hash-queue.js';
 import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
-import { createSyncBudgets } from './limits.js';
+import { createSyncBudgets, openBudgetBackend } from './limits.js';
 import { resolveSettings } from './settings.js';
 import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createShopTurns } from './shop-turns.js';
@@ -55,7 +55,10 @@ export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl,
     ? createSyncPool({ size: settings.syncWorkers, store: address, callsPerWorker: address.kind === 'postgres' ? settings.syncCallsPerWorker : 1, now, log })
     : createInProcessRunner({ store, now });
   const turns = createShopTurns({ atOnce: settings.syncCallsAtOncePerShop, waiting: settings.syncCallsWaitingPerShop });
-  const budgets = createSyncBudgets(settings, store.limiterBackend);
+  const limiterBackend = store.limiterBackend;
+  // On PostgreSQL the budgets count in the shared table, over connections of their own when the address is known.
+  const budgetCounters = limiterBackend.kind === 'postgres' && databaseUrl ? openBudgetBackend(databaseUrl, limiterBackend, log) : null;
+  const budgets = createSyncBudgets(settings, budgetCounters?.backend ?? limiterBackend);
   const statics = createStaticHandler(staticDir);
   const tokens = tokenPolicy(store, settings, now);
   const hashQueue = createHashQueue({ atOnce: settings.hashChecksAtOnce, waiting: settings.hashChecksWaiting });
@@ -170,6 +173,8 @@ export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl,
         server.close(() => {
           syncRunner.close()
             .catch((err) => log(`Stopping the sync workers failed: ${err instanceof Error ? err.message : String(err)}`))
+            .then(() => budgetCounters?.close())
+            .catch(() => undefined)
             .then(() => store.close())
             .then(() => resolve(undefined), () => resolve(undefined));
         });

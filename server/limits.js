@@ -3,6 +3,7 @@
 // this process's memory (one process serves); on PostgreSQL they live in a
 // table of the database, so that every server process behind the load
 // balancer counts the same attempts and the same calls.
+import pg from 'pg';
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes } from 'rate-limiter-flexible';
 import { HttpError } from './http.js';
 import { isConnectionError } from './pg-store.js';
@@ -100,6 +101,32 @@ export function createSyncBudgets(settings, backend) {
       return limiters[kind].take(String(shop));
     },
   };
+}
+
+/**
+ * Where the sync budgets count on PostgreSQL: the shared counters' table, on
+ * a few connections of their own whose commits do not wait for the disk
+ * (synchronous_commit off). Every sync call counts, so a counter that waited
+ * for its own disk flush would add a flush to each call and halve what the
+ * database can take; a count lost in a database crash only lets a few calls
+ * more through.
+ * @param {string} databaseUrl
+ * @param {Extract<import('./store-interface.js').LimiterBackend, { kind: 'postgres' }>} shared  the store's backend (its table)
+ * @param {(line: string) => void} log
+ * @returns {{ backend: import('./store-interface.js').LimiterBackend, close: () => Promise<void> }}
+ */
+export function openBudgetBackend(databaseUrl, shared, log) {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 4,
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'kestrova-budgets',
+    options: '-c synchronous_commit=off',
+  });
+  // An idle connection the database drops must not end the process (the message never holds the URL).
+  pool.on('error', (err) => log(`A budget counters' connection was lost: ${err.message}`));
+  return { backend: { kind: 'postgres', pool, tableName: shared.tableName }, close: () => pool.end() };
 }
 
 /**

@@ -6,8 +6,6 @@
 // sync, and JSON and gzip of large answers all happen off the server's event
 // loop. It starts only when the pool starts it (new Worker on this file).
 import { parentPort, workerData } from 'node:worker_threads';
-import { openPgStore } from './pg-store.js';
-import { openStore } from './store.js';
 import { withWriteLockFirst } from './sqlite-write-lock.js';
 import { createSyncService } from './sync-service.js';
 import { describeFailure, performSyncCall } from './sync-call.js';
@@ -19,11 +17,16 @@ import { describeFailure, performSyncCall } from './sync-call.js';
 
 /** @typedef {{ type: 'job', id: number, job: import('./sync-call.js').SyncJob & { at: number } } | { type: 'close' }} ToWorker */
 
-/** @param {StoreAddress} address @returns {Promise<import('./store-interface.js').Store>} */
+/**
+ * Only the store's own driver is loaded: a worker starts with each server, and tests start many.
+ * @param {StoreAddress} address @returns {Promise<import('./store-interface.js').Store>}
+ */
 async function open(address) {
   if (address.kind === 'postgres') {
+    const { openPgStore } = await import('./pg-store.js');
     return openPgStore(address.databaseUrl, { log: () => undefined, poolSize: address.connections });
   }
+  const { openStore } = await import('./store.js');
   return withWriteLockFirst(openStore(address.dataDir));
 }
 
