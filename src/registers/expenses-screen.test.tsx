@@ -83,4 +83,22 @@ describe('the expenses screen', () => {
     expect(await screen.findByText('Deleted')).toBeTruthy();
     expect(await db.shopExpenses.count()).toBe(0);
   });
+
+  it('lists each party with its phone, so two of one name are told apart, and books the one chosen', async () => {
+    const user = userEvent.setup();
+    await addParty('Ali', { phone: '0300-1111111' });
+    const second = await addParty('Ali', { phone: ' 0321-2222222 ' });
+    await addParty('Landlord');
+    renderScreen();
+    await user.click(screen.getByRole('button', { name: 'Add Expense' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add Expense' });
+    const pick = within(dialog).getByRole('combobox', { name: 'Party (optional)' });
+    await waitFor(() => expect(within(pick).getAllByRole('option')).toHaveLength(4));
+    expect(within(pick).getAllByRole('option').map((o) => o.textContent)).toEqual(['— None —', 'Ali · 0300-1111111', 'Ali · 0321-2222222', 'Landlord']);
+    await user.type(within(dialog).getByPlaceholderText('0'), '900');
+    await user.selectOptions(pick, 'Ali · 0321-2222222');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await screen.findByText(/Expense saved/);
+    expect((await db.shopExpenses.toArray()).map((e) => e.partyId)).toEqual([second]);
+  });
 });

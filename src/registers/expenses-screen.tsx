@@ -326,7 +326,8 @@ export function ExpensesScreen() {
               <option value="">— None —</option>
               {(parties ?? []).map((p) => (
                 <option key={p.id} value={String(p.id)}>
-                  {p.name}
+                  {/* Two parties may share a name (two Alis); the phone tells them apart. */}
+                  {p.phone?.trim() ? `${p.name} · ${p.phone.trim()}` : p.name}
                 </option>
               ))}
             </select>
