@@ -113,6 +113,12 @@ describe('on a phone', () => {
       await open(page, '/purchases');
       await inView(['Details']);
       await screenshot(page, 'phone-purchases-cards');
+      await open(page, '/sales');
+      await page.getByRole('button', { name: 'All Units' }).click();
+      await page.locator('[data-unit-row]').first().waitFor();
+      await inView(['Sell']);
+      await open(page, '/returns');
+      await inView(['Return']);
     } finally {
       await context.close();
     }

@@ -22,7 +22,7 @@ import {
 } from './sales';
 import { statusLabel } from '../kit/labels';
 import { shortcutProps } from '../kit/shortcuts';
-import { tableScrollerClass } from '../kit/list-table';
+import { stickyEndClass, tableScrollerClass } from '../kit/list-table';
 
 const STATUS_OPTIONS: { value: SaleStatusFilter; label: string }[] = SALE_STATUS_FILTERS.map((value) => ({
   value,
@@ -389,7 +389,7 @@ const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: re
               <th className={headCell}>Status</th>
               <th className={numHead}>Sale Price</th>
               {!hidden && <th className={`${numHead} ${desktopOnly}`}>Profit</th>}
-              <th className={`${headCell} text-right`}>
+              <th className={`${headCell} ${stickyEndClass} text-right`}>
                 <span className="sr-only sm:not-sr-only">Action</span>
               </th>
             </tr>
@@ -423,7 +423,7 @@ const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: re
                     {!hidden && profit != null && <p className={`text-xs whitespace-nowrap sm:hidden ${profitTone}`}>Profit {formatCurrency(profit)}</p>}
                   </td>
                   {!hidden && <td className={`${numCell} ${desktopOnly} ${profitTone}`}>{profit == null ? '—' : formatCurrency(profit)}</td>}
-                  <td className={`${cell} text-right`}>{isUnitInStock(unit.status) ? <SellButton unit={unit} onSell={onSell} /> : null}</td>
+                  <td className={`${cell} ${stickyEndClass} text-right`}>{isUnitInStock(unit.status) ? <SellButton unit={unit} onSell={onSell} /> : null}</td>
                 </tr>
               );
             }}
