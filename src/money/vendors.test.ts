@@ -20,6 +20,22 @@ describe('resolvePurchaseVendor', () => {
     expect(await db.parties.count()).toBe(1);
   });
 
+  it.each(['Ali  Traders', ' ali traders ', 'ALI\tTRADERS', 'AliTraders', 'Ali\u00a0Traders'])('takes %o as the "Ali Traders" in the books, the oldest of its spellings, and adds nobody', async (typed) => {
+    await addParty('Bilal');
+    const id = await addParty('Ali Traders');
+    await addParty('ali  traders');
+    expect((await resolvePurchaseVendor(null, typed)).id).toBe(id);
+    expect((await resolvePurchaseVendor({ name: typed }, '')).id).toBe(id);
+    expect(await db.parties.count()).toBe(3);
+  });
+
+  it('still adds a vendor whose name only begins like one in the books', async () => {
+    await addParty('Ali Traders');
+    const party = await resolvePurchaseVendor(null, 'Ali Traders 2');
+    expect(party.name).toBe('Ali Traders 2');
+    expect(await db.parties.count()).toBe(2);
+  });
+
   it('creates a new party with the trimmed name and phone', async () => {
     const party = await resolvePurchaseVendor({ name: '  ', phone: ' 0300 1234567 ' }, '  New Vendor ');
     expect(party).toMatchObject({ name: 'New Vendor', phone: '0300 1234567' });

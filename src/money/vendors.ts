@@ -2,10 +2,10 @@
 // of the shop's goods.
 
 import { db } from '../store/db';
-import { findPartyByName } from '../store/party-lookup';
 import type { Party } from '../store/records';
 import { rowsWithAnyOf } from './indexed-reads';
 import { amountOf } from './row-values';
+import { partyNameKey } from './parties';
 
 export interface ChosenParty {
   id?: number;
@@ -14,9 +14,11 @@ export interface ChosenParty {
 }
 
 /**
- * The chosen party when it exists, else the party of that name (ignoring
- * case), else a new party. Callers saving a purchase in one transaction must
- * include the parties table in it.
+ * The chosen party when it exists, else the oldest party of that name read
+ * with case and spacing ignored ("Ali  Traders" is the "Ali Traders" already
+ * in the books, so the vendor's account is not split in two), else a new
+ * party. Callers saving a purchase in one transaction must include the
+ * parties table in it.
  */
 export async function resolvePurchaseVendor(
   chosen: ChosenParty | null | undefined,
@@ -29,7 +31,7 @@ export async function resolvePurchaseVendor(
   const name = (chosen?.name ?? '').trim() || (typedName ?? '').trim();
   if (!name) throw new Error('Vendor name required');
 
-  const found = await findPartyByName(name);
+  const found = await oldestPartyNamed(name);
   if (found) return found;
 
   const now = new Date();
@@ -42,6 +44,13 @@ export async function resolvePurchaseVendor(
   const created = await db.parties.get(id as number);
   if (!created) throw new Error('Could not create vendor');
   return created;
+}
+
+/** The oldest party whose name reads as this one, case and spaces ignored. */
+async function oldestPartyNamed(name: string): Promise<Party | undefined> {
+  const key = partyNameKey(name);
+  const alike = await db.parties.filter((party) => partyNameKey(party.name) === key).toArray();
+  return alike.sort((a, b) => (a.id ?? Infinity) - (b.id ?? Infinity))[0];
 }
 
 export interface VendorPendingSummary {
