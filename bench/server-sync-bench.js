@@ -42,7 +42,7 @@ export async function benchServerSync(rows = 100_000) {
       const changes = [];
       for (let id = start; id < start + 1000 && id <= rows; id++) {
         const table = id % 3 === 0 ? 'payments' : id % 3 === 1 ? 'bills' : 'units';
-        const fields = { id, partyId: id % 2000, amount: id * 7, netAmount: id * 7, date: at, createdAt: at, notes: `row ${id}` };
+        const fields = { id, partyId: 1 + (id % 2000), amount: id * 7, netAmount: id * 7, date: at, createdAt: at, notes: `row ${id}` };
         changes.push({ table, key: String(id), op: 'put', fields: table === 'bills' ? { ...fields, billNumber: `BILL-${String(id).padStart(6, '0')}` } : fields });
       }
       await app.store.applyChanges(client.id, { deviceId: 'bench', batchId: null, changes }, Date.now());

@@ -30,7 +30,7 @@ async function seededShop(url, rows) {
     const changes = [];
     for (let id = start; id < start + 1000 && id <= rows; id++) {
       const table = id % 4 === 0 ? 'payments' : id % 4 === 1 ? 'bills' : id % 4 === 2 ? 'units' : 'parties';
-      const fields = { id, partyId: id % 2000, amount: id * 7, netAmount: id * 7, date: at, createdAt: at, notes: `row ${id}` };
+      const fields = { id, partyId: 1 + (id % 2000), amount: id * 7, netAmount: id * 7, date: at, createdAt: at, notes: `row ${id}` };
       changes.push({ table, key: id, op: 'put', fields: table === 'bills' ? { ...fields, billNumber: `BILL-${String(id).padStart(6, '0')}` } : fields });
     }
     await push(changes);

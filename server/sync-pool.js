@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { HttpError } from './http.js';
 import { createSyncService } from './sync-service.js';
 import { failureOf, performSyncCall } from './sync-call.js';
+import { SYNC_WORKER_ROLE } from './sync-worker.js';
 
 // A plain path, not a URL: where a test environment replaces the global URL
 // class (jsdom), Node's Worker refuses the stand-in's URLs.
@@ -103,7 +104,7 @@ export function createSyncPool({ size, store, callsPerWorker = 1, now = Date.now
    * @returns {Promise<void>}
    */
   function spawn() {
-    const worker = new Worker(WORKER_FILE, { workerData: { store } });
+    const worker = new Worker(WORKER_FILE, { workerData: { role: SYNC_WORKER_ROLE, store } });
     /** @type {WorkerSlot} */
     const slot = { worker, ready: false, running: new Map() };
     slots.add(slot);

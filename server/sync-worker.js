@@ -41,7 +41,10 @@ function transferable(bytes) {
   return new Uint8Array(bytes);
 }
 
-if (parentPort) {
+/** What the pool names its workers by, so that this file does nothing in any other thread that imports it. */
+export const SYNC_WORKER_ROLE = 'kestrova-sync-worker';
+
+if (parentPort && workerData?.role === SYNC_WORKER_ROLE) {
   const port = parentPort;
   /** @type {import('./store-interface.js').Store} */
   let store;
