@@ -8,6 +8,7 @@ import { db } from '../store/db';
 import type { AuthContextValue } from './auth-provider';
 import { setAsideEntry } from './set-aside-rows';
 import { SyncCard } from './sync-card';
+import { addCustomer, sellHandset, sellHandsetOnOtherDevice, stockHandset } from '../service/book-conflicts-test-kit';
 import type { SyncStatus } from './sync';
 
 const auth = vi.hoisted(() => ({ current: null as unknown as Pick<AuthContextValue, 'syncCloud'> }));
@@ -130,5 +131,33 @@ describe('the sync card while the cloud asks to wait', () => {
     const toast = await screen.findByText('Cloud busy — retrying in 28 s');
     expect(toast.closest('.bg-red-600')).toBeNull();
     expect(document.body).not.toHaveTextContent(/synced|saved/i);
+  });
+});
+
+describe('the sync card, for conflicts the merged books hold', () => {
+  it('lists each in its words with a settle dialog, and drops it once settled', async () => {
+    const unitId = await stockHandset('Galaxy A15', '352099001761499');
+    await sellHandset(unitId, await addCustomer('Ali'), 50_000, 0);
+    await sellHandsetOnOtherDevice(unitId, await addCustomer('Bilal'), 48_000, 0);
+    renderCard();
+    const region = await screen.findByRole('region', { name: 'Conflicts in the books' });
+    expect(region).toHaveTextContent('1 conflict in the books after sync: two devices changed the same things while offline');
+    expect(region).toHaveTextContent('IMEI 352099001761499 sold on BILL-00001 and BILL-00002');
+    await userEvent.click(within(region).getByRole('button', { name: 'Settle: IMEI 352099001761499 sold on BILL-00001 and BILL-00002' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Settle conflict' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Return the sale on BILL-00001' }));
+    await userEvent.click(await within(dialog).findByRole('button', { name: 'Return BILL-00001' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Conflicts in the books' })).toBeNull());
+  });
+
+  it('warns after a pass that leaves a conflict, rather than reporting a plain success', async () => {
+    const imei = '352099001761520';
+    await stockHandset('iPhone 13', imei);
+    await stockHandset('iPhone 13', imei);
+    renderCard();
+    await screen.findByRole('region', { name: 'Conflicts in the books' });
+    await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
+    const toast = await screen.findByText('Up to date');
+    expect(toast.closest('.bg-amber-500')).not.toBeNull();
   });
 });

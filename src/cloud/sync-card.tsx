@@ -1,8 +1,9 @@
 // The settings screen's cloud sync card: what the last pass did, what waits,
 // the documents the cloud renumbered, and what sync could not deliver — the
-// changes the cloud refused (each with its reason and a discard) and the
-// pulled changes this device could not store (listed in a dialog). A wait or
-// a failure is never worded as synced or saved.
+// changes the cloud refused (each with its reason and a discard), the pulled
+// changes this device could not store (listed in a dialog), and the conflicts
+// the merged books hold (each with its settle dialog). A wait or a failure is
+// never worded as synced or saved.
 
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
@@ -10,12 +11,13 @@ import { formatDateTime } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
+import { BookConflictList } from '../service/book-conflict-list';
 import { useAuth } from './auth-provider';
 import { DiscardRefusedDialog } from './discard-refused-dialog';
 import { SetAsideRowsDialog } from './set-aside-rows-dialog';
 import { Card, primaryButton, secondaryButton } from './settings-card';
 import { readSyncProblems, type RefusedView } from './sync-problems';
-import { reasonWords, recordWords, technicalWords } from './sync-problem-words';
+import { conflictsLine, reasonWords, recordWords, technicalWords } from './sync-problem-words';
 import { useSyncStatus } from './sync-status';
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
@@ -63,6 +65,7 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
   const [discarding, setDiscarding] = useState<RefusedView | null>(null);
   const refused = problems?.refused ?? [];
   const setAside = problems?.setAside ?? [];
+  const conflicts = problems?.conflicts;
 
   const sync = async () => {
     if (busy) return;
@@ -73,7 +76,7 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
       else {
         // A pass that leaves changes refused or set aside is no plain success.
         const left = await readSyncProblems(db).catch(() => null);
-        const troubled = !!left && (left.refused.length > 0 || left.setAside.length > 0);
+        const troubled = !!left && (left.refused.length > 0 || left.setAside.length > 0 || left.conflicts.conflicts.length > 0);
         toast(troubled ? 'warning' : 'success', result.message || 'Data synced with cloud server');
       }
     } catch {
@@ -93,6 +96,13 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
       </p>
       {status.waiting > 0 && status.message && !status.message.startsWith('Offline') && (
         <p className="text-xs text-amber-700 dark:text-amber-300">{plural(status.waiting, 'change waits', 'changes wait')} to be sent</p>
+      )}
+      {conflicts && conflicts.conflicts.length > 0 && (
+        <div role="region" aria-label="Conflicts in the books" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40">
+          <p className="font-semibold text-red-800 dark:text-red-200">{conflictsLine(conflicts.conflicts.length)}</p>
+          <p className="text-xs text-red-800 dark:text-red-200">Every device lists the same ones. Each stays until it is settled here, on the home screen or on another device.</p>
+          <BookConflictList read={conflicts} />
+        </div>
       )}
       {refused.length > 0 && <RefusedList refused={refused} onDiscard={setDiscarding} />}
       {setAside.length > 0 && (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MASKED_AMOUNT } from '../kit/formats';
-import { reasonWords, recordWords, valueWords } from './sync-problem-words';
+import { conflictsLine, reasonWords, recordWords, valueWords } from './sync-problem-words';
 
 describe('words for what sync could not deliver', () => {
   it.each([
@@ -25,5 +25,12 @@ describe('words for what sync could not deliver', () => {
     expect(valueWords('totalAmount', 20_000_000_000, false)).toBe('20000000000');
     expect(valueWords('items', [{ description: 'A15', unitPrice: -1 }], true)).toBe(`[{"description":"A15","unitPrice":"${MASKED_AMOUNT}"}]`);
     expect(valueWords('notes', null, true)).toBe('—');
+  });
+
+  it.each([
+    [1, '1 conflict in the books after sync: two devices changed the same things while offline'],
+    [3, '3 conflicts in the books after sync: two devices changed the same things while offline'],
+  ])('counts %i conflicts as "%s"', (count, line) => {
+    expect(conflictsLine(count)).toBe(line);
   });
 });

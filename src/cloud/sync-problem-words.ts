@@ -49,3 +49,8 @@ export function valueWords(field: string, value: unknown, hidden: boolean): stri
   const text = JSON.stringify(value, (name, inner) => (hidden && isMoney(name) && typeof inner === 'number' ? MASKED_AMOUNT : inner));
   return text.length > 400 ? `${text.slice(0, 400)}…` : text;
 }
+
+/** The sync card's line over the conflicts: "1 conflict in the books after sync: two devices changed …". */
+export function conflictsLine(count: number): string {
+  return `${count} ${count === 1 ? 'conflict' : 'conflicts'} in the books after sync: two devices changed the same things while offline`;
+}

@@ -1,9 +1,12 @@
 // What sync could not deliver, read in one go for the sync card: the changes
-// the cloud refused (held in the outbox) with the records they belong to, and
-// the pulled rows set aside in the quarantine. Read live, so the card follows
-// every pass, edit and discard.
+// the cloud refused (held in the outbox) with the records they belong to, the
+// pulled rows set aside in the quarantine, and the conflicts the merged books
+// hold (what two devices did offline that the books now count twice or below
+// nothing). Read live, so the card follows every pass, edit, discard and
+// settling.
 
 import type { QuarantineEntry, TenantDatabase, TenantTableName } from '../store/db';
+import { readBookConflicts, type BookConflictsRead } from '../service/book-conflicts';
 import { refusedChanges, type RefusedChange } from './refused-changes';
 import { setAsideRows } from './set-aside-rows';
 
@@ -15,6 +18,7 @@ export interface RefusedView extends RefusedChange {
 export interface SyncProblems {
   refused: RefusedView[];
   setAside: QuarantineEntry[];
+  conflicts: BookConflictsRead;
 }
 
 async function localRow(handle: TenantDatabase, table: TenantTableName, key: number | string): Promise<Record<string, unknown> | null> {
@@ -23,7 +27,7 @@ async function localRow(handle: TenantDatabase, table: TenantTableName, key: num
 }
 
 export async function readSyncProblems(handle: TenantDatabase): Promise<SyncProblems> {
-  const refused = await refusedChanges(handle);
+  const [refused, setAside, conflicts] = await Promise.all([refusedChanges(handle), setAsideRows(handle), readBookConflicts(handle)]);
   const rows = await Promise.all(refused.map((change) => localRow(handle, change.table, change.key)));
-  return { refused: refused.map((change, index) => ({ ...change, row: rows[index] })), setAside: await setAsideRows(handle) };
+  return { refused: refused.map((change, index) => ({ ...change, row: rows[index] })), setAside, conflicts };
 }

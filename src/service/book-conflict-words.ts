@@ -41,7 +41,7 @@ export function conflictHeadline(conflict: BookConflict, names: Names): string {
       return `IMEI ${conflict.imei} bought ${conflict.units.length === 2 ? 'twice' : `${conflict.units.length} times`}${distinct ? ` on ${listWords(where)}` : ''}`;
     }
     case 'part-stock': {
-      const bills = [...new Set(conflict.takenBy.flatMap((taking) => (taking.billNumber ? [taking.billNumber] : [])))];
+      const bills = [...new Set(conflict.takenBy.flatMap((taking) => (taking.billNumber ? [taking.billNumber] : [])))].sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
       if (conflict.explained < 0) {
         return `${conflict.part.name} taken below zero (${conflict.explained})${bills.length > 0 ? ` by ${listWords(bills)}` : ''}`;
       }
