@@ -7,6 +7,10 @@ import { db } from '../store/db';
 import { setSetting } from '../store/settings';
 import { saleBillSlipToSend, sendSaleBillSlipInBackground } from './sale-bill-slip';
 
+// The product renamed: an unnamed shop's slip must follow the one fallback
+// every document reads, not a name of its own.
+vi.mock('../kit/brand', async (importOriginal) => ({ ...(await importOriginal<typeof import('../kit/brand')>()), PRODUCT_NAME: 'Renamed Product' }));
+
 // A stand-in gateway that answers whether the shop's WhatsApp is linked.
 let linked = true;
 let statusRequests = 0;
@@ -32,14 +36,14 @@ beforeEach(async () => {
 });
 
 describe('saleBillSlipToSend', () => {
-  it('gives the bill, the customer, the shop name (Kestrova when unset) and the amount paid', async () => {
+  it('gives the bill, the customer, the shop name (the one fallback when unset) and the amount paid', async () => {
     const customerId = await addParty('Bilal', { phone: '0301 1234567' });
     const customer = (await db.parties.get(customerId))!;
     const billId = await addBill(customerId, 'phone_sale', 450);
     const slip = await saleBillSlipToSend(billId, customer, 200);
-    expect(slip).toMatchObject({ shopName: 'Kestrova', paidNow: 200, customer: { name: 'Bilal' }, bill: { id: billId, netAmount: 450 } });
+    expect(slip).toMatchObject({ shopName: 'Renamed Product', paidNow: 200, customer: { name: 'Bilal' }, bill: { id: billId, netAmount: 450 } });
     await setSetting('shopName', '   ');
-    expect((await saleBillSlipToSend(billId, customer, 200))?.shopName).toBe('Kestrova');
+    expect((await saleBillSlipToSend(billId, customer, 200))?.shopName).toBe('Renamed Product');
     await setSetting('shopName', 'Qureshi Mobiles');
     expect((await saleBillSlipToSend(billId, customer, 200))?.shopName).toBe('Qureshi Mobiles');
   });

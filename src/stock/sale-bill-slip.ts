@@ -9,6 +9,7 @@ import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { Bill, Party, RowId } from '../store/records';
 import { isAutoSendEnabled } from '../messaging/gateway-client';
 import { sendBillSlip } from '../messaging/slips';
+import { shopNameOr } from '../money/shop-name';
 
 export interface SaleBillSlip {
   bill: Bill;
@@ -29,7 +30,7 @@ export async function saleBillSlipToSend(
   if (!(customer.phone ?? '').trim()) return null;
   const bill = await db.bills.get(billId);
   if (!bill) return null;
-  const shopName = (await getSetting(SETTING_KEYS.shopName))?.trim() || 'Kestrova';
+  const shopName = shopNameOr(await getSetting(SETTING_KEYS.shopName));
   if (!(await isAutoSendEnabled('bills'))) return null;
   return { bill, customer, shopName, paidNow };
 }
