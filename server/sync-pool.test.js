@@ -11,6 +11,7 @@ import { openPgStore } from './pg-store.js';
 import { TOO_MANY_WAITING, TURN_RETRY_SECONDS } from './shop-turns.js';
 import { INTERRUPTED_RETRY_SECONDS } from './sync-pool.js';
 import { createKestrovaServer } from './app.js';
+import { DEFAULT_SETTINGS } from './settings.js';
 import { MAX_CHANGES_PER_PUSH, MAX_JSON_DEPTH } from '../src/protocol/sync-protocol.js';
 import { registerShop, startTestServer, tempDir } from './test-server.js';
 import { STORES, scratchDatabaseUrl, storeOptions } from './test-stores.js';
@@ -250,6 +251,50 @@ describe('a shop\'s line of sync calls', () => {
     // Sent again once the line is short, a refused push is taken.
     const index = answers.findIndex((a) => a.status === 429);
     expect((await srv.api('POST', `/api/sync/${shop.clientId}/changes`, bodies[index], shop.headers)).status).toBe(200);
+  }, 60_000);
+});
+
+describe('the default turns and budgets', () => {
+  it('never trouble an honest shop: a new device pulls 100 000 rows in pages of 1 000 while three others sync', async () => {
+    const { syncCallsAtOncePerShop, syncCallsWaitingPerShop, pushesPerMinutePerShop, pullsPerMinutePerShop, wholeBookCallsPerMinutePerShop } = DEFAULT_SETTINGS;
+    const srv = await serve({
+      settings: { syncWorkers: 2, syncCallsAtOncePerShop, syncCallsWaitingPerShop, pushesPerMinutePerShop, pullsPerMinutePerShop, wholeBookCallsPerMinutePerShop },
+    });
+    const shop = await newShop(srv, 'new-phone');
+    const client = /** @type {{ id: number }} */ (await srv.app.store.findClientByClientId(shop.clientId));
+    // The book is laid in straight through the store: only what the devices send is counted.
+    for (let first = 1; first <= 100_000; first += 1_000) {
+      await srv.app.store.applyChanges(client.id, { deviceId: 'old-phone', tokenRef: null, batchId: null, changes: rows(first, 1_000, 0).map((c) => ({ ...c, key: String(c.key), op: /** @type {const} */ ('put'), unset: [] })) }, Date.now());
+    }
+    /** @type {number[]} */
+    const statuses = [];
+    let pulling = true;
+    const newDevice = (async () => {
+      let cursor = 0;
+      let pulled = 0;
+      for (;;) {
+        const page = await srv.api('GET', `/api/sync/${shop.clientId}/changes?since=${cursor}&limit=1000`, undefined, shop.headers);
+        statuses.push(page.status);
+        if (page.status !== 200) return pulled;
+        pulled += page.data.changes.length;
+        cursor = page.data.cursor;
+        if (page.data.remaining === 0) return pulled;
+      }
+    })().finally(() => { pulling = false; });
+    const others = [1, 2, 3].map(async (n) => {
+      const headers = { ...shop.headers, 'X-Device-Id': `phone-${n}` };
+      let cursor = 0;
+      for (let round = 0; pulling || round < 2; round++) {
+        const pushed = await srv.api('POST', `/api/sync/${shop.clientId}/changes`, { batchId: `p${n}-${round}`, changes: rows(200_000 + n * 1_000 + round * 3, 3) }, headers);
+        const page = await srv.api('GET', `/api/sync/${shop.clientId}/changes?since=${cursor}&limit=1000`, undefined, headers);
+        statuses.push(pushed.status, page.status);
+        if (page.status === 200) cursor = page.data.cursor;
+        await sleep(100);
+      }
+    });
+    const [pulled] = await Promise.all([newDevice, ...others]);
+    expect(pulled).toBeGreaterThanOrEqual(100_000);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
   }, 60_000);
 });
 
