@@ -90,7 +90,7 @@ describe('on a phone', () => {
     }
   });
 
-  it('reaches every action of a bill, an expense and a purchase without sideways scrolling', async () => {
+  it('reaches every action of a row without sideways scrolling: bills, expenses, purchases, sales, returns and every other list', async () => {
     const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     try {
@@ -119,6 +119,22 @@ describe('on a phone', () => {
       await inView(['Sell']);
       await open(page, '/returns');
       await inView(['Return']);
+
+      // And on every screen: no row of a list (a table's, a list's, a card's) has an action past the screen's edge.
+      const pastTheEdge: Record<string, string[]> = {};
+      for (const path of routesWithId(SCREEN_ROUTES.map((route) => route.path), 1)) {
+        await open(page, path);
+        const buttons = await page.evaluate(() =>
+          [...document.querySelectorAll('main :is(tr, li, article) :is(button, a[href], [role="button"])')]
+            .filter((button) => {
+              const box = button.getBoundingClientRect();
+              return box.width > 0 && (box.left < 0 || box.right > 390);
+            })
+            .map((button) => (button.textContent ?? '').trim() || (button.getAttribute('aria-label') ?? button.tagName)),
+        );
+        if (buttons.length > 0) pastTheEdge[path] = buttons;
+      }
+      expect(pastTheEdge).toEqual({});
     } finally {
       await context.close();
     }

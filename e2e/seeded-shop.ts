@@ -27,7 +27,7 @@ export async function seedBooks(page: Page, clientId: string): Promise<void> {
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const stores = ['parties', 'purchaseLots', 'lotItems', 'units', 'bills', 'payments', 'cheques', 'shopExpenses', 'returnVouchers', 'repairJobs', 'workOrders', 'workOrderItems'];
+      const stores = ['parts', 'parties', 'purchaseLots', 'lotItems', 'units', 'bills', 'payments', 'cheques', 'shopExpenses', 'returnVouchers', 'repairJobs', 'workOrders', 'workOrderItems'];
       const tx = database.transaction(stores, 'readwrite');
       const now = new Date();
       const add = (store: string, row: object) =>
@@ -58,6 +58,7 @@ export async function seedBooks(page: Page, clientId: string): Promise<void> {
       await add('units', unit('356789104455663', { status: 'sold', soldToPartyId: buyer, salePrice: 1_350_000, saleDate: now, saleBillId: bill }));
       const payment = await add('payments', { partyId: buyer, type: 'payment_in', amount: 350_000, method: 'cheque', reference: 'CHQ-778899', date: now, notes: 'Bill BILL-00001', billId: bill, createdAt: now });
       await add('cheques', { paymentId: payment, partyId: buyer, direction: 'received', chequeNumber: '778899', bankName: 'Habib Bank Limited', amount: 350_000, chequeDate: now, status: 'pending', billId: bill, createdAt: now });
+      await add('parts', { name: 'Galaxy S24 Ultra OLED display with frame', category: 'Display', supplierPartyId: seller, stockQuantity: 4, buyPricePerUnit: 38_000, sellPricePerUnit: 52_000, minStockAlert: 5, createdAt: now, updatedAt: now });
       await add('shopExpenses', { category: 'rent', amount: 85_000, method: 'cash', partyId: seller, notes: 'Shop rent for the month, paid to the landlord at Hafeez Centre', date: now, createdAt: now });
       await add('returnVouchers', { voucherNumber: 'RET-0001', type: 'sale_return', originalRefId: bill, partyId: buyer, amount: 25_000, items: [], reason: 'Box damaged, customer asked for a deduction', restockMode: 'deduction', date: now, createdAt: now });
       await add('repairJobs', { jobNumber: 'JOB-0001', partyId: buyer, phoneModel: model, problemDescription: 'Screen cracked and the charging port is loose', status: 'pending', totalBill: 18_500, laborCharge: 3_500, partsCost: 15_000, dateReceived: now, createdAt: now });
