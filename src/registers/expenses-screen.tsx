@@ -308,7 +308,7 @@ export function ExpensesScreen() {
           </label>
           <div>
             <span className={labelClass}>Payment</span>
-            <div role="group" aria-label="Payment" className="grid grid-cols-5 gap-1.5">
+            <div role="group" aria-label="Payment" className="grid grid-cols-3 gap-1.5 sm:grid-cols-5">
               {EXPENSE_METHODS.map((m) => (
                 <button key={m} type="button" aria-pressed={form.method === m} onClick={() => setForm({ ...form, method: m })} className={choiceButtonClass(form.method === m, true)}>
                   {METHOD_LABELS[m]}
