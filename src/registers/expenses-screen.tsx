@@ -165,7 +165,7 @@ export function ExpensesScreen() {
         </div>
       </div>
 
-      <div className="grid grid-cols-1 gap-2 sm:grid-cols-4">
+      <div className="grid grid-cols-1 gap-2 sm:grid-cols-4 xl:grid-cols-5">
         <div className="sm:col-span-2">
           <SearchField value={search} onChange={setSearch} placeholder="Search notes, party or category..." label="Search expenses" />
         </div>
@@ -177,7 +177,7 @@ export function ExpensesScreen() {
             </option>
           ))}
         </select>
-        <div className="grid grid-cols-2 gap-2">
+        <div className="grid grid-cols-2 gap-2 xl:col-span-2">
           <input type="date" aria-label="From" className={fieldClass} value={from} onChange={(e) => setFrom(e.target.value)} />
           <input type="date" aria-label="To" className={fieldClass} value={to} onChange={(e) => setTo(e.target.value)} />
         </div>
