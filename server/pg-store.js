@@ -455,6 +455,12 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     idleTimeoutMillis: 30_000,
     types: TYPES,
     application_name: 'kestrova',
+    // Pushes look rows up by arrays of up to 5 000 keys through named
+    // statements; after five runs PostgreSQL would switch such a statement to
+    // a generic plan that grows slow with the shop (eight large pushes took
+    // 22–43 s instead of 2.5–4 s). A plan made for each call's own arrays
+    // costs far less than that.
+    options: '-c plan_cache_mode=force_custom_plan',
   });
   // An idle connection that the database drops must not end the process; the
   // pool opens a new one at the next query.
