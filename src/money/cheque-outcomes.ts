@@ -15,7 +15,7 @@
 
 import { db, type TenantDatabase } from '../store/db';
 import { MONEY_ACCOUNTS } from '../store/records';
-import type { Cheque, MoneyAccount } from '../store/records';
+import type { Cheque, MoneyAccount, Setting } from '../store/records';
 import { chequeAccount } from './account-balances';
 import { syncPurchaseLotPaidAmounts } from './lot-payments';
 import { appendNote, timeOf } from './row-values';
@@ -42,10 +42,18 @@ function token(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** A stored mark, or null for a key or value that is not one. */
-export function readOutcomeMark(key: string, value: string | undefined): ChequeOutcomeMark | null {
+/**
+ * A mark's setting row. The cheque's id also stands in a field of the row:
+ * a device that made the cheque before the cloud confirmed its device number
+ * moves its ids, and the move rewrites id fields, never keys.
+ */
+type MarkRow = Pick<Setting, 'key' | 'value'> & { chequeId?: unknown };
+
+/** A stored mark, or null for a row that is not one. */
+export function readOutcomeMark(row: MarkRow): ChequeOutcomeMark | null {
+  const { key, value } = row;
   if (!key.startsWith(CHEQUE_OUTCOME_PREFIX)) return null;
-  const chequeId = Number(key.slice(CHEQUE_OUTCOME_PREFIX.length).split(':')[0]);
+  const chequeId = typeof row.chequeId === 'number' ? row.chequeId : Number(key.slice(CHEQUE_OUTCOME_PREFIX.length).split(':')[0]);
   if (!Number.isSafeInteger(chequeId) || chequeId <= 0) return null;
   let data: unknown;
   try {
@@ -72,12 +80,13 @@ export async function recordChequeOutcome(chequeId: number, outcome: ChequeOutco
   const value: Record<string, unknown> = { outcome: outcome.outcome, at: new Date().toISOString() };
   if (outcome.outcome === 'cleared') value.account = outcome.account;
   if (settles.length > 0) value.settles = [...settles];
-  await db.settings.add({ key: `${CHEQUE_OUTCOME_PREFIX}${chequeId}:${token()}`, value: JSON.stringify(value) });
+  const row: MarkRow = { key: `${CHEQUE_OUTCOME_PREFIX}${chequeId}:${token()}`, value: JSON.stringify(value), chequeId };
+  await db.settings.add(row as Setting);
 }
 
 export async function readChequeOutcomeMarks(handle: TenantDatabase = db): Promise<ChequeOutcomeMark[]> {
   const rows = await handle.settings.where('key').startsWith(CHEQUE_OUTCOME_PREFIX).toArray();
-  return rows.flatMap((row) => readOutcomeMark(row.key, row.value) ?? []);
+  return rows.flatMap((row) => readOutcomeMark(row) ?? []);
 }
 
 export interface ChequeSettledTwice {
