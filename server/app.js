@@ -63,7 +63,14 @@ export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl,
   const tokens = tokenPolicy(store, settings, now);
   const hashQueue = createHashQueue({ atOnce: settings.hashChecksAtOnce, waiting: settings.hashChecksWaiting });
   const accounts = accountRoutes({ store, dataDir, log, tokens, hashQueue, settings, passwordIterations, now });
-  const gateway = createGateway({ ...gatewayOptions, dataDir, log });
+  const MB = 1024 * 1024;
+  const gateway = createGateway({
+    maxQueuedBytesPerShop: settings.gatewayQueueMbPerShop * MB,
+    maxQueuedBytesTotal: settings.gatewayQueueMbTotal * MB,
+    ...gatewayOptions,
+    dataDir,
+    log,
+  });
   const dispatch = createRouter([
     ...accounts.routes,
     ...syncRoutes({ store, now, runner: syncRunner, turns, budgets }),

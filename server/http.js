@@ -19,6 +19,8 @@ export const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Client-Id, X-Device-Id, X-Device-Label',
   'Access-Control-Max-Age': '600',
+  // The phone app is a cross-origin caller: without this the browser hides how long a busy server asks it to wait.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 /** An error that becomes the given status and JSON body. */

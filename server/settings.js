@@ -1,7 +1,8 @@
 // Server settings that guard the accounts: attempt limits, the hash-check
 // queue, shop-token lifetime and the accepted password-hash parameters; and
 // those that keep one shop's sync from starving the others: the sync worker
-// pool, each shop's turns and its budgets of sync calls. Each has a default
+// pool, each shop's turns and its budgets of sync calls; and the bytes of
+// WhatsApp slips the gateway holds waiting, per shop and in all. Each has a default
 // and an environment variable (listed in server/README.md); tests pass low
 // values directly.
 
@@ -25,6 +26,8 @@
  * @property {number} pushesPerMinutePerShop  pushes and device registrations of one shop
  * @property {number} pullsPerMinutePerShop  pulls, history and overwritten lists of one shop
  * @property {number} wholeBookCallsPerMinutePerShop  whole-book GETs and PUTs of one shop
+ * @property {number} gatewayQueueMbPerShop  megabytes of slips one shop may have waiting at the gateway; more are answered 429
+ * @property {number} gatewayQueueMbTotal  megabytes of slips all shops together may have waiting; more are answered 503
  */
 
 /** @type {Readonly<ServerSettings>} */
@@ -47,6 +50,8 @@ export const DEFAULT_SETTINGS = Object.freeze({
   pushesPerMinutePerShop: 600,
   pullsPerMinutePerShop: 1_200,
   wholeBookCallsPerMinutePerShop: 60,
+  gatewayQueueMbPerShop: 32,
+  gatewayQueueMbTotal: 128,
 });
 
 /** Environment variable of each setting. */
@@ -69,6 +74,8 @@ export const SETTING_VARIABLES = /** @type {const} */ ({
   pushesPerMinutePerShop: 'KESTROVA_PUSHES_PER_MINUTE_PER_SHOP',
   pullsPerMinutePerShop: 'KESTROVA_PULLS_PER_MINUTE_PER_SHOP',
   wholeBookCallsPerMinutePerShop: 'KESTROVA_WHOLE_BOOK_CALLS_PER_MINUTE_PER_SHOP',
+  gatewayQueueMbPerShop: 'KESTROVA_GATEWAY_QUEUE_MB_PER_SHOP',
+  gatewayQueueMbTotal: 'KESTROVA_GATEWAY_QUEUE_MB_TOTAL',
 });
 
 /** Settings that may be 0 (the others must be at least 1). */
