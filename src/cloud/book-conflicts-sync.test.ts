@@ -247,7 +247,7 @@ async function settle(conflict: BookConflict, choice: { way: number; pick: numbe
         return { way: 'move', refunds: 0 };
       }
       const bill = (await db.bills.get(sale.billId))!;
-      const refund = Math.min((await getBillRefundState(bill)).refundable, sale.price, choice.amount);
+      const refund = Math.floor(Math.min((await getBillRefundState(bill)).refundable, sale.price, choice.amount));
       await processPhoneSaleReturn({ unitId: conflict.unit.id!, billId: sale.billId, mode: 'full', deduction: 0, refund, method: 'cash', reason: 'Sold on both phones' });
       return { way: 'return', refunds: refund > 0 ? 1 : 0 };
     }

@@ -140,7 +140,7 @@ function useRefundable(billId: RowId | undefined, onLoaded: (most: number) => vo
 
 function ReturnHandsetSale({ conflict, sale, busy, run, toast }: { conflict: HandsetSoldTwice; sale: HandsetSale } & ReturnType<typeof useSettle>) {
   const state = useRefundState();
-  const most = useRefundable(sale.billId, (refundable) => state.setRefund(String(Math.min(refundable, sale.price) || '')));
+  const most = useRefundable(sale.billId, (refundable) => state.setRefund(String(Math.round(Math.min(refundable, sale.price)) || '')));
   const submit = () => {
     const money = refundCheque(state);
     if (!money.ok) {

@@ -18,7 +18,7 @@ export interface HandsetSale {
   billNumber: string;
   partyId: RowId;
   date: Date;
-  /** The line's price less its share of the bill's discount: what the sale booked on the handset. */
+  /** The line's price less its share of the bill's discount, unrounded: what the sale booked on the handset. */
   price: number;
   /** Where the line sits on the bill. */
   lineIndex: number;
@@ -88,7 +88,7 @@ export function liveHandsetSales(bills: readonly Bill[], vouchers: readonly Retu
         billNumber: String(bill.billNumber ?? ''),
         partyId: bill.partyId,
         date: bill.date,
-        price: Math.round(handsetLinePrice(bill, line)),
+        price: handsetLinePrice(bill, line),
         lineIndex,
       };
       const list = sales.get(unitId);
@@ -137,10 +137,7 @@ export function handsetAfterSales(unit: PhoneUnit, sales: readonly HandsetSale[]
     return back;
   }
   const kept = sales.find((sale) => Number(sale.billId) === Number(unit.saleBillId)) ?? sales[0]!;
-  // The sale stored its price unrounded; the same sale keeps that figure.
-  const stored = Number(unit.saleBillId) === Number(kept.billId) && Math.abs(amountOf(unit.salePrice) - kept.price) < 1;
-  const salePrice = stored ? amountOf(unit.salePrice) : kept.price;
-  return { ...unit, status: 'sold', soldToPartyId: kept.partyId, salePrice, saleDate: kept.date, saleBillId: kept.billId };
+  return { ...unit, status: 'sold', soldToPartyId: kept.partyId, salePrice: kept.price, saleDate: kept.date, saleBillId: kept.billId };
 }
 
 /** A sold handset as a list of sold phones shows it: one entry per live sale. */

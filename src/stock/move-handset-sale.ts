@@ -72,7 +72,7 @@ export async function moveHandsetSale(input: MoveHandsetSaleInput): Promise<Move
       billNumber: bill.billNumber,
       partyId: bill.partyId,
       date: bill.date,
-      price: Math.round(handsetLinePrice(bill, line)),
+      price: handsetLinePrice(bill, line),
       lineIndex: found.index,
     };
     const nextTo = handsetAfterSales(to, [moved]);

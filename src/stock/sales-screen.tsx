@@ -8,6 +8,7 @@ import type { PhoneUnit, RowId } from '../store/records';
 import { NewSaleDialog } from './new-sale-dialog';
 import { SaleDonePanel, type SoldBill } from './sale-done-panel';
 import { useUnitList } from './unit-list';
+import { useHandsetSalesFigures } from './handset-sales-figures';
 import { NEW_SALE_STATE } from './sale-intent';
 import { ensurePartsCatalogSeeded } from './parts-catalog';
 import { isUnitInStock } from './phone-catalog';
@@ -15,7 +16,6 @@ import {
   buildUnitSearchIndex,
   filterSaleUnits,
   modelStockGroups,
-  salesFigures,
   type ModelStockGroup,
   type SaleStatusFilter,
   SALE_STATUS_FILTERS,
@@ -58,7 +58,8 @@ export function SalesScreen() {
   const query = useDeferredValue(search);
   const all = useMemo(() => units ?? [], [units]);
   const index = useMemo(() => buildUnitSearchIndex(all), [all]);
-  const figures = useMemo(() => salesFigures(all), [all]);
+  // Every bill that sold a handset counts, so a handset two devices sold offline shows as two sales.
+  const figures = useHandsetSalesFigures(all);
   const stockUnits = useMemo(() => all.filter((unit) => isUnitInStock(unit.status)), [all]);
   const stockIndex = useMemo(() => buildUnitSearchIndex(stockUnits), [stockUnits]);
   const unitsById = useMemo(() => {
