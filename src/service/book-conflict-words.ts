@@ -51,7 +51,8 @@ export function conflictHeadline(conflict: BookConflict, names: Names): string {
       const number = `Cheque #${conflict.cheque.chequeNumber}`;
       const outcomes = conflict.outcomes.map(outcomeWords);
       if (outcomes.length >= 2) {
-        const distinct = [...new Set(outcomes)];
+        // Clearings first, by account, then a bounce: the same words on every device, whatever the order of the marks.
+        const distinct = [...new Set(outcomes)].sort((a, b) => Number(a === 'bounced') - Number(b === 'bounced') || a.localeCompare(b));
         return distinct.length === 1 ? `${number} ${distinct[0]} on two devices` : `${number} ${listWords(distinct)}`;
       }
       const { cheque } = conflict;
