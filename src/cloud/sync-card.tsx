@@ -12,11 +12,12 @@ import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { db } from '../store/db';
 import { BookConflictList } from '../service/book-conflict-list';
+import { useBookConflicts } from '../service/book-conflicts-live';
 import { useAuth } from './auth-provider';
 import { DiscardRefusedDialog } from './discard-refused-dialog';
 import { SetAsideRowsDialog } from './set-aside-rows-dialog';
 import { Card, primaryButton, secondaryButton } from './settings-card';
-import { readSyncProblems, type RefusedView } from './sync-problems';
+import { readSyncProblems, readSyncTrouble, type RefusedView } from './sync-problems';
 import { conflictsLine, reasonWords, recordWords, technicalWords } from './sync-problem-words';
 import { useSyncStatus } from './sync-status';
 
@@ -65,7 +66,7 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
   const [discarding, setDiscarding] = useState<RefusedView | null>(null);
   const refused = problems?.refused ?? [];
   const setAside = problems?.setAside ?? [];
-  const conflicts = problems?.conflicts;
+  const conflicts = useBookConflicts();
 
   const sync = async () => {
     if (busy) return;
@@ -74,9 +75,8 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
       const result = await syncCloud();
       if (!result.ok) toast('warning', result.error || 'Sync failed — check internet');
       else {
-        // A pass that leaves changes refused or set aside is no plain success.
-        const left = await readSyncProblems(db).catch(() => null);
-        const troubled = !!left && (left.refused.length > 0 || left.setAside.length > 0 || left.conflicts.conflicts.length > 0);
+        // A pass that leaves changes refused or set aside, or a conflict in the books, is no plain success.
+        const troubled = await readSyncTrouble(db).catch(() => false);
         toast(troubled ? 'warning' : 'success', result.message || 'Data synced with cloud server');
       }
     } catch {

@@ -1,12 +1,12 @@
 // What sync could not deliver, read in one go for the sync card: the changes
-// the cloud refused (held in the outbox) with the records they belong to, the
-// pulled rows set aside in the quarantine, and the conflicts the merged books
-// hold (what two devices did offline that the books now count twice or below
-// nothing). Read live, so the card follows every pass, edit, discard and
-// settling.
+// the cloud refused (held in the outbox) with the records they belong to, and
+// the pulled rows set aside in the quarantine. Read live, so the card follows
+// every pass, edit and discard. The conflicts the merged books hold are read
+// apart (they read whole tables, and these follow every write): see
+// `readSyncTrouble` and the book conflicts.
 
 import type { QuarantineEntry, TenantDatabase, TenantTableName } from '../store/db';
-import { readBookConflicts, type BookConflictsRead } from '../service/book-conflicts';
+import { readBookConflicts } from '../service/book-conflicts';
 import { refusedChanges, type RefusedChange } from './refused-changes';
 import { setAsideRows } from './set-aside-rows';
 
@@ -18,7 +18,6 @@ export interface RefusedView extends RefusedChange {
 export interface SyncProblems {
   refused: RefusedView[];
   setAside: QuarantineEntry[];
-  conflicts: BookConflictsRead;
 }
 
 async function localRow(handle: TenantDatabase, table: TenantTableName, key: number | string): Promise<Record<string, unknown> | null> {
@@ -27,7 +26,13 @@ async function localRow(handle: TenantDatabase, table: TenantTableName, key: num
 }
 
 export async function readSyncProblems(handle: TenantDatabase): Promise<SyncProblems> {
-  const [refused, setAside, conflicts] = await Promise.all([refusedChanges(handle), setAsideRows(handle), readBookConflicts(handle)]);
+  const refused = await refusedChanges(handle);
   const rows = await Promise.all(refused.map((change) => localRow(handle, change.table, change.key)));
-  return { refused: refused.map((change, index) => ({ ...change, row: rows[index] })), setAside, conflicts };
+  return { refused: refused.map((change, index) => ({ ...change, row: rows[index] })), setAside: await setAsideRows(handle) };
+}
+
+/** Whether a pass left anything for the owner: a refused change, a row set aside, or a conflict in the books. */
+export async function readSyncTrouble(handle: TenantDatabase): Promise<boolean> {
+  const [problems, conflicts] = await Promise.all([readSyncProblems(handle), readBookConflicts(handle)]);
+  return problems.refused.length > 0 || problems.setAside.length > 0 || conflicts.conflicts.length > 0;
 }

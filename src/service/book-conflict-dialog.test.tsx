@@ -65,6 +65,24 @@ describe('the conflicts notice', () => {
     expect(notice).toHaveTextContent(`IMEI ${IMEI} sold on BILL-00001 and BILL-00002`);
   });
 
+  it('shows the last answer at once on the next visit, and reads again only after a write', async () => {
+    await soldTwice();
+    const first = renderNotice();
+    await screen.findByRole('region', { name: 'Conflicts in the books' }, SLOW);
+    first.unmount();
+    // Home again: nothing was written meanwhile, so nothing waits for a read.
+    renderNotice();
+    expect(screen.getByRole('region', { name: 'Conflicts in the books' })).toHaveTextContent('1 conflict in the books after sync');
+    cleanup();
+    const imei = '352099001761530';
+    await stockHandset('iPhone 13', imei);
+    await stockHandset('iPhone 13', imei);
+    renderNotice();
+    // The answer kept is shown until the new one is read.
+    expect(screen.getByRole('region', { name: 'Conflicts in the books' })).toHaveTextContent('1 conflict');
+    await waitFor(() => expect(screen.getByRole('region', { name: 'Conflicts in the books' })).toHaveTextContent('2 conflicts in the books after sync'), SLOW);
+  });
+
   it('settles by returning one sale with its refund, and is gone once the books no longer hold it', async () => {
     const books = await soldTwice();
     const user = userEvent.setup();

@@ -4,13 +4,12 @@
 // it) or, where that is sound, kept as it is. Nothing is drawn while the
 // books hold none.
 
-import { useTenantQuery } from '../kit/live-query';
 import { BookConflictList } from './book-conflict-list';
-import { readBookConflicts } from './book-conflicts';
+import { useBookConflicts } from './book-conflicts-live';
 import { conflictCountWords } from './book-conflict-words';
 
 export function BookConflictsNotice() {
-  const read = useTenantQuery(() => readBookConflicts(), []);
+  const read = useBookConflicts();
   if (!read || read.conflicts.length === 0) return null;
   return (
     <section
