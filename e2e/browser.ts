@@ -87,13 +87,24 @@ export function useBrowserAndServer(): Rig {
 
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
+/** A common laptop screen, opened in a plain browser (no desktop shell). */
+export const LAPTOP = { width: 1366, height: 768 };
 
-export async function newPhoneContext(browser: Browser, options: { desktop?: boolean } = {}): Promise<BrowserContext> {
+/**
+ * A browser context as a phone (touch, 390 × 844) by default; `desktop` is the
+ * desktop shell at 1280 × 800; `viewport` sets another size, a plain browser
+ * on a laptop (mouse, no touch) from the desktop layout's 1024 px up.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: { desktop?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  const wide = options.desktop || (options.viewport?.width ?? 0) >= 1024;
   const context = await browser.newContext({
-    viewport: options.desktop ? DESKTOP : PHONE,
-    deviceScaleFactor: options.desktop ? 1 : 2,
-    isMobile: !options.desktop,
-    hasTouch: !options.desktop,
+    viewport: options.viewport ?? (options.desktop ? DESKTOP : PHONE),
+    deviceScaleFactor: wide ? 1 : 2,
+    isMobile: !wide,
+    hasTouch: !wide,
   });
   if (options.desktop) {
     // The desktop shell announces itself through the host object before the app starts.
