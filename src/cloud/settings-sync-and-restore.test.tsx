@@ -61,10 +61,10 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect((name as HTMLInputElement).value).toBe('Kestrova'));
     await userEvent.clear(name);
     await userEvent.type(name, 'Qureshi Mobiles');
-    await userEvent.type(screen.getByLabelText('Phone'), '0321');
+    await userEvent.type(screen.getByLabelText('Phone'), '0321-4567890');
     await userEvent.click(screen.getByRole('button', { name: 'Save Shop Details' }));
     expect(await screen.findByText('Shop details saved')).toBeInTheDocument();
-    expect([await getSetting('shopName'), await getSetting('shopPhone'), await getSetting('shopLogo')]).toEqual(['Qureshi Mobiles', '0321', '']);
+    expect([await getSetting('shopName'), await getSetting('shopPhone'), await getSetting('shopLogo')]).toEqual(['Qureshi Mobiles', '0321-4567890', '']);
   });
 
   it('refuses a file that is not a backup, with its reason, and changes nothing', async () => {
