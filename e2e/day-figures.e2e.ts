@@ -53,7 +53,7 @@ describe("the dashboard's day", () => {
       await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
       await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall Road Traders');
       await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
-      await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
+      await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Add Party', exact: true }).click();
       await toastWith(page, 'Party created').waitFor();
       await pickInTypeahead(page.locator('main'), 'Company / Brand', 'Samsung', 'Add New Company');
       const line = page.getByTestId('purchase-line').first();

@@ -18,7 +18,7 @@ async function sellToNewCustomer(page: Page, customer: string, price: number) {
   const dialog = page.getByRole('dialog', { name: 'New Sale' });
   await page.getByLabel('Customer *').fill(customer);
   await page.getByRole('button', { name: ` Add New: "${customer}"` }).click();
-  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Add Party', exact: true }).click();
   await toastWith(page, 'Party created').waitFor();
   await dialog.getByLabel('Description *').first().fill('Fast charger');
   await dialog.getByLabel('Sale Price (Rs.) *').first().fill(String(price));
