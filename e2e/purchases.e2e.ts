@@ -75,7 +75,7 @@ describe('buying stock on a phone', () => {
       const partyDialog = page.getByRole('dialog', { name: 'Add New Party' });
       expect(await partyDialog.getByLabel('Name').inputValue()).toBe('Ali Traders');
       await partyDialog.getByLabel('Phone').fill('0300-7654321');
-      await partyDialog.getByRole('button', { name: 'Create' }).click();
+      await partyDialog.getByRole('button', { name: 'Add Party', exact: true }).click();
       await toastWith(page, 'Party created').waitFor();
       await page.getByText('Selected: Ali Traders').waitFor();
 
@@ -111,11 +111,20 @@ describe('buying stock on a phone', () => {
       await page.getByRole('button', { name: 'Add Expense' }).click();
       const extra = page.getByTestId('extra-cost-row');
       await extra.getByLabel('Type').selectOption('software');
-      await extra.getByLabel('Payee Name').fill('Software Wala');
+      // The technician is a party chosen by search, added from the picker when the books lack him.
+      await extra.getByRole('button', { name: 'Paid to', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Search Paid to' }).fill('Software Wala');
+      await page.getByRole('button', { name: 'Add New Party', exact: true }).click();
+      const payeeDialog = page.getByRole('dialog', { name: 'Add New Party' });
+      expect(await payeeDialog.getByLabel('Name *').inputValue()).toBe('Software Wala');
+      await payeeDialog.getByRole('button', { name: 'Add Party', exact: true }).click();
+      await payeeDialog.waitFor({ state: 'detached' });
+      expect(await extra.getByRole('button', { name: 'Paid to', exact: true }).innerText()).toContain('Software Wala');
       await extra.getByLabel('Amount / Unit').fill('2');
-      await extra.getByText('Apply to units (indices, 0-based): All 5 units').waitFor();
-      await extra.getByRole('button', { name: '1', exact: true }).click();
-      await extra.getByRole('button', { name: '4', exact: true }).click();
+      await extra.getByText('Tap the phones this cost is on').waitFor();
+      await extra.getByRole('button', { name: 'Phone 1', exact: true }).click();
+      await extra.getByRole('button', { name: 'Phone 4', exact: true }).click();
+      expect(await extra.getByTestId('chosen-phones').innerText()).toBe('Apply to phones 1, 4');
       await extra.getByText(`Total: ${formatCurrency(4)}`).waitFor();
 
       await page.getByLabel('Amount Paid Now (Rs.)').fill('100');
@@ -138,7 +147,7 @@ describe('buying stock on a phone', () => {
 
       await page.goto(`${rig.server.url}/#/parties`);
       await expect.poll(() => footOf(page, 'Ali Traders').innerText()).toContain(formatCurrency(130));
-      expect(await footOf(page, 'Ali Traders').innerText()).toContain('Payable');
+      expect(await footOf(page, 'Ali Traders').innerText()).toContain('To Pay');
       await expect.poll(() => footOf(page, 'Software Wala').innerText()).toContain(formatCurrency(4));
       await shot(page, 'phone-parties-after-lot');
 
@@ -150,17 +159,20 @@ describe('buying stock on a phone', () => {
       await toastWith(page, 'Select vendor — required for purchase & accounts').waitFor();
 
       await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall');
-      await page.getByRole('button', { name: 'Add New Vendor' }).click();
+      await page.getByRole('button', { name: 'Add New Vendor: "Hall"' }).click();
       const vendorDialog = page.getByRole('dialog', { name: 'New Vendor' });
-      expect(await vendorDialog.getByLabel('Name *').inputValue()).toBe('');
+      // The vendor added from the purchase starts with what was typed.
+      expect(await vendorDialog.getByLabel('Name *').inputValue()).toBe('Hall');
       await vendorDialog.getByLabel('Name *').fill('Hall Road Parts');
-      await vendorDialog.getByRole('button', { name: 'Create' }).click();
+      await vendorDialog.getByRole('button', { name: 'Add Party', exact: true }).click();
       await toastWith(page, 'Vendor added').waitFor();
 
       await page.getByRole('button', { name: 'Save Purchase' }).click();
       await toastWith(page, 'Add at least one part with qty and price').waitFor();
 
-      await page.getByRole('button', { name: 'Add new part' }).click();
+      // A part missing from the catalog is added from the line's own search.
+      await page.getByTestId('part-line').getByLabel('Part #1 *').click();
+      await page.getByRole('button', { name: 'Add New Part', exact: true }).click();
       const partDialog = page.getByRole('dialog', { name: 'Add New Part' });
       await pick(partDialog, 'Category', 'Battery');
       await pick(partDialog, 'Company / Brand', 'Samsung');
@@ -171,9 +183,7 @@ describe('buying stock on a phone', () => {
       await toastWith(page, 'Part "A54 Battery" added — enter qty & price').waitFor();
 
       const partLine = page.getByTestId('part-line');
-      await expect.poll(() => partLine.getByLabel('Part #1 *').locator('option:checked').innerText()).toBe(
-        'Samsung · Galaxy A54 · Battery · A54 Battery (stock: 0)',
-      );
+      await expect.poll(() => partLine.getByLabel('Part #1 *').textContent()).toBe('Samsung · Galaxy A54 · Battery · A54 Batterystock: 0');
       await partLine.getByLabel('Qty').fill('4');
       await partLine.getByLabel('Price/Unit').fill('300');
       expect(await page.getByTestId('purchase-total').innerText()).toBe(formatCurrency(1200));
@@ -201,7 +211,7 @@ describe('buying stock on a phone', () => {
       });
       await page.goto(`${rig.server.url}/#/purchases/parts/new?partId=${partId}`);
       await expect.poll(() => page.getByTestId('purchase-total').innerText()).toBe(formatCurrency(300));
-      expect(await page.getByTestId('part-line').getByLabel('Part #1 *').locator('option:checked').innerText()).toContain('(stock: 4)');
+      expect(await page.getByTestId('part-line').getByLabel('Part #1 *').textContent()).toBe('Samsung · Galaxy A54 · Battery · A54 Batterystock: 4');
     } finally {
       await context.close();
     }

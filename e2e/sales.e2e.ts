@@ -29,7 +29,7 @@ async function buyStock(page: Page) {
   await page.goto(`${baseUrl()}/#/purchases/new`);
   await page.getByLabel('Vendor *').fill('Hall Road Traders');
   await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
-  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Add Party', exact: true }).click();
   await toastWith(page, 'Party created').waitFor();
   await pickInTypeahead(main, 'Company / Brand', 'Samsung', 'Add New Company');
   const lines = page.getByTestId('purchase-line');
@@ -46,7 +46,9 @@ async function buyStock(page: Page) {
   await page.goto(`${baseUrl()}/#/purchases/parts/new`);
   await page.getByLabel('Vendor *').fill('Hall Road');
   await page.getByRole('listbox', { name: 'Matching parties' }).getByRole('button', { name: /Hall Road Traders/ }).click();
-  await page.getByRole('button', { name: 'Add new part' }).click();
+  // The part is added from the line's own search, and is chosen on the line.
+  await page.getByTestId('part-line').first().getByLabel('Part #1 *').click();
+  await page.getByRole('button', { name: 'Add New Part', exact: true }).click();
   const partDialog = page.getByRole('dialog', { name: 'Add New Part' });
   await pickInTypeahead(partDialog, 'Category', 'Battery', 'Add New Category');
   await pickInTypeahead(partDialog, 'Company / Brand', 'Samsung', 'Add New Company');
@@ -115,7 +117,7 @@ describe('selling from stock on a phone', () => {
       await page.getByRole('button', { name: ' Add New: "Ahmed Raza"' }).click();
       const addParty = page.getByRole('dialog', { name: 'Add New Party' });
       await addParty.getByLabel('Phone').fill('0301-2345678');
-      await addParty.getByRole('button', { name: 'Create' }).click();
+      await addParty.getByRole('button', { name: 'Add Party', exact: true }).click();
       await toastWith(page, 'Party created').waitFor();
       expect(await page.getByLabel('Customer *').inputValue()).toBe('Ahmed Raza');
 
@@ -152,8 +154,8 @@ describe('selling from stock on a phone', () => {
       await chooseCustomer(page, 'Ahmed');
       await dialog.getByLabel('Search part').fill('battery');
       await dialog.getByRole('list', { name: 'Matching parts' }).getByRole('button', { name: /A54 battery/ }).click();
-      await dialog.getByLabel('Quantity').fill('2');
-      await dialog.getByLabel('Price/Unit (Rs.)').fill('700');
+      await dialog.getByLabel('Quantity of A54 battery').fill('2');
+      await dialog.getByLabel('Price of A54 battery').fill('700');
       await dialogShots(page, 'phone-new-sale-parts-mode');
       await dialog.getByRole('button', { name: 'Complete Sale' }).click();
       await toastWith(page, 'Sold 2x A54 battery').waitFor();
@@ -181,7 +183,7 @@ describe('selling from stock on a phone', () => {
       await page.goto(`${rig.server.url}/#/parties`);
       const card = page.locator('[data-party-card]').filter({ hasText: 'Ahmed Raza' });
       await card.locator('[data-balance-foot]').getByText(rs(250)).waitFor();
-      expect(await card.locator('[data-balance-foot]').innerText()).toContain('Receivable');
+      expect(await card.locator('[data-balance-foot]').innerText()).toContain('To Collect');
 
       // The same screen and dialog in dark mode, for the eye.
       await page.evaluate(() => localStorage.setItem('msm-theme', 'dark'));
