@@ -61,6 +61,7 @@ const AHMED = { name: 'Ahmed Raza', phone: '+92 333 7654321' };
 const LOT_PRICE = 40_000;
 const IMEIS = ['35678910445566', '35678910445567', '35678910445568', '35678910445569'].map(imeiOf);
 const JAZZ_REF = 'TID 99887766';
+const REPAIR_IMEI = imeiOf('35345678901234');
 // What the parts purchase brings in: name, category, company, model, qty, buy price.
 const PARTS = [
   { name: 'Reno 11 Screen', category: 'Screen / Panel', company: 'Oppo', model: 'Reno 11 Pro', qty: 5, price: 300 },
@@ -557,10 +558,31 @@ describe('a new shop’s first week', () => {
 
       // ── More refusals: a handset's IMEI that is not one, the shop's phone that is not one.
       await open('/repairs/new', 'new repair job');
+      await page.getByLabel('Customer *').fill('Bilal');
+      await page.getByRole('list', { name: 'Customers' }).getByRole('button', { name: new RegExp(`^${BILAL.name}`) }).click();
+      await page.getByLabel('Phone Model *').fill('Galaxy A54');
+      await page.getByLabel('Problem Description *').fill('Battery drains by noon');
+      await page.getByLabel('Labor Charge (Rs.)').fill('1500');
       await page.getByLabel('IMEI (optional)').fill('12ab');
       await page.getByLabel('IMEI (optional)').blur();
       await page.getByRole('alert').filter({ hasText: 'An IMEI has 15 digits: "12ab"' }).waitFor();
       await look('repair bad imei');
+      await page.getByRole('button', { name: 'Create Repair Job' }).click();
+      await toastWith(page, 'An IMEI has 15 digits: "12ab"').waitFor();
+      expect(routeOf(page)).toBe('/repairs/new');
+      // Put right, the job is taken in and found again by the customer's phone written another way, and by a piece of its IMEI.
+      await page.getByLabel('IMEI (optional)').fill(REPAIR_IMEI);
+      const [slipDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Create Repair Job' }).click()]);
+      await toastWith(page, 'Repair job JOB-0001 created').waitFor();
+      const slipText = await pdfText((await savedDownload(slipDownload, `${size.name}-repair`)).path);
+      for (const expected of ['JOB-0001', BILAL.name, 'Galaxy A54', SHOP.name]) expect(slipText, slipText).toContain(expected);
+      await open('/repairs', 'repairs');
+      // Cards on the phone, a table's rows on the laptop.
+      const jobs = page.locator('main').locator('li, tr').filter({ hasText: 'JOB-0001' });
+      for (const [typed, found] of [['+92 301 2345678', true], [REPAIR_IMEI.slice(4, 10), true], ['0300 9999999', false]] as const) {
+        await page.getByRole('searchbox', { name: 'Search jobs' }).fill(typed);
+        await expect.poll(async () => (await jobs.count()) > 0, typed).toBe(found);
+      }
       await open('/settings', 'settings');
       const shopDetails = page.getByRole('region', { name: 'Shop Details' });
       await shopDetails.getByLabel('Phone').fill('hello');
