@@ -338,7 +338,8 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
                   </button>
                 )}
               </div>
-              <div className="max-h-64 overflow-auto rounded-xl border border-slate-200 dark:border-slate-700">
+              {/* Fifteen-digit IMEIs make the table wider than a phone: its scroller takes the keyboard. */}
+              <div tabIndex={0} role="region" aria-label="Piece tracking" className="max-h-64 overflow-auto rounded-xl border border-slate-200 dark:border-slate-700">
                 <table className="w-full text-xs">
                   <thead className="sticky top-0 bg-slate-50 text-left dark:bg-slate-800">
                     <tr>
