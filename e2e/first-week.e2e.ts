@@ -7,7 +7,7 @@
 // opens is checked by axe (tap targets included) and for anything cut off or
 // wider than the window; every document it makes is read back.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
@@ -33,6 +33,7 @@ import { POINTER_TARGET_PX, tapTargetFindings, TOUCH_TARGET_PX } from './tap-tar
 
 const rig = useBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/first-week');
+const SHOT_DIR = resolve('e2e/screenshots');
 
 /** Spaces as the PDF draws them: the no-break space of "Rs 250" becomes a plain one. */
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
@@ -160,6 +161,8 @@ const pdfText = async (path: string) => plain((await readPdfFile(path)).layout).
 describe('a new shop’s first week', () => {
   it.each(SIZES)('on a $name, from sign-up to a return, in one walk', async (size) => {
     mkdirSync(OUT_DIR, { recursive: true });
+    mkdirSync(SHOT_DIR, { recursive: true });
+    for (const old of readdirSync(SHOT_DIR).filter((file) => file.startsWith(`first-week-${size.name}-`))) rmSync(join(SHOT_DIR, old));
     const seen: Seen = { findings: [], layout: {}, errors: [] };
     const context = await newPhoneContext(rig.browser, { viewport: size.viewport });
     const page = await context.newPage();
@@ -187,7 +190,10 @@ describe('a new shop’s first week', () => {
       const wrong = await cutOrWide(page, size.viewport.width, size.laptop);
       if (wrong.length > 0) seen.layout[label] = wrong;
       shots += 1;
-      await screenshot(page, `first-week-${size.name}-${String(shots).padStart(2, '0')}-${where.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`);
+      const name = `first-week-${size.name}-${String(shots).padStart(2, '0')}-${where.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`;
+      // A dialog is seen as the window shows it; a whole page picture would put the page's far end beside it.
+      if ((await page.getByRole('dialog').count()) > 0) await page.screenshot({ path: join(SHOT_DIR, `${name}.png`) });
+      else await screenshot(page, name);
     };
     const open = async (path: string, where = path) => {
       await page.goto(`${rig.server.url}/#${path}`);
