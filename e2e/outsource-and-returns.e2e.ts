@@ -114,7 +114,7 @@ async function buyLot(page: Page) {
   await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
   await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall Road Traders');
   await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
-  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Add Party', exact: true }).click();
   await toastWith(page, 'Party created').waitFor();
   await pickInTypeahead(page.locator('main'), 'Company / Brand', 'Samsung', 'Add New Company');
   const line = page.getByTestId('purchase-line').first();
@@ -130,7 +130,8 @@ async function sellOne(page: Page) {
   await page.getByRole('button', { name: 'New Sale' }).click();
   const dialog = page.getByRole('dialog', { name: 'New Sale' });
   await dialog.getByLabel('Customer *').fill('Asad');
-  await dialog.getByRole('list', { name: 'Customers' }).getByRole('button').first().click();
+  // The customer already in the books, not "Add New", which shows before the parties have been read.
+  await dialog.getByRole('list', { name: 'Customers' }).getByRole('button', { name: 'Asad Mobile' }).click();
   await dialog.getByLabel('Search stock (model or IMEI)').fill('A54');
   await dialog.getByRole('list', { name: 'Handsets in stock' }).getByRole('button').first().click();
   await dialog.getByLabel('Sale Price (Rs.) *').first().fill(String(SALE));
@@ -165,7 +166,11 @@ describe('outside work and returns', () => {
       await page.getByRole('main').getByRole('heading', { name: 'Outsource Work' }).waitFor();
       await page.getByRole('button', { name: 'Send for Work' }).click();
       const send = page.getByRole('dialog', { name: 'Send for Work (Quantity Reserve)' });
-      await send.getByLabel('Vendor / Repair Shop *').selectOption({ label: 'Tech Bilal' });
+      // The technician is found by search, his phone beside his name.
+      await send.getByLabel('Vendor / Repair Shop *').click();
+      await send.getByRole('textbox', { name: 'Search Vendor / Repair Shop' }).fill('tech');
+      await send.getByRole('list', { name: 'Vendor / Repair Shop choices' }).getByRole('button', { name: /^Tech Bilal/ }).click();
+      expect(await send.getByLabel('Vendor / Repair Shop *').innerText()).toContain('Tech Bilal');
       await send.getByLabel('Quantity of Galaxy A54').fill('3');
       await send.getByLabel('Pieces of Board A54').fill('2');
       await send.getByRole('button', { name: 'Send & WhatsApp OUT Slip' }).click();
