@@ -100,7 +100,7 @@ async function newCustomer(page: Page, name: string, phone: string): Promise<voi
   await page.getByRole('button', { name: `Add New: "${name}"` }).click();
   const dialog = page.getByRole('dialog', { name: 'Add New Party' });
   await dialog.getByLabel('Phone').fill(phone);
-  await dialog.getByRole('button', { name: 'Create' }).click();
+  await dialog.getByRole('button', { name: 'Add Party', exact: true }).click();
   await toastWith(page, 'Party created').waitFor();
 }
 
@@ -116,12 +116,13 @@ describe('repairs on a phone', () => {
       // Three A12 screens on credit from the parts vendor.
       await page.goto(`${rig.server.url}/#/purchases/parts/new`);
       await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall');
-      await page.getByRole('button', { name: 'Add New Vendor' }).click();
+      await page.getByRole('button', { name: 'Add New Vendor: "Hall"' }).click();
       const vendorDialog = page.getByRole('dialog', { name: 'New Vendor' });
       await vendorDialog.getByLabel('Name *').fill('Hall Road Parts');
-      await vendorDialog.getByRole('button', { name: 'Create' }).click();
+      await vendorDialog.getByRole('button', { name: 'Add Party', exact: true }).click();
       await toastWith(page, 'Vendor added').waitFor();
-      await page.getByRole('button', { name: 'Add new part' }).click();
+      await page.getByTestId('part-line').getByLabel('Part #1 *').click();
+      await page.getByRole('button', { name: 'Add New Part', exact: true }).click();
       const partDialog = page.getByRole('dialog', { name: 'Add New Part' });
       await pick(partDialog, 'Category', 'Battery');
       await pick(partDialog, 'Company / Brand', 'Samsung');
@@ -181,7 +182,7 @@ describe('repairs on a phone', () => {
       await toastWith(page, 'Job completed — Bill BILL-00001 generated (credit)').waitFor();
       for (const text of ['BILL-00001', 'Repair: Samsung Galaxy A12 — Screen broken', 'IMEI: 356789012345678', rs(2300), rs(1000), rs(1300)]) expect(bill1).toContain(text);
 
-      // A dealer's batch, with one IMEI too many on the first line.
+      // A dealer's batch, with one IMEI too many on the first line: refused, not dropped.
       await page.goto(`${rig.server.url}/#/repairs/new`);
       await expect.poll(() => page.getByTestId('job-number').innerText()).toBe('JOB-0002');
       await page.getByRole('button', { name: 'Bulk Quantity' }).click();
@@ -190,23 +191,28 @@ describe('repairs on a phone', () => {
       const first = page.getByTestId('bulk-line').nth(0);
       await first.getByLabel('Model *').fill('Samsung A12');
       await first.getByLabel('Qty *').fill('3');
-      await first.getByLabel('IMEI list (optional, one per line)').fill('111\n222, 333;444');
-      await first.getByText('4 IMEIs for 3 phones — 1 will be ignored').waitFor();
+      const batchImeis = ['352099001761481', '490154203237518', '356938035643809', '353918053281457'];
+      await first.getByLabel('IMEI list (optional, one per line)').fill(`${batchImeis[0]}\n${batchImeis[1]}, ${batchImeis[2]};${batchImeis[3]}`);
+      await first.getByRole('alert').getByText('4 IMEIs for 3 phones').waitFor();
       await page.getByRole('button', { name: 'Add Model Line' }).click();
       const second = page.getByTestId('bulk-line').nth(1);
       await second.getByLabel('Model *').fill('Oppo A5');
       await second.getByLabel('Qty *').fill('2');
       await page.getByText('5 phones will be reserved').waitFor();
+      await page.getByRole('button', { name: 'Reserve Phones & Send Slip' }).click();
+      await toastWith(page, 'Line 1: 4 IMEIs for 3 phones').waitFor();
+      expect((await readBooks(page)).jobs).toHaveLength(1);
+      await first.getByLabel('IMEI list (optional, one per line)').fill(`${batchImeis[0]}\n${batchImeis[1]}, ${batchImeis[2]}`);
+      await expect.poll(() => first.getByRole('alert').count()).toBe(0);
       await shot(page, 'phone-repair-intake-bulk');
       const reserve = await pdfFrom(page, () => page.getByRole('button', { name: 'Reserve Phones & Send Slip' }).click(), 'JOB-0002-reserve.pdf');
       await toastWith(page, '5 phones reserve — JOB-0002 (slip download)').waitFor();
-      await toastWith(page, '1 IMEI beyond the phone count ignored').waitFor();
       for (const text of ['JOB-0002', 'Kamran Traders', 'Samsung A12', 'Oppo A5']) expect(reserve).toContain(text);
       const reserved = await readBooks(page);
       expect(reserved.units.map((u) => [u.lineNo, u.phoneImei ?? null])).toEqual([
-        [1, '111'],
-        [2, '222'],
-        [3, '333'],
+        [1, batchImeis[0]],
+        [2, batchImeis[1]],
+        [3, batchImeis[2]],
         [4, null],
         [5, null],
       ]);
@@ -228,8 +234,9 @@ describe('repairs on a phone', () => {
       const buy = page.getByRole('dialog', { name: 'Buy part from vendor' });
       await buy.getByRole('button', { name: 'Record purchase & add to line' }).click();
       await toastWith(page, 'Select vendor for purchase entry').waitFor();
-      await buy.getByLabel('Vendor *').fill('hall');
-      await buy.getByRole('button', { name: 'Hall Road Parts' }).click();
+      await buy.getByLabel('Vendor *').click();
+      await buy.getByRole('textbox', { name: 'Search Vendor' }).fill('hall');
+      await buy.getByRole('list', { name: 'Vendor choices' }).getByRole('button', { name: 'Hall Road Parts' }).click();
       await buy.getByLabel('Part name').fill('A5 Back Glass');
       await buy.getByLabel('Purchase cost / unit').fill('400');
       await buy.getByLabel('Charge customer / unit').fill('650');
@@ -309,10 +316,10 @@ describe('repairs on a phone', () => {
       // The parties: Bilal owes the rest of his bill and the check charge, Kamran nothing, the vendor both purchases.
       await page.goto(`${rig.server.url}/#/parties`);
       await expect.poll(() => footOf(page, 'Bilal Khan').innerText()).toContain(formatCurrency(1600));
-      expect(await footOf(page, 'Bilal Khan').innerText()).toContain('Receivable');
+      expect(await footOf(page, 'Bilal Khan').innerText()).toContain('To Collect');
       await expect.poll(() => footOf(page, 'Hall Road Parts').innerText()).toContain(formatCurrency(4900));
-      expect(await footOf(page, 'Hall Road Parts').innerText()).toContain('Payable');
-      await expect.poll(() => footOf(page, 'Kamran Traders').innerText()).not.toContain('Receivable');
+      expect(await footOf(page, 'Hall Road Parts').innerText()).toContain('To Pay');
+      await expect.poll(() => footOf(page, 'Kamran Traders').innerText()).toContain('All Clear');
       await shot(page, 'phone-parties-after-repairs');
 
       // Bilal's ledger carries both repair bills and what he paid, ending at what he owes; his repairs tab has both jobs.
