@@ -587,7 +587,7 @@ describe('a new shop’s first week', () => {
       const jobs = page.locator('main').locator('li, tr').filter({ hasText: 'JOB-0001' });
       for (const [typed, found] of [['+92 301 2345678', true], [REPAIR_IMEI.slice(4, 10), true], ['0300 9999999', false]] as const) {
         await page.getByRole('searchbox', { name: 'Search jobs' }).fill(typed);
-        await expect.poll(async () => (await jobs.count()) > 0, typed).toBe(found);
+        await expect.poll(async () => (await jobs.count()) > 0, { message: typed }).toBe(found);
       }
       await open('/settings', 'settings');
       const shopDetails = page.getByRole('region', { name: 'Shop Details' });
