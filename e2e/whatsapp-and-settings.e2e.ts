@@ -49,7 +49,7 @@ async function sellTo(page: Page, customer: string, phone: string, price: string
   await page.getByRole('button', { name: ` Add New: "${customer}"` }).click();
   const addParty = page.getByRole('dialog', { name: 'Add New Party' });
   await addParty.getByLabel('Phone').fill(phone);
-  await addParty.getByRole('button', { name: 'Create' }).click();
+  await addParty.getByRole('button', { name: 'Add Party', exact: true }).click();
   await toastWith(page, 'Party created').waitFor();
   // A new sale opens with one empty line.
   if ((await dialog.getByLabel('Description *').count()) === 0) await dialog.getByRole('button', { name: 'Add Item' }).click();
