@@ -93,11 +93,11 @@ async function renderPng(pdf: string, name: string): Promise<void> {
 const balanceFoot = (page: Page, name: string) =>
   page.locator('[data-party-card]').filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
 
-/** The receivable figure on the customer's card, once the card has its balance. */
-async function cardReceivable(page: Page): Promise<number> {
+/** What the customer's card says is to collect, once the card has its balance. */
+async function cardToCollect(page: Page): Promise<number> {
   await page.goto(`${rig.server.url}/#/parties`);
   const foot = balanceFoot(page, CUSTOMER.name);
-  await expect.poll(() => foot.innerText()).toMatch(/Receivable/);
+  await expect.poll(() => foot.innerText()).toMatch(/To Collect/);
   return rupeesOf(await foot.innerText());
 }
 
@@ -107,7 +107,7 @@ async function buyLot(page: Page) {
   await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
   await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall Road Traders');
   await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
-  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Add Party', exact: true }).click();
   await toastWith(page, 'Party created').waitFor();
   await pickInTypeahead(page.locator('main'), 'Company / Brand', 'Samsung', 'Add New Company');
   const line = page.getByTestId('purchase-line').first();
@@ -198,7 +198,7 @@ describe('from sign-up to the printed bill', () => {
       await partyDialog.getByRole('radio', { name: 'Receivable' }).click();
       await partyDialog.getByRole('button', { name: 'Add Party' }).click();
       await partyDialog.waitFor({ state: 'detached' });
-      const previousOnCard = await cardReceivable(page);
+      const previousOnCard = await cardToCollect(page);
       expect(previousOnCard).toBe(OPENING);
 
       await buyLot(page);
@@ -207,7 +207,7 @@ describe('from sign-up to the printed bill', () => {
       await page.getByRole('button', { name: 'New Sale' }).click();
       const dialog = page.getByRole('dialog', { name: 'New Sale' });
       await dialog.getByLabel('Customer *').fill('Chaudhry');
-      await dialog.getByRole('list', { name: 'Customers' }).getByRole('button').first().click();
+      await dialog.getByRole('list', { name: 'Customers' }).getByRole('button', { name: new RegExp(`^${escapeRe(CUSTOMER.name)}`) }).click();
       expect(await dialog.getByLabel('Customer *').inputValue()).toBe(CUSTOMER.name);
       await dialog.getByLabel('Search stock (model or IMEI)').fill('A54');
       await dialog.getByRole('list', { name: 'Handsets in stock' }).getByRole('button').first().click();
@@ -222,7 +222,7 @@ describe('from sign-up to the printed bill', () => {
       await toastWith(page, `Sold Galaxy A54 — Profit: ${formatCurrency(NET - COST)}`).waitFor();
       await dialog.waitFor({ state: 'detached' });
 
-      const dueOnCard = await cardReceivable(page);
+      const dueOnCard = await cardToCollect(page);
       expect(dueOnCard).toBe(OPENING + NET - PAID);
       await screenshot(page, 'sale-to-bill-parties-after-sale');
 
@@ -236,10 +236,10 @@ describe('from sign-up to the printed bill', () => {
       await renderPng(a4.path, 'sale-bill-a4');
 
       // The 80 mm roll: one handset and its note line, with an account block,
-      // is 88 + 2 × 6 + 24 = 124 mm, raised to the 130 mm minimum.
+      // is 88 + 2 × 6 + 28 = 128 mm, raised to the 130 mm minimum.
       expect(await pageSizeMm(thermal.path)).toEqual({ width: 80, height: 130, pages: 1 });
       const roll = await readPdf(thermal.path);
-      const [, , , , , , , handset, , subtotal, discount, total, , previous, paid, due] = inOrder(roll, [
+      const [, , , , , , , handset, , subtotal, discount, total, , previous, thisBill, paid, due] = inOrder(roll, [
         new RegExp(`^\\s*${escapeRe(SHOP.shopName)}\\s*$`, 'm'),
         new RegExp(`Ph: ${escapeRe(SHOP.shopPhone)}`),
         flowPattern(SHOP.shopAddress!),
@@ -253,7 +253,8 @@ describe('from sign-up to the printed bill', () => {
         /Discount:\s+-Rs [\d,]+/,
         /TOTAL\s+Rs [\d,]+/,
         /^\s*ACCOUNT\s*$/m,
-        /Previous Bal:\s+Rs [\d,]+/,
+        /Previous Balance:\s+Rs [\d,]+/,
+        /This Bill:\s+Rs [\d,]+/,
         /Paid Now:\s+Rs [\d,]+/,
         /Balance Due:\s+Rs [\d,]+/,
         flowPattern(`Note: ${BILL_NOTE}`),
@@ -266,6 +267,7 @@ describe('from sign-up to the printed bill', () => {
       expect(rupeesOf(total)).toBe(NET);
       // The account as the customer's card told it, before the sale and after it.
       expect(rupeesOf(previous)).toBe(previousOnCard);
+      expect(rupeesOf(thisBill)).toBe(NET);
       expect(rupeesOf(paid)).toBe(PAID);
       expect(rupeesOf(due)).toBe(dueOnCard);
       // The address is wrapped within the roll, not drawn past its edge on one line.
@@ -277,7 +279,7 @@ describe('from sign-up to the printed bill', () => {
       expect({ width: a4Size.width, height: a4Size.height }).toEqual({ width: 297, height: 210 });
       expect(a4Size.pages, 'pages of the A4 bill').toBe(1);
       const sheet = await readPdf(a4.path);
-      const [, , , , , , , a4Handset, , a4Subtotal, a4Discount, a4Total, , a4Previous, a4Paid, a4Due] = inOrder(sheet, [
+      const [, , , , , , , a4Handset, , a4Subtotal, a4Discount, a4Total, , a4Previous, a4ThisBill, a4Paid, a4Due] = inOrder(sheet, [
         new RegExp(escapeRe(SHOP.shopName)),
         /SALE/,
         flowPattern(SHOP.shopAddress!),
@@ -292,6 +294,7 @@ describe('from sign-up to the printed bill', () => {
         /Total\s+Rs [\d,]+/,
         /ACCOUNT SUMMARY/,
         /Previous Balance\s+Rs [\d,]+/,
+        /This Bill\s+Rs [\d,]+/,
         /Paid Now\s+Rs [\d,]+/,
         /Balance Due\s+Rs [\d,]+/,
         /Thank you for your business/,
@@ -302,7 +305,7 @@ describe('from sign-up to the printed bill', () => {
       expect(rupeesOf(a4Subtotal)).toBe(PRICE);
       expect(a4Discount).toContain(`-${rs(DISCOUNT)}`);
       expect(rupeesOf(a4Total)).toBe(NET);
-      expect([rupeesOf(a4Previous), rupeesOf(a4Paid), rupeesOf(a4Due)]).toEqual([previousOnCard, PAID, dueOnCard]);
+      expect([rupeesOf(a4Previous), rupeesOf(a4ThisBill), rupeesOf(a4Paid), rupeesOf(a4Due)]).toEqual([previousOnCard, NET, PAID, dueOnCard]);
       expect(sheet).not.toMatch(/Page \d+ of \d+/);
     } finally {
       await context.close();
