@@ -63,7 +63,7 @@ describe('stock on hand', () => {
       await page.getByRole('heading', { name: 'New Purchase Lot' }).waitFor();
       await page.getByRole('combobox', { name: 'Vendor *' }).fill('Hall Road Traders');
       await page.getByRole('button', { name: 'Add New: "Hall Road Traders"' }).click();
-      await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Create' }).click();
+      await page.getByRole('dialog', { name: 'Add New Party' }).getByRole('button', { name: 'Add Party', exact: true }).click();
       await toastWith(page, 'Party created').waitFor();
       await pickInTypeahead(page.locator('main'), 'Company / Brand', 'Samsung', 'Add New Company');
       const line = page.getByTestId('purchase-line').first();
@@ -117,7 +117,7 @@ describe('stock on hand', () => {
       await dialog.getByLabel('Customer *').fill('Ahmed Raza');
       await page.getByRole('button', { name: ' Add New: "Ahmed Raza"' }).click();
       const addParty = page.getByRole('dialog', { name: 'Add New Party' });
-      await addParty.getByRole('button', { name: 'Create' }).click();
+      await addParty.getByRole('button', { name: 'Add Party', exact: true }).click();
       await toastWith(page, 'Party created').waitFor();
       await dialog.getByLabel('Search stock (model or IMEI)').fill(GOOD_2.slice(-6));
       await dialog.getByRole('list', { name: 'Handsets in stock' }).getByRole('button').first().click();
@@ -176,7 +176,7 @@ describe('stock on hand', () => {
       await stock.getByRole('button', { name: 'Opening Stock' }).click();
       await stock.getByLabel('Quantity').fill('0');
       await stock.getByRole('button', { name: 'Save' }).click();
-      await stock.getByText('Enter quantity').waitFor();
+      await stock.getByText('Quantity must be a whole number from 1').waitFor();
       await stock.getByLabel('Quantity').fill('5');
       await stock.getByLabel('Cost per unit').fill('500');
       await stock.getByRole('button', { name: 'Save' }).click();
