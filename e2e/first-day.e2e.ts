@@ -84,7 +84,7 @@ describe('a first day in the shop', () => {
     await expect.poll(() => sell.isVisible()).toBe(true);
 
     await page.goto(`${rig.server.url}/#/`);
-    const cash = page.locator('[data-figure="Cash"]');
+    const cash = page.locator('[data-figure="Cash in hand"]');
     const rupees = async () => Number((await cash.textContent())?.replace(/[^\d-]/g, ''));
     await expect.poll(() => cash.textContent()).toMatch(/\d/);
     const cashBefore = await rupees();
@@ -104,7 +104,9 @@ describe('a first day in the shop', () => {
     // reach, and shows the sale as soon as it is opened again.
     expect(await page.getByRole('button', { name: 'Sync cloud' }).count()).toBe(0);
     expect(await cash.isVisible()).toBe(false);
-    await page.locator('nav[aria-label="Main"]').getByRole('button', { name: 'Home' }).click();
+    // The phone's bottom bar, or the desktop layout's side menu of links.
+    const menu = page.locator('nav[aria-label="Main"]');
+    await (desktop ? menu.getByRole('link', { name: 'Home', exact: true }) : menu.getByRole('button', { name: 'Home' })).click();
     await expect.poll(async () => (await cash.isVisible()) && (await rupees())).toBe(cashBefore + 195000);
     await page.getByRole('button', { name: 'Sync cloud' }).waitFor();
     await page.goBack();
