@@ -112,9 +112,9 @@ describe('the shop at a glance', () => {
       await expect.poll(async () => (await figure(page, 'Phone Sales')) + (await figure(page, 'Parts Sales')) + (await figure(page, 'Repair Revenue'))).toBe(todaySales);
       expect(await figure(page, 'Gross Combined Profit')).toBe(gross);
 
-      // Opening cash raises cash in hand by exactly what was put in.
+      // Opening cash raises the money in all accounts by exactly what was put in.
       await page.goto(`${rig.server.url}/#/dashboard`);
-      const cashCard = page.getByTestId('cash-in-hand');
+      const cashCard = page.getByTestId('all-accounts');
       await expect.poll(async () => rupees(await cashCard.innerText())).not.toBe(0);
       const before = rupees(await cashCard.innerText());
       await page.getByRole('button', { name: '+ Cash In' }).click();
@@ -140,7 +140,7 @@ describe('the shop at a glance', () => {
       await toastWith(page, 'Expense saved').waitFor();
       await screenshot(page, 'glance-expenses');
       await page.goto(`${rig.server.url}/#/dashboard`);
-      await page.getByTestId('cash-in-hand').click();
+      await page.getByTestId('all-accounts').click();
       await expect.poll(jazz).toBe(jazzBefore - 1200);
       await page.keyboard.press('Escape');
 
@@ -172,8 +172,13 @@ describe('the shop at a glance', () => {
       await download.saveAs(path);
       const { layout } = await readPdfFile(path);
       expect(layout).toContain(billNumber);
-      expect(layout).toContain(`Balance as of ${formatDate(new Date())}`);
-      expect(layout).not.toContain('Balance Due');
+      // The bill's own account as it stood, then the party's balance today on a line of its own.
+      const previous = layout.indexOf('Previous Balance');
+      const dueOnBill = layout.indexOf('Balance Due');
+      const today = layout.indexOf(`Balance as of ${formatDate(new Date())}`);
+      expect(previous).toBeGreaterThan(-1);
+      expect(dueOnBill).toBeGreaterThan(previous);
+      expect(today).toBeGreaterThan(dueOnBill);
       await screenshot(page, 'glance-bills');
     } finally {
       await context.close();
