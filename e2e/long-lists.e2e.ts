@@ -71,7 +71,7 @@ describe('long lists of a big shop', () => {
     await openBigShop(page);
     await page.goto(`${rig.server.url}/#/parties`);
     await expect.poll(() => footOf(page, nameOf(0)).innerText(), LOADING).toContain(formatCurrency(billOf(0)));
-    expect(await footOf(page, nameOf(0)).innerText()).toContain('Receivable');
+    expect(await footOf(page, nameOf(0)).innerText()).toContain('To Collect');
 
     const drawn = await cards(page).count();
     expect(drawn).toBeGreaterThan(3);
@@ -121,8 +121,12 @@ describe('long lists of a big shop', () => {
     await page.goto(`${rig.server.url}/#/parties`);
     await expect.poll(() => footOf(page, nameOf(0)).innerText(), LOADING).toContain(formatCurrency(billOf(0)));
     const firstScreen = await cards(page).count();
+    // Between the search and the first card stand the list's filters and its sort.
+    const filters = page.getByRole('group', { name: 'Show parties' }).getByRole('button');
+    expect(await filters.allInnerTexts()).toEqual(['All', 'Customers', 'Vendors', 'Service providers']);
+    const controls = (await filters.count()) + (await page.getByLabel('Sort by').count());
     await page.getByPlaceholder('Search by name or phone...').focus();
-    const presses = firstScreen + 10;
+    const presses = controls + firstScreen + 10;
     for (let i = 0; i < presses; i++) await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => {
       const active = document.activeElement as HTMLElement | null;
@@ -130,7 +134,7 @@ describe('long lists of a big shop', () => {
       return { card: active?.hasAttribute('data-party-card') ?? false, name: active?.querySelector('p')?.textContent, top: box?.top ?? -1, bottom: box?.bottom ?? -1 };
     });
     expect(focused.card).toBe(true);
-    expect(focused.name).toBe(nameOf(presses - 1));
+    expect(focused.name).toBe(nameOf(presses - controls - 1));
     expect(focused.top).toBeGreaterThanOrEqual(0);
     expect(focused.bottom).toBeLessThanOrEqual(800);
     await page.keyboard.press('Enter');

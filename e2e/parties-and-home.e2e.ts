@@ -123,9 +123,9 @@ describe('parties and the home screen on a phone', () => {
 
       await expect.poll(() => footOf(page, 'Zahid Repairs').innerText()).toBe('All Clear');
       expect(await cardNames(page)).toEqual(['Ali Mobiles', 'Bilal Electronics', 'Khalid Traders', 'Zahid Repairs']);
-      expect(await footOf(page, 'Ali Mobiles').textContent()).toBe(`Receivable${formatCurrency(1500)}`);
-      expect(await footOf(page, 'Khalid Traders').textContent()).toBe(`Payable${formatCurrency(800)}`);
-      expect(await footOf(page, 'Bilal Electronics').textContent()).toBe(`Receivable${formatCurrency(2250)}`);
+      expect(await footOf(page, 'Ali Mobiles').textContent()).toBe(`To Collect${formatCurrency(1500)}`);
+      expect(await footOf(page, 'Khalid Traders').textContent()).toBe(`To Pay${formatCurrency(800)}`);
+      expect(await footOf(page, 'Bilal Electronics').textContent()).toBe(`To Collect${formatCurrency(2250)}`);
       await shot(page, 'phone-parties');
 
       expect(await search(page, 'ali')).toEqual(['Ali Mobiles', 'Khalid Traders']);
@@ -144,23 +144,23 @@ describe('parties and the home screen on a phone', () => {
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
       await expect.poll(() => figureOf(page, 'Receive').textContent()).toBe(formatCurrency(3750));
       expect(await figureOf(page, 'Pay').textContent()).toBe(formatCurrency(800));
-      expect(await figureOf(page, 'Cash').textContent()).toBe(formatCurrency(0));
+      expect(await figureOf(page, 'Cash in hand').textContent()).toBe(formatCurrency(0));
       await shot(page, 'phone-home');
 
       // A second window of the same app, on the parties screen.
       const second = await context.newPage();
       await second.goto(`${rig.server.url}/#/parties`);
-      await expect.poll(() => footOf(second, 'Ali Mobiles').textContent()).toBe(`Receivable${formatCurrency(1500)}`);
+      await expect.poll(() => footOf(second, 'Ali Mobiles').textContent()).toBe(`To Collect${formatCurrency(1500)}`);
 
       await page.getByRole('button', { name: 'Hide amounts' }).click();
-      for (const label of ['Cash', 'Receive', 'Pay']) expect(await figureOf(page, label).textContent()).toBe(MASK);
-      await expect.poll(() => footOf(second, 'Ali Mobiles').textContent()).toBe(`Receivable${MASK}`);
-      expect(await footOf(second, 'Khalid Traders').textContent()).toBe(`Payable${MASK}`);
+      for (const label of ['Cash in hand', 'Receive', 'Pay']) expect(await figureOf(page, label).textContent()).toBe(MASK);
+      await expect.poll(() => footOf(second, 'Ali Mobiles').textContent()).toBe(`To Collect${MASK}`);
+      expect(await footOf(second, 'Khalid Traders').textContent()).toBe(`To Pay${MASK}`);
       expect(await second.getByRole('button', { name: 'Show amounts' }).isVisible()).toBe(true);
       await shot(second, 'phone-parties-hidden');
 
       await second.reload();
-      await expect.poll(() => footOf(second, 'Bilal Electronics').textContent()).toBe(`Receivable${MASK}`);
+      await expect.poll(() => footOf(second, 'Bilal Electronics').textContent()).toBe(`To Collect${MASK}`);
       await page.reload();
       await expect.poll(() => figureOf(page, 'Receive').textContent()).toBe(MASK);
       await shot(page, 'phone-home-hidden');
@@ -188,7 +188,7 @@ describe('parties and the home screen on a phone', () => {
       await reminders.waitFor();
       await shot(page, 'phone-home-dark');
       await page.getByRole('link', { name: 'Parties' }).click();
-      await expect.poll(() => footOf(page, 'Ali Mobiles').textContent()).toBe(`Receivable${formatCurrency(1500)}`);
+      await expect.poll(() => footOf(page, 'Ali Mobiles').textContent()).toBe(`To Collect${formatCurrency(1500)}`);
       await shot(page, 'phone-parties-dark');
     } finally {
       await context.close();
