@@ -48,8 +48,8 @@ describe('account statement', () => {
       `TRANSACTIONS BALANCE STATUS AS OF 3 ${rs(500)} To Collect 20 Aug 2025`,
       'Phone sale — BILL-00001',
       `${rs(1500)} (To Collect)`,
-      `Payment received: CASH — ${rs(1000)} ${rs(500)} (To Collect)`,
-      `Payment received: CHEQUE (CHQ-4411) 04 Jul 2025 — — ${rs(500)} (To Collect) cheque bounced — not counted (${rs(500)})`,
+      `Payment received: Cash — ${rs(1000)} ${rs(500)} (To Collect)`,
+      `Payment received: Cheque (CHQ-4411) 04 Jul 2025 — — ${rs(500)} (To Collect) cheque bounced — not counted (${rs(500)})`,
       `Current Balance (To Collect) ${rs(500)}`,
       'Page 1 of 1',
     ]);

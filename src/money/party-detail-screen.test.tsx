@@ -86,7 +86,7 @@ describe('receiving and paying', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
 
     const line = await staysWithNewLine();
-    expect(line.textContent).toContain('Payment received: CHEQUE (CHQ-00123)');
+    expect(line.textContent).toContain('Payment received: Cheque (CHQ-00123)');
     expect(line.textContent).toContain('Not in the balance yet');
     expect(toasts()).toContain(`success: Payment received — ${formatCurrency(100)}. Slip downloaded. Clear on Cheques page when deposited.`);
     expect(documents.voucherCalls).toHaveLength(1);

@@ -137,8 +137,8 @@ describe('buildPartyLedger', () => {
     await addShopExpense(120, { partyId: id, category: 'car_wash', method: 'jazzcash', date: T });
     const rows = await buildPartyLedger(id);
     expect(rows.map((r) => [r.description, r.detail])).toEqual([
-      ['Shop expense — Tea / Lunch', 'CASH · March'],
-      ['Shop expense — Car Wash', 'JAZZCASH'],
+      ['Shop expense — Tea / Lunch', 'Cash · March'],
+      ['Shop expense — Car Wash', 'JazzCash'],
     ]);
     expect(closing(rows)).toBe(620);
     expect(closing(rows)).toBe((await getPartyBalance(id)).net);
@@ -153,17 +153,17 @@ describe('buildPartyLedger', () => {
 describe('paymentLedgerText', () => {
   const numbers = new Map([[5, 'BILL-00005']]);
   it.each([
-    ['a bill payment names its bill', { billId: 5, notes: 'Bill BILL-00005' }, 'Payment received: CASH — BILL-00005', 'Bill BILL-00005'],
-    ['notes already in the words are not repeated', { notes: 'BILL-00005', billId: 5 }, 'Payment received: CASH — BILL-00005', undefined],
-    ['notes naming a lot give its number', { notes: 'Payment for LOT-0012' }, 'Payment received: CASH — LOT-0012', 'Payment for LOT-0012'],
-    ['a reference is shown in brackets', { reference: 'TRX 88', notes: 'advance' }, 'Payment received: CASH (TRX 88)', 'advance'],
-    ['no notes, no detail', {}, 'Payment received: CASH', undefined],
+    ['a bill payment names its bill', { billId: 5, notes: 'Bill BILL-00005' }, 'Payment received: Cash — BILL-00005', 'Bill BILL-00005'],
+    ['notes already in the words are not repeated', { notes: 'BILL-00005', billId: 5 }, 'Payment received: Cash — BILL-00005', undefined],
+    ['notes naming a lot give its number', { notes: 'Payment for LOT-0012' }, 'Payment received: Cash — LOT-0012', 'Payment for LOT-0012'],
+    ['a reference is shown in brackets', { reference: 'TRX 88', notes: 'advance' }, 'Payment received: Cash (TRX 88)', 'advance'],
+    ['no notes, no detail', {}, 'Payment received: Cash', undefined],
   ])('%s', (_name, extra, description, detail) => {
     expect(paymentLedgerText({ type: 'payment_in', method: 'cash', ...extra }, numbers)).toEqual({ description, detail });
   });
 
-  it('calls money out "paid" and capitalises the method', () => {
-    expect(paymentLedgerText({ type: 'payment_out', method: 'jazzcash' }, numbers).description).toBe('Payment paid: JAZZCASH');
+  it('calls money out "paid" and names the method as the owner chose it', () => {
+    expect(paymentLedgerText({ type: 'payment_out', method: 'jazzcash' }, numbers).description).toBe('Payment paid: JazzCash');
   });
 });
 

@@ -7,6 +7,7 @@
 // is listed but moves nothing, and an opening-stock lot is listed as settled.
 
 import { formatCurrency, formatDate } from '../kit/formats';
+import { paymentMethodLabel } from '../kit/labels';
 import { db } from '../store/db';
 import type { Bill, Party, Payment, PurchaseLot, RepairJob, RepairJobUnit, ShopExpense, UnitExpense } from '../store/records';
 import { getSetting, SETTING_KEYS } from '../store/settings';
@@ -116,7 +117,8 @@ export function paymentLedgerText(
   docNumbers: Map<number, string>,
 ): { description: string; detail?: string } {
   const notes = text(payment.notes).trim();
-  let numberPart = text(payment.method).toUpperCase();
+  // The method as the owner chose it ("JazzCash"), as the voucher prints it.
+  let numberPart = paymentMethodLabel(text(payment.method));
   const reference = text(payment.reference).trim();
   if (reference) numberPart += ` (${reference})`;
   const billNumber = payment.billId != null ? docNumbers.get(payment.billId) : undefined;
@@ -383,7 +385,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       refId: e.id,
       date: dateOf(e.date),
       description: `Shop expense — ${expenseCategoryLabelOf(text(e.category), rows.expenseCategories)}`,
-      detail: [text(e.method).toUpperCase(), text(e.notes).trim()].filter(Boolean).join(' · '),
+      detail: [paymentMethodLabel(text(e.method)), text(e.notes).trim()].filter(Boolean).join(' · '),
       kind: 'transaction',
       debit: amountOf(e.amount),
       credit: 0,
