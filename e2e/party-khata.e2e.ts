@@ -69,6 +69,7 @@ async function recordPayment(
   page: Page,
   payment: { type: 'Received' | 'Sent'; amount: number; method: string; cheque?: { number: string; bank: string } },
 ): Promise<{ fileName: string; path: string }> {
+  const partyRoute = routeOf(page);
   await page.getByRole('button', { name: 'Pay / Receive' }).click();
   const dialog = page.getByRole('dialog', { name: 'Record Payment' });
   await dialog.getByRole('button', { name: payment.type, exact: true }).click();
@@ -83,7 +84,13 @@ async function recordPayment(
   const path = join(OUT_DIR, fileName);
   await download.saveAs(path);
   await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => routeOf(page)).toBe('/');
+  // The screen stays on the party, its ledger open with the payment's line in view.
+  const recorded = page.getByRole('status', { name: 'Just recorded' });
+  await recorded.waitFor();
+  expect(routeOf(page)).toBe(partyRoute);
+  expect(await page.getByRole('tab', { name: 'Running Ledger' }).getAttribute('aria-selected')).toBe('true');
+  expect(plain(await recorded.innerText())).toContain(rs(payment.amount));
+  expect(await recorded.isVisible()).toBe(true);
   return { fileName, path };
 }
 
@@ -164,7 +171,7 @@ describe('a party’s khata', () => {
       await screenshot(page, 'khata-clear-dialog');
       expect(await axeFindings(page)).toEqual([]);
       await clearDialog.getByRole('button', { name: 'Confirm' }).click();
-      await toastWith(page, 'Cheque cleared to bank — wallet updated').waitFor();
+      await toastWith(page, 'Cheque cleared — Bank balance updated').waitFor();
       await screenshot(page, 'khata-cheques-phone');
       await bigRow.waitFor({ state: 'detached' });
 
@@ -189,7 +196,7 @@ describe('a party’s khata', () => {
         'PAID',
         `Paid To: ${VENDOR.name}`,
         rs(JAZZ_OUT),
-        'Method: jazzcash',
+        'Method: JazzCash',
         `Previous Balance (To Pay): ${rs(VENDOR.opening)}`,
         `Balance Due (To Pay): ${rs(VENDOR.opening - JAZZ_OUT)}`,
       ]) {
