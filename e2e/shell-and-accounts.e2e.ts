@@ -81,7 +81,7 @@ describe('a shop account on a phone', () => {
       expect((await (await post('/api/auth/complete-reset-password', { username: shop.username, tempPassword: temp })).json()).success).toBe(true);
 
       await page.reload();
-      await page.getByText('Signed out: the password was changed on another device').waitFor();
+      await page.getByText('Signed out: the password was reset on another device').waitFor();
       expect(routeOf(page)).toBe('/login');
       await screenshot(page, 'phone-signed-out-elsewhere');
 
