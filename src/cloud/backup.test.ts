@@ -1,26 +1,12 @@
 import fc from 'fast-check';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/sync-test-kit.js';
-import { TENANT_TABLES, TenantDatabase, useTenantMiddleware } from '../store/db';
+import { TENANT_TABLES } from '../store/db';
 import { backupFileName, checkBackup, readBackup, restoreBackup, skippedRowsNote } from './backup';
-import { changeTrackingMiddleware } from './change-tracking';
 import { runSyncPass } from './sync-engine';
+import { trackedDevices } from './sync-test-kit';
 
-beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
-
-const opened: TenantDatabase[] = [];
-async function device(): Promise<TenantDatabase> {
-  const handle = new TenantDatabase(`backup-${opened.length}-${Math.random().toString(36).slice(2, 8)}`);
-  await handle.open();
-  opened.push(handle);
-  return handle;
-}
-afterEach(async () => {
-  for (const handle of opened.splice(0)) {
-    handle.close();
-    await handle.delete();
-  }
-});
+const device = trackedDevices('backup');
 
 const at = new Date('2025-04-01T10:00:00Z');
 
@@ -216,9 +202,6 @@ describe('the count asked about and the count restored', () => {
         expect(written).toBe(check.rows);
         expect(check.rows + check.skipped).toBe(data.parties.length + data.settings.length + data.whatsappLogs.length);
         expect((await handle.parties.count()) + (await handle.settings.count())).toBe(written);
-        handle.close();
-        await handle.delete();
-        opened.splice(opened.indexOf(handle), 1);
       }),
       { numRuns: 25 },
     );

@@ -1,27 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/sync-test-kit.js';
-import { TenantDatabase, useTenantMiddleware } from '../store/db';
-import { changeTrackingMiddleware } from './change-tracking';
 import { refusedChanges } from './refused-changes';
 import { ensureDeviceNumber, pushPending, SyncError, waitingChanges } from './sync-engine';
-import { batchIdConflict, scriptedTransport } from './sync-test-kit';
+import { batchIdConflict, scriptedTransport, trackedDevices } from './sync-test-kit';
 
-beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
-
-let counter = 0;
-const opened: TenantDatabase[] = [];
-async function device(): Promise<TenantDatabase> {
-  const handle = new TenantDatabase(`push-batches-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
-  await handle.open();
-  opened.push(handle);
-  return handle;
-}
-afterEach(async () => {
-  for (const handle of opened.splice(0)) {
-    handle.close();
-    await handle.delete();
-  }
-});
+const device = trackedDevices('push-batches');
 
 const at = new Date('2025-04-01T10:00:00Z');
 const party = (name: string) => ({ name, phone: '', createdAt: at, updatedAt: at });

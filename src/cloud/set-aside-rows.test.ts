@@ -1,28 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/sync-test-kit.js';
-import { TenantDatabase, useTenantMiddleware } from '../store/db';
 import { readBackup } from './backup';
-import { changeTrackingMiddleware } from './change-tracking';
 import { setAsideRows, receivedFields } from './set-aside-rows';
 import { pullChanges, pullCursor, runSyncPass, waitingChanges, type WireChange } from './sync-engine';
-import { writeUnchecked } from './sync-test-kit';
+import { writeUnchecked, trackedDevices } from './sync-test-kit';
 
-beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
-
-let counter = 0;
-const opened: TenantDatabase[] = [];
-async function device(): Promise<TenantDatabase> {
-  const handle = new TenantDatabase(`set-aside-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
-  await handle.open();
-  opened.push(handle);
-  return handle;
-}
-afterEach(async () => {
-  for (const handle of opened.splice(0)) {
-    handle.close();
-    await handle.delete();
-  }
-});
+const device = trackedDevices('set-aside');
 
 const at = '2025-04-01T10:00:00.000Z';
 const party = (name: string) => ({ name, phone: '', createdAt: new Date(at), updatedAt: new Date(at) });

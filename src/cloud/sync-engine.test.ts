@@ -1,26 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/sync-test-kit.js';
-import { TenantDatabase, useTenantMiddleware } from '../store/db';
+import { TenantDatabase } from '../store/db';
 import { DEFAULT_PHONE_COMPANIES, seedPhoneCompaniesIn } from '../store/phone-catalog-core';
-import { changeTrackingMiddleware, DEVICE_ID_SPAN } from './change-tracking';
+import { DEVICE_ID_SPAN } from './change-tracking';
 import { checkPullPage, pullChanges, pushPending, reviveDates, runSyncPass, waitingChanges } from './sync-engine';
+import { trackedDevices } from './sync-test-kit';
 
-beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
-
-let counter = 0;
-const opened: TenantDatabase[] = [];
-async function device(): Promise<TenantDatabase> {
-  const handle = new TenantDatabase(`sync-engine-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
-  await handle.open();
-  opened.push(handle);
-  return handle;
-}
-afterEach(async () => {
-  for (const handle of opened.splice(0)) {
-    handle.close();
-    await handle.delete();
-  }
-});
+const device = trackedDevices('sync-engine');
 
 const at = new Date('2025-04-01T10:00:00Z');
 const party = (name: string) => ({ name, phone: '', createdAt: at, updatedAt: at });

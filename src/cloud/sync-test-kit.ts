@@ -5,8 +5,10 @@
 // written into the cloud's books past the value rules, as an older cloud took
 // them. Tests only; nothing here ships.
 
+import { afterEach, beforeAll } from 'vitest';
 import type { startSyncKit } from '../../server/sync-test-kit.js';
-import type { OutboxRefusal } from '../store/db';
+import { TenantDatabase, useTenantMiddleware, type OutboxRefusal } from '../store/db';
+import { changeTrackingMiddleware } from './change-tracking';
 import { SyncError, type SyncTransport, type WireChange } from './sync-engine';
 
 type Kit = Awaited<ReturnType<typeof startSyncKit>>;
@@ -90,4 +92,26 @@ export async function writeUnchecked(kit: Kit, changes: WireChange[]): Promise<v
     applyChanges(client: number, push: { deviceId: string | null; batchId: string | null; changes: unknown[] }, now: number): Promise<unknown>;
   };
   await store.applyChanges(kit.client.id, { deviceId: 'older-cloud', batchId: null, changes: wire(changes).map((change) => ({ ...change, key: String(change.key) })) }, Date.now());
+}
+
+/**
+ * Devices of one test file: fresh shop databases with change tracking on,
+ * each deleted after its test. Call at the top of the file; the answer opens one.
+ */
+export function trackedDevices(prefix: string): () => Promise<TenantDatabase> {
+  beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
+  let counter = 0;
+  const opened: TenantDatabase[] = [];
+  afterEach(async () => {
+    for (const handle of opened.splice(0)) {
+      handle.close();
+      await handle.delete();
+    }
+  });
+  return async () => {
+    const handle = new TenantDatabase(`${prefix}-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
+    await handle.open();
+    opened.push(handle);
+    return handle;
+  };
 }
