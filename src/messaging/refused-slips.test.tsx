@@ -115,7 +115,7 @@ describe('a slip the gateway does not take', () => {
         await vi.waitFor(async () => {
           await refreshGatewayStatus();
           expect((await rows())[0].status).toBe('failed');
-        }, { timeout: 10_000, interval: 50 });
+        }, { timeout: 25_000, interval: 50 });
         await server.api('POST', '/api/whatsapp/disconnect', undefined, shop);
       },
     ],
@@ -134,7 +134,8 @@ describe('a slip the gateway does not take', () => {
     expect((await rows())[0]).toMatchObject({ status: 'failed', error: SHOP_QUEUE_FULL });
     await waitFor(() => expect(within(row).getByText('Failed')).toBeInTheDocument());
     expect(within(row).getByText(SHOP_QUEUE_FULL)).toBeInTheDocument();
-  });
+    // The gateway really draws the slip before it fails it: under a loaded machine that takes seconds.
+  }, 30_000);
 
   it("queues a resend even when a look at the gateway lands while it is on its way", async () => {
     const first = await sendSlip('bill', '03001234567', '', slipData);

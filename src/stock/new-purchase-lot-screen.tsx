@@ -22,6 +22,7 @@ import {
   PlusIcon,
 } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
+import { TapCheckbox } from '../kit/tap-checkbox';
 import { useToast } from '../kit/toast';
 import type { ItemCondition, Party, PaymentMethod, WorkType } from '../store/records';
 import { PartyPicker } from '../money/party-picker';
@@ -724,13 +725,8 @@ function AddModelForm({
           className={fieldClass}
         />
       </div>
-      <label className="flex items-start gap-3 rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800/60">
-        <input
-          type="checkbox"
-          checked={state.opening}
-          onChange={(e) => set({ opening: e.target.checked })}
-          className="mt-0.5 size-4 accent-blue-900"
-        />
+      <label className="flex items-center gap-2 rounded-xl bg-slate-50 p-1.5 pe-3 text-sm dark:bg-slate-800/60">
+        <TapCheckbox checked={state.opening} onChange={(e) => set({ opening: e.target.checked })} />
         <span className="text-slate-700 dark:text-slate-200">Add opening stock (old inventory already in shop)</span>
       </label>
       {state.opening && (

@@ -1,5 +1,6 @@
 import { useId, useMemo, useState } from 'react';
 import { formatCurrency, maskedAmount, parseAmount, shortReference } from '../kit/formats';
+import { TapCheckbox } from '../kit/tap-checkbox';
 import { AmountInput, CloseIcon, PlusIcon, SearchIcon, fieldClass, labelClass } from '../kit';
 import type { PhoneUnit, RowId } from '../store/records';
 import { isUnitInStock } from './phone-catalog';
@@ -282,14 +283,8 @@ function SaleLineCard({ line, number, removable, onChange, onRemove, modelNames,
             </div>
             {unit.imei && <p className="mt-0.5 text-xs text-slate-600 tabular-nums dark:text-slate-300">IMEI: {unit.imei}</p>}
             {!stillInStock && <p className="mt-1 text-xs font-semibold text-red-700 dark:text-red-300">Selected phone is no longer in stock</p>}
-            <label className="mt-2.5 flex items-start gap-2.5 text-sm text-slate-700 dark:text-slate-200">
-              <input
-                type="checkbox"
-                checked={line.descriptionOnly}
-                disabled={disabled}
-                onChange={(event) => onChange({ descriptionOnly: event.target.checked })}
-                className="mt-0.5 size-4.5 shrink-0 rounded accent-blue-900"
-              />
+            <label className="mt-1 flex items-center gap-1 text-sm text-slate-700 dark:text-slate-200">
+              <TapCheckbox checked={line.descriptionOnly} disabled={disabled} onChange={(event) => onChange({ descriptionOnly: event.target.checked })} />
               <span>Bill par sirf description (unit details hide)</span>
             </label>
           </div>
