@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router';
 import { BottomNav } from './bottom-nav';
 import { BESIDE_SIDE_NAV_CLASS, SideNav } from './side-nav';
 import { PageTitleContext } from '../kit/page-title';

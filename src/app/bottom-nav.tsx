@@ -1,4 +1,4 @@
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router';
 import type { ReactNode } from 'react';
 import { BOTTOM_TABS, type TabIconName } from './screens';
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HashRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { HashRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { KeptLink, KeptNavigateProvider, useKeptNavigate } from './kept-links';
 
 let keptDraws = 0;

@@ -5,7 +5,7 @@
 // never changes, and plain anchors to absolute paths.
 
 import { createContext, useContext, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { UNSAFE_NavigationContext, useNavigate, type NavigateFunction, type NavigateOptions } from 'react-router-dom';
+import { UNSAFE_NavigationContext, useNavigate, type NavigateFunction, type NavigateOptions } from 'react-router';
 
 interface KeptNavigation {
   navigate: NavigateFunction;

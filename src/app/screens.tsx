@@ -3,7 +3,7 @@
 // stays small). The route table, the header, the home tiles and the bottom
 // bar all read this list; a screen is added or moved here and nowhere else.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { matchPath } from 'react-router-dom';
+import { matchPath } from 'react-router';
 import { PRODUCT_NAME } from '../kit/brand';
 import { partyScreenServices, printChequeRegister, printPartyBalanceSheet } from './document-printing';
 import type { HomeIconName } from './home-icons';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { HomeGate } from './home-gate';
 import { ThemeProvider, THEME_KEY } from '../kit/theme';
 import { ErrorBoundary } from '../kit/error-boundary';

@@ -2,7 +2,7 @@
 // module one click away and the screen on show marked. A new sale is one key
 // away (N) on every screen, so the menu carries no second "New Sale" button.
 import { Fragment } from 'react';
-import { Link } from 'react-router-dom';
+import { Link } from 'react-router';
 import { LOGO_SRC, PRODUCT_NAME } from '../kit/brand';
 import { SHORTCUTS, type ShortcutName } from '../kit/shortcuts';
 import { HomeIcon } from './home-icons';

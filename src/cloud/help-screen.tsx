@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Link } from 'react-router-dom';
+import { Link } from 'react-router';
 import { useAuth } from '../cloud/auth-provider';
 import { StorageAtRiskNotice } from '../kit/storage-persistence';
 

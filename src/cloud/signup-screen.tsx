@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router-dom';
+import { Link, useNavigate } from 'react-router';
 import { useAuth } from './auth-provider';
 import { checkUsername } from './cloud-api';
 import { isTooManyAttempts, usernameProblem } from './account-rules.js';

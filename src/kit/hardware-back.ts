@@ -1,7 +1,7 @@
 // The hardware back button of the phone shell: an open dialog closes first,
 // then the app leaves on its top-level screens and goes back elsewhere.
 import { useEffect } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router';
 import { EXIT_PATHS } from './page-title';
 import { runBackHandler } from './back-handler';
 import { exitApp, onHardwareBack } from './shell';

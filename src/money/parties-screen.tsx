@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { maskedAmount } from '../kit/formats';
 import { useIsMobile } from '../kit/layout';

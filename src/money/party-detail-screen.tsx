@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router-dom';
+import { useNavigate, useParams } from 'react-router';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { AmountPrivacyToggle, Badge, fieldClass, labelClass } from '../kit';
 import { formatDate, maskedAmount } from '../kit/formats';

@@ -32,7 +32,7 @@ describe('loading the chart library', () => {
   it('stays out of what the first screen loads', () => {
     const first = staticPackages(join(src, 'app/app.tsx'));
     // The walk reaches the shell itself: the router, the home screen's figures.
-    expect(first.has('react-router-dom')).toBe(true);
+    expect(first.has('react-router')).toBe(true);
     expect([...first].filter((name) => name.startsWith('recharts'))).toEqual([]);
   });
 

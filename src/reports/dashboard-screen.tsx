@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Link, useNavigate } from 'react-router-dom';
+import { Link, useNavigate } from 'react-router';
 import { AccountPicker, AmountInput, AmountPrivacyToggle, Badge, Modal, fieldClass, labelClass } from '../kit';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, formatDate, maskedAmount, parseAmount, isAmountTooLarge, AMOUNT_TOO_LARGE } from '../kit/formats';

@@ -1,5 +1,5 @@
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
-import { Link, useSearchParams } from 'react-router-dom';
+import { Link, useSearchParams } from 'react-router';
 import { addDays, endOfMonth, startOfMonth } from 'date-fns';
 import { fieldClass } from '../kit';
 import { formatCurrency, formatDate, toDateInputValue } from '../kit/formats';

@@ -1,5 +1,5 @@
 import { useId, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, PlusIcon, choiceButtonClass } from '../kit';
 import { formatCurrency } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';

@@ -1,5 +1,5 @@
 import { useId, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { AmountInput, fieldClass, labelClass, Modal, PlusIcon, SearchIcon, StatusBadge } from '../kit';
 import { formatCurrency, formatDate } from '../kit/formats';
 import { VirtualList, VirtualTableBody } from '../kit/virtual-list';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { AmountInput, AmountPrivacyToggle, Badge, Modal, SearchField, fieldClass, labelClass } from '../kit';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatDate, maskedAmount, parseAmount } from '../kit/formats';

@@ -1,5 +1,5 @@
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { AmountPrivacyToggle, SearchField, StatusBadge, fieldClass } from '../kit';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { formatDate, maskedAmount } from '../kit/formats';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { ChequeFields, labelClass, PaymentMethodPicker } from '../kit';
 import type { ChequeForm } from '../kit/formats';
 import { useIsMobile } from '../kit/layout';

@@ -3,7 +3,7 @@
 // vendor's slip in the background and the way home; a failure keeps the form.
 
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { chequeOfPayment, fromDateInputValue, type ChequeForm } from '../kit/formats';
 import { slipQueuedText } from '../kit/slip-words';
 import { useToast } from '../kit/toast';

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { AmountInput, Badge, Modal, SearchField, StatusBadge, fieldClass, labelClass } from '../kit';
 import { formatCurrency, formatDate, parseAmount } from '../kit/formats';
 import { useTenantQuery } from '../kit/live-query';
