@@ -1,6 +1,6 @@
 import Dexie from 'dexie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/test-support/server.js';
+import { startTestServer } from '../../server/test-server.js';
 import { authDb } from '../store/auth-db';
 import { db, tenantDatabaseName } from '../store/db';
 import { login, logout, signup, type SignupForm } from './account-service';

@@ -884,10 +884,8 @@ export function walletBalancesNow(): Promise<AccountBalances> {
   return fromIndexOr((figures) => ({ ...figures.accounts }), getWalletBalances);
 }
 
-/** A party's balance from the index once it is built; null while the caller must read the rows. For the printed balances' source. */
-export function liveBalanceOf(partyId: number): Promise<PartyBalance> | null {
-  return currentBookFigures()?.then((figures) => figures.balanceOf(partyId)) ?? null;
-}
+// Balances printed with a bill or payment come from here once the index is built.
+useLiveBalanceSource((partyId) => currentBookFigures()?.then((figures) => figures.balanceOf(partyId)) ?? null);
 
 onTenantDatabaseChange((handle) => {
   if (currentIndex && (currentIndex.handle !== handle || !handle.isOpen())) {
