@@ -15,7 +15,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           // The server suites run on SQLite and again on a PostgreSQL that this starts.
-          globalSetup: ['./server/postgres-global-setup.js'],
+          globalSetup: ['./server/test-support/postgres-global-setup.js'],
           include: ['src/**/*.test.ts', 'server/**/*.test.js', 'bench/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },

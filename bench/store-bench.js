@@ -5,9 +5,9 @@
 // PostgreSQL, with one server process and with two.
 import { cpus, loadavg } from 'node:os';
 import { percentile } from './app-figures.js';
-import { createDevice } from '../server/device-model.js';
-import { callJson, signUpShop, startServerProcess } from '../server/process-kit.js';
-import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-postgres.js';
+import { createDevice } from '../server/test-support/device-model.js';
+import { callJson, signUpShop, startServerProcess } from '../server/test-support/process-kit.js';
+import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-support/postgres.js';
 
 
 /**

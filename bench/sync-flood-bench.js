@@ -11,8 +11,8 @@
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { percentile } from './app-figures.js';
-import { callJson, signUpShop, startServerProcess } from '../server/process-kit.js';
-import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-postgres.js';
+import { callJson, signUpShop, startServerProcess } from '../server/test-support/process-kit.js';
+import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-support/postgres.js';
 import { checkChanges } from '../src/protocol/sync-protocol.js';
 
 /** The flood/idle ratio the server must keep. */

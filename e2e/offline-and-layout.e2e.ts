@@ -2,7 +2,7 @@ import { appendFileSync, cpSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startTestServer, tempDir } from '../server/test-server.js';
+import { startTestServer, tempDir } from '../server/test-support/server.js';
 import { UPDATE_READY_TEXT } from '../src/app/update-notice';
 import { pageTitle, SCREEN_ROUTES } from '../src/app/screens';
 import {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-postgres.js';
+import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-support/postgres.js';
 import { launchBrowser, newPhoneContext, newShop, removeDir, screenshot, signInThroughScreen, signUpThroughScreen, startServer, type RunningServer } from './browser';
 
 // Two server processes of one cloud on one database, each phone of the shop

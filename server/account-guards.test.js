@@ -5,13 +5,13 @@ import { TEMP_PASSWORD_VALID_MS } from './accounts.js';
 import { tooManyAttemptsMessage } from '../src/cloud/account-rules.js';
 import { hashPassword } from './password.js';
 import { DATABASE_FILE } from './store.js';
-import { fastHash, startTestServer, tempDir } from './test-server.js';
-import { STORES, storeOptions } from './test-stores.js';
+import { fastHash, startTestServer, tempDir } from './test-support/server.js';
+import { STORES, storeOptions } from './test-support/stores.js';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let srv;
 let clock = 0;
-/** @type {import('./test-stores.js').StoreKind} */
+/** @type {import('./test-support/stores.js').StoreKind} */
 let storeKind = 'sqlite';
 
 /** @param {Parameters<typeof startTestServer>[0]} [options] */

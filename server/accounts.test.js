@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_NOT_CREATED, TEMP_PASSWORD_VALID_MS, TRY_ANOTHER_CLIENT_ID, USERNAME_TAKEN } from './accounts.js';
 import { verifyPasswordHash } from './password.js';
-import { FAST_ITERATIONS, fastHash, startTestServer } from './test-server.js';
-import { STORES, storeOptions, storedRows } from './test-stores.js';
+import { FAST_ITERATIONS, fastHash, startTestServer } from './test-support/server.js';
+import { STORES, storeOptions, storedRows } from './test-support/stores.js';
 
 /** Whether the shop's stored hash is of this password. @param {string} password */
 const storedHashIs = async (password) =>

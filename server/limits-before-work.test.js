@@ -3,7 +3,7 @@
 // real server on a free port.
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerShop, startTestServer } from './test-server.js';
+import { registerShop, startTestServer } from './test-support/server.js';
 import { MAX_JSON_DEPTH } from '../src/protocol/sync-protocol.js';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */

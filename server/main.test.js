@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from './test-server.js';
-import { STORES, storeOptions } from './test-stores.js';
+import { tempDir } from './test-support/server.js';
+import { STORES, storeOptions } from './test-support/stores.js';
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.js');
 

@@ -7,9 +7,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseStartError, LATEST_PG_VERSION, openPgStore } from './pg-store.js';
-import { startEmbeddedPostgres } from './test-postgres.js';
-import { fastHash, registerShop, startTestServer } from './test-server.js';
-import { scratchDatabaseUrl } from './test-stores.js';
+import { startEmbeddedPostgres } from './test-support/postgres.js';
+import { fastHash, registerShop, startTestServer } from './test-support/server.js';
+import { scratchDatabaseUrl } from './test-support/stores.js';
 
 /** @typedef {Awaited<ReturnType<typeof startTestServer>>} TestServer */
 
@@ -218,7 +218,7 @@ describe('opening a database that cannot be used', () => {
 
 /** A port that was free a moment ago, with nothing listening. */
 async function closedPort() {
-  const { freePort } = await import('./test-postgres.js');
+  const { freePort } = await import('./test-support/postgres.js');
   return freePort();
 }
 

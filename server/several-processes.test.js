@@ -6,10 +6,10 @@
 // same when one process is killed (-9) half-way through. Then what two
 // processes may take at the same moment: one device number, one username.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { bookFaults, createDevice } from './device-model.js';
-import { PROCESS_ITERATIONS, callJson, linkDevice, signUpShop, startServerProcess } from './process-kit.js';
+import { bookFaults, createDevice } from './test-support/device-model.js';
+import { PROCESS_ITERATIONS, callJson, linkDevice, signUpShop, startServerProcess } from './test-support/process-kit.js';
 import { hashPassword } from './password.js';
-import { createScratchDatabase } from './test-postgres.js';
+import { createScratchDatabase } from './test-support/postgres.js';
 
 const DEVICES = 10;
 const PUSHES = 200;
@@ -37,7 +37,7 @@ async function shopWithDevices(urls) {
 
 /**
  * Every device pushes its share of the sales, pulling after each push, all at once.
- * @param {import('./device-model.js').Device[]} devices @param {(acknowledged: number) => Promise<void> | void} [onAck]
+ * @param {import('./test-support/device-model.js').Device[]} devices @param {(acknowledged: number) => Promise<void> | void} [onAck]
  */
 async function pushAll(devices, onAck) {
   let acknowledged = 0;
@@ -77,7 +77,7 @@ describe('two server processes on one database', () => {
   }, 120_000);
 
   it('one process killed (-9) half-way loses no acknowledged change, and the other keeps serving', async () => {
-    /** @type {import('./process-kit.js').ServerProcess | undefined} */
+    /** @type {import('./test-support/process-kit.js').ServerProcess | undefined} */
     let restarted;
     const [doomed, survivor] = await Promise.all([startServerProcess({ databaseUrl }), startServerProcess({ databaseUrl })]);
     try {
@@ -113,7 +113,7 @@ describe('two server processes on one database', () => {
 });
 
 describe('two processes taking the same thing at the same moment', () => {
-  /** @type {import('./process-kit.js').ServerProcess[]} */
+  /** @type {import('./test-support/process-kit.js').ServerProcess[]} */
   let pair = [];
   beforeAll(async () => {
     pair = await Promise.all([0, 1].map(() => startServerProcess({ databaseUrl })));

@@ -2,14 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGNED_OUT_MESSAGES } from './shop-auth.js';
-import { fastHash, startTestServer } from './test-server.js';
-import { STORES, storeOptions } from './test-stores.js';
+import { fastHash, startTestServer } from './test-support/server.js';
+import { STORES, storeOptions } from './test-support/stores.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let srv;
 let clock = 0;
-/** @type {import('./test-stores.js').StoreKind} */
+/** @type {import('./test-support/stores.js').StoreKind} */
 let storeKind = 'sqlite';
 
 async function start(settings = {}) {

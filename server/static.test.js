@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseEncoding, resolveInside } from './static.js';
-import { startTestServer, tempDir } from './test-server.js';
+import { startTestServer, tempDir } from './test-support/server.js';
 
 const SECRET = 'secret-outside-dist';
 

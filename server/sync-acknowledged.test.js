@@ -4,9 +4,9 @@
 // to the sign-in it was given to; bill numbers past 2^53 still move on; and
 // every refusal (400, 403, 409) writes nothing at all.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fastHash, startTestServer } from './test-server.js';
-import { STORES, storeOptions } from './test-stores.js';
-import { storedSyncState } from './sync-state-kit.js';
+import { fastHash, startTestServer } from './test-support/server.js';
+import { STORES, storeOptions } from './test-support/stores.js';
+import { storedSyncState } from './test-support/sync-state-kit.js';
 
 const ID = 'KV-557001';
 const USERNAME = 'told.shop';

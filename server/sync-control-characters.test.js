@@ -6,9 +6,9 @@
 // row texts may hold tab, line feed and carriage return (addresses and notes
 // have lines) but no other C0 control and no DEL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fastHash, startTestServer } from './test-server.js';
-import { STORES, storeOptions } from './test-stores.js';
-import { storedSyncState } from './sync-state-kit.js';
+import { fastHash, startTestServer } from './test-support/server.js';
+import { STORES, storeOptions } from './test-support/stores.js';
+import { storedSyncState } from './test-support/sync-state-kit.js';
 
 const ID = 'KV-556001';
 const at = '2025-04-01T10:00:00.000Z';

@@ -13,8 +13,8 @@ import { INTERRUPTED_RETRY_SECONDS } from './sync-pool.js';
 import { createKestrovaServer } from './app.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { MAX_CHANGES_PER_PUSH, MAX_JSON_DEPTH } from '../src/protocol/sync-protocol.js';
-import { registerShop, startTestServer, tempDir } from './test-server.js';
-import { STORES, scratchDatabaseUrl, storeOptions } from './test-stores.js';
+import { registerShop, startTestServer, tempDir } from './test-support/server.js';
+import { STORES, scratchDatabaseUrl, storeOptions } from './test-support/stores.js';
 
 /** @typedef {Awaited<ReturnType<typeof startTestServer>>} TestServer */
 

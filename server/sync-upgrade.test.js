@@ -11,8 +11,8 @@ import { describe, expect, it } from 'vitest';
 import { PG_MIGRATIONS, openPgStore } from './pg-store.js';
 import { DATABASE_FILE, MIGRATIONS, openStore } from './store.js';
 import { createSyncService } from './sync-service.js';
-import { tempDir } from './test-server.js';
-import { STORES, scratchDatabaseUrl } from './test-stores.js';
+import { tempDir } from './test-support/server.js';
+import { STORES, scratchDatabaseUrl } from './test-support/stores.js';
 
 const OLD_ANSWER = { applied: 1, renumbered: [], updatedAt: '2025-01-01T00:00:00.000Z' };
 const FAR = Date.now() + 86_400_000 * 30;

@@ -1,8 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fastHash, startTestServer } from './test-server.js';
-import { STORES, storeOptions } from './test-stores.js';
+import { fastHash, startTestServer } from './test-support/server.js';
+import { STORES, storeOptions } from './test-support/stores.js';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let srv;

@@ -1,10 +1,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerShop, startTestServer, tempDir } from '../test-server.js';
+import { registerShop, startTestServer, tempDir } from '../test-support/server.js';
 import { GATEWAY_QUEUE_FULL, QUEUE_FULL_RETRY_SECONDS, SHOP_QUEUE_FULL, createGateway } from './gateway.js';
 import { LOGO_MAX_BYTES, SLIP_TYPES } from './payload.js';
-import { largestSlip, logoOf, redPixels, slipOf } from './slip-kit.js';
+import { largestSlip, logoOf, redPixels, slipOf } from '../test-support/slip-kit.js';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let srv;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGO_MAX_BYTES, MAX_CAPTION, SEND_BODY_LIMIT, SLIP_TYPES, checkLogo, validateSlip } from './payload.js';
-import { dataUri, largestSlip, logoOf, redJpeg, slipOf } from './slip-kit.js';
+import { dataUri, largestSlip, logoOf, redJpeg, slipOf } from '../test-support/slip-kit.js';
 
 const KINDS = /** @type {const} */ (['png', 'jpeg', 'webp']);
 const atLimit = Object.fromEntries(KINDS.map((kind) => [kind, logoOf(kind, LOGO_MAX_BYTES)]));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOGO_MAX_BYTES } from './payload.js';
 import { renderSlipPng, slipLayout } from './render.js';
-import { logoOf, redPixels } from './slip-kit.js';
+import { logoOf, redPixels } from '../test-support/slip-kit.js';
 
 const shop = { shopName: 'علی موبائل Ali Mobiles', shopPhone: '0300', shopAddress: 'Hall Road', shopLogo: '', shopWebsite: 'kestrova.pk' };
 

@@ -1,6 +1,6 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/test-server.js';
+import { startTestServer } from '../../server/test-support/server.js';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { forgetGatewayLook, getGatewayStatus, sendSlip } from '../messaging/gateway-client';
 import { signInGatewayShop } from '../messaging/gateway-test-kit';

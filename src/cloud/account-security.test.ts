@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fastHash, startTestServer } from '../../server/test-server.js';
+import { fastHash, startTestServer } from '../../server/test-support/server.js';
 import { ACCOUNT_NOT_CREATED } from '../../server/accounts.js';
 import { SIGNED_OUT_MESSAGES } from '../../server/shop-auth.js';
 import { authDb, findAccountByUsername, getActiveSession } from '../store/auth-db';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestServer } from '../../server/test-server.js';
+import { startTestServer } from '../../server/test-support/server.js';
 import { authDb, getActiveSession, findAccountByUsername, setActiveSession } from '../store/auth-db';
 import { setCloudBaseUrl, requestPasswordReset } from './cloud-api';
 import { changePassword, SIGNUP_FIELD_LIMITS, login, logout, restoreSession, signup, type SignupForm } from './account-service';

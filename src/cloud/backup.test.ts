@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { startSyncKit } from '../../server/sync-test-kit.js';
+import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { TENANT_TABLES } from '../store/db';
 import { backupFileName, checkBackup, readBackup, restoreBackup, skippedRowsNote } from './backup';
 import { runSyncPass } from './sync-engine';

@@ -10,7 +10,7 @@
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSyncKit } from '../../server/sync-test-kit.js';
+import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { db, replaceTenantDatabase, useTenantMiddleware } from '../store/db';
 import type { MoneyAccount, RowId } from '../store/records';
 import { bounceCheque, clearCheque } from '../money/cheques';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGO_MAX_BYTES as GATEWAY_LOGO_MAX_BYTES, checkLogo } from '../../server/gateway/payload.js';
-import { redJpeg, redPng, webpLike } from '../../server/gateway/slip-kit.js';
+import { redJpeg, redPng, webpLike } from '../../server/test-support/slip-kit.js';
 import { LOGO_MAX_BYTES, LOGO_SIZE_ERROR, readLogoFile } from './logo-file';
 
 // The gateway mirrors the app's logo limit (it runs without a build step and

@@ -2,7 +2,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerShop, startTestServer } from '../../server/test-server.js';
+import { registerShop, startTestServer } from '../../server/test-support/server.js';
 import { setAmountPrivacy } from '../kit/amount-privacy';
 import { formatCurrency, MASKED_AMOUNT } from '../kit/formats';
 import { openTestShop } from '../money/money-test-kit';

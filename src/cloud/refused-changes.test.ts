@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startSyncKit } from '../../server/sync-test-kit.js';
+import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { discardRefusedChange, refusedChanges } from './refused-changes';
 import { ensureDeviceNumber, pushPending, SyncError, waitingChanges } from './sync-engine';
 import { refusedAnswer, scriptedTransport, type SentBatch, trackedDevices } from './sync-test-kit';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startSyncKit } from '../../server/sync-test-kit.js';
+import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { readBackup } from './backup';
 import { setAsideRows, receivedFields } from './set-aside-rows';
 import { pullChanges, pullCursor, runSyncPass, waitingChanges, type WireChange } from './sync-engine';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startSyncKit } from '../../server/sync-test-kit.js';
+import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { TenantDatabase } from '../store/db';
 import { DEFAULT_PHONE_COMPANIES, seedPhoneCompaniesIn } from '../store/phone-catalog-core';
 import { DEVICE_ID_SPAN } from './change-tracking';

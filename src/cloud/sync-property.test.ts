@@ -14,8 +14,8 @@
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openKitStore, startSyncKit, type KitStore, type KitTransport } from '../../server/sync-test-kit.js';
-import { scratchDatabaseUrl } from '../../server/test-stores.js';
+import { openKitStore, startSyncKit, type KitStore, type KitTransport } from '../../server/test-support/sync-kit.js';
+import { scratchDatabaseUrl } from '../../server/test-support/stores.js';
 import { SYNCED_TENANT_TABLES, TenantDatabase, useTenantMiddleware } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changeTrackingMiddleware } from './change-tracking';

@@ -6,7 +6,7 @@
 // them. Tests only; nothing here ships.
 
 import { afterEach, beforeAll } from 'vitest';
-import type { startSyncKit } from '../../server/sync-test-kit.js';
+import type { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { TenantDatabase, useTenantMiddleware, type OutboxRefusal } from '../store/db';
 import { changeTrackingMiddleware } from './change-tracking';
 import { SyncError, type SyncTransport, type WireChange } from './sync-engine';

@@ -1,7 +1,7 @@
 // Test kit: a device signed in as a shop registered on a gateway test server,
 // with its shop database open, so the real client talks to the real stand-in.
 // Used by tests only.
-import { registerShop, type startTestServer } from '../../server/test-server.js';
+import { registerShop, type startTestServer } from '../../server/test-support/server.js';
 import { authDb, setActiveSession } from '../store/auth-db';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { openTenantDatabase } from '../store/open-tenant-database';

@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/test-server.js';
+import { startTestServer } from '../../server/test-support/server.js';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import { HELD_UNTIL_REACHABLE, forgetGatewayLook, forgetGatewayWait, sendSlip } from './gateway-client';

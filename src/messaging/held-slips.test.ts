@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QUEUE_FULL_RETRY_SECONDS } from '../../server/gateway/gateway.js';
-import { registerShop, startTestServer } from '../../server/test-server.js';
+import { registerShop, startTestServer } from '../../server/test-support/server.js';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';

@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GATEWAY_QUEUE_FULL, SHOP_QUEUE_FULL } from '../../server/gateway/gateway.js';
-import { registerShop, startTestServer } from '../../server/test-server.js';
+import { registerShop, startTestServer } from '../../server/test-support/server.js';
 import { ToastProvider } from '../kit/toast';
 import { db } from '../store/db';
 import type { WhatsAppPayload } from '../store/records';

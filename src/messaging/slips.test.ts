@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/test-server.js';
+import { startTestServer } from '../../server/test-support/server.js';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';

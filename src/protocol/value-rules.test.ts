@@ -2,7 +2,7 @@
 // the cloud's push refusing each bad one by name with nothing of the push
 // written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSyncKit } from '../../server/sync-test-kit.js';
+import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { AMOUNT_CEILING, amountFault, fieldFault, rowFault } from './sync-protocol.js';
 
 type Case = [table: string, field: string, value: unknown, rule: RegExp | null];

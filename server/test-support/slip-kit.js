@@ -6,7 +6,7 @@
 // Used by tests only.
 import { deflateSync } from 'node:zlib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { LOGO_MAX_BYTES, MAX_CAPTION, SLIP_CONTENT_BYTES } from './payload.js';
+import { LOGO_MAX_BYTES, MAX_CAPTION, SLIP_CONTENT_BYTES } from '../gateway/payload.js';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

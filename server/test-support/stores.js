@@ -1,7 +1,7 @@
 // Test support: the two stores every server suite runs against. SQLite is a
 // fresh folder, PostgreSQL a fresh scratch database on the run's server.
 import { inject } from 'vitest';
-import { createScratchDatabase } from './test-postgres.js';
+import { createScratchDatabase } from './postgres.js';
 
 /** @typedef {'sqlite' | 'postgres'} StoreKind */
 
@@ -29,7 +29,7 @@ export async function storeOptions(kind) {
 /**
  * Rows of a read-only query on whichever database the store uses, for
  * tests that look at what is stored (a plain query, no parameters).
- * @param {import('./store-interface.js').Store} store @param {string} sql
+ * @param {import('../store-interface.js').Store} store @param {string} sql
  * @returns {Promise<Record<string, unknown>[]>}
  */
 export async function storedRows(store, sql) {

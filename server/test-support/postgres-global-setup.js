@@ -1,7 +1,7 @@
 // Once per test run: the PostgreSQL server the server suites run against a
 // second time. TEST_DATABASE_URL names one to use; otherwise a throw-away one
 // starts from npm. Each suite makes its own scratch database on it.
-import { dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from './test-postgres.js';
+import { dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from './postgres.js';
 
 /** @param {{ provide: (key: 'postgresUrl' | 'postgresPrefix', value: string) => void }} context */
 export default async function setup({ provide }) {

@@ -1,7 +1,7 @@
 // Test support: everything the sync part of a store holds, read straight
 // from its tables, so a test can show that a refused request wrote nothing at
 // all (no row, no change, no replaced version, no batch answer, no device).
-import { storedRows } from './test-stores.js';
+import { storedRows } from './stores.js';
 
 /** The tables a push, a whole-book PUT or a device number may write, and their order. */
 const SYNC_TABLES = {
@@ -15,7 +15,7 @@ const SYNC_TABLES = {
 
 /**
  * Every row of every sync table, in a fixed order.
- * @param {import('./store-interface.js').Store} store
+ * @param {import('../store-interface.js').Store} store
  * @returns {Promise<Record<string, Record<string, unknown>[]>>}
  */
 export async function storedSyncState(store) {

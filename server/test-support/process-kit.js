@@ -8,9 +8,9 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashPassword } from './password.js';
+import { hashPassword } from '../password.js';
 
-const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.js');
+const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.js');
 
 /** Hash rounds cheap enough for many sign-ins in a test; the servers started here accept them. */
 export const PROCESS_ITERATIONS = 1_000;

@@ -3,10 +3,10 @@
 // and transports that call it directly the way the app's HTTP client would
 // (answers go through JSON, so dates travel as texts), with faults on demand.
 import { createHash } from 'node:crypto';
-import { HttpError } from './http.js';
-import { openPgStore } from './pg-store.js';
-import { IN_MEMORY, openStore } from './store.js';
-import { createSyncService } from './sync-service.js';
+import { HttpError } from '../http.js';
+import { openPgStore } from '../pg-store.js';
+import { IN_MEMORY, openStore } from '../store.js';
+import { createSyncService } from '../sync-service.js';
 
 /**
  * A store that several kits share, each with a shop of its own (opening a
@@ -20,12 +20,12 @@ export function openKitStore(databaseUrl) {
 let kits = 0;
 
 /**
- * @param {{ now?: () => number, store?: import('./store-interface.js').Store }} [options]
+ * @param {{ now?: () => number, store?: import('../store-interface.js').Store }} [options]
  *   without a store, a fresh SQLite one in memory that close() ends
  */
 export async function startSyncKit(options = {}) {
   const own = !options.store;
-  /** @type {import('./store-interface.js').Store} */
+  /** @type {import('../store-interface.js').Store} */
   const store = options.store ?? openStore(IN_MEMORY);
   const at = Date.now();
   kits += 1;

@@ -3,16 +3,16 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createKestrovaServer } from './app.js';
-import { hashPassword } from './password.js';
-import { openPgStore } from './pg-store.js';
+import { createKestrovaServer } from '../app.js';
+import { hashPassword } from '../password.js';
+import { openPgStore } from '../pg-store.js';
 
 export const FAST_ITERATIONS = 1_000;
 
 /**
  * Limits high enough that tests of other things never meet them, and an
  * iteration band that takes both the fast test hashes and the app's own.
- * @type {Partial<import('./settings.js').ServerSettings>}
+ * @type {Partial<import('../settings.js').ServerSettings>}
  */
 export const TEST_SETTINGS = {
   attemptsPerMinutePerUser: 10_000,
@@ -41,8 +41,8 @@ export const tempDir = (prefix = 'kestrova-server-') => mkdtempSync(path.join(tm
  * The server on the SQLite file under dataDir, or with `databaseUrl` on that
  * PostgreSQL database (give the same one again to restart over the same data).
  * @param {{ dataDir?: string, databaseUrl?: string, staticDir?: string | null, now?: () => number,
- *   settings?: Partial<import('./settings.js').ServerSettings>,
- *   gateway?: Omit<import('./gateway/gateway.js').GatewayOptions, 'dataDir' | 'log'> }} [options]
+ *   settings?: Partial<import('../settings.js').ServerSettings>,
+ *   gateway?: Omit<import('../gateway/gateway.js').GatewayOptions, 'dataDir' | 'log'> }} [options]
  */
 export async function startTestServer(options = {}) {
   const dataDir = options.dataDir ?? tempDir();
