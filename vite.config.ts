@@ -1,12 +1,24 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/**
+ * The packages jsPDF loads, by import(), only for its html() and SVG image
+ * drawing, which no document calls: each resolves to a module that throws, so
+ * none of them is built, shipped or kept for offline use.
+ */
+export const JSPDF_LEFT_OUT = ['html2canvas', 'canvg', 'dompurify'] as const;
+const LEFT_OUT_MODULE = fileURLToPath(new URL('./src/documents/jspdf-left-out.ts', import.meta.url));
+
 // base './' keeps every asset path relative, so the same build opens from a
 // file inside the phone or desktop shell as well as from the local server.
 export default defineConfig({
   base: './',
+  resolve: {
+    alias: JSPDF_LEFT_OUT.map((name) => ({ find: new RegExp(`^${name}$`), replacement: LEFT_OUT_MODULE })),
+  },
   plugins: [
     react(),
     tailwindcss(),
