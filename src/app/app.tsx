@@ -15,9 +15,6 @@ import { SignupScreen } from '../cloud/signup-screen';
 import { ForgotPasswordScreen } from '../cloud/forgot-password-screen';
 import { UpdateNotice } from './update-notice';
 import { KeptNavigateProvider } from './kept-links';
-import { registerOpeningWork } from './opening-work';
-
-registerOpeningWork();
 
 // Home lists the screens, so it is loaded here rather than among them.
 const HomeScreen = lazy(() => import('./home-screen').then((m) => ({ default: m.HomeScreen })));

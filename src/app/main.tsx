@@ -31,11 +31,14 @@ async function start(): Promise<void> {
     void registerOfflineWorker(workers);
   }
   try {
-    const [{ createRoot }, { App }, { createElement }] = await Promise.all([
+    const [{ createRoot }, { App }, { createElement }, { registerOpeningWork }] = await Promise.all([
       import('react-dom/client'),
       import('./app'),
       import('react'),
+      import('./opening-work'),
     ]);
+    // Before any shop database opens: its layers and opening work.
+    registerOpeningWork();
     await prepareNativeChrome();
     createRoot(root).render(createElement(App));
   } catch (error) {

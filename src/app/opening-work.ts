@@ -1,13 +1,26 @@
-// Work every subsystem needs done on a shop database as it opens, handed to
-// the store at start-up so the store itself knows none of them.
+// Everything a shop needs at opening, registered in this one place that reads
+// top to bottom and is called once at start-up (main.tsx): the layers every
+// shop database is opened with, then the work done on it as it opens. The
+// store knows none of them, and no module switches any of them on by being
+// imported.
 
-import { startBookIndex } from '../money/book-index';
+import { startBookIndex, liveBalanceOf } from '../money/book-index';
+import { useLiveBalanceSource } from '../money/party-balance';
+import { committedRowsMiddleware } from '../store/committed-rows';
+import { useTenantMiddleware } from '../store/db';
+import { changeTrackingMiddleware } from '../cloud/change-tracking';
 import { startDayIndex } from '../reports/day-index';
 import { repairOrphanVendorParties } from '../money/orphan-vendors';
 import { onTenantOpened } from '../store/open-tenant-database';
 import { startHeldSlipSender } from '../messaging/held-slip-sender';
 
 export function registerOpeningWork(): void {
+  // The rows of each committed write, for the live balances and today's figures.
+  useTenantMiddleware(committedRowsMiddleware);
+  // Every change recorded for the cloud sync.
+  useTenantMiddleware(changeTrackingMiddleware);
+  // Balances printed with a bill or payment come from the live index once it is built.
+  useLiveBalanceSource(liveBalanceOf);
   // Party references left pointing at no party (old imports, interrupted
   // deletes) are given a party before any screen reads balances.
   onTenantOpened(repairOrphanVendorParties);

@@ -1,11 +1,15 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authDb } from '../store/auth-db';
-import { closeTenantDatabase, db, isTenantDatabaseOpen, tenantDatabaseName } from '../store/db';
+import { closeTenantDatabase, db, isTenantDatabaseOpen, tenantDatabaseName, useTenantMiddleware } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { readRetryAfter } from './cloud-api';
 import { busyMessage, busyWaitSeconds } from './sync-backoff';
 import { getSyncStatus, onSyncProblems, pushToCloud, resetChangeTracking, syncWithCloud } from './sync';
+import { changeTrackingMiddleware } from './change-tracking';
+
+// Every shop database records its changes, as the start-up work registers it.
+useTenantMiddleware(changeTrackingMiddleware);
 
 /** A cloud in this process that can be told to be busy; counts the calls that reach it. */
 function fakeCloud() {

@@ -2,11 +2,10 @@ import Dexie from 'dexie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/test-support/server.js';
 import { authDb } from '../store/auth-db';
-import { db, tenantDatabaseName } from '../store/db';
+import { db, tenantDatabaseName, useTenantMiddleware } from '../store/db';
 import { login, logout, signup, type SignupForm } from './account-service';
 import { setCloudBaseUrl } from './cloud-api';
 import { getSyncStatus, offlineMessage, onSyncNotices, outcomeMessage, PUSH_DELAY_MS, syncWithCloud } from './sync';
-import { useTenantMiddleware } from '../store/db';
 import { changeTrackingMiddleware } from './change-tracking';
 
 // Every shop database records its changes, as the start-up work registers it.

@@ -7,14 +7,11 @@
 // one pass follows when it is over.
 
 import { findAccountByClientId } from '../store/auth-db';
-import { db, isTenantDatabaseOpen, tenantDatabaseName, useTenantMiddleware } from '../store/db';
+import { db, isTenantDatabaseOpen, tenantDatabaseName } from '../store/db';
 import { cloudRequest } from './cloud-api';
-import { changeTrackingMiddleware, onTrackedCommit } from './change-tracking';
+import { onTrackedCommit } from './change-tracking';
 import { busyMessage, busyWaitSeconds } from './sync-backoff';
 import { runSyncPass, ensureDeviceNumber, pushPending, SyncError, waitingChanges, type Renumbering, type SyncProgress, type SyncTransport } from './sync-engine';
-
-// Every shop database opened from now on records its changes.
-useTenantMiddleware(changeTrackingMiddleware);
 
 export interface SyncPushResult {
   ok: boolean;
@@ -419,14 +416,22 @@ function refreshWaitingSoon(): void {
   }, WAITING_COUNT_DELAY_MS);
 }
 
-onTrackedCommit((name) => {
-  if (name !== trackedDatabaseName || !trackedClientId) return;
-  refreshWaitingSoon();
-  schedulePush(trackedClientId);
-});
+let followingCommits = false;
+
+/** A tracked commit of the signed-in shop refreshes the waiting dot and schedules a push; heard from the first sign-in on, not from the import. */
+function followTrackedCommits(): void {
+  if (followingCommits) return;
+  followingCommits = true;
+  onTrackedCommit((name) => {
+    if (name !== trackedDatabaseName || !trackedClientId) return;
+    refreshWaitingSoon();
+    schedulePush(trackedClientId);
+  });
+}
 
 export function installChangeTracking(clientId: string): void {
   if (!isTenantDatabaseOpen() || trackedDatabaseName === db.name) return;
+  followTrackedCommits();
   trackedDatabaseName = db.name;
   trackedClientId = clientId;
   void refreshWaiting();

@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import fc from 'fast-check';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { db, declareSchemaHistory } from '../store/db';
+import { db, declareSchemaHistory, useTenantMiddleware } from '../store/db';
 import type { BillType, ChequeStatus } from '../store/records';
 import { getWalletBalances } from './account-balances';
 import { BookIndex, bookIndex, type BookFigures } from './book-index';
@@ -9,6 +9,10 @@ import { openTestShop } from './money-test-kit';
 import { partyActivitiesOf } from './party-activity';
 import { getPartyBalances, readAllPartyLedgerRows } from './party-balance';
 import { getPartyTotals } from './party-totals';
+import { committedRowsMiddleware } from '../store/committed-rows';
+
+// The layer that hands committed rows to the in-memory readers, as the start-up work registers it.
+useTenantMiddleware(committedRowsMiddleware);
 
 afterAll(() => {
   if (db.isOpen()) db.close();

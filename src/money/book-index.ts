@@ -17,9 +17,8 @@
 // keys Dexie broadcasts; those rows are read back by key.
 
 import Dexie from 'dexie';
-import { watchCommits } from '../store/committed-rows';
-import { db, onTenantDatabaseChange, type TenantDatabase } from '../store/db';
-import { keysWrittenTo } from '../store/written-keys';
+import { db, type TenantDatabase } from '../store/db';
+import { liveIndexOf } from '../store/live-index';
 import type { Bill, CashEntry, Cheque, MoneyAccount, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
 import { chequeAccount, entryAccount, expenseAccount, getWalletBalances, isAccount, zeroBalances, type AccountBalances } from './account-balances';
 import {
@@ -33,7 +32,6 @@ import {
   getPartyBalances,
   getNetPayable,
   newSums,
-  useLiveBalanceSource,
   type PartyBalance,
   type SideSums,
 } from './party-balance';
@@ -770,7 +768,7 @@ export class BookIndex {
     }
     this.version += 1;
     this.published = new PublishedFigures(this.version, balances, partyBalances, activity, { totalReceivable, totalPayable }, accounts);
-    if (this === currentIndex) announceFigures();
+    books.announce(this);
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -799,45 +797,21 @@ class PublishedFigures implements BookFigures {
   }
 }
 
-// ---- committed writes ----
+// ---- the index of the current shop ----
 
-watchCommits({
+const books = liveIndexOf<BookIndexTable, BookIndex>({
   tables: BOOK_INDEX_TABLES,
-  onRows(databaseName, rows, spans) {
-    const index = currentIndex;
-    if (!index || index.isClosed || index.handle.name !== databaseName) return;
+  create: (handle) => new BookIndex(handle),
+  onRows(index, rows, spans) {
     // A range deleted or cleared: only a rebuild knows what went.
     if (spans.size > 0) void index.rebuild();
     else index.applyCommitted(rows as BookChange);
   },
-  onKeys(parts) {
-    const index = currentIndex;
-    if (!index || index.isClosed) return;
-    const { keys, whole } = keysWrittenTo(parts, index.handle.name, BOOK_INDEX_TABLES);
-    index.applyKeys(keys, whole);
-  },
-  onError(error) {
-    currentIndex?.failed(error);
-  },
 });
-
-// ---- the index of the current shop ----
-
-let currentIndex: BookIndex | null = null;
 
 /** The index of the current shop database, started on first use. */
 export function bookIndex(): BookIndex {
-  if (currentIndex && currentIndex.handle === db && !currentIndex.isClosed) return currentIndex;
-  currentIndex?.close();
-  currentIndex = new BookIndex(db);
-  return currentIndex;
-}
-
-// Screens watching the figures of whichever shop is current.
-const figureWatchers = new Set<Listener>();
-
-function announceFigures(): void {
-  for (const watcher of [...figureWatchers]) watcher();
+  return books.current();
 }
 
 /**
@@ -849,8 +823,8 @@ function announceFigures(): void {
  */
 export function currentBookFigures(): Promise<BookFigures> | null {
   if (Dexie.currentTransaction || !db.isOpen()) return null;
-  const index = currentIndex;
-  if (!index || index.isClosed || index.handle !== db || !index.figures) return null;
+  const index = books.running();
+  if (!index || !index.figures) return null;
   return index.settled();
 }
 
@@ -884,38 +858,23 @@ export function walletBalancesNow(): Promise<AccountBalances> {
   return fromIndexOr((figures) => ({ ...figures.accounts }), getWalletBalances);
 }
 
-// Balances printed with a bill or payment come from here once the index is built.
-useLiveBalanceSource((partyId) => currentBookFigures()?.then((figures) => figures.balanceOf(partyId)) ?? null);
-
-onTenantDatabaseChange((handle) => {
-  if (currentIndex && (currentIndex.handle !== handle || !handle.isOpen())) {
-    currentIndex.close();
-    currentIndex = null;
-  }
-  if (figureWatchers.size > 0 && handle.isOpen()) bookIndex();
-  announceFigures();
-});
+/** A party's balance from the index once it is built; null while the caller must read the rows. For the printed balances' source. */
+export function liveBalanceOf(partyId: number): Promise<PartyBalance> | null {
+  return currentBookFigures()?.then((figures) => figures.balanceOf(partyId)) ?? null;
+}
 
 /**
  * For `useSyncExternalStore`: calls back whenever the current figures are
  * swapped. Starts the index of an open shop that has none yet.
  */
 export function watchBookFigures(watcher: Listener): () => void {
-  figureWatchers.add(watcher);
-  if (db.isOpen() && !(currentIndex && currentIndex.handle === db && !currentIndex.isClosed)) {
-    bookIndex();
-    // The index may have been there already with figures the caller has not seen.
-    queueMicrotask(watcher);
-  }
-  return () => {
-    figureWatchers.delete(watcher);
-  };
+  return books.watch(watcher);
 }
 
 /** The current shop's figures as last published, or null (not built yet, or the shop is closed). */
 export function peekBookFigures(): BookFigures | null {
-  const index = currentIndex;
-  if (!index || index.isClosed || index.handle !== db || !db.isOpen()) return null;
+  const index = books.running();
+  if (!index || !db.isOpen()) return null;
   return index.figures;
 }
 

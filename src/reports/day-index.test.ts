@@ -1,12 +1,16 @@
 import Dexie from 'dexie';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, declareSchemaHistory } from '../store/db';
+import { db, declareSchemaHistory, useTenantMiddleware } from '../store/db';
 import type { BillLine, PhoneUnit } from '../store/records';
 import { openTestShop } from '../money/money-test-kit';
 import { dayCardsOf, getDashboardStats } from './dashboard-stats';
 import { dayFiguresNow, dayIndex, type DayIndex } from './day-index';
 import { getPeriodReport, todayPeriod } from './period-figures';
+import { committedRowsMiddleware } from '../store/committed-rows';
+
+// The layer that hands committed rows to the in-memory readers, as the start-up work registers it.
+useTenantMiddleware(committedRowsMiddleware);
 
 const NOW = new Date(2025, 0, 10, 15, 0, 0);
 const AT = { today: new Date(2025, 0, 10, 9, 30), yesterday: new Date(2025, 0, 9, 18, 0) } as const;

@@ -14,10 +14,10 @@
 import Dexie, { cmp } from 'dexie';
 import { useSyncExternalStore } from 'react';
 import { useLocalDay } from '../kit/local-day';
-import { watchCommits, type CommittedRows } from '../store/committed-rows';
-import { db, onTenantDatabaseChange, type TenantDatabase } from '../store/db';
+import type { CommittedRows } from '../store/committed-rows';
+import { db, type TenantDatabase } from '../store/db';
+import { liveIndexOf } from '../store/live-index';
 import type { Bill, PhoneUnit, PurchaseLot, RepairJob, RepairJobUnit, ReturnVoucher, RowId, ShopExpense, SparePart } from '../store/records';
-import { keysWrittenTo } from '../store/written-keys';
 import { periodFiguresOf, PERIOD_TABLES, pointedAt, readPeriodRows, todayPeriod, type Period, type PeriodFigures } from './period-figures';
 
 type DayTable = (typeof PERIOD_TABLES)[number];
@@ -419,7 +419,7 @@ export class DayIndex {
   private setPublished(next: HeldDayFigures | null): void {
     if (next === null && this.published === null) return;
     this.published = next;
-    if (this === currentIndex) announce();
+    day.announce(this);
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -430,55 +430,23 @@ export class DayIndex {
   }
 }
 
-// ---- committed writes ----
+// ---- the index of the current shop ----
 
-watchCommits({
+const day = liveIndexOf<DayTable, DayIndex>({
   tables: PERIOD_TABLES,
-  onRows(databaseName, rows, spans) {
-    const index = currentIndex;
-    if (!index || index.isClosed || index.handle.name !== databaseName) return;
+  create: (handle) => new DayIndex(handle),
+  onRows(index, rows, spans) {
     // A range deleted or cleared: only a read of the day knows what went.
     if (spans.size > 0) {
       if (!index.followDay()) void index.rebuild();
     } else index.applyCommitted(rows);
   },
-  onKeys(parts) {
-    const index = currentIndex;
-    if (!index || index.isClosed) return;
-    const { keys, whole } = keysWrittenTo(parts, index.handle.name, PERIOD_TABLES);
-    index.applyKeys(keys, whole);
-  },
-  onError(error) {
-    currentIndex?.failed(error);
-  },
 });
-
-// ---- the index of the current shop ----
-
-let currentIndex: DayIndex | null = null;
 
 /** The day index of the current shop database, started on first use. */
 export function dayIndex(): DayIndex {
-  if (currentIndex && currentIndex.handle === db && !currentIndex.isClosed) return currentIndex;
-  currentIndex?.close();
-  currentIndex = new DayIndex(db);
-  return currentIndex;
+  return day.current();
 }
-
-const watchers = new Set<Listener>();
-
-function announce(): void {
-  for (const watcher of [...watchers]) watcher();
-}
-
-onTenantDatabaseChange((handle) => {
-  if (currentIndex && (currentIndex.handle !== handle || !handle.isOpen())) {
-    currentIndex.close();
-    currentIndex = null;
-  }
-  if (watchers.size > 0 && handle.isOpen()) dayIndex();
-  announce();
-});
 
 /**
  * The day's figures for `now` from the index, once every committed write is
@@ -488,28 +456,20 @@ onTenantDatabaseChange((handle) => {
  */
 export function dayFiguresNow(now: Date = new Date()): Promise<HeldDayFigures> | null {
   if (Dexie.currentTransaction || !db.isOpen()) return null;
-  const index = currentIndex;
-  if (!index || index.isClosed || index.handle !== db) return null;
+  const index = day.running();
+  if (!index) return null;
   index.followDay();
   if (!index.isCurrent(now)) return null;
   return index.settled();
 }
 
 function watchDayFigures(watcher: Listener): () => void {
-  watchers.add(watcher);
-  if (db.isOpen() && !(currentIndex && currentIndex.handle === db && !currentIndex.isClosed)) {
-    dayIndex();
-    // The index may have been there already with figures the caller has not seen.
-    queueMicrotask(watcher);
-  }
-  return () => {
-    watchers.delete(watcher);
-  };
+  return day.watch(watcher);
 }
 
 function peekDayFigures(): HeldDayFigures | null {
-  const index = currentIndex;
-  if (!index || index.isClosed || index.handle !== db || !db.isOpen()) return null;
+  const index = day.running();
+  if (!index || !db.isOpen()) return null;
   if (!index.isCurrent()) {
     // Past midnight before the timer saw it: yesterday's figures are not today's.
     queueMicrotask(() => index.followDay());

@@ -3,10 +3,14 @@ import { Component, type ReactNode } from 'react';
 import Dexie from 'dexie';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openTestShop } from '../money/money-test-kit';
-import { db, declareSchemaHistory, TenantDatabase } from '../store/db';
+import { db, declareSchemaHistory, TenantDatabase, useTenantMiddleware } from '../store/db';
 import { setImportRunning } from '../store/import-flag';
 import type { PhoneUnit, UnitStatus } from '../store/records';
 import { useUnitList } from './unit-list';
+import { committedRowsMiddleware } from '../store/committed-rows';
+
+// The layer that hands committed rows to the in-memory readers, as the start-up work registers it.
+useTenantMiddleware(committedRowsMiddleware);
 
 afterAll(() => {
   if (db.isOpen()) db.close();

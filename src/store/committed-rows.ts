@@ -5,9 +5,12 @@
 // again and an aborted transaction never reaches a reader. Writes made in
 // another window arrive only as the keys Dexie broadcasts; each reader reads
 // back the rows it needs by key.
+//
+// The layer is a tenant middleware the start-up work registers (see
+// app/opening-work.ts) before a shop opens; importing this file registers
+// nothing.
 
 import Dexie, { type DBCore, type DBCoreMutateRequest, type DBCoreTransaction, type Middleware } from 'dexie';
-import { useTenantMiddleware } from './db';
 import type { RangeTree } from './written-keys';
 
 /** Rows as they now are after a commit, by table and key: undefined for a deleted row. */
@@ -36,6 +39,7 @@ const watchedTables = new Map<string, number>();
 export function watchCommits(watcher: CommitWatcher): () => void {
   if (watchers.has(watcher)) return () => stop(watcher);
   watchers.add(watcher);
+  hearAnnouncements();
   for (const table of new Set(watcher.tables)) watchedTables.set(table, (watchedTables.get(table) ?? 0) + 1);
   return () => stop(watcher);
 }
@@ -167,8 +171,6 @@ export const committedRowsMiddleware: Middleware<DBCore> = {
   },
 };
 
-useTenantMiddleware(committedRowsMiddleware);
-
 // ---- Dexie's commit announcements ----
 
 function onStorageMutated(parts: Record<string, RangeTree>): void {
@@ -190,11 +192,18 @@ function onStorageMutated(parts: Record<string, RangeTree>): void {
   }
 }
 
-Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
-  // Never let a reader break Dexie's announcement to the live queries.
-  try {
-    onStorageMutated(parts);
-  } catch (error) {
-    for (const watcher of [...watchers]) watcher.onError(error);
-  }
-}) as never);
+let hearingAnnouncements = false;
+
+/** Listens to Dexie's commit announcements from the first watcher on; importing this file listens to nothing. */
+function hearAnnouncements(): void {
+  if (hearingAnnouncements) return;
+  hearingAnnouncements = true;
+  Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
+    // Never let a reader break Dexie's announcement to the live queries.
+    try {
+      onStorageMutated(parts);
+    } catch (error) {
+      for (const watcher of [...watchers]) watcher.onError(error);
+    }
+  }) as never);
+}
