@@ -15,6 +15,7 @@ import { SaleCustomerField, primaryButton, secondaryButton } from './sale-custom
 import {
   completePartsSale,
   completePhoneSale,
+  paidNowOf,
   partsSaleToast,
   phoneSaleToast,
   saleErrorMessage,
@@ -68,7 +69,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
 
   const total = mode === 'phone' ? lines.reduce((sum, line) => sum + Math.max(0, parseAmount(line.price)), 0) : partsSaleTotal(partsForm);
   const net = total - parseAmount(discount);
-  const paidNow = paymentMode === 'full' ? net : parseAmount(paidAmount);
+  const paidNow = paidNowOf({ paymentMode, paidAmount: parseAmount(paidAmount) }, net);
 
   // A minus typed anywhere is refused by name: a line of -500 would otherwise be left off the bill.
   const amountProblem = (): string | undefined => {

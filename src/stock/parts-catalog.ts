@@ -4,7 +4,7 @@
 
 import { db, type TenantDatabase } from '../store/db';
 import type { PartCategory, PartCompany, PartModel, RowId, SparePart } from '../store/records';
-import { defaultRowId } from '../store/phone-catalog-core';
+import { defaultRowId, PHONE_BRANDS } from '../store/phone-catalog-core';
 
 export const DEFAULT_PART_CATEGORIES = [
   'Screen / Panel',
@@ -19,25 +19,8 @@ export const DEFAULT_PART_CATEGORIES = [
   'Other',
 ] as const;
 
-export const DEFAULT_PART_COMPANIES = [
-  'Apple',
-  'Samsung',
-  'Oppo',
-  'Vivo',
-  'Xiaomi',
-  'Redmi',
-  'Realme',
-  'Infinix',
-  'Motorola',
-  'Google',
-  'OnePlus',
-  'Huawei',
-  'Nokia',
-  'Tecno',
-  'Honor',
-  'Itel',
-  'Poco',
-] as const;
+/** The companies a part fits, seeded for a new shop: the phone brands the handsets are listed under. */
+export const DEFAULT_PART_COMPANIES = PHONE_BRANDS;
 
 export interface PartsCatalogSelection {
   categoryId: RowId | null;

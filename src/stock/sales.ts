@@ -129,7 +129,8 @@ function checkedDiscount(discount: number, total: number): number {
   return amount;
 }
 
-function paidNowOf(payment: SalePaymentInput, net: number): number {
+/** What the customer pays now on a bill of `net`: all of it, or the part typed. The sale dialog shows this figure and the sale records it. */
+export function paidNowOf(payment: Pick<SalePaymentInput, 'paymentMode' | 'paidAmount'>, net: number): number {
   return payment.paymentMode === 'full' ? net : amountOf(payment.paidAmount);
 }
 

@@ -7,7 +7,12 @@
 import type { Table, Transaction } from 'dexie';
 import type { LotItem, PhoneCompany, PhoneModel, PhoneUnit, PhoneVariant } from './records';
 
-export const DEFAULT_PHONE_COMPANIES = [
+/**
+ * The phone brands a new shop starts with, in the order the pickers list them:
+ * one list for the handsets' companies and the companies the spare parts fit,
+ * so a brand added here reaches both.
+ */
+export const PHONE_BRANDS = [
   'Apple',
   'Samsung',
   'Oppo',
@@ -25,8 +30,10 @@ export const DEFAULT_PHONE_COMPANIES = [
   'Honor',
   'Itel',
   'Poco',
-  'Other',
 ] as const;
+
+/** A handset's companies: the brands, then "Other" for a phone of none of them. */
+export const DEFAULT_PHONE_COMPANIES = [...PHONE_BRANDS, 'Other'] as const;
 
 export type DefaultPhoneCompany = (typeof DEFAULT_PHONE_COMPANIES)[number];
 
