@@ -69,7 +69,7 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
   const { party } = detail;
   // The live index follows a payment made here at once; the party's own rows stand in until it is built.
   const live = useBookFigures();
-  const balance = live && party.id != null ? live.balanceOf(party.id) : detail.balance;
+  const balance = live && party.id != null ? live.balanceOf(party.id) : detail.balanceFromRows();
   const [tab, setTab] = useState<Tab>('overview');
   const [editing, setEditing] = useState(false);
   const [edit, setEdit] = useState({ name: '', phone: '', address: '' });

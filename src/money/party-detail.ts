@@ -26,7 +26,12 @@ import { amountOf, timeOf } from './row-values';
 
 export interface PartyDetail {
   party: Party;
-  balance: PartyBalance;
+  /**
+   * The balance worked out from the party's own rows, read here. Worked out
+   * only when asked and then kept: the screen asks only while the live index
+   * has no figures yet, so a visit works the balance out one way.
+   */
+  balanceFromRows(): PartyBalance;
   ledger: LedgerEntry[];
   summaries: RepairSummary[];
   monthly: MonthlyRepairRow[];
@@ -65,25 +70,29 @@ export async function readPartyDetail(partyId: number): Promise<PartyDetail | nu
   const partNames = new Map<number, string>();
   for (const p of parts) if (p?.id != null) partNames.set(p.id, p.name);
 
-  const balance =
-    computePartyBalances(
-      {
-        parties: [rows.party],
-        bills: rows.bills,
-        lots: rows.lots,
-        unitExpenses: rows.unitExpenses,
-        payments: rows.payments,
-        shopExpenses: rows.shopExpenses,
-        pendingPaymentIds: rows.unsettledPaymentIds,
-      },
-      [partyId],
-    ).get(partyId) ?? { receivable: 0, payable: 0, net: 0 };
+  let balance: PartyBalance | undefined;
+  const balanceFromRows = (): PartyBalance => {
+    balance ??=
+      computePartyBalances(
+        {
+          parties: [rows.party],
+          bills: rows.bills,
+          lots: rows.lots,
+          unitExpenses: rows.unitExpenses,
+          payments: rows.payments,
+          shopExpenses: rows.shopExpenses,
+          pendingPaymentIds: rows.unsettledPaymentIds,
+        },
+        [partyId],
+      ).get(partyId) ?? { receivable: 0, payable: 0, net: 0 };
+    return balance;
+  };
 
   const summaries = repairSummariesFromRows(rows);
   const pendingItems = cheques.filter((c) => c.status === 'pending');
   return {
     party: rows.party,
-    balance,
+    balanceFromRows,
     ledger: ledgerFromRows(rows),
     summaries,
     monthly: monthlyRepairSummary(summaries),

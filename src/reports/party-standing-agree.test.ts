@@ -111,7 +111,7 @@ describe("a party's standing", () => {
           const net = await ledgerNet(id);
           const expected = standingText(net);
           const listed = figures.partyBalances.get(id)!;
-          const detail = (await readPartyDetail(id))!.balance;
+          const detail = (await readPartyDetail(id))!.balanceFromRows();
           expect({ id, list: standingText(listed.net), detail: standingText(detail.net) }).toEqual({ id, list: expected, detail: expected });
           // Every reader of the two sides finds the net on its own side.
           for (const balance of [listed, detail]) expect([balance.receivable, balance.payable]).toEqual([Math.max(0, net), Math.max(0, -net)]);
