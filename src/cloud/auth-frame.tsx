@@ -1,4 +1,9 @@
-import type { ReactNode } from 'react';
+// The frame of the pages before a shop is open (sign in, sign up, password
+// reset) and the form pieces they share, so the pages look and behave alike:
+// one labelled field, and one form whose single submit button says what it is
+// doing and cannot be pressed twice while it does it.
+
+import type { FormEvent, InputHTMLAttributes, ReactNode } from 'react';
 import { useIsMobile } from '../kit/layout';
 import { CREDIT_LINE, LOGO_SRC, PRODUCT_NAME, PRODUCT_TAGLINE, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';
 
@@ -47,3 +52,39 @@ export const labelClass = 'block text-sm font-medium text-slate-700 dark:text-sl
 export const primaryButtonClass =
   'w-full rounded-xl bg-blue-900 px-4 py-3 text-base font-semibold text-white shadow-sm hover:bg-blue-800 disabled:cursor-not-allowed disabled:opacity-60';
 export const linkClass = 'font-semibold text-blue-800 hover:underline dark:text-blue-300';
+
+type FieldInput = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'children'>;
+
+/** One labelled text field of a sign-in page; `className` adds to the field's own look. */
+export function AuthField({ label, value, onValue, className, ...input }: FieldInput & { label: string; value: string; onValue: (text: string) => void }) {
+  return (
+    <label className={labelClass}>
+      {label}
+      <input className={className ? `${fieldClass} ${className}` : fieldClass} value={value} onChange={(e) => onValue(e.target.value)} {...input} />
+    </label>
+  );
+}
+
+/** The form of a sign-in page: its fields, then the submit button, which reads `busyAction` and is held down while `busy`. */
+export function AuthForm({
+  onSubmit,
+  busy,
+  action,
+  busyAction,
+  children,
+}: {
+  onSubmit: (event: FormEvent) => void;
+  busy: boolean;
+  action: string;
+  busyAction: string;
+  children: ReactNode;
+}) {
+  return (
+    <form onSubmit={onSubmit} className="space-y-4" noValidate>
+      {children}
+      <button type="submit" className={primaryButtonClass} disabled={busy}>
+        {busy ? busyAction : action}
+      </button>
+    </form>
+  );
+}

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { requestPasswordReset, RESET_REQUEST_MESSAGE } from './cloud-api';
 import { useToast } from '../kit/toast';
-import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
+import { AuthField, AuthForm, AuthFrame, linkClass, primaryButtonClass } from './auth-frame';
 import { SUPPORT_EMAIL } from '../kit/brand';
 import { useHardwareBack } from '../kit/hardware-back';
 
@@ -60,37 +60,18 @@ export function ForgotPasswordScreen() {
 
   return (
     <AuthFrame title="Reset Password" subtitle="All 3 fields must match signup — new password goes to your email only">
-      <form onSubmit={submit} className="space-y-4" noValidate>
-        <label className={labelClass}>
-          Username *
-          <input className={fieldClass} name="username" autoCapitalize="none" value={username} onChange={(e) => setUsername(e.target.value)} />
-        </label>
-        <label className={labelClass}>
-          Client ID *
-          <input
-            className={`${fieldClass} font-mono`}
-            name="clientId"
-            placeholder="KV-123456"
-            autoCapitalize="characters"
-            value={clientId}
-            onChange={(e) => setClientId(e.target.value)}
-          />
-        </label>
-        <label className={labelClass}>
-          Recovery email * (same as signup)
-          <input
-            className={fieldClass}
-            name="recoveryEmail"
-            type="email"
-            autoCapitalize="none"
-            value={recoveryEmail}
-            onChange={(e) => setRecoveryEmail(e.target.value)}
-          />
-        </label>
-        <button type="submit" className={primaryButtonClass} disabled={sending}>
-          {sending ? 'Sending...' : 'Send Reset Email'}
-        </button>
-      </form>
+      <AuthForm onSubmit={submit} busy={sending} action="Send Reset Email" busyAction="Sending...">
+        <AuthField label="Username *" name="username" autoCapitalize="none" value={username} onValue={setUsername} />
+        <AuthField label="Client ID *" className="font-mono" name="clientId" placeholder="KV-123456" autoCapitalize="characters" value={clientId} onValue={setClientId} />
+        <AuthField
+          label="Recovery email * (same as signup)"
+          name="recoveryEmail"
+          type="email"
+          autoCapitalize="none"
+          value={recoveryEmail}
+          onValue={setRecoveryEmail}
+        />
+      </AuthForm>
       <p className="mt-5 text-center text-sm">
         <Link to="/login" className={linkClass}>
           Back to Sign In

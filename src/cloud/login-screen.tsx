@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link, Navigate, useLocation, useNavigate, type Location } from 'react-router';
 import { useAuth } from './auth-provider';
 import { useToast } from '../kit/toast';
-import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
+import { AuthField, AuthForm, AuthFrame, linkClass } from './auth-frame';
 import { useHardwareBack } from '../kit/hardware-back';
 
 /** Where the visitor was going before the guard sent them here. */
@@ -57,38 +57,15 @@ export function LoginScreen() {
           {notice}
         </p>
       )}
-      <form onSubmit={submit} className="space-y-4" noValidate>
-        <label className={labelClass}>
-          Username
-          <input
-            className={fieldClass}
-            name="username"
-            autoComplete="username"
-            autoCapitalize="none"
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-          />
-        </label>
-        <label className={labelClass}>
-          Password
-          <input
-            className={fieldClass}
-            name="password"
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </label>
+      <AuthForm onSubmit={submit} busy={busy} action="Sign In" busyAction="Signing in...">
+        <AuthField label="Username" name="username" autoComplete="username" autoCapitalize="none" value={username} onValue={setUsername} />
+        <AuthField label="Password" name="password" type="password" autoComplete="current-password" value={password} onValue={setPassword} />
         {error && (
           <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-950 dark:text-red-300">
             {error}
           </p>
         )}
-        <button type="submit" className={primaryButtonClass} disabled={busy}>
-          {busy ? 'Signing in...' : 'Sign In'}
-        </button>
-      </form>
+      </AuthForm>
       <div className="mt-5 flex flex-col items-center gap-2 text-sm">
         <Link to="/forgot-password" className={linkClass}>
           Forgot Password?
