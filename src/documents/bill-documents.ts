@@ -45,7 +45,8 @@ import {
   CONTINUED_PAGE_TOP,
   type Rgb,
 } from './pdf-kit';
-import { DEFAULT_SHOP_NAME, SHOP_WEBSITE, type ShopProfile } from './shop-profile';
+import { shopNameOr } from '../money/shop-name';
+import { SHOP_WEBSITE, type ShopProfile } from './shop-profile';
 
 export interface BillBuildOptions {
   /** "Page {p} of {N}" on every page: printed bills have them, saved ones do not. */
@@ -106,7 +107,7 @@ export function buildThermalBill(
   let y = 5;
 
   setFont(doc, 10, 'bold', BLACK);
-  y = thermalCentred(doc, shop.name || DEFAULT_SHOP_NAME, y, 4);
+  y = thermalCentred(doc, shopNameOr(shop.name), y, 4);
   if (shop.phone) {
     setFont(doc, 6.5, 'normal', BLACK);
     doc.text(`Ph: ${shop.phone}`, T_CENTRE, y, { align: 'center' });
@@ -251,7 +252,7 @@ export function drawBillHeader(doc: jsPDF, shop: ShopProfile, badge: string, bil
   const nameWidth = W - B_MARGIN - rightBlock - 6 - x;
 
   setFont(doc, 18, 'bold', PDF_COLORS.navy, 'times');
-  doc.text(fitText(doc, shop.name || DEFAULT_SHOP_NAME, nameWidth, 18, 11), x, 16);
+  doc.text(fitText(doc, shopNameOr(shop.name), nameWidth, 18, 11), x, 16);
 
   setFont(doc, 8, 'normal', PDF_COLORS.muted);
   const addressWidth = Math.min(95, nameWidth);
@@ -330,7 +331,7 @@ export function drawThankYouFooter(doc: jsPDF, shop: ShopProfile, top: number, p
   // The shop name keeps clear of the centred "Thank You".
   const leftWidth = W / 2 - B_MARGIN - 24;
   setFont(doc, 8, 'bold', PDF_COLORS.navy);
-  doc.text(fitText(doc, shop.name || DEFAULT_SHOP_NAME, leftWidth, 8, 6), B_MARGIN, T + 12);
+  doc.text(fitText(doc, shopNameOr(shop.name), leftWidth, 8, 6), B_MARGIN, T + 12);
   if (shop.phone) {
     setFont(doc, 7, 'normal', PDF_COLORS.muted);
     doc.text(ellipsize(doc, `Ph: ${shop.phone}`, leftWidth), B_MARGIN, T + 16);
@@ -502,7 +503,7 @@ export function buildThermalPaymentSlip(
   const doc = newPaperDocument(THERMAL_WIDTH, 120);
   let y = 5;
   setFont(doc, 10, 'bold', BLACK);
-  y = thermalCentred(doc, shop.name || DEFAULT_SHOP_NAME, y, 4);
+  y = thermalCentred(doc, shopNameOr(shop.name), y, 4);
   if (shop.phone) {
     setFont(doc, 6.5, 'normal', BLACK);
     doc.text(`Ph: ${shop.phone}`, T_CENTRE, y, { align: 'center' });

@@ -3,7 +3,7 @@
 // without pulling in the PDF writer.
 
 import { WEBSITE_LABEL } from '../kit/brand';
-import { FALLBACK_SHOP_NAME, shopNameOr } from '../money/shop-name';
+import { DEFAULT_SHOP_NAME, shopNameOr } from '../money/shop-name';
 import { getSetting, setSetting } from '../store/settings';
 import { pdfSafeText } from './pdf-text';
 
@@ -15,8 +15,8 @@ export interface ShopProfile {
   logo: string;
 }
 
-/** The one name printed for a shop the owner has not named (see money/shop-name). */
-export const DEFAULT_SHOP_NAME = FALLBACK_SHOP_NAME;
+/** The one name printed for a shop the owner has not named, kept in money/shop-name. */
+export { DEFAULT_SHOP_NAME };
 
 /** The website line printed in page footers and on bills, and sent with every slip. */
 export const SHOP_WEBSITE = WEBSITE_LABEL;

@@ -253,6 +253,16 @@ describe('slip senders', () => {
     expect(typeof data.shopWebsite).toBe('string');
   });
 
+  // The slip names the shop as the bills do: the stored name trimmed, the one fallback when it is blank.
+  it.each([
+    ['a blank stored name', '   ', 'Kestrova'],
+    ['a name typed with spaces round it', '  Ali Mobiles ', 'Ali Mobiles'],
+  ])('sends the bill slip with the shop named for %s', async (_case, stored, printed) => {
+    await setSetting('shopName', stored);
+    expect((await sendBillSlip(bill, { name: 'Walk-in', phone: '03001234567' }, '')).success).toBe(true);
+    expect((await rows())[0].payload.data).toMatchObject({ shopName: printed });
+  });
+
   it('sends no bill slip and adds no row while the gateway is not linked', async () => {
     await setSetting('whatsappBills', 'true');
     let sent = false;

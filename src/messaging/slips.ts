@@ -9,7 +9,8 @@ import { currentPartyBalance, getPaymentBalanceSnapshot, getWorkOrderReceiveSnap
 import type { PartyBalance } from '../money/party-balance';
 import { getPartyVendorPendingSummary } from '../money/vendors';
 import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVoucherNumber } from '../documents/bill-lines';
-import { DEFAULT_SHOP_NAME, slipBranding } from '../documents/shop-profile';
+import { slipBranding } from '../documents/shop-profile';
+import { shopNameOr } from '../money/shop-name';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../store/records';
 import { isAutoSendEnabled, sendSlip, type GatewayAnswer } from './gateway-client';
@@ -29,7 +30,7 @@ async function shopFields(shopName?: string | null): Promise<Record<string, stri
   ]);
   const given = (shopName ?? '').trim();
   return {
-    shopName: given ? (shopName as string) : name || DEFAULT_SHOP_NAME,
+    shopName: given ? (shopName as string) : shopNameOr(name),
     shopPhone: phone ?? '',
     shopAddress: address ?? '',
     shopLogo: logo ?? '',

@@ -6,10 +6,10 @@
 import { PRODUCT_NAME } from '../kit/brand';
 
 /** Printed when the owner has not named the shop. */
-export const FALLBACK_SHOP_NAME = PRODUCT_NAME;
+export const DEFAULT_SHOP_NAME = PRODUCT_NAME;
 
 /** The typed name, trimmed, or the fallback when it is blank or missing. */
 export function shopNameOr(typed: string | null | undefined): string {
   const name = typeof typed === 'string' ? typed.trim() : '';
-  return name || FALLBACK_SHOP_NAME;
+  return name || DEFAULT_SHOP_NAME;
 }

@@ -7,7 +7,8 @@ import { stickyEndClass, tableScrollerClass } from '../kit/list-table';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
 import { slipQueuedText } from '../kit/slip-words';
-import { DEFAULT_SHOP_NAME, downloadBill, downloadRepairReceipt, downloadReserveSlip, printRepairAccountSheet } from '../documents';
+import { downloadBill, downloadRepairReceipt, downloadReserveSlip, printRepairAccountSheet } from '../documents';
+import { shopNameOr } from '../money/shop-name';
 import { db } from '../store/db';
 import type { Party, RepairJob } from '../store/records';
 import { primaryButton, secondaryButton } from '../stock/sale-customer-field';
@@ -545,7 +546,7 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
         const bill = await db.bills.get(billId);
         if (!bill) return;
         await downloadBill(bill, customer, shopName, 0).catch((error) => console.error('Diagnostic bill download failed:', error));
-        if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName: shopName ?? DEFAULT_SHOP_NAME, paidNow: 0 })) toast('success', slipQueuedText('Diagnostic bill'));
+        if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName: shopNameOr(shopName), paidNow: 0 })) toast('success', slipQueuedText('Diagnostic bill'));
       })().catch(() => undefined);
     } else {
       toast('success', `Phone returned to customer — no charge (${job.jobNumber})`);

@@ -30,7 +30,7 @@ import { mentionsNumber } from '../money/party-ledger';
 import { recordPartsPurchase } from '../stock/parts-purchases';
 import { handsetImeiProblem, normaliseImei } from '../stock/imei';
 import { getSetting, SETTING_KEYS } from '../store/settings';
-import { DEFAULT_SHOP_NAME } from '../documents';
+import { shopNameOr } from '../money/shop-name';
 
 export { getNextJobNumber } from '../store/numbers';
 
@@ -905,5 +905,5 @@ export async function billsOfRepairJob(job: Pick<RepairJob, 'partyId' | 'jobNumb
 
 /** The shop name documents and slips carry: the setting, else the product's name. */
 export async function repairShopName(): Promise<string> {
-  return (await getSetting(SETTING_KEYS.shopName))?.trim() || DEFAULT_SHOP_NAME;
+  return shopNameOr(await getSetting(SETTING_KEYS.shopName));
 }
