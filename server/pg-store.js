@@ -1,238 +1,74 @@
 // The server's store on PostgreSQL, for a cloud where several server
-// processes share one database: accounts, tokens, reset tickets, the rate
-// limiters' counters and every shop's synced books (current rows, change log,
-// replaced versions, devices, push answers). Same tables and rules as the
-// SQLite store; only the concurrency is the database's.
+// processes share one database. It opens the pool, brings the schema up to
+// date and puts the store together from its parts, as the SQLite store does
+// (store.js + sync-store.js): accounts, tokens and reset tickets
+// (pg-account-store.js), every shop's synced books (pg-sync-store.js), the
+// transactions and the shop's lock they share (pg-connection.js), and here
+// the rate limiters' counters, which only a shared database needs.
 //
-// Concurrency: every write of a shop's books (a push, a data clear, a device
-// number) first takes a row lock on the shop's own `clients` row
-// (SELECT … FOR NO KEY UPDATE), so writes of one shop run one after another
-// whichever process received them, while different shops never wait for each
-// other. Change numbers come from one sequence; since a shop's next write can
-// only draw its numbers after the previous one committed, a shop's change log
-// grows in commit order and a device's pull cursor never skips a change. Bill
-// numbers are checked and renumbered under the same lock, so two devices
-// pushing the same number to two processes at once get one each.
+// The schema grows by numbered migrations kept in one recorded sequence
+// (schema_migrations), whichever part a step belongs to: databases in use
+// have recorded 1 to 5 there, and a separate table per part would mean
+// renumbering what they recorded. A step's number never changes.
 import pg from 'pg';
-import {
-  ConflictError, SchemaTooNewError, StoreUnavailableError,
-} from './store-interface.js';
-import {
-  MAX_DEVICE_NUMBER, batchDigest, claimDevice, earlierBatchAnswer, overwrittenPageOf, checkRenumberedLength, same,
-} from './sync-store.js';
-import { NUMBER_FIELDS, documentNumberAfter, keyFieldOf, keyValue, splitDocumentNumber } from '../src/protocol/sync-protocol.js';
-import { randomInt } from 'node:crypto';
+import { SchemaTooNewError } from './store-interface.js';
+import { PG_TYPES, createPgRunner } from './pg-connection.js';
+import { PG_ACCOUNT_MIGRATIONS, createPgAccountStore } from './pg-account-store.js';
+import { PG_SYNC_MIGRATIONS, createPgSyncStore } from './pg-sync-store.js';
+
+export { isConnectionError } from './pg-connection.js';
 
 /** @typedef {import('./store-interface.js').Store} Store */
-/** @typedef {import('./store-interface.js').ClientRow} ClientRow */
-/** @typedef {import('./store-interface.js').ShopTokenRow} ShopTokenRow */
-/** @typedef {import('./store-interface.js').NewShopToken} NewShopToken */
-/** @typedef {import('./sync-store.js').SyncChange} SyncChange */
-/** @typedef {import('./sync-store.js').Renumbered} Renumbered */
 /** @typedef {import('pg').PoolClient} PoolClient */
+/** @typedef {{ version: number, name: string, up: (c: PoolClient) => Promise<void> }} PgMigration */
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const TOKENS_KEPT_AT_UPGRADE = 10;
 export const RATE_LIMIT_TABLE = 'rate_limits';
 /** Held while migrations run, so that two processes starting together do not both apply them. */
 const MIGRATION_LOCK = 7_340_021;
+
+/** @type {PgMigration} */
+const RATE_LIMITS_MIGRATION = {
+  version: 4,
+  name: 'attempt counters shared by every server process',
+  async up(c) {
+    // The layout rate-limiter-flexible's PostgreSQL store reads and writes.
+    await c.query(`
+      CREATE TABLE ${RATE_LIMIT_TABLE} (
+        key VARCHAR(255) PRIMARY KEY,
+        points INTEGER NOT NULL DEFAULT 0,
+        expire BIGINT
+      );
+      CREATE INDEX ${RATE_LIMIT_TABLE}_expire ON ${RATE_LIMIT_TABLE}(expire);
+    `);
+  },
+};
+
+/**
+ * The parts' steps as one sequence in version order, which must run 1, 2, 3…
+ * with no number twice or missing.
+ * @param {PgMigration[]} steps
+ * @returns {PgMigration[]}
+ */
+export function inVersionOrder(steps) {
+  const ordered = [...steps].sort((a, b) => a.version - b.version);
+  ordered.forEach((step, index) => {
+    if (step.version !== index + 1) {
+      throw new Error(`PostgreSQL migrations must be numbered 1 to ${ordered.length} once each; found ${ordered.map((s) => s.version).join(', ')}`);
+    }
+  });
+  return ordered;
+}
 
 /**
  * The same steps as the SQLite store's migrations, in PostgreSQL's words,
  * with the rate limiters' table that only a shared database needs as version
  * 4; from there on each SQLite step comes one version later here (SQLite's 4
  * is this store's 5).
- * @type {{ version: number, name: string, up: (c: PoolClient) => Promise<void> }[]}
+ * @type {PgMigration[]}
  */
-export const PG_MIGRATIONS = [
-  {
-    version: 1,
-    name: 'clients, shop tokens and reset tickets',
-    async up(c) {
-      await c.query(`
-        CREATE TABLE clients (
-          id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-          client_id TEXT NOT NULL UNIQUE,
-          username TEXT NOT NULL UNIQUE,
-          recovery_email TEXT NOT NULL UNIQUE,
-          owner_name TEXT NOT NULL,
-          shop_name TEXT NOT NULL,
-          shop_phone TEXT NOT NULL,
-          shop_address TEXT,
-          password_hash TEXT NOT NULL,
-          created_at BIGINT NOT NULL,
-          updated_at BIGINT NOT NULL
-        );
-        CREATE TABLE shop_tokens (
-          id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-          client_ref BIGINT NOT NULL REFERENCES clients(id),
-          token_hash TEXT NOT NULL UNIQUE,
-          device_id TEXT,
-          device_label TEXT,
-          created_at BIGINT NOT NULL
-        );
-        CREATE INDEX shop_tokens_client ON shop_tokens(client_ref);
-        CREATE TABLE reset_tickets (
-          id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-          client_ref BIGINT NOT NULL REFERENCES clients(id),
-          temp_password_hash TEXT NOT NULL,
-          created_at BIGINT NOT NULL,
-          expires_at BIGINT NOT NULL,
-          ended_at BIGINT
-        );
-        CREATE INDEX reset_tickets_client ON reset_tickets(client_ref);
-      `);
-    },
-  },
-  {
-    version: 2,
-    name: 'token expiry and revocation, password version, reset mail files',
-    async up(c) {
-      const now = Date.now();
-      await c.query(`
-        ALTER TABLE shop_tokens ADD COLUMN used_at BIGINT;
-        ALTER TABLE shop_tokens ADD COLUMN expires_at BIGINT;
-        ALTER TABLE shop_tokens ADD COLUMN revoked_at BIGINT;
-        ALTER TABLE shop_tokens ADD COLUMN revoked_reason TEXT;
-        CREATE INDEX shop_tokens_live ON shop_tokens(client_ref, used_at) WHERE revoked_at IS NULL;
-        ALTER TABLE clients ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
-        ALTER TABLE reset_tickets ADD COLUMN mail_file TEXT;
-        CREATE INDEX reset_tickets_mail ON reset_tickets(expires_at) WHERE mail_file IS NOT NULL;
-      `);
-      await c.query('UPDATE shop_tokens SET used_at = $1, expires_at = $2', [now, now + 90 * DAY_MS]);
-      await c.query(`UPDATE shop_tokens SET revoked_at = $1, revoked_reason = 'replaced' WHERE id IN (
-        SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY client_ref ORDER BY id DESC) AS place FROM shop_tokens) ranked
-        WHERE place > $2)`, [now, TOKENS_KEPT_AT_UPGRADE]);
-      const { rows } = await c.query('SELECT id, username, recovery_email FROM clients');
-      for (const row of rows) {
-        const username = row.username.normalize('NFC');
-        const email = row.recovery_email.normalize('NFC');
-        if (username === row.username && email === row.recovery_email) continue;
-        // A name another row already holds in that form is left for support, as on SQLite.
-        await c.query(`UPDATE clients SET username = $1, recovery_email = $2 WHERE id = $3
-          AND NOT EXISTS (SELECT 1 FROM clients other WHERE other.id <> $3 AND (other.username = $1 OR other.recovery_email = $2))`,
-        [username, email, row.id]);
-      }
-    },
-  },
-  {
-    version: 3,
-    name: 'synced books: current rows, change log, history, devices',
-    async up(c) {
-      // Document numbers compare byte by byte, as on SQLite, whatever the database's locale.
-      await c.query(`
-        CREATE TABLE sync_shops (
-          client_ref BIGINT PRIMARY KEY REFERENCES clients(id),
-          clear_revision INTEGER NOT NULL DEFAULT 0,
-          updated_at BIGINT NOT NULL
-        );
-        CREATE TABLE sync_changes (
-          seq BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-          client_ref BIGINT NOT NULL REFERENCES clients(id),
-          tbl TEXT NOT NULL,
-          row_key TEXT NOT NULL,
-          op TEXT NOT NULL,
-          data TEXT,
-          device_id TEXT,
-          at BIGINT NOT NULL
-        );
-        CREATE INDEX sync_changes_client ON sync_changes(client_ref, seq);
-        CREATE TABLE sync_rows (
-          client_ref BIGINT NOT NULL REFERENCES clients(id),
-          tbl TEXT NOT NULL,
-          row_key TEXT NOT NULL,
-          data TEXT,
-          deleted BOOLEAN NOT NULL DEFAULT FALSE,
-          version BIGINT NOT NULL,
-          doc_number TEXT COLLATE "C",
-          PRIMARY KEY (client_ref, tbl, row_key)
-        );
-        CREATE UNIQUE INDEX sync_rows_version ON sync_rows(client_ref, version);
-        CREATE INDEX sync_rows_number ON sync_rows(client_ref, tbl, doc_number);
-        CREATE TABLE sync_history (
-          id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-          client_ref BIGINT NOT NULL REFERENCES clients(id),
-          tbl TEXT NOT NULL,
-          row_key TEXT NOT NULL,
-          data TEXT NOT NULL,
-          reason TEXT NOT NULL,
-          replaced_by BIGINT,
-          device_id TEXT,
-          at BIGINT NOT NULL
-        );
-        CREATE INDEX sync_history_row ON sync_history(client_ref, tbl, row_key);
-        CREATE TABLE sync_batches (
-          client_ref BIGINT NOT NULL REFERENCES clients(id),
-          batch_id TEXT NOT NULL,
-          answer TEXT NOT NULL,
-          at BIGINT NOT NULL,
-          PRIMARY KEY (client_ref, batch_id)
-        );
-        CREATE TABLE sync_devices (
-          client_ref BIGINT NOT NULL REFERENCES clients(id),
-          device_number INTEGER NOT NULL,
-          device_id TEXT NOT NULL,
-          device_label TEXT,
-          created_at BIGINT NOT NULL,
-          PRIMARY KEY (client_ref, device_number)
-        );
-      `);
-    },
-  },
-  {
-    version: 4,
-    name: 'attempt counters shared by every server process',
-    async up(c) {
-      // The layout rate-limiter-flexible's PostgreSQL store reads and writes.
-      await c.query(`
-        CREATE TABLE ${RATE_LIMIT_TABLE} (
-          key VARCHAR(255) PRIMARY KEY,
-          points INTEGER NOT NULL DEFAULT 0,
-          expire BIGINT
-        );
-        CREATE INDEX ${RATE_LIMIT_TABLE}_expire ON ${RATE_LIMIT_TABLE}(expire);
-      `);
-    },
-  },
-  {
-    version: 5,
-    name: 'batches tied to their device and content, device numbers to their sign-in',
-    async up(c) {
-      // Rows from before keep working: see earlierBatchAnswer and claimDevice in sync-store.js.
-      await c.query(`
-        ALTER TABLE sync_batches ADD COLUMN device_id TEXT;
-        ALTER TABLE sync_batches ADD COLUMN digest TEXT;
-        ALTER TABLE sync_devices ADD COLUMN token_ref BIGINT REFERENCES shop_tokens(id);
-        CREATE INDEX sync_devices_device ON sync_devices(client_ref, device_id);
-      `);
-    },
-  },
-];
+export const PG_MIGRATIONS = inVersionOrder([...PG_ACCOUNT_MIGRATIONS, ...PG_SYNC_MIGRATIONS, RATE_LIMITS_MIGRATION]);
 
 export const LATEST_PG_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version;
-
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
-// admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
-const SERVER_GONE_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
-const CONNECTION_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i;
-
-/**
- * True when the error says the database cannot be reached now (rather than
- * that the query was wrong): the request may be tried again later.
- * @param {unknown} err
- */
-export function isConnectionError(err) {
-  if (!(err instanceof Error)) return false;
-  const code = /** @type {{ code?: unknown }} */ (err).code;
-  if (typeof code === 'string' && (NETWORK_CODES.has(code) || SERVER_GONE_CODES.has(code) || code.startsWith('08'))) return true;
-  return CONNECTION_MESSAGES.test(err.message);
-}
-
-/** @param {unknown} err */
-function translate(err) {
-  if (err instanceof StoreUnavailableError || !isConnectionError(err)) return err;
-  return new StoreUnavailableError(`database unavailable (${/** @type {Error} */ (err).message})`, err);
-}
 
 /** An error at start that names the database but never its password. */
 export class DatabaseStartError extends Error {
@@ -278,126 +114,6 @@ function startFailureReason(err) {
   return message;
 }
 
-// BIGINT columns hold milliseconds and ids, all far below 2^53.
-/** @type {import('pg').CustomTypesConfig} */
-const TYPES = {
-  getTypeParser: /** @type {any} */ ((/** @type {number} */ oid, /** @type {any} */ format) =>
-    oid === pg.types.builtins.INT8 ? (/** @type {string} */ text) => Number(text) : pg.types.getTypeParser(oid, format)),
-};
-
-/** Named statements are prepared once per connection. */
-const SQL = {
-  clientByUsername: 'SELECT * FROM clients WHERE username = $1',
-  clientByClientId: 'SELECT * FROM clients WHERE client_id = $1',
-  clientByEmail: 'SELECT * FROM clients WHERE recovery_email = $1',
-  lockClient: 'SELECT id FROM clients WHERE id = $1 FOR NO KEY UPDATE',
-  insertClient: `INSERT INTO clients
-    (client_id, username, recovery_email, owner_name, shop_name, shop_phone, shop_address, password_hash, created_at, updated_at)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9) RETURNING *`,
-  setHash: `UPDATE clients SET password_hash = $1, updated_at = $2, password_version = password_version + 1
-    WHERE id = $3 AND password_version = $4`,
-  insertToken: `INSERT INTO shop_tokens (client_ref, token_hash, device_id, device_label, created_at, used_at, expires_at)
-    VALUES ($1, $2, $3, $4, $5, $5, $6)`,
-  revokeBeyond: `UPDATE shop_tokens SET revoked_at = $2, revoked_reason = 'replaced' WHERE id IN (
-    SELECT id FROM shop_tokens WHERE client_ref = $1 AND revoked_at IS NULL ORDER BY used_at DESC, id DESC OFFSET $3)`,
-  tokenHashes: 'SELECT token_hash FROM shop_tokens WHERE client_ref = $1',
-  tokenByHash: `SELECT id, client_ref, created_at, used_at, expires_at, revoked_at, revoked_reason
-    FROM shop_tokens WHERE token_hash = $1`,
-  liveTokenCount: 'SELECT COUNT(*) AS n FROM shop_tokens WHERE client_ref = $1 AND revoked_at IS NULL',
-  revokeTokens: `UPDATE shop_tokens SET revoked_at = $1, revoked_reason = $2 WHERE client_ref = $3 AND revoked_at IS NULL`,
-  renewToken: 'UPDATE shop_tokens SET used_at = $1, expires_at = $2 WHERE id = $3 AND revoked_at IS NULL',
-  insertTicket: `INSERT INTO reset_tickets (client_ref, temp_password_hash, created_at, expires_at) VALUES ($1, $2, $3, $4) RETURNING id`,
-  setTicketMail: 'UPDATE reset_tickets SET mail_file = $1 WHERE id = $2',
-  lapsedMails: `SELECT id, mail_file, expires_at FROM reset_tickets WHERE mail_file IS NOT NULL AND (ended_at IS NOT NULL OR expires_at <= $1)`,
-  clearTicketMail: 'UPDATE reset_tickets SET mail_file = NULL WHERE id = $1',
-  openTickets: `SELECT id, temp_password_hash FROM reset_tickets
-    WHERE client_ref = $1 AND ended_at IS NULL AND expires_at > $2 ORDER BY id DESC`,
-  endTickets: 'UPDATE reset_tickets SET ended_at = $1 WHERE client_ref = $2 AND ended_at IS NULL',
-  endTicket: 'UPDATE reset_tickets SET ended_at = $1 WHERE id = $2 AND ended_at IS NULL',
-
-  shop: 'SELECT clear_revision, updated_at FROM sync_shops WHERE client_ref = $1',
-  bumpRevision: `INSERT INTO sync_shops (client_ref, clear_revision, updated_at) VALUES ($1, 1, $2)
-    ON CONFLICT (client_ref) DO UPDATE SET clear_revision = sync_shops.clear_revision + 1, updated_at = EXCLUDED.updated_at
-    RETURNING clear_revision`,
-  // One read after the shop's lock: an earlier answer to the same batch, the
-  // rows the push touches, who holds the document numbers it names, and
-  // change numbers for it.
-  readForPush: `SELECT 'batch' AS kind, NULL::text AS tbl, NULL::text AS row_key, b.answer AS data,
-      NULL::boolean AS deleted, NULL::text COLLATE "C" AS doc_number, NULL::bigint AS seq, b.device_id, b.digest
-    FROM sync_batches b WHERE b.client_ref = $1 AND b.batch_id = $7::text
-    UNION ALL
-    SELECT 'row', r.tbl, r.row_key, r.data, r.deleted, r.doc_number, NULL, NULL, NULL FROM sync_rows r
-    JOIN unnest($2::text[], $3::text[]) AS k(tbl, row_key) ON r.tbl = k.tbl AND r.row_key = k.row_key
-    WHERE r.client_ref = $1
-    UNION ALL
-    SELECT DISTINCT 'holder', r.tbl, r.row_key, NULL, r.deleted, r.doc_number, NULL::bigint, NULL, NULL FROM sync_rows r
-    JOIN unnest($4::text[], $5::text[]) AS n(tbl, doc_number) ON r.tbl = n.tbl AND r.doc_number = n.doc_number COLLATE "C"
-    WHERE r.client_ref = $1 AND NOT r.deleted
-    UNION ALL
-    SELECT 'seq', NULL, NULL, NULL, NULL, NULL, nextval(pg_get_serial_sequence('sync_changes', 'seq')), NULL, NULL
-    FROM generate_series(1, $6::int)`,
-  adoptBatch: 'UPDATE sync_batches SET device_id = $3, digest = $4 WHERE client_ref = $1 AND batch_id = $2 AND digest IS NULL',
-  numbersFrom: `SELECT row_key, doc_number FROM sync_rows WHERE client_ref = $1 AND tbl = $2
-    AND doc_number >= $3 AND doc_number < $4 AND NOT deleted`,
-  // Every write of a push in one statement: the log, the replaced versions
-  // (in the order they were replaced), the new rows, the shop's time and the
-  // batch's answer.
-  writeForPush: `WITH logged AS (
-      INSERT INTO sync_changes (seq, client_ref, tbl, row_key, op, data, device_id, at)
-      SELECT l.seq, $1, l.tbl, l.row_key, l.op, l.data, $18::text, $19::bigint
-      FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[]) AS l(seq, tbl, row_key, op, data)
-    ), kept AS (
-      INSERT INTO sync_history (client_ref, tbl, row_key, data, reason, replaced_by, device_id, at)
-      SELECT $1, h.tbl, h.row_key, h.data, h.reason, h.replaced_by, $18::text, $19::bigint
-      FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[]) WITH ORDINALITY AS h(tbl, row_key, data, reason, replaced_by, place)
-      ORDER BY h.place
-    ), stored AS (
-      INSERT INTO sync_rows (client_ref, tbl, row_key, data, deleted, version, doc_number)
-      SELECT $1, w.tbl, w.row_key, w.data, w.deleted, w.version, w.doc_number
-      FROM unnest($12::text[], $13::text[], $14::text[], $15::boolean[], $16::bigint[], $17::text[]) AS w(tbl, row_key, data, deleted, version, doc_number)
-      ON CONFLICT (client_ref, tbl, row_key) DO UPDATE SET data = EXCLUDED.data, deleted = EXCLUDED.deleted,
-        version = EXCLUDED.version, doc_number = EXCLUDED.doc_number
-    ), touched AS (
-      INSERT INTO sync_shops (client_ref, updated_at) SELECT $1, $19::bigint WHERE $20::boolean
-      ON CONFLICT (client_ref) DO UPDATE SET updated_at = EXCLUDED.updated_at
-    ), saved AS (
-      INSERT INTO sync_batches (client_ref, batch_id, answer, at, device_id, digest)
-      SELECT $1, $21::text, $22::text, $19::bigint, $18::text, $23::text WHERE $21::text IS NOT NULL
-    )
-    SELECT 1`,
-  since: `SELECT tbl, row_key, data, deleted, version FROM sync_rows
-    WHERE client_ref = $1 AND version > $2 ORDER BY version LIMIT $3`,
-  countSince: 'SELECT COUNT(*) AS n FROM sync_rows WHERE client_ref = $1 AND version > $2',
-  // In key order, byte by byte, as SQLite walks its primary key.
-  live: 'SELECT tbl, data FROM sync_rows WHERE client_ref = $1 AND NOT deleted ORDER BY tbl COLLATE "C", row_key COLLATE "C"',
-  liveKeys: 'SELECT tbl, row_key FROM sync_rows WHERE client_ref = $1 AND NOT deleted ORDER BY tbl COLLATE "C", row_key COLLATE "C"',
-  history: `SELECT data, reason, replaced_by, device_id, at FROM sync_history
-    WHERE client_ref = $1 AND tbl = $2 AND row_key = $3 ORDER BY id`,
-  allHistory: 'SELECT tbl, row_key, data, reason FROM sync_history WHERE client_ref = $1 ORDER BY id',
-  device: 'SELECT device_id FROM sync_devices WHERE client_ref = $1 AND device_number = $2',
-  // Versions replaced by another change (not the deletions: a data clear deletes every row), newest first.
-  overwritten: `SELECT h.id, h.tbl, h.row_key, h.data, h.reason, h.at, c.data AS change_data, d.device_label, d.device_number
-    FROM sync_history h
-    LEFT JOIN sync_changes c ON c.seq = h.replaced_by
-    LEFT JOIN LATERAL (SELECT device_number, device_label FROM sync_devices
-      WHERE client_ref = h.client_ref AND device_id = h.device_id ORDER BY device_number DESC LIMIT 1) d ON true
-    WHERE h.client_ref = $1 AND h.id < $2 AND h.reason <> 'deleted'
-    ORDER BY h.id DESC LIMIT $3`,
-  addDevice: `INSERT INTO sync_devices (client_ref, device_number, device_id, device_label, created_at, token_ref)
-    VALUES ($1, $2, $3, $4, $5, $6)`,
-  // Every number of one device id, the token each belongs to and whether that token still holds.
-  heldNumbers: `SELECT d.device_number, d.token_ref, (t.id IS NOT NULL AND t.revoked_at IS NULL AND t.expires_at > $3) AS live
-    FROM sync_devices d LEFT JOIN shop_tokens t ON t.id = d.token_ref
-    WHERE d.client_ref = $1 AND d.device_id = $2 ORDER BY d.device_number`,
-  takeDevice: 'UPDATE sync_devices SET token_ref = $3 WHERE client_ref = $1 AND device_id = $2',
-};
-
-/**
- * @param {PoolClient | pg.Pool} c @param {keyof typeof SQL} name @param {unknown[]} values
- * @returns {Promise<import('pg').QueryResult<any>>}
- */
-const run = (c, name, values) => c.query({ name, text: SQL[name], values });
-
 /**
  * Brings the database's schema up to the newest migration in one transaction,
  * under a lock that a second process starting at the same moment waits for.
@@ -436,15 +152,10 @@ export async function migratePostgres(pool, where) {
 }
 
 /**
- * Opens the PostgreSQL store: checks that the database answers and takes the
- * login, applies pending migrations, and answers the store. A database that
- * cannot be reached, refuses the login or is newer than this server throws a
- * DatabaseStartError naming the host and the reason, never the password.
- * @param {string} databaseUrl
- * @param {{ log?: (line: string) => void, poolSize?: number }} [options]
- * @returns {Promise<Store & { pool: pg.Pool }>}
+ * The pool on DATABASE_URL, and how to speak of its database without the password.
+ * @param {string} databaseUrl @param {(line: string) => void} log @param {number} poolSize
  */
-export async function openPgStore(databaseUrl, { log = console.log, poolSize = 10 } = {}) {
+function openPool(databaseUrl, log, poolSize) {
   const target = describeDatabaseUrl(databaseUrl);
   /** @param {string} text */
   const hidePassword = (text) => (target.password.length >= 3 ? text.split(target.password).join('***') : text);
@@ -453,7 +164,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     max: poolSize,
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
-    types: TYPES,
+    types: PG_TYPES,
     application_name: 'kestrova',
     // Pushes look rows up by arrays of up to 5 000 keys through named
     // statements; after five runs PostgreSQL would switch such a statement to
@@ -466,430 +177,54 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
   // pool opens a new one at the next query.
   pool.on('error', (err) => log(`Database connection lost (${target.where}): ${hidePassword(err.message)}`));
 
-  /** @type {number[]} */
-  let appliedMigrations;
+  return { pool, where: target.where, hidePassword };
+}
+
+/**
+ * Checks that the database answers and takes the login, then applies the
+ * pending migrations; on failure ends the pool and throws a
+ * DatabaseStartError naming the host and the reason, never the password.
+ * @param {pg.Pool} pool @param {string} where @param {(text: string) => string} hidePassword
+ * @returns {Promise<number[]>} the versions applied now
+ */
+async function prepareDatabase(pool, where, hidePassword) {
   try {
     await pool.query('SELECT 1');
   } catch (err) {
     await pool.end().catch(() => undefined);
-    throw new DatabaseStartError(hidePassword(`Could not connect to the database at ${target.where}: ${startFailureReason(err)}`));
+    throw new DatabaseStartError(hidePassword(`Could not connect to the database at ${where}: ${startFailureReason(err)}`));
   }
   try {
-    appliedMigrations = await migratePostgres(pool, target.where);
+    return await migratePostgres(pool, where);
   } catch (err) {
     await pool.end().catch(() => undefined);
     if (err instanceof SchemaTooNewError) throw new DatabaseStartError(err.message);
-    throw new DatabaseStartError(hidePassword(`Could not prepare the database at ${target.where}: ${err instanceof Error ? err.message : String(err)}`));
+    throw new DatabaseStartError(hidePassword(`Could not prepare the database at ${where}: ${err instanceof Error ? err.message : String(err)}`));
   }
+}
 
-  /**
-   * Runs fn in one transaction on one connection; a connection fault becomes
-   * StoreUnavailableError, a deadlock or serialisation failure is retried.
-   * @template T
-   * @param {(c: PoolClient) => Promise<T>} fn
-   * @param {string} [begin]
-   * @returns {Promise<T>}
-   */
-  async function transaction(fn, begin = 'BEGIN') {
-    for (let attempt = 1; ; attempt++) {
-      /** @type {PoolClient} */
-      let c;
-      try {
-        c = await pool.connect();
-      } catch (err) {
-        throw translate(err);
-      }
-      let broken = false;
-      // A connection lost between two statements is reported as an event; the
-      // next statement then fails and the request is answered 503.
-      const onLost = () => {
-        broken = true;
-      };
-      c.on('error', onLost);
-      try {
-        await c.query(begin);
-        const result = await fn(c);
-        await c.query('COMMIT');
-        return result;
-      } catch (err) {
-        broken = broken || isConnectionError(err);
-        if (!broken) await c.query('ROLLBACK').catch(() => undefined);
-        const code = /** @type {{ code?: string }} */ (err).code;
-        if ((code === '40001' || code === '40P01') && attempt < 5) continue;
-        throw translate(err);
-      } finally {
-        c.off('error', onLost);
-        c.release(broken);
-      }
-    }
-  }
-
-  /**
-   * One query outside a transaction.
-   * @param {keyof typeof SQL} name @param {unknown[]} values
-   */
-  async function query(name, values) {
-    try {
-      return await run(pool, name, values);
-    } catch (err) {
-      throw translate(err);
-    }
-  }
-
-  /** @param {PoolClient} c @param {NewShopToken & { clientRef: number }} token */
-  async function addToken(c, token) {
-    await run(c, 'insertToken', [token.clientRef, token.tokenHash, token.deviceId, token.deviceLabel, token.now, token.expiresAt]);
-    await run(c, 'revokeBeyond', [token.clientRef, token.now, token.keep]);
-  }
-
-  /** @param {PoolClient} c @param {number} client */
-  async function lockShop(c, client) {
-    const { rowCount } = await run(c, 'lockClient', [client]);
-    if (rowCount === 0) throw new Error(`No shop with id ${client}`);
-  }
-
-  /**
-   * Refuses (403) a device id another live sign-in holds; takes over one
-   * whose sign-in has ended. Runs under the shop's lock, in the caller's transaction.
-   * @param {PoolClient} c @param {number} client @param {string} deviceId @param {number | null} tokenRef @param {number} now
-   */
-  async function claim(c, client, deviceId, tokenRef, now) {
-    const held = (await run(c, 'heldNumbers', [client, deviceId, now])).rows;
-    if (claimDevice(held, tokenRef) === 'take') await run(c, 'takeDevice', [client, deviceId, tokenRef]);
-  }
-
-  /** @param {PoolClient | pg.Pool} c @param {number} client */
-  async function shopState(c, client) {
-    const row = (await run(c, 'shop', [client])).rows[0];
-    return {
-      dataClearRevision: row?.clear_revision ?? 0,
-      updatedAt: row ? new Date(row.updated_at).toISOString() : null,
-    };
-  }
-
-  /**
-   * Applies a list of changes with the same rules as the SQLite store, in
-   * order, in two statements: one reads what the changes touch, every change
-   * is worked out here, and one writes the log, the replaced versions, the
-   * new rows and the answer. Runs under the shop's lock, so nothing else
-   * changes the shop's rows meanwhile. A batch seen before answers what it
-   * answered then and changes nothing when it is the same device's same
-   * changes, and is refused (409) otherwise; any refusal throws before the
-   * write, so the transaction writes nothing.
-   * @param {PoolClient} c @param {number} client @param {SyncChange[]} changes @param {string | null} deviceId @param {number} now
-   * @param {{ batchId: string | null, touch: boolean }} push  the batch's id, and whether the shop's time moves
-   * @returns {Promise<import('./store-interface.js').PushAnswer>}
-   */
-  async function applyBatch(c, client, changes, deviceId, now, push) {
-    /** @param {string} table @param {string} key */
-    const id = (table, key) => `${table}\u0000${key}`;
-    /** @type {Map<string, { table: string, key: string, data: string | null, deleted: boolean, docNumber: string | null }>} */
-    const state = new Map();
-    const wanted = [...new Map(changes.map((change) => [id(change.table, change.key), change])).values()];
-    // Who holds each document number the push names, and each touched row's own.
-    /** @type {Map<string, Set<string>>} */
-    const holders = new Map();
-    /** @param {string} table @param {string | null} number @param {string} key @param {boolean} holds */
-    const hold = (table, number, key, holds) => {
-      if (number === null) return;
-      const place = id(table, number);
-      if (!holds) {
-        holders.get(place)?.delete(key);
-        return;
-      }
-      let set = holders.get(place);
-      if (!set) holders.set(place, (set = new Set()));
-      set.add(key);
-    };
-    const named = changes.flatMap((change) => {
-      const field = NUMBER_FIELDS[change.table];
-      const number = field && change.op === 'put' ? change.fields?.[field] : undefined;
-      return typeof number === 'string' ? [{ table: change.table, number }] : [];
-    });
-    // Change numbers come ascending; any left unused are a gap, which pulls do not mind.
-    /** @type {number[]} */
-    const seqs = [];
-    const read = await run(c, 'readForPush', [client, wanted.map((change) => change.table), wanted.map((change) => change.key),
-      named.map((n) => n.table), named.map((n) => n.number), changes.length, push.batchId]);
-    const digest = push.batchId ? batchDigest(changes) : null;
-    for (const row of read.rows) {
-      if (row.kind === 'batch' && push.batchId && digest) {
-        const { answer, adopt } = earlierBatchAnswer({ answer: row.data, device_id: row.device_id, digest: row.digest }, push.batchId, deviceId, digest);
-        if (adopt) await run(c, 'adoptBatch', [client, push.batchId, deviceId, digest]);
-        return answer;
-      }
-      if (row.kind === 'seq') seqs.push(Number(row.seq));
-      else if (row.kind === 'holder') hold(row.tbl, row.doc_number, row.row_key, true);
-      else state.set(id(row.tbl, row.row_key), { table: row.tbl, key: row.row_key, data: row.data, deleted: row.deleted, docNumber: row.doc_number });
-    }
-    seqs.sort((a, b) => a - b);
-    for (const row of state.values()) if (!row.deleted) hold(row.table, row.docNumber, row.key, true);
-
-    /** @param {string} table @param {string} number @param {string} key */
-    const numberTaken = (table, number, key) => [...(holders.get(id(table, number)) ?? [])].some((holder) => holder !== key);
-
-    /** @param {string} table @param {{ prefix: string, counter: bigint, digits: number }} parts */
-    const nextFreeNumber = async (table, parts) => {
-      let highest = parts.counter;
-      const end = `${parts.prefix}\uffff`;
-      /** @param {string | null} text */
-      const consider = (text) => {
-        const other = splitDocumentNumber(text);
-        if (other && other.prefix === parts.prefix && other.counter > highest) highest = other.counter;
-      };
-      const { rows } = await run(c, 'numbersFrom', [client, table, parts.prefix, end]);
-      // Rows this push has already touched count with the number they hold now.
-      for (const row of rows) if (!state.has(id(table, row.row_key))) consider(row.doc_number);
-      for (const row of state.values()) {
-        if (row.table === table && !row.deleted && row.docNumber !== null && row.docNumber >= parts.prefix && row.docNumber < end) {
-          consider(row.docNumber);
-        }
-      }
-      return documentNumberAfter(parts, highest);
-    };
-
-    let nextSeq = 0;
-    /** @type {unknown[][]} */
-    const logs = [];
-    /** @type {unknown[][]} */
-    const keeps = [];
-    /** @param {string} table @param {string} key @param {string} data @param {string} reason @param {number | null} seq */
-    const keep = (table, key, data, reason, seq) => keeps.push([table, key, data, reason, seq]);
-    /** @type {Map<string, { table: string, key: string, data: string | null, deleted: boolean, version: number, docNumber: string | null }>} */
-    const written = new Map();
-    let applied = 0;
-    /** @type {Renumbered[]} */
-    const renumbered = [];
-
-    for (const [index, change] of changes.entries()) {
-      const { table, key } = change;
-      const place = id(table, key);
-      const current = state.get(place);
-      if (change.op === 'delete') {
-        // A deletion of a row the shop never had leaves no marker (see applyOne in sync-store.js).
-        if (!current || current.deleted) continue;
-        const seq = seqs[nextSeq++];
-        logs.push([seq, table, key, 'delete', null]);
-        if (current?.data) keep(table, key, current.data, 'deleted', seq);
-        if (current) hold(table, current.docNumber, key, false);
-        const row = { table, key, data: null, deleted: true, docNumber: null };
-        state.set(place, row);
-        written.set(place, { ...row, version: seq });
-        applied += 1;
-        continue;
-      }
-      const fields = change.fields ?? {};
-      if (current?.deleted) {
-        // A row deleted on one device stays deleted; the edit made on another is kept for the owner to see.
-        keep(table, key, JSON.stringify(fields), 'edit of a deleted row', null);
-        continue;
-      }
-      /** @type {Record<string, unknown>} */
-      const base = current?.data ? JSON.parse(current.data) : {};
-      /** @type {Record<string, unknown>} */
-      const merged = { ...base, ...fields };
-      for (const name of change.unset ?? []) delete merged[name];
-      merged[keyFieldOf(table)] = keyValue(table, key);
-      const overwrites = Object.keys(base).some((name) => name in fields ? !same(base[name], fields[name]) : (change.unset ?? []).includes(name));
-      if (current && !overwrites && Object.keys(fields).every((name) => name in base)) continue;
-
-      /** @type {Renumbered | undefined} */
-      let renumber;
-      const numberField = NUMBER_FIELDS[table];
-      const number = numberField ? merged[numberField] : undefined;
-      if (numberField && typeof number === 'string' && number !== base[numberField] && numberTaken(table, number, key)) {
-        const parts = splitDocumentNumber(number);
-        if (parts) {
-          const to = await nextFreeNumber(table, parts);
-          checkRenumberedLength(to, index, table, key, numberField);
-          renumber = { table, key: keyValue(table, key), field: numberField, from: number, to };
-          merged[numberField] = to;
-        }
-      }
-      const data = JSON.stringify(merged);
-      const seq = seqs[nextSeq++];
-      logs.push([seq, table, key, 'put', JSON.stringify(change.fields ?? {})]);
-      if (current?.data && overwrites) keep(table, key, current.data, 'overwritten', seq);
-      if (renumber) {
-        keep(table, key, JSON.stringify({ ...merged, [renumber.field]: renumber.from }), 'renumbered', seq);
-        renumbered.push(renumber);
-      }
-      const docNumber = numberField && typeof merged[numberField] === 'string' ? /** @type {string} */ (merged[numberField]) : null;
-      if (current) hold(table, current.docNumber, key, false);
-      hold(table, docNumber, key, true);
-      const row = { table, key, data, deleted: false, docNumber };
-      state.set(place, row);
-      written.set(place, { ...row, version: seq });
-      applied += 1;
-    }
-
-    /** @param {unknown[][]} list @param {number} column */
-    const col = (list, column) => list.map((entry) => entry[column]);
-    const rows = [...written.values()];
-    const answer = { applied, renumbered, updatedAt: new Date(now).toISOString() };
-    await run(c, 'writeForPush', [client,
-      col(logs, 0), col(logs, 1), col(logs, 2), col(logs, 3), col(logs, 4),
-      col(keeps, 0), col(keeps, 1), col(keeps, 2), col(keeps, 3), col(keeps, 4),
-      rows.map((r) => r.table), rows.map((r) => r.key), rows.map((r) => r.data), rows.map((r) => r.deleted),
-      rows.map((r) => r.version), rows.map((r) => r.docNumber),
-      deviceId, now, push.touch, push.batchId, push.batchId ? JSON.stringify(answer) : null, digest]);
-    return answer;
-  }
-
-  /** @param {{ tbl: string, row_key: string, data: string | null, deleted: boolean }} row */
-  const pulled = (row) => (row.deleted
-    ? { table: row.tbl, key: keyValue(row.tbl, row.row_key), deleted: /** @type {const} */ (true) }
-    : { table: row.tbl, key: keyValue(row.tbl, row.row_key), row: JSON.parse(/** @type {string} */ (row.data)) });
-
-  /** A consistent view of one shop for reads made of several queries. */
-  const READ = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
-
-  /** @type {Store & { pool: pg.Pool }} */
-  const store = {
+/**
+ * Opens the PostgreSQL store: checks that the database answers and takes the
+ * login, applies pending migrations, and answers the store. A database that
+ * cannot be reached, refuses the login or is newer than this server throws a
+ * DatabaseStartError naming the host and the reason, never the password.
+ * @param {string} databaseUrl
+ * @param {{ log?: (line: string) => void, poolSize?: number }} [options]
+ * @returns {Promise<Store & { pool: pg.Pool }>}
+ */
+export async function openPgStore(databaseUrl, { log = console.log, poolSize = 10 } = {}) {
+  const { pool, where, hidePassword } = openPool(databaseUrl, log, poolSize);
+  const appliedMigrations = await prepareDatabase(pool, where, hidePassword);
+  const db = createPgRunner(pool);
+  return {
     kind: 'postgres',
     pool,
     appliedMigrations,
     limiterBackend: { kind: 'postgres', pool, tableName: RATE_LIMIT_TABLE },
-
-    applyChanges: (client, push, now) => transaction(async (c) => {
-      await lockShop(c, client);
-      const deviceId = push.deviceId ?? null;
-      if (deviceId !== null) await claim(c, client, deviceId, push.tokenRef ?? null, now);
-      return applyBatch(c, client, push.changes, deviceId, now, { batchId: push.batchId, touch: true });
-    }),
-
-    changesSince: (client, since, limit) => transaction(async (c) => {
-      const { rows } = await run(c, 'since', [client, since, limit]);
-      const cursor = rows.length > 0 ? Number(rows[rows.length - 1].version) : since;
-      const remaining = rows.length < limit ? 0 : Number((await run(c, 'countSince', [client, cursor])).rows[0].n);
-      return { changes: rows.map(pulled), cursor, remaining, ...(await shopState(c, client)) };
-    }, READ),
-
-    wholeBook: (client) => transaction(async (c) => {
-      /** @type {Record<string, Record<string, unknown>[]>} */
-      const tables = {};
-      for (const row of (await run(c, 'live', [client])).rows) (tables[row.tbl] ??= []).push(JSON.parse(row.data));
-      return { tables, ...(await shopState(c, client)) };
-    }, READ),
-
-    clearShopData: (client, now) => transaction(async (c) => {
-      await lockShop(c, client);
-      const live = (await run(c, 'liveKeys', [client])).rows;
-      await applyBatch(c, client, live.map((row) => ({ table: row.tbl, key: row.row_key, op: /** @type {const} */ ('delete') })), null, now,
-        { batchId: null, touch: false });
-      return Number((await run(c, 'bumpRevision', [client, now])).rows[0].clear_revision);
-    }),
-
-    registerDevice: (client, deviceId, label, wanted, now, tokenRef = null) => transaction(async (c) => {
-      await lockShop(c, client);
-      await claim(c, client, deviceId, tokenRef, now);
-      const holderOf = async (/** @type {number} */ number) => (await run(c, 'device', [client, number])).rows[0]?.device_id;
-      const valid = Number.isSafeInteger(wanted) && wanted >= 1 && wanted <= MAX_DEVICE_NUMBER;
-      if (valid) {
-        const holder = await holderOf(wanted);
-        if (holder === deviceId) return wanted;
-        if (holder === undefined) {
-          await run(c, 'addDevice', [client, wanted, deviceId, label, now, tokenRef]);
-          return wanted;
-        }
-      }
-      // Always a fresh number: a number this device held before may already
-      // have rows here from a copy of the books since wiped, and the device
-      // moves its rows into the range it is given.
-      for (;;) {
-        const number = randomInt(1, MAX_DEVICE_NUMBER + 1);
-        if ((await holderOf(number)) === undefined) {
-          await run(c, 'addDevice', [client, number, deviceId, label, now, tokenRef]);
-          return number;
-        }
-      }
-    }),
-
-    syncState: async (client) => {
-      try {
-        return await shopState(pool, client);
-      } catch (err) {
-        throw translate(err);
-      }
-    },
-    rowHistory: async (client, table, key) => (await query('history', [client, table, key])).rows
-      .map((row) => ({ ...row, data: JSON.parse(row.data) })),
-    overwrittenPage: async (client, before, limit) =>
-      overwrittenPageOf((await query('overwritten', [client, before > 0 ? before : Number.MAX_SAFE_INTEGER, limit + 1])).rows, limit),
-    shopHistory: async (client) => (await query('allHistory', [client])).rows.map((row) => ({
-      table: row.tbl, key: keyValue(row.tbl, row.row_key), reason: row.reason, data: JSON.parse(row.data),
-    })),
-
-    findClientByUsername: async (username) => (await query('clientByUsername', [username])).rows[0],
-    findClientByClientId: async (clientId) => (await query('clientByClientId', [clientId])).rows[0],
-    findClientByEmail: async (email) => (await query('clientByEmail', [email])).rows[0],
-
-    async createClient(fields, token) {
-      /** @returns {Promise<{ clientIdTaken: boolean, usernameTaken: boolean, emailTaken: boolean }>} */
-      const taken = async () => ({
-        clientIdTaken: (await query('clientByClientId', [fields.clientId])).rowCount !== 0,
-        usernameTaken: (await query('clientByUsername', [fields.username])).rowCount !== 0,
-        emailTaken: (await query('clientByEmail', [fields.recoveryEmail])).rowCount !== 0,
-      });
-      const before = await taken();
-      if (before.clientIdTaken || before.usernameTaken || before.emailTaken) throw new ConflictError(before);
-      try {
-        return await transaction(async (c) => {
-          const client = (await run(c, 'insertClient', [fields.clientId, fields.username, fields.recoveryEmail, fields.ownerName,
-            fields.shopName, fields.shopPhone, fields.shopAddress, fields.passwordHash, fields.now])).rows[0];
-          await addToken(c, { ...token, clientRef: client.id });
-          return client;
-        });
-      } catch (err) {
-        // Another process registered the same name between the check and the insert.
-        if (/** @type {{ code?: string }} */ (err).code === '23505') {
-          const now = await taken();
-          if (now.clientIdTaken || now.usernameTaken || now.emailTaken) throw new ConflictError(now);
-        }
-        throw err;
-      }
-    },
-
-    replacePasswordHash: (clientRef, passwordHash, baseVersion, now, token, reason = 'password-changed') => transaction(async (c) => {
-      if ((await run(c, 'setHash', [passwordHash, now, clientRef, baseVersion])).rowCount === 0) return null;
-      await run(c, 'revokeTokens', [now, reason, clientRef]);
-      await run(c, 'endTickets', [now, clientRef]);
-      await addToken(c, { ...token, clientRef });
-      return baseVersion + 1;
-    }),
-
-    addShopToken: (token) => transaction(async (c) => {
-      await lockShop(c, token.clientRef);
-      await addToken(c, token);
-    }),
-    tokenHashes: async (clientRef) => (await query('tokenHashes', [clientRef])).rows.map((row) => row.token_hash),
-    liveTokenCount: async (clientRef) => Number((await query('liveTokenCount', [clientRef])).rows[0].n),
-    findShopToken: async (tokenHash) => (await query('tokenByHash', [tokenHash])).rows[0],
-    async renewShopToken(id, now, expiresAt) {
-      await query('renewToken', [now, expiresAt, id]);
-    },
-
-    addResetTicket: (clientRef, tempHash, now, expiresAt, keep) => transaction(async (c) => {
-      await lockShop(c, clientRef);
-      const open = (await run(c, 'openTickets', [clientRef, now])).rows;
-      for (const old of open.slice(Math.max(0, keep - 1))) await run(c, 'endTicket', [now, old.id]);
-      return Number((await run(c, 'insertTicket', [clientRef, tempHash, now, expiresAt])).rows[0].id);
-    }),
-    async setTicketMail(ticketId, fileName) {
-      await query('setTicketMail', [fileName, ticketId]);
-    },
-    lapsedMails: async (now) => (await query('lapsedMails', [now])).rows,
-    async clearTicketMail(ticketId) {
-      await query('clearTicketMail', [ticketId]);
-    },
-    openResetTickets: async (clientRef, now) => (await query('openTickets', [clientRef, now])).rows,
-    async endResetTickets(clientRef, now) {
-      await query('endTickets', [now, clientRef]);
-    },
-
+    ...createPgSyncStore(db),
+    ...createPgAccountStore(db),
     async close() {
       await pool.end().catch(() => undefined);
     },
   };
-  return store;
 }

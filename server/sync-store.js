@@ -12,7 +12,7 @@
 // (shop token) it was given to, so no other sign-in can write under it (403).
 //
 // The protocol code talks only to the store's methods, never to SQL; the
-// PostgreSQL store (pg-store.js) keeps the same tables and rules, and shares
+// PostgreSQL store (pg-sync-store.js) keeps the same tables and rules, and shares
 // the decisions below (batchDigest, earlierBatchAnswer, claimDevice,
 // checkRenumberedLength).
 import { createHash, randomInt } from 'node:crypto';
