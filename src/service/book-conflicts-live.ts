@@ -31,13 +31,20 @@ function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
-// Dexie announces every committed write, of this window or another, by the key
-// ranges it touched: enough to know the kept answer is old, with no row copied.
-Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
-  const { keys, whole } = keysWrittenTo(parts, db.name, SOURCE_TABLES);
-  if (whole || keys.size > 0) changed();
-}) as never);
-onTenantDatabaseChange(changed);
+let following = false;
+
+/** Hears the writes and the shop swaps from the first read on; before it nothing is kept that they could make old. */
+function followChanges(): void {
+  if (following) return;
+  following = true;
+  // Dexie announces every committed write, of this window or another, by the key
+  // ranges it touched: enough to know the kept answer is old, with no row copied.
+  Dexie.on('storagemutated', ((parts: Record<string, RangeTree>) => {
+    const { keys, whole } = keysWrittenTo(parts, db.name, SOURCE_TABLES);
+    if (whole || keys.size > 0) changed();
+  }) as never);
+  onTenantDatabaseChange(changed);
+}
 
 /** The kept answer, when it is of the current shop and no write came since. */
 function current(): BookConflictsRead | undefined {
@@ -46,6 +53,7 @@ function current(): BookConflictsRead | undefined {
 
 /** Reads the conflicts again unless a read of this state is already on its way. */
 function refresh(): Promise<void> {
+  followChanges();
   const name = db.name;
   const at = revision;
   if (reading && reading.name === name && reading.revision === at) return reading.done;

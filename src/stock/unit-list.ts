@@ -159,6 +159,7 @@ function wake(): void {
 
 /** The list of the current shop while a screen watches it. */
 function ensureList(): void {
+  followShopChanges();
   if (current && current.handle === db) return;
   dropList();
   const list = new UnitList(db);
@@ -193,12 +194,19 @@ function dropList(): void {
   current = null;
 }
 
-onTenantDatabaseChange(() => {
-  if (!current) return;
-  dropList();
-  if (watchers.size > 0) ensureList();
-  wake();
-});
+let followingShops = false;
+
+/** A swapped or closed shop drops the list, heard from the first list on rather than from the import. */
+function followShopChanges(): void {
+  if (followingShops) return;
+  followingShops = true;
+  onTenantDatabaseChange(() => {
+    if (!current) return;
+    dropList();
+    if (watchers.size > 0) ensureList();
+    wake();
+  });
+}
 
 function subscribe(watcher: Listener): () => void {
   watchers.add(watcher);
