@@ -18,7 +18,7 @@
 
 import Dexie from 'dexie';
 import { db, type TenantDatabase } from '../store/db';
-import { liveIndexOf } from '../store/live-index';
+import { IndexListeners, IndexWork, liveIndexOf, readRowsByKey } from '../store/live-index';
 import type { Bill, CashEntry, Cheque, MoneyAccount, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
 import { chequeAccount, entryAccount, expenseAccount, getWalletBalances, isAccount, zeroBalances, type AccountBalances } from './account-balances';
 import {
@@ -198,10 +198,15 @@ export class BookIndex {
   private held: HeldState = emptyState();
   private published: BookFigures | null = null;
   private version = 0;
-  private listeners = new Set<Listener>();
-  private work: Promise<void> = Promise.resolve();
-  private busy = 0;
+  private listeners = new IndexListeners('Live balances');
   private closed = false;
+  private work = new IndexWork(
+    () => this.closed,
+    (error) => {
+      // A read cut off by a close is not a fault of the books.
+      if (this.handle.isOpen()) console.error('Live balances could not be read:', error);
+    },
+  );
   private warned = false;
   private readyPromise: Promise<void>;
   /** Milliseconds the last applied change took, from its rows to the new figures (for the benchmark). */
@@ -219,20 +224,13 @@ export class BookIndex {
   /** Resolves once the first build and every change already announced are applied. */
   async settled(): Promise<BookFigures> {
     await this.readyPromise;
-    let seen: Promise<void>;
-    do {
-      seen = this.work;
-      await seen;
-    } while (seen !== this.work);
+    await this.work.drained();
     if (!this.published) throw new Error('The balances could not be read');
     return this.published;
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   close(): void {
@@ -256,7 +254,7 @@ export class BookIndex {
    */
   applyCommitted(change: BookChange): void {
     if (this.closed || change.size === 0) return;
-    if (this.busy === 0) this.applyOrRebuild(change);
+    if (this.work.idle) this.applyOrRebuild(change);
     else void this.enqueue(async () => this.applyOrRebuild(change));
   }
 
@@ -268,39 +266,11 @@ export class BookIndex {
       return;
     }
     if (keys.size === 0) return;
-    void this.enqueue(async () => {
-      const change: BookChange = new Map();
-      const tables = [...keys.keys()];
-      await this.handle.transaction('r', tables, async () => {
-        await Promise.all(
-          tables.map(async (table) => {
-            const wanted = keys.get(table) ?? [];
-            const rows = await this.handle.table(table).bulkGet(wanted as never[]);
-            change.set(table, new Map(wanted.map((key, i) => [key, rows[i]])));
-          }),
-        );
-      });
-      this.applyOrRebuild(change);
-    });
+    void this.enqueue(async () => this.applyOrRebuild(await readRowsByKey(this.handle, keys)));
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
-    this.busy += 1;
-    const run = this.work.then(async () => {
-      if (this.closed) return;
-      try {
-        await task();
-      } catch (error) {
-        if (this.closed) return;
-        // A read cut off by a close is not a fault of the books.
-        if (!this.handle.isOpen()) return;
-        console.error('Live balances could not be read:', error);
-      }
-    });
-    this.work = run.finally(() => {
-      this.busy -= 1;
-    });
-    return this.work;
+    return this.work.run(task);
   }
 
   private applyOrRebuild(change: BookChange): void {
@@ -769,13 +739,7 @@ export class BookIndex {
     this.version += 1;
     this.published = new PublishedFigures(this.version, balances, partyBalances, activity, { totalReceivable, totalPayable }, accounts);
     books.announce(this);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('Live balances listener failed:', error);
-      }
-    }
+    this.listeners.notify();
   }
 
 }

@@ -1,13 +1,23 @@
 // Small row builders for the money tests: each test opens a shop database of
 // its own and adds only the rows it talks about.
 
-import { db } from '../store/db';
+import { committedRowsMiddleware } from '../store/committed-rows';
+import { db, useTenantMiddleware } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
+import { liveBalanceOf } from './book-index';
+import { useLiveBalanceSource } from './party-balance';
 import type { Bill, BillType, Party, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
 
 let shopCounter = 0;
 
+/**
+ * Opens a fresh shop database wired as the start-up work wires every shop:
+ * the committed-rows layer, so the live figures follow writes at once, and
+ * the live index as the source of printed balances.
+ */
 export async function openTestShop(): Promise<void> {
+  useTenantMiddleware(committedRowsMiddleware);
+  useLiveBalanceSource(liveBalanceOf);
   shopCounter += 1;
   await openTenantDatabase(`TEST-MONEY-${Date.now()}-${shopCounter}-${Math.random().toString(36).slice(2)}`);
 }

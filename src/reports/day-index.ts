@@ -16,7 +16,7 @@ import { useSyncExternalStore } from 'react';
 import { useLocalDay } from '../kit/local-day';
 import type { CommittedRows } from '../store/committed-rows';
 import { db, type TenantDatabase } from '../store/db';
-import { liveIndexOf } from '../store/live-index';
+import { IndexListeners, IndexWork, liveIndexOf, readRowsByKey } from '../store/live-index';
 import type { Bill, PhoneUnit, PurchaseLot, RepairJob, RepairJobUnit, ReturnVoucher, RowId, ShopExpense, SparePart } from '../store/records';
 import { periodFiguresOf, PERIOD_TABLES, pointedAt, readPeriodRows, todayPeriod, type Period, type PeriodFigures } from './period-figures';
 
@@ -86,10 +86,18 @@ export class DayIndex {
   private period: Period;
   private published: HeldDayFigures | null = null;
   private version = 0;
-  private listeners = new Set<Listener>();
-  private work: Promise<void> = Promise.resolve();
-  private busy = 0;
+  private listeners = new IndexListeners("Today's figures");
   private closed = false;
+  private work = new IndexWork(
+    () => this.closed,
+    (error) => {
+      if (!this.handle.isOpen()) return;
+      // Nothing held can be trusted now: show no figure until a read succeeds.
+      this.broken = true;
+      this.setPublished(null);
+      console.error("Today's figures could not be read:", error);
+    },
+  );
   private warned = false;
   /** The last read of the rows failed: nothing held can be trusted until one succeeds. */
   private broken = false;
@@ -129,20 +137,13 @@ export class DayIndex {
   /** Resolves with the figures once every change already announced is applied; refuses when the rows could not be read. */
   async settled(): Promise<HeldDayFigures> {
     this.followDay();
-    let seen: Promise<void>;
-    do {
-      seen = this.work;
-      await seen;
-    } while (seen !== this.work);
+    await this.work.drained();
     if (!this.published) throw new Error("Today's figures could not be read");
     return this.published;
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   close(): void {
@@ -179,7 +180,7 @@ export class DayIndex {
       void this.rebuild();
       return;
     }
-    if (this.busy === 0) {
+    if (this.work.idle) {
       // Applied at once, so figures read right after the commit already show it,
       // unless a handset or part it points at must be read first.
       if (this.applyRows(change)) void this.enqueue(() => this.readPointedAndPublish());
@@ -207,17 +208,7 @@ export class DayIndex {
         if (some.length) wanted.set(table, some);
       }
       if (wanted.size === 0) return;
-      const change: CommittedRows = new Map();
-      const tables = [...wanted.keys()];
-      await this.handle.transaction('r', tables, async () => {
-        await Promise.all(
-          tables.map(async (table) => {
-            const list = wanted.get(table)!;
-            const rows = await this.handle.table(table).bulkGet(list as never[]);
-            change.set(table, new Map(list.map((key, i) => [key, rows[i]])));
-          }),
-        );
-      });
+      const change: CommittedRows = await readRowsByKey(this.handle, wanted);
       if (this.followDay()) return;
       if (this.applyRows(change)) await this.readPointedAndPublish();
     });
@@ -245,23 +236,7 @@ export class DayIndex {
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
-    this.busy += 1;
-    const run = this.work.then(async () => {
-      if (this.closed) return;
-      try {
-        await task();
-      } catch (error) {
-        if (this.closed || !this.handle.isOpen()) return;
-        // Nothing held can be trusted now: show no figure until a read succeeds.
-        this.broken = true;
-        this.setPublished(null);
-        console.error("Today's figures could not be read:", error);
-      }
-    });
-    this.work = run.finally(() => {
-      this.busy -= 1;
-    });
-    return this.work;
+    return this.work.run(task);
   }
 
   /**
@@ -420,13 +395,7 @@ export class DayIndex {
     if (next === null && this.published === null) return;
     this.published = next;
     day.announce(this);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error("Today's figures listener failed:", error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 

@@ -116,3 +116,95 @@ export function liveIndexOf<T extends string, I extends LiveIndex<T>>(options: L
     },
   };
 }
+
+// ---- inside an index ----
+
+/**
+ * The work queue of one index: reads and changes run one at a time in the
+ * order asked, so the figures move in commit order. A failed piece goes to
+ * `onFailure` (unless the index closed meanwhile) and the queue goes on.
+ */
+export class IndexWork {
+  private work: Promise<void> = Promise.resolve();
+  private busy = 0;
+
+  constructor(
+    private readonly isClosed: () => boolean,
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
+
+  /** True while nothing is queued or running: a change may be applied at once, so figures read right after its commit show it. */
+  get idle(): boolean {
+    return this.busy === 0;
+  }
+
+  run(task: () => Promise<void>): Promise<void> {
+    this.busy += 1;
+    const run = this.work.then(async () => {
+      if (this.isClosed()) return;
+      try {
+        await task();
+      } catch (error) {
+        if (this.isClosed()) return;
+        this.onFailure(error);
+      }
+    });
+    this.work = run.finally(() => {
+      this.busy -= 1;
+    });
+    return this.work;
+  }
+
+  /** Resolves once every piece queued so far, and every piece those queued, is done. */
+  async drained(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.work;
+      await seen;
+    } while (seen !== this.work);
+  }
+}
+
+/** The callbacks of an index's own readers; one that throws is logged under `label` and the rest are still called. */
+export class IndexListeners {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly label: string) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`${this.label} listener failed:`, error);
+      }
+    }
+  }
+}
+
+/** Reads back by key, in one transaction so they agree, the rows another window changed: undefined where a row is gone. */
+export async function readRowsByKey<T extends string>(handle: TenantDatabase, keys: ReadonlyMap<T, readonly unknown[]>): Promise<Map<T, Map<unknown, unknown>>> {
+  const rows = new Map<T, Map<unknown, unknown>>();
+  const tables = [...keys.keys()];
+  await handle.transaction('r', tables, async () => {
+    await Promise.all(
+      tables.map(async (table) => {
+        const wanted = keys.get(table) ?? [];
+        const found = await handle.table(table).bulkGet(wanted as never[]);
+        rows.set(table, new Map(wanted.map((key, i) => [key, found[i]])));
+      }),
+    );
+  });
+  return rows;
+}
