@@ -157,6 +157,37 @@ export interface PhoneSaleInput extends SalePaymentInput {
   notes: string;
 }
 
+/**
+ * Writes a sale's bill to the customer, dated now, with the notes typed
+ * (trimmed; none when blank); `recordPayment` then records the money paid
+ * now against it. Inside the sale's transaction, beside the stock writes.
+ */
+async function writeSaleBill(
+  sale: { billNumber: string; type: 'phone_sale' | 'parts_sale'; customerId: RowId; total: number; discount: number; items: BillLine[]; notes: string | undefined; now: Date },
+  payment: SalePaymentInput,
+): Promise<{ result: SaleResult; recordPayment: () => Promise<void> }> {
+  const net = sale.total - sale.discount;
+  const paidNow = paidNowOf(payment, net);
+  const bill: Bill = {
+    billNumber: sale.billNumber,
+    type: sale.type,
+    partyId: sale.customerId,
+    totalAmount: sale.total,
+    discount: sale.discount,
+    netAmount: net,
+    items: sale.items,
+    date: sale.now,
+    createdAt: sale.now,
+  };
+  const notes = (sale.notes ?? '').trim();
+  if (notes) bill.notes = notes;
+  const billId = await db.bills.add(bill);
+  return {
+    result: { billId, billNumber: sale.billNumber, netAmount: net, paidNow, chequePending: paidNow > 0 && payment.method === 'cheque' },
+    recordPayment: () => recordSalePayment(sale.customerId, paidNow, payment, sale.billNumber, billId),
+  };
+}
+
 export interface SaleResult {
   billId: RowId;
   billNumber: string;
@@ -194,23 +225,12 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
 
     const total = kept.reduce((sum, { price }) => sum + price, 0);
     const discount = checkedDiscount(input.discount, total);
-    const net = total - discount;
-    const paidNow = paidNowOf(input, net);
     const now = new Date();
-    const bill: Bill = {
-      billNumber,
-      type: 'phone_sale',
-      partyId: customerId,
-      totalAmount: total,
-      discount,
-      netAmount: net,
-      items: kept.flatMap(({ line, unit }) => saleLineBillItems(line, unit)),
-      date: now,
-      createdAt: now,
-    };
-    const notes = input.notes.trim();
-    if (notes) bill.notes = notes;
-    const billId = await db.bills.add(bill);
+    const { result, recordPayment } = await writeSaleBill(
+      { billNumber, type: 'phone_sale', customerId, total, discount, items: kept.flatMap(({ line, unit }) => saleLineBillItems(line, unit)), notes: input.notes, now },
+      input,
+    );
+    const { billId } = result;
 
     let soleHandset: PhoneSaleResult['soleHandset'];
     const writes: Promise<unknown>[] = [];
@@ -223,14 +243,10 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
       writes.push(db.units.put({ ...unit, status: 'sold', soldToPartyId: customerId, salePrice, saleDate: now, saleBillId: billId }));
       if (kept.length === 1) soleHandset = { modelName: unit.modelName, profit: salePrice - amountOf(unit.totalCost) };
     }
-    writes.push(recordSalePayment(customerId, paidNow, input, billNumber, billId));
+    writes.push(recordPayment());
     await Promise.all(writes);
     return {
-      billId,
-      billNumber,
-      netAmount: net,
-      paidNow,
-      chequePending: paidNow > 0 && input.method === 'cheque',
+      ...result,
       itemCount: kept.length,
       soleHandset,
     };
@@ -338,29 +354,16 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
       sold.map(({ total: lineTotal }) => lineTotal),
       discount,
     );
-    const net = total - discount;
-    const paidNow = paidNowOf(input, net);
     const now = new Date();
-    const bill: Bill = {
-      billNumber,
-      type: 'parts_sale',
-      partyId: customerId,
-      totalAmount: total,
-      discount,
-      netAmount: net,
-      items: sold.map(({ line, part, total: lineTotal }) => ({
-        description: part.name,
-        quantity: line.quantity,
-        unitPrice: line.price,
-        total: lineTotal,
-        partId: line.partId as RowId,
-      })),
-      date: now,
-      createdAt: now,
-    };
-    const notes = (input.notes ?? '').trim();
-    if (notes) bill.notes = notes;
-    const billId = await db.bills.add(bill);
+    const items = sold.map(({ line, part, total: lineTotal }) => ({
+      description: part.name,
+      quantity: line.quantity,
+      unitPrice: line.price,
+      total: lineTotal,
+      partId: line.partId as RowId,
+    }));
+    const { result, recordPayment } = await writeSaleBill({ billNumber, type: 'parts_sale', customerId, total, discount, items, notes: input.notes, now }, input);
+    const { billId } = result;
 
     const writes: Promise<unknown>[] = [];
     sold.forEach(({ line, part, stock, total: lineTotal }, i) => {
@@ -381,14 +384,10 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
       // Each part was read above in this transaction: written whole, with no second read.
       writes.push(db.parts.put({ ...part, stockQuantity: stock - line.quantity, updatedAt: now }), db.partTransactions.add(movement));
     });
-    writes.push(recordSalePayment(customerId, paidNow, input, billNumber, billId));
+    writes.push(recordPayment());
     await Promise.all(writes);
     return {
-      billId,
-      billNumber,
-      netAmount: net,
-      paidNow,
-      chequePending: paidNow > 0 && input.method === 'cheque',
+      ...result,
       quantity: sold.reduce((sum, { line }) => sum + line.quantity, 0),
       partName: sold[0]!.part.name,
       lineCount: sold.length,
