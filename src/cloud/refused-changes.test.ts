@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/test-support/sync-kit.js';
-import { discardRefusedChange, refusedChanges } from './refused-changes';
+import { discardRefusedChange, refusedChanges, releaseSuperseded } from './refused-changes';
 import { ensureDeviceNumber, pushPending, SyncError, waitingChanges } from './sync-engine';
 import { refusedAnswer, scriptedTransport, type SentBatch, trackedDevices } from './sync-test-kit';
 
@@ -112,5 +112,43 @@ describe('a change the cloud refuses for one of its values', () => {
     expect(await refusedChanges(handle)).toEqual([]);
     expect(await waitingChanges(handle)).toBe(1);
     await kit.close();
+  });
+});
+
+describe('the refused list of the outbox', () => {
+  const refusal = (rule: string, when: number) => ({ field: 'name', rule, at: when });
+
+  it('names each record once, by its latest refusal, the latest record first, and tells a number key from a text one', async () => {
+    const handle = await device();
+    await handle.syncOutbox.bulkAdd([
+      { table: 'parties', key: 7, op: 'put', fields: null, refused: refusal('first word', 100) },
+      { table: 'parties', key: 7, op: 'put', fields: null, refused: refusal('later word', 300) },
+      { table: 'parties', key: 8, op: 'put', fields: null, refused: refusal('other record', 200) },
+      { table: 'settings', key: '7', op: 'put', fields: null, refused: refusal('a setting', 50) },
+      { table: 'parties', key: 9, op: 'put', fields: null },
+    ]);
+    expect((await refusedChanges(handle)).map(({ table, key, rule }) => [table, key, rule])).toEqual([
+      ['parties', 7, 'later word'],
+      ['parties', 8, 'other record'],
+      ['settings', '7', 'a setting'],
+    ]);
+  });
+
+  it('lets go only records written again, counting them, and a discard drops only the marked entries', async () => {
+    const handle = await device();
+    await handle.syncOutbox.bulkAdd([
+      { table: 'parties', key: 1, op: 'put', fields: null, refused: refusal('held', 10) },
+      { table: 'parties', key: 2, op: 'put', fields: null, refused: refusal('held', 10) },
+      { table: 'parties', key: 2, op: 'put', fields: ['phone'] },
+      { table: 'parties', key: 3, op: 'put', fields: null, refused: refusal('held', 10) },
+      { table: 'parties', key: 3, op: 'put', fields: ['address'] },
+      { table: 'parties', key: 4, op: 'put', fields: null, refused: refusal('held', 10) },
+    ]);
+    expect(await releaseSuperseded(handle)).toBe(2);
+    expect((await refusedChanges(handle)).map((change) => change.key).sort()).toEqual([1, 4]);
+    // A write lands after the pass that let the others go; the discard leaves it to go.
+    await handle.syncOutbox.add({ table: 'parties', key: 4, op: 'put', fields: ['notes'] });
+    expect(await discardRefusedChange(handle, 'parties', 4)).toBe(1);
+    expect((await handle.syncOutbox.where('[table+key]').equals(['parties', 4]).toArray()).map((entry) => entry.fields)).toEqual([['notes']]);
   });
 });

@@ -114,3 +114,17 @@ describe('a pulled row this device cannot store', () => {
     await kit.close();
   });
 });
+
+describe('the set-aside list', () => {
+  it('reads the latest first, and shows a row that is not an object as the text it came as', async () => {
+    const handle = await device();
+    await handle.syncQuarantine.bulkAdd([
+      { table: 'parties', key: 1, row: '{"name":"Old"}', field: 'name', rule: 'r', at: 100 },
+      { table: 'parties', key: 2, row: '[1,2]', field: null, rule: 'r', at: 300 },
+      { table: 'payments', key: 3, row: 'not json', field: null, rule: 'r', at: 200 },
+    ]);
+    const rows = await setAsideRows(handle);
+    expect(rows.map((entry) => entry.key)).toEqual([2, 3, 1]);
+    expect(rows.map(receivedFields)).toEqual([{ row: '[1,2]' }, { row: 'not json' }, { name: 'Old' }]);
+  });
+});
