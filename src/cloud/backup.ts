@@ -4,6 +4,7 @@
 // rows as ordinary changes of this device: they go to the cloud like any
 // edit, and rows other devices added after the backup was taken stay.
 
+import { downloadBlob } from '../kit/share-file';
 import { db, SYNCED_TENANT_TABLES, TENANT_TABLES, type TenantDatabase, type TenantTableName } from '../store/db';
 import type { Setting } from '../store/records';
 import { afterMoves, movedRanges, reviveDates } from './sync-engine';
@@ -45,19 +46,7 @@ export function buildBackup(clientId: string | null, now: Date = new Date()): Pr
 export async function downloadBackup(clientId: string | null): Promise<string> {
   const file = await buildBackup(clientId);
   const name = backupFileName(clientId, file.exportedAt);
-  const blob = new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' });
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    // Released once the download has started.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
+  downloadBlob(new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }), name);
   return name;
 }
 

@@ -80,7 +80,16 @@ export async function shareDocument(fileName: string, pdf: Blob, title: string, 
       throw error;
     }
   }
-  const url = URL.createObjectURL(file);
+  downloadBlob(file, name);
+  return 'saved';
+}
+
+/**
+ * Hands a file to the browser as a download under this name. The address is
+ * kept a minute: a slow phone may start the download after the click returns.
+ */
+export function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -88,5 +97,4 @@ export async function shareDocument(fileName: string, pdf: Blob, title: string, 
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return 'saved';
 }
