@@ -104,6 +104,12 @@ export function SaleCustomerField({ customer, text, onText, onChoose, disabled }
               </button>
             </li>
           ))}
+          {parties === undefined ? (
+            // Until the parties are read, "Add New" would let a quick tap add a namesake of a customer already in the books.
+            <li role="status" className="px-4 py-2.5 text-sm text-slate-600 dark:text-slate-300">
+              Looking up customers…
+            </li>
+          ) : (
           <li className="border-t border-slate-100 dark:border-slate-700">
             <button
               type="button"
@@ -114,6 +120,7 @@ export function SaleCustomerField({ customer, text, onText, onChoose, disabled }
               <span className="truncate">{` Add New: "${text.trim()}"`}</span>
             </button>
           </li>
+          )}
         </ul>
       )}
 
