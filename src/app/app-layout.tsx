@@ -1,3 +1,7 @@
+// The frame every signed-in screen is drawn in: header with the way back,
+// the side menu on a desktop or the bottom bar on a phone, and the app-wide
+// keys. Screens only supply their content, so every screen moves the same way.
+
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { BottomNav } from './bottom-nav';

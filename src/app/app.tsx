@@ -1,3 +1,7 @@
+// The app's root: providers, the sign-in screens for the signed-out, and the
+// shop's screens behind the route guard. Home is kept drawn once shown, since
+// the shop owner returns to it after nearly every task.
+
 import { lazy, memo, Suspense, useDeferredValue, useMemo, useState } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { ErrorBoundary } from '../kit/error-boundary';

@@ -1,3 +1,6 @@
+// The phone's bottom bar of main tabs. A tab shows as active for its own
+// screen and everything under it, so the owner always sees where they are.
+
 import { useLocation, useNavigate } from 'react-router';
 import type { ReactNode } from 'react';
 import { BOTTOM_TABS, type TabIconName } from './screens';

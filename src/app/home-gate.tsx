@@ -1,3 +1,7 @@
+// Holds home back for a moment while the shop's books open, but never for
+// long: after a bounded wait home is shown whatever happened, so a slow or
+// failed opening cannot leave the owner facing a spinner.
+
 import { useEffect, useState, type ReactNode } from 'react';
 import { isTenantDatabaseOpen } from '../store/db';
 import { LoadingScreen } from '../kit/loading-screen';

@@ -1,3 +1,7 @@
+// The home page: cash in hand, what the shop is owed and what it owes, and a
+// tile for every screen. The figures come from the live balance index rather
+// than a reading of the books, so home stays quick on a slow phone.
+
 import { memo, useState } from 'react';
 import { useAuth } from '../cloud/auth-provider';
 import { useSyncStatus } from '../cloud/sync-status';

@@ -1,3 +1,7 @@
+// The entry point: settles which layout the host gets, applies a waiting
+// build before anything opens, then loads the app. A failed start is shown
+// on the page rather than leaving it blank.
+
 import './styles.css';
 import { markDesktopHost, markMobileHost, getHost, followWindowWidth } from '../kit/host';
 import { showStartFailure } from './start-failure';

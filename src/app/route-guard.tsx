@@ -1,3 +1,7 @@
+// Keeps the shop's screens behind a signed-in account: waits while sign-in
+// state is being read, and sends the signed-out to the login screen with the
+// address they wanted, so they come back to it.
+
 import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { useAuth } from '../cloud/auth-provider';

@@ -1,3 +1,6 @@
+// The banner saying a new build is ready. It only tells: the build is applied
+// at the next start, never under a form the owner has open.
+
 import { useState, useSyncExternalStore } from 'react';
 import { isUpdateReady, subscribeUpdateReady } from './offline-start';
 
