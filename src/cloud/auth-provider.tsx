@@ -1,3 +1,7 @@
+// Holds who is signed in on this device and the calls that change it: sign
+// in, sign up, change password, sync, sign out. While signed in it keeps the
+// cloud copy fresh, and when the server signs the device out it says why.
+
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Account } from '../store/auth-db';
 import * as service from './account-service';

@@ -1,3 +1,7 @@
+// Asks the cloud to send a password reset. All three of username, Client ID
+// and recovery email are required, so a reset goes only to the email the shop
+// gave when it signed up.
+
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { requestPasswordReset, RESET_REQUEST_MESSAGE } from './cloud-api';

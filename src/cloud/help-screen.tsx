@@ -1,3 +1,7 @@
+// The help page: a quick start through the main screens, and notes on
+// WhatsApp sending and updates, with the signed-in shop shown so the owner
+// can quote it when asking for help.
+
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { useAuth } from '../cloud/auth-provider';

@@ -1,3 +1,7 @@
+// The sign-in screen. A successful sign-in returns the owner to the screen the
+// guard sent them away from, and the reason for a sign-out by the server is
+// shown here.
+
 import { useState, type FormEvent } from 'react';
 import { Link, Navigate, useLocation, useNavigate, type Location } from 'react-router';
 import { useAuth } from './auth-provider';

@@ -1,3 +1,7 @@
+// The settings page: shop details and logo that go on every bill, the bill
+// printer, which WhatsApp messages go out by themselves, the theme, password
+// change and sign-out.
+
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { CREDIT_LINE, PRODUCT_NAME, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../kit/brand';

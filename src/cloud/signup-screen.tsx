@@ -1,3 +1,7 @@
+// Creates a shop's account. The username is checked as it is typed, and an
+// answer that arrives after newer typing is dropped; the Client ID given at
+// the end is what the shop needs to sign in on another device.
+
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useAuth } from './auth-provider';

@@ -1,3 +1,7 @@
+// The last WhatsApp messages and where each stands. A failed or cancelled one
+// can be sent again and a stuck one cancelled; waiting ones go out by
+// themselves once online.
+
 import { useCallback, useEffect, useState } from 'react';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';

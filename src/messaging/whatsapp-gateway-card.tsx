@@ -1,3 +1,6 @@
+// Shows whether the shop's WhatsApp sender is connected and, when it needs
+// linking, the QR code to scan. Only a plain image is ever drawn as the code.
+
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal } from '../kit/modal';
 import { useToast } from '../kit/toast';
