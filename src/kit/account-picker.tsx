@@ -1,3 +1,7 @@
+// Picks which of the shop's money accounts (cash, bank, wallets) an entry
+// moves money through, as a row of buttons so the choice is one tap and
+// always one of the accounts the books know.
+
 import { accountLabel, MONEY_ACCOUNTS, type MoneyAccount } from './labels';
 import { choiceButtonClass } from './field-styles';
 

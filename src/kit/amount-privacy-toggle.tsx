@@ -1,3 +1,6 @@
+// The switch that hides or shows amounts on screen, for when a customer is
+// looking at the owner's phone. It only changes what is drawn, never the books.
+
 import { setAmountPrivacy, useAmountPrivacy } from './amount-privacy';
 import { EyeIcon, EyeOffIcon } from './icons';
 

@@ -1,3 +1,6 @@
+// The cheque's own details, asked for whenever a payment is made by cheque,
+// so a cheque payment is never saved without the cheque that goes with it.
+
 import { useId } from 'react';
 import type { ChequeForm } from './formats';
 import { fieldClass } from './field-styles';

@@ -1,3 +1,6 @@
+// Catches a screen that fails while drawing and shows what broke with a way
+// to reload, instead of a blank page. Stored data is never touched by it.
+
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { LOGO_SRC, PRODUCT_NAME } from './brand';
 

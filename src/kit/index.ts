@@ -1,3 +1,6 @@
+// The shared screen parts in one place, so screens import their fields,
+// pickers and dialogs from the kit rather than from each file.
+
 export { Modal, type ModalProps, type ModalSize } from './modal';
 export { AMOUNT_NEGATIVE, AmountInput, amountTextProblem, type AmountInputProps } from './amount-input';
 export { QuantityInput, type QuantityInputProps } from './quantity-input';

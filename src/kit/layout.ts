@@ -1,3 +1,6 @@
+// Whether the phone layout is showing, as a hook that follows the window, so
+// a screen can lay itself out for a phone or a desktop.
+
 import { useSyncExternalStore } from 'react';
 import { isMobile, subscribeLayout } from './host';
 

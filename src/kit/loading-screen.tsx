@@ -1,3 +1,6 @@
+// The full-page wait shown while the app or the shop's books are opening, so
+// the owner sees what is happening rather than an empty page.
+
 import { LOGO_SRC, PRODUCT_NAME, PRODUCT_TAGLINE } from './brand';
 
 export function LoadingScreen({

@@ -1,3 +1,7 @@
+// The dialog every form and picker opens in. Dialogs can stack; only the top
+// one answers Escape and the back button, and a back press over a dialog that
+// was typed into asks first, so typed work is not lost by accident.
+
 import {
   createContext,
   useContext,

@@ -1,3 +1,6 @@
+// Picks how a payment is made, as a row of buttons over the methods the
+// books know, so a payment always carries one of them.
+
 import { paymentMethodLabel, PAYMENT_METHODS, type PaymentMethod } from './labels';
 import { choiceButtonClass } from './field-styles';
 

@@ -1,3 +1,6 @@
+// Stands in for a screen not yet in this release, so its tile and address
+// lead somewhere that says so rather than to a blank page.
+
 import { usePageTitle } from './page-title';
 
 /** Stands in for a screen that arrives in a later release. */

@@ -1,3 +1,6 @@
+// The field for a count of phones or pieces. It keeps a stray scroll from
+// changing the count; whether the count is valid is for the save to decide.
+
 import type { ComponentProps, Ref } from 'react';
 import { fieldClass } from './field-styles';
 

@@ -1,3 +1,6 @@
+// The search box at the top of a list, reached with the "/" key on a
+// desktop, so every list is searched the same way.
+
 import { fieldClass } from './field-styles';
 import { SearchIcon } from './icons';
 import { useIsMobile } from './layout';

@@ -1,3 +1,6 @@
+// Small coloured labels for a record's state (a repair job, a cheque, a
+// message), so one state reads the same on every screen.
+
 import type { ReactNode } from 'react';
 import { statusBadgeClass, statusLabel, type BadgeKind } from './labels';
 

@@ -1,3 +1,6 @@
+// The light or dark theme, kept on this device between starts. A full or
+// blocked browser store only loses the preference, never stops the app.
+
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 export type Theme = 'light' | 'dark';

@@ -1,3 +1,6 @@
+// Short notices any screen can raise for success, warning or error; errors
+// are announced as alerts and stay longer so they are not missed.
+
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export type ToastKind = 'success' | 'error' | 'warning';

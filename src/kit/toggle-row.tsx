@@ -1,3 +1,6 @@
+// A labelled on/off switch row for settings, with a line saying what turning
+// it on does.
+
 import { useId, type ReactNode } from 'react';
 
 export interface ToggleRowProps {

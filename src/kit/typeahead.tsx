@@ -1,3 +1,7 @@
+// The searchable picker for a party, vendor or catalogue item, matching a
+// name or a phone number however it was spaced, and able to add a new entry
+// from what was typed when none matches.
+
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { fieldClass, labelClass } from './field-styles';
 import { CheckIcon, ChevronDownIcon, PlusIcon, SearchIcon } from './icons';

@@ -1,3 +1,6 @@
+// Draws only the rows of a long list that are near the screen, so a shop
+// years into its books still opens its lists quickly.
+
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { defaultRangeExtractor, measureElement as measureWithLibrary, useWindowVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 
