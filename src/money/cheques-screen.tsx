@@ -1,3 +1,7 @@
+// The cheques received and issued, and what happens to each: cleared into an
+// account, bounced, or re-dated. A cheque counts in the books only once it
+// clears, so a bounced one leaves the amount still owed.
+
 import { useMemo, useRef, useState } from 'react';
 import { AccountPicker, Badge, Modal, SearchIcon, fieldClass, labelClass } from '../kit';
 import { useAmountPrivacy } from '../kit/amount-privacy';

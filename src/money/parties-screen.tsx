@@ -1,3 +1,7 @@
+// Every customer, vendor and service provider with what they owe or are owed,
+// read from the live balance index so a write elsewhere does not re-sum the
+// books here. An advance shows as owed the other way, never as a bare amount.
+
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAmountPrivacy } from '../kit/amount-privacy';

@@ -1,3 +1,7 @@
+// One party: its balance, pending cheques, running ledger and repairs, with
+// paying or receiving money and printing its statement. A payment made here
+// shows in the ledger at once.
+
 import { useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useAmountPrivacy } from '../kit/amount-privacy';

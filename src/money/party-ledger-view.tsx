@@ -1,3 +1,6 @@
+// The running ledger and the repairs of one party as lists. Only the rows
+// near the screen are drawn, and a payment just recorded is kept in view.
+
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StatusBadge } from '../kit';
 import { balanceLabel, formatDate } from '../kit/formats';

@@ -1,3 +1,7 @@
+// The register of bills: find a bill, preview and reprint it as it reads from
+// the books now, download it, or send it again on WhatsApp at the owner's
+// own choice.
+
 import { useMemo, useState } from 'react';
 import { Badge, Modal, SearchField, fieldClass } from '../kit';
 import { formatCurrency, formatDate } from '../kit/formats';

@@ -1,3 +1,6 @@
+// The shop's running expenses by category: record one against the account the
+// money left, add a category, or delete an entry, with the balances following.
+
 import { useMemo, useState } from 'react';
 import { AmountInput, Badge, Modal, SearchField, fieldClass, labelClass, choiceButtonClass } from '../kit';
 import { formatCurrency, formatDate, isAmountTooLarge, parseAmount, todayInputValue, AMOUNT_TOO_LARGE } from '../kit/formats';

@@ -1,3 +1,7 @@
+// The day at a glance: the day's figures, cash in hand and the money in every
+// account, and the latest sales. A figure not yet read shows as none rather
+// than as a zero.
+
 import { useState, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { AccountPicker, AmountInput, AmountPrivacyToggle, Badge, Modal, fieldClass, labelClass } from '../kit';

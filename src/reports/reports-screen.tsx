@@ -1,3 +1,7 @@
+// The reports over a chosen period: overview, profit, stock, party balances
+// and model-wise figures. A period that makes no sense keeps the last figures
+// that did rather than showing wrong ones.
+
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { addDays, endOfMonth, startOfMonth } from 'date-fns';
