@@ -1,3 +1,7 @@
+// Takes a customer's phone in for repair, or several at once as a reserve,
+// and gives the receipt slip. The job number is settled inside the save, so
+// two devices cannot give two jobs one number, and a save is never repeated.
+
 import { useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, PlusIcon, choiceButtonClass } from '../kit';

@@ -1,3 +1,7 @@
+// Phones and spare parts sent to outside technicians and received back, in
+// part or in full, with the vendor's charge. Work a purchase lot already
+// charged to a handset is not entered again, so it is never charged twice.
+
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, Badge, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';

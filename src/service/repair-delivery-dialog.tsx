@@ -1,3 +1,7 @@
+// Hands repaired phones back to the customer: which phones go, at what rate,
+// what is paid now, and the repair bill. Once saved, a document or slip that
+// fails never undoes the delivery.
+
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal } from '../kit';
 import { TapCheckbox } from '../kit/tap-checkbox';

@@ -1,3 +1,7 @@
+// The repair jobs and their progress: start work, complete and bill, return a
+// phone unrepaired with or without a diagnostic charge, and reprint or send
+// the job's slips.
+
 import { useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AmountInput, fieldClass, labelClass, Modal, PlusIcon, SearchIcon, StatusBadge } from '../kit';

@@ -1,3 +1,7 @@
+// The payment part shared by the repair dialogs: paid in full or in part, by
+// which method, and the cheque when there is one. A cheque date that cannot
+// be read is refused here, before anything is saved.
+
 import { useId } from 'react';
 import { AmountInput, ChequeFields, choiceButtonClass, labelClass, PaymentMethodPicker } from '../kit';
 import { chequeFromForm, newChequeForm, type ChequeForm } from '../kit/formats';

@@ -1,3 +1,7 @@
+// Returns against bills: a sold phone taken back, or spare parts returned to
+// stock, with the money handed back limited to what was paid. Once a return
+// is written it is never reported as failed, so a retry cannot write it twice.
+
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';
