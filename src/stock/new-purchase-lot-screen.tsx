@@ -1,3 +1,8 @@
+// Records a lot of phones bought from a vendor, one handset per IMEI, each
+// stocked with its own cost and any costs spread over chosen phones. A line
+// typed wrong is named and refused, never guessed, and the vendor's balance
+// follows what was paid.
+
 import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {

@@ -1,3 +1,7 @@
+// The New Sale dialog, for phones or spare parts. It starts empty at every
+// opening, refuses a minus amount by name, asks before keeping extra money
+// as the customer's advance, and a second press never sells twice.
+
 import { useId, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { chequeOfPayment, formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../kit/formats';

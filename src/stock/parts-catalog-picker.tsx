@@ -1,3 +1,6 @@
+// Picks a spare part from the catalogue by category, company and model, so a
+// part is always named by its whole path rather than a bare "Battery".
+
 import { useEffect, useMemo } from 'react';
 import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../kit';
 import { useTenantQuery } from '../kit/live-query';

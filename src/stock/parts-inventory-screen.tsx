@@ -1,3 +1,7 @@
+// The spare parts in stock, with adding a part, opening stock, taking pieces
+// out and claims to vendors. A count that cannot be taken is refused in the
+// dialog, and the save checks it again against the stock as it is then.
+
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AmountInput, AmountPrivacyToggle, Badge, Modal, SearchField, fieldClass, labelClass } from '../kit';

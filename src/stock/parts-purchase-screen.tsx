@@ -1,3 +1,7 @@
+// Records spare parts bought from a vendor, line by line. A line that names a
+// part but cannot be bought is refused rather than dropped, and no more than
+// the purchase's total is ever recorded as paid.
+
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import {

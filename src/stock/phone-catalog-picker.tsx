@@ -1,3 +1,6 @@
+// Picks a phone from the catalogue by company, model and variant, handing the
+// screen the names it copies onto a line.
+
 import { useEffect, useMemo } from 'react';
 import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../kit';
 import { useTenantQuery } from '../kit/live-query';

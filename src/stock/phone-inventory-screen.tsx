@@ -1,3 +1,6 @@
+// The phones in stock by model and lot, with the lot report and inventory
+// sheet for printing.
+
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AmountPrivacyToggle, SearchField, StatusBadge, fieldClass } from '../kit';

@@ -1,3 +1,7 @@
+// The phone lines of a sale: model and handset from what is in stock, price,
+// and each line's profit after its share of the discount, taken off the same
+// way the sale itself takes it.
+
 import { useId, useMemo, useState } from 'react';
 import { formatCurrency, maskedAmount, parseAmount, shortReference } from '../kit/formats';
 import { TapCheckbox } from '../kit/tap-checkbox';

@@ -1,3 +1,6 @@
+// Layout shared by the purchase forms: their sections, the way back to the
+// purchases list, and how the money paid now leaves the shop.
+
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { ChequeFields, labelClass, PaymentMethodPicker } from '../kit';

@@ -1,3 +1,6 @@
+// The purchase lots and what each holds, with the lot analysis for printing
+// and work expenses added to a handset, sent on to outsource work when needed.
+
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AmountInput, Badge, Modal, SearchField, StatusBadge, fieldClass, labelClass } from '../kit';

@@ -1,3 +1,7 @@
+// The customer of a sale, found by name or by phone so two of one name are
+// told apart; a new customer cannot be added before the parties are read, so
+// a quick tap never adds a namesake of one already in the books.
+
 import { useId, useMemo, useState } from 'react';
 import { PlusIcon, SearchIcon, fieldClass, labelClass } from '../kit';
 import { useTenantQuery } from '../kit/live-query';

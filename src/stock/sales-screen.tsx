@@ -1,3 +1,7 @@
+// The sales list and the way into a new sale. Every bill that sold a handset
+// counts, so a handset two devices sold offline shows as two sales rather
+// than hiding one.
+
 import { Fragment, memo, useCallback, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAmountPrivacy } from '../kit/amount-privacy';

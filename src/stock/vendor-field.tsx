@@ -1,3 +1,6 @@
+// The vendor of a purchase: a party chosen from the book, or only the typed
+// name until one is chosen or added.
+
 import { useId, useMemo, useState } from 'react';
 import { fieldClass, labelClass, PlusIcon } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
