@@ -1,6 +1,6 @@
 // Lists the values the cloud kept when a later change replaced them, newest
 // first, page by page. The later change wins, so this is where the owner can
-// see what was lost and put it back by hand.
+// see what it replaced.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../kit/amount-privacy';
