@@ -2,6 +2,7 @@
 // call answers what happened, with status 0 when the server could not be
 // reached, because the app must keep working offline.
 
+import { readRetryAfter } from '../kit/retry-after';
 import { getCloudBaseUrl, setCloudBaseUrl } from '../kit/server-address';
 import { noteResetRequested } from './reset-requests';
 import { isClientId, normalizeUsername, tooManyAttemptsMessage } from './account-rules.js';
@@ -16,22 +17,6 @@ export interface CloudResponse<T = unknown> {
    * answer that gave one.
    */
   retryAfterSeconds?: number;
-}
-
-/**
- * Reads a Retry-After: whole seconds, or an HTTP date (seconds from `now`
- * until it, none below 0). Undefined when there is none or it is unreadable.
- */
-export function readRetryAfter(header: string | null | undefined, body: unknown, now = Date.now()): number | undefined {
-  const text = header?.trim();
-  if (text) {
-    if (/^\d+$/.test(text)) return Number(text);
-    const date = Date.parse(text);
-    if (Number.isFinite(date)) return Math.max(0, Math.ceil((date - now) / 1000));
-  }
-  // A browser hides the header of a cross-origin answer the server did not expose; the body may say it too.
-  const fromBody = isObject(body) ? body.retryAfter : undefined;
-  return typeof fromBody === 'number' && Number.isFinite(fromBody) && fromBody >= 0 ? Math.ceil(fromBody) : undefined;
 }
 
 export interface CloudRequestOptions {

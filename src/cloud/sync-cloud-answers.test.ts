@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authDb } from '../store/auth-db';
 import { closeTenantDatabase, db, isTenantDatabaseOpen, tenantDatabaseName, useTenantMiddleware } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
-import { readRetryAfter } from './cloud-api';
+import { readRetryAfter } from '../kit/retry-after';
 import { busyMessage, busyWaitSeconds } from './sync-backoff';
 import { getSyncStatus, onSyncProblems, pushToCloud, resetChangeTracking, syncWithCloud } from './sync';
 import { changeTrackingMiddleware } from './change-tracking';

@@ -23,6 +23,7 @@
 import { findAccountByClientId, getActiveSession } from '../store/auth-db';
 import { db, type TenantDatabase } from '../store/db';
 import { normalizePkPhone } from '../kit/formats';
+import { readRetryAfter } from '../kit/retry-after';
 import { getCloudBaseUrl } from '../kit/server-address';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { WhatsAppLog, WhatsAppPayload, WhatsAppSlipType } from '../store/records';
@@ -147,20 +148,8 @@ export const RETRY_AFTER_DEFAULT_MS = 60_000;
  * always within the bounds above.
  */
 export function retryAfterMs(response: Pick<GatewayResponse, 'retryAfter' | 'data'>, now: number = Date.now()): number {
-  let ms: number | null = null;
-  const header = response.retryAfter?.trim();
-  if (header) {
-    if (/^\d+$/.test(header)) ms = Number(header) * 1000;
-    else {
-      const at = Date.parse(header);
-      if (Number.isFinite(at)) ms = at - now;
-    }
-  }
-  if (ms === null) {
-    const seconds = isRecord(response.data) ? response.data.retryAfter : undefined;
-    if (typeof seconds === 'number' && Number.isFinite(seconds)) ms = seconds * 1000;
-  }
-  return Math.min(RETRY_AFTER_MAX_MS, Math.max(RETRY_AFTER_MIN_MS, ms ?? RETRY_AFTER_DEFAULT_MS));
+  const seconds = readRetryAfter(response.retryAfter, response.data, now);
+  return Math.min(RETRY_AFTER_MAX_MS, Math.max(RETRY_AFTER_MIN_MS, seconds === undefined ? RETRY_AFTER_DEFAULT_MS : seconds * 1000));
 }
 
 /**
