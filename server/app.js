@@ -13,7 +13,6 @@ import { createSyncBudgets, openBudgetBackend } from './limits.js';
 import { resolveSettings } from './settings.js';
 import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createShopTurns } from './shop-turns.js';
-import { withWriteLockFirst } from './sqlite-write-lock.js';
 import { createStaticHandler } from './static.js';
 import { syncRoutes } from './sync.js';
 import { createInProcessRunner, createSyncPool } from './sync-pool.js';
@@ -48,9 +47,8 @@ export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl,
     : (dataDir === IN_MEMORY ? null : { kind: 'sqlite', dataDir });
   const workers = settings.syncWorkers > 0 && address !== null;
   /** @type {import('./store-interface.js').Store} */
-  let store = openedStore ?? openStore(dataDir);
+  const store = openedStore ?? openStore(dataDir);
   // The workers' connections write to the same file: this one's transactions must take the lock first too.
-  if (workers && store.kind === 'sqlite') store = withWriteLockFirst(/** @type {import('./store.js').SqliteStore} */ (store));
   const syncRunner = workers && address
     ? createSyncPool({ size: settings.syncWorkers, store: address, callsPerWorker: address.kind === 'postgres' ? settings.syncCallsPerWorker : 1, now, log })
     : createInProcessRunner({ store, now });

@@ -255,11 +255,14 @@ export function openStore(dataDir) {
     db,
     appliedMigrations,
     limiterBackend: { kind: 'memory' },
-    applyChanges: async (client, push, now) => sync.applyChanges(client, push, now),
+    // Writing transactions begin IMMEDIATE: with several connections on the file (the sync
+    // workers'), a deferred one that read first would be refused SQLITE_BUSY_SNAPSHOT when
+    // another committed in between; IMMEDIATE waits for the lock and then reads the newest rows.
+    applyChanges: async (client, push, now) => sync.applyChanges.immediate(client, push, now),
     changesSince: async (client, since, limit) => sync.changesSince(client, since, limit),
     wholeBook: async (client) => sync.wholeBook(client),
-    clearShopData: async (client, now) => sync.clearShopData(client, now),
-    registerDevice: async (client, deviceId, label, wanted, now, tokenRef) => sync.registerDevice(client, deviceId, label, wanted, now, tokenRef),
+    clearShopData: async (client, now) => sync.clearShopData.immediate(client, now),
+    registerDevice: async (client, deviceId, label, wanted, now, tokenRef) => sync.registerDevice.immediate(client, deviceId, label, wanted, now, tokenRef),
     syncState: async (client) => sync.syncState(client),
     rowHistory: async (client, table, key) => sync.rowHistory(client, table, key),
     shopHistory: async (client) => sync.shopHistory(client),
@@ -267,11 +270,11 @@ export function openStore(dataDir) {
     findClientByUsername: async (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
     findClientByClientId: async (clientId) => /** @type {ClientRow | undefined} */ (q.byClientId.get(clientId)),
     findClientByEmail: async (email) => /** @type {ClientRow | undefined} */ (q.byEmail.get(email)),
-    createClient: async (fields, token) => createClient(fields, token),
+    createClient: async (fields, token) => createClient.immediate(fields, token),
     replacePasswordHash: async (clientRef, passwordHash, baseVersion, now, token, reason = 'password-changed') =>
-      replacePasswordHash(clientRef, passwordHash, baseVersion, now, token, reason),
+      replacePasswordHash.immediate(clientRef, passwordHash, baseVersion, now, token, reason),
     addShopToken: async (token) => {
-      addShopToken(token);
+      addShopToken.immediate(token);
     },
     tokenHashes: async (clientRef) => /** @type {string[]} */ (q.tokenHashes.all(clientRef)),
     liveTokenCount: async (clientRef) => q.liveTokens.all(clientRef).length,
@@ -279,7 +282,7 @@ export function openStore(dataDir) {
     renewShopToken: async (id, now, expiresAt) => {
       q.renewToken.run(now, expiresAt, id);
     },
-    addResetTicket: async (clientRef, tempHash, now, expiresAt, keep) => addResetTicket(clientRef, tempHash, now, expiresAt, keep),
+    addResetTicket: async (clientRef, tempHash, now, expiresAt, keep) => addResetTicket.immediate(clientRef, tempHash, now, expiresAt, keep),
     setTicketMail: async (ticketId, fileName) => {
       q.setTicketMail.run(fileName, ticketId);
     },

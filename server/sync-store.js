@@ -421,8 +421,8 @@ export function createSqliteSyncStore(db) {
    * id seen before answers what it answered then and changes nothing, when it
    * is the same device's same changes; otherwise the push is refused (409).
    * A refusal (409, 403, 400) throws, and the transaction writes nothing.
-   * @type {(client: number, push: import('./store-interface.js').Push, now: number) =>
-   *   { applied: number, renumbered: Renumbered[], updatedAt: string }}
+   * @type {import('better-sqlite3').Transaction<(client: number, push: import('./store-interface.js').Push, now: number) =>
+   *   { applied: number, renumbered: Renumbered[], updatedAt: string }>}
    */
   const applyChanges = db.transaction((client, push, now) => {
     const deviceId = push.deviceId ?? null;
@@ -486,7 +486,7 @@ export function createSqliteSyncStore(db) {
   /**
    * Orders every device to wipe the shop's books: every row is deleted through
    * the change log and the shop's data-clear revision goes up by one.
-   * @type {(client: number, now: number) => number}
+   * @type {import('better-sqlite3').Transaction<(client: number, now: number) => number>}
    */
   const clearShopData = db.transaction((client, now) => {
     for (const row of /** @type {{ tbl: string, row_key: string }[]} */ (q.liveKeys.all(client))) {
@@ -500,7 +500,7 @@ export function createSqliteSyncStore(db) {
    * Confirms the device number a device asks for, or gives it a free one when
    * another device of the shop holds it. The number belongs to the caller's
    * sign-in; a device id another live sign-in holds is refused (403).
-   * @type {(client: number, deviceId: string, label: string | null, wanted: number, now: number, tokenRef?: number | null) => number}
+   * @type {import('better-sqlite3').Transaction<(client: number, deviceId: string, label: string | null, wanted: number, now: number, tokenRef?: number | null) => number>}
    */
   const registerDevice = db.transaction((client, deviceId, label, wanted, now, tokenRef = null) => {
     claim(client, deviceId, tokenRef, now);

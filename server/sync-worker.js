@@ -6,7 +6,6 @@
 // sync, and JSON and gzip of large answers all happen off the server's event
 // loop. It starts only when the pool starts it (new Worker on this file).
 import { parentPort, workerData } from 'node:worker_threads';
-import { withWriteLockFirst } from './sqlite-write-lock.js';
 import { createSyncService } from './sync-service.js';
 import { describeFailure, performSyncCall } from './sync-call.js';
 
@@ -27,7 +26,7 @@ async function open(address) {
     return openPgStore(address.databaseUrl, { log: () => undefined, poolSize: address.connections });
   }
   const { openStore } = await import('./store.js');
-  return withWriteLockFirst(openStore(address.dataDir));
+  return openStore(address.dataDir);
 }
 
 /**
