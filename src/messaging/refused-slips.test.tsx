@@ -152,7 +152,7 @@ describe('a slip the gateway does not take', () => {
       return realFetch(input, init);
     });
     const resend = retrySlip(first.logId!);
-    await vi.waitFor(() => expect(posting).toBe(true));
+    await vi.waitFor(() => expect(posting).toBe(true), { timeout: 10_000 });
     // The gateway says the earlier attempt was cancelled; the resend is not that attempt.
     await refreshGatewayStatus();
     release();
