@@ -158,13 +158,17 @@ async function openHome(page, url) {
 }
 
 async function homeFiguresShown(page) {
-  await page.waitForFunction(() => {
-    const figure = document.querySelector('[data-figure="Cash"]');
-    return !!figure?.checkVisibility() && (figure.textContent ?? '').trim() !== '';
-  }, null, {
-    timeout: STEP_TIMEOUT_MS,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => {
+      const figure = document.querySelector('[data-figure="Cash"]');
+      return !!figure?.checkVisibility() && (figure.textContent ?? '').trim() !== '';
+    },
+    null,
+    {
+      timeout: STEP_TIMEOUT_MS,
+      polling: 50,
+    },
+  );
 }
 
 /**
@@ -211,7 +215,17 @@ async function profiled(cdp, file, fn) {
   }
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink', 'loading', 'IndexedDB', 'v8', 'disabled-by-default-v8.gc'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'blink',
+  'loading',
+  'IndexedDB',
+  'v8',
+  'disabled-by-default-v8.gc',
+];
 
 /**
  * Runs fn under a performance trace (as Chromium's Performance panel records
@@ -247,7 +261,11 @@ async function fillSale(page, customer) {
   await dialog.waitFor({ timeout: STEP_TIMEOUT_MS });
   await dialog.getByLabel('Customer *').fill(customer);
   const escaped = customer.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  await dialog.getByRole('list', { name: 'Customers' }).getByRole('button', { name: new RegExp(`^${escaped}`) }).first().click();
+  await dialog
+    .getByRole('list', { name: 'Customers' })
+    .getByRole('button', { name: new RegExp(`^${escaped}`) })
+    .first()
+    .click();
   const model = dialog.getByLabel('Model (from stock — optional)');
   // Every timed sale takes a handset from the kept shop's stock: after many runs none may be left.
   await model
@@ -382,7 +400,9 @@ async function timeSales(page, cdp, customer, runs, put, label, profileDir) {
       times.push(run.ms);
       closed.push(run.closedMs);
     }
-    console.error(`bench: sale to home ${label} run ${i}${i === 0 ? ' (warm-up)' : ''}: ${run.ms.toFixed(0)} ms (dialog closed at ${run.closedMs.toFixed(0)} ms)`);
+    console.error(
+      `bench: sale to home ${label} run ${i}${i === 0 ? ' (warm-up)' : ''}: ${run.ms.toFixed(0)} ms (dialog closed at ${run.closedMs.toFixed(0)} ms)`,
+    );
   }
   put(`sale to home p50 ms (${label})`, percentile(times, 50));
   put(`sale to home p95 ms (${label})`, percentile(times, 95));
@@ -465,7 +485,10 @@ async function benchShop(browser, shopSpec, options, put) {
     put(`app total s (${shopSpec.label})`, ((Date.now() - started) / 1000).toFixed(1));
   } catch (error) {
     const shot = join(dir, 'failure.png');
-    await context.pages()[0]?.screenshot({ path: shot }).catch(() => undefined);
+    await context
+      .pages()[0]
+      ?.screenshot({ path: shot })
+      .catch(() => undefined);
     console.error(`bench: the app run failed; its screen is in ${shot}`);
     throw error;
   } finally {

@@ -53,10 +53,7 @@ describe('hot spots of a CPU profile', () => {
       samples: [2, 3, 4, 2, 1],
       timeDeltas: [1000, 3000, 1500, 500, 4000],
     };
-    expect(topSelfTime(profile, 2)).toEqual([
-      `     4 ms  40.0%  (root)`,
-      `     3 ms  30.0%  sumBalances index-abc.js:10:5`,
-    ]);
+    expect(topSelfTime(profile, 2)).toEqual([`     4 ms  40.0%  (root)`, `     3 ms  30.0%  sumBalances index-abc.js:10:5`]);
     expect(topSelfTime(profile, 5)[2]).toBe(`     3 ms  30.0%  (anonymous) index-abc.js:20:5`);
   });
 });

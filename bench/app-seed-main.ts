@@ -76,22 +76,26 @@ async function seed(): Promise<void> {
     const rows = generateShop(params);
     const count = rowCount(rows);
     for (const group of WRITE_GROUPS) {
-      await handle.transaction('rw', group.map((t) => tableOf(handle, t)), async () => {
-        for (const name of group) {
-          const table = tableOf(handle, name);
-          if (name === 'settings') {
-            const present = new Set((await handle.settings.toArray()).map((s) => s.key));
-            for (const { key, value } of rows.settings) {
-              if (!ACCOUNT_SETTINGS.has(key) && !present.has(key)) await handle.settings.add({ key, value });
+      await handle.transaction(
+        'rw',
+        group.map((t) => tableOf(handle, t)),
+        async () => {
+          for (const name of group) {
+            const table = tableOf(handle, name);
+            if (name === 'settings') {
+              const present = new Set((await handle.settings.toArray()).map((s) => s.key));
+              for (const { key, value } of rows.settings) {
+                if (!ACCOUNT_SETTINGS.has(key) && !present.has(key)) await handle.settings.add({ key, value });
+              }
+              await handle.settings.add({ key: MARKER_KEY, value: JSON.stringify({ signature, rows: count }) });
+              continue;
             }
-            await handle.settings.add({ key: MARKER_KEY, value: JSON.stringify({ signature, rows: count }) });
-            continue;
+            await table.clear();
+            const list = rows[name] as unknown as Record<string, unknown>[];
+            if (list.length) await table.bulkAdd(list);
           }
-          await table.clear();
-          const list = rows[name] as unknown as Record<string, unknown>[];
-          if (list.length) await table.bulkAdd(list);
-        }
-      });
+        },
+      );
     }
     state.reused = false;
     state.rows = count;

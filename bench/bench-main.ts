@@ -78,7 +78,14 @@ function readOptions(): Options {
   }
   const runs = Math.max(1, Math.floor(Number(query.get('runs') ?? 5)) || 5);
   const sheetRows = Math.max(1, Math.floor(Number(query.get('sheetRows') ?? 1000)) || 1000);
-  return { shop, runs, fresh: query.get('fresh') === '1', sheetRows, onePartyAtATime: query.get('onePartyAtATime') === '1', indexOnly: query.get('only') === 'index' };
+  return {
+    shop,
+    runs,
+    fresh: query.get('fresh') === '1',
+    sheetRows,
+    onePartyAtATime: query.get('onePartyAtATime') === '1',
+    indexOnly: query.get('only') === 'index',
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -180,11 +187,27 @@ async function run(): Promise<void> {
   put('index floor ms', indexPair.floorMs);
   // The in-memory part of the build, on rows already read.
   const [iParties, iBills, iLots, iUnitExpenses, iPayments, iShopExpenses, iCheques, iCashEntries] = await Promise.all([
-    db.parties.toArray(), db.bills.toArray(), db.purchaseLots.toArray(), db.unitExpenses.toArray(), db.payments.toArray(), db.shopExpenses.toArray(), db.cheques.toArray(), db.cashEntries.toArray(),
+    db.parties.toArray(),
+    db.bills.toArray(),
+    db.purchaseLots.toArray(),
+    db.unitExpenses.toArray(),
+    db.payments.toArray(),
+    db.shopExpenses.toArray(),
+    db.cheques.toArray(),
+    db.cashEntries.toArray(),
   ]);
   const scratchIndex = new BookIndex(db);
   await scratchIndex.settled();
-  const buildRows = { parties: iParties, bills: iBills, lots: iLots, unitExpenses: iUnitExpenses, payments: iPayments, shopExpenses: iShopExpenses, cheques: iCheques, cashEntries: iCashEntries };
+  const buildRows = {
+    parties: iParties,
+    bills: iBills,
+    lots: iLots,
+    unitExpenses: iUnitExpenses,
+    payments: iPayments,
+    shopExpenses: iShopExpenses,
+    cheques: iCheques,
+    cashEntries: iCashEntries,
+  };
   put('index build sums only ms', (await measure(() => scratchIndex.loadRows(buildRows), runs)).ms);
   const live = bookIndex();
   await live.settled();
@@ -194,7 +217,17 @@ async function run(): Promise<void> {
     const before = live.figures!.balanceOf(customer).net;
     const at = new Date();
     const made = await db.transaction('rw', [db.bills, db.payments], async () => {
-      const billId = await db.bills.add({ billNumber: `BENCH-${i}`, type: 'phone_sale', partyId: customer, totalAmount: 50_000, discount: 0, netAmount: 50_000, items: [], date: at, createdAt: at });
+      const billId = await db.bills.add({
+        billNumber: `BENCH-${i}`,
+        type: 'phone_sale',
+        partyId: customer,
+        totalAmount: 50_000,
+        discount: 0,
+        netAmount: 50_000,
+        items: [],
+        date: at,
+        createdAt: at,
+      });
       const paymentId = await db.payments.add({ partyId: customer, type: 'payment_in', amount: 20_000, method: 'cash', billId, date: at, createdAt: at });
       return { billId, paymentId };
     });
@@ -250,7 +283,7 @@ async function run(): Promise<void> {
   const reportPair = await measurePair(yearReport, yearFloor, runs);
   put('reports year ms', reportPair.ms);
   put('reports year floor ms', reportPair.floorMs);
-  put('reports year bills', (await db.bills.where('date').between(year.from, year.to, true, true).count()));
+  put('reports year bills', await db.bills.where('date').between(year.from, year.to, true, true).count());
   const month = periodOf(new Date(now.getFullYear(), now.getMonth(), 1), now);
   put('reports month ms', (await measure(() => getPeriodReport(month, now), runs)).ms);
 
@@ -346,9 +379,13 @@ async function run(): Promise<void> {
   // (d) The combined balance sheet: its data as the print button reads it, and an A4 document of sheetRows rows.
   const sheet = await import('../src/documents/balance-sheet');
   let lists: PartyBalanceLists = { receivable: [], payable: [] };
-  const data = await measure(async () => {
-    lists = await collectPartyBalances();
-  }, runs, 30_000);
+  const data = await measure(
+    async () => {
+      lists = await collectPartyBalances();
+    },
+    runs,
+    30_000,
+  );
   put('sheet data ms', data.ms);
   if (data.runs < runs) put('sheet data runs', data.runs);
   const total = lists.receivable.length + lists.payable.length;
@@ -395,11 +432,15 @@ async function run(): Promise<void> {
   const statementKit = await import('../src/documents/party-statement');
   const busiestParty = (await db.parties.get(busiest))!;
   let statementPages = 0;
-  const statement = await measure(() => {
-    const doc = statementKit.buildPartyStatement(busiestParty, entries, profile, now);
-    doc.output('arraybuffer');
-    statementPages = doc.getNumberOfPages();
-  }, Math.min(runs, 3), 30_000);
+  const statement = await measure(
+    () => {
+      const doc = statementKit.buildPartyStatement(busiestParty, entries, profile, now);
+      doc.output('arraybuffer');
+      statementPages = doc.getNumberOfPages();
+    },
+    Math.min(runs, 3),
+    30_000,
+  );
   put('statement pages', statementPages);
   put('statement pdf ms', statement.ms);
 

@@ -28,13 +28,20 @@ function send(payload) {
   const target = new URL(`${url}/api/sync/${headers['X-Client-Id']}/changes`);
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-      headers: { ...headers, 'Content-Type': 'application/json', 'Content-Length': String(payload.length) },
-    }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
-    });
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'Content-Type': 'application/json', 'Content-Length': String(payload.length) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+      },
+    );
     req.on('error', reject);
     req.setTimeout(120_000, () => req.destroy(new Error('a flood push found no answer within 120 s')));
     req.end(payload);

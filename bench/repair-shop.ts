@@ -40,7 +40,13 @@ export async function openRepairBenchShop(): Promise<{ handle: TenantDatabase; r
       const at = new Date(start + i * 3.5 * 3600_000);
       const bulk = random.chance(0.05);
       if (bulk) batches.push(i);
-      const status: RepairJobStatus = random.weighted([['completed', 70], ['pending', 12], ['in_progress', 10], ['returned', 5], ['cancelled', 3]]);
+      const status: RepairJobStatus = random.weighted([
+        ['completed', 70],
+        ['pending', 12],
+        ['in_progress', 10],
+        ['returned', 5],
+        ['cancelled', 3],
+      ]);
       const model = random.pick(MODELS);
       jobs.push({
         jobNumber: `JOB-${String(i + 1).padStart(4, '0')}`,
@@ -53,7 +59,14 @@ export async function openRepairBenchShop(): Promise<{ handle: TenantDatabase; r
         partsCost: 0,
         dateReceived: at,
         createdAt: at,
-        ...(bulk ? { isBulk: true, totalUnits: BATCH_PHONES, pendingUnits: status === 'completed' ? 0 : BATCH_PHONES, completedUnits: status === 'completed' ? BATCH_PHONES : 0 } : {}),
+        ...(bulk
+          ? {
+              isBulk: true,
+              totalUnits: BATCH_PHONES,
+              pendingUnits: status === 'completed' ? 0 : BATCH_PHONES,
+              completedUnits: status === 'completed' ? BATCH_PHONES : 0,
+            }
+          : {}),
       });
     }
     const jobIds = (await handle.repairJobs.bulkAdd(jobs, { allKeys: true })) as number[];

@@ -66,7 +66,13 @@ const OPTIONS = {
 
 function usage(message) {
   if (message) console.error(message);
-  console.error(`usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--throttle RATE] [--index-only] [--database-url URL] [--app-only | --no-app] [--app-fresh] [--app-profile] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(OPTIONS).map((k) => `[--${k} V]`).join(' ')}`);
+  console.error(
+    `usage: node bench/run.js [--fresh] [--one-party-at-a-time] [--port N] [--throttle RATE] [--index-only] [--database-url URL] [--app-only | --no-app] [--app-fresh] [--app-profile] [--app-runs N] [--app-shop 10000|100000] ${Object.keys(
+      OPTIONS,
+    )
+      .map((k) => `[--${k} V]`)
+      .join(' ')}`,
+  );
   process.exit(2);
 }
 
@@ -169,7 +175,8 @@ async function main() {
   }
   if (app.run) {
     const started = Date.now();
-    for (const [name, value] of await benchApp(browser, { fresh: app.fresh, profile: app.profile, runs: app.runs, only: app.only })) console.log(`${name}: ${value}`);
+    for (const [name, value] of await benchApp(browser, { fresh: app.fresh, profile: app.profile, runs: app.runs, only: app.only }))
+      console.log(`${name}: ${value}`);
     console.log(`app total s: ${((Date.now() - started) / 1000).toFixed(1)}`);
   }
   if (failed) process.exit(1);

@@ -37,13 +37,17 @@ async function writeShop(handle: TenantDatabase, rows: ShopRows, marker: string)
   if (missing.length) throw new Error(`Tables without a write group: ${missing.join(', ')}`);
   for (const [i, group] of WRITE_GROUPS.entries()) {
     const last = i === WRITE_GROUPS.length - 1;
-    await handle.transaction('rw', group.map((t) => tableOf(handle, t)), async () => {
-      for (const name of group) {
-        const list = rows[name] as unknown[];
-        if (list.length) await tableOf(handle, name).bulkAdd(list);
-      }
-      if (last) await handle.settings.add({ key: MARKER_KEY, value: marker });
-    });
+    await handle.transaction(
+      'rw',
+      group.map((t) => tableOf(handle, t)),
+      async () => {
+        for (const name of group) {
+          const list = rows[name] as unknown[];
+          if (list.length) await tableOf(handle, name).bulkAdd(list);
+        }
+        if (last) await handle.settings.add({ key: MARKER_KEY, value: marker });
+      },
+    );
   }
 }
 

@@ -12,15 +12,25 @@ import { hashShopToken, newShopToken } from '../server/shop-auth.js';
 function get(url, headers) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    http.get(url, { headers }, (res) => {
-      let bytes = 0;
-      const chunks = [];
-      res.on('data', (chunk) => {
-        bytes += chunk.length;
-        chunks.push(chunk);
-      });
-      res.on('end', () => resolve({ ms: performance.now() - started, bytes, status: res.statusCode, encoding: res.headers['content-encoding'] ?? 'none', body: Buffer.concat(chunks) }));
-    }).on('error', reject);
+    http
+      .get(url, { headers }, (res) => {
+        let bytes = 0;
+        const chunks = [];
+        res.on('data', (chunk) => {
+          bytes += chunk.length;
+          chunks.push(chunk);
+        });
+        res.on('end', () =>
+          resolve({
+            ms: performance.now() - started,
+            bytes,
+            status: res.statusCode,
+            encoding: res.headers['content-encoding'] ?? 'none',
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
   });
 }
 
@@ -32,10 +42,20 @@ export async function benchServerSync(rows = 100_000) {
   try {
     const token = newShopToken();
     const now = Date.now();
-    const client = await app.store.createClient({
-      clientId: 'KV-BENCH01', username: 'bench', recoveryEmail: 'bench@example.pk', ownerName: 'Bench', shopName: 'Bench',
-      shopPhone: '0300', shopAddress: null, passwordHash: 'x', now,
-    }, { tokenHash: hashShopToken(token), deviceId: null, deviceLabel: null, now, expiresAt: now + 86_400_000, keep: 10 });
+    const client = await app.store.createClient(
+      {
+        clientId: 'KV-BENCH01',
+        username: 'bench',
+        recoveryEmail: 'bench@example.pk',
+        ownerName: 'Bench',
+        shopName: 'Bench',
+        shopPhone: '0300',
+        shopAddress: null,
+        passwordHash: 'x',
+        now,
+      },
+      { tokenHash: hashShopToken(token), deviceId: null, deviceLabel: null, now, expiresAt: now + 86_400_000, keep: 10 },
+    );
     const at = new Date('2025-06-01T10:00:00Z').toISOString();
     const seedStarted = performance.now();
     for (let start = 1; start <= rows; start += 1000) {
@@ -43,7 +63,12 @@ export async function benchServerSync(rows = 100_000) {
       for (let id = start; id < start + 1000 && id <= rows; id++) {
         const table = id % 3 === 0 ? 'payments' : id % 3 === 1 ? 'bills' : 'units';
         const fields = { id, partyId: 1 + (id % 2000), amount: id * 7, netAmount: id * 7, date: at, createdAt: at, notes: `row ${id}` };
-        changes.push({ table, key: String(id), op: 'put', fields: table === 'bills' ? { ...fields, billNumber: `BILL-${String(id).padStart(6, '0')}` } : fields });
+        changes.push({
+          table,
+          key: String(id),
+          op: 'put',
+          fields: table === 'bills' ? { ...fields, billNumber: `BILL-${String(id).padStart(6, '0')}` } : fields,
+        });
       }
       await app.store.applyChanges(client.id, { deviceId: 'bench', batchId: null, changes }, Date.now());
     }

@@ -43,7 +43,10 @@ describe('benchmark shop generator', () => {
     expect(Object.keys(shop).sort()).toEqual([...TENANT_TABLES].sort());
     for (const name of TENANT_TABLES) {
       const rows = shop[name] as { id?: number; date?: Date; createdAt?: Date }[];
-      expect(rows.map((r) => r.id), name).toEqual(rows.map((_, i) => i + 1));
+      expect(
+        rows.map((r) => r.id),
+        name,
+      ).toEqual(rows.map((_, i) => i + 1));
       for (const r of rows) {
         if (r.date) expect(r.date.getTime(), name).toBeLessThanOrEqual(endOfBooks);
         if (r.createdAt) expect(r.createdAt.getTime(), name).toBeLessThanOrEqual(endOfBooks);
@@ -140,7 +143,10 @@ describe('benchmark shop generator', () => {
     for (const b of shop.bills) {
       expect(b.billNumber).toBe(`BILL-${String(b.id).padStart(5, '0')}`);
       expect(b.netAmount).toBeCloseTo(b.totalAmount - b.discount, 6);
-      expect(b.totalAmount).toBeCloseTo(b.items.reduce((s, l) => s + l.total, 0), 6);
+      expect(b.totalAmount).toBeCloseTo(
+        b.items.reduce((s, l) => s + l.total, 0),
+        6,
+      );
     }
     for (const u of shop.units) {
       if (u.status !== 'sold') {

@@ -222,9 +222,28 @@ function mobileNumber(random: Random): string {
 }
 
 function moneyMethod(random: Random, kind: 'customer' | 'vendor' | 'refund'): Exclude<PaymentMethod, 'cheque'> {
-  if (kind === 'vendor') return random.weighted([['cash', 35], ['bank', 50], ['jazzcash', 8], ['easypaisa', 4], ['other', 3]]);
-  if (kind === 'refund') return random.weighted([['cash', 80], ['jazzcash', 10], ['easypaisa', 6], ['bank', 4]]);
-  return random.weighted([['cash', 62], ['bank', 12], ['jazzcash', 12], ['easypaisa', 10], ['other', 4]]);
+  if (kind === 'vendor')
+    return random.weighted([
+      ['cash', 35],
+      ['bank', 50],
+      ['jazzcash', 8],
+      ['easypaisa', 4],
+      ['other', 3],
+    ]);
+  if (kind === 'refund')
+    return random.weighted([
+      ['cash', 80],
+      ['jazzcash', 10],
+      ['easypaisa', 6],
+      ['bank', 4],
+    ]);
+  return random.weighted([
+    ['cash', 62],
+    ['bank', 12],
+    ['jazzcash', 12],
+    ['easypaisa', 10],
+    ['other', 4],
+  ]);
 }
 
 // ---------------------------------------------------------------------------
@@ -295,7 +314,18 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   parties.push(openingStockParty);
   const personName = () => `${random.pick(FIRST_NAMES)} ${random.pick(LAST_NAMES)}`;
   for (let i = 1; i < total; i += 1) {
-    const role = i === 1 ? 'vendor' : i === 2 ? 'technician' : i === 3 ? 'customer' : random.weighted([['customer', 90.5], ['vendor', 7], ['technician', 2.5]] as const);
+    const role =
+      i === 1
+        ? 'vendor'
+        : i === 2
+          ? 'technician'
+          : i === 3
+            ? 'customer'
+            : random.weighted([
+                ['customer', 90.5],
+                ['vendor', 7],
+                ['technician', 2.5],
+              ] as const);
     const created = at(i < 4 ? beforeOpening + i * 60_000 : partyTimes[i]);
     let name: string;
     let address: string | undefined;
@@ -322,7 +352,9 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     if (random.chance(0.05)) party.notes = random.pick(['Regular customer', 'Wholesale rates', 'Pays by cheque', 'Call before delivery', 'Friend of owner']);
     if (clock.dayOf(created.getTime()) === 0 && random.chance(0.5)) {
       party.openingBalance =
-        role === 'customer' ? round(random.between(500, 60000), 100) : -round(random.between(role === 'vendor' ? 5000 : 1000, role === 'vendor' ? 400000 : 30000), 100);
+        role === 'customer'
+          ? round(random.between(500, 60000), 100)
+          : -round(random.between(role === 'vendor' ? 5000 : 1000, role === 'vendor' ? 400000 : 30000), 100);
     }
     parties.push(party);
     if (role === 'vendor') vendors.push(party, 0.2 + random.next() ** 2 * 3);
@@ -337,9 +369,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   // --- Purchase lots: one opening-stock lot on day one, then phone and parts lots over the history.
   const phoneLotCount = Math.max(2, Math.round(params.lots * 0.8));
   const partsLotCount = Math.max(1, Math.floor(params.lots) - phoneLotCount);
-  const lotPlan: { kind: 'open' | 'phones' | 'parts'; day: number; time: number }[] = [
-    { kind: 'open', day: 0, time: beforeOpening + 10 * 60_000 },
-  ];
+  const lotPlan: { kind: 'open' | 'phones' | 'parts'; day: number; time: number }[] = [{ kind: 'open', day: 0, time: beforeOpening + 10 * 60_000 }];
   for (let i = 1; i < phoneLotCount; i += 1) {
     const day = random.int(0, lastDay);
     lotPlan.push({ kind: 'phones', day, time: clock.shopTime(day) });
@@ -387,11 +417,23 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   const linePlans: LinePlan[] = [];
   for (const lot of phoneLots) {
     const open = lot.lotNumber.startsWith('OPEN-');
-    const lines = open ? 12 : random.weighted([[1, 35], [2, 30], [3, 20], [4, 10], [5, 5]]);
+    const lines = open
+      ? 12
+      : random.weighted([
+          [1, 35],
+          [2, 30],
+          [3, 20],
+          [4, 10],
+          [5, 5],
+        ]);
     for (let i = 0; i < lines; i += 1) {
       const model = random.weighted(modelPicks);
       const variants = variantsOfModel[model];
-      const condition: ItemCondition = random.weighted([['new', 45], ['used', 45], ['refurbished', 10]]);
+      const condition: ItemCondition = random.weighted([
+        ['new', 45],
+        ['used', 45],
+        ['refurbished', 10],
+      ]);
       linePlans.push({
         lot,
         model,
@@ -460,7 +502,11 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
       stockQuantity: 0,
       buyPricePerUnit: buy,
       sellPricePerUnit: round(buy * random.between(1.3, 1.8), 50),
-      minStockAlert: random.weighted([[5, 80], [3, 10], [10, 10]]),
+      minStockAlert: random.weighted([
+        [5, 80],
+        [3, 10],
+        [10, 10],
+      ]),
       createdAt: at(beforeOpening),
       updatedAt: at(beforeOpening),
     });
@@ -571,7 +617,11 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
       const sentDay = Math.min(lastDay, day0 + random.int(0, 3));
       const sentTime = Math.max(clock.shopTime(sentDay), lot.createdAt.getTime() + 30 * 60_000);
       const technician = technicians.pickAt(random, sentTime);
-      const workType: WorkType = random.weighted([['repair', 45], ['software', 25], ['panel', 30]]);
+      const workType: WorkType = random.weighted([
+        ['repair', 45],
+        ['software', 25],
+        ['panel', 30],
+      ]);
       const order = workOrders.add(
         { orderNumber: '', partyId: technician.id!, workType, status: 'open', dateSent: at(sentTime), createdAt: at(sentTime) },
         sentTime,
@@ -613,7 +663,17 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
         }
         const amount = lines.reduce((s, l) => s + l.total, 0);
         const bill = bills.add(
-          { billNumber: '', type: 'work_order', partyId: technician.id!, totalAmount: amount, discount: 0, netAmount: amount, items: lines, date: at(time), createdAt: at(time) },
+          {
+            billNumber: '',
+            type: 'work_order',
+            partyId: technician.id!,
+            totalAmount: amount,
+            discount: 0,
+            netAmount: amount,
+            items: lines,
+            date: at(time),
+            createdAt: at(time),
+          },
           time,
         );
         later.push(() => (bill.notes = `Work order ${order.orderNumber}`));
@@ -641,8 +701,17 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
       if (outsourcedUnits.has(unit)) continue;
       if (random.chance(0.035)) {
         const day = Math.min(lastDay, day0 + random.int(0, 5));
-        const type: UnitExpenseType = random.weighted([['parts', 50], ['other', 30], ['repair', 20]]);
-        const description = type === 'parts' ? random.pick(['Battery replaced', 'Back glass', 'Charging port']) : type === 'repair' ? 'Board repair' : random.pick(['Cleaning', 'Box and charger', 'PTA tax']);
+        const type: UnitExpenseType = random.weighted([
+          ['parts', 50],
+          ['other', 30],
+          ['repair', 20],
+        ]);
+        const description =
+          type === 'parts'
+            ? random.pick(['Battery replaced', 'Back glass', 'Charging port'])
+            : type === 'repair'
+              ? 'Board repair'
+              : random.pick(['Cleaning', 'Box and charger', 'PTA tax']);
         const time = Math.max(clock.shopTime(day), lot.createdAt.getTime() + 20 * 60_000);
         addUnitExpense(unit, technicians.pickAt(random, time), type, round(random.between(300, 6000), 50), time, description);
         availableFrom.set(unit, time);
@@ -690,7 +759,9 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     const lines: BillLine[] = [];
     const priced: { unit: PhoneUnit; price: number }[] = [];
     for (const { unit } of group) {
-      const margin = random.chance(0.03) ? random.between(0.93, 0.99) : random.between(unit.condition === 'new' ? 1.03 : 1.08, unit.condition === 'new' ? 1.12 : 1.25);
+      const margin = random.chance(0.03)
+        ? random.between(0.93, 0.99)
+        : random.between(unit.condition === 'new' ? 1.03 : 1.08, unit.condition === 'new' ? 1.12 : 1.25);
       const price = round(unit.totalCost * margin, 100);
       priced.push({ unit, price });
       const line: BillLine = { description: unit.modelName, quantity: 1, unitPrice: price, total: price, unitId: unit.id! };
@@ -706,7 +777,17 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     const totalAmount = lines.reduce((s, l) => s + l.total, 0);
     const discount = random.chance(0.25) ? Math.min(round(totalAmount * 0.05, 100), round(random.between(100, 3000), 100)) : 0;
     const bill = bills.add(
-      { billNumber: '', type: 'phone_sale', partyId: customer.id!, totalAmount, discount, netAmount: totalAmount - discount, items: lines, date: at(time), createdAt: at(time) },
+      {
+        billNumber: '',
+        type: 'phone_sale',
+        partyId: customer.id!,
+        totalAmount,
+        discount,
+        netAmount: totalAmount - discount,
+        items: lines,
+        date: at(time),
+        createdAt: at(time),
+      },
       time,
     );
     if (random.chance(0.05)) bill.notes = random.pick(['Customer will collect box tomorrow', 'Exchange offer', 'Installment: rest next week']);
@@ -749,10 +830,24 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
         ? 'pending'
         : 'completed'
       : age <= 2
-        ? random.weighted([['pending', 50], ['in_progress', 30], ['completed', 20]])
+        ? random.weighted([
+            ['pending', 50],
+            ['in_progress', 30],
+            ['completed', 20],
+          ])
         : age <= 10
-          ? random.weighted([['pending', 10], ['in_progress', 15], ['completed', 65], ['returned', 5], ['cancelled', 5]])
-          : random.weighted([['completed', 84], ['returned', 8], ['cancelled', 8]]);
+          ? random.weighted([
+              ['pending', 10],
+              ['in_progress', 15],
+              ['completed', 65],
+              ['returned', 5],
+              ['cancelled', 5],
+            ])
+          : random.weighted([
+              ['completed', 84],
+              ['returned', 8],
+              ['cancelled', 8],
+            ]);
     const problem = random.pick(REPAIR_PROBLEMS);
     const model = random.chance(0.8) ? random.pick(modelNames) : random.pick(OLD_REPAIR_MODELS);
     const job = repairJobs.add(
@@ -804,7 +899,17 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
         job.pendingUnits = 0;
         job.completedUnits = n;
         const bill = bills.add(
-          { billNumber: '', type: 'repair', partyId: customer.id!, totalAmount: job.totalBill, discount: 0, netAmount: job.totalBill, items: lines, date: at(doneTime), createdAt: at(doneTime) },
+          {
+            billNumber: '',
+            type: 'repair',
+            partyId: customer.id!,
+            totalAmount: job.totalBill,
+            discount: 0,
+            netAmount: job.totalBill,
+            items: lines,
+            date: at(doneTime),
+            createdAt: at(doneTime),
+          },
           doneTime,
         );
         later.push(() => (bill.notes = job.jobNumber));
@@ -832,22 +937,28 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
 
   // --- Parts: opening stock, purchases, sales, repair use and damage, played in time order.
   const partTransactions = new Timeline<PartTransaction>();
-  const stockMove = (
-    part: SparePart,
-    type: PartTransactionType,
-    quantity: number,
-    pricePerUnit: number,
-    time: number,
-    extra: Partial<PartTransaction> = {},
-  ) =>
+  const stockMove = (part: SparePart, type: PartTransactionType, quantity: number, pricePerUnit: number, time: number, extra: Partial<PartTransaction> = {}) =>
     partTransactions.add(
-      { partId: part.id!, partName: part.name, type, quantity, pricePerUnit, totalAmount: quantity * pricePerUnit, date: at(time), createdAt: at(time), ...extra },
+      {
+        partId: part.id!,
+        partName: part.name,
+        type,
+        quantity,
+        pricePerUnit,
+        totalAmount: quantity * pricePerUnit,
+        date: at(time),
+        createdAt: at(time),
+        ...extra,
+      },
       time,
     );
   for (const part of parts) {
     const quantity = random.int(3, 20);
     part.stockQuantity = quantity;
-    stockMove(part, 'opening_stock', quantity, part.buyPricePerUnit, beforeOpening + 20 * 60_000, { costPerUnit: part.buyPricePerUnit, notes: 'Opening stock' });
+    stockMove(part, 'opening_stock', quantity, part.buyPricePerUnit, beforeOpening + 20 * 60_000, {
+      costPerUnit: part.buyPricePerUnit,
+      notes: 'Opening stock',
+    });
   }
   type PartEvent =
     | { kind: 'lot'; time: number; lot: PurchaseLot }
@@ -900,7 +1011,15 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
       const part = partInStock();
       if (!part) continue;
       const customer = customers.pickAt(random, event.time);
-      const quantity = Math.min(part.stockQuantity, random.weighted([[1, 70], [2, 20], [3, 6], [5, 4]]));
+      const quantity = Math.min(
+        part.stockQuantity,
+        random.weighted([
+          [1, 70],
+          [2, 20],
+          [3, 6],
+          [5, 4],
+        ]),
+      );
       const price = part.sellPricePerUnit;
       const totalAmount = quantity * price;
       const discount = random.chance(0.1) ? Math.min(round(totalAmount * 0.05, 50), 500) : 0;
@@ -952,12 +1071,31 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
 
   // Repair bills of single jobs, now that their parts are known.
   for (const [job, doneTime] of completedAt) {
-    const lines: BillLine[] = [{ description: `${job.phoneModel} — ${job.problemDescription}`, quantity: 1, unitPrice: job.laborCharge, total: job.laborCharge }];
+    const lines: BillLine[] = [
+      { description: `${job.phoneModel} — ${job.problemDescription}`, quantity: 1, unitPrice: job.laborCharge, total: job.laborCharge },
+    ];
     for (const { row, job: owner } of repairJobParts) {
-      if (owner === job) lines.push({ description: row.partName, quantity: row.quantity, unitPrice: row.pricePerUnit, total: row.quantity * row.pricePerUnit, partId: row.partId });
+      if (owner === job)
+        lines.push({
+          description: row.partName,
+          quantity: row.quantity,
+          unitPrice: row.pricePerUnit,
+          total: row.quantity * row.pricePerUnit,
+          partId: row.partId,
+        });
     }
     const bill = bills.add(
-      { billNumber: '', type: 'repair', partyId: job.partyId, totalAmount: job.totalBill, discount: 0, netAmount: job.totalBill, items: lines, date: at(doneTime), createdAt: at(doneTime) },
+      {
+        billNumber: '',
+        type: 'repair',
+        partyId: job.partyId,
+        totalAmount: job.totalBill,
+        discount: 0,
+        netAmount: job.totalBill,
+        items: lines,
+        date: at(doneTime),
+        createdAt: at(doneTime),
+      },
       doneTime,
     );
     later.push(() => (bill.notes = job.jobNumber));
@@ -1071,7 +1209,13 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     const { bill: sale, customer, day } = returnable.splice(random.int(0, returnable.length - 1), 1)[0];
     const time = Math.max(sale.createdAt.getTime() + HOUR, clock.shopTime(Math.min(lastDay, day + random.int(1, 7))));
     const reason = random.pick(['Wrong part', 'Defective', 'Not compatible']);
-    const lines = sale.items.map((l) => ({ description: l.description, quantity: l.quantity, unitPrice: l.unitPrice, total: l.quantity * l.unitPrice, partId: l.partId }));
+    const lines = sale.items.map((l) => ({
+      description: l.description,
+      quantity: l.quantity,
+      unitPrice: l.unitPrice,
+      total: l.quantity * l.unitPrice,
+      partId: l.partId,
+    }));
     const Q = lines.reduce((s, l) => s + l.total, 0);
     const bill = returnBill(customer, time, { totalAmount: Q, discount: 0, netAmount: Q, items: lines });
     const voucher = returnVouchers.add(
@@ -1106,7 +1250,12 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     const time = Math.max(repairBill.createdAt.getTime() + HOUR, clock.shopTime(Math.min(lastDay, day + random.int(1, 10))));
     const Y = Math.min(repairBill.netAmount, round(repairBill.netAmount * random.between(0.3, 1), 100));
     const reason = random.pick(['Repair failed', 'Customer unhappy', 'Same fault came back']);
-    const bill = returnBill(customer, time, { totalAmount: Y, discount: 0, netAmount: Y, items: [{ description: `Repair refund — ${repairBill.items[0]?.description ?? ''}`, quantity: 1, unitPrice: Y, total: Y }] });
+    const bill = returnBill(customer, time, {
+      totalAmount: Y,
+      discount: 0,
+      netAmount: Y,
+      items: [{ description: `Repair refund — ${repairBill.items[0]?.description ?? ''}`, quantity: 1, unitPrice: Y, total: Y }],
+    });
     const voucher = returnVouchers.add(
       {
         voucherNumber: '',
@@ -1152,7 +1301,14 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     if (!random.chance(lotNowShare)) continue;
     const paid = random.chance(0.4) ? lot.totalAmount : round(lot.totalAmount * random.between(0.2, 0.8), 1000);
     oweVendor(vendor, -paid, day);
-    addPayment(vendor, 'payment_out', Math.min(paid, lot.totalAmount), lot.createdAt.getTime() + 5 * 60_000, 'vendor', (p) => (p.notes = `Payment for ${lot.lotNumber}`));
+    addPayment(
+      vendor,
+      'payment_out',
+      Math.min(paid, lot.totalAmount),
+      lot.createdAt.getTime() + 5 * 60_000,
+      'vendor',
+      (p) => (p.notes = `Payment for ${lot.lotNumber}`),
+    );
   }
   for (const e of unitExpenses.rows()) oweVendor(parties[e.partyId - 1], e.amount, dayOf(e.createdAt.getTime()));
   for (const { party, amount, day } of workshopPaid) oweVendor(party, -amount, day);
@@ -1185,7 +1341,12 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
       for (const day of days) {
         const amount = Math.max(100, round((target / k) * random.between(0.7, 1.3), 100));
         const lots = type === 'payment_out' ? lotsOf.get(party.id!) : undefined;
-        const note = lots && random.chance(0.4) ? `Payment for ${random.pick(lots).lotNumber}` : random.chance(0.3) ? random.pick(['On account', 'Balance payment', 'Advance']) : undefined;
+        const note =
+          lots && random.chance(0.4)
+            ? `Payment for ${random.pick(lots).lotNumber}`
+            : random.chance(0.3)
+              ? random.pick(['On account', 'Balance payment', 'Advance'])
+              : undefined;
         const draft = addPayment(party, type, amount, clock.shopTime(day), kind);
         if (note) draft.row.notes = note;
         if (type === 'payment_in' && random.chance(0.2)) draft.row.reference = random.pick(['Collected at shop', 'Via brother', 'Online transfer']);
@@ -1202,7 +1363,15 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     .sort((a, b) => (lotsOf.get(b.id!)?.length ?? 0) - (lotsOf.get(a.id!)?.length ?? 0) || a.id! - b.id!)[0];
   const busyPayments = mainSupplier ? Math.min(params.busyVendorPayments, rest) : 0;
   const others = rest - busyPayments;
-  spread(vendorOwed, firstOwedDay, Math.round(others * 0.4), [0.85, 1], 'payment_out', 'vendor', mainSupplier ? { party: mainSupplier, count: busyPayments } : undefined);
+  spread(
+    vendorOwed,
+    firstOwedDay,
+    Math.round(others * 0.4),
+    [0.85, 1],
+    'payment_out',
+    'vendor',
+    mainSupplier ? { party: mainSupplier, count: busyPayments } : undefined,
+  );
   spread(workshopOwed, firstOwedDay, Math.round(others * 0.08), [0.8, 1], 'payment_out', 'vendor');
   spread(creditOf, firstCreditDay, Math.max(0, params.payments - payments.length), [0.6, 1], 'payment_in', 'customer');
 
@@ -1215,7 +1384,19 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     const row: ShopExpense = {
       category,
       amount,
-      method: category === 'rent' || category === 'electricity' ? random.weighted([['bank', 60], ['cash', 40]]) : random.weighted([['cash', 75], ['bank', 10], ['jazzcash', 8], ['easypaisa', 5], ['other', 2]]),
+      method:
+        category === 'rent' || category === 'electricity'
+          ? random.weighted([
+              ['bank', 60],
+              ['cash', 40],
+            ])
+          : random.weighted([
+              ['cash', 75],
+              ['bank', 10],
+              ['jazzcash', 8],
+              ['easypaisa', 5],
+              ['other', 2],
+            ]),
       notes,
       date: at(clock.dayStart(day)),
       createdAt: at(time),
@@ -1244,7 +1425,12 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     const [category, , lo, hi] = smallSpending[random.weighted(spendPicks)];
     const day = random.int(0, lastDay);
     const time = clock.shopTime(day);
-    const party = category === 'labor' && random.chance(0.6) ? technicians.pickAt(random, time) : category === 'other' && random.chance(0.1) ? vendors.pickAt(random, time) : undefined;
+    const party =
+      category === 'labor' && random.chance(0.6)
+        ? technicians.pickAt(random, time)
+        : category === 'other' && random.chance(0.1)
+          ? vendors.pickAt(random, time)
+          : undefined;
     const notes = category === 'tea' ? 'Chai for customers' : category === 'labor' ? 'Helper wages' : category === 'drawing' ? 'Owner drawing' : '';
     addExpense(category, round(random.between(lo, hi), 10), day, notes, party);
   }
@@ -1252,15 +1438,33 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
   // --- Opening money and later investments.
   const cashEntries = new Timeline<CashEntry>();
   const label: Record<MoneyAccount, string> = { cash: 'Cash', bank: 'Bank', jazzcash: 'JazzCash', easypaisa: 'EasyPaisa', other: 'Other' };
-  const opening: [MoneyAccount, number][] = [['cash', 300000], ['bank', 1500000], ['jazzcash', 25000], ['easypaisa', 15000]];
+  const opening: [MoneyAccount, number][] = [
+    ['cash', 300000],
+    ['bank', 1500000],
+    ['jazzcash', 25000],
+    ['easypaisa', 15000],
+  ];
   for (const [account, amount] of opening) {
     const time = clock.dayStart(0) + 8 * HOUR;
-    cashEntries.add({ type: 'investment', account, amount, date: at(clock.dayStart(0)), notes: `${label[account]} opening / investment`, createdAt: at(time) }, time);
+    cashEntries.add(
+      { type: 'investment', account, amount, date: at(clock.dayStart(0)), notes: `${label[account]} opening / investment`, createdAt: at(time) },
+      time,
+    );
   }
   for (let i = 0; i < 4; i += 1) {
     const day = random.int(30, lastDay);
     const account = random.pick(MONEY_ACCOUNTS.slice(0, 2));
-    cashEntries.add({ type: 'investment', account, amount: round(random.between(100000, 1000000), 10000), date: at(clock.dayStart(day)), notes: `${label[account]} opening / investment`, createdAt: at(clock.shopTime(day)) }, clock.shopTime(day));
+    cashEntries.add(
+      {
+        type: 'investment',
+        account,
+        amount: round(random.between(100000, 1000000), 10000),
+        date: at(clock.dayStart(day)),
+        notes: `${label[account]} opening / investment`,
+        createdAt: at(clock.shopTime(day)),
+      },
+      clock.shopTime(day),
+    );
   }
 
   // --- Ids in time order, then every text and link that names another row's number.
@@ -1315,7 +1519,16 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     } else if (roll < 0.8) {
       cheque.status = 'cleared';
       cheque.clearedDate = at(clock.shopTime(Math.min(lastDay, dueDay + random.int(0, 3))));
-      const account = p.type === 'payment_out' ? 'bank' : random.weighted<MoneyAccount | null>([['bank', 80], ['cash', 10], [null, 5], ['jazzcash', 3], ['easypaisa', 2]]);
+      const account =
+        p.type === 'payment_out'
+          ? 'bank'
+          : random.weighted<MoneyAccount | null>([
+              ['bank', 80],
+              ['cash', 10],
+              [null, 5],
+              ['jazzcash', 3],
+              ['easypaisa', 2],
+            ]);
       if (account) cheque.clearedAccount = account;
     } else {
       cheque.status = 'bounced';

@@ -9,7 +9,6 @@ import { createDevice } from '../server/test-support/device-model.js';
 import { callJson, signUpShop, startServerProcess } from '../server/test-support/process-kit.js';
 import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-support/postgres.js';
 
-
 /**
  * Fills a shop with `rows` rows through pushes of 1 000, as a device's first
  * upload does, and answers its push helper and cursor.
@@ -103,12 +102,14 @@ async function pushingShops(urls, shops) {
       let pushes = 0;
       const started = performance.now();
       const until = started + seconds * 1000;
-      await Promise.all(devices.map(async (device) => {
-        while (performance.now() < until) {
-          await device.pushSale();
-          pushes += 1;
-        }
-      }));
+      await Promise.all(
+        devices.map(async (device) => {
+          while (performance.now() < until) {
+            await device.pushSale();
+            pushes += 1;
+          }
+        }),
+      );
       return pushes / ((performance.now() - started) / 1000);
     },
   };
@@ -145,7 +146,10 @@ export async function benchStores({ databaseUrl, rows = 100_000, shops = 20, sec
     const servers = await Promise.all([startServerProcess({ databaseUrl }), startServerProcess({ databaseUrl })]);
     try {
       const onOne = await pushingShops([servers[0].url], shops);
-      const onTwo = await pushingShops(servers.map((s) => s.url), shops);
+      const onTwo = await pushingShops(
+        servers.map((s) => s.url),
+        shops,
+      );
       // Turns taken in alternation, the median of each kept: on a machine shared with other
       // work a burst of load then falls on both figures alike instead of on one of them.
       const singles = [];

@@ -4,7 +4,7 @@
 
 import { changeTrackingMiddleware } from '../src/cloud/change-tracking';
 import { changesToSend, pullChanges, PULL_PAGE_SIZE, type SyncTransport } from '../src/cloud/sync-engine';
-import { SYNCED_TENANT_TABLES, TenantDatabase, useTenantMiddleware, type TenantTableName } from '../src/store/db';
+import { SYNCED_TENANT_TABLES, TenantDatabase, addTenantMiddleware, type TenantTableName } from '../src/store/db';
 import { markTransactionUntracked } from '../src/store/untracked-writes';
 
 type Put = (name: string, value: string | number) => void;
@@ -30,7 +30,7 @@ function pagedTransport(pages: string[], total: number): SyncTransport {
 }
 
 export async function benchSync(shopName: string, put: Put): Promise<void> {
-  useTenantMiddleware(changeTrackingMiddleware);
+  addTenantMiddleware(changeTrackingMiddleware);
   const shop = new TenantDatabase(shopName);
   await shop.open();
   try {
@@ -43,7 +43,17 @@ export async function benchSync(shopName: string, put: Put): Promise<void> {
     let billId = 0;
     let paymentId = 0;
     await shop.transaction('rw', [shop.bills, shop.payments, shop.units], async () => {
-      billId = await shop.bills.add({ billNumber: 'BILL-BENCH', type: 'phone_sale', partyId: party.id!, totalAmount: 50_000, discount: 0, netAmount: 50_000, items: [{ description: unit.modelName, price: 50_000 } as never], date: at, createdAt: at });
+      billId = await shop.bills.add({
+        billNumber: 'BILL-BENCH',
+        type: 'phone_sale',
+        partyId: party.id!,
+        totalAmount: 50_000,
+        discount: 0,
+        netAmount: 50_000,
+        items: [{ description: unit.modelName, price: 50_000 } as never],
+        date: at,
+        createdAt: at,
+      });
       paymentId = await shop.payments.add({ partyId: party.id!, type: 'received', amount: 50_000, method: 'cash', date: at, billId, createdAt: at } as never);
       await shop.units.update(unit.id!, { status: 'sold', soldToPartyId: party.id, salePrice: 50_000, saleDate: at } as never);
     });
@@ -84,10 +94,14 @@ export async function benchSync(shopName: string, put: Put): Promise<void> {
         else byTable.set(change.table, [change.row]);
       }
     }
-    await bulkTarget.transaction('rw', SYNCED_TENANT_TABLES.map((t) => bulkTarget.table(t)), async () => {
-      markTransactionUntracked();
-      for (const [table, list] of byTable) await bulkTarget.table(table).bulkPut(list);
-    });
+    await bulkTarget.transaction(
+      'rw',
+      SYNCED_TENANT_TABLES.map((t) => bulkTarget.table(t)),
+      async () => {
+        markTransactionUntracked();
+        for (const [table, list] of byTable) await bulkTarget.table(table).bulkPut(list);
+      },
+    );
     const bulkMs = performance.now() - bulkStarted;
     bulkTarget.close();
     await bulkTarget.delete();
@@ -105,7 +119,10 @@ export async function benchSync(shopName: string, put: Put): Promise<void> {
     const laterStarted = performance.now();
     await pullChanges(pullTarget, later);
     put('later pull of 3 changes ms', performance.now() - laterStarted);
-    put('pulled rows stored', (await Promise.all(SYNCED_TENANT_TABLES.map((t) => pullTarget.table(t).count()))).reduce((a, b) => a + b, 0));
+    put(
+      'pulled rows stored',
+      (await Promise.all(SYNCED_TENANT_TABLES.map((t) => pullTarget.table(t).count()))).reduce((a, b) => a + b, 0),
+    );
     pullTarget.close();
     await pullTarget.delete();
     put('pull ratio', (pullMs / bulkMs).toFixed(2));

@@ -38,7 +38,12 @@ function saleChanges(n) {
   const party = 4_294_967_296 + 3 * n;
   return [
     { table: 'parties', key: party, op: 'put', fields: { id: party, name: `Customer ${n}`, phone: '03001234567', type: 'customer', createdAt: at } },
-    { table: 'bills', key: party + 1, op: 'put', fields: { id: party + 1, billNumber: `BILL-${String(n).padStart(5, '0')}`, partyId: party, netAmount: 12_500, date: at, createdAt: at } },
+    {
+      table: 'bills',
+      key: party + 1,
+      op: 'put',
+      fields: { id: party + 1, billNumber: `BILL-${String(n).padStart(5, '0')}`, partyId: party, netAmount: 12_500, date: at, createdAt: at },
+    },
     { table: 'payments', key: party + 2, op: 'put', fields: { id: party + 2, billId: party + 1, partyId: party, amount: 12_500, date: at, createdAt: at } },
   ];
 }
@@ -77,7 +82,10 @@ export function benchPushValidate() {
   const big = Array.from({ length: FLOOD_CHANGES }, (_, i) => saleChanges(i + 1)[i % 3]);
   /** @type {[string, string][]} */
   const lines = [];
-  for (const [label, changes, runs] of /** @type {[string, unknown[], number][]} */ ([['one sale', sale, 5_000], [`${FLOOD_CHANGES} changes`, big, 30]])) {
+  for (const [label, changes, runs] of /** @type {[string, unknown[], number][]} */ ([
+    ['one sale', sale, 5_000],
+    [`${FLOOD_CHANGES} changes`, big, 30],
+  ])) {
     const { us, floorUs } = validatePair(changes, runs);
     lines.push([`push validate µs per change (${label})`, us.toFixed(2)]);
     lines.push([`push validate floor µs per change (${label})`, floorUs.toFixed(2)]);
@@ -92,13 +100,15 @@ const quietAgent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 /** @param {string} url @param {Record<string, string>} headers @param {number} due @returns {Promise<number>} ms from `due` to the answer's end */
 function timedPull(url, headers, due) {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers, agent: quietAgent }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode !== 200) reject(new Error(`a quiet shop's pull answered ${res.statusCode}`));
-        else resolve(performance.now() - due);
-      });
-    }).on('error', reject);
+    http
+      .get(url, { headers, agent: quietAgent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`a quiet shop's pull answered ${res.statusCode}`));
+          else resolve(performance.now() - due);
+        });
+      })
+      .on('error', reject);
   });
 }
 
@@ -152,7 +162,12 @@ async function floodOnStore(databaseUrl) {
     for (let shop = 0; shop < QUIET_SHOPS; shop++) {
       const quiet = await signUpShop(server.url);
       const headers = { Authorization: `Bearer ${quiet.token}`, 'X-Client-Id': quiet.clientId, 'X-Device-Id': 'quiet-phone' };
-      const seed = Array.from({ length: QUIET_ROWS }, (_, i) => ({ table: 'parties', key: i + 1, op: 'put', fields: { id: i + 1, name: `Party ${i + 1}`, phone: '03001234567', createdAt: at } }));
+      const seed = Array.from({ length: QUIET_ROWS }, (_, i) => ({
+        table: 'parties',
+        key: i + 1,
+        op: 'put',
+        fields: { id: i + 1, name: `Party ${i + 1}`, phone: '03001234567', createdAt: at },
+      }));
       const seeded = await callJson('POST', `${server.url}/api/sync/${quiet.clientId}/changes`, { changes: seed }, headers);
       if (seeded.status !== 200) throw new Error(`a quiet shop's seed answered ${seeded.status}`);
       pulls.push({ url: `${server.url}/api/sync/${quiet.clientId}/changes?since=0&limit=${QUIET_PULL}`, headers });
@@ -163,7 +178,10 @@ async function floodOnStore(databaseUrl) {
       workerData: {
         url: server.url,
         headers: { Authorization: `Bearer ${loud.token}`, 'X-Client-Id': loud.clientId, 'X-Device-Id': 'loud-phone' },
-        pushes: FLOOD_PUSHES, changes: FLOOD_CHANGES, firstId: 1, noteChars: 1_200,
+        pushes: FLOOD_PUSHES,
+        changes: FLOOD_CHANGES,
+        firstId: 1,
+        noteChars: 1_200,
       },
     });
     const worker = sender;
@@ -180,10 +198,15 @@ async function floodOnStore(databaseUrl) {
     worker.on('message', deliver);
     worker.on('error', (error) => deliver({ type: 'failed', message: error.message }));
     /** The sender's next message, within what is left of the time limit. */
-    const nextMessage = () => within(new Promise((resolve) => {
-      if (messages.length > 0) resolve(messages.shift());
-      else waiting.push(resolve);
-    }), Math.max(1, deadline - performance.now()), 'the flood benchmark');
+    const nextMessage = () =>
+      within(
+        new Promise((resolve) => {
+          if (messages.length > 0) resolve(messages.shift());
+          else waiting.push(resolve);
+        }),
+        Math.max(1, deadline - performance.now()),
+        'the flood benchmark',
+      );
     const ready = /** @type {{ bytes: number }} */ (await nextMessage());
 
     // Warm the path (connections, the workers' statements) before timing.
@@ -198,9 +221,16 @@ async function floodOnStore(databaseUrl) {
       const started = performance.now();
       const finished = nextMessage();
       let done = false;
-      finished.then(() => { done = true; }, () => { done = true; });
+      finished.then(
+        () => {
+          done = true;
+        },
+        () => {
+          done = true;
+        },
+      );
       worker.postMessage('go');
-      flood.push(...await steadyPulls(pulls, { until: () => done }));
+      flood.push(...(await steadyPulls(pulls, { until: () => done })));
       floodMs += performance.now() - started;
       const result = /** @type {{ type: string, message?: string, results?: { status: number }[] }} */ (await finished);
       if (result.type !== 'done') throw new Error(`the flood failed: ${result.message}`);

@@ -7,11 +7,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREEN_ROUTES } from '../src/app/screens';
-import { axeFindings, newPhoneContext, newShop, signUpThroughScreen, useBrowserAndServer, type Finding } from './browser';
+import { axeFindings, newPhoneContext, newShop, signUpThroughScreen, withBrowserAndServer, type Finding } from './browser';
 import { seedBooks } from './seeded-shop';
 import { POINTER_TARGET_PX, tapTargetFindings, TOUCH_TARGET_PX } from './tap-targets';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const THEME_KEY = 'msm-theme';
 
 /** Opens a route and waits until its screen, not the loading placeholder, is drawn. */

@@ -23,10 +23,7 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(
-  dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-')),
-  extraEnv: Record<string, string> = {},
-): Promise<RunningServer> {
+export async function startServer(dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-')), extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, [resolve('server/main.js')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -72,7 +69,7 @@ export interface Rig {
 }
 
 /** One browser and one server for a test file: started before its tests, stopped and cleaned after. */
-export function useBrowserAndServer(): Rig {
+export function withBrowserAndServer(): Rig {
   const rig = {} as Rig;
   beforeAll(async () => {
     [rig.browser, rig.server] = await Promise.all([launchBrowser(), startServer()]);
@@ -239,7 +236,13 @@ export interface Finding {
 export async function axeFindings(page: Page, where: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string }[] }[] }>;
+        };
+      }
+    ).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations.map((v) => ({
       rule: v.id,
       impact: v.impact,

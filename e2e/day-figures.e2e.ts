@@ -4,9 +4,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 const COST = 38_000;
 const PRICE = 45_000;

@@ -13,13 +13,7 @@ const SYSTEM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-c
 // for serverless hosts (single process, web security off): with them a run with
 // two contexts and a service worker crashes, and the tests lose the browser's
 // security checks they rely on.
-export const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-gpu',
-  '--no-first-run',
-];
+export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'];
 
 function isExecutable(path) {
   try {

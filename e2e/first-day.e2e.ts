@@ -4,9 +4,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhoneContext, newShop, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { newPhoneContext, newShop, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 async function openNewShop(page: Page): Promise<string> {
   const clientId = await signUpThroughScreen(page, rig.server.url, newShop());
@@ -26,7 +26,15 @@ async function seedStock(page: Page, clientId: string): Promise<void> {
     const tx = database.transaction(['units', 'parties'], 'readwrite');
     const now = new Date();
     const unit = (modelName: string, imei: string, extra: object = {}) => ({
-      lotItemId: 1, lotId: 1, modelName, imei, buyPrice: 185000, totalCost: 187500, status: 'in_stock', createdAt: now, ...extra,
+      lotItemId: 1,
+      lotId: 1,
+      modelName,
+      imei,
+      buyPrice: 185000,
+      totalCost: 187500,
+      status: 'in_stock',
+      createdAt: now,
+      ...extra,
     });
     const units = tx.objectStore('units');
     units.add(unit('Samsung Galaxy S24 Ultra 512GB Titanium Black', '356789104455661'));

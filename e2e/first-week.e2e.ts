@@ -25,13 +25,13 @@ import {
   routeOf,
   screenshot,
   toastWith,
-  useBrowserAndServer,
+  withBrowserAndServer,
   windowOpenedBy,
   type Finding,
 } from './browser';
 import { POINTER_TARGET_PX, tapTargetFindings, TOUCH_TARGET_PX } from './tap-targets';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/first-week');
 const SHOT_DIR = resolve('e2e/screenshots');
 
@@ -208,7 +208,10 @@ describe('a new shop’s first week', () => {
     };
     const header = page.getByRole('region', { name: 'Party' });
     // The phone's floating button and the laptop's one in the screen's head (and its empty list's).
-    const addPartyButton = page.locator('main').getByRole('button', { name: /^Add party$/i }).first();
+    const addPartyButton = page
+      .locator('main')
+      .getByRole('button', { name: /^Add party$/i })
+      .first();
     const saleDialog = page.getByRole('dialog', { name: 'New Sale' });
     const saleDone = page.getByRole('region', { name: SALE_DONE_TEXT.region });
 
@@ -312,7 +315,10 @@ describe('a new shop’s first week', () => {
       expect(voucher.fileName).toBe('PAY-00001.pdf');
       expect(routeOf(page)).toBe(vendorRoute);
       expect(await page.getByRole('tab', { name: 'Running Ledger' }).getAttribute('aria-selected')).toBe('true');
-      await page.getByRole('status', { name: 'Just recorded' }).getByText(`Just recorded · ${formatDate(new Date())}`).waitFor();
+      await page
+        .getByRole('status', { name: 'Just recorded' })
+        .getByText(`Just recorded · ${formatDate(new Date())}`)
+        .waitFor();
       await expect.poll(async () => flat(await header.innerText())).toContain(`To Pay ${rs(VENDOR.opening - 2_000)}`);
       await look('vendor ledger just recorded');
       const voucherText = await pdfText(voucher.path);
@@ -343,7 +349,10 @@ describe('a new shop’s first week', () => {
       expect(routeOf(page)).toBe('/purchases/new');
       await price.fill('99.99');
       await price.blur();
-      await line.getByRole('status').filter({ hasText: `Whole rupees only: taken as ${formatCurrency(100)}` }).waitFor();
+      await line
+        .getByRole('status')
+        .filter({ hasText: `Whole rupees only: taken as ${formatCurrency(100)}` })
+        .waitFor();
       await look('purchase amount refusals');
       await price.fill(String(LOT_PRICE));
       await line.getByLabel('IMEIs (optional, one per handset)').fill(IMEIS.join('\n'));
@@ -390,17 +399,27 @@ describe('a new shop’s first week', () => {
 
       // One vendor, owed the opening less the payment plus the lot; the parts vendor beside him.
       await open('/parties', 'parties after buying');
-      await expect.poll(async () => flat(await partyCard(VENDOR.name).innerText())).toContain(
-        `To Pay ${rs(VENDOR.opening - 2_000 + IMEIS.length * LOT_PRICE)}`,
-      );
-      expect(await page.locator('[data-party-card]').filter({ hasText: /ali\s*traders/i }).count()).toBe(1);
+      await expect
+        .poll(async () => flat(await partyCard(VENDOR.name).innerText()))
+        .toContain(`To Pay ${rs(VENDOR.opening - 2_000 + IMEIS.length * LOT_PRICE)}`);
+      expect(
+        await page
+          .locator('[data-party-card]')
+          .filter({ hasText: /ali\s*traders/i })
+          .count(),
+      ).toBe(1);
       expect(flat(await partyCard('Hall Road').innerText())).toContain(`To Pay ${rs(partsTotal)}`);
 
       // New parts are not low on stock; more damaged than held is refused.
       await open('/parts', 'parts');
       expect(await page.getByText(/low stock — tap to view/).count()).toBe(0);
       await page.getByRole('tab', { name: 'Search' }).click();
-      const partRow = (name: string) => page.locator('main').getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) }).first();
+      const partRow = (name: string) =>
+        page
+          .locator('main')
+          .getByRole('listitem')
+          .filter({ has: page.getByText(name, { exact: true }) })
+          .first();
       await partRow('A54 battery').getByText('4 in stock').waitFor();
       await look('parts search');
       await partRow('A54 battery').getByRole('button', { name: 'Damage' }).click();
@@ -434,7 +453,10 @@ describe('a new shop’s first week', () => {
       };
       const chooseHandset = async (imei: string, salePrice: number) => {
         await saleDialog.getByLabel('Search stock (model or IMEI)').fill(imei.slice(-6));
-        await saleDialog.getByRole('list', { name: 'Handsets in stock' }).getByRole('button', { name: new RegExp(imei) }).click();
+        await saleDialog
+          .getByRole('list', { name: 'Handsets in stock' })
+          .getByRole('button', { name: new RegExp(imei) })
+          .click();
         await saleDialog.getByLabel('Sale Price (Rs.) *').first().fill(String(salePrice));
       };
       /** Completes the open sale and answers its bill, saved as the sale screen shares it. */
@@ -508,7 +530,10 @@ describe('a new shop’s first week', () => {
       await saleDone.getByRole('button', { name: SALE_DONE_TEXT.done }).click();
 
       await open('/bills', 'bills');
-      await page.getByRole('row', { name: /BILL-00003/ }).getByRole('button', { name: 'Preview' }).click();
+      await page
+        .getByRole('row', { name: /BILL-00003/ })
+        .getByRole('button', { name: 'Preview' })
+        .click();
       const preview = page.getByRole('dialog', { name: 'Bill Preview — BILL-00003' });
       await preview.waitFor();
       await look('bill preview');
@@ -540,7 +565,11 @@ describe('a new shop’s first week', () => {
       await saleDone.getByRole('button', { name: SALE_DONE_TEXT.done }).click();
       await open('/parts', 'parts after the sale');
       await page.getByRole('tab', { name: 'Search' }).click();
-      for (const [name, left] of [['Reno 11 Screen', 4], ['A54 cover', 8], ['A54 battery', 3]] as const) {
+      for (const [name, left] of [
+        ['Reno 11 Screen', 4],
+        ['A54 cover', 8],
+        ['A54 battery', 3],
+      ] as const) {
         await partRow(name).getByText(`${left} in stock`).waitFor();
       }
       await open('/bills', 'bills after the parts sale');
@@ -549,7 +578,10 @@ describe('a new shop’s first week', () => {
 
       // ── A handset comes back: its voucher names the bill it was sold on, and nothing of its costs.
       await open('/returns', 'returns');
-      await page.getByRole('row', { name: /BILL-00003/ }).getByRole('button', { name: 'Return' }).click();
+      await page
+        .getByRole('row', { name: /BILL-00003/ })
+        .getByRole('button', { name: 'Return' })
+        .click();
       const process = page.getByRole('dialog', { name: 'Process Return' });
       await process.getByLabel('Reason *').fill('Customer changed mind');
       await look('process return');
@@ -565,7 +597,10 @@ describe('a new shop’s first week', () => {
       // ── More refusals: a handset's IMEI that is not one, the shop's phone that is not one.
       await open('/repairs/new', 'new repair job');
       await page.getByLabel('Customer *').fill('Bilal');
-      await page.getByRole('list', { name: 'Customers' }).getByRole('button', { name: new RegExp(`^${BILAL.name}`) }).click();
+      await page
+        .getByRole('list', { name: 'Customers' })
+        .getByRole('button', { name: new RegExp(`^${BILAL.name}`) })
+        .click();
       await page.getByLabel('Phone Model *').fill('Galaxy A54');
       await page.getByLabel('Problem Description *').fill('Battery drains by noon');
       await page.getByLabel('Labor Charge (Rs.)').fill('1500');
@@ -585,7 +620,11 @@ describe('a new shop’s first week', () => {
       await open('/repairs', 'repairs');
       // Cards on the phone, a table's rows on the laptop.
       const jobs = page.locator('main').locator('li, tr').filter({ hasText: 'JOB-0001' });
-      for (const [typed, found] of [['+92 301 2345678', true], [REPAIR_IMEI.slice(4, 10), true], ['0300 9999999', false]] as const) {
+      for (const [typed, found] of [
+        ['+92 301 2345678', true],
+        [REPAIR_IMEI.slice(4, 10), true],
+        ['0300 9999999', false],
+      ] as const) {
         await page.getByRole('searchbox', { name: 'Search jobs' }).fill(typed);
         await expect.poll(async () => (await jobs.count()) > 0, { message: typed }).toBe(found);
       }
@@ -603,13 +642,9 @@ describe('a new shop’s first week', () => {
       await page.locator('main').getByRole('button', { name: 'Add Expense' }).click();
       const expense = page.getByRole('dialog', { name: 'Add Expense' });
       const payee = expense.getByRole('combobox', { name: 'Party (optional)' });
-      await expect.poll(() => payee.locator('option').allInnerTexts()).toEqual([
-        '— None —',
-        `${AHMED.name} · ${AHMED.phone}`,
-        `${VENDOR.name} · ${VENDOR.phone}`,
-        `${BILAL.name} · ${BILAL.phone}`,
-        'Hall Road',
-      ]);
+      await expect
+        .poll(() => payee.locator('option').allInnerTexts())
+        .toEqual(['— None —', `${AHMED.name} · ${AHMED.phone}`, `${VENDOR.name} · ${VENDOR.phone}`, `${BILAL.name} · ${BILAL.phone}`, 'Hall Road']);
       await look('add expense');
       await expense.getByRole('button', { name: 'Cancel' }).click();
       await expense.waitFor({ state: 'detached' });

@@ -7,9 +7,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openStore } from '../server/store.js';
-import { axeFindings, newPhoneContext, newShop, screenshot, signUpThroughScreen, useBrowserAndServer } from './browser';
+import { axeFindings, newPhoneContext, newShop, screenshot, signUpThroughScreen, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 /** Writes changes straight into the cloud's books, as an older cloud took them before it checked values. */
 async function writeAsOlderCloud(clientId: string, changes: { table: string; key: string; op: 'put'; fields: Record<string, unknown> }[]): Promise<void> {
@@ -33,7 +33,17 @@ async function leaveBadChangeInOutbox(page: Page, clientId: string): Promise<voi
     });
     const tx = database.transaction(['units', 'syncOutbox'], 'readwrite');
     const now = new Date();
-    tx.objectStore('units').put({ id: 4242, lotItemId: 1, lotId: 1, modelName: 'Vivo Y20', imei: '356789104455669', buyPrice: 20000, totalCost: 20000, status: 'stolen', createdAt: now });
+    tx.objectStore('units').put({
+      id: 4242,
+      lotItemId: 1,
+      lotId: 1,
+      modelName: 'Vivo Y20',
+      imei: '356789104455669',
+      buyPrice: 20000,
+      totalCost: 20000,
+      status: 'stolen',
+      createdAt: now,
+    });
     tx.objectStore('syncOutbox').add({ table: 'units', key: 4242, op: 'put', fields: null });
     await new Promise((resolve) => (tx.oncomplete = resolve));
     database.close();
@@ -52,8 +62,18 @@ describe('sync meeting bad values', () => {
     await page.getByRole('button', { name: 'Sign Out' }).waitFor();
 
     await writeAsOlderCloud(clientId, [
-      { table: 'parties', key: '1600000001', op: 'put', fields: { id: 1600000001, name: 'Old Cloud Traders', phone: '', openingBalance: 'lots', createdAt: '2024-01-05T09:00:00.000Z' } },
-      { table: 'parties', key: '1600000002', op: 'put', fields: { id: 1600000002, name: 'Sound Row Mobiles', phone: '', openingBalance: 0, createdAt: '2024-01-05T09:00:00.000Z' } },
+      {
+        table: 'parties',
+        key: '1600000001',
+        op: 'put',
+        fields: { id: 1600000001, name: 'Old Cloud Traders', phone: '', openingBalance: 'lots', createdAt: '2024-01-05T09:00:00.000Z' },
+      },
+      {
+        table: 'parties',
+        key: '1600000002',
+        op: 'put',
+        fields: { id: 1600000002, name: 'Sound Row Mobiles', phone: '', openingBalance: 0, createdAt: '2024-01-05T09:00:00.000Z' },
+      },
     ]);
     await leaveBadChangeInOutbox(page, clientId);
 

@@ -8,10 +8,10 @@ import type { Page } from 'playwright-core';
 import { SCREEN_ROUTES } from '../src/app/screens';
 import { DISCARD_TEXT } from '../src/kit/modal';
 import { SALE_DONE_TEXT } from '../src/stock/sale-done-panel';
-import { routeOf, screenshot, toastWith, useBrowserAndServer, windowOpenedBy } from './browser';
+import { routeOf, screenshot, toastWith, withBrowserAndServer, windowOpenedBy } from './browser';
 import { LONG_CUSTOMER, LONG_MODEL, openNewShop, routesWithId, seedBooks } from './seeded-shop';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 /** Opens a route and waits until its screen, not the loading placeholder, is drawn. */
 async function open(page: Page, path: string): Promise<void> {
@@ -66,7 +66,15 @@ describe('on a phone', () => {
         const seen = await overflowOf(page, width);
         if (seen.pageWidth > width || seen.pastTheEdge.length > 0 || seen.cutLabels.length > 0) found[where] = seen;
       };
-      for (const path of ['/', ...routesWithId(SCREEN_ROUTES.map((route) => route.path), 1), '/reports?tab=stock', '/reports?tab=profit']) {
+      for (const path of [
+        '/',
+        ...routesWithId(
+          SCREEN_ROUTES.map((route) => route.path),
+          1,
+        ),
+        '/reports?tab=stock',
+        '/reports?tab=profit',
+      ]) {
         await open(page, path);
         await note(path);
       }
@@ -122,7 +130,10 @@ describe('on a phone', () => {
 
       // And on every screen: no row of a list (a table's, a list's, a card's) has an action past the screen's edge.
       const pastTheEdge: Record<string, string[]> = {};
-      for (const path of routesWithId(SCREEN_ROUTES.map((route) => route.path), 1)) {
+      for (const path of routesWithId(
+        SCREEN_ROUTES.map((route) => route.path),
+        1,
+      )) {
         await open(page, path);
         const buttons = await page.evaluate(() =>
           [...document.querySelectorAll('main :is(tr, li, article) :is(button, a[href], [role="button"])')]
@@ -140,7 +151,7 @@ describe('on a phone', () => {
     }
   });
 
-  it('draws the stock chart\'s labels inside the chart at 390 px', async () => {
+  it("draws the stock chart's labels inside the chart at 390 px", async () => {
     const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     try {
@@ -155,7 +166,10 @@ describe('on a phone', () => {
           .filter((label) => (label.textContent ?? '').trim() !== '')
           .map((label) => {
             const at = label.getBoundingClientRect();
-            return { text: label.textContent, inside: at.left >= box.left - 0.5 && at.right <= box.right + 0.5 && at.left >= 0 && at.right <= window.innerWidth };
+            return {
+              text: label.textContent,
+              inside: at.left >= box.left - 0.5 && at.right <= box.right + 0.5 && at.left >= 0 && at.right <= window.innerWidth,
+            };
           });
       });
       expect(labels.some((label) => label.text?.includes(LONG_MODEL))).toBe(true);
@@ -167,7 +181,13 @@ describe('on a phone', () => {
   });
 
   it('after a sale, offers its bill to print and to share beside Done', async () => {
-    const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, acceptDownloads: true });
+    const context = await rig.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      acceptDownloads: true,
+    });
     const page = await context.newPage();
     try {
       const clientId = await openNewShop(page, rig.server.url);
@@ -258,7 +278,11 @@ describe('on a laptop', () => {
       await seedBooks(page, clientId);
       const allInView = async (region: string, names: string[]) => {
         for (const name of names) {
-          const box = await page.locator('main').getByRole(name.startsWith('th:') ? 'columnheader' : 'button', { name: name.replace(/^th:/, ''), exact: true }).first().boundingBox();
+          const box = await page
+            .locator('main')
+            .getByRole(name.startsWith('th:') ? 'columnheader' : 'button', { name: name.replace(/^th:/, ''), exact: true })
+            .first()
+            .boundingBox();
           expect(box, `${region}: ${name}`).not.toBeNull();
           expect(box!.x + box!.width, `${region}: ${name}`).toBeLessThanOrEqual(1366);
         }
@@ -283,12 +307,23 @@ describe('on a laptop', () => {
 
       // No list on any screen hides a column behind a sideways scroll at this size.
       const hidden: Record<string, string[]> = {};
-      for (const path of routesWithId(SCREEN_ROUTES.map((route) => route.path), 1)) {
+      for (const path of routesWithId(
+        SCREEN_ROUTES.map((route) => route.path),
+        1,
+      )) {
         await open(page, path);
         const scrolled = await page.evaluate(() =>
           [...document.querySelectorAll('main *')]
-            .filter((box) => ['auto', 'scroll'].includes(getComputedStyle(box).overflowX) && box.querySelector('table') && box.scrollWidth > box.clientWidth + 1)
-            .map((box) => box.getAttribute('aria-label') ?? box.querySelector('table')?.getAttribute('aria-label') ?? box.querySelector('th')?.textContent ?? box.className),
+            .filter(
+              (box) => ['auto', 'scroll'].includes(getComputedStyle(box).overflowX) && box.querySelector('table') && box.scrollWidth > box.clientWidth + 1,
+            )
+            .map(
+              (box) =>
+                box.getAttribute('aria-label') ??
+                box.querySelector('table')?.getAttribute('aria-label') ??
+                box.querySelector('th')?.textContent ??
+                box.className,
+            ),
         );
         if (scrolled.length > 0) hidden[path] = scrolled;
       }

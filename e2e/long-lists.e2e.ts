@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formatCurrency } from '../src/kit/formats';
-import { axeFindings, newPhoneContext, newShop, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { axeFindings, newPhoneContext, newShop, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const PARTIES = 2000;
 const nameOf = (i: number) => `Party ${String(i).padStart(4, '0')}`;
 const billOf = (i: number) => 1000 + i;
@@ -24,7 +24,13 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function writeBackup(): string {
   const at = new Date(2025, 0, 15, 11, 0, 0).toISOString();
-  const parties = Array.from({ length: PARTIES }, (_, i) => ({ id: i + 1, name: nameOf(i), phone: `0300${String(i).padStart(7, '0')}`, createdAt: at, updatedAt: at }));
+  const parties = Array.from({ length: PARTIES }, (_, i) => ({
+    id: i + 1,
+    name: nameOf(i),
+    phone: `0300${String(i).padStart(7, '0')}`,
+    createdAt: at,
+    updatedAt: at,
+  }));
   const bills = parties.map((party, i) => ({
     id: i + 1,
     billNumber: `BILL-${String(i + 1).padStart(5, '0')}`,
@@ -54,7 +60,10 @@ async function openBigShop(page: Page): Promise<void> {
 }
 
 const cards = (page: Page) => page.locator('[data-party-card]');
-const footOf = (page: Page, name: string) => cards(page).filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
+const footOf = (page: Page, name: string) =>
+  cards(page)
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('[data-balance-foot]');
 
 async function scrollTo(page: Page, where: 'middle' | 'end') {
   // Twice: rows measured on the way change the page's height.
@@ -131,7 +140,12 @@ describe('long lists of a big shop', () => {
     const focused = await page.evaluate(() => {
       const active = document.activeElement as HTMLElement | null;
       const box = active?.getBoundingClientRect();
-      return { card: active?.hasAttribute('data-party-card') ?? false, name: active?.querySelector('p')?.textContent, top: box?.top ?? -1, bottom: box?.bottom ?? -1 };
+      return {
+        card: active?.hasAttribute('data-party-card') ?? false,
+        name: active?.querySelector('p')?.textContent,
+        top: box?.top ?? -1,
+        bottom: box?.bottom ?? -1,
+      };
     });
     expect(focused.card).toBe(true);
     expect(focused.name).toBe(nameOf(presses - controls - 1));

@@ -14,7 +14,7 @@ import {
   screenshot,
   signUpThroughScreen,
   startServer,
-  useBrowserAndServer,
+  withBrowserAndServer,
   windowOpenedBy,
   type RunningServer,
 } from './browser';
@@ -61,7 +61,10 @@ describe('offline start', () => {
     await openShop(page, server.url);
     // A party to open in the party screen; only the home and parties screens have been loaded so far.
     await page.goto(`${server.url}/#/parties`);
-    await page.getByRole('button', { name: /add party/i }).first().click();
+    await page
+      .getByRole('button', { name: /add party/i })
+      .first()
+      .click();
     const dialog = page.getByRole('dialog', { name: 'Add New Party' });
     await dialog.getByLabel('Name *').fill('Ali Mobiles');
     await dialog.getByRole('button', { name: 'Add Party' }).click();
@@ -132,10 +135,12 @@ describe('a new build', () => {
       await next.goto(`${server.url}/#/`);
       await next.getByRole('button', { name: 'Sign Out' }).waitFor();
       await expect
-        .poll(() => next.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return { waiting: !!registration?.waiting, controlled: !!navigator.serviceWorker.controller };
-        }))
+        .poll(() =>
+          next.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return { waiting: !!registration?.waiting, controlled: !!navigator.serviceWorker.controller };
+          }),
+        )
         .toEqual({ waiting: false, controlled: true });
       expect(await next.getByText(UPDATE_READY_TEXT).count()).toBe(0);
       const build = await next.evaluate(
@@ -158,7 +163,7 @@ describe('a new build', () => {
 });
 
 describe('layout in a plain browser', () => {
-  const rig = useBrowserAndServer();
+  const rig = withBrowserAndServer();
 
   it('follows the window width: desktop from 1024 px, phone below, switching on resize', async () => {
     // No host marker: a plain browser on a laptop.

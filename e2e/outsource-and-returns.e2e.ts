@@ -10,9 +10,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readPdfFile } from '../src/documents/pdf-read-back';
 import { formatCurrency } from '../src/kit/formats';
-import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/returns');
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
 const rs = (n: number) => plain(formatCurrency(n));
@@ -88,7 +88,17 @@ async function seedBooks(page: Page, dbName: string): Promise<void> {
       date: now,
       createdAt: now,
     });
-    await add('partTransactions', { partId: screen, type: 'sale', quantity: 5, pricePerUnit: 150, totalAmount: 750, partyId: customer, billId: partsBill, date: now, createdAt: now });
+    await add('partTransactions', {
+      partId: screen,
+      type: 'sale',
+      quantity: 5,
+      pricePerUnit: 150,
+      totalAmount: 750,
+      partyId: customer,
+      billId: partsBill,
+      date: now,
+      createdAt: now,
+    });
     const repair = await add('bills', {
       billNumber: 'BILL-00002',
       type: 'repair',
@@ -100,7 +110,16 @@ async function seedBooks(page: Page, dbName: string): Promise<void> {
       date: now,
       createdAt: now,
     });
-    await add('payments', { partyId: customer, type: 'payment_in', amount: 1000, method: 'cash', notes: 'Bill BILL-00002', billId: repair, date: now, createdAt: now });
+    await add('payments', {
+      partyId: customer,
+      type: 'payment_in',
+      amount: 1000,
+      method: 'cash',
+      notes: 'Bill BILL-00002',
+      billId: repair,
+      date: now,
+      createdAt: now,
+    });
     await new Promise<void>((done, fail) => {
       tx.oncomplete = () => done();
       tx.onerror = () => fail(tx.error);
@@ -169,7 +188,10 @@ describe('outside work and returns', () => {
       // The technician is found by search, his phone beside his name.
       await send.getByLabel('Vendor / Repair Shop *').click();
       await send.getByRole('textbox', { name: 'Search Vendor / Repair Shop' }).fill('tech');
-      await send.getByRole('list', { name: 'Vendor / Repair Shop choices' }).getByRole('button', { name: /^Tech Bilal/ }).click();
+      await send
+        .getByRole('list', { name: 'Vendor / Repair Shop choices' })
+        .getByRole('button', { name: /^Tech Bilal/ })
+        .click();
       expect(await send.getByLabel('Vendor / Repair Shop *').innerText()).toContain('Tech Bilal');
       await send.getByLabel('Quantity of Galaxy A54').fill('3');
       await send.getByLabel('Pieces of Board A54').fill('2');
@@ -217,7 +239,14 @@ describe('outside work and returns', () => {
       await phone.getByRole('button', { name: /With Deduction/ }).click();
       await phone.getByLabel('Deduction Amount (kept by shop)').fill(String(DEDUCTION));
       // Paid in full at the sale: the whole credit can go back, and is offered.
-      await expect.poll(() => phone.getByLabel('Refund to Customer').inputValue().then((v) => v.replace(/,/g, ''))).toBe(String(SALE - DEDUCTION));
+      await expect
+        .poll(() =>
+          phone
+            .getByLabel('Refund to Customer')
+            .inputValue()
+            .then((v) => v.replace(/,/g, '')),
+        )
+        .toBe(String(SALE - DEDUCTION));
       await expect.poll(() => phone.getByTestId('refund-limit').innerText().then(plain)).toContain(`Paid on this bill: ${rs(SALE)}`);
       await screenshot(page, 'phone-return-dialog');
       await phone.getByLabel('Reason *').fill('Box damaged');
@@ -268,7 +297,12 @@ describe('outside work and returns', () => {
 
       // Money out: 400 to the technician, 48,000 and 1,000 back to the customer, all cash.
       const payments = await rows(page, dbName, 'payments');
-      expect(payments.filter((p) => p.type === 'payment_out').map((p) => [p.amount, p.method]).sort()).toEqual(
+      expect(
+        payments
+          .filter((p) => p.type === 'payment_out')
+          .map((p) => [p.amount, p.method])
+          .sort(),
+      ).toEqual(
         [
           [400, 'cash'],
           [SALE - DEDUCTION, 'cash'],
@@ -279,7 +313,10 @@ describe('outside work and returns', () => {
       // Balances on the parties screen: the customer still owes the parts bill less the returned pieces' credit.
       await page.goto(`${rig.server.url}/#/parties`);
       const foot = (name: string) =>
-        page.locator('[data-party-card]').filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
+        page
+          .locator('[data-party-card]')
+          .filter({ has: page.getByText(name, { exact: true }) })
+          .locator('[data-balance-foot]');
       await expect.poll(() => foot('Asad Mobile').innerText().then(plain)).toContain(rs(650 - 260));
       await expect.poll(() => foot('Tech Bilal').innerText().then(plain)).toContain(rs(600));
       await screenshot(page, 'parties-after-returns');
@@ -308,7 +345,7 @@ describe('outside work and returns', () => {
               open.onsuccess = () => done(open.result);
               open.onerror = () => fail(open.error);
             });
-            const all = <T,>(store: string) =>
+            const all = <T>(store: string) =>
               new Promise<T[]>((done, fail) => {
                 const r = database.transaction(store).objectStore(store).getAll();
                 r.onsuccess = () => done(r.result as T[]);
@@ -322,7 +359,12 @@ describe('outside work and returns', () => {
               downloadSaleReturnVoucher(bill: unknown, party: unknown, voucher: string, mode: string): Promise<void>;
             }>;
             const documents = await load(url);
-            await documents.downloadSaleReturnVoucher(bill, parties.find((p) => p.id === bill.partyId), 'RET-0001', 'deduction');
+            await documents.downloadSaleReturnVoucher(
+              bill,
+              parties.find((p) => p.id === bill.partyId),
+              'RET-0001',
+              'deduction',
+            );
           },
           { url: documentsUrl, dbName },
         ),

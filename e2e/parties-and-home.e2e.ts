@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formatCurrency } from '../src/kit/formats';
-import {
-  newPhoneContext,
-  newShop,
-  routeOf,
-  screenshot,
-  signUpThroughScreen,
-  useBrowserAndServer,
-} from './browser';
+import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 const MASK = '••••••';
 
@@ -42,7 +35,9 @@ async function addPartyThroughDialog(page: Page, party: NewParty, open: () => Pr
 const cards = (page: Page) => page.locator('[data-party-card]');
 const cardNames = (page: Page) => cards(page).locator('p:first-child').allInnerTexts();
 const footOf = (page: Page, name: string) =>
-  cards(page).filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
+  cards(page)
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('[data-balance-foot]');
 const figureOf = (page: Page, label: string) => page.locator(`[data-figure="${label}"]`);
 
 /** Screenshots show the screen, not the last confirmations over it. */
@@ -73,8 +68,26 @@ async function addChequesDueSoon(page: Page, clientId: string): Promise<void> {
       return d;
     };
     const cheques = tx.objectStore('cheques');
-    cheques.add({ paymentId: 0, partyId: 999_999, direction: 'issued', chequeNumber: '004512', amount: 800, chequeDate: at(1), status: 'pending', createdAt: new Date() });
-    cheques.add({ paymentId: 0, partyId: ali.id, direction: 'received', chequeNumber: '100231', amount: 1500, chequeDate: at(0), status: 'pending', createdAt: new Date() });
+    cheques.add({
+      paymentId: 0,
+      partyId: 999_999,
+      direction: 'issued',
+      chequeNumber: '004512',
+      amount: 800,
+      chequeDate: at(1),
+      status: 'pending',
+      createdAt: new Date(),
+    });
+    cheques.add({
+      paymentId: 0,
+      partyId: ali.id,
+      direction: 'received',
+      chequeNumber: '100231',
+      amount: 1500,
+      chequeDate: at(0),
+      status: 'pending',
+      createdAt: new Date(),
+    });
     await new Promise((resolve) => (tx.oncomplete = resolve));
     database.close();
   }, `kestrova_${clientId}`);

@@ -10,9 +10,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
 import { formatCurrency } from '../src/kit/formats';
-import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer, windowOpenedBy } from './browser';
+import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer, windowOpenedBy } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/khata');
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -22,11 +22,21 @@ async function axeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   await page.waitForTimeout(350);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> };
+      }
+    ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.html.slice(0, 120)).join(' | ')}`);
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.html.slice(0, 120))
+            .join(' | ')}`,
+      );
   });
 }
 

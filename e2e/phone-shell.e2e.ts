@@ -5,9 +5,9 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { newPhoneContext, screenshot, useBrowserAndServer } from './browser';
+import { newPhoneContext, screenshot, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 interface PdfDoc {
   text(text: string, x: number, y: number): unknown;
@@ -74,7 +74,10 @@ describe('the app inside the Android shell', () => {
         await documents.savePdf(doc, 'Ali/Sons INV-0042.pdf');
         await documents.outputPdf(doc, 'INV-0042.pdf');
         (window as unknown as Record<string, unknown>).__closeShareSheet = true;
-        const dismissed = await documents.savePdf(doc, 'INV-0043.pdf').then(() => 'resolved', (error: Error) => error.message);
+        const dismissed = await documents.savePdf(doc, 'INV-0043.pdf').then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        );
         return { dismissed, calls: (window as unknown as { __shellCalls: ShellCall[] }).__shellCalls };
       }, documentsUrl);
 
@@ -83,7 +86,9 @@ describe('the app inside the Android shell', () => {
       expect(writes.map((call) => call.options?.path)).toEqual(['documents/Ali-Sons INV-0042.pdf', 'documents/INV-0042.pdf', 'documents/INV-0043.pdf']);
       expect(Buffer.from(String(writes[0].options?.data), 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
       const shares = outcome.calls.filter((call) => call.plugin === 'Share');
-      expect(shares.map((call) => call.options?.files)).toEqual(writes.map((call) => [`file:///data/user/0/pk.kestrova.app/cache/${String(call.options?.path)}`]));
+      expect(shares.map((call) => call.options?.files)).toEqual(
+        writes.map((call) => [`file:///data/user/0/pk.kestrova.app/cache/${String(call.options?.path)}`]),
+      );
       // Closing the share sheet is the owner's choice, not a failure.
       expect(outcome.dismissed).toBe('resolved');
       expect(downloads).toEqual([]);

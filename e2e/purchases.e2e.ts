@@ -3,17 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { formatCurrency } from '../src/kit/formats';
-import {
-  newPhoneContext,
-  newShop,
-  routeOf,
-  screenshot,
-  signUpThroughScreen,
-  toastWith,
-  useBrowserAndServer,
-} from './browser';
+import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 async function openShop(page: Page): Promise<void> {
   await signUpThroughScreen(page, rig.server.url, newShop());
@@ -34,7 +26,6 @@ async function shotOf(locator: Locator, name: string): Promise<void> {
   await locator.screenshot({ path: resolve('e2e/screenshots', `${name}.png`) });
 }
 
-
 /** Chooses an entry of a required catalog select, adding it first when asked to. */
 async function pick(scope: Locator, label: string, option: string, addWith?: string): Promise<void> {
   const page = scope.page();
@@ -48,11 +39,17 @@ async function pick(scope: Locator, label: string, option: string, addWith?: str
   }
   await select.click();
   await page.getByRole('textbox', { name: `Search ${label}` }).fill(option);
-  await page.getByRole('list', { name: `${label} choices` }).getByRole('button', { name: option, exact: true }).click();
+  await page
+    .getByRole('list', { name: `${label} choices` })
+    .getByRole('button', { name: option, exact: true })
+    .click();
 }
 
 const footOf = (page: Page, name: string) =>
-  page.locator('[data-party-card]').filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
+  page
+    .locator('[data-party-card]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('[data-balance-foot]');
 
 describe('buying stock on a phone', () => {
   it('buys a lot of two lines with an extra cost and part payment, then parts on credit', async () => {
@@ -129,7 +126,11 @@ describe('buying stock on a phone', () => {
 
       await page.getByLabel('Amount Paid Now (Rs.)').fill('100');
       const summary = page.getByTestId('lot-summary');
-      const rowOf = (label: string) => summary.locator('div').filter({ has: page.getByText(label, { exact: true }) }).locator('dd');
+      const rowOf = (label: string) =>
+        summary
+          .locator('div')
+          .filter({ has: page.getByText(label, { exact: true }) })
+          .locator('dd');
       expect(await rowOf('Items Total (5 units)').innerText()).toBe(formatCurrency(230));
       expect(await rowOf('Extra Costs').innerText()).toBe(formatCurrency(4));
       expect(await rowOf('Grand Total').innerText()).toBe(formatCurrency(234));

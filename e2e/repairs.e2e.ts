@@ -12,9 +12,9 @@ import { describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
 import { formatCurrency } from '../src/kit/formats';
 import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
-import { axeFindings, newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer, type Finding } from './browser';
+import { axeFindings, newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer, type Finding } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/repairs');
 
 const plain = (text: string) => text.replace(/\u00a0/g, ' ').replace(/\s+/g, ' ');
@@ -56,7 +56,10 @@ async function pick(scope: Locator, label: string, option: string, addWith?: str
   }
   await select.click();
   await page.getByRole('textbox', { name: `Search ${label}` }).fill(option);
-  await page.getByRole('list', { name: `${label} choices` }).getByRole('button', { name: option, exact: true }).click();
+  await page
+    .getByRole('list', { name: `${label} choices` })
+    .getByRole('button', { name: option, exact: true })
+    .click();
 }
 
 interface Books {
@@ -93,7 +96,10 @@ async function readBooks(page: Page): Promise<Books> {
 }
 
 const footOf = (page: Page, name: string) =>
-  page.locator('[data-party-card]').filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
+  page
+    .locator('[data-party-card]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('[data-balance-foot]');
 
 async function newCustomer(page: Page, name: string, phone: string): Promise<void> {
   await page.getByPlaceholder('Search customer...').fill(name);
@@ -180,7 +186,8 @@ describe('repairs on a phone', () => {
       findings.push(...(await axeFindings(page, 'complete dialog')));
       const bill1 = await pdfFrom(page, () => complete.getByRole('button', { name: 'Generate Bill' }).click(), 'BILL-00001.pdf');
       await toastWith(page, 'Job completed — Bill BILL-00001 generated (credit)').waitFor();
-      for (const text of ['BILL-00001', 'Repair: Samsung Galaxy A12 — Screen broken', 'IMEI: 356789012345678', rs(2300), rs(1000), rs(1300)]) expect(bill1).toContain(text);
+      for (const text of ['BILL-00001', 'Repair: Samsung Galaxy A12 — Screen broken', 'IMEI: 356789012345678', rs(2300), rs(1000), rs(1300)])
+        expect(bill1).toContain(text);
 
       // A dealer's batch, with one IMEI too many on the first line: refused, not dropped.
       await page.goto(`${rig.server.url}/#/repairs/new`);

@@ -9,18 +9,9 @@ import type { Page } from 'playwright-core';
 import { WEBSITE_LABEL } from '../src/kit/brand';
 import { formatCurrency, formatDate } from '../src/kit/formats';
 import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
-import {
-  escapeRe,
-  newPhoneContext,
-  newShop,
-  pickInTypeahead,
-  screenshot,
-  signUpThroughScreen,
-  toastWith,
-  useBrowserAndServer,
-} from './browser';
+import { escapeRe, newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 const OUT_DIR = resolve('e2e/artifacts/documents');
 
@@ -88,10 +79,11 @@ async function renderPng(pdf: string, name: string): Promise<void> {
   if (complaints) throw new Error(`${name} did not draw cleanly:\n${complaints}`);
 }
 
-
-
 const balanceFoot = (page: Page, name: string) =>
-  page.locator('[data-party-card]').filter({ has: page.getByText(name, { exact: true }) }).locator('[data-balance-foot]');
+  page
+    .locator('[data-party-card]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('[data-balance-foot]');
 
 /** What the customer's card says is to collect, once the card has its balance. */
 async function cardToCollect(page: Page): Promise<number> {
@@ -146,7 +138,7 @@ async function downloadBillIn(page: Page, mode: 'thermal' | 'a4', dbName: string
           open.onsuccess = () => done(open.result);
           open.onerror = () => fail(open.error);
         });
-        const done = <T,>(request: IDBRequest) =>
+        const done = <T>(request: IDBRequest) =>
           new Promise<T>((resolve, reject) => {
             request.onsuccess = () => resolve(request.result as T);
             request.onerror = () => reject(request.error);
@@ -207,7 +199,10 @@ describe('from sign-up to the printed bill', () => {
       await page.getByRole('button', { name: 'New Sale' }).click();
       const dialog = page.getByRole('dialog', { name: 'New Sale' });
       await dialog.getByLabel('Customer *').fill('Chaudhry');
-      await dialog.getByRole('list', { name: 'Customers' }).getByRole('button', { name: new RegExp(`^${escapeRe(CUSTOMER.name)}`) }).click();
+      await dialog
+        .getByRole('list', { name: 'Customers' })
+        .getByRole('button', { name: new RegExp(`^${escapeRe(CUSTOMER.name)}`) })
+        .click();
       expect(await dialog.getByLabel('Customer *').inputValue()).toBe(CUSTOMER.name);
       await dialog.getByLabel('Search stock (model or IMEI)').fill('A54');
       await dialog.getByRole('list', { name: 'Handsets in stock' }).getByRole('button').first().click();

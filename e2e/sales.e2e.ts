@@ -2,22 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  newPhoneContext,
-  newShop,
-  pickInTypeahead,
-  screenshot,
-  signUpThroughScreen,
-  toastWith,
-  useBrowserAndServer,
-} from './browser';
+import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const baseUrl = () => rig.server.url;
 
 const rs = (n: number) => new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR', maximumFractionDigits: 0 }).format(n);
-
-
 
 /**
  * Buys the stock through the purchase screens, on credit: a phone lot of
@@ -45,7 +35,10 @@ async function buyStock(page: Page) {
 
   await page.goto(`${baseUrl()}/#/purchases/parts/new`);
   await page.getByLabel('Vendor *').fill('Hall Road');
-  await page.getByRole('listbox', { name: 'Matching parties' }).getByRole('button', { name: /Hall Road Traders/ }).click();
+  await page
+    .getByRole('listbox', { name: 'Matching parties' })
+    .getByRole('button', { name: /Hall Road Traders/ })
+    .click();
   // The part is added from the line's own search, and is chosen on the line.
   await page.getByTestId('part-line').first().getByLabel('Part #1 *').click();
   await page.getByRole('button', { name: 'Add New Part', exact: true }).click();
@@ -89,7 +82,6 @@ async function dialogShots(page: Page, name: string) {
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(dir, `${name}-end.png`) });
 }
-
 
 describe('selling from stock on a phone', () => {
   it('sells two handsets and a description line on credit, then parts, and the books follow', async () => {
@@ -153,7 +145,10 @@ describe('selling from stock on a phone', () => {
       await dialog.getByRole('button', { name: 'Parts Sale' }).click();
       await chooseCustomer(page, 'Ahmed');
       await dialog.getByLabel('Search part').fill('battery');
-      await dialog.getByRole('list', { name: 'Matching parts' }).getByRole('button', { name: /A54 battery/ }).click();
+      await dialog
+        .getByRole('list', { name: 'Matching parts' })
+        .getByRole('button', { name: /A54 battery/ })
+        .click();
       await dialog.getByLabel('Quantity of A54 battery').fill('2');
       await dialog.getByLabel('Price of A54 battery').fill('700');
       await dialogShots(page, 'phone-new-sale-parts-mode');
@@ -171,8 +166,18 @@ describe('selling from stock on a phone', () => {
       // Sold units are listed with their sale prices in the flat view.
       await page.getByLabel('Status').selectOption('sold');
       await expect.poll(() => page.locator('[data-unit-row]').count()).toBe(2);
-      expect(await page.locator('[data-unit-row]').filter({ hasText: rs(270) }).count()).toBe(1);
-      expect(await page.locator('[data-unit-row]').filter({ hasText: rs(90) }).count()).toBe(1);
+      expect(
+        await page
+          .locator('[data-unit-row]')
+          .filter({ hasText: rs(270) })
+          .count(),
+      ).toBe(1);
+      expect(
+        await page
+          .locator('[data-unit-row]')
+          .filter({ hasText: rs(90) })
+          .count(),
+      ).toBe(1);
       await screenshot(page, 'phone-sales-sold');
 
       // Cash in hand: Rs 200 now on the phones and Rs 1,400 for the parts.

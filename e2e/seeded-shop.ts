@@ -27,7 +27,21 @@ export async function seedBooks(page: Page, clientId: string): Promise<void> {
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const stores = ['parts', 'parties', 'purchaseLots', 'lotItems', 'units', 'bills', 'payments', 'cheques', 'shopExpenses', 'returnVouchers', 'repairJobs', 'workOrders', 'workOrderItems'];
+      const stores = [
+        'parts',
+        'parties',
+        'purchaseLots',
+        'lotItems',
+        'units',
+        'bills',
+        'payments',
+        'cheques',
+        'shopExpenses',
+        'returnVouchers',
+        'repairJobs',
+        'workOrders',
+        'workOrderItems',
+      ];
       const tx = database.transaction(stores, 'readwrite');
       const now = new Date();
       const add = (store: string, row: object) =>
@@ -38,9 +52,28 @@ export async function seedBooks(page: Page, clientId: string): Promise<void> {
         });
       const buyer = await add('parties', { name: customer, phone: '0301-1234567', createdAt: now, updatedAt: now });
       const seller = await add('parties', { name: vendor, phone: '0321-7654321', openingBalance: -1_250_000, createdAt: now, updatedAt: now });
-      const lot = await add('purchaseLots', { lotNumber: 'LOT-0001', partyId: seller, vendorName: vendor, date: now, totalAmount: 3_750_000, paidAmount: 1_000_000, lotType: 'phones', createdAt: now });
+      const lot = await add('purchaseLots', {
+        lotNumber: 'LOT-0001',
+        partyId: seller,
+        vendorName: vendor,
+        date: now,
+        totalAmount: 3_750_000,
+        paidAmount: 1_000_000,
+        lotType: 'phones',
+        createdAt: now,
+      });
       const item = await add('lotItems', { lotId: lot, modelName: model, quantity: 3, pricePerUnit: 1_250_000 });
-      const unit = (imei: string, extra: object = {}) => ({ lotItemId: item, lotId: lot, modelName: model, imei, buyPrice: 1_250_000, totalCost: 1_250_000, status: 'in_stock', createdAt: now, ...extra });
+      const unit = (imei: string, extra: object = {}) => ({
+        lotItemId: item,
+        lotId: lot,
+        modelName: model,
+        imei,
+        buyPrice: 1_250_000,
+        totalCost: 1_250_000,
+        status: 'in_stock',
+        createdAt: now,
+        ...extra,
+      });
       await add('units', unit('356789104455661'));
       await add('units', unit('356789104455662'));
       const away = await add('units', unit('356789104455664', { status: 'with_vendor' }));
@@ -56,12 +89,73 @@ export async function seedBooks(page: Page, clientId: string): Promise<void> {
         createdAt: now,
       });
       await add('units', unit('356789104455663', { status: 'sold', soldToPartyId: buyer, salePrice: 1_350_000, saleDate: now, saleBillId: bill }));
-      const payment = await add('payments', { partyId: buyer, type: 'payment_in', amount: 350_000, method: 'cheque', reference: 'CHQ-778899', date: now, notes: 'Bill BILL-00001', billId: bill, createdAt: now });
-      await add('cheques', { paymentId: payment, partyId: buyer, direction: 'received', chequeNumber: '778899', bankName: 'Habib Bank Limited', amount: 350_000, chequeDate: now, status: 'pending', billId: bill, createdAt: now });
-      await add('parts', { name: 'Galaxy S24 Ultra OLED display with frame', category: 'Display', supplierPartyId: seller, stockQuantity: 4, buyPricePerUnit: 38_000, sellPricePerUnit: 52_000, minStockAlert: 5, createdAt: now, updatedAt: now });
-      await add('shopExpenses', { category: 'rent', amount: 85_000, method: 'cash', partyId: seller, notes: 'Shop rent for the month, paid to the landlord at Hafeez Centre', date: now, createdAt: now });
-      await add('returnVouchers', { voucherNumber: 'RET-0001', type: 'sale_return', originalRefId: bill, partyId: buyer, amount: 25_000, items: [], reason: 'Box damaged, customer asked for a deduction', restockMode: 'deduction', date: now, createdAt: now });
-      await add('repairJobs', { jobNumber: 'JOB-0001', partyId: buyer, phoneModel: model, problemDescription: 'Screen cracked and the charging port is loose', status: 'pending', totalBill: 18_500, laborCharge: 3_500, partsCost: 15_000, dateReceived: now, createdAt: now });
+      const payment = await add('payments', {
+        partyId: buyer,
+        type: 'payment_in',
+        amount: 350_000,
+        method: 'cheque',
+        reference: 'CHQ-778899',
+        date: now,
+        notes: 'Bill BILL-00001',
+        billId: bill,
+        createdAt: now,
+      });
+      await add('cheques', {
+        paymentId: payment,
+        partyId: buyer,
+        direction: 'received',
+        chequeNumber: '778899',
+        bankName: 'Habib Bank Limited',
+        amount: 350_000,
+        chequeDate: now,
+        status: 'pending',
+        billId: bill,
+        createdAt: now,
+      });
+      await add('parts', {
+        name: 'Galaxy S24 Ultra OLED display with frame',
+        category: 'Display',
+        supplierPartyId: seller,
+        stockQuantity: 4,
+        buyPricePerUnit: 38_000,
+        sellPricePerUnit: 52_000,
+        minStockAlert: 5,
+        createdAt: now,
+        updatedAt: now,
+      });
+      await add('shopExpenses', {
+        category: 'rent',
+        amount: 85_000,
+        method: 'cash',
+        partyId: seller,
+        notes: 'Shop rent for the month, paid to the landlord at Hafeez Centre',
+        date: now,
+        createdAt: now,
+      });
+      await add('returnVouchers', {
+        voucherNumber: 'RET-0001',
+        type: 'sale_return',
+        originalRefId: bill,
+        partyId: buyer,
+        amount: 25_000,
+        items: [],
+        reason: 'Box damaged, customer asked for a deduction',
+        restockMode: 'deduction',
+        date: now,
+        createdAt: now,
+      });
+      await add('repairJobs', {
+        jobNumber: 'JOB-0001',
+        partyId: buyer,
+        phoneModel: model,
+        problemDescription: 'Screen cracked and the charging port is loose',
+        status: 'pending',
+        totalBill: 18_500,
+        laborCharge: 3_500,
+        partsCost: 15_000,
+        dateReceived: now,
+        createdAt: now,
+      });
       const order = await add('workOrders', { orderNumber: 'WO-0001', partyId: seller, workType: 'repair', status: 'open', dateSent: now, createdAt: now });
       await add('workOrderItems', { workOrderId: order, unitId: away, modelName: model, imei: '356789104455664', workCost: 4_500, status: 'with_vendor' });
       await new Promise((resolve, reject) => {

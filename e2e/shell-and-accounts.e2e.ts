@@ -11,10 +11,10 @@ import {
   signInThroughScreen,
   signUpThroughScreen,
   startServer,
-  useBrowserAndServer,
+  withBrowserAndServer,
 } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 describe('a shop account on a phone', () => {
   it('signs up, stays signed in across a reload, signs out and signs in again with the server gone', async () => {
@@ -75,7 +75,9 @@ describe('a shop account on a phone', () => {
         fetch(rig.server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
       await post('/api/auth/forgot-password', { clientId, username: shop.username, recoveryEmail: shop.recoveryEmail });
       const outbox = join(rig.server.dataDir, 'outbox');
-      const mail = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8')).find((t) => t.includes(shop.username));
+      const mail = readdirSync(outbox)
+        .map((f) => readFileSync(join(outbox, f), 'utf8'))
+        .find((t) => t.includes(shop.username));
       const temp = /Temporary password: (\S+)/.exec(mail ?? '')?.[1];
       if (!temp) throw new Error('no reset mail for the shop');
       expect((await (await post('/api/auth/complete-reset-password', { username: shop.username, tempPassword: temp })).json()).success).toBe(true);
@@ -198,9 +200,7 @@ describe('the home screen on a phone', () => {
       const figure = (label: string) => page.locator(`[data-figure="${label}"]`);
       await expect.poll(() => figure('Receive').textContent()).toBe(formatCurrency(12_345_678));
       expect(await figure('Pay').textContent()).toBe(formatCurrency(250_000));
-      const cut = await page
-        .locator('[data-figure]')
-        .evaluateAll((figures) => figures.filter((f) => f.scrollWidth > f.clientWidth).map((f) => f.textContent));
+      const cut = await page.locator('[data-figure]').evaluateAll((figures) => figures.filter((f) => f.scrollWidth > f.clientWidth).map((f) => f.textContent));
       expect(cut).toEqual([]);
       await screenshot(page, 'phone-home-large-figures');
     } finally {

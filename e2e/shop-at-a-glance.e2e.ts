@@ -10,9 +10,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readPdfFile } from '../src/documents/pdf-read-back';
 import { formatDate } from '../src/kit/formats';
-import { newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/glance');
 
 /** Rupees of a shown figure such as "Rs 1,500" or "-Rs 200". */
@@ -37,7 +37,10 @@ async function seedBook(page: Page, dbName: string) {
       open.onsuccess = () => done(open.result);
       open.onerror = () => fail(open.error);
     });
-    const tx = database.transaction(['parties', 'units', 'bills', 'payments', 'cheques', 'shopExpenses', 'returnVouchers', 'repairJobs', 'purchaseLots', 'parts'], 'readwrite');
+    const tx = database.transaction(
+      ['parties', 'units', 'bills', 'payments', 'cheques', 'shopExpenses', 'returnVouchers', 'repairJobs', 'purchaseLots', 'parts'],
+      'readwrite',
+    );
     const add = (store: string, row: object) =>
       new Promise<number>((done, fail) => {
         const request = tx.objectStore(store).add(row);
@@ -47,16 +50,43 @@ async function seedBook(page: Page, dbName: string) {
     const now = new Date();
     const customer = await add('parties', { name: 'Asif Ali', phone: '03001234567', createdAt: now, updatedAt: now });
     const vendor = await add('parties', { name: 'Hall Road Traders', phone: '03111234567', createdAt: now, updatedAt: now });
-    const screen = await add('parts', { name: 'Screen A15', category: 'Screens', stockQuantity: 30, buyPricePerUnit: 1800, sellPricePerUnit: 2500, minStockAlert: 5, createdAt: now, updatedAt: now });
+    const screen = await add('parts', {
+      name: 'Screen A15',
+      category: 'Screens',
+      stockQuantity: 30,
+      buyPricePerUnit: 1800,
+      sellPricePerUnit: 2500,
+      minStockAlert: 5,
+      createdAt: now,
+      updatedAt: now,
+    });
     const models = ['Galaxy A15', 'Redmi 13', 'iPhone 12', 'Vivo Y17'];
     let billNo = 1;
     const bill = async (type: string, day: Date, total: number, discount: number, items: object[]) =>
-      add('bills', { billNumber: `BILL-${String(billNo++).padStart(5, '0')}`, type, partyId: customer, totalAmount: total, discount, netAmount: total - discount, items, date: day, createdAt: day });
+      add('bills', {
+        billNumber: `BILL-${String(billNo++).padStart(5, '0')}`,
+        type,
+        partyId: customer,
+        totalAmount: total,
+        discount,
+        netAmount: total - discount,
+        items,
+        date: day,
+        createdAt: day,
+      });
     for (let back = 90; back >= 0; back -= 1) {
       const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, back === 0 ? Math.max(0, now.getHours() - 1) : 13, 0);
       const model = models[back % models.length];
       const cost = 30000 + (back % 7) * 1000;
-      const lot = await add('purchaseLots', { lotNumber: `LOT-${back}`, partyId: vendor, date: day, totalAmount: cost * 2, paidAmount: 0, lotType: 'phones', createdAt: day });
+      const lot = await add('purchaseLots', {
+        lotNumber: `LOT-${back}`,
+        partyId: vendor,
+        date: day,
+        totalAmount: cost * 2,
+        paidAmount: 0,
+        lotType: 'phones',
+        createdAt: day,
+      });
       const unitRow = { lotItemId: 1, lotId: lot, modelName: model, buyPrice: cost, totalCost: cost, createdAt: day };
       await add('units', { ...unitRow, status: 'in_stock' });
       const sold = await add('units', { ...unitRow, status: 'sold' });
@@ -65,21 +95,85 @@ async function seedBook(page: Page, dbName: string) {
         { description: model, quantity: 1, unitPrice: price, total: price, unitId: sold },
         { description: 'Charger', quantity: 1, unitPrice: 1000, total: 1000 },
       ]);
-      tx.objectStore('units').put({ ...unitRow, id: sold, status: 'sold', soldToPartyId: customer, salePrice: price - (price / (price + 1000)) * 500, saleDate: day, saleBillId: billId });
-      await add('payments', { partyId: customer, type: 'payment_in', amount: 20000, method: back % 2 ? 'cash' : 'jazzcash', date: day, billId, createdAt: day });
+      tx.objectStore('units').put({
+        ...unitRow,
+        id: sold,
+        status: 'sold',
+        soldToPartyId: customer,
+        salePrice: price - (price / (price + 1000)) * 500,
+        saleDate: day,
+        saleBillId: billId,
+      });
+      await add('payments', {
+        partyId: customer,
+        type: 'payment_in',
+        amount: 20000,
+        method: back % 2 ? 'cash' : 'jazzcash',
+        date: day,
+        billId,
+        createdAt: day,
+      });
       if (back % 3 === 0) await bill('parts_sale', day, 5000, 200, [{ description: 'Screen A15', quantity: 2, unitPrice: 2500, total: 5000, partId: screen }]);
       if (back % 4 === 0) {
         await bill('repair', day, 3500, 0, [{ description: 'Board repair', quantity: 1, unitPrice: 3500, total: 3500 }]);
-        await add('repairJobs', { jobNumber: `JOB-${back}`, partyId: customer, phoneModel: model, problemDescription: 'No power', status: 'completed', totalBill: 3500, laborCharge: 2000, partsCost: 1500, dateReceived: day, dateCompleted: day, createdAt: day });
+        await add('repairJobs', {
+          jobNumber: `JOB-${back}`,
+          partyId: customer,
+          phoneModel: model,
+          problemDescription: 'No power',
+          status: 'completed',
+          totalBill: 3500,
+          laborCharge: 2000,
+          partsCost: 1500,
+          dateReceived: day,
+          dateCompleted: day,
+          createdAt: day,
+        });
       }
       if (back % 10 === 0) {
         await bill('sale_return', day, 2500, 0, [{ description: 'Screen A15', quantity: 1, unitPrice: 2500, total: 2500, partId: screen }]);
-        await add('returnVouchers', { voucherNumber: `RET-${back}`, type: 'sale_return', originalRefId: 1, partyId: customer, amount: 2500, items: [{ description: 'Screen A15', quantity: 1, unitPrice: 2500, total: 2500, partId: screen }], reason: 'Wrong part', date: day, createdAt: day });
+        await add('returnVouchers', {
+          voucherNumber: `RET-${back}`,
+          type: 'sale_return',
+          originalRefId: 1,
+          partyId: customer,
+          amount: 2500,
+          items: [{ description: 'Screen A15', quantity: 1, unitPrice: 2500, total: 2500, partId: screen }],
+          reason: 'Wrong part',
+          date: day,
+          createdAt: day,
+        });
       }
-      if (back % 2 === 0) await add('shopExpenses', { category: back % 4 ? 'tea' : 'rent', amount: back % 4 ? 300 : 15000, method: 'cash', notes: '', date: day, createdAt: day });
+      if (back % 2 === 0)
+        await add('shopExpenses', {
+          category: back % 4 ? 'tea' : 'rent',
+          amount: back % 4 ? 300 : 15000,
+          method: 'cash',
+          notes: '',
+          date: day,
+          createdAt: day,
+        });
       if (back % 15 === 0) {
-        const payment = await add('payments', { partyId: vendor, type: 'payment_out', amount: 25000, method: 'cheque', reference: `CHQ-${back}`, date: day, createdAt: day });
-        await add('cheques', { paymentId: payment, partyId: vendor, direction: 'issued', chequeNumber: String(back), amount: 25000, chequeDate: day, status: back % 30 === 0 ? 'cleared' : 'pending', clearedAccount: 'bank', createdAt: day });
+        const payment = await add('payments', {
+          partyId: vendor,
+          type: 'payment_out',
+          amount: 25000,
+          method: 'cheque',
+          reference: `CHQ-${back}`,
+          date: day,
+          createdAt: day,
+        });
+        await add('cheques', {
+          paymentId: payment,
+          partyId: vendor,
+          direction: 'issued',
+          chequeNumber: String(back),
+          amount: 25000,
+          chequeDate: day,
+          status: back % 30 === 0 ? 'cleared' : 'pending',
+          clearedAccount: 'bank',
+          createdAt: day,
+        });
       }
     }
     await new Promise((done) => (tx.oncomplete = done));
@@ -109,7 +203,9 @@ describe('the shop at a glance', () => {
 
       await page.goto(`${rig.server.url}/#/reports`);
       await page.getByRole('button', { name: 'Today', exact: true }).click();
-      await expect.poll(async () => (await figure(page, 'Phone Sales')) + (await figure(page, 'Parts Sales')) + (await figure(page, 'Repair Revenue'))).toBe(todaySales);
+      await expect
+        .poll(async () => (await figure(page, 'Phone Sales')) + (await figure(page, 'Parts Sales')) + (await figure(page, 'Repair Revenue')))
+        .toBe(todaySales);
       expect(await figure(page, 'Gross Combined Profit')).toBe(gross);
 
       // Opening cash raises the money in all accounts by exactly what was put in.
@@ -157,7 +253,8 @@ describe('the shop at a glance', () => {
           await page.goto(`${rig.server.url}/#/reports?tab=${tab}`);
           await page.reload();
           // Drawn shapes, not an empty frame: ring slices or bars.
-          for (const chart of charts) await expect.poll(() => page.locator(`figure[aria-label="${chart}"] svg :is(.recharts-sector, .recharts-rectangle)`).count()).toBeGreaterThan(0);
+          for (const chart of charts)
+            await expect.poll(() => page.locator(`figure[aria-label="${chart}"] svg :is(.recharts-sector, .recharts-rectangle)`).count()).toBeGreaterThan(0);
           await screenshot(page, `glance-reports-${tab}-${theme}`);
         }
       }

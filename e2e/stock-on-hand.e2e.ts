@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readPdfFile } from '../src/documents/pdf-read-back';
-import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/stock');
 
 const GOOD_1 = '490154203237518';
@@ -131,7 +131,7 @@ describe('stock on hand', () => {
             open.onsuccess = () => done(open.result);
             open.onerror = () => fail(open.error);
           });
-          const all = <T,>(store: string) =>
+          const all = <T>(store: string) =>
             new Promise<T[]>((done, fail) => {
               const request = database.transaction(store).objectStore(store).getAll();
               request.onsuccess = () => done(request.result as T[]);
@@ -143,7 +143,10 @@ describe('stock on hand', () => {
           const bill = bills.at(-1)!;
           // Written as text: the test runner would otherwise rewrite import() for Node.
           const load = new Function('url', 'return import(url)') as (url: string) => Promise<{ printBill(bill: unknown, party: unknown): Promise<void> }>;
-          await (await load(url)).printBill(bill, parties.find((p) => p.id === bill.partyId));
+          await (await load(url)).printBill(
+            bill,
+            parties.find((p) => p.id === bill.partyId),
+          );
         },
         { url: documentsUrl, dbName: `kestrova_${clientId}` },
       );

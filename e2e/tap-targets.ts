@@ -17,10 +17,18 @@ export async function tapTargetFindings(page: Page, where: string, minSize: numb
   const violations = await page.evaluate(async (size) => {
     type Axe = {
       configure: (spec: object) => void;
-      run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string; any: { message: string }[] }[] }[] }>;
+      run: (
+        context: Document,
+        options: object,
+      ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string; any: { message: string }[] }[] }[] }>;
     };
     const axe = (window as unknown as { axe: Axe }).axe;
-    axe.configure({ checks: [{ id: 'target-size', options: { minSize: size } }, { id: 'target-offset', options: { minOffset: size } }] });
+    axe.configure({
+      checks: [
+        { id: 'target-size', options: { minSize: size } },
+        { id: 'target-offset', options: { minOffset: size } },
+      ],
+    });
     const result = await axe.run(document, { runOnly: { type: 'rule', values: ['target-size'] }, resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       rule: v.id,

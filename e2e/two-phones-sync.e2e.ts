@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhoneContext, newShop, screenshot, signInThroughScreen, signUpThroughScreen, toastWith, useBrowserAndServer } from './browser';
+import { newPhoneContext, newShop, screenshot, signInThroughScreen, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
-const rig = useBrowserAndServer();
+const rig = withBrowserAndServer();
 
 /** A walk-in sale of one accessory to a new customer, as the owner makes it. */
 /** Moves within the running app, as its links do: no page load, so it works offline too. */
@@ -120,7 +120,10 @@ describe('two phones of one shop', () => {
       // The cloud kept what the renumbering replaced; the owner finds it from the sync card.
       await go(b, '/settings');
       await b.getByRole('link', { name: 'Overwritten changes' }).click();
-      const card = b.getByRole('list', { name: 'Overwritten changes' }).getByRole('listitem').filter({ hasText: 'Renumbered — another device had used the number' });
+      const card = b
+        .getByRole('list', { name: 'Overwritten changes' })
+        .getByRole('listitem')
+        .filter({ hasText: 'Renumbered — another device had used the number' });
       await card.waitFor();
       expect(await card.textContent()).toContain('Bill BILL-00002');
       expect(await card.textContent()).toContain('Bill number: BILL-00001 → BILL-00002');

@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createScratchDatabase, dropScratchDatabases, newScratchPrefix, startEmbeddedPostgres } from '../server/test-support/postgres.js';
-import { launchBrowser, newPhoneContext, newShop, removeDir, screenshot, signInThroughScreen, signUpThroughScreen, startServer, type RunningServer } from './browser';
+import {
+  launchBrowser,
+  newPhoneContext,
+  newShop,
+  removeDir,
+  screenshot,
+  signInThroughScreen,
+  signUpThroughScreen,
+  startServer,
+  type RunningServer,
+} from './browser';
 
 // Two server processes of one cloud on one database, each phone of the shop
 // reaching a different one, as a load balancer may send them.

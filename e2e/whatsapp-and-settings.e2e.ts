@@ -165,7 +165,10 @@ describe('WhatsApp slips and the settings screen', () => {
       const billIn = async (mode: 'A4 / Full Page' | 'Thermal Receipt (80mm)') => {
         await page.getByRole('button', { name: new RegExp(mode.replace(/[()/]/g, '\\$&')) }).click();
         await page.getByRole('button', { name: 'Save Printer Setting' }).click();
-        await toastWith(page, mode.startsWith('A4') ? 'Bills will print on A4 / full page printer' : 'Bills will print on thermal receipt printer (80mm)').waitFor();
+        await toastWith(
+          page,
+          mode.startsWith('A4') ? 'Bills will print on A4 / full page printer' : 'Bills will print on thermal receipt printer (80mm)',
+        ).waitFor();
         const [download] = await Promise.all([
           page.waitForEvent('download'),
           page.evaluate(
@@ -186,7 +189,10 @@ describe('WhatsApp slips and the settings screen', () => {
               database.close();
               const bill = bills[0];
               const load = new Function('url', 'return import(url)') as (url: string) => Promise<{ downloadBill(b: unknown, p: unknown): Promise<void> }>;
-              await (await load(url)).downloadBill(bill, parties.find((p) => p.id === bill.partyId));
+              await (await load(url)).downloadBill(
+                bill,
+                parties.find((p) => p.id === bill.partyId),
+              );
             },
             { url: documentsUrl, dbName: `kestrova_${clientId.replace(/[^A-Za-z0-9_-]/g, '_')}` },
           ),

@@ -20,9 +20,11 @@ export class PhoneBuildError extends Error {}
  */
 export function phoneCloudUrl(env) {
   const raw = (env.VITE_CLOUD_URL ?? '').trim();
-  const hint = 'Set it to the cloud server\'s address, for example: VITE_CLOUD_URL=https://cloud.example.pk npm run android';
+  const hint = "Set it to the cloud server's address, for example: VITE_CLOUD_URL=https://cloud.example.pk npm run android";
   if (!raw) {
-    throw new PhoneBuildError(`VITE_CLOUD_URL is not set. Inside the phone app the page is not served by the cloud server, so the app cannot find it on its own. ${hint}`);
+    throw new PhoneBuildError(
+      `VITE_CLOUD_URL is not set. Inside the phone app the page is not served by the cloud server, so the app cannot find it on its own. ${hint}`,
+    );
   }
   let url;
   try {
@@ -31,7 +33,9 @@ export function phoneCloudUrl(env) {
     throw new PhoneBuildError(`VITE_CLOUD_URL "${raw}" is not a web address. ${hint}`);
   }
   if (url.protocol !== 'https:') {
-    throw new PhoneBuildError(`VITE_CLOUD_URL "${raw}" must start with https:// — the phone refuses unencrypted connections, and passwords travel to this address.`);
+    throw new PhoneBuildError(
+      `VITE_CLOUD_URL "${raw}" must start with https:// — the phone refuses unencrypted connections, and passwords travel to this address.`,
+    );
   }
   if (url.username || url.password || url.search || url.hash) {
     throw new PhoneBuildError(`VITE_CLOUD_URL "${raw}" must be a plain address, with no user name, password, query or #part.`);
@@ -65,7 +69,11 @@ export async function buildForPhone({ projectDir = repoRoot, env = process.env, 
   const cloudUrl = phoneCloudUrl({ ...fileEnv, ...env });
   const childEnv = { ...env, VITE_CLOUD_URL: cloudUrl };
   const outDir = resolve(projectDir, 'dist');
-  await run('The web build', [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: repoRoot, env: childEnv, quiet });
+  await run('The web build', [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: repoRoot,
+    env: childEnv,
+    quiet,
+  });
   await run('cap sync android', [join(repoRoot, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'], { cwd: projectDir, env: childEnv, quiet });
   return { cloudUrl, outDir };
 }

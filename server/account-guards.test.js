@@ -23,16 +23,27 @@ afterEach(() => srv?.app.close());
 
 async function shop(overrides = {}) {
   return {
-    clientId: 'KV-123456', username: 'ali.mobiles', shopName: 'Ali Mobiles', shopPhone: '0300', ownerName: 'Ali',
-    shopAddress: 'Hall Road', recoveryEmail: 'ali@example.pk', passwordHash: await fastHash('secret-pass'), ...overrides,
+    clientId: 'KV-123456',
+    username: 'ali.mobiles',
+    shopName: 'Ali Mobiles',
+    shopPhone: '0300',
+    ownerName: 'Ali',
+    shopAddress: 'Hall Road',
+    recoveryEmail: 'ali@example.pk',
+    passwordHash: await fastHash('secret-pass'),
+    ...overrides,
   };
 }
 const register = async (overrides = {}) => srv.api('POST', '/api/clients/register', await shop(overrides));
 /** @param {string} username @param {string} password */
 const link = (username, password) => srv.api('POST', '/api/auth/link-device', { username, password });
-const forgot = (overrides = {}) => srv.api('POST', '/api/auth/forgot-password', {
-  clientId: 'KV-123456', username: 'ali.mobiles', recoveryEmail: 'ali@example.pk', ...overrides,
-});
+const forgot = (overrides = {}) =>
+  srv.api('POST', '/api/auth/forgot-password', {
+    clientId: 'KV-123456',
+    username: 'ali.mobiles',
+    recoveryEmail: 'ali@example.pk',
+    ...overrides,
+  });
 const outbox = () => {
   const dir = path.join(srv.dataDir, 'outbox');
   return existsSync(dir) ? readdirSync(dir) : [];
@@ -64,10 +75,12 @@ describe.each(STORES)('on $name', ({ kind }) => {
       // also on a database store, where each request first waits on its own reads.
       await register({ passwordHash: await hashPassword('secret-pass', 1_000_000) });
       const started = Date.now();
-      const answers = await Promise.all(Array.from({ length: 6 }, async () => {
-        const res = await link('ali.mobiles', 'wrong-pass');
-        return { status: res.status, retryAfter: res.headers.get('retry-after'), ms: Date.now() - started };
-      }));
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          const res = await link('ali.mobiles', 'wrong-pass');
+          return { status: res.status, retryAfter: res.headers.get('retry-after'), ms: Date.now() - started };
+        }),
+      );
       const busy = answers.filter((a) => a.status === 503);
       const checked = answers.filter((a) => a.status === 200);
       expect(checked).toHaveLength(2);
@@ -221,7 +234,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
   });
 
   describe.runIf(kind === 'sqlite')('upgrading an older data folder', () => {
-    it('keeps each shop\'s newest tokens, gives them a lifetime, and brings names to one Unicode form', async () => {
+    it("keeps each shop's newest tokens, gives them a lifetime, and brings names to one Unicode form", async () => {
       const { default: Database } = await import('better-sqlite3');
       const { MIGRATIONS } = await import('./store.js');
       const dataDir = tempDir();

@@ -113,7 +113,16 @@ const deviceOf = (req) => ({ deviceId: deviceHeader(req, 'x-device-id'), deviceL
  *   hashQueue: HashQueue, settings?: ServerSettings, passwordIterations?: number, now?: () => number }} deps
  * @returns {{ routes: Route[], housekeeping: () => Promise<void> }}
  */
-export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings = resolveSettings(), passwordIterations = PASSWORD_ITERATIONS, now = Date.now }) {
+export function accountRoutes({
+  store,
+  dataDir,
+  log,
+  tokens,
+  hashQueue,
+  settings = resolveSettings(),
+  passwordIterations = PASSWORD_ITERATIONS,
+  now = Date.now,
+}) {
   const outboxDir = path.join(dataDir, 'outbox');
   const band = { min: settings.minIterations, max: settings.maxIterations };
   const backend = store.limiterBackend;
@@ -122,13 +131,9 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
     perAddress: createLimiter({ name: 'address', points: settings.attemptsPerMinutePerAddress, seconds: 60, backend }),
     registrations: createLimiter({ name: 'register', points: settings.registrationsPerHourPerAddress, seconds: 3600, backend }),
     lookups: createLimiter({ name: 'lookup', points: settings.lookupsPerMinutePerAddress, seconds: 60, backend }),
-    resetMails: settings.resetMailMinutes > 0
-      ? createLimiter({ name: 'mail', points: 1, seconds: settings.resetMailMinutes * 60, backend })
-      : null,
+    resetMails: settings.resetMailMinutes > 0 ? createLimiter({ name: 'mail', points: 1, seconds: settings.resetMailMinutes * 60, backend }) : null,
     // Notes about a sign-up that gave a shop's e-mail again: no more often than reset mails.
-    takenEmailMails: settings.resetMailMinutes > 0
-      ? createLimiter({ name: 'taken-mail', points: 1, seconds: settings.resetMailMinutes * 60, backend })
-      : null,
+    takenEmailMails: settings.resetMailMinutes > 0 ? createLimiter({ name: 'taken-mail', points: 1, seconds: settings.resetMailMinutes * 60, backend }) : null,
   };
 
   /**
@@ -302,11 +307,20 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         for (let draw = 1; ; draw++) {
           const clientId = drawn ? drawClientId() : chosenId;
           try {
-            await store.createClient({
-              clientId, username, recoveryEmail, ownerName, shopName, shopPhone, shopAddress,
-              passwordHash: /** @type {string} */ (body.passwordHash),
-              now: now(),
-            }, record);
+            await store.createClient(
+              {
+                clientId,
+                username,
+                recoveryEmail,
+                ownerName,
+                shopName,
+                shopPhone,
+                shopAddress,
+                passwordHash: /** @type {string} */ (body.passwordHash),
+                now: now(),
+              },
+              record,
+            );
             return { status: 201, body: { success: true, clientId, shopToken, passwordVersion: 1 } };
           } catch (err) {
             if (!(err instanceof ConflictError)) throw err;
@@ -364,8 +378,13 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         if (limits.resetMails && !(await limits.resetMails.tryTake(client.client_id))) return answer;
         const tempPassword = newTempPassword();
         const issuedAt = now();
-        const ticketId = await store.addResetTicket(client.id, hashTempPassword(tempPassword).toString('hex'), issuedAt,
-          issuedAt + TEMP_PASSWORD_VALID_MS, OPEN_TICKETS_KEPT);
+        const ticketId = await store.addResetTicket(
+          client.id,
+          hashTempPassword(tempPassword).toString('hex'),
+          issuedAt,
+          issuedAt + TEMP_PASSWORD_VALID_MS,
+          OPEN_TICKETS_KEPT,
+        );
         try {
           const file = writeOutboxMail(outboxDir, {
             to: client.recovery_email,
@@ -429,9 +448,13 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         if (!isPasswordHash(body.passwordHash, band)) {
           throw new HttpError(400, { success: false, error: 'Password hash is not in the expected form' });
         }
-        const stale = () => new HttpError(409, {
-          success: false, error: PASSWORD_CHANGED_ELSEWHERE, passwordHash: client.password_hash, passwordVersion: client.password_version,
-        });
+        const stale = () =>
+          new HttpError(409, {
+            success: false,
+            error: PASSWORD_CHANGED_ELSEWHERE,
+            passwordHash: client.password_hash,
+            passwordVersion: client.password_version,
+          });
         const base = body.baseVersion;
         if (base !== undefined && (!Number.isSafeInteger(base) || /** @type {number} */ (base) < 1)) {
           throw new HttpError(400, { success: false, error: 'baseVersion must be a whole number' });
@@ -446,7 +469,10 @@ export function accountRoutes({ store, dataDir, log, tokens, hashQueue, settings
         if (!changed) {
           const fresh = (await store.findClientByClientId(client.client_id)) ?? client;
           throw new HttpError(409, {
-            success: false, error: PASSWORD_CHANGED_ELSEWHERE, passwordHash: fresh.password_hash, passwordVersion: fresh.password_version,
+            success: false,
+            error: PASSWORD_CHANGED_ELSEWHERE,
+            passwordHash: fresh.password_hash,
+            passwordVersion: fresh.password_version,
           });
         }
         return { body: { success: true, ...changed } };

@@ -55,7 +55,9 @@ function outboxFiles() {
 async function resetMail() {
   const before = new Set(outboxFiles());
   await srv.api('POST', '/api/auth/forgot-password', {
-    clientId: 'KV-123456', username: 'ali.mobiles', recoveryEmail: 'ali@example.pk',
+    clientId: 'KV-123456',
+    username: 'ali.mobiles',
+    recoveryEmail: 'ali@example.pk',
   });
   const file = outboxFiles().find((f) => !before.has(f));
   if (!file) throw new Error('no reset mail written');
@@ -105,7 +107,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
       ['a Client ID of its own', { clientId: 'KV-000001' }],
       ['the taken Client ID too', { clientId: 'kv-123456' }],
       ['the server to draw the Client ID', { drawClientId: true }],
-    ])('refuses a shop\'s e-mail given again with %s, naming no detail, and mails that shop\'s owner', async (_, overrides) => {
+    ])("refuses a shop's e-mail given again with %s, naming no detail, and mails that shop's owner", async (_, overrides) => {
       await register();
       const before = new Set(outboxFiles());
       const res = await register({ username: 'someone', recoveryEmail: 'ALI@example.pk ', ...overrides });
@@ -115,7 +117,9 @@ describe.each(STORES)('on $name', ({ kind }) => {
       expect(JSON.stringify(res.data)).not.toMatch(/e-?mail|ali@/i);
       expect(await srv.app.store.findClientByUsername('someone')).toBeUndefined();
       // Only the one who reads that inbox learns that the e-mail has a shop, and which.
-      const notes = outboxFiles().filter((f) => !before.has(f)).map((f) => readFileSync(f, 'utf8'));
+      const notes = outboxFiles()
+        .filter((f) => !before.has(f))
+        .map((f) => readFileSync(f, 'utf8'));
       expect(notes).toHaveLength(1);
       expect(notes[0]).toMatch(/^To: ali@example\.pk$/m);
       expect(notes[0]).toContain('This e-mail is already used by another shop: "ali.mobiles" (Client ID KV-123456).');
@@ -186,10 +190,20 @@ describe.each(STORES)('on $name', ({ kind }) => {
 
     it('still sign in a shop made before the rule, typed with its space in any case, and not without it', async () => {
       // Stored as an older server stored "City Mobiles".
-      await srv.app.store.createClient({
-        clientId: 'KV-100001', username: 'city mobiles', recoveryEmail: 'city@example.pk', ownerName: 'Imran', shopName: 'City Mobiles',
-        shopPhone: '0300', shopAddress: null, passwordHash: await fastHash('secret-pass'), now: clock,
-      }, { tokenHash: 'a'.repeat(64), deviceId: null, deviceLabel: null, now: clock, expiresAt: clock + 1e9, keep: 10 });
+      await srv.app.store.createClient(
+        {
+          clientId: 'KV-100001',
+          username: 'city mobiles',
+          recoveryEmail: 'city@example.pk',
+          ownerName: 'Imran',
+          shopName: 'City Mobiles',
+          shopPhone: '0300',
+          shopAddress: null,
+          passwordHash: await fastHash('secret-pass'),
+          now: clock,
+        },
+        { tokenHash: 'a'.repeat(64), deviceId: null, deviceLabel: null, now: clock, expiresAt: clock + 1e9, keep: 10 },
+      );
       /** @param {string} username */
       const link = async (username) => (await srv.api('POST', '/api/auth/link-device', { username, password: 'secret-pass' })).data;
       for (const typed of ['City Mobiles', ' city mobiles ', 'CITY MOBILES']) {
@@ -199,7 +213,11 @@ describe.each(STORES)('on $name', ({ kind }) => {
       expect(await link('citymobiles')).toEqual({ success: false, error: 'Invalid username or password' });
       // Its reset road takes the name with the space too.
       await srv.api('POST', '/api/auth/forgot-password', { clientId: 'KV-100001', username: 'City Mobiles', recoveryEmail: 'city@example.pk' });
-      expect(outboxFiles().map((f) => readFileSync(f, 'utf8')).some((text) => text.includes('"city mobiles" (Client ID KV-100001)'))).toBe(true);
+      expect(
+        outboxFiles()
+          .map((f) => readFileSync(f, 'utf8'))
+          .some((text) => text.includes('"city mobiles" (Client ID KV-100001)')),
+      ).toBe(true);
     });
   });
 
@@ -212,8 +230,13 @@ describe.each(STORES)('on $name', ({ kind }) => {
         success: true,
         viaTempPassword: false,
         profile: {
-          clientId: 'KV-123456', username: 'ali.mobiles', ownerName: 'Ali Raza', shopName: 'Ali Mobiles',
-          shopPhone: '03001234567', shopAddress: 'Hall Road, Lahore', recoveryEmail: 'ali@example.pk',
+          clientId: 'KV-123456',
+          username: 'ali.mobiles',
+          ownerName: 'Ali Raza',
+          shopName: 'Ali Mobiles',
+          shopPhone: '03001234567',
+          shopAddress: 'Hall Road, Lahore',
+          recoveryEmail: 'ali@example.pk',
           createdAt: '2025-03-01T09:00:00.000Z',
         },
       });
@@ -269,10 +292,15 @@ describe.each(STORES)('on $name', ({ kind }) => {
     ])('writes no mail for %s and answers the same', async (_, overrides) => {
       await register();
       const res = await srv.api('POST', '/api/auth/forgot-password', {
-        clientId: ' kv-123456', username: 'ALI.MOBILES', recoveryEmail: 'ali@example.pk', ...overrides,
+        clientId: ' kv-123456',
+        username: 'ALI.MOBILES',
+        recoveryEmail: 'ali@example.pk',
+        ...overrides,
       });
       const right = await srv.api('POST', '/api/auth/forgot-password', {
-        clientId: ' kv-123456', username: 'ALI.MOBILES', recoveryEmail: 'ali@example.pk',
+        clientId: ' kv-123456',
+        username: 'ALI.MOBILES',
+        recoveryEmail: 'ali@example.pk',
       });
       expect(res.status).toBe(right.status);
       expect(res.data).toEqual(right.data);
@@ -303,7 +331,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
     /** @param {string} password */
     const signIn = (password) => srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password });
 
-    it('needs the shop\'s own token and the current password, then the new hash verifies at link-device', async () => {
+    it("needs the shop's own token and the current password, then the new hash verifies at link-device", async () => {
       const own = (await register()).data.shopToken;
       const other = (await register({ clientId: 'KV-222222', username: 'other', recoveryEmail: 'o@example.pk' })).data.shopToken;
       const passwordHash = await fastHash('new-secret');

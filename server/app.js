@@ -39,19 +39,34 @@ const HOUSEKEEPING_MS = 10 * 60 * 1000;
 /**
  * @param {ServerOptions} options
  */
-export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl, staticDir = null, log = console.log, passwordIterations, now = Date.now, settings: given, gateway: gatewayOptions = {} }) {
+export function createKestrovaServer({
+  dataDir,
+  store: openedStore,
+  databaseUrl,
+  staticDir = null,
+  log = console.log,
+  passwordIterations,
+  now = Date.now,
+  settings: given,
+  gateway: gatewayOptions = {},
+}) {
   const settings = resolveSettings(given);
   /** @type {import('./sync-worker.js').StoreAddress | null} */
   const address = openedStore
-    ? (openedStore.kind === 'postgres' && databaseUrl ? { kind: 'postgres', databaseUrl, connections: settings.syncCallsPerWorker } : null)
-    : (dataDir === IN_MEMORY ? null : { kind: 'sqlite', dataDir });
+    ? openedStore.kind === 'postgres' && databaseUrl
+      ? { kind: 'postgres', databaseUrl, connections: settings.syncCallsPerWorker }
+      : null
+    : dataDir === IN_MEMORY
+      ? null
+      : { kind: 'sqlite', dataDir };
   const workers = settings.syncWorkers > 0 && address !== null;
   /** @type {import('./store-interface.js').Store} */
   const store = openedStore ?? openStore(dataDir);
   // The workers' connections write to the same file: this one's transactions must take the lock first too.
-  const syncRunner = workers && address
-    ? createSyncPool({ size: settings.syncWorkers, store: address, callsPerWorker: address.kind === 'postgres' ? settings.syncCallsPerWorker : 1, now, log })
-    : createInProcessRunner({ store, now });
+  const syncRunner =
+    workers && address
+      ? createSyncPool({ size: settings.syncWorkers, store: address, callsPerWorker: address.kind === 'postgres' ? settings.syncCallsPerWorker : 1, now, log })
+      : createInProcessRunner({ store, now });
   const turns = createShopTurns({ atOnce: settings.syncCallsAtOncePerShop, waiting: settings.syncCallsWaitingPerShop });
   const limiterBackend = store.limiterBackend;
   // On PostgreSQL the budgets count in the shared table, over connections of their own when the address is known.
@@ -69,14 +84,11 @@ export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl,
     dataDir,
     log,
   });
-  const dispatch = createRouter([
-    ...accounts.routes,
-    ...syncRoutes({ store, now, runner: syncRunner, turns, budgets }),
-    ...gateway.routes,
-  ]);
-  const housekeeping = () => accounts.housekeeping().catch((err) => {
-    log(`Housekeeping of reset mails failed: ${err instanceof Error ? err.message : String(err)}`);
-  });
+  const dispatch = createRouter([...accounts.routes, ...syncRoutes({ store, now, runner: syncRunner, turns, budgets }), ...gateway.routes]);
+  const housekeeping = () =>
+    accounts.housekeeping().catch((err) => {
+      log(`Housekeeping of reset mails failed: ${err instanceof Error ? err.message : String(err)}`);
+    });
   housekeeping();
   const sweeper = setInterval(housekeeping, HOUSEKEEPING_MS);
   sweeper.unref();
@@ -117,12 +129,16 @@ export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl,
       if (err instanceof StoreUnavailableError) {
         // Nothing of this request was committed; the device tries again after the wait.
         log(`Request ${req.method} ${rawPath} found the database unavailable: ${err.message}`);
-        sendJson(res, 503, { error: 'The server cannot reach its database just now — try again shortly' },
-          { 'Retry-After': String(UNAVAILABLE_RETRY_SECONDS) });
+        sendJson(
+          res,
+          503,
+          { error: 'The server cannot reach its database just now — try again shortly' },
+          { 'Retry-After': String(UNAVAILABLE_RETRY_SECONDS) },
+        );
         return;
       }
       // Only the error itself: request bodies may hold passwords and are never logged.
-      log(`Request ${req.method} ${rawPath} failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      log(`Request ${req.method} ${rawPath} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       sendJson(res, 500, { error: 'Internal server error' });
     }
   }
@@ -161,9 +177,7 @@ export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl,
           server.off('error', onError);
           const address = server.address();
           const realPort = typeof address === 'object' && address ? address.port : port;
-          const shown = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === '::1'
-            ? 'localhost'
-            : host.includes(':') ? `[${host}]` : host;
+          const shown = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === '::1' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
           resolve({ port: realPort, url: `http://${shown}:${realPort}` });
         });
       });
@@ -176,12 +190,16 @@ export function createKestrovaServer({ dataDir, store: openedStore, databaseUrl,
       gateway.close();
       return new Promise((resolve) => {
         server.close(() => {
-          syncRunner.close()
+          syncRunner
+            .close()
             .catch((err) => log(`Stopping the sync workers failed: ${err instanceof Error ? err.message : String(err)}`))
             .then(() => budgetCounters?.close())
             .catch(() => undefined)
             .then(() => store.close())
-            .then(() => resolve(undefined), () => resolve(undefined));
+            .then(
+              () => resolve(undefined),
+              () => resolve(undefined),
+            );
         });
         server.closeAllConnections();
       });

@@ -11,16 +11,23 @@ describe('hash queue', () => {
     let most = 0;
     /** @type {(() => void)[]} */
     const finish = [];
-    const work = () => queue.run(() => new Promise((resolve) => {
-      running++;
-      most = Math.max(most, running);
-      finish.push(() => {
-        running--;
-        resolve(undefined);
-      });
-    }));
+    const work = () =>
+      queue.run(
+        () =>
+          new Promise((resolve) => {
+            running++;
+            most = Math.max(most, running);
+            finish.push(() => {
+              running--;
+              resolve(undefined);
+            });
+          }),
+      );
     const accepted = [work(), work(), work(), work()];
-    const refused = await work().then(() => null, (err) => err);
+    const refused = await work().then(
+      () => null,
+      (err) => err,
+    );
     expect(refused).toBeInstanceOf(HttpError);
     expect(refused.status).toBe(503);
     expect(refused.headers['Retry-After']).toBeTruthy();

@@ -22,14 +22,20 @@ function startLargeUpload(path, extra) {
   const target = new URL(srv.url + path);
   const began = performance.now();
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: target.hostname, port: target.port, path: target.pathname, method: path.startsWith('/api/sync') ? 'PUT' : 'POST',
-      headers: { 'Content-Type': 'application/json', 'Content-Length': String(45 * 1024 * 1024), ...extra },
-    }, (res) => {
-      res.resume();
-      resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, ms: performance.now() - began });
-      req.destroy();
-    });
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: path.startsWith('/api/sync') ? 'PUT' : 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': String(45 * 1024 * 1024), ...extra },
+      },
+      (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, ms: performance.now() - began });
+        req.destroy();
+      },
+    );
     req.on('error', reject);
     req.write('{"rows":{"parties":[');
   });
@@ -42,16 +48,14 @@ beforeEach(async () => {
 afterEach(() => srv.app.close());
 
 describe('limits before work', () => {
-  it.each([
-    `/api/sync/${ID}`,
-    '/api/whatsapp/reconnect',
-    '/api/whatsapp/disconnect',
-    '/api/whatsapp/send-slip',
-  ])('%s refuses a caller without a token before its body arrives, and closes the connection', async (path) => {
-    const answer = await startLargeUpload(path, { 'X-Client-Id': ID });
-    expect(answer.status).toBe(401);
-    expect(answer.connection).toBe('close');
-  });
+  it.each([`/api/sync/${ID}`, '/api/whatsapp/reconnect', '/api/whatsapp/disconnect', '/api/whatsapp/send-slip'])(
+    '%s refuses a caller without a token before its body arrives, and closes the connection',
+    async (path) => {
+      const answer = await startLargeUpload(path, { 'X-Client-Id': ID });
+      expect(answer.status).toBe(401);
+      expect(answer.connection).toBe('close');
+    },
+  );
 
   it('a route that takes no body refuses one past a few KB, even with a token', async () => {
     const big = { note: 'x'.repeat(10 * 1024) };

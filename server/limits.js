@@ -34,12 +34,19 @@ function accountRefusal(retryAfter, waitMs) {
  * @returns {Limiter}
  */
 export function createLimiter({ name, points, seconds, backend = { kind: 'memory' }, refusal = accountRefusal }) {
-  const limiter = backend.kind === 'postgres'
-    // The table comes with the schema's migrations, so no process races another to create it.
-    ? new RateLimiterPostgres({
-      storeClient: backend.pool, storeType: 'pool', tableName: backend.tableName, tableCreated: true, keyPrefix: name, points, duration: seconds,
-    })
-    : new RateLimiterMemory({ keyPrefix: name, points, duration: seconds });
+  const limiter =
+    backend.kind === 'postgres'
+      ? // The table comes with the schema's migrations, so no process races another to create it.
+        new RateLimiterPostgres({
+          storeClient: backend.pool,
+          storeType: 'pool',
+          tableName: backend.tableName,
+          tableCreated: true,
+          keyPrefix: name,
+          points,
+          duration: seconds,
+        })
+      : new RateLimiterMemory({ keyPrefix: name, points, duration: seconds });
 
   /** @param {string} key @returns {Promise<number>} 0 when allowed, else milliseconds until the next attempt */
   async function consume(key) {
@@ -90,7 +97,13 @@ export function createSyncBudgets(settings, backend) {
   const limiters = {
     push: createLimiter({ name: 'sync-push', points: settings.pushesPerMinutePerShop, seconds: 60, backend, refusal: refusal('pushes') }),
     pull: createLimiter({ name: 'sync-pull', points: settings.pullsPerMinutePerShop, seconds: 60, backend, refusal: refusal('pulls') }),
-    wholeBook: createLimiter({ name: 'sync-book', points: settings.wholeBookCallsPerMinutePerShop, seconds: 60, backend, refusal: refusal('whole-book calls') }),
+    wholeBook: createLimiter({
+      name: 'sync-book',
+      points: settings.wholeBookCallsPerMinutePerShop,
+      seconds: 60,
+      backend,
+      refusal: refusal('whole-book calls'),
+    }),
   };
   return {
     /**

@@ -34,7 +34,10 @@ try {
 // Test switches of the WhatsApp stand-in, e.g. "failDeliveries=1,delayMs=9000"; none by default.
 /** @type {Record<string, number | boolean>} */
 const gatewayFaults = {};
-for (const part of (process.env.KESTROVA_GATEWAY_FAULTS ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+for (const part of (process.env.KESTROVA_GATEWAY_FAULTS ?? '')
+  .split(',')
+  .map((p) => p.trim())
+  .filter(Boolean)) {
   const [key, value = 'true'] = part.split('=');
   if (!['status500', 'status400', 'nonJson', 'delayMs', 'textQueueId', 'dropMessages', 'failDeliveries'].includes(key)) {
     fail(`KESTROVA_GATEWAY_FAULTS names an unknown switch "${key}"`);
@@ -71,7 +74,15 @@ if (databaseUrl) {
 let app;
 try {
   // With the address the sync workers open pools of their own on the same database.
-  app = createKestrovaServer({ dataDir, store, databaseUrl: databaseUrl || undefined, staticDir, settings, gateway: { faults: gatewayFaults, ...(deliveryText ? { deliveryDelayMs: Number(deliveryText) } : {}) }, log: (line) => console.log(line) });
+  app = createKestrovaServer({
+    dataDir,
+    store,
+    databaseUrl: databaseUrl || undefined,
+    staticDir,
+    settings,
+    gateway: { faults: gatewayFaults, ...(deliveryText ? { deliveryDelayMs: Number(deliveryText) } : {}) },
+    log: (line) => console.log(line),
+  });
 } catch (err) {
   fail(`Could not open the data folder ${dataDir}: ${err instanceof Error ? err.message : String(err)}`);
 }

@@ -41,7 +41,10 @@ describe('main.js', () => {
     [{ PORT: '0', KESTROVA_ATTEMPTS_PER_MINUTE_PER_USER: 'five' }, 'KESTROVA_ATTEMPTS_PER_MINUTE_PER_USER must be a whole number'],
     [{ PORT: '0', KESTROVA_TOKEN_DAYS: '0' }, 'KESTROVA_TOKEN_DAYS must be a whole number of at least 1'],
     [{ PORT: '0', KESTROVA_MIN_ITERATIONS: '2000000' }, 'iteration band'],
-    [{ PORT: '0', DATABASE_URL: 'postgres://kestrova:s3cret-word@127.0.0.1:1/shop' }, 'Could not connect to the database at 127.0.0.1:1/shop: connection refused'],
+    [
+      { PORT: '0', DATABASE_URL: 'postgres://kestrova:s3cret-word@127.0.0.1:1/shop' },
+      'Could not connect to the database at 127.0.0.1:1/shop: connection refused',
+    ],
     [{ PORT: '0', KESTROVA_DATABASE_CONNECTIONS: '0' }, 'KESTROVA_DATABASE_CONNECTIONS must be a whole number of at least 1'],
     [{ PORT: '0', DATABASE_URL: 'https://kestrova:s3cret-word@db.example/shop' }, 'DATABASE_URL must start with postgres://'],
     [{ PORT: '0', DATABASE_URL: 'postgres://kestrova:s3cret-word@[db/shop' }, 'DATABASE_URL is not a valid address'],

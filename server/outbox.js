@@ -17,14 +17,7 @@ export function writeOutboxMail(outboxDir, mail) {
   const date = mail.date ?? new Date();
   const stamp = date.toISOString().replace(/[:.]/g, '-');
   const file = path.join(outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.txt`);
-  const content = [
-    `To: ${oneLine(mail.to)}`,
-    `Subject: ${oneLine(mail.subject)}`,
-    `Date: ${date.toUTCString()}`,
-    '',
-    mail.text,
-    '',
-  ].join('\n');
+  const content = [`To: ${oneLine(mail.to)}`, `Subject: ${oneLine(mail.subject)}`, `Date: ${date.toUTCString()}`, '', mail.text, ''].join('\n');
   writeFileSync(file, content, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
   return file;
 }

@@ -58,7 +58,7 @@ describe('password hashes', () => {
     [1_000_000, true],
     [1_000_001, false],
     [5_000_000, false],
-  ])('by default accepts only the app\'s own counts: %d -> %s', (iterations, accepted) => {
+  ])("by default accepts only the app's own counts: %d -> %s", (iterations, accepted) => {
     expect(isPasswordHash(`pbkdf2-sha256$${iterations}$${salt}$${hash}`)).toBe(accepted);
   });
 

@@ -79,18 +79,23 @@ export const PG_ACCOUNT_MIGRATIONS = [
         CREATE INDEX reset_tickets_mail ON reset_tickets(expires_at) WHERE mail_file IS NOT NULL;
       `);
       await c.query('UPDATE shop_tokens SET used_at = $1, expires_at = $2', [now, now + 90 * DAY_MS]);
-      await c.query(`UPDATE shop_tokens SET revoked_at = $1, revoked_reason = 'replaced' WHERE id IN (
+      await c.query(
+        `UPDATE shop_tokens SET revoked_at = $1, revoked_reason = 'replaced' WHERE id IN (
         SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY client_ref ORDER BY id DESC) AS place FROM shop_tokens) ranked
-        WHERE place > $2)`, [now, TOKENS_KEPT_AT_UPGRADE]);
+        WHERE place > $2)`,
+        [now, TOKENS_KEPT_AT_UPGRADE],
+      );
       const { rows } = await c.query('SELECT id, username, recovery_email FROM clients');
       for (const row of rows) {
         const username = row.username.normalize('NFC');
         const email = row.recovery_email.normalize('NFC');
         if (username === row.username && email === row.recovery_email) continue;
         // A name another row already holds in that form is left for support, as on SQLite.
-        await c.query(`UPDATE clients SET username = $1, recovery_email = $2 WHERE id = $3
+        await c.query(
+          `UPDATE clients SET username = $1, recovery_email = $2 WHERE id = $3
           AND NOT EXISTS (SELECT 1 FROM clients other WHERE other.id <> $3 AND (other.username = $1 OR other.recovery_email = $2))`,
-        [username, email, row.id]);
+          [username, email, row.id],
+        );
       }
     },
   },
@@ -153,8 +158,19 @@ export function createPgAccountStore({ pool, transaction }) {
       if (before.clientIdTaken || before.usernameTaken || before.emailTaken) throw new ConflictError(before);
       try {
         return await transaction(async (c) => {
-          const client = (await run(c, 'insertClient', [fields.clientId, fields.username, fields.recoveryEmail, fields.ownerName,
-            fields.shopName, fields.shopPhone, fields.shopAddress, fields.passwordHash, fields.now])).rows[0];
+          const client = (
+            await run(c, 'insertClient', [
+              fields.clientId,
+              fields.username,
+              fields.recoveryEmail,
+              fields.ownerName,
+              fields.shopName,
+              fields.shopPhone,
+              fields.shopAddress,
+              fields.passwordHash,
+              fields.now,
+            ])
+          ).rows[0];
           await addToken(c, { ...token, clientRef: client.id });
           return client;
         });
@@ -168,18 +184,20 @@ export function createPgAccountStore({ pool, transaction }) {
       }
     },
 
-    replacePasswordHash: (clientRef, passwordHash, baseVersion, now, token, reason = 'password-changed') => transaction(async (c) => {
-      if ((await run(c, 'setHash', [passwordHash, now, clientRef, baseVersion])).rowCount === 0) return null;
-      await run(c, 'revokeTokens', [now, reason, clientRef]);
-      await run(c, 'endTickets', [now, clientRef]);
-      await addToken(c, { ...token, clientRef });
-      return baseVersion + 1;
-    }),
+    replacePasswordHash: (clientRef, passwordHash, baseVersion, now, token, reason = 'password-changed') =>
+      transaction(async (c) => {
+        if ((await run(c, 'setHash', [passwordHash, now, clientRef, baseVersion])).rowCount === 0) return null;
+        await run(c, 'revokeTokens', [now, reason, clientRef]);
+        await run(c, 'endTickets', [now, clientRef]);
+        await addToken(c, { ...token, clientRef });
+        return baseVersion + 1;
+      }),
 
-    addShopToken: (token) => transaction(async (c) => {
-      await lockShop(c, token.clientRef);
-      await addToken(c, token);
-    }),
+    addShopToken: (token) =>
+      transaction(async (c) => {
+        await lockShop(c, token.clientRef);
+        await addToken(c, token);
+      }),
     tokenHashes: async (clientRef) => (await query(pool, 'tokenHashes', [clientRef])).rows.map((row) => row.token_hash),
     liveTokenCount: async (clientRef) => Number((await query(pool, 'liveTokenCount', [clientRef])).rows[0].n),
     findShopToken: async (tokenHash) => (await query(pool, 'tokenByHash', [tokenHash])).rows[0],
@@ -187,12 +205,13 @@ export function createPgAccountStore({ pool, transaction }) {
       await query(pool, 'renewToken', [now, expiresAt, id]);
     },
 
-    addResetTicket: (clientRef, tempHash, now, expiresAt, keep) => transaction(async (c) => {
-      await lockShop(c, clientRef);
-      const open = (await run(c, 'openTickets', [clientRef, now])).rows;
-      for (const old of open.slice(Math.max(0, keep - 1))) await run(c, 'endTicket', [now, old.id]);
-      return Number((await run(c, 'insertTicket', [clientRef, tempHash, now, expiresAt])).rows[0].id);
-    }),
+    addResetTicket: (clientRef, tempHash, now, expiresAt, keep) =>
+      transaction(async (c) => {
+        await lockShop(c, clientRef);
+        const open = (await run(c, 'openTickets', [clientRef, now])).rows;
+        for (const old of open.slice(Math.max(0, keep - 1))) await run(c, 'endTicket', [now, old.id]);
+        return Number((await run(c, 'insertTicket', [clientRef, tempHash, now, expiresAt])).rows[0].id);
+      }),
     async setTicketMail(ticketId, fileName) {
       await query(pool, 'setTicketMail', [fileName, ticketId]);
     },

@@ -16,7 +16,8 @@ import { StoreUnavailableError } from './store-interface.js';
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
 const SERVER_GONE_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
-const CONNECTION_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i;
+const CONNECTION_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i;
 
 /**
  * True when the error says the database cannot be reached now (rather than
@@ -39,8 +40,10 @@ export function translate(err) {
 // BIGINT columns hold milliseconds and ids, all far below 2^53.
 /** @type {import('pg').CustomTypesConfig} */
 export const PG_TYPES = {
-  getTypeParser: /** @type {any} */ ((/** @type {number} */ oid, /** @type {any} */ format) =>
-    oid === pg.types.builtins.INT8 ? (/** @type {string} */ text) => Number(text) : pg.types.getTypeParser(oid, format)),
+  getTypeParser: /** @type {any} */ (
+    (/** @type {number} */ oid, /** @type {any} */ format) =>
+      oid === pg.types.builtins.INT8 ? (/** @type {string} */ text) => Number(text) : pg.types.getTypeParser(oid, format)
+  ),
 };
 
 /**

@@ -21,7 +21,7 @@ describe('the PostgreSQL schema steps', () => {
     ]);
   });
 
-  it('take the accounts\' steps from the accounts and the books\' from the books', () => {
+  it("take the accounts' steps from the accounts and the books' from the books", () => {
     expect(PG_ACCOUNT_MIGRATIONS.map((m) => m.version)).toEqual([1, 2]);
     expect(PG_SYNC_MIGRATIONS.map((m) => m.version)).toEqual([3, 5]);
   });
@@ -34,7 +34,7 @@ describe('the PostgreSQL schema steps', () => {
     expect(() => inVersionOrder(versions.map(step))).toThrow(/numbered 1 to/);
   });
 
-  it('put the parts\' steps in version order whatever order the parts come in', () => {
+  it("put the parts' steps in version order whatever order the parts come in", () => {
     expect(inVersionOrder([step(3), step(1), step(2)]).map((m) => m.version)).toEqual([1, 2, 3]);
   });
 });

@@ -137,8 +137,11 @@ export async function migratePostgres(pool, where) {
     for (const migration of PG_MIGRATIONS) {
       if (done.has(migration.version)) continue;
       await migration.up(c);
-      await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
-        [migration.version, migration.name, new Date().toISOString()]);
+      await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      ]);
       applied.push(migration.version);
     }
     await c.query('COMMIT');

@@ -49,7 +49,7 @@ async function pullAll(srv, auth) {
 }
 
 describe('two servers on one database', () => {
-  it('serve each other\'s writes at once, in one order, with no bill number used twice', async () => {
+  it("serve each other's writes at once, in one order, with no bill number used twice", async () => {
     const url = await scratchDatabaseUrl();
     const [a, b] = await Promise.all([serverOn(url), serverOn(url)]);
     const auth = await registerShop(a.api, 'KV-310001');
@@ -110,8 +110,12 @@ describe('two servers on one database', () => {
     expect((await session(b, auth)).status).toBe(200);
 
     // A password change on one server signs the old token out on the other at once.
-    const changed = await a.api('PUT', '/api/clients/KV-310003/password-hash',
-      { passwordHash: await fastHash('new-pass'), currentPassword: 'secret-pass' }, auth);
+    const changed = await a.api(
+      'PUT',
+      '/api/clients/KV-310003/password-hash',
+      { passwordHash: await fastHash('new-pass'), currentPassword: 'secret-pass' },
+      auth,
+    );
     expect(changed.status).toBe(200);
     const old = await session(b, auth);
     expect(old.status).toBe(401);
@@ -205,8 +209,16 @@ describe('a database that goes away while the server runs', () => {
 
 describe('opening a database that cannot be used', () => {
   it.each([
-    ['nobody listens on the port', async () => `postgres://kestrova:s3cret-word@127.0.0.1:${await closedPort()}/kestrova`, /127\.0\.0\.1:\d+\/kestrova: connection refused/],
-    ['the password is wrong', async () => withPassword(await scratchDatabaseUrl(), 's3cret-word'), /127\.0\.0\.1:\d+\/kestrova_scratch_\w+: the login was refused: password authentication failed/],
+    [
+      'nobody listens on the port',
+      async () => `postgres://kestrova:s3cret-word@127.0.0.1:${await closedPort()}/kestrova`,
+      /127\.0\.0\.1:\d+\/kestrova: connection refused/,
+    ],
+    [
+      'the password is wrong',
+      async () => withPassword(await scratchDatabaseUrl(), 's3cret-word'),
+      /127\.0\.0\.1:\d+\/kestrova_scratch_\w+: the login was refused: password authentication failed/,
+    ],
     ['the address is not a database address', async () => 'mysql://kestrova:s3cret-word@db.example:3306/shop', /DATABASE_URL must start with postgres:\/\//],
   ])('stops at start when %s, naming the host and the reason but not the password', async (_, urlOf, message) => {
     const refusal = await openPgStore(await urlOf(), { log: () => undefined }).catch((err) => err);

@@ -13,9 +13,7 @@
 // to two processes at once get one each.
 import { randomInt } from 'node:crypto';
 import { lockShop, statements, translate } from './pg-connection.js';
-import {
-  MAX_DEVICE_NUMBER, batchDigest, claimDevice, earlierBatchAnswer, overwrittenPageOf, checkRenumberedLength, same,
-} from './sync-store.js';
+import { MAX_DEVICE_NUMBER, batchDigest, claimDevice, earlierBatchAnswer, overwrittenPageOf, checkRenumberedLength, same } from './sync-store.js';
 import { NUMBER_FIELDS, documentNumberAfter, keyFieldOf, keyValue, splitDocumentNumber } from '../src/protocol/sync-protocol.js';
 
 /** @typedef {import('./store-interface.js').SyncStore} SyncStore */
@@ -257,8 +255,15 @@ async function readForPush(c, client, changes, batchId) {
   });
   /** @type {number[]} */
   const seqs = [];
-  const read = await run(c, 'readForPush', [client, wanted.map((change) => change.table), wanted.map((change) => change.key),
-    named.map((n) => n.table), named.map((n) => n.number), changes.length, batchId]);
+  const read = await run(c, 'readForPush', [
+    client,
+    wanted.map((change) => change.table),
+    wanted.map((change) => change.key),
+    named.map((n) => n.table),
+    named.map((n) => n.number),
+    changes.length,
+    batchId,
+  ]);
   for (const row of read.rows) {
     if (row.kind === 'batch' && batchId) return { earlier: { answer: row.data, device_id: row.device_id, digest: row.digest } };
     if (row.kind === 'seq') seqs.push(Number(row.seq));
@@ -346,7 +351,7 @@ async function workOutChanges(c, client, changes, { rows: state, holders, seqs }
     const merged = { ...base, ...fields };
     for (const name of change.unset ?? []) delete merged[name];
     merged[keyFieldOf(table)] = keyValue(table, key);
-    const overwrites = Object.keys(base).some((name) => name in fields ? !same(base[name], fields[name]) : (change.unset ?? []).includes(name));
+    const overwrites = Object.keys(base).some((name) => (name in fields ? !same(base[name], fields[name]) : (change.unset ?? []).includes(name)));
     if (current && !overwrites && Object.keys(fields).every((name) => name in base)) continue;
 
     /** @type {Renumbered | undefined} */
@@ -406,19 +411,39 @@ async function applyBatch(c, client, changes, deviceId, now, push) {
   /** @param {unknown[][]} list @param {number} column */
   const col = (list, column) => list.map((entry) => entry[column]);
   const answer = { applied, renumbered, updatedAt: new Date(now).toISOString() };
-  await run(c, 'writeForPush', [client,
-    col(logs, 0), col(logs, 1), col(logs, 2), col(logs, 3), col(logs, 4),
-    col(keeps, 0), col(keeps, 1), col(keeps, 2), col(keeps, 3), col(keeps, 4),
-    rows.map((r) => r.table), rows.map((r) => r.key), rows.map((r) => r.data), rows.map((r) => r.deleted),
-    rows.map((r) => r.version), rows.map((r) => r.docNumber),
-    deviceId, now, push.touch, push.batchId, push.batchId ? JSON.stringify(answer) : null, digest]);
+  await run(c, 'writeForPush', [
+    client,
+    col(logs, 0),
+    col(logs, 1),
+    col(logs, 2),
+    col(logs, 3),
+    col(logs, 4),
+    col(keeps, 0),
+    col(keeps, 1),
+    col(keeps, 2),
+    col(keeps, 3),
+    col(keeps, 4),
+    rows.map((r) => r.table),
+    rows.map((r) => r.key),
+    rows.map((r) => r.data),
+    rows.map((r) => r.deleted),
+    rows.map((r) => r.version),
+    rows.map((r) => r.docNumber),
+    deviceId,
+    now,
+    push.touch,
+    push.batchId,
+    push.batchId ? JSON.stringify(answer) : null,
+    digest,
+  ]);
   return answer;
 }
 
 /** @param {{ tbl: string, row_key: string, data: string | null, deleted: boolean }} row */
-const pulled = (row) => (row.deleted
-  ? { table: row.tbl, key: keyValue(row.tbl, row.row_key), deleted: /** @type {const} */ (true) }
-  : { table: row.tbl, key: keyValue(row.tbl, row.row_key), row: JSON.parse(/** @type {string} */ (row.data)) });
+const pulled = (row) =>
+  row.deleted
+    ? { table: row.tbl, key: keyValue(row.tbl, row.row_key), deleted: /** @type {const} */ (true) }
+    : { table: row.tbl, key: keyValue(row.tbl, row.row_key), row: JSON.parse(/** @type {string} */ (row.data)) };
 
 /** A consistent view of one shop for reads made of several queries. */
 const READ = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
@@ -430,59 +455,70 @@ const READ = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
  */
 export function createPgSyncStore({ pool, transaction }) {
   return {
-    applyChanges: (client, push, now) => transaction(async (c) => {
-      await lockShop(c, client);
-      const deviceId = push.deviceId ?? null;
-      if (deviceId !== null) await claim(c, client, deviceId, push.tokenRef ?? null, now);
-      return applyBatch(c, client, push.changes, deviceId, now, { batchId: push.batchId, touch: true });
-    }),
+    applyChanges: (client, push, now) =>
+      transaction(async (c) => {
+        await lockShop(c, client);
+        const deviceId = push.deviceId ?? null;
+        if (deviceId !== null) await claim(c, client, deviceId, push.tokenRef ?? null, now);
+        return applyBatch(c, client, push.changes, deviceId, now, { batchId: push.batchId, touch: true });
+      }),
 
-    changesSince: (client, since, limit) => transaction(async (c) => {
-      const { rows } = await run(c, 'since', [client, since, limit]);
-      const cursor = rows.length > 0 ? Number(rows[rows.length - 1].version) : since;
-      const remaining = rows.length < limit ? 0 : Number((await run(c, 'countSince', [client, cursor])).rows[0].n);
-      return { changes: rows.map(pulled), cursor, remaining, ...(await shopState(c, client)) };
-    }, READ),
+    changesSince: (client, since, limit) =>
+      transaction(async (c) => {
+        const { rows } = await run(c, 'since', [client, since, limit]);
+        const cursor = rows.length > 0 ? Number(rows[rows.length - 1].version) : since;
+        const remaining = rows.length < limit ? 0 : Number((await run(c, 'countSince', [client, cursor])).rows[0].n);
+        return { changes: rows.map(pulled), cursor, remaining, ...(await shopState(c, client)) };
+      }, READ),
 
-    wholeBook: (client) => transaction(async (c) => {
-      /** @type {Record<string, Record<string, unknown>[]>} */
-      const tables = {};
-      for (const row of (await run(c, 'live', [client])).rows) (tables[row.tbl] ??= []).push(JSON.parse(row.data));
-      return { tables, ...(await shopState(c, client)) };
-    }, READ),
+    wholeBook: (client) =>
+      transaction(async (c) => {
+        /** @type {Record<string, Record<string, unknown>[]>} */
+        const tables = {};
+        for (const row of (await run(c, 'live', [client])).rows) (tables[row.tbl] ??= []).push(JSON.parse(row.data));
+        return { tables, ...(await shopState(c, client)) };
+      }, READ),
 
-    clearShopData: (client, now) => transaction(async (c) => {
-      await lockShop(c, client);
-      const live = (await run(c, 'liveKeys', [client])).rows;
-      await applyBatch(c, client, live.map((row) => ({ table: row.tbl, key: row.row_key, op: /** @type {const} */ ('delete') })), null, now,
-        { batchId: null, touch: false });
-      return Number((await run(c, 'bumpRevision', [client, now])).rows[0].clear_revision);
-    }),
+    clearShopData: (client, now) =>
+      transaction(async (c) => {
+        await lockShop(c, client);
+        const live = (await run(c, 'liveKeys', [client])).rows;
+        await applyBatch(
+          c,
+          client,
+          live.map((row) => ({ table: row.tbl, key: row.row_key, op: /** @type {const} */ ('delete') })),
+          null,
+          now,
+          { batchId: null, touch: false },
+        );
+        return Number((await run(c, 'bumpRevision', [client, now])).rows[0].clear_revision);
+      }),
 
-    registerDevice: (client, deviceId, label, wanted, now, tokenRef = null) => transaction(async (c) => {
-      await lockShop(c, client);
-      await claim(c, client, deviceId, tokenRef, now);
-      const holderOf = async (/** @type {number} */ number) => (await run(c, 'device', [client, number])).rows[0]?.device_id;
-      const valid = Number.isSafeInteger(wanted) && wanted >= 1 && wanted <= MAX_DEVICE_NUMBER;
-      if (valid) {
-        const holder = await holderOf(wanted);
-        if (holder === deviceId) return wanted;
-        if (holder === undefined) {
-          await run(c, 'addDevice', [client, wanted, deviceId, label, now, tokenRef]);
-          return wanted;
+    registerDevice: (client, deviceId, label, wanted, now, tokenRef = null) =>
+      transaction(async (c) => {
+        await lockShop(c, client);
+        await claim(c, client, deviceId, tokenRef, now);
+        const holderOf = async (/** @type {number} */ number) => (await run(c, 'device', [client, number])).rows[0]?.device_id;
+        const valid = Number.isSafeInteger(wanted) && wanted >= 1 && wanted <= MAX_DEVICE_NUMBER;
+        if (valid) {
+          const holder = await holderOf(wanted);
+          if (holder === deviceId) return wanted;
+          if (holder === undefined) {
+            await run(c, 'addDevice', [client, wanted, deviceId, label, now, tokenRef]);
+            return wanted;
+          }
         }
-      }
-      // Always a fresh number: a number this device held before may already
-      // have rows here from a copy of the books since wiped, and the device
-      // moves its rows into the range it is given.
-      for (;;) {
-        const number = randomInt(1, MAX_DEVICE_NUMBER + 1);
-        if ((await holderOf(number)) === undefined) {
-          await run(c, 'addDevice', [client, number, deviceId, label, now, tokenRef]);
-          return number;
+        // Always a fresh number: a number this device held before may already
+        // have rows here from a copy of the books since wiped, and the device
+        // moves its rows into the range it is given.
+        for (;;) {
+          const number = randomInt(1, MAX_DEVICE_NUMBER + 1);
+          if ((await holderOf(number)) === undefined) {
+            await run(c, 'addDevice', [client, number, deviceId, label, now, tokenRef]);
+            return number;
+          }
         }
-      }
-    }),
+      }),
 
     syncState: async (client) => {
       try {
@@ -491,12 +527,15 @@ export function createPgSyncStore({ pool, transaction }) {
         throw translate(err);
       }
     },
-    rowHistory: async (client, table, key) => (await query(pool, 'history', [client, table, key])).rows
-      .map((row) => ({ ...row, data: JSON.parse(row.data) })),
+    rowHistory: async (client, table, key) => (await query(pool, 'history', [client, table, key])).rows.map((row) => ({ ...row, data: JSON.parse(row.data) })),
     overwrittenPage: async (client, before, limit) =>
       overwrittenPageOf((await query(pool, 'overwritten', [client, before > 0 ? before : Number.MAX_SAFE_INTEGER, limit + 1])).rows, limit),
-    shopHistory: async (client) => (await query(pool, 'allHistory', [client])).rows.map((row) => ({
-      table: row.tbl, key: keyValue(row.tbl, row.row_key), reason: row.reason, data: JSON.parse(row.data),
-    })),
+    shopHistory: async (client) =>
+      (await query(pool, 'allHistory', [client])).rows.map((row) => ({
+        table: row.tbl,
+        key: keyValue(row.tbl, row.row_key),
+        reason: row.reason,
+        data: JSON.parse(row.data),
+      })),
   };
 }

@@ -40,7 +40,9 @@ describe('the server as it runs in a shop', () => {
   const { files, packages } = reached(['main.js', 'sync-worker.js']);
 
   it('reaches its own modules and the shared protocol', () => {
-    expect(files).toEqual(expect.arrayContaining(['app.js', 'pg-store.js', 'pg-sync-store.js', 'store.js', 'sync-pool.js', '../src/protocol/sync-protocol.js']));
+    expect(files).toEqual(
+      expect.arrayContaining(['app.js', 'pg-store.js', 'pg-sync-store.js', 'store.js', 'sync-pool.js', '../src/protocol/sync-protocol.js']),
+    );
   });
 
   it('loads nothing from test-support, and no test-only package', () => {

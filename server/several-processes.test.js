@@ -41,14 +41,16 @@ async function shopWithDevices(urls) {
  */
 async function pushAll(devices, onAck) {
   let acknowledged = 0;
-  await Promise.all(devices.map(async (device) => {
-    for (let i = 0; i < PUSHES / DEVICES; i++) {
-      await device.pushSale();
-      acknowledged += 1;
-      await onAck?.(acknowledged);
-      await device.pull();
-    }
-  }));
+  await Promise.all(
+    devices.map(async (device) => {
+      for (let i = 0; i < PUSHES / DEVICES; i++) {
+        await device.pushSale();
+        acknowledged += 1;
+        await onAck?.(acknowledged);
+        await device.pull();
+      }
+    }),
+  );
 }
 
 describe('two server processes on one database', () => {
@@ -104,7 +106,12 @@ describe('two server processes on one database', () => {
 
       // The killed process, started again on the same database, serves the same book.
       restarted = await startServerProcess({ databaseUrl });
-      const again = createDevice({ name: 'phone-0', clientId: devices[0].clientId, token: devices[0].token, servers: () => [/** @type {string} */ (restarted?.url)] });
+      const again = createDevice({
+        name: 'phone-0',
+        clientId: devices[0].clientId,
+        token: devices[0].token,
+        servers: () => [/** @type {string} */ (restarted?.url)],
+      });
       expect([...(await again.serverBook()).entries()].sort()).toEqual([...book.entries()].sort());
     } finally {
       await Promise.all([doomed.stop(), survivor.stop(), restarted?.stop()]);
@@ -125,9 +132,18 @@ describe('two processes taking the same thing at the same moment', () => {
   it('two phones asking for one device number at the same moment on two processes get different numbers', async () => {
     const urls = pair.map((s) => s.url);
     const shop = await signUpShop(urls[0]);
-    const asks = Array.from({ length: 8 }, (_, i) => callJson('POST', `${urls[i % 2]}/api/sync/${shop.clientId}/device`, { deviceNumber: 77 }, {
-      Authorization: `Bearer ${shop.token}`, 'X-Client-Id': shop.clientId, 'X-Device-Id': `phone-${i}`,
-    }));
+    const asks = Array.from({ length: 8 }, (_, i) =>
+      callJson(
+        'POST',
+        `${urls[i % 2]}/api/sync/${shop.clientId}/device`,
+        { deviceNumber: 77 },
+        {
+          Authorization: `Bearer ${shop.token}`,
+          'X-Client-Id': shop.clientId,
+          'X-Device-Id': `phone-${i}`,
+        },
+      ),
+    );
     const answers = await Promise.all(asks);
     expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
     const numbers = answers.map((a) => a.data.deviceNumber);
@@ -139,10 +155,19 @@ describe('two processes taking the same thing at the same moment', () => {
     const urls = pair.map((s) => s.url);
     const username = `race${Date.now().toString(36)}`;
     const passwordHash = await hashPassword('secret-pass-1', PROCESS_ITERATIONS);
-    const answers = await Promise.all(urls.map((url, i) => callJson('POST', `${url}/api/clients/register`, {
-      clientId: `KV-RACE${Date.now().toString(36).toUpperCase()}${i}`, username, shopName: 'Race Mobiles', shopPhone: '03001234567',
-      ownerName: 'Owner', recoveryEmail: `${username}${i}@example.pk`, passwordHash,
-    })));
+    const answers = await Promise.all(
+      urls.map((url, i) =>
+        callJson('POST', `${url}/api/clients/register`, {
+          clientId: `KV-RACE${Date.now().toString(36).toUpperCase()}${i}`,
+          username,
+          shopName: 'Race Mobiles',
+          shopPhone: '03001234567',
+          ownerName: 'Owner',
+          recoveryEmail: `${username}${i}@example.pk`,
+          passwordHash,
+        }),
+      ),
+    );
     expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
     expect(answers.find((a) => a.status === 409)?.data).toMatchObject({ usernameTaken: true });
   });

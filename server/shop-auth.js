@@ -96,7 +96,7 @@ export function normalizeClientId(value) {
 /** @param {import('node:http').IncomingMessage} req @param {string} name */
 function headerText(req, name) {
   const value = req.headers[name];
-  return Array.isArray(value) ? value[0] ?? '' : value ?? '';
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
 }
 
 /**
@@ -139,9 +139,12 @@ export async function requireShopCaller(req, clientId) {
   const token = await store.findShopToken(hashShopToken(match[1]));
   if (!token || token.client_ref !== client.id) throw unauthorized();
   const now = policy.now();
-  const reason = token.revoked_at !== null
-    ? /** @type {keyof typeof SIGNED_OUT_MESSAGES} */ (token.revoked_reason ?? 'replaced')
-    : token.expires_at <= now ? 'expired' : null;
+  const reason =
+    token.revoked_at !== null
+      ? /** @type {keyof typeof SIGNED_OUT_MESSAGES} */ (token.revoked_reason ?? 'replaced')
+      : token.expires_at <= now
+        ? 'expired'
+        : null;
   if (reason) {
     const error = SIGNED_OUT_MESSAGES[reason] ?? SIGNED_OUT_MESSAGES.replaced;
     throw new HttpError(401, { error, signedOut: true, reason }, { 'WWW-Authenticate': 'Bearer error="invalid_token"' });

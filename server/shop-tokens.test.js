@@ -20,16 +20,20 @@ afterEach(() => srv.app.close());
 
 async function register() {
   const res = await srv.api('POST', '/api/clients/register', {
-    clientId: 'KV-123456', username: 'ali.mobiles', shopName: 'Ali Mobiles', shopPhone: '0300', ownerName: 'Ali',
-    recoveryEmail: 'ali@example.pk', passwordHash: await fastHash('secret-pass'),
+    clientId: 'KV-123456',
+    username: 'ali.mobiles',
+    shopName: 'Ali Mobiles',
+    shopPhone: '0300',
+    ownerName: 'Ali',
+    recoveryEmail: 'ali@example.pk',
+    passwordHash: await fastHash('secret-pass'),
   });
   expect(res.status).toBe(201);
   return /** @type {string} */ (res.data.shopToken);
 }
 const link = async (password = 'secret-pass') => (await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password })).data;
 /** @param {string} token */
-const session = (token) =>
-  srv.api('GET', '/api/clients/KV-123456/session', undefined, { 'X-Client-Id': 'KV-123456', Authorization: `Bearer ${token}` });
+const session = (token) => srv.api('GET', '/api/clients/KV-123456/session', undefined, { 'X-Client-Id': 'KV-123456', Authorization: `Bearer ${token}` });
 /** @param {string} token @param {Record<string, unknown>} body */
 const changeHash = (token, body) =>
   srv.api('PUT', '/api/clients/KV-123456/password-hash', body, { 'X-Client-Id': 'KV-123456', Authorization: `Bearer ${token}` });
@@ -96,7 +100,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
       expect(lapsed.data).toMatchObject({ signedOut: true, reason: 'expired' });
     });
 
-    it('keeps only the shop\'s allowance of live tokens, dropping the least recently used', async () => {
+    it("keeps only the shop's allowance of live tokens, dropping the least recently used", async () => {
       await start({ tokensPerShop: 10 });
       const first = await register();
       const linked = [];

@@ -24,7 +24,11 @@ describe('shop turns', () => {
     }
     expect(refusal).toBeInstanceOf(HttpError);
     const http = /** @type {HttpError} */ (refusal);
-    expect([http.status, http.body, http.headers]).toEqual([429, { error: TOO_MANY_WAITING, retryAfter: TURN_RETRY_SECONDS }, { 'Retry-After': String(TURN_RETRY_SECONDS) }]);
+    expect([http.status, http.body, http.headers]).toEqual([
+      429,
+      { error: TOO_MANY_WAITING, retryAfter: TURN_RETRY_SECONDS },
+      { 'Retry-After': String(TURN_RETRY_SECONDS) },
+    ]);
     expect(() => turns.take('B')).not.toThrow();
   });
 
@@ -52,46 +56,51 @@ describe('shop turns', () => {
   });
 
   it('never runs more than its calls at once per shop nor holds more places, whatever the order of takes and releases', async () => {
-    await fc.assert(fc.asyncProperty(
-      fc.integer({ min: 1, max: 3 }),
-      fc.integer({ min: 0, max: 4 }),
-      fc.array(fc.record({ shop: fc.constantFrom('A', 'B'), step: fc.constantFrom('take', 'turn', 'release') }), { maxLength: 60 }),
-      async (atOnce, waiting, steps) => {
-        const turns = createShopTurns({ atOnce, waiting });
-        /** @type {{ shop: string, ticket: import('./shop-turns.js').Ticket, running: boolean, asked: boolean, done: boolean }[]} */
-        const calls = [];
-        for (const { shop, step } of steps) {
-          const open = calls.filter((c) => c.shop === shop && !c.done);
-          if (step === 'take') {
-            try {
-              calls.push({ shop, ticket: turns.take(shop), running: false, asked: false, done: false });
-            } catch {
-              expect(open.length).toBe(atOnce + waiting);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 1, max: 3 }),
+        fc.integer({ min: 0, max: 4 }),
+        fc.array(fc.record({ shop: fc.constantFrom('A', 'B'), step: fc.constantFrom('take', 'turn', 'release') }), { maxLength: 60 }),
+        async (atOnce, waiting, steps) => {
+          const turns = createShopTurns({ atOnce, waiting });
+          /** @type {{ shop: string, ticket: import('./shop-turns.js').Ticket, running: boolean, asked: boolean, done: boolean }[]} */
+          const calls = [];
+          for (const { shop, step } of steps) {
+            const open = calls.filter((c) => c.shop === shop && !c.done);
+            if (step === 'take') {
+              try {
+                calls.push({ shop, ticket: turns.take(shop), running: false, asked: false, done: false });
+              } catch {
+                expect(open.length).toBe(atOnce + waiting);
+              }
+            } else if (step === 'turn') {
+              const call = open.find((c) => !c.asked);
+              if (call) {
+                call.asked = true;
+                call.ticket.turn().then(() => {
+                  call.running = true;
+                });
+              }
+            } else {
+              const call = open[0];
+              if (call) {
+                call.done = true;
+                call.running = false;
+                call.ticket.release();
+              }
             }
-          } else if (step === 'turn') {
-            const call = open.find((c) => !c.asked);
-            if (call) {
-              call.asked = true;
-              call.ticket.turn().then(() => { call.running = true; });
-            }
-          } else {
-            const call = open[0];
-            if (call) {
-              call.done = true;
-              call.running = false;
-              call.ticket.release();
+            await settle();
+            for (const name of ['A', 'B']) {
+              const mine = calls.filter((c) => c.shop === name && !c.done);
+              expect(mine.filter((c) => c.running).length).toBeLessThanOrEqual(atOnce);
+              expect(turns.placesHeld(name)).toBe(mine.length);
+              // A call that asked is held back only while the shop's turns are all taken.
+              if (mine.some((c) => c.asked && !c.running)) expect(mine.filter((c) => c.running).length).toBe(atOnce);
             }
           }
-          await settle();
-          for (const name of ['A', 'B']) {
-            const mine = calls.filter((c) => c.shop === name && !c.done);
-            expect(mine.filter((c) => c.running).length).toBeLessThanOrEqual(atOnce);
-            expect(turns.placesHeld(name)).toBe(mine.length);
-            // A call that asked is held back only while the shop's turns are all taken.
-            if (mine.some((c) => c.asked && !c.running)) expect(mine.filter((c) => c.running).length).toBe(atOnce);
-          }
-        }
-      },
-    ), { numRuns: 200 });
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

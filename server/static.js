@@ -79,7 +79,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * @returns {'br' | 'gzip' | null}
  */
 export function chooseEncoding(header) {
-  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   /** @type {Map<string, number>} */
   const quality = new Map();
   for (const part of text.split(',')) {

@@ -59,8 +59,15 @@ describe('the built app', () => {
     }
   });
 
-  it.each(['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json', '/assets/..%2f..%2fpackage.json',
-    '/%2e%2e%5cpackage.json', '/..%00/package.json', '/%E0%A4%A'])('does not leak files outside dist/ for %s', async (rawPath) => {
+  it.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/..%2fpackage.json',
+    '/assets/..%2f..%2fpackage.json',
+    '/%2e%2e%5cpackage.json',
+    '/..%00/package.json',
+    '/%E0%A4%A',
+  ])('does not leak files outside dist/ for %s', async (rawPath) => {
     srv = await startTestServer({ staticDir: builtProject() });
     const res = await rawGet(srv.url, rawPath);
     expect(res.body).not.toContain(SECRET);

@@ -193,8 +193,10 @@ export const UNAVAILABLE_RETRY_SECONDS = 5;
 export class SchemaTooNewError extends Error {
   /** @param {string} where @param {number} found @param {number} known */
   constructor(where, found, known) {
-    super(`The database ${where} is at schema version ${found}, newer than this server knows (${known}): `
-      + 'start the newer release of the server, or restore a backup made for this one');
+    super(
+      `The database ${where} is at schema version ${found}, newer than this server knows (${known}): ` +
+        'start the newer release of the server, or restore a backup made for this one',
+    );
     this.name = 'SchemaTooNewError';
     this.found = found;
     this.known = known;

@@ -86,7 +86,8 @@ export const MIGRATIONS = [
       // Names are now looked up in Unicode NFC; bring older rows to that form
       // unless another row already holds it (that pair is left for support).
       const rows = /** @type {{ id: number, username: string, recovery_email: string }[]} */ (
-        db.prepare('SELECT id, username, recovery_email FROM clients').all());
+        db.prepare('SELECT id, username, recovery_email FROM clients').all()
+      );
       const rename = db.prepare(`UPDATE OR IGNORE clients SET username = ?, recovery_email = ? WHERE id = ?`);
       for (const row of rows) {
         const username = row.username.normalize('NFC');
@@ -112,9 +113,7 @@ export function migrate(db) {
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all().map(Number),
-  );
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all().map(Number));
   const known = MIGRATIONS[MIGRATIONS.length - 1].version;
   const newest = Math.max(0, ...done);
   if (newest > known) throw new SchemaTooNewError(`file ${db.name}`, newest, known);
@@ -178,8 +177,10 @@ export function openStore(dataDir) {
     tokenHashes: db.prepare('SELECT token_hash FROM shop_tokens WHERE client_ref = ?').pluck(),
     tokenByHash: db.prepare(`SELECT id, client_ref, created_at, used_at, expires_at, revoked_at, revoked_reason
       FROM shop_tokens WHERE token_hash = ?`),
-    liveTokens: db.prepare(`SELECT id FROM shop_tokens WHERE client_ref = ? AND revoked_at IS NULL
-      ORDER BY used_at DESC, id DESC`).pluck(),
+    liveTokens: db
+      .prepare(`SELECT id FROM shop_tokens WHERE client_ref = ? AND revoked_at IS NULL
+      ORDER BY used_at DESC, id DESC`)
+      .pluck(),
     revokeToken: db.prepare('UPDATE shop_tokens SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL'),
     revokeTokens: db.prepare(`UPDATE shop_tokens SET revoked_at = ?, revoked_reason = ?
       WHERE client_ref = ? AND revoked_at IS NULL`),
@@ -290,8 +291,7 @@ export function openStore(dataDir) {
     clearTicketMail: async (ticketId) => {
       q.clearTicketMail.run(ticketId);
     },
-    openResetTickets: async (clientRef, now) =>
-      /** @type {{ id: number, temp_password_hash: string }[]} */ (q.openTickets.all(clientRef, now)),
+    openResetTickets: async (clientRef, now) => /** @type {{ id: number, temp_password_hash: string }[]} */ (q.openTickets.all(clientRef, now)),
     endResetTickets: async (clientRef, now) => {
       q.endTickets.run(now, clientRef);
     },
@@ -303,4 +303,3 @@ export function openStore(dataDir) {
 }
 
 /** @typedef {ReturnType<typeof openStore>} SqliteStore */
-

@@ -46,8 +46,13 @@ describe.each(STORES)('on $name', ({ kind }) => {
   beforeEach(async () => {
     srv = await startTestServer(await storeOptions(kind));
     const res = await srv.api('POST', '/api/clients/register', {
-      clientId: ID, username: USERNAME, shopName: 'Told Mobiles', shopPhone: '0300', ownerName: 'Sana',
-      recoveryEmail: 'told@example.pk', passwordHash: await fastHash('secret-pass'),
+      clientId: ID,
+      username: USERNAME,
+      shopName: 'Told Mobiles',
+      shopPhone: '0300',
+      ownerName: 'Sana',
+      recoveryEmail: 'told@example.pk',
+      passwordHash: await fastHash('secret-pass'),
     });
     tokenA = res.data.shopToken;
     tokenB = await linkAnother();
@@ -55,12 +60,15 @@ describe.each(STORES)('on $name', ({ kind }) => {
   afterEach(() => srv.app.close());
 
   describe('a batch id', () => {
-    it('answers a retry of the same device\'s same changes with the first answer, applied once, whatever order its names come in', async () => {
+    it("answers a retry of the same device's same changes with the first answer, applied once, whatever order its names come in", async () => {
       const phone = as(tokenA, 'phone-1');
       const first = await push(phone, [bill(11, 'BILL-00001'), party(1, { phone: '0300' })], 'sale-1');
       expect(first.status).toBe(200);
       // The same content with its names in another order is the same batch.
-      const reordered = [{ op: 'put', key: 11, table: 'bills', fields: { date: at, netAmount: 1500, billNumber: 'BILL-00001', id: 11 } }, party(1, { phone: '0300' })];
+      const reordered = [
+        { op: 'put', key: 11, table: 'bills', fields: { date: at, netAmount: 1500, billNumber: 'BILL-00001', id: 11 } },
+        party(1, { phone: '0300' }),
+      ];
       const again = await push(phone, reordered, 'sale-1');
       expect(again.status).toBe(200);
       expect(again.data).toEqual(first.data);
@@ -70,8 +78,18 @@ describe.each(STORES)('on $name', ({ kind }) => {
     });
 
     it.each([
-      ['other changes from the same device', 'phone-1', [bill(12, 'BILL-00002')], /^Batch sale-1 was already used for other changes; send these under a new batch id$/],
-      ['the same changes from another device', 'phone-2', [bill(11, 'BILL-00001')], /^Batch sale-1 was already used by another device; send these changes under a new batch id$/],
+      [
+        'other changes from the same device',
+        'phone-1',
+        [bill(12, 'BILL-00002')],
+        /^Batch sale-1 was already used for other changes; send these under a new batch id$/,
+      ],
+      [
+        'the same changes from another device',
+        'phone-2',
+        [bill(11, 'BILL-00001')],
+        /^Batch sale-1 was already used by another device; send these changes under a new batch id$/,
+      ],
     ])('used again for %s is refused 409, applying and recording nothing', async (_case, deviceId, changes, message) => {
       const phone = as(tokenA, 'phone-1');
       const first = await push(phone, [bill(11, 'BILL-00001')], 'sale-1');
@@ -92,7 +110,11 @@ describe.each(STORES)('on $name', ({ kind }) => {
   describe('a deletion of a row the shop never had', () => {
     it.each([
       ['a party', { table: 'parties', key: 5, op: 'delete' }, party(5, { phone: '0321' })],
-      ['a setting', { table: 'settings', key: 'shopLogo', op: 'delete' }, { table: 'settings', key: 'shopLogo', op: 'put', fields: { value: 'data:image/png;base64,AAAA' } }],
+      [
+        'a setting',
+        { table: 'settings', key: 'shopLogo', op: 'delete' },
+        { table: 'settings', key: 'shopLogo', op: 'put', fields: { value: 'data:image/png;base64,AAAA' } },
+      ],
     ])('of %s leaves no marker: a later put of it arrives on every device', async (_case, deletion, put) => {
       const gone = await push(as(tokenA, 'phone-1'), [deletion], 'delete-1');
       expect(gone.data.applied).toBe(0);
@@ -139,8 +161,11 @@ describe.each(STORES)('on $name', ({ kind }) => {
       ['asking for its number', (/** @type {Record<string, string>} */ h) => register(h, 77)],
       ['asking for a number of its own', (/** @type {Record<string, string>} */ h) => register(h, 78)],
       ['pushing under its device id', (/** @type {Record<string, string>} */ h) => push(h, [party(1)], 'claim-1')],
-      ['sending a whole book under its device id', (/** @type {Record<string, string>} */ h) => srv.api('PUT', `/api/sync/${ID}`, { tables: { parties: [{ id: 1, name: 'x' }] } }, h)],
-    ])('is refused 403 to another sign-in presenting that device\'s id, %s, writing nothing', async (_case, call) => {
+      [
+        'sending a whole book under its device id',
+        (/** @type {Record<string, string>} */ h) => srv.api('PUT', `/api/sync/${ID}`, { tables: { parties: [{ id: 1, name: 'x' }] } }, h),
+      ],
+    ])("is refused 403 to another sign-in presenting that device's id, %s, writing nothing", async (_case, call) => {
       expect((await register(as(tokenA, 'phone-1'), 77)).data.deviceNumber).toBe(77);
       const before = await storedSyncState(srv.app.store);
       const res = await call(as(tokenB, 'phone-1'));
@@ -155,8 +180,12 @@ describe.each(STORES)('on $name', ({ kind }) => {
       const phone = as(tokenA, 'phone-1');
       expect((await register(phone, 77)).data.deviceNumber).toBe(77);
       // The password is changed on the other phone: every sign-in ends, that phone gets a fresh one.
-      const changed = await srv.api('PUT', `/api/clients/${ID}/password-hash`,
-        { passwordHash: await fastHash('secret-pass'), currentPassword: 'secret-pass' }, as(tokenB, 'phone-2'));
+      const changed = await srv.api(
+        'PUT',
+        `/api/clients/${ID}/password-hash`,
+        { passwordHash: await fastHash('secret-pass'), currentPassword: 'secret-pass' },
+        as(tokenB, 'phone-2'),
+      );
       expect(changed.status).toBe(200);
       expect((await push(phone, [party(1)])).status).toBe(401);
       // Signed in again, the device keeps its number and its id; the app sends no new registration.
@@ -190,7 +219,11 @@ describe.each(STORES)('on $name', ({ kind }) => {
 
     it.each([
       ['sent longer than 40 characters', [bill(3, `BILL-${'1'.repeat(36)}`)], /\(bills 3, billNumber\) must be text of at most 40 characters/],
-      ['whose next free number would be longer than 40 characters', [party(9), bill(3, `BILL-${'9'.repeat(35)}`)], /\(bills 3, billNumber\) is already used, and the next free number after it would be longer than 40 characters/],
+      [
+        'whose next free number would be longer than 40 characters',
+        [party(9), bill(3, `BILL-${'9'.repeat(35)}`)],
+        /\(bills 3, billNumber\) is already used, and the next free number after it would be longer than 40 characters/,
+      ],
     ])('%s are refused 400, naming the change, writing nothing', async (_case, changes, message) => {
       await push(as(tokenA, 'phone-1'), [bill(1, `BILL-${'9'.repeat(35)}`)]);
       const before = await storedSyncState(srv.app.store);

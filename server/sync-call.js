@@ -78,10 +78,11 @@ export async function performSyncCall(service, job) {
  * @returns {FailureDescription}
  */
 export function describeFailure(error) {
-  if (error instanceof HttpError) return { kind: 'http', status: error.status, body: /** @type {Record<string, unknown>} */ (error.body), headers: error.headers };
+  if (error instanceof HttpError)
+    return { kind: 'http', status: error.status, body: /** @type {Record<string, unknown>} */ (error.body), headers: error.headers };
   if (error instanceof StoreUnavailableError) return { kind: 'unavailable', message: error.message };
   const message = error instanceof Error ? error.message : String(error);
-  return { kind: 'failed', message, stack: error instanceof Error ? error.stack ?? message : message };
+  return { kind: 'failed', message, stack: error instanceof Error ? (error.stack ?? message) : message };
 }
 
 /**

@@ -22,7 +22,12 @@ const auth = (deviceId = 'phone-1') => ({ Authorization: `Bearer ${token}`, 'X-C
 /** @param {Record<string, unknown>} fields @param {number} [id] */
 const party = (fields, id = 7) => ({ table: 'parties', key: id, op: 'put', fields: { id, name: 'Ali Mobiles', createdAt: at, ...fields } });
 /** @param {Record<string, unknown>} line */
-const billWith = (line) => ({ table: 'bills', key: 8, op: 'put', fields: { id: 8, billNumber: 'BILL-00001', items: [{ description: 'Charger', total: 800, ...line }] } });
+const billWith = (line) => ({
+  table: 'bills',
+  key: 8,
+  op: 'put',
+  fields: { id: 8, billNumber: 'BILL-00001', items: [{ description: 'Charger', total: 800, ...line }] },
+});
 
 /**
  * Pushes that must be refused: the batch id or one change names a control
@@ -35,7 +40,12 @@ const REFUSED_PUSHES = [
   ['a bell in the batch id', { batchId: 'batch\u0007', changes: [party({})] }, /batchId must be/, null],
   ['DEL in the batch id', { batchId: 'batch\u007f', changes: [party({})] }, /batchId must be/, null],
   ['a line feed in the batch id', { batchId: 'batch\none', changes: [party({})] }, /batchId must be/, null],
-  ['NUL in a settings key', { changes: [{ table: 'settings', key: 'shop\u0000Name', op: 'put', fields: { value: 'x' } }] }, /\(settings, key\) must be a text .* without control characters/, 'key'],
+  [
+    'NUL in a settings key',
+    { changes: [{ table: 'settings', key: 'shop\u0000Name', op: 'put', fields: { value: 'x' } }] },
+    /\(settings, key\) must be a text .* without control characters/,
+    'key',
+  ],
   ['a tab in a settings key', { changes: [{ table: 'settings', key: 'shop\tName', op: 'put', fields: { value: 'x' } }] }, /\(settings, key\)/, 'key'],
   ['NUL in a settings key being deleted', { changes: [{ table: 'settings', key: 'a\u0000', op: 'delete' }] }, /\(settings, key\)/, 'key'],
   ['NUL in a row key', { changes: [{ table: 'parties', key: '7\u0000', op: 'put', fields: { name: 'x' } }] }, /\(parties, id\) must be a whole number/, 'id'],
@@ -45,20 +55,55 @@ const REFUSED_PUSHES = [
   ['a vertical tab in a known text field', { changes: [party({ address: 'Hall\u000bRoad' })] }, /must not hold control characters/, 'address'],
   ['DEL in a known text field', { changes: [party({ notes: 'a\u007fb' })] }, /must not hold control characters/, 'notes'],
   ['NUL in a field a newer app added', { changes: [party({ nickname: 'x\u0000' })] }, /must not hold control characters/, 'nickname'],
-  ['NUL in a setting\'s value', { changes: [{ table: 'settings', key: 'shopName', op: 'put', fields: { value: 'Ali\u0000' } }] }, /\(settings shopName, value\)/, 'value'],
-  ['NUL in a bill line\'s text', { changes: [billWith({ description: 'Char\u0000ger' })] }, /\(bills 8, items\.0\.description\) must not hold control characters/, 'items.0.description'],
-  ['NUL in a bill line\'s field a newer app added', { changes: [billWith({ serial: 'S\u0000' })] }, /\(bills 8, items\.0\.serial\) must not hold control characters/, 'items.0.serial'],
-  ['NUL in a bill line\'s field name', { changes: [billWith({ 'se\u0000rial': 'S1' })] }, /\(bills 8, items\.0\) must not hold control characters in its names/, 'items.0'],
-  ['NUL in a nested value a newer app added', { changes: [party({ extra: { tags: ['vip', 'x\u0000'] } })] }, /\(parties 7, extra\.tags\.1\) must not hold control characters/, 'extra.tags.1'],
-  ['NUL in a field being unset', { changes: [{ table: 'parties', key: 7, op: 'put', fields: { name: 'x' }, unset: ['no\u0000tes'] }] }, /\(parties 7, unset\) must be a list of field names/, 'unset'],
+  [
+    "NUL in a setting's value",
+    { changes: [{ table: 'settings', key: 'shopName', op: 'put', fields: { value: 'Ali\u0000' } }] },
+    /\(settings shopName, value\)/,
+    'value',
+  ],
+  [
+    "NUL in a bill line's text",
+    { changes: [billWith({ description: 'Char\u0000ger' })] },
+    /\(bills 8, items\.0\.description\) must not hold control characters/,
+    'items.0.description',
+  ],
+  [
+    "NUL in a bill line's field a newer app added",
+    { changes: [billWith({ serial: 'S\u0000' })] },
+    /\(bills 8, items\.0\.serial\) must not hold control characters/,
+    'items.0.serial',
+  ],
+  [
+    "NUL in a bill line's field name",
+    { changes: [billWith({ 'se\u0000rial': 'S1' })] },
+    /\(bills 8, items\.0\) must not hold control characters in its names/,
+    'items.0',
+  ],
+  [
+    'NUL in a nested value a newer app added',
+    { changes: [party({ extra: { tags: ['vip', 'x\u0000'] } })] },
+    /\(parties 7, extra\.tags\.1\) must not hold control characters/,
+    'extra.tags.1',
+  ],
+  [
+    'NUL in a field being unset',
+    { changes: [{ table: 'parties', key: 7, op: 'put', fields: { name: 'x' }, unset: ['no\u0000tes'] }] },
+    /\(parties 7, unset\) must be a list of field names/,
+    'unset',
+  ],
 ];
 
 describe.each(STORES)('on $name', ({ kind }) => {
   beforeEach(async () => {
     srv = await startTestServer(await storeOptions(kind));
     const res = await srv.api('POST', '/api/clients/register', {
-      clientId: ID, username: 'control.shop', shopName: 'Control Mobiles', shopPhone: '0300', ownerName: 'Sana',
-      recoveryEmail: 'control@example.pk', passwordHash: await fastHash('secret-pass'),
+      clientId: ID,
+      username: 'control.shop',
+      shopName: 'Control Mobiles',
+      shopPhone: '0300',
+      ownerName: 'Sana',
+      recoveryEmail: 'control@example.pk',
+      passwordHash: await fastHash('secret-pass'),
     });
     token = res.data.shopToken;
   });
@@ -66,7 +111,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
 
   it.each(REFUSED_PUSHES)('a push with %s is refused 400, naming it, and writes nothing', async (_case, body, message, field) => {
     // An honest change first: the refusal must take it back too.
-    const changes = [{ table: 'parties', key: 1, op: 'put', fields: { id: 1, name: 'Honest', createdAt: at } }, ...(/** @type {unknown[]} */ (body.changes))];
+    const changes = [{ table: 'parties', key: 1, op: 'put', fields: { id: 1, name: 'Honest', createdAt: at } }, .../** @type {unknown[]} */ (body.changes)];
     const before = await storedSyncState(srv.app.store);
     const res = await srv.api('POST', `/api/sync/${ID}/changes`, { ...body, changes }, auth());
     expect(res.status).toBe(400);
@@ -115,8 +160,18 @@ describe.each(STORES)('on $name', ({ kind }) => {
   });
 
   it('a history query of a settings key and of a row id still answers', async () => {
-    await srv.api('POST', `/api/sync/${ID}/changes`, { changes: [party({}), { table: 'settings', key: 'shopName', op: 'put', fields: { value: 'A' } }] }, auth());
-    await srv.api('POST', `/api/sync/${ID}/changes`, { changes: [party({ name: 'B' }), { table: 'settings', key: 'shopName', op: 'put', fields: { value: 'B' } }] }, auth());
+    await srv.api(
+      'POST',
+      `/api/sync/${ID}/changes`,
+      { changes: [party({}), { table: 'settings', key: 'shopName', op: 'put', fields: { value: 'A' } }] },
+      auth(),
+    );
+    await srv.api(
+      'POST',
+      `/api/sync/${ID}/changes`,
+      { changes: [party({ name: 'B' }), { table: 'settings', key: 'shopName', op: 'put', fields: { value: 'B' } }] },
+      auth(),
+    );
     for (const query of ['table=parties&key=7', 'table=settings&key=shopName']) {
       const res = await srv.api('GET', `/api/sync/${ID}/history?${query}`, undefined, auth());
       expect(res.status).toBe(200);
@@ -135,7 +190,10 @@ describe.each(STORES)('on $name', ({ kind }) => {
     if (!client) throw new Error('the shop was not registered');
     const caller = { client: client.id, deviceId, tokenRef: null };
     const before = await storedSyncState(srv.app.store);
-    await expect(service.push(caller, { batchId: 'b', changes: [party({})] })).rejects.toMatchObject({ status: 400, message: expect.stringMatching(/X-Device-Id/) });
+    await expect(service.push(caller, { batchId: 'b', changes: [party({})] })).rejects.toMatchObject({
+      status: 400,
+      message: expect.stringMatching(/X-Device-Id/),
+    });
     await expect(service.registerDevice(caller, 'Android', 5)).rejects.toMatchObject({ status: 400 });
     await expect(service.putWholeBook(caller, { tables: { parties: [{ id: 1, name: 'x' }] } })).rejects.toMatchObject({ status: 400 });
     expect(await storedSyncState(srv.app.store)).toEqual(before);

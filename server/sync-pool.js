@@ -43,10 +43,14 @@ const RESPAWN_DELAY_MS = 1_000;
 /** Running calls get this long to end at close before their workers are stopped. */
 const CLOSE_GRACE_MS = 10_000;
 
-const interrupted = () => new HttpError(503, { error: 'The server was interrupted while answering this sync call — send it again shortly' },
-  { 'Retry-After': String(INTERRUPTED_RETRY_SECONDS) });
-const stopping = () => new HttpError(503, { error: 'The server is stopping — send this sync call again shortly' },
-  { 'Retry-After': String(INTERRUPTED_RETRY_SECONDS) });
+const interrupted = () =>
+  new HttpError(
+    503,
+    { error: 'The server was interrupted while answering this sync call — send it again shortly' },
+    { 'Retry-After': String(INTERRUPTED_RETRY_SECONDS) },
+  );
+const stopping = () =>
+  new HttpError(503, { error: 'The server is stopping — send this sync call again shortly' }, { 'Retry-After': String(INTERRUPTED_RETRY_SECONDS) });
 
 /**
  * @typedef {object} PendingCall
@@ -129,7 +133,7 @@ export function createSyncPool({ size, store, callsPerWorker = 1, now = Date.now
         pump();
       });
       worker.on('error', (error) => {
-        log(`A sync worker failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+        log(`A sync worker failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       });
       worker.on('exit', (code) => {
         slots.delete(slot);
@@ -138,18 +142,23 @@ export function createSyncPool({ size, store, callsPerWorker = 1, now = Date.now
         if (!slot.ready) reject(new Error(`A sync worker could not start: ${startError || `it ended with code ${code}`}`));
         if (closing || !started) return;
         replaced += 1;
-        log(slot.ready
-          ? `A sync worker ended (code ${code}); starting another`
-          : `A sync worker could not start (${startError || `code ${code}`}); trying again in ${RESPAWN_DELAY_MS} ms`);
+        log(
+          slot.ready
+            ? `A sync worker ended (code ${code}); starting another`
+            : `A sync worker could not start (${startError || `code ${code}`}); trying again in ${RESPAWN_DELAY_MS} ms`,
+        );
         // No worker left to take the waiting calls: they are told to come back rather than left hanging.
         if (![...slots].some((s) => s.ready)) {
           for (const call of queue.splice(0)) call.reject(interrupted());
         }
-        const timer = setTimeout(() => {
-          respawns.delete(timer);
-          // A replacement that fails is replaced in its turn by its own exit.
-          if (!closing) spawn().catch(() => undefined);
-        }, slot.ready ? 0 : RESPAWN_DELAY_MS);
+        const timer = setTimeout(
+          () => {
+            respawns.delete(timer);
+            // A replacement that fails is replaced in its turn by its own exit.
+            if (!closing) spawn().catch(() => undefined);
+          },
+          slot.ready ? 0 : RESPAWN_DELAY_MS,
+        );
         respawns.add(timer);
       });
     });
@@ -187,21 +196,35 @@ export function createSyncPool({ size, store, callsPerWorker = 1, now = Date.now
         closing = true;
         for (const timer of respawns) clearTimeout(timer);
         for (const call of queue.splice(0)) call.reject(stopping());
-        await Promise.all([...slots].map((slot) => new Promise((resolve) => {
-          slot.worker.once('exit', resolve);
-          const calls = [...slot.running.values()].map((call) => new Promise((done) => {
-            const { resolve: answered, reject: refused } = call;
-            call.resolve = (answer) => { answered(answer); done(undefined); };
-            call.reject = (error) => { refused(error); done(undefined); };
-          }));
-          const grace = setTimeout(() => slot.worker.terminate(), CLOSE_GRACE_MS);
-          Promise.all(calls).then(() => {
-            clearTimeout(grace);
-            slot.worker.postMessage({ type: 'close' });
-            // A worker that does not end by itself once its store is closed is stopped.
-            setTimeout(() => slot.worker.terminate(), CLOSE_GRACE_MS).unref();
-          });
-        })));
+        await Promise.all(
+          [...slots].map(
+            (slot) =>
+              new Promise((resolve) => {
+                slot.worker.once('exit', resolve);
+                const calls = [...slot.running.values()].map(
+                  (call) =>
+                    new Promise((done) => {
+                      const { resolve: answered, reject: refused } = call;
+                      call.resolve = (answer) => {
+                        answered(answer);
+                        done(undefined);
+                      };
+                      call.reject = (error) => {
+                        refused(error);
+                        done(undefined);
+                      };
+                    }),
+                );
+                const grace = setTimeout(() => slot.worker.terminate(), CLOSE_GRACE_MS);
+                Promise.all(calls).then(() => {
+                  clearTimeout(grace);
+                  slot.worker.postMessage({ type: 'close' });
+                  // A worker that does not end by itself once its store is closed is stopped.
+                  setTimeout(() => slot.worker.terminate(), CLOSE_GRACE_MS).unref();
+                });
+              }),
+          ),
+        );
       })();
       return closed;
     },

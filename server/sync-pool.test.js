@@ -69,13 +69,15 @@ async function rowCount(srv, shop) {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each(STORES)('on $name', ({ kind }) => {
-  it('a quiet shop\'s small pull stays fast while another shop sends eight pushes of 5 000 changes at once', async () => {
+  it("a quiet shop's small pull stays fast while another shop sends eight pushes of 5 000 changes at once", async () => {
     const srv = await serve({ ...(await storeOptions(kind)), settings: { syncWorkers: 2 } });
     expect(srv.app.syncRunner.mode).toBe('workers');
     const quiet = await newShop(srv);
     expect((await srv.api('POST', `/api/sync/${quiet.clientId}/changes`, { changes: rows(1, 50) }, quiet.headers)).status).toBe(200);
     const loud = await newShop(srv);
-    const bodies = Array.from({ length: 8 }, (_, p) => JSON.stringify({ batchId: `flood-${p}`, changes: rows(1 + p * MAX_CHANGES_PER_PUSH, MAX_CHANGES_PER_PUSH) }));
+    const bodies = Array.from({ length: 8 }, (_, p) =>
+      JSON.stringify({ batchId: `flood-${p}`, changes: rows(1 + p * MAX_CHANGES_PER_PUSH, MAX_CHANGES_PER_PUSH) }),
+    );
     const pull = async () => {
       const started = performance.now();
       const res = await srv.api('GET', `/api/sync/${quiet.clientId}/changes?since=0&limit=50`, undefined, quiet.headers);
@@ -87,8 +89,9 @@ describe.each(STORES)('on $name', ({ kind }) => {
     for (let i = 0; i < 40; i++) idle.push(await pull());
 
     let done = false;
-    const flood = Promise.all(bodies.map((body) => srv.api('POST', `/api/sync/${loud.clientId}/changes`, body, loud.headers)))
-      .finally(() => { done = true; });
+    const flood = Promise.all(bodies.map((body) => srv.api('POST', `/api/sync/${loud.clientId}/changes`, body, loud.headers))).finally(() => {
+      done = true;
+    });
     const loaded = [];
     const until = Date.now() + 60_000;
     while (!done && Date.now() < until) loaded.push(await pull());
@@ -101,16 +104,19 @@ describe.each(STORES)('on $name', ({ kind }) => {
     expect(percentile(loaded, 95)).toBeLessThan(bound);
   }, 120_000);
 
-  it.each(/** @type {[string, Record<string, number>, string, string, () => unknown][]} */ ([
-    ['pushes', { pushesPerMinutePerShop: 2 }, 'POST', '/changes', () => ({ changes: rows(1, 2) })],
-    ['pulls', { pullsPerMinutePerShop: 2 }, 'GET', '/changes?since=0', () => undefined],
-    ['whole-book calls', { wholeBookCallsPerMinutePerShop: 2 }, 'GET', '', () => undefined],
-    ['whole-book calls', { wholeBookCallsPerMinutePerShop: 2 }, 'PUT', '', () => ({ tables: { parties: [{ id: 5, name: 'Five' }] } })],
-  ]))('a shop past its budget of %s is answered 429 with Retry-After; another shop and its other calls are not', async (what, settings, method, path, body) => {
+  it.each(
+    /** @type {[string, Record<string, number>, string, string, () => unknown][]} */ ([
+      ['pushes', { pushesPerMinutePerShop: 2 }, 'POST', '/changes', () => ({ changes: rows(1, 2) })],
+      ['pulls', { pullsPerMinutePerShop: 2 }, 'GET', '/changes?since=0', () => undefined],
+      ['whole-book calls', { wholeBookCallsPerMinutePerShop: 2 }, 'GET', '', () => undefined],
+      ['whole-book calls', { wholeBookCallsPerMinutePerShop: 2 }, 'PUT', '', () => ({ tables: { parties: [{ id: 5, name: 'Five' }] } })],
+    ]),
+  )('a shop past its budget of %s is answered 429 with Retry-After; another shop and its other calls are not', async (what, settings, method, path, body) => {
     const srv = await serve({ ...(await storeOptions(kind)), settings });
     const shop = await newShop(srv);
     const other = await newShop(srv);
-    const call = (/** @type {{ clientId: string, headers: Record<string, string> }} */ s) => srv.api(method, `/api/sync/${s.clientId}${path}`, body(), s.headers);
+    const call = (/** @type {{ clientId: string, headers: Record<string, string> }} */ s) =>
+      srv.api(method, `/api/sync/${s.clientId}${path}`, body(), s.headers);
     expect((await call(shop)).status).toBe(200);
     expect((await call(shop)).status).toBe(200);
     // Counted through a pull, which the pulls' own case must not spend.
@@ -170,8 +176,16 @@ describe.each(STORES)('on $name', ({ kind }) => {
     const cases = [
       ['malformed JSON', 400, (srv, shop) => push(srv, shop, '{"changes": [')],
       ['a body that is a list', 400, (srv, shop) => push(srv, shop, '[]')],
-      ['a body nested too deeply', 400, (srv, shop) => push(srv, shop, `{"changes":[],"x":${'['.repeat(MAX_JSON_DEPTH + 2)}${']'.repeat(MAX_JSON_DEPTH + 2)}}`)],
-      ['a change against the rules', 400, (srv, shop) => push(srv, shop, { changes: [...rows(1, 2), { table: 'parties', key: 9, op: 'put', fields: { name: 5 } }] })],
+      [
+        'a body nested too deeply',
+        400,
+        (srv, shop) => push(srv, shop, `{"changes":[],"x":${'['.repeat(MAX_JSON_DEPTH + 2)}${']'.repeat(MAX_JSON_DEPTH + 2)}}`),
+      ],
+      [
+        'a change against the rules',
+        400,
+        (srv, shop) => push(srv, shop, { changes: [...rows(1, 2), { table: 'parties', key: 9, op: 'put', fields: { name: 5 } }] }),
+      ],
       ['no list of changes', 400, (srv, shop) => push(srv, shop, { batchId: 'b' })],
       ['a batch id with control characters', 400, (srv, shop) => push(srv, shop, { batchId: 'a\u0001b', changes: [] })],
       ['more changes than a push holds', 413, (srv, shop) => push(srv, shop, { changes: rows(1, MAX_CHANGES_PER_PUSH + 1, 0) })],
@@ -179,19 +193,35 @@ describe.each(STORES)('on $name', ({ kind }) => {
       ['no shop token', 401, (srv, shop) => push(srv, shop, { changes: [] }, { 'X-Client-Id': shop.clientId })],
       ['a whole book with an unknown table', 400, (srv, shop) => srv.api('PUT', `/api/sync/${shop.clientId}`, { tables: { accounts: [] } }, shop.headers)],
       ['a history of an unknown table', 400, (srv, shop) => srv.api('GET', `/api/sync/${shop.clientId}/history?table=accounts&key=1`, undefined, shop.headers)],
-      ['a history of a key that is no id', 400, (srv, shop) => srv.api('GET', `/api/sync/${shop.clientId}/history?table=parties&key=x`, undefined, shop.headers)],
-      ['a device without its id', 400, (srv, shop) => {
-        const { 'X-Device-Id': _dropped, ...headers } = shop.headers;
-        return srv.api('POST', `/api/sync/${shop.clientId}/device`, { deviceNumber: 5 }, headers);
-      }],
-      ['a batch id used before for other changes', 409, async (srv, shop) => {
-        await push(srv, shop, { batchId: 'used', changes: rows(1, 1) });
-        return push(srv, shop, { batchId: 'used', changes: rows(2, 1) });
-      }],
-      ['a device id another sign-in holds', 403, async (srv, shop) => {
-        await srv.api('POST', `/api/sync/${shop.clientId}/device`, { deviceNumber: 5 }, shop.headers);
-        return srv.api('POST', `/api/sync/${shop.clientId}/device`, { deviceNumber: 5 }, shop.other);
-      }],
+      [
+        'a history of a key that is no id',
+        400,
+        (srv, shop) => srv.api('GET', `/api/sync/${shop.clientId}/history?table=parties&key=x`, undefined, shop.headers),
+      ],
+      [
+        'a device without its id',
+        400,
+        (srv, shop) => {
+          const { 'X-Device-Id': _dropped, ...headers } = shop.headers;
+          return srv.api('POST', `/api/sync/${shop.clientId}/device`, { deviceNumber: 5 }, headers);
+        },
+      ],
+      [
+        'a batch id used before for other changes',
+        409,
+        async (srv, shop) => {
+          await push(srv, shop, { batchId: 'used', changes: rows(1, 1) });
+          return push(srv, shop, { batchId: 'used', changes: rows(2, 1) });
+        },
+      ],
+      [
+        'a device id another sign-in holds',
+        403,
+        async (srv, shop) => {
+          await srv.api('POST', `/api/sync/${shop.clientId}/device`, { deviceNumber: 5 }, shop.headers);
+          return srv.api('POST', `/api/sync/${shop.clientId}/device`, { deviceNumber: 5 }, shop.other);
+        },
+      ],
     ];
 
     /** @param {number} syncWorkers */
@@ -210,12 +240,14 @@ describe.each(STORES)('on $name', ({ kind }) => {
         for (const srv of [pooled, inline]) {
           const { clientId, headers } = await newShop(srv, 'phone-x');
           // A second sign-in of the same shop, with the same device id.
-          const linked = await srv.api('POST', '/api/auth/link-device', { username: `u${clientId.toLowerCase().replace(/[^a-z0-9]/g, '')}`, password: 'secret-pass' });
+          const linked = await srv.api('POST', '/api/auth/link-device', {
+            username: `u${clientId.toLowerCase().replace(/[^a-z0-9]/g, '')}`,
+            password: 'secret-pass',
+          });
           const other = { ...headers, Authorization: `Bearer ${linked.data.shopToken}` };
           const res = await call(srv, { clientId, headers, other });
           seen.push({ status: res.status, data: res.data, retryAfter: res.headers.get('retry-after') });
-          expect((await srv.api('GET', `/api/sync/${clientId}/changes?since=0`, undefined, headers)).data.changes.length, name)
-            .toBe(status === 409 ? 1 : 0);
+          expect((await srv.api('GET', `/api/sync/${clientId}/changes?since=0`, undefined, headers)).data.changes.length, name).toBe(status === 409 ? 1 : 0);
         }
         expect(seen[0].status, name).toBe(status);
         expect(seen[0], name).toEqual(seen[1]);
@@ -225,12 +257,14 @@ describe.each(STORES)('on $name', ({ kind }) => {
   });
 });
 
-describe('a shop\'s line of sync calls', () => {
+describe("a shop's line of sync calls", () => {
   it('takes the calls that fit one running and two waiting, refuses the rest 429 with Retry-After, and keeps nothing of them', async () => {
     const srv = await serve({ settings: { syncWorkers: 1, syncCallsWaitingPerShop: 2 } });
     const shop = await newShop(srv);
     const other = await newShop(srv);
-    const bodies = Array.from({ length: 6 }, (_, p) => JSON.stringify({ batchId: `line-${p}`, changes: rows(1 + p * MAX_CHANGES_PER_PUSH, MAX_CHANGES_PER_PUSH, 200) }));
+    const bodies = Array.from({ length: 6 }, (_, p) =>
+      JSON.stringify({ batchId: `line-${p}`, changes: rows(1 + p * MAX_CHANGES_PER_PUSH, MAX_CHANGES_PER_PUSH, 200) }),
+    );
     const sent = bodies.map((body) => srv.api('POST', `/api/sync/${shop.clientId}/changes`, body, shop.headers));
     // Another shop's call meanwhile is not in this shop's line.
     const aside = await srv.api('GET', `/api/sync/${other.clientId}/changes?since=0`, undefined, other.headers);
@@ -258,13 +292,29 @@ describe('the default turns and budgets', () => {
   it('never trouble an honest shop: a new device pulls 100 000 rows in pages of 1 000 while three others sync', async () => {
     const { syncCallsAtOncePerShop, syncCallsWaitingPerShop, pushesPerMinutePerShop, pullsPerMinutePerShop, wholeBookCallsPerMinutePerShop } = DEFAULT_SETTINGS;
     const srv = await serve({
-      settings: { syncWorkers: 2, syncCallsAtOncePerShop, syncCallsWaitingPerShop, pushesPerMinutePerShop, pullsPerMinutePerShop, wholeBookCallsPerMinutePerShop },
+      settings: {
+        syncWorkers: 2,
+        syncCallsAtOncePerShop,
+        syncCallsWaitingPerShop,
+        pushesPerMinutePerShop,
+        pullsPerMinutePerShop,
+        wholeBookCallsPerMinutePerShop,
+      },
     });
     const shop = await newShop(srv, 'new-phone');
     const client = /** @type {{ id: number }} */ (await srv.app.store.findClientByClientId(shop.clientId));
     // The book is laid in straight through the store: only what the devices send is counted.
     for (let first = 1; first <= 100_000; first += 1_000) {
-      await srv.app.store.applyChanges(client.id, { deviceId: 'old-phone', tokenRef: null, batchId: null, changes: rows(first, 1_000, 0).map((c) => ({ ...c, key: String(c.key), op: /** @type {const} */ ('put'), unset: [] })) }, Date.now());
+      await srv.app.store.applyChanges(
+        client.id,
+        {
+          deviceId: 'old-phone',
+          tokenRef: null,
+          batchId: null,
+          changes: rows(first, 1_000, 0).map((c) => ({ ...c, key: String(c.key), op: /** @type {const} */ ('put'), unset: [] })),
+        },
+        Date.now(),
+      );
     }
     /** @type {number[]} */
     const statuses = [];
@@ -280,12 +330,19 @@ describe('the default turns and budgets', () => {
         cursor = page.data.cursor;
         if (page.data.remaining === 0) return pulled;
       }
-    })().finally(() => { pulling = false; });
+    })().finally(() => {
+      pulling = false;
+    });
     const others = [1, 2, 3].map(async (n) => {
       const headers = { ...shop.headers, 'X-Device-Id': `phone-${n}` };
       let cursor = 0;
       for (let round = 0; pulling || round < 2; round++) {
-        const pushed = await srv.api('POST', `/api/sync/${shop.clientId}/changes`, { batchId: `p${n}-${round}`, changes: rows(200_000 + n * 1_000 + round * 3, 3) }, headers);
+        const pushed = await srv.api(
+          'POST',
+          `/api/sync/${shop.clientId}/changes`,
+          { batchId: `p${n}-${round}`, changes: rows(200_000 + n * 1_000 + round * 3, 3) },
+          headers,
+        );
         const page = await srv.api('GET', `/api/sync/${shop.clientId}/changes?since=${cursor}&limit=1000`, undefined, headers);
         statuses.push(pushed.status, page.status);
         if (page.status === 200) cursor = page.data.cursor;

@@ -108,12 +108,18 @@ export function createSyncService({ store, now = Date.now }) {
       }
       const deviceId = checkedDeviceId(caller.deviceId);
       const changes = checked(() => checkChanges(/** @type {Record<string, unknown>} */ (body).changes));
-      return stored(store.applyChanges(caller.client, {
-        deviceId,
-        tokenRef: caller.tokenRef,
-        batchId: batchId ?? null,
-        changes,
-      }, now()));
+      return stored(
+        store.applyChanges(
+          caller.client,
+          {
+            deviceId,
+            tokenRef: caller.tokenRef,
+            batchId: batchId ?? null,
+            changes,
+          },
+          now(),
+        ),
+      );
     },
     /** @param {SyncCaller} caller @param {number} since @param {number} limit */
     async pull(caller, since, limit) {
@@ -135,9 +141,12 @@ export function createSyncService({ store, now = Date.now }) {
       if (!isSyncedTable(table)) throw new HttpError(400, 'Unknown table: table must name a synced table');
       const rowKey = historyKey(table, key);
       if (rowKey === null) {
-        throw new HttpError(400, table === 'settings'
-          ? `key must be a setting's key: a text of 1 to ${MAX_SETTING_KEY_LENGTH} characters without control characters`
-          : 'key must be a row id: a whole number above 0');
+        throw new HttpError(
+          400,
+          table === 'settings'
+            ? `key must be a setting's key: a text of 1 to ${MAX_SETTING_KEY_LENGTH} characters without control characters`
+            : 'key must be a row id: a whole number above 0',
+        );
       }
       return { versions: await store.rowHistory(caller.client, table, rowKey) };
     },

@@ -17,7 +17,13 @@
 // checkRenumberedLength).
 import { createHash, randomInt } from 'node:crypto';
 import {
-  MAX_DOCUMENT_NUMBER_LENGTH, NUMBER_FIELDS, ProtocolError, documentNumberAfter, keyFieldOf, keyValue, splitDocumentNumber,
+  MAX_DOCUMENT_NUMBER_LENGTH,
+  NUMBER_FIELDS,
+  ProtocolError,
+  documentNumberAfter,
+  keyFieldOf,
+  keyValue,
+  splitDocumentNumber,
 } from '../src/protocol/sync-protocol.js';
 
 /** Highest device number; ids of a device's rows are number × 2^32 + counter, below 2^53. */
@@ -139,7 +145,9 @@ function canonicalJson(value) {
   if (Array.isArray(value)) return `[${value.map((item) => (item === undefined ? 'null' : canonicalJson(item))).join(',')}]`;
   if (typeof value === 'object' && value !== null) {
     const record = /** @type {Record<string, unknown>} */ (value);
-    const names = Object.keys(record).filter((name) => record[name] !== undefined).sort();
+    const names = Object.keys(record)
+      .filter((name) => record[name] !== undefined)
+      .sort();
     return `{${names.map((name) => `${JSON.stringify(name)}:${canonicalJson(record[name])}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
@@ -217,9 +225,12 @@ export function claimDevice(held, tokenRef) {
   if (held.every((row) => row.token_ref === tokenRef)) return 'own';
   const holding = held.find((row) => row.token_ref !== tokenRef && Boolean(row.live));
   if (holding) {
-    throw new ProtocolError(403, `This X-Device-Id holds device number ${holding.device_number} for another sign-in of this shop, `
-      + 'and a device number belongs to the sign-in it was given to: send this device\'s own X-Device-Id '
-      + '(a device whose sign-in was revoked gets its number back by signing in again)');
+    throw new ProtocolError(
+      403,
+      `This X-Device-Id holds device number ${holding.device_number} for another sign-in of this shop, ` +
+        "and a device number belongs to the sign-in it was given to: send this device's own X-Device-Id " +
+        '(a device whose sign-in was revoked gets its number back by signing in again)',
+    );
   }
   return 'take';
 }
@@ -287,8 +298,10 @@ export function createSqliteSyncStore(db) {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
     numberTaken: db.prepare(`SELECT 1 FROM sync_rows INDEXED BY sync_rows_number WHERE client_ref = ? AND tbl = ? AND doc_number = ?
       AND deleted = 0 AND row_key <> ? LIMIT 1`),
-    numbersFrom: db.prepare(`SELECT doc_number FROM sync_rows INDEXED BY sync_rows_number WHERE client_ref = ? AND tbl = ?
-      AND doc_number >= ? AND doc_number < ? AND deleted = 0`).pluck(),
+    numbersFrom: db
+      .prepare(`SELECT doc_number FROM sync_rows INDEXED BY sync_rows_number WHERE client_ref = ? AND tbl = ?
+      AND doc_number >= ? AND doc_number < ? AND deleted = 0`)
+      .pluck(),
     since: db.prepare(`SELECT tbl, row_key, data, deleted, version FROM sync_rows
       WHERE client_ref = ? AND version > ? ORDER BY version LIMIT ?`),
     countSince: db.prepare('SELECT COUNT(*) FROM sync_rows WHERE client_ref = ? AND version > ?').pluck(),
@@ -360,9 +373,7 @@ export function createSqliteSyncStore(db) {
    */
   function applyOne(client, change, index, deviceId, now) {
     const { table, key } = change;
-    const current = /** @type {{ data: string | null, deleted: number, version: number } | undefined} */ (
-      q.row.get(client, table, key)
-    );
+    const current = /** @type {{ data: string | null, deleted: number, version: number } | undefined} */ (q.row.get(client, table, key));
     if (change.op === 'delete') {
       // A deletion of a row the shop never had leaves no marker: no device
       // holds that row from here, so there is nothing to tell them, while a
@@ -389,7 +400,7 @@ export function createSqliteSyncStore(db) {
     for (const name of change.unset ?? []) delete merged[name];
     const keyField = keyFieldOf(table);
     merged[keyField] = keyValue(table, key);
-    const overwrites = Object.keys(base).some((name) => name in fields ? !same(base[name], fields[name]) : (change.unset ?? []).includes(name));
+    const overwrites = Object.keys(base).some((name) => (name in fields ? !same(base[name], fields[name]) : (change.unset ?? []).includes(name)));
     if (current && !overwrites && Object.keys(fields).every((name) => name in base)) return { applied: false };
 
     /** @type {Renumbered | undefined} */
@@ -456,9 +467,7 @@ export function createSqliteSyncStore(db) {
    * @param {number} client @param {number} since @param {number} limit
    */
   function changesSince(client, since, limit) {
-    const rows = /** @type {{ tbl: string, row_key: string, data: string | null, deleted: number, version: number }[]} */ (
-      q.since.all(client, since, limit)
-    );
+    const rows = /** @type {{ tbl: string, row_key: string, data: string | null, deleted: number, version: number }[]} */ (q.since.all(client, since, limit));
     const cursor = rows.length > 0 ? rows[rows.length - 1].version : since;
     const remaining = rows.length < limit ? 0 : Number(q.countSince.get(client, cursor));
     return {

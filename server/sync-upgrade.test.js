@@ -23,7 +23,7 @@ const OLD_ROWS = [
     VALUES (1, 'KV-OLD002', 'old.shop', 'old@example.pk', 'Old', 'Old Mobiles', '0300', 'x', 1, 1)`,
   `INSERT INTO shop_tokens (id, client_ref, token_hash, created_at, used_at, expires_at) VALUES (1, 1, 'hash-a', 1, ${Date.now()}, ${FAR})`,
   `INSERT INTO shop_tokens (id, client_ref, token_hash, created_at, used_at, expires_at) VALUES (2, 1, 'hash-b', 1, ${Date.now()}, ${FAR})`,
-  "INSERT INTO sync_shops (client_ref, clear_revision, updated_at) VALUES (1, 0, 1)",
+  'INSERT INTO sync_shops (client_ref, clear_revision, updated_at) VALUES (1, 0, 1)',
   `INSERT INTO sync_changes (client_ref, tbl, row_key, op, data, device_id, at) VALUES (1, 'parties', '1', 'put', '{"name":"Kept"}', 'phone-1', 1)`,
   `INSERT INTO sync_rows (client_ref, tbl, row_key, data, deleted, version, doc_number) VALUES (1, 'parties', '1', '{"name":"Kept","id":1}', FALSE, 1, NULL)`,
   `INSERT INTO sync_batches (client_ref, batch_id, answer, at) VALUES (1, 'old-batch', '${JSON.stringify(OLD_ANSWER)}', 1)`,

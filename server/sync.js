@@ -18,7 +18,7 @@ import { DEFAULT_PULL_PAGE, MAX_PULL_PAGE, PUSH_BODY_LIMIT, SMALL_BODY_LIMIT } f
 /** @param {import('node:http').IncomingMessage} req @param {string} name */
 function headerText(req, name) {
   const value = req.headers[name];
-  const text = Array.isArray(value) ? value[0] ?? '' : value ?? '';
+  const text = Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
   return text.trim().slice(0, 200) || null;
 }
 
@@ -53,7 +53,13 @@ async function callerOf(req, clientId) {
  * @param {SyncRouteOptions} options
  * @returns {import('./http.js').Route[]}
  */
-export function syncRoutes({ store, now = Date.now, runner = createInProcessRunner({ store, now }), turns = createShopTurns({ atOnce: 1, waiting: 16 }), budgets = null }) {
+export function syncRoutes({
+  store,
+  now = Date.now,
+  runner = createInProcessRunner({ store, now }),
+  turns = createShopTurns({ atOnce: 1, waiting: 16 }),
+  budgets = null,
+}) {
   /**
    * One sync call: counted against the shop's budget and given a place in
    * the shop's line before its body is read (both refuse with 429 at once),

@@ -14,8 +14,13 @@ describe.each(STORES)('on $name', ({ kind }) => {
   beforeEach(async () => {
     srv = await startTestServer(await storeOptions(kind));
     const res = await srv.api('POST', '/api/clients/register', {
-      clientId: ID, username: 'sync.shop', shopName: 'Sync Mobiles', shopPhone: '0300', ownerName: 'Sana',
-      recoveryEmail: 'sana@example.pk', passwordHash: await fastHash('secret-pass'),
+      clientId: ID,
+      username: 'sync.shop',
+      shopName: 'Sync Mobiles',
+      shopPhone: '0300',
+      ownerName: 'Sana',
+      recoveryEmail: 'sana@example.pk',
+      passwordHash: await fastHash('secret-pass'),
     });
     token = res.data.shopToken;
   });
@@ -41,12 +46,17 @@ describe.each(STORES)('on $name', ({ kind }) => {
       ['POST', `/api/sync/${ID}/device`],
       ['GET', `/api/sync/${ID}/history?table=parties&key=1`],
       ['GET', `/api/sync/${ID}/overwritten`],
-    ])('%s %s answers 401 with the Client ID alone, or another shop\'s token', async (method, path) => {
+    ])("%s %s answers 401 with the Client ID alone, or another shop's token", async (method, path) => {
       const body = method === 'GET' ? undefined : {};
       expect((await srv.api(method, path, body, { 'X-Client-Id': ID })).status).toBe(401);
       const other = await srv.api('POST', '/api/clients/register', {
-        clientId: 'KV-555002', username: 'other.shop', shopName: 'Other', shopPhone: '0300', ownerName: 'O',
-        recoveryEmail: 'o@example.pk', passwordHash: await fastHash('secret-pass'),
+        clientId: 'KV-555002',
+        username: 'other.shop',
+        shopName: 'Other',
+        shopPhone: '0300',
+        ownerName: 'O',
+        recoveryEmail: 'o@example.pk',
+        passwordHash: await fastHash('secret-pass'),
       });
       const res = await srv.api(method, path, body, { Authorization: `Bearer ${other.data.shopToken}`, 'X-Client-Id': ID });
       expect(res.status).toBe(401);
@@ -77,7 +87,9 @@ describe.each(STORES)('on $name', ({ kind }) => {
       const row = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.parties[0];
       expect(row).toMatchObject({ phone: '0333', address: 'Saddar', name: 'Party 1' });
       const history = await srv.api('GET', `/api/sync/${ID}/history?table=parties&key=1`, undefined, auth());
-      expect(history.data.versions.map((/** @type {{ reason: string, data: Record<string, unknown> }} */ v) => [v.reason, v.data.phone, v.data.address])).toEqual([
+      expect(
+        history.data.versions.map((/** @type {{ reason: string, data: Record<string, unknown> }} */ v) => [v.reason, v.data.phone, v.data.address]),
+      ).toEqual([
         ['overwritten', '0300', 'Hall Road'],
         ['overwritten', '0333', 'Hall Road'],
       ]);
@@ -91,7 +103,8 @@ describe.each(STORES)('on $name', ({ kind }) => {
     });
 
     it('list the replaced versions of the shop newest first, in pages, with the change and the device that replaced each', async () => {
-      const ask = (/** @type {string} */ deviceId, /** @type {number} */ deviceNumber) => srv.api('POST', `/api/sync/${ID}/device`, { deviceNumber }, { ...auth(deviceId), 'X-Device-Label': 'Android' });
+      const ask = (/** @type {string} */ deviceId, /** @type {number} */ deviceNumber) =>
+        srv.api('POST', `/api/sync/${ID}/device`, { deviceNumber }, { ...auth(deviceId), 'X-Device-Label': 'Android' });
       await ask('phone-1', 11);
       await ask('phone-2', 12);
       await push([party(1, { phone: '0300' }), party(2)]);
@@ -102,23 +115,43 @@ describe.each(STORES)('on $name', ({ kind }) => {
       const first = await srv.api('GET', `/api/sync/${ID}/overwritten?limit=1`, undefined, auth());
       // The deletion is not an overwrite; the newest overwrite comes first.
       expect(first.data.entries).toEqual([
-        { id: expect.any(Number), table: 'shopExpenses', key: 4, reason: 'overwritten', at: expect.any(String), old: { id: 4, amount: 100 }, new: { amount: 250 }, device: { number: 12, label: 'Android' } },
+        {
+          id: expect.any(Number),
+          table: 'shopExpenses',
+          key: 4,
+          reason: 'overwritten',
+          at: expect.any(String),
+          old: { id: 4, amount: 100 },
+          new: { amount: 250 },
+          device: { number: 12, label: 'Android' },
+        },
       ]);
       const second = await srv.api('GET', `/api/sync/${ID}/overwritten?limit=1&before=${first.data.next}`, undefined, auth());
-      expect(second.data.entries.map((/** @type {{ key: number, old: { phone: string }, new: { phone: string } }} */ e) => [e.key, e.old.phone, e.new.phone])).toEqual([[1, '0300', '0333']]);
+      expect(
+        second.data.entries.map((/** @type {{ key: number, old: { phone: string }, new: { phone: string } }} */ e) => [e.key, e.old.phone, e.new.phone]),
+      ).toEqual([[1, '0300', '0333']]);
       expect(second.data.next).toBeNull();
     });
 
     it('give a bill number already used by another device the next free one, and say so', async () => {
-      const bill = (/** @type {number} */ id, /** @type {string} */ billNumber) => ({ table: 'bills', key: id, op: 'put', fields: { id, billNumber, netAmount: 100 } });
+      const bill = (/** @type {number} */ id, /** @type {string} */ billNumber) => ({
+        table: 'bills',
+        key: id,
+        op: 'put',
+        fields: { id, billNumber, netAmount: 100 },
+      });
       await push([bill(11, 'BILL-00041'), bill(12, 'BILL-00042')]);
       const res = await push([bill(2 ** 32 + 1, 'BILL-00042')], undefined, auth('phone-2'));
       expect(res.data.renumbered).toEqual([{ table: 'bills', key: 2 ** 32 + 1, field: 'billNumber', from: 'BILL-00042', to: 'BILL-00043' }]);
-      const numbers = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.bills.map((/** @type {{ billNumber: string }} */ b) => b.billNumber);
+      const numbers = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.bills.map(
+        (/** @type {{ billNumber: string }} */ b) => b.billNumber,
+      );
       expect(numbers.sort()).toEqual(['BILL-00041', 'BILL-00042', 'BILL-00043']);
       // Editing another field of the renumbered bill keeps its new number.
       await push([{ table: 'bills', key: 2 ** 32 + 1, op: 'put', fields: { netAmount: 90 } }], undefined, auth('phone-2'));
-      const later = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.bills.find((/** @type {{ id: number }} */ b) => b.id === 2 ** 32 + 1);
+      const later = (await srv.api('GET', `/api/sync/${ID}`, undefined, auth())).data.tables.bills.find(
+        (/** @type {{ id: number }} */ b) => b.id === 2 ** 32 + 1,
+      );
       expect(later).toMatchObject({ billNumber: 'BILL-00043', netAmount: 90 });
     });
 
@@ -154,7 +187,19 @@ describe.each(STORES)('on $name', ({ kind }) => {
   describe('whole book', () => {
     it('merges a whole-book PUT as changes, never deleting rows it lacks, and answers the GET gzipped', async () => {
       await push([party(1), party(2)]);
-      const put = await srv.api('PUT', `/api/sync/${ID}`, { tables: { parties: [{ id: 2, name: 'Renamed', phone: '' }, { id: 3, name: 'New', phone: '' }] } }, auth('old-phone'));
+      const put = await srv.api(
+        'PUT',
+        `/api/sync/${ID}`,
+        {
+          tables: {
+            parties: [
+              { id: 2, name: 'Renamed', phone: '' },
+              { id: 3, name: 'New', phone: '' },
+            ],
+          },
+        },
+        auth('old-phone'),
+      );
       expect(put.status).toBe(200);
       expect(put.data.success).toBe(true);
       for (let id = 10; id < 60; id++) await push([party(id)]);
@@ -180,7 +225,8 @@ describe.each(STORES)('on $name', ({ kind }) => {
 
   describe('devices', () => {
     it('keep the number they ask for unless another device of the shop holds it', async () => {
-      const ask = (/** @type {string} */ deviceId, /** @type {number} */ deviceNumber) => srv.api('POST', `/api/sync/${ID}/device`, { deviceNumber }, auth(deviceId));
+      const ask = (/** @type {string} */ deviceId, /** @type {number} */ deviceNumber) =>
+        srv.api('POST', `/api/sync/${ID}/device`, { deviceNumber }, auth(deviceId));
       expect((await ask('phone-1', 77)).data.deviceNumber).toBe(77);
       expect((await ask('phone-1', 77)).data.deviceNumber).toBe(77);
       const other = (await ask('phone-2', 77)).data.deviceNumber;
@@ -223,8 +269,10 @@ describe.each(STORES)('on $name', ({ kind }) => {
         migration.up(old);
         old.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(migration.version, migration.name, '2025-01-01');
       }
-      old.prepare(`INSERT INTO clients (client_id, username, recovery_email, owner_name, shop_name, shop_phone, password_hash, created_at, updated_at)
-        VALUES ('KV-OLD001', 'old.shop', 'old@example.pk', 'Old', 'Old Mobiles', '0300', 'x', 1, 1)`).run();
+      old
+        .prepare(`INSERT INTO clients (client_id, username, recovery_email, owner_name, shop_name, shop_phone, password_hash, created_at, updated_at)
+        VALUES ('KV-OLD001', 'old.shop', 'old@example.pk', 'Old', 'Old Mobiles', '0300', 'x', 1, 1)`)
+        .run();
       old.close();
 
       const store = openStore(dir);

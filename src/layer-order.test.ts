@@ -9,20 +9,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 /** Ground first. Keep in step with the layout section of the README. */
-export const LAYER_ORDER = [
-  'protocol',
-  'store',
-  'kit',
-  'money',
-  'documents',
-  'messaging',
-  'stock',
-  'service',
-  'registers',
-  'reports',
-  'cloud',
-  'app',
-] as const;
+export const LAYER_ORDER = ['protocol', 'store', 'kit', 'money', 'documents', 'messaging', 'stock', 'service', 'registers', 'reports', 'cloud', 'app'] as const;
 
 export interface SourceFile {
   /** Path relative to src/, with forward slashes. */
@@ -53,7 +40,8 @@ function importedPathsOf(file: SourceFile): { imported: string; pos: number }[] 
     else if (ts.isCallExpression(node)) {
       const callee = node.expression;
       const isDynamicImport = callee.kind === ts.SyntaxKind.ImportKeyword;
-      const isMock = ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'vi' && MOCK_CALLS.has(callee.name.text);
+      const isMock =
+        ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'vi' && MOCK_CALLS.has(callee.name.text);
       if (isDynamicImport || isMock) take(node.arguments[0]);
     }
     ts.forEachChild(node, visit);
@@ -172,7 +160,10 @@ describe('layer order', () => {
       "import { y } from './same-folder';",
       "import React from 'react';",
     ].join('\n');
-    const hits = findUpwardImports([{ path: 'money/sample.ts', text }, { path: 'kit/app-aware.ts', text: "import '../app/styles.css';" }]);
+    const hits = findUpwardImports([
+      { path: 'money/sample.ts', text },
+      { path: 'kit/app-aware.ts', text: "import '../app/styles.css';" },
+    ]);
     expect(hits.map((hit) => `${hit.file}:${hit.line} ${hit.to}`)).toEqual([
       'money/sample.ts:2 cloud',
       'money/sample.ts:3 app',

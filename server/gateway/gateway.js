@@ -149,8 +149,17 @@ export function createGateway({
     let session = sessions.get(clientId);
     if (!session) {
       session = {
-        clientId, status: 'disconnected', qr: null, linkToken: null, loadingPercent: 0,
-        queue: new Map(), queuedBytes: 0, logos: new Map(), history: [], timer: null, delivering: false,
+        clientId,
+        status: 'disconnected',
+        qr: null,
+        linkToken: null,
+        loadingPercent: 0,
+        queue: new Map(),
+        queuedBytes: 0,
+        logos: new Map(),
+        history: [],
+        timer: null,
+        delivering: false,
       };
       sessions.set(clientId, session);
     }
@@ -490,7 +499,10 @@ export function createGateway({
         const ok = scan(params.token);
         return {
           status: ok ? 200 : 404,
-          ...scanPage(ok ? 'Scanned' : 'QR code expired', ok ? '<h1>QR code scanned</h1><p>WhatsApp is loading; the app shows it connected in a moment.</p>' : '<h1>QR code expired</h1>'),
+          ...scanPage(
+            ok ? 'Scanned' : 'QR code expired',
+            ok ? '<h1>QR code scanned</h1><p>WhatsApp is loading; the app shows it connected in a moment.</p>' : '<h1>QR code expired</h1>',
+          ),
         };
       },
     },

@@ -19,12 +19,26 @@ const billSlip = (over = {}) => ({
   phone: '923001234567',
   caption: '',
   data: {
-    shopName: 'Ali Mobiles', shopPhone: '0300', shopAddress: 'Hall Road', shopLogo: '',
-    billPrinterMode: 'thermal', shopWebsite: 'kestrova.pk',
-    title: 'SALE', refNumber: 'BILL-00001', date: '01/03/2025', partyName: 'احمد علی', partyPhone: '03001234567',
+    shopName: 'Ali Mobiles',
+    shopPhone: '0300',
+    shopAddress: 'Hall Road',
+    shopLogo: '',
+    billPrinterMode: 'thermal',
+    shopWebsite: 'kestrova.pk',
+    title: 'SALE',
+    refNumber: 'BILL-00001',
+    date: '01/03/2025',
+    partyName: 'احمد علی',
+    partyPhone: '03001234567',
     items: [{ description: 'Samsung A15', quantity: 1, unitPrice: 42000, total: 42000 }],
-    totalAmount: 42000, discount: 0, netAmount: 42000, notes: '', totalQty: 1,
-    previousBalance: 0, paidNow: 42000, balanceDue: 0,
+    totalAmount: 42000,
+    discount: 0,
+    netAmount: 42000,
+    notes: '',
+    totalQty: 1,
+    previousBalance: 0,
+    paidNow: 42000,
+    balanceDue: 0,
   },
   ...over,
 });
@@ -202,7 +216,9 @@ describe('WhatsApp stand-in: the shop logo', () => {
 
 /** A slip of about `kb` kilobytes of line text. @param {number} kb @param {Record<string, unknown>} [over] */
 const bulkySlip = (kb, over = {}) =>
-  billSlip({ data: { ...billSlip().data, items: Array.from({ length: kb }, (_, i) => ({ description: `${i}`.padEnd(1_000, 'x'), quantity: 1, total: 1 })), ...over } });
+  billSlip({
+    data: { ...billSlip().data, items: Array.from({ length: kb }, (_, i) => ({ description: `${i}`.padEnd(1_000, 'x'), quantity: 1, total: 1 })), ...over },
+  });
 
 /** What the gateway counts for a slip without a logo: its JSON. */
 const BULKY_BYTES = Buffer.byteLength(JSON.stringify(bulkySlip(100)));
@@ -303,7 +319,7 @@ describe('WhatsApp stand-in: queue bounds', () => {
     expect(await fill()).toHaveLength(5);
   });
 
-  it('keeps a logo once however many of a shop\'s slips carry it', async () => {
+  it("keeps a logo once however many of a shop's slips carry it", async () => {
     await restart({ maxQueuedBytesPerShop: 1_000_000, maxQueuedBytesTotal: 1_000_000 });
     const logo = logoOf('png', LOGO_MAX_BYTES);
     for (let i = 0; i < 30; i++) expect((await gw('POST', '/send-slip', billSlip({ data: { ...billSlip().data, shopLogo: logo } }))).status).toBe(200);
@@ -352,7 +368,10 @@ describe('WhatsApp stand-in: test switches', () => {
     faults.failDeliveries = 1;
     const failing = (await gw('POST', '/send-slip', billSlip())).data.queueId;
     srv.app.gateway.linkNow('KV-200001');
-    const failed = await until(async () => (await gw('GET', '/status')).data.messageLogs.find((/** @type {any} */ m) => m.id === failing && m.status === 'failed'), 10000);
+    const failed = await until(
+      async () => (await gw('GET', '/status')).data.messageLogs.find((/** @type {any} */ m) => m.id === failing && m.status === 'failed'),
+      10000,
+    );
     expect(failed.error).toMatch(/^Delivery failed/);
     faults.delayMs = 300;
     const started = Date.now();
@@ -380,7 +399,9 @@ describe('WhatsApp stand-in under load', () => {
       expect(heldBytes).toBe(queuedBytes);
     }
     const seconds = (performance.now() - started) / 1000;
-    console.log(`gateway bounds: 400 slips of ~100 KB from 40 shops in ${seconds.toFixed(1)} s, answers ${JSON.stringify(answers)}, held ${srv.app.gateway.stats().heldBytes} bytes`);
+    console.log(
+      `gateway bounds: 400 slips of ~100 KB from 40 shops in ${seconds.toFixed(1)} s, answers ${JSON.stringify(answers)}, held ${srv.app.gateway.stats().heldBytes} bytes`,
+    );
     // Eight megabytes hold 76 such slips; every other one was refused as the whole gateway's.
     expect(answers[200]).toBe(Math.floor(total / BULKY_BYTES));
     expect(answers[503]).toBe(400 - answers[200]);

@@ -6,15 +6,7 @@
 // rest of the slip against a budget of its own, so that every slip this
 // module accepts also fits the send route's body limit.
 
-export const SLIP_TYPES = Object.freeze([
-  'bill',
-  'payment',
-  'repair_intake',
-  'repair_bulk_delivery',
-  'repair_return',
-  'work_order_send',
-  'work_order_receive',
-]);
+export const SLIP_TYPES = Object.freeze(['bill', 'payment', 'repair_intake', 'repair_bulk_delivery', 'repair_return', 'work_order_send', 'work_order_receive']);
 
 export const PHONE_PATTERN = /^92\d{10}$/;
 

@@ -48,7 +48,12 @@ describe('every other value stays short', () => {
     ['a field called shopLogo one level down', { extra: { shopLogo: long } }, {}, 'data.extra.shopLogo is too long'],
     ['a long line description', { items: [{ description: long }] }, {}, 'data.items[0].description is too long'],
     ['a long caption', {}, { caption: 'x'.repeat(MAX_CAPTION + 1) }, 'Caption is too long'],
-    ['more than the slip budget in lines', { items: Array.from({ length: 500 }, () => ({ a: 'x'.repeat(2_000), b: 'x'.repeat(2_000) })) }, {}, 'Slip data is larger than 1024 KB without the logo'],
+    [
+      'more than the slip budget in lines',
+      { items: Array.from({ length: 500 }, () => ({ a: 'x'.repeat(2_000), b: 'x'.repeat(2_000) })) },
+      {},
+      'Slip data is larger than 1024 KB without the logo',
+    ],
   ];
   it.each(cases)('refuses %s', (_name, data, over, error) => {
     expect(validateSlip({ ...slipOf('bill', data), ...over })).toEqual({ ok: false, error });

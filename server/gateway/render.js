@@ -93,9 +93,12 @@ function slipBody(type, d) {
     add('Bill', d.billNumber);
     add('Delivered', d.deliveredCount);
     add('Pending', d.pendingCount);
-    add('Models', Array.isArray(d.deliveredModels)
-      ? d.deliveredModels.map((/** @type {any} */ m) => `${text(m?.model)} × ${text(m?.quantity)}`).join(', ')
-      : d.deliveredModels);
+    add(
+      'Models',
+      Array.isArray(d.deliveredModels)
+        ? d.deliveredModels.map((/** @type {any} */ m) => `${text(m?.model)} × ${text(m?.quantity)}`).join(', ')
+        : d.deliveredModels,
+    );
     totals.push(['Bill', money(d.billAmount)]);
   } else {
     add('Bill', d.billNumber);
@@ -111,9 +114,17 @@ function slipBody(type, d) {
   add('Notes', d.notes);
   /** @type {[string, string][]} */
   const account = [];
-  const accountFields = type === 'payment'
-    ? [['Previous balance', d.previousBalance], ['Remaining balance', d.remainingBalance]]
-    : [['Previous balance', d.previousBalance], ['Paid now', d.paidNow], ['Balance due', d.balanceDue]];
+  const accountFields =
+    type === 'payment'
+      ? [
+          ['Previous balance', d.previousBalance],
+          ['Remaining balance', d.remainingBalance],
+        ]
+      : [
+          ['Previous balance', d.previousBalance],
+          ['Paid now', d.paidNow],
+          ['Balance due', d.balanceDue],
+        ];
   for (const [label, value] of accountFields) if (typeof value === 'number') account.push([label, money(value)]);
   return { facts, lines, totals, account };
 }
@@ -152,7 +163,11 @@ export function slipLayout(slip) {
     header,
     rule,
     el('div', { justifyContent: 'center', fontSize: base * 1.2, fontWeight: 700, background: '#000', color: '#fff', padding: '4px 0' }, title),
-    el('div', { flexDirection: 'column', marginTop: 8 }, facts.map(([label, value]) => row(label, value))),
+    el(
+      'div',
+      { flexDirection: 'column', marginTop: 8 },
+      facts.map(([label, value]) => row(label, value)),
+    ),
   ];
   if (lines.length > 0) {
     children.push(rule, row('Item', 'Amount', true));

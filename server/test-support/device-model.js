@@ -83,14 +83,21 @@ export function createDevice({ name, clientId, token, servers, start = 0 }) {
     let party = lastParty;
     if (sales % 3 === 1 || party === 0) {
       party = nextId();
-      changes.push({ table: 'parties', key: party, op: 'put', fields: { id: party, name: `${name} customer ${sales}`, phone: '03001234567', type: 'customer', createdAt: at } });
+      changes.push({
+        table: 'parties',
+        key: party,
+        op: 'put',
+        fields: { id: party, name: `${name} customer ${sales}`, phone: '03001234567', type: 'customer', createdAt: at },
+      });
       lastParty = party;
     }
     const billId = nextId();
     const amount = 1000 + ((number * 37 + sales * 11) % 90) * 100;
     highestBill += 1;
     changes.push({
-      table: 'bills', key: billId, op: 'put',
+      table: 'bills',
+      key: billId,
+      op: 'put',
       fields: { id: billId, billNumber: billText(highestBill), partyId: party, netAmount: amount, date: at, createdAt: at },
     });
     const paymentId = nextId();
@@ -186,7 +193,9 @@ export function bookFaults(devices, serverBook) {
     if (own !== wanted) {
       const missing = [...serverBook.keys()].filter((k) => !device.book.has(k));
       const differing = [...serverBook.keys()].filter((k) => device.book.has(k) && JSON.stringify(device.book.get(k)) !== JSON.stringify(serverBook.get(k)));
-      faults.push(`${device.name} pulled a different book: ${missing.length} rows missing (${missing.slice(0, 3).join(', ')}), ${differing.length} differing, ${device.book.size} rows against ${serverBook.size}`);
+      faults.push(
+        `${device.name} pulled a different book: ${missing.length} rows missing (${missing.slice(0, 3).join(', ')}), ${differing.length} differing, ${device.book.size} rows against ${serverBook.size}`,
+      );
     }
     for (const ack of device.acknowledged) {
       for (const change of ack.changes) {

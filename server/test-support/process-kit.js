@@ -129,26 +129,30 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 export function callJson(method, url, body, headers = {}, timeoutMs = 30_000) {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
-    const req = http.request(url, {
-      method,
-      agent,
-      headers: payload ? { ...headers, 'Content-Type': 'application/json', 'Content-Length': String(payload.length) } : headers,
-      timeout: timeoutMs,
-    }, (res) => {
-      const chunks = /** @type {Buffer[]} */ ([]);
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('error', (error) => reject(Object.assign(error, { network: true })));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let data;
-        try {
-          data = JSON.parse(text);
-        } catch {
-          data = text;
-        }
-        resolve({ status: res.statusCode ?? 0, data, headers: res.headers });
-      });
-    });
+    const req = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers: payload ? { ...headers, 'Content-Type': 'application/json', 'Content-Length': String(payload.length) } : headers,
+        timeout: timeoutMs,
+      },
+      (res) => {
+        const chunks = /** @type {Buffer[]} */ ([]);
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('error', (error) => reject(Object.assign(error, { network: true })));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let data;
+          try {
+            data = JSON.parse(text);
+          } catch {
+            data = text;
+          }
+          resolve({ status: res.statusCode ?? 0, data, headers: res.headers });
+        });
+      },
+    );
     req.on('timeout', () => req.destroy(new Error(`no answer from ${url} within ${timeoutMs} ms`)));
     req.on('error', (error) => reject(Object.assign(error, { network: true })));
     req.end(payload ?? undefined);
@@ -168,15 +172,20 @@ export async function signUpShop(url) {
   const clientId = `KV-${tag}`;
   const username = `shop${tag.toLowerCase()}`;
   const password = 'secret-pass-1';
-  const res = await callJson('POST', `${url}/api/clients/register`, {
-    clientId,
-    username,
-    shopName: 'Hall Road Mobiles',
-    shopPhone: '03001234567',
-    ownerName: 'Owner',
-    recoveryEmail: `${username}@example.pk`,
-    passwordHash: await hashPassword(password, PROCESS_ITERATIONS),
-  }, { 'X-Device-Id': 'first-phone' });
+  const res = await callJson(
+    'POST',
+    `${url}/api/clients/register`,
+    {
+      clientId,
+      username,
+      shopName: 'Hall Road Mobiles',
+      shopPhone: '03001234567',
+      ownerName: 'Owner',
+      recoveryEmail: `${username}@example.pk`,
+      passwordHash: await hashPassword(password, PROCESS_ITERATIONS),
+    },
+    { 'X-Device-Id': 'first-phone' },
+  );
   if (res.status !== 201) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.data)}`);
   return { clientId, username, password, token: res.data.shopToken };
 }

@@ -30,17 +30,20 @@ export async function startSyncKit(options = {}) {
   const at = Date.now();
   kits += 1;
   const mark = `${process.pid}x${kits}`;
-  const client = await store.createClient({
-    clientId: own ? 'KV-TEST01' : `KV-T${mark}`,
-    username: own ? 'kit' : `kit${mark}`,
-    recoveryEmail: own ? 'kit@example.pk' : `kit${mark}@example.pk`,
-    ownerName: 'Kit',
-    shopName: 'Kit Mobiles',
-    shopPhone: '0300',
-    shopAddress: null,
-    passwordHash: 'x',
-    now: at,
-  }, { tokenHash: createHash('sha256').update(mark).digest('hex'), deviceId: null, deviceLabel: null, now: at, expiresAt: at + 86_400_000, keep: 10 });
+  const client = await store.createClient(
+    {
+      clientId: own ? 'KV-TEST01' : `KV-T${mark}`,
+      username: own ? 'kit' : `kit${mark}`,
+      recoveryEmail: own ? 'kit@example.pk' : `kit${mark}@example.pk`,
+      ownerName: 'Kit',
+      shopName: 'Kit Mobiles',
+      shopPhone: '0300',
+      shopAddress: null,
+      passwordHash: 'x',
+      now: at,
+    },
+    { tokenHash: createHash('sha256').update(mark).digest('hex'), deviceId: null, deviceLabel: null, now: at, expiresAt: at + 86_400_000, keep: 10 },
+  );
   const service = createSyncService({ store, now: options.now });
   const wire = (/** @type {unknown} */ value) => JSON.parse(JSON.stringify(value));
 

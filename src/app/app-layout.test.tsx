@@ -40,7 +40,7 @@ describe('the frame', () => {
     expect(within(menu).queryAllByRole('button')).toEqual([]);
   });
 
-  it('on a desktop gives the screen the window\'s width, not the phone\'s column', () => {
+  it("on a desktop gives the screen the window's width, not the phone's column", () => {
     renderFrame('/parties');
     expect(screen.getByRole('main').className).not.toMatch(/max-w-3xl/);
     // The main screens' bottom bar is the phone's.
@@ -51,7 +51,11 @@ describe('the frame', () => {
     markMobileHost();
     renderFrame('/parties');
     const bar = screen.getByRole('navigation', { name: 'Main' });
-    expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Home', 'Dashboard', 'Parties', 'Sales', 'Settings']);
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Home', 'Dashboard', 'Parties', 'Sales', 'Settings']);
     expect(screen.queryByRole('link', { name: 'Bills' })).toBeNull();
     expect(screen.getByRole('main').className).toMatch(/max-w-3xl/);
   });

@@ -147,7 +147,16 @@ describe('cheque reminders', () => {
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
     const chequeDate = noon(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate());
-    await db.cheques.add({ paymentId: 1, partyId: 4242, direction: 'issued', chequeNumber: '778', amount: 5000, chequeDate, status: 'pending', createdAt: new Date() });
+    await db.cheques.add({
+      paymentId: 1,
+      partyId: 4242,
+      direction: 'issued',
+      chequeNumber: '778',
+      amount: 5000,
+      chequeDate,
+      status: 'pending',
+      createdAt: new Date(),
+    });
     renderHome();
     const box = (await screen.findByRole('heading', { name: 'Cheque reminders' })).closest('section')!;
     const line = within(box).getByRole('listitem');
@@ -158,7 +167,16 @@ describe('cheque reminders', () => {
 
   it('draws no reminder box when nothing is due today or tomorrow', async () => {
     const id = await addParty('Ali');
-    await db.cheques.add({ paymentId: 1, partyId: id, direction: 'received', chequeNumber: '1', amount: 100, chequeDate: noon(2020, 0, 1), status: 'pending', createdAt: new Date() });
+    await db.cheques.add({
+      paymentId: 1,
+      partyId: id,
+      direction: 'received',
+      chequeNumber: '1',
+      amount: 100,
+      chequeDate: noon(2020, 0, 1),
+      status: 'pending',
+      createdAt: new Date(),
+    });
     renderHome();
     // The figures read every table, so once they show the reminder read is long done.
     await waitFor(() => expect(figure('Cash in hand')).toBe(formatCurrency(0)));

@@ -315,10 +315,7 @@ function Figure({ label, value, hidden, tone = 'text-white' }: { label: string; 
 
 function ChequeReminders({ reminders, hidden }: { reminders: ChequeReminder[]; hidden: boolean }) {
   return (
-    <section
-      aria-labelledby="cheque-reminders"
-      className="rounded-2xl border border-amber-200 bg-amber-50 p-4 dark:border-amber-500/30 dark:bg-amber-500/10"
-    >
+    <section aria-labelledby="cheque-reminders" className="rounded-2xl border border-amber-200 bg-amber-50 p-4 dark:border-amber-500/30 dark:bg-amber-500/10">
       <div className="flex items-start gap-2.5">
         <HomeIcon name="bell" size={20} className="mt-0.5 shrink-0 text-amber-700 dark:text-amber-300" />
         <div className="min-w-0">
@@ -335,8 +332,8 @@ function ChequeReminders({ reminders, hidden }: { reminders: ChequeReminder[]; h
             className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 rounded-xl bg-white px-3 py-2 text-sm shadow-sm dark:bg-slate-900"
           >
             <span className="min-w-0 text-slate-800 dark:text-slate-200">
-              <span className="font-semibold">{partyName}</span> — {cheque.direction === 'issued' ? 'Issued' : 'Received'} cheque #
-              {cheque.chequeNumber} · <span className="tabular-nums">{maskedAmount(cheque.amount, hidden)}</span>
+              <span className="font-semibold">{partyName}</span> — {cheque.direction === 'issued' ? 'Issued' : 'Received'} cheque #{cheque.chequeNumber} ·{' '}
+              <span className="tabular-nums">{maskedAmount(cheque.amount, hidden)}</span>
             </span>
             <span
               className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-medium ${

@@ -24,7 +24,9 @@ async function shopWithOrphanLot(): Promise<{ clientId: string; lotId: number }>
   declareSchemaHistory(old, 3);
   await old.open();
   const at = new Date('2024-03-01T00:00:00Z');
-  const lotId = (await old.table('purchaseLots').add({ lotNumber: 'LOT-0003', partyId: 99, vendorName: 'Gone Mobiles', date: at, totalAmount: 0, paidAmount: 0, createdAt: at })) as number;
+  const lotId = (await old
+    .table('purchaseLots')
+    .add({ lotNumber: 'LOT-0003', partyId: 99, vendorName: 'Gone Mobiles', date: at, totalAmount: 0, paidAmount: 0, createdAt: at })) as number;
   old.close();
   return { clientId, lotId };
 }

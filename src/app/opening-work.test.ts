@@ -19,7 +19,9 @@ describe('opening a shop with the start-up work registered', () => {
     declareSchemaHistory(old, 3);
     await old.open();
     const at = new Date('2024-03-01T00:00:00Z');
-    const lot = await old.table('purchaseLots').add({ lotNumber: 'LOT-0003', partyId: 99, vendorName: 'Gone Mobiles', date: at, totalAmount: 0, paidAmount: 0, createdAt: at });
+    const lot = await old
+      .table('purchaseLots')
+      .add({ lotNumber: 'LOT-0003', partyId: 99, vendorName: 'Gone Mobiles', date: at, totalAmount: 0, paidAmount: 0, createdAt: at });
     old.close();
 
     const db = await openTenantDatabase(clientId);
@@ -38,7 +40,13 @@ describe('opening a shop with WhatsApp slips held on the device', () => {
       await signInGatewayShop(server, clientId);
       setCloudBaseUrl('http://127.0.0.1:1');
       forgetGatewayLook();
-      const held = await sendSlip('bill', '03001234567', '', { shopName: 'Ali Mobiles', refNumber: 'BILL-00009', partyName: 'Bilal', items: [], netAmount: 500 });
+      const held = await sendSlip('bill', '03001234567', '', {
+        shopName: 'Ali Mobiles',
+        refNumber: 'BILL-00009',
+        partyName: 'Bilal',
+        items: [],
+        netAmount: 500,
+      });
       expect(held).toMatchObject({ success: true, held: true });
 
       setCloudBaseUrl(server.url);

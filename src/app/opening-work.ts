@@ -5,9 +5,9 @@
 // imported.
 
 import { startBookIndex, liveBalanceOf } from '../money/book-index';
-import { useLiveBalanceSource } from '../money/party-balance';
+import { setLiveBalanceSource } from '../money/party-balance';
 import { committedRowsMiddleware } from '../store/committed-rows';
-import { useTenantMiddleware } from '../store/db';
+import { addTenantMiddleware } from '../store/db';
 import { changeTrackingMiddleware } from '../cloud/change-tracking';
 import { startDayIndex } from '../reports/day-index';
 import { repairOrphanVendorParties } from '../money/orphan-vendors';
@@ -16,11 +16,11 @@ import { startHeldSlipSender } from '../messaging/held-slip-sender';
 
 export function registerOpeningWork(): void {
   // The rows of each committed write, for the live balances and today's figures.
-  useTenantMiddleware(committedRowsMiddleware);
+  addTenantMiddleware(committedRowsMiddleware);
   // Every change recorded for the cloud sync.
-  useTenantMiddleware(changeTrackingMiddleware);
+  addTenantMiddleware(changeTrackingMiddleware);
   // Balances printed with a bill or payment come from the live index once it is built.
-  useLiveBalanceSource(liveBalanceOf);
+  setLiveBalanceSource(liveBalanceOf);
   // Party references left pointing at no party (old imports, interrupted
   // deletes) are given a party before any screen reads balances.
   onTenantOpened(repairOrphanVendorParties);

@@ -33,14 +33,17 @@ describe('screen records', () => {
 
   // A screen still to come shows the stand-in; once it is built the record
   // must say so, or its home tile would keep telling the owner it is coming.
-  it.each(SCREENS.filter((record) => !record.built).map((record) => [record.path, record] as const))('%s, marked not built, is the stand-in', async (_path, record) => {
-    const { default: Screen } = await record.load();
-    render(
-      <PageTitleContext.Provider value={record.title}>
-        <Screen />
-      </PageTitleContext.Provider>,
-    );
-    expect(screen.getByRole('heading', { name: record.title })).toBeInTheDocument();
-    expect(screen.getByText('This screen is coming in the next update.')).toBeInTheDocument();
-  });
+  it.each(SCREENS.filter((record) => !record.built).map((record) => [record.path, record] as const))(
+    '%s, marked not built, is the stand-in',
+    async (_path, record) => {
+      const { default: Screen } = await record.load();
+      render(
+        <PageTitleContext.Provider value={record.title}>
+          <Screen />
+        </PageTitleContext.Provider>,
+      );
+      expect(screen.getByRole('heading', { name: record.title })).toBeInTheDocument();
+      expect(screen.getByText('This screen is coming in the next update.')).toBeInTheDocument();
+    },
+  );
 });

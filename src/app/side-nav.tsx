@@ -21,7 +21,9 @@ export const BESIDE_SIDE_NAV_CLASS = 'pl-56';
 
 export function SideNav({ pathname }: { pathname: string }) {
   return (
-    <aside className={`fixed inset-y-0 left-0 z-40 flex ${SIDE_NAV_WIDTH_CLASS} flex-col border-r border-slate-200 bg-white dark:border-slate-800 dark:bg-slate-900`}>
+    <aside
+      className={`fixed inset-y-0 left-0 z-40 flex ${SIDE_NAV_WIDTH_CLASS} flex-col border-r border-slate-200 bg-white dark:border-slate-800 dark:bg-slate-900`}
+    >
       <div className="flex h-14 shrink-0 items-center gap-2.5 border-b border-slate-200 px-4 dark:border-slate-800">
         <img src={LOGO_SRC} alt="" className="h-8 w-8 rounded-lg" />
         <p className="text-base font-bold text-slate-900 dark:text-white">{PRODUCT_NAME}</p>
@@ -49,7 +51,10 @@ export function SideNav({ pathname }: { pathname: string }) {
           })}
         </ul>
       </nav>
-      <dl aria-label="Keyboard shortcuts" className="grid shrink-0 grid-cols-[1fr_auto] gap-x-3 gap-y-1 border-t border-slate-200 px-4 py-2.5 text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
+      <dl
+        aria-label="Keyboard shortcuts"
+        className="grid shrink-0 grid-cols-[1fr_auto] gap-x-3 gap-y-1 border-t border-slate-200 px-4 py-2.5 text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400"
+      >
         {SHORTCUT_LIST.map(([label, name]) => (
           <Fragment key={name}>
             <dt>{label}</dt>

@@ -186,7 +186,7 @@ describe('password change', () => {
     expect((await elsewhere.link(f.username, 'second pass 2')).success).toBe(true);
   });
 
-  it('takes the server\'s password when its change is based on an older version', async () => {
+  it("takes the server's password when its change is based on an older version", async () => {
     const f = form();
     const { clientId } = await signedUp(f);
     await elsewhere.changePassword(clientId, f, 'their new one');
@@ -221,8 +221,13 @@ describe('sign-up', () => {
     const taken = 'KV-424242';
     const other = form();
     const first = await server.api('POST', '/api/clients/register', {
-      clientId: taken, username: other.username, shopName: 'Other', shopPhone: '0300', ownerName: 'Other',
-      recoveryEmail: other.recoveryEmail, passwordHash: await fastHash('x-pass'),
+      clientId: taken,
+      username: other.username,
+      shopName: 'Other',
+      shopPhone: '0300',
+      ownerName: 'Other',
+      recoveryEmail: other.recoveryEmail,
+      passwordHash: await fastHash('x-pass'),
     });
     expect(first.status).toBe(201);
     // This device proposes a taken Client ID; only an older server would use it.
@@ -237,7 +242,7 @@ describe('sign-up', () => {
     expect((await elsewhere.link(f.username, f.password)).profile.clientId).toBe(created.clientId);
   });
 
-  it('spends one sign-up per click on an e-mail another shop uses, says so in no detail, and the hour\'s sign-ups last', async () => {
+  it("spends one sign-up per click on an e-mail another shop uses, says so in no detail, and the hour's sign-ups last", async () => {
     const strict = await startTestServer({ settings: { registrationsPerHourPerAddress: 4 } });
     try {
       setCloudBaseUrl(strict.url);
@@ -276,8 +281,15 @@ describe('sign-up', () => {
     const now = Date.now();
     await server.app.store.createClient(
       {
-        clientId: `KV-${String(now % 1_000_000).padStart(6, '0')}`, username: f.username, recoveryEmail: f.recoveryEmail, ownerName: 'Imran',
-        shopName: 'City Mobiles', shopPhone: '0300', shopAddress: null, passwordHash: await fastHash(f.password), now,
+        clientId: `KV-${String(now % 1_000_000).padStart(6, '0')}`,
+        username: f.username,
+        recoveryEmail: f.recoveryEmail,
+        ownerName: 'Imran',
+        shopName: 'City Mobiles',
+        shopPhone: '0300',
+        shopAddress: null,
+        passwordHash: await fastHash(f.password),
+        now,
       },
       { tokenHash: `legacy-${tag}`, deviceId: null, deviceLabel: null, now, expiresAt: now + 86_400_000, keep: 10 },
     );

@@ -117,12 +117,17 @@ describe('sign-up', () => {
     expect(await authDb.accounts.count()).toBe(0);
   });
 
-  it('shows the cloud\'s own refusal, and the sign-up fields stop where the cloud stops', async () => {
+  it("shows the cloud's own refusal, and the sign-up fields stop where the cloud stops", async () => {
     expect(await signup(form({ shopName: 'M'.repeat(400) }))).toEqual({ ok: false, error: 'Shop name is not valid' });
     expect(await signup(form({ ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName + 1) }))).toEqual({ ok: false, error: 'Owner name is not valid' });
     expect(await authDb.accounts.count()).toBe(0);
     const longest = await signup(
-      form({ shopName: 'M'.repeat(SIGNUP_FIELD_LIMITS.shopName), ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName), shopPhone: `0300${'-'.repeat(SIGNUP_FIELD_LIMITS.shopPhone - 11)}1234567`, shopAddress: 'A'.repeat(SIGNUP_FIELD_LIMITS.shopAddress) }),
+      form({
+        shopName: 'M'.repeat(SIGNUP_FIELD_LIMITS.shopName),
+        ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName),
+        shopPhone: `0300${'-'.repeat(SIGNUP_FIELD_LIMITS.shopPhone - 11)}1234567`,
+        shopAddress: 'A'.repeat(SIGNUP_FIELD_LIMITS.shopAddress),
+      }),
     );
     expect(longest.ok).toBe(true);
   });

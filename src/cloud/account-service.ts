@@ -5,15 +5,7 @@
 // was changed on another device, or the token lapsed): the account is then
 // marked so that the next sign-in goes through the cloud, the books stay.
 
-import {
-  authDb,
-  clearSession,
-  findAccountByClientId,
-  findAccountByUsername,
-  getActiveSession,
-  setActiveSession,
-  type Account,
-} from '../store/auth-db';
+import { authDb, clearSession, findAccountByClientId, findAccountByUsername, getActiveSession, setActiveSession, type Account } from '../store/auth-db';
 import {
   changePasswordHash,
   checkSession,
@@ -81,10 +73,13 @@ export function onSignedOut(listener: SignedOutListener): () => void {
 async function signOutHere(account: Account, refusedToken: string, message: string): Promise<void> {
   const stored = await findAccountByClientId(account.clientId);
   if (!stored || stored.shopToken !== refusedToken) return;
-  await authDb.accounts.where('clientId').equals(account.clientId).modify((row) => {
-    delete row.shopToken;
-    row.signedOut = message;
-  });
+  await authDb.accounts
+    .where('clientId')
+    .equals(account.clientId)
+    .modify((row) => {
+      delete row.shopToken;
+      row.signedOut = message;
+    });
   const session = await getActiveSession();
   if (session?.clientId === account.clientId) {
     resetChangeTracking();
@@ -202,10 +197,9 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
         if (isTooManyAttempts(linked.error)) return { ok: false, error: linked.error };
         return {
           ok: false,
-          error:
-            isResetPending(username)
-              ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
-              : 'Invalid username or password',
+          error: isResetPending(username)
+            ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
+            : 'Invalid username or password',
         };
       }
       account = await relink(account, linked, password);

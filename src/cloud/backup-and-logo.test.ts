@@ -53,8 +53,24 @@ describe('data backup', () => {
   it('holds every table in order with all its rows, and the counts match the database', async () => {
     const now = new Date();
     await db.parties.bulkAdd(Array.from({ length: 7 }, (_, i) => ({ name: `P${i}`, phone: '', createdAt: now, updatedAt: now })));
-    await db.payments.bulkAdd(Array.from({ length: 5 }, (_, i) => ({ partyId: i + 1, type: 'payment_in' as const, amount: 100 * (i + 1), method: 'cash' as const, date: now, createdAt: now })));
-    await db.whatsappLogs.add({ slipType: 'bill', phone: '923001234567', status: 'sent', payload: { type: 'bill', phone: '923001234567', caption: '', data: {} }, createdAt: now, updatedAt: now });
+    await db.payments.bulkAdd(
+      Array.from({ length: 5 }, (_, i) => ({
+        partyId: i + 1,
+        type: 'payment_in' as const,
+        amount: 100 * (i + 1),
+        method: 'cash' as const,
+        date: now,
+        createdAt: now,
+      })),
+    );
+    await db.whatsappLogs.add({
+      slipType: 'bill',
+      phone: '923001234567',
+      status: 'sent',
+      payload: { type: 'bill', phone: '923001234567', caption: '', data: {} },
+      createdAt: now,
+      updatedAt: now,
+    });
     await setSetting('shopName', 'Ali Mobiles');
     const backup = await buildBackup('KV-1234');
     expect(backup.tables).toEqual([...TENANT_TABLES]);

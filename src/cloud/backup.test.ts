@@ -40,7 +40,10 @@ describe('reading a backup', () => {
     expect(file.tables).toEqual([...TENANT_TABLES]);
     expect(file).toMatchObject({ app: 'Kestrova', clientId: 'KV-1', exportedAt: at.toISOString() });
     const seen = [file.data.parties?.length, file.data.shopExpenses?.length];
-    expect([[1, 1], [2, 2]]).toContainEqual(seen);
+    expect([
+      [1, 1],
+      [2, 2],
+    ]).toContainEqual(seen);
   });
 });
 
@@ -59,8 +62,32 @@ describe('checking a backup file', () => {
     ['a row whose id is not whole', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: 1.5, name: 'A' }] } }), /Row 1 of parties has no valid id/],
     ['nothing in it', JSON.stringify({ app: 'Kestrova', data: { parties: [] } }), /empty/],
     ['only the WhatsApp log', JSON.stringify({ app: 'Kestrova', data: { whatsappLogs: [{ id: 1 }] } }), /only the WhatsApp log/],
-    ['two rows under one id', JSON.stringify({ app: 'Kestrova', data: { parties: [{ id: 3, name: 'A' }, { id: 3, name: 'B' }] } }), /Row 2 of parties repeats the id 3/],
-    ['one setting twice', JSON.stringify({ app: 'Kestrova', data: { settings: [{ key: 'shopName', value: 'A' }, { key: 'shopName', value: 'B' }] } }), /Row 2 of settings repeats the setting shopName/],
+    [
+      'two rows under one id',
+      JSON.stringify({
+        app: 'Kestrova',
+        data: {
+          parties: [
+            { id: 3, name: 'A' },
+            { id: 3, name: 'B' },
+          ],
+        },
+      }),
+      /Row 2 of parties repeats the id 3/,
+    ],
+    [
+      'one setting twice',
+      JSON.stringify({
+        app: 'Kestrova',
+        data: {
+          settings: [
+            { key: 'shopName', value: 'A' },
+            { key: 'shopName', value: 'B' },
+          ],
+        },
+      }),
+      /Row 2 of settings repeats the setting shopName/,
+    ],
   ])('refuses %s with a clear message', (_case, text, message) => {
     const check = checkBackup(text);
     expect(check.ok).toBe(false);
@@ -92,7 +119,10 @@ describe('restoring a backup', () => {
     await runSyncPass(laptop, tl);
     for (const handle of [phone, laptop]) {
       const names = (await handle.parties.toArray()).map((p) => [p.name, p.phone]).sort();
-      expect(names).toEqual([['Added later on the laptop', ''], ['Ali', '0300']]);
+      expect(names).toEqual([
+        ['Added later on the laptop', ''],
+        ['Ali', '0300'],
+      ]);
       expect((await handle.settings.where('key').equals('shopName').first())?.value).toBe('Ali Mobiles');
       expect(await handle.settings.count()).toBe(1);
       expect((await handle.parties.get(ali))?.createdAt).toBeInstanceOf(Date);
@@ -134,7 +164,20 @@ describe('restoring a backup', () => {
       tables: ['parties', 'bills', 'settings'],
       data: {
         parties: [{ id: 1, name: 'Old Customer', phone: '0300', createdAt: '2024-01-01T08:00:00.000Z', updatedAt: '2024-01-01T08:00:00.000Z' }],
-        bills: [{ id: 1, billNumber: 'BILL-00001', type: 'phone_sale', partyId: 1, totalAmount: 5000, discount: 0, netAmount: 5000, items: [], date: '2024-01-02T08:00:00.000Z', createdAt: '2024-01-02T08:00:00.000Z' }],
+        bills: [
+          {
+            id: 1,
+            billNumber: 'BILL-00001',
+            type: 'phone_sale',
+            partyId: 1,
+            totalAmount: 5000,
+            discount: 0,
+            netAmount: 5000,
+            items: [],
+            date: '2024-01-02T08:00:00.000Z',
+            createdAt: '2024-01-02T08:00:00.000Z',
+          },
+        ],
         settings: [{ id: 4, key: 'shopName', value: 'Old Shop' }],
       },
     });

@@ -32,9 +32,13 @@ export function backupFileName(clientId: string | null | undefined, exportedAt: 
 /** Every table of the shop, read in one transaction. */
 export async function readBackup(clientId: string | null, handle: TenantDatabase = db, now: Date = new Date()): Promise<BackupFile> {
   const data: BackupFile['data'] = {};
-  await handle.transaction('r', TENANT_TABLES.map((name) => handle.table(name)), async () => {
-    for (const name of TENANT_TABLES) data[name] = await handle.table(name).toArray();
-  });
+  await handle.transaction(
+    'r',
+    TENANT_TABLES.map((name) => handle.table(name)),
+    async () => {
+      for (const name of TENANT_TABLES) data[name] = await handle.table(name).toArray();
+    },
+  );
   return { app: BACKUP_APP, exportedAt: now.toISOString(), clientId: clientId ?? null, tables: [...TENANT_TABLES], data };
 }
 
@@ -117,24 +121,28 @@ export async function restoreBackup(file: BackupFile, handle: TenantDatabase = d
   let written = 0;
   // A backup taken before this device's number was confirmed holds the ids its rows had then.
   const moves = await movedRanges(handle);
-  await handle.transaction('rw', SYNCED_TENANT_TABLES.map((name) => handle.table(name)), async () => {
-    for (const table of SYNCED_TENANT_TABLES) {
-      const rows = (file.data[table] ?? []).map((row) => afterMoves(reviveDates(row), moves));
-      if (rows.length === 0) continue;
-      if (table === 'settings') {
-        const local = await handle.settings.toArray();
-        const idOf = new Map(local.map((row) => [row.key, row.id]));
-        const settings = rows.map((row) => {
-          const { id: _old, ...rest } = row as unknown as Setting;
-          const id = idOf.get(rest.key);
-          return (id === undefined ? rest : { ...rest, id }) as Setting;
-        });
-        await handle.settings.bulkPut(settings);
-      } else {
-        await handle.table(table).bulkPut(rows);
+  await handle.transaction(
+    'rw',
+    SYNCED_TENANT_TABLES.map((name) => handle.table(name)),
+    async () => {
+      for (const table of SYNCED_TENANT_TABLES) {
+        const rows = (file.data[table] ?? []).map((row) => afterMoves(reviveDates(row), moves));
+        if (rows.length === 0) continue;
+        if (table === 'settings') {
+          const local = await handle.settings.toArray();
+          const idOf = new Map(local.map((row) => [row.key, row.id]));
+          const settings = rows.map((row) => {
+            const { id: _old, ...rest } = row as unknown as Setting;
+            const id = idOf.get(rest.key);
+            return (id === undefined ? rest : { ...rest, id }) as Setting;
+          });
+          await handle.settings.bulkPut(settings);
+        } else {
+          await handle.table(table).bulkPut(rows);
+        }
+        written += rows.length;
       }
-      written += rows.length;
-    }
-  });
+    },
+  );
   return written;
 }

@@ -11,7 +11,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/test-support/sync-kit.js';
-import { db, replaceTenantDatabase, useTenantMiddleware } from '../store/db';
+import { db, replaceTenantDatabase, addTenantMiddleware } from '../store/db';
 import type { MoneyAccount, RowId } from '../store/records';
 import { bounceCheque, clearCheque } from '../money/cheques';
 import { settleChequeOutcome } from '../money/cheque-outcomes';
@@ -43,7 +43,14 @@ type Offline =
 
 const dev = fc.integer({ min: 0, max: 1 });
 const offline: fc.Arbitrary<Offline> = fc.oneof(
-  fc.record({ kind: fc.constant('sellUnit' as const), dev, unit: fc.nat(2), customer: fc.nat(2), price: fc.integer({ min: 1_000, max: 90_000 }), paidPercent: fc.constantFrom(0, 40, 100) }),
+  fc.record({
+    kind: fc.constant('sellUnit' as const),
+    dev,
+    unit: fc.nat(2),
+    customer: fc.nat(2),
+    price: fc.integer({ min: 1_000, max: 90_000 }),
+    paidPercent: fc.constantFrom(0, 40, 100),
+  }),
   fc.record({ kind: fc.constant('sellPart' as const), dev, part: fc.nat(1), customer: fc.nat(2), quantity: fc.integer({ min: 1, max: 3 }) }),
   fc.record({ kind: fc.constant('clear' as const), dev, cheque: fc.nat(1), account: fc.constantFrom<MoneyAccount>('cash', 'bank') }),
   fc.record({ kind: fc.constant('bounce' as const), dev, cheque: fc.nat(1) }),
@@ -51,7 +58,7 @@ const offline: fc.Arbitrary<Offline> = fc.oneof(
 );
 const settling = fc.record({ dev, way: fc.nat(5), pick: fc.nat(5), amount: fc.nat(100_000) });
 
-beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
+beforeAll(() => addTenantMiddleware(changeTrackingMiddleware));
 afterAll(() => db.close());
 
 let runCounter = 0;
@@ -80,7 +87,8 @@ function twoDevices() {
 }
 
 /** A refusal the device gives for what it already did or no longer holds: the action does not happen. */
-const refused = (error: unknown) => error instanceof SaleRefusal || (error instanceof Error && /not pending|no longer in stock|available in stock/.test(error.message));
+const refused = (error: unknown) =>
+  error instanceof SaleRefusal || (error instanceof Error && /not pending|no longer in stock|available in stock/.test(error.message));
 
 async function booksAddUp(): Promise<void> {
   const [parts, movements, units, sales, parties, cheques] = await Promise.all([
@@ -133,7 +141,13 @@ describe('conflicts of two devices that worked offline', () => {
             const parts = [await stockPart('Screen A15', 4), await stockPart('Battery A15', 3)];
             const cheques: RowId[] = [];
             for (const [i, customer] of customers.slice(0, 2).entries()) {
-              const paymentId = await recordPartyPayment({ partyId: customer, type: 'payment_in', amount: 5_000 + i, method: 'cheque', cheque: { chequeNumber: `90000${i}`, chequeDate: new Date(2025, 4, 10, 12) } });
+              const paymentId = await recordPartyPayment({
+                partyId: customer,
+                type: 'payment_in',
+                amount: 5_000 + i,
+                method: 'cheque',
+                cheque: { chequeNumber: `90000${i}`, chequeDate: new Date(2025, 4, 10, 12) },
+              });
               cheques.push((await db.payments.get(paymentId))!.chequeId!);
             }
             return { customers, units, spares, parts, cheques };
@@ -184,7 +198,9 @@ describe('conflicts of two devices that worked offline', () => {
           const both = <T>(pick: (side: (typeof did)[number]) => Iterable<T>) => [...pick(did[0]!)].filter((item) => new Set(pick(did[1]!)).has(item));
           const expected = [
             ...both((side) => side.units).map((id) => `handset:${id}`),
-            ...[0, 1].filter((slot) => did[0]!.imeis.has(slot) && did[1]!.imeis.has(slot)).map((slot) => `imei:${slotImeis[slot]}:${[did[0]!.imeis.get(slot)!, did[1]!.imeis.get(slot)!].sort((a, b) => a - b).join(',')}`),
+            ...[0, 1]
+              .filter((slot) => did[0]!.imeis.has(slot) && did[1]!.imeis.has(slot))
+              .map((slot) => `imei:${slotImeis[slot]}:${[did[0]!.imeis.get(slot)!, did[1]!.imeis.get(slot)!].sort((a, b) => a - b).join(',')}`),
             ...both((side) => side.parts).map((id) => `part:${id}`),
             ...both((side) => side.cheques).map((id) => `cheque:${id}`),
           ].sort();
@@ -236,7 +252,11 @@ describe('conflicts of two devices that worked offline', () => {
 });
 
 /** Settles one conflict the way drawn; answers the way taken and how many refunds it paid. */
-async function settle(conflict: BookConflict, choice: { way: number; pick: number; amount: number }, spares: RowId[]): Promise<{ way: string; refunds: number }> {
+async function settle(
+  conflict: BookConflict,
+  choice: { way: number; pick: number; amount: number },
+  spares: RowId[],
+): Promise<{ way: string; refunds: number }> {
   switch (conflict.kind) {
     case 'handset-sold-twice': {
       const sale = conflict.sales[choice.pick % conflict.sales.length]!;
@@ -248,7 +268,15 @@ async function settle(conflict: BookConflict, choice: { way: number; pick: numbe
       }
       const bill = (await db.bills.get(sale.billId))!;
       const refund = Math.floor(Math.min((await getBillRefundState(bill)).refundable, sale.price, choice.amount));
-      await processPhoneSaleReturn({ unitId: conflict.unit.id!, billId: sale.billId, mode: 'full', deduction: 0, refund, method: 'cash', reason: 'Sold on both phones' });
+      await processPhoneSaleReturn({
+        unitId: conflict.unit.id!,
+        billId: sale.billId,
+        mode: 'full',
+        deduction: 0,
+        refund,
+        method: 'cash',
+        reason: 'Sold on both phones',
+      });
       return { way: 'return', refunds: refund > 0 ? 1 : 0 };
     }
     case 'imei-twice':
@@ -259,7 +287,14 @@ async function settle(conflict: BookConflict, choice: { way: number; pick: numbe
       const needed = Math.max(1, -conflict.explained);
       const bill = conflict.takenBy.find((taking) => taking.type === 'sale' && taking.billId != null && taking.quantity >= needed);
       if (choice.way % 2 === 1 && bill) {
-        await returnPartsForConflict({ partId: conflict.part.id!, billId: bill.billId!, quantity: needed, refund: 0, method: 'cash', reason: 'Sold on both phones' });
+        await returnPartsForConflict({
+          partId: conflict.part.id!,
+          billId: bill.billId!,
+          quantity: needed,
+          refund: 0,
+          method: 'cash',
+          reason: 'Sold on both phones',
+        });
         return { way: 'return', refunds: 0 };
       }
       await countPartStock({ partId: conflict.part.id!, counted: choice.amount % 5 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TenantDatabase, useTenantMiddleware } from '../store/db';
+import { TenantDatabase, addTenantMiddleware } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changeTrackingMiddleware, DEVICE_ID_SPAN, ID_BLOCK, MAX_DEVICE_NUMBER } from './change-tracking';
 
-beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
+beforeAll(() => addTenantMiddleware(changeTrackingMiddleware));
 
 const at = new Date('2025-04-01T10:00:00Z');
 const party = (name: string) => ({ name, phone: '', createdAt: at, updatedAt: at });
@@ -39,7 +39,11 @@ describe('ids of new rows', () => {
     for (let round = 0; round < 3 * ID_BLOCK; round += 1) {
       ids.push(...(await Promise.all([a.parties.add(party(`A${round}`)), b.parties.add(party(`B${round}`))])));
     }
-    ids.push(...(await a.parties.bulkAdd([party('bulk 1'), party('bulk 2'), ...Array.from({ length: ID_BLOCK * 2 }, (_, i) => party(`bulk x${i}`))], { allKeys: true })));
+    ids.push(
+      ...(await a.parties.bulkAdd([party('bulk 1'), party('bulk 2'), ...Array.from({ length: ID_BLOCK * 2 }, (_, i) => party(`bulk x${i}`))], {
+        allKeys: true,
+      })),
+    );
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every((id) => Math.floor(id / DEVICE_ID_SPAN) === DEVICE)).toBe(true);
     expect(await a.parties.count()).toBe(ids.length);
@@ -214,7 +218,11 @@ describe('the outbox', () => {
         table(tableName) {
           const table = down.table(tableName);
           if (tableName !== 'syncOutbox') return table;
-          return { ...table, mutate: (req) => (refuse ? Promise.resolve({ numFailures: 1, failures: { 0: new Error('disk full') }, results: [], lastResult: undefined }) : table.mutate(req)) };
+          return {
+            ...table,
+            mutate: (req) =>
+              refuse ? Promise.resolve({ numFailures: 1, failures: { 0: new Error('disk full') }, results: [], lastResult: undefined }) : table.mutate(req),
+          };
         },
       }),
     });

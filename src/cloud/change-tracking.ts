@@ -320,7 +320,9 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
       } else {
         // Asked for together with the delete, which runs after them.
         [keys, rows, response] = await Promise.all([
-          req.type === 'delete' ? req.keys : table.query({ trans, values: false, query: { index: table.schema.primaryKey, range: req.range } }).then((found) => found.result),
+          req.type === 'delete'
+            ? req.keys
+            : table.query({ trans, values: false, query: { index: table.schema.primaryKey, range: req.range } }).then((found) => found.result),
           req.type === 'delete' && tableName === 'settings' && req.keys.length > 0 ? table.getMany({ trans, keys: req.keys }) : [],
           table.mutate(req),
         ]);
@@ -343,10 +345,7 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     transaction(stores, mode, options) {
       // Every write of a synced table brings the outbox into its transaction,
       // so the change and its record commit or fail together.
-      const widened =
-        mode === 'readwrite' && stores.some((name) => SYNCED.has(name))
-          ? [...new Set([...stores, 'syncOutbox', 'syncState'])]
-          : stores;
+      const widened = mode === 'readwrite' && stores.some((name) => SYNCED.has(name)) ? [...new Set([...stores, 'syncOutbox', 'syncState'])] : stores;
       const trans = down.transaction(widened, mode, options);
       if (widened !== stores) {
         deviceNumbers.prefetch(trans);
@@ -361,7 +360,7 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
   };
 }
 
-/** The layer, ready for `useTenantMiddleware`; one instance, so registering twice changes nothing. */
+/** The layer, ready for `addTenantMiddleware`; one instance, so registering twice changes nothing. */
 export const changeTrackingMiddleware: Middleware<DBCore> = {
   stack: 'dbcore',
   name: 'kestrova-change-tracking',

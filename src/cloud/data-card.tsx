@@ -74,7 +74,14 @@ export function DataCard({ clientId }: { clientId: string | null }) {
         <button type="button" className={secondaryButton} onClick={() => input.current?.click()} disabled={restoring}>
           Restore from backup
         </button>
-        <input ref={input} type="file" accept="application/json,.json" className="hidden" aria-label="Backup file" onChange={(e) => void pick(e.target.files?.[0])} />
+        <input
+          ref={input}
+          type="file"
+          accept="application/json,.json"
+          className="hidden"
+          aria-label="Backup file"
+          onChange={(e) => void pick(e.target.files?.[0])}
+        />
       </div>
       <p className="text-xs text-slate-500 dark:text-slate-400">Saves all shop data as a JSON file. Keep this file safe for your records.</p>
       <Modal isOpen={pending !== null} onClose={() => !restoring && setPending(null)} title="Restore from backup" size="sm">

@@ -34,8 +34,8 @@ export function DiscardRefusedDialog({ change, onClose }: { change: RefusedView 
             <span className="font-medium">{recordWords(change.table, change.key, change.row)}</span>: {reasonWords(change.field, change.rule)}.
           </p>
           <p>
-            Discarded, this change is never sent. This device keeps the record as it is now; your other devices keep the version the cloud
-            has. To send it instead, edit the record and correct the value.
+            Discarded, this change is never sent. This device keeps the record as it is now; your other devices keep the version the cloud has. To send it
+            instead, edit the record and correct the value.
           </p>
           <div className="flex justify-end gap-2">
             <button type="button" className={secondaryButton} onClick={onClose} disabled={working}>

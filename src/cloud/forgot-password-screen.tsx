@@ -50,8 +50,7 @@ export function ForgotPasswordScreen() {
         <div className="space-y-3 text-sm text-slate-700 dark:text-slate-300">
           <p>{RESET_REQUEST_MESSAGE}</p>
           <p>
-            Email will come from <strong>{SUPPORT_EMAIL}</strong> only if all three details matched exactly what you registered at
-            signup.
+            Email will come from <strong>{SUPPORT_EMAIL}</strong> only if all three details matched exactly what you registered at signup.
           </p>
           <p>Wrong email at signup? Contact {SUPPORT_EMAIL} with your Client ID.</p>
         </div>
@@ -66,7 +65,15 @@ export function ForgotPasswordScreen() {
     <AuthFrame title="Reset Password" subtitle="All 3 fields must match signup — new password goes to your email only">
       <AuthForm onSubmit={submit} busy={sending} action="Send Reset Email" busyAction="Sending...">
         <AuthField label="Username *" name="username" autoCapitalize="none" value={username} onValue={setUsername} />
-        <AuthField label="Client ID *" className="font-mono" name="clientId" placeholder="KV-123456" autoCapitalize="characters" value={clientId} onValue={setClientId} />
+        <AuthField
+          label="Client ID *"
+          className="font-mono"
+          name="clientId"
+          placeholder="KV-123456"
+          autoCapitalize="characters"
+          value={clientId}
+          onValue={setClientId}
+        />
         <AuthField
           label="Recovery email * (same as signup)"
           name="recoveryEmail"

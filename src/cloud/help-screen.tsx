@@ -73,11 +73,17 @@ export function HelpScreen() {
 
       <Section title="Software Updates">
         <p>When a new version of Kestrova is ready, a banner at the top of the app offers it for download. Your books stay on the device while you update.</p>
-        <p>In a browser, Kestrova keeps itself on the device after the first visit and opens without internet. A new version is fetched in the background; "Update ready — restart to apply" means it starts the next time you open the app.</p>
+        <p>
+          In a browser, Kestrova keeps itself on the device after the first visit and opens without internet. A new version is fetched in the background;
+          "Update ready — restart to apply" means it starts the next time you open the app.
+        </p>
       </Section>
 
       <Section title="Keeping Your Data">
-        <p>Your books are stored in this browser on this device. Kestrova asks the browser to keep them; if it does not agree, a warning shows here and in Settings.</p>
+        <p>
+          Your books are stored in this browser on this device. Kestrova asks the browser to keep them; if it does not agree, a warning shows here and in
+          Settings.
+        </p>
         <p>Clearing the browser's site data deletes the books on this device. Make backups regularly.</p>
       </Section>
 

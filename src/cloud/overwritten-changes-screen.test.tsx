@@ -55,8 +55,29 @@ async function shopWithOverwrites(extraEdits = 0) {
 
   await openTestShop();
   await db.parties.add({ id: 5, name: 'Ali Traders', phone: '0321', openingBalance: 2000, createdAt: new Date(at), updatedAt: new Date(at) });
-  await db.bills.add({ id: 8, billNumber: 'BILL-00042', type: 'phone_sale', partyId: 5, totalAmount: 24000, discount: 0, netAmount: 24000, items: [], date: new Date(at), createdAt: new Date(at) });
-  const account: Account = { clientId, username: `ali${shopCount}`, passwordHash: 'x', ownerName: 'Ali', shopName: 'Ali Mobiles', shopPhone: '0300', recoveryEmail: `a${shopCount}@example.pk`, createdAt: new Date(), shopToken: token };
+  await db.bills.add({
+    id: 8,
+    billNumber: 'BILL-00042',
+    type: 'phone_sale',
+    partyId: 5,
+    totalAmount: 24000,
+    discount: 0,
+    netAmount: 24000,
+    items: [],
+    date: new Date(at),
+    createdAt: new Date(at),
+  });
+  const account: Account = {
+    clientId,
+    username: `ali${shopCount}`,
+    passwordHash: 'x',
+    ownerName: 'Ali',
+    shopName: 'Ali Mobiles',
+    shopPhone: '0300',
+    recoveryEmail: `a${shopCount}@example.pk`,
+    createdAt: new Date(),
+    shopToken: token,
+  };
   await authDb.accounts.put(account);
   auth.current = { ready: true, account, clientId } as unknown as AuthContextValue;
 }
@@ -76,7 +97,11 @@ describe('OverwrittenChangesScreen', () => {
     renderScreen();
     const table = await screen.findByRole('table', { name: 'Overwritten changes' });
     const rows = within(table).getAllByRole('row').slice(1);
-    expect(rows.map((row) => within(row).getAllByRole('cell')[1].querySelector('p')?.textContent)).toEqual(['Setting: Shop name', 'Bill BILL-00042', 'Party Ali Traders']);
+    expect(rows.map((row) => within(row).getAllByRole('cell')[1].querySelector('p')?.textContent)).toEqual([
+      'Setting: Shop name',
+      'Bill BILL-00042',
+      'Party Ali Traders',
+    ]);
     const [setting, bill, party] = rows;
     expect(within(setting).getByLabelText('Value before')).toHaveTextContent('Ali Mobiles');
     expect(within(setting).getByLabelText('Value after')).toHaveTextContent('City Cell');

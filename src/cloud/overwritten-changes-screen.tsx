@@ -6,7 +6,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { useIsMobile } from '../kit/layout';
 import { useAuth } from './auth-provider';
-import { describeEntry, fetchOverwrittenPage, isWorthShowing, readLookups, type Lookups, type OverwrittenEntry, type OverwrittenView } from './overwritten-changes';
+import {
+  describeEntry,
+  fetchOverwrittenPage,
+  isWorthShowing,
+  readLookups,
+  type Lookups,
+  type OverwrittenEntry,
+  type OverwrittenView,
+} from './overwritten-changes';
 
 const buttonClass =
   'min-h-11 rounded-xl border border-slate-300 px-4 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
@@ -27,9 +35,13 @@ function FieldList({ view }: { view: OverwrittenView }) {
       {view.fields.map((field) => (
         <li key={field.field} className="text-sm">
           <span className="font-medium text-slate-700 dark:text-slate-200">{field.label}: </span>
-          <span className="text-red-700 line-through decoration-1 dark:text-red-300" aria-label={`${field.label} before`}>{field.before}</span>
+          <span className="text-red-700 line-through decoration-1 dark:text-red-300" aria-label={`${field.label} before`}>
+            {field.before}
+          </span>
           <span className="text-slate-500 dark:text-slate-400"> → </span>
-          <span className="text-emerald-800 dark:text-emerald-300" aria-label={`${field.label} after`}>{field.after}</span>
+          <span className="text-emerald-800 dark:text-emerald-300" aria-label={`${field.label} after`}>
+            {field.after}
+          </span>
         </li>
       ))}
     </ul>
@@ -94,12 +106,16 @@ export function OverwrittenChangesScreen() {
       <header>
         <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Overwritten changes</h1>
         <p className="text-sm text-slate-600 dark:text-slate-300">
-          When a change replaces a record's values — made on another device or an earlier edit — the later change wins and the cloud keeps what it replaced. Newest first.
+          When a change replaces a record's values — made on another device or an earlier edit — the later change wins and the cloud keeps what it replaced.
+          Newest first.
         </p>
       </header>
 
       {error ? (
-        <p role="alert" className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-200">
+        <p
+          role="alert"
+          className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-200"
+        >
           {error}
         </p>
       ) : null}

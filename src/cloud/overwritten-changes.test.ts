@@ -11,13 +11,24 @@ const lookups: Lookups = {
   bills: new Map([[42, 'BILL-00043']]),
 };
 const entry = (over: Partial<OverwrittenEntry>): OverwrittenEntry => ({
-  id: 1, table: 'payments', key: 3, reason: 'overwritten', at: '2025-04-02T10:00:00.000Z', old: {}, new: {}, device: { number: 12, label: 'Android' }, ...over,
+  id: 1,
+  table: 'payments',
+  key: 3,
+  reason: 'overwritten',
+  at: '2025-04-02T10:00:00.000Z',
+  old: {},
+  new: {},
+  device: { number: 12, label: 'Android' },
+  ...over,
 });
 const fieldsOf = (item: OverwrittenEntry, hidden = false) => describeEntry(item, lookups, hidden).fields.map((f) => [f.label, f.before, f.after]);
 
 describe('describeEntry', () => {
   it('names a payment by its party and bill, shows amounts as rupees or hidden, and parties by name', () => {
-    const payment = entry({ old: { id: 3, partyId: 7, billId: 42, amount: 1500, method: 'cash', date: '2025-04-01T00:00:00.000Z' }, new: { amount: 2000, partyId: 8, method: 'jazzcash' } });
+    const payment = entry({
+      old: { id: 3, partyId: 7, billId: 42, amount: 1500, method: 'cash', date: '2025-04-01T00:00:00.000Z' },
+      new: { amount: 2000, partyId: 8, method: 'jazzcash' },
+    });
     expect(describeEntry(payment, lookups, false).record).toBe('Payment · Ali Traders · BILL-00043 · 01 Apr 2025');
     expect(fieldsOf(payment)).toEqual([
       ['Amount', formatCurrency(1500), formatCurrency(2000)],
@@ -50,7 +61,12 @@ describe('describeEntry', () => {
     ],
     [
       'two times of one day, told apart by their times',
-      entry({ table: 'bills', key: 42, old: { id: 42, billNumber: 'BILL-00043', date: '2025-04-01T05:00:00.000Z' }, new: { date: '2025-04-01T09:00:00.000Z' } }),
+      entry({
+        table: 'bills',
+        key: 42,
+        old: { id: 42, billNumber: 'BILL-00043', date: '2025-04-01T05:00:00.000Z' },
+        new: { date: '2025-04-01T09:00:00.000Z' },
+      }),
       'Bill BILL-00043',
       [['Date', formatDateTime('2025-04-01T05:00:00.000Z'), formatDateTime('2025-04-01T09:00:00.000Z')]],
     ],

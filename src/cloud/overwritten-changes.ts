@@ -41,9 +41,10 @@ export function checkOverwrittenPage(answer: unknown): OverwrittenPage {
   for (const entry of answer.entries) {
     if (!isObject(entry) || typeof entry.id !== 'number' || typeof entry.table !== 'string' || !SYNCED.has(entry.table)) continue;
     if ((typeof entry.key !== 'number' && typeof entry.key !== 'string') || typeof entry.reason !== 'string' || !isObject(entry.old)) continue;
-    const device = isObject(entry.device) && typeof entry.device.number === 'number'
-      ? { number: entry.device.number, label: typeof entry.device.label === 'string' ? entry.device.label : null }
-      : null;
+    const device =
+      isObject(entry.device) && typeof entry.device.number === 'number'
+        ? { number: entry.device.number, label: typeof entry.device.label === 'string' ? entry.device.label : null }
+        : null;
     entries.push({
       id: entry.id,
       table: entry.table as TenantTableName,
@@ -209,7 +210,10 @@ export async function readLookups(entries: OverwrittenEntry[]): Promise<Lookups>
     for (const [table, keys] of byTable) {
       const rows =
         table === 'settings'
-          ? await db.settings.where('key').anyOf(keys as string[]).toArray()
+          ? await db.settings
+              .where('key')
+              .anyOf(keys as string[])
+              .toArray()
           : await (db.table(table) as Table<Record<string, unknown>, number>).bulkGet(keys as number[]);
       for (const row of rows as (Record<string, unknown> | undefined)[]) {
         if (row) current.set(rowId(table, table === 'settings' ? row.key : row.id), row);
@@ -308,7 +312,14 @@ export function describeEntry(entry: OverwrittenEntry, lookups: Lookups, hidden:
     return {
       ...base,
       what: 'Renumbered — another device had used the number',
-      fields: [{ field, label: fieldLabel(field), before: value(field, entry.old[field]), after: typeof now === 'string' && now !== entry.old[field] ? now : 'The next free number' }],
+      fields: [
+        {
+          field,
+          label: fieldLabel(field),
+          before: value(field, entry.old[field]),
+          after: typeof now === 'string' && now !== entry.old[field] ? now : 'The next free number',
+        },
+      ],
     };
   }
   if (entry.reason === 'edit of a deleted row') {
@@ -326,7 +337,11 @@ export function describeEntry(entry: OverwrittenEntry, lookups: Lookups, hidden:
     ...base,
     what: 'Replaced by a later change',
     fields: (shown.length > 0 ? shown : changed).map((field) =>
-      withTimeWhenSameDay({ field, label: fieldLabel(field), before: value(field, entry.old[field]), after: value(field, next[field]) }, entry.old[field], next[field]),
+      withTimeWhenSameDay(
+        { field, label: fieldLabel(field), before: value(field, entry.old[field]), after: value(field, next[field]) },
+        entry.old[field],
+        next[field],
+      ),
     ),
   };
 }

@@ -34,7 +34,22 @@ describe('rows pulled from the cloud', () => {
         remaining: 2,
         changes: [
           { table: 'parties', key: 7, row: { id: 7, name: 'Hamza', phone: '', openingBalance: 1_000, createdAt: T, updatedAt: T } },
-          { table: 'bills', key: 70, row: { id: 70, billNumber: 'BILL-00070', type: 'phone_sale', partyId: 7, totalAmount: 45_000, discount: 0, netAmount: 45_000, items: [], date: T, createdAt: T } },
+          {
+            table: 'bills',
+            key: 70,
+            row: {
+              id: 70,
+              billNumber: 'BILL-00070',
+              type: 'phone_sale',
+              partyId: 7,
+              totalAmount: 45_000,
+              discount: 0,
+              netAmount: 45_000,
+              items: [],
+              date: T,
+              createdAt: T,
+            },
+          },
         ],
       },
       {
@@ -65,14 +80,46 @@ describe('rows pulled from the cloud', () => {
       await openTestShop();
       const index = dayIndex();
       await index.settled();
-      const bill = (id: number, type: string, total: number, items: object[], date = today) => ({ table: 'bills', key: id, row: { id, billNumber: `BILL-000${id}`, type, partyId: 7, totalAmount: total, discount: 0, netAmount: total, items, date, createdAt: date } });
+      const bill = (id: number, type: string, total: number, items: object[], date = today) => ({
+        table: 'bills',
+        key: id,
+        row: { id, billNumber: `BILL-000${id}`, type, partyId: 7, totalAmount: total, discount: 0, netAmount: total, items, date, createdAt: date },
+      });
       const transport = serverWith([
         {
           cursor: 10,
           remaining: 2,
           changes: [
-            { table: 'units', key: 5, row: { id: 5, lotItemId: 1, lotId: 1, modelName: 'Redmi 13', buyPrice: 30_000, totalCost: 31_000, status: 'sold', saleBillId: 80, saleDate: today, createdAt: yesterday } },
-            { table: 'parts', key: 6, row: { id: 6, name: 'Screen', category: '', stockQuantity: 9, buyPricePerUnit: 1_500, sellPricePerUnit: 2_500, createdAt: yesterday, updatedAt: yesterday } },
+            {
+              table: 'units',
+              key: 5,
+              row: {
+                id: 5,
+                lotItemId: 1,
+                lotId: 1,
+                modelName: 'Redmi 13',
+                buyPrice: 30_000,
+                totalCost: 31_000,
+                status: 'sold',
+                saleBillId: 80,
+                saleDate: today,
+                createdAt: yesterday,
+              },
+            },
+            {
+              table: 'parts',
+              key: 6,
+              row: {
+                id: 6,
+                name: 'Screen',
+                category: '',
+                stockQuantity: 9,
+                buyPricePerUnit: 1_500,
+                sellPricePerUnit: 2_500,
+                createdAt: yesterday,
+                updatedAt: yesterday,
+              },
+            },
             bill(80, 'phone_sale', 36_000, [{ description: 'Redmi 13', quantity: 1, unitPrice: 36_000, total: 36_000, unitId: 5 }]),
             bill(81, 'parts_sale', 5_000, [{ description: 'Screen', quantity: 2, unitPrice: 2_500, total: 5_000, partId: 6 }]),
             bill(82, 'repair', 9_999, [], yesterday),
@@ -83,7 +130,20 @@ describe('rows pulled from the cloud', () => {
           cursor: 12,
           remaining: 0,
           changes: [
-            { table: 'parts', key: 6, row: { id: 6, name: 'Screen', category: '', stockQuantity: 9, buyPricePerUnit: 1_700, sellPricePerUnit: 2_500, createdAt: yesterday, updatedAt: today } },
+            {
+              table: 'parts',
+              key: 6,
+              row: {
+                id: 6,
+                name: 'Screen',
+                category: '',
+                stockQuantity: 9,
+                buyPricePerUnit: 1_700,
+                sellPricePerUnit: 2_500,
+                createdAt: yesterday,
+                updatedAt: today,
+              },
+            },
             { table: 'shopExpenses', key: 90, deleted: true },
           ],
         },

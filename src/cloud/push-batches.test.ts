@@ -59,7 +59,10 @@ describe('a batch kept by an older version of the app, by its id and last entry 
     expect(tried.batchId).toBe('older-batch-1');
     expect(tried.changes.map((change) => change.fields?.name)).toEqual(['Ali']);
     expect(again).toEqual(tried);
-    expect((await cloudParties()).map((p) => [p.name, p.phone]).sort()).toEqual([['Ali', '0333'], ['Bilal', '']]);
+    expect((await cloudParties()).map((p) => [p.name, p.phone]).sort()).toEqual([
+      ['Ali', '0333'],
+      ['Bilal', ''],
+    ]);
     expect(await waitingChanges(handle)).toBe(0);
     await kit.close();
   });

@@ -47,9 +47,12 @@ export async function markRefused(handle: TenantDatabase, rows: { table: TenantT
   if (rows.length === 0) return;
   await handle.transaction('rw', handle.syncOutbox, async () => {
     for (const { table, key, refusal } of rows) {
-      await handle.syncOutbox.where('[table+key]').equals([table, key]).modify((entry: OutboxEntry) => {
-        entry.refused = refusal;
-      });
+      await handle.syncOutbox
+        .where('[table+key]')
+        .equals([table, key])
+        .modify((entry: OutboxEntry) => {
+          entry.refused = refusal;
+        });
     }
   });
 }

@@ -17,8 +17,8 @@ export function SetAsideRowsDialog({ rows, isOpen, onClose }: { rows: Quarantine
     <Modal isOpen={isOpen} onClose={onClose} title="Changes that could not be stored" size="lg">
       <div className="space-y-3 text-sm text-slate-700 dark:text-slate-200">
         <p>
-          Another device sent these with values this device cannot keep. They are kept aside here, not in your books; a corrected version from
-          that device takes their place.
+          Another device sent these with values this device cannot keep. They are kept aside here, not in your books; a corrected version from that device takes
+          their place.
         </p>
         <ul className="space-y-3" aria-label="Set-aside changes">
           {rows.map((entry) => {

@@ -9,7 +9,18 @@ const device = trackedDevices('set-aside');
 
 const at = '2025-04-01T10:00:00.000Z';
 const party = (name: string) => ({ name, phone: '', createdAt: new Date(at), updatedAt: new Date(at) });
-const bill = (fields: Record<string, unknown>) => ({ billNumber: 'BILL-00077', type: 'phone_sale', partyId: 1, totalAmount: 500, discount: 0, netAmount: 500, items: [], date: at, createdAt: at, ...fields });
+const bill = (fields: Record<string, unknown>) => ({
+  billNumber: 'BILL-00077',
+  type: 'phone_sale',
+  partyId: 1,
+  totalAmount: 500,
+  discount: 0,
+  netAmount: 500,
+  items: [],
+  date: at,
+  createdAt: at,
+  ...fields,
+});
 const put = (table: string, key: number, fields: Record<string, unknown>): WireChange => ({ table, key, op: 'put', fields });
 
 /** A shop whose cloud holds one row an older cloud took unchecked, between rows of a writing device. */
@@ -31,9 +42,24 @@ describe('a pulled row this device cannot store', () => {
   it.each([
     ['a figure past the ceiling', put('bills', 77, bill({ totalAmount: 20_000_000_000 })), 'totalAmount', 'must be at most 10,000,000,000'],
     ['a negative price', put('bills', 77, bill({ discount: -50 })), 'discount', 'must not be negative'],
-    ['a figure hidden in a bill line', put('bills', 77, bill({ items: [{ description: 'A15', quantity: 1, unitPrice: -1, total: 1 }] })), 'items.0.unitPrice', 'must not be negative'],
-    ['a status no screen knows', put('units', 77, { lotItemId: 1, lotId: 1, modelName: 'A15', buyPrice: 1, totalCost: 1, status: 'lost_in_post', createdAt: at }), 'status', 'must be one of'],
-    ['a control character in a name', put('parties', 77, { name: 'Ali\u0000', phone: '', createdAt: at, updatedAt: at }), 'name', 'must not hold control characters'],
+    [
+      'a figure hidden in a bill line',
+      put('bills', 77, bill({ items: [{ description: 'A15', quantity: 1, unitPrice: -1, total: 1 }] })),
+      'items.0.unitPrice',
+      'must not be negative',
+    ],
+    [
+      'a status no screen knows',
+      put('units', 77, { lotItemId: 1, lotId: 1, modelName: 'A15', buyPrice: 1, totalCost: 1, status: 'lost_in_post', createdAt: at }),
+      'status',
+      'must be one of',
+    ],
+    [
+      'a control character in a name',
+      put('parties', 77, { name: 'Ali\u0000', phone: '', createdAt: at, updatedAt: at }),
+      'name',
+      'must not hold control characters',
+    ],
   ])('with %s is set aside; the rest of its page is stored and the cursor moves on', async (_case, bad, field, rule) => {
     const { kit, writer, wt, reader, rt } = await shopWithBadRow(bad);
     // Pages of two rows: the bad row shares its page with a good one.

@@ -34,7 +34,7 @@ export function setAsideEntry(table: TenantTableName, key: number | string, rece
 
 /** Every row set aside, the latest first. */
 export async function setAsideRows(handle: TenantDatabase): Promise<QuarantineEntry[]> {
-  return (await handle.syncQuarantine.orderBy('at').reverse().toArray());
+  return await handle.syncQuarantine.orderBy('at').reverse().toArray();
 }
 
 /** The row's fields as received, for the owner to read; an unreadable text shows as it is. */

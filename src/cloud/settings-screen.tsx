@@ -116,7 +116,6 @@ export function SettingsScreen() {
     toast('success', 'WhatsApp settings saved');
   };
 
-
   const signOut = async () => {
     await logout();
     navigate('/login', { replace: true });
@@ -134,7 +133,9 @@ export function SettingsScreen() {
       <Card title="Account">
         <p className="font-medium text-slate-900 dark:text-slate-100">@{account?.username ?? ''}</p>
         {clientId ? <p className="font-mono text-sm text-slate-600 dark:text-slate-300">{clientId}</p> : null}
-        <button type="button" className={secondaryButton} onClick={() => void signOut()}>Sign Out</button>
+        <button type="button" className={secondaryButton} onClick={() => void signOut()}>
+          Sign Out
+        </button>
       </Card>
 
       <Card title="Appearance" line="Choose your preferred theme">
@@ -154,12 +155,20 @@ export function SettingsScreen() {
           <p className="text-xs text-slate-600 dark:text-slate-300">Appears on bills, WhatsApp images &amp; print</p>
           <div className="mt-2 flex items-center gap-3">
             <div className="flex h-20 w-20 items-center justify-center overflow-hidden rounded-xl border border-slate-200 bg-slate-50 dark:border-slate-700 dark:bg-slate-800">
-              {shop.logo ? <img src={shop.logo} alt="Shop logo" className="h-full w-full object-contain" /> : <span className="text-xs text-slate-600 dark:text-slate-300">No logo</span>}
+              {shop.logo ? (
+                <img src={shop.logo} alt="Shop logo" className="h-full w-full object-contain" />
+              ) : (
+                <span className="text-xs text-slate-600 dark:text-slate-300">No logo</span>
+              )}
             </div>
             <div className="flex flex-wrap gap-2">
-              <button type="button" className={secondaryButton} onClick={() => fileInput.current?.click()}>Upload Logo</button>
+              <button type="button" className={secondaryButton} onClick={() => fileInput.current?.click()}>
+                Upload Logo
+              </button>
               {shop.logo ? (
-                <button type="button" className={secondaryButton} onClick={() => setShop((s) => ({ ...s, logo: '' }))}>Remove Logo</button>
+                <button type="button" className={secondaryButton} onClick={() => setShop((s) => ({ ...s, logo: '' }))}>
+                  Remove Logo
+                </button>
               ) : null}
             </div>
             <input
@@ -178,17 +187,29 @@ export function SettingsScreen() {
         </div>
         <label className="block">
           <span className={labelClass}>Shop Name</span>
-          <input className={fieldClass} value={shop.name} placeholder="e.g. Kestrova — your shop name on bills" onChange={(e) => setShop((s) => ({ ...s, name: e.target.value }))} />
+          <input
+            className={fieldClass}
+            value={shop.name}
+            placeholder="e.g. Kestrova — your shop name on bills"
+            onChange={(e) => setShop((s) => ({ ...s, name: e.target.value }))}
+          />
         </label>
         <label className="block">
           <span className={labelClass}>Phone</span>
-          <input className={fieldClass} value={shop.phone} placeholder="Shop phone number" onChange={(e) => setShop((s) => ({ ...s, phone: e.target.value }))} />
+          <input
+            className={fieldClass}
+            value={shop.phone}
+            placeholder="Shop phone number"
+            onChange={(e) => setShop((s) => ({ ...s, phone: e.target.value }))}
+          />
         </label>
         <label className="block">
           <span className={labelClass}>Address</span>
           <input className={fieldClass} value={shop.address} placeholder="Shop address" onChange={(e) => setShop((s) => ({ ...s, address: e.target.value }))} />
         </label>
-        <button type="button" className={primaryButton} onClick={() => void saveShop()}>Save Shop Details</button>
+        <button type="button" className={primaryButton} onClick={() => void saveShop()}>
+          Save Shop Details
+        </button>
       </Card>
 
       <Card title="Bill Printer" line="Sales bills, payments & WhatsApp bill images use this format">
@@ -211,7 +232,9 @@ export function SettingsScreen() {
             </button>
           ))}
         </div>
-        <button type="button" className={primaryButton} onClick={() => void savePrinter()}>Save Printer Setting</button>
+        <button type="button" className={primaryButton} onClick={() => void savePrinter()}>
+          Save Printer Setting
+        </button>
       </Card>
 
       <SyncCard clientId={clientId} />
@@ -246,21 +269,40 @@ export function SettingsScreen() {
       <Card title="Auto-Send Toggles" line="Only bill & payment slip images are auto-sent — enable after connecting WhatsApp above">
         <div className="divide-y divide-slate-100 dark:divide-slate-800">
           {SWITCHES.map((s) => (
-            <ToggleRow key={s.key} label={s.label} description={s.description} checked={!!switches[s.key]} onChange={(on) => setSwitches((all) => ({ ...all, [s.key]: on }))} />
+            <ToggleRow
+              key={s.key}
+              label={s.label}
+              description={s.description}
+              checked={!!switches[s.key]}
+              onChange={(on) => setSwitches((all) => ({ ...all, [s.key]: on }))}
+            />
           ))}
         </div>
-        <button type="button" className={primaryButton} onClick={() => void saveSwitches()}>Save WhatsApp Settings</button>
+        <button type="button" className={primaryButton} onClick={() => void saveSwitches()}>
+          Save WhatsApp Settings
+        </button>
       </Card>
 
       <Card title="About Kestrova" line="Version 1.0.0">
-        <p className="text-sm">Client ID: <span className="font-mono">{account?.clientId ?? clientId ?? ''}</span></p>
+        <p className="text-sm">
+          Client ID: <span className="font-mono">{account?.clientId ?? clientId ?? ''}</span>
+        </p>
         <p className="text-sm">{CREDIT_LINE}</p>
         <p className="text-sm">
-          <a className="text-blue-800 underline dark:text-blue-300" href={WEBSITE_URL} target="_blank" rel="noopener noreferrer">{WEBSITE_LABEL}</a>
+          <a className="text-blue-800 underline dark:text-blue-300" href={WEBSITE_URL} target="_blank" rel="noopener noreferrer">
+            {WEBSITE_LABEL}
+          </a>
         </p>
         <p className="text-sm">Lahore, Pakistan</p>
-        <p className="text-sm">Support: <a className="text-blue-800 underline dark:text-blue-300" href={`mailto:${SUPPORT_EMAIL}`}>{SUPPORT_EMAIL}</a></p>
-        <p className="text-xs text-slate-600 dark:text-slate-300">Your books stay on this device and work offline. Each shop's data is stored separately on this device.</p>
+        <p className="text-sm">
+          Support:{' '}
+          <a className="text-blue-800 underline dark:text-blue-300" href={`mailto:${SUPPORT_EMAIL}`}>
+            {SUPPORT_EMAIL}
+          </a>
+        </p>
+        <p className="text-xs text-slate-600 dark:text-slate-300">
+          Your books stay on this device and work offline. Each shop's data is stored separately on this device.
+        </p>
       </Card>
 
       <DataCard clientId={clientId} />

@@ -17,16 +17,31 @@ const sync = vi.hoisted(() => ({ status: { running: false, waiting: 0, message: 
 vi.mock('./sync-status', () => ({ useSyncStatus: () => sync.status }));
 
 const account: Account = {
-  clientId: 'KV-777001', username: 'qureshi', passwordHash: 'x', ownerName: 'Imran', shopName: 'Qureshi Mobiles',
-  shopPhone: '0300', recoveryEmail: 'o@example.com', createdAt: new Date(),
+  clientId: 'KV-777001',
+  username: 'qureshi',
+  passwordHash: 'x',
+  ownerName: 'Imran',
+  shopName: 'Qureshi Mobiles',
+  shopPhone: '0300',
+  recoveryEmail: 'o@example.com',
+  createdAt: new Date(),
 };
 
 beforeEach(async () => {
   await openTestShop();
   auth.current = {
-    ready: true, account, clientId: account.clientId, login: vi.fn(), signup: vi.fn(), logout: vi.fn(async () => undefined),
+    ready: true,
+    account,
+    clientId: account.clientId,
+    login: vi.fn(),
+    signup: vi.fn(),
+    logout: vi.fn(async () => undefined),
     changePassword: vi.fn(async () => ({ ok: true })),
-    syncCloud: vi.fn(async () => ({ ok: true, message: 'Sent 3 changes', notices: ['Bill BILL-00042 was renumbered BILL-00043 — another device used that number'] })),
+    syncCloud: vi.fn(async () => ({
+      ok: true,
+      message: 'Sent 3 changes',
+      notices: ['Bill BILL-00042 was renumbered BILL-00043 — another device used that number'],
+    })),
   } as unknown as AuthContextValue;
 });
 afterEach(cleanup);
@@ -51,7 +66,11 @@ describe('SettingsScreen', () => {
     renderSettings();
     await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
     expect(await screen.findByText('Sent 3 changes')).toBeInTheDocument();
-    expect(within(screen.getByRole('list', { name: 'Renumbered documents' })).getByText('Bill BILL-00042 was renumbered BILL-00043 — another device used that number')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('list', { name: 'Renumbered documents' })).getByText(
+        'Bill BILL-00042 was renumbered BILL-00043 — another device used that number',
+      ),
+    ).toBeInTheDocument();
     sync.status = { ...sync.status, renumbered: [] };
   });
 
@@ -82,7 +101,13 @@ describe('SettingsScreen', () => {
     renderSettings();
     await userEvent.upload(
       screen.getByLabelText('Backup file'),
-      backupFile({ app: 'Kestrova', exportedAt: at, clientId: 'KV-777001', tables: ['parties', 'settings'], data: { parties: [{ id: 7, name: 'From backup', phone: '', createdAt: at, updatedAt: at }], settings: [{ id: 99, key: 'shopName', value: 'Then' }] } }),
+      backupFile({
+        app: 'Kestrova',
+        exportedAt: at,
+        clientId: 'KV-777001',
+        tables: ['parties', 'settings'],
+        data: { parties: [{ id: 7, name: 'From backup', phone: '', createdAt: at, updatedAt: at }], settings: [{ id: 99, key: 'shopName', value: 'Then' }] },
+      }),
     );
     expect(await screen.findByText(/Restore 2 rows from/)).toBeInTheDocument();
     expect(await db.parties.count()).toBe(1);
@@ -100,7 +125,12 @@ describe('SettingsScreen', () => {
     renderSettings();
     await userEvent.upload(
       screen.getByLabelText('Backup file'),
-      backupFile({ app: 'Kestrova', exportedAt: at, clientId: 'KV-777001', data: { parties, settings: [{ id: 9, key: 'shopName', value: 'Then' }], whatsappLogs } }),
+      backupFile({
+        app: 'Kestrova',
+        exportedAt: at,
+        clientId: 'KV-777001',
+        data: { parties, settings: [{ id: 9, key: 'shopName', value: 'Then' }], whatsappLogs },
+      }),
     );
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(/Restore 4 rows from/)).toBeInTheDocument();

@@ -38,7 +38,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+const json =
+  (body: unknown, status = 200) =>
+  async () =>
+    new Response(JSON.stringify(body), { status });
 
 function renderAt(path: string) {
   return render(
@@ -87,7 +90,12 @@ describe('sign-up screen', () => {
     ['the cloud says it is free', json({ available: true }), 'Username available', true],
     ['the cloud cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), UNVERIFIED, true],
     ['the cloud holds the checks back', json({ success: false, error: 'slow down' }, 429), TOO_MANY_ATTEMPTS, true],
-    ['the cloud holds the checks back for a while', json({ success: false, error: 'slow down', retryAfter: 46 * 60 + 5 }, 429), 'Too many attempts — try again in 47 minutes', true],
+    [
+      'the cloud holds the checks back for a while',
+      json({ success: false, error: 'slow down', retryAfter: 46 * 60 + 5 }, 429),
+      'Too many attempts — try again in 47 minutes',
+      true,
+    ],
   ])('on leaving the username field when %s, shows "%s"', async (_case, reply, message, enabled) => {
     answer = reply;
     const user = userEvent.setup();
@@ -143,30 +151,33 @@ describe('sign-up screen', () => {
     expect(auth.signup).not.toHaveBeenCalled();
   });
 
-  it.each(['hello', '0300-12345', '12345678901'])('refuses the shop phone %o at the field and on Create Account, until it is a Pakistani number', async (typed) => {
-    auth.signup.mockResolvedValue({ ok: true, clientId: 'KV-482910' });
-    const user = userEvent.setup();
-    renderAt('/signup');
-    await fillSignup(user, { username: 'ab' });
-    const phone = screen.getByLabelText('Shop phone *');
-    await user.clear(phone);
-    await user.type(phone, typed);
-    await user.tab();
-    expect(await screen.findByText(PHONE_FORM_MESSAGE)).toBeInTheDocument();
-    expect(phone).toHaveAttribute('aria-invalid', 'true');
-    expect(phone).toHaveAccessibleDescription(PHONE_FORM_MESSAGE);
-    await user.click(createButton());
-    // The toast says it too, beside the note under the field.
-    await waitFor(() => expect(screen.getAllByText(PHONE_FORM_MESSAGE)).toHaveLength(2));
-    expect(auth.signup).not.toHaveBeenCalled();
-    await user.clear(phone);
-    await user.type(phone, '+92 300 1234567');
-    await user.tab();
-    expect(phone).not.toHaveAttribute('aria-invalid');
-    expect(phone).not.toHaveAccessibleDescription();
-    await user.click(createButton());
-    expect(auth.signup).toHaveBeenCalledWith(expect.objectContaining({ shopPhone: '+92 300 1234567' }));
-  });
+  it.each(['hello', '0300-12345', '12345678901'])(
+    'refuses the shop phone %o at the field and on Create Account, until it is a Pakistani number',
+    async (typed) => {
+      auth.signup.mockResolvedValue({ ok: true, clientId: 'KV-482910' });
+      const user = userEvent.setup();
+      renderAt('/signup');
+      await fillSignup(user, { username: 'ab' });
+      const phone = screen.getByLabelText('Shop phone *');
+      await user.clear(phone);
+      await user.type(phone, typed);
+      await user.tab();
+      expect(await screen.findByText(PHONE_FORM_MESSAGE)).toBeInTheDocument();
+      expect(phone).toHaveAttribute('aria-invalid', 'true');
+      expect(phone).toHaveAccessibleDescription(PHONE_FORM_MESSAGE);
+      await user.click(createButton());
+      // The toast says it too, beside the note under the field.
+      await waitFor(() => expect(screen.getAllByText(PHONE_FORM_MESSAGE)).toHaveLength(2));
+      expect(auth.signup).not.toHaveBeenCalled();
+      await user.clear(phone);
+      await user.type(phone, '+92 300 1234567');
+      await user.tab();
+      expect(phone).not.toHaveAttribute('aria-invalid');
+      expect(phone).not.toHaveAccessibleDescription();
+      await user.click(createButton());
+      expect(auth.signup).toHaveBeenCalledWith(expect.objectContaining({ shopPhone: '+92 300 1234567' }));
+    },
+  );
 
   it('shows the issued Client ID, copies it, and opens the shop in place of the sign-up screen', async () => {
     auth.signup.mockResolvedValue({ ok: true, clientId: 'KV-482910' });

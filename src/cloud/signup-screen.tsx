@@ -147,9 +147,7 @@ export function SignupScreen() {
         >
           {copied ? '✓ Copied!' : 'Copy Client ID'}
         </button>
-        <p className="mt-4 text-sm text-slate-600 dark:text-slate-400">
-          Password is never shown again. Recovery email: {form.recoveryEmail}
-        </p>
+        <p className="mt-4 text-sm text-slate-600 dark:text-slate-400">Password is never shown again. Recovery email: {form.recoveryEmail}</p>
         <button type="button" className={`${primaryButtonClass} mt-4`} onClick={() => navigate('/', { replace: true })}>
           Open Kestrova
         </button>

@@ -32,7 +32,9 @@ function RefusedList({ refused, onDiscard }: { refused: RefusedView[]; onDiscard
   return (
     <div role="region" aria-label="Refused changes" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40">
       <p className="font-semibold text-red-800 dark:text-red-200">Some changes were refused by the cloud</p>
-      <p className="text-xs text-red-800 dark:text-red-200">They wait on this device and are not sent. Edit the record to correct it and it goes again, or discard the change.</p>
+      <p className="text-xs text-red-800 dark:text-red-200">
+        They wait on this device and are not sent. Edit the record to correct it and it goes again, or discard the change.
+      </p>
       <ul className="mt-2 space-y-2">
         {refused.map((change) => {
           const record = recordWords(change.table, change.key, change.row);
@@ -98,15 +100,25 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
         <p className="text-xs text-amber-700 dark:text-amber-300">{plural(status.waiting, 'change waits', 'changes wait')} to be sent</p>
       )}
       {conflicts && conflicts.conflicts.length > 0 && (
-        <div role="region" aria-label="Conflicts in the books" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40">
+        <div
+          role="region"
+          aria-label="Conflicts in the books"
+          className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40"
+        >
           <p className="font-semibold text-red-800 dark:text-red-200">{conflictsLine(conflicts.conflicts.length)}</p>
-          <p className="text-xs text-red-800 dark:text-red-200">Every device lists the same ones. Each stays until it is settled here, on the home screen or on another device.</p>
+          <p className="text-xs text-red-800 dark:text-red-200">
+            Every device lists the same ones. Each stays until it is settled here, on the home screen or on another device.
+          </p>
           <BookConflictList read={conflicts} />
         </div>
       )}
       {refused.length > 0 && <RefusedList refused={refused} onDiscard={setDiscarding} />}
       {setAside.length > 0 && (
-        <div role="region" aria-label="Changes not stored" className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm dark:border-amber-900 dark:bg-amber-950/40">
+        <div
+          role="region"
+          aria-label="Changes not stored"
+          className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm dark:border-amber-900 dark:bg-amber-950/40"
+        >
           <p className="font-semibold text-amber-900 dark:text-amber-200">{setAsideLine(setAside.length)}</p>
           <button type="button" className={secondaryButton} onClick={() => setShowSetAside(true)}>
             See {setAside.length === 1 ? 'it' : 'them'}
@@ -122,8 +134,18 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
       )}
       {progress && (
         <div>
-          <div className="h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700" role="progressbar" aria-valuemin={0} aria-valuemax={progress.total} aria-valuenow={progress.received} aria-label="Rows received">
-            <div className="h-full bg-blue-900 dark:bg-blue-500" style={{ width: `${Math.min(100, (progress.received / Math.max(1, progress.total)) * 100)}%` }} />
+          <div
+            className="h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={progress.total}
+            aria-valuenow={progress.received}
+            aria-label="Rows received"
+          >
+            <div
+              className="h-full bg-blue-900 dark:bg-blue-500"
+              style={{ width: `${Math.min(100, (progress.received / Math.max(1, progress.total)) * 100)}%` }}
+            />
           </div>
           <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
             {progress.received.toLocaleString('en-PK')} of {progress.total.toLocaleString('en-PK')} rows received

@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authDb } from '../store/auth-db';
-import { closeTenantDatabase, db, isTenantDatabaseOpen, tenantDatabaseName, useTenantMiddleware } from '../store/db';
+import { closeTenantDatabase, db, isTenantDatabaseOpen, tenantDatabaseName, addTenantMiddleware } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { readRetryAfter } from '../kit/retry-after';
 import { busyMessage, busyWaitSeconds } from './sync-backoff';
@@ -9,7 +9,7 @@ import { getSyncStatus, onSyncProblems, pushToCloud, resetChangeTracking, syncWi
 import { changeTrackingMiddleware } from './change-tracking';
 
 // Every shop database records its changes, as the start-up work registers it.
-useTenantMiddleware(changeTrackingMiddleware);
+addTenantMiddleware(changeTrackingMiddleware);
 
 /** A cloud in this process that can be told to be busy; counts the calls that reach it. */
 function fakeCloud() {
@@ -51,7 +51,17 @@ function fakeCloud() {
 const clientId = 'KV-BUSY01';
 beforeEach(async () => {
   await authDb.accounts.clear();
-  await authDb.accounts.add({ clientId, username: 'busy', passwordHash: 'x', ownerName: 'Imran', shopName: 'Busy Mobiles', shopPhone: '0300', recoveryEmail: 'b@example.pk', createdAt: new Date(), shopToken: 'token' });
+  await authDb.accounts.add({
+    clientId,
+    username: 'busy',
+    passwordHash: 'x',
+    ownerName: 'Imran',
+    shopName: 'Busy Mobiles',
+    shopPhone: '0300',
+    recoveryEmail: 'b@example.pk',
+    createdAt: new Date(),
+    shopToken: 'token',
+  });
   // A shop's own database is the open one under its Client ID's name: each test starts it empty.
   if (isTenantDatabaseOpen()) closeTenantDatabase();
   await Dexie.delete(tenantDatabaseName(clientId));
@@ -136,7 +146,11 @@ describe('a pulled row this device cannot store', () => {
     const at = '2025-04-01T10:00:00.000Z';
     cloud.page = [
       { table: 'parties', key: 8, row: { id: 8, name: 'Ali', phone: '', createdAt: at, updatedAt: at } },
-      { table: 'bills', key: 9, row: { id: 9, billNumber: 'BILL-00009', type: 'phone_sale', partyId: 8, totalAmount: -1, netAmount: 1, items: [], date: at, createdAt: at } },
+      {
+        table: 'bills',
+        key: 9,
+        row: { id: 9, billNumber: 'BILL-00009', type: 'phone_sale', partyId: 8, totalAmount: -1, netAmount: 1, items: [], date: at, createdAt: at },
+      },
     ];
     const heard: string[] = [];
     const stop = onSyncProblems((notice) => heard.push(notice));

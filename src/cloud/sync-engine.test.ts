@@ -47,7 +47,14 @@ describe('answers of the wrong shape', () => {
     expect(() => checkPullPage(answer, 5)).toThrow(/not understood/);
     const handle = await device();
     await handle.parties.add(party('Kept'));
-    const transport = { registerDevice: async () => ({ deviceNumber: 3 }), push: async () => ({ renumbered: [] }), pull: async () => ({ ...answer, changes: [{ table: 'parties', key: 7, row: { id: 7, name: 'Valid' } }, ...((answer as { changes?: unknown[] }).changes ?? [])] }) };
+    const transport = {
+      registerDevice: async () => ({ deviceNumber: 3 }),
+      push: async () => ({ renumbered: [] }),
+      pull: async () => ({
+        ...answer,
+        changes: [{ table: 'parties', key: 7, row: { id: 7, name: 'Valid' } }, ...((answer as { changes?: unknown[] }).changes ?? [])],
+      }),
+    };
     await handle.syncState.put({ name: 'cursor', value: 5 });
     await expect(pullChanges(handle, transport)).rejects.toThrow();
     expect((await handle.parties.toArray()).map((p) => p.name)).toEqual(['Kept']);
@@ -56,7 +63,12 @@ describe('answers of the wrong shape', () => {
 
 describe('reviveDates', () => {
   it('makes top-level date-time texts dates and leaves dates alone inside nested values and plain dates as text', () => {
-    const row = reviveDates({ date: '2025-04-01T10:00:00.000Z', day: '2025-04-01', items: [{ at: '2025-04-01T10:00:00.000Z' }], note: '2025-13-45T99:99 soon' });
+    const row = reviveDates({
+      date: '2025-04-01T10:00:00.000Z',
+      day: '2025-04-01',
+      items: [{ at: '2025-04-01T10:00:00.000Z' }],
+      note: '2025-13-45T99:99 soon',
+    });
     expect(row.date).toBeInstanceOf(Date);
     expect(row.day).toBe('2025-04-01');
     expect(row.items[0].at).toBe('2025-04-01T10:00:00.000Z');
@@ -76,10 +88,13 @@ describe('a pull killed between pages', () => {
     const reader = await device();
     const inner = kit.transportFor('R');
     let pages = 0;
-    const dying = { ...inner, pull: async (since: number, limit: number) => {
-      if (++pages > 2) throw new Error('tab closed');
-      return inner.pull(since, limit);
-    } };
+    const dying = {
+      ...inner,
+      pull: async (since: number, limit: number) => {
+        if (++pages > 2) throw new Error('tab closed');
+        return inner.pull(since, limit);
+      },
+    };
     await expect(pullChanges(reader, dying, undefined, 3)).rejects.toThrow('tab closed');
     expect(await reader.parties.count()).toBe(6);
     const progress: number[][] = [];
@@ -98,7 +113,12 @@ describe('built-in lists seeded on two devices', () => {
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     await seedPhoneCompaniesIn(a);
     await seedPhoneCompaniesIn(b);
-    for (const [handle, transport] of [[a, ta], [b, tb], [a, ta]] as const) await runSyncPass(handle, transport);
+    for (const [handle, transport] of [
+      [a, ta],
+      [b, tb],
+      [a, ta],
+    ] as const)
+      await runSyncPass(handle, transport);
     for (const handle of [a, b]) {
       expect((await handle.phoneCompanies.toArray()).map((c) => c.name)).toEqual([...DEFAULT_PHONE_COMPANIES]);
     }
@@ -117,7 +137,17 @@ describe('two devices that drew the same provisional number offline', () => {
       return handle.transaction('rw', [handle.parties, handle.units, handle.bills, handle.payments], async () => {
         const partyId = await handle.parties.add(party(name));
         const unitId = await handle.units.add({ lotItemId: 1, lotId: 1, modelName: 'A15', buyPrice: 1, totalCost: 1, status: 'sold', createdAt: at });
-        const billId = await handle.bills.add({ billNumber: 'BILL-00001', type: 'phone_sale', partyId, totalAmount: amount, discount: 0, netAmount: amount, items: [{ description: 'A15', quantity: 1, unitPrice: amount, total: amount, unitId }], date: at, createdAt: at });
+        const billId = await handle.bills.add({
+          billNumber: 'BILL-00001',
+          type: 'phone_sale',
+          partyId,
+          totalAmount: amount,
+          discount: 0,
+          netAmount: amount,
+          items: [{ description: 'A15', quantity: 1, unitPrice: amount, total: amount, unitId }],
+          date: at,
+          createdAt: at,
+        });
         await handle.units.update(unitId, { saleBillId: billId, soldToPartyId: partyId });
         await handle.payments.add({ partyId, type: 'payment_in', amount, method: 'cash', date: at, billId, notes: 'Bill BILL-00001', createdAt: at });
         return { partyId, billId };
@@ -171,12 +201,26 @@ describe('a bill number drawn on two offline devices', () => {
     const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
-    for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
+    for (const [handle, transport] of [
+      [a, ta],
+      [b, tb],
+    ] as const)
+      await runSyncPass(handle, transport);
 
     async function sell(handle: TenantDatabase, billNumber: string, amount: number) {
       await handle.transaction('rw', [handle.parties, handle.bills, handle.payments], async () => {
         const partyId = await handle.parties.add(party(`Buyer ${amount}`));
-        const billId = await handle.bills.add({ billNumber, type: 'phone_sale', partyId, totalAmount: amount, discount: 0, netAmount: amount, items: [{ description: `Sold on ${billNumber}`, quantity: 1, unitPrice: amount, total: amount }], date: at, createdAt: at });
+        const billId = await handle.bills.add({
+          billNumber,
+          type: 'phone_sale',
+          partyId,
+          totalAmount: amount,
+          discount: 0,
+          netAmount: amount,
+          items: [{ description: `Sold on ${billNumber}`, quantity: 1, unitPrice: amount, total: amount }],
+          date: at,
+          createdAt: at,
+        });
         await handle.payments.add({ partyId, type: 'payment_in', amount, method: 'cash', date: at, billId, notes: `Bill ${billNumber}`, createdAt: at });
       });
     }
@@ -222,10 +266,24 @@ describe('renumberings answered to different batches of one push', () => {
     const kit = await startSyncKit();
     const [a, b] = [await device(), await device()];
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
-    for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
+    for (const [handle, transport] of [
+      [a, ta],
+      [b, tb],
+    ] as const)
+      await runSyncPass(handle, transport);
     const sell = (handle: TenantDatabase, billNumber: string, amount: number) =>
       handle.transaction('rw', [handle.bills, handle.payments], async () => {
-        const billId = await handle.bills.add({ billNumber, type: 'phone_sale', partyId: 1, totalAmount: amount, discount: 0, netAmount: amount, items: [], date: at, createdAt: at });
+        const billId = await handle.bills.add({
+          billNumber,
+          type: 'phone_sale',
+          partyId: 1,
+          totalAmount: amount,
+          discount: 0,
+          netAmount: amount,
+          items: [],
+          date: at,
+          createdAt: at,
+        });
         await handle.payments.add({ partyId: 1, type: 'payment_in', amount, method: 'cash', date: at, billId, notes: `Bill ${billNumber}`, createdAt: at });
       });
     await sell(a, 'BILL-00001', 100);
@@ -279,7 +337,12 @@ describe('a data clear ordered on the server', () => {
     const [ta, tb] = [kit.transportFor('A'), kit.transportFor('B')];
     await a.parties.bulkAdd([party('Ali'), party('Bilal')]);
     await b.shopExpenses.add({ category: 'rent', amount: 900, method: 'cash', date: at, createdAt: at });
-    for (const [handle, transport] of [[a, ta], [b, tb], [a, ta]] as const) await runSyncPass(handle, transport);
+    for (const [handle, transport] of [
+      [a, ta],
+      [b, tb],
+      [a, ta],
+    ] as const)
+      await runSyncPass(handle, transport);
     expect(await a.shopExpenses.count()).toBe(1);
 
     await kit.store.clearShopData(kit.client.id, Date.now());
@@ -287,7 +350,12 @@ describe('a data clear ordered on the server', () => {
     const [ali] = await b.parties.where('name').equals('Ali').primaryKeys();
     await b.parties.update(ali, { phone: '0300' });
     await b.parties.add(party('After the clear'));
-    for (const [handle, transport] of [[a, ta], [b, tb], [a, ta]] as const) await runSyncPass(handle, transport);
+    for (const [handle, transport] of [
+      [a, ta],
+      [b, tb],
+      [a, ta],
+    ] as const)
+      await runSyncPass(handle, transport);
     for (const handle of [a, b]) {
       expect((await handle.parties.toArray()).map((p) => p.name)).toEqual(['After the clear']);
       expect(await handle.shopExpenses.count()).toBe(0);
@@ -296,7 +364,11 @@ describe('a data clear ordered on the server', () => {
 
     // Heard once: later rows are not wiped by the same revision again.
     await a.parties.add(party('Next day'));
-    for (const [handle, transport] of [[a, ta], [b, tb]] as const) await runSyncPass(handle, transport);
+    for (const [handle, transport] of [
+      [a, ta],
+      [b, tb],
+    ] as const)
+      await runSyncPass(handle, transport);
     expect((await b.parties.toArray()).map((p) => p.name).sort()).toEqual(['After the clear', 'Next day']);
     await kit.close();
   });

@@ -24,7 +24,15 @@
 //   how long, and the caller waits before the next pass.
 
 import type { Table } from 'dexie';
-import { SYNCED_TENANT_TABLES, type OutboxEntry, type OutboxRefusal, type QuarantineEntry, type SyncStateRow, type TenantDatabase, type TenantTableName } from '../store/db';
+import {
+  SYNCED_TENANT_TABLES,
+  type OutboxEntry,
+  type OutboxRefusal,
+  type QuarantineEntry,
+  type SyncStateRow,
+  type TenantDatabase,
+  type TenantTableName,
+} from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, isDeviceNumber, provisionalDeviceNumber } from './change-tracking';
 import { isObject } from './cloud-api';
@@ -60,7 +68,8 @@ export interface PushAnswer {
   updatedAt?: string;
 }
 
-export type PulledChange = { table: TenantTableName; key: number | string; deleted: true } | { table: TenantTableName; key: number | string; row: Record<string, unknown> };
+export type PulledChange =
+  { table: TenantTableName; key: number | string; deleted: true } | { table: TenantTableName; key: number | string; row: Record<string, unknown> };
 
 export interface PullPage {
   changes: PulledChange[];
@@ -228,12 +237,16 @@ export async function moveDeviceRange(handle: TenantDatabase, from: number, to: 
   const fromBase = from * DEVICE_ID_SPAN;
   const outbox = await handle.syncOutbox.toArray();
   const outboxKeys = new Map<TenantTableName, number[]>();
-  for (const entry of outbox) if (entry.table !== 'settings' && typeof entry.key === 'number' && !inRange(entry.key)) append(outboxKeys, entry.table, entry.key);
+  for (const entry of outbox)
+    if (entry.table !== 'settings' && typeof entry.key === 'number' && !inRange(entry.key)) append(outboxKeys, entry.table, entry.key);
 
   for (const name of SYNCED_TENANT_TABLES) {
     if (name === 'settings') continue;
     const table = handle.table(name) as Table<Record<string, unknown>, number>;
-    const moved = await table.where(':id').between(fromBase, fromBase + DEVICE_ID_SPAN, true, false).toArray();
+    const moved = await table
+      .where(':id')
+      .between(fromBase, fromBase + DEVICE_ID_SPAN, true, false)
+      .toArray();
     // Rows from before the move that point at moved rows were edited since, so they wait in the outbox.
     const others = (await table.bulkGet([...new Set(outboxKeys.get(name) ?? [])])).filter((row): row is Record<string, unknown> => row !== undefined);
     if (moved.length > 0) await table.bulkDelete(moved.map((row) => row.id as number));
@@ -245,7 +258,9 @@ export async function moveDeviceRange(handle: TenantDatabase, from: number, to: 
     if (moved.length + edited.length > 0) await table.bulkPut([...moved, ...edited]);
   }
 
-  const movedEntries = outbox.filter((entry) => entry.table !== 'settings' && inRange(entry.key)).map((entry) => ({ ...entry, key: move(entry.key) as number }));
+  const movedEntries = outbox
+    .filter((entry) => entry.table !== 'settings' && inRange(entry.key))
+    .map((entry) => ({ ...entry, key: move(entry.key) as number }));
   if (movedEntries.length > 0) await handle.syncOutbox.bulkPut(movedEntries);
 
   const marks = (await handle.syncState.where('name').startsWith('lastId:').toArray()).filter((mark) => inRange(mark.value));
@@ -284,7 +299,13 @@ function coalesce(entries: OutboxEntry[]): Coalesced[] {
     const seen = byRow.get(id);
     if (!seen || entry.op === 'delete' || seen.op === 'delete') {
       byRow.delete(id);
-      byRow.set(id, { table: entry.table, key: entry.key, op: entry.op, fields: entry.fields ? new Set(entry.fields) : null, ...(entry.row ? { row: entry.row } : {}) });
+      byRow.set(id, {
+        table: entry.table,
+        key: entry.key,
+        op: entry.op,
+        fields: entry.fields ? new Set(entry.fields) : null,
+        ...(entry.row ? { row: entry.row } : {}),
+      });
       continue;
     }
     if (seen.fields === null || entry.fields === null) seen.fields = null;
@@ -297,7 +318,10 @@ function coalesce(entries: OutboxEntry[]): Coalesced[] {
 async function readRows(handle: TenantDatabase, table: TenantTableName, keys: (number | string)[]): Promise<Map<number | string, Record<string, unknown>>> {
   const found = new Map<number | string, Record<string, unknown>>();
   if (table === 'settings') {
-    const rows = await handle.settings.where('key').anyOf(keys as string[]).toArray();
+    const rows = await handle.settings
+      .where('key')
+      .anyOf(keys as string[])
+      .toArray();
     for (const row of rows) found.set(row.key, row as unknown as Record<string, unknown>);
     return found;
   }
@@ -315,9 +339,13 @@ export async function changesToSend(handle: TenantDatabase, entries: OutboxEntry
   for (const row of rows) if (row.op === 'put') append(byTable, row.table, row.key);
   const current = new Map<TenantTableName, Map<number | string, Record<string, unknown>>>();
   if (byTable.size > 0) {
-    await handle.transaction('r', [...byTable.keys()].map((name) => handle.table(name)), async () => {
-      for (const [table, keys] of byTable) current.set(table, await readRows(handle, table, keys));
-    });
+    await handle.transaction(
+      'r',
+      [...byTable.keys()].map((name) => handle.table(name)),
+      async () => {
+        for (const [table, keys] of byTable) current.set(table, await readRows(handle, table, keys));
+      },
+    );
   }
   const changes: WireChange[] = [];
   for (const row of rows) {
@@ -501,7 +529,11 @@ function ownRefusals(changes: WireChange[], body: string, at: number): RowRefusa
       checkChange(change, index);
     } catch (error) {
       if (!(error instanceof ProtocolError) || !error.refusal) throw error;
-      found.push({ table: changes[index].table as TenantTableName, key: changes[index].key, refusal: { field: error.refusal.field, rule: error.refusal.rule, at } });
+      found.push({
+        table: changes[index].table as TenantTableName,
+        key: changes[index].key,
+        refusal: { field: error.refusal.field, rule: error.refusal.rule, at },
+      });
     }
   });
   return found;
@@ -519,7 +551,11 @@ function noteRefused(outcome: PushOutcome, rows: RowRefusal[]): void {
 async function nextBatch(handle: TenantDatabase, size: number, outcome: PushOutcome): Promise<PendingBatch | null> {
   for (;;) {
     await releaseSuperseded(handle);
-    const entries = await handle.syncOutbox.orderBy(':id').filter((entry) => !entry.refused).limit(size).toArray();
+    const entries = await handle.syncOutbox
+      .orderBy(':id')
+      .filter((entry) => !entry.refused)
+      .limit(size)
+      .toArray();
     if (entries.length === 0) return null;
     const changes = await changesToSend(handle, entries);
     const body = JSON.stringify(changes);
@@ -551,7 +587,13 @@ function refusedOne(changes: WireChange[], refused: { index: number; table: stri
  * What a failed push leaves to do: true when the batch was given up and the
  * next one may go at once; otherwise the error is thrown on.
  */
-async function afterFailedPush(handle: TenantDatabase, error: unknown, changes: WireChange[], outcome: PushOutcome, tries: { freshIds: number; size: number }): Promise<boolean> {
+async function afterFailedPush(
+  handle: TenantDatabase,
+  error: unknown,
+  changes: WireChange[],
+  outcome: PushOutcome,
+  tries: { freshIds: number; size: number },
+): Promise<boolean> {
   if (!(error instanceof SyncError)) return false;
   if (error.status === 409) {
     // The cloud holds other changes under this batch id: the changes go
@@ -605,7 +647,9 @@ export async function pushPending(handle: TenantDatabase, transport: SyncTranspo
       if (await afterFailedPush(handle, error, changes, outcome, tries)) continue;
       throw error;
     }
-    const batchRows = changes.filter((change) => change.op === 'put').map((change): [TenantTableName, number | string] => [change.table as TenantTableName, change.key]);
+    const batchRows = changes
+      .filter((change) => change.op === 'put')
+      .map((change): [TenantTableName, number | string] => [change.table as TenantTableName, change.key]);
     sentRows.push(...batchRows);
     await handle.transaction('rw', [handle.syncOutbox, handle.syncState], async () => {
       await handle.syncOutbox.bulkDelete(batch.seqs);
@@ -775,7 +819,10 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<PageOu
     for (const [table, keys] of deletes) {
       // An edit of this device not sent yet still goes to the cloud, with the
       // row as it stood, so the owner can see what the deletion overrode.
-      const waiting = await handle.syncOutbox.where('[table+key]').anyOf(keys.map((key) => [table, key])).toArray();
+      const waiting = await handle.syncOutbox
+        .where('[table+key]')
+        .anyOf(keys.map((key) => [table, key]))
+        .toArray();
       const edits = new Map<number | string, OutboxEntry>();
       for (const key of keys) {
         const entries = waiting.filter((entry) => entry.key === key);
@@ -784,7 +831,11 @@ async function applyPage(handle: TenantDatabase, page: PullPage): Promise<PageOu
         const fields = entries.some((entry) => entry.fields === null) ? null : [...new Set(entries.flatMap((entry) => entry.fields ?? []))];
         edits.set(key, { table, key, op: 'put', fields, row: local });
       }
-      if (table === 'settings') await handle.settings.where('key').anyOf(keys as string[]).delete();
+      if (table === 'settings')
+        await handle.settings
+          .where('key')
+          .anyOf(keys as string[])
+          .delete();
       else await handle.table(table).bulkDelete(keys);
       await handle.syncOutbox.bulkDelete(waiting.map((entry) => entry.seq!));
       if (edits.size > 0) await handle.syncOutbox.bulkAdd([...edits.values()]);

@@ -16,7 +16,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openKitStore, startSyncKit, type KitStore, type KitTransport } from '../../server/test-support/sync-kit.js';
 import { scratchDatabaseUrl } from '../../server/test-support/stores.js';
-import { SYNCED_TENANT_TABLES, TenantDatabase, useTenantMiddleware } from '../store/db';
+import { SYNCED_TENANT_TABLES, TenantDatabase, addTenantMiddleware } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
 import { changeTrackingMiddleware } from './change-tracking';
 import { DEVICE_ID_SPAN } from './change-tracking';
@@ -75,7 +75,13 @@ const action = (devices: number): fc.Arbitrary<Action> => {
     fc.record({ kind: fc.constant('party' as const), dev, name: fc.constantFrom('Ali', 'Bilal', 'Chand', 'Dawood') }),
     fc.record({ kind: fc.constant('sale' as const), dev, pick, amount: fc.integer({ min: 1, max: 90000 }) }),
     fc.record({ kind: fc.constant('payment' as const), dev, pick, amount: fc.integer({ min: 1, max: 9000 }) }),
-    fc.record({ kind: fc.constant('editParty' as const), dev, pick, field: fc.constantFrom('phone' as const, 'address' as const), value: fc.constantFrom('0300', '0321', 'Hall Road', 'Saddar') }),
+    fc.record({
+      kind: fc.constant('editParty' as const),
+      dev,
+      pick,
+      field: fc.constantFrom('phone' as const, 'address' as const),
+      value: fc.constantFrom('0300', '0321', 'Hall Road', 'Saddar'),
+    }),
     fc.record({ kind: fc.constant('setting' as const), dev, value: fc.constantFrom('Ali Mobiles', 'Bilal Phones', 'City Cell') }),
     fc.record({ kind: fc.constant('expense' as const), dev, amount: fc.integer({ min: 1, max: 5000 }) }),
     fc.record({ kind: fc.constant('editExpense' as const), dev, pick, amount: fc.integer({ min: 1, max: 5000 }) }),
@@ -103,7 +109,7 @@ const isConfirmed = async (handle: TenantDatabase) => (await handle.syncState.ge
 
 const handles: TenantDatabase[] = [];
 beforeAll(async () => {
-  useTenantMiddleware(changeTrackingMiddleware);
+  addTenantMiddleware(changeTrackingMiddleware);
   for (let i = 0; i < 3; i++) {
     const handle = new TenantDatabase(`sync-property-${i}-${Math.random().toString(36).slice(2, 8)}`);
     await handle.open();
@@ -134,7 +140,7 @@ async function nth<T>(handle: TenantDatabase, table: string, pick: number): Prom
 /** A document number drawn the way the app draws one: one past the highest on this device. */
 async function nextBillNumber(handle: TenantDatabase): Promise<string> {
   const bills = await handle.bills.toArray();
-  const highest = bills.reduce((max, bill) => Math.max(max, Number((bill.billNumber ?? "").slice(5)) || 0), 0);
+  const highest = bills.reduce((max, bill) => Math.max(max, Number((bill.billNumber ?? '').slice(5)) || 0), 0);
   return `BILL-${String(highest + 1).padStart(5, '0')}`;
 }
 
@@ -175,7 +181,8 @@ async function write(device: Device, dev: number, step: Action, written: Written
   const confirmed = await isConfirmed(handle);
   const note = (table: string, key: unknown, fields: Record<string, unknown>, added = false) => {
     if (added) tally.added.set(table, (tally.added.get(table) ?? 0) + 1);
-    for (const [field, value] of Object.entries(fields)) written.set(writtenId(dev, table, key, field), { value: JSON.parse(JSON.stringify(value)), confirmed });
+    for (const [field, value] of Object.entries(fields))
+      written.set(writtenId(dev, table, key, field), { value: JSON.parse(JSON.stringify(value)), confirmed });
   };
   switch (step.kind) {
     case 'party': {
@@ -194,10 +201,29 @@ async function write(device: Device, dev: number, step: Action, written: Written
       }
       const buyer = party;
       await handle.transaction('rw', [handle.bills, handle.payments], async () => {
-        const bill = { billNumber: await nextBillNumber(handle), type: 'phone_sale' as const, partyId: buyer.id, totalAmount: step.amount, discount: 0, netAmount: step.amount, items: [], date: at, createdAt: at };
+        const bill = {
+          billNumber: await nextBillNumber(handle),
+          type: 'phone_sale' as const,
+          partyId: buyer.id,
+          totalAmount: step.amount,
+          discount: 0,
+          netAmount: step.amount,
+          items: [],
+          date: at,
+          createdAt: at,
+        };
         const billId = await handle.bills.add(bill);
         note('bills', billId, bill, true);
-        const payment = { partyId: buyer.id, type: 'payment_in' as const, amount: step.amount, method: 'cash' as const, date: at, billId, notes: `Bill ${bill.billNumber}`, createdAt: at };
+        const payment = {
+          partyId: buyer.id,
+          type: 'payment_in' as const,
+          amount: step.amount,
+          method: 'cash' as const,
+          date: at,
+          billId,
+          notes: `Bill ${bill.billNumber}`,
+          createdAt: at,
+        };
         note('payments', await handle.payments.add(payment), payment, true);
       });
       return;
@@ -316,7 +342,10 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
                 const [owner, table, key, field] = JSON.parse(id);
                 if (owner !== dev || entry.confirmed) continue;
                 written.delete(id);
-                written.set(writtenId(dev, table, move(key), field), { value: field === 'id' || /Id$/.test(field) ? move(entry.value) : entry.value, confirmed: true });
+                written.set(writtenId(dev, table, move(key), field), {
+                  value: field === 'id' || /Id$/.test(field) ? move(entry.value) : entry.value,
+                  confirmed: true,
+                });
               }
               for (const deletion of tally.deleted) {
                 if (deletion.dev === dev && !deletion.confirmed) Object.assign(deletion, { key: move(deletion.key), confirmed: true });
@@ -334,11 +363,15 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
                 const own = HOSTILE_KEYS + (hostileRows += 1);
                 const honest = step.onHonestRow ? (await nth(device.handle, table, step.pick))?.id : undefined;
                 const key = honest ?? own;
-                const changes: { table: string; key: number; op: string; fields: Record<string, unknown> }[] = [{ table, key, op: 'put', fields: { id: key, ...fields } }];
+                const changes: { table: string; key: number; op: string; fields: Record<string, unknown> }[] = [
+                  { table, key, op: 'put', fields: { id: key, ...fields } },
+                ];
                 // A good row in the same push goes down with the bad one.
-                if (step.withGood) changes.unshift({ table: 'parties', key: own, op: 'put', fields: { id: own, name: 'Hostile', phone: '', createdAt: at.toISOString() } });
-                await expect(kit.service.push(hostile, JSON.parse(JSON.stringify({ batchId: `hostile-${runs}-${hostileRows}`, changes }))))
-                  .rejects.toMatchObject({ status: 400, body: { refused: { table, key } } });
+                if (step.withGood)
+                  changes.unshift({ table: 'parties', key: own, op: 'put', fields: { id: own, name: 'Hostile', phone: '', createdAt: at.toISOString() } });
+                await expect(
+                  kit.service.push(hostile, JSON.parse(JSON.stringify({ batchId: `hostile-${runs}-${hostileRows}`, changes }))),
+                ).rejects.toMatchObject({ status: 400, body: { refused: { table, key } } });
                 continue;
               }
               if (step.kind === 'olderCloud') {
@@ -471,7 +504,9 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
       ),
       { numRuns: RUNS },
     );
-    console.log(`sync property on ${name}: ${runs} runs (${collisionRuns} with one provisional device number on every device, ${renumberings} numbers renumbered), ${rowsChecked} rows and ${valuesChecked} written values checked, ${refusedPushes} hostile pushes refused, ${setAside} old rows set aside`);
+    console.log(
+      `sync property on ${name}: ${runs} runs (${collisionRuns} with one provisional device number on every device, ${renumberings} numbers renumbered), ${rowsChecked} rows and ${valuesChecked} written values checked, ${refusedPushes} hostile pushes refused, ${setAside} old rows set aside`,
+    );
     expect(runs).toBeGreaterThanOrEqual(RUNS);
   }, 600_000);
 });

@@ -7,7 +7,7 @@
 
 import { afterEach, beforeAll } from 'vitest';
 import type { startSyncKit } from '../../server/test-support/sync-kit.js';
-import { TenantDatabase, useTenantMiddleware, type OutboxRefusal } from '../store/db';
+import { TenantDatabase, addTenantMiddleware, type OutboxRefusal } from '../store/db';
 import { changeTrackingMiddleware } from './change-tracking';
 import { SyncError, type SyncTransport, type WireChange } from './sync-engine';
 
@@ -70,7 +70,9 @@ export function scriptedTransport(inner: SyncTransport): ScriptedTransport {
 /** The cloud's 400 naming the change it refused, as the server answers it; nothing of the push was written. */
 export function refusedAnswer(index: number, change: Pick<WireChange, 'table' | 'key'>, refusal: Omit<OutboxRefusal, 'at'>): SyncError {
   const message = `Change ${index + 1} (${change.table} ${change.key}${refusal.field ? `, ${refusal.field}` : ''}) ${refusal.rule}`;
-  return new SyncError('refused', message, 400, { body: { error: message, refused: { index, table: change.table, key: change.key, field: refusal.field, rule: refusal.rule } } });
+  return new SyncError('refused', message, 400, {
+    body: { error: message, refused: { index, table: change.table, key: change.key, field: refusal.field, rule: refusal.rule } },
+  });
 }
 
 /** A 409: the batch id was used before for other changes. */
@@ -80,7 +82,10 @@ export function batchIdConflict(): SyncError {
 
 /** A 429 or 503 asking to wait the given seconds. */
 export function busyAnswer(status: 429 | 503, retryAfterSeconds?: number): SyncError {
-  return new SyncError('busy', 'Cloud busy', status, { body: { error: 'Too many requests' }, ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }) });
+  return new SyncError('busy', 'Cloud busy', status, {
+    body: { error: 'Too many requests' },
+    ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+  });
 }
 
 /**
@@ -91,7 +96,11 @@ export async function writeUnchecked(kit: Kit, changes: WireChange[]): Promise<v
   const store = kit.store as unknown as {
     applyChanges(client: number, push: { deviceId: string | null; batchId: string | null; changes: unknown[] }, now: number): Promise<unknown>;
   };
-  await store.applyChanges(kit.client.id, { deviceId: 'older-cloud', batchId: null, changes: wire(changes).map((change) => ({ ...change, key: String(change.key) })) }, Date.now());
+  await store.applyChanges(
+    kit.client.id,
+    { deviceId: 'older-cloud', batchId: null, changes: wire(changes).map((change) => ({ ...change, key: String(change.key) })) },
+    Date.now(),
+  );
 }
 
 /**
@@ -99,7 +108,7 @@ export async function writeUnchecked(kit: Kit, changes: WireChange[]): Promise<v
  * each deleted after its test. Call at the top of the file; the answer opens one.
  */
 export function trackedDevices(prefix: string): () => Promise<TenantDatabase> {
-  beforeAll(() => useTenantMiddleware(changeTrackingMiddleware));
+  beforeAll(() => addTenantMiddleware(changeTrackingMiddleware));
   let counter = 0;
   const opened: TenantDatabase[] = [];
   afterEach(async () => {

@@ -2,14 +2,14 @@ import Dexie from 'dexie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/test-support/server.js';
 import { authDb } from '../store/auth-db';
-import { db, tenantDatabaseName, useTenantMiddleware } from '../store/db';
+import { db, tenantDatabaseName, addTenantMiddleware } from '../store/db';
 import { login, logout, signup, type SignupForm } from './account-service';
 import { setCloudBaseUrl } from './cloud-api';
 import { getSyncStatus, offlineMessage, onSyncNotices, outcomeMessage, PUSH_DELAY_MS, syncWithCloud } from './sync';
 import { changeTrackingMiddleware } from './change-tracking';
 
 // Every shop database records its changes, as the start-up work registers it.
-useTenantMiddleware(changeTrackingMiddleware);
+addTenantMiddleware(changeTrackingMiddleware);
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -29,7 +29,14 @@ let seq = 0;
 function form(): SignupForm {
   seq += 1;
   const tag = `${Date.now().toString(36)}${seq}`;
-  return { username: `sync${tag}`, password: 'pass word 1', ownerName: 'Imran', shopName: 'Imran Mobiles', shopPhone: '0300-1234567', recoveryEmail: `sync${tag}@example.com` };
+  return {
+    username: `sync${tag}`,
+    password: 'pass word 1',
+    ownerName: 'Imran',
+    shopName: 'Imran Mobiles',
+    shopPhone: '0300-1234567',
+    recoveryEmail: `sync${tag}@example.com`,
+  };
 }
 
 async function newShop() {
@@ -47,7 +54,9 @@ async function cloudBook(clientId: string, token: string) {
 
 const at = new Date('2025-06-01T09:30:00Z');
 const syncCalls = (spy: { mock: { calls: unknown[][] } }) =>
-  spy.mock.calls.map((call) => `${(call[1] as RequestInit | undefined)?.method ?? 'GET'} ${String(call[0]).replace(server.url, '').split('?')[0]}`).filter((call: string) => call.includes('/api/sync/'));
+  spy.mock.calls
+    .map((call) => `${(call[1] as RequestInit | undefined)?.method ?? 'GET'} ${String(call[0]).replace(server.url, '').split('?')[0]}`)
+    .filter((call: string) => call.includes('/api/sync/'));
 
 describe('sync passes of the app', () => {
   it('pull the books on a first sign-in of a new device, dates as dates', async () => {
@@ -110,7 +119,12 @@ describe('sync passes of the app', () => {
     const shop = await newShop();
     await syncWithCloud(shop.clientId);
     // Another phone of the shop drew BILL-00001 first.
-    const other = { Authorization: `Bearer ${shop.account.shopToken}`, 'X-Client-Id': shop.clientId, 'X-Device-Id': 'other-phone', 'Content-Type': 'application/json' };
+    const other = {
+      Authorization: `Bearer ${shop.account.shopToken}`,
+      'X-Client-Id': shop.clientId,
+      'X-Device-Id': 'other-phone',
+      'Content-Type': 'application/json',
+    };
     await fetch(`${server.url}/api/sync/${shop.clientId}/changes`, {
       method: 'POST',
       headers: other,
@@ -119,7 +133,17 @@ describe('sync passes of the app', () => {
     const heard: string[] = [];
     const stop = onSyncNotices((notices) => heard.push(...notices));
     try {
-      await db.bills.add({ billNumber: 'BILL-00001', type: 'phone_sale', partyId: 1, totalAmount: 500, discount: 0, netAmount: 500, items: [], date: at, createdAt: at });
+      await db.bills.add({
+        billNumber: 'BILL-00001',
+        type: 'phone_sale',
+        partyId: 1,
+        totalAmount: 500,
+        discount: 0,
+        netAmount: 500,
+        items: [],
+        date: at,
+        createdAt: at,
+      });
       const notice = 'Bill BILL-00001 was renumbered BILL-00002 — another device used that number';
       await expect.poll(() => heard, { timeout: PUSH_DELAY_MS + 3000, interval: 100 }).toEqual([notice]);
       expect(getSyncStatus().renumbered).toEqual([notice]);

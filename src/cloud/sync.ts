@@ -11,7 +11,16 @@ import { db, isTenantDatabaseOpen, tenantDatabaseName } from '../store/db';
 import { cloudRequest } from './cloud-api';
 import { onTrackedCommit } from './change-tracking';
 import { busyMessage, busyWaitSeconds } from './sync-backoff';
-import { runSyncPass, ensureDeviceNumber, pushPending, SyncError, waitingChanges, type Renumbering, type SyncProgress, type SyncTransport } from './sync-engine';
+import {
+  runSyncPass,
+  ensureDeviceNumber,
+  pushPending,
+  SyncError,
+  waitingChanges,
+  type Renumbering,
+  type SyncProgress,
+  type SyncTransport,
+} from './sync-engine';
 
 export interface SyncPushResult {
   ok: boolean;
@@ -145,7 +154,10 @@ export function outcomeMessage(sent: number, received: number, refused = 0, setA
     ...(refused > 0 ? [`${plural(refused, 'change was', 'changes were')} refused by the cloud`] : []),
     ...(setAside > 0 ? [`${plural(setAside, 'change', 'changes')} could not be stored`] : []),
   ];
-  const done = [...(sent > 0 ? [`sent ${plural(sent, 'change', 'changes')}`] : []), ...(received > 0 ? [`received ${sent > 0 ? received : plural(received, 'change', 'changes')}`] : [])];
+  const done = [
+    ...(sent > 0 ? [`sent ${plural(sent, 'change', 'changes')}`] : []),
+    ...(received > 0 ? [`received ${sent > 0 ? received : plural(received, 'change', 'changes')}`] : []),
+  ];
   if (problems.length === 0 && done.length === 0) return 'Up to date';
   const words = [problems.join(', '), done.join(', ')].filter(Boolean).join(' — ');
   return words.charAt(0).toUpperCase() + words.slice(1);
@@ -173,9 +185,7 @@ export function deviceId(): string {
     const known = localStorage.getItem(DEVICE_ID_KEY);
     if (known) return known;
     const made =
-      typeof globalThis.crypto?.randomUUID === 'function'
-        ? globalThis.crypto.randomUUID()
-        : `dev-${Date.now()}-${Math.random().toString(36).slice(2, 11)}`;
+      typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : `dev-${Date.now()}-${Math.random().toString(36).slice(2, 11)}`;
     localStorage.setItem(DEVICE_ID_KEY, made);
     return made;
   } catch {
@@ -191,7 +201,10 @@ export function deviceLabel(userAgent: string | undefined = globalThis.navigator
   return 'Desktop / Laptop';
 }
 
-const normalize = (clientId: string) => String(clientId ?? '').trim().toUpperCase();
+const normalize = (clientId: string) =>
+  String(clientId ?? '')
+    .trim()
+    .toUpperCase();
 
 /** The cloud's sync endpoints for one shop, proven by the device's shop token. */
 export function httpTransport(clientId: string, token: string): SyncTransport {

@@ -28,7 +28,15 @@ describe('collecting party balances', () => {
     await add('Zafar Traders', { openingBalance: -1200 });
     // Bilal's balance comes from his books: a sale of 500 less 200 paid.
     await db.bills.add({
-      billNumber: 'BILL-00001', type: 'phone_sale', partyId: bilal, totalAmount: 500, discount: 0, netAmount: 500, items: [], date: now, createdAt: now,
+      billNumber: 'BILL-00001',
+      type: 'phone_sale',
+      partyId: bilal,
+      totalAmount: 500,
+      discount: 0,
+      netAmount: 500,
+      items: [],
+      date: now,
+      createdAt: now,
     });
     await db.payments.add({ partyId: bilal, type: 'payment_in', amount: 200, method: 'cash', date: now, createdAt: now });
 
@@ -45,12 +53,40 @@ describe('collecting party balances', () => {
     const add = (name: string, openingBalance: number) => db.parties.add({ name, phone: '', createdAt: now, updatedAt: now, openingBalance });
     // Party ids and row ids differ: filler rows come first.
     const filler = await add('Filler', 0);
-    await db.payments.bulkAdd([1, 2, 3].map(() => ({ partyId: filler, type: 'payment_in' as const, amount: 0, method: 'cash' as const, date: now, createdAt: now })));
+    await db.payments.bulkAdd(
+      [1, 2, 3].map(() => ({ partyId: filler, type: 'payment_in' as const, amount: 0, method: 'cash' as const, date: now, createdAt: now })),
+    );
     const ids: number[] = [];
-    for (const [name, opening] of [['Nadeem', 700], ['Asif', -300], ['Kamran', 0], ['Bashir', -300], ['Zahid', 250], ['Faisal', -900]] as const) ids.push(await add(name, opening));
+    for (const [name, opening] of [
+      ['Nadeem', 700],
+      ['Asif', -300],
+      ['Kamran', 0],
+      ['Bashir', -300],
+      ['Zahid', 250],
+      ['Faisal', -900],
+    ] as const)
+      ids.push(await add(name, opening));
     for (const [i, id] of ids.entries()) {
-      await db.bills.add({ billNumber: `BILL-${i}`, type: 'repair', partyId: id, totalAmount: 100 * i, discount: 0, netAmount: 100 * i, items: [], date: now, createdAt: now });
-      await db.purchaseLots.add({ lotNumber: `LOT-${i}`, partyId: id, date: now, totalAmount: 150 * (i % 3), paidAmount: 0, lotType: 'phones', createdAt: now });
+      await db.bills.add({
+        billNumber: `BILL-${i}`,
+        type: 'repair',
+        partyId: id,
+        totalAmount: 100 * i,
+        discount: 0,
+        netAmount: 100 * i,
+        items: [],
+        date: now,
+        createdAt: now,
+      });
+      await db.purchaseLots.add({
+        lotNumber: `LOT-${i}`,
+        partyId: id,
+        date: now,
+        totalAmount: 150 * (i % 3),
+        paidAmount: 0,
+        lotType: 'phones',
+        createdAt: now,
+      });
       await db.payments.add({ partyId: id, type: i % 2 ? 'payment_out' : 'payment_in', amount: 40, method: 'cash', date: now, createdAt: now });
     }
 
@@ -145,7 +181,12 @@ describe('party balance sheets', () => {
 
   it('carries a long list over pages with its head row and page numbers, and ends with the net bar', async () => {
     const many = Array.from({ length: 70 }, (_, i) =>
-      balance(`Customer ${String(i + 1).padStart(2, '0')} with a rather long shop name`, 1000 - i, '0300-0000000', `Street ${i + 1}, Saddar Bazaar, Rawalpindi Cantt`),
+      balance(
+        `Customer ${String(i + 1).padStart(2, '0')} with a rather long shop name`,
+        1000 - i,
+        '0300-0000000',
+        `Street ${i + 1}, Saddar Bazaar, Rawalpindi Cantt`,
+      ),
     );
     const doc = buildPartyBalanceSheet('combined', { receivable: many, payable }, SHOP, today);
     const rendered = await renderArtifact(doc, 'balance-sheet-long');

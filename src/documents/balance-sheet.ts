@@ -61,12 +61,7 @@ function drawSection(doc: jsPDF, title: string, lines: BalanceLine[], colour: Rg
   });
 }
 
-export function buildPartyBalanceSheet(
-  kind: BalanceSheetKind,
-  lists: PartyBalanceLists,
-  shop: ShopProfile,
-  today: Date = new Date(),
-): jsPDF {
+export function buildPartyBalanceSheet(kind: BalanceSheetKind, lists: PartyBalanceLists, shop: ShopProfile, today: Date = new Date()): jsPDF {
   const doc = newA4Document('portrait');
   const { receivable, payable } = lists;
   const sheet = SHEETS[kind];

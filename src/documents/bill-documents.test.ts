@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
-import {
-  buildA4Bill,
-  buildA4PaymentVoucher,
-  buildRepairReceipt,
-  buildReserveSlip,
-  buildThermalBill,
-  buildThermalPaymentSlip,
-} from './bill-documents';
+import { buildA4Bill, buildA4PaymentVoucher, buildRepairReceipt, buildReserveSlip, buildThermalBill, buildThermalPaymentSlip } from './bill-documents';
 import type { BillAccountSnapshot } from './bill-lines';
 import { CUSTOMER, line, LOGOS, makeBill, SHOP } from './document-fixtures';
 import { tableEndY } from './pdf-kit';
@@ -29,7 +22,12 @@ describe('thermal bill', () => {
     ['one item without account is raised to 130', [line('Charger', 1, 800)], noAccount, 130],
     ['60 lines are capped at 400', Array.from({ length: 60 }, (_, i) => line(`Cover ${i + 1}`, 1, 300)), noAccount, 400],
     ['16 lines, with the account box every bill carries', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), noAccount, 212],
-    ['16 lines of a reprint, with its line for today', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), { previousBalance: 0, paidNow: 0, balanceDue: 3200, today: { asOf: new Date(2025, 5, 1), net: 100 } }, 218],
+    [
+      '16 lines of a reprint, with its line for today',
+      Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)),
+      { previousBalance: 0, paidNow: 0, balanceDue: 3200, today: { asOf: new Date(2025, 5, 1), net: 100 } },
+      218,
+    ],
   ])('%s', async (_name, items, snapshot, height) => {
     const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, snapshot);
     const { pages } = await readBack(doc);
@@ -139,7 +137,15 @@ describe('A4 bill', () => {
       balanceDue: 1500,
     });
     const { flat } = await readBack(doc);
-    assertInOrder(flat, ['REPAIR', `Subtotal: ${rs(1500)}`, `Total ${rs(1500)}`, `Previous Balance ${rs(0)}`, `This Bill ${rs(1500)}`, `Paid Now ${rs(0)}`, `Balance Due ${rs(1500)}`]);
+    assertInOrder(flat, [
+      'REPAIR',
+      `Subtotal: ${rs(1500)}`,
+      `Total ${rs(1500)}`,
+      `Previous Balance ${rs(0)}`,
+      `This Bill ${rs(1500)}`,
+      `Paid Now ${rs(0)}`,
+      `Balance Due ${rs(1500)}`,
+    ]);
     expect(flat).not.toContain('Total Quantity');
     expect(flat).not.toContain('Discount');
   });
@@ -159,7 +165,14 @@ describe('A4 bill', () => {
 
   it.each([
     ['without a discount', 0, [['Total', 12]]],
-    ['with a discount', 500, [['Discount:', 5], ['Total', 17]]],
+    [
+      'with a discount',
+      500,
+      [
+        ['Discount:', 5],
+        ['Total', 17],
+      ],
+    ],
   ] as const)('starts the totals 4 below the items table, %s', async (_name, discount, below) => {
     const doc = buildA4Bill(makeBill([line('Vivo Y17s', 1, 31000)], { discount }), CUSTOMER, SHOP, null);
     const words = await readWords(doc);
@@ -200,15 +213,30 @@ describe('A4 bill', () => {
   // The next bill of a customer who paid ahead takes the advance off, and
   // never reads the shop's debt to them as theirs.
   it.each([
-    ['the advance covers the bill', { previousBalance: -10_000, paidNow: 0, balanceDue: 0 }, [`Advance ${rs(10_000)}`, `This Bill ${rs(10_000)}`, `Paid Now ${rs(0)}`, `Balance Due ${rs(0)}`]],
-    ['the advance is larger than the bill', { previousBalance: -10_000, paidNow: 0, balanceDue: -6_000 }, [`Advance ${rs(10_000)}`, `This Bill ${rs(4_000)}`, `Paid Now ${rs(0)}`, `Advance Left ${rs(6_000)}`]],
-    ['the bill is over-paid', { previousBalance: 0, paidNow: 60_000, balanceDue: -10_000 }, [`Previous Balance ${rs(0)}`, `This Bill ${rs(50_000)}`, `Paid Now ${rs(60_000)}`, `Advance Left ${rs(10_000)}`]],
+    [
+      'the advance covers the bill',
+      { previousBalance: -10_000, paidNow: 0, balanceDue: 0 },
+      [`Advance ${rs(10_000)}`, `This Bill ${rs(10_000)}`, `Paid Now ${rs(0)}`, `Balance Due ${rs(0)}`],
+    ],
+    [
+      'the advance is larger than the bill',
+      { previousBalance: -10_000, paidNow: 0, balanceDue: -6_000 },
+      [`Advance ${rs(10_000)}`, `This Bill ${rs(4_000)}`, `Paid Now ${rs(0)}`, `Advance Left ${rs(6_000)}`],
+    ],
+    [
+      'the bill is over-paid',
+      { previousBalance: 0, paidNow: 60_000, balanceDue: -10_000 },
+      [`Previous Balance ${rs(0)}`, `This Bill ${rs(50_000)}`, `Paid Now ${rs(60_000)}`, `Advance Left ${rs(10_000)}`],
+    ],
   ] as const)('shows an advance as an advance when %s, on A4 and on the roll', async (_case, snapshot, rows) => {
     const total = rows[1].includes('4,000') ? 4_000 : rows[1].includes('50,000') ? 50_000 : 10_000;
     const bill = makeBill([line('Redmi 13', 1, total)]);
     for (const doc of [buildA4Bill(bill, CUSTOMER, SHOP, snapshot), buildThermalBill(bill, CUSTOMER, SHOP, snapshot)]) {
       const { flat } = await readBack(doc);
-      assertInOrder(flat.replace(/:/g, ''), rows.map((r) => r.replace(/:/g, '')));
+      assertInOrder(
+        flat.replace(/:/g, ''),
+        rows.map((r) => r.replace(/:/g, '')),
+      );
       expect(flat).not.toContain(`Balance Due ${rs(10_000)}`);
       expect(flat).not.toContain(`Balance Due: ${rs(10_000)}`);
     }
@@ -348,10 +376,16 @@ describe('long names and addresses', () => {
     address: 'Shop 4-B, Ground Floor, Hafeez Centre, Main Boulevard Gulberg III, opposite Liberty Market roundabout, Lahore Cantt',
   };
   const longParty = { id: 5, name: 'Muhammad Abdul Rehman Siddiqui Traders and Wholesale Mobile Dealers of Saddar Bazaar Rawalpindi', phone: '0345-9876543' };
-  const longItem = line('Samsung Galaxy S24 Ultra 512GB Titanium Violet, PTA approved, with original box, charger and two-year warranty card', 1, 389999, { imei: '359876543210987' });
+  const longItem = line('Samsung Galaxy S24 Ultra 512GB Titanium Violet, PTA approved, with original box, charger and two-year warranty card', 1, 389999, {
+    imei: '359876543210987',
+  });
 
   it('wrap inside the A4 bill instead of running past the page or into the badge', async () => {
-    const doc = buildA4Bill(makeBill([longItem], { notes: 'Customer will collect the back cover next week. '.repeat(4) }), longParty, longShop, { previousBalance: 0, paidNow: 0, balanceDue: 389999 });
+    const doc = buildA4Bill(makeBill([longItem], { notes: 'Customer will collect the back cover next week. '.repeat(4) }), longParty, longShop, {
+      previousBalance: 0,
+      paidNow: 0,
+      balanceDue: 389999,
+    });
     const rendered = await renderArtifact(doc, 'a4-bill-long-names');
     const words = await readWords(doc);
     const W = 297;

@@ -92,12 +92,7 @@ function thermalAmountRow(doc: jsPDF, label: string, amount: string, y: number, 
 /** Moves to a new roll page when the block would run off this one. */
 const thermalSpace = (doc: jsPDF, y: number, height: number) => ensureSpace(doc, y, height, T_BOTTOM, 8);
 
-export function buildThermalBill(
-  bill: BillDocumentInput,
-  party: BillPartyInput,
-  shop: ShopProfile,
-  snapshot: BillAccountSnapshot | null,
-): jsPDF {
+export function buildThermalBill(bill: BillDocumentInput, party: BillPartyInput, shop: ShopProfile, snapshot: BillAccountSnapshot | null): jsPDF {
   const items = bill.items ?? [];
   // Every bill carries its account box: without a party, the bill and what was paid.
   const account = snapshot ?? walkInAccount(bill);

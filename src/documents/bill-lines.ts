@@ -123,7 +123,11 @@ export async function billAccountSnapshot(
 
 /** Money paid against the bill by cheques that have not cleared. */
 async function pendingChequeAmountForBill(partyId: number, billId: number): Promise<number> {
-  const payments = await db.payments.where('partyId').equals(partyId).filter((p) => p.billId === billId && p.chequeId != null).toArray();
+  const payments = await db.payments
+    .where('partyId')
+    .equals(partyId)
+    .filter((p) => p.billId === billId && p.chequeId != null)
+    .toArray();
   if (payments.length === 0) return 0;
   const cheques = await db.cheques.bulkGet(payments.map((p) => p.chequeId as number));
   return payments.reduce((sum, p, i) => (cheques[i]?.status === 'cleared' ? sum : sum + (Number(p.amount) || 0)), 0);
@@ -152,7 +156,9 @@ export function walkInAccount(bill: Pick<Bill, 'netAmount'> & { type: string }, 
  * payments, whichever side of it they were dated), the bill, and the counted
  * money paid against it, whenever paid. Null for a party that is gone.
  */
-export async function billAccountAtBill(bill: Pick<Bill, 'partyId' | 'netAmount' | 'date' | 'items'> & { id?: number; type: string }): Promise<BillBalanceSnapshot | null> {
+export async function billAccountAtBill(
+  bill: Pick<Bill, 'partyId' | 'netAmount' | 'date' | 'items'> & { id?: number; type: string },
+): Promise<BillBalanceSnapshot | null> {
   const rows = bill.partyId != null ? await readPartyLedgerRows(bill.partyId) : null;
   if (!rows) return null;
   const own = new Map<number, Payment>();

@@ -21,7 +21,17 @@ async function party(name: string, openingBalance: number): Promise<Party> {
 }
 
 async function bill(who: Party, type: BillType, net: number): Promise<Bill> {
-  const row: Bill = { billNumber: `BILL-${type}`, type, partyId: who.id!, totalAmount: net, discount: 0, netAmount: net, items: [line('Item', 1, net)], date: then, createdAt: then };
+  const row: Bill = {
+    billNumber: `BILL-${type}`,
+    type,
+    partyId: who.id!,
+    totalAmount: net,
+    discount: 0,
+    netAmount: net,
+    items: [line('Item', 1, net)],
+    date: then,
+    createdAt: then,
+  };
   return { ...row, id: await db.bills.add(row) };
 }
 
@@ -43,14 +53,18 @@ describe.each(['thermal', 'a4'] as const)('a reprint from the register (%s)', (m
   ])('of a %s shows its own account, then the balance as of today', async (type, opening, net, paidLater, rows) => {
     const who = await party('Rafiq', opening);
     const b = await bill(who, type, net);
-    if (paidLater) await db.payments.add({ partyId: who.id!, type: 'payment_in', amount: paidLater, method: 'cash', billId: b.id, date: later, createdAt: later });
+    if (paidLater)
+      await db.payments.add({ partyId: who.id!, type: 'payment_in', amount: paidLater, method: 'cash', billId: b.id, date: later, createdAt: later });
     // Money that moved since, on nothing in particular: only today's line shows it.
     await db.payments.add({ partyId: who.id!, type: 'payment_in', amount: 100, method: 'cash', date: later, createdAt: later });
     const todayStanding = partyStanding((await getPartyBalance(who.id!)).net);
     const { doc } = await prepareBillReprint(b, who, mode === 'a4', today);
     const { flat } = await readBack(doc);
     const plain = flat.replace(/:/g, '').replace(/Rs /g, '');
-    assertInOrder(plain, [...rows.map((r) => r.replace(/Rs /g, '')), `Balance as of ${formatDate(today)} (${todayStanding.label}) ${rs(todayStanding.amount).replace('Rs ', '')}`]);
+    assertInOrder(plain, [
+      ...rows.map((r) => r.replace(/Rs /g, '')),
+      `Balance as of ${formatDate(today)} (${todayStanding.label}) ${rs(todayStanding.amount).replace('Rs ', '')}`,
+    ]);
   });
 });
 

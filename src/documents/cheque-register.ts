@@ -3,14 +3,7 @@
 
 import type { jsPDF } from 'jspdf';
 import { formatCurrency, formatDate } from '../kit/formats';
-import {
-  drawHeaderBand,
-  drawPageFooters,
-  drawStatBoxes,
-  newA4Document,
-  PDF_COLORS,
-  reportTable,
-} from './pdf-kit';
+import { drawHeaderBand, drawPageFooters, drawStatBoxes, newA4Document, PDF_COLORS, reportTable } from './pdf-kit';
 import type { ShopProfile } from './shop-profile';
 
 export interface ChequeRegisterRow {
@@ -48,7 +41,12 @@ export function chequeRegisterFigures(rows: ChequeRegisterRow[]) {
     toPay: sumOf(pending.filter((r) => r.direction === 'issued')),
     byStatus: statuses.map((status) => {
       const of = rows.filter((r) => r.status === status);
-      return { status, count: of.length, received: sumOf(of.filter((r) => r.direction === 'received')), issued: sumOf(of.filter((r) => r.direction !== 'received')) };
+      return {
+        status,
+        count: of.length,
+        received: sumOf(of.filter((r) => r.direction === 'received')),
+        issued: sumOf(of.filter((r) => r.direction !== 'received')),
+      };
     }),
   };
 }

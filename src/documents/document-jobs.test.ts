@@ -29,7 +29,15 @@ async function addParty(name: string, extra: Partial<Party> = {}): Promise<Party
 
 async function addSale(party: Party, billNumber: string, net: number, items = [line('Nokia 105', 1, net)]): Promise<Bill> {
   const bill: Bill = {
-    billNumber, type: 'phone_sale', partyId: party.id!, totalAmount: net, discount: 0, netAmount: net, items, date: now, createdAt: now,
+    billNumber,
+    type: 'phone_sale',
+    partyId: party.id!,
+    totalAmount: net,
+    discount: 0,
+    netAmount: net,
+    items,
+    date: now,
+    createdAt: now,
   };
   return { ...bill, id: await db.bills.add(bill) };
 }
@@ -73,7 +81,14 @@ describe('bill items as printed', () => {
   // What the shop spent on a handset before selling it is its own business.
   it('gives a sold phone its IMEI and lists none of the work done on it', async () => {
     const unitId = await db.units.add({
-      lotItemId: 1, lotId: 1, modelName: 'Infinix Hot 40', imei: '861234567890123', buyPrice: 30000, totalCost: 32500, status: 'sold', createdAt: now,
+      lotItemId: 1,
+      lotId: 1,
+      modelName: 'Infinix Hot 40',
+      imei: '861234567890123',
+      buyPrice: 30000,
+      totalCost: 32500,
+      status: 'sold',
+      createdAt: now,
     });
     const expense = { unitId, lotId: 1, partyId: 9, amount: 0, date: now, status: 'completed' as const, createdAt: now };
     await db.unitExpenses.add({ ...expense, expenseType: 'panel', amount: 2000, description: 'New panel' });
@@ -132,7 +147,14 @@ describe('the ACCOUNT block on a thermal bill', () => {
     const rendered = await renderArtifact(doc, 'thermal-account-owed');
     const { flat, pages } = await readBack(doc);
     expect(pages[0]).toEqual({ width: 80, height: 130 });
-    assertInOrder(flat, [`TOTAL ${rs(200)}`, 'ACCOUNT', `Previous Balance: ${rs(500)}`, `This Bill: ${rs(200)}`, `Paid Now: ${rs(100)}`, `Balance Due: ${rs(600)}`]);
+    assertInOrder(flat, [
+      `TOTAL ${rs(200)}`,
+      'ACCOUNT',
+      `Previous Balance: ${rs(500)}`,
+      `This Bill: ${rs(200)}`,
+      `Paid Now: ${rs(100)}`,
+      `Balance Due: ${rs(600)}`,
+    ]);
     expect(rendered).toBe('');
   });
 
@@ -141,7 +163,16 @@ describe('the ACCOUNT block on a thermal bill', () => {
     const bill = await addSale(party, 'BILL-00003', 350);
     const { doc } = await prepareBillDownload(bill, { name: 'Walk-in customer' }, undefined, 350);
     const { flat } = await readBack(doc);
-    assertInOrder(flat, ['Customer: Walk-in customer', `TOTAL ${rs(350)}`, 'ACCOUNT', `Previous Balance: ${rs(0)}`, `This Bill: ${rs(350)}`, `Paid Now: ${rs(350)}`, `Balance Due: ${rs(0)}`, 'Thank you!']);
+    assertInOrder(flat, [
+      'Customer: Walk-in customer',
+      `TOTAL ${rs(350)}`,
+      'ACCOUNT',
+      `Previous Balance: ${rs(0)}`,
+      `This Bill: ${rs(350)}`,
+      `Paid Now: ${rs(350)}`,
+      `Balance Due: ${rs(0)}`,
+      'Thank you!',
+    ]);
   });
 
   it('a part-paid sale says what was paid, on the roll and on A4', async () => {
@@ -155,7 +186,7 @@ describe('the ACCOUNT block on a thermal bill', () => {
     assertInOrder(a4, [`Previous Balance ${rs(0)}`, `This Bill ${rs(50_000)}`, `Paid Now ${rs(30_000)}`, `Balance Due ${rs(20_000)}`]);
   });
 
-  it("the next bill of a customer who paid ahead takes the advance off", async () => {
+  it('the next bill of a customer who paid ahead takes the advance off', async () => {
     const party = await addParty('Haris');
     const first = await addSale(party, 'BILL-00006', 50_000);
     await recordPartyPayment({ partyId: party.id!, type: 'payment_in', amount: 60_000, method: 'cash', billId: first.id });
@@ -214,7 +245,15 @@ describe('printing and saving through the books', () => {
     const slip = await preparePaymentVoucher(payment, party, { net: 600 }, 'Rizwan Mobiles');
     const slipText = await readBack(slip.doc);
     expect(slipText.pages).toEqual([{ width: 80, height: 120 }]);
-    assertInOrder(slipText.flat, ['Rizwan Mobiles', 'PAYMENT RECEIVED', '# PAY-00001', 'Method: EasyPaisa', 'Ref: TID 4411', `Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
+    assertInOrder(slipText.flat, [
+      'Rizwan Mobiles',
+      'PAYMENT RECEIVED',
+      '# PAY-00001',
+      'Method: EasyPaisa',
+      'Ref: TID 4411',
+      `Prev (To Collect): ${rs(1000)}`,
+      `Due (To Collect): ${rs(600)}`,
+    ]);
   });
 
   // Ids drawn from a device's range count every row the device wrote; the
@@ -223,7 +262,18 @@ describe('printing and saving through the books', () => {
     const device = 303 * 2 ** 32;
     const party = await addParty('Shafiq', { id: device + 120 } as Partial<Party>);
     const made = (minute: number) => new Date(2025, 8, 1, 12, minute);
-    await db.bills.add({ id: device + 125, billNumber: 'BILL-00001', type: 'phone_sale', partyId: party.id!, totalAmount: 1, discount: 0, netAmount: 1, items: [], date: made(0), createdAt: made(0) });
+    await db.bills.add({
+      id: device + 125,
+      billNumber: 'BILL-00001',
+      type: 'phone_sale',
+      partyId: party.id!,
+      totalAmount: 1,
+      discount: 0,
+      netAmount: 1,
+      items: [],
+      date: made(0),
+      createdAt: made(0),
+    });
     const first = await pay(party, 100, { id: device + 129, createdAt: made(1) });
     await db.units.add({ id: device + 130, lotItemId: 1, lotId: 1, modelName: 'X', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: made(2) });
     const second = await pay(party, 50, { id: device + 140, createdAt: made(3), method: 'jazzcash' });
@@ -236,7 +286,11 @@ describe('printing and saving through the books', () => {
   it('prints a pending cheque payment with the balance untouched and says the cheque is pending', async () => {
     const party = await addParty('Sajid', { openingBalance: 1000 });
     const id = await recordPartyPayment({
-      partyId: party.id!, type: 'payment_in', amount: 400, method: 'cheque', cheque: { chequeNumber: '77', chequeDate: now },
+      partyId: party.id!,
+      type: 'payment_in',
+      amount: 400,
+      method: 'cheque',
+      cheque: { chequeNumber: '77', chequeDate: now },
     });
     const payment = (await db.payments.get(id))!;
     const a4 = (await readBack((await preparePaymentVoucher(payment, party, { net: 1000 })).doc)).flat;
@@ -250,7 +304,11 @@ describe('printing and saving through the books', () => {
   });
 
   it('names a payment without id after the moment it was saved, the same on the voucher and the file', async () => {
-    const { doc, fileName } = await preparePaymentVoucher({ partyId: 1, type: 'payment_out', amount: 50, method: 'cash', date: now, createdAt: now }, { name: 'X' }, null);
+    const { doc, fileName } = await preparePaymentVoucher(
+      { partyId: 1, type: 'payment_out', amount: 50, method: 'cash', date: now, createdAt: now },
+      { name: 'X' },
+      null,
+    );
     const number = fileName.replace(/\.pdf$/, '');
     expect(number).toMatch(/^PAY-\d{13}$/);
     expect((await readBack(doc)).flat).toContain(`# ${number}`);
@@ -259,11 +317,30 @@ describe('printing and saving through the books', () => {
   it('saves repair receipts and reserve slips under the job number', async () => {
     const party = await addParty('Imran');
     const job: RepairJob = {
-      jobNumber: 'JOB-0042', partyId: party.id!, phoneModel: 'iPhone 11', problemDescription: 'Face ID', status: 'pending',
-      totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: now, createdAt: now,
+      jobNumber: 'JOB-0042',
+      partyId: party.id!,
+      phoneModel: 'iPhone 11',
+      problemDescription: 'Face ID',
+      status: 'pending',
+      totalBill: 0,
+      laborCharge: 0,
+      partsCost: 0,
+      dateReceived: now,
+      createdAt: now,
     };
     expect((await prepareRepairReceipt(job, party)).fileName).toBe('JOB-0042-receipt.pdf');
-    const units = [{ repairJobId: 1, lineNo: 1, phoneModel: 'iPhone 11', problemDescription: 'Face ID', status: 'pending' as const, laborCharge: 0, partsCost: 0, totalBill: 0 }];
+    const units = [
+      {
+        repairJobId: 1,
+        lineNo: 1,
+        phoneModel: 'iPhone 11',
+        problemDescription: 'Face ID',
+        status: 'pending' as const,
+        laborCharge: 0,
+        partsCost: 0,
+        totalBill: 0,
+      },
+    ];
     const slip = await prepareReserveSlip({ ...job, isBulk: true }, party, units, 'Imran Shop');
     expect(slip.fileName).toBe('JOB-0042-reserve.pdf');
     assertInOrder((await readBack(slip.doc)).flat, ['Imran Shop', '1 phones reserved at shop — bill on delivery', 'iPhone 11 1 Face ID']);
@@ -290,14 +367,45 @@ describe('printing and saving through the books', () => {
     ['points at the handset, as rows from before sales kept their bill do', false],
   ])('names the bill a returned handset was sold on when its voucher %s, and leaves the shop costs out', async (_case, bySale) => {
     const customer = await addParty('Faisal');
-    const unitId = await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: '356789104455661', buyPrice: 30000, totalCost: 31500, status: 'in_stock', createdAt: now });
+    const unitId = await db.units.add({
+      lotItemId: 1,
+      lotId: 1,
+      modelName: 'Galaxy A15',
+      imei: '356789104455661',
+      buyPrice: 30000,
+      totalCost: 31500,
+      status: 'in_stock',
+      createdAt: now,
+    });
     await db.unitExpenses.add({ unitId, lotId: 1, partyId: 9, expenseType: 'software', amount: 500, date: now, status: 'completed', createdAt: now });
     const handset = line('Galaxy A15', 1, 40000, { unitId, imei: '356789104455661' });
     await addSale(customer, 'BILL-00004', 900);
     const sale = await addSale(customer, 'BILL-00005', 40000, [handset]);
-    const returned: Bill = { billNumber: 'BILL-00009', type: 'sale_return', partyId: customer.id!, totalAmount: 40000, discount: 0, netAmount: 40000, items: [handset], date: now, createdAt: now };
+    const returned: Bill = {
+      billNumber: 'BILL-00009',
+      type: 'sale_return',
+      partyId: customer.id!,
+      totalAmount: 40000,
+      discount: 0,
+      netAmount: 40000,
+      items: [handset],
+      date: now,
+      createdAt: now,
+    };
     returned.id = await db.bills.add(returned);
-    await db.returnVouchers.add({ voucherNumber: 'RET-0001', type: 'sale_return', originalRefId: bySale ? sale.id! : unitId, partyId: customer.id!, amount: 40000, items: [handset], reason: 'Box damaged', restockMode: 'restore', refundAmount: 10000, date: now, createdAt: now });
+    await db.returnVouchers.add({
+      voucherNumber: 'RET-0001',
+      type: 'sale_return',
+      originalRefId: bySale ? sale.id! : unitId,
+      partyId: customer.id!,
+      amount: 40000,
+      items: [handset],
+      reason: 'Box damaged',
+      restockMode: 'restore',
+      refundAmount: 10000,
+      date: now,
+      createdAt: now,
+    });
     const { doc, fileName } = await prepareSaleReturnVoucher(returned, customer, 'RET-0001', 'full');
     expect(fileName).toBe('RET-0001.pdf');
     const { flat } = await readBack(doc);

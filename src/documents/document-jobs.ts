@@ -50,18 +50,18 @@ export async function prepareBillPrint(bill: Bill, party?: BillPartyInput | null
 }
 
 /** A bill made again later (the bills register): printed with footers or saved, its balance as of `at`. */
-export async function prepareBillReprint(bill: Bill, party: BillPartyInput | null | undefined, forPrint: boolean, at: Date = new Date()): Promise<PreparedDocument> {
+export async function prepareBillReprint(
+  bill: Bill,
+  party: BillPartyInput | null | undefined,
+  forPrint: boolean,
+  at: Date = new Date(),
+): Promise<PreparedDocument> {
   const doc = await buildBill(bill, partyOf(party), undefined, undefined, forPrint, at);
   return { doc, fileName: billFileName(bill) };
 }
 
 /** The bill for saving: no page footers; the caller's shop name and paid amount win. */
-export async function prepareBillDownload(
-  bill: Bill,
-  party?: BillPartyInput | null,
-  shopName?: string,
-  paidNow?: number,
-): Promise<PreparedDocument> {
+export async function prepareBillDownload(bill: Bill, party?: BillPartyInput | null, shopName?: string, paidNow?: number): Promise<PreparedDocument> {
   const doc = await buildBill(bill, partyOf(party), shopName, paidNow, false);
   return { doc, fileName: billFileName(bill) };
 }
@@ -90,11 +90,7 @@ export async function preparePaymentVoucher(
   return { doc, fileName: `${voucherNumber}.pdf` };
 }
 
-export async function prepareRepairReceipt(
-  job: RepairJob,
-  party?: BillPartyInput | null,
-  shopName?: string,
-): Promise<PreparedDocument> {
+export async function prepareRepairReceipt(job: RepairJob, party?: BillPartyInput | null, shopName?: string): Promise<PreparedDocument> {
   const shop = withShopName(await loadShopProfile(), shopName);
   return { doc: buildRepairReceipt(job, partyOf(party), shop), fileName: `${job.jobNumber}-receipt.pdf` };
 }
@@ -116,20 +112,13 @@ export async function preparePartyBalanceSheet(kind: BalanceSheetKind, today: Da
 
 const safeName = (name: string) => name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'party';
 
-export async function preparePartyStatement(
-  party: StatementParty,
-  entries: LedgerEntry[],
-  today: Date = new Date(),
-): Promise<PreparedDocument> {
+export async function preparePartyStatement(party: StatementParty, entries: LedgerEntry[], today: Date = new Date()): Promise<PreparedDocument> {
   const shop = await loadShopProfile();
   return { doc: buildPartyStatement(party, entries, shop, today), fileName: `statement-${safeName(party.name ?? '')}.pdf` };
 }
 
 /** Reads the party's repair jobs, ledger and balance now, and builds its sheet. */
-export async function prepareRepairAccountSheet(
-  party: StatementParty & { id?: number },
-  today: Date = new Date(),
-): Promise<PreparedDocument> {
+export async function prepareRepairAccountSheet(party: StatementParty & { id?: number }, today: Date = new Date()): Promise<PreparedDocument> {
   const id = party.id;
   const [shop, summaries, entries, balance] = await Promise.all([
     loadShopProfile(),

@@ -63,12 +63,7 @@ export async function printBill(bill: Bill, party?: BillPartyInput | null): Prom
   await outputPdf(doc, fileName);
 }
 
-export async function downloadBill(
-  bill: Bill,
-  party?: BillPartyInput | null,
-  shopName?: string,
-  paidNow?: number,
-): Promise<void> {
+export async function downloadBill(bill: Bill, party?: BillPartyInput | null, shopName?: string, paidNow?: number): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareBillDownload(bill, party, shopName, paidNow);
   await savePdf(doc, fileName);
 }
@@ -109,12 +104,7 @@ export async function downloadRepairReceipt(job: RepairJob, party?: BillPartyInp
   await savePdf(doc, fileName);
 }
 
-export async function downloadReserveSlip(
-  job: RepairJob,
-  party: BillPartyInput | null | undefined,
-  units: RepairJobUnit[],
-  shopName?: string,
-): Promise<void> {
+export async function downloadReserveSlip(job: RepairJob, party: BillPartyInput | null | undefined, units: RepairJobUnit[], shopName?: string): Promise<void> {
   const { doc, fileName } = await (await jobs()).prepareReserveSlip(job, party, units, shopName);
   await savePdf(doc, fileName);
 }
@@ -142,11 +132,7 @@ export type {
   StockFigures,
 } from './stock-documents';
 
-export async function printLotAnalysis(
-  title: string,
-  rows: readonly LotAnalysisRow[],
-  stats: StockFigures,
-): Promise<void> {
+export async function printLotAnalysis(title: string, rows: readonly LotAnalysisRow[], stats: StockFigures): Promise<void> {
   const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
   await outputPdf(builders.buildLotAnalysis(title, rows, stats, shop), 'lot-analysis.pdf');
 }
@@ -161,10 +147,7 @@ export async function printPartsInventoryList(rows: readonly PartsListRow[], tit
   await outputPdf(builders.buildPartsInventoryList(rows, title, shop), 'parts-inventory.pdf');
 }
 
-export async function printPartLedger(
-  part: PartLedgerHead,
-  entries: readonly PartLedgerEntry[],
-): Promise<void> {
+export async function printPartLedger(part: PartLedgerHead, entries: readonly PartLedgerEntry[]): Promise<void> {
   const [builders, shop] = await Promise.all([stockDocuments(), loadShopProfile()]);
   await outputPdf(builders.buildPartLedger(part, entries, shop), 'part-ledger.pdf');
 }

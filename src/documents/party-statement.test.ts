@@ -22,11 +22,24 @@ beforeEach(async () => {
 async function customerWithBouncedCheque(): Promise<number> {
   const id = await db.parties.add({ name: 'Kamran Mobiles', phone: '0300-1112223', address: 'Hall Road', createdAt: at(1), updatedAt: at(1) });
   await db.bills.add({
-    billNumber: 'BILL-00001', type: 'phone_sale', partyId: id, totalAmount: 1500, discount: 0, netAmount: 1500, items: [], date: at(2), createdAt: at(2),
+    billNumber: 'BILL-00001',
+    type: 'phone_sale',
+    partyId: id,
+    totalAmount: 1500,
+    discount: 0,
+    netAmount: 1500,
+    items: [],
+    date: at(2),
+    createdAt: at(2),
   });
   await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 1000, method: 'cash', date: at(3) });
   const chequePayment = await recordPartyPayment({
-    partyId: id, type: 'payment_in', amount: 500, method: 'cheque', date: at(4), cheque: { chequeNumber: '4411', chequeDate: at(4) },
+    partyId: id,
+    type: 'payment_in',
+    amount: 500,
+    method: 'cheque',
+    date: at(4),
+    cheque: { chequeNumber: '4411', chequeDate: at(4) },
   });
   await bounceCheque((await db.payments.get(chequePayment))!.chequeId!);
   return id;
@@ -58,7 +71,14 @@ describe('account statement', () => {
 
   it('of a ledger with only info rows shows 0 transactions, balance 0 and Clear', async () => {
     const info: LedgerEntry = {
-      id: 'repair-intake-1', date: at(1), description: 'Phones received — JOB-0001', kind: 'info', debit: 0, credit: 0, balance: 0, refType: 'repair_intake',
+      id: 'repair-intake-1',
+      date: at(1),
+      description: 'Phones received — JOB-0001',
+      kind: 'info',
+      debit: 0,
+      credit: 0,
+      balance: 0,
+      refType: 'repair_intake',
     };
     const text = (await readBack(buildPartyStatement({ name: 'Walk-in', phone: '' }, [info], SHOP, today))).flat;
     assertInOrder(text, [`TRANSACTIONS BALANCE STATUS AS OF 0 ${rs(0)} Clear`, `Current Balance (Clear) ${rs(0)}`]);
@@ -69,7 +89,16 @@ describe('account statement', () => {
     let balance = 0;
     const entries: LedgerEntry[] = Array.from({ length: 120 }, (_, i) => {
       balance += 100;
-      return { id: `sale-bill-${i}`, date: at(1 + (i % 28)), description: `Phone sale — BILL-${String(i).padStart(5, '0')}`, kind: 'transaction', debit: 100, credit: 0, balance, refType: 'phone_sale' };
+      return {
+        id: `sale-bill-${i}`,
+        date: at(1 + (i % 28)),
+        description: `Phone sale — BILL-${String(i).padStart(5, '0')}`,
+        kind: 'transaction',
+        debit: 100,
+        credit: 0,
+        balance,
+        refType: 'phone_sale',
+      };
     });
     const back = await readBack(buildPartyStatement({ name: 'Busy', phone: '' }, entries, SHOP, today));
     expect(back.pages.length).toBeGreaterThan(1);
@@ -102,14 +131,42 @@ describe('repair and account sheet', () => {
   it('tracks the pieces of each job and rolls them up by month', async () => {
     const id = await db.parties.add({ name: 'Bulk Repairs Co', phone: '', createdAt: at(1), updatedAt: at(1) });
     const job = await db.repairJobs.add({
-      jobNumber: 'JOB-0007', partyId: id, phoneModel: 'Batch', problemDescription: 'x', status: 'in_progress',
-      totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: at(5), createdAt: at(5), isBulk: true,
+      jobNumber: 'JOB-0007',
+      partyId: id,
+      phoneModel: 'Batch',
+      problemDescription: 'x',
+      status: 'in_progress',
+      totalBill: 0,
+      laborCharge: 0,
+      partsCost: 0,
+      dateReceived: at(5),
+      createdAt: at(5),
+      isBulk: true,
     });
     const bill = await db.bills.add({
-      billNumber: 'BILL-00009', type: 'repair', partyId: id, totalAmount: 2000, discount: 0, netAmount: 2000, items: [], notes: 'Repair JOB-0007', date: at(6), createdAt: at(6),
+      billNumber: 'BILL-00009',
+      type: 'repair',
+      partyId: id,
+      totalAmount: 2000,
+      discount: 0,
+      netAmount: 2000,
+      items: [],
+      notes: 'Repair JOB-0007',
+      date: at(6),
+      createdAt: at(6),
     });
     await db.repairJobUnits.bulkAdd([
-      { repairJobId: job, lineNo: 1, phoneModel: 'Galaxy A15', problemDescription: 'x', status: 'completed', laborCharge: 0, partsCost: 0, totalBill: 2000, billId: bill },
+      {
+        repairJobId: job,
+        lineNo: 1,
+        phoneModel: 'Galaxy A15',
+        problemDescription: 'x',
+        status: 'completed',
+        laborCharge: 0,
+        partsCost: 0,
+        totalBill: 2000,
+        billId: bill,
+      },
       { repairJobId: job, lineNo: 2, phoneModel: 'Redmi 12', problemDescription: 'x', status: 'pending', laborCharge: 0, partsCost: 0, totalBill: 0 },
     ]);
     await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 1200, method: 'cash', billId: bill, date: at(6) });
@@ -136,7 +193,16 @@ describe('repair and account sheet', () => {
 describe('cheque register', () => {
   const rows: ChequeRegisterRow[] = [
     { chequeNumber: '100', partyName: 'Ali', direction: 'received', amount: 500, chequeDate: at(2), status: 'pending' },
-    { chequeNumber: '101', partyName: 'Zafar Traders', direction: 'issued', amount: 300, chequeDate: at(3), bankName: 'HBL', status: 'pending', notes: 'Lot LOT-0002' },
+    {
+      chequeNumber: '101',
+      partyName: 'Zafar Traders',
+      direction: 'issued',
+      amount: 300,
+      chequeDate: at(3),
+      bankName: 'HBL',
+      status: 'pending',
+      notes: 'Lot LOT-0002',
+    },
     { chequeNumber: '102', partyName: 'Ali', direction: 'received', amount: 700, chequeDate: at(1), status: 'cleared' },
     { chequeNumber: '103', partyName: 'Ali', direction: 'issued', amount: 50, chequeDate: at(1), status: 'bounced' },
   ];

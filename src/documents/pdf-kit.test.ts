@@ -3,17 +3,7 @@ import { formatCurrency } from '../kit/formats';
 import { drawBillHeader } from './bill-documents';
 import { LOGOS, SHOP } from './document-fixtures';
 import { isDrawableLogo, logoImageType } from './logo-image';
-import {
-  drawHeaderBand,
-  drawHighlightBar,
-  drawNoteStrip,
-  drawPageFooters,
-  drawStatBoxes,
-  newA4Document,
-  PAGE_MARGIN,
-  reportTable,
-  setFont,
-} from './pdf-kit';
+import { drawHeaderBand, drawHighlightBar, drawNoteStrip, drawPageFooters, drawStatBoxes, newA4Document, PAGE_MARGIN, reportTable, setFont } from './pdf-kit';
 import { assertInOrder, countImages, readBack, readWords, renderArtifact, renderErrors, type PdfWord } from './pdf-read-back';
 import { pdfSafeText } from './pdf-text';
 import { shopInitials, type ShopProfile } from './shop-profile';
@@ -29,7 +19,6 @@ function headerOnly(shop: ShopProfile, header: Parameters<typeof drawHeaderBand>
   const contentTop = drawHeaderBand(doc, shop, header);
   return { doc, contentTop };
 }
-
 
 describe('text for the standard fonts', () => {
   it.each([
@@ -150,8 +139,7 @@ describe('header band', () => {
   });
 
   it('wraps a long address, pushes the phone down and keeps both above the rule', async () => {
-    const longAddress =
-      'Shop 4-B, Ground Floor, Hafeez Centre, Main Boulevard Gulberg III, opposite Liberty Market roundabout, Lahore Cantt, Punjab';
+    const longAddress = 'Shop 4-B, Ground Floor, Hafeez Centre, Main Boulevard Gulberg III, opposite Liberty Market roundabout, Lahore Cantt, Punjab';
     const short = await readWords(headerOnly(SHOP).doc);
     const { doc } = headerOnly({ ...SHOP, address: longAddress }, { badge: 'STOCK', title: 'T', refNo: 'R-1' });
     const long = await readWords(doc);

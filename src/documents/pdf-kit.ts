@@ -64,7 +64,11 @@ const safeArg = (text: TextArg): TextArg => (Array.isArray(text) ? text.map(pdfS
 
 // Urdu keeps its letters: only the spaces and invisible marks the font would
 // draw as boxes are cleaned.
-const scriptLine = (text: string) => String(text ?? '').replace(/\r\n?/g, '\n').replace(/[\u200b\u2060\ufeff\u00ad]/g, '').replace(/[\u00a0\u2000-\u200a\u202f\u205f\u3000]/g, ' ');
+const scriptLine = (text: string) =>
+  String(text ?? '')
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\u200b\u2060\ufeff\u00ad]/g, '')
+    .replace(/[\u00a0\u2000-\u200a\u202f\u205f\u3000]/g, ' ');
 const scriptArg = (text: TextArg): TextArg => (Array.isArray(text) ? text.map(scriptLine) : scriptLine(text));
 
 /**
@@ -127,11 +131,9 @@ export function prepareDocument(doc: jsPDF): jsPDF {
   doc.text = ((value: TextArg, ...rest: unknown[]) =>
     inFontOf(doc, value, (safe) => (text as (...args: unknown[]) => jsPDF)(safe, ...scriptTextArgs(value, rest)))) as jsPDF['text'];
   // The table layout hands over cell texts already split at line breaks, as arrays.
-  doc.splitTextToSize = (value: TextArg, maxlen: number, options?: unknown) =>
-    inFontOf(doc, value, (safe) => splitTextToSize(safe as string, maxlen, options));
+  doc.splitTextToSize = (value: TextArg, maxlen: number, options?: unknown) => inFontOf(doc, value, (safe) => splitTextToSize(safe as string, maxlen, options));
   doc.getTextWidth = (value: string) => inFontOf(doc, value, (safe) => getTextWidth(safe as string));
-  doc.getStringUnitWidth = (value: string, options?: unknown) =>
-    inFontOf(doc, value, (safe) => getStringUnitWidth(safe as string, options));
+  doc.getStringUnitWidth = (value: string, options?: unknown) => inFontOf(doc, value, (safe) => getStringUnitWidth(safe as string, options));
   return doc;
 }
 
@@ -141,9 +143,7 @@ export function newA4Document(orientation: Orientation = 'portrait'): jsPDF {
 
 /** A document on paper of its own size, e.g. the 80 mm thermal roll. */
 export function newPaperDocument(width: number, height: number): jsPDF {
-  return prepareDocument(
-    new jsPDF({ unit: 'mm', format: [width, height], orientation: width > height ? 'landscape' : 'portrait' }),
-  );
+  return prepareDocument(new jsPDF({ unit: 'mm', format: [width, height], orientation: width > height ? 'landscape' : 'portrait' }));
 }
 
 export const pageWidth = (doc: jsPDF) => doc.internal.pageSize.getWidth();
@@ -219,13 +219,7 @@ export function fitText(doc: jsPDF, text: string, width: number, size: number, m
  * the bottom limit (the page footer's room by default); returns where the
  * block goes.
  */
-export function ensureSpace(
-  doc: jsPDF,
-  y: number,
-  height: number,
-  bottom: number = FOOTER_CLEARANCE,
-  top: number = CONTINUED_PAGE_TOP,
-): number {
+export function ensureSpace(doc: jsPDF, y: number, height: number, bottom: number = FOOTER_CLEARANCE, top: number = CONTINUED_PAGE_TOP): number {
   if (y + height <= pageHeight(doc) - bottom) return y;
   doc.addPage();
   return top;
@@ -252,15 +246,7 @@ export function drawLogo(doc: jsPDF, logo: string, x: number, y: number, size: n
 }
 
 /** Blue rounded square with the shop's initials, standing in for a missing logo. */
-export function drawInitialsSquare(
-  doc: jsPDF,
-  initials: string,
-  x: number,
-  y: number,
-  size: number,
-  fontSize: number,
-  baseline: number,
-): void {
+export function drawInitialsSquare(doc: jsPDF, initials: string, x: number, y: number, size: number, fontSize: number, baseline: number): void {
   setFill(doc, PDF_COLORS.blue);
   doc.roundedRect(x, y, size, size, 2, 2, 'F');
   setFont(doc, fontSize, 'bold', PDF_COLORS.white);
@@ -499,10 +485,7 @@ const LINE_FACTOR = 1.15;
  * repeated on every page, rows never split, only wrap columns wrapped.
  * Returns where the table ended.
  */
-export function drawLongTable(
-  doc: jsPDF,
-  options: { startY: number; head: string[]; body: string[][]; columns: LongTableColumn[] },
-): number {
+export function drawLongTable(doc: jsPDF, options: { startY: number; head: string[]; body: string[][]; columns: LongTableColumn[] }): number {
   const M = PAGE_MARGIN;
   const pad = 2.5;
   const fontSize = 8;

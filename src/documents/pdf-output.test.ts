@@ -129,9 +129,7 @@ describe('printing a document', () => {
     opened = null;
     installPage();
     await outputPdf(fakeDoc);
-    expect(links).toEqual([
-      expect.objectContaining({ href: 'blob:kestrova/1', target: '_blank', rel: 'noopener noreferrer', clicked: true, removed: true }),
-    ]);
+    expect(links).toEqual([expect.objectContaining({ href: 'blob:kestrova/1', target: '_blank', rel: 'noopener noreferrer', clicked: true, removed: true })]);
     vi.advanceTimersByTime(OBJECT_URL_LIFETIME_MS - 1);
     expect(revoke).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -395,9 +395,7 @@ export function assertInOrder(flat: string, expected: string[]): void {
     if (at < 0) {
       const anywhere = flat.indexOf(needle);
       throw new Error(
-        anywhere < 0
-          ? `"${needle}" is not in the document:\n${flat}`
-          : `"${needle}" appears before an earlier expected text, not after it:\n${flat}`,
+        anywhere < 0 ? `"${needle}" is not in the document:\n${flat}` : `"${needle}" appears before an earlier expected text, not after it:\n${flat}`,
       );
     }
     from = at + needle.length;
@@ -429,7 +427,10 @@ export async function renderPages(data: Uint8Array, dpi: number, prefix?: string
       for (let n = 1; n <= pdf.numPages; n++) {
         const page = await pdf.getPage(n);
         const viewport = page.getViewport({ scale: dpi / 72 });
-        const { canvas, context } = (pdf.canvasFactory as { create(w: number, h: number): unknown }).create(Math.ceil(viewport.width), Math.ceil(viewport.height)) as {
+        const { canvas, context } = (pdf.canvasFactory as { create(w: number, h: number): unknown }).create(
+          Math.ceil(viewport.width),
+          Math.ceil(viewport.height),
+        ) as {
           canvas: PngCanvas & HTMLCanvasElement;
           context: CanvasRenderingContext2D;
         };

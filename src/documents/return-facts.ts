@@ -53,7 +53,11 @@ export async function readReturnFacts(returned: Bill, voucherNumber: string): Pr
   }
   let refund = voucher?.refundAmount;
   if (refund == null && returned.id != null) {
-    const paidOut = await db.payments.where('partyId').equals(returned.partyId).filter((p) => p.billId === returned.id && p.type === 'payment_out').toArray();
+    const paidOut = await db.payments
+      .where('partyId')
+      .equals(returned.partyId)
+      .filter((p) => p.billId === returned.id && p.type === 'payment_out')
+      .toArray();
     refund = paidOut.reduce((s, p) => s + amountOf(p.amount), 0);
   }
   return { originalBillNumber: original?.billNumber ?? null, refund: Math.max(0, amountOf(refund)) };

@@ -37,7 +37,12 @@ export function buildSaleReturnVoucher(
 ): jsPDF {
   const doc = newA4Document('landscape');
   const modeText = mode === 'deduction' ? 'Return With Deduction' : 'Full Return — Stock Restored';
-  const numbers = [`Voucher: ${voucherNumber}`, ...(facts.originalBillNumber ? [`Original Bill: ${facts.originalBillNumber}`] : []), `Return Bill: ${bill.billNumber}`, modeText];
+  const numbers = [
+    `Voucher: ${voucherNumber}`,
+    ...(facts.originalBillNumber ? [`Original Bill: ${facts.originalBillNumber}`] : []),
+    `Return Bill: ${bill.billNumber}`,
+    modeText,
+  ];
   let y = drawHeaderBand(doc, shop, {
     badge: 'RETURN',
     title: 'Sale Return Voucher',
@@ -55,7 +60,7 @@ export function buildSaleReturnVoucher(
     return [item.imei ? `${item.description}\nIMEI: ${item.imei}` : item.description, String(quantity), formatCurrency(unitPrice), formatCurrency(item.total)];
   });
   // Without this row a deduction return reads as a 50 000 line over a 48 000 credit.
-  const kept = Math.max(0, (bill.discount || 0));
+  const kept = Math.max(0, bill.discount || 0);
   if (kept > 0) {
     body.push([mode === 'deduction' ? 'Deduction (kept by shop)' : 'Less discount', '', '', formatCurrency(-kept)]);
   }
@@ -147,7 +152,13 @@ export function buildOutsourceReport(shop: ShopProfile, orders: readonly Outsour
           i.status === 'returned' ? 'Returned' : 'With Vendor',
           i.workCost ? formatCurrency(i.workCost) : '—',
         ]),
-        ...o.lines.map((l) => [l.partName, '—', 'Part', `${l.quantityReturned}/${l.quantitySent} returned`, l.status === 'returned' ? 'Returned' : 'With Vendor']),
+        ...o.lines.map((l) => [
+          l.partName,
+          '—',
+          'Part',
+          `${l.quantityReturned}/${l.quantitySent} returned`,
+          l.status === 'returned' ? 'Returned' : 'With Vendor',
+        ]),
       ],
     });
   }

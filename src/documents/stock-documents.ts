@@ -4,16 +4,7 @@
 
 import type { jsPDF } from 'jspdf';
 import { formatCurrency, formatDate } from '../kit/formats';
-import {
-  drawHeaderBand,
-  drawHighlightBar,
-  drawPageFooters,
-  drawStatBoxes,
-  ensureSpace,
-  newA4Document,
-  PDF_COLORS,
-  reportTable,
-} from './pdf-kit';
+import { drawHeaderBand, drawHighlightBar, drawPageFooters, drawStatBoxes, ensureSpace, newA4Document, PDF_COLORS, reportTable } from './pdf-kit';
 import type { ShopProfile } from './shop-profile';
 
 export interface LotAnalysisRow {
@@ -154,9 +145,7 @@ const isLow = (r: PartsListRow) => r.stockQuantity <= r.minStockAlert;
 export function buildPartsInventoryList(rows: readonly PartsListRow[], title: string, shop: ShopProfile, now = new Date()): jsPDF {
   const doc = newA4Document('landscape');
   const order = new Intl.Collator();
-  const sorted = [...rows].sort(
-    (a, b) => order.compare(a.company, b.company) || order.compare(a.model, b.model) || order.compare(a.category, b.category),
-  );
+  const sorted = [...rows].sort((a, b) => order.compare(a.company, b.company) || order.compare(a.model, b.model) || order.compare(a.category, b.category));
   const pieces = sorted.reduce((s, r) => s + r.stockQuantity, 0);
   const value = sorted.reduce((s, r) => s + r.stockQuantity * r.buyPricePerUnit, 0);
   const low = sorted.filter(isLow).length;

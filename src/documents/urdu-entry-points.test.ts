@@ -25,7 +25,11 @@ vi.mock('./script-fonts', async (importOriginal) => {
   const { createRequire } = await import('node:module');
   const require = createRequire(import.meta.url);
   const read = async (face: 'normal' | 'bold') => {
-    const bytes = readFileSync(require.resolve(`@expo-google-fonts/noto-naskh-arabic/${face === 'bold' ? '700Bold/NotoNaskhArabic_700Bold' : '400Regular/NotoNaskhArabic_400Regular'}.ttf`));
+    const bytes = readFileSync(
+      require.resolve(
+        `@expo-google-fonts/noto-naskh-arabic/${face === 'bold' ? '700Bold/NotoNaskhArabic_700Bold' : '400Regular/NotoNaskhArabic_400Regular'}.ttf`,
+      ),
+    );
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   };
   return {
@@ -43,7 +47,25 @@ const T = new Date(2025, 2, 14, 12);
 
 type Documents = typeof import('./index');
 const ENTRY_POINTS: [string, (d: Documents) => Promise<void>][] = [
-  ['parts stock sheet', (d) => d.printPartsInventoryList([{ company: 'Samsung', model: 'A15', category: 'Screens', name: 'Panel', stockQuantity: 3, minStockAlert: 1, buyPricePerUnit: 900, sellPricePerUnit: 1400 }], 'All Parts')],
+  [
+    'parts stock sheet',
+    (d) =>
+      d.printPartsInventoryList(
+        [
+          {
+            company: 'Samsung',
+            model: 'A15',
+            category: 'Screens',
+            name: 'Panel',
+            stockQuantity: 3,
+            minStockAlert: 1,
+            buyPricePerUnit: 900,
+            sellPricePerUnit: 1400,
+          },
+        ],
+        'All Parts',
+      ),
+  ],
   ['lot analysis', (d) => d.printLotAnalysis('Galaxy A15', [], { total: 0, sold: 0, remaining: 0, stockValue: 0 })],
   ['phone inventory sheet', (d) => d.printPhoneInventorySheet([], 'All Phones')],
   ['part ledger', (d) => d.printPartLedger({ name: 'Panel', path: 'Screens', stockQuantity: 1, buyPricePerUnit: 1, sellPricePerUnit: 2 }, [])],
@@ -51,7 +73,25 @@ const ENTRY_POINTS: [string, (d: Documents) => Promise<void>][] = [
   ['cheque register', (d) => d.printChequeRegister([], 'All cheques')],
   ['outsource report', (d) => d.printOutsourceReport([], '')],
   ['party statement', (d) => d.printPartyStatement({ name: 'Ali', phone: '' }, [])],
-  ['repair receipt', (d) => d.downloadRepairReceipt({ jobNumber: 'JOB-0001', partyId: 1, phoneModel: 'A15', problemDescription: 'Screen', status: 'pending', totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: T, createdAt: T }, { name: 'Ali' })],
+  [
+    'repair receipt',
+    (d) =>
+      d.downloadRepairReceipt(
+        {
+          jobNumber: 'JOB-0001',
+          partyId: 1,
+          phoneModel: 'A15',
+          problemDescription: 'Screen',
+          status: 'pending',
+          totalBill: 0,
+          laborCharge: 0,
+          partsCost: 0,
+          dateReceived: T,
+          createdAt: T,
+        },
+        { name: 'Ali' },
+      ),
+  ],
 ];
 
 beforeEach(async () => {

@@ -89,7 +89,17 @@ const T = new Date(2025, 2, 14, 15, 30);
 const bill = makeBill([line(U.item, 1, 800), line(`${U.model} — ${U.problem}`, 1, 1500)], { notes: U.note });
 const payment = { id: 5, type: 'payment_in' as const, amount: 2500, method: 'jazzcash' as const, date: T, reference: U.reference };
 const job = { jobNumber: 'JOB-0001', dateReceived: T, phoneModel: U.model, problemDescription: U.problem, totalBill: 1500 };
-const entry: LedgerEntry = { id: 'p1', date: T, description: U.ledger, detail: U.note, kind: 'transaction', debit: 0, credit: 500, balance: -500, refType: 'payment' };
+const entry: LedgerEntry = {
+  id: 'p1',
+  date: T,
+  description: U.ledger,
+  detail: U.note,
+  kind: 'transaction',
+  debit: 0,
+  credit: 500,
+  balance: -500,
+  refType: 'payment',
+};
 const summary = {
   job: { ...job, partyId: 3, status: 'completed', laborCharge: 0, partsCost: 0, createdAt: T },
   units: [],
@@ -112,17 +122,40 @@ const EVERY_DOCUMENT: [string, () => jsPDF, string[]][] = [
   ['reserve slip', () => buildReserveSlip(job, party, [{ phoneModel: U.model, problemDescription: U.problem }], shop), [U.shop, U.party, U.model, U.problem]],
   [
     'cheque register',
-    () => buildChequeRegister([{ chequeNumber: '77', partyName: U.party, direction: 'received', amount: 5000, chequeDate: T, bankName: U.bank, status: 'pending', notes: U.note }], U.title, shop, T),
+    () =>
+      buildChequeRegister(
+        [{ chequeNumber: '77', partyName: U.party, direction: 'received', amount: 5000, chequeDate: T, bankName: U.bank, status: 'pending', notes: U.note }],
+        U.title,
+        shop,
+        T,
+      ),
     [U.shop, U.address, U.party, U.bank, U.note, U.title],
   ],
   [
     'party balance sheet',
-    () => buildPartyBalanceSheet('combined', { receivable: [{ name: U.party, phone: '—', address: U.partyAddress, amount: 900 }], payable: [{ name: U.vendor, phone: '—', address: '—', amount: 300 }] }, shop, T),
+    () =>
+      buildPartyBalanceSheet(
+        'combined',
+        {
+          receivable: [{ name: U.party, phone: '—', address: U.partyAddress, amount: 900 }],
+          payable: [{ name: U.vendor, phone: '—', address: '—', amount: 300 }],
+        },
+        shop,
+        T,
+      ),
     [U.shop, U.party, U.partyAddress, U.vendor],
   ],
   ['party statement', () => buildPartyStatement(party, [entry], shop, T), [U.shop, U.party, U.partyAddress, U.ledger, U.note]],
-  ['repair account sheet', () => buildRepairAccountSheet(party, { summaries: [summary], monthly: [], entries: [entry], net: -500 }, shop, T), [U.shop, U.party, U.model, U.ledger, U.note]],
-  ['sale return voucher', () => buildSaleReturnVoucher(shop, returnBill, party, 'RET-0001', 'full', { originalBillNumber: 'BILL-00005', refund: 0 }), [U.shop, U.party, U.partyAddress, U.item, U.note]],
+  [
+    'repair account sheet',
+    () => buildRepairAccountSheet(party, { summaries: [summary], monthly: [], entries: [entry], net: -500 }, shop, T),
+    [U.shop, U.party, U.model, U.ledger, U.note],
+  ],
+  [
+    'sale return voucher',
+    () => buildSaleReturnVoucher(shop, returnBill, party, 'RET-0001', 'full', { originalBillNumber: 'BILL-00005', refund: 0 }),
+    [U.shop, U.party, U.partyAddress, U.item, U.note],
+  ],
   [
     'outsource report',
     () =>
@@ -142,7 +175,26 @@ const EVERY_DOCUMENT: [string, () => jsPDF, string[]][] = [
   ],
   [
     'lot analysis',
-    () => buildLotAnalysis(U.title, [{ lotNumber: 'LOT-0001', date: T, vendorName: U.vendor, purchaseRate: 500, condition: U.note, totalQty: 1, soldQty: 0, remainingQty: 1, stockValue: 500 }], { total: 1, sold: 0, remaining: 1, stockValue: 500 }, shop, T),
+    () =>
+      buildLotAnalysis(
+        U.title,
+        [
+          {
+            lotNumber: 'LOT-0001',
+            date: T,
+            vendorName: U.vendor,
+            purchaseRate: 500,
+            condition: U.note,
+            totalQty: 1,
+            soldQty: 0,
+            remainingQty: 1,
+            stockValue: 500,
+          },
+        ],
+        { total: 1, sold: 0, remaining: 1, stockValue: 500 },
+        shop,
+        T,
+      ),
     [U.shop, U.title, U.vendor],
   ],
   [
@@ -152,17 +204,46 @@ const EVERY_DOCUMENT: [string, () => jsPDF, string[]][] = [
   ],
   [
     'parts stock sheet',
-    () => buildPartsInventoryList([{ company: U.title, model: U.model, category: U.category, name: U.item, stockQuantity: 4, minStockAlert: 1, buyPricePerUnit: 100, sellPricePerUnit: 150 }], U.title, shop, T),
+    () =>
+      buildPartsInventoryList(
+        [
+          {
+            company: U.title,
+            model: U.model,
+            category: U.category,
+            name: U.item,
+            stockQuantity: 4,
+            minStockAlert: 1,
+            buyPricePerUnit: 100,
+            sellPricePerUnit: 150,
+          },
+        ],
+        U.title,
+        shop,
+        T,
+      ),
     [U.shop, U.address, U.model, U.category, U.item],
   ],
   [
     'part ledger',
-    () => buildPartLedger({ name: U.item, path: U.category, stockQuantity: 4, buyPricePerUnit: 100, sellPricePerUnit: 150 }, [{ date: T, type: 'sale', quantity: 1, pricePerUnit: 150, totalAmount: 150, notes: U.note }], shop, T),
+    () =>
+      buildPartLedger(
+        { name: U.item, path: U.category, stockQuantity: 4, buyPricePerUnit: 100, sellPricePerUnit: 150 },
+        [{ date: T, type: 'sale', quantity: 1, pricePerUnit: 150, totalAmount: 150, notes: U.note }],
+        shop,
+        T,
+      ),
     [U.shop, U.item, U.category, U.note],
   ],
   [
     'parts claims report',
-    () => buildPartClaimsReport([{ partName: U.item, vendorName: U.vendor, quantity: 1, unitCost: 100, status: 'open', open: true, date: T, notes: U.note }], U.title, shop, T),
+    () =>
+      buildPartClaimsReport(
+        [{ partName: U.item, vendorName: U.vendor, quantity: 1, unitCost: 100, status: 'open', open: true, date: T, notes: U.note }],
+        U.title,
+        shop,
+        T,
+      ),
     [U.shop, U.item, U.vendor, U.note],
   ],
 ];

@@ -11,8 +11,7 @@ import { fieldClass } from './field-styles';
 
 export const AMOUNT_NEGATIVE = 'Amount cannot be negative';
 
-export interface AmountInputProps
-  extends Omit<ComponentProps<'input'>, 'value' | 'onChange' | 'type' | 'inputMode' | 'defaultValue' | 'ref'> {
+export interface AmountInputProps extends Omit<ComponentProps<'input'>, 'value' | 'onChange' | 'type' | 'inputMode' | 'defaultValue' | 'ref'> {
   /** The amount as plain text without grouping commas, e.g. "12500". */
   value: string | number;
   /** Whole rupees as plain text, a minus sign in front of a negative figure ("-500"). */

@@ -19,10 +19,7 @@ export function ChequeFields({ value, onChange, disabled }: ChequeFieldsProps) {
   const set = (field: keyof ChequeForm) => (text: string) => onChange({ ...value, [field]: text });
 
   return (
-    <fieldset
-      disabled={disabled}
-      className="space-y-3 rounded-2xl border border-amber-200 bg-amber-50/70 p-3.5 dark:border-amber-500/30 dark:bg-amber-500/10"
-    >
+    <fieldset disabled={disabled} className="space-y-3 rounded-2xl border border-amber-200 bg-amber-50/70 p-3.5 dark:border-amber-500/30 dark:bg-amber-500/10">
       <legend className="sr-only">Cheque details</legend>
       <div aria-hidden="true" className="flex items-center gap-2 text-sm font-semibold text-amber-900 dark:text-amber-200">
         <ChequeIcon size={18} />
@@ -63,14 +60,7 @@ export function ChequeFields({ value, onChange, disabled }: ChequeFieldsProps) {
           <label htmlFor={`${id}-date`} className={smallLabel}>
             Cheque date *
           </label>
-          <input
-            id={`${id}-date`}
-            type="date"
-            required
-            value={value.chequeDate}
-            onChange={(e) => set('chequeDate')(e.target.value)}
-            className={fieldClass}
-          />
+          <input id={`${id}-date`} type="date" required value={value.chequeDate} onChange={(e) => set('chequeDate')(e.target.value)} className={fieldClass} />
         </div>
       </div>
       <p className="text-xs leading-relaxed text-amber-800/90 dark:text-amber-200/80">

@@ -35,14 +35,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
         <img src={LOGO_SRC} alt={PRODUCT_NAME} className="h-16 w-16 rounded-2xl" />
         <h1 className="text-2xl font-bold">App Error</h1>
         <p className="max-w-md text-center text-sm text-slate-700">{messageOf(error)}</p>
-        {stack && (
-          <pre className="max-h-[100px] w-full max-w-md overflow-auto rounded-lg bg-slate-900 p-3 text-[11px] text-slate-100">{stack}</pre>
-        )}
-        <button
-          type="button"
-          className="w-full max-w-md rounded-xl bg-blue-900 px-4 py-3 font-semibold text-white"
-          onClick={() => window.location.reload()}
-        >
+        {stack && <pre className="max-h-[100px] w-full max-w-md overflow-auto rounded-lg bg-slate-900 p-3 text-[11px] text-slate-100">{stack}</pre>}
+        <button type="button" className="w-full max-w-md rounded-xl bg-blue-900 px-4 py-3 font-semibold text-white" onClick={() => window.location.reload()}>
           Reload App
         </button>
       </div>

@@ -124,14 +124,11 @@ describe('dates', () => {
     expect(formatDate(afternoon.toISOString())).toBe('05 Mar 2024');
   });
 
-  it.each([[null], [undefined], [''], ['not a date'], [new Date(Number.NaN)]])(
-    'shows %j as empty text instead of throwing',
-    (value) => {
-      expect(formatDate(value)).toBe('');
-      expect(formatDateTime(value)).toBe('');
-      expect(toDateInputValue(value)).toBe('');
-    },
-  );
+  it.each([[null], [undefined], [''], ['not a date'], [new Date(Number.NaN)]])('shows %j as empty text instead of throwing', (value) => {
+    expect(formatDate(value)).toBe('');
+    expect(formatDateTime(value)).toBe('');
+    expect(toDateInputValue(value)).toBe('');
+  });
 
   it('stores a chosen day as the start of that day in UTC and reads it back', () => {
     const stored = fromDateInputValue('2024-03-05');

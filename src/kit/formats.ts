@@ -41,7 +41,9 @@ export function formatNumber(value: number): string {
  */
 export function shortReference(id: number | null | undefined): string {
   if (id == null || !Number.isFinite(id)) return '—';
-  return String(Math.trunc(Math.abs(id))).slice(-4).padStart(4, '0');
+  return String(Math.trunc(Math.abs(id)))
+    .slice(-4)
+    .padStart(4, '0');
 }
 
 export const MASKED_AMOUNT = '••••••';
@@ -65,7 +67,9 @@ export function parseAmount(text: string | null | undefined): number {
 
 /** Whether typed text reads as an amount no shop could hold; every amount field refuses it. */
 export function isAmountTooLarge(text: string | null | undefined): boolean {
-  const cleaned = String(text ?? '').replace(/,/g, '').trim();
+  const cleaned = String(text ?? '')
+    .replace(/,/g, '')
+    .trim();
   // A long run of digits reads as 1e21 and beyond, still far above the ceiling.
   return cleaned !== '' && Math.abs(Number(cleaned) || parseAmount(cleaned)) > AMOUNT_CEILING;
 }
@@ -94,7 +98,10 @@ export function formatAmountInput(text: string): string {
   // BigInt keeps every digit of an absurdly long entry instead of rounding it.
   const whole = wholeDigits === '' ? '' : numberFormatter.format(BigInt(wholeDigits));
   if (point === -1) return whole;
-  const fraction = kept.slice(point + 1).replace(/\./g, '').slice(0, 2);
+  const fraction = kept
+    .slice(point + 1)
+    .replace(/\./g, '')
+    .slice(0, 2);
   return `${whole}.${fraction}`;
 }
 
@@ -174,11 +181,7 @@ export function todayInputValue(now: Date = new Date()): string {
 export function toDateInputValue(value: DateLike | null | undefined): string {
   const date = toValidDate(value);
   if (!date) return '';
-  const isUtcMidnight =
-    date.getUTCHours() === 0 &&
-    date.getUTCMinutes() === 0 &&
-    date.getUTCSeconds() === 0 &&
-    date.getUTCMilliseconds() === 0;
+  const isUtcMidnight = date.getUTCHours() === 0 && date.getUTCMinutes() === 0 && date.getUTCSeconds() === 0 && date.getUTCMilliseconds() === 0;
   if (isUtcMidnight) {
     return `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
   }
@@ -234,11 +237,7 @@ export function chequeFromForm(form: ChequeForm): ChequeDetails {
  * is missing: nothing when no cheque is paid, the details when complete, or
  * the message to show.
  */
-export function chequeOfPayment(
-  paidAmount: number,
-  method: string,
-  form: ChequeForm,
-): { ok: true; cheque?: ChequeDetails } | { ok: false; error: string } {
+export function chequeOfPayment(paidAmount: number, method: string, form: ChequeForm): { ok: true; cheque?: ChequeDetails } | { ok: false; error: string } {
   if (!(paidAmount > 0) || method !== 'cheque') return { ok: true };
   if (!form.chequeNumber.trim()) return { ok: false, error: 'Cheque number required' };
   try {

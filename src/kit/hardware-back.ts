@@ -20,4 +20,3 @@ export function useHardwareBack(): void {
     [pathname, navigate],
   );
 }
-

@@ -3,13 +3,7 @@
 
 import { LOGO_SRC, PRODUCT_NAME, PRODUCT_TAGLINE } from './brand';
 
-export function LoadingScreen({
-  message = 'Loading Kestrova',
-  submessage = 'Preparing your shop data…',
-}: {
-  message?: string;
-  submessage?: string;
-}) {
+export function LoadingScreen({ message = 'Loading Kestrova', submessage = 'Preparing your shop data…' }: { message?: string; submessage?: string }) {
   return (
     <div
       className="fixed inset-0 flex flex-col items-center justify-center gap-6 bg-gradient-to-b from-blue-950 via-blue-900 to-slate-900 px-8 text-center text-white"

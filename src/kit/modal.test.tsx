@@ -183,7 +183,7 @@ describe('Modal and the browser back button', () => {
     await waitFor(() => expect(depth()).toBe(0));
   });
 
-  it('lets the router hear the move when the screen moved on while a closed dialog\'s entry was being taken off', async () => {
+  it("lets the router hear the move when the screen moved on while a closed dialog's entry was being taken off", async () => {
     const heard: string[] = [];
     const router = () => heard.push(location.hash);
     let close: () => void = () => undefined;
@@ -266,7 +266,7 @@ describe('Modal and the browser back button', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('asks on the phone\'s hardware back button too', async () => {
+  it("asks on the phone's hardware back button too", async () => {
     window.kestrova = { isMobile: true };
     const user = userEvent.setup();
     render(

@@ -2,18 +2,7 @@
 // one answers Escape and the back button, and a back press over a dialog that
 // was typed into asks first, so typed work is not lost by accident.
 
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FormEvent,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { registerBackHandler } from './back-handler';
 import { followDialogsInHistory, syncDialogHistory } from './dialog-history';

@@ -18,13 +18,7 @@ function gridClass(columns: number): string {
   return 'grid-cols-4';
 }
 
-export function PaymentMethodPicker({
-  value,
-  onChange,
-  columns = 6,
-  label = 'Payment method',
-  disabled,
-}: PaymentMethodPickerProps) {
+export function PaymentMethodPicker({ value, onChange, columns = 6, label = 'Payment method', disabled }: PaymentMethodPickerProps) {
   return (
     <div role="group" aria-label={label} className={`grid gap-1.5 ${gridClass(columns)}`}>
       {PAYMENT_METHODS.map((method) => (

@@ -4,8 +4,7 @@
 import type { ComponentProps, Ref } from 'react';
 import { fieldClass } from './field-styles';
 
-export interface QuantityInputProps
-  extends Omit<ComponentProps<'input'>, 'value' | 'onChange' | 'type' | 'inputMode' | 'step' | 'defaultValue' | 'ref'> {
+export interface QuantityInputProps extends Omit<ComponentProps<'input'>, 'value' | 'onChange' | 'type' | 'inputMode' | 'step' | 'defaultValue' | 'ref'> {
   /** The count as typed; the save that reads it decides whether it is whole and in range. */
   value: string | number;
   onChange: (value: string) => void;

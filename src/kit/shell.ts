@@ -49,9 +49,7 @@ export function onHardwareBack(handler: () => void): () => void {
 
 export function exitApp(): void {
   if (!isNative()) return;
-  import('@capacitor/app')
-    .then(({ App }) => App.exitApp())
-    .catch(() => undefined);
+  import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => undefined);
 }
 
 /**

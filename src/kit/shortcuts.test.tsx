@@ -69,7 +69,7 @@ describe('keyboard shortcuts', () => {
     expect(newSale).not.toHaveBeenCalled();
   });
 
-  it('Ctrl+S and ⌘S press the screen\'s save button, even from inside a text field', async () => {
+  it("Ctrl+S and ⌘S press the screen's save button, even from inside a text field", async () => {
     const { user, onSave } = setup();
     await user.click(screen.getByLabelText('Notes'));
     await user.keyboard('{Control>}s{/Control}');

@@ -6,7 +6,11 @@ import { slipAnswerWords } from './slip-words';
 describe('what a screen says about a slip it asked for', () => {
   it.each([
     ['queued at the gateway', { success: true, logId: 4 }, { ok: true, text: 'Bill queued for WhatsApp' }],
-    ['held on the device', { success: true, held: true, logId: 4 }, { ok: true, text: 'Bill queued for WhatsApp — it goes out once the device is back online' }],
+    [
+      'held on the device',
+      { success: true, held: true, logId: 4 },
+      { ok: true, text: 'Bill queued for WhatsApp — it goes out once the device is back online' },
+    ],
     [
       'failed with a log row',
       { success: false, error: 'Gateway failure.', logId: 4 },

@@ -3,10 +3,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { checkPersistentStorage, requestPersistentStorage, StorageAtRiskNotice, STORAGE_AT_RISK_TITLE } from './storage-persistence';
 
 function manager(persisted: boolean | Error, persist: boolean | Error = false) {
-  const answer = (value: boolean | Error) => vi.fn(async () => {
-    if (value instanceof Error) throw value;
-    return value;
-  });
+  const answer = (value: boolean | Error) =>
+    vi.fn(async () => {
+      if (value instanceof Error) throw value;
+      return value;
+    });
   return { persisted: answer(persisted), persist: answer(persist) };
 }
 

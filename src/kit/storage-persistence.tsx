@@ -81,7 +81,10 @@ export function StorageAtRiskNotice() {
   const value = useStorageKeeping();
   if (value !== 'at-risk') return null;
   return (
-    <div role="note" className="rounded-2xl border border-amber-300 bg-amber-50 p-4 text-sm text-amber-950 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-100">
+    <div
+      role="note"
+      className="rounded-2xl border border-amber-300 bg-amber-50 p-4 text-sm text-amber-950 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-100"
+    >
       <p className="font-semibold">{STORAGE_AT_RISK_TITLE}</p>
       <p className="mt-1">{STORAGE_AT_RISK_TEXT}</p>
     </div>

@@ -78,7 +78,11 @@ describe('Typeahead', () => {
     await user.click(trigger());
     await user.type(screen.getByPlaceholderText('Search...'), text);
     const list = screen.getByRole('list', { name: 'Model choices' });
-    expect(within(list).queryAllByRole('button').map((o) => o.textContent)).toEqual(names);
+    expect(
+      within(list)
+        .queryAllByRole('button')
+        .map((o) => o.textContent),
+    ).toEqual(names);
     if (names.length === 0) expect(within(list).getByText('No match')).toBeInTheDocument();
   });
 
@@ -162,7 +166,11 @@ describe('Typeahead', () => {
     await user.click(trigger());
     await user.type(screen.getByPlaceholderText('Search...'), text);
     const list = screen.getByRole('list', { name: 'Model choices' });
-    expect(within(list).queryAllByRole('button').map((o) => o.textContent)).toEqual(shown);
+    expect(
+      within(list)
+        .queryAllByRole('button')
+        .map((o) => o.textContent),
+    ).toEqual(shown);
   });
 
   it('draws at most a hundred choices and says how many more the search would show', async () => {
@@ -174,9 +182,11 @@ describe('Typeahead', () => {
     expect(within(list).getAllByRole('button')).toHaveLength(100);
     expect(within(list).getByText('30 more — type to narrow')).toBeInTheDocument();
     await user.type(screen.getByPlaceholderText('Search...'), 'Party 12');
-    expect(within(list).getAllByRole('button').map((o) => o.textContent)).toEqual(
-      Array.from({ length: 10 }, (_, i) => `Party 12${i}`),
-    );
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((o) => o.textContent),
+    ).toEqual(Array.from({ length: 10 }, (_, i) => `Party 12${i}`));
   });
 
   it('keeps the typed name when adding fails', async () => {

@@ -175,10 +175,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
           {chosen ? chosen.name : placeholder}
           {chosen?.detail ? <span className="ml-2 text-xs text-slate-500 tabular-nums dark:text-slate-400">{chosen.detail}</span> : null}
         </span>
-        <ChevronDownIcon
-          size={18}
-          className={`shrink-0 text-slate-400 transition-transform ${open ? 'rotate-180' : ''}`}
-        />
+        <ChevronDownIcon size={18} className={`shrink-0 text-slate-400 transition-transform ${open ? 'rotate-180' : ''}`} />
       </button>
 
       {open ? (
@@ -234,9 +231,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
               })
             )}
             {matches.length > shown.length ? (
-              <li className="px-4 py-2 text-center text-xs text-slate-500 dark:text-slate-400">
-                {matches.length - shown.length} more — type to narrow
-              </li>
+              <li className="px-4 py-2 text-center text-xs text-slate-500 dark:text-slate-400">{matches.length - shown.length} more — type to narrow</li>
             ) : null}
           </ul>
 

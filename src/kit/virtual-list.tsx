@@ -152,7 +152,11 @@ function subscribeWidth(listener: () => void) {
  * count follows the width breakpoints: pairs of [minimum width in px, columns].
  */
 export function useBreakpointColumns(steps: readonly (readonly [number, number])[]): number {
-  const width = useSyncExternalStore(subscribeWidth, () => window.innerWidth, () => 0);
+  const width = useSyncExternalStore(
+    subscribeWidth,
+    () => window.innerWidth,
+    () => 0,
+  );
   let columns = 1;
   for (const [min, count] of steps) if (width >= min) columns = Math.max(columns, count);
   return columns;

@@ -23,7 +23,14 @@ vi.mock('./gateway-client', async (importOriginal) => {
 });
 
 const status = (over: Partial<GatewayStatus>): GatewayStatus => ({
-  success: true, status: 'disconnected', qr: null, connected: false, enabled: false, messagingPaused: false, queueSize: 0, ...over,
+  success: true,
+  status: 'disconnected',
+  qr: null,
+  connected: false,
+  enabled: false,
+  messagingPaused: false,
+  queueSize: 0,
+  ...over,
 });
 
 const QR_PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -40,7 +47,11 @@ afterEach(() => {
 });
 
 const renderGateway = (clientId: string | null = 'KV-1') =>
-  render(<ToastProvider><WhatsAppGatewayCard clientId={clientId} /></ToastProvider>);
+  render(
+    <ToastProvider>
+      <WhatsAppGatewayCard clientId={clientId} />
+    </ToastProvider>,
+  );
 
 async function nextPoll() {
   await act(async () => {
@@ -112,10 +123,22 @@ describe('message log card', () => {
 
   it('shows errors and actions by state, and keeps a queued row when the server cannot confirm the cancel', async () => {
     setCloudBaseUrl('http://127.0.0.1:1');
-    await addWhatsAppLog({ slipType: 'bill', phone: '923001234567', partyName: 'Bilal', refLabel: 'BILL-00001', status: 'failed', error: 'Invalid phone number', payload });
+    await addWhatsAppLog({
+      slipType: 'bill',
+      phone: '923001234567',
+      partyName: 'Bilal',
+      refLabel: 'BILL-00001',
+      status: 'failed',
+      error: 'Invalid phone number',
+      payload,
+    });
     await addWhatsAppLog({ slipType: 'payment', phone: '923001234568', status: 'sent', error: 'old note', payload });
     const queuedId = await addWhatsAppLog({ slipType: 'repair_intake', phone: '923001234569', status: 'queued', serverQueueId: 9, payload });
-    render(<ToastProvider><MessageLogCard /></ToastProvider>);
+    render(
+      <ToastProvider>
+        <MessageLogCard />
+      </ToastProvider>,
+    );
     const rows = await screen.findAllByTestId('message-log-row');
     expect(rows).toHaveLength(3);
     const [queued, sent, failed] = rows;
@@ -130,7 +153,11 @@ describe('message log card', () => {
   }, 15_000);
 
   it('says so when there are no messages', async () => {
-    render(<ToastProvider><MessageLogCard /></ToastProvider>);
+    render(
+      <ToastProvider>
+        <MessageLogCard />
+      </ToastProvider>,
+    );
     expect(await screen.findByText('No WhatsApp messages yet')).toBeInTheDocument();
   });
 });

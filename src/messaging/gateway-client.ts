@@ -196,8 +196,7 @@ export async function gatewayRequest(path: string, options: GatewayRequestOption
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** True when the browser itself says the device has no network. */
 export function deviceOffline(): boolean {
@@ -453,12 +452,7 @@ export function onSlipHeld(listener: () => void): () => void {
 }
 
 /** Sends one slip through the gateway, or holds it to go out later; logs it either way and never throws for the gateway's sake. */
-export async function sendSlip(
-  type: WhatsAppSlipType,
-  phone: string,
-  caption: string,
-  data: Record<string, unknown>,
-): Promise<GatewayAnswer> {
+export async function sendSlip(type: WhatsAppSlipType, phone: string, caption: string, data: Record<string, unknown>): Promise<GatewayAnswer> {
   const normalized = normalizePkPhone(phone);
   if (!normalized) return { success: false, error: 'Invalid phone number' };
   const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : undefined);
@@ -504,7 +498,9 @@ export async function retrySlip(logId: number): Promise<GatewayAnswer> {
     if (!row || !SENDABLE_AGAIN.has(row.status)) return false;
     await updateWhatsAppLog(
       logId,
-      hold ? { status: WAITING_STATUS, error: HELD_UNTIL_REACHABLE, serverQueueId: undefined } : { status: 'sending', error: undefined, serverQueueId: undefined },
+      hold
+        ? { status: WAITING_STATUS, error: HELD_UNTIL_REACHABLE, serverQueueId: undefined }
+        : { status: 'sending', error: undefined, serverQueueId: undefined },
       handle,
     );
     return true;
@@ -689,7 +685,11 @@ export async function reconcileLogs(serverMessages: GatewayMessageState[], queue
   // was killed) leaves its row sending with no queue id for good. The gateway
   // may hold that slip, so the row is shown failed for the owner to judge,
   // never posted again by itself.
-  const cutShort = await db.whatsappLogs.where('status').equals('sending').filter((row) => row.serverQueueId == null).toArray();
+  const cutShort = await db.whatsappLogs
+    .where('status')
+    .equals('sending')
+    .filter((row) => row.serverQueueId == null)
+    .toArray();
   for (const row of cutShort) {
     if (row.id != null && now - new Date(row.updatedAt).getTime() >= UNCONFIRMED_AFTER_MS) {
       await updateWhatsAppLog(row.id, { status: 'failed', error: NO_ANSWER_ERROR });

@@ -45,7 +45,11 @@ describe('slips asked for while the device is offline', () => {
     startHeldSlipSender();
     expect(fetchSpy).not.toHaveBeenCalled();
 
-    render(<ToastProvider><MessageLogCard /></ToastProvider>);
+    render(
+      <ToastProvider>
+        <MessageLogCard />
+      </ToastProvider>,
+    );
     const logRows = await screen.findAllByTestId('message-log-row');
     expect(logRows).toHaveLength(2);
     for (const row of logRows) {

@@ -116,10 +116,13 @@ describe('slips held while the gateway is out of reach', () => {
     // Queued is not delivered: only the gateway's word makes a slip sent.
     expect((await rows()).some((r) => r.status === 'sent')).toBe(false);
     server.app.gateway.linkNow(clientId);
-    await vi.waitFor(async () => {
-      await refreshGatewayStatus();
-      expect((await rows()).map((r) => r.status)).toEqual(['sent', 'sent', 'sent']);
-    }, { timeout: 10_000, interval: 50 });
+    await vi.waitFor(
+      async () => {
+        await refreshGatewayStatus();
+        expect((await rows()).map((r) => r.status)).toEqual(['sent', 'sent', 'sent']);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
   });
 
   it('gives a sale made offline its automatic bill slip, which goes out once online', async () => {
@@ -127,8 +130,16 @@ describe('slips held while the gateway is out of reach', () => {
     server.app.gateway.linkNow(clientId);
     offline();
     const bill: Bill = {
-      id: 1, billNumber: 'BILL-00031', type: 'phone_sale', partyId: 0, totalAmount: 900, discount: 0, netAmount: 900,
-      items: [{ description: 'Nokia 105', quantity: 1, unitPrice: 900, total: 900 }], date: new Date(2025, 2, 1), createdAt: new Date(),
+      id: 1,
+      billNumber: 'BILL-00031',
+      type: 'phone_sale',
+      partyId: 0,
+      totalAmount: 900,
+      discount: 0,
+      netAmount: 900,
+      items: [{ description: 'Nokia 105', quantity: 1, unitPrice: 900, total: 900 }],
+      date: new Date(2025, 2, 1),
+      createdAt: new Date(),
     };
     expect(await isAutoSendEnabled('bills')).toBe(true);
     let queued = false;
@@ -139,10 +150,13 @@ describe('slips held while the gateway is out of reach', () => {
 
     online();
     expect(await sendHeldSlips()).toMatchObject({ queued: 1, waiting: 0 });
-    await vi.waitFor(async () => {
-      await refreshGatewayStatus();
-      expect((await rows())[0].status).toBe('sent');
-    }, { timeout: 10_000, interval: 50 });
+    await vi.waitFor(
+      async () => {
+        await refreshGatewayStatus();
+        expect((await rows())[0].status).toBe('sent');
+      },
+      { timeout: 10_000, interval: 50 },
+    );
   });
 
   it('never posts again a held slip whose answer was lost, and sends the rest after it', async () => {
@@ -206,7 +220,14 @@ describe('slips held while the gateway is out of reach', () => {
 
     const now = new Date();
     await db.whatsappLogs.bulkAdd(
-      Array.from({ length: HELD_LIMIT - 1 }, (_, i) => ({ slipType: 'bill' as const, phone: '923001234567', status: WAITING_STATUS, payload: payloadOf(`W-${i}`), createdAt: now, updatedAt: now })),
+      Array.from({ length: HELD_LIMIT - 1 }, (_, i) => ({
+        slipType: 'bill' as const,
+        phone: '923001234567',
+        status: WAITING_STATUS,
+        payload: payloadOf(`W-${i}`),
+        createdAt: now,
+        updatedAt: now,
+      })),
     );
     offline();
     const before = await db.whatsappLogs.count();
@@ -226,15 +247,21 @@ describe('a busy gateway', () => {
 
   /** Fills the shop's queue (429) or the whole gateway (503); answers the undo. */
   const blockages: [string, () => Promise<() => Promise<void>>][] = [
-    ["its shop's queue is full (429)", async () => {
-      const res = await server.api('POST', '/api/whatsapp/send-slip', payloadOf('OTHER-DEVICE'), shop);
-      return async () => void (await server.api('POST', `/api/whatsapp/cancel/${res.data.queueId}`, undefined, shop));
-    }],
-    ['the whole gateway is full (503)', async () => {
-      const other = await registerShop(server.api, `KV-5${String(shopNo).padStart(5, '0')}`);
-      const res = await server.api('POST', '/api/whatsapp/send-slip', filler, other);
-      return async () => void (await server.api('POST', `/api/whatsapp/cancel/${res.data.queueId}`, undefined, other));
-    }],
+    [
+      "its shop's queue is full (429)",
+      async () => {
+        const res = await server.api('POST', '/api/whatsapp/send-slip', payloadOf('OTHER-DEVICE'), shop);
+        return async () => void (await server.api('POST', `/api/whatsapp/cancel/${res.data.queueId}`, undefined, shop));
+      },
+    ],
+    [
+      'the whole gateway is full (503)',
+      async () => {
+        const other = await registerShop(server.api, `KV-5${String(shopNo).padStart(5, '0')}`);
+        const res = await server.api('POST', '/api/whatsapp/send-slip', filler, other);
+        return async () => void (await server.api('POST', `/api/whatsapp/cancel/${res.data.queueId}`, undefined, other));
+      },
+    ],
   ];
 
   it.each(blockages)('is left alone for the Retry-After it gave when %s, and the held slips then go in order', async (_name, block) => {

@@ -71,9 +71,13 @@ export function MessageLogCard() {
       <div className="flex items-start justify-between gap-3">
         <div>
           <h2 className="text-lg font-semibold text-slate-900 dark:text-slate-100">Message Logs</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Last 50 messages — retry failed or cancel stuck; waiting ones go out by themselves once online</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">
+            Last 50 messages — retry failed or cancel stuck; waiting ones go out by themselves once online
+          </p>
         </div>
-        <button type="button" className={smallButton} onClick={() => void refresh()}>Refresh</button>
+        <button type="button" className={smallButton} onClick={() => void refresh()}>
+          Refresh
+        </button>
       </div>
       {logs && logs.length === 0 ? (
         <p className="mt-4 text-sm text-slate-600 dark:text-slate-300">No WhatsApp messages yet</p>
@@ -105,16 +109,32 @@ export function MessageLogCard() {
                     {row.error && row.status === WAITING_STATUS ? (
                       <div className="mt-1 text-xs text-slate-600 dark:text-slate-300">{row.error}</div>
                     ) : row.error && row.status !== 'sent' ? (
-                      <div className="mt-1 truncate text-xs text-rose-600 dark:text-rose-400" title={row.error}>{row.error}</div>
+                      <div className="mt-1 truncate text-xs text-rose-600 dark:text-rose-400" title={row.error}>
+                        {row.error}
+                      </div>
                     ) : null}
                   </td>
                   <td className="py-2">
                     {row.status === 'failed' || row.status === 'cancelled' ? (
-                      <button type="button" className={smallButton} title="Send again" aria-label="Send again" disabled={busy === row.id} onClick={() => void act(row.id!, 'retry')}>
+                      <button
+                        type="button"
+                        className={smallButton}
+                        title="Send again"
+                        aria-label="Send again"
+                        disabled={busy === row.id}
+                        onClick={() => void act(row.id!, 'retry')}
+                      >
                         ↻ Retry
                       </button>
                     ) : row.status === 'sending' || row.status === 'queued' || row.status === WAITING_STATUS ? (
-                      <button type="button" className={smallButton} title="Cancel" aria-label="Cancel" disabled={busy === row.id} onClick={() => void act(row.id!, 'cancel')}>
+                      <button
+                        type="button"
+                        className={smallButton}
+                        title="Cancel"
+                        aria-label="Cancel"
+                        disabled={busy === row.id}
+                        onClick={() => void act(row.id!, 'cancel')}
+                      >
                         ✕ Cancel
                       </button>
                     ) : null}

@@ -82,7 +82,11 @@ describe('a slip the gateway does not take', () => {
     const [kept] = await rows();
     expect(kept).toMatchObject({ status: 'failed', error, payload, refLabel: 'BILL-00042' });
 
-    render(<ToastProvider><MessageLogCard /></ToastProvider>);
+    render(
+      <ToastProvider>
+        <MessageLogCard />
+      </ToastProvider>,
+    );
     const row = await screen.findByTestId('message-log-row');
     expect(within(row).getByText('Failed')).toBeInTheDocument();
     expect(within(row).getByText(error)).toBeInTheDocument();
@@ -112,32 +116,43 @@ describe('a slip the gateway does not take', () => {
       async () => {
         server.app.gateway.faults.failDeliveries = 1;
         server.app.gateway.linkNow(clientId);
-        await vi.waitFor(async () => {
-          await refreshGatewayStatus();
-          expect((await rows())[0].status).toBe('failed');
-        }, { timeout: 25_000, interval: 50 });
+        await vi.waitFor(
+          async () => {
+            await refreshGatewayStatus();
+            expect((await rows())[0].status).toBe('failed');
+          },
+          { timeout: 25_000, interval: 50 },
+        );
         await server.api('POST', '/api/whatsapp/disconnect', undefined, shop);
       },
     ],
-  ])('keeps the refusal of a resend, not the gateway\'s word on the %s attempt before it', async (_name, endFirstAttempt) => {
-    const first = await sendSlip('bill', '03001234567', '', slipData);
-    expect(first.success).toBe(true);
-    await endFirstAttempt(first.logId!);
-    await queueDirectly(payload, shop);
+  ])(
+    "keeps the refusal of a resend, not the gateway's word on the %s attempt before it",
+    async (_name, endFirstAttempt) => {
+      const first = await sendSlip('bill', '03001234567', '', slipData);
+      expect(first.success).toBe(true);
+      await endFirstAttempt(first.logId!);
+      await queueDirectly(payload, shop);
 
-    render(<ToastProvider><MessageLogCard /></ToastProvider>);
-    const row = await screen.findByTestId('message-log-row');
-    await userEvent.click(within(row).getByRole('button', { name: 'Send again' }));
-    expect(await screen.findAllByText(SHOP_QUEUE_FULL)).not.toHaveLength(0);
-    // The gateway still lists the earlier attempt; a look at it must not undo the refusal.
-    await refreshGatewayStatus();
-    expect((await rows())[0]).toMatchObject({ status: 'failed', error: SHOP_QUEUE_FULL });
-    await waitFor(() => expect(within(row).getByText('Failed')).toBeInTheDocument());
-    expect(within(row).getByText(SHOP_QUEUE_FULL)).toBeInTheDocument();
-    // The gateway really draws the slip before it fails it: under a loaded machine that takes seconds.
-  }, 30_000);
+      render(
+        <ToastProvider>
+          <MessageLogCard />
+        </ToastProvider>,
+      );
+      const row = await screen.findByTestId('message-log-row');
+      await userEvent.click(within(row).getByRole('button', { name: 'Send again' }));
+      expect(await screen.findAllByText(SHOP_QUEUE_FULL)).not.toHaveLength(0);
+      // The gateway still lists the earlier attempt; a look at it must not undo the refusal.
+      await refreshGatewayStatus();
+      expect((await rows())[0]).toMatchObject({ status: 'failed', error: SHOP_QUEUE_FULL });
+      await waitFor(() => expect(within(row).getByText('Failed')).toBeInTheDocument());
+      expect(within(row).getByText(SHOP_QUEUE_FULL)).toBeInTheDocument();
+      // The gateway really draws the slip before it fails it: under a loaded machine that takes seconds.
+    },
+    30_000,
+  );
 
-  it("queues a resend even when a look at the gateway lands while it is on its way", async () => {
+  it('queues a resend even when a look at the gateway lands while it is on its way', async () => {
     const first = await sendSlip('bill', '03001234567', '', slipData);
     await cancelSlip(first.logId!);
     const realFetch = globalThis.fetch.bind(globalThis);

@@ -82,7 +82,11 @@ describe('sending a slip to the gateway', () => {
     const answer = await send();
     expect(answer).toMatchObject({ success: true, held: true });
     const [row] = await rows();
-    expect(row).toMatchObject({ status: 'waiting', error: HELD_UNTIL_REACHABLE, payload: { type: 'bill', phone: '923001234567', caption: '', data: slipData } });
+    expect(row).toMatchObject({
+      status: 'waiting',
+      error: HELD_UNTIL_REACHABLE,
+      payload: { type: 'bill', phone: '923001234567', caption: '', data: slipData },
+    });
     expect(row.serverQueueId).toBeUndefined();
     expect(server.app.gateway.stats().queuedSlips).toBe(before);
   });
@@ -114,7 +118,8 @@ describe('sending a slip to the gateway', () => {
   });
 
   it('keeps only the newest 50 rows', async () => {
-    for (let i = 0; i < 50; i++) await addWhatsAppLog({ slipType: 'bill', phone: '92300', status: 'sent', payload: { type: 'bill', phone: '92300', caption: '', data: { n: i } } });
+    for (let i = 0; i < 50; i++)
+      await addWhatsAppLog({ slipType: 'bill', phone: '92300', status: 'sent', payload: { type: 'bill', phone: '92300', caption: '', data: { n: i } } });
     const oldest = (await rows())[0].id;
     await addWhatsAppLog({ slipType: 'bill', phone: '92300', status: 'sent', payload: { type: 'bill', phone: '92300', caption: '', data: { n: 50 } } });
     const kept = await rows();
@@ -161,7 +166,7 @@ describe('retry and cancel', () => {
     const first = await send();
     const second = await send();
     expect(await cancelSlip(first.logId!)).toEqual({ success: true, logId: first.logId });
-    expect((await db.whatsappLogs.get(first.logId!))).toMatchObject({ status: 'cancelled', error: 'Cancelled by user' });
+    expect(await db.whatsappLogs.get(first.logId!)).toMatchObject({ status: 'cancelled', error: 'Cancelled by user' });
     const status = await getGatewayStatus();
     expect(status.queuedIds).toEqual([(await db.whatsappLogs.get(second.logId!))!.serverQueueId]);
 
@@ -177,7 +182,12 @@ describe('retry and cancel', () => {
 
   it('cancels a row that never reached the server without asking it', async () => {
     setCloudBaseUrl('http://127.0.0.1:1');
-    const id = await addWhatsAppLog({ slipType: 'bill', phone: '923001234567', status: 'failed', payload: { type: 'bill', phone: '923001234567', caption: '', data: {} } });
+    const id = await addWhatsAppLog({
+      slipType: 'bill',
+      phone: '923001234567',
+      status: 'failed',
+      payload: { type: 'bill', phone: '923001234567', caption: '', data: {} },
+    });
     expect(await cancelSlip(id)).toEqual({ success: true, logId: id });
     expect((await db.whatsappLogs.get(id))!.status).toBe('cancelled');
   });
@@ -212,11 +222,16 @@ describe('following the server', () => {
     await reconcileLogs(status.messageLogs ?? [], status.queuedIds ?? [], t0 + UNCONFIRMED_AFTER_MS - 1);
     expect((await db.whatsappLogs.get(logId!))!.status).toBe('queued');
     await reconcileLogs(status.messageLogs ?? [], status.queuedIds ?? [], t0 + UNCONFIRMED_AFTER_MS);
-    expect((await db.whatsappLogs.get(logId!))).toMatchObject({ status: 'failed', error: UNCONFIRMED_ERROR });
+    expect(await db.whatsappLogs.get(logId!)).toMatchObject({ status: 'failed', error: UNCONFIRMED_ERROR });
   });
 
   it('fails a row left sending with no queue id (a post cut short), two minutes on and not before', async () => {
-    const id = await addWhatsAppLog({ slipType: 'bill', phone: '923001234567', status: 'sending', payload: { type: 'bill', phone: '923001234567', caption: '', data: slipData } });
+    const id = await addWhatsAppLog({
+      slipType: 'bill',
+      phone: '923001234567',
+      status: 'sending',
+      payload: { type: 'bill', phone: '923001234567', caption: '', data: slipData },
+    });
     const t0 = new Date((await db.whatsappLogs.get(id))!.updatedAt).getTime();
     await reconcileLogs([], [], t0 + UNCONFIRMED_AFTER_MS - 1);
     expect((await db.whatsappLogs.get(id))!.status).toBe('sending');
@@ -234,8 +249,16 @@ describe('following the server', () => {
 
 describe('slip senders', () => {
   const bill: Bill = {
-    id: 1, billNumber: 'BILL-00007', type: 'phone_sale', partyId: 0, totalAmount: 1200, discount: 200, netAmount: 1000,
-    items: [{ description: 'Nokia 105', quantity: 2, unitPrice: 600, total: 1200 }], date: new Date(2025, 2, 1), createdAt: new Date(),
+    id: 1,
+    billNumber: 'BILL-00007',
+    type: 'phone_sale',
+    partyId: 0,
+    totalAmount: 1200,
+    discount: 200,
+    netAmount: 1000,
+    items: [{ description: 'Nokia 105', quantity: 2, unitPrice: 600, total: 1200 }],
+    date: new Date(2025, 2, 1),
+    createdAt: new Date(),
   };
 
   it('sends the bill slip with the shop, branding and zero account for a walk-in', async () => {
@@ -246,9 +269,22 @@ describe('slip senders', () => {
     expect(answer.success).toBe(true);
     const data = (await rows())[0].payload.data;
     expect(data).toMatchObject({
-      shopName: 'Kestrova', shopPhone: '042-111', shopAddress: '', shopLogo: '', billPrinterMode: 'thermal',
-      title: 'SALE', refNumber: 'BILL-00007', partyName: 'Walk-in', totalAmount: 1200, discount: 200, netAmount: 1000,
-      notes: '', totalQty: 2, previousBalance: 0, paidNow: 0, balanceDue: 0,
+      shopName: 'Kestrova',
+      shopPhone: '042-111',
+      shopAddress: '',
+      shopLogo: '',
+      billPrinterMode: 'thermal',
+      title: 'SALE',
+      refNumber: 'BILL-00007',
+      partyName: 'Walk-in',
+      totalAmount: 1200,
+      discount: 200,
+      netAmount: 1000,
+      notes: '',
+      totalQty: 2,
+      previousBalance: 0,
+      paidNow: 0,
+      balanceDue: 0,
     });
     expect(typeof data.shopWebsite).toBe('string');
   });
@@ -266,19 +302,31 @@ describe('slip senders', () => {
   it('sends no bill slip and adds no row while the gateway is not linked', async () => {
     await setSetting('whatsappBills', 'true');
     let sent = false;
-    autoSendBillSlip(bill, { name: 'A', phone: '03001234567' }, 'Shop', 0, () => { sent = true; });
+    autoSendBillSlip(bill, { name: 'A', phone: '03001234567' }, 'Shop', 0, () => {
+      sent = true;
+    });
     await new Promise((r) => setTimeout(r, 300));
     expect(sent).toBe(false);
     expect(await rows()).toEqual([]);
     server.app.gateway.linkNow(clientId);
-    autoSendBillSlip(bill, { name: 'A', phone: '03001234567' }, 'Shop', 0, () => { sent = true; });
+    autoSendBillSlip(bill, { name: 'A', phone: '03001234567' }, 'Shop', 0, () => {
+      sent = true;
+    });
     for (let i = 0; i < 50 && !sent; i++) await new Promise((r) => setTimeout(r, 50));
     expect(sent).toBe(true);
   });
 
   it('refuses a purchase slip while purchase messages are off', async () => {
     server.app.gateway.linkNow(clientId);
-    const purchase = { party: { name: 'Vendor', phone: '03001234567' }, purchaseType: 'phones' as const, lotNumber: 'LOT-0001', date: new Date(), items: [{ description: 'A', quantity: 2, unitPrice: 5, total: 10 }], totalAmount: 10, paidAmount: 4 };
+    const purchase = {
+      party: { name: 'Vendor', phone: '03001234567' },
+      purchaseType: 'phones' as const,
+      lotNumber: 'LOT-0001',
+      date: new Date(),
+      items: [{ description: 'A', quantity: 2, unitPrice: 5, total: 10 }],
+      totalAmount: 10,
+      paidAmount: 4,
+    };
     expect(await sendPurchaseSlip(purchase)).toEqual({ success: false, error: 'Purchase messages disabled' });
     await setSetting('whatsappPurchases', 'true');
     expect((await sendPurchaseSlip(purchase)).success).toBe(true);
@@ -286,7 +334,14 @@ describe('slip senders', () => {
   });
 
   it('labels slip kinds for the message log', () => {
-    expect(['bill', 'payment', 'repair_intake', 'repair_return', 'work_order_send', 'work_order_receive', 'repair_bulk_delivery'].map(slipTypeLabel))
-      .toEqual(['Bill', 'Payment', 'Repair', 'Repair Return', 'Work Send', 'Work Receive', 'repair_bulk_delivery']);
+    expect(['bill', 'payment', 'repair_intake', 'repair_return', 'work_order_send', 'work_order_receive', 'repair_bulk_delivery'].map(slipTypeLabel)).toEqual([
+      'Bill',
+      'Payment',
+      'Repair',
+      'Repair Return',
+      'Work Send',
+      'Work Receive',
+      'repair_bulk_delivery',
+    ]);
   });
 });

@@ -110,12 +110,7 @@ export async function sendPurchaseSlip(purchase: PurchaseSlip): Promise<GatewayA
   });
 }
 
-export async function sendPaymentSlip(
-  payment: Payment,
-  party: SlipParty,
-  partyBalance: Pick<PartyBalance, 'net'>,
-  shopName?: string,
-): Promise<GatewayAnswer> {
+export async function sendPaymentSlip(payment: Payment, party: SlipParty, partyBalance: Pick<PartyBalance, 'net'>, shopName?: string): Promise<GatewayAnswer> {
   if (!hasPhone(party.phone)) return NO_PHONE;
   const snapshot = party.id != null ? await getPaymentBalanceSnapshot(party.id, payment.type, payment.amount) : null;
   return sendSlip('payment', party.phone, '', {
@@ -271,9 +266,10 @@ export async function sendWorkOrderReceiveSlip(
   extra: WorkOrderReceiveExtra = {},
 ): Promise<GatewayAnswer> {
   if (!hasPhone(phone)) return NO_PHONE;
-  const [pending, balance, snapshot] = vendorId != null
-    ? await Promise.all([getPartyVendorPendingSummary(vendorId), currentPartyBalance(vendorId), getWorkOrderReceiveSnapshot(vendorId, workCost, paid)])
-    : [null, null, null];
+  const [pending, balance, snapshot] =
+    vendorId != null
+      ? await Promise.all([getPartyVendorPendingSummary(vendorId), currentPartyBalance(vendorId), getWorkOrderReceiveSnapshot(vendorId, workCost, paid)])
+      : [null, null, null];
   return sendSlip('work_order_receive', phone, '', {
     ...(await shopFields()),
     refNumber: orderNumber,

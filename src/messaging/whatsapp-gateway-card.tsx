@@ -35,9 +35,7 @@ const PILLS: Record<CardState, { text: string; className: string }> = {
   no_client: { text: 'Offline', className: 'bg-amber-100 text-amber-800 dark:bg-amber-900/40 dark:text-amber-200' },
 };
 
-const Spinner = () => (
-  <span aria-hidden className="inline-block h-5 w-5 animate-spin rounded-full border-2 border-current border-t-transparent" />
-);
+const Spinner = () => <span aria-hidden className="inline-block h-5 w-5 animate-spin rounded-full border-2 border-current border-t-transparent" />;
 
 const buttonClass =
   'min-h-11 rounded-xl border border-slate-300 px-4 text-sm font-medium text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
@@ -138,15 +136,22 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
           </div>
         ) : state === 'connected' ? (
           <div className="space-y-2">
-            <p className="text-base font-semibold text-emerald-700 dark:text-emerald-300"><span aria-hidden>✓ </span><span>WhatsApp Connected</span></p>
+            <p className="text-base font-semibold text-emerald-700 dark:text-emerald-300">
+              <span aria-hidden>✓ </span>
+              <span>WhatsApp Connected</span>
+            </p>
             <p>Ready to send bill &amp; payment slip images</p>
             {status && status.queueSize > 0 ? <p>{status.queueSize} message(s) in queue</p> : null}
             <p>
               When toggles below are ON, bills and payment slips are sent as <strong>PNG images</strong> directly to the customer&apos;s WhatsApp.
             </p>
             <div className="flex gap-2 pt-1">
-              <button type="button" className={buttonClass} onClick={() => void reconnect()}>Reconnect</button>
-              <button type="button" className={buttonClass} onClick={() => setConfirming(true)}>Disconnect</button>
+              <button type="button" className={buttonClass} onClick={() => void reconnect()}>
+                Reconnect
+              </button>
+              <button type="button" className={buttonClass} onClick={() => setConfirming(true)}>
+                Disconnect
+              </button>
             </div>
           </div>
         ) : state === 'syncing' ? (
@@ -162,11 +167,17 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
               {state === 'qr' ? (
                 <img src={status!.qr as string} alt="WhatsApp QR Code" width={220} height={220} />
               ) : state === 'connecting' ? (
-                <div className="flex flex-col items-center gap-1 text-slate-600 dark:text-slate-300"><Spinner /><span>Connecting...</span><span className="text-xs">Please wait</span></div>
+                <div className="flex flex-col items-center gap-1 text-slate-600 dark:text-slate-300">
+                  <Spinner />
+                  <span>Connecting...</span>
+                  <span className="text-xs">Please wait</span>
+                </div>
               ) : (
                 <div className="flex flex-col items-center gap-2 text-slate-600 dark:text-slate-300">
                   <span>Waiting for QR...</span>
-                  <button type="button" className={buttonClass} onClick={() => void reconnect()}>Start Gateway</button>
+                  <button type="button" className={buttonClass} onClick={() => void reconnect()}>
+                    Start Gateway
+                  </button>
                 </div>
               )}
             </div>
@@ -177,8 +188,12 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
               </div>
             ) : null}
             <div className="flex gap-2">
-              <button type="button" className={buttonClass} onClick={() => void reconnect()}>Reconnect</button>
-              <button type="button" className={buttonClass} onClick={() => setConfirming(true)}>Reset Session</button>
+              <button type="button" className={buttonClass} onClick={() => void reconnect()}>
+                Reconnect
+              </button>
+              <button type="button" className={buttonClass} onClick={() => setConfirming(true)}>
+                Reset Session
+              </button>
             </div>
           </div>
         )}
@@ -186,8 +201,14 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
       <Modal isOpen={confirming} onClose={() => setConfirming(false)} title="Disconnect WhatsApp" size="sm">
         <p className="text-sm text-slate-700 dark:text-slate-200">Disconnect WhatsApp? You will need to scan QR again.</p>
         <div className="mt-4 flex justify-end gap-2">
-          <button type="button" className={buttonClass} onClick={() => setConfirming(false)}>No</button>
-          <button type="button" className="min-h-11 rounded-xl bg-rose-600 px-4 text-sm font-semibold text-white hover:bg-rose-700" onClick={() => void disconnect()}>
+          <button type="button" className={buttonClass} onClick={() => setConfirming(false)}>
+            No
+          </button>
+          <button
+            type="button"
+            className="min-h-11 rounded-xl bg-rose-600 px-4 text-sm font-semibold text-white hover:bg-rose-700"
+            onClick={() => void disconnect()}
+          >
             Yes, disconnect
           </button>
         </div>

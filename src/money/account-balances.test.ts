@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { MoneyAccount } from '../store/records';
-import {
-  getBankAndDigitalBalances,
-  getCashInHand,
-  getOpeningBalancesByAccount,
-  getOpeningCash,
-  getWalletBalances,
-} from './account-balances';
+import { getBankAndDigitalBalances, getCashInHand, getOpeningBalancesByAccount, getOpeningCash, getWalletBalances } from './account-balances';
 import { bounceCheque, clearCheque } from './cheques';
 import { addParty, addShopExpense, noon, openTestShop } from './money-test-kit';
 import { recordPartyPayment } from './payments';
@@ -78,7 +72,6 @@ describe('account balances', () => {
     expect(await getOpeningBalancesByAccount()).toEqual({ cash: 400, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 });
   });
 
-
   it('leaves rows of unknown accounts, methods, types and directions out of every account', async () => {
     // Such rows arrive from backups and other devices, never from this app's forms.
     const t = new Date();
@@ -99,7 +92,6 @@ describe('account balances', () => {
     expect(await getBankAndDigitalBalances()).toEqual(only);
     expect(await getCashInHand()).toBe(100);
   });
-
 
   it('keeps bank, wallets and other apart, with cash as opening money in the bank-and-digital view', async () => {
     const party = await addParty('P');

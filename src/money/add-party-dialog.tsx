@@ -165,7 +165,14 @@ function AddPartyForm({
             <label htmlFor={`${id}-address`} className={labelClass}>
               Address
             </label>
-            <input id={`${id}-address`} autoComplete="off" placeholder="Optional" value={address} onChange={(e) => setAddress(e.target.value)} className={fieldClass} />
+            <input
+              id={`${id}-address`}
+              autoComplete="off"
+              placeholder="Optional"
+              value={address}
+              onChange={(e) => setAddress(e.target.value)}
+              className={fieldClass}
+            />
           </div>
         )}
       </div>
@@ -209,12 +216,22 @@ function AddPartyForm({
             <label htmlFor={`${id}-notes`} className={labelClass}>
               Notes
             </label>
-            <textarea id={`${id}-notes`} rows={2} placeholder="Optional notes..." value={notes} onChange={(e) => setNotes(e.target.value)} className={`${fieldClass} resize-none`} />
+            <textarea
+              id={`${id}-notes`}
+              rows={2}
+              placeholder="Optional notes..."
+              value={notes}
+              onChange={(e) => setNotes(e.target.value)}
+              className={`${fieldClass} resize-none`}
+            />
           </div>
         </>
       )}
       {similar.length > 0 && (
-        <section aria-label="Already in your parties" className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10">
+        <section
+          aria-label="Already in your parties"
+          className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
+        >
           <p className="font-semibold text-amber-900 dark:text-amber-200">Already in your parties — is it the same one?</p>
           <ul className="space-y-1.5">
             {similar.slice(0, SHOWN_SIMILAR).map((party) => (

@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import fc from 'fast-check';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { db, declareSchemaHistory, useTenantMiddleware } from '../store/db';
+import { db, declareSchemaHistory, addTenantMiddleware } from '../store/db';
 import type { BillType, ChequeStatus } from '../store/records';
 import { getWalletBalances } from './account-balances';
 import { BookIndex, bookIndex, type BookFigures } from './book-index';
@@ -12,7 +12,7 @@ import { getPartyTotals } from './party-totals';
 import { committedRowsMiddleware } from '../store/committed-rows';
 
 // The layer that hands committed rows to the in-memory readers, as the start-up work registers it.
-useTenantMiddleware(committedRowsMiddleware);
+addTenantMiddleware(committedRowsMiddleware);
 
 afterAll(() => {
   if (db.isOpen()) db.close();
@@ -49,7 +49,14 @@ const write = fc.oneof(
   fc.record({ kind: fc.constant('party' as const), opening: fc.integer({ min: -50_000, max: 50_000 }) }),
   fc.record({ kind: fc.constant('editParty' as const), at: pick, opening: fc.integer({ min: -50_000, max: 50_000 }) }),
   fc.record({ kind: fc.constant('deleteParty' as const), at: pick }),
-  fc.record({ kind: fc.constant('bill' as const), party: pick, type: billType, amount, day, lines: fc.array(fc.record({ total: amount, unit: fc.boolean() }), { maxLength: 3 }) }),
+  fc.record({
+    kind: fc.constant('bill' as const),
+    party: pick,
+    type: billType,
+    amount,
+    day,
+    lines: fc.array(fc.record({ total: amount, unit: fc.boolean() }), { maxLength: 3 }),
+  }),
   fc.record({ kind: fc.constant('editBill' as const), at: pick, type: billType, amount, party: pick, day }),
   fc.record({ kind: fc.constant('deleteBill' as const), at: pick }),
   // A bill a payment points at turns into a return or stops being one: money paid out against it becomes or stops being a refund.
@@ -91,7 +98,7 @@ async function keysOf(table: 'parties' | 'bills' | 'payments' | 'cheques' | 'uni
   return (await db.table(table).toCollection().primaryKeys()) as number[];
 }
 
-const at = <T,>(list: T[], n: number): T | undefined => (list.length ? list[n % list.length] : undefined);
+const at = <T>(list: T[], n: number): T | undefined => (list.length ? list[n % list.length] : undefined);
 
 /** Another window of the same shop: its writes reach this one only as keys. */
 function otherWindow(): Dexie {
@@ -147,10 +154,27 @@ async function perform(w: Write): Promise<void> {
       return;
     }
     case 'lot':
-      await db.purchaseLots.add({ lotNumber: w.opening ? 'OPEN-1' : 'LOT-1', partyId: partyAt(w.party), date: onDay(w.day), totalAmount: w.amount, paidAmount: 0, lotType: 'phones', createdAt: T });
+      await db.purchaseLots.add({
+        lotNumber: w.opening ? 'OPEN-1' : 'LOT-1',
+        partyId: partyAt(w.party),
+        date: onDay(w.day),
+        totalAmount: w.amount,
+        paidAmount: 0,
+        lotType: 'phones',
+        createdAt: T,
+      });
       return;
     case 'unitExpense':
-      await db.unitExpenses.add({ unitId: 1, lotId: 1, partyId: partyAt(w.party), expenseType: 'repair', amount: w.amount, date: T, status: (w.completed ? 'completed' : 'pending') as never, createdAt: T });
+      await db.unitExpenses.add({
+        unitId: 1,
+        lotId: 1,
+        partyId: partyAt(w.party),
+        expenseType: 'repair',
+        amount: w.amount,
+        date: T,
+        status: (w.completed ? 'completed' : 'pending') as never,
+        createdAt: T,
+      });
       return;
     case 'completeUnitExpense': {
       const id = at(await keysOf('unitExpenses'), w.at);
@@ -164,13 +188,31 @@ async function perform(w: Write): Promise<void> {
       await db.transaction('rw', [db.bills, db.payments, db.cheques], async () => {
         let billId: number | undefined;
         if (w.kind === 'sale') {
-          billId = await db.bills.add({ billNumber: 'S', type: 'phone_sale', partyId, totalAmount: w.amount, discount: 0, netAmount: w.amount, items: [], date: T, createdAt: T });
+          billId = await db.bills.add({
+            billNumber: 'S',
+            type: 'phone_sale',
+            partyId,
+            totalAmount: w.amount,
+            discount: 0,
+            netAmount: w.amount,
+            items: [],
+            date: T,
+            createdAt: T,
+          });
         } else if (w.againstBill != null) {
           billId = at(await keysOf('bills'), w.againstBill);
         }
         const paid = w.kind === 'sale' ? w.paid : w.amount;
         const type = w.kind === 'sale' || w.incoming ? 'payment_in' : 'payment_out';
-        const paymentId = await db.payments.add({ partyId, type, amount: paid, method: payMethod as never, ...(billId != null ? { billId } : {}), date: T, createdAt: T });
+        const paymentId = await db.payments.add({
+          partyId,
+          type,
+          amount: paid,
+          method: payMethod as never,
+          ...(billId != null ? { billId } : {}),
+          date: T,
+          createdAt: T,
+        });
         if (w.cheque) {
           const chequeId = await db.cheques.add({
             paymentId,
@@ -222,7 +264,8 @@ async function perform(w: Write): Promise<void> {
       return;
     case 'editShopExpense': {
       const id = at(await keysOf('shopExpenses'), w.at);
-      if (id != null) await db.shopExpenses.update(id, { amount: w.amount, method: w.method as never, partyId: w.party != null ? partyAt(w.party) : undefined });
+      if (id != null)
+        await db.shopExpenses.update(id, { amount: w.amount, method: w.method as never, partyId: w.party != null ? partyAt(w.party) : undefined });
       return;
     }
     case 'deleteShopExpense': {
@@ -250,7 +293,17 @@ async function perform(w: Write): Promise<void> {
     case 'rolledBack':
       await db
         .transaction('rw', [db.bills, db.payments], async () => {
-          await db.bills.add({ billNumber: 'R', type: 'phone_sale', partyId: partyAt(w.party), totalAmount: w.amount, discount: 0, netAmount: w.amount, items: [], date: T, createdAt: T });
+          await db.bills.add({
+            billNumber: 'R',
+            type: 'phone_sale',
+            partyId: partyAt(w.party),
+            totalAmount: w.amount,
+            discount: 0,
+            netAmount: w.amount,
+            items: [],
+            date: T,
+            createdAt: T,
+          });
           await db.payments.add({ partyId: partyAt(w.party), type: 'payment_in', amount: w.amount, method: 'cash', date: T, createdAt: T });
           throw new Error('rolled back');
         })
@@ -258,7 +311,17 @@ async function perform(w: Write): Promise<void> {
       return;
     case 'bulkBills':
       await db.bills.bulkAdd(
-        Array.from({ length: w.count }, (_, i) => ({ billNumber: `M${i}`, type: 'parts_sale' as const, partyId: partyAt(w.party + i), totalAmount: 10 + i, discount: 0, netAmount: 10 + i, items: [], date: T, createdAt: T })),
+        Array.from({ length: w.count }, (_, i) => ({
+          billNumber: `M${i}`,
+          type: 'parts_sale' as const,
+          partyId: partyAt(w.party + i),
+          totalAmount: 10 + i,
+          discount: 0,
+          netAmount: 10 + i,
+          items: [],
+          date: T,
+          createdAt: T,
+        })),
       );
       return;
     case 'clearExpenses':
@@ -324,18 +387,51 @@ describe('the live balance index', () => {
   it.each([
     ['the bill it was paid against turns into a return and back, then goes', ['retypeToReturn', 'retypeToSale', 'retypeToReturn', 'deleteBill']],
     ['its cheque clears, bounces, and is moved to another payment', ['clear', 'bounce', 'move', 'clear']],
-    ['money in and a second refund against its bill go, then the bill turns into a return', ['deletePaidIn', 'deleteSecondRefund', 'retypeToReturn', 'retypeToSale']],
+    [
+      'money in and a second refund against its bill go, then the bill turns into a return',
+      ['deletePaidIn', 'deleteSecondRefund', 'retypeToReturn', 'retypeToSale'],
+    ],
   ])('follows a payment whose share changes when %s', async (_, steps) => {
     await openTestShop();
     const party = await db.parties.add({ name: 'Saad', phone: '', openingBalance: 0, createdAt: T, updatedAt: T });
-    const bill = await db.bills.add({ billNumber: 'B', type: 'phone_sale', partyId: party, totalAmount: 900, discount: 0, netAmount: 900, items: [], date: T, createdAt: T });
+    const bill = await db.bills.add({
+      billNumber: 'B',
+      type: 'phone_sale',
+      partyId: party,
+      totalAmount: 900,
+      discount: 0,
+      netAmount: 900,
+      items: [],
+      date: T,
+      createdAt: T,
+    });
     // Another sale keeps the customer side above zero, where a refund shows in the receivable.
-    await db.bills.add({ billNumber: 'C', type: 'parts_sale', partyId: party, totalAmount: 2_000, discount: 0, netAmount: 2_000, items: [], date: T, createdAt: T });
+    await db.bills.add({
+      billNumber: 'C',
+      type: 'parts_sale',
+      partyId: party,
+      totalAmount: 2_000,
+      discount: 0,
+      netAmount: 2_000,
+      items: [],
+      date: T,
+      createdAt: T,
+    });
     const refund = await db.payments.add({ partyId: party, type: 'payment_out', amount: 300, method: 'cash', billId: bill, date: T, createdAt: T });
     const secondRefund = await db.payments.add({ partyId: party, type: 'payment_out', amount: 120, method: 'bank', billId: bill, date: T, createdAt: T });
     const paidIn = await db.payments.add({ partyId: party, type: 'payment_in', amount: 100, method: 'cash', billId: bill, date: T, createdAt: T });
     const other = await db.payments.add({ partyId: party, type: 'payment_in', amount: 50, method: 'cheque', date: T, createdAt: T });
-    const cheque = await db.cheques.add({ paymentId: other, partyId: party, chequeNumber: '7', bankName: 'MCB', amount: 50, chequeDate: T, direction: 'received', status: 'pending', createdAt: T });
+    const cheque = await db.cheques.add({
+      paymentId: other,
+      partyId: party,
+      chequeNumber: '7',
+      bankName: 'MCB',
+      amount: 50,
+      chequeDate: T,
+      direction: 'received',
+      status: 'pending',
+      createdAt: T,
+    });
     const index = bookIndex();
     await expectSameAsFullRecompute(await index.settled());
     for (const step of steps) {
@@ -360,7 +456,17 @@ describe('the live balance index', () => {
     const before = index.figures!;
 
     await db.transaction('rw', [db.bills, db.payments], async () => {
-      await db.bills.add({ billNumber: 'S', type: 'phone_sale', partyId: party, totalAmount: 40_000, discount: 0, netAmount: 40_000, items: [], date: T, createdAt: T });
+      await db.bills.add({
+        billNumber: 'S',
+        type: 'phone_sale',
+        partyId: party,
+        totalAmount: 40_000,
+        discount: 0,
+        netAmount: 40_000,
+        items: [],
+        date: T,
+        createdAt: T,
+      });
       await db.payments.add({ partyId: party, type: 'payment_in', amount: 15_000, method: 'cash', date: T, createdAt: T });
       // Inside the transaction nothing of it shows yet.
       expect(index.figures).toBe(before);
@@ -433,7 +539,16 @@ describe('the live balance index', () => {
   it('counts a party that only a lot or a work expense names, from its first read', async () => {
     await openTestShop();
     // Rows left by a party since removed: they still owe and are owed.
-    await db.unitExpenses.add({ unitId: 1, lotId: 1, partyId: 9_001, expenseType: 'repair', amount: 1_500, date: T, status: 'completed' as never, createdAt: T });
+    await db.unitExpenses.add({
+      unitId: 1,
+      lotId: 1,
+      partyId: 9_001,
+      expenseType: 'repair',
+      amount: 1_500,
+      date: T,
+      status: 'completed' as never,
+      createdAt: T,
+    });
     await db.purchaseLots.add({ partyId: 9_002, lotNumber: 'L-1', date: T, totalAmount: 40_000, createdAt: T } as never);
     const figures = await bookIndex().settled();
     await expectSameAsFullRecompute(figures);
@@ -451,7 +566,14 @@ describe('the live balance index', () => {
     }
     const read = await bookIndex().settled();
     const [parties, bills, lots, unitExpenses, payments, shopExpenses, cheques, cashEntries] = await Promise.all([
-      db.parties.toArray(), db.bills.toArray(), db.purchaseLots.toArray(), db.unitExpenses.toArray(), db.payments.toArray(), db.shopExpenses.toArray(), db.cheques.toArray(), db.cashEntries.toArray(),
+      db.parties.toArray(),
+      db.bills.toArray(),
+      db.purchaseLots.toArray(),
+      db.unitExpenses.toArray(),
+      db.payments.toArray(),
+      db.shopExpenses.toArray(),
+      db.cheques.toArray(),
+      db.cashEntries.toArray(),
     ]);
     const handed = new BookIndex(db);
     await handed.settled();

@@ -362,7 +362,14 @@ export class BookIndex {
     for (const row of rows) this.setBill(row.id, row, false);
   }
 
-  private takeRest(rows: { parties: Party[]; lots: PurchaseLot[]; unitExpenses: UnitExpense[]; payments: Payment[]; shopExpenses: ShopExpense[]; cashEntries: CashEntry[] }): void {
+  private takeRest(rows: {
+    parties: Party[];
+    lots: PurchaseLot[];
+    unitExpenses: UnitExpense[];
+    payments: Payment[];
+    shopExpenses: ShopExpense[];
+    cashEntries: CashEntry[];
+  }): void {
     for (const row of rows.parties) this.setParty(row.id, row);
     for (const row of rows.lots) this.setSides(this.held.lots, row.id, row, addLot, true, LOT_ROLE);
     for (const row of rows.unitExpenses) this.setSides(this.held.unitExpenses, row.id, row, addUnitExpense, true, UNIT_EXPENSE_ROLE);
@@ -709,7 +716,10 @@ export class BookIndex {
     this.freshenActivity();
     const balances = new Map<unknown, PartyBalance>(previous ? (previous as PublishedFigures).all : []);
     const activity = new Map<number, PartyActivity>(previous ? previous.partyActivity : []);
-    const dirty = previous && this.held.dirtyParties ? this.held.dirtyParties : new Set<unknown>([...this.held.parties.keys(), ...this.held.sums.keys(), ...this.held.references.keys()]);
+    const dirty =
+      previous && this.held.dirtyParties
+        ? this.held.dirtyParties
+        : new Set<unknown>([...this.held.parties.keys(), ...this.held.sums.keys(), ...this.held.references.keys()]);
     // Any party touched republishes: whether an id counts in the totals can
     // change while its balance does not.
     const changed = previous == null || dirty.size > 0;
@@ -741,7 +751,6 @@ export class BookIndex {
     books.announce(this);
     this.listeners.notify();
   }
-
 }
 
 const MONEY_KEYS = Object.keys(zeroBalances()) as MoneyAccount[];

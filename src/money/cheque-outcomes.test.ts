@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { Cheque } from '../store/records';
 import { getWalletBalances } from './account-balances';
-import { chequeConflicts, readChequeConflicts, readChequeOutcomeMarks, recordChequeOutcome, settleChequeOutcome, type ChequeOutcomeMark } from './cheque-outcomes';
+import {
+  chequeConflicts,
+  readChequeConflicts,
+  readChequeOutcomeMarks,
+  recordChequeOutcome,
+  settleChequeOutcome,
+  type ChequeOutcomeMark,
+} from './cheque-outcomes';
 import { bounceCheque, clearCheque, postponeCheque } from './cheques';
 import { addParty, noon, openTestShop } from './money-test-kit';
 import { getPartyBalance } from './party-balance';
@@ -12,7 +19,13 @@ beforeEach(openTestShop);
 
 async function pendingCheque(amount = 500): Promise<{ chequeId: number; partyId: number }> {
   const partyId = await addParty('Cheque party', { openingBalance: amount });
-  const paymentId = await recordPartyPayment({ partyId, type: 'payment_in', amount, method: 'cheque', cheque: { chequeNumber: '42', chequeDate: noon(2024, 3, 10) } });
+  const paymentId = await recordPartyPayment({
+    partyId,
+    type: 'payment_in',
+    amount,
+    method: 'cheque',
+    cheque: { chequeNumber: '42', chequeDate: noon(2024, 3, 10) },
+  });
   return { chequeId: (await db.payments.get(paymentId))!.chequeId!, partyId };
 }
 
@@ -64,7 +77,14 @@ describe('cheque outcomes kept apart from the row', () => {
 
   it('reads only marks that name a cheque and an outcome', () => {
     const cheque = { id: 7, status: 'cleared', clearedAccount: 'bank' } as Cheque;
-    const mark = (key: string, outcome: 'cleared' | 'bounced', settles: string[] = []): ChequeOutcomeMark => ({ key, chequeId: 7, outcome, account: outcome === 'cleared' ? 'bank' : undefined, at: null, settles });
+    const mark = (key: string, outcome: 'cleared' | 'bounced', settles: string[] = []): ChequeOutcomeMark => ({
+      key,
+      chequeId: 7,
+      outcome,
+      account: outcome === 'cleared' ? 'bank' : undefined,
+      at: null,
+      settles,
+    });
     expect(chequeConflicts([cheque], [mark('a', 'cleared')])).toEqual([]);
     expect(chequeConflicts([cheque], [mark('a', 'cleared'), mark('b', 'bounced')])).toHaveLength(1);
     // A settling covers the marks it names.

@@ -165,7 +165,11 @@ export async function settleChequeOutcome(chequeId: number, choice: ChequeOutcom
       const notes = cheque.status === 'bounced' ? cheque.notes : appendNote(cheque.notes, 'Cheque bounced');
       await db.cheques.update(chequeId, { status: 'bounced', clearedAccount: undefined, clearedDate: undefined, notes });
     }
-    await recordChequeOutcome(chequeId, choice, conflict.outcomes.map((mark) => mark.key));
+    await recordChequeOutcome(
+      chequeId,
+      choice,
+      conflict.outcomes.map((mark) => mark.key),
+    );
     if (cheque.direction === 'issued' && cheque.partyId != null) await syncPurchaseLotPaidAmounts(cheque.partyId);
   });
 }

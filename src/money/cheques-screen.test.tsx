@@ -140,7 +140,9 @@ describe('cheque actions', () => {
     await user.type(within(dialog).getByLabelText('Reason (optional)'), '  Insufficient funds ');
     await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     // Compared whole: amounts hold a no-break space that text matchers fold away.
-    await waitFor(() => expect([...document.querySelectorAll('[data-toast]')].map((t) => t.textContent?.replace('×', ''))).toContain(`Cheque marked bounced — ${effect}`));
+    await waitFor(() =>
+      expect([...document.querySelectorAll('[data-toast]')].map((t) => t.textContent?.replace('×', ''))).toContain(`Cheque marked bounced — ${effect}`),
+    );
     expect(await db.cheques.get(id)).toMatchObject({ status: 'bounced', notes: 'Insufficient funds' });
     // The amount is still owed, as it was before the cheque was given.
     expect(Math.abs(before)).toBe(650);

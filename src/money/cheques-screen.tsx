@@ -172,7 +172,9 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
             aria-pressed={view === v}
             onClick={() => setView(v)}
             className={`shrink-0 rounded-full px-3.5 py-1.5 text-sm font-medium whitespace-nowrap ${
-              view === v ? 'bg-blue-900 text-white dark:bg-blue-600' : 'bg-white text-slate-700 ring-1 ring-slate-200 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
+              view === v
+                ? 'bg-blue-900 text-white dark:bg-blue-600'
+                : 'bg-white text-slate-700 ring-1 ring-slate-200 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
             }`}
           >
             {CHEQUE_VIEW_BUTTONS[v]}
@@ -211,8 +213,12 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
               <>
                 <div className="flex items-start justify-between gap-2">
                   <div className="min-w-0">
-                    <p className="font-semibold">#{c.chequeNumber} · {c.partyName}</p>
-                    <p className={`text-xs font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}>
+                    <p className="font-semibold">
+                      #{c.chequeNumber} · {c.partyName}
+                    </p>
+                    <p
+                      className={`text-xs font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}
+                    >
                       {c.direction === 'received' ? 'Received' : 'Issued'}
                       {c.bankName ? <span className="text-slate-500 dark:text-slate-400"> · {c.bankName}</span> : null}
                     </p>
@@ -247,10 +253,17 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
               colSpan={8}
               estimateSize={49}
               renderRow={(c, _index, rowProps) => (
-                <tr key={c.id} {...rowProps} data-cheque-row={c.chequeNumber} className={`border-b border-slate-100 last:border-0 dark:border-slate-800 ${ROW_TINT[c.highlight] ?? ''}`}>
+                <tr
+                  key={c.id}
+                  {...rowProps}
+                  data-cheque-row={c.chequeNumber}
+                  className={`border-b border-slate-100 last:border-0 dark:border-slate-800 ${ROW_TINT[c.highlight] ?? ''}`}
+                >
                   <td className="px-2 py-2 font-medium whitespace-nowrap">{c.chequeNumber}</td>
                   <td className="px-2 py-2">{c.partyName}</td>
-                  <td className={`px-3 py-2 font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}>
+                  <td
+                    className={`px-3 py-2 font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}
+                  >
                     {c.direction === 'received' ? 'Received' : 'Issued'}
                   </td>
                   <td className="px-2 py-2 tabular-nums whitespace-nowrap">{money(c.amount)}</td>
@@ -292,7 +305,9 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                   </p>
                 )}
                 <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-                  {dialog.cheque.direction === 'received' ? 'Amount will be added to this wallet.' : 'Amount will be deducted from this wallet (cheque paid out).'}
+                  {dialog.cheque.direction === 'received'
+                    ? 'Amount will be added to this wallet.'
+                    : 'Amount will be deducted from this wallet (cheque paid out).'}
                 </p>
               </div>
             )}
@@ -301,7 +316,14 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
                 <label htmlFor="cheque-new-date" className={labelClass}>
                   New cheque date
                 </label>
-                <input id="cheque-new-date" type="date" value={newDate} onChange={(e) => setNewDate(e.target.value)} disabled={running} className={fieldClass} />
+                <input
+                  id="cheque-new-date"
+                  type="date"
+                  value={newDate}
+                  onChange={(e) => setNewDate(e.target.value)}
+                  disabled={running}
+                  className={fieldClass}
+                />
               </div>
             )}
             {dialog.action === 'bounce' && (
@@ -331,7 +353,12 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
               >
                 Cancel
               </button>
-              <button type="button" onClick={() => void confirm()} disabled={running} className="rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-60 dark:bg-blue-600">
+              <button
+                type="button"
+                onClick={() => void confirm()}
+                disabled={running}
+                className="rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-60 dark:bg-blue-600"
+              >
                 {running ? 'Saving...' : 'Confirm'}
               </button>
             </div>

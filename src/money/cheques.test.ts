@@ -102,10 +102,20 @@ describe('issued cheques and the vendor lots they pay', () => {
   async function vendorWithIssuedCheque(): Promise<{ lotId: number; chequeId: number }> {
     const vendor = await addParty('Lot vendor');
     const lotId = await db.purchaseLots.add({
-      lotNumber: 'LOT-0001', partyId: vendor, date: noon(2024, 2, 1), totalAmount: 900, paidAmount: 0, lotType: 'phones', createdAt: noon(2024, 2, 1),
+      lotNumber: 'LOT-0001',
+      partyId: vendor,
+      date: noon(2024, 2, 1),
+      totalAmount: 900,
+      paidAmount: 0,
+      lotType: 'phones',
+      createdAt: noon(2024, 2, 1),
     });
     const paymentId = await recordPartyPayment({
-      partyId: vendor, type: 'payment_out', amount: 600, method: 'cheque', cheque: { chequeNumber: '9', chequeDate: noon(2024, 2, 5) },
+      partyId: vendor,
+      type: 'payment_out',
+      amount: 600,
+      method: 'cheque',
+      cheque: { chequeNumber: '9', chequeDate: noon(2024, 2, 5) },
     });
     return { lotId, chequeId: (await db.payments.get(paymentId))!.chequeId! };
   }

@@ -66,11 +66,7 @@ export async function postponeCheque(chequeId: number, newDate: Date): Promise<v
 }
 
 /** How a cheque's due day stands against today, on local calendar days. */
-export function chequeDueHighlight(
-  chequeDate: Date | string | number | undefined,
-  status: ChequeStatus | string,
-  today: Date = new Date(),
-): ChequeHighlight {
+export function chequeDueHighlight(chequeDate: Date | string | number | undefined, status: ChequeStatus | string, today: Date = new Date()): ChequeHighlight {
   if (status !== 'pending') return 'none';
   const t = timeOf(chequeDate);
   if (Number.isNaN(t)) return 'none';

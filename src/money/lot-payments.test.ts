@@ -8,8 +8,7 @@ import { getPartyBalance } from './party-balance';
 
 beforeEach(openTestShop);
 
-const payOut = (partyId: number, amount: number) =>
-  recordPartyPayment({ partyId, type: 'payment_out', amount, method: 'cash' });
+const payOut = (partyId: number, amount: number) => recordPartyPayment({ partyId, type: 'payment_out', amount, method: 'cash' });
 
 async function storedPaid(ids: number[]): Promise<number[]> {
   return (await db.purchaseLots.bulkGet(ids)).map((l) => l!.paidAmount);

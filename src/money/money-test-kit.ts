@@ -2,10 +2,10 @@
 // its own and adds only the rows it talks about.
 
 import { committedRowsMiddleware } from '../store/committed-rows';
-import { db, useTenantMiddleware } from '../store/db';
+import { db, addTenantMiddleware } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { liveBalanceOf } from './book-index';
-import { useLiveBalanceSource } from './party-balance';
+import { setLiveBalanceSource } from './party-balance';
 import type { Bill, BillType, Party, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
 
 let shopCounter = 0;
@@ -16,8 +16,8 @@ let shopCounter = 0;
  * the live index as the source of printed balances.
  */
 export async function openTestShop(): Promise<void> {
-  useTenantMiddleware(committedRowsMiddleware);
-  useLiveBalanceSource(liveBalanceOf);
+  addTenantMiddleware(committedRowsMiddleware);
+  setLiveBalanceSource(liveBalanceOf);
   shopCounter += 1;
   await openTenantDatabase(`TEST-MONEY-${Date.now()}-${shopCounter}-${Math.random().toString(36).slice(2)}`);
 }

@@ -29,7 +29,17 @@ describe('orphan vendor ids', () => {
     await recordPartyPayment({ partyId: orphan, type: 'payment_out', amount: 350, method: 'cash' });
     await addBill(orphan, 'phone_sale', 50);
     await addShopExpense(25, { partyId: orphan });
-    const partId = await db.parts.add({ name: 'Panel', category: '', supplierPartyId: orphan, stockQuantity: 1, buyPricePerUnit: 1, sellPricePerUnit: 2, minStockAlert: 5, createdAt: new Date(), updatedAt: new Date() });
+    const partId = await db.parts.add({
+      name: 'Panel',
+      category: '',
+      supplierPartyId: orphan,
+      stockQuantity: 1,
+      buyPricePerUnit: 1,
+      sellPricePerUnit: 2,
+      minStockAlert: 5,
+      createdAt: new Date(),
+      updatedAt: new Date(),
+    });
     const before = await getPartyBalance(orphan);
     const totalsBefore = await getPartyTotals();
 
@@ -78,7 +88,16 @@ describe('orphan vendor ids', () => {
   it('moves the buyer of sold handsets with the other references', async () => {
     const from = await addParty('Old');
     const to = await addParty('New');
-    const unitId = await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'X', buyPrice: 1, totalCost: 1, status: 'sold', soldToPartyId: from, createdAt: new Date() });
+    const unitId = await db.units.add({
+      lotItemId: 1,
+      lotId: 1,
+      modelName: 'X',
+      buyPrice: 1,
+      totalCost: 1,
+      status: 'sold',
+      soldToPartyId: from,
+      createdAt: new Date(),
+    });
     await reassignPartyReferences(from, to);
     expect((await db.units.get(unitId))!.soldToPartyId).toBe(to);
   });

@@ -13,10 +13,7 @@ async function idsOnIndex(table: { orderBy(index: string): { uniqueKeys(): Promi
   return keys.filter((k): k is number => typeof k === 'number');
 }
 
-async function firstRowKey(
-  table: { where(index: string): { equals(key: number): { primaryKeys(): Promise<unknown[]> } } },
-  partyId: number,
-): Promise<number> {
+async function firstRowKey(table: { where(index: string): { equals(key: number): { primaryKeys(): Promise<unknown[]> } } }, partyId: number): Promise<number> {
   const keys = (await table.where('partyId').equals(partyId).primaryKeys()) as number[];
   return keys.length ? Math.min(...keys) : Infinity;
 }
@@ -61,10 +58,7 @@ export async function getOrphanVendorPartyIds(): Promise<number[]> {
  * The same list from rows already in memory (lots, payments and unit expenses
  * each in key order), for callers that have read those tables anyway.
  */
-export function orphanPartyIdsOf(
-  partyIds: Iterable<number>,
-  ...referencing: { partyId?: number }[][]
-): number[] {
+export function orphanPartyIdsOf(partyIds: Iterable<number>, ...referencing: { partyId?: number }[][]): number[] {
   const known = new Set(partyIds);
   const found: number[] = [];
   for (const rows of referencing) {
@@ -133,9 +127,7 @@ async function repairOne(orphanId: number): Promise<void> {
       party = {
         name,
         phone: '',
-        notes: lotNumbers.length
-          ? `Recovered vendor for ${lotNumbers.join(', ')}. You can rename this party.`
-          : 'Recovered missing vendor record.',
+        notes: lotNumbers.length ? `Recovered vendor for ${lotNumbers.join(', ')}. You can rename this party.` : 'Recovered missing vendor record.',
         createdAt: now,
         updatedAt: now,
       };

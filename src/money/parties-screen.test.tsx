@@ -14,8 +14,7 @@ vi.mock('./parties', async (importOriginal) => {
   const real = await importOriginal<typeof import('./parties')>();
   return {
     ...real,
-    addParty: (...args: Parameters<typeof real.addParty>) =>
-      failing.addParty ? Promise.reject(failing.addParty) : real.addParty(...args),
+    addParty: (...args: Parameters<typeof real.addParty>) => (failing.addParty ? Promise.reject(failing.addParty) : real.addParty(...args)),
   };
 });
 
@@ -64,7 +63,11 @@ describe('the list', () => {
     renderScreen();
     await screen.findByText('Bilal');
     const search = screen.getByPlaceholderText('Search by name or phone...');
-    const names = () => screen.queryAllByRole('button').filter((b) => b.hasAttribute('data-party-card')).map((b) => b.querySelector('p')?.textContent);
+    const names = () =>
+      screen
+        .queryAllByRole('button')
+        .filter((b) => b.hasAttribute('data-party-card'))
+        .map((b) => b.querySelector('p')?.textContent);
 
     expect(names()).toEqual(['Ali Mobiles', 'Bilal', 'Khalid']);
     await user.type(search, 'ALI');

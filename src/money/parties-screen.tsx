@@ -56,7 +56,6 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [printing, setPrinting] = useState<SheetKind | null>(null);
 
-
   useEffect(() => {
     // Old backups can hold lots and payments of parties that no longer exist;
     // giving them a party here makes their balances show up in this list.
@@ -132,7 +131,9 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
               aria-pressed={filter === value}
               onClick={() => setFilter(value)}
               className={`shrink-0 rounded-full px-3.5 py-1.5 text-sm font-medium whitespace-nowrap ${
-                filter === value ? 'bg-blue-900 text-white dark:bg-blue-600' : 'bg-white text-slate-700 ring-1 ring-slate-200 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
+                filter === value
+                  ? 'bg-blue-900 text-white dark:bg-blue-600'
+                  : 'bg-white text-slate-700 ring-1 ring-slate-200 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
               }`}
             >
               {label}
@@ -235,7 +236,17 @@ function SheetButton({ onClick, busy, tone, children }: { onClick: () => void; b
 
 function PrinterIcon() {
   return (
-    <svg viewBox="0 0 24 24" width={16} height={16} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      viewBox="0 0 24 24"
+      width={16}
+      height={16}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M6 9V3h12v6" />
       <rect x="3" y="9" width="18" height="8" rx="2" />
       <path d="M6 14h12v7H6z" />
@@ -271,7 +282,18 @@ function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: 
           {phone && <p className="truncate text-sm text-slate-600 tabular-nums dark:text-slate-300">{phone}</p>}
           {address && <p className="text-xs wrap-anywhere text-slate-500 dark:text-slate-400">{address}</p>}
         </div>
-        <svg viewBox="0 0 24 24" width={18} height={18} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" className="mt-3 shrink-0 text-slate-300 dark:text-slate-600">
+        <svg
+          viewBox="0 0 24 24"
+          width={18}
+          height={18}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          aria-hidden="true"
+          className="mt-3 shrink-0 text-slate-300 dark:text-slate-600"
+        >
           <path d="m9 6 6 6-6 6" />
         </svg>
       </div>
@@ -293,7 +315,17 @@ function BalanceFoot({ balance, hidden }: { balance: PartyBalance; hidden: boole
   if (standing.kind === 'clear') {
     return (
       <span className="inline-flex items-center gap-1.5 rounded-lg bg-emerald-50 px-2.5 py-1 text-sm font-medium text-emerald-700 dark:bg-emerald-500/15 dark:text-emerald-300">
-        <svg viewBox="0 0 24 24" width={14} height={14} fill="none" stroke="currentColor" strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+        <svg
+          viewBox="0 0 24 24"
+          width={14}
+          height={14}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2.5}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          aria-hidden="true"
+        >
           <path d="M20 6 9 17l-5-5" />
         </svg>
         {standing.label}
@@ -319,7 +351,17 @@ function EmptyState({ searching, onAdd }: { searching: boolean; onAdd: () => voi
         {searching ? (
           <SearchIcon size={22} />
         ) : (
-          <svg viewBox="0 0 24 24" width={22} height={22} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+          <svg
+            viewBox="0 0 24 24"
+            width={22}
+            height={22}
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            aria-hidden="true"
+          >
             <circle cx="9" cy="8" r="3.5" />
             <path d="M2.5 20c.8-3.6 3.4-5.5 6.5-5.5s5.7 1.9 6.5 5.5" />
             <path d="M16 4.8a3.3 3.3 0 0 1 0 6.4M18 14.8c1.9.7 3.1 2.4 3.5 5.2" />

@@ -4,15 +4,7 @@ import { openTestShop } from './money-test-kit';
 import { getPartyBalance } from './party-balance';
 import { PHONE_FORM_MESSAGE } from '../kit/phone-number';
 import type { Party } from '../store/records';
-import {
-  addParty,
-  filterParties,
-  listPartiesByName,
-  partyMatchesSearch,
-  signedOpeningBalance,
-  similarParties,
-  SimilarPartyRefusal,
-} from './parties';
+import { addParty, filterParties, listPartiesByName, partyMatchesSearch, signedOpeningBalance, similarParties, SimilarPartyRefusal } from './parties';
 
 beforeEach(openTestShop);
 

@@ -207,8 +207,7 @@ describe('cheques and bills of a party', () => {
     const id = await addParty('E');
     const billId = await addBill(id, 'phone_sale', 1000, { billNumber: 'BILL-10000' });
     const bill = (await db.bills.get(billId))!;
-    const pay = (amount: number, extra: object) =>
-      recordPartyPayment({ partyId: id, type: 'payment_in', amount, method: 'cash', ...extra });
+    const pay = (amount: number, extra: object) => recordPartyPayment({ partyId: id, type: 'payment_in', amount, method: 'cash', ...extra });
     await pay(100, { notes: 'Bill BILL-10000' });
     await pay(20, { reference: 'BILL-10000' });
     await pay(7, { notes: 'Bill BILL-100000' }); // another bill
@@ -288,4 +287,3 @@ describe('balance blocks of a cheque payment', () => {
     expect(netBeforePayment(300, type, 200, counted)).toBe(expected);
   });
 });
-

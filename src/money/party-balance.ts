@@ -151,7 +151,7 @@ export type LiveBalanceSource = (partyId: number) => Promise<PartyBalance> | nul
 let liveBalanceSource: LiveBalanceSource | null = null;
 
 /** Registers the live balance index as the first place balances are asked of (it loads after this file). */
-export function useLiveBalanceSource(source: LiveBalanceSource | null): void {
+export function setLiveBalanceSource(source: LiveBalanceSource | null): void {
   liveBalanceSource = source;
 }
 
@@ -330,10 +330,7 @@ export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'> 
   const billNumber = (bill.billNumber ?? '').trim();
   if ((!billNumber && bill.id == null) || bill.partyId == null) return 0;
   const pattern = billNumber ? new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(billNumber)}(?![0-9])`) : null;
-  const [payments, pending] = await Promise.all([
-    db.payments.where('partyId').equals(bill.partyId).toArray(),
-    getPendingChequePaymentIds(),
-  ]);
+  const [payments, pending] = await Promise.all([db.payments.where('partyId').equals(bill.partyId).toArray(), getPendingChequePaymentIds()]);
   let paid = 0;
   for (const p of payments) {
     if (p.type !== 'payment_in' || !isCountedPayment(p, pending)) continue;
@@ -345,12 +342,7 @@ export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'> 
 }
 
 /** Figures for a bill just saved: what was owed before it, and what is owed now. */
-export async function getBillBalanceSnapshot(
-  partyId: number,
-  billAmount: number,
-  paidNow?: number,
-  paidCounted = true,
-): Promise<BillBalanceSnapshot> {
+export async function getBillBalanceSnapshot(partyId: number, billAmount: number, paidNow?: number, paidCounted = true): Promise<BillBalanceSnapshot> {
   const { net } = await currentPartyBalance(partyId);
   const paid = amountOf(paidNow);
   // Money paid by a cheque not yet cleared has not lowered the net.
@@ -406,12 +398,7 @@ export async function isPaymentCounted(payment: Pick<Payment, 'id' | 'method' | 
  * Figures for a payment just saved: the net before it and after it. A payment
  * that does not count yet (`counted` false) leaves both the same.
  */
-export async function getPaymentBalanceSnapshot(
-  partyId: number,
-  type: PaymentType,
-  amount: number,
-  counted = true,
-): Promise<PaymentBalanceSnapshot> {
+export async function getPaymentBalanceSnapshot(partyId: number, type: PaymentType, amount: number, counted = true): Promise<PaymentBalanceSnapshot> {
   const { net } = await currentPartyBalance(partyId);
   const previous = netBeforePayment(net, type, amount, counted);
   return { previousNet: previous, balanceNet: net, previousBalance: previous, balanceDue: net, chequePending: !counted };

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { formatCurrency } from '../kit/formats';
 import { ToastProvider } from '../kit/toast';
 import { committedRowsMiddleware } from '../store/committed-rows';
-import { db, useTenantMiddleware } from '../store/db';
+import { db, addTenantMiddleware } from '../store/db';
 import { bookIndex } from './book-index';
 import { addParty, openTestShop } from './money-test-kit';
 import * as partyBalance from './party-balance';
@@ -21,7 +21,7 @@ vi.mock('./party-balance', async (importOriginal) => {
 const computed = vi.mocked(partyBalance.computePartyBalances);
 
 // The layer that keeps the live index fresh, as the start-up work registers it.
-useTenantMiddleware(committedRowsMiddleware);
+addTenantMiddleware(committedRowsMiddleware);
 
 const services: PartyScreenServices = {
   downloadPaymentVoucher: async () => {},

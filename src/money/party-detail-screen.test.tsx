@@ -111,7 +111,11 @@ describe('receiving and paying', () => {
       { success: false, error: 'Gateway failure', logId: 1 },
       'warning: Payment slip: WhatsApp send failed — Gateway failure. The slip is kept in the WhatsApp log (Settings) to send again.',
     ],
-    ['refused before it was logged', { success: false, error: 'WhatsApp slip sending is off' }, 'warning: Payment slip: WhatsApp send failed — WhatsApp slip sending is off'],
+    [
+      'refused before it was logged',
+      { success: false, error: 'WhatsApp slip sending is off' },
+      'warning: Payment slip: WhatsApp send failed — WhatsApp slip sending is off',
+    ],
   ])('asks for the slip only when the party has a phone, and says what became of it: %s', async (_name, answer, said) => {
     documents.slipAnswer = answer;
     const user = userEvent.setup();
@@ -233,7 +237,9 @@ describe('receiving and paying', () => {
     await user.clear(within(dialog).getByLabelText('Amount (Rs.) *'));
     await user.type(within(dialog).getByLabelText('Amount (Rs.) *'), '5000');
     await waitFor(() =>
-      expect(dialog.querySelector('[data-below-zero]')!.textContent).toBe(`Cash will go below zero: ${formatCurrency(3_000)} in the books, ${formatCurrency(2_000)} short.`),
+      expect(dialog.querySelector('[data-below-zero]')!.textContent).toBe(
+        `Cash will go below zero: ${formatCurrency(3_000)} in the books, ${formatCurrency(2_000)} short.`,
+      ),
     );
     // Money coming in takes nothing out.
     await user.click(within(dialog).getByRole('button', { name: 'Received' }));
@@ -257,7 +263,8 @@ describe('receiving and paying', () => {
     if (steps.includes('cheque')) await user.click(within(dialog).getByRole('button', { name: 'Cheque' }));
     if (steps.includes('number')) await user.type(within(dialog).getByLabelText('Cheque number *'), '42');
     if (steps.includes('no-date')) await user.clear(within(dialog).getByLabelText('Cheque date *'));
-    if (steps.includes('tomorrow')) fireEvent.change(within(dialog).getByLabelText('Date'), { target: { value: todayInputValue(new Date(Date.now() + 86_400_000)) } });
+    if (steps.includes('tomorrow'))
+      fireEvent.change(within(dialog).getByLabelText('Date'), { target: { value: todayInputValue(new Date(Date.now() + 86_400_000)) } });
     if (steps.includes('no-payment-date')) fireEvent.change(within(dialog).getByLabelText('Date'), { target: { value: '' } });
     await user.type(within(dialog).getByLabelText('Reference / Note'), 'typed note');
     await user.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
@@ -301,9 +308,18 @@ describe('the party screen', () => {
     await recordPartyPayment({ partyId: id, type: 'payment_out', amount: 400, method: 'cash' });
     renderAt(`/parties/${id}`);
     await user.click(await screen.findByRole('tab', { name: 'Purchases (2)' }));
-    const rows = within(screen.getByRole('table', { name: 'Purchases' })).getAllByRole('row').slice(1);
+    const rows = within(screen.getByRole('table', { name: 'Purchases' }))
+      .getAllByRole('row')
+      .slice(1);
     // Newest lot first.
-    expect(rows.map((r) => within(r).getAllByRole('cell').slice(3).map((c) => c.textContent))).toEqual([
+    expect(
+      rows.map((r) =>
+        within(r)
+          .getAllByRole('cell')
+          .slice(3)
+          .map((c) => c.textContent),
+      ),
+    ).toEqual([
       [formatCurrency(500), formatCurrency(100), formatCurrency(400)],
       [formatCurrency(300), formatCurrency(300), formatCurrency(0)],
     ]);

@@ -125,7 +125,13 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
       <Figure
         label={standing.kind === 'clear' ? 'Balance' : standing.label}
         value={standing.kind === 'clear' ? standing.label : money(standing.amount)}
-        tone={standing.kind === 'collect' ? 'text-amber-700 dark:text-amber-300' : standing.kind === 'pay' ? 'text-rose-700 dark:text-rose-300' : 'text-emerald-700 dark:text-emerald-300'}
+        tone={
+          standing.kind === 'collect'
+            ? 'text-amber-700 dark:text-amber-300'
+            : standing.kind === 'pay'
+              ? 'text-rose-700 dark:text-rose-300'
+              : 'text-emerald-700 dark:text-emerald-300'
+        }
         testId="net-balance"
       />
     </div>
@@ -157,7 +163,10 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
       )}
       <section className={card} aria-label="Party">
         <div className="flex items-start gap-3">
-          <span aria-hidden="true" className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-blue-900 text-xl font-bold text-white dark:bg-blue-600">
+          <span
+            aria-hidden="true"
+            className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-blue-900 text-xl font-bold text-white dark:bg-blue-600"
+          >
             {initialOf(party.name)}
           </span>
           <div className="min-w-0 flex-1">
@@ -173,7 +182,13 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
                   <label htmlFor="party-edit-phone" className={labelClass}>
                     Phone
                   </label>
-                  <input id="party-edit-phone" type="tel" className={fieldClass} value={edit.phone} onChange={(e) => setEdit({ ...edit, phone: e.target.value })} />
+                  <input
+                    id="party-edit-phone"
+                    type="tel"
+                    className={fieldClass}
+                    value={edit.phone}
+                    onChange={(e) => setEdit({ ...edit, phone: e.target.value })}
+                  />
                 </div>
                 <div>
                   <label htmlFor="party-edit-address" className={labelClass}>
@@ -248,7 +263,9 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
             aria-selected={tab === key}
             onClick={() => setTab(key)}
             className={`shrink-0 rounded-full px-3.5 py-1.5 text-sm font-medium whitespace-nowrap ${
-              tab === key ? 'bg-blue-900 text-white dark:bg-blue-600' : 'bg-white text-slate-700 ring-1 ring-slate-200 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
+              tab === key
+                ? 'bg-blue-900 text-white dark:bg-blue-600'
+                : 'bg-white text-slate-700 ring-1 ring-slate-200 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
             }`}
           >
             {label}
@@ -441,4 +458,3 @@ function Payments({ detail, money }: { detail: PartyDetail; money: Money }) {
   ]);
   return <Table label="Payments" head={['Date', 'Type', 'Method', 'Amount', 'Reference']} rows={rows} empty="No payment records" />;
 }
-

@@ -7,7 +7,19 @@ import { phoneProblem } from '../kit/phone-number';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, chequeDateFromInput, chequeFromForm, formatCurrency, todayInputValue, type ChequeForm } from '../kit/formats';
 import { db } from '../store/db';
 import { PAYMENT_METHODS } from '../store/records';
-import type { Bill, Cheque, Party, PartTransaction, Payment, PaymentMethod, PaymentType, PhoneUnit, PurchaseLot, RepairJob, UnitExpense } from '../store/records';
+import type {
+  Bill,
+  Cheque,
+  Party,
+  PartTransaction,
+  Payment,
+  PaymentMethod,
+  PaymentType,
+  PhoneUnit,
+  PurchaseLot,
+  RepairJob,
+  UnitExpense,
+} from '../store/records';
 import { lotBalancesOf, type LotPaymentStatus } from './lot-payments';
 import type { PartyActivity } from './party-activity';
 import { computePartyBalances, type PartyBalance } from './party-balance';
@@ -22,7 +34,6 @@ import {
 } from './party-ledger';
 import type { ChequeDetails, PartyPaymentInput } from './payments';
 import { amountOf, timeOf } from './row-values';
-
 
 export interface PartyDetail {
   party: Party;
@@ -72,19 +83,18 @@ export async function readPartyDetail(partyId: number): Promise<PartyDetail | nu
 
   let balance: PartyBalance | undefined;
   const balanceFromRows = (): PartyBalance => {
-    balance ??=
-      computePartyBalances(
-        {
-          parties: [rows.party],
-          bills: rows.bills,
-          lots: rows.lots,
-          unitExpenses: rows.unitExpenses,
-          payments: rows.payments,
-          shopExpenses: rows.shopExpenses,
-          pendingPaymentIds: rows.unsettledPaymentIds,
-        },
-        [partyId],
-      ).get(partyId) ?? { receivable: 0, payable: 0, net: 0 };
+    balance ??= computePartyBalances(
+      {
+        parties: [rows.party],
+        bills: rows.bills,
+        lots: rows.lots,
+        unitExpenses: rows.unitExpenses,
+        payments: rows.payments,
+        shopExpenses: rows.shopExpenses,
+        pendingPaymentIds: rows.unsettledPaymentIds,
+      },
+      [partyId],
+    ).get(partyId) ?? { receivable: 0, payable: 0, net: 0 };
     return balance;
   };
 

@@ -10,7 +10,6 @@ import type { LedgerEntry, MonthlyRepairRow, RepairSummary } from './party-ledge
 
 type Money = (n: number) => string;
 
-
 const LABEL_TONE: Record<string, string> = {
   'To Pay': 'text-rose-700 dark:text-rose-300',
   'To Collect': 'text-emerald-700 dark:text-emerald-300',
@@ -25,7 +24,17 @@ const isPaymentLine = (e: LedgerEntry, paymentId: number) => e.refType === 'paym
 // A busy vendor has thousands of rows: only those near the screen are drawn.
 // A payment just recorded is shown on its own at the top as well, so its line
 // is in view whatever the scroll and however many rows the ledger holds.
-export function LedgerView({ entries, money, actions, justRecorded }: { entries: LedgerEntry[]; money: Money; actions: ReactNode; justRecorded?: number | null }) {
+export function LedgerView({
+  entries,
+  money,
+  actions,
+  justRecorded,
+}: {
+  entries: LedgerEntry[];
+  money: Money;
+  actions: ReactNode;
+  justRecorded?: number | null;
+}) {
   const phone = isMobile();
   const recorded = justRecorded != null ? entries.find((e) => isPaymentLine(e, justRecorded)) : undefined;
   const recordedRef = useRef<HTMLDivElement>(null);
@@ -39,12 +48,19 @@ export function LedgerView({ entries, money, actions, justRecorded }: { entries:
         <div className="flex gap-2">{actions}</div>
       </div>
       {recorded && (
-        <div ref={recordedRef} role="status" aria-label="Just recorded" className="rounded-xl bg-emerald-50 p-3 text-sm ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:ring-emerald-500/30" data-just-recorded>
+        <div
+          ref={recordedRef}
+          role="status"
+          aria-label="Just recorded"
+          className="rounded-xl bg-emerald-50 p-3 text-sm ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:ring-emerald-500/30"
+          data-just-recorded
+        >
           <p className="text-xs font-semibold text-emerald-800 dark:text-emerald-300">Just recorded · {formatDate(recorded.date)}</p>
           <p className="font-medium text-slate-900 dark:text-white">{recorded.description}</p>
           {recorded.detail && <p className="text-xs text-slate-600 dark:text-slate-300">{recorded.detail}</p>}
           <p className="mt-1 tabular-nums text-slate-700 dark:text-slate-200">
-            {recorded.credit ? `Credit ${money(recorded.credit)}` : recorded.debit ? `Debit ${money(recorded.debit)}` : 'Not in the balance yet'} · Balance {money(balanceLabel(recorded.balance).amount)} {balanceLabel(recorded.balance).label}
+            {recorded.credit ? `Credit ${money(recorded.credit)}` : recorded.debit ? `Debit ${money(recorded.debit)}` : 'Not in the balance yet'} · Balance{' '}
+            {money(balanceLabel(recorded.balance).amount)} {balanceLabel(recorded.balance).label}
           </p>
         </div>
       )}
@@ -110,7 +126,12 @@ export function LedgerView({ entries, money, actions, justRecorded }: { entries:
                 const b = balanceLabel(e.balance);
                 const info = e.kind === 'info';
                 return (
-                  <tr key={e.id} {...rowProps} data-ledger-row className={`border-b border-slate-100 dark:border-slate-800 ${info ? 'bg-blue-50/70 dark:bg-blue-500/10' : ''}`}>
+                  <tr
+                    key={e.id}
+                    {...rowProps}
+                    data-ledger-row
+                    className={`border-b border-slate-100 dark:border-slate-800 ${info ? 'bg-blue-50/70 dark:bg-blue-500/10' : ''}`}
+                  >
                     <td className="px-2 py-2 whitespace-nowrap">{formatDate(e.date)}</td>
                     <td className="px-2 py-2">
                       <p className="font-medium text-slate-900 dark:text-white">{e.description}</p>
@@ -229,7 +250,9 @@ export function RepairsView({
                     </ul>
                   </div>
                 )}
-                {s.pending > 0 && pendingModels.length > 0 && <p className="mt-1 text-xs text-amber-800 dark:text-amber-300">Pending models: {pendingModels.join(', ')}</p>}
+                {s.pending > 0 && pendingModels.length > 0 && (
+                  <p className="mt-1 text-xs text-amber-800 dark:text-amber-300">Pending models: {pendingModels.join(', ')}</p>
+                )}
               </>
             );
           }}

@@ -24,8 +24,17 @@ const chequeOn = (n: string) => ({ chequeNumber: n, chequeDate: noon(2024, 2, 20
 
 async function addJob(partyId: number, extra: Partial<RepairJob> = {}): Promise<number> {
   const id = await db.repairJobs.add({
-    jobNumber: 'JOB-TEMP', partyId, phoneModel: 'Mixed', problemDescription: 'Screen', status: 'pending',
-    totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: T, createdAt: T, ...extra,
+    jobNumber: 'JOB-TEMP',
+    partyId,
+    phoneModel: 'Mixed',
+    problemDescription: 'Screen',
+    status: 'pending',
+    totalBill: 0,
+    laborCharge: 0,
+    partsCost: 0,
+    dateReceived: T,
+    createdAt: T,
+    ...extra,
   });
   if (!extra.jobNumber) await db.repairJobs.update(id, { jobNumber: `JOB-${String(id).padStart(4, '0')}` });
   return id;
@@ -34,7 +43,15 @@ async function addJob(partyId: number, extra: Partial<RepairJob> = {}): Promise<
 async function addUnits(repairJobId: number, units: [model: string, status: RepairJobUnit['status'], billId?: number][]): Promise<void> {
   await db.repairJobUnits.bulkAdd(
     units.map(([phoneModel, status, billId], i) => ({
-      repairJobId, lineNo: i + 1, phoneModel, problemDescription: 'x', status, laborCharge: 0, partsCost: 0, totalBill: 0, ...(billId ? { billId } : {}),
+      repairJobId,
+      lineNo: i + 1,
+      phoneModel,
+      problemDescription: 'x',
+      status,
+      laborCharge: 0,
+      partsCost: 0,
+      totalBill: 0,
+      ...(billId ? { billId } : {}),
     })),
   );
 }
@@ -99,7 +116,11 @@ describe('buildPartyLedger', () => {
     const id = await addParty('Repair customer');
     await addBill(id, 'parts_sale', 150, { date: T });
     const job = await addJob(id, { dateReceived: T, dateCompleted: T });
-    await addUnits(job, [['Galaxy A15', 'completed'], ['Galaxy A15', 'pending'], ['Redmi 12', 'pending']]);
+    await addUnits(job, [
+      ['Galaxy A15', 'completed'],
+      ['Galaxy A15', 'pending'],
+      ['Redmi 12', 'pending'],
+    ]);
 
     const rows = await buildPartyLedger(id);
     expect(rows.map((r) => r.kind)).toEqual(['info', 'info', 'transaction']);
@@ -113,8 +134,19 @@ describe('buildPartyLedger', () => {
     const id = await addParty('Repair customer');
     const job = await addJob(id);
     const bill = await addBill(id, 'repair', 1000, { notes: 'Repair JOB-0001', date: T });
-    await addUnits(job, [['Galaxy A15', 'completed', bill], ['Redmi 12', 'completed', bill]]);
-    await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 600, method: 'cash', billId: bill, notes: 'Repair bill BILL-00001 (partial)', date: T });
+    await addUnits(job, [
+      ['Galaxy A15', 'completed', bill],
+      ['Redmi 12', 'completed', bill],
+    ]);
+    await recordPartyPayment({
+      partyId: id,
+      type: 'payment_in',
+      amount: 600,
+      method: 'cash',
+      billId: bill,
+      notes: 'Repair bill BILL-00001 (partial)',
+      date: T,
+    });
     // A cheque still pending is not money received.
     await recordPartyPayment({ partyId: id, type: 'payment_in', amount: 400, method: 'cheque', billId: bill, cheque: chequeOn('3'), date: T });
 
@@ -183,7 +215,17 @@ describe('repair roll-ups', () => {
   it('names a work expense by its handset, never by the row id', async () => {
     const id = await addParty('Tech Bilal');
     const long = 3207241058484225;
-    await db.units.add({ id: long, lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: '350000000000017', buyPrice: 1, totalCost: 1, status: 'with_vendor', createdAt: T });
+    await db.units.add({
+      id: long,
+      lotItemId: 1,
+      lotId: 1,
+      modelName: 'Galaxy A15',
+      imei: '350000000000017',
+      buyPrice: 1,
+      totalCost: 1,
+      status: 'with_vendor',
+      createdAt: T,
+    });
     await db.units.add({ id: long + 1, lotItemId: 1, lotId: 1, modelName: 'Redmi 12', buyPrice: 1, totalCost: 1, status: 'with_vendor', createdAt: T });
     await addUnitExpense(id, 100, { unitId: long });
     await addUnitExpense(id, 50, { unitId: long + 1 });
@@ -209,7 +251,10 @@ describe('repair roll-ups', () => {
   it('groups jobs by month of intake, oldest first, and shortens long model lists', async () => {
     const id = await addParty('Bulk customer');
     const march = await addJob(id, { dateReceived: new Date(2024, 2, 3) });
-    await addUnits(march, [['Samsung Galaxy A15 Dual SIM', 'completed'], ['Xiaomi Redmi Note 12 Pro Plus', 'pending']]);
+    await addUnits(march, [
+      ['Samsung Galaxy A15 Dual SIM', 'completed'],
+      ['Xiaomi Redmi Note 12 Pro Plus', 'pending'],
+    ]);
     await addJob(id, { dateReceived: new Date(2024, 2, 20), totalUnits: 4 });
     await addJob(id, { dateReceived: new Date(2024, 0, 9), phoneModel: 'Nokia 105' });
 
@@ -238,7 +283,7 @@ function rng(seed: number) {
 describe('the ledger adds up to the balance', () => {
   it('closes on every party’s net over a seeded book of many parties and every kind of row', async () => {
     const r = rng(20240301);
-    const pick = <T,>(list: readonly T[]) => list[Math.floor(r() * list.length)];
+    const pick = <T>(list: readonly T[]) => list[Math.floor(r() * list.length)];
     const amount = () => 50 + Math.floor(r() * 40) * 50;
     const day = () => new Date(2024, Math.floor(r() * 6), 1 + Math.floor(r() * 27), Math.floor(r() * 24));
     const methods: PaymentMethod[] = ['cash', 'bank', 'jazzcash', 'easypaisa', 'cheque', 'other'];

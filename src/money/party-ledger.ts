@@ -319,7 +319,10 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
           refId: bill.id,
           date: dateOf(bill.date),
           description: `Parts work — ${text(bill.billNumber)}${notes ? ` (${notes})` : ''}`,
-          detail: `${(bill.items ?? []).filter((l) => l.unitId == null).map((l) => text(l.description)).join(', ')}`,
+          detail: `${(bill.items ?? [])
+            .filter((l) => l.unitId == null)
+            .map((l) => text(l.description))
+            .join(', ')}`,
           kind: 'transaction',
           debit: 0,
           credit: partsWork,
@@ -464,7 +467,20 @@ export async function readPartyLedgerRows(partyId: number): Promise<PartyLedgerS
     if (unit?.id == null) continue;
     unitLabels.set(unit.id, unit.imei ? `${text(unit.modelName)} — ${unit.imei}` : text(unit.modelName) || 'Handset');
   }
-  return { party, bills, lots, unitExpenses, shopExpenses, payments, jobs, jobUnits, unsettledPaymentIds, chequeStatusByPaymentId, expenseCategories, unitLabels };
+  return {
+    party,
+    bills,
+    lots,
+    unitExpenses,
+    shopExpenses,
+    payments,
+    jobs,
+    jobUnits,
+    unsettledPaymentIds,
+    chequeStatusByPaymentId,
+    expenseCategories,
+    unitLabels,
+  };
 }
 
 /** The party's ledger, oldest row first; empty when there is no such party. */

@@ -139,10 +139,12 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, 
     for (const w of warnings) toast('warning', w);
   };
 
-  const set = <K extends keyof FormState>(key: K) => (value: FormState[K]) => {
-    setAsking(null);
-    setForm((f) => ({ ...f, [key]: value }));
-  };
+  const set =
+    <K extends keyof FormState>(key: K) =>
+    (value: FormState[K]) => {
+      setAsking(null);
+      setForm((f) => ({ ...f, [key]: value }));
+    };
 
   return (
     <Modal isOpen={isOpen} onClose={() => !saving && onClose()} title="Record Payment" size="md">
@@ -166,7 +168,14 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, 
                 ['payment_out', 'Sent'],
               ] as const
             ).map(([value, label]) => (
-              <button key={value} type="button" aria-pressed={form.type === value} disabled={saving} onClick={() => set('type')(value)} className={choiceButtonClass(form.type === value)}>
+              <button
+                key={value}
+                type="button"
+                aria-pressed={form.type === value}
+                disabled={saving}
+                onClick={() => set('type')(value)}
+                className={choiceButtonClass(form.type === value)}
+              >
                 {label}
               </button>
             ))}
@@ -221,18 +230,21 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, 
           />
         </div>
         {asking && (
-          <div role="alertdialog" aria-label="Keep as advance" className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10">
+          <div
+            role="alertdialog"
+            aria-label="Keep as advance"
+            className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
+          >
             <p className="font-semibold text-amber-900 dark:text-amber-200">{asking}</p>
             <div className="flex gap-2">
-              <button
-                type="button"
-                className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white"
-                disabled={saving}
-                onClick={() => void save(true)}
-              >
+              <button type="button" className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white" disabled={saving} onClick={() => void save(true)}>
                 Keep as advance
               </button>
-              <button type="button" className="rounded-lg border border-slate-300 px-3 py-1.5 font-semibold text-slate-700 dark:border-slate-600 dark:text-slate-200" onClick={() => setAsking(null)}>
+              <button
+                type="button"
+                className="rounded-lg border border-slate-300 px-3 py-1.5 font-semibold text-slate-700 dark:border-slate-600 dark:text-slate-200"
+                onClick={() => setAsking(null)}
+              >
                 Change amount
               </button>
             </div>
@@ -247,7 +259,11 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, 
           >
             Cancel
           </button>
-          <button type="submit" disabled={saving} className="rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-60 dark:bg-blue-600">
+          <button
+            type="submit"
+            disabled={saving}
+            className="rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-60 dark:bg-blue-600"
+          >
             {saving ? 'Saving...' : 'Record Payment'}
           </button>
         </div>

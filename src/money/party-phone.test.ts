@@ -6,7 +6,7 @@ import { updatePartyDetails } from './party-detail';
 
 beforeEach(openTestShop);
 
-describe('a party\'s edited phone', () => {
+describe("a party's edited phone", () => {
   it.each(['abc', '0300-12', 'hello'])('refuses %j and keeps the phone it had', async (phone) => {
     const id = await addParty('Bilal', { phone: '0300-1234567' });
     await expect(updatePartyDetails(id, { name: 'Bilal', phone, address: '' })).rejects.toThrow(PHONE_FORM_MESSAGE);

@@ -11,8 +11,26 @@ describe('recordPartyPayment', () => {
   it('writes a cash payment without a cheque', async () => {
     const partyId = await addParty('A');
     const date = new Date(2024, 1, 2);
-    const id = await recordPartyPayment({ partyId, type: 'payment_in', amount: 250, method: 'cash', reference: 'slip 4', date, notes: 'Bill BILL-00001', billId: 1 });
-    expect(await db.payments.get(id)).toMatchObject({ partyId, type: 'payment_in', amount: 250, method: 'cash', reference: 'slip 4', date, notes: 'Bill BILL-00001', billId: 1 });
+    const id = await recordPartyPayment({
+      partyId,
+      type: 'payment_in',
+      amount: 250,
+      method: 'cash',
+      reference: 'slip 4',
+      date,
+      notes: 'Bill BILL-00001',
+      billId: 1,
+    });
+    expect(await db.payments.get(id)).toMatchObject({
+      partyId,
+      type: 'payment_in',
+      amount: 250,
+      method: 'cash',
+      reference: 'slip 4',
+      date,
+      notes: 'Bill BILL-00001',
+      billId: 1,
+    });
     expect((await db.payments.get(id))!.chequeId).toBeUndefined();
     expect(await db.cheques.count()).toBe(0);
   });
@@ -35,7 +53,17 @@ describe('recordPartyPayment', () => {
     const payment = (await db.payments.get(id))!;
     expect(payment.reference).toBe('CHQ-00123');
     const cheque = (await db.cheques.get(payment.chequeId!))!;
-    expect(cheque).toMatchObject({ paymentId: id, partyId, direction, chequeNumber: '00123', amount: 900, chequeDate, status: 'pending', billId: 12, notes: 'Bill BILL-00012' });
+    expect(cheque).toMatchObject({
+      paymentId: id,
+      partyId,
+      direction,
+      chequeNumber: '00123',
+      amount: 900,
+      chequeDate,
+      status: 'pending',
+      billId: 12,
+      notes: 'Bill BILL-00012',
+    });
     expect('bankName' in cheque).toBe(false);
   });
 
@@ -89,9 +117,7 @@ describe('recordPartyPayment', () => {
     expect(await db.cheques.count()).toBe(0);
 
     // A cash payment needs only the payments table from the caller.
-    await db.transaction('rw', [db.bills, db.payments], () =>
-      recordPartyPayment({ partyId, type: 'payment_in', amount: 100, method: 'cash' }),
-    );
+    await db.transaction('rw', [db.bills, db.payments], () => recordPartyPayment({ partyId, type: 'payment_in', amount: 100, method: 'cash' }));
     expect(await db.payments.count()).toBe(1);
   });
 });

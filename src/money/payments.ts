@@ -59,7 +59,8 @@ export async function recordPartyPayment(input: PartyPaymentInput): Promise<numb
   // A save that already holds the tables (a sale) writes the payment in its
   // own transaction as it is, without the setup of a nested one.
   const outer = Dexie.currentTransaction;
-  if (outer && outer.db === db && outer.mode === 'readwrite' && tables.every((table) => outer.storeNames.includes(table.name))) return writePayment(input, isCheque);
+  if (outer && outer.db === db && outer.mode === 'readwrite' && tables.every((table) => outer.storeNames.includes(table.name)))
+    return writePayment(input, isCheque);
   return db.transaction('rw', tables, () => writePayment(input, isCheque));
 }
 

@@ -20,14 +20,17 @@ describe('resolvePurchaseVendor', () => {
     expect(await db.parties.count()).toBe(1);
   });
 
-  it.each(['Ali  Traders', ' ali traders ', 'ALI\tTRADERS', 'AliTraders', 'Ali\u00a0Traders'])('takes %o as the "Ali Traders" in the books, the oldest of its spellings, and adds nobody', async (typed) => {
-    await addParty('Bilal');
-    const id = await addParty('Ali Traders');
-    await addParty('ali  traders');
-    expect((await resolvePurchaseVendor(null, typed)).id).toBe(id);
-    expect((await resolvePurchaseVendor({ name: typed }, '')).id).toBe(id);
-    expect(await db.parties.count()).toBe(3);
-  });
+  it.each(['Ali  Traders', ' ali traders ', 'ALI\tTRADERS', 'AliTraders', 'Ali\u00a0Traders'])(
+    'takes %o as the "Ali Traders" in the books, the oldest of its spellings, and adds nobody',
+    async (typed) => {
+      await addParty('Bilal');
+      const id = await addParty('Ali Traders');
+      await addParty('ali  traders');
+      expect((await resolvePurchaseVendor(null, typed)).id).toBe(id);
+      expect((await resolvePurchaseVendor({ name: typed }, '')).id).toBe(id);
+      expect(await db.parties.count()).toBe(3);
+    },
+  );
 
   it('still adds a vendor whose name only begins like one in the books', async () => {
     await addParty('Ali Traders');

@@ -20,10 +20,7 @@ export interface ChosenParty {
  * party. Callers saving a purchase in one transaction must include the
  * parties table in it.
  */
-export async function resolvePurchaseVendor(
-  chosen: ChosenParty | null | undefined,
-  typedName?: string,
-): Promise<Party> {
+export async function resolvePurchaseVendor(chosen: ChosenParty | null | undefined, typedName?: string): Promise<Party> {
   if (chosen?.id != null) {
     const existing = await db.parties.get(chosen.id);
     if (existing) return existing;
@@ -61,9 +58,7 @@ export interface VendorPendingSummary {
 
 /** Phones and part pieces still out with a technician on its open work orders. */
 export async function getPartyVendorPendingSummary(partyId: number): Promise<VendorPendingSummary> {
-  const orders = (await db.workOrders.where('partyId').equals(partyId).toArray()).filter(
-    (o) => o.status === 'open' || o.status === 'partial',
-  );
+  const orders = (await db.workOrders.where('partyId').equals(partyId).toArray()).filter((o) => o.status === 'open' || o.status === 'partial');
   const orderIds = orders.map((o) => o.id).filter((id): id is number => id != null);
   if (orderIds.length === 0) return { pendingPhones: 0, pendingPartUnits: 0, openOrders: orders.length };
 

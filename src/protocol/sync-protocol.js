@@ -268,11 +268,7 @@ const quantity = v.pipe(
   v.finite('must be a finite number'),
   v.check((value) => Math.abs(value) <= QUANTITY_LIMIT, 'must be a count of at most 1,000,000,000'),
 );
-const rowId = v.pipe(
-  v.number('must be a row id'),
-  v.safeInteger('must be a whole row id'),
-  v.minValue(1, 'must be a row id above 0'),
-);
+const rowId = v.pipe(v.number('must be a row id'), v.safeInteger('must be a whole row id'), v.minValue(1, 'must be a row id above 0'));
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 // Dates travel as ISO texts (JSON has no dates); the device turns them back into dates.
 const DATE_TIME_RULE = 'must be a date-time as ISO text, e.g. 2025-04-01T10:00:00.000Z';
@@ -333,10 +329,7 @@ const billLine = v.looseObject(
   },
   'must be a bill line (an object)',
 );
-const billLines = v.pipe(
-  v.array(billLine, 'must be a list of bill lines'),
-  v.maxLength(MAX_DOCUMENT_LINES, `must hold at most ${MAX_DOCUMENT_LINES} lines`),
-);
+const billLines = v.pipe(v.array(billLine, 'must be a list of bill lines'), v.maxLength(MAX_DOCUMENT_LINES, `must hold at most ${MAX_DOCUMENT_LINES} lines`));
 
 /** @typedef {v.GenericSchema} FieldSchema */
 
@@ -572,7 +565,15 @@ export const FIELD_RULES = Object.freeze({
     status: oneOf(WORK_ORDER_PART_LINE_STATUSES),
     returnDate: dateTime,
   },
-  shopExpenses: { category: shortText, amount: signedMoney, method: oneOf(PAYMENT_METHODS), partyId: rowId, notes: longText, date: dateTime, createdAt: dateTime },
+  shopExpenses: {
+    category: shortText,
+    amount: signedMoney,
+    method: oneOf(PAYMENT_METHODS),
+    partyId: rowId,
+    notes: longText,
+    date: dateTime,
+    createdAt: dateTime,
+  },
 });
 
 /**
@@ -616,7 +617,9 @@ function textFaultIn(value, depth = 0) {
       if (CONTROL.test(name)) return { path: [], rule: 'must not hold control characters in its names' };
     }
   }
-  const entries = Array.isArray(value) ? value.map((item, index) => /** @type {const} */ ([String(index), item])) : Object.entries(/** @type {object} */ (value));
+  const entries = Array.isArray(value)
+    ? value.map((item, index) => /** @type {const} */ ([String(index), item]))
+    : Object.entries(/** @type {object} */ (value));
   for (const [name, item] of entries) {
     const inner = textFaultIn(item, depth + 1);
     if (inner) return { path: [name, ...inner.path], rule: inner.rule };
@@ -739,7 +742,13 @@ export function checkChange(change, index) {
   if (!isSyncedTable(table)) refuse(index, shown(table), null, null, 'names a table that is not synced');
   const stored = storedKey(table, key);
   if (stored === null) {
-    refuse(index, table, null, keyFieldOf(table), table === 'settings' ? `must be a text of 1 to ${MAX_SETTING_KEY_LENGTH} characters without control characters` : 'must be a whole number above 0');
+    refuse(
+      index,
+      table,
+      null,
+      keyFieldOf(table),
+      table === 'settings' ? `must be a text of 1 to ${MAX_SETTING_KEY_LENGTH} characters without control characters` : 'must be a whole number above 0',
+    );
   }
   if (op === 'delete') return { table, key: stored, op };
   if (op !== 'put') refuse(index, table, key, null, 'op must be "put" or "delete"');

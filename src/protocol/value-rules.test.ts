@@ -65,7 +65,10 @@ describe('value rules', () => {
   });
 
   it('the bill line a fault sits on is named', () => {
-    const lines = [{ description: 'Cover', total: 300 }, { description: 'Screen', unitPrice: -1 }];
+    const lines = [
+      { description: 'Cover', total: 300 },
+      { description: 'Screen', unitPrice: -1 },
+    ];
     expect(fieldFault('bills', 'items', lines)?.field).toBe('items.1.unitPrice');
     // A text a newer app put on a line is named the same way.
     expect(fieldFault('bills', 'items', [lines[0], { description: 'Screen', serial: 'S\u0000' }])?.field).toBe('items.1.serial');

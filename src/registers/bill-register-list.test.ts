@@ -4,14 +4,27 @@ import { billCounters, filterBills, listBills } from './bill-register-list';
 
 const at = (d: number) => new Date(2024, 5, d, 12);
 const bill = (id: number, type: BillType, netAmount: number, partyId = 1): Bill => ({
-  id, billNumber: `BILL-0000${id}`, type, partyId, totalAmount: netAmount, discount: 0, netAmount, items: [], date: at(id), createdAt: at(id),
+  id,
+  billNumber: `BILL-0000${id}`,
+  type,
+  partyId,
+  totalAmount: netAmount,
+  discount: 0,
+  netAmount,
+  items: [],
+  date: at(id),
+  createdAt: at(id),
 });
 const parties: Party[] = [{ id: 1, name: 'Nadeem Khan', phone: '0300', createdAt: at(1), updatedAt: at(1) }];
 
 describe('bills register', () => {
   it.each<[string, Bill[], { revenue: number; workBills: number; workTotal: number; average: number }]>([
     ['a sale and its return', [bill(1, 'phone_sale', 500), bill(2, 'sale_return', 500)], { revenue: 0, workBills: 0, workTotal: 0, average: 0 }],
-    ['work bills apart', [bill(1, 'parts_sale', 900), bill(2, 'work_order', 1200), bill(3, 'repair', 300)], { revenue: 1200, workBills: 1, workTotal: 1200, average: 600 }],
+    [
+      'work bills apart',
+      [bill(1, 'parts_sale', 900), bill(2, 'work_order', 1200), bill(3, 'repair', 300)],
+      { revenue: 1200, workBills: 1, workTotal: 1200, average: 600 },
+    ],
     ['nothing', [], { revenue: 0, workBills: 0, workTotal: 0, average: 0 }],
   ])('counts revenue over %s', (_name, bills, expected) => {
     const rows = listBills(bills, parties);
@@ -20,7 +33,11 @@ describe('bills register', () => {
 
   it('lists newest first, names a deleted party Unknown, and filters by number, name and type', () => {
     const rows = listBills([bill(1, 'phone_sale', 10), bill(2, 'work_order', 20, 77), bill(3, 'repair', 30)], parties);
-    expect(rows.map((r) => [r.bill.id, r.partyName])).toEqual([[3, 'Nadeem Khan'], [2, 'Unknown'], [1, 'Nadeem Khan']]);
+    expect(rows.map((r) => [r.bill.id, r.partyName])).toEqual([
+      [3, 'Nadeem Khan'],
+      [2, 'Unknown'],
+      [1, 'Nadeem Khan'],
+    ]);
     expect(filterBills(rows, 'nadeem', 'all').map((r) => r.bill.id)).toEqual([3, 1]);
     expect(filterBills(rows, '00002', 'all').map((r) => r.bill.id)).toEqual([2]);
     expect(filterBills(rows, '', 'work_order').map((r) => r.bill.id)).toEqual([2]);

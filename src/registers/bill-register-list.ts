@@ -49,7 +49,11 @@ export function filterBills(rows: readonly ListedBill[], search: string, type: B
   return rows.filter(({ bill, partyName }) => {
     if (type !== 'all' && bill.type !== type) return false;
     if (!text) return true;
-    return String(bill.billNumber ?? '').toLowerCase().includes(text) || partyName.toLowerCase().includes(text);
+    return (
+      String(bill.billNumber ?? '')
+        .toLowerCase()
+        .includes(text) || partyName.toLowerCase().includes(text)
+    );
   });
 }
 

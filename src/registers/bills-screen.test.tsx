@@ -10,7 +10,10 @@ import { recordPartyPayment } from '../money/payments';
 import { setSetting, SETTING_KEYS } from '../store/settings';
 import { BillsScreen } from './bills-screen';
 
-const gateway = vi.hoisted(() => ({ answer: { success: true } as { success: boolean; error?: string; logId?: number }, sent: [] as { billId?: number; phone: string }[] }));
+const gateway = vi.hoisted(() => ({
+  answer: { success: true } as { success: boolean; error?: string; logId?: number },
+  sent: [] as { billId?: number; phone: string }[],
+}));
 vi.mock('../messaging/slips', () => ({
   sendBillSlip: async (bill: { id?: number }, party: { phone: string }) => {
     gateway.sent.push({ billId: bill.id, phone: party.phone });
@@ -43,7 +46,10 @@ describe('the bills register', () => {
     expect(counter('Total Revenue')).toBe(formatCurrency(0));
     expect(counter('Work Bills')).toBe(`1 · ${formatCurrency(800)}`);
 
-    const rows = () => within(screen.getByRole('region', { name: 'Bills table' })).getAllByRole('row').slice(1);
+    const rows = () =>
+      within(screen.getByRole('region', { name: 'Bills table' }))
+        .getAllByRole('row')
+        .slice(1);
     expect(rows()[0].textContent).toContain('Unknown');
     await user.click(within(rows()[0]).getByTitle('Print'));
     expect(await screen.findByText('Party not found')).toBeTruthy();
@@ -69,7 +75,10 @@ describe('the bills register', () => {
         </ToastProvider>
       </MemoryRouter>,
     );
-    const rows = () => within(screen.getByRole('region', { name: 'Bills table' })).getAllByRole('row').slice(1);
+    const rows = () =>
+      within(screen.getByRole('region', { name: 'Bills table' }))
+        .getAllByRole('row')
+        .slice(1);
     await waitFor(() => expect(rows()).toHaveLength(2));
     const row = (name: string) => rows().find((r) => r.textContent?.includes(name))!;
 
@@ -86,7 +95,9 @@ describe('the bills register', () => {
     gateway.answer = { success: false, error: 'Gateway failure', logId: 3 };
     await user.click(within(row('Saima')).getByTitle('Preview'));
     await user.click(await screen.findByRole('button', { name: 'Send on WhatsApp' }));
-    expect(await screen.findByText('Bill: WhatsApp send failed — Gateway failure. The slip is kept in the WhatsApp log (Settings) to send again.')).toBeTruthy();
+    expect(
+      await screen.findByText('Bill: WhatsApp send failed — Gateway failure. The slip is kept in the WhatsApp log (Settings) to send again.'),
+    ).toBeTruthy();
     gateway.answer = { success: true };
   });
 
@@ -118,7 +129,9 @@ describe('the bills register', () => {
     expect(shop).toContain('Hall Road, Lahore');
     expect(shop).toContain('Ph: 0300-1234567');
     expect(shop).not.toContain('Professional Mobile Solutions');
-    const lines = within(within(dialog).getByRole('table', { name: 'Bill lines' })).getAllByRole('row').map((r) => r.textContent);
+    const lines = within(within(dialog).getByRole('table', { name: 'Bill lines' }))
+      .getAllByRole('row')
+      .map((r) => r.textContent);
     expect(lines).toEqual(['DescriptionQtyAmount', `Galaxy A15\nIMEI: 3567891044556611${formatCurrency(50_000)}`]);
     const account = [...dialog.querySelectorAll('[data-account-row]')].map((r) => r.textContent);
     expect(account.slice(0, 4)).toEqual([

@@ -119,7 +119,9 @@ export function BillsScreen() {
           </div>
         ))}
       </div>
-      <p className="px-1 text-xs text-slate-500 dark:text-slate-400">Revenue counts sales and repair bills less returns; technicians' work bills are shown apart.</p>
+      <p className="px-1 text-xs text-slate-500 dark:text-slate-400">
+        Revenue counts sales and repair bills less returns; technicians' work bills are shown apart.
+      </p>
 
       <div tabIndex={0} role="region" aria-label="Bills table" className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}>
         <table {...CARDS_ON_PHONE} className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
@@ -198,7 +200,11 @@ export function BillsScreen() {
                 Download PDF
               </button>
               {(preview.party?.phone ?? '').trim() !== '' && (
-                <button type="button" onClick={() => void send(preview, 'Send failed')} className="rounded-lg bg-emerald-700 px-4 py-2 font-semibold text-white">
+                <button
+                  type="button"
+                  onClick={() => void send(preview, 'Send failed')}
+                  className="rounded-lg bg-emerald-700 px-4 py-2 font-semibold text-white"
+                >
                   Send on WhatsApp
                 </button>
               )}
@@ -276,7 +282,10 @@ function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
           </p>
         ))}
         {view.today && (
-          <p className="flex justify-between gap-2 border-t border-slate-100 pt-1 text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400" data-account-row>
+          <p
+            className="flex justify-between gap-2 border-t border-slate-100 pt-1 text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400"
+            data-account-row
+          >
             <span>{view.today.label}</span>
             <span className="tabular-nums">{view.today.amount}</span>
           </p>

@@ -27,7 +27,9 @@ export class CategoryRefusal extends Error {}
 const defaults = (): ExpenseCategory[] => DEFAULT_EXPENSE_CATEGORIES.map((c) => ({ ...c }));
 
 function isCategory(value: unknown): value is ExpenseCategory {
-  return typeof value === 'object' && value !== null && typeof (value as ExpenseCategory).key === 'string' && typeof (value as ExpenseCategory).label === 'string';
+  return (
+    typeof value === 'object' && value !== null && typeof (value as ExpenseCategory).key === 'string' && typeof (value as ExpenseCategory).label === 'string'
+  );
 }
 
 /** The stored list, or the defaults when nothing usable is stored. */

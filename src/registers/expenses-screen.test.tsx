@@ -94,7 +94,11 @@ describe('the expenses screen', () => {
     const dialog = screen.getByRole('dialog', { name: 'Add Expense' });
     const pick = within(dialog).getByRole('combobox', { name: 'Party (optional)' });
     await waitFor(() => expect(within(pick).getAllByRole('option')).toHaveLength(4));
-    expect(within(pick).getAllByRole('option').map((o) => o.textContent)).toEqual(['— None —', 'Ali · 0300-1111111', 'Ali · 0321-2222222', 'Landlord']);
+    expect(
+      within(pick)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['— None —', 'Ali · 0300-1111111', 'Ali · 0321-2222222', 'Landlord']);
     await user.type(within(dialog).getByPlaceholderText('0'), '900');
     await user.selectOptions(pick, 'Ali · 0321-2222222');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));

@@ -43,7 +43,14 @@ export function ExpensesScreen() {
   const expenses = useTenantQuery(() => db.shopExpenses.orderBy('date').reverse().toArray(), []);
   const parties = useTenantQuery(() => db.parties.orderBy('name').toArray(), []);
   const stored = useTenantQuery(loadExpenseCategories, []);
-  const categories = useMemo(() => mergeExpenseCategories(stored ?? [], (expenses ?? []).map((e) => e.category)), [stored, expenses]);
+  const categories = useMemo(
+    () =>
+      mergeExpenseCategories(
+        stored ?? [],
+        (expenses ?? []).map((e) => e.category),
+      ),
+    [stored, expenses],
+  );
   const partyName = useMemo(() => new Map((parties ?? []).map((p) => [p.id, p.name])), [parties]);
 
   const [search, setSearch] = useState('');
@@ -159,7 +166,11 @@ export function ExpensesScreen() {
           <p className="text-sm text-slate-500 dark:text-slate-400">Track rent, tea, lunch, salary and all shop expenses by category</p>
         </div>
         <div className="flex gap-2">
-          <button type="button" onClick={() => setCategoriesOpen(true)} className="rounded-lg border border-slate-300 px-3 py-2 text-sm dark:border-slate-600 dark:text-slate-200">
+          <button
+            type="button"
+            onClick={() => setCategoriesOpen(true)}
+            className="rounded-lg border border-slate-300 px-3 py-2 text-sm dark:border-slate-600 dark:text-slate-200"
+          >
             Categories
           </button>
           <button type="button" onClick={() => setAddOpen(true)} className="rounded-lg bg-blue-600 px-3 py-2 text-sm font-semibold text-white">
@@ -213,7 +224,12 @@ export function ExpensesScreen() {
         </section>
       )}
 
-      <div tabIndex={0} role="region" aria-label="Expenses table" className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}>
+      <div
+        tabIndex={0}
+        role="region"
+        aria-label="Expenses table"
+        className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}
+      >
         <table {...CARDS_ON_PHONE} className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>
@@ -278,10 +294,18 @@ export function ExpensesScreen() {
           </p>
         )}
         <div className="mt-4 flex justify-end gap-2">
-          <button type="button" onClick={() => setConfirming(null)} className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200">
+          <button
+            type="button"
+            onClick={() => setConfirming(null)}
+            className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200"
+          >
             Cancel
           </button>
-          <button type="button" onClick={() => confirming?.id != null && void remove(confirming.id)} className="rounded-lg bg-red-600 px-4 py-2 text-sm font-semibold text-white">
+          <button
+            type="button"
+            onClick={() => confirming?.id != null && void remove(confirming.id)}
+            className="rounded-lg bg-red-600 px-4 py-2 text-sm font-semibold text-white"
+          >
             Delete
           </button>
         </div>
@@ -313,7 +337,13 @@ export function ExpensesScreen() {
             <span className={labelClass}>Payment</span>
             <div role="group" aria-label="Payment" className="grid grid-cols-3 gap-1.5 sm:grid-cols-5">
               {EXPENSE_METHODS.map((m) => (
-                <button key={m} type="button" aria-pressed={form.method === m} onClick={() => setForm({ ...form, method: m })} className={choiceButtonClass(form.method === m, true)}>
+                <button
+                  key={m}
+                  type="button"
+                  aria-pressed={form.method === m}
+                  onClick={() => setForm({ ...form, method: m })}
+                  className={choiceButtonClass(form.method === m, true)}
+                >
                   {METHOD_LABELS[m]}
                 </button>
               ))}
@@ -341,10 +371,19 @@ export function ExpensesScreen() {
             <input className={fieldClass} value={form.notes} onChange={(e) => setForm({ ...form, notes: e.target.value })} placeholder="Optional" />
           </label>
           <div className="flex justify-end gap-2">
-            <button type="button" onClick={() => setAddOpen(false)} className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200">
+            <button
+              type="button"
+              onClick={() => setAddOpen(false)}
+              className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200"
+            >
               Cancel
             </button>
-            <button type="submit" disabled={saving} {...saveShortcutProps('Save')} className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50">
+            <button
+              type="submit"
+              disabled={saving}
+              {...saveShortcutProps('Save')}
+              className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50"
+            >
               Save
             </button>
           </div>
@@ -353,7 +392,9 @@ export function ExpensesScreen() {
 
       <Modal isOpen={categoriesOpen} onClose={() => setCategoriesOpen(false)} title="Expense Categories" size="md">
         <div className="space-y-3">
-          <p className="text-sm text-slate-600 dark:text-slate-300">Add custom categories like Petrol, Internet, etc. Tea and Lunch are separate for monthly tracking.</p>
+          <p className="text-sm text-slate-600 dark:text-slate-300">
+            Add custom categories like Petrol, Internet, etc. Tea and Lunch are separate for monthly tracking.
+          </p>
           <div className="flex gap-2">
             <input
               className={fieldClass}

@@ -5,7 +5,14 @@ import { getWalletBalances } from '../money/account-balances';
 import { addCashEntry } from '../money/cash-entries';
 import { addParty, openTestShop } from '../money/money-test-kit';
 import { getPartyBalance } from '../money/party-balance';
-import { addExpenseCategory, expenseCategoryKey, expenseCategoryLabel, loadExpenseCategories, mergeExpenseCategories, DEFAULT_EXPENSE_CATEGORIES } from './expense-categories';
+import {
+  addExpenseCategory,
+  expenseCategoryKey,
+  expenseCategoryLabel,
+  loadExpenseCategories,
+  mergeExpenseCategories,
+  DEFAULT_EXPENSE_CATEGORIES,
+} from './expense-categories';
 import { deleteShopExpense, saveShopExpense, type ShopExpenseInput } from './shop-expenses';
 
 beforeEach(openTestShop);

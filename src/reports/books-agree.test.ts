@@ -44,7 +44,18 @@ async function seedBook(seed: number) {
   const vendor = await addParty('Hafeez Traders', { openingBalance: -15_000 });
   const parts: RowId[] = [];
   for (const name of ['Screen', 'Battery', 'Charger']) {
-    parts.push(await db.parts.add({ name, category: '', stockQuantity: 400, buyPricePerUnit: amount(900), sellPricePerUnit: 0, minStockAlert: 3, createdAt: new Date(), updatedAt: new Date() }));
+    parts.push(
+      await db.parts.add({
+        name,
+        category: '',
+        stockQuantity: 400,
+        buyPricePerUnit: amount(900),
+        sellPricePerUnit: 0,
+        minStockAlert: 3,
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      }),
+    );
   }
   await addCashEntry({ account: 'cash', amount: 250_000, notes: '' });
   const methods: PaymentMethod[] = ['cash', 'bank', 'jazzcash', 'easypaisa', 'cheque'];
@@ -58,19 +69,71 @@ async function seedBook(seed: number) {
       const roll = random();
       if (roll < 0.2) {
         const cost = amount(40_000);
-        const lot = await db.purchaseLots.add({ lotNumber: `LOT-${n}`, partyId: vendor, date: new Date(), totalAmount: cost * 2, paidAmount: 0, lotType: 'phones', createdAt: new Date() });
+        const lot = await db.purchaseLots.add({
+          lotNumber: `LOT-${n}`,
+          partyId: vendor,
+          date: new Date(),
+          totalAmount: cost * 2,
+          paidAmount: 0,
+          lotType: 'phones',
+          createdAt: new Date(),
+        });
         const modelName = pick(['Galaxy A15', 'Redmi 13', 'iPhone 12']);
-        const ids = await db.units.bulkAdd([0, 1].map(() => ({ lotItemId: 1, lotId: lot, modelName, buyPrice: cost, totalCost: cost, status: 'in_stock' as const, createdAt: new Date() })), { allKeys: true });
+        const ids = await db.units.bulkAdd(
+          [0, 1].map(() => ({ lotItemId: 1, lotId: lot, modelName, buyPrice: cost, totalCost: cost, status: 'in_stock' as const, createdAt: new Date() })),
+          { allKeys: true },
+        );
         const lines = [{ unitId: ids[0], description: '', descriptionOnly: false, price: cost + amount(8000) - 2000 }];
         if (random() < 0.5) lines.push({ unitId: null as unknown as RowId, description: 'Charger', descriptionOnly: false, price: amount(1500) });
         const total = sum(lines.map((l) => l.price));
-        await completePhoneSale({ customer: { id: customer, name: '', phone: '' }, lines, notes: '', discount: random() < 0.4 ? amount(Math.min(2000, total)) : 0, paymentMode: random() < 0.5 ? 'full' : 'partial', paidAmount: amount(total / 2), method, cheque: cheque(n) });
+        await completePhoneSale({
+          customer: { id: customer, name: '', phone: '' },
+          lines,
+          notes: '',
+          discount: random() < 0.4 ? amount(Math.min(2000, total)) : 0,
+          paymentMode: random() < 0.5 ? 'full' : 'partial',
+          paidAmount: amount(total / 2),
+          method,
+          cheque: cheque(n),
+        });
       } else if (roll < 0.4) {
-        await completePartsSale({ customer: { id: customer, name: '', phone: '' }, partId: pick(parts), quantity: amount(3), price: amount(1500), discount: random() < 0.3 ? amount(100) : 0, paymentMode: 'full', paidAmount: 0, method, cheque: cheque(n) });
+        await completePartsSale({
+          customer: { id: customer, name: '', phone: '' },
+          partId: pick(parts),
+          quantity: amount(3),
+          price: amount(1500),
+          discount: random() < 0.3 ? amount(100) : 0,
+          paymentMode: 'full',
+          paidAmount: 0,
+          method,
+          cheque: cheque(n),
+        });
       } else if (roll < 0.5) {
         const bill = amount(5000);
-        const billId = await db.bills.add({ billNumber: `R-${n}`, type: 'repair', partyId: customer, totalAmount: bill, discount: 0, netAmount: bill, items: [{ description: 'Repair', quantity: 1, unitPrice: bill, total: bill }], date: new Date(), createdAt: new Date() });
-        await db.repairJobs.add({ jobNumber: `JOB-${n}`, partyId: customer, phoneModel: 'Redmi', problemDescription: '', status: 'completed', totalBill: bill, laborCharge: 0, partsCost: Math.round(bill / 3), dateReceived: new Date(), dateCompleted: new Date(), createdAt: new Date() });
+        const billId = await db.bills.add({
+          billNumber: `R-${n}`,
+          type: 'repair',
+          partyId: customer,
+          totalAmount: bill,
+          discount: 0,
+          netAmount: bill,
+          items: [{ description: 'Repair', quantity: 1, unitPrice: bill, total: bill }],
+          date: new Date(),
+          createdAt: new Date(),
+        });
+        await db.repairJobs.add({
+          jobNumber: `JOB-${n}`,
+          partyId: customer,
+          phoneModel: 'Redmi',
+          problemDescription: '',
+          status: 'completed',
+          totalBill: bill,
+          laborCharge: 0,
+          partsCost: Math.round(bill / 3),
+          dateReceived: new Date(),
+          dateCompleted: new Date(),
+          createdAt: new Date(),
+        });
         if (random() < 0.3) await recordPartyPayment({ partyId: customer, type: 'payment_in', amount: bill, method: 'cash', billId });
       } else if (roll < 0.58) {
         // Returns of something sold earlier, as the returns desk writes them.
@@ -82,27 +145,63 @@ async function seedBook(seed: number) {
         const unit = phoneLine?.unitId != null ? await db.units.get(phoneLine.unitId) : undefined;
         const type = sold.type === 'repair' ? 'job_return' : 'sale_return';
         if (sold.type === 'phone_sale' && unit?.status !== 'sold') continue;
-        await db.bills.add({ billNumber: `RB-${n}`, type: 'sale_return', partyId: sold.partyId, totalAmount: credited, discount: 0, netAmount: credited, items: [], date: new Date(), createdAt: new Date() });
+        await db.bills.add({
+          billNumber: `RB-${n}`,
+          type: 'sale_return',
+          partyId: sold.partyId,
+          totalAmount: credited,
+          discount: 0,
+          netAmount: credited,
+          items: [],
+          date: new Date(),
+          createdAt: new Date(),
+        });
         await db.returnVouchers.add({
           voucherNumber: `RET-${n}`,
           type,
           originalRefId: sold.id,
           partyId: sold.partyId,
           amount: credited,
-          items: sold.type === 'parts_sale' ? sold.items.map((i) => ({ ...i, quantity: 1 })) : unit ? [{ description: unit.modelName, quantity: 1, unitPrice: 0, total: 0, unitId: unit.id }] : [],
+          items:
+            sold.type === 'parts_sale'
+              ? sold.items.map((i) => ({ ...i, quantity: 1 }))
+              : unit
+                ? [{ description: unit.modelName, quantity: 1, unitPrice: 0, total: 0, unitId: unit.id }]
+                : [],
           reason: 'test',
           ...(unit ? { restockMode: 'deduction' as const, newUnitCost: unit.totalCost - 500 } : {}),
           date: new Date(),
           createdAt: new Date(),
         });
-        if (unit?.id) await db.units.update(unit.id, { status: 'in_stock', totalCost: unit.totalCost - 500, salePrice: undefined, saleDate: undefined, saleBillId: undefined, soldToPartyId: undefined });
+        if (unit?.id)
+          await db.units.update(unit.id, {
+            status: 'in_stock',
+            totalCost: unit.totalCost - 500,
+            salePrice: undefined,
+            saleDate: undefined,
+            saleBillId: undefined,
+            soldToPartyId: undefined,
+          });
         if (random() < 0.5) await recordPartyPayment({ partyId: sold.partyId, type: 'payment_out', amount: credited, method: 'cash' });
       } else if (roll < 0.72) {
-        await saveShopExpense({ category: pick(['rent', 'tea', 'salary', 'car_wash']), amount: amount(3000), method: pick(['cash', 'bank', 'jazzcash'] as const), partyId: random() < 0.2 ? vendor : null, notes: '', date: new Date() });
+        await saveShopExpense({
+          category: pick(['rent', 'tea', 'salary', 'car_wash']),
+          amount: amount(3000),
+          method: pick(['cash', 'bank', 'jazzcash'] as const),
+          partyId: random() < 0.2 ? vendor : null,
+          notes: '',
+          date: new Date(),
+        });
       } else if (roll < 0.76) {
         await addCashEntry({ account: pick(['cash', 'bank', 'jazzcash'] as const), amount: amount(20_000), notes: '' });
       } else {
-        await recordPartyPayment({ partyId: random() < 0.5 ? vendor : customer, type: random() < 0.5 ? 'payment_in' : 'payment_out', amount: amount(20_000), method, ...(method === 'cheque' ? { cheque: cheque(n) } : {}) });
+        await recordPartyPayment({
+          partyId: random() < 0.5 ? vendor : customer,
+          type: random() < 0.5 ? 'payment_in' : 'payment_out',
+          amount: amount(20_000),
+          method,
+          ...(method === 'cheque' ? { cheque: cheque(n) } : {}),
+        });
       }
     }
     for (const [i, c] of (await db.cheques.where('status').equals('pending').toArray()).entries()) {
@@ -131,7 +230,12 @@ describe.each([11, 2026])('a seeded book of three months (seed %i)', (seed) => {
     for (const at of [new Date(2024, 2, 1, 20), new Date(2024, 3, 17, 13), new Date(2024, 4, 31, 23, 30)]) {
       const stats = await getDashboardStats(at);
       const { figures } = await getPeriodReport(todayPeriod(at), at);
-      expect([stats.todaySales, stats.todayProfit, stats.todayPurchases, stats.todayExpenses]).toEqual([figures.sales, figures.grossProfit, figures.purchases, figures.expenses]);
+      expect([stats.todaySales, stats.todayProfit, stats.todayPurchases, stats.todayExpenses]).toEqual([
+        figures.sales,
+        figures.grossProfit,
+        figures.purchases,
+        figures.expenses,
+      ]);
     }
     const busyDays = await db.bills.where('type').equals('phone_sale').count();
     expect(busyDays).toBeGreaterThan(10);
@@ -151,10 +255,19 @@ describe.each([11, 2026])('a seeded book of three months (seed %i)', (seed) => {
 
   it('adds the five accounts up to the cash entries plus money in, less money out and expenses', async () => {
     const wallets = await getWalletBalances();
-    const [entries, payments, cheques, expenses] = await Promise.all([db.cashEntries.toArray(), db.payments.toArray(), db.cheques.toArray(), db.shopExpenses.toArray()]);
+    const [entries, payments, cheques, expenses] = await Promise.all([
+      db.cashEntries.toArray(),
+      db.payments.toArray(),
+      db.cheques.toArray(),
+      db.shopExpenses.toArray(),
+    ]);
     const cleared = cheques.filter((c) => c.status === 'cleared');
-    const moneyIn = sum(payments.filter((p) => p.type === 'payment_in' && p.method !== 'cheque').map((p) => p.amount)) + sum(cleared.filter((c) => c.direction === 'received').map((c) => c.amount));
-    const moneyOut = sum(payments.filter((p) => p.type === 'payment_out' && p.method !== 'cheque').map((p) => p.amount)) + sum(cleared.filter((c) => c.direction === 'issued').map((c) => c.amount));
+    const moneyIn =
+      sum(payments.filter((p) => p.type === 'payment_in' && p.method !== 'cheque').map((p) => p.amount)) +
+      sum(cleared.filter((c) => c.direction === 'received').map((c) => c.amount));
+    const moneyOut =
+      sum(payments.filter((p) => p.type === 'payment_out' && p.method !== 'cheque').map((p) => p.amount)) +
+      sum(cleared.filter((c) => c.direction === 'issued').map((c) => c.amount));
     expect(sum(Object.values(wallets))).toBeCloseTo(sum(entries.map((e) => e.amount)) + moneyIn - moneyOut - sum(expenses.map((e) => e.amount)), 6);
     expect(cleared.length).toBeGreaterThan(0);
   });

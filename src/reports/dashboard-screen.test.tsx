@@ -53,7 +53,9 @@ describe('the dashboard', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Bank' }));
     await user.click(within(dialog).getByRole('button', { name: 'Add Cash' }));
     await waitFor(() => expect(screen.getAllByRole('status').some((el) => el.textContent?.includes(`Added ${formatCurrency(2500)} to Bank`))).toBe(true));
-    expect(await db.cashEntries.where('account').equals('bank').toArray()).toEqual([expect.objectContaining({ amount: 2500, notes: 'Bank opening / investment' })]);
+    expect(await db.cashEntries.where('account').equals('bank').toArray()).toEqual([
+      expect.objectContaining({ amount: 2500, notes: 'Bank opening / investment' }),
+    ]);
     await waitFor(() => expect(screen.getByTestId('all-accounts').textContent).toBe(formatCurrency(12_500)));
     // Each figure named for what it holds: the total of every account, and the cash alone.
     expect(screen.getByTestId('all-accounts').closest('div')!.parentElement!.textContent).toContain('Money in all accounts');
@@ -70,7 +72,18 @@ describe('the dashboard', () => {
 
   it('shows a day that lost money falling, and hides every amount but keeps the counts while amounts are hidden', async () => {
     await addShopExpense(700, { date: new Date() });
-    await db.repairJobs.add({ jobNumber: 'JOB-0001', partyId: 1, phoneModel: 'A10', problemDescription: 'screen', status: 'pending', totalBill: 1500, laborCharge: 0, partsCost: 0, dateReceived: new Date(), createdAt: new Date() });
+    await db.repairJobs.add({
+      jobNumber: 'JOB-0001',
+      partyId: 1,
+      phoneModel: 'A10',
+      problemDescription: 'screen',
+      status: 'pending',
+      totalBill: 1500,
+      laborCharge: 0,
+      partsCost: 0,
+      dateReceived: new Date(),
+      createdAt: new Date(),
+    });
     renderScreen();
     await waitFor(() => expect(cardValue("Today's Expenses")).toBe(formatCurrency(700)));
     expect(cardValue("Today's Net Profit")).toContain(formatCurrency(-700));
@@ -87,7 +100,17 @@ describe('the dashboard', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await addShopExpense(250, { date: new Date() });
     // Lines that are not a list, as only a damaged import leaves them.
-    const broken = await db.bills.add({ billNumber: 'BILL-00001', type: 'parts_sale', partyId: 1, totalAmount: 900, discount: 0, netAmount: 900, items: 7 as never, date: new Date(), createdAt: new Date() });
+    const broken = await db.bills.add({
+      billNumber: 'BILL-00001',
+      type: 'parts_sale',
+      partyId: 1,
+      totalAmount: 900,
+      discount: 0,
+      netAmount: 900,
+      items: 7 as never,
+      date: new Date(),
+      createdAt: new Date(),
+    });
     renderScreen();
     await waitFor(() => expect(screen.getByTestId('all-accounts').textContent).toBe(formatCurrency(-250)));
     // The day's read has been tried and failed, so what shows is the failure, not the wait.

@@ -43,7 +43,12 @@ async function readStockByModel() {
 /** The five latest phone sales, found through the bills' date index rather than every sold unit. */
 async function readRecentSales(): Promise<PhoneUnit[]> {
   const out: PhoneUnit[] = [];
-  const bills = await db.bills.orderBy('date').reverse().filter((b) => b.type === 'phone_sale').limit(10).toArray();
+  const bills = await db.bills
+    .orderBy('date')
+    .reverse()
+    .filter((b) => b.type === 'phone_sale')
+    .limit(10)
+    .toArray();
   const ids = bills.flatMap((b) => (b.items ?? []).flatMap((i) => (i.unitId != null ? [i.unitId] : [])));
   const units = await db.units.bulkGet(ids);
   for (const unit of units) if (unit && unit.status === 'sold' && out.length < 5 && !out.includes(unit)) out.push(unit);
@@ -56,8 +61,22 @@ async function readRecentActivity() {
     db.shopExpenses.orderBy('date').reverse().limit(15).toArray(),
   ]);
   const rows = [
-    ...payments.map((p) => ({ key: `p${p.id}`, at: timeOf(p.date), text: p.notes || (p.type === 'payment_in' ? 'Payment received' : 'Payment paid'), method: p.method, amount: amountOf(p.amount), incoming: p.type === 'payment_in' })),
-    ...expenses.map((e) => ({ key: `e${e.id}`, at: timeOf(e.date), text: e.notes || e.category || 'Expense', method: e.method, amount: amountOf(e.amount), incoming: false })),
+    ...payments.map((p) => ({
+      key: `p${p.id}`,
+      at: timeOf(p.date),
+      text: p.notes || (p.type === 'payment_in' ? 'Payment received' : 'Payment paid'),
+      method: p.method,
+      amount: amountOf(p.amount),
+      incoming: p.type === 'payment_in',
+    })),
+    ...expenses.map((e) => ({
+      key: `e${e.id}`,
+      at: timeOf(e.date),
+      text: e.notes || e.category || 'Expense',
+      method: e.method,
+      amount: amountOf(e.amount),
+      incoming: false,
+    })),
   ];
   return rows.sort((a, b) => b.at - a.at).slice(0, 15);
 }
@@ -95,7 +114,18 @@ export function DashboardScreen() {
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
 
-  const s = stats ?? { todaySales: 0, todayPurchases: 0, todayProfit: 0, todayExpenses: 0, totalReceivable: 0, totalPayable: 0, cashInHand: 0, phonesInStock: 0, pendingRepairs: 0, lowStockParts: 0 };
+  const s = stats ?? {
+    todaySales: 0,
+    todayPurchases: 0,
+    todayProfit: 0,
+    todayExpenses: 0,
+    totalReceivable: 0,
+    totalPayable: 0,
+    cashInHand: 0,
+    phonesInStock: 0,
+    pendingRepairs: 0,
+    lowStockParts: 0,
+  };
   const w = wallets ?? { cash: 0, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
   const totalAvailable = MONEY_ACCOUNTS.reduce((sum, a) => sum + w[a], 0);
   const net = day ? day.todayProfit - day.todayExpenses : undefined;
@@ -142,7 +172,12 @@ export function DashboardScreen() {
           ['New Repair', '/repairs/new'],
           ['Add Party', '/parties'],
         ].map(([label, to]) => (
-          <button key={to} type="button" onClick={() => navigate(to)} className="rounded-xl bg-blue-600 px-3 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-blue-700">
+          <button
+            key={to}
+            type="button"
+            onClick={() => navigate(to)}
+            className="rounded-xl bg-blue-600 px-3 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-blue-700"
+          >
             {label}
           </button>
         ))}
@@ -169,7 +204,12 @@ export function DashboardScreen() {
           <div className="flex items-start justify-between gap-2">
             <p className="text-sm text-slate-500 dark:text-slate-400">{ALL_ACCOUNTS_LABEL}</p>
             <div className="flex gap-1">
-              <button type="button" title="View cash history" onClick={() => setHistoryOpen(true)} className="rounded-md bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-700 dark:text-slate-200">
+              <button
+                type="button"
+                title="View cash history"
+                onClick={() => setHistoryOpen(true)}
+                className="rounded-md bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-700 dark:text-slate-200"
+              >
                 History
               </button>
               <button type="button" onClick={() => setInvestOpen(true)} className="rounded-md bg-emerald-700 px-2 py-0.5 text-xs text-white">
@@ -202,7 +242,14 @@ export function DashboardScreen() {
         </Section>
       )}
 
-      <Section title="Recent Sales" action={<Link to="/sales" className="text-sm text-blue-600 dark:text-blue-400">View All</Link>}>
+      <Section
+        title="Recent Sales"
+        action={
+          <Link to="/sales" className="text-sm text-blue-600 dark:text-blue-400">
+            View All
+          </Link>
+        }
+      >
         {recentSales && recentSales.length > 0 ? (
           <ul className="divide-y divide-slate-100 dark:divide-slate-700">
             {recentSales.map((u) => {
@@ -215,7 +262,11 @@ export function DashboardScreen() {
                   </div>
                   <div className="text-right">
                     <p className="font-semibold text-slate-900 dark:text-white">{money(amountOf(u.salePrice))}</p>
-                    {!hidden && <p className={`text-xs ${profit >= 0 ? 'text-emerald-700' : 'text-red-600'}`}>{`${profit >= 0 ? '+' : ''}${formatCurrency(profit)} profit`}</p>}
+                    {!hidden && (
+                      <p
+                        className={`text-xs ${profit >= 0 ? 'text-emerald-700' : 'text-red-600'}`}
+                      >{`${profit >= 0 ? '+' : ''}${formatCurrency(profit)} profit`}</p>
+                    )}
                   </div>
                 </li>
               );
@@ -227,7 +278,14 @@ export function DashboardScreen() {
       </Section>
 
       {recentJobs && recentJobs.length > 0 && (
-        <Section title="Recent Repair Jobs" action={<Link to="/repairs" className="text-sm text-blue-600 dark:text-blue-400">View All</Link>}>
+        <Section
+          title="Recent Repair Jobs"
+          action={
+            <Link to="/repairs" className="text-sm text-blue-600 dark:text-blue-400">
+              View All
+            </Link>
+          }
+        >
           <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="Recent repair jobs table">
             <table className="w-full text-left text-sm">
               <thead className="text-xs text-slate-500 dark:text-slate-400">
@@ -269,7 +327,11 @@ export function DashboardScreen() {
               </div>
             ))}
           </div>
-          <button type="button" onClick={() => (setBalancesOpen(false), setInvestOpen(true))} className="rounded-lg bg-emerald-700 px-3 py-2 text-sm font-semibold text-white">
+          <button
+            type="button"
+            onClick={() => (setBalancesOpen(false), setInvestOpen(true))}
+            className="rounded-lg bg-emerald-700 px-3 py-2 text-sm font-semibold text-white"
+          >
             + Add Opening Balance
           </button>
           <div className="flex justify-between rounded-lg bg-blue-50 p-3 font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
@@ -286,7 +348,9 @@ export function DashboardScreen() {
                       <p className="text-slate-800 dark:text-slate-200">{a.text}</p>
                       <p className="text-xs text-slate-500 dark:text-slate-400">{`${formatDate(new Date(a.at))} · ${paymentMethodLabel(a.method)}`}</p>
                     </div>
-                    <span className={a.incoming ? 'text-emerald-700' : 'text-red-600'}>{hidden ? money(a.amount) : `${a.incoming ? '+' : '-'}${formatCurrency(a.amount)}`}</span>
+                    <span className={a.incoming ? 'text-emerald-700' : 'text-red-600'}>
+                      {hidden ? money(a.amount) : `${a.incoming ? '+' : '-'}${formatCurrency(a.amount)}`}
+                    </span>
                   </li>
                 ))}
               </ul>
@@ -294,7 +358,9 @@ export function DashboardScreen() {
               <p className="text-sm text-slate-500 dark:text-slate-400">No payments or expenses yet</p>
             )}
           </div>
-          <p className="text-xs text-slate-500 dark:text-slate-400">Each account is tracked separately. Use Cash In to set an opening balance for Cash, Bank, JazzCash, or EasyPaisa.</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Each account is tracked separately. Use Cash In to set an opening balance for Cash, Bank, JazzCash, or EasyPaisa.
+          </p>
         </div>
       </Modal>
 
@@ -327,7 +393,9 @@ export function DashboardScreen() {
             void addCash();
           }}
         >
-          <p className="text-sm text-slate-600 dark:text-slate-300">Set your shop opening balance here — Cash, Bank, JazzCash, or EasyPaisa. Keeps accounts accurate.</p>
+          <p className="text-sm text-slate-600 dark:text-slate-300">
+            Set your shop opening balance here — Cash, Bank, JazzCash, or EasyPaisa. Keeps accounts accurate.
+          </p>
           <div>
             <span className={labelClass}>Account</span>
             <AccountPicker value={account} onChange={setAccount} />
@@ -342,7 +410,11 @@ export function DashboardScreen() {
           </label>
           {(openingCash ?? 0) > 0 && <p className="text-sm text-slate-600 dark:text-slate-300">Current investment total: {money(openingCash ?? 0)}</p>}
           <div className="flex justify-end gap-2">
-            <button type="button" onClick={() => setInvestOpen(false)} className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200">
+            <button
+              type="button"
+              onClick={() => setInvestOpen(false)}
+              className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200"
+            >
               Cancel
             </button>
             <button type="submit" disabled={saving} className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50">
@@ -393,4 +465,3 @@ export function Section({ title, action, children }: { title: string; action?: R
     </section>
   );
 }
-

@@ -24,7 +24,17 @@ describe('getDashboardStats', () => {
   const justBefore = new Date(2024, 5, 14, 23, 59, 59);
 
   it('counts open repairs and parts at or below their alert level', async () => {
-    const job = { jobNumber: 'JOB-0001', partyId: 1, phoneModel: 'X', problemDescription: '', laborCharge: 90, totalBill: 0, partsCost: 0, dateReceived: justBefore, createdAt: justBefore };
+    const job = {
+      jobNumber: 'JOB-0001',
+      partyId: 1,
+      phoneModel: 'X',
+      problemDescription: '',
+      laborCharge: 90,
+      totalBill: 0,
+      partsCost: 0,
+      dateReceived: justBefore,
+      createdAt: justBefore,
+    };
     for (const status of ['pending', 'in_progress', 'completed', 'returned'] as const) await db.repairJobs.add({ ...job, status });
     const partBase = { category: '', sellPricePerUnit: 0, buyPricePerUnit: 1, createdAt: now, updatedAt: now };
     await db.parts.add({ name: 'Glass', ...partBase, stockQuantity: 5, minStockAlert: 5 });
@@ -78,7 +88,7 @@ describe('getDashboardStats', () => {
     expect((await getDashboardStats()).cashInHand).toBe(cash);
   });
 
-  it('gives the cash read\'s figure with cheques cleared without an account and rows of unknown kinds', async () => {
+  it("gives the cash read's figure with cheques cleared without an account and rows of unknown kinds", async () => {
     const party = await addParty('P');
     const t = new Date();
     await db.cashEntries.add({ type: 'investment', amount: 400, account: '' as MoneyAccount, date: t, createdAt: t });
@@ -94,7 +104,13 @@ describe('getDashboardStats', () => {
   it('counts stock, money and party totals, orphans included', async () => {
     await db.units.bulkAdd(
       (['in_stock', 'ready_to_sell', 'with_vendor', 'sent_for_work'] as const).map((status) => ({
-        lotItemId: 1, lotId: 1, modelName: 'A', buyPrice: 1, totalCost: 1, status, createdAt: now,
+        lotItemId: 1,
+        lotId: 1,
+        modelName: 'A',
+        buyPrice: 1,
+        totalCost: 1,
+        status,
+        createdAt: now,
       })),
     );
     const customer = await addParty('Customer', { openingBalance: 300 });
@@ -161,8 +177,14 @@ describe('dashboard totals over a seeded book', () => {
     const stats = await getDashboardStats(at);
     // One party at a time, through the indexes: a read of its own, not the dashboard's.
     const balances = await Promise.all(parties.map((id) => getPartyBalance(id)));
-    expect(stats.totalReceivable).toBeCloseTo(balances.reduce((sum, b) => sum + getNetCollectible(b), 0), 6);
-    expect(stats.totalPayable).toBeCloseTo(balances.reduce((sum, b) => sum + getNetPayable(b), 0), 6);
+    expect(stats.totalReceivable).toBeCloseTo(
+      balances.reduce((sum, b) => sum + getNetCollectible(b), 0),
+      6,
+    );
+    expect(stats.totalPayable).toBeCloseTo(
+      balances.reduce((sum, b) => sum + getNetPayable(b), 0),
+      6,
+    );
     expect(stats.cashInHand).toBeCloseTo(await getCashInHand(), 6);
     expect(stats.totalReceivable + stats.totalPayable).toBeGreaterThan(0);
   });

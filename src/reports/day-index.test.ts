@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, declareSchemaHistory, useTenantMiddleware } from '../store/db';
+import { db, declareSchemaHistory, addTenantMiddleware } from '../store/db';
 import type { BillLine, PhoneUnit } from '../store/records';
 import { openTestShop } from '../money/money-test-kit';
 import { dayCardsOf, getDashboardStats } from './dashboard-stats';
@@ -10,7 +10,7 @@ import { getPeriodReport, todayPeriod } from './period-figures';
 import { committedRowsMiddleware } from '../store/committed-rows';
 
 // The layer that hands committed rows to the in-memory readers, as the start-up work registers it.
-useTenantMiddleware(committedRowsMiddleware);
+addTenantMiddleware(committedRowsMiddleware);
 
 const NOW = new Date(2025, 0, 10, 15, 0, 0);
 const AT = { today: new Date(2025, 0, 10, 9, 30), yesterday: new Date(2025, 0, 9, 18, 0) } as const;
@@ -35,7 +35,15 @@ async function expectSameAsReport(index: DayIndex, now: Date = new Date()) {
   return held.figures;
 }
 
-const unitRow = (cost: number): PhoneUnit => ({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', buyPrice: cost, totalCost: cost, status: 'in_stock', createdAt: new Date() });
+const unitRow = (cost: number): PhoneUnit => ({
+  lotItemId: 1,
+  lotId: 1,
+  modelName: 'Galaxy A15',
+  buyPrice: cost,
+  totalCost: cost,
+  status: 'in_stock',
+  createdAt: new Date(),
+});
 
 async function openSeededShop(): Promise<DayIndex> {
   await openTestShop();
@@ -55,27 +63,60 @@ const pick = fc.nat();
 // Mostly today, at any minute (so rows come in another order than their keys), some yesterday and a few tomorrow, as a wrong clock dates them.
 // The day's first and last millisecond, and those just outside it, come often enough to be met.
 const day = fc.oneof(
-  { weight: 4, arbitrary: fc.tuple(fc.constantFrom(0, 0, 0, -1, -1, 1), fc.integer({ min: 0, max: 24 * 60 - 1 })).map(([offset, minute]) => new Date(2025, 0, 10 + offset, 0, minute)) },
-  { weight: 1, arbitrary: fc.constantFrom(new Date(2025, 0, 10), new Date(2025, 0, 10, 23, 59, 59, 999), new Date(2025, 0, 9, 23, 59, 59, 999), new Date(2025, 0, 11)) },
+  {
+    weight: 4,
+    arbitrary: fc
+      .tuple(fc.constantFrom(0, 0, 0, -1, -1, 1), fc.integer({ min: 0, max: 24 * 60 - 1 }))
+      .map(([offset, minute]) => new Date(2025, 0, 10 + offset, 0, minute)),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(new Date(2025, 0, 10), new Date(2025, 0, 10, 23, 59, 59, 999), new Date(2025, 0, 9, 23, 59, 59, 999), new Date(2025, 0, 11)),
+  },
 );
 
 // One write of the kinds that move the day's figures. Rows are picked among
 // those already there by position, so returns, edits and deletes hit real rows.
 const write = fc.oneof(
   // writesUnits false: the bill points at handsets its transaction leaves alone, which the index must read by key.
-  fc.record({ kind: fc.constant('phoneSale' as const), day, units: fc.integer({ min: 1, max: 2 }), price: amount, discount: fc.integer({ min: 0, max: 4_000 }), extra: fc.option(amount, { nil: undefined }), writesUnits: fc.boolean() }),
-  fc.record({ kind: fc.constant('partsSale' as const), day, part: pick, quantity: fc.integer({ min: 1, max: 3 }), price: amount, discount: fc.integer({ min: 0, max: 500 }), claimRefund: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('phoneSale' as const),
+    day,
+    units: fc.integer({ min: 1, max: 2 }),
+    price: amount,
+    discount: fc.integer({ min: 0, max: 4_000 }),
+    extra: fc.option(amount, { nil: undefined }),
+    writesUnits: fc.boolean(),
+  }),
+  fc.record({
+    kind: fc.constant('partsSale' as const),
+    day,
+    part: pick,
+    quantity: fc.integer({ min: 1, max: 3 }),
+    price: amount,
+    discount: fc.integer({ min: 0, max: 500 }),
+    claimRefund: fc.boolean(),
+  }),
   fc.record({ kind: fc.constant('repairBill' as const), day, amount }),
   fc.record({ kind: fc.constant('completeJob' as const), day, partsCost: amount, bulk: fc.boolean() }),
   // A completed job taken back or reopened stops counting its parts cost, and counts again when completed.
-  fc.record({ kind: fc.constant('jobStatus' as const), table: fc.constantFrom('repairJobs', 'repairJobUnits'), at: pick, status: fc.constantFrom('completed', 'returned', 'pending') }),
+  fc.record({
+    kind: fc.constant('jobStatus' as const),
+    table: fc.constantFrom('repairJobs', 'repairJobUnits'),
+    at: pick,
+    status: fc.constantFrom('completed', 'returned', 'pending'),
+  }),
   fc.record({ kind: fc.constant('phoneReturn' as const), day, at: pick, newCost: fc.option(amount, { nil: undefined }) }),
   fc.record({ kind: fc.constant('partsReturn' as const), day, at: pick, amount }),
   fc.record({ kind: fc.constant('jobReturn' as const), day, amount }),
   fc.record({ kind: fc.constant('lot' as const), day, amount }),
   fc.record({ kind: fc.constant('expense' as const), day, amount }),
   fc.record({ kind: fc.constant('editBill' as const), day, at: pick, discount: fc.integer({ min: 0, max: 2_000 }) }),
-  fc.record({ kind: fc.constant('deleteRow' as const), table: fc.constantFrom('bills', 'returnVouchers', 'shopExpenses', 'repairJobs', 'purchaseLots', 'units'), at: pick }),
+  fc.record({
+    kind: fc.constant('deleteRow' as const),
+    table: fc.constantFrom('bills', 'returnVouchers', 'shopExpenses', 'repairJobs', 'purchaseLots', 'units'),
+    at: pick,
+  }),
   fc.record({ kind: fc.constant('unitCost' as const), at: pick, cost: amount }),
   fc.record({ kind: fc.constant('partPrice' as const), at: pick, price: fc.integer({ min: 0, max: 5_000 }) }),
   fc.record({ kind: fc.constant('clearExpenses' as const) }),
@@ -83,7 +124,7 @@ const write = fc.oneof(
 );
 type Write = typeof write extends fc.Arbitrary<infer W> ? W : never;
 
-const at = <T,>(list: T[], n: number): T | undefined => (list.length ? list[n % list.length] : undefined);
+const at = <T>(list: T[], n: number): T | undefined => (list.length ? list[n % list.length] : undefined);
 const keysOf = async (table: string) => (await db.table(table).toCollection().primaryKeys()) as number[];
 
 /** Another window of the same shop: its writes reach this one only as keys. */
@@ -108,7 +149,8 @@ async function perform(w: Write): Promise<void> {
         const items: BillLine[] = units.map((u) => ({ description: u.modelName, quantity: 1, unitPrice: w.price, total: w.price, unitId: u.id }));
         if (w.extra != null) items.push({ description: 'Cover', quantity: 1, unitPrice: w.extra, total: w.extra });
         const billId = await db.bills.add(bill('phone_sale', items, w.discount, date));
-        if (w.writesUnits) for (const u of units) await db.units.update(u.id!, { status: 'sold', saleBillId: billId, saleDate: date, salePrice: w.price, soldToPartyId: 1 });
+        if (w.writesUnits)
+          for (const u of units) await db.units.update(u.id!, { status: 'sold', saleBillId: billId, saleDate: date, salePrice: w.price, soldToPartyId: 1 });
       });
       return;
     }
@@ -118,7 +160,10 @@ async function perform(w: Write): Promise<void> {
         const line = { description: 'Screen', quantity: w.quantity, unitPrice: w.price, total: w.price * w.quantity, partId };
         // A claim's refund bill is money back on a purchase: the report leaves it out.
         await db.bills.add(bill('parts_sale', [line], w.discount, w.day, w.claimRefund ? { notes: 'Claim refund — claim 4' } : {}));
-        await db.parts.where('id').equals(partId).modify((p) => void (p.stockQuantity -= w.quantity));
+        await db.parts
+          .where('id')
+          .equals(partId)
+          .modify((p) => void (p.stockQuantity -= w.quantity));
       });
       return;
     }
@@ -127,7 +172,16 @@ async function perform(w: Write): Promise<void> {
       return;
     case 'completeJob': {
       const date = w.day;
-      const job = { jobNumber: 'JOB-1', partyId: 1, phoneModel: 'A10', problemDescription: '', totalBill: 0, laborCharge: 0, dateReceived: date, createdAt: date };
+      const job = {
+        jobNumber: 'JOB-1',
+        partyId: 1,
+        phoneModel: 'A10',
+        problemDescription: '',
+        totalBill: 0,
+        laborCharge: 0,
+        dateReceived: date,
+        createdAt: date,
+      };
       if (!w.bulk) {
         await db.repairJobs.add({ ...job, status: 'completed', partsCost: w.partsCost, dateCompleted: date });
         return;
@@ -179,11 +233,31 @@ async function perform(w: Write): Promise<void> {
       const sold = (await db.bills.toArray()).filter((b) => b.type === 'parts_sale');
       const target = at(sold, w.at);
       if (!target) return;
-      await db.returnVouchers.add({ voucherNumber: 'RET-2', type: 'sale_return', originalRefId: target.id!, partyId: 1, amount: w.amount, items: target.items.map((i) => ({ ...i, quantity: 1 })), reason: 'Wrong part', date: w.day, createdAt: w.day });
+      await db.returnVouchers.add({
+        voucherNumber: 'RET-2',
+        type: 'sale_return',
+        originalRefId: target.id!,
+        partyId: 1,
+        amount: w.amount,
+        items: target.items.map((i) => ({ ...i, quantity: 1 })),
+        reason: 'Wrong part',
+        date: w.day,
+        createdAt: w.day,
+      });
       return;
     }
     case 'jobReturn':
-      await db.returnVouchers.add({ voucherNumber: 'RET-3', type: 'job_return', originalRefId: 0, partyId: 1, amount: w.amount, items: [], reason: 'Same fault', date: w.day, createdAt: w.day });
+      await db.returnVouchers.add({
+        voucherNumber: 'RET-3',
+        type: 'job_return',
+        originalRefId: 0,
+        partyId: 1,
+        amount: w.amount,
+        items: [],
+        reason: 'Same fault',
+        date: w.day,
+        createdAt: w.day,
+      });
       return;
     case 'lot':
       await db.purchaseLots.add({ lotNumber: 'LOT-1', partyId: 2, date: w.day, totalAmount: w.amount, paidAmount: 0, lotType: 'phones', createdAt: w.day });
@@ -261,7 +335,9 @@ describe("today's figures held in memory", () => {
     const keyReads = vi.spyOn(index.handle.units, 'bulkGet');
 
     await db.transaction('rw', [db.bills, db.units], async () => {
-      const billId = await db.bills.add(bill('phone_sale', [{ description: 'Galaxy A15', quantity: 1, unitPrice: 40_000, total: 40_000, unitId }], 1_000, AT.today));
+      const billId = await db.bills.add(
+        bill('phone_sale', [{ description: 'Galaxy A15', quantity: 1, unitPrice: 40_000, total: 40_000, unitId }], 1_000, AT.today),
+      );
       await db.units.update(unitId, { status: 'sold', saleBillId: billId, saleDate: AT.today, salePrice: 40_000 });
       expect(index.figures).toBe(before);
     });

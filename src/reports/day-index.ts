@@ -73,7 +73,16 @@ interface Held {
 }
 
 function emptyHeld(): Held {
-  return { bills: new Map(), vouchers: new Map(), jobs: new Map(), jobUnits: new Map(), lots: new Map(), expenses: new Map(), units: new Map(), parts: new Map() };
+  return {
+    bills: new Map(),
+    vouchers: new Map(),
+    jobs: new Map(),
+    jobUnits: new Map(),
+    lots: new Map(),
+    expenses: new Map(),
+    units: new Map(),
+    parts: new Map(),
+  };
 }
 
 /**

@@ -33,7 +33,13 @@ const step = fc.oneof(
   fc.record({ kind: fc.constant('expense' as const), who, amount }),
   fc.record({ kind: fc.constant('payIn' as const), who, amount }),
   fc.record({ kind: fc.constant('payOut' as const), who, amount }),
-  fc.record({ kind: fc.constant('cheque' as const), who, amount, incoming: fc.boolean(), status: fc.constantFrom<ChequeStatus>('pending', 'cleared', 'bounced') }),
+  fc.record({
+    kind: fc.constant('cheque' as const),
+    who,
+    amount,
+    incoming: fc.boolean(),
+    status: fc.constantFrom<ChequeStatus>('pending', 'cleared', 'bounced'),
+  }),
 );
 const book = fc.record({
   openings: fc.array(fc.integer({ min: -20_000, max: 20_000 }), { minLength: 5, maxLength: 5 }),
@@ -96,7 +102,7 @@ async function ledgerNet(partyId: number): Promise<number> {
 }
 
 describe("a party's standing", () => {
-  it("reads the same in the list, on its screen, in the reports, on the dashboard and in the sheets as in its ledger", async () => {
+  it('reads the same in the list, on its screen, in the reports, on the dashboard and in the sheets as in its ledger', async () => {
     await fc.assert(
       fc.asyncProperty(book, async (generated) => {
         await openTestShop();

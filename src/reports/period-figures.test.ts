@@ -77,7 +77,10 @@ describe('period figures', () => {
       const customer = await addParty('Bilal');
       const vendor = await addParty('Hall Road Parts');
       const screen = await part(250, 'Screen');
-      await addBill(customer, 'parts_sale', 900, { date: day(6, 9), items: [{ description: 'Screen', quantity: 3, unitPrice: 300, total: 900, partId: screen }] });
+      await addBill(customer, 'parts_sale', 900, {
+        date: day(6, 9),
+        items: [{ description: 'Screen', quantity: 3, unitPrice: 300, total: 900, partId: screen }],
+      });
       const claimId = await createPartClaim({ partId: screen, quantity: 2, partyId: vendor });
       await resolvePartClaim(claimId, 'refunded', { refundAmount: 500 });
       const claimBill = (await db.bills.where('partyId').equals(vendor).first())!;
@@ -96,7 +99,20 @@ describe('period figures', () => {
 
   it('counts each delivered phone of a batch on its own day, diagnostic bills too, and subtracts repair refunds', async () => {
     const customer = await addParty('Chaudhry');
-    const job = await db.repairJobs.add({ jobNumber: 'JOB-0001', partyId: customer, phoneModel: '2 phones', problemDescription: '', status: 'in_progress', totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: day(1), createdAt: day(1), isBulk: true, totalUnits: 3 });
+    const job = await db.repairJobs.add({
+      jobNumber: 'JOB-0001',
+      partyId: customer,
+      phoneModel: '2 phones',
+      problemDescription: '',
+      status: 'in_progress',
+      totalBill: 0,
+      laborCharge: 0,
+      partsCost: 0,
+      dateReceived: day(1),
+      createdAt: day(1),
+      isBulk: true,
+      totalUnits: 3,
+    });
     const phoneUnit = { repairJobId: job, phoneModel: 'Redmi', problemDescription: 'screen', laborCharge: 300 };
     const firstBill = await addBill(customer, 'repair', 800, { date: day(4) });
     await db.repairJobUnits.add({ ...phoneUnit, lineNo: 1, status: 'completed', partsCost: 400, totalBill: 800, billId: firstBill, dateCompleted: day(4) });
@@ -104,7 +120,18 @@ describe('period figures', () => {
     await db.repairJobUnits.add({ ...phoneUnit, lineNo: 2, status: 'completed', partsCost: 300, totalBill: 700, billId: secondBill, dateCompleted: day(6) });
     await db.repairJobUnits.add({ ...phoneUnit, lineNo: 3, status: 'pending', partsCost: 0, totalBill: 0 });
     await addBill(customer, 'repair', 200, { date: day(7), notes: 'JOB-0002 — Phone not repaired' });
-    await db.returnVouchers.add({ voucherNumber: 'RET-0001', type: 'job_return', originalRefId: secondBill, partyId: customer, amount: 150, items: [], reason: 'unhappy', refundAmount: 150, date: day(8), createdAt: day(8) });
+    await db.returnVouchers.add({
+      voucherNumber: 'RET-0001',
+      type: 'job_return',
+      originalRefId: secondBill,
+      partyId: customer,
+      amount: 150,
+      items: [],
+      reason: 'unhappy',
+      refundAmount: 150,
+      date: day(8),
+      createdAt: day(8),
+    });
 
     const cases: [number, number, { sales: number; cost: number; profit: number }][] = [
       [4, 4, { sales: 800, cost: 400, profit: 400 }],
@@ -124,12 +151,38 @@ describe('period figures', () => {
     const phone = await unit(300);
     const bill = await phoneBill(customer, phone, 500, day(2));
     // Returned with a deduction of 50: credited 450, restocked at its cost.
-    await db.returnVouchers.add({ voucherNumber: 'RET-0001', type: 'sale_return', originalRefId: bill, partyId: customer, amount: 450, items: [{ description: 'Galaxy A15', quantity: 1, unitPrice: 500, total: 500, unitId: phone }], reason: 'box', restockMode: 'deduction', deductionAmount: 50, newUnitCost: 300, date: day(3), createdAt: day(3) });
+    await db.returnVouchers.add({
+      voucherNumber: 'RET-0001',
+      type: 'sale_return',
+      originalRefId: bill,
+      partyId: customer,
+      amount: 450,
+      items: [{ description: 'Galaxy A15', quantity: 1, unitPrice: 500, total: 500, unitId: phone }],
+      reason: 'box',
+      restockMode: 'deduction',
+      deductionAmount: 50,
+      newUnitCost: 300,
+      date: day(3),
+      createdAt: day(3),
+    });
     await db.units.update(phone, { status: 'in_stock', soldToPartyId: undefined, salePrice: undefined, saleDate: undefined, saleBillId: undefined });
 
     const screen = await part(100);
-    const partsBill = await addBill(customer, 'parts_sale', 600, { date: day(2), items: [{ description: 'Screen', quantity: 3, unitPrice: 200, total: 600, partId: screen }] });
-    await db.returnVouchers.add({ voucherNumber: 'RET-0002', type: 'sale_return', originalRefId: partsBill, partyId: customer, amount: 400, items: [{ description: 'Screen', quantity: 2, unitPrice: 200, total: 400, partId: screen }], reason: 'wrong', date: day(3), createdAt: day(3) });
+    const partsBill = await addBill(customer, 'parts_sale', 600, {
+      date: day(2),
+      items: [{ description: 'Screen', quantity: 3, unitPrice: 200, total: 600, partId: screen }],
+    });
+    await db.returnVouchers.add({
+      voucherNumber: 'RET-0002',
+      type: 'sale_return',
+      originalRefId: partsBill,
+      partyId: customer,
+      amount: 400,
+      items: [{ description: 'Screen', quantity: 2, unitPrice: 200, total: 400, partId: screen }],
+      reason: 'wrong',
+      date: day(3),
+      createdAt: day(3),
+    });
 
     const saleDay = await getPeriodReport(june(2, 2), day(30));
     expect(saleDay.figures.phones).toMatchObject({ sales: 500, cost: 300, profit: 200 });
@@ -164,24 +217,58 @@ describe('period figures', () => {
 describe('period figures from rows', () => {
   const at = day(10);
   const sale = (id: number, unitId: number, total: number) =>
-    ({ id, type: 'phone_sale', items: [{ unitId, description: 'A54', quantity: 1, price: total, total }], totalAmount: total, discount: 0, netAmount: total, date: at }) as never;
-  const handset = (id: number, totalCost: number, extra: Record<string, unknown> = {}) => [id, { id, modelName: 'A54', totalCost, status: 'sold', saleBillId: undefined, ...extra }] as const;
+    ({
+      id,
+      type: 'phone_sale',
+      items: [{ unitId, description: 'A54', quantity: 1, price: total, total }],
+      totalAmount: total,
+      discount: 0,
+      netAmount: total,
+      date: at,
+    }) as never;
+  const handset = (id: number, totalCost: number, extra: Record<string, unknown> = {}) =>
+    [id, { id, modelName: 'A54', totalCost, status: 'sold', saleBillId: undefined, ...extra }] as const;
   const rowsOf = (rows: Partial<Record<keyof PeriodRows, unknown>>): PeriodRows =>
     ({ bills: [], vouchers: [], laterVouchers: [], jobs: [], jobUnits: [], lots: [], expenses: [], units: new Map(), parts: new Map(), ...rows }) as PeriodRows;
 
   it.each([
-    ['still sold on its bill: the handset\'s own cost', [], new Map([handset(7, 31_000, { saleBillId: 1 })]), 31_000],
-    ['returned later and restocked: the cost the return put on it', [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }], new Map([handset(7, 28_000, { status: 'in_stock' })]), 30_000],
-    ['returned later without a cost: what the handset costs now', [{ type: 'sale_return', originalRefId: 1, items: [{ unitId: 7 }] }], new Map([handset(7, 29_000, { status: 'in_stock' })]), 29_000],
-    ['returned later and sold again on another bill: the cost the return put on it', [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }], new Map([handset(7, 33_000, { saleBillId: 2 })]), 30_000],
-    ['returned later, its old sale fields left on it: the cost the return put on it', [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }], new Map([handset(7, 28_000, { status: 'in_stock', saleBillId: 1 })]), 30_000],
-    ['returned from another bill: not this bill\'s cost', [{ type: 'sale_return', originalRefId: 2, newUnitCost: 1, items: [{ unitId: 7 }] }], new Map([handset(7, 27_000, { status: 'in_stock' })]), 27_000],
+    ["still sold on its bill: the handset's own cost", [], new Map([handset(7, 31_000, { saleBillId: 1 })]), 31_000],
+    [
+      'returned later and restocked: the cost the return put on it',
+      [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }],
+      new Map([handset(7, 28_000, { status: 'in_stock' })]),
+      30_000,
+    ],
+    [
+      'returned later without a cost: what the handset costs now',
+      [{ type: 'sale_return', originalRefId: 1, items: [{ unitId: 7 }] }],
+      new Map([handset(7, 29_000, { status: 'in_stock' })]),
+      29_000,
+    ],
+    [
+      'returned later and sold again on another bill: the cost the return put on it',
+      [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }],
+      new Map([handset(7, 33_000, { saleBillId: 2 })]),
+      30_000,
+    ],
+    [
+      'returned later, its old sale fields left on it: the cost the return put on it',
+      [{ type: 'sale_return', originalRefId: 1, newUnitCost: 30_000, items: [{ unitId: 7 }] }],
+      new Map([handset(7, 28_000, { status: 'in_stock', saleBillId: 1 })]),
+      30_000,
+    ],
+    [
+      "returned from another bill: not this bill's cost",
+      [{ type: 'sale_return', originalRefId: 2, newUnitCost: 1, items: [{ unitId: 7 }] }],
+      new Map([handset(7, 27_000, { status: 'in_stock' })]),
+      27_000,
+    ],
   ])('costs a sold handset %s', (_, laterVouchers, units, cost) => {
     const figures = periodFiguresOf(rowsOf({ bills: [sale(1, 7, 40_000)], laterVouchers, units }));
     expect(figures.phones).toMatchObject({ sales: 40_000, cost, units: 1 });
   });
 
-  it('takes a handset return in the period off sales at its credit and off cost at the return\'s cost, or the handsets\' own', () => {
+  it("takes a handset return in the period off sales at its credit and off cost at the return's cost, or the handsets' own", () => {
     const units = new Map([handset(7, 25_000), handset(8, 26_000)]);
     const withCost = { type: 'sale_return', date: at, amount: 38_000, newUnitCost: 24_000, items: [{ unitId: 7 }, { unitId: 8 }] };
     const withoutCost = { type: 'sale_return', date: at, amount: 20_000, items: [{ unitId: 7 }, { unitId: 8 }] };
@@ -207,12 +294,7 @@ describe('period figures from rows', () => {
   });
 
   it('sums expenses by category, an unnamed one as other, and leaves out a category that comes to nothing', () => {
-    const expenses = [
-      { category: 'rent', amount: 20_000 },
-      { category: 'rent', amount: 5_000 },
-      { amount: 700 },
-      { category: 'refund', amount: 0 },
-    ];
+    const expenses = [{ category: 'rent', amount: 20_000 }, { category: 'rent', amount: 5_000 }, { amount: 700 }, { category: 'refund', amount: 0 }];
     const rows = rowsOf({ expenses });
     expect(periodFiguresOf(rows).expenses).toBe(25_700);
     expect([...periodReportOf(rows, june(1, 30), day(30)).expensesByCategory]).toEqual([

@@ -352,20 +352,52 @@ export function periodReportOf(rows: PeriodRows, period: Period, now: Date = new
   const avg = (amount: number, count: number) => (count > 0 ? Math.round(amount / count) : 0);
   const profitLines: ProfitLine[] = [];
   for (const [item, g] of models) {
-    profitLines.push({ category: 'Phone', item, quantity: g.sold, revenue: g.revenue, cost: g.cost, profit: g.revenue - g.cost, avgProfit: avg(g.revenue - g.cost, g.sold) });
+    profitLines.push({
+      category: 'Phone',
+      item,
+      quantity: g.sold,
+      revenue: g.revenue,
+      cost: g.cost,
+      profit: g.revenue - g.cost,
+      avgProfit: avg(g.revenue - g.cost, g.sold),
+    });
   }
   if (extras.revenue !== 0) {
-    profitLines.push({ category: 'Phone', item: EXTRA_ITEMS_LABEL, quantity: extras.quantity, revenue: extras.revenue, cost: 0, profit: extras.revenue, avgProfit: avg(extras.revenue, extras.quantity) });
+    profitLines.push({
+      category: 'Phone',
+      item: EXTRA_ITEMS_LABEL,
+      quantity: extras.quantity,
+      revenue: extras.revenue,
+      cost: 0,
+      profit: extras.revenue,
+      avgProfit: avg(extras.revenue, extras.quantity),
+    });
   }
   for (const [item, g] of partGroups) {
-    profitLines.push({ category: 'Parts', item, quantity: g.quantity, revenue: g.revenue, cost: g.cost, profit: g.revenue - g.cost, avgProfit: avg(g.revenue - g.cost, g.quantity) });
+    profitLines.push({
+      category: 'Parts',
+      item,
+      quantity: g.quantity,
+      revenue: g.revenue,
+      cost: g.cost,
+      profit: g.revenue - g.cost,
+      avgProfit: avg(g.revenue - g.cost, g.quantity),
+    });
   }
   const returnsLine = (category: 'Phone' | 'Parts', line: SalesLine) => {
     const own = entries.filter((e) => e.line === line && e.revenue < 0);
     if (!own.length) return;
     const revenue = own.reduce((s, e) => s + e.revenue, 0);
     const lineCost = own.reduce((s, e) => s + e.cost, 0);
-    profitLines.push({ category, item: 'Returns', quantity: own.length, revenue, cost: lineCost, profit: revenue - lineCost, avgProfit: avg(revenue - lineCost, own.length) });
+    profitLines.push({
+      category,
+      item: 'Returns',
+      quantity: own.length,
+      revenue,
+      cost: lineCost,
+      profit: revenue - lineCost,
+      avgProfit: avg(revenue - lineCost, own.length),
+    });
   };
   returnsLine('Phone', 'phone');
   returnsLine('Parts', 'parts');

@@ -90,7 +90,12 @@ export function ReportsScreen() {
             ['This Month', startOfMonth(today), endOfMonth(today)],
           ] as const
         ).map(([label, a, b]) => (
-          <button key={label} type="button" onClick={() => preset(a, b)} className="rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-700">
+          <button
+            key={label}
+            type="button"
+            onClick={() => preset(a, b)}
+            className="rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-700"
+          >
             {label}
           </button>
         ))}
@@ -123,7 +128,8 @@ export function ReportsScreen() {
 type Report = Awaited<ReturnType<typeof getPeriodReport>>;
 
 function Stat({ title, value, line, tone }: { title: string; value: number; line?: string; tone?: 'good' | 'bad' }) {
-  const colour = tone === 'good' ? 'text-emerald-700 dark:text-emerald-400' : tone === 'bad' ? 'text-red-600 dark:text-red-400' : 'text-slate-900 dark:text-white';
+  const colour =
+    tone === 'good' ? 'text-emerald-700 dark:text-emerald-400' : tone === 'bad' ? 'text-red-600 dark:text-red-400' : 'text-slate-900 dark:text-white';
   return (
     <div className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
       <p className="text-xs text-slate-500 dark:text-slate-400">{title}</p>
@@ -183,7 +189,9 @@ function Overview({ report }: { report: Report }) {
 }
 
 function ProfitTab({ report, categories }: { report: Report; categories: { key: string; label: string }[] }) {
-  const rows = [...report.expensesByCategory].map(([key, total]) => ({ name: expenseCategoryLabel(key, categories), value: total })).sort((a, b) => b.value - a.value);
+  const rows = [...report.expensesByCategory]
+    .map(([key, total]) => ({ name: expenseCategoryLabel(key, categories), value: total }))
+    .sort((a, b) => b.value - a.value);
   const total = rows.reduce((s, r) => s + r.value, 0);
   return (
     <div className="space-y-4">
@@ -212,7 +220,15 @@ function ProfitTab({ report, categories }: { report: Report; categories: { key: 
         {report.profitLines.length ? (
           <Table
             head={['Category', 'Item', 'Qty', 'Revenue', 'Cost', 'Profit', 'Avg Profit']}
-            rows={report.profitLines.map((l) => [l.category, l.item, String(l.quantity), formatCurrency(l.revenue), formatCurrency(l.cost), formatCurrency(l.profit), formatCurrency(l.avgProfit)])}
+            rows={report.profitLines.map((l) => [
+              l.category,
+              l.item,
+              String(l.quantity),
+              formatCurrency(l.revenue),
+              formatCurrency(l.cost),
+              formatCurrency(l.profit),
+              formatCurrency(l.avgProfit),
+            ])}
           />
         ) : (
           <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">No profit data in this period</p>
@@ -252,7 +268,10 @@ function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
 }
 
 async function readStock() {
-  const [units, parts] = await Promise.all([rowsWithAnyOf(db.units, 'status', ['in_stock', 'ready_to_sell', 'sent_for_work', 'with_vendor']), db.parts.toArray()]);
+  const [units, parts] = await Promise.all([
+    rowsWithAnyOf(db.units, 'status', ['in_stock', 'ready_to_sell', 'sent_for_work', 'with_vendor']),
+    db.parts.toArray(),
+  ]);
   return { units, parts };
 }
 
@@ -308,7 +327,10 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
               <tbody>
                 {groups.map((g) => (
                   <Fragment key={g.modelName}>
-                    <tr onClick={() => setExpanded(expanded === g.modelName ? null : g.modelName)} className="cursor-pointer border-t border-slate-100 dark:border-slate-700">
+                    <tr
+                      onClick={() => setExpanded(expanded === g.modelName ? null : g.modelName)}
+                      className="cursor-pointer border-t border-slate-100 dark:border-slate-700"
+                    >
                       <td className="px-2 py-1.5 font-medium">{g.modelName}</td>
                       <td className="px-2 py-1.5">{g.quantity}</td>
                       <td className="px-2 py-1.5">{dash(g.inStock)}</td>
@@ -401,7 +423,12 @@ function PartiesTab() {
               ['PDF', () => sheet('combined', true)],
             ] as const
           ).map(([label, run]) => (
-            <button key={label} type="button" onClick={() => void run()} className="rounded-lg border border-slate-300 px-2.5 py-1 text-xs dark:border-slate-600 dark:text-slate-200">
+            <button
+              key={label}
+              type="button"
+              onClick={() => void run()}
+              className="rounded-lg border border-slate-300 px-2.5 py-1 text-xs dark:border-slate-600 dark:text-slate-200"
+            >
               {label}
             </button>
           ))}

@@ -180,7 +180,13 @@ describe('the conflicts notice', () => {
 
   it('settles a cheque cleared here and bounced on another device by the outcome chosen', async () => {
     const partyId = await addCustomer('Chand');
-    const paymentId = await recordPartyPayment({ partyId, type: 'payment_in', amount: 7_000, method: 'cheque', cheque: { chequeNumber: '123456', chequeDate: new Date(2025, 4, 2, 12) } });
+    const paymentId = await recordPartyPayment({
+      partyId,
+      type: 'payment_in',
+      amount: 7_000,
+      method: 'cheque',
+      cheque: { chequeNumber: '123456', chequeDate: new Date(2025, 4, 2, 12) },
+    });
     const chequeId = (await db.payments.get(paymentId))!.chequeId!;
     await clearCheque(chequeId, 'bank');
     await db.transaction('rw', [db.cheques, db.settings], async () => {

@@ -99,7 +99,11 @@ function RefundFields({ state, most }: { state: RefundState; most: number | null
         <span className={labelClass}>Refund to customer</span>
         <AmountInput value={state.refund} onChange={state.setRefund} placeholder="0 keeps it all as credit" />
       </label>
-      {most != null && <p className="text-xs text-slate-600 dark:text-slate-300">Paid on this bill and not yet refunded: {formatCurrency(most)}. What is not refunded stays as credit.</p>}
+      {most != null && (
+        <p className="text-xs text-slate-600 dark:text-slate-300">
+          Paid on this bill and not yet refunded: {formatCurrency(most)}. What is not refunded stays as credit.
+        </p>
+      )}
       {parseAmount(state.refund) > 0 && (
         <>
           <PaymentMethodPicker value={state.method} onChange={state.setMethod} label="Refund payment method" />
@@ -187,7 +191,9 @@ function MoveHandsetSale({ conflict, sale, names, busy, run }: { conflict: Hands
       (inStock ?? [])
         .filter((unit) => isUnitInStock(unit.status) && unit.id !== conflict.unit.id)
         // The same model first: the customer most likely took its twin from the shelf.
-        .sort((a, b) => Number(b.modelName === conflict.unit.modelName) - Number(a.modelName === conflict.unit.modelName) || a.modelName.localeCompare(b.modelName)),
+        .sort(
+          (a, b) => Number(b.modelName === conflict.unit.modelName) - Number(a.modelName === conflict.unit.modelName) || a.modelName.localeCompare(b.modelName),
+        ),
     [inStock, conflict.unit],
   );
   const [chosen, setChosen] = useState('');
@@ -230,10 +236,20 @@ function HandsetSoldTwiceSettle({ conflict, names, settle }: { conflict: Handset
           <li key={sale.billId} className="space-y-2 rounded-xl bg-slate-50 p-2 text-sm dark:bg-slate-800/60">
             <p>{saleLineWords(sale, names, hidden)}</p>
             <div className="flex flex-wrap gap-2">
-              <button type="button" className={choiceButtonClass(open?.way === 'return' && open.sale === sale, true)} aria-label={`Return the sale on ${sale.billNumber}`} onClick={() => setOpen({ way: 'return', sale })}>
+              <button
+                type="button"
+                className={choiceButtonClass(open?.way === 'return' && open.sale === sale, true)}
+                aria-label={`Return the sale on ${sale.billNumber}`}
+                onClick={() => setOpen({ way: 'return', sale })}
+              >
                 Return this sale
               </button>
-              <button type="button" className={choiceButtonClass(open?.way === 'move' && open.sale === sale, true)} aria-label={`Move the sale on ${sale.billNumber} to another phone`} onClick={() => setOpen({ way: 'move', sale })}>
+              <button
+                type="button"
+                className={choiceButtonClass(open?.way === 'move' && open.sale === sale, true)}
+                aria-label={`Move the sale on ${sale.billNumber} to another phone`}
+                onClick={() => setOpen({ way: 'move', sale })}
+              >
                 Move to another phone
               </button>
             </div>
@@ -263,7 +279,12 @@ function ImeiFix({ unit, names, busy, run }: { unit: PhoneUnit; names: Names } &
           <span className={labelClass}>IMEI{lot ? ` of the phone in ${lot}` : ''}</span>
           <input className={fieldClass} inputMode="numeric" value={imei} onChange={(event) => setImei(event.target.value)} />
         </label>
-        <SubmitButton busy={busy} label="Correct IMEI" onClick={() => void run(() => setUnitImei(unit.id!, imei), 'IMEI corrected')} disabled={imei.trim() === (unit.imei ?? '')} />
+        <SubmitButton
+          busy={busy}
+          label="Correct IMEI"
+          onClick={() => void run(() => setUnitImei(unit.id!, imei), 'IMEI corrected')}
+          disabled={imei.trim() === (unit.imei ?? '')}
+        />
       </div>
     </li>
   );
@@ -296,7 +317,13 @@ function ImeiTwiceSettle({ conflict, names, settle }: { conflict: ImeiOnTwoHands
 // ---------------------------------------------------------------------------
 // A part below zero or off its movements
 
-function ReturnPieces({ conflict, taking, busy, run, toast }: { conflict: PartStockOff; taking: PartTaking & { billId: RowId } } & ReturnType<typeof useSettle>) {
+function ReturnPieces({
+  conflict,
+  taking,
+  busy,
+  run,
+  toast,
+}: { conflict: PartStockOff; taking: PartTaking & { billId: RowId } } & ReturnType<typeof useSettle>) {
   const state = useRefundState();
   const [quantity, setQuantity] = useState(String(Math.min(taking.quantity, Math.max(1, -conflict.explained))));
   const most = useRefundable(taking.billId, () => undefined);
@@ -337,7 +364,9 @@ function ReturnPieces({ conflict, taking, busy, run, toast }: { conflict: PartSt
 }
 
 function PartStockSettle({ conflict, settle }: { conflict: PartStockOff; settle: ReturnType<typeof useSettle> }) {
-  const bills = conflict.takenBy.filter((taking): taking is PartTaking & { billId: RowId } => taking.type === 'sale' && taking.billId != null && !!taking.billNumber);
+  const bills = conflict.takenBy.filter(
+    (taking): taking is PartTaking & { billId: RowId } => taking.type === 'sale' && taking.billId != null && !!taking.billNumber,
+  );
   const [open, setOpen] = useState<RowId | 'count' | null>(bills.length === 0 ? 'count' : null);
   const [counted, setCounted] = useState(String(Math.max(0, conflict.explained)));
   const chosen = bills.find((taking) => taking.billId === open);
@@ -395,8 +424,8 @@ function ChequeSettle({ conflict, names, settle }: { conflict: ChequeSettledTwic
   return (
     <div className="space-y-3">
       <p className="text-sm text-slate-700 dark:text-slate-200">
-        {conflict.cheque.direction === 'issued' ? 'Issued to' : 'Received from'} {party} — {hidden ? MASKED_AMOUNT : formatCurrency(conflict.cheque.amount)} — dated{' '}
-        {formatDate(conflict.cheque.chequeDate)}
+        {conflict.cheque.direction === 'issued' ? 'Issued to' : 'Received from'} {party} — {hidden ? MASKED_AMOUNT : formatCurrency(conflict.cheque.amount)} —
+        dated {formatDate(conflict.cheque.chequeDate)}
       </p>
       <div className="grid grid-cols-2 gap-2" role="group" aria-label="What happened to the cheque">
         <button type="button" aria-pressed={outcome === 'cleared'} className={choiceButtonClass(outcome === 'cleared')} onClick={() => setOutcome('cleared')}>

@@ -41,7 +41,9 @@ export function conflictHeadline(conflict: BookConflict, names: Names): string {
       return `IMEI ${conflict.imei} bought ${conflict.units.length === 2 ? 'twice' : `${conflict.units.length} times`}${distinct ? ` on ${listWords(where)}` : ''}`;
     }
     case 'part-stock': {
-      const bills = [...new Set(conflict.takenBy.flatMap((taking) => (taking.billNumber ? [taking.billNumber] : [])))].sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+      const bills = [...new Set(conflict.takenBy.flatMap((taking) => (taking.billNumber ? [taking.billNumber] : [])))].sort((a, b) =>
+        a.localeCompare(b, 'en', { numeric: true }),
+      );
       if (conflict.explained < 0) {
         return `${conflict.part.name} taken below zero (${conflict.explained})${bills.length > 0 ? ` by ${listWords(bills)}` : ''}`;
       }
@@ -56,8 +58,12 @@ export function conflictHeadline(conflict: BookConflict, names: Names): string {
         return distinct.length === 1 ? `${number} ${distinct[0]} on two devices` : `${number} ${listWords(distinct)}`;
       }
       const { cheque } = conflict;
-      const stands = cheque.status === 'cleared' ? outcomeWords({ outcome: 'cleared', account: cheque.clearedAccount }) : statusLabel(cheque.status).toLowerCase();
-      const yet = cheque.status !== 'cleared' && (cheque.clearedAccount != null || cheque.clearedDate != null) ? `, yet marked cleared${cheque.clearedAccount ? ` into ${accountLabel(cheque.clearedAccount)}` : ''}` : '';
+      const stands =
+        cheque.status === 'cleared' ? outcomeWords({ outcome: 'cleared', account: cheque.clearedAccount }) : statusLabel(cheque.status).toLowerCase();
+      const yet =
+        cheque.status !== 'cleared' && (cheque.clearedAccount != null || cheque.clearedDate != null)
+          ? `, yet marked cleared${cheque.clearedAccount ? ` into ${accountLabel(cheque.clearedAccount)}` : ''}`
+          : '';
       return outcomes.length === 1 ? `${number} ${outcomes[0]} on one device, but stands ${stands}${yet}` : `${number} stands ${stands}${yet}`;
     }
   }

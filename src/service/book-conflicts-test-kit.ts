@@ -58,7 +58,17 @@ export async function stockPart(name: string, pieces: number, buy = 100): Promis
   const partId = await createPart({ name, categoryId: 1, categoryName: 'Screens', companyId: 1, modelId: 1, sellPricePerUnit: buy * 2 });
   await db.transaction('rw', [db.parts, db.partTransactions], async () => {
     await db.parts.update(partId, { stockQuantity: pieces, buyPricePerUnit: buy });
-    await db.partTransactions.add({ partId, partName: name, type: 'purchase', quantity: pieces, pricePerUnit: buy, costPerUnit: buy, totalAmount: pieces * buy, date: T, createdAt: T });
+    await db.partTransactions.add({
+      partId,
+      partName: name,
+      type: 'purchase',
+      quantity: pieces,
+      pricePerUnit: buy,
+      costPerUnit: buy,
+      totalAmount: pieces * buy,
+      date: T,
+      createdAt: T,
+    });
   });
   return partId;
 }

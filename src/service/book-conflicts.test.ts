@@ -66,7 +66,15 @@ describe('a handset sold on two bills', () => {
     const back = books[returned];
     const buyer = returned === 'first' ? books.ali : books.bilal;
     const paid = returned === 'first' ? 50_000 : 20_000;
-    const result = await processPhoneSaleReturn({ unitId: books.unitId, billId: back.billId, mode: 'full', deduction: 0, refund: paid, method: 'cash', reason: 'Sold twice offline' });
+    const result = await processPhoneSaleReturn({
+      unitId: books.unitId,
+      billId: back.billId,
+      mode: 'full',
+      deduction: 0,
+      refund: paid,
+      method: 'cash',
+      reason: 'Sold twice offline',
+    });
     expect(result.voucher.originalRefId).toBe(back.billId);
     expect(result.bill.partyId).toBe(buyer);
     const unit = (await db.units.get(books.unitId))!;
@@ -122,11 +130,15 @@ describe('a handset sold on two bills', () => {
 
   it.each([
     ['a sold handset', async (books: Awaited<ReturnType<typeof soldTwice>>) => books.unitId, /not in stock|Choose another phone/],
-    ['a handset already sold on a bill', async () => {
-      const unitId = await stockHandset();
-      await sellHandset(unitId, await addCustomer('Chand'), 10_000, 0);
-      return unitId;
-    }, /not in stock/],
+    [
+      'a handset already sold on a bill',
+      async () => {
+        const unitId = await stockHandset();
+        await sellHandset(unitId, await addCustomer('Chand'), 10_000, 0);
+        return unitId;
+      },
+      /not in stock/,
+    ],
     ['a handset that does not exist', async () => 987_654, /Choose a phone in stock/],
   ])('refuses to move a sale onto %s, changing nothing', async (_case, target, message) => {
     const books = await soldTwice();
@@ -233,13 +245,28 @@ describe('a part two devices took below zero', () => {
     expect(await conflictIds()).toEqual([`part:${partId}`]);
     const result = await countPartStock({ partId, counted: 2 });
     expect(result.booked).toBe(-1);
-    expect(await db.partTransactions.where('partId').equals(partId).filter((movement) => movement.type === 'damage').count()).toBe(1);
+    expect(
+      await db.partTransactions
+        .where('partId')
+        .equals(partId)
+        .filter((movement) => movement.type === 'damage')
+        .count(),
+    ).toBe(1);
     expect(await conflictIds()).toEqual([]);
   });
 
   it('leaves alone a part whose stock came from before its movements were kept', async () => {
     const now = new Date();
-    const partId = await db.parts.add({ name: 'Old stock', category: '', stockQuantity: 30, buyPricePerUnit: 100, sellPricePerUnit: 150, minStockAlert: 2, createdAt: now, updatedAt: now });
+    const partId = await db.parts.add({
+      name: 'Old stock',
+      category: '',
+      stockQuantity: 30,
+      buyPricePerUnit: 100,
+      sellPricePerUnit: 150,
+      minStockAlert: 2,
+      createdAt: now,
+      updatedAt: now,
+    });
     await sellPart(partId, await addCustomer('Ali'), 3, 150, 450);
     expect(await conflictIds()).toEqual([]);
   });

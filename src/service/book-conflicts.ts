@@ -127,7 +127,9 @@ export async function returnPartsForConflict(input: PartsConflictReturnInput): P
     });
     if (wanted > 0) {
       const left = input.quantity - wanted;
-      throw new ReturnRefusal(left > 0 ? `Only ${left} of this part can still be returned from ${bill.billNumber}` : `${bill.billNumber} has none of this part left to return`);
+      throw new ReturnRefusal(
+        left > 0 ? `Only ${left} of this part can still be returned from ${bill.billNumber}` : `${bill.billNumber} has none of this part left to return`,
+      );
     }
     const result = await processPartsReturn({
       billId: bill.id!,

@@ -128,10 +128,8 @@ export function NewRepairJobScreen() {
 
   const bulkCount = bulkInputs.reduce((sum, line) => sum + (Number.isInteger(line.quantity) && line.quantity > 0 ? line.quantity : 0), 0);
 
-  const updatePart = (key: number, change: Partial<PartLine>) =>
-    setPartLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
-  const updateBulk = (key: number, change: Partial<BulkLine>) =>
-    setBulkLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+  const updatePart = (key: number, change: Partial<PartLine>) => setPartLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+  const updateBulk = (key: number, change: Partial<BulkLine>) => setBulkLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
 
   const choosePart = (line: PartLine, value: string) => {
     const part: SparePart | undefined = value === '' ? undefined : partsById.get(Number(value));
@@ -270,7 +268,14 @@ export function NewRepairJobScreen() {
                 <label htmlFor={`${id}-model`} className={labelClass}>
                   Phone Model *
                 </label>
-                <input id={`${id}-model`} autoComplete="off" placeholder="e.g. Samsung Galaxy S24" value={model} onChange={(e) => setModel(e.target.value)} className={fieldClass} />
+                <input
+                  id={`${id}-model`}
+                  autoComplete="off"
+                  placeholder="e.g. Samsung Galaxy S24"
+                  value={model}
+                  onChange={(e) => setModel(e.target.value)}
+                  className={fieldClass}
+                />
               </div>
               <div>
                 <label htmlFor={`${id}-imei`} className={labelClass}>
@@ -293,7 +298,14 @@ export function NewRepairJobScreen() {
                 <label htmlFor={`${id}-problem`} className={labelClass}>
                   Problem Description *
                 </label>
-                <textarea id={`${id}-problem`} rows={3} placeholder="Describe the issue..." value={problem} onChange={(e) => setProblem(e.target.value)} className={fieldClass} />
+                <textarea
+                  id={`${id}-problem`}
+                  rows={3}
+                  placeholder="Describe the issue..."
+                  value={problem}
+                  onChange={(e) => setProblem(e.target.value)}
+                  className={fieldClass}
+                />
               </div>
             </div>
           </Card>
@@ -317,16 +329,19 @@ export function NewRepairJobScreen() {
                         <label htmlFor={`${id}-part-${line.key}`} className={labelClass}>
                           Part
                         </label>
-                        <select id={`${id}-part-${line.key}`} value={line.partId ?? ''} onChange={(e) => choosePart(line, e.target.value)} className={fieldClass}>
+                        <select
+                          id={`${id}-part-${line.key}`}
+                          value={line.partId ?? ''}
+                          onChange={(e) => choosePart(line, e.target.value)}
+                          className={fieldClass}
+                        >
                           <option value="">Select part...</option>
                           {stocked.map((part) => (
                             <option key={part.id} value={part.id}>
                               {part.name} (Stock: {part.stockQuantity})
                             </option>
                           ))}
-                          {line.partId != null && !stocked.some((p) => p.id === line.partId) && (
-                            <option value={line.partId}>{line.partName} (Stock: 0)</option>
-                          )}
+                          {line.partId != null && !stocked.some((p) => p.id === line.partId) && <option value={line.partId}>{line.partName} (Stock: 0)</option>}
                         </select>
                       </div>
                       <button
@@ -343,18 +358,18 @@ export function NewRepairJobScreen() {
                         <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
                           Qty
                         </label>
-                        <QuantityInput
-                          id={`${id}-qty-${line.key}`}
-                          min={1}
-                          value={line.quantity}
-                          onChange={(v) => updatePart(line.key, { quantity: v })}
-                        />
+                        <QuantityInput id={`${id}-qty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updatePart(line.key, { quantity: v })} />
                       </div>
                       <div>
                         <label htmlFor={`${id}-cost-${line.key}`} className={labelClass}>
                           Charge/Unit
                         </label>
-                        <AmountInput id={`${id}-cost-${line.key}`} placeholder="0" value={line.price} onChange={(text) => updatePart(line.key, { price: text })} />
+                        <AmountInput
+                          id={`${id}-cost-${line.key}`}
+                          placeholder="0"
+                          value={line.price}
+                          onChange={(text) => updatePart(line.key, { price: text })}
+                        />
                         {costOf(line.partId) != null && (
                           <p className="mt-1 text-xs text-slate-500 tabular-nums dark:text-slate-400">Cost: {formatCurrency(costOf(line.partId)!)}</p>
                         )}
@@ -434,18 +449,20 @@ export function NewRepairJobScreen() {
                         <label htmlFor={`${id}-bmodel-${line.key}`} className={labelClass}>
                           Model *
                         </label>
-                        <input id={`${id}-bmodel-${line.key}`} autoComplete="off" placeholder="Samsung A12" value={line.model} onChange={(e) => updateBulk(line.key, { model: e.target.value })} className={fieldClass} />
+                        <input
+                          id={`${id}-bmodel-${line.key}`}
+                          autoComplete="off"
+                          placeholder="Samsung A12"
+                          value={line.model}
+                          onChange={(e) => updateBulk(line.key, { model: e.target.value })}
+                          className={fieldClass}
+                        />
                       </div>
                       <div>
                         <label htmlFor={`${id}-bqty-${line.key}`} className={labelClass}>
                           Qty *
                         </label>
-                        <QuantityInput
-                          id={`${id}-bqty-${line.key}`}
-                          min={1}
-                          value={line.quantity}
-                          onChange={(v) => updateBulk(line.key, { quantity: v })}
-                        />
+                        <QuantityInput id={`${id}-bqty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updateBulk(line.key, { quantity: v })} />
                       </div>
                     </div>
                     <div className="mt-3">

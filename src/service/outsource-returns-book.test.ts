@@ -231,9 +231,7 @@ describe('a seeded book of outside work, sales and returns', () => {
     // Part stock is its movements in minus out, never below 0.
     const moves = await db.partTransactions.toArray();
     for (const part of await db.parts.toArray()) {
-      const net = moves
-        .filter((m) => m.partId === part.id)
-        .reduce((s, m) => s + (IN_TYPES.includes(m.type) ? m.quantity : -m.quantity), 0);
+      const net = moves.filter((m) => m.partId === part.id).reduce((s, m) => s + (IN_TYPES.includes(m.type) ? m.quantity : -m.quantity), 0);
       expect(part.stockQuantity).toBe(net);
       expect(part.stockQuantity).toBeGreaterThanOrEqual(0);
     }
@@ -245,7 +243,10 @@ describe('a seeded book of outside work, sales and returns', () => {
       expect(back).toBe(refundedPerBill.get(sale.id!) ?? 0);
       expect(back).toBeLessThanOrEqual(await getPaidForBill(sale));
     }
-    expect([...refundedPerBill.values()].some((v) => v > 0), 'some refund was made').toBe(true);
+    expect(
+      [...refundedPerBill.values()].some((v) => v > 0),
+      'some refund was made',
+    ).toBe(true);
 
     // Each party's net follows what happened, read one at a time and all together.
     const all = await getPartyBalances();

@@ -41,7 +41,7 @@ async function openSend(user: UserEvent) {
   return screen.findByRole('dialog', { name: 'Send for Work (Quantity Reserve)' });
 }
 
-describe('the send dialog\'s vendor', () => {
+describe("the send dialog's vendor", () => {
   it('is found by name with its phone beside it, or added from the picker and chosen at once', async () => {
     await db.parties.add({ name: 'Tech Bilal', phone: '0300-1234567', createdAt: T, updatedAt: T });
     await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: T });
@@ -87,11 +87,11 @@ describe('adding a vendor who is already a party', () => {
   });
 });
 
-describe('the work orders\' search', () => {
+describe("the work orders' search", () => {
   it.each([
-    ['the vendor\'s phone written another way', '+92 321 7654321', ['WO-0002']],
-    ['the vendor\'s name', 'bilal', ['WO-0001']],
-    ['a phone\'s IMEI in part', '761481', ['WO-0001']],
+    ["the vendor's phone written another way", '+92 321 7654321', ['WO-0002']],
+    ["the vendor's name", 'bilal', ['WO-0001']],
+    ["a phone's IMEI in part", '761481', ['WO-0001']],
     ['the order number', 'wo-0002', ['WO-0002']],
   ])('finds an order by %s', async (_case, search, shown) => {
     const bilal = await db.parties.add({ name: 'Tech Bilal', phone: '0300-1234567', createdAt: T, updatedAt: T });
@@ -106,4 +106,3 @@ describe('the work orders\' search', () => {
     await waitFor(() => expect(screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(shown));
   });
 });
-

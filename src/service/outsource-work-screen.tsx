@@ -188,8 +188,8 @@ export function OutsourceWorkScreen() {
       </div>
 
       <p className="rounded-2xl bg-blue-50 p-3 text-sm text-blue-900 dark:bg-blue-500/10 dark:text-blue-200">
-        <b>Repair shop flow:</b> Send 10 pieces by quantity → vendor keeps until done → return 8 today (bill + payment) → 2 stay pending. WhatsApp slip
-        shows <b>kitne baqi</b> + <b>kitne paise baqi</b>. Parts (screens/boards) bhi quantity se bhejo.
+        <b>Repair shop flow:</b> Send 10 pieces by quantity → vendor keeps until done → return 8 today (bill + payment) → 2 stay pending. WhatsApp slip shows{' '}
+        <b>kitne baqi</b> + <b>kitne paise baqi</b>. Parts (screens/boards) bhi quantity se bhejo.
       </p>
 
       <SearchField value={search} onChange={setSearch} placeholder="Search order #, vendor, phone number, model, IMEI, part..." label="Search orders" />

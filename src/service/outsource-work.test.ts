@@ -29,14 +29,33 @@ async function units(n: number, extra: Partial<PhoneUnit> = {}): Promise<RowId[]
   const ids: RowId[] = [];
   for (let i = 0; i < n; i++) {
     ids.push(
-      await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: `3500${i}`, buyPrice: 1000, totalCost: 1000, status: 'in_stock', createdAt: T, ...extra }),
+      await db.units.add({
+        lotItemId: 1,
+        lotId: 1,
+        modelName: 'Galaxy A15',
+        imei: `3500${i}`,
+        buyPrice: 1000,
+        totalCost: 1000,
+        status: 'in_stock',
+        createdAt: T,
+        ...extra,
+      }),
     );
   }
   return ids;
 }
 
 async function part(stock: number): Promise<RowId> {
-  return db.parts.add({ name: 'Screen A15', category: '', stockQuantity: stock, buyPricePerUnit: 400, sellPricePerUnit: 800, minStockAlert: 5, createdAt: T, updatedAt: T });
+  return db.parts.add({
+    name: 'Screen A15',
+    category: '',
+    stockQuantity: stock,
+    buyPricePerUnit: 400,
+    sellPricePerUnit: 800,
+    minStockAlert: 5,
+    createdAt: T,
+    updatedAt: T,
+  });
 }
 
 async function orderRows(orderId: RowId) {
@@ -96,7 +115,16 @@ describe('sending for work', () => {
 
   it('picks ticked phones first, then the first untouched phones of each model by id', async () => {
     const stocked = [5, 2, 9, 4].map((id) => ({ id, modelName: id === 4 ? 'Redmi 12' : 'Galaxy A15' }) as PhoneUnit);
-    expect(pickUnitsForSend(stocked, new Set([9]), new Map([['Galaxy A15', 2], ['Redmi 12', 3]]))).toEqual([9, 2, 5, 4]);
+    expect(
+      pickUnitsForSend(
+        stocked,
+        new Set([9]),
+        new Map([
+          ['Galaxy A15', 2],
+          ['Redmi 12', 3],
+        ]),
+      ),
+    ).toEqual([9, 2, 5, 4]);
   });
 });
 
@@ -174,7 +202,17 @@ describe('receiving a batch back', () => {
   it("keeps the work a lot's expense already charged when the batch bill is 0", async () => {
     const v = await vendor();
     const [id] = await units(1, { status: 'sent_for_work', totalCost: 1300 });
-    await db.unitExpenses.add({ unitId: id!, lotId: 1, partyId: v, expenseType: 'panel', amount: 300, description: 'Panel change', date: T, status: 'completed', createdAt: T });
+    await db.unitExpenses.add({
+      unitId: id!,
+      lotId: 1,
+      partyId: v,
+      expenseType: 'panel',
+      amount: 300,
+      description: 'Panel change',
+      date: T,
+      status: 'completed',
+      createdAt: T,
+    });
     expect(await syncOrphanSentForWorkUnits()).toBe(1);
     const item = (await db.workOrderItems.toArray())[0]!;
     expect(item.workCost).toBe(300);
@@ -233,7 +271,13 @@ describe('entries listed twice', () => {
     const input = {
       orderId: order.id!,
       itemIds: field === 'itemIds' ? [items[0]!.id!, items[0]!.id!] : [items[0]!.id!],
-      partQuantities: field === 'partQuantities' ? [{ lineId: lines[0]!.id!, quantity: 1 }, { lineId: lines[0]!.id!, quantity: 1 }] : [],
+      partQuantities:
+        field === 'partQuantities'
+          ? [
+              { lineId: lines[0]!.id!, quantity: 1 },
+              { lineId: lines[0]!.id!, quantity: 1 },
+            ]
+          : [],
       bill: 200,
       paid: 0,
       method: 'cash' as const,
@@ -256,7 +300,15 @@ describe('entries listed twice', () => {
     const input =
       what === 'a phone'
         ? { partyId: v, workType: 'repair', unitIds: [id!, id!], parts: [] }
-        : { partyId: v, workType: 'repair', unitIds: [], parts: [{ partId: p, quantity: 1 }, { partId: p, quantity: 1 }] };
+        : {
+            partyId: v,
+            workType: 'repair',
+            unitIds: [],
+            parts: [
+              { partId: p, quantity: 1 },
+              { partId: p, quantity: 1 },
+            ],
+          };
     await expect(sendForWork(input)).rejects.toThrow(message);
     expect(await db.workOrders.count()).toBe(0);
     expect((await db.parts.get(p))!.stockQuantity).toBe(5);

@@ -8,17 +8,7 @@ import { db } from '../store/db';
 import { getNextBillNumber, getNextWorkOrderNumber } from '../store/numbers';
 import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import { ALL_WORK_TYPES } from '../store/records';
-import type {
-  Bill,
-  BillLine,
-  PaymentMethod,
-  PhoneUnit,
-  RowId,
-  WorkOrder,
-  WorkOrderItem,
-  WorkOrderPartLine,
-  WorkType,
-} from '../store/records';
+import type { Bill, BillLine, PaymentMethod, PhoneUnit, RowId, WorkOrder, WorkOrderItem, WorkOrderPartLine, WorkType } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
 import { wholeShares } from '../money/row-values';
@@ -73,11 +63,7 @@ function checkAmount(value: number, label: string): number {
  * The handsets a send takes: the ticked ones, then for each model the first
  * n stocked handsets (in id order) that are not ticked already.
  */
-export function pickUnitsForSend(
-  stocked: readonly PhoneUnit[],
-  ticked: ReadonlySet<RowId>,
-  modelQuantities: ReadonlyMap<string, number>,
-): RowId[] {
+export function pickUnitsForSend(stocked: readonly PhoneUnit[], ticked: ReadonlySet<RowId>, modelQuantities: ReadonlyMap<string, number>): RowId[] {
   const picked: RowId[] = stocked.filter((u) => u.id != null && ticked.has(u.id)).map((u) => u.id as RowId);
   const byId = [...stocked].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
   for (const [model, quantity] of modelQuantities) {
@@ -130,83 +116,79 @@ export async function sendForWork(input: SendForWorkInput): Promise<SendForWorkR
     throw new WorkOrderRefusal('Add phones (quantity or IMEI) or spare parts');
   }
 
-  return db.transaction(
-    'rw',
-    [db.parties, db.workOrders, db.workOrderItems, db.workOrderPartLines, db.units, db.parts, db.partTransactions],
-    async () => {
-      if (!(await db.parties.get(partyId))) throw new WorkOrderRefusal('Select vendor / worker');
-      // Re-read inside the transaction: a handset sold or sent meanwhile refuses the whole send.
-      const units = await db.units.bulkGet(unitIds);
-      for (const unit of units) {
-        if (!unit) throw new WorkOrderRefusal('A phone is no longer in stock');
-        if (!isStockedUnit(unit)) throw new WorkOrderRefusal(`${unit.modelName} is no longer in stock`);
-      }
-      const partIds = [...partQuantities.keys()];
-      const parts = await db.parts.bulkGet(partIds);
-      parts.forEach((part, i) => {
-        const q = partQuantities.get(partIds[i]!)!;
-        if (!part || q > (part.stockQuantity || 0)) throw new WorkOrderRefusal(`Not enough stock for ${part?.name ?? 'part'}`);
+  return db.transaction('rw', [db.parties, db.workOrders, db.workOrderItems, db.workOrderPartLines, db.units, db.parts, db.partTransactions], async () => {
+    if (!(await db.parties.get(partyId))) throw new WorkOrderRefusal('Select vendor / worker');
+    // Re-read inside the transaction: a handset sold or sent meanwhile refuses the whole send.
+    const units = await db.units.bulkGet(unitIds);
+    for (const unit of units) {
+      if (!unit) throw new WorkOrderRefusal('A phone is no longer in stock');
+      if (!isStockedUnit(unit)) throw new WorkOrderRefusal(`${unit.modelName} is no longer in stock`);
+    }
+    const partIds = [...partQuantities.keys()];
+    const parts = await db.parts.bulkGet(partIds);
+    parts.forEach((part, i) => {
+      const q = partQuantities.get(partIds[i]!)!;
+      if (!part || q > (part.stockQuantity || 0)) throw new WorkOrderRefusal(`Not enough stock for ${part?.name ?? 'part'}`);
+    });
+
+    const now = new Date();
+    const notes = (input.notes ?? '').trim();
+    const order: WorkOrder = {
+      orderNumber: await getNextWorkOrderNumber(),
+      partyId,
+      workType,
+      status: 'open',
+      ...(notes ? { notes } : {}),
+      dateSent: now,
+      createdAt: now,
+    };
+    order.id = await db.workOrders.add(order);
+
+    const phones: SendForWorkResult['phones'] = [];
+    for (const unit of units as PhoneUnit[]) {
+      await db.workOrderItems.add({
+        workOrderId: order.id,
+        unitId: unit.id!,
+        modelName: unit.modelName,
+        ...(unit.imei ? { imei: unit.imei } : {}),
+        workCost: 0,
+        status: 'with_vendor',
       });
+      await db.units.update(unit.id!, { status: 'with_vendor' });
+      phones.push({ modelName: unit.modelName, ...(unit.imei ? { imei: unit.imei } : {}) });
+    }
 
-      const now = new Date();
-      const notes = (input.notes ?? '').trim();
-      const order: WorkOrder = {
-        orderNumber: await getNextWorkOrderNumber(),
+    const sentParts: SendForWorkResult['parts'] = [];
+    for (let i = 0; i < partIds.length; i++) {
+      const part = parts[i]!;
+      const q = partQuantities.get(partIds[i]!)!;
+      await db.workOrderPartLines.add({
+        workOrderId: order.id,
+        partId: part.id!,
+        partName: part.name,
+        quantitySent: q,
+        quantityReturned: 0,
+        workCostPerUnit: 0,
+        status: 'with_vendor',
+      });
+      await db.parts.update(part.id!, { stockQuantity: Math.max(0, part.stockQuantity - q), updatedAt: now });
+      const price = part.buyPricePerUnit || 0;
+      await db.partTransactions.add({
+        partId: part.id!,
+        partName: part.name,
+        type: 'used_for_unit',
+        quantity: q,
+        pricePerUnit: price,
+        totalAmount: q * price,
         partyId,
-        workType,
-        status: 'open',
-        ...(notes ? { notes } : {}),
-        dateSent: now,
+        notes: `${order.orderNumber} — sent to vendor for ${workType}`,
+        date: now,
         createdAt: now,
-      };
-      order.id = await db.workOrders.add(order);
-
-      const phones: SendForWorkResult['phones'] = [];
-      for (const unit of units as PhoneUnit[]) {
-        await db.workOrderItems.add({
-          workOrderId: order.id,
-          unitId: unit.id!,
-          modelName: unit.modelName,
-          ...(unit.imei ? { imei: unit.imei } : {}),
-          workCost: 0,
-          status: 'with_vendor',
-        });
-        await db.units.update(unit.id!, { status: 'with_vendor' });
-        phones.push({ modelName: unit.modelName, ...(unit.imei ? { imei: unit.imei } : {}) });
-      }
-
-      const sentParts: SendForWorkResult['parts'] = [];
-      for (let i = 0; i < partIds.length; i++) {
-        const part = parts[i]!;
-        const q = partQuantities.get(partIds[i]!)!;
-        await db.workOrderPartLines.add({
-          workOrderId: order.id,
-          partId: part.id!,
-          partName: part.name,
-          quantitySent: q,
-          quantityReturned: 0,
-          workCostPerUnit: 0,
-          status: 'with_vendor',
-        });
-        await db.parts.update(part.id!, { stockQuantity: Math.max(0, part.stockQuantity - q), updatedAt: now });
-        const price = part.buyPricePerUnit || 0;
-        await db.partTransactions.add({
-          partId: part.id!,
-          partName: part.name,
-          type: 'used_for_unit',
-          quantity: q,
-          pricePerUnit: price,
-          totalAmount: q * price,
-          partyId,
-          notes: `${order.orderNumber} — sent to vendor for ${workType}`,
-          date: now,
-          createdAt: now,
-        });
-        sentParts.push({ partName: part.name, quantity: q });
-      }
-      return { order, phones, parts: sentParts };
-    },
-  );
+      });
+      sentParts.push({ partName: part.name, quantity: q });
+    }
+    return { order, phones, parts: sentParts };
+  });
 }
 
 export function sendForWorkToast(result: SendForWorkResult): string {

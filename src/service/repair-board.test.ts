@@ -62,10 +62,10 @@ describe('the repairs board', () => {
   });
 
   it.each([
-    ['the customer\'s phone as typed', '0300-1112223', ['JOB-0007']],
-    ['the customer\'s phone without its dash', '03001112', ['JOB-0007']],
-    ['the customer\'s phone in its +92 form', '+92 300 111 2223', ['JOB-0007']],
-    ['a single phone\'s IMEI in part', '176148', ['JOB-0007']],
+    ["the customer's phone as typed", '0300-1112223', ['JOB-0007']],
+    ["the customer's phone without its dash", '03001112', ['JOB-0007']],
+    ["the customer's phone in its +92 form", '+92 300 111 2223', ['JOB-0007']],
+    ["a single phone's IMEI in part", '176148', ['JOB-0007']],
     ['the IMEI of one phone of a batch', '490154203237518', ['JOB-0008']],
     ['digits that name nothing', '5555', []],
   ])('finds a job by %s', async (_name, search, numbers) => {
@@ -73,7 +73,20 @@ describe('the repairs board', () => {
     await db.repairJobs.add(job('JOB-0007', { partyId: khalid, phoneImei: '352099001761481' }));
     const batch = await db.repairJobs.add(job('JOB-0008', { isBulk: true, totalUnits: 2, pendingUnits: 2 }));
     await db.repairJobUnits.bulkAdd(
-      ['356938035643809', '490154203237518'].map((phoneImei, i) => ({ repairJobId: batch, lineNo: i + 1, phoneModel: 'A5', phoneImei, problemDescription: 'x', status: 'pending', laborCharge: 0, partsCost: 0, totalBill: 0 }) as const),
+      ['356938035643809', '490154203237518'].map(
+        (phoneImei, i) =>
+          ({
+            repairJobId: batch,
+            lineNo: i + 1,
+            phoneModel: 'A5',
+            phoneImei,
+            problemDescription: 'x',
+            status: 'pending',
+            laborCharge: 0,
+            partsCost: 0,
+            totalBill: 0,
+          }) as const,
+      ),
     );
     const rows = await loadRepairBoard();
     expect(filterRepairBoard(rows, search, 'all').map((r) => r.job.jobNumber)).toEqual(numbers);
@@ -87,7 +100,12 @@ describe('the repairs board', () => {
 
   it('loads one job with its parts, phones in line order and customer', async () => {
     const [, , bulkId] = (await db.repairJobs.toArray()).map((j) => j.id!);
-    await db.repairJobUnits.bulkAdd([2, 1].map((lineNo) => ({ repairJobId: bulkId, lineNo, phoneModel: 'A5', problemDescription: 'x', status: 'pending', laborCharge: 0, partsCost: 0, totalBill: 0 }) as const));
+    await db.repairJobUnits.bulkAdd(
+      [2, 1].map(
+        (lineNo) =>
+          ({ repairJobId: bulkId, lineNo, phoneModel: 'A5', problemDescription: 'x', status: 'pending', laborCharge: 0, partsCost: 0, totalBill: 0 }) as const,
+      ),
+    );
     const details = await loadRepairJobDetails(bulkId);
     expect(details?.units.map((u) => u.lineNo)).toEqual([1, 2]);
     expect(details).toMatchObject({ customerName: 'Unknown', customerPhone: '', parts: [], bills: [] });

@@ -31,7 +31,11 @@ export async function loadRepairBoard(): Promise<RepairBoardRow[]> {
   const rows = jobs.map((job) => {
     const party = byId.get(job.partyId);
     const customerName = party?.name ?? 'Unknown';
-    const keys = searchKeys([job.jobNumber, job.phoneModel, customerName], [party?.phone], [job.phoneImei, ...(job.id != null ? (imeis.get(job.id) ?? []) : [])]);
+    const keys = searchKeys(
+      [job.jobNumber, job.phoneModel, customerName],
+      [party?.phone],
+      [job.phoneImei, ...(job.id != null ? (imeis.get(job.id) ?? []) : [])],
+    );
     return { job, customerName, keys };
   });
   // Newest first; equal times keep the later job on top.

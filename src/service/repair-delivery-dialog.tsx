@@ -91,7 +91,8 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
   const toast = useToast();
   const jobId = job.id as number;
   const pendingUnits = useTenantQuery(
-    async () => (await db.repairJobUnits.where('repairJobId').equals(jobId).toArray()).filter((u) => u.status === 'pending').sort((a, b) => (a.id ?? 0) - (b.id ?? 0)),
+    async () =>
+      (await db.repairJobUnits.where('repairJobId').equals(jobId).toArray()).filter((u) => u.status === 'pending').sort((a, b) => (a.id ?? 0) - (b.id ?? 0)),
     [jobId],
   );
   const parts = useTenantQuery(async () => (await db.parts.toArray()).sort((a, b) => String(a.name).localeCompare(String(b.name))), []);
@@ -243,7 +244,8 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
   return (
     <div className="space-y-5">
       <p className="rounded-xl bg-blue-50 px-3 py-2 text-sm text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
-        Select ready phones for <strong>{customer?.name ?? 'Unknown'}</strong>, then add labor and parts. Shop stock deducts automatically; buy from vendor creates a purchase entry + vendor bill.
+        Select ready phones for <strong>{customer?.name ?? 'Unknown'}</strong>, then add labor and parts. Shop stock deducts automatically; buy from vendor
+        creates a purchase entry + vendor bill.
       </p>
 
       <section>
@@ -288,7 +290,11 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
 
       {selected.length > 0 && (
         <section className="rounded-xl border border-slate-200 dark:border-slate-700">
-          <button type="button" onClick={() => setPanelOpen((open) => !open)} className="flex w-full items-center justify-between px-3 py-2 text-sm font-semibold">
+          <button
+            type="button"
+            onClick={() => setPanelOpen((open) => !open)}
+            className="flex w-full items-center justify-between px-3 py-2 text-sm font-semibold"
+          >
             <span>Per-phone labor charges ({selected.length} selected)</span>
             <span className="text-blue-900 dark:text-blue-300">{panelOpen ? 'Hide' : 'Show'}</span>
           </button>
@@ -326,11 +332,19 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
         <p className="mb-2 text-xs text-slate-500 dark:text-slate-400">Add parts here — they appear on the customer repair bill</p>
         {lines.length === 0 ? (
           <div className="grid grid-cols-2 gap-2">
-            <button type="button" onClick={addShopLine} className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800">
+            <button
+              type="button"
+              onClick={addShopLine}
+              className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+            >
               <span className="block font-semibold">Use shop stock</span>
               <span className="block text-xs text-slate-500 dark:text-slate-400">Pick part already in inventory</span>
             </button>
-            <button type="button" onClick={addVendorLine} className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800">
+            <button
+              type="button"
+              onClick={addVendorLine}
+              className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+            >
               <span className="block font-semibold">Buy from vendor</span>
               <span className="block text-xs text-slate-500 dark:text-slate-400">Creates purchase bill + adds to repair bill</span>
             </button>
@@ -338,10 +352,18 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
         ) : (
           <>
             <div className="mb-2 flex gap-2">
-              <button type="button" onClick={addShopLine} className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300">
+              <button
+                type="button"
+                onClick={addShopLine}
+                className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
+              >
                 Shop stock
               </button>
-              <button type="button" onClick={addVendorLine} className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300">
+              <button
+                type="button"
+                onClick={addVendorLine}
+                className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
+              >
                 Buy from vendor
               </button>
             </div>
@@ -356,7 +378,12 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
                         <label htmlFor={`${id}-part-${line.key}`} className={labelClass}>
                           Part
                         </label>
-                        <select id={`${id}-part-${line.key}`} value={line.partId ?? ''} onChange={(e) => choosePart(line, e.target.value)} className={fieldClass}>
+                        <select
+                          id={`${id}-part-${line.key}`}
+                          value={line.partId ?? ''}
+                          onChange={(e) => choosePart(line, e.target.value)}
+                          className={fieldClass}
+                        >
                           <option value="">{(parts ?? []).length === 0 ? 'No parts in inventory — use Buy from vendor' : 'Select from stock...'}</option>
                           {(parts ?? []).map((p) => (
                             <option key={p.id} value={p.id}>
@@ -379,12 +406,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
                         <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
                           Qty
                         </label>
-                        <QuantityInput
-                          id={`${id}-qty-${line.key}`}
-                          min={1}
-                          value={line.quantity}
-                          onChange={(v) => updateLine(line.key, { quantity: v })}
-                        />
+                        <QuantityInput id={`${id}-qty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updateLine(line.key, { quantity: v })} />
                       </div>
                       <div>
                         <label htmlFor={`${id}-cost-${line.key}`} className={labelClass}>
@@ -397,7 +419,12 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
                         <label htmlFor={`${id}-charge-${line.key}`} className={labelClass}>
                           Charge/unit
                         </label>
-                        <AmountInput id={`${id}-charge-${line.key}`} placeholder="0" value={line.charge} onChange={(charge) => updateLine(line.key, { charge })} />
+                        <AmountInput
+                          id={`${id}-charge-${line.key}`}
+                          placeholder="0"
+                          value={line.charge}
+                          onChange={(charge) => updateLine(line.key, { charge })}
+                        />
                         <p className="mt-0.5 text-[11px] text-slate-500 dark:text-slate-400">Bill to customer</p>
                       </div>
                     </div>
@@ -422,28 +449,30 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
 
       <div className="rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="delivery-summary">
         <dl className="space-y-1">
-        <div className="flex justify-between">
-          <dt>Labor ({phonesText(selected.length)})</dt>
-          <dd className="tabular-nums">{formatCurrency(figures.laborTotal)}</dd>
-        </div>
-        <div className="flex justify-between">
-          <dt>Parts charge (customer)</dt>
-          <dd className="tabular-nums">{formatCurrency(figures.partsCharge)}</dd>
-        </div>
-        <div className="flex justify-between text-slate-500 dark:text-slate-400">
-          <dt>Parts cost (COGS)</dt>
-          <dd className="tabular-nums">{formatCurrency(figures.partsCost)}</dd>
-        </div>
-        <div className="flex justify-between border-t border-slate-200 pt-1 font-semibold dark:border-slate-700">
-          <dt>Repair bill total</dt>
-          <dd className="tabular-nums">{formatCurrency(figures.billTotal)}</dd>
-        </div>
-        <div className="flex justify-between text-emerald-700 dark:text-emerald-400">
-          <dt>Profit (labor + parts margin)</dt>
-          <dd className="tabular-nums">{formatCurrency(figures.profit)}</dd>
-        </div>
+          <div className="flex justify-between">
+            <dt>Labor ({phonesText(selected.length)})</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.laborTotal)}</dd>
+          </div>
+          <div className="flex justify-between">
+            <dt>Parts charge (customer)</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.partsCharge)}</dd>
+          </div>
+          <div className="flex justify-between text-slate-500 dark:text-slate-400">
+            <dt>Parts cost (COGS)</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.partsCost)}</dd>
+          </div>
+          <div className="flex justify-between border-t border-slate-200 pt-1 font-semibold dark:border-slate-700">
+            <dt>Repair bill total</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.billTotal)}</dd>
+          </div>
+          <div className="flex justify-between text-emerald-700 dark:text-emerald-400">
+            <dt>Profit (labor + parts margin)</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.profit)}</dd>
+          </div>
         </dl>
-        {selected.length > 0 && remaining > 0 && <p className="pt-1 text-xs text-amber-700 dark:text-amber-300">{remaining} phone(s) will remain pending at shop</p>}
+        {selected.length > 0 && remaining > 0 && (
+          <p className="pt-1 text-xs text-amber-700 dark:text-amber-300">{remaining} phone(s) will remain pending at shop</p>
+        )}
       </div>
 
       <section>

@@ -11,7 +11,9 @@ export function readPieces(text: string): number {
 
 /** Rupees: empty means 0; commas are grouping. */
 export function readRupees(text: string): number {
-  const cleaned = String(text ?? '').replace(/,/g, '').trim();
+  const cleaned = String(text ?? '')
+    .replace(/,/g, '')
+    .trim();
   return cleaned === '' ? 0 : Number(cleaned);
 }
 

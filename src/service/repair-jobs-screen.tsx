@@ -51,7 +51,6 @@ const STATUS_FILTERS: { value: RepairStatusFilter; label: string }[] = [
   { value: 'cancelled', label: 'Cancelled' },
 ];
 
-
 const billText = (job: RepairJob) => {
   const bill = boardBill(job);
   return bill == null ? '—' : formatCurrency(bill);
@@ -177,7 +176,11 @@ export function RepairJobsScreen() {
                     <td className="px-3 py-2 whitespace-nowrap tabular-nums">{billText(job)}</td>
                     <td className="px-3 py-2 whitespace-nowrap">{formatDate(job.dateReceived)}</td>
                     <td className={`px-3 py-2 ${stickyEndClass}`}>
-                      <button type="button" onClick={() => setDetailsId(job.id as number)} className="font-medium text-blue-900 hover:underline dark:text-blue-300">
+                      <button
+                        type="button"
+                        onClick={() => setDetailsId(job.id as number)}
+                        className="font-medium text-blue-900 hover:underline dark:text-blue-300"
+                      >
                         View
                       </button>
                     </td>
@@ -338,13 +341,22 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
                   Piece tracking — {delivered} delivered · {pending} pending · {details.units.length} total
                 </h3>
                 {details.party && (
-                  <button type="button" onClick={() => void printSheet()} className="shrink-0 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
+                  <button
+                    type="button"
+                    onClick={() => void printSheet()}
+                    className="shrink-0 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
+                  >
                     Party sheet
                   </button>
                 )}
               </div>
               {/* Fifteen-digit IMEIs make the table wider than a phone: its scroller takes the keyboard. */}
-              <div tabIndex={0} role="region" aria-label="Piece tracking" className="max-h-64 overflow-auto rounded-xl border border-slate-200 dark:border-slate-700">
+              <div
+                tabIndex={0}
+                role="region"
+                aria-label="Piece tracking"
+                className="max-h-64 overflow-auto rounded-xl border border-slate-200 dark:border-slate-700"
+              >
                 <table className="w-full text-xs">
                   <thead className="sticky top-0 bg-slate-50 text-left dark:bg-slate-800">
                     <tr>
@@ -362,7 +374,9 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
                         <td className="px-2 py-1">{unit.phoneModel}</td>
                         <td className="px-2 py-1 font-mono">{unit.phoneImei || '—'}</td>
                         <td className="px-2 py-1">{unit.status === 'pending' ? 'Pending' : unit.status === 'completed' ? 'Completed' : 'Returned'}</td>
-                        <td className="px-2 py-1 tabular-nums">{unit.laborCharge != null && unit.status === 'completed' ? formatCurrency(unit.laborCharge) : '—'}</td>
+                        <td className="px-2 py-1 tabular-nums">
+                          {unit.laborCharge != null && unit.status === 'completed' ? formatCurrency(unit.laborCharge) : '—'}
+                        </td>
                         <td className="px-2 py-1 tabular-nums">{unit.totalBill ? formatCurrency(unit.totalBill) : '—'}</td>
                       </tr>
                     ))}
@@ -443,7 +457,8 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
                   <button
                     type="button"
                     onClick={() => (details.party ? setReturning(true) : toast('error', 'Customer not found'))}
-                    className={`${secondaryButton} text-rose-700 dark:text-rose-300`}>
+                    className={`${secondaryButton} text-rose-700 dark:text-rose-300`}
+                  >
                     Return Phone (Not Repaired)
                   </button>
                 </>
@@ -451,9 +466,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
             </div>
           )}
 
-          {job.isBulk && (
-            <RepairDeliveryDialog job={job} customer={details.party} isOpen={delivering} onClose={() => setDelivering(false)} onDone={onClose} />
-          )}
+          {job.isBulk && <RepairDeliveryDialog job={job} customer={details.party} isOpen={delivering} onClose={() => setDelivering(false)} onDone={onClose} />}
           {returning && details.party && <ReturnDialog job={job} customer={details.party} onClose={() => setReturning(false)} onDone={onClose} />}
         </div>
       )}
@@ -505,7 +518,13 @@ function CompleteDialog({ job, onClose, onDone }: { job: RepairJob; onClose: () 
         </div>
         <div>
           <h3 className="mb-2 text-sm font-semibold">Payment</h3>
-          <RepairPaymentFields value={payment} onChange={setPayment} fullLabel="Full Paid (Cash)" amountLabel="Amount Paid Now (optional)" amountPlaceholder="0 = full credit" />
+          <RepairPaymentFields
+            value={payment}
+            onChange={setPayment}
+            fullLabel="Full Paid (Cash)"
+            amountLabel="Amount Paid Now (optional)"
+            amountPlaceholder="0 = full credit"
+          />
         </div>
         <div className="flex justify-end gap-2">
           <button type="button" onClick={onClose} className={secondaryButton}>
@@ -550,7 +569,8 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
         const bill = await db.bills.get(billId);
         if (!bill) return;
         await downloadBill(bill, customer, shopName, 0).catch((error) => console.error('Diagnostic bill download failed:', error));
-        if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName: shopNameOr(shopName), paidNow: 0 })) toast('success', slipQueuedText('Diagnostic bill'));
+        if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName: shopNameOr(shopName), paidNow: 0 }))
+          toast('success', slipQueuedText('Diagnostic bill'));
       })().catch(() => undefined);
     } else {
       toast('success', `Phone returned to customer — no charge (${job.jobNumber})`);

@@ -108,7 +108,14 @@ describe('single intake', () => {
     const { jobId, jobNumber } = await createRepairJob(single());
     const job = await db.repairJobs.get(jobId);
     expect(jobNumber).toBe('JOB-0001');
-    expect(job).toMatchObject({ phoneModel: 'Samsung A12', problemDescription: 'No display', status: 'pending', partsCost: 0, laborCharge: 800, totalBill: 800 });
+    expect(job).toMatchObject({
+      phoneModel: 'Samsung A12',
+      problemDescription: 'No display',
+      status: 'pending',
+      partsCost: 0,
+      laborCharge: 800,
+      totalBill: 800,
+    });
     expect(job).not.toHaveProperty('phoneImei');
     expect(job).not.toHaveProperty('notes');
     expect(await db.repairJobParts.count()).toBe(0);
@@ -132,7 +139,7 @@ describe('single intake', () => {
     ]);
   });
 
-  it('charges the customer the line\'s price but costs a fitted part at what the shop paid, so the job\'s profit holds the parts margin', async () => {
+  it("charges the customer the line's price but costs a fitted part at what the shop paid, so the job's profit holds the parts margin", async () => {
     // Bought at 1500, charged at 2500.
     const screen = await addPart('Screen A12', 2);
     const { jobId } = await createRepairJob(
@@ -150,7 +157,15 @@ describe('single intake', () => {
     expect(await db.partTransactions.toArray()).toEqual([
       expect.objectContaining({ type: 'used_in_repair', quantity: 2, pricePerUnit: 2500, costPerUnit: 1500, totalAmount: 5000 }),
     ]);
-    expect(intakeFigures([{ quantity: 2, pricePerUnit: 2500, costPerUnit: 1500 }, { quantity: 1, pricePerUnit: 200 }], 800)).toEqual({
+    expect(
+      intakeFigures(
+        [
+          { quantity: 2, pricePerUnit: 2500, costPerUnit: 1500 },
+          { quantity: 1, pricePerUnit: 200 },
+        ],
+        800,
+      ),
+    ).toEqual({
       partsCost: 3200,
       partsCharge: 5200,
       laborCharge: 800,
@@ -195,7 +210,9 @@ describe('single intake', () => {
       throw new Error('disk full');
     });
     const before = await counts();
-    await expect(createRepairJob(single({ parts: [{ partId: screen, partName: 'Screen A12', quantity: 1, pricePerUnit: 1500 }] }))).rejects.toThrow('disk full');
+    await expect(createRepairJob(single({ parts: [{ partId: screen, partName: 'Screen A12', quantity: 1, pricePerUnit: 1500 }] }))).rejects.toThrow(
+      'disk full',
+    );
     expect(await counts()).toEqual(before);
   });
 
@@ -211,7 +228,15 @@ describe('bulk intake', () => {
     const { jobId, phones } = await reserveBulkRepairJob(bulk());
     const job = await db.repairJobs.get(jobId);
     expect(phones).toBe(5);
-    expect(job).toMatchObject({ phoneModel: '5 phones — Samsung A12 ×3, Oppo A5 ×2', problemDescription: 'Screen', isBulk: true, totalUnits: 5, pendingUnits: 5, completedUnits: 0, totalBill: 0 });
+    expect(job).toMatchObject({
+      phoneModel: '5 phones — Samsung A12 ×3, Oppo A5 ×2',
+      problemDescription: 'Screen',
+      isBulk: true,
+      totalUnits: 5,
+      pendingUnits: 5,
+      completedUnits: 0,
+      totalBill: 0,
+    });
     const units = await db.repairJobUnits.where('repairJobId').equals(jobId).sortBy('lineNo');
     expect(units.map((u) => [u.lineNo, u.phoneModel, u.phoneImei, u.problemDescription])).toEqual([
       [1, 'Samsung A12', IMEI_A, 'Screen'],
@@ -224,7 +249,9 @@ describe('bulk intake', () => {
 
   it('splits IMEIs at line breaks, commas and semicolons, and keeps their digits only', async () => {
     expect(splitImeis(' 111 ,222;\n\n333\r\n ; ')).toEqual(['111', '222', '333']);
-    await reserveBulkRepairJob(bulk({ lines: [{ phoneModel: 'Vivo Y20', quantity: 2, problem: '', imeis: splitImeis('35-209900-176148-1; 490154203237518') }] }));
+    await reserveBulkRepairJob(
+      bulk({ lines: [{ phoneModel: 'Vivo Y20', quantity: 2, problem: '', imeis: splitImeis('35-209900-176148-1; 490154203237518') }] }),
+    );
     expect((await db.repairJobUnits.toArray()).map((u) => u.phoneImei)).toEqual([IMEI_A, IMEI_B]);
   });
 
@@ -246,7 +273,11 @@ describe('bulk intake', () => {
   it.each([
     ['no customer', { customerId: null }, 'Select a customer'],
     ['only blank models', { lines: [{ phoneModel: '', quantity: 2, problem: '', imeis: [] }] }, 'Add at least one model and quantity'],
-    ['no problem anywhere', { commonProblem: '', lines: [{ phoneModel: 'A12', quantity: 1, problem: ' ', imeis: [] }] }, 'Enter problem description (common or per line)'],
+    [
+      'no problem anywhere',
+      { commonProblem: '', lines: [{ phoneModel: 'A12', quantity: 1, problem: ' ', imeis: [] }] },
+      'Enter problem description (common or per line)',
+    ],
     ['a quantity of 0', { lines: [{ phoneModel: 'A12', quantity: 0, problem: '', imeis: [] }] }, 'Line 1: quantity must be a whole number from 1'],
     // A fifth IMEI for four phones is never dropped: which one is wrong is for the shop to say.
     [
@@ -257,7 +288,12 @@ describe('bulk intake', () => {
     ['an IMEI that is not one', { lines: [{ phoneModel: 'A12', quantity: 2, problem: '', imeis: [IMEI_A, '12ab'] }] }, 'Line 1: An IMEI has 15 digits: "12ab"'],
     [
       'one IMEI on two lines',
-      { lines: [{ phoneModel: 'A12', quantity: 1, problem: '', imeis: [IMEI_A] }, { phoneModel: 'A5', quantity: 1, problem: '', imeis: [IMEI_A] }] },
+      {
+        lines: [
+          { phoneModel: 'A12', quantity: 1, problem: '', imeis: [IMEI_A] },
+          { phoneModel: 'A5', quantity: 1, problem: '', imeis: [IMEI_A] },
+        ],
+      },
       `IMEI ${IMEI_A} is listed twice`,
     ],
   ])('refuses %s and writes nothing', async (_name, change, message) => {
@@ -337,10 +373,22 @@ describe('complete and bill', () => {
 
   it('refuses a cheque without a number before writing, and keeps a cheque out of the balance and of the previous balance', async () => {
     const { jobId } = await createRepairJob(single());
-    await expect(completeAndBillRepairJob(jobId, { ...cash, method: 'cheque', cheque: { chequeNumber: ' ', chequeDate: T } })).rejects.toThrow('Cheque number required');
+    await expect(completeAndBillRepairJob(jobId, { ...cash, method: 'cheque', cheque: { chequeNumber: ' ', chequeDate: T } })).rejects.toThrow(
+      'Cheque number required',
+    );
     expect(await counts()).toMatchObject({ bills: 0, payments: 0 });
 
-    await db.bills.add({ billNumber: 'BILL-OLD', type: 'parts_sale', partyId: customer, totalAmount: 500, discount: 0, netAmount: 500, items: [], date: T, createdAt: T });
+    await db.bills.add({
+      billNumber: 'BILL-OLD',
+      type: 'parts_sale',
+      partyId: customer,
+      totalAmount: 500,
+      discount: 0,
+      netAmount: 500,
+      items: [],
+      date: T,
+      createdAt: T,
+    });
     const result = await completeAndBillRepairJob(jobId, { ...cash, method: 'cheque', cheque: { chequeNumber: '7781', chequeDate: T } });
     expect(completeBillMessage(result, 'full')).toBe('Job completed — Bill BILL-00002 generated (cheque pending until cleared)');
     const bill = (await db.bills.get(result.billId))!;
@@ -413,7 +461,12 @@ const shopLine = (partId: number | null, quantity: number, cost: number, charge:
 describe('delivery of a bulk job', () => {
   it('groups labour by model and rate, shares the parts over the phones and leaves the rest pending', async () => {
     const { jobId, jobNumber } = await reserveBulkRepairJob(
-      bulk({ lines: [{ phoneModel: 'A12', quantity: 3, problem: '', imeis: [] }, { phoneModel: 'A5', quantity: 2, problem: '', imeis: [] }] }),
+      bulk({
+        lines: [
+          { phoneModel: 'A12', quantity: 3, problem: '', imeis: [] },
+          { phoneModel: 'A5', quantity: 2, problem: '', imeis: [] },
+        ],
+      }),
     );
     const screen = await addPart('Screen', 5);
     const [a, b, c, d] = await pendingUnitIds(jobId);
@@ -441,7 +494,14 @@ describe('delivery of a bulk job', () => {
       ['completed', 60, 300, result.billId],
       ['completed', 60, 400, result.billId],
     ]);
-    expect(await db.repairJobs.get(jobId)).toMatchObject({ status: 'in_progress', pendingUnits: 1, completedUnits: 4, totalBill: 1300, partsCost: 240, laborCharge: 900 });
+    expect(await db.repairJobs.get(jobId)).toMatchObject({
+      status: 'in_progress',
+      pendingUnits: 1,
+      completedUnits: 4,
+      totalBill: 1300,
+      partsCost: 240,
+      laborCharge: 900,
+    });
     expect((await db.parts.get(screen))?.stockQuantity).toBe(3);
     expect(await db.payments.count()).toBe(0);
 
@@ -450,7 +510,9 @@ describe('delivery of a bulk job', () => {
     // A bill of 0 paid in full records no payment.
     expect(await db.payments.count()).toBe(0);
     expect(await db.repairJobs.get(jobId)).toMatchObject({ status: 'completed', dateCompleted: expect.any(Date) });
-    await expect(saveRepairDelivery({ jobId, phones: [{ unitId: a, laborCharge: 1 }], parts: [], payment: cash })).rejects.toThrow(/^Phone #1 was already delivered$/);
+    await expect(saveRepairDelivery({ jobId, phones: [{ unitId: a, laborCharge: 1 }], parts: [], payment: cash })).rejects.toThrow(
+      /^Phone #1 was already delivered$/,
+    );
   });
 
   it('refuses a phone listed twice, which would bill its labour twice, and writes nothing', async () => {
@@ -458,7 +520,15 @@ describe('delivery of a bulk job', () => {
     const [a] = await pendingUnitIds(jobId);
     const before = await counts();
     await expect(
-      saveRepairDelivery({ jobId, phones: [{ unitId: a!, laborCharge: 100 }, { unitId: a!, laborCharge: 100 }], parts: [], payment: cash }),
+      saveRepairDelivery({
+        jobId,
+        phones: [
+          { unitId: a!, laborCharge: 100 },
+          { unitId: a!, laborCharge: 100 },
+        ],
+        parts: [],
+        payment: cash,
+      }),
     ).rejects.toThrow(/^Phone listed twice$/);
     expect(await counts()).toEqual(before);
     expect(await pendingUnitIds(jobId)).toHaveLength(2);
@@ -532,14 +602,28 @@ describe('delivery of a bulk job', () => {
     expect(await counts()).toEqual(before);
     expect((await db.repairJobUnits.get(unitId))?.status).toBe('pending');
 
-    const saved = await saveRepairDelivery({ jobId, phones: [{ unitId, laborCharge: 100 }], parts: [shopLine(screen, 1, 10, 20), shopLine(null, 1, 0, 0)], payment: cash });
+    const saved = await saveRepairDelivery({
+      jobId,
+      phones: [{ unitId, laborCharge: 100 }],
+      parts: [shopLine(screen, 1, 10, 20), shopLine(null, 1, 0, 0)],
+      payment: cash,
+    });
     expect((await db.bills.get(saved.billId))?.items).toHaveLength(2);
   });
 });
 
 describe('a part bought from a vendor for a delivery', () => {
   it('records the purchase, adds a new part and bills the customer at cost when no charge is given', async () => {
-    const result = await recordRepairPartPurchase({ jobNumber: 'JOB-0003', vendorId: vendor, partId: null, partName: ' Back Glass A12 ', quantity: 2, costPerUnit: 400, chargePerUnit: 0, paidAmount: 300 });
+    const result = await recordRepairPartPurchase({
+      jobNumber: 'JOB-0003',
+      vendorId: vendor,
+      partId: null,
+      partName: ' Back Glass A12 ',
+      quantity: 2,
+      costPerUnit: 400,
+      chargePerUnit: 0,
+      paidAmount: 300,
+    });
     expect(result.lotNumber).toBe('PART-0001');
     expect(result.line).toMatchObject({ partName: 'Back Glass A12', quantity: 2, costPerUnit: 400, chargePerUnit: 400, source: 'purchase' });
     expect(await db.parts.get(result.line.partId)).toMatchObject({ stockQuantity: 2, category: '', buyPricePerUnit: 400 });
@@ -555,7 +639,17 @@ describe('a part bought from a vendor for a delivery', () => {
   ])('refuses %s and adds no part', async (_name, change, message) => {
     const before = await counts();
     await expect(
-      recordRepairPartPurchase({ jobNumber: 'JOB-0001', vendorId: vendor, partId: null, partName: 'Glass', quantity: 1, costPerUnit: 100, chargePerUnit: 0, paidAmount: 0, ...change }),
+      recordRepairPartPurchase({
+        jobNumber: 'JOB-0001',
+        vendorId: vendor,
+        partId: null,
+        partName: 'Glass',
+        quantity: 1,
+        costPerUnit: 100,
+        chargePerUnit: 0,
+        paidAmount: 0,
+        ...change,
+      }),
     ).rejects.toThrow(message);
     expect(await counts()).toEqual(before);
   });
@@ -588,7 +682,7 @@ describe('the books of a seeded run of repairs add up', () => {
 
   it.each([1, 7, 42])('seed %i', async (seed) => {
     const rnd = prng(seed);
-    const pick = <T,>(list: T[]) => list[Math.floor(rnd() * list.length)];
+    const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
     const partIds = [await addPart('Screen', 6), await addPart('Battery', 4), await addPart('Port', 2)];
     const opening = new Map((await db.parts.toArray()).map((p) => [p.id!, p.stockQuantity]));
     const pay = (): RepairPaymentInput => pick([cash, credit(), credit(Math.floor(rnd() * 500))]);
@@ -610,10 +704,27 @@ describe('the books of a seeded run of repairs add up', () => {
         } else if (action === 4 && open.some((j) => j.isBulk)) {
           const job = pick(open.filter((j) => j.isBulk));
           const ids = (await pendingUnitIds(job.id!)).filter(() => rnd() < 0.6);
-          const purchase = rnd() < 0.3
-            ? (await recordRepairPartPurchase({ jobNumber: job.jobNumber, vendorId: vendor, partId: pick(partIds), partName: '', quantity: 1, costPerUnit: 90, chargePerUnit: 150, paidAmount: 50 })).line
-            : shopLine(pick(partIds), 1 + Math.floor(rnd() * 2), 100, 180);
-          await saveRepairDelivery({ jobId: job.id!, phones: ids.map((unitId) => ({ unitId, laborCharge: 100 + Math.floor(rnd() * 300) })), parts: [purchase], payment: pay() });
+          const purchase =
+            rnd() < 0.3
+              ? (
+                  await recordRepairPartPurchase({
+                    jobNumber: job.jobNumber,
+                    vendorId: vendor,
+                    partId: pick(partIds),
+                    partName: '',
+                    quantity: 1,
+                    costPerUnit: 90,
+                    chargePerUnit: 150,
+                    paidAmount: 50,
+                  })
+                ).line
+              : shopLine(pick(partIds), 1 + Math.floor(rnd() * 2), 100, 180);
+          await saveRepairDelivery({
+            jobId: job.id!,
+            phones: ids.map((unitId) => ({ unitId, laborCharge: 100 + Math.floor(rnd() * 300) })),
+            parts: [purchase],
+            payment: pay(),
+          });
         }
       } catch (error) {
         // Refusals (stock, no phone) are part of the run; anything else is a fault.
@@ -623,9 +734,7 @@ describe('the books of a seeded run of repairs add up', () => {
 
     const movements = await db.partTransactions.toArray();
     for (const part of await db.parts.toArray()) {
-      const moved = movements
-        .filter((t) => t.partId === part.id)
-        .reduce((sum, t) => sum + (t.type === 'used_in_repair' ? -t.quantity : t.quantity), 0);
+      const moved = movements.filter((t) => t.partId === part.id).reduce((sum, t) => sum + (t.type === 'used_in_repair' ? -t.quantity : t.quantity), 0);
       expect(part.stockQuantity).toBe((opening.get(part.id!) ?? 0) + moved);
       expect(part.stockQuantity).toBeGreaterThanOrEqual(0);
     }
@@ -641,7 +750,10 @@ describe('the books of a seeded run of repairs add up', () => {
       const units = await db.repairJobUnits.where('repairJobId').equals(job.id!).toArray();
       const done = units.filter((u) => u.status === 'completed');
       expect(job.pendingUnits).toBe(units.length - done.length);
-      expect(job.totalBill).toBeCloseTo(done.reduce((s, u) => s + u.totalBill, 0), 6);
+      expect(job.totalBill).toBeCloseTo(
+        done.reduce((s, u) => s + u.totalBill, 0),
+        6,
+      );
       const jobBills = await billsOfRepairJob(job);
       expect(jobBills.reduce((s, b) => s + b.netAmount, 0)).toBeCloseTo(job.totalBill, 6);
     }

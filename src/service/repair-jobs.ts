@@ -14,16 +14,7 @@
 import { db } from '../store/db';
 import { AMOUNT_CEILING, AmountRefusal } from '../store/amount-guard';
 import { getNextBillNumber, getNextJobNumber } from '../store/numbers';
-import type {
-  Bill,
-  BillLine,
-  PaymentMethod,
-  RepairJob,
-  RepairJobStatus,
-  RepairJobUnit,
-  RowId,
-  SparePart,
-} from '../store/records';
+import type { Bill, BillLine, PaymentMethod, RepairJob, RepairJobStatus, RepairJobUnit, RowId, SparePart } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { amountOf, wholeShares } from '../money/row-values';
 import { mentionsNumber } from '../money/party-ledger';
@@ -794,7 +785,11 @@ export async function saveRepairDelivery(input: DeliveryInput): Promise<Delivery
     await refreshRepairJobStats(input.jobId);
     await recordRepairPayment(job.partyId, paid, input.payment, billNumber, billId);
 
-    const pending = await db.repairJobUnits.where('repairJobId').equals(input.jobId).filter((u) => u.status === 'pending').count();
+    const pending = await db.repairJobUnits
+      .where('repairJobId')
+      .equals(input.jobId)
+      .filter((u) => u.status === 'pending')
+      .count();
     const models = new Map<string, number>();
     for (const unit of delivered) models.set(unit.phoneModel, (models.get(unit.phoneModel) ?? 0) + 1);
     return {

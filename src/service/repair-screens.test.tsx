@@ -115,7 +115,16 @@ describe('the intake screen', { timeout: 20_000 }, () => {
 
 describe('the intake estimate', { timeout: 20_000 }, () => {
   it('charges a fitted part at its selling price and shows the profit with the parts margin', async () => {
-    const screenPart = await db.parts.add({ name: 'A12 Screen', category: '', stockQuantity: 3, buyPricePerUnit: 1000, sellPricePerUnit: 1800, minStockAlert: 0, createdAt: T, updatedAt: T });
+    const screenPart = await db.parts.add({
+      name: 'A12 Screen',
+      category: '',
+      stockQuantity: 3,
+      buyPricePerUnit: 1000,
+      sellPricePerUnit: 1800,
+      minStockAlert: 0,
+      createdAt: T,
+      updatedAt: T,
+    });
     const user = userEvent.setup();
     renderIntake();
     await fillSingle(user);
@@ -135,7 +144,7 @@ describe('the intake estimate', { timeout: 20_000 }, () => {
   });
 });
 
-describe('the intake screen\'s IMEIs', { timeout: 20_000 }, () => {
+describe("the intake screen's IMEIs", { timeout: 20_000 }, () => {
   it.each([
     ['letters', '12ab', 'An IMEI has 15 digits: "12ab"'],
     ['a digit short', '35209900176148', 'An IMEI has 15 digits: "35209900176148"'],
@@ -191,7 +200,10 @@ describe('the delivery dialog', { timeout: 20_000 }, () => {
     const { jobId } = await reserveBulkRepairJob({
       customerId,
       commonProblem: 'Screen',
-      lines: [{ phoneModel: 'A12', quantity: 3, problem: '', imeis: [] }, { phoneModel: 'A5', quantity: 1, problem: '', imeis: [] }],
+      lines: [
+        { phoneModel: 'A12', quantity: 3, problem: '', imeis: [] },
+        { phoneModel: 'A5', quantity: 1, problem: '', imeis: [] },
+      ],
       notes: '',
     });
     const job = (await db.repairJobs.get(jobId))!;

@@ -6,13 +6,7 @@
 // (the gateway's own log keeps what happened to a message).
 
 import { isAutoSendEnabled } from '../messaging/gateway-client';
-import {
-  sendBillSlip,
-  sendBulkDeliverySlip,
-  sendBulkReserveSlip,
-  sendRepairIntakeSlip,
-  sendRepairReturnSlip,
-} from '../messaging/slips';
+import { sendBillSlip, sendBulkDeliverySlip, sendBulkReserveSlip, sendRepairIntakeSlip, sendRepairReturnSlip } from '../messaging/slips';
 import type { Bill, Party, RepairJob, RepairJobUnit } from '../store/records';
 
 type SlipCustomer = Pick<Party, 'id' | 'name' | 'phone'>;

@@ -66,7 +66,16 @@ function renderIn(element: React.ReactNode) {
 
 async function partsBill() {
   const partyId = await db.parties.add({ name: 'Asad', phone: '', createdAt: T, updatedAt: T });
-  const partId = await db.parts.add({ name: 'Screen', category: '', stockQuantity: 5, buyPricePerUnit: 100, sellPricePerUnit: 150, minStockAlert: 2, createdAt: T, updatedAt: T });
+  const partId = await db.parts.add({
+    name: 'Screen',
+    category: '',
+    stockQuantity: 5,
+    buyPricePerUnit: 100,
+    sellPricePerUnit: 150,
+    minStockAlert: 2,
+    createdAt: T,
+    updatedAt: T,
+  });
   await db.bills.add({
     billNumber: 'BILL-00001',
     type: 'parts_sale',
@@ -158,7 +167,11 @@ describe('send for work dialog', () => {
 describe('a slip that fails after a save', () => {
   // A slip the gateway took is only queued; one it did not take waits in the WhatsApp log.
   it.each([
-    ['warns that only the OUT slip failed', null, 'Send saved. OUT slip to Tech Bilal: WhatsApp send failed — Server not running. The slip is kept in the WhatsApp log (Settings) to send again.'],
+    [
+      'warns that only the OUT slip failed',
+      null,
+      'Send saved. OUT slip to Tech Bilal: WhatsApp send failed — Server not running. The slip is kept in the WhatsApp log (Settings) to send again.',
+    ],
     ['says the OUT slip is queued, never sent', { success: true, logId: 9 }, 'OUT slip to Tech Bilal queued for WhatsApp'],
   ])('keeps the work order and %s', async (_name, answer, said) => {
     if (answer) gateway.answer = answer;
@@ -195,7 +208,11 @@ describe('a slip that fails after a save', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Process Return' }));
     expect(await screen.findByText('Parts return processed (RET-0001)', undefined, SLOW)).toBeInTheDocument();
     expect(
-      await screen.findByText('Return saved. Parts return slip: WhatsApp send failed — Server not running. The slip is kept in the WhatsApp log (Settings) to send again.', undefined, SLOW),
+      await screen.findByText(
+        'Return saved. Parts return slip: WhatsApp send failed — Server not running. The slip is kept in the WhatsApp log (Settings) to send again.',
+        undefined,
+        SLOW,
+      ),
     ).toBeInTheDocument();
     expect(gateway.sent).toEqual(['bill']);
     expect(await db.returnVouchers.count()).toBe(1);
@@ -307,4 +324,3 @@ describe('receive dialog', () => {
     expect(dialog).toHaveTextContent(/Work already charged: Rs\s300 on 1 phone\(s\)/);
   });
 });
-

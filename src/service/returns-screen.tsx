@@ -46,7 +46,11 @@ const readReturnsBook = async () => {
     // Every bill that sold a handset, read from the bills' lines: a handset two devices sold offline is listed under both.
     readLiveHandsetSales(),
     // A claim's refund bill is money back from a vendor, nothing a customer returns.
-    db.bills.where('type').equals('parts_sale').filter((b) => !isClaimRefundBill(b)).toArray(),
+    db.bills
+      .where('type')
+      .equals('parts_sale')
+      .filter((b) => !isClaimRefundBill(b))
+      .toArray(),
     db.bills.where('type').equals('repair').toArray(),
     db.returnVouchers.orderBy('date').reverse().limit(20).toArray(),
     db.parties.toArray(),
@@ -653,10 +657,7 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
     const Y = parseAmount(refund);
     const cheque = chequeOr(toast, Y, fields);
     if (cheque === null) return;
-    void run(
-      () => processRepairRefund({ billId: bill.id!, refund: Y, method: fields.method, ...(cheque ? { cheque } : {}), reason }),
-      'Repair refund slip',
-    );
+    void run(() => processRepairRefund({ billId: bill.id!, refund: Y, method: fields.method, ...(cheque ? { cheque } : {}), reason }), 'Repair refund slip');
   };
 
   return (
@@ -685,7 +686,13 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
             </label>
           </>
         )}
-        <DialogButtons onClose={onClose} busy={busy} disabled={left === 0 || left == null || nothingPaid || !paidState} onSubmit={submit} label="Process Refund" />
+        <DialogButtons
+          onClose={onClose}
+          busy={busy}
+          disabled={left === 0 || left == null || nothingPaid || !paidState}
+          onSubmit={submit}
+          label="Process Refund"
+        />
       </div>
     </Modal>
   );

@@ -34,7 +34,16 @@ async function customer(): Promise<RowId> {
 
 async function soldPhone(price: number, paid: number): Promise<{ unitId: RowId; partyId: RowId }> {
   const partyId = await customer();
-  const unitId = await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: '350001', buyPrice: 300, totalCost: 350, status: 'in_stock', createdAt: T });
+  const unitId = await db.units.add({
+    lotItemId: 1,
+    lotId: 1,
+    modelName: 'Galaxy A15',
+    imei: '350001',
+    buyPrice: 300,
+    totalCost: 350,
+    status: 'in_stock',
+    createdAt: T,
+  });
   await completePhoneSale({
     customer: { id: partyId, name: 'Asad', phone: '' },
     lines: [{ unitId, description: '', descriptionOnly: false, price }],
@@ -93,9 +102,7 @@ describe('phone sale return', () => {
     [{ refund: 100, method: 'cheque' as const }, 'Cheque number required'],
   ])('refuses %o and writes nothing', async (change, message) => {
     const { unitId } = await soldPhone(500, 500);
-    await expect(
-      processPhoneSaleReturn({ unitId, mode: 'full', deduction: 0, refund: 0, method: 'cash', reason: 'ok', ...change }),
-    ).rejects.toThrow(message);
+    await expect(processPhoneSaleReturn({ unitId, mode: 'full', deduction: 0, refund: 0, method: 'cash', reason: 'ok', ...change })).rejects.toThrow(message);
     expect(await db.returnVouchers.count()).toBe(0);
     expect(await db.bills.where('type').equals('sale_return').count()).toBe(0);
     expect((await db.units.get(unitId))!.status).toBe('sold');
@@ -143,7 +150,16 @@ describe('phone sale return', () => {
 describe('parts return', () => {
   async function partsBill(discount: number) {
     const partyId = await customer();
-    const partId = await db.parts.add({ name: 'Screen', category: '', stockQuantity: 10, buyPricePerUnit: 100, sellPricePerUnit: 150, minStockAlert: 5, createdAt: T, updatedAt: T });
+    const partId = await db.parts.add({
+      name: 'Screen',
+      category: '',
+      stockQuantity: 10,
+      buyPricePerUnit: 100,
+      sellPricePerUnit: 150,
+      minStockAlert: 5,
+      createdAt: T,
+      updatedAt: T,
+    });
     const sale = await completePartsSale({
       customer: { id: partyId, name: 'Asad', phone: '' },
       partId,
@@ -177,7 +193,16 @@ describe('parts return', () => {
 
   it('returns a bill line by line: a described line without a part, and the last line after the first is done', async () => {
     const partyId = await customer();
-    const partId = await db.parts.add({ name: 'Screen', category: '', stockQuantity: 4, buyPricePerUnit: 100, sellPricePerUnit: 150, minStockAlert: 1, createdAt: T, updatedAt: T });
+    const partId = await db.parts.add({
+      name: 'Screen',
+      category: '',
+      stockQuantity: 4,
+      buyPricePerUnit: 100,
+      sellPricePerUnit: 150,
+      minStockAlert: 1,
+      createdAt: T,
+      updatedAt: T,
+    });
     const billId = await db.bills.add({
       billNumber: 'BILL-00031',
       type: 'parts_sale',
@@ -207,7 +232,15 @@ describe('parts return', () => {
 
   it('refuses bills that are no customer parts sale', async () => {
     const partyId = await customer();
-    const bill = { partyId, totalAmount: 500, discount: 0, netAmount: 500, items: [{ description: 'Screen', quantity: 1, unitPrice: 500, total: 500, partId: 1 }], date: T, createdAt: T };
+    const bill = {
+      partyId,
+      totalAmount: 500,
+      discount: 0,
+      netAmount: 500,
+      items: [{ description: 'Screen', quantity: 1, unitPrice: 500, total: 500, partId: 1 }],
+      date: T,
+      createdAt: T,
+    };
     const claimRefund = await db.bills.add({ ...bill, billNumber: 'BILL-00041', type: 'parts_sale', claimId: 7 });
     const repair = await db.bills.add({ ...bill, billNumber: 'BILL-00042', type: 'repair' });
     for (const billId of [claimRefund, repair, 999]) {
@@ -251,7 +284,11 @@ describe('repair refund', () => {
     const r = await processRepairRefund({ billId, refund: 600, method: 'cash', reason: 'Repair failed' });
     expect(r.voucher).toMatchObject({ type: 'job_return', amount: 600, refundAmount: 600, items: [{ description: 'Screen change — A15' }] });
     expect(r.bill.items[0]!.description).toBe('Repair refund — Screen change — A15');
-    const payments = await db.payments.where('partyId').equals(partyId).filter((p) => p.type === 'payment_out').toArray();
+    const payments = await db.payments
+      .where('partyId')
+      .equals(partyId)
+      .filter((p) => p.type === 'payment_out')
+      .toArray();
     expect(payments).toMatchObject([{ type: 'payment_out', amount: 600 }]);
     // The customer had paid in full; 600 credited and 600 handed over leave them square.
     expect((await getPartyBalance(partyId)).net).toBe(0);
@@ -319,7 +356,16 @@ describe('a refund never hands back more than was paid on the bill', () => {
 
   it('parts: returns of one bill share what was paid on it, however the pieces split', async () => {
     const partyId = await customer();
-    const partId = await db.parts.add({ name: 'Screen', category: '', stockQuantity: 10, buyPricePerUnit: 100, sellPricePerUnit: 150, minStockAlert: 5, createdAt: T, updatedAt: T });
+    const partId = await db.parts.add({
+      name: 'Screen',
+      category: '',
+      stockQuantity: 10,
+      buyPricePerUnit: 100,
+      sellPricePerUnit: 150,
+      minStockAlert: 5,
+      createdAt: T,
+      updatedAt: T,
+    });
     const { billId } = await completePartsSale({
       customer: { id: partyId, name: 'Asad', phone: '' },
       partId,

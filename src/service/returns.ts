@@ -444,7 +444,5 @@ export async function getReturnBalanceSnapshot(result: Pick<ReturnResult, 'bill'
 export async function findReturnBill(voucher: Pick<ReturnVoucher, 'voucherNumber' | 'partyId'>): Promise<Bill | undefined> {
   const bills = await db.bills.where('partyId').equals(voucher.partyId).toArray();
   const pattern = new RegExp(`(?<![A-Za-z0-9])${voucher.voucherNumber.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`);
-  return bills
-    .filter((b) => b.type === 'sale_return' && pattern.test(b.notes ?? ''))
-    .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))[0];
+  return bills.filter((b) => b.type === 'sale_return' && pattern.test(b.notes ?? '')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0))[0];
 }

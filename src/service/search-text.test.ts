@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchesSearch, searchKeys } from './search-text';
 
-describe('the service lists\' search', () => {
+describe("the service lists' search", () => {
   const keys = searchKeys(['WO-0012', 'Tech Bilal', 'Galaxy A15'], ['0300-1234567'], ['35209900176148 1']);
 
   it.each([

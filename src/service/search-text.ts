@@ -13,7 +13,11 @@ export interface SearchKeys {
   digits: string;
 }
 
-export function searchKeys(texts: readonly (string | null | undefined)[], phones: readonly (string | null | undefined)[] = [], numbers: readonly (string | null | undefined)[] = []): SearchKeys {
+export function searchKeys(
+  texts: readonly (string | null | undefined)[],
+  phones: readonly (string | null | undefined)[] = [],
+  numbers: readonly (string | null | undefined)[] = [],
+): SearchKeys {
   const digitRuns: string[] = [];
   for (const phone of phones) {
     const typed = String(phone ?? '').replace(/\D/g, '');

@@ -38,7 +38,18 @@ async function party(name: string, phone: string) {
 async function stockedUnits(n: number): Promise<RowId[]> {
   const ids: RowId[] = [];
   for (let i = 0; i < n; i++) {
-    ids.push(await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: `3500${i}`, buyPrice: 1000, totalCost: 1000, status: 'in_stock', createdAt: T }));
+    ids.push(
+      await db.units.add({
+        lotItemId: 1,
+        lotId: 1,
+        modelName: 'Galaxy A15',
+        imei: `3500${i}`,
+        buyPrice: 1000,
+        totalCost: 1000,
+        status: 'in_stock',
+        createdAt: T,
+      }),
+    );
   }
   return ids;
 }

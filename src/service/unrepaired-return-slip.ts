@@ -44,12 +44,7 @@ export async function buildUnrepairedReturnSlip(
 }
 
 /** Prints the return sheet with the shop's profile under the given name. */
-export async function printUnrepairedReturnSlip(
-  job: ReturnSlipJob,
-  customer: ReturnSlipCustomer,
-  reason: string,
-  shopName?: string,
-): Promise<void> {
+export async function printUnrepairedReturnSlip(job: ReturnSlipJob, customer: ReturnSlipCustomer, reason: string, shopName?: string): Promise<void> {
   const shop = withShopName(await loadShopProfile(), shopName);
   await outputPdf(await buildUnrepairedReturnSlip(job, customer, reason, shop), `${job.jobNumber}-return.pdf`);
 }

@@ -33,7 +33,16 @@ const figure = (label: string) => within(screen.getByRole('region', { name: 'Sal
 
 describe('the sales figures', () => {
   it('count every bill that sold a handset: one sold on two devices offline is two sales until one is settled', async () => {
-    const unitId = await db.units.add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A15', imei: '352099001761499', buyPrice: 30_000, totalCost: 30_000, status: 'in_stock', createdAt: T });
+    const unitId = await db.units.add({
+      lotItemId: 1,
+      lotId: 1,
+      modelName: 'Galaxy A15',
+      imei: '352099001761499',
+      buyPrice: 30_000,
+      totalCost: 30_000,
+      status: 'in_stock',
+      createdAt: T,
+    });
     await sell(unitId, 'Ali', 50_000);
     // The second phone still saw it in stock; its write of the handset is the later one.
     await db.units.update(unitId, { status: 'in_stock' });

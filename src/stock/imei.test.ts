@@ -74,9 +74,31 @@ describe('IMEI against the shop', () => {
 
   it('warns about a sold handset with its bill and customer, and about a repair job', async () => {
     const customer = await db.parties.add({ name: 'Ahmed Raza', phone: '', createdAt: new Date(), updatedAt: new Date() });
-    const billId = await db.bills.add({ billNumber: 'BILL-00042', type: 'phone_sale', partyId: customer, totalAmount: 1, discount: 0, netAmount: 1, items: [], date: new Date(), createdAt: new Date() });
+    const billId = await db.bills.add({
+      billNumber: 'BILL-00042',
+      type: 'phone_sale',
+      partyId: customer,
+      totalAmount: 1,
+      discount: 0,
+      netAmount: 1,
+      items: [],
+      date: new Date(),
+      createdAt: new Date(),
+    });
     await unit(GOOD, 'sold', { saleBillId: billId, soldToPartyId: customer });
-    const jobId = await db.repairJobs.add({ jobNumber: 'JOB-0007', partyId: customer, phoneModel: 'A54', phoneImei: OTHER, problemDescription: 'x', status: 'pending', totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: new Date(), createdAt: new Date() });
+    const jobId = await db.repairJobs.add({
+      jobNumber: 'JOB-0007',
+      partyId: customer,
+      phoneModel: 'A54',
+      phoneImei: OTHER,
+      problemDescription: 'x',
+      status: 'pending',
+      totalBill: 0,
+      laborCharge: 0,
+      partsCost: 0,
+      dateReceived: new Date(),
+      createdAt: new Date(),
+    });
     expect(jobId).toBeGreaterThan(0);
     const [sold, inRepair] = await checkImeis([GOOD, OTHER]);
     expect(sold!.refusal).toBeUndefined();

@@ -25,10 +25,27 @@ async function unit(status: UnitStatus): Promise<number> {
 describe('purchases list', () => {
   it('spreads payments oldest lot first, skips uncleared cheques, and shows opening stock paid in full', async () => {
     const t = new Date(2024, 1, 1);
-    const newer = await db.purchaseLots.add({ lotNumber: 'LOT-0002', partyId: vendor, date: t, totalAmount: 500, paidAmount: 0, lotType: 'phones', createdAt: t });
+    const newer = await db.purchaseLots.add({
+      lotNumber: 'LOT-0002',
+      partyId: vendor,
+      date: t,
+      totalAmount: 500,
+      paidAmount: 0,
+      lotType: 'phones',
+      createdAt: t,
+    });
     await db.payments.add({ partyId: vendor, type: 'payment_out', amount: 1200, method: 'cash', date: t, createdAt: t });
     const chequePayment = await db.payments.add({ partyId: vendor, type: 'payment_out', amount: 100, method: 'cheque', date: t, createdAt: t });
-    await db.cheques.add({ paymentId: chequePayment, partyId: vendor, direction: 'issued', chequeNumber: '1', amount: 100, chequeDate: t, status: 'pending', createdAt: t });
+    await db.cheques.add({
+      paymentId: chequePayment,
+      partyId: vendor,
+      direction: 'issued',
+      chequeNumber: '1',
+      amount: 100,
+      chequeDate: t,
+      status: 'pending',
+      createdAt: t,
+    });
     const company = await db.phoneCompanies.add({ name: 'Samsung', createdAt: t });
     const model = await db.phoneModels.add({ companyId: company, name: 'A54', createdAt: t });
     const opening = await recordPhoneOpeningStock({ companyId: company, modelId: model, quantity: 2, buyPricePerUnit: 300, date: new Date(2023, 0, 1) });

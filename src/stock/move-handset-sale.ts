@@ -76,7 +76,10 @@ export async function moveHandsetSale(input: MoveHandsetSaleInput): Promise<Move
       lineIndex: found.index,
     };
     const nextTo = handsetAfterSales(to, [moved]);
-    const nextFrom = handsetAfterSales(from, fromSales.filter((sale) => Number(sale.billId) !== Number(bill.id)));
+    const nextFrom = handsetAfterSales(
+      from,
+      fromSales.filter((sale) => Number(sale.billId) !== Number(bill.id)),
+    );
     await Promise.all([db.units.put(nextTo), db.units.put(nextFrom)]);
     return { billNumber: bill.billNumber, from: nextFrom, to: nextTo };
   });

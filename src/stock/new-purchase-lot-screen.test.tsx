@@ -109,7 +109,7 @@ describe('NewPurchaseLotScreen', () => {
     expect(await db.units.count()).toBe(0);
   });
 
-  it('refuses a cheque without its number and shows an overpayment as the vendor\'s advance', async () => {
+  it("refuses a cheque without its number and shows an overpayment as the vendor's advance", async () => {
     const user = userEvent.setup();
     renderScreen();
     await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'New Vendor');
@@ -159,7 +159,7 @@ describe('NewPurchaseLotScreen', () => {
     expect(within(screen.getByTestId('purchase-line')).getByLabelText('Phone Model *')).toHaveTextContent('Galaxy A54');
   });
 
-  it('a model added from inside the line\'s model list is the line\'s model, and the lot saves with it', async () => {
+  it("a model added from inside the line's model list is the line's model, and the lot saves with it", async () => {
     const user = userEvent.setup();
     renderScreen();
     await user.type(screen.getByRole('combobox', { name: 'Vendor *' }), 'New Vendor');
@@ -202,7 +202,11 @@ describe('NewPurchaseLotScreen', () => {
     await user.type(screen.getByRole('textbox', { name: 'Search Paid to' }), 'ali');
     // Two Alis: the phone beside each name tells them apart.
     const list = screen.getByRole('list', { name: 'Paid to choices' });
-    expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['Ali Technician0300-2222222', 'Ali Traders0300-1111111']);
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Ali Technician0300-2222222', 'Ali Traders0300-1111111']);
     await user.click(within(list).getByRole('button', { name: /Ali Technician/ }));
     expect(within(first).getByTestId('chosen-phones')).toHaveTextContent('Tap the phones this cost is on');
     for (const n of [1, 2, 4]) await user.click(within(first).getByRole('button', { name: `Phone ${n}` }));

@@ -15,17 +15,7 @@ import {
   todayInputValue,
   type ChequeForm,
 } from '../kit/formats';
-import {
-  AmountInput,
-  amountTextProblem,
-  QuantityInput,
-  ChevronDownIcon,
-  CloseIcon,
-  fieldClass,
-  labelClass,
-  Modal,
-  PlusIcon,
-} from '../kit';
+import { AmountInput, amountTextProblem, QuantityInput, ChevronDownIcon, CloseIcon, fieldClass, labelClass, Modal, PlusIcon } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { TapCheckbox } from '../kit/tap-checkbox';
 import { useToast } from '../kit/toast';
@@ -46,13 +36,7 @@ import {
 } from './purchase-lots';
 import { usePurchaseSave } from './purchase-save';
 import { AddPartyDialog } from '../money/add-party-dialog';
-import {
-  NO_VENDOR,
-  primaryButtonClass,
-  secondaryButtonClass,
-  VendorField,
-  type VendorChoice,
-} from './vendor-field';
+import { NO_VENDOR, primaryButtonClass, secondaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
 import { splitImeiList, type ImeiVerdict } from './imei';
 import { FieldMessage, useImeiVerdicts } from './stock-ui';
@@ -168,10 +152,8 @@ export function NewPurchaseLotScreen() {
     return starts;
   }, [lineInputs]);
 
-  const updateLine = (key: number, change: Partial<LineState>) =>
-    setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
-  const updateExtra = (key: number, change: Partial<ExtraRowState>) =>
-    setExtras((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
+  const updateLine = (key: number, change: Partial<LineState>) => setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+  const updateExtra = (key: number, change: Partial<ExtraRowState>) => setExtras((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
 
   const chooseLotCompany = (companyId: number | null) => {
     setLotCompanyId(companyId);
@@ -187,14 +169,16 @@ export function NewPurchaseLotScreen() {
         if (paidProblem) return `Amount Paid Now: ${paidProblem}`;
         const extraAt = extras.findIndex((row) => amountTextProblem(row.amount) != null);
         if (extraAt !== -1) return `Extra cost ${extraAt + 1}: ${amountTextProblem(extras[extraAt].amount)}`;
-        return phoneLotProblem({
-          vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
-          vendorText: vendor.text,
-          companyId: lotCompanyId,
-          lines: lineInputs,
-          extraCosts: extraInputs,
-          paidAmount,
-        }) ?? imeiVerdicts.find((v) => v.refusal)?.refusal;
+        return (
+          phoneLotProblem({
+            vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+            vendorText: vendor.text,
+            companyId: lotCompanyId,
+            lines: lineInputs,
+            extraCosts: extraInputs,
+            paidAmount,
+          }) ?? imeiVerdicts.find((v) => v.refusal)?.refusal
+        );
       },
       date,
       paidAmount,
@@ -308,9 +292,7 @@ export function NewPurchaseLotScreen() {
                 <PhoneCatalogPicker
                   show="model"
                   value={{ companyId: line.companyId ?? lotCompanyId, modelId: line.modelId, variantId: null }}
-                  onChange={(next, names) =>
-                    updateLine(line.key, { modelId: next.modelId, modelName: names.model ?? '' })
-                  }
+                  onChange={(next, names) => updateLine(line.key, { modelId: next.modelId, modelName: names.model ?? '' })}
                 />
                 <button
                   type="button"
@@ -368,9 +350,7 @@ export function NewPurchaseLotScreen() {
                   </div>
                   <div className="col-span-2 flex items-end justify-between rounded-xl bg-slate-50 px-3 py-2.5 sm:col-span-1 sm:flex-col sm:items-start dark:bg-slate-800/60">
                     <span className="text-xs font-medium text-slate-500 dark:text-slate-400">Line Total</span>
-                    <span className="font-semibold text-slate-900 tabular-nums dark:text-white">
-                      {formatCurrency(input.quantity * input.pricePerUnit)}
-                    </span>
+                    <span className="font-semibold text-slate-900 tabular-nums dark:text-white">{formatCurrency(input.quantity * input.pricePerUnit)}</span>
                   </div>
                 </div>
                 <div className="mt-3">
@@ -517,7 +497,6 @@ export function NewPurchaseLotScreen() {
   );
 }
 
-
 const TONES = {
   plain: 'text-slate-900 dark:text-white',
   rose: 'text-rose-700 dark:text-rose-300',
@@ -538,7 +517,10 @@ function SummaryRow({ label, value, strong, tone = 'plain' }: { label: string; v
  * to phones 1–3, 5", counted from 1 across the lines in order.
  */
 export function chosenPhonesText(chosen: ReadonlySet<number>, unitCount: number): string {
-  const numbers = [...chosen].filter((i) => i >= 0 && i < unitCount).sort((a, b) => a - b).map((i) => i + 1);
+  const numbers = [...chosen]
+    .filter((i) => i >= 0 && i < unitCount)
+    .sort((a, b) => a - b)
+    .map((i) => i + 1);
   if (numbers.length === 0) return unitCount > 0 ? 'Tap the phones this cost is on' : 'Add phones to the lot first';
   if (numbers.length === unitCount) return unitCount === 1 ? 'Apply to the phone' : `Apply to all ${unitCount} phones`;
   const runs: string[] = [];
@@ -581,12 +563,7 @@ function ExtraCostRow({
           <label htmlFor={`${id}-type`} className={labelClass}>
             Type
           </label>
-          <select
-            id={`${id}-type`}
-            value={row.expenseType}
-            onChange={(e) => onChange({ expenseType: e.target.value as WorkType })}
-            className={fieldClass}
-          >
+          <select id={`${id}-type`} value={row.expenseType} onChange={(e) => onChange({ expenseType: e.target.value as WorkType })} className={fieldClass}>
             {EXTRA_COST_TYPES.map((type) => (
               <option key={type.value} value={type.value}>
                 {type.label}
@@ -740,12 +717,7 @@ function AddModelForm({
             <label htmlFor={`${id}-qty`} className={labelClass}>
               Quantity
             </label>
-            <QuantityInput
-              id={`${id}-qty`}
-              min={1}
-              value={state.quantity}
-              onChange={(v) => set({ quantity: v })}
-            />
+            <QuantityInput id={`${id}-qty`} min={1} value={state.quantity} onChange={(v) => set({ quantity: v })} />
           </div>
           <div>
             <label htmlFor={`${id}-price`} className={labelClass}>

@@ -65,7 +65,11 @@ describe('a parts sale of several parts', () => {
     await user.selectOptions(picker, String(parts.cover));
     await user.selectOptions(picker, String(parts.glass));
     // A part on the bill is not offered again: its pieces go on its own line.
-    expect(within(picker).getAllByRole('option').map((o) => o.textContent)).toEqual(['Choose another part...']);
+    expect(
+      within(picker)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Choose another part...']);
     const lines = within(dialog).getAllByTestId('parts-sale-line');
     expect(lines.map((l) => l.querySelector('p')?.textContent)).toEqual(['Charger 25W', 'A54 cover', 'Screen protector']);
     expect(within(dialog).getByLabelText('Quantity of A54 cover')).toHaveValue(1);

@@ -190,7 +190,13 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
           <div>
             <span className={labelClass}>Payment</span>
             <div role="group" aria-label="Payment" className="grid grid-cols-2 gap-1.5">
-              <button type="button" aria-pressed={paymentMode === 'full'} disabled={processing} onClick={() => setPaymentMode('full')} className={choiceButtonClass(paymentMode === 'full')}>
+              <button
+                type="button"
+                aria-pressed={paymentMode === 'full'}
+                disabled={processing}
+                onClick={() => setPaymentMode('full')}
+                className={choiceButtonClass(paymentMode === 'full')}
+              >
                 Full Paid
               </button>
               <button
@@ -234,7 +240,11 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
         </section>
 
         {asking && (
-          <div role="alertdialog" aria-label="Keep as advance" className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10">
+          <div
+            role="alertdialog"
+            aria-label="Keep as advance"
+            className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
+          >
             <p className="font-semibold text-amber-900 dark:text-amber-200">{asking}</p>
             <div className="flex gap-2">
               <button type="button" disabled={processing} onClick={() => void complete(true)} className={primaryButton}>
@@ -250,7 +260,13 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
           <button type="button" onClick={onClose} disabled={processing} className={`${secondaryButton} flex-1 sm:flex-none`}>
             Cancel
           </button>
-          <button type="button" onClick={() => void complete()} disabled={processing} {...saveShortcutProps('Complete Sale')} className={`${primaryButton} flex-[2] sm:ml-auto sm:flex-none`}>
+          <button
+            type="button"
+            onClick={() => void complete()}
+            disabled={processing}
+            {...saveShortcutProps('Complete Sale')}
+            className={`${primaryButton} flex-[2] sm:ml-auto sm:flex-none`}
+          >
             {processing ? 'Processing...' : 'Complete Sale'}
           </button>
         </div>

@@ -17,7 +17,16 @@ beforeEach(async () => {
 
 async function part(stockQuantity: number, buyPricePerUnit: number): Promise<number> {
   const t = new Date();
-  return db.parts.add({ name: 'A54 Panel', category: 'Panel', stockQuantity, buyPricePerUnit, sellPricePerUnit: 900, minStockAlert: 5, createdAt: t, updatedAt: t });
+  return db.parts.add({
+    name: 'A54 Panel',
+    category: 'Panel',
+    stockQuantity,
+    buyPricePerUnit,
+    sellPricePerUnit: 900,
+    minStockAlert: 5,
+    createdAt: t,
+    updatedAt: t,
+  });
 }
 
 const stockOf = async (id: number) => (await db.parts.get(id))!.stockQuantity;
@@ -99,7 +108,10 @@ describe('claims', () => {
     const claim = (await db.partClaims.get(claimId))!;
     expect(claim).toMatchObject({ status: 'replaced', replacementQty: 2 });
     expect(claim.refundAmount).toBeUndefined();
-    expect(await db.partTransactions.where('type').equals('purchase').first()).toMatchObject({ quantity: 2, notes: `Claim replacement — claim of 2 × ${(await db.parts.get(id))!.name}, ${formatDate(new Date())}` });
+    expect(await db.partTransactions.where('type').equals('purchase').first()).toMatchObject({
+      quantity: 2,
+      notes: `Claim replacement — claim of 2 × ${(await db.parts.get(id))!.name}, ${formatDate(new Date())}`,
+    });
     await expect(resolvePartClaim(claimId, 'loss')).rejects.toThrow('Claim already resolved');
   });
 
@@ -118,7 +130,15 @@ describe('claims', () => {
 
   it('a refund raises the chosen account and leaves the vendor balance as it was', async () => {
     const id = await part(4, 250);
-    await db.purchaseLots.add({ lotNumber: 'PLOT-0001', partyId: vendor, date: new Date(), totalAmount: 1000, paidAmount: 0, lotType: 'parts', createdAt: new Date() });
+    await db.purchaseLots.add({
+      lotNumber: 'PLOT-0001',
+      partyId: vendor,
+      date: new Date(),
+      totalAmount: 1000,
+      paidAmount: 0,
+      lotType: 'parts',
+      createdAt: new Date(),
+    });
     const before = await getPartyBalance(vendor);
     const walletBefore = await getWalletBalances();
     const cashBefore = await getCashInHand();
@@ -182,7 +202,7 @@ describe('createPart', () => {
   it.each([
     ['the limit the form shows when none is given', undefined, 5],
     ['no limit at all', 0, 0],
-    ['the owner\'s own limit', 8, 8],
+    ["the owner's own limit", 8, 8],
   ])('keeps %s', async (_case, minStockAlert, kept) => {
     const id = await createPart({ name: 'Ribbon', categoryId: 1, companyId: 2, modelId: 3, ...(minStockAlert != null ? { minStockAlert } : {}) });
     expect((await db.parts.get(id))!.minStockAlert).toBe(kept);

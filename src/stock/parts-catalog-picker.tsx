@@ -7,13 +7,7 @@ import { useTenantQuery } from '../kit/live-query';
 import { CompanyTypeahead, ModelTypeahead, useCatalogAdding } from './catalog-typeaheads';
 import { db } from '../store/db';
 import type { PartCategory } from '../store/records';
-import {
-  addPartCategory,
-  addPartCompany,
-  addPartModel,
-  ensurePartsCatalogSeeded,
-  type PartsCatalogSelection,
-} from './parts-catalog';
+import { addPartCategory, addPartCompany, addPartModel, ensurePartsCatalogSeeded, type PartsCatalogSelection } from './parts-catalog';
 
 export type PartsCatalogPickerShow = 'all' | 'category' | 'company' | 'model';
 
@@ -45,10 +39,7 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
 
   const categories = useTenantQuery(() => db.partCategories.toArray(), []);
   const companies = useTenantQuery(() => db.partCompanies.toArray(), []);
-  const models = useTenantQuery(
-    () => (companyId == null ? [] : db.partModels.where('companyId').equals(companyId).toArray()),
-    [companyId],
-  );
+  const models = useTenantQuery(() => (companyId == null ? [] : db.partModels.where('companyId').equals(companyId).toArray()), [companyId]);
 
   const categoryOptions = useMemo(() => rowsAsOptions([...(categories ?? [])].sort(byOrder)), [categories]);
   const companyOptions = useMemo(() => rowsAsOptions(companies).sort(byName), [companies]);

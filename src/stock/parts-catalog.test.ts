@@ -93,7 +93,14 @@ describe('labels of a part', () => {
   );
 
   it.each([
-    ['linked', { name: 'A54 battery', category: 'x', categoryId: 2, companyId: 3, modelId: 4 }, 'Battery', 'Samsung', 'Galaxy A54', 'Samsung · Galaxy A54 · Battery · A54 battery'],
+    [
+      'linked',
+      { name: 'A54 battery', category: 'x', categoryId: 2, companyId: 3, modelId: 4 },
+      'Battery',
+      'Samsung',
+      'Galaxy A54',
+      'Samsung · Galaxy A54 · Battery · A54 battery',
+    ],
     ['no links, empty category', { name: 'Ribbon', category: '' }, 'Other', '—', '—', 'Other · Ribbon'],
     ['no links, category text', { name: 'Cell', category: ' Battery ' }, 'Battery', '—', '—', 'Battery · Cell'],
     ['links to nothing', { name: 'Cell', category: '', categoryId: 9, companyId: 9, modelId: 9 }, 'Other', '—', '—', 'Other · Cell'],

@@ -52,9 +52,7 @@ async function seedPartsCatalog(handle: TenantDatabase): Promise<void> {
     const createdAt = new Date();
     // A shop that has any category of its own has chosen its list.
     if ((await handle.partCategories.count()) === 0) {
-      await handle.partCategories.bulkAdd(
-        DEFAULT_PART_CATEGORIES.map((name, sortOrder) => ({ id: defaultRowId(sortOrder), name, sortOrder, createdAt })),
-      );
+      await handle.partCategories.bulkAdd(DEFAULT_PART_CATEGORIES.map((name, sortOrder) => ({ id: defaultRowId(sortOrder), name, sortOrder, createdAt })));
     }
     const companies = await handle.partCompanies.toArray();
     const names = new Set(companies.map((c) => (c.name ?? '').toLowerCase()));
@@ -139,11 +137,7 @@ function nameMap(rows: ReadonlyArray<{ id?: RowId; name?: string }>): Map<RowId,
   return map;
 }
 
-export function buildPartsCatalogMaps(
-  categories: readonly PartCategory[],
-  companies: readonly PartCompany[],
-  models: readonly PartModel[],
-): PartsCatalogMaps {
+export function buildPartsCatalogMaps(categories: readonly PartCategory[], companies: readonly PartCompany[], models: readonly PartModel[]): PartsCatalogMaps {
   return { categoryMap: nameMap(categories), companyMap: nameMap(companies), modelMap: nameMap(models) };
 }
 

@@ -15,7 +15,16 @@ const T = new Date(2024, 0, 1);
 
 beforeEach(async () => {
   await openTenantDatabase(`TEST-PARTS-INV-${++counter}-${Math.random().toString(36).slice(2, 8)}`);
-  partId = await db.parts.add({ name: 'A54 Panel', category: 'Other', stockQuantity: 3, buyPricePerUnit: 500, sellPricePerUnit: 900, minStockAlert: 5, createdAt: T, updatedAt: T });
+  partId = await db.parts.add({
+    name: 'A54 Panel',
+    category: 'Other',
+    stockQuantity: 3,
+    buyPricePerUnit: 500,
+    sellPricePerUnit: 900,
+    minStockAlert: 5,
+    createdAt: T,
+    updatedAt: T,
+  });
   await db.parties.add({ name: 'Hall Road Parts', phone: '', createdAt: T, updatedAt: T });
 });
 afterEach(() => cleanup());
@@ -138,4 +147,3 @@ describe('PartsInventoryScreen amounts', { timeout: 30_000 }, () => {
     expect(row).toHaveTextContent(/Rs\s500/);
   });
 });
-

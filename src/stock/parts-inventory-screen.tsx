@@ -136,10 +136,7 @@ export function PartsInventoryScreen() {
   const stepParts = level ? [] : parts.filter((p) => partOnPath(p, path));
   const needle = query.trim().toLowerCase();
   const results = useMemo(
-    () =>
-      parts
-        .filter((p) => partOnPath(p, filter) && (!needle || partSearchText(p, maps).includes(needle)))
-        .sort((a, b) => a.name.localeCompare(b.name)),
+    () => parts.filter((p) => partOnPath(p, filter) && (!needle || partSearchText(p, maps).includes(needle))).sort((a, b) => a.name.localeCompare(b.name)),
     [parts, filter, needle, maps],
   );
 
@@ -206,7 +203,9 @@ export function PartsInventoryScreen() {
       <div key={p.id} className={`${cardClass} space-y-1 px-3 py-3 ${low ? 'bg-amber-50 dark:bg-amber-500/10' : ''}`} data-testid="part-card">
         <p className="font-semibold text-slate-900 dark:text-white">{p.name}</p>
         <p className="text-xs text-slate-500 dark:text-slate-400">{partCatalogPath(p, maps)}</p>
-        <p className={`text-sm font-semibold ${low ? 'text-amber-700 dark:text-amber-300' : 'text-slate-800 dark:text-slate-100'}`}>{p.stockQuantity} in stock</p>
+        <p className={`text-sm font-semibold ${low ? 'text-amber-700 dark:text-amber-300' : 'text-slate-800 dark:text-slate-100'}`}>
+          {p.stockQuantity} in stock
+        </p>
         <p className="text-xs text-slate-600 dark:text-slate-300">
           Buy: {money(p.buyPricePerUnit)} · Sell: {money(p.sellPricePerUnit)} · Value at buy: {money(p.stockQuantity * p.buyPricePerUnit)}
         </p>
@@ -327,7 +326,12 @@ export function PartsInventoryScreen() {
         <div className="space-y-3">
           <SearchField value={query} onChange={setQuery} placeholder="Oppo Reno charging ribbon..." label="Search parts" />
           <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
-            <select aria-label="Category" className={fieldClass} value={filter.categoryId ?? ''} onChange={(e) => setFilter({ ...filter, categoryId: e.target.value ? Number(e.target.value) : null })}>
+            <select
+              aria-label="Category"
+              className={fieldClass}
+              value={filter.categoryId ?? ''}
+              onChange={(e) => setFilter({ ...filter, categoryId: e.target.value ? Number(e.target.value) : null })}
+            >
               <option value="">All categories</option>
               {lists.categories.map((c) => (
                 <option key={c.id} value={c.id}>
@@ -335,15 +339,28 @@ export function PartsInventoryScreen() {
                 </option>
               ))}
             </select>
-            <select aria-label="Company" className={fieldClass} value={filter.companyId ?? ''} onChange={(e) => setFilter({ ...filter, companyId: e.target.value ? Number(e.target.value) : null, modelId: null })}>
+            <select
+              aria-label="Company"
+              className={fieldClass}
+              value={filter.companyId ?? ''}
+              onChange={(e) => setFilter({ ...filter, companyId: e.target.value ? Number(e.target.value) : null, modelId: null })}
+            >
               <option value="">All companies</option>
-              {[...lists.companies].sort((a, b) => a.name.localeCompare(b.name)).map((c) => (
-                <option key={c.id} value={c.id}>
-                  {c.name}
-                </option>
-              ))}
+              {[...lists.companies]
+                .sort((a, b) => a.name.localeCompare(b.name))
+                .map((c) => (
+                  <option key={c.id} value={c.id}>
+                    {c.name}
+                  </option>
+                ))}
             </select>
-            <select aria-label="Model" className={fieldClass} disabled={filter.companyId == null} value={filter.modelId ?? ''} onChange={(e) => setFilter({ ...filter, modelId: e.target.value ? Number(e.target.value) : null })}>
+            <select
+              aria-label="Model"
+              className={fieldClass}
+              disabled={filter.companyId == null}
+              value={filter.modelId ?? ''}
+              onChange={(e) => setFilter({ ...filter, modelId: e.target.value ? Number(e.target.value) : null })}
+            >
               <option value="">{filter.companyId == null ? 'Select company first' : 'All models'}</option>
               {lists.models
                 .filter((m) => Number(m.companyId) === Number(filter.companyId))
@@ -489,7 +506,13 @@ function NewPartDialog({ onClose }: { onClose: () => void }) {
     if (alertText !== '' && !/^\d+$/.test(alertText)) return setError('Low stock alert must be a whole number of pieces');
     const alertValue = alertText === '' ? 0 : Number(alertText);
     return run(async () => {
-      newId.current = await createPart({ name, ...selection, ...(categoryName ? { categoryName } : {}), sellPricePerUnit: sellValue, minStockAlert: alertValue });
+      newId.current = await createPart({
+        name,
+        ...selection,
+        ...(categoryName ? { categoryName } : {}),
+        sellPricePerUnit: sellValue,
+        minStockAlert: alertValue,
+      });
       toast('success', 'Part added — add stock next');
     }, 'Save failed');
   };
@@ -654,7 +677,14 @@ function LedgerDialog({ part, path, onClose }: { part: SparePart; path: string; 
     try {
       await printPartLedger(
         { name: live.name, path, stockQuantity: live.stockQuantity, buyPricePerUnit: live.buyPricePerUnit, sellPricePerUnit: live.sellPricePerUnit },
-        sorted.map((m) => ({ date: m.date, type: DOCUMENT_LABELS[m.type] ?? m.type, quantity: m.quantity, pricePerUnit: m.pricePerUnit, totalAmount: m.totalAmount, ...(m.notes ? { notes: m.notes } : {}) })),
+        sorted.map((m) => ({
+          date: m.date,
+          type: DOCUMENT_LABELS[m.type] ?? m.type,
+          quantity: m.quantity,
+          pricePerUnit: m.pricePerUnit,
+          totalAmount: m.totalAmount,
+          ...(m.notes ? { notes: m.notes } : {}),
+        })),
       );
     } catch (error) {
       console.error(error);
@@ -721,12 +751,14 @@ function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: 
           Vendor (optional)
           <select className={fieldClass} value={vendor} onChange={(e) => setVendor(e.target.value)}>
             <option value="">Vendor (optional)</option>
-            {[...parties].sort((a, b) => a.name.localeCompare(b.name)).map((p) => (
-              <option key={p.id} value={p.id}>
-                {/* Two vendors of one name are told apart by their phones. */}
-                {p.phone?.trim() ? `${p.name} · ${p.phone.trim()}` : p.name}
-              </option>
-            ))}
+            {[...parties]
+              .sort((a, b) => a.name.localeCompare(b.name))
+              .map((p) => (
+                <option key={p.id} value={p.id}>
+                  {/* Two vendors of one name are told apart by their phones. */}
+                  {p.phone?.trim() ? `${p.name} · ${p.phone.trim()}` : p.name}
+                </option>
+              ))}
           </select>
         </label>
         <label className={labelClass}>

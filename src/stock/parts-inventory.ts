@@ -49,7 +49,13 @@ export function partOnPath(part: SparePart, path: Partial<PartsBrowsePath>): boo
 
 const collator = new Intl.Collator();
 
-export function partsTiles(mode: PartsBrowseMode, path: PartsBrowsePath, parts: readonly SparePart[], catalog: PartsCatalogLists, maps: PartsCatalogMaps): PartsTile[] {
+export function partsTiles(
+  mode: PartsBrowseMode,
+  path: PartsBrowsePath,
+  parts: readonly SparePart[],
+  catalog: PartsCatalogLists,
+  maps: PartsCatalogMaps,
+): PartsTile[] {
   const level = partsStep(mode, path);
   if (!level) return [];
   const matching = parts.filter((p) => partOnPath(p, path));
@@ -83,7 +89,9 @@ export function partsStepHeading(level: PartsLevel | null, path: PartsBrowsePath
 export function partsBrowseTitle(mode: PartsBrowseMode, path: PartsBrowsePath, maps: PartsCatalogMaps): string {
   const names = LEVEL_ORDER[mode]
     .filter((level) => path[level] != null)
-    .map((level) => (level === 'categoryId' ? maps.categoryMap : level === 'companyId' ? maps.companyMap : maps.modelMap).get(Number(path[level])) || 'Unknown');
+    .map(
+      (level) => (level === 'categoryId' ? maps.categoryMap : level === 'companyId' ? maps.companyMap : maps.modelMap).get(Number(path[level])) || 'Unknown',
+    );
   return `Parts Inventory — ${names.length ? names.join(' · ') : mode === 'category' ? 'All Categories' : 'All Companies'}`;
 }
 

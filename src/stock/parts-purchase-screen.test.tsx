@@ -171,7 +171,7 @@ describe('PartsPurchaseScreen', () => {
 
   it.each([
     ['the money paid now', 'Paid Now (Rs.)', 'Paid Now: Amount cannot be negative'],
-    ['a line\'s price', 'Price/Unit', 'Part #1: Amount cannot be negative'],
+    ["a line's price", 'Price/Unit', 'Part #1: Amount cannot be negative'],
   ])('refuses a minus typed in %s instead of saving it as credit or leaving the line out', async (_case, field, message) => {
     const user = userEvent.setup();
     renderScreen(`/purchases/parts/new?partId=${panel}`);

@@ -4,14 +4,7 @@
 
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import {
-  formatCurrency,
-  newChequeForm,
-  parseAmount,
-  readWholeQuantity,
-  todayInputValue,
-  type ChequeForm,
-} from '../kit/formats';
+import { formatCurrency, newChequeForm, parseAmount, readWholeQuantity, todayInputValue, type ChequeForm } from '../kit/formats';
 import { AmountInput, amountTextProblem, QuantityInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon, Typeahead, type TypeaheadOption } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { useToast } from '../kit/toast';
@@ -79,7 +72,11 @@ export function PartsPurchaseScreen() {
     () =>
       (parts ?? [])
         .filter((part) => part.id != null)
-        .map((part) => ({ id: part.id as number, name: catalog ? partCatalogPath(part, catalog.maps) : part.name, detail: `stock: ${part.stockQuantity ?? 0}` })),
+        .map((part) => ({
+          id: part.id as number,
+          name: catalog ? partCatalogPath(part, catalog.maps) : part.name,
+          detail: `stock: ${part.stockQuantity ?? 0}`,
+        })),
     [parts, catalog],
   );
 
@@ -115,8 +112,7 @@ export function PartsPurchaseScreen() {
   const total = kept.reduce((sum, line) => sum + line.quantity * line.pricePerUnit, 0);
   const paidAmount = parseAmount(paid);
 
-  const updateLine = (key: number, change: Partial<PartLine>) =>
-    setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+  const updateLine = (key: number, change: Partial<PartLine>) => setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
 
   const choosePart = (line: PartLine, partId: number | null) => {
     const part = partId == null ? undefined : partsById.get(partId);
@@ -205,7 +201,8 @@ export function PartsPurchaseScreen() {
           </label>
           <AmountInput id={`${id}-paid`} placeholder={`Full: ${total}`} value={paid} onChange={setPaid} />
           <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400" data-testid="vendor-payable">
-            Balance <span className="font-semibold text-rose-700 tabular-nums dark:text-rose-300">{formatCurrency(Math.max(0, total - paidAmount))}</span> → vendor payable
+            Balance <span className="font-semibold text-rose-700 tabular-nums dark:text-rose-300">{formatCurrency(Math.max(0, total - paidAmount))}</span> →
+            vendor payable
           </p>
         </div>
         <PurchasePaymentMethod paidAmount={paidAmount} method={method} onMethod={setMethod} cheque={cheque} onCheque={setCheque} />
@@ -255,9 +252,7 @@ export function PartsPurchaseScreen() {
                 />
                 {line.partId != null && catalog && partsById.get(line.partId) && (
                   // A phone's select cuts long names; the whole path reads here.
-                  <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">
-                    {partCatalogPath(partsById.get(line.partId)!, catalog.maps)}
-                  </p>
+                  <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">{partCatalogPath(partsById.get(line.partId)!, catalog.maps)}</p>
                 )}
                 <div className="mt-3 grid grid-cols-2 gap-3">
                   <div>
@@ -282,7 +277,12 @@ export function PartsPurchaseScreen() {
                     <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>
                       Price/Unit
                     </label>
-                    <AmountInput id={`${id}-price-${line.key}`} placeholder="Rs." value={line.price} onChange={(text) => updateLine(line.key, { price: text })} />
+                    <AmountInput
+                      id={`${id}-price-${line.key}`}
+                      placeholder="Rs."
+                      value={line.price}
+                      onChange={(text) => updateLine(line.key, { price: text })}
+                    />
                   </div>
                 </div>
                 <p className="mt-2 text-right text-sm text-slate-600 dark:text-slate-300">
@@ -350,14 +350,12 @@ export function PartsPurchaseScreen() {
               updateLine(partDialog.lineKey, { partId });
               setPartDialog(null);
             }}
-
           />
         )}
       </Modal>
     </div>
   );
 }
-
 
 function AddPartForm({
   state,
@@ -409,10 +407,7 @@ function AddPartForm({
       <p className="rounded-xl bg-blue-50 px-3 py-2 text-sm text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
         Part inventory mein add hoga aur is line par select ho jayega
       </p>
-      <PartsCatalogPicker
-        value={state.selection}
-        onChange={(selection, names) => onChange({ ...state, selection, categoryName: names.category ?? '' })}
-      />
+      <PartsCatalogPicker value={state.selection} onChange={(selection, names) => onChange({ ...state, selection, categoryName: names.category ?? '' })} />
       <div>
         <label htmlFor={`${id}-name`} className={labelClass}>
           Part Name *

@@ -60,7 +60,14 @@ describe('recordPartsPurchase', () => {
     expect(await getNextPartsLotNumber()).toBe('PART-0001');
     const { lotId, lotNumber } = await recordPartsPurchase(purchase({ notes: 'bill 44' }));
     expect(lotNumber).toBe('PART-0001');
-    expect(await db.purchaseLots.get(lotId)).toMatchObject({ lotType: 'parts', totalAmount: 1500, paidAmount: 0, date: DAY, vendorName: 'Hall Road Parts', notes: 'bill 44' });
+    expect(await db.purchaseLots.get(lotId)).toMatchObject({
+      lotType: 'parts',
+      totalAmount: 1500,
+      paidAmount: 0,
+      date: DAY,
+      vendorName: 'Hall Road Parts',
+      notes: 'bill 44',
+    });
     expect((await db.lotItems.where('lotId').equals(lotId).toArray()).map((i) => [i.modelName, i.quantity, i.pricePerUnit])).toEqual([
       ['A54 Panel', 3, 400],
       ['A54 Battery', 2, 150],
@@ -69,14 +76,33 @@ describe('recordPartsPurchase', () => {
     expect([p?.stockQuantity, p?.buyPricePerUnit, p?.supplierPartyId]).toEqual([5, 400, vendorId]);
     expect(b?.stockQuantity).toBe(2); // an unreadable stock figure starts again from 0
     const moves = await db.partTransactions.orderBy('id').toArray();
-    expect(moves[0]).toMatchObject({ partId: panel, partName: 'A54 Panel', type: 'purchase', quantity: 3, pricePerUnit: 400, costPerUnit: 400, totalAmount: 1200, partyId: vendorId, purchaseLotId: lotId, notes: 'PART-0001 — bill 44', date: DAY });
+    expect(moves[0]).toMatchObject({
+      partId: panel,
+      partName: 'A54 Panel',
+      type: 'purchase',
+      quantity: 3,
+      pricePerUnit: 400,
+      costPerUnit: 400,
+      totalAmount: 1200,
+      partyId: vendorId,
+      purchaseLotId: lotId,
+      notes: 'PART-0001 — bill 44',
+      date: DAY,
+    });
     expect(await db.payments.count()).toBe(0);
     expect((await getPartyBalance(vendorId)).payable).toBe(1505);
   });
 
   it('two purchases of one part: the later price wins and both quantities count', async () => {
     await recordPartsPurchase(purchase({ lines: [{ partId: panel, quantity: 1, pricePerUnit: 400 }] }));
-    const second = await recordPartsPurchase(purchase({ lines: [{ partId: panel, quantity: 2, pricePerUnit: 450 }, { partId: panel, quantity: 1, pricePerUnit: 450 }] }));
+    const second = await recordPartsPurchase(
+      purchase({
+        lines: [
+          { partId: panel, quantity: 2, pricePerUnit: 450 },
+          { partId: panel, quantity: 1, pricePerUnit: 450 },
+        ],
+      }),
+    );
     expect(second.lotNumber).toBe('PART-0002');
     expect(await db.parts.get(panel)).toMatchObject({ stockQuantity: 6, buyPricePerUnit: 450 });
     expect((await db.partTransactions.toArray()).at(-1)?.notes).toBe('PART-0002');
@@ -88,7 +114,9 @@ describe('recordPartsPurchase', () => {
     [Number.NaN, 0],
     [60, 60],
   ])('paid %s on a total of 100 records %s, dated with the purchase', async (typed, recorded) => {
-    const { lotId } = await recordPartsPurchase(purchase({ lines: [{ partId: panel, quantity: 1, pricePerUnit: 100 }], paidAmount: typed, paymentMethod: 'bank' }));
+    const { lotId } = await recordPartsPurchase(
+      purchase({ lines: [{ partId: panel, quantity: 1, pricePerUnit: 100 }], paidAmount: typed, paymentMethod: 'bank' }),
+    );
     expect((await db.purchaseLots.get(lotId))?.paidAmount).toBe(recorded);
     const payments = await db.payments.toArray();
     expect(payments.map((pay) => [pay.amount, pay.method, pay.type, pay.date, pay.notes])).toEqual(
@@ -97,13 +125,28 @@ describe('recordPartsPurchase', () => {
   });
 
   it('takes a free line, and pays in cash when no method is given', async () => {
-    const { lotId } = await recordPartsPurchase(purchase({ lines: [{ partId: panel, quantity: 2, pricePerUnit: 0 }, { partId: battery, quantity: 1, pricePerUnit: 90 }], paidAmount: 90 }));
+    const { lotId } = await recordPartsPurchase(
+      purchase({
+        lines: [
+          { partId: panel, quantity: 2, pricePerUnit: 0 },
+          { partId: battery, quantity: 1, pricePerUnit: 90 },
+        ],
+        paidAmount: 90,
+      }),
+    );
     expect((await db.purchaseLots.get(lotId))?.totalAmount).toBe(90);
     expect((await db.payments.toArray()).map((pay) => [pay.amount, pay.method])).toEqual([[90, 'cash']]);
   });
 
   it('a line whose part is gone counts in the total but writes nothing of its own', async () => {
-    const { lotId } = await recordPartsPurchase(purchase({ lines: [{ partId: 999, quantity: 1, pricePerUnit: 70 }, { partId: panel, quantity: 1, pricePerUnit: 30 }] }));
+    const { lotId } = await recordPartsPurchase(
+      purchase({
+        lines: [
+          { partId: 999, quantity: 1, pricePerUnit: 70 },
+          { partId: panel, quantity: 1, pricePerUnit: 30 },
+        ],
+      }),
+    );
     expect((await db.purchaseLots.get(lotId))?.totalAmount).toBe(100);
     expect(await db.lotItems.count()).toBe(1);
     expect(await db.partTransactions.count()).toBe(1);
@@ -117,7 +160,11 @@ describe('recordPartsPurchase', () => {
     ['a price that is not a number', { lines: [{ partId: 1, quantity: 1, pricePerUnit: Number.NaN }] }, 'Check quantity and price values'],
     ['a negative price', { lines: [{ partId: 1, quantity: 1, pricePerUnit: -1 }] }, 'Check quantity and price values'],
     ['a vendor that does not exist', { vendorId: 999 }, 'Vendor not found'],
-    ['a cheque without its number', { paidAmount: 500, paymentMethod: 'cheque', cheque: { chequeNumber: '', chequeDate: new Date() } }, 'Cheque number required'],
+    [
+      'a cheque without its number',
+      { paidAmount: 500, paymentMethod: 'cheque', cheque: { chequeNumber: '', chequeDate: new Date() } },
+      'Cheque number required',
+    ],
   ])('refuses %s and leaves stock and books untouched', async (_case, extra, message) => {
     const before = await rowCounts();
     await expect(recordPartsPurchase(purchase(extra))).rejects.toThrow(message);
@@ -129,7 +176,17 @@ describe('recordPartsPurchase', () => {
 describe('addSparePart', () => {
   it('adds a linked part with no stock and no low-stock limit the owner did not set', async () => {
     const id = await addSparePart({ name: ' Charging Ribbon ', categoryId: 1, companyId: 2, modelId: 3, categoryName: 'Charging Port / Flex' });
-    expect(await db.parts.get(id)).toMatchObject({ name: 'Charging Ribbon', category: 'Charging Port / Flex', categoryId: 1, companyId: 2, modelId: 3, stockQuantity: 0, buyPricePerUnit: 0, sellPricePerUnit: 0, minStockAlert: 0 });
+    expect(await db.parts.get(id)).toMatchObject({
+      name: 'Charging Ribbon',
+      category: 'Charging Port / Flex',
+      categoryId: 1,
+      companyId: 2,
+      modelId: 3,
+      stockQuantity: 0,
+      buyPricePerUnit: 0,
+      sellPricePerUnit: 0,
+      minStockAlert: 0,
+    });
   });
 
   it.each([
@@ -157,14 +214,25 @@ describe('addSparePart', () => {
 
 describe('recordVendorPartsPurchase', () => {
   it('creates a typed vendor together with the purchase', async () => {
-    const saved = await recordVendorPartsPurchase({ vendorText: ' Naya Vendor ', date: DAY, lines: [{ partId: panel, quantity: 1, pricePerUnit: 10 }], paidAmount: 0 });
+    const saved = await recordVendorPartsPurchase({
+      vendorText: ' Naya Vendor ',
+      date: DAY,
+      lines: [{ partId: panel, quantity: 1, pricePerUnit: 10 }],
+      paidAmount: 0,
+    });
     expect(saved.vendor.name).toBe('Naya Vendor');
     expect(await db.purchaseLots.get(saved.lotId)).toMatchObject({ partyId: saved.vendor.id, vendorName: 'Naya Vendor' });
   });
 
   it('leaves no new vendor behind when the purchase fails', async () => {
     await expect(
-      recordVendorPartsPurchase({ vendorText: 'Naya Vendor', date: DAY, lines: [{ partId: panel, quantity: 1, pricePerUnit: 10 }], paidAmount: 5, paymentMethod: 'cheque' }),
+      recordVendorPartsPurchase({
+        vendorText: 'Naya Vendor',
+        date: DAY,
+        lines: [{ partId: panel, quantity: 1, pricePerUnit: 10 }],
+        paidAmount: 5,
+        paymentMethod: 'cheque',
+      }),
     ).rejects.toThrow('Cheque number required');
     expect(await db.parties.where('name').equals('Naya Vendor').count()).toBe(0);
     expect(await db.purchaseLots.count()).toBe(0);

@@ -130,9 +130,7 @@ export interface VendorPartsPurchaseInput extends Omit<PartsPurchaseInput, 'vend
  * A parts purchase from the screen: finds or creates the vendor and saves the
  * purchase in the same transaction, so a failed save leaves no new vendor.
  */
-export async function recordVendorPartsPurchase(
-  input: VendorPartsPurchaseInput,
-): Promise<{ lotId: number; lotNumber: string; vendor: Party }> {
+export async function recordVendorPartsPurchase(input: VendorPartsPurchaseInput): Promise<{ lotId: number; lotNumber: string; vendor: Party }> {
   if (!input.lines || input.lines.length === 0) throw new Error('No parts in purchase');
   const tables = [db.parties, db.purchaseLots, db.lotItems, db.parts, db.partTransactions, db.payments, db.cheques];
   return db.transaction('rw', tables, async () => {

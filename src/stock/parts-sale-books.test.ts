@@ -26,7 +26,7 @@ const runArb = fc.record({
 });
 
 describe('parts sold several to a bill', () => {
-  it('keep stock and its movements, each bill and its movements, and the customer\'s net and ledger in agreement', async () => {
+  it("keep stock and its movements, each bill and its movements, and the customer's net and ledger in agreement", async () => {
     await fc.assert(
       fc.asyncProperty(runArb, async ({ stocks, sales }) => {
         await openTestShop();
@@ -34,7 +34,16 @@ describe('parts sold several to a bill', () => {
         const partIds: number[] = [];
         for (const [i, stock] of stocks.entries()) {
           partIds.push(
-            await db.parts.add({ name: `Part ${i}`, category: '', stockQuantity: stock, buyPricePerUnit: 100 + i, sellPricePerUnit: 0, minStockAlert: 0, createdAt: T0, updatedAt: T0 }),
+            await db.parts.add({
+              name: `Part ${i}`,
+              category: '',
+              stockQuantity: stock,
+              buyPricePerUnit: 100 + i,
+              sellPricePerUnit: 0,
+              minStockAlert: 0,
+              createdAt: T0,
+              updatedAt: T0,
+            }),
           );
         }
         let saved = 0;
@@ -74,7 +83,10 @@ describe('parts sold several to a bill', () => {
         expect(bills).toHaveLength(saved);
         parts.forEach((part, i) => {
           const sold = moves.filter((m) => m.partId === partIds[i]).reduce((sum, m) => sum + m.quantity, 0);
-          const onBills = bills.flatMap((b) => b.items).filter((item) => item.partId === partIds[i]).reduce((sum, item) => sum + item.quantity, 0);
+          const onBills = bills
+            .flatMap((b) => b.items)
+            .filter((item) => item.partId === partIds[i])
+            .reduce((sum, item) => sum + item.quantity, 0);
           expect(part!.stockQuantity).toBe(stocks[i]! - sold);
           expect(part!.stockQuantity).toBeGreaterThanOrEqual(0);
           expect(onBills).toBe(sold);

@@ -60,10 +60,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
 
   const maps = useMemo(() => data?.maps ?? buildPartsCatalogMaps([], [], []), [data]);
   const partsById = useMemo(() => new Map((data?.parts ?? []).map((part) => [part.id as RowId, part])), [data]);
-  const companies = useMemo(
-    () => [...(data?.companies ?? [])].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
-    [data],
-  );
+  const companies = useMemo(() => [...(data?.companies ?? [])].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)), [data]);
   const models = useMemo(
     () =>
       (data?.models ?? [])

@@ -60,9 +60,7 @@ describe('labels of a unit or lot item', () => {
 
   it('search text holds path, model text, IMEI, lot number and vendor, lower-cased', () => {
     const row = unit(1, 'in_stock', { imei: '3569', variantId: 100, modelName: 'A54 5G' });
-    expect(phoneSearchHaystack(row, { lotNumber: 'LOT-0007' }, 'Ali Traders', maps)).toBe(
-      'samsung · a54 5g · 8/256 a54 5g 3569 lot-0007 ali traders',
-    );
+    expect(phoneSearchHaystack(row, { lotNumber: 'LOT-0007' }, 'Ali Traders', maps)).toBe('samsung · a54 5g · 8/256 a54 5g 3569 lot-0007 ali traders');
     expect(phoneSearchHaystack({ modelName: '' }, undefined, '', maps)).toBe('unknown');
   });
 });

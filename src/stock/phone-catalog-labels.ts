@@ -43,11 +43,7 @@ function nameMap(rows: ReadonlyArray<{ id?: RowId; name?: string | null }>): Map
   return map;
 }
 
-export function buildPhoneCatalogMaps(
-  companies: readonly PhoneCompany[],
-  models: readonly PhoneModel[],
-  variants: readonly PhoneVariant[],
-): PhoneCatalogMaps {
+export function buildPhoneCatalogMaps(companies: readonly PhoneCompany[], models: readonly PhoneModel[], variants: readonly PhoneVariant[]): PhoneCatalogMaps {
   return { companyMap: nameMap(companies), modelMap: nameMap(models), variantMap: nameMap(variants) };
 }
 
@@ -111,11 +107,7 @@ function firstModelNames(units: readonly PhoneCatalogRow[]): FirstModelNames {
   return names;
 }
 
-export function catalogModelLabel(
-  modelId: RowId,
-  maps: PhoneCatalogMaps,
-  units: readonly PhoneCatalogRow[],
-): string {
+export function catalogModelLabel(modelId: RowId, maps: PhoneCatalogMaps, units: readonly PhoneCatalogRow[]): string {
   const catalog = lookup(maps.modelMap, modelId);
   const own = firstModelNames(units).byModel.get(Number(modelId));
   if (catalog !== undefined) return own && own.toLowerCase() !== catalog.toLowerCase() ? own : catalog;
@@ -128,11 +120,7 @@ export function catalogModelLabel(
  * "Other" only means the text named no known brand, so it never replaces a
  * catalog name: a shop's own brand would otherwise read "Other".
  */
-export function catalogCompanyLabel(
-  companyId: RowId,
-  maps: PhoneCatalogMaps,
-  units: readonly PhoneCatalogRow[],
-): string {
+export function catalogCompanyLabel(companyId: RowId, maps: PhoneCatalogMaps, units: readonly PhoneCatalogRow[]): string {
   const catalog = lookup(maps.companyMap, companyId);
   const firstName = firstModelNames(units).byCompany.get(Number(companyId));
   const inferred = firstName ? inferCompanyName(firstName) : '';

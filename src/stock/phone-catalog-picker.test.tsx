@@ -50,7 +50,9 @@ describe('PhoneCatalogPicker', () => {
 
     let list = await openList(user, 'Company / Brand *');
     await within(list).findByRole('button', { name: 'Samsung' });
-    const names = within(list).getAllByRole('button').map((b) => b.textContent);
+    const names = within(list)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     const expected = [...DEFAULT_PHONE_COMPANIES.filter((n) => n !== 'Apple'), 'apple'].sort();
     expect(names).toEqual(expected);
     await user.click(within(list).getByRole('button', { name: 'Samsung' }));

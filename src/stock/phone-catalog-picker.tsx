@@ -6,13 +6,7 @@ import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../kit';
 import { useTenantQuery } from '../kit/live-query';
 import { CompanyTypeahead, ModelTypeahead, useCatalogAdding } from './catalog-typeaheads';
 import { db } from '../store/db';
-import {
-  addPhoneCompany,
-  addPhoneModel,
-  addPhoneVariant,
-  ensurePhoneCatalogSeeded,
-  type PhoneCatalogSelection,
-} from './phone-catalog';
+import { addPhoneCompany, addPhoneModel, addPhoneVariant, ensurePhoneCatalogSeeded, type PhoneCatalogSelection } from './phone-catalog';
 
 export type PhoneCatalogPickerShow = 'all' | 'company' | 'model' | 'variant';
 
@@ -38,14 +32,8 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
   }, []);
 
   const companies = useTenantQuery(() => db.phoneCompanies.toArray(), []);
-  const models = useTenantQuery(
-    () => (companyId == null ? [] : db.phoneModels.where('companyId').equals(companyId).toArray()),
-    [companyId],
-  );
-  const variants = useTenantQuery(
-    () => (modelId == null ? [] : db.phoneVariants.where('modelId').equals(modelId).toArray()),
-    [modelId],
-  );
+  const models = useTenantQuery(() => (companyId == null ? [] : db.phoneModels.where('companyId').equals(companyId).toArray()), [companyId]);
+  const variants = useTenantQuery(() => (modelId == null ? [] : db.phoneVariants.where('modelId').equals(modelId).toArray()), [modelId]);
 
   const companyOptions = useMemo(() => rowsAsOptions(companies).sort(byName), [companies]);
   const modelOptions = useMemo(() => rowsAsOptions(models).sort(byName), [models]);

@@ -99,7 +99,7 @@ describe('adding catalog entries', () => {
     [() => addPhoneVariant(1, ' \t'), 'Variant name required'],
   ])('refuses a blank name (%#)', async (add, message) => {
     await expect(add()).rejects.toThrow(message);
-    expect(await db.phoneCompanies.count() + (await db.phoneModels.count()) + (await db.phoneVariants.count())).toBe(0);
+    expect((await db.phoneCompanies.count()) + (await db.phoneModels.count()) + (await db.phoneVariants.count())).toBe(0);
   });
 });
 
@@ -153,9 +153,7 @@ describe('backfillPhoneCatalogLinks on the open shop', () => {
 
   it('works on the tables of a transaction it is given', async () => {
     const id = await db.units.add(unit({ modelName: 'Honor X8' }));
-    await db.transaction('rw', [db.phoneCompanies, db.phoneModels, db.phoneVariants, db.units, db.lotItems], (tx) =>
-      backfillPhoneCatalogLinks(tx),
-    );
+    await db.transaction('rw', [db.phoneCompanies, db.phoneModels, db.phoneVariants, db.units, db.lotItems], (tx) => backfillPhoneCatalogLinks(tx));
     const honor = (await db.phoneCompanies.where('name').equals('Honor').first())!.id;
     expect((await db.units.get(id))?.companyId).toBe(honor);
     expect(await db.phoneCompanies.count()).toBe(18);

@@ -54,9 +54,7 @@ export function ensurePhoneCatalogSeeded(target: PhoneCatalogTables | Transactio
   // On a whole database, a read-write transaction also keeps another tab from
   // seeding between our read and our add.
   const seed =
-    target instanceof Dexie
-      ? (target as Dexie).transaction('rw', tables.phoneCompanies, () => seedPhoneCompaniesIn(tables))
-      : seedPhoneCompaniesIn(tables);
+    target instanceof Dexie ? (target as Dexie).transaction('rw', tables.phoneCompanies, () => seedPhoneCompaniesIn(tables)) : seedPhoneCompaniesIn(tables);
   const run = Promise.resolve(seed).finally(() => {
     seedingRuns.delete(key);
   });

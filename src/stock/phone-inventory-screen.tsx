@@ -25,7 +25,21 @@ import {
   unitOnPath,
   type CatalogRows,
 } from './phone-inventory';
-import { Empty, Figures, ScreenHeader, Table, Tabs, VirtualTable, UnitImeiCell, cardClass, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
+import {
+  Empty,
+  Figures,
+  ScreenHeader,
+  Table,
+  Tabs,
+  VirtualTable,
+  UnitImeiCell,
+  cardClass,
+  cell,
+  numCell,
+  primaryButton,
+  secondaryButton,
+  smallButton,
+} from './stock-ui';
 
 const EMPTY_PATH: PhoneCatalogSelection = { companyId: null, modelId: null, variantId: null };
 
@@ -62,10 +76,7 @@ export function PhoneInventoryScreen() {
   }, []);
 
   const units = useMemo(() => data?.units ?? [], [data]);
-  const catalog: CatalogRows = useMemo(
-    () => ({ companies: data?.companies ?? [], models: data?.models ?? [], variants: data?.variants ?? [] }),
-    [data],
-  );
+  const catalog: CatalogRows = useMemo(() => ({ companies: data?.companies ?? [], models: data?.models ?? [], variants: data?.variants ?? [] }), [data]);
   const maps = useMemo(() => buildPhoneCatalogMaps(data?.companies ?? [], data?.models ?? [], data?.variants ?? []), [data]);
   const partyNames = useMemo(() => {
     const names = new Map<RowId, string>();
@@ -146,7 +157,13 @@ export function PhoneInventoryScreen() {
           { label: 'Companies', value: String(catalog.companies.length) },
           { label: 'Models', value: String(new Set(units.map((u) => u.modelId).filter((id) => id != null)).size) },
           { label: 'Phones in Stock', value: String(inStock.length) },
-          { label: 'Stock Value (buy price)', value: maskedAmount(inStock.reduce((s, u) => s + (Number(u.buyPrice) || 0), 0), hidden) },
+          {
+            label: 'Stock Value (buy price)',
+            value: maskedAmount(
+              inStock.reduce((s, u) => s + (Number(u.buyPrice) || 0), 0),
+              hidden,
+            ),
+          },
         ]}
       />
 
@@ -291,7 +308,19 @@ function LotsStep({
       {lotRows.length === 0 ? (
         <Empty title="No lots for this model" />
       ) : (
-        <Table head={['Lot #', 'Date', 'Vendor', { text: 'Rate', right: true }, { text: 'Total', right: true }, { text: 'Sold', right: true }, { text: 'Remaining', right: true }, { text: 'Value (buy price)', right: true }]} label="Lot tracking">
+        <Table
+          head={[
+            'Lot #',
+            'Date',
+            'Vendor',
+            { text: 'Rate', right: true },
+            { text: 'Total', right: true },
+            { text: 'Sold', right: true },
+            { text: 'Remaining', right: true },
+            { text: 'Value (buy price)', right: true },
+          ]}
+          label="Lot tracking"
+        >
           {lotRows.map((r) => (
             <tr key={r.lotItemId}>
               <td className={cell}>{r.lotNumber}</td>

@@ -3,13 +3,7 @@
 // keystroke or a step of the path costs one pass of plain comparisons.
 
 import type { PhoneUnit, PurchaseLot, RowId } from '../store/records';
-import {
-  catalogCompanyLabel,
-  catalogModelLabel,
-  phoneSearchHaystack,
-  type PhoneCatalogMaps,
-  type PhoneCatalogSelection,
-} from './phone-catalog-labels';
+import { catalogCompanyLabel, catalogModelLabel, phoneSearchHaystack, type PhoneCatalogMaps, type PhoneCatalogSelection } from './phone-catalog-labels';
 import { isUnitInStock } from './phone-stock';
 
 /** Stands for "no variant" in a path: row ids start at 1, so 0 is never a variant. */
@@ -72,12 +66,7 @@ function count(tiles: Map<number, BrowseTile>, id: number, unit: PhoneUnit): voi
 }
 
 /** Tiles of a pick step with their counts, in name order. */
-export function browseTiles(
-  path: PhoneCatalogSelection,
-  units: readonly PhoneUnit[],
-  catalog: CatalogRows,
-  maps: PhoneCatalogMaps,
-): BrowseTile[] {
+export function browseTiles(path: PhoneCatalogSelection, units: readonly PhoneUnit[], catalog: CatalogRows, maps: PhoneCatalogMaps): BrowseTile[] {
   const step = browseStep(path, catalog);
   const tiles = new Map<number, BrowseTile>();
   const add = (id: number, name: string) => {
@@ -115,11 +104,7 @@ export function pathTitle(path: PhoneCatalogSelection, catalog: CatalogRows, map
   const names = [
     path.companyId != null ? maps.companyMap.get(Number(path.companyId)) : undefined,
     path.modelId != null ? maps.modelMap.get(Number(path.modelId)) : undefined,
-    path.variantId != null
-      ? Number(path.variantId) === UNKNOWN_VARIANT_ID
-        ? UNKNOWN_VARIANT_NAME
-        : maps.variantMap.get(Number(path.variantId))
-      : undefined,
+    path.variantId != null ? (Number(path.variantId) === UNKNOWN_VARIANT_ID ? UNKNOWN_VARIANT_NAME : maps.variantMap.get(Number(path.variantId))) : undefined,
   ];
   return names.filter((n): n is string => !!n).join(' · ');
 }

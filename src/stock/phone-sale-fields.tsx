@@ -48,13 +48,15 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
 
   const onLinesIds = useMemo(() => new Set(lines.map((line) => line.unitId).filter((unitId) => unitId != null)), [lines]);
   const offered = useMemo(
-    () => searchStockForSale(stockIndex, search, 10 + onLinesIds.size).filter((unit) => !onLinesIds.has(unit.id!)).slice(0, 10),
+    () =>
+      searchStockForSale(stockIndex, search, 10 + onLinesIds.size)
+        .filter((unit) => !onLinesIds.has(unit.id!))
+        .slice(0, 10),
     [stockIndex, search, onLinesIds],
   );
   const menuOpen = searchFocused && search.trim() !== '' && !disabled;
 
-  const update = (key: string, changes: Partial<SaleLine>) =>
-    onLines(lines.map((line) => (line.key === key ? { ...line, ...changes } : line)));
+  const update = (key: string, changes: Partial<SaleLine>) => onLines(lines.map((line) => (line.key === key ? { ...line, ...changes } : line)));
 
   const addFromSearch = (unit: PhoneUnit) => {
     const fill = { model: unit.modelName, unitId: unit.id ?? null };
@@ -191,11 +193,24 @@ interface SaleLineCardProps {
   disabled?: boolean;
 }
 
-function SaleLineCard({ line, number, removable, onChange, onRemove, modelNames, stockByModel, unitsById, takenElsewhere, discountShare, hidden, disabled }: SaleLineCardProps) {
+function SaleLineCard({
+  line,
+  number,
+  removable,
+  onChange,
+  onRemove,
+  modelNames,
+  stockByModel,
+  unitsById,
+  takenElsewhere,
+  discountShare,
+  hidden,
+  disabled,
+}: SaleLineCardProps) {
   const id = useId();
   const unit = line.unitId != null ? unitsById.get(line.unitId) : undefined;
   const stillInStock = unit != null && isUnitInStock(unit.status);
-  const choices = line.model ? stockByModel.get(line.model) ?? [] : [];
+  const choices = line.model ? (stockByModel.get(line.model) ?? []) : [];
   const price = parseAmount(line.price);
   const withHandset = line.unitId != null;
   const cost = Number(unit?.totalCost) || 0;

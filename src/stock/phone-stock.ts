@@ -42,11 +42,7 @@ function differs(selected: RowId | string | null | undefined, own: RowId | null 
 
 /** True when every chosen member of the selection equals the row's own link. */
 export function unitMatchesCatalog(row: PhoneCatalogRow, selection: Partial<PhoneCatalogSelection>): boolean {
-  return !(
-    differs(selection.companyId, row.companyId) ||
-    differs(selection.modelId, row.modelId) ||
-    differs(selection.variantId, row.variantId)
-  );
+  return !(differs(selection.companyId, row.companyId) || differs(selection.modelId, row.modelId) || differs(selection.variantId, row.variantId));
 }
 
 function money(value: unknown): number {
@@ -54,10 +50,7 @@ function money(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function modelStockStats(
-  units: readonly PhoneUnit[],
-  selection: Partial<PhoneCatalogSelection>,
-): PhoneStockStats {
+export function modelStockStats(units: readonly PhoneUnit[], selection: Partial<PhoneCatalogSelection>): PhoneStockStats {
   const stats: PhoneStockStats = { total: 0, sold: 0, remaining: 0, stockValue: 0 };
   for (const unit of units) {
     if (!unitMatchesCatalog(unit, selection)) continue;

@@ -168,7 +168,9 @@ describe('recordPhonePurchaseLot', () => {
   it('pays the chosen party, not a new one made of a name that is part of it', async () => {
     const t = new Date(2024, 0, 1);
     const technician = await db.parties.add({ name: 'Ali Technician', phone: '0300-1111111', createdAt: t, updatedAt: t });
-    await recordPhonePurchaseLot(lot({ extraCosts: [{ expenseType: 'other', payeeId: technician, payeeName: 'Ali', amountPerUnit: 300, unitIndices: [0, 1] }] }));
+    await recordPhonePurchaseLot(
+      lot({ extraCosts: [{ expenseType: 'other', payeeId: technician, payeeName: 'Ali', amountPerUnit: 300, unitIndices: [0, 1] }] }),
+    );
     expect((await db.unitExpenses.toArray()).map((e) => [e.partyId, e.amount])).toEqual([
       [technician, 300],
       [technician, 300],
@@ -182,7 +184,9 @@ describe('recordPhonePurchaseLot', () => {
     const gone = await db.parties.add({ name: 'Ali Technician', phone: '', createdAt: t, updatedAt: t });
     await db.parties.delete(gone);
     await expect(
-      recordPhonePurchaseLot(lot({ extraCosts: [{ expenseType: 'repair', payeeId: gone, payeeName: 'Ali Technician', amountPerUnit: 300, unitIndices: [0] }] })),
+      recordPhonePurchaseLot(
+        lot({ extraCosts: [{ expenseType: 'repair', payeeId: gone, payeeName: 'Ali Technician', amountPerUnit: 300, unitIndices: [0] }] }),
+      ),
     ).rejects.toThrow('The party chosen for an extra cost is no longer in your parties');
     expect(await rowCounts()).toEqual({ purchaseLots: 0, lotItems: 0, units: 0, unitExpenses: 0, workOrders: 0, workOrderItems: 0, payments: 0, cheques: 0 });
     expect(await db.parties.count()).toBe(0);
@@ -218,7 +222,7 @@ describe('recordPhonePurchaseLot', () => {
     expect(await getCashInHand()).toBe(-80);
   });
 
-  it('keeps each line\'s company, variant and condition on its lot item and its handsets', async () => {
+  it("keeps each line's company, variant and condition on its lot item and its handsets", async () => {
     const apple = await db.phoneCompanies.add({ name: 'Apple', createdAt: DAY });
     const x = await db.phoneModels.add({ companyId: apple, name: 'iPhone X', createdAt: DAY });
     const v256 = await db.phoneVariants.add({ modelId: x, name: '256GB', createdAt: DAY });
@@ -247,9 +251,30 @@ describe('recordPhonePurchaseLot', () => {
   });
 
   it.each([
-    ['prices that are not numbers', [{ quantity: 2, pricePerUnit: Number.NaN }], [{ amountPerUnit: Number.NaN, unitIndices: [0] }], { unitCount: 2, itemsTotal: 0, extraCosts: 0, grandTotal: 0 }],
-    ['a part of a handset and a negative quantity', [{ quantity: 2.7, pricePerUnit: 10 }, { quantity: -3, pricePerUnit: 10 }], [], { unitCount: 2, itemsTotal: 20, extraCosts: 0, grandTotal: 20 }],
-    ['a quantity that is not a number', [{ quantity: Number.NaN, pricePerUnit: 10 }, { quantity: 1, pricePerUnit: 7 }], [{ amountPerUnit: 3, unitIndices: [0, 1] }], { unitCount: 1, itemsTotal: 7, extraCosts: 3, grandTotal: 10 }],
+    [
+      'prices that are not numbers',
+      [{ quantity: 2, pricePerUnit: Number.NaN }],
+      [{ amountPerUnit: Number.NaN, unitIndices: [0] }],
+      { unitCount: 2, itemsTotal: 0, extraCosts: 0, grandTotal: 0 },
+    ],
+    [
+      'a part of a handset and a negative quantity',
+      [
+        { quantity: 2.7, pricePerUnit: 10 },
+        { quantity: -3, pricePerUnit: 10 },
+      ],
+      [],
+      { unitCount: 2, itemsTotal: 20, extraCosts: 0, grandTotal: 20 },
+    ],
+    [
+      'a quantity that is not a number',
+      [
+        { quantity: Number.NaN, pricePerUnit: 10 },
+        { quantity: 1, pricePerUnit: 7 },
+      ],
+      [{ amountPerUnit: 3, unitIndices: [0, 1] }],
+      { unitCount: 1, itemsTotal: 7, extraCosts: 3, grandTotal: 10 },
+    ],
   ])('keeps the screen totals numbers with %s', (_case, lines, extraCosts, totals) => {
     expect(phoneLotTotals(lines, extraCosts)).toEqual(totals);
   });
@@ -272,9 +297,7 @@ describe('recordPhonePurchaseLot', () => {
   ])('%s leaves nothing behind, new payees and vendor included', async (_case, extra) => {
     const before = await rowCounts();
     await expect(
-      recordPhonePurchaseLot(
-        lot({ extraCosts: [{ expenseType: 'repair', payeeName: 'New Tech', amountPerUnit: 10, unitIndices: [0, 1] }], ...extra }),
-      ),
+      recordPhonePurchaseLot(lot({ extraCosts: [{ expenseType: 'repair', payeeName: 'New Tech', amountPerUnit: 10, unitIndices: [0, 1] }], ...extra })),
     ).rejects.toThrow('Cheque number required');
     expect(await rowCounts()).toEqual(before);
     expect(await db.parties.count()).toBe(0);
@@ -283,7 +306,11 @@ describe('recordPhonePurchaseLot', () => {
   it.each<[string, Partial<PhoneLotInput>, string]>([
     ['no vendor', { vendorText: '  ' }, 'Please select or enter a vendor'],
     ['a chosen vendor with a blank name and no id', { vendor: { name: '  ' }, vendorText: '' }, 'Please select or enter a vendor'],
-    ['a named line without a catalog model', { lines: [{ modelId: null, modelName: 'Galaxy A54', quantity: 1, pricePerUnit: 5 }] }, 'Select a model for each line'],
+    [
+      'a named line without a catalog model',
+      { lines: [{ modelId: null, modelName: 'Galaxy A54', quantity: 1, pricePerUnit: 5 }] },
+      'Select a model for each line',
+    ],
     ['no company', { companyId: null }, 'Select phone company / brand'],
     ['a line without a model', { lines: [{ modelId: null, modelName: '', quantity: 1, pricePerUnit: 5 }] }, 'Select a model for each line'],
     ['a blank model name', { lines: [{ modelId: 1, modelName: ' ', quantity: 1, pricePerUnit: 5 }] }, 'Select a model for each line'],
@@ -294,9 +321,22 @@ describe('recordPhonePurchaseLot', () => {
     ['a price that is not a number', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: Number.NaN }] }, 'Check quantity and price values'],
     ['a negative price', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: -5 }] }, 'Check quantity and price values'],
     ['a line priced 0', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: 0 }] }, 'Check quantity and price values'],
-    ['a good line followed by one priced 0', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: 5 }, { modelId: 1, modelName: 'B', quantity: 2, pricePerUnit: 0 }] }, 'Check quantity and price values'],
+    [
+      'a good line followed by one priced 0',
+      {
+        lines: [
+          { modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: 5 },
+          { modelId: 1, modelName: 'B', quantity: 2, pricePerUnit: 0 },
+        ],
+      },
+      'Check quantity and price values',
+    ],
     ['an endless price', { lines: [{ modelId: 1, modelName: 'A', quantity: 1, pricePerUnit: Number.POSITIVE_INFINITY }] }, 'Check quantity and price values'],
-    ['an extra cost that is not a number', { extraCosts: [{ expenseType: 'repair', payeeName: 'X', amountPerUnit: Number.NaN, unitIndices: [0] }] }, 'Check extra cost amounts'],
+    [
+      'an extra cost that is not a number',
+      { extraCosts: [{ expenseType: 'repair', payeeName: 'X', amountPerUnit: Number.NaN, unitIndices: [0] }] },
+      'Check extra cost amounts',
+    ],
     ['a negative amount paid', { paidAmount: -1 }, 'Enter valid amount'],
     ['a negative extra cost', { extraCosts: [{ expenseType: 'repair', payeeName: 'X', amountPerUnit: -1, unitIndices: [0] }] }, 'Check extra cost amounts'],
     ['a paid amount that is not a number', { paidAmount: Number.NaN }, 'Enter valid amount'],
@@ -335,7 +375,9 @@ describe('opening stock', () => {
     expect(units).toHaveLength(3);
     expect(units.every((u) => u.buyPrice === 25000 && u.totalCost === 25000 && u.status === 'in_stock')).toBe(true);
     expect(units[0]).toMatchObject({ modelName: 'Galaxy A54', condition: 'used', createdAt: when, companyId: samsung });
-    expect(await db.lotItems.toArray()).toMatchObject([{ lotId, modelName: 'Galaxy A54', quantity: 3, pricePerUnit: 25000, companyId: samsung, modelId: a54, condition: 'used' }]);
+    expect(await db.lotItems.toArray()).toMatchObject([
+      { lotId, modelName: 'Galaxy A54', quantity: 3, pricePerUnit: 25000, companyId: samsung, modelId: a54, condition: 'used' },
+    ]);
     expect(await db.payments.count()).toBe(0);
   });
 

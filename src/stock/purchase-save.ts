@@ -34,7 +34,7 @@ export function usePurchaseSave(): { saving: boolean; save: <T>(steps: PurchaseS
   // A second press before the first render of "Saving..." must not save twice.
   const savingRef = useRef(false);
 
-  const save = async <T,>(steps: PurchaseSaveSteps<T>) => {
+  const save = async <T>(steps: PurchaseSaveSteps<T>) => {
     if (savingRef.current) return;
     const problem = steps.problem();
     if (problem) {

@@ -53,7 +53,16 @@ export function PurchasesScreen() {
         <VirtualTable
           label="Purchase lots"
           cards
-          head={['Lot #', 'Type', 'Vendor', 'Date', { text: 'Total Amount', right: true }, { text: 'Paid', right: true }, { text: 'Balance', right: true }, { text: 'Action', actions: true }]}
+          head={[
+            'Lot #',
+            'Type',
+            'Vendor',
+            'Date',
+            { text: 'Total Amount', right: true },
+            { text: 'Paid', right: true },
+            { text: 'Balance', right: true },
+            { text: 'Action', actions: true },
+          ]}
           rows={shown}
           estimateSize={49}
           renderRow={(r, _index, rowProps) => (
@@ -76,7 +85,10 @@ export function PurchasesScreen() {
               <td {...cardLabel('Paid')} className={numCell}>
                 {formatCurrency(r.paid)}
               </td>
-              <td {...cardLabel('Balance')} className={`${numCell} ${r.balance > 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}`}>
+              <td
+                {...cardLabel('Balance')}
+                className={`${numCell} ${r.balance > 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}`}
+              >
                 {formatCurrency(r.balance)}
               </td>
               <td {...ACTIONS_CELL} className={`${cell} ${stickyEndClass}`}>
@@ -98,7 +110,11 @@ async function readLotDetails(lotId: RowId) {
     db.lotItems.where('lotId').equals(lotId).toArray(),
     db.units.where('lotId').equals(lotId).toArray(),
     db.unitExpenses.where('lotId').equals(lotId).toArray(),
-    db.partTransactions.where('purchaseLotId').equals(lotId).filter((t) => t.type === 'purchase').toArray(),
+    db.partTransactions
+      .where('purchaseLotId')
+      .equals(lotId)
+      .filter((t) => t.type === 'purchase')
+      .toArray(),
     db.parties.toArray(),
   ]);
   return { items, units, expenses, partMoves, parties };
@@ -181,7 +197,16 @@ function LotDetailsDialog({ lot, vendorName, onClose }: { lot: PurchaseLot; vend
           </button>
           <h4 className="font-semibold">Units — click + Expense to add repair/parts/software cost later</h4>
           <Table
-            head={['Model', 'IMEI', { text: 'Buy', right: true }, { text: 'Expenses', right: true }, { text: 'Total Cost', right: true }, 'Status', { text: 'Sale Price', right: true }, '']}
+            head={[
+              'Model',
+              'IMEI',
+              { text: 'Buy', right: true },
+              { text: 'Expenses', right: true },
+              { text: 'Total Cost', right: true },
+              'Status',
+              { text: 'Sale Price', right: true },
+              '',
+            ]}
           >
             {details.units.map((u) => (
               <tr key={u.id}>
@@ -306,7 +331,12 @@ function AddExpenseDialog({ unit, parties, onClose }: { unit: PhoneUnit; parties
         </label>
         <label className={labelClass}>
           Description (optional)
-          <input className={fieldClass} value={description} onChange={(e) => setDescription(e.target.value)} placeholder="e.g. software unlock, screen change" />
+          <input
+            className={fieldClass}
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+            placeholder="e.g. software unlock, screen change"
+          />
         </label>
         <FieldMessage error={error} />
         <button type="button" className={`${primaryButton} w-full`} disabled={saving} onClick={save}>

@@ -81,7 +81,10 @@ describe('saleBillSlipToSend', () => {
 describe('sendSaleBillSlipInBackground', () => {
   it('asks nothing until the page is idle, then logs the slip it sends; a bill gone by then sends nothing', async () => {
     const waiting: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', vi.fn((work: () => void) => waiting.push(work)));
+    vi.stubGlobal(
+      'requestIdleCallback',
+      vi.fn((work: () => void) => waiting.push(work)),
+    );
     vi.stubGlobal('cancelIdleCallback', vi.fn());
     try {
       const customerId = await addParty('Bilal', { phone: '0301 1234567' });

@@ -22,11 +22,7 @@ export interface SaleBillSlip {
  * The slip to send for a new sale bill, or null when none is to go out.
  * Asks the gateway once (only when the customer has a phone number).
  */
-export async function saleBillSlipToSend(
-  billId: RowId,
-  customer: Pick<Party, 'id' | 'name' | 'phone'>,
-  paidNow: number,
-): Promise<SaleBillSlip | null> {
+export async function saleBillSlipToSend(billId: RowId, customer: Pick<Party, 'id' | 'name' | 'phone'>, paidNow: number): Promise<SaleBillSlip | null> {
   if (!(customer.phone ?? '').trim()) return null;
   const bill = await db.bills.get(billId);
   if (!bill) return null;
@@ -43,11 +39,7 @@ const SLIP_STEP_WAITS_AT_MOST_MS = 1000;
  * the sale are drawn: its reads (the bill, the settings, the gateway's state)
  * would otherwise hold up the frames that show the sale on a slow phone.
  */
-export function sendSaleBillSlipInBackground(
-  billId: RowId,
-  customer: Pick<Party, 'id' | 'name' | 'phone'>,
-  paidNow: number,
-): void {
+export function sendSaleBillSlipInBackground(billId: RowId, customer: Pick<Party, 'id' | 'name' | 'phone'>, paidNow: number): void {
   const step = () => {
     void saleBillSlipToSend(billId, customer, paidNow)
       .then(async (slip) => {

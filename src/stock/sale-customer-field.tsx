@@ -79,9 +79,7 @@ export function SaleCustomerField({ customer, text, onText, onChoose, disabled }
           </span>
         )}
       </div>
-      {customer && (customer.phone ?? '').trim() !== '' && (
-        <p className="mt-1 text-xs text-slate-500 tabular-nums dark:text-slate-400">{customer.phone}</p>
-      )}
+      {customer && (customer.phone ?? '').trim() !== '' && <p className="mt-1 text-xs text-slate-500 tabular-nums dark:text-slate-400">{customer.phone}</p>}
 
       {menuOpen && (
         <ul
@@ -102,9 +100,7 @@ export function SaleCustomerField({ customer, text, onText, onChoose, disabled }
                 className="flex w-full items-baseline gap-2 px-4 py-2.5 text-left text-sm text-slate-800 hover:bg-blue-50 dark:text-slate-100 dark:hover:bg-slate-700"
               >
                 <span className="truncate font-medium">{party.name}</span>
-                {(party.phone ?? '').trim() !== '' && (
-                  <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">({party.phone})</span>
-                )}
+                {(party.phone ?? '').trim() !== '' && <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">({party.phone})</span>}
               </button>
             </li>
           ))}
@@ -114,16 +110,16 @@ export function SaleCustomerField({ customer, text, onText, onChoose, disabled }
               Looking up customers…
             </li>
           ) : (
-          <li className="border-t border-slate-100 dark:border-slate-700">
-            <button
-              type="button"
-              onClick={openAdd}
-              className="flex w-full items-center gap-2 px-4 py-2.5 text-left text-sm font-semibold text-blue-900 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-700"
-            >
-              <PlusIcon size={16} className="shrink-0" />
-              <span className="truncate">{` Add New: "${text.trim()}"`}</span>
-            </button>
-          </li>
+            <li className="border-t border-slate-100 dark:border-slate-700">
+              <button
+                type="button"
+                onClick={openAdd}
+                className="flex w-full items-center gap-2 px-4 py-2.5 text-left text-sm font-semibold text-blue-900 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-700"
+              >
+                <PlusIcon size={16} className="shrink-0" />
+                <span className="truncate">{` Add New: "${text.trim()}"`}</span>
+              </button>
+            </li>
           )}
         </ul>
       )}

@@ -77,7 +77,11 @@ describe('after a sale', () => {
     const bill = (await db.bills.toArray())[0]!;
     expect(panel).toHaveTextContent(`Sale saved — bill ${bill.billNumber}`);
     expect(panel.textContent).toContain(`Bilal Khan · ${formatCurrency(90)} · paid now ${formatCurrency(40)}`);
-    expect(within(panel).getAllByRole('button').map((b) => b.textContent)).toEqual([SALE_DONE_TEXT.print, SALE_DONE_TEXT.share, SALE_DONE_TEXT.done]);
+    expect(
+      within(panel)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([SALE_DONE_TEXT.print, SALE_DONE_TEXT.share, SALE_DONE_TEXT.done]);
     expect(within(panel).getByRole('button', { name: SALE_DONE_TEXT.print })).toHaveFocus();
     expect(await within(panel).findByText(SALE_DONE_TEXT.thermal)).toBeInTheDocument();
 

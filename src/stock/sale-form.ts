@@ -47,7 +47,9 @@ export function readQuantity(text: string): number {
 
 /** A plain number (commas allowed); anything that is not one reads as 0. */
 export function readPrice(text: string): number {
-  const cleaned = String(text ?? '').replace(/,/g, '').trim();
+  const cleaned = String(text ?? '')
+    .replace(/,/g, '')
+    .trim();
   if (cleaned === '') return 0;
   const value = Number(cleaned);
   return Number.isFinite(value) ? value : 0;

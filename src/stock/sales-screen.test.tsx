@@ -137,7 +137,7 @@ describe('SalesScreen', () => {
 
   it.each([
     ['a discount above the total', '260', '560', 'Discount cannot exceed the total'],
-    ['a price above any shop\'s reach', '999999999999999999999', '0', 'Amount cannot be more than Rs 10,000,000,000'],
+    ["a price above any shop's reach", '999999999999999999999', '0', 'Amount cannot be more than Rs 10,000,000,000'],
   ])('refuses %s and leaves the books as they were', async (_, price, discount, message) => {
     const user = userEvent.setup();
     renderScreen();

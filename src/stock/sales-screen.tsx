@@ -16,14 +16,7 @@ import { useHandsetSalesFigures } from './handset-sales-figures';
 import { NEW_SALE_STATE } from './sale-intent';
 import { ensurePartsCatalogSeeded } from './parts-catalog';
 import { isUnitInStock } from './phone-catalog';
-import {
-  buildUnitSearchIndex,
-  filterSaleUnits,
-  modelStockGroups,
-  type ModelStockGroup,
-  type SaleStatusFilter,
-  SALE_STATUS_FILTERS,
-} from './sales';
+import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, type ModelStockGroup, type SaleStatusFilter, SALE_STATUS_FILTERS } from './sales';
 import { statusLabel } from '../kit/labels';
 import { shortcutProps } from '../kit/shortcuts';
 import { stickyEndClass, tableScrollerClass } from '../kit/list-table';
@@ -108,7 +101,10 @@ export function SalesScreen() {
 
       <SaleDoneSlot ref={done} />
 
-      <section aria-label="Sales figures" className="grid grid-cols-3 divide-x divide-slate-100 overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:divide-slate-800 dark:bg-slate-900 dark:ring-slate-800">
+      <section
+        aria-label="Sales figures"
+        className="grid grid-cols-3 divide-x divide-slate-100 overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:divide-slate-800 dark:bg-slate-900 dark:ring-slate-800"
+      >
         <Figure label="Total Sold" value={`${figures.soldCount} phones`} />
         <Figure label="Total Revenue" value={maskedAmount(figures.revenue, hidden)} />
         <Figure
@@ -121,7 +117,12 @@ export function SalesScreen() {
       <div className="space-y-2.5">
         <SearchField value={search} onChange={setSearch} placeholder="Search by model or IMEI..." label="Search units" />
         <div className="flex flex-wrap gap-2">
-          <select aria-label="Status" value={status} onChange={(event) => setStatus(event.target.value as SaleStatusFilter)} className={`${fieldClass} w-auto min-w-0 flex-1 sm:flex-none`}>
+          <select
+            aria-label="Status"
+            value={status}
+            onChange={(event) => setStatus(event.target.value as SaleStatusFilter)}
+            className={`${fieldClass} w-auto min-w-0 flex-1 sm:flex-none`}
+          >
             {STATUS_OPTIONS.map((option) => (
               <option key={option.value} value={option.value}>
                 {option.label}
@@ -130,7 +131,12 @@ export function SalesScreen() {
           </select>
           {viewOffered && (
             <div role="group" aria-label="View" className="grid flex-1 grid-cols-2 gap-1.5 sm:flex-none">
-              <button type="button" aria-pressed={view === 'grouped'} onClick={() => setView('grouped')} className={choiceButtonClass(view === 'grouped', true)}>
+              <button
+                type="button"
+                aria-pressed={view === 'grouped'}
+                onClick={() => setView('grouped')}
+                className={choiceButtonClass(view === 'grouped', true)}
+              >
                 By Model
               </button>
               <button type="button" aria-pressed={view === 'flat'} onClick={() => setView('flat')} className={choiceButtonClass(view === 'flat', true)}>
@@ -213,7 +219,17 @@ function SaleDialogHost({ ref, stockUnits, stockIndex, unitsById, onSold }: Sale
   );
   const close = useCallback(() => setDialog(null), []);
   if (!dialog) return null;
-  return <NewSaleDialog key={dialog.session} initialUnit={dialog.unit} onClose={close} onSold={onSold} stockUnits={stockUnits} stockIndex={stockIndex} unitsById={unitsById} />;
+  return (
+    <NewSaleDialog
+      key={dialog.session}
+      initialUnit={dialog.unit}
+      onClose={close}
+      onSold={onSold}
+      stockUnits={stockUnits}
+      stockIndex={stockIndex}
+      unitsById={unitsById}
+    />
+  );
 }
 
 interface SaleDoneShower {
@@ -267,7 +283,11 @@ function usePaged<T>(list: readonly T[]): { shown: readonly T[]; more: ReactNode
         <span>
           Showing {limit.toLocaleString('en-PK')} of {list.length.toLocaleString('en-PK')}
         </span>
-        <button type="button" onClick={() => setLimit((n) => n + PAGE * 2)} className="rounded-lg px-2.5 py-1.5 font-semibold text-blue-900 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-800">
+        <button
+          type="button"
+          onClick={() => setLimit((n) => n + PAGE * 2)}
+          className="rounded-lg px-2.5 py-1.5 font-semibold text-blue-900 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-800"
+        >
           Show more
         </button>
       </div>
@@ -290,8 +310,12 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
                 <th className={numHead}>Qty</th>
                 <th className={`${numHead} ${desktopOnly}`}>In Stock</th>
                 <th className={`${numHead} ${desktopOnly}`}>Ready</th>
-                <th className={`${numHead} ${desktopOnly}`} title="Buy price and the expenses on each phone">Avg Cost (buy + expenses)</th>
-                <th className={numHead} title="Buy price and the expenses on each phone">Value (buy + expenses)</th>
+                <th className={`${numHead} ${desktopOnly}`} title="Buy price and the expenses on each phone">
+                  Avg Cost (buy + expenses)
+                </th>
+                <th className={numHead} title="Buy price and the expenses on each phone">
+                  Value (buy + expenses)
+                </th>
                 <th className={`${headCell} w-0`}>
                   <span className="sr-only">Units</span>
                 </th>
@@ -310,10 +334,7 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
                       <td className={cell}>
                         <p className="font-semibold text-slate-900 dark:text-white">{group.modelName || 'Unknown model'}</p>
                         <p className="text-xs text-slate-500 sm:hidden dark:text-slate-400">
-                          {[
-                            group.inStock > 0 ? `${group.inStock} in stock` : '',
-                            group.readyToSell > 0 ? `${group.readyToSell} ready` : '',
-                          ]
+                          {[group.inStock > 0 ? `${group.inStock} in stock` : '', group.readyToSell > 0 ? `${group.readyToSell} ready` : '']
                             .filter(Boolean)
                             .join(' · ')}
                         </p>
@@ -324,7 +345,9 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
                       <td className={`${numCell} ${desktopOnly}`}>{maskedAmount(group.avgCost, hidden)}</td>
                       <td className={`${numCell} font-medium text-slate-900 dark:text-white`}>
                         {maskedAmount(group.totalValue, hidden)}
-                        <p className="text-xs font-normal whitespace-nowrap text-slate-500 sm:hidden dark:text-slate-400">avg {maskedAmount(group.avgCost, hidden)}</p>
+                        <p className="text-xs font-normal whitespace-nowrap text-slate-500 sm:hidden dark:text-slate-400">
+                          avg {maskedAmount(group.avgCost, hidden)}
+                        </p>
                       </td>
                       <td className={`${cell} pl-0`}>
                         <button
@@ -370,7 +393,9 @@ function GroupUnits({ units, hidden, onSell }: { units: PhoneUnit[]; hidden: boo
               <p className="truncate text-sm text-slate-800 tabular-nums dark:text-slate-100">{unit.imei || 'No IMEI'}</p>
               <StatusBadge status={unit.status} className="mt-0.5" />
             </div>
-            <span className="shrink-0 text-sm font-medium text-slate-700 tabular-nums dark:text-slate-200">{maskedAmount(Number(unit.totalCost) || 0, hidden)}</span>
+            <span className="shrink-0 text-sm font-medium text-slate-700 tabular-nums dark:text-slate-200">
+              {maskedAmount(Number(unit.totalCost) || 0, hidden)}
+            </span>
             <SellButton unit={unit} onSell={onSell} />
           </li>
         ))}

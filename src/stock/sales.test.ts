@@ -72,7 +72,12 @@ beforeEach(openTestShop);
 describe('saleLineBillItems', () => {
   const unit = { id: 7, modelName: 'iPhone X', imei: '3561' };
   it.each([
-    ['handset with details', { description: '', descriptionOnly: false }, unit, [{ description: 'iPhone X', quantity: 1, unitPrice: 300, total: 300, unitId: 7, imei: '3561' }]],
+    [
+      'handset with details',
+      { description: '', descriptionOnly: false },
+      unit,
+      [{ description: 'iPhone X', quantity: 1, unitPrice: 300, total: 300, unitId: 7, imei: '3561' }],
+    ],
     [
       'handset with an extra note',
       { description: ' with box ', descriptionOnly: false },
@@ -82,8 +87,18 @@ describe('saleLineBillItems', () => {
         { description: 'with box', quantity: 0, unitPrice: 0, total: 0 },
       ],
     ],
-    ['handset behind a description', { description: 'Used phone', descriptionOnly: true }, unit, [{ description: 'Used phone', quantity: 1, unitPrice: 300, total: 300, unitId: 7, imei: '3561' }]],
-    ['handset without IMEI', { description: '', descriptionOnly: false }, { id: 8, modelName: 'A54' }, [{ description: 'A54', quantity: 1, unitPrice: 300, total: 300, unitId: 8 }]],
+    [
+      'handset behind a description',
+      { description: 'Used phone', descriptionOnly: true },
+      unit,
+      [{ description: 'Used phone', quantity: 1, unitPrice: 300, total: 300, unitId: 7, imei: '3561' }],
+    ],
+    [
+      'handset without IMEI',
+      { description: '', descriptionOnly: false },
+      { id: 8, modelName: 'A54' },
+      [{ description: 'A54', quantity: 1, unitPrice: 300, total: 300, unitId: 8 }],
+    ],
     ['description line', { description: 'Charger', descriptionOnly: false }, undefined, [{ description: 'Charger', quantity: 1, unitPrice: 300, total: 300 }]],
     ['blank description line', { description: '  ', descriptionOnly: false }, undefined, []],
   ])('%s', (_name, fields, lineUnit, expected) => {
@@ -98,15 +113,39 @@ describe('checkSaleLines', () => {
     [3, unitRow('C', 100, { id: 3, status: 'ready_to_sell' })],
   ]);
   it.each([
-    ['the same handset twice', [{ unitId: 1, price: '5' }, { unitId: 1, price: '6' }], 'Same phone selected twice'],
+    [
+      'the same handset twice',
+      [
+        { unitId: 1, price: '5' },
+        { unitId: 1, price: '6' },
+      ],
+      'Same phone selected twice',
+    ],
     ['a sold handset', [{ unitId: 2, price: '5' }], 'Selected phone is no longer in stock'],
     ['a handset that is gone', [{ unitId: 99, price: '5' }], 'Selected phone is no longer in stock'],
-    ['description-only without a description', [{ unitId: 1, price: '5', descriptionOnly: true, description: ' ' }], 'Enter description when hiding unit details on bill'],
+    [
+      'description-only without a description',
+      [{ unitId: 1, price: '5', descriptionOnly: true, description: ' ' }],
+      'Enter description when hiding unit details on bill',
+    ],
     ['a priced line with nothing on it', [{ price: '5' }], 'Each item needs stock phone OR description with price'],
     ['a priced line with a blank description', [{ price: '5', description: '   ' }], 'Each item needs stock phone OR description with price'],
-    ['no priced line', [{ unitId: 1, price: '' }, { description: 'x', price: 'abc' }, { description: 'y', price: '-4' }], 'Add at least one item with price'],
+    [
+      'no priced line',
+      [
+        { unitId: 1, price: '' },
+        { description: 'x', price: 'abc' },
+        { description: 'y', price: '-4' },
+      ],
+      'Add at least one item with price',
+    ],
   ])('refuses %s', (_name, lines, message) => {
-    expect(() => checkSaleLines(lines.map((fields) => item(fields)), units)).toThrow(new SaleRefusal(message));
+    expect(() =>
+      checkSaleLines(
+        lines.map((fields) => item(fields)),
+        units,
+      ),
+    ).toThrow(new SaleRefusal(message));
   });
 
   it('drops unpriced lines silently and keeps a model chosen without a handset as a description line', () => {
@@ -147,7 +186,9 @@ describe('completePhoneSale', () => {
     );
 
     expect(result).toMatchObject({ billNumber: 'BILL-00001', netAmount: 450, paidNow: 200, itemCount: 3, chequePending: false, soleHandset: undefined });
-    expect(phoneSaleToast(result)).toBe(`Sale bill BILL-00001 — 3 items — ${new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR', maximumFractionDigits: 0 }).format(450)}`);
+    expect(phoneSaleToast(result)).toBe(
+      `Sale bill BILL-00001 — 3 items — ${new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR', maximumFractionDigits: 0 }).format(450)}`,
+    );
     const bill = (await db.bills.get(result.billId))!;
     expect(bill).toMatchObject({ type: 'phone_sale', partyId: buyer.id, totalAmount: 500, discount: 50, netAmount: 450, notes: 'thanks' });
     expect(bill.items.map((item) => [item.description, item.quantity, item.total])).toEqual([
@@ -185,9 +226,7 @@ describe('completePhoneSale', () => {
   it('takes a cheque that stays out of the balance until it clears', async () => {
     const buyer = await customer();
     const cheque = { chequeNumber: ' 4471 ', bankName: 'HBL', chequeDate: new Date(2024, 5, 15, 12) };
-    const result = await completePhoneSale(
-      sale({ customer: buyer, lines: [item({ description: 'Cover', price: '80' })], method: 'cheque', cheque }),
-    );
+    const result = await completePhoneSale(sale({ customer: buyer, lines: [item({ description: 'Cover', price: '80' })], method: 'cheque', cheque }));
     expect(phoneSaleToast(result)).toMatch(/\(cheque pending until cleared\)$/);
     const [row] = await db.cheques.toArray();
     expect(row).toMatchObject({ chequeNumber: '4471', bankName: 'HBL', amount: 80, status: 'pending', direction: 'received', billId: result.billId });
@@ -200,7 +239,14 @@ describe('completePhoneSale', () => {
     const buyer = await customer();
     const cheque = { chequeNumber: '12', bankName: '', chequeDate: new Date(2024, 5, 15, 12) };
     const result = await completePhoneSale(
-      sale({ customer: buyer, lines: [item({ description: 'Cover', price: '80' }), item({ description: 'Case', price: '40' })], method: 'cheque', cheque, paymentMode: 'partial', paidAmount: 0 }),
+      sale({
+        customer: buyer,
+        lines: [item({ description: 'Cover', price: '80' }), item({ description: 'Case', price: '40' })],
+        method: 'cheque',
+        cheque,
+        paymentMode: 'partial',
+        paidAmount: 0,
+      }),
     );
     expect(result).toMatchObject({ paidNow: 0, chequePending: false });
     expect(phoneSaleToast(result)).not.toMatch(/cheque/);
@@ -245,7 +291,9 @@ describe('completePhoneSale', () => {
 
   it('refuses a negative discount', async () => {
     const buyer = await customer();
-    await expect(completePhoneSale(sale({ customer: buyer, lines: [item({ description: 'x', price: '5' })], discount: -5 }))).rejects.toThrow('Discount cannot be negative');
+    await expect(completePhoneSale(sale({ customer: buyer, lines: [item({ description: 'x', price: '5' })], discount: -5 }))).rejects.toThrow(
+      'Discount cannot be negative',
+    );
     await nothingWritten();
   });
 
@@ -274,7 +322,18 @@ describe('completePartsSale', () => {
     expect((await db.parts.get(partId))!.stockQuantity).toBe(0);
     expect(await db.partTransactions.toArray()).toMatchObject([
       // The movement carries the line's share of the discount, so a bill's movements add up to its net.
-      { partId, partName: 'A54 battery', type: 'sale', quantity: 3, pricePerUnit: 700, costPerUnit: 400, totalAmount: 2000, billId: result.billId, partyId: buyer.id, notes: 'Bill BILL-00001' },
+      {
+        partId,
+        partName: 'A54 battery',
+        type: 'sale',
+        quantity: 3,
+        pricePerUnit: 700,
+        costPerUnit: 400,
+        totalAmount: 2000,
+        billId: result.billId,
+        partyId: buyer.id,
+        notes: 'Bill BILL-00001',
+      },
     ]);
     expect((await db.payments.toArray()).map((p) => [p.amount, p.billId])).toEqual([[1500, result.billId]]);
     expect((await getPartyBalance(buyer.id!)).net).toBe(500);
@@ -385,10 +444,38 @@ describe('a parts bill of several lines', () => {
   });
 
   it.each([
-    ['a part on two lines', (ids: Awaited<ReturnType<typeof lines>>) => [{ partId: ids.cover, quantity: 1, price: 300 }, { partId: ids.cover, quantity: 1, price: 300 }], 'Part listed twice — put all its pieces on one line'],
-    ['a line without a part', (ids: Awaited<ReturnType<typeof lines>>) => [{ partId: ids.cover, quantity: 1, price: 300 }, { partId: null, quantity: 1, price: 300 }], 'Line 2: select a part'],
-    ['a line of 0 pieces', (ids: Awaited<ReturnType<typeof lines>>) => [{ partId: ids.cover, quantity: 1, price: 300 }, { partId: ids.glass, quantity: 0, price: 200 }], 'Line 2: Enter valid quantity and price'],
-    ['one line above its stock', (ids: Awaited<ReturnType<typeof lines>>) => [{ partId: ids.cover, quantity: 1, price: 300 }, { partId: ids.glass, quantity: 5, price: 200 }], 'Screen protector: Only 4 available in stock'],
+    [
+      'a part on two lines',
+      (ids: Awaited<ReturnType<typeof lines>>) => [
+        { partId: ids.cover, quantity: 1, price: 300 },
+        { partId: ids.cover, quantity: 1, price: 300 },
+      ],
+      'Part listed twice — put all its pieces on one line',
+    ],
+    [
+      'a line without a part',
+      (ids: Awaited<ReturnType<typeof lines>>) => [
+        { partId: ids.cover, quantity: 1, price: 300 },
+        { partId: null, quantity: 1, price: 300 },
+      ],
+      'Line 2: select a part',
+    ],
+    [
+      'a line of 0 pieces',
+      (ids: Awaited<ReturnType<typeof lines>>) => [
+        { partId: ids.cover, quantity: 1, price: 300 },
+        { partId: ids.glass, quantity: 0, price: 200 },
+      ],
+      'Line 2: Enter valid quantity and price',
+    ],
+    [
+      'one line above its stock',
+      (ids: Awaited<ReturnType<typeof lines>>) => [
+        { partId: ids.cover, quantity: 1, price: 300 },
+        { partId: ids.glass, quantity: 5, price: 200 },
+      ],
+      'Screen protector: Only 4 available in stock',
+    ],
     ['no line at all', () => [], 'Add at least one part'],
   ])('refuses %s and writes nothing, not even the good lines', async (_case, make, message) => {
     const buyer = await customer();

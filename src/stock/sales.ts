@@ -163,7 +163,16 @@ export interface PhoneSaleInput extends SalePaymentInput {
  * now against it. Inside the sale's transaction, beside the stock writes.
  */
 async function writeSaleBill(
-  sale: { billNumber: string; type: 'phone_sale' | 'parts_sale'; customerId: RowId; total: number; discount: number; items: BillLine[]; notes: string | undefined; now: Date },
+  sale: {
+    billNumber: string;
+    type: 'phone_sale' | 'parts_sale';
+    customerId: RowId;
+    total: number;
+    discount: number;
+    items: BillLine[];
+    notes: string | undefined;
+    now: Date;
+  },
   payment: SalePaymentInput,
 ): Promise<{ result: SaleResult; recordPayment: () => Promise<void> }> {
   const net = sale.total - sale.discount;
@@ -227,7 +236,16 @@ export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSal
     const discount = checkedDiscount(input.discount, total);
     const now = new Date();
     const { result, recordPayment } = await writeSaleBill(
-      { billNumber, type: 'phone_sale', customerId, total, discount, items: kept.flatMap(({ line, unit }) => saleLineBillItems(line, unit)), notes: input.notes, now },
+      {
+        billNumber,
+        type: 'phone_sale',
+        customerId,
+        total,
+        discount,
+        items: kept.flatMap(({ line, unit }) => saleLineBillItems(line, unit)),
+        notes: input.notes,
+        now,
+      },
       input,
     );
     const { billId } = result;
@@ -362,7 +380,10 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
       total: lineTotal,
       partId: line.partId as RowId,
     }));
-    const { result, recordPayment } = await writeSaleBill({ billNumber, type: 'parts_sale', customerId, total, discount, items, notes: input.notes, now }, input);
+    const { result, recordPayment } = await writeSaleBill(
+      { billNumber, type: 'parts_sale', customerId, total, discount, items, notes: input.notes, now },
+      input,
+    );
     const { billId } = result;
 
     const writes: Promise<unknown>[] = [];
@@ -397,7 +418,8 @@ export async function completePartsSale(input: PartsSaleInput): Promise<PartsSal
 
 export function partsSaleToast(result: PartsSaleResult): string {
   const pending = result.chequePending ? ' — cheque pending until cleared' : '';
-  if (result.lineCount > 1) return `Sale bill ${result.billNumber} — ${result.lineCount} parts, ${result.quantity} pieces — ${formatCurrency(result.netAmount)}${pending}`;
+  if (result.lineCount > 1)
+    return `Sale bill ${result.billNumber} — ${result.lineCount} parts, ${result.quantity} pieces — ${formatCurrency(result.netAmount)}${pending}`;
   return `Sold ${result.quantity}x ${result.partName}${pending}`;
 }
 
@@ -536,11 +558,7 @@ const nameOrder = new Intl.Collator('en-PK', { numeric: true, sensitivity: 'base
  * contains the search ignoring case, by name. `categoryName` gives a part's
  * category text as shown.
  */
-export function partsForSale(
-  parts: readonly SparePart[],
-  filter: PartsSaleFilter,
-  categoryName: (part: SparePart) => string,
-): SparePart[] {
+export function partsForSale(parts: readonly SparePart[], filter: PartsSaleFilter, categoryName: (part: SparePart) => string): SparePart[] {
   const needle = filter.search.trim().toLowerCase();
   const same = (wanted: RowId | null, own: RowId | undefined) => wanted == null || Number(own) === Number(wanted);
   return parts
@@ -550,7 +568,11 @@ export function partsForSale(
         same(filter.companyId, part.companyId) &&
         same(filter.categoryId, part.categoryId) &&
         same(filter.modelId, part.modelId) &&
-        (!needle || String(part.name ?? '').toLowerCase().includes(needle) || categoryName(part).toLowerCase().includes(needle)),
+        (!needle ||
+          String(part.name ?? '')
+            .toLowerCase()
+            .includes(needle) ||
+          categoryName(part).toLowerCase().includes(needle)),
     )
     .sort((a, b) => nameOrder.compare(String(a.name ?? ''), String(b.name ?? '')));
 }

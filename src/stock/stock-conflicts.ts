@@ -122,11 +122,7 @@ const byMovementOrder = (a: PartTransaction, b: PartTransaction) =>
  * whose pieces came in through movements: a part without any holds stock from
  * before movements were kept, which they cannot explain.
  */
-export function partsOffStock(
-  parts: readonly SparePart[],
-  movements: readonly PartTransaction[],
-  billNumbers: ReadonlyMap<number, string>,
-): PartStockOff[] {
+export function partsOffStock(parts: readonly SparePart[], movements: readonly PartTransaction[], billNumbers: ReadonlyMap<number, string>): PartStockOff[] {
   const byPart = new Map<number, PartTransaction[]>();
   for (const movement of movements) {
     const key = Number(movement.partId);

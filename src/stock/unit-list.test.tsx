@@ -3,14 +3,14 @@ import { Component, type ReactNode } from 'react';
 import Dexie from 'dexie';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openTestShop } from '../money/money-test-kit';
-import { db, declareSchemaHistory, TenantDatabase, useTenantMiddleware } from '../store/db';
+import { db, declareSchemaHistory, TenantDatabase, addTenantMiddleware } from '../store/db';
 import { setImportRunning } from '../store/import-flag';
 import type { PhoneUnit, UnitStatus } from '../store/records';
 import { useUnitList } from './unit-list';
 import { committedRowsMiddleware } from '../store/committed-rows';
 
 // The layer that hands committed rows to the in-memory readers, as the start-up work registers it.
-useTenantMiddleware(committedRowsMiddleware);
+addTenantMiddleware(committedRowsMiddleware);
 
 afterAll(() => {
   if (db.isOpen()) db.close();
@@ -20,7 +20,17 @@ const T = new Date(2025, 0, 10, 11, 0, 0);
 const STATUSES: UnitStatus[] = ['in_stock', 'ready_to_sell', 'sold', 'with_vendor'];
 
 function unit(n: number, extra: Partial<PhoneUnit> = {}): PhoneUnit {
-  return { lotItemId: 1, lotId: 1, modelName: `Model ${n % 7}`, imei: String(350000000000000 + n), buyPrice: 10_000 + n, totalCost: 10_000 + n, status: 'in_stock', createdAt: T, ...extra };
+  return {
+    lotItemId: 1,
+    lotId: 1,
+    modelName: `Model ${n % 7}`,
+    imei: String(350000000000000 + n),
+    buyPrice: 10_000 + n,
+    totalCost: 10_000 + n,
+    status: 'in_stock',
+    createdAt: T,
+    ...extra,
+  };
 }
 
 // A small seeded generator, so a failing sequence can be replayed.
@@ -55,7 +65,8 @@ describe('the in-memory unit list', () => {
         const kind = Math.floor(random() * 7);
         await act(async () => {
           if (kind === 0) await db.units.add(unit(step));
-          else if (kind === 1 && ids.length) await db.units.update(pick(), { status: STATUSES[Math.floor(random() * STATUSES.length)], salePrice: 20_000 + step });
+          else if (kind === 1 && ids.length)
+            await db.units.update(pick(), { status: STATUSES[Math.floor(random() * STATUSES.length)], salePrice: 20_000 + step });
           else if (kind === 2 && ids.length) await db.units.delete(pick());
           else if (kind === 3) await db.units.bulkPut([unit(100 + step), ...(ids.length ? [{ ...unit(step), id: pick(), modelName: 'Renamed' }] : [])]);
           // A row put back under a small id must land in stored order, not at the end.
@@ -64,10 +75,11 @@ describe('the in-memory unit list', () => {
             await db.units.delete(id);
             await db.units.put({ ...unit(step), id });
           } else if (kind === 5) await db.units.where('status').equals('sold').modify({ status: 'with_vendor' });
-          else await db.transaction('rw', db.units, async () => {
-            await db.units.where('status').equals('with_vendor').delete();
-            await db.units.add(unit(200 + step));
-          });
+          else
+            await db.transaction('rw', db.units, async () => {
+              await db.units.where('status').equals('with_vendor').delete();
+              await db.units.add(unit(200 + step));
+            });
         });
         await expectListMatchesTable(result);
       }
@@ -103,7 +115,13 @@ describe('the in-memory unit list', () => {
           await db.units.add(unit(4));
         });
       });
-      await waitFor(() => expect(result.current?.map((u) => [u.id, u.status])).toEqual([[1, 'in_stock'], [2, 'sold'], [4, 'in_stock']]));
+      await waitFor(() =>
+        expect(result.current?.map((u) => [u.id, u.status])).toEqual([
+          [1, 'in_stock'],
+          [2, 'sold'],
+          [4, 'in_stock'],
+        ]),
+      );
       expect(unitReads()).toBe(0);
     } finally {
       for (const spy of reads) spy.mockRestore();

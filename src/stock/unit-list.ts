@@ -64,9 +64,11 @@ class UnitList {
       for (const key of keys) (this.pending as Set<number>).add(key);
     }
     this.reading += 1;
-    this.queue = this.queue.then(() => this.drain()).finally(() => {
-      this.reading -= 1;
-    });
+    this.queue = this.queue
+      .then(() => this.drain())
+      .finally(() => {
+        this.reading -= 1;
+      });
   }
 
   /**
@@ -81,7 +83,10 @@ class UnitList {
     if (!readable) return this.request('all');
     // Held back by a pull, behind a read, or not read yet: read them back in turn.
     if (this.reading > 0 || this.state.units === undefined || this.state.failure || isImportRunning()) return this.request(keys as number[]);
-    this.merge(keys as number[], keys.map((key) => rows.get(key) as PhoneUnit | undefined));
+    this.merge(
+      keys as number[],
+      keys.map((key) => rows.get(key) as PhoneUnit | undefined),
+    );
   }
 
   private async drain(): Promise<void> {

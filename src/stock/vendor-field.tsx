@@ -83,9 +83,7 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
         }}
         className={fieldClass}
       />
-      {showSelected && value.party && (
-        <p className="mt-1.5 text-xs font-medium text-emerald-700 dark:text-emerald-400">Selected: {value.party.name}</p>
-      )}
+      {showSelected && value.party && <p className="mt-1.5 text-xs font-medium text-emerald-700 dark:text-emerald-400">Selected: {value.party.name}</p>}
       {showMenu && (
         <ul
           id={`${id}-menu`}
@@ -106,9 +104,7 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
                 >
                   <span className="truncate font-medium">{party.name}</span>{' '}
                   {phone && (
-                    <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">
-                      {phoneInBrackets ? `(${phone})` : `· ${phone}`}
-                    </span>
+                    <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">{phoneInBrackets ? `(${phone})` : `· ${phone}`}</span>
                   )}
                 </button>
               </li>

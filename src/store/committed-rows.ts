@@ -115,7 +115,14 @@ function capture(databaseName: string, trans: DBCoreTransaction): Captured {
   return entry;
 }
 
-function recordMutation(databaseName: string, tableName: string, req: DBCoreMutateRequest, results: unknown[] | undefined, failures: Record<number, unknown>, extractKey: (value: unknown) => unknown): void {
+function recordMutation(
+  databaseName: string,
+  tableName: string,
+  req: DBCoreMutateRequest,
+  results: unknown[] | undefined,
+  failures: Record<number, unknown>,
+  extractKey: (value: unknown) => unknown,
+): void {
   const trans = req.trans as DBCoreTransaction & { mode?: string };
   if (trans.mode === 'versionchange') return;
   const entry = capture(databaseName, trans);

@@ -50,12 +50,28 @@ describe('upgrade from version 3', () => {
     const raw = (name: string) => old.table<Record<string, unknown>, number>(name);
     const vendorId = await raw('parties').add({ name: 'Ali Traders', phone: '', createdAt: at, updatedAt: at });
     const phoneLot = await raw('purchaseLots').add({ lotNumber: 'LOT-0001', partyId: vendorId, date: at, totalAmount: 0, paidAmount: 0, createdAt: at });
-    const partsLot = await raw('purchaseLots').add({ lotNumber: 'PART-0001', partyId: vendorId, date: at, totalAmount: 0, paidAmount: 0, lotType: 'parts', createdAt: at });
+    const partsLot = await raw('purchaseLots').add({
+      lotNumber: 'PART-0001',
+      partyId: vendorId,
+      date: at,
+      totalAmount: 0,
+      paidAmount: 0,
+      lotType: 'parts',
+      createdAt: at,
+    });
     const cashEntry = await raw('cashEntries').add({ type: 'investment', amount: 5000, date: at, createdAt: at });
     const bankEntry = await raw('cashEntries').add({ type: 'investment', account: 'bank', amount: 700, date: at, createdAt: at });
     const itemA54 = await raw('lotItems').add({ lotId: phoneLot, modelName: 'Galaxy A54', quantity: 2, pricePerUnit: 80000 });
     const itemIphone = await raw('lotItems').add({ lotId: phoneLot, modelName: '  iphone 13 ', quantity: 1, pricePerUnit: 150000 });
-    const unitRow = (modelName: string) => ({ lotItemId: itemA54, lotId: phoneLot, modelName, buyPrice: 80000, totalCost: 80000, status: 'in_stock', createdAt: at });
+    const unitRow = (modelName: string) => ({
+      lotItemId: itemA54,
+      lotId: phoneLot,
+      modelName,
+      buyPrice: 80000,
+      totalCost: 80000,
+      status: 'in_stock',
+      createdAt: at,
+    });
     const unitA = await raw('units').add(unitRow('Galaxy A54'));
     const unitB = await raw('units').add(unitRow('galaxy a54'));
     const unitIphone = await raw('units').add(unitRow('iPhone 13'));
@@ -102,7 +118,18 @@ describe('upgrade from version 3', () => {
     // The stored model text is never rewritten.
     expect((await db.units.get(unitB))?.modelName).toBe('galaxy a54');
 
-    for (const table of ['cheques', 'partClaims', 'shopExpenses', 'whatsappLogs', 'repairJobUnits', 'workOrderPartLines', 'partCategories', 'partCompanies', 'partModels', 'phoneVariants'] as const) {
+    for (const table of [
+      'cheques',
+      'partClaims',
+      'shopExpenses',
+      'whatsappLogs',
+      'repairJobUnits',
+      'workOrderPartLines',
+      'partCategories',
+      'partCompanies',
+      'partModels',
+      'phoneVariants',
+    ] as const) {
       expect(await db[table].count(), table).toBe(0);
     }
   });
@@ -122,14 +149,48 @@ describe.each([3, 6, 10, 12, 13, 14, 15])('upgrade from version %i to the latest
     const vendor = await raw('parties').add({ name: 'Bilal Mobiles', phone: '0300', createdAt: at, updatedAt: at });
     // Rows as the app of that version wrote them: no lot type before 4, no
     // wallet account before 7, no catalog links before 13.
-    const lot = await raw('purchaseLots').add({ lotNumber: 'LOT-0001', partyId: vendor, date: at, totalAmount: 90000, paidAmount: 0, createdAt: at, ...(start >= 4 ? { lotType: 'phones' } : {}) });
+    const lot = await raw('purchaseLots').add({
+      lotNumber: 'LOT-0001',
+      partyId: vendor,
+      date: at,
+      totalAmount: 90000,
+      paidAmount: 0,
+      createdAt: at,
+      ...(start >= 4 ? { lotType: 'phones' } : {}),
+    });
     const entry = await raw('cashEntries').add({ type: 'investment', amount: 2500, date: at, createdAt: at, ...(start >= 7 ? { account: 'cash' } : {}) });
     const item = await raw('lotItems').add({ lotId: lot, modelName: 'Redmi Note 12', quantity: 1, pricePerUnit: 45000 });
-    const unit = await raw('units').add({ lotItemId: item, lotId: lot, modelName: 'Redmi Note 12', buyPrice: 45000, totalCost: 45000, status: 'in_stock', createdAt: at });
-    const cheque = start >= 10 ? await raw('cheques').add({ paymentId: 1, partyId: vendor, status: 'pending', chequeDate: at, direction: 'out', amount: 1000, createdAt: at }) : undefined;
+    const unit = await raw('units').add({
+      lotItemId: item,
+      lotId: lot,
+      modelName: 'Redmi Note 12',
+      buyPrice: 45000,
+      totalCost: 45000,
+      status: 'in_stock',
+      createdAt: at,
+    });
+    const cheque =
+      start >= 10
+        ? await raw('cheques').add({ paymentId: 1, partyId: vendor, status: 'pending', chequeDate: at, direction: 'out', amount: 1000, createdAt: at })
+        : undefined;
     const claim = start >= 12 ? await raw('partClaims').add({ partId: 1, purchaseLotId: lot, partyId: vendor, status: 'pending', createdAt: at }) : undefined;
-    const job = await raw('repairJobs').add({ jobNumber: 'JOB-0001', partyId: vendor, status: 'completed', dateReceived: at, dateCompleted: at, createdAt: at });
-    const voucher = await raw('returnVouchers').add({ voucherNumber: 'RET-0001', type: 'sale_return', originalRefId: 41, partyId: vendor, amount: 10, items: [], date: at });
+    const job = await raw('repairJobs').add({
+      jobNumber: 'JOB-0001',
+      partyId: vendor,
+      status: 'completed',
+      dateReceived: at,
+      dateCompleted: at,
+      createdAt: at,
+    });
+    const voucher = await raw('returnVouchers').add({
+      voucherNumber: 'RET-0001',
+      type: 'sale_return',
+      originalRefId: 41,
+      partyId: vendor,
+      amount: 10,
+      items: [],
+      date: at,
+    });
     old.close();
 
     const db = await openTenantDatabase(clientId);
@@ -166,7 +227,13 @@ describe.each([3, 6, 10, 12, 13, 14, 15])('upgrade from version %i to the latest
 
     // Books kept before row-level sync never reached the cloud: each of their rows waits to be sent, once.
     const waiting = await db.syncOutbox.toArray();
-    const expected: [string, number][] = [['parties', vendor], ['purchaseLots', lot], ['cashEntries', entry], ['lotItems', item], ['units', unit]];
+    const expected: [string, number][] = [
+      ['parties', vendor],
+      ['purchaseLots', lot],
+      ['cashEntries', entry],
+      ['lotItems', item],
+      ['units', unit],
+    ];
     if (cheque !== undefined) expected.push(['cheques', cheque]);
     if (claim !== undefined) expected.push(['partClaims', claim]);
     const sentRows = waiting.map((entry) => [entry.table, entry.key]);
@@ -186,7 +253,18 @@ describe('upgrade from version 16, the first with row-level sync', () => {
     const at = new Date('2025-02-01T00:00:00Z');
     const raw = (name: string) => old.table<Record<string, unknown>, number>(name);
     const vendor = await raw('parties').add({ id: 5 * 2 ** 32 + 1, name: 'Ali Traders', phone: '', createdAt: at, updatedAt: at });
-    const bill = await raw('bills').add({ id: 5 * 2 ** 32 + 2, billNumber: 'BILL-00007', type: 'phone_sale', partyId: vendor, totalAmount: 500, discount: 0, netAmount: 500, items: [], date: at, createdAt: at });
+    const bill = await raw('bills').add({
+      id: 5 * 2 ** 32 + 2,
+      billNumber: 'BILL-00007',
+      type: 'phone_sale',
+      partyId: vendor,
+      totalAmount: 500,
+      discount: 0,
+      netAmount: 500,
+      items: [],
+      date: at,
+      createdAt: at,
+    });
     await raw('settings').add({ key: 'shopName', value: 'Ali Mobiles' });
     const waiting = [
       { table: 'parties', key: vendor, op: 'put', fields: null },

@@ -334,7 +334,7 @@ const tenantMiddlewares: Middleware<DBCore>[] = [];
  * current handle while it is not open yet. Registering the same layer again
  * changes nothing.
  */
-export function useTenantMiddleware(middleware: Middleware<DBCore>): void {
+export function addTenantMiddleware(middleware: Middleware<DBCore>): void {
   if (tenantMiddlewares.includes(middleware)) return;
   tenantMiddlewares.push(middleware);
   if (!db.isOpen()) db.use(middleware);

@@ -7,7 +7,7 @@ export {
   TENANT_TABLES,
   SYNCED_TENANT_TABLES,
   syncKeyOf,
-  useTenantMiddleware,
+  addTenantMiddleware,
   type OutboxEntry,
   type OutboxRefusal,
   type QuarantineEntry,

@@ -10,7 +10,10 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the work queue of an index', () => {
   it('runs the pieces one at a time in the order asked, goes on after one fails, and drains what pieces queue', async () => {
     const failures: unknown[] = [];
-    const work = new IndexWork(() => false, (error) => failures.push(error));
+    const work = new IndexWork(
+      () => false,
+      (error) => failures.push(error),
+    );
     const done: string[] = [];
     void work.run(async () => {
       await tick();

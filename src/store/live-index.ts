@@ -194,7 +194,10 @@ export class IndexListeners {
 }
 
 /** Reads back by key, in one transaction so they agree, the rows another window changed: undefined where a row is gone. */
-export async function readRowsByKey<T extends string>(handle: TenantDatabase, keys: ReadonlyMap<T, readonly unknown[]>): Promise<Map<T, Map<unknown, unknown>>> {
+export async function readRowsByKey<T extends string>(
+  handle: TenantDatabase,
+  keys: ReadonlyMap<T, readonly unknown[]>,
+): Promise<Map<T, Map<unknown, unknown>>> {
   const rows = new Map<T, Map<unknown, unknown>>();
   const tables = [...keys.keys()];
   await handle.transaction('r', tables, async () => {

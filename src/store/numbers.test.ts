@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from './db';
 import { openTenantDatabase } from './open-tenant-database';
-import {
-  getNextBillNumber,
-  getNextJobNumber,
-  getNextLotNumber,
-  getNextPartsLotNumber,
-  getNextVoucherNumber,
-  getNextWorkOrderNumber,
-} from './numbers';
+import { getNextBillNumber, getNextJobNumber, getNextLotNumber, getNextPartsLotNumber, getNextVoucherNumber, getNextWorkOrderNumber } from './numbers';
 import type { Bill, PurchaseLot } from './records';
 
 let counter = 0;
@@ -59,7 +52,19 @@ describe('counters', () => {
     expect(await getNextBillNumber()).toBe('BILL-00042');
     await db.bills.add(bill('BILL-99999', 99999));
     expect(await getNextBillNumber()).toBe('BILL-100000');
-    await db.repairJobs.add({ id: 12, jobNumber: 'JOB-0012', partyId: 1, phoneModel: 'A54', problemDescription: '', status: 'pending', totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: at, createdAt: at });
+    await db.repairJobs.add({
+      id: 12,
+      jobNumber: 'JOB-0012',
+      partyId: 1,
+      phoneModel: 'A54',
+      problemDescription: '',
+      status: 'pending',
+      totalBill: 0,
+      laborCharge: 0,
+      partsCost: 0,
+      dateReceived: at,
+      createdAt: at,
+    });
     expect(await getNextJobNumber()).toBe('JOB-0013');
   });
 

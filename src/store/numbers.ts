@@ -33,7 +33,10 @@ const FIRST_DEVICE_RANGE_ID = 2 ** 32;
 async function counterAfterLastId<T extends { id?: number }>(table: Table<T, number>, field: keyof T & string, prefix: string): Promise<number> {
   // The index orders texts, so the highest of one width is found; numbers
   // past the padding width come from small ids on the device that drew them.
-  const [lastId, last] = await Promise.all([table.where(':id').below(FIRST_DEVICE_RANGE_ID).lastKey(), table.where(field).between(prefix, `${prefix}\uffff`).last()]);
+  const [lastId, last] = await Promise.all([
+    table.where(':id').below(FIRST_DEVICE_RANGE_ID).lastKey(),
+    table.where(field).between(prefix, `${prefix}\uffff`).last(),
+  ]);
   const byId = typeof lastId === 'number' && Number.isFinite(lastId) ? lastId : 0;
   const text = last ? String((last as Record<string, unknown>)[field] ?? '') : '';
   const byNumber = text.startsWith(prefix) ? Number(text.slice(prefix.length)) : 0;

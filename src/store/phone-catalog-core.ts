@@ -118,21 +118,14 @@ export async function seedPhoneCompaniesIn(tables: Pick<PhoneCatalogTables, 'pho
 }
 
 /** Company names match exactly here: "apple" is a different company from "Apple". */
-export async function addPhoneCompanyIn(
-  tables: Pick<PhoneCatalogTables, 'phoneCompanies'>,
-  name: string,
-): Promise<number> {
+export async function addPhoneCompanyIn(tables: Pick<PhoneCatalogTables, 'phoneCompanies'>, name: string): Promise<number> {
   const trimmed = requireName(name, 'Company name required');
   const found = await tables.phoneCompanies.where('name').equals(trimmed).first();
   if (found?.id != null) return found.id;
   return tables.phoneCompanies.add({ name: trimmed, createdAt: new Date() });
 }
 
-export async function addPhoneModelIn(
-  tables: Pick<PhoneCatalogTables, 'phoneModels'>,
-  companyId: number,
-  name: string,
-): Promise<number> {
+export async function addPhoneModelIn(tables: Pick<PhoneCatalogTables, 'phoneModels'>, companyId: number, name: string): Promise<number> {
   const trimmed = requireName(name, 'Model name required');
   const lower = trimmed.toLowerCase();
   const found = await tables.phoneModels
@@ -144,11 +137,7 @@ export async function addPhoneModelIn(
   return tables.phoneModels.add({ companyId, name: trimmed, createdAt: new Date() });
 }
 
-export async function addPhoneVariantIn(
-  tables: Pick<PhoneCatalogTables, 'phoneVariants'>,
-  modelId: number,
-  name: string,
-): Promise<number> {
+export async function addPhoneVariantIn(tables: Pick<PhoneCatalogTables, 'phoneVariants'>, modelId: number, name: string): Promise<number> {
   const trimmed = requireName(name, 'Variant name required');
   const lower = trimmed.toLowerCase();
   const found = await tables.phoneVariants

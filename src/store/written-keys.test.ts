@@ -24,8 +24,18 @@ describe('keys written to one table', () => {
 
 describe('keys written to several tables', () => {
   it('lists each written table once, leaves out the unwritten, and asks for a whole read after a span', () => {
-    const parts = { 'idb://shop-1/bills/': { from: 7, to: 7, r: { from: 9, to: 9 } }, 'idb://shop-1/payments/': { from: 3, to: 3 }, 'idb://shop-2/cheques/': { from: 1, to: 1 } };
-    expect(keysWrittenTo(parts, 'shop-1', ['bills', 'payments', 'cheques'])).toEqual({ keys: new Map([['bills', [7, 9]], ['payments', [3]]]), whole: false });
+    const parts = {
+      'idb://shop-1/bills/': { from: 7, to: 7, r: { from: 9, to: 9 } },
+      'idb://shop-1/payments/': { from: 3, to: 3 },
+      'idb://shop-2/cheques/': { from: 1, to: 1 },
+    };
+    expect(keysWrittenTo(parts, 'shop-1', ['bills', 'payments', 'cheques'])).toEqual({
+      keys: new Map([
+        ['bills', [7, 9]],
+        ['payments', [3]],
+      ]),
+      whole: false,
+    });
     const cleared = { ...parts, 'idb://shop-1/cheques/': { from: 1, to: 40 } };
     expect(keysWrittenTo(cleared, 'shop-1', ['bills', 'cheques']).whole).toBe(true);
   });

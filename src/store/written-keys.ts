@@ -46,7 +46,11 @@ export function writtenKeys(parts: Record<string, RangeTree>, databaseName: stri
  * The keys another window wrote to each of the given tables of one database;
  * whole when one of them was written by range (only a read of it all tells what).
  */
-export function keysWrittenTo<T extends string>(parts: Record<string, RangeTree>, databaseName: string, tables: readonly T[]): { keys: Map<T, unknown[]>; whole: boolean } {
+export function keysWrittenTo<T extends string>(
+  parts: Record<string, RangeTree>,
+  databaseName: string,
+  tables: readonly T[],
+): { keys: Map<T, unknown[]>; whole: boolean } {
   const keys = new Map<T, unknown[]>();
   let whole = false;
   for (const table of tables) {
