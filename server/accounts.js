@@ -7,7 +7,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import path from 'node:path';
 import { HttpError } from './http.js';
 import { clientAddress, createLimiter } from './limits.js';
-import { removeOutboxMail, writeOutboxMail } from './outbox.js';
+import { createMailSender } from './mail-sender.js';
+import { removeOutboxMail } from './outbox.js';
 import { hashPassword, isPasswordHash, verifyPasswordHash, PASSWORD_ITERATIONS } from './password.js';
 import { issueShopToken, normalizeClientId, prepareShopToken, requireShopToken } from './shop-auth.js';
 import { resolveSettings } from './settings.js';
@@ -110,7 +111,9 @@ const deviceOf = (req) => ({ deviceId: deviceHeader(req, 'x-device-id'), deviceL
 
 /**
  * @param {{ store: Store, dataDir: string, log: (line: string) => void, tokens: TokenPolicy,
- *   hashQueue: HashQueue, settings?: ServerSettings, passwordIterations?: number, now?: () => number }} deps
+ *   hashQueue: HashQueue, settings?: ServerSettings, passwordIterations?: number, now?: () => number,
+ *   mailer?: import('./mail-sender.js').MailSender }} deps
+ *   mailer: where mails go; the outbox under dataDir by default
  * @returns {{ routes: Route[], housekeeping: () => Promise<void> }}
  */
 export function accountRoutes({
@@ -122,8 +125,10 @@ export function accountRoutes({
   settings = resolveSettings(),
   passwordIterations = PASSWORD_ITERATIONS,
   now = Date.now,
+  mailer: givenMailer,
 }) {
   const outboxDir = path.join(dataDir, 'outbox');
+  const mailer = givenMailer ?? createMailSender({ outboxDir, log });
   const band = { min: settings.minIterations, max: settings.maxIterations };
   const backend = store.limiterBackend;
   const limits = {
@@ -206,22 +211,25 @@ export function accountRoutes({
     if (!client) return;
     if (limits.takenEmailMails && !(await limits.takenEmailMails.tryTake(client.client_id))) return;
     try {
-      const file = writeOutboxMail(outboxDir, {
-        to: client.recovery_email,
-        subject: 'This e-mail is already used by a Kestrova shop',
-        date: new Date(now()),
-        text: [
-          'Someone tried to create a new Kestrova shop with this e-mail address.',
-          '',
-          `This e-mail is already used by another shop: "${client.username}" (Client ID ${client.client_id}).`,
-          '',
-          'If that shop is yours, sign in with its username, or use Forgot Password on the sign-in screen.',
-          'To create another shop, sign up with a different e-mail address.',
-          '',
-          'If you did not try to sign up, ignore this mail: nothing was changed.',
-        ].join('\n'),
-      });
-      log(`Taken e-mail note written to ${file}`);
+      const handed = mailer.send(
+        {
+          to: client.recovery_email,
+          subject: 'This e-mail is already used by a Kestrova shop',
+          date: new Date(now()),
+          text: [
+            'Someone tried to create a new Kestrova shop with this e-mail address.',
+            '',
+            `This e-mail is already used by another shop: "${client.username}" (Client ID ${client.client_id}).`,
+            '',
+            'If that shop is yours, sign in with its username, or use Forgot Password on the sign-in screen.',
+            'To create another shop, sign up with a different e-mail address.',
+            '',
+            'If you did not try to sign up, ignore this mail: nothing was changed.',
+          ].join('\n'),
+        },
+        { label: `taken e-mail note of shop ${client.client_id}` },
+      );
+      if (handed.kind === 'outbox') log(`Taken e-mail note written to ${handed.file}`);
     } catch (err) {
       log(`Could not write the taken e-mail note: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -386,24 +394,30 @@ export function accountRoutes({
           OPEN_TICKETS_KEPT,
         );
         try {
-          const file = writeOutboxMail(outboxDir, {
-            to: client.recovery_email,
-            subject: 'Your Kestrova temporary password',
-            date: new Date(issuedAt),
-            text: [
-              `Someone asked to reset the password of the Kestrova shop account "${client.username}" (Client ID ${client.client_id}).`,
-              '',
-              `Temporary password: ${tempPassword}`,
-              '',
-              'Sign in with your username and this temporary password within 24 hours.',
-              'Copy and paste it exactly, with no spaces. After you sign in it becomes your password;',
-              'you can change it in Settings.',
-              '',
-              'If you did not ask for this, ignore this mail: your password stays as it is.',
-            ].join('\n'),
-          });
-          await store.setTicketMail(ticketId, path.basename(file));
-          log(`Password reset mail written to ${file}`);
+          // Over SMTP the mail goes in the background: this answer never waits on the relay.
+          const handed = mailer.send(
+            {
+              to: client.recovery_email,
+              subject: 'Your Kestrova temporary password',
+              date: new Date(issuedAt),
+              text: [
+                `Someone asked to reset the password of the Kestrova shop account "${client.username}" (Client ID ${client.client_id}).`,
+                '',
+                `Temporary password: ${tempPassword}`,
+                '',
+                'Sign in with your username and this temporary password within 24 hours.',
+                'Copy and paste it exactly, with no spaces. After you sign in it becomes your password;',
+                'you can change it in Settings.',
+                '',
+                'If you did not ask for this, ignore this mail: your password stays as it is.',
+              ].join('\n'),
+            },
+            { label: `password reset mail of shop ${client.client_id}`, secrets: [tempPassword] },
+          );
+          if (handed.kind === 'outbox') {
+            await store.setTicketMail(ticketId, path.basename(handed.file));
+            log(`Password reset mail written to ${handed.file}`);
+          }
         } catch (err) {
           await store.endResetTickets(client.id, now());
           log(`Could not write the password reset mail: ${err instanceof Error ? err.message : String(err)}`);

@@ -5,11 +5,13 @@
 // a store that cannot be opened again (one in memory, or one a test made
 // without naming its database) keeps them on this thread.
 import http from 'node:http';
+import path from 'node:path';
 import { accountRoutes } from './accounts.js';
 import { createGateway } from './gateway/gateway.js';
 import { createHashQueue } from './hash-queue.js';
 import { CORS_HEADERS, HttpError, createRouter, sendJson } from './http.js';
 import { createSyncBudgets, openBudgetBackend } from './limits.js';
+import { createMailSender } from './mail-sender.js';
 import { resolveSettings } from './settings.js';
 import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createShopTurns } from './shop-turns.js';
@@ -30,7 +32,9 @@ import { StoreUnavailableError, UNAVAILABLE_RETRY_SECONDS } from './store-interf
  * @property {number} [passwordIterations]  PBKDF2 rounds for hashes the server makes itself
  * @property {() => number} [now]  clock in milliseconds, for tests of expiry
  * @property {Partial<import('./settings.js').ServerSettings>} [settings]  limits and token rules; defaults otherwise
- * @property {Omit<import('./gateway/gateway.js').GatewayOptions, 'dataDir' | 'log'>} [gateway]  WhatsApp stand-in timings and fault switches
+ * @property {Omit<import('./gateway/gateway.js').GatewayOptions, 'dataDir' | 'log' | 'store' | 'whatsapp'>} [gateway]  WhatsApp stand-in timings and fault switches
+ * @property {import('./mail-sender.js').MailSettings | null} [mail]  the SMTP relay of outgoing mail; none writes mail to the outbox folder
+ * @property {import('./gateway/gateway.js').WhatsAppSettings | null} [whatsapp]  the WhatsApp Business Cloud API account; none keeps the stand-in
  */
 
 /** Used reset mails are looked for this often, besides at each reset call. */
@@ -49,6 +53,8 @@ export function createKestrovaServer({
   now = Date.now,
   settings: given,
   gateway: gatewayOptions = {},
+  mail = null,
+  whatsapp = null,
 }) {
   const settings = resolveSettings(given);
   /** @type {import('./sync-worker.js').StoreAddress | null} */
@@ -75,13 +81,16 @@ export function createKestrovaServer({
   const statics = createStaticHandler(staticDir);
   const tokens = tokenPolicy(store, settings, now);
   const hashQueue = createHashQueue({ atOnce: settings.hashChecksAtOnce, waiting: settings.hashChecksWaiting });
-  const accounts = accountRoutes({ store, dataDir, log, tokens, hashQueue, settings, passwordIterations, now });
+  const mailer = createMailSender({ outboxDir: path.join(dataDir, 'outbox'), settings: mail, log });
+  const accounts = accountRoutes({ store, dataDir, log, tokens, hashQueue, settings, passwordIterations, now, mailer });
   const MB = 1024 * 1024;
   const gateway = createGateway({
     maxQueuedBytesPerShop: settings.gatewayQueueMbPerShop * MB,
     maxQueuedBytesTotal: settings.gatewayQueueMbTotal * MB,
     ...gatewayOptions,
     dataDir,
+    store,
+    whatsapp,
     log,
   });
   const dispatch = createRouter([...accounts.routes, ...syncRoutes({ store, now, runner: syncRunner, turns, budgets }), ...gateway.routes]);
@@ -187,7 +196,9 @@ export function createKestrovaServer({
       if (closed) return Promise.resolve();
       closed = true;
       clearInterval(sweeper);
-      gateway.close();
+      // Deliveries in flight finish their store calls before the store closes.
+      const gatewayClosed = gateway.close().catch(() => undefined);
+      const mailClosed = mailer.close().catch(() => undefined);
       return new Promise((resolve) => {
         server.close(() => {
           syncRunner
@@ -195,6 +206,7 @@ export function createKestrovaServer({
             .catch((err) => log(`Stopping the sync workers failed: ${err instanceof Error ? err.message : String(err)}`))
             .then(() => budgetCounters?.close())
             .catch(() => undefined)
+            .then(() => Promise.all([gatewayClosed, mailClosed]))
             .then(() => store.close())
             .then(
               () => resolve(undefined),

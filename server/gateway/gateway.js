@@ -45,6 +45,16 @@ import { renderSlipPng } from './render.js';
  * @property {number} [maxQueuedBytesTotal]  bytes of slips all shops together may have waiting; more are refused with 503
  * @property {GatewayFaults} [faults]
  * @property {(line: string) => void} [log]
+ * @property {import('../store-interface.js').Store} [store]  where queues and sessions live, shared by every process on the database
+ * @property {WhatsAppSettings | null} [whatsapp]  the WhatsApp Business Cloud API account; none keeps the stand-in
+ */
+
+/**
+ * @typedef {object} WhatsAppSettings
+ * @property {string} token  the Cloud API access token (sent as a Bearer token, never logged)
+ * @property {string} phoneNumberId  the business phone number's id
+ * @property {string} apiUrl  the API's versioned base URL
+ * @property {{ name: string, language: string } | null} template  sent as a template message with a media header when set
  */
 
 const MESSAGE_HISTORY = 100;
@@ -553,7 +563,7 @@ export function createGateway({
       }
       return { queuedSlips: slips, queuedBytes: totalQueuedBytes, heldBytes };
     },
-    close() {
+    async close() {
       closed = true;
       for (const t of timers) clearTimeout(t);
       timers.clear();
