@@ -11,7 +11,7 @@ import { collectPartyBalances, type PartyBalanceLists } from '../src/documents/p
 import { buildPartyLedger } from '../src/money/party-ledger';
 import { loadShopProfile } from '../src/documents/shop-profile';
 import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures } from '../src/stock/sales';
-import { isUnitInStock } from '../src/stock/phone-catalog';
+import { isUnitInStock } from '../src/stock/phone-stock';
 import type { PhoneUnit } from '../src/store/records';
 import { readPurchaseListRows } from '../src/stock/lot-details';
 import { buildPhoneCatalogMaps } from '../src/stock/phone-catalog-labels';

@@ -11,11 +11,11 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { readPdfFile } from '../src/documents/pdf-read-back';
+import { readPdfFile } from '../src/test-support/pdf-read-back';
 import { formatCurrency, formatDate, todayInputValue } from '../src/kit/formats';
 import { DISCARD_TEXT } from '../src/kit/modal';
 import { PHONE_FORM_MESSAGE } from '../src/kit/phone-number';
-import { SALE_DONE_TEXT } from '../src/stock/sale-done-panel';
+import { SALE_DONE_TEXT } from '../src/screens/sales/sale-done-panel';
 import {
   axeFindings,
   LAPTOP,

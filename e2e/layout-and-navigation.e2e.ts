@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREEN_ROUTES } from '../src/app/screens';
 import { DISCARD_TEXT } from '../src/kit/modal';
-import { SALE_DONE_TEXT } from '../src/stock/sale-done-panel';
+import { SALE_DONE_TEXT } from '../src/screens/sales/sale-done-panel';
 import { routeOf, screenshot, toastWith, withBrowserAndServer, windowOpenedBy } from './browser';
 import { LONG_CUSTOMER, LONG_MODEL, openNewShop, routesWithId, seedBooks } from './seeded-shop';
 

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readPdfFile } from '../src/documents/pdf-read-back';
+import { readPdfFile } from '../src/test-support/pdf-read-back';
 import { formatCurrency } from '../src/kit/formats';
 import { newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 

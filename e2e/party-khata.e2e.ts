@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
+import { readPdfFile, renderPages } from '../src/test-support/pdf-read-back';
 import { formatCurrency } from '../src/kit/formats';
 import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer, windowOpenedBy } from './browser';
 

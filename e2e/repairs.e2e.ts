@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
 import { formatCurrency } from '../src/kit/formats';
-import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
+import { readPdfFile, renderPages } from '../src/test-support/pdf-read-back';
 import { axeFindings, newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer, type Finding } from './browser';
 
 const rig = withBrowserAndServer();

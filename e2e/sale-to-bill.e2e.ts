@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WEBSITE_LABEL } from '../src/kit/brand';
 import { formatCurrency, formatDate } from '../src/kit/formats';
-import { readPdfFile, renderPages } from '../src/documents/pdf-read-back';
+import { readPdfFile, renderPages } from '../src/test-support/pdf-read-back';
 import { escapeRe, newPhoneContext, newShop, pickInTypeahead, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 
 const rig = withBrowserAndServer();

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readPdfFile } from '../src/documents/pdf-read-back';
+import { readPdfFile } from '../src/test-support/pdf-read-back';
 import { formatDate } from '../src/kit/formats';
 import { newPhoneContext, newShop, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer } from './browser';
 

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { countImagesInFile, readPdfFile } from '../src/documents/pdf-read-back';
+import { countImagesInFile, readPdfFile } from '../src/test-support/pdf-read-back';
 import {
   launchBrowser,
   newPhoneContext,

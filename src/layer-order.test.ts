@@ -1,7 +1,15 @@
-// The subsystem folders stand in one order, ground to roof: a file may import
+// The folders of src/ stand in one order, ground to roof: a file may import
 // its own folder and any folder below it, never one above. Every import form
 // counts, types and test mocks included, because a type import or a mocked
 // module still ties the two folders together.
+//
+// Three rules more keep the rooms what their names say:
+// - the domain (every folder below the kit's users: money, stock, service…)
+//   holds plain operations over records and numbers: no .tsx file and no
+//   React import; what a user sees lives in screens/;
+// - screens/<feature>/ may import any domain folder and the kit, and another
+//   feature only through that feature's own index.ts;
+// - test-support/ holds kits for tests: only tests and other kits import it.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
@@ -9,7 +17,31 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 /** Ground first. Keep in step with the layout section of the README. */
-export const LAYER_ORDER = ['protocol', 'store', 'kit', 'money', 'documents', 'messaging', 'stock', 'service', 'registers', 'reports', 'cloud', 'app'] as const;
+export const LAYER_ORDER = [
+  'protocol',
+  'store',
+  'kit',
+  'money',
+  'documents',
+  'messaging',
+  'stock',
+  'service',
+  'registers',
+  'reports',
+  'cloud',
+  'screens',
+  'app',
+] as const;
+
+/** Folders whose files hold no React and no .tsx: all but the kit and the two roofs. */
+export const DOMAIN_FOLDERS: readonly string[] = LAYER_ORDER.filter((folder) => !['kit', 'screens', 'app'].includes(folder));
+
+/** Kits for tests: outside the order, and reached only from tests. */
+export const TEST_SUPPORT = 'test-support';
+
+const REACT_MODULES = /^(react|react-dom|react-router|@testing-library\/react)(\/|$)/;
+
+const isTestFile = (path: string) => /\.test\.tsx?$/.test(path);
 
 export interface SourceFile {
   /** Path relative to src/, with forward slashes. */
@@ -27,11 +59,18 @@ export interface UpwardImport {
 
 const MOCK_CALLS = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
 
-function importedPathsOf(file: SourceFile): { imported: string; pos: number }[] {
+interface ImportedPath {
+  imported: string;
+  pos: number;
+  /** A test's vi.mock of the module, not an import of it. */
+  mock: boolean;
+}
+
+function importedPathsOf(file: SourceFile): ImportedPath[] {
   const source = ts.createSourceFile(file.path, file.text, ts.ScriptTarget.Latest, true, file.path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const found: { imported: string; pos: number }[] = [];
-  const take = (node: ts.Node | undefined) => {
-    if (node && ts.isStringLiteralLike(node)) found.push({ imported: node.text, pos: node.getStart(source) });
+  const found: ImportedPath[] = [];
+  const take = (node: ts.Node | undefined, mock = false) => {
+    if (node && ts.isStringLiteralLike(node)) found.push({ imported: node.text, pos: node.getStart(source), mock });
   };
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) take(node.moduleSpecifier);
@@ -42,7 +81,7 @@ function importedPathsOf(file: SourceFile): { imported: string; pos: number }[] 
       const isDynamicImport = callee.kind === ts.SyntaxKind.ImportKeyword;
       const isMock =
         ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'vi' && MOCK_CALLS.has(callee.name.text);
-      if (isDynamicImport || isMock) take(node.arguments[0]);
+      if (isDynamicImport || isMock) take(node.arguments[0], isMock);
     }
     ts.forEachChild(node, visit);
   };
@@ -64,11 +103,12 @@ export function findUpwardImports(files: SourceFile[], order: readonly string[] 
   const upward: UpwardImport[] = [];
   for (const file of files) {
     const from = folderOf(file.path);
-    if (from === null) continue;
+    if (from === null || from === TEST_SUPPORT) continue;
     for (const { imported, pos } of importedPathsOf(file)) {
       if (!imported.startsWith('.')) continue;
       const target = posix.normalize(posix.join(posix.dirname(file.path), imported));
       const to = folderOf(target);
+      if (to === TEST_SUPPORT && isTestFile(file.path)) continue;
       if (to === null || to === from) continue;
       const fromRank = rank.get(from);
       const toRank = rank.get(to);
@@ -79,6 +119,43 @@ export function findUpwardImports(files: SourceFile[], order: readonly string[] 
     }
   }
   return upward;
+}
+
+export interface RoomFault {
+  file: string;
+  line: number;
+  why: string;
+}
+
+/**
+ * The rules of the rooms: no React in the domain, features of screens/ meeting
+ * only at each other's index.ts, test kits reached only from tests.
+ */
+export function findRoomFaults(files: SourceFile[]): RoomFault[] {
+  const faults: RoomFault[] = [];
+  for (const file of files) {
+    const from = folderOf(file.path);
+    if (from === null) continue;
+    const inDomain = DOMAIN_FOLDERS.includes(from);
+    if (inDomain && file.path.endsWith('.tsx')) faults.push({ file: file.path, line: 1, why: 'is a .tsx file in the domain' });
+    const feature = from === 'screens' ? file.path.split('/')[1] : null;
+    for (const { imported, pos, mock } of importedPathsOf(file)) {
+      const line = file.text.slice(0, pos).split('\n').length;
+      if (inDomain && REACT_MODULES.test(imported)) faults.push({ file: file.path, line, why: `imports ${imported} in the domain` });
+      if (!imported.startsWith('.')) continue;
+      const target = posix.normalize(posix.join(posix.dirname(file.path), imported));
+      const parts = target.split('/');
+      if (parts[0] === TEST_SUPPORT && from !== TEST_SUPPORT && !isTestFile(file.path))
+        faults.push({ file: file.path, line, why: `imports test support ${imported}` });
+      // A test may stand in for one module of another feature (vi.mock): that names the seam it replaces.
+      if (feature && parts[0] === 'screens' && parts[1] !== feature && !(mock && isTestFile(file.path))) {
+        const rest = parts.slice(2).join('/');
+        if (rest !== '' && rest !== 'index' && rest !== 'index.ts')
+          faults.push({ file: file.path, line, why: `reaches into screens/${parts[1]} (${imported}) past its index.ts` });
+      }
+    }
+  }
+  return faults;
 }
 
 /** Static value imports between files of src/ (type-only and lazy imports load nothing at start). */
@@ -139,7 +216,7 @@ describe('layer order', () => {
       .filter((entry) => entry.isDirectory())
       .map((entry) => entry.name)
       .sort();
-    expect([...LAYER_ORDER].sort()).toEqual(folders);
+    expect([...LAYER_ORDER, TEST_SUPPORT].sort()).toEqual(folders);
   });
 
   it('has no import in src/ that runs against the order', () => {
@@ -172,6 +249,49 @@ describe('layer order', () => {
       'money/sample.ts:8 documents',
       'kit/app-aware.ts:1 app',
     ]);
+  });
+
+  it('keeps React out of the domain, features apart and test kits to tests', () => {
+    const faults = findRoomFaults(readSources(SRC)).map((fault) => `src/${fault.file}:${fault.line} ${fault.why}`);
+    expect(faults).toEqual([]);
+  });
+
+  it('names each fault of the rooms', () => {
+    const files = [
+      { path: 'money/sheet.tsx', text: 'export const A = () => null;' },
+      { path: 'stock/sales.ts', text: "import { useMemo } from 'react';\nimport { x } from '../kit/formats';" },
+      { path: 'service/repairs.ts', text: "import { Link } from 'react-router';" },
+      {
+        path: 'screens/sales/sales-screen.tsx',
+        text: [
+          "import { PartyPicker } from '../parties/party-picker';",
+          "import { AddParty } from '../parties';",
+          "import { Pick } from '../parties/index';",
+          "import { f } from './sale-form';",
+        ].join('\n'),
+      },
+      { path: 'screens/sales/sales-screen.test.tsx', text: "vi.mock('../parties/party-picker', () => ({}));\nimport { p } from '../parties/party-picker';" },
+      { path: 'money/payments.ts', text: "import { openTestShop } from '../test-support/money-test-kit';" },
+      { path: 'money/payments.test.ts', text: "import { openTestShop } from '../test-support/money-test-kit';" },
+      { path: 'test-support/money-test-kit.ts', text: "import { db } from '../store/db';\nimport { render } from '@testing-library/react';" },
+    ];
+    expect(findRoomFaults(files).map((fault) => `${fault.file}:${fault.line} ${fault.why}`)).toEqual([
+      'money/sheet.tsx:1 is a .tsx file in the domain',
+      'stock/sales.ts:1 imports react in the domain',
+      'service/repairs.ts:1 imports react-router in the domain',
+      'screens/sales/sales-screen.tsx:1 reaches into screens/parties (../parties/party-picker) past its index.ts',
+      'screens/sales/sales-screen.test.tsx:2 reaches into screens/parties (../parties/party-picker) past its index.ts',
+      'money/payments.ts:1 imports test support ../test-support/money-test-kit',
+    ]);
+  });
+
+  it('lets tests reach test support below any folder, and nothing else', () => {
+    const hits = findUpwardImports([
+      { path: 'money/payments.test.ts', text: "import { k } from '../test-support/money-test-kit';" },
+      { path: 'test-support/money-test-kit.ts', text: "import { s } from '../screens/parties';" },
+      { path: 'money/payments.ts', text: "import { k } from '../test-support/money-test-kit';" },
+    ]);
+    expect(hits.map((hit) => `${hit.file} ${hit.to}`)).toEqual(['money/payments.ts test-support']);
   });
 
   it('has no import cycle between files', () => {

@@ -5,7 +5,7 @@ import { MemoryRouter, useLocation } from 'react-router';
 import { AppLayout } from './app-layout';
 import { SIDE_MENU } from './screens';
 import { markMobileHost } from '../kit/host';
-import { NEW_SALE_STATE } from '../stock/sale-intent';
+import { NEW_SALE_STATE } from '../screens/sales/sale-intent';
 
 afterEach(() => {
   cleanup();

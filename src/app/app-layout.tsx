@@ -13,7 +13,7 @@ import { useIsMobile } from '../kit/layout';
 import { topDialogPanel } from '../kit/modal';
 import { useShortcuts } from '../kit/shortcuts';
 import { LOGO_SRC, PRODUCT_NAME } from '../kit/brand';
-import { NEW_SALE_STATE } from '../stock/sale-intent';
+import { NEW_SALE_STATE } from '../screens/sales/sale-intent';
 
 /**
  * The frame around every signed-in screen. The phone layout is one column

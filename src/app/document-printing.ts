@@ -4,7 +4,7 @@
 
 import { isAutoSendEnabled } from '../messaging/gateway-client';
 import { sendPaymentSlip } from '../messaging/slips';
-import type { SheetKind } from '../money/parties-screen';
+import type { SheetKind } from '../screens/parties/parties-screen';
 import type { ChequeRegisterLine, PartyScreenServices } from '../money/screen-services';
 
 export async function printPartyBalanceSheet(kind: SheetKind): Promise<void> {

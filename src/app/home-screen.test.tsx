@@ -4,20 +4,20 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../store/auth-db';
-import type { AuthContextValue } from '../cloud/auth-provider';
-import { addParty, noon, openTestShop } from '../money/money-test-kit';
+import type { AuthContextValue } from '../screens/accounts/auth-provider';
+import { addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';
 import { formatCurrency } from '../kit/formats';
 import { HomeScreen } from './home-screen';
 import { KeptNavigateProvider } from './kept-links';
 import { SCREEN_ROUTES } from './screens';
-import { SalesScreen } from '../stock/sales-screen';
+import { SalesScreen } from '../screens/sales/sales-screen';
 import { ToastProvider } from '../kit/toast';
 import { ThemeProvider } from '../kit/theme';
 
 const auth = vi.hoisted(() => ({ current: null as unknown as AuthContextValue }));
-vi.mock('../cloud/auth-provider', () => ({ useAuth: () => auth.current }));
+vi.mock('../screens/accounts/auth-provider', () => ({ useAuth: () => auth.current }));
 
 const account = (extra: Partial<Account> = {}): Account => ({
   clientId: 'KV-123456',

@@ -3,9 +3,9 @@
 // than a reading of the books, so home stays quick on a slow phone.
 
 import { memo, useState } from 'react';
-import { useAuth } from '../cloud/auth-provider';
-import { useSyncStatus } from '../cloud/sync-status';
-import { useBookFigures } from '../money/live-balances';
+import { useAuth } from '../screens/accounts/auth-provider';
+import { useSyncStatus } from '../screens/live/sync-status';
+import { useBookFigures } from '../screens/live/live-balances';
 import { getChequeReminders, type ChequeReminder } from '../money/cheque-reminders';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { useAmountPrivacy } from '../kit/amount-privacy';
@@ -19,8 +19,8 @@ import { useTenantQuery } from '../kit/live-query';
 import { useLocalDay } from '../kit/local-day';
 import { ProgressBar } from '../kit/progress-bar';
 import { useToast } from '../kit/toast';
-import { NEW_SALE_STATE } from '../stock/sale-intent';
-import { BookConflictsNotice } from '../service/book-conflicts-notice';
+import { NEW_SALE_STATE } from '../screens/sales/sale-intent';
+import { BookConflictsNotice } from '../screens/conflicts/book-conflicts-notice';
 
 interface HomeFigures {
   cash: number;

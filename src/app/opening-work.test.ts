@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/test-support/server.js';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { forgetGatewayLook, getGatewayStatus, sendSlip } from '../messaging/gateway-client';
-import { signInGatewayShop } from '../messaging/gateway-test-kit';
+import { signInGatewayShop } from '../test-support/gateway-test-kit';
 import { stopHeldSlipSender } from '../messaging/held-slip-sender';
 import { declareSchemaHistory, tenantDatabaseName } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';

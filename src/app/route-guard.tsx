@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { useAuth } from '../cloud/auth-provider';
+import { useAuth } from '../screens/accounts/auth-provider';
 import { LoadingScreen } from '../kit/loading-screen';
 
 export function RouteGuard({ children }: { children: ReactNode }) {

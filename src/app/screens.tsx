@@ -33,7 +33,7 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/dashboard',
     title: 'Dashboard',
-    load: from(() => import('../reports/dashboard-screen'), 'DashboardScreen'),
+    load: from(() => import('../screens/dashboard/dashboard-screen'), 'DashboardScreen'),
     tile: { label: 'Dashboard', icon: 'dashboard', tone: 'bg-blue-100 text-blue-800 dark:bg-blue-500/20 dark:text-blue-300' },
     tab: { label: 'Dashboard', icon: 'dashboard' },
     built: true,
@@ -42,7 +42,7 @@ export const SCREENS: readonly ScreenRecord[] = [
     path: '/parties',
     title: 'Parties',
     load: () =>
-      import('../money/parties-screen').then(({ PartiesScreen }) => ({
+      import('../screens/parties/parties-screen').then(({ PartiesScreen }) => ({
         default: () => <PartiesScreen printBalanceSheet={printPartyBalanceSheet} />,
       })),
     tile: { label: 'Parties', icon: 'parties', tone: 'bg-indigo-100 text-indigo-700 dark:bg-indigo-500/20 dark:text-indigo-300' },
@@ -53,7 +53,7 @@ export const SCREENS: readonly ScreenRecord[] = [
     path: '/parties/:id',
     title: 'Party Detail',
     load: () =>
-      import('../money/party-detail-screen').then(({ PartyDetailScreen }) => ({
+      import('../screens/parties/party-detail-screen').then(({ PartyDetailScreen }) => ({
         default: () => <PartyDetailScreen services={partyScreenServices} />,
       })),
     built: true,
@@ -61,16 +61,26 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/purchases',
     title: 'Purchases',
-    load: from(() => import('../stock/purchases-screen'), 'PurchasesScreen'),
+    load: from(() => import('../screens/purchases/purchases-screen'), 'PurchasesScreen'),
     tile: { label: 'Purchases', icon: 'purchases', tone: 'bg-amber-100 text-amber-700 dark:bg-amber-500/20 dark:text-amber-300' },
     built: true,
   },
-  { path: '/purchases/new', title: 'New Purchase', load: from(() => import('../stock/new-purchase-lot-screen'), 'NewPurchaseLotScreen'), built: true },
-  { path: '/purchases/parts/new', title: 'Parts Purchase', load: from(() => import('../stock/parts-purchase-screen'), 'PartsPurchaseScreen'), built: true },
+  {
+    path: '/purchases/new',
+    title: 'New Purchase',
+    load: from(() => import('../screens/purchases/new-purchase-lot-screen'), 'NewPurchaseLotScreen'),
+    built: true,
+  },
+  {
+    path: '/purchases/parts/new',
+    title: 'Parts Purchase',
+    load: from(() => import('../screens/purchases/parts-purchase-screen'), 'PartsPurchaseScreen'),
+    built: true,
+  },
   {
     path: '/sales',
     title: 'Sales',
-    load: from(() => import('../stock/sales-screen'), 'SalesScreen'),
+    load: from(() => import('../screens/sales/sales-screen'), 'SalesScreen'),
     tile: { label: 'Sales', icon: 'sales', tone: 'bg-emerald-100 text-emerald-700 dark:bg-emerald-500/20 dark:text-emerald-300' },
     tab: { label: 'Sales', icon: 'sales' },
     built: true,
@@ -78,43 +88,43 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/returns',
     title: 'Returns',
-    load: from(() => import('../service/returns-screen'), 'ReturnsScreen'),
+    load: from(() => import('../screens/returns/returns-screen'), 'ReturnsScreen'),
     tile: { label: 'Returns', icon: 'returns', tone: 'bg-rose-100 text-rose-700 dark:bg-rose-500/20 dark:text-rose-300' },
     built: true,
   },
   {
     path: '/work-orders',
     title: 'Outsource Work',
-    load: from(() => import('../service/outsource-work-screen'), 'OutsourceWorkScreen'),
+    load: from(() => import('../screens/work-orders/outsource-work-screen'), 'OutsourceWorkScreen'),
     tile: { label: 'Outsource', icon: 'outsource', tone: 'bg-orange-100 text-orange-700 dark:bg-orange-500/20 dark:text-orange-300' },
     built: true,
   },
   {
     path: '/phones',
     title: 'Phone Inventory',
-    load: from(() => import('../stock/phone-inventory-screen'), 'PhoneInventoryScreen'),
+    load: from(() => import('../screens/stock/phone-inventory-screen'), 'PhoneInventoryScreen'),
     tile: { label: 'Phones', icon: 'phones', tone: 'bg-sky-100 text-sky-700 dark:bg-sky-500/20 dark:text-sky-300' },
     built: true,
   },
   {
     path: '/parts',
     title: 'Parts Inventory',
-    load: from(() => import('../stock/parts-inventory-screen'), 'PartsInventoryScreen'),
+    load: from(() => import('../screens/stock/parts-inventory-screen'), 'PartsInventoryScreen'),
     tile: { label: 'Parts', icon: 'parts', tone: 'bg-violet-100 text-violet-700 dark:bg-violet-500/20 dark:text-violet-300' },
     built: true,
   },
   {
     path: '/repairs',
     title: 'Repair Jobs',
-    load: from(() => import('../service/repair-jobs-screen'), 'RepairJobsScreen'),
+    load: from(() => import('../screens/repairs/repair-jobs-screen'), 'RepairJobsScreen'),
     tile: { label: 'Repairs', icon: 'repairs', tone: 'bg-teal-100 text-teal-700 dark:bg-teal-500/20 dark:text-teal-300' },
     built: true,
   },
-  { path: '/repairs/new', title: 'New Repair', load: from(() => import('../service/new-repair-job-screen'), 'NewRepairJobScreen'), built: true },
+  { path: '/repairs/new', title: 'New Repair', load: from(() => import('../screens/repairs/new-repair-job-screen'), 'NewRepairJobScreen'), built: true },
   {
     path: '/bills',
     title: 'Bills',
-    load: from(() => import('../registers/bills-screen'), 'BillsScreen'),
+    load: from(() => import('../screens/bills/bills-screen'), 'BillsScreen'),
     tile: { label: 'Bills', icon: 'bills', tone: 'bg-cyan-100 text-cyan-700 dark:bg-cyan-500/20 dark:text-cyan-300' },
     built: true,
   },
@@ -122,7 +132,7 @@ export const SCREENS: readonly ScreenRecord[] = [
     path: '/cheques',
     title: 'Cheques',
     load: () =>
-      import('../money/cheques-screen').then(({ ChequesScreen }) => ({
+      import('../screens/cheques/cheques-screen').then(({ ChequesScreen }) => ({
         default: () => <ChequesScreen printRegister={printChequeRegister} />,
       })),
     tile: { label: 'Cheques', icon: 'cheques', tone: 'bg-lime-100 text-lime-700 dark:bg-lime-500/20 dark:text-lime-300' },
@@ -131,21 +141,21 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/expenses',
     title: 'Expenses',
-    load: from(() => import('../registers/expenses-screen'), 'ExpensesScreen'),
+    load: from(() => import('../screens/expenses/expenses-screen'), 'ExpensesScreen'),
     tile: { label: 'Expenses', icon: 'expenses', tone: 'bg-red-100 text-red-700 dark:bg-red-500/20 dark:text-red-300' },
     built: true,
   },
   {
     path: '/reports',
     title: 'Reports',
-    load: from(() => import('../reports/reports-screen'), 'ReportsScreen'),
+    load: from(() => import('../screens/reports/reports-screen'), 'ReportsScreen'),
     tile: { label: 'Reports', icon: 'reports', tone: 'bg-fuchsia-100 text-fuchsia-700 dark:bg-fuchsia-500/20 dark:text-fuchsia-300' },
     built: true,
   },
   {
     path: '/settings',
     title: 'Settings',
-    load: from(() => import('../cloud/settings-screen'), 'SettingsScreen'),
+    load: from(() => import('../screens/settings/settings-screen'), 'SettingsScreen'),
     tile: { label: 'Settings', icon: 'settings', tone: 'bg-slate-200 text-slate-700 dark:bg-slate-600/40 dark:text-slate-200' },
     tab: { label: 'Settings', icon: 'settings' },
     built: true,
@@ -153,13 +163,13 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/settings/overwritten',
     title: 'Overwritten changes',
-    load: from(() => import('../cloud/overwritten-changes-screen'), 'OverwrittenChangesScreen'),
+    load: from(() => import('../screens/sync/overwritten-changes-screen'), 'OverwrittenChangesScreen'),
     built: true,
   },
   {
     path: '/help',
     title: 'Help',
-    load: from(() => import('../cloud/help-screen'), 'HelpScreen'),
+    load: from(() => import('../screens/help/help-screen'), 'HelpScreen'),
     tile: { label: 'Help', icon: 'help', tone: 'bg-pink-100 text-pink-700 dark:bg-pink-500/20 dark:text-pink-300' },
     built: true,
   },

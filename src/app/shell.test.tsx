@@ -7,7 +7,7 @@ import { ErrorBoundary } from '../kit/error-boundary';
 import { pageTitle, showsBottomNav } from './screens';
 import { isTabActive } from './bottom-nav';
 import { registerBackHandler, runBackHandler } from '../kit/back-handler';
-import { useAuth } from '../cloud/auth-provider';
+import { useAuth } from '../screens/accounts/auth-provider';
 import { markMobileHost, isMobile } from '../kit/host';
 
 vi.mock('../store/db', async (importOriginal) => ({ ...(await importOriginal<typeof import('../store/db')>()), isTenantDatabaseOpen: vi.fn(() => false) }));
@@ -205,7 +205,7 @@ describe('hardware back button', () => {
 describe('route guard', () => {
   it('sends a visitor to the sign-in screen with the requested location as "from"', async () => {
     vi.resetModules();
-    vi.doMock('../cloud/auth-provider', () => ({ useAuth: () => ({ ready: true, account: null }) }));
+    vi.doMock('../screens/accounts/auth-provider', () => ({ useAuth: () => ({ ready: true, account: null }) }));
     const { RouteGuard } = await import('./route-guard');
     let seen: unknown = null;
     const Login = () => {
@@ -229,6 +229,6 @@ describe('route guard', () => {
     );
     expect(screen.getByText('login page')).toBeInTheDocument();
     expect((seen as { from: { pathname: string } }).from.pathname).toBe('/parties/12');
-    vi.doUnmock('../cloud/auth-provider');
+    vi.doUnmock('../screens/accounts/auth-provider');
   });
 });

@@ -4,7 +4,7 @@ import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { TENANT_TABLES } from '../store/db';
 import { backupFileName, checkBackup, readBackup, restoreBackup, skippedRowsNote } from './backup';
 import { runSyncPass } from './sync-engine';
-import { trackedDevices } from './sync-test-kit';
+import { trackedDevices } from '../test-support/sync-test-kit';
 
 const device = trackedDevices('backup');
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { bookIndex } from '../money/book-index';
-import { openTestShop } from '../money/money-test-kit';
+import { openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalances } from '../money/party-balance';
 import { getWalletBalances } from '../money/account-balances';
 import { dayIndex } from '../reports/day-index';

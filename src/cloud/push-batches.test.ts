@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { refusedChanges } from './refused-changes';
 import { ensureDeviceNumber, pushPending, SyncError, waitingChanges } from './sync-engine';
-import { batchIdConflict, scriptedTransport, trackedDevices } from './sync-test-kit';
+import { batchIdConflict, scriptedTransport, trackedDevices } from '../test-support/sync-test-kit';
 
 const device = trackedDevices('push-batches');
 

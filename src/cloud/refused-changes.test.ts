@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { discardRefusedChange, refusedChanges, releaseSuperseded } from './refused-changes';
 import { ensureDeviceNumber, pushPending, SyncError, waitingChanges } from './sync-engine';
-import { refusedAnswer, scriptedTransport, type SentBatch, trackedDevices } from './sync-test-kit';
+import { refusedAnswer, scriptedTransport, type SentBatch, trackedDevices } from '../test-support/sync-test-kit';
 
 const device = trackedDevices('refused');
 

@@ -3,7 +3,7 @@ import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { readBackup } from './backup';
 import { setAsideRows, receivedFields } from './set-aside-rows';
 import { pullChanges, pullCursor, runSyncPass, waitingChanges, type WireChange } from './sync-engine';
-import { writeUnchecked, trackedDevices } from './sync-test-kit';
+import { writeUnchecked, trackedDevices } from '../test-support/sync-test-kit';
 
 const device = trackedDevices('set-aside');
 

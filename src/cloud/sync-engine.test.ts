@@ -4,7 +4,7 @@ import { TenantDatabase } from '../store/db';
 import { DEFAULT_PHONE_COMPANIES, seedPhoneCompaniesIn } from '../store/phone-catalog-core';
 import { DEVICE_ID_SPAN } from './change-tracking';
 import { checkPullPage, pullChanges, pushPending, reviveDates, runSyncPass, waitingChanges } from './sync-engine';
-import { trackedDevices } from './sync-test-kit';
+import { trackedDevices } from '../test-support/sync-test-kit';
 
 const device = trackedDevices('sync-engine');
 

@@ -21,7 +21,7 @@ import { markTransactionUntracked } from '../store/untracked-writes';
 import { changeTrackingMiddleware } from './change-tracking';
 import { DEVICE_ID_SPAN } from './change-tracking';
 import { ensureDeviceNumber, pullChanges, pushPending, reviveDates, runSyncPass, type SyncTransport } from './sync-engine';
-import { writeUnchecked } from './sync-test-kit';
+import { writeUnchecked } from '../test-support/sync-test-kit';
 import { rowFault } from '../protocol/sync-protocol.js';
 
 // Fewer runs on PostgreSQL, where every push is several round trips to the database.

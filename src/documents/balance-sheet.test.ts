@@ -3,9 +3,9 @@ import { formatCurrency } from '../kit/formats';
 import { db } from '../store/db';
 import { getPartyTotals } from '../money/party-totals';
 import { buildPartyBalanceSheet } from './balance-sheet';
-import { SHOP } from './document-fixtures';
+import { SHOP } from '../test-support/document-fixtures';
 import { balanceSheetFileName, collectPartyBalances, type BalanceLine, type BalanceSheetKind } from './party-balances';
-import { assertInOrder, baselineOf, readBack, readWords, renderArtifact } from './pdf-read-back';
+import { assertInOrder, baselineOf, readBack, readWords, renderArtifact } from '../test-support/pdf-read-back';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
 const today = new Date(2025, 7, 20, 10, 30);

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
 import { buildA4Bill, buildA4PaymentVoucher, buildRepairReceipt, buildReserveSlip, buildThermalBill, buildThermalPaymentSlip } from './bill-documents';
 import type { BillAccountSnapshot } from './bill-lines';
-import { CUSTOMER, line, LOGOS, makeBill, SHOP } from './document-fixtures';
+import { CUSTOMER, line, LOGOS, makeBill, SHOP } from '../test-support/document-fixtures';
 import { tableEndY } from './pdf-kit';
-import { assertInOrder, baselineOf, readBack, readWords, renderArtifact, type PdfWord } from './pdf-read-back';
+import { assertInOrder, baselineOf, readBack, readWords, renderArtifact, type PdfWord } from '../test-support/pdf-read-back';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
 

@@ -4,10 +4,10 @@ import { db } from '../store/db';
 import type { Bill, BillType, Party } from '../store/records';
 import { getPartyBalance } from '../money/party-balance';
 import { partyStanding } from '../money/party-standing';
-import { line } from './document-fixtures';
+import { line } from '../test-support/document-fixtures';
 import { readBillPreview } from './bill-view';
 import { prepareBillReprint } from './document-jobs';
-import { assertInOrder, readBack } from './pdf-read-back';
+import { assertInOrder, readBack } from '../test-support/pdf-read-back';
 import { setPrinterMode } from './shop-profile';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');

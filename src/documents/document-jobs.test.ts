@@ -6,7 +6,7 @@ import { setSetting } from '../store/settings';
 import { clearCheque } from '../money/cheques';
 import { recordPartyPayment } from '../money/payments';
 import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVoucherNumber } from './bill-lines';
-import { line } from './document-fixtures';
+import { line } from '../test-support/document-fixtures';
 import {
   prepareBillDownload,
   prepareBillPrint,
@@ -16,7 +16,7 @@ import {
   prepareReserveSlip,
   prepareSaleReturnVoucher,
 } from './document-jobs';
-import { assertInOrder, readBack, renderArtifact } from './pdf-read-back';
+import { assertInOrder, readBack, renderArtifact } from '../test-support/pdf-read-back';
 import { getPrinterMode, loadShopProfile, setPrinterMode, slipBranding } from './shop-profile';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');

@@ -6,10 +6,10 @@ import { buildPartyLedger, type LedgerEntry } from '../money/party-ledger';
 import { recordPartyPayment } from '../money/payments';
 import { db } from '../store/db';
 import { buildChequeRegister, chequeRegisterFigures, type ChequeRegisterRow } from './cheque-register';
-import { SHOP } from './document-fixtures';
+import { SHOP } from '../test-support/document-fixtures';
 import { prepareChequeRegister, preparePartyStatement, prepareRepairAccountSheet } from './document-jobs';
 import { buildPartyStatement } from './party-statement';
-import { assertInOrder, readBack, renderArtifact } from './pdf-read-back';
+import { assertInOrder, readBack, renderArtifact } from '../test-support/pdf-read-back';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
 const today = new Date(2025, 7, 20, 10, 30);

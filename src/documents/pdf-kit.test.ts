@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
 import { drawBillHeader } from './bill-documents';
-import { LOGOS, SHOP } from './document-fixtures';
+import { LOGOS, SHOP } from '../test-support/document-fixtures';
 import { isDrawableLogo, logoImageType } from './logo-image';
 import { drawHeaderBand, drawHighlightBar, drawNoteStrip, drawPageFooters, drawStatBoxes, newA4Document, PAGE_MARGIN, reportTable, setFont } from './pdf-kit';
-import { assertInOrder, countImages, readBack, readWords, renderArtifact, renderErrors, type PdfWord } from './pdf-read-back';
+import { assertInOrder, countImages, readBack, readWords, renderArtifact, renderErrors, type PdfWord } from '../test-support/pdf-read-back';
 import { pdfSafeText } from './pdf-text';
 import { shopInitials, type ShopProfile } from './shop-profile';
 

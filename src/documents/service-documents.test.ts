@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
 import type { Bill } from '../store/records';
-import { SHOP } from './document-fixtures';
-import { assertInOrder, readBack, renderArtifact } from './pdf-read-back';
+import { SHOP } from '../test-support/document-fixtures';
+import { assertInOrder, readBack, renderArtifact } from '../test-support/pdf-read-back';
 import { buildOutsourceReport, buildSaleReturnVoucher } from './service-documents';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
-import { SHOP } from './document-fixtures';
-import { assertInOrder, readBack, renderArtifact } from './pdf-read-back';
+import { SHOP } from '../test-support/document-fixtures';
+import { assertInOrder, readBack, renderArtifact } from '../test-support/pdf-read-back';
 import { buildLotAnalysis, buildPartClaimsReport, buildPartLedger, buildPartsInventoryList, buildPhoneInventorySheet } from './stock-documents';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');

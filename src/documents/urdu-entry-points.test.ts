@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { jsPDF } from 'jspdf';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';
-import { readBack } from './pdf-read-back';
+import { readBack } from '../test-support/pdf-read-back';
 
 // The documents as screens ask for them, through the public entry points:
 // each must bring the Urdu font with it, whichever document is the first one

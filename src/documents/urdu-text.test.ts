@@ -6,11 +6,11 @@ import type { Bill } from '../store/records';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { buildA4Bill, buildA4PaymentVoucher, buildRepairReceipt, buildReserveSlip, buildThermalBill, buildThermalPaymentSlip } from './bill-documents';
 import { buildChequeRegister } from './cheque-register';
-import { CUSTOMER, line, makeBill, SHOP } from './document-fixtures';
+import { CUSTOMER, line, makeBill, SHOP } from '../test-support/document-fixtures';
 import { buildPartyStatement, buildRepairAccountSheet } from './party-statement';
 import { buildOutsourceReport, buildSaleReturnVoucher } from './service-documents';
 import { buildLotAnalysis, buildPartClaimsReport, buildPartLedger, buildPartsInventoryList, buildPhoneInventorySheet } from './stock-documents';
-import { readBack, renderArtifact } from './pdf-read-back';
+import { readBack, renderArtifact } from '../test-support/pdf-read-back';
 import { loadScriptFonts } from './script-fonts';
 import type { jsPDF } from 'jspdf';
 

@@ -24,7 +24,7 @@ import {
   sendHeldSlips,
   sendSlip,
 } from './gateway-client';
-import { signInGatewayShop, type GatewayTestServer } from './gateway-test-kit';
+import { signInGatewayShop, type GatewayTestServer } from '../test-support/gateway-test-kit';
 import { autoSendBillSlip } from './slips';
 import { addWhatsAppLog, WAITING_STATUS } from './whatsapp-log';
 

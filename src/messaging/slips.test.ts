@@ -20,7 +20,7 @@ import {
   retrySlip,
   sendSlip,
 } from './gateway-client';
-import { signInGatewayShop } from './gateway-test-kit';
+import { signInGatewayShop } from '../test-support/gateway-test-kit';
 import { addWhatsAppLog, slipTypeLabel } from './whatsapp-log';
 import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip } from './slips';
 

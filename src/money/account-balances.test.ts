@@ -3,7 +3,7 @@ import { db } from '../store/db';
 import type { MoneyAccount } from '../store/records';
 import { getBankAndDigitalBalances, getCashInHand, getOpeningBalancesByAccount, getOpeningCash, getWalletBalances } from './account-balances';
 import { bounceCheque, clearCheque } from './cheques';
-import { addParty, addShopExpense, noon, openTestShop } from './money-test-kit';
+import { addParty, addShopExpense, noon, openTestShop } from '../test-support/money-test-kit';
 import { recordPartyPayment } from './payments';
 
 beforeEach(openTestShop);

@@ -5,7 +5,7 @@ import { db, declareSchemaHistory, addTenantMiddleware } from '../store/db';
 import type { BillType, ChequeStatus } from '../store/records';
 import { getWalletBalances } from './account-balances';
 import { BookIndex, bookIndex, type BookFigures } from './book-index';
-import { openTestShop } from './money-test-kit';
+import { openTestShop } from '../test-support/money-test-kit';
 import { partyActivitiesOf } from './party-activity';
 import { getPartyBalances, readAllPartyLedgerRows } from './party-balance';
 import { getPartyTotals } from './party-totals';

@@ -11,7 +11,7 @@ import {
   type ChequeOutcomeMark,
 } from './cheque-outcomes';
 import { bounceCheque, clearCheque, postponeCheque } from './cheques';
-import { addParty, noon, openTestShop } from './money-test-kit';
+import { addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalance } from './party-balance';
 import { recordPartyPayment } from './payments';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { ChequeDirection, ChequeStatus } from '../store/records';
 import { getChequeReminders } from './cheque-reminders';
-import { addParty, noon, openTestShop } from './money-test-kit';
+import { addParty, noon, openTestShop } from '../test-support/money-test-kit';
 
 beforeEach(openTestShop);
 

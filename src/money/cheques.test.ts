@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { bounceCheque, chequeDueHighlight, clearCheque, postponeCheque } from './cheques';
-import { addParty, noon, openTestShop } from './money-test-kit';
+import { addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { recordPartyPayment } from './payments';
 
 beforeEach(openTestShop);

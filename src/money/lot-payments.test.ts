@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { clearCheque } from './cheques';
 import { getPurchaseLotBalances, syncPurchaseLotPaidAmounts } from './lot-payments';
-import { addLot, addParty, noon, openTestShop } from './money-test-kit';
+import { addLot, addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { recordPartyPayment } from './payments';
 import { getPartyBalance } from './party-balance';
 

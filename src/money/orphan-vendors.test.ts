@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
-import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from './money-test-kit';
+import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from '../test-support/money-test-kit';
 import { getOrphanVendorPartyIds, reassignPartyReferences, repairOrphanVendorParties } from './orphan-vendors';
 import { getPartyBalance } from './party-balance';
 import { getPartyTotals } from './party-totals';

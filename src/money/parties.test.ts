@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
-import { openTestShop } from './money-test-kit';
+import { openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalance } from './party-balance';
 import { PHONE_FORM_MESSAGE } from '../kit/phone-number';
 import type { Party } from '../store/records';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { clearCheque, bounceCheque } from './cheques';
-import { addBill, addLot, addParty, addShopExpense, addUnitExpense, noon, openTestShop } from './money-test-kit';
+import { addBill, addLot, addParty, addShopExpense, addUnitExpense, noon, openTestShop } from '../test-support/money-test-kit';
 import {
   getBillBalanceSnapshot,
   getNetCollectible,

@@ -3,7 +3,7 @@ import { formatCurrency } from '../kit/formats';
 import { db } from '../store/db';
 import type { PaymentMethod, RepairJob, RepairJobUnit } from '../store/records';
 import { bounceCheque, clearCheque } from './cheques';
-import { addBill, addLot, addParty, addShopExpense, addUnitExpense, noon, openTestShop } from './money-test-kit';
+import { addBill, addLot, addParty, addShopExpense, addUnitExpense, noon, openTestShop } from '../test-support/money-test-kit';
 import {
   buildPartyLedger,
   buildPartyRepairSummaries,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PHONE_FORM_MESSAGE } from '../kit/phone-number';
 import { db } from '../store/db';
-import { addParty, openTestShop } from './money-test-kit';
+import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { updatePartyDetails } from './party-detail';
 
 beforeEach(openTestShop);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
-import { addParty, noon, openTestShop } from './money-test-kit';
+import { addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { recordPartyPayment, type PartyPaymentInput } from './payments';
 
 beforeEach(openTestShop);

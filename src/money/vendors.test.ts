@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { WorkOrderStatus } from '../store/records';
-import { addParty, openTestShop } from './money-test-kit';
+import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { getPartyVendorPendingSummary, resolvePurchaseVendor } from './vendors';
 
 beforeEach(openTestShop);

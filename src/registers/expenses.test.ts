@@ -3,7 +3,7 @@ import { db } from '../store/db';
 import { getSetting, setSetting, SETTING_KEYS } from '../store/settings';
 import { getWalletBalances } from '../money/account-balances';
 import { addCashEntry } from '../money/cash-entries';
-import { addParty, openTestShop } from '../money/money-test-kit';
+import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalance } from '../money/party-balance';
 import {
   addExpenseCategory,

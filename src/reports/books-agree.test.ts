@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, endOfMonth, startOfMonth } from 'date-fns';
 import { db } from '../store/db';
 import type { PaymentMethod, RowId } from '../store/records';
-import { addParty, openTestShop } from '../money/money-test-kit';
+import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { addCashEntry } from '../money/cash-entries';
 import { bounceCheque, clearCheque } from '../money/cheques';
 import { getPartyBalances } from '../money/party-balance';

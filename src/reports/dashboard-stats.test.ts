@@ -3,7 +3,7 @@ import { db } from '../store/db';
 import type { MoneyAccount, SparePart } from '../store/records';
 import { getCashInHand } from '../money/account-balances';
 import { bounceCheque, clearCheque } from '../money/cheques';
-import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from '../money/money-test-kit';
+import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from '../test-support/money-test-kit';
 import { getNetCollectible, getNetPayable, getPartyBalance } from '../money/party-balance';
 import { recordPartyPayment } from '../money/payments';
 import { getDashboardStats } from './dashboard-stats';

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, declareSchemaHistory, addTenantMiddleware } from '../store/db';
 import type { BillLine, PhoneUnit } from '../store/records';
-import { openTestShop } from '../money/money-test-kit';
+import { openTestShop } from '../test-support/money-test-kit';
 import { dayCardsOf, getDashboardStats } from './dashboard-stats';
 import { dayFiguresNow, dayIndex, type DayIndex } from './day-index';
 import { getPeriodReport, todayPeriod } from './period-figures';

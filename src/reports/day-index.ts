@@ -12,8 +12,6 @@
 // figure never comes from half of a change.
 
 import Dexie, { cmp } from 'dexie';
-import { useSyncExternalStore } from 'react';
-import { useLocalDay } from '../kit/local-day';
 import type { CommittedRows } from '../store/committed-rows';
 import { db, type TenantDatabase } from '../store/db';
 import { IndexListeners, IndexWork, liveIndexOf, readRowsByKey } from '../store/live-index';
@@ -441,11 +439,13 @@ export function dayFiguresNow(now: Date = new Date()): Promise<HeldDayFigures> |
   return index.settled();
 }
 
-function watchDayFigures(watcher: Listener): () => void {
+/** Calls the watcher whenever today's figures change. */
+export function watchDayFigures(watcher: () => void): () => void {
   return day.watch(watcher);
 }
 
-function peekDayFigures(): HeldDayFigures | null {
+/** Today's figures as they stand, or null while there are none to show. */
+export function peekDayFigures(): HeldDayFigures | null {
   const index = day.running();
   if (!index || !db.isOpen()) return null;
   if (!index.isCurrent()) {
@@ -454,14 +454,6 @@ function peekDayFigures(): HeldDayFigures | null {
     return null;
   }
   return index.figures;
-}
-
-/** Today's figures of the current shop, following every committed write; undefined while there are none to show. */
-export function useDayFigures(): HeldDayFigures | undefined {
-  // Drawn again at midnight and when the app comes back to the front (a phone
-  // asleep overnight runs no timers), so the look at the day above runs then.
-  useLocalDay();
-  return useSyncExternalStore(watchDayFigures, peekDayFigures) ?? undefined;
 }
 
 /** Opening work: reads the day as a shop opens, so the dashboard finds its figures ready or on their way. */

@@ -10,7 +10,7 @@ import { db } from '../store/db';
 import type { ChequeStatus } from '../store/records';
 import { collectPartyBalances } from '../documents/party-balances';
 import { bookIndex } from '../money/book-index';
-import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from '../money/money-test-kit';
+import { addBill, addLot, addParty, addShopExpense, addUnitExpense, openTestShop } from '../test-support/money-test-kit';
 import { readPartyDetail } from '../money/party-detail';
 import { buildPartyLedger } from '../money/party-ledger';
 import { standingText } from '../money/party-standing';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../store/db';
 import type { BillLine, PhoneUnit } from '../store/records';
-import { addBill, addLot, addParty, addShopExpense, openTestShop } from '../money/money-test-kit';
+import { addBill, addLot, addParty, addShopExpense, openTestShop } from '../test-support/money-test-kit';
 import { formatDate } from '../kit/formats';
 import { billCounters, listBills } from '../registers/bill-register-list';
 import { createPartClaim, resolvePartClaim } from '../stock/part-stock';

@@ -19,7 +19,7 @@ import {
   sellPartOnOtherDevice,
   stockHandset,
   stockPart,
-} from './book-conflicts-test-kit';
+} from '../test-support/book-conflicts-test-kit';
 import { processPhoneSaleReturn } from './returns';
 
 let counter = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SHOP } from '../documents/document-fixtures';
-import { assertInOrder, readBack } from '../documents/pdf-read-back';
+import { SHOP } from '../test-support/document-fixtures';
+import { assertInOrder, readBack } from '../test-support/pdf-read-back';
 import { buildUnrepairedReturnSlip } from './unrepaired-return-slip';
 
 describe('the unrepaired return sheet', () => {

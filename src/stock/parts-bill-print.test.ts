@@ -4,10 +4,10 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildA4Bill, buildThermalBill } from '../documents/bill-documents';
-import { CUSTOMER, SHOP } from '../documents/document-fixtures';
-import { readBack } from '../documents/pdf-read-back';
+import { CUSTOMER, SHOP } from '../test-support/document-fixtures';
+import { readBack } from '../test-support/pdf-read-back';
 import { formatCurrency } from '../kit/formats';
-import { addParty, openTestShop } from '../money/money-test-kit';
+import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { db } from '../store/db';
 import type { Bill } from '../store/records';
 import { completePartsSale } from './sales';

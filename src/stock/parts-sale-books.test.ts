@@ -7,7 +7,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { db } from '../store/db';
-import { addParty, openTestShop } from '../money/money-test-kit';
+import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalance } from '../money/party-balance';
 import { buildPartyLedger } from '../money/party-ledger';
 import { completePartsSale, SaleRefusal, type PartsSaleLine } from './sales';

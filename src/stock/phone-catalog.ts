@@ -32,8 +32,6 @@ export {
   phoneVariantName,
 } from './phone-catalog-labels';
 export type { PhoneCatalogMaps, PhoneCatalogRow, PhoneCatalogSelection } from './phone-catalog-labels';
-export { buildPhoneLotSummaries, isUnitInStock, modelStockStats, unitMatchesCatalog } from './phone-stock';
-export type { PhoneLotSummary, PhoneStockStats } from './phone-stock';
 
 // One run per database at a time: pickers that open together share it, so
 // none of them can add a company another run is adding.

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCloudBaseUrl } from '../kit/server-address';
-import { addBill, addParty, openTestShop } from '../money/money-test-kit';
+import { addBill, addParty, openTestShop } from '../test-support/money-test-kit';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';
 import { saleBillSlipToSend, sendSaleBillSlipInBackground } from './sale-bill-slip';

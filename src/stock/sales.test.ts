@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { PhoneUnit, SparePart, UnitStatus } from '../store/records';
-import { addParty, openTestShop } from '../money/money-test-kit';
+import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalance } from '../money/party-balance';
 import { getCashInHand } from '../money/account-balances';
 import {
@@ -23,8 +23,9 @@ import {
   discountShares,
   type PartsSaleInput,
   type PhoneSaleInput,
+  type SaleItem,
 } from './sales';
-import { newSaleLine, readQuantity, saleItemOf } from './sale-form';
+import { parseAmount } from '../kit/formats';
 
 const T0 = new Date(2024, 0, 5);
 
@@ -52,8 +53,13 @@ async function addPart(extra: Partial<SparePart> = {}): Promise<number> {
 
 const payment = { discount: 0, paymentMode: 'full', paidAmount: 0, method: 'cash' } as const;
 
-/** A sale line as the dialog hands it over: the fields of a dialog line, its price read. */
-const item = (fields: Parameters<typeof newSaleLine>[0]) => saleItemOf(newSaleLine(fields));
+/** A sale line as the dialog hands it over: its fields, the price read as typed. */
+const item = (fields: { model?: string; unitId?: number | null; description?: string; descriptionOnly?: boolean; price?: string }): SaleItem => ({
+  unitId: fields.unitId ?? null,
+  description: fields.description ?? '',
+  descriptionOnly: fields.descriptionOnly ?? false,
+  price: parseAmount(fields.price ?? ''),
+});
 
 async function customer(phone = '') {
   const id = await addParty('Bilal', { phone });
@@ -511,19 +517,6 @@ describe('discountShares', () => {
         });
       }),
     );
-  });
-});
-
-describe('readQuantity', () => {
-  it.each([
-    ['3', 3],
-    [' 12 ', 12],
-    ['', 0],
-    ['2.5', 0],
-    ['abc', 0],
-    ['-1', -1],
-  ])('reads %j as %d', (text, expected) => {
-    expect(readQuantity(text)).toBe(expected);
   });
 });
 

@@ -6,9 +6,7 @@
 // only its keys, and those units are read back.
 
 import type { Dexie } from 'dexie';
-import { startTransition, useEffect, useState } from 'react';
 import { watchCommits } from '../store/committed-rows';
-import { whenIdle } from '../kit/when-idle';
 import { isImportRunning } from '../store/import-flag';
 import { db, onTenantDatabaseChange } from '../store/db';
 import type { PhoneUnit } from '../store/records';
@@ -16,12 +14,10 @@ import { writtenKeys } from '../store/written-keys';
 
 /** How often a list held back by a cloud pull looks again whether it may read. */
 const HELD_RECHECK_MS = 250;
-/** At the latest this long after a change, a screen gets the new list even while the page stays busy. */
-const LIST_WAITS_AT_MOST_MS = 300;
 
 type Listener = () => void;
 
-interface UnitListState {
+export interface UnitListState {
   units: readonly PhoneUnit[] | undefined;
   failure: unknown;
 }
@@ -43,7 +39,7 @@ class UnitList {
     this.request('all');
   }
 
-  subscribe(listener: Listener): () => void {
+  subscribeUnitList(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -169,7 +165,7 @@ function ensureList(): void {
   dropList();
   const list = new UnitList(db);
   current = list;
-  stopWaking = list.subscribe(wake);
+  stopWaking = list.subscribeUnitList(wake);
   stopFollowing = watchCommits({
     tables: ['units'],
     onRows(databaseName, rows, spans) {
@@ -213,7 +209,8 @@ function followShopChanges(): void {
   });
 }
 
-function subscribe(watcher: Listener): () => void {
+/** Calls the watcher after every change of the held list (or of the shop it was read from). */
+export function subscribeUnitList(watcher: () => void): () => void {
   watchers.add(watcher);
   ensureList();
   return () => {
@@ -223,49 +220,10 @@ function subscribe(watcher: Listener): () => void {
   };
 }
 
-const NOT_READ: UnitListState = { units: undefined, failure: null };
+export const NOT_READ: UnitListState = { units: undefined, failure: null };
 
-function peek(): UnitListState {
+/** The held list of the current shop as it stands, or not read yet. */
+export function peekUnitList(): UnitListState {
   const list = current;
   return list && list.handle === db ? list.state : NOT_READ;
-}
-
-/**
- * Every phone unit of the current shop in stored order, following each
- * committed write; undefined until the first read is done.
- *
- * A changed list arrives once the page is idle, as a transition: after a
- * sale the owner is usually leaving the screen, and working out the screen's
- * lists again would hold up the frames that show the next one; a render
- * still to come is dropped with the screen.
- */
-export function useUnitList(): readonly PhoneUnit[] | undefined {
-  const [state, setState] = useState<UnitListState>(peek);
-  useEffect(() => {
-    let cancel: (() => void) | null = null;
-    let shown = NOT_READ;
-    const deliver = () => {
-      cancel?.();
-      cancel = null;
-      const next = peek();
-      shown = next;
-      startTransition(() => setState(next));
-    };
-    const follow = () => {
-      const next = peek();
-      // The first list, a failure or a shop swapped (no list yet) is shown at once.
-      if (!shown.units || !next.units || next.failure) deliver();
-      else cancel ??= whenIdle(deliver, LIST_WAITS_AT_MOST_MS);
-    };
-    const stop = subscribe(follow);
-    // The list may have been read, or the shop swapped, before this subscribed.
-    deliver();
-    return () => {
-      cancel?.();
-      stop();
-    };
-  }, []);
-  // Same contract as the live queries: a failing read reaches the error page.
-  if (state.failure) throw state.failure;
-  return state.units;
 }

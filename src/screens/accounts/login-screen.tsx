@@ -1,0 +1,86 @@
+// The sign-in screen. A successful sign-in returns the owner to the screen the
+// guard sent them away from, and the reason for a sign-out by the server is
+// shown here.
+
+import { useState, type FormEvent } from 'react';
+import { Link, Navigate, useLocation, useNavigate, type Location } from 'react-router';
+import { useAuth } from './auth-provider';
+import { useToast } from '../../kit/toast';
+import { AuthField, AuthForm, AuthFrame, linkClass } from './auth-frame';
+import { useHardwareBack } from '../../kit/hardware-back';
+
+/** Where the visitor was going before the guard sent them here. */
+function returnPath(state: unknown): string {
+  const from = (state as { from?: Partial<Location> } | null)?.from;
+  if (!from?.pathname || from.pathname === '/login') return '/';
+  return `${from.pathname}${from.search ?? ''}${from.hash ?? ''}`;
+}
+
+export function LoginScreen() {
+  const { ready, account, notice, login } = useAuth();
+  const toast = useToast();
+  const navigate = useNavigate();
+  const location = useLocation();
+  useHardwareBack();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  if (ready && account && !busy) return <Navigate to={returnPath(location.state)} replace />;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setError('');
+    if (!username.trim() || !password) {
+      setError('Enter your username and password');
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await login(username, password);
+      if (result.ok) {
+        navigate(returnPath(location.state), { replace: true });
+        return;
+      }
+      setError(result.error ?? 'Sign in failed');
+    } catch (e) {
+      const message = e instanceof Error ? e.message : 'Sign in failed';
+      setError(message);
+      toast('error', message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthFrame title="Sign in to your shop" subtitle="Works offline on this device after the first sign-in">
+      {notice && (
+        <p role="status" className="mb-4 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">
+          {notice}
+        </p>
+      )}
+      <AuthForm onSubmit={submit} busy={busy} action="Sign In" busyAction="Signing in...">
+        <AuthField label="Username" name="username" autoComplete="username" autoCapitalize="none" value={username} onValue={setUsername} />
+        <AuthField label="Password" name="password" type="password" autoComplete="current-password" value={password} onValue={setPassword} />
+        {error && (
+          <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-950 dark:text-red-300">
+            {error}
+          </p>
+        )}
+      </AuthForm>
+      <div className="mt-5 flex flex-col items-center gap-2 text-sm">
+        <Link to="/forgot-password" className={linkClass}>
+          Forgot Password?
+        </Link>
+        <p className="text-slate-600 dark:text-slate-400">
+          New shop?{' '}
+          <Link to="/signup" className={linkClass}>
+            Create account
+          </Link>
+        </p>
+      </div>
+    </AuthFrame>
+  );
+}

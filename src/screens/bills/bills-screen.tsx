@@ -1,0 +1,296 @@
+// The register of bills: find a bill, preview and reprint it as it reads from
+// the books now, download it, or send it again on WhatsApp at the owner's
+// own choice.
+
+import { useMemo, useState } from 'react';
+import { Badge, Modal, SearchField, fieldClass } from '../../kit';
+import { formatCurrency, formatDate } from '../../kit/formats';
+import { useTenantQuery } from '../../kit/live-query';
+import { useToast } from '../../kit/toast';
+import { VirtualTableBody } from '../../kit/virtual-list';
+import { ACTIONS_CELL, CARDS_ON_PHONE, WIDE_IN_CARD, cardLabel, stickyEndClass, tableScrollerClass } from '../../kit/list-table';
+import { db } from '../../store/db';
+import { BILL_TYPES, type BillType } from '../../store/records';
+import { readBillPreview, type BillView } from '../../documents';
+import { sendBillSlip } from '../../messaging/slips';
+import { slipAnswerWords } from '../../kit/slip-words';
+import { amountOf } from '../../money/row-values';
+import { BILL_TYPE_LABELS, BILL_TYPE_TONES, billCounters, billTypeLabel, filterBills, listBills, type ListedBill } from '../../registers/bill-register-list';
+
+async function readRegister() {
+  const [bills, parties] = await Promise.all([db.bills.toArray(), db.parties.toArray()]);
+  return { rows: listBills(bills, parties) };
+}
+
+const BILL_COLUMNS = ['Bill #', 'Type', 'Customer', 'Date', 'Amount', 'Discount', 'Net'];
+
+export function BillsScreen() {
+  const toast = useToast();
+  const data = useTenantQuery(readRegister, []);
+  const [search, setSearch] = useState('');
+  const [type, setType] = useState<BillType | 'all'>('all');
+  const [preview, setPreview] = useState<ListedBill | null>(null);
+  // The preview draws what the printed reprint will: the same parts, read from the books now.
+  const view = useTenantQuery(() => (preview?.party ? readBillPreview(preview.bill, preview.party) : undefined), [preview]);
+  const [busy, setBusy] = useState(false);
+
+  const shown = useMemo(() => filterBills(data?.rows ?? [], search, type), [data, search, type]);
+  const counters = billCounters(shown);
+
+  const run = async (row: ListedBill, action: 'print' | 'download') => {
+    if (!row.party) {
+      toast('error', 'Party not found');
+      return;
+    }
+    if (busy) return;
+    setBusy(true);
+    try {
+      const documents = await import('../../documents');
+      if (action === 'print') await documents.reprintBill(row.bill, row.party);
+      else {
+        await documents.downloadBillReprint(row.bill, row.party);
+        toast('success', `Bill ${row.bill.billNumber} downloaded`);
+      }
+    } catch (error) {
+      toast('error', error instanceof Error && error.message ? error.message : action === 'print' ? 'Print failed' : 'Download failed');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // Sending again from the register is the owner's own choice, so it goes out
+  // whatever the automatic bill-message switch says.
+  const send = async (row: ListedBill, fallback: string) => {
+    if (!row.party) {
+      toast('error', 'Party not found');
+      return;
+    }
+    if (!(row.party.phone ?? '').trim()) {
+      toast('error', 'No phone number for this party');
+      return;
+    }
+    if (busy) return;
+    setBusy(true);
+    try {
+      // The gateway's answer is a place in its queue; delivery comes later, in the WhatsApp log.
+      const words = slipAnswerWords('Bill', await sendBillSlip(row.bill, row.party));
+      toast(words.ok ? 'success' : 'error', words.text);
+    } catch {
+      toast('error', fallback);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const iconButton =
+    'rounded-md px-2 py-1 text-xs font-medium text-blue-700 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-blue-500/10 phone:rounded-lg phone:px-3 phone:ring-1 phone:ring-blue-200 phone:dark:ring-blue-500/30';
+
+  return (
+    <div className="space-y-4 pb-6">
+      <div className="px-1 pt-1">
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">Bills &amp; Invoices</h2>
+        <p className="text-sm text-slate-500 dark:text-slate-400">View, download, and share all generated bills</p>
+      </div>
+      <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
+        <div className="sm:col-span-2">
+          <SearchField value={search} onChange={setSearch} placeholder="Search by bill # or customer..." label="Search bills" />
+        </div>
+        <select aria-label="Bill type" className={fieldClass} value={type} onChange={(e) => setType(e.target.value as BillType | 'all')}>
+          <option value="all">All Types</option>
+          {BILL_TYPES.map((t) => (
+            <option key={t} value={t}>
+              {BILL_TYPE_LABELS[t]}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
+        {(
+          [
+            ['Total Bills', String(counters.count)],
+            ['Total Revenue', formatCurrency(counters.revenue)],
+            ['Average Bill', formatCurrency(counters.average)],
+            ['Work Bills', `${counters.workBills} · ${formatCurrency(counters.workTotal)}`],
+          ] as const
+        ).map(([label, value]) => (
+          <div key={label} className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
+            <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
+            <p className="text-lg font-bold text-slate-900 dark:text-white">{value}</p>
+          </div>
+        ))}
+      </div>
+      <p className="px-1 text-xs text-slate-500 dark:text-slate-400">
+        Revenue counts sales and repair bills less returns; technicians' work bills are shown apart.
+      </p>
+
+      <div tabIndex={0} role="region" aria-label="Bills table" className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}>
+        <table {...CARDS_ON_PHONE} className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
+          <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
+            <tr>
+              {BILL_COLUMNS.map((h) => (
+                <th key={h} className="px-3 py-2 whitespace-nowrap">
+                  {h}
+                </th>
+              ))}
+              <th className={`${stickyEndClass} px-3 py-2`}>Actions</th>
+            </tr>
+          </thead>
+          <VirtualTableBody
+            items={shown}
+            colSpan={BILL_COLUMNS.length + 1}
+            estimateSize={77}
+            renderRow={(row, _index, rowProps) => (
+              <tr key={row.bill.id} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
+                <td {...cardLabel('Bill #')} className="px-3 py-2 font-medium whitespace-nowrap">
+                  {row.bill.billNumber}
+                </td>
+                <td {...cardLabel('Type')} className="px-3 py-2">
+                  <Badge kind={BILL_TYPE_TONES[row.bill.type] ?? 'neutral'}>{billTypeLabel(row.bill.type)}</Badge>
+                </td>
+                <td {...cardLabel('Customer')} {...WIDE_IN_CARD} className="px-3 py-2">
+                  {row.partyName}
+                </td>
+                <td {...cardLabel('Date')} className="px-3 py-2 whitespace-nowrap">
+                  {formatDate(row.bill.date)}
+                </td>
+                <td {...cardLabel('Amount')} className="px-3 py-2 whitespace-nowrap">
+                  {formatCurrency(amountOf(row.bill.totalAmount))}
+                </td>
+                <td {...cardLabel('Discount')} className="px-3 py-2 whitespace-nowrap">
+                  {amountOf(row.bill.discount) ? formatCurrency(amountOf(row.bill.discount)) : '—'}
+                </td>
+                <td {...cardLabel('Net')} className="px-3 py-2 font-semibold whitespace-nowrap">
+                  {formatCurrency(amountOf(row.bill.netAmount))}
+                </td>
+                <td {...ACTIONS_CELL} className={`${stickyEndClass} px-2 py-1.5 whitespace-nowrap`}>
+                  <button type="button" title="Preview" className={iconButton} onClick={() => row.party && setPreview(row)}>
+                    Preview
+                  </button>
+                  <button type="button" title="Print" className={iconButton} onClick={() => void run(row, 'print')}>
+                    Print
+                  </button>
+                  <button type="button" title="Download PDF" className={iconButton} onClick={() => void run(row, 'download')}>
+                    PDF
+                  </button>
+                  <button type="button" title="Send via WhatsApp" className={iconButton} onClick={() => void send(row, 'WhatsApp send failed')}>
+                    WhatsApp
+                  </button>
+                </td>
+              </tr>
+            )}
+          />
+        </table>
+        {shown.length === 0 && (
+          <div className="py-8 text-center">
+            <p className="font-medium text-slate-700 dark:text-slate-200">No bills yet</p>
+            <p className="text-sm text-slate-500 dark:text-slate-400">Bills are auto-generated when you make sales or complete repairs</p>
+          </div>
+        )}
+      </div>
+
+      <Modal isOpen={preview != null} onClose={() => setPreview(null)} title={`Bill Preview — ${preview?.bill.billNumber ?? ''}`} size="lg">
+        {preview && (
+          <div className="space-y-4 text-sm text-slate-800 dark:text-slate-200">
+            {view ? <BillPreview view={view} bill={preview} /> : <p className="py-6 text-center text-slate-500 dark:text-slate-400">Loading...</p>}
+            <div className="flex justify-end gap-2">
+              <button type="button" onClick={() => void run(preview, 'print')} className="rounded-lg border border-slate-300 px-4 py-2 dark:border-slate-600">
+                Print
+              </button>
+              <button type="button" onClick={() => void run(preview, 'download')} className="rounded-lg bg-blue-600 px-4 py-2 font-semibold text-white">
+                Download PDF
+              </button>
+              {(preview.party?.phone ?? '').trim() !== '' && (
+                <button
+                  type="button"
+                  onClick={() => void send(preview, 'Send failed')}
+                  className="rounded-lg bg-emerald-700 px-4 py-2 font-semibold text-white"
+                >
+                  Send on WhatsApp
+                </button>
+              )}
+            </div>
+          </div>
+        )}
+      </Modal>
+    </div>
+  );
+}
+
+/** The bill as its printed reprint shows it: the shop's own lines, the same items, totals and account box. */
+function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
+  const { shop } = view;
+  return (
+    <>
+      <div className="flex justify-between gap-3 rounded-lg bg-blue-900 p-4 text-white" data-preview-shop>
+        <div className="min-w-0">
+          <p className="text-lg font-bold wrap-anywhere">{shop.name}</p>
+          {shop.address && <p className="text-xs opacity-80 wrap-anywhere">{shop.address}</p>}
+          {shop.phone && <p className="text-xs opacity-80">Ph: {shop.phone}</p>}
+        </div>
+        <div className="shrink-0 text-right">
+          <p className="font-bold">{view.badge}</p>
+          <p>#{bill.bill.billNumber}</p>
+          <p className="text-xs opacity-80">{formatDate(bill.bill.date)}</p>
+        </div>
+      </div>
+      <div>
+        <p className="text-xs text-slate-500 dark:text-slate-400">Bill To</p>
+        <p className="font-semibold">{bill.partyName}</p>
+        {bill.party?.phone && <p>{bill.party.phone}</p>}
+      </div>
+      {view.quantity > 1 && <p className="text-xs font-semibold text-slate-500 dark:text-slate-400">Total Quantity: {view.quantity} units</p>}
+      {view.notes && <p className="text-xs whitespace-pre-wrap text-slate-600 dark:text-slate-300">{view.notes}</p>}
+      <table className="w-full text-left" aria-label="Bill lines">
+        <thead className="text-xs text-slate-500 dark:text-slate-400">
+          <tr>
+            <th className="py-1 pr-2">Description</th>
+            <th className="py-1 pr-2 text-center">Qty</th>
+            <th className="py-1 text-right">Amount</th>
+          </tr>
+        </thead>
+        <tbody>
+          {view.lines.map((line, i) => (
+            <tr key={i} className="border-t border-slate-100 dark:border-slate-700">
+              <td className="py-1 pr-2 whitespace-pre-line">{line.description}</td>
+              <td className="py-1 pr-2 text-center">{line.quantity}</td>
+              <td className="py-1 text-right tabular-nums">{line.amount}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="ml-auto w-64 space-y-1" data-preview-totals>
+        <p className="flex justify-between">
+          <span>Subtotal</span>
+          <span className="tabular-nums">{formatCurrency(view.subtotal)}</span>
+        </p>
+        {view.discount > 0 && (
+          <p className="flex justify-between text-red-600">
+            <span>Discount</span>
+            <span className="tabular-nums">-{formatCurrency(view.discount)}</span>
+          </p>
+        )}
+        <p className="flex justify-between font-bold">
+          <span>Total</span>
+          <span className="tabular-nums">{formatCurrency(view.total)}</span>
+        </p>
+      </div>
+      <div className="ml-auto w-72 space-y-1 rounded-lg border border-slate-200 p-3 dark:border-slate-700" aria-label="Account summary" role="group">
+        {view.account.map((row) => (
+          <p key={row.label} className={`flex justify-between ${row.total ? 'font-bold' : ''}`} data-account-row>
+            <span>{row.label}</span>
+            <span className="tabular-nums">{row.amount}</span>
+          </p>
+        ))}
+        {view.today && (
+          <p
+            className="flex justify-between gap-2 border-t border-slate-100 pt-1 text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400"
+            data-account-row
+          >
+            <span>{view.today.label}</span>
+            <span className="tabular-nums">{view.today.amount}</span>
+          </p>
+        )}
+      </div>
+    </>
+  );
+}

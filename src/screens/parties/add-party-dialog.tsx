@@ -1,0 +1,274 @@
+// The one "Add Party" dialog of the app: from the parties list with every
+// field, and from any picker (a sale's customer, a purchase's vendor, a
+// technician) with a name and a phone. It opens empty, or with what was
+// typed in the picker, every time: what a cancelled dialog held is gone.
+// While a name or phone matches a party already in the books it says so and
+// offers that party, because a second record of one person splits their
+// account in two; adding a namesake anyway takes a second, deliberate press.
+
+import { useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { AmountInput, Modal, choiceButtonClass, fieldClass, labelClass } from '../../kit';
+import { formatCurrency, parseAmount } from '../../kit/formats';
+import { useTenantQuery } from '../../kit/live-query';
+import { phoneProblem } from '../../kit/phone-number';
+import { useToast } from '../../kit/toast';
+import type { Party } from '../../store/records';
+import { addParty, listPartiesByName, similarParties, SimilarPartyRefusal, type OpeningBalanceType } from '../../money/parties';
+
+export interface AddPartyDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  title?: string;
+  /** What the user typed in the picker that opened the dialog. */
+  initialName?: string;
+  /** "full" asks for address, opening balance and notes as well (the parties list). */
+  fields?: 'quick' | 'full';
+  successMessage?: string;
+  onCreated: (party: Party) => void;
+  /** What the offered existing party's button does: open it, or use it on the form behind. */
+  onExisting: (party: Party) => void;
+  existingLabel: string;
+}
+
+export function AddPartyDialog({ isOpen, onClose, title = 'Add New Party', ...form }: AddPartyDialogProps) {
+  return (
+    <Modal isOpen={isOpen} onClose={onClose} title={title} size={form.fields === 'full' ? 'md' : 'sm'}>
+      <AddPartyForm onClose={onClose} {...form} />
+    </Modal>
+  );
+}
+
+const BALANCE_TYPES: { value: OpeningBalanceType; label: string; hint: string }[] = [
+  { value: 'receivable', label: 'Receivable', hint: 'Party owes the shop · lene hain' },
+  { value: 'payable', label: 'Payable', hint: 'Shop owes the party · dene hain' },
+];
+
+const SHOWN_SIMILAR = 3;
+
+function AddPartyForm({
+  initialName = '',
+  fields = 'quick',
+  successMessage = 'Party added',
+  onClose,
+  onCreated,
+  onExisting,
+  existingLabel,
+}: Omit<AddPartyDialogProps, 'isOpen' | 'title'>) {
+  const id = useId();
+  const toast = useToast();
+  const parties = useTenantQuery(listPartiesByName, []);
+  const [name, setName] = useState(initialName.trim());
+  const [phone, setPhone] = useState('');
+  const [address, setAddress] = useState('');
+  const [opening, setOpening] = useState('');
+  const [balanceType, setBalanceType] = useState<OpeningBalanceType>('receivable');
+  const [signTaken, setSignTaken] = useState(false);
+  const [notes, setNotes] = useState('');
+  const [phoneShown, setPhoneShown] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const nameRef = useRef<HTMLInputElement>(null);
+  const phoneRef = useRef<HTMLInputElement>(null);
+
+  const similar = useMemo(() => similarParties(parties ?? [], { name, phone }), [parties, name, phone]);
+  const badPhone = phoneProblem(phone);
+  const full = fields === 'full';
+
+  // An opening balance typed with a minus is money the shop owes: the side is taken from the sign.
+  const typeOpening = (text: string) => {
+    if (text.startsWith('-')) {
+      setOpening(text.slice(1));
+      setBalanceType('payable');
+      setSignTaken(true);
+    } else setOpening(text);
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    if (!name.trim()) {
+      toast('error', 'Please enter party name');
+      nameRef.current?.focus();
+      return;
+    }
+    if (badPhone) {
+      setPhoneShown(true);
+      phoneRef.current?.focus();
+      return;
+    }
+    setSaving(true);
+    try {
+      const partyId = await addParty({
+        name,
+        phone,
+        ...(full ? { address, notes, openingBalance: parseAmount(opening), balanceType } : {}),
+        // The warning was on screen when this press was made: a namesake is meant.
+        similarConfirmed: similar.length > 0,
+      });
+      const now = new Date();
+      onCreated({ id: partyId, name: name.trim(), phone: phone.trim(), createdAt: now, updatedAt: now });
+      toast('success', successMessage);
+    } catch (error) {
+      // One added meanwhile elsewhere shows up in the warning; the next press is the deliberate one.
+      if (error instanceof SimilarPartyRefusal) toast('warning', error.message);
+      else toast('error', error instanceof Error && error.message ? error.message : 'Failed to add party');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const chosen = BALANCE_TYPES.find((t) => t.value === balanceType) ?? BALANCE_TYPES[0];
+
+  return (
+    <form onSubmit={submit} noValidate className="space-y-4">
+      <div>
+        <label htmlFor={`${id}-name`} className={labelClass}>
+          Name *
+        </label>
+        <input
+          id={`${id}-name`}
+          ref={nameRef}
+          autoFocus
+          autoComplete="off"
+          placeholder="Enter party name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          className={fieldClass}
+        />
+      </div>
+      <div className={full ? 'grid gap-4 sm:grid-cols-2' : ''}>
+        <div>
+          <label htmlFor={`${id}-phone`} className={labelClass}>
+            Phone
+          </label>
+          <input
+            id={`${id}-phone`}
+            ref={phoneRef}
+            type="tel"
+            inputMode="tel"
+            autoComplete="off"
+            placeholder="e.g. 0300-1234567"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            onBlur={() => setPhoneShown(true)}
+            aria-invalid={(phoneShown && !!badPhone) || undefined}
+            aria-describedby={phoneShown && badPhone ? `${id}-phone-problem` : undefined}
+            className={fieldClass}
+          />
+          {phoneShown && badPhone && (
+            <p id={`${id}-phone-problem`} role="alert" className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
+              {badPhone}
+            </p>
+          )}
+        </div>
+        {full && (
+          <div>
+            <label htmlFor={`${id}-address`} className={labelClass}>
+              Address
+            </label>
+            <input
+              id={`${id}-address`}
+              autoComplete="off"
+              placeholder="Optional"
+              value={address}
+              onChange={(e) => setAddress(e.target.value)}
+              className={fieldClass}
+            />
+          </div>
+        )}
+      </div>
+      {full && (
+        <>
+          <div>
+            <label htmlFor={`${id}-opening`} className={labelClass}>
+              Opening Balance
+            </label>
+            <AmountInput id={`${id}-opening`} allowNegative value={opening} onChange={typeOpening} placeholder="0" />
+            {signTaken && balanceType === 'payable' && parseAmount(opening) > 0 && (
+              <p className="mt-1 text-xs text-slate-600 dark:text-slate-300" role="status">
+                Minus taken as Payable: the shop owes {formatCurrency(parseAmount(opening))}
+              </p>
+            )}
+          </div>
+          <div>
+            <span id={`${id}-type`} className={labelClass}>
+              Balance Type
+            </span>
+            <div role="radiogroup" aria-labelledby={`${id}-type`} className="grid grid-cols-2 gap-2">
+              {BALANCE_TYPES.map((type) => (
+                <button
+                  key={type.value}
+                  type="button"
+                  role="radio"
+                  aria-checked={balanceType === type.value}
+                  onClick={() => {
+                    setBalanceType(type.value);
+                    setSignTaken(false);
+                  }}
+                  className={choiceButtonClass(balanceType === type.value)}
+                >
+                  {type.label}
+                </button>
+              ))}
+            </div>
+            <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">{chosen.hint}</p>
+          </div>
+          <div>
+            <label htmlFor={`${id}-notes`} className={labelClass}>
+              Notes
+            </label>
+            <textarea
+              id={`${id}-notes`}
+              rows={2}
+              placeholder="Optional notes..."
+              value={notes}
+              onChange={(e) => setNotes(e.target.value)}
+              className={`${fieldClass} resize-none`}
+            />
+          </div>
+        </>
+      )}
+      {similar.length > 0 && (
+        <section
+          aria-label="Already in your parties"
+          className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
+        >
+          <p className="font-semibold text-amber-900 dark:text-amber-200">Already in your parties — is it the same one?</p>
+          <ul className="space-y-1.5">
+            {similar.slice(0, SHOWN_SIMILAR).map((party) => (
+              <li key={party.id} className="flex items-center justify-between gap-2">
+                <span className="min-w-0 truncate text-slate-800 dark:text-slate-100">
+                  {party.name}
+                  {party.phone ? <span className="ml-2 text-xs text-slate-500 tabular-nums dark:text-slate-400">{party.phone}</span> : null}
+                </span>
+                <button
+                  type="button"
+                  onClick={() => onExisting(party)}
+                  className="shrink-0 rounded-lg bg-white px-3 py-1.5 text-xs font-semibold text-blue-900 ring-1 ring-blue-900/30 hover:bg-blue-50 dark:bg-slate-800 dark:text-blue-300"
+                >
+                  {existingLabel} {party.name}
+                </button>
+              </li>
+            ))}
+          </ul>
+          {similar.length > SHOWN_SIMILAR && <p className="text-xs text-amber-900 dark:text-amber-200">and {similar.length - SHOWN_SIMILAR} more</p>}
+        </section>
+      )}
+      <div className="flex gap-3 pt-1">
+        <button
+          type="button"
+          onClick={onClose}
+          className="flex-1 rounded-xl border border-slate-300 bg-white px-4 py-2.5 font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200 dark:hover:bg-slate-700"
+        >
+          Cancel
+        </button>
+        <button
+          type="submit"
+          disabled={saving}
+          className="flex-1 rounded-xl bg-blue-900 px-4 py-2.5 font-semibold text-white shadow-sm hover:bg-blue-800 disabled:opacity-60 dark:bg-blue-600 dark:hover:bg-blue-500"
+        >
+          {saving ? 'Saving...' : similar.length > 0 ? 'Add as a new party' : 'Add Party'}
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,747 @@
+// Records a lot of phones bought from a vendor, one handset per IMEI, each
+// stocked with its own cost and any costs spread over chosen phones. A line
+// typed wrong is named and refused, never guessed, and the vendor's balance
+// follows what was paid.
+
+import { useEffect, useId, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  formatCurrency,
+  newChequeForm,
+  AMOUNT_TOO_LARGE,
+  isAmountTooLarge,
+  parseAmount,
+  readWholeQuantity,
+  todayInputValue,
+  type ChequeForm,
+} from '../../kit/formats';
+import { AmountInput, amountTextProblem, QuantityInput, ChevronDownIcon, CloseIcon, fieldClass, labelClass, Modal, PlusIcon } from '../../kit';
+import { useTenantQuery } from '../../kit/live-query';
+import { TapCheckbox } from '../../kit/tap-checkbox';
+import { useToast } from '../../kit/toast';
+import type { ItemCondition, Party, PaymentMethod, WorkType } from '../../store/records';
+import { PartyPicker } from '../parties';
+import { addPhoneModel, ensurePhoneCatalogSeeded, EMPTY_PHONE_CATALOG_SELECTION } from '../../stock/phone-catalog';
+import { PhoneCatalogPicker } from '../stock';
+import {
+  CONDITION_OPTIONS,
+  EXTRA_COST_TYPES,
+  getNextLotNumber,
+  phoneLotProblem,
+  phoneLotTotals,
+  recordPhoneOpeningStock,
+  recordPhonePurchaseLot,
+  type ExtraCostInput,
+  type PhoneLotLineInput,
+} from '../../stock/purchase-lots';
+import { usePurchaseSave } from './purchase-save';
+import { AddPartyDialog } from '../parties';
+import { NO_VENDOR, primaryButtonClass, secondaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
+import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
+import { splitImeiList, type ImeiVerdict } from '../../stock/imei';
+import { FieldMessage, useImeiVerdicts } from '../stock';
+
+interface LineState {
+  key: number;
+  companyId: number | null;
+  modelId: number | null;
+  modelName: string;
+  quantity: string;
+  price: string;
+  condition: ItemCondition | '';
+  /** Typed or pasted, one per handset. */
+  imeis: string;
+}
+
+interface ExtraRowState {
+  key: number;
+  expenseType: WorkType;
+  payee: Party | null;
+  amount: string;
+  chosen: ReadonlySet<number>;
+}
+
+interface ModelDialogState {
+  lineKey: number;
+  companyId: number | null;
+  name: string;
+  opening: boolean;
+  quantity: string;
+  price: string;
+}
+
+let nextKey = 1;
+const newKey = () => nextKey++;
+
+function newLine(companyId: number | null): LineState {
+  return { key: newKey(), companyId, modelId: null, modelName: '', quantity: '1', price: '', condition: '', imeis: '' };
+}
+
+function newExtraRow(): ExtraRowState {
+  return { key: newKey(), expenseType: 'repair', payee: null, amount: '', chosen: new Set() };
+}
+
+const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
+
+/** What is wrong with a line as typed, named on the line and in the refusal of the save. */
+function lineProblem(line: LineState): string | null {
+  if (readWholeQuantity(line.quantity) == null) return QUANTITY_PROBLEM;
+  return amountTextProblem(line.price) ?? null;
+}
+
+function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineInput {
+  return {
+    companyId: line.companyId ?? lotCompanyId,
+    modelId: line.modelId,
+    modelName: line.modelName,
+    // Never guessed: a blank, 0 or 2.5 stays 0 here and is named on its line.
+    quantity: readWholeQuantity(line.quantity) ?? 0,
+    pricePerUnit: parseAmount(line.price),
+    condition: line.condition,
+    imeis: splitImeiList(line.imeis),
+  };
+}
+
+function extraInput(row: ExtraRowState): ExtraCostInput {
+  return {
+    expenseType: row.expenseType,
+    payeeId: row.payee?.id ?? null,
+    payeeName: row.payee?.name ?? '',
+    amountPerUnit: parseAmount(row.amount),
+    unitIndices: row.chosen,
+  };
+}
+
+export function NewPurchaseLotScreen() {
+  const navigate = useNavigate();
+  const id = useId();
+  const lotNumber = useTenantQuery(() => getNextLotNumber(), []);
+
+  const [vendor, setVendor] = useState<VendorChoice>(NO_VENDOR);
+  const [partyDialogName, setPartyDialogName] = useState<string | null>(null);
+  const [date, setDate] = useState(() => todayInputValue());
+  const [lotCompanyId, setLotCompanyId] = useState<number | null>(null);
+  const [lines, setLines] = useState<LineState[]>(() => [newLine(null)]);
+  const [extrasOpen, setExtrasOpen] = useState(false);
+  const [extras, setExtras] = useState<ExtraRowState[]>([]);
+  const [paid, setPaid] = useState('');
+  const [notes, setNotes] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
+  const [modelDialog, setModelDialog] = useState<ModelDialogState | null>(null);
+  const { saving, save: submit } = usePurchaseSave();
+
+  useEffect(() => {
+    ensurePhoneCatalogSeeded().catch((error: unknown) => console.error('Phone catalog seeding failed:', error));
+  }, []);
+
+  const lineInputs = useMemo(() => lines.map((line) => lineInput(line, lotCompanyId)), [lines, lotCompanyId]);
+  const extraInputs = useMemo(() => extras.map(extraInput), [extras]);
+  const totals = useMemo(() => phoneLotTotals(lineInputs, extraInputs), [lineInputs, extraInputs]);
+  const paidAmount = parseAmount(paid);
+  const unitCount = totals.unitCount;
+  const allImeis = useMemo(() => lineInputs.flatMap((line) => line.imeis ?? []), [lineInputs]);
+  const imeiVerdicts = useImeiVerdicts(allImeis);
+  const imeiStarts = useMemo(() => {
+    const starts: number[] = [];
+    let at = 0;
+    for (const line of lineInputs) {
+      starts.push(at);
+      at += (line.imeis ?? []).length;
+    }
+    return starts;
+  }, [lineInputs]);
+
+  const updateLine = (key: number, change: Partial<LineState>) => setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+  const updateExtra = (key: number, change: Partial<ExtraRowState>) => setExtras((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
+
+  const chooseLotCompany = (companyId: number | null) => {
+    setLotCompanyId(companyId);
+    setLines((list) => list.map((line) => ({ ...line, companyId, modelId: null, modelName: '' })));
+  };
+
+  const save = () =>
+    submit({
+      problem: () => {
+        const badLine = lines.findIndex((line) => lineProblem(line) != null);
+        if (badLine !== -1) return `Item ${badLine + 1}: ${lineProblem(lines[badLine])}`;
+        const paidProblem = amountTextProblem(paid);
+        if (paidProblem) return `Amount Paid Now: ${paidProblem}`;
+        const extraAt = extras.findIndex((row) => amountTextProblem(row.amount) != null);
+        if (extraAt !== -1) return `Extra cost ${extraAt + 1}: ${amountTextProblem(extras[extraAt].amount)}`;
+        return (
+          phoneLotProblem({
+            vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+            vendorText: vendor.text,
+            companyId: lotCompanyId,
+            lines: lineInputs,
+            extraCosts: extraInputs,
+            paidAmount,
+          }) ?? imeiVerdicts.find((v) => v.refusal)?.refusal
+        );
+      },
+      date,
+      paidAmount,
+      method,
+      cheque,
+      record: (day, chequeDetails) =>
+        recordPhonePurchaseLot({
+          vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
+          vendorText: vendor.text,
+          companyId: lotCompanyId,
+          date: day,
+          lines: lineInputs,
+          extraCosts: extraInputs,
+          paidAmount,
+          paymentMethod: method,
+          ...(chequeDetails ? { cheque: chequeDetails } : {}),
+          notes,
+        }),
+      savedMessage: (saved) => `Purchase lot ${saved.lotNumber} saved`,
+      slip: (saved, day) => ({
+        lotNumber: saved.lotNumber,
+        vendor: saved.vendor,
+        purchaseType: 'phones',
+        items: lineInputs.map((line) => ({
+          description: line.modelName.trim(),
+          quantity: line.quantity,
+          unitPrice: line.pricePerUnit,
+          total: line.quantity * line.pricePerUnit,
+        })),
+        total: saved.itemsTotal,
+        paid: paidAmount,
+        date: day,
+        ...(notes.trim() ? { notes: notes.trim() } : {}),
+      }),
+      failureMessage: 'Failed to save purchase',
+    });
+
+  const openModelDialog = (line: LineState) =>
+    setModelDialog({ lineKey: line.key, companyId: line.companyId ?? lotCompanyId, name: '', opening: false, quantity: '1', price: '' });
+
+  return (
+    <div className="space-y-4 pb-6">
+      <BackToPurchases />
+      <div className="px-1 pt-1">
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">New Purchase Lot</h2>
+        <p className="mt-0.5 font-mono text-sm text-slate-500 dark:text-slate-400" data-testid="lot-number">
+          {lotNumber ?? '…'}
+        </p>
+      </div>
+
+      <PurchaseCard title="Vendor & Details">
+        <div className="grid gap-4 sm:grid-cols-2">
+          <VendorField
+            value={vendor}
+            onChange={setVendor}
+            label="Vendor *"
+            placeholder="Search or type vendor name..."
+            addLabel={(text) => `Add New: "${text}"`}
+            phoneInBrackets
+            showSelected
+            onAddNew={(text) => setPartyDialogName(text)}
+          />
+          <div>
+            <label htmlFor={`${id}-date`} className={labelClass}>
+              Date
+            </label>
+            <input id={`${id}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} className={fieldClass} />
+          </div>
+        </div>
+      </PurchaseCard>
+
+      <PurchaseCard
+        title={`Phone Items (${lines.length})`}
+        action={
+          <button
+            type="button"
+            onClick={() => setLines((list) => [...list, newLine(lotCompanyId)])}
+            className="inline-flex items-center gap-1 rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25"
+          >
+            <PlusIcon size={16} /> Add Item
+          </button>
+        }
+      >
+        <div className="rounded-xl bg-slate-50 p-3 dark:bg-slate-800/60">
+          <PhoneCatalogPicker
+            show="company"
+            value={{ ...EMPTY_PHONE_CATALOG_SELECTION, companyId: lotCompanyId }}
+            onChange={(next) => chooseLotCompany(next.companyId)}
+          />
+          <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">All phones in this lot will be under this company.</p>
+        </div>
+
+        <ol className="mt-4 space-y-3">
+          {lines.map((line, index) => {
+            const input = lineInputs[index];
+            return (
+              <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="purchase-line">
+                <div className="mb-2 flex items-center justify-between">
+                  <span className="text-sm font-semibold text-slate-700 dark:text-slate-200">Item {index + 1}</span>
+                  {lines.length > 1 && (
+                    <button
+                      type="button"
+                      aria-label="Remove item"
+                      onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}
+                      className="inline-flex size-8 items-center justify-center rounded-full text-slate-400 hover:bg-rose-50 hover:text-rose-600 dark:hover:bg-rose-500/15"
+                    >
+                      <CloseIcon size={18} />
+                    </button>
+                  )}
+                </div>
+                <PhoneCatalogPicker
+                  show="model"
+                  value={{ companyId: line.companyId ?? lotCompanyId, modelId: line.modelId, variantId: null }}
+                  onChange={(next, names) => updateLine(line.key, { modelId: next.modelId, modelName: names.model ?? '' })}
+                />
+                <button
+                  type="button"
+                  onClick={() => openModelDialog(line)}
+                  className="mt-1.5 inline-flex items-center gap-1 text-xs font-semibold text-blue-900 hover:underline dark:text-blue-300"
+                >
+                  <PlusIcon size={14} /> Add new model to catalog
+                </button>
+                <div className="mt-3 grid grid-cols-2 gap-3 sm:grid-cols-4">
+                  <div className="col-span-2 sm:col-span-1">
+                    <label htmlFor={`${id}-cond-${line.key}`} className={labelClass}>
+                      Condition
+                    </label>
+                    <select
+                      id={`${id}-cond-${line.key}`}
+                      value={line.condition}
+                      onChange={(e) => updateLine(line.key, { condition: e.target.value as ItemCondition | '' })}
+                      className={fieldClass}
+                    >
+                      {CONDITION_OPTIONS.map((option) => (
+                        <option key={option.value} value={option.value}>
+                          {option.label}
+                        </option>
+                      ))}
+                    </select>
+                  </div>
+                  <div>
+                    <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
+                      Qty
+                    </label>
+                    <QuantityInput
+                      id={`${id}-qty-${line.key}`}
+                      min={1}
+                      value={line.quantity}
+                      onChange={(v) => updateLine(line.key, { quantity: v })}
+                      aria-invalid={readWholeQuantity(line.quantity) == null || undefined}
+                      aria-describedby={readWholeQuantity(line.quantity) == null ? `${id}-qty-${line.key}-problem` : undefined}
+                    />
+                    {readWholeQuantity(line.quantity) == null && (
+                      <p id={`${id}-qty-${line.key}-problem`} className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
+                        {QUANTITY_PROBLEM}
+                      </p>
+                    )}
+                  </div>
+                  <div>
+                    <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>
+                      Price/Unit
+                    </label>
+                    <AmountInput
+                      id={`${id}-price-${line.key}`}
+                      placeholder="Rs."
+                      value={line.price}
+                      onChange={(text) => updateLine(line.key, { price: text })}
+                    />
+                  </div>
+                  <div className="col-span-2 flex items-end justify-between rounded-xl bg-slate-50 px-3 py-2.5 sm:col-span-1 sm:flex-col sm:items-start dark:bg-slate-800/60">
+                    <span className="text-xs font-medium text-slate-500 dark:text-slate-400">Line Total</span>
+                    <span className="font-semibold text-slate-900 tabular-nums dark:text-white">{formatCurrency(input.quantity * input.pricePerUnit)}</span>
+                  </div>
+                </div>
+                <div className="mt-3">
+                  <label htmlFor={`${id}-imeis-${line.key}`} className={labelClass}>
+                    IMEIs (optional, one per handset)
+                  </label>
+                  <textarea
+                    id={`${id}-imeis-${line.key}`}
+                    rows={Math.min(4, Math.max(1, input.quantity))}
+                    value={line.imeis}
+                    onChange={(e) => updateLine(line.key, { imeis: e.target.value })}
+                    placeholder="Type or paste: one per line, or separated by commas"
+                    className={`${fieldClass} font-mono text-sm`}
+                  />
+                  <LineImeiMessages
+                    verdicts={imeiVerdicts.slice(imeiStarts[index] ?? 0, (imeiStarts[index] ?? 0) + (input.imeis ?? []).length)}
+                    count={(input.imeis ?? []).length}
+                    quantity={input.quantity}
+                  />
+                </div>
+              </li>
+            );
+          })}
+        </ol>
+      </PurchaseCard>
+
+      <section className="rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
+        <button
+          type="button"
+          aria-expanded={extrasOpen}
+          onClick={() => setExtrasOpen((open) => !open)}
+          className="flex w-full items-center justify-between gap-3 px-4 py-3.5 text-left"
+        >
+          <h3 className="font-semibold text-slate-900 dark:text-white">Extra Costs (Repair / Software / Panel)</h3>
+          <ChevronDownIcon size={20} className={`shrink-0 text-slate-400 transition-transform ${extrasOpen ? 'rotate-180' : ''}`} />
+        </button>
+        {extrasOpen && (
+          <div className="space-y-3 border-t border-slate-100 px-4 pt-3 pb-4 dark:border-slate-800">
+            <p className="text-sm text-slate-500 dark:text-slate-400">
+              Add repair/software/panel costs. Each cost is paid to a different party and added to unit cost.
+            </p>
+            {extras.map((row, index) => (
+              <ExtraCostRow
+                key={row.key}
+                row={row}
+                amount={extraInputs[index].amountPerUnit}
+                unitCount={unitCount}
+                onChange={(change) => updateExtra(row.key, change)}
+                onRemove={() => setExtras((list) => list.filter((r) => r.key !== row.key))}
+              />
+            ))}
+            <button
+              type="button"
+              onClick={() => setExtras((list) => [...list, newExtraRow()])}
+              className="inline-flex w-full items-center justify-center gap-1.5 rounded-xl border border-dashed border-blue-900/40 px-4 py-2.5 text-sm font-semibold text-blue-900 hover:bg-blue-50 dark:border-blue-400/40 dark:text-blue-300 dark:hover:bg-blue-500/10"
+            >
+              <PlusIcon size={16} /> Add Expense
+            </button>
+          </div>
+        )}
+      </section>
+
+      <PurchaseCard title="Payment & Summary">
+        <div className="grid gap-4 sm:grid-cols-2">
+          <div>
+            <label htmlFor={`${id}-paid`} className={labelClass}>
+              Amount Paid Now (Rs.)
+            </label>
+            <AmountInput id={`${id}-paid`} placeholder="0" value={paid} onChange={setPaid} />
+          </div>
+          <div>
+            <label htmlFor={`${id}-notes`} className={labelClass}>
+              Notes
+            </label>
+            <input
+              id={`${id}-notes`}
+              type="text"
+              autoComplete="off"
+              placeholder="Optional notes..."
+              value={notes}
+              onChange={(e) => setNotes(e.target.value)}
+              className={fieldClass}
+            />
+          </div>
+        </div>
+        <PurchasePaymentMethod paidAmount={paidAmount} method={method} onMethod={setMethod} cheque={cheque} onCheque={setCheque} />
+        <dl className="mt-4 space-y-2 rounded-xl bg-slate-50 p-3.5 text-sm dark:bg-slate-800/60" data-testid="lot-summary">
+          <SummaryRow label={`Items Total (${unitCount} units)`} value={formatCurrency(totals.itemsTotal)} />
+          {totals.extraCosts > 0 && <SummaryRow label="Extra Costs" value={formatCurrency(totals.extraCosts)} />}
+          <SummaryRow label="Grand Total" value={formatCurrency(totals.grandTotal)} strong />
+          {paidAmount > 0 &&
+            // All of what is paid is recorded, so paying more than the lot leaves the vendor owing the shop.
+            (paidAmount > totals.itemsTotal ? (
+              <SummaryRow label="Advance to vendor" value={formatCurrency(paidAmount - totals.itemsTotal)} tone="amber" />
+            ) : (
+              <SummaryRow label="Vendor balance after payment" value={formatCurrency(totals.itemsTotal - paidAmount)} tone="rose" />
+            ))}
+          {totals.extraCosts > 0 && (
+            <SummaryRow label="Extra costs (other parties — separate payable)" value={formatCurrency(totals.extraCosts)} tone="amber" />
+          )}
+        </dl>
+      </PurchaseCard>
+
+      <div className="flex gap-3">
+        <button type="button" onClick={() => navigate('/purchases')} className={`${secondaryButtonClass} flex-1 sm:flex-none`}>
+          Cancel
+        </button>
+        <button type="button" disabled={saving} onClick={() => void save()} className={`${primaryButtonClass} flex-[2] sm:flex-none`}>
+          {saving ? 'Saving...' : 'Save Purchase'}
+        </button>
+      </div>
+
+      <AddPartyDialog
+        isOpen={partyDialogName !== null}
+        initialName={partyDialogName ?? ''}
+        successMessage="Party created"
+        onClose={() => setPartyDialogName(null)}
+        onCreated={(party) => {
+          setVendor({ party, text: party.name });
+          setPartyDialogName(null);
+        }}
+        onExisting={(party) => {
+          setVendor({ party, text: party.name });
+          setPartyDialogName(null);
+        }}
+        existingLabel="Use"
+      />
+
+      <Modal isOpen={modelDialog !== null} onClose={() => setModelDialog(null)} title="Add New Phone Model" size="md">
+        {modelDialog && (
+          <AddModelForm
+            state={modelDialog}
+            onChange={setModelDialog}
+            onCancel={() => setModelDialog(null)}
+            onAdded={(companyId, modelId, name) => {
+              updateLine(modelDialog.lineKey, { companyId, modelId, modelName: name });
+              if (lotCompanyId == null) setLotCompanyId(companyId);
+              setModelDialog(null);
+            }}
+          />
+        )}
+      </Modal>
+    </div>
+  );
+}
+
+const TONES = {
+  plain: 'text-slate-900 dark:text-white',
+  rose: 'text-rose-700 dark:text-rose-300',
+  amber: 'text-amber-700 dark:text-amber-300',
+} as const;
+
+function SummaryRow({ label, value, strong, tone = 'plain' }: { label: string; value: string; strong?: boolean; tone?: keyof typeof TONES }) {
+  return (
+    <div className={`flex items-baseline justify-between gap-3 ${strong ? 'border-t border-slate-200 pt-2 text-base dark:border-slate-700' : ''}`}>
+      <dt className={strong ? 'font-semibold text-slate-900 dark:text-white' : 'text-slate-600 dark:text-slate-300'}>{label}</dt>
+      <dd className={`shrink-0 tabular-nums ${strong ? 'font-bold' : 'font-semibold'} ${TONES[tone]}`}>{value}</dd>
+    </div>
+  );
+}
+
+/**
+ * Which of the lot's phones a cost is on, as the shop would say it: "Apply
+ * to phones 1–3, 5", counted from 1 across the lines in order.
+ */
+export function chosenPhonesText(chosen: ReadonlySet<number>, unitCount: number): string {
+  const numbers = [...chosen]
+    .filter((i) => i >= 0 && i < unitCount)
+    .sort((a, b) => a - b)
+    .map((i) => i + 1);
+  if (numbers.length === 0) return unitCount > 0 ? 'Tap the phones this cost is on' : 'Add phones to the lot first';
+  if (numbers.length === unitCount) return unitCount === 1 ? 'Apply to the phone' : `Apply to all ${unitCount} phones`;
+  const runs: string[] = [];
+  for (let i = 0; i < numbers.length; ) {
+    let j = i;
+    while (j + 1 < numbers.length && numbers[j + 1] === numbers[j] + 1) j += 1;
+    runs.push(j === i ? String(numbers[i]) : `${numbers[i]}\u2013${numbers[j]}`);
+    i = j + 1;
+  }
+  return `Apply to phone${numbers.length === 1 ? '' : 's'} ${runs.join(', ')}`;
+}
+
+function ExtraCostRow({
+  row,
+  amount,
+  unitCount,
+  onChange,
+  onRemove,
+}: {
+  row: ExtraRowState;
+  amount: number;
+  unitCount: number;
+  onChange: (change: Partial<ExtraRowState>) => void;
+  onRemove: () => void;
+}) {
+  const id = useId();
+  const count = [...row.chosen].filter((i) => i < unitCount).length;
+  const allChosen = unitCount > 0 && count === unitCount;
+  const toggle = (index: number) => {
+    const next = new Set(row.chosen);
+    if (next.has(index)) next.delete(index);
+    else next.add(index);
+    onChange({ chosen: next });
+  };
+
+  return (
+    <div className="space-y-3 rounded-xl border border-amber-200 bg-amber-50/50 p-3 dark:border-amber-500/30 dark:bg-amber-500/5" data-testid="extra-cost-row">
+      <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
+        <div>
+          <label htmlFor={`${id}-type`} className={labelClass}>
+            Type
+          </label>
+          <select id={`${id}-type`} value={row.expenseType} onChange={(e) => onChange({ expenseType: e.target.value as WorkType })} className={fieldClass}>
+            {EXTRA_COST_TYPES.map((type) => (
+              <option key={type.value} value={type.value}>
+                {type.label}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <label htmlFor={`${id}-amount`} className={labelClass}>
+            Amount / Unit
+          </label>
+          <AmountInput id={`${id}-amount`} placeholder="e.g. 2,000" value={row.amount} onChange={(text) => onChange({ amount: text })} />
+        </div>
+        <div className="col-span-2 sm:col-span-1">
+          <PartyPicker label="Paid to" placeholder="Choose technician..." value={row.payee?.id ?? null} onChange={(payee) => onChange({ payee })} />
+        </div>
+      </div>
+      <div>
+        <div className="mb-1.5 flex items-center justify-between gap-2">
+          <span className="text-xs font-medium text-slate-600 dark:text-slate-300" data-testid="chosen-phones">
+            {chosenPhonesText(row.chosen, unitCount)}
+          </span>
+          <button
+            type="button"
+            onClick={() => onChange({ chosen: allChosen ? new Set() : new Set(Array.from({ length: unitCount }, (_, i) => i)) })}
+            className="shrink-0 text-xs font-semibold text-blue-900 hover:underline dark:text-blue-300"
+          >
+            {allChosen ? 'Clear All' : 'Select All'}
+          </button>
+        </div>
+        <div className="flex flex-wrap gap-1.5" role="group" aria-label="Phones">
+          {Array.from({ length: unitCount }, (_, index) => {
+            const on = row.chosen.has(index);
+            return (
+              <button
+                key={index}
+                type="button"
+                aria-pressed={on}
+                aria-label={`Phone ${index + 1}`}
+                onClick={() => toggle(index)}
+                className={`min-w-9 rounded-lg border px-2 py-1.5 text-sm font-semibold tabular-nums transition-colors ${
+                  on
+                    ? 'border-blue-900 bg-blue-900 text-white dark:border-blue-500 dark:bg-blue-600'
+                    : 'border-slate-300 bg-white text-slate-700 hover:bg-blue-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200'
+                }`}
+              >
+                {index + 1}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      <div className="flex items-center justify-between gap-2 text-sm">
+        <span className="text-slate-700 dark:text-slate-200">
+          <span className="font-semibold">Total: {formatCurrency(count * amount)}</span>{' '}
+          <span className="text-slate-500 dark:text-slate-400">
+            ({count} phones × {formatCurrency(amount)})
+          </span>
+        </span>
+        <button type="button" onClick={onRemove} className="text-sm font-semibold text-rose-600 hover:underline dark:text-rose-400">
+          Remove
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function AddModelForm({
+  state,
+  onChange,
+  onCancel,
+  onAdded,
+}: {
+  state: ModelDialogState;
+  onChange: (state: ModelDialogState) => void;
+  onCancel: () => void;
+  onAdded: (companyId: number, modelId: number, name: string) => void;
+}) {
+  const id = useId();
+  const toast = useToast();
+  const [busy, setBusy] = useState(false);
+  const set = (change: Partial<ModelDialogState>) => onChange({ ...state, ...change });
+
+  const add = async () => {
+    if (busy) return;
+    if (state.companyId == null) {
+      toast('error', 'Select company first');
+      return;
+    }
+    const name = state.name.trim();
+    if (!name) {
+      toast('error', 'Enter model name');
+      return;
+    }
+    if (state.opening && state.quantity.trim() !== '' && readWholeQuantity(state.quantity) == null) {
+      toast('error', `Opening stock: ${QUANTITY_PROBLEM}`);
+      return;
+    }
+    if (state.opening && isAmountTooLarge(state.price)) {
+      toast('error', AMOUNT_TOO_LARGE);
+      return;
+    }
+    setBusy(true);
+    try {
+      const companyId = state.companyId;
+      const modelId = await addPhoneModel(companyId, name);
+      const quantity = readWholeQuantity(state.quantity) ?? 0;
+      const price = parseAmount(state.price);
+      const withStock = state.opening && quantity > 0 && price > 0;
+      if (withStock) {
+        await recordPhoneOpeningStock({ companyId, modelId, quantity, buyPricePerUnit: price, notes: `Opening stock — ${name}` });
+      }
+      onAdded(companyId, modelId, name);
+      toast('success', withStock ? `Model "${name}" + ${quantity} opening stock` : `Model "${name}" added`);
+    } catch (error) {
+      console.error('Could not add model:', error);
+      toast('error', 'Could not add model');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="space-y-4">
+      <PhoneCatalogPicker
+        show="company"
+        value={{ ...EMPTY_PHONE_CATALOG_SELECTION, companyId: state.companyId }}
+        onChange={(next) => set({ companyId: next.companyId })}
+      />
+      <div>
+        <label htmlFor={`${id}-name`} className={labelClass}>
+          Model name *
+        </label>
+        <input
+          id={`${id}-name`}
+          type="text"
+          autoComplete="off"
+          placeholder="e.g. Galaxy A54"
+          value={state.name}
+          onChange={(e) => set({ name: e.target.value })}
+          className={fieldClass}
+        />
+      </div>
+      <label className="flex items-center gap-2 rounded-xl bg-slate-50 p-1.5 pe-3 text-sm dark:bg-slate-800/60">
+        <TapCheckbox checked={state.opening} onChange={(e) => set({ opening: e.target.checked })} />
+        <span className="text-slate-700 dark:text-slate-200">Add opening stock (old inventory already in shop)</span>
+      </label>
+      {state.opening && (
+        <div className="grid grid-cols-2 gap-3">
+          <div>
+            <label htmlFor={`${id}-qty`} className={labelClass}>
+              Quantity
+            </label>
+            <QuantityInput id={`${id}-qty`} min={1} value={state.quantity} onChange={(v) => set({ quantity: v })} />
+          </div>
+          <div>
+            <label htmlFor={`${id}-price`} className={labelClass}>
+              Price / Unit
+            </label>
+            <AmountInput id={`${id}-price`} placeholder="Rs." value={state.price} onChange={(text) => set({ price: text })} />
+          </div>
+        </div>
+      )}
+      <div className="flex justify-end gap-2 pt-1">
+        <button type="button" onClick={onCancel} className={secondaryButtonClass}>
+          Cancel
+        </button>
+        <button type="button" disabled={busy} onClick={() => void add()} className={primaryButtonClass}>
+          Add
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function LineImeiMessages({ verdicts, count, quantity }: { verdicts: ImeiVerdict[]; count: number; quantity: number }) {
+  const refusals = verdicts.filter((v) => v.refusal).map((v) => v.refusal as string);
+  if (count > quantity) refusals.unshift(`${count} IMEIs for ${quantity} handset(s)`);
+  const warnings = verdicts.flatMap((v) => v.warnings.map((w) => `${v.imei || v.raw}: ${w}`));
+  return <FieldMessage error={refusals.join(' · ') || undefined} warnings={warnings} />;
+}

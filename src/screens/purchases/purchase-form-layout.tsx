@@ -1,0 +1,62 @@
+// Layout shared by the purchase forms: their sections, the way back to the
+// purchases list, and how the money paid now leaves the shop.
+
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { ChequeFields, labelClass, PaymentMethodPicker } from '../../kit';
+import type { ChequeForm } from '../../kit/formats';
+import { useIsMobile } from '../../kit/layout';
+import type { PaymentMethod } from '../../store/records';
+
+/** A white section of a purchase form, with an optional title and action. */
+export function PurchaseCard({ title, action, children }: { title?: string; action?: ReactNode; children: ReactNode }) {
+  return (
+    <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
+      {title && (
+        <div className="mb-3 flex items-center justify-between gap-3">
+          <h3 className="font-semibold text-slate-900 dark:text-white">{title}</h3>
+          {action}
+        </div>
+      )}
+      {children}
+    </section>
+  );
+}
+
+/** The desktop link back to the purchases list; phones use the header's back button. */
+export function BackToPurchases() {
+  const navigate = useNavigate();
+  const phone = useIsMobile();
+  if (phone) return null;
+  return (
+    <button
+      type="button"
+      onClick={() => navigate('/purchases')}
+      className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
+    >
+      <span aria-hidden="true">←</span> Back to Purchases
+    </button>
+  );
+}
+
+export interface PurchasePaymentMethodProps {
+  paidAmount: number;
+  method: PaymentMethod;
+  onMethod: (method: PaymentMethod) => void;
+  cheque: ChequeForm;
+  onCheque: (cheque: ChequeForm) => void;
+}
+
+/** How the money paid now leaves the shop; asked only once something is paid. */
+export function PurchasePaymentMethod({ paidAmount, method, onMethod, cheque, onCheque }: PurchasePaymentMethodProps) {
+  if (!(paidAmount > 0)) return null;
+  return (
+    <div className="mt-4 space-y-3">
+      <div>
+        <span className={labelClass}>Payment Method</span>
+        <PaymentMethodPicker value={method} onChange={onMethod} label="Payment Method" />
+      </div>
+      {method === 'cheque' && <ChequeFields value={cheque} onChange={onCheque} />}
+    </div>
+  );
+}

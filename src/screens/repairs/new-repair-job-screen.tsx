@@ -1,0 +1,540 @@
+// Takes a customer's phone in for repair, or several at once as a reserve,
+// and gives the receipt slip. The job number is settled inside the save, so
+// two devices cannot give two jobs one number, and a save is never repeated.
+
+import { useId, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, PlusIcon, choiceButtonClass } from '../../kit';
+import { formatCurrency } from '../../kit/formats';
+import { useTenantQuery } from '../../kit/live-query';
+import { useToast } from '../../kit/toast';
+import { slipQueuedText } from '../../kit/slip-words';
+import { downloadRepairReceipt, downloadReserveSlip } from '../../documents';
+import { db } from '../../store/db';
+import { getNextJobNumber } from '../../store/numbers';
+import type { Party, SparePart } from '../../store/records';
+import { SaleCustomerField, primaryButton, secondaryButton } from '../sales';
+import { checkDigitWarning, handsetImeiProblem } from '../../stock/imei';
+import { FieldMessage } from '../stock';
+import {
+  bulkLineImeiProblem,
+  createRepairJob,
+  intakeFigures,
+  isRepairRefusal,
+  repairErrorMessage,
+  repairShopName,
+  reserveBulkRepairJob,
+  splitImeis,
+  type BulkIntakeLineInput,
+} from '../../service/repair-jobs';
+import { readPieces, readRupees } from './repair-form-text';
+import { sendRepairSlip } from '../../service/repair-slips';
+
+type Mode = 'single' | 'bulk';
+
+interface PartLine {
+  key: number;
+  partId: number | null;
+  partName: string;
+  quantity: string;
+  price: string;
+}
+
+interface BulkLine {
+  key: number;
+  model: string;
+  quantity: string;
+  problem: string;
+  imeis: string;
+}
+
+let nextKey = 1;
+const newPartLine = (): PartLine => ({ key: nextKey++, partId: null, partName: '', quantity: '1', price: '' });
+const newBulkLine = (): BulkLine => ({ key: nextKey++, model: '', quantity: '1', problem: '', imeis: '' });
+
+const cardClass = 'rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
+
+function Card({ title, action, children }: { title?: string; action?: React.ReactNode; children: React.ReactNode }) {
+  return (
+    <section className={cardClass}>
+      {title && (
+        <div className="mb-3 flex items-center justify-between gap-3">
+          <h3 className="font-semibold text-slate-900 dark:text-white">{title}</h3>
+          {action}
+        </div>
+      )}
+      {children}
+    </section>
+  );
+}
+
+const smallAddButton =
+  'inline-flex shrink-0 items-center gap-1 whitespace-nowrap rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25';
+
+export function NewRepairJobScreen() {
+  const id = useId();
+  const navigate = useNavigate();
+  const toast = useToast();
+
+  // Only a preview: the number is drawn again inside the save, so a job
+  // saved meanwhile on another device cannot give two jobs one number.
+  const previewNumber = useTenantQuery(getNextJobNumber, []);
+  const parts = useTenantQuery(async () => (await db.parts.toArray()).sort((a, b) => String(a.name).localeCompare(String(b.name))), []);
+  const partsById = useMemo(() => new Map((parts ?? []).map((p) => [p.id as number, p])), [parts]);
+  const stocked = useMemo(() => (parts ?? []).filter((p) => Number(p.stockQuantity) > 0), [parts]);
+
+  const [mode, setMode] = useState<Mode>('single');
+  const [customer, setCustomer] = useState<Party | null>(null);
+  const [customerText, setCustomerText] = useState('');
+  const [model, setModel] = useState('');
+  const [imei, setImei] = useState('');
+  const [imeiTouched, setImeiTouched] = useState(false);
+  const [problem, setProblem] = useState('');
+  const [partLines, setPartLines] = useState<PartLine[]>([]);
+  const [labor, setLabor] = useState('');
+  const [notes, setNotes] = useState('');
+  const [commonProblem, setCommonProblem] = useState('');
+  const [bulkLines, setBulkLines] = useState<BulkLine[]>(() => [newBulkLine()]);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const partInputs = partLines.map((line) => ({
+    partId: line.partId,
+    partName: line.partName,
+    quantity: readPieces(line.quantity),
+    pricePerUnit: readRupees(line.price),
+  }));
+  const costOf = (partId: number | null) => {
+    const part = partId == null ? undefined : partsById.get(partId);
+    return part ? Number(part.buyPricePerUnit) || 0 : undefined;
+  };
+  const figures = intakeFigures(
+    partInputs.map((p) => {
+      const pricePerUnit = Number.isFinite(p.pricePerUnit) ? p.pricePerUnit : 0;
+      return { quantity: Number.isFinite(p.quantity) ? p.quantity : 0, pricePerUnit, costPerUnit: costOf(p.partId) ?? pricePerUnit };
+    }),
+    Number.isFinite(readRupees(labor)) ? readRupees(labor) : 0,
+  );
+
+  const bulkInputs: BulkIntakeLineInput[] = bulkLines.map((line) => ({
+    phoneModel: line.model,
+    quantity: readPieces(line.quantity),
+    problem: line.problem,
+    imeis: splitImeis(line.imeis),
+  }));
+  // Said at the field once the user leaves it (or saves); a full-length IMEI with a wrong check digit is only worth a second look.
+  const imeiProblem = imei.trim() ? handsetImeiProblem(imei) : undefined;
+  const imeiWarning = imei.trim() && !imeiProblem ? checkDigitWarning(imei) : undefined;
+
+  const bulkCount = bulkInputs.reduce((sum, line) => sum + (Number.isInteger(line.quantity) && line.quantity > 0 ? line.quantity : 0), 0);
+
+  const updatePart = (key: number, change: Partial<PartLine>) => setPartLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+  const updateBulk = (key: number, change: Partial<BulkLine>) => setBulkLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+
+  const choosePart = (line: PartLine, value: string) => {
+    const part: SparePart | undefined = value === '' ? undefined : partsById.get(Number(value));
+    if (!part) updatePart(line.key, { partId: null, partName: '', price: '' });
+    else {
+      // What the customer pays for the piece: its selling price, else what it cost.
+      const charge = Number(part.sellPricePerUnit) > 0 ? part.sellPricePerUnit : Number(part.buyPricePerUnit) > 0 ? part.buyPricePerUnit : 0;
+      updatePart(line.key, { partId: part.id as number, partName: part.name, price: charge > 0 ? String(charge) : '' });
+    }
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    setImeiTouched(true);
+    savingRef.current = true;
+    setSaving(true);
+    let saved: { jobId: number; jobNumber: string } | null = null;
+    let phones = 0;
+    try {
+      if (mode === 'single') {
+        saved = await createRepairJob({
+          customerId: customer?.id ?? null,
+          phoneModel: model,
+          phoneImei: imei,
+          problemDescription: problem,
+          parts: partInputs,
+          laborCharge: readRupees(labor),
+          notes,
+        });
+      } else {
+        const result = await reserveBulkRepairJob({ customerId: customer?.id ?? null, commonProblem, lines: bulkInputs, notes });
+        saved = result;
+        phones = result.phones;
+      }
+    } catch (error) {
+      if (!isRepairRefusal(error)) console.error('Repair intake failed:', error);
+      toast('error', repairErrorMessage(error, mode === 'single' ? 'Failed to create job' : 'Failed to save bulk job'));
+      savingRef.current = false;
+      setSaving(false);
+      return;
+    }
+
+    // The rows are written: from here on the screen finishes as saved, and a
+    // step that fails only adds a warning. Pressing again would take the
+    // phone in twice.
+    const { jobId, jobNumber } = saved;
+    let documentFailed = false;
+    try {
+      const [job, shopName] = await Promise.all([db.repairJobs.get(jobId), repairShopName()]);
+      const party = customer;
+      if (job && party) {
+        if (mode === 'single') {
+          await downloadRepairReceipt(job, party, shopName).catch((error) => {
+            console.error('Repair receipt failed:', error);
+            documentFailed = true;
+          });
+          void sendRepairSlip({ kind: 'intake', job, customer: party, shopName }).then((sent) => {
+            if (sent) toast('success', slipQueuedText('Receipt slip'));
+          });
+        } else {
+          const units = await db.repairJobUnits.where('repairJobId').equals(jobId).sortBy('lineNo');
+          await downloadReserveSlip(job, party, units, shopName).catch((error) => {
+            console.error('Reserve slip failed:', error);
+            documentFailed = true;
+          });
+          void sendRepairSlip({ kind: 'reserve', job, customer: party, shopName, units }).then((sent) => {
+            if (sent) toast('success', slipQueuedText('Reserve slip'));
+          });
+        }
+      }
+    } catch (error) {
+      console.error('Repair intake follow-up failed:', error);
+      documentFailed = true;
+    }
+
+    if (mode === 'single') {
+      toast('success', documentFailed ? `Repair job ${jobNumber} created` : `Repair job ${jobNumber} created — receipt slip downloaded`);
+      if (documentFailed) toast('warning', `Receipt could not be made — download it again from ${jobNumber} on the repairs board`);
+    } else {
+      toast('success', documentFailed ? `${phones} phones reserve — ${jobNumber}` : `${phones} phones reserve — ${jobNumber} (slip download)`);
+      if (documentFailed) toast('warning', `Reserve slip could not be made — download it again from ${jobNumber} on the repairs board`);
+    }
+    navigate('/');
+  };
+
+  return (
+    <div className="space-y-4 pb-6">
+      <button
+        type="button"
+        onClick={() => navigate('/repairs')}
+        className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
+      >
+        <span aria-hidden="true">←</span> Back to Repairs
+      </button>
+      <div className="px-1">
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">New Repair Job</h2>
+        <p className="font-mono text-xs text-slate-500 dark:text-slate-400" title="The number is given when the job is saved">
+          <span data-testid="job-number">{previewNumber ?? '…'}</span> <span className="font-sans">(next number)</span>
+        </p>
+      </div>
+
+      <div className="grid grid-cols-2 gap-2" role="group" aria-label="Intake mode">
+        <button type="button" aria-pressed={mode === 'single'} onClick={() => setMode('single')} className={choiceButtonClass(mode === 'single')}>
+          Single Phone
+        </button>
+        <button type="button" aria-pressed={mode === 'bulk'} onClick={() => setMode('bulk')} className={choiceButtonClass(mode === 'bulk')}>
+          Bulk Quantity
+        </button>
+      </div>
+      {mode === 'bulk' && (
+        <p className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-500/15 dark:text-amber-200">
+          Bulk intake for repair vendors — phones are <strong>reserved</strong> only. Labor, parts, and billing happen when phones are delivered back.
+        </p>
+      )}
+
+      <Card title="Customer">
+        <SaleCustomerField
+          customer={customer}
+          text={customerText}
+          onText={(text) => {
+            setCustomerText(text);
+            setCustomer(null);
+          }}
+          onChoose={(party) => {
+            setCustomer(party);
+            setCustomerText(party.name);
+          }}
+        />
+      </Card>
+
+      {mode === 'single' ? (
+        <>
+          <Card title="Customer & Phone">
+            <div className="space-y-3">
+              <div>
+                <label htmlFor={`${id}-model`} className={labelClass}>
+                  Phone Model *
+                </label>
+                <input
+                  id={`${id}-model`}
+                  autoComplete="off"
+                  placeholder="e.g. Samsung Galaxy S24"
+                  value={model}
+                  onChange={(e) => setModel(e.target.value)}
+                  className={fieldClass}
+                />
+              </div>
+              <div>
+                <label htmlFor={`${id}-imei`} className={labelClass}>
+                  IMEI <span className="font-normal text-slate-500 dark:text-slate-400">(optional)</span>
+                </label>
+                <input
+                  id={`${id}-imei`}
+                  autoComplete="off"
+                  inputMode="numeric"
+                  placeholder="15 digits (*#06#)"
+                  value={imei}
+                  onChange={(e) => setImei(e.target.value)}
+                  aria-invalid={(imeiTouched && !!imeiProblem) || undefined}
+                  onBlur={() => setImeiTouched(true)}
+                  className={fieldClass}
+                />
+                <FieldMessage error={imeiTouched ? imeiProblem : undefined} warnings={imeiWarning ? [imeiWarning] : []} />
+              </div>
+              <div>
+                <label htmlFor={`${id}-problem`} className={labelClass}>
+                  Problem Description *
+                </label>
+                <textarea
+                  id={`${id}-problem`}
+                  rows={3}
+                  placeholder="Describe the issue..."
+                  value={problem}
+                  onChange={(e) => setProblem(e.target.value)}
+                  className={fieldClass}
+                />
+              </div>
+            </div>
+          </Card>
+
+          <Card
+            title="Parts Used"
+            action={
+              <button type="button" onClick={() => setPartLines((list) => [...list, newPartLine()])} className={smallAddButton}>
+                <PlusIcon size={16} /> Add Part
+              </button>
+            }
+          >
+            {partLines.length === 0 ? (
+              <p className="text-sm text-slate-500 dark:text-slate-400">No parts added — labor only job</p>
+            ) : (
+              <ol className="space-y-3">
+                {partLines.map((line, index) => (
+                  <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="intake-part-line">
+                    <div className="flex items-end gap-2">
+                      <div className="min-w-0 flex-1">
+                        <label htmlFor={`${id}-part-${line.key}`} className={labelClass}>
+                          Part
+                        </label>
+                        <select
+                          id={`${id}-part-${line.key}`}
+                          value={line.partId ?? ''}
+                          onChange={(e) => choosePart(line, e.target.value)}
+                          className={fieldClass}
+                        >
+                          <option value="">Select part...</option>
+                          {stocked.map((part) => (
+                            <option key={part.id} value={part.id}>
+                              {part.name} (Stock: {part.stockQuantity})
+                            </option>
+                          ))}
+                          {line.partId != null && !stocked.some((p) => p.id === line.partId) && <option value={line.partId}>{line.partName} (Stock: 0)</option>}
+                        </select>
+                      </div>
+                      <button
+                        type="button"
+                        aria-label={`Remove part line ${index + 1}`}
+                        onClick={() => setPartLines((list) => list.filter((l) => l.key !== line.key))}
+                        className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-400 hover:bg-rose-50 hover:text-rose-600 dark:hover:bg-rose-500/15"
+                      >
+                        <CloseIcon size={18} />
+                      </button>
+                    </div>
+                    <div className="mt-3 grid grid-cols-2 gap-3">
+                      <div>
+                        <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
+                          Qty
+                        </label>
+                        <QuantityInput id={`${id}-qty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updatePart(line.key, { quantity: v })} />
+                      </div>
+                      <div>
+                        <label htmlFor={`${id}-cost-${line.key}`} className={labelClass}>
+                          Charge/Unit
+                        </label>
+                        <AmountInput
+                          id={`${id}-cost-${line.key}`}
+                          placeholder="0"
+                          value={line.price}
+                          onChange={(text) => updatePart(line.key, { price: text })}
+                        />
+                        {costOf(line.partId) != null && (
+                          <p className="mt-1 text-xs text-slate-500 tabular-nums dark:text-slate-400">Cost: {formatCurrency(costOf(line.partId)!)}</p>
+                        )}
+                      </div>
+                    </div>
+                  </li>
+                ))}
+              </ol>
+            )}
+          </Card>
+
+          <Card title="Charges">
+            <div className="space-y-3">
+              <div>
+                <label htmlFor={`${id}-labor`} className={labelClass}>
+                  Labor Charge (Rs.)
+                </label>
+                <AmountInput id={`${id}-labor`} placeholder="0" value={labor} onChange={setLabor} className={`${fieldClass} text-center text-2xl font-bold`} />
+              </div>
+              <NotesField id={`${id}-notes`} value={notes} onChange={setNotes} placeholder="Additional notes..." />
+            </div>
+            <dl className="mt-4 space-y-1.5 rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="intake-summary">
+              <div className="flex justify-between">
+                <dt className="text-slate-600 dark:text-slate-300">Parts (charged)</dt>
+                <dd className="tabular-nums">{formatCurrency(figures.partsCharge)}</dd>
+              </div>
+              <div className="flex justify-between">
+                <dt className="text-slate-600 dark:text-slate-300">Labor Charge</dt>
+                <dd className="tabular-nums">{formatCurrency(figures.laborCharge)}</dd>
+              </div>
+              <div className="flex justify-between border-t border-slate-200 pt-1.5 font-semibold dark:border-slate-700">
+                <dt>Total Bill</dt>
+                <dd className="tabular-nums">{formatCurrency(figures.totalBill)}</dd>
+              </div>
+              <div className="flex justify-between text-emerald-700 dark:text-emerald-400">
+                <dt>Profit (labor + parts margin)</dt>
+                <dd className="tabular-nums">{formatCurrency(figures.profit)}</dd>
+              </div>
+            </dl>
+          </Card>
+        </>
+      ) : (
+        <>
+          <Card
+            title={`Phones — Quantity Reserve (${bulkCount} total)`}
+            action={
+              <button type="button" onClick={() => setBulkLines((list) => [...list, newBulkLine()])} className={smallAddButton}>
+                <PlusIcon size={16} /> Add Model Line
+              </button>
+            }
+          >
+            <div className="mb-3">
+              <label htmlFor={`${id}-common`} className={labelClass}>
+                Common problem (all phones)
+              </label>
+              <textarea
+                id={`${id}-common`}
+                rows={2}
+                placeholder="e.g. Screen / Charging / Software..."
+                value={commonProblem}
+                onChange={(e) => setCommonProblem(e.target.value)}
+                className={fieldClass}
+              />
+            </div>
+            <ol className="space-y-3">
+              {bulkLines.map((line, index) => {
+                const input = bulkInputs[index];
+                const imeiTrouble = input.imeis.length > 0 && Number.isInteger(input.quantity) ? bulkLineImeiProblem(input) : undefined;
+                const checkWarnings = input.imeis.flatMap((raw) => {
+                  const warning = handsetImeiProblem(raw) ? undefined : checkDigitWarning(raw);
+                  return warning ? [`${raw.trim()}: ${warning}`] : [];
+                });
+                return (
+                  <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="bulk-line">
+                    <div className="grid grid-cols-[1fr_6rem] gap-3">
+                      <div>
+                        <label htmlFor={`${id}-bmodel-${line.key}`} className={labelClass}>
+                          Model *
+                        </label>
+                        <input
+                          id={`${id}-bmodel-${line.key}`}
+                          autoComplete="off"
+                          placeholder="Samsung A12"
+                          value={line.model}
+                          onChange={(e) => updateBulk(line.key, { model: e.target.value })}
+                          className={fieldClass}
+                        />
+                      </div>
+                      <div>
+                        <label htmlFor={`${id}-bqty-${line.key}`} className={labelClass}>
+                          Qty *
+                        </label>
+                        <QuantityInput id={`${id}-bqty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updateBulk(line.key, { quantity: v })} />
+                      </div>
+                    </div>
+                    <div className="mt-3">
+                      <label htmlFor={`${id}-bproblem-${line.key}`} className={labelClass}>
+                        Problem for this line (optional)
+                      </label>
+                      <input
+                        id={`${id}-bproblem-${line.key}`}
+                        autoComplete="off"
+                        placeholder="Leave blank to use common problem"
+                        value={line.problem}
+                        onChange={(e) => updateBulk(line.key, { problem: e.target.value })}
+                        className={fieldClass}
+                      />
+                    </div>
+                    <div className="mt-3">
+                      <label htmlFor={`${id}-bimei-${line.key}`} className={labelClass}>
+                        IMEI list (optional, one per line)
+                      </label>
+                      <textarea
+                        id={`${id}-bimei-${line.key}`}
+                        rows={3}
+                        placeholder="Har IMEI nayi line par (optional)"
+                        value={line.imeis}
+                        onChange={(e) => updateBulk(line.key, { imeis: e.target.value })}
+                        className={`${fieldClass} font-mono`}
+                      />
+                      <FieldMessage error={imeiTrouble} warnings={checkWarnings} />
+                    </div>
+                    {bulkLines.length > 1 && (
+                      <button
+                        type="button"
+                        onClick={() => setBulkLines((list) => list.filter((l) => l.key !== line.key))}
+                        className="mt-2 text-sm font-medium text-rose-600 hover:underline dark:text-rose-400"
+                      >
+                        Remove line
+                      </button>
+                    )}
+                  </li>
+                );
+              })}
+            </ol>
+          </Card>
+          <Card>
+            <NotesField id={`${id}-notes`} value={notes} onChange={setNotes} placeholder="Optional notes..." />
+            <div className="mt-4 rounded-xl bg-blue-50 p-3 text-center dark:bg-blue-500/10">
+              <p className="text-lg font-bold text-blue-900 dark:text-blue-200">{bulkCount} phones will be reserved</p>
+              <p className="text-xs text-blue-900/70 dark:text-blue-200/70">Billing and parts are added on delivery</p>
+            </div>
+          </Card>
+        </>
+      )}
+
+      <div className="flex gap-2">
+        <button type="button" onClick={() => navigate('/repairs')} className={`${secondaryButton} flex-1`}>
+          Cancel
+        </button>
+        <button type="button" disabled={saving} onClick={() => void save()} className={`${primaryButton} flex-[2]`}>
+          {saving ? 'Saving...' : mode === 'single' ? 'Create Repair Job' : 'Reserve Phones & Send Slip'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function NotesField({ id, value, onChange, placeholder }: { id: string; value: string; onChange: (text: string) => void; placeholder: string }) {
+  return (
+    <div>
+      <label htmlFor={id} className={labelClass}>
+        Notes
+      </label>
+      <input id={id} autoComplete="off" placeholder={placeholder} value={value} onChange={(e) => onChange(e.target.value)} className={fieldClass} />
+    </div>
+  );
+}

@@ -1,0 +1,634 @@
+// Hands repaired phones back to the customer: which phones go, at what rate,
+// what is paid now, and the repair bill. Once saved, a document or slip that
+// fails never undoes the delivery.
+
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal } from '../../kit';
+import { TapCheckbox } from '../../kit/tap-checkbox';
+import { formatCurrency } from '../../kit/formats';
+import { useTenantQuery } from '../../kit/live-query';
+import { useToast } from '../../kit/toast';
+import { slipQueuedText } from '../../kit/slip-words';
+import { downloadBill } from '../../documents';
+import { PartyPicker } from '../parties';
+import { db } from '../../store/db';
+import type { Party, RepairJob, SparePart } from '../../store/records';
+import { primaryButton, secondaryButton } from '../sales';
+import { sendPurchaseSlipIfEnabled } from '../../stock/purchase-slip';
+import {
+  deliveryFigures,
+  deliveryMessage,
+  isRepairRefusal,
+  repairErrorMessage,
+  recordRepairPartPurchase,
+  repairShopName,
+  saveRepairDelivery,
+  type DeliveryPartInput,
+  type DeliveryPartSource,
+} from '../../service/repair-jobs';
+import { phonesText, readPieces, readRupees } from './repair-form-text';
+import { newRepairPaymentForm, repairPaymentOf, RepairPaymentFields, type RepairPaymentForm } from './repair-payment-fields';
+import { sendRepairSlip } from '../../service/repair-slips';
+
+interface PartLine {
+  key: number;
+  partId: number | null;
+  partName: string;
+  quantity: string;
+  cost: string;
+  charge: string;
+  source: DeliveryPartSource;
+}
+
+interface VendorForm {
+  lineKey: number;
+  vendor: Party | null;
+  vendorText: string;
+  partId: number | null;
+  partName: string;
+  quantity: string;
+  buyPrice: string;
+  chargePrice: string;
+  paidAmount: string;
+}
+
+let nextKey = 1;
+const newLine = (): PartLine => ({ key: nextKey++, partId: null, partName: '', quantity: '1', cost: '', charge: '', source: 'shop' });
+const money = (value: number) => (value > 0 ? String(value) : '');
+
+function lineInput(line: PartLine): DeliveryPartInput {
+  return {
+    partId: line.partId,
+    partName: line.partName,
+    quantity: readPieces(line.quantity),
+    costPerUnit: readRupees(line.cost),
+    chargePerUnit: readRupees(line.charge),
+    source: line.source,
+  };
+}
+
+const finiteOr0 = (n: number) => (Number.isFinite(n) ? n : 0);
+
+export interface RepairDeliveryDialogProps {
+  job: RepairJob;
+  customer: Party | undefined;
+  isOpen: boolean;
+  onClose: () => void;
+  onDone: () => void;
+}
+
+export function RepairDeliveryDialog({ job, customer, isOpen, onClose, onDone }: RepairDeliveryDialogProps) {
+  return (
+    <Modal isOpen={isOpen} onClose={onClose} title={`Deliver & Bill — ${job.jobNumber}`} size="lg">
+      {/* Mounted afresh on every opening, so the dialog always starts empty. */}
+      <DeliveryForm job={job} customer={customer} onClose={onClose} onDone={onDone} />
+    </Modal>
+  );
+}
+
+function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDialogProps, 'isOpen'>) {
+  const id = useId();
+  const toast = useToast();
+  const jobId = job.id as number;
+  const pendingUnits = useTenantQuery(
+    async () =>
+      (await db.repairJobUnits.where('repairJobId').equals(jobId).toArray()).filter((u) => u.status === 'pending').sort((a, b) => (a.id ?? 0) - (b.id ?? 0)),
+    [jobId],
+  );
+  const parts = useTenantQuery(async () => (await db.parts.toArray()).sort((a, b) => String(a.name).localeCompare(String(b.name))), []);
+  const partsById = useMemo(() => new Map((parts ?? []).map((p) => [p.id as number, p])), [parts]);
+
+  const [selection, setSelection] = useState<Set<number>>(() => new Set());
+  const [defaultLabor, setDefaultLabor] = useState('');
+  const [ownLabor, setOwnLabor] = useState<Map<number, string>>(() => new Map());
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [lines, setLines] = useState<PartLine[]>([]);
+  const [payment, setPayment] = useState<RepairPaymentForm>(newRepairPaymentForm);
+  const [vendorForm, setVendorForm] = useState<VendorForm | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  // A phone delivered elsewhere leaves the list, and the selection with it.
+  useEffect(() => {
+    if (!pendingUnits) return;
+    const ids = new Set(pendingUnits.map((u) => u.id as number));
+    setSelection((current) => ([...current].every((unitId) => ids.has(unitId)) ? current : new Set([...current].filter((unitId) => ids.has(unitId)))));
+  }, [pendingUnits]);
+
+  const selected = (pendingUnits ?? []).filter((u) => selection.has(u.id as number));
+  const defaultValue = finiteOr0(readRupees(defaultLabor));
+  const laborOf = (unitId: number) => {
+    const own = ownLabor.get(unitId);
+    if (own != null && own.trim() !== '') return readRupees(own);
+    return defaultValue;
+  };
+  const inputs = lines.map(lineInput);
+  const figures = deliveryFigures(
+    selected.map((u) => finiteOr0(laborOf(u.id as number))),
+    inputs.map((l) => ({ ...l, quantity: finiteOr0(l.quantity), costPerUnit: finiteOr0(l.costPerUnit), chargePerUnit: finiteOr0(l.chargePerUnit) })),
+  );
+  const remaining = (pendingUnits?.length ?? 0) - selected.length;
+
+  const toggle = (unitId: number) => {
+    setSelection((current) => {
+      const next = new Set(current);
+      if (next.has(unitId)) next.delete(unitId);
+      else {
+        next.add(unitId);
+        // A phone ticked at one default keeps that rate when the default changes later.
+        if (defaultLabor.trim() !== '' && !(ownLabor.get(unitId) ?? '').trim()) setOwnLabor((map) => new Map(map).set(unitId, defaultLabor));
+      }
+      return next;
+    });
+  };
+
+  const selectAll = () => {
+    const all = (pendingUnits ?? []).map((u) => u.id as number);
+    if (defaultLabor.trim() !== '') {
+      setOwnLabor((map) => {
+        const next = new Map(map);
+        for (const unitId of all) if (!selection.has(unitId) && !(next.get(unitId) ?? '').trim()) next.set(unitId, defaultLabor);
+        return next;
+      });
+    }
+    setSelection(new Set(all));
+  };
+
+  const applyToAll = () => {
+    if (defaultLabor.trim() === '') return;
+    setOwnLabor((map) => {
+      const next = new Map(map);
+      for (const unit of selected) next.set(unit.id as number, defaultLabor);
+      return next;
+    });
+  };
+
+  const updateLine = (key: number, change: Partial<PartLine>) => setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
+
+  const choosePart = (line: PartLine, value: string) => {
+    const part: SparePart | undefined = value === '' ? undefined : partsById.get(Number(value));
+    if (!part) return;
+    const cost = Number(part.buyPricePerUnit) || 0;
+    const charge = Number(part.sellPricePerUnit) || cost;
+    updateLine(line.key, { partId: part.id as number, partName: part.name, cost: money(cost), charge: money(charge), source: 'shop' });
+  };
+
+  const openVendor = (line: PartLine) => {
+    const input = lineInput(line);
+    setVendorForm({
+      lineKey: line.key,
+      vendor: null,
+      vendorText: '',
+      partId: line.partId,
+      partName: line.partName,
+      quantity: line.quantity || '1',
+      buyPrice: finiteOr0(input.costPerUnit) !== 0 ? line.cost : '',
+      chargePrice: finiteOr0(input.chargePerUnit) !== 0 ? line.charge : '',
+      paidAmount: '',
+    });
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    let result;
+    try {
+      result = await saveRepairDelivery({
+        jobId,
+        phones: selected.map((u) => ({ unitId: u.id as number, laborCharge: laborOf(u.id as number) })),
+        parts: inputs,
+        payment: repairPaymentOf(payment, figures.billTotal),
+      });
+    } catch (error) {
+      if (!isRepairRefusal(error)) console.error('Repair delivery failed:', error);
+      toast('error', repairErrorMessage(error, 'Failed to save delivery'));
+      savingRef.current = false;
+      setSaving(false);
+      return;
+    }
+    toast('success', deliveryMessage(result));
+    onDone();
+    // After the save: documents and slips never undo it and report nothing on failure.
+    const saved = result;
+    void (async () => {
+      const [bill, shopName] = await Promise.all([db.bills.get(saved.billId), repairShopName()]);
+      if (!bill) return;
+      await downloadBill(bill, customer ?? null, shopName, saved.paidNow).catch((error) => console.error('Repair bill download failed:', error));
+      if (!customer) return;
+      if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow })) toast('success', slipQueuedText('Repair bill'));
+      const sentSummary = await sendRepairSlip({
+        kind: 'bulk_delivery',
+        job,
+        customer,
+        shopName,
+        billNumber: saved.billNumber,
+        billAmount: saved.billTotal,
+        deliveredNow: saved.delivered,
+        pending: saved.pending,
+        models: saved.models,
+        paidNow: saved.paidNow,
+        balanceDue: saved.billTotal - saved.paidNow,
+      });
+      if (sentSummary) toast('success', slipQueuedText('Pending phones summary'));
+    })().catch(() => undefined);
+  };
+
+  const addShopLine = () => setLines((list) => [...list, newLine()]);
+  const addVendorLine = () => {
+    const line = newLine();
+    setLines((list) => [...list, line]);
+    openVendor(line);
+  };
+
+  return (
+    <div className="space-y-5">
+      <p className="rounded-xl bg-blue-50 px-3 py-2 text-sm text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
+        Select ready phones for <strong>{customer?.name ?? 'Unknown'}</strong>, then add labor and parts. Shop stock deducts automatically; buy from vendor
+        creates a purchase entry + vendor bill.
+      </p>
+
+      <section>
+        <div className="mb-2 flex items-center justify-between">
+          <h3 className="font-semibold">Select phones ({selected.length} selected)</h3>
+          <button type="button" onClick={selectAll} className="text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
+            Select all
+          </button>
+        </div>
+        {pendingUnits && pendingUnits.length === 0 ? (
+          <p className="text-sm text-slate-500 dark:text-slate-400">No pending phones</p>
+        ) : (
+          <ul className="max-h-56 space-y-1 overflow-y-auto rounded-xl border border-slate-200 p-2 dark:border-slate-700">
+            {(pendingUnits ?? []).map((unit) => (
+              <li key={unit.id}>
+                <label className="flex items-center gap-1 rounded-lg pr-2 hover:bg-slate-50 dark:hover:bg-slate-800">
+                  <TapCheckbox checked={selection.has(unit.id as number)} onChange={() => toggle(unit.id as number)} />
+                  <span className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</span>
+                  <span className="text-sm font-medium">{unit.phoneModel}</span>
+                  {unit.phoneImei && <span className="font-mono text-xs text-slate-500 dark:text-slate-400">{unit.phoneImei}</span>}
+                </label>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      <section>
+        <label htmlFor={`${id}-default`} className={labelClass}>
+          Default labor per phone (Rs.)
+        </label>
+        <div className="flex items-center gap-2">
+          <AmountInput id={`${id}-default`} placeholder="0" value={defaultLabor} onChange={setDefaultLabor} className={`${fieldClass} text-lg font-semibold`} />
+          {selected.length > 1 && (
+            <button type="button" onClick={applyToAll} className="shrink-0 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
+              Apply to all selected
+            </button>
+          )}
+        </div>
+        <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Different models or same model at different rates? Expand per-phone charges below.</p>
+      </section>
+
+      {selected.length > 0 && (
+        <section className="rounded-xl border border-slate-200 dark:border-slate-700">
+          <button
+            type="button"
+            onClick={() => setPanelOpen((open) => !open)}
+            className="flex w-full items-center justify-between px-3 py-2 text-sm font-semibold"
+          >
+            <span>Per-phone labor charges ({selected.length} selected)</span>
+            <span className="text-blue-900 dark:text-blue-300">{panelOpen ? 'Hide' : 'Show'}</span>
+          </button>
+          {panelOpen && (
+            <div className="border-t border-slate-200 px-3 py-2 dark:border-slate-700">
+              <ul className="space-y-2">
+                {selected.map((unit) => (
+                  <li key={unit.id} className="flex items-center gap-2">
+                    <span className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</span>
+                    <span className="min-w-0 flex-1 truncate text-sm">
+                      {unit.phoneModel}
+                      {unit.phoneImei && <span className="hidden font-mono text-xs text-slate-500 sm:inline dark:text-slate-400"> {unit.phoneImei}</span>}
+                    </span>
+                    <div className="w-28 shrink-0">
+                      <AmountInput
+                        aria-label={`Labor for phone #${unit.lineNo}`}
+                        value={ownLabor.get(unit.id as number) ?? defaultLabor}
+                        onChange={(text) => setOwnLabor((map) => new Map(map).set(unit.id as number, text))}
+                      />
+                    </div>
+                  </li>
+                ))}
+              </ul>
+              <p className="mt-2 flex justify-between border-t border-slate-200 pt-2 text-sm font-semibold dark:border-slate-700">
+                <span>Labor subtotal</span>
+                <span className="tabular-nums">{formatCurrency(figures.laborTotal)}</span>
+              </p>
+            </div>
+          )}
+        </section>
+      )}
+
+      <section>
+        <h3 className="font-semibold">Parts on this bill</h3>
+        <p className="mb-2 text-xs text-slate-500 dark:text-slate-400">Add parts here — they appear on the customer repair bill</p>
+        {lines.length === 0 ? (
+          <div className="grid grid-cols-2 gap-2">
+            <button
+              type="button"
+              onClick={addShopLine}
+              className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+            >
+              <span className="block font-semibold">Use shop stock</span>
+              <span className="block text-xs text-slate-500 dark:text-slate-400">Pick part already in inventory</span>
+            </button>
+            <button
+              type="button"
+              onClick={addVendorLine}
+              className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+            >
+              <span className="block font-semibold">Buy from vendor</span>
+              <span className="block text-xs text-slate-500 dark:text-slate-400">Creates purchase bill + adds to repair bill</span>
+            </button>
+          </div>
+        ) : (
+          <>
+            <div className="mb-2 flex gap-2">
+              <button
+                type="button"
+                onClick={addShopLine}
+                className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
+              >
+                Shop stock
+              </button>
+              <button
+                type="button"
+                onClick={addVendorLine}
+                className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
+              >
+                Buy from vendor
+              </button>
+            </div>
+            <ol className="space-y-3">
+              {lines.map((line, index) => {
+                const part = line.partId != null ? partsById.get(line.partId) : undefined;
+                const quantity = finiteOr0(readPieces(line.quantity));
+                return (
+                  <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="delivery-part-line">
+                    <div className="flex items-end gap-2">
+                      <div className="min-w-0 flex-1">
+                        <label htmlFor={`${id}-part-${line.key}`} className={labelClass}>
+                          Part
+                        </label>
+                        <select
+                          id={`${id}-part-${line.key}`}
+                          value={line.partId ?? ''}
+                          onChange={(e) => choosePart(line, e.target.value)}
+                          className={fieldClass}
+                        >
+                          <option value="">{(parts ?? []).length === 0 ? 'No parts in inventory — use Buy from vendor' : 'Select from stock...'}</option>
+                          {(parts ?? []).map((p) => (
+                            <option key={p.id} value={p.id}>
+                              {p.name} (Stock: {p.stockQuantity})
+                            </option>
+                          ))}
+                        </select>
+                      </div>
+                      <button
+                        type="button"
+                        aria-label={`Remove part line ${index + 1}`}
+                        onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}
+                        className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-400 hover:bg-rose-50 hover:text-rose-600"
+                      >
+                        <CloseIcon size={18} />
+                      </button>
+                    </div>
+                    <div className="mt-2 grid grid-cols-3 gap-2">
+                      <div>
+                        <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
+                          Qty
+                        </label>
+                        <QuantityInput id={`${id}-qty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updateLine(line.key, { quantity: v })} />
+                      </div>
+                      <div>
+                        <label htmlFor={`${id}-cost-${line.key}`} className={labelClass}>
+                          Cost/unit
+                        </label>
+                        <AmountInput id={`${id}-cost-${line.key}`} placeholder="0" value={line.cost} onChange={(cost) => updateLine(line.key, { cost })} />
+                        <p className="mt-0.5 text-[11px] text-slate-500 dark:text-slate-400">Your cost (COGS)</p>
+                      </div>
+                      <div>
+                        <label htmlFor={`${id}-charge-${line.key}`} className={labelClass}>
+                          Charge/unit
+                        </label>
+                        <AmountInput
+                          id={`${id}-charge-${line.key}`}
+                          placeholder="0"
+                          value={line.charge}
+                          onChange={(charge) => updateLine(line.key, { charge })}
+                        />
+                        <p className="mt-0.5 text-[11px] text-slate-500 dark:text-slate-400">Bill to customer</p>
+                      </div>
+                    </div>
+                    <div className="mt-2 flex items-center justify-between gap-2">
+                      <span className="text-xs">
+                        {line.source === 'purchase' && <span className="text-emerald-700 dark:text-emerald-400">Purchased from vendor (payable recorded)</span>}
+                        {line.source === 'shop' && part && Number(part.stockQuantity) < quantity && (
+                          <span className="text-amber-700 dark:text-amber-300">Low stock — use Buy from vendor</span>
+                        )}
+                      </span>
+                      <button type="button" onClick={() => openVendor(line)} className="text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
+                        Buy from vendor
+                      </button>
+                    </div>
+                  </li>
+                );
+              })}
+            </ol>
+          </>
+        )}
+      </section>
+
+      <div className="rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="delivery-summary">
+        <dl className="space-y-1">
+          <div className="flex justify-between">
+            <dt>Labor ({phonesText(selected.length)})</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.laborTotal)}</dd>
+          </div>
+          <div className="flex justify-between">
+            <dt>Parts charge (customer)</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.partsCharge)}</dd>
+          </div>
+          <div className="flex justify-between text-slate-500 dark:text-slate-400">
+            <dt>Parts cost (COGS)</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.partsCost)}</dd>
+          </div>
+          <div className="flex justify-between border-t border-slate-200 pt-1 font-semibold dark:border-slate-700">
+            <dt>Repair bill total</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.billTotal)}</dd>
+          </div>
+          <div className="flex justify-between text-emerald-700 dark:text-emerald-400">
+            <dt>Profit (labor + parts margin)</dt>
+            <dd className="tabular-nums">{formatCurrency(figures.profit)}</dd>
+          </div>
+        </dl>
+        {selected.length > 0 && remaining > 0 && (
+          <p className="pt-1 text-xs text-amber-700 dark:text-amber-300">{remaining} phone(s) will remain pending at shop</p>
+        )}
+      </div>
+
+      <section>
+        <h3 className="mb-2 font-semibold">Payment from customer</h3>
+        <RepairPaymentFields
+          value={payment}
+          onChange={setPayment}
+          fullLabel="Full paid"
+          amountLabel="Amount received"
+          amountPlaceholder="Amount received now (0 = full credit)"
+        />
+      </section>
+
+      <div className="flex justify-end gap-2">
+        <button type="button" onClick={onClose} className={secondaryButton}>
+          Cancel
+        </button>
+        <button type="button" disabled={saving || selected.length === 0} onClick={() => void save()} className={primaryButton}>
+          {saving ? 'Saving...' : `Generate bill (${selected.length})`}
+        </button>
+      </div>
+
+      <Modal isOpen={vendorForm !== null} onClose={() => setVendorForm(null)} title="Buy part from vendor" size="md">
+        {vendorForm && (
+          <VendorPurchaseForm
+            form={vendorForm}
+            onChange={setVendorForm}
+            jobNumber={job.jobNumber}
+            onRecorded={(line) => {
+              updateLine(vendorForm.lineKey, {
+                partId: line.partId,
+                partName: line.partName,
+                quantity: String(line.quantity),
+                cost: money(line.costPerUnit),
+                charge: money(line.chargePerUnit),
+                source: 'purchase',
+              });
+              setVendorForm(null);
+            }}
+          />
+        )}
+      </Modal>
+    </div>
+  );
+}
+
+function VendorPurchaseForm({
+  form,
+  onChange,
+  jobNumber,
+  onRecorded,
+}: {
+  form: VendorForm;
+  onChange: (form: VendorForm) => void;
+  jobNumber: string;
+  onRecorded: (line: DeliveryPartInput & { partId: number }) => void;
+}) {
+  const id = useId();
+  const toast = useToast();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const set = (change: Partial<VendorForm>) => onChange({ ...form, ...change });
+
+  const record = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await recordRepairPartPurchase({
+        jobNumber,
+        vendorId: form.vendor?.id ?? null,
+        partId: form.partId,
+        partName: form.partName,
+        quantity: readPieces(form.quantity),
+        costPerUnit: readRupees(form.buyPrice),
+        chargePerUnit: readRupees(form.chargePrice),
+        paidAmount: readRupees(form.paidAmount),
+      });
+      toast('success', `Purchase ${result.lotNumber} recorded — vendor payable updated`);
+      onRecorded(result.line);
+      const { line } = result;
+      if (form.vendor) {
+        void sendPurchaseSlipIfEnabled({
+          lotNumber: result.lotNumber,
+          vendor: form.vendor,
+          purchaseType: 'parts',
+          items: [{ description: line.partName, quantity: line.quantity, unitPrice: line.costPerUnit, total: line.quantity * line.costPerUnit }],
+          total: line.quantity * line.costPerUnit,
+          paid: Math.min(readRupees(form.paidAmount), line.quantity * line.costPerUnit),
+          date: new Date(),
+          notes: `${jobNumber} repair`,
+        }).then((sent) => {
+          if (sent) toast('success', slipQueuedText('Purchase slip to the vendor'));
+        });
+      }
+    } catch (error) {
+      if (!isRepairRefusal(error)) console.error('Repair part purchase failed:', error);
+      toast('error', repairErrorMessage(error, 'Purchase failed'));
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="space-y-3">
+      <p className="text-sm text-slate-600 dark:text-slate-300">Creates a parts purchase (vendor payable) and adds stock for this repair.</p>
+      <PartyPicker
+        label="Vendor"
+        required
+        placeholder="Search vendor..."
+        addLabel="Add New Vendor"
+        value={form.vendor?.id ?? null}
+        onChange={(vendor) => set({ vendor, vendorText: vendor.name })}
+      />
+      <div>
+        <label htmlFor={`${id}-name`} className={labelClass}>
+          Part name
+        </label>
+        <input
+          id={`${id}-name`}
+          autoComplete="off"
+          placeholder="Or pick from list above after purchase"
+          value={form.partName}
+          onChange={(e) => set({ partName: e.target.value, partId: null })}
+          className={fieldClass}
+        />
+      </div>
+      <div className="grid grid-cols-2 gap-3">
+        <div>
+          <label htmlFor={`${id}-qty`} className={labelClass}>
+            Quantity
+          </label>
+          <QuantityInput id={`${id}-qty`} min={1} value={form.quantity} onChange={(v) => set({ quantity: v })} />
+        </div>
+        <div>
+          <label htmlFor={`${id}-buy`} className={labelClass}>
+            Purchase cost / unit
+          </label>
+          <AmountInput id={`${id}-buy`} value={form.buyPrice} onChange={(buyPrice) => set({ buyPrice })} />
+        </div>
+        <div>
+          <label htmlFor={`${id}-charge`} className={labelClass}>
+            Charge customer / unit
+          </label>
+          <AmountInput id={`${id}-charge`} value={form.chargePrice} onChange={(chargePrice) => set({ chargePrice })} />
+        </div>
+        <div>
+          <label htmlFor={`${id}-paid`} className={labelClass}>
+            Paid to vendor now
+          </label>
+          <AmountInput id={`${id}-paid`} placeholder="0 = full credit" value={form.paidAmount} onChange={(paidAmount) => set({ paidAmount })} />
+        </div>
+      </div>
+      <button type="button" disabled={busy} onClick={() => void record()} className={`${primaryButton} w-full`}>
+        {busy ? 'Saving...' : 'Record purchase & add to line'}
+      </button>
+    </div>
+  );
+}

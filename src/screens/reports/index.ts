@@ -1,0 +1,3 @@
+// The reports' charts, shared with the dashboard, which draws the same trend.
+
+export * from './charts';

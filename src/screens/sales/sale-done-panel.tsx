@@ -1,0 +1,105 @@
+// What a finished sale leaves on the sales screen: the bill just made, with
+// "Print bill" (on the thermal roll or A4, as the settings say) and "Share"
+// beside "Done", so the bill the customer is waiting for is one press away
+// instead of a search through the bills register. It stays until Done or
+// the next sale; it never stands over the screen, so the next customer can
+// be served at once.
+
+import { useEffect, useRef, useState } from 'react';
+import { formatCurrency } from '../../kit/formats';
+import { useTenantQuery } from '../../kit/live-query';
+import { useToast } from '../../kit/toast';
+import { db } from '../../store/db';
+import type { Bill, Party, RowId } from '../../store/records';
+import { getPrinterMode } from '../../documents';
+import { primaryButton, secondaryButton } from './sale-customer-field';
+
+/** A sale just written, as the sale dialog reports it. */
+export interface SoldBill {
+  billId: RowId;
+  billNumber: string;
+  netAmount: number;
+  paidNow: number;
+  customer: Party;
+}
+
+export const SALE_DONE_TEXT = {
+  region: 'Sale complete',
+  print: 'Print bill',
+  share: 'Share',
+  done: 'Done',
+  thermal: 'Prints on the 80 mm thermal roll',
+  a4: 'Prints on A4 paper',
+  printFailed: 'Print failed',
+  shareFailed: 'Share failed',
+  missing: 'Bill not found',
+} as const;
+
+export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => void }) {
+  const toast = useToast();
+  const mode = useTenantQuery(() => getPrinterMode(), []);
+  const [busy, setBusy] = useState(false);
+  const printRef = useRef<HTMLButtonElement>(null);
+
+  // The owner's next press is most likely Print: the keyboard lands there,
+  // and the panel comes into view wherever the list was scrolled to.
+  useEffect(() => {
+    printRef.current?.focus();
+  }, [sale.billId]);
+
+  const withBill = async (work: (bill: Bill) => Promise<void>, failed: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const bill = await db.bills.get(sale.billId);
+      if (!bill) {
+        toast('error', SALE_DONE_TEXT.missing);
+        return;
+      }
+      await work(bill);
+    } catch (error) {
+      console.error(`${failed}:`, error);
+      toast('error', error instanceof Error && error.message ? `${failed}: ${error.message}` : failed);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const print = () =>
+    withBill(async (bill) => {
+      const { printBill } = await import('../../documents');
+      await printBill(bill, sale.customer);
+    }, SALE_DONE_TEXT.printFailed);
+
+  const share = () =>
+    withBill(async (bill) => {
+      const { shareBill } = await import('../../documents');
+      const answer = await shareBill(bill, sale.customer, undefined, sale.paidNow);
+      if (answer === 'saved') toast('success', `Bill ${bill.billNumber} saved as a PDF`);
+    }, SALE_DONE_TEXT.shareFailed);
+
+  return (
+    <section
+      aria-label={SALE_DONE_TEXT.region}
+      data-sale-done={sale.billNumber}
+      className="rounded-2xl bg-emerald-50 p-3.5 ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:ring-emerald-500/30"
+    >
+      <p className="font-semibold text-emerald-900 dark:text-emerald-200">Sale saved — bill {sale.billNumber}</p>
+      <p className="mt-0.5 text-sm text-slate-700 tabular-nums dark:text-slate-200">
+        {sale.customer.name} · {formatCurrency(sale.netAmount)} · paid now {formatCurrency(sale.paidNow)}
+      </p>
+      <div className="mt-3 flex flex-wrap items-center gap-2">
+        <button ref={printRef} type="button" disabled={busy} onClick={() => void print()} className={primaryButton}>
+          {SALE_DONE_TEXT.print}
+        </button>
+        <button type="button" disabled={busy} onClick={() => void share()} className={secondaryButton}>
+          {SALE_DONE_TEXT.share}
+        </button>
+        <button type="button" onClick={onDone} className={`${secondaryButton} ml-auto`}>
+          {SALE_DONE_TEXT.done}
+        </button>
+      </div>
+      {mode && <p className="mt-2 text-xs text-slate-600 dark:text-slate-300">{mode === 'thermal' ? SALE_DONE_TEXT.thermal : SALE_DONE_TEXT.a4}</p>}
+    </section>
+  );
+}

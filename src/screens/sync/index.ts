@@ -1,0 +1,3 @@
+// The sync card the settings screen shows.
+
+export * from './sync-card';

@@ -1,0 +1,56 @@
+// Words for what sync could not deliver, as the owner reads them: which
+// record (by its number or name where it has one), which field, the rule it
+// broke, and a line with the cloud's own names an owner can pass on to
+// support as it is. The rules come in the protocol's words ("must not be
+// negative"), which read on after a field's name.
+
+import { MASKED_AMOUNT } from '../../kit/formats';
+import { SIGNED_AMOUNTS, UNSIGNED_AMOUNTS } from '../../protocol/sync-protocol.js';
+import type { TenantTableName } from '../../store/db';
+import { fieldLabel, TABLE_LABELS } from '../../cloud/overwritten-changes';
+
+const NAMING_FIELDS = ['billNumber', 'lotNumber', 'jobNumber', 'orderNumber', 'voucherNumber', 'name', 'modelName', 'partName', 'chequeNumber'] as const;
+
+/** "Bill BILL-00042", "Party Ali", else the record's table and key: "Expense 4294967297". */
+export function recordWords(table: TenantTableName, key: number | string, row?: Record<string, unknown> | null): string {
+  const label = TABLE_LABELS[table] ?? table;
+  for (const field of NAMING_FIELDS) {
+    const value = row?.[field];
+    if (typeof value === 'string' && value.trim()) return `${label} ${value.trim().slice(0, 60)}`;
+  }
+  return `${label} ${key}`;
+}
+
+/** A field as the owner reads it; a bill line's "items.3.unitPrice" is "Unit price on line 4". */
+export function fieldWords(field: string): string {
+  const line = /^(\w+)\.(\d+)\.(\w+)$/.exec(field);
+  if (line) return `${fieldLabel(line[3])} on line ${Number(line[2]) + 1}`;
+  return fieldLabel(field);
+}
+
+/** Why, in one sentence: "Discount must not be negative", or "The record is …" when no one field is named. */
+export function reasonWords(field: string | null, rule: string): string {
+  return `${field ? fieldWords(field) : 'The record'} ${rule}`;
+}
+
+/** The cloud's own names, to pass on as they are: "bills 4294967297, discount: must not be negative". */
+export function technicalWords(table: string, key: number | string, field: string | null, rule: string): string {
+  return `${table} ${key}${field ? `, ${field}` : ''}: ${rule}`;
+}
+
+const isMoney = (field: string) => SIGNED_AMOUNTS.has(field) || UNSIGNED_AMOUNTS.has(field);
+
+/** One value of a row as received, as text; figures hidden while amounts are hidden. */
+export function valueWords(field: string, value: unknown, hidden: boolean): string {
+  if (hidden && isMoney(field) && value !== null && value !== undefined) return MASKED_AMOUNT;
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '—';
+  if (typeof value !== 'object') return String(value);
+  const text = JSON.stringify(value, (name, inner) => (hidden && isMoney(name) && typeof inner === 'number' ? MASKED_AMOUNT : inner));
+  return text.length > 400 ? `${text.slice(0, 400)}…` : text;
+}
+
+/** The sync card's line over the conflicts: "1 conflict in the books after sync: two devices changed …". */
+export function conflictsLine(count: number): string {
+  return `${count} ${count === 1 ? 'conflict' : 'conflicts'} in the books after sync: two devices changed the same things while offline`;
+}

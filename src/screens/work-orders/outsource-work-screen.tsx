@@ -1,0 +1,617 @@
+// Phones and spare parts sent to outside technicians and received back, in
+// part or in full, with the vendor's charge. Work a purchase lot already
+// charged to a handset is not entered again, so it is never charged twice.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AmountInput, QuantityInput, Badge, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../../kit';
+import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../../kit/formats';
+import { VirtualList } from '../../kit/virtual-list';
+import { useTenantQuery } from '../../kit/live-query';
+import { useToast } from '../../kit/toast';
+import { slipAnswerWords } from '../../kit/slip-words';
+import { TapCheckbox } from '../../kit/tap-checkbox';
+import { db } from '../../store/db';
+import type { Party, PaymentMethod, PhoneUnit, RowId, SparePart, WorkOrder, WorkOrderItem, WorkOrderPartLine, WorkType } from '../../store/records';
+import { currentPartyBalance } from '../../money/party-balance';
+import { printOutsourceReport } from '../../documents';
+import {
+  isPendingItem,
+  isStockedUnit,
+  pickUnitsForSend,
+  piecesOut,
+  receiveToast,
+  receiveWorkOrderReturn,
+  runWorkOrderHousekeeping,
+  sendForWork,
+  sendForWorkToast,
+  WORK_TYPE_OPTIONS,
+  workOrderErrorMessage,
+} from '../../service/outsource-work';
+import { sendWorkOrderInSlip, sendWorkOrderOutSlip } from '../../service/service-slips';
+import { PartyPicker } from '../parties';
+import { matchesSearch, searchKeys, type SearchKeys } from '../../service/search-text';
+
+/** A typed count: blank is 0, a whole number is itself, anything else NaN (refused by the save). */
+export function countOf(text: string): number {
+  const t = text.trim();
+  if (t === '') return 0;
+  return /^\d+$/.test(t) ? Number(t) : Number.NaN;
+}
+
+interface Book {
+  orders: WorkOrder[];
+  items: WorkOrderItem[];
+  lines: WorkOrderPartLine[];
+  parties: Party[];
+  units: PhoneUnit[];
+  parts: SparePart[];
+}
+
+const readBook = async (): Promise<Book> => {
+  const [orders, items, lines, parties, units, parts] = await Promise.all([
+    db.workOrders.toArray(),
+    db.workOrderItems.toArray(),
+    db.workOrderPartLines.toArray(),
+    db.parties.toArray(),
+    db.units.where('status').anyOf(['in_stock', 'ready_to_sell', 'sent_for_work']).toArray(),
+    db.parts.toArray(),
+  ]);
+  return { orders, items, lines, parties, units, parts };
+};
+
+interface OrderView {
+  order: WorkOrder;
+  vendorName: string;
+  items: WorkOrderItem[];
+  lines: WorkOrderPartLine[];
+  pendingPhones: number;
+  pendingPieces: number;
+  /** Order number, vendor and its phone, work, models, IMEIs and parts, for the search. */
+  keys: SearchKeys;
+}
+
+function groupBy<T>(rows: readonly T[], key: (row: T) => RowId): Map<RowId, T[]> {
+  const map = new Map<RowId, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = map.get(k);
+    if (list) list.push(r);
+    else map.set(k, [r]);
+  }
+  return map;
+}
+
+const capitalise = (s: string) => (s ? s[0]!.toUpperCase() + s.slice(1) : s);
+
+export function OutsourceWorkScreen() {
+  const toast = useToast();
+  const book = useTenantQuery(readBook, []);
+  const [search, setSearch] = useState('');
+  const [sendOpen, setSendOpen] = useState(false);
+  const [receiving, setReceiving] = useState<OrderView | null>(null);
+  const [printing, setPrinting] = useState(false);
+  const housekeeping = useRef(false);
+
+  // Handsets a lot's work expense sent out, and older "kept" rows, are brought into the orders.
+  const needsHousekeeping = !!book && (book.units.some((u) => u.status === 'sent_for_work') || book.items.some((i) => i.status === 'kept_by_vendor'));
+  useEffect(() => {
+    if (!needsHousekeeping || housekeeping.current) return;
+    housekeeping.current = true;
+    runWorkOrderHousekeeping()
+      .catch((error: unknown) => console.error('Work order housekeeping failed:', error))
+      .finally(() => {
+        housekeeping.current = false;
+      });
+  }, [needsHousekeeping, book]);
+
+  const views = useMemo<OrderView[]>(() => {
+    if (!book) return [];
+    const vendors = new Map(book.parties.map((p) => [p.id, p]));
+    const itemsBy = groupBy(book.items, (i) => i.workOrderId);
+    const linesBy = groupBy(book.lines, (l) => l.workOrderId);
+    return book.orders
+      .map((order) => {
+        const items = itemsBy.get(order.id!) ?? [];
+        const lines = linesBy.get(order.id!) ?? [];
+        const vendor = vendors.get(order.partyId);
+        const vendorName = vendor?.name ?? 'Unknown';
+        const keys = searchKeys(
+          [order.orderNumber, vendorName, order.workType, order.status, order.notes, ...items.map((i) => i.modelName), ...lines.map((l) => l.partName)],
+          [vendor?.phone],
+          items.map((i) => i.imei),
+        );
+        return {
+          order,
+          vendorName,
+          items,
+          lines,
+          pendingPhones: items.filter(isPendingItem).length,
+          pendingPieces: lines.reduce((s, l) => s + piecesOut(l), 0),
+          keys,
+        };
+      })
+      .sort((a, b) => new Date(b.order.dateSent).getTime() - new Date(a.order.dateSent).getTime() || (b.order.id ?? 0) - (a.order.id ?? 0));
+  }, [book]);
+
+  const q = search.trim();
+  const shown = q ? views.filter((v) => matchesSearch(v.keys, q)) : views;
+  const openOrders = views.filter((v) => v.order.status !== 'closed').length;
+  const phonesOut = views.reduce((s, v) => s + v.pendingPhones, 0);
+  const piecesOutAll = views.reduce((s, v) => s + v.pendingPieces, 0);
+
+  const print = async () => {
+    if (shown.length === 0) {
+      toast('warning', 'Nothing to print');
+      return;
+    }
+    setPrinting(true);
+    try {
+      await printOutsourceReport(shown, search);
+    } catch (error) {
+      console.error(error);
+      toast('error', 'Print failed');
+    } finally {
+      setPrinting(false);
+    }
+  };
+
+  return (
+    <div className="mx-auto max-w-5xl space-y-4 p-4">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div>
+          <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Outsource Work</h1>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Quantity reserve phones &amp; parts — partial return, bill &amp; WhatsApp IN/OUT slips</p>
+        </div>
+        <div className="flex gap-2">
+          <button type="button" className={choiceButtonClass(false)} disabled={printing} onClick={print}>
+            Print
+          </button>
+          <button type="button" className={choiceButtonClass(true)} onClick={() => setSendOpen(true)}>
+            Send for Work
+          </button>
+        </div>
+      </div>
+
+      <div className="grid grid-cols-3 gap-2">
+        {[
+          ['Open Orders', openOrders],
+          ['Phones With Vendors', phonesOut],
+          ['Parts With Vendors', piecesOutAll],
+        ].map(([label, value]) => (
+          <div key={label} className="rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
+            <div className="text-xs text-slate-500 dark:text-slate-400">{label}</div>
+            <div className="text-lg font-bold text-slate-900 dark:text-slate-100" data-testid={`count-${String(label).toLowerCase().replace(/ /g, '-')}`}>
+              {value}
+            </div>
+          </div>
+        ))}
+      </div>
+
+      <p className="rounded-2xl bg-blue-50 p-3 text-sm text-blue-900 dark:bg-blue-500/10 dark:text-blue-200">
+        <b>Repair shop flow:</b> Send 10 pieces by quantity → vendor keeps until done → return 8 today (bill + payment) → 2 stay pending. WhatsApp slip shows{' '}
+        <b>kitne baqi</b> + <b>kitne paise baqi</b>. Parts (screens/boards) bhi quantity se bhejo.
+      </p>
+
+      <SearchField value={search} onChange={setSearch} placeholder="Search order #, vendor, phone number, model, IMEI, part..." label="Search orders" />
+
+      {book && shown.length === 0 && (
+        <p className="py-8 text-center text-slate-500 dark:text-slate-400">{views.length > 0 && q ? 'No orders match your search.' : 'No work orders yet.'}</p>
+      )}
+
+      {/* A shop sends work out every day: only the orders near the screen are drawn. */}
+      <VirtualList
+        items={shown}
+        estimateSize={150}
+        gap={12}
+        className="space-y-3"
+        aria-label="Work orders"
+        getKey={(v) => v.order.id ?? v.order.orderNumber}
+        renderItem={(v) => <OrderCard view={v} onReceive={() => setReceiving(v)} />}
+      />
+
+      {sendOpen && book && <SendDialog book={book} onClose={() => setSendOpen(false)} />}
+      {receiving && <ReceiveDialog view={receiving} parties={book?.parties ?? []} onClose={() => setReceiving(null)} />}
+    </div>
+  );
+}
+
+function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void }) {
+  const { order } = view;
+  const pending = view.pendingPhones + view.pendingPieces;
+  return (
+    <article className="rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800" aria-label={order.orderNumber}>
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <div className="flex flex-wrap items-center gap-2">
+          <span className="font-bold">{order.orderNumber}</span>
+          <Badge kind={order.status === 'closed' ? 'success' : 'warning'}>{order.status === 'partial' ? 'Partial — Pending' : order.status}</Badge>
+          <span className="text-sm text-slate-600 dark:text-slate-300">{capitalise(order.workType)}</span>
+        </div>
+        {pending > 0 ? (
+          <button type="button" className={choiceButtonClass(true)} onClick={onReceive}>
+            Receive Return
+          </button>
+        ) : (
+          <span aria-label="Closed" className="text-lg text-emerald-600">
+            ✓
+          </span>
+        )}
+      </div>
+      <p className="text-sm text-slate-600 dark:text-slate-300">
+        Vendor: {view.vendorName} · Sent {formatDate(order.dateSent)}
+      </p>
+      <p className="text-sm text-slate-600 dark:text-slate-300">
+        {view.items.length} phone(s) · {view.pendingPhones} pending
+        {view.lines.length > 0 ? ` · ${view.lines.length} part line(s) · ${view.pendingPieces} pcs pending` : ''}
+      </p>
+      <div className="mt-2 overflow-x-auto">
+        <table className="w-full text-sm">
+          <thead>
+            <tr className="text-left text-slate-500 dark:text-slate-400">
+              <th>Item</th>
+              <th>Detail</th>
+              <th>Qty</th>
+              <th>Cost</th>
+              <th>Status</th>
+            </tr>
+          </thead>
+          <tbody>
+            {view.items.map((i) => (
+              <tr key={`i${i.id}`}>
+                <td>{i.modelName}</td>
+                <td>{i.imei || '—'}</td>
+                <td>1</td>
+                <td>{i.workCost ? formatCurrency(i.workCost) : '—'}</td>
+                <td>{i.status === 'returned' ? 'Returned' : 'With Vendor'}</td>
+              </tr>
+            ))}
+            {view.lines.map((l) => (
+              <tr key={`l${l.id}`}>
+                <td>{l.partName}</td>
+                <td>Part</td>
+                <td>
+                  {l.quantityReturned}/{l.quantitySent}
+                </td>
+                <td>{l.workCostPerUnit ? formatCurrency(l.workCostPerUnit) : '—'}</td>
+                <td>{l.status === 'returned' ? 'Returned' : 'With Vendor'}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </article>
+  );
+}
+
+function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
+  const toast = useToast();
+  const [partyId, setPartyId] = useState<number | null>(null);
+  // The vendor as chosen: one added from the picker is not in the book the dialog opened with.
+  const [vendorRow, setVendorRow] = useState<Party | null>(null);
+  const [workType, setWorkType] = useState<WorkType>('repair');
+  const [view, setView] = useState<'quantity' | 'imei'>('quantity');
+  const [modelQty, setModelQty] = useState<Record<string, string>>({});
+  const [ticked, setTicked] = useState<Set<RowId>>(new Set());
+  const [partQty, setPartQty] = useState<Record<number, string>>({});
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const stocked = useMemo(() => book.units.filter(isStockedUnit).sort((a, b) => (a.id ?? 0) - (b.id ?? 0)), [book.units]);
+  const models = useMemo(() => {
+    const counts = new Map<string, number>();
+    for (const u of stocked) counts.set(u.modelName, (counts.get(u.modelName) ?? 0) + 1);
+    return [...counts.entries()].sort(([a], [b]) => a.localeCompare(b));
+  }, [stocked]);
+  const parts = useMemo(() => [...book.parts].sort((a, b) => a.name.localeCompare(b.name)), [book.parts]);
+
+  const submit = async () => {
+    // Presses while the save and its slip run are ignored.
+    if (savingRef.current) return;
+    const quantities = new Map<string, number>();
+    if (view === 'quantity') for (const [model, text] of Object.entries(modelQty)) quantities.set(model, countOf(text));
+    if ([...quantities.values()].some((n) => Number.isNaN(n))) {
+      toast('error', 'Quantities must be whole numbers');
+      return;
+    }
+    const unitIds = pickUnitsForSend(stocked, ticked, quantities);
+    const partsOut = Object.entries(partQty).map(([id, text]) => ({ partId: Number(id), quantity: countOf(text) }));
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const result = await sendForWork({ partyId, workType, unitIds, parts: partsOut, notes });
+      toast('success', sendForWorkToast(result));
+      onClose();
+      const vendor = book.parties.find((p) => p.id === result.order.partyId) ?? (vendorRow?.id === result.order.partyId ? vendorRow : undefined);
+      const slip = await sendWorkOrderOutSlip(result, vendor);
+      if (slip.attempted) {
+        const words = slipAnswerWords(vendor?.name ? `OUT slip to ${vendor.name}` : 'OUT slip', slip);
+        toast(words.ok ? 'success' : 'warning', words.ok ? words.text : `Send saved. ${words.text}`);
+      }
+    } catch (error) {
+      toast('error', workOrderErrorMessage(error, 'Send failed'));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal isOpen onClose={onClose} title="Send for Work (Quantity Reserve)" size="lg">
+      <div className="space-y-4">
+        <div className="grid gap-3 sm:grid-cols-2">
+          <PartyPicker
+            label="Vendor / Repair Shop"
+            required
+            placeholder="Select party..."
+            value={partyId}
+            onChange={(party) => {
+              setPartyId(party.id ?? null);
+              setVendorRow(party);
+            }}
+          />
+          <label className="block">
+            <span className={labelClass}>Work Type *</span>
+            <select className={fieldClass} value={workType} onChange={(e) => setWorkType(e.target.value as WorkType)}>
+              {WORK_TYPE_OPTIONS.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </label>
+        </div>
+        <div className="grid grid-cols-2 gap-2">
+          <button type="button" className={choiceButtonClass(view === 'quantity')} aria-pressed={view === 'quantity'} onClick={() => setView('quantity')}>
+            By Quantity (Model)
+          </button>
+          <button type="button" className={choiceButtonClass(view === 'imei')} aria-pressed={view === 'imei'} onClick={() => setView('imei')}>
+            By IMEI (Pick Each)
+          </button>
+        </div>
+        {stocked.length === 0 ? (
+          <p className="text-sm text-slate-500 dark:text-slate-400">No phones in stock</p>
+        ) : view === 'quantity' ? (
+          <ul className="space-y-2">
+            {models.map(([model, n]) => (
+              <li key={model} className="flex items-center justify-between gap-2">
+                <span>
+                  {model} <span className="text-xs text-slate-500 dark:text-slate-400">{n} in stock</span>
+                </span>
+                <QuantityInput
+                  className="w-24"
+                  min={0}
+                  max={n}
+                  placeholder="0"
+                  aria-label={`Quantity of ${model}`}
+                  value={modelQty[model] ?? ''}
+                  onChange={(v) => setModelQty({ ...modelQty, [model]: v })}
+                />
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <ul className="max-h-64 space-y-1 overflow-y-auto">
+            {stocked.map((u) => (
+              <li key={u.id}>
+                <label className="flex min-h-11 items-center gap-1">
+                  <TapCheckbox
+                    checked={ticked.has(u.id!)}
+                    onChange={(e) => {
+                      const next = new Set(ticked);
+                      if (e.target.checked) next.add(u.id!);
+                      else next.delete(u.id!);
+                      setTicked(next);
+                    }}
+                  />
+                  {u.modelName} <span className="text-xs text-slate-500 dark:text-slate-400">{u.imei || '—'}</span>
+                </label>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div>
+          <div className={labelClass}>Spare Parts / Pieces (quantity)</div>
+          <ul className="space-y-2">
+            {parts.map((p) => (
+              <li key={p.id} className="flex items-center justify-between gap-2">
+                <span>
+                  {p.name} <span className="text-xs text-slate-500 dark:text-slate-400">Stock: {p.stockQuantity}</span>
+                </span>
+                <QuantityInput
+                  className="w-24"
+                  min={0}
+                  max={p.stockQuantity}
+                  placeholder="0"
+                  aria-label={`Pieces of ${p.name}`}
+                  value={partQty[p.id!] ?? ''}
+                  onChange={(v) => setPartQty({ ...partQty, [p.id!]: v })}
+                />
+              </li>
+            ))}
+          </ul>
+        </div>
+        <label className="block">
+          <span className={labelClass}>Notes</span>
+          <input className={fieldClass} placeholder="Optional" value={notes} onChange={(e) => setNotes(e.target.value)} />
+        </label>
+        <div className="flex justify-end gap-2">
+          <button type="button" className={choiceButtonClass(false)} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" className={choiceButtonClass(true)} disabled={saving} onClick={submit}>
+            Send &amp; WhatsApp OUT Slip
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: Party[]; onClose: () => void }) {
+  const toast = useToast();
+  const pendingItems = useMemo(() => view.items.filter(isPendingItem), [view.items]);
+  const openLines = useMemo(() => view.lines.filter((l) => piecesOut(l) > 0), [view.lines]);
+  const [ticked, setTicked] = useState<Set<RowId>>(new Set());
+  const [quick, setQuick] = useState('');
+  const [pieces, setPieces] = useState<Record<number, string>>({});
+  const [bill, setBill] = useState('');
+  const [paid, setPaid] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
+  const [net, setNet] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const vendor = parties.find((p) => p.id === view.order.partyId);
+
+  useEffect(() => {
+    let live = true;
+    currentPartyBalance(view.order.partyId)
+      .then((b) => live && setNet(b.net))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [view.order.partyId]);
+
+  // Work a lot's expense already put on these handsets: entering it again would charge it twice.
+  const charged = pendingItems.filter((i) => i.workCost > 0);
+  const chargedTotal = charged.reduce((s, i) => s + i.workCost, 0);
+
+  const confirm = async () => {
+    if (busyRef.current) return;
+    const partQuantities = openLines.map((l) => ({ lineId: l.id!, quantity: countOf(pieces[l.id!] ?? '') }));
+    const paidNow = parseAmount(paid);
+    const chequeCheck = chequeOfPayment(paidNow, method, cheque);
+    if (ticked.size > 0 || partQuantities.some((p) => p.quantity > 0)) {
+      if (!chequeCheck.ok) {
+        toast('error', chequeCheck.error);
+        return;
+      }
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await receiveWorkOrderReturn({
+        orderId: view.order.id!,
+        itemIds: pendingItems.filter((i) => ticked.has(i.id!)).map((i) => i.id!),
+        partQuantities,
+        bill: parseAmount(bill),
+        paid: paidNow,
+        method,
+        ...(chequeCheck.ok && chequeCheck.cheque ? { cheque: chequeCheck.cheque } : {}),
+      });
+      toast('success', receiveToast(result));
+      onClose();
+      const slip = await sendWorkOrderInSlip(result, vendor);
+      if (slip.attempted) {
+        const words = slipAnswerWords('IN slip + bill summary', slip);
+        toast(words.ok ? 'success' : 'warning', words.ok ? words.text : `Receive saved. ${words.text}`);
+      }
+    } catch (error) {
+      toast('error', workOrderErrorMessage(error, 'Receive failed'));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal isOpen onClose={onClose} title={`Receive — ${view.order.orderNumber}`} size="lg">
+      <div className="space-y-4">
+        {net != null && (
+          <p className="text-sm" data-testid="vendor-ledger">
+            <b>Party ledger:</b> {net > 0 ? `They owe us ${formatCurrency(net)}` : net < 0 ? `We owe them ${formatCurrency(-net)}` : 'All Clear'}
+          </p>
+        )}
+        {chargedTotal > 0 && (
+          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">
+            Work already charged: {formatCurrency(chargedTotal)} on {charged.length} phone(s) — enter only new work in the bill.
+          </p>
+        )}
+        {pendingItems.length > 0 && (
+          <>
+            <label className="block">
+              <span className={labelClass}>Quick return — how many phones back now?</span>
+              <QuantityInput
+                min={0}
+                max={pendingItems.length}
+                placeholder={`Max ${pendingItems.length}`}
+                value={quick}
+                onChange={(v) => {
+                  setQuick(v);
+                  const k = Math.max(0, Math.min(pendingItems.length, Math.floor(Number(v) || 0)));
+                  setTicked(new Set(pendingItems.slice(0, k).map((i) => i.id!)));
+                }}
+              />
+            </label>
+            <ul className="max-h-56 space-y-1 overflow-y-auto">
+              {pendingItems.map((i) => (
+                <li key={i.id}>
+                  <label className="flex min-h-11 items-center gap-1">
+                    <TapCheckbox
+                      checked={ticked.has(i.id!)}
+                      onChange={(e) => {
+                        const next = new Set(ticked);
+                        if (e.target.checked) next.add(i.id!);
+                        else next.delete(i.id!);
+                        setTicked(next);
+                      }}
+                    />
+                    {i.modelName} <span className="text-xs text-slate-500 dark:text-slate-400">{i.imei || '—'}</span>
+                  </label>
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
+        {openLines.length > 0 && (
+          <div>
+            <div className={labelClass}>Parts returning now (quantity)</div>
+            <ul className="space-y-2">
+              {openLines.map((l) => (
+                <li key={l.id} className="flex items-center justify-between gap-2">
+                  <span>
+                    {l.partName} ({l.quantityReturned}/{l.quantitySent} done)
+                  </span>
+                  <QuantityInput
+                    className="w-24"
+                    min={0}
+                    max={piecesOut(l)}
+                    placeholder="0"
+                    aria-label={`Pieces of ${l.partName} back`}
+                    value={pieces[l.id!] ?? ''}
+                    onChange={(v) => setPieces({ ...pieces, [l.id!]: v })}
+                  />
+                </li>
+              ))}
+            </ul>
+          </div>
+        )}
+        <div className="grid gap-3 sm:grid-cols-2">
+          <label className="block">
+            <span className={labelClass}>Total Work Bill (this batch)</span>
+            <AmountInput value={bill} onChange={setBill} placeholder="0" />
+          </label>
+          <label className="block">
+            <span className={labelClass}>Paid Now</span>
+            <AmountInput value={paid} onChange={setPaid} placeholder="0" />
+          </label>
+        </div>
+        {parseAmount(paid) > 0 && (
+          <div className="space-y-3">
+            <PaymentMethodPicker value={method} onChange={setMethod} />
+            {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} />}
+          </div>
+        )}
+        <div className="flex justify-end gap-2">
+          <button type="button" className={choiceButtonClass(false)} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" className={choiceButtonClass(true)} disabled={busy} onClick={confirm}>
+            {busy ? 'Processing…' : 'Confirm + WhatsApp IN Slip'}
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}
