@@ -24,6 +24,9 @@ import { writeOutboxMail } from './outbox.js';
  * @typedef {object} MailSettings
  * @property {string} smtpUrl  smtp://user:password@host:587 or smtps://…:465
  * @property {string} from  the sender, e.g. "Kestrova <no-reply@example.pk>"
+ * @property {number} [attempts]  tries of one mail at most (MAIL_ATTEMPTS)
+ * @property {number} [firstRetryMs]  wait before the second try, doubling after (MAIL_FIRST_RETRY_MS)
+ * @property {number} [timeoutMs]  longest wait for the relay's connection, greeting or any answer
  */
 
 /**
@@ -136,19 +139,10 @@ export function worthRetrying(err) {
 }
 
 /**
- * @param {{ outboxDir: string, settings?: MailSettings | null, log: (line: string) => void,
- *   attempts?: number, firstRetryMs?: number, waitingMax?: number, timeoutMs?: number }} options
+ * @param {{ outboxDir: string, settings?: MailSettings | null, log: (line: string) => void, waitingMax?: number }} options
  * @returns {MailSender}
  */
-export function createMailSender({
-  outboxDir,
-  settings = null,
-  log,
-  attempts = MAIL_ATTEMPTS,
-  firstRetryMs = MAIL_FIRST_RETRY_MS,
-  waitingMax = MAIL_WAITING_MAX,
-  timeoutMs = 20_000,
-}) {
+export function createMailSender({ outboxDir, settings = null, log, waitingMax = MAIL_WAITING_MAX }) {
   if (!settings) {
     return {
       kind: 'outbox',
@@ -157,6 +151,7 @@ export function createMailSender({
       close: async () => undefined,
     };
   }
+  const { attempts = MAIL_ATTEMPTS, firstRetryMs = MAIL_FIRST_RETRY_MS, timeoutMs = 20_000 } = settings;
   if (!Number.isSafeInteger(attempts) || attempts < 1) throw new RangeError('Mail attempts must be a whole number above 0');
   const relay = parseSmtpUrl(settings.smtpUrl);
   checkFrom(settings.from);
@@ -210,7 +205,7 @@ export function createMailSender({
         return;
       }
       const wait = firstRetryMs * 2 ** (attempt - 1);
-      log(`The ${note.label} could not be sent through ${relay.where} (try ${attempt} of ${attempts}): ${reason}; trying again in ${Math.round(wait / 1000)} s`);
+      log(`The ${note.label} could not be sent through ${relay.where} (try ${attempt} of ${attempts}): ${reason}; trying again in ${wait < 1_000 ? `${wait} ms` : `${Math.round(wait / 1000)} s`}`);
       entry.timer = setTimeout(() => {
         entry.timer = null;
         void attemptSend(mail, note, entry, attempt + 1);

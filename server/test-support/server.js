@@ -42,7 +42,8 @@ export const tempDir = (prefix = 'kestrova-server-') => mkdtempSync(path.join(tm
  * PostgreSQL database (give the same one again to restart over the same data).
  * @param {{ dataDir?: string, databaseUrl?: string, staticDir?: string | null, now?: () => number,
  *   settings?: Partial<import('../settings.js').ServerSettings>,
- *   gateway?: Omit<import('../gateway/gateway.js').GatewayOptions, 'dataDir' | 'log'> }} [options]
+ *   gateway?: Omit<import('../gateway/gateway.js').GatewayOptions, 'dataDir' | 'log' | 'store' | 'whatsapp'>,
+ *   mail?: import('../mail-sender.js').MailSettings | null, whatsapp?: import('../gateway/gateway.js').WhatsAppSettings | null }} [options]
  */
 export async function startTestServer(options = {}) {
   const dataDir = options.dataDir ?? tempDir();
@@ -59,6 +60,8 @@ export async function startTestServer(options = {}) {
     now: options.now,
     settings: { ...TEST_SETTINGS, ...options.settings },
     gateway: { deliveryDelayMs: 20, loadingStepMs: 20, ...options.gateway },
+    mail: options.mail,
+    whatsapp: options.whatsapp,
   });
   const { url } = await app.listen(0, '127.0.0.1');
 
