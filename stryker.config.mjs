@@ -12,15 +12,13 @@ export default {
   },
   coverageAnalysis: 'perTest',
   concurrency: 8,
-  // Data operations only: screens are .tsx, and app and kit hold no books.
+  // Data operations only: screens, the app and the kit hold no books, and
+  // test support is not production code.
   // Narrow a run with `npm run mutate -- --mutate src/money/payments.ts`.
   mutate: [
     'src/**/*.ts',
-    '!src/{app,kit}/**',
+    '!src/{app,kit,screens,test-support}/**',
     '!src/**/*.test.ts',
-    '!src/**/*-test-kit.ts',
-    '!src/**/*-fixtures.ts',
-    '!src/**/pdf-read-back.ts',
     '!src/**/index.ts',
   ],
   ignorePatterns: ['dist', 'data', 'e2e/screenshots', 'e2e/artifacts', 'bench/results', 'reports/mutation'],

@@ -24,7 +24,12 @@ export const LAYER_ORDER = [
   'money',
   'documents',
   'messaging',
-  'stock',
+  'catalog',
+  'phone-stock',
+  'parts-stock',
+  'work-orders',
+  'purchases',
+  'sales',
   'service',
   'registers',
   'reports',
@@ -219,6 +224,22 @@ describe('layer order', () => {
     expect([...LAYER_ORDER, TEST_SUPPORT].sort()).toEqual(folders);
   });
 
+  it("is the README's layout, one line per folder, each the folder's own README", () => {
+    const readme = readFileSync(join(SRC, '../README.md'), 'utf8');
+    const block = readme.slice(readme.indexOf('## Layout')).split('```')[1];
+    const lines = block
+      .trim()
+      .split('\n')
+      .map((line) => /^src\/(\S+)\s+(.*)$/.exec(line));
+    expect(lines.map((line) => line?.[1])).toEqual([...LAYER_ORDER, TEST_SUPPORT]);
+    for (const line of lines) {
+      const own = readFileSync(join(SRC, line![1], 'README.md'), 'utf8')
+        .replace(/\s+/g, ' ')
+        .trim();
+      expect(own, `src/${line![1]}/README.md`).toBe(line![2]);
+    }
+  });
+
   it('has no import in src/ that runs against the order', () => {
     const upward = findUpwardImports(readSources(SRC)).map((hit) => `src/${hit.file}:${hit.line} imports ${hit.imported} (${hit.from} may not use ${hit.to})`);
     expect(upward).toEqual([]);
@@ -259,7 +280,7 @@ describe('layer order', () => {
   it('names each fault of the rooms', () => {
     const files = [
       { path: 'money/sheet.tsx', text: 'export const A = () => null;' },
-      { path: 'stock/sales.ts', text: "import { useMemo } from 'react';\nimport { x } from '../kit/formats';" },
+      { path: 'sales/sales.ts', text: "import { useMemo } from 'react';\nimport { x } from '../kit/formats';" },
       { path: 'service/repairs.ts', text: "import { Link } from 'react-router';" },
       {
         path: 'screens/sales/sales-screen.tsx',
@@ -277,7 +298,7 @@ describe('layer order', () => {
     ];
     expect(findRoomFaults(files).map((fault) => `${fault.file}:${fault.line} ${fault.why}`)).toEqual([
       'money/sheet.tsx:1 is a .tsx file in the domain',
-      'stock/sales.ts:1 imports react in the domain',
+      'sales/sales.ts:1 imports react in the domain',
       'service/repairs.ts:1 imports react-router in the domain',
       'screens/sales/sales-screen.tsx:1 reaches into screens/parties (../parties/party-picker) past its index.ts',
       'screens/sales/sales-screen.test.tsx:2 reaches into screens/parties (../parties/party-picker) past its index.ts',

@@ -14,7 +14,7 @@ import { getPartyBalances } from '../money/party-balance';
 import { recordPartyPayment } from '../money/payments';
 import { getWalletBalances } from '../money/account-balances';
 import { collectPartyBalances } from '../documents/party-balances';
-import { completePartsSale, completePhoneSale } from '../stock/sales';
+import { completePartsSale, completePhoneSale } from '../sales/sales';
 import { saveShopExpense } from '../registers/shop-expenses';
 import { billCounters, listBills } from '../registers/bill-register-list';
 import { getDashboardStats } from './dashboard-stats';

@@ -4,7 +4,7 @@ import type { BillLine, PhoneUnit } from '../store/records';
 import { addBill, addLot, addParty, addShopExpense, openTestShop } from '../test-support/money-test-kit';
 import { formatDate } from '../kit/formats';
 import { billCounters, listBills } from '../registers/bill-register-list';
-import { createPartClaim, resolvePartClaim } from '../stock/part-stock';
+import { createPartClaim, resolvePartClaim } from '../parts-stock/part-stock';
 import { getDashboardStats } from './dashboard-stats';
 import { EXTRA_ITEMS_LABEL, getPeriodReport, periodFiguresOf, periodOf, periodReportOf, todayPeriod, type PeriodRows } from './period-figures';
 

@@ -4,11 +4,11 @@ import { openTenantDatabase } from '../store/open-tenant-database';
 import type { RowId } from '../store/records';
 import { getPartyBalance } from '../money/party-balance';
 import { buildPartyLedger } from '../money/party-ledger';
-import { handsetSalesFigures, readLiveHandsetSales, soldHandsetEntries } from '../stock/handset-sales';
-import { setUnitImei } from '../stock/imei';
-import { moveHandsetSale } from '../stock/move-handset-sale';
-import { countPartStock } from '../stock/part-stock-count';
-import { piecesExplained } from '../stock/stock-conflicts';
+import { handsetSalesFigures, readLiveHandsetSales, soldHandsetEntries } from '../phone-stock/handset-sales';
+import { setUnitImei } from '../phone-stock/imei';
+import { moveHandsetSale } from '../sales/move-handset-sale';
+import { countPartStock } from '../parts-stock/part-stock-count';
+import { piecesExplained } from '../parts-stock/stock-conflicts';
 import { acceptBookConflict, readBookConflicts, returnPartsForConflict } from './book-conflicts';
 import {
   addCustomer,

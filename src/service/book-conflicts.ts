@@ -18,7 +18,7 @@ import { db, type TenantDatabase } from '../store/db';
 import type { PaymentMethod, RowId } from '../store/records';
 import { readChequeConflicts, type ChequeSettledTwice } from '../money/cheque-outcomes';
 import type { ChequeDetails } from '../money/payments';
-import { readStockConflicts, piecesExplained, type StockConflict } from '../stock/stock-conflicts';
+import { readStockConflicts, piecesExplained, type StockConflict } from '../parts-stock/stock-conflicts';
 import { getPartsReturnState, processPartsReturn, ReturnRefusal, type ReturnResult } from './returns';
 
 export type BookConflict = StockConflict | ChequeSettledTwice;

@@ -4,7 +4,7 @@ import { openTenantDatabase } from '../store/open-tenant-database';
 import type { PartTransactionType, PhoneUnit, RowId } from '../store/records';
 import { getPaidForBill, getPartyBalance, getPartyBalances } from '../money/party-balance';
 import { buildPartyLedger } from '../money/party-ledger';
-import { completePartsSale, completePhoneSale } from '../stock/sales';
+import { completePartsSale, completePhoneSale } from '../sales/sales';
 import { isPendingItem, piecesOut, receiveWorkOrderReturn, sendForWork } from './outsource-work';
 import { getPartsReturnState, processPartsReturn, processPhoneSaleReturn } from './returns';
 

@@ -3,7 +3,7 @@ import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { PhoneUnit, RowId } from '../store/records';
 import { getPartyBalance, getWorkOrderReceiveSnapshot } from '../money/party-balance';
-import { addUnitToOutsourceWorkOrder } from '../stock/work-orders';
+import { addUnitToOutsourceWorkOrder } from '../work-orders/work-orders';
 import {
   pickUnitsForSend,
   receiveToast,

@@ -12,7 +12,7 @@ import type { Bill, BillLine, PaymentMethod, PhoneUnit, RowId, WorkOrder, WorkOr
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
 import { wholeShares } from '../money/row-values';
-import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../stock/work-orders';
+import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../work-orders/work-orders';
 
 /** A send or receive refused for a reason the user can act on; the message is shown as it is. */
 export class WorkOrderRefusal extends Error {

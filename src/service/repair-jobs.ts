@@ -18,8 +18,8 @@ import type { Bill, BillLine, PaymentMethod, RepairJob, RepairJobStatus, RepairJ
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { amountOf, wholeShares } from '../money/row-values';
 import { mentionsNumber } from '../money/party-ledger';
-import { recordPartsPurchase } from '../stock/parts-purchases';
-import { handsetImeiProblem, normaliseImei } from '../stock/imei';
+import { recordPartsPurchase } from '../purchases/parts-purchases';
+import { handsetImeiProblem, normaliseImei } from '../phone-stock/imei';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { shopNameOr } from '../money/shop-name';
 

@@ -4,7 +4,7 @@ import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { RowId } from '../store/records';
 import { getPartyBalance, getPartyBalances } from '../money/party-balance';
-import { completePartsSale, completePhoneSale } from '../stock/sales';
+import { completePartsSale, completePhoneSale } from '../sales/sales';
 import { clearCheque } from '../money/cheques';
 import { recordPartyPayment } from '../money/payments';
 import { completeAndBillRepairJob, createRepairJob } from './repair-jobs';

@@ -18,7 +18,7 @@ import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { currentPartyBalance, getPaidForBill, netBeforePayment } from '../money/party-balance';
 import { formatCurrency } from '../kit/formats';
 import { isClaimRefundBill } from '../money/row-values';
-import { handsetAfterSales, handsetLineOf, handsetLinePrice, liveSalesOfHandset } from '../stock/handset-sales';
+import { handsetAfterSales, handsetLineOf, handsetLinePrice, liveSalesOfHandset } from '../phone-stock/handset-sales';
 
 export class ReturnRefusal extends Error {
   constructor(message: string) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { RowId } from '../store/records';
-import { completePhoneSale } from '../stock/sales';
+import { completePhoneSale } from '../sales/sales';
 import { receiveWorkOrderReturn, sendForWork } from './outsource-work';
 import { processPhoneSaleReturn } from './returns';
 import { sendReturnSlip, sendWorkOrderInSlip, sendWorkOrderOutSlip } from './service-slips';

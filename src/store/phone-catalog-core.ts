@@ -1,8 +1,8 @@
 // Phone catalog writes that work on any set of tables: the current shop
 // database, or the tables of a schema-upgrade transaction (which must be
-// reached through tx.table()). It lives with the store because the schema's
-// own version-13 upgrade runs the link backfill; stock builds its catalog
-// operations on it. Kept free of the database module to avoid an import cycle.
+// reached through tx.table()). The schema's own version-13 upgrade runs the
+// link backfill with them, so they sit with the store and the catalog builds
+// its operations on them; free of the database module, which imports them.
 
 import type { Table, Transaction } from 'dexie';
 import type { LotItem, PhoneCompany, PhoneModel, PhoneUnit, PhoneVariant } from './records';

@@ -7,8 +7,8 @@
 
 import { db } from '../store/db';
 import type { RowId } from '../store/records';
-import { completePartsSale, completePhoneSale } from '../stock/sales';
-import { createPart } from '../stock/part-stock';
+import { completePartsSale, completePhoneSale } from '../sales/sales';
+import { createPart } from '../parts-stock/part-stock';
 
 const T = new Date(2025, 4, 1, 10, 0, 0);
 let imeiCounter = 0;

@@ -4,7 +4,7 @@
 import { startTransition, useEffect, useState } from 'react';
 import { whenIdle } from '../../kit/when-idle';
 import type { PhoneUnit } from '../../store/records';
-import { NOT_READ, peekUnitList, subscribeUnitList, type UnitListState } from '../../stock/unit-list';
+import { NOT_READ, peekUnitList, subscribeUnitList, type UnitListState } from '../../phone-stock/unit-list';
 
 /** At the latest this long after a change, a screen gets the new list even while the page stays busy. */
 const LIST_WAITS_AT_MOST_MS = 300;

@@ -21,7 +21,7 @@ import { TapCheckbox } from '../../kit/tap-checkbox';
 import { useToast } from '../../kit/toast';
 import type { ItemCondition, Party, PaymentMethod, WorkType } from '../../store/records';
 import { PartyPicker } from '../parties';
-import { addPhoneModel, ensurePhoneCatalogSeeded, EMPTY_PHONE_CATALOG_SELECTION } from '../../stock/phone-catalog';
+import { addPhoneModel, ensurePhoneCatalogSeeded, EMPTY_PHONE_CATALOG_SELECTION } from '../../catalog/phone-catalog';
 import { PhoneCatalogPicker } from '../stock';
 import {
   CONDITION_OPTIONS,
@@ -33,12 +33,12 @@ import {
   recordPhonePurchaseLot,
   type ExtraCostInput,
   type PhoneLotLineInput,
-} from '../../stock/purchase-lots';
+} from '../../purchases/purchase-lots';
 import { usePurchaseSave } from './purchase-save';
 import { AddPartyDialog } from '../parties';
 import { NO_VENDOR, primaryButtonClass, secondaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
-import { splitImeiList, type ImeiVerdict } from '../../stock/imei';
+import { splitImeiList, type ImeiVerdict } from '../../phone-stock/imei';
 import { FieldMessage, useImeiVerdicts } from '../stock';
 
 interface LineState {

@@ -6,11 +6,11 @@ import { formatCurrency } from '../../kit/formats';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
-import { isLowStock } from '../../stock/parts-inventory';
+import { isLowStock } from '../../parts-stock/parts-inventory';
 import { PartsPurchaseScreen } from './parts-purchase-screen';
-import { sendPurchaseSlipIfEnabled } from '../../stock/purchase-slip';
+import { sendPurchaseSlipIfEnabled } from '../../purchases/purchase-slip';
 
-vi.mock('../../stock/purchase-slip', () => ({ sendPurchaseSlipIfEnabled: vi.fn(async () => false) }));
+vi.mock('../../purchases/purchase-slip', () => ({ sendPurchaseSlipIfEnabled: vi.fn(async () => false) }));
 
 let counter = 0;
 let panel = 0;

@@ -9,9 +9,9 @@ import { AmountInput, amountTextProblem, QuantityInput, CloseIcon, fieldClass, l
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import type { PaymentMethod, SparePart } from '../../store/records';
-import { newPartsCatalogSelection, partCatalogPath, readPartsWithCatalog, type PartsCatalogSelection } from '../../stock/parts-catalog';
+import { newPartsCatalogSelection, partCatalogPath, readPartsWithCatalog, type PartsCatalogSelection } from '../../catalog/parts-catalog';
 import { PartsCatalogPicker } from '../stock';
-import { addSparePart, recordVendorPartsPurchase } from '../../stock/parts-purchases';
+import { addSparePart, recordVendorPartsPurchase } from '../../purchases/parts-purchases';
 import { usePurchaseSave } from './purchase-save';
 import { AddPartyDialog } from '../parties';
 import { NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';

@@ -10,7 +10,7 @@ import { useToast } from '../../kit/toast';
 import type { ChequeDetails } from '../../money/payments';
 import { AmountRefusal } from '../../store/amount-guard';
 import type { PaymentMethod } from '../../store/records';
-import { sendPurchaseSlipIfEnabled, type PurchaseSlipDetails } from '../../stock/purchase-slip';
+import { sendPurchaseSlipIfEnabled, type PurchaseSlipDetails } from '../../purchases/purchase-slip';
 
 export interface PurchaseSaveSteps<T> {
   /** The screen's own refusal of the form, checked first; null when it may be saved. */

@@ -11,8 +11,8 @@ import { useToast } from '../../kit/toast';
 import { printLotAnalysis } from '../../documents';
 import { db } from '../../store/db';
 import type { PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../../store/records';
-import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from '../../stock/lot-details';
-import { buildPhoneLotSummaries, modelStockStats } from '../../stock/phone-stock';
+import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from '../../purchases/lot-details';
+import { buildPhoneLotSummaries, modelStockStats } from '../../phone-stock/phone-stock';
 import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiCell, VirtualTable, cell, numCell, primaryButton, secondaryButton, smallButton } from '../stock';
 
 export function PurchasesScreen() {

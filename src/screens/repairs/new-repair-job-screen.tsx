@@ -14,7 +14,7 @@ import { db } from '../../store/db';
 import { getNextJobNumber } from '../../store/numbers';
 import type { Party, SparePart } from '../../store/records';
 import { SaleCustomerField, primaryButton, secondaryButton } from '../sales';
-import { checkDigitWarning, handsetImeiProblem } from '../../stock/imei';
+import { checkDigitWarning, handsetImeiProblem } from '../../phone-stock/imei';
 import { FieldMessage } from '../stock';
 import {
   bulkLineImeiProblem,

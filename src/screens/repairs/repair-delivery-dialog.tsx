@@ -14,7 +14,7 @@ import { PartyPicker } from '../parties';
 import { db } from '../../store/db';
 import type { Party, RepairJob, SparePart } from '../../store/records';
 import { primaryButton, secondaryButton } from '../sales';
-import { sendPurchaseSlipIfEnabled } from '../../stock/purchase-slip';
+import { sendPurchaseSlipIfEnabled } from '../../purchases/purchase-slip';
 import {
   deliveryFigures,
   deliveryMessage,

@@ -14,7 +14,7 @@ import { db } from '../../store/db';
 import { amountOf } from '../../money/row-values';
 import { rowsWithAnyOf } from '../../money/indexed-reads';
 import { useBookFigures } from '../live';
-import { modelStockGroups } from '../../stock/sales';
+import { modelStockGroups } from '../../sales/sales';
 import { expenseCategoryLabel, loadExpenseCategories, mergeExpenseCategories } from '../../registers/expense-categories';
 import { getPeriodReport, periodOf, PeriodRefusal, type Period } from '../../reports/period-figures';
 import { ModelProfitChart, RingChart, TrendChart } from './charts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
-import { addUnitToOutsourceWorkOrder } from '../../stock/work-orders';
+import { addUnitToOutsourceWorkOrder } from '../../work-orders/work-orders';
 import { addCustomer, sellHandset, sellHandsetOnOtherDevice, stockHandset } from '../../test-support/book-conflicts-test-kit';
 import { OutsourceWorkScreen } from '../work-orders';
 import { ReturnsScreen } from './returns-screen';

@@ -13,7 +13,7 @@ import { useToast } from '../../kit/toast';
 import { slipAnswerWords } from '../../kit/slip-words';
 import { db } from '../../store/db';
 import type { Bill, Party, PaymentMethod, PhoneUnit, UnitExpense } from '../../store/records';
-import { entrySaleFacts, readLiveHandsetSales, soldHandsetEntries, type SoldHandsetEntry } from '../../stock/handset-sales';
+import { entrySaleFacts, readLiveHandsetSales, soldHandsetEntries, type SoldHandsetEntry } from '../../phone-stock/handset-sales';
 import { expenseTypeLabel } from './return-labels';
 import { printReturnOf, reprintReturnVoucher, unitExpensesOf } from '../../service/return-printing';
 import {

@@ -6,7 +6,7 @@ import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
 import type { RowId } from '../../store/records';
 import { SalesScreen } from './sales-screen';
-import { completePhoneSale } from '../../stock/sales';
+import { completePhoneSale } from '../../sales/sales';
 
 const T = new Date(2025, 4, 1);
 let counter = 0;

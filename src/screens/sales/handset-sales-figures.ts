@@ -7,7 +7,7 @@
 import { useMemo } from 'react';
 import { useTenantQuery } from '../../kit/live-query';
 import type { PhoneUnit, RowId } from '../../store/records';
-import { handsetSalesFigures, readLiveHandsetSales, soldHandsetEntries, type HandsetSale, type HandsetSalesFigures } from '../../stock/handset-sales';
+import { handsetSalesFigures, readLiveHandsetSales, soldHandsetEntries, type HandsetSale, type HandsetSalesFigures } from '../../phone-stock/handset-sales';
 
 const NONE: ReadonlyMap<RowId, readonly HandsetSale[]> = new Map();
 

@@ -13,7 +13,7 @@ import { advanceQuestion } from '../../money/party-detail';
 import type { Party, PhoneUnit, RowId } from '../../store/records';
 import { PartsSaleFields, newPartsSaleForm, partsSaleLinesOf, partsSaleTotal, type PartsSaleForm } from './parts-sale-fields';
 import { PhoneSaleFields } from './phone-sale-fields';
-import { sendSaleBillSlipInBackground } from '../../stock/sale-bill-slip';
+import { sendSaleBillSlipInBackground } from '../../sales/sale-bill-slip';
 import type { SoldBill } from './sale-done-panel';
 import { SaleCustomerField, primaryButton, secondaryButton } from './sale-customer-field';
 import {
@@ -26,7 +26,7 @@ import {
   type PaymentMode,
   type SaleResult,
   type UnitSearchIndex,
-} from '../../stock/sales';
+} from '../../sales/sales';
 import { newSaleLine, saleItemOf, type SaleLine } from './sale-form';
 
 export type SaleMode = 'phone' | 'parts';

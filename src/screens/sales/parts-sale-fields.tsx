@@ -8,9 +8,9 @@ import { formatCurrency } from '../../kit/formats';
 import { AmountInput, CloseIcon, QuantityInput, SearchIcon, fieldClass, labelClass } from '../../kit';
 import { useTenantQuery } from '../../kit/live-query';
 import type { RowId, SparePart } from '../../store/records';
-import { buildPartsCatalogMaps, partCategoryName, readPartsWithCatalog } from '../../stock/parts-catalog';
+import { buildPartsCatalogMaps, partCategoryName, readPartsWithCatalog } from '../../catalog/parts-catalog';
 import { readPrice, readQuantity } from './sale-form';
-import { compareModelNames, partsForSale, type PartsSaleFilter, type PartsSaleLine } from '../../stock/sales';
+import { compareModelNames, partsForSale, type PartsSaleFilter, type PartsSaleLine } from '../../sales/sales';
 
 /** One line of the parts bill as typed (not stored). */
 export interface PartsSaleLineForm {

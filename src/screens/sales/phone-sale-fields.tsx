@@ -7,8 +7,8 @@ import { formatCurrency, maskedAmount, parseAmount, shortReference } from '../..
 import { TapCheckbox } from '../../kit/tap-checkbox';
 import { AmountInput, CloseIcon, PlusIcon, SearchIcon, fieldClass, labelClass } from '../../kit';
 import type { PhoneUnit, RowId } from '../../store/records';
-import { isUnitInStock } from '../../stock/phone-stock';
-import { compareModelNames, searchStockForSale, type UnitSearchIndex } from '../../stock/sales';
+import { isUnitInStock } from '../../phone-stock/phone-stock';
+import { compareModelNames, searchStockForSale, type UnitSearchIndex } from '../../sales/sales';
 import { newSaleLine, type SaleLine } from './sale-form';
 
 export interface PhoneSaleFieldsProps {

@@ -4,7 +4,7 @@
 
 import { parseAmount } from '../../kit/formats';
 import type { RowId } from '../../store/records';
-import type { SaleItem } from '../../stock/sales';
+import type { SaleItem } from '../../sales/sales';
 
 /** One line of the phone sale dialog (not stored). */
 export interface SaleLine {

@@ -7,7 +7,7 @@ import { useTenantQuery } from '../../kit/live-query';
 import { CompanyTypeahead, ModelTypeahead, useCatalogAdding } from './catalog-typeaheads';
 import { db } from '../../store/db';
 import type { PartCategory } from '../../store/records';
-import { addPartCategory, addPartCompany, addPartModel, ensurePartsCatalogSeeded, type PartsCatalogSelection } from '../../stock/parts-catalog';
+import { addPartCategory, addPartCompany, addPartModel, ensurePartsCatalogSeeded, type PartsCatalogSelection } from '../../catalog/parts-catalog';
 
 export type PartsCatalogPickerShow = 'all' | 'category' | 'company' | 'model';
 

@@ -24,7 +24,7 @@ import {
   partSearchText,
   readPartsWithCatalog,
   type PartsCatalogSelection,
-} from '../../stock/parts-catalog';
+} from '../../catalog/parts-catalog';
 import { PartsCatalogPicker } from './parts-catalog-picker';
 import {
   AMOUNT_CEILING,
@@ -36,7 +36,7 @@ import {
   recordPartDamage,
   resolvePartClaim,
   type ClaimOutcomeStatus,
-} from '../../stock/part-stock';
+} from '../../parts-stock/part-stock';
 import {
   EMPTY_PARTS_PATH,
   isLowStock,
@@ -48,7 +48,7 @@ import {
   partsTiles,
   type PartsBrowseMode,
   type PartsBrowsePath,
-} from '../../stock/parts-inventory';
+} from '../../parts-stock/parts-inventory';
 import { Empty, FieldMessage, ScreenHeader, Table, Tabs, cardClass, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
 
 const SCREEN_LABELS: Record<PartTransactionType, string> = {

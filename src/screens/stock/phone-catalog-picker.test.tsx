@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
-import { DEFAULT_PHONE_COMPANIES, EMPTY_PHONE_CATALOG_SELECTION, type PhoneCatalogSelection } from '../../stock/phone-catalog';
+import { DEFAULT_PHONE_COMPANIES, EMPTY_PHONE_CATALOG_SELECTION, type PhoneCatalogSelection } from '../../catalog/phone-catalog';
 import { PhoneCatalogPicker } from './phone-catalog-picker';
 
 let counter = 0;

@@ -6,7 +6,7 @@ import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../../ki
 import { useTenantQuery } from '../../kit/live-query';
 import { CompanyTypeahead, ModelTypeahead, useCatalogAdding } from './catalog-typeaheads';
 import { db } from '../../store/db';
-import { addPhoneCompany, addPhoneModel, addPhoneVariant, ensurePhoneCatalogSeeded, type PhoneCatalogSelection } from '../../stock/phone-catalog';
+import { addPhoneCompany, addPhoneModel, addPhoneVariant, ensurePhoneCatalogSeeded, type PhoneCatalogSelection } from '../../catalog/phone-catalog';
 
 export type PhoneCatalogPickerShow = 'all' | 'company' | 'model' | 'variant';
 

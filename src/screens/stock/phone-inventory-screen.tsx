@@ -11,9 +11,9 @@ import { useToast } from '../../kit/toast';
 import { printLotAnalysis, printPhoneInventorySheet } from '../../documents';
 import { db } from '../../store/db';
 import type { PhoneUnit, RowId } from '../../store/records';
-import { ensurePhoneCatalogSeeded, repairPhoneCatalogFromSyncedRows } from '../../stock/phone-catalog';
-import { buildPhoneCatalogMaps, phoneCatalogPath, type PhoneCatalogSelection } from '../../stock/phone-catalog-labels';
-import { buildPhoneLotSummaries, isUnitInStock, modelStockStats } from '../../stock/phone-stock';
+import { ensurePhoneCatalogSeeded, repairPhoneCatalogFromSyncedRows } from '../../catalog/phone-catalog';
+import { buildPhoneCatalogMaps, phoneCatalogPath, type PhoneCatalogSelection } from '../../catalog/phone-catalog-labels';
+import { buildPhoneLotSummaries, isUnitInStock, modelStockStats } from '../../phone-stock/phone-stock';
 import {
   browseBack,
   browseStep,
@@ -24,7 +24,7 @@ import {
   searchPhones,
   unitOnPath,
   type CatalogRows,
-} from '../../stock/phone-inventory';
+} from '../../phone-stock/phone-inventory';
 import {
   Empty,
   Figures,

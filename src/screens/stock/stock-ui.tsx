@@ -7,7 +7,7 @@ import { shortReference } from '../../kit/formats';
 import { useToast } from '../../kit/toast';
 import { VirtualTableBody, type VirtualRowProps } from '../../kit/virtual-list';
 import { CARDS_ON_PHONE, stickyEndClass, tableScrollerClass } from '../../kit/list-table';
-import { checkImeis, setUnitImei, type ImeiVerdict } from '../../stock/imei';
+import { checkImeis, setUnitImei, type ImeiVerdict } from '../../phone-stock/imei';
 import type { PhoneUnit, RowId } from '../../store/records';
 
 export const cardClass = 'overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';

@@ -15,7 +15,7 @@ import { recordPartyPayment } from '../money/payments';
 import { amountOf } from '../money/row-values';
 import { formatCurrency } from '../kit/formats';
 import type { ChequeDetails } from '../money/payments';
-import { isUnitInStock } from './phone-stock';
+import { isUnitInStock } from '../phone-stock/phone-stock';
 
 // ---------------------------------------------------------------------------
 // Refusals

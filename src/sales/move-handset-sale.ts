@@ -9,8 +9,8 @@
 
 import { db } from '../store/db';
 import type { BillLine, PhoneUnit, RowId } from '../store/records';
-import { handsetAfterSales, handsetLineOf, handsetLinePrice, readLiveHandsetSales, type HandsetSale } from './handset-sales';
-import { isUnitInStock } from './phone-stock';
+import { handsetAfterSales, handsetLineOf, handsetLinePrice, readLiveHandsetSales, type HandsetSale } from '../phone-stock/handset-sales';
+import { isUnitInStock } from '../phone-stock/phone-stock';
 
 /** A move refused for a reason the owner can act on; its message is shown as it is. */
 export class MoveSaleRefusal extends Error {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhoneUnit, UnitStatus } from '../store/records';
-import { buildPhoneCatalogMaps } from './phone-catalog-labels';
+import { buildPhoneCatalogMaps } from '../catalog/phone-catalog-labels';
 import { modelStockStats } from './phone-stock';
 import {
   browseBack,

@@ -3,7 +3,7 @@
 // choice, counts and value for a choice, and per-lot summaries.
 
 import type { LotItem, PhoneUnit, PurchaseLot, RowId } from '../store/records';
-import type { PhoneCatalogRow, PhoneCatalogSelection } from './phone-catalog-labels';
+import type { PhoneCatalogRow, PhoneCatalogSelection } from '../catalog/phone-catalog-labels';
 
 export interface PhoneStockStats {
   total: number;

@@ -6,9 +6,9 @@ import { db } from '../store/db';
 import type { PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../store/records';
 import { getPurchaseLotBalances, type LotPaymentStatus } from '../money/lot-payments';
 import { isOpeningStockLot } from '../money/party-balance';
-import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from './work-orders';
-import { isUnitInStock } from './phone-stock';
-import { AMOUNT_CEILING } from './part-stock';
+import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../work-orders/work-orders';
+import { isUnitInStock } from '../phone-stock/phone-stock';
+import { AMOUNT_CEILING } from '../parts-stock/part-stock';
 
 export interface PurchaseListRow {
   lot: PurchaseLot;

@@ -16,8 +16,8 @@
 import { db, type TenantDatabase } from '../store/db';
 import type { Bill, PartTransaction, PartTransactionType, PhoneUnit, RowId, SparePart, UnitStatus } from '../store/records';
 import { timeOf } from '../money/row-values';
-import { normaliseImei } from './imei';
-import { readLiveHandsetSales, type HandsetSale } from './handset-sales';
+import { normaliseImei } from '../phone-stock/imei';
+import { readLiveHandsetSales, type HandsetSale } from '../phone-stock/handset-sales';
 
 export interface HandsetSoldTwice {
   kind: 'handset-sold-twice';

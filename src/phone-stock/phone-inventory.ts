@@ -3,7 +3,13 @@
 // keystroke or a step of the path costs one pass of plain comparisons.
 
 import type { PhoneUnit, PurchaseLot, RowId } from '../store/records';
-import { catalogCompanyLabel, catalogModelLabel, phoneSearchHaystack, type PhoneCatalogMaps, type PhoneCatalogSelection } from './phone-catalog-labels';
+import {
+  catalogCompanyLabel,
+  catalogModelLabel,
+  phoneSearchHaystack,
+  type PhoneCatalogMaps,
+  type PhoneCatalogSelection,
+} from '../catalog/phone-catalog-labels';
 import { isUnitInStock } from './phone-stock';
 
 /** Stands for "no variant" in a path: row ids start at 1, so 0 is never a variant. */

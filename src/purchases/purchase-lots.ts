@@ -9,8 +9,8 @@ import type { ItemCondition, Party, PaymentMethod, PhoneUnit, RowId, WorkType } 
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { resolvePurchaseVendor, type ChosenParty } from '../money/vendors';
 import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
-import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from './work-orders';
-import { assertImeisAllowed, imeiFormProblem } from './imei';
+import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../work-orders/work-orders';
+import { assertImeisAllowed, imeiFormProblem } from '../phone-stock/imei';
 
 export { getNextLotNumber } from '../store/numbers';
 

@@ -3,7 +3,7 @@
 // tile, and the title of what is on screen.
 
 import type { RowId, SparePart } from '../store/records';
-import type { PartsCatalogMaps } from './parts-catalog';
+import type { PartsCatalogMaps } from '../catalog/parts-catalog';
 
 export type PartsBrowseMode = 'category' | 'company';
 export type PartsLevel = 'categoryId' | 'companyId' | 'modelId';

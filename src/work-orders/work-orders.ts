@@ -1,8 +1,7 @@
 // Outsource work orders: handsets and parts sent to outside technicians.
 // This module holds the step that puts one handset into a technician's open
-// order, used when a purchase or a later unit expense pays for outside work.
-// It sits with stock because buying a lot is where a handset is first sent
-// out; the service screens that follow the work build on it.
+// order, used when a purchase or a later unit expense pays for outside work;
+// the outside-work operations of the service build on it.
 
 import { db } from '../store/db';
 import { getNextWorkOrderNumber } from '../store/numbers';

@@ -3,7 +3,7 @@ import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { getPartyBalance } from '../money/party-balance';
 import type { SparePart } from '../store/records';
-import { isLowStock } from './parts-inventory';
+import { isLowStock } from '../parts-stock/parts-inventory';
 import { addSparePart, getNextPartsLotNumber, recordPartsPurchase, recordVendorPartsPurchase, type PartsPurchaseInput } from './parts-purchases';
 
 let counter = 0;
