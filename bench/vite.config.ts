@@ -1,9 +1,10 @@
+// The benchmark page is a build of its own, next to the app's, so the app's
+// entry and chunks are never shaped by it.
+
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The benchmark page is a build of its own, next to the app's, so the app's
-// entry and chunks are never shaped by it.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
