@@ -315,6 +315,14 @@ describe('layer order', () => {
     expect(hits.map((hit) => `${hit.file} ${hit.to}`)).toEqual(['money/payments.ts test-support']);
   });
 
+  it('has every module open with a comment on what it is for', () => {
+    const bare = readSources(SRC)
+      .filter((file) => !isTestFile(file.path) && !file.path.endsWith('.d.ts'))
+      .filter((file) => !/^\s*(\/\/|\/\*)/.test(file.text))
+      .map((file) => `src/${file.path}`);
+    expect(bare).toEqual([]);
+  });
+
   it('has no import cycle between files', () => {
     expect(findImportCycles(readSources(SRC)).map((cycle) => cycle.join(' -> '))).toEqual([]);
   });
