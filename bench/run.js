@@ -19,7 +19,9 @@
 //                                       a throw-away one from npm otherwise
 //
 // The built app's figures (sale to home, parties open) come from
-// bench/app-bench.js: the real app on the real server, CPU slowed 4×.
+// bench/app-bench.js: the real app on the real server, CPU slowed 4×. Before
+// them, the JavaScript its first screens fetch, gzipped, beside its budget
+// (bench/first-screen-size.js, read from the build in dist/).
 // The sync server's fairness figures (a quiet shop's pull p95 unloaded and
 // while another shop floods, on both stores, and the push check per change)
 // come from bench/sync-flood-bench.js; alone: node bench/sync-flood-bench.js.
@@ -38,6 +40,7 @@ import { benchServerSync } from './server-sync-bench.js';
 import { benchApp } from './app-bench.js';
 import { benchBothStores } from './store-bench.js';
 import { benchSyncFlood } from './sync-flood-bench.js';
+import { firstScreenLines, measureFirstScreen } from './first-screen-size.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, 'dist');
@@ -174,6 +177,7 @@ async function main() {
     failed = failed || slowed;
   }
   if (app.run) {
+    for (const [name, value] of firstScreenLines(measureFirstScreen(join(here, '..', 'dist')))) console.log(`${name}: ${value}`);
     const started = Date.now();
     for (const [name, value] of await benchApp(browser, { fresh: app.fresh, profile: app.profile, runs: app.runs, only: app.only }))
       console.log(`${name}: ${value}`);
