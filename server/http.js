@@ -6,6 +6,7 @@
 // asked for.
 
 import { gzipSync } from 'node:zlib';
+import { requestFacts } from './client-address.js';
 import { MAX_JSON_DEPTH, SMALL_BODY_LIMIT, nestsTooDeeply } from '../src/protocol/sync-protocol.js';
 
 /** Answers longer than this many characters are gzipped for clients that accept it. */
@@ -20,7 +21,8 @@ export const CORS_HEADERS = {
   'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Client-Id, X-Device-Id, X-Device-Label',
   'Access-Control-Max-Age': '600',
   // The phone app is a cross-origin caller: without this the browser hides how long a busy server asks it to wait.
-  'Access-Control-Expose-Headers': 'Retry-After',
+  // X-Request-Id lets the app quote the id of a failed call, found again in the server's log.
+  'Access-Control-Expose-Headers': 'Retry-After, X-Request-Id',
 };
 
 /** An error that becomes the given status and JSON body. */
@@ -257,7 +259,14 @@ export function createRouter(routes) {
         allowed.add(route.method);
         continue;
       }
+      // The log line names the route's pattern, never the path with its ids, and the shop once proven.
+      const facts = requestFacts(req);
+      if (facts) facts.route = route.path;
       const caller = route.authorize ? await route.authorize({ req, params, url }) : undefined;
+      if (facts && route.authorize) {
+        const shop = params.clientId ?? req.headers['x-client-id'];
+        facts.shopId = typeof shop === 'string' && shop.length <= 64 ? shop : null;
+      }
       const limit = route.bodyLimit ?? DEFAULT_BODY_LIMIT;
       const body = METHODS_WITH_BODY.has(method) && !route.rawBody ? await readJsonBody(req, limit) : {};
       const readBody = () => (METHODS_WITH_BODY.has(method) ? readRawBody(req, limit) : Promise.resolve(Buffer.alloc(0)));

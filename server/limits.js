@@ -5,6 +5,7 @@
 // balancer counts the same attempts and the same calls.
 import pg from 'pg';
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes } from 'rate-limiter-flexible';
+import { normalizeAddress, requestFacts } from './client-address.js';
 import { HttpError } from './http.js';
 import { isConnectionError } from './pg-store.js';
 import { StoreUnavailableError } from './store-interface.js';
@@ -143,9 +144,11 @@ export function openBudgetBackend(databaseUrl, shared, log) {
 }
 
 /**
- * The address a request came from, as the socket sees it.
+ * The address a request came from, which every per-address limit counts: the
+ * one the server worked out when the request arrived (behind a trusted proxy,
+ * the caller's, see client-address.js), else the socket's.
  * @param {import('node:http').IncomingMessage} req
  */
 export function clientAddress(req) {
-  return req.socket.remoteAddress ?? 'unknown';
+  return requestFacts(req)?.address ?? normalizeAddress(req.socket.remoteAddress) ?? 'unknown';
 }

@@ -1,10 +1,17 @@
 // Starts the Kestrova cloud stand-in: the built app and the cloud API on one
-// address. Settings come from the environment (see server/README.md).
+// address. Settings come from the environment (see server/README.md); one
+// that cannot be read stops the process with a message before anything
+// starts. The log is JSON lines on standard output. SIGTERM or SIGINT drains:
+// calls in flight get KESTROVA_SHUTDOWN_GRACE_MS to finish before the process
+// exits 0; a second signal exits at once.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createKestrovaServer } from './app.js';
+import { parseTrustedProxies } from './client-address.js';
+import { createLogger, lineLogger, logLevelFromEnv } from './logger.js';
 import { DatabaseStartError, openPgStore } from './pg-store.js';
+import { parseConnectSources } from './security-headers.js';
 import { settingsFromEnv } from './settings.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,8 +32,22 @@ const dataDir = path.resolve(process.env.KESTROVA_DATA_DIR?.trim() || './data');
 const staticDir = path.join(projectRoot, 'dist');
 /** @type {import('./settings.js').ServerSettings} */
 let settings;
+/** @type {import('./logger.js').Logger} */
+let logger;
+/** @type {string[]} */
+let trustedProxies;
+/** @type {string[]} */
+let connectSources;
 try {
   settings = settingsFromEnv(process.env);
+  logger = createLogger({ level: logLevelFromEnv(process.env) });
+  trustedProxies = [...parseTrustedProxies(process.env.KESTROVA_TRUSTED_PROXIES).entries];
+  // The cloud address the app was built for (VITE_CLOUD_URL), when the server is told it, and any others named.
+  const builtFor = (process.env.VITE_CLOUD_URL ?? '').trim();
+  connectSources = [
+    ...(builtFor ? parseConnectSources(builtFor, 'VITE_CLOUD_URL') : []),
+    ...parseConnectSources(process.env.KESTROVA_CONNECT_SRC),
+  ];
 } catch (err) {
   fail(err instanceof Error ? err.message : String(err));
 }
@@ -49,7 +70,7 @@ const deliveryText = (process.env.KESTROVA_GATEWAY_DELIVERY_MS ?? '').trim();
 if (deliveryText && !/^[0-9]{1,6}$/.test(deliveryText)) fail('KESTROVA_GATEWAY_DELIVERY_MS must be a whole number of milliseconds');
 
 if (!existsSync(path.join(staticDir, 'index.html'))) {
-  console.warn(`The app is not built (${staticDir} has no index.html): run "npm run build". The API is served anyway.`);
+  logger.warn(`The app is not built (${staticDir} has no index.html): run "npm run build". The API is served anyway.`);
 }
 
 // With DATABASE_URL every server process keeps its accounts and books in one
@@ -63,7 +84,7 @@ if (!/^[0-9]{1,4}$/.test(connectionsText) || Number(connectionsText) < 1) {
 let store;
 if (databaseUrl) {
   try {
-    store = await openPgStore(databaseUrl, { log: (line) => console.log(line), poolSize: Number(connectionsText) });
+    store = await openPgStore(databaseUrl, { log: lineLogger(logger, 'warn'), poolSize: Number(connectionsText) });
   } catch (err) {
     // Start errors name the host and the reason; the URL itself may carry the password.
     fail(err instanceof DatabaseStartError ? err.message : 'Could not open the database named by DATABASE_URL');
@@ -81,7 +102,9 @@ try {
     staticDir,
     settings,
     gateway: { faults: gatewayFaults, ...(deliveryText ? { deliveryDelayMs: Number(deliveryText) } : {}) },
-    log: (line) => console.log(line),
+    logger,
+    trustedProxies,
+    connectSources,
   });
 } catch (err) {
   fail(`Could not open the data folder ${dataDir}: ${err instanceof Error ? err.message : String(err)}`);
@@ -90,8 +113,10 @@ try {
 try {
   const { url } = await app.listen(port, host);
   const { workers } = app.syncRunner.stats();
-  console.log(app.syncRunner.mode === 'workers' ? `Sync calls run in ${workers} worker threads` : 'Sync calls run on the main thread');
-  console.log(`Kestrova is running at ${url}`);
+  logger.info(app.syncRunner.mode === 'workers' ? `Sync calls run in ${workers} worker threads` : 'Sync calls run on the main thread');
+  if (trustedProxies.length > 0) logger.info(`Client addresses are read from X-Forwarded-For on connections from ${trustedProxies.join(', ')}`);
+  // Tests and the README look for this sentence: keep its words.
+  logger.info(`Kestrova is running at ${url}`);
 } catch (err) {
   const code = /** @type {NodeJS.ErrnoException} */ (err).code;
   await app.close();
@@ -105,8 +130,17 @@ let stopping = false;
 function stop(signal) {
   if (stopping) process.exit(1);
   stopping = true;
-  console.log(`Kestrova is stopping (${signal})`);
-  app.close().then(() => process.exit(0));
+  logger.info(`Kestrova is stopping (${signal}): calls in flight get up to ${settings.shutdownGraceMs} ms`);
+  app.close({ graceMs: settings.shutdownGraceMs }).then(
+    () => {
+      logger.info('Kestrova has stopped');
+      process.exit(0);
+    },
+    (err) => {
+      logger.error(`Kestrova could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
 }
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));

@@ -2,7 +2,10 @@
 // queue, shop-token lifetime and the accepted password-hash parameters; and
 // those that keep one shop's sync from starving the others: the sync worker
 // pool, each shop's turns and its budgets of sync calls; and the bytes of
-// WhatsApp slips the gateway holds waiting, per shop and in all. Each has a default
+// WhatsApp slips the gateway holds waiting, per shop and in all; and how long
+// the HTTP server waits for a caller's headers, its whole request and its next
+// request on a kept connection, and for calls in flight when it is told to
+// stop. Each has a default
 // and an environment variable (listed in server/README.md); tests pass low
 // values directly.
 
@@ -28,6 +31,10 @@
  * @property {number} wholeBookCallsPerMinutePerShop  whole-book GETs and PUTs of one shop
  * @property {number} gatewayQueueMbPerShop  megabytes of slips one shop may have waiting at the gateway; more are answered 429
  * @property {number} gatewayQueueMbTotal  megabytes of slips all shops together may have waiting; more are answered 503
+ * @property {number} headersTimeoutMs  a connection that has not sent a request's headers in this time is closed (408)
+ * @property {number} requestTimeoutMs  a request whose body has not all arrived in this time is closed (408)
+ * @property {number} keepAliveTimeoutMs  a kept connection idle this long after an answer is closed
+ * @property {number} shutdownGraceMs  on SIGTERM, calls in flight get this long to finish; 0 cuts them at once
  */
 
 /** @type {Readonly<ServerSettings>} */
@@ -52,6 +59,12 @@ export const DEFAULT_SETTINGS = Object.freeze({
   wholeBookCallsPerMinutePerShop: 60,
   gatewayQueueMbPerShop: 32,
   gatewayQueueMbTotal: 128,
+  // Slow headers are an attack, not a slow phone: real headers arrive in one packet.
+  headersTimeoutMs: 10_000,
+  // A full 8 MB push over a slow mobile link must still arrive.
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5_000,
+  shutdownGraceMs: 20_000,
 });
 
 /** Environment variable of each setting. */
@@ -76,10 +89,14 @@ export const SETTING_VARIABLES = /** @type {const} */ ({
   wholeBookCallsPerMinutePerShop: 'KESTROVA_WHOLE_BOOK_CALLS_PER_MINUTE_PER_SHOP',
   gatewayQueueMbPerShop: 'KESTROVA_GATEWAY_QUEUE_MB_PER_SHOP',
   gatewayQueueMbTotal: 'KESTROVA_GATEWAY_QUEUE_MB_TOTAL',
+  headersTimeoutMs: 'KESTROVA_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'KESTROVA_REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'KESTROVA_KEEP_ALIVE_TIMEOUT_MS',
+  shutdownGraceMs: 'KESTROVA_SHUTDOWN_GRACE_MS',
 });
 
 /** Settings that may be 0 (the others must be at least 1). */
-const MAY_BE_ZERO = new Set(['resetMailMinutes', 'syncWorkers', 'syncCallsWaitingPerShop']);
+const MAY_BE_ZERO = new Set(['resetMailMinutes', 'syncWorkers', 'syncCallsWaitingPerShop', 'shutdownGraceMs']);
 
 /** More sync workers than this would only take memory and database connections. */
 export const MAX_SYNC_WORKERS = 64;
@@ -103,6 +120,12 @@ export function resolveSettings(given = {}) {
     throw new RangeError('The accepted iteration band must lie within 1 000 to 5 000 000, lowest first');
   }
   if (settings.syncWorkers > MAX_SYNC_WORKERS) throw new RangeError(`syncWorkers (${SETTING_VARIABLES.syncWorkers}) must be at most ${MAX_SYNC_WORKERS}`);
+  // Node refuses a headers timeout longer than the whole request's.
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new RangeError(
+      `headersTimeoutMs (${SETTING_VARIABLES.headersTimeoutMs}) must not be longer than requestTimeoutMs (${SETTING_VARIABLES.requestTimeoutMs})`,
+    );
+  }
   return settings;
 }
 
