@@ -3,6 +3,9 @@
 // that deep links into the app still load it. Text files go out compressed
 // (brotli, else gzip), compressed once per file version and kept in memory;
 // files with a content hash in their name may be kept by the browser for a year.
+// What the build leaves for tools, not browsers, is never served: the
+// manifest under .vite/ (it maps every source file to its built name) and
+// source maps (the app's source), nor any other hidden file.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -56,6 +59,17 @@ export function resolveInside(root, urlPath) {
   const relative = path.relative(root, target);
   if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
   return target;
+}
+
+/**
+ * True for a path the server never serves, present or not: a hidden file or
+ * folder (".vite/manifest.json"), or a source map.
+ * @param {string} relativePath  inside the app folder, resolved (no "..")
+ */
+export function isWithheld(relativePath) {
+  const segments = relativePath.split(/[\\/]/).filter(Boolean);
+  if (segments.some((segment) => segment.startsWith('.') && segment !== '.well-known')) return true;
+  return /\.map$/i.test(segments.at(-1) ?? '');
 }
 
 /** Types worth compressing: text, and fonts that are not compressed inside already. */
@@ -185,6 +199,7 @@ export function createStaticHandler(staticDir) {
       return;
     }
     for (const name of names) {
+      if (isWithheld(name)) continue;
       const file = path.join(root, name);
       const stat = fileStat(file);
       if (!stat || stat.size < MIN_COMPRESS_BYTES || !COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
@@ -213,6 +228,12 @@ export function createStaticHandler(staticDir) {
     if (resolved === null) {
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Bad path');
+      return;
+    }
+    // Not index.html either: a tool asking for the manifest or a map must learn it is not here.
+    if (isWithheld(path.relative(root, resolved))) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('Not found');
       return;
     }
     const direct = fileStat(resolved);
