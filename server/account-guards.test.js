@@ -249,7 +249,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
       db.close();
 
       await start({ dataDir });
-      expect(srv.app.store.appliedMigrations).toEqual([2, 3, 4]);
+      expect(srv.app.store.appliedMigrations).toEqual([2, 3, 4, 5]);
       expect(await srv.app.store.liveTokenCount(1)).toBe(10);
       const oldest = await srv.app.store.findShopToken('hash-0');
       expect(oldest?.revoked_reason).toBe('replaced');

@@ -1,5 +1,5 @@
 // The PostgreSQL store's schema steps live with the part they belong to
-// (accounts, books, rate limiters) but are recorded in one sequence: a
+// (accounts, books, rate limiters, the WhatsApp gateway) but are recorded in one sequence: a
 // database in use has recorded these numbers and names, and upgrades by them
 // with nothing run twice.
 import { describe, expect, it } from 'vitest';
@@ -18,6 +18,7 @@ describe('the PostgreSQL schema steps', () => {
       [3, 'synced books: current rows, change log, history, devices'],
       [4, 'attempt counters shared by every server process'],
       [5, 'batches tied to their device and content, device numbers to their sign-in'],
+      [6, 'WhatsApp gateway queues and sessions shared by every server process'],
     ]);
   });
 

@@ -3,6 +3,7 @@
 // date and puts the store together from its parts, as the SQLite store does
 // (store.js + sync-store.js): accounts, tokens and reset tickets
 // (pg-account-store.js), every shop's synced books (pg-sync-store.js), the
+// WhatsApp gateway's queues and sessions (pg-gateway-store.js), the
 // transactions and the shop's lock they share (pg-connection.js), and here
 // the rate limiters' counters, which only a shared database needs.
 //
@@ -14,6 +15,7 @@ import pg from 'pg';
 import { SchemaTooNewError } from './store-interface.js';
 import { PG_TYPES, createPgRunner } from './pg-connection.js';
 import { PG_ACCOUNT_MIGRATIONS, createPgAccountStore } from './pg-account-store.js';
+import { PG_GATEWAY_MIGRATION, createPgGatewayStore } from './pg-gateway-store.js';
 import { PG_SYNC_MIGRATIONS, createPgSyncStore } from './pg-sync-store.js';
 
 export { isConnectionError } from './pg-connection.js';
@@ -63,10 +65,10 @@ export function inVersionOrder(steps) {
  * The same steps as the SQLite store's migrations, in PostgreSQL's words,
  * with the rate limiters' table that only a shared database needs as version
  * 4; from there on each SQLite step comes one version later here (SQLite's 4
- * is this store's 5).
+ * is this store's 5, and its 5, the WhatsApp gateway's queues, this store's 6).
  * @type {PgMigration[]}
  */
-export const PG_MIGRATIONS = inVersionOrder([...PG_ACCOUNT_MIGRATIONS, ...PG_SYNC_MIGRATIONS, RATE_LIMITS_MIGRATION]);
+export const PG_MIGRATIONS = inVersionOrder([...PG_ACCOUNT_MIGRATIONS, ...PG_SYNC_MIGRATIONS, RATE_LIMITS_MIGRATION, PG_GATEWAY_MIGRATION]);
 
 export const LATEST_PG_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version;
 
@@ -226,6 +228,7 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     limiterBackend: { kind: 'postgres', pool, tableName: RATE_LIMIT_TABLE },
     ...createPgSyncStore(db),
     ...createPgAccountStore(db),
+    ...createPgGatewayStore(db),
     async close() {
       await pool.end().catch(() => undefined);
     },

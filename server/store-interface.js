@@ -147,13 +147,91 @@
  */
 
 /**
+ * A shop's WhatsApp session at the gateway. `ready_at` is when a scanned
+ * session ("loading") counts as linked; the lease says which process is
+ * delivering which of the shop's slips, and until when.
+ * @typedef {object} GatewaySessionRow
+ * @property {number} client_ref
+ * @property {string} status  "disconnected", "qr", "loading" or "connected"
+ * @property {string | null} link_token
+ * @property {string | null} qr
+ * @property {number} ready_at
+ * @property {number} queued_count
+ * @property {number} queued_bytes
+ * @property {number} lease_until
+ * @property {number | null} lease_message
+ */
+
+/**
+ * A slip the gateway is about to queue: its JSON without the logo, the bytes
+ * that text counts, the shop's logo it is drawn with (kept once per shop,
+ * known by its digest) and when it may first be delivered.
+ * @typedef {object} NewGatewaySlip
+ * @property {string} body
+ * @property {number} bytes
+ * @property {{ digest: string, uri: string } | null} logo
+ * @property {number} dueAt
+ */
+
+/**
+ * How much the gateway's queues may hold: slips and bytes of one shop, and bytes of all shops together.
+ * @typedef {{ maxCount: number, maxShopBytes: number, maxTotalBytes: number }} GatewayBounds
+ */
+
+/**
+ * A slip taken for delivery by one process, with the shop's lease on it.
+ * @typedef {object} GatewayJob
+ * @property {number} id
+ * @property {number} client_ref
+ * @property {string} client_id
+ * @property {string} body
+ * @property {string | null} logo  the logo's data URI
+ * @property {number} attempts  this one included
+ */
+
+/**
+ * How a delivery ended: sent (with the WhatsApp message id, when there is
+ * one), failed for good, or to be tried again at `retryAt` with a note.
+ * @typedef {{ status: 'sent', providerId?: string | null } | { status: 'failed', error: string } | { retryAt: number, error: string }} GatewayOutcome
+ */
+
+/**
+ * The gateway's queues and sessions, in the database so that every server
+ * process on it sees the same queue, counts the same bytes and delivers each
+ * slip once. A slip's text and its share of a logo are given back (bytes
+ * freed) the moment it leaves the queue: delivered, failed or cancelled.
+ * @typedef {object} GatewayStore
+ * @property {(clientRef: number) => Promise<GatewaySessionRow | undefined>} gatewaySession
+ * @property {(clientRef: number, fields: { status: string, linkToken: string | null, qr: string | null, readyAt: number }, now: number) => Promise<void>} gatewaySetSession
+ *   writes the session's state, keeping its queue counts and lease
+ * @property {(linkToken: string, now: number, readyAt: number) => Promise<number | null>} gatewayScan
+ *   a session waiting with this link token ("qr") starts loading; answers its shop, or null for a spent or unknown token
+ * @property {(linkToken: string) => Promise<boolean>} gatewayLinkKnown
+ * @property {(clientRef: number, adds: number, bounds: GatewayBounds) => Promise<'shop' | 'total' | null>} gatewayRoom
+ *   whether `adds` more bytes would take the shop or all shops past a bound
+ * @property {(clientRef: number, slip: NewGatewaySlip, bounds: GatewayBounds, startStatus: string, now: number) => Promise<{ id: number } | { refused: 'shop' | 'total' }>} gatewayEnqueue
+ *   queues the slip and counts its bytes, or refuses it whole; a shop without a session gets one in `startStatus`
+ * @property {(clientRef: number, id: number) => Promise<void>} gatewayForget  takes a queued slip out as if it was never queued
+ * @property {(clientRef: number, id: number, now: number) => Promise<'cancelled' | 'missing' | 'busy'>} gatewayCancel
+ *   busy while a process delivers it
+ * @property {(clientRef: number, limit: number) => Promise<{ queuedIds: number[], logs: { id: number, status: string, error: string | null, provider_id: string | null }[] }>} gatewayMessages
+ *   the ids still queued (oldest first) and the newest `limit` messages (newest first)
+ * @property {(now: number, leaseMs: number) => Promise<GatewayJob | null>} gatewayClaim
+ *   the oldest due slip of a linked shop that no process is delivering for, leased to the caller until now + leaseMs
+ * @property {(job: { id: number, client_ref: number }, outcome: GatewayOutcome, now: number) => Promise<void>} gatewayFinish
+ *   writes the outcome and ends the shop's lease
+ * @property {() => Promise<{ queuedSlips: number, queuedBytes: number, heldBytes: number }>} gatewayStats
+ *   the running byte count of all shops, and the slips and bytes found by walking what the queues hold (tests)
+ */
+
+/**
  * Where the rate limiters keep their counters: this process's memory, or a
  * PostgreSQL table that every server process on the database shares.
  * @typedef {{ kind: 'memory' } | { kind: 'postgres', pool: import('pg').Pool, tableName: string }} LimiterBackend
  */
 
 /**
- * @typedef {AccountStore & SyncStore & {
+ * @typedef {AccountStore & SyncStore & GatewayStore & {
  *   kind: 'sqlite' | 'postgres',
  *   appliedMigrations: number[],
  *   limiterBackend: LimiterBackend,

@@ -1,9 +1,11 @@
 // The server's own SQLite file: shop accounts, the per-device shop tokens,
-// password-reset tickets and the shops' synced books (see sync-store.js). The schema grows only by appending numbered
+// password-reset tickets, the shops' synced books (see sync-store.js) and the
+// WhatsApp gateway's queues and sessions (gateway-store.js). The schema grows only by appending numbered
 // migrations, so a data directory from an older release upgrades in place.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { GATEWAY_MIGRATION, createSqliteGatewayStore } from './gateway-store.js';
 import { ConflictError, SchemaTooNewError } from './store-interface.js';
 import { SYNC_MIGRATION, SYNC_OWNERS_MIGRATION, createSqliteSyncStore } from './sync-store.js';
 
@@ -98,6 +100,7 @@ export const MIGRATIONS = [
   },
   SYNC_MIGRATION,
   SYNC_OWNERS_MIGRATION,
+  GATEWAY_MIGRATION,
 ];
 
 /**
@@ -247,6 +250,7 @@ export function openStore(dataDir) {
   });
 
   const sync = createSqliteSyncStore(db);
+  const gateway = createSqliteGatewayStore(db);
   // better-sqlite3 runs each call to its end before the next starts, so
   // every method below is whole and atomic; the Promises only give it the
   // shape of the shared interface.
@@ -268,6 +272,7 @@ export function openStore(dataDir) {
     rowHistory: async (client, table, key) => sync.rowHistory(client, table, key),
     shopHistory: async (client) => sync.shopHistory(client),
     overwrittenPage: async (client, before, limit) => sync.overwrittenPage(client, before, limit),
+    ...gateway,
     findClientByUsername: async (username) => /** @type {ClientRow | undefined} */ (q.byUsername.get(username)),
     findClientByClientId: async (clientId) => /** @type {ClientRow | undefined} */ (q.byClientId.get(clientId)),
     findClientByEmail: async (email) => /** @type {ClientRow | undefined} */ (q.byEmail.get(email)),

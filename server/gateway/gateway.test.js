@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerShop, startTestServer, tempDir } from '../test-support/server.js';
 import { GATEWAY_QUEUE_FULL, QUEUE_FULL_RETRY_SECONDS, SHOP_QUEUE_FULL, createGateway } from './gateway.js';
-import { LOGO_MAX_BYTES, SLIP_TYPES } from './payload.js';
+import { LOGO_MAX_BYTES, SEND_BODY_LIMIT, SLIP_TYPES } from './payload.js';
+import { IN_MEMORY, openStore } from '../store.js';
 import { largestSlip, logoOf, redPixels, slipOf } from '../test-support/slip-kit.js';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
@@ -84,7 +85,7 @@ describe('WhatsApp stand-in: linking', () => {
     const qr = (await gw('GET', '/status')).data;
     expect(qr).toMatchObject({ status: 'qr', connected: false });
     expect(qr.qr).toMatch(/^data:image\/png;base64,/);
-    const scanPath = /** @type {string} */ (srv.app.gateway.scanPathFor('KV-200001'));
+    const scanPath = /** @type {string} */ (await srv.app.gateway.scanPathFor('KV-200001'));
     const page = await srv.api('GET', scanPath);
     expect(page.data).toContain('Scan QR code');
     expect((await srv.api('POST', scanPath)).status).toBe(200);
@@ -106,9 +107,9 @@ describe('WhatsApp stand-in: linking', () => {
 
   it('gives a new code on each reconnect and the old one stops working', async () => {
     await gw('POST', '/reconnect');
-    const first = /** @type {string} */ (srv.app.gateway.scanPathFor('KV-200001'));
+    const first = /** @type {string} */ (await srv.app.gateway.scanPathFor('KV-200001'));
     await gw('POST', '/reconnect');
-    const second = /** @type {string} */ (srv.app.gateway.scanPathFor('KV-200001'));
+    const second = /** @type {string} */ (await srv.app.gateway.scanPathFor('KV-200001'));
     expect(second).not.toBe(first);
     expect((await srv.api('POST', first)).status).toBe(404);
     expect((await srv.api('POST', second)).status).toBe(200);
@@ -122,7 +123,8 @@ describe('WhatsApp stand-in: sending', () => {
     const cases = [
       [{ ...billSlip(), type: 'birthday' }, 'Unknown slip type'],
       [{ ...billSlip(), type: 42 }, 'Unknown slip type'],
-      [{ ...billSlip(), phone: '03001234567' }, 'Phone must be 92'],
+      [{ ...billSlip(), phone: '0300123456' }, 'Phone must be 92'],
+      [{ ...billSlip(), phone: '+923001234567' }, 'Phone must be 92'],
       [{ ...billSlip(), phone: '9230012345' }, 'Phone must be 92'],
       [{ ...billSlip(), phone: 923001234567 }, 'Phone must be 92'],
       [{ ...billSlip(), data: 'text' }, 'Slip data must be an object'],
@@ -142,7 +144,7 @@ describe('WhatsApp stand-in: sending', () => {
     }
     const malformed = await gw('POST', '/send-slip', '{"type": "bill", ');
     expect(malformed).toMatchObject({ status: 400, data: { error: 'Malformed JSON body' } });
-    const tooBig = await gw('POST', '/send-slip', JSON.stringify({ ...billSlip(), pad: 'x'.repeat(3 * 1024 * 1024) }));
+    const tooBig = await gw('POST', '/send-slip', JSON.stringify({ ...billSlip(), pad: 'x'.repeat(SEND_BODY_LIMIT) }));
     expect(tooBig.status).toBe(413);
     expect((await gw('GET', '/status')).data.queueSize).toBe(0);
   });
@@ -153,7 +155,7 @@ describe('WhatsApp stand-in: sending', () => {
     expect(thermal.status).toBe(200);
     expect(typeof thermal.data.queueId).toBe('number');
     expect((await gw('GET', '/status')).data).toMatchObject({ queueSize: 2, queuedIds: [thermal.data.queueId, a4.data.queueId] });
-    srv.app.gateway.linkNow('KV-200001');
+    await srv.app.gateway.linkNow('KV-200001');
     const done = await until(async () => {
       const s = (await gw('GET', '/status')).data;
       return s.queueSize === 0 && s.messageLogs.every((/** @type {any} */ m) => m.status === 'sent') ? s : null;
@@ -206,7 +208,7 @@ describe('WhatsApp stand-in: the shop logo', () => {
   it('draws a delivered slip with its logo, and saves the slip as sent', { timeout: 30_000 }, async () => {
     const slip = billSlip({ data: { ...billSlip().data, shopLogo: logoOf('png', LOGO_MAX_BYTES) } });
     const { queueId } = (await gw('POST', '/send-slip', slip)).data;
-    srv.app.gateway.linkNow('KV-200001');
+    await srv.app.gateway.linkNow('KV-200001');
     await until(async () => (await gw('GET', '/status')).data.messageLogs.find((/** @type {any} */ m) => m.id === queueId && m.status === 'sent'), 15_000);
     const dir = path.join(srv.dataDir, 'whatsapp-outbox');
     expect(await redPixels(readFileSync(path.join(dir, `KV-200001-${queueId}.png`)))).toBeGreaterThan(96 * 96 * 0.9);
@@ -231,7 +233,7 @@ function expectRefusal(res, status, error) {
 }
 
 describe('WhatsApp stand-in: queue bounds', () => {
-  /** @param {Omit<import('./gateway.js').GatewayOptions, 'dataDir' | 'log'>} gateway */
+  /** @param {Omit<import('./gateway.js').GatewayOptions, 'dataDir' | 'log' | 'store' | 'whatsapp'>} gateway */
   async function restart(gateway) {
     await srv.app.close();
     srv = await startTestServer({ gateway });
@@ -243,7 +245,7 @@ describe('WhatsApp stand-in: queue bounds', () => {
     for (let i = 0; i < 3; i++) expect((await gw('POST', '/send-slip', billSlip())).status).toBe(200);
     expectRefusal(await gw('POST', '/send-slip', billSlip()), 429, SHOP_QUEUE_FULL);
     // A full queue refuses before reading the body: one past the body limit is not even measured.
-    expectRefusal(await gw('POST', '/send-slip', JSON.stringify({ ...billSlip(), pad: 'x'.repeat(3 * 1024 * 1024) })), 429, SHOP_QUEUE_FULL);
+    expectRefusal(await gw('POST', '/send-slip', JSON.stringify({ ...billSlip(), pad: 'x'.repeat(SEND_BODY_LIMIT) })), 429, SHOP_QUEUE_FULL);
     const [first] = (await gw('GET', '/status')).data.queuedIds;
     await gw('POST', `/cancel/${first}`);
     expect((await gw('POST', '/send-slip', billSlip())).status).toBe(200);
@@ -268,8 +270,8 @@ describe('WhatsApp stand-in: queue bounds', () => {
     const status = (await gw('GET', '/status')).data;
     expect(status.queueSize).toBe(9);
     expect(status.messageLogs).toHaveLength(9);
-    expect(srv.app.gateway.stats()).toMatchObject({ queuedSlips: 9 });
-    expect(srv.app.gateway.stats().queuedBytes).toBeLessThanOrEqual(1_000_000);
+    expect(await srv.app.gateway.stats()).toMatchObject({ queuedSlips: 9 });
+    expect((await srv.app.gateway.stats()).queuedBytes).toBeLessThanOrEqual(1_000_000);
     // A small slip still fits beside them, and another shop's own bound is untouched.
     expect((await gw('POST', '/send-slip', billSlip())).status).toBe(200);
     expect((await gw('POST', '/send-slip', bulkySlip(100), other)).status).toBe(200);
@@ -283,9 +285,9 @@ describe('WhatsApp stand-in: queue bounds', () => {
     for (const who of shops.slice(0, 2)) for (let i = 0; i < 9; i++) expect((await gw('POST', '/send-slip', bulkySlip(100), who)).status).toBe(200);
     const third = shops[2];
     for (let i = 0; i < 4; i++) expect((await gw('POST', '/send-slip', bulkySlip(100), third)).status).toBe(200);
-    const before = srv.app.gateway.stats();
+    const before = await srv.app.gateway.stats();
     expectRefusal(await gw('POST', '/send-slip', bulkySlip(100), third), 503, GATEWAY_QUEUE_FULL);
-    expect(srv.app.gateway.stats()).toEqual(before);
+    expect(await srv.app.gateway.stats()).toEqual(before);
     expect((await gw('GET', '/status', undefined, third)).data.queueSize).toBe(4);
     expect(before).toEqual({ queuedSlips: 22, queuedBytes: 22 * BULKY_BYTES, heldBytes: 22 * BULKY_BYTES });
   });
@@ -302,20 +304,22 @@ describe('WhatsApp stand-in: queue bounds', () => {
     };
     const ids = await fill();
     expect(ids).toHaveLength(5);
-    const full = srv.app.gateway.stats();
+    const full = await srv.app.gateway.stats();
     expect(full.heldBytes).toBe(full.queuedBytes);
     expect((await gw('POST', `/cancel/${ids[0]}`)).status).toBe(200);
-    const afterCancel = srv.app.gateway.stats();
+    const afterCancel = await srv.app.gateway.stats();
     expect(afterCancel).toMatchObject({ queuedSlips: 4, heldBytes: afterCancel.queuedBytes });
     expect(full.queuedBytes - afterCancel.queuedBytes).toBeGreaterThan(100_000);
     srv.app.gateway.faults.failDeliveries = 2;
-    srv.app.gateway.linkNow('KV-200009');
+    await srv.app.gateway.linkNow('KV-200009');
     const done = await until(async () => {
       const s = (await gw('GET', '/status')).data;
       return s.queueSize === 0 ? s : null;
     }, 20_000);
     expect(done.messageLogs.map((/** @type {any} */ m) => m.status).sort()).toEqual(['cancelled', 'failed', 'failed', 'sent', 'sent']);
-    expect(srv.app.gateway.stats()).toEqual({ queuedSlips: 0, queuedBytes: 0, heldBytes: 0 });
+    expect(await srv.app.gateway.stats()).toEqual({ queuedSlips: 0, queuedBytes: 0, heldBytes: 0 });
+    // Unlinked again, so that nothing drains while the queue fills: the freed bytes alone make the room.
+    await gw('POST', '/disconnect');
     expect(await fill()).toHaveLength(5);
   });
 
@@ -323,7 +327,7 @@ describe('WhatsApp stand-in: queue bounds', () => {
     await restart({ maxQueuedBytesPerShop: 1_000_000, maxQueuedBytesTotal: 1_000_000 });
     const logo = logoOf('png', LOGO_MAX_BYTES);
     for (let i = 0; i < 30; i++) expect((await gw('POST', '/send-slip', billSlip({ data: { ...billSlip().data, shopLogo: logo } }))).status).toBe(200);
-    const { queuedBytes, heldBytes } = srv.app.gateway.stats();
+    const { queuedBytes, heldBytes } = await srv.app.gateway.stats();
     expect(heldBytes).toBe(queuedBytes);
     expect(queuedBytes).toBeLessThan(logo.length + 30 * 1_000);
     // A second logo does not fit beside the first.
@@ -336,7 +340,8 @@ describe('WhatsApp stand-in: queue bounds', () => {
     ['maxQueuedBytesTotal', 1.5],
     ['maxQueuedPerShop', Number.NaN],
   ])('will not start with %s = %s', (name, value) => {
-    expect(() => createGateway({ dataDir: tempDir(), [name]: value })).toThrow(`Gateway option ${name} must be a whole number above 0`);
+    const store = openStore(IN_MEMORY);
+    expect(() => createGateway({ dataDir: tempDir(), store, [name]: value })).toThrow(`Gateway option ${name} must be a whole number above 0`);
   });
 });
 
@@ -367,7 +372,7 @@ describe('WhatsApp stand-in: test switches', () => {
     expect(s.messageLogs.map((/** @type {any} */ m) => m.id)).not.toContain(dropped);
     faults.failDeliveries = 1;
     const failing = (await gw('POST', '/send-slip', billSlip())).data.queueId;
-    srv.app.gateway.linkNow('KV-200001');
+    await srv.app.gateway.linkNow('KV-200001');
     const failed = await until(
       async () => (await gw('GET', '/status')).data.messageLogs.find((/** @type {any} */ m) => m.id === failing && m.status === 'failed'),
       10000,
@@ -394,13 +399,13 @@ describe('WhatsApp stand-in under load', () => {
     for (let round = 0; round < 10; round++) {
       const results = await Promise.all(shops.map((who) => gw('POST', '/send-slip', slip, who)));
       for (const res of results) answers[res.status] = (answers[res.status] ?? 0) + 1;
-      const { queuedBytes, heldBytes } = srv.app.gateway.stats();
+      const { queuedBytes, heldBytes } = await srv.app.gateway.stats();
       expect(queuedBytes).toBeLessThanOrEqual(total);
       expect(heldBytes).toBe(queuedBytes);
     }
     const seconds = (performance.now() - started) / 1000;
     console.log(
-      `gateway bounds: 400 slips of ~100 KB from 40 shops in ${seconds.toFixed(1)} s, answers ${JSON.stringify(answers)}, held ${srv.app.gateway.stats().heldBytes} bytes`,
+      `gateway bounds: 400 slips of ~100 KB from 40 shops in ${seconds.toFixed(1)} s, answers ${JSON.stringify(answers)}, held ${(await srv.app.gateway.stats()).heldBytes} bytes`,
     );
     // Eight megabytes hold 76 such slips; every other one was refused as the whole gateway's.
     expect(answers[200]).toBe(Math.floor(total / BULKY_BYTES));

@@ -4,11 +4,14 @@
 // The shop's logo is the one long value a slip may carry: it is checked on
 // its own against the same limit the app puts on a picked logo file, and the
 // rest of the slip against a budget of its own, so that every slip this
-// module accepts also fits the send route's body limit.
+// module accepts also fits the send route's body limit. A slip may carry a
+// PDF of the document, which goes out as it is in place of the drawn image;
+// it too has a budget of its own.
 
 export const SLIP_TYPES = Object.freeze(['bill', 'payment', 'repair_intake', 'repair_bulk_delivery', 'repair_return', 'work_order_send', 'work_order_receive']);
 
 export const PHONE_PATTERN = /^92\d{10}$/;
+const LOCAL_MOBILE = /^03\d{9}$/;
 
 const MAX_TEXT = 2_000;
 export const MAX_CAPTION = 1_000;
@@ -29,6 +32,16 @@ export const MAX_LOGO_CHARS = LOGO_HEAD_MAX + 4 * Math.ceil(LOGO_MAX_BYTES / 3);
 const LOGO_PATTERN = /^data:image\/(png|jpeg|jpg|webp);base64,((?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?)$/;
 
 /**
+ * Largest PDF a slip may carry in place of the drawn image, in bytes: a bill
+ * with an embedded Urdu font stays well below it.
+ */
+export const PDF_MAX_BYTES = 2_000_000;
+const PDF_HEAD = 'data:application/pdf;base64,';
+/** Longest PDF data URI: the largest PDF as base64, with its head. */
+export const MAX_PDF_CHARS = PDF_HEAD.length + 4 * Math.ceil(PDF_MAX_BYTES / 3);
+const PDF_PATTERN = /^data:application\/pdf;base64,((?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?)$/;
+
+/**
  * The slip apart from its logo, as the JSON the app sends, in bytes. A bill
  * of 500 lines with Urdu names takes about a tenth of it.
  */
@@ -39,8 +52,8 @@ export const SLIP_CONTENT_BYTES = 1024 * 1024;
  * escape, and the logo's own key.
  */
 const ENVELOPE_BYTES = 16 * 1024;
-/** The send route's body limit: the largest slip this module accepts, sent as JSON. */
-export const SEND_BODY_LIMIT = ENVELOPE_BYTES + MAX_LOGO_CHARS + SLIP_CONTENT_BYTES;
+/** The send route's body limit: the largest slip this module accepts, sent as JSON (with a PDF). */
+export const SEND_BODY_LIMIT = ENVELOPE_BYTES + MAX_LOGO_CHARS + SLIP_CONTENT_BYTES + MAX_PDF_CHARS;
 
 /** Fields each slip type must carry, by the kind of value. */
 const REQUIRED = {
@@ -117,11 +130,33 @@ export function checkLogo(logo) {
 }
 
 /**
+ * Checks a PDF sent to go out as a document instead of the drawn slip: a
+ * PDF data URI (its bytes begin "%PDF-") of at most PDF_MAX_BYTES. Answers
+ * the fault or null.
+ * @param {unknown} pdf
+ * @returns {string | null}
+ */
+export function checkPdf(pdf) {
+  if (pdf === undefined || pdf === null || pdf === '') return null;
+  const kindFault = 'pdf must be a PDF document as a data URI (data:application/pdf;base64,…)';
+  if (typeof pdf !== 'string') return kindFault;
+  if (pdf.length > MAX_PDF_CHARS) return `pdf is larger than ${PDF_MAX_BYTES / 1_000_000} MB`;
+  const match = PDF_PATTERN.exec(pdf);
+  if (!match) return kindFault;
+  if (Buffer.from(match[1].slice(0, 8), 'base64').subarray(0, 5).toString('latin1') !== '%PDF-') return 'pdf is not a PDF document';
+  return null;
+}
+
+/** The bytes of a PDF data URI that checkPdf took. @param {string} pdf */
+export const pdfBytes = (pdf) => Buffer.from(pdf.slice(PDF_HEAD.length), 'base64');
+
+/**
  * @typedef {object} Slip
  * @property {string} type
  * @property {string} phone
  * @property {string} caption
  * @property {Record<string, unknown>} data
+ * @property {string} [pdf]  a PDF to send as a document in place of the drawn image
  */
 
 /**
@@ -129,11 +164,13 @@ export function checkLogo(logo) {
  * @returns {{ ok: true, slip: Slip } | { ok: false, error: string }}
  */
 export function validateSlip(body) {
-  const { type, phone, caption = '' } = body;
+  const { type, phone, caption = '', pdf } = body;
   const data = /** @type {any} */ (body.data);
   if (typeof type !== 'string' || !SLIP_TYPES.includes(type)) return { ok: false, error: 'Unknown slip type' };
-  if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
-    return { ok: false, error: 'Phone must be 92 followed by ten digits' };
+  // A mobile number written the local way (03xx xxxxxxx) is taken in its international form.
+  const number = typeof phone === 'string' && LOCAL_MOBILE.test(phone) ? `92${phone.slice(1)}` : phone;
+  if (typeof number !== 'string' || !PHONE_PATTERN.test(number)) {
+    return { ok: false, error: 'Phone must be 92 followed by ten digits, or a mobile number as 03xx xxxxxxx' };
   }
   if (typeof caption !== 'string') return { ok: false, error: 'Caption must be text' };
   if (caption.length > MAX_CAPTION) return { ok: false, error: 'Caption is too long' };
@@ -148,6 +185,8 @@ export function validateSlip(body) {
   if (Buffer.byteLength(JSON.stringify(content)) > SLIP_CONTENT_BYTES) {
     return { ok: false, error: `Slip data is larger than ${SLIP_CONTENT_BYTES / 1024} KB without the logo` };
   }
+  const pdfFault = checkPdf(pdf);
+  if (pdfFault) return { ok: false, error: pdfFault };
   const need = REQUIRED[/** @type {keyof typeof REQUIRED} */ (type)];
   for (const key of need.text) {
     if (typeof data[key] !== 'string' || !String(data[key]).trim()) return { ok: false, error: `${key} is required` };
@@ -159,5 +198,8 @@ export function validateSlip(body) {
     if (!Array.isArray(data[key])) return { ok: false, error: `${key} must be a list` };
     if (data[key].some((/** @type {unknown} */ entry) => !isRecord(entry))) return { ok: false, error: `${key} entries must be objects` };
   }
-  return { ok: true, slip: { type, phone, caption, data: /** @type {Record<string, unknown>} */ (data) } };
+  /** @type {Slip} */
+  const slip = { type, phone: number, caption, data: /** @type {Record<string, unknown>} */ (data) };
+  if (typeof pdf === 'string' && pdf !== '') slip.pdf = pdf;
+  return { ok: true, slip };
 }

@@ -1,12 +1,12 @@
 // Test kit for the gateway's slips: the least slip of each kind, the largest
-// slip the checks allow, and shop logos of an exact size in bytes as the app
-// would send them. A logo is a real image (solid red, so a drawing of it can
+// slip the checks allow, shop logos of an exact size in bytes as the app
+// would send them, and PDFs of an exact size. A logo is a real image (solid red, so a drawing of it can
 // be found by colour) padded to the size asked for with the room each format
 // leaves for data a decoder skips: a private PNG chunk, JPEG comment segments.
 // Used by tests only.
 import { deflateSync } from 'node:zlib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { LOGO_MAX_BYTES, MAX_CAPTION, SLIP_CONTENT_BYTES } from '../gateway/payload.js';
+import { LOGO_MAX_BYTES, MAX_CAPTION, PDF_MAX_BYTES, SLIP_CONTENT_BYTES } from '../gateway/payload.js';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -139,5 +139,17 @@ export function largestSlip() {
   const room = left() - 3;
   pad.push('\u0001'.repeat(Math.floor(room / 6)) + 'y'.repeat(room % 6));
   if (size() !== SLIP_CONTENT_BYTES) throw new Error(`filled to ${size()} bytes`);
-  return { ...slip, data: { ...content, shopLogo: logoOf('webp', LOGO_MAX_BYTES) } };
+  return { ...slip, data: { ...content, shopLogo: logoOf('webp', LOGO_MAX_BYTES) }, pdf: pdfOf(PDF_MAX_BYTES) };
+}
+
+/**
+ * A PDF of exactly `bytes` (a one-page document whose comment pads it), as the data URI a slip carries.
+ * @param {number} bytes
+ */
+export function pdfOf(bytes) {
+  const head = '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\n%';
+  const tail = '\ntrailer << /Root 1 0 R >>\n%%EOF\n';
+  const pad = bytes - head.length - tail.length;
+  if (pad < 0) throw new Error(`a PDF cannot be ${bytes} bytes`);
+  return `data:application/pdf;base64,${Buffer.from(head + 'x'.repeat(pad) + tail, 'latin1').toString('base64')}`;
 }
