@@ -13,6 +13,8 @@ import { createLogger, lineLogger, logLevelFromEnv } from './logger.js';
 import { DatabaseStartError, openPgStore } from './pg-store.js';
 import { parseConnectSources } from './security-headers.js';
 import { settingsFromEnv } from './settings.js';
+import { mailSettingsFromEnv, parseSmtpUrl } from './mail-sender.js';
+import { whatsappSettingsFromEnv } from './gateway/whatsapp-cloud.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,8 +40,15 @@ let logger;
 let trustedProxies;
 /** @type {string[]} */
 let connectSources;
+/** @type {import('./mail-sender.js').MailSettings | null} */
+let mail;
+/** @type {import('./gateway/gateway.js').WhatsAppSettings | null} */
+let whatsapp;
 try {
   settings = settingsFromEnv(process.env);
+  // An SMTP relay for mail and a WhatsApp Cloud API account, each only when named.
+  mail = mailSettingsFromEnv(process.env);
+  whatsapp = whatsappSettingsFromEnv(process.env);
   logger = createLogger({ level: logLevelFromEnv(process.env) });
   trustedProxies = [...parseTrustedProxies(process.env.KESTROVA_TRUSTED_PROXIES).entries];
   // The cloud address the app was built for (VITE_CLOUD_URL), when the server is told it, and any others named.
@@ -105,6 +114,8 @@ try {
     logger,
     trustedProxies,
     connectSources,
+    mail,
+    whatsapp,
   });
 } catch (err) {
   fail(`Could not open the data folder ${dataDir}: ${err instanceof Error ? err.message : String(err)}`);
@@ -116,6 +127,12 @@ try {
   logger.info(app.syncRunner.mode === 'workers' ? `Sync calls run in ${workers} worker threads` : 'Sync calls run on the main thread');
   if (trustedProxies.length > 0) logger.info(`Client addresses are read from X-Forwarded-For on connections from ${trustedProxies.join(', ')}`);
   // Tests and the README look for this sentence: keep its words.
+  logger.info(mail ? `Mail goes through ${parseSmtpUrl(mail.smtpUrl).where}` : `Mail is written to ${path.join(dataDir, 'outbox')}`);
+  logger.info(
+    whatsapp
+      ? `WhatsApp slips go through the Cloud API at ${whatsapp.apiUrl} from number id ${whatsapp.phoneNumberId}`
+      : 'WhatsApp slips go to the stand-in, which delivers nothing',
+  );
   logger.info(`Kestrova is running at ${url}`);
 } catch (err) {
   const code = /** @type {NodeJS.ErrnoException} */ (err).code;

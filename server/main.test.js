@@ -48,6 +48,13 @@ describe('main.js', () => {
     [{ PORT: '0', KESTROVA_DATABASE_CONNECTIONS: '0' }, 'KESTROVA_DATABASE_CONNECTIONS must be a whole number of at least 1'],
     [{ PORT: '0', DATABASE_URL: 'https://kestrova:s3cret-word@db.example/shop' }, 'DATABASE_URL must start with postgres://'],
     [{ PORT: '0', DATABASE_URL: 'postgres://kestrova:s3cret-word@[db/shop' }, 'DATABASE_URL is not a valid address'],
+    [{ PORT: '0', KESTROVA_SMTP_URL: 'https://kestrova:s3cret-word@mail.example.pk' }, 'KESTROVA_SMTP_URL must start with smtp:// or smtps://'],
+    [{ PORT: '0', KESTROVA_SMTP_URL: 'smtp://kestrova:s3cret-word@mail.example.pk' }, 'KESTROVA_MAIL_FROM must be set with KESTROVA_SMTP_URL'],
+    [{ PORT: '0', KESTROVA_WHATSAPP_TOKEN: 's3cret-word' }, 'KESTROVA_WHATSAPP_TOKEN is set without KESTROVA_WHATSAPP_PHONE_NUMBER_ID'],
+    [
+      { PORT: '0', KESTROVA_WHATSAPP_TOKEN: 's3cret-word', KESTROVA_WHATSAPP_PHONE_NUMBER_ID: '1065', KESTROVA_WHATSAPP_API_URL: 'http://graph.example.com/v25.0' },
+      'KESTROVA_WHATSAPP_API_URL must be an https:// address',
+    ],
   ])('refuses the setting %o', async (settings, message) => {
     const child = spawn(process.execPath, [mainFile], {
       env: { ...process.env, KESTROVA_DATA_DIR: tempDir(), ...settings },
