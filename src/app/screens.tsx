@@ -5,7 +5,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { matchPath } from 'react-router';
 import { PRODUCT_NAME } from '../kit/brand';
-import { partyScreenServices, printChequeRegister, printPartyBalanceSheet } from './document-printing';
 import type { HomeIconName } from './home-icons';
 
 export type TabIconName = 'home' | 'dashboard' | 'parties' | 'sales' | 'settings';
@@ -41,10 +40,7 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/parties',
     title: 'Parties',
-    load: () =>
-      import('../screens/parties/parties-screen').then(({ PartiesScreen }) => ({
-        default: () => <PartiesScreen printBalanceSheet={printPartyBalanceSheet} />,
-      })),
+    load: from(() => import('../screens/parties/parties-screen'), 'PartiesScreen'),
     tile: { label: 'Parties', icon: 'parties', tone: 'bg-indigo-100 text-indigo-700 dark:bg-indigo-500/20 dark:text-indigo-300' },
     tab: { label: 'Parties', icon: 'parties' },
     built: true,
@@ -52,10 +48,7 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/parties/:id',
     title: 'Party Detail',
-    load: () =>
-      import('../screens/parties/party-detail-screen').then(({ PartyDetailScreen }) => ({
-        default: () => <PartyDetailScreen services={partyScreenServices} />,
-      })),
+    load: from(() => import('../screens/parties/party-detail-screen'), 'PartyDetailScreen'),
     built: true,
   },
   {
@@ -131,10 +124,7 @@ export const SCREENS: readonly ScreenRecord[] = [
   {
     path: '/cheques',
     title: 'Cheques',
-    load: () =>
-      import('../screens/cheques/cheques-screen').then(({ ChequesScreen }) => ({
-        default: () => <ChequesScreen printRegister={printChequeRegister} />,
-      })),
+    load: from(() => import('../screens/cheques/cheques-screen'), 'ChequesScreen'),
     tile: { label: 'Cheques', icon: 'cheques', tone: 'bg-lime-100 text-lime-700 dark:bg-lime-500/20 dark:text-lime-300' },
     built: true,
   },

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatCurrency } from '../../kit/formats';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
@@ -11,8 +11,10 @@ import { addParty, openTestShop } from '../../test-support/money-test-kit';
 import { getPartyBalance } from '../../money/party-balance';
 import { recordPartyPayment } from '../../money/payments';
 
-const printed = { calls: [] as [unknown[], string][] };
-const printRegister = async (rows: unknown[], label: string) => void printed.calls.push([rows, label]);
+const printed = vi.hoisted(() => ({ calls: [] as [unknown[], string][] }));
+vi.mock('./cheque-register-printing', (): typeof import('./cheque-register-printing') => ({
+  printChequeRegister: async (rows, label) => void printed.calls.push([rows, label]),
+}));
 
 const today = new Date();
 const dayFromToday = (days: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, 12);
@@ -26,7 +28,7 @@ function renderScreen() {
   return render(
     <MemoryRouter>
       <ToastProvider>
-        <ChequesScreen printRegister={printRegister} />
+        <ChequesScreen />
       </ToastProvider>
     </MemoryRouter>,
   );

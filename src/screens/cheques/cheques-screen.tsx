@@ -24,7 +24,7 @@ import {
 } from '../../money/cheque-list';
 import { useBookFigures } from '../live';
 import { bounceCheque, clearCheque, postponeCheque } from '../../money/cheques';
-import type { PrintChequeRegister } from '../../money/screen-services';
+import { printChequeRegister } from './cheque-register-printing';
 
 type Action = 'clear' | 'bounce' | 'date';
 
@@ -44,11 +44,7 @@ const STATUS_BADGE = { pending: 'warning', cleared: 'success', bounced: 'danger'
 
 const smallButton = 'rounded-lg px-2 py-1 text-xs font-semibold ring-1 ring-inset';
 
-export interface ChequesScreenProps {
-  printRegister: PrintChequeRegister;
-}
-
-export function ChequesScreen({ printRegister }: ChequesScreenProps) {
+export function ChequesScreen() {
   const toast = useToast();
   const hidden = useAmountPrivacy();
   const money = (n: number) => maskedAmount(n, hidden);
@@ -120,7 +116,7 @@ export function ChequesScreen({ printRegister }: ChequesScreenProps) {
     }
     setPrinting(true);
     try {
-      await printRegister(
+      await printChequeRegister(
         listed.map((c) => ({
           chequeNumber: c.chequeNumber,
           partyName: c.partyName,

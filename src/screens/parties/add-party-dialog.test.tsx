@@ -17,6 +17,8 @@ vi.mock('../../money/parties', async (importOriginal) => {
   };
 });
 
+vi.mock('./party-documents', (): Pick<typeof import('./party-documents'), 'printBalanceSheet'> => ({ printBalanceSheet: async () => undefined }));
+
 function PartyDetail() {
   return <p>Detail of {useParams().id}</p>;
 }
@@ -26,7 +28,7 @@ function renderScreen() {
     <MemoryRouter initialEntries={['/parties']}>
       <ToastProvider>
         <Routes>
-          <Route path="/parties" element={<PartiesScreen printBalanceSheet={async () => undefined} />} />
+          <Route path="/parties" element={<PartiesScreen />} />
           <Route path="/parties/:id" element={<PartyDetail />} />
         </Routes>
       </ToastProvider>

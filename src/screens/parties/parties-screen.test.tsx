@@ -22,14 +22,15 @@ function PartyDetail() {
   return <p>Detail of {useParams().id}</p>;
 }
 
-const printBalanceSheet = vi.fn(async () => undefined);
+const { printBalanceSheet } = vi.hoisted(() => ({ printBalanceSheet: vi.fn(async (_kind: string) => undefined) }));
+vi.mock('./party-documents', (): Pick<typeof import('./party-documents'), 'printBalanceSheet'> => ({ printBalanceSheet }));
 
 function renderScreen() {
   return render(
     <MemoryRouter initialEntries={['/parties']}>
       <ToastProvider>
         <Routes>
-          <Route path="/parties" element={<PartiesScreen printBalanceSheet={printBalanceSheet} />} />
+          <Route path="/parties" element={<PartiesScreen />} />
           <Route path="/parties/:id" element={<PartyDetail />} />
         </Routes>
       </ToastProvider>

@@ -18,7 +18,9 @@ import { repairOrphanVendorParties } from '../../money/orphan-vendors';
 import { useBookFigures } from '../live';
 import type { PartyBalance } from '../../money/party-balance';
 import { partyStanding } from '../../money/party-standing';
+import type { BalanceSheetKind } from '../../documents';
 import { AddPartyDialog } from './add-party-dialog';
+import { printBalanceSheet } from './party-documents';
 import { arrangeParties, filterParties, listPartiesByName, type PartyFilter, type PartySort } from '../../money/parties';
 
 const PARTY_GRID_COLUMNS = [
@@ -26,17 +28,7 @@ const PARTY_GRID_COLUMNS = [
   [1280, 3],
 ] as const;
 
-export type SheetKind = 'receivable' | 'payable' | 'combined';
-
-export interface PartiesScreenProps {
-  /**
-   * Prints the balance sheet of one kind. Handed in by the app, which knows
-   * the documents, so that money never depends on them.
-   */
-  printBalanceSheet: (kind: SheetKind) => Promise<void>;
-}
-
-export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
+export function PartiesScreen() {
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -54,7 +46,7 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   const [filter, setFilter] = useState<PartyFilter>('all');
   const [sort, setSort] = useState<PartySort>('name');
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [printing, setPrinting] = useState<SheetKind | null>(null);
+  const [printing, setPrinting] = useState<BalanceSheetKind | null>(null);
 
   useEffect(() => {
     // Old backups can hold lots and payments of parties that no longer exist;
@@ -73,7 +65,7 @@ export function PartiesScreen({ printBalanceSheet }: PartiesScreenProps) {
   }, [parties, search, filter, sort, figures]);
   const searching = search.trim() !== '' || filter !== 'all';
 
-  const printSheet = async (kind: SheetKind) => {
+  const printSheet = async (kind: BalanceSheetKind) => {
     if (printing) return;
     setPrinting(kind);
     try {

@@ -12,7 +12,6 @@ import { bookIndex } from '../../money/book-index';
 import { addParty, openTestShop } from '../../test-support/money-test-kit';
 import * as partyBalance from '../../money/party-balance';
 import { PartyDetailScreen } from './party-detail-screen';
-import type { PartyScreenServices } from '../../money/screen-services';
 
 vi.mock('../../money/party-balance', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../money/party-balance')>();
@@ -23,20 +22,23 @@ const computed = vi.mocked(partyBalance.computePartyBalances);
 // The layer that keeps the live index fresh, as the start-up work registers it.
 addTenantMiddleware(committedRowsMiddleware);
 
-const services: PartyScreenServices = {
-  downloadPaymentVoucher: async () => {},
-  printStatement: async () => {},
-  printRepairSheet: async () => {},
-  isSlipAutoSendOn: async () => false,
-  sendPaymentSlip: async () => ({ success: false, error: 'off' }),
-};
+vi.mock(
+  './party-documents',
+  (): Omit<typeof import('./party-documents'), 'printBalanceSheet'> => ({
+    downloadPaymentVoucher: async () => {},
+    printStatement: async () => {},
+    printRepairSheet: async () => {},
+    isSlipAutoSendOn: async () => false,
+    sendPaymentSlip: async () => ({ success: false, error: 'off' }),
+  }),
+);
 
 function visit(id: number) {
   render(
     <MemoryRouter initialEntries={[`/parties/${id}`]}>
       <ToastProvider>
         <Routes>
-          <Route path="/parties/:id" element={<PartyDetailScreen services={services} />} />
+          <Route path="/parties/:id" element={<PartyDetailScreen />} />
         </Routes>
       </ToastProvider>
     </MemoryRouter>,

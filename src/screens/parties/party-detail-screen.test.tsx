@@ -1,32 +1,35 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AMOUNT_TOO_LARGE, formatCurrency, todayInputValue } from '../../kit/formats';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { addLot, addParty, openTestShop } from '../../test-support/money-test-kit';
 import { PartyDetailScreen } from './party-detail-screen';
 import { recordPartyPayment } from '../../money/payments';
-import type { PartyScreenServices } from '../../money/screen-services';
+import type { GatewayAnswer } from '../../messaging/gateway-client';
 
-const documents = {
+const documents = vi.hoisted(() => ({
   voucherCalls: [] as unknown[][],
   voucherFails: false,
   printed: [] as string[],
   slipAsked: [] as string[],
-  slipAnswer: { success: false, error: 'WhatsApp slip sending is off' } as Awaited<ReturnType<PartyScreenServices['sendPaymentSlip']>>,
-};
-const services: PartyScreenServices = {
-  downloadPaymentVoucher: async (...args) => {
-    documents.voucherCalls.push(args);
-    if (documents.voucherFails) throw new Error('jsPDF broke');
-  },
-  printStatement: async () => void documents.printed.push('statement'),
-  printRepairSheet: async () => void documents.printed.push('sheet'),
-  isSlipAutoSendOn: async (kind) => (documents.slipAsked.push(kind), true),
-  sendPaymentSlip: async () => documents.slipAnswer,
-};
+  slipAnswer: { success: false, error: 'WhatsApp slip sending is off' } as GatewayAnswer,
+}));
+vi.mock(
+  './party-documents',
+  (): Omit<typeof import('./party-documents'), 'printBalanceSheet'> => ({
+    downloadPaymentVoucher: async (...args) => {
+      documents.voucherCalls.push(args);
+      if (documents.voucherFails) throw new Error('jsPDF broke');
+    },
+    printStatement: async () => void documents.printed.push('statement'),
+    printRepairSheet: async () => void documents.printed.push('sheet'),
+    isSlipAutoSendOn: async (kind) => (documents.slipAsked.push(kind), true),
+    sendPaymentSlip: async () => documents.slipAnswer,
+  }),
+);
 
 function renderAt(path: string) {
   return render(
@@ -35,7 +38,7 @@ function renderAt(path: string) {
         <Routes>
           <Route path="/" element={<p>Home screen</p>} />
           <Route path="/parties" element={<p>Parties list</p>} />
-          <Route path="/parties/:id" element={<PartyDetailScreen services={services} />} />
+          <Route path="/parties/:id" element={<PartyDetailScreen />} />
         </Routes>
       </ToastProvider>
     </MemoryRouter>,

@@ -19,7 +19,7 @@ import { PartyPaymentDialog } from './party-payment-dialog';
 import { VirtualTableBody } from '../../kit/virtual-list';
 import { LedgerView, RepairsView } from './party-ledger-view';
 import { partyStanding } from '../../money/party-standing';
-import type { PartyScreenServices } from '../../money/screen-services';
+import { printRepairSheet, printStatement } from './party-documents';
 
 type Tab = 'overview' | 'ledger' | 'purchases' | 'phones' | 'parts' | 'repairs' | 'payments';
 
@@ -34,11 +34,7 @@ function routeId(raw: string | undefined): number | null {
   return Number(raw);
 }
 
-export interface PartyDetailScreenProps {
-  services: PartyScreenServices;
-}
-
-export function PartyDetailScreen({ services }: PartyDetailScreenProps) {
+export function PartyDetailScreen() {
   const params = useParams();
   const id = routeId(params.id);
   const detail = useTenantQuery(() => (id == null ? undefined : readPartyDetail(id)), [id]);
@@ -57,7 +53,7 @@ export function PartyDetailScreen({ services }: PartyDetailScreenProps) {
       </div>
     );
   }
-  return <PartyView detail={detail} services={services} />;
+  return <PartyView detail={detail} />;
 }
 
 function initialOf(name: unknown): string {
@@ -65,7 +61,7 @@ function initialOf(name: unknown): string {
   return first ? first.toUpperCase() : '?';
 }
 
-function PartyView({ detail, services }: { detail: PartyDetail; services: PartyScreenServices }) {
+function PartyView({ detail }: { detail: PartyDetail }) {
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -109,8 +105,8 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
     if (printing) return;
     setPrinting(what);
     try {
-      if (what === 'statement') await services.printStatement(party, detail.ledger);
-      else await services.printRepairSheet(party);
+      if (what === 'statement') await printStatement(party, detail.ledger);
+      else await printRepairSheet(party);
     } catch {
       toast('error', 'Print failed');
     } finally {
@@ -316,7 +312,6 @@ function PartyView({ detail, services }: { detail: PartyDetail; services: PartyS
         onClose={() => setPaying(false)}
         party={party}
         balance={balance}
-        services={services}
         onRecorded={(paymentId) => {
           setRecorded(paymentId);
           setTab('ledger');

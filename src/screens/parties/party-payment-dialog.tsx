@@ -18,8 +18,8 @@ import { advanceOf, advanceQuestion, checkPartyPayment, looksLikeVendor } from '
 import { currentPartyBalance, type PartyBalance } from '../../money/party-balance';
 import { standingText } from '../../money/party-standing';
 import { recordPartyPayment } from '../../money/payments';
-import type { PartyScreenServices } from '../../money/screen-services';
 import { shopNameOr } from '../../money/shop-name';
+import { downloadPaymentVoucher, isSlipAutoSendOn, sendPaymentSlip } from './party-documents';
 
 interface FormState {
   type: PaymentType;
@@ -39,12 +39,11 @@ export interface PartyPaymentDialogProps {
   onClose: () => void;
   party: Party;
   balance: PartyBalance;
-  services: PartyScreenServices;
   /** Called with the new payment's id once it is stored, so the screen can show its ledger line. */
   onRecorded?: (paymentId: number) => void;
 }
 
-export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, onRecorded }: PartyPaymentDialogProps) {
+export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded }: PartyPaymentDialogProps) {
   const toast = useToast();
   const figures = useBookFigures();
   const [form, setForm] = useState<FormState>(freshForm);
@@ -115,7 +114,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, 
       shopName = shopNameOr(await getSetting(SETTING_KEYS.shopName));
       newBalance = await currentPartyBalance(partyId);
       if (!payment) throw new Error('payment not read back');
-      await services.downloadPaymentVoucher(payment, who, newBalance, shopName);
+      await downloadPaymentVoucher(payment, who, newBalance, shopName);
       voucherDone = true;
     } catch {
       warnings.push('Payment saved, but the voucher could not be made.');
@@ -123,8 +122,8 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, services, 
 
     try {
       const kind = input.type === 'payment_in' ? 'paymentIn' : 'paymentOut';
-      if (payment && (who.phone ?? '').trim() && !(payment.notes ?? '').includes('Work order') && (await services.isSlipAutoSendOn(kind))) {
-        const sent = await services.sendPaymentSlip(payment, who, newBalance ?? { receivable: 0, payable: 0, net: 0 }, shopName);
+      if (payment && (who.phone ?? '').trim() && !(payment.notes ?? '').includes('Work order') && (await isSlipAutoSendOn(kind))) {
+        const sent = await sendPaymentSlip(payment, who, newBalance ?? { receivable: 0, payable: 0, net: 0 }, shopName);
         const words = slipAnswerWords('Payment slip', sent);
         toast(words.ok ? 'success' : 'warning', words.text);
       }
