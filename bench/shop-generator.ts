@@ -1597,6 +1597,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     workOrderItems: workOrderItems.finalize(),
     workOrderPartLines: [],
     shopExpenses: shopExpenses.finalize(),
+    corrections: [],
     whatsappLogs: [],
   };
 }

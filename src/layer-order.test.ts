@@ -21,6 +21,7 @@ export const LAYER_ORDER = [
   'protocol',
   'store',
   'kit',
+  'corrections',
   'money',
   'documents',
   'messaging',

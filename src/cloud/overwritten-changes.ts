@@ -112,6 +112,7 @@ export const TABLE_LABELS: Record<TenantTableName, string> = {
   workOrderItems: 'Outside-work phone',
   workOrderPartLines: 'Outside-work part',
   shopExpenses: 'Expense',
+  corrections: 'Correction',
   whatsappLogs: 'Message',
 };
 

@@ -62,6 +62,7 @@ export const SYNCED_TABLES = Object.freeze([
   'workOrderItems',
   'workOrderPartLines',
   'shopExpenses',
+  'corrections',
 ]);
 
 const KNOWN_TABLES = new Set(SYNCED_TABLES);
@@ -315,6 +316,19 @@ export const WORK_ORDER_STATUSES = Object.freeze(/** @type {const} */ (['open', 
 export const WORK_ORDER_ITEM_STATUSES = Object.freeze(/** @type {const} */ (['with_vendor', 'returned', 'kept_by_vendor']));
 export const WORK_ORDER_PART_LINE_STATUSES = Object.freeze(/** @type {const} */ (['with_vendor', 'returned']));
 
+// Corrections: the kept record of each void and each correction of a record.
+export const CORRECTION_KINDS = Object.freeze(/** @type {const} */ (['void', 'correct']));
+/** What a void did with the money taken: handed back, or left with the party as credit (an advance, for a vendor). */
+export const CORRECTION_SETTLEMENTS = Object.freeze(/** @type {const} */ (['refund', 'credit']));
+/** Longest reason the owner may type for a void or a correction. */
+export const MAX_CORRECTION_REASON = 500;
+/** Most fields one correction may name. */
+export const MAX_CORRECTION_FIELDS = 200;
+/** Longest human name of the corrected record ("BILL-00012", a party's name). */
+export const MAX_CORRECTION_RECORD_NAME = 200;
+/** The tables whose records may be voided or corrected: every synced one but the corrections themselves. */
+export const CORRECTABLE_TABLES = Object.freeze(SYNCED_TABLES.filter((table) => table !== 'corrections'));
+
 /** Most lines on one bill or voucher. */
 export const MAX_DOCUMENT_LINES = 2_000;
 const billLine = v.looseObject(
@@ -330,6 +344,33 @@ const billLine = v.looseObject(
   'must be a bill line (an object)',
 );
 const billLines = v.pipe(v.array(billLine, 'must be a list of bill lines'), v.maxLength(MAX_DOCUMENT_LINES, `must hold at most ${MAX_DOCUMENT_LINES} lines`));
+
+const FIELD_NAME_RULE = 'must be a field name: text of 1 to 200 characters without control characters';
+const JSON_VALUE_RULE = 'must be a plain JSON value (dates as ISO text)';
+/** A value as JSON carries it: no Date, no undefined, no non-finite number, nested at most four levels. */
+const jsonValue = v.check((/** @type {unknown} */ value) => isJsonValue(value, 0), JSON_VALUE_RULE);
+const correctionField = v.object(
+  {
+    field: v.pipe(
+      v.string(FIELD_NAME_RULE),
+      v.check((name) => isPlainName(name, 200), FIELD_NAME_RULE),
+    ),
+    before: v.optional(v.pipe(v.unknown(), jsonValue)),
+    after: v.optional(v.pipe(v.unknown(), jsonValue)),
+  },
+  'must be a changed field: { field, before, after }',
+);
+const recordKeyRule = `must be a row id above 0, or a setting key of 1 to ${MAX_SETTING_KEY_LENGTH} characters`;
+const recordKey = v.union(
+  [
+    v.pipe(v.number(recordKeyRule), v.safeInteger(recordKeyRule), v.minValue(1, recordKeyRule)),
+    v.pipe(
+      v.string(recordKeyRule),
+      v.check((key) => isPlainName(key, MAX_SETTING_KEY_LENGTH), recordKeyRule),
+    ),
+  ],
+  recordKeyRule,
+);
 
 /** @typedef {v.GenericSchema} FieldSchema */
 
@@ -574,7 +615,63 @@ export const FIELD_RULES = Object.freeze({
     date: dateTime,
     createdAt: dateTime,
   },
+  // Kept, never edited: see ROW_RULES for what a whole correction must hold.
+  corrections: {
+    at: dateTime,
+    deviceLabel: text(100),
+    table: oneOf(CORRECTABLE_TABLES),
+    recordId: recordKey,
+    recordName: text(MAX_CORRECTION_RECORD_NAME),
+    kind: oneOf(CORRECTION_KINDS),
+    fields: v.pipe(
+      v.array(correctionField, 'must be a list of changed fields'),
+      v.maxLength(MAX_CORRECTION_FIELDS, `must hold at most ${MAX_CORRECTION_FIELDS} fields`),
+    ),
+    reason: text(MAX_CORRECTION_REASON),
+    settlement: oneOf(CORRECTION_SETTLEMENTS),
+    refundPaymentId: rowId,
+  },
 });
+
+/**
+ * Rules that tie fields of one row together, checked after every field kept
+ * its own. A correction is written whole and never edited, so its row always
+ * carries both fields of each pair.
+ * @type {Readonly<Record<string, (fields: Record<string, unknown>) => FieldFault | null>>}
+ */
+const ROW_RULES = Object.freeze({
+  corrections: (fields) => {
+    if (fields.kind === 'void' && (typeof fields.reason !== 'string' || fields.reason.trim() === '')) {
+      return { field: 'reason', rule: 'must give the reason for a void' };
+    }
+    if (fields.kind === 'correct' && Array.isArray(fields.fields) && fields.fields.length === 0) {
+      return { field: 'fields', rule: 'must name at least one changed field for a correction' };
+    }
+    const key = fields.recordId;
+    if (typeof fields.table === 'string' && key !== undefined && key !== null && (fields.table === 'settings') !== (typeof key === 'string')) {
+      return { field: 'recordId', rule: fields.table === 'settings' ? 'must be the setting key for a setting' : 'must be a row id for a record of that table' };
+    }
+    return null;
+  },
+});
+
+/** Tables whose rows are kept for good: a push may add them, never delete them. */
+export const KEPT_TABLES = Object.freeze(new Set(['corrections']));
+
+/**
+ * Whether a value is what JSON carries as it is: text, a finite number, true
+ * or false, null, and lists and objects of these, nested at most four levels.
+ * @param {unknown} value @param {number} depth
+ * @returns {boolean}
+ */
+function isJsonValue(value, depth) {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || depth >= 4) return false;
+  if (Array.isArray(value)) return value.every((item) => isJsonValue(item, depth + 1));
+  if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) return false;
+  return Object.values(value).every((item) => item !== undefined && isJsonValue(item, depth + 1));
+}
 
 /**
  * Why a value of a field not in the rules may not be carried: anything but
@@ -673,7 +770,7 @@ export function rowFault(table, fields) {
     const fault = fieldFault(table, name, fields[name]);
     if (fault) return fault;
   }
-  return null;
+  return ROW_RULES[table]?.(fields) ?? null;
 }
 
 // ---------------------------------------------------------------------------
@@ -750,7 +847,10 @@ export function checkChange(change, index) {
       table === 'settings' ? `must be a text of 1 to ${MAX_SETTING_KEY_LENGTH} characters without control characters` : 'must be a whole number above 0',
     );
   }
-  if (op === 'delete') return { table, key: stored, op };
+  if (op === 'delete') {
+    if (KEPT_TABLES.has(table)) refuse(index, table, key, null, 'is kept for good: a record of it cannot be deleted');
+    return { table, key: stored, op };
+  }
   if (op !== 'put') refuse(index, table, key, null, 'op must be "put" or "delete"');
   if (!isObject(fields)) refuse(index, table, key, 'fields', 'must be an object of field values');
   if (!Array.isArray(unset) || unset.some((name) => typeof name !== 'string' || CONTROL.test(name))) {

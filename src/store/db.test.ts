@@ -300,6 +300,65 @@ describe('upgrade from version 16, the first with row-level sync', () => {
   });
 });
 
+describe('upgrade from version 17, the last before corrections', () => {
+  it('keeps the rows, the outbox, the quarantine and the bookkeeping, and opens an empty corrections table found by record and by time', async () => {
+    const clientId = freshClientId();
+    const old = new Dexie(tenantDatabaseName(clientId));
+    declareSchemaHistory(old, 17);
+    await old.open();
+    const at = new Date('2025-03-01T09:00:00Z');
+    const raw = (name: string) => old.table<Record<string, unknown>, number>(name);
+    const party = await raw('parties').add({ id: 7 * 2 ** 32 + 1, name: 'Bilal Mobiles', phone: '0300', createdAt: at, updatedAt: at });
+    const payment = await raw('payments').add({
+      id: 7 * 2 ** 32 + 2,
+      partyId: party,
+      type: 'payment_in',
+      amount: 5000,
+      method: 'cash',
+      date: at,
+      createdAt: at,
+    });
+    const waiting = [{ table: 'payments', key: payment, op: 'put', fields: null, refused: { field: 'amount', rule: 'must be a number of rupees', at: 3 } }];
+    await old.table('syncOutbox').bulkAdd(waiting);
+    await old.table('syncQuarantine').put({ table: 'bills', key: 9, row: '{"id":9}', field: 'netAmount', rule: 'must be a number of rupees', at: 4 });
+    const state = [
+      { name: 'cursor', value: 12 },
+      { name: 'deviceNumber', value: 7 },
+      { name: 'deviceConfirmed', value: true },
+    ];
+    await old.table('syncState').bulkPut(state);
+    old.close();
+
+    const db = await openTenantDatabase(clientId);
+    expect(db.verno).toBe(18);
+    expect(db.tables.map((t) => t.name).sort()).toEqual(ALL_TABLES);
+    expect((await db.payments.get(payment))?.amount).toBe(5000);
+    expect((await db.parties.get(party))?.name).toBe('Bilal Mobiles');
+    expect((await db.syncOutbox.toArray()).map(({ seq: _seq, ...entry }) => entry)).toEqual(waiting);
+    expect(await db.syncOutbox.where('refused.at').above(0).count()).toBe(1);
+    expect(await db.syncQuarantine.get(['bills', 9])).toMatchObject({ field: 'netAmount' });
+    expect(await db.syncState.orderBy('name').toArray()).toEqual([...state].sort((x, y) => x.name.localeCompare(y.name)));
+    // Nothing was corrected before corrections were kept.
+    expect(await db.corrections.count()).toBe(0);
+
+    const row = (recordId: number | string, table: string, when: string) => ({
+      at: new Date(when),
+      deviceLabel: 'Android',
+      table,
+      recordId,
+      recordName: 'Payment',
+      kind: 'correct' as const,
+      fields: [{ field: 'amount', before: 5000, after: 4500 }],
+    });
+    const first = await db.corrections.add(row(payment, 'payments', '2025-03-02T10:00:00Z'));
+    const second = await db.corrections.add(row(payment, 'payments', '2025-03-04T10:00:00Z'));
+    const setting = await db.corrections.add(row('shopName', 'settings', '2025-03-03T10:00:00Z'));
+    expect(await db.corrections.where('[table+recordId]').equals(['payments', payment]).primaryKeys()).toEqual([first, second]);
+    expect(await db.corrections.where('[table+recordId]').equals(['settings', 'shopName']).primaryKeys()).toEqual([setting]);
+    expect(await db.corrections.where('at').above(new Date('2025-03-02T12:00:00Z')).primaryKeys()).toEqual([setting, second]);
+  });
+});
+
 describe('switching shops', () => {
   it('closes the previous shop and reads the new one', async () => {
     const shopA = freshClientId();

@@ -10,6 +10,7 @@ import type {
   Bill,
   CashEntry,
   Cheque,
+  Correction,
   LotItem,
   PartCategory,
   PartClaim,
@@ -37,12 +38,13 @@ import type {
   WorkOrderPartLine,
 } from './records';
 import { amountGuard } from './amount-guard';
+import { keptRowsGuard } from './kept-rows';
 import { backfillPhoneCatalogLinksIn, phoneCatalogTablesOf } from './phone-catalog-core';
 
 /** Name of the database used before anyone has signed in. */
 export const DEFAULT_DATABASE_NAME = 'MobileShopDB';
 
-export const TENANT_SCHEMA_VERSION = 17;
+export const TENANT_SCHEMA_VERSION = 18;
 
 /** Every table of a shop database, in a stable order (sync and backup walk them in this order). */
 export const TENANT_TABLES = [
@@ -73,6 +75,7 @@ export const TENANT_TABLES = [
   'workOrderItems',
   'workOrderPartLines',
   'shopExpenses',
+  'corrections',
   'whatsappLogs',
 ] as const;
 
@@ -149,6 +152,9 @@ export function syncKeyOf(table: string, row: { id?: unknown; key?: unknown }): 
   const key = table === 'settings' ? row.key : row.id;
   return typeof key === 'number' || typeof key === 'string' ? key : undefined;
 }
+
+/** The tables synced when version 16 came out: its upgrade walks these and no later table, which did not exist yet. */
+const SYNCED_AT_VERSION_16: readonly TenantTableName[] = SYNCED_TENANT_TABLES.filter((name) => name !== 'corrections');
 
 // Schema history. A version lists only the tables it adds or re-indexes; the
 // others keep what the last version naming them said. Released versions must
@@ -256,7 +262,7 @@ export const TENANT_SCHEMA_HISTORY: readonly SchemaStep[] = [
     stores: { syncOutbox: '++seq, [table+key]', syncState: 'name' },
     upgrade: async (tx) => {
       const entries: OutboxEntry[] = [];
-      for (const table of SYNCED_TENANT_TABLES) {
+      for (const table of SYNCED_AT_VERSION_16) {
         if (table === 'settings') {
           const rows = await tx.table<Setting, number>('settings').toArray();
           for (const row of rows) entries.push({ table, key: row.key, op: 'put', fields: null });
@@ -272,6 +278,9 @@ export const TENANT_SCHEMA_HISTORY: readonly SchemaStep[] = [
   // in the quarantine, and changes the cloud refused stay in the outbox with
   // a mark, found through their own index. No row needs rewriting.
   { version: 17, stores: { syncOutbox: '++seq, [table+key], refused.at', syncQuarantine: '[table+key], at' } },
+  // Voids and corrections arrived here, each kept as a row of its own: found
+  // by the record it changed and by time. A new, empty table; nothing rewritten.
+  { version: 18, stores: { corrections: '++id, [table+recordId], at' } },
 ];
 
 /** Declares the released versions up to `upTo` on a database, as a device at that version had them. */
@@ -311,6 +320,7 @@ export class TenantDatabase extends Dexie {
   declare workOrderItems: Table<WorkOrderItem, number>;
   declare workOrderPartLines: Table<WorkOrderPartLine, number>;
   declare shopExpenses: Table<ShopExpense, number>;
+  declare corrections: Table<Correction, number>;
   declare whatsappLogs: Table<WhatsAppLog, number>;
   declare syncOutbox: Table<OutboxEntry, number>;
   declare syncState: Table<SyncStateRow, string>;
@@ -319,6 +329,7 @@ export class TenantDatabase extends Dexie {
   constructor(name: string) {
     super(name);
     this.use(amountGuard);
+    this.use(keptRowsGuard);
 
     declareSchemaHistory(this);
     for (const middleware of tenantMiddlewares) this.use(middleware);

@@ -31,6 +31,8 @@ import {
   WORK_ORDER_STATUSES,
   WORK_ORDER_PART_LINE_STATUSES,
   WORK_ORDER_ITEM_STATUSES,
+  CORRECTION_KINDS,
+  CORRECTION_SETTLEMENTS,
 } from '../protocol/sync-protocol.js';
 
 export {
@@ -55,6 +57,8 @@ export {
   WORK_ORDER_STATUSES,
   WORK_ORDER_PART_LINE_STATUSES,
   WORK_ORDER_ITEM_STATUSES,
+  CORRECTION_KINDS,
+  CORRECTION_SETTLEMENTS,
 };
 
 export type MoneyAccount = (typeof MONEY_ACCOUNTS)[number];
@@ -103,6 +107,10 @@ export type WorkOrderStatus = (typeof WORK_ORDER_STATUSES)[number];
 export type WorkOrderItemStatus = (typeof WORK_ORDER_ITEM_STATUSES)[number];
 
 export type WorkOrderPartLineStatus = (typeof WORK_ORDER_PART_LINE_STATUSES)[number];
+
+export type CorrectionKind = (typeof CORRECTION_KINDS)[number];
+
+export type CorrectionSettlement = (typeof CORRECTION_SETTLEMENTS)[number];
 
 export const WHATSAPP_SLIP_TYPES = [
   'bill',
@@ -510,6 +518,48 @@ export interface WorkOrderPartLine {
   /** "with_vendor" until every piece is back. */
   status: WorkOrderPartLineStatus;
   returnDate?: Date;
+}
+
+// ---------------------------------------------------------------------------
+// Corrections
+
+/** A value as JSON carries it: what a correction keeps of a field before and after. */
+export type PlainValue = string | number | boolean | null | PlainValue[] | { [name: string]: PlainValue };
+
+/** One field a void or a correction changed: its value before and after, dates as ISO text, "not set" as null. */
+export interface CorrectionField {
+  field: string;
+  before: PlainValue;
+  after: PlainValue;
+}
+
+/**
+ * The kept record of one void or one correction of a record of the books.
+ * Written once, in the transaction that made the change, and never edited or
+ * deleted. The device that made it is the one whose id range holds `id` (sync
+ * moves the range when the cloud confirms the device's number, so the id
+ * always names the device), and `deviceLabel` says what kind of device it was.
+ */
+export interface Correction {
+  id?: RowId;
+  at: Date;
+  /** "Android", "Desktop / Laptop"…: the kind of device, as the cloud's device list names it. */
+  deviceLabel: string;
+  /** The corrected record's table (a synced one). */
+  table: string;
+  /** The corrected record's id; a setting's key. */
+  recordId: RowId | string;
+  /** The record as the owner knew it then: "BILL-00012", a party's name. */
+  recordName: string;
+  kind: CorrectionKind;
+  /** Only the fields that changed; a void may name none. */
+  fields: CorrectionField[];
+  /** Trimmed; always given for a void. */
+  reason?: string;
+  /** What a void did with the money taken with the record. */
+  settlement?: CorrectionSettlement;
+  /** The payment that handed the money back, when the void refunded it. */
+  refundPaymentId?: RowId;
 }
 
 // ---------------------------------------------------------------------------

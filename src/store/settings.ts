@@ -20,6 +20,8 @@ export const SETTING_KEYS = {
   cloudSyncUpdatedAt: 'cloudSyncUpdatedAt',
   lastLocalChangeAt: 'lastLocalChangeAt',
   dataClearRevisionAck: 'dataClearRevisionAck',
+  /** "false" lets voids and corrections of older records go without the shop password; absent or anything else asks for it. */
+  correctionsNeedPassword: 'correctionsNeedPassword',
 } as const;
 
 export type SettingKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
