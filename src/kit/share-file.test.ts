@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { safeFileName, shareFile, SHARED_FILES_DIR } from './share-file';
+import { safeFileName, shareFile, SHARED_FILES_DIR, type SharedFileKind } from './share-file';
 
 const phone = vi.hoisted(() => ({
   calls: [] as string[],
@@ -78,5 +78,16 @@ describe('sharing a file from the phone', () => {
   ])('rejects when %s fails', async (_step, fail) => {
     fail();
     await expect(shareFile('a.pdf', 'JVBERi0=')).rejects.toThrow();
+  });
+
+  it('writes a file of another kind under its own ending and heading, never as a PDF', async () => {
+    const sheet: SharedFileKind = {
+      extension: '.xlsx',
+      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      dialogTitle: 'Save or share the spreadsheet',
+    };
+    await expect(shareFile('Parties 2024.xlsx', 'UEsDBA==', 'Parties', sheet)).resolves.toBe('shared');
+    expect(phone.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: `${SHARED_FILES_DIR}/Parties 2024.xlsx` }));
+    expect(phone.share).toHaveBeenCalledWith(expect.objectContaining({ dialogTitle: 'Save or share the spreadsheet' }));
   });
 });

@@ -28,23 +28,32 @@ function wasDismissed(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
+/** What a shared file is: its ending, its media type and the share sheet's heading. PDF unless said otherwise. */
+export interface SharedFileKind {
+  extension: string;
+  type: string;
+  dialogTitle: string;
+}
+
+export const PDF_FILE: SharedFileKind = { extension: '.pdf', type: 'application/pdf', dialogTitle: 'Save or share the PDF' };
+
 /**
  * Writes the file (base64 content) and opens the share sheet. Answers
  * 'dismissed' when the owner closed the sheet; a failed write or a missing
  * share sheet rejects, so the caller can say the document was not saved.
  */
-export async function shareFile(fileName: string, base64: string, title = fileName): Promise<'shared' | 'dismissed'> {
+export async function shareFile(fileName: string, base64: string, title = fileName, kind: SharedFileKind = PDF_FILE): Promise<'shared' | 'dismissed'> {
   const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
   // Files shared before are done with by now; the cache would otherwise grow with every document.
   await Filesystem.rmdir({ path: SHARED_FILES_DIR, directory: Directory.Cache, recursive: true }).catch(() => undefined);
   const { uri } = await Filesystem.writeFile({
-    path: `${SHARED_FILES_DIR}/${safeFileName(fileName)}`,
+    path: `${SHARED_FILES_DIR}/${safeFileName(fileName, kind.extension)}`,
     data: base64,
     directory: Directory.Cache,
     recursive: true,
   });
   try {
-    await Share.share({ title, files: [uri], dialogTitle: 'Save or share the PDF' });
+    await Share.share({ title, files: [uri], dialogTitle: kind.dialogTitle });
     return 'shared';
   } catch (error) {
     if (wasDismissed(error)) return 'dismissed';
@@ -61,16 +70,16 @@ function base64Of(bytes: Uint8Array): string {
 }
 
 /**
- * Offers a finished PDF to be sent on: inside the phone shell through its
+ * Offers a finished PDF (or a file of another kind) to be sent on: inside the phone shell through its
  * share sheet (shareFile), in a browser that shares files (a phone's) through
  * the browser's own sheet, and anywhere else, where nothing can take the file
  * over, as a download. Answers which it was, so the screen can say where the
  * file went; a failure rejects, so no screen reports a share that did not happen.
  */
-export async function shareDocument(fileName: string, pdf: Blob, title: string, native: boolean): Promise<ShareAnswer> {
-  const name = safeFileName(fileName);
-  if (native) return shareFile(name, base64Of(new Uint8Array(await pdf.arrayBuffer())), title);
-  const file = new File([pdf], name, { type: 'application/pdf' });
+export async function shareDocument(fileName: string, pdf: Blob, title: string, native: boolean, kind: SharedFileKind = PDF_FILE): Promise<ShareAnswer> {
+  const name = safeFileName(fileName, kind.extension);
+  if (native) return shareFile(name, base64Of(new Uint8Array(await pdf.arrayBuffer())), title, kind);
+  const file = new File([pdf], name, { type: kind.type });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {
       await navigator.share({ files: [file], title });
