@@ -15,7 +15,7 @@ import {
   todayInputValue,
   type ChequeForm,
 } from '../../kit/formats';
-import { AmountInput, amountTextProblem, QuantityInput, ChevronDownIcon, CloseIcon, fieldClass, labelClass, Modal, PlusIcon } from '../../kit';
+import { AmountInput, amountTextProblem, QuantityInput, ChevronDownIcon, fieldClass, labelClass, Modal, PlusIcon } from '../../kit';
 import { useTenantQuery } from '../../kit/live-query';
 import { TapCheckbox } from '../../kit/tap-checkbox';
 import { useToast } from '../../kit/toast';
@@ -39,7 +39,22 @@ import { AddPartyDialog } from '../parties';
 import { NO_VENDOR, primaryButtonClass, secondaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
 import { splitImeiList, type ImeiVerdict } from '../../phone-stock/imei';
-import { FieldMessage, useImeiVerdicts } from '../stock';
+import {
+  AddLineButton,
+  FieldMessage,
+  firstLineProblem,
+  LinePriceField,
+  LineQuantityField,
+  newLineKey,
+  QUANTITY_PROBLEM,
+  quantityProblem,
+  readTypedLine,
+  RemoveLineButton,
+  typedLineProblem,
+  useImeiVerdicts,
+  withLineChanged,
+  withoutLine,
+} from '../stock';
 
 interface LineState {
   key: number;
@@ -70,23 +85,12 @@ interface ModelDialogState {
   price: string;
 }
 
-let nextKey = 1;
-const newKey = () => nextKey++;
-
 function newLine(companyId: number | null): LineState {
-  return { key: newKey(), companyId, modelId: null, modelName: '', quantity: '1', price: '', condition: '', imeis: '' };
+  return { key: newLineKey(), companyId, modelId: null, modelName: '', quantity: '1', price: '', condition: '', imeis: '' };
 }
 
 function newExtraRow(): ExtraRowState {
-  return { key: newKey(), expenseType: 'repair', payee: null, amount: '', chosen: new Set() };
-}
-
-const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
-
-/** What is wrong with a line as typed, named on the line and in the refusal of the save. */
-function lineProblem(line: LineState): string | null {
-  if (readWholeQuantity(line.quantity) == null) return QUANTITY_PROBLEM;
-  return amountTextProblem(line.price) ?? null;
+  return { key: newLineKey(), expenseType: 'repair', payee: null, amount: '', chosen: new Set() };
 }
 
 function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineInput {
@@ -95,8 +99,7 @@ function lineInput(line: LineState, lotCompanyId: number | null): PhoneLotLineIn
     modelId: line.modelId,
     modelName: line.modelName,
     // Never guessed: a blank, 0 or 2.5 stays 0 here and is named on its line.
-    quantity: readWholeQuantity(line.quantity) ?? 0,
-    pricePerUnit: parseAmount(line.price),
+    ...readTypedLine(line),
     condition: line.condition,
     imeis: splitImeiList(line.imeis),
   };
@@ -152,8 +155,8 @@ export function NewPurchaseLotScreen() {
     return starts;
   }, [lineInputs]);
 
-  const updateLine = (key: number, change: Partial<LineState>) => setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
-  const updateExtra = (key: number, change: Partial<ExtraRowState>) => setExtras((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
+  const updateLine = (key: number, change: Partial<LineState>) => setLines((list) => withLineChanged(list, key, change));
+  const updateExtra = (key: number, change: Partial<ExtraRowState>) => setExtras((list) => withLineChanged(list, key, change));
 
   const chooseLotCompany = (companyId: number | null) => {
     setLotCompanyId(companyId);
@@ -163,8 +166,9 @@ export function NewPurchaseLotScreen() {
   const save = () =>
     submit({
       problem: () => {
-        const badLine = lines.findIndex((line) => lineProblem(line) != null);
-        if (badLine !== -1) return `Item ${badLine + 1}: ${lineProblem(lines[badLine])}`;
+        // A line typed wrong is named, never guessed.
+        const badLine = firstLineProblem(lines, typedLineProblem, (n) => `Item ${n}`);
+        if (badLine) return badLine;
         const paidProblem = amountTextProblem(paid);
         if (paidProblem) return `Amount Paid Now: ${paidProblem}`;
         const extraAt = extras.findIndex((row) => amountTextProblem(row.amount) != null);
@@ -252,15 +256,7 @@ export function NewPurchaseLotScreen() {
 
       <PurchaseCard
         title={`Phone Items (${lines.length})`}
-        action={
-          <button
-            type="button"
-            onClick={() => setLines((list) => [...list, newLine(lotCompanyId)])}
-            className="inline-flex items-center gap-1 rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25"
-          >
-            <PlusIcon size={16} /> Add Item
-          </button>
-        }
+        action={<AddLineButton label="Add Item" onAdd={() => setLines((list) => [...list, newLine(lotCompanyId)])} />}
       >
         <div className="rounded-xl bg-slate-50 p-3 dark:bg-slate-800/60">
           <PhoneCatalogPicker
@@ -279,14 +275,7 @@ export function NewPurchaseLotScreen() {
                 <div className="mb-2 flex items-center justify-between">
                   <span className="text-sm font-semibold text-slate-700 dark:text-slate-200">Item {index + 1}</span>
                   {lines.length > 1 && (
-                    <button
-                      type="button"
-                      aria-label="Remove item"
-                      onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}
-                      className="inline-flex size-8 items-center justify-center rounded-full text-slate-400 hover:bg-rose-50 hover:text-rose-600 dark:hover:bg-rose-500/15"
-                    >
-                      <CloseIcon size={18} />
-                    </button>
+                    <RemoveLineButton label="Remove item" placement="corner" onRemove={() => setLines((list) => withoutLine(list, line.key))} />
                   )}
                 </div>
                 <PhoneCatalogPicker
@@ -319,35 +308,19 @@ export function NewPurchaseLotScreen() {
                       ))}
                     </select>
                   </div>
-                  <div>
-                    <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
-                      Qty
-                    </label>
-                    <QuantityInput
-                      id={`${id}-qty-${line.key}`}
-                      min={1}
-                      value={line.quantity}
-                      onChange={(v) => updateLine(line.key, { quantity: v })}
-                      aria-invalid={readWholeQuantity(line.quantity) == null || undefined}
-                      aria-describedby={readWholeQuantity(line.quantity) == null ? `${id}-qty-${line.key}-problem` : undefined}
-                    />
-                    {readWholeQuantity(line.quantity) == null && (
-                      <p id={`${id}-qty-${line.key}-problem`} className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
-                        {QUANTITY_PROBLEM}
-                      </p>
-                    )}
-                  </div>
-                  <div>
-                    <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>
-                      Price/Unit
-                    </label>
-                    <AmountInput
-                      id={`${id}-price-${line.key}`}
-                      placeholder="Rs."
-                      value={line.price}
-                      onChange={(text) => updateLine(line.key, { price: text })}
-                    />
-                  </div>
+                  <LineQuantityField
+                    id={`${id}-qty-${line.key}`}
+                    value={line.quantity}
+                    onChange={(quantity) => updateLine(line.key, { quantity })}
+                    problem={quantityProblem(line.quantity)}
+                  />
+                  <LinePriceField
+                    id={`${id}-price-${line.key}`}
+                    label="Price/Unit"
+                    placeholder="Rs."
+                    value={line.price}
+                    onChange={(price) => updateLine(line.key, { price })}
+                  />
                   <div className="col-span-2 flex items-end justify-between rounded-xl bg-slate-50 px-3 py-2.5 sm:col-span-1 sm:flex-col sm:items-start dark:bg-slate-800/60">
                     <span className="text-xs font-medium text-slate-500 dark:text-slate-400">Line Total</span>
                     <span className="font-semibold text-slate-900 tabular-nums dark:text-white">{formatCurrency(input.quantity * input.pricePerUnit)}</span>

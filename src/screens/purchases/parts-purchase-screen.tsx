@@ -5,22 +5,35 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { formatCurrency, newChequeForm, parseAmount, readWholeQuantity, todayInputValue, type ChequeForm } from '../../kit/formats';
-import { AmountInput, amountTextProblem, QuantityInput, CloseIcon, fieldClass, labelClass, Modal, PlusIcon, Typeahead, type TypeaheadOption } from '../../kit';
+import { AmountInput, amountTextProblem, QuantityInput, fieldClass, labelClass, Modal, Typeahead, type TypeaheadOption } from '../../kit';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import type { PaymentMethod, SparePart } from '../../store/records';
 import { newPartsCatalogSelection, partCatalogPath, readPartsWithCatalog, type PartsCatalogSelection } from '../../catalog/parts-catalog';
-import { PartsCatalogPicker } from '../stock';
+import {
+  AddLineButton,
+  firstLineProblem,
+  newPartLine,
+  PartLineEditor,
+  PartsCatalogPicker,
+  pickPart,
+  quantityProblem,
+  readTypedLine,
+  stockCost,
+  typedLineProblem,
+  typedLineTotal,
+  withLineChanged,
+  type PartLine,
+  type PriceField,
+} from '../stock';
 import { addSparePart, recordVendorPartsPurchase } from '../../purchases/parts-purchases';
 import { usePurchaseSave } from './purchase-save';
 import { AddPartyDialog } from '../parties';
 import { NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
 
-interface PartLine {
-  key: number;
-  partId: number | null;
-  quantity: string;
+/** A part bought, at what it cost. */
+interface BoughtPartLine extends PartLine {
   price: string;
 }
 
@@ -33,22 +46,15 @@ interface PartDialogState {
   lowStockAt: string;
 }
 
-let nextKey = 1;
-const newLine = (partId: number | null = null, price = ''): PartLine => ({ key: nextKey++, partId, quantity: '1', price });
+const newLine = (): BoughtPartLine => newPartLine({ price: '' });
 
-const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
+const PART_PRICES: PriceField<BoughtPartLine>[] = [{ key: 'price', label: 'Price/Unit', placeholder: 'Rs.', fill: stockCost }];
+
 const LOW_STOCK_PROBLEM = 'Low-stock alert must be a whole number of pieces, or blank for none';
 
-/** What is wrong with a line that names a part, named on the line and in the refusal of the save. */
-function lineProblem(line: PartLine): string | null {
-  if (line.partId == null) return null;
-  if (readWholeQuantity(line.quantity) == null) return QUANTITY_PROBLEM;
-  // A line with a minus price would be left out of the purchase without a word.
-  return amountTextProblem(line.price) ?? null;
-}
-
-function priceText(price: number | undefined): string {
-  return typeof price === 'number' && Number.isFinite(price) && price > 0 ? String(price) : '';
+/** What is wrong with a line that names a part, named on the line and in the refusal of the save; a line without a part is left out. */
+function lineProblem(line: BoughtPartLine): string | null {
+  return line.partId == null ? null : typedLineProblem(line);
 }
 
 function byName(a: SparePart, b: SparePart): number {
@@ -86,7 +92,7 @@ export function PartsPurchaseScreen() {
   const [paid, setPaid] = useState('');
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
-  const [lines, setLines] = useState<PartLine[]>(() => [newLine()]);
+  const [lines, setLines] = useState<BoughtPartLine[]>(() => [newLine()]);
   const [notes, setNotes] = useState('');
   const [partDialog, setPartDialog] = useState<PartDialogState | null>(null);
   const { saving, save: submit } = usePurchaseSave();
@@ -98,27 +104,15 @@ export function PartsPurchaseScreen() {
     if (presetDone.current || !preset || !parts) return;
     presetDone.current = true;
     const part = partsById.get(Number(preset));
-    if (part?.id != null) setLines([newLine(part.id, priceText(part.buyPricePerUnit))]);
+    if (part?.id != null) setLines([pickPart(newLine(), part.id, part, undefined, PART_PRICES)]);
   }, [preset, parts, partsById]);
 
-  const figures = useMemo(
-    () => lines.map((line) => ({ quantity: readWholeQuantity(line.quantity) ?? 0, price: parseAmount(line.price), hasPart: line.partId != null })),
-    [lines],
-  );
   const kept = lines
-    .map((line, i) => ({ partId: line.partId, quantity: figures[i].quantity, pricePerUnit: figures[i].price }))
+    .map((line) => ({ partId: line.partId, ...readTypedLine(line) }))
     .filter((line): line is { partId: number; quantity: number; pricePerUnit: number } => line.partId != null && line.quantity > 0 && line.pricePerUnit > 0);
   // Counted over the lines that will be saved, so the figure never differs from the lot's.
   const total = kept.reduce((sum, line) => sum + line.quantity * line.pricePerUnit, 0);
   const paidAmount = parseAmount(paid);
-
-  const updateLine = (key: number, change: Partial<PartLine>) => setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
-
-  const choosePart = (line: PartLine, partId: number | null) => {
-    const part = partId == null ? undefined : partsById.get(partId);
-    const fill = parseAmount(line.price) === 0 && part ? priceText(part.buyPricePerUnit) : line.price;
-    updateLine(line.key, { partId, price: fill });
-  };
 
   // More than the total is never recorded; the toast and the vendor's slip say what was.
   const recordedPaid = Math.min(total, paidAmount);
@@ -127,8 +121,8 @@ export function PartsPurchaseScreen() {
       problem: () => {
         if (!vendor.party && !vendor.text.trim()) return 'Select vendor — required for purchase & accounts';
         // A line that names a part but cannot be bought is never dropped silently.
-        const badLine = lines.findIndex((line) => lineProblem(line) != null);
-        if (badLine !== -1) return `Part #${badLine + 1}: ${lineProblem(lines[badLine])}`;
+        const badLine = firstLineProblem(lines, lineProblem, (n) => `Part #${n}`);
+        if (badLine) return badLine;
         // A minus here would be held at 0 and the purchase saved on credit.
         const paidProblem = amountTextProblem(paid);
         if (paidProblem) return `Paid Now: ${paidProblem}`;
@@ -208,43 +202,22 @@ export function PartsPurchaseScreen() {
         <PurchasePaymentMethod paidAmount={paidAmount} method={method} onMethod={setMethod} cheque={cheque} onCheque={setCheque} />
       </PurchaseCard>
 
-      <PurchaseCard
-        title="Parts in this purchase"
-        action={
-          <button
-            type="button"
-            onClick={() => setLines((list) => [...list, { ...newLine(), quantity: '1', price: '' }])}
-            className="inline-flex items-center gap-1 rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25"
-          >
-            <PlusIcon size={16} /> Add Line
-          </button>
-        }
-      >
-        <ol className="space-y-3">
-          {lines.map((line, index) => {
-            const figure = figures[index];
-            const quantityWrong = line.partId != null && readWholeQuantity(line.quantity) == null;
-            return (
-              <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="part-line">
-                <div className="mb-1.5 flex items-center justify-end">
-                  {lines.length > 1 && (
-                    <button
-                      type="button"
-                      aria-label="Remove line"
-                      onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}
-                      className="inline-flex size-8 items-center justify-center rounded-full text-slate-400 hover:bg-rose-50 hover:text-rose-600 dark:hover:bg-rose-500/15"
-                    >
-                      <CloseIcon size={18} />
-                    </button>
-                  )}
-                </div>
+      <PurchaseCard title="Parts in this purchase" action={<AddLineButton label="Add Line" onAdd={() => setLines((list) => [...list, newLine()])} />}>
+        <PartLineEditor
+          lines={lines}
+          onLinesChange={setLines}
+          partsById={partsById}
+          picker={{
+            from: 'screen',
+            render: (line, index, choose) => (
+              <>
                 <Typeahead
                   label={`Part #${index + 1}`}
                   required
                   placeholder={partOptions.length === 0 ? 'No parts yet — add one' : 'Select part...'}
                   options={partOptions}
                   value={line.partId}
-                  onChange={(partId) => choosePart(line, partId)}
+                  onChange={choose}
                   onAddNew={(typed) =>
                     setPartDialog({ lineKey: line.key, selection: newPartsCatalogSelection(), categoryName: '', name: typed, lowStockAt: '' })
                   }
@@ -254,47 +227,16 @@ export function PartsPurchaseScreen() {
                   // A phone's select cuts long names; the whole path reads here.
                   <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">{partCatalogPath(partsById.get(line.partId)!, catalog.maps)}</p>
                 )}
-                <div className="mt-3 grid grid-cols-2 gap-3">
-                  <div>
-                    <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
-                      Qty
-                    </label>
-                    <QuantityInput
-                      id={`${id}-qty-${line.key}`}
-                      min={1}
-                      value={line.quantity}
-                      onChange={(v) => updateLine(line.key, { quantity: v })}
-                      aria-invalid={quantityWrong || undefined}
-                      aria-describedby={quantityWrong ? `${id}-qty-${line.key}-problem` : undefined}
-                    />
-                    {quantityWrong && (
-                      <p id={`${id}-qty-${line.key}-problem`} className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
-                        {QUANTITY_PROBLEM}
-                      </p>
-                    )}
-                  </div>
-                  <div>
-                    <label htmlFor={`${id}-price-${line.key}`} className={labelClass}>
-                      Price/Unit
-                    </label>
-                    <AmountInput
-                      id={`${id}-price-${line.key}`}
-                      placeholder="Rs."
-                      value={line.price}
-                      onChange={(text) => updateLine(line.key, { price: text })}
-                    />
-                  </div>
-                </div>
-                <p className="mt-2 text-right text-sm text-slate-600 dark:text-slate-300">
-                  Line total:{' '}
-                  <span className="font-semibold text-slate-900 tabular-nums dark:text-white">
-                    {formatCurrency(figure.hasPart ? figure.quantity * figure.price : 0)}
-                  </span>
-                </p>
-              </li>
-            );
-          })}
-        </ol>
+              </>
+            ),
+          }}
+          prices={PART_PRICES}
+          testId="part-line"
+          minLines={1}
+          removeLabel={() => 'Remove line'}
+          quantityProblem={(line) => (line.partId == null ? null : quantityProblem(line.quantity))}
+          lineTotal={(line) => (line.partId == null ? 0 : typedLineTotal(line))}
+        />
       </PurchaseCard>
 
       <PurchaseCard>
@@ -347,7 +289,7 @@ export function PartsPurchaseScreen() {
             onChange={setPartDialog}
             onCancel={() => setPartDialog(null)}
             onAdded={(partId) => {
-              updateLine(partDialog.lineKey, { partId });
+              setLines((list) => withLineChanged(list, partDialog.lineKey, { partId }));
               setPartDialog(null);
             }}
           />

@@ -4,7 +4,7 @@
 
 import { useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, PlusIcon, choiceButtonClass } from '../../kit';
+import { AmountInput, QuantityInput, fieldClass, labelClass, choiceButtonClass } from '../../kit';
 import { formatCurrency } from '../../kit/formats';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
@@ -12,10 +12,22 @@ import { slipQueuedText } from '../../kit/slip-words';
 import { downloadRepairReceipt, downloadReserveSlip } from '../../documents';
 import { db } from '../../store/db';
 import { getNextJobNumber } from '../../store/numbers';
-import type { Party, SparePart } from '../../store/records';
+import type { Party } from '../../store/records';
 import { SaleCustomerField, primaryButton, secondaryButton } from '../sales';
 import { checkDigitWarning, handsetImeiProblem } from '../../phone-stock/imei';
-import { FieldMessage } from '../stock';
+import {
+  AddLineButton,
+  FieldMessage,
+  newLineKey,
+  newPartLine,
+  PartLineEditor,
+  stockCharge,
+  stockCost,
+  withLineChanged,
+  withoutLine,
+  type PartLine,
+  type PriceField,
+} from '../stock';
 import {
   bulkLineImeiProblem,
   createRepairJob,
@@ -32,11 +44,8 @@ import { sendRepairSlip } from '../../service/repair-slips';
 
 type Mode = 'single' | 'bulk';
 
-interface PartLine {
-  key: number;
-  partId: number | null;
-  partName: string;
-  quantity: string;
+/** A piece used from stock, at what the customer is charged for it. */
+interface UsedPartLine extends PartLine {
   price: string;
 }
 
@@ -48,9 +57,8 @@ interface BulkLine {
   imeis: string;
 }
 
-let nextKey = 1;
-const newPartLine = (): PartLine => ({ key: nextKey++, partId: null, partName: '', quantity: '1', price: '' });
-const newBulkLine = (): BulkLine => ({ key: nextKey++, model: '', quantity: '1', problem: '', imeis: '' });
+const newUsedPartLine = (): UsedPartLine => newPartLine({ price: '' });
+const newBulkLine = (): BulkLine => ({ key: newLineKey(), model: '', quantity: '1', problem: '', imeis: '' });
 
 const cardClass = 'rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
 
@@ -67,9 +75,6 @@ function Card({ title, action, children }: { title?: string; action?: React.Reac
     </section>
   );
 }
-
-const smallAddButton =
-  'inline-flex shrink-0 items-center gap-1 whitespace-nowrap rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 hover:bg-blue-100 dark:bg-blue-500/15 dark:text-blue-300 dark:hover:bg-blue-500/25';
 
 export function NewRepairJobScreen() {
   const id = useId();
@@ -90,7 +95,7 @@ export function NewRepairJobScreen() {
   const [imei, setImei] = useState('');
   const [imeiTouched, setImeiTouched] = useState(false);
   const [problem, setProblem] = useState('');
-  const [partLines, setPartLines] = useState<PartLine[]>([]);
+  const [partLines, setPartLines] = useState<UsedPartLine[]>([]);
   const [labor, setLabor] = useState('');
   const [notes, setNotes] = useState('');
   const [commonProblem, setCommonProblem] = useState('');
@@ -106,8 +111,20 @@ export function NewRepairJobScreen() {
   }));
   const costOf = (partId: number | null) => {
     const part = partId == null ? undefined : partsById.get(partId);
-    return part ? Number(part.buyPricePerUnit) || 0 : undefined;
+    return part ? stockCost(part) : undefined;
   };
+  const partPrices: PriceField<UsedPartLine>[] = [
+    {
+      key: 'price',
+      label: 'Charge/Unit',
+      placeholder: '0',
+      fill: stockCharge,
+      hint: (line) => {
+        const cost = costOf(line.partId);
+        return cost == null ? undefined : `Cost: ${formatCurrency(cost)}`;
+      },
+    },
+  ];
   const figures = intakeFigures(
     partInputs.map((p) => {
       const pricePerUnit = Number.isFinite(p.pricePerUnit) ? p.pricePerUnit : 0;
@@ -128,18 +145,7 @@ export function NewRepairJobScreen() {
 
   const bulkCount = bulkInputs.reduce((sum, line) => sum + (Number.isInteger(line.quantity) && line.quantity > 0 ? line.quantity : 0), 0);
 
-  const updatePart = (key: number, change: Partial<PartLine>) => setPartLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
-  const updateBulk = (key: number, change: Partial<BulkLine>) => setBulkLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
-
-  const choosePart = (line: PartLine, value: string) => {
-    const part: SparePart | undefined = value === '' ? undefined : partsById.get(Number(value));
-    if (!part) updatePart(line.key, { partId: null, partName: '', price: '' });
-    else {
-      // What the customer pays for the piece: its selling price, else what it cost.
-      const charge = Number(part.sellPricePerUnit) > 0 ? part.sellPricePerUnit : Number(part.buyPricePerUnit) > 0 ? part.buyPricePerUnit : 0;
-      updatePart(line.key, { partId: part.id as number, partName: part.name, price: charge > 0 ? String(charge) : '' });
-    }
-  };
+  const updateBulk = (key: number, change: Partial<BulkLine>) => setBulkLines((list) => withLineChanged(list, key, change));
 
   const save = async () => {
     if (savingRef.current) return;
@@ -310,75 +316,16 @@ export function NewRepairJobScreen() {
             </div>
           </Card>
 
-          <Card
-            title="Parts Used"
-            action={
-              <button type="button" onClick={() => setPartLines((list) => [...list, newPartLine()])} className={smallAddButton}>
-                <PlusIcon size={16} /> Add Part
-              </button>
-            }
-          >
-            {partLines.length === 0 ? (
-              <p className="text-sm text-slate-500 dark:text-slate-400">No parts added — labor only job</p>
-            ) : (
-              <ol className="space-y-3">
-                {partLines.map((line, index) => (
-                  <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="intake-part-line">
-                    <div className="flex items-end gap-2">
-                      <div className="min-w-0 flex-1">
-                        <label htmlFor={`${id}-part-${line.key}`} className={labelClass}>
-                          Part
-                        </label>
-                        <select
-                          id={`${id}-part-${line.key}`}
-                          value={line.partId ?? ''}
-                          onChange={(e) => choosePart(line, e.target.value)}
-                          className={fieldClass}
-                        >
-                          <option value="">Select part...</option>
-                          {stocked.map((part) => (
-                            <option key={part.id} value={part.id}>
-                              {part.name} (Stock: {part.stockQuantity})
-                            </option>
-                          ))}
-                          {line.partId != null && !stocked.some((p) => p.id === line.partId) && <option value={line.partId}>{line.partName} (Stock: 0)</option>}
-                        </select>
-                      </div>
-                      <button
-                        type="button"
-                        aria-label={`Remove part line ${index + 1}`}
-                        onClick={() => setPartLines((list) => list.filter((l) => l.key !== line.key))}
-                        className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-400 hover:bg-rose-50 hover:text-rose-600 dark:hover:bg-rose-500/15"
-                      >
-                        <CloseIcon size={18} />
-                      </button>
-                    </div>
-                    <div className="mt-3 grid grid-cols-2 gap-3">
-                      <div>
-                        <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
-                          Qty
-                        </label>
-                        <QuantityInput id={`${id}-qty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updatePart(line.key, { quantity: v })} />
-                      </div>
-                      <div>
-                        <label htmlFor={`${id}-cost-${line.key}`} className={labelClass}>
-                          Charge/Unit
-                        </label>
-                        <AmountInput
-                          id={`${id}-cost-${line.key}`}
-                          placeholder="0"
-                          value={line.price}
-                          onChange={(text) => updatePart(line.key, { price: text })}
-                        />
-                        {costOf(line.partId) != null && (
-                          <p className="mt-1 text-xs text-slate-500 tabular-nums dark:text-slate-400">Cost: {formatCurrency(costOf(line.partId)!)}</p>
-                        )}
-                      </div>
-                    </div>
-                  </li>
-                ))}
-              </ol>
-            )}
+          <Card title="Parts Used" action={<AddLineButton label="Add Part" onAdd={() => setPartLines((list) => [...list, newUsedPartLine()])} />}>
+            <PartLineEditor
+              lines={partLines}
+              onLinesChange={setPartLines}
+              partsById={partsById}
+              picker={{ from: 'stock', parts: stocked, placeholder: 'Select part...' }}
+              prices={partPrices}
+              testId="intake-part-line"
+              empty={<p className="text-sm text-slate-500 dark:text-slate-400">No parts added — labor only job</p>}
+            />
           </Card>
 
           <Card title="Charges">
@@ -415,11 +362,7 @@ export function NewRepairJobScreen() {
         <>
           <Card
             title={`Phones — Quantity Reserve (${bulkCount} total)`}
-            action={
-              <button type="button" onClick={() => setBulkLines((list) => [...list, newBulkLine()])} className={smallAddButton}>
-                <PlusIcon size={16} /> Add Model Line
-              </button>
-            }
+            action={<AddLineButton label="Add Model Line" onAdd={() => setBulkLines((list) => [...list, newBulkLine()])} />}
           >
             <div className="mb-3">
               <label htmlFor={`${id}-common`} className={labelClass}>
@@ -495,7 +438,7 @@ export function NewRepairJobScreen() {
                     {bulkLines.length > 1 && (
                       <button
                         type="button"
-                        onClick={() => setBulkLines((list) => list.filter((l) => l.key !== line.key))}
+                        onClick={() => setBulkLines((list) => withoutLine(list, line.key))}
                         className="mt-2 text-sm font-medium text-rose-600 hover:underline dark:text-rose-400"
                       >
                         Remove line

@@ -3,7 +3,7 @@
 // fails never undoes the delivery.
 
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { AmountInput, QuantityInput, CloseIcon, fieldClass, labelClass, Modal } from '../../kit';
+import { AmountInput, QuantityInput, fieldClass, labelClass, Modal } from '../../kit';
 import { TapCheckbox } from '../../kit/tap-checkbox';
 import { formatCurrency } from '../../kit/formats';
 import { useTenantQuery } from '../../kit/live-query';
@@ -12,8 +12,9 @@ import { slipQueuedText } from '../../kit/slip-words';
 import { downloadBill } from '../../documents';
 import { PartyPicker } from '../parties';
 import { db } from '../../store/db';
-import type { Party, RepairJob, SparePart } from '../../store/records';
+import type { Party, RepairJob } from '../../store/records';
 import { primaryButton, secondaryButton } from '../sales';
+import { newPartLine, PartLineEditor, priceText, stockCharge, stockCost, withLineChanged, type PartLine, type PriceField } from '../stock';
 import { sendPurchaseSlipIfEnabled } from '../../purchases/purchase-slip';
 import {
   deliveryFigures,
@@ -30,11 +31,8 @@ import { phonesText, readPieces, readRupees } from './repair-form-text';
 import { newRepairPaymentForm, repairPaymentOf, RepairPaymentFields, type RepairPaymentForm } from './repair-payment-fields';
 import { sendRepairSlip } from '../../service/repair-slips';
 
-interface PartLine {
-  key: number;
-  partId: number | null;
-  partName: string;
-  quantity: string;
+/** A piece on the bill: its cost to the shop, its charge to the customer, and whether stock or a vendor gave it. */
+interface BilledPartLine extends PartLine {
   cost: string;
   charge: string;
   source: DeliveryPartSource;
@@ -52,11 +50,14 @@ interface VendorForm {
   paidAmount: string;
 }
 
-let nextKey = 1;
-const newLine = (): PartLine => ({ key: nextKey++, partId: null, partName: '', quantity: '1', cost: '', charge: '', source: 'shop' });
-const money = (value: number) => (value > 0 ? String(value) : '');
+const newLine = (): BilledPartLine => newPartLine({ cost: '', charge: '', source: 'shop' as DeliveryPartSource });
 
-function lineInput(line: PartLine): DeliveryPartInput {
+const PART_PRICES: PriceField<BilledPartLine>[] = [
+  { key: 'cost', label: 'Cost/unit', placeholder: '0', fill: stockCost, hint: () => 'Your cost (COGS)' },
+  { key: 'charge', label: 'Charge/unit', placeholder: '0', fill: stockCharge, hint: () => 'Bill to customer' },
+];
+
+function lineInput(line: BilledPartLine): DeliveryPartInput {
   return {
     partId: line.partId,
     partName: line.partName,
@@ -102,7 +103,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
   const [defaultLabor, setDefaultLabor] = useState('');
   const [ownLabor, setOwnLabor] = useState<Map<number, string>>(() => new Map());
   const [panelOpen, setPanelOpen] = useState(false);
-  const [lines, setLines] = useState<PartLine[]>([]);
+  const [lines, setLines] = useState<BilledPartLine[]>([]);
   const [payment, setPayment] = useState<RepairPaymentForm>(newRepairPaymentForm);
   const [vendorForm, setVendorForm] = useState<VendorForm | null>(null);
   const [saving, setSaving] = useState(false);
@@ -163,17 +164,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
     });
   };
 
-  const updateLine = (key: number, change: Partial<PartLine>) => setLines((list) => list.map((line) => (line.key === key ? { ...line, ...change } : line)));
-
-  const choosePart = (line: PartLine, value: string) => {
-    const part: SparePart | undefined = value === '' ? undefined : partsById.get(Number(value));
-    if (!part) return;
-    const cost = Number(part.buyPricePerUnit) || 0;
-    const charge = Number(part.sellPricePerUnit) || cost;
-    updateLine(line.key, { partId: part.id as number, partName: part.name, cost: money(cost), charge: money(charge), source: 'shop' });
-  };
-
-  const openVendor = (line: PartLine) => {
+  const openVendor = (line: BilledPartLine) => {
     const input = lineInput(line);
     setVendorForm({
       lineKey: line.key,
@@ -330,121 +321,75 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
       <section>
         <h3 className="font-semibold">Parts on this bill</h3>
         <p className="mb-2 text-xs text-slate-500 dark:text-slate-400">Add parts here — they appear on the customer repair bill</p>
-        {lines.length === 0 ? (
-          <div className="grid grid-cols-2 gap-2">
+        {lines.length > 0 && (
+          <div className="mb-2 flex gap-2">
             <button
               type="button"
               onClick={addShopLine}
-              className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+              className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
             >
-              <span className="block font-semibold">Use shop stock</span>
-              <span className="block text-xs text-slate-500 dark:text-slate-400">Pick part already in inventory</span>
+              Shop stock
             </button>
             <button
               type="button"
               onClick={addVendorLine}
-              className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+              className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
             >
-              <span className="block font-semibold">Buy from vendor</span>
-              <span className="block text-xs text-slate-500 dark:text-slate-400">Creates purchase bill + adds to repair bill</span>
+              Buy from vendor
             </button>
           </div>
-        ) : (
-          <>
-            <div className="mb-2 flex gap-2">
+        )}
+        <PartLineEditor
+          lines={lines}
+          onLinesChange={setLines}
+          partsById={partsById}
+          picker={{
+            from: 'stock',
+            parts: parts ?? [],
+            placeholder: (parts ?? []).length === 0 ? 'No parts in inventory — use Buy from vendor' : 'Select from stock...',
+          }}
+          prices={PART_PRICES}
+          testId="delivery-part-line"
+          // A piece picked from the select comes out of the shop's stock.
+          pickAlso={() => ({ source: 'shop' as const })}
+          footer={(line) => {
+            const part = line.partId != null ? partsById.get(line.partId) : undefined;
+            const quantity = finiteOr0(readPieces(line.quantity));
+            return (
+              <div className="mt-2 flex items-center justify-between gap-2">
+                <span className="text-xs">
+                  {line.source === 'purchase' && <span className="text-emerald-700 dark:text-emerald-400">Purchased from vendor (payable recorded)</span>}
+                  {line.source === 'shop' && part && Number(part.stockQuantity) < quantity && (
+                    <span className="text-amber-700 dark:text-amber-300">Low stock — use Buy from vendor</span>
+                  )}
+                </span>
+                <button type="button" onClick={() => openVendor(line)} className="text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
+                  Buy from vendor
+                </button>
+              </div>
+            );
+          }}
+          empty={
+            <div className="grid grid-cols-2 gap-2">
               <button
                 type="button"
                 onClick={addShopLine}
-                className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
+                className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
               >
-                Shop stock
+                <span className="block font-semibold">Use shop stock</span>
+                <span className="block text-xs text-slate-500 dark:text-slate-400">Pick part already in inventory</span>
               </button>
               <button
                 type="button"
                 onClick={addVendorLine}
-                className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
+                className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
               >
-                Buy from vendor
+                <span className="block font-semibold">Buy from vendor</span>
+                <span className="block text-xs text-slate-500 dark:text-slate-400">Creates purchase bill + adds to repair bill</span>
               </button>
             </div>
-            <ol className="space-y-3">
-              {lines.map((line, index) => {
-                const part = line.partId != null ? partsById.get(line.partId) : undefined;
-                const quantity = finiteOr0(readPieces(line.quantity));
-                return (
-                  <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="delivery-part-line">
-                    <div className="flex items-end gap-2">
-                      <div className="min-w-0 flex-1">
-                        <label htmlFor={`${id}-part-${line.key}`} className={labelClass}>
-                          Part
-                        </label>
-                        <select
-                          id={`${id}-part-${line.key}`}
-                          value={line.partId ?? ''}
-                          onChange={(e) => choosePart(line, e.target.value)}
-                          className={fieldClass}
-                        >
-                          <option value="">{(parts ?? []).length === 0 ? 'No parts in inventory — use Buy from vendor' : 'Select from stock...'}</option>
-                          {(parts ?? []).map((p) => (
-                            <option key={p.id} value={p.id}>
-                              {p.name} (Stock: {p.stockQuantity})
-                            </option>
-                          ))}
-                        </select>
-                      </div>
-                      <button
-                        type="button"
-                        aria-label={`Remove part line ${index + 1}`}
-                        onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}
-                        className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-400 hover:bg-rose-50 hover:text-rose-600"
-                      >
-                        <CloseIcon size={18} />
-                      </button>
-                    </div>
-                    <div className="mt-2 grid grid-cols-3 gap-2">
-                      <div>
-                        <label htmlFor={`${id}-qty-${line.key}`} className={labelClass}>
-                          Qty
-                        </label>
-                        <QuantityInput id={`${id}-qty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updateLine(line.key, { quantity: v })} />
-                      </div>
-                      <div>
-                        <label htmlFor={`${id}-cost-${line.key}`} className={labelClass}>
-                          Cost/unit
-                        </label>
-                        <AmountInput id={`${id}-cost-${line.key}`} placeholder="0" value={line.cost} onChange={(cost) => updateLine(line.key, { cost })} />
-                        <p className="mt-0.5 text-[11px] text-slate-500 dark:text-slate-400">Your cost (COGS)</p>
-                      </div>
-                      <div>
-                        <label htmlFor={`${id}-charge-${line.key}`} className={labelClass}>
-                          Charge/unit
-                        </label>
-                        <AmountInput
-                          id={`${id}-charge-${line.key}`}
-                          placeholder="0"
-                          value={line.charge}
-                          onChange={(charge) => updateLine(line.key, { charge })}
-                        />
-                        <p className="mt-0.5 text-[11px] text-slate-500 dark:text-slate-400">Bill to customer</p>
-                      </div>
-                    </div>
-                    <div className="mt-2 flex items-center justify-between gap-2">
-                      <span className="text-xs">
-                        {line.source === 'purchase' && <span className="text-emerald-700 dark:text-emerald-400">Purchased from vendor (payable recorded)</span>}
-                        {line.source === 'shop' && part && Number(part.stockQuantity) < quantity && (
-                          <span className="text-amber-700 dark:text-amber-300">Low stock — use Buy from vendor</span>
-                        )}
-                      </span>
-                      <button type="button" onClick={() => openVendor(line)} className="text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
-                        Buy from vendor
-                      </button>
-                    </div>
-                  </li>
-                );
-              })}
-            </ol>
-          </>
-        )}
+          }
+        />
       </section>
 
       <div className="rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="delivery-summary">
@@ -502,14 +447,16 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
             onChange={setVendorForm}
             jobNumber={job.jobNumber}
             onRecorded={(line) => {
-              updateLine(vendorForm.lineKey, {
-                partId: line.partId,
-                partName: line.partName,
-                quantity: String(line.quantity),
-                cost: money(line.costPerUnit),
-                charge: money(line.chargePerUnit),
-                source: 'purchase',
-              });
+              setLines((list) =>
+                withLineChanged(list, vendorForm.lineKey, {
+                  partId: line.partId,
+                  partName: line.partName,
+                  quantity: String(line.quantity),
+                  cost: priceText(line.costPerUnit),
+                  charge: priceText(line.chargePerUnit),
+                  source: 'purchase',
+                }),
+              );
               setVendorForm(null);
             }}
           />
