@@ -55,6 +55,13 @@ describe('main.js', () => {
       { PORT: '0', KESTROVA_WHATSAPP_TOKEN: 's3cret-word', KESTROVA_WHATSAPP_PHONE_NUMBER_ID: '1065', KESTROVA_WHATSAPP_API_URL: 'http://graph.example.com/v25.0' },
       'KESTROVA_WHATSAPP_API_URL must be an https:// address',
     ],
+    [{ PORT: '0', KESTROVA_TRUSTED_PROXIES: '10.0.0.1, 10.0.0.0/40' }, 'KESTROVA_TRUSTED_PROXIES holds "10.0.0.0/40"'],
+    [{ PORT: '0', KESTROVA_TRUSTED_PROXIES: 'balancer.internal' }, 'KESTROVA_TRUSTED_PROXIES holds "balancer.internal"'],
+    [{ PORT: '0', KESTROVA_SHUTDOWN_GRACE_MS: 'soon' }, 'KESTROVA_SHUTDOWN_GRACE_MS must be a whole number of at least 0'],
+    [{ PORT: '0', KESTROVA_HEADERS_TIMEOUT_MS: '200000' }, 'must not be longer than requestTimeoutMs (KESTROVA_REQUEST_TIMEOUT_MS)'],
+    [{ PORT: '0', KESTROVA_KEEP_ALIVE_TIMEOUT_MS: '0' }, 'KESTROVA_KEEP_ALIVE_TIMEOUT_MS must be a whole number of at least 1'],
+    [{ PORT: '0', KESTROVA_CONNECT_SRC: 'cloud.example.pk' }, 'KESTROVA_CONNECT_SRC holds "cloud.example.pk"'],
+    [{ PORT: '0', KESTROVA_LOG_LEVEL: 'loud' }, 'KESTROVA_LOG_LEVEL must be one of'],
   ])('refuses the setting %o', async (settings, message) => {
     const child = spawn(process.execPath, [mainFile], {
       env: { ...process.env, KESTROVA_DATA_DIR: tempDir(), ...settings },
