@@ -147,6 +147,10 @@ export async function migratePostgres(pool, where) {
       applied.push(migration.version);
     }
     await c.query('COMMIT');
+    // Fresh statistics for the planner: a step may have made a table or an index it has never
+    // seen, and a table without statistics gets plans guessed for an empty one. Every table of
+    // the database, so that no step's table is left out; outside the transaction, after the lock.
+    if (applied.length > 0) await c.query('ANALYZE');
     return applied;
   } catch (err) {
     await c.query('ROLLBACK').catch(() => undefined);
@@ -215,22 +219,35 @@ async function prepareDatabase(pool, where, hidePassword) {
  * DatabaseStartError naming the host and the reason, never the password.
  * @param {string} databaseUrl
  * @param {{ log?: (line: string) => void, poolSize?: number }} [options]
- * @returns {Promise<Store & { pool: pg.Pool }>}
+ * @returns {Promise<Store & { pool: pg.Pool, ping: () => Promise<void> }>}
  */
 export async function openPgStore(databaseUrl, { log = console.log, poolSize = 10 } = {}) {
   const { pool, where, hidePassword } = openPool(databaseUrl, log, poolSize);
   const appliedMigrations = await prepareDatabase(pool, where, hidePassword);
   const db = createPgRunner(pool);
+  /** One connection of its own for the readiness probe, opened at its first ping. @type {pg.Pool | null} */
+  let pingPool = null;
+  let closed = false;
   return {
     kind: 'postgres',
     pool,
+    /** Resolves when the database answers; rejects when it cannot be reached (or the store is closed). */
+    async ping() {
+      if (closed) throw new Error('The store is closed');
+      if (!pingPool) {
+        pingPool = new pg.Pool({ connectionString: databaseUrl, max: 1, connectionTimeoutMillis: 2_000, idleTimeoutMillis: 30_000, application_name: 'kestrova-health' });
+        pingPool.on('error', () => undefined);
+      }
+      await pingPool.query('SELECT 1');
+    },
     appliedMigrations,
     limiterBackend: { kind: 'postgres', pool, tableName: RATE_LIMIT_TABLE },
     ...createPgSyncStore(db),
     ...createPgAccountStore(db),
     ...createPgGatewayStore(db),
     async close() {
-      await pool.end().catch(() => undefined);
+      closed = true;
+      await Promise.all([pool.end().catch(() => undefined), pingPool?.end().catch(() => undefined)]);
     },
   };
 }

@@ -26,7 +26,8 @@ import { NUMBER_FIELDS, documentNumberAfter, keyFieldOf, keyValue, splitDocument
 /**
  * The books' schema upgrades: the SQLite store's 3 and 4 in PostgreSQL's
  * words, numbered 3 and 5 in the one sequence the database records (4 is the
- * rate limiters' table, see PG_MIGRATIONS in pg-store.js).
+ * rate limiters' table, see PG_MIGRATIONS in pg-store.js), and 7, which only
+ * PostgreSQL's planner needs (6 is the WhatsApp gateway's).
  * @type {{ version: number, name: string, up: (c: PoolClient) => Promise<void> }[]}
  */
 export const PG_SYNC_MIGRATIONS = [
@@ -107,9 +108,27 @@ export const PG_SYNC_MIGRATIONS = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'document-number index holds only rows that have a number',
+    async up(c) {
+      // Most rows carry no document number. With every row in it, the index
+      // on (shop, table, number) also serves "rows of this shop and table",
+      // and on a table without statistics yet (a new shop's first upload, before
+      // autovacuum analyses it) the planner found a push's rows through it,
+      // reading the shop's whole table for each key: quadratic. Holding only
+      // numbered rows, it can serve only lookups by number, so keys go through
+      // the primary key from the first push.
+      await c.query(`
+        DROP INDEX sync_rows_number;
+        CREATE INDEX sync_rows_number ON sync_rows(client_ref, tbl, doc_number) WHERE doc_number IS NOT NULL;
+      `);
+    },
+  },
 ];
 
-const { run, query } = statements('sync', {
+/** The books' statements by name; exported for the tests that look at their plans. */
+export const SYNC_SQL = /** @type {const} */ ({
   shop: 'SELECT clear_revision, updated_at FROM sync_shops WHERE client_ref = $1',
   bumpRevision: `INSERT INTO sync_shops (client_ref, clear_revision, updated_at) VALUES ($1, 1, $2)
     ON CONFLICT (client_ref) DO UPDATE SET clear_revision = sync_shops.clear_revision + 1, updated_at = EXCLUDED.updated_at
@@ -117,17 +136,26 @@ const { run, query } = statements('sync', {
   // One read after the shop's lock: an earlier answer to the same batch, the
   // rows the push touches, who holds the document numbers it names, and
   // change numbers for it.
+  //
+  // Each key and each number is looked up on its own (LATERAL, kept apart
+  // from the outer query by LIMIT and OFFSET 0, which PostgreSQL does not flatten
+  // into a join), so that the lookups go through the primary key and the
+  // number index whatever the planner believes of the table. Written as a
+  // join, a shop's first upload got a plan made for a table without
+  // statistics: every push read and hashed all the shop's rows, and 100
+  // pushes of 1 000 rows grew quadratic.
   readForPush: `SELECT 'batch' AS kind, NULL::text AS tbl, NULL::text AS row_key, b.answer AS data,
       NULL::boolean AS deleted, NULL::text COLLATE "C" AS doc_number, NULL::bigint AS seq, b.device_id, b.digest
     FROM sync_batches b WHERE b.client_ref = $1 AND b.batch_id = $7::text
     UNION ALL
-    SELECT 'row', r.tbl, r.row_key, r.data, r.deleted, r.doc_number, NULL, NULL, NULL FROM sync_rows r
-    JOIN unnest($2::text[], $3::text[]) AS k(tbl, row_key) ON r.tbl = k.tbl AND r.row_key = k.row_key
-    WHERE r.client_ref = $1
+    SELECT 'row', r.tbl, r.row_key, r.data, r.deleted, r.doc_number, NULL, NULL, NULL
+    FROM unnest($2::text[], $3::text[]) AS k(tbl, row_key)
+    CROSS JOIN LATERAL (SELECT * FROM sync_rows r WHERE r.client_ref = $1 AND r.tbl = k.tbl AND r.row_key = k.row_key LIMIT 1) r
     UNION ALL
-    SELECT DISTINCT 'holder', r.tbl, r.row_key, NULL, r.deleted, r.doc_number, NULL::bigint, NULL, NULL FROM sync_rows r
-    JOIN unnest($4::text[], $5::text[]) AS n(tbl, doc_number) ON r.tbl = n.tbl AND r.doc_number = n.doc_number COLLATE "C"
-    WHERE r.client_ref = $1 AND NOT r.deleted
+    SELECT DISTINCT 'holder', r.tbl, r.row_key, NULL, r.deleted, r.doc_number, NULL::bigint, NULL, NULL
+    FROM unnest($4::text[], $5::text[]) AS n(tbl, doc_number)
+    CROSS JOIN LATERAL (SELECT * FROM sync_rows r WHERE r.client_ref = $1 AND r.tbl = n.tbl
+      AND r.doc_number = n.doc_number COLLATE "C" AND r.doc_number IS NOT NULL AND NOT r.deleted OFFSET 0) r
     UNION ALL
     SELECT 'seq', NULL, NULL, NULL, NULL, NULL, nextval(pg_get_serial_sequence('sync_changes', 'seq')), NULL, NULL
     FROM generate_series(1, $6::int)`,
@@ -186,6 +214,7 @@ const { run, query } = statements('sync', {
     WHERE d.client_ref = $1 AND d.device_id = $2 ORDER BY d.device_number`,
   takeDevice: 'UPDATE sync_devices SET token_ref = $3 WHERE client_ref = $1 AND device_id = $2',
 });
+const { run, query } = statements('sync', SYNC_SQL);
 
 /**
  * Refuses (403) a device id another live sign-in holds; takes over one

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from './password.js';
 import { connectionRefused, rawCall, rawSocket, waitUntil } from './test-support/edge-kit.js';
-import { PROCESS_ITERATIONS, callJson, signUpShop, startServerProcess } from './test-support/process-kit.js';
+import { callJson, signUpShop, startServerProcess } from './test-support/process-kit.js';
 import { scratchDatabaseUrl } from './test-support/stores.js';
 
 /** @type {import('./test-support/process-kit.js').ServerProcess[]} */
