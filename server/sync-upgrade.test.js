@@ -46,7 +46,8 @@ async function olderDatabase(kind) {
     }
     for (const sql of OLD_ROWS) db.exec(sql);
     db.close();
-    return { open: async () => openStore(dir), upgrade: [4] };
+    // Every later step runs once: the one this test is about (4) and any added after it.
+    return { open: async () => openStore(dir), upgrade: MIGRATIONS.filter((m) => m.version >= 4).map((m) => m.version) };
   }
   const url = await scratchDatabaseUrl();
   const pool = new pg.Pool({ connectionString: url, max: 1 });
@@ -64,7 +65,7 @@ async function olderDatabase(kind) {
     c.release();
     await pool.end();
   }
-  return { open: () => openPgStore(url, { log: () => undefined, poolSize: 2 }), upgrade: [5] };
+  return { open: () => openPgStore(url, { log: () => undefined, poolSize: 2 }), upgrade: PG_MIGRATIONS.filter((m) => m.version >= 5).map((m) => m.version) };
 }
 
 describe.each(STORES)('an older database on $name', ({ kind }) => {

@@ -276,7 +276,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
       old.close();
 
       const store = openStore(dir);
-      expect(store.appliedMigrations).toEqual([3, 4]);
+      expect(store.appliedMigrations).toEqual([3, 4, 5]);
       const client = await store.findClientByClientId('KV-OLD001');
       if (!client) throw new Error('the old shop is missing');
       await store.applyChanges(client.id, { deviceId: 'd', batchId: null, changes: [{ table: 'parties', key: '1', op: 'put', fields: { name: 'Kept' } }] }, 1);
