@@ -163,8 +163,10 @@ export function correctionRow(input: CorrectionInput, at: Date = input.at ?? new
   if (reason) row.reason = reason;
   if (input.settlement !== undefined) row.settlement = input.settlement;
   if (input.refundPaymentId !== undefined) row.refundPaymentId = input.refundPaymentId;
-  // The cloud's rules, checked here first: a row it would refuse is never written.
-  const fault = rowFault('corrections', JSON.parse(JSON.stringify(row)) as Record<string, unknown>);
+  // The cloud's rules, checked here first on the row as it will be stored (a
+  // round trip through JSON would hide a NaN as null): a row the cloud would
+  // refuse is never written.
+  const fault = rowFault('corrections', row as unknown as Record<string, unknown>);
   if (fault) throw new CorrectionRefusal('bad-value', `This correction cannot be kept: its ${fault.field} ${fault.rule}`, fault.field);
   return row;
 }

@@ -52,6 +52,64 @@ const CASES: Case[] = [
   ['bills', 'items', [{ description: 'Cover', total: 300, serial: 'S\u0000' }], /control characters/],
   ['bills', 'items', [{ description: 'Cover', total: 300, 'se\u0000rial': 'S-1' }], /control characters in its names/],
   ['bills', 'items', [{ description: 'Cover', total: 300, extra: { note: 'bell\u0007' } }], /control characters/],
+  // The kept record of voids and corrections.
+  ['corrections', 'kind', 'correct', null],
+  ['corrections', 'kind', 'undo', /must be one of "void", "correct"/],
+  ['corrections', 'kind', 'VOID', /must be one of/],
+  ['corrections', 'at', at, null],
+  ['corrections', 'at', '1 April', /date-time/],
+  ['corrections', 'table', 'payments', null],
+  ['corrections', 'table', 'whatsappLogs', /must be one of/],
+  ['corrections', 'table', 'corrections', /must be one of/],
+  ['corrections', 'recordId', 7 * 2 ** 32 + 12, null],
+  ['corrections', 'recordId', 'shopName', null],
+  ['corrections', 'recordId', 0, /row id above 0, or a setting key/],
+  ['corrections', 'recordId', 'x'.repeat(201), /setting key of 1 to 200/],
+  ['corrections', 'recordName', 'BILL-00012', null],
+  ['corrections', 'recordName', 'A'.repeat(201), /at most 200 characters/],
+  ['corrections', 'deviceLabel', 'Android', null],
+  ['corrections', 'reason', 'Typed 54,000 for 45,000', null],
+  ['corrections', 'reason', 'x'.repeat(500), null],
+  ['corrections', 'reason', 'x'.repeat(501), /at most 500 characters/],
+  ['corrections', 'reason', 'wrong\u0000price', /control characters/],
+  ['corrections', 'fields', [{ field: 'amount', before: 5000, after: 4500 }], null],
+  ['corrections', 'fields', [{ field: 'date', before: at, after: null }], null],
+  ['corrections', 'fields', [{ field: 'items', before: [{ total: 800 }], after: [{ total: 900, imei: '35' }] }], null],
+  ['corrections', 'fields', 'amount', /list of changed fields/],
+  ['corrections', 'fields', [{ before: 1, after: 2 }], /must be a changed field/],
+  ['corrections', 'fields', [{ field: '', before: 1, after: 2 }], /field name/],
+  ['corrections', 'fields', [{ field: 'notes', before: 'a', after: 'b\u0000' }], /control characters/],
+  ['corrections', 'fields', [{ field: 'date', before: new Date(at), after: null }], /plain JSON value/],
+  ['corrections', 'fields', [{ field: 'deep', before: { a: { b: { c: { d: { e: 1 } } } } }, after: null }], /plain JSON value/],
+  ['corrections', 'fields', Array.from({ length: 201 }, (_, i) => ({ field: `f${i}`, before: 0, after: 1 })), /at most 200 fields/],
+  ['corrections', 'settlement', 'refund', null],
+  ['corrections', 'settlement', 'credit', null],
+  ['corrections', 'settlement', 'cash', /must be one of "refund", "credit"/],
+  ['corrections', 'refundPaymentId', 3.5, /whole row id/],
+];
+
+// Rules over a whole correction, which is written whole and never edited.
+const correction = {
+  at,
+  deviceLabel: 'Android',
+  table: 'payments',
+  recordId: 12,
+  recordName: 'Payment from Ali Traders',
+  kind: 'correct',
+  fields: [{ field: 'amount', before: 5000, after: 4500 }],
+};
+type RowCase = [what: string, row: Record<string, unknown>, field: string | null, rule: RegExp | null];
+const ROW_CASES: RowCase[] = [
+  ['a correction', correction, null, null],
+  ['a void with its reason', { ...correction, kind: 'void', fields: [], reason: 'Sold twice', settlement: 'credit' }, null, null],
+  ['a void with no reason', { ...correction, kind: 'void', fields: [] }, 'reason', /reason for a void/],
+  ['a void whose reason is spaces', { ...correction, kind: 'void', reason: '   ' }, 'reason', /reason for a void/],
+  ['a correction of no field', { ...correction, fields: [] }, 'fields', /at least one changed field/],
+  ['a correction of a setting', { ...correction, table: 'settings', recordId: 'shopName' }, null, null],
+  ['a setting named by a number', { ...correction, table: 'settings', recordId: 3 }, 'recordId', /setting key for a setting/],
+  ['a payment named by a text', { ...correction, recordId: 'shopName' }, 'recordId', /row id for a record of that table/],
+  ['a kind not in the list', { ...correction, kind: 'undo' }, 'kind', /must be one of/],
+  ['an over-long reason', { ...correction, reason: 'x'.repeat(501) }, 'reason', /at most 500/],
 ];
 
 describe('value rules', () => {
@@ -84,6 +142,14 @@ describe('value rules', () => {
   });
 });
 
+describe('rules over a whole correction', () => {
+  it.each(ROW_CASES)('%s', (_what, row, field, rule) => {
+    const fault = rowFault('corrections', { id: 1, ...row });
+    if (rule === null) expect(fault).toBeNull();
+    else expect(fault).toEqual({ field, rule: expect.stringMatching(rule) });
+  });
+});
+
 describe('the cloud refuses each bad value', () => {
   let kit: Awaited<ReturnType<typeof startSyncKit>>;
   beforeAll(async () => {
@@ -109,5 +175,32 @@ describe('the cloud refuses each bad value', () => {
     });
     const after = await kit.service.pull(caller(), 0, 1000);
     expect(after).toEqual(before);
+  });
+
+  it.each(ROW_CASES.filter(([, , , rule]) => rule !== null))('a whole correction: %s, refused by name with nothing written', async (what, row, field) => {
+    const before = await kit.service.pull(caller(), 0, 1000);
+    const changes = [
+      { table: 'parties', key: 900, op: 'put', fields: { id: 900, name: 'Honest row', createdAt: at } },
+      { table: 'corrections', key: 902, op: 'put', fields: { id: 902, ...row } },
+    ];
+    await expect(kit.service.push(caller(), { batchId: `bad-correction-${what}`, changes })).rejects.toMatchObject({
+      status: 400,
+      body: { refused: { index: 1, table: 'corrections', key: 902, field } },
+    });
+    expect(await kit.service.pull(caller(), 0, 1000)).toEqual(before);
+  });
+
+  it('takes a good correction and keeps it for good: a push deleting it is refused', async () => {
+    const row = { ...correction, id: 903, kind: 'void', fields: [], reason: 'Sold twice', settlement: 'refund', refundPaymentId: 40 };
+    await kit.service.push(caller(), { batchId: 'good-correction', changes: [{ table: 'corrections', key: 903, op: 'put', fields: row }] });
+    const kept = async () => {
+      const page = (await kit.service.pull(caller(), 0, 1000)) as { changes: { table: string; key: unknown; row?: unknown }[] };
+      return page.changes.find((change) => change.table === 'corrections' && change.key === 903);
+    };
+    expect((await kept())?.row).toEqual(row);
+    await expect(
+      kit.service.push(caller(), { batchId: 'delete-correction', changes: [{ table: 'corrections', key: 903, op: 'delete' }] }),
+    ).rejects.toMatchObject({ status: 400, body: { refused: { index: 0, table: 'corrections', key: 903, rule: expect.stringMatching(/kept for good/) } } });
+    expect((await kept())?.row).toEqual(row);
   });
 });
