@@ -192,7 +192,9 @@ describe('A4 bill', () => {
     const printed = await readBack(printedDoc);
     const total = printed.pages.length;
     expect(total).toBeGreaterThan(1);
-    printed.pageTexts.forEach((text, i) => expect(text).toContain(`Page ${i + 1} of ${total}`));
+    printed.pageTexts.forEach((text, i) => {
+      expect(text).toContain(`Page ${i + 1} of ${total}`);
+    });
     expect(printed.flat).toContain(`${SHOP.name} · Ph: ${SHOP.phone}`);
     assertInOrder(printed.pageTexts[1], ['Description', 'Qty', 'Amount']);
     const saved = await readBack(buildA4Bill(makeBill(items), CUSTOMER, SHOP, snapshot));

@@ -253,7 +253,9 @@ export function drawBillHeader(doc: jsPDF, shop: ShopProfile, badge: string, bil
   const addressWidth = Math.min(95, nameWidth);
   if (shop.address) {
     // Two lines at most: a third would run into the rule at y 33.
-    clampLines(doc, shop.address, addressWidth, 2).forEach((line, i) => doc.text(line, x, 21 + i * 3.4));
+    clampLines(doc, shop.address, addressWidth, 2).forEach((line, i) => {
+      doc.text(line, x, 21 + i * 3.4);
+    });
   }
   if (shop.phone) {
     const phoneY = !shop.address ? 21 : shop.address.length <= 40 ? 25 : 29;
@@ -286,7 +288,9 @@ export function drawPartyStrip(doc: jsPDF, text: string, y: number): number {
   doc.setLineWidth(0.3);
   doc.roundedRect(B_MARGIN, y, W - 2 * B_MARGIN, height, 2, 2, 'FD');
   setFont(doc, 9, 'normal', PDF_COLORS.dark);
-  lines.forEach((line, i) => doc.text(line, 22, y + 6.5 + i * 4));
+  lines.forEach((line, i) => {
+    doc.text(line, 22, y + 6.5 + i * 4);
+  });
   return y + height + 4;
 }
 
@@ -376,7 +380,9 @@ export function buildA4Bill(
   if (notes) {
     setFont(doc, 8, 'normal', PDF_COLORS.muted);
     const lines = splitLines(doc, notes, W - 2 * B_MARGIN);
-    lines.forEach((line, i) => doc.text(line, B_MARGIN, y + 3 + i * 4));
+    lines.forEach((line, i) => {
+      doc.text(line, B_MARGIN, y + 3 + i * 4);
+    });
     y += lines.length * 4 + 4;
   }
 

@@ -21,7 +21,7 @@ export interface PartyBalanceLists {
   payable: BalanceLine[];
 }
 
-const orDash = (text: string | undefined) => (text && text.trim() ? text.trim() : '—');
+const orDash = (text: string | undefined) => (text?.trim() ? text.trim() : '—');
 
 /** Every party with a balance, in the list of its side, largest amount first. */
 export async function collectPartyBalances(): Promise<PartyBalanceLists> {

@@ -164,7 +164,9 @@ describe('stat boxes, strips, bars and footers', () => {
     expect(drawStatBoxes(doc, stats, 60)).toBe(78);
     const words = await readWords(doc);
     const lefts = ['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA'].map((t) => word(words, t).xMin);
-    lefts.forEach((x, i) => expect(x).toBeCloseTo(PAGE_MARGIN + 3 + i * (43.25 + 3), 0));
+    lefts.forEach((x, i) => {
+      expect(x).toBeCloseTo(PAGE_MARGIN + 3 + i * (43.25 + 3), 0);
+    });
   });
 
   it('returns the documented next positions of note strips and highlight bars', async () => {

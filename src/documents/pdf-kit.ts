@@ -320,13 +320,17 @@ export function drawHeaderBand(doc: jsPDF, shop: ShopProfile, header: DocumentHe
   // A title too long for one line continues below and pushes the rest down.
   setFont(doc, 12, 'bold', PDF_COLORS.navy);
   const titleLines = splitLines(doc, header.title, W - 2 * M);
-  titleLines.forEach((line, i) => doc.text(line, M, 38 + i * 5));
+  titleLines.forEach((line, i) => {
+    doc.text(line, M, 38 + i * 5);
+  });
   y = 42 + (titleLines.length - 1) * 5;
 
   if (header.subtitle) {
     setFont(doc, 9, 'normal', PDF_COLORS.muted);
     const lines = splitLines(doc, header.subtitle, W - 2 * M);
-    lines.forEach((line, i) => doc.text(line, M, y + i * 4));
+    lines.forEach((line, i) => {
+      doc.text(line, M, y + i * 4);
+    });
     y += lines.length * 4 + 2;
   }
 
@@ -494,7 +498,10 @@ export function drawLongTable(doc: jsPDF, options: { startY: number; head: strin
   const fixed = options.columns.reduce((s, c) => s + (c.width === 'auto' ? 0 : c.width), 0);
   const widths = options.columns.map((c) => (c.width === 'auto' ? Math.max(10, tableWidth - fixed) : c.width));
   const lefts: number[] = [];
-  widths.reduce((x, w) => (lefts.push(x), x + w), M);
+  widths.reduce((x, w) => {
+    lefts.push(x);
+    return x + w;
+  }, M);
   const bottom = pageHeight(doc) - (FOOTER_CLEARANCE + 2);
   const rowHeight = (lines: number) => lines * lh + 2 * pad;
 
@@ -519,7 +526,9 @@ export function drawLongTable(doc: jsPDF, options: { startY: number; head: strin
     setFill(doc, PDF_COLORS.navy);
     doc.rect(M, y, tableWidth, h, 'F');
     setFont(doc, fontSize, 'bold', PDF_COLORS.white);
-    options.head.forEach((text, i) => textAt([text], i, y, h));
+    options.head.forEach((text, i) => {
+      textAt([text], i, y, h);
+    });
     segmentTop = y + h;
     y += h;
   };
