@@ -15,7 +15,7 @@ export interface AccountPickerProps {
 
 export function AccountPicker({ value, onChange, label = 'Account', disabled }: AccountPickerProps) {
   return (
-    <div role="group" aria-label={label} className="grid grid-cols-5 gap-1.5">
+    <fieldset aria-label={label} className="grid min-w-0 grid-cols-5 gap-1.5">
       {MONEY_ACCOUNTS.map((account) => (
         <button
           key={account}
@@ -28,6 +28,6 @@ export function AccountPicker({ value, onChange, label = 'Account', disabled }: 
           {accountLabel(account)}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

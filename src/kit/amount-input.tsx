@@ -90,6 +90,7 @@ export function AmountInput({ value, onChange, allowNegative = false, className,
     else if (parseAmount(outside) !== parseAmount(wholeRupees(text))) setText(shown(outside));
   }
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each new text is drawn, to put the caret back into the text just shown
   useLayoutEffect(() => {
     const input = inputRef.current;
     const caret = pendingCaret.current;

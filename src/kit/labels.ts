@@ -39,7 +39,7 @@ const STATUSES: Record<string, { label: string; badge: BadgeKind }> = {
 };
 
 function known(status: string) {
-  return Object.prototype.hasOwnProperty.call(STATUSES, status) ? STATUSES[status] : undefined;
+  return Object.hasOwn(STATUSES, status) ? STATUSES[status] : undefined;
 }
 
 export function statusLabel(status: string): string {

@@ -36,6 +36,7 @@ export function useTenantQuery<T>(querier: () => T | Promise<T>, deps: Dependenc
   // held-back query may now read.
   const [round, nextRound] = useReducer((n: number) => n + 1, 0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when the querier is a new query; handle and round decide when the same query must subscribe again
   useEffect(() => {
     let live = true;
     let recheck: ReturnType<typeof setInterval> | undefined;
@@ -90,9 +91,6 @@ export function useTenantQuery<T>(querier: () => T | Promise<T>, deps: Dependenc
       stopListening();
       handle.on.close.unsubscribe(onClose);
     };
-    // The caller's deps decide when the querier is a new query; handle and
-    // round decide when the same query must subscribe again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, handle, round]);
 
   // Same contract as useLiveQuery: a failing read reaches the error page.

@@ -163,7 +163,7 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
       document.removeEventListener('keydown', onKeyDown);
       removeDialog(dialog);
       // Not into a screen kept out of view meanwhile (it is inert).
-      if (before && before.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+      if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
     };
   }, [dialog]);
 
@@ -180,6 +180,8 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
   const phone = useIsMobile();
 
   return createPortal(
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is no control; a press on it closes the dialog as the Close button and Escape do for the keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes the dialog by Escape and the Close button; the backdrop takes no focus
     <div
       data-testid="modal-backdrop"
       className="fixed inset-0 z-50 flex items-center justify-center bg-slate-950/60 p-2 backdrop-blur-[2px] sm:p-4"

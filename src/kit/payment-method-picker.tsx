@@ -20,7 +20,7 @@ function gridClass(columns: number): string {
 
 export function PaymentMethodPicker({ value, onChange, columns = 6, label = 'Payment method', disabled }: PaymentMethodPickerProps) {
   return (
-    <div role="group" aria-label={label} className={`grid gap-1.5 ${gridClass(columns)}`}>
+    <fieldset aria-label={label} className={`grid min-w-0 gap-1.5 ${gridClass(columns)}`}>
       {PAYMENT_METHODS.map((method) => (
         <button
           key={method}
@@ -33,6 +33,6 @@ export function PaymentMethodPicker({ value, onChange, columns = 6, label = 'Pay
           {paymentMethodLabel(method)}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

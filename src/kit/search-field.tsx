@@ -37,6 +37,7 @@ export function SearchField({ value, onChange, placeholder, label }: SearchField
         aria-keyshortcuts={SHORTCUTS.search.aria}
       />
       {!phone && value === '' && (
+        // biome-ignore lint/a11y/noAriaHiddenOnFocusable: the key hint takes no focus, and the field's aria-keyshortcuts already tells a screen reader the key
         <kbd
           aria-hidden="true"
           className="pointer-events-none absolute top-1/2 right-3 -translate-y-1/2 rounded border border-slate-300 px-1.5 font-sans text-xs text-slate-500 peer-focus:hidden dark:border-slate-600 dark:text-slate-400"

@@ -9,7 +9,10 @@ vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: {
     rmdir: async () => void phone.calls.push('rmdir'),
-    writeFile: (options: { path: string; data: string }) => (phone.calls.push('write'), phone.writeFile(options)),
+    writeFile: (options: { path: string; data: string }) => {
+      phone.calls.push('write');
+      return phone.writeFile(options);
+    },
   },
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: async () => void phone.calls.push('share') } }));

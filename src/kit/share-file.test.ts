@@ -11,12 +11,23 @@ const phone = vi.hoisted(() => ({
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: {
-    rmdir: (options: object) => (phone.calls.push('rmdir'), phone.rmdir(options)),
-    writeFile: (options: { path: string }) => (phone.calls.push('write'), phone.writeFile(options)),
+    rmdir: (options: object) => {
+      phone.calls.push('rmdir');
+      return phone.rmdir(options);
+    },
+    writeFile: (options: { path: string }) => {
+      phone.calls.push('write');
+      return phone.writeFile(options);
+    },
   },
 }));
 vi.mock('@capacitor/share', () => ({
-  Share: { share: (options: object) => (phone.calls.push('share'), phone.share(options)) },
+  Share: {
+    share: (options: object) => {
+      phone.calls.push('share');
+      return phone.share(options);
+    },
+  },
 }));
 
 beforeEach(() => {

@@ -14,6 +14,7 @@ export const SHARED_FILES_DIR = 'documents';
 export function safeFileName(name: string, extension = '.pdf'): string {
   const cleaned = name
     .normalize('NFC')
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this strips; no file system takes them in a name
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, '-')
     .replace(/^[.\s-]+/, '')
     .replace(/[.\s]+$/, '')

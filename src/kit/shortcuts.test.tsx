@@ -99,6 +99,7 @@ describe('keyboard shortcuts', () => {
       return (
         <div role="dialog">
           {Array.from({ length: forms }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed count of like forms that never move
             <form key={i} onSubmit={onSubmit}>
               <input aria-label={`Name ${i}`} />
               <button type="submit">Add</button>

@@ -14,7 +14,16 @@ export function TapCheckbox(props: TapCheckboxProps) {
         aria-hidden="true"
         className="pointer-events-none flex size-5 items-center justify-center rounded-md border-2 border-slate-400 bg-white text-transparent transition-colors peer-checked:border-blue-800 peer-checked:bg-blue-800 peer-checked:text-white peer-focus-visible:ring-2 peer-focus-visible:ring-blue-900/40 peer-disabled:opacity-50 dark:border-slate-500 dark:bg-slate-800 dark:peer-checked:border-blue-500 dark:peer-checked:bg-blue-600"
       >
-        <svg viewBox="0 0 16 16" className="size-3.5" fill="none" stroke="currentColor" strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round">
+        <svg
+          aria-hidden="true"
+          viewBox="0 0 16 16"
+          className="size-3.5"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2.5}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
           <path d="M3.5 8.5 6.5 11.5 12.5 4.5" />
         </svg>
       </span>

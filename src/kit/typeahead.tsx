@@ -2,7 +2,7 @@
 // name or a phone number however it was spaced, and able to add a new entry
 // from what was typed when none matches.
 
-import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { fieldClass, labelClass } from './field-styles';
 import { CheckIcon, ChevronDownIcon, PlusIcon, SearchIcon } from './icons';
 
@@ -97,12 +97,12 @@ export function Typeahead<Id extends TypeaheadId = number>({
   const matches = useMemo(() => options.filter((option) => optionMatches(option, search)), [options, search]);
   const shown = matches.length > SHOWN_AT_MOST ? matches.slice(0, SHOWN_AT_MOST) : matches;
 
-  const close = () => {
+  const close = useCallback(() => {
     setOpen(false);
     setSearch('');
     setAdding(false);
     setNewName('');
-  };
+  }, []);
 
   useEffect(() => {
     if (!open) return;
@@ -111,7 +111,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
     };
     document.addEventListener('pointerdown', onPointerDown);
     return () => document.removeEventListener('pointerdown', onPointerDown);
-  }, [open]);
+  }, [open, close]);
 
   const choose = (option: TypeaheadOption<Id>) => {
     onChange(option.id, option);
@@ -179,6 +179,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
       </button>
 
       {open ? (
+        // biome-ignore lint/a11y/noStaticElementInteractions: the popup takes no focus itself; it hears Escape bubbling from its field and buttons, to close the list and not a dialog around it
         <div
           id={`${id}-popup`}
           onKeyDown={onListKeyDown}
@@ -188,6 +189,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
             <SearchIcon size={16} className="pointer-events-none absolute top-1/2 left-4.5 -translate-y-1/2 text-slate-400" />
             <input
               type="text"
+              // biome-ignore lint/a11y/noAutofocus: the list opens on the user's own press, and its search field takes the keyboard so typing narrows it at once
               autoFocus
               autoComplete="off"
               aria-label={`Search ${label}`}
@@ -241,6 +243,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
                 <div className="flex gap-2">
                   <input
                     type="text"
+                    // biome-ignore lint/a11y/noAutofocus: shown on the user's press of "add", the name field takes the keyboard for the name they asked to type
                     autoFocus
                     autoComplete="off"
                     aria-label={addLabel}

@@ -9,9 +9,7 @@ import { VirtualList, VirtualTableBody } from './virtual-list';
 let listTop = 0;
 const layout = Element.prototype.getBoundingClientRect;
 beforeAll(() => {
-  Element.prototype.getBoundingClientRect = function () {
-    return DOMRect.fromRect({ x: 0, y: listTop - window.scrollY, width: 0, height: 0 });
-  };
+  Element.prototype.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: listTop - window.scrollY, width: 0, height: 0 });
 });
 afterAll(() => {
   Element.prototype.getBoundingClientRect = layout;

@@ -235,6 +235,7 @@ export function VirtualTableBody<T>({ items, colSpan, renderRow, className, ...o
 
 function SpacerRow({ height, colSpan }: { height: number; colSpan: number }) {
   return (
+    // biome-ignore lint/a11y/noAriaHiddenOnFocusable: an empty row holding the height of the rows not drawn; nothing in it takes focus
     <tr aria-hidden="true" data-spacer style={{ height }}>
       <td colSpan={colSpan} style={{ padding: 0, border: 0 }} />
     </tr>
