@@ -170,7 +170,7 @@ export function validateSlip(body) {
   // A mobile number written the local way (03xx xxxxxxx) is taken in its international form.
   const number = typeof phone === 'string' && LOCAL_MOBILE.test(phone) ? `92${phone.slice(1)}` : phone;
   if (typeof number !== 'string' || !PHONE_PATTERN.test(number)) {
-    return { ok: false, error: 'Phone must be 92 followed by ten digits, or a mobile number as 03xx xxxxxxx' };
+    return { ok: false, error: 'Phone must be 92 followed by ten digits' };
   }
   if (typeof caption !== 'string') return { ok: false, error: 'Caption must be text' };
   if (caption.length > MAX_CAPTION) return { ok: false, error: 'Caption is too long' };
