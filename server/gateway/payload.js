@@ -143,6 +143,8 @@ export function checkPdf(pdf) {
   if (pdf.length > MAX_PDF_CHARS) return `pdf is larger than ${PDF_MAX_BYTES / 1_000_000} MB`;
   const match = PDF_PATTERN.exec(pdf);
   if (!match) return kindFault;
+  const padding = match[1].endsWith('==') ? 2 : match[1].endsWith('=') ? 1 : 0;
+  if ((match[1].length / 4) * 3 - padding > PDF_MAX_BYTES) return `pdf is larger than ${PDF_MAX_BYTES / 1_000_000} MB`;
   if (Buffer.from(match[1].slice(0, 8), 'base64').subarray(0, 5).toString('latin1') !== '%PDF-') return 'pdf is not a PDF document';
   return null;
 }

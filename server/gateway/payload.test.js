@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LOGO_MAX_BYTES, MAX_CAPTION, SEND_BODY_LIMIT, SLIP_TYPES, checkLogo, validateSlip } from './payload.js';
-import { dataUri, largestSlip, logoOf, redJpeg, slipOf } from '../test-support/slip-kit.js';
+import { LOGO_MAX_BYTES, MAX_CAPTION, PDF_MAX_BYTES, SEND_BODY_LIMIT, SLIP_TYPES, checkLogo, checkPdf, pdfBytes, validateSlip } from './payload.js';
+import { dataUri, largestSlip, logoOf, pdfOf, redJpeg, slipOf } from '../test-support/slip-kit.js';
 
 const KINDS = /** @type {const} */ (['png', 'jpeg', 'webp']);
 const atLimit = Object.fromEntries(KINDS.map((kind) => [kind, logoOf(kind, LOGO_MAX_BYTES)]));
@@ -74,5 +74,40 @@ describe('the send body limit', () => {
     expect(SEND_BODY_LIMIT - sent).toBeLessThan(16 * 1024);
     const over = { ...slip, data: { ...slip.data, pad: [...slip.data.pad.slice(0, -1), `${slip.data.pad.at(-1)}y`] } };
     expect(validateSlip(over)).toEqual({ ok: false, error: 'Slip data is larger than 1024 KB without the logo' });
+  });
+});
+
+describe('a PDF in place of the drawn slip', () => {
+  it('takes a PDF up to the limit and keeps it on the slip', () => {
+    const pdf = pdfOf(PDF_MAX_BYTES);
+    const checked = validateSlip({ ...slipOf('bill'), pdf });
+    expect(checked.ok && checked.slip.pdf).toBe(pdf);
+    expect(pdfBytes(pdf)).toHaveLength(PDF_MAX_BYTES);
+    const without = validateSlip(slipOf('bill'));
+    expect(without.ok && 'pdf' in without.slip).toBe(false);
+  });
+
+  it.each([
+    ['one byte past the limit', pdfOf(PDF_MAX_BYTES + 1), 'pdf is larger than 2 MB'],
+    ['an image named a PDF', logoOf('png', 2_000).replace('image/png', 'application/pdf'), 'pdf is not a PDF document'],
+    ['another kind of file', logoOf('png', 2_000), 'pdf must be a PDF document as a data URI (data:application/pdf;base64,…)'],
+    ['a number', 7, 'pdf must be a PDF document as a data URI (data:application/pdf;base64,…)'],
+  ])('refuses %s, naming the field', (_name, pdf, error) => {
+    expect(checkPdf(pdf)).toBe(error);
+    expect(validateSlip({ ...slipOf('bill'), pdf })).toEqual({ ok: false, error });
+  });
+});
+
+describe('the phone', () => {
+  it.each([
+    ['923001234567', '923001234567'],
+    ['03001234567', '923001234567'],
+    ['924235761234', '924235761234'],
+  ])('takes %s as %s', (phone, stored) => {
+    expect(validateSlip({ ...slipOf('payment'), phone })).toMatchObject({ ok: true, slip: { phone: stored } });
+  });
+
+  it.each([['0300123456'], ['04235761234'], ['+923001234567'], [923001234567]])('refuses %j', (phone) => {
+    expect(validateSlip({ ...slipOf('payment'), phone })).toEqual({ ok: false, error: 'Phone must be 92 followed by ten digits' });
   });
 });
