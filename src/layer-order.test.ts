@@ -17,7 +17,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 /** Ground first. Keep in step with the layout section of the README. */
-export const LAYER_ORDER = [
+const LAYER_ORDER = [
   'protocol',
   'store',
   'kit',
@@ -34,28 +34,29 @@ export const LAYER_ORDER = [
   'service',
   'registers',
   'reports',
+  'spreadsheets',
   'cloud',
   'screens',
   'app',
 ] as const;
 
 /** Folders whose files hold no React and no .tsx: all but the kit and the two roofs. */
-export const DOMAIN_FOLDERS: readonly string[] = LAYER_ORDER.filter((folder) => !['kit', 'screens', 'app'].includes(folder));
+const DOMAIN_FOLDERS: readonly string[] = LAYER_ORDER.filter((folder) => !['kit', 'screens', 'app'].includes(folder));
 
 /** Kits for tests: outside the order, and reached only from tests. */
-export const TEST_SUPPORT = 'test-support';
+const TEST_SUPPORT = 'test-support';
 
 const REACT_MODULES = /^(react|react-dom|react-router|@testing-library\/react)(\/|$)/;
 
 const isTestFile = (path: string) => /\.test\.tsx?$/.test(path);
 
-export interface SourceFile {
+interface SourceFile {
   /** Path relative to src/, with forward slashes. */
   path: string;
   text: string;
 }
 
-export interface UpwardImport {
+interface UpwardImport {
   file: string;
   line: number;
   imported: string;
@@ -104,7 +105,7 @@ function folderOf(pathInSrc: string): string | null {
   return parts[0];
 }
 
-export function findUpwardImports(files: SourceFile[], order: readonly string[] = LAYER_ORDER): UpwardImport[] {
+function findUpwardImports(files: SourceFile[], order: readonly string[] = LAYER_ORDER): UpwardImport[] {
   const rank = new Map(order.map((folder, index) => [folder, index]));
   const upward: UpwardImport[] = [];
   for (const file of files) {
@@ -127,7 +128,7 @@ export function findUpwardImports(files: SourceFile[], order: readonly string[] 
   return upward;
 }
 
-export interface RoomFault {
+interface RoomFault {
   file: string;
   line: number;
   why: string;
@@ -137,7 +138,7 @@ export interface RoomFault {
  * The rules of the rooms: no React in the domain, features of screens/ meeting
  * only at each other's index.ts, test kits reached only from tests.
  */
-export function findRoomFaults(files: SourceFile[]): RoomFault[] {
+function findRoomFaults(files: SourceFile[]): RoomFault[] {
   const faults: RoomFault[] = [];
   for (const file of files) {
     const from = folderOf(file.path);
@@ -181,7 +182,7 @@ function staticImportsOf(file: SourceFile, known: Set<string>): string[] {
 }
 
 /** Each import cycle among the files, as the chain of paths that closes it. */
-export function findImportCycles(files: SourceFile[]): string[][] {
+function findImportCycles(files: SourceFile[]): string[][] {
   const known = new Set(files.map((file) => file.path));
   const edges = new Map(files.map((file) => [file.path, staticImportsOf(file, known)]));
   const state = new Map<string, 'open' | 'done'>();
