@@ -152,7 +152,7 @@
  * delivering which of the shop's slips, and until when.
  * @typedef {object} GatewaySessionRow
  * @property {number} client_ref
- * @property {string} status  "disconnected", "qr", "loading" or "connected"
+ * @property {string} status  "disconnected", "qr", "loading" or "connected" (the stand-in), "connected" or "paused" (the Cloud API)
  * @property {string | null} link_token
  * @property {string | null} qr
  * @property {number} ready_at

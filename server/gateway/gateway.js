@@ -98,6 +98,8 @@ export const WHATSAPP_ATTEMPTS = 5;
 export const WHATSAPP_RETRY_FIRST_MS = 10_000;
 /** Scan-to-linked takes this many loading steps (25 % each). */
 const LOADING_STEPS = 4;
+/** Session states only the stand-in makes; the Cloud API's own are "connected" and "paused". */
+const STAND_IN_STATES = new Set(['disconnected', 'qr', 'loading']);
 
 /** What each way out is called in the status answer, and whether it reaches customers. */
 export const BACKENDS = Object.freeze({
@@ -188,7 +190,8 @@ export function createGateway({
    * @param {GatewaySessionRow | undefined} row @param {number} now
    */
   function stateOf(row, now) {
-    const status = row?.status ?? startStatus;
+    // A shop that paused the Cloud API's sending is as unlinked to the app.
+    const status = row?.status === 'paused' ? 'disconnected' : (row?.status ?? startStatus);
     if (status === 'loading' && row && now >= row.ready_at) return { status: 'connected', qr: null };
     if (status === 'loading' && row) {
       const started = row.ready_at - LOADING_STEPS * loadingStepMs;
@@ -344,9 +347,23 @@ export function createGateway({
     return true;
   }
 
+  /**
+   * The shop's session. With the Cloud API a session the stand-in left
+   * (unlinked, or waiting for a scan that can no longer come) counts as
+   * linked from now on: only the shop's own pause holds its slips back.
+   * @param {ClientRow} shop
+   */
+  async function sessionOf(shop) {
+    const row = await store.gatewaySession(shop.id);
+    if (!cloud || !row || !STAND_IN_STATES.has(row.status)) return row;
+    const now = Date.now();
+    await store.gatewaySetSession(shop.id, { status: 'connected', linkToken: null, qr: null, readyAt: now }, now);
+    return store.gatewaySession(shop.id);
+  }
+
   /** @param {ClientRow} shop */
   async function statusOf(shop) {
-    const [row, messages] = await Promise.all([store.gatewaySession(shop.id), store.gatewayMessages(shop.id, LOG_LIMIT)]);
+    const [row, messages] = await Promise.all([sessionOf(shop), store.gatewayMessages(shop.id, LOG_LIMIT)]);
     const state = stateOf(row, Date.now());
     return {
       success: true,
@@ -430,7 +447,7 @@ export function createGateway({
         const fault = await faultReply();
         if (fault) return fault;
         const now = Date.now();
-        const { status } = stateOf(await store.gatewaySession(shop.id), now);
+        const { status } = stateOf(await sessionOf(shop), now);
         if (status !== 'connected' && status !== 'loading') {
           if (cloud) {
             // Nothing to scan: the provider's number sends for the shop again.
@@ -451,7 +468,7 @@ export function createGateway({
         const fault = await faultReply();
         if (fault) return fault;
         // Queued slips wait for the next link (with the Cloud API: until the shop reconnects).
-        await store.gatewaySetSession(shop.id, { status: 'disconnected', linkToken: null, qr: null, readyAt: 0 }, Date.now());
+        await store.gatewaySetSession(shop.id, { status: cloud ? 'paused' : 'disconnected', linkToken: null, qr: null, readyAt: 0 }, Date.now());
         return { body: { success: true, status: 'disconnected' } };
       },
     },
@@ -485,6 +502,7 @@ export function createGateway({
         const now = Date.now();
         const dueAt = now + deliveryDelayMs;
         const logo = uri ? { digest: createHash('sha256').update(uri).digest('hex'), uri } : null;
+        if (cloud) await sessionOf(shop);
         const queued = await store.gatewayEnqueue(shop.id, { body: text, bytes: Buffer.byteLength(text), logo, dueAt }, bounds, startStatus, now);
         if ('refused' in queued) return refusal(queued.refused);
         if ((faults.dropMessages ?? 0) > 0) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerShop, startTestServer } from '../test-support/server.js';
+import { registerShop, startTestServer, tempDir } from '../test-support/server.js';
 import { closedPort } from '../test-support/smtp-kit.js';
 import { pdfOf } from '../test-support/slip-kit.js';
 import { apiError, startCloudApi } from '../test-support/whatsapp-cloud-kit.js';
@@ -213,6 +213,37 @@ describe('WhatsApp Cloud API: refusals and retries', () => {
     expect((await gw('GET', '/status')).data).toMatchObject({ status: 'disconnected', queuedIds: [queueId], qr: null });
     expect((await gw('POST', '/reconnect')).data.status).toBe('connected');
     expect((await settled(queueId)).status).toBe('sent');
+  });
+});
+
+describe('moving from the stand-in to the Cloud API', () => {
+  it('counts a shop the stand-in left unlinked as linked, and keeps only the shop’s own pause across a restart', async () => {
+    const api = await startCloudApi();
+    cleanups.push(api.close);
+    const dataDir = tempDir();
+    const standIn = await startTestServer({ dataDir });
+    const shop = await registerShop(standIn.api, 'KV-300003');
+    await standIn.api('POST', '/api/whatsapp/reconnect', undefined, shop);
+    expect((await standIn.api('GET', '/api/whatsapp/status', undefined, shop)).data.status).toBe('qr');
+    await standIn.app.close();
+
+    const whatsapp = { token: TOKEN, phoneNumberId: PHONE_NUMBER_ID, apiUrl: api.apiUrl, template: null };
+    /** @param {Awaited<ReturnType<typeof startTestServer>>} srv @param {string} method @param {string} p @param {unknown} [body] */
+    const gw = (srv, method, p, body) => srv.api(method, `/api/whatsapp${p}`, body, shop);
+    const first = await startTestServer({ dataDir, whatsapp });
+    expect((await gw(first, 'GET', '/status')).data).toMatchObject({ status: 'connected', qr: null, delivers: true });
+    await gw(first, 'POST', '/disconnect');
+    await first.app.close();
+
+    const second = await startTestServer({ dataDir, whatsapp });
+    cleanups.push(() => second.app.close());
+    expect((await gw(second, 'GET', '/status')).data).toMatchObject({ status: 'disconnected', connected: false });
+    const { queueId } = (await gw(second, 'POST', '/send-slip', billSlip())).data;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(api.messages).toEqual([]);
+    await gw(second, 'POST', '/reconnect');
+    await until(async () => (await gw(second, 'GET', '/status')).data.messageLogs.find((/** @type {any} */ m) => m.id === queueId && m.status === 'sent'));
+    expect(api.messages).toHaveLength(1);
   });
 });
 
