@@ -55,5 +55,5 @@ start().catch((error) => {
   console.error('Kestrova bootstrap failed:', error);
   const root = document.getElementById('root');
   if (root) showStartFailure(root, error);
-  else document.body.textContent = 'Kestrova failed to start: ' + (error instanceof Error ? error.message : String(error));
+  else document.body.textContent = `Kestrova failed to start: ${error instanceof Error ? error.message : String(error)}`;
 });

@@ -8,7 +8,7 @@ export const USERNAME_MIN_LENGTH = 3;
 export const USERNAME_MAX_LENGTH = 64;
 
 // C0 and C1 control characters and DEL: none belongs in a one-line field.
-// eslint-disable-next-line no-control-regex
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is this pattern's whole purpose
 export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 // Direction overrides and invisible characters let two names look alike or
 // one name look like another.

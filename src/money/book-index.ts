@@ -400,21 +400,29 @@ export class BookIndex {
   private setRow(table: BookIndexTable, key: unknown, row: unknown): void {
     switch (table) {
       case 'parties':
-        return this.setParty(key, row as Party | undefined);
+        this.setParty(key, row as Party | undefined);
+        break;
       case 'bills':
-        return this.setBill(key, row as Bill | undefined, true);
+        this.setBill(key, row as Bill | undefined, true);
+        break;
       case 'purchaseLots':
-        return this.setSides(this.held.lots, key, row as PurchaseLot | undefined, addLot, true, LOT_ROLE);
+        this.setSides(this.held.lots, key, row as PurchaseLot | undefined, addLot, true, LOT_ROLE);
+        break;
       case 'unitExpenses':
-        return this.setSides(this.held.unitExpenses, key, row as UnitExpense | undefined, addUnitExpense, true, UNIT_EXPENSE_ROLE);
+        this.setSides(this.held.unitExpenses, key, row as UnitExpense | undefined, addUnitExpense, true, UNIT_EXPENSE_ROLE);
+        break;
       case 'payments':
-        return this.setPayment(key, row as Payment | undefined);
+        this.setPayment(key, row as Payment | undefined);
+        break;
       case 'shopExpenses':
-        return this.setShopExpense(key, row as ShopExpense | undefined);
+        this.setShopExpense(key, row as ShopExpense | undefined);
+        break;
       case 'cheques':
-        return this.setCheque(key, row as Cheque | undefined, true);
+        this.setCheque(key, row as Cheque | undefined, true);
+        break;
       case 'cashEntries':
-        return this.setCashEntry(key, row as CashEntry | undefined);
+        this.setCashEntry(key, row as CashEntry | undefined);
+        break;
     }
   }
 
@@ -797,7 +805,7 @@ export function bookIndex(): BookIndex {
 export function currentBookFigures(): Promise<BookFigures> | null {
   if (Dexie.currentTransaction || !db.isOpen()) return null;
   const index = books.running();
-  if (!index || !index.figures) return null;
+  if (!index?.figures) return null;
   return index.settled();
 }
 

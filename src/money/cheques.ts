@@ -24,7 +24,7 @@ async function changePendingCheque(
 ): Promise<void> {
   await db.transaction('rw', [db.cheques, db.purchaseLots, db.payments, db.settings], async () => {
     const cheque = await db.cheques.get(chequeId);
-    if (!cheque || cheque.status !== 'pending') throw new Error('Cheque not pending');
+    if (cheque?.status !== 'pending') throw new Error('Cheque not pending');
     await db.cheques.update(chequeId, change(cheque));
     // The outcome's own mark: another device's outcome of this cheque merges into the row but never into this.
     if (options.outcome) await recordChequeOutcome(chequeId, options.outcome);

@@ -231,7 +231,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       date: dateOf(party.createdAt),
       description: 'Opening balance',
       kind: 'transaction',
-      debit: opening > 0 ? opening : 0,
+      debit: Math.max(opening, 0),
       credit: opening < 0 ? -opening : 0,
     });
   }

@@ -76,9 +76,15 @@ class UnitList {
     if (this.closed || rows.size === 0) return;
     const keys = [...rows.keys()];
     const readable = keys.every((key) => typeof key === 'number');
-    if (!readable) return this.request('all');
+    if (!readable) {
+      this.request('all');
+      return;
+    }
     // Held back by a pull, behind a read, or not read yet: read them back in turn.
-    if (this.reading > 0 || this.state.units === undefined || this.state.failure || isImportRunning()) return this.request(keys as number[]);
+    if (this.reading > 0 || this.state.units === undefined || this.state.failure || isImportRunning()) {
+      this.request(keys as number[]);
+      return;
+    }
     this.merge(
       keys as number[],
       keys.map((key) => rows.get(key) as PhoneUnit | undefined),

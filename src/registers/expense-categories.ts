@@ -35,7 +35,7 @@ function isCategory(value: unknown): value is ExpenseCategory {
 /** The stored list, or the defaults when nothing usable is stored. */
 export async function loadExpenseCategories(): Promise<ExpenseCategory[]> {
   const text = await getSetting(SETTING_KEYS.expenseCategories);
-  if (!text || !text.trim()) return defaults();
+  if (!text?.trim()) return defaults();
   try {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed) || parsed.length === 0) return defaults();
@@ -50,7 +50,11 @@ export async function loadExpenseCategories(): Promise<ExpenseCategory[]> {
 /** Stores the list; of two entries with one key the first wins. */
 export async function saveExpenseCategories(list: readonly ExpenseCategory[]): Promise<void> {
   const seen = new Set<string>();
-  const kept = list.filter((c) => (seen.has(c.key) ? false : (seen.add(c.key), true)));
+  const kept = list.filter((c) => {
+    if (seen.has(c.key)) return false;
+    seen.add(c.key);
+    return true;
+  });
   await setSetting(SETTING_KEYS.expenseCategories, JSON.stringify(kept));
 }
 

@@ -24,7 +24,7 @@ export interface ShopExpenseInput {
 export async function saveShopExpense(input: ShopExpenseInput, now: Date = new Date()): Promise<RowId> {
   if (!Number.isFinite(input.amount) || input.amount <= 0) throw new ExpenseRefusal('Enter valid amount');
   if (input.amount > AMOUNT_CEILING) throw new ExpenseRefusal(AMOUNT_TOO_LARGE);
-  if (!input.category || !input.category.trim()) throw new ExpenseRefusal('Choose a category');
+  if (!input.category?.trim()) throw new ExpenseRefusal('Choose a category');
   if (!EXPENSE_METHODS.includes(input.method)) throw new ExpenseRefusal('Choose how it was paid');
   if (!(input.date instanceof Date) || Number.isNaN(input.date.getTime())) throw new ExpenseRefusal('Choose a date');
   const row: ShopExpense = {

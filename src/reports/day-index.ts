@@ -271,8 +271,12 @@ export class DayIndex {
       const [units, parts] = await handle.transaction('r', [handle.units, handle.parts], () =>
         Promise.all([handle.units.bulkGet(missing.units as RowId[]), handle.parts.bulkGet(missing.parts as RowId[])]),
       );
-      missing.units.forEach((key, i) => this.held.units.set(key, units[i]));
-      missing.parts.forEach((key, i) => this.held.parts.set(key, parts[i]));
+      missing.units.forEach((key, i) => {
+        this.held.units.set(key, units[i]);
+      });
+      missing.parts.forEach((key, i) => {
+        this.held.parts.set(key, parts[i]);
+      });
     }
     try {
       this.publish();

@@ -45,7 +45,7 @@ export async function moveHandsetSale(input: MoveHandsetSaleInput): Promise<Move
       db.units.get(input.toUnitId),
       readLiveHandsetSales(db),
     ]);
-    if (!bill || bill.type !== 'phone_sale') throw new MoveSaleRefusal('Sale bill not found');
+    if (bill?.type !== 'phone_sale') throw new MoveSaleRefusal('Sale bill not found');
     if (!from) throw new MoveSaleRefusal('Phone not found');
     const found = handsetLineOf(bill, from.id!);
     const fromSales = sales.get(Number(from.id)) ?? [];

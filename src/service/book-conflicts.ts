@@ -116,7 +116,7 @@ export async function returnPartsForConflict(input: PartsConflictReturnInput): P
   const tables = [db.bills, db.returnVouchers, db.units, db.parts, db.partTransactions, db.payments, db.cheques];
   return db.transaction('rw', tables, async () => {
     const bill = await db.bills.get(input.billId);
-    if (!bill || bill.type !== 'parts_sale') throw new ReturnRefusal('Parts bill not found');
+    if (bill?.type !== 'parts_sale') throw new ReturnRefusal('Parts bill not found');
     const state = await getPartsReturnState(bill);
     let wanted = input.quantity;
     const quantities = bill.items.map((line, index) => {

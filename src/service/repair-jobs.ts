@@ -690,7 +690,7 @@ export async function saveRepairDelivery(input: DeliveryInput): Promise<Delivery
   if (input.phones.length === 0) throw new RepairRefusal('Select at least one phone to deliver');
   // A phone twice would bill its labour twice while delivering it once.
   if (new Set(input.phones.map((phone) => phone.unitId)).size !== input.phones.length) throw new RepairRefusal('Phone listed twice');
-  input.phones.forEach((phone) => checkAmount(phone.laborCharge, 'Labor per phone'));
+  for (const phone of input.phones) checkAmount(phone.laborCharge, 'Labor per phone');
   const lines = keptDeliveryLines(input.parts);
   const figures = deliveryFigures(
     input.phones.map((phone) => phone.laborCharge),

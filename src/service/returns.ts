@@ -116,7 +116,7 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
   return db.transaction('rw', RETURN_TABLES(), async () => {
     // Re-read: a handset returned on another screen (or by a second press) is no longer sold.
     const unit = await db.units.get(input.unitId);
-    if (!unit || unit.status !== 'sold' || unit.soldToPartyId == null) throw new ReturnRefusal('This phone is not sold');
+    if (unit?.status !== 'sold' || unit.soldToPartyId == null) throw new ReturnRefusal('This phone is not sold');
     // Another bill than the one the handset names: its buyer and price come from that bill's line.
     const other = input.billId != null && Number(input.billId) !== Number(unit.saleBillId);
     const sale = other ? await db.bills.get(input.billId!) : unit.saleBillId != null ? await db.bills.get(unit.saleBillId) : undefined;
@@ -279,7 +279,7 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
 
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const sale = await db.bills.get(input.billId);
-    if (!sale || sale.type !== 'parts_sale' || isClaimRefundBill(sale)) throw new ReturnRefusal('Parts bill not found');
+    if (sale?.type !== 'parts_sale' || isClaimRefundBill(sale)) throw new ReturnRefusal('Parts bill not found');
     // One figure per bill line: a figure beyond them would return a piece the bill never sold.
     if (input.quantities.length > sale.items.length) throw new ReturnRefusal('Return quantities do not match the bill');
     const state = await getPartsReturnState(sale);
@@ -379,7 +379,7 @@ export async function processRepairRefund(input: RepairRefundInput): Promise<Ret
 
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const repair = await db.bills.get(input.billId);
-    if (!repair || repair.type !== 'repair') throw new ReturnRefusal('Repair bill not found');
+    if (repair?.type !== 'repair') throw new ReturnRefusal('Repair bill not found');
     const refundable = await getRepairRefundable(repair);
     if (refundable <= 0) throw new ReturnRefusal(ALREADY_RETURNED);
     const refund = checkRefund(input, refundable, (await getBillRefundState(repair)).refundable);

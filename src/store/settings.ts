@@ -69,7 +69,7 @@ export async function seedShopSettingsFromAccount(account: ShopAccountFields): P
     markTransactionUntracked();
     await setSetting(SETTING_KEYS.shopName, account.shopName);
     await setSetting(SETTING_KEYS.shopPhone, account.shopPhone);
-    if (account.shopAddress && account.shopAddress.trim()) {
+    if (account.shopAddress?.trim()) {
       await setSetting(SETTING_KEYS.shopAddress, account.shopAddress);
     }
     await setSetting(SETTING_KEYS.clientId, account.clientId);
