@@ -47,7 +47,7 @@ function overflowOf(page: Page, width: number): Promise<Overflow> {
       if (box.width === 0 && box.height === 0) continue;
       if (box.right > width + 1 && !keptInside(element)) pastTheEdge.push(name(element));
     }
-    const cutLabels = [...document.querySelectorAll('[role="tab"], [role="group"] > button')]
+    const cutLabels = [...document.querySelectorAll('[role="tab"], [role="group"] > button, fieldset > button')]
       .filter((button) => button.scrollWidth > button.clientWidth + 1)
       .map((button) => (button.textContent ?? '').trim());
     return { pageWidth: document.documentElement.scrollWidth, pastTheEdge: pastTheEdge.slice(0, 6), cutLabels };

@@ -121,7 +121,7 @@ describe('selling from stock on a phone', () => {
       await prices.nth(1).fill('100');
       await dialog.getByLabel('Description *').fill('Fast charger');
       await prices.nth(2).fill('100');
-      await dialog.getByText('Subtotal: ' + rs(500)).waitFor();
+      await dialog.getByText(`Subtotal: ${rs(500)}`).waitFor();
       await dialog.getByLabel('Discount (Rs.)').fill('50');
       await dialog.getByRole('button', { name: 'Partial / Credit' }).click();
       await dialog.getByLabel('Amount paid now').fill('200');

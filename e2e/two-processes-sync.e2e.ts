@@ -28,7 +28,12 @@ let postgres: Awaited<ReturnType<typeof startEmbeddedPostgres>> | null = null;
 beforeAll(async () => {
   const [launched, adminUrl] = await Promise.all([
     launchBrowser(),
-    given ? Promise.resolve(given) : startEmbeddedPostgres().then((started) => (postgres = started).url),
+    given
+      ? Promise.resolve(given)
+      : startEmbeddedPostgres().then((started) => {
+          postgres = started;
+          return started.url;
+        }),
   ]);
   browser = launched;
   const { url } = await createScratchDatabase(adminUrl, prefix);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/test-support/sync-kit.js';
-import { TenantDatabase } from '../store/db';
+import type { TenantDatabase } from '../store/db';
 import { DEFAULT_PHONE_COMPANIES, seedPhoneCompaniesIn } from '../store/phone-catalog-core';
 import { DEVICE_ID_SPAN } from './change-tracking';
 import { checkPullPage, pullChanges, pushPending, reviveDates, runSyncPass, waitingChanges } from './sync-engine';

@@ -360,7 +360,8 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
               const device = devices[step.dev];
               if (step.kind === 'hostile') {
                 const { table, fields } = BAD_VALUES[step.bad];
-                const own = HOSTILE_KEYS + (hostileRows += 1);
+                hostileRows += 1;
+                const own = HOSTILE_KEYS + hostileRows;
                 const honest = step.onHonestRow ? (await nth(device.handle, table, step.pick))?.id : undefined;
                 const key = honest ?? own;
                 const changes: { table: string; key: number; op: string; fields: Record<string, unknown> }[] = [
@@ -376,7 +377,8 @@ describe.each(STORE_RUNS)('sync of several offline devices on $name', ({ name, r
               }
               if (step.kind === 'olderCloud') {
                 const { table, fields } = BAD_VALUES[step.bad];
-                const key = OLDER_CLOUD_KEYS + (olderRows += 1);
+                olderRows += 1;
+                const key = OLDER_CLOUD_KEYS + olderRows;
                 await writeUnchecked(kit, [{ table, key, op: 'put', fields: { id: key, ...fields } }]);
                 olderBad.set(JSON.stringify([table, key]), { table, key });
                 if (step.mend) {

@@ -96,7 +96,9 @@ describe('sync passes of the app', () => {
     }
     expect(syncCalls(spy)).toEqual([]);
     await expect.poll(() => syncCalls(spy), { timeout: PUSH_DELAY_MS + 3000, interval: 100 }).toEqual([`POST /api/sync/${shop.clientId}/changes`]);
-    const body = JSON.parse(String((spy.mock.calls.find((call) => String(call[0]).includes('/changes'))?.[1] as RequestInit).body));
+    const push = spy.mock.calls.find((call) => String(call[0]).includes('/changes'));
+    expect(push).toBeDefined();
+    const body = JSON.parse(String((push![1] as RequestInit).body));
     expect(body.changes).toHaveLength(10);
     await expect.poll(() => getSyncStatus().waiting).toBe(0);
     expect((await cloudBook(shop.clientId, shop.account.shopToken!)).tables.parties).toHaveLength(10);

@@ -46,7 +46,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  hanging.forEach((drop) => drop());
+  for (const drop of hanging) drop();
   hanging = [];
 });
 

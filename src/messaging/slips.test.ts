@@ -75,7 +75,12 @@ describe('sending a slip to the gateway', () => {
 
   it.each([
     ['nothing listens at the address', () => setCloudBaseUrl('http://127.0.0.1:1')],
-    ['the gateway answers pages that are not JSON', () => void (server.app.gateway.faults.nonJson = true)],
+    [
+      'the gateway answers pages that are not JSON',
+      () => {
+        server.app.gateway.faults.nonJson = true;
+      },
+    ],
   ])('holds the slip on the device, posting nothing, when %s', async (_name, block) => {
     block();
     const before = server.app.gateway.stats().queuedSlips;

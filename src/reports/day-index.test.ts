@@ -163,7 +163,9 @@ async function perform(w: Write): Promise<void> {
         await db.parts
           .where('id')
           .equals(partId)
-          .modify((p) => void (p.stockQuantity -= w.quantity));
+          .modify((p) => {
+            p.stockQuantity -= w.quantity;
+          });
       });
       return;
     }

@@ -29,6 +29,7 @@ const bill = (total: number, discount = 0) => ({
 
 describe('stored amounts', () => {
   it.each([
+    // biome-ignore lint/correctness/noPrecisionLoss: 21 nines as an owner may type them; the number they round to is what the guard must refuse
     ['a 21-digit opening balance', () => db.parties.add(party(999999999999999999999))],
     ['an opening balance just above the ceiling', () => db.parties.add(party(-(AMOUNT_CEILING + 1)))],
     ['an infinite payment', () => db.payments.add({ partyId: 1, type: 'payment_in', amount: Infinity, method: 'cash', date: T, createdAt: T })],

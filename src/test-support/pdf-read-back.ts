@@ -173,6 +173,7 @@ async function readPage(page: PDFPageProxy, number: number): Promise<ReadPage> {
     }
   };
   ops.fnArray.forEach((fn, i) => {
+    // biome-ignore lint/suspicious/noExplicitAny: pdf.js hands each operator's arguments untyped; each case below reads them by that operator's layout
     const args = ops.argsArray[i] as any[];
     switch (fn) {
       case OPS.save:
