@@ -2,8 +2,8 @@
 // throw-away data directory, and Chromium (the machine's, else npm's) driven by Playwright.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
@@ -223,7 +223,16 @@ export async function pickInTypeahead(scope: Locator, label: string, name: strin
   await choices.getByRole('button', { name, exact: true }).click();
 }
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Puts axe-core on the page once. Evaluated through the browser's debugging
+ * channel rather than as a <script> tag, which the server's
+ * Content-Security-Policy (no inline script) rightly refuses.
+ */
+export async function loadAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+}
 
 export interface Finding {
   where: string;
@@ -234,7 +243,7 @@ export interface Finding {
 
 /** Serious and critical axe-core findings on the page as it is drawn now. */
 export async function axeFindings(page: Page, where: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   const results = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

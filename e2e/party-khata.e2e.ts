@@ -4,22 +4,19 @@
 // by JazzCash with its voucher, and the customer's statement read back.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readPdfFile, renderPages } from '../src/test-support/pdf-read-back';
 import { formatCurrency } from '../src/kit/formats';
-import { newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer, windowOpenedBy } from './browser';
+import { loadAxe, newPhoneContext, newShop, routeOf, screenshot, signUpThroughScreen, toastWith, withBrowserAndServer, windowOpenedBy } from './browser';
 
 const rig = withBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/khata');
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 /** Serious and critical axe findings on the page as it stands. */
 async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   await page.waitForTimeout(350);
   return page.evaluate(async () => {
     const axe = (

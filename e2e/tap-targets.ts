@@ -3,17 +3,14 @@
 // 44 × 44 px (a thumb's reach), a pointer's to WCAG's 24 × 24 px; a smaller
 // target passes only when nothing else is within that distance of it.
 
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import type { Finding } from './browser';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { loadAxe, type Finding } from './browser';
 
 export const TOUCH_TARGET_PX = 44;
 export const POINTER_TARGET_PX = 24;
 
 export async function tapTargetFindings(page: Page, where: string, minSize: number): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   const violations = await page.evaluate(async (size) => {
     type Axe = {
       configure: (spec: object) => void;

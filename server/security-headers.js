@@ -44,7 +44,8 @@ export function appContentSecurityPolicy(connectSources = []) {
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src ${["'self'", ...connectSources].join(' ')}`,
+    // blob: and data: are the page's own: a PDF drawn here is read back from its blob: URL to share it.
+    `connect-src ${["'self'", 'blob:', 'data:', ...connectSources].join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     // A PDF opened from a blob: URL is shown by the browser's own viewer inside the page's policy.

@@ -57,7 +57,7 @@ describe('security headers', () => {
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['style-src']).toEqual(["'self'"]);
     expect(directives['worker-src']).toEqual(["'self'"]);
-    expect(directives['connect-src']).toEqual(["'self'", 'https://cloud.example.pk']);
+    expect(directives['connect-src']).toEqual(["'self'", 'blob:', 'data:', 'https://cloud.example.pk']);
     expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(API_CONTENT_SECURITY_POLICY).toContain("default-src 'none'");
