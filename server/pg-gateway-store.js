@@ -213,6 +213,11 @@ export function createPgGatewayStore({ pool, transaction }) {
       transaction(async (c) => {
         const due = (await run(c, 'due', [now])).rows[0];
         if (!due) return null;
+        // Read again under the lock, in a statement of its own: a cancel or another claim that
+        // committed while this one waited must be seen, or a cancelled slip would go out.
+        const session = (await run(c, 'lockSession', [due.client_ref])).rows[0];
+        const message = (await run(c, 'message', [due.client_ref, due.id])).rows[0];
+        if (!message || message.status !== 'queued' || session.lease_until > now) return null;
         await run(c, 'lease', [now + leaseMs, due.id, due.client_ref]);
         await run(c, 'countTry', [now, due.id]);
         const job = (await run(c, 'job', [due.id])).rows[0];
