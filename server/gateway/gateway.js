@@ -587,8 +587,6 @@ export function createGateway({
       await store.gatewaySetSession(shop.id, { status: 'connected', linkToken: null, qr: null, readyAt: now }, now);
       wakeAt(now);
     },
-    /** Looks for due slips now (tests; the polls do it by themselves). */
-    deliverDue: () => pump(),
     /**
      * What the queues hold: the running byte count, and the bytes found by
      * walking every message that still holds its slip (the two agree unless a
