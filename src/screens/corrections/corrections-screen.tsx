@@ -1,0 +1,226 @@
+// Every void and correction of the shop's books, newest first: when, on which
+// device, which record, Void or Corrected, each field old → new and the
+// reason. Filters by kind and by the kind of record; a record's own "see"
+// link opens the list narrowed to that record. All of it is read from this
+// device's books, so it works offline.
+
+import { useMemo } from 'react';
+import { useSearchParams } from 'react-router';
+import { listCorrections, type CorrectableTable, type StoredCorrection } from '../../corrections';
+import { useAmountPrivacy } from '../../kit/amount-privacy';
+import { fieldClass, labelClass } from '../../kit/field-styles';
+import { useIsMobile } from '../../kit/layout';
+import { useTenantQuery } from '../../kit/live-query';
+import { secondaryButton } from '../../kit/settings-card';
+import { db } from '../../store/db';
+import { describeCorrection, readCorrectionLookups, tableLabel, type CorrectionView } from './correction-words';
+
+type KindFilter = '' | 'void' | 'correct';
+
+/** The record a link names: a setting by its key, every other record by its id. */
+function recordOf(table: string | null, raw: string | null): number | string | undefined {
+  if (!table || raw === null || raw === '') return undefined;
+  if (table === 'settings') return raw;
+  const id = Number(raw);
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+function Changes({ view }: { view: CorrectionView }) {
+  if (view.fields.length === 0) return null;
+  return (
+    <ul className="space-y-1">
+      {view.fields.map((field) => (
+        <li key={field.field} className="text-sm">
+          <span className="font-medium text-slate-700 dark:text-slate-200">{field.label}: </span>
+          <span className="text-red-700 line-through decoration-1 dark:text-red-300" aria-label={`${field.label} before`}>
+            {field.before}
+          </span>
+          <span className="text-slate-500 dark:text-slate-400"> → </span>
+          <span className="text-emerald-800 dark:text-emerald-300" aria-label={`${field.label} after`}>
+            {field.after}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function KindBadge({ kind }: { kind: CorrectionView['kind'] }) {
+  const tone =
+    kind === 'Void' ? 'bg-red-100 text-red-800 dark:bg-red-500/20 dark:text-red-200' : 'bg-amber-100 text-amber-900 dark:bg-amber-500/20 dark:text-amber-200';
+  return <span className={`inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${tone}`}>{kind}</span>;
+}
+
+function Reason({ view }: { view: CorrectionView }) {
+  if (!view.reason && !view.settlement) return <span className="text-slate-500 dark:text-slate-400">—</span>;
+  return (
+    <div className="space-y-0.5 text-sm">
+      {view.reason ? <p className="whitespace-pre-line break-words text-slate-800 dark:text-slate-100">{view.reason}</p> : null}
+      {view.settlement ? <p className="text-xs text-slate-500 dark:text-slate-400">{view.settlement}</p> : null}
+    </div>
+  );
+}
+
+export function CorrectionsScreen() {
+  const [params, setParams] = useSearchParams();
+  const hidden = useAmountPrivacy();
+  const mobile = useIsMobile();
+  const kindParam = params.get('kind');
+  const kind: KindFilter = kindParam === 'void' || kindParam === 'correct' ? kindParam : '';
+  const table = params.get('table') ?? '';
+  const recordId = recordOf(table, params.get('record'));
+
+  const read = useTenantQuery(async () => {
+    const rows = await listCorrections({
+      kind: kind || undefined,
+      table: (table || undefined) as CorrectableTable | undefined,
+      recordId,
+    });
+    const pairs = (await db.corrections.orderBy('[table+recordId]').uniqueKeys()) as unknown as [string, unknown][];
+    return { rows, lookups: await readCorrectionLookups(rows), tables: [...new Set(pairs.map(([name]) => name))] };
+  }, [kind, table, recordId]);
+
+  const views = useMemo(() => (read ? read.rows.map((row) => describeCorrection(row, read.lookups, hidden)) : []), [read, hidden]);
+  const tableChoices = useMemo(() => {
+    const names = new Set(read?.tables ?? []);
+    if (table) names.add(table);
+    return [...names].map((name) => ({ name, label: tableLabel(name) })).sort((a, b) => a.label.localeCompare(b.label));
+  }, [read, table]);
+  const narrowedTo: StoredCorrection | undefined = recordId !== undefined ? read?.rows[0] : undefined;
+
+  const setFilter = (name: 'kind' | 'table', value: string) => {
+    const next = new URLSearchParams(params);
+    if (value) next.set(name, value);
+    else next.delete(name);
+    // Another kind of record is another list: a record chosen before no longer applies.
+    if (name === 'table') next.delete('record');
+    setParams(next, { replace: true });
+  };
+  const showAll = () => {
+    const next = new URLSearchParams(params);
+    next.delete('record');
+    next.delete('table');
+    setParams(next, { replace: true });
+  };
+
+  const filtered = kind !== '' || table !== '';
+
+  return (
+    <div className="mx-auto max-w-5xl space-y-4 p-4 pb-28">
+      <header>
+        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Corrections</h1>
+        <p className="text-sm text-slate-600 dark:text-slate-300">
+          Every void and correction is kept here with its reason, whichever device made it: each field shows its old and its new value. Newest first.
+        </p>
+      </header>
+
+      <div className="flex flex-wrap gap-3">
+        <div className="min-w-40">
+          <label htmlFor="corrections-kind" className={labelClass}>
+            Kind
+          </label>
+          <select id="corrections-kind" className={fieldClass} value={kind} onChange={(event) => setFilter('kind', event.target.value)}>
+            <option value="">Voids and corrections</option>
+            <option value="void">Voids</option>
+            <option value="correct">Corrections</option>
+          </select>
+        </div>
+        <div className="min-w-40">
+          <label htmlFor="corrections-table" className={labelClass}>
+            Record
+          </label>
+          <select id="corrections-table" className={fieldClass} value={table} onChange={(event) => setFilter('table', event.target.value)}>
+            <option value="">Every kind of record</option>
+            {tableChoices.map((choice) => (
+              <option key={choice.name} value={choice.name}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+
+      {recordId !== undefined ? (
+        <div className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-blue-200 bg-blue-50 p-3 text-sm text-blue-950 dark:border-blue-800 dark:bg-blue-950 dark:text-blue-100">
+          <p>
+            Showing the corrections of{' '}
+            <span className="font-semibold">
+              {narrowedTo ? `${tableLabel(narrowedTo.table)} ${narrowedTo.recordName}` : `this ${tableLabel(table).toLowerCase()}`}
+            </span>
+          </p>
+          <button type="button" className={secondaryButton} onClick={showAll}>
+            Show all
+          </button>
+        </div>
+      ) : null}
+
+      {read && views.length === 0 ? (
+        <p className="rounded-2xl border border-slate-200 bg-white p-5 text-sm text-slate-600 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300">
+          {filtered || recordId !== undefined ? 'No voids or corrections match these filters.' : 'Nothing has been voided or corrected yet.'}
+        </p>
+      ) : null}
+
+      {views.length > 0 && mobile ? (
+        <ul className="space-y-3" aria-label="Corrections">
+          {views.map((view) => (
+            <li key={view.id} className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
+              <div className="flex items-baseline justify-between gap-2">
+                <p className="font-semibold text-slate-900 dark:text-slate-100">
+                  {view.recordKind} {view.record}
+                </p>
+                <KindBadge kind={view.kind} />
+              </div>
+              <p className="text-xs text-slate-600 dark:text-slate-300">
+                {view.when} · {view.device}
+              </p>
+              <div className="mt-2 space-y-2">
+                <Changes view={view} />
+                <Reason view={view} />
+              </div>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      {views.length > 0 && !mobile ? (
+        <div className="overflow-x-auto rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
+          <table className="w-full text-left text-sm" aria-label="Corrections">
+            <thead className="bg-slate-50 text-xs uppercase text-slate-600 dark:bg-slate-800 dark:text-slate-300">
+              <tr>
+                <th className="px-4 py-3">When</th>
+                <th className="px-4 py-3">Device</th>
+                <th className="w-[22%] px-4 py-3">Record</th>
+                <th className="px-4 py-3">Kind</th>
+                <th className="w-[30%] px-4 py-3">Old → new</th>
+                <th className="w-[22%] px-4 py-3">Reason</th>
+              </tr>
+            </thead>
+            <tbody className="divide-y divide-slate-200 dark:divide-slate-700">
+              {views.map((view) => (
+                <tr key={view.id} className="align-top">
+                  <td className="whitespace-nowrap px-4 py-3 text-slate-600 dark:text-slate-300">{view.when}</td>
+                  <td className="whitespace-nowrap px-4 py-3 text-slate-600 dark:text-slate-300">{view.device}</td>
+                  <td className="px-4 py-3">
+                    <p className="font-medium text-slate-900 dark:text-slate-100">{view.record}</p>
+                    <p className="text-xs text-slate-500 dark:text-slate-400">{view.recordKind}</p>
+                  </td>
+                  <td className="px-4 py-3">
+                    <KindBadge kind={view.kind} />
+                  </td>
+                  <td className="px-4 py-3">
+                    <Changes view={view} />
+                  </td>
+                  <td className="px-4 py-3">
+                    <Reason view={view} />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      ) : null}
+
+      {read === undefined ? <p className="text-sm text-slate-500 dark:text-slate-400">Loading…</p> : null}
+    </div>
+  );
+}
