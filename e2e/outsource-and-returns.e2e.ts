@@ -336,6 +336,9 @@ describe('outside work and returns', () => {
       await screenshot(page, 'party-ledger-after-returns');
 
       // The voucher of the handset return, saved and read back.
+      // The app's Content-Security-Policy refuses code made from text inside the page; a string the
+      // test evaluates is not refused, nor rewritten for Node: it imports the module onto the window.
+      await page.evaluate(`import(${JSON.stringify(documentsUrl)}).then((m) => { window.kestrovaDocuments = m; })`);
       const [download] = await Promise.all([
         page.waitForEvent('download'),
         page.evaluate(
@@ -355,7 +358,9 @@ describe('outside work and returns', () => {
             const parties = await all<{ id: number; name: string; phone: string }>('parties');
             database.close();
             const bill = bills.find((b) => b.type === 'sale_return' && (b.notes ?? '').includes('RET-0001'))!;
-            const load = new Function('url', 'return import(url)') as (url: string) => Promise<{
+            const load = ((_url: string) => Promise.resolve((window as unknown as { kestrovaDocuments: unknown }).kestrovaDocuments)) as (
+              url: string,
+            ) => Promise<{
               downloadSaleReturnVoucher(bill: unknown, party: unknown, voucher: string, mode: string): Promise<void>;
             }>;
             const documents = await load(url);

@@ -64,9 +64,14 @@ describe('the app inside the Android shell', () => {
       await screenshot(page, 'phone-shell-sign-in');
       expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.length))).toBe(0);
 
+      // The app's Content-Security-Policy refuses code made from text inside the page; a string the
+      // test evaluates is not refused, nor rewritten for Node: it imports the module onto the window.
+      await page.evaluate(`import(${JSON.stringify(documentsUrl)}).then((m) => { window.kestrovaDocuments = m; })`);
       const outcome = await page.evaluate(async (url) => {
-        // Written as text: the test runner would otherwise rewrite import() for Node.
-        const load = new Function('url', 'return import(url)') as (url: string) => Promise<Documents>;
+        // The documents module, imported onto the window before this evaluation.
+        const load = ((_url: string) => Promise.resolve((window as unknown as { kestrovaDocuments: unknown }).kestrovaDocuments)) as (
+          url: string,
+        ) => Promise<Documents>;
         const documents = await load(url);
         const kit = await documents.loadPdfKit();
         const doc = kit.newA4Document();

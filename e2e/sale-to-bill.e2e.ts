@@ -129,6 +129,9 @@ interface SavedBill {
  * bill and party rows as the books hold them.
  */
 async function downloadBillIn(page: Page, mode: 'thermal' | 'a4', dbName: string, documentsUrl: string): Promise<SavedBill> {
+  // The app's Content-Security-Policy refuses code made from text inside the page; a string the
+  // test evaluates is not refused, nor rewritten for Node: it imports the module onto the window.
+  await page.evaluate(`import(${JSON.stringify(documentsUrl)}).then((m) => { window.kestrovaDocuments = m; })`);
   const [download, bill] = await Promise.all([
     page.waitForEvent('download'),
     page.evaluate(
@@ -149,8 +152,10 @@ async function downloadBillIn(page: Page, mode: 'thermal' | 'a4', dbName: string
         const bills = await done<{ partyId: number; billNumber: string; date: Date }[]>(read.objectStore('bills').getAll());
         database.close();
         const bill = bills.filter((b) => b.partyId === party.id).at(-1)!;
-        // Written as text: the test runner would otherwise rewrite import() for Node.
-        const load = new Function('url', 'return import(url)') as (url: string) => Promise<Documents>;
+        // The documents module, imported onto the window before this evaluation.
+        const load = ((_url: string) => Promise.resolve((window as unknown as { kestrovaDocuments: unknown }).kestrovaDocuments)) as (
+          url: string,
+        ) => Promise<Documents>;
         const documents = await load(url);
         await documents.setPrinterMode(mode);
         await documents.downloadBill(bill, party);

@@ -124,6 +124,9 @@ describe('stock on hand', () => {
       await dialog.getByLabel('Sale Price (Rs.) *').first().fill('52000');
       await dialog.getByRole('button', { name: 'Complete Sale' }).click();
       await toastWith(page, 'Sold Galaxy A54').waitFor();
+      // The app's Content-Security-Policy refuses code made from text inside the page; a string the
+      // test evaluates is not refused, nor rewritten for Node: it imports the module onto the window.
+      await page.evaluate(`import(${JSON.stringify(documentsUrl)}).then((m) => { window.kestrovaDocuments = m; })`);
       await page.evaluate(
         async ({ url, dbName }) => {
           const open = indexedDB.open(dbName);
@@ -141,8 +144,10 @@ describe('stock on hand', () => {
           const parties = await all<{ id: number }>('parties');
           database.close();
           const bill = bills.at(-1)!;
-          // Written as text: the test runner would otherwise rewrite import() for Node.
-          const load = new Function('url', 'return import(url)') as (url: string) => Promise<{ printBill(bill: unknown, party: unknown): Promise<void> }>;
+          // The documents module, imported onto the window before this evaluation.
+          const load = ((_url: string) => Promise.resolve((window as unknown as { kestrovaDocuments: unknown }).kestrovaDocuments)) as (
+            url: string,
+          ) => Promise<{ printBill(bill: unknown, party: unknown): Promise<void> }>;
           await (await load(url)).printBill(
             bill,
             parties.find((p) => p.id === bill.partyId),

@@ -169,6 +169,9 @@ describe('WhatsApp slips and the settings screen', () => {
           page,
           mode.startsWith('A4') ? 'Bills will print on A4 / full page printer' : 'Bills will print on thermal receipt printer (80mm)',
         ).waitFor();
+        // The app's Content-Security-Policy refuses code made from text inside the page; a string the
+        // test evaluates is not refused, nor rewritten for Node: it imports the module onto the window.
+        await page.evaluate(`import(${JSON.stringify(documentsUrl)}).then((m) => { window.kestrovaDocuments = m; })`);
         const [download] = await Promise.all([
           page.waitForEvent('download'),
           page.evaluate(
@@ -188,7 +191,9 @@ describe('WhatsApp slips and the settings screen', () => {
               const parties = (await all('parties')) as { id: number }[];
               database.close();
               const bill = bills[0];
-              const load = new Function('url', 'return import(url)') as (url: string) => Promise<{ downloadBill(b: unknown, p: unknown): Promise<void> }>;
+              const load = ((_url: string) => Promise.resolve((window as unknown as { kestrovaDocuments: unknown }).kestrovaDocuments)) as (
+                url: string,
+              ) => Promise<{ downloadBill(b: unknown, p: unknown): Promise<void> }>;
               await (await load(url)).downloadBill(
                 bill,
                 parties.find((p) => p.id === bill.partyId),
