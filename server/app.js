@@ -191,7 +191,9 @@ export function createKestrovaServer({
         return;
       }
       // Only the error itself: request bodies may hold passwords and are never logged.
-      logError(`Request ${req.method} ${facts.route ?? rawPath} (${origin.requestId}) failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      logError(
+        `Request ${req.method} ${facts.route ?? rawPath} (${origin.requestId}) failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
       sendJson(res, 500, { error: 'Internal server error' });
     }
   }

@@ -63,9 +63,7 @@ export function parseTrustedProxies(given) {
     // The width of the address as written: an IPv4-mapped range is written in IPv6's 128 bits.
     const widest = addressText.includes(':') ? 128 : 32;
     const bad = () =>
-      new RangeError(
-        `KESTROVA_TRUSTED_PROXIES holds "${entry}", which is neither an address nor a CIDR range (e.g. 10.0.0.5, 10.0.0.0/8, fd00::/8)`,
-      );
+      new RangeError(`KESTROVA_TRUSTED_PROXIES holds "${entry}", which is neither an address nor a CIDR range (e.g. 10.0.0.5, 10.0.0.0/8, fd00::/8)`);
     if (!address || rest.length > 0) throw bad();
     if (prefixText === undefined) {
       list.addAddress(address, family);
@@ -115,7 +113,9 @@ export function requestOrigin(req, trusted) {
   }
   // Right to left: each trusted hop names who handed it the call; the first hop not trusted is the caller.
   let address = socketAddress;
-  const hops = headerText(req.headers['x-forwarded-for']).split(',').filter((hop) => hop.trim() !== '');
+  const hops = headerText(req.headers['x-forwarded-for'])
+    .split(',')
+    .filter((hop) => hop.trim() !== '');
   for (let i = hops.length - 1; i >= 0; i--) {
     const hop = forwardedEntry(hops[i]);
     // A hop a trusted proxy wrote that is no address: keep the last one known, never the text.

@@ -23,12 +23,9 @@ describe('trusted proxies', () => {
     for (const address of outside) expect(trusted.has(address), address).toBe(false);
   });
 
-  it.each(['10.0.0', '10.0.0.0/33', '10.0.0.0/8/1', 'proxy.internal', 'fd00::/129', '10.0.0.0/x', '::ffff:10.0.0.0/90'])(
-    'refuses "%s", naming it',
-    (entry) => {
-      expect(() => parseTrustedProxies(`127.0.0.1, ${entry}`)).toThrow(new RegExp(`KESTROVA_TRUSTED_PROXIES holds "${entry.replace(/[./]/g, '\\$&')}"`));
-    },
-  );
+  it.each(['10.0.0', '10.0.0.0/33', '10.0.0.0/8/1', 'proxy.internal', 'fd00::/129', '10.0.0.0/x', '::ffff:10.0.0.0/90'])('refuses "%s", naming it', (entry) => {
+    expect(() => parseTrustedProxies(`127.0.0.1, ${entry}`)).toThrow(new RegExp(`KESTROVA_TRUSTED_PROXIES holds "${entry.replace(/[./]/g, '\\$&')}"`));
+  });
 });
 
 describe('the client address', () => {

@@ -68,6 +68,8 @@ describe('logger', () => {
   });
 
   it('refuses an unknown level, naming the choices', () => {
-    expect(() => logLevelFromEnv({ KESTROVA_LOG_LEVEL: 'loud' })).toThrow(/KESTROVA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent \(got "loud"\)/);
+    expect(() => logLevelFromEnv({ KESTROVA_LOG_LEVEL: 'loud' })).toThrow(
+      /KESTROVA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent \(got "loud"\)/,
+    );
   });
 });

@@ -53,10 +53,7 @@ try {
   trustedProxies = [...parseTrustedProxies(process.env.KESTROVA_TRUSTED_PROXIES).entries];
   // The cloud address the app was built for (VITE_CLOUD_URL), when the server is told it, and any others named.
   const builtFor = (process.env.VITE_CLOUD_URL ?? '').trim();
-  connectSources = [
-    ...(builtFor ? parseConnectSources(builtFor, 'VITE_CLOUD_URL') : []),
-    ...parseConnectSources(process.env.KESTROVA_CONNECT_SRC),
-  ];
+  connectSources = [...(builtFor ? parseConnectSources(builtFor, 'VITE_CLOUD_URL') : []), ...parseConnectSources(process.env.KESTROVA_CONNECT_SRC)];
 } catch (err) {
   fail(err instanceof Error ? err.message : String(err));
 }

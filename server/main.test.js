@@ -52,7 +52,12 @@ describe('main.js', () => {
     [{ PORT: '0', KESTROVA_SMTP_URL: 'smtp://kestrova:s3cret-word@mail.example.pk' }, 'KESTROVA_MAIL_FROM must be set with KESTROVA_SMTP_URL'],
     [{ PORT: '0', KESTROVA_WHATSAPP_TOKEN: 's3cret-word' }, 'KESTROVA_WHATSAPP_TOKEN is set without KESTROVA_WHATSAPP_PHONE_NUMBER_ID'],
     [
-      { PORT: '0', KESTROVA_WHATSAPP_TOKEN: 's3cret-word', KESTROVA_WHATSAPP_PHONE_NUMBER_ID: '1065', KESTROVA_WHATSAPP_API_URL: 'http://graph.example.com/v25.0' },
+      {
+        PORT: '0',
+        KESTROVA_WHATSAPP_TOKEN: 's3cret-word',
+        KESTROVA_WHATSAPP_PHONE_NUMBER_ID: '1065',
+        KESTROVA_WHATSAPP_API_URL: 'http://graph.example.com/v25.0',
+      },
       'KESTROVA_WHATSAPP_API_URL must be an https:// address',
     ],
     [{ PORT: '0', KESTROVA_TRUSTED_PROXIES: '10.0.0.1, 10.0.0.0/40' }, 'KESTROVA_TRUSTED_PROXIES holds "10.0.0.0/40"'],

@@ -89,7 +89,9 @@ describe('the PostgreSQL schema on a database', () => {
     await store.close();
     try {
       // As step 6 left it: the index over every row, and step 7 not recorded.
-      await c.query('DROP INDEX sync_rows_number; CREATE INDEX sync_rows_number ON sync_rows(client_ref, tbl, doc_number); DELETE FROM schema_migrations WHERE version = 7');
+      await c.query(
+        'DROP INDEX sync_rows_number; CREATE INDEX sync_rows_number ON sync_rows(client_ref, tbl, doc_number); DELETE FROM schema_migrations WHERE version = 7',
+      );
       const upgraded = await openPgStore(url, { log: () => undefined, poolSize: 2 });
       expect(upgraded.appliedMigrations).toEqual([7]);
       await upgraded.close();
@@ -103,7 +105,7 @@ describe('the PostgreSQL schema on a database', () => {
     }
   });
 
-  it("a push reads the rows it touches and the numbers it names by key, however many rows the shop holds and whatever the statistics say", async () => {
+  it('a push reads the rows it touches and the numbers it names by key, however many rows the shop holds and whatever the statistics say', async () => {
     const { store, c, client } = await shopWithRows(20_000);
     try {
       // The next push of a first upload: 1 000 new keys, 250 of them bills with new numbers.

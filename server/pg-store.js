@@ -235,7 +235,13 @@ export async function openPgStore(databaseUrl, { log = console.log, poolSize = 1
     async ping() {
       if (closed) throw new Error('The store is closed');
       if (!pingPool) {
-        pingPool = new pg.Pool({ connectionString: databaseUrl, max: 1, connectionTimeoutMillis: 2_000, idleTimeoutMillis: 30_000, application_name: 'kestrova-health' });
+        pingPool = new pg.Pool({
+          connectionString: databaseUrl,
+          max: 1,
+          connectionTimeoutMillis: 2_000,
+          idleTimeoutMillis: 30_000,
+          application_name: 'kestrova-health',
+        });
         pingPool.on('error', () => undefined);
       }
       await pingPool.query('SELECT 1');

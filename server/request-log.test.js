@@ -68,7 +68,9 @@ describe('the request log', () => {
       secrets.push(changed.json.shopToken);
       await call('POST', '/api/auth/forgot-password', { clientId, username, recoveryEmail: `${username}@example.pk` });
       const outbox = path.join(server.dataDir, 'outbox');
-      const mail = readdirSync(outbox).map((name) => readFileSync(path.join(outbox, name), 'utf8')).find((text) => /Temporary password: /.test(text));
+      const mail = readdirSync(outbox)
+        .map((name) => readFileSync(path.join(outbox, name), 'utf8'))
+        .find((text) => /Temporary password: /.test(text));
       const temp = /Temporary password: (\S+)/.exec(mail ?? '')?.[1];
       expect(temp).toBeTruthy();
       secrets.push(/** @type {string} */ (temp));
@@ -111,7 +113,11 @@ describe('the request log', () => {
     child.stderr.on('data', (chunk) => (output += chunk));
     const exited = new Promise((resolve) => child.once('exit', resolve));
     try {
-      await waitUntil(async () => (await rawCall(`http://127.0.0.1:${port}/healthz`).catch(() => ({ status: 0 }))).status === 200, 15_000, 'the server answering');
+      await waitUntil(
+        async () => (await rawCall(`http://127.0.0.1:${port}/healthz`).catch(() => ({ status: 0 }))).status === 200,
+        15_000,
+        'the server answering',
+      );
       expect((await rawCall(`http://127.0.0.1:${port}/api/clients/check-username/someone`)).status).toBe(200);
     } finally {
       child.kill('SIGTERM');

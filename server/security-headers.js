@@ -2,7 +2,8 @@
 // is: scripts, styles, workers and fonts only from this server (the build has
 // no inline script or style), images also from data: and blob: URLs (shop
 // logos, QR codes, drawn slips), calls only to this server and the cloud
-// address the app was built for, never shown inside another site's frame,
+// address the app was built for (and reads of its own blob: and data: URLs),
+// never shown inside another site's frame,
 // never sniffed into another type, and no address leaked to sites it links
 // to. HSTS is sent only over HTTPS: a browser ignores it over plain HTTP, and
 // a shop's own computer serves plain HTTP on its network.
@@ -26,7 +27,14 @@ export function parseConnectSources(given, variable = 'KESTROVA_CONNECT_SRC') {
     } catch {
       url = null;
     }
-    if (!url || !['http:', 'https:', 'wss:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    if (
+      !url ||
+      !['http:', 'https:', 'wss:'].includes(url.protocol) ||
+      (url.pathname !== '/' && url.pathname !== '') ||
+      url.search ||
+      url.hash ||
+      url.username
+    ) {
       throw new RangeError(`${variable} holds "${entry}", which is not an origin such as https://cloud.example.pk`);
     }
     return url.origin;
@@ -64,7 +72,7 @@ export function appContentSecurityPolicy(connectSources = []) {
 export const API_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
   "style-src 'unsafe-inline'",
-  "img-src data:",
+  'img-src data:',
   "form-action 'self'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
