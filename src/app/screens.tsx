@@ -157,6 +157,12 @@ export const SCREENS: readonly ScreenRecord[] = [
     built: true,
   },
   {
+    path: '/settings/corrections',
+    title: 'Corrections',
+    load: from(() => import('../screens/corrections/corrections-screen'), 'CorrectionsScreen'),
+    built: true,
+  },
+  {
     path: '/help',
     title: 'Help',
     load: from(() => import('../screens/help/help-screen'), 'HelpScreen'),
