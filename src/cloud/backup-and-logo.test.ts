@@ -74,7 +74,7 @@ describe('data backup', () => {
     await setSetting('shopName', 'Ali Mobiles');
     const backup = await buildBackup('KV-1234');
     expect(backup.tables).toEqual([...TENANT_TABLES]);
-    expect(BACKUP_TABLES).toHaveLength(28);
+    expect(BACKUP_TABLES).toHaveLength(29);
     for (const name of BACKUP_TABLES) {
       expect(backup.data[name], name).toHaveLength(await db.table(name).count());
     }
