@@ -137,7 +137,7 @@ describe('WhatsApp slips and the settings screen', () => {
       expect(readdirSync(join(server.dataDir, 'whatsapp-outbox')).filter((f) => f.endsWith('.png'))).toHaveLength(1);
       await screenshot(page, 'whatsapp-log');
 
-      // Backup: its file name, the 28 tables and their row counts.
+      // Backup: its file name, the 29 tables and their row counts.
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download Data Backup' }).click()]);
       await toastWith(page, 'Backup file downloaded').waitFor();
       const cleanId = clientId.replace(/[^A-Za-z0-9-]/g, '');
@@ -145,7 +145,7 @@ describe('WhatsApp slips and the settings screen', () => {
       const backupPath = join(OUT_DIR, download.suggestedFilename());
       await download.saveAs(backupPath);
       const backup = JSON.parse(readFileSync(backupPath, 'utf8'));
-      expect(backup.tables).toHaveLength(28);
+      expect(backup.tables).toHaveLength(29);
       expect(Object.keys(backup.data)).toEqual(backup.tables);
       expect(backup.data.bills).toHaveLength(2);
       expect(backup.data.whatsappLogs).toHaveLength(2);
