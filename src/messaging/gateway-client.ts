@@ -62,6 +62,8 @@ export interface GatewayStatus {
   error?: GatewayError;
   messageLogs?: GatewayMessageState[];
   queuedIds?: number[];
+  /** False for the cloud's stand-in, which draws slips but sends nothing to WhatsApp. */
+  delivers?: boolean;
 }
 
 /** What the app assumes when it cannot learn the gateway's real state. */

@@ -115,7 +115,7 @@ describe('slips held while the gateway is out of reach', () => {
 
     // Queued is not delivered: only the gateway's word makes a slip sent.
     expect((await rows()).some((r) => r.status === 'sent')).toBe(false);
-    server.app.gateway.linkNow(clientId);
+    await server.app.gateway.linkNow(clientId);
     await vi.waitFor(
       async () => {
         await refreshGatewayStatus();
@@ -127,7 +127,7 @@ describe('slips held while the gateway is out of reach', () => {
 
   it('gives a sale made offline its automatic bill slip, which goes out once online', async () => {
     await setSetting('whatsappBills', 'true');
-    server.app.gateway.linkNow(clientId);
+    await server.app.gateway.linkNow(clientId);
     offline();
     const bill: Bill = {
       id: 1,

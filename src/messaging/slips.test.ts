@@ -83,7 +83,7 @@ describe('sending a slip to the gateway', () => {
     ],
   ])('holds the slip on the device, posting nothing, when %s', async (_name, block) => {
     block();
-    const before = server.app.gateway.stats().queuedSlips;
+    const before = (await server.app.gateway.stats()).queuedSlips;
     const answer = await send();
     expect(answer).toMatchObject({ success: true, held: true });
     const [row] = await rows();
@@ -93,7 +93,7 @@ describe('sending a slip to the gateway', () => {
       payload: { type: 'bill', phone: '923001234567', caption: '', data: slipData },
     });
     expect(row.serverQueueId).toBeUndefined();
-    expect(server.app.gateway.stats().queuedSlips).toBe(before);
+    expect((await server.app.gateway.stats()).queuedSlips).toBe(before);
   });
 
   it('holds the slip when the gateway is slower than 8 seconds, and gives up on it then', async () => {
@@ -203,7 +203,7 @@ describe('following the server', () => {
     server.app.gateway.faults.failDeliveries = 1;
     const failing = await send();
     const delivered = await send();
-    server.app.gateway.linkNow(clientId);
+    await server.app.gateway.linkNow(clientId);
     // The stand-in draws one slip per delivery delay; wait for both.
     const deadline = Date.now() + 30_000;
     let states: WhatsAppLog[] = [];
@@ -313,7 +313,7 @@ describe('slip senders', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(sent).toBe(false);
     expect(await rows()).toEqual([]);
-    server.app.gateway.linkNow(clientId);
+    await server.app.gateway.linkNow(clientId);
     autoSendBillSlip(bill, { name: 'A', phone: '03001234567' }, 'Shop', 0, () => {
       sent = true;
     });
@@ -322,7 +322,7 @@ describe('slip senders', () => {
   });
 
   it('refuses a purchase slip while purchase messages are off', async () => {
-    server.app.gateway.linkNow(clientId);
+    await server.app.gateway.linkNow(clientId);
     const purchase = {
       party: { name: 'Vendor', phone: '03001234567' },
       purchaseType: 'phones' as const,

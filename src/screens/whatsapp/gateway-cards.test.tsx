@@ -111,10 +111,22 @@ describe('WhatsApp gateway card', () => {
     ['loading with its progress', status({ status: 'loading', loadingPercent: 50 }), ['WhatsApp Syncing...', '50% loaded', 'Syncing...']],
     ['connected with its queue', status({ status: 'connected', connected: true, queueSize: 3 }), ['WhatsApp Connected', '3 message(s) in queue', 'Connected']],
     ['no Client ID', offlineGatewayStatus('missing_client_id'), ['Client ID not linked']],
+    [
+      'a stand-in that does not deliver',
+      status({ status: 'connected', connected: true, delivers: false }),
+      ['WhatsApp Connected', 'This cloud runs a WhatsApp stand-in: slips are drawn and logged but not delivered to customers.'],
+    ],
   ])('shows %s', async (_name, answer, texts) => {
     vi.mocked(client.getGatewayStatus).mockResolvedValue(answer);
     renderGateway();
     for (const text of texts) expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('says nothing of a stand-in when the gateway delivers', async () => {
+    vi.mocked(client.getGatewayStatus).mockResolvedValue(status({ status: 'connected', connected: true, delivers: true }));
+    renderGateway();
+    expect(await screen.findByText('WhatsApp Connected')).toBeInTheDocument();
+    expect(screen.queryByRole('note')).toBeNull();
   });
 });
 

@@ -65,7 +65,7 @@ describe('slips asked for while the device is offline', () => {
     const stored = await db.whatsappLogs.orderBy('id').toArray();
     expect(stored[0].serverQueueId).toBeLessThan(stored[1].serverQueueId!);
 
-    server.app.gateway.linkNow(clientId);
+    await server.app.gateway.linkNow(clientId);
     await userRefreshUntil(() => expect(screen.getAllByText('Sent')).toHaveLength(2));
   });
 });

@@ -115,7 +115,7 @@ describe('a slip the gateway does not take', () => {
       'failed in delivery',
       async () => {
         server.app.gateway.faults.failDeliveries = 1;
-        server.app.gateway.linkNow(clientId);
+        await server.app.gateway.linkNow(clientId);
         await vi.waitFor(
           async () => {
             await refreshGatewayStatus();

@@ -141,6 +141,11 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
               <span>WhatsApp Connected</span>
             </p>
             <p>Ready to send bill &amp; payment slip images</p>
+            {status?.delivers === false ? (
+              <p role="note" className="rounded-lg bg-amber-50 px-3 py-2 text-amber-900 dark:bg-amber-900/30 dark:text-amber-100">
+                This cloud runs a WhatsApp stand-in: slips are drawn and logged but not delivered to customers.
+              </p>
+            ) : null}
             {status && status.queueSize > 0 ? <p>{status.queueSize} message(s) in queue</p> : null}
             <p>
               When toggles below are ON, bills and payment slips are sent as <strong>PNG images</strong> directly to the customer&apos;s WhatsApp.
