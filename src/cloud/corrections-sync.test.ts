@@ -10,6 +10,7 @@ import { recordCorrection } from '../corrections';
 import { addTenantMiddleware, db, TenantDatabase } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { changeTrackingMiddleware, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE } from './change-tracking';
+import { checkBackup, readBackup, restoreBackup } from './backup';
 import { runSyncPass } from './sync-engine';
 
 let kit: Awaited<ReturnType<typeof startSyncKit>>;
@@ -76,5 +77,38 @@ describe('a correction made offline', () => {
     expect(pulled?.at).toBeInstanceOf(Date);
     await expect(other.corrections.delete(kept.id!)).rejects.toMatchObject({ name: 'KeptRowRefusal' });
     expect(await other.corrections.count()).toBe(1);
+  });
+});
+
+describe('a backup', () => {
+  it('carries the corrections, and restoring it over the same books or into fresh ones keeps each once', async () => {
+    await openTenantDatabase(`TEST-CORRECTIONS-BACKUP-${Math.random().toString(36).slice(2, 8)}`);
+    const at = new Date(2025, 3, 1, 10, 0);
+    const payment = await db.payments.add({ partyId: 1, type: 'payment_in', amount: 5000, method: 'cash', date: at, createdAt: at });
+    await db.transaction('rw', [db.payments, db.corrections], async () => {
+      await db.payments.update(payment, { amount: 4500, date: new Date(2025, 2, 31) });
+      await recordCorrection({
+        table: 'payments',
+        recordId: payment,
+        recordName: 'Payment',
+        kind: 'correct',
+        fields: [
+          { field: 'amount', before: 5000, after: 4500 },
+          { field: 'date', before: at.toISOString(), after: new Date(2025, 2, 31).toISOString() },
+        ],
+      });
+    });
+    const kept = await db.corrections.toArray();
+    const text = JSON.stringify(await readBackup('KV-1'));
+    const checked = checkBackup(text);
+    if (!checked.ok) throw new Error(checked.error);
+
+    // Over the same books: written again exactly as they stand.
+    await restoreBackup(checked.file);
+    expect(await db.corrections.toArray()).toEqual(kept);
+
+    await openTenantDatabase(`TEST-CORRECTIONS-RESTORED-${Math.random().toString(36).slice(2, 8)}`);
+    await restoreBackup(checked.file);
+    expect(await db.corrections.toArray()).toEqual(kept);
   });
 });
