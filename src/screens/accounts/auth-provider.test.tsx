@@ -61,7 +61,10 @@ async function start(restored: Account | null) {
 }
 
 const tick = () => act(() => void vi.advanceTimersByTime(BACKGROUND_REFRESH_MS));
-const goToBackground = () => act(() => background.listeners.forEach((l) => l()));
+const goToBackground = () =>
+  act(() => {
+    for (const listener of background.listeners) listener();
+  });
 const hashesRefreshed = () => service.startCloudRefresh.mock.calls.map(([a]) => (a as Account).passwordHash);
 
 beforeEach(() => {
@@ -99,7 +102,9 @@ describe('background refresh', () => {
   it('goes back to signed out with the reason when the server signs the device out, and clears the reason at the next sign-in', async () => {
     await start(shop);
     const reason = 'Signed out: the password was changed on another device';
-    await act(async () => signedOut.listeners.forEach((l) => l(reason)));
+    await act(async () => {
+      for (const listener of signedOut.listeners) listener(reason);
+    });
     expect(auth.account).toBeNull();
     expect(auth.notice).toBe(reason);
     await tick();

@@ -123,7 +123,12 @@ export function BillsScreen() {
         Revenue counts sales and repair bills less returns; technicians' work bills are shown apart.
       </p>
 
-      <div tabIndex={0} role="region" aria-label="Bills table" className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}>
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
+        tabIndex={0}
+        aria-label="Bills table"
+        className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}
+      >
         <table {...CARDS_ON_PHONE} className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>
@@ -186,7 +191,7 @@ export function BillsScreen() {
             <p className="text-sm text-slate-500 dark:text-slate-400">Bills are auto-generated when you make sales or complete repairs</p>
           </div>
         )}
-      </div>
+      </section>
 
       <Modal isOpen={preview != null} onClose={() => setPreview(null)} title={`Bill Preview — ${preview?.bill.billNumber ?? ''}`} size="lg">
         {preview && (
@@ -250,6 +255,7 @@ function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
         </thead>
         <tbody>
           {view.lines.map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a saved bill's lines, shown in the bill's own order; they never move and hold no state
             <tr key={i} className="border-t border-slate-100 dark:border-slate-700">
               <td className="py-1 pr-2 whitespace-pre-line">{line.description}</td>
               <td className="py-1 pr-2 text-center">{line.quantity}</td>
@@ -274,7 +280,7 @@ function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
           <span className="tabular-nums">{formatCurrency(view.total)}</span>
         </p>
       </div>
-      <div className="ml-auto w-72 space-y-1 rounded-lg border border-slate-200 p-3 dark:border-slate-700" aria-label="Account summary" role="group">
+      <fieldset className="ml-auto w-72 space-y-1 rounded-lg border border-slate-200 p-3 dark:border-slate-700 min-w-0" aria-label="Account summary">
         {view.account.map((row) => (
           <p key={row.label} className={`flex justify-between ${row.total ? 'font-bold' : ''}`} data-account-row>
             <span>{row.label}</span>
@@ -290,7 +296,7 @@ function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
             <span className="tabular-nums">{view.today.amount}</span>
           </p>
         )}
-      </div>
+      </fieldset>
     </>
   );
 }

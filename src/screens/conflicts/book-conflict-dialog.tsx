@@ -121,6 +121,7 @@ function RefundFields({ state, most }: { state: RefundState; most: number | null
 /** What is left to refund on a bill, read when the form opens. */
 function useRefundable(billId: RowId | undefined, onLoaded: (most: number) => void): number | null {
   const [most, setMost] = useState<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once per bill; onLoaded puts the figure in the form, and the figure typed afterwards is the owner's
   useEffect(() => {
     let live = true;
     void (async () => {
@@ -133,8 +134,6 @@ function useRefundable(billId: RowId | undefined, onLoaded: (most: number) => vo
     return () => {
       live = false;
     };
-    // Read once per bill: the figure typed afterwards is the owner's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [billId]);
   return most;
 }
@@ -427,14 +426,14 @@ function ChequeSettle({ conflict, names, settle }: { conflict: ChequeSettledTwic
         {conflict.cheque.direction === 'issued' ? 'Issued to' : 'Received from'} {party} — {hidden ? MASKED_AMOUNT : formatCurrency(conflict.cheque.amount)} —
         dated {formatDate(conflict.cheque.chequeDate)}
       </p>
-      <div className="grid grid-cols-2 gap-2" role="group" aria-label="What happened to the cheque">
+      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label="What happened to the cheque">
         <button type="button" aria-pressed={outcome === 'cleared'} className={choiceButtonClass(outcome === 'cleared')} onClick={() => setOutcome('cleared')}>
           It cleared
         </button>
         <button type="button" aria-pressed={outcome === 'bounced'} className={choiceButtonClass(outcome === 'bounced')} onClick={() => setOutcome('bounced')}>
           It bounced
         </button>
-      </div>
+      </fieldset>
       {outcome === 'cleared' && <AccountPicker value={account} onChange={setAccount} label="Cleared into" />}
       <Actions>
         <SubmitButton busy={settle.busy} label="Settle cheque" onClick={submit} />

@@ -13,7 +13,6 @@ export function BookConflictsNotice() {
   if (!read || read.conflicts.length === 0) return null;
   return (
     <section
-      role="region"
       aria-label="Conflicts in the books"
       className="rounded-2xl border border-red-200 bg-red-50 p-3 text-sm shadow-sm dark:border-red-900 dark:bg-red-950/40"
     >

@@ -194,7 +194,10 @@ export function DashboardScreen() {
               NO_FIGURE
             ) : (
               <span className={net < 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}>
-                <span aria-label={net < 0 ? 'falling' : 'rising'}>{net < 0 ? '▼' : '▲'}</span> {money(net)}
+                <span role="img" aria-label={net < 0 ? 'falling' : 'rising'}>
+                  {net < 0 ? '▼' : '▲'}
+                </span>{' '}
+                {money(net)}
               </span>
             )
           }
@@ -286,7 +289,12 @@ export function DashboardScreen() {
             </Link>
           }
         >
-          <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="Recent repair jobs table">
+          <section
+            className="overflow-x-auto"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
+            tabIndex={0}
+            aria-label="Recent repair jobs table"
+          >
             <table className="w-full text-left text-sm">
               <thead className="text-xs text-slate-500 dark:text-slate-400">
                 <tr>
@@ -313,7 +321,7 @@ export function DashboardScreen() {
                 ))}
               </tbody>
             </table>
-          </div>
+          </section>
         </Section>
       )}
 
@@ -329,7 +337,10 @@ export function DashboardScreen() {
           </div>
           <button
             type="button"
-            onClick={() => (setBalancesOpen(false), setInvestOpen(true))}
+            onClick={() => {
+              setBalancesOpen(false);
+              setInvestOpen(true);
+            }}
             className="rounded-lg bg-emerald-700 px-3 py-2 text-sm font-semibold text-white"
           >
             + Add Opening Balance

@@ -224,9 +224,9 @@ export function ExpensesScreen() {
         </section>
       )}
 
-      <div
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
         tabIndex={0}
-        role="region"
         aria-label="Expenses table"
         className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}
       >
@@ -283,7 +283,7 @@ export function ExpensesScreen() {
           />
         </table>
         {filtered.length === 0 && <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No expenses yet</p>}
-      </div>
+      </section>
 
       <Modal isOpen={confirming != null} onClose={() => setConfirming(null)} title="Delete expense" size="sm">
         <p className="text-sm text-slate-700 dark:text-slate-200">Delete this expense? Cash balance will adjust.</p>
@@ -335,7 +335,7 @@ export function ExpensesScreen() {
           </label>
           <div>
             <span className={labelClass}>Payment</span>
-            <div role="group" aria-label="Payment" className="grid grid-cols-3 gap-1.5 sm:grid-cols-5">
+            <fieldset aria-label="Payment" className="grid grid-cols-3 gap-1.5 sm:grid-cols-5 min-w-0">
               {EXPENSE_METHODS.map((m) => (
                 <button
                   key={m}
@@ -347,7 +347,7 @@ export function ExpensesScreen() {
                   {METHOD_LABELS[m]}
                 </button>
               ))}
-            </div>
+            </fieldset>
           </div>
           <label className="block">
             <span className={labelClass}>Date</span>

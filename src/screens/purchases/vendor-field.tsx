@@ -87,6 +87,7 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
       {showMenu && (
         <ul
           id={`${id}-menu`}
+          // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: the combobox's list of matches; the field keeps the keyboard and the entries are pressed
           role="listbox"
           aria-label="Matching parties"
           // Keeps the field focused so the tap lands on the entry.
@@ -96,6 +97,8 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
           {matches.slice(0, MENU_LIMIT).map((party) => {
             const phone = (party.phone ?? '').trim();
             return (
+              // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: an entry of the combobox's list
+              // biome-ignore lint/a11y/useFocusableInteractive: the field keeps the focus while the list is open; the entry is pressed, not tabbed to
               <li key={party.id} role="option" aria-selected={false}>
                 <button
                   type="button"
@@ -110,6 +113,8 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
               </li>
             );
           })}
+          {/* biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: an entry of the combobox's list */}
+          {/* biome-ignore lint/a11y/useFocusableInteractive: the field keeps the focus while the list is open; the entry is pressed, not tabbed to */}
           <li role="option" aria-selected={false} className="border-t border-slate-100 dark:border-slate-700">
             <button
               type="button"

@@ -351,9 +351,9 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
                 )}
               </div>
               {/* Fifteen-digit IMEIs make the table wider than a phone: its scroller takes the keyboard. */}
-              <div
+              <section
+                // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
                 tabIndex={0}
-                role="region"
                 aria-label="Piece tracking"
                 className="max-h-64 overflow-auto rounded-xl border border-slate-200 dark:border-slate-700"
               >
@@ -382,7 +382,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
                     ))}
                   </tbody>
                 </table>
-              </div>
+              </section>
             </section>
           )}
 
@@ -484,7 +484,7 @@ function CompleteDialog({ job, onClose, onDone }: { job: RepairJob; onClose: () 
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    let result;
+    let result: Awaited<ReturnType<typeof completeAndBillRepairJob>>;
     try {
       result = await completeAndBillRepairJob(job.id as number, repairPaymentOf(payment, job.totalBill ?? 0));
     } catch (error) {
@@ -551,7 +551,7 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    let result;
+    let result: Awaited<ReturnType<typeof returnRepairJobUnrepaired>>;
     try {
       result = await returnRepairJobUnrepaired(job.id as number, reason, readRupees(charge));
     } catch (error) {

@@ -52,14 +52,14 @@ export function RepairPaymentFields({ value, onChange, fullLabel, amountLabel, a
   const set = (change: Partial<RepairPaymentForm>) => onChange({ ...value, ...change });
   return (
     <div className="space-y-3">
-      <div className="grid grid-cols-2 gap-2" role="group" aria-label="Payment">
+      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label="Payment">
         <button type="button" aria-pressed={value.fullPaid} onClick={() => set({ fullPaid: true })} className={choiceButtonClass(value.fullPaid)}>
           {fullLabel}
         </button>
         <button type="button" aria-pressed={!value.fullPaid} onClick={() => set({ fullPaid: false })} className={choiceButtonClass(!value.fullPaid)}>
           Credit
         </button>
-      </div>
+      </fieldset>
       {!value.fullPaid && (
         <div>
           <label htmlFor={`${id}-amount`} className={labelClass}>

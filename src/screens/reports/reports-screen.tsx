@@ -240,7 +240,12 @@ function ProfitTab({ report, categories }: { report: Report; categories: { key: 
 
 function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
   return (
-    <div className="overflow-x-auto" tabIndex={0} role="region" aria-label={`${head[0]} table`}>
+    <section
+      className="overflow-x-auto"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
+      tabIndex={0}
+      aria-label={`${head[0]} table`}
+    >
       <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
         <thead className="text-xs text-slate-500 dark:text-slate-400">
           <tr>
@@ -253,9 +258,10 @@ function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
         </thead>
         <tbody>
           {rows.map((cells, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows hold only text; a row keyed by its place is redrawn with its new text and has nothing to keep
             <tr key={i} className="border-t border-slate-100 dark:border-slate-700">
               {cells.map((c, j) => (
-                <td key={j} className="px-2 py-1.5">
+                <td key={head[j]} className="px-2 py-1.5">
                   {c}
                 </td>
               ))}
@@ -263,7 +269,7 @@ function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
           ))}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }
 
@@ -313,7 +319,12 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
         }
       >
         {groups.length ? (
-          <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="Phone inventory by model">
+          <section
+            className="overflow-x-auto"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
+            tabIndex={0}
+            aria-label="Phone inventory by model"
+          >
             <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
               <thead className="text-xs text-slate-500 dark:text-slate-400">
                 <tr>
@@ -359,7 +370,7 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
                 ))}
               </tbody>
             </table>
-          </div>
+          </section>
         ) : (
           <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">No phones in stock</p>
         )}
@@ -435,7 +446,7 @@ function PartiesTab() {
         </div>
       }
     >
-      {rows && rows.length ? (
+      {rows?.length ? (
         <Table
           head={['Party', 'Phone', 'To Collect', 'To Pay']}
           rows={rows.map((r) => {

@@ -352,7 +352,7 @@ function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
         <thead>
           <tr className="text-left text-slate-500 dark:text-slate-400">
             {head.map((h, i) => (
-              <th key={i} className={`px-2 py-1.5 ${i === actionsAt ? stickyEndClass : ''}`}>
+              <th key={h} className={`px-2 py-1.5 ${i === actionsAt ? stickyEndClass : ''}`}>
                 {i === actionsAt ? <span className="sr-only">Action</span> : h}
               </th>
             ))}
@@ -366,11 +366,11 @@ function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
             <tr key={i} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
               {r.map((c, j) =>
                 j === actionsAt ? (
-                  <td key={j} {...ACTIONS_CELL} className={`px-2 py-1.5 ${stickyEndClass}`}>
+                  <td key={head[j]} {...ACTIONS_CELL} className={`px-2 py-1.5 ${stickyEndClass}`}>
                     {c}
                   </td>
                 ) : (
-                  <td key={j} {...cardLabel(head[j] ?? '')} className={`px-2 py-1.5 ${j === 0 ? 'whitespace-nowrap' : ''}`}>
+                  <td key={head[j]} {...cardLabel(head[j] ?? '')} className={`px-2 py-1.5 ${j === 0 ? 'whitespace-nowrap' : ''}`}>
                     {c}
                   </td>
                 ),
@@ -557,7 +557,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
 
   const counts = quantities.map(countOf);
   const credit = state && counts.every((n) => Number.isFinite(n)) ? partsReturnCredit(bill, counts, state) : 0;
-  const nothingLeft = state != null && state.remaining.every((r) => r === 0);
+  const nothingLeft = state?.remaining.every((r) => r === 0) ?? false;
   const paidState = useBillRefundState(bill.id);
   const most = paidState ? Math.min(credit, paidState.refundable) : 0;
   const refund = typedRefund ?? (most > 0 ? String(most) : '');
@@ -589,6 +589,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
           <>
             <ul className="space-y-2">
               {bill.items.map((item, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a saved bill's lines in their own order; each figure typed is held by the line's place
                 <li key={i} className="flex items-center justify-between gap-2">
                   <span className="text-sm">{item.description}</span>
                   <span className="flex items-center gap-1">

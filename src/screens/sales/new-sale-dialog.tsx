@@ -142,10 +142,10 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
       {/* Not a form: Enter in a search or note field must never complete a sale. */}
       <div className="space-y-5">
         <div className="flex flex-col-reverse gap-3 sm:flex-row sm:items-center sm:justify-between">
-          <div role="group" aria-label="Sale type" className="grid grid-cols-2 gap-1.5 sm:w-80">
+          <fieldset aria-label="Sale type" className="grid grid-cols-2 gap-1.5 sm:w-80 min-w-0">
             {modeButton('phone', 'Phone Sale')}
             {modeButton('parts', 'Parts Sale')}
-          </div>
+          </fieldset>
           <AmountPrivacyToggle size="sm" label="Hide buying price & profit" className="self-end sm:self-auto" />
         </div>
 
@@ -189,7 +189,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
           </div>
           <div>
             <span className={labelClass}>Payment</span>
-            <div role="group" aria-label="Payment" className="grid grid-cols-2 gap-1.5">
+            <fieldset aria-label="Payment" className="grid grid-cols-2 gap-1.5 min-w-0">
               <button
                 type="button"
                 aria-pressed={paymentMode === 'full'}
@@ -208,7 +208,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
               >
                 Partial / Credit
               </button>
-            </div>
+            </fieldset>
             {paymentMode === 'partial' && (
               <AmountInput
                 aria-label="Amount paid now"

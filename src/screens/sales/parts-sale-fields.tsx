@@ -51,7 +51,10 @@ const idOf = (text: string): RowId | null => (text === '' ? null : Number(text))
 const textOf = (value: RowId | null | undefined) => (value == null ? '' : String(value));
 
 let lineCounter = 0;
-const lineKey = () => `part-line-${(lineCounter += 1)}`;
+const lineKey = () => {
+  lineCounter += 1;
+  return `part-line-${lineCounter}`;
+};
 
 export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFieldsProps) {
   const id = useId();

@@ -43,6 +43,7 @@ export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => 
 
   // The owner's next press is most likely Print: the keyboard lands there,
   // and the panel comes into view wherever the list was scrolled to.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once for each new sale shown, never on a redraw of the same one
   useEffect(() => {
     printRef.current?.focus();
   }, [sale.billId]);

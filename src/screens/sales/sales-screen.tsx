@@ -130,7 +130,7 @@ export function SalesScreen() {
             ))}
           </select>
           {viewOffered && (
-            <div role="group" aria-label="View" className="grid flex-1 grid-cols-2 gap-1.5 sm:flex-none">
+            <fieldset aria-label="View" className="grid flex-1 grid-cols-2 gap-1.5 sm:flex-none min-w-0">
               <button
                 type="button"
                 aria-pressed={view === 'grouped'}
@@ -142,7 +142,7 @@ export function SalesScreen() {
               <button type="button" aria-pressed={view === 'flat'} onClick={() => setView('flat')} className={choiceButtonClass(view === 'flat', true)}>
                 All Units
               </button>
-            </div>
+            </fieldset>
           )}
         </div>
       </div>
@@ -302,7 +302,13 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
       <p className="px-1 text-xs text-slate-500 dark:text-slate-400">Stock grouped by model — expand to sell individual phone</p>
       <div className={cardClass}>
         {/* The card keeps its rounded edge; a table wider than the screen scrolls inside it instead of being cut. */}
-        <div tabIndex={0} role="region" aria-label="Stock by model" className={tableScrollerClass(true)} data-table-scroller>
+        <section
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
+          tabIndex={0}
+          aria-label="Stock by model"
+          className={tableScrollerClass(true)}
+          data-table-scroller
+        >
           <table className="w-full text-sm">
             <thead className="bg-slate-50 dark:bg-slate-800/60">
               <tr>
@@ -376,7 +382,7 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
               })}
             </tbody>
           </table>
-        </div>
+        </section>
       </div>
     </div>
   );
@@ -408,7 +414,13 @@ function GroupUnits({ units, hidden, onSell }: { units: PhoneUnit[]; hidden: boo
 const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
   return (
     <div className={cardClass}>
-      <div tabIndex={0} role="region" aria-label="Units table" className={tableScrollerClass(true)} data-table-scroller>
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
+        tabIndex={0}
+        aria-label="Units table"
+        className={tableScrollerClass(true)}
+        data-table-scroller
+      >
         <table className="w-full text-sm">
           <thead className="bg-slate-50 dark:bg-slate-800/60">
             <tr>
@@ -459,7 +471,7 @@ const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: re
             }}
           />
         </table>
-      </div>
+      </section>
     </div>
   );
 });

@@ -30,7 +30,7 @@ export function setAsideLine(count: number): string {
 
 function RefusedList({ refused, onDiscard }: { refused: RefusedView[]; onDiscard: (change: RefusedView) => void }) {
   return (
-    <div role="region" aria-label="Refused changes" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40">
+    <section aria-label="Refused changes" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40">
       <p className="font-semibold text-red-800 dark:text-red-200">Some changes were refused by the cloud</p>
       <p className="text-xs text-red-800 dark:text-red-200">
         They wait on this device and are not sent. Edit the record to correct it and it goes again, or discard the change.
@@ -54,7 +54,7 @@ function RefusedList({ refused, onDiscard }: { refused: RefusedView[]; onDiscard
           );
         })}
       </ul>
-    </div>
+    </section>
   );
 }
 
@@ -100,22 +100,17 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
         <p className="text-xs text-amber-700 dark:text-amber-300">{plural(status.waiting, 'change waits', 'changes wait')} to be sent</p>
       )}
       {conflicts && conflicts.conflicts.length > 0 && (
-        <div
-          role="region"
-          aria-label="Conflicts in the books"
-          className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40"
-        >
+        <section aria-label="Conflicts in the books" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40">
           <p className="font-semibold text-red-800 dark:text-red-200">{conflictsLine(conflicts.conflicts.length)}</p>
           <p className="text-xs text-red-800 dark:text-red-200">
             Every device lists the same ones. Each stays until it is settled here, on the home screen or on another device.
           </p>
           <BookConflictList read={conflicts} />
-        </div>
+        </section>
       )}
       {refused.length > 0 && <RefusedList refused={refused} onDiscard={setDiscarding} />}
       {setAside.length > 0 && (
-        <div
-          role="region"
+        <section
           aria-label="Changes not stored"
           className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm dark:border-amber-900 dark:bg-amber-950/40"
         >
@@ -123,11 +118,12 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
           <button type="button" className={secondaryButton} onClick={() => setShowSetAside(true)}>
             See {setAside.length === 1 ? 'it' : 'them'}
           </button>
-        </div>
+        </section>
       )}
       {(status.renumbered?.length ?? 0) > 0 && (
         <ul className="space-y-1 text-xs text-amber-800 dark:text-amber-300" aria-label="Renumbered documents">
           {status.renumbered.map((notice, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines of text that may repeat, shown in the order the pass reported them; nothing in them to keep
             <li key={`${index}-${notice}`}>{notice}</li>
           ))}
         </ul>

@@ -9,7 +9,13 @@ import { onSyncNotices, onSyncProblems } from '../../cloud/sync';
 
 export function SyncNotices() {
   const toast = useToast();
-  useEffect(() => onSyncNotices((notices) => notices.forEach((notice) => toast('warning', notice))), [toast]);
+  useEffect(
+    () =>
+      onSyncNotices((notices) => {
+        for (const notice of notices) toast('warning', notice);
+      }),
+    [toast],
+  );
   useEffect(() => onSyncProblems((notice) => toast('warning', notice)), [toast]);
   return null;
 }

@@ -94,6 +94,7 @@ export function OutsourceWorkScreen() {
 
   // Handsets a lot's work expense sent out, and older "kept" rows, are brought into the orders.
   const needsHousekeeping = !!book && (book.units.some((u) => u.status === 'sent_for_work') || book.items.some((i) => i.status === 'kept_by_vendor'));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new read of the books looks again, so rows that came in while a run was busy are brought in by the next one
   useEffect(() => {
     if (!needsHousekeeping || housekeeping.current) return;
     housekeeping.current = true;
@@ -231,7 +232,7 @@ function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void
             Receive Return
           </button>
         ) : (
-          <span aria-label="Closed" className="text-lg text-emerald-600">
+          <span role="img" aria-label="Closed" className="text-lg text-emerald-600">
             ✓
           </span>
         )}
