@@ -2,7 +2,8 @@
 // when, on which device, which record, each field old → new, and the reason
 // the owner typed. The rule it keeps: a change of the books and its record
 // commit together or not at all, and a record once written is never edited
-// or deleted (the store refuses both; see store/kept-rows.ts).
+// or deleted (the store refuses both for the shop's own writes, see
+// store/kept-rows.ts; the cloud refuses a pushed deletion).
 //
 // How an operation that voids or corrects a record uses it:
 //
@@ -14,23 +15,38 @@
 //     await recordCorrection({ table: 'payments', recordId: id, recordName: 'Payment to Ali Traders', kind: 'correct', fields, reason });
 //   });
 //
+//   A void: kind 'void', a reason, the fields it changed if any (a status),
+//   and for money taken with the record `settlement` ('refund' or 'credit')
+//   with `refundPaymentId`, the payment that handed it back.
+//
 // - recordCorrection must run INSIDE the caller's read-write transaction, and
 //   that transaction must name db.corrections among its tables; called
 //   anywhere else it refuses (CorrectionRefusal 'not-in-transaction').
 // - It checks everything before it writes: a void without a reason, a
-//   correction that changes nothing, a reason past MAX_CORRECTION_REASON or
-//   a value the sync protocol would refuse all throw a CorrectionRefusal with
-//   a message fit to show, and nothing of the correction is written. Let the
-//   refusal run out of the transaction's callback: the transaction then rolls
-//   back the caller's own writes too, so no change is ever kept unrecorded.
+//   correction that changes nothing, a reason past MAX_CORRECTION_REASON (use
+//   it as the reason field's maxLength) or a value the sync protocol would
+//   refuse all throw a CorrectionRefusal with a message fit to show, and
+//   nothing of the correction is written. Let the refusal run out of the
+//   transaction's callback: the transaction then rolls back the caller's own
+//   writes too, so no change is ever kept unrecorded. correctionRow() makes
+//   the same checks without writing, for a dialog that wants to refuse early.
+// - diffFields compares two WHOLE versions of the record over the fields
+//   named and answers only those that changed.
+// - recordName is the record as the owner knows it at the time: a document
+//   number ("BILL-00012", "LOT-0007"), a party's name, or a short phrase for
+//   records without either ("Payment from Ali Traders").
 // - Values are kept as JSON carries them (dates as ISO text, "not set" as
 //   null), so what one device keeps is what every device reads.
 // - The device is not stored as a number: the row's id lies in the id range
 //   of the device that wrote it, and sync moves that range when the cloud
-//   confirms the device's number, so the id always names the device even for
-//   a correction made offline before the number was known. `deviceLabel`
+//   confirms the device's number (and every *Id field with it: hence
+//   `recordId` and `refundPaymentId`), so the id always names the device even
+//   for a correction made offline before the number was known. `deviceLabel`
 //   says what kind of device it was.
-// - Reads answer newest first.
+// - Reads (correctionsOf, listCorrections) answer newest first;
+//   correctionCount counts one record's.
+// - Whether to ask for the shop password first is password-guard.ts's
+//   (needsPasswordFor); the screens ask and check it (cloud/shop-password.ts).
 
 import Dexie from 'dexie';
 import { MAX_CORRECTION_FIELDS, MAX_CORRECTION_REASON, MAX_CORRECTION_RECORD_NAME, rowFault } from '../protocol/sync-protocol.js';
