@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { lingui } from '@lingui/vite-plugin';
 
 /**
  * The packages jsPDF loads, by import(), only for its html() and SVG image
@@ -21,6 +22,8 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    // Compiles a language catalog imported with ?lingui (see lingui.config.ts).
+    lingui(),
     tailwindcss(),
     // After one visit the browser keeps every built file, each lazily loaded
     // screen and the PDF code included, so the app starts with no network.

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, tempDir } from '../server/test-support/server.js';
-import { UPDATE_READY_TEXT } from '../src/app/update-notice';
+import startUpEnglish from '../src/kit/i18n/locales/en.json';
 import { pageTitle, SCREEN_ROUTES } from '../src/app/screens';
 import {
   launchBrowser,
@@ -18,6 +18,8 @@ import {
   windowOpenedBy,
   type RunningServer,
 } from './browser';
+
+const UPDATE_READY_TEXT = startUpEnglish['frame.updateReady'];
 
 async function openShop(page: Page, url: string): Promise<void> {
   await signUpThroughScreen(page, url, newShop());

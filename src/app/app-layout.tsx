@@ -1,6 +1,9 @@
 // The frame every signed-in screen is drawn in: header with the way back,
 // the side menu on a desktop or the bottom bar on a phone, and the app-wide
 // keys. Screens only supply their content, so every screen moves the same way.
+// Sides are logical (start and end, not left and right), so in Urdu the frame
+// mirrors: the back arrow points right and sits on the right, the side menu
+// stands on the right. The frame also keeps the shop's number grouping in force.
 
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -14,11 +17,13 @@ import { topDialogPanel } from '../kit/modal';
 import { useShortcuts } from '../kit/shortcuts';
 import { LOGO_SRC, PRODUCT_NAME } from '../kit/brand';
 import { NEW_SALE_STATE } from '../screens/sales/sale-intent';
+import { useI18n } from '../kit/i18n/react';
+import { useShopNumberGrouping } from '../kit/i18n/number-grouping';
 
 /**
  * The frame around every signed-in screen. The phone layout is one column
  * with the bottom bar on the main screens; the desktop layout puts the side
- * menu on the left and gives the screen the rest of the window's width, so a
+ * menu at the start (left in English, right in Urdu) and gives the screen the rest of the window's width, so a
  * list's columns and its actions all show at once.
  *
  * pathname: the screen shown, which may trail the address for a render.
@@ -28,6 +33,8 @@ export function AppLayout({ children, pathname: shown }: { children: ReactNode; 
   const pathname = shown ?? location.pathname;
   const navigate = useNavigate();
   const phone = useIsMobile();
+  const { i18n } = useI18n();
+  useShopNumberGrouping();
   useHardwareBack();
   useShortcuts({
     topDialog: topDialogPanel,
@@ -47,13 +54,13 @@ export function AppLayout({ children, pathname: shown }: { children: ReactNode; 
             <div className={`${column} flex h-14 items-center gap-2 px-2 ${phone ? '' : 'lg:px-4'}`}>
               <button
                 type="button"
-                aria-label="Go back"
+                aria-label={i18n._('frame.back')}
                 onClick={() => navigate(-1)}
                 className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
               >
                 <svg
                   viewBox="0 0 24 24"
-                  className="h-6 w-6"
+                  className="h-6 w-6 rtl:-scale-x-100"
                   fill="none"
                   stroke="currentColor"
                   strokeWidth={2}
@@ -65,7 +72,7 @@ export function AppLayout({ children, pathname: shown }: { children: ReactNode; 
                 </svg>
               </button>
               <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{title}</h1>
-              {phone && <img src={LOGO_SRC} alt={PRODUCT_NAME} className="mr-1 h-8 w-8 rounded-lg" />}
+              {phone && <img src={LOGO_SRC} alt={PRODUCT_NAME} className="me-1 h-8 w-8 rounded-lg" />}
             </div>
           </header>
         )}

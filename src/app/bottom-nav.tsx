@@ -1,9 +1,11 @@
 // The phone's bottom bar of main tabs. A tab shows as active for its own
 // screen and everything under it, so the owner always sees where they are.
+// The tabs run in reading order: from the right in Urdu, Home first.
 
 import { useLocation, useNavigate } from 'react-router';
 import type { ReactNode } from 'react';
 import { BOTTOM_TABS, type TabIconName } from './screens';
+import { useI18n } from '../kit/i18n/react';
 
 const stroke = (active: boolean) => (active ? 2.4 : 1.7);
 
@@ -96,9 +98,10 @@ export function isTabActive(tabPath: string, path: string): boolean {
 export function BottomNav() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
+  const { i18n } = useI18n();
   return (
     <nav
-      aria-label="Main"
+      aria-label={i18n._('frame.mainMenu')}
       className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur dark:border-slate-800 dark:bg-slate-900/95"
     >
       <ul className="mx-auto flex max-w-3xl">

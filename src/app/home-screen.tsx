@@ -1,6 +1,7 @@
 // The home page: cash in hand, what the shop is owed and what it owes, and a
 // tile for every screen. The figures come from the live balance index rather
-// than a reading of the books, so home stays quick on a slow phone.
+// than a reading of the books, so home stays quick on a slow phone. Its words
+// come from the start-up catalog, so home draws in Urdu as soon as it opens.
 
 import { memo, useState } from 'react';
 import { useAuth } from '../screens/accounts/auth-provider';
@@ -10,7 +11,8 @@ import { getChequeReminders, type ChequeReminder } from '../money/cheque-reminde
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { useAmountPrivacy } from '../kit/amount-privacy';
 import { LOGO_SRC } from '../kit/brand';
-import { formatDate, maskedAmount } from '../kit/formats';
+import { formatDate, formatNumber, maskedAmount } from '../kit/formats';
+import { Ltr, useI18n } from '../kit/i18n/react';
 import { HomeIcon } from './home-icons';
 import { KeptLink, useKeptNavigate } from './kept-links';
 import { SCREENS } from './screens';
@@ -44,7 +46,8 @@ const readShopSettings = async () => {
 };
 
 // A tile of a screen still to come says so instead of looking like one that works.
-const MODULES = SCREENS.flatMap((record) => (record.tile ? [{ path: record.path, ...record.tile, soon: !record.built }] : []));
+// The tile itself is kept, not a copy: its label is read in the language in force.
+const MODULES = SCREENS.flatMap((record) => (record.tile ? [{ path: record.path, tile: record.tile, soon: !record.built }] : []));
 
 // Emerald 700 keeps white text above 4.5:1; the 600 of before read at 3.65:1.
 const purchaseButtonClass =
@@ -73,6 +76,7 @@ export function HomeScreen() {
   const navigate = useKeptNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
+  const { i18n } = useI18n();
 
   const [syncing, setSyncing] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -84,15 +88,15 @@ export function HomeScreen() {
   const reminders = useTenantQuery(() => getChequeReminders(), [day]);
 
   const logo = shop?.logo && shop.logo !== brokenLogo ? shop.logo : LOGO_SRC;
-  const shopName = shop?.name || account?.shopName?.trim() || 'Your Shop';
+  const shopName = shop?.name || account?.shopName?.trim() || i18n._('home.yourShop');
 
   const copyClientId = async () => {
     if (!clientId) return;
     try {
       await copyText(clientId);
-      toast('success', 'Client ID copied');
+      toast('success', i18n._('home.clientIdCopied'));
     } catch {
-      toast('error', 'Could not copy the Client ID');
+      toast('error', i18n._('home.clientIdNotCopied'));
     }
   };
 
@@ -101,10 +105,10 @@ export function HomeScreen() {
     setSyncing(true);
     try {
       const result = await syncCloud();
-      if (result.ok) toast('success', result.message || 'Data synced with cloud server');
-      else toast('warning', result.error || 'Sync failed — check internet');
+      if (result.ok) toast('success', result.message || i18n._('home.synced'));
+      else toast('warning', result.error || i18n._('home.syncFailed'));
     } catch {
-      toast('warning', 'Sync failed — check internet');
+      toast('warning', i18n._('home.syncFailed'));
     } finally {
       setSyncing(false);
     }
@@ -119,7 +123,7 @@ export function HomeScreen() {
       navigate('/login', { replace: true });
     } catch (error) {
       setSigningOut(false);
-      toast('error', error instanceof Error && error.message ? error.message : 'Sign-out failed — try again');
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('home.signOutFailed'));
     }
   };
 
@@ -140,10 +144,10 @@ export function HomeScreen() {
                 <button
                   type="button"
                   onClick={copyClientId}
-                  title="Tap to copy"
-                  className="mt-1 inline-flex max-w-full items-center gap-1.5 rounded-md py-0.5 text-left text-blue-100 hover:text-white focus-visible:ring-2 focus-visible:ring-white/60 focus-visible:outline-none"
+                  title={i18n._('home.tapToCopy')}
+                  className="mt-1 inline-flex max-w-full items-center gap-1.5 rounded-md py-0.5 text-start text-blue-100 hover:text-white focus-visible:ring-2 focus-visible:ring-white/60 focus-visible:outline-none"
                 >
-                  <span className="truncate font-mono text-xs tracking-wide">{clientId}</span>
+                  <Ltr className="truncate font-mono text-xs tracking-wide">{clientId}</Ltr>
                   <HomeIcon name="copy" size={13} className="shrink-0 opacity-80" />
                 </button>
               )}
@@ -154,7 +158,7 @@ export function HomeScreen() {
           <PullProgress />
 
           <div className="mt-5 flex items-center justify-between gap-2">
-            <p className="text-xs font-medium tracking-wider text-blue-200 uppercase">Money at a glance</p>
+            <p className="text-xs font-medium tracking-wider text-blue-200 uppercase">{i18n._('home.moneyAtAGlance')}</p>
             <AmountPrivacyToggle size="sm" />
           </div>
           <MoneyFigures hidden={hidden} />
@@ -172,23 +176,23 @@ export function HomeScreen() {
             className="row-span-2 flex flex-col items-center justify-center gap-2 rounded-2xl bg-blue-900 px-4 py-4 text-base font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none active:scale-[0.99] sm:flex-row dark:bg-blue-600 dark:hover:bg-blue-500"
           >
             <HomeIcon name="sales" size={22} />
-            New Sale
+            {i18n._('home.newSale')}
           </KeptLink>
-          <nav aria-label="Purchase" className="contents">
+          <nav aria-label={i18n._('home.purchase')} className="contents">
             <KeptLink to="/purchases/new" className={purchaseButtonClass}>
               <HomeIcon name="purchases" size={20} />
-              Purchase Phones
+              {i18n._('home.purchasePhones')}
             </KeptLink>
             <KeptLink to="/purchases/parts/new" className={purchaseButtonClass}>
               <HomeIcon name="parts" size={20} />
-              Purchase Parts
+              {i18n._('home.purchaseParts')}
             </KeptLink>
           </nav>
         </div>
 
         <section aria-labelledby="all-modules" className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
           <h2 id="all-modules" className="mb-3 text-sm font-semibold text-slate-900 dark:text-white">
-            All Modules
+            {i18n._('home.allModules')}
           </h2>
           <ul className="grid grid-cols-4 gap-x-2 gap-y-4">
             {MODULES.map((m) => (
@@ -197,11 +201,11 @@ export function HomeScreen() {
                   to={m.path}
                   className="group flex flex-col items-center gap-1.5 rounded-xl py-1 text-center focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none"
                 >
-                  <span className={`flex size-12 items-center justify-center rounded-full transition-transform group-active:scale-95 ${m.tone}`}>
-                    <HomeIcon name={m.icon} size={22} />
+                  <span className={`flex size-12 items-center justify-center rounded-full transition-transform group-active:scale-95 ${m.tile.tone}`}>
+                    <HomeIcon name={m.tile.icon} size={22} />
                   </span>
-                  <span className="text-xs font-medium text-slate-700 dark:text-slate-300">{m.label}</span>
-                  {m.soon && <span className="-mt-1 text-[10px] leading-tight text-slate-600 dark:text-slate-400">Coming soon</span>}
+                  <span className="text-xs font-medium text-slate-700 dark:text-slate-300">{m.tile.label}</span>
+                  {m.soon && <span className="-mt-1 text-[10px] leading-tight text-slate-600 dark:text-slate-400">{i18n._('home.comingSoon')}</span>}
                 </KeptLink>
               </li>
             ))}
@@ -217,10 +221,12 @@ export function HomeScreen() {
               {(account.username || '?').charAt(0).toUpperCase()}
             </span>
             <span className="min-w-0 flex-1">
-              <span className="block text-xs text-slate-500 dark:text-slate-400">Logged in as</span>
-              <span className="block truncate font-semibold text-slate-900 dark:text-white">@{account.username}</span>
+              <span className="block text-xs text-slate-500 dark:text-slate-400">{i18n._('home.loggedInAs')}</span>
+              <span className="block truncate font-semibold text-slate-900 dark:text-white">
+                <Ltr>@{account.username}</Ltr>
+              </span>
             </span>
-            <HomeIcon name="chevron" size={18} className="text-slate-400" />
+            <HomeIcon name="chevron" size={18} className="text-slate-400 rtl:-scale-x-100" />
           </KeptLink>
         )}
 
@@ -230,8 +236,8 @@ export function HomeScreen() {
           disabled={signingOut}
           className="flex w-full items-center justify-center gap-2 rounded-2xl border border-red-200 bg-white px-4 py-3 font-semibold text-red-700 transition-colors hover:bg-red-50 disabled:opacity-60 dark:border-red-900/60 dark:bg-slate-900 dark:text-red-300 dark:hover:bg-red-950"
         >
-          <HomeIcon name="logout" size={18} />
-          Sign Out
+          <HomeIcon name="logout" size={18} className="rtl:-scale-x-100" />
+          {i18n._('home.signOut')}
         </button>
       </div>
     </div>
@@ -241,24 +247,28 @@ export function HomeScreen() {
 // The parts of home that change while it sits open (the figures after each
 // sale, the count of changes waiting, a pull's progress) draw only themselves.
 
+// Under a memo, so each reads the language itself (useI18n) to redraw on a switch.
 const MoneyFigures = memo(function MoneyFigures({ hidden }: { hidden: boolean }) {
   const figures = useHomeFigures();
+  const { i18n } = useI18n();
+  // The figure's data-figure name stays English: tests and the bench find the figures by it.
   return (
     <dl className="mt-2 grid grid-cols-3 gap-2">
       {/* The cash account alone, as the dashboard's breakdown names it. */}
-      <Figure label="Cash in hand" value={figures?.cash} hidden={hidden} />
-      <Figure label="Receive" value={figures?.receive} hidden={hidden} tone="text-amber-200" />
-      <Figure label="Pay" value={figures?.pay} hidden={hidden} tone="text-rose-200" />
+      <Figure figure="Cash in hand" label={i18n._('home.cashInHand')} value={figures?.cash} hidden={hidden} />
+      <Figure figure="Receive" label={i18n._('home.receive')} value={figures?.receive} hidden={hidden} tone="text-amber-200" />
+      <Figure figure="Pay" label={i18n._('home.pay')} value={figures?.pay} hidden={hidden} tone="text-rose-200" />
     </dl>
   );
 });
 
 const SyncButton = memo(function SyncButton({ syncing, onSync }: { syncing: boolean; onSync: () => void }) {
   const { waiting } = useSyncStatus();
+  const { i18n } = useI18n();
   return (
     <button
       type="button"
-      aria-label="Sync cloud"
+      aria-label={i18n._('home.syncCloud')}
       onClick={onSync}
       disabled={syncing}
       className="relative inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 text-white ring-1 ring-white/20 transition-colors hover:bg-white/20 focus-visible:ring-2 focus-visible:ring-white/70 focus-visible:outline-none disabled:opacity-70"
@@ -266,8 +276,8 @@ const SyncButton = memo(function SyncButton({ syncing, onSync }: { syncing: bool
       <HomeIcon name="sync" size={20} className={syncing ? 'animate-spin' : undefined} />
       {waiting > 0 && (
         <span
-          className="absolute top-1 right-1 size-2.5 rounded-full bg-amber-400 ring-2 ring-blue-900"
-          title={`${waiting} ${waiting === 1 ? 'change waits' : 'changes wait'} on this device`}
+          className="absolute end-1 top-1 size-2.5 rounded-full bg-amber-400 ring-2 ring-blue-900"
+          title={i18n._('home.changesWaiting', { count: waiting })}
           data-testid="sync-waiting"
         />
       )}
@@ -277,12 +287,13 @@ const SyncButton = memo(function SyncButton({ syncing, onSync }: { syncing: bool
 
 function PullProgress() {
   const { progress } = useSyncStatus();
+  const { i18n } = useI18n();
   if (!progress || progress.total <= 0) return null;
   return (
     <div className="mt-3" data-testid="pull-progress">
-      <ProgressBar label="Books arriving from the cloud" value={progress.received} max={progress.total} trackClass="bg-white/20" barClass="bg-amber-300" />
+      <ProgressBar label={i18n._('home.pullProgress')} value={progress.received} max={progress.total} trackClass="bg-white/20" barClass="bg-amber-300" />
       <p className="mt-1 text-xs text-blue-100">
-        {progress.received.toLocaleString('en-PK')} of {progress.total.toLocaleString('en-PK')} rows received
+        {i18n._('home.rowsReceived', { received: formatNumber(progress.received), total: formatNumber(progress.total) })}
       </p>
     </div>
   );
@@ -297,32 +308,45 @@ function figureFontSize(text: string): string {
   return `min(1rem, ${(100 / (Math.max(text.length, 1) * 0.64)).toFixed(2)}cqw)`;
 }
 
-function Figure({ label, value, hidden, tone = 'text-white' }: { label: string; value: number | undefined; hidden: boolean; tone?: string }) {
+function Figure({
+  figure,
+  label,
+  value,
+  hidden,
+  tone = 'text-white',
+}: {
+  figure: string;
+  label: string;
+  value: number | undefined;
+  hidden: boolean;
+  tone?: string;
+}) {
   const text = value === undefined ? null : maskedAmount(value, hidden);
   return (
     <div className="@container min-w-0 rounded-xl bg-white/10 px-2.5 py-2.5 ring-1 ring-white/15">
       <dt className="text-xs text-blue-100">{label}</dt>
       <dd
-        data-figure={label}
+        data-figure={figure}
         className={`mt-0.5 truncate text-base leading-6 font-bold tabular-nums ${tone}`}
         style={text === null ? undefined : { fontSize: figureFontSize(text) }}
       >
-        {text === null ? <span aria-hidden="true" className="inline-block h-5 w-16 animate-pulse rounded bg-white/20 align-middle" /> : text}
+        {text === null ? <span aria-hidden="true" className="inline-block h-5 w-16 animate-pulse rounded bg-white/20 align-middle" /> : <Ltr>{text}</Ltr>}
       </dd>
     </div>
   );
 }
 
 function ChequeReminders({ reminders, hidden }: { reminders: ChequeReminder[]; hidden: boolean }) {
+  const { i18n } = useI18n();
   return (
     <section aria-labelledby="cheque-reminders" className="rounded-2xl border border-amber-200 bg-amber-50 p-4 dark:border-amber-500/30 dark:bg-amber-500/10">
       <div className="flex items-start gap-2.5">
         <HomeIcon name="bell" size={20} className="mt-0.5 shrink-0 text-amber-700 dark:text-amber-300" />
         <div className="min-w-0">
           <h2 id="cheque-reminders" className="font-semibold text-amber-900 dark:text-amber-200">
-            Cheque reminders
+            {i18n._('home.chequeReminders')}
           </h2>
-          <p className="text-xs text-amber-800 dark:text-amber-300/90">Pending cheques due today or tomorrow — clear to cash/bank when deposited.</p>
+          <p className="text-xs text-amber-800 dark:text-amber-300/90">{i18n._('home.chequeRemindersLine')}</p>
         </div>
       </div>
       <ul className="mt-3 space-y-2">
@@ -332,8 +356,11 @@ function ChequeReminders({ reminders, hidden }: { reminders: ChequeReminder[]; h
             className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 rounded-xl bg-white px-3 py-2 text-sm shadow-sm dark:bg-slate-900"
           >
             <span className="min-w-0 text-slate-800 dark:text-slate-200">
-              <span className="font-semibold">{partyName}</span> — {cheque.direction === 'issued' ? 'Issued' : 'Received'} cheque #{cheque.chequeNumber} ·{' '}
-              <span className="tabular-nums">{maskedAmount(cheque.amount, hidden)}</span>
+              <span className="font-semibold">{partyName}</span> —{' '}
+              {cheque.direction === 'issued'
+                ? i18n._('home.chequeIssued', { number: cheque.chequeNumber })
+                : i18n._('home.chequeReceived', { number: cheque.chequeNumber })}{' '}
+              · <Ltr className="tabular-nums">{maskedAmount(cheque.amount, hidden)}</Ltr>
             </span>
             <span
               className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-medium ${
@@ -342,14 +369,14 @@ function ChequeReminders({ reminders, hidden }: { reminders: ChequeReminder[]; h
                   : 'bg-amber-100 text-amber-800 dark:bg-amber-500/20 dark:text-amber-300'
               }`}
             >
-              {due === 'due-today' ? 'Due today' : 'Due tomorrow'} · {formatDate(cheque.chequeDate)}
+              {due === 'due-today' ? i18n._('home.dueToday') : i18n._('home.dueTomorrow')} · {formatDate(cheque.chequeDate)}
             </span>
           </li>
         ))}
       </ul>
       <KeptLink to="/cheques" className="mt-3 inline-flex items-center gap-1 text-sm font-semibold text-amber-900 hover:underline dark:text-amber-200">
-        Open Cheques page
-        <HomeIcon name="chevron" size={16} />
+        {i18n._('home.openCheques')}
+        <HomeIcon name="chevron" size={16} className="rtl:-scale-x-100" />
       </KeptLink>
     </section>
   );

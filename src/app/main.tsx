@@ -1,6 +1,8 @@
 // The entry point: settles which layout the host gets, applies a waiting
-// build before anything opens, then loads the app. A failed start is shown
-// on the page rather than leaving it blank.
+// build before anything opens, then loads the app in the device's language
+// (its Urdu texts, date names and font fetched only when Urdu is the one) and
+// the shop's number grouping last seen here. A failed start is shown on the
+// page rather than leaving it blank.
 
 import './styles.css';
 import { markDesktopHost, markMobileHost, getHost, followWindowWidth } from '../kit/host';
@@ -35,16 +37,19 @@ async function start(): Promise<void> {
     void registerOfflineWorker(workers);
   }
   try {
-    const [{ createRoot }, { App }, { createElement }, { registerOpeningWork }] = await Promise.all([
+    const [{ createRoot }, { App }, { createElement }, { registerOpeningWork }, { LanguageRoot, startLanguage, startNumberGrouping }] = await Promise.all([
       import('react-dom/client'),
       import('./app'),
       import('react'),
       import('./opening-work'),
+      import('../kit/i18n'),
     ]);
     // Before any shop database opens: its layers and opening work.
     registerOpeningWork();
-    await prepareNativeChrome();
-    createRoot(root).render(createElement(App));
+    startNumberGrouping();
+    await Promise.all([startLanguage(), prepareNativeChrome()]);
+    // The root redraws the whole app when the language or the grouping changes.
+    createRoot(root).render(createElement(LanguageRoot, { app: App }));
   } catch (error) {
     console.error('Kestrova bootstrap failed:', error);
     showStartFailure(root, error);

@@ -1,37 +1,106 @@
 // Display and input formats shared by every screen and document: rupee
 // amounts, en-PK numbers, dates, Pakistani mobile numbers and cheque forms.
+// Amounts and numbers follow the shop's number grouping (12,345,678 or
+// 1,23,45,678) and dates the language in force, both read at once from the
+// locale state, so a PDF made outside React prints what the screens show.
+// Digits stay Latin in both languages, as Pakistani bills and phones print them.
 
 import { format, isValid } from 'date-fns';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+import { currentDateLocale, currentLanguage, currentNumberGrouping, type Language, type NumberGrouping } from './i18n/locale-state';
 
 export { AMOUNT_CEILING, AMOUNT_TOO_LARGE };
 
 const LOCALE = 'en-PK';
+/** The locale whose grouping is the lakh and crore one (1,23,45,678). */
+const LAKH_LOCALE = 'en-IN';
 
 // Building an Intl formatter is costly and these run for every row of every
 // list, so each is built once. "negative" keeps a value that rounds to zero
 // from showing as "-Rs 0".
-const currencyFormatter = new Intl.NumberFormat(LOCALE, {
+const CURRENCY_OPTIONS: Intl.NumberFormatOptions = {
   style: 'currency',
   currency: 'PKR',
   minimumFractionDigits: 0,
   maximumFractionDigits: 0,
   signDisplay: 'negative',
-});
+};
+const NUMBER_OPTIONS: Intl.NumberFormatOptions = { maximumFractionDigits: 3, signDisplay: 'negative' };
 
-const numberFormatter = new Intl.NumberFormat(LOCALE, {
-  maximumFractionDigits: 3,
-  signDisplay: 'negative',
-});
+const currencyFormatters: Record<NumberGrouping, Intl.NumberFormat> = {
+  international: new Intl.NumberFormat(LOCALE, CURRENCY_OPTIONS),
+  // en-IN names the rupee "PKR"; the shop's bills say "Rs" in both groupings.
+  lakh: new Intl.NumberFormat(LAKH_LOCALE, { ...CURRENCY_OPTIONS, currencyDisplay: 'code' }),
+};
 
-/** Whole rupees in the en-PK currency format, e.g. "Rs 1,250" (with a no-break space). */
-export function formatCurrency(amount: number): string {
-  return currencyFormatter.format(amount);
+const numberFormatters: Record<NumberGrouping, Intl.NumberFormat> = {
+  international: new Intl.NumberFormat(LOCALE, NUMBER_OPTIONS),
+  lakh: new Intl.NumberFormat(LAKH_LOCALE, NUMBER_OPTIONS),
+};
+
+/**
+ * Whole rupees in the shop's grouping, e.g. "Rs 1,250", "Rs 12,345,678" or
+ * "Rs 1,23,45,678" (a no-break space after "Rs").
+ */
+export function formatCurrency(amount: number, grouping: NumberGrouping = currentNumberGrouping()): string {
+  if (grouping === 'lakh') return currencyFormatters.lakh.format(amount).replace('PKR', 'Rs');
+  return currencyFormatters.international.format(amount);
 }
 
-/** en-PK decimal format with at most three fraction digits. */
-export function formatNumber(value: number): string {
-  return numberFormatter.format(value);
+/** A decimal number with at most three fraction digits, in the shop's grouping. */
+export function formatNumber(value: number, grouping: NumberGrouping = currentNumberGrouping()): string {
+  return numberFormatters[grouping].format(value);
+}
+
+// The words of a compact figure: the lakh scale as Pakistani shops say it,
+// the international one as "M" and "B" in English and as Urdu says millions
+// and billions (a billion is an arab).
+const COMPACT_UNITS: Record<Language, Record<NumberGrouping, readonly { size: number; word: string }[]>> = {
+  en: {
+    lakh: [
+      { size: 1e7, word: ' crore' },
+      { size: 1e5, word: ' lakh' },
+    ],
+    international: [
+      { size: 1e9, word: 'B' },
+      { size: 1e6, word: 'M' },
+    ],
+  },
+  ur: {
+    lakh: [
+      { size: 1e9, word: ' ارب' },
+      { size: 1e7, word: ' کروڑ' },
+      { size: 1e5, word: ' لاکھ' },
+    ],
+    international: [
+      { size: 1e9, word: ' ارب' },
+      { size: 1e6, word: ' ملین' },
+    ],
+  },
+};
+
+const oneDecimal = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 1 });
+
+/**
+ * A large figure short enough for a dashboard tile: "Rs 12.3 lakh" and
+ * "Rs 1.2 crore" in the lakh grouping, "Rs 12.3M" in the international one,
+ * the full amount below a lakh (a million). One decimal, rounded; a figure
+ * that rounds up to the next unit is given in it ("Rs 1 crore", never
+ * "Rs 100 lakh").
+ */
+export function formatCompactAmount(amount: number, grouping: NumberGrouping = currentNumberGrouping(), language: Language = currentLanguage()): string {
+  // Largest unit first: the figure is given in the largest it reaches.
+  const units = COMPACT_UNITS[language][grouping];
+  const size = Math.abs(amount);
+  let index = units.findIndex((unit) => size >= unit.size);
+  if (index === -1) return formatCurrency(amount, grouping);
+  let rounded = Math.round((size / units[index].size) * 10) / 10;
+  if (index > 0 && rounded * units[index].size >= units[index - 1].size) {
+    index -= 1;
+    rounded = Math.round((size / units[index].size) * 10) / 10;
+  }
+  const sign = amount < 0 ? '-' : '';
+  return `${sign}Rs\u00A0${oneDecimal.format(rounded)}${units[index].word}`;
 }
 
 /**
@@ -54,10 +123,28 @@ export function maskedAmount(amount: number, hidden: boolean): string {
 
 const LEADING_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
 
-/** Reads a typed amount; anything that is not a number reads as 0. */
+// An Urdu keyboard types Eastern Arabic digits (۰–۹, or Arabic's ٠–٩) and
+// may type the Arabic thousands separator and decimal point.
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const easternDigit = (digit: string) => String((digit.charCodeAt(0) - 0x0660) % 0x90);
+
+/**
+ * Typed figures as plain Western digits without grouping: Eastern Arabic
+ * digits read as their digits, the Arabic decimal point as a point, and the
+ * grouping commas (Western or Arabic) go wherever they stood, so 12,345,678
+ * and 1,23,45,678 both read as 12345678.
+ */
+export function plainDigits(text: string): string {
+  return text
+    .replace(EASTERN_DIGITS, easternDigit)
+    .replace(/\u066B/g, '.')
+    .replace(/[,\u066C\u060C]/g, '');
+}
+
+/** Reads a typed amount in either grouping; anything that is not a number reads as 0. */
 export function parseAmount(text: string | null | undefined): number {
   if (text == null) return 0;
-  const cleaned = String(text).replace(/,/g, '');
+  const cleaned = plainDigits(String(text));
   if (cleaned.trim() === '') return 0;
   const match = LEADING_NUMBER.exec(cleaned);
   if (!match) return 0;
@@ -67,9 +154,7 @@ export function parseAmount(text: string | null | undefined): number {
 
 /** Whether typed text reads as an amount no shop could hold; every amount field refuses it. */
 export function isAmountTooLarge(text: string | null | undefined): boolean {
-  const cleaned = String(text ?? '')
-    .replace(/,/g, '')
-    .trim();
+  const cleaned = plainDigits(String(text ?? '')).trim();
   // A long run of digits reads as 1e21 and beyond, still far above the ceiling.
   return cleaned !== '' && Math.abs(Number(cleaned) || parseAmount(cleaned)) > AMOUNT_CEILING;
 }
@@ -86,17 +171,17 @@ export function readWholeQuantity(text: string | null | undefined): number | nul
 }
 
 /**
- * Reformats what the user is typing into an amount field: grouped whole part,
- * at most one point and two fraction digits. A trailing or leading point is
- * kept so the user can go on typing.
+ * Reformats what the user is typing into an amount field: the whole part
+ * grouped as the shop groups numbers, at most one point and two fraction
+ * digits. A trailing or leading point is kept so the user can go on typing.
  */
-export function formatAmountInput(text: string): string {
-  const kept = text.replace(/,/g, '').replace(/[^\d.]/g, '');
+export function formatAmountInput(text: string, grouping: NumberGrouping = currentNumberGrouping()): string {
+  const kept = plainDigits(text).replace(/[^\d.]/g, '');
   if (kept === '') return '';
   const point = kept.indexOf('.');
   const wholeDigits = point === -1 ? kept : kept.slice(0, point);
   // BigInt keeps every digit of an absurdly long entry instead of rounding it.
-  const whole = wholeDigits === '' ? '' : numberFormatter.format(BigInt(wholeDigits));
+  const whole = wholeDigits === '' ? '' : numberFormatters[grouping].format(BigInt(wholeDigits));
   if (point === -1) return whole;
   const fraction = kept
     .slice(point + 1)
@@ -139,14 +224,16 @@ function toValidDate(value: DateLike | null | undefined): Date | null {
 
 // A missing or broken date on one row must not take the whole screen down,
 // so it is shown as empty text instead of throwing.
+// The month and day names follow the language in force (date-fns's locale);
+// the calendar stays the Gregorian one in both.
 export function formatDate(value: DateLike | null | undefined): string {
   const date = toValidDate(value);
-  return date ? format(date, 'dd MMM yyyy') : '';
+  return date ? format(date, 'dd MMM yyyy', { locale: currentDateLocale() }) : '';
 }
 
 export function formatDateTime(value: DateLike | null | undefined): string {
   const date = toValidDate(value);
-  return date ? format(date, 'dd MMM yyyy, hh:mm a') : '';
+  return date ? format(date, 'dd MMM yyyy, hh:mm a', { locale: currentDateLocale() }) : '';
 }
 
 const DATE_INPUT = /^(\d{4})-(\d{2})-(\d{2})$/;

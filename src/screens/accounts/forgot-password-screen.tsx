@@ -9,10 +9,12 @@ import { useToast } from '../../kit/toast';
 import { AuthField, AuthForm, AuthFrame, linkClass, primaryButtonClass } from './auth-frame';
 import { SUPPORT_EMAIL } from '../../kit/brand';
 import { useHardwareBack } from '../../kit/hardware-back';
+import { Ltr, Rich, useI18n } from '../../kit/i18n/react';
 
 export function ForgotPasswordScreen() {
   const toast = useToast();
   useHardwareBack();
+  const { i18n } = useI18n();
   const [username, setUsername] = useState('');
   const [clientId, setClientId] = useState('');
   const [recoveryEmail, setRecoveryEmail] = useState('');
@@ -26,7 +28,7 @@ export function ForgotPasswordScreen() {
     const id = clientId.trim().toUpperCase();
     const email = recoveryEmail.trim().toLowerCase();
     if (!user || !id || !email) {
-      toast('error', 'Username, Client ID and recovery email are all required');
+      toast('error', i18n._('reset.missing'));
       return;
     }
     setSending(true);
@@ -46,28 +48,38 @@ export function ForgotPasswordScreen() {
 
   if (done) {
     return (
-      <AuthFrame title="Request Received" subtitle="Password is never shown inside the app">
+      <AuthFrame title={i18n._('reset.doneTitle')} subtitle={i18n._('reset.doneSubtitle')}>
         <div className="space-y-3 text-sm text-slate-700 dark:text-slate-300">
           <p>{RESET_REQUEST_MESSAGE}</p>
           <p>
-            Email will come from <strong>{SUPPORT_EMAIL}</strong> only if all three details matched exactly what you registered at signup.
+            <Rich
+              text={i18n._('reset.doneFrom', { email: SUPPORT_EMAIL })}
+              parts={{
+                0: (words) => (
+                  <strong>
+                    <Ltr>{words}</Ltr>
+                  </strong>
+                ),
+              }}
+            />
           </p>
-          <p>Wrong email at signup? Contact {SUPPORT_EMAIL} with your Client ID.</p>
+          <p>{i18n._('reset.doneWrongEmail', { email: SUPPORT_EMAIL })}</p>
         </div>
         <Link to="/login" className={`${primaryButtonClass} mt-5 block text-center`}>
-          Back to Sign In
+          {i18n._('reset.back')}
         </Link>
       </AuthFrame>
     );
   }
 
   return (
-    <AuthFrame title="Reset Password" subtitle="All 3 fields must match signup — new password goes to your email only">
-      <AuthForm onSubmit={submit} busy={sending} action="Send Reset Email" busyAction="Sending...">
-        <AuthField label="Username *" name="username" autoCapitalize="none" value={username} onValue={setUsername} />
+    <AuthFrame title={i18n._('reset.title')} subtitle={i18n._('reset.subtitle')}>
+      <AuthForm onSubmit={submit} busy={sending} action={i18n._('reset.submit')} busyAction={i18n._('reset.busy')}>
+        <AuthField label={i18n._('reset.username')} name="username" dir="ltr" autoCapitalize="none" value={username} onValue={setUsername} />
         <AuthField
-          label="Client ID *"
+          label={i18n._('reset.clientId')}
           className="font-mono"
+          dir="ltr"
           name="clientId"
           placeholder="KV-123456"
           autoCapitalize="characters"
@@ -75,7 +87,8 @@ export function ForgotPasswordScreen() {
           onValue={setClientId}
         />
         <AuthField
-          label="Recovery email * (same as signup)"
+          label={i18n._('reset.email')}
+          dir="ltr"
           name="recoveryEmail"
           type="email"
           autoCapitalize="none"
@@ -85,7 +98,7 @@ export function ForgotPasswordScreen() {
       </AuthForm>
       <p className="mt-5 text-center text-sm">
         <Link to="/login" className={linkClass}>
-          Back to Sign In
+          {i18n._('reset.back')}
         </Link>
       </p>
     </AuthFrame>

@@ -8,6 +8,7 @@ import { useAuth } from './auth-provider';
 import { useToast } from '../../kit/toast';
 import { AuthField, AuthForm, AuthFrame, linkClass } from './auth-frame';
 import { useHardwareBack } from '../../kit/hardware-back';
+import { Rich, useI18n } from '../../kit/i18n/react';
 
 /** Where the visitor was going before the guard sent them here. */
 function returnPath(state: unknown): string {
@@ -22,6 +23,7 @@ export function LoginScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   useHardwareBack();
+  const { i18n } = useI18n();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -34,7 +36,7 @@ export function LoginScreen() {
     if (busy) return;
     setError('');
     if (!username.trim() || !password) {
-      setError('Enter your username and password');
+      setError(i18n._('login.missing'));
       return;
     }
     setBusy(true);
@@ -44,9 +46,9 @@ export function LoginScreen() {
         navigate(returnPath(location.state), { replace: true });
         return;
       }
-      setError(result.error ?? 'Sign in failed');
+      setError(result.error ?? i18n._('login.failed'));
     } catch (e) {
-      const message = e instanceof Error ? e.message : 'Sign in failed';
+      const message = e instanceof Error ? e.message : i18n._('login.failed');
       setError(message);
       toast('error', message);
     } finally {
@@ -55,15 +57,31 @@ export function LoginScreen() {
   };
 
   return (
-    <AuthFrame title="Sign in to your shop" subtitle="Works offline on this device after the first sign-in">
+    <AuthFrame title={i18n._('login.title')} subtitle={i18n._('login.subtitle')}>
       {notice && (
         <p role="status" className="mb-4 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">
           {notice}
         </p>
       )}
-      <AuthForm onSubmit={submit} busy={busy} action="Sign In" busyAction="Signing in...">
-        <AuthField label="Username" name="username" autoComplete="username" autoCapitalize="none" value={username} onValue={setUsername} />
-        <AuthField label="Password" name="password" type="password" autoComplete="current-password" value={password} onValue={setPassword} />
+      <AuthForm onSubmit={submit} busy={busy} action={i18n._('login.submit')} busyAction={i18n._('login.busy')}>
+        <AuthField
+          label={i18n._('login.username')}
+          name="username"
+          dir="ltr"
+          autoComplete="username"
+          autoCapitalize="none"
+          value={username}
+          onValue={setUsername}
+        />
+        <AuthField
+          label={i18n._('login.password')}
+          name="password"
+          dir="ltr"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onValue={setPassword}
+        />
         {error && (
           <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-950 dark:text-red-300">
             {error}
@@ -72,13 +90,19 @@ export function LoginScreen() {
       </AuthForm>
       <div className="mt-5 flex flex-col items-center gap-2 text-sm">
         <Link to="/forgot-password" className={linkClass}>
-          Forgot Password?
+          {i18n._('login.forgot')}
         </Link>
         <p className="text-slate-600 dark:text-slate-400">
-          New shop?{' '}
-          <Link to="/signup" className={linkClass}>
-            Create account
-          </Link>
+          <Rich
+            text={i18n._('login.newShop')}
+            parts={{
+              0: (words) => (
+                <Link to="/signup" className={linkClass}>
+                  {words}
+                </Link>
+              ),
+            }}
+          />
         </p>
       </div>
     </AuthFrame>

@@ -1,6 +1,8 @@
 // Creates a shop's account. The username is checked as it is typed, and an
 // answer that arrives after newer typing is dropped; the Client ID given at
-// the end is what the shop needs to sign in on another device.
+// the end is what the shop needs to sign in on another device. Latin-only
+// fields (username, passwords, phone, email, Client ID) stay left to right in
+// Urdu; names and the address follow what is typed in them.
 
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
@@ -12,6 +14,7 @@ import { useToast } from '../../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
 import { useHardwareBack } from '../../kit/hardware-back';
 import { phoneProblem } from '../../kit/phone-number';
+import { Rich, useI18n } from '../../kit/i18n/react';
 
 /** 'refused': the name breaks the username rule, said without asking the cloud. */
 type Availability = 'idle' | 'checking' | 'ok' | 'taken' | 'unverified' | 'held' | 'refused';
@@ -27,7 +30,7 @@ const EMPTY_FORM = {
   recoveryEmail: '',
 };
 
-const TAKEN = 'Username already taken — choose another';
+/** The cloud client's own words when it could not ask: compared, never shown. */
 const UNVERIFIED = 'Could not verify username — check internet connection';
 
 export function SignupScreen() {
@@ -35,6 +38,7 @@ export function SignupScreen() {
   const toast = useToast();
   const navigate = useNavigate();
   useHardwareBack();
+  const { i18n } = useI18n();
   const [form, setForm] = useState(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
   const [availability, setAvailability] = useState<Availability>('idle');
@@ -88,11 +92,11 @@ export function SignupScreen() {
     event.preventDefault();
     if (busy) return;
     if (form.password !== form.confirm) {
-      toast('error', 'Passwords do not match');
+      toast('error', i18n._('signup.passwordsDiffer'));
       return;
     }
     if (availability === 'taken' || availability === 'refused') {
-      toast('error', availability === 'taken' ? TAKEN : availabilityNote);
+      toast('error', availability === 'taken' ? i18n._('signup.taken') : availabilityNote);
       return;
     }
     const phoneWrong = phoneProblem(form.shopPhone);
@@ -107,12 +111,12 @@ export function SignupScreen() {
       const result = await signup(fields);
       if (result.ok && result.clientId) {
         setClientId(result.clientId);
-        toast('success', 'Account created! Save your Client ID.');
+        toast('success', i18n._('signup.created'));
       } else {
-        toast('error', result.error || 'Signup failed');
+        toast('error', result.error || i18n._('signup.failed'));
       }
     } catch (e) {
-      toast('error', e instanceof Error && e.message ? e.message : 'Signup failed');
+      toast('error', e instanceof Error && e.message ? e.message : i18n._('signup.failed'));
     } finally {
       setBusy(false);
     }
@@ -123,7 +127,7 @@ export function SignupScreen() {
     try {
       await navigator.clipboard.writeText(clientId);
     } catch {
-      toast('warning', 'Could not copy — write the Client ID down');
+      toast('warning', i18n._('signup.notCopied'));
       return;
     }
     setCopied(true);
@@ -133,10 +137,10 @@ export function SignupScreen() {
 
   if (clientId) {
     return (
-      <AuthFrame title="Account Ready" subtitle="Save this Client ID somewhere safe — you need it to reset your password.">
+      <AuthFrame title={i18n._('signup.readyTitle')} subtitle={i18n._('signup.readySubtitle')}>
         <div className="rounded-xl border-2 border-dashed border-blue-300 bg-blue-50 p-4 text-center dark:border-blue-800 dark:bg-blue-950">
-          <p className="text-sm font-medium text-blue-900 dark:text-blue-200">Your Client ID</p>
-          <p className="mt-1 font-mono text-3xl font-bold tracking-wider text-blue-950 dark:text-white" data-testid="client-id">
+          <p className="text-sm font-medium text-blue-900 dark:text-blue-200">{i18n._('signup.yourClientId')}</p>
+          <p dir="ltr" className="mt-1 font-mono text-3xl font-bold tracking-wider text-blue-950 dark:text-white" data-testid="client-id">
             {clientId}
           </p>
         </div>
@@ -145,11 +149,11 @@ export function SignupScreen() {
           onClick={copy}
           className="mt-4 w-full rounded-xl border border-blue-900 px-4 py-3 font-semibold text-blue-900 hover:bg-blue-50 dark:border-blue-300 dark:text-blue-200 dark:hover:bg-blue-950"
         >
-          {copied ? '✓ Copied!' : 'Copy Client ID'}
+          {copied ? i18n._('signup.copied') : i18n._('signup.copy')}
         </button>
-        <p className="mt-4 text-sm text-slate-600 dark:text-slate-400">Password is never shown again. Recovery email: {form.recoveryEmail}</p>
+        <p className="mt-4 text-sm text-slate-600 dark:text-slate-400">{i18n._('signup.readyLine', { email: form.recoveryEmail })}</p>
         <button type="button" className={`${primaryButtonClass} mt-4`} onClick={() => navigate('/', { replace: true })}>
-          Open Kestrova
+          {i18n._('signup.open')}
         </button>
       </AuthFrame>
     );
@@ -163,32 +167,34 @@ export function SignupScreen() {
   );
 
   return (
-    <AuthFrame title="Create Shop Account" subtitle="Internet required — username is unique worldwide">
+    <AuthFrame title={i18n._('signup.title')} subtitle={i18n._('signup.subtitle')}>
       <form onSubmit={submit} className="space-y-4" noValidate>
         <div>
-          {input('username', 'Username * (unique — one person only)', {
+          {input('username', i18n._('signup.username'), {
+            dir: 'ltr',
             autoComplete: 'username',
             maxLength: FIELD_LIMITS.username,
             autoCapitalize: 'none',
             required: true,
             onBlur: runAvailabilityCheck,
           })}
-          {availability === 'checking' && <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Checking availability...</p>}
-          {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700 dark:text-emerald-400">Username available</p>}
-          {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{TAKEN}</p>}
-          {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{UNVERIFIED}</p>}
+          {availability === 'checking' && <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">{i18n._('signup.checking')}</p>}
+          {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700 dark:text-emerald-400">{i18n._('signup.available')}</p>}
+          {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{i18n._('signup.taken')}</p>}
+          {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{i18n._('signup.unverified')}</p>}
           {availability === 'held' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{availabilityNote}</p>}
           {availability === 'refused' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{availabilityNote}</p>}
         </div>
         <div className="grid grid-cols-2 gap-3">
-          {input('password', 'Password *', { type: 'password', autoComplete: 'new-password', required: true })}
-          {input('confirm', 'Confirm *', { type: 'password', autoComplete: 'new-password', required: true })}
+          {input('password', i18n._('signup.password'), { dir: 'ltr', type: 'password', autoComplete: 'new-password', required: true })}
+          {input('confirm', i18n._('signup.confirm'), { dir: 'ltr', type: 'password', autoComplete: 'new-password', required: true })}
         </div>
-        <h3 className="pt-1 text-sm font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400">Shop details</h3>
-        {input('ownerName', 'Owner name *', { autoComplete: 'name', required: true, maxLength: FIELD_LIMITS.ownerName })}
-        {input('shopName', 'Shop name *', { autoComplete: 'organization', required: true, maxLength: FIELD_LIMITS.shopName })}
+        <h3 className="pt-1 text-sm font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400">{i18n._('signup.shopDetails')}</h3>
+        {input('ownerName', i18n._('signup.ownerName'), { dir: 'auto', autoComplete: 'name', required: true, maxLength: FIELD_LIMITS.ownerName })}
+        {input('shopName', i18n._('signup.shopName'), { dir: 'auto', autoComplete: 'organization', required: true, maxLength: FIELD_LIMITS.shopName })}
         <div>
-          {input('shopPhone', 'Shop phone *', {
+          {input('shopPhone', i18n._('signup.shopPhone'), {
+            dir: 'ltr',
             type: 'tel',
             autoComplete: 'tel',
             inputMode: 'tel',
@@ -204,9 +210,10 @@ export function SignupScreen() {
             </p>
           )}
         </div>
-        {input('shopAddress', 'Shop address', { autoComplete: 'street-address', maxLength: FIELD_LIMITS.shopAddress })}
+        {input('shopAddress', i18n._('signup.shopAddress'), { dir: 'auto', autoComplete: 'street-address', maxLength: FIELD_LIMITS.shopAddress })}
         <div>
-          {input('recoveryEmail', 'Recovery email * (password reset — must be yours)', {
+          {input('recoveryEmail', i18n._('signup.email'), {
+            dir: 'ltr',
             type: 'email',
             autoComplete: 'email',
             autoCapitalize: 'none',
@@ -214,17 +221,23 @@ export function SignupScreen() {
             maxLength: FIELD_LIMITS.recoveryEmail,
             required: true,
           })}
-          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Reset password sirf isi email par bheja jayega jo signup par di thi.</p>
+          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">{i18n._('signup.emailLine')}</p>
         </div>
         <button type="submit" className={primaryButtonClass} disabled={busy || availability === 'taken' || availability === 'refused'}>
-          {busy ? 'Creating...' : 'Create Account'}
+          {busy ? i18n._('signup.busy') : i18n._('signup.submit')}
         </button>
       </form>
       <p className="mt-5 text-center text-sm text-slate-600 dark:text-slate-400">
-        Already have an account?{' '}
-        <Link to="/login" className={linkClass}>
-          Sign in
-        </Link>
+        <Rich
+          text={i18n._('signup.haveAccount')}
+          parts={{
+            0: (words) => (
+              <Link to="/login" className={linkClass}>
+                {words}
+              </Link>
+            ),
+          }}
+        />
       </p>
     </AuthFrame>
   );

@@ -1,0 +1,46 @@
+// The app's languages, in one place for the screens: the translator and its
+// hooks, the language switch, the number grouping, the amount in words and
+// the pieces that keep figures left to right in Urdu. See the README's
+// "Languages" section for how a screen's words move into the catalogs.
+
+export { amountInWords, numberInWords } from './amount-words';
+export { FSI, isolate, LRI, ltr, PDI, withoutIsolates } from './bidi';
+export {
+  type Catalog,
+  type CatalogModule,
+  defineCatalog,
+  i18n,
+  isCatalogLoaded,
+  LANGUAGE_KEY,
+  languageOfNavigator,
+  loadCatalog,
+  setLanguage,
+  startLanguage,
+  startUpCatalog,
+  storedLanguage,
+} from './i18n';
+export { LanguageSettingsCard, NumberGroupingChoice } from './language-settings-card';
+export { LanguageSwitch } from './language-switch';
+export {
+  currentLanguage,
+  currentNumberGrouping,
+  type Direction,
+  directionOf,
+  isLanguage,
+  type Language,
+  LANGUAGES,
+  NUMBER_GROUPINGS,
+  type NumberGrouping,
+  readNumberGrouping,
+  setNumberGrouping,
+  subscribeLocale,
+} from './locale-state';
+export {
+  followShopNumberGrouping,
+  NUMBER_GROUPING_KEY,
+  NUMBER_GROUPING_SETTING,
+  saveNumberGrouping,
+  startNumberGrouping,
+  useShopNumberGrouping,
+} from './number-grouping';
+export { type I18nView, LanguageRoot, Ltr, Rich, useCatalog, useI18n } from './react';
