@@ -24,6 +24,7 @@ const LAYER_ORDER = [
   'corrections',
   'money',
   'documents',
+  'printing',
   'messaging',
   'catalog',
   'phone-stock',
