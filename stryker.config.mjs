@@ -15,12 +15,7 @@ export default {
   // Data operations only: screens, the app and the kit hold no books, and
   // test support is not production code.
   // Narrow a run with `npm run mutate -- --mutate src/money/payments.ts`.
-  mutate: [
-    'src/**/*.ts',
-    '!src/{app,kit,screens,test-support}/**',
-    '!src/**/*.test.ts',
-    '!src/**/index.ts',
-  ],
+  mutate: ['src/**/*.ts', '!src/{app,kit,screens,test-support}/**', '!src/**/*.test.ts', '!src/**/index.ts'],
   ignorePatterns: ['dist', 'data', 'e2e/screenshots', 'e2e/artifacts', 'bench/results', 'reports/mutation'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },

@@ -147,7 +147,7 @@ export function diffFields<T extends object>(
 /** The transaction recordCorrection runs in, or a refusal naming what is wrong with it. */
 function callersTransaction(): void {
   const tx = Dexie.currentTransaction;
-  if (!tx || tx.mode !== 'readwrite' || !tx.storeNames.includes('corrections') || tx.db !== db) {
+  if (tx?.mode !== 'readwrite' || !tx.storeNames.includes('corrections') || tx.db !== db) {
     throw new CorrectionRefusal(
       'not-in-transaction',
       "A correction is recorded inside the transaction that makes the change: open db.transaction('rw', [...your tables, db.corrections], …) and call it there",

@@ -82,8 +82,10 @@ export function keyFieldOf(table) {
 }
 
 /** Any C0 control character, or DEL. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the protocol refuses control characters in keys and one-line texts; this pattern is how it finds them
 const CONTROL = /[\u0000-\u001f\u007f]/;
 /** Control characters a typed text may not hold: all C0 but tab, line feed and carriage return (notes have lines). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: as above, for texts that may hold lines
 const TEXT_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /**

@@ -167,7 +167,9 @@ export async function toXlsx(book: Book, options: XlsxOptions): Promise<Uint8Arr
   workbook.created = new Date();
   const sheets = book.sheets.length > 0 ? book.sheets : [{ name: book.title, columns: [], rows: [] }];
   const names = safeSheetNames(sheets.map((sheet) => sheet.name || book.title));
-  sheets.forEach((sheet, index) => writeSheet(workbook, names[index]!, sheet, book, options));
+  sheets.forEach((sheet, index) => {
+    writeSheet(workbook, names[index]!, sheet, book, options);
+  });
   const buffer = await workbook.xlsx.writeBuffer();
   return new Uint8Array(buffer as ArrayBuffer);
 }

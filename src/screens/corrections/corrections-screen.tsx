@@ -32,10 +32,12 @@ function Changes({ view }: { view: CorrectionView }) {
       {view.fields.map((field) => (
         <li key={field.field} className="text-sm">
           <span className="font-medium text-slate-700 dark:text-slate-200">{field.label}: </span>
+          {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: names the value for lookups by label (the tests use it); a screen reader reads the line's own text, "Price: 25,000 → 24,000", and loses nothing */}
           <span className="text-red-700 line-through decoration-1 dark:text-red-300" aria-label={`${field.label} before`}>
             {field.before}
           </span>
           <span className="text-slate-500 dark:text-slate-400"> → </span>
+          {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: as the value before: a name for lookups; the text is what a screen reader reads */}
           <span className="text-emerald-800 dark:text-emerald-300" aria-label={`${field.label} after`}>
             {field.after}
           </span>

@@ -70,6 +70,7 @@ function PasswordForm({ onClose, onConfirmed, action }: Omit<PasswordCheckDialog
           }}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}
+          // biome-ignore lint/a11y/noAutofocus: the dialog the owner just opened asks for this one field
           autoFocus
         />
         {error ? (
