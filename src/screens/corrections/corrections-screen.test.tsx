@@ -216,7 +216,8 @@ describe('the note on a corrected record', () => {
     expect(await screen.findByText(/Corrected 2 times/)).toBeInTheDocument();
     await user.click(screen.getByRole('link', { name: 'See the 2 corrections of this record' }));
     expect(screen.getByTestId('where')).toHaveTextContent('/settings/corrections?table=payments&record=40');
-    expect(await screen.findByText(/Showing the corrections of/)).toHaveTextContent('Showing the corrections of Payment Payment from Ali Traders');
+    // Named by the record's own name once its corrections are read.
+    await expect.poll(() => screen.queryByText(/Showing the corrections of/)?.textContent).toBe('Showing the corrections of Payment Payment from Ali Traders');
     await expect.poll(recordsShown).toEqual(['Payment from Ali TradersPayment', 'Payment from Ali TradersPayment']);
 
     await user.click(screen.getByRole('button', { name: 'Show all' }));
