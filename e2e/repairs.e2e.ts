@@ -171,7 +171,7 @@ describe('repairs on a phone', () => {
       await expect.poll(async () => plain(await page.getByTestId('intake-summary').innerText())).toContain(`Total Bill ${rs(2300)}`);
       await shot(page, 'phone-repair-intake-single');
       const receipt = await pdfFrom(page, () => page.getByRole('button', { name: 'Create Repair Job' }).click(), 'JOB-0001-receipt.pdf');
-      await toastWith(page, 'Repair job JOB-0001 created — receipt slip downloaded').waitFor();
+      await toastWith(page, 'Repair job JOB-0001 created — receipt downloaded').waitFor();
       await page.waitForFunction(() => location.hash === '#/');
       for (const text of ['Madina Mobile Repair', 'JOB-0001', 'Bilal Khan', 'Samsung Galaxy A12', 'Screen broken', rs(2300)]) expect(receipt).toContain(text);
 
@@ -213,7 +213,7 @@ describe('repairs on a phone', () => {
       await expect.poll(() => first.getByRole('alert').count()).toBe(0);
       await shot(page, 'phone-repair-intake-bulk');
       const reserve = await pdfFrom(page, () => page.getByRole('button', { name: 'Reserve Phones & Send Slip' }).click(), 'JOB-0002-reserve.pdf');
-      await toastWith(page, '5 phones reserve — JOB-0002 (slip download)').waitFor();
+      await toastWith(page, '5 phones reserve — JOB-0002 (receipt downloaded)').waitFor();
       for (const text of ['JOB-0002', 'Kamran Traders', 'Samsung A12', 'Oppo A5']) expect(reserve).toContain(text);
       const reserved = await readBooks(page);
       expect(reserved.units.map((u) => [u.lineNo, u.phoneImei ?? null])).toEqual([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../kit/formats';
-import { buildA4Bill, buildA4PaymentVoucher, buildRepairReceipt, buildReserveSlip, buildThermalBill, buildThermalPaymentSlip } from './bill-documents';
+import { buildA4Bill, buildA4PaymentVoucher, buildRepairReceipt, buildReserveReceipt, buildThermalBill, buildThermalPaymentVoucher } from './bill-documents';
 import type { BillAccountSnapshot } from './bill-lines';
 import { CUSTOMER, line, LOGOS, makeBill, SHOP } from '../test-support/document-fixtures';
 import { tableEndY } from './pdf-kit';
@@ -248,8 +248,8 @@ describe('A4 bill', () => {
 describe('payment documents', () => {
   const payment = { id: 7, type: 'payment_in' as const, amount: 2500, method: 'jazzcash' as const, date: new Date(2025, 4, 2, 11, 5), reference: 'TID 55120' };
 
-  it('thermal slip reads received money with the balance before and after', async () => {
-    const doc = buildThermalPaymentSlip(payment, CUSTOMER, SHOP, { previousNet: 4000, balanceNet: 1500 });
+  it('thermal voucher reads received money with the balance before and after', async () => {
+    const doc = buildThermalPaymentVoucher(payment, CUSTOMER, SHOP, { previousNet: 4000, balanceNet: 1500 });
     const rendered = await renderArtifact(doc, 'thermal-payment');
     const { flat, pages } = await readBack(doc);
     expect(pages).toEqual([{ width: 80, height: 120 }]);
@@ -272,8 +272,8 @@ describe('payment documents', () => {
     expect(rendered).toBe('');
   });
 
-  it('thermal slip for money paid out without balances', async () => {
-    const { flat } = await readBack(buildThermalPaymentSlip({ ...payment, type: 'payment_out' }, CUSTOMER, SHOP, null));
+  it('thermal voucher for money paid out without balances', async () => {
+    const { flat } = await readBack(buildThermalPaymentVoucher({ ...payment, type: 'payment_out' }, CUSTOMER, SHOP, null));
     assertInOrder(flat, ['PAYMENT PAID', 'To: Ali Raza', rs(2500)]);
     expect(flat).not.toContain('Prev (');
   });
@@ -336,7 +336,7 @@ describe('repair intake documents', () => {
       'REPAIR',
       '# JOB-0031',
       '09 Jun 2025, 05:45 PM',
-      'Keep this slip when collecting your phone',
+      'Keep this receipt when collecting your phone',
       'Customer: Ali Raza',
       'Model Oppo A57',
       'IMEI —',
@@ -347,14 +347,14 @@ describe('repair intake documents', () => {
     expect(rendered).toBe('');
   });
 
-  it('reserve slip groups the phones by model', async () => {
+  it('reserve receipt groups the phones by model', async () => {
     const units = [
       { phoneModel: 'Redmi 12', problemDescription: 'Battery' },
       { phoneModel: 'Tecno Spark 10', problemDescription: 'Charging port' },
       { phoneModel: 'Redmi 12', problemDescription: 'Screen' },
     ];
-    const doc = buildReserveSlip(job, CUSTOMER, units, SHOP);
-    const rendered = await renderArtifact(doc, 'reserve-slip');
+    const doc = buildReserveReceipt(job, CUSTOMER, units, SHOP);
+    const rendered = await renderArtifact(doc, 'reserve-receipt');
     const { flat } = await readBack(doc);
     assertInOrder(flat, [
       'REPAIR RESERVE',

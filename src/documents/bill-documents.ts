@@ -1,8 +1,8 @@
 // Builders of the customer-facing documents: the bill on the 80 mm thermal
-// roll and on A4 landscape, the payment slip and voucher, and the repair
-// receipt and reserve slip. Each takes plain rows and returns the finished
-// jsPDF document; reading the books and sending the file out is done by the
-// callers in ./bill-jobs.
+// roll and on A4 landscape, the payment voucher on the same two papers, and
+// the repair receipt and reserve receipt. Each takes plain rows and returns
+// the finished jsPDF document; reading the books and sending the file out is
+// done by the callers in ./document-jobs.
 
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
@@ -494,7 +494,7 @@ export interface VoucherOptions {
 
 const voucherNumberOf = (payment: PaymentDocumentInput, options: VoucherOptions) => options.voucherNumber ?? paymentVoucherNumber(payment, options.now);
 
-export function buildThermalPaymentSlip(
+export function buildThermalPaymentVoucher(
   payment: PaymentDocumentInput,
   party: BillPartyInput,
   shop: ShopProfile,
@@ -612,7 +612,7 @@ export type RepairReceiptInput = Pick<RepairJob, 'jobNumber' | 'dateReceived' | 
 export function buildRepairReceipt(job: RepairReceiptInput, party: BillPartyInput, shop: ShopProfile): jsPDF {
   const doc = newA4Document('portrait');
   let y = drawBillHeader(doc, shop, 'REPAIR', job.jobNumber, formatDateTime(job.dateReceived));
-  drawAmberStrip(doc, 'Keep this slip when collecting your phone', y);
+  drawAmberStrip(doc, 'Keep this receipt when collecting your phone', y);
   y = drawPartyStrip(doc, `Customer: ${party.name ?? ''}`, y + 12);
   autoTable(doc, {
     startY: y,
@@ -631,10 +631,10 @@ export function buildRepairReceipt(job: RepairReceiptInput, party: BillPartyInpu
   return doc;
 }
 
-export type ReserveSlipInput = Pick<RepairJob, 'jobNumber' | 'dateReceived'>;
+export type ReserveReceiptInput = Pick<RepairJob, 'jobNumber' | 'dateReceived'>;
 
-export function buildReserveSlip(
-  job: ReserveSlipInput,
+export function buildReserveReceipt(
+  job: ReserveReceiptInput,
   party: BillPartyInput,
   units: Pick<RepairJobUnit, 'phoneModel' | 'problemDescription'>[],
   shop: ShopProfile,

@@ -13,7 +13,7 @@ import {
   preparePartyBalanceSheet,
   preparePaymentVoucher,
   prepareRepairReceipt,
-  prepareReserveSlip,
+  prepareReserveReceipt,
   prepareSaleReturnVoucher,
 } from './document-jobs';
 import { assertInOrder, readBack, renderArtifact } from '../test-support/pdf-read-back';
@@ -242,10 +242,10 @@ describe('printing and saving through the books', () => {
     ]);
 
     await setPrinterMode('thermal');
-    const slip = await preparePaymentVoucher(payment, party, { net: 600 }, 'Rizwan Mobiles');
-    const slipText = await readBack(slip.doc);
-    expect(slipText.pages).toEqual([{ width: 80, height: 120 }]);
-    assertInOrder(slipText.flat, [
+    const thermal = await preparePaymentVoucher(payment, party, { net: 600 }, 'Rizwan Mobiles');
+    const thermalText = await readBack(thermal.doc);
+    expect(thermalText.pages).toEqual([{ width: 80, height: 120 }]);
+    assertInOrder(thermalText.flat, [
       'Rizwan Mobiles',
       'PAYMENT RECEIVED',
       '# PAY-00001',
@@ -298,9 +298,9 @@ describe('printing and saving through the books', () => {
 
     await clearCheque(payment.chequeId!);
     await setPrinterMode('thermal');
-    const slip = (await readBack((await preparePaymentVoucher(payment, party, { net: 600 })).doc)).flat;
-    assertInOrder(slip, [`Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
-    expect(slip).not.toContain('Cheque pending');
+    const thermal = (await readBack((await preparePaymentVoucher(payment, party, { net: 600 })).doc)).flat;
+    assertInOrder(thermal, [`Prev (To Collect): ${rs(1000)}`, `Due (To Collect): ${rs(600)}`]);
+    expect(thermal).not.toContain('Cheque pending');
   });
 
   it('names a payment without id after the moment it was saved, the same on the voucher and the file', async () => {
@@ -314,7 +314,7 @@ describe('printing and saving through the books', () => {
     expect((await readBack(doc)).flat).toContain(`# ${number}`);
   });
 
-  it('saves repair receipts and reserve slips under the job number', async () => {
+  it('saves repair receipts and reserve receipts under the job number', async () => {
     const party = await addParty('Imran');
     const job: RepairJob = {
       jobNumber: 'JOB-0042',
@@ -341,9 +341,9 @@ describe('printing and saving through the books', () => {
         totalBill: 0,
       },
     ];
-    const slip = await prepareReserveSlip({ ...job, isBulk: true }, party, units, 'Imran Shop');
-    expect(slip.fileName).toBe('JOB-0042-reserve.pdf');
-    assertInOrder((await readBack(slip.doc)).flat, ['Imran Shop', '1 phones reserved at shop — bill on delivery', 'iPhone 11 1 Face ID']);
+    const reserve = await prepareReserveReceipt({ ...job, isBulk: true }, party, units, 'Imran Shop');
+    expect(reserve.fileName).toBe('JOB-0042-reserve.pdf');
+    assertInOrder((await readBack(reserve.doc)).flat, ['Imran Shop', '1 phones reserved at shop — bill on delivery', 'iPhone 11 1 Face ID']);
   });
 
   it('makes the combined balance sheet from the books, named after the day', async () => {

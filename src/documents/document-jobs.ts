@@ -9,9 +9,9 @@ import {
   buildA4Bill,
   buildA4PaymentVoucher,
   buildRepairReceipt,
-  buildReserveSlip,
+  buildReserveReceipt,
   buildThermalBill,
-  buildThermalPaymentSlip,
+  buildThermalPaymentVoucher,
   type PaymentBalances,
 } from './bill-documents';
 import { billFileName, paymentVoucherNumberOf, type BillPartyInput } from './bill-lines';
@@ -85,7 +85,7 @@ export async function preparePaymentVoucher(
   const voucherNumber = await paymentVoucherNumberOf(payment);
   const doc =
     mode === 'thermal'
-      ? buildThermalPaymentSlip(payment, who, shop, balances, { voucherNumber })
+      ? buildThermalPaymentVoucher(payment, who, shop, balances, { voucherNumber })
       : buildA4PaymentVoucher(payment, who, partyBalance ?? null, shop, balances, { voucherNumber });
   return { doc, fileName: `${voucherNumber}.pdf` };
 }
@@ -95,14 +95,14 @@ export async function prepareRepairReceipt(job: RepairJob, party?: BillPartyInpu
   return { doc: buildRepairReceipt(job, partyOf(party), shop), fileName: `${job.jobNumber}-receipt.pdf` };
 }
 
-export async function prepareReserveSlip(
+export async function prepareReserveReceipt(
   job: RepairJob,
   party: BillPartyInput | null | undefined,
   units: RepairJobUnit[],
   shopName?: string,
 ): Promise<PreparedDocument> {
   const shop = withShopName(await loadShopProfile(), shopName);
-  return { doc: buildReserveSlip(job, partyOf(party), units ?? [], shop), fileName: `${job.jobNumber}-reserve.pdf` };
+  return { doc: buildReserveReceipt(job, partyOf(party), units ?? [], shop), fileName: `${job.jobNumber}-reserve.pdf` };
 }
 
 export async function preparePartyBalanceSheet(kind: BalanceSheetKind, today: Date = new Date()): Promise<PreparedDocument> {

@@ -104,8 +104,13 @@ export async function downloadRepairReceipt(job: RepairJob, party?: BillPartyInp
   await savePdf(doc, fileName);
 }
 
-export async function downloadReserveSlip(job: RepairJob, party: BillPartyInput | null | undefined, units: RepairJobUnit[], shopName?: string): Promise<void> {
-  const { doc, fileName } = await (await jobs()).prepareReserveSlip(job, party, units, shopName);
+export async function downloadReserveReceipt(
+  job: RepairJob,
+  party: BillPartyInput | null | undefined,
+  units: RepairJobUnit[],
+  shopName?: string,
+): Promise<void> {
+  const { doc, fileName } = await (await jobs()).prepareReserveReceipt(job, party, units, shopName);
   await savePdf(doc, fileName);
 }
 

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { LedgerEntry, RepairSummary } from '../money/party-ledger';
 import type { Bill } from '../store/records';
 import { buildPartyBalanceSheet } from './balance-sheet';
-import { buildA4Bill, buildA4PaymentVoucher, buildRepairReceipt, buildReserveSlip, buildThermalBill, buildThermalPaymentSlip } from './bill-documents';
+import { buildA4Bill, buildA4PaymentVoucher, buildRepairReceipt, buildReserveReceipt, buildThermalBill, buildThermalPaymentVoucher } from './bill-documents';
 import { buildChequeRegister } from './cheque-register';
 import { CUSTOMER, line, makeBill, SHOP } from '../test-support/document-fixtures';
 import { buildPartyStatement, buildRepairAccountSheet } from './party-statement';
@@ -116,10 +116,14 @@ const returnBill: Bill = { ...bill, type: 'sale_return', partyId: 3, createdAt: 
 const EVERY_DOCUMENT: [string, () => jsPDF, string[]][] = [
   ['thermal bill', () => buildThermalBill(bill, party, shop, null), [U.shop, U.address, U.party, U.item, U.model, U.problem, U.note]],
   ['A4 bill', () => buildA4Bill(bill, party, shop, null, { pageFooters: true }), [U.shop, U.address, U.party, U.item, U.model, U.problem, U.note]],
-  ['thermal payment slip', () => buildThermalPaymentSlip(payment, party, shop, null), [U.shop, U.party, U.reference]],
+  ['thermal payment voucher', () => buildThermalPaymentVoucher(payment, party, shop, null), [U.shop, U.party, U.reference]],
   ['A4 payment voucher', () => buildA4PaymentVoucher(payment, party, { net: 0 }, shop, null), [U.shop, U.address, U.party, U.reference]],
   ['repair receipt', () => buildRepairReceipt(job, party, shop), [U.shop, U.party, U.model, U.problem]],
-  ['reserve slip', () => buildReserveSlip(job, party, [{ phoneModel: U.model, problemDescription: U.problem }], shop), [U.shop, U.party, U.model, U.problem]],
+  [
+    'reserve receipt',
+    () => buildReserveReceipt(job, party, [{ phoneModel: U.model, problemDescription: U.problem }], shop),
+    [U.shop, U.party, U.model, U.problem],
+  ],
   [
     'cheque register',
     () =>

@@ -1,6 +1,7 @@
 // Takes a customer's phone in for repair, or several at once as a reserve,
-// and gives the receipt slip. The job number is settled inside the save, so
-// two devices cannot give two jobs one number, and a save is never repeated.
+// and hands over the repair receipt (the reserve receipt for several). The
+// job number is settled inside the save, so two devices cannot give two jobs
+// one number, and a save is never repeated.
 
 import { useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -9,7 +10,7 @@ import { formatCurrency } from '../../kit/formats';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipQueuedText } from '../../kit/slip-words';
-import { downloadRepairReceipt, downloadReserveSlip } from '../../documents';
+import { downloadRepairReceipt, downloadReserveReceipt } from '../../documents';
 import { db } from '../../store/db';
 import { getNextJobNumber } from '../../store/numbers';
 import type { Party } from '../../store/records';
@@ -197,8 +198,8 @@ export function NewRepairJobScreen() {
           });
         } else {
           const units = await db.repairJobUnits.where('repairJobId').equals(jobId).sortBy('lineNo');
-          await downloadReserveSlip(job, party, units, shopName).catch((error) => {
-            console.error('Reserve slip failed:', error);
+          await downloadReserveReceipt(job, party, units, shopName).catch((error) => {
+            console.error('Reserve receipt failed:', error);
             documentFailed = true;
           });
           void sendRepairSlip({ kind: 'reserve', job, customer: party, shopName, units }).then((sent) => {
@@ -212,11 +213,11 @@ export function NewRepairJobScreen() {
     }
 
     if (mode === 'single') {
-      toast('success', documentFailed ? `Repair job ${jobNumber} created` : `Repair job ${jobNumber} created — receipt slip downloaded`);
+      toast('success', documentFailed ? `Repair job ${jobNumber} created` : `Repair job ${jobNumber} created — receipt downloaded`);
       if (documentFailed) toast('warning', `Receipt could not be made — download it again from ${jobNumber} on the repairs board`);
     } else {
-      toast('success', documentFailed ? `${phones} phones reserve — ${jobNumber}` : `${phones} phones reserve — ${jobNumber} (slip download)`);
-      if (documentFailed) toast('warning', `Reserve slip could not be made — download it again from ${jobNumber} on the repairs board`);
+      toast('success', documentFailed ? `${phones} phones reserve — ${jobNumber}` : `${phones} phones reserve — ${jobNumber} (receipt downloaded)`);
+      if (documentFailed) toast('warning', `Reserve receipt could not be made — download it again from ${jobNumber} on the repairs board`);
     }
     navigate('/');
   };

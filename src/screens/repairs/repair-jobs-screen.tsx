@@ -1,6 +1,6 @@
 // The repair jobs and their progress: start work, complete and bill, return a
-// phone unrepaired with or without a diagnostic charge, and reprint or send
-// the job's slips.
+// phone unrepaired with or without a diagnostic charge, and reprint the job's
+// receipt or send its WhatsApp slips.
 
 import { useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -11,7 +11,7 @@ import { stickyEndClass, tableScrollerClass } from '../../kit/list-table';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipQueuedText } from '../../kit/slip-words';
-import { downloadBill, downloadRepairReceipt, downloadReserveSlip, printRepairAccountSheet } from '../../documents';
+import { downloadBill, downloadRepairReceipt, downloadReserveReceipt, printRepairAccountSheet } from '../../documents';
 import { shopNameOr } from '../../money/shop-name';
 import { db } from '../../store/db';
 import type { Party, RepairJob } from '../../store/records';
@@ -39,7 +39,7 @@ import {
 import { readRupees } from './repair-form-text';
 import { newRepairPaymentForm, repairPaymentOf, RepairPaymentFields, type RepairPaymentForm } from './repair-payment-fields';
 import { sendRepairSlip } from '../../service/repair-slips';
-import { printUnrepairedReturnSlip } from '../../service/unrepaired-return-slip';
+import { printUnrepairedReturnSheet } from '../../service/unrepaired-return-sheet';
 import { statusLabel } from '../../kit/labels';
 
 const STATUS_FILTERS: { value: RepairStatusFilter; label: string }[] = [
@@ -279,16 +279,16 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
     }
   };
 
-  const downloadSlip = async () => {
+  const downloadReceipt = async () => {
     if (!details || !job) return;
     try {
       const shopName = await repairShopName();
-      if (job.isBulk) await downloadReserveSlip(job, details.party ?? null, details.units, shopName);
+      if (job.isBulk) await downloadReserveReceipt(job, details.party ?? null, details.units, shopName);
       else await downloadRepairReceipt(job, details.party ?? null, shopName);
-      toast('success', job.isBulk ? 'Reserve slip downloaded' : 'Receipt slip downloaded');
+      toast('success', job.isBulk ? 'Reserve receipt downloaded' : 'Receipt downloaded');
     } catch (error) {
-      console.error('Repair slip download failed:', error);
-      toast('error', 'Could not make the slip');
+      console.error('Repair receipt download failed:', error);
+      toast('error', 'Could not make the receipt');
     }
   };
 
@@ -436,8 +436,8 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
 
           {isOpenRepairJob(job) && (
             <div className="flex flex-wrap gap-2 border-t border-slate-200 pt-3 dark:border-slate-700">
-              <button type="button" onClick={() => void downloadSlip()} className={secondaryButton}>
-                Download {job.isBulk ? 'Reserve' : 'Receipt'} Slip
+              <button type="button" onClick={() => void downloadReceipt()} className={secondaryButton}>
+                Download {job.isBulk ? 'Reserve Receipt' : 'Receipt'}
               </button>
               {job.isBulk && pending > 0 && (
                 <button type="button" onClick={() => setDelivering(true)} className={primaryButton}>
@@ -574,9 +574,9 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
       })().catch(() => undefined);
     } else {
       toast('success', `Phone returned to customer — no charge (${job.jobNumber})`);
-      await printUnrepairedReturnSlip(job, customer, reason, shopName).catch((error) => {
-        console.error('Return slip failed:', error);
-        toast('warning', 'The return slip could not be printed; the return is saved');
+      await printUnrepairedReturnSheet(job, customer, reason, shopName).catch((error) => {
+        console.error('Return sheet failed:', error);
+        toast('warning', 'The return sheet could not be printed; the return is saved');
       });
       void sendRepairSlip({ kind: 'return', job, customer, reason: reason.trim(), date: new Date() }).then((sent) => {
         if (sent) toast('success', slipQueuedText('Return slip'));
@@ -612,7 +612,7 @@ function ReturnDialog({ job, customer, onClose, onDone }: { job: RepairJob; cust
             Diagnostic / Check Charge (Rs.)
           </label>
           <AmountInput id={`${id}-charge`} placeholder="0 = free return, no bill" value={charge} onChange={setCharge} />
-          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Leave blank for free return — only return slip will print</p>
+          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Leave blank for free return — only the return sheet will print</p>
         </div>
         <div className="flex justify-end gap-2">
           <button type="button" onClick={onClose} className={secondaryButton}>

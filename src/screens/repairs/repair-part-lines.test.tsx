@@ -13,7 +13,7 @@ import { RepairDeliveryDialog } from './repair-delivery-dialog';
 vi.mock('../../documents', () => ({
   DEFAULT_SHOP_NAME: 'Kestrova',
   downloadRepairReceipt: vi.fn(async () => undefined),
-  downloadReserveSlip: vi.fn(async () => undefined),
+  downloadReserveReceipt: vi.fn(async () => undefined),
   downloadBill: vi.fn(async () => undefined),
 }));
 vi.mock('../../service/repair-slips', () => ({ sendRepairSlip: vi.fn(async () => false) }));

@@ -15,7 +15,7 @@ import { sendRepairSlip } from '../../service/repair-slips';
 vi.mock('../../documents', () => ({
   DEFAULT_SHOP_NAME: 'Kestrova',
   downloadRepairReceipt: vi.fn(async () => undefined),
-  downloadReserveSlip: vi.fn(async () => undefined),
+  downloadReserveReceipt: vi.fn(async () => undefined),
   downloadBill: vi.fn(async () => undefined),
 }));
 vi.mock('../../service/repair-slips', () => ({ sendRepairSlip: vi.fn(async () => false) }));

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SHOP } from '../test-support/document-fixtures';
 import { assertInOrder, readBack } from '../test-support/pdf-read-back';
-import { buildUnrepairedReturnSlip } from './unrepaired-return-slip';
+import { buildUnrepairedReturnSheet } from './unrepaired-return-sheet';
 
 describe('the unrepaired return sheet', () => {
   it('reads back with the customer, the phone, the reason and no charge, in order', async () => {
-    const doc = await buildUnrepairedReturnSlip(
+    const doc = await buildUnrepairedReturnSheet(
       { jobNumber: 'JOB-0012', phoneModel: 'Samsung A12', phoneImei: '356789', problemDescription: 'No display' },
       { name: 'Bilal Khan', phone: '0300-1112223' },
       'Board dead',
@@ -28,7 +28,7 @@ describe('the unrepaired return sheet', () => {
   });
 
   it('shows a dash for a phone without IMEI and leaves the phone out for a customer without one', async () => {
-    const doc = await buildUnrepairedReturnSlip(
+    const doc = await buildUnrepairedReturnSheet(
       { jobNumber: 'JOB-0013', phoneModel: 'Oppo A5', problemDescription: 'Charging' },
       { name: 'Walk-in', phone: '' },
       '',

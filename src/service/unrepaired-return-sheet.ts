@@ -6,12 +6,12 @@ import type { jsPDF } from 'jspdf';
 import { loadPdfKit, loadShopProfile, outputPdf, withShopName, type ShopProfile } from '../documents';
 import type { Party, RepairJob } from '../store/records';
 
-export type ReturnSlipJob = Pick<RepairJob, 'jobNumber' | 'phoneModel' | 'phoneImei' | 'problemDescription'>;
-export type ReturnSlipCustomer = Pick<Party, 'name' | 'phone'>;
+export type ReturnSheetJob = Pick<RepairJob, 'jobNumber' | 'phoneModel' | 'phoneImei' | 'problemDescription'>;
+export type ReturnSheetCustomer = Pick<Party, 'name' | 'phone'>;
 
-export async function buildUnrepairedReturnSlip(
-  job: ReturnSlipJob,
-  customer: ReturnSlipCustomer,
+export async function buildUnrepairedReturnSheet(
+  job: ReturnSheetJob,
+  customer: ReturnSheetCustomer,
   reason: string,
   shop: ShopProfile,
   now: Date = new Date(),
@@ -44,7 +44,7 @@ export async function buildUnrepairedReturnSlip(
 }
 
 /** Prints the return sheet with the shop's profile under the given name. */
-export async function printUnrepairedReturnSlip(job: ReturnSlipJob, customer: ReturnSlipCustomer, reason: string, shopName?: string): Promise<void> {
+export async function printUnrepairedReturnSheet(job: ReturnSheetJob, customer: ReturnSheetCustomer, reason: string, shopName?: string): Promise<void> {
   const shop = withShopName(await loadShopProfile(), shopName);
-  await outputPdf(await buildUnrepairedReturnSlip(job, customer, reason, shop), `${job.jobNumber}-return.pdf`);
+  await outputPdf(await buildUnrepairedReturnSheet(job, customer, reason, shop), `${job.jobNumber}-return.pdf`);
 }
