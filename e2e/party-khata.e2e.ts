@@ -137,7 +137,7 @@ describe('a party’s khata', () => {
       expect(await headerNet(page)).toBe(rs(CUSTOMER.opening));
       const cashVoucher = await recordPayment(page, { type: 'Received', amount: CASH_IN, method: 'Cash' });
       expect(cashVoucher.fileName).toMatch(/^PAY-\d{5}\.pdf$/);
-      await toastWith(page, `Payment received — ${formatCurrency(CASH_IN)}. Slip downloaded.`).waitFor();
+      await toastWith(page, `Payment received — ${formatCurrency(CASH_IN)}. Voucher downloaded.`).waitFor();
 
       // Two cheques: neither moves the balance until it clears.
       await openParty(page, CUSTOMER.name);
@@ -197,7 +197,7 @@ describe('a party’s khata', () => {
       // The vendor is paid by JazzCash and its voucher shows what is left to pay.
       await openParty(page, VENDOR.name);
       const vendorVoucher = await recordPayment(page, { type: 'Sent', amount: JAZZ_OUT, method: 'JazzCash' });
-      await toastWith(page, `Payment sent — ${formatCurrency(JAZZ_OUT)}. Slip downloaded.`).waitFor();
+      await toastWith(page, `Payment sent — ${formatCurrency(JAZZ_OUT)}. Voucher downloaded.`).waitFor();
       const vendorText = await pdfText(vendorVoucher.path);
       for (const expected of [
         'PAID',

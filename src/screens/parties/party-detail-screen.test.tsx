@@ -91,7 +91,7 @@ describe('receiving and paying', () => {
     const line = await staysWithNewLine();
     expect(line.textContent).toContain('Payment received: Cheque (CHQ-00123)');
     expect(line.textContent).toContain('Not in the balance yet');
-    expect(toasts()).toContain(`success: Payment received — ${formatCurrency(100)}. Slip downloaded. Clear on Cheques page when deposited.`);
+    expect(toasts()).toContain(`success: Payment received — ${formatCurrency(100)}. Voucher downloaded. Clear on Cheques page when deposited.`);
     expect(documents.voucherCalls).toHaveLength(1);
     expect(documents.slipAsked).toEqual([]);
     const [payment] = await db.payments.toArray();

@@ -134,7 +134,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
     const amountText = formatCurrency(input.amount);
     const lead = input.type === 'payment_in' ? `Payment received — ${amountText}.` : `Payment sent — ${amountText}.`;
     const chequeNote = input.method === 'cheque' ? ' Clear on Cheques page when deposited.' : '';
-    toast('success', `${lead}${voucherDone ? ' Slip downloaded.' : ''}${chequeNote}`);
+    toast('success', `${lead}${voucherDone ? ' Voucher downloaded.' : ''}${chequeNote}`);
     for (const w of warnings) toast('warning', w);
   };
 
