@@ -27,6 +27,7 @@ import { resolveSettings } from './settings.js';
 import { bindRequestStore, tokenPolicy } from './shop-auth.js';
 import { createShopTurns } from './shop-turns.js';
 import { createStaticHandler } from './static.js';
+import { rawPrintRoutes } from './raw-print.js';
 import { syncRoutes } from './sync.js';
 import { createInProcessRunner, createSyncPool } from './sync-pool.js';
 import { IN_MEMORY, openStore } from './store.js';
@@ -119,7 +120,12 @@ export function createKestrovaServer({
     whatsapp,
     log,
   });
-  const dispatch = createRouter([...accounts.routes, ...syncRoutes({ store, now, runner: syncRunner, turns, budgets }), ...gateway.routes]);
+  const dispatch = createRouter([
+    ...accounts.routes,
+    ...syncRoutes({ store, now, runner: syncRunner, turns, budgets }),
+    ...gateway.routes,
+    ...rawPrintRoutes({ log }),
+  ]);
   const health = createHealth({ store });
   const securityHeaders = createSecurityHeaders({ connectSources });
   const housekeeping = () =>
