@@ -160,7 +160,7 @@ export function ChequesScreen() {
         <Counter label="Overdue" value={counts.overdue} />
       </div>
 
-      <div role="group" aria-label="Cheque views" className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1">
+      <fieldset aria-label="Cheque views" className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1 min-w-0">
         {CHEQUE_VIEWS.map((v) => (
           <button
             key={v}
@@ -176,7 +176,7 @@ export function ChequesScreen() {
             {CHEQUE_VIEW_BUTTONS[v]}
           </button>
         ))}
-      </div>
+      </fieldset>
 
       <div className="relative">
         <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />

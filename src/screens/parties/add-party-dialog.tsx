@@ -127,6 +127,7 @@ function AddPartyForm({
         <input
           id={`${id}-name`}
           ref={nameRef}
+          // biome-ignore lint/a11y/noAutofocus: the dialog the owner just opened starts at the party's name
           autoFocus
           autoComplete="off"
           placeholder="Enter party name"
@@ -195,6 +196,7 @@ function AddPartyForm({
             </span>
             <div role="radiogroup" aria-labelledby={`${id}-type`} className="grid grid-cols-2 gap-2">
               {BALANCE_TYPES.map((type) => (
+                // biome-ignore lint/a11y/useSemanticElements: two large choice buttons, drawn like every choice in the app; the radio roles tell a screen reader that one of them holds
                 <button
                   key={type.value}
                   type="button"

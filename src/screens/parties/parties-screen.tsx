@@ -115,7 +115,7 @@ export function PartiesScreen() {
       <SearchField value={search} onChange={setSearch} placeholder="Search by name or phone..." label="Search parties" />
 
       <div className="flex flex-wrap items-center justify-between gap-2">
-        <div role="group" aria-label="Show parties" className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1">
+        <fieldset aria-label="Show parties" className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1 min-w-0">
           {PARTY_FILTERS.map(([value, label]) => (
             <button
               key={value}
@@ -131,7 +131,7 @@ export function PartiesScreen() {
               {label}
             </button>
           ))}
-        </div>
+        </fieldset>
         <label className="flex items-center gap-2 text-sm text-slate-600 dark:text-slate-300">
           Sort by
           <select value={sort} onChange={(e) => setSort(e.target.value as PartySort)} className={`${fieldClass} w-auto py-1.5`}>

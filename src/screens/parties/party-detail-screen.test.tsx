@@ -26,7 +26,10 @@ vi.mock(
     },
     printStatement: async () => void documents.printed.push('statement'),
     printRepairSheet: async () => void documents.printed.push('sheet'),
-    isSlipAutoSendOn: async (kind) => (documents.slipAsked.push(kind), true),
+    isSlipAutoSendOn: async (kind) => {
+      documents.slipAsked.push(kind);
+      return true;
+    },
     sendPaymentSlip: async () => documents.slipAnswer,
   }),
 );

@@ -388,7 +388,7 @@ function Table({ head, rows, empty, label }: { head: string[]; rows: ReactNode[]
           renderRow={(cells, i, rowProps) => (
             <tr key={i} {...rowProps} className="border-b border-slate-100 last:border-0 dark:border-slate-800">
               {cells.map((c, j) => (
-                <td key={j} className="px-2 py-2 whitespace-nowrap tabular-nums">
+                <td key={head[j]} className="px-2 py-2 whitespace-nowrap tabular-nums">
                   {c}
                 </td>
               ))}
@@ -407,11 +407,15 @@ function Purchases({ detail, money }: { detail: PartyDetail; money: Money }) {
     const rest = status?.balance ?? (lot.totalAmount ?? 0) - (lot.paidAmount ?? 0);
     return [
       lot.lotNumber,
-      <Badge kind={lot.lotType === 'parts' ? 'info' : 'neutral'}>{lot.lotType === 'parts' ? 'Parts' : 'Phones'}</Badge>,
+      <Badge key="type" kind={lot.lotType === 'parts' ? 'info' : 'neutral'}>
+        {lot.lotType === 'parts' ? 'Parts' : 'Phones'}
+      </Badge>,
       formatDate(lot.date),
       money(lot.totalAmount),
       money(paid),
-      <span className={rest > 0 ? 'text-rose-700 dark:text-rose-300' : 'text-emerald-700 dark:text-emerald-300'}>{money(rest)}</span>,
+      <span key="balance" className={rest > 0 ? 'text-rose-700 dark:text-rose-300' : 'text-emerald-700 dark:text-emerald-300'}>
+        {money(rest)}
+      </span>,
     ];
   });
   return <Table label="Purchases" head={['Lot #', 'Type', 'Date', 'Total', 'Paid', 'Balance']} rows={rows} empty="No purchase records" />;
@@ -425,7 +429,9 @@ function PhoneSales({ detail, money }: { detail: PartyDetail; money: Money }) {
       u.imei || '—',
       money(u.salePrice ?? 0),
       u.saleDate ? formatDate(u.saleDate) : '—',
-      <span className={profit >= 0 ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}>{money(profit)}</span>,
+      <span key="profit" className={profit >= 0 ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}>
+        {money(profit)}
+      </span>,
     ];
   });
   return <Table label="Phone sales" head={['Model', 'IMEI', 'Sale Price', 'Date', 'Profit']} rows={rows} empty="No sales to this party" />;

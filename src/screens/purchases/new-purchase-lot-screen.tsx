@@ -567,11 +567,12 @@ function ExtraCostRow({
             {allChosen ? 'Clear All' : 'Select All'}
           </button>
         </div>
-        <div className="flex flex-wrap gap-1.5" role="group" aria-label="Phones">
+        <fieldset className="flex min-w-0 flex-wrap gap-1.5" aria-label="Phones">
           {Array.from({ length: unitCount }, (_, index) => {
             const on = row.chosen.has(index);
             return (
               <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: the button stands for the lot's phone at this place; the place is its identity
                 key={index}
                 type="button"
                 aria-pressed={on}
@@ -587,7 +588,7 @@ function ExtraCostRow({
               </button>
             );
           })}
-        </div>
+        </fieldset>
       </div>
       <div className="flex items-center justify-between gap-2 text-sm">
         <span className="text-slate-700 dark:text-slate-200">

@@ -183,7 +183,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    let result;
+    let result: Awaited<ReturnType<typeof saveRepairDelivery>>;
     try {
       result = await saveRepairDelivery({
         jobId,

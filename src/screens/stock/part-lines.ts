@@ -64,6 +64,7 @@ export function stockCharge(part: SparePart): number {
   const sell = Number(part.sellPricePerUnit);
   if (sell > 0) return sell;
   const cost = Number(part.buyPricePerUnit);
+  // biome-ignore lint/complexity/useMathMinMax: a part with no price stored reads NaN here and must give 0, which Math.max would not
   return cost > 0 ? cost : 0;
 }
 

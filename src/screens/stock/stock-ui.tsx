@@ -79,6 +79,7 @@ function TableFrame({ head, label, cards, children }: { head: TableHead; label?:
               const right = typeof h !== 'string' && h.right;
               const actions = typeof h !== 'string' && h.actions;
               return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: columns stand in the head's fixed order, and two may share a text (an empty actions head)
                 <th key={`${index}${text}`} className={`${headCell} ${right ? 'text-right' : ''} ${actions ? stickyEndClass : ''}`}>
                   {text}
                 </th>
