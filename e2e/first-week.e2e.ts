@@ -613,10 +613,10 @@ describe('a new shop’s first week', () => {
       expect(routeOf(page)).toBe('/repairs/new');
       // Put right, the job is taken in and found again by the customer's phone written another way, and by a piece of its IMEI.
       await page.getByLabel('IMEI (optional)').fill(REPAIR_IMEI);
-      const [slipDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Create Repair Job' }).click()]);
+      const [receiptDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Create Repair Job' }).click()]);
       await toastWith(page, 'Repair job JOB-0001 created').waitFor();
-      const slipText = await pdfText((await savedDownload(slipDownload, `${size.name}-repair`)).path);
-      for (const expected of ['JOB-0001', BILAL.name, 'Galaxy A54', SHOP.name]) expect(slipText, slipText).toContain(expected);
+      const receiptText = await pdfText((await savedDownload(receiptDownload, `${size.name}-repair`)).path);
+      for (const expected of ['JOB-0001', BILAL.name, 'Galaxy A54', SHOP.name]) expect(receiptText, receiptText).toContain(expected);
       await open('/repairs', 'repairs');
       // Cards on the phone, a table's rows on the laptop.
       const jobs = page.locator('main').locator('li, tr').filter({ hasText: 'JOB-0001' });
