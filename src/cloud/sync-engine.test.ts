@@ -230,7 +230,7 @@ describe('a bill number drawn on two offline devices', () => {
     await sell(b, 'BILL-00001', 300);
     await sell(b, 'BILL-00002', 400);
     // A text of B's that names a longer number stays as it is.
-    await b.payments.add({ partyId: 1, type: 'payment_in', amount: 5, method: 'cash', date: at, notes: 'Old slip BILL-000012', createdAt: at });
+    await b.payments.add({ partyId: 1, type: 'payment_in', amount: 5, method: 'cash', date: at, notes: 'Old receipt BILL-000012', createdAt: at });
 
     await runSyncPass(a, ta);
     const outcome = await runSyncPass(b, tb);
@@ -253,7 +253,7 @@ describe('a bill number drawn on two offline devices', () => {
         200: ['Bill BILL-00002', 'BILL-00002', 'Sold on BILL-00002'],
         300: ['Bill BILL-00003', 'BILL-00003', 'Sold on BILL-00003'],
         400: ['Bill BILL-00004', 'BILL-00004', 'Sold on BILL-00004'],
-        5: ['Old slip BILL-000012', undefined, undefined],
+        5: ['Old receipt BILL-000012', undefined, undefined],
       });
       expect(await waitingChanges(handle)).toBe(0);
     }

@@ -174,7 +174,7 @@ export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<Save
     db.repairJobUnits,
   ];
   return db.transaction('rw', tables, async () => {
-    // Checked inside the save, so a handset added meanwhile on this device cannot slip through.
+    // Checked inside the save, so a handset added meanwhile on this device cannot get past it.
     const verdicts = await assertImeisAllowed(input.lines.flatMap((line) => line.imeis ?? []));
     let imeiAt = 0;
     const vendor = await resolvePurchaseVendor(input.vendor, input.vendorText);

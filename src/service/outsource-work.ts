@@ -101,7 +101,7 @@ export async function sendForWork(input: SendForWorkInput): Promise<SendForWorkR
   const partyId = input.partyId;
   if (!(ALL_WORK_TYPES as readonly string[]).includes(input.workType)) throw new WorkOrderRefusal('Choose a work type');
   const workType = input.workType as WorkType;
-  // A phone or a part twice in one send is a slip of the caller: it is never quietly merged.
+  // A phone or a part twice in one send is the caller's mistake: it is never quietly merged.
   const unitIds = [...input.unitIds];
   if (new Set(unitIds).size !== unitIds.length) throw new WorkOrderRefusal('Phone listed twice');
   if (new Set(input.parts.map((p) => p.partId)).size !== input.parts.length) throw new WorkOrderRefusal('Part listed twice');

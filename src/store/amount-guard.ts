@@ -1,5 +1,5 @@
 // The last line of defence for money in the shop's books: every row written
-// through any table passes here, so a figure that slipped past a screen (a
+// through any table passes here, so a figure that got past a screen (a
 // pasted 21-digit number, a NaN from a broken sum, a negative price) is
 // refused before it can reach a balance, a report or another device.
 

@@ -17,7 +17,7 @@
 // Each drawing reads the current `db` at call time, so inside such a
 // transaction it joins it (the table must be among the transaction's tables,
 // or Dexie refuses the read). IndexedDB runs overlapping read-write
-// transactions one after another, so no other save can slip a row in between
+// transactions one after another, so no other save can put a row in between
 // the drawing and the add. Outside a transaction a drawing is a plain read.
 
 import type { Table } from 'dexie';
