@@ -16,7 +16,7 @@ export interface AmountInputProps extends Omit<ComponentProps<'input'>, 'value' 
   value: string | number;
   /** Whole rupees as plain text, a minus sign in front of a negative figure ("-500"). */
   onChange: (value: string) => void;
-  /** A signed figure (an opening balance): a minus is the user's meaning, not a slip. */
+  /** A signed figure (an opening balance): a minus is the user's meaning, not a typing mistake. */
   allowNegative?: boolean;
   ref?: Ref<HTMLInputElement>;
 }
