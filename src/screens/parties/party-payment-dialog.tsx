@@ -160,7 +160,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
           <span className={labelClass} id="payment-type-label">
             Payment Type
           </span>
-          <div role="group" aria-labelledby="payment-type-label" className="grid grid-cols-2 gap-2">
+          <fieldset aria-labelledby="payment-type-label" className="grid grid-cols-2 gap-2 min-w-0">
             {(
               [
                 ['payment_in', 'Received'],
@@ -178,7 +178,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
                 {label}
               </button>
             ))}
-          </div>
+          </fieldset>
         </div>
         <p className="rounded-xl bg-slate-50 px-3 py-2 text-sm text-slate-700 dark:bg-slate-800 dark:text-slate-200" data-current-account>
           Current account: {current}

@@ -238,14 +238,14 @@ export function NewRepairJobScreen() {
         </p>
       </div>
 
-      <div className="grid grid-cols-2 gap-2" role="group" aria-label="Intake mode">
+      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label="Intake mode">
         <button type="button" aria-pressed={mode === 'single'} onClick={() => setMode('single')} className={choiceButtonClass(mode === 'single')}>
           Single Phone
         </button>
         <button type="button" aria-pressed={mode === 'bulk'} onClick={() => setMode('bulk')} className={choiceButtonClass(mode === 'bulk')}>
           Bulk Quantity
         </button>
-      </div>
+      </fieldset>
       {mode === 'bulk' && (
         <p className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-500/15 dark:text-amber-200">
           Bulk intake for repair vendors — phones are <strong>reserved</strong> only. Labor, parts, and billing happen when phones are delivered back.
