@@ -13,7 +13,7 @@ import { loadShopProfile } from '../src/documents/shop-profile';
 import { buildUnitSearchIndex, filterSaleUnits, modelStockGroups, salesFigures } from '../src/sales/sales';
 import { isUnitInStock } from '../src/phone-stock/phone-stock';
 import type { PhoneUnit } from '../src/store/records';
-import { readPurchaseListRows } from '../src/purchases/lot-details';
+import { readPurchaseListRows } from '../src/purchases/purchase-list';
 import { buildPhoneCatalogMaps } from '../src/catalog/phone-catalog-labels';
 import { buildPhoneLotSummaries, modelStockStats } from '../src/phone-stock/phone-stock';
 import { browseStep, browseTiles, buildPhoneSearchIndex, searchPhones, unitOnPath } from '../src/phone-stock/phone-inventory';

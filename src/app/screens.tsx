@@ -102,7 +102,7 @@ export const SCREENS: readonly ScreenRecord[] = [
     get title() {
       return i18n._('screen.newPurchase');
     },
-    load: from(() => import('../screens/purchases/new-purchase-lot-screen'), 'NewPurchaseLotScreen'),
+    load: from(() => import('../screens/purchases/phone-purchase-screen'), 'PhonePurchaseScreen'),
     built: true,
   },
   {

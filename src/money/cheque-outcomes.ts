@@ -17,7 +17,7 @@ import { db, type TenantDatabase } from '../store/db';
 import { MONEY_ACCOUNTS } from '../store/records';
 import type { Cheque, MoneyAccount, Setting } from '../store/records';
 import { chequeAccount } from './account-balances';
-import { syncPurchaseLotPaidAmounts } from './lot-payments';
+import { syncPurchasePaidAmounts } from './purchase-payments';
 import { appendNote, timeOf } from './row-values';
 
 export const CHEQUE_OUTCOME_PREFIX = 'chequeOutcome:';
@@ -170,6 +170,6 @@ export async function settleChequeOutcome(chequeId: number, choice: ChequeOutcom
       choice,
       conflict.outcomes.map((mark) => mark.key),
     );
-    if (cheque.direction === 'issued' && cheque.partyId != null) await syncPurchaseLotPaidAmounts(cheque.partyId);
+    if (cheque.direction === 'issued' && cheque.partyId != null) await syncPurchasePaidAmounts(cheque.partyId);
   });
 }

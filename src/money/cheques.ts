@@ -6,7 +6,7 @@ import { differenceInCalendarDays } from 'date-fns';
 import { db } from '../store/db';
 import { MONEY_ACCOUNTS } from '../store/records';
 import type { Cheque, ChequeStatus, MoneyAccount } from '../store/records';
-import { syncPurchaseLotPaidAmounts } from './lot-payments';
+import { syncPurchasePaidAmounts } from './purchase-payments';
 import { appendNote, timeOf } from './row-values';
 import { recordChequeOutcome, type ChequeOutcome } from './cheque-outcomes';
 
@@ -31,7 +31,7 @@ async function changePendingCheque(
     // A cheque that settles (or fails) changes what the vendor has been paid,
     // so the lots' stored paid amounts follow in the same transaction.
     if (options.respreadLots && cheque.direction === 'issued' && cheque.partyId != null) {
-      await syncPurchaseLotPaidAmounts(cheque.partyId);
+      await syncPurchasePaidAmounts(cheque.partyId);
     }
   });
 }

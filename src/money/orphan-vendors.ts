@@ -6,7 +6,7 @@ import { shortReference } from '../kit/formats';
 import { db } from '../store/db';
 import { findPartyByName } from '../store/party-lookup';
 import type { Party, PurchaseLot } from '../store/records';
-import { syncPurchaseLotPaidAmounts } from './lot-payments';
+import { syncPurchasePaidAmounts } from './purchase-payments';
 
 async function idsOnIndex(table: { orderBy(index: string): { uniqueKeys(): Promise<unknown[]> } }): Promise<number[]> {
   const keys = await table.orderBy('partyId').uniqueKeys();
@@ -136,7 +136,7 @@ async function repairOne(orphanId: number): Promise<void> {
     if (id !== orphanId) await reassignPartyReferences(orphanId, id);
     return id;
   });
-  await syncPurchaseLotPaidAmounts(partyId);
+  await syncPurchasePaidAmounts(partyId);
 }
 
 // Runs are chained so that a second caller (the parties screen) never works

@@ -15,7 +15,7 @@ export const PARTY_ROLES: readonly PartyRole[] = ['customer', 'vendor', 'provide
 export interface PartyActivity {
   /** Bought from the shop on a bill (a sale, a repair, or a return of one). */
   customer: boolean;
-  /** Sold stock to the shop: a purchase lot, or a claim refund for one. */
+  /** Sold stock to the shop: a purchase (a phone lot or a parts purchase), or a claim refund for one. */
   vendor: boolean;
   /** Did work for the shop (a work bill or a handset's work) or was paid a shop expense. */
   provider: boolean;

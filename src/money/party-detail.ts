@@ -20,7 +20,7 @@ import type {
   RepairJob,
   UnitExpense,
 } from '../store/records';
-import { lotBalancesOf, type LotPaymentStatus } from './lot-payments';
+import { purchaseBalancesOf, type PurchasePaymentStatus } from './purchase-payments';
 import type { PartyActivity } from './party-activity';
 import { computePartyBalances, type PartyBalance } from './party-balance';
 import {
@@ -48,7 +48,7 @@ export interface PartyDetail {
   monthly: MonthlyRepairRow[];
   /** Newest first. */
   lots: PurchaseLot[];
-  lotStatus: Map<number, LotPaymentStatus>;
+  lotStatus: Map<number, PurchasePaymentStatus>;
   unitsSold: PhoneUnit[];
   /** Part sale transactions, newest first. */
   partSales: PartTransaction[];
@@ -107,7 +107,7 @@ export async function readPartyDetail(partyId: number): Promise<PartyDetail | nu
     summaries,
     monthly: monthlyRepairSummary(summaries),
     lots: [...rows.lots].sort(newestFirst('date')),
-    lotStatus: lotBalancesOf(rows.lots, rows.payments, rows.unsettledPaymentIds),
+    lotStatus: purchaseBalancesOf(rows.lots, rows.payments, rows.unsettledPaymentIds),
     unitsSold,
     partSales,
     partNames,

@@ -12,7 +12,7 @@ import { db } from '../store/db';
 import type { Bill, Party, Payment, PurchaseLot, RepairJob, RepairJobUnit, ShopExpense, UnitExpense } from '../store/records';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import { rowsWithAnyOf } from './indexed-reads';
-import { lotBalancesOf } from './lot-payments';
+import { purchaseBalancesOf } from './purchase-payments';
 import { getPendingChequePaymentIds, isOpeningStockLot } from './party-balance';
 import { amountOf, isClaimRefundBill, timeOf } from './row-values';
 
@@ -343,7 +343,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
     }
   }
 
-  const lotStatus = lotBalancesOf(rows.lots, payments, unsettled);
+  const lotStatus = purchaseBalancesOf(rows.lots, payments, unsettled);
   for (const lot of rows.lots) {
     const total = amountOf(lot.totalAmount);
     const status = lot.id != null ? lotStatus.get(lot.id) : undefined;

@@ -54,7 +54,7 @@ describe('stock calculations', () => {
     expect(modelStockStats(units, {}).total).toBe(6);
   });
 
-  it('summarises phone lot lines newest lot first, skipping parts lots and lines without units', () => {
+  it('summarises phone lot lines newest lot first, skipping parts purchases and lines without units', () => {
     const lots: PurchaseLot[] = [
       { id: 1, lotNumber: 'LOT-0001', partyId: 5, date: new Date(2024, 0, 1), totalAmount: 0, paidAmount: 0, lotType: 'phones', createdAt: T },
       { id: 2, lotNumber: 'LOT-0002', partyId: 6, date: new Date(2024, 1, 1), totalAmount: 0, paidAmount: 0, createdAt: T },

@@ -3,7 +3,7 @@ import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { PhoneUnit, UnitStatus } from '../store/records';
 import { CHECK_DIGIT_WARNING, setUnitImei } from '../phone-stock/imei';
-import { recordPhonePurchaseLot } from './purchase-lots';
+import { recordPhonePurchase } from './phone-purchases';
 
 // 490154203237518 is a well-known valid IMEI; changing its last digit breaks the check.
 const GOOD = '490154203237518';
@@ -37,7 +37,7 @@ describe('IMEIs on a lot and on a handset', () => {
   });
 
   it('gives each handset its IMEI in order, digits only, leaving the rest without one', async () => {
-    const { lotId: saved } = await recordPhonePurchaseLot(lotInput([`${GOOD.slice(0, 3)}-${GOOD.slice(3)}`, BAD_CHECK]));
+    const { lotId: saved } = await recordPhonePurchase(lotInput([`${GOOD.slice(0, 3)}-${GOOD.slice(3)}`, BAD_CHECK]));
     const units = await db.units.where('lotId').equals(saved).sortBy('id');
     expect(units.map((u) => u.imei)).toEqual([GOOD, BAD_CHECK, undefined]);
   });
@@ -45,9 +45,9 @@ describe('IMEIs on a lot and on a handset', () => {
   it('a refused IMEI saves nothing at all', async () => {
     await unit(GOOD, 'in_stock');
     const before = { lots: await db.purchaseLots.count(), units: await db.units.count() };
-    await expect(recordPhonePurchaseLot(lotInput([OTHER, GOOD]))).rejects.toThrow(/already on/);
-    await expect(recordPhonePurchaseLot(lotInput([OTHER, OTHER]))).rejects.toThrow(/listed twice/);
-    await expect(recordPhonePurchaseLot(lotInput([GOOD, OTHER, '1', '2']))).rejects.toThrow(/4 IMEIs for 3/);
+    await expect(recordPhonePurchase(lotInput([OTHER, GOOD]))).rejects.toThrow(/already on/);
+    await expect(recordPhonePurchase(lotInput([OTHER, OTHER]))).rejects.toThrow(/listed twice/);
+    await expect(recordPhonePurchase(lotInput([GOOD, OTHER, '1', '2']))).rejects.toThrow(/4 IMEIs for 3/);
     expect({ lots: await db.purchaseLots.count(), units: await db.units.count() }).toEqual(before);
   });
 

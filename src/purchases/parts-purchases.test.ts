@@ -4,7 +4,7 @@ import { openTenantDatabase } from '../store/open-tenant-database';
 import { getPartyBalance } from '../money/party-balance';
 import type { SparePart } from '../store/records';
 import { isLowStock } from '../parts-stock/parts-inventory';
-import { addSparePart, getNextPartsLotNumber, recordPartsPurchase, recordVendorPartsPurchase, type PartsPurchaseInput } from './parts-purchases';
+import { addSparePart, getNextPartsPurchaseNumber, recordPartsPurchase, recordVendorPartsPurchase, type PartsPurchaseInput } from './parts-purchases';
 
 let counter = 0;
 let vendorId = 0;
@@ -57,7 +57,7 @@ async function rowCounts() {
 describe('recordPartsPurchase', () => {
   it('on credit: raises stock, remembers price and supplier, logs the movement', async () => {
     await db.purchaseLots.add({ lotNumber: 'LOT-0001', partyId: vendorId, date: T, totalAmount: 5, paidAmount: 0, lotType: 'phones', createdAt: T });
-    expect(await getNextPartsLotNumber()).toBe('PART-0001');
+    expect(await getNextPartsPurchaseNumber()).toBe('PART-0001');
     const { lotId, lotNumber } = await recordPartsPurchase(purchase({ notes: 'bill 44' }));
     expect(lotNumber).toBe('PART-0001');
     expect(await db.purchaseLots.get(lotId)).toMatchObject({

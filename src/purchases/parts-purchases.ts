@@ -1,15 +1,15 @@
-// Buying spare parts from a vendor: a parts lot that raises each part's
+// Buying spare parts from a vendor: a parts purchase that raises each part's
 // stock, remembers its buying price and supplier, logs the stock movement
 // and records what was paid now.
 
 import { db } from '../store/db';
-import { getNextPartsLotNumber } from '../store/numbers';
+import { getNextPartsPurchaseNumber } from '../store/numbers';
 import type { Party, PaymentMethod, RowId, SparePart } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
-import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
+import { syncPurchasePaidAmounts } from '../money/purchase-payments';
 import { resolvePurchaseVendor, type ChosenParty } from '../money/vendors';
 
-export { getNextPartsLotNumber } from '../store/numbers';
+export { getNextPartsPurchaseNumber } from '../store/numbers';
 
 export interface PartsPurchaseLine {
   partId: RowId;
@@ -60,7 +60,7 @@ export async function recordPartsPurchase(input: PartsPurchaseInput): Promise<{ 
   const tables = [db.parties, db.purchaseLots, db.lotItems, db.parts, db.partTransactions, db.payments, db.cheques];
   return db.transaction('rw', tables, async () => {
     if (!(await db.parties.get(input.vendorId))) throw new Error('Vendor not found');
-    const lotNumber = await getNextPartsLotNumber();
+    const lotNumber = await getNextPartsPurchaseNumber();
     const lotId = await db.purchaseLots.add({
       lotNumber,
       partyId: input.vendorId,
@@ -115,7 +115,7 @@ export async function recordPartsPurchase(input: PartsPurchaseInput): Promise<{ 
         ...(method === 'cheque' && input.cheque ? { cheque: input.cheque } : {}),
       });
     }
-    await syncPurchaseLotPaidAmounts(input.vendorId);
+    await syncPurchasePaidAmounts(input.vendorId);
     return { lotId, lotNumber };
   });
 }

@@ -10,7 +10,7 @@ import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount
 import { ALL_WORK_TYPES } from '../store/records';
 import type { Bill, BillLine, PaymentMethod, PhoneUnit, RowId, WorkOrder, WorkOrderItem, WorkOrderPartLine, WorkType } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
-import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
+import { syncPurchasePaidAmounts } from '../money/purchase-payments';
 import { wholeShares } from '../money/row-values';
 import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../work-orders/work-orders';
 
@@ -417,7 +417,7 @@ export async function receiveWorkOrderReturn(input: ReceiveWorkOrderInput): Prom
           ...(billId != null ? { billId } : {}),
           ...(input.method === 'cheque' && input.cheque ? { cheque: input.cheque } : {}),
         });
-        await syncPurchaseLotPaidAmounts(order.partyId);
+        await syncPurchasePaidAmounts(order.partyId);
       }
 
       const [itemsAfter, linesAfter] = await Promise.all([

@@ -25,7 +25,7 @@ export { getSetting, setSetting, seedShopSettingsFromAccount, SETTING_KEYS, type
 export {
   getNextBillNumber,
   getNextLotNumber,
-  getNextPartsLotNumber,
+  getNextPartsPurchaseNumber,
   getNextJobNumber,
   getNextWorkOrderNumber,
   getNextVoucherNumber,

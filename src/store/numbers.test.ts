@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from './db';
 import { openTenantDatabase } from './open-tenant-database';
-import { getNextBillNumber, getNextJobNumber, getNextLotNumber, getNextPartsLotNumber, getNextVoucherNumber, getNextWorkOrderNumber } from './numbers';
+import { getNextBillNumber, getNextJobNumber, getNextLotNumber, getNextPartsPurchaseNumber, getNextVoucherNumber, getNextWorkOrderNumber } from './numbers';
 import type { Bill, PurchaseLot } from './records';
 
 let counter = 0;
@@ -37,7 +37,7 @@ describe('numbers on empty tables', () => {
   it.each([
     [getNextBillNumber, 'BILL-00001'],
     [getNextLotNumber, 'LOT-0001'],
-    [getNextPartsLotNumber, 'PART-0001'],
+    [getNextPartsPurchaseNumber, 'PART-0001'],
     [getNextJobNumber, 'JOB-0001'],
     [getNextWorkOrderNumber, 'WO-0001'],
     [getNextVoucherNumber, 'RET-0001'],
@@ -68,9 +68,9 @@ describe('counters', () => {
     expect(await getNextJobNumber()).toBe('JOB-0013');
   });
 
-  it('count parts lots for PART numbers while LOT numbers follow every lot id', async () => {
+  it('count parts purchases for PART numbers while LOT numbers follow the id of every purchase row', async () => {
     await db.purchaseLots.bulkAdd([lot(5, 'parts'), lot(6), lot(9, 'parts'), lot(12, 'parts'), lot(13, 'phones')]);
-    expect(await getNextPartsLotNumber()).toBe('PART-0004');
+    expect(await getNextPartsPurchaseNumber()).toBe('PART-0004');
     expect(await getNextLotNumber()).toBe('LOT-0014');
   });
 

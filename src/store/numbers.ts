@@ -47,13 +47,13 @@ export async function getNextBillNumber(): Promise<string> {
   return formatDocumentNumber('BILL-', await counterAfterLastId(db.bills, 'billNumber', 'BILL-'), 5);
 }
 
-/** Follows the ids of all purchase lots, parts lots included, so LOT numbers skip values after parts lots. */
+/** Follows the ids of every purchase row, parts purchases included, so LOT numbers skip values after parts purchases. */
 export async function getNextLotNumber(): Promise<string> {
   return formatDocumentNumber('LOT-', await counterAfterLastId(db.purchaseLots, 'lotNumber', 'LOT-'), 4);
 }
 
-/** Counts the parts lots rather than following ids. */
-export async function getNextPartsLotNumber(): Promise<string> {
+/** Counts the parts purchases rather than following ids. */
+export async function getNextPartsPurchaseNumber(): Promise<string> {
   // lotType has no index; lot tables stay small and this runs once per save.
   const partsLots = await db.purchaseLots.filter((lot) => lot.lotType === 'parts').count();
   return formatDocumentNumber('PART-', partsLots + 1, 4);

@@ -145,7 +145,7 @@ export interface Party {
 
 export interface PurchaseLot {
   id?: RowId;
-  /** "LOT-0001" for phone lots, "PART-0001" for parts lots, "OPEN-0001" for opening stock. */
+  /** "LOT-0001" for phone lots, "PART-0001" for parts purchases, "OPEN-0001" for opening stock. */
   lotNumber: string;
   partyId: RowId;
   vendorName?: string;
@@ -161,7 +161,7 @@ export interface PurchaseLot {
 export interface LotItem {
   id?: RowId;
   lotId: RowId;
-  /** Phone model text as it stood when saved; the part's name on parts lots. */
+  /** Phone model text as it stood when saved; the part's name on parts purchases. */
   modelName: string;
   quantity: number;
   pricePerUnit: number;

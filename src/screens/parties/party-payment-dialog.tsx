@@ -13,7 +13,7 @@ import { db } from '../../store/db';
 import type { Party, PaymentType } from '../../store/records';
 import { getSetting, SETTING_KEYS } from '../../store/settings';
 import { useBookFigures } from '../live';
-import { syncPurchaseLotPaidAmounts } from '../../money/lot-payments';
+import { syncPurchasePaidAmounts } from '../../money/purchase-payments';
 import { advanceOf, advanceQuestion, checkPartyPayment, looksLikeVendor } from '../../money/party-detail';
 import { currentPartyBalance, type PartyBalance } from '../../money/party-balance';
 import { standingText } from '../../money/party-standing';
@@ -102,7 +102,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
     const warnings: string[] = [];
     let voucherDone = false;
     try {
-      if (input.type === 'payment_out') await syncPurchaseLotPaidAmounts(partyId);
+      if (input.type === 'payment_out') await syncPurchasePaidAmounts(partyId);
     } catch {
       warnings.push('Payment saved, but the purchase lots could not be updated.');
     }

@@ -1,6 +1,7 @@
-// The save of a purchase screen, shared by the phone lot and the parts
+// The save of a purchase screen, shared by the phone purchase and the parts
 // purchase: the date and cheque checks, one save at a time, the toast, the
-// vendor's slip in the background and the way home; a failure keeps the form.
+// vendor's WhatsApp slip in the background and the way home; a failure keeps
+// the form.
 
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';

@@ -1,5 +1,6 @@
-// The purchase lots and what each holds, with the lot analysis for printing
-// and work expenses added to a handset, sent on to outsource work when needed.
+// The purchases (phone lots and parts purchases) and what each holds, with
+// the lot analysis for printing and work expenses added to a handset, sent on
+// to outsource work when needed.
 
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -11,7 +12,7 @@ import { useToast } from '../../kit/toast';
 import { printLotAnalysis } from '../../documents';
 import { db } from '../../store/db';
 import type { PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../../store/records';
-import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from '../../purchases/lot-details';
+import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from '../../purchases/purchase-list';
 import { buildPhoneLotSummaries, modelStockStats } from '../../phone-stock/phone-stock';
 import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiCell, VirtualTable, cell, numCell, primaryButton, secondaryButton, smallButton } from '../stock';
 

@@ -9,9 +9,9 @@ import {
   phoneLotProblem,
   phoneLotTotals,
   recordPhoneOpeningStock,
-  recordPhonePurchaseLot,
+  recordPhonePurchase,
   type PhoneLotInput,
-} from './purchase-lots';
+} from './phone-purchases';
 
 let counter = 0;
 let samsung = 0;
@@ -47,7 +47,7 @@ async function rowCounts() {
   return Object.fromEntries(await Promise.all(names.map(async (n) => [n, await db.table(n).count()] as const)));
 }
 
-describe('recordPhonePurchaseLot', () => {
+describe('recordPhonePurchase', () => {
   it('two lines with an extra cost on units 1 and 4 and part paid in cash', async () => {
     const input = lot({
       extraCosts: [{ expenseType: 'parts', payeeName: 'Software Wala', amountPerUnit: 2, unitIndices: [0, 3] }],
@@ -56,7 +56,7 @@ describe('recordPhonePurchaseLot', () => {
     });
     expect(phoneLotTotals(input.lines, input.extraCosts)).toEqual({ unitCount: 5, itemsTotal: 230, extraCosts: 4, grandTotal: 234 });
 
-    const saved = await recordPhonePurchaseLot(input);
+    const saved = await recordPhonePurchase(input);
     expect(saved.lotNumber).toBe('LOT-0001');
 
     const stored = await db.purchaseLots.get(saved.lotId);
@@ -96,8 +96,8 @@ describe('recordPhonePurchaseLot', () => {
   it('reuses a chosen vendor and the vendor typed in other case', async () => {
     const t = new Date();
     const vendorId = await db.parties.add({ name: 'Ali Traders', phone: '0300', createdAt: t, updatedAt: t });
-    const first = await recordPhonePurchaseLot(lot({ vendor: { id: vendorId }, vendorText: '' }));
-    const second = await recordPhonePurchaseLot(lot({ vendorText: 'ali traders' }));
+    const first = await recordPhonePurchase(lot({ vendor: { id: vendorId }, vendorText: '' }));
+    const second = await recordPhonePurchase(lot({ vendorText: 'ali traders' }));
     expect([first.vendor.id, second.vendor.id]).toEqual([vendorId, vendorId]);
     expect(second.lotNumber).toBe('LOT-0002');
     expect(await db.parties.count()).toBe(1);
@@ -110,7 +110,7 @@ describe('recordPhonePurchaseLot', () => {
     ['parts', 'in_stock', 0],
     ['other', 'in_stock', 0],
   ] as const)('an extra cost of type %s leaves the handset %s', async (expenseType, status, orders) => {
-    await recordPhonePurchaseLot(
+    await recordPhonePurchase(
       lot({
         lines: [{ modelId: a54, modelName: 'Galaxy A54', quantity: 1, pricePerUnit: 100 }],
         extraCosts: [{ expenseType, payeeName: 'Tech Bhai', amountPerUnit: 30, unitIndices: [0] }],
@@ -122,7 +122,7 @@ describe('recordPhonePurchaseLot', () => {
   });
 
   it('outside work sends the handset to the payee once, a second kind of work only adds the cost', async () => {
-    await recordPhonePurchaseLot(
+    await recordPhonePurchase(
       lot({
         lines: [{ modelId: a54, modelName: 'Galaxy A54', quantity: 2, pricePerUnit: 100 }],
         extraCosts: [
@@ -150,7 +150,7 @@ describe('recordPhonePurchaseLot', () => {
   });
 
   it('a row without a payee or amount only changes the cost of its handsets', async () => {
-    await recordPhonePurchaseLot(
+    await recordPhonePurchase(
       lot({
         lines: [{ modelId: a54, modelName: 'Galaxy A54', quantity: 1, pricePerUnit: 100 }],
         extraCosts: [
@@ -168,9 +168,7 @@ describe('recordPhonePurchaseLot', () => {
   it('pays the chosen party, not a new one made of a name that is part of it', async () => {
     const t = new Date(2024, 0, 1);
     const technician = await db.parties.add({ name: 'Ali Technician', phone: '0300-1111111', createdAt: t, updatedAt: t });
-    await recordPhonePurchaseLot(
-      lot({ extraCosts: [{ expenseType: 'other', payeeId: technician, payeeName: 'Ali', amountPerUnit: 300, unitIndices: [0, 1] }] }),
-    );
+    await recordPhonePurchase(lot({ extraCosts: [{ expenseType: 'other', payeeId: technician, payeeName: 'Ali', amountPerUnit: 300, unitIndices: [0, 1] }] }));
     expect((await db.unitExpenses.toArray()).map((e) => [e.partyId, e.amount])).toEqual([
       [technician, 300],
       [technician, 300],
@@ -184,9 +182,7 @@ describe('recordPhonePurchaseLot', () => {
     const gone = await db.parties.add({ name: 'Ali Technician', phone: '', createdAt: t, updatedAt: t });
     await db.parties.delete(gone);
     await expect(
-      recordPhonePurchaseLot(
-        lot({ extraCosts: [{ expenseType: 'repair', payeeId: gone, payeeName: 'Ali Technician', amountPerUnit: 300, unitIndices: [0] }] }),
-      ),
+      recordPhonePurchase(lot({ extraCosts: [{ expenseType: 'repair', payeeId: gone, payeeName: 'Ali Technician', amountPerUnit: 300, unitIndices: [0] }] })),
     ).rejects.toThrow('The party chosen for an extra cost is no longer in your parties');
     expect(await rowCounts()).toEqual({ purchaseLots: 0, lotItems: 0, units: 0, unitExpenses: 0, workOrders: 0, workOrderItems: 0, payments: 0, cheques: 0 });
     expect(await db.parties.count()).toBe(0);
@@ -196,7 +192,7 @@ describe('recordPhonePurchaseLot', () => {
     // Positions run 0..4 across both lines: 5 is one past the last handset.
     const extraCosts = [{ expenseType: 'parts' as const, payeeName: 'Kashif', amountPerUnit: 9, unitIndices: [4, 5, 2.5] }];
     expect(phoneLotTotals(lot().lines, extraCosts)).toEqual({ unitCount: 5, itemsTotal: 230, extraCosts: 9, grandTotal: 239 });
-    await recordPhonePurchaseLot(lot({ extraCosts }));
+    await recordPhonePurchase(lot({ extraCosts }));
     const units = await db.units.orderBy('id').toArray();
     expect(units.map((u) => u.totalCost)).toEqual([50, 50, 50, 40, 49]);
     expect((await db.unitExpenses.toArray()).map((e) => [e.unitId, e.amount])).toEqual([[units[4].id, 9]]);
@@ -210,14 +206,14 @@ describe('recordPhonePurchaseLot', () => {
     ['a free extra cost', { extraCosts: [{ expenseType: 'other' as const, payeeName: 'X', amountPerUnit: 0, unitIndices: [0] }] }],
   ])('saves a lot with %s', async (_case, extra) => {
     expect(phoneLotProblem(lot(extra))).toBeUndefined();
-    await recordPhonePurchaseLot(lot(extra));
+    await recordPhonePurchase(lot(extra));
     expect(await db.purchaseLots.count()).toBe(1);
     expect(await db.payments.count()).toBe(0);
     expect(await db.unitExpenses.count()).toBe(0);
   });
 
   it('pays in cash when no method is given', async () => {
-    await recordPhonePurchaseLot(lot({ paidAmount: 80 }));
+    await recordPhonePurchase(lot({ paidAmount: 80 }));
     expect((await db.payments.toArray()).map((p) => [p.method, p.amount])).toEqual([['cash', 80]]);
     expect(await getCashInHand()).toBe(-80);
   });
@@ -226,7 +222,7 @@ describe('recordPhonePurchaseLot', () => {
     const apple = await db.phoneCompanies.add({ name: 'Apple', createdAt: DAY });
     const x = await db.phoneModels.add({ companyId: apple, name: 'iPhone X', createdAt: DAY });
     const v256 = await db.phoneVariants.add({ modelId: x, name: '256GB', createdAt: DAY });
-    await recordPhonePurchaseLot(
+    await recordPhonePurchase(
       lot({
         lines: [
           { companyId: apple, modelId: x, variantId: v256, modelName: ' iPhone X ', quantity: 1, pricePerUnit: 90, condition: 'used' },
@@ -280,7 +276,7 @@ describe('recordPhonePurchaseLot', () => {
   });
 
   it('part paid by cheque leaves the lot unpaid until the cheque clears', async () => {
-    const saved = await recordPhonePurchaseLot(
+    const saved = await recordPhonePurchase(
       lot({ paidAmount: 200, paymentMethod: 'cheque', cheque: { chequeNumber: ' 778 ', chequeDate: new Date(2024, 4, 20, 12) } }),
     );
     const [payment] = await db.payments.toArray();
@@ -297,7 +293,7 @@ describe('recordPhonePurchaseLot', () => {
   ])('%s leaves nothing behind, new payees and vendor included', async (_case, extra) => {
     const before = await rowCounts();
     await expect(
-      recordPhonePurchaseLot(lot({ extraCosts: [{ expenseType: 'repair', payeeName: 'New Tech', amountPerUnit: 10, unitIndices: [0, 1] }], ...extra })),
+      recordPhonePurchase(lot({ extraCosts: [{ expenseType: 'repair', payeeName: 'New Tech', amountPerUnit: 10, unitIndices: [0, 1] }], ...extra })),
     ).rejects.toThrow('Cheque number required');
     expect(await rowCounts()).toEqual(before);
     expect(await db.parties.count()).toBe(0);
@@ -342,7 +338,7 @@ describe('recordPhonePurchaseLot', () => {
     ['a paid amount that is not a number', { paidAmount: Number.NaN }, 'Enter valid amount'],
   ])('refuses %s and writes nothing', async (_case, extra, message) => {
     expect(phoneLotProblem(lot(extra))).toBe(message);
-    await expect(recordPhonePurchaseLot(lot(extra))).rejects.toThrow(message);
+    await expect(recordPhonePurchase(lot(extra))).rejects.toThrow(message);
     expect(Object.values(await rowCounts()).every((n) => n === 0)).toBe(true);
     expect(await db.parties.count()).toBe(0);
   });
@@ -394,8 +390,8 @@ describe('opening stock', () => {
   });
 
   it('counts only opening lots for the opening number, not phone lots', async () => {
-    await recordPhonePurchaseLot(lot());
-    await recordPhonePurchaseLot(lot());
+    await recordPhonePurchase(lot());
+    await recordPhonePurchase(lot());
     expect(await getNextOpeningStockNumber()).toBe('OPEN-0001');
     const { lotNumber } = await recordPhoneOpeningStock({ companyId: samsung, modelId: a54, quantity: 1, buyPricePerUnit: 5 });
     expect(lotNumber).toBe('OPEN-0001');

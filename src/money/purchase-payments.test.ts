@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { clearCheque } from './cheques';
-import { getPurchaseLotBalances, syncPurchaseLotPaidAmounts } from './lot-payments';
+import { getPurchaseBalances, syncPurchasePaidAmounts } from './purchase-payments';
 import { addLot, addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { recordPartyPayment } from './payments';
 import { getPartyBalance } from './party-balance';
@@ -14,7 +14,7 @@ async function storedPaid(ids: number[]): Promise<number[]> {
   return (await db.purchaseLots.bulkGet(ids)).map((l) => l!.paidAmount);
 }
 
-describe('first in, first out over purchase lots', () => {
+describe('first in, first out over purchases', () => {
   it('fills the oldest lot first and leaves money beyond all lots unassigned', async () => {
     const vendor = await addParty('Vendor');
     // Added out of date order: the date decides, not the id.
@@ -22,16 +22,16 @@ describe('first in, first out over purchase lots', () => {
     const march1 = await addLot(vendor, 300, { date: new Date(2024, 2, 1) });
     await payOut(vendor, 400);
 
-    await syncPurchaseLotPaidAmounts(vendor);
+    await syncPurchasePaidAmounts(vendor);
     expect(await storedPaid([march1, march5])).toEqual([300, 100]);
-    let balances = await getPurchaseLotBalances();
+    let balances = await getPurchaseBalances();
     expect(balances.get(march1)).toEqual({ paid: 300, balance: 0 });
     expect(balances.get(march5)).toEqual({ paid: 100, balance: 400 });
 
     await payOut(vendor, 600);
-    await syncPurchaseLotPaidAmounts(vendor);
+    await syncPurchasePaidAmounts(vendor);
     expect(await storedPaid([march1, march5])).toEqual([300, 500]);
-    balances = await getPurchaseLotBalances();
+    balances = await getPurchaseBalances();
     expect(balances.get(march5)).toEqual({ paid: 500, balance: 0 });
   });
 
@@ -40,9 +40,9 @@ describe('first in, first out over purchase lots', () => {
     const open = await addLot(owner, 900, { lotNumber: 'OPEN-0001', paidAmount: 900 });
     const bought = await addLot(owner, 200);
     await payOut(owner, 150);
-    await syncPurchaseLotPaidAmounts(owner);
+    await syncPurchasePaidAmounts(owner);
     expect(await storedPaid([open, bought])).toEqual([900, 150]);
-    const balances = await getPurchaseLotBalances();
+    const balances = await getPurchaseBalances();
     expect(balances.get(open)).toEqual({ paid: 900, balance: 0 });
     expect(balances.get(bought)).toEqual({ paid: 150, balance: 50 });
     expect(await getPartyBalance(owner)).toEqual({ receivable: 0, payable: 50, net: -50 });
@@ -55,7 +55,7 @@ describe('first in, first out over purchase lots', () => {
     const second = await addLot(a, 100);
     const other = await addLot(b, 100);
     await payOut(a, 150);
-    const balances = await getPurchaseLotBalances();
+    const balances = await getPurchaseBalances();
     expect([balances.get(first)!.paid, balances.get(second)!.paid, balances.get(other)!.paid]).toEqual([100, 50, 0]);
   });
 
@@ -70,14 +70,14 @@ describe('first in, first out over purchase lots', () => {
       cheque: { chequeNumber: '1', chequeDate: noon(2024, 2, 1) },
     });
     await recordPartyPayment({ partyId: vendor, type: 'payment_in', amount: 50, method: 'cash' }); // money in never pays a lot
-    await syncPurchaseLotPaidAmounts(vendor);
+    await syncPurchasePaidAmounts(vendor);
     expect(await storedPaid([lot])).toEqual([0]);
-    expect((await getPurchaseLotBalances()).get(lot)).toEqual({ paid: 0, balance: 1000 });
+    expect((await getPurchaseBalances()).get(lot)).toEqual({ paid: 0, balance: 1000 });
 
     await clearCheque((await db.payments.get(paymentId))!.chequeId!, 'bank');
-    await syncPurchaseLotPaidAmounts(vendor);
+    await syncPurchasePaidAmounts(vendor);
     expect(await storedPaid([lot])).toEqual([700]);
-    expect((await getPurchaseLotBalances()).get(lot)).toEqual({ paid: 700, balance: 300 });
+    expect((await getPurchaseBalances()).get(lot)).toEqual({ paid: 700, balance: 300 });
   });
 
   it('runs inside a caller transaction covering its tables', async () => {
@@ -85,7 +85,7 @@ describe('first in, first out over purchase lots', () => {
     const lot = await addLot(vendor, 200);
     await db.transaction('rw', [db.purchaseLots, db.payments, db.cheques], async () => {
       await payOut(vendor, 120);
-      await syncPurchaseLotPaidAmounts(vendor);
+      await syncPurchasePaidAmounts(vendor);
     });
     expect(await storedPaid([lot])).toEqual([120]);
   });

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { UnitStatus } from '../store/records';
-import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows } from './lot-details';
-import { recordPhoneOpeningStock } from './purchase-lots';
+import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows } from './purchase-list';
+import { recordPhoneOpeningStock } from './phone-purchases';
 
 let counter = 0;
 let vendor = 0;

@@ -1,10 +1,10 @@
-// The purchases list and a lot's details: what is paid and owed on each lot,
-// the figures over a phone lot's handsets, and a cost added to one handset
-// after it was bought.
+// The purchases list (phone lots and parts purchases) and what opens from
+// it: what is paid and owed on each purchase, the figures over a phone lot's
+// handsets, and a cost added to one handset after it was bought.
 
 import { db } from '../store/db';
 import type { PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../store/records';
-import { getPurchaseLotBalances, type LotPaymentStatus } from '../money/lot-payments';
+import { getPurchaseBalances, type PurchasePaymentStatus } from '../money/purchase-payments';
 import { isOpeningStockLot } from '../money/party-balance';
 import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../work-orders/work-orders';
 import { isUnitInStock } from '../phone-stock/phone-stock';
@@ -18,11 +18,11 @@ export interface PurchaseListRow {
 }
 
 /**
- * Paid and balance of each lot as the balance engine spreads the vendor's
+ * Paid and balance of each purchase as the balance engine spreads the vendor's
  * payments. Opening stock was never owed to anyone, so it reads paid in full
  * even on rows the engine has not seen yet.
  */
-export function lotPaidAndBalance(lot: PurchaseLot, balances: ReadonlyMap<number, LotPaymentStatus>): LotPaymentStatus {
+export function purchasePaidAndBalance(lot: PurchaseLot, balances: ReadonlyMap<number, PurchasePaymentStatus>): PurchasePaymentStatus {
   const total = Number(lot.totalAmount) || 0;
   if (isOpeningStockLot(lot)) return { paid: total, balance: 0 };
   const known = lot.id != null ? balances.get(lot.id) : undefined;
@@ -36,13 +36,13 @@ function time(value: unknown): number {
   return Number.isFinite(t) ? t : -Infinity;
 }
 
-/** Every lot, newest date first, with its vendor's current name. */
+/** Every purchase, newest date first, with its vendor's current name. */
 export async function readPurchaseListRows(): Promise<PurchaseListRow[]> {
-  const [lots, parties, balances] = await Promise.all([db.purchaseLots.toArray(), db.parties.toArray(), getPurchaseLotBalances()]);
+  const [lots, parties, balances] = await Promise.all([db.purchaseLots.toArray(), db.parties.toArray(), getPurchaseBalances()]);
   const names = new Map<number, string>();
   for (const p of parties) if (p.id != null) names.set(p.id, p.name);
   return lots
-    .map((lot) => ({ lot, vendorName: names.get(Number(lot.partyId)) ?? 'Unknown', ...lotPaidAndBalance(lot, balances) }))
+    .map((lot) => ({ lot, vendorName: names.get(Number(lot.partyId)) ?? 'Unknown', ...purchasePaidAndBalance(lot, balances) }))
     .sort((a, b) => time(b.lot.date) - time(a.lot.date) || Number(b.lot.id) - Number(a.lot.id));
 }
 

@@ -1,6 +1,6 @@
-// Buying handsets: a phone purchase lot from a vendor, with extra costs paid
-// to other parties for work on some of its handsets, and opening stock for
-// handsets that were in the shop before the books began.
+// Buying handsets: a phone purchase from a vendor, kept as a lot, with extra
+// costs paid to other parties for work on some of its handsets, and opening
+// stock for handsets that were in the shop before the books began.
 
 import { db } from '../store/db';
 import { formatDocumentNumber, getNextLotNumber } from '../store/numbers';
@@ -8,7 +8,7 @@ import { findPartyByName } from '../store/party-lookup';
 import type { ItemCondition, Party, PaymentMethod, PhoneUnit, RowId, WorkType } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { resolvePurchaseVendor, type ChosenParty } from '../money/vendors';
-import { syncPurchaseLotPaidAmounts } from '../money/lot-payments';
+import { syncPurchasePaidAmounts } from '../money/purchase-payments';
 import { addUnitToOutsourceWorkOrder, isOutsourceWorkType } from '../work-orders/work-orders';
 import { assertImeisAllowed, imeiFormProblem } from '../phone-stock/imei';
 
@@ -152,7 +152,7 @@ export function phoneLotProblem(input: Pick<PhoneLotInput, 'vendor' | 'vendorTex
  * Everything is written in one transaction, so any failure — a cheque
  * without its number included — leaves nothing behind.
  */
-export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<SavedPhoneLot> {
+export async function recordPhonePurchase(input: PhoneLotInput): Promise<SavedPhoneLot> {
   const problem = phoneLotProblem(input);
   if (problem) throw new Error(problem);
   const paid = input.paidAmount ?? 0;
@@ -300,7 +300,7 @@ export async function recordPhonePurchaseLot(input: PhoneLotInput): Promise<Save
         ...(method === 'cheque' && input.cheque ? { cheque: input.cheque } : {}),
       });
     }
-    await syncPurchaseLotPaidAmounts(vendorId);
+    await syncPurchasePaidAmounts(vendorId);
     return { lotId, lotNumber, vendor, itemsTotal };
   });
 }

@@ -6,7 +6,7 @@ import { formatCurrency } from '../../kit/formats';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
-import { NewPurchaseLotScreen } from './new-purchase-lot-screen';
+import { PhonePurchaseScreen } from './phone-purchase-screen';
 
 let counter = 0;
 beforeEach(async () => {
@@ -27,7 +27,7 @@ function renderScreen() {
     <MemoryRouter initialEntries={['/purchases/new']}>
       <ToastProvider>
         <Routes>
-          <Route path="/purchases/new" element={<NewPurchaseLotScreen />} />
+          <Route path="/purchases/new" element={<PhonePurchaseScreen />} />
           <Route path="/" element={<p>Home</p>} />
         </Routes>
       </ToastProvider>
@@ -45,7 +45,7 @@ const lastAlert = async () => (await screen.findAllByRole('alert')).at(-1)?.quer
 // Amounts hold a no-break space that text matchers fold away, so whole text is compared.
 const shows = (scope: HTMLElement, text: string) => expect(scope.textContent).toContain(text);
 
-describe('NewPurchaseLotScreen', () => {
+describe('PhonePurchaseScreen', () => {
   it('a vendor chosen from the menu, a company change that clears the models, then a saved lot', async () => {
     const user = userEvent.setup();
     renderScreen();

@@ -1,5 +1,6 @@
-// Spreads a vendor's payments over its purchase lots, oldest lot first, so
-// each lot can show what of it is paid. Every counted payment out to the
+// Spreads a vendor's payments over its purchases (phone lots and parts
+// purchases alike, both kept as purchaseLots rows), oldest first, so each
+// purchase can show what of it is paid. Every counted payment out to the
 // vendor feeds the pool, whatever it was recorded for.
 
 import { db } from '../store/db';
@@ -7,7 +8,7 @@ import type { Payment, PurchaseLot } from '../store/records';
 import { getPendingChequePaymentIds, isCountedPayment, isOpeningStockLot } from './party-balance';
 import { amountOf, byDateThenId } from './row-values';
 
-export interface LotPaymentStatus {
+export interface PurchasePaymentStatus {
   paid: number;
   balance: number;
 }
@@ -20,19 +21,19 @@ function paidOutPool(payments: Payment[], pending: Set<number>): number {
   return pool;
 }
 
-/** Takes one lot's share out of the pool; a lot never takes less than 0 or more than its total. */
+/** Takes one purchase's share out of the pool; a purchase never takes less than 0 or more than its total. */
 function takeFromPool(pool: number, lot: PurchaseLot): { paid: number; rest: number } {
   const paid = Math.max(0, Math.min(pool, amountOf(lot.totalAmount)));
   return { paid, rest: pool - paid };
 }
 
 /**
- * Rewrites the stored paidAmount of one vendor's lots from its payments.
+ * Rewrites the stored paidAmount of one vendor's purchases from its payments.
  * Runs in its own transaction, or inside the caller's when that one covers
- * purchaseLots, payments and cheques. Lots whose figure is already right are
+ * purchaseLots, payments and cheques. Purchases whose figure is already right are
  * not written, so a repeat run causes no sync traffic.
  */
-export async function syncPurchaseLotPaidAmounts(partyId: number): Promise<void> {
+export async function syncPurchasePaidAmounts(partyId: number): Promise<void> {
   await db.transaction('rw', [db.purchaseLots, db.payments, db.cheques], async () => {
     const [lots, payments, pending] = await Promise.all([
       db.purchaseLots.where('partyId').equals(partyId).toArray(),
@@ -51,8 +52,8 @@ export async function syncPurchaseLotPaidAmounts(partyId: number): Promise<void>
   });
 }
 
-/** Paid and balance of every lot, by the same rule, without writing anything. */
-export async function getPurchaseLotBalances(): Promise<Map<number, LotPaymentStatus>> {
+/** Paid and balance of every purchase, by the same rule, without writing anything. */
+export async function getPurchaseBalances(): Promise<Map<number, PurchasePaymentStatus>> {
   const [lots, payments, pending] = await Promise.all([
     db.purchaseLots.toArray(),
     db.payments.where('type').equals('payment_out').toArray(),
@@ -63,7 +64,7 @@ export async function getPurchaseLotBalances(): Promise<Map<number, LotPaymentSt
     if (!isCountedPayment(p, pending)) continue;
     pools.set(p.partyId, (pools.get(p.partyId) ?? 0) + amountOf(p.amount));
   }
-  const result = new Map<number, LotPaymentStatus>();
+  const result = new Map<number, PurchasePaymentStatus>();
   for (const lot of lots.sort(byDateThenId)) {
     if (lot.id == null) continue;
     if (isOpeningStockLot(lot)) {
@@ -78,12 +79,12 @@ export async function getPurchaseLotBalances(): Promise<Map<number, LotPaymentSt
 }
 
 /**
- * Paid and balance of one party's lots from that party's rows alone (the same
- * rule as getPurchaseLotBalances, which every lot's pool is kept apart by).
+ * Paid and balance of one party's purchases from that party's rows alone (the
+ * same rule as getPurchaseBalances, which keeps every vendor's pool apart).
  */
-export function lotBalancesOf(lots: PurchaseLot[], payments: Payment[], pending: Set<number>): Map<number, LotPaymentStatus> {
+export function purchaseBalancesOf(lots: PurchaseLot[], payments: Payment[], pending: Set<number>): Map<number, PurchasePaymentStatus> {
   let pool = paidOutPool(payments, pending);
-  const result = new Map<number, LotPaymentStatus>();
+  const result = new Map<number, PurchasePaymentStatus>();
   for (const lot of [...lots].sort(byDateThenId)) {
     if (lot.id == null) continue;
     if (isOpeningStockLot(lot)) {

@@ -30,10 +30,10 @@ import {
   phoneLotProblem,
   phoneLotTotals,
   recordPhoneOpeningStock,
-  recordPhonePurchaseLot,
+  recordPhonePurchase,
   type ExtraCostInput,
   type PhoneLotLineInput,
-} from '../../purchases/purchase-lots';
+} from '../../purchases/phone-purchases';
 import { usePurchaseSave } from './purchase-save';
 import { AddPartyDialog } from '../parties';
 import { NO_VENDOR, primaryButtonClass, secondaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
@@ -115,7 +115,7 @@ function extraInput(row: ExtraRowState): ExtraCostInput {
   };
 }
 
-export function NewPurchaseLotScreen() {
+export function PhonePurchaseScreen() {
   const navigate = useNavigate();
   const id = useId();
   const lotNumber = useTenantQuery(() => getNextLotNumber(), []);
@@ -189,7 +189,7 @@ export function NewPurchaseLotScreen() {
       method,
       cheque,
       record: (day, chequeDetails) =>
-        recordPhonePurchaseLot({
+        recordPhonePurchase({
           vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
           vendorText: vendor.text,
           companyId: lotCompanyId,
