@@ -20,14 +20,14 @@ import {
 import { loadShopProfile, withShopName, type ShopProfile } from './shop-profile';
 import { amountOf } from '../money/row-values';
 
-export interface BillParts {
+export interface BillContents {
   shop: ShopProfile;
   /** The bill with its items as printed (a phone's IMEI filled in). */
   bill: Bill;
   account: BillAccountSnapshot;
 }
 
-export interface BillPartsOptions {
+export interface BillContentsOptions {
   /** The caller's shop name, when it has a usable one. */
   shopName?: string;
   /** What was paid with the bill as it was saved; read from the books otherwise. */
@@ -37,7 +37,7 @@ export interface BillPartsOptions {
 }
 
 /** What a bill is drawn from, read from the settings and the books now. */
-export async function readBillParts(bill: Bill, party: BillPartyInput, options: BillPartsOptions = {}): Promise<BillParts> {
+export async function readBillContents(bill: Bill, party: BillPartyInput, options: BillContentsOptions = {}): Promise<BillContents> {
   const [items, profile, account] = await Promise.all([
     expandBillItems(bill),
     loadShopProfile(),
@@ -59,9 +59,9 @@ export interface BillView {
   today: AccountRow | null;
 }
 
-/** The preview's view of the parts: the same rows the A4 bill draws. */
-export function billViewOf(parts: BillParts): BillView {
-  const { bill, shop, account } = parts;
+/** The preview's view of the contents: the same rows the A4 bill draws. */
+export function billViewOf(contents: BillContents): BillView {
+  const { bill, shop, account } = contents;
   return {
     shop,
     badge: billBadge(bill.type, 'a4'),
@@ -78,5 +78,5 @@ export function billViewOf(parts: BillParts): BillView {
 
 /** The bill as the register's preview shows it: as its reprint of today would print it. */
 export async function readBillPreview(bill: Bill, party: BillPartyInput, now: Date = new Date()): Promise<BillView> {
-  return billViewOf(await readBillParts(bill, party, { reprintAt: now }));
+  return billViewOf(await readBillContents(bill, party, { reprintAt: now }));
 }

@@ -15,7 +15,7 @@ import {
   type PaymentBalances,
 } from './bill-documents';
 import { billFileName, paymentVoucherNumberOf, type BillPartyInput } from './bill-lines';
-import { readBillParts } from './bill-view';
+import { readBillContents } from './bill-view';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { buildChequeRegister, type ChequeRegisterRow } from './cheque-register';
 import { buildPartyRepairSummaries, monthlyRepairSummary, buildPartyLedger, type LedgerEntry } from '../money/party-ledger';
@@ -36,11 +36,11 @@ const partyOf = (party: BillPartyInput | null | undefined): BillPartyInput => pa
 async function buildBill(bill: Bill, party: BillPartyInput, shopName: string | undefined, paidNow: number | undefined, pageFooters: boolean, reprintAt?: Date) {
   // A reprint shows the bill's own account as it stood, and the party's
   // balance today on a line of its own, whatever kind of bill it is. The
-  // register's preview reads the same parts.
-  const [parts, mode] = await Promise.all([readBillParts(bill, party, { shopName, paidNow, reprintAt }), getPrinterMode()]);
+  // register's preview reads the same contents.
+  const [contents, mode] = await Promise.all([readBillContents(bill, party, { shopName, paidNow, reprintAt }), getPrinterMode()]);
   return mode === 'thermal'
-    ? buildThermalBill(parts.bill, party, parts.shop, parts.account)
-    : buildA4Bill(parts.bill, party, parts.shop, parts.account, { pageFooters });
+    ? buildThermalBill(contents.bill, party, contents.shop, contents.account)
+    : buildA4Bill(contents.bill, party, contents.shop, contents.account, { pageFooters });
 }
 
 /** The bill for printing: in A4 mode with page footers. */

@@ -31,7 +31,7 @@ export {
   type BillPartyInput,
   type ReservedGroup,
 } from './bill-lines';
-export { billViewOf, readBillParts, readBillPreview, type BillParts, type BillView } from './bill-view';
+export { billViewOf, readBillContents, readBillPreview, type BillContents, type BillView } from './bill-view';
 export { collectPartyBalances, balanceSheetFileName, type BalanceLine, type BalanceSheetKind, type PartyBalanceLists } from './party-balances';
 export {
   getPrinterMode,
