@@ -5,7 +5,7 @@
 // the note and the thank-you — laid out in the printer's own characters for
 // an 80 mm or a 58 mm roll, with the shop's logo and a QR code of the bill
 // number as pictures. Nothing here reads the books: the caller hands in what
-// readBillParts read, so a printed bill and a PDF of it never disagree.
+// readBillContents read, so a printed bill and a PDF of it never disagree.
 
 import { create as createQr } from 'qrcode';
 import { formatCurrency, formatDate } from '../kit/formats';
