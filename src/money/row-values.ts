@@ -36,7 +36,7 @@ export function appendNote(existing: string | undefined, text: string): string {
 
 /**
  * Splits a sum over `count` rows in whole rupees, the remainder on the last,
- * so the parts add up to the sum to the rupee; nothing to split gives zeros.
+ * so the shares add up to the sum to the rupee; nothing to split gives zeros.
  */
 export function wholeShares(total: number, count: number): number[] {
   if (count <= 0) return [];
