@@ -217,7 +217,7 @@ export function SettingsScreen() {
           {(
             [
               ['a4', 'A4 / Full Page', 'Normal office printer — detailed landscape bill'],
-              ['thermal', 'Thermal Receipt (80mm)', 'POS / receipt printer — bold compact receipt'],
+              ['thermal', 'Thermal Receipt (80mm)', 'POS / receipt printer — bold compact bills and vouchers'],
             ] as const
           ).map(([mode, label, note]) => (
             <button
