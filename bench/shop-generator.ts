@@ -366,7 +366,7 @@ export function generateShop(overrides: Partial<ShopParams> = {}): ShopRows {
     }
   }
 
-  // --- Purchase lots: one opening-stock lot on day one, then phone and parts lots over the history.
+  // --- Purchases: one opening-stock lot on day one, then phone lots and parts purchases over the history.
   const phoneLotCount = Math.max(2, Math.round(params.lots * 0.8));
   const partsLotCount = Math.max(1, Math.floor(params.lots) - phoneLotCount);
   const lotPlan: { kind: 'open' | 'phones' | 'parts'; day: number; time: number }[] = [{ kind: 'open', day: 0, time: beforeOpening + 10 * 60_000 }];

@@ -419,7 +419,7 @@ export async function processRepairRefund(input: RepairRefundInput): Promise<Ret
 }
 
 // ---------------------------------------------------------------------------
-// Account block of a return slip
+// Account block of a return's WhatsApp slip
 
 export interface ReturnBalanceSnapshot {
   previousBalance: number;
