@@ -111,7 +111,7 @@ export function excelCellText(value: unknown): string {
       formula?: unknown;
       sharedFormula?: unknown;
     };
-    if (Array.isArray(cell.richText)) return cell.richText.map((part) => part.text ?? '').join('');
+    if (Array.isArray(cell.richText)) return cell.richText.map((run) => run.text ?? '').join('');
     if ('formula' in cell || 'sharedFormula' in cell) return excelCellText(cell.result);
     if ('text' in cell) return excelCellText(cell.text);
     if ('error' in cell) return '';

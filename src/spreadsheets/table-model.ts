@@ -58,6 +58,6 @@ export function bookHasAmounts(book: Pick<Book, 'sheets'>): boolean {
 
 /** A file name for the book: its title and, when there is one, its period. The share step makes it safe. */
 export function bookFileName(book: Pick<Book, 'title' | 'period'>, extension: '.xlsx' | '.csv'): string {
-  const base = [book.title, book.period].filter((part) => part && part.trim() !== '').join(' ');
+  const base = [book.title, book.period].filter((piece) => piece && piece.trim() !== '').join(' ');
   return `${base || 'export'}${extension}`;
 }
