@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { luhnValid } from './imei';
-import { imeisFromScan, imeisInTexts } from './imei-scan';
+import { CHECK_DIGIT_WARNING } from './imei';
+import { imeisFromScan, imeisInTexts, NO_IMEI_FOUND, noImeiMessage } from './imei-scan';
 
 // Real-format IMEIs (TAC, serial, Luhn check digit); changing the last digit breaks the check.
 const A = '356938035643809';
@@ -39,5 +40,14 @@ describe('IMEIs from a scan', () => {
         for (const imei of found) expect(luhnValid(imei)).toBe(true);
       }),
     );
+  });
+
+  it.each([
+    ['a number failing its check digit', [A_BAD], CHECK_DIGIT_WARNING],
+    ['the same, printed in groups', ['35 693803 564380 8'], CHECK_DIGIT_WARNING],
+    ['a serial and an EAN-13', [SERIAL, EAN13], NO_IMEI_FOUND],
+    ['nothing', [], NO_IMEI_FOUND],
+  ])('says why %s gave no IMEI', (_name, texts, message) => {
+    expect(noImeiMessage(texts)).toBe(message);
   });
 });

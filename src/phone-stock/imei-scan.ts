@@ -5,7 +5,7 @@
 // out, and nothing that fails the check digit is ever offered to a field.
 // The first IMEI read is IMEI 1, the next IMEI 2, as the label prints them.
 
-import { luhnValid } from './imei';
+import { CHECK_DIGIT_WARNING, luhnValid } from './imei';
 
 export const NO_IMEI_FOUND = 'No IMEI found — try again closer, or type it';
 
@@ -60,4 +60,13 @@ export function imeisInTexts(texts: readonly string[]): string[] {
 export function imeisFromScan(texts: readonly string[]): ScannedImeis {
   const [imei1 = null, imei2 = null] = imeisInTexts(texts);
   return { imei1, imei2 };
+}
+
+/**
+ * Why a scan gave no IMEI, in the words typing gives: a 15-digit number that
+ * fails its check digit is named as such, anything else is "not found".
+ */
+export function noImeiMessage(texts: readonly string[]): string {
+  const failing = texts.some((text) => (String(text ?? '').match(DIGIT_GROUPS) ?? []).some((group) => group.replace(/[ -]/g, '').length === 15));
+  return failing ? CHECK_DIGIT_WARNING : NO_IMEI_FOUND;
 }
