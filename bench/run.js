@@ -25,6 +25,9 @@
 // The sync server's fairness figures (a quiet shop's pull p95 unloaded and
 // while another shop floods, on both stores, and the push check per change)
 // come from bench/sync-flood-bench.js; alone: node bench/sync-flood-bench.js.
+// A new shop's first upload on each store (100 pushes of 1 000 rows, and the
+// PostgreSQL to SQLite ratio) comes from bench/pg-first-upload-bench.js; alone:
+// node bench/pg-first-upload-bench.js.
 //
 // The browser profile is kept in bench/results/, so the shop seeded by one run
 // is found again by the next run with the same parameters. IndexedDB belongs
@@ -38,6 +41,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
 import { benchServerSync } from './server-sync-bench.js';
 import { benchApp } from './app-bench.js';
+import { benchFirstUpload } from './pg-first-upload-bench.js';
 import { benchBothStores } from './store-bench.js';
 import { benchSyncFlood } from './sync-flood-bench.js';
 import { firstScreenLines, measureFirstScreen } from './first-screen-size.js';
@@ -230,6 +234,7 @@ async function benchPage(browser, query, wantedPort, throttle, databaseUrl, show
     if (!query.has('only')) for (const [name, value] of await benchServerSync()) console.log(`${name}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchBothStores({ given: databaseUrl })) console.log(`${name}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchSyncFlood({ given: databaseUrl })) console.log(`${name}: ${value}`);
+    if (!query.has('only')) for (const [name, value] of await benchFirstUpload({ given: databaseUrl })) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();

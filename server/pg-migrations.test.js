@@ -22,12 +22,13 @@ describe('the PostgreSQL schema steps', () => {
       [5, 'batches tied to their device and content, device numbers to their sign-in'],
       [6, 'WhatsApp gateway queues and sessions shared by every server process'],
       [7, 'document-number index holds only rows that have a number'],
+      [8, 'book rows checked against their shop by its lock, and a shop with books never deleted'],
     ]);
   });
 
   it("take the accounts' steps from the accounts and the books' from the books", () => {
     expect(PG_ACCOUNT_MIGRATIONS.map((m) => m.version)).toEqual([1, 2]);
-    expect(PG_SYNC_MIGRATIONS.map((m) => m.version)).toEqual([3, 5, 7]);
+    expect(PG_SYNC_MIGRATIONS.map((m) => m.version)).toEqual([3, 5, 7, 8]);
   });
 
   it.each([
@@ -84,16 +85,37 @@ describe('the PostgreSQL schema on a database', () => {
     }
   });
 
-  it('a database at step 6 gains the partial index once, keeping its rows', async () => {
+  it('checks book rows against their shop by no per-row key, and still refuses to delete a shop that has books', async () => {
+    const { store, c, client } = await shopWithRows(10);
+    try {
+      const keys = (
+        await c.query(`SELECT conrelid::regclass::text AS tbl FROM pg_constraint
+          WHERE contype = 'f' AND confrelid = 'clients'::regclass AND conrelid::regclass::text LIKE 'sync_%' ORDER BY 1`)
+      ).rows.map((row) => row.tbl);
+      expect(keys).toEqual(['sync_batches', 'sync_devices', 'sync_shops']);
+      await expect(c.query('DELETE FROM clients WHERE id = $1', [client])).rejects.toMatchObject({ code: '23503' });
+      await c.query('DELETE FROM sync_rows WHERE client_ref = $1', [client]);
+      await c.query('DELETE FROM clients WHERE id = $1', [client]);
+      expect((await c.query('SELECT count(*)::int AS n FROM clients WHERE id = $1', [client])).rows[0].n).toBe(0);
+    } finally {
+      await c.end();
+      await store.close();
+    }
+  });
+
+  it('a database at step 6 gains the partial index and loses the per-row keys once, keeping its rows', async () => {
     const { url, store, c } = await shopWithRows(400);
     await store.close();
     try {
-      // As step 6 left it: the index over every row, and step 7 not recorded.
-      await c.query(
-        'DROP INDEX sync_rows_number; CREATE INDEX sync_rows_number ON sync_rows(client_ref, tbl, doc_number); DELETE FROM schema_migrations WHERE version = 7',
-      );
+      // As step 6 left it: the index over every row, a key on each book table, and steps 7 and 8 not recorded.
+      await c.query(`DROP TRIGGER clients_keep_books ON clients; DROP FUNCTION kestrova_keep_shop_books();
+        ALTER TABLE sync_changes ADD FOREIGN KEY (client_ref) REFERENCES clients(id);
+        ALTER TABLE sync_rows ADD FOREIGN KEY (client_ref) REFERENCES clients(id);
+        ALTER TABLE sync_history ADD FOREIGN KEY (client_ref) REFERENCES clients(id);
+        DROP INDEX sync_rows_number; CREATE INDEX sync_rows_number ON sync_rows(client_ref, tbl, doc_number);
+        DELETE FROM schema_migrations WHERE version >= 7`);
       const upgraded = await openPgStore(url, { log: () => undefined, poolSize: 2 });
-      expect(upgraded.appliedMigrations).toEqual([7]);
+      expect(upgraded.appliedMigrations).toEqual([7, 8]);
       await upgraded.close();
       const again = await openPgStore(url, { log: () => undefined, poolSize: 2 });
       expect(again.appliedMigrations).toEqual([]);

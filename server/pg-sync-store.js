@@ -26,8 +26,8 @@ import { NUMBER_FIELDS, documentNumberAfter, keyFieldOf, keyValue, splitDocument
 /**
  * The books' schema upgrades: the SQLite store's 3 and 4 in PostgreSQL's
  * words, numbered 3 and 5 in the one sequence the database records (4 is the
- * rate limiters' table, see PG_MIGRATIONS in pg-store.js), and 7, which only
- * PostgreSQL's planner needs (6 is the WhatsApp gateway's).
+ * rate limiters' table, see PG_MIGRATIONS in pg-store.js), and 7 and 8, which
+ * only PostgreSQL needs (6 is the WhatsApp gateway's).
  * @type {{ version: number, name: string, up: (c: PoolClient) => Promise<void> }[]}
  */
 export const PG_SYNC_MIGRATIONS = [
@@ -125,6 +125,33 @@ export const PG_SYNC_MIGRATIONS = [
       `);
     },
   },
+  {
+    version: 8,
+    name: 'book rows checked against their shop by its lock, and a shop with books never deleted',
+    async up(c) {
+      // A foreign key checks its shop row once per written row: 2 000 checks
+      // in a push of 1 000 changes, a third of its time in the database. Every
+      // write of these three tables already holds the shop's clients row
+      // locked (lockShop) and takes client_ref from it, so no row can name a
+      // shop that is not there; what the keys still guarded, a shop deleted
+      // under its books, the trigger refuses as the key did.
+      await c.query(`
+        ALTER TABLE sync_changes DROP CONSTRAINT sync_changes_client_ref_fkey;
+        ALTER TABLE sync_rows DROP CONSTRAINT sync_rows_client_ref_fkey;
+        ALTER TABLE sync_history DROP CONSTRAINT sync_history_client_ref_fkey;
+        CREATE FUNCTION kestrova_keep_shop_books() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF EXISTS (SELECT 1 FROM sync_rows WHERE client_ref = OLD.id)
+            OR EXISTS (SELECT 1 FROM sync_changes WHERE client_ref = OLD.id)
+            OR EXISTS (SELECT 1 FROM sync_history WHERE client_ref = OLD.id) THEN
+            RAISE EXCEPTION 'shop % still has synced books', OLD.id USING ERRCODE = 'foreign_key_violation';
+          END IF;
+          RETURN OLD;
+        END $$;
+        CREATE TRIGGER clients_keep_books BEFORE DELETE ON clients FOR EACH ROW EXECUTE FUNCTION kestrova_keep_shop_books();
+      `);
+    },
+  },
 ];
 
 /** The books' statements by name; exported for the tests that look at their plans. */
@@ -157,27 +184,29 @@ export const SYNC_SQL = /** @type {const} */ ({
     CROSS JOIN LATERAL (SELECT * FROM sync_rows r WHERE r.client_ref = $1 AND r.tbl = n.tbl
       AND r.doc_number = n.doc_number COLLATE "C" AND r.doc_number IS NOT NULL AND NOT r.deleted OFFSET 0) r
     UNION ALL
-    SELECT 'seq', NULL, NULL, NULL, NULL, NULL, nextval(pg_get_serial_sequence('sync_changes', 'seq')), NULL, NULL
-    FROM generate_series(1, $6::int)`,
+    SELECT 'seqs', NULL, NULL, array_to_string(ARRAY(SELECT nextval(pg_get_serial_sequence('sync_changes', 'seq')) FROM generate_series(1, $6::int)), ','),
+      NULL, NULL, NULL, NULL, NULL`,
   adoptBatch: 'UPDATE sync_batches SET device_id = $3, digest = $4 WHERE client_ref = $1 AND batch_id = $2 AND digest IS NULL',
   numbersFrom: `SELECT row_key, doc_number FROM sync_rows WHERE client_ref = $1 AND tbl = $2
     AND doc_number >= $3 AND doc_number < $4 AND NOT deleted`,
   // Every write of a push in one statement: the log, the replaced versions
   // (in the order they were replaced), the new rows, the shop's time and the
-  // batch's answer.
+  // batch's answer. The JSON texts of a column go as one text, joined by
+  // DATA_SEPARATOR with DATA_NULL for none (see joinData): as an array, each
+  // would be escaped on the way, a good part of a large push's time.
   writeForPush: `WITH logged AS (
       INSERT INTO sync_changes (seq, client_ref, tbl, row_key, op, data, device_id, at)
       SELECT l.seq, $1, l.tbl, l.row_key, l.op, l.data, $18::text, $19::bigint
-      FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[]) AS l(seq, tbl, row_key, op, data)
+      FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], string_to_array($6::text, E'\\x1f', E'\\x1e')) AS l(seq, tbl, row_key, op, data)
     ), kept AS (
       INSERT INTO sync_history (client_ref, tbl, row_key, data, reason, replaced_by, device_id, at)
       SELECT $1, h.tbl, h.row_key, h.data, h.reason, h.replaced_by, $18::text, $19::bigint
-      FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[]) WITH ORDINALITY AS h(tbl, row_key, data, reason, replaced_by, place)
+      FROM unnest($7::text[], $8::text[], string_to_array($9::text, E'\\x1f', E'\\x1e'), $10::text[], $11::bigint[]) WITH ORDINALITY AS h(tbl, row_key, data, reason, replaced_by, place)
       ORDER BY h.place
     ), stored AS (
       INSERT INTO sync_rows (client_ref, tbl, row_key, data, deleted, version, doc_number)
       SELECT $1, w.tbl, w.row_key, w.data, w.deleted, w.version, w.doc_number
-      FROM unnest($12::text[], $13::text[], $14::text[], $15::boolean[], $16::bigint[], $17::text[]) AS w(tbl, row_key, data, deleted, version, doc_number)
+      FROM unnest($12::text[], $13::text[], string_to_array($14::text, E'\\x1f', E'\\x1e'), $15::boolean[], $16::bigint[], $17::text[]) AS w(tbl, row_key, data, deleted, version, doc_number)
       ON CONFLICT (client_ref, tbl, row_key) DO UPDATE SET data = EXCLUDED.data, deleted = EXCLUDED.deleted,
         version = EXCLUDED.version, doc_number = EXCLUDED.doc_number
     ), touched AS (
@@ -295,8 +324,10 @@ async function readForPush(c, client, changes, batchId) {
   ]);
   for (const row of read.rows) {
     if (row.kind === 'batch' && batchId) return { earlier: { answer: row.data, device_id: row.device_id, digest: row.digest } };
-    if (row.kind === 'seq') seqs.push(Number(row.seq));
-    else if (row.kind === 'holder') holders.hold(row.tbl, row.doc_number, row.row_key, true);
+    // The push's change numbers come as one text, not a row each: a thousand rows cost more to read.
+    if (row.kind === 'seqs') {
+      if (row.data) for (const seq of row.data.split(',')) seqs.push(Number(seq));
+    } else if (row.kind === 'holder') holders.hold(row.tbl, row.doc_number, row.row_key, true);
     else rows.set(placeOf(row.tbl, row.row_key), { table: row.tbl, key: row.row_key, data: row.data, deleted: row.deleted, docNumber: row.doc_number });
   }
   seqs.sort((a, b) => a - b);
@@ -326,6 +357,21 @@ async function nextFreeNumber(c, client, rows, table, parts) {
     }
   }
   return documentNumberAfter(parts, highest);
+}
+
+/**
+ * JSON texts never hold a raw control character (JSON.stringify writes them
+ * as \u escapes), so these two mark the gaps between texts and a missing one.
+ */
+const DATA_SEPARATOR = '\x1f';
+const DATA_NULL = '\x1e';
+
+/**
+ * A column of JSON texts (or nulls) as the one text writeForPush splits again.
+ * @param {(string | null)[]} texts
+ */
+export function joinData(texts) {
+  return texts.map((text) => (text === null ? DATA_NULL : text)).join(DATA_SEPARATOR);
 }
 
 /**
@@ -396,9 +442,12 @@ async function workOutChanges(c, client, changes, { rows: state, holders, seqs }
         merged[numberField] = to;
       }
     }
-    const data = JSON.stringify(merged);
+    const sent = JSON.stringify(change.fields ?? {});
+    // A new row made of exactly the fields sent (its key among them, as a device sends it) is the same text.
+    const asSent = !current && !renumber && !change.unset?.length && fields[keyFieldOf(table)] === merged[keyFieldOf(table)];
+    const data = asSent ? sent : JSON.stringify(merged);
     const seq = seqs[nextSeq++];
-    logs.push([seq, table, key, 'put', JSON.stringify(change.fields ?? {})]);
+    logs.push([seq, table, key, 'put', sent]);
     if (current?.data && overwrites) keep(table, key, current.data, 'overwritten', seq);
     if (renumber) {
       keep(table, key, JSON.stringify({ ...merged, [renumber.field]: renumber.from }), 'renumbered', seq);
@@ -439,6 +488,8 @@ async function applyBatch(c, client, changes, deviceId, now, push) {
   const { logs, keeps, rows, applied, renumbered } = await workOutChanges(c, client, changes, read);
   /** @param {unknown[][]} list @param {number} column */
   const col = (list, column) => list.map((entry) => entry[column]);
+  /** @param {unknown[][]} list @param {number} column */
+  const dataCol = (list, column) => joinData(list.map((entry) => /** @type {string | null} */ (entry[column])));
   const answer = { applied, renumbered, updatedAt: new Date(now).toISOString() };
   await run(c, 'writeForPush', [
     client,
@@ -446,15 +497,15 @@ async function applyBatch(c, client, changes, deviceId, now, push) {
     col(logs, 1),
     col(logs, 2),
     col(logs, 3),
-    col(logs, 4),
+    dataCol(logs, 4),
     col(keeps, 0),
     col(keeps, 1),
-    col(keeps, 2),
+    dataCol(keeps, 2),
     col(keeps, 3),
     col(keeps, 4),
     rows.map((r) => r.table),
     rows.map((r) => r.key),
-    rows.map((r) => r.data),
+    joinData(rows.map((r) => r.data)),
     rows.map((r) => r.deleted),
     rows.map((r) => r.version),
     rows.map((r) => r.docNumber),
