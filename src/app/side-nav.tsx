@@ -63,7 +63,7 @@ export function SideNav({ pathname }: { pathname: string }) {
           <Fragment key={name}>
             <dt>{shortcutLabels[name]}</dt>
             <dd>
-              <kbd dir="ltr" className="rounded border border-slate-300 px-1 font-sans dark:border-slate-600">
+              <kbd lang="en" dir="ltr" className="rounded border border-slate-300 px-1 font-sans dark:border-slate-600">
                 {SHORTCUTS[name].keys}
               </kbd>
             </dd>

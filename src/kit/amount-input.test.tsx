@@ -1,9 +1,12 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AMOUNT_TOO_LARGE, formatCurrency, formatNumber } from './formats';
 import { AMOUNT_NEGATIVE, AmountInput, amountTextProblem } from './amount-input';
+import { withoutIsolates } from './i18n/bidi';
+import { setNumberGrouping } from './i18n/locale-state';
+import { backToEnglish, renderInUrdu } from '../test-support/language-test-kit';
 
 afterEach(cleanup);
 
@@ -139,5 +142,45 @@ describe('AmountInput', () => {
     expect(field).toHaveFocus();
     field.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
     expect(field).not.toHaveFocus();
+  });
+});
+
+describe('AmountInput in the lakh grouping and in Urdu', () => {
+  afterEach(backToEnglish);
+
+  it.each([
+    ['1234567', '12,34,567', '1234567'],
+    ['1,234,567', '12,34,567', '1234567'],
+    ['۱۲۳۴۵۶۷', '12,34,567', '1234567'],
+    ['100000', '1,00,000', '100000'],
+  ])('typing %j in the lakh grouping shows %j and reports %j', async (typed, shown, reported) => {
+    setNumberGrouping('lakh');
+    const user = userEvent.setup();
+    const spy = vi.fn();
+    render(<Controlled spy={spy} />);
+    const field = screen.getByLabelText('Amount');
+    await user.type(field, typed);
+    expect(field).toHaveValue(shown);
+    expect(spy).toHaveBeenLastCalledWith(reported);
+  });
+
+  it('regroups a shown figure when the shop changes its grouping', async () => {
+    render(<Controlled initial="1234567" />);
+    const field = screen.getByLabelText('Amount');
+    expect(field).toHaveValue('1,234,567');
+    act(() => setNumberGrouping('lakh'));
+    await waitFor(() => expect(field).toHaveValue('12,34,567'));
+  });
+
+  it('says its notes in Urdu, with the ceiling in the grouping in force', async () => {
+    setNumberGrouping('lakh');
+    const user = userEvent.setup();
+    await renderInUrdu(<Controlled />);
+    await user.type(screen.getByLabelText('Amount'), '10000000001');
+    // In Urdu a value inside a message comes isolated (FSI … PDI), so the figure keeps its order.
+    expect(withoutIsolates(screen.getByRole('alert').textContent ?? '')).toBe('رقم Rs 10,00,00,00,000 سے زیادہ نہیں ہو سکتی');
+    await user.clear(screen.getByLabelText('Amount'));
+    await user.type(screen.getByLabelText('Amount'), '12.5');
+    expect(withoutIsolates(screen.getByRole('status').textContent ?? '')).toBe('صرف پورے روپے: Rs\u00a013 لیا گیا');
   });
 });

@@ -3,12 +3,17 @@
 // field says so beside itself. A minus is never dropped quietly (a typed
 // "-500" must not become a payment of 500): a signed field keeps it and
 // hands it on, any other says at the field that an amount cannot be below
-// zero and hands on the negative figure for the save to refuse.
+// zero and hands on the negative figure for the save to refuse. It shows the
+// figure grouped as the shop groups numbers (12,345,678 or 1,23,45,678),
+// reads either grouping and an Urdu keyboard's digits as typed, and says its
+// notes in the language in force.
 
 import { useId, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentProps, type Ref } from 'react';
-import { AMOUNT_TOO_LARGE, formatAmountInput, formatCurrency, isAmountTooLarge, parseAmount } from './formats';
+import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, formatAmountInput, formatCurrency, formatNumber, isAmountTooLarge, parseAmount, plainDigits } from './formats';
+import { useI18n } from './i18n/react';
 import { fieldClass } from './field-styles';
 
+/** The refusal a save names; the field itself says it in the language in force. */
 export const AMOUNT_NEGATIVE = 'Amount cannot be negative';
 
 export interface AmountInputProps extends Omit<ComponentProps<'input'>, 'value' | 'onChange' | 'type' | 'inputMode' | 'defaultValue' | 'ref'> {
@@ -27,7 +32,7 @@ const LEADING_MINUS = /^\s*[-\u2212\u2013\u2014]/;
 /** The whole-rupee figure the field hands on for its text: sign kept, paisa rounded. */
 function wholeRupees(text: string): string {
   const negative = LEADING_MINUS.test(text);
-  const plain = text.replace(LEADING_MINUS, '').replace(/,/g, '').trim();
+  const plain = plainDigits(text.replace(LEADING_MINUS, '')).trim();
   if (plain === '' || plain === '.') return negative ? '-' : '';
   const rupees = Math.round(parseAmount(plain));
   return negative && rupees !== 0 ? `-${rupees}` : String(rupees);
@@ -57,7 +62,8 @@ function shown(text: string): string {
 }
 
 function significantCount(text: string): number {
-  return text.replace(LEADING_MINUS, '').replace(/[^\d.]/g, '').length;
+  // An Urdu keyboard's digits count as the digits they become.
+  return plainDigits(text.replace(LEADING_MINUS, '')).replace(/[^\d.]/g, '').length;
 }
 
 // Where the caret goes in the reformatted text: after the same number of
@@ -78,6 +84,8 @@ export function AmountInput({ value, onChange, allowNegative = false, className,
   const outside = value == null ? '' : String(value);
   const [text, setText] = useState(() => shown(outside));
   const [seenOutside, setSeenOutside] = useState(outside);
+  const { i18n, grouping } = useI18n();
+  const [seenGrouping, setSeenGrouping] = useState(grouping);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const pendingCaret = useRef<number | null>(null);
 
@@ -88,6 +96,12 @@ export function AmountInput({ value, onChange, allowNegative = false, className,
     setSeenOutside(outside);
     if (outside.trim() === '') setText('');
     else if (parseAmount(outside) !== parseAmount(wholeRupees(text))) setText(shown(outside));
+  }
+
+  // The shop changed its grouping while the field shows a figure: regroup it.
+  if (grouping !== seenGrouping) {
+    setSeenGrouping(grouping);
+    setText(shown(text));
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each new text is drawn, to put the caret back into the text just shown
@@ -141,12 +155,12 @@ export function AmountInput({ value, onChange, allowNegative = false, className,
       />
       {problem != null && (
         <p id={messageId} role="alert" className="mt-1 text-xs font-medium text-rose-700 dark:text-rose-300">
-          {problem}
+          {problem === AMOUNT_TOO_LARGE ? i18n._('kit.amount.tooLarge', { ceiling: formatNumber(AMOUNT_CEILING) }) : i18n._('kit.amount.negative')}
         </p>
       )}
       {rounded != null && (
         <p id={messageId} role="status" className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-300">
-          Whole rupees only: taken as {formatCurrency(rounded)}
+          {i18n._('kit.amount.rounded', { amount: formatCurrency(rounded) })}
         </p>
       )}
     </>

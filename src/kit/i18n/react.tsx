@@ -6,7 +6,7 @@
 // number grouping, even under a memo; one that reads the global instance
 // instead would keep its old words until something else redraws it.
 
-import { type ComponentType, Fragment, use, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { type ComponentType, Fragment, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { type Catalog, i18n, isCatalogLoaded, loadCatalog } from './i18n';
 import {
   currentLanguage,
@@ -48,6 +48,8 @@ export function LanguageRoot({ app: App }: { app: ComponentType }) {
   return <App />;
 }
 
+const failures = new WeakMap<Catalog, Map<Language, { error: unknown }>>();
+
 /**
  * Waits (through the nearest Suspense) until the feature's catalog is loaded
  * in the language in force; call it first in each screen and dialog of the
@@ -55,7 +57,21 @@ export function LanguageRoot({ app: App }: { app: ComponentType }) {
  */
 export function useCatalog(catalog: Catalog): void {
   const { language } = useI18n();
-  if (!isCatalogLoaded(catalog, language)) use(loadCatalog(catalog, language));
+  if (isCatalogLoaded(catalog, language)) return;
+  // Told to the nearest error boundary. It is not tried again from here (that
+  // would loop while the chunk cannot be had); a switch of language, or the
+  // next start, tries again.
+  const failed = failures.get(catalog)?.get(language);
+  if (failed) throw failed.error;
+  // Thrown, not passed to use(): React retries a boundary when a thrown
+  // promise settles, where use() of a promise made during the first render
+  // may never be retried. The promise always settles as done; a failure is
+  // kept for the retry to throw, rather than loading again in a loop.
+  throw loadCatalog(catalog, language).catch((error: unknown) => {
+    const byLanguage = failures.get(catalog) ?? new Map<Language, { error: unknown }>();
+    byLanguage.set(language, { error });
+    failures.set(catalog, byLanguage);
+  });
 }
 
 /** Keeps the piece left to right inside right-to-left text: amounts, IMEIs, phone and bill numbers. */

@@ -18,6 +18,7 @@ import { getSetting, setSetting, SETTING_KEYS } from '../../store/settings';
 import { useAuth } from '../accounts';
 import { readLogoFile } from '../../cloud/logo-file';
 import { Card, primaryButton, secondaryButton } from '../../kit/settings-card';
+import { LanguageSettingsCard } from '../../kit/i18n/language-settings-card';
 import { SyncCard } from '../sync';
 import { DataCard } from './data-card';
 
@@ -148,6 +149,8 @@ export function SettingsScreen() {
           ))}
         </div>
       </Card>
+
+      <LanguageSettingsCard />
 
       <Card title="Shop Details" line="This info appears on your bills">
         <div>
