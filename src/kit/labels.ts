@@ -31,6 +31,7 @@ const STATUSES: Record<string, { label: string; badge: BadgeKind }> = {
   with_vendor: { label: 'With Vendor', badge: 'warning' },
   ready_to_sell: { label: 'Ready to Sell', badge: 'success' },
   sold: { label: 'Sold', badge: 'neutral' },
+  voided: { label: 'Void', badge: 'danger' },
   returned: { label: 'Returned', badge: 'danger' },
   pending: { label: 'Pending', badge: 'warning' },
   in_progress: { label: 'In Progress', badge: 'info' },

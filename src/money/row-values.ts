@@ -56,3 +56,12 @@ export function isClaimRefundBill(bill: Pick<Bill, 'type' | 'notes'> & { claimId
   if (bill.type !== 'parts_sale') return false;
   return bill.claimId != null || (bill.notes ?? '').startsWith('Claim refund — claim');
 }
+
+/**
+ * A bill or purchase the owner voided: it keeps its number and stays listed,
+ * but counts in no balance, figure or stock. Any readable void date voids it.
+ */
+export function isVoided(row: { voidedAt?: unknown } | null | undefined): boolean {
+  const at = row?.voidedAt;
+  return at != null && !Number.isNaN(timeOf(at));
+}

@@ -40,6 +40,7 @@ const SIGN: Record<PartTransactionType, number> = {
   used_in_repair: -1,
   used_for_unit: -1,
   claim: -1,
+  purchase_void: -1,
 };
 
 describe('opening stock', () => {

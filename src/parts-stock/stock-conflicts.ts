@@ -63,7 +63,8 @@ export type StockConflict = HandsetSoldTwice | ImeiOnTwoHandsets | PartStockOff;
 export const HELD_HANDSET_STATUSES: readonly UnitStatus[] = ['in_stock', 'ready_to_sell', 'with_vendor', 'sent_for_work'];
 
 const PIECES_IN: ReadonlySet<string> = new Set<PartTransactionType>(['purchase', 'opening_stock', 'return']);
-const PIECES_OUT: ReadonlySet<string> = new Set<PartTransactionType>(['sale', 'damage', 'used_in_repair', 'used_for_unit', 'claim']);
+// A voided bill's pieces come back with a "return"; a voided purchase's leave with a "purchase_void".
+const PIECES_OUT: ReadonlySet<string> = new Set<PartTransactionType>(['sale', 'damage', 'used_in_repair', 'used_for_unit', 'claim', 'purchase_void']);
 
 const byId = (a: { id?: number }, b: { id?: number }) => (a.id ?? 0) - (b.id ?? 0);
 

@@ -192,6 +192,7 @@ export const UNSIGNED_AMOUNTS = Object.freeze(
     'newUnitCost',
     'workCost',
     'workCostPerUnit',
+    'voidRefund',
   ]),
 );
 
@@ -295,14 +296,15 @@ const oneOf = (values) => v.picklist(values, `must be one of ${values.map((value
 // because the server checks them too; the records' types read the same lists.
 export const MONEY_ACCOUNTS = Object.freeze(/** @type {const} */ (['cash', 'bank', 'jazzcash', 'easypaisa', 'other']));
 export const PAYMENT_METHODS = Object.freeze(/** @type {const} */ (['cash', 'bank', 'jazzcash', 'easypaisa', 'cheque', 'other']));
-export const UNIT_STATUSES = Object.freeze(/** @type {const} */ (['in_stock', 'sent_for_work', 'with_vendor', 'ready_to_sell', 'sold']));
+/** "voided": a handset of a purchase that was voided, kept for its history and out of stock for good. */
+export const UNIT_STATUSES = Object.freeze(/** @type {const} */ (['in_stock', 'sent_for_work', 'with_vendor', 'ready_to_sell', 'sold', 'voided']));
 export const ITEM_CONDITIONS = Object.freeze(/** @type {const} */ (['new', 'used', 'refurbished']));
 export const LOT_TYPES = Object.freeze(/** @type {const} */ (['phones', 'parts']));
 export const ALL_WORK_TYPES = Object.freeze(/** @type {const} */ (['repair', 'software', 'panel', 'parts', 'other']));
 export const UNIT_EXPENSE_STATUSES = Object.freeze(/** @type {const} */ (['completed']));
 export const PART_CLAIM_STATUSES = Object.freeze(/** @type {const} */ (['pending_return', 'refunded', 'replaced', 'adjusted', 'loss']));
 export const PART_TRANSACTION_TYPES = Object.freeze(
-  /** @type {const} */ (['purchase', 'opening_stock', 'sale', 'damage', 'used_in_repair', 'used_for_unit', 'return', 'claim']),
+  /** @type {const} */ (['purchase', 'opening_stock', 'sale', 'damage', 'used_in_repair', 'used_for_unit', 'return', 'claim', 'purchase_void']),
 );
 export const REPAIR_JOB_STATUSES = Object.freeze(/** @type {const} */ (['pending', 'in_progress', 'completed', 'returned', 'cancelled']));
 export const REPAIR_JOB_UNIT_STATUSES = Object.freeze(/** @type {const} */ (['pending', 'completed', 'returned']));
@@ -344,6 +346,11 @@ const billLine = v.looseObject(
     imei: v.optional(v.nullable(shortText)),
   },
   'must be a bill line (an object)',
+);
+/** A void's reason as the owner typed it, trimmed: 1 to MAX_CORRECTION_REASON characters. */
+const voidReason = v.pipe(
+  text(MAX_CORRECTION_REASON),
+  v.check((value) => value.trim() !== '' && value.trim() === value, 'must be the reason of the void, trimmed and not empty'),
 );
 const billLines = v.pipe(v.array(billLine, 'must be a list of bill lines'), v.maxLength(MAX_DOCUMENT_LINES, `must hold at most ${MAX_DOCUMENT_LINES} lines`));
 
@@ -396,6 +403,10 @@ export const FIELD_RULES = Object.freeze({
     lotType: oneOf(LOT_TYPES),
     notes: longText,
     createdAt: dateTime,
+    // A voided purchase keeps its number; its stock and its vendor's side are undone.
+    voidedAt: dateTime,
+    voidReason,
+    voidRefund: unsignedMoney,
   },
   lotItems: {
     lotId: rowId,
@@ -560,6 +571,9 @@ export const FIELD_RULES = Object.freeze({
     claimId: rowId,
     date: dateTime,
     createdAt: dateTime,
+    // A voided bill keeps its number and counts nowhere.
+    voidedAt: dateTime,
+    voidReason,
   },
   returnVouchers: {
     voucherNumber: documentNumber,

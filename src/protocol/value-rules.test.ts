@@ -86,6 +86,21 @@ const CASES: Case[] = [
   ['corrections', 'settlement', 'credit', null],
   ['corrections', 'settlement', 'cash', /must be one of "refund", "credit"/],
   ['corrections', 'refundPaymentId', 3.5, /whole row id/],
+  // A void kept on the bill or purchase itself.
+  ['bills', 'voidedAt', at, null],
+  ['bills', 'voidedAt', 'today', /date-time/],
+  ['bills', 'voidReason', 'Typed the wrong price', null],
+  ['bills', 'voidReason', 'x'.repeat(500), null],
+  ['bills', 'voidReason', 'x'.repeat(501), /at most 500 characters/],
+  ['bills', 'voidReason', ' wrong price', /trimmed and not empty/],
+  ['bills', 'voidReason', '', /trimmed and not empty/],
+  ['purchaseLots', 'voidedAt', at, null],
+  ['purchaseLots', 'voidReason', 'Lot typed twice', null],
+  ['purchaseLots', 'voidReason', 'Lot typed twice\n', /trimmed and not empty/],
+  ['purchaseLots', 'voidRefund', 45_000, null],
+  ['purchaseLots', 'voidRefund', -1, /must not be negative/],
+  ['units', 'status', 'voided', null],
+  ['partTransactions', 'type', 'purchase_void', null],
 ];
 
 // Rules over a whole correction, which is written whole and never edited.

@@ -156,6 +156,15 @@ export interface PurchaseLot {
   lotType?: LotType;
   notes?: string;
   createdAt: Date;
+  /**
+   * Set when the purchase was voided: it keeps its number, its handsets are
+   * "voided" and its pieces left stock, and it counts in no balance or figure.
+   */
+  voidedAt?: Date;
+  /** The owner's reason for the void, trimmed. */
+  voidReason?: string;
+  /** What the vendor handed back at the void; absent when nothing was (the money stays as an advance). */
+  voidRefund?: number;
 }
 
 export interface LotItem {
@@ -457,6 +466,13 @@ export interface Bill {
   claimId?: RowId;
   date: Date;
   createdAt: Date;
+  /**
+   * Set when the bill was voided: it keeps its number and is shown "Void",
+   * what it sold is back in stock, and it counts in no balance or figure.
+   */
+  voidedAt?: Date;
+  /** The owner's reason for the void, trimmed. */
+  voidReason?: string;
 }
 
 export interface ReturnVoucher {

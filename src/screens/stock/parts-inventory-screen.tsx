@@ -60,6 +60,7 @@ const SCREEN_LABELS: Record<PartTransactionType, string> = {
   used_for_unit: 'Phone',
   return: 'Return',
   claim: 'Claim',
+  purchase_void: 'Purchase Void',
 };
 const DOCUMENT_LABELS: Record<string, string> = { ...SCREEN_LABELS, used_in_repair: 'Used in Repair', used_for_unit: 'Used for Phone' };
 
