@@ -309,7 +309,7 @@ function saleToHomeInPage(before) {
       if (stage !== 'home' || location.hash.replace(/^#/, '') !== '/') return;
       // The home screen may be in the page, hidden, while another is open: its Cash counts once shown.
       const figure = document.querySelector('[data-figure="Cash"]');
-      if (!figure || !figure.checkVisibility()) return;
+      if (!figure?.checkVisibility()) return;
       const text = (figure.textContent ?? '').trim();
       if (text === '' || text === before) return;
       stage = 'done';

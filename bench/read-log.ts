@@ -22,11 +22,26 @@ export async function installReadLog(handle: TenantDatabase): Promise<ReadLog> {
         const table = down.table(name);
         return {
           ...table,
-          get: (req) => (note(name), table.get(req)),
-          getMany: (req) => (note(name), table.getMany(req)),
-          query: (req) => (note(name), table.query(req)),
-          openCursor: (req) => (note(name), table.openCursor(req)),
-          count: (req) => (note(name), table.count(req)),
+          get: (req) => {
+            note(name);
+            return table.get(req);
+          },
+          getMany: (req) => {
+            note(name);
+            return table.getMany(req);
+          },
+          query: (req) => {
+            note(name);
+            return table.query(req);
+          },
+          openCursor: (req) => {
+            note(name);
+            return table.openCursor(req);
+          },
+          count: (req) => {
+            note(name);
+            return table.count(req);
+          },
         };
       },
     }),

@@ -2,7 +2,7 @@
 // actually stocks, at roughly the rupee prices they fetch, and the names,
 // markets and cities its customers and suppliers come from.
 
-import { DEFAULT_PHONE_COMPANIES } from '../src/store/phone-catalog-core';
+import type { DEFAULT_PHONE_COMPANIES } from '../src/store/phone-catalog-core';
 
 export interface CatalogModel {
   company: (typeof DEFAULT_PHONE_COMPANIES)[number];

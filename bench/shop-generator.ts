@@ -104,7 +104,7 @@ export const DEFAULT_SHOP_PARAMS: ShopParams = {
   busyVendorPayments: 4900,
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: the key type of a table does not matter to the row it holds
 type RowOf<K extends TenantTableName> = TenantDatabase[K] extends Table<infer T, any> ? T : never;
 export type ShopRows = { [K in TenantTableName]: RowOf<K>[] };
 
