@@ -286,7 +286,10 @@ function numberHolders() {
         return;
       }
       let set = holders.get(place);
-      if (!set) holders.set(place, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        holders.set(place, set);
+      }
       set.add(key);
     },
     /** @param {string} table @param {string} number @param {string} key */
@@ -555,7 +558,10 @@ export function createPgSyncStore({ pool, transaction }) {
       transaction(async (c) => {
         /** @type {Record<string, Record<string, unknown>[]>} */
         const tables = {};
-        for (const row of (await run(c, 'live', [client])).rows) (tables[row.tbl] ??= []).push(JSON.parse(row.data));
+        for (const row of (await run(c, 'live', [client])).rows) {
+          tables[row.tbl] ??= [];
+          tables[row.tbl].push(JSON.parse(row.data));
+        }
         return { tables, ...(await shopState(c, client)) };
       }, READ),
 

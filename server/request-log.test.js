@@ -113,11 +113,7 @@ describe('the request log', () => {
     child.stderr.on('data', (chunk) => (output += chunk));
     const exited = new Promise((resolve) => child.once('exit', resolve));
     try {
-      await waitUntil(
-        async () => (await rawCall(`http://127.0.0.1:${port}/readyz`).catch(() => ({ status: 0 }))).status === 200,
-        15_000,
-        'the server ready',
-      );
+      await waitUntil(async () => (await rawCall(`http://127.0.0.1:${port}/readyz`).catch(() => ({ status: 0 }))).status === 200, 15_000, 'the server ready');
       expect((await rawCall(`http://127.0.0.1:${port}/api/clients/check-username/someone`)).status).toBe(200);
     } finally {
       child.kill('SIGTERM');

@@ -262,7 +262,7 @@ export function createStaticHandler(staticDir) {
     if (compressible) headers.Vary = 'Accept-Encoding';
 
     const ifNoneMatch = req.headers['if-none-match'];
-    if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {
+    if (ifNoneMatch?.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {
       res.writeHead(304, headers);
       res.end();
       return;
