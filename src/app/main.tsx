@@ -42,7 +42,7 @@ async function start(): Promise<void> {
       import('./app'),
       import('react'),
       import('./opening-work'),
-      import('../kit/i18n'),
+      import('../kit/i18n/start'),
     ]);
     // Before any shop database opens: its layers and opening work.
     registerOpeningWork();

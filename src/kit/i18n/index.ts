@@ -27,20 +27,16 @@ export {
   type Direction,
   directionOf,
   isLanguage,
+  keepNumberGroupingCopy,
   type Language,
   LANGUAGES,
+  NUMBER_GROUPING_KEY,
   NUMBER_GROUPINGS,
   type NumberGrouping,
   readNumberGrouping,
   setNumberGrouping,
+  startNumberGrouping,
   subscribeLocale,
 } from './locale-state';
-export {
-  followShopNumberGrouping,
-  NUMBER_GROUPING_KEY,
-  NUMBER_GROUPING_SETTING,
-  saveNumberGrouping,
-  startNumberGrouping,
-  useShopNumberGrouping,
-} from './number-grouping';
+export { followShopNumberGrouping, NUMBER_GROUPING_SETTING, saveNumberGrouping, useShopNumberGrouping } from './number-grouping';
 export { type I18nView, LanguageRoot, Ltr, Rich, useCatalog, useI18n } from './react';

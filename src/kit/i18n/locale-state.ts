@@ -77,6 +77,30 @@ export function readNumberGrouping(value: string | null | undefined): NumberGrou
   return value === 'lakh' ? 'lakh' : 'international';
 }
 
+/** This device's copy of the shop's last grouping seen, for a start that draws figures before the shop's settings are read. */
+export const NUMBER_GROUPING_KEY = 'kestrova-number-grouping';
+
+/** Keeps this device's copy of the grouping (see NUMBER_GROUPING_KEY). */
+export function keepNumberGroupingCopy(value: NumberGrouping): void {
+  try {
+    globalThis.localStorage?.setItem(NUMBER_GROUPING_KEY, value);
+  } catch {
+    // Without the copy the next start shows the international grouping until the shop's setting is read.
+  }
+}
+
+/** At start: puts in force the grouping last seen on this device. */
+export function startNumberGrouping(): NumberGrouping {
+  let copy: string | null = null;
+  try {
+    copy = globalThis.localStorage?.getItem(NUMBER_GROUPING_KEY) ?? null;
+  } catch {
+    copy = null;
+  }
+  setNumberGrouping(readNumberGrouping(copy));
+  return grouping;
+}
+
 /** Calls the listener after each change of language or grouping; returns the unsubscribe. */
 export function subscribeLocale(listener: () => void): () => void {
   listeners.add(listener);

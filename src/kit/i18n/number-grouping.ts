@@ -10,37 +10,14 @@
 import { useEffect } from 'react';
 import { getSetting, setSetting } from '../../store/settings';
 import { useTenantQuery } from '../live-query';
-import { currentNumberGrouping, type NumberGrouping, readNumberGrouping, setNumberGrouping } from './locale-state';
+import { keepNumberGroupingCopy, type NumberGrouping, readNumberGrouping, setNumberGrouping } from './locale-state';
 
 /** The shop's settings key: "lakh", or anything else for the international grouping. */
 export const NUMBER_GROUPING_SETTING = 'numberGrouping';
-/** This device's copy of the last grouping seen, for the start. */
-export const NUMBER_GROUPING_KEY = 'kestrova-number-grouping';
-
-function keepCopy(grouping: NumberGrouping): void {
-  try {
-    globalThis.localStorage?.setItem(NUMBER_GROUPING_KEY, grouping);
-  } catch {
-    // Without the copy the next start shows the international grouping until the shop's setting is read.
-  }
-}
-
-/** At start: the grouping last seen on this device. */
-export function startNumberGrouping(): NumberGrouping {
-  let copy: string | null = null;
-  try {
-    copy = globalThis.localStorage?.getItem(NUMBER_GROUPING_KEY) ?? null;
-  } catch {
-    copy = null;
-  }
-  setNumberGrouping(readNumberGrouping(copy));
-  return currentNumberGrouping();
-}
-
 /** Puts the shop's stored value in force (null: never set, the international grouping). */
 export function followShopNumberGrouping(value: string | null): void {
   const grouping = readNumberGrouping(value);
-  keepCopy(grouping);
+  keepNumberGroupingCopy(grouping);
   setNumberGrouping(grouping);
 }
 
