@@ -630,6 +630,9 @@ export const FIELD_RULES = Object.freeze({
     notes: longText,
     date: dateTime,
     createdAt: dateTime,
+    // A voided expense stays listed and counts nowhere.
+    voidedAt: dateTime,
+    voidReason,
   },
   // Kept, never edited: see ROW_RULES for what a whole correction must hold.
   corrections: {

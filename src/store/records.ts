@@ -430,6 +430,10 @@ export interface ShopExpense {
   notes?: string;
   date: Date;
   createdAt: Date;
+  /** Set when the expense was voided: it stays listed as "Void" and counts in no balance or figure. */
+  voidedAt?: Date;
+  /** The owner's reason for the void, trimmed. */
+  voidReason?: string;
 }
 
 // ---------------------------------------------------------------------------
