@@ -63,10 +63,15 @@ export function csvCellText(value: CellValue, column: Pick<SheetColumn, 'kind'>)
   return defuseFormula(String(value));
 }
 
+/** One line of text cells, defused and quoted, without its line end. */
+export function csvLine(cells: readonly string[]): string {
+  return cells.map((cell) => quoted(defuseFormula(cell))).join(',');
+}
+
 /** One sheet as a CSV file's text, byte-order mark first. */
 export function toCsv(sheet: Sheet, options: ExportOptions): string {
   const columns = columnsFor(sheet, options);
-  const lines = [columns.map((column) => quoted(defuseFormula(column.header))).join(',')];
+  const lines = [csvLine(columns.map((column) => column.header))];
   for (const row of sheet.rows) lines.push(columns.map((column) => quoted(csvCellText(row[column.key], column))).join(','));
   return `${BYTE_ORDER_MARK}${lines.join('\r\n')}\r\n`;
 }

@@ -6,6 +6,10 @@
 // shop as it is.
 
 import { balanceLabel } from '../kit/formats';
+import { statusLabel } from '../kit/labels';
+import type { PhoneUnit, PurchaseLot, SparePart } from '../store/records';
+import { NO_LABEL, type PhoneCatalogMaps, phoneCompanyName, phoneModelName, phoneVariantName } from '../catalog/phone-catalog-labels';
+import { type PartsCatalogMaps, partCategoryName, partCompanyName, partModelName } from '../catalog/parts-catalog';
 import type { Sheet } from './table-model';
 
 export interface PartyListRow {
@@ -46,6 +50,31 @@ export interface PhoneStockRow {
   date?: Date;
 }
 
+const CONDITION_WORDS: Record<string, string> = { new: 'New', used: 'Used', refurbished: 'Refurbished' };
+
+const labelOrBlank = (label: string) => (label === NO_LABEL ? '' : label);
+
+/** Handsets as the phone inventory lists them, named through the catalog (a missing name blank, never a dash), dated by their lot. */
+export function phoneStockRows(
+  units: readonly PhoneUnit[],
+  maps: PhoneCatalogMaps,
+  lots: ReadonlyMap<number, Pick<PurchaseLot, 'lotNumber' | 'date'>>,
+): PhoneStockRow[] {
+  return units.map((unit) => {
+    const lot = lots.get(Number(unit.lotId));
+    return {
+      company: labelOrBlank(phoneCompanyName(unit, maps)),
+      model: labelOrBlank(phoneModelName(unit, maps)),
+      variant: labelOrBlank(phoneVariantName(unit, maps)),
+      ...(unit.imei ? { imei: unit.imei } : {}),
+      condition: unit.condition ? (CONDITION_WORDS[unit.condition] ?? unit.condition) : '',
+      status: statusLabel(unit.status),
+      cost: Number(unit.buyPrice) || 0,
+      ...(lot ? { lotNumber: lot.lotNumber, date: new Date(lot.date) } : {}),
+    };
+  });
+}
+
 /** Handsets, one a row, with what each cost the shop. */
 export function phoneStockSheet(rows: readonly PhoneStockRow[]): Sheet {
   return {
@@ -83,6 +112,19 @@ export interface PartStockRow {
   quantity: number;
   buyPrice: number;
   sellPrice: number;
+}
+
+/** Spare parts as the parts inventory lists them, named through the catalog. */
+export function partsStockRows(parts: readonly SparePart[], maps: PartsCatalogMaps): PartStockRow[] {
+  return parts.map((part) => ({
+    name: part.name,
+    category: partCategoryName(part, maps),
+    company: labelOrBlank(partCompanyName(part, maps)),
+    model: labelOrBlank(partModelName(part, maps)),
+    quantity: Number(part.stockQuantity) || 0,
+    buyPrice: Number(part.buyPricePerUnit) || 0,
+    sellPrice: Number(part.sellPricePerUnit) || 0,
+  }));
 }
 
 /** Spare parts with their pieces, prices and the stock's value at cost. */
