@@ -31,6 +31,7 @@ import {
   getNetCollectible,
   getPartyBalances,
   getNetPayable,
+  isRefundBill,
   newSums,
   type PartyBalance,
   type SideSums,
@@ -115,6 +116,7 @@ interface ChequeState extends AccountShare {
 }
 
 interface BillState extends Sides {
+  /** Money paid out against the bill is a refund to its customer: a return bill, or a voided one. */
   isReturn: boolean;
 }
 
@@ -559,13 +561,13 @@ export class BookIndex {
         vendor: sums.vendor,
         role: billRole(row),
         time: activityTimeOf(row.date),
-        isReturn: row.type === 'sale_return',
+        isReturn: isRefundBill(row),
       };
       this.held.bills.set(key, next);
       this.move(next.partyId, next.customer, next.vendor);
       this.mark(next);
     }
-    // A bill that became or stopped being a return changes what a payment out against it is.
+    // A bill that became or stopped being a return (or was voided) changes what a payment out against it is.
     if (relink && (old?.isReturn ?? false) !== (next?.isReturn ?? false)) {
       for (const paymentKey of this.held.paymentsByBill.get(key) ?? []) this.resharePayment(paymentKey);
     }

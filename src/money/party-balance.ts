@@ -5,7 +5,7 @@
 import { db } from '../store/db';
 import type { Bill, Cheque, Party, Payment, PaymentType, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
 import { rowsWithAnyOf } from './indexed-reads';
-import { amountOf } from './row-values';
+import { amountOf, isVoided } from './row-values';
 
 /**
  * Where a party stands with the shop. The two sides of its books (what it
@@ -75,6 +75,8 @@ export function newSums(): SideSums {
 }
 
 export function addBill(s: SideSums, bill: Bill): void {
+  // A voided bill is listed with its void in the ledger, the two cancelling: it counts in no sum.
+  if (isVoided(bill)) return;
   switch (bill.type) {
     case 'phone_sale':
     case 'parts_sale':
@@ -105,7 +107,7 @@ export function isOpeningStockLot(lot: Pick<PurchaseLot, 'lotNumber'>): boolean 
 }
 
 export function addLot(s: SideSums, lot: PurchaseLot): void {
-  if (isOpeningStockLot(lot)) return;
+  if (isOpeningStockLot(lot) || isVoided(lot)) return;
   s.vendor += amountOf(lot.totalAmount);
 }
 
@@ -113,10 +115,18 @@ export function addUnitExpense(s: SideSums, expense: UnitExpense): void {
   if (expense.status === 'completed') s.vendor += amountOf(expense.amount);
 }
 
-/** Ids of the return bills among the rows: money paid out against one is a refund to a customer. */
+/**
+ * Whether money paid out against the bill is a refund to its customer: a
+ * return bill's refund, or the money a void of the bill handed back.
+ */
+export function isRefundBill(bill: Pick<Bill, 'type'> & { voidedAt?: unknown }): boolean {
+  return bill.type === 'sale_return' || isVoided(bill);
+}
+
+/** Ids of the bills among the rows that money paid out against is a refund for (see isRefundBill). */
 function returnBillIdsOf(bills: Bill[]): Set<number> {
   const ids = new Set<number>();
-  for (const b of bills) if (b.type === 'sale_return' && b.id != null) ids.add(b.id);
+  for (const b of bills) if (isRefundBill(b) && b.id != null) ids.add(b.id);
   return ids;
 }
 
@@ -124,8 +134,8 @@ export function addPayment(s: SideSums, payment: Payment, pending: Pick<Readonly
   if (!isCountedPayment(payment, pending)) return;
   if (payment.type === 'payment_in') s.customer -= amountOf(payment.amount);
   else if (payment.type === 'payment_out') {
-    // A refund gives back part of the credit a return put on the customer's
-    // side, so it stays on that side (the net is the same either way).
+    // A refund gives back part of the credit a return (or a void) put on the
+    // customer's side, so it stays on that side (the net is the same either way).
     if (payment.billId != null && returnBills.has(payment.billId)) s.customer += amountOf(payment.amount);
     else s.vendor -= amountOf(payment.amount);
   }

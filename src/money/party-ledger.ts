@@ -4,7 +4,9 @@
 //
 // The ledger follows the balance engine row for row, so that its closing
 // balance is always the party's net: a payment whose cheque has not cleared
-// is listed but moves nothing, and an opening-stock lot is listed as settled.
+// is listed but moves nothing, an opening-stock lot is listed as settled,
+// and a voided bill or purchase is listed twice, as it was typed and as its
+// void on the day it was voided, the two lines cancelling.
 
 import { formatCurrency, formatDate } from '../kit/formats';
 import { paymentMethodLabel } from '../kit/labels';
@@ -14,7 +16,7 @@ import { getSetting, SETTING_KEYS } from '../store/settings';
 import { rowsWithAnyOf } from './indexed-reads';
 import { purchaseBalancesOf } from './purchase-payments';
 import { getPendingChequePaymentIds, isOpeningStockLot } from './party-balance';
-import { amountOf, isClaimRefundBill, timeOf } from './row-values';
+import { amountOf, isClaimRefundBill, isVoided, timeOf } from './row-values';
 
 export type LedgerKind = 'transaction' | 'info';
 
@@ -204,6 +206,30 @@ export function billLedgerEntryId(bill: { id: number; type: Bill['type'] }): str
   return `${BILL_ENTRY_PREFIX[bill.type] ?? 'bill'}-${bill.id}`;
 }
 
+/** The id of the line that voids a bill's or purchase's own line. */
+export function voidLedgerEntryId(entryId: string): string {
+  return `void-${entryId}`;
+}
+
+/**
+ * The line a void adds under a record's own line: the same money the other
+ * way, on the day of the void, so that the two cancel and the balance after
+ * it is what it would be had the record never been typed.
+ */
+function voidLine(entry: Unsorted, row: { voidedAt?: unknown; voidReason?: string }, number: string): Unsorted {
+  return {
+    id: voidLedgerEntryId(entry.id),
+    refType: 'void',
+    refId: entry.refId,
+    date: dateOf(row.voidedAt),
+    description: `Void — ${number}`,
+    detail: text(row.voidReason).trim() || undefined,
+    kind: 'transaction',
+    debit: entry.credit,
+    credit: entry.debit,
+  };
+}
+
 /** Ledger rows in order with their running balance, from rows already read. */
 export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
   const { party, payments, unsettledPaymentIds: unsettled } = rows;
@@ -271,6 +297,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
   }
 
   for (const bill of rows.bills) {
+    const listed = out.length;
     const net = amountOf(bill.netAmount);
     const notes = text(bill.notes).trim();
     if (SALE_TYPES.has(bill.type)) {
@@ -341,6 +368,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
         credit: net,
       });
     }
+    if (isVoided(bill) && out.length > listed) out.push(voidLine(out[out.length - 1]!, bill, text(bill.billNumber)));
   }
 
   const lotStatus = purchaseBalancesOf(rows.lots, payments, unsettled);
@@ -350,7 +378,8 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
     const paid = status?.paid ?? amountOf(lot.paidAmount);
     const balance = status?.balance ?? total - amountOf(lot.paidAmount);
     const openingStock = isOpeningStockLot(lot);
-    out.push({
+    const voided = isVoided(lot);
+    const entry: Unsorted = {
       id: `purchase-lot-${lot.id}`,
       refType: 'purchase_lot',
       refId: lot.id,
@@ -359,11 +388,15 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       // Opening stock was the shop's own before its books began: listed, owed to nobody.
       detail: openingStock
         ? `Opening stock ${formatCurrency(total)} · settled at booking, not in balance`
-        : `Total ${formatCurrency(total)} · Paid ${formatCurrency(paid)} · Balance ${formatCurrency(balance)}`,
+        : voided
+          ? `Total ${formatCurrency(total)} · Void`
+          : `Total ${formatCurrency(total)} · Paid ${formatCurrency(paid)} · Balance ${formatCurrency(balance)}`,
       kind: 'transaction',
       debit: 0,
       credit: openingStock ? 0 : total,
-    });
+    };
+    out.push(entry);
+    if (voided) out.push(voidLine(entry, lot, text(lot.lotNumber)));
   }
 
   for (const e of rows.unitExpenses) {
@@ -491,7 +524,8 @@ export async function buildPartyLedger(partyId: number): Promise<LedgerEntry[]> 
 
 /** Per-job repair figures from rows already read, newest intake first. */
 export function repairSummariesFromRows(rows: Pick<PartyLedgerSource, 'jobs' | 'jobUnits' | 'bills' | 'payments' | 'unsettledPaymentIds'>): RepairSummary[] {
-  const repairBills = rows.bills.filter((b) => b.type === 'repair');
+  // A voided repair bill billed nothing: the job's figures leave it out.
+  const repairBills = rows.bills.filter((b) => b.type === 'repair' && !isVoided(b));
   const paid = receivedByBill(rows.payments, rows.unsettledPaymentIds);
   const jobs = [...rows.jobs].sort((a, b) => timeOf(b.dateReceived) - timeOf(a.dateReceived) || (b.id ?? 0) - (a.id ?? 0));
   return jobs.map((job) => {

@@ -1,12 +1,14 @@
 // Spreads a vendor's payments over its purchases (phone lots and parts
 // purchases alike, both kept as purchaseLots rows), oldest first, so each
 // purchase can show what of it is paid. Every counted payment out to the
-// vendor feeds the pool, whatever it was recorded for.
+// vendor feeds the pool, whatever it was recorded for. A voided purchase
+// takes nothing from it: what was paid for it stays in the pool as an
+// advance, less what the vendor handed back at the void.
 
 import { db } from '../store/db';
 import type { Payment, PurchaseLot } from '../store/records';
 import { getPendingChequePaymentIds, isCountedPayment, isOpeningStockLot } from './party-balance';
-import { amountOf, byDateThenId } from './row-values';
+import { amountOf, byDateThenId, isVoided } from './row-values';
 
 export interface PurchasePaymentStatus {
   paid: number;
@@ -20,6 +22,16 @@ function paidOutPool(payments: Payment[], pending: Set<number>): number {
   }
   return pool;
 }
+
+/** What the vendor handed back on its voided purchases: money that left the pool again. */
+function handedBack(lots: readonly PurchaseLot[]): number {
+  let back = 0;
+  for (const lot of lots) if (isVoided(lot)) back += amountOf(lot.voidRefund);
+  return back;
+}
+
+/** A voided purchase is owed nothing and owes nothing. */
+const VOIDED: PurchasePaymentStatus = Object.freeze({ paid: 0, balance: 0 });
 
 /** Takes one purchase's share out of the pool; a purchase never takes less than 0 or more than its total. */
 function takeFromPool(pool: number, lot: PurchaseLot): { paid: number; rest: number } {
@@ -40,9 +52,10 @@ export async function syncPurchasePaidAmounts(partyId: number): Promise<void> {
       db.payments.where('partyId').equals(partyId).toArray(),
       getPendingChequePaymentIds(),
     ]);
-    let pool = paidOutPool(payments, pending);
-    // Opening-stock lots are settled at booking and take nothing from the pool.
-    for (const lot of lots.filter((l) => !isOpeningStockLot(l)).sort(byDateThenId)) {
+    let pool = paidOutPool(payments, pending) - handedBack(lots);
+    // Opening-stock lots are settled at booking and take nothing from the pool;
+    // a voided one keeps the figure it had when it was voided.
+    for (const lot of lots.filter((l) => !isOpeningStockLot(l) && !isVoided(l)).sort(byDateThenId)) {
       const { paid, rest } = takeFromPool(pool, lot);
       pool = rest;
       if (lot.id != null && lot.paidAmount !== paid) {
@@ -64,9 +77,14 @@ export async function getPurchaseBalances(): Promise<Map<number, PurchasePayment
     if (!isCountedPayment(p, pending)) continue;
     pools.set(p.partyId, (pools.get(p.partyId) ?? 0) + amountOf(p.amount));
   }
+  for (const lot of lots) if (isVoided(lot)) pools.set(lot.partyId, (pools.get(lot.partyId) ?? 0) - amountOf(lot.voidRefund));
   const result = new Map<number, PurchasePaymentStatus>();
   for (const lot of lots.sort(byDateThenId)) {
     if (lot.id == null) continue;
+    if (isVoided(lot)) {
+      result.set(lot.id, VOIDED);
+      continue;
+    }
     if (isOpeningStockLot(lot)) {
       result.set(lot.id, { paid: amountOf(lot.totalAmount), balance: 0 });
       continue;
@@ -83,10 +101,14 @@ export async function getPurchaseBalances(): Promise<Map<number, PurchasePayment
  * same rule as getPurchaseBalances, which keeps every vendor's pool apart).
  */
 export function purchaseBalancesOf(lots: PurchaseLot[], payments: Payment[], pending: Set<number>): Map<number, PurchasePaymentStatus> {
-  let pool = paidOutPool(payments, pending);
+  let pool = paidOutPool(payments, pending) - handedBack(lots);
   const result = new Map<number, PurchasePaymentStatus>();
   for (const lot of [...lots].sort(byDateThenId)) {
     if (lot.id == null) continue;
+    if (isVoided(lot)) {
+      result.set(lot.id, VOIDED);
+      continue;
+    }
     if (isOpeningStockLot(lot)) {
       result.set(lot.id, { paid: amountOf(lot.totalAmount), balance: 0 });
       continue;

@@ -3,13 +3,14 @@
 // `saleBillId`, buyer and price), and when two devices sold it while offline
 // the later write of those fields wins the merge, so the row hides the other
 // sale. The bills keep both: every "phone_sale" line that names the handset
-// is a sale of it until a return voucher of that bill takes the handset back.
+// is a sale of it until a return voucher of that bill takes the handset back,
+// or the bill is voided.
 // Lists of sold handsets, the sales count and returns read through here so
 // that no bill that sold a handset drops out of sight.
 
 import { db, type TenantDatabase } from '../store/db';
 import type { Bill, BillLine, PhoneUnit, ReturnVoucher, RowId } from '../store/records';
-import { amountOf, timeOf } from '../money/row-values';
+import { amountOf, isVoided, timeOf } from '../money/row-values';
 
 /** One live sale of a handset: the bill line that sold it, not yet returned. */
 export interface HandsetSale {
@@ -59,7 +60,8 @@ function voucherTakesBack(voucher: ReturnVoucher, bill: Bill, unitId: RowId): bo
 
 /**
  * Every live sale of every handset, by handset id, oldest bill first. A sale
- * is live while no "sale_return" voucher against its bill names the handset.
+ * is live while its bill is not voided and no "sale_return" voucher against
+ * its bill names the handset.
  */
 export function liveHandsetSales(bills: readonly Bill[], vouchers: readonly ReturnVoucher[]): Map<RowId, HandsetSale[]> {
   const returnsByBill = new Map<number, ReturnVoucher[]>();
@@ -72,7 +74,8 @@ export function liveHandsetSales(bills: readonly Bill[], vouchers: readonly Retu
   }
   const sales = new Map<RowId, HandsetSale[]>();
   for (const bill of bills) {
-    if (bill.type !== 'phone_sale' || bill.id == null) continue;
+    // A voided bill sold nothing: its handsets went back to stock with the void.
+    if (bill.type !== 'phone_sale' || bill.id == null || isVoided(bill)) continue;
     const items = Array.isArray(bill.items) ? bill.items : [];
     const seen = new Set<number>();
     items.forEach((line, lineIndex) => {

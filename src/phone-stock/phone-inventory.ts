@@ -10,7 +10,7 @@ import {
   type PhoneCatalogMaps,
   type PhoneCatalogSelection,
 } from '../catalog/phone-catalog-labels';
-import { isUnitInStock } from './phone-stock';
+import { isUnitInStock, isVoidedUnit } from './phone-stock';
 
 /** Stands for "no variant" in a path: row ids start at 1, so 0 is never a variant. */
 export const UNKNOWN_VARIANT_ID = 0;
@@ -66,7 +66,7 @@ export function unitOnPath(unit: PhoneUnit, path: Partial<PhoneCatalogSelection>
 
 function count(tiles: Map<number, BrowseTile>, id: number, unit: PhoneUnit): void {
   const tile = tiles.get(id);
-  if (!tile) return;
+  if (!tile || isVoidedUnit(unit.status)) return;
   tile.total += 1;
   if (isUnitInStock(unit.status)) tile.remaining += 1;
 }
@@ -175,6 +175,7 @@ export interface SheetLine {
 export function inventorySheetLines(units: readonly PhoneUnit[], maps: PhoneCatalogMaps): SheetLine[] {
   const lines = new Map<string, SheetLine>();
   for (const u of units) {
+    if (isVoidedUnit(u.status)) continue;
     const key = `${u.companyId ?? ''}|${u.modelId ?? `text:${u.modelName}`}|${u.variantId ?? ''}`;
     let line = lines.get(key);
     if (!line) {

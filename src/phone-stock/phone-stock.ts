@@ -32,6 +32,14 @@ export function isUnitInStock(status: string | null | undefined): boolean {
   return status === 'in_stock' || status === 'ready_to_sell';
 }
 
+/**
+ * A handset of a voided purchase: kept for its history, but it was never the
+ * shop's, so it counts in no total of handsets.
+ */
+export function isVoidedUnit(status: string | null | undefined): boolean {
+  return status === 'voided';
+}
+
 function isSet(id: RowId | string | null | undefined): boolean {
   return id != null && id !== '';
 }
@@ -53,7 +61,7 @@ function money(value: unknown): number {
 export function modelStockStats(units: readonly PhoneUnit[], selection: Partial<PhoneCatalogSelection>): PhoneStockStats {
   const stats: PhoneStockStats = { total: 0, sold: 0, remaining: 0, stockValue: 0 };
   for (const unit of units) {
-    if (!unitMatchesCatalog(unit, selection)) continue;
+    if (!unitMatchesCatalog(unit, selection) || isVoidedUnit(unit.status)) continue;
     stats.total += 1;
     if (unit.status === 'sold') stats.sold += 1;
     else if (isUnitInStock(unit.status)) {
@@ -79,7 +87,7 @@ export function buildPhoneLotSummaries(
 ): PhoneLotSummary[] {
   const byItem = new Map<RowId, { total: number; sold: number; remaining: number }>();
   for (const unit of units) {
-    if (unit.lotItemId == null || !unitMatchesCatalog(unit, selection)) continue;
+    if (unit.lotItemId == null || !unitMatchesCatalog(unit, selection) || isVoidedUnit(unit.status)) continue;
     const key = Number(unit.lotItemId);
     let counts = byItem.get(key);
     if (!counts) {

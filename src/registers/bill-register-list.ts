@@ -1,9 +1,10 @@
 // The bills register's list, filters and counters. Technicians' work bills
 // are what the shop owes, not what it earned, and a return undoes part of a
-// sale, so neither is added to the revenue.
+// sale, so neither is added to the revenue. A voided bill stays listed,
+// marked "Void", and is left out of every counter.
 
 import type { Bill, BillType, Party, RowId } from '../store/records';
-import { amountOf, isClaimRefundBill } from '../money/row-values';
+import { amountOf, isClaimRefundBill, isVoided } from '../money/row-values';
 
 export const BILL_TYPE_LABELS: Record<BillType, string> = {
   phone_sale: 'Phone Sale',
@@ -57,8 +58,15 @@ export function filterBills(rows: readonly ListedBill[], search: string, type: B
   });
 }
 
+/** The bill's state as the register shows it: "Void" once voided, else nothing to say. */
+export function billStatusLabel(bill: Pick<Bill, 'voidedAt'>): 'Void' | null {
+  return isVoided(bill) ? 'Void' : null;
+}
+
 export interface BillCounters {
+  /** Bills that count: the voided ones are in `voided`. */
   count: number;
+  voided: number;
   /** Sales, parts and repair bills less returns. */
   revenue: number;
   /** Count and sum of the technicians' work bills, shown apart. */
@@ -73,7 +81,12 @@ export function billCounters(rows: readonly ListedBill[]): BillCounters {
   let earning = 0;
   let workBills = 0;
   let workTotal = 0;
+  let voided = 0;
   for (const { bill } of rows) {
+    if (isVoided(bill)) {
+      voided += 1;
+      continue;
+    }
     const net = amountOf(bill.netAmount);
     if (bill.type === 'work_order') {
       workBills += 1;
@@ -87,5 +100,5 @@ export function billCounters(rows: readonly ListedBill[]): BillCounters {
       earning += 1;
     }
   }
-  return { count: rows.length, revenue, workBills, workTotal, average: earning ? revenue / earning : 0 };
+  return { count: rows.length - voided, voided, revenue, workBills, workTotal, average: earning ? revenue / earning : 0 };
 }

@@ -7,11 +7,14 @@
 // Revenue is always a bill's net: each line carries its share of the bill's
 // discount. Returns lower sales by what the customer was credited (so a kept
 // deduction stays as income) and give back the cost of what came back.
+//
+// A voided bill or purchase counts in no figure of any period, as if it had
+// never been typed: the void takes it out of the period it was dated in.
 
 import { addDays, endOfDay, format, startOfDay } from 'date-fns';
 import { db, type TenantDatabase } from '../store/db';
 import type { Bill, PhoneUnit, PurchaseLot, RepairJob, RepairJobUnit, ReturnVoucher, RowId, ShopExpense, SparePart } from '../store/records';
-import { amountOf, isClaimRefundBill, timeOf } from '../money/row-values';
+import { amountOf, isClaimRefundBill, isVoided, timeOf } from '../money/row-values';
 
 export type SalesLine = 'phone' | 'parts' | 'repair';
 
@@ -202,7 +205,9 @@ export async function getPeriodReport(period: Period, now: Date = new Date()): P
  * drawn from: the one set of rules of the reports and the day's figures.
  */
 function periodTotalsOf(rows: PeriodRows) {
-  const { bills, vouchers, laterVouchers, jobs, jobUnits, lots, expenses, units, parts } = rows;
+  const { vouchers, laterVouchers, jobs, jobUnits, expenses, units, parts } = rows;
+  const bills = rows.bills.filter((b) => !isVoided(b));
+  const lots = rows.lots.filter((l) => !isVoided(l));
   const phoneBills = bills.filter((b) => b.type === 'phone_sale');
   // A claim's refund bill is money back on a purchase, not a parts sale.
   const partsBills = bills.filter(isPartsSale);
