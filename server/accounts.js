@@ -102,7 +102,7 @@ function deviceHeader(req, name) {
   const text = (Array.isArray(value) ? value[0] : value)?.trim();
   if (!text) return null;
   // Shown later in a device list: no control characters.
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+  const clean = text.replace(new RegExp(CONTROL.source, 'g'), '');
   return clean ? clean.slice(0, 200) : null;
 }
 

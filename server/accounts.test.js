@@ -269,7 +269,7 @@ describe.each(STORES)('on $name', ({ kind }) => {
       /** @param {string} tempPassword */
       const verify = (tempPassword) => srv.api('POST', '/api/auth/verify-reset-password', { username: 'Ali.Mobiles', tempPassword });
       expect((await verify(temp)).data).toEqual({ success: true });
-      expect((await verify(temp + 'x')).data).toEqual({ success: false });
+      expect((await verify(`${temp}x`)).data).toEqual({ success: false });
 
       const linked = await srv.api('POST', '/api/auth/link-device', { username: 'ali.mobiles', password: temp });
       expect(linked.data).toMatchObject({ success: true, viaTempPassword: true });

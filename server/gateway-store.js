@@ -133,8 +133,10 @@ export function createSqliteGatewayStore(db) {
       LEFT JOIN gateway_logos l ON l.client_ref = m.client_ref AND l.digest = m.logo_digest
       WHERE m.id = ?`),
     heldBodies: db.prepare(`SELECT COUNT(*) AS slips, COALESCE(SUM(length(CAST(body AS BLOB))), 0) AS bytes FROM gateway_messages WHERE body IS NOT NULL`),
-    heldLogos: db.prepare(`SELECT COALESCE(SUM(length(CAST(l.uri AS BLOB))), 0) FROM gateway_logos l
-      WHERE EXISTS (SELECT 1 FROM gateway_messages m WHERE m.client_ref = l.client_ref AND m.logo_digest = l.digest AND m.body IS NOT NULL)`).pluck(),
+    heldLogos: db
+      .prepare(`SELECT COALESCE(SUM(length(CAST(l.uri AS BLOB))), 0) FROM gateway_logos l
+      WHERE EXISTS (SELECT 1 FROM gateway_messages m WHERE m.client_ref = l.client_ref AND m.logo_digest = l.digest AND m.body IS NOT NULL)`)
+      .pluck(),
   };
 
   /**
@@ -191,7 +193,7 @@ export function createSqliteGatewayStore(db) {
 
   const cancel = db.transaction((/** @type {number} */ clientRef, /** @type {number} */ id, /** @type {number} */ now) => {
     const message = /** @type {any} */ (q.message.get(clientRef, id));
-    if (!message || message.status !== 'queued') return 'missing';
+    if (message?.status !== 'queued') return 'missing';
     const session = /** @type {GatewaySessionRow | undefined} */ (q.session.get(clientRef));
     if (session && session.lease_message === id && session.lease_until > now) return 'busy';
     release(clientRef, message);
@@ -201,7 +203,7 @@ export function createSqliteGatewayStore(db) {
 
   const scan = db.transaction((/** @type {string} */ token, /** @type {number} */ now, /** @type {number} */ readyAt) => {
     const row = /** @type {{ client_ref: number, status: string } | undefined} */ (q.byLink.get(token));
-    if (!row || row.status !== 'qr') return null;
+    if (row?.status !== 'qr') return null;
     q.startLoading.run(readyAt, now, row.client_ref);
     return row.client_ref;
   });
@@ -223,7 +225,7 @@ export function createSqliteGatewayStore(db) {
         return;
       }
       const message = /** @type {any} */ (q.message.get(job.client_ref, job.id));
-      if (!message || message.status !== 'queued') return;
+      if (message?.status !== 'queued') return;
       release(job.client_ref, message);
       if (outcome.status === 'sent') q.endMessage.run('sent', null, outcome.providerId ?? null, now, job.id);
       else q.endMessage.run('failed', outcome.error, null, now, job.id);

@@ -205,7 +205,9 @@ export function createMailSender({ outboxDir, settings = null, log, waitingMax =
         return;
       }
       const wait = firstRetryMs * 2 ** (attempt - 1);
-      log(`The ${note.label} could not be sent through ${relay.where} (try ${attempt} of ${attempts}): ${reason}; trying again in ${wait < 1_000 ? `${wait} ms` : `${Math.round(wait / 1000)} s`}`);
+      log(
+        `The ${note.label} could not be sent through ${relay.where} (try ${attempt} of ${attempts}): ${reason}; trying again in ${wait < 1_000 ? `${wait} ms` : `${Math.round(wait / 1000)} s`}`,
+      );
       entry.timer = setTimeout(() => {
         entry.timer = null;
         void attemptSend(mail, note, entry, attempt + 1);

@@ -33,7 +33,9 @@ const FORM = { clientId: 'KV-123456', username: 'ali.mobiles', recoveryEmail: 'a
 
 /** A server whose mail goes to `smtpUrl`, with a shop whose reset road is FORM. @param {string} smtpUrl @param {Record<string, number>} [knobs] */
 async function serverMailingTo(smtpUrl, knobs = {}) {
-  const srv = await startTestServer({ mail: { smtpUrl, from: 'Kestrova <no-reply@kestrova.test>', attempts: 3, firstRetryMs: 30, timeoutMs: 2_000, ...knobs } });
+  const srv = await startTestServer({
+    mail: { smtpUrl, from: 'Kestrova <no-reply@kestrova.test>', attempts: 3, firstRetryMs: 30, timeoutMs: 2_000, ...knobs },
+  });
   cleanups.push(() => srv.app.close());
   const res = await srv.api('POST', '/api/clients/register', {
     clientId: FORM.clientId,
@@ -224,13 +226,20 @@ describe('mail settings', () => {
   });
 
   it('takes the relay address apart, with the usual port of each kind', () => {
-    expect(parseSmtpUrl('smtp://a%40b:p%2Fw@mail.example.pk')).toMatchObject({ host: 'mail.example.pk', port: 587, secure: false, auth: { user: 'a@b', pass: 'p/w' } });
+    expect(parseSmtpUrl('smtp://a%40b:p%2Fw@mail.example.pk')).toMatchObject({
+      host: 'mail.example.pk',
+      port: 587,
+      secure: false,
+      auth: { user: 'a@b', pass: 'p/w' },
+    });
     expect(parseSmtpUrl('smtps://mail.example.pk')).toMatchObject({ port: 465, secure: true, auth: undefined });
     expect(parseSmtpUrl('smtp://mail.example.pk:2525').where).toBe('smtp://mail.example.pk:2525');
   });
 
   it('hides an address login and every secret in a text', () => {
-    expect(redact(`connect smtp://user:${SMTP_PASSWORD}@host failed; got ABCDEFGHJKLMNP back`, ['ABCDEFGHJKLMNP'])).toBe('connect smtp://***@host failed; got *** back');
+    expect(redact(`connect smtp://user:${SMTP_PASSWORD}@host failed; got ABCDEFGHJKLMNP back`, ['ABCDEFGHJKLMNP'])).toBe(
+      'connect smtp://***@host failed; got *** back',
+    );
   });
 
   it.each([

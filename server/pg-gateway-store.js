@@ -196,7 +196,7 @@ export function createPgGatewayStore({ pool, transaction }) {
       transaction(async (c) => {
         const session = (await run(c, 'lockSession', [clientRef])).rows[0];
         const message = (await run(c, 'message', [clientRef, id])).rows[0];
-        if (!message || message.status !== 'queued') return 'missing';
+        if (message?.status !== 'queued') return 'missing';
         if (session && Number(session.lease_message) === id && session.lease_until > now) return 'busy';
         await release(c, clientRef, message);
         await run(c, 'endMessage', ['cancelled', 'Cancelled by user', null, now, id]);
@@ -217,7 +217,7 @@ export function createPgGatewayStore({ pool, transaction }) {
         // committed while this one waited must be seen, or a cancelled slip would go out.
         const session = (await run(c, 'lockSession', [due.client_ref])).rows[0];
         const message = (await run(c, 'message', [due.client_ref, due.id])).rows[0];
-        if (!message || message.status !== 'queued' || session.lease_until > now) return null;
+        if (message?.status !== 'queued' || session.lease_until > now) return null;
         await run(c, 'lease', [now + leaseMs, due.id, due.client_ref]);
         await run(c, 'countTry', [now, due.id]);
         const job = (await run(c, 'job', [due.id])).rows[0];
@@ -233,7 +233,7 @@ export function createPgGatewayStore({ pool, transaction }) {
           return;
         }
         const message = (await run(c, 'message', [job.client_ref, job.id])).rows[0];
-        if (!message || message.status !== 'queued') return;
+        if (message?.status !== 'queued') return;
         await release(c, job.client_ref, message);
         if (outcome.status === 'sent') await run(c, 'endMessage', ['sent', null, outcome.providerId ?? null, now, job.id]);
         else await run(c, 'endMessage', ['failed', outcome.error, null, now, job.id]);

@@ -55,7 +55,7 @@ export function resolveInside(root, urlPath) {
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const target = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const target = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
   const relative = path.relative(root, target);
   if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
   return target;
@@ -250,7 +250,7 @@ export function createStaticHandler(staticDir) {
     const version = `${stat.size}-${stat.mtimeMs}`;
     const compressible = COMPRESSIBLE.has(extension) && stat.size >= MIN_COMPRESS_BYTES;
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
-    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`;
+    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
 
     /** @type {Record<string, string>} */
     const headers = {

@@ -75,7 +75,7 @@ describe('the built app', () => {
 
   it('without a build still answers the API and says how to build', async () => {
     srv = await startTestServer({ staticDir: path.join(tempDir(), 'dist') });
-    const page = await fetch(srv.url + '/');
+    const page = await fetch(`${srv.url}/`);
     expect(page.status).toBe(503);
     expect(await page.text()).toContain('npm run build');
     expect((await srv.api('GET', '/api/clients/check-username/someone')).data).toEqual({ available: true });
@@ -104,9 +104,9 @@ function getBytes(url, rawPath, headers = {}) {
 /** A build with files large enough to be worth compressing. */
 function builtProjectWithText() {
   const dist = builtProject();
-  const script = 'export const rows = [' + Array.from({ length: 800 }, (_, i) => `{ id: ${i}, name: "phone ${i}" }`).join(',') + '];\n';
+  const script = `export const rows = [${Array.from({ length: 800 }, (_, i) => `{ id: ${i}, name: "phone ${i}" }`).join(',')}];\n`;
   writeFileSync(path.join(dist, 'assets', 'screen-9f8e7d.js'), script);
-  writeFileSync(path.join(dist, 'sw.js'), '/* worker */' + ' self.addEventListener("fetch", () => {});'.repeat(60));
+  writeFileSync(path.join(dist, 'sw.js'), `/* worker */${' self.addEventListener("fetch", () => {});'.repeat(60)}`);
   writeFileSync(path.join(dist, 'icon-192.png'), Buffer.alloc(4096, 7));
   return { dist, script };
 }
@@ -173,7 +173,7 @@ describe('compression and caching', () => {
     // The same tag does not stand for the brotli copy.
     expect((await getBytes(srv.url, '/sw.js', { 'accept-encoding': 'br', 'if-none-match': tag })).status).toBe(200);
 
-    const rebuilt = '/* worker 2 */' + ' self.skipWaiting();'.repeat(80);
+    const rebuilt = `/* worker 2 */${' self.skipWaiting();'.repeat(80)}`;
     writeFileSync(path.join(dist, 'sw.js'), rebuilt);
     utimesSync(path.join(dist, 'sw.js'), new Date(), new Date(Date.now() + 5000));
     const again = await getBytes(srv.url, '/sw.js', { 'accept-encoding': 'gzip', 'if-none-match': tag });

@@ -129,6 +129,7 @@ export function createSyncService({ store, now = Date.now }) {
     async registerDevice(caller, label, wanted) {
       if (!caller.deviceId) throw new HttpError(400, 'X-Device-Id header is required');
       const deviceId = /** @type {string} */ (checkedDeviceId(caller.deviceId));
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: a device's label is shown in lists, so its control characters are dropped
       const cleanLabel = label === null ? null : label.replace(/[\u0000-\u001f\u007f]/g, '') || null;
       return { deviceNumber: await stored(store.registerDevice(caller.client, deviceId, cleanLabel, Number(wanted), now(), caller.tokenRef)) };
     },

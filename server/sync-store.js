@@ -487,7 +487,8 @@ export function createSqliteSyncStore(db) {
     /** @type {Record<string, Record<string, unknown>[]>} */
     const tables = {};
     for (const row of /** @type {{ tbl: string, data: string }[]} */ (q.live.all(client))) {
-      (tables[row.tbl] ??= []).push(JSON.parse(row.data));
+      tables[row.tbl] ??= [];
+      tables[row.tbl].push(JSON.parse(row.data));
     }
     return { tables, ...shopState(client) };
   }

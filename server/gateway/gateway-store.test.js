@@ -123,7 +123,13 @@ describe.each(STORES)('on $name', ({ kind }) => {
     await again.app.gateway.linkNow('KV-500002');
     await until(async () => (await gw('GET', '/status')).data.queueSize === 0);
     const outbox = path.join(again.dataDir, 'whatsapp-outbox');
-    expect(existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.png')).sort() : []).toEqual(ids.map((id) => `KV-500002-${id}.png`).sort());
+    expect(
+      existsSync(outbox)
+        ? readdirSync(outbox)
+            .filter((f) => f.endsWith('.png'))
+            .sort()
+        : [],
+    ).toEqual(ids.map((id) => `KV-500002-${id}.png`).sort());
   });
 
   it('hands each shop to one deliverer at a time, and a lapsed lease to the next', async () => {
@@ -141,7 +147,8 @@ describe.each(STORES)('on $name', ({ kind }) => {
       await store.gatewaySetSession(client.id, { status: 'connected', linkToken: null, qr: null, readyAt: 0 }, 1);
     }
     const bounds = { maxCount: 100, maxShopBytes: 1_000_000, maxTotalBytes: 1_000_000 };
-    for (const ref of shops) for (let i = 0; i < 3; i++) await store.gatewayEnqueue(ref, { body: `{"n":${i}}`, bytes: 7, logo: null, dueAt: 10 + i }, bounds, 'connected', 5);
+    for (const ref of shops)
+      for (let i = 0; i < 3; i++) await store.gatewayEnqueue(ref, { body: `{"n":${i}}`, bytes: 7, logo: null, dueAt: 10 + i }, bounds, 'connected', 5);
     const now = 1_000;
     const claims = await Promise.all(Array.from({ length: 10 }, () => store.gatewayClaim(now, 500)));
     const taken = claims.filter((job) => job !== null);

@@ -122,7 +122,12 @@ function requireCount(name, value) {
 }
 
 /** A file name of the document's own number, safe anywhere. @param {Record<string, unknown>} data */
-const documentName = (data) => `${String(data.refNumber ?? 'slip').replace(/[^A-Za-z0-9._-]+/g, '-').slice(0, 60) || 'slip'}.pdf`;
+const documentName = (data) =>
+  `${
+    String(data.refNumber ?? 'slip')
+      .replace(/[^A-Za-z0-9._-]+/g, '-')
+      .slice(0, 60) || 'slip'
+  }.pdf`;
 
 /** @param {GatewayOptions} options */
 export function createGateway({

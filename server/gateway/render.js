@@ -177,11 +177,13 @@ export function slipLayout(slip) {
   }
   if (totals.length > 0) {
     children.push(rule);
-    totals.forEach(([label, value], i) => children.push(row(label, value, i === totals.length - 1)));
+    totals.forEach(([label, value], i) => {
+      children.push(row(label, value, i === totals.length - 1));
+    });
   }
   if (account.length > 0) {
     children.push(rule, el('div', { fontWeight: 700 }, 'Account'));
-    account.forEach(([label, value]) => children.push(row(label, value)));
+    for (const [label, value] of account) children.push(row(label, value));
   }
   if (d.shopWebsite) children.push(rule, el('div', { justifyContent: 'center', fontSize: base * 0.8 }, text(d.shopWebsite)));
   const tree = el(

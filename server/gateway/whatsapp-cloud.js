@@ -52,10 +52,17 @@ export function whatsappSettingsFromEnv(env) {
   const token = read(WHATSAPP_VARIABLES.token);
   const phoneNumberId = read(WHATSAPP_VARIABLES.phoneNumberId);
   if (!token && !phoneNumberId) return null;
-  if (!token) throw new RangeError(`${WHATSAPP_VARIABLES.phoneNumberId} is set without ${WHATSAPP_VARIABLES.token}: set both to send through the WhatsApp Cloud API, or neither`);
-  if (!phoneNumberId) throw new RangeError(`${WHATSAPP_VARIABLES.token} is set without ${WHATSAPP_VARIABLES.phoneNumberId}: set both to send through the WhatsApp Cloud API, or neither`);
+  if (!token)
+    throw new RangeError(
+      `${WHATSAPP_VARIABLES.phoneNumberId} is set without ${WHATSAPP_VARIABLES.token}: set both to send through the WhatsApp Cloud API, or neither`,
+    );
+  if (!phoneNumberId)
+    throw new RangeError(
+      `${WHATSAPP_VARIABLES.token} is set without ${WHATSAPP_VARIABLES.phoneNumberId}: set both to send through the WhatsApp Cloud API, or neither`,
+    );
   if (!/^[\x21-\x7e]+$/.test(token)) throw new RangeError(`${WHATSAPP_VARIABLES.token} must be one word of printable characters`);
-  if (!/^\d{1,30}$/.test(phoneNumberId)) throw new RangeError(`${WHATSAPP_VARIABLES.phoneNumberId} must be the number's id: digits only (got "${phoneNumberId}")`);
+  if (!/^\d{1,30}$/.test(phoneNumberId))
+    throw new RangeError(`${WHATSAPP_VARIABLES.phoneNumberId} must be the number's id: digits only (got "${phoneNumberId}")`);
   const apiUrl = checkApiUrl(read(WHATSAPP_VARIABLES.apiUrl) || DEFAULT_WHATSAPP_API_URL);
   const template = parseTemplate(read(WHATSAPP_VARIABLES.template));
   return { token, phoneNumberId, apiUrl, template };
@@ -76,7 +83,8 @@ export function checkApiUrl(text) {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
     throw new RangeError(`${WHATSAPP_VARIABLES.apiUrl} must be an https:// address (plain http only to this computer): the access token is sent to it`);
   }
-  if (url.username || url.password || url.search || url.hash) throw new RangeError(`${WHATSAPP_VARIABLES.apiUrl} must be a plain base address, without a login, query or fragment`);
+  if (url.username || url.password || url.search || url.hash)
+    throw new RangeError(`${WHATSAPP_VARIABLES.apiUrl} must be a plain base address, without a login, query or fragment`);
   return url.href.replace(/\/+$/, '');
 }
 
@@ -182,7 +190,13 @@ export function createCloudClient(settings, { timeoutMs = 30_000, fetch: fetchIm
       return { ok: false, retry: failure.retry, error: hide(failure.error) };
     } catch (err) {
       const timedOut = controller.signal.aborted;
-      const reason = timedOut ? `no answer within ${Math.round(timeoutMs / 1000)} s` : err instanceof Error ? (err.cause instanceof Error ? err.cause.message : err.message) : String(err);
+      const reason = timedOut
+        ? `no answer within ${Math.round(timeoutMs / 1000)} s`
+        : err instanceof Error
+          ? err.cause instanceof Error
+            ? err.cause.message
+            : err.message
+          : String(err);
       return { ok: false, retry: true, error: hide(`WhatsApp could not be reached for ${step}: ${reason}`) };
     } finally {
       clearTimeout(timer);

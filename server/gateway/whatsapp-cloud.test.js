@@ -34,7 +34,13 @@ const billSlip = (/** @type {Record<string, unknown>} */ over = {}) => ({
   type: 'bill',
   phone: '03001234567',
   caption: 'Your bill from Ali Mobiles',
-  data: { shopName: 'Ali Mobiles', refNumber: 'BILL-00042', netAmount: 42000, totalAmount: 42000, items: [{ description: 'Samsung A15', quantity: 1, total: 42000 }] },
+  data: {
+    shopName: 'Ali Mobiles',
+    refNumber: 'BILL-00042',
+    netAmount: 42000,
+    totalAmount: 42000,
+    items: [{ description: 'Samsung A15', quantity: 1, total: 42000 }],
+  },
   ...over,
 });
 
@@ -75,7 +81,11 @@ describe('WhatsApp Cloud API: delivering', () => {
     expect(await settled(queueId)).toEqual({ id: queueId, status: 'sent', whatsappMessageId: 'wamid.TEST1' });
     expect(api.uploads).toHaveLength(1);
     const [upload] = api.uploads;
-    expect(upload).toMatchObject({ authorization: `Bearer ${TOKEN}`, phoneNumberId: PHONE_NUMBER_ID, fields: { messaging_product: 'whatsapp', type: 'image/png' } });
+    expect(upload).toMatchObject({
+      authorization: `Bearer ${TOKEN}`,
+      phoneNumberId: PHONE_NUMBER_ID,
+      fields: { messaging_product: 'whatsapp', type: 'image/png' },
+    });
     expect(upload.file?.type).toBe('image/png');
     expect(upload.file?.name).toBe('BILL-00042.png');
     expect(upload.file?.bytes.subarray(1, 4).toString()).toBe('PNG');
@@ -105,7 +115,11 @@ describe('WhatsApp Cloud API: delivering', () => {
       recipient_type: 'individual',
       to: '923214567890',
       type: 'template',
-      template: { name: 'kestrova_slip', language: { code: 'ur' }, components: [{ type: 'header', parameters: [{ type: 'image', image: { id: 'media-1' } }] }] },
+      template: {
+        name: 'kestrova_slip',
+        language: { code: 'ur' },
+        components: [{ type: 'header', parameters: [{ type: 'image', image: { id: 'media-1' } }] }],
+      },
     });
   });
 
@@ -252,7 +266,11 @@ describe('the stand-in says it delivers nothing', () => {
     const srv = await startTestServer();
     cleanups.push(() => srv.app.close());
     const shop = await registerShop(srv.api, 'KV-300002');
-    expect((await srv.api('GET', '/api/whatsapp/status', undefined, shop)).data).toMatchObject({ backend: 'stand-in', delivers: false, status: 'disconnected' });
+    expect((await srv.api('GET', '/api/whatsapp/status', undefined, shop)).data).toMatchObject({
+      backend: 'stand-in',
+      delivers: false,
+      status: 'disconnected',
+    });
   });
 });
 

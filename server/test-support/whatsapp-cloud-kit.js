@@ -60,7 +60,11 @@ export async function startCloudApi() {
     const [, , phoneNumberId, what] = match;
     const authorization = String(req.headers.authorization ?? '');
     if (what === 'media') {
-      const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': String(req.headers['content-type'] ?? '') }, body: raw }).formData();
+      const form = await new Request('http://x/', {
+        method: 'POST',
+        headers: { 'content-type': String(req.headers['content-type'] ?? '') },
+        body: raw,
+      }).formData();
       /** @type {Record<string, string>} */
       const fields = {};
       let file = null;
