@@ -22,19 +22,19 @@ const isImei = (digits: string) => digits.length === 15 && luhnValid(digits);
 
 /**
  * The IMEIs in one group of digits, left to right: the first span of whole
- * parts that makes an IMEI is taken, and the search goes on after it. So
+ * digit runs that makes an IMEI is taken, and the search goes on after it. So
  * "IMEI1 35 693803 564380 9" gives the IMEI without the label's "1", two
  * IMEIs on one line give both, and a longer unbroken number (an IMEI/SV, a
  * 17-digit serial) gives nothing: no IMEI is cut out of the middle of a run.
  */
 function imeisInGroup(group: string): string[] {
-  const parts = group.split(/[ -]/);
+  const runs = group.split(/[ -]/);
   const found: string[] = [];
   let start = 0;
-  while (start < parts.length) {
+  while (start < runs.length) {
     let digits = '';
     let end = start;
-    for (; end < parts.length && digits.length < 15; end += 1) digits += parts[end];
+    for (; end < runs.length && digits.length < 15; end += 1) digits += runs[end];
     if (isImei(digits)) {
       found.push(digits);
       start = end;

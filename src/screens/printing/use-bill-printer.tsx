@@ -1,0 +1,74 @@
+// "Print" of a bill where this device has a thermal printer: the bill goes
+// to it as ESC/POS, else to the PDF as before. A print that failed says it
+// failed — never "printed" — with the reason (the printer out of reach
+// within five seconds, above all) and offers the PDF instead. Printing
+// records nothing, so printing again after a failure changes no books.
+
+import { useState, type ReactNode } from 'react';
+import type { BillPartyInput } from '../../documents';
+import { Modal } from '../../kit/modal';
+import { readPrinterSetting } from '../../kit/printers/printer-setting';
+import { primaryButton, secondaryButton } from '../../kit/settings-card';
+import { useToast } from '../../kit/toast';
+import type { Bill } from '../../store/records';
+import type { BillPrintOptions } from './thermal-print';
+
+export const BILL_PRINTER_TEXT = {
+  failedTitle: 'The bill was not printed',
+  pdfInstead: 'Print PDF instead',
+  close: 'Close',
+  sent: (billNumber: string) => `Bill ${billNumber} sent to the thermal printer`,
+} as const;
+
+export interface BillPrinter {
+  /** Prints on the thermal printer when one is set, else runs `pdf` (today's path). */
+  print: (bill: Bill, party: BillPartyInput, options: BillPrintOptions, pdf: () => Promise<void>) => Promise<void>;
+  /** The failure's dialog; the screen renders it once. */
+  dialog: ReactNode;
+}
+
+export function useBillPrinter(): BillPrinter {
+  const toast = useToast();
+  const [failure, setFailure] = useState<{ message: string; pdf: () => Promise<void> } | null>(null);
+
+  const print: BillPrinter['print'] = async (bill, party, options, pdf) => {
+    const setting = readPrinterSetting();
+    if (setting.connection.kind === 'none') {
+      await pdf();
+      return;
+    }
+    try {
+      const { printBillThermal } = await import('./thermal-print');
+      await printBillThermal(bill, party, setting, options);
+      toast('success', BILL_PRINTER_TEXT.sent(bill.billNumber));
+    } catch (error) {
+      setFailure({ message: error instanceof Error && error.message ? error.message : 'Printing failed', pdf });
+    }
+  };
+
+  const dialog = failure ? (
+    <Modal isOpen onClose={() => setFailure(null)} title={BILL_PRINTER_TEXT.failedTitle} size="sm">
+      <p role="alert" className="text-sm text-red-700 dark:text-red-400">
+        {failure.message}
+      </p>
+      <div className="mt-4 flex flex-wrap justify-end gap-2">
+        <button type="button" className={secondaryButton} onClick={() => setFailure(null)}>
+          {BILL_PRINTER_TEXT.close}
+        </button>
+        <button
+          type="button"
+          className={primaryButton}
+          onClick={() => {
+            const { pdf } = failure;
+            setFailure(null);
+            pdf().catch((error: unknown) => toast('error', error instanceof Error && error.message ? `Print failed: ${error.message}` : 'Print failed'));
+          }}
+        >
+          {BILL_PRINTER_TEXT.pdfInstead}
+        </button>
+      </div>
+    </Modal>
+  ) : null;
+
+  return { print, dialog };
+}
