@@ -1,12 +1,17 @@
 // Every movement of money between the shop and a party is one payment row;
 // a cheque payment also gets its cheque row, written together with it so a
 // cheque payment never exists without the cheque that keeps it out of the
-// balances until it clears.
+// balances until it clears. A payment typed wrong is corrected in place,
+// with the correction kept (see "Corrections of a payment" below).
 
 import Dexie from 'dexie';
+import { CorrectionRefusal, diffFields, recordCorrection, type StoredCorrection } from '../corrections';
+import { formatCurrency } from '../kit/formats';
+import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import { db } from '../store/db';
 import { PAYMENT_METHODS, PAYMENT_TYPES } from '../store/records';
-import type { Cheque, Payment, PaymentMethod, PaymentType } from '../store/records';
+import type { Bill, Cheque, Payment, PaymentMethod, PaymentType, RowId } from '../store/records';
+import { syncPurchasePaidAmounts } from './purchase-payments';
 import { timeOf } from './row-values';
 
 export interface ChequeDetails {
@@ -102,4 +107,270 @@ async function writePayment(input: PartyPaymentInput, isCheque: boolean): Promis
   const chequeId = (await db.cheques.add(cheque)) as number;
   await db.payments.update(paymentId, { chequeId });
   return paymentId;
+}
+
+// ---------------------------------------------------------------------------
+// Corrections of a payment
+//
+// A payment typed wrong (amount, account, day, reference, note, party) is put
+// right in place, in one transaction with its corrections row, so the books
+// read as if the right value had been typed first: the party balances, the
+// accounts and the purchases' paid amounts are all worked out from the rows,
+// and the live figures follow the committed write. A cheque payment keeps
+// its cheque in step (amount and party) while the cheque is pending; once it
+// has cleared or bounced its money has moved (or never will), so those stay.
+// A payment taken with a bill stays with that bill: its party cannot change,
+// and its amount cannot take what the bill was paid past its total or below
+// nothing. Vouchers already printed or sent are paper: the correction is
+// recorded and the paper stays as it was.
+
+/** What a correction of a payment may change; a field left out stays as it is. */
+export interface PaymentCorrectionInput {
+  amount?: number;
+  /** The account the money moved through: cash, bank, a wallet or "other"; a cheque stays a cheque. */
+  method?: PaymentMethod;
+  date?: Date;
+  /** Blank removes it. */
+  reference?: string;
+  /** Blank removes it. */
+  notes?: string;
+  partyId?: RowId;
+}
+
+/** The fields a payment's correction names, in the order they are shown. */
+export const PAYMENT_CORRECTION_FIELDS = ['partyId', 'amount', 'method', 'date', 'reference', 'notes'] as const satisfies readonly (keyof Payment)[];
+
+/** The fields of a cheque that follow its payment's correction. */
+const CHEQUE_FOLLOWS = ['partyId', 'amount'] as const satisfies readonly (keyof Cheque)[];
+
+/** Why a correction of a payment or a cheque was refused; the message is fit to show and names what to do instead where there is a way. */
+export class PaymentCorrectionRefusal extends Error {
+  constructor(
+    message: string,
+    readonly field: string | null = null,
+  ) {
+    super(message);
+    this.name = 'PaymentCorrectionRefusal';
+  }
+}
+
+/** The last moment of the local day of `now`: a payment is never dated after it. */
+function endOfLocalDay(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - 1;
+}
+
+/** A typed text field as stored: trimmed, and left out when blank; unchanged when the same as stored. */
+function textField<T extends object>(row: T, field: keyof T & string, typed: string | undefined): void {
+  if (typed === undefined) return;
+  const value = typed.trim();
+  const stored = row[field];
+  if (value === (typeof stored === 'string' ? stored.trim() : '')) return;
+  if (value) (row as Record<string, unknown>)[field] = value;
+  else delete (row as Record<string, unknown>)[field];
+}
+
+/** Checks a correction's amount: a positive number of rupees up to the ceiling. */
+export function checkCorrectedAmount(amount: number): void {
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new PaymentCorrectionRefusal('Enter a valid amount', 'amount');
+  if (amount > AMOUNT_CEILING) throw new PaymentCorrectionRefusal(AMOUNT_TOO_LARGE, 'amount');
+}
+
+/**
+ * The payment as the correction leaves it, from the stored one: every check
+ * that needs no other row is made here, so a dialog can show what will
+ * change and refuse early. Throws a PaymentCorrectionRefusal.
+ */
+export function correctedPayment(before: Payment, input: PaymentCorrectionInput, now: Date = new Date()): Payment {
+  const after: Payment = { ...before };
+  if (input.amount !== undefined) {
+    checkCorrectedAmount(input.amount);
+    after.amount = input.amount;
+  }
+  if (input.method !== undefined && input.method !== before.method) {
+    if (!PAYMENT_METHODS.includes(input.method)) throw new PaymentCorrectionRefusal('Choose a payment method', 'method');
+    // A cheque is a row of its own with its own outcome; turning a payment
+    // into one (or back) is a new payment, not a correction of this one.
+    if (before.method === 'cheque') throw new PaymentCorrectionRefusal('A cheque payment stays a cheque: correct the cheque on the Cheques screen', 'method');
+    if (input.method === 'cheque') throw new PaymentCorrectionRefusal('A payment cannot become a cheque: record the cheque as a payment of its own', 'method');
+    after.method = input.method;
+  }
+  if (input.date !== undefined) {
+    if (!(input.date instanceof Date) || Number.isNaN(input.date.getTime())) throw new PaymentCorrectionRefusal('Choose the payment date', 'date');
+    if (input.date.getTime() > endOfLocalDay(now)) throw new PaymentCorrectionRefusal('A payment cannot be dated after today', 'date');
+    after.date = input.date;
+  }
+  if (input.reference !== undefined && before.method === 'cheque' && input.reference.trim() !== (before.reference ?? '').trim()) {
+    throw new PaymentCorrectionRefusal("A cheque payment's reference is its cheque number: correct the cheque on the Cheques screen", 'reference');
+  }
+  textField(after, 'reference', input.reference);
+  textField(after, 'notes', input.notes);
+  if (input.partyId !== undefined) {
+    if (typeof input.partyId !== 'number' || !Number.isFinite(input.partyId)) throw new PaymentCorrectionRefusal('Choose the party', 'partyId');
+    after.partyId = input.partyId;
+  }
+  return after;
+}
+
+/** A payment as the owner knows it, for the corrections list: "Payment from Ali Traders". */
+export function paymentRecordName(payment: Pick<Payment, 'type'>, partyName: string | undefined): string {
+  const who = (partyName ?? '').trim() || 'a party';
+  return payment.type === 'payment_out' ? `Payment to ${who}` : `Payment from ${who}`;
+}
+
+/** What the money tied to a bill has settled of it: paid in on a sale or repair, paid out on a return or a work bill. */
+function settledOn(bill: Pick<Bill, 'type'>, payments: readonly Payment[], bounced: ReadonlySet<number>): number {
+  const outward = bill.type === 'sale_return' || bill.type === 'work_order';
+  let settled = 0;
+  for (const p of payments) {
+    if (p.id != null && bounced.has(p.id)) continue;
+    const amount = p.type === 'payment_in' ? p.amount : p.type === 'payment_out' ? -p.amount : 0;
+    settled += outward ? -amount : amount;
+  }
+  return settled;
+}
+
+/**
+ * Refuses a correction of a bill's payment that would take what the bill
+ * was paid past its total or below nothing. A bill already outside those
+ * bounds (an advance kept at the sale) may still be corrected towards them.
+ * A cheque that bounced settles nothing and is left out.
+ */
+async function checkBillStaysSettled(before: Payment, after: Payment): Promise<void> {
+  if (before.billId == null || before.amount === after.amount) return;
+  const bill = await db.bills.get(before.billId);
+  if (!bill) return;
+  const [tied, bouncedCheques] = await Promise.all([
+    db.payments
+      .where('partyId')
+      .equals(before.partyId)
+      .filter((p) => p.billId === before.billId)
+      .toArray(),
+    db.cheques.where('status').equals('bounced').toArray(),
+  ]);
+  const bounced = new Set(bouncedCheques.map((c) => c.paymentId));
+  const others = tied.filter((p) => p.id !== before.id);
+  const was = settledOn(bill, [...others, before], bounced);
+  const will = settledOn(bill, [...others, after], bounced);
+  const total = bill.netAmount;
+  const number = bill.billNumber || 'The bill';
+  if (will > total && will > was) {
+    throw new PaymentCorrectionRefusal(
+      `${number} would be paid ${formatCurrency(will)}, more than its total of ${formatCurrency(total)}: record the extra as a payment of its own`,
+      'amount',
+    );
+  }
+  if (will < 0 && will < was) {
+    throw new PaymentCorrectionRefusal(`${number} would be paid back ${formatCurrency(-will)} more than was paid on it`, 'amount');
+  }
+}
+
+/** The cheque row of a cheque payment, found by its id or by the payment's. */
+async function chequeOfPayment(payment: Payment): Promise<Cheque | undefined> {
+  if (payment.method !== 'cheque') return undefined;
+  if (payment.chequeId != null) {
+    const cheque = await db.cheques.get(payment.chequeId);
+    if (cheque) return cheque;
+  }
+  return payment.id != null ? db.cheques.where('paymentId').equals(payment.id).first() : undefined;
+}
+
+/** The tables a payment or cheque correction writes or checks, corrections included. */
+export function paymentCorrectionTables() {
+  return [db.payments, db.cheques, db.parties, db.bills, db.purchaseLots, db.corrections];
+}
+
+/**
+ * Checks a corrected payment against the other rows and writes it with its
+ * cheque and their corrections rows; then the vendors' purchases take their
+ * paid amounts again from the payments. Runs inside the caller's transaction
+ * over paymentCorrectionTables(). `chequeAfter` is the cheque as the caller
+ * corrected it (a cheque's own correction); otherwise a pending cheque
+ * follows the payment's amount and party.
+ */
+export async function writePaymentCorrection(
+  before: Payment,
+  after: Payment,
+  options: { reason?: string; chequeAfter?: Cheque; chequeFields?: readonly (keyof Cheque & string)[] } = {},
+): Promise<StoredCorrection[]> {
+  if (before.id == null) throw new PaymentCorrectionRefusal('This payment is no longer in the books');
+  const partyChanged = after.partyId !== before.partyId;
+  const [fromParty, toParty] = await Promise.all([db.parties.get(before.partyId), partyChanged ? db.parties.get(after.partyId) : undefined]);
+  if (partyChanged) {
+    if (!toParty) throw new PaymentCorrectionRefusal('The party chosen is not in the books', 'partyId');
+    if (before.billId != null) {
+      const bill = await db.bills.get(before.billId);
+      throw new PaymentCorrectionRefusal(
+        `This payment was taken with ${bill?.billNumber ?? 'a bill'} of ${fromParty?.name ?? 'its party'} and stays with that bill's party`,
+        'partyId',
+      );
+    }
+  }
+  await checkBillStaysSettled(before, after);
+
+  const chequeBefore = await chequeOfPayment(before);
+  let chequeAfter = options.chequeAfter;
+  if (!chequeAfter && chequeBefore) {
+    const follows = { ...chequeBefore, partyId: after.partyId, amount: after.amount };
+    if (diffFields(chequeBefore, follows, CHEQUE_FOLLOWS).length > 0) {
+      if (chequeBefore.status !== 'pending') {
+        throw new PaymentCorrectionRefusal(
+          chequeBefore.status === 'cleared'
+            ? 'The cheque of this payment has cleared: its amount and party can no longer be corrected'
+            : 'The cheque of this payment bounced: its amount and party can no longer be corrected',
+          partyChanged ? 'partyId' : 'amount',
+        );
+      }
+      chequeAfter = follows;
+    }
+  }
+
+  const fields = diffFields(before, after, PAYMENT_CORRECTION_FIELDS);
+  const chequeFields = chequeBefore && chequeAfter ? diffFields(chequeBefore, chequeAfter, options.chequeFields ?? CHEQUE_FOLLOWS) : [];
+  if (fields.length === 0 && chequeFields.length === 0)
+    throw new CorrectionRefusal('nothing-changed', 'Nothing was changed, so there is nothing to correct', 'fields');
+
+  const written: StoredCorrection[] = [];
+  const name = paymentRecordName(before, fromParty?.name);
+  if (fields.length > 0) {
+    await db.payments.put(after);
+    written.push(await recordCorrection({ table: 'payments', recordId: before.id, recordName: name, kind: 'correct', fields, reason: options.reason }));
+  }
+  if (chequeBefore?.id != null && chequeAfter && chequeFields.length > 0) {
+    await db.cheques.put(chequeAfter);
+    written.push(
+      await recordCorrection({
+        table: 'cheques',
+        recordId: chequeBefore.id,
+        recordName: `Cheque #${chequeBefore.chequeNumber}`,
+        kind: 'correct',
+        fields: chequeFields,
+        reason: options.reason,
+      }),
+    );
+  }
+  // Money paid out feeds each vendor's purchases oldest first: both vendors' purchases take their share again.
+  if (before.type === 'payment_out' || after.type === 'payment_out') {
+    await syncPurchasePaidAmounts(before.partyId);
+    if (partyChanged) await syncPurchasePaidAmounts(after.partyId);
+  }
+  return written;
+}
+
+/**
+ * Corrects a payment in one transaction with its corrections row (and its
+ * cheque's, when a pending cheque follows). Answers the corrections written.
+ * A refusal (PaymentCorrectionRefusal, or the corrections' own
+ * CorrectionRefusal) writes nothing.
+ */
+export async function correctPayment(
+  paymentId: RowId,
+  input: PaymentCorrectionInput,
+  options: { reason?: string; now?: Date } = {},
+): Promise<StoredCorrection[]> {
+  return db.transaction('rw', paymentCorrectionTables(), async () => {
+    const before = await db.payments.get(paymentId);
+    if (!before) throw new PaymentCorrectionRefusal('This payment is no longer in the books');
+    const after = correctedPayment(before, input, options.now);
+    return writePaymentCorrection(before, after, { reason: options.reason });
+  });
 }
