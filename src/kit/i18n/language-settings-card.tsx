@@ -22,7 +22,10 @@ export function NumberGroupingChoice() {
 
   const choose = (next: NumberGrouping) => {
     setFailed(false);
-    saveNumberGrouping(next).catch(() => setFailed(true));
+    saveNumberGrouping(next).catch((error: unknown) => {
+      console.error('The number grouping was not saved:', error);
+      setFailed(true);
+    });
   };
 
   return (
