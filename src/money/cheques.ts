@@ -1,11 +1,14 @@
 // The three things that can happen to a pending cheque — it clears into a
-// money account, it bounces, or it is moved to another date — and how close a
-// pending cheque is to its due day.
+// money account, it bounces, or it is moved to another date — how close a
+// pending cheque is to its due day, and the correction of a cheque's details
+// typed wrong, which only a pending cheque takes.
 
 import { differenceInCalendarDays } from 'date-fns';
+import type { StoredCorrection } from '../corrections';
 import { db } from '../store/db';
 import { MONEY_ACCOUNTS } from '../store/records';
-import type { Cheque, ChequeStatus, MoneyAccount } from '../store/records';
+import type { Cheque, ChequeStatus, MoneyAccount, RowId } from '../store/records';
+import { checkCorrectedAmount, PaymentCorrectionRefusal, paymentCorrectionTables, writePaymentCorrection } from './payments';
 import { syncPurchasePaidAmounts } from './purchase-payments';
 import { appendNote, timeOf } from './row-values';
 import { recordChequeOutcome, type ChequeOutcome } from './cheque-outcomes';
@@ -74,4 +77,89 @@ export function chequeDueHighlight(chequeDate: Date | string | number | undefine
   if (days === 0) return 'due-today';
   if (days === 1) return 'due-tomorrow';
   return days < 0 ? 'overdue' : 'upcoming';
+}
+
+// ---------------------------------------------------------------------------
+// Corrections of a cheque
+
+/** What a correction of a cheque may change; a field left out stays as it is. */
+export interface ChequeCorrectionInput {
+  chequeNumber?: string;
+  /** Blank removes it. */
+  bankName?: string;
+  /** The date written on the cheque. */
+  chequeDate?: Date;
+  amount?: number;
+  partyId?: RowId;
+}
+
+/** The fields a cheque's correction names, in the order they are shown. */
+export const CHEQUE_CORRECTION_FIELDS = ['chequeNumber', 'bankName', 'chequeDate', 'amount', 'partyId'] as const satisfies readonly (keyof Cheque)[];
+
+/** Why a cheque that is no longer pending keeps its details. */
+function settledChequeRefusal(status: ChequeStatus | string): PaymentCorrectionRefusal {
+  return new PaymentCorrectionRefusal(
+    status === 'cleared'
+      ? 'This cheque has cleared: its details can no longer be corrected'
+      : status === 'bounced'
+        ? 'This cheque bounced: its details can no longer be corrected'
+        : 'Only a pending cheque can be corrected',
+  );
+}
+
+/**
+ * The cheque as the correction leaves it, from the stored one, with every
+ * check that needs no other row: a dialog shows what will change from it and
+ * refuses early. Throws a PaymentCorrectionRefusal.
+ */
+export function correctedCheque(before: Cheque, input: ChequeCorrectionInput): Cheque {
+  if (before.status !== 'pending') throw settledChequeRefusal(before.status);
+  const after: Cheque = { ...before };
+  if (input.chequeNumber !== undefined) {
+    const number = input.chequeNumber.trim();
+    if (!number) throw new PaymentCorrectionRefusal('Cheque number required', 'chequeNumber');
+    after.chequeNumber = number;
+  }
+  if (input.bankName !== undefined) {
+    const bank = input.bankName.trim();
+    if (bank !== (before.bankName ?? '').trim()) {
+      if (bank) after.bankName = bank;
+      else delete after.bankName;
+    }
+  }
+  if (input.chequeDate !== undefined) {
+    if (!(input.chequeDate instanceof Date) || Number.isNaN(input.chequeDate.getTime()))
+      throw new PaymentCorrectionRefusal('Cheque date required', 'chequeDate');
+    after.chequeDate = input.chequeDate;
+  }
+  if (input.amount !== undefined) {
+    checkCorrectedAmount(input.amount);
+    after.amount = input.amount;
+  }
+  if (input.partyId !== undefined) {
+    if (typeof input.partyId !== 'number' || !Number.isFinite(input.partyId)) throw new PaymentCorrectionRefusal('Choose the party', 'partyId');
+    after.partyId = input.partyId;
+  }
+  return after;
+}
+
+/**
+ * Corrects a pending cheque's details in one transaction: its payment
+ * follows (amount, party, and the reference its number makes), each row with
+ * its corrections row. A cheque that cleared or bounced is refused, saying
+ * so; so is anything the payment's own correction refuses (a party change of
+ * a bill's payment, a bill paid past its total). A refusal writes nothing.
+ */
+export async function correctCheque(chequeId: RowId, input: ChequeCorrectionInput, options: { reason?: string } = {}): Promise<StoredCorrection[]> {
+  return db.transaction('rw', paymentCorrectionTables(), async () => {
+    const before = await db.cheques.get(chequeId);
+    if (!before) throw new PaymentCorrectionRefusal('This cheque is no longer in the books');
+    const after = correctedCheque(before, input);
+    const payment = await db.payments.get(before.paymentId);
+    if (!payment) throw new PaymentCorrectionRefusal('The payment of this cheque is no longer in the books');
+    const paymentAfter = { ...payment, amount: after.amount, partyId: after.partyId };
+    // A cheque payment's reference is built from the cheque's number, so it follows a new number.
+    if (after.chequeNumber !== before.chequeNumber) paymentAfter.reference = `CHQ-${after.chequeNumber}`;
+    return writePaymentCorrection(payment, paymentAfter, { reason: options.reason, chequeAfter: after, chequeFields: CHEQUE_CORRECTION_FIELDS });
+  });
 }

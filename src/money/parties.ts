@@ -1,12 +1,13 @@
-// Adding parties and finding them in the list. A party is one record whether
-// it buys from the shop, sells to it or does work for it; its opening balance
-// carries the side in its sign. A second record of the same person splits
+// Adding parties, correcting them and finding them in the list. A party is
+// one record whether it buys from the shop, sells to it or does work for it;
+// its opening balance carries the side in its sign. A second record of the same person splits
 // their account in two without anyone noticing, so a party whose name or
 // phone is already in the books is added only once the user has seen the
 // one that is there and said it is someone else.
 
+import { CorrectionRefusal, diffFields, recordCorrection, type StoredCorrection } from '../corrections';
 import { db } from '../store/db';
-import type { Party } from '../store/records';
+import type { Party, RowId } from '../store/records';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import { phoneDigits, phoneProblem } from '../kit/phone-number';
 import type { PartyActivity, PartyRole } from './party-activity';
@@ -99,6 +100,67 @@ export async function addParty(input: NewPartyInput): Promise<number> {
       if (similar.length > 0) throw new SimilarPartyRefusal(similar);
     }
     return db.parties.add(party);
+  });
+}
+
+/** The side an opening balance stands on, read from its sign; none for 0. */
+export function openingSide(openingBalance: number | undefined): OpeningBalanceType | null {
+  const value = typeof openingBalance === 'number' && Number.isFinite(openingBalance) ? openingBalance : 0;
+  if (value === 0) return null;
+  return value < 0 ? 'payable' : 'receivable';
+}
+
+/** What the party edit may change: its details, and its opening balance as an amount and a side. */
+export interface PartyCorrectionInput {
+  name: string;
+  phone: string;
+  address: string;
+  /** What was owed at the start, always a positive amount (or 0); the side is `balanceType`. */
+  openingBalance: number;
+  balanceType: OpeningBalanceType;
+}
+
+/** The fields a party's correction names, in the order they are shown. */
+export const PARTY_CORRECTION_FIELDS = ['name', 'phone', 'address', 'openingBalance'] as const satisfies readonly (keyof Party)[];
+
+/**
+ * The party as the edit leaves it, with every check that needs no other row:
+ * the dialog shows from it what will change. Throws an Error fit to show.
+ */
+export function correctedParty(before: Party, input: PartyCorrectionInput, now: Date = new Date()): Party {
+  const name = (input.name ?? '').trim();
+  if (!name) throw new Error('Party name required');
+  const phone = (input.phone ?? '').trim();
+  const badPhone = phoneProblem(phone);
+  if (badPhone) throw new Error(badPhone);
+  const openingBalance = signedOpeningBalance(input.openingBalance, input.balanceType);
+  // A field typed as it is stored stays as stored (an address never typed stays unset, not blank).
+  const kept = (typed: string, stored: unknown) => (typed === (typeof stored === 'string' ? stored.trim() : '') ? stored : typed);
+  const after: Party = { ...before, name: kept(name, before.name) as string, phone: kept(phone, before.phone) as string, updatedAt: now };
+  const address = kept((input.address ?? '').trim(), before.address);
+  if (address === undefined) delete after.address;
+  else after.address = address as string;
+  // An opening balance never typed stays unset rather than becoming a stored 0.
+  if (openingBalance !== 0 || before.openingBalance !== undefined) after.openingBalance = openingBalance;
+  return after;
+}
+
+/**
+ * Saves the edit of a party in one transaction with its corrections row:
+ * name, phone, address and the opening balance (amount and side). The
+ * balances follow from the rows, as if the right opening balance had been
+ * typed when the party was added. Answers the correction written; a refusal
+ * (an Error, or CorrectionRefusal when nothing changed) writes nothing.
+ */
+export async function correctParty(partyId: RowId, input: PartyCorrectionInput, options: { reason?: string; now?: Date } = {}): Promise<StoredCorrection> {
+  return db.transaction('rw', [db.parties, db.corrections], async () => {
+    const before = await db.parties.get(partyId);
+    if (!before) throw new Error('Party not found');
+    const after = correctedParty(before, input, options.now);
+    const fields = diffFields(before, after, PARTY_CORRECTION_FIELDS);
+    if (fields.length === 0) throw new CorrectionRefusal('nothing-changed', 'Nothing was changed, so there is nothing to correct', 'fields');
+    await db.parties.put(after);
+    return recordCorrection({ table: 'parties', recordId: partyId, recordName: before.name, kind: 'correct', fields, reason: options.reason });
   });
 }
 
