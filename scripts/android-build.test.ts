@@ -1,7 +1,7 @@
 // The phone build, checked without the Android SDK: on a copy of what a fresh
 // clone holds, the build and `cap sync android` succeed, the Android project
 // gets exactly the files just built, and the app asks the phone for nothing
-// beyond network access.
+// beyond network access, the camera and Bluetooth printers.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -106,6 +106,8 @@ describe('the Android project after a phone build on a fresh clone', () => {
     expect(config).toMatchObject({ appId: 'pk.kestrova.app', appName: 'Kestrova' });
     const plugins = JSON.parse(readFileSync(join(project, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
     expect(plugins.map((plugin) => plugin.pkg).sort()).toEqual([
+      '@capacitor-community/bluetooth-le',
+      '@capacitor-mlkit/barcode-scanning',
       '@capacitor/app',
       '@capacitor/filesystem',
       '@capacitor/share',
@@ -142,7 +144,7 @@ describe('the Android project after a phone build on a fresh clone', () => {
     }
   });
 
-  it('asks the phone for network access only, plugins included', () => {
+  it('asks the phone for network, the camera and Bluetooth printers only, plugins included', () => {
     const plugins = JSON.parse(readFileSync(join(project, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
     const manifests = [
       join(project, 'android/app/src/main/AndroidManifest.xml'),
@@ -150,6 +152,25 @@ describe('the Android project after a phone build on a fresh clone', () => {
       ...plugins.map((plugin) => join(root, 'node_modules', plugin.pkg, 'android/src/main/AndroidManifest.xml')),
     ];
     const asked = new Set(manifests.flatMap(permissionsIn));
-    expect([...asked]).toEqual(['android.permission.INTERNET']);
+    // The camera reads IMEI barcodes; Bluetooth reaches receipt printers, and before Android 12 a Bluetooth scan needs a location permission.
+    expect([...asked].sort()).toEqual(
+      [
+        'android.permission.INTERNET',
+        'android.permission.CAMERA',
+        'android.permission.BLUETOOTH',
+        'android.permission.BLUETOOTH_ADMIN',
+        'android.permission.BLUETOOTH_CONNECT',
+        'android.permission.BLUETOOTH_SCAN',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ].sort(),
+    );
+  });
+
+  it('never uses a Bluetooth scan for a location: location only where Android 11 and older require it for any scan', () => {
+    const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+    const declaration = (name: string) => new RegExp(`<uses-permission\\b[^>]*android:name="android.permission.${name}"[^>]*>`).exec(manifest)?.[0] ?? '';
+    for (const name of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']) expect(declaration(name), name).toContain('android:maxSdkVersion="30"');
+    expect(declaration('BLUETOOTH_SCAN')).toContain('android:usesPermissionFlags="neverForLocation"');
   });
 });
