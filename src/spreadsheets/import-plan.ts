@@ -109,10 +109,13 @@ const refuse = (reason: string): never => {
 
 /** A name-like cell: line breaks and runs of spaces become one space, other control characters go. */
 export function cleanText(text: string): string {
-  return text
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    text
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this strips; the cloud refuses them in a name
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 function cellOf(row: SpreadsheetRow, mapping: ColumnMapping, key: string): string {

@@ -92,6 +92,13 @@ describe('the Excel workbook', () => {
     ]);
   });
 
+  it('groups amounts as the owner groups them: lakhs and crores when the shop chose them', async () => {
+    const lakh = await workbookOf(await toXlsx(book, { includeAmounts: true, grouping: 'lakh' }));
+    expect(lakh.worksheets[0]!.getRow(HEADER_ROW + 1).getCell(4).numFmt).toBe(amountNumberFormat('lakh'));
+    expect(amountNumberFormat('lakh')).toContain('"Rs "##","##","##0');
+    expect(amountNumberFormat('international')).toBe('"Rs "#,##0;"-Rs "#,##0;"Rs "0');
+  });
+
   it('drops every amount column when amounts are left out', async () => {
     const workbook = await workbookOf(await toXlsx(book, { includeAmounts: false }));
     const header = (workbook.worksheets[0]!.getRow(HEADER_ROW).values as unknown[]).slice(1);

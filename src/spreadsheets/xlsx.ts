@@ -12,6 +12,7 @@
 
 import type { Workbook, Worksheet } from 'exceljs';
 import { formatCurrency, formatDate, toDateInputValue } from '../kit/formats';
+import type { NumberGrouping } from '../kit/i18n/locale-state';
 import { type Book, type CellValue, columnsFor, type ExportOptions, type Sheet, type SheetColumn } from './table-model';
 
 type ExcelModule = typeof import('exceljs');
@@ -22,16 +23,19 @@ export async function loadExcel(): Promise<ExcelModule> {
   return loaded.default ?? loaded;
 }
 
-/**
- * How amounts are grouped in the workbook. Only the international grouping
- * (1,234,567) is written today; when the owner can choose a grouping in the
- * settings (the screens' formats), its choice is passed here and mapped to
- * its Excel format in amountNumberFormat, the one place that needs to learn it.
- */
-export type AmountGrouping = 'international';
+/** How the owner groups figures (the shop's number grouping setting): 1,234,567 or 12,34,567. */
+export type AmountGrouping = NumberGrouping;
 
-/** The Excel number format of an amount column: whole rupees, grouped, the sign before "Rs". */
-export function amountNumberFormat(_grouping: AmountGrouping = 'international'): string {
+/**
+ * The Excel number format of an amount column: whole rupees, grouped as the
+ * owner groups them, the sign before "Rs". Excel has no lakh grouping of its
+ * own, so it is written with conditions (crores, lakhs, the rest); Excel
+ * allows two conditions and a rest, which leaves amounts below zero in the
+ * rest, grouped the international way.
+ */
+export function amountNumberFormat(grouping: AmountGrouping = 'international'): string {
+  // The commas of a lakh grouping are written as quoted text: Excel would read bare ones as its own thousands grouping.
+  if (grouping === 'lakh') return '[>=10000000]"Rs "##","##","##","##0;[>=100000]"Rs "##","##","##0;"Rs "#,##0';
   return '"Rs "#,##0;"-Rs "#,##0;"Rs "0';
 }
 

@@ -1,0 +1,159 @@
+// "Export" on a list or report: Excel (.xlsx) or CSV of exactly what the
+// screen lists. The rule it keeps: when amounts are hidden on this device the
+// owner is asked whether to include them before any file is made, and the
+// message after says what really happened (saved, shared, closed without
+// sharing); a file that could not be made or handed over is an error, never
+// "exported".
+
+import { useEffect, useId, useRef, useState } from 'react';
+import { Modal } from '../../kit';
+import { useAmountPrivacy } from '../../kit/amount-privacy';
+import { useToast } from '../../kit/toast';
+import { useI18n } from '../../kit/i18n/react';
+import type { ShareAnswer } from '../../kit/share-file';
+import { deliverBook, type ExportFormat, readShopName } from '../../spreadsheets/deliver-file';
+import { type Book, bookHasAmounts } from '../../spreadsheets/table-model';
+import { menuButton, primaryAction, quietAction } from './spreadsheet-ui';
+
+/** What a screen lists, as a book without the shop's name (the menu reads it from the settings). */
+export type ListedBook = Omit<Book, 'shopName'>;
+
+export interface ExportMenuProps {
+  /** Builds what is listed at the moment the owner picks a format. */
+  book: () => ListedBook | Promise<ListedBook>;
+  disabled?: boolean;
+  label?: string;
+}
+
+const FORMATS: ReadonlyArray<{ format: ExportFormat; label: string }> = [
+  { format: 'xlsx', label: 'Excel (.xlsx)' },
+  { format: 'csv', label: 'CSV' },
+];
+
+/** The message after an export, by what the share step answered. */
+export function exportOutcome(answer: ShareAnswer, title: string, format: ExportFormat): { kind: 'success' | 'warning'; message: string } {
+  const what = `${title} (${format === 'xlsx' ? 'Excel' : 'CSV'})`;
+  if (answer === 'saved') return { kind: 'success', message: `${what} downloaded` };
+  if (answer === 'shared') return { kind: 'success', message: `${what} shared` };
+  return { kind: 'warning', message: `${what} not shared: the share sheet was closed` };
+}
+
+export function ExportMenu({ book, disabled = false, label = 'Export' }: ExportMenuProps) {
+  const hidden = useAmountPrivacy();
+  const toast = useToast();
+  const { grouping } = useI18n();
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState<{ format: ExportFormat; book: Book } | null>(null);
+  const menuId = useId();
+  const wrapper = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPointer = (event: PointerEvent) => {
+      if (wrapper.current && !wrapper.current.contains(event.target as Node)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointer);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPointer);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  const deliver = async (format: ExportFormat, full: Book, includeAmounts: boolean) => {
+    setBusy(true);
+    try {
+      const answer = await deliverBook(full, format, { includeAmounts, grouping });
+      const outcome = exportOutcome(answer, full.title, format);
+      toast(outcome.kind, outcome.message);
+    } catch (error) {
+      console.error(error);
+      toast('error', `Export failed: ${error instanceof Error && error.message ? error.message : 'the file could not be made'}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const choose = async (format: ExportFormat) => {
+    setOpen(false);
+    setBusy(true);
+    let full: Book;
+    try {
+      const [listed, shopName] = await Promise.all([book(), readShopName()]);
+      full = { ...listed, shopName };
+    } catch (error) {
+      console.error(error);
+      toast('error', 'Export failed: the list could not be read');
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    if (hidden && bookHasAmounts(full)) {
+      setAsking({ format, book: full });
+      return;
+    }
+    await deliver(format, full, true);
+  };
+
+  const answer = async (includeAmounts: boolean) => {
+    const pending = asking;
+    setAsking(null);
+    if (pending) await deliver(pending.format, pending.book, includeAmounts);
+  };
+
+  return (
+    <div ref={wrapper} className="relative inline-block">
+      <button
+        type="button"
+        className={menuButton}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        disabled={disabled || busy}
+        onClick={() => setOpen((value) => !value)}
+      >
+        {busy ? 'Exporting…' : label}
+      </button>
+      {open && (
+        <div
+          id={menuId}
+          role="menu"
+          aria-label={label}
+          className="absolute right-0 z-30 mt-1 min-w-40 rounded-xl bg-white p-1 shadow-lg ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-700"
+        >
+          {FORMATS.map(({ format, label: formatLabel }) => (
+            <button
+              key={format}
+              type="button"
+              role="menuitem"
+              className="block w-full rounded-lg px-3 py-2 text-left text-sm text-slate-800 hover:bg-slate-100 dark:text-slate-100 dark:hover:bg-slate-800"
+              onClick={() => void choose(format)}
+            >
+              {formatLabel}
+            </button>
+          ))}
+        </div>
+      )}
+      <Modal isOpen={asking !== null} onClose={() => setAsking(null)} title="Include amounts?" size="sm">
+        <p className="text-sm text-slate-600 dark:text-slate-300">
+          Amounts are hidden on this device. The file can hold them, or leave every amount column out.
+        </p>
+        <div className="mt-4 flex flex-wrap justify-end gap-2">
+          <button type="button" className={quietAction} onClick={() => setAsking(null)}>
+            Cancel
+          </button>
+          <button type="button" className={menuButton} onClick={() => void answer(false)}>
+            Leave amounts out
+          </button>
+          <button type="button" className={primaryAction} onClick={() => void answer(true)}>
+            Include amounts
+          </button>
+        </div>
+      </Modal>
+    </div>
+  );
+}
