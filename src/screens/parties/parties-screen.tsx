@@ -20,6 +20,8 @@ import type { PartyBalance } from '../../money/party-balance';
 import { partyStanding } from '../../money/party-standing';
 import type { BalanceSheetKind } from '../../documents';
 import { AddPartyDialog } from './add-party-dialog';
+import { ExportMenu, ImportButton, type ListedBook } from '../spreadsheets';
+import { partiesSheet } from '../../spreadsheets/list-sheets';
 import { printBalanceSheet } from './party-documents';
 import { arrangeParties, filterParties, listPartiesByName, type PartyFilter, type PartySort } from '../../money/parties';
 
@@ -78,6 +80,11 @@ export function PartiesScreen() {
   };
 
   const openDialog = () => setDialogOpen(true);
+  // What is listed, with each party's balance; until the balances are read there is nothing true to export.
+  const listedBook = (): ListedBook => ({
+    title: filter === 'all' ? 'Parties' : `Parties — ${PARTY_FILTERS.find(([value]) => value === filter)?.[1] ?? ''}`,
+    sheets: [partiesSheet(shown.map((party) => ({ ...party, net: party.id != null ? (balances?.get(party.id)?.net ?? 0) : 0 })))],
+  });
 
   return (
     // On phones the last card must scroll clear of the floating button.
@@ -87,7 +94,11 @@ export function PartiesScreen() {
           <h2 className="text-xl font-bold text-slate-900 dark:text-white">Parties</h2>
           <p className="text-sm text-slate-500 dark:text-slate-400">Manage customers, vendors, and service providers</p>
         </div>
-        <AmountPrivacyToggle size="sm" className="mt-0.5 shrink-0" />
+        <div className="flex shrink-0 items-center gap-2">
+          <ExportMenu book={listedBook} disabled={!balances || !parties} />
+          <ImportButton kind="parties" />
+          <AmountPrivacyToggle size="sm" className="mt-0.5 shrink-0" />
+        </div>
       </div>
 
       {!phone && (
