@@ -38,7 +38,9 @@ import { usePurchaseSave } from './purchase-save';
 import { AddPartyDialog } from '../parties';
 import { NO_VENDOR, primaryButtonClass, secondaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
-import { splitImeiList, type ImeiVerdict } from '../../phone-stock/imei';
+import { checkImeis, splitImeiList, type ImeiVerdict } from '../../phone-stock/imei';
+import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { ScanButton } from '../../kit/scanner';
 import {
   AddLineButton,
   FieldMessage,
@@ -156,6 +158,17 @@ export function PhonePurchaseScreen() {
   }, [lineInputs]);
 
   const updateLine = (key: number, change: Partial<LineState>) => setLines((list) => withLineChanged(list, key, change));
+  // A scanned IMEI is judged as the typed list would judge it with that IMEI added: too many for the line, listed twice, already on a handset.
+  const addScannedImei = async (key: number, imei: string): Promise<string | undefined> => {
+    const at = lines.findIndex((line) => line.key === key);
+    const count = (lineInputs[at]?.imeis ?? []).length + 1;
+    const quantity = lineInputs[at]?.quantity ?? 0;
+    if (count > quantity) return `${count} IMEIs for ${quantity} handset(s)`;
+    const refusal = (await checkImeis([...allImeis, imei])).at(-1)?.refusal;
+    if (refusal) return refusal;
+    setLines((list) => list.map((line) => (line.key === key ? { ...line, imeis: line.imeis.trim() ? `${line.imeis.trimEnd()}\n${imei}` : imei } : line)));
+    return undefined;
+  };
   const updateExtra = (key: number, change: Partial<ExtraRowState>) => setExtras((list) => withLineChanged(list, key, change));
 
   const chooseLotCompany = (companyId: number | null) => {
@@ -327,9 +340,19 @@ export function PhonePurchaseScreen() {
                   </div>
                 </div>
                 <div className="mt-3">
-                  <label htmlFor={`${id}-imeis-${line.key}`} className={labelClass}>
-                    IMEIs (optional, one per handset)
-                  </label>
+                  <div className="flex items-end justify-between gap-2">
+                    <label htmlFor={`${id}-imeis-${line.key}`} className={labelClass}>
+                      IMEIs (optional, one per handset)
+                    </label>
+                    <ScanButton
+                      mode="bulk"
+                      pick={imeisInTexts}
+                      notFound={noImeiMessage}
+                      count={(input.imeis ?? []).length}
+                      expected={input.quantity}
+                      onAdd={(imei) => addScannedImei(line.key, imei)}
+                    />
+                  </div>
                   <textarea
                     id={`${id}-imeis-${line.key}`}
                     rows={Math.min(4, Math.max(1, input.quantity))}
