@@ -1,12 +1,13 @@
 // Balances of the shop's five money accounts, computed
 // from the rows on every call. Money enters an account through opening
 // entries, payments of that method and cheques cleared into it; it leaves
-// through payments out and shop expenses.
+// through payments out and shop expenses. A voided expense took nothing
+// from any account.
 
 import { db } from '../store/db';
 import { MONEY_ACCOUNTS } from '../store/records';
 import type { CashEntry, Cheque, MoneyAccount, Payment, ShopExpense } from '../store/records';
-import { amountOf } from './row-values';
+import { amountOf, isVoided } from './row-values';
 
 export type AccountBalances = Record<MoneyAccount, number>;
 
@@ -34,9 +35,10 @@ export function chequeAccount(cheque: Cheque): MoneyAccount | null {
  * but rows of method "cheque" can arrive from backups or other devices; an
  * expense cheque has no cheque row to clear later, and the shop's cheques are
  * drawn on its bank account, so such an expense lowers "bank" at once rather
- * than vanishing from every account.
+ * than vanishing from every account. A voided expense is paid from none.
  */
 export function expenseAccount(expense: ShopExpense): MoneyAccount | null {
+  if (isVoided(expense)) return null;
   if (expense.method === 'cheque') return 'bank';
   return isAccount(expense.method) ? expense.method : null;
 }

@@ -142,6 +142,8 @@ export function addPayment(s: SideSums, payment: Payment, pending: Pick<Readonly
 }
 
 export function addShopExpense(s: SideSums, expense: ShopExpense): void {
+  // A voided expense was paid to nobody.
+  if (isVoided(expense)) return;
   s.vendor -= amountOf(expense.amount);
 }
 

@@ -5,7 +5,7 @@
 // The ledger follows the balance engine row for row, so that its closing
 // balance is always the party's net: a payment whose cheque has not cleared
 // is listed but moves nothing, an opening-stock lot is listed as settled,
-// and a voided bill or purchase is listed twice, as it was typed and as its
+// and a voided bill, purchase or expense is listed twice, as it was typed and as its
 // void on the day it was voided, the two lines cancelling.
 
 import { formatCurrency, formatDate } from '../kit/formats';
@@ -415,7 +415,7 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
   }
 
   for (const e of rows.shopExpenses) {
-    out.push({
+    const entry: Unsorted = {
       id: `shop-expense-${e.id}`,
       refType: 'shop_expense',
       refId: e.id,
@@ -425,7 +425,9 @@ export function ledgerFromRows(rows: PartyLedgerSource): LedgerEntry[] {
       kind: 'transaction',
       debit: amountOf(e.amount),
       credit: 0,
-    });
+    };
+    out.push(entry);
+    if (isVoided(e)) out.push(voidLine(entry, e, entry.description));
   }
 
   for (const p of payments) {

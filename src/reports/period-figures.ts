@@ -320,6 +320,8 @@ function periodTotalsOf(rows: PeriodRows) {
   const expensesByCategory = new Map<string, number>();
   let expenseTotal = 0;
   for (const e of expenses) {
+    // A voided expense was never spent.
+    if (isVoided(e)) continue;
     const amount = amountOf(e.amount);
     expenseTotal += amount;
     const key = e.category || 'other';
