@@ -14,6 +14,8 @@ import type { PhoneUnit, RowId } from '../../store/records';
 import { ensurePhoneCatalogSeeded, repairPhoneCatalogFromSyncedRows } from '../../catalog/phone-catalog';
 import { buildPhoneCatalogMaps, phoneCatalogPath, type PhoneCatalogSelection } from '../../catalog/phone-catalog-labels';
 import { buildPhoneLotSummaries, isUnitInStock, modelStockStats } from '../../phone-stock/phone-stock';
+import { phoneStockRows, phoneStockSheet } from '../../spreadsheets/list-sheets';
+import { ExportMenu, ImportButton, type ListedBook } from '../spreadsheets';
 import {
   browseBack,
   browseStep,
@@ -106,6 +108,13 @@ export function PhoneInventoryScreen() {
   const inStock = useMemo(() => units.filter((u) => isUnitInStock(u.status)), [units]);
   const title = pathTitle(path, catalog, maps);
 
+  // The same list the print takes: a lot's handsets, the search results, or every handset.
+  const listedBook = (): ListedBook => {
+    const [list, heading] = tab === 'search' ? [results, 'Phone search results'] : step === 'lots' ? [pathUnits, title] : [units, 'Phone inventory'];
+    const lots = new Map((data?.lots ?? []).filter((lot) => lot.id != null).map((lot) => [lot.id as number, lot]));
+    return { title: heading, sheets: [phoneStockSheet(phoneStockRows(list, maps, lots))] };
+  };
+
   const print = async () => {
     setPrinting(true);
     try {
@@ -144,6 +153,8 @@ export function PhoneInventoryScreen() {
     <div className="space-y-4 pb-4">
       <ScreenHeader title="Phone Inventory" subtitle="Company → Model → Lot tracking (like Parts)">
         <AmountPrivacyToggle size="sm" label="Hide stock values" />
+        <ExportMenu book={listedBook} disabled={data === undefined} />
+        <ImportButton kind="phones" />
         <button type="button" className={secondaryButton} onClick={print} disabled={printing}>
           Print
         </button>
