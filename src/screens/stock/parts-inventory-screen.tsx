@@ -50,6 +50,8 @@ import {
   type PartsBrowsePath,
 } from '../../parts-stock/parts-inventory';
 import { Empty, FieldMessage, ScreenHeader, Table, Tabs, cardClass, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
+import { partsStockRows, partsStockSheet } from '../../spreadsheets/list-sheets';
+import { ExportMenu, ImportButton, type ListedBook } from '../spreadsheets';
 
 const SCREEN_LABELS: Record<PartTransactionType, string> = {
   purchase: 'Purchase',
@@ -146,6 +148,11 @@ export function PartsInventoryScreen() {
   const lowCount = parts.filter(isLowStock).length;
 
   const printRows = tab === 'search' ? results : parts.filter((p) => partOnPath(p, path));
+  // The same rows the print takes, under the same heading.
+  const listedBook = (): ListedBook => ({
+    title: tab === 'search' ? 'Parts search results' : partsBrowseTitle(mode, path, maps),
+    sheets: [partsStockSheet(partsStockRows(printRows, maps))],
+  });
   const print = async () => {
     setPrinting(true);
     try {
@@ -233,6 +240,8 @@ export function PartsInventoryScreen() {
     <div className="space-y-4 pb-4">
       <ScreenHeader title="Parts" subtitle={`${totalPieces} pieces · ${money(totalValue)} at buy price`}>
         <AmountPrivacyToggle size="sm" />
+        <ExportMenu book={listedBook} disabled={data === undefined || tab === 'claims'} />
+        <ImportButton kind="parts" />
         <button type="button" className={secondaryButton} title="Print current list with filters" onClick={print} disabled={printDisabled}>
           Print
         </button>
