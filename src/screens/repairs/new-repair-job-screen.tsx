@@ -15,7 +15,9 @@ import { db } from '../../store/db';
 import { getNextJobNumber } from '../../store/numbers';
 import type { Party } from '../../store/records';
 import { SaleCustomerField, primaryButton, secondaryButton } from '../sales';
-import { checkDigitWarning, handsetImeiProblem } from '../../phone-stock/imei';
+import { checkDigitWarning, handsetImeiProblem, normaliseImei } from '../../phone-stock/imei';
+import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { moveOnEnter, ScanButton } from '../../kit/scanner';
 import {
   AddLineButton,
   FieldMessage,
@@ -147,6 +149,17 @@ export function NewRepairJobScreen() {
   const bulkCount = bulkInputs.reduce((sum, line) => sum + (Number.isInteger(line.quantity) && line.quantity > 0 ? line.quantity : 0), 0);
 
   const updateBulk = (key: number, change: Partial<BulkLine>) => setBulkLines((list) => withLineChanged(list, key, change));
+  // A scanned IMEI is refused as saving the batch would refuse it: too many for the line, or listed twice in the batch.
+  const addScannedImei = (key: number, imei: string): string | undefined => {
+    const at = bulkLines.findIndex((line) => line.key === key);
+    const input = bulkInputs[at];
+    if (!input) return undefined;
+    const problem = bulkLineImeiProblem({ quantity: input.quantity, imeis: [...input.imeis, imei] });
+    if (problem) return problem;
+    if (bulkInputs.some((line) => line.imeis.some((raw) => normaliseImei(raw) === imei))) return `IMEI ${imei} is listed twice`;
+    setBulkLines((list) => list.map((line) => (line.key === key ? { ...line, imeis: line.imeis.trim() ? `${line.imeis.trimEnd()}\n${imei}` : imei } : line)));
+    return undefined;
+  };
 
   const save = async () => {
     if (savingRef.current) return;
@@ -288,17 +301,21 @@ export function NewRepairJobScreen() {
                 <label htmlFor={`${id}-imei`} className={labelClass}>
                   IMEI <span className="font-normal text-slate-500 dark:text-slate-400">(optional)</span>
                 </label>
-                <input
-                  id={`${id}-imei`}
-                  autoComplete="off"
-                  inputMode="numeric"
-                  placeholder="15 digits (*#06#)"
-                  value={imei}
-                  onChange={(e) => setImei(e.target.value)}
-                  aria-invalid={(imeiTouched && !!imeiProblem) || undefined}
-                  onBlur={() => setImeiTouched(true)}
-                  className={fieldClass}
-                />
+                <div className="flex gap-2">
+                  <input
+                    id={`${id}-imei`}
+                    autoComplete="off"
+                    inputMode="numeric"
+                    placeholder="15 digits (*#06#)"
+                    value={imei}
+                    onChange={(e) => setImei(e.target.value)}
+                    onKeyDown={moveOnEnter}
+                    aria-invalid={(imeiTouched && !!imeiProblem) || undefined}
+                    onBlur={() => setImeiTouched(true)}
+                    className={fieldClass}
+                  />
+                  <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setImei(first)} />
+                </div>
                 <FieldMessage error={imeiTouched ? imeiProblem : undefined} warnings={imeiWarning ? [imeiWarning] : []} />
               </div>
               <div>
@@ -423,9 +440,19 @@ export function NewRepairJobScreen() {
                       />
                     </div>
                     <div className="mt-3">
-                      <label htmlFor={`${id}-bimei-${line.key}`} className={labelClass}>
-                        IMEI list (optional, one per line)
-                      </label>
+                      <div className="flex items-end justify-between gap-2">
+                        <label htmlFor={`${id}-bimei-${line.key}`} className={labelClass}>
+                          IMEI list (optional, one per line)
+                        </label>
+                        <ScanButton
+                          mode="bulk"
+                          pick={imeisInTexts}
+                          notFound={noImeiMessage}
+                          count={input.imeis.length}
+                          expected={Number.isInteger(input.quantity) ? input.quantity : undefined}
+                          onAdd={(imei) => addScannedImei(line.key, imei)}
+                        />
+                      </div>
                       <textarea
                         id={`${id}-bimei-${line.key}`}
                         rows={3}
