@@ -17,7 +17,7 @@ import type { Bill, BillLine, PaymentMethod, PhoneUnit, ReturnVoucher, RowId } f
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { currentPartyBalance, getPaidForBill, netBeforePayment } from '../money/party-balance';
 import { formatCurrency } from '../kit/formats';
-import { isClaimRefundBill } from '../money/row-values';
+import { isClaimRefundBill, isVoided } from '../money/row-values';
 import { handsetAfterSales, handsetLineOf, handsetLinePrice, liveSalesOfHandset } from '../phone-stock/handset-sales';
 
 export class ReturnRefusal extends Error {
@@ -33,6 +33,11 @@ export function returnErrorMessage(error: unknown): string {
 
 export const ALREADY_RETURNED = 'Already returned in full';
 export const REFUND_ABOVE_PAID = 'Refund cannot be more than what was paid on this bill';
+
+/** A voided bill sold nothing, so nothing on it can come back. */
+export function voidBillRefusal(bill: Pick<Bill, 'billNumber'>): ReturnRefusal {
+  return new ReturnRefusal(`${bill.billNumber} is void: nothing on it can be returned`);
+}
 
 export interface RefundInput {
   refund: number;
@@ -125,6 +130,7 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
     if (other) {
       const found = sale?.type === 'phone_sale' ? handsetLineOf(sale, unit.id!) : null;
       if (!sale || !found) throw new ReturnRefusal('This phone is not on that bill');
+      if (isVoided(sale)) throw voidBillRefusal(sale);
       if (!(await liveSalesOfHandset(unit.id!)).some((live) => Number(live.billId) === Number(sale.id))) throw new ReturnRefusal(ALREADY_RETURNED);
       partyId = sale.partyId;
       S = Math.max(0, Math.round(handsetLinePrice(sale, found.line)));
@@ -280,6 +286,7 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const sale = await db.bills.get(input.billId);
     if (sale?.type !== 'parts_sale' || isClaimRefundBill(sale)) throw new ReturnRefusal('Parts bill not found');
+    if (isVoided(sale)) throw voidBillRefusal(sale);
     // One figure per bill line: a figure beyond them would return a piece the bill never sold.
     if (input.quantities.length > sale.items.length) throw new ReturnRefusal('Return quantities do not match the bill');
     const state = await getPartsReturnState(sale);
@@ -380,6 +387,7 @@ export async function processRepairRefund(input: RepairRefundInput): Promise<Ret
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const repair = await db.bills.get(input.billId);
     if (repair?.type !== 'repair') throw new ReturnRefusal('Repair bill not found');
+    if (isVoided(repair)) throw voidBillRefusal(repair);
     const refundable = await getRepairRefundable(repair);
     if (refundable <= 0) throw new ReturnRefusal(ALREADY_RETURNED);
     const refund = checkRefund(input, refundable, (await getBillRefundState(repair)).refundable);
