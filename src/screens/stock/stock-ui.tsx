@@ -8,6 +8,8 @@ import { useToast } from '../../kit/toast';
 import { VirtualTableBody, type VirtualRowProps } from '../../kit/virtual-list';
 import { CARDS_ON_PHONE, stickyEndClass, tableScrollerClass } from '../../kit/list-table';
 import { checkImeis, setUnitImei, type ImeiVerdict } from '../../phone-stock/imei';
+import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { ScanButton } from '../../kit/scanner';
 import type { PhoneUnit, RowId } from '../../store/records';
 
 export const cardClass = 'overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
@@ -221,10 +223,18 @@ export function UnitImeiEditor({ unit, onDone }: { unit: PhoneUnit; onDone?: () 
           aria-label={`IMEI of ${unit.modelName} (ref ${shortReference(unit.id)})`}
           value={text}
           onChange={(e) => setText(e.target.value)}
+          // A USB scanner ends its IMEI with Enter: here the next step is the save.
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing && !saving) {
+              e.preventDefault();
+              void save();
+            }
+          }}
           inputMode="numeric"
           placeholder="IMEI"
           className={`${fieldClass} py-1 text-sm`}
         />
+        <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setText(first)} />
         <button type="button" className={smallButton} disabled={saving} onClick={save}>
           Save
         </button>
