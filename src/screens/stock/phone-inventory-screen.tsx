@@ -4,6 +4,8 @@
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AmountPrivacyToggle, SearchField, StatusBadge, fieldClass } from '../../kit';
+import { ScanButton } from '../../kit/scanner';
+import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { formatDate, maskedAmount } from '../../kit/formats';
 import { useTenantQuery } from '../../kit/live-query';
@@ -265,7 +267,12 @@ export function PhoneInventoryScreen() {
               ))}
             </select>
           </div>
-          <SearchField value={query} onChange={setQuery} placeholder="Search company, model, IMEI, lot number..." label="Search phones" />
+          <div className="flex gap-2">
+            <div className="min-w-0 flex-1">
+              <SearchField value={query} onChange={setQuery} placeholder="Search company, model, IMEI, lot number..." label="Search phones" />
+            </div>
+            <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setQuery(first)} />
+          </div>
           {results.length === 0 ? (
             <Empty title="No phones match" />
           ) : (
