@@ -7,6 +7,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { formatCurrency, maskedAmount } from '../../kit/formats';
 import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchField, StatusBadge, choiceButtonClass, fieldClass } from '../../kit';
+import { ScanButton } from '../../kit/scanner';
+import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
 import { VirtualTableBody } from '../../kit/virtual-list';
 import type { PhoneUnit, RowId } from '../../store/records';
 import { NewSaleDialog } from './new-sale-dialog';
@@ -115,7 +117,12 @@ export function SalesScreen() {
       </section>
 
       <div className="space-y-2.5">
-        <SearchField value={search} onChange={setSearch} placeholder="Search by model or IMEI..." label="Search units" />
+        <div className="flex gap-2">
+          <div className="min-w-0 flex-1">
+            <SearchField value={search} onChange={setSearch} placeholder="Search by model or IMEI..." label="Search units" />
+          </div>
+          <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setSearch(first)} />
+        </div>
         <div className="flex flex-wrap gap-2">
           <select
             aria-label="Status"
