@@ -4,6 +4,8 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../../kit';
+import { ScanButton } from '../../kit/scanner';
+import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../../kit/formats';
 import { VirtualTableBody } from '../../kit/virtual-list';
 import { ACTIONS_CELL, CARDS_ON_PHONE, cardLabel, stickyEndClass, tableScrollerClass } from '../../kit/list-table';
@@ -236,7 +238,12 @@ export function ReturnsScreen() {
             <br />
             <b>With Deduction:</b> Customer charged deduction, phone restocked at new cost (damaged box etc.), partial refund.
           </p>
-          <SearchField value={search} onChange={setSearch} placeholder="Search sold phone by model, IMEI, customer..." label="Search sold phones" />
+          <div className="flex gap-2">
+            <div className="min-w-0 flex-1">
+              <SearchField value={search} onChange={setSearch} placeholder="Search sold phone by model, IMEI, customer..." label="Search sold phones" />
+            </div>
+            <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setSearch(first)} />
+          </div>
           <h2 className="font-semibold">Sold Phones — Select to Return</h2>
           {soldShown.length === 0 ? (
             <p className="text-slate-500 dark:text-slate-400">No sold phones found</p>
