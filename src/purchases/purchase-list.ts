@@ -115,6 +115,7 @@ export async function addUnitExpense(input: UnitExpenseInput): Promise<UnitExpen
     const unit = await db.units.get(input.unitId);
     if (!unit) throw new Error('Unit not found');
     if (unit.status === 'sold') throw new Error('This handset is sold');
+    if (unit.status === 'voided') throw new Error('This handset was voided with its purchase');
     if (!(await db.parties.get(partyId))) throw new Error('Select payee party');
     const description = input.description?.trim() || undefined;
     const now = new Date();
