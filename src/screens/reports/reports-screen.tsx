@@ -19,6 +19,8 @@ import { expenseCategoryLabel, loadExpenseCategories, mergeExpenseCategories } f
 import { getPeriodReport, periodOf, PeriodRefusal, type Period } from '../../reports/period-figures';
 import { ModelProfitChart, RingChart, TrendChart } from './charts';
 import { outstandingCells, outstandingParties } from '../../reports/outstanding-balances';
+import { periodReportBook } from '../../spreadsheets/report-book';
+import { ExportMenu } from '../spreadsheets';
 
 export const REPORT_TABS = [
   ['overview', 'Overview'],
@@ -68,9 +70,16 @@ export function ReportsScreen() {
 
   return (
     <div className="space-y-4 pb-6">
-      <div className="px-1 pt-1">
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white">Reports</h2>
-        <p className="text-sm text-slate-500 dark:text-slate-400">Business analytics and insights</p>
+      <div className="flex items-start justify-between gap-3 px-1 pt-1">
+        <div>
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Reports</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Business analytics and insights</p>
+        </div>
+        {/* The period's figures, one sheet per section, as the tabs draw them. */}
+        <ExportMenu
+          book={() => periodReportBook(report!, (key) => expenseCategoryLabel(key, mergeExpenseCategories(stored ?? [], report!.expensesByCategory.keys())))}
+          disabled={!report}
+        />
       </div>
 
       <div className="flex flex-wrap items-end gap-2 rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
