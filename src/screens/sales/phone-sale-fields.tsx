@@ -2,7 +2,7 @@
 // and each line's profit after its share of the discount, taken off the same
 // way the sale itself takes it.
 
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { formatCurrency, maskedAmount, parseAmount, shortReference } from '../../kit/formats';
 import { TapCheckbox } from '../../kit/tap-checkbox';
 import { AmountInput, CloseIcon, PlusIcon, SearchIcon, fieldClass, labelClass } from '../../kit';
@@ -10,6 +10,8 @@ import type { PhoneUnit, RowId } from '../../store/records';
 import { isUnitInStock } from '../../phone-stock/phone-stock';
 import { compareModelNames, searchStockForSale, type UnitSearchIndex } from '../../sales/sales';
 import { newSaleLine, type SaleLine } from './sale-form';
+import { ScanButton } from '../../kit/scanner';
+import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
 
 export interface PhoneSaleFieldsProps {
   lines: SaleLine[];
@@ -33,6 +35,7 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
   const id = useId();
   const [search, setSearch] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
+  const searchRef = useRef<HTMLInputElement>(null);
 
   // Per model: the handsets in stock, for the model and unit pickers of every line.
   const stockByModel = useMemo(() => {
@@ -65,6 +68,14 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
     setSearch('');
   };
 
+  // A scanned IMEI (the camera, or a USB scanner's digits and Enter) adds its handset at once when it is in stock and not on the bill yet.
+  const addByImei = (text: string): boolean => {
+    const digits = text.replace(/[\s-]+/g, '');
+    const unit = digits ? stockUnits.find((candidate) => candidate.imei === digits && !onLinesIds.has(candidate.id!)) : undefined;
+    if (unit) addFromSearch(unit);
+    return unit != null;
+  };
+
   const priced = lines.map((line) => parseAmount(line.price)).filter((price) => price > 0);
   const subtotal = priced.reduce((sum, price) => sum + price, 0);
 
@@ -74,19 +85,37 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
         <label htmlFor={`${id}-stock`} className={labelClass}>
           Search stock (model or IMEI)
         </label>
-        <div className="relative">
-          <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
-          <input
-            id={`${id}-stock`}
-            type="text"
-            autoComplete="off"
-            placeholder="Type model or IMEI to add phone..."
-            value={search}
+        <div className="flex gap-2">
+          <div className="relative min-w-0 flex-1">
+            <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
+            <input
+              ref={searchRef}
+              id={`${id}-stock`}
+              type="text"
+              autoComplete="off"
+              placeholder="Type model or IMEI to add phone..."
+              value={search}
+              disabled={disabled}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
+              onChange={(event) => setSearch(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                if (!addByImei(search) && offered.length === 1) addFromSearch(offered[0]);
+              }}
+              className={`${fieldClass} pl-10`}
+            />
+          </div>
+          <ScanButton
+            mode="single"
             disabled={disabled}
-            onFocus={() => setSearchFocused(true)}
-            onBlur={() => setSearchFocused(false)}
-            onChange={(event) => setSearch(event.target.value)}
-            className={`${fieldClass} pl-10`}
+            pick={imeisInTexts}
+            notFound={noImeiMessage}
+            onScan={([first]) => {
+              if (!addByImei(first)) setSearch(first);
+              searchRef.current?.focus();
+            }}
           />
         </div>
         {menuOpen && (
