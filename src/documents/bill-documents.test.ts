@@ -412,3 +412,49 @@ describe('long names and addresses', () => {
     expect(rendered).toBe('');
   });
 });
+
+/**
+ * The stamp's letters on each page: the read-back places no turned text, so
+ * its letters come as runs of their own without a position.
+ */
+const stampOn = (words: PdfWord[], pages: number) =>
+  Array.from({ length: pages }, (_, i) =>
+    words
+      .filter((w) => w.page === i + 1 && Number.isNaN(w.xMin))
+      .map((w) => w.text)
+      .join(''),
+  );
+
+describe('a voided bill', () => {
+  const voided = makeBill([phone], { voidedAt: new Date(2025, 2, 15, 11, 5), voidReason: 'Typed the wrong price' });
+
+  it.each([
+    ['thermal', () => buildThermalBill(voided, CUSTOMER, SHOP, noAccount)],
+    ['A4', () => buildA4Bill(voided, CUSTOMER, SHOP, noAccount)],
+  ])('on %s says VOID at the top with when and why, and across the page', async (_paper, build) => {
+    const doc = build();
+    const { flat, pageTexts } = await readBack(doc);
+    expect(flat).toMatch(/VOID — voided 15 Mar 2025[^—]*— Typed the wrong price/);
+    const words = await readWords(doc);
+    // The notice at the top, before the party.
+    expect(wordOf(words, 'VOID').yMin).toBeLessThan(wordOf(words, 'Ali').yMin);
+    expect(stampOn(words, pageTexts.length)).toEqual(pageTexts.map(() => 'VOID'));
+  });
+
+  it('stamps every page of a long A4 bill', async () => {
+    const long = makeBill(
+      Array.from({ length: 40 }, (_, i) => line(`Cover ${i + 1}`, 1, 300)),
+      { voidedAt: new Date(2025, 2, 15), voidReason: 'Typed twice' },
+    );
+    const doc = buildA4Bill(long, CUSTOMER, SHOP, noAccount);
+    const pages = doc.getNumberOfPages();
+    expect(pages).toBeGreaterThan(1);
+    expect(stampOn(await readWords(doc), pages)).toEqual(Array.from({ length: pages }, () => 'VOID'));
+  });
+
+  it('is not stamped while it stands', async () => {
+    for (const doc of [buildThermalBill(makeBill([phone]), CUSTOMER, SHOP, noAccount), buildA4Bill(makeBill([phone]), CUSTOMER, SHOP, noAccount)]) {
+      expect((await readBack(doc)).flat).not.toMatch(/VOID/);
+    }
+  });
+});

@@ -3,10 +3,15 @@
 // the repair receipt and reserve receipt. Each takes plain rows and returns
 // the finished jsPDF document; reading the books and sending the file out is
 // done by the callers in ./document-jobs.
+//
+// A voided bill prints as it was, with "VOID" stamped across every page and
+// a line at the top saying when and why, so no copy of it can pass for a
+// bill that stands.
 
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import { balanceLabel, formatCurrency, formatDate, formatDateTime } from '../kit/formats';
+import { isVoided } from '../money/row-values';
 import { paymentMethodLabel } from '../kit/labels';
 import type { Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
@@ -53,6 +58,41 @@ export interface BillBuildOptions {
   pageFooters?: boolean;
   /** The moment printed in the page footers. */
   now?: Date;
+}
+
+// ---------------------------------------------------------------------------
+// The void stamp
+
+const VOID_RED: Rgb = [200, 16, 46];
+
+/** The line under the stamp: when the bill was voided and why. */
+export function voidNotice(bill: Pick<BillDocumentInput, 'voidedAt' | 'voidReason'>): string | null {
+  if (!isVoided(bill)) return null;
+  const reason = (bill.voidReason ?? '').trim();
+  return `VOID — voided ${formatDateTime(new Date(bill.voidedAt as Date | string))}${reason ? ` — ${reason}` : ''}`;
+}
+
+/**
+ * Stamps "VOID" across every page of a voided bill, large and turned on the
+ * diagonal, pale enough that the bill under it stays readable.
+ */
+function stampVoid(doc: jsPDF, size: number): void {
+  const pages = doc.getNumberOfPages();
+  for (let page = 1; page <= pages; page += 1) {
+    doc.setPage(page);
+    const W = doc.internal.pageSize.getWidth();
+    const H = doc.internal.pageSize.getHeight();
+    const angle = (Math.atan2(H, W) * 180) / Math.PI;
+    doc.saveGraphicsState();
+    doc.setGState(doc.GState({ opacity: 0.28 }));
+    setFont(doc, size, 'bold', VOID_RED);
+    // Centred on the page: jsPDF turns the text about its start, so the start is set back along the diagonal.
+    const half = doc.getTextWidth('VOID') / 2;
+    const radians = (angle * Math.PI) / 180;
+    doc.text('VOID', W / 2 - half * Math.cos(radians), H / 2 + half * Math.sin(radians), { angle });
+    doc.restoreGraphicsState();
+  }
+  doc.setPage(pages);
 }
 
 // ---------------------------------------------------------------------------
@@ -118,6 +158,15 @@ export function buildThermalBill(bill: BillDocumentInput, party: BillPartyInput,
   setFont(doc, 8, 'bold', BLACK);
   doc.text(billBadge(bill.type, 'thermal'), T_CENTRE, y, { align: 'center' });
   y += 4;
+
+  const voided = voidNotice(bill);
+  if (voided) {
+    setFont(doc, 12, 'bold', BLACK);
+    doc.text('*** VOID ***', T_CENTRE, y + 1.5, { align: 'center' });
+    y += 5.5;
+    setFont(doc, 6, 'bold', BLACK);
+    y = thermalCentred(doc, voided, y, 2.8) + 1;
+  }
 
   setFont(doc, 6.5, 'normal', BLACK);
   doc.text(`# ${bill.billNumber}`, T_LEFT, y);
@@ -213,6 +262,7 @@ export function buildThermalBill(bill: BillDocumentInput, party: BillPartyInput,
   y += 3.5;
   setFont(doc, 6, 'normal', BLACK);
   doc.text(SHOP_WEBSITE, T_CENTRE, y, { align: 'center' });
+  if (voided) stampVoid(doc, 40);
   return doc;
 }
 
@@ -365,6 +415,19 @@ export function buildA4Bill(
   const account = snapshot ?? walkInAccount(bill);
   let y = drawBillHeader(doc, shop, billBadge(bill.type, 'a4'), bill.billNumber, formatDate(bill.date));
 
+  const voided = voidNotice(bill);
+  if (voided) {
+    setFill(doc, [254, 226, 226]);
+    setFont(doc, 9, 'bold', VOID_RED);
+    const lines = splitLines(doc, voided, W - 2 * B_MARGIN - 8);
+    const height = 6 + lines.length * 4;
+    doc.roundedRect(B_MARGIN, y - 2, W - 2 * B_MARGIN, height, 1.5, 1.5, 'F');
+    lines.forEach((line, i) => {
+      doc.text(line, 22, y + 3.8 + i * 4);
+    });
+    y += height + 2;
+  }
+
   y = drawPartyStrip(doc, partyStripText('Bill To', party), y);
 
   const quantity = totalQuantity(items);
@@ -453,6 +516,7 @@ export function buildA4Bill(
 
   drawThankYouFooter(doc, shop, y + 6, options.pageFooters === true);
   if (options.pageFooters) drawPageFooters(doc, shop, options.now);
+  if (voided) stampVoid(doc, 150);
   return doc;
 }
 

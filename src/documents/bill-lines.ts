@@ -28,6 +28,9 @@ export type BillDocumentInput = Pick<Bill, 'billNumber' | 'date' | 'items' | 'to
   type: string;
   notes?: string;
   partyId?: number;
+  /** A voided bill prints "VOID" across every page, with the reason. */
+  voidedAt?: Date | string;
+  voidReason?: string;
 };
 
 export interface BillPartyInput {
