@@ -12,6 +12,7 @@ import { useToast } from '../../kit/toast';
 import { db } from '../../store/db';
 import type { Bill, Party, RowId } from '../../store/records';
 import { getPrinterMode } from '../../documents';
+import { useBillPrinter } from '../printing';
 import { primaryButton, secondaryButton } from './sale-customer-field';
 
 /** A sale just written, as the sale dialog reports it. */
@@ -40,6 +41,7 @@ export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => 
   const mode = useTenantQuery(() => getPrinterMode(), []);
   const [busy, setBusy] = useState(false);
   const printRef = useRef<HTMLButtonElement>(null);
+  const printer = useBillPrinter();
 
   // The owner's next press is most likely Print: the keyboard lands there,
   // and the panel comes into view wherever the list was scrolled to.
@@ -68,8 +70,11 @@ export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => 
 
   const print = () =>
     withBill(async (bill) => {
-      const { printBill } = await import('../../documents');
-      await printBill(bill, sale.customer);
+      // The thermal printer when this device has one; the PDF otherwise, and when that print failed.
+      await printer.print(bill, sale.customer, {}, async () => {
+        const { printBill } = await import('../../documents');
+        await printBill(bill, sale.customer);
+      });
     }, SALE_DONE_TEXT.printFailed);
 
   const share = () =>
@@ -101,6 +106,7 @@ export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => 
         </button>
       </div>
       {mode && <p className="mt-2 text-xs text-slate-600 dark:text-slate-300">{mode === 'thermal' ? SALE_DONE_TEXT.thermal : SALE_DONE_TEXT.a4}</p>}
+      {printer.dialog}
     </section>
   );
 }
