@@ -12,6 +12,7 @@ import { ACTIONS_CELL, CARDS_ON_PHONE, WIDE_IN_CARD, cardLabel, stickyEndClass, 
 import { db } from '../../store/db';
 import { BILL_TYPES, type BillType } from '../../store/records';
 import { readBillPreview, type BillView } from '../../documents';
+import { useBillPrinter } from '../printing';
 import { sendBillSlip } from '../../messaging/slips';
 import { slipAnswerWords } from '../../kit/slip-words';
 import { amountOf } from '../../money/row-values';
@@ -26,6 +27,7 @@ const BILL_COLUMNS = ['Bill #', 'Type', 'Customer', 'Date', 'Amount', 'Discount'
 
 export function BillsScreen() {
   const toast = useToast();
+  const printer = useBillPrinter();
   const data = useTenantQuery(readRegister, []);
   const [search, setSearch] = useState('');
   const [type, setType] = useState<BillType | 'all'>('all');
@@ -46,8 +48,11 @@ export function BillsScreen() {
     setBusy(true);
     try {
       const documents = await import('../../documents');
-      if (action === 'print') await documents.reprintBill(row.bill, row.party);
-      else {
+      // A reprint on the thermal printer when this device has one, its account as of now like the PDF's.
+      if (action === 'print') {
+        const { bill, party } = row;
+        await printer.print(bill, party, { reprintAt: new Date() }, () => documents.reprintBill(bill, party));
+      } else {
         await documents.downloadBillReprint(row.bill, row.party);
         toast('success', `Bill ${row.bill.billNumber} downloaded`);
       }
@@ -217,6 +222,7 @@ export function BillsScreen() {
           </div>
         )}
       </Modal>
+      {printer.dialog}
     </div>
   );
 }
