@@ -11,7 +11,6 @@
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import { balanceLabel, formatCurrency, formatDate, formatDateTime } from '../kit/formats';
-import { isVoided } from '../money/row-values';
 import { paymentMethodLabel } from '../kit/labels';
 import type { Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
@@ -23,6 +22,7 @@ import {
   thermalBillHeight,
   todayBalanceRow,
   totalQuantity,
+  voidNotice,
   walkInAccount,
   THERMAL_WIDTH,
   type BillAccountSnapshot,
@@ -64,13 +64,6 @@ export interface BillBuildOptions {
 // The void stamp
 
 const VOID_RED: Rgb = [200, 16, 46];
-
-/** The line under the stamp: when the bill was voided and why. */
-export function voidNotice(bill: Pick<BillDocumentInput, 'voidedAt' | 'voidReason'>): string | null {
-  if (!isVoided(bill)) return null;
-  const reason = (bill.voidReason ?? '').trim();
-  return `VOID — voided ${formatDateTime(new Date(bill.voidedAt as Date | string))}${reason ? ` — ${reason}` : ''}`;
-}
 
 /**
  * Stamps "VOID" across every page of a voided bill, large and turned on the

@@ -6,11 +6,11 @@
 // A bill is for the customer: it lists what was bought and paid, never the
 // shop's own costs or the work done on a handset before it was sold.
 
-import { formatCurrency, formatDate } from '../kit/formats';
+import { formatCurrency, formatDate, formatDateTime } from '../kit/formats';
 import { getBillBalanceSnapshot, getPaidForBill, currentPartyBalance, type BillBalanceSnapshot } from '../money/party-balance';
 import { billLedgerEntryId, ledgerFromRows, readPartyLedgerRows } from '../money/party-ledger';
 import { partyStanding } from '../money/party-standing';
-import { amountOf, timeOf } from '../money/row-values';
+import { amountOf, isVoided, timeOf } from '../money/row-values';
 import { db } from '../store/db';
 import type { Bill, BillLine, Payment, RepairJobUnit } from '../store/records';
 
@@ -32,6 +32,13 @@ export type BillDocumentInput = Pick<Bill, 'billNumber' | 'date' | 'items' | 'to
   voidedAt?: Date | string;
   voidReason?: string;
 };
+
+/** The line a voided bill prints at its top: when it was voided and why; null for a bill that stands. */
+export function voidNotice(bill: Pick<BillDocumentInput, 'voidedAt' | 'voidReason'>): string | null {
+  if (!isVoided(bill)) return null;
+  const reason = (bill.voidReason ?? '').trim();
+  return `VOID — voided ${formatDateTime(new Date(bill.voidedAt as Date | string))}${reason ? ` — ${reason}` : ''}`;
+}
 
 export interface BillPartyInput {
   id?: number;

@@ -4,7 +4,7 @@ import type { Raster } from '../kit/printers/raster';
 import { CUSTOMER, line, makeBill, SHOP } from '../test-support/document-fixtures';
 import { readEscPos, type PrintedItem } from '../test-support/escpos-reader';
 import { nodeTextRasterizer } from '../test-support/node-rasterizer';
-import { encodeTestPage, encodeThermalBill } from './escpos-bill';
+import { encodeTestPage, encodeThermalBill, thermalBillLines } from './escpos-bill';
 import { PAPERS, type Paper } from './paper';
 
 const drawText = nodeTextRasterizer();
@@ -111,5 +111,18 @@ describe('a bill as ESC/POS', () => {
     expect(read.text.some((text) => text.includes(`${paper.columns} characters`))).toBe(true);
     expect(read.rasters.some((raster) => raster.width === paper.dots && raster.blackDots > 100)).toBe(true);
     expect(untilCut(read.items).at(-1)?.kind).toBe('cut');
+  });
+});
+
+describe('a voided bill on the roll', () => {
+  it('says VOID under its badge, with when and why, and again at its foot; a bill that stands does not', () => {
+    const voided = makeBill([line('Charger', 1, 800)], { voidedAt: new Date(2025, 2, 15, 11, 5), voidReason: 'Typed twice' });
+    const texts = (bill: typeof voided) =>
+      thermalBillLines(bill, CUSTOMER, SHOP, null, PAPERS['80mm']).flatMap((printed) => (printed.kind === 'text' ? [printed.text] : []));
+    const said = texts(voided);
+    expect(said.filter((text) => text === '*** VOID ***')).toHaveLength(2);
+    expect(said[said.indexOf('SALE') + 1]).toBe('*** VOID ***');
+    expect(said).toContainEqual(expect.stringMatching(/^VOID — voided 15 Mar 2025.* — Typed twice$/));
+    expect(texts(makeBill([line('Charger', 1, 800)])).some((text) => text.includes('VOID'))).toBe(false);
   });
 });

@@ -14,6 +14,7 @@ import { shopNameOr } from '../money/shop-name';
 import {
   billAccountRows,
   billBadge,
+  voidNotice,
   billItemRows,
   todayBalanceRow,
   walkInAccount,
@@ -75,6 +76,10 @@ export function thermalBillLines(
   if (shop.address) lines.push({ kind: 'text', text: shop.address, align: 'center' });
   lines.push({ kind: 'rule' });
   lines.push({ kind: 'text', text: billBadge(bill.type, 'thermal'), align: 'center', bold: true });
+  // A voided bill says so before anything else it prints, as its PDF does.
+  const voided = voidNotice(bill);
+  if (voided)
+    lines.push({ kind: 'text', text: '*** VOID ***', align: 'center', bold: true, tall: true }, { kind: 'text', text: voided, align: 'center', bold: true });
   lines.push({ kind: 'pair', label: `# ${bill.billNumber}`, amount: formatDate(bill.date) });
   lines.push({ kind: 'text', text: `Customer: ${party.name ?? ''}`, bold: true });
   if (party.phone) lines.push({ kind: 'text', text: party.phone });
@@ -99,6 +104,7 @@ export function thermalBillLines(
   if (notes) lines.push({ kind: 'text', text: `Note: ${notes}` });
   lines.push({ kind: 'rule' });
   lines.push({ kind: 'image', raster: qrRaster(bill.billNumber, paper.columns >= 48 ? 5 : 4), align: 'center' });
+  if (voided) lines.push({ kind: 'text', text: '*** VOID ***', align: 'center', bold: true, tall: true });
   lines.push({ kind: 'text', text: 'Thank you!', align: 'center', bold: true });
   lines.push({ kind: 'text', text: SHOP_WEBSITE, align: 'center' });
   return lines;
