@@ -89,7 +89,7 @@ export function PartiesScreen() {
   return (
     // On phones the last card must scroll clear of the floating button.
     <div className={`space-y-4 ${phone ? 'pb-20' : 'pb-4'}`}>
-      <div className="flex items-start justify-between gap-3 px-1 pt-1">
+      <div className="flex flex-wrap items-start justify-between gap-3 px-1 pt-1">
         <div className="min-w-0">
           <h2 className="text-xl font-bold text-slate-900 dark:text-white">Parties</h2>
           <p className="text-sm text-slate-500 dark:text-slate-400">Manage customers, vendors, and service providers</p>
