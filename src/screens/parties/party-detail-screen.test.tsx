@@ -290,17 +290,18 @@ describe('the party screen', () => {
     const id = await addParty('Old Name', { notes: 'keeps these notes' });
     renderAt(`/parties/${id}`);
     await user.click(await screen.findByRole('button', { name: 'Edit' }));
-    const name = screen.getByLabelText('Name');
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Party' });
+    const name = within(dialog).getByLabelText('Name');
     await user.clear(name);
     await user.type(name, '   ');
-    await user.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Party name required');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('Party name required');
     expect((await db.parties.get(id))!.name).toBe('Old Name');
 
     await user.clear(name);
     await user.type(name, '  New Name  ');
-    await user.type(screen.getByLabelText('Phone'), '0300-1234567');
-    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await user.type(within(dialog).getByLabelText('Phone'), '0300-1234567');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Party updated')).toBeInTheDocument();
     expect(await db.parties.get(id)).toMatchObject({ name: 'New Name', phone: '0300-1234567', notes: 'keeps these notes' });
     expect(await screen.findByRole('heading', { name: 'New Name' })).toBeInTheDocument();

@@ -1,11 +1,13 @@
 // One party: its balance, pending cheques, running ledger and repairs, with
 // paying or receiving money and printing its statement. A payment made here
-// shows in the ledger at once.
+// shows in the ledger at once. The party's details and opening balance are
+// edited, and a payment typed wrong is corrected, each as a kept correction
+// that the record then names ("Corrected once — see").
 
-import { useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
-import { AmountPrivacyToggle, Badge, fieldClass, labelClass } from '../../kit';
+import { AmountPrivacyToggle, Badge } from '../../kit';
 import { formatDate, maskedAmount } from '../../kit/formats';
 import { paymentMethodLabel } from '../../kit/labels';
 import { isMobile } from '../../kit/host';
@@ -13,13 +15,19 @@ import { useTenantQuery } from '../../kit/live-query';
 import { useBookFigures } from '../live';
 import { useToast } from '../../kit/toast';
 import { chequeDueHighlight } from '../../money/cheques';
-import { partyOverview, readPartyDetail, updatePartyDetails, type PartyDetail } from '../../money/party-detail';
+import { partyOverview, readPartyDetail, type PartyDetail } from '../../money/party-detail';
 import { repairDue } from '../../money/party-ledger';
 import { PartyPaymentDialog } from './party-payment-dialog';
 import { VirtualTableBody } from '../../kit/virtual-list';
 import { LedgerView, RepairsView } from './party-ledger-view';
 import { partyStanding } from '../../money/party-standing';
 import { printRepairSheet, printStatement } from './party-documents';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import type { Payment } from '../../store/records';
+import { CorrectedNote } from '../corrections';
+import { partiesCatalog } from './catalog';
+import { CorrectPaymentDialog } from './correct-payment-dialog';
+import { EditPartyDialog } from './edit-party-dialog';
 
 type Tab = 'overview' | 'ledger' | 'purchases' | 'phones' | 'parts' | 'repairs' | 'payments';
 
@@ -53,7 +61,11 @@ export function PartyDetailScreen() {
       </div>
     );
   }
-  return <PartyView detail={detail} />;
+  return (
+    <Suspense fallback={<p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>}>
+      <PartyView detail={detail} />
+    </Suspense>
+  );
 }
 
 function initialOf(name: unknown): string {
@@ -62,6 +74,8 @@ function initialOf(name: unknown): string {
 }
 
 function PartyView({ detail }: { detail: PartyDetail }) {
+  useCatalog(partiesCatalog);
+  const { i18n } = useI18n();
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -72,34 +86,29 @@ function PartyView({ detail }: { detail: PartyDetail }) {
   const balance = live && party.id != null ? live.balanceOf(party.id) : detail.balanceFromRows();
   const [tab, setTab] = useState<Tab>('overview');
   const [editing, setEditing] = useState(false);
-  const [edit, setEdit] = useState({ name: '', phone: '', address: '' });
-  const [savingEdit, setSavingEdit] = useState(false);
+  // The payment whose correction dialog is open.
+  const [correcting, setCorrecting] = useState<Payment | null>(null);
   const [paying, setPaying] = useState(false);
   // The payment just recorded here: the ledger opens with its line in view.
   const [recorded, setRecorded] = useState<number | null>(null);
   const [printing, setPrinting] = useState<'statement' | 'sheet' | null>(null);
 
-  const startEdit = () => {
-    setEdit({ name: party.name ?? '', phone: party.phone ?? '', address: party.address ?? '' });
-    setEditing(true);
-  };
-  const saveEdit = async () => {
-    if (savingEdit || party.id == null) return;
-    if (!edit.name.trim()) {
-      toast('error', 'Party name required');
-      return;
-    }
-    setSavingEdit(true);
-    try {
-      await updatePartyDetails(party.id, edit);
-      setEditing(false);
-      toast('success', 'Party updated');
-    } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Failed to update party');
-    } finally {
-      setSavingEdit(false);
-    }
-  };
+  const paymentsById = new Map(detail.payments.flatMap((p) => (p.id != null ? [[p.id, p] as const] : [])));
+  /** The Correct button of a payment's row and, once corrected, the note that links to its corrections. */
+  const paymentActions = (payment: Payment | undefined) =>
+    payment?.id != null ? (
+      <span className="inline-flex flex-wrap items-center gap-2">
+        <button
+          type="button"
+          className="rounded-lg px-2 py-1 text-xs font-semibold text-blue-900 ring-1 ring-blue-900/30 ring-inset hover:bg-blue-50 dark:text-blue-300 dark:ring-blue-300/40"
+          aria-label={i18n._('parties.correctPayment.open', { amount: money(payment.amount), date: formatDate(payment.date) })}
+          onClick={() => setCorrecting(payment)}
+        >
+          {i18n._('parties.correct')}
+        </button>
+        <CorrectedNote table="payments" recordId={payment.id} />
+      </span>
+    ) : null;
 
   const print = async (what: 'statement' | 'sheet') => {
     if (printing) return;
@@ -166,57 +175,17 @@ function PartyView({ detail }: { detail: PartyDetail }) {
             {initialOf(party.name)}
           </span>
           <div className="min-w-0 flex-1">
-            {editing ? (
-              <div className="space-y-2">
-                <div>
-                  <label htmlFor="party-edit-name" className={labelClass}>
-                    Name
-                  </label>
-                  <input id="party-edit-name" className={fieldClass} value={edit.name} onChange={(e) => setEdit({ ...edit, name: e.target.value })} />
-                </div>
-                <div>
-                  <label htmlFor="party-edit-phone" className={labelClass}>
-                    Phone
-                  </label>
-                  <input
-                    id="party-edit-phone"
-                    type="tel"
-                    className={fieldClass}
-                    value={edit.phone}
-                    onChange={(e) => setEdit({ ...edit, phone: e.target.value })}
-                  />
-                </div>
-                <div>
-                  <label htmlFor="party-edit-address" className={labelClass}>
-                    Address
-                  </label>
-                  <input id="party-edit-address" className={fieldClass} value={edit.address} onChange={(e) => setEdit({ ...edit, address: e.target.value })} />
-                </div>
-                <div className="flex gap-2">
-                  <button type="button" className={primary} disabled={savingEdit} onClick={() => void saveEdit()}>
-                    Save
-                  </button>
-                  <button type="button" className={secondary} disabled={savingEdit} onClick={() => setEditing(false)}>
-                    Cancel
-                  </button>
-                </div>
-              </div>
-            ) : (
-              <>
-                <h2 className="text-lg font-bold wrap-anywhere text-slate-900 dark:text-white">{party.name}</h2>
-                {party.phone?.trim() && <p className="text-sm text-slate-600 tabular-nums dark:text-slate-300">{party.phone}</p>}
-                {party.address?.trim() && <p className="text-xs wrap-anywhere text-slate-500 dark:text-slate-400">{party.address}</p>}
-              </>
-            )}
+            <h2 className="text-lg font-bold wrap-anywhere text-slate-900 dark:text-white">{party.name}</h2>
+            {party.phone?.trim() && <p className="text-sm text-slate-600 tabular-nums dark:text-slate-300">{party.phone}</p>}
+            {party.address?.trim() && <p className="text-xs wrap-anywhere text-slate-500 dark:text-slate-400">{party.address}</p>}
+            {party.id != null && <CorrectedNote table="parties" recordId={party.id} className="mt-1" />}
           </div>
           <AmountPrivacyToggle size="sm" className="shrink-0" />
         </div>
         <div className="mt-3 flex flex-wrap gap-2">
-          {!editing && (
-            <button type="button" className={secondary} onClick={startEdit}>
-              Edit
-            </button>
-          )}
+          <button type="button" className={secondary} onClick={() => setEditing(true)}>
+            Edit
+          </button>
           <button type="button" className={primary} onClick={() => setPaying(true)}>
             Pay / Receive
           </button>
@@ -276,6 +245,7 @@ function PartyView({ detail }: { detail: PartyDetail }) {
             entries={detail.ledger}
             money={money}
             justRecorded={recorded}
+            rowActions={(entry) => (entry.refType === 'payment' && entry.refId != null ? paymentActions(paymentsById.get(entry.refId)) : null)}
             actions={
               <>
                 <button type="button" className={secondary} disabled={printing !== null} onClick={() => void print('sheet')}>
@@ -304,8 +274,11 @@ function PartyView({ detail }: { detail: PartyDetail }) {
             }
           />
         )}
-        {tab === 'payments' && <Payments detail={detail} money={money} />}
+        {tab === 'payments' && <Payments detail={detail} money={money} actions={paymentActions} actionsHead={i18n._('parties.actions')} />}
       </section>
+
+      <EditPartyDialog party={editing ? party : null} onClose={() => setEditing(false)} />
+      <CorrectPaymentDialog payment={correcting} onClose={() => setCorrecting(null)} />
 
       <PartyPaymentDialog
         isOpen={paying}
@@ -449,13 +422,24 @@ function PartSales({ detail, money }: { detail: PartyDetail; money: Money }) {
   return <Table label="Parts sold" head={['Date', 'Part', 'Qty', 'Price/Unit', 'Total', 'Bill']} rows={rows} empty="No parts sold to this party" />;
 }
 
-function Payments({ detail, money }: { detail: PartyDetail; money: Money }) {
+function Payments({
+  detail,
+  money,
+  actions,
+  actionsHead,
+}: {
+  detail: PartyDetail;
+  money: Money;
+  actions: (payment: Payment) => ReactNode;
+  actionsHead: string;
+}) {
   const rows = detail.payments.map((p) => [
     formatDate(p.date),
     p.type === 'payment_in' ? 'Received' : 'Sent',
     p.method ? paymentMethodLabel(p.method) : '',
     money(p.amount),
     p.reference || '—',
+    actions(p),
   ]);
-  return <Table label="Payments" head={['Date', 'Type', 'Method', 'Amount', 'Reference']} rows={rows} empty="No payment records" />;
+  return <Table label="Payments" head={['Date', 'Type', 'Method', 'Amount', 'Reference', actionsHead]} rows={rows} empty="No payment records" />;
 }

@@ -1,5 +1,6 @@
 // The running ledger and the repairs of one party as lists. Only the rows
-// near the screen are drawn, and a payment just recorded is kept in view.
+// near the screen are drawn, and a payment just recorded is kept in view. A
+// row may carry actions of its record (a payment's Correct), under its words.
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StatusBadge } from '../../kit';
@@ -29,11 +30,14 @@ export function LedgerView({
   money,
   actions,
   justRecorded,
+  rowActions,
 }: {
   entries: LedgerEntry[];
   money: Money;
   actions: ReactNode;
   justRecorded?: number | null;
+  /** What a row offers to do with its record, if anything. */
+  rowActions?: (entry: LedgerEntry) => ReactNode;
 }) {
   const phone = isMobile();
   const recorded = justRecorded != null ? entries.find((e) => isPaymentLine(e, justRecorded)) : undefined;
@@ -89,6 +93,7 @@ export function LedgerView({
                 </div>
                 <p className="text-sm font-medium text-slate-900 dark:text-white">{e.description}</p>
                 {e.detail && <p className="text-xs text-slate-500 dark:text-slate-400">{e.detail}</p>}
+                {rowActions?.(e)}
                 {!info && (
                   <div className="mt-2 grid grid-cols-3 gap-2 text-xs tabular-nums">
                     <span>
@@ -136,6 +141,7 @@ export function LedgerView({
                     <td className="px-2 py-2">
                       <p className="font-medium text-slate-900 dark:text-white">{e.description}</p>
                       {e.detail && <p className="text-xs text-slate-500 dark:text-slate-400">{e.detail}</p>}
+                      {rowActions?.(e)}
                     </td>
                     <td className="px-2 py-2 text-right tabular-nums">{info ? '—' : dash(e.debit, money)}</td>
                     <td className="px-2 py-2 text-right tabular-nums">{info ? '—' : dash(e.credit, money)}</td>
