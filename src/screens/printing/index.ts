@@ -3,4 +3,4 @@
 // set (else to the PDF, as before).
 
 export { PrinterSettingsCard, PRINTER_CARD_TEXT } from './printer-settings-card';
-export { BILL_PRINTER_TEXT, useBillPrinter, type BillPrinter } from './use-bill-printer';
+export { BILL_PRINTER_TEXT, printBillOrPdf, useBillPrinter, type BillPrintAnswer, type BillPrinter } from './use-bill-printer';

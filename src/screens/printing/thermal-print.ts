@@ -20,6 +20,8 @@ export interface ThermalDeps {
 
 export interface BillPrintOptions {
   paidNow?: number;
+  /** The caller's shop name, when it has a usable one (as the PDF takes it). */
+  shopName?: string;
   /** A reprint: the bill's own account, with the party's balance of this day beside it. */
   reprintAt?: Date;
 }
@@ -48,7 +50,7 @@ export async function printBillThermal(
 ): Promise<void> {
   const transport = transportOf(setting, deps);
   const paper = PAPERS[setting.paper];
-  const contents = await readBillContents(bill, party, { paidNow: options.paidNow, reprintAt: options.reprintAt });
+  const contents = await readBillContents(bill, party, { paidNow: options.paidNow, reprintAt: options.reprintAt, shopName: options.shopName });
   if (!deps.drawText) await fontsReady();
   const logo = contents.shop.logo ? await (deps.loadLogo ?? rasterFromImageUri)(contents.shop.logo, Math.min(paper.dots, 320), 160) : null;
   const bytes = encodeThermalBill(contents.bill, party, contents.shop, contents.account, {

@@ -27,23 +27,36 @@ export interface BillPrinter {
   dialog: ReactNode;
 }
 
+export type BillPrintAnswer = { printed: 'thermal' | 'pdf' } | { printed: false; failure: string };
+
+/**
+ * Prints on the thermal printer when one is set, else runs `pdf`. A thermal
+ * print that failed answers why and does not run `pdf`: the caller offers it.
+ * A failure of `pdf` itself is thrown, as before.
+ */
+export async function printBillOrPdf(bill: Bill, party: BillPartyInput, options: BillPrintOptions, pdf: () => Promise<void>): Promise<BillPrintAnswer> {
+  const setting = readPrinterSetting();
+  if (setting.connection.kind === 'none') {
+    await pdf();
+    return { printed: 'pdf' };
+  }
+  try {
+    const { printBillThermal } = await import('./thermal-print');
+    await printBillThermal(bill, party, setting, options);
+    return { printed: 'thermal' };
+  } catch (error) {
+    return { printed: false, failure: error instanceof Error && error.message ? error.message : 'Printing failed' };
+  }
+}
+
 export function useBillPrinter(): BillPrinter {
   const toast = useToast();
   const [failure, setFailure] = useState<{ message: string; pdf: () => Promise<void> } | null>(null);
 
   const print: BillPrinter['print'] = async (bill, party, options, pdf) => {
-    const setting = readPrinterSetting();
-    if (setting.connection.kind === 'none') {
-      await pdf();
-      return;
-    }
-    try {
-      const { printBillThermal } = await import('./thermal-print');
-      await printBillThermal(bill, party, setting, options);
-      toast('success', BILL_PRINTER_TEXT.sent(bill.billNumber));
-    } catch (error) {
-      setFailure({ message: error instanceof Error && error.message ? error.message : 'Printing failed', pdf });
-    }
+    const answer = await printBillOrPdf(bill, party, options, pdf);
+    if (answer.printed === 'thermal') toast('success', BILL_PRINTER_TEXT.sent(bill.billNumber));
+    else if (answer.printed === false) setFailure({ message: answer.failure, pdf });
   };
 
   const dialog = failure ? (
