@@ -12,6 +12,7 @@ import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipQueuedText } from '../../kit/slip-words';
 import { downloadBill, downloadRepairReceipt, downloadReserveReceipt, printRepairAccountSheet } from '../../documents';
+import { printBillOrPdf } from '../printing';
 import { shopNameOr } from '../../money/shop-name';
 import { db } from '../../store/db';
 import type { Party, RepairJob } from '../../store/records';
@@ -500,7 +501,16 @@ function CompleteDialog({ job, onClose, onDone }: { job: RepairJob; onClose: () 
     void (async () => {
       const [bill, shopName, customer] = await Promise.all([db.bills.get(saved.billId), repairShopName(), db.parties.get(job.partyId)]);
       if (!bill) return;
-      await downloadBill(bill, customer ?? null, shopName, saved.paidNow).catch((error) => console.error('Repair bill download failed:', error));
+      // The thermal printer when this device has one; the PDF as before otherwise, and when that print failed.
+      const pdf = () => downloadBill(bill, customer ?? null, shopName, saved.paidNow);
+      const printed = await printBillOrPdf(bill, customer ?? { name: '' }, { paidNow: saved.paidNow, shopName }, pdf).catch((error) => {
+        console.error('Repair bill download failed:', error);
+        return null;
+      });
+      if (printed?.printed === false) {
+        toast('error', `${printed.failure} — the bill is saved as a PDF instead`);
+        await pdf().catch((error) => console.error('Repair bill download failed:', error));
+      }
       if (customer && (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow }))) toast('success', slipQueuedText('Bill'));
     })().catch(() => undefined);
   };
