@@ -10,6 +10,7 @@ import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipQueuedText } from '../../kit/slip-words';
 import { downloadBill } from '../../documents';
+import { printBillOrPdf } from '../printing';
 import { PartyPicker } from '../parties';
 import { db } from '../../store/db';
 import type { Party, RepairJob } from '../../store/records';
@@ -205,7 +206,16 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
     void (async () => {
       const [bill, shopName] = await Promise.all([db.bills.get(saved.billId), repairShopName()]);
       if (!bill) return;
-      await downloadBill(bill, customer ?? null, shopName, saved.paidNow).catch((error) => console.error('Repair bill download failed:', error));
+      // The thermal printer when this device has one; the PDF as before otherwise, and when that print failed.
+      const pdf = () => downloadBill(bill, customer ?? null, shopName, saved.paidNow);
+      const printed = await printBillOrPdf(bill, customer ?? { name: '' }, { paidNow: saved.paidNow, shopName }, pdf).catch((error) => {
+        console.error('Repair bill download failed:', error);
+        return null;
+      });
+      if (printed?.printed === false) {
+        toast('error', `${printed.failure} — the bill is saved as a PDF instead`);
+        await pdf().catch((error) => console.error('Repair bill download failed:', error));
+      }
       if (!customer) return;
       if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow })) toast('success', slipQueuedText('Repair bill'));
       const sentSummary = await sendRepairSlip({
