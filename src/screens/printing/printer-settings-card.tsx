@@ -61,14 +61,19 @@ export function PrinterSettingsCard() {
   const chooseKind = (next: Kind) => {
     setKind(next);
     setNote(null);
-    if (next === 'none') save({ ...setting, connection: { kind: 'none' } });
+    // Until the new kind names a printer, bills print as PDFs rather than on the printer chosen before.
     if (next === 'network' && !networkProblem(host, port)) save({ ...setting, connection: { kind: 'network', host: host.trim(), port: Number(port) } });
+    else if (next !== setting.connection.kind) save({ ...setting, connection: { kind: 'none' } });
   };
 
   const saveNetwork = (nextHost: string, nextPort: string) => {
     setHost(nextHost);
     setPort(nextPort);
-    if (!networkProblem(nextHost, nextPort)) save({ ...setting, connection: { kind: 'network', host: nextHost.trim(), port: Number(nextPort) } });
+    // An address or port that does not read right prints nowhere, never to the one typed before it.
+    save({
+      ...setting,
+      connection: networkProblem(nextHost, nextPort) ? { kind: 'none' } : { kind: 'network', host: nextHost.trim(), port: Number(nextPort) },
+    });
   };
 
   const choose = async (which: 'bluetooth' | 'usb') => {
