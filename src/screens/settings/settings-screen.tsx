@@ -21,6 +21,7 @@ import { Card, primaryButton, secondaryButton } from '../../kit/settings-card';
 import { LanguageSettingsCard } from '../../kit/i18n/language-settings-card';
 import { SyncCard } from '../sync';
 import { DataCard } from './data-card';
+import { PrinterSettingsCard } from '../printing';
 
 const SWITCHES = [
   { key: SETTING_KEYS.whatsappBills, label: 'Send Bills on Sale', description: 'Auto-open WhatsApp with bill when a sale is completed' },
@@ -239,6 +240,8 @@ export function SettingsScreen() {
           Save Printer Setting
         </button>
       </Card>
+
+      <PrinterSettingsCard />
 
       <SyncCard clientId={clientId} />
 
