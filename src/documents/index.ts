@@ -89,6 +89,12 @@ export async function downloadBillReprint(bill: Bill, party?: BillPartyInput | n
   savePdf(doc, fileName);
 }
 
+/** The same reprint as a file to hand on (WhatsApp from the device): its name and the PDF. */
+export async function billReprintPdf(bill: Bill, party?: BillPartyInput | null): Promise<{ fileName: string; pdf: Blob }> {
+  const { doc, fileName } = await (await jobs()).prepareBillReprint(bill, party, false);
+  return { fileName, pdf: doc.output('blob') };
+}
+
 export async function downloadPaymentVoucher(
   payment: Payment,
   party: BillPartyInput | null | undefined,
