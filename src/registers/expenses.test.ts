@@ -13,7 +13,7 @@ import {
   mergeExpenseCategories,
   DEFAULT_EXPENSE_CATEGORIES,
 } from './expense-categories';
-import { deleteShopExpense, saveShopExpense, type ShopExpenseInput } from './shop-expenses';
+import { saveShopExpense, voidShopExpense, type ShopExpenseInput } from './shop-expenses';
 
 beforeEach(openTestShop);
 
@@ -58,7 +58,7 @@ describe('expense categories', () => {
 describe('shop expenses', () => {
   const base: ShopExpenseInput = { category: 'tea', amount: 250, method: 'cash', notes: ' chai ', date: new Date(2024, 5, 3, 12) };
 
-  it('lowers the account paid from and, named, counts as paid to the party; deleting undoes both', async () => {
+  it('lowers the account paid from and, named, counts as paid to the party; voiding undoes both', async () => {
     const landlord = await addParty('Landlord', { openingBalance: -10_000 });
     await addCashEntry({ account: 'cash', amount: 5000, notes: '' });
     await saveShopExpense({ ...base, amount: 400, method: 'jazzcash', partyId: landlord, category: 'rent' });
@@ -68,7 +68,7 @@ describe('shop expenses', () => {
     expect((await getPartyBalance(landlord)).payable).toBe(9600);
     expect((await db.shopExpenses.get(cashId))?.notes).toBe('chai');
 
-    await deleteShopExpense(cashId);
+    await voidShopExpense(cashId, 'typed twice');
     expect((await getWalletBalances()).cash).toBe(5000);
   });
 

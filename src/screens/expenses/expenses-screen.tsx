@@ -1,7 +1,9 @@
 // The shop's running expenses by category: record one against the account the
-// money left, add a category, or delete an entry, with the balances following.
+// money left, add a category, or correct or void an entry, with the balances
+// following. Nothing is deleted: a voided expense stays listed as Void, with
+// its reason, and counts in no total.
 
-import { useMemo, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { AmountInput, Badge, Modal, SearchField, fieldClass, labelClass, choiceButtonClass } from '../../kit';
 import { formatCurrency, formatDate, isAmountTooLarge, parseAmount, todayInputValue, AMOUNT_TOO_LARGE } from '../../kit/formats';
 import { useTenantQuery } from '../../kit/live-query';
@@ -10,10 +12,15 @@ import { VirtualTableBody } from '../../kit/virtual-list';
 import { saveShortcutProps } from '../../kit/shortcuts';
 import { ACTIONS_CELL, CARDS_ON_PHONE, WIDE_IN_CARD, cardLabel, stickyEndClass, tableScrollerClass } from '../../kit/list-table';
 import { db } from '../../store/db';
-import type { RowId, ShopExpense } from '../../store/records';
-import { amountOf, timeOf } from '../../money/row-values';
+import type { ShopExpense } from '../../store/records';
+import { amountOf, isVoided, timeOf } from '../../money/row-values';
 import { addExpenseCategory, expenseCategoryLabel, loadExpenseCategories, mergeExpenseCategories } from '../../registers/expense-categories';
-import { deleteShopExpense, expenseDateOf, saveShopExpense, EXPENSE_METHODS, type ExpenseMethod } from '../../registers/shop-expenses';
+import { countedExpenses, expenseDateOf, expenseTotals, saveShopExpense, EXPENSE_METHODS, type ExpenseMethod } from '../../registers/shop-expenses';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { CorrectedNote } from '../corrections';
+import { expensesCatalog } from './catalog';
+import { CorrectExpenseDialog } from './correct-expense-dialog';
+import { VoidExpenseDialog } from './void-expense-dialog';
 
 const METHOD_LABELS: Record<ExpenseMethod, string> = { cash: 'Cash', bank: 'Bank', jazzcash: 'JazzCash', easypaisa: 'EasyPaisa', other: 'Other' };
 
@@ -39,6 +46,16 @@ function dayOf(text: string): Date | null {
 const EXPENSE_COLUMNS = ['Date', 'Category', 'Amount', 'Method', 'Party', 'Notes'];
 
 export function ExpensesScreen() {
+  return (
+    <Suspense fallback={<p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>}>
+      <ExpensesView />
+    </Suspense>
+  );
+}
+
+function ExpensesView() {
+  useCatalog(expensesCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const expenses = useTenantQuery(() => db.shopExpenses.orderBy('date').reverse().toArray(), []);
   const parties = useTenantQuery(() => db.parties.orderBy('name').toArray(), []);
@@ -62,7 +79,8 @@ export function ExpensesScreen() {
   const [form, setForm] = useState<ExpenseForm>(newForm);
   const [newCategory, setNewCategory] = useState('');
   const [saving, setSaving] = useState(false);
-  const [confirming, setConfirming] = useState<ShopExpense | null>(null);
+  const [correcting, setCorrecting] = useState<ShopExpense | null>(null);
+  const [voiding, setVoiding] = useState<ShopExpense | null>(null);
 
   const label = (key: string) => expenseCategoryLabel(key, categories);
 
@@ -82,14 +100,14 @@ export function ExpensesScreen() {
     });
   }, [expenses, search, category, from, to, partyName, categories]);
 
-  const filteredTotal = filtered.reduce((s, e) => s + amountOf(e.amount), 0);
-  const cashTotal = filtered.filter((e) => e.method === 'cash').reduce((s, e) => s + amountOf(e.amount), 0);
+  // A voided expense stays listed but was never spent.
+  const { total: filteredTotal, cash: cashTotal } = expenseTotals(filtered);
 
   const month = useMemo(() => {
     const now = new Date();
     const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
     const totals = new Map<string, number>();
-    for (const e of expenses ?? []) if (timeOf(e.date) >= start) totals.set(e.category, (totals.get(e.category) ?? 0) + amountOf(e.amount));
+    for (const e of countedExpenses(expenses ?? [])) if (timeOf(e.date) >= start) totals.set(e.category, (totals.get(e.category) ?? 0) + amountOf(e.amount));
     const rows = categories.map((c) => ({ key: c.key, label: c.label, total: totals.get(c.key) ?? 0 })).filter((r) => r.total > 0);
     rows.sort((a, b) => b.total - a.total);
     return { rows, total: rows.reduce((s, r) => s + r.total, 0) };
@@ -144,17 +162,6 @@ export function ExpensesScreen() {
       toast('success', `Category "${added.label}" added`);
     } catch {
       toast('error', 'Could not add category');
-    }
-  };
-
-  const remove = async (id: RowId) => {
-    try {
-      await deleteShopExpense(id);
-      toast('success', 'Deleted');
-    } catch {
-      toast('error', 'Delete failed');
-    } finally {
-      setConfirming(null);
     }
   };
 
@@ -248,7 +255,7 @@ export function ExpensesScreen() {
             colSpan={EXPENSE_COLUMNS.length + 1}
             estimateSize={41}
             renderRow={(e, _index, rowProps) => (
-              <tr key={e.id} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
+              <tr key={e.id} {...rowProps} data-void={isVoided(e) || undefined} className="border-t border-slate-100 dark:border-slate-700">
                 <td {...cardLabel('Date')} className="px-3 py-2 whitespace-nowrap">
                   {formatDate(e.date)}
                 </td>
@@ -256,7 +263,14 @@ export function ExpensesScreen() {
                   <Badge kind="neutral">{label(e.category)}</Badge>
                 </td>
                 <td {...cardLabel('Amount')} className="px-3 py-2 font-semibold whitespace-nowrap">
-                  {formatCurrency(amountOf(e.amount))}
+                  {isVoided(e) ? (
+                    <>
+                      <span className="text-slate-500 line-through dark:text-slate-400">{formatCurrency(amountOf(e.amount))}</span>{' '}
+                      <Badge kind="danger">{i18n._('expenses.void.mark')}</Badge>
+                    </>
+                  ) : (
+                    formatCurrency(amountOf(e.amount))
+                  )}
                 </td>
                 <td {...cardLabel('Method')} className="px-3 py-2">
                   {e.method ? e.method.charAt(0).toUpperCase() + e.method.slice(1) : ''}
@@ -266,17 +280,32 @@ export function ExpensesScreen() {
                 </td>
                 <td {...cardLabel('Notes')} {...WIDE_IN_CARD} className="px-3 py-2">
                   {e.notes || '—'}
+                  {isVoided(e) && e.voidReason && (
+                    <p className="text-xs text-rose-700 dark:text-rose-300">{i18n._('expenses.void.because', { reason: e.voidReason })}</p>
+                  )}
+                  {e.id != null && <CorrectedNote table="shopExpenses" recordId={e.id} />}
                 </td>
                 <td {...ACTIONS_CELL} className={`${stickyEndClass} px-3 py-2 text-right`}>
-                  <button
-                    type="button"
-                    title="Delete"
-                    aria-label="Delete expense"
-                    onClick={() => setConfirming(e)}
-                    className="rounded px-2 py-1 text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-500/10 phone:rounded-lg phone:px-3 phone:ring-1 phone:ring-red-200 phone:dark:ring-red-500/30"
-                  >
-                    Delete
-                  </button>
+                  {!isVoided(e) && (
+                    <span className="inline-flex gap-1">
+                      <button
+                        type="button"
+                        aria-label={i18n._('expenses.correct.open')}
+                        onClick={() => setCorrecting(e)}
+                        className="rounded px-2 py-1 text-blue-700 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-blue-500/10 phone:rounded-lg phone:px-3 phone:ring-1 phone:ring-blue-200 phone:dark:ring-blue-500/30"
+                      >
+                        {i18n._('expenses.correct.button')}
+                      </button>
+                      <button
+                        type="button"
+                        aria-label={i18n._('expenses.void.open')}
+                        onClick={() => setVoiding(e)}
+                        className="rounded px-2 py-1 text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-500/10 phone:rounded-lg phone:px-3 phone:ring-1 phone:ring-red-200 phone:dark:ring-red-500/30"
+                      >
+                        {i18n._('expenses.void.button')}
+                      </button>
+                    </span>
+                  )}
                 </td>
               </tr>
             )}
@@ -285,31 +314,13 @@ export function ExpensesScreen() {
         {filtered.length === 0 && <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No expenses yet</p>}
       </section>
 
-      <Modal isOpen={confirming != null} onClose={() => setConfirming(null)} title="Delete expense" size="sm">
-        <p className="text-sm text-slate-700 dark:text-slate-200">Delete this expense? Cash balance will adjust.</p>
-        {confirming && (
-          <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">
-            {`${label(confirming.category)} · ${formatCurrency(amountOf(confirming.amount))} · ${METHOD_LABELS[confirming.method as ExpenseMethod] ?? confirming.method}`}
-            {confirming.partyId != null ? ` · ${partyName.get(confirming.partyId) ?? ''}` : ''}
-          </p>
-        )}
-        <div className="mt-4 flex justify-end gap-2">
-          <button
-            type="button"
-            onClick={() => setConfirming(null)}
-            className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200"
-          >
-            Cancel
-          </button>
-          <button
-            type="button"
-            onClick={() => confirming?.id != null && void remove(confirming.id)}
-            className="rounded-lg bg-red-600 px-4 py-2 text-sm font-semibold text-white"
-          >
-            Delete
-          </button>
-        </div>
-      </Modal>
+      <CorrectExpenseDialog expense={correcting} categories={categories} onClose={() => setCorrecting(null)} />
+      <VoidExpenseDialog
+        expense={voiding}
+        categories={categories}
+        partyName={voiding?.partyId != null ? partyName.get(voiding.partyId) : undefined}
+        onClose={() => setVoiding(null)}
+      />
 
       <Modal isOpen={addOpen} onClose={() => setAddOpen(false)} title="Add Expense" size="md">
         <form
