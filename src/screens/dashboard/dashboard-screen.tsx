@@ -1,17 +1,17 @@
 // The day at a glance: the day's figures, cash in hand and the money in every
 // account, and the latest sales. A figure not yet read shows as none rather
-// than as a zero.
+// than as a zero. Its words come from the dashboard's catalog.
 
 import { useState, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { AccountPicker, AmountInput, AmountPrivacyToggle, Badge, Modal, fieldClass, labelClass } from '../../kit';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
-import { formatCurrency, formatDate, maskedAmount, parseAmount, isAmountTooLarge, AMOUNT_TOO_LARGE } from '../../kit/formats';
+import { formatCurrency, formatDate, formatNumber, maskedAmount, parseAmount, isAmountTooLarge, AMOUNT_CEILING } from '../../kit/formats';
 import { accountLabel, paymentMethodLabel } from '../../kit/labels';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { db } from '../../store/db';
-import { MONEY_ACCOUNTS, type MoneyAccount, type PhoneUnit } from '../../store/records';
+import { MONEY_ACCOUNTS, type MoneyAccount, type PhoneUnit, type RepairJobStatus } from '../../store/records';
 import { getOpeningCash } from '../../money/account-balances';
 import { useBookFigures } from '../live';
 import { addCashEntry } from '../../money/cash-entries';
@@ -20,23 +20,52 @@ import { amountOf, timeOf } from '../../money/row-values';
 import { dashboardStatsOf, dayCardsOf, getStockCounts } from '../../reports/dashboard-stats';
 import { useDayFigures } from '../live';
 import { RingChart } from '../reports';
+import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n';
+import { dashboardCatalog } from './catalog';
 
 // Each figure is named for what it holds: "Cash in hand" is the cash account
-// alone, "Money in all accounts" every account together.
-const ALL_ACCOUNTS_LABEL = 'Money in all accounts';
+// alone, "Money in all accounts" every account together. Read when drawn, so
+// they follow the language in force.
+function accountTileLabel(i18n: I18nView['i18n'], account: MoneyAccount): string {
+  switch (account) {
+    case 'cash':
+      return i18n._('dashboard.account.cash');
+    case 'bank':
+      return i18n._('dashboard.account.bank');
+    case 'jazzcash':
+      return i18n._('dashboard.account.jazzcash');
+    case 'easypaisa':
+      return i18n._('dashboard.account.easypaisa');
+    default:
+      return i18n._('dashboard.account.other');
+  }
+}
 
-const ACCOUNT_TILES: [MoneyAccount, string][] = [
-  ['cash', 'Cash in hand'],
-  ['bank', 'Bank Account'],
-  ['jazzcash', 'JazzCash'],
-  ['easypaisa', 'EasyPaisa'],
-  ['other', 'Other'],
-];
+/** A repair job's status as the recent jobs list names it; one this build does not know shows as stored. */
+function jobStatusLabel(i18n: I18nView['i18n'], status: RepairJobStatus | string): string {
+  switch (status) {
+    case 'pending':
+      return i18n._('dashboard.status.pending');
+    case 'in_progress':
+      return i18n._('dashboard.status.inProgress');
+    case 'completed':
+      return i18n._('dashboard.status.completed');
+    case 'returned':
+      return i18n._('dashboard.status.returned');
+    case 'cancelled':
+      return i18n._('dashboard.status.cancelled');
+    default:
+      return status.charAt(0).toUpperCase() + status.slice(1);
+  }
+}
+
+// Handsets with no model name are counted under this key, named when drawn.
+const UNKNOWN_MODEL = 'Unknown';
 
 async function readStockByModel() {
   const units = await rowsWithAnyOf(db.units, 'status', ['in_stock', 'ready_to_sell']);
   const counts = new Map<string, number>();
-  for (const u of units) counts.set(u.modelName || 'Unknown', (counts.get(u.modelName || 'Unknown') ?? 0) + 1);
+  for (const u of units) counts.set(u.modelName || UNKNOWN_MODEL, (counts.get(u.modelName || UNKNOWN_MODEL) ?? 0) + 1);
   return [...counts].map(([name, value]) => ({ name, value })).sort((a, b) => b.value - a.value);
 }
 
@@ -64,7 +93,8 @@ async function readRecentActivity() {
     ...payments.map((p) => ({
       key: `p${p.id}`,
       at: timeOf(p.date),
-      text: p.notes || (p.type === 'payment_in' ? 'Payment received' : 'Payment paid'),
+      text: p.notes,
+      kind: p.type === 'payment_in' ? ('received' as const) : ('paid' as const),
       method: p.method,
       amount: amountOf(p.amount),
       incoming: p.type === 'payment_in',
@@ -72,7 +102,8 @@ async function readRecentActivity() {
     ...expenses.map((e) => ({
       key: `e${e.id}`,
       at: timeOf(e.date),
-      text: e.notes || e.category || 'Expense',
+      text: e.notes || e.category,
+      kind: 'expense' as const,
       method: e.method,
       amount: amountOf(e.amount),
       incoming: false,
@@ -84,7 +115,17 @@ async function readRecentActivity() {
 const NO_FIGURE = '—';
 const NO_DAY = { todaySales: 0, todayPurchases: 0, todayProfit: 0, todayExpenses: 0 };
 
+/** The words of an activity row without a note of its own. */
+function activityText(i18n: I18nView['i18n'], row: { text?: string; kind: 'received' | 'paid' | 'expense' }): string {
+  if (row.text) return row.text;
+  if (row.kind === 'received') return i18n._('dashboard.activity.received');
+  if (row.kind === 'paid') return i18n._('dashboard.activity.paid');
+  return i18n._('dashboard.activity.expense');
+}
+
 export function DashboardScreen() {
+  useCatalog(dashboardCatalog);
+  const { i18n } = useI18n();
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -133,24 +174,24 @@ export function DashboardScreen() {
   const addCash = async () => {
     if (saving) return;
     if (isAmountTooLarge(amount)) {
-      toast('error', AMOUNT_TOO_LARGE);
+      toast('error', i18n._('dashboard.amountTooLarge', { ceiling: formatNumber(AMOUNT_CEILING) }));
       return;
     }
     const value = parseAmount(amount);
     if (!(value > 0)) {
-      toast('error', 'Enter a valid amount');
+      toast('error', i18n._('dashboard.invalidAmount'));
       return;
     }
     setSaving(true);
     try {
       await addCashEntry({ account, amount: value, notes: note });
-      toast('success', `Added ${formatCurrency(value)} to ${accountLabel(account)}`);
+      toast('success', i18n._('dashboard.added', { amount: formatCurrency(value), account: accountLabel(account) }));
       setAccount('cash');
       setAmount('');
       setNote('');
       setInvestOpen(false);
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Failed to add cash');
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('dashboard.addFailed'));
     } finally {
       setSaving(false);
     }
@@ -161,16 +202,16 @@ export function DashboardScreen() {
   return (
     <div className="space-y-4 pb-6">
       <div className="flex items-center justify-between gap-3 px-1 pt-1">
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white">Dashboard</h2>
-        <AmountPrivacyToggle size="sm" label="Hide dashboard amounts" />
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('dashboard.title')}</h2>
+        <AmountPrivacyToggle size="sm" label={i18n._('dashboard.hideAmounts')} />
       </div>
 
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
         {[
-          ['New Purchase', '/purchases/new'],
-          ['New Sale', '/sales'],
-          ['New Repair', '/repairs/new'],
-          ['Add Party', '/parties'],
+          [i18n._('dashboard.newPurchase'), '/purchases/new'],
+          [i18n._('dashboard.newSale'), '/sales'],
+          [i18n._('dashboard.newRepair'), '/repairs/new'],
+          [i18n._('dashboard.addParty'), '/parties'],
         ].map(([label, to]) => (
           <button
             key={to}
@@ -184,72 +225,83 @@ export function DashboardScreen() {
       </div>
 
       <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">
-        <Card title="Today's Sales" value={dayMoney(day?.todaySales)} line="Revenue from all channels" />
-        <Card title="Today's Purchases" value={dayMoney(day?.todayPurchases)} line="Stock bought today" />
-        <Card title="Today's Expenses" value={dayMoney(day?.todayExpenses)} line="Click to view/add expenses" onClick={() => navigate('/expenses')} />
+        <Card title={i18n._('dashboard.todaySales')} value={dayMoney(day?.todaySales)} line={i18n._('dashboard.todaySalesLine')} />
+        <Card title={i18n._('dashboard.todayPurchases')} value={dayMoney(day?.todayPurchases)} line={i18n._('dashboard.todayPurchasesLine')} />
         <Card
-          title="Today's Net Profit"
+          title={i18n._('dashboard.todayExpenses')}
+          value={dayMoney(day?.todayExpenses)}
+          line={i18n._('dashboard.todayExpensesLine')}
+          onClick={() => navigate('/expenses')}
+        />
+        <Card
+          title={i18n._('dashboard.todayNetProfit')}
           value={
             net === undefined ? (
               NO_FIGURE
             ) : (
               <span className={net < 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}>
-                <span role="img" aria-label={net < 0 ? 'falling' : 'rising'}>
+                <span role="img" aria-label={net < 0 ? i18n._('dashboard.falling') : i18n._('dashboard.rising')}>
                   {net < 0 ? '▼' : '▲'}
                 </span>{' '}
-                {money(net)}
+                <Ltr>{money(net)}</Ltr>
               </span>
             )
           }
-          line={`Gross: ${dayMoney(day?.todayProfit)}`}
+          line={i18n._('dashboard.gross', { amount: dayMoney(day?.todayProfit) })}
         />
         <div className="rounded-xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-800">
           <div className="flex items-start justify-between gap-2">
-            <p className="text-sm text-slate-500 dark:text-slate-400">{ALL_ACCOUNTS_LABEL}</p>
+            <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('dashboard.allAccounts')}</p>
             <div className="flex gap-1">
               <button
                 type="button"
-                title="View cash history"
+                title={i18n._('dashboard.viewHistory')}
                 onClick={() => setHistoryOpen(true)}
                 className="rounded-md bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-700 dark:text-slate-200"
               >
-                History
+                {i18n._('dashboard.history')}
               </button>
               <button type="button" onClick={() => setInvestOpen(true)} className="rounded-md bg-emerald-700 px-2 py-0.5 text-xs text-white">
-                + Cash In
+                {i18n._('dashboard.cashIn')}
               </button>
             </div>
           </div>
-          <button type="button" title="Click to see cash & bank breakdown" onClick={() => setBalancesOpen(true)} className="block w-full text-left">
+          <button type="button" title={i18n._('dashboard.seeBreakdown')} onClick={() => setBalancesOpen(true)} className="block w-full text-start">
             <span className="mt-1 block text-2xl font-bold text-slate-900 dark:text-white" data-testid="all-accounts">
               {money(totalAvailable)}
             </span>
             <span className="mt-1 block text-xs text-slate-500 dark:text-slate-400">
-              Cash in hand {money(w.cash)} · Bank {money(w.bank)} · Click for full breakdown
+              {i18n._('dashboard.breakdownLine', { cash: money(w.cash), bank: money(w.bank) })}
             </span>
           </button>
         </div>
-        <Card title="Receivable" value={money(s.totalReceivable)} />
-        <Card title="Payable" value={money(s.totalPayable)} />
+        <Card title={i18n._('dashboard.receivable')} value={money(s.totalReceivable)} />
+        <Card title={i18n._('dashboard.payable')} value={money(s.totalPayable)} />
       </div>
 
       <div className="grid grid-cols-3 gap-3">
-        <CountTile label="Phones in Stock" count={s.phonesInStock} to="/reports?tab=stock" />
-        <CountTile label="Pending Repairs" count={s.pendingRepairs} to="/repairs" />
-        <CountTile label="Low Stock Parts" count={s.lowStockParts} to="/parts" />
+        <CountTile label={i18n._('dashboard.phonesInStock')} count={s.phonesInStock} to="/reports?tab=stock" />
+        <CountTile label={i18n._('dashboard.pendingRepairs')} count={s.pendingRepairs} to="/repairs" />
+        <CountTile label={i18n._('dashboard.lowStockParts')} count={s.lowStockParts} to="/parts" />
       </div>
 
       {stockByModel && stockByModel.length > 0 && (
-        <Section title="Stock by Model">
-          <RingChart data={stockByModel} ariaLabel="Stock by Model" label={(slice) => `${slice.name} (${slice.value})`} />
+        <Section title={i18n._('dashboard.stockByModel')}>
+          <RingChart
+            data={stockByModel}
+            ariaLabel={i18n._('dashboard.stockByModel')}
+            label={(slice) =>
+              i18n._('dashboard.slice', { name: slice.name === UNKNOWN_MODEL ? i18n._('dashboard.unknownModel') : slice.name, count: slice.value })
+            }
+          />
         </Section>
       )}
 
       <Section
-        title="Recent Sales"
+        title={i18n._('dashboard.recentSales')}
         action={
           <Link to="/sales" className="text-sm text-blue-600 dark:text-blue-400">
-            View All
+            {i18n._('dashboard.viewAll')}
           </Link>
         }
       >
@@ -263,12 +315,12 @@ export function DashboardScreen() {
                     <p className="font-medium text-slate-900 dark:text-white">{u.modelName}</p>
                     <p className="text-xs text-slate-500 dark:text-slate-400">{formatDate(u.saleDate)}</p>
                   </div>
-                  <div className="text-right">
+                  <div className="text-end">
                     <p className="font-semibold text-slate-900 dark:text-white">{money(amountOf(u.salePrice))}</p>
                     {!hidden && (
-                      <p
-                        className={`text-xs ${profit >= 0 ? 'text-emerald-700' : 'text-red-600'}`}
-                      >{`${profit >= 0 ? '+' : ''}${formatCurrency(profit)} profit`}</p>
+                      <p className={`text-xs ${profit >= 0 ? 'text-emerald-700' : 'text-red-600'}`}>
+                        {i18n._('dashboard.saleProfit', { amount: `${profit >= 0 ? '+' : ''}${formatCurrency(profit)}` })}
+                      </p>
                     )}
                   </div>
                 </li>
@@ -276,16 +328,16 @@ export function DashboardScreen() {
             })}
           </ul>
         ) : (
-          <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">No sales yet</p>
+          <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('dashboard.noSales')}</p>
         )}
       </Section>
 
       {recentJobs && recentJobs.length > 0 && (
         <Section
-          title="Recent Repair Jobs"
+          title={i18n._('dashboard.recentJobs')}
           action={
             <Link to="/repairs" className="text-sm text-blue-600 dark:text-blue-400">
-              View All
+              {i18n._('dashboard.viewAll')}
             </Link>
           }
         >
@@ -293,30 +345,32 @@ export function DashboardScreen() {
             className="overflow-x-auto"
             // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
             tabIndex={0}
-            aria-label="Recent repair jobs table"
+            aria-label={i18n._('dashboard.recentJobsTable')}
           >
-            <table className="w-full text-left text-sm">
+            <table className="w-full text-start text-sm">
               <thead className="text-xs text-slate-500 dark:text-slate-400">
                 <tr>
-                  <th className="py-1 pr-2">Job #</th>
-                  <th className="py-1 pr-2">Phone</th>
-                  <th className="py-1 pr-2">Problem</th>
-                  <th className="py-1 pr-2">Status</th>
-                  <th className="py-1 text-right">Bill</th>
+                  <th className="py-1 pe-2 text-start">{i18n._('dashboard.col.job')}</th>
+                  <th className="py-1 pe-2 text-start">{i18n._('dashboard.col.phone')}</th>
+                  <th className="py-1 pe-2 text-start">{i18n._('dashboard.col.problem')}</th>
+                  <th className="py-1 pe-2 text-start">{i18n._('dashboard.col.status')}</th>
+                  <th className="py-1 text-end">{i18n._('dashboard.col.bill')}</th>
                 </tr>
               </thead>
               <tbody className="text-slate-800 dark:text-slate-200">
                 {recentJobs.map((j) => (
                   <tr key={j.id} className="border-t border-slate-100 dark:border-slate-700">
-                    <td className="py-1.5 pr-2">{j.jobNumber}</td>
-                    <td className="py-1.5 pr-2">{j.phoneModel}</td>
-                    <td className="py-1.5 pr-2">{j.problemDescription}</td>
-                    <td className="py-1.5 pr-2">
+                    <td className="py-1.5 pe-2">
+                      <Ltr>{j.jobNumber}</Ltr>
+                    </td>
+                    <td className="py-1.5 pe-2">{j.phoneModel}</td>
+                    <td className="py-1.5 pe-2">{j.problemDescription}</td>
+                    <td className="py-1.5 pe-2">
                       <Badge kind={j.status === 'completed' ? 'success' : j.status === 'pending' || j.status === 'in_progress' ? 'warning' : 'danger'}>
-                        {j.status === 'in_progress' ? 'In Progress' : j.status.charAt(0).toUpperCase() + j.status.slice(1)}
+                        {jobStatusLabel(i18n, j.status)}
                       </Badge>
                     </td>
-                    <td className="py-1.5 text-right">{money(amountOf(j.totalBill))}</td>
+                    <td className="py-1.5 text-end">{money(amountOf(j.totalBill))}</td>
                   </tr>
                 ))}
               </tbody>
@@ -325,12 +379,12 @@ export function DashboardScreen() {
         </Section>
       )}
 
-      <Modal isOpen={balancesOpen} onClose={() => setBalancesOpen(false)} title="Cash & Bank Balances" size="md">
+      <Modal isOpen={balancesOpen} onClose={() => setBalancesOpen(false)} title={i18n._('dashboard.balancesTitle')} size="md">
         <div className="space-y-4">
           <div className="grid grid-cols-2 gap-2 sm:grid-cols-3">
-            {ACCOUNT_TILES.map(([key, label]) => (
+            {MONEY_ACCOUNTS.map((key) => (
               <div key={key} className="rounded-lg bg-slate-50 p-3 dark:bg-slate-700/50">
-                <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
+                <p className="text-xs text-slate-500 dark:text-slate-400">{accountTileLabel(i18n, key)}</p>
                 <p className="font-bold text-slate-900 dark:text-white">{money(w[key])}</p>
               </div>
             ))}
@@ -343,47 +397,45 @@ export function DashboardScreen() {
             }}
             className="rounded-lg bg-emerald-700 px-3 py-2 text-sm font-semibold text-white"
           >
-            + Add Opening Balance
+            {i18n._('dashboard.addOpening')}
           </button>
           <div className="flex justify-between rounded-lg bg-blue-50 p-3 font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
-            <span>{ALL_ACCOUNTS_LABEL}</span>
+            <span>{i18n._('dashboard.allAccounts')}</span>
             <span>{money(totalAvailable)}</span>
           </div>
           <div>
-            <p className="mb-1 text-sm font-semibold text-slate-700 dark:text-slate-200">Recent Activity</p>
+            <p className="mb-1 text-sm font-semibold text-slate-700 dark:text-slate-200">{i18n._('dashboard.recentActivity')}</p>
             {activity && activity.length > 0 ? (
               <ul className="divide-y divide-slate-100 text-sm dark:divide-slate-700">
                 {activity.map((a) => (
                   <li key={a.key} className="flex justify-between py-1.5">
                     <div>
-                      <p className="text-slate-800 dark:text-slate-200">{a.text}</p>
+                      <p className="text-slate-800 dark:text-slate-200">{activityText(i18n, a)}</p>
                       <p className="text-xs text-slate-500 dark:text-slate-400">{`${formatDate(new Date(a.at))} · ${paymentMethodLabel(a.method)}`}</p>
                     </div>
-                    <span className={a.incoming ? 'text-emerald-700' : 'text-red-600'}>
+                    <Ltr className={a.incoming ? 'text-emerald-700' : 'text-red-600'}>
                       {hidden ? money(a.amount) : `${a.incoming ? '+' : '-'}${formatCurrency(a.amount)}`}
-                    </span>
+                    </Ltr>
                   </li>
                 ))}
               </ul>
             ) : (
-              <p className="text-sm text-slate-500 dark:text-slate-400">No payments or expenses yet</p>
+              <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('dashboard.noActivity')}</p>
             )}
           </div>
-          <p className="text-xs text-slate-500 dark:text-slate-400">
-            Each account is tracked separately. Use Cash In to set an opening balance for Cash, Bank, JazzCash, or EasyPaisa.
-          </p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('dashboard.accountsNote')}</p>
         </div>
       </Modal>
 
-      <Modal isOpen={historyOpen} onClose={() => setHistoryOpen(false)} title="Cash Investment History" size="md">
+      <Modal isOpen={historyOpen} onClose={() => setHistoryOpen(false)} title={i18n._('dashboard.historyTitle')} size="md">
         {cashEntries && cashEntries.length > 0 ? (
           <div className="space-y-2">
-            <p className="text-sm font-semibold text-slate-800 dark:text-slate-200">Total investment added: {money(cashOnly)}</p>
+            <p className="text-sm font-semibold text-slate-800 dark:text-slate-200">{i18n._('dashboard.totalInvestment', { amount: money(cashOnly) })}</p>
             <ul className="divide-y divide-slate-100 text-sm dark:divide-slate-700">
               {cashEntries.map((e) => (
                 <li key={e.id} className="flex justify-between py-1.5">
                   <div>
-                    <p className="text-slate-800 dark:text-slate-200">{e.notes || 'Opening / investment'}</p>
+                    <p className="text-slate-800 dark:text-slate-200">{e.notes || i18n._('dashboard.openingEntry')}</p>
                     <p className="text-xs text-slate-500 dark:text-slate-400">{`${formatDate(e.date)} · ${accountLabel(e.account ?? 'cash')}`}</p>
                   </div>
                   <span className="font-semibold text-slate-900 dark:text-white">{money(amountOf(e.amount))}</span>
@@ -392,11 +444,11 @@ export function DashboardScreen() {
             </ul>
           </div>
         ) : (
-          <p className="text-sm text-slate-500 dark:text-slate-400">No cash entries yet. Use + Cash In to add investment.</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('dashboard.noCashEntries')}</p>
         )}
       </Modal>
 
-      <Modal isOpen={investOpen} onClose={() => setInvestOpen(false)} title="Add Opening / Investment Balance" size="md">
+      <Modal isOpen={investOpen} onClose={() => setInvestOpen(false)} title={i18n._('dashboard.investTitle')} size="md">
         <form
           className="space-y-3"
           onSubmit={(e) => {
@@ -404,32 +456,32 @@ export function DashboardScreen() {
             void addCash();
           }}
         >
-          <p className="text-sm text-slate-600 dark:text-slate-300">
-            Set your shop opening balance here — Cash, Bank, JazzCash, or EasyPaisa. Keeps accounts accurate.
-          </p>
+          <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('dashboard.investLine')}</p>
           <div>
-            <span className={labelClass}>Account</span>
-            <AccountPicker value={account} onChange={setAccount} />
+            <span className={labelClass}>{i18n._('dashboard.account')}</span>
+            <AccountPicker value={account} onChange={setAccount} label={i18n._('dashboard.account')} />
           </div>
           <label className="block">
-            <span className={labelClass}>Amount (PKR) *</span>
-            <AmountInput value={amount} onChange={setAmount} placeholder="e.g. 1,000,000" autoFocus />
+            <span className={labelClass}>{i18n._('dashboard.amount')}</span>
+            <AmountInput value={amount} onChange={setAmount} placeholder={i18n._('dashboard.amountExample')} autoFocus />
           </label>
           <label className="block">
-            <span className={labelClass}>Note (optional)</span>
-            <input className={fieldClass} value={note} onChange={(e) => setNote(e.target.value)} placeholder="e.g. Opening investment" />
+            <span className={labelClass}>{i18n._('dashboard.note')}</span>
+            <input className={fieldClass} dir="auto" value={note} onChange={(e) => setNote(e.target.value)} placeholder={i18n._('dashboard.noteExample')} />
           </label>
-          {(openingCash ?? 0) > 0 && <p className="text-sm text-slate-600 dark:text-slate-300">Current investment total: {money(openingCash ?? 0)}</p>}
+          {(openingCash ?? 0) > 0 && (
+            <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('dashboard.currentInvestment', { amount: money(openingCash ?? 0) })}</p>
+          )}
           <div className="flex justify-end gap-2">
             <button
               type="button"
               onClick={() => setInvestOpen(false)}
               className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200"
             >
-              Cancel
+              {i18n._('dashboard.cancel')}
             </button>
             <button type="submit" disabled={saving} className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50">
-              Add Cash
+              {i18n._('dashboard.addCash')}
             </button>
           </div>
         </form>
@@ -446,7 +498,7 @@ function Card({ title, value, line, onClick }: { title: string; value: ReactNode
       {line && <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">{line}</p>}
     </>
   );
-  const cls = 'rounded-xl border border-slate-200 bg-white p-4 text-left shadow-sm dark:border-slate-700 dark:bg-slate-800';
+  const cls = 'rounded-xl border border-slate-200 bg-white p-4 text-start shadow-sm dark:border-slate-700 dark:bg-slate-800';
   return onClick ? (
     <button type="button" onClick={onClick} className={cls}>
       {body}
