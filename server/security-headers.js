@@ -48,7 +48,9 @@ export function parseConnectSources(given, variable = 'KESTROVA_CONNECT_SRC') {
 export function appContentSecurityPolicy(connectSources = []) {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // 'wasm-unsafe-eval' lets WebAssembly compile and allows no JavaScript eval: the barcode reader of
+    // browsers without their own (ZXing, served from this build) is WebAssembly.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -54,7 +54,7 @@ describe('security headers', () => {
   it('give the app a policy that allows only its own scripts, styles and workers, and the cloud it was built for', () => {
     const policy = appContentSecurityPolicy(['https://cloud.example.pk']);
     const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives['style-src']).toEqual(["'self'"]);
     expect(directives['worker-src']).toEqual(["'self'"]);
     expect(directives['connect-src']).toEqual(["'self'", 'blob:', 'data:', 'https://cloud.example.pk']);
