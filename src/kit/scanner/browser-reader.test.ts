@@ -76,6 +76,23 @@ describe('the browser camera as a code reader', () => {
     expect(camera.track.stop).toHaveBeenCalled();
   });
 
+  it('gives up, lets the camera go and says so when the reader fails frame after frame', async () => {
+    const camera = fakeCamera();
+    const detector: FrameDetector = { detect: vi.fn(async () => Promise.reject(new Error('CompileError: WebAssembly.instantiate()'))) };
+    const failures: ScanProblem[] = [];
+    await browserCodeReader(async () => detector, camera.media).start({
+      video: camera.video as unknown as HTMLVideoElement,
+      onRead: () => undefined,
+      onFailure: (problem) => failures.push(problem),
+    });
+    await until(() => failures.length > 0);
+    expect(failures).toEqual([expect.objectContaining({ kind: 'reader', message: SCAN_MESSAGES.reader })]);
+    expect(camera.track.stop).toHaveBeenCalled();
+    const calls = vi.mocked(detector.detect).mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(vi.mocked(detector.detect).mock.calls.length).toBe(calls);
+  });
+
   it('says there is no camera where the browser has no media devices', async () => {
     await expect(browserCodeReader(async () => ({ detect: async () => [] }), undefined).start({ video: null, onRead: () => undefined })).rejects.toMatchObject({
       kind: 'no-camera',

@@ -36,6 +36,7 @@ export async function loadFrameDetector(): Promise<FrameDetector> {
 }
 
 const READ_EVERY_MS = 120;
+const FAILURES_BEFORE_GIVING_UP = 5;
 
 function problemOf(error: unknown): ScanProblem {
   const name = error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException) ? (error as Error).name : '';
@@ -50,7 +51,7 @@ export function browserCodeReader(
 ): CodeReader {
   return {
     behindPage: false,
-    async start({ video, onRead }) {
+    async start({ video, onRead, onFailure }) {
       if (!media?.getUserMedia) throw new ScanProblem('no-camera');
       let stream: MediaStream;
       try {
@@ -76,16 +77,26 @@ export function browserCodeReader(
         throw new ScanProblem('failed');
       }
       let running = true;
+      let failures = 0;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const tick = async () => {
         if (!running) return;
         try {
           if (video && video.readyState >= 2) {
             const texts = (await detector.detect(video)).map((code) => code.rawValue).filter((text) => typeof text === 'string' && text !== '');
+            failures = 0;
             if (running && texts.length > 0) onRead(texts);
           }
         } catch {
-          // One frame the detector could not read; the next one may.
+          // One frame the detector could not read, the next one may; frame after frame, the reader itself is broken
+          // (its WebAssembly refused, say) and the owner is told rather than left holding the box up.
+          failures += 1;
+          if (failures >= FAILURES_BEFORE_GIVING_UP) {
+            running = false;
+            release();
+            onFailure?.(new ScanProblem('reader'));
+            return;
+          }
         }
         if (running) timer = setTimeout(tick, READ_EVERY_MS);
       };

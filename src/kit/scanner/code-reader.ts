@@ -7,12 +7,13 @@
 
 import { isNative } from '../shell';
 
-export type ScanProblemKind = 'refused' | 'no-camera' | 'failed';
+export type ScanProblemKind = 'refused' | 'no-camera' | 'failed' | 'reader';
 
 export const SCAN_MESSAGES: Record<ScanProblemKind, string> = {
   refused: 'The camera is blocked — allow it for this site (the camera icon in the address bar, or the browser’s site settings), then scan again',
   'no-camera': 'No camera found on this device — type the number instead',
   failed: 'The camera could not be started — close other apps using it and try again, or type the number',
+  reader: 'The barcode reader could not be loaded — type the number, or try again',
 };
 
 /** In the phone shell the camera is allowed in the phone's own settings. */
@@ -33,6 +34,8 @@ export interface ReadOptions {
   video: HTMLVideoElement | null;
   /** Called with the texts of the codes seen in one frame (never empty). */
   onRead: (texts: string[]) => void;
+  /** Called once when reading cannot go on (the reader fails frame after frame); the camera is let go. */
+  onFailure?: (problem: ScanProblem) => void;
 }
 
 export interface CodeReader {

@@ -181,7 +181,13 @@ function ScanDialog({
         const codeReader = await (reader ?? platformCodeReader)();
         if (cancelled) return;
         setBehindPage(codeReader.behindPage);
-        const stopReading = await codeReader.start({ video: video.current, onRead: (texts) => void onRead(texts) });
+        const stopReading = await codeReader.start({
+          video: video.current,
+          onRead: (texts) => void onRead(texts),
+          onFailure: (problem) => {
+            if (!closed.current) setNote({ kind: 'problem', text: problem.message });
+          },
+        });
         if (cancelled || closed.current) {
           await stopReading();
           return;
