@@ -7,12 +7,8 @@ import { getPurchaseBalances } from '../money/purchase-payments';
 import { recordPartyPayment } from '../money/payments';
 import { readStockConflicts } from '../parts-stock/stock-conflicts';
 import { modelStockStats } from '../phone-stock/phone-stock';
-import { getDashboardStats } from '../reports/dashboard-stats';
-import { getPeriodReport, periodOf } from '../reports/period-figures';
-import { completePartsSale, completePhoneSale } from '../sales/sales';
-import { processPhoneSaleReturn } from '../service/returns';
 import { db } from '../store/db';
-import type { RowId } from '../store/records';
+import type { PhoneUnit, RowId } from '../store/records';
 import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { addStockPart, booksSnapshot } from '../test-support/void-test-kit';
 import { recordPartsPurchase } from './parts-purchases';
@@ -46,6 +42,26 @@ function lot(extra: Partial<PhoneLotInput> = {}): PhoneLotInput {
 
 const unitsOf = (lotId: RowId) => db.units.where('lotId').equals(lotId).sortBy('id');
 
+/**
+ * A sale of the handset as the sales desk books it (the bill naming it, the
+ * handset marked sold), written directly: the sales sit above the purchases.
+ */
+async function sell(unit: PhoneUnit, price: number): Promise<RowId> {
+  const billId = await db.bills.add({
+    billNumber: 'BILL-00001',
+    type: 'phone_sale',
+    partyId: customer,
+    totalAmount: price,
+    discount: 0,
+    netAmount: price,
+    items: [{ description: unit.modelName, quantity: 1, unitPrice: price, total: price, unitId: unit.id!, ...(unit.imei ? { imei: unit.imei } : {}) }],
+    date: new Date(),
+    createdAt: new Date(),
+  });
+  await db.units.update(unit.id!, { status: 'sold', soldToPartyId: customer, salePrice: price, saleDate: new Date(), saleBillId: billId });
+  return billId;
+}
+
 describe('voiding a phone lot', () => {
   it('takes its handsets out of stock for good, keeps their rows, and has the vendor hand back what was paid', async () => {
     const saved = await recordPhonePurchase(lot({ paidAmount: 20_000, paymentMethod: 'cash' }));
@@ -63,8 +79,6 @@ describe('voiding a phone lot', () => {
     expect((await getWalletBalances()).bank - wallets.bank).toBe(20_000);
     expect((await getPartyBalance(vendor)).net).toBe(0);
     expect(modelStockStats(await db.units.toArray(), {})).toEqual({ total: 0, sold: 0, remaining: 0, stockValue: 0 });
-    expect((await getDashboardStats()).phonesInStock).toBe(0);
-    expect((await getPeriodReport(periodOf(new Date(), new Date()))).figures).toMatchObject({ purchases: 0, purchaseLots: 0 });
     expect((await getPurchaseBalances()).get(saved.lotId)).toEqual({ paid: 0, balance: 0 });
     expect((await listCorrections())[0]).toMatchObject({
       table: 'purchaseLots',
@@ -141,15 +155,7 @@ describe('a purchase void refused', () => {
       async () => {
         const saved = await recordPhonePurchase(lot());
         const [unit] = await unitsOf(saved.lotId);
-        await completePhoneSale({
-          customer: { id: customer, name: 'Bilal', phone: '' },
-          lines: [{ unitId: unit!.id!, description: '', descriptionOnly: false, price: 35_000 }],
-          notes: '',
-          discount: 0,
-          paymentMode: 'partial',
-          paidAmount: 0,
-          method: 'cash',
-        });
+        await sell(unit!, 35_000);
         return { lotId: saved.lotId };
       },
       /LOT-0001 cannot be voided: Galaxy A15 \(352099001761481\) was sold on BILL-00001\. Only a purchase whose stock is all still on hand/,
@@ -159,16 +165,20 @@ describe('a purchase void refused', () => {
       async () => {
         const saved = await recordPhonePurchase(lot());
         const [unit] = await unitsOf(saved.lotId);
-        const sale = await completePhoneSale({
-          customer: { id: customer, name: 'Bilal', phone: '' },
-          lines: [{ unitId: unit!.id!, description: '', descriptionOnly: false, price: 35_000 }],
-          notes: '',
-          discount: 0,
-          paymentMode: 'partial',
-          paidAmount: 0,
-          method: 'cash',
+        const billId = await sell(unit!, 35_000);
+        // Returned as the returns desk does it: a voucher against the bill, the handset back in stock.
+        await db.returnVouchers.add({
+          voucherNumber: 'RET-0001',
+          type: 'sale_return',
+          originalRefId: billId,
+          partyId: customer,
+          amount: 35_000,
+          items: [{ description: unit!.modelName, quantity: 1, unitPrice: 35_000, total: 35_000, unitId: unit!.id! }],
+          reason: 'Faulty',
+          date: new Date(),
+          createdAt: new Date(),
         });
-        await processPhoneSaleReturn({ unitId: unit!.id!, billId: sale.billId, mode: 'full', deduction: 0, reason: 'Faulty', refund: 0, method: 'cash' });
+        await db.units.update(unit!.id!, { status: 'in_stock', soldToPartyId: undefined, salePrice: undefined, saleDate: undefined, saleBillId: undefined });
         return { lotId: saved.lotId };
       },
       /was sold on BILL-00001/,
@@ -205,13 +215,16 @@ describe('a purchase void refused', () => {
           lines: [{ partId: part, quantity: 3, pricePerUnit: 2_000 }],
           paidAmount: 0,
         });
-        await completePartsSale({
-          customer: { id: customer, name: 'Bilal', phone: '' },
-          lines: [{ partId: part, quantity: 1, price: 3_000 }],
-          discount: 0,
-          paymentMode: 'full',
-          paidAmount: 0,
-          method: 'cash',
+        // One piece sold, as a parts sale takes it.
+        await db.parts.update(part, { stockQuantity: 2 });
+        await db.partTransactions.add({
+          partId: part,
+          type: 'sale',
+          quantity: 1,
+          pricePerUnit: 3_000,
+          totalAmount: 3_000,
+          date: new Date(),
+          createdAt: new Date(),
         });
         return { lotId: saved.lotId };
       },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill, BillType, Party } from '../store/records';
-import { billCounters, billStatusLabel, filterBills, listBills } from './bill-register-list';
+import { billCounters, billStatusLabel, filterBills, isVoidableBill, listBills } from './bill-register-list';
 
 const at = (d: number) => new Date(2024, 5, d, 12);
 const bill = (id: number, type: BillType, netAmount: number, partyId = 1): Bill => ({
@@ -39,6 +39,18 @@ describe('bills register', () => {
   ])('counts revenue over %s', (_name, bills, expected) => {
     const rows = listBills(bills, parties);
     expect(billCounters(rows)).toEqual(expected);
+  });
+
+  it.each<[string, Bill, boolean]>([
+    ['a phone sale', bill(1, 'phone_sale', 10), true],
+    ['a parts sale', bill(1, 'parts_sale', 10), true],
+    ['a repair bill', bill(1, 'repair', 10), true],
+    ['a return', bill(1, 'sale_return', 10), false],
+    ["a technician's work bill", bill(1, 'work_order', 10), false],
+    ["a claim's refund bill", { ...bill(1, 'parts_sale', 10), claimId: 4 }, false],
+    ['a bill already void', voided(bill(1, 'phone_sale', 10)), false],
+  ])('offers to void %s: %s', (_name, row, offered) => {
+    expect(isVoidableBill(row)).toBe(offered);
   });
 
   it('says "Void" of a voided bill only', () => {

@@ -58,6 +58,12 @@ export function filterBills(rows: readonly ListedBill[], search: string, type: B
   });
 }
 
+/** Whether the register offers to void the bill: a sale or repair bill that stands (a claim's refund bill is no sale). */
+export function isVoidableBill(bill: Pick<Bill, 'type' | 'notes' | 'voidedAt'> & { claimId?: number }): boolean {
+  if (isVoided(bill) || isClaimRefundBill(bill)) return false;
+  return bill.type === 'phone_sale' || bill.type === 'parts_sale' || bill.type === 'repair';
+}
+
 /** The bill's state as the register shows it: "Void" once voided, else nothing to say. */
 export function billStatusLabel(bill: Pick<Bill, 'voidedAt'>): 'Void' | null {
   return isVoided(bill) ? 'Void' : null;

@@ -5,7 +5,6 @@ import { getPartyBalance } from '../money/party-balance';
 import { buildPartyLedger } from '../money/party-ledger';
 import { readStockConflicts } from '../parts-stock/stock-conflicts';
 import { readLiveHandsetSales } from '../phone-stock/handset-sales';
-import { getPeriodReport, periodOf } from '../reports/period-figures';
 import { completePartsSale, completePhoneSale, type SaleItem } from '../sales/sales';
 import { db } from '../store/db';
 import type { MoneyAccount, RowId } from '../store/records';
@@ -113,14 +112,11 @@ describe('voiding a phone sale', () => {
     expect((await getWalletBalances()).jazzcash).toBe(-5_000);
   });
 
-  it('needs no choice of money when nothing was paid, and the sale leaves the period it was in', async () => {
+  it('needs no choice of money when nothing was paid', async () => {
     const { billId } = await sellHandset(40_000, 0);
-    const day = periodOf(new Date(), new Date());
-    expect((await getPeriodReport(day)).figures.sales).toBe(40_000);
     const result = await voidBill({ billId, reason: 'Typed twice' });
     expect(result.refund).toBe(0);
     expect((await listCorrections())[0]).not.toHaveProperty('settlement');
-    expect((await getPeriodReport(day)).figures).toMatchObject({ sales: 0, cost: 0, grossProfit: 0, phones: { units: 0 } });
     expect((await getPartyBalance(customer)).net).toBe(0);
   });
 

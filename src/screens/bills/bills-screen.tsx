@@ -1,6 +1,7 @@
 // The register of bills: find a bill, preview and reprint it as it reads from
-// the books now, download it, or send it again on WhatsApp at the owner's
-// own choice.
+// the books now, download it, send it again on WhatsApp at the owner's own
+// choice, or void it. A voided bill stays listed, marked Void, and counts in
+// none of the register's totals.
 
 import { useMemo, useState } from 'react';
 import { Badge, Modal, SearchField, fieldClass } from '../../kit';
@@ -15,8 +16,21 @@ import { readBillPreview, type BillView } from '../../documents';
 import { useBillPrinter } from '../printing';
 import { sendBillSlip } from '../../messaging/slips';
 import { slipAnswerWords } from '../../kit/slip-words';
-import { amountOf } from '../../money/row-values';
-import { BILL_TYPE_LABELS, BILL_TYPE_TONES, billCounters, billTypeLabel, filterBills, listBills, type ListedBill } from '../../registers/bill-register-list';
+import { amountOf, isVoided } from '../../money/row-values';
+import {
+  BILL_TYPE_LABELS,
+  BILL_TYPE_TONES,
+  billCounters,
+  billTypeLabel,
+  filterBills,
+  isVoidableBill,
+  listBills,
+  type ListedBill,
+} from '../../registers/bill-register-list';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { CorrectedNote } from '../corrections';
+import { billsCatalog } from './catalog';
+import { useVoidBill } from './void-bill-dialog';
 
 async function readRegister() {
   const [bills, parties] = await Promise.all([db.bills.toArray(), db.parties.toArray()]);
@@ -26,6 +40,8 @@ async function readRegister() {
 const BILL_COLUMNS = ['Bill #', 'Type', 'Customer', 'Date', 'Amount', 'Discount', 'Net'];
 
 export function BillsScreen() {
+  useCatalog(billsCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const printer = useBillPrinter();
   const data = useTenantQuery(readRegister, []);
@@ -35,6 +51,8 @@ export function BillsScreen() {
   // The preview draws what the printed reprint will: the same parts, read from the books now.
   const view = useTenantQuery(() => (preview?.party ? readBillPreview(preview.bill, preview.party) : undefined), [preview]);
   const [busy, setBusy] = useState(false);
+  // A bill voided from its preview: the preview closes on the bill as it now stands.
+  const voiding = useVoidBill(() => setPreview(null));
 
   const shown = useMemo(() => filterBills(data?.rows ?? [], search, type), [data, search, type]);
   const counters = billCounters(shown);
@@ -153,9 +171,15 @@ export function BillsScreen() {
               <tr key={row.bill.id} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
                 <td {...cardLabel('Bill #')} className="px-3 py-2 font-medium whitespace-nowrap">
                   {row.bill.billNumber}
+                  {row.bill.id != null && <CorrectedNote table="bills" recordId={row.bill.id} className="font-normal" />}
                 </td>
                 <td {...cardLabel('Type')} className="px-3 py-2">
                   <Badge kind={BILL_TYPE_TONES[row.bill.type] ?? 'neutral'}>{billTypeLabel(row.bill.type)}</Badge>
+                  {isVoided(row.bill) && (
+                    <span className="ms-1" data-bill-void>
+                      <Badge kind="danger">{i18n._('bills.status.void')}</Badge>
+                    </span>
+                  )}
                 </td>
                 <td {...cardLabel('Customer')} {...WIDE_IN_CARD} className="px-3 py-2">
                   {row.partyName}
@@ -185,6 +209,16 @@ export function BillsScreen() {
                   <button type="button" title="Send via WhatsApp" className={iconButton} onClick={() => void send(row, 'WhatsApp send failed')}>
                     WhatsApp
                   </button>
+                  {isVoidableBill(row.bill) && (
+                    <button
+                      type="button"
+                      title={i18n._('bills.void.button')}
+                      className={`${iconButton} text-red-700 dark:text-red-300`}
+                      onClick={() => voiding.start(row.bill)}
+                    >
+                      {i18n._('bills.void.button')}
+                    </button>
+                  )}
                 </td>
               </tr>
             )}
@@ -209,6 +243,15 @@ export function BillsScreen() {
               <button type="button" onClick={() => void run(preview, 'download')} className="rounded-lg bg-blue-600 px-4 py-2 font-semibold text-white">
                 Download PDF
               </button>
+              {isVoidableBill(preview.bill) && (
+                <button
+                  type="button"
+                  onClick={() => voiding.start(preview.bill)}
+                  className="rounded-lg border border-red-300 px-4 py-2 font-semibold text-red-700 dark:border-red-500/40 dark:text-red-300"
+                >
+                  {i18n._('bills.void.button')}
+                </button>
+              )}
               {(preview.party?.phone ?? '').trim() !== '' && (
                 <button
                   type="button"
@@ -223,12 +266,14 @@ export function BillsScreen() {
         )}
       </Modal>
       {printer.dialog}
+      {voiding.dialog}
     </div>
   );
 }
 
 /** The bill as its printed reprint shows it: the shop's own lines, the same items, totals and account box. */
 function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
+  const { i18n } = useI18n();
   const { shop } = view;
   return (
     <>
@@ -244,6 +289,11 @@ function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
           <p className="text-xs opacity-80">{formatDate(bill.bill.date)}</p>
         </div>
       </div>
+      {isVoided(bill.bill) && (
+        <p role="note" className="rounded-lg bg-red-50 px-3 py-2 text-sm font-semibold text-red-800 dark:bg-red-500/10 dark:text-red-200" data-preview-void>
+          {i18n._('bills.preview.void', { date: formatDate(bill.bill.voidedAt!), reason: (bill.bill.voidReason ?? '').trim() || '—' })}
+        </p>
+      )}
       <div>
         <p className="text-xs text-slate-500 dark:text-slate-400">Bill To</p>
         <p className="font-semibold">{bill.partyName}</p>

@@ -1,0 +1,95 @@
+// Voiding a bill from wherever it is shown: the shop password first when the
+// bill is from before today, then the void dialog with what the books say of
+// it (the money paid on it, or why it cannot be voided: a later return, a
+// handset sold again).
+//
+//   const voiding = useVoidBill();
+//   …<button onClick={() => voiding.start(bill)}>Void</button>
+//   …{voiding.dialog}
+
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useI18n } from '../../kit/i18n/react';
+import { readBillVoid, voidBill, voidErrorMessage, type BillVoidFacts, type VoidBillResult } from '../../service/bill-voids';
+import type { Bill } from '../../store/records';
+import { useShopPasswordGuard } from '../corrections';
+import { VoidDialog, type VoidChoice } from './void-dialog';
+
+export interface VoidBillDialogProps {
+  bill: Bill;
+  onClose: () => void;
+  onVoided?: (result: VoidBillResult) => void;
+}
+
+export function VoidBillDialog({ bill, onClose, onVoided }: VoidBillDialogProps) {
+  const { i18n } = useI18n();
+  const billId = bill.id!;
+  const read = useVoidFacts(() => readBillVoid(billId), billId);
+  return (
+    <VoidDialog
+      title={i18n._('bills.void.titleBill', { number: bill.billNumber })}
+      party="customer"
+      facts={read}
+      errorMessage={voidErrorMessage}
+      onClose={onClose}
+      onVoid={async (choice: VoidChoice) => {
+        const result = await voidBill({ billId, ...choice });
+        onVoided?.(result);
+        return result;
+      }}
+    />
+  );
+}
+
+/**
+ * What the books say of the record, read once as the dialog opens: the void
+ * itself must not redraw the form under the owner. Null when it cannot be read.
+ */
+export function useVoidFacts<T extends BillVoidFacts | { paid: number; blocker: string | null }>(
+  read: () => Promise<T | null>,
+  key: unknown,
+): { taken: number; blocker: string | null } | null | undefined {
+  const [facts, setFacts] = useState<{ taken: number; blocker: string | null } | null | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once per record; `read` is a new function every draw
+  useEffect(() => {
+    let live = true;
+    read().then(
+      (found) => {
+        if (live) setFacts(found ? { taken: 'taken' in found ? found.taken : found.paid, blocker: found.blocker } : null);
+      },
+      () => {
+        if (live) setFacts(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  return facts;
+}
+
+export interface BillVoiding {
+  /** Opens the void of the bill, asking the shop password first for a bill from before today. */
+  start: (bill: Bill) => void;
+  /** The dialogs: render them once in the screen. */
+  dialog: ReactNode;
+}
+
+export function useVoidBill(onVoided?: (result: VoidBillResult) => void): BillVoiding {
+  const { i18n } = useI18n();
+  const guard = useShopPasswordGuard();
+  const [open, setOpen] = useState<Bill | null>(null);
+  const { confirmThen } = guard;
+  const start = useCallback(
+    (bill: Bill) => {
+      void confirmThen(bill.date, () => setOpen(bill), i18n._('bills.void.action', { number: bill.billNumber }));
+    },
+    [confirmThen, i18n],
+  );
+  const dialog = (
+    <>
+      {guard.dialog}
+      {open && <VoidBillDialog key={open.id} bill={open} onClose={() => setOpen(null)} onVoided={onVoided} />}
+    </>
+  );
+  return { start, dialog };
+}
