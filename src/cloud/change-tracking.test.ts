@@ -1,3 +1,4 @@
+import Dexie from 'dexie';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TenantDatabase, addTenantMiddleware } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
@@ -146,12 +147,11 @@ describe('ids of new rows', () => {
     const name = await newShop();
     const a = await openWindow(name);
     const first = await a.parties.add(party('Ali'));
-    // A row arriving in this device's range behind the window's back (a restore, say).
-    const other = await openWindow(name);
-    await other.transaction('rw', [other.parties], async () => {
-      markTransactionUntracked();
-      await other.parties.add({ ...party('Restored'), id: first + 1 });
-    });
+    // A row arriving in this device's range past the change tracking altogether (a store without it).
+    const bare = new Dexie(name);
+    await bare.open();
+    await bare.table('parties').add({ ...party('Restored'), id: first + 1 });
+    bare.close();
     await expect(
       a.transaction('rw', [a.parties, a.payments], async () => {
         await a.payments.add({ partyId: first, type: 'payment_in', amount: 500, method: 'cash', date: at, createdAt: at });
@@ -163,6 +163,73 @@ describe('ids of new rows', () => {
     expect(next).toBeGreaterThan(first + 1);
     expect((await a.parties.toArray()).map((p) => p.name).sort()).toEqual(['Ali', 'Bilal', 'Restored']);
     expect((await a.syncOutbox.toArray()).map((e) => e.key).sort()).toEqual([first, next].sort());
+  });
+
+  type Arrival = (into: TenantDatabase, id: number) => Promise<unknown>;
+  const pulled: Arrival = (into, id) =>
+    into.transaction('rw', [into.parties], async () => {
+      markTransactionUntracked();
+      await into.parties.bulkPut([{ ...party('Pulled'), id }]);
+    });
+  const restored: Arrival = (into, id) => into.parties.bulkPut([{ ...party('Restored'), id }]);
+  const addedWithId: Arrival = (into, id) =>
+    into.transaction('rw', [into.parties], async () => {
+      markTransactionUntracked();
+      await into.parties.add({ ...party('Added'), id });
+    });
+
+  it.each([
+    ['pulled in another window', pulled, 'other'],
+    ['restored in another window', restored, 'other'],
+    ['added untracked with its id in another window', addedWithId, 'other'],
+    ['pulled in this window', pulled, 'same'],
+    ['restored in this window', restored, 'same'],
+  ] as const)('skip a row of this device that arrived inside a block a window holds: %s', async (_case, arrive, where) => {
+    const name = await newShop();
+    const a = await openWindow(name);
+    const first = await a.parties.add(party('Ali'));
+    await arrive(where === 'same' ? a : await openWindow(name), first + 1);
+    const ids = [first, first + 1];
+    for (let round = 0; round < 3; round += 1) ids.push(await a.parties.add(party(`A${round}`)));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(await a.parties.count()).toBe(ids.length);
+    expect(ids.every((id) => Math.floor(id / DEVICE_ID_SPAN) === DEVICE)).toBe(true);
+  });
+
+  it('claim nothing for a row already here written again, so the blocks windows hold stay theirs', async () => {
+    const name = await newShop();
+    const a = await openWindow(name);
+    const first = await a.parties.add(party('Ali'));
+    const mark = await a.syncState.get('lastId:parties');
+    await pulled(await openWindow(name), first);
+    await restored(a, first);
+    expect(await a.syncState.get('lastId:parties')).toEqual(mark);
+    expect(await a.parties.add(party('Bilal'))).toBe(first + 1);
+  });
+
+  it('of rows written untracked without one come from the device range, never from the store', async () => {
+    const name = await newShop();
+    const [a, b] = [await openWindow(name), await openWindow(name)];
+    // The window holds a block of the settings' ids, as the sign-in's first save leaves it.
+    const own = await a.settings.add({ key: 'clientId', value: 'KV-1' });
+    // Seeded details and pulled settings carry no id of their own.
+    for (const [handle, key] of [
+      [a, 'shopName'],
+      [b, 'shopPhone'],
+    ] as const) {
+      await handle.transaction('rw', [handle.settings], async () => {
+        markTransactionUntracked();
+        await handle.settings.bulkPut([{ key, value: 'x' }]);
+      });
+    }
+    const later = [await a.settings.add({ key: 'numberGrouping', value: 'lakh' }), await b.settings.add({ key: 'whatsappBills', value: 'true' })];
+    const ids = (await a.settings.toArray()).map((row) => row.id!);
+    expect(ids).toHaveLength(5);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids).toEqual(expect.arrayContaining([own, ...later]));
+    expect(ids.every((id) => Math.floor(id / DEVICE_ID_SPAN) === DEVICE)).toBe(true);
+    // Untracked: nothing of the seeded rows waits to be sent.
+    expect((await a.syncOutbox.toArray()).map((e) => e.key).sort()).toEqual(['clientId', 'numberGrouping', 'whatsappBills']);
   });
 });
 

@@ -145,17 +145,31 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     };
   }
 
-  const deviceNumbers = oncePerTransaction(
+  // The device number as stored (null before one is drawn), and the one new
+  // rows take: drawn and stored here when there is none yet.
+  const storedDeviceNumbers = oncePerTransaction(
     (trans) => ask(down.table('syncState').get({ trans, key: DEVICE_NUMBER_STATE })),
-    async (trans, asked) => {
+    async (_trans, asked) => {
       const known = Number((rowOrThrow(asked) as { value?: unknown } | undefined)?.value);
-      if (isDeviceNumber(known)) return known;
-      const chosen = provisionalDeviceNumber();
-      await down.table('syncState').mutate({ type: 'put', trans, values: [{ name: DEVICE_NUMBER_STATE, value: chosen }] });
-      return chosen;
+      return isDeviceNumber(known) ? known : null;
     },
   );
-  const deviceNumberIn = (trans: DBCoreTransaction) => deviceNumbers.read(trans);
+  const drawnNumbers = new WeakMap<DBCoreTransaction, Promise<number>>();
+  function deviceNumberIn(trans: DBCoreTransaction): Promise<number> {
+    let number = drawnNumbers.get(trans);
+    if (!number) {
+      number = storedDeviceNumbers.read(trans).then(async (known) => {
+        if (known !== null) return known;
+        const chosen = provisionalDeviceNumber();
+        await down.table('syncState').mutate({ type: 'put', trans, values: [{ name: DEVICE_NUMBER_STATE, value: chosen }] });
+        return chosen;
+      });
+      drawnNumbers.set(trans, number);
+      // A failed read is not kept: the caller may catch it and try again.
+      number.catch(() => drawnNumbers.delete(trans));
+    }
+    return number;
+  }
 
   // The id counters, asked for the same way: each new row's id is checked
   // against them, at no extra wait.
@@ -228,15 +242,50 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     return block;
   }
 
-  /** Gives rows without an id the next ids of this device's range. */
-  async function assignIds(table: DBCoreTable, trans: CoreTransaction, values: readonly Record<string, unknown>[]): Promise<void> {
-    const count = values.filter((value) => value.id === undefined || value.id === null).length;
-    if (count === 0) return;
+  /** Gives rows without an id the next ids of this device's range; answers which rows it gave one. */
+  async function assignIds(table: DBCoreTable, trans: CoreTransaction, values: readonly Record<string, unknown>[]): Promise<Set<number>> {
+    const given = new Set<number>();
+    values.forEach((value, index) => {
+      if (value.id === undefined || value.id === null) given.add(index);
+    });
+    if (given.size === 0) return given;
     const base = (await deviceNumberIn(trans)) * DEVICE_ID_SPAN;
-    const block = (await blockFor(trans, table.name, base, count)) ?? (await reserveBlock(table, trans, base, count));
-    for (const value of values) {
-      if (value.id === undefined || value.id === null) value.id = block.next++;
-    }
+    const block = (await blockFor(trans, table.name, base, given.size)) ?? (await reserveBlock(table, trans, base, given.size));
+    for (const index of given) values[index]!.id = block.next++;
+    return given;
+  }
+
+  // A row may come to hold an id of this device's range that no block gave
+  // it here: this device's own row pulled back after its books lost it, a
+  // backup restored over a counter that had moved on. Such an id may lie
+  // inside a block some window still holds, and that window would give it
+  // again. So the counter moves past it and takes a new mark: every window
+  // gives up the blocks it holds of that table and reserves afresh, past the
+  // counter and past the table's highest id. The counter never moves back,
+  // so the id of a deleted row is never given again.
+
+  /** Whether an id is of this device's range, by the number stored when the transaction began (none yet: no range). */
+  async function ownRangeIn(trans: DBCoreTransaction): Promise<(id: unknown) => id is number> {
+    const number = await storedDeviceNumbers.read(trans);
+    const base = (number ?? 0) * DEVICE_ID_SPAN;
+    return (id: unknown): id is number => number !== null && typeof id === 'number' && id >= base && id < base + DEVICE_ID_SPAN;
+  }
+
+  async function claimIds(table: DBCoreTable, trans: CoreTransaction, claimed: readonly number[]): Promise<void> {
+    if (claimed.length === 0) return;
+    const base = Math.floor(claimed[0]! / DEVICE_ID_SPAN) * DEVICE_ID_SPAN;
+    const markName = MARK_PREFIX + table.name;
+    const marks = await marksIn(trans);
+    const pending = pendingBlocks.get(trans);
+    const counter = pending?.get(table.name)?.end ?? marks.get(markName)?.value ?? Number.NaN;
+    const value = Math.max(counter >= base && counter < base + DEVICE_ID_SPAN ? counter : base, ...claimed);
+    const epoch = newEpoch();
+    const written = await down.table('syncState').mutate({ type: 'put', trans, values: [{ name: markName, value, epoch }] });
+    if (written.numFailures > 0) throw new Error(`The id counter of ${table.name} could not be moved on`);
+    // What this transaction reads of the counter from now on.
+    marks.set(markName, { value, epoch });
+    pending?.delete(table.name);
+    committedBlocks.delete(table.name);
   }
 
   /** Forgets every block: after a refused add an id may be taken, and the counter is read again. */
@@ -269,25 +318,55 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
         );
     }
 
+    /**
+     * Writes the rows, first giving those without an id the next ids of this
+     * device's range, and claims the ids of this range the write stored that
+     * no block gave: new rows only, an edit of a row already here claims
+     * nothing. Answers the rows as written, the rows they replaced (puts:
+     * those asked for by `readBefore`, each a key) and the write's answer.
+     */
+    async function writeRows(
+      req: DBCoreMutateRequest & { type: 'add' | 'put' },
+      readBefore: (keys: unknown[], own: (id: unknown) => id is number, given: Set<number>) => unknown[],
+    ) {
+      const trans = req.trans as CoreTransaction;
+      const values = req.values.map((value) => ({ ...(value as Record<string, unknown>) }));
+      const given = req.keys ? new Set<number>() : await assignIds(table, trans, values);
+      const keys: unknown[] = req.keys ?? values.map((value) => value.id);
+      const own = await ownRangeIn(trans);
+      const asked = req.type === 'put' ? readBefore(keys, own, given) : [];
+      // Asked for together: the read runs first, so it sees the rows as they were.
+      const [before, response] = await Promise.all([
+        asked.length > 0 ? table.getMany({ trans, keys: asked }) : [],
+        table.mutate({ ...req, values } as DBCoreMutateRequest),
+      ]);
+      const beforeByKey = new Map<unknown, Record<string, unknown>>();
+      asked.forEach((key, index) => {
+        if (before[index]) beforeByKey.set(key, before[index] as Record<string, unknown>);
+      });
+      const claimed = keys.filter((key, index): key is number => !given.has(index) && !response.failures[index] && own(key) && !beforeByKey.has(key));
+      await claimIds(table, trans, claimed);
+      return { values, keys, beforeByKey, response };
+    }
+
     async function mutate(req: DBCoreMutateRequest): Promise<DBCoreMutateResponse> {
       const trans = req.trans as CoreTransaction;
-      if (trans.mode === 'versionchange' || isUntrackedTransaction(trans)) return table.mutate(req);
+      if (trans.mode === 'versionchange') return table.mutate(req);
+
+      if ((req.type === 'add' || req.type === 'put') && isUntrackedTransaction(trans)) {
+        // Not recorded, but its new rows still take ids of this device's
+        // range: left to IndexedDB's own key generator they would take the
+        // id after the highest stored, inside the block this window gives
+        // out, or in another device's range. Only rows of this device's own
+        // range are read first: a pull of other devices' rows costs no read.
+        const { response } = await writeRows(req, (keys, own, given) => keys.filter((key, index) => !given.has(index) && own(key)));
+        return response;
+      }
+      if (isUntrackedTransaction(trans)) return table.mutate(req);
 
       if (req.type === 'add' || req.type === 'put') {
-        const values = req.values.map((value) => ({ ...(value as Record<string, unknown>) }));
-        if (!req.keys) await assignIds(table, trans, values);
-        const keys = req.keys ?? values.map((value) => value.id);
-        const known = keys.filter((key) => key !== undefined && key !== null);
-        // Asked for together: the read runs first, so it sees the rows as they were.
-        const [before, response] = await Promise.all([
-          req.type === 'put' && known.length > 0 ? table.getMany({ trans, keys: known }) : [],
-          table.mutate({ ...req, values } as DBCoreMutateRequest),
-        ]);
+        const { values, keys, beforeByKey, response } = await writeRows(req, (keys) => keys.filter((key) => key !== undefined && key !== null));
         if (req.type === 'add' && response.numFailures > 0) forgetBlocks();
-        const beforeByKey = new Map<unknown, Record<string, unknown>>();
-        known.forEach((key, index) => {
-          if (before[index]) beforeByKey.set(key, before[index] as Record<string, unknown>);
-        });
         const entries: OutboxEntry[] = [];
         values.forEach((value, index) => {
           if (response.failures[index]) return;
@@ -348,7 +427,7 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
       const widened = mode === 'readwrite' && stores.some((name) => SYNCED.has(name)) ? [...new Set([...stores, 'syncOutbox', 'syncState'])] : stores;
       const trans = down.transaction(widened, mode, options);
       if (widened !== stores) {
-        deviceNumbers.prefetch(trans);
+        storedDeviceNumbers.prefetch(trans);
         marks.prefetch(trans);
       }
       return trans;
