@@ -1,8 +1,9 @@
 // The cheques received and issued, and what happens to each: cleared into an
-// account, bounced, or re-dated. A cheque counts in the books only once it
+// account, bounced, or re-dated; a pending cheque's details typed wrong are
+// corrected, kept as corrections. A cheque counts in the books only once it
 // clears, so a bounced one leaves the amount still owed.
 
-import { useMemo, useRef, useState } from 'react';
+import { Suspense, useMemo, useRef, useState } from 'react';
 import { AccountPicker, Badge, Modal, SearchIcon, fieldClass, labelClass } from '../../kit';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { chequeDateFromInput, formatCurrency, formatDate, maskedAmount, toDateInputValue } from '../../kit/formats';
@@ -25,6 +26,11 @@ import {
 import { useBookFigures } from '../live';
 import { bounceCheque, clearCheque, postponeCheque } from '../../money/cheques';
 import { printChequeRegister } from './cheque-register-printing';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import type { Cheque } from '../../store/records';
+import { CorrectedNote } from '../corrections';
+import { chequesCatalog } from './catalog';
+import { CorrectChequeDialog } from './correct-cheque-dialog';
 
 type Action = 'clear' | 'bounce' | 'date';
 
@@ -45,6 +51,16 @@ const STATUS_BADGE = { pending: 'warning', cleared: 'success', bounced: 'danger'
 const smallButton = 'rounded-lg px-2 py-1 text-xs font-semibold ring-1 ring-inset';
 
 export function ChequesScreen() {
+  return (
+    <Suspense fallback={<p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>}>
+      <ChequesView />
+    </Suspense>
+  );
+}
+
+function ChequesView() {
+  useCatalog(chequesCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const hidden = useAmountPrivacy();
   const money = (n: number) => maskedAmount(n, hidden);
@@ -58,7 +74,12 @@ export function ChequesScreen() {
   const [reason, setReason] = useState('');
   const [newDate, setNewDate] = useState('');
   const [running, setRunning] = useState(false);
+  // The cheque whose correction dialog is open.
+  const [correcting, setCorrecting] = useState<Cheque | null>(null);
   const busy = useRef(false);
+  const correctLabel = i18n._('cheques.correct.button');
+  /** A cheque's own row keeps only its stored fields for the dialog. */
+  const correct = ({ partyName: _name, highlight: _highlight, ...stored }: ChequeRow) => setCorrecting(stored);
   const phone = isMobile();
 
   const all = rows ?? [];
@@ -229,7 +250,8 @@ export function ChequesScreen() {
                   {c.highlight === 'due-today' && <span className="font-bold text-amber-700 dark:text-amber-300"> TODAY</span>}
                   {c.highlight === 'overdue' && <span className="font-bold text-rose-700 dark:text-rose-300"> OVERDUE</span>}
                 </p>
-                <ChequeActions cheque={c} onAction={open} />
+                <ChequeActions cheque={c} onAction={open} onCorrect={correct} correctLabel={correctLabel} />
+                {c.id != null && <CorrectedNote table="cheques" recordId={c.id} />}
               </>
             )}
           />
@@ -273,7 +295,8 @@ export function ChequesScreen() {
                     <Badge kind={STATUS_BADGE[c.status] ?? 'neutral'}>{c.status}</Badge>
                   </td>
                   <td className="px-2 py-2">
-                    <ChequeActions cheque={c} onAction={open} />
+                    <ChequeActions cheque={c} onAction={open} onCorrect={correct} correctLabel={correctLabel} />
+                    {c.id != null && <CorrectedNote table="cheques" recordId={c.id} />}
                   </td>
                 </tr>
               )}
@@ -281,6 +304,8 @@ export function ChequesScreen() {
           </table>
         )}
       </div>
+
+      <CorrectChequeDialog cheque={correcting} onClose={() => setCorrecting(null)} />
 
       <Modal isOpen={dialog !== null} onClose={() => !running && setDialog(null)} title={dialog ? TITLES[dialog.action] : ''} size="sm">
         {dialog && (
@@ -377,7 +402,23 @@ export function bounceEffect(cheque: Pick<ChequeRow, 'direction' | 'partyName' |
     : `the balance with ${cheque.partyName} stays as it was: ${amount} is still to collect`;
 }
 
-function ChequeActions({ cheque: c, onAction }: { cheque: ChequeRow; onAction: (cheque: ChequeRow, action: Action) => void }) {
+function ChequeActions({
+  cheque: c,
+  onAction,
+  onCorrect,
+  correctLabel,
+}: {
+  cheque: ChequeRow;
+  onAction: (cheque: ChequeRow, action: Action) => void;
+  onCorrect: (cheque: ChequeRow) => void;
+  correctLabel: string;
+}) {
+  // Offered on every cheque: one that cleared or bounced opens to say why its details stay.
+  const correctButton = (
+    <button type="button" className={`${smallButton} text-blue-900 ring-blue-900/30 dark:text-blue-300`} onClick={() => onCorrect(c)}>
+      {correctLabel}
+    </button>
+  );
   if (c.status === 'pending') {
     return (
       <div className="flex flex-wrap gap-1">
@@ -390,18 +431,22 @@ function ChequeActions({ cheque: c, onAction }: { cheque: ChequeRow; onAction: (
         <button type="button" className={`${smallButton} text-rose-700 ring-rose-300 dark:text-rose-300`} onClick={() => onAction(c, 'bounce')}>
           Bounce
         </button>
+        {correctButton}
       </div>
     );
   }
   if (c.status === 'cleared') {
     return (
-      <span className="text-xs text-slate-600 dark:text-slate-300">
-        {c.clearedAccount ? paymentMethodLabel(c.clearedAccount) : 'cash'}
-        {c.clearedDate ? ` · ${formatDate(c.clearedDate)}` : ''}
-      </span>
+      <div className="flex flex-wrap items-center gap-1">
+        <span className="text-xs text-slate-600 dark:text-slate-300">
+          {c.clearedAccount ? paymentMethodLabel(c.clearedAccount) : 'cash'}
+          {c.clearedDate ? ` · ${formatDate(c.clearedDate)}` : ''}
+        </span>
+        {correctButton}
+      </div>
     );
   }
-  return <>—</>;
+  return <div className="flex flex-wrap gap-1">{correctButton}</div>;
 }
 
 function Counter({ label, value }: { label: string; value: number }) {
