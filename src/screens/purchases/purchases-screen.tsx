@@ -1,6 +1,8 @@
 // The purchases (phone lots and parts purchases) and what each holds, with
 // the lot analysis for printing and work expenses added to a handset, sent on
-// to outsource work when needed.
+// to outsource work when needed. A purchase typed by mistake is voided from
+// its row or its details while its stock is all on hand; it stays listed,
+// marked Void.
 
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -14,9 +16,17 @@ import { db } from '../../store/db';
 import type { PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../../store/records';
 import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from '../../purchases/purchase-list';
 import { buildPhoneLotSummaries, modelStockStats } from '../../phone-stock/phone-stock';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { isVoided } from '../../money/row-values';
+import { CorrectedNote } from '../corrections';
+import { purchasesCatalog } from './catalog';
+import { useVoidPurchase } from './void-purchase-dialog';
 import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiCell, VirtualTable, cell, numCell, primaryButton, secondaryButton, smallButton } from '../stock';
 
 export function PurchasesScreen() {
+  useCatalog(purchasesCatalog);
+  const { i18n } = useI18n();
+  const voiding = useVoidPurchase();
   const navigate = useNavigate();
   const rows = useTenantQuery(readPurchaseListRows, []);
   const [search, setSearch] = useState('');
@@ -73,6 +83,11 @@ export function PurchasesScreen() {
               </td>
               <td {...cardLabel('Type')} className={cell}>
                 <Badge kind={r.lot.lotType === 'parts' ? 'info' : 'neutral'}>{r.lot.lotType === 'parts' ? 'Parts' : 'Phones'}</Badge>
+                {isVoided(r.lot) && (
+                  <span className="ms-1" data-purchase-void>
+                    <Badge kind="danger">{i18n._('purchases.status.void')}</Badge>
+                  </span>
+                )}
               </td>
               <td {...cardLabel('Vendor')} className={cell}>
                 {r.vendorName}
@@ -96,18 +111,25 @@ export function PurchasesScreen() {
                 <button type="button" className={smallButton} onClick={() => setOpenLot(r.lot)}>
                   Details
                 </button>
+                {!isVoided(r.lot) && (
+                  <button type="button" className={`${smallButton} ms-1 text-red-700 dark:text-red-300`} onClick={() => voiding.start(r.lot)}>
+                    {i18n._('purchases.void.button')}
+                  </button>
+                )}
               </td>
             </tr>
           )}
         />
       )}
       {openLot && <LotDetailsDialog lot={openLot} vendorName={vendorOf.get(openLot.id) ?? 'Unknown'} onClose={() => setOpenLot(null)} />}
+      {voiding.dialog}
     </div>
   );
 }
 
 async function readLotDetails(lotId: RowId) {
-  const [items, units, expenses, partMoves, parties] = await Promise.all([
+  const [stored, items, units, expenses, partMoves, parties] = await Promise.all([
+    db.purchaseLots.get(lotId),
     db.lotItems.where('lotId').equals(lotId).toArray(),
     db.units.where('lotId').equals(lotId).toArray(),
     db.unitExpenses.where('lotId').equals(lotId).toArray(),
@@ -118,13 +140,17 @@ async function readLotDetails(lotId: RowId) {
       .toArray(),
     db.parties.toArray(),
   ]);
-  return { items, units, expenses, partMoves, parties };
+  return { stored, items, units, expenses, partMoves, parties };
 }
 
-function LotDetailsDialog({ lot, vendorName, onClose }: { lot: PurchaseLot; vendorName: string; onClose: () => void }) {
+function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseLot; vendorName: string; onClose: () => void }) {
+  const { i18n } = useI18n();
   const toast = useToast();
-  const lotId = lot.id as number;
+  const voiding = useVoidPurchase();
+  const lotId = opened.id as number;
   const details = useTenantQuery(() => readLotDetails(lotId), [lotId]);
+  // As the books hold it now: a void made from here shows at once.
+  const lot = details?.stored ?? opened;
   const [expenseUnit, setExpenseUnit] = useState<PhoneUnit | null>(null);
   const [editing, setEditing] = useState<RowId | null>(null);
   const isParts = lot.lotType === 'parts';
@@ -151,6 +177,18 @@ function LotDetailsDialog({ lot, vendorName, onClose }: { lot: PurchaseLot; vend
       <p className="mb-3 text-sm text-slate-600 dark:text-slate-300">
         Vendor: {vendorName} · {isParts ? 'Parts Purchase' : 'Phone Lot'}
       </p>
+      <CorrectedNote table="purchaseLots" recordId={lotId} className="mb-3" />
+      {isVoided(lot) ? (
+        <p role="note" className="mb-3 rounded-lg bg-red-50 px-3 py-2 text-sm font-semibold text-red-800 dark:bg-red-500/10 dark:text-red-200" data-lot-void>
+          {i18n._('purchases.void.banner', { date: formatDate(lot.voidedAt!), reason: (lot.voidReason ?? '').trim() || '—' })}
+        </p>
+      ) : (
+        <div className="mb-3">
+          <button type="button" className={`${smallButton} text-red-700 dark:text-red-300`} onClick={() => voiding.start(lot)}>
+            {i18n._('purchases.void.button')}
+          </button>
+        </div>
+      )}
       {details === undefined ? null : isParts ? (
         <div className="space-y-3">
           <Boxes
@@ -223,7 +261,7 @@ function LotDetailsDialog({ lot, vendorName, onClose }: { lot: PurchaseLot; vend
                 </td>
                 <td className={numCell}>{u.salePrice != null ? formatCurrency(u.salePrice) : '—'}</td>
                 <td className={cell}>
-                  {u.status !== 'sold' && (
+                  {u.status !== 'sold' && u.status !== 'voided' && (
                     <button type="button" className={smallButton} onClick={() => setExpenseUnit(u)}>
                       + Expense
                     </button>
@@ -251,6 +289,7 @@ function LotDetailsDialog({ lot, vendorName, onClose }: { lot: PurchaseLot; vend
         </div>
       )}
       {expenseUnit && <AddExpenseDialog unit={expenseUnit} parties={details?.parties ?? []} onClose={() => setExpenseUnit(null)} />}
+      {voiding.dialog}
     </Modal>
   );
 }
