@@ -1,9 +1,13 @@
 // Lists the values the cloud kept when a later change replaced them, newest
 // first, page by page. The later change wins, so this is where the owner can
-// see what it replaced.
+// see what it replaced. What happened and which device are worded here;
+// the record's name, its fields' names and their values come worded from
+// the cloud code (src/cloud/overwritten-changes.ts), in its words.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
+import { i18n } from '../../kit/i18n/i18n';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
 import { useIsMobile } from '../../kit/layout';
 import { useAuth } from '../accounts';
 import {
@@ -15,9 +19,12 @@ import {
   type OverwrittenEntry,
   type OverwrittenView,
 } from '../../cloud/overwritten-changes';
+import { syncCatalog } from './catalog';
 
 const buttonClass =
   'min-h-11 rounded-xl border border-slate-300 px-4 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
+
+const READ_FAILED = Symbol('read failed');
 
 function merge(into: Lookups, more: Lookups): Lookups {
   return {
@@ -28,20 +35,45 @@ function merge(into: Lookups, more: Lookups): Lookups {
   };
 }
 
+/** What happened to the version, by the cloud's reason; a reason this app does not know, as the cloud gave it. */
+export function whatHappened(reason: OverwrittenEntry['reason']): string {
+  switch (reason) {
+    case 'renumbered':
+      return i18n._('sync.overwritten.renumbered');
+    case 'edit of a deleted row':
+      return i18n._('sync.overwritten.notApplied');
+    case 'overwritten':
+      return i18n._('sync.overwritten.replaced');
+    default:
+      return reason;
+  }
+}
+
+/** The device that sent the change: "This device (Android phone · no. 3)", "Desktop / Laptop · no. 12". */
+export function senderWords(device: OverwrittenEntry['device'], ownDevice: number | null | undefined): string {
+  if (!device) return i18n._('sync.device.unknown');
+  const name = i18n._('sync.device.name', { label: device.label ?? i18n._('sync.device.label'), number: device.number });
+  return device.number === ownDevice ? i18n._('sync.device.this', { name }) : name;
+}
+
 function FieldList({ view }: { view: OverwrittenView }) {
-  if (view.fields.length === 0) return <p className="text-sm text-slate-500 dark:text-slate-400">No field values differ</p>;
+  const { i18n } = useI18n();
+  if (view.fields.length === 0) return <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('sync.overwritten.noFields')}</p>;
   return (
     <ul className="space-y-1">
       {view.fields.map((field) => (
         <li key={field.field} className="text-sm">
           <span className="font-medium text-slate-700 dark:text-slate-200">{field.label}: </span>
           {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: names the value for lookups by label (the tests use it); a screen reader reads the line's own text, "Price: 25,000 → 24,000", and loses nothing */}
-          <span className="text-red-700 line-through decoration-1 dark:text-red-300" aria-label={`${field.label} before`}>
+          <span className="text-red-700 line-through decoration-1 dark:text-red-300" aria-label={i18n._('sync.overwritten.before', { field: field.label })}>
             {field.before}
           </span>
-          <span className="text-slate-500 dark:text-slate-400"> → </span>
+          <span className="text-slate-500 dark:text-slate-400">
+            {' '}
+            <span className="inline-block rtl:-scale-x-100">→</span>{' '}
+          </span>
           {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: as the value before: a name for lookups; the text is what a screen reader reads */}
-          <span className="text-emerald-800 dark:text-emerald-300" aria-label={`${field.label} after`}>
+          <span className="text-emerald-800 dark:text-emerald-300" aria-label={i18n._('sync.overwritten.after', { field: field.label })}>
             {field.after}
           </span>
         </li>
@@ -51,6 +83,8 @@ function FieldList({ view }: { view: OverwrittenView }) {
 }
 
 export function OverwrittenChangesScreen() {
+  useCatalog(syncCatalog);
+  const { i18n, language } = useI18n();
   const { clientId } = useAuth();
   const hidden = useAmountPrivacy();
   const mobile = useIsMobile();
@@ -58,7 +92,8 @@ export function OverwrittenChangesScreen() {
   const [lookups, setLookups] = useState<Lookups>({ current: new Map(), parties: new Map(), bills: new Map() });
   const [next, setNext] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The cloud's own message, or the read that failed here, worded when shown so a switch of language rewords it.
+  const [error, setError] = useState<string | typeof READ_FAILED | null>(null);
   const started = useRef(false);
 
   const load = useCallback(
@@ -87,7 +122,7 @@ export function OverwrittenChangesScreen() {
         setLookups((known) => (before ? merge(known, found) : found));
         setNext(following);
       } catch {
-        setError('Could not read the overwritten changes');
+        setError(READ_FAILED);
       } finally {
         setLoading(false);
       }
@@ -101,16 +136,22 @@ export function OverwrittenChangesScreen() {
     void load(null);
   }, [load]);
 
-  const views = useMemo(() => entries.map((entry) => describeEntry(entry, lookups, hidden)), [entries, lookups, hidden]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the language stands for the words read inside
+  const views = useMemo(
+    () =>
+      entries.map((entry) => ({
+        ...describeEntry(entry, lookups, hidden),
+        what: whatHappened(entry.reason),
+        device: senderWords(entry.device, lookups.ownDevice),
+      })),
+    [entries, lookups, hidden, language],
+  );
 
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4 pb-28">
       <header>
-        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Overwritten changes</h1>
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          When a change replaces a record's values — made on another device or an earlier edit — the later change wins and the cloud keeps what it replaced.
-          Newest first.
-        </p>
+        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">{i18n._('sync.overwritten.title')}</h1>
+        <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('sync.overwritten.intro')}</p>
       </header>
 
       {error ? (
@@ -118,27 +159,25 @@ export function OverwrittenChangesScreen() {
           role="alert"
           className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-200"
         >
-          {error}
+          {error === READ_FAILED ? i18n._('sync.overwritten.readFailed') : error}
         </p>
       ) : null}
 
       {!loading && !error && views.length === 0 && next === null ? (
         <p className="rounded-2xl border border-slate-200 bg-white p-5 text-sm text-slate-600 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300">
-          Nothing has been overwritten — no change replaced another.
+          {i18n._('sync.overwritten.none')}
         </p>
       ) : null}
 
       {views.length > 0 && mobile ? (
-        <ul className="space-y-3" aria-label="Overwritten changes">
+        <ul className="space-y-3" aria-label={i18n._('sync.overwritten.title')}>
           {views.map((view) => (
             <li key={view.id} className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
               <div className="flex items-baseline justify-between gap-2">
                 <p className="font-semibold text-slate-900 dark:text-slate-100">{view.record}</p>
                 <p className="shrink-0 text-xs text-slate-500 dark:text-slate-400">{view.when}</p>
               </div>
-              <p className="text-xs text-slate-600 dark:text-slate-300">
-                {view.what} · by {view.device}
-              </p>
+              <p className="text-xs text-slate-600 dark:text-slate-300">{i18n._('sync.overwritten.whatBy', { what: view.what, device: view.device })}</p>
               <div className="mt-2">
                 <FieldList view={view} />
               </div>
@@ -149,13 +188,13 @@ export function OverwrittenChangesScreen() {
 
       {views.length > 0 && !mobile ? (
         <div className="overflow-x-auto rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
-          <table className="w-full text-left text-sm" aria-label="Overwritten changes">
+          <table className="w-full text-start text-sm" aria-label={i18n._('sync.overwritten.title')}>
             <thead className="bg-slate-50 text-xs uppercase text-slate-600 dark:bg-slate-800 dark:text-slate-300">
               <tr>
-                <th className="px-4 py-3">When</th>
-                <th className="w-[30%] px-4 py-3">Record</th>
-                <th className="w-[40%] px-4 py-3">Fields replaced</th>
-                <th className="px-4 py-3">By device</th>
+                <th className="px-4 py-3">{i18n._('sync.overwritten.when')}</th>
+                <th className="w-[30%] px-4 py-3">{i18n._('sync.overwritten.record')}</th>
+                <th className="w-[40%] px-4 py-3">{i18n._('sync.overwritten.fields')}</th>
+                <th className="px-4 py-3">{i18n._('sync.overwritten.device')}</th>
               </tr>
             </thead>
             <tbody className="divide-y divide-slate-200 dark:divide-slate-700">
@@ -177,15 +216,15 @@ export function OverwrittenChangesScreen() {
         </div>
       ) : null}
 
-      {loading ? <p className="text-sm text-slate-500 dark:text-slate-400">Loading…</p> : null}
+      {loading ? <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('sync.loading')}</p> : null}
       {!loading && next !== null ? (
         <button type="button" className={buttonClass} onClick={() => void load(next)}>
-          Show older changes
+          {i18n._('sync.overwritten.older')}
         </button>
       ) : null}
       {!loading && error && clientId ? (
         <button type="button" className={buttonClass} onClick={() => void load(entries.length > 0 ? next : null)}>
-          Try again
+          {i18n._('sync.tryAgain')}
         </button>
       ) : null}
     </div>

@@ -3,11 +3,15 @@
 // changes the cloud refused (each with its reason and a discard), the pulled
 // changes this device could not store (listed in a dialog), and the conflicts
 // the merged books hold (each with its settle dialog). A wait or a failure is
-// never worded as synced or saved.
+// never worded as synced or saved. What the sync pass itself says (its
+// status line, its answers, the renumbered documents) comes from the cloud
+// code, in its words.
 
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { formatDateTime } from '../../kit/formats';
+import { formatDateTime, formatNumber } from '../../kit/formats';
+import { i18n } from '../../kit/i18n/i18n';
+import { Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { db } from '../../store/db';
@@ -20,21 +24,22 @@ import { Card, primaryButton, secondaryButton } from '../../kit/settings-card';
 import { readSyncProblems, readSyncTrouble, type RefusedView } from '../../cloud/sync-problems';
 import { conflictsLine, reasonWords, recordWords, technicalWords } from './sync-problem-words';
 import { useSyncStatus } from '../live';
-
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+import { syncCatalog } from './catalog';
 
 /** "1 change could not be stored", "3 changes could not be stored". */
 export function setAsideLine(count: number): string {
-  return `${plural(count, 'change', 'changes')} could not be stored`;
+  return i18n._('sync.setAside.line', { count });
 }
 
 function RefusedList({ refused, onDiscard }: { refused: RefusedView[]; onDiscard: (change: RefusedView) => void }) {
+  const { i18n } = useI18n();
   return (
-    <section aria-label="Refused changes" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40">
-      <p className="font-semibold text-red-800 dark:text-red-200">Some changes were refused by the cloud</p>
-      <p className="text-xs text-red-800 dark:text-red-200">
-        They wait on this device and are not sent. Edit the record to correct it and it goes again, or discard the change.
-      </p>
+    <section
+      aria-label={i18n._('sync.refused.region')}
+      className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40"
+    >
+      <p className="font-semibold text-red-800 dark:text-red-200">{i18n._('sync.refused.title')}</p>
+      <p className="text-xs text-red-800 dark:text-red-200">{i18n._('sync.refused.line')}</p>
       <ul className="mt-2 space-y-2">
         {refused.map((change) => {
           const record = recordWords(change.table, change.key, change.row);
@@ -44,11 +49,14 @@ function RefusedList({ refused, onDiscard }: { refused: RefusedView[]; onDiscard
                 <p className="text-slate-900 dark:text-slate-100">
                   <span className="font-medium">{record}</span>: {reasonWords(change.field, change.rule)}
                 </p>
-                <p className="font-mono text-xs text-slate-600 dark:text-slate-300">{technicalWords(change.table, change.key, change.field, change.rule)}</p>
-                <p className="text-xs text-slate-700 dark:text-slate-300">Refused {formatDateTime(change.at)}</p>
+                {/* The cloud's own names, for support: in no language, so marked as the English they are. */}
+                <p lang="en" dir="ltr" className="text-start font-mono text-xs text-slate-600 dark:text-slate-300">
+                  {technicalWords(change.table, change.key, change.field, change.rule)}
+                </p>
+                <p className="text-xs text-slate-700 dark:text-slate-300">{i18n._('sync.refused.at', { when: formatDateTime(change.at) })}</p>
               </div>
-              <button type="button" className={secondaryButton} aria-label={`Discard the change to ${record}`} onClick={() => onDiscard(change)}>
-                Discard
+              <button type="button" className={secondaryButton} aria-label={i18n._('sync.refused.discardLabel', { record })} onClick={() => onDiscard(change)}>
+                {i18n._('sync.refused.discard')}
               </button>
             </li>
           );
@@ -59,6 +67,8 @@ function RefusedList({ refused, onDiscard }: { refused: RefusedView[]; onDiscard
 }
 
 export function SyncCard({ clientId }: { clientId: string | null }) {
+  useCatalog(syncCatalog);
+  const { i18n } = useI18n();
   const { syncCloud } = useAuth();
   const toast = useToast();
   const status = useSyncStatus();
@@ -75,53 +85,63 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
     setBusy(true);
     try {
       const result = await syncCloud();
-      if (!result.ok) toast('warning', result.error || 'Sync failed — check internet');
+      if (!result.ok) toast('warning', result.error || i18n._('sync.failed'));
       else {
         // A pass that leaves changes refused or set aside, or a conflict in the books, is no plain success.
         const troubled = await readSyncTrouble(db).catch(() => false);
-        toast(troubled ? 'warning' : 'success', result.message || 'Data synced with cloud server');
+        toast(troubled ? 'warning' : 'success', result.message || i18n._('sync.done'));
       }
     } catch {
-      toast('warning', 'Sync failed — check internet');
+      toast('warning', i18n._('sync.failed'));
     } finally {
       setBusy(false);
     }
   };
   const progress = status.progress;
   return (
-    <Card title="Cloud Sync" line="Same data on laptop + all phones (auto every 45 sec)">
+    <Card title={i18n._('sync.card.title')} line={i18n._('sync.card.line')}>
       <p className="text-sm text-slate-600 dark:text-slate-300">
-        Client ID <span className="font-mono">{clientId ?? '—'}</span> — the cloud keeps this shop's data under this ID.
+        <Rich
+          text={i18n._('sync.card.clientId')}
+          parts={{
+            0: () => (
+              <bdi dir="ltr" className="font-mono">
+                {clientId ?? '—'}
+              </bdi>
+            ),
+          }}
+        />
       </p>
       <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="sync-status">
-        {status.message || (status.waiting > 0 ? `${plural(status.waiting, 'change waits', 'changes wait')} on this device` : 'Not synced yet on this visit')}
+        {status.message || (status.waiting > 0 ? i18n._('sync.waiting.onDevice', { count: status.waiting }) : i18n._('sync.notYet'))}
       </p>
       {status.waiting > 0 && status.message && !status.message.startsWith('Offline') && (
-        <p className="text-xs text-amber-700 dark:text-amber-300">{plural(status.waiting, 'change waits', 'changes wait')} to be sent</p>
+        <p className="text-xs text-amber-700 dark:text-amber-300">{i18n._('sync.waiting.toSend', { count: status.waiting })}</p>
       )}
       {conflicts && conflicts.conflicts.length > 0 && (
-        <section aria-label="Conflicts in the books" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40">
+        <section
+          aria-label={i18n._('sync.conflicts.region')}
+          className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40"
+        >
           <p className="font-semibold text-red-800 dark:text-red-200">{conflictsLine(conflicts.conflicts.length)}</p>
-          <p className="text-xs text-red-800 dark:text-red-200">
-            Every device lists the same ones. Each stays until it is settled here, on the home screen or on another device.
-          </p>
+          <p className="text-xs text-red-800 dark:text-red-200">{i18n._('sync.conflicts.note')}</p>
           <BookConflictList read={conflicts} />
         </section>
       )}
       {refused.length > 0 && <RefusedList refused={refused} onDiscard={setDiscarding} />}
       {setAside.length > 0 && (
         <section
-          aria-label="Changes not stored"
+          aria-label={i18n._('sync.setAside.region')}
           className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm dark:border-amber-900 dark:bg-amber-950/40"
         >
           <p className="font-semibold text-amber-900 dark:text-amber-200">{setAsideLine(setAside.length)}</p>
           <button type="button" className={secondaryButton} onClick={() => setShowSetAside(true)}>
-            See {setAside.length === 1 ? 'it' : 'them'}
+            {i18n._('sync.setAside.see', { count: setAside.length })}
           </button>
         </section>
       )}
       {(status.renumbered?.length ?? 0) > 0 && (
-        <ul className="space-y-1 text-xs text-amber-800 dark:text-amber-300" aria-label="Renumbered documents">
+        <ul className="space-y-1 text-xs text-amber-800 dark:text-amber-300" aria-label={i18n._('sync.renumbered.region')}>
           {status.renumbered.map((notice, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: lines of text that may repeat, shown in the order the pass reported them; nothing in them to keep
             <li key={`${index}-${notice}`}>{notice}</li>
@@ -136,7 +156,7 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
             aria-valuemin={0}
             aria-valuemax={progress.total}
             aria-valuenow={progress.received}
-            aria-label="Rows received"
+            aria-label={i18n._('sync.progress.label')}
           >
             <div
               className="h-full bg-blue-900 dark:bg-blue-500"
@@ -144,15 +164,15 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
             />
           </div>
           <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-            {progress.received.toLocaleString('en-PK')} of {progress.total.toLocaleString('en-PK')} rows received
+            {i18n._('sync.progress.rows', { received: formatNumber(progress.received), total: formatNumber(progress.total) })}
           </p>
         </div>
       )}
       <button type="button" className={primaryButton} onClick={sync} disabled={busy || status.running}>
-        {busy || status.running ? 'Syncing...' : 'Sync Now'}
+        {busy || status.running ? i18n._('sync.syncing') : i18n._('sync.now')}
       </button>
-      <Link to="/settings/overwritten" className={`${secondaryButton} ml-2 inline-flex items-center`}>
-        Overwritten changes
+      <Link to="/settings/overwritten" className={`${secondaryButton} ms-2 inline-flex items-center`}>
+        {i18n._('sync.overwritten.link')}
       </Link>
       <SetAsideRowsDialog rows={setAside} isOpen={showSetAside && setAside.length > 0} onClose={() => setShowSetAside(false)} />
       <DiscardRefusedDialog change={discarding} onClose={() => setDiscarding(null)} />

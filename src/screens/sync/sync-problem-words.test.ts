@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MASKED_AMOUNT } from '../../kit/formats';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import { syncCatalog } from './catalog';
 import { conflictsLine, reasonWords, recordWords, valueWords } from './sync-problem-words';
+
+// The words come from the sync catalog, which the screens wait for before they draw.
+beforeAll(() => loadCatalog(syncCatalog));
 
 describe('words for what sync could not deliver', () => {
   it.each([

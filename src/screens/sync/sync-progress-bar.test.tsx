@@ -1,12 +1,16 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { formatNumber } from '../../kit/formats';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import { syncCatalog } from './catalog';
 import { SyncProgressBar } from './sync-progress-bar';
 import type { SyncStatus } from '../../cloud/sync';
 
 const sync = vi.hoisted(() => ({ status: null as unknown as SyncStatus }));
 vi.mock('../live/sync-status', () => ({ useSyncStatus: () => sync.status }));
 afterEach(cleanup);
+// Its words are the sync catalog's; loaded as the first screen to show the bar would load them.
+beforeAll(() => loadCatalog(syncCatalog));
 
 const status = (progress: SyncStatus['progress']): SyncStatus => ({ running: true, waiting: 0, message: '', progress, renumbered: [] });
 
