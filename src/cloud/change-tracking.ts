@@ -2,6 +2,8 @@
 // that, in the same transaction as each write to a synced table, records in
 // the outbox which row and which fields changed, and gives each new row an id
 // from this device's own range so rows made on two devices never collide.
+// Writes that are not recorded (rows from the cloud, seeded defaults) take
+// their new rows' ids the same way, never from IndexedDB's key generator.
 //
 // Ids: device number × 2^32 + a counter. Device numbers are confirmed by the
 // server (below 2^20), which keeps every id below 2^53. Rows written before

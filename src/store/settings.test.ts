@@ -19,6 +19,9 @@ describe('getSetting and setSetting', () => {
     await setSetting('billPrinterMode', 'thermal');
     await setSetting('billPrinterMode', 'a4');
     await Promise.all([setSetting('whatsappBills', 'true'), setSetting('whatsappBills', 'false')]);
+    // Racing inside one caller's transaction too.
+    await db.transaction('rw', db.settings, () => Promise.all([setSetting('numberGrouping', 'lakh'), setSetting('numberGrouping', 'international')]));
+    expect(await db.settings.where('key').equals('numberGrouping').toArray()).toMatchObject([{ value: 'international' }]);
     expect(await getSetting('billPrinterMode')).toBe('a4');
     expect(await getSetting('whatsappBills')).toBe('false');
     expect(await db.settings.where('key').equals('billPrinterMode').count()).toBe(1);

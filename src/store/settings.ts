@@ -40,7 +40,10 @@ export async function getSetting(key: string): Promise<string | null> {
  * second finds the first's row and replaces its value. Should a second row
  * for a key ever be attempted, the unique key index refuses it with the
  * store's constraint error rather than keep a duplicate. Joins the caller's
- * transaction when that covers `settings`.
+ * transaction when that covers `settings`. A new row's id is this device's
+ * own (the tracking layer gives it); between devices a setting is its key,
+ * so two devices adding one key offline end with one row holding the value
+ * the cloud took last.
  */
 export async function setSetting(key: string, value: string): Promise<void> {
   await db.transaction('rw', db.settings, async () => {
