@@ -13,12 +13,27 @@ import { BillsScreen } from './bills-screen';
 const gateway = vi.hoisted(() => ({
   answer: { success: true } as { success: boolean; error?: string; logId?: number },
   sent: [] as { billId?: number; phone: string }[],
+  // The gateway's word on itself: linked, and really delivering unless a case says otherwise.
+  delivers: true,
 }));
 vi.mock('../../messaging/slips', () => ({
   sendBillSlip: async (bill: { id?: number }, party: { phone: string }) => {
     gateway.sent.push({ billId: bill.id, phone: party.phone });
     return gateway.answer;
   },
+}));
+vi.mock('../../messaging/gateway-client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../messaging/gateway-client')>()),
+  getGatewayStatus: async () => ({
+    success: true,
+    status: 'connected',
+    connected: true,
+    enabled: true,
+    qr: null,
+    messagingPaused: false,
+    queueSize: 0,
+    delivers: gateway.delivers,
+  }),
 }));
 
 beforeEach(openTestShop);
@@ -99,6 +114,42 @@ describe('the bills register', () => {
       await screen.findByText('Bill: WhatsApp send failed — Gateway failure. The slip is kept in the WhatsApp log (Settings) to send again.'),
     ).toBeTruthy();
     gateway.answer = { success: true };
+  });
+
+  it("opens WhatsApp on the customer's chat from this device when the cloud's sender delivers nothing, and never says sent", async () => {
+    const user = userEvent.setup();
+    gateway.sent = [];
+    gateway.delivers = false;
+    const opened: string[] = [];
+    const open = vi.spyOn(window, 'open').mockImplementation((url) => {
+      opened.push(String(url));
+      return { opener: window } as unknown as Window;
+    });
+    try {
+      await setSetting(SETTING_KEYS.shopName, 'Ali Mobiles');
+      const customer = await addParty('Saima', { phone: '0300-1234567' });
+      await addBill(customer, 'phone_sale', 700, { createdAt: new Date(2024, 1, 2) });
+      render(
+        <MemoryRouter>
+          <ToastProvider>
+            <BillsScreen />
+          </ToastProvider>
+        </MemoryRouter>,
+      );
+      const region = await screen.findByRole('region', { name: 'Bills table' });
+      await waitFor(() => expect(within(region).getAllByRole('row')).toHaveLength(2));
+      await user.click(within(region).getByTitle('Send via WhatsApp'));
+      expect(await screen.findByText("Opened WhatsApp with the bill's message — send the PDF after it (Download PDF saves it)")).toBeTruthy();
+      expect(screen.queryByText(/\bsent\b/i)).toBeNull();
+      expect(gateway.sent).toEqual([]);
+      expect(opened).toHaveLength(1);
+      const link = new URL(opened[0]);
+      expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/923001234567');
+      expect(link.searchParams.get('text')).toMatch(/^Assalam-o-Alaikum Saima,\nAli Mobiles: bill \S+ of .+\n\nThe PDF follows in the next message\.$/);
+    } finally {
+      open.mockRestore();
+      gateway.delivers = true;
+    }
   });
 
   // The preview shows what the printed bill shows: the shop's own lines, the

@@ -14,8 +14,7 @@ import { db } from '../../store/db';
 import { BILL_TYPES, type BillType } from '../../store/records';
 import { readBillPreview, type BillView } from '../../documents';
 import { useBillPrinter } from '../printing';
-import { sendBillSlip } from '../../messaging/slips';
-import { slipAnswerWords } from '../../kit/slip-words';
+import { documentSendWords, sendBillOnWhatsApp } from '../../messaging/send-document';
 import { amountOf, isVoided } from '../../money/row-values';
 import {
   BILL_TYPE_LABELS,
@@ -95,9 +94,11 @@ export function BillsScreen() {
     if (busy) return;
     setBusy(true);
     try {
-      // The gateway's answer is a place in its queue; delivery comes later, in the WhatsApp log.
-      const words = slipAnswerWords('Bill', await sendBillSlip(row.bill, row.party));
-      toast(words.ok ? 'success' : 'error', words.text);
+      // Through the cloud's gateway when it delivers (a place in its queue; delivery comes later, in the
+      // WhatsApp log), else from this device: the share sheet, or WhatsApp opened on the chat. A share
+      // sheet closed without a choice says nothing.
+      const words = documentSendWords('Bill', await sendBillOnWhatsApp(row.bill, row.party));
+      if (words) toast(words.ok ? 'success' : 'error', words.text);
     } catch {
       toast('error', fallback);
     } finally {
