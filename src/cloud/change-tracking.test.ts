@@ -143,6 +143,24 @@ describe('ids of new rows', () => {
     expect(Math.floor((await other.parties.add(party('Bilal'))) / DEVICE_ID_SPAN)).toBe(first);
   });
 
+  it('asked for together in one transaction, the first of their table in this window, are all distinct', async () => {
+    const name = await newShop();
+    const a = await openWindow(name);
+    const payment = (amount: number) => ({ partyId: 1, type: 'payment_in' as const, amount, method: 'cash' as const, date: at, createdAt: at });
+    const ids = await a.transaction('rw', [a.parties, a.payments], () =>
+      Promise.all([
+        a.parties.add(party('Ali')),
+        a.parties.add(party('Bilal')),
+        a.payments.add(payment(1)),
+        a.parties.bulkAdd([party('Chand'), party('Danish')], { allKeys: true }),
+      ]),
+    );
+    const parties = [ids[0], ids[1], ...ids[3]];
+    expect(new Set(parties).size).toBe(4);
+    expect((await a.parties.toArray()).map((p) => p.name).sort()).toEqual(['Ali', 'Bilal', 'Chand', 'Danish']);
+    expect(await a.syncOutbox.where('table').equals('parties').count()).toBe(4);
+  });
+
   it('skip a row already there: the refused save fails whole, and the next one finds a free id', async () => {
     const name = await newShop();
     const a = await openWindow(name);

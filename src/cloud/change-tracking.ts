@@ -244,8 +244,21 @@ function createChangeTracking(down: DBCore, databaseName: () => string): DBCore 
     return block;
   }
 
+  // Writes of one transaction asked for together (a Promise.all of adds)
+  // take their ids one after another: two of them finding no block would
+  // otherwise both reserve the same one and give the same ids.
+  const assigning = new WeakMap<DBCoreTransaction, Promise<unknown>>();
+  function assignIds(table: DBCoreTable, trans: CoreTransaction, values: readonly Record<string, unknown>[]): Promise<Set<number>> {
+    const mine = (assigning.get(trans) ?? Promise.resolve()).then(() => assignIdsNow(table, trans, values));
+    assigning.set(
+      trans,
+      mine.catch(() => undefined),
+    );
+    return mine;
+  }
+
   /** Gives rows without an id the next ids of this device's range; answers which rows it gave one. */
-  async function assignIds(table: DBCoreTable, trans: CoreTransaction, values: readonly Record<string, unknown>[]): Promise<Set<number>> {
+  async function assignIdsNow(table: DBCoreTable, trans: CoreTransaction, values: readonly Record<string, unknown>[]): Promise<Set<number>> {
     const given = new Set<number>();
     values.forEach((value, index) => {
       if (value.id === undefined || value.id === null) given.add(index);
