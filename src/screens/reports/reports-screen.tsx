@@ -1,6 +1,7 @@
 // The reports over a chosen period: overview, profit, stock, party balances
 // and model-wise figures. A period that makes no sense keeps the last figures
-// that did rather than showing wrong ones.
+// that did rather than showing wrong ones. Its words come from the reports'
+// catalog; tables follow the page's direction, so they mirror in Urdu.
 
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import { Link, useSearchParams } from 'react-router';
@@ -21,17 +22,60 @@ import { ModelProfitChart, RingChart, TrendChart } from './charts';
 import { outstandingCells, outstandingParties } from '../../reports/outstanding-balances';
 import { periodReportBook } from '../../spreadsheets/report-book';
 import { ExportMenu } from '../spreadsheets';
+import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
+import type { ProfitLine } from '../../reports/period-figures';
+import type { UnitStatus } from '../../store/records';
+import { reportsCatalog } from './catalog';
 
-export const REPORT_TABS = [
-  ['overview', 'Overview'],
-  ['profit', 'Profit Analysis'],
-  ['stock', 'Stock Report'],
-  ['parties', 'Party Balances'],
-  ['models', 'Model-wise'],
-] as const;
-type TabKey = (typeof REPORT_TABS)[number][0];
+type Translator = I18nView['i18n'];
 
-const isTab = (value: string | null): value is TabKey => REPORT_TABS.some(([key]) => key === value);
+export const REPORT_TABS = ['overview', 'profit', 'stock', 'parties', 'models'] as const;
+type TabKey = (typeof REPORT_TABS)[number];
+
+const isTab = (value: string | null): value is TabKey => REPORT_TABS.some((key) => key === value);
+
+/** A tab's name, read when drawn so it follows the language in force. */
+function tabLabel(i18n: Translator, tab: TabKey): string {
+  switch (tab) {
+    case 'overview':
+      return i18n._('reports.tab.overview');
+    case 'profit':
+      return i18n._('reports.tab.profit');
+    case 'stock':
+      return i18n._('reports.tab.stock');
+    case 'parties':
+      return i18n._('reports.tab.parties');
+    case 'models':
+      return i18n._('reports.tab.models');
+  }
+}
+
+function profitCategoryLabel(i18n: Translator, category: ProfitLine['category']): string {
+  switch (category) {
+    case 'Phone':
+      return i18n._('reports.category.phone');
+    case 'Parts':
+      return i18n._('reports.category.parts');
+    case 'Repair':
+      return i18n._('reports.category.repair');
+  }
+}
+
+/** A stocked handset's state as the stock table lists it; one this build does not know shows as stored. */
+function unitStatusLabel(i18n: Translator, status: UnitStatus | string): string {
+  switch (status) {
+    case 'in_stock':
+      return i18n._('reports.unit.inStock');
+    case 'ready_to_sell':
+      return i18n._('reports.unit.readyToSell');
+    case 'sent_for_work':
+      return i18n._('reports.unit.sentForWork');
+    case 'with_vendor':
+      return i18n._('reports.unit.withVendor');
+    default:
+      return status.replace(/_/g, ' ');
+  }
+}
 
 function dayOf(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -41,6 +85,8 @@ function dayOf(text: string): Date | null {
 const local = (d: Date) => toDateInputValue(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12));
 
 export function ReportsScreen() {
+  useCatalog(reportsCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [params, setParams] = useSearchParams();
   const tab: TabKey = isTab(params.get('tab')) ? (params.get('tab') as TabKey) : 'overview';
@@ -60,7 +106,8 @@ export function ReportsScreen() {
       setPeriod(periodOf(a, b));
     } catch (error) {
       // The typed dates stay; the figures keep the last period that made sense.
-      toast('error', error instanceof PeriodRefusal ? error.message : 'Choose both dates');
+      // The refusal carries no code: its two cases are told apart by the dates.
+      toast('error', error instanceof PeriodRefusal && b.getTime() < a.getTime() ? i18n._('reports.endBeforeStart') : i18n._('reports.chooseBothDates'));
     }
   };
   const preset = (start: Date, end: Date) => choose(local(start), local(end));
@@ -72,31 +119,32 @@ export function ReportsScreen() {
     <div className="space-y-4 pb-6">
       <div className="flex items-start justify-between gap-3 px-1 pt-1">
         <div>
-          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Reports</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Business analytics and insights</p>
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('reports.title')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('reports.subtitle')}</p>
         </div>
         {/* The period's figures, one sheet per section, as the tabs draw them. */}
         <ExportMenu
           book={() => periodReportBook(report!, (key) => expenseCategoryLabel(key, mergeExpenseCategories(stored ?? [], report!.expensesByCategory.keys())))}
           disabled={!report}
+          label={i18n._('reports.export')}
         />
       </div>
 
       <div className="flex flex-wrap items-end gap-2 rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
         <label className="text-xs text-slate-500 dark:text-slate-400">
-          From
+          {i18n._('reports.from')}
           <input type="date" className={fieldClass} value={from} onChange={(e) => choose(e.target.value, to)} />
         </label>
         <label className="text-xs text-slate-500 dark:text-slate-400">
-          To
+          {i18n._('reports.to')}
           <input type="date" className={fieldClass} value={to} onChange={(e) => choose(from, e.target.value)} />
         </label>
         {(
           [
-            ['Today', today, today],
-            ['7 Days', addDays(today, -7), today],
-            ['30 Days', addDays(today, -30), today],
-            ['This Month', startOfMonth(today), endOfMonth(today)],
+            [i18n._('reports.preset.today'), today, today],
+            [i18n._('reports.preset.days', { count: 7 }), addDays(today, -7), today],
+            [i18n._('reports.preset.days', { count: 30 }), addDays(today, -30), today],
+            [i18n._('reports.preset.thisMonth'), startOfMonth(today), endOfMonth(today)],
           ] as const
         ).map(([label, a, b]) => (
           <button
@@ -111,7 +159,7 @@ export function ReportsScreen() {
       </div>
 
       <div role="tablist" className="flex gap-1 overflow-x-auto">
-        {REPORT_TABS.map(([key, label]) => (
+        {REPORT_TABS.map((key) => (
           <button
             key={key}
             role="tab"
@@ -120,7 +168,7 @@ export function ReportsScreen() {
             onClick={() => setParams({ tab: key }, { replace: true })}
             className={`whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium ${tab === key ? 'bg-blue-600 text-white' : 'bg-white text-slate-700 dark:bg-slate-800 dark:text-slate-200'}`}
           >
-            {label}
+            {tabLabel(i18n, key)}
           </button>
         ))}
       </div>
@@ -137,12 +185,15 @@ export function ReportsScreen() {
 type Report = Awaited<ReturnType<typeof getPeriodReport>>;
 
 function Stat({ title, value, line, tone }: { title: string; value: number; line?: string; tone?: 'good' | 'bad' }) {
+  useI18n();
   const colour =
     tone === 'good' ? 'text-emerald-700 dark:text-emerald-400' : tone === 'bad' ? 'text-red-600 dark:text-red-400' : 'text-slate-900 dark:text-white';
   return (
     <div className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
       <p className="text-xs text-slate-500 dark:text-slate-400">{title}</p>
-      <p className={`text-lg font-bold ${colour}`}>{formatCurrency(value)}</p>
+      <p className={`text-lg font-bold ${colour}`}>
+        <Ltr>{formatCurrency(value)}</Ltr>
+      </p>
       {line && <p className="text-xs text-slate-500 dark:text-slate-400">{line}</p>}
     </div>
   );
@@ -163,33 +214,39 @@ function Box({ title, children, action }: { title: ReactNode; children: ReactNod
 const toneOf = (n: number) => (n < 0 ? 'bad' : 'good');
 
 function ProfitCards({ report, phoneLabel }: { report: Report; phoneLabel: string }) {
+  const { i18n } = useI18n();
   const f = report.figures;
   return (
     <div className="grid grid-cols-2 gap-3 lg:grid-cols-3">
       <Stat title={phoneLabel} value={f.phones.profit} tone={toneOf(f.phones.profit)} />
-      <Stat title="Repair Profit" value={f.repairs.profit} tone={toneOf(f.repairs.profit)} />
-      <Stat title="Parts Profit" value={f.parts.profit} tone={toneOf(f.parts.profit)} />
-      <Stat title="Gross Combined Profit" value={f.grossProfit} tone={toneOf(f.grossProfit)} />
-      <Stat title="Total Shop Expenses" value={f.expenses} />
-      <Stat title="Net Business Profit" value={f.netProfit} tone={toneOf(f.netProfit)} />
+      <Stat title={i18n._('reports.repairProfit')} value={f.repairs.profit} tone={toneOf(f.repairs.profit)} />
+      <Stat title={i18n._('reports.partsProfit')} value={f.parts.profit} tone={toneOf(f.parts.profit)} />
+      <Stat title={i18n._('reports.grossProfit')} value={f.grossProfit} tone={toneOf(f.grossProfit)} />
+      <Stat title={i18n._('reports.shopExpenses')} value={f.expenses} />
+      <Stat title={i18n._('reports.netProfit')} value={f.netProfit} tone={toneOf(f.netProfit)} />
     </div>
   );
 }
 
 function Overview({ report }: { report: Report }) {
+  const { i18n } = useI18n();
   const f = report.figures;
   const hidden = useAmountPrivacy();
   return (
     <div className="space-y-4">
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-        <Stat title="Phone Sales" value={f.phones.sales} line={`${f.phones.units} units`} />
-        <Stat title="Parts Sales" value={f.parts.sales} line={`Profit: ${formatCurrency(f.parts.profit)}`} />
-        <Stat title="Repair Revenue" value={f.repairs.sales} line={`${f.repairs.bills} jobs`} />
-        <Stat title="Purchases" value={f.purchases} line={`${f.purchaseLots} lots`} />
+        <Stat title={i18n._('reports.phoneSales')} value={f.phones.sales} line={i18n._('reports.units', { count: f.phones.units })} />
+        <Stat
+          title={i18n._('reports.partsSales')}
+          value={f.parts.sales}
+          line={i18n._('reports.partsSalesProfit', { amount: formatCurrency(f.parts.profit) })}
+        />
+        <Stat title={i18n._('reports.repairRevenue')} value={f.repairs.sales} line={i18n._('reports.jobs', { count: f.repairs.bills })} />
+        <Stat title={i18n._('reports.purchases')} value={f.purchases} line={i18n._('reports.lots', { count: f.purchaseLots })} />
       </div>
-      <ProfitCards report={report} phoneLabel="Phone Trading Profit" />
+      <ProfitCards report={report} phoneLabel={i18n._('reports.phoneTradingProfit')} />
       {report.trend.length > 0 && (
-        <Box title="Sales & Profit Trend">
+        <Box title={i18n._('reports.trend')}>
           <TrendChart data={report.trend} hidden={hidden} />
         </Box>
       )}
@@ -198,39 +255,53 @@ function Overview({ report }: { report: Report }) {
 }
 
 function ProfitTab({ report, categories }: { report: Report; categories: { key: string; label: string }[] }) {
+  const { i18n } = useI18n();
   const rows = [...report.expensesByCategory]
     .map(([key, total]) => ({ name: expenseCategoryLabel(key, categories), value: total }))
     .sort((a, b) => b.value - a.value);
   const total = rows.reduce((s, r) => s + r.value, 0);
   return (
     <div className="space-y-4">
-      <ProfitCards report={report} phoneLabel="Phone Profit" />
+      <ProfitCards report={report} phoneLabel={i18n._('reports.phoneProfit')} />
       {rows.length > 0 && (
-        <Box title={`Expenses by category (${formatDate(report.period.from)} – ${formatDate(report.period.to)})`}>
+        <Box title={i18n._('reports.expensesByCategoryIn', { from: formatDate(report.period.from), to: formatDate(report.period.to) })}>
           <div className="grid gap-4 md:grid-cols-2">
             <ul className="text-sm text-slate-800 dark:text-slate-200">
               {rows.map((r) => (
                 <li key={r.name} className="flex justify-between border-b border-slate-100 py-1 dark:border-slate-700">
                   <span>{r.name}</span>
-                  <span>{formatCurrency(r.value)}</span>
+                  <Ltr>{formatCurrency(r.value)}</Ltr>
                 </li>
               ))}
               <li className="flex justify-between py-1 font-semibold">
-                <span>Total</span>
-                <span>{formatCurrency(total)}</span>
+                <span>{i18n._('reports.total')}</span>
+                <Ltr>{formatCurrency(total)}</Ltr>
               </li>
             </ul>
-            <RingChart data={rows} ring={false} ariaLabel="Expenses by category" label={(s, percent) => `${s.name} ${percent}%`} />
+            <RingChart
+              data={rows}
+              ring={false}
+              ariaLabel={i18n._('reports.expensesByCategory')}
+              label={(s, percent) => i18n._('reports.slicePercent', { name: s.name, percent })}
+            />
           </div>
         </Box>
       )}
-      <Box title="Unified Profit & Loss">
-        <p className="-mt-1 mb-2 text-xs text-slate-500 dark:text-slate-400">Phones, parts, and repairs in one view</p>
+      <Box title={i18n._('reports.profitAndLoss')}>
+        <p className="-mt-1 mb-2 text-xs text-slate-500 dark:text-slate-400">{i18n._('reports.profitAndLossLine')}</p>
         {report.profitLines.length ? (
           <Table
-            head={['Category', 'Item', 'Qty', 'Revenue', 'Cost', 'Profit', 'Avg Profit']}
+            head={[
+              i18n._('reports.col.category'),
+              i18n._('reports.col.item'),
+              i18n._('reports.col.qty'),
+              i18n._('reports.col.revenue'),
+              i18n._('reports.col.cost'),
+              i18n._('reports.col.profit'),
+              i18n._('reports.col.avgProfit'),
+            ]}
             rows={report.profitLines.map((l) => [
-              l.category,
+              profitCategoryLabel(i18n, l.category),
               l.item,
               String(l.quantity),
               formatCurrency(l.revenue),
@@ -240,7 +311,7 @@ function ProfitTab({ report, categories }: { report: Report; categories: { key: 
             ])}
           />
         ) : (
-          <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">No profit data in this period</p>
+          <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('reports.noProfitData')}</p>
         )}
       </Box>
     </div>
@@ -248,18 +319,19 @@ function ProfitTab({ report, categories }: { report: Report; categories: { key: 
 }
 
 function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
+  const { i18n } = useI18n();
   return (
     <section
       className="overflow-x-auto"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
       tabIndex={0}
-      aria-label={`${head[0]} table`}
+      aria-label={i18n._('reports.table', { name: head[0] ?? '' })}
     >
-      <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
+      <table className="w-full text-start text-sm text-slate-800 dark:text-slate-200">
         <thead className="text-xs text-slate-500 dark:text-slate-400">
           <tr>
             {head.map((h) => (
-              <th key={h} className="px-2 py-1.5">
+              <th key={h} className="px-2 py-1.5 text-start">
                 {h}
               </th>
             ))}
@@ -271,7 +343,8 @@ function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
             <tr key={i} className="border-t border-slate-100 dark:border-slate-700">
               {cells.map((c, j) => (
                 <td key={head[j]} className="px-2 py-1.5">
-                  {c}
+                  {/* Each text in its own direction: "-Rs 500" stays whole in an Urdu row, an Urdu name in an English one. */}
+                  {typeof c === 'string' ? <bdi>{c}</bdi> : c}
                 </td>
               ))}
             </tr>
@@ -291,6 +364,7 @@ async function readStock() {
 }
 
 function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpanded: (m: string | null) => void }) {
+  const { i18n } = useI18n();
   const stock = useTenantQuery(readStock, []);
   const groups = useMemo(() => modelStockGroups(stock?.units ?? []), [stock]);
   if (!stock) return null;
@@ -305,25 +379,31 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
     <div className="space-y-4">
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
         <div className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
-          <p className="text-xs text-slate-500 dark:text-slate-400">Phone Models</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('reports.phoneModels')}</p>
           <p className="text-lg font-bold text-slate-900 dark:text-white">{groups.length}</p>
-          <p className="text-xs text-slate-500 dark:text-slate-400">{`${stock.units.length} total units`}</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('reports.totalUnits', { count: stock.units.length })}</p>
         </div>
-        <Stat title="Phone Stock Value" value={phoneValue} />
+        <Stat title={i18n._('reports.phoneStockValue')} value={phoneValue} />
         <div className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
-          <p className="text-xs text-slate-500 dark:text-slate-400">Parts in Stock</p>
-          <p className="text-lg font-bold text-slate-900 dark:text-white">{`${partsQty} units`}</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('reports.partsInStock')}</p>
+          <p className="text-lg font-bold text-slate-900 dark:text-white">{i18n._('reports.units', { count: partsQty })}</p>
         </div>
-        <Stat title="Parts Stock Value" value={partsValue} />
+        <Stat title={i18n._('reports.partsStockValue')} value={partsValue} />
       </div>
       <Box
-        title="Phone Inventory — By Model"
+        title={i18n._('reports.inventoryByModel')}
         action={
           <span className="text-xs text-slate-500 dark:text-slate-400">
-            <Link to="/phones" className="text-blue-600 dark:text-blue-400">
-              Open Phone Inventory
-            </Link>
-            {' for company & lot tracking'}
+            <Rich
+              text={i18n._('reports.openInventory')}
+              parts={{
+                0: (words) => (
+                  <Link to="/phones" className="text-blue-600 dark:text-blue-400">
+                    {words}
+                  </Link>
+                ),
+              }}
+            />
           </span>
         }
       >
@@ -332,13 +412,22 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
             className="overflow-x-auto"
             // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
             tabIndex={0}
-            aria-label="Phone inventory by model"
+            aria-label={i18n._('reports.inventoryByModelTable')}
           >
-            <table className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
+            <table className="w-full text-start text-sm text-slate-800 dark:text-slate-200">
               <thead className="text-xs text-slate-500 dark:text-slate-400">
                 <tr>
-                  {['Model', 'Qty', 'In Stock', 'Ready', 'Out (Work)', 'Avg Cost', 'Total Value', ''].map((h) => (
-                    <th key={h} className="px-2 py-1.5">
+                  {[
+                    i18n._('reports.col.model'),
+                    i18n._('reports.col.qty'),
+                    i18n._('reports.col.inStock'),
+                    i18n._('reports.col.ready'),
+                    i18n._('reports.col.outForWork'),
+                    i18n._('reports.col.avgCost'),
+                    i18n._('reports.col.totalValue'),
+                    '',
+                  ].map((h) => (
+                    <th key={h} className="px-2 py-1.5 text-start">
                       {h}
                     </th>
                   ))}
@@ -356,22 +445,33 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
                       <td className="px-2 py-1.5">{dash(g.inStock)}</td>
                       <td className="px-2 py-1.5">{dash(g.readyToSell)}</td>
                       <td className="px-2 py-1.5">{dash(g.sentForWork + g.withVendor)}</td>
-                      <td className="px-2 py-1.5">{formatCurrency(g.avgCost)}</td>
-                      <td className="px-2 py-1.5">{formatCurrency(g.totalValue)}</td>
-                      <td className="px-2 py-1.5 text-blue-600 dark:text-blue-400">{expanded === g.modelName ? 'Hide' : 'IMEIs'}</td>
+                      <td className="px-2 py-1.5">
+                        <Ltr>{formatCurrency(g.avgCost)}</Ltr>
+                      </td>
+                      <td className="px-2 py-1.5">
+                        <Ltr>{formatCurrency(g.totalValue)}</Ltr>
+                      </td>
+                      <td className="px-2 py-1.5 text-blue-600 dark:text-blue-400">
+                        {expanded === g.modelName ? i18n._('reports.hideImeis') : i18n._('reports.showImeis')}
+                      </td>
                     </tr>
                     {expanded === g.modelName &&
                       g.units.map((u) => (
                         <tr key={`${g.modelName}-${u.id}`} className="bg-slate-50 text-xs dark:bg-slate-700/40">
-                          <td className="px-2 py-1">↳ unit</td>
+                          <td className="px-2 py-1">
+                            <span aria-hidden="true" className="inline-block rtl:-scale-x-100">
+                              ↳
+                            </span>{' '}
+                            {i18n._('reports.unitRow')}
+                          </td>
                           <td className="px-2 py-1" colSpan={3}>
-                            {u.imei || 'No IMEI'}
+                            {u.imei ? <Ltr>{u.imei}</Ltr> : i18n._('reports.noImei')}
                           </td>
                           <td className="px-2 py-1" colSpan={2}>
-                            {u.status.replace(/_/g, ' ')}
+                            {unitStatusLabel(i18n, u.status)}
                           </td>
                           <td className="px-2 py-1" colSpan={2}>
-                            {formatCurrency(amountOf(u.totalCost))}
+                            <Ltr>{formatCurrency(amountOf(u.totalCost))}</Ltr>
                           </td>
                         </tr>
                       ))}
@@ -381,29 +481,39 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
             </table>
           </section>
         ) : (
-          <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">No phones in stock</p>
+          <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('reports.noPhones')}</p>
         )}
       </Box>
       <div className="grid gap-4 md:grid-cols-2">
-        <Box title="Phones by Model">
-          <RingChart data={[...byModel].map(([name, value]) => ({ name, value }))} ariaLabel="Phones by Model" label={(s) => `${s.name} (${s.value})`} />
+        <Box title={i18n._('reports.phonesByModel')}>
+          <RingChart
+            data={[...byModel].map(([name, value]) => ({ name, value }))}
+            ariaLabel={i18n._('reports.phonesByModel')}
+            label={(s) => i18n._('reports.slice', { name: s.name, count: s.value })}
+          />
         </Box>
-        <Box title="Parts by Item">
+        <Box title={i18n._('reports.partsByItem')}>
           <RingChart
             data={stock.parts.filter((p) => amountOf(p.stockQuantity) > 0).map((p) => ({ name: p.name, value: amountOf(p.stockQuantity) }))}
-            ariaLabel="Parts by Item"
+            ariaLabel={i18n._('reports.partsByItem')}
             paletteOffset={3}
-            label={(s) => `${s.name} (${s.value})`}
+            label={(s) => i18n._('reports.slice', { name: s.name, count: s.value })}
           />
         </Box>
       </div>
       {stock.parts.length > 0 && (
-        <Box title="Parts Stock">
+        <Box title={i18n._('reports.partsStock')}>
           <Table
-            head={['Part', 'Category', 'Stock', 'Buy Price', 'Value']}
+            head={[
+              i18n._('reports.col.part'),
+              i18n._('reports.col.category'),
+              i18n._('reports.col.stock'),
+              i18n._('reports.col.buyPrice'),
+              i18n._('reports.col.value'),
+            ]}
             rows={stock.parts.map((p) => [
               p.name,
-              p.category || 'General',
+              p.category || i18n._('reports.generalCategory'),
               <span key="s" className={amountOf(p.stockQuantity) <= amountOf(p.minStockAlert) ? 'font-semibold text-red-600' : ''}>
                 {amountOf(p.stockQuantity)}
               </span>,
@@ -418,6 +528,7 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
 }
 
 function PartiesTab() {
+  const { i18n } = useI18n();
   const toast = useToast();
   const parties = useTenantQuery(() => db.parties.toArray(), []);
   const balances = useBookFigures()?.partyBalances;
@@ -427,20 +538,20 @@ function PartiesTab() {
       const documents = await import('../../documents');
       await (save ? documents.savePartyBalanceSheet(kind) : documents.printPartyBalanceSheet(kind));
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Failed to print balance sheet');
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('reports.sheetFailed'));
     }
   };
   return (
     <Box
-      title="Outstanding Balances"
+      title={i18n._('reports.outstanding')}
       action={
         <div className="flex flex-wrap gap-1.5">
           {(
             [
-              ['Receivable Sheet', () => sheet('receivable')],
-              ['Payable Sheet', () => sheet('payable')],
-              ['Print All', () => sheet('combined')],
-              ['PDF', () => sheet('combined', true)],
+              [i18n._('reports.receivableSheet'), () => sheet('receivable')],
+              [i18n._('reports.payableSheet'), () => sheet('payable')],
+              [i18n._('reports.printAll'), () => sheet('combined')],
+              [i18n._('reports.pdf'), () => sheet('combined', true)],
             ] as const
           ).map(([label, run]) => (
             <button
@@ -457,45 +568,53 @@ function PartiesTab() {
     >
       {rows?.length ? (
         <Table
-          head={['Party', 'Phone', 'To Collect', 'To Pay']}
+          head={[i18n._('reports.col.party'), i18n._('reports.col.phone'), i18n._('reports.col.toCollect'), i18n._('reports.col.toPay')]}
           rows={rows.map((r) => {
             const cells = outstandingCells(r, formatCurrency);
-            return [r.party.name, r.party.phone || '—', cells.collect, cells.pay];
+            return [r.party.name, r.party.phone ? <Ltr key="phone">{r.party.phone}</Ltr> : '—', cells.collect, cells.pay];
           })}
         />
       ) : (
-        <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">All balances clear</p>
+        <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('reports.allClear')}</p>
       )}
     </Box>
   );
 }
 
 function ModelsTab({ report }: { report: Report }) {
+  const { i18n } = useI18n();
   const hidden = useAmountPrivacy();
   return (
     <div className="space-y-4">
       {report.models.length > 0 && (
-        <Box title="Profit by Model">
+        <Box title={i18n._('reports.modelProfit')}>
           <ModelProfitChart data={report.models} hidden={hidden} />
         </Box>
       )}
-      <Box title="Model-wise">
+      <Box title={i18n._('reports.tab.models')}>
         {report.models.length ? (
           <Table
-            head={['Model', 'Sold', 'Avg Cost', 'Avg Sale', 'Avg Profit', 'Total Profit']}
+            head={[
+              i18n._('reports.col.model'),
+              i18n._('reports.col.sold'),
+              i18n._('reports.col.avgCost'),
+              i18n._('reports.col.avgSale'),
+              i18n._('reports.col.avgProfit'),
+              i18n._('reports.col.totalProfit'),
+            ]}
             rows={report.models.map((m) => [
               m.modelName,
               String(m.sold),
               formatCurrency(m.avgCost),
               formatCurrency(m.avgSale),
-              <span key="p" className={m.avgProfit >= 0 ? 'text-emerald-700' : 'text-red-600'}>
+              <Ltr key="p" className={m.avgProfit >= 0 ? 'text-emerald-700' : 'text-red-600'}>
                 {formatCurrency(m.avgProfit)}
-              </span>,
+              </Ltr>,
               formatCurrency(m.profit),
             ])}
           />
         ) : (
-          <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">No data available</p>
+          <p className="py-4 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('reports.noData')}</p>
         )}
       </Box>
     </div>
