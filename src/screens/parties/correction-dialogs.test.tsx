@@ -104,6 +104,12 @@ describe('correcting a payment from the party screen', () => {
     expect(kept).toMatchObject({ reason: 'typed wrong' });
     const row = within(screen.getByRole('table', { name: 'Payments' })).getAllByRole('row')[1];
     expect(await within(row).findByText(/Corrected once/)).toBeInTheDocument();
+
+    // The ledger's line of the payment offers the same, and names its correction too.
+    await user.click(screen.getByRole('tab', { name: 'Running Ledger' }));
+    const line = (await screen.findAllByText(/Corrected once/))[0].closest('[data-ledger-row]') as HTMLElement;
+    expect(within(line).getByRole('button', { name: `Correct the payment of ${formatCurrency(4500)} on ${formatDate(when)}` })).toBeInTheDocument();
+    expect(line.textContent).toContain(formatCurrency(4500));
   });
 
   it('shows the reason a bill’s payment cannot be raised past the bill, writes nothing and says nothing was saved', async () => {
