@@ -3,13 +3,16 @@
 // IMEI or keep both phones, return pieces or count a part's stock, choose a
 // cheque's outcome. Each way is one data operation; once it is saved the
 // books no longer hold the conflict, so it leaves every list by itself (on
-// the other devices once they sync). A failure says why and changes nothing.
+// the other devices once they sync). A failure says why and changes nothing;
+// a refusal of the books (a return or a move refused) is shown in the words
+// of the code that refused it.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AccountPicker, AmountInput, ChequeFields, Modal, PaymentMethodPicker, QuantityInput, choiceButtonClass, fieldClass, labelClass } from '../../kit';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { chequeOfPayment, formatCurrency, formatDate, MASKED_AMOUNT, newChequeForm, parseAmount, type ChequeForm } from '../../kit/formats';
 import { statusLabel } from '../../kit/labels';
+import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { db } from '../../store/db';
@@ -24,15 +27,15 @@ import { isUnitInStock } from '../../phone-stock/phone-stock';
 import type { HandsetSoldTwice, ImeiOnTwoHandsets, PartStockOff, PartTaking } from '../../parts-stock/stock-conflicts';
 import type { ChequeSettledTwice } from '../../money/cheque-outcomes';
 import { acceptBookConflict, canAcceptConflict, returnPartsForConflict, type BookConflict, type BookConflictsRead } from '../../service/book-conflicts';
-import { conflictAdvice, conflictHeadline, saleLineWords } from './book-conflict-words';
+import { conflictAdvice, conflictHeadline, figure, saleLineWords } from './book-conflict-words';
+import { conflictsCatalog } from './catalog';
 import { getBillRefundState, processPhoneSaleReturn } from '../../service/returns';
 
 type Names = Pick<BookConflictsRead, 'partyNames' | 'lotNumbers'>;
 
-const SETTLE_FAILED = 'Could not settle — nothing was changed';
-
 /** Runs one settling: success closes the dialog with a toast; a refusal is shown as it is and the dialog stays. */
 function useSettle(onClose: () => void) {
+  const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const run = async (save: () => Promise<unknown>, done: string | ((result: unknown) => string)) => {
@@ -43,7 +46,7 @@ function useSettle(onClose: () => void) {
       toast('success', typeof done === 'string' ? done : done(result));
       onClose();
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : SETTLE_FAILED);
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('conflicts.settleFailed'));
     } finally {
       setBusy(false);
     }
@@ -56,9 +59,10 @@ function Actions({ children }: { children: ReactNode }) {
 }
 
 function SubmitButton({ busy, label, onClick, disabled = false }: { busy: boolean; label: string; onClick: () => void; disabled?: boolean }) {
+  const { i18n } = useI18n();
   return (
     <button type="button" className={choiceButtonClass(true)} disabled={busy || disabled} onClick={onClick}>
-      {busy ? 'Saving…' : label}
+      {busy ? i18n._('conflicts.saving') : label}
     </button>
   );
 }
@@ -81,7 +85,9 @@ function useRefundState(): RefundState {
   const [refund, setRefund] = useState('');
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [cheque, setCheque] = useState<ChequeForm>(() => newChequeForm());
-  const [reason, setReason] = useState('Sold on two devices while offline');
+  const { i18n } = useI18n();
+  // The owner's reason, kept with the return: written in the language they read when the form opened.
+  const [reason, setReason] = useState(() => i18n._('conflicts.refund.defaultReason'));
   return { refund, setRefund, method, setMethod, cheque, setCheque, reason, setReason };
 }
 
@@ -93,26 +99,23 @@ function refundCheque(state: RefundState): { ok: true; refund: number; cheque?: 
 }
 
 function RefundFields({ state, most }: { state: RefundState; most: number | null }) {
+  const { i18n } = useI18n();
   return (
     <div className="space-y-2">
       <label className="block">
-        <span className={labelClass}>Refund to customer</span>
-        <AmountInput value={state.refund} onChange={state.setRefund} placeholder="0 keeps it all as credit" />
+        <span className={labelClass}>{i18n._('conflicts.refund.label')}</span>
+        <AmountInput value={state.refund} onChange={state.setRefund} placeholder={i18n._('conflicts.refund.placeholder')} />
       </label>
-      {most != null && (
-        <p className="text-xs text-slate-600 dark:text-slate-300">
-          Paid on this bill and not yet refunded: {formatCurrency(most)}. What is not refunded stays as credit.
-        </p>
-      )}
+      {most != null && <p className="text-xs text-slate-600 dark:text-slate-300">{i18n._('conflicts.refund.most', { amount: formatCurrency(most) })}</p>}
       {parseAmount(state.refund) > 0 && (
         <>
-          <PaymentMethodPicker value={state.method} onChange={state.setMethod} label="Refund payment method" />
+          <PaymentMethodPicker value={state.method} onChange={state.setMethod} label={i18n._('conflicts.refund.method')} />
           {state.method === 'cheque' && <ChequeFields value={state.cheque} onChange={state.setCheque} />}
         </>
       )}
       <label className="block">
-        <span className={labelClass}>Reason *</span>
-        <input className={fieldClass} value={state.reason} onChange={(event) => state.setReason(event.target.value)} />
+        <span className={labelClass}>{i18n._('conflicts.refund.reason')}</span>
+        <input className={fieldClass} dir="auto" value={state.reason} onChange={(event) => state.setReason(event.target.value)} />
       </label>
     </div>
   );
@@ -142,6 +145,7 @@ function useRefundable(billId: RowId | undefined, onLoaded: (most: number) => vo
 // A handset sold on two bills
 
 function ReturnHandsetSale({ conflict, sale, busy, run, toast }: { conflict: HandsetSoldTwice; sale: HandsetSale } & ReturnType<typeof useSettle>) {
+  const { i18n } = useI18n();
   const state = useRefundState();
   const most = useRefundable(sale.billId, (refundable) => state.setRefund(String(Math.round(Math.min(refundable, sale.price)) || '')));
   const submit = () => {
@@ -167,12 +171,10 @@ function ReturnHandsetSale({ conflict, sale, busy, run, toast }: { conflict: Han
   };
   return (
     <div className="space-y-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
-      <p className="text-sm font-medium">
-        Return the sale on {sale.billNumber}: the customer is credited {formatCurrency(sale.price)}
-      </p>
+      <p className="text-sm font-medium">{i18n._('conflicts.return.line', { bill: figure(sale.billNumber), amount: formatCurrency(sale.price) })}</p>
       <RefundFields state={state} most={most} />
       <Actions>
-        <SubmitButton busy={busy} label={`Return ${sale.billNumber}`} onClick={submit} disabled={most === null} />
+        <SubmitButton busy={busy} label={i18n._('conflicts.return.submit', { bill: figure(sale.billNumber) })} onClick={submit} disabled={most === null} />
       </Actions>
     </div>
   );
@@ -184,6 +186,7 @@ function unitWords(unit: PhoneUnit, names: Names): string {
 }
 
 function MoveHandsetSale({ conflict, sale, names, busy, run }: { conflict: HandsetSoldTwice; sale: HandsetSale; names: Names } & ReturnType<typeof useSettle>) {
+  const { i18n } = useI18n();
   const inStock = useTenantQuery(() => db.units.where('status').anyOf('in_stock', 'ready_to_sell').toArray(), []);
   const choices = useMemo(
     () =>
@@ -198,18 +201,21 @@ function MoveHandsetSale({ conflict, sale, names, busy, run }: { conflict: Hands
   const [chosen, setChosen] = useState('');
   const submit = () => {
     const toUnitId = Number(chosen);
-    void run(() => moveHandsetSale({ billId: sale.billId, fromUnitId: conflict.unit.id!, toUnitId }), `${sale.billNumber} now sells the phone chosen`);
+    void run(
+      () => moveHandsetSale({ billId: sale.billId, fromUnitId: conflict.unit.id!, toUnitId }),
+      i18n._('conflicts.move.done', { bill: figure(sale.billNumber) }),
+    );
   };
   return (
     <div className="space-y-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
-      <p className="text-sm font-medium">Move the sale on {sale.billNumber} to the phone the customer took</p>
+      <p className="text-sm font-medium">{i18n._('conflicts.move.line', { bill: figure(sale.billNumber) })}</p>
       {inStock && choices.length === 0 ? (
-        <p className="text-sm text-slate-600 dark:text-slate-300">No other phone is in stock.</p>
+        <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('conflicts.move.noneInStock')}</p>
       ) : (
         <label className="block">
-          <span className={labelClass}>Phone the customer took</span>
+          <span className={labelClass}>{i18n._('conflicts.move.phone')}</span>
           <select className={fieldClass} value={chosen} onChange={(event) => setChosen(event.target.value)}>
-            <option value="">Choose a phone in stock</option>
+            <option value="">{i18n._('conflicts.move.choose')}</option>
             {choices.map((unit) => (
               <option key={unit.id} value={unit.id}>
                 {unitWords(unit, names)}
@@ -219,13 +225,14 @@ function MoveHandsetSale({ conflict, sale, names, busy, run }: { conflict: Hands
         </label>
       )}
       <Actions>
-        <SubmitButton busy={busy} label="Move sale" onClick={submit} disabled={!chosen} />
+        <SubmitButton busy={busy} label={i18n._('conflicts.move.submit')} onClick={submit} disabled={!chosen} />
       </Actions>
     </div>
   );
 }
 
 function HandsetSoldTwiceSettle({ conflict, names, settle }: { conflict: HandsetSoldTwice; names: Names; settle: ReturnType<typeof useSettle> }) {
+  const { i18n } = useI18n();
   const hidden = useAmountPrivacy();
   const [open, setOpen] = useState<{ way: 'return' | 'move'; sale: HandsetSale } | null>(null);
   return (
@@ -238,18 +245,18 @@ function HandsetSoldTwiceSettle({ conflict, names, settle }: { conflict: Handset
               <button
                 type="button"
                 className={choiceButtonClass(open?.way === 'return' && open.sale === sale, true)}
-                aria-label={`Return the sale on ${sale.billNumber}`}
+                aria-label={i18n._('conflicts.return.label', { bill: figure(sale.billNumber) })}
                 onClick={() => setOpen({ way: 'return', sale })}
               >
-                Return this sale
+                {i18n._('conflicts.return.this')}
               </button>
               <button
                 type="button"
                 className={choiceButtonClass(open?.way === 'move' && open.sale === sale, true)}
-                aria-label={`Move the sale on ${sale.billNumber} to another phone`}
+                aria-label={i18n._('conflicts.move.label', { bill: figure(sale.billNumber) })}
                 onClick={() => setOpen({ way: 'move', sale })}
               >
-                Move to another phone
+                {i18n._('conflicts.move.this')}
               </button>
             </div>
           </li>
@@ -265,23 +272,30 @@ function HandsetSoldTwiceSettle({ conflict, names, settle }: { conflict: Handset
 // One IMEI on two handsets
 
 function ImeiFix({ unit, names, busy, run }: { unit: PhoneUnit; names: Names } & ReturnType<typeof useSettle>) {
+  const { i18n } = useI18n();
   const [imei, setImei] = useState(unit.imei ?? '');
   const lot = names.lotNumbers.get(Number(unit.lotId));
   return (
     <li className="space-y-2 rounded-xl bg-slate-50 p-2 text-sm dark:bg-slate-800/60">
       <p>
         {unit.modelName}
-        {lot ? ` — ${lot}` : ''} — {statusLabel(unit.status)}
+        {lot ? (
+          <>
+            {' — '}
+            <Ltr>{lot}</Ltr>
+          </>
+        ) : null}{' '}
+        — {statusLabel(unit.status)}
       </p>
       <div className="flex flex-wrap items-end gap-2">
         <label className="block min-w-0 flex-1">
-          <span className={labelClass}>IMEI{lot ? ` of the phone in ${lot}` : ''}</span>
-          <input className={fieldClass} inputMode="numeric" value={imei} onChange={(event) => setImei(event.target.value)} />
+          <span className={labelClass}>{lot ? i18n._('conflicts.imeiFix.labelIn', { lot: figure(lot) }) : i18n._('conflicts.imeiFix.label')}</span>
+          <input className={fieldClass} dir="ltr" inputMode="numeric" value={imei} onChange={(event) => setImei(event.target.value)} />
         </label>
         <SubmitButton
           busy={busy}
-          label="Correct IMEI"
-          onClick={() => void run(() => setUnitImei(unit.id!, imei), 'IMEI corrected')}
+          label={i18n._('conflicts.imeiFix.submit')}
+          onClick={() => void run(() => setUnitImei(unit.id!, imei), i18n._('conflicts.imeiFix.done'))}
           disabled={imei.trim() === (unit.imei ?? '')}
         />
       </div>
@@ -290,6 +304,7 @@ function ImeiFix({ unit, names, busy, run }: { unit: PhoneUnit; names: Names } &
 }
 
 function ImeiTwiceSettle({ conflict, names, settle }: { conflict: ImeiOnTwoHandsets; names: Names; settle: ReturnType<typeof useSettle> }) {
+  const { i18n } = useI18n();
   return (
     <div className="space-y-3">
       <ul className="space-y-2">
@@ -303,9 +318,9 @@ function ImeiTwiceSettle({ conflict, names, settle }: { conflict: ImeiOnTwoHands
             type="button"
             className={choiceButtonClass(false)}
             disabled={settle.busy}
-            onClick={() => void settle.run(() => acceptBookConflict(conflict), 'Kept both phones — every device will stop showing this')}
+            onClick={() => void settle.run(() => acceptBookConflict(conflict), i18n._('conflicts.keepBoth.done'))}
           >
-            Keep both: I hold two phones with this IMEI
+            {i18n._('conflicts.keepBoth')}
           </button>
         </Actions>
       )}
@@ -323,6 +338,7 @@ function ReturnPieces({
   run,
   toast,
 }: { conflict: PartStockOff; taking: PartTaking & { billId: RowId } } & ReturnType<typeof useSettle>) {
+  const { i18n } = useI18n();
   const state = useRefundState();
   const [quantity, setQuantity] = useState(String(Math.min(taking.quantity, Math.max(1, -conflict.explained))));
   const most = useRefundable(taking.billId, () => undefined);
@@ -349,20 +365,26 @@ function ReturnPieces({
   };
   return (
     <div className="space-y-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
-      <p className="text-sm font-medium">Take pieces back from {taking.billNumber}</p>
+      <p className="text-sm font-medium">{i18n._('conflicts.pieces.line', { bill: figure(taking.billNumber ?? '') })}</p>
       <label className="block">
-        <span className={labelClass}>Pieces to return</span>
+        <span className={labelClass}>{i18n._('conflicts.pieces.quantity')}</span>
         <QuantityInput className={fieldClass} min={1} max={taking.quantity} value={quantity} onChange={setQuantity} />
       </label>
       <RefundFields state={state} most={most} />
       <Actions>
-        <SubmitButton busy={busy} label={`Return pieces of ${taking.billNumber}`} onClick={submit} disabled={most === null} />
+        <SubmitButton
+          busy={busy}
+          label={i18n._('conflicts.pieces.submit', { bill: figure(taking.billNumber ?? '') })}
+          onClick={submit}
+          disabled={most === null}
+        />
       </Actions>
     </div>
   );
 }
 
 function PartStockSettle({ conflict, settle }: { conflict: PartStockOff; settle: ReturnType<typeof useSettle> }) {
+  const { i18n } = useI18n();
   const bills = conflict.takenBy.filter(
     (taking): taking is PartTaking & { billId: RowId } => taking.type === 'sale' && taking.billId != null && !!taking.billNumber,
   );
@@ -371,34 +393,37 @@ function PartStockSettle({ conflict, settle }: { conflict: PartStockOff; settle:
   const chosen = bills.find((taking) => taking.billId === open);
   const count = () => {
     const pieces = counted.trim() === '' ? Number.NaN : Number(counted);
-    void settle.run(() => countPartStock({ partId: conflict.part.id!, counted: pieces }), `${conflict.part.name}: stock set to ${pieces} as counted`);
+    void settle.run(
+      () => countPartStock({ partId: conflict.part.id!, counted: pieces }),
+      i18n._('conflicts.count.done', { part: conflict.part.name, pieces: figure(String(pieces)) }),
+    );
   };
   return (
     <div className="space-y-3">
       <p className="text-sm text-slate-700 dark:text-slate-200">
-        The stock shows {conflict.stored}; its movements leave {conflict.explained}.
+        {i18n._('conflicts.stock.line', { stored: figure(String(conflict.stored)), explained: figure(String(conflict.explained)) })}
       </p>
       <div className="flex flex-wrap gap-2">
         {conflict.explained < 0 &&
           bills.map((taking) => (
             <button key={taking.billId} type="button" className={choiceButtonClass(open === taking.billId, true)} onClick={() => setOpen(taking.billId)}>
-              Return from {taking.billNumber} ({taking.quantity})
+              {i18n._('conflicts.pieces.from', { bill: figure(taking.billNumber ?? ''), quantity: figure(String(taking.quantity)) })}
             </button>
           ))}
         <button type="button" className={choiceButtonClass(open === 'count', true)} onClick={() => setOpen('count')}>
-          Count the stock
+          {i18n._('conflicts.count.open')}
         </button>
       </div>
       {chosen && <ReturnPieces key={chosen.billId} conflict={conflict} taking={chosen} {...settle} />}
       {open === 'count' && (
         <div className="space-y-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
           <label className="block">
-            <span className={labelClass}>Pieces on the shelf</span>
+            <span className={labelClass}>{i18n._('conflicts.count.label')}</span>
             <QuantityInput className={fieldClass} min={0} value={counted} onChange={setCounted} />
           </label>
-          <p className="text-xs text-slate-600 dark:text-slate-300">Pieces found are booked as opening stock, pieces missing as damaged.</p>
+          <p className="text-xs text-slate-600 dark:text-slate-300">{i18n._('conflicts.count.note')}</p>
           <Actions>
-            <SubmitButton busy={settle.busy} label="Save count" onClick={count} />
+            <SubmitButton busy={settle.busy} label={i18n._('conflicts.count.submit')} onClick={count} />
           </Actions>
         </div>
       )}
@@ -410,33 +435,39 @@ function PartStockSettle({ conflict, settle }: { conflict: PartStockOff; settle:
 // A cheque given two outcomes
 
 function ChequeSettle({ conflict, names, settle }: { conflict: ChequeSettledTwice; names: Names; settle: ReturnType<typeof useSettle> }) {
+  const { i18n } = useI18n();
   const hidden = useAmountPrivacy();
   const firstCleared = conflict.outcomes.find((mark) => mark.outcome === 'cleared')?.account ?? conflict.cheque.clearedAccount ?? 'bank';
   const [outcome, setOutcome] = useState<'cleared' | 'bounced'>(conflict.cheque.status === 'bounced' ? 'bounced' : 'cleared');
   const [account, setAccount] = useState<MoneyAccount>(firstCleared);
-  const party = names.partyNames.get(Number(conflict.cheque.partyId)) ?? 'Unknown';
+  const party = names.partyNames.get(Number(conflict.cheque.partyId)) ?? i18n._('conflicts.unknownParty');
+  const number = figure(conflict.cheque.chequeNumber);
+  const facts = {
+    party,
+    amount: figure(hidden ? MASKED_AMOUNT : formatCurrency(conflict.cheque.amount)),
+    date: formatDate(conflict.cheque.chequeDate),
+  };
   const submit = () =>
     void settle.run(
       () => settleChequeOutcome(conflict.cheque.id!, outcome === 'cleared' ? { outcome, account } : { outcome }),
-      `Cheque #${conflict.cheque.chequeNumber} settled as ${outcome === 'cleared' ? 'cleared' : 'bounced'}`,
+      outcome === 'cleared' ? i18n._('conflicts.cheque.settledCleared', { number }) : i18n._('conflicts.cheque.settledBounced', { number }),
     );
   return (
     <div className="space-y-3">
       <p className="text-sm text-slate-700 dark:text-slate-200">
-        {conflict.cheque.direction === 'issued' ? 'Issued to' : 'Received from'} {party} — {hidden ? MASKED_AMOUNT : formatCurrency(conflict.cheque.amount)} —
-        dated {formatDate(conflict.cheque.chequeDate)}
+        {conflict.cheque.direction === 'issued' ? i18n._('conflicts.cheque.issuedTo', facts) : i18n._('conflicts.cheque.receivedFrom', facts)}
       </p>
-      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label="What happened to the cheque">
+      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label={i18n._('conflicts.cheque.what')}>
         <button type="button" aria-pressed={outcome === 'cleared'} className={choiceButtonClass(outcome === 'cleared')} onClick={() => setOutcome('cleared')}>
-          It cleared
+          {i18n._('conflicts.cheque.cleared')}
         </button>
         <button type="button" aria-pressed={outcome === 'bounced'} className={choiceButtonClass(outcome === 'bounced')} onClick={() => setOutcome('bounced')}>
-          It bounced
+          {i18n._('conflicts.cheque.bounced')}
         </button>
       </fieldset>
-      {outcome === 'cleared' && <AccountPicker value={account} onChange={setAccount} label="Cleared into" />}
+      {outcome === 'cleared' && <AccountPicker value={account} onChange={setAccount} label={i18n._('conflicts.cheque.into')} />}
       <Actions>
-        <SubmitButton busy={settle.busy} label="Settle cheque" onClick={submit} />
+        <SubmitButton busy={settle.busy} label={i18n._('conflicts.cheque.submit')} onClick={submit} />
       </Actions>
     </div>
   );
@@ -451,9 +482,11 @@ export interface BookConflictDialogProps {
 }
 
 export function BookConflictDialog({ conflict, names, onClose }: BookConflictDialogProps) {
+  useCatalog(conflictsCatalog);
+  const { i18n } = useI18n();
   const settle = useSettle(onClose);
   return (
-    <Modal isOpen={conflict !== null} onClose={() => !settle.busy && onClose()} title="Settle conflict" size="md">
+    <Modal isOpen={conflict !== null} onClose={() => !settle.busy && onClose()} title={i18n._('conflicts.dialog.title')} size="md">
       {conflict && (
         <div className="space-y-3">
           <p className="font-semibold text-slate-900 dark:text-slate-100">{conflictHeadline(conflict, names)}</p>

@@ -7,7 +7,7 @@
 // status line, its answers, the renumbered documents) comes from the cloud
 // code, in its words.
 
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { Link } from 'react-router';
 import { formatDateTime, formatNumber } from '../../kit/formats';
 import { i18n } from '../../kit/i18n/i18n';
@@ -119,14 +119,17 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
         <p className="text-xs text-amber-700 dark:text-amber-300">{i18n._('sync.waiting.toSend', { count: status.waiting })}</p>
       )}
       {conflicts && conflicts.conflicts.length > 0 && (
-        <section
-          aria-label={i18n._('sync.conflicts.region')}
-          className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40"
-        >
-          <p className="font-semibold text-red-800 dark:text-red-200">{conflictsLine(conflicts.conflicts.length)}</p>
-          <p className="text-xs text-red-800 dark:text-red-200">{i18n._('sync.conflicts.note')}</p>
-          <BookConflictList read={conflicts} />
-        </section>
+        // Shown whole once the conflicts' words are loaded, so the card never blanks while they load.
+        <Suspense fallback={null}>
+          <section
+            aria-label={i18n._('sync.conflicts.region')}
+            className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm dark:border-red-900 dark:bg-red-950/40"
+          >
+            <p className="font-semibold text-red-800 dark:text-red-200">{conflictsLine(conflicts.conflicts.length)}</p>
+            <p className="text-xs text-red-800 dark:text-red-200">{i18n._('sync.conflicts.note')}</p>
+            <BookConflictList read={conflicts} />
+          </section>
+        </Suspense>
       )}
       {refused.length > 0 && <RefusedList refused={refused} onDiscard={setDiscarding} />}
       {setAside.length > 0 && (
