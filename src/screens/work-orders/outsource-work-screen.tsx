@@ -1,6 +1,8 @@
 // Phones and spare parts sent to outside technicians and received back, in
 // part or in full, with the vendor's charge. Work a purchase lot already
 // charged to a handset is not entered again, so it is never charged twice.
+// Its words come from the work orders' catalog; the refusals of a send or a
+// receive carry no code and are shown as the domain words them.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, Badge, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../../kit';
@@ -11,7 +13,18 @@ import { useToast } from '../../kit/toast';
 import { slipAnswerWords } from '../../kit/slip-words';
 import { TapCheckbox } from '../../kit/tap-checkbox';
 import { db } from '../../store/db';
-import type { Party, PaymentMethod, PhoneUnit, RowId, SparePart, WorkOrder, WorkOrderItem, WorkOrderPartLine, WorkType } from '../../store/records';
+import type {
+  Party,
+  PaymentMethod,
+  PhoneUnit,
+  RowId,
+  SparePart,
+  WorkOrder,
+  WorkOrderItem,
+  WorkOrderPartLine,
+  WorkOrderStatus,
+  WorkType,
+} from '../../store/records';
 import { currentPartyBalance } from '../../money/party-balance';
 import { printOutsourceReport } from '../../documents';
 import {
@@ -19,17 +32,80 @@ import {
   isStockedUnit,
   pickUnitsForSend,
   piecesOut,
-  receiveToast,
+  type ReceiveWorkOrderResult,
   receiveWorkOrderReturn,
   runWorkOrderHousekeeping,
   sendForWork,
-  sendForWorkToast,
+  type SendForWorkResult,
   WORK_TYPE_OPTIONS,
   workOrderErrorMessage,
 } from '../../service/outsource-work';
 import { sendWorkOrderInSlip, sendWorkOrderOutSlip } from '../../service/service-slips';
 import { PartyPicker } from '../parties';
 import { matchesSearch, searchKeys, type SearchKeys } from '../../service/search-text';
+import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
+import { workOrdersCatalog } from './catalog';
+
+type Translator = I18nView['i18n'];
+
+/** A work type as the send dialog offers it. */
+function workTypeOption(i18n: Translator, type: WorkType): string {
+  switch (type) {
+    case 'repair':
+      return i18n._('workOrders.type.repair');
+    case 'software':
+      return i18n._('workOrders.type.software');
+    case 'panel':
+      return i18n._('workOrders.type.panel');
+    case 'parts':
+      return i18n._('workOrders.type.parts');
+    default:
+      return i18n._('workOrders.type.other');
+  }
+}
+
+/** A work type as an order's card names it, short; one this build does not know shows as stored. */
+function workTypeName(i18n: Translator, type: string): string {
+  switch (type) {
+    case 'repair':
+      return i18n._('workOrders.typeName.repair');
+    case 'software':
+      return i18n._('workOrders.typeName.software');
+    case 'panel':
+      return i18n._('workOrders.typeName.panel');
+    case 'parts':
+      return i18n._('workOrders.typeName.parts');
+    case 'other':
+      return i18n._('workOrders.typeName.other');
+    default:
+      return capitalise(type);
+  }
+}
+
+function orderStatusName(i18n: Translator, status: WorkOrderStatus | string): string {
+  switch (status) {
+    case 'open':
+      return i18n._('workOrders.status.open');
+    case 'partial':
+      return i18n._('workOrders.status.partial');
+    case 'closed':
+      return i18n._('workOrders.status.closed');
+    default:
+      return status;
+  }
+}
+
+/** What a send reserved, as its toast says it: "WO-0001 — 2 phone(s) + 3 part(s) reserved". */
+function reservedText(i18n: Translator, result: SendForWorkResult): string {
+  const pieces = result.parts.reduce((s, p) => s + p.quantity, 0);
+  return i18n._('workOrders.reserved', { order: result.order.orderNumber, phones: result.phones.length, pieces });
+}
+
+/** What a receive took back, as its toast says it; the bill is named when one was made. */
+function receivedText(i18n: Translator, result: ReceiveWorkOrderResult): string {
+  const values = { phones: result.phones.length, pieces: result.piecesBack, pending: result.pendingAfter };
+  return result.billNumber ? i18n._('workOrders.receivedBill', { ...values, bill: result.billNumber }) : i18n._('workOrders.received', values);
+}
 
 /** A typed count: blank is 0, a whole number is itself, anything else NaN (refused by the save). */
 export function countOf(text: string): number {
@@ -61,7 +137,10 @@ const readBook = async (): Promise<Book> => {
 
 interface OrderView {
   order: WorkOrder;
+  /** As the printed report and the search take it ("Unknown" for a vendor no longer in the book). */
   vendorName: string;
+  /** Whether the vendor is in the book; the screen names a missing one in the language in force. */
+  vendorKnown: boolean;
   items: WorkOrderItem[];
   lines: WorkOrderPartLine[];
   pendingPhones: number;
@@ -84,6 +163,8 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => RowId): Map<RowId, T[]>
 const capitalise = (s: string) => (s ? s[0]!.toUpperCase() + s.slice(1) : s);
 
 export function OutsourceWorkScreen() {
+  useCatalog(workOrdersCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const book = useTenantQuery(readBook, []);
   const [search, setSearch] = useState('');
@@ -124,6 +205,7 @@ export function OutsourceWorkScreen() {
         return {
           order,
           vendorName,
+          vendorKnown: vendor != null,
           items,
           lines,
           pendingPhones: items.filter(isPendingItem).length,
@@ -142,7 +224,7 @@ export function OutsourceWorkScreen() {
 
   const print = async () => {
     if (shown.length === 0) {
-      toast('warning', 'Nothing to print');
+      toast('warning', i18n._('workOrders.nothingToPrint'));
       return;
     }
     setPrinting(true);
@@ -150,7 +232,7 @@ export function OutsourceWorkScreen() {
       await printOutsourceReport(shown, search);
     } catch (error) {
       console.error(error);
-      toast('error', 'Print failed');
+      toast('error', i18n._('workOrders.printFailed'));
     } finally {
       setPrinting(false);
     }
@@ -160,28 +242,30 @@ export function OutsourceWorkScreen() {
     <div className="mx-auto max-w-5xl space-y-4 p-4">
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div>
-          <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Outsource Work</h1>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Quantity reserve phones &amp; parts — partial return, bill &amp; WhatsApp IN/OUT slips</p>
+          <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">{i18n._('workOrders.title')}</h1>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('workOrders.subtitle')}</p>
         </div>
         <div className="flex gap-2">
           <button type="button" className={choiceButtonClass(false)} disabled={printing} onClick={print}>
-            Print
+            {i18n._('workOrders.print')}
           </button>
           <button type="button" className={choiceButtonClass(true)} onClick={() => setSendOpen(true)}>
-            Send for Work
+            {i18n._('workOrders.send')}
           </button>
         </div>
       </div>
 
       <div className="grid grid-cols-3 gap-2">
-        {[
-          ['Open Orders', openOrders],
-          ['Phones With Vendors', phonesOut],
-          ['Parts With Vendors', piecesOutAll],
-        ].map(([label, value]) => (
-          <div key={label} className="rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
+        {(
+          [
+            ['open-orders', i18n._('workOrders.openOrders'), openOrders],
+            ['phones-with-vendors', i18n._('workOrders.phonesOut'), phonesOut],
+            ['parts-with-vendors', i18n._('workOrders.partsOut'), piecesOutAll],
+          ] as const
+        ).map(([key, label, value]) => (
+          <div key={key} className="rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
             <div className="text-xs text-slate-500 dark:text-slate-400">{label}</div>
-            <div className="text-lg font-bold text-slate-900 dark:text-slate-100" data-testid={`count-${String(label).toLowerCase().replace(/ /g, '-')}`}>
+            <div className="text-lg font-bold text-slate-900 dark:text-slate-100" data-testid={`count-${key}`}>
               {value}
             </div>
           </div>
@@ -189,14 +273,19 @@ export function OutsourceWorkScreen() {
       </div>
 
       <p className="rounded-2xl bg-blue-50 p-3 text-sm text-blue-900 dark:bg-blue-500/10 dark:text-blue-200">
-        <b>Repair shop flow:</b> Send 10 pieces by quantity → vendor keeps until done → return 8 today (bill + payment) → 2 stay pending. WhatsApp slip shows{' '}
-        <b>kitne baqi</b> + <b>kitne paise baqi</b>. Parts (screens/boards) bhi quantity se bhejo.
+        {/* The arrows point along the line: in Urdu they point to the left. */}
+        <Rich
+          text={i18n._('workOrders.flow')}
+          parts={{ 0: (words) => <b>{words}</b>, 1: (words) => <span className="inline-block rtl:-scale-x-100">{words}</span> }}
+        />
       </p>
 
-      <SearchField value={search} onChange={setSearch} placeholder="Search order #, vendor, phone number, model, IMEI, part..." label="Search orders" />
+      <SearchField value={search} onChange={setSearch} placeholder={i18n._('workOrders.searchPlaceholder')} label={i18n._('workOrders.search')} />
 
       {book && shown.length === 0 && (
-        <p className="py-8 text-center text-slate-500 dark:text-slate-400">{views.length > 0 && q ? 'No orders match your search.' : 'No work orders yet.'}</p>
+        <p className="py-8 text-center text-slate-500 dark:text-slate-400">
+          {views.length > 0 && q ? i18n._('workOrders.noMatch') : i18n._('workOrders.none')}
+        </p>
       )}
 
       {/* A shop sends work out every day: only the orders near the screen are drawn. */}
@@ -205,7 +294,7 @@ export function OutsourceWorkScreen() {
         estimateSize={150}
         gap={12}
         className="space-y-3"
-        aria-label="Work orders"
+        aria-label={i18n._('workOrders.list')}
         getKey={(v) => v.order.id ?? v.order.orderNumber}
         renderItem={(v) => <OrderCard view={v} onReceive={() => setReceiving(v)} />}
       />
@@ -217,63 +306,75 @@ export function OutsourceWorkScreen() {
 }
 
 function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void }) {
+  const { i18n } = useI18n();
   const { order } = view;
   const pending = view.pendingPhones + view.pendingPieces;
   return (
     <article className="rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800" aria-label={order.orderNumber}>
       <div className="flex flex-wrap items-center justify-between gap-2">
         <div className="flex flex-wrap items-center gap-2">
-          <span className="font-bold">{order.orderNumber}</span>
-          <Badge kind={order.status === 'closed' ? 'success' : 'warning'}>{order.status === 'partial' ? 'Partial — Pending' : order.status}</Badge>
-          <span className="text-sm text-slate-600 dark:text-slate-300">{capitalise(order.workType)}</span>
+          <Ltr className="font-bold">{order.orderNumber}</Ltr>
+          <Badge kind={order.status === 'closed' ? 'success' : 'warning'}>{orderStatusName(i18n, order.status)}</Badge>
+          <span className="text-sm text-slate-600 dark:text-slate-300">{workTypeName(i18n, order.workType)}</span>
         </div>
         {pending > 0 ? (
           <button type="button" className={choiceButtonClass(true)} onClick={onReceive}>
-            Receive Return
+            {i18n._('workOrders.receiveReturn')}
           </button>
         ) : (
-          <span role="img" aria-label="Closed" className="text-lg text-emerald-600">
+          <span role="img" aria-label={i18n._('workOrders.closed')} className="text-lg text-emerald-600">
             ✓
           </span>
         )}
       </div>
       <p className="text-sm text-slate-600 dark:text-slate-300">
-        Vendor: {view.vendorName} · Sent {formatDate(order.dateSent)}
+        {i18n._('workOrders.vendorSent', {
+          vendor: view.vendorKnown ? view.vendorName : i18n._('workOrders.unknownVendor'),
+          date: formatDate(order.dateSent),
+        })}
       </p>
       <p className="text-sm text-slate-600 dark:text-slate-300">
-        {view.items.length} phone(s) · {view.pendingPhones} pending
-        {view.lines.length > 0 ? ` · ${view.lines.length} part line(s) · ${view.pendingPieces} pcs pending` : ''}
+        {view.lines.length > 0
+          ? i18n._('workOrders.countsWithParts', {
+              phones: view.items.length,
+              pending: view.pendingPhones,
+              lines: view.lines.length,
+              pieces: view.pendingPieces,
+            })
+          : i18n._('workOrders.counts', { phones: view.items.length, pending: view.pendingPhones })}
       </p>
       <div className="mt-2 overflow-x-auto">
         <table className="w-full text-sm">
           <thead>
-            <tr className="text-left text-slate-500 dark:text-slate-400">
-              <th>Item</th>
-              <th>Detail</th>
-              <th>Qty</th>
-              <th>Cost</th>
-              <th>Status</th>
+            <tr className="text-start text-slate-500 dark:text-slate-400">
+              <th className="text-start">{i18n._('workOrders.col.item')}</th>
+              <th className="text-start">{i18n._('workOrders.col.detail')}</th>
+              <th className="text-start">{i18n._('workOrders.col.qty')}</th>
+              <th className="text-start">{i18n._('workOrders.col.cost')}</th>
+              <th className="text-start">{i18n._('workOrders.col.status')}</th>
             </tr>
           </thead>
           <tbody>
             {view.items.map((i) => (
               <tr key={`i${i.id}`}>
                 <td>{i.modelName}</td>
-                <td>{i.imei || '—'}</td>
+                <td>{i.imei ? <Ltr>{i.imei}</Ltr> : '—'}</td>
                 <td>1</td>
-                <td>{i.workCost ? formatCurrency(i.workCost) : '—'}</td>
-                <td>{i.status === 'returned' ? 'Returned' : 'With Vendor'}</td>
+                <td>{i.workCost ? <Ltr>{formatCurrency(i.workCost)}</Ltr> : '—'}</td>
+                <td>{i.status === 'returned' ? i18n._('workOrders.returned') : i18n._('workOrders.withVendor')}</td>
               </tr>
             ))}
             {view.lines.map((l) => (
               <tr key={`l${l.id}`}>
                 <td>{l.partName}</td>
-                <td>Part</td>
+                <td>{i18n._('workOrders.part')}</td>
                 <td>
-                  {l.quantityReturned}/{l.quantitySent}
+                  <Ltr>
+                    {l.quantityReturned}/{l.quantitySent}
+                  </Ltr>
                 </td>
-                <td>{l.workCostPerUnit ? formatCurrency(l.workCostPerUnit) : '—'}</td>
-                <td>{l.status === 'returned' ? 'Returned' : 'With Vendor'}</td>
+                <td>{l.workCostPerUnit ? <Ltr>{formatCurrency(l.workCostPerUnit)}</Ltr> : '—'}</td>
+                <td>{l.status === 'returned' ? i18n._('workOrders.returned') : i18n._('workOrders.withVendor')}</td>
               </tr>
             ))}
           </tbody>
@@ -284,6 +385,8 @@ function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void
 }
 
 function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
+  useCatalog(workOrdersCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [partyId, setPartyId] = useState<number | null>(null);
   // The vendor as chosen: one added from the picker is not in the book the dialog opened with.
@@ -311,7 +414,7 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
     const quantities = new Map<string, number>();
     if (view === 'quantity') for (const [model, text] of Object.entries(modelQty)) quantities.set(model, countOf(text));
     if ([...quantities.values()].some((n) => Number.isNaN(n))) {
-      toast('error', 'Quantities must be whole numbers');
+      toast('error', i18n._('workOrders.wholeNumbers'));
       return;
     }
     const unitIds = pickUnitsForSend(stocked, ticked, quantities);
@@ -320,16 +423,16 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
     setSaving(true);
     try {
       const result = await sendForWork({ partyId, workType, unitIds, parts: partsOut, notes });
-      toast('success', sendForWorkToast(result));
+      toast('success', reservedText(i18n, result));
       onClose();
       const vendor = book.parties.find((p) => p.id === result.order.partyId) ?? (vendorRow?.id === result.order.partyId ? vendorRow : undefined);
       const slip = await sendWorkOrderOutSlip(result, vendor);
       if (slip.attempted) {
-        const words = slipAnswerWords(vendor?.name ? `OUT slip to ${vendor.name}` : 'OUT slip', slip);
-        toast(words.ok ? 'success' : 'warning', words.ok ? words.text : `Send saved. ${words.text}`);
+        const words = slipAnswerWords(vendor?.name ? i18n._('workOrders.outSlipTo', { name: vendor.name }) : i18n._('workOrders.outSlip'), slip);
+        toast(words.ok ? 'success' : 'warning', words.ok ? words.text : i18n._('workOrders.sendSaved', { text: words.text }));
       }
     } catch (error) {
-      toast('error', workOrderErrorMessage(error, 'Send failed'));
+      toast('error', workOrderErrorMessage(error, i18n._('workOrders.sendFailed')));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -337,13 +440,13 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
   };
 
   return (
-    <Modal isOpen onClose={onClose} title="Send for Work (Quantity Reserve)" size="lg">
+    <Modal isOpen onClose={onClose} title={i18n._('workOrders.sendTitle')} size="lg">
       <div className="space-y-4">
         <div className="grid gap-3 sm:grid-cols-2">
           <PartyPicker
-            label="Vendor / Repair Shop"
+            label={i18n._('workOrders.vendor')}
             required
-            placeholder="Select party..."
+            placeholder={i18n._('workOrders.selectParty')}
             value={partyId}
             onChange={(party) => {
               setPartyId(party.id ?? null);
@@ -351,11 +454,11 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
             }}
           />
           <label className="block">
-            <span className={labelClass}>Work Type *</span>
+            <span className={labelClass}>{i18n._('workOrders.workType')}</span>
             <select className={fieldClass} value={workType} onChange={(e) => setWorkType(e.target.value as WorkType)}>
               {WORK_TYPE_OPTIONS.map((o) => (
                 <option key={o.value} value={o.value}>
-                  {o.label}
+                  {workTypeOption(i18n, o.value)}
                 </option>
               ))}
             </select>
@@ -363,27 +466,27 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
         </div>
         <div className="grid grid-cols-2 gap-2">
           <button type="button" className={choiceButtonClass(view === 'quantity')} aria-pressed={view === 'quantity'} onClick={() => setView('quantity')}>
-            By Quantity (Model)
+            {i18n._('workOrders.byQuantity')}
           </button>
           <button type="button" className={choiceButtonClass(view === 'imei')} aria-pressed={view === 'imei'} onClick={() => setView('imei')}>
-            By IMEI (Pick Each)
+            {i18n._('workOrders.byImei')}
           </button>
         </div>
         {stocked.length === 0 ? (
-          <p className="text-sm text-slate-500 dark:text-slate-400">No phones in stock</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('workOrders.noPhones')}</p>
         ) : view === 'quantity' ? (
           <ul className="space-y-2">
             {models.map(([model, n]) => (
               <li key={model} className="flex items-center justify-between gap-2">
                 <span>
-                  {model} <span className="text-xs text-slate-500 dark:text-slate-400">{n} in stock</span>
+                  {model} <span className="text-xs text-slate-500 dark:text-slate-400">{i18n._('workOrders.inStock', { count: n })}</span>
                 </span>
                 <QuantityInput
                   className="w-24"
                   min={0}
                   max={n}
                   placeholder="0"
-                  aria-label={`Quantity of ${model}`}
+                  aria-label={i18n._('workOrders.quantityOf', { model })}
                   value={modelQty[model] ?? ''}
                   onChange={(v) => setModelQty({ ...modelQty, [model]: v })}
                 />
@@ -404,26 +507,26 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
                       setTicked(next);
                     }}
                   />
-                  {u.modelName} <span className="text-xs text-slate-500 dark:text-slate-400">{u.imei || '—'}</span>
+                  {u.modelName} <Ltr className="text-xs text-slate-500 dark:text-slate-400">{u.imei || '—'}</Ltr>
                 </label>
               </li>
             ))}
           </ul>
         )}
         <div>
-          <div className={labelClass}>Spare Parts / Pieces (quantity)</div>
+          <div className={labelClass}>{i18n._('workOrders.spareParts')}</div>
           <ul className="space-y-2">
             {parts.map((p) => (
               <li key={p.id} className="flex items-center justify-between gap-2">
                 <span>
-                  {p.name} <span className="text-xs text-slate-500 dark:text-slate-400">Stock: {p.stockQuantity}</span>
+                  {p.name} <span className="text-xs text-slate-500 dark:text-slate-400">{i18n._('workOrders.stock', { count: p.stockQuantity })}</span>
                 </span>
                 <QuantityInput
                   className="w-24"
                   min={0}
                   max={p.stockQuantity}
                   placeholder="0"
-                  aria-label={`Pieces of ${p.name}`}
+                  aria-label={i18n._('workOrders.piecesOf', { name: p.name })}
                   value={partQty[p.id!] ?? ''}
                   onChange={(v) => setPartQty({ ...partQty, [p.id!]: v })}
                 />
@@ -432,15 +535,15 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
           </ul>
         </div>
         <label className="block">
-          <span className={labelClass}>Notes</span>
-          <input className={fieldClass} placeholder="Optional" value={notes} onChange={(e) => setNotes(e.target.value)} />
+          <span className={labelClass}>{i18n._('workOrders.notes')}</span>
+          <input className={fieldClass} dir="auto" placeholder={i18n._('workOrders.optional')} value={notes} onChange={(e) => setNotes(e.target.value)} />
         </label>
         <div className="flex justify-end gap-2">
           <button type="button" className={choiceButtonClass(false)} onClick={onClose}>
-            Cancel
+            {i18n._('workOrders.cancel')}
           </button>
           <button type="button" className={choiceButtonClass(true)} disabled={saving} onClick={submit}>
-            Send &amp; WhatsApp OUT Slip
+            {i18n._('workOrders.sendAndSlip')}
           </button>
         </div>
       </div>
@@ -449,6 +552,8 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
 }
 
 function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: Party[]; onClose: () => void }) {
+  useCatalog(workOrdersCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const pendingItems = useMemo(() => view.items.filter(isPendingItem), [view.items]);
   const openLines = useMemo(() => view.lines.filter((l) => piecesOut(l) > 0), [view.lines]);
@@ -501,15 +606,15 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
         method,
         ...(chequeCheck.ok && chequeCheck.cheque ? { cheque: chequeCheck.cheque } : {}),
       });
-      toast('success', receiveToast(result));
+      toast('success', receivedText(i18n, result));
       onClose();
       const slip = await sendWorkOrderInSlip(result, vendor);
       if (slip.attempted) {
-        const words = slipAnswerWords('IN slip + bill summary', slip);
-        toast(words.ok ? 'success' : 'warning', words.ok ? words.text : `Receive saved. ${words.text}`);
+        const words = slipAnswerWords(i18n._('workOrders.inSlip'), slip);
+        toast(words.ok ? 'success' : 'warning', words.ok ? words.text : i18n._('workOrders.receiveSaved', { text: words.text }));
       }
     } catch (error) {
-      toast('error', workOrderErrorMessage(error, 'Receive failed'));
+      toast('error', workOrderErrorMessage(error, i18n._('workOrders.receiveFailed')));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -517,26 +622,35 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
   };
 
   return (
-    <Modal isOpen onClose={onClose} title={`Receive — ${view.order.orderNumber}`} size="lg">
+    <Modal isOpen onClose={onClose} title={i18n._('workOrders.receiveTitle', { order: view.order.orderNumber })} size="lg">
       <div className="space-y-4">
         {net != null && (
           <p className="text-sm" data-testid="vendor-ledger">
-            <b>Party ledger:</b> {net > 0 ? `They owe us ${formatCurrency(net)}` : net < 0 ? `We owe them ${formatCurrency(-net)}` : 'All Clear'}
+            <Rich
+              text={
+                net > 0
+                  ? i18n._('workOrders.ledgerOwesUs', { amount: formatCurrency(net) })
+                  : net < 0
+                    ? i18n._('workOrders.ledgerWeOwe', { amount: formatCurrency(-net) })
+                    : i18n._('workOrders.ledgerClear')
+              }
+              parts={{ 0: (words) => <b>{words}</b> }}
+            />
           </p>
         )}
         {chargedTotal > 0 && (
           <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">
-            Work already charged: {formatCurrency(chargedTotal)} on {charged.length} phone(s) — enter only new work in the bill.
+            {i18n._('workOrders.alreadyCharged', { amount: formatCurrency(chargedTotal), count: charged.length })}
           </p>
         )}
         {pendingItems.length > 0 && (
           <>
             <label className="block">
-              <span className={labelClass}>Quick return — how many phones back now?</span>
+              <span className={labelClass}>{i18n._('workOrders.quickReturn')}</span>
               <QuantityInput
                 min={0}
                 max={pendingItems.length}
-                placeholder={`Max ${pendingItems.length}`}
+                placeholder={i18n._('workOrders.max', { count: pendingItems.length })}
                 value={quick}
                 onChange={(v) => {
                   setQuick(v);
@@ -558,7 +672,7 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
                         setTicked(next);
                       }}
                     />
-                    {i.modelName} <span className="text-xs text-slate-500 dark:text-slate-400">{i.imei || '—'}</span>
+                    {i.modelName} <Ltr className="text-xs text-slate-500 dark:text-slate-400">{i.imei || '—'}</Ltr>
                   </label>
                 </li>
               ))}
@@ -567,19 +681,17 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
         )}
         {openLines.length > 0 && (
           <div>
-            <div className={labelClass}>Parts returning now (quantity)</div>
+            <div className={labelClass}>{i18n._('workOrders.partsBack')}</div>
             <ul className="space-y-2">
               {openLines.map((l) => (
                 <li key={l.id} className="flex items-center justify-between gap-2">
-                  <span>
-                    {l.partName} ({l.quantityReturned}/{l.quantitySent} done)
-                  </span>
+                  <span>{i18n._('workOrders.lineDone', { name: l.partName, done: l.quantityReturned, sent: l.quantitySent })}</span>
                   <QuantityInput
                     className="w-24"
                     min={0}
                     max={piecesOut(l)}
                     placeholder="0"
-                    aria-label={`Pieces of ${l.partName} back`}
+                    aria-label={i18n._('workOrders.piecesBackOf', { name: l.partName })}
                     value={pieces[l.id!] ?? ''}
                     onChange={(v) => setPieces({ ...pieces, [l.id!]: v })}
                   />
@@ -590,26 +702,26 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
         )}
         <div className="grid gap-3 sm:grid-cols-2">
           <label className="block">
-            <span className={labelClass}>Total Work Bill (this batch)</span>
+            <span className={labelClass}>{i18n._('workOrders.workBill')}</span>
             <AmountInput value={bill} onChange={setBill} placeholder="0" />
           </label>
           <label className="block">
-            <span className={labelClass}>Paid Now</span>
+            <span className={labelClass}>{i18n._('workOrders.paidNow')}</span>
             <AmountInput value={paid} onChange={setPaid} placeholder="0" />
           </label>
         </div>
         {parseAmount(paid) > 0 && (
           <div className="space-y-3">
-            <PaymentMethodPicker value={method} onChange={setMethod} />
+            <PaymentMethodPicker value={method} onChange={setMethod} label={i18n._('workOrders.paymentMethod')} />
             {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} />}
           </div>
         )}
         <div className="flex justify-end gap-2">
           <button type="button" className={choiceButtonClass(false)} onClick={onClose}>
-            Cancel
+            {i18n._('workOrders.cancel')}
           </button>
           <button type="button" className={choiceButtonClass(true)} disabled={busy} onClick={confirm}>
-            {busy ? 'Processing…' : 'Confirm + WhatsApp IN Slip'}
+            {busy ? i18n._('workOrders.processing') : i18n._('workOrders.confirmAndSlip')}
           </button>
         </div>
       </div>
