@@ -1,8 +1,10 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAmountPrivacy } from '../../kit/amount-privacy';
+import { loadCatalog } from '../../kit/i18n';
 import { ToastProvider } from '../../kit/toast';
+import { spreadsheetsCatalog } from './catalog';
 import type { ListedBook } from './export-menu';
 import { ExportMenu } from './export-menu';
 
@@ -33,6 +35,8 @@ function renderMenu(book: ListedBook = listed) {
   );
 }
 
+// The words are in the catalog before the first draw, as after the first list that shows the menu.
+beforeAll(() => loadCatalog(spreadsheetsCatalog));
 beforeEach(() => {
   delivered.calls.length = 0;
   delivered.answer = 'saved';

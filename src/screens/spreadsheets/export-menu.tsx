@@ -3,16 +3,19 @@
 // owner is asked whether to include them before any file is made, and the
 // message after says what really happened (saved, shared, closed without
 // sharing); a file that could not be made or handed over is an error, never
-// "exported".
+// "exported". Its words come from the spreadsheets catalog, which it waits
+// for under a boundary of its own, so the list around it never waits.
 
-import { useEffect, useId, useRef, useState } from 'react';
+import { Suspense, useEffect, useId, useRef, useState } from 'react';
 import { Modal } from '../../kit';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { useToast } from '../../kit/toast';
-import { useI18n } from '../../kit/i18n/react';
+import { i18n } from '../../kit/i18n';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
 import type { ShareAnswer } from '../../kit/share-file';
 import { deliverBook, type ExportFormat, readShopName } from '../../spreadsheets/deliver-file';
 import { type Book, bookHasAmounts } from '../../spreadsheets/table-model';
+import { spreadsheetsCatalog } from './catalog';
 import { menuButton, primaryAction, quietAction } from './spreadsheet-ui';
 
 /** What a screen lists, as a book without the shop's name (the menu reads it from the settings). */
@@ -22,26 +25,36 @@ export interface ExportMenuProps {
   /** Builds what is listed at the moment the owner picks a format. */
   book: () => ListedBook | Promise<ListedBook>;
   disabled?: boolean;
+  /** The button's words when "Export" alone would not say what is exported. */
   label?: string;
 }
 
-const FORMATS: ReadonlyArray<{ format: ExportFormat; label: string }> = [
-  { format: 'xlsx', label: 'Excel (.xlsx)' },
-  { format: 'csv', label: 'CSV' },
-];
+const FORMATS: readonly ExportFormat[] = ['xlsx', 'csv'];
 
-/** The message after an export, by what the share step answered. */
+const formatLabel = (format: ExportFormat) => (format === 'xlsx' ? i18n._('spreadsheets.export.xlsx') : i18n._('spreadsheets.export.csv'));
+
+/** The message after an export, by what the share step answered; words of the language in force when it is called. */
 export function exportOutcome(answer: ShareAnswer, title: string, format: ExportFormat): { kind: 'success' | 'warning'; message: string } {
-  const what = `${title} (${format === 'xlsx' ? 'Excel' : 'CSV'})`;
-  if (answer === 'saved') return { kind: 'success', message: `${what} downloaded` };
-  if (answer === 'shared') return { kind: 'success', message: `${what} shared` };
-  return { kind: 'warning', message: `${what} not shared: the share sheet was closed` };
+  const kind = format === 'xlsx' ? 'Excel' : 'CSV';
+  if (answer === 'saved') return { kind: 'success', message: i18n._('spreadsheets.export.saved', { title, kind }) };
+  if (answer === 'shared') return { kind: 'success', message: i18n._('spreadsheets.export.shared', { title, kind }) };
+  return { kind: 'warning', message: i18n._('spreadsheets.export.dismissed', { title, kind }) };
 }
 
-export function ExportMenu({ book, disabled = false, label = 'Export' }: ExportMenuProps) {
+export function ExportMenu(props: ExportMenuProps) {
+  return (
+    <Suspense fallback={null}>
+      <ExportMenuButton {...props} />
+    </Suspense>
+  );
+}
+
+function ExportMenuButton({ book, disabled = false, label }: ExportMenuProps) {
+  useCatalog(spreadsheetsCatalog);
   const hidden = useAmountPrivacy();
   const toast = useToast();
-  const { grouping } = useI18n();
+  const { i18n, grouping } = useI18n();
+  const buttonLabel = label ?? i18n._('spreadsheets.export.button');
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState<{ format: ExportFormat; book: Book } | null>(null);
@@ -72,7 +85,10 @@ export function ExportMenu({ book, disabled = false, label = 'Export' }: ExportM
       toast(outcome.kind, outcome.message);
     } catch (error) {
       console.error(error);
-      toast('error', `Export failed: ${error instanceof Error && error.message ? error.message : 'the file could not be made'}`);
+      toast(
+        'error',
+        error instanceof Error && error.message ? i18n._('spreadsheets.export.failed', { reason: error.message }) : i18n._('spreadsheets.export.failedUnmade'),
+      );
     } finally {
       setBusy(false);
     }
@@ -87,7 +103,7 @@ export function ExportMenu({ book, disabled = false, label = 'Export' }: ExportM
       full = { ...listed, shopName };
     } catch (error) {
       console.error(error);
-      toast('error', 'Export failed: the list could not be read');
+      toast('error', i18n._('spreadsheets.export.unreadable'));
       setBusy(false);
       return;
     }
@@ -116,41 +132,39 @@ export function ExportMenu({ book, disabled = false, label = 'Export' }: ExportM
         disabled={disabled || busy}
         onClick={() => setOpen((value) => !value)}
       >
-        {busy ? 'Exporting…' : label}
+        {busy ? i18n._('spreadsheets.export.busy') : buttonLabel}
       </button>
       {open && (
         <div
           id={menuId}
           role="menu"
-          aria-label={label}
-          className="absolute right-0 z-30 mt-1 min-w-40 rounded-xl bg-white p-1 shadow-lg ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-700"
+          aria-label={buttonLabel}
+          className="absolute end-0 z-30 mt-1 min-w-40 rounded-xl bg-white p-1 shadow-lg ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-700"
         >
-          {FORMATS.map(({ format, label: formatLabel }) => (
+          {FORMATS.map((format) => (
             <button
               key={format}
               type="button"
               role="menuitem"
-              className="block w-full rounded-lg px-3 py-2 text-left text-sm text-slate-800 hover:bg-slate-100 dark:text-slate-100 dark:hover:bg-slate-800"
+              className="block w-full rounded-lg px-3 py-2 text-start text-sm text-slate-800 hover:bg-slate-100 dark:text-slate-100 dark:hover:bg-slate-800"
               onClick={() => void choose(format)}
             >
-              {formatLabel}
+              {formatLabel(format)}
             </button>
           ))}
         </div>
       )}
-      <Modal isOpen={asking !== null} onClose={() => setAsking(null)} title="Include amounts?" size="sm">
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          Amounts are hidden on this device. The file can hold them, or leave every amount column out.
-        </p>
+      <Modal isOpen={asking !== null} onClose={() => setAsking(null)} title={i18n._('spreadsheets.amounts.title')} size="sm">
+        <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('spreadsheets.amounts.body')}</p>
         <div className="mt-4 flex flex-wrap justify-end gap-2">
           <button type="button" className={quietAction} onClick={() => setAsking(null)}>
-            Cancel
+            {i18n._('spreadsheets.amounts.cancel')}
           </button>
           <button type="button" className={menuButton} onClick={() => void answer(false)}>
-            Leave amounts out
+            {i18n._('spreadsheets.amounts.leaveOut')}
           </button>
           <button type="button" className={primaryAction} onClick={() => void answer(true)}>
-            Include amounts
+            {i18n._('spreadsheets.amounts.include')}
           </button>
         </div>
       </Modal>

@@ -1,7 +1,9 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCatalog } from '../../kit/i18n';
 import { ToastProvider } from '../../kit/toast';
+import { spreadsheetsCatalog } from './catalog';
 import { db } from '../../store/db';
 import { openTestShop } from '../../test-support/money-test-kit';
 import { ImportDialog } from './import-dialog';
@@ -27,6 +29,8 @@ function renderDialog(kind: 'parties' | 'phones' | 'parts' = 'parties') {
   return { dialog: screen.getByRole('dialog'), onClose };
 }
 
+// The words are in the catalog before the first draw, as after the first list that shows the menu.
+beforeAll(() => loadCatalog(spreadsheetsCatalog));
 beforeEach(openTestShop);
 afterEach(() => {
   cleanup();

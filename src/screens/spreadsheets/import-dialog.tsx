@@ -4,19 +4,24 @@
 // its reason, then import the good rows in one transaction. The rule it
 // keeps: nothing is written before "Import N rows", the import writes all of
 // its rows or none, and the message after counts what was really stored.
+// Its words come from the spreadsheets catalog; a refused row's reason and a
+// file that cannot be read are told in the words the reader gave them.
 
 import { useMemo, useState } from 'react';
 import { fieldClass, labelClass, Modal } from '../../kit';
+import { i18n } from '../../kit/i18n';
+import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { balanceLabel, formatCurrency, fromDateInputValue, maskedAmount, todayInputValue } from '../../kit/formats';
 import { ProgressBar } from '../../kit/progress-bar';
 import { useToast } from '../../kit/toast';
 import { deliverBytes, XLSX_FILE } from '../../spreadsheets/deliver-file';
-import { type ColumnMapping, IMPORT_FIELDS, type ImportKind, missingRequiredFields, suggestMapping } from '../../spreadsheets/import-fields';
+import { type ColumnMapping, IMPORT_FIELDS, type ImportField, type ImportKind, missingRequiredFields, suggestMapping } from '../../spreadsheets/import-fields';
 import { type ImportExisting, type ImportPlan, planImport } from '../../spreadsheets/import-plan';
 import { readImportExisting, runImport } from '../../spreadsheets/import-run';
 import { type ReadSpreadsheet, readSpreadsheet } from '../../spreadsheets/read-spreadsheet';
 import { templateFileName, templateFor } from '../../spreadsheets/templates';
+import { spreadsheetsCatalog } from './catalog';
 import { linkAction, menuButton, primaryAction, quietAction } from './spreadsheet-ui';
 
 export interface ImportDialogProps {
@@ -27,13 +32,85 @@ export interface ImportDialogProps {
   onImported?: (count: number) => void;
 }
 
-const TITLES: Record<ImportKind, string> = { parties: 'Import parties', phones: 'Import phone stock', parts: 'Import parts stock' };
-const NOUNS: Record<ImportKind, [string, string]> = { parties: ['party', 'parties'], phones: ['handset', 'handsets'], parts: ['part', 'parts'] };
+// The words of each kind of import, read when drawn so a switch of language shows at once.
+const titleOf = (kind: ImportKind) =>
+  kind === 'parties'
+    ? i18n._('spreadsheets.import.title.parties')
+    : kind === 'phones'
+      ? i18n._('spreadsheets.import.title.phones')
+      : i18n._('spreadsheets.import.title.parts');
+
+const importedOf = (kind: ImportKind, count: number) =>
+  kind === 'parties'
+    ? i18n._('spreadsheets.import.done.parties', { count })
+    : kind === 'phones'
+      ? i18n._('spreadsheets.import.done.phones', { count })
+      : i18n._('spreadsheets.import.done.parts', { count });
+
+const firstRowsOf = (kind: ImportKind, count: number) =>
+  kind === 'parties'
+    ? i18n._('spreadsheets.import.firstRows.parties', { count })
+    : kind === 'phones'
+      ? i18n._('spreadsheets.import.firstRows.phones', { count })
+      : i18n._('spreadsheets.import.firstRows.parts', { count });
+
+/** A field's name on the mapping, by what it is in this kind of import. */
+function fieldLabel(kind: ImportKind, field: Pick<ImportField, 'key' | 'label'>): string {
+  switch (field.key) {
+    case 'name':
+      return kind === 'parts' ? i18n._('spreadsheets.field.partName') : i18n._('spreadsheets.field.name');
+    case 'phone':
+      return i18n._('spreadsheets.field.phone');
+    case 'address':
+      return i18n._('spreadsheets.field.address');
+    case 'type':
+      return i18n._('spreadsheets.field.type');
+    case 'balance':
+      return i18n._('spreadsheets.field.balance');
+    case 'side':
+      return i18n._('spreadsheets.field.side');
+    case 'company':
+      return i18n._('spreadsheets.field.company');
+    case 'model':
+      return i18n._('spreadsheets.field.model');
+    case 'variant':
+      return i18n._('spreadsheets.field.variant');
+    case 'imei1':
+      return i18n._('spreadsheets.field.imei1');
+    case 'imei2':
+      return i18n._('spreadsheets.field.imei2');
+    case 'cost':
+      return i18n._('spreadsheets.field.cost');
+    case 'price':
+      return i18n._('spreadsheets.field.price');
+    case 'condition':
+      return i18n._('spreadsheets.field.condition');
+    case 'category':
+      return i18n._('spreadsheets.field.category');
+    case 'quantity':
+      return i18n._('spreadsheets.field.quantity');
+    default:
+      return field.label;
+  }
+}
+
+/** Why a field read from the file is not kept, when it is not. */
+function notKeptOf(field: Pick<ImportField, 'key' | 'notKept'>): string | undefined {
+  if (!field.notKept) return undefined;
+  if (field.key === 'imei2') return i18n._('spreadsheets.field.imei2NotKept');
+  if (field.key === 'price') return i18n._('spreadsheets.field.priceNotKept');
+  return field.notKept;
+}
+
+const conditionWord = (condition: string | undefined) => {
+  if (condition === 'new') return i18n._('spreadsheets.condition.new');
+  if (condition === 'used') return i18n._('spreadsheets.condition.used');
+  if (condition === 'refurbished') return i18n._('spreadsheets.condition.refurbished');
+  return condition ?? '';
+};
 
 /** How many rows the preview shows as they will be stored. */
 const PREVIEW_ROWS = 5;
-
-const countOf = (kind: ImportKind, count: number) => `${count} ${NOUNS[kind][count === 1 ? 0 : 1]}`;
 
 /** Every cell of the file that could be an IMEI, so the stock's check runs once whichever column is chosen. */
 function imeiLikeCells(file: ReadSpreadsheet): string[] {
@@ -55,6 +132,8 @@ interface Loaded {
 }
 
 export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialogProps) {
+  useCatalog(spreadsheetsCatalog);
+  const { i18n, language } = useI18n();
   const toast = useToast();
   const hidden = useAmountPrivacy();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
@@ -87,12 +166,12 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
     setProblem(null);
     try {
       const file = await readSpreadsheet(chosen);
-      if (file.rows.length === 0) throw new Error('The file has a header but no rows');
+      if (file.rows.length === 0) throw new Error(i18n._('spreadsheets.import.noRows'));
       const existing = await readImportExisting(kind, kind === 'phones' ? imeiLikeCells(file) : []);
       setLoaded({ fileName: chosen.name, file, existing, mapping: suggestMapping(file.headers, kind) });
     } catch (error) {
       setLoaded(null);
-      setProblem(error instanceof Error && error.message ? error.message : 'The file could not be read');
+      setProblem(error instanceof Error && error.message ? error.message : i18n._('spreadsheets.import.unreadable'));
     } finally {
       setReading(false);
     }
@@ -110,12 +189,12 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
   const downloadTemplate = async () => {
     setTemplateBusy(true);
     try {
-      const answer = await deliverBytes(templateFileName(kind), await templateFor(kind), XLSX_FILE, TITLES[kind]);
-      if (answer === 'dismissed') toast('warning', 'Template not shared: the share sheet was closed');
-      else toast('success', answer === 'saved' ? 'Template downloaded' : 'Template shared');
+      const answer = await deliverBytes(templateFileName(kind), await templateFor(kind), XLSX_FILE, titleOf(kind));
+      if (answer === 'dismissed') toast('warning', i18n._('spreadsheets.template.dismissed'));
+      else toast('success', answer === 'saved' ? i18n._('spreadsheets.template.saved') : i18n._('spreadsheets.template.shared'));
     } catch (error) {
       console.error(error);
-      toast('error', 'The template could not be saved');
+      toast('error', i18n._('spreadsheets.template.failed'));
     } finally {
       setTemplateBusy(false);
     }
@@ -125,7 +204,7 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
     if (!plan || plan.good.length === 0 || missing.length > 0) return;
     const day = fromDateInputValue(date);
     if (kind !== 'parties' && !day) {
-      setProblem('Choose the date of the opening stock');
+      setProblem(i18n._('spreadsheets.import.chooseDate'));
       return;
     }
     setProblem(null);
@@ -135,13 +214,15 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
         date: day ?? new Date(),
         onProgress: (done, total) => setProgress({ done, total }),
       });
-      toast('success', `Imported ${countOf(kind, imported)}`);
+      toast('success', importedOf(kind, imported));
       onImported?.(imported);
       reset();
       onClose();
     } catch (error) {
       setProgress(null);
-      setProblem(`Nothing was imported: ${error instanceof Error && error.message ? error.message : 'the import failed'}`);
+      setProblem(
+        error instanceof Error && error.message ? i18n._('spreadsheets.import.failed', { reason: error.message }) : i18n._('spreadsheets.import.failedUnknown'),
+      );
     }
   };
 
@@ -150,25 +231,25 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
   const refused = plan?.refused ?? [];
 
   return (
-    <Modal isOpen={isOpen} onClose={close} title={TITLES[kind]} size="xl">
+    <Modal isOpen={isOpen} onClose={close} title={titleOf(kind)} size="xl">
       <div className="space-y-4 text-sm">
         <div className="flex flex-wrap items-end justify-between gap-3">
           <label className="block">
-            <span className={labelClass}>Excel (.xlsx) or CSV file</span>
+            <span className={labelClass}>{i18n._('spreadsheets.import.file')}</span>
             <input
               type="file"
               accept=".xlsx,.csv,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
               disabled={reading || running}
               onChange={(event) => void choose(event.target.files?.[0])}
-              className="block text-sm text-slate-700 file:mr-3 file:rounded-lg file:border-0 file:bg-slate-100 file:px-3 file:py-2 file:font-semibold dark:text-slate-200 dark:file:bg-slate-800"
+              className="block text-sm text-slate-700 file:me-3 file:rounded-lg file:border-0 file:bg-slate-100 file:px-3 file:py-2 file:font-semibold dark:text-slate-200 dark:file:bg-slate-800"
             />
           </label>
           <button type="button" className={linkAction} onClick={() => void downloadTemplate()} disabled={templateBusy}>
-            Download template
+            {i18n._('spreadsheets.template.download')}
           </button>
         </div>
 
-        {reading && <p className="text-slate-600 dark:text-slate-300">Reading the file…</p>}
+        {reading && <p className="text-slate-600 dark:text-slate-300">{i18n._('spreadsheets.import.reading')}</p>}
         {problem && (
           <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-red-800 dark:bg-red-500/10 dark:text-red-200">
             {problem}
@@ -177,17 +258,19 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
 
         {loaded && plan && (
           <>
-            <section aria-label="Columns" className="space-y-2">
+            <section aria-label={i18n._('spreadsheets.import.columns')} className="space-y-2">
               <h3 className="font-semibold text-slate-900 dark:text-white">
-                Columns of {loaded.fileName} ({loaded.file.rows.length} rows{loaded.file.sheetName ? `, sheet ${loaded.file.sheetName}` : ''})
+                {loaded.file.sheetName
+                  ? i18n._('spreadsheets.import.columnsOfSheet', { file: loaded.fileName, count: loaded.file.rows.length, sheet: loaded.file.sheetName })
+                  : i18n._('spreadsheets.import.columnsOf', { file: loaded.fileName, count: loaded.file.rows.length })}
               </h3>
               <div className="grid grid-cols-1 gap-2 sm:grid-cols-2 lg:grid-cols-3">
                 {fields.map((field) => (
                   <label key={field.key} className="block">
                     <span className={labelClass}>
-                      {field.label}
+                      {fieldLabel(kind, field)}
                       {field.required ? ' *' : ''}
-                      {field.notKept ? <span className="block text-xs font-normal text-slate-500 dark:text-slate-400">{field.notKept}</span> : null}
+                      {field.notKept ? <span className="block text-xs font-normal text-slate-500 dark:text-slate-400">{notKeptOf(field)}</span> : null}
                     </span>
                     <select
                       className={fieldClass}
@@ -195,21 +278,29 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
                       disabled={running}
                       onChange={(event) => mapTo(field.key, event.target.value === '' ? null : Number(event.target.value))}
                     >
-                      <option value="">— not in the file —</option>
+                      <option value="">{i18n._('spreadsheets.import.notInFile')}</option>
                       {header.map((name, column) => (
                         // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions; two may share a name
                         <option key={column} value={column}>
-                          {name || `Column ${column + 1}`}
+                          {name || i18n._('spreadsheets.import.column', { number: column + 1 })}
                         </option>
                       ))}
                     </select>
                   </label>
                 ))}
               </div>
-              {missing.length > 0 && <p className="text-amber-800 dark:text-amber-200">Choose the column for: {missing.join(', ')}</p>}
+              {missing.length > 0 && (
+                <p className="text-amber-800 dark:text-amber-200">
+                  {i18n._('spreadsheets.import.chooseColumns', {
+                    fields: new Intl.ListFormat(language).format(
+                      missing.map((label) => fieldLabel(kind, fields.find((field) => field.label === label) ?? { key: '', label })),
+                    ),
+                  })}
+                </p>
+              )}
               {kind !== 'parties' && (
                 <label className="block max-w-xs">
-                  <span className={labelClass}>Opening stock date</span>
+                  <span className={labelClass}>{i18n._('spreadsheets.import.stockDate')}</span>
                   <input type="date" className={fieldClass} value={date} disabled={running} onChange={(event) => setDate(event.target.value)} />
                 </label>
               )}
@@ -217,22 +308,18 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
 
             {missing.length === 0 && (
               <>
-                <section aria-label="As they will be stored" className="space-y-2">
+                <section aria-label={i18n._('spreadsheets.import.asStored')} className="space-y-2">
                   <h3 className="font-semibold text-slate-900 dark:text-white">
-                    {good.length === 0 ? 'No row can be imported' : `First rows as they will be stored (${countOf(kind, good.length)} in all)`}
+                    {good.length === 0 ? i18n._('spreadsheets.import.noneGood') : firstRowsOf(kind, good.length)}
                   </h3>
                   {good.length > 0 && <PreviewTable plan={plan} money={money} />}
                 </section>
                 {refused.length > 0 && (
-                  <section aria-label="Refused rows" className="space-y-2">
-                    <h3 className="font-semibold text-red-800 dark:text-red-200">
-                      {refused.length} {refused.length === 1 ? 'row' : 'rows'} will not be imported
-                    </h3>
+                  <section aria-label={i18n._('spreadsheets.import.refusedRows')} className="space-y-2">
+                    <h3 className="font-semibold text-red-800 dark:text-red-200">{i18n._('spreadsheets.import.refusedCount', { count: refused.length })}</h3>
                     <ul className="max-h-56 space-y-1 overflow-y-auto rounded-lg bg-red-50 px-3 py-2 text-red-900 dark:bg-red-500/10 dark:text-red-100">
                       {refused.map((row) => (
-                        <li key={row.row}>
-                          Row {row.row}: {row.reason}
-                        </li>
+                        <li key={row.row}>{i18n._('spreadsheets.import.refusedRow', { row: row.row, reason: row.reason })}</li>
                       ))}
                     </ul>
                   </section>
@@ -242,7 +329,7 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
 
             {progress && (
               <ProgressBar
-                label={`Importing ${progress.done} of ${progress.total}`}
+                label={i18n._('spreadsheets.import.progress', { done: progress.done, total: progress.total })}
                 value={progress.done}
                 max={progress.total}
                 trackClass="bg-slate-200 dark:bg-slate-700"
@@ -254,15 +341,17 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
 
         <div className="flex flex-wrap justify-end gap-2">
           <button type="button" className={quietAction} onClick={close} disabled={running}>
-            Cancel
+            {i18n._('spreadsheets.import.cancel')}
           </button>
           {loaded && (
             <button type="button" className={menuButton} onClick={reset} disabled={running}>
-              Choose another file
+              {i18n._('spreadsheets.import.another')}
             </button>
           )}
           <button type="button" className={primaryAction} onClick={() => void start()} disabled={!plan || good.length === 0 || missing.length > 0 || running}>
-            {running ? `Importing ${progress.done} of ${progress.total}…` : `Import ${good.length} ${good.length === 1 ? 'row' : 'rows'}`}
+            {running
+              ? i18n._('spreadsheets.import.running', { done: progress.done, total: progress.total })
+              : i18n._('spreadsheets.import.start', { count: good.length })}
           </button>
         </div>
       </div>
@@ -270,43 +359,68 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
   );
 }
 
-const th = 'px-2 py-1.5 text-left text-xs font-semibold text-slate-600 dark:text-slate-300';
+const th = 'px-2 py-1.5 text-start text-xs font-semibold text-slate-600 dark:text-slate-300';
 const td = 'px-2 py-1.5 align-top text-slate-800 dark:text-slate-100';
 
 function PreviewTable({ plan, money }: { plan: ImportPlan; money: (amount: number) => string }) {
+  const { i18n } = useI18n();
   let headers: string[];
-  let rows: Array<{ row: number; cells: string[] }>;
+  // A figure (an amount, an IMEI, a phone) is drawn left to right inside Urdu.
+  let rows: Array<{ row: number; cells: Array<string | { ltr: string }> }>;
   if (plan.kind === 'parties') {
-    headers = ['Row', 'Name', 'Phone', 'Opening balance'];
+    headers = [i18n._('spreadsheets.preview.row'), i18n._('spreadsheets.field.name'), i18n._('spreadsheets.field.phone'), i18n._('spreadsheets.field.balance')];
     rows = plan.good.slice(0, PREVIEW_ROWS).map((party) => {
-      const { label, amount } = balanceLabel(party.balanceType === 'payable' ? -party.openingAmount : party.openingAmount);
-      return { row: party.row, cells: [party.name, party.phone, amount === 0 ? 'Clear' : `${money(amount)} ${label}`] };
+      const { amount } = balanceLabel(party.balanceType === 'payable' ? -party.openingAmount : party.openingAmount);
+      const opening =
+        amount === 0
+          ? i18n._('spreadsheets.preview.clear')
+          : party.balanceType === 'payable'
+            ? i18n._('spreadsheets.preview.toPay', { amount: money(amount) })
+            : i18n._('spreadsheets.preview.toCollect', { amount: money(amount) });
+      return { row: party.row, cells: [party.name, { ltr: party.phone }, opening] };
     });
   } else if (plan.kind === 'phones') {
-    headers = ['Row', 'Company', 'Model', 'IMEI', 'Cost', 'Condition', 'Note'];
+    headers = [
+      i18n._('spreadsheets.preview.row'),
+      i18n._('spreadsheets.field.company'),
+      i18n._('spreadsheets.field.model'),
+      i18n._('spreadsheets.preview.imei'),
+      i18n._('spreadsheets.field.cost'),
+      i18n._('spreadsheets.field.condition'),
+      i18n._('spreadsheets.preview.note'),
+    ];
     rows = plan.good.slice(0, PREVIEW_ROWS).map((unit) => ({
       row: unit.row,
       cells: [
         unit.companyName,
         [unit.modelName, unit.variantName].filter(Boolean).join(' '),
-        unit.imei ?? '',
-        money(unit.buyPrice),
-        unit.condition ?? '',
+        { ltr: unit.imei ?? '' },
+        { ltr: money(unit.buyPrice) },
+        conditionWord(unit.condition),
         unit.warnings.join('; '),
       ],
     }));
   } else {
-    headers = ['Row', 'Part', 'Category', 'Company · Model', 'Pieces', 'Cost', 'Price', 'Note'];
+    headers = [
+      i18n._('spreadsheets.preview.row'),
+      i18n._('spreadsheets.preview.part'),
+      i18n._('spreadsheets.field.category'),
+      i18n._('spreadsheets.preview.companyModel'),
+      i18n._('spreadsheets.preview.pieces'),
+      i18n._('spreadsheets.field.cost'),
+      i18n._('spreadsheets.preview.price'),
+      i18n._('spreadsheets.preview.note'),
+    ];
     rows = plan.good.slice(0, PREVIEW_ROWS).map((part) => ({
       row: part.row,
       cells: [
         part.name,
         part.categoryName,
         `${part.companyName} · ${part.modelName}`,
-        String(part.quantity),
-        part.buyPricePerUnit > 0 ? money(part.buyPricePerUnit) : 'stored price',
-        part.sellPricePerUnit != null ? money(part.sellPricePerUnit) : '',
-        part.existingPartId != null ? 'adds to the part in stock' : 'new part',
+        { ltr: String(part.quantity) },
+        part.buyPricePerUnit > 0 ? { ltr: money(part.buyPricePerUnit) } : i18n._('spreadsheets.preview.storedPrice'),
+        part.sellPricePerUnit != null ? { ltr: money(part.sellPricePerUnit) } : '',
+        part.existingPartId != null ? i18n._('spreadsheets.preview.addsToStock') : i18n._('spreadsheets.preview.newPart'),
       ],
     }));
   }
@@ -326,10 +440,10 @@ function PreviewTable({ plan, money }: { plan: ImportPlan; money: (amount: numbe
           {rows.map((row) => (
             <tr key={row.row}>
               <td className={td}>{row.row}</td>
-              {row.cells.map((text, index) => (
+              {row.cells.map((cell, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the cells of a row are fixed positions
                 <td key={index} className={td}>
-                  {text}
+                  {typeof cell === 'string' ? cell : <Ltr>{cell.ltr}</Ltr>}
                 </td>
               ))}
             </tr>
