@@ -29,6 +29,8 @@ import {
 import { useCatalog, useI18n } from '../../kit/i18n/react';
 import { CorrectedNote } from '../corrections';
 import { billsCatalog } from './catalog';
+import { ExportMenu } from '../spreadsheets';
+import { billsSheet } from '../../spreadsheets/list-sheets';
 import { useVoidBill } from './void-bill-dialog';
 
 async function readRegister() {
@@ -111,9 +113,13 @@ export function BillsScreen() {
 
   return (
     <div className="space-y-4 pb-6">
-      <div className="px-1 pt-1">
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white">Bills &amp; Invoices</h2>
-        <p className="text-sm text-slate-500 dark:text-slate-400">View, download, and share all generated bills</p>
+      <div className="flex flex-wrap items-start justify-between gap-3 px-1 pt-1">
+        <div>
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Bills &amp; Invoices</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">View, download, and share all generated bills</p>
+        </div>
+        {/* The bills listed, after the search and the type chosen. */}
+        <ExportMenu book={() => ({ title: 'Bills', sheets: [billsSheet(shown)] })} disabled={!data} />
       </div>
       <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
         <div className="sm:col-span-2">
