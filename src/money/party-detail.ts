@@ -33,7 +33,7 @@ import {
   type RepairSummary,
 } from './party-ledger';
 import type { ChequeDetails, PartyPaymentInput } from './payments';
-import { amountOf, timeOf } from './row-values';
+import { amountOf, isVoided, timeOf } from './row-values';
 
 export interface PartyDetail {
   party: Party;
@@ -75,7 +75,9 @@ export async function readPartyDetail(partyId: number): Promise<PartyDetail | nu
     db.cheques.where('partyId').equals(partyId).toArray(),
   ]);
   if (!rows) return null;
-  const partSales = partTx.filter((t) => t.type === 'sale').sort(newestFirst('date'));
+  // A voided bill sold nothing: its pieces' sale is not the party's.
+  const voidedBills = new Set(rows.bills.filter(isVoided).map((b) => b.id));
+  const partSales = partTx.filter((t) => t.type === 'sale' && !(t.billId != null && voidedBills.has(t.billId))).sort(newestFirst('date'));
   const partIds = [...new Set(partSales.map((t) => t.partId))];
   const parts = partIds.length ? await db.parts.bulkGet(partIds) : [];
   const partNames = new Map<number, string>();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { listCorrections } from '../corrections';
 import { getWalletBalances } from '../money/account-balances';
 import { getPartyBalance } from '../money/party-balance';
+import { partyOverview, readPartyDetail } from '../money/party-detail';
 import { buildPartyLedger } from '../money/party-ledger';
 import { readStockConflicts } from '../parts-stock/stock-conflicts';
 import { readLiveHandsetSales } from '../phone-stock/handset-sales';
@@ -195,6 +196,8 @@ describe('voiding a parts sale', () => {
     ]);
     expect(await readStockConflicts()).toEqual([]);
     expect((await getPartyBalance(customer)).net).toBe(-sale.netAmount);
+    // The customer's screen counts no parts sold on it.
+    expect(partyOverview((await readPartyDetail(customer))!)).toMatchObject({ partsSales: 0, partsQuantity: 0, partsSaleCount: 0 });
   });
 });
 

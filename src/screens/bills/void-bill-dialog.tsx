@@ -8,10 +8,14 @@
 //   …{voiding.dialog}
 
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useI18n } from '../../kit/i18n/react';
+import { Badge } from '../../kit';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { isVoided } from '../../money/row-values';
+import { isVoidableBill } from '../../registers/bill-register-list';
 import { readBillVoid, voidBill, voidErrorMessage, type BillVoidFacts, type VoidBillResult } from '../../service/bill-voids';
 import type { Bill } from '../../store/records';
 import { useShopPasswordGuard } from '../corrections';
+import { billsCatalog } from './catalog';
 import { VoidDialog, type VoidChoice } from './void-dialog';
 
 export interface VoidBillDialogProps {
@@ -92,4 +96,35 @@ export function useVoidBill(onVoided?: (result: VoidBillResult) => void): BillVo
     </>
   );
   return { start, dialog };
+}
+
+/**
+ * What a screen listing a bill shows of its void: "Void" once voided, else a
+ * Void button for a sale or repair bill, opening the void as the register does.
+ */
+export function BillVoidControls({ bill, className = '' }: { bill: Bill; className?: string }) {
+  useCatalog(billsCatalog);
+  const { i18n } = useI18n();
+  const voiding = useVoidBill();
+  if (isVoided(bill)) {
+    return (
+      <span className={className} data-bill-void>
+        <Badge kind="danger">{i18n._('bills.status.void')}</Badge>
+      </span>
+    );
+  }
+  if (!isVoidableBill(bill)) return null;
+  return (
+    <>
+      <button
+        type="button"
+        className={`rounded-md px-2 py-0.5 text-xs font-semibold text-red-700 hover:bg-red-50 dark:text-red-300 dark:hover:bg-red-500/10 ${className}`}
+        aria-label={i18n._('bills.void.named', { number: bill.billNumber })}
+        onClick={() => voiding.start(bill)}
+      >
+        {i18n._('bills.void.button')}
+      </button>
+      {voiding.dialog}
+    </>
+  );
 }

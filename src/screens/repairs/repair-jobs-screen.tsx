@@ -27,6 +27,7 @@ import {
   type RepairStatusFilter,
 } from '../../service/repair-board';
 import { RepairDeliveryDialog } from './repair-delivery-dialog';
+import { BillVoidControls } from '../bills';
 import {
   completeAndBillRepairJob,
   completeBillMessage,
@@ -418,10 +419,11 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
               <h3 className="mb-1 text-sm font-semibold">Bills</h3>
               <ul className="text-xs">
                 {details.bills.map((bill) => (
-                  <li key={bill.id} className="flex justify-between border-t border-slate-100 py-1 dark:border-slate-800">
+                  <li key={bill.id} className="flex items-center justify-between gap-2 border-t border-slate-100 py-1 dark:border-slate-800">
                     <span className="font-mono">{bill.billNumber}</span>
                     <span>{formatDate(bill.date)}</span>
                     <span className="tabular-nums">{formatCurrency(bill.netAmount)}</span>
+                    <BillVoidControls bill={bill} />
                   </li>
                 ))}
               </ul>
