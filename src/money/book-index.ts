@@ -47,7 +47,7 @@ import {
   type PartyActivity,
   type PartyRole,
 } from './party-activity';
-import { amountOf } from './row-values';
+import { amountOf, isVoided } from './row-values';
 
 /** The tables every figure of the index is made of. */
 export const BOOK_INDEX_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'shopExpenses', 'cheques', 'cashEntries'] as const;
@@ -689,12 +689,14 @@ export class BookIndex {
     }
     if (!row) return;
     const sums = shareOf(row, addShopExpense);
+    // A voided expense stays listed, but it is no dealing of its party's: no role, no time.
+    const counted = !isVoided(row);
     const next = {
       partyId: row.partyId,
       customer: sums.customer,
       vendor: sums.vendor,
-      role: row.partyId == null ? null : SHOP_EXPENSE_ROLE,
-      time: activityTimeOf(row.date),
+      role: counted && row.partyId != null ? SHOP_EXPENSE_ROLE : null,
+      time: counted ? activityTimeOf(row.date) : null,
       account: expenseAccount(row),
       amount: -amountOf(row.amount),
     };

@@ -6,7 +6,7 @@
 // whole, and the reference the index is tested against.
 
 import type { Bill, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from '../store/records';
-import { isClaimRefundBill, timeOf } from './row-values';
+import { isClaimRefundBill, isVoided, timeOf } from './row-values';
 
 export type PartyRole = 'customer' | 'vendor' | 'provider';
 
@@ -17,7 +17,7 @@ export interface PartyActivity {
   customer: boolean;
   /** Sold stock to the shop: a purchase (a phone lot or a parts purchase), or a claim refund for one. */
   vendor: boolean;
-  /** Did work for the shop (a work bill or a handset's work) or was paid a shop expense. */
+  /** Did work for the shop (a work bill or a handset's work) or was paid a shop expense not voided. */
   provider: boolean;
   /** Milliseconds of the party's latest dated row; its creation when it has none. */
   lastActivity: number;
@@ -80,7 +80,8 @@ export function partyActivitiesOf(rows: PartyActivityRows): Map<number, PartyAct
   for (const l of rows.lots) touch(l.partyId, LOT_ROLE, l.date);
   for (const e of rows.unitExpenses) touch(e.partyId, UNIT_EXPENSE_ROLE, e.date);
   for (const p of rows.payments) touch(p.partyId, null, p.date);
-  for (const e of rows.shopExpenses) touch(e.partyId, e.partyId == null ? null : SHOP_EXPENSE_ROLE, e.date);
+  // A voided expense paid no one: it neither makes its party a provider nor dates its last dealing.
+  for (const e of rows.shopExpenses) if (!isVoided(e)) touch(e.partyId, e.partyId == null ? null : SHOP_EXPENSE_ROLE, e.date);
 
   const out = new Map<number, PartyActivity>();
   for (const party of rows.parties) {
