@@ -1,12 +1,17 @@
 // A kept correction as the owner reads it: when, on which device, which
 // record, Void or Corrected, each field old → new in the words and formats
 // the rest of the app uses (rupees hidden when amounts are), and the reason.
+// The words come from the corrections catalog, the kind of record from the
+// sync catalog: a screen showing them waits for both. A field's name and a
+// value's words are the cloud code's (fieldLabel, formatValue), in English.
 
 import { DEVICE_ID_SPAN, DEVICE_NUMBER_STATE } from '../../cloud/change-tracking';
-import { fieldLabel, formatValue, TABLE_LABELS, type FieldChangeView, type Lookups } from '../../cloud/overwritten-changes';
-import type { StoredCorrection } from '../../corrections';
+import { fieldLabel, formatValue, type FieldChangeView, type Lookups } from '../../cloud/overwritten-changes';
+import type { CorrectionKind, StoredCorrection } from '../../corrections';
 import { formatDateTime } from '../../kit/formats';
-import { db, type TenantTableName } from '../../store/db';
+import { i18n } from '../../kit/i18n/i18n';
+import { db } from '../../store/db';
+import { tableWords } from '../sync';
 
 export interface CorrectionView {
   id: number;
@@ -15,7 +20,7 @@ export interface CorrectionView {
   record: string;
   /** What kind of record: "Bill", "Payment". */
   recordKind: string;
-  kind: 'Void' | 'Corrected';
+  kind: CorrectionKind;
   fields: FieldChangeView[];
   reason: string | null;
   /** What a void did with the money, in words. */
@@ -34,13 +39,18 @@ export function deviceNumberOf(id: number): number | null {
 /** "This device", or the kind of device and its number. */
 export function deviceWords(correction: Pick<StoredCorrection, 'id' | 'deviceLabel'>, ownDevice: number | null): string {
   const number = deviceNumberOf(correction.id);
-  if (number !== null && number === ownDevice) return 'This device';
-  const label = correction.deviceLabel || 'Device';
-  return number === null ? label : `${label} · no. ${number}`;
+  if (number !== null && number === ownDevice) return i18n._('corrections.device.this');
+  const label = correction.deviceLabel || i18n._('corrections.device.label');
+  return number === null ? label : i18n._('corrections.device.name', { label, number });
 }
 
 export function tableLabel(table: string): string {
-  return TABLE_LABELS[table as TenantTableName] ?? fieldLabel(table);
+  return tableWords(table);
+}
+
+/** Void or Corrected, as the list's badge says it. */
+export function kindWords(kind: CorrectionKind): string {
+  return kind === 'void' ? i18n._('corrections.kind.void') : i18n._('corrections.kind.corrected');
 }
 
 /** The names of the parties and numbers of the bills the corrections' values point at, and this device's number. */
@@ -66,7 +76,9 @@ export async function readCorrectionLookups(rows: readonly StoredCorrection[]): 
   };
 }
 
-const SETTLEMENT_WORDS = { refund: 'Money handed back', credit: 'Money left as credit' } as const;
+function settlementWords(settlement: NonNullable<StoredCorrection['settlement']>): string {
+  return settlement === 'refund' ? i18n._('corrections.settlement.refund') : i18n._('corrections.settlement.credit');
+}
 
 export function describeCorrection(correction: StoredCorrection, lookups: Lookups, hidden: boolean): CorrectionView {
   return {
@@ -75,7 +87,7 @@ export function describeCorrection(correction: StoredCorrection, lookups: Lookup
     device: deviceWords(correction, lookups.ownDevice ?? null),
     record: correction.recordName,
     recordKind: tableLabel(correction.table),
-    kind: correction.kind === 'void' ? 'Void' : 'Corrected',
+    kind: correction.kind,
     fields: correction.fields.map((change) => ({
       field: change.field,
       label: fieldLabel(change.field),
@@ -83,7 +95,7 @@ export function describeCorrection(correction: StoredCorrection, lookups: Lookup
       after: formatValue(change.field, change.after, lookups, hidden),
     })),
     reason: correction.reason ?? null,
-    settlement: correction.settlement ? SETTLEMENT_WORDS[correction.settlement] : null,
+    settlement: correction.settlement ? settlementWords(correction.settlement) : null,
   };
 }
 

@@ -2,18 +2,22 @@
 // device, which record, Void or Corrected, each field old → new and the
 // reason. Filters by kind and by the kind of record; a record's own "see"
 // link opens the list narrowed to that record. All of it is read from this
-// device's books, so it works offline.
+// device's books, so it works offline. Its words come from the corrections
+// catalog, the kinds of record from the sync catalog.
 
 import { useMemo } from 'react';
 import { useSearchParams } from 'react-router';
 import { listCorrections, type CorrectableTable, type StoredCorrection } from '../../corrections';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { fieldClass, labelClass } from '../../kit/field-styles';
+import { Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useIsMobile } from '../../kit/layout';
 import { useTenantQuery } from '../../kit/live-query';
 import { secondaryButton } from '../../kit/settings-card';
 import { db } from '../../store/db';
-import { describeCorrection, readCorrectionLookups, tableLabel, type CorrectionView } from './correction-words';
+import { syncCatalog } from '../sync';
+import { describeCorrection, kindWords, readCorrectionLookups, tableLabel, type CorrectionView } from './correction-words';
+import { correctionsCatalog } from './catalog';
 
 type KindFilter = '' | 'void' | 'correct';
 
@@ -26,6 +30,7 @@ function recordOf(table: string | null, raw: string | null): number | string | u
 }
 
 function Changes({ view }: { view: CorrectionView }) {
+  const { i18n } = useI18n();
   if (view.fields.length === 0) return null;
   return (
     <ul className="space-y-1">
@@ -33,12 +38,15 @@ function Changes({ view }: { view: CorrectionView }) {
         <li key={field.field} className="text-sm">
           <span className="font-medium text-slate-700 dark:text-slate-200">{field.label}: </span>
           {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: names the value for lookups by label (the tests use it); a screen reader reads the line's own text, "Price: 25,000 → 24,000", and loses nothing */}
-          <span className="text-red-700 line-through decoration-1 dark:text-red-300" aria-label={`${field.label} before`}>
+          <span className="text-red-700 line-through decoration-1 dark:text-red-300" aria-label={i18n._('corrections.before', { field: field.label })}>
             {field.before}
           </span>
-          <span className="text-slate-500 dark:text-slate-400"> → </span>
+          <span className="text-slate-500 dark:text-slate-400">
+            {' '}
+            <span className="inline-block rtl:-scale-x-100">→</span>{' '}
+          </span>
           {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: as the value before: a name for lookups; the text is what a screen reader reads */}
-          <span className="text-emerald-800 dark:text-emerald-300" aria-label={`${field.label} after`}>
+          <span className="text-emerald-800 dark:text-emerald-300" aria-label={i18n._('corrections.after', { field: field.label })}>
             {field.after}
           </span>
         </li>
@@ -49,21 +57,28 @@ function Changes({ view }: { view: CorrectionView }) {
 
 function KindBadge({ kind }: { kind: CorrectionView['kind'] }) {
   const tone =
-    kind === 'Void' ? 'bg-red-100 text-red-800 dark:bg-red-500/20 dark:text-red-200' : 'bg-amber-100 text-amber-900 dark:bg-amber-500/20 dark:text-amber-200';
-  return <span className={`inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${tone}`}>{kind}</span>;
+    kind === 'void' ? 'bg-red-100 text-red-800 dark:bg-red-500/20 dark:text-red-200' : 'bg-amber-100 text-amber-900 dark:bg-amber-500/20 dark:text-amber-200';
+  return <span className={`inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${tone}`}>{kindWords(kind)}</span>;
 }
 
 function Reason({ view }: { view: CorrectionView }) {
   if (!view.reason && !view.settlement) return <span className="text-slate-500 dark:text-slate-400">—</span>;
   return (
     <div className="space-y-0.5 text-sm">
-      {view.reason ? <p className="whitespace-pre-line break-words text-slate-800 dark:text-slate-100">{view.reason}</p> : null}
+      {view.reason ? (
+        <p dir="auto" className="whitespace-pre-line break-words text-slate-800 dark:text-slate-100">
+          {view.reason}
+        </p>
+      ) : null}
       {view.settlement ? <p className="text-xs text-slate-500 dark:text-slate-400">{view.settlement}</p> : null}
     </div>
   );
 }
 
 export function CorrectionsScreen() {
+  useCatalog(correctionsCatalog);
+  useCatalog(syncCatalog);
+  const { i18n, language } = useI18n();
   const [params, setParams] = useSearchParams();
   const hidden = useAmountPrivacy();
   const mobile = useIsMobile();
@@ -82,12 +97,13 @@ export function CorrectionsScreen() {
     return { rows, lookups: await readCorrectionLookups(rows), tables: [...new Set(pairs.map(([name]) => name))] };
   }, [kind, table, recordId]);
 
-  const views = useMemo(() => (read ? read.rows.map((row) => describeCorrection(row, read.lookups, hidden)) : []), [read, hidden]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the language stands for the words read inside
+  const views = useMemo(() => (read ? read.rows.map((row) => describeCorrection(row, read.lookups, hidden)) : []), [read, hidden, language]);
   const tableChoices = useMemo(() => {
     const names = new Set(read?.tables ?? []);
     if (table) names.add(table);
-    return [...names].map((name) => ({ name, label: tableLabel(name) })).sort((a, b) => a.label.localeCompare(b.label));
-  }, [read, table]);
+    return [...names].map((name) => ({ name, label: tableLabel(name) })).sort((a, b) => a.label.localeCompare(b.label, language));
+  }, [read, table, language]);
   const narrowedTo: StoredCorrection | undefined = recordId !== undefined ? read?.rows[0] : undefined;
 
   const setFilter = (name: 'kind' | 'table', value: string) => {
@@ -110,29 +126,27 @@ export function CorrectionsScreen() {
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4 pb-28">
       <header>
-        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Corrections</h1>
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          Every void and correction is kept here with its reason, whichever device made it: each field shows its old and its new value. Newest first.
-        </p>
+        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">{i18n._('corrections.title')}</h1>
+        <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('corrections.intro')}</p>
       </header>
 
       <div className="flex flex-wrap gap-3">
         <div className="min-w-40">
           <label htmlFor="corrections-kind" className={labelClass}>
-            Kind
+            {i18n._('corrections.filter.kind')}
           </label>
           <select id="corrections-kind" className={fieldClass} value={kind} onChange={(event) => setFilter('kind', event.target.value)}>
-            <option value="">Voids and corrections</option>
-            <option value="void">Voids</option>
-            <option value="correct">Corrections</option>
+            <option value="">{i18n._('corrections.filter.all')}</option>
+            <option value="void">{i18n._('corrections.filter.voids')}</option>
+            <option value="correct">{i18n._('corrections.filter.corrections')}</option>
           </select>
         </div>
         <div className="min-w-40">
           <label htmlFor="corrections-table" className={labelClass}>
-            Record
+            {i18n._('corrections.filter.record')}
           </label>
           <select id="corrections-table" className={fieldClass} value={table} onChange={(event) => setFilter('table', event.target.value)}>
-            <option value="">Every kind of record</option>
+            <option value="">{i18n._('corrections.filter.everyRecord')}</option>
             {tableChoices.map((choice) => (
               <option key={choice.name} value={choice.name}>
                 {choice.label}
@@ -145,30 +159,34 @@ export function CorrectionsScreen() {
       {recordId !== undefined ? (
         <div className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-blue-200 bg-blue-50 p-3 text-sm text-blue-950 dark:border-blue-800 dark:bg-blue-950 dark:text-blue-100">
           <p>
-            Showing the corrections of{' '}
-            <span className="font-semibold">
-              {narrowedTo ? `${tableLabel(narrowedTo.table)} ${narrowedTo.recordName}` : `this ${tableLabel(table).toLowerCase()}`}
-            </span>
+            <Rich
+              text={
+                narrowedTo
+                  ? i18n._('corrections.narrowed.record', { kind: tableLabel(narrowedTo.table), name: narrowedTo.recordName })
+                  : i18n._('corrections.narrowed.this', { kind: tableLabel(table).toLocaleLowerCase(language) })
+              }
+              parts={{ 0: (words) => <span className="font-semibold">{words}</span> }}
+            />
           </p>
           <button type="button" className={secondaryButton} onClick={showAll}>
-            Show all
+            {i18n._('corrections.showAll')}
           </button>
         </div>
       ) : null}
 
       {read && views.length === 0 ? (
         <p className="rounded-2xl border border-slate-200 bg-white p-5 text-sm text-slate-600 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300">
-          {filtered || recordId !== undefined ? 'No voids or corrections match these filters.' : 'Nothing has been voided or corrected yet.'}
+          {filtered || recordId !== undefined ? i18n._('corrections.none.filtered') : i18n._('corrections.none')}
         </p>
       ) : null}
 
       {views.length > 0 && mobile ? (
-        <ul className="space-y-3" aria-label="Corrections">
+        <ul className="space-y-3" aria-label={i18n._('corrections.title')}>
           {views.map((view) => (
             <li key={view.id} className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
               <div className="flex items-baseline justify-between gap-2">
                 <p className="font-semibold text-slate-900 dark:text-slate-100">
-                  {view.recordKind} {view.record}
+                  {i18n._('corrections.list.record', { kind: view.recordKind, name: view.record })}
                 </p>
                 <KindBadge kind={view.kind} />
               </div>
@@ -186,15 +204,15 @@ export function CorrectionsScreen() {
 
       {views.length > 0 && !mobile ? (
         <div className="overflow-x-auto rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
-          <table className="w-full text-left text-sm" aria-label="Corrections">
+          <table className="w-full text-start text-sm" aria-label={i18n._('corrections.title')}>
             <thead className="bg-slate-50 text-xs uppercase text-slate-600 dark:bg-slate-800 dark:text-slate-300">
               <tr>
-                <th className="px-4 py-3">When</th>
-                <th className="px-4 py-3">Device</th>
-                <th className="w-[22%] px-4 py-3">Record</th>
-                <th className="px-4 py-3">Kind</th>
-                <th className="w-[30%] px-4 py-3">Old → new</th>
-                <th className="w-[22%] px-4 py-3">Reason</th>
+                <th className="px-4 py-3">{i18n._('corrections.column.when')}</th>
+                <th className="px-4 py-3">{i18n._('corrections.column.device')}</th>
+                <th className="w-[22%] px-4 py-3">{i18n._('corrections.column.record')}</th>
+                <th className="px-4 py-3">{i18n._('corrections.column.kind')}</th>
+                <th className="w-[30%] px-4 py-3">{i18n._('corrections.column.change')}</th>
+                <th className="w-[22%] px-4 py-3">{i18n._('corrections.column.reason')}</th>
               </tr>
             </thead>
             <tbody className="divide-y divide-slate-200 dark:divide-slate-700">
@@ -222,7 +240,7 @@ export function CorrectionsScreen() {
         </div>
       ) : null}
 
-      {read === undefined ? <p className="text-sm text-slate-500 dark:text-slate-400">Loading…</p> : null}
+      {read === undefined ? <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('corrections.loading')}</p> : null}
     </div>
   );
 }

@@ -6,30 +6,34 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { correctionsNeedPassword, setCorrectionsNeedPassword } from '../../corrections';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { Card, secondaryButton } from '../../kit/settings-card';
 import { ToggleRow } from '../../kit/toggle-row';
 import { PasswordCheckDialog } from './password-check-dialog';
+import { correctionsCatalog } from './catalog';
 
 export function CorrectionsSettingsCard() {
+  useCatalog(correctionsCatalog);
+  const { i18n } = useI18n();
   const on = useTenantQuery(() => correctionsNeedPassword(), []);
   const [askingToTurnOff, setAskingToTurnOff] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
 
   const store = async (next: boolean) => {
-    setError(null);
+    setFailed(false);
     try {
       await setCorrectionsNeedPassword(next);
     } catch {
-      setError('The setting could not be saved — try again');
+      setFailed(true);
     }
   };
 
   return (
-    <Card title="Corrections" line="Every void and correction is kept with its reason, on every device">
+    <Card title={i18n._('corrections.card.title')} line={i18n._('corrections.card.line')}>
       <ToggleRow
-        label="Ask for the shop password"
-        description="Before voiding or correcting a record from before today"
+        label={i18n._('corrections.card.ask')}
+        description={i18n._('corrections.card.askLine')}
         checked={on ?? true}
         disabled={on === undefined}
         onChange={(next) => {
@@ -37,18 +41,18 @@ export function CorrectionsSettingsCard() {
           else setAskingToTurnOff(true);
         }}
       />
-      {error ? (
+      {failed ? (
         <p role="alert" className="text-sm font-medium text-red-700 dark:text-red-300">
-          {error}
+          {i18n._('corrections.card.saveFailed')}
         </p>
       ) : null}
       <Link to="/settings/corrections" className={`${secondaryButton} inline-flex items-center`}>
-        See every correction
+        {i18n._('corrections.card.seeAll')}
       </Link>
       <PasswordCheckDialog
         isOpen={askingToTurnOff}
         onClose={() => setAskingToTurnOff(false)}
-        action="stop asking for it"
+        action={i18n._('corrections.card.stopAction')}
         onConfirmed={() => {
           setAskingToTurnOff(false);
           void store(false);

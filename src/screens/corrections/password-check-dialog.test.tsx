@@ -6,16 +6,21 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../cloud/password';
 import { WRONG_SHOP_PASSWORD } from '../../cloud/shop-password';
 import { correctionsNeedPassword, setCorrectionsNeedPassword } from '../../corrections';
+import { loadCatalog } from '../../kit/i18n/i18n';
 import { authDb, setActiveSession } from '../../store/auth-db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
 import { CorrectionsSettingsCard } from './corrections-settings-card';
 import { PasswordCheckDialog, useShopPasswordGuard } from './password-check-dialog';
+import { correctionsCatalog } from './catalog';
 
 const PASSWORD = 'Hall Road 14!';
+
+// The dialog's words are the corrections catalog's; loaded as the first screen to open the dialog would load them.
+beforeAll(() => loadCatalog(correctionsCatalog));
 
 let shops = 0;
 beforeEach(async () => {

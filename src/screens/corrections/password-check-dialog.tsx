@@ -1,7 +1,9 @@
 // The shop password asked again before a void or a correction of a record
 // from before today. One password field and Confirm; the password is checked
 // on this device alone (no network) and forgotten at once: the field empties
-// after every try, and closing the dialog drops it with the form.
+// after every try, and closing the dialog drops it with the form. It opens
+// over other features' screens, so it waits for its words on its own rather
+// than blanking the screen under it.
 //
 // Screens use the guard, which asks only when the record needs it:
 //
@@ -9,26 +11,38 @@
 //   …onClick={() => guard.confirmThen(bill.date, () => openVoidDialog(bill), 'void BILL-00012')}
 //   …{guard.dialog}
 
-import { useCallback, useId, useState, type FormEvent, type ReactNode } from 'react';
-import { confirmShopPassword } from '../../cloud/shop-password';
+import { Suspense, useCallback, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { confirmShopPassword, WRONG_SHOP_PASSWORD } from '../../cloud/shop-password';
 import { needsPasswordFor } from '../../corrections';
 import { fieldClass, labelClass } from '../../kit/field-styles';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
 import { Modal } from '../../kit/modal';
 import { primaryButton, secondaryButton } from '../../kit/settings-card';
+import { correctionsCatalog } from './catalog';
 
 export interface PasswordCheckDialogProps {
   isOpen: boolean;
   onClose: () => void;
   /** Called once the right password was typed; the dialog does not close itself. */
   onConfirmed: () => void;
-  /** What the password allows, after "to": "void BILL-00012". */
+  /** What the password allows, after "to": "void BILL-00012", in the language in force (from the caller's catalog). */
   action?: string;
 }
 
+/** Why the password was not taken: a wrong one or a check that failed, worded when shown (a switch of language rewords them), or the check's own words. */
+type Refusal = { kind: 'wrong' } | { kind: 'unchecked' } | { kind: 'words'; words: string };
+
+function refusalWords(refusal: Refusal, i18n: ReturnType<typeof useI18n>['i18n']): string {
+  if (refusal.kind === 'wrong') return i18n._('corrections.password.wrong');
+  if (refusal.kind === 'unchecked') return i18n._('corrections.password.checkFailed');
+  return refusal.words;
+}
+
 function PasswordForm({ onClose, onConfirmed, action }: Omit<PasswordCheckDialogProps, 'isOpen'>) {
+  const { i18n } = useI18n();
   const id = useId();
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<Refusal | null>(null);
   const [checking, setChecking] = useState(false);
 
   const submit = async (event: FormEvent) => {
@@ -41,9 +55,9 @@ function PasswordForm({ onClose, onConfirmed, action }: Omit<PasswordCheckDialog
     try {
       const answer = await confirmShopPassword(typed);
       if (answer.ok) onConfirmed();
-      else setError(answer.error);
+      else setError(answer.error === WRONG_SHOP_PASSWORD ? { kind: 'wrong' } : { kind: 'words', words: answer.error });
     } catch {
-      setError('The password could not be checked on this device');
+      setError({ kind: 'unchecked' });
     } finally {
       setChecking(false);
     }
@@ -52,16 +66,17 @@ function PasswordForm({ onClose, onConfirmed, action }: Omit<PasswordCheckDialog
   return (
     <form onSubmit={(event) => void submit(event)} className="space-y-4">
       <p className="text-sm text-slate-700 dark:text-slate-200">
-        This record is from before today. Type the shop password {action ? `to ${action}` : 'to go on'}.
+        {action ? i18n._('corrections.password.lineTo', { action }) : i18n._('corrections.password.line')}
       </p>
       <div>
         <label htmlFor={`${id}-password`} className={labelClass}>
-          Shop password
+          {i18n._('corrections.password.label')}
         </label>
         <input
           id={`${id}-password`}
           type="password"
           autoComplete="current-password"
+          dir="ltr"
           className={fieldClass}
           value={password}
           onChange={(event) => {
@@ -75,27 +90,37 @@ function PasswordForm({ onClose, onConfirmed, action }: Omit<PasswordCheckDialog
         />
         {error ? (
           <p id={`${id}-error`} role="alert" className="mt-1.5 text-sm font-medium text-red-700 dark:text-red-300">
-            {error}
+            {refusalWords(error, i18n)}
           </p>
         ) : null}
       </div>
       <div className="flex flex-wrap justify-end gap-2">
         <button type="button" className={secondaryButton} onClick={onClose}>
-          Cancel
+          {i18n._('corrections.password.cancel')}
         </button>
         <button type="submit" className={primaryButton} disabled={checking || password === ''}>
-          {checking ? 'Checking…' : 'Confirm'}
+          {checking ? i18n._('corrections.password.checking') : i18n._('corrections.password.confirm')}
         </button>
       </div>
     </form>
   );
 }
 
-export function PasswordCheckDialog({ isOpen, onClose, onConfirmed, action }: PasswordCheckDialogProps) {
+function PasswordModal({ isOpen, onClose, onConfirmed, action }: PasswordCheckDialogProps) {
+  useCatalog(correctionsCatalog);
+  const { i18n } = useI18n();
   return (
-    <Modal isOpen={isOpen} onClose={onClose} title="Confirm with the shop password" size="sm">
+    <Modal isOpen={isOpen} onClose={onClose} title={i18n._('corrections.password.title')} size="sm">
       <PasswordForm onClose={onClose} onConfirmed={onConfirmed} action={action} />
     </Modal>
+  );
+}
+
+export function PasswordCheckDialog(props: PasswordCheckDialogProps) {
+  return (
+    <Suspense fallback={null}>
+      <PasswordModal {...props} />
+    </Suspense>
   );
 }
 
