@@ -21,6 +21,8 @@ import { isVoided } from '../../money/row-values';
 import { CorrectedNote } from '../corrections';
 import { purchasesCatalog } from './catalog';
 import { useVoidPurchase } from './void-purchase-dialog';
+import { ExportMenu } from '../spreadsheets';
+import { purchasesSheet } from '../../spreadsheets/list-sheets';
 import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiCell, VirtualTable, cell, numCell, primaryButton, secondaryButton, smallButton } from '../stock';
 
 export function PurchasesScreen() {
@@ -49,6 +51,8 @@ export function PurchasesScreen() {
     <div className="space-y-4 pb-4">
       <ScreenHeader title="Purchases" subtitle="Phone lots & parts purchases — vendor balance & cash linked">
         {buttons}
+        {/* The purchases listed, after the search. */}
+        <ExportMenu book={() => ({ title: 'Purchases', sheets: [purchasesSheet(shown)] })} disabled={rows === undefined} />
       </ScreenHeader>
       <SearchField value={search} onChange={setSearch} placeholder="Search by lot number or vendor..." label="Search purchases" />
       {rows === undefined ? (
