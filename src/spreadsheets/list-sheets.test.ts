@@ -20,6 +20,7 @@ import {
   billsSheet,
   chequesSheet,
   expensesSheet,
+  filterDatesLabel,
   ledgerSheet,
   partyBalancesSheet,
   purchasesSheet,
@@ -439,5 +440,16 @@ describe('a filtered list exports its own rows only', () => {
     ],
   ])('%s', (_name, build, key, expected) => {
     expect(build().rows.map((row) => row[key])).toEqual(expected);
+  });
+});
+
+describe('the period row of a list filtered by date', () => {
+  it.each<[Date | null, Date | null, string | undefined]>([
+    [day(1), day(31), '01 Mar 2024 – 31 Mar 2024'],
+    [day(5), null, 'From 05 Mar 2024'],
+    [null, day(9), 'Up to 09 Mar 2024'],
+    [null, null, undefined],
+  ])('%s to %s', (from, to, expected) => {
+    expect(filterDatesLabel(from, to)).toBe(expected);
   });
 });

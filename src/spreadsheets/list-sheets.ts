@@ -7,7 +7,7 @@
 // headers the import reads, so an exported list can be imported into another
 // shop as it is.
 
-import { balanceLabel } from '../kit/formats';
+import { balanceLabel, formatDate } from '../kit/formats';
 import { paymentMethodLabel, statusLabel } from '../kit/labels';
 import type { PhoneUnit, PurchaseLot, ReturnVoucher, RowId, ShopExpense, SparePart, WorkOrder, WorkOrderItem, WorkOrderPartLine } from '../store/records';
 import { amountOf, isVoided } from '../money/row-values';
@@ -181,6 +181,17 @@ const amountOrBlank = (value: unknown): number | null => {
 };
 
 const voidStatus = (record: { voidedAt?: unknown }) => (isVoided(record) ? VOID_WORD : '');
+
+/**
+ * The days a list's date filter keeps, as the file's period row says them:
+ * both ends, one end, or nothing when the list is not filtered by date.
+ */
+export function filterDatesLabel(from: Date | null | undefined, to: Date | null | undefined): string | undefined {
+  if (from && to) return `${formatDate(from)} – ${formatDate(to)}`;
+  if (from) return `From ${formatDate(from)}`;
+  if (to) return `Up to ${formatDate(to)}`;
+  return undefined;
+}
 
 /** A party's running ledger: every line with its debit, credit and the balance after it, the side said in words. */
 export function ledgerSheet(entries: readonly LedgerEntry[]): Sheet {

@@ -21,6 +21,8 @@ import { CorrectedNote } from '../corrections';
 import { expensesCatalog } from './catalog';
 import { CorrectExpenseDialog } from './correct-expense-dialog';
 import { VoidExpenseDialog } from './void-expense-dialog';
+import { ExportMenu } from '../spreadsheets';
+import { expensesSheet, filterDatesLabel } from '../../spreadsheets/list-sheets';
 
 const METHOD_LABELS: Record<ExpenseMethod, string> = { cash: 'Cash', bank: 'Bank', jazzcash: 'JazzCash', easypaisa: 'EasyPaisa', other: 'Other' };
 
@@ -183,6 +185,15 @@ function ExpensesView() {
           <button type="button" onClick={() => setAddOpen(true)} className="rounded-lg bg-blue-600 px-3 py-2 text-sm font-semibold text-white">
             Add Expense
           </button>
+          {/* The expenses listed, after the search, the category and the days chosen. */}
+          <ExportMenu
+            book={() => ({
+              title: 'Expenses',
+              period: filterDatesLabel(dayOf(from), dayOf(to)),
+              sheets: [expensesSheet(filtered, { category: label, party: (id) => partyName.get(id) })],
+            })}
+            disabled={!expenses}
+          />
         </div>
       </div>
 
