@@ -23,6 +23,7 @@ import { recordPhonePurchase } from '../purchases/phone-purchases';
 import { voidPurchase } from '../purchases/purchase-voids';
 import { completePartsSale, completePhoneSale, SaleRefusal } from '../sales/sales';
 import { voidBill, VoidRefusal } from '../service/bill-voids';
+import { completeAndBillRepairJob, createRepairJob } from '../service/repair-jobs';
 import { processPhoneSaleReturn, ReturnRefusal } from '../service/returns';
 import { db } from '../store/db';
 import type { MoneyAccount, RowId } from '../store/records';
@@ -78,6 +79,7 @@ const stepArb = fc.oneof(
       paid: share,
     }),
   },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('repair' as const), customer: fc.nat({ max: 2 }), price, paid: share }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('pay' as const), customer: fc.nat({ max: 2 }), amount: price }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('return' as const), sale: fc.nat(), refundPaid: fc.boolean() }) },
   {
@@ -169,6 +171,8 @@ async function runStep(
   steps: readonly Step[],
   /** The steps the shop's book made: a step naming an earlier one picks among these, so both books pick the same. */
   shop: ReadonlyMap<number, Made> = made,
+  /** False in the book that never typed this step's bill: a repair job is still taken in. */
+  bill = true,
 ): Promise<Made | null> {
   try {
     switch (step.kind) {
@@ -228,6 +232,23 @@ async function runStep(
         });
         return { billId: sale.billId, paid, partyId: customer };
       }
+      case 'repair': {
+        const customer = cast.customers[step.customer]!;
+        const paid = Math.round(step.price * step.paid);
+        const { jobId } = await createRepairJob({
+          customerId: customer,
+          phoneModel: 'Redmi 13',
+          phoneImei: '',
+          problemDescription: 'No charging',
+          parts: [],
+          laborCharge: step.price,
+          notes: '',
+        });
+        // The book that never typed the bill still took the phone in.
+        if (!bill) return { paid, partyId: customer };
+        const billed = await completeAndBillRepairJob(jobId, { mode: 'credit', amountReceived: paid, method: 'cash' });
+        return { billId: billed.billId, paid, partyId: customer };
+      }
       case 'pay': {
         const customer = cast.customers[step.customer]!;
         await recordPartyPayment({ partyId: customer, type: 'payment_in', amount: step.amount, method: 'cash' });
@@ -261,7 +282,9 @@ async function runStep(
 }
 
 /** The steps a void may name: the sales and purchases made before it. */
-const VOIDABLE = new Set<Step['kind']>(['lot', 'partsBuy', 'sellPhone', 'sellParts']);
+const VOIDABLE = new Set<Step['kind']>(['lot', 'partsBuy', 'sellPhone', 'sellParts', 'repair']);
+/** Steps whose money came from a customer. */
+const CUSTOMER_STEPS = new Set<Step['kind']>(['sellPhone', 'sellParts', 'repair']);
 
 async function runVoid(step: Extract<Step, { kind: 'void' }>, index: number, made: Map<number, Made>, steps: readonly Step[]): Promise<VoidDone | null> {
   const targets = [...made.keys()].filter((at) => at < index && VOIDABLE.has(steps[at]!.kind));
@@ -339,8 +362,9 @@ describe('a void', () => {
           // A step the shop refused is not typed here either.
           if (!original) continue;
           if (voidedAt.has(index)) {
+            if (step.kind === 'repair') await runStep(step, index, cast, typed, steps, made, false);
             if (original.paid > 0) {
-              const isSale = step.kind === 'sellPhone' || step.kind === 'sellParts';
+              const isSale = CUSTOMER_STEPS.has(step.kind);
               await recordPartyPayment({ partyId: original.partyId, type: isSale ? 'payment_in' : 'payment_out', amount: original.paid, method: 'cash' });
             }
             continue;
@@ -362,6 +386,6 @@ describe('a void', () => {
 /** The money a void handed back, as the plain payment it was: to the customer, or from the vendor. */
 async function handBack(done: VoidDone, record: Made, kind: Step['kind']): Promise<void> {
   if (!(done.refund > 0)) return;
-  const isSale = kind === 'sellPhone' || kind === 'sellParts';
+  const isSale = CUSTOMER_STEPS.has(kind);
   await recordPartyPayment({ partyId: record.partyId, type: isSale ? 'payment_out' : 'payment_in', amount: done.refund, method: done.account });
 }
