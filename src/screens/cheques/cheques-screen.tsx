@@ -31,6 +31,8 @@ import type { Cheque } from '../../store/records';
 import { CorrectedNote } from '../corrections';
 import { chequesCatalog } from './catalog';
 import { CorrectChequeDialog } from './correct-cheque-dialog';
+import { ExportMenu } from '../spreadsheets';
+import { chequesSheet } from '../../spreadsheets/list-sheets';
 
 type Action = 'clear' | 'bounce' | 'date';
 
@@ -164,14 +166,18 @@ function ChequesView() {
           <h2 className="text-xl font-bold text-slate-900 dark:text-white">Cheques</h2>
           <p className="text-sm text-slate-500 dark:text-slate-400">Track received &amp; issued cheques — clear to cash, bounce, or change date</p>
         </div>
-        <button
-          type="button"
-          onClick={() => void print()}
-          disabled={printing}
-          className="rounded-xl border border-slate-300 bg-white px-3.5 py-2 text-sm font-semibold text-slate-700 shadow-sm disabled:opacity-60 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-200"
-        >
-          Print List
-        </button>
+        <div className="flex flex-wrap gap-2">
+          <button
+            type="button"
+            onClick={() => void print()}
+            disabled={printing}
+            className="rounded-xl border border-slate-300 bg-white px-3.5 py-2 text-sm font-semibold text-slate-700 shadow-sm disabled:opacity-60 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-200"
+          >
+            Print List
+          </button>
+          {/* The cheques of the view and search on screen, named as the printed register names them. */}
+          <ExportMenu book={() => ({ title: 'Cheques', period: registerLabel(view, search), sheets: [chequesSheet(listed)] })} disabled={rows === undefined} />
+        </div>
       </div>
 
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
