@@ -43,6 +43,8 @@ import { newRepairPaymentForm, repairPaymentOf, RepairPaymentFields, type Repair
 import { sendRepairSlip } from '../../service/repair-slips';
 import { printUnrepairedReturnSheet } from '../../service/unrepaired-return-sheet';
 import { statusLabel } from '../../kit/labels';
+import { ExportMenu } from '../spreadsheets';
+import { repairJobsSheet } from '../../spreadsheets/list-sheets';
 
 const STATUS_FILTERS: { value: RepairStatusFilter; label: string }[] = [
   { value: 'all', label: 'All Status' },
@@ -78,9 +80,13 @@ export function RepairJobsScreen() {
           <h2 className="text-xl font-bold text-slate-900 dark:text-white">Repair Jobs</h2>
           <p className="text-sm text-slate-500 dark:text-slate-400">Track customer phone repairs and service jobs</p>
         </div>
-        <button type="button" onClick={() => navigate('/repairs/new')} className={primaryButton}>
-          <PlusIcon size={18} /> New Repair Job
-        </button>
+        <div className="flex flex-wrap gap-2">
+          {/* The jobs listed, after the search and the status chosen. */}
+          <ExportMenu book={() => ({ title: 'Repair jobs', sheets: [repairJobsSheet(filtered)] })} disabled={!rows} />
+          <button type="button" onClick={() => navigate('/repairs/new')} className={primaryButton}>
+            <PlusIcon size={18} /> New Repair Job
+          </button>
+        </div>
       </div>
 
       <div className="grid grid-cols-3 gap-2" data-testid="repair-counters">
