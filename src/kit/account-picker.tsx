@@ -4,6 +4,7 @@
 
 import { accountLabel, MONEY_ACCOUNTS, type MoneyAccount } from './labels';
 import { choiceButtonClass } from './field-styles';
+import { useI18n } from './i18n/react';
 
 export interface AccountPickerProps {
   value: string;
@@ -13,9 +14,10 @@ export interface AccountPickerProps {
   disabled?: boolean;
 }
 
-export function AccountPicker({ value, onChange, label = 'Account', disabled }: AccountPickerProps) {
+export function AccountPicker({ value, onChange, label, disabled }: AccountPickerProps) {
+  const { i18n } = useI18n();
   return (
-    <fieldset aria-label={label} className="grid min-w-0 grid-cols-5 gap-1.5">
+    <fieldset aria-label={label ?? i18n._('kit.account.label')} className="grid min-w-0 grid-cols-5 gap-1.5">
       {MONEY_ACCOUNTS.map((account) => (
         <button
           key={account}

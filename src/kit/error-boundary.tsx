@@ -3,6 +3,7 @@
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { LOGO_SRC, PRODUCT_NAME } from './brand';
+import { i18n } from './i18n/i18n';
 
 interface State {
   error: unknown;
@@ -11,7 +12,7 @@ interface State {
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   const text = error == null ? '' : String(error);
-  return text || 'Something went wrong.';
+  return text || i18n._('kit.error.unknown');
 }
 
 /** Last resort while drawing: shows what broke and offers a reload; stored data is untouched. */
@@ -19,7 +20,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   state: State = { error: null };
 
   static getDerivedStateFromError(error: unknown): State {
-    return { error: error ?? new Error('Something went wrong.') };
+    return { error: error ?? new Error(i18n._('kit.error.unknown')) };
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
@@ -33,11 +34,16 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     return (
       <div className="flex min-h-screen flex-col items-center justify-center gap-4 bg-slate-50 p-6 text-slate-900">
         <img src={LOGO_SRC} alt={PRODUCT_NAME} className="h-16 w-16 rounded-2xl" />
-        <h1 className="text-2xl font-bold">App Error</h1>
+        {/* Read when drawn: the boundary may stand above the language's own redraws. */}
+        <h1 className="text-2xl font-bold">{i18n._('kit.error.title')}</h1>
         <p className="max-w-md text-center text-sm text-slate-700">{messageOf(error)}</p>
-        {stack && <pre className="max-h-[100px] w-full max-w-md overflow-auto rounded-lg bg-slate-900 p-3 text-[11px] text-slate-100">{stack}</pre>}
+        {stack && (
+          <pre dir="ltr" className="max-h-[100px] w-full max-w-md overflow-auto rounded-lg bg-slate-900 p-3 text-[11px] text-slate-100">
+            {stack}
+          </pre>
+        )}
         <button type="button" className="w-full max-w-md rounded-xl bg-blue-900 px-4 py-3 font-semibold text-white" onClick={() => window.location.reload()}>
-          Reload App
+          {i18n._('kit.error.reload')}
         </button>
       </div>
     );

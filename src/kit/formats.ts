@@ -8,6 +8,7 @@
 import { format, isValid } from 'date-fns';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import { currentDateLocale, currentLanguage, currentNumberGrouping, type Language, type NumberGrouping } from './i18n/locale-state';
+import { i18n } from './i18n/i18n';
 
 export { AMOUNT_CEILING, AMOUNT_TOO_LARGE };
 
@@ -311,7 +312,7 @@ export function newChequeForm(now: Date = new Date()): ChequeForm {
  */
 export function chequeFromForm(form: ChequeForm): ChequeDetails {
   const chequeDate = chequeDateFromInput(form.chequeDate);
-  if (!chequeDate) throw new Error('Cheque date required');
+  if (!chequeDate) throw new Error(i18n._('kit.cheque.dateRequired'));
   return {
     chequeNumber: form.chequeNumber.trim(),
     bankName: form.bankName.trim(),
@@ -326,10 +327,10 @@ export function chequeFromForm(form: ChequeForm): ChequeDetails {
  */
 export function chequeOfPayment(paidAmount: number, method: string, form: ChequeForm): { ok: true; cheque?: ChequeDetails } | { ok: false; error: string } {
   if (!(paidAmount > 0) || method !== 'cheque') return { ok: true };
-  if (!form.chequeNumber.trim()) return { ok: false, error: 'Cheque number required' };
+  if (!form.chequeNumber.trim()) return { ok: false, error: i18n._('kit.cheque.numberRequired') };
   try {
     return { ok: true, cheque: chequeFromForm(form) };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : 'Cheque date required' };
+    return { ok: false, error: error instanceof Error ? error.message : i18n._('kit.cheque.dateRequired') };
   }
 }

@@ -9,6 +9,8 @@ import { followDialogsInHistory, syncDialogHistory } from './dialog-history';
 import { isMobile } from './host';
 import { useIsMobile } from './layout';
 import { CloseIcon } from './icons';
+import { i18n } from './i18n/i18n';
+import { useI18n } from './i18n/react';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | 'full';
 
@@ -28,13 +30,21 @@ export interface ModalProps {
   children?: ReactNode;
 }
 
-/** Texts of the question a back press asks over a dialog typed into. */
+/** Texts of the question a back press asks over a dialog typed into, in the language in force when read. */
 export const DISCARD_TEXT = {
-  title: 'Discard what you typed?',
-  body: 'Going back closes this form, and what you typed in it is lost.',
-  keep: 'Keep editing',
-  discard: 'Discard',
-} as const;
+  get title() {
+    return i18n._('kit.discard.title');
+  },
+  get body() {
+    return i18n._('kit.discard.body');
+  },
+  get keep() {
+    return i18n._('kit.discard.keep');
+  },
+  get discard() {
+    return i18n._('kit.discard.discard');
+  },
+};
 
 // Dialogs can open over dialogs (a picker's "add" form over a sale). Only the
 // top one answers Escape and the back button, and the page stays locked until
@@ -178,6 +188,8 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
   };
 
   const phone = useIsMobile();
+  // Called here too: the dialog's Close and its discard question keep their words after a switch of language.
+  useI18n();
 
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is no control; a press on it closes the dialog as the Close button and Escape do for the keyboard
@@ -204,9 +216,9 @@ function OpenModal({ onClose, title, size, children }: Required<Omit<ModalProps,
           </h2>
           <button
             type="button"
-            aria-label="Close"
+            aria-label={i18n._('kit.modal.close')}
             onClick={() => onCloseRef.current()}
-            className="-my-1 -mr-2 inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-white"
+            className="-my-1 -me-2 inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-white"
           >
             <CloseIcon size={20} />
           </button>

@@ -3,6 +3,7 @@
 
 import { paymentMethodLabel, PAYMENT_METHODS, type PaymentMethod } from './labels';
 import { choiceButtonClass } from './field-styles';
+import { useI18n } from './i18n/react';
 
 export interface PaymentMethodPickerProps {
   value: string;
@@ -18,9 +19,10 @@ function gridClass(columns: number): string {
   return 'grid-cols-4';
 }
 
-export function PaymentMethodPicker({ value, onChange, columns = 6, label = 'Payment method', disabled }: PaymentMethodPickerProps) {
+export function PaymentMethodPicker({ value, onChange, columns = 6, label, disabled }: PaymentMethodPickerProps) {
+  const { i18n } = useI18n();
   return (
-    <fieldset aria-label={label} className={`grid min-w-0 gap-1.5 ${gridClass(columns)}`}>
+    <fieldset aria-label={label ?? i18n._('kit.method.label')} className={`grid min-w-0 gap-1.5 ${gridClass(columns)}`}>
       {PAYMENT_METHODS.map((method) => (
         <button
           key={method}

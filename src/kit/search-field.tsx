@@ -23,7 +23,7 @@ export function SearchField({ value, onChange, placeholder, label }: SearchField
   const phone = useIsMobile();
   return (
     <div className="relative">
-      <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
+      <SearchIcon size={18} className="pointer-events-none absolute start-3.5 top-1/2 -translate-y-1/2 text-slate-400" />
       <input
         type="search"
         value={value}
@@ -31,7 +31,7 @@ export function SearchField({ value, onChange, placeholder, label }: SearchField
         placeholder={placeholder}
         aria-label={label}
         autoComplete="off"
-        className={`peer ${fieldClass} pl-10 ${phone ? '' : 'pr-10'}`}
+        className={`peer ${fieldClass} ps-10 ${phone ? '' : 'pe-10'}`}
         {...{ [SEARCH_TARGET]: '' }}
         title={phone ? undefined : withShortcut(label, 'search')}
         aria-keyshortcuts={SHORTCUTS.search.aria}
@@ -40,7 +40,7 @@ export function SearchField({ value, onChange, placeholder, label }: SearchField
         // biome-ignore lint/a11y/noAriaHiddenOnFocusable: the key hint takes no focus, and the field's aria-keyshortcuts already tells a screen reader the key
         <kbd
           aria-hidden="true"
-          className="pointer-events-none absolute top-1/2 right-3 -translate-y-1/2 rounded border border-slate-300 px-1.5 font-sans text-xs text-slate-500 peer-focus:hidden dark:border-slate-600 dark:text-slate-400"
+          className="pointer-events-none absolute end-3 top-1/2 -translate-y-1/2 rounded border border-slate-300 px-1.5 font-sans text-xs text-slate-500 peer-focus:hidden dark:border-slate-600 dark:text-slate-400"
         >
           {SHORTCUTS.search.keys}
         </kbd>

@@ -5,7 +5,10 @@
 // so no screen says "sent" when it asks. A slip held on the device is queued
 // too and goes out once online. A slip that could not go says it failed,
 // and, when it has a row in the WhatsApp log, that it waits there to be sent
-// again.
+// again. The words are read when called, in the language in force; `what`
+// (the slip's name) comes from the caller in that language too.
+
+import { i18n } from './i18n/i18n';
 
 /** What a slip sender answers (the WhatsApp gateway client's answer, as far as words go). */
 export interface SlipAnswer {
@@ -19,14 +22,14 @@ export interface SlipAnswer {
 
 /** "Bill queued for WhatsApp", and when it is held on the device, that it goes out once online. */
 export function slipQueuedText(what: string, held = false): string {
-  return held ? `${what} queued for WhatsApp — it goes out once the device is back online` : `${what} queued for WhatsApp`;
+  return held ? i18n._('kit.slip.queuedHeld', { what }) : i18n._('kit.slip.queued', { what });
 }
 
 /** The failure, its reason, and whether the slip is kept in the log to send again. */
 export function slipFailedText(what: string, error?: string, kept = false): string {
   const reason = (error ?? '').trim();
-  const head = `${what}: WhatsApp send failed${reason ? ` — ${reason.replace(/[.\s]+$/, '')}` : ''}`;
-  return kept ? `${head}. The slip is kept in the WhatsApp log (Settings) to send again.` : head;
+  const head = reason ? i18n._('kit.slip.failedBecause', { what, reason: reason.replace(/[.\s]+$/, '') }) : i18n._('kit.slip.failed', { what });
+  return kept ? i18n._('kit.slip.kept', { failure: head }) : head;
 }
 
 export interface SlipWords {

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { statusBadgeClass, statusLabel, type BadgeKind } from './labels';
+import { useI18n } from './i18n/react';
 
 export const BADGE_CLASSES: Record<BadgeKind, string> = {
   info: 'bg-blue-50 text-blue-800 ring-blue-600/20 dark:bg-blue-500/15 dark:text-blue-300 dark:ring-blue-400/30',
@@ -23,6 +24,8 @@ export function Badge({ kind, children, className = '' }: { kind: BadgeKind; chi
 }
 
 export function StatusBadge({ status, className }: { status: string; className?: string }) {
+  // Redraws on a switch of language even inside a memoised list.
+  useI18n();
   return (
     <Badge kind={statusBadgeClass(status)} className={className}>
       {statusLabel(status)}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { checkPersistentStorage, requestPersistentStorage, StorageAtRiskNotice, STORAGE_AT_RISK_TITLE } from './storage-persistence';
+import { checkPersistentStorage, requestPersistentStorage, StorageAtRiskNotice } from './storage-persistence';
 
 function manager(persisted: boolean | Error, persist: boolean | Error = false) {
   const answer = (value: boolean | Error) =>
@@ -34,7 +34,7 @@ describe('StorageAtRiskNotice', () => {
   it('warns while the browser has not promised to keep the data, and goes once it has', async () => {
     await act(() => requestPersistentStorage(manager(false, false)).then(() => undefined));
     render(<StorageAtRiskNotice />);
-    expect(screen.getByRole('note')).toHaveTextContent(STORAGE_AT_RISK_TITLE);
+    expect(screen.getByRole('note')).toHaveTextContent('This browser may clear your shop data');
     expect(screen.getByRole('note')).toHaveTextContent(/backups/i);
     await act(() => checkPersistentStorage(manager(true)).then(() => undefined));
     expect(screen.queryByRole('note')).toBeNull();

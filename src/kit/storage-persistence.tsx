@@ -3,6 +3,8 @@
 // then say so and point at backups.
 import { useEffect, useSyncExternalStore } from 'react';
 import { isNative } from './shell';
+import { i18n } from './i18n/i18n';
+import { useI18n } from './i18n/react';
 
 /** "kept": the browser promised to keep the data; "at-risk": it did not (or cannot); "unknown": not asked yet. */
 export type StorageKeeping = 'kept' | 'at-risk' | 'unknown';
@@ -72,21 +74,28 @@ export function useStorageKeeping(): StorageKeeping {
   return value;
 }
 
-export const STORAGE_AT_RISK_TITLE = 'This browser may clear your shop data';
-export const STORAGE_AT_RISK_TEXT =
-  'The browser did not agree to keep Kestrova’s data on this device, so it may delete it when space runs low or when site data is cleared. Make backups often, and keep a copy off this device.';
+/** The notice's words, in the language in force when read. */
+export const STORAGE_AT_RISK = {
+  get title() {
+    return i18n._('kit.storage.atRiskTitle');
+  },
+  get text() {
+    return i18n._('kit.storage.atRiskText');
+  },
+};
 
 /** Shown on the help and settings screens while the browser has not promised to keep the data. */
 export function StorageAtRiskNotice() {
   const value = useStorageKeeping();
+  useI18n();
   if (value !== 'at-risk') return null;
   return (
     <div
       role="note"
       className="rounded-2xl border border-amber-300 bg-amber-50 p-4 text-sm text-amber-950 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-100"
     >
-      <p className="font-semibold">{STORAGE_AT_RISK_TITLE}</p>
-      <p className="mt-1">{STORAGE_AT_RISK_TEXT}</p>
+      <p className="font-semibold">{STORAGE_AT_RISK.title}</p>
+      <p className="mt-1">{STORAGE_AT_RISK.text}</p>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // are announced as alerts and stay longer so they are not missed.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useI18n } from './i18n/react';
 
 export type ToastKind = 'success' | 'error' | 'warning';
 interface ToastItem {
@@ -23,6 +24,7 @@ const KIND_CLASS: Record<ToastKind, string> = {
 };
 
 export function ToastProvider({ children }: { children: ReactNode }) {
+  const { i18n } = useI18n();
   const [items, setItems] = useState<ToastItem[]>([]);
   const nextId = useRef(1);
   // Timers of toasts still showing; a provider that goes away (sign-out, a
@@ -64,7 +66,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
             className={`pointer-events-auto flex w-full max-w-sm items-start gap-3 rounded-xl px-4 py-3 text-sm font-medium shadow-lg ${KIND_CLASS[t.kind]}`}
           >
             <span className="flex-1">{t.message}</span>
-            <button type="button" className="opacity-80 hover:opacity-100" aria-label="Dismiss" onClick={() => dismiss(t.id)}>
+            <button type="button" className="opacity-80 hover:opacity-100" aria-label={i18n._('kit.toast.dismiss')} onClick={() => dismiss(t.id)}>
               ×
             </button>
           </div>

@@ -39,7 +39,7 @@ export function ToggleRow({ label, description, checked, onChange, disabled }: T
       >
         <span
           aria-hidden="true"
-          className={`inline-block size-5 rounded-full bg-white shadow transition-transform ${checked ? 'translate-x-6' : 'translate-x-1'}`}
+          className={`inline-block size-5 rounded-full bg-white shadow transition-transform ${checked ? 'translate-x-6 rtl:-translate-x-6' : 'translate-x-1 rtl:-translate-x-1'}`}
         />
       </button>
     </div>

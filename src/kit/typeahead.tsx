@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { fieldClass, labelClass } from './field-styles';
 import { CheckIcon, ChevronDownIcon, PlusIcon, SearchIcon } from './icons';
+import { useI18n } from './i18n/react';
 
 export type TypeaheadId = string | number;
 
@@ -73,16 +74,19 @@ export interface TypeaheadProps<Id extends TypeaheadId = number> {
 
 export function Typeahead<Id extends TypeaheadId = number>({
   label,
-  placeholder = 'Select...',
+  placeholder,
   options,
   value,
   onChange,
   onAdd,
   onAddNew,
-  addLabel = 'Add new',
+  addLabel,
   disabled,
   required,
 }: TypeaheadProps<Id>) {
+  const { i18n } = useI18n();
+  const shownPlaceholder = placeholder ?? i18n._('kit.typeahead.select');
+  const shownAddLabel = addLabel ?? i18n._('kit.typeahead.addNew');
   const id = useId();
   const rootRef = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
@@ -169,11 +173,11 @@ export function Typeahead<Id extends TypeaheadId = number>({
         aria-expanded={open}
         aria-controls={open ? `${id}-popup` : undefined}
         onClick={() => (open ? close() : setOpen(true))}
-        className={`${fieldClass} flex items-center justify-between gap-2 text-left`}
+        className={`${fieldClass} flex items-center justify-between gap-2 text-start`}
       >
         <span className={`truncate ${chosen ? '' : 'text-slate-500 dark:text-slate-400'}`}>
-          {chosen ? chosen.name : placeholder}
-          {chosen?.detail ? <span className="ml-2 text-xs text-slate-500 tabular-nums dark:text-slate-400">{chosen.detail}</span> : null}
+          {chosen ? chosen.name : shownPlaceholder}
+          {chosen?.detail ? <span className="ms-2 text-xs text-slate-500 tabular-nums dark:text-slate-400">{chosen.detail}</span> : null}
         </span>
         <ChevronDownIcon size={18} className={`shrink-0 text-slate-400 transition-transform ${open ? 'rotate-180' : ''}`} />
       </button>
@@ -186,27 +190,27 @@ export function Typeahead<Id extends TypeaheadId = number>({
           className="absolute inset-x-0 top-full z-40 mt-1.5 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-xl ring-1 ring-slate-900/5 dark:border-slate-700 dark:bg-slate-800 dark:ring-white/10"
         >
           <div className="relative border-b border-slate-100 p-2 dark:border-slate-700">
-            <SearchIcon size={16} className="pointer-events-none absolute top-1/2 left-4.5 -translate-y-1/2 text-slate-400" />
+            <SearchIcon size={16} className="pointer-events-none absolute start-4.5 top-1/2 -translate-y-1/2 text-slate-400" />
             <input
               type="text"
               // biome-ignore lint/a11y/noAutofocus: the list opens on the user's own press, and its search field takes the keyboard so typing narrows it at once
               autoFocus
               autoComplete="off"
-              aria-label={`Search ${label}`}
-              placeholder="Search..."
+              aria-label={i18n._('kit.typeahead.searchIn', { label })}
+              placeholder={i18n._('kit.typeahead.search')}
               value={search}
               onChange={(e) => setSearch(e.target.value)}
               onKeyDown={(e) => {
                 // Enter in the search box must not submit the form around it.
                 if (e.key === 'Enter') e.preventDefault();
               }}
-              className="w-full rounded-lg border border-slate-200 bg-slate-50 py-2 pr-3 pl-8 text-base outline-none focus:border-blue-900 focus:bg-white dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:focus:border-blue-400"
+              className="w-full rounded-lg border border-slate-200 bg-slate-50 py-2 ps-8 pe-3 text-base outline-none focus:border-blue-900 focus:bg-white dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:focus:border-blue-400"
             />
           </div>
 
-          <ul aria-label={`${label} choices`} className="max-h-60 overflow-y-auto overscroll-contain py-1">
+          <ul aria-label={i18n._('kit.typeahead.choices', { label })} className="max-h-60 overflow-y-auto overscroll-contain py-1">
             {matches.length === 0 ? (
-              <li className="px-4 py-3 text-center text-sm text-slate-500 dark:text-slate-400">No match</li>
+              <li className="px-4 py-3 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('kit.typeahead.noMatch')}</li>
             ) : (
               shown.map((option) => {
                 const selected = option.id === value;
@@ -216,14 +220,14 @@ export function Typeahead<Id extends TypeaheadId = number>({
                       type="button"
                       aria-pressed={selected}
                       onClick={() => choose(option)}
-                      className={`flex w-full items-center justify-between gap-2 px-4 py-2.5 text-left text-sm transition-colors hover:bg-blue-50 focus-visible:bg-blue-50 focus-visible:outline-none dark:hover:bg-slate-700 dark:focus-visible:bg-slate-700 ${
+                      className={`flex w-full items-center justify-between gap-2 px-4 py-2.5 text-start text-sm transition-colors hover:bg-blue-50 focus-visible:bg-blue-50 focus-visible:outline-none dark:hover:bg-slate-700 dark:focus-visible:bg-slate-700 ${
                         selected ? 'font-semibold text-blue-900 dark:text-blue-300' : 'text-slate-800 dark:text-slate-100'
                       }`}
                     >
                       <span className="min-w-0 truncate">
                         {option.name}
                         {option.detail ? (
-                          <span className="ml-2 text-xs font-normal text-slate-500 tabular-nums dark:text-slate-400">{option.detail}</span>
+                          <span className="ms-2 text-xs font-normal text-slate-500 tabular-nums dark:text-slate-400">{option.detail}</span>
                         ) : null}
                       </span>
                       {selected ? <CheckIcon size={16} className="shrink-0" /> : null}
@@ -233,7 +237,9 @@ export function Typeahead<Id extends TypeaheadId = number>({
               })
             )}
             {matches.length > shown.length ? (
-              <li className="px-4 py-2 text-center text-xs text-slate-500 dark:text-slate-400">{matches.length - shown.length} more — type to narrow</li>
+              <li className="px-4 py-2 text-center text-xs text-slate-500 dark:text-slate-400">
+                {i18n._('kit.typeahead.more', { count: matches.length - shown.length })}
+              </li>
             ) : null}
           </ul>
 
@@ -246,8 +252,8 @@ export function Typeahead<Id extends TypeaheadId = number>({
                     // biome-ignore lint/a11y/noAutofocus: shown on the user's press of "add", the name field takes the keyboard for the name they asked to type
                     autoFocus
                     autoComplete="off"
-                    aria-label={addLabel}
-                    placeholder="Name..."
+                    aria-label={shownAddLabel}
+                    placeholder={i18n._('kit.typeahead.name')}
                     value={newName}
                     onChange={(e) => setNewName(e.target.value)}
                     onKeyDown={(e) => {
@@ -264,7 +270,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
                     onClick={() => void add()}
                     className="rounded-lg bg-blue-900 px-4 py-2 text-sm font-semibold text-white transition-colors hover:bg-blue-800 disabled:opacity-60 dark:bg-blue-600 dark:hover:bg-blue-500"
                   >
-                    {busy ? '...' : 'Add'}
+                    {busy ? '...' : i18n._('kit.typeahead.add')}
                   </button>
                 </div>
               ) : (
@@ -274,7 +280,7 @@ export function Typeahead<Id extends TypeaheadId = number>({
                   className="flex w-full items-center gap-2 rounded-lg px-2 py-2 text-sm font-medium text-blue-900 transition-colors hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-700"
                 >
                   <PlusIcon size={16} />
-                  {addLabel}
+                  {shownAddLabel}
                 </button>
               )}
             </div>

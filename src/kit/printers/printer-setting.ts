@@ -4,6 +4,8 @@
 // value that does not read as a setting falls back to "none", so a damaged
 // entry prints through the PDF as before instead of failing.
 
+import { i18n } from '../i18n/i18n';
+
 export type PrinterPaper = '80mm' | '58mm';
 
 export type PrinterConnection =
@@ -70,12 +72,12 @@ export function writePrinterSetting(setting: PrinterSetting): void {
 export function connectionLabel(connection: PrinterConnection): string {
   switch (connection.kind) {
     case 'none':
-      return 'None';
+      return i18n._('kit.printer.none');
     case 'bluetooth':
-      return `Bluetooth ${connection.name || connection.deviceId}`;
+      return i18n._('kit.printer.bluetooth', { name: connection.name || connection.deviceId });
     case 'usb':
-      return `USB ${connection.name || 'printer'}`;
+      return connection.name ? i18n._('kit.printer.usb', { name: connection.name }) : i18n._('kit.printer.usbUnnamed');
     case 'network':
-      return `Network ${connection.host}:${connection.port}`;
+      return i18n._('kit.printer.network', { address: `${connection.host}:${connection.port}` });
   }
 }

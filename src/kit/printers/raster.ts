@@ -4,6 +4,8 @@
 // canvas in the browser; the ESC/POS documents take them as plain RGBA data,
 // so they never depend on where the picture came from.
 
+import { i18n } from '../i18n/i18n';
+
 /** RGBA pixels, four bytes a dot, as a canvas's ImageData holds them. */
 export interface Raster {
   width: number;
@@ -55,7 +57,7 @@ export function canvasTextRasterizer(makeCanvas: CanvasMaker = browserCanvas, fa
     const height = Math.ceil(fontSize * 1.5);
     const canvas = makeCanvas(width, height);
     const context = canvas.getContext('2d');
-    if (!context) throw new Error('This browser cannot draw the line for the printer');
+    if (!context) throw new Error(i18n._('kit.print.noCanvas'));
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
     context.font = `${bold ? 'bold ' : ''}${fontSize}px ${family}`;

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setCloudBaseUrl } from '../server-address';
-import { PRINTER_NOT_REACHABLE, PrintFailure, sendToPrinter, transportFor, withinTime } from './transports';
+import { printerNotReachable, PrintFailure, sendToPrinter, transportFor, withinTime } from './transports';
 
 const BYTES = new Uint8Array([0x1b, 0x40, 0x41, 0x0a]);
 
 describe('sending to a thermal printer', () => {
   it('gives up on a printer that never answers, as "not reachable", within the limit', async () => {
     const started = Date.now();
-    await expect(withinTime(new Promise(() => undefined), 50)).rejects.toThrow(PRINTER_NOT_REACHABLE);
+    await expect(withinTime(new Promise(() => undefined), 50)).rejects.toThrow('Printer not reachable — check it is on and paired');
     expect(Date.now() - started).toBeLessThan(1_000);
   });
 
@@ -24,8 +24,8 @@ describe('sending to a thermal printer', () => {
 
   it.each([
     [200, { ok: true }, null],
-    [502, { error: 'x', reason: 'ECONNREFUSED' }, PRINTER_NOT_REACHABLE],
-    [504, { error: 'x', reason: 'ETIMEDOUT' }, PRINTER_NOT_REACHABLE],
+    [502, { error: 'x', reason: 'ECONNREFUSED' }, printerNotReachable()],
+    [504, { error: 'x', reason: 'ETIMEDOUT' }, printerNotReachable()],
     [403, { error: 'Port 22 is not a printer port here' }, 'Printing refused: Port 22 is not a printer port here'],
     [401, { error: 'Unauthorized' }, 'Printing refused: Unauthorized'],
   ])('a network print the server answers %i: %j', async (status, body, message) => {

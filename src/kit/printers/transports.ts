@@ -4,19 +4,24 @@
 // opens the raw TCP connection, POST /api/print/raw, with the shop's token).
 // Every send has one time limit, and a printer that is off, unpaired or out
 // of reach fails with the same plain message within it; a send that failed
-// is never reported as printed.
+// is never reported as printed. Its words are read when a failure is made,
+// in the language in force.
 
+import { i18n } from '../i18n/i18n';
 import { findAccountByClientId, getActiveSession } from '../../store/auth-db';
 import { getSetting, SETTING_KEYS } from '../../store/settings';
 import { getCloudBaseUrl } from '../server-address';
 import type { PrinterConnection } from './printer-setting';
 
-export const PRINTER_NOT_REACHABLE = 'Printer not reachable — check it is on and paired';
+/** The failure of a printer that is off, unpaired or out of reach. */
+export function printerNotReachable(): string {
+  return i18n._('kit.print.notReachable');
+}
 /** The owner hears within five seconds that the printer is out of reach. */
 export const PRINT_TIMEOUT_MS = 5_000;
 
 export class PrintFailure extends Error {
-  constructor(message: string = PRINTER_NOT_REACHABLE) {
+  constructor(message: string = printerNotReachable()) {
     super(message);
     this.name = 'PrintFailure';
   }
@@ -90,7 +95,7 @@ function bluetoothTransport(deviceId: string): PrinterTransport {
           }
           if (target && PRINTER_SERVICES.includes(target.service.toLowerCase())) break;
         }
-        if (!target) throw new PrintFailure('This Bluetooth device does not take print jobs — choose the printer again in Settings');
+        if (!target) throw new PrintFailure(i18n._('kit.print.bluetoothNotPrinter'));
         for (let at = 0; at < bytes.length; at += BLE_CHUNK) {
           const chunk = bytes.slice(at, at + BLE_CHUNK);
           const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
@@ -158,7 +163,7 @@ export async function chooseUsbPrinter(): Promise<Extract<PrinterConnection, { k
     const device = await nav.usb.requestDevice({ filters: [] });
     return { kind: 'usb', api: 'usb', vendorId: device.vendorId, productId: device.productId, name: device.productName ?? '' };
   }
-  throw new PrintFailure('This browser cannot reach USB printers — use Chrome or Edge on a computer, or a network printer');
+  throw new PrintFailure(i18n._('kit.print.noUsb'));
 }
 
 const sameDevice = (vendorId: number | null, productId: number | null, other: { vendorId?: number; productId?: number }) =>
@@ -172,7 +177,7 @@ function serialTransport(connection: Extract<PrinterConnection, { kind: 'usb' }>
         const info = p.getInfo();
         return sameDevice(connection.vendorId, connection.productId, { vendorId: info.usbVendorId, productId: info.usbProductId });
       });
-      if (!port) throw new PrintFailure('The USB printer is not connected — plug it in, or choose it again in Settings');
+      if (!port) throw new PrintFailure(i18n._('kit.print.usbNotConnected'));
       try {
         await port.open({ baudRate: 9600 });
       } catch {
@@ -195,7 +200,7 @@ function webUsbTransport(connection: Extract<PrinterConnection, { kind: 'usb' }>
     async send(bytes) {
       const devices = (await usbNavigator().usb?.getDevices()) ?? [];
       const device = devices.find((d) => sameDevice(connection.vendorId, connection.productId, d));
-      if (!device) throw new PrintFailure('The USB printer is not connected — plug it in, or choose it again in Settings');
+      if (!device) throw new PrintFailure(i18n._('kit.print.usbNotConnected'));
       try {
         await device.open();
         if (!device.configuration) await device.selectConfiguration(1);
@@ -208,7 +213,7 @@ function webUsbTransport(connection: Extract<PrinterConnection, { kind: 'usb' }>
       const chosen = interfaces.find((i) => i.alternate.interfaceClass === 7 && outOf(i)) ?? interfaces.find((i) => outOf(i));
       const endpoint = chosen ? outOf(chosen) : undefined;
       try {
-        if (!chosen || !endpoint) throw new PrintFailure('This USB device does not take print jobs — choose the printer again in Settings');
+        if (!chosen || !endpoint) throw new PrintFailure(i18n._('kit.print.usbNotPrinter'));
         await device.claimInterface(chosen.interfaceNumber);
         await device.transferOut(endpoint.endpointNumber, bytes);
         await device.releaseInterface(chosen.interfaceNumber).catch(() => undefined);
@@ -249,7 +254,7 @@ function networkTransport(host: string, port: number, fetcher: typeof fetch): Pr
           signal: controller.signal,
         });
       } catch {
-        throw new PrintFailure('Printer not reachable — the local server did not answer; check it is running');
+        throw new PrintFailure(i18n._('kit.print.serverSilent'));
       } finally {
         clearTimeout(timer);
       }
@@ -257,7 +262,7 @@ function networkTransport(host: string, port: number, fetcher: typeof fetch): Pr
       const answer = (await response.json().catch(() => null)) as { error?: unknown } | null;
       const said = typeof answer?.error === 'string' ? answer.error : '';
       if (response.status === 502 || response.status === 504) throw new PrintFailure();
-      throw new PrintFailure(said ? `Printing refused: ${said}` : `Printing failed (${response.status})`);
+      throw new PrintFailure(said ? i18n._('kit.print.refused', { reason: said }) : i18n._('kit.print.failedStatus', { status: String(response.status) }));
     },
   };
 }

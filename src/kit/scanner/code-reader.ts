@@ -3,21 +3,33 @@
 // browser's (getUserMedia with the Barcode Detection API, or its ZXing
 // polyfill) or, in the phone shell, ML Kit's. The camera is asked for only
 // when a scan starts, and a refusal is told as how to allow it, never as a
-// bare error.
+// bare error. The words are read when a problem is made, in the language in
+// force.
 
+import { i18n } from '../i18n/i18n';
 import { isNative } from '../shell';
 
 export type ScanProblemKind = 'refused' | 'no-camera' | 'failed' | 'reader';
 
-export const SCAN_MESSAGES: Record<ScanProblemKind, string> = {
-  refused: 'The camera is blocked — allow it for this site (the camera icon in the address bar, or the browser’s site settings), then scan again',
-  'no-camera': 'No camera found on this device — type the number instead',
-  failed: 'The camera could not be started — close other apps using it and try again, or type the number',
-  reader: 'The barcode reader could not be loaded — type the number, or try again',
+export const SCAN_MESSAGES: Readonly<Record<ScanProblemKind, string>> = {
+  get refused() {
+    return i18n._('kit.scan.refused');
+  },
+  get 'no-camera'() {
+    return i18n._('kit.scan.noCamera');
+  },
+  get failed() {
+    return i18n._('kit.scan.failed');
+  },
+  get reader() {
+    return i18n._('kit.scan.reader');
+  },
 };
 
 /** In the phone shell the camera is allowed in the phone's own settings. */
-export const NATIVE_REFUSED = 'The camera is not allowed — allow it for Kestrova in the phone’s Settings › Apps › Kestrova › Permissions, then scan again';
+export function nativeRefusedMessage(): string {
+  return i18n._('kit.scan.nativeRefused');
+}
 
 export class ScanProblem extends Error {
   constructor(

@@ -3,5 +3,5 @@
 // scanner. The readers load only when a scan starts.
 
 export { ScanButton, scanCountText, SAME_CODE_MS, type ScanButtonProps } from './scan-button';
-export { NATIVE_REFUSED, SCAN_FORMATS, SCAN_MESSAGES, ScanProblem, type CodeReader, type ReadOptions, type ScanProblemKind } from './code-reader';
+export { nativeRefusedMessage, SCAN_FORMATS, SCAN_MESSAGES, ScanProblem, type CodeReader, type ReadOptions, type ScanProblemKind } from './code-reader';
 export { focusNextField, moveOnEnter } from './keyboard-scan';

@@ -5,7 +5,7 @@
 // hidden (the body carries `barcode-scanner-active`) so the camera shows
 // through; the scan's own panel stays visible.
 
-import { ScanProblem, NATIVE_REFUSED, type CodeReader } from './code-reader';
+import { ScanProblem, nativeRefusedMessage, type CodeReader } from './code-reader';
 
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
 
@@ -20,7 +20,7 @@ export function nativeCodeReader(): CodeReader {
       } catch {
         throw new ScanProblem('failed');
       }
-      if (camera !== 'granted' && camera !== 'limited') throw new ScanProblem('refused', NATIVE_REFUSED);
+      if (camera !== 'granted' && camera !== 'limited') throw new ScanProblem('refused', nativeRefusedMessage());
       const listener = await BarcodeScanner.addListener('barcodesScanned', (event) => {
         const texts = (event.barcodes ?? []).map((code) => code.rawValue).filter((text) => typeof text === 'string' && text !== '');
         if (texts.length > 0) onRead(texts);

@@ -12,6 +12,8 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal } from '../modal';
+import { i18n } from '../i18n/i18n';
+import { useI18n } from '../i18n/react';
 import { beep } from './beep';
 import { platformCodeReader, ScanProblem, SCAN_MESSAGES, type CodeReader } from './code-reader';
 
@@ -40,8 +42,9 @@ export const SAME_CODE_MS = 2_500;
 
 type Note = { kind: 'taken' | 'refused' | 'none' | 'problem'; text: string } | null;
 
+/** "7 of 10 scanned", in the language in force. */
 export function scanCountText(count: number, expected?: number): string {
-  return expected != null && expected > 0 ? `${count} of ${expected} scanned` : `${count} scanned`;
+  return expected != null && expected > 0 ? i18n._('kit.scan.countOf', { count, expected }) : i18n._('kit.scan.count', { count });
 }
 
 function CameraIcon() {
@@ -64,6 +67,7 @@ function CameraIcon() {
 }
 
 export function ScanButton({ what = 'IMEI', mode, pick, notFound, onScan, onAdd, count = 0, expected, disabled, reader }: ScanButtonProps) {
+  const { i18n } = useI18n();
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -71,8 +75,8 @@ export function ScanButton({ what = 'IMEI', mode, pick, notFound, onScan, onAdd,
         type="button"
         disabled={disabled}
         onClick={() => setOpen(true)}
-        aria-label={`Scan ${what}`}
-        title={`Scan ${what} with the camera`}
+        aria-label={i18n._('kit.scan.button', { what })}
+        title={i18n._('kit.scan.buttonTitle', { what })}
         className="inline-flex min-h-11 min-w-11 shrink-0 items-center justify-center rounded-xl border border-slate-300 bg-white text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200 dark:hover:bg-slate-700"
       >
         <CameraIcon />
@@ -108,6 +112,8 @@ function ScanDialog({
   onClose,
 }: Required<Pick<ScanButtonProps, 'what' | 'mode' | 'pick' | 'notFound' | 'count'>> &
   Pick<ScanButtonProps, 'onScan' | 'onAdd' | 'expected' | 'reader'> & { onClose: () => void }) {
+  // Redraws on a switch of language; the words are read from the one translator, the frame handler's included.
+  useI18n();
   const video = useRef<HTMLVideoElement>(null);
   const [note, setNote] = useState<Note>(null);
   const [starting, setStarting] = useState(true);
@@ -164,7 +170,7 @@ function ScanDialog({
           setNote({ kind: 'refused', text: refusal });
         } else {
           beep('taken');
-          setNote({ kind: 'taken', text: `Added ${value}` });
+          setNote({ kind: 'taken', text: i18n._('kit.scan.added', { value }) });
         }
       } finally {
         busy.current = false;
@@ -214,13 +220,13 @@ function ScanDialog({
         ? 'text-amber-700 dark:text-amber-400'
         : 'text-red-600 dark:text-red-400';
   return (
-    <Modal isOpen onClose={close} title={`Scan ${what}`} size="sm">
+    <Modal isOpen onClose={close} title={i18n._('kit.scan.button', { what })} size="sm">
       {/* In the phone shell the camera shows through the page, which is hidden meanwhile; this panel stays. */}
       <div className="barcode-scanner-modal space-y-3" style={behindPage ? { visibility: 'visible' } : undefined}>
-        {!behindPage && <video ref={video} muted playsInline aria-label="Camera" className="aspect-video w-full rounded-xl bg-black object-cover" />}
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          {starting ? 'Starting the camera…' : `Hold the ${what} barcode inside the frame, 10–20 cm away.`}
-        </p>
+        {!behindPage && (
+          <video ref={video} muted playsInline aria-label={i18n._('kit.scan.camera')} className="aspect-video w-full rounded-xl bg-black object-cover" />
+        )}
+        <p className="text-sm text-slate-600 dark:text-slate-300">{starting ? i18n._('kit.scan.starting') : i18n._('kit.scan.hold', { what })}</p>
         {mode === 'bulk' && (
           <p className="text-lg font-semibold text-slate-900 tabular-nums dark:text-white" aria-live="polite">
             {scanCountText(count, expected)}
@@ -237,7 +243,7 @@ function ScanDialog({
             onClick={close}
             className="min-h-11 rounded-xl bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 dark:bg-blue-500 dark:hover:bg-blue-600"
           >
-            {mode === 'bulk' ? 'Done' : 'Cancel'}
+            {mode === 'bulk' ? i18n._('kit.scan.done') : i18n._('kit.scan.cancel')}
           </button>
         </div>
       </div>

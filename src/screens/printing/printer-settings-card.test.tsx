@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRINTER_SETTING_KEY, readPrinterSetting } from '../../kit/printers/printer-setting';
-import { PRINTER_NOT_REACHABLE, PrintFailure } from '../../kit/printers/transports';
+import { printerNotReachable, PrintFailure } from '../../kit/printers/transports';
 import { PRINTER_CARD_TEXT, PrinterSettingsCard } from './printer-settings-card';
 
 const thermal = vi.hoisted(() => ({ printThermalTestPage: vi.fn() }));
@@ -40,7 +40,7 @@ describe('the thermal printer card', () => {
     render(<PrinterSettingsCard />);
     thermal.printThermalTestPage.mockRejectedValueOnce(new PrintFailure());
     await user.click(screen.getByRole('button', { name: PRINTER_CARD_TEXT.test }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(PRINTER_NOT_REACHABLE);
+    expect(await screen.findByRole('alert')).toHaveTextContent(printerNotReachable());
     expect(screen.queryByText(PRINTER_CARD_TEXT.testSent)).not.toBeInTheDocument();
     thermal.printThermalTestPage.mockResolvedValueOnce(undefined);
     await user.click(screen.getByRole('button', { name: PRINTER_CARD_TEXT.test }));

@@ -8,7 +8,7 @@ import { startTestServer } from '../../../server/test-support/server.js';
 import { readEscPos } from '../../test-support/escpos-reader';
 import { signInGatewayShop } from '../../test-support/gateway-test-kit';
 import { nodeTextRasterizer } from '../../test-support/node-rasterizer';
-import { PRINTER_NOT_REACHABLE, PrintFailure } from '../../kit/printers/transports';
+import { printerNotReachable, PrintFailure } from '../../kit/printers/transports';
 import type { PrinterSetting } from '../../kit/printers/printer-setting';
 import { db } from '../../store/db';
 import type { Bill } from '../../store/records';
@@ -107,7 +107,7 @@ describe('printing on a network printer through the local server', () => {
     const started = Date.now();
     const failure = await printBillThermal(bill, party, setting(closedPort), {}, { drawText, loadLogo: async () => null }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PrintFailure);
-    expect((failure as Error).message).toBe(PRINTER_NOT_REACHABLE);
+    expect((failure as Error).message).toBe(printerNotReachable());
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRINTER_SETTING_KEY } from '../../kit/printers/printer-setting';
-import { PRINTER_NOT_REACHABLE, PrintFailure } from '../../kit/printers/transports';
+import { printerNotReachable, PrintFailure } from '../../kit/printers/transports';
 import { ToastProvider } from '../../kit/toast';
 import type { Bill } from '../../store/records';
 import { BILL_PRINTER_TEXT, useBillPrinter } from './use-bill-printer';
@@ -64,7 +64,7 @@ describe('printing a bill where a thermal printer may be set', () => {
     const pdf = vi.fn(async () => undefined);
     show(pdf);
     await userEvent.click(screen.getByRole('button', { name: 'Print bill' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(PRINTER_NOT_REACHABLE);
+    expect(await screen.findByRole('alert')).toHaveTextContent(printerNotReachable());
     expect(screen.queryByText(BILL_PRINTER_TEXT.sent('BILL-00042'))).not.toBeInTheDocument();
     expect(pdf).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: BILL_PRINTER_TEXT.pdfInstead }));

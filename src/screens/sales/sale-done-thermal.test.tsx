@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRINTER_SETTING_KEY } from '../../kit/printers/printer-setting';
-import { PRINTER_NOT_REACHABLE, PrintFailure } from '../../kit/printers/transports';
+import { printerNotReachable, PrintFailure } from '../../kit/printers/transports';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
@@ -84,7 +84,7 @@ describe('printing the bill of a sale on the thermal printer', () => {
     const panel = await sell(user);
     await user.click(within(panel).getByRole('button', { name: SALE_DONE_TEXT.print }));
     const failure = await screen.findByRole('dialog', { name: BILL_PRINTER_TEXT.failedTitle });
-    expect(within(failure).getByRole('alert')).toHaveTextContent(PRINTER_NOT_REACHABLE);
+    expect(within(failure).getByRole('alert')).toHaveTextContent(printerNotReachable());
     expect(printed.pdf).toHaveLength(0);
     await user.click(within(failure).getByRole('button', { name: BILL_PRINTER_TEXT.pdfInstead }));
     await waitFor(() => expect(printed.pdf).toHaveLength(1));
