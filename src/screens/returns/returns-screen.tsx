@@ -1,12 +1,25 @@
 // Returns against bills: a sold phone taken back, or spare parts returned to
 // stock, with the money handed back limited to what was paid. Once a return
 // is written it is never reported as failed, so a retry cannot write it twice.
+// Its words come from the returns' catalog; a refusal of the returns' rules
+// carries no code and is shown as the domain words it, but for the two whose
+// words are named constants (returned in full, an amount past the ceiling).
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../../kit';
 import { ScanButton } from '../../kit/scanner';
 import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
-import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../../kit/formats';
+import {
+  AMOUNT_CEILING,
+  AMOUNT_TOO_LARGE,
+  chequeOfPayment,
+  formatCurrency,
+  formatDate,
+  formatNumber,
+  newChequeForm,
+  parseAmount,
+  type ChequeForm,
+} from '../../kit/formats';
 import { VirtualTableBody } from '../../kit/virtual-list';
 import { ACTIONS_CELL, CARDS_ON_PHONE, cardLabel, stickyEndClass, tableScrollerClass } from '../../kit/list-table';
 import { useTenantQuery } from '../../kit/live-query';
@@ -27,20 +40,51 @@ import {
   processPartsReturn,
   processPhoneSaleReturn,
   processRepairRefund,
-  returnErrorMessage,
+  ReturnRefusal,
   type BillRefundState,
   type PartsReturnState,
   type ReturnResult,
 } from '../../service/returns';
 import { sendReturnSlip } from '../../service/service-slips';
+import { AmountRefusal } from '../../store/amount-guard';
+import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
+import { returnsCatalog } from './catalog';
+
+type Translator = I18nView['i18n'];
+
+/**
+ * What a failed return says: a refusal in the language in force where its
+ * words are a named constant, else in the domain's words; anything else as
+ * the fallback (nothing was written).
+ */
+function refusalText(i18n: Translator, error: unknown, fallback: string): string {
+  if (!(error instanceof ReturnRefusal || error instanceof AmountRefusal)) return fallback;
+  if (error.message === ALREADY_RETURNED) return i18n._('returns.alreadyReturned');
+  if (error.message === AMOUNT_TOO_LARGE) return i18n._('returns.amountTooLarge', { ceiling: formatNumber(AMOUNT_CEILING) });
+  return error.message;
+}
+
+function tabLabel(i18n: Translator, tab: Tab): string {
+  switch (tab) {
+    case 'phone':
+      return i18n._('returns.tab.phone');
+    case 'parts':
+      return i18n._('returns.tab.parts');
+    case 'repair':
+      return i18n._('returns.tab.repair');
+  }
+}
+
+/** How a returned phone went back to stock, as the recent returns list it. */
+function restockModeLabel(i18n: Translator, mode: string | undefined): string {
+  if (mode === 'restore') return i18n._('returns.mode.restore');
+  if (mode === 'deduction') return i18n._('returns.mode.deduction');
+  return mode ? mode[0]!.toUpperCase() + mode.slice(1) : '—';
+}
 
 type Tab = 'phone' | 'parts' | 'repair';
 
-const TABS: Array<{ value: Tab; label: string }> = [
-  { value: 'phone', label: 'Phone Sale Return' },
-  { value: 'parts', label: 'Parts Return' },
-  { value: 'repair', label: 'Repair Refund' },
-];
+const TABS: readonly Tab[] = ['phone', 'parts', 'repair'];
 
 const readReturnsBook = async () => {
   const [soldUnits, sales, partsBills, repairBills, vouchers, parties] = await Promise.all([
@@ -107,22 +151,26 @@ function useBillRefundState(billId: number | undefined): BillRefundState | null 
 
 /** The most that can go back in money, and where the rest of the credit stays. */
 function RefundLimit({ state, credit, restStays = true }: { state: BillRefundState | null; credit: number; restStays?: boolean }) {
+  const { i18n } = useI18n();
   if (!state) return null;
   const most = Math.min(credit, state.refundable);
+  const paid = formatCurrency(state.paid);
   return (
     <p className="text-sm text-slate-600 dark:text-slate-300" data-testid="refund-limit">
-      Paid on this bill: {formatCurrency(state.paid)}
-      {state.refunded > 0 && <> · already refunded {formatCurrency(state.refunded)}</>} · refund up to {formatCurrency(most)}
-      {restStays && credit > most && <span className="block">The rest ({formatCurrency(credit - most)}) stays as credit on the customer's account.</span>}
+      {state.refunded > 0
+        ? i18n._('returns.limitAfterRefunds', { paid, refunded: formatCurrency(state.refunded), most: formatCurrency(most) })
+        : i18n._('returns.limit', { paid, most: formatCurrency(most) })}
+      {restStays && credit > most && <span className="block">{i18n._('returns.restStays', { rest: formatCurrency(credit - most) })}</span>}
     </p>
   );
 }
 
 function RefundMethod({ fields }: { fields: RefundFields }) {
+  const { i18n } = useI18n();
   return (
     <div className="space-y-2">
-      <div className={labelClass}>Refund Payment Method</div>
-      <PaymentMethodPicker value={fields.method} onChange={fields.setMethod} label="Refund Payment Method" />
+      <div className={labelClass}>{i18n._('returns.refundMethod')}</div>
+      <PaymentMethodPicker value={fields.method} onChange={fields.setMethod} label={i18n._('returns.refundMethod')} />
       {fields.method === 'cheque' && <ChequeFields value={fields.cheque} onChange={fields.setCheque} />}
     </div>
   );
@@ -134,10 +182,16 @@ function RefundMethod({ fields }: { fields: RefundFields }) {
  * failed return (a retry would write the return again).
  */
 function useReturnSave(onClose: () => void) {
+  const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const run = async (save: () => Promise<ReturnResult>, slipName: string, expenses?: () => Promise<UnitExpense[]>) => {
+  /** `done` words what was saved from the result; without it the domain's own words are shown. */
+  const run = async (
+    save: () => Promise<ReturnResult>,
+    slipName: string,
+    { expenses, done }: { expenses?: () => Promise<UnitExpense[]>; done?: (result: ReturnResult) => string } = {},
+  ) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -145,30 +199,32 @@ function useReturnSave(onClose: () => void) {
     try {
       result = await save();
     } catch (error) {
-      toast('error', returnErrorMessage(error));
+      toast('error', refusalText(i18n, error, i18n._('returns.failed')));
       busyRef.current = false;
       setBusy(false);
       return;
     }
-    toast('success', result.message);
+    toast('success', done ? done(result) : result.message);
     onClose();
     try {
       await printReturnOf(result, expenses ? await expenses() : undefined);
     } catch (error) {
       console.error(error);
-      toast('warning', `Return saved, but the voucher could not be printed — print it from Recent Returns (${result.voucher.voucherNumber})`);
+      toast('warning', i18n._('returns.voucherNotPrinted', { voucher: result.voucher.voucherNumber }));
     }
     const party = await db.parties.get(result.bill.partyId).catch(() => undefined);
     void sendReturnSlip(result, party).then((slip) => {
       if (!slip.attempted) return;
       const words = slipAnswerWords(slipName, slip);
-      toast(words.ok ? 'success' : 'warning', words.ok ? words.text : `Return saved. ${words.text}`);
+      toast(words.ok ? 'success' : 'warning', words.ok ? words.text : i18n._('returns.savedSlip', { text: words.text }));
     });
   };
   return { busy, run };
 }
 
 export function ReturnsScreen() {
+  useCatalog(returnsCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const book = useTenantQuery(readReturnsBook, []);
   const [tab, setTab] = useState<Tab>('phone');
@@ -178,7 +234,7 @@ export function ReturnsScreen() {
   const [repairBill, setRepairBill] = useState<Bill | null>(null);
 
   const names = useMemo(() => new Map((book?.parties ?? []).map((p) => [p.id!, p])), [book]);
-  const nameOf = (id: number | undefined) => (id == null ? '—' : (names.get(id)?.name ?? 'Unknown'));
+  const nameOf = (id: number | undefined) => (id == null ? '—' : (names.get(id)?.name ?? i18n._('returns.unknownParty')));
 
   const soldShown = useMemo(() => {
     const q = search.trim().toLowerCase();
@@ -203,30 +259,30 @@ export function ReturnsScreen() {
     try {
       await reprintReturnVoucher(voucherNumber, partyId);
     } catch (error) {
-      toast('error', returnErrorMessage(error) === 'Return failed' ? 'Print failed' : returnErrorMessage(error));
+      toast('error', refusalText(i18n, error, i18n._('returns.printFailed')));
     }
   };
 
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4">
       <div>
-        <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Return Bills</h1>
-        <p className="text-sm text-slate-500 dark:text-slate-400">Phone, parts &amp; repair returns — refund customer when needed</p>
+        <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">{i18n._('returns.title')}</h1>
+        <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('returns.subtitle')}</p>
       </div>
       <div className="grid grid-cols-3 gap-2" role="tablist">
         {TABS.map((t) => (
           <button
-            key={t.value}
+            key={t}
             type="button"
             role="tab"
-            aria-selected={tab === t.value}
-            className={choiceButtonClass(tab === t.value, true)}
+            aria-selected={tab === t}
+            className={choiceButtonClass(tab === t, true)}
             onClick={() => {
-              setTab(t.value);
+              setTab(t);
               setSearch('');
             }}
           >
-            {t.label}
+            {tabLabel(i18n, t)}
           </button>
         ))}
       </div>
@@ -234,22 +290,30 @@ export function ReturnsScreen() {
       {tab === 'phone' && (
         <section className="space-y-3">
           <p className="rounded-2xl bg-blue-50 p-3 text-sm text-blue-900 dark:bg-blue-500/10 dark:text-blue-200">
-            <b>Full Return:</b> Original stock cost restored, sale reversed, optional full refund.
+            <Rich text={i18n._('returns.fullReturnNote')} parts={{ 0: (words) => <b>{words}</b> }} />
             <br />
-            <b>With Deduction:</b> Customer charged deduction, phone restocked at new cost (damaged box etc.), partial refund.
+            <Rich text={i18n._('returns.deductionNote')} parts={{ 0: (words) => <b>{words}</b> }} />
           </p>
           <div className="flex gap-2">
             <div className="min-w-0 flex-1">
-              <SearchField value={search} onChange={setSearch} placeholder="Search sold phone by model, IMEI, customer..." label="Search sold phones" />
+              <SearchField value={search} onChange={setSearch} placeholder={i18n._('returns.searchPlaceholder')} label={i18n._('returns.search')} />
             </div>
             <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setSearch(first)} />
           </div>
-          <h2 className="font-semibold">Sold Phones — Select to Return</h2>
+          <h2 className="font-semibold">{i18n._('returns.soldPhones')}</h2>
           {soldShown.length === 0 ? (
-            <p className="text-slate-500 dark:text-slate-400">No sold phones found</p>
+            <p className="text-slate-500 dark:text-slate-400">{i18n._('returns.noSoldPhones')}</p>
           ) : (
             <Table
-              head={['Model', 'IMEI', 'Bill #', 'Customer', 'Sale Price', 'Date', '']}
+              head={[
+                i18n._('returns.col.model'),
+                i18n._('returns.col.imei'),
+                i18n._('returns.col.bill'),
+                i18n._('returns.col.customer'),
+                i18n._('returns.col.salePrice'),
+                i18n._('returns.col.date'),
+                '',
+              ]}
               rows={soldShown.map((entry) => {
                 const { unit: u } = entry;
                 const facts = entrySaleFacts(entry);
@@ -261,7 +325,7 @@ export function ReturnsScreen() {
                   formatCurrency(facts.price),
                   facts.date ? formatDate(facts.date) : '—',
                   <button key="r" type="button" className={choiceButtonClass(true, true)} onClick={() => void openPhone(entry)}>
-                    Return
+                    {i18n._('returns.return')}
                   </button>,
                 ];
               })}
@@ -272,13 +336,20 @@ export function ReturnsScreen() {
 
       {tab === 'parts' && (
         <section className="space-y-3">
-          <h2 className="font-semibold">Parts Sale Bills — Return to Stock</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Customer returned parts — restore stock and refund if needed</p>
+          <h2 className="font-semibold">{i18n._('returns.partsBills')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('returns.partsBillsLine')}</p>
           {(book?.partsBills.length ?? 0) === 0 ? (
-            <p className="text-slate-500 dark:text-slate-400">No parts sale bills yet</p>
+            <p className="text-slate-500 dark:text-slate-400">{i18n._('returns.noPartsBills')}</p>
           ) : (
             <Table
-              head={['Bill #', 'Customer', 'Items', 'Amount', 'Date', '']}
+              head={[
+                i18n._('returns.col.bill'),
+                i18n._('returns.col.customer'),
+                i18n._('returns.col.items'),
+                i18n._('returns.col.amount'),
+                i18n._('returns.col.date'),
+                '',
+              ]}
               rows={[...book!.partsBills]
                 .sort(byNewest)
                 .slice(0, 40)
@@ -289,7 +360,7 @@ export function ReturnsScreen() {
                   formatCurrency(b.netAmount),
                   formatDate(b.date),
                   <button key="r" type="button" className={choiceButtonClass(true, true)} onClick={() => setPartsBill(b)}>
-                    Return
+                    {i18n._('returns.return')}
                   </button>,
                 ])}
             />
@@ -299,13 +370,20 @@ export function ReturnsScreen() {
 
       {tab === 'repair' && (
         <section className="space-y-3">
-          <h2 className="font-semibold">Repair Bills — Payment Return</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Refund a repair payment to the customer from here</p>
+          <h2 className="font-semibold">{i18n._('returns.repairBills')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('returns.repairBillsLine')}</p>
           {(book?.repairBills.length ?? 0) === 0 ? (
-            <p className="text-slate-500 dark:text-slate-400">No repair bills yet</p>
+            <p className="text-slate-500 dark:text-slate-400">{i18n._('returns.noRepairBills')}</p>
           ) : (
             <Table
-              head={['Bill #', 'Customer', 'Job', 'Amount', 'Date', '']}
+              head={[
+                i18n._('returns.col.bill'),
+                i18n._('returns.col.customer'),
+                i18n._('returns.col.job'),
+                i18n._('returns.col.amount'),
+                i18n._('returns.col.date'),
+                '',
+              ]}
               rows={[...book!.repairBills]
                 .sort(byNewest)
                 .slice(0, 40)
@@ -316,7 +394,7 @@ export function ReturnsScreen() {
                   formatCurrency(b.netAmount),
                   formatDate(b.date),
                   <button key="r" type="button" className={choiceButtonClass(true, true)} onClick={() => setRepairBill(b)}>
-                    Refund
+                    {i18n._('returns.refund')}
                   </button>,
                 ])}
             />
@@ -326,17 +404,24 @@ export function ReturnsScreen() {
 
       {(book?.vouchers.length ?? 0) > 0 && (
         <section className="space-y-2">
-          <h2 className="font-semibold">Recent Returns</h2>
+          <h2 className="font-semibold">{i18n._('returns.recent')}</h2>
           <Table
-            head={['Voucher', 'Amount', 'Mode', 'Reason', 'Date', '']}
+            head={[
+              i18n._('returns.col.voucher'),
+              i18n._('returns.col.amount'),
+              i18n._('returns.col.mode'),
+              i18n._('returns.col.reason'),
+              i18n._('returns.col.date'),
+              '',
+            ]}
             rows={book!.vouchers.map((v) => [
               v.voucherNumber,
               formatCurrency(v.amount),
-              v.restockMode ? v.restockMode[0]!.toUpperCase() + v.restockMode.slice(1) : '—',
+              restockModeLabel(i18n, v.restockMode),
               v.reason,
               formatDate(v.date),
               <button key="p" type="button" className={choiceButtonClass(false, true)} onClick={() => void reprint(v.voucherNumber, v.partyId)}>
-                Print
+                {i18n._('returns.print')}
               </button>,
             ])}
           />
@@ -352,15 +437,16 @@ export function ReturnsScreen() {
 
 /** A list of the returns book; its last column, headed '', holds the row's action. */
 function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
+  const { i18n } = useI18n();
   const actionsAt = head[head.length - 1] === '' ? head.length - 1 : -1;
   return (
     <div className={`${tableScrollerClass()} rounded-2xl border border-slate-200 dark:border-slate-700`}>
       <table {...CARDS_ON_PHONE} className="w-full text-sm">
         <thead>
-          <tr className="text-left text-slate-500 dark:text-slate-400">
+          <tr className="text-start text-slate-500 dark:text-slate-400">
             {head.map((h, i) => (
-              <th key={h} className={`px-2 py-1.5 ${i === actionsAt ? stickyEndClass : ''}`}>
-                {i === actionsAt ? <span className="sr-only">Action</span> : h}
+              <th key={h} className={`px-2 py-1.5 text-start ${i === actionsAt ? stickyEndClass : ''}`}>
+                {i === actionsAt ? <span className="sr-only">{i18n._('returns.col.action')}</span> : h}
               </th>
             ))}
           </tr>
@@ -378,7 +464,8 @@ function Table({ head, rows }: { head: string[]; rows: React.ReactNode[][] }) {
                   </td>
                 ) : (
                   <td key={head[j]} {...cardLabel(head[j] ?? '')} className={`px-2 py-1.5 ${j === 0 ? 'whitespace-nowrap' : ''}`}>
-                    {c}
+                    {/* Each text in its own direction: an amount or a bill number stays whole in an Urdu row. */}
+                    {typeof c === 'string' ? <bdi>{c}</bdi> : c}
                   </td>
                 ),
               )}
@@ -400,6 +487,8 @@ function chequeOr(toast: ReturnType<typeof useToast>, refund: number, fields: Re
 }
 
 function PhoneReturnDialog({ entry, expenses, onClose }: { entry: SoldHandsetEntry; expenses: UnitExpense[]; onClose: () => void }) {
+  useCatalog(returnsCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const unit = entry.unit;
   // The sale of the row chosen: a handset sold on two bills is returned from the one picked.
@@ -435,32 +524,35 @@ function PhoneReturnDialog({ entry, expenses, onClose }: { entry: SoldHandsetEnt
           ...(cheque ? { cheque } : {}),
           reason,
         }),
-      'Return slip',
-      () => unitExpensesOf(unit.id),
+      i18n._('returns.slip.phone'),
+      { expenses: () => unitExpensesOf(unit.id) },
     );
   };
 
   return (
-    <Modal isOpen onClose={onClose} title="Process Return">
+    <Modal isOpen onClose={onClose} title={i18n._('returns.phoneTitle')}>
       <div className="space-y-3">
         <p className="font-semibold">
           {unit.modelName}
-          {entry.sale && <span className="font-normal text-slate-600 dark:text-slate-300"> — {entry.sale.billNumber}</span>}
+          {entry.sale && (
+            <span className="font-normal text-slate-600 dark:text-slate-300">
+              {' '}
+              — <Ltr>{entry.sale.billNumber}</Ltr>
+            </span>
+          )}
         </p>
         <p className="text-sm text-slate-600 dark:text-slate-300">
-          Sold for {formatCurrency(S)} · Cost {formatCurrency(unit.totalCost)}
+          {i18n._('returns.soldFor', { price: formatCurrency(S), cost: formatCurrency(unit.totalCost) })}
         </p>
         {expenses.length > 0 && (
           <div className="text-sm text-slate-600 dark:text-slate-300">
-            Cost includes:
+            {i18n._('returns.costIncludes')}
             {expenses.map((e) => (
-              <div key={e.id}>
-                {expenseTypeLabel(e.expenseType)}: {formatCurrency(e.amount)}
-              </div>
+              <div key={e.id}>{i18n._('returns.expenseLine', { kind: expenseTypeLabel(i18n, e.expenseType), amount: formatCurrency(e.amount) })}</div>
             ))}
           </div>
         )}
-        <div className={labelClass}>Return Type</div>
+        <div className={labelClass}>{i18n._('returns.returnType')}</div>
         <div className="grid grid-cols-2 gap-2">
           <button
             type="button"
@@ -472,7 +564,7 @@ function PhoneReturnDialog({ entry, expenses, onClose }: { entry: SoldHandsetEnt
               setNewCost('');
             }}
           >
-            Full Return <span className="block text-xs opacity-80">Restore original stock</span>
+            {i18n._('returns.full')} <span className="block text-xs opacity-80">{i18n._('returns.fullLine')}</span>
           </button>
           <button
             type="button"
@@ -483,32 +575,38 @@ function PhoneReturnDialog({ entry, expenses, onClose }: { entry: SoldHandsetEnt
               setRefund(null);
             }}
           >
-            With Deduction <span className="block text-xs opacity-80">Charge fee, new cost</span>
+            {i18n._('returns.deduction')} <span className="block text-xs opacity-80">{i18n._('returns.deductionLine')}</span>
           </button>
         </div>
         {mode === 'deduction' && (
           <div className="grid gap-3 sm:grid-cols-2">
             <label className="block">
-              <span className={labelClass}>Deduction Amount (kept by shop)</span>
+              <span className={labelClass}>{i18n._('returns.deductionAmount')}</span>
               <AmountInput value={deduction} onChange={setDeduction} />
             </label>
             <label className="block">
-              <span className={labelClass}>New Stock Cost (restock rate)</span>
-              <AmountInput value={newCost} onChange={setNewCost} placeholder={`Default: ${unit.totalCost}`} />
+              <span className={labelClass}>{i18n._('returns.newCost')}</span>
+              <AmountInput value={newCost} onChange={setNewCost} placeholder={i18n._('returns.newCostDefault', { cost: String(unit.totalCost) })} />
             </label>
           </div>
         )}
         <label className="block">
-          <span className={labelClass}>Refund to Customer</span>
-          <AmountInput value={refund} onChange={setRefund} placeholder="0 if no cash refund" />
+          <span className={labelClass}>{i18n._('returns.refundToCustomer')}</span>
+          <AmountInput value={refund} onChange={setRefund} placeholder={i18n._('returns.noCashRefund')} />
         </label>
         <RefundLimit state={paidState} credit={credit} />
         {parseAmount(refund) > 0 && <RefundMethod fields={fields} />}
         <label className="block">
-          <span className={labelClass}>Reason *</span>
-          <input className={fieldClass} value={reason} onChange={(e) => setReason(e.target.value)} placeholder="e.g. Customer changed mind / damaged box" />
+          <span className={labelClass}>{i18n._('returns.reason')}</span>
+          <input
+            className={fieldClass}
+            dir="auto"
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            placeholder={i18n._('returns.reasonExamplePhone')}
+          />
         </label>
-        <DialogButtons onClose={onClose} busy={busy} onSubmit={submit} label="Process & Print" />
+        <DialogButtons onClose={onClose} busy={busy} onSubmit={submit} label={i18n._('returns.processAndPrint')} />
       </div>
     </Modal>
   );
@@ -527,19 +625,22 @@ function DialogButtons({
   onSubmit: () => void;
   label: string;
 }) {
+  const { i18n } = useI18n();
   return (
     <div className="flex justify-end gap-2">
       <button type="button" className={choiceButtonClass(false)} onClick={onClose}>
-        Cancel
+        {i18n._('returns.cancel')}
       </button>
       <button type="button" className={choiceButtonClass(true)} disabled={busy || disabled} onClick={onSubmit}>
-        {busy ? 'Processing…' : label}
+        {busy ? i18n._('returns.processing') : label}
       </button>
     </div>
   );
 }
 
 function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party | undefined; onClose: () => void }) {
+  useCatalog(returnsCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [state, setState] = useState<PartsReturnState | null>(null);
   const [quantities, setQuantities] = useState<string[]>([]);
@@ -571,7 +672,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
 
   const submit = () => {
     if (counts.some((n) => Number.isNaN(n))) {
-      toast('error', 'Quantities must be whole numbers');
+      toast('error', i18n._('returns.wholeNumbers'));
       return;
     }
     const R = parseAmount(refund);
@@ -579,19 +680,20 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
     if (cheque === null) return;
     void run(
       () => processPartsReturn({ billId: bill.id!, quantities: counts, refund: R, method: fields.method, ...(cheque ? { cheque } : {}), reason }),
-      'Parts return slip',
+      i18n._('returns.slip.parts'),
+      { done: (result) => i18n._('returns.partsDone', { voucher: result.voucher.voucherNumber }) },
     );
   };
 
   return (
-    <Modal isOpen onClose={onClose} title="Parts Return">
+    <Modal isOpen onClose={onClose} title={i18n._('returns.partsTitle')}>
       <div className="space-y-3">
         <p className="font-semibold">
-          {bill.billNumber} — {party?.name ?? 'Unknown'}
+          <Ltr>{bill.billNumber}</Ltr> — {party?.name ?? i18n._('returns.unknownParty')}
         </p>
-        <p className="text-sm text-slate-600 dark:text-slate-300">Original: {formatCurrency(bill.netAmount)}</p>
+        <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('returns.original', { amount: formatCurrency(bill.netAmount) })}</p>
         {nothingLeft ? (
-          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">{ALREADY_RETURNED}</p>
+          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">{i18n._('returns.alreadyReturned')}</p>
         ) : (
           <>
             <ul className="space-y-2">
@@ -604,35 +706,43 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
                       className="w-20"
                       min={0}
                       max={state?.remaining[i] ?? item.quantity}
-                      aria-label={`Return quantity of ${item.description}`}
+                      aria-label={i18n._('returns.quantityOf', { name: item.description })}
                       value={quantities[i] ?? ''}
                       onChange={(v) => setQuantities(quantities.map((q, j) => (j === i ? v : q)))}
                     />
-                    <span className="text-sm text-slate-500 dark:text-slate-400">/{state?.remaining[i] ?? item.quantity}</span>
+                    <Ltr className="text-sm text-slate-500 dark:text-slate-400">/{state?.remaining[i] ?? item.quantity}</Ltr>
                   </span>
                 </li>
               ))}
             </ul>
-            <p className="text-sm text-slate-600 dark:text-slate-300">Credit for these pieces: {formatCurrency(credit)}</p>
+            <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('returns.credit', { amount: formatCurrency(credit) })}</p>
             <label className="block">
-              <span className={labelClass}>Refund to Customer (Rs.)</span>
-              <AmountInput value={refund} onChange={setRefund} placeholder="0 if no cash refund" />
+              <span className={labelClass}>{i18n._('returns.refundToCustomerRs')}</span>
+              <AmountInput value={refund} onChange={setRefund} placeholder={i18n._('returns.noCashRefund')} />
             </label>
             <RefundLimit state={paidState} credit={credit} />
             {parseAmount(refund) > 0 && <RefundMethod fields={fields} />}
             <label className="block">
-              <span className={labelClass}>Reason *</span>
-              <input className={fieldClass} value={reason} onChange={(e) => setReason(e.target.value)} placeholder="e.g. Wrong part / defective" />
+              <span className={labelClass}>{i18n._('returns.reason')}</span>
+              <input
+                className={fieldClass}
+                dir="auto"
+                value={reason}
+                onChange={(e) => setReason(e.target.value)}
+                placeholder={i18n._('returns.reasonExampleParts')}
+              />
             </label>
           </>
         )}
-        <DialogButtons onClose={onClose} busy={busy} disabled={nothingLeft || !state} onSubmit={submit} label="Process Return" />
+        <DialogButtons onClose={onClose} busy={busy} disabled={nothingLeft || !state} onSubmit={submit} label={i18n._('returns.processReturn')} />
       </div>
     </Modal>
   );
 }
 
 function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void }) {
+  useCatalog(returnsCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [left, setLeft] = useState<number | null>(null);
   const [refund, setRefund] = useState('');
@@ -665,32 +775,44 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
     const Y = parseAmount(refund);
     const cheque = chequeOr(toast, Y, fields);
     if (cheque === null) return;
-    void run(() => processRepairRefund({ billId: bill.id!, refund: Y, method: fields.method, ...(cheque ? { cheque } : {}), reason }), 'Repair refund slip');
+    void run(
+      () => processRepairRefund({ billId: bill.id!, refund: Y, method: fields.method, ...(cheque ? { cheque } : {}), reason }),
+      i18n._('returns.slip.repair'),
+      { done: (result) => i18n._('returns.repairDone', { voucher: result.voucher.voucherNumber }) },
+    );
   };
 
   return (
-    <Modal isOpen onClose={onClose} title="Repair Payment Return">
+    <Modal isOpen onClose={onClose} title={i18n._('returns.repairTitle')}>
       <div className="space-y-3">
-        <p className="font-semibold">{bill.billNumber}</p>
+        <p className="font-semibold">
+          <Ltr>{bill.billNumber}</Ltr>
+        </p>
         <p className="text-sm text-slate-600 dark:text-slate-300">{bill.items[0]?.description ?? ''}</p>
-        <p className="text-sm text-slate-600 dark:text-slate-300">{formatCurrency(bill.netAmount)}</p>
+        <p className="text-sm text-slate-600 dark:text-slate-300">
+          <Ltr>{formatCurrency(bill.netAmount)}</Ltr>
+        </p>
         {left === 0 ? (
-          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">{ALREADY_RETURNED}</p>
+          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">{i18n._('returns.alreadyReturned')}</p>
         ) : nothingPaid ? (
-          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">
-            Nothing paid on this bill is left to refund
-          </p>
+          <p className="rounded-xl bg-amber-50 p-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200">{i18n._('returns.nothingPaid')}</p>
         ) : (
           <>
             <label className="block">
-              <span className={labelClass}>Refund Amount (Rs.) *</span>
+              <span className={labelClass}>{i18n._('returns.refundAmount')}</span>
               <AmountInput value={refund} onChange={setRefund} />
             </label>
             <RefundLimit state={paidState} credit={left ?? 0} restStays={false} />
             <RefundMethod fields={fields} />
             <label className="block">
-              <span className={labelClass}>Reason *</span>
-              <input className={fieldClass} value={reason} onChange={(e) => setReason(e.target.value)} placeholder="e.g. Repair failed / customer unhappy" />
+              <span className={labelClass}>{i18n._('returns.reason')}</span>
+              <input
+                className={fieldClass}
+                dir="auto"
+                value={reason}
+                onChange={(e) => setReason(e.target.value)}
+                placeholder={i18n._('returns.reasonExampleRepair')}
+              />
             </label>
           </>
         )}
@@ -699,7 +821,7 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
           busy={busy}
           disabled={left === 0 || left == null || nothingPaid || !paidState}
           onSubmit={submit}
-          label="Process Refund"
+          label={i18n._('returns.processRefund')}
         />
       </div>
     </Modal>
