@@ -90,13 +90,13 @@ describe('the dashboard in Urdu', () => {
     const balances = screen.getByRole('dialog', { name: 'کیش اور بینک بیلنس' });
     await within(balances).findByText('رقم وصول ہوئی');
     expect(latinWordsIn(balances, [...DATA, ...KIT_WORDS])).toEqual([]);
-    await user.click(within(balances).getByRole('button', { name: 'Close' }));
+    await user.keyboard('{Escape}');
 
     await user.click(screen.getByRole('button', { name: 'تاریخچہ' }));
     const history = screen.getByRole('dialog', { name: 'کیش سرمایہ کاری کا تاریخچہ' });
     expect(withoutIsolates(within(history).getByText(/کل لگایا گیا سرمایہ/).textContent ?? '')).toBe(`کل لگایا گیا سرمایہ: ${formatCurrency(10_000)}`);
     expect(latinWordsIn(history, [...DATA, ...KIT_WORDS])).toEqual([]);
-    await user.click(within(history).getByRole('button', { name: 'Close' }));
+    await user.keyboard('{Escape}');
 
     await user.click(screen.getByRole('button', { name: '+ کیش جمع' }));
     const invest = screen.getByRole('dialog', { name: 'شروع کا بیلنس / سرمایہ لکھیں' });

@@ -85,7 +85,7 @@ describe('the outsource work screen in Urdu', () => {
     const receive = screen.getByRole('dialog', { name: /^وصولی — \u2068WO-0001\u2069$/ });
     await within(receive).findByText(/کام کا خرچ پہلے لگ چکا/);
     expect(latinWordsIn(receive, [...DATA, ...KIT_WORDS])).toEqual([]);
-    await user.click(within(receive).getByRole('button', { name: 'Close' }));
+    await user.keyboard('{Escape}');
 
     await user.click(screen.getByRole('button', { name: 'کام کے لیے بھیجیں' }));
     const send = await screen.findByRole('dialog', { name: 'کام کے لیے بھیجیں (تعداد سے)' });
