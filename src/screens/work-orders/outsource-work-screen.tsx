@@ -45,6 +45,8 @@ import { PartyPicker } from '../parties';
 import { matchesSearch, searchKeys, type SearchKeys } from '../../service/search-text';
 import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
 import { workOrdersCatalog } from './catalog';
+import { ExportMenu } from '../spreadsheets';
+import { workOrdersSheet } from '../../spreadsheets/list-sheets';
 
 type Translator = I18nView['i18n'];
 
@@ -252,6 +254,8 @@ export function OutsourceWorkScreen() {
           <button type="button" className={choiceButtonClass(true)} onClick={() => setSendOpen(true)}>
             {i18n._('workOrders.send')}
           </button>
+          {/* The orders listed, after the search, a row for each phone and part line. */}
+          <ExportMenu book={() => ({ title: 'Work orders', sheets: [workOrdersSheet(shown)] })} disabled={!book} />
         </div>
       </div>
 
