@@ -1,14 +1,20 @@
 // The last WhatsApp messages and where each stands. A failed or cancelled one
 // can be sent again and a stuck one cancelled; waiting ones go out by
-// themselves once online.
+// themselves once online. The notes on a held slip are said in the language
+// in force; other reasons a slip failed come as the gateway gave them.
 
+import { format } from 'date-fns';
 import { useCallback, useEffect, useState } from 'react';
+import { i18n } from '../../kit/i18n/i18n';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { currentDateLocale } from '../../kit/i18n/locale-state';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { db } from '../../store/db';
-import { cancelSlip, refreshGatewayStatus, retrySlip } from '../../messaging/gateway-client';
+import { cancelSlip, HELD_FOR_SIGN_IN, HELD_UNTIL_REACHABLE, HELD_WHILE_BUSY, refreshGatewayStatus, retrySlip } from '../../messaging/gateway-client';
 import { GATEWAY_POLL_MS } from './whatsapp-gateway-card';
 import { slipTypeLabel, WAITING_STATUS, WHATSAPP_LOG_LIMIT } from '../../messaging/whatsapp-log';
+import { whatsappCatalog } from './catalog';
 
 const PILL_COLOURS: Record<string, string> = {
   sending: 'bg-blue-100 text-blue-800 dark:bg-blue-900/40 dark:text-blue-200',
@@ -20,8 +26,57 @@ const PILL_COLOURS: Record<string, string> = {
 };
 const PILL_ICONS: Record<string, string> = { [WAITING_STATUS]: '⏸', queued: '⏳', sent: '✓', failed: '✕', cancelled: '⊘' };
 
+/** A slip's status as the log shows it; a status this app does not know, as stored. */
+export function statusWords(status: string): string {
+  switch (status) {
+    case 'sending':
+      return i18n._('whatsapp.status.sending');
+    case WAITING_STATUS:
+      return i18n._('whatsapp.status.waiting');
+    case 'queued':
+      return i18n._('whatsapp.status.queued');
+    case 'sent':
+      return i18n._('whatsapp.status.sent');
+    case 'failed':
+      return i18n._('whatsapp.status.failed');
+    case 'cancelled':
+      return i18n._('whatsapp.status.cancelled');
+    default:
+      return status ? status[0].toUpperCase() + status.slice(1) : '';
+  }
+}
+
+/** The kind of slip; a kind this app does not know, as the log names it. */
+export function slipTypeWords(type: string): string {
+  switch (type) {
+    case 'bill':
+      return i18n._('whatsapp.type.bill');
+    case 'payment':
+      return i18n._('whatsapp.type.payment');
+    case 'repair_intake':
+      return i18n._('whatsapp.type.repairIntake');
+    case 'repair_return':
+      return i18n._('whatsapp.type.repairReturn');
+    case 'work_order_send':
+      return i18n._('whatsapp.type.workSend');
+    case 'work_order_receive':
+      return i18n._('whatsapp.type.workReceive');
+    default:
+      return slipTypeLabel(type);
+  }
+}
+
+/** The note on a slip: the held notes the client writes, said in the language in force; any other reason as the gateway gave it. */
+function noteWords(note: string): string {
+  if (note === HELD_UNTIL_REACHABLE) return i18n._('whatsapp.held.unreachable');
+  if (note === HELD_WHILE_BUSY) return i18n._('whatsapp.held.busy');
+  if (note === HELD_FOR_SIGN_IN) return i18n._('whatsapp.held.signIn');
+  return note;
+}
+
 export function LogStatusPill({ status }: { status: string }) {
-  const word = status ? status[0].toUpperCase() + status.slice(1) : '';
+  useI18n();
+  const word = statusWords(status);
   return (
     <span className={`inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-xs font-semibold ${PILL_COLOURS[status] ?? PILL_COLOURS.cancelled}`}>
       {status === 'sending' ? (
@@ -34,12 +89,15 @@ export function LogStatusPill({ status }: { status: string }) {
   );
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-PK', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' });
+/** Day, month and time, in the language's month names, digits Latin as everywhere in the app. */
+const timeWords = (at: Date | string | number) => format(new Date(at), 'dd MMM, hh:mm a', { locale: currentDateLocale() });
 
 const smallButton =
   'min-h-9 rounded-lg border border-slate-300 px-2.5 text-xs font-medium text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200';
 
 export function MessageLogCard() {
+  useCatalog(whatsappCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState<number | null>(null);
   const logs = useTenantQuery(() => db.whatsappLogs.orderBy('createdAt').reverse().limit(WHATSAPP_LOG_LIMIT).toArray(), []);
@@ -56,10 +114,11 @@ export function MessageLogCard() {
     setBusy(id);
     try {
       const answer = kind === 'retry' ? await retrySlip(id) : await cancelSlip(id);
-      if (answer.success) toast('success', kind === 'cancel' ? 'Message cancelled' : answer.held ? 'Message kept to send once online' : 'Message queued again');
-      else toast('error', answer.error || (kind === 'retry' ? 'Retry failed' : 'Could not cancel'));
+      if (answer.success)
+        toast('success', kind === 'cancel' ? i18n._('whatsapp.log.cancelled') : answer.held ? i18n._('whatsapp.log.held') : i18n._('whatsapp.log.queuedAgain'));
+      else toast('error', answer.error || (kind === 'retry' ? i18n._('whatsapp.log.retryFailed') : i18n._('whatsapp.log.cancelFailed')));
     } catch {
-      toast('error', kind === 'retry' ? 'Retry failed' : 'Could not cancel');
+      toast('error', kind === 'retry' ? i18n._('whatsapp.log.retryFailed') : i18n._('whatsapp.log.cancelFailed'));
     } finally {
       setBusy(null);
     }
@@ -67,50 +126,55 @@ export function MessageLogCard() {
   };
 
   return (
-    <section className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm dark:border-slate-700 dark:bg-slate-900" aria-label="Message Logs">
+    <section
+      className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm dark:border-slate-700 dark:bg-slate-900"
+      aria-label={i18n._('whatsapp.log.title')}
+    >
       <div className="flex items-start justify-between gap-3">
         <div>
-          <h2 className="text-lg font-semibold text-slate-900 dark:text-slate-100">Message Logs</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">
-            Last 50 messages — retry failed or cancel stuck; waiting ones go out by themselves once online
-          </p>
+          <h2 className="text-lg font-semibold text-slate-900 dark:text-slate-100">{i18n._('whatsapp.log.title')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('whatsapp.log.line', { count: WHATSAPP_LOG_LIMIT })}</p>
         </div>
         <button type="button" className={smallButton} onClick={() => void refresh()}>
-          Refresh
+          {i18n._('whatsapp.log.refresh')}
         </button>
       </div>
       {logs && logs.length === 0 ? (
-        <p className="mt-4 text-sm text-slate-600 dark:text-slate-300">No WhatsApp messages yet</p>
+        <p className="mt-4 text-sm text-slate-600 dark:text-slate-300">{i18n._('whatsapp.log.none')}</p>
       ) : (
         <div className="mt-4 overflow-x-auto">
-          <table className="w-full min-w-[560px] text-left text-sm">
+          <table className="w-full min-w-[560px] text-start text-sm">
             <thead className="text-xs uppercase text-slate-600 dark:text-slate-300">
               <tr>
-                <th className="py-2 pr-2">Time</th>
-                <th className="py-2 pr-2">Party</th>
-                <th className="py-2 pr-2">Type</th>
-                <th className="py-2 pr-2">Ref</th>
-                <th className="py-2 pr-2">Status</th>
-                <th className="py-2">Actions</th>
+                <th className="py-2 pe-2">{i18n._('whatsapp.log.time')}</th>
+                <th className="py-2 pe-2">{i18n._('whatsapp.log.party')}</th>
+                <th className="py-2 pe-2">{i18n._('whatsapp.log.type')}</th>
+                <th className="py-2 pe-2">{i18n._('whatsapp.log.ref')}</th>
+                <th className="py-2 pe-2">{i18n._('whatsapp.log.status')}</th>
+                <th className="py-2">{i18n._('whatsapp.log.actions')}</th>
               </tr>
             </thead>
             <tbody>
               {(logs ?? []).map((row) => (
                 <tr key={row.id} className="border-t border-slate-100 align-top dark:border-slate-800" data-testid="message-log-row">
-                  <td className="py-2 pr-2 whitespace-nowrap">{timeFormat.format(new Date(row.createdAt))}</td>
-                  <td className="py-2 pr-2">
-                    <div>{row.partyName || '—'}</div>
-                    <div className="text-xs text-slate-600 dark:text-slate-300">{row.phone}</div>
+                  <td className="py-2 pe-2 whitespace-nowrap">{timeWords(row.createdAt)}</td>
+                  <td className="py-2 pe-2">
+                    <div dir="auto">{row.partyName || '—'}</div>
+                    <div dir="ltr" className="text-start text-xs text-slate-600 dark:text-slate-300">
+                      {row.phone}
+                    </div>
                   </td>
-                  <td className="py-2 pr-2">{slipTypeLabel(row.slipType)}</td>
-                  <td className="py-2 pr-2">{row.refLabel || '—'}</td>
-                  <td className="max-w-[180px] py-2 pr-2">
+                  <td className="py-2 pe-2">{slipTypeWords(row.slipType)}</td>
+                  <td className="py-2 pe-2">
+                    <bdi dir="ltr">{row.refLabel || '—'}</bdi>
+                  </td>
+                  <td className="max-w-[180px] py-2 pe-2">
                     <LogStatusPill status={row.status} />
                     {row.error && row.status === WAITING_STATUS ? (
-                      <div className="mt-1 text-xs text-slate-600 dark:text-slate-300">{row.error}</div>
+                      <div className="mt-1 text-xs text-slate-600 dark:text-slate-300">{noteWords(row.error)}</div>
                     ) : row.error && row.status !== 'sent' ? (
-                      <div className="mt-1 truncate text-xs text-rose-600 dark:text-rose-400" title={row.error}>
-                        {row.error}
+                      <div className="mt-1 truncate text-xs text-rose-600 dark:text-rose-400" title={noteWords(row.error)}>
+                        {noteWords(row.error)}
                       </div>
                     ) : null}
                   </td>
@@ -119,23 +183,23 @@ export function MessageLogCard() {
                       <button
                         type="button"
                         className={smallButton}
-                        title="Send again"
-                        aria-label="Send again"
+                        title={i18n._('whatsapp.log.sendAgain')}
+                        aria-label={i18n._('whatsapp.log.sendAgain')}
                         disabled={busy === row.id}
                         onClick={() => void act(row.id!, 'retry')}
                       >
-                        ↻ Retry
+                        ↻ {i18n._('whatsapp.log.retry')}
                       </button>
                     ) : row.status === 'sending' || row.status === 'queued' || row.status === WAITING_STATUS ? (
                       <button
                         type="button"
                         className={smallButton}
-                        title="Cancel"
-                        aria-label="Cancel"
+                        title={i18n._('whatsapp.log.cancel')}
+                        aria-label={i18n._('whatsapp.log.cancel')}
                         disabled={busy === row.id}
                         onClick={() => void act(row.id!, 'cancel')}
                       >
-                        ✕ Cancel
+                        ✕ {i18n._('whatsapp.log.cancel')}
                       </button>
                     ) : null}
                   </td>
