@@ -22,6 +22,7 @@ import { LanguageSettingsCard } from '../../kit/i18n/language-settings-card';
 import { SyncCard } from '../sync';
 import { DataCard } from './data-card';
 import { PrinterSettingsCard } from '../printing';
+import { CorrectionsSettingsCard } from '../corrections';
 
 const SWITCHES = [
   { key: SETTING_KEYS.whatsappBills, label: 'Send Bills on Sale', description: 'Auto-open WhatsApp with bill when a sale is completed' },
@@ -244,6 +245,8 @@ export function SettingsScreen() {
       <PrinterSettingsCard />
 
       <SyncCard clientId={clientId} />
+
+      <CorrectionsSettingsCard />
 
       <Card title="Change Password" line="Update your login password — never shown after saving">
         {(
