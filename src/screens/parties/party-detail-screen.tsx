@@ -28,6 +28,8 @@ import { CorrectedNote } from '../corrections';
 import { partiesCatalog } from './catalog';
 import { CorrectPaymentDialog } from './correct-payment-dialog';
 import { EditPartyDialog } from './edit-party-dialog';
+import { ExportMenu } from '../spreadsheets';
+import { ledgerSheet } from '../../spreadsheets/list-sheets';
 
 type Tab = 'overview' | 'ledger' | 'purchases' | 'phones' | 'parts' | 'repairs' | 'payments';
 
@@ -254,6 +256,8 @@ function PartyView({ detail }: { detail: PartyDetail }) {
                 <button type="button" className={primary} disabled={printing !== null} onClick={() => void print('statement')}>
                   Print Statement
                 </button>
+                {/* The ledger as listed: every line with its debit, credit and running balance. */}
+                <ExportMenu book={() => ({ title: `Ledger — ${party.name}`, sheets: [ledgerSheet(detail.ledger)] })} />
               </>
             }
           />

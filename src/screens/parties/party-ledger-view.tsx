@@ -49,7 +49,7 @@ export function LedgerView({
     <div className="space-y-3">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <h3 className="font-semibold text-slate-900 dark:text-white">Running Ledger Account</h3>
-        <div className="flex gap-2">{actions}</div>
+        <div className="flex flex-wrap gap-2">{actions}</div>
       </div>
       {recorded && (
         <div
