@@ -1,9 +1,14 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRINTER_SETTING_KEY, readPrinterSetting } from '../../kit/printers/printer-setting';
 import { printerNotReachable, PrintFailure } from '../../kit/printers/transports';
 import { PRINTER_CARD_TEXT, PrinterSettingsCard } from './printer-settings-card';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import { printingCatalog } from './catalog';
+
+// The words are the printing catalog's, loaded as the app loads them before the card draws or a bill is printed.
+beforeAll(() => loadCatalog(printingCatalog));
 
 const thermal = vi.hoisted(() => ({ printThermalTestPage: vi.fn() }));
 vi.mock('./thermal-print', () => thermal);

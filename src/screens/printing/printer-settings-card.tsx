@@ -5,6 +5,8 @@
 // says why; one that went out says it was sent, never more.
 
 import { useId, useState } from 'react';
+import { i18n } from '../../kit/i18n';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
 import { choiceButtonClass, fieldClass, labelClass } from '../../kit/field-styles';
 import {
   connectionLabel,
@@ -18,24 +20,40 @@ import { chooseBluetoothPrinter, chooseUsbPrinter, usbPrintingApi } from '../../
 import { Card, secondaryButton } from '../../kit/settings-card';
 import { isNative } from '../../kit/shell';
 import { loadShopProfile } from '../../documents';
+import { printingCatalog } from './catalog';
 
 type Kind = PrinterConnection['kind'];
 
-const KINDS: { kind: Kind; label: string }[] = [
-  { kind: 'none', label: 'None (PDF)' },
-  { kind: 'bluetooth', label: 'Bluetooth' },
-  { kind: 'usb', label: 'USB' },
-  { kind: 'network', label: 'Network' },
-];
+const KINDS: readonly Kind[] = ['none', 'bluetooth', 'usb', 'network'];
 
+function kindLabel(kind: Kind): string {
+  if (kind === 'none') return i18n._('printing.kind.none');
+  if (kind === 'bluetooth') return i18n._('printing.kind.bluetooth');
+  if (kind === 'usb') return i18n._('printing.kind.usb');
+  return i18n._('printing.kind.network');
+}
+
+/** The card's words, in the language in force when read (the card loads its catalog first). */
 export const PRINTER_CARD_TEXT = {
-  title: 'Thermal printer',
-  line: 'On this device only. Bills print here as ESC/POS; without a printer they print as PDFs.',
-  test: 'Print test page',
-  testSent: 'Test page sent to the printer',
-  hostProblem: 'Type the printer’s address on the shop network, e.g. 192.168.1.50',
-  portProblem: 'A port is a whole number from 1 to 65535 (receipt printers use 9100)',
-} as const;
+  get title() {
+    return i18n._('printing.card.title');
+  },
+  get line() {
+    return i18n._('printing.card.line');
+  },
+  get test() {
+    return i18n._('printing.card.test');
+  },
+  get testSent() {
+    return i18n._('printing.card.testSent');
+  },
+  get hostProblem() {
+    return i18n._('printing.card.hostProblem');
+  },
+  get portProblem() {
+    return i18n._('printing.card.portProblem');
+  },
+};
 
 export function networkProblem(host: string, port: string): string | undefined {
   if (!/^[A-Za-z0-9.:[\]-]{1,253}$/.test(host.trim())) return PRINTER_CARD_TEXT.hostProblem;
@@ -45,6 +63,8 @@ export function networkProblem(host: string, port: string): string | undefined {
 }
 
 export function PrinterSettingsCard() {
+  useCatalog(printingCatalog);
+  useI18n();
   const id = useId();
   const [setting, setSetting] = useState<PrinterSetting>(() => readPrinterSetting());
   const [kind, setKind] = useState<Kind>(setting.connection.kind);
@@ -84,7 +104,7 @@ export function PrinterSettingsCard() {
     } catch (error) {
       // Closing the browser's chooser is no fault.
       if (error instanceof Error && /cancel|NotFoundError|No device selected/i.test(`${error.name} ${error.message}`)) return;
-      setNote({ ok: false, text: error instanceof Error && error.message ? error.message : 'The printer could not be chosen' });
+      setNote({ ok: false, text: error instanceof Error && error.message ? error.message : i18n._('printing.card.chooseFailed') });
     }
   };
 
@@ -96,7 +116,7 @@ export function PrinterSettingsCard() {
       await printThermalTestPage(setting, shop.name);
       setNote({ ok: true, text: PRINTER_CARD_TEXT.testSent });
     } catch (error) {
-      setNote({ ok: false, text: error instanceof Error && error.message ? error.message : 'The test page was not printed' });
+      setNote({ ok: false, text: error instanceof Error && error.message ? error.message : i18n._('printing.card.testFailed') });
     } finally {
       setBusy(false);
     }
@@ -108,17 +128,11 @@ export function PrinterSettingsCard() {
   return (
     <Card title={PRINTER_CARD_TEXT.title} line={PRINTER_CARD_TEXT.line}>
       <fieldset>
-        <legend className={labelClass}>Printer</legend>
+        <legend className={labelClass}>{i18n._('printing.card.printer')}</legend>
         <div className="flex flex-wrap gap-2">
           {KINDS.map((option) => (
-            <button
-              key={option.kind}
-              type="button"
-              aria-pressed={kind === option.kind}
-              onClick={() => chooseKind(option.kind)}
-              className={choiceButtonClass(kind === option.kind)}
-            >
-              {option.label}
+            <button key={option} type="button" aria-pressed={kind === option} onClick={() => chooseKind(option)} className={choiceButtonClass(kind === option)}>
+              {kindLabel(option)}
             </button>
           ))}
         </div>
@@ -126,14 +140,10 @@ export function PrinterSettingsCard() {
       {kind === 'bluetooth' && (
         <div className="flex flex-wrap items-center gap-2">
           <button type="button" className={secondaryButton} onClick={() => void choose('bluetooth')}>
-            Choose Bluetooth printer
+            {i18n._('printing.card.chooseBluetooth')}
           </button>
           <span className="text-sm text-slate-600 dark:text-slate-300">
-            {chosen
-              ? connectionLabel(setting.connection)
-              : isNative()
-                ? 'Pair the printer in the phone’s Bluetooth settings first.'
-                : 'Chrome shows the printers in reach.'}
+            {chosen ? connectionLabel(setting.connection) : isNative() ? i18n._('printing.card.pairFirst') : i18n._('printing.card.chromeShows')}
           </span>
         </div>
       )}
@@ -141,26 +151,25 @@ export function PrinterSettingsCard() {
         (usbApi ? (
           <div className="flex flex-wrap items-center gap-2">
             <button type="button" className={secondaryButton} onClick={() => void choose('usb')}>
-              Choose USB printer
+              {i18n._('printing.card.chooseUsb')}
             </button>
-            <span className="text-sm text-slate-600 dark:text-slate-300">{chosen ? connectionLabel(setting.connection) : 'Plug the printer in first.'}</span>
+            <span className="text-sm text-slate-600 dark:text-slate-300">{chosen ? connectionLabel(setting.connection) : i18n._('printing.card.plugIn')}</span>
           </div>
         ) : (
-          <p className="text-sm text-amber-700 dark:text-amber-400">
-            This browser cannot reach USB printers: use Chrome or Edge on a computer, or a network printer.
-          </p>
+          <p className="text-sm text-amber-700 dark:text-amber-400">{i18n._('printing.card.noUsb')}</p>
         ))}
       {kind === 'network' && (
         <div className="grid grid-cols-[1fr_7rem] gap-3">
           <div>
             <label htmlFor={`${id}-host`} className={labelClass}>
-              Printer address
+              {i18n._('printing.card.address')}
             </label>
             <input
               id={`${id}-host`}
               value={host}
               onChange={(event) => saveNetwork(event.target.value, port)}
               placeholder="192.168.1.50"
+              dir="ltr"
               autoComplete="off"
               inputMode="decimal"
               aria-invalid={(host !== '' && !!problem) || undefined}
@@ -169,22 +178,27 @@ export function PrinterSettingsCard() {
           </div>
           <div>
             <label htmlFor={`${id}-port`} className={labelClass}>
-              Port
+              {i18n._('printing.card.port')}
             </label>
-            <input id={`${id}-port`} value={port} onChange={(event) => saveNetwork(host, event.target.value)} inputMode="numeric" className={fieldClass} />
+            <input
+              id={`${id}-port`}
+              dir="ltr"
+              value={port}
+              onChange={(event) => saveNetwork(host, event.target.value)}
+              inputMode="numeric"
+              className={fieldClass}
+            />
           </div>
           {host !== '' && problem && (
             <p role="alert" className="col-span-2 text-sm text-red-600 dark:text-red-400">
               {problem}
             </p>
           )}
-          <p className="col-span-2 text-xs text-slate-500 dark:text-slate-400">
-            Printed through the local server on the shop computer, which must be on the same network.
-          </p>
+          <p className="col-span-2 text-xs text-slate-500 dark:text-slate-400">{i18n._('printing.card.networkLine')}</p>
         </div>
       )}
       <fieldset>
-        <legend className={labelClass}>Paper</legend>
+        <legend className={labelClass}>{i18n._('printing.card.paper')}</legend>
         <div className="flex flex-wrap gap-2">
           {(['80mm', '58mm'] as const).map((paper) => (
             <button
@@ -194,14 +208,14 @@ export function PrinterSettingsCard() {
               onClick={() => save({ ...setting, paper })}
               className={choiceButtonClass(setting.paper === paper)}
             >
-              {paper === '80mm' ? '80 mm' : '58 mm'}
+              {paper === '80mm' ? i18n._('printing.card.paper80') : i18n._('printing.card.paper58')}
             </button>
           ))}
         </div>
       </fieldset>
       <label className="flex items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
         <input type="checkbox" checked={setting.openDrawer} onChange={(event) => save({ ...setting, openDrawer: event.target.checked })} />
-        Open the cash drawer with each bill
+        {i18n._('printing.card.drawer')}
       </label>
       <button type="button" className={secondaryButton} disabled={busy || setting.connection.kind === 'none' || !!problem} onClick={() => void test()}>
         {PRINTER_CARD_TEXT.test}

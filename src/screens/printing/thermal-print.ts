@@ -8,6 +8,7 @@ import { readBillContents, type BillPartyInput } from '../../documents';
 import { canvasTextRasterizer, RASTER_FONT_FAMILY, rasterFromImageUri, type Raster, type TextRasterizer } from '../../kit/printers/raster';
 import { connectionLabel, type PrinterSetting } from '../../kit/printers/printer-setting';
 import { PrintFailure, sendToPrinter, transportFor } from '../../kit/printers/transports';
+import { i18n } from '../../kit/i18n';
 import { encodeTestPage, encodeThermalBill } from '../../printing/escpos-bill';
 import { PAPERS } from '../../printing/paper';
 import type { Bill } from '../../store/records';
@@ -37,7 +38,7 @@ async function fontsReady(): Promise<void> {
 
 function transportOf(setting: PrinterSetting, deps: ThermalDeps) {
   const transport = transportFor(setting.connection, deps.fetcher);
-  if (!transport) throw new PrintFailure('No thermal printer is set on this device');
+  if (!transport) throw new PrintFailure(i18n._('printing.noPrinter'));
   return transport;
 }
 

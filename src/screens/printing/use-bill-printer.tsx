@@ -3,22 +3,39 @@
 // failed — never "printed" — with the reason (the printer out of reach
 // within five seconds, above all) and offers the PDF instead. Printing
 // records nothing, so printing again after a failure changes no books.
+// Its words come from the printing catalog, fetched before a print is
+// answered (so a screen that prints need not wait for it to draw).
 
 import { useState, type ReactNode } from 'react';
 import type { BillPartyInput } from '../../documents';
+import { i18n, loadCatalog } from '../../kit/i18n';
+import { useI18n } from '../../kit/i18n/react';
 import { Modal } from '../../kit/modal';
 import { readPrinterSetting } from '../../kit/printers/printer-setting';
 import { primaryButton, secondaryButton } from '../../kit/settings-card';
 import { useToast } from '../../kit/toast';
 import type { Bill } from '../../store/records';
 import type { BillPrintOptions } from './thermal-print';
+import { printingCatalog } from './catalog';
 
+/** The bill printer's words, in the language in force when read. */
 export const BILL_PRINTER_TEXT = {
-  failedTitle: 'The bill was not printed',
-  pdfInstead: 'Print PDF instead',
-  close: 'Close',
-  sent: (billNumber: string) => `Bill ${billNumber} sent to the thermal printer`,
-} as const;
+  get failedTitle() {
+    return i18n._('printing.bill.failedTitle');
+  },
+  get pdfInstead() {
+    return i18n._('printing.bill.pdfInstead');
+  },
+  get close() {
+    return i18n._('printing.bill.close');
+  },
+  sent: (billNumber: string) => i18n._('printing.bill.sent', { bill: billNumber }),
+};
+
+/** The words are there before any answer is put into them; a catalog that cannot load leaves the English fallback. */
+async function wordsReady(): Promise<void> {
+  await loadCatalog(printingCatalog).catch((error: unknown) => console.error('The printing words could not be loaded:', error));
+}
 
 export interface BillPrinter {
   /** Prints on the thermal printer when one is set, else runs `pdf` (today's path). */
@@ -36,6 +53,7 @@ export type BillPrintAnswer = { printed: 'thermal' | 'pdf' } | { printed: false;
  */
 export async function printBillOrPdf(bill: Bill, party: BillPartyInput, options: BillPrintOptions, pdf: () => Promise<void>): Promise<BillPrintAnswer> {
   const setting = readPrinterSetting();
+  await wordsReady();
   if (setting.connection.kind === 'none') {
     await pdf();
     return { printed: 'pdf' };
@@ -45,11 +63,13 @@ export async function printBillOrPdf(bill: Bill, party: BillPartyInput, options:
     await printBillThermal(bill, party, setting, options);
     return { printed: 'thermal' };
   } catch (error) {
-    return { printed: false, failure: error instanceof Error && error.message ? error.message : 'Printing failed' };
+    return { printed: false, failure: error instanceof Error && error.message ? error.message : i18n._('printing.bill.failed') };
   }
 }
 
 export function useBillPrinter(): BillPrinter {
+  // The failure's dialog redraws in a new language.
+  useI18n();
   const toast = useToast();
   const [failure, setFailure] = useState<{ message: string; pdf: () => Promise<void> } | null>(null);
 
@@ -74,7 +94,14 @@ export function useBillPrinter(): BillPrinter {
           onClick={() => {
             const { pdf } = failure;
             setFailure(null);
-            pdf().catch((error: unknown) => toast('error', error instanceof Error && error.message ? `Print failed: ${error.message}` : 'Print failed'));
+            pdf().catch((error: unknown) =>
+              toast(
+                'error',
+                error instanceof Error && error.message
+                  ? i18n._('printing.bill.pdfFailedBecause', { reason: error.message })
+                  : i18n._('printing.bill.pdfFailed'),
+              ),
+            );
           }}
         >
           {BILL_PRINTER_TEXT.pdfInstead}
