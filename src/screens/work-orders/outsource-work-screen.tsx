@@ -348,7 +348,8 @@ function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void
           : i18n._('workOrders.counts', { phones: view.items.length, pending: view.pendingPhones })}
       </p>
       <div className="mt-2 overflow-x-auto">
-        <table className="w-full text-sm">
+        {/* A gap after each column, on its end side: without it a right-to-left row runs the quantity into the IMEI. */}
+        <table className="w-full text-sm [&_td]:pe-2 [&_td]:align-top [&_th]:pe-2">
           <thead>
             <tr className="text-start text-slate-500 dark:text-slate-400">
               <th className="text-start">{i18n._('workOrders.col.item')}</th>
