@@ -1,14 +1,20 @@
 // The settings screen's data card: where the books live, a backup file to
 // download, and a restore from such a file, asked for before anything is
-// written.
+// written. What the backup code answers (a file it cannot take, rows it
+// leaves out) comes in its words.
 
 import { useRef, useState } from 'react';
+import { formatDateTime, formatNumber } from '../../kit/formats';
+import { Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { Modal } from '../../kit/modal';
 import { useToast } from '../../kit/toast';
 import { checkBackup, downloadBackup, restoreBackup, skippedRowsNote, type BackupFile } from '../../cloud/backup';
 import { Card, primaryButton, secondaryButton } from '../../kit/settings-card';
+import { settingsCatalog } from './catalog';
 
 export function DataCard({ clientId }: { clientId: string | null }) {
+  useCatalog(settingsCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const [restoring, setRestoring] = useState(false);
@@ -18,9 +24,9 @@ export function DataCard({ clientId }: { clientId: string | null }) {
     setBusy(true);
     try {
       await downloadBackup(clientId);
-      toast('success', 'Backup file downloaded');
+      toast('success', i18n._('settings.backup.downloaded'));
     } catch {
-      toast('error', 'Could not create backup');
+      toast('error', i18n._('settings.backup.failed'));
     } finally {
       setBusy(false);
     }
@@ -32,7 +38,7 @@ export function DataCard({ clientId }: { clientId: string | null }) {
     try {
       text = await file.text();
     } catch {
-      toast('error', 'Could not read that file');
+      toast('error', i18n._('settings.restore.unreadable'));
       return;
     }
     const check = checkBackup(text);
@@ -47,58 +53,74 @@ export function DataCard({ clientId }: { clientId: string | null }) {
     setRestoring(true);
     try {
       const written = await restoreBackup(pending.file);
-      toast('success', `Restored ${written.toLocaleString('en-PK')} rows from the backup`);
+      toast('success', i18n._('settings.restore.done', { count: written, rows: formatNumber(written) }));
       setPending(null);
     } catch {
-      toast('error', 'Could not restore the backup — nothing was changed');
+      toast('error', i18n._('settings.restore.failed'));
     } finally {
       setRestoring(false);
     }
   };
   return (
-    <Card title="Data & Storage" line="Your data is stored locally on this device">
+    <Card title={i18n._('settings.data.title')} line={i18n._('settings.data.line')}>
       <dl className="grid grid-cols-2 gap-2 text-sm">
         <div>
-          <dt className="text-slate-500 dark:text-slate-400">Storage</dt>
-          <dd className="font-medium text-slate-900 dark:text-slate-100">This device's browser database (IndexedDB)</dd>
+          <dt className="text-slate-500 dark:text-slate-400">{i18n._('settings.data.storage')}</dt>
+          <dd className="font-medium text-slate-900 dark:text-slate-100">{i18n._('settings.data.storageWhere')}</dd>
         </div>
         <div>
-          <dt className="text-slate-500 dark:text-slate-400">Status</dt>
-          <dd className="font-medium text-emerald-700 dark:text-emerald-400">Offline Ready</dd>
+          <dt className="text-slate-500 dark:text-slate-400">{i18n._('settings.data.status')}</dt>
+          <dd className="font-medium text-emerald-700 dark:text-emerald-400">{i18n._('settings.data.ready')}</dd>
         </div>
       </dl>
       <div className="flex flex-wrap gap-2">
         <button type="button" className={primaryButton} onClick={download} disabled={busy}>
-          {busy ? 'Preparing backup…' : 'Download Data Backup'}
+          {busy ? i18n._('settings.backup.preparing') : i18n._('settings.backup.download')}
         </button>
         <button type="button" className={secondaryButton} onClick={() => input.current?.click()} disabled={restoring}>
-          Restore from backup
+          {i18n._('settings.restore.open')}
         </button>
         <input
           ref={input}
           type="file"
           accept="application/json,.json"
           className="hidden"
-          aria-label="Backup file"
+          aria-label={i18n._('settings.restore.file')}
           onChange={(e) => void pick(e.target.files?.[0])}
         />
       </div>
-      <p className="text-xs text-slate-500 dark:text-slate-400">Saves all shop data as a JSON file. Keep this file safe for your records.</p>
-      <Modal isOpen={pending !== null} onClose={() => !restoring && setPending(null)} title="Restore from backup" size="sm">
+      <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('settings.backup.line')}</p>
+      <Modal isOpen={pending !== null} onClose={() => !restoring && setPending(null)} title={i18n._('settings.restore.title')} size="sm">
         {pending && (
           <div className="space-y-3 text-sm text-slate-700 dark:text-slate-200">
             <p>
-              Restore {pending.rows.toLocaleString('en-PK')} rows from <span className="font-medium">{pending.name}</span>
-              {pending.file.exportedAt ? `, taken ${new Date(pending.file.exportedAt).toLocaleString('en-PK')}` : ''}?
+              <Rich
+                text={
+                  pending.file.exportedAt
+                    ? i18n._('settings.restore.askTaken', {
+                        count: pending.rows,
+                        rows: formatNumber(pending.rows),
+                        taken: formatDateTime(pending.file.exportedAt),
+                      })
+                    : i18n._('settings.restore.ask', { count: pending.rows, rows: formatNumber(pending.rows) })
+                }
+                parts={{
+                  0: () => (
+                    <bdi dir="auto" className="font-medium">
+                      {pending.name}
+                    </bdi>
+                  ),
+                }}
+              />
             </p>
             {pending.skipped > 0 && <p>{skippedRowsNote(pending.skipped)}</p>}
-            <p>Rows in the backup replace the same rows on this device and on your other devices. Rows added since the backup are kept.</p>
+            <p>{i18n._('settings.restore.replaces')}</p>
             <div className="flex justify-end gap-2">
               <button type="button" className={secondaryButton} onClick={() => setPending(null)} disabled={restoring}>
-                Cancel
+                {i18n._('settings.restore.cancel')}
               </button>
               <button type="button" className={primaryButton} onClick={restore} disabled={restoring}>
-                {restoring ? 'Restoring…' : 'Restore'}
+                {restoring ? i18n._('settings.restore.working') : i18n._('settings.restore.confirm')}
               </button>
             </div>
           </div>

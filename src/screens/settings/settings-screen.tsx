@@ -1,11 +1,15 @@
 // The settings page: shop details and logo that go on every bill, the bill
 // printer, which WhatsApp messages go out by themselves, the theme, password
-// change and sign-out.
+// change and sign-out. Its words come from the settings catalog; each card of
+// another feature brings its own. What the domain answers when it refuses (a
+// logo file, a phone number, a password change) comes in the domain's words.
 
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { CREDIT_LINE, PRODUCT_NAME, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../../kit/brand';
+import { PRODUCT_NAME, SUPPORT_EMAIL, WEBSITE_LABEL, WEBSITE_URL } from '../../kit/brand';
 import { choiceButtonClass, fieldClass, labelClass } from '../../kit/field-styles';
+import { i18n } from '../../kit/i18n/i18n';
+import { Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTheme } from '../../kit/theme';
 import { phoneProblem } from '../../kit/phone-number';
 import { useToast } from '../../kit/toast';
@@ -23,19 +27,49 @@ import { SyncCard } from '../sync';
 import { DataCard } from './data-card';
 import { PrinterSettingsCard } from '../printing';
 import { CorrectionsSettingsCard } from '../corrections';
+import { settingsCatalog } from './catalog';
 
+/** The app's version, as the About card shows it. */
+const VERSION = '1.0.0';
+
+// Labels are read when drawn, in the language in force.
 const SWITCHES = [
-  { key: SETTING_KEYS.whatsappBills, label: 'Send Bills on Sale', description: 'Auto-open WhatsApp with bill when a sale is completed' },
-  { key: SETTING_KEYS.whatsappPaymentIn, label: 'Payment Received Slips', description: 'Send slip when payment is received from a customer' },
-  { key: SETTING_KEYS.whatsappPaymentOut, label: 'Vendor Payment Slips', description: 'Send slip when you make a payment to a vendor' },
+  {
+    key: SETTING_KEYS.whatsappBills,
+    label: () => i18n._('settings.switch.bills'),
+    description: () => i18n._('settings.switch.billsLine'),
+  },
+  {
+    key: SETTING_KEYS.whatsappPaymentIn,
+    label: () => i18n._('settings.switch.paymentIn'),
+    description: () => i18n._('settings.switch.paymentInLine'),
+  },
+  {
+    key: SETTING_KEYS.whatsappPaymentOut,
+    label: () => i18n._('settings.switch.paymentOut'),
+    description: () => i18n._('settings.switch.paymentOutLine'),
+  },
   {
     key: SETTING_KEYS.whatsappPurchases,
-    label: 'Purchase Bills to Vendor',
-    description: 'Send purchase slip to vendor when you save a phone lot or parts purchase (off for cash buys)',
+    label: () => i18n._('settings.switch.purchases'),
+    description: () => i18n._('settings.switch.purchasesLine'),
   },
 ] as const;
 
+const PRINTER_MODES = [
+  { mode: 'a4', label: () => i18n._('settings.printer.a4'), note: () => i18n._('settings.printer.a4Line') },
+  { mode: 'thermal', label: () => i18n._('settings.printer.thermal'), note: () => i18n._('settings.printer.thermalLine') },
+] as const;
+
+const PASSWORD_FIELDS = [
+  { field: 'current', label: () => i18n._('settings.password.current'), autoComplete: 'current-password' },
+  { field: 'next', label: () => i18n._('settings.password.next'), autoComplete: 'new-password' },
+  { field: 'confirm', label: () => i18n._('settings.password.confirm'), autoComplete: 'new-password' },
+] as const;
+
 export function SettingsScreen() {
+  useCatalog(settingsCatalog);
+  const { i18n } = useI18n();
   const { account, clientId, changePassword, logout } = useAuth();
   const { theme, setTheme } = useTheme();
   const toast = useToast();
@@ -85,30 +119,30 @@ export function SettingsScreen() {
     await setSetting(SETTING_KEYS.shopAddress, shop.address);
     await setSetting(SETTING_KEYS.shopLogo, shop.logo);
     document.title = shop.name.trim() || PRODUCT_NAME;
-    toast('success', 'Shop details saved');
+    toast('success', i18n._('settings.shop.saved'));
   };
 
   const savePrinter = async () => {
     await setPrinterMode(printer);
-    toast('success', printer === 'thermal' ? 'Bills will print on thermal receipt printer (80mm)' : 'Bills will print on A4 / full page printer');
+    toast('success', printer === 'thermal' ? i18n._('settings.printer.savedThermal') : i18n._('settings.printer.savedA4'));
   };
 
   const submitPassword = async () => {
     if (passwords.next !== passwords.confirm) {
-      toast('error', 'New passwords do not match');
+      toast('error', i18n._('settings.password.differ'));
       return;
     }
     setChanging(true);
     try {
       const answer = await changePassword(passwords.current, passwords.next);
       if (answer.ok) {
-        toast('success', 'Password changed successfully');
+        toast('success', i18n._('settings.password.changed'));
         setPasswords({ current: '', next: '', confirm: '' });
       } else {
-        toast('error', answer.error || 'Could not change password');
+        toast('error', answer.error || i18n._('settings.password.failed'));
       }
     } catch {
-      toast('error', 'Could not change password');
+      toast('error', i18n._('settings.password.failed'));
     } finally {
       setChanging(false);
     }
@@ -116,7 +150,7 @@ export function SettingsScreen() {
 
   const saveSwitches = async () => {
     for (const s of SWITCHES) await setSetting(s.key, switches[s.key] ? 'true' : 'false');
-    toast('success', 'WhatsApp settings saved');
+    toast('success', i18n._('settings.whatsapp.saved'));
   };
 
   const signOut = async () => {
@@ -127,26 +161,32 @@ export function SettingsScreen() {
   return (
     <div className="mx-auto max-w-3xl space-y-4 p-4 pb-28">
       <header>
-        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Settings</h1>
-        <p className="text-sm text-slate-500 dark:text-slate-400">Configure your shop preferences</p>
+        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">{i18n._('settings.title')}</h1>
+        <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('settings.line')}</p>
       </header>
 
       <StorageAtRiskNotice />
 
-      <Card title="Account">
-        <p className="font-medium text-slate-900 dark:text-slate-100">@{account?.username ?? ''}</p>
-        {clientId ? <p className="font-mono text-sm text-slate-600 dark:text-slate-300">{clientId}</p> : null}
+      <Card title={i18n._('settings.account.title')}>
+        <p className="font-medium text-slate-900 dark:text-slate-100">
+          <Ltr>@{account?.username ?? ''}</Ltr>
+        </p>
+        {clientId ? (
+          <p className="font-mono text-sm text-slate-600 dark:text-slate-300">
+            <Ltr>{clientId}</Ltr>
+          </p>
+        ) : null}
         <button type="button" className={secondaryButton} onClick={() => void signOut()}>
-          Sign Out
+          {i18n._('settings.account.signOut')}
         </button>
       </Card>
 
-      <Card title="Appearance" line="Choose your preferred theme">
+      <Card title={i18n._('settings.theme.title')} line={i18n._('settings.theme.line')}>
         <div className="grid grid-cols-2 gap-2">
           {(['light', 'dark'] as const).map((choice) => (
             <button key={choice} type="button" aria-pressed={theme === choice} className={choiceButtonClass(theme === choice)} onClick={() => setTheme(choice)}>
               {theme === choice ? '✓ ' : ''}
-              {choice === 'light' ? 'Light Mode' : 'Dark Mode'}
+              {choice === 'light' ? i18n._('settings.theme.light') : i18n._('settings.theme.dark')}
             </button>
           ))}
         </div>
@@ -154,25 +194,25 @@ export function SettingsScreen() {
 
       <LanguageSettingsCard />
 
-      <Card title="Shop Details" line="This info appears on your bills">
+      <Card title={i18n._('settings.shop.title')} line={i18n._('settings.shop.line')}>
         <div>
-          <p className={labelClass}>Shop Logo</p>
-          <p className="text-xs text-slate-600 dark:text-slate-300">Appears on bills, WhatsApp images &amp; print</p>
+          <p className={labelClass}>{i18n._('settings.logo.title')}</p>
+          <p className="text-xs text-slate-600 dark:text-slate-300">{i18n._('settings.logo.line')}</p>
           <div className="mt-2 flex items-center gap-3">
             <div className="flex h-20 w-20 items-center justify-center overflow-hidden rounded-xl border border-slate-200 bg-slate-50 dark:border-slate-700 dark:bg-slate-800">
               {shop.logo ? (
-                <img src={shop.logo} alt="Shop logo" className="h-full w-full object-contain" />
+                <img src={shop.logo} alt={i18n._('settings.logo.alt')} className="h-full w-full object-contain" />
               ) : (
-                <span className="text-xs text-slate-600 dark:text-slate-300">No logo</span>
+                <span className="text-xs text-slate-600 dark:text-slate-300">{i18n._('settings.logo.none')}</span>
               )}
             </div>
             <div className="flex flex-wrap gap-2">
               <button type="button" className={secondaryButton} onClick={() => fileInput.current?.click()}>
-                Upload Logo
+                {i18n._('settings.logo.upload')}
               </button>
               {shop.logo ? (
                 <button type="button" className={secondaryButton} onClick={() => setShop((s) => ({ ...s, logo: '' }))}>
-                  Remove Logo
+                  {i18n._('settings.logo.remove')}
                 </button>
               ) : null}
             </div>
@@ -188,57 +228,60 @@ export function SettingsScreen() {
               }}
             />
           </div>
-          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">PNG or JPG, max 500 KB. Square logo works best.</p>
+          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">{i18n._('settings.logo.rules')}</p>
         </div>
         <label className="block">
-          <span className={labelClass}>Shop Name</span>
+          <span className={labelClass}>{i18n._('settings.shop.name')}</span>
           <input
             className={fieldClass}
+            dir="auto"
             value={shop.name}
-            placeholder="e.g. Kestrova — your shop name on bills"
+            placeholder={i18n._('settings.shop.namePlaceholder')}
             onChange={(e) => setShop((s) => ({ ...s, name: e.target.value }))}
           />
         </label>
         <label className="block">
-          <span className={labelClass}>Phone</span>
+          <span className={labelClass}>{i18n._('settings.shop.phone')}</span>
           <input
             className={fieldClass}
+            dir="ltr"
             value={shop.phone}
-            placeholder="Shop phone number"
+            placeholder={i18n._('settings.shop.phonePlaceholder')}
             onChange={(e) => setShop((s) => ({ ...s, phone: e.target.value }))}
           />
         </label>
         <label className="block">
-          <span className={labelClass}>Address</span>
-          <input className={fieldClass} value={shop.address} placeholder="Shop address" onChange={(e) => setShop((s) => ({ ...s, address: e.target.value }))} />
+          <span className={labelClass}>{i18n._('settings.shop.address')}</span>
+          <input
+            className={fieldClass}
+            dir="auto"
+            value={shop.address}
+            placeholder={i18n._('settings.shop.addressPlaceholder')}
+            onChange={(e) => setShop((s) => ({ ...s, address: e.target.value }))}
+          />
         </label>
         <button type="button" className={primaryButton} onClick={() => void saveShop()}>
-          Save Shop Details
+          {i18n._('settings.shop.save')}
         </button>
       </Card>
 
-      <Card title="Bill Printer" line="Sales bills, payments & WhatsApp bill images use this format">
+      <Card title={i18n._('settings.printer.title')} line={i18n._('settings.printer.line')}>
         <div className="grid gap-2 sm:grid-cols-2">
-          {(
-            [
-              ['a4', 'A4 / Full Page', 'Normal office printer — detailed landscape bill'],
-              ['thermal', 'Thermal Receipt (80mm)', 'POS / receipt printer — bold compact bills and vouchers'],
-            ] as const
-          ).map(([mode, label, note]) => (
+          {PRINTER_MODES.map(({ mode, label, note }) => (
             <button
               key={mode}
               type="button"
               aria-pressed={printer === mode}
               onClick={() => setPrinter(mode)}
-              className={`rounded-xl border p-3 text-left ${printer === mode ? 'border-blue-900 bg-blue-50 dark:border-blue-500 dark:bg-blue-900/30' : 'border-slate-300 dark:border-slate-600'}`}
+              className={`rounded-xl border p-3 text-start ${printer === mode ? 'border-blue-900 bg-blue-50 dark:border-blue-500 dark:bg-blue-900/30' : 'border-slate-300 dark:border-slate-600'}`}
             >
-              <span className="block font-medium text-slate-900 dark:text-slate-100">{label}</span>
-              <span className="block text-xs text-slate-600 dark:text-slate-300">{note}</span>
+              <span className="block font-medium text-slate-900 dark:text-slate-100">{label()}</span>
+              <span className="block text-xs text-slate-600 dark:text-slate-300">{note()}</span>
             </button>
           ))}
         </div>
         <button type="button" className={primaryButton} onClick={() => void savePrinter()}>
-          Save Printer Setting
+          {i18n._('settings.printer.save')}
         </button>
       </Card>
 
@@ -248,18 +291,13 @@ export function SettingsScreen() {
 
       <CorrectionsSettingsCard />
 
-      <Card title="Change Password" line="Update your login password — never shown after saving">
-        {(
-          [
-            ['current', 'Current password', 'current-password'],
-            ['next', 'New password', 'new-password'],
-            ['confirm', 'Confirm new password', 'new-password'],
-          ] as const
-        ).map(([field, label, autoComplete]) => (
+      <Card title={i18n._('settings.password.title')} line={i18n._('settings.password.line')}>
+        {PASSWORD_FIELDS.map(({ field, label, autoComplete }) => (
           <label key={field} className="block">
-            <span className={labelClass}>{label}</span>
+            <span className={labelClass}>{label()}</span>
             <input
               type="password"
+              dir="ltr"
               className={fieldClass}
               autoComplete={autoComplete}
               value={passwords[field]}
@@ -268,50 +306,63 @@ export function SettingsScreen() {
           </label>
         ))}
         <button type="button" className={primaryButton} disabled={changing || !passwords.current || !passwords.next} onClick={() => void submitPassword()}>
-          {changing ? 'Saving...' : 'Change Password'}
+          {changing ? i18n._('settings.password.saving') : i18n._('settings.password.submit')}
         </button>
       </Card>
 
       <WhatsAppGatewayCard clientId={clientId} />
       <MessageLogCard />
 
-      <Card title="Auto-Send Toggles" line="Only bill & payment slip images are auto-sent — enable after connecting WhatsApp above">
+      <Card title={i18n._('settings.switches.title')} line={i18n._('settings.switches.line')}>
         <div className="divide-y divide-slate-100 dark:divide-slate-800">
           {SWITCHES.map((s) => (
             <ToggleRow
               key={s.key}
-              label={s.label}
-              description={s.description}
+              label={s.label()}
+              description={s.description()}
               checked={!!switches[s.key]}
               onChange={(on) => setSwitches((all) => ({ ...all, [s.key]: on }))}
             />
           ))}
         </div>
         <button type="button" className={primaryButton} onClick={() => void saveSwitches()}>
-          Save WhatsApp Settings
+          {i18n._('settings.whatsapp.save')}
         </button>
       </Card>
 
-      <Card title="About Kestrova" line="Version 1.0.0">
+      <Card title={i18n._('settings.about.title', { product: PRODUCT_NAME })} line={i18n._('settings.about.version', { version: VERSION })}>
         <p className="text-sm">
-          Client ID: <span className="font-mono">{account?.clientId ?? clientId ?? ''}</span>
+          <Rich
+            text={i18n._('settings.about.clientId')}
+            parts={{
+              0: () => (
+                <bdi dir="ltr" className="font-mono">
+                  {account?.clientId ?? clientId ?? ''}
+                </bdi>
+              ),
+            }}
+          />
         </p>
-        <p className="text-sm">{CREDIT_LINE}</p>
+        <p className="text-sm">{i18n._('settings.about.credit')}</p>
         <p className="text-sm">
           <a className="text-blue-800 underline dark:text-blue-300" href={WEBSITE_URL} target="_blank" rel="noopener noreferrer">
-            {WEBSITE_LABEL}
+            <Ltr>{WEBSITE_LABEL}</Ltr>
           </a>
         </p>
-        <p className="text-sm">Lahore, Pakistan</p>
+        <p className="text-sm">{i18n._('settings.about.place')}</p>
         <p className="text-sm">
-          Support:{' '}
-          <a className="text-blue-800 underline dark:text-blue-300" href={`mailto:${SUPPORT_EMAIL}`}>
-            {SUPPORT_EMAIL}
-          </a>
+          <Rich
+            text={i18n._('settings.about.support')}
+            parts={{
+              0: () => (
+                <a className="text-blue-800 underline dark:text-blue-300" href={`mailto:${SUPPORT_EMAIL}`}>
+                  <Ltr>{SUPPORT_EMAIL}</Ltr>
+                </a>
+              ),
+            }}
+          />
         </p>
-        <p className="text-xs text-slate-600 dark:text-slate-300">
-          Your books stay on this device and work offline. Each shop's data is stored separately on this device.
-        </p>
+        <p className="text-xs text-slate-600 dark:text-slate-300">{i18n._('settings.about.offline')}</p>
       </Card>
 
       <DataCard clientId={clientId} />

@@ -64,7 +64,8 @@ describe('SettingsScreen', () => {
   it('shows what a sync did, and the documents the cloud renumbered', async () => {
     sync.status = { ...sync.status, renumbered: ['Bill BILL-00042 was renumbered BILL-00043 — another device used that number'] };
     renderSettings();
-    await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
+    // The screen draws once its words are loaded.
+    await userEvent.click(await screen.findByRole('button', { name: 'Sync Now' }));
     expect(await screen.findByText('Sent 3 changes')).toBeInTheDocument();
     expect(
       within(screen.getByRole('list', { name: 'Renumbered documents' })).getByText(
