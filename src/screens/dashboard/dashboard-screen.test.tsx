@@ -121,4 +121,15 @@ describe('the dashboard', () => {
     await waitFor(() => expect(cardValue("Today's Expenses")).toBe(formatCurrency(250)));
     expect(cardValue("Today's Sales")).toBe(formatCurrency(0));
   });
+
+  it('names an expense without a note by its category, as the expenses list does, not by the stored key', async () => {
+    const user = userEvent.setup();
+    await addShopExpense(300, { date: new Date(), category: 'tea_lunch', notes: '' });
+    renderScreen();
+    await waitFor(() => expect(screen.getByTestId('all-accounts').textContent).toBe(formatCurrency(-300)));
+    await user.click(screen.getByTitle('Click to see cash & bank breakdown'));
+    const breakdown = screen.getByRole('dialog', { name: 'Cash & Bank Balances' });
+    expect(await within(breakdown).findByText('Tea / Lunch')).toBeInTheDocument();
+    expect(within(breakdown).queryByText('tea_lunch')).toBeNull();
+  });
 });

@@ -20,6 +20,7 @@ import { amountOf, timeOf } from '../../money/row-values';
 import { dashboardStatsOf, dayCardsOf, getStockCounts } from '../../reports/dashboard-stats';
 import { useDayFigures } from '../live';
 import { RingChart } from '../reports';
+import { expenseCategoryLabel, loadExpenseCategories } from '../../registers/expense-categories';
 import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n';
 import { dashboardCatalog } from './catalog';
 
@@ -85,9 +86,10 @@ async function readRecentSales(): Promise<PhoneUnit[]> {
 }
 
 async function readRecentActivity() {
-  const [payments, expenses] = await Promise.all([
+  const [payments, expenses, categories] = await Promise.all([
     db.payments.orderBy('date').reverse().limit(15).toArray(),
     db.shopExpenses.orderBy('date').reverse().limit(15).toArray(),
+    loadExpenseCategories(),
   ]);
   const rows = [
     ...payments.map((p) => ({
@@ -102,7 +104,8 @@ async function readRecentActivity() {
     ...expenses.map((e) => ({
       key: `e${e.id}`,
       at: timeOf(e.date),
-      text: e.notes || e.category,
+      // An expense without a note is named by its category as the expenses list names it, not by the stored key.
+      text: e.notes || (e.category ? expenseCategoryLabel(e.category, categories) : undefined),
       kind: 'expense' as const,
       method: e.method,
       amount: amountOf(e.amount),
