@@ -1,7 +1,6 @@
 // The dashboard in Urdu: the page right to left, every word of the screen and
 // of its three dialogs from the Urdu catalog, and nothing English left but
-// the market's terms, the test's own data and the words of shared kit pieces
-// that still speak English (named below, so they are seen, not hidden).
+// the market's terms and the test's own data.
 
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -15,10 +14,8 @@ import { backToEnglish, latinWordsIn, renderInUrdu } from '../../test-support/la
 import { addBill, addParty, addShopExpense, openTestShop } from '../../test-support/money-test-kit';
 import { DashboardScreen } from './dashboard-screen';
 
-// The kit's account buttons, the dialogs' Close and the toasts' Dismiss are the kit's own
-// words, not yet in its catalog.
-const KIT_WORDS = ['Close', 'Dismiss', 'Cash', 'Bank', 'Other'];
-const DATA = ['Galaxy A15', 'JOB-0001', 'A10', 'screen', 'Ali Raza', 'BILL-00001'];
+// The expense's category is named by the shop's category list, whose built-in labels are stored in English.
+const DATA = ['Galaxy A15', 'JOB-0001', 'A10', 'screen', 'Ali Raza', 'BILL-00001', 'Other'];
 
 beforeEach(openTestShop);
 afterEach(async () => {
@@ -89,20 +86,20 @@ describe('the dashboard in Urdu', () => {
     await user.click(screen.getByTitle('کیش اور بینک کی تفصیل دیکھنے کے لیے دبائیں'));
     const balances = screen.getByRole('dialog', { name: 'کیش اور بینک بیلنس' });
     await within(balances).findByText('رقم وصول ہوئی');
-    expect(latinWordsIn(balances, [...DATA, ...KIT_WORDS])).toEqual([]);
+    expect(latinWordsIn(balances, [...DATA])).toEqual([]);
     await user.keyboard('{Escape}');
 
     await user.click(screen.getByRole('button', { name: 'تاریخچہ' }));
     const history = screen.getByRole('dialog', { name: 'کیش سرمایہ کاری کا تاریخچہ' });
     expect(withoutIsolates(within(history).getByText(/کل لگایا گیا سرمایہ/).textContent ?? '')).toBe(`کل لگایا گیا سرمایہ: ${formatCurrency(10_000)}`);
-    expect(latinWordsIn(history, [...DATA, ...KIT_WORDS])).toEqual([]);
+    expect(latinWordsIn(history, [...DATA])).toEqual([]);
     await user.keyboard('{Escape}');
 
     await user.click(screen.getByRole('button', { name: '+ کیش جمع' }));
     const invest = screen.getByRole('dialog', { name: 'شروع کا بیلنس / سرمایہ لکھیں' });
     await user.click(within(invest).getByRole('button', { name: 'کیش جمع کریں' }));
     expect(await screen.findByText('درست رقم لکھیں')).toBeInTheDocument();
-    expect(latinWordsIn(document.body, [...DATA, ...KIT_WORDS])).toEqual([]);
+    expect(latinWordsIn(document.body, [...DATA])).toEqual([]);
     expect(await db.cashEntries.count()).toBe(1);
   });
 });

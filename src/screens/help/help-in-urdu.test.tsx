@@ -6,7 +6,6 @@ import { cleanup, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withoutIsolates } from '../../kit/i18n';
-import { requestPersistentStorage } from '../../kit/storage-persistence';
 import { backToEnglish, latinWordsIn, renderInUrdu } from '../../test-support/language-test-kit';
 import type { AuthContextValue } from '../accounts';
 import { HelpScreen } from './help-screen';
@@ -22,8 +21,6 @@ afterEach(async () => {
 
 describe('the help page in Urdu', () => {
   it('says everything in Urdu, right to left, with the Client ID left to right and the reset link in its sentence', async () => {
-    // A browser that keeps the books: the kit's warning, still in English, is not drawn.
-    await requestPersistentStorage({ persisted: async () => true, persist: async () => true });
     await renderInUrdu(
       <MemoryRouter>
         <HelpScreen />

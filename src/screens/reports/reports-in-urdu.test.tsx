@@ -15,8 +15,6 @@ import { addBill, addParty, addShopExpense, openTestShop } from '../../test-supp
 import { ModelProfitChart, TrendChart } from './charts';
 import { ReportsScreen } from './reports-screen';
 
-// The toasts' Dismiss is the shared kit's word, still in English.
-const KIT_WORDS = ['Dismiss'];
 const DATA = ['Galaxy A15', 'Ali Raza', 'Touch Panel', '0300-1234567', '352099001761481'];
 
 beforeEach(openTestShop);
@@ -93,8 +91,8 @@ describe('the reports in Urdu', () => {
     expect((await screen.findAllByText(row, undefined, { timeout: 8000 })).length).toBeGreaterThan(0);
     expect(screen.getByRole('tab', { selected: true })).toBeInTheDocument();
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
-    // The rent expense's key is the expenses' own word for it (their category list), not this screen's.
-    expect(latinWordsIn(document.body, [...DATA, ...KIT_WORDS, 'Rent'])).toEqual([]);
+    // The rent expense is named by the shop's category list, whose built-in labels are stored in English.
+    expect(latinWordsIn(document.body, [...DATA, 'Rent'])).toEqual([]);
   });
 
   it('names a period that ends before it starts in Urdu', async () => {

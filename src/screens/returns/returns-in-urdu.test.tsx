@@ -26,10 +26,6 @@ vi.mock('../../messaging/gateway-client', async (importOriginal) => ({
 
 const SLOW = { timeout: 8000 };
 const T = new Date(2024, 0, 1);
-// The shared kit's words, still in English until the kit's own catalog has
-// them: the dialogs' Close, the toasts' Dismiss, the camera button and the
-// payment methods' buttons.
-const KIT_WORDS = ['Close', 'Dismiss', 'Scan IMEI with the camera', 'Cash', 'Bank', 'Cheque', 'Other'];
 let counter = 0;
 let data: string[] = [];
 
@@ -78,12 +74,12 @@ describe('the returns in Urdu', () => {
     await user.click(await screen.findByRole('tab', { name: tab }));
     const cell = await screen.findByText(row, undefined, SLOW);
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
-    expect(latinWordsIn(document.body, [...data, ...KIT_WORDS])).toEqual([]);
+    expect(latinWordsIn(document.body, [...data])).toEqual([]);
 
     await user.click(within(cell.closest('tr')!).getByRole('button'));
     const dialog = await screen.findByRole('dialog', { name: dialogTitle });
     await within(dialog).findByTestId('refund-limit', undefined, SLOW);
-    expect(latinWordsIn(dialog, [...data, ...KIT_WORDS])).toEqual([]);
+    expect(latinWordsIn(dialog, [...data])).toEqual([]);
   });
 
   it('says in Urdu that a parts return was saved, and lists it under the recent returns in Urdu', async () => {
@@ -102,6 +98,6 @@ describe('the returns in Urdu', () => {
     );
     expect(said).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'حالیہ واپسیاں' }, SLOW)).toBeInTheDocument();
-    expect(latinWordsIn(document.body, [...data, ...KIT_WORDS, 'غلط پارٹ'])).toEqual([]);
+    expect(latinWordsIn(document.body, [...data, 'غلط پارٹ'])).toEqual([]);
   });
 });

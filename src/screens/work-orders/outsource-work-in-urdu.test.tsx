@@ -21,8 +21,6 @@ vi.mock('../../messaging/gateway-client', async (importOriginal) => ({
 
 const T = new Date(2024, 0, 1);
 const DATA = ['Tech Bilal', '0300-1234567', 'Galaxy A15', '352099001761481', 'WO-0001', 'Touch Panel'];
-// The dialogs' Close and the toasts' Dismiss are the shared kit's words, still in English.
-const KIT_WORDS = ['Close', 'Dismiss'];
 let counter = 0;
 
 beforeEach(async () => {
@@ -84,13 +82,13 @@ describe('the outsource work screen in Urdu', () => {
     // The order number is isolated inside the Urdu title.
     const receive = screen.getByRole('dialog', { name: /^وصولی — \u2068WO-0001\u2069$/ });
     await within(receive).findByText(/کام کا خرچ پہلے لگ چکا/);
-    expect(latinWordsIn(receive, [...DATA, ...KIT_WORDS])).toEqual([]);
+    expect(latinWordsIn(receive, [...DATA])).toEqual([]);
     await user.keyboard('{Escape}');
 
     await user.click(screen.getByRole('button', { name: 'کام کے لیے بھیجیں' }));
     const send = await screen.findByRole('dialog', { name: 'کام کے لیے بھیجیں (تعداد سے)' });
     expect(within(send).getByRole('option', { name: 'پینل / ڈسپلے' })).toBeInTheDocument();
-    expect(latinWordsIn(send, [...DATA, ...KIT_WORDS])).toEqual([]);
+    expect(latinWordsIn(send, [...DATA])).toEqual([]);
     await user.type(within(send).getByLabelText(/Galaxy A15.*کی تعداد/), '1.5');
     await user.click(within(send).getByRole('button', { name: 'بھیجیں اور WhatsApp پر جانے کی پرچی' }));
     expect(await screen.findByText('تعداد پورے عدد میں لکھیں')).toBeInTheDocument();
