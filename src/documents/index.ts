@@ -8,6 +8,7 @@ import type { BalanceSheetKind } from './party-balances';
 import type { ClaimReportRow, LotAnalysisRow, PartLedgerEntry, PartLedgerHead, PartsListRow, PhoneSheetLine, StockFigures } from './stock-documents';
 import type { ChequeRegisterRow } from './cheque-register';
 import type { StatementParty } from './party-statement';
+import type { PeriodReportInput } from './period-report-document';
 import type { LedgerEntry } from '../money/party-ledger';
 import { outputPdf, savePdf } from './pdf-output';
 import { shareDocument, type ShareAnswer } from '../kit/share-file';
@@ -184,6 +185,16 @@ export async function printRepairAccountSheet(party: StatementParty & { id?: num
 export async function printChequeRegister(rows: ChequeRegisterRow[], viewLabel: string): Promise<void> {
   const { doc } = await (await jobs()).prepareChequeRegister(rows, viewLabel);
   await outputPdf(doc);
+}
+
+// The reports screen's period, with its charts; the builder loads with the page kit and the Urdu font, on the first print.
+const periodReportDocument = () => Promise.all([import('./period-report-document'), scriptFonts()]).then(([builder]) => builder);
+export type { PeriodReportInput } from './period-report-document';
+
+/** The period's figures, tables and charts as the reports screen draws them, as an A4 document to print. */
+export async function printPeriodReport(report: PeriodReportInput): Promise<void> {
+  const [builder, shop] = await Promise.all([periodReportDocument(), loadShopProfile()]);
+  await outputPdf(builder.buildPeriodReport(report, shop), builder.periodReportFileName(report.period));
 }
 
 const serviceDocuments = () => Promise.all([import('./service-documents'), scriptFonts()]).then(([docs]) => docs);
