@@ -58,7 +58,7 @@ function Changes({ view }: { view: CorrectionView }) {
 function KindBadge({ kind }: { kind: CorrectionView['kind'] }) {
   const tone =
     kind === 'void' ? 'bg-red-100 text-red-800 dark:bg-red-500/20 dark:text-red-200' : 'bg-amber-100 text-amber-900 dark:bg-amber-500/20 dark:text-amber-200';
-  return <span className={`inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${tone}`}>{kindWords(kind)}</span>;
+  return <span className={`inline-block shrink-0 whitespace-nowrap rounded-full px-2 py-0.5 text-xs font-semibold ${tone}`}>{kindWords(kind)}</span>;
 }
 
 function Reason({ view }: { view: CorrectionView }) {
