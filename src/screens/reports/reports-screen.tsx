@@ -21,6 +21,7 @@ import { getPeriodReport, periodOf, PeriodRefusal, type Period } from '../../rep
 import { ModelProfitChart, RingChart, TrendChart } from './charts';
 import { outstandingCells, outstandingParties } from '../../reports/outstanding-balances';
 import { periodReportBook } from '../../spreadsheets/report-book';
+import { partyBalancesSheet, stockReportSheets } from '../../spreadsheets/list-sheets';
 import { ExportMenu } from '../spreadsheets';
 import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
 import type { ProfitLine } from '../../reports/period-figures';
@@ -84,6 +85,10 @@ function dayOf(text: string): Date | null {
 
 const local = (d: Date) => toDateInputValue(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12));
 
+// The look of the Export menu's button, so Print and Export read as a pair.
+const headerButton =
+  'inline-flex items-center justify-center gap-1.5 rounded-xl bg-white px-3 py-2 text-sm font-semibold text-slate-700 ring-1 ring-slate-300 hover:bg-slate-50 disabled:opacity-50 dark:bg-slate-800 dark:text-slate-100 dark:ring-slate-700';
+
 export function ReportsScreen() {
   useCatalog(reportsCatalog);
   const { i18n } = useI18n();
@@ -114,6 +119,24 @@ export function ReportsScreen() {
 
   const report = useTenantQuery(() => getPeriodReport(period), [period.from.getTime(), period.to.getTime()]);
   const stored = useTenantQuery(loadExpenseCategories, []);
+  const [printing, setPrinting] = useState(false);
+
+  // The period's figures, tables and charts on A4, from the same report the tabs draw.
+  const print = async () => {
+    if (!report || printing) return;
+    setPrinting(true);
+    try {
+      const categories = mergeExpenseCategories(stored ?? [], report.expensesByCategory.keys());
+      const expenses = [...report.expensesByCategory].map(([key, amount]) => ({ name: expenseCategoryLabel(key, categories), amount }));
+      const documents = await import('../../documents');
+      await documents.printPeriodReport({ ...report, expenses });
+    } catch (error) {
+      console.error(error);
+      toast('error', i18n._('reports.printFailed'));
+    } finally {
+      setPrinting(false);
+    }
+  };
 
   return (
     <div className="space-y-4 pb-6">
@@ -122,12 +145,17 @@ export function ReportsScreen() {
           <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('reports.title')}</h2>
           <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('reports.subtitle')}</p>
         </div>
-        {/* The period's figures, one sheet per section, as the tabs draw them. */}
-        <ExportMenu
-          book={() => periodReportBook(report!, (key) => expenseCategoryLabel(key, mergeExpenseCategories(stored ?? [], report!.expensesByCategory.keys())))}
-          disabled={!report}
-          label={i18n._('reports.export')}
-        />
+        <div className="flex flex-wrap justify-end gap-2">
+          <button type="button" className={headerButton} disabled={!report || printing} onClick={() => void print()}>
+            {printing ? i18n._('reports.printing') : i18n._('reports.print')}
+          </button>
+          {/* The period's figures, one sheet per section, as the tabs draw them. */}
+          <ExportMenu
+            book={() => periodReportBook(report!, (key) => expenseCategoryLabel(key, mergeExpenseCategories(stored ?? [], report!.expensesByCategory.keys())))}
+            disabled={!report}
+            label={i18n._('reports.export')}
+          />
+        </div>
       </div>
 
       <div className="flex flex-wrap items-end gap-2 rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
@@ -377,6 +405,10 @@ function StockTab({ expanded, setExpanded }: { expanded: string | null; setExpan
   const dash = (n: number) => (n ? String(n) : '—');
   return (
     <div className="space-y-4">
+      <div className="flex justify-end">
+        {/* The tab's tables: by model, the handsets behind it and the parts. */}
+        <ExportMenu book={() => ({ title: 'Stock report', sheets: stockReportSheets(groups, stock.parts) })} label={i18n._('reports.exportStock')} />
+      </div>
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
         <div className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
           <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('reports.phoneModels')}</p>
@@ -563,6 +595,12 @@ function PartiesTab() {
               {label}
             </button>
           ))}
+          {/* The balances listed: each party with its amount on the side it is owed. */}
+          <ExportMenu
+            book={() => ({ title: 'Party balances', sheets: [partyBalancesSheet(rows ?? [])] })}
+            disabled={!rows}
+            label={i18n._('reports.exportBalances')}
+          />
         </div>
       }
     >
