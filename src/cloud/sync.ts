@@ -6,6 +6,7 @@
 // a busy cloud asks for: while it lasts no pass or push calls the cloud, and
 // one pass follows when it is over.
 
+import { thisDeviceLabel } from '../corrections';
 import { findAccountByClientId } from '../store/auth-db';
 import { db, isTenantDatabaseOpen, tenantDatabaseName } from '../store/db';
 import { cloudRequest } from './cloud-api';
@@ -193,14 +194,6 @@ export function deviceId(): string {
   }
 }
 
-export function deviceLabel(userAgent: string | undefined = globalThis.navigator?.userAgent): string {
-  if (!userAgent) return 'Device';
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'iPhone / iPad';
-  if (/android/i.test(userAgent)) return 'Android';
-  if (/mobile/i.test(userAgent)) return 'Mobile';
-  return 'Desktop / Laptop';
-}
-
 const normalize = (clientId: string) =>
   String(clientId ?? '')
     .trim()
@@ -210,7 +203,7 @@ const normalize = (clientId: string) =>
 export function httpTransport(clientId: string, token: string): SyncTransport {
   const id = normalize(clientId);
   const base = `/api/sync/${encodeURIComponent(id)}`;
-  const headers = { 'X-Client-Id': id, 'X-Device-Id': deviceId(), 'X-Device-Label': deviceLabel() };
+  const headers = { 'X-Client-Id': id, 'X-Device-Id': deviceId(), 'X-Device-Label': thisDeviceLabel() };
   async function call(path: string, method: 'GET' | 'POST', body?: unknown): Promise<unknown> {
     const res = await cloudRequest(base + path, { method, body, headers, token });
     if (res.status === 0) throw new SyncError('offline', 'Offline');

@@ -1,6 +1,7 @@
-// What kind of device this is, in the words the cloud's device list uses
-// ("Android", "Desktop / Laptop"): kept on every correction so the list can
-// say where it was made, known offline from the browser alone.
+// What kind of device this is ("Android", "Desktop / Laptop"), known offline
+// from the browser alone. The one home of these words: the cloud sends them
+// with every sync call for its device list, and every correction keeps them
+// so the corrections list can say where it was made in the same words.
 
 /** The kind of device a browser's user-agent text names. */
 export function deviceLabelOf(userAgent: string | undefined): string {
