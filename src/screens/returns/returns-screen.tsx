@@ -49,6 +49,8 @@ import { sendReturnSlip } from '../../service/service-slips';
 import { AmountRefusal } from '../../store/amount-guard';
 import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
 import { returnsCatalog } from './catalog';
+import { ExportMenu } from '../spreadsheets';
+import { returnsSheet } from '../../spreadsheets/list-sheets';
 
 type Translator = I18nView['i18n'];
 
@@ -404,7 +406,11 @@ export function ReturnsScreen() {
 
       {(book?.vouchers.length ?? 0) > 0 && (
         <section className="space-y-2">
-          <h2 className="font-semibold">{i18n._('returns.recent')}</h2>
+          <div className="flex flex-wrap items-center justify-between gap-2">
+            <h2 className="font-semibold">{i18n._('returns.recent')}</h2>
+            {/* The returns listed here, each with its customer. */}
+            <ExportMenu book={() => ({ title: 'Returns', sheets: [returnsSheet(book!.vouchers, (id) => names.get(Number(id))?.name)] })} />
+          </div>
           <Table
             head={[
               i18n._('returns.col.voucher'),
