@@ -1,15 +1,14 @@
 // The conflicts notice, its list and the settle dialog of every kind of
 // conflict in Urdu: the words from the Urdu catalog, the page right to left,
 // and the IMEIs, bill and cheque numbers in the headlines kept left to right
-// (each a left-to-right isolate) inside the Urdu sentence. What is still
-// English is the kit's (a dialog's close button, the money accounts' and
-// statuses' labels, the payment pickers) and named below.
+// (each a left-to-right isolate) inside the Urdu sentence.
 
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LRI, PDI, withoutIsolates } from '../../kit/i18n/bidi';
+import { accountLabel } from '../../kit/labels';
 import { ToastProvider } from '../../kit/toast';
 import { clearCheque } from '../../money/cheques';
 import { recordChequeOutcome } from '../../money/cheque-outcomes';
@@ -30,9 +29,6 @@ import { BookConflictsNotice } from './book-conflicts-notice';
 
 const SLOW = { timeout: 8000 };
 vi.setConfig({ testTimeout: 30_000 });
-
-/** The kit's own words, not yet in the start-up catalog: the dialog's close button, account and status labels. */
-const KIT_ENGLISH = ['Close', 'Bank', 'Cash', 'Cheque', 'Other', 'In Stock'];
 
 let counter = 0;
 beforeEach(async () => {
@@ -78,7 +74,7 @@ describe('the conflicts in Urdu', () => {
     await user.click(within(dialog).getByRole('button', { name: /BILL-00002\W* کی سیل واپس کریں$/ }));
     expect(await within(dialog).findByLabelText('گاہک کو واپس رقم')).toBeInTheDocument();
     expect(within(dialog).getByDisplayValue('آف لائن ہوتے ہوئے دو ڈیوائسز پر بکا')).toBeInTheDocument();
-    expect(latinWordsIn(dialog, [...data, ...KIT_ENGLISH, 'Rs'])).toEqual([]);
+    expect(latinWordsIn(dialog, [...data, 'Rs'])).toEqual([]);
     await user.click(within(dialog).getByRole('button', { name: /BILL-00002\W* کی سیل کسی اور فون پر منتقل کریں$/ }));
     expect(await within(dialog).findByText('اسٹاک میں کوئی اور فون نہیں۔')).toBeInTheDocument();
   });
@@ -93,7 +89,7 @@ describe('the conflicts in Urdu', () => {
     expect(withoutIsolates(dialog.textContent ?? '')).toContain(`IMEI ${imei} دو بار خریدا گیا`);
     expect(within(dialog).getByRole('button', { name: 'دونوں رکھیں: میرے پاس اس IMEI کے دو فون ہیں' })).toBeInTheDocument();
     for (const field of within(dialog).getAllByLabelText('IMEI')) expect(field).toHaveAttribute('dir', 'ltr');
-    expect(latinWordsIn(dialog, [imei, 'iPhone 13', ...KIT_ENGLISH])).toEqual([]);
+    expect(latinWordsIn(dialog, [imei, 'iPhone 13'])).toEqual([]);
   });
 
   it('names a part taken below zero in Urdu, with its settle dialog', async () => {
@@ -108,7 +104,7 @@ describe('the conflicts in Urdu', () => {
     expect(words).toContain('اسٹاک 1 دکھا رہا ہے؛ آمد و رفت کے حساب سے -2 بنتا ہے۔');
     await user.click(within(dialog).getByRole('button', { name: 'اسٹاک گنیں' }));
     expect(within(dialog).getByLabelText('شیلف پر موجود پیس')).toBeInTheDocument();
-    expect(latinWordsIn(dialog, ['Screen A15', 'BILL-00001', 'BILL-00002', ...KIT_ENGLISH])).toEqual([]);
+    expect(latinWordsIn(dialog, ['Screen A15', 'BILL-00001', 'BILL-00002'])).toEqual([]);
   });
 
   it('names a cheque with two outcomes in Urdu, with its settle dialog', async () => {
@@ -129,8 +125,9 @@ describe('the conflicts in Urdu', () => {
     const user = userEvent.setup();
     await renderInUrdu(notice());
     const dialog = await settleDialog(user);
-    expect(withoutIsolates(dialog.textContent ?? '')).toContain('چیک نمبر 123456: Bank میں کلیئر ہوا اور باؤنس ہوا');
+    // The account's name is the kit's label of it.
+    expect(withoutIsolates(dialog.textContent ?? '')).toContain(`چیک نمبر 123456: ${accountLabel('bank')} میں کلیئر ہوا اور باؤنس ہوا`);
     expect(within(dialog).getByRole('group', { name: 'چیک کے ساتھ کیا ہوا' })).toBeInTheDocument();
-    expect(latinWordsIn(dialog, ['Chand', 'Rs', ...KIT_ENGLISH])).toEqual([]);
+    expect(latinWordsIn(dialog, ['Chand', 'Rs'])).toEqual([]);
   });
 });

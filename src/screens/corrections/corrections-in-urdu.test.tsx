@@ -23,8 +23,8 @@ import { CorrectionsSettingsCard } from './corrections-settings-card';
 const SPAN = 2 ** 32;
 /** What the book below holds as data: record names, reasons, the device kinds, a party's name. */
 const DATA = ['BILL-00012', 'Payment from Ali Traders', 'Typed 5,000 for 4,500', 'Sold twice', 'Android', 'Desktop / Laptop', 'Ali Traders'];
-/** A field's name, as the cloud code words it; the kit's close button. */
-const NOT_YET_URDU = ['Amount', 'Close'];
+/** A field's name, as the cloud code words it. */
+const NOT_YET_URDU = ['Amount'];
 
 let shops = 0;
 beforeEach(async () => {

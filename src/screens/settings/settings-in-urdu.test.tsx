@@ -115,7 +115,6 @@ describe('the settings screen in Urdu', () => {
     await user.upload(within(data).getByLabelText('بیک اپ فائل'), file);
     const dialog = await screen.findByRole('dialog', { name: 'بیک اپ سے بحال کریں' });
     expect(withoutIsolates(dialog.textContent ?? '')).toMatch(/kestrova-backup\.json سے 1 اندراج بحال کریں؟ یہ بیک اپ 01 اپریل 2025, .* کا ہے۔/);
-    // The dialog's close button is the kit's.
-    expect(latinWordsIn(dialog, ['kestrova-backup.json', 'Close'])).toEqual([]);
+    expect(latinWordsIn(dialog, ['kestrova-backup.json'])).toEqual([]);
   });
 });

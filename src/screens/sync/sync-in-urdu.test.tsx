@@ -35,8 +35,6 @@ const at = '2025-04-01T10:00:00.000Z';
 
 /** Words of the cloud code and the protocol, not yet in a catalog: a rule, and the field names it is said of. */
 const CLOUD_ENGLISH = ['must be at most 10,000,000,000', 'must not hold control characters', 'Total amount', 'Name'];
-/** The kit's own words not yet in the start-up catalog: the dialog's close button. */
-const KIT_ENGLISH = ['Close'];
 
 afterEach(async () => {
   cleanup();
@@ -100,14 +98,14 @@ describe('the sync card in Urdu', () => {
     await user.click(within(await screen.findByRole('region', { name: 'محفوظ نہ ہونے والی تبدیلیاں' })).getByRole('button', { name: 'دیکھیں' }));
     const rows = await screen.findByRole('dialog', { name: 'جو تبدیلیاں محفوظ نہیں ہو سکیں' });
     expect(within(rows).getByRole('list', { name: 'الگ رکھی گئی تبدیلیاں' })).toBeInTheDocument();
-    expect(latinWordsIn(rows, [...DATA, ...KIT_ENGLISH])).toEqual([]);
+    expect(latinWordsIn(rows, DATA)).toEqual([]);
     await user.click(within(rows).getByRole('button', { name: 'بند کریں' }));
 
     const refused = screen.getByRole('region', { name: 'رد ہوئی تبدیلیاں' });
     await user.click(within(refused).getByRole('button', { name: /کی تبدیلی ختم کریں$/ }));
     const discard = await screen.findByRole('dialog', { name: 'رد ہوئی تبدیلی ختم کریں' });
     expect(within(discard).getByRole('button', { name: 'رہنے دیں' })).toBeInTheDocument();
-    expect(latinWordsIn(discard, [...DATA, ...KIT_ENGLISH])).toEqual([]);
+    expect(latinWordsIn(discard, DATA)).toEqual([]);
   });
 });
 
