@@ -70,6 +70,65 @@ export const GATEWAY_MIGRATION = {
   },
 };
 
+// The rules both stores keep around their SQL, here once so that SQLite and
+// PostgreSQL count, lease and word a slip alike; each store only reads and
+// writes the rows these name.
+
+/**
+ * Bytes a slip adds to its shop's count and to all shops': its own, and its
+ * logo's only when the shop holds no copy of that logo yet.
+ * @param {import('./store-interface.js').NewGatewaySlip} slip @param {unknown} heldLogo  the shop's logo row, if any
+ */
+export const slipAdds = (slip, heldLogo) => slip.bytes + (slip.logo && !heldLogo ? slip.logo.uri.length : 0);
+
+/**
+ * Whether a message still holds bytes of the queue: it is queued and its text
+ * has not been let go.
+ * @param {{ status: string, body: string | null }} message
+ */
+export const holdsBytes = (message) => message.status === 'queued' && message.body !== null;
+
+/**
+ * What a message that holds bytes gives back as it leaves the queue: its own
+ * bytes, and its logo's when it was the last slip carrying that logo, whose
+ * row then goes; otherwise the logo only loses one user.
+ * @param {{ bytes: number }} message
+ * @param {{ uri: string, users: number } | undefined} logo  the shop's row of the message's logo, if any
+ * @returns {{ freed: number, logo: 'drop' | 'unuse' | null }}
+ */
+export function letGoOf(message, logo) {
+  if (!logo) return { freed: message.bytes, logo: null };
+  if (logo.users <= 1) return { freed: message.bytes + logo.uri.length, logo: 'drop' };
+  return { freed: message.bytes, logo: 'unuse' };
+}
+
+/**
+ * Whether a process is delivering this message now: the shop's lease names it
+ * and has not run out. Such a slip cannot be cancelled.
+ * @param {{ lease_message: number | null, lease_until: number } | undefined} session @param {number} id @param {number} now
+ */
+export const leaseHolds = (session, id, now) => !!session && Number(session.lease_message) === id && session.lease_until > now;
+
+/** What a cancelled message's row says. */
+export const CANCELLED = /** @type {const} */ (['cancelled', 'Cancelled by user', null]);
+
+/**
+ * The status, error and provider id a delivered or failed message's row keeps.
+ * @param {{ status: 'sent', providerId?: string | null } | { status: 'failed', error: string }} outcome
+ * @returns {[string, string | null, string | null]}
+ */
+export const endingOf = (outcome) => (outcome.status === 'sent' ? ['sent', null, outcome.providerId ?? null] : ['failed', outcome.error, null]);
+
+/**
+ * The gateway's figures from what the queues hold, as numbers whatever the driver answers.
+ * @param {{ slips: unknown, bytes: unknown }} bodies @param {unknown} logoBytes @param {unknown} totalBytes
+ */
+export const statsOf = (bodies, logoBytes, totalBytes) => ({
+  queuedSlips: Number(bodies.slips),
+  queuedBytes: Number(totalBytes),
+  heldBytes: Number(bodies.bytes) + Number(logoBytes),
+});
+
 /**
  * Which bound `adds` more bytes (and one more slip) would break, or null.
  * Shared by both stores, so they refuse alike.
@@ -145,19 +204,13 @@ export function createSqliteGatewayStore(db) {
    * @param {number} clientRef @param {{ status: string, body: string | null, logo_digest: string | null, bytes: number }} message
    */
   function release(clientRef, message) {
-    if (message.status !== 'queued' || message.body === null) return;
-    let freed = message.bytes;
-    if (message.logo_digest) {
-      const logo = /** @type {{ uri: string, users: number } | undefined} */ (q.logo.get(clientRef, message.logo_digest));
-      if (logo && logo.users <= 1) {
-        q.dropLogo.run(clientRef, message.logo_digest);
-        freed += logo.uri.length;
-      } else if (logo) {
-        q.useLogo.run(-1, clientRef, message.logo_digest);
-      }
-    }
-    q.addShop.run(-1, -freed, clientRef);
-    q.addTotal.run(-freed);
+    if (!holdsBytes(message)) return;
+    const logo = message.logo_digest ? /** @type {{ uri: string, users: number } | undefined} */ (q.logo.get(clientRef, message.logo_digest)) : undefined;
+    const given = letGoOf(message, logo);
+    if (given.logo === 'drop') q.dropLogo.run(clientRef, message.logo_digest);
+    if (given.logo === 'unuse') q.useLogo.run(-1, clientRef, message.logo_digest);
+    q.addShop.run(-1, -given.freed, clientRef);
+    q.addTotal.run(-given.freed);
   }
 
   const enqueue = db.transaction(
@@ -169,7 +222,7 @@ export function createSqliteGatewayStore(db) {
       q.ensureSession.run(clientRef, startStatus, now);
       const session = /** @type {GatewaySessionRow} */ (q.session.get(clientRef));
       const held = slip.logo ? /** @type {{ uri: string, users: number } | undefined} */ (q.logo.get(clientRef, slip.logo.digest)) : undefined;
-      const adds = slip.bytes + (slip.logo && !held ? slip.logo.uri.length : 0);
+      const adds = slipAdds(slip, held);
       const refused = boundBroken(session, /** @type {number} */ (q.total.get()), adds, bounds);
       if (refused) return { refused };
       if (slip.logo) {
@@ -195,9 +248,9 @@ export function createSqliteGatewayStore(db) {
     const message = /** @type {any} */ (q.message.get(clientRef, id));
     if (message?.status !== 'queued') return 'missing';
     const session = /** @type {GatewaySessionRow | undefined} */ (q.session.get(clientRef));
-    if (session && session.lease_message === id && session.lease_until > now) return 'busy';
+    if (leaseHolds(session, id, now)) return 'busy';
     release(clientRef, message);
-    q.endMessage.run('cancelled', 'Cancelled by user', null, now, id);
+    q.endMessage.run(...CANCELLED, now, id);
     return 'cancelled';
   });
 
@@ -227,19 +280,11 @@ export function createSqliteGatewayStore(db) {
       const message = /** @type {any} */ (q.message.get(job.client_ref, job.id));
       if (message?.status !== 'queued') return;
       release(job.client_ref, message);
-      if (outcome.status === 'sent') q.endMessage.run('sent', null, outcome.providerId ?? null, now, job.id);
-      else q.endMessage.run('failed', outcome.error, null, now, job.id);
+      q.endMessage.run(...endingOf(outcome), now, job.id);
     },
   );
 
-  const stats = db.transaction(() => {
-    const bodies = /** @type {{ slips: number, bytes: number }} */ (q.heldBodies.get());
-    return {
-      queuedSlips: bodies.slips,
-      queuedBytes: /** @type {number} */ (q.total.get()),
-      heldBytes: bodies.bytes + /** @type {number} */ (q.heldLogos.get()),
-    };
-  });
+  const stats = db.transaction(() => statsOf(/** @type {{ slips: number, bytes: number }} */ (q.heldBodies.get()), q.heldLogos.get(), q.total.get()));
 
   return {
     gatewaySession: async (clientRef) => /** @type {GatewaySessionRow | undefined} */ (q.session.get(clientRef)),

@@ -7,7 +7,7 @@
 // all shops' bytes. A process taking a slip to deliver skips a shop whose
 // session another process has locked at that moment (SKIP LOCKED) rather
 // than waiting behind it.
-import { GATEWAY_HISTORY, boundBroken } from './gateway-store.js';
+import { CANCELLED, GATEWAY_HISTORY, boundBroken, endingOf, holdsBytes, leaseHolds, letGoOf, slipAdds, statsOf } from './gateway-store.js';
 import { statements } from './pg-connection.js';
 
 /** @typedef {import('./store-interface.js').GatewayStore} GatewayStore */
@@ -125,20 +125,14 @@ const { run, query } = statements('gateway', {
  * @param {{ status: string, body: string | null, logo_digest: string | null, bytes: number }} message
  */
 async function release(c, clientRef, message) {
-  if (message.status !== 'queued' || message.body === null) return;
-  let freed = message.bytes;
-  if (message.logo_digest) {
-    const logo = (await run(c, 'lockLogo', [clientRef, message.logo_digest])).rows[0];
-    if (logo && logo.users <= 1) {
-      await run(c, 'dropLogo', [clientRef, message.logo_digest]);
-      freed += logo.uri.length;
-    } else if (logo) {
-      await run(c, 'useLogo', [-1, clientRef, message.logo_digest]);
-    }
-  }
-  await run(c, 'addShop', [-1, -freed, clientRef]);
+  if (!holdsBytes(message)) return;
+  const logo = message.logo_digest ? (await run(c, 'lockLogo', [clientRef, message.logo_digest])).rows[0] : undefined;
+  const given = letGoOf(message, logo);
+  if (given.logo === 'drop') await run(c, 'dropLogo', [clientRef, message.logo_digest]);
+  if (given.logo === 'unuse') await run(c, 'useLogo', [-1, clientRef, message.logo_digest]);
+  await run(c, 'addShop', [-1, -given.freed, clientRef]);
   await run(c, 'lockTotal', []);
-  await run(c, 'addTotal', [-freed]);
+  await run(c, 'addTotal', [-given.freed]);
 }
 
 /**
@@ -168,7 +162,7 @@ export function createPgGatewayStore({ pool, transaction }) {
         await run(c, 'ensureSession', [clientRef, startStatus, now]);
         const session = (await run(c, 'lockSession', [clientRef])).rows[0];
         const held = slip.logo ? (await run(c, 'lockLogo', [clientRef, slip.logo.digest])).rows[0] : undefined;
-        const adds = slip.bytes + (slip.logo && !held ? slip.logo.uri.length : 0);
+        const adds = slipAdds(slip, held);
         const total = Number((await run(c, 'lockTotal', [])).rows[0].queued_bytes);
         const refused = boundBroken(session, total, adds, bounds);
         if (refused) return { refused };
@@ -197,9 +191,9 @@ export function createPgGatewayStore({ pool, transaction }) {
         const session = (await run(c, 'lockSession', [clientRef])).rows[0];
         const message = (await run(c, 'message', [clientRef, id])).rows[0];
         if (message?.status !== 'queued') return 'missing';
-        if (session && Number(session.lease_message) === id && session.lease_until > now) return 'busy';
+        if (leaseHolds(session, id, now)) return 'busy';
         await release(c, clientRef, message);
-        await run(c, 'endMessage', ['cancelled', 'Cancelled by user', null, now, id]);
+        await run(c, 'endMessage', [...CANCELLED, now, id]);
         return 'cancelled';
       }),
 
@@ -235,8 +229,7 @@ export function createPgGatewayStore({ pool, transaction }) {
         const message = (await run(c, 'message', [job.client_ref, job.id])).rows[0];
         if (message?.status !== 'queued') return;
         await release(c, job.client_ref, message);
-        if (outcome.status === 'sent') await run(c, 'endMessage', ['sent', null, outcome.providerId ?? null, now, job.id]);
-        else await run(c, 'endMessage', ['failed', outcome.error, null, now, job.id]);
+        await run(c, 'endMessage', [...endingOf(outcome), now, job.id]);
       }),
 
     gatewayStats: () =>
@@ -244,7 +237,7 @@ export function createPgGatewayStore({ pool, transaction }) {
         const bodies = (await run(c, 'heldBodies', [])).rows[0];
         const logos = (await run(c, 'heldLogos', [])).rows[0];
         const total = (await run(c, 'total', [])).rows[0];
-        return { queuedSlips: Number(bodies.slips), queuedBytes: Number(total.queued_bytes), heldBytes: Number(bodies.bytes) + Number(logos.bytes) };
+        return statsOf(bodies, logos.bytes, total.queued_bytes);
       }, 'BEGIN ISOLATION LEVEL REPEATABLE READ'),
   };
 }

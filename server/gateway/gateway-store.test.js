@@ -163,4 +163,34 @@ describe.each(STORES)('on $name', ({ kind }) => {
     expect(retaken).toMatchObject({ id: stalled.id, attempts: 2 });
     expect(await store.gatewayStats()).toEqual({ queuedSlips: 5, queuedBytes: 35, heldBytes: 35 });
   });
+
+  it('keeps a slip being delivered from a cancel until its lease runs out, and words each ending alike', async () => {
+    const srv = await startTestServer(kind === 'postgres' ? await storeOptions(kind) : { dataDir: tempDir() });
+    cleanups.push(() => srv.app.close());
+    await srv.app.gateway.close();
+    const store = srv.app.store;
+    await registerShop(srv.api, 'KV-500012');
+    const ref = /** @type {import('../store-interface.js').ClientRow} */ (await store.findClientByClientId('KV-500012')).id;
+    await store.gatewaySetSession(ref, { status: 'connected', linkToken: null, qr: null, readyAt: 0 }, 1);
+    const bounds = { maxCount: 100, maxShopBytes: 1_000_000, maxTotalBytes: 1_000_000 };
+    const ids = [];
+    for (let i = 0; i < 3; i++) {
+      const queued = await store.gatewayEnqueue(ref, { body: `{"n":${i}}`, bytes: 7, logo: null, dueAt: 10 + i }, bounds, 'connected', 5);
+      ids.push(/** @type {{ id: number }} */ (queued).id);
+    }
+    const leased = /** @type {import('../store-interface.js').GatewayJob} */ (await store.gatewayClaim(1_000, 500));
+    expect(leased.id).toBe(ids[0]);
+    expect(await store.gatewayCancel(ref, ids[0], 1_499)).toBe('busy');
+    expect(await store.gatewayCancel(ref, ids[1], 1_499)).toBe('cancelled');
+    expect(await store.gatewayCancel(ref, ids[0], 1_500)).toBe('cancelled');
+    expect(await store.gatewayCancel(ref, ids[0], 1_501)).toBe('missing');
+    const last = /** @type {import('../store-interface.js').GatewayJob} */ (await store.gatewayClaim(1_600, 500));
+    await store.gatewayFinish(last, { status: 'failed', error: 'Not a WhatsApp number' }, 1_700);
+    expect((await store.gatewayMessages(ref, 10)).logs).toEqual([
+      { id: ids[2], status: 'failed', error: 'Not a WhatsApp number', provider_id: null },
+      { id: ids[1], status: 'cancelled', error: 'Cancelled by user', provider_id: null },
+      { id: ids[0], status: 'cancelled', error: 'Cancelled by user', provider_id: null },
+    ]);
+    expect(await store.gatewayStats()).toEqual({ queuedSlips: 0, queuedBytes: 0, heldBytes: 0 });
+  });
 });
