@@ -1,10 +1,12 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { clearCheque } from './cheques';
-import { getPurchaseBalances, syncPurchasePaidAmounts } from './purchase-payments';
+import { getPurchaseBalances, purchaseBalancesOf, syncPurchasePaidAmounts } from './purchase-payments';
 import { addLot, addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { recordPartyPayment } from './payments';
-import { getPartyBalance } from './party-balance';
+import { getPartyBalance, getPendingChequePaymentIds, isOpeningStockLot } from './party-balance';
+import { isVoided } from './row-values';
 
 beforeEach(openTestShop);
 
@@ -88,5 +90,49 @@ describe('first in, first out over purchases', () => {
       await syncPurchasePaidAmounts(vendor);
     });
     expect(await storedPaid([lot])).toEqual([120]);
+  });
+});
+
+describe('each vendor read alike from the whole books and from its own rows', () => {
+  const lot = fc.record({
+    vendor: fc.integer({ min: 0, max: 2 }),
+    total: fc.integer({ min: 0, max: 5_000 }),
+    day: fc.integer({ min: 1, max: 4 }),
+    opening: fc.boolean(),
+    voidRefund: fc.option(fc.integer({ min: 0, max: 2_000 }), { nil: undefined }),
+  });
+  const payment = fc.record({ vendor: fc.integer({ min: 0, max: 2 }), amount: fc.integer({ min: 1, max: 6_000 }), out: fc.boolean() });
+
+  it('gives every purchase the same paid and balance, and the stored paid figure agrees', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(lot, { maxLength: 8 }), fc.array(payment, { maxLength: 6 }), async (lots, payments) => {
+        await openTestShop();
+        const vendors = [await addParty('A'), await addParty('B'), await addParty('C')];
+        for (const [i, row] of lots.entries()) {
+          await addLot(vendors[row.vendor], row.total, {
+            lotNumber: row.opening ? `OPEN-${i}` : `LOT-${i}`,
+            date: new Date(2024, 2, row.day),
+            ...(row.voidRefund === undefined ? {} : { voidedAt: new Date(2024, 2, 9), voidRefund: row.voidRefund }),
+          });
+        }
+        for (const row of payments) {
+          await recordPartyPayment({ partyId: vendors[row.vendor], type: row.out ? 'payment_out' : 'payment_in', amount: row.amount, method: 'cash' });
+        }
+        const everyVendor = await getPurchaseBalances();
+        const pending = await getPendingChequePaymentIds();
+        for (const vendor of vendors) {
+          await syncPurchasePaidAmounts(vendor);
+          const own = await db.purchaseLots.where('partyId').equals(vendor).toArray();
+          const alone = purchaseBalancesOf(own, await db.payments.where('partyId').equals(vendor).toArray(), pending);
+          for (const row of own) {
+            const status = alone.get(row.id!);
+            expect(everyVendor.get(row.id!)).toEqual(status);
+            expect(status!.paid + status!.balance).toBe(isVoided(row) ? 0 : row.totalAmount);
+            if (!isVoided(row) && !isOpeningStockLot(row)) expect(row.paidAmount).toBe(status!.paid);
+          }
+        }
+      }),
+      { numRuns: 25 },
+    );
   });
 });

@@ -65,6 +65,30 @@ export async function syncPurchasePaidAmounts(partyId: number): Promise<void> {
   });
 }
 
+/**
+ * Paid and balance of each purchase, oldest first, each taking its share of
+ * its vendor's pool as `vendorOf` names it; the one walk of every reader.
+ */
+function spreadOver(lots: readonly PurchaseLot[], pools: Map<number, number>, vendorOf: (lot: PurchaseLot) => number): Map<number, PurchasePaymentStatus> {
+  const result = new Map<number, PurchasePaymentStatus>();
+  for (const lot of [...lots].sort(byDateThenId)) {
+    if (lot.id == null) continue;
+    if (isVoided(lot)) {
+      result.set(lot.id, VOIDED);
+      continue;
+    }
+    if (isOpeningStockLot(lot)) {
+      result.set(lot.id, { paid: amountOf(lot.totalAmount), balance: 0 });
+      continue;
+    }
+    const vendor = vendorOf(lot);
+    const { paid, rest } = takeFromPool(pools.get(vendor) ?? 0, lot);
+    pools.set(vendor, rest);
+    result.set(lot.id, { paid, balance: amountOf(lot.totalAmount) - paid });
+  }
+  return result;
+}
+
 /** Paid and balance of every purchase, by the same rule, without writing anything. */
 export async function getPurchaseBalances(): Promise<Map<number, PurchasePaymentStatus>> {
   const [lots, payments, pending] = await Promise.all([
@@ -78,22 +102,7 @@ export async function getPurchaseBalances(): Promise<Map<number, PurchasePayment
     pools.set(p.partyId, (pools.get(p.partyId) ?? 0) + amountOf(p.amount));
   }
   for (const lot of lots) if (isVoided(lot)) pools.set(lot.partyId, (pools.get(lot.partyId) ?? 0) - amountOf(lot.voidRefund));
-  const result = new Map<number, PurchasePaymentStatus>();
-  for (const lot of lots.sort(byDateThenId)) {
-    if (lot.id == null) continue;
-    if (isVoided(lot)) {
-      result.set(lot.id, VOIDED);
-      continue;
-    }
-    if (isOpeningStockLot(lot)) {
-      result.set(lot.id, { paid: amountOf(lot.totalAmount), balance: 0 });
-      continue;
-    }
-    const { paid, rest } = takeFromPool(pools.get(lot.partyId) ?? 0, lot);
-    pools.set(lot.partyId, rest);
-    result.set(lot.id, { paid, balance: amountOf(lot.totalAmount) - paid });
-  }
-  return result;
+  return spreadOver(lots, pools, (lot) => lot.partyId);
 }
 
 /**
@@ -101,21 +110,6 @@ export async function getPurchaseBalances(): Promise<Map<number, PurchasePayment
  * same rule as getPurchaseBalances, which keeps every vendor's pool apart).
  */
 export function purchaseBalancesOf(lots: PurchaseLot[], payments: Payment[], pending: Set<number>): Map<number, PurchasePaymentStatus> {
-  let pool = paidOutPool(payments, pending) - handedBack(lots);
-  const result = new Map<number, PurchasePaymentStatus>();
-  for (const lot of [...lots].sort(byDateThenId)) {
-    if (lot.id == null) continue;
-    if (isVoided(lot)) {
-      result.set(lot.id, VOIDED);
-      continue;
-    }
-    if (isOpeningStockLot(lot)) {
-      result.set(lot.id, { paid: amountOf(lot.totalAmount), balance: 0 });
-      continue;
-    }
-    const { paid, rest } = takeFromPool(pool, lot);
-    pool = rest;
-    result.set(lot.id, { paid, balance: amountOf(lot.totalAmount) - paid });
-  }
-  return result;
+  const ONE_POOL = 0;
+  return spreadOver(lots, new Map([[ONE_POOL, paidOutPool(payments, pending) - handedBack(lots)]]), () => ONE_POOL);
 }
