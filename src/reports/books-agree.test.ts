@@ -286,6 +286,10 @@ describe.each([11, 2026])('a seeded book of three months (seed %i)', (seed) => {
       expect(sum(report.trend.map((d) => d.sales))).toBeCloseTo(f.sales, 6);
       expect(sum(report.trend.map((d) => d.profit))).toBeCloseTo(f.grossProfit, 6);
       expect(sum(report.profitLines.map((l) => l.profit))).toBeCloseTo(f.grossProfit, 6);
+      for (const line of report.profitLines) {
+        expect(line.profit).toBeCloseTo(line.revenue - line.cost, 6);
+        expect(line.avgProfit).toBe(line.quantity > 0 ? Math.round(line.profit / line.quantity) : 0);
+      }
     }
     for (const key of ['sales', 'cost', 'grossProfit', 'expenses', 'purchases'] as const) {
       expect(sum(monthly.map((r) => r.figures[key]))).toBeCloseTo(whole.figures[key], 6);

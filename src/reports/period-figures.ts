@@ -357,54 +357,26 @@ export function periodFiguresOf(rows: PeriodRows): PeriodFigures {
 export function periodReportOf(rows: PeriodRows, period: Period, now: Date = new Date()): PeriodReport {
   const { figures, entries, models, partGroups, extras, lines, expensesByCategory, repairBills, repairCostTotal, refunds } = periodTotalsOf(rows);
   const avg = (amount: number, count: number) => (count > 0 ? Math.round(amount / count) : 0);
+  // A line's profit is what it took less what it cost, and its average that over its count.
+  const profitLine = (category: ProfitLine['category'], item: string, quantity: number, revenue: number, cost: number): ProfitLine => ({
+    category,
+    item,
+    quantity,
+    revenue,
+    cost,
+    profit: revenue - cost,
+    avgProfit: avg(revenue - cost, quantity),
+  });
   const profitLines: ProfitLine[] = [];
-  for (const [item, g] of models) {
-    profitLines.push({
-      category: 'Phone',
-      item,
-      quantity: g.sold,
-      revenue: g.revenue,
-      cost: g.cost,
-      profit: g.revenue - g.cost,
-      avgProfit: avg(g.revenue - g.cost, g.sold),
-    });
-  }
-  if (extras.revenue !== 0) {
-    profitLines.push({
-      category: 'Phone',
-      item: EXTRA_ITEMS_LABEL,
-      quantity: extras.quantity,
-      revenue: extras.revenue,
-      cost: 0,
-      profit: extras.revenue,
-      avgProfit: avg(extras.revenue, extras.quantity),
-    });
-  }
-  for (const [item, g] of partGroups) {
-    profitLines.push({
-      category: 'Parts',
-      item,
-      quantity: g.quantity,
-      revenue: g.revenue,
-      cost: g.cost,
-      profit: g.revenue - g.cost,
-      avgProfit: avg(g.revenue - g.cost, g.quantity),
-    });
-  }
+  for (const [item, g] of models) profitLines.push(profitLine('Phone', item, g.sold, g.revenue, g.cost));
+  if (extras.revenue !== 0) profitLines.push(profitLine('Phone', EXTRA_ITEMS_LABEL, extras.quantity, extras.revenue, 0));
+  for (const [item, g] of partGroups) profitLines.push(profitLine('Parts', item, g.quantity, g.revenue, g.cost));
   const returnsLine = (category: 'Phone' | 'Parts', line: SalesLine) => {
     const own = entries.filter((e) => e.line === line && e.revenue < 0);
     if (!own.length) return;
     const revenue = own.reduce((s, e) => s + e.revenue, 0);
     const lineCost = own.reduce((s, e) => s + e.cost, 0);
-    profitLines.push({
-      category,
-      item: 'Returns',
-      quantity: own.length,
-      revenue,
-      cost: lineCost,
-      profit: revenue - lineCost,
-      avgProfit: avg(revenue - lineCost, own.length),
-    });
+    profitLines.push(profitLine(category, 'Returns', own.length, revenue, lineCost));
   };
   returnsLine('Phone', 'phone');
   returnsLine('Parts', 'parts');
