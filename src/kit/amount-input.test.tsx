@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AMOUNT_TOO_LARGE, formatCurrency, formatNumber } from './formats';
-import { AMOUNT_NEGATIVE, AmountInput, amountTextProblem } from './amount-input';
+import { AMOUNT_NEGATIVE, AmountInput, amountProblemWords, amountTextProblem } from './amount-input';
 import { withoutIsolates } from './i18n/bidi';
 import { setNumberGrouping } from './i18n/locale-state';
-import { backToEnglish, renderInUrdu } from '../test-support/language-test-kit';
+import { backToEnglish, renderInUrdu, switchToUrdu } from '../test-support/language-test-kit';
 
 afterEach(cleanup);
 
@@ -182,5 +182,25 @@ describe('AmountInput in the lakh grouping and in Urdu', () => {
     await user.clear(screen.getByLabelText('Amount'));
     await user.type(screen.getByLabelText('Amount'), '12.5');
     expect(withoutIsolates(screen.getByRole('status').textContent ?? '')).toBe('صرف پورے روپے: Rs\u00a013 لیا گیا');
+  });
+});
+
+describe('a save naming an amount problem in its own message', () => {
+  afterEach(backToEnglish);
+
+  it.each([
+    ['a figure above the ceiling', '10000000001', 'en', `Amount cannot be more than Rs ${formatNumber(10_000_000_000)}`],
+    ['a minus', '-500', 'en', 'Amount cannot be negative'],
+    ['a figure above the ceiling', '10000000001', 'ur', `رقم Rs ${formatNumber(10_000_000_000)} سے زیادہ نہیں ہو سکتی`],
+    ['a minus', '-500', 'ur', 'رقم منفی نہیں ہو سکتی'],
+  ])('says %s (%s) as the field says it, in %s', async (_what, typed, language, words) => {
+    if (language === 'ur') await switchToUrdu();
+    const problem = amountTextProblem(typed);
+    expect(problem).toBeDefined();
+    expect(withoutIsolates(amountProblemWords(problem!))).toBe(words);
+  });
+
+  it('gives any other text back as it is', () => {
+    expect(amountProblemWords('Enter a valid amount')).toBe('Enter a valid amount');
   });
 });

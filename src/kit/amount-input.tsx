@@ -10,6 +10,7 @@
 
 import { useId, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentProps, type Ref } from 'react';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, formatAmountInput, formatCurrency, formatNumber, isAmountTooLarge, parseAmount, plainDigits } from './formats';
+import { i18n } from './i18n/i18n';
 import { useI18n } from './i18n/react';
 import { fieldClass } from './field-styles';
 
@@ -52,6 +53,17 @@ export function amountTextProblem(text: string | null | undefined, allowNegative
   if (isAmountTooLarge(typed.replace(LEADING_MINUS, ''))) return AMOUNT_TOO_LARGE;
   if (!allowNegative && LEADING_MINUS.test(typed) && wholeRupees(typed) !== '0' && wholeRupees(typed) !== '-') return AMOUNT_NEGATIVE;
   return undefined;
+}
+
+/**
+ * A problem of amountTextProblem in the language in force, as the field says
+ * it, for a save that names it in its own message; any other text is given
+ * back as it is.
+ */
+export function amountProblemWords(problem: string): string {
+  if (problem === AMOUNT_TOO_LARGE) return i18n._('kit.amount.tooLarge', { ceiling: formatNumber(AMOUNT_CEILING) });
+  if (problem === AMOUNT_NEGATIVE) return i18n._('kit.amount.negative');
+  return problem;
 }
 
 /** How the field shows a figure: its sign, then the grouped digits. */

@@ -2,7 +2,7 @@
 // pickers and dialogs from the kit rather than from each file.
 
 export { Modal, type ModalProps, type ModalSize } from './modal';
-export { AMOUNT_NEGATIVE, AmountInput, amountTextProblem, type AmountInputProps } from './amount-input';
+export { AMOUNT_NEGATIVE, AmountInput, amountProblemWords, amountTextProblem, type AmountInputProps } from './amount-input';
 export { QuantityInput, type QuantityInputProps } from './quantity-input';
 export { AmountPrivacyToggle, type AmountPrivacyToggleProps } from './amount-privacy-toggle';
 export { AccountPicker, type AccountPickerProps } from './account-picker';
