@@ -1,11 +1,16 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCatalog } from '../../kit/i18n/i18n';
 import { PRINTER_SETTING_KEY } from '../../kit/printers/printer-setting';
 import { printerNotReachable, PrintFailure } from '../../kit/printers/transports';
 import { ToastProvider } from '../../kit/toast';
 import type { Bill } from '../../store/records';
+import { printingCatalog } from './catalog';
 import { BILL_PRINTER_TEXT, useBillPrinter } from './use-bill-printer';
+
+// The expected words are read before the print: the printing catalog is there first, as a screen that printed before has it.
+beforeAll(() => loadCatalog(printingCatalog));
 
 const thermal = vi.hoisted(() => ({ printBillThermal: vi.fn() }));
 vi.mock('./thermal-print', () => thermal);

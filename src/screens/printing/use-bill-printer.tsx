@@ -53,11 +53,11 @@ export type BillPrintAnswer = { printed: 'thermal' | 'pdf' } | { printed: false;
  */
 export async function printBillOrPdf(bill: Bill, party: BillPartyInput, options: BillPrintOptions, pdf: () => Promise<void>): Promise<BillPrintAnswer> {
   const setting = readPrinterSetting();
-  await wordsReady();
   if (setting.connection.kind === 'none') {
     await pdf();
     return { printed: 'pdf' };
   }
+  await wordsReady();
   try {
     const { printBillThermal } = await import('./thermal-print');
     await printBillThermal(bill, party, setting, options);

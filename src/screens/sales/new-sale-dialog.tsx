@@ -5,12 +5,23 @@
 import { useId, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { chequeOfPayment, formatCurrency, newChequeForm, parseAmount, type ChequeForm } from '../../kit/formats';
-import { AmountInput, AmountPrivacyToggle, ChequeFields, Modal, PaymentMethodPicker, amountTextProblem, choiceButtonClass, labelClass } from '../../kit';
+import {
+  AmountInput,
+  AmountPrivacyToggle,
+  ChequeFields,
+  Modal,
+  PaymentMethodPicker,
+  amountProblemWords,
+  amountTextProblem,
+  choiceButtonClass,
+  labelClass,
+} from '../../kit';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
 import type { PaymentMethod } from '../../kit/labels';
 import { useToast } from '../../kit/toast';
 import { saveShortcutProps } from '../../kit/shortcuts';
-import { advanceQuestion } from '../../money/party-detail';
 import type { Party, PhoneUnit, RowId } from '../../store/records';
+import { AmountRefusal } from '../../store/amount-guard';
 import { PartsSaleFields, newPartsSaleForm, partsSaleLinesOf, partsSaleTotal, type PartsSaleForm } from './parts-sale-fields';
 import { PhoneSaleFields } from './phone-sale-fields';
 import { sendSaleBillSlipInBackground } from '../../sales/sale-bill-slip';
@@ -20,18 +31,40 @@ import {
   completePartsSale,
   completePhoneSale,
   paidNowOf,
-  partsSaleToast,
-  phoneSaleToast,
-  saleErrorMessage,
+  SaleRefusal,
+  type PartsSaleResult,
   type PaymentMode,
+  type PhoneSaleResult,
   type SaleResult,
   type UnitSearchIndex,
 } from '../../sales/sales';
 import { newSaleLine, saleItemOf, type SaleLine } from './sale-form';
+import { salesCatalog } from './catalog';
+import type { I18nView } from '../../kit/i18n';
 
 export type SaleMode = 'phone' | 'parts';
 
 const PROCESSING_SHOWN_AFTER_MS = 150;
+
+type Translator = I18nView['i18n'];
+
+/** What a finished phone sale says: the handset and its profit, or the bill with its lines. */
+function phoneSaleWords(i18n: Translator, sale: PhoneSaleResult): string {
+  if (sale.soleHandset) return i18n._('sales.sold.handset', { model: sale.soleHandset.modelName, profit: formatCurrency(sale.soleHandset.profit) });
+  const values = { bill: sale.billNumber, count: sale.itemCount, amount: formatCurrency(sale.netAmount) };
+  return sale.chequePending ? i18n._('sales.sold.billChequePending', values) : i18n._('sales.sold.bill', values);
+}
+
+/** What a finished parts sale says: the part and its pieces, or the bill with its lines and pieces. */
+function partsSaleWords(i18n: Translator, sale: PartsSaleResult): string {
+  const pending = sale.chequePending;
+  if (sale.lineCount > 1) {
+    const values = { bill: sale.billNumber, lines: sale.lineCount, pieces: sale.quantity, amount: formatCurrency(sale.netAmount) };
+    return pending ? i18n._('sales.sold.partsBillChequePending', values) : i18n._('sales.sold.partsBill', values);
+  }
+  const values = { quantity: sale.quantity, part: sale.partName };
+  return pending ? i18n._('sales.sold.partChequePending', values) : i18n._('sales.sold.part', values);
+}
 
 export interface NewSaleDialogProps {
   onClose: () => void;
@@ -49,6 +82,8 @@ export interface NewSaleDialogProps {
  * in any way forgets every field of both modes.
  */
 export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, unitsById, onSold }: NewSaleDialogProps) {
+  useCatalog(salesCatalog);
+  const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -78,15 +113,15 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
   // A minus typed anywhere is refused by name: a line of -500 would otherwise be left off the bill.
   const amountProblem = (): string | undefined => {
     const named: Array<[string, string]> = [
-      ['Discount', discount],
-      ...(paymentMode === 'partial' ? ([['Amount paid now', paidAmount]] as Array<[string, string]>) : []),
+      [i18n._('sales.field.discount'), discount],
+      ...(paymentMode === 'partial' ? ([[i18n._('sales.field.paidNow'), paidAmount]] as Array<[string, string]>) : []),
       ...(mode === 'phone'
-        ? lines.map((line, i): [string, string] => [`Item ${i + 1}`, line.price])
-        : partsForm.lines.map((line, i): [string, string] => [`Part ${i + 1}`, line.price])),
+        ? lines.map((line, i): [string, string] => [i18n._('sales.field.item', { number: i + 1 }), line.price])
+        : partsForm.lines.map((line, i): [string, string] => [i18n._('sales.field.part', { number: i + 1 }), line.price])),
     ];
     for (const [field, text] of named) {
       const problem = amountTextProblem(text);
-      if (problem) return `${field}: ${problem}`;
+      if (problem) return i18n._('sales.fieldProblem', { field, problem: amountProblemWords(problem) });
     }
     return undefined;
   };
@@ -98,7 +133,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
     // Checked here so the user learns what is missing; inside the sale any failure reads "Sale failed".
     const paidCheque = chequeOfPayment(paidNow, method, cheque);
     if (!paidCheque.ok) return toast('error', paidCheque.error);
-    if (paidNow > net && net >= 0 && !keepAdvance) return setAsking(advanceQuestion(paidNow - net, 'bill'));
+    if (paidNow > net && net >= 0 && !keepAdvance) return setAsking(i18n._('sales.advanceQuestion', { amount: formatCurrency(paidNow - net) }));
     setAsking(null);
     busy.current = true;
     // Most sales are written before a slow phone could even draw the whole
@@ -110,11 +145,11 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
       let result: SaleResult;
       if (mode === 'phone') {
         const sale = await completePhoneSale({ ...payment, customer, lines: lines.map(saleItemOf), notes });
-        toast('success', phoneSaleToast(sale));
+        toast('success', phoneSaleWords(i18n, sale));
         result = sale;
       } else {
         const sale = await completePartsSale({ ...payment, customer, lines: partsSaleLinesOf(partsForm) });
-        toast('success', partsSaleToast(sale));
+        toast('success', partsSaleWords(i18n, sale));
         result = sale;
       }
       const buyer = customer!;
@@ -122,8 +157,12 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
       onClose();
       sendSaleBillSlipInBackground(result.billId, buyer, result.paidNow);
     } catch (error) {
-      if (saleErrorMessage(error) === 'Sale failed') console.error('Sale failed:', error);
-      toast('error', saleErrorMessage(error));
+      // A refusal says what to mend (in the sale's own words, still English); anything else only that the sale failed.
+      if (error instanceof SaleRefusal || error instanceof AmountRefusal) toast('error', error.message);
+      else {
+        console.error('Sale failed:', error);
+        toast('error', i18n._('sales.failed'));
+      }
     } finally {
       clearTimeout(slow);
       busy.current = false;
@@ -138,15 +177,15 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
   );
 
   return (
-    <Modal isOpen onClose={onClose} title="New Sale" size="lg">
+    <Modal isOpen onClose={onClose} title={i18n._('sales.newSale')} size="lg">
       {/* Not a form: Enter in a search or note field must never complete a sale. */}
       <div className="space-y-5">
         <div className="flex flex-col-reverse gap-3 sm:flex-row sm:items-center sm:justify-between">
-          <fieldset aria-label="Sale type" className="grid grid-cols-2 gap-1.5 sm:w-80 min-w-0">
-            {modeButton('phone', 'Phone Sale')}
-            {modeButton('parts', 'Parts Sale')}
+          <fieldset aria-label={i18n._('sales.saleType')} className="grid grid-cols-2 gap-1.5 sm:w-80 min-w-0">
+            {modeButton('phone', i18n._('sales.phoneSale'))}
+            {modeButton('parts', i18n._('sales.partsSale'))}
           </fieldset>
-          <AmountPrivacyToggle size="sm" label="Hide buying price & profit" className="self-end sm:self-auto" />
+          <AmountPrivacyToggle size="sm" label={i18n._('sales.hideCostAndProfit')} className="self-end sm:self-auto" />
         </div>
 
         <SaleCustomerField
@@ -180,16 +219,19 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
           <PartsSaleFields form={partsForm} onForm={setPartsForm} hidden={hidden} disabled={processing} />
         )}
 
-        <section aria-label="Payment" className="space-y-4 rounded-2xl bg-slate-50 p-3.5 ring-1 ring-slate-200 dark:bg-slate-800/50 dark:ring-slate-700">
+        <section
+          aria-label={i18n._('sales.payment')}
+          className="space-y-4 rounded-2xl bg-slate-50 p-3.5 ring-1 ring-slate-200 dark:bg-slate-800/50 dark:ring-slate-700"
+        >
           <div>
             <label htmlFor={`${id}-discount`} className={labelClass}>
-              Discount (Rs.)
+              {i18n._('sales.discountRs')}
             </label>
             <AmountInput id={`${id}-discount`} value={discount} disabled={processing} onChange={setDiscount} />
           </div>
           <div>
-            <span className={labelClass}>Payment</span>
-            <fieldset aria-label="Payment" className="grid grid-cols-2 gap-1.5 min-w-0">
+            <span className={labelClass}>{i18n._('sales.payment')}</span>
+            <fieldset aria-label={i18n._('sales.payment')} className="grid grid-cols-2 gap-1.5 min-w-0">
               <button
                 type="button"
                 aria-pressed={paymentMode === 'full'}
@@ -197,7 +239,7 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
                 onClick={() => setPaymentMode('full')}
                 className={choiceButtonClass(paymentMode === 'full')}
               >
-                Full Paid
+                {i18n._('sales.fullPaid')}
               </button>
               <button
                 type="button"
@@ -206,13 +248,13 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
                 onClick={() => setPaymentMode('partial')}
                 className={choiceButtonClass(paymentMode === 'partial')}
               >
-                Partial / Credit
+                {i18n._('sales.partialCredit')}
               </button>
             </fieldset>
             {paymentMode === 'partial' && (
               <AmountInput
-                aria-label="Amount paid now"
-                placeholder="Amount paid now..."
+                aria-label={i18n._('sales.field.paidNow')}
+                placeholder={i18n._('sales.paidNowPlaceholder')}
                 value={paidAmount}
                 disabled={processing}
                 onChange={setPaidAmount}
@@ -221,20 +263,20 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
             )}
           </div>
           <div>
-            <span className={labelClass}>Payment Method</span>
-            <PaymentMethodPicker value={method} onChange={setMethod} label="Payment Method" disabled={processing} />
+            <span className={labelClass}>{i18n._('sales.paymentMethod')}</span>
+            <PaymentMethodPicker value={method} onChange={setMethod} label={i18n._('sales.paymentMethod')} disabled={processing} />
           </div>
           {method === 'cheque' && <ChequeFields value={cheque} onChange={setCheque} disabled={processing} />}
           {total > 0 && (
             <dl className="grid grid-cols-2 gap-x-3 gap-y-1 border-t border-slate-200 pt-3 text-sm tabular-nums dark:border-slate-700">
-              <dt className="text-slate-600 dark:text-slate-300">Net</dt>
-              <dd className="text-right font-bold text-slate-900 dark:text-white" data-sale-net>
+              <dt className="text-slate-600 dark:text-slate-300">{i18n._('sales.net')}</dt>
+              <dd className="text-end font-bold text-slate-900 dark:text-white" data-sale-net>
                 {formatCurrency(net)}
               </dd>
-              <dt className="text-slate-600 dark:text-slate-300">Paid now</dt>
-              <dd className="text-right font-medium text-slate-800 dark:text-slate-100">{formatCurrency(Math.max(0, paidNow))}</dd>
-              <dt className="text-slate-600 dark:text-slate-300">On account</dt>
-              <dd className="text-right font-medium text-amber-700 dark:text-amber-300">{formatCurrency(net - Math.max(0, paidNow))}</dd>
+              <dt className="text-slate-600 dark:text-slate-300">{i18n._('sales.paidNow')}</dt>
+              <dd className="text-end font-medium text-slate-800 dark:text-slate-100">{formatCurrency(Math.max(0, paidNow))}</dd>
+              <dt className="text-slate-600 dark:text-slate-300">{i18n._('sales.onAccount')}</dt>
+              <dd className="text-end font-medium text-amber-700 dark:text-amber-300">{formatCurrency(net - Math.max(0, paidNow))}</dd>
             </dl>
           )}
         </section>
@@ -242,32 +284,32 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
         {asking && (
           <div
             role="alertdialog"
-            aria-label="Keep as advance"
+            aria-label={i18n._('sales.keepAdvance')}
             className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
           >
             <p className="font-semibold text-amber-900 dark:text-amber-200">{asking}</p>
             <div className="flex gap-2">
               <button type="button" disabled={processing} onClick={() => void complete(true)} className={primaryButton}>
-                Keep as advance
+                {i18n._('sales.keepAdvance')}
               </button>
               <button type="button" onClick={() => setAsking(null)} className={secondaryButton}>
-                Change amount
+                {i18n._('sales.changeAmount')}
               </button>
             </div>
           </div>
         )}
         <div className="flex gap-2 pt-1">
           <button type="button" onClick={onClose} disabled={processing} className={`${secondaryButton} flex-1 sm:flex-none`}>
-            Cancel
+            {i18n._('sales.cancel')}
           </button>
           <button
             type="button"
             onClick={() => void complete()}
             disabled={processing}
-            {...saveShortcutProps('Complete Sale')}
-            className={`${primaryButton} flex-[2] sm:ml-auto sm:flex-none`}
+            {...saveShortcutProps(i18n._('sales.completeSale'))}
+            className={`${primaryButton} flex-[2] sm:ms-auto sm:flex-none`}
           >
-            {processing ? 'Processing...' : 'Complete Sale'}
+            {processing ? i18n._('sales.processing') : i18n._('sales.completeSale')}
           </button>
         </div>
       </div>

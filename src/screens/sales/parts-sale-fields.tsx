@@ -11,6 +11,7 @@ import type { RowId, SparePart } from '../../store/records';
 import { buildPartsCatalogMaps, partCategoryName, readPartsWithCatalog } from '../../catalog/parts-catalog';
 import { readPrice, readQuantity } from './sale-form';
 import { compareModelNames, partsForSale, type PartsSaleFilter, type PartsSaleLine } from '../../sales/sales';
+import { useI18n } from '../../kit/i18n/react';
 
 /** One line of the parts bill as typed (not stored). */
 export interface PartsSaleLineForm {
@@ -57,6 +58,7 @@ const lineKey = () => {
 };
 
 export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFieldsProps) {
+  const { i18n } = useI18n();
   const id = useId();
   const data = useTenantQuery(readPartsWithCatalog, []);
   const [searchFocused, setSearchFocused] = useState(false);
@@ -93,7 +95,9 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
   };
 
   const partLabel = (part: SparePart) =>
-    `${part.name} — Stock: ${part.stockQuantity}${hidden ? '' : ` — Buy: ${formatCurrency(Number(part.buyPricePerUnit) || 0)}`}`;
+    hidden
+      ? i18n._('sales.parts.option', { name: part.name, stock: part.stockQuantity })
+      : i18n._('sales.parts.optionWithBuy', { name: part.name, stock: part.stockQuantity, buy: formatCurrency(Number(part.buyPricePerUnit) || 0) });
   const total = partsSaleTotal(form);
 
   return (
@@ -101,7 +105,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
       <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
         <div>
           <label htmlFor={`${id}-company`} className={labelClass}>
-            Company
+            {i18n._('sales.parts.company')}
           </label>
           <select
             id={`${id}-company`}
@@ -110,7 +114,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
             onChange={(event) => setFilter({ companyId: idOf(event.target.value), modelId: null })}
             className={fieldClass}
           >
-            <option value="">All companies</option>
+            <option value="">{i18n._('sales.parts.allCompanies')}</option>
             {companies.map((company) => (
               <option key={company.id} value={String(company.id)}>
                 {company.name}
@@ -120,7 +124,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
         </div>
         <div>
           <label htmlFor={`${id}-category`} className={labelClass}>
-            Category
+            {i18n._('sales.parts.category')}
           </label>
           <select
             id={`${id}-category`}
@@ -129,7 +133,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
             onChange={(event) => setFilter({ categoryId: idOf(event.target.value) })}
             className={fieldClass}
           >
-            <option value="">All categories</option>
+            <option value="">{i18n._('sales.parts.allCategories')}</option>
             {(data?.categories ?? []).map((category) => (
               <option key={category.id} value={String(category.id)}>
                 {category.name}
@@ -139,7 +143,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
         </div>
         <div className="col-span-2 sm:col-span-1">
           <label htmlFor={`${id}-model`} className={labelClass}>
-            Model
+            {i18n._('sales.parts.model')}
           </label>
           <select
             id={`${id}-model`}
@@ -148,7 +152,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
             onChange={(event) => setFilter({ modelId: idOf(event.target.value) })}
             className={fieldClass}
           >
-            <option value="">All models</option>
+            <option value="">{i18n._('sales.parts.allModels')}</option>
             {models.map((model) => (
               <option key={model.id} value={String(model.id)}>
                 {model.name}
@@ -160,26 +164,26 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
 
       <div className="relative">
         <label htmlFor={`${id}-search`} className={labelClass}>
-          Search part
+          {i18n._('sales.parts.search')}
         </label>
         <div className="relative">
-          <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
+          <SearchIcon size={18} className="pointer-events-none absolute start-3.5 top-1/2 -translate-y-1/2 text-slate-400" />
           <input
             id={`${id}-search`}
             type="text"
             autoComplete="off"
-            placeholder="Search by part name..."
+            placeholder={i18n._('sales.parts.searchPlaceholder')}
             value={form.search}
             disabled={disabled}
             onFocus={() => setSearchFocused(true)}
             onBlur={() => setSearchFocused(false)}
             onChange={(event) => onForm({ ...form, search: event.target.value })}
-            className={`${fieldClass} pl-10`}
+            className={`${fieldClass} ps-10`}
           />
         </div>
         {menuOpen && (
           <ul
-            aria-label="Matching parts"
+            aria-label={i18n._('sales.parts.matching')}
             onMouseDown={(event) => event.preventDefault()}
             className="absolute inset-x-0 top-full z-40 mt-1.5 max-h-72 overflow-y-auto overscroll-contain rounded-xl border border-slate-200 bg-white py-1 shadow-xl ring-1 ring-slate-900/5 dark:border-slate-700 dark:bg-slate-800 dark:ring-white/10"
           >
@@ -191,10 +195,12 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
                     add(part);
                     setSearchFocused(false);
                   }}
-                  className="flex w-full items-baseline justify-between gap-3 px-4 py-2.5 text-left hover:bg-blue-50 dark:hover:bg-slate-700"
+                  className="flex w-full items-baseline justify-between gap-3 px-4 py-2.5 text-start hover:bg-blue-50 dark:hover:bg-slate-700"
                 >
                   <span className="truncate text-sm font-medium text-slate-900 dark:text-white">{part.name}</span>
-                  <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">Stock: {part.stockQuantity}</span>
+                  <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">
+                    {i18n._('sales.parts.stock', { count: part.stockQuantity })}
+                  </span>
                 </button>
               </li>
             ))}
@@ -204,7 +210,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
 
       <div>
         <label htmlFor={`${id}-part`} className={labelClass}>
-          Add part to bill
+          {i18n._('sales.parts.addToBill')}
         </label>
         <select
           id={`${id}-part`}
@@ -217,7 +223,7 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
           }}
           className={fieldClass}
         >
-          <option value="">{form.lines.length === 0 ? 'Choose a part...' : 'Choose another part...'}</option>
+          <option value="">{form.lines.length === 0 ? i18n._('sales.parts.choose') : i18n._('sales.parts.chooseAnother')}</option>
           {offered.map((part) => (
             <option key={part.id} value={String(part.id)}>
               {partLabel(part)}
@@ -226,20 +232,20 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
         </select>
         {data && offered.length === 0 && (
           <p className="mt-1.5 text-sm text-amber-700 dark:text-amber-300">
-            {form.lines.length > 0 ? 'No other part matches the filters.' : 'No parts match filters. Clear filters or search.'}
+            {form.lines.length > 0 ? i18n._('sales.parts.noOtherMatch') : i18n._('sales.parts.noMatch')}
           </p>
         )}
       </div>
 
-      <section aria-label="Parts on this bill" className="space-y-2">
-        <span className="text-sm font-semibold text-slate-800 dark:text-slate-100">Parts on this bill *</span>
+      <section aria-label={i18n._('sales.parts.onBill')} className="space-y-2">
+        <span className="text-sm font-semibold text-slate-800 dark:text-slate-100">{i18n._('sales.parts.onBill')} *</span>
         {form.lines.length === 0 ? (
-          <p className="text-sm text-slate-500 dark:text-slate-400">No part yet — choose one above.</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('sales.parts.noneYet')}</p>
         ) : (
           <ol className="space-y-2">
             {form.lines.map((line) => {
               const part = partsById.get(line.partId);
-              const name = part?.name ?? 'Part';
+              const name = part?.name ?? i18n._('sales.parts.part');
               const quantity = readQuantity(line.quantity);
               const price = readPrice(line.price);
               return (
@@ -252,13 +258,13 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
                     <div className="min-w-0">
                       <p className="truncate font-semibold text-slate-900 dark:text-white">{name}</p>
                       <p className="text-xs text-slate-600 tabular-nums dark:text-slate-300">
-                        Stock: {part?.stockQuantity ?? 0}
-                        {!hidden && part ? ` · Buy: ${formatCurrency(Number(part.buyPricePerUnit) || 0)}` : ''}
+                        {i18n._('sales.parts.stock', { count: part?.stockQuantity ?? 0 })}
+                        {!hidden && part ? ` · ${i18n._('sales.parts.buy', { amount: formatCurrency(Number(part.buyPricePerUnit) || 0) })}` : ''}
                       </p>
                     </div>
                     <button
                       type="button"
-                      aria-label={`Remove ${name}`}
+                      aria-label={i18n._('sales.parts.remove', { name })}
                       disabled={disabled}
                       onClick={() => onForm({ ...form, lines: form.lines.filter((other) => other.key !== line.key) })}
                       className="inline-flex size-8 shrink-0 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-red-50 hover:text-red-600 dark:hover:bg-red-500/10"
@@ -269,11 +275,11 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
                   <div className="mt-2 grid grid-cols-[5.5rem_1fr] gap-2 sm:grid-cols-[6rem_1fr_auto] sm:items-end">
                     <div>
                       <label htmlFor={`${id}-qty-${line.key}`} className="mb-1 block text-xs font-medium text-slate-600 dark:text-slate-300">
-                        Quantity
+                        {i18n._('sales.parts.quantity')}
                       </label>
                       <QuantityInput
                         id={`${id}-qty-${line.key}`}
-                        aria-label={`Quantity of ${name}`}
+                        aria-label={i18n._('sales.parts.quantityOf', { name })}
                         min={1}
                         value={line.quantity}
                         disabled={disabled}
@@ -282,18 +288,18 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
                     </div>
                     <div>
                       <label htmlFor={`${id}-price-${line.key}`} className="mb-1 block text-xs font-medium text-slate-600 dark:text-slate-300">
-                        Price/Unit (Rs.)
+                        {i18n._('sales.parts.pricePerUnit')}
                       </label>
                       <AmountInput
                         id={`${id}-price-${line.key}`}
-                        aria-label={`Price of ${name}`}
+                        aria-label={i18n._('sales.parts.priceOf', { name })}
                         placeholder="0"
                         value={line.price}
                         disabled={disabled}
                         onChange={(text) => updateLine(line.key, { price: text })}
                       />
                     </div>
-                    <p className="col-span-2 text-right font-semibold text-slate-900 tabular-nums sm:col-span-1 sm:pb-2.5 dark:text-white">
+                    <p className="col-span-2 text-end font-semibold text-slate-900 tabular-nums sm:col-span-1 sm:pb-2.5 dark:text-white">
                       {formatCurrency(Math.max(0, quantity) * Math.max(0, price))}
                     </p>
                   </div>
@@ -304,8 +310,8 @@ export function PartsSaleFields({ form, onForm, hidden, disabled }: PartsSaleFie
         )}
         {form.lines.length > 1 && (
           <div className="flex items-center justify-between rounded-xl bg-slate-50 px-3.5 py-2.5 text-sm dark:bg-slate-800/60">
-            <span className="text-slate-600 dark:text-slate-300">{form.lines.length} parts</span>
-            <span className="font-semibold text-slate-900 tabular-nums dark:text-white">Subtotal: {formatCurrency(total)}</span>
+            <span className="text-slate-600 dark:text-slate-300">{i18n._('sales.parts.count', { count: form.lines.length })}</span>
+            <span className="font-semibold text-slate-900 tabular-nums dark:text-white">{i18n._('sales.subtotal', { amount: formatCurrency(total) })}</span>
           </div>
         )}
       </section>

@@ -11,7 +11,10 @@ import { isUnitInStock } from '../../phone-stock/phone-stock';
 import { compareModelNames, searchStockForSale, type UnitSearchIndex } from '../../sales/sales';
 import { newSaleLine, type SaleLine } from './sale-form';
 import { ScanButton } from '../../kit/scanner';
-import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { imeisInTexts } from '../../phone-stock/imei-scan';
+import { useImeiNotFound } from '../stock';
+import { Ltr, useI18n } from '../../kit/i18n/react';
+import type { I18nView } from '../../kit/i18n';
 
 export interface PhoneSaleFieldsProps {
   lines: SaleLine[];
@@ -29,9 +32,12 @@ export interface PhoneSaleFieldsProps {
   disabled?: boolean;
 }
 
-const unitChoiceLabel = (unit: PhoneUnit) => (unit.imei ? `IMEI: ${unit.imei}` : `No IMEI · ref ${shortReference(unit.id)}`);
+const unitChoiceLabel = (i18n: I18nView['i18n'], unit: PhoneUnit) =>
+  unit.imei ? i18n._('sales.unit.imei', { imei: unit.imei }) : i18n._('sales.unit.noImeiRef', { ref: shortReference(unit.id) });
 
 export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, stockIndex, unitsById, discount = 0, hidden, disabled }: PhoneSaleFieldsProps) {
+  const { i18n } = useI18n();
+  const imeiNotFound = useImeiNotFound();
   const id = useId();
   const [search, setSearch] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
@@ -83,17 +89,17 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
     <div className="space-y-4">
       <div className="relative">
         <label htmlFor={`${id}-stock`} className={labelClass}>
-          Search stock (model or IMEI)
+          {i18n._('sales.searchStock')}
         </label>
         <div className="flex gap-2">
           <div className="relative min-w-0 flex-1">
-            <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
+            <SearchIcon size={18} className="pointer-events-none absolute start-3.5 top-1/2 -translate-y-1/2 text-slate-400" />
             <input
               ref={searchRef}
               id={`${id}-stock`}
               type="text"
               autoComplete="off"
-              placeholder="Type model or IMEI to add phone..."
+              placeholder={i18n._('sales.searchStockPlaceholder')}
               value={search}
               disabled={disabled}
               onFocus={() => setSearchFocused(true)}
@@ -104,14 +110,14 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
                 event.preventDefault();
                 if (!addByImei(search) && offered.length === 1) addFromSearch(offered[0]);
               }}
-              className={`${fieldClass} pl-10`}
+              className={`${fieldClass} ps-10`}
             />
           </div>
           <ScanButton
             mode="single"
             disabled={disabled}
             pick={imeisInTexts}
-            notFound={noImeiMessage}
+            notFound={imeiNotFound}
             onScan={([first]) => {
               if (!addByImei(first)) setSearch(first);
               searchRef.current?.focus();
@@ -120,22 +126,24 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
         </div>
         {menuOpen && (
           <ul
-            aria-label="Handsets in stock"
+            aria-label={i18n._('sales.handsetsInStock')}
             onMouseDown={(event) => event.preventDefault()}
             className="absolute inset-x-0 top-full z-40 mt-1.5 max-h-72 overflow-y-auto overscroll-contain rounded-xl border border-slate-200 bg-white py-1 shadow-xl ring-1 ring-slate-900/5 dark:border-slate-700 dark:bg-slate-800 dark:ring-white/10"
           >
             {offered.length === 0 ? (
-              <li className="px-4 py-3 text-center text-sm text-slate-500 dark:text-slate-400">No phone in stock matches</li>
+              <li className="px-4 py-3 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('sales.noStockMatch')}</li>
             ) : (
               offered.map((unit) => (
                 <li key={unit.id}>
                   <button
                     type="button"
                     onClick={() => addFromSearch(unit)}
-                    className="flex w-full flex-col px-4 py-2.5 text-left hover:bg-blue-50 dark:hover:bg-slate-700"
+                    className="flex w-full flex-col px-4 py-2.5 text-start hover:bg-blue-50 dark:hover:bg-slate-700"
                   >
                     <span className="truncate text-sm font-medium text-slate-900 dark:text-white">{unit.modelName}</span>
-                    <span className="truncate text-xs text-slate-500 tabular-nums dark:text-slate-400">{unit.imei ? `IMEI: ${unit.imei}` : 'No IMEI'}</span>
+                    <span className="truncate text-xs text-slate-500 tabular-nums dark:text-slate-400">
+                      {unit.imei ? i18n._('sales.unit.imei', { imei: unit.imei }) : i18n._('sales.unit.noImei')}
+                    </span>
                   </button>
                 </li>
               ))
@@ -146,7 +154,7 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
 
       <div>
         <div className="mb-2 flex items-center justify-between">
-          <span className="text-sm font-semibold text-slate-800 dark:text-slate-100">Items *</span>
+          <span className="text-sm font-semibold text-slate-800 dark:text-slate-100">{i18n._('sales.items')} *</span>
           <button
             type="button"
             disabled={disabled}
@@ -154,7 +162,7 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
             className="inline-flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-sm font-semibold text-blue-900 transition-colors hover:bg-blue-50 disabled:opacity-50 dark:text-blue-300 dark:hover:bg-slate-800"
           >
             <PlusIcon size={16} />
-            Add Item
+            {i18n._('sales.addItem')}
           </button>
         </div>
         <ol className="space-y-3">
@@ -178,20 +186,21 @@ export function PhoneSaleFields({ lines, onLines, notes, onNotes, stockUnits, st
         </ol>
         {subtotal > 0 && (
           <div className="mt-3 flex items-center justify-between rounded-xl bg-slate-50 px-3.5 py-2.5 text-sm dark:bg-slate-800/60">
-            <span className="text-slate-600 dark:text-slate-300">{priced.length} item(s)</span>
-            <span className="font-semibold text-slate-900 tabular-nums dark:text-white">Subtotal: {formatCurrency(subtotal)}</span>
+            <span className="text-slate-600 dark:text-slate-300">{i18n._('sales.itemCount', { count: priced.length })}</span>
+            <span className="font-semibold text-slate-900 tabular-nums dark:text-white">{i18n._('sales.subtotal', { amount: formatCurrency(subtotal) })}</span>
           </div>
         )}
       </div>
 
       <div>
         <label htmlFor={`${id}-notes`} className={labelClass}>
-          Bill Notes (optional)
+          {i18n._('sales.billNotes')}
         </label>
         <textarea
           id={`${id}-notes`}
           rows={2}
-          placeholder="Extra notes for customer bill..."
+          dir="auto"
+          placeholder={i18n._('sales.billNotesPlaceholder')}
           value={notes}
           disabled={disabled}
           onChange={(event) => onNotes(event.target.value)}
@@ -236,6 +245,7 @@ function SaleLineCard({
   hidden,
   disabled,
 }: SaleLineCardProps) {
+  const { i18n } = useI18n();
   const id = useId();
   const unit = line.unitId != null ? unitsById.get(line.unitId) : undefined;
   const stillInStock = unit != null && isUnitInStock(unit.status);
@@ -246,23 +256,23 @@ function SaleLineCard({
 
   const descriptionLabel = withHandset
     ? line.descriptionOnly
-      ? 'Description (bill par yehi dikhega) *'
-      : 'Extra note (unit ke neeche bill par)'
-    : 'Description *';
+      ? `${i18n._('sales.line.descriptionShown')} *`
+      : i18n._('sales.line.extraNote')
+    : `${i18n._('sales.line.description')} *`;
   const descriptionPlaceholder = withHandset
     ? line.descriptionOnly
-      ? 'e.g. iPhone X 256GB unlocked'
-      : 'e.g. with box, 95% battery...'
-    : 'e.g. iPhone X 256GB';
+      ? i18n._('sales.line.descriptionShownExample')
+      : i18n._('sales.line.extraNoteExample')
+    : i18n._('sales.line.descriptionExample');
 
   return (
     <li className="rounded-2xl border border-slate-200 bg-white p-3.5 shadow-sm dark:border-slate-700 dark:bg-slate-900">
       <div className="mb-3 flex items-center justify-between">
-        <span className="text-xs font-bold tracking-wide text-blue-900 uppercase dark:text-blue-300">Item {number}</span>
+        <span className="text-xs font-bold tracking-wide text-blue-900 uppercase dark:text-blue-300">{i18n._('sales.field.item', { number })}</span>
         {removable && (
           <button
             type="button"
-            aria-label={`Remove item ${number}`}
+            aria-label={i18n._('sales.line.remove', { number })}
             disabled={disabled}
             onClick={onRemove}
             className="inline-flex size-8 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-red-50 hover:text-red-600 dark:hover:bg-red-500/10"
@@ -274,7 +284,7 @@ function SaleLineCard({
       <div className="space-y-3">
         <div>
           <label htmlFor={`${id}-model`} className={labelClass}>
-            Model (from stock — optional)
+            {i18n._('sales.line.model')}
           </label>
           <select
             id={`${id}-model`}
@@ -283,11 +293,13 @@ function SaleLineCard({
             onChange={(event) => onChange({ model: event.target.value, unitId: null })}
             className={fieldClass}
           >
-            <option value="">— Description only (no stock) —</option>
-            {line.model && !stockByModel.has(line.model) && <option value={line.model}>{line.model} (0 in stock)</option>}
+            <option value="">{i18n._('sales.line.descriptionOnlyOption')}</option>
+            {line.model && !stockByModel.has(line.model) && (
+              <option value={line.model}>{i18n._('sales.line.modelInStock', { model: line.model, count: 0 })}</option>
+            )}
             {modelNames.map((model) => (
               <option key={model} value={model}>
-                {model} ({stockByModel.get(model)!.length} in stock)
+                {i18n._('sales.line.modelInStock', { model, count: stockByModel.get(model)!.length })}
               </option>
             ))}
           </select>
@@ -296,7 +308,7 @@ function SaleLineCard({
         {line.model && (
           <div>
             <label htmlFor={`${id}-unit`} className={labelClass}>
-              Select Unit
+              {i18n._('sales.line.selectUnit')}
             </label>
             <select
               id={`${id}-unit`}
@@ -305,12 +317,13 @@ function SaleLineCard({
               onChange={(event) => onChange({ unitId: event.target.value === '' ? null : Number(event.target.value) })}
               className={fieldClass}
             >
-              <option value="">Choose unit...</option>
-              {unit && !stillInStock && <option value={String(unit.id)}>{unitChoiceLabel(unit)}</option>}
+              <option value="">{i18n._('sales.line.chooseUnit')}</option>
+              {unit && !stillInStock && <option value={String(unit.id)}>{unitChoiceLabel(i18n, unit)}</option>}
               {choices.map((choice) => (
                 <option key={choice.id} value={String(choice.id)} disabled={choice.id !== line.unitId && takenElsewhere.has(choice.id!)}>
-                  {unitChoiceLabel(choice)}
-                  {hidden ? '' : ` — Cost: ${formatCurrency(Number(choice.totalCost) || 0)}`}
+                  {hidden
+                    ? unitChoiceLabel(i18n, choice)
+                    : i18n._('sales.line.unitWithCost', { unit: unitChoiceLabel(i18n, choice), cost: formatCurrency(Number(choice.totalCost) || 0) })}
                 </option>
               ))}
             </select>
@@ -327,13 +340,19 @@ function SaleLineCard({
           >
             <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-0.5">
               <span className="font-semibold text-slate-900 dark:text-white">{unit.modelName}</span>
-              {!hidden && <span className="text-slate-600 tabular-nums dark:text-slate-300">Cost: {formatCurrency(cost)}</span>}
+              {!hidden && (
+                <span className="text-slate-600 tabular-nums dark:text-slate-300">{i18n._('sales.line.cost', { amount: formatCurrency(cost) })}</span>
+              )}
             </div>
-            {unit.imei && <p className="mt-0.5 text-xs text-slate-600 tabular-nums dark:text-slate-300">IMEI: {unit.imei}</p>}
-            {!stillInStock && <p className="mt-1 text-xs font-semibold text-red-700 dark:text-red-300">Selected phone is no longer in stock</p>}
+            {unit.imei && (
+              <p className="mt-0.5 text-xs text-slate-600 tabular-nums dark:text-slate-300">
+                IMEI: <Ltr>{unit.imei}</Ltr>
+              </p>
+            )}
+            {!stillInStock && <p className="mt-1 text-xs font-semibold text-red-700 dark:text-red-300">{i18n._('sales.line.notInStock')}</p>}
             <label className="mt-1 flex items-center gap-1 text-sm text-slate-700 dark:text-slate-200">
               <TapCheckbox checked={line.descriptionOnly} disabled={disabled} onChange={(event) => onChange({ descriptionOnly: event.target.checked })} />
-              <span>Bill par sirf description (unit details hide)</span>
+              <span>{i18n._('sales.line.descriptionOnly')}</span>
             </label>
           </div>
         )}
@@ -346,6 +365,7 @@ function SaleLineCard({
             id={`${id}-description`}
             type="text"
             autoComplete="off"
+            dir="auto"
             placeholder={descriptionPlaceholder}
             value={line.description}
             disabled={disabled}
@@ -356,7 +376,7 @@ function SaleLineCard({
 
         <div>
           <label htmlFor={`${id}-price`} className={labelClass}>
-            Sale Price (Rs.) *
+            {i18n._('sales.line.salePrice')} *
           </label>
           <AmountInput id={`${id}-price`} placeholder="0" value={line.price} disabled={disabled} onChange={(price) => onChange({ price })} />
           {unit && price > 0 && !hidden && (
@@ -364,9 +384,12 @@ function SaleLineCard({
               data-testid="line-profit"
               className={`mt-1 text-sm font-medium tabular-nums ${price - discountShare - cost >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'}`}
             >
-              Profit: {maskedAmount(Math.round(price - discountShare - cost), hidden)}
+              {i18n._('sales.line.profit', { amount: maskedAmount(Math.round(price - discountShare - cost), hidden) })}
               {discountShare > 0 && (
-                <span className="font-normal text-slate-500 dark:text-slate-400"> (after {formatCurrency(Math.round(discountShare))} of the discount)</span>
+                <span className="font-normal text-slate-500 dark:text-slate-400">
+                  {' '}
+                  {i18n._('sales.line.afterDiscount', { amount: formatCurrency(Math.round(discountShare)) })}
+                </span>
               )}
             </p>
           )}

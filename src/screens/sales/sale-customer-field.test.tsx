@@ -1,12 +1,18 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadCatalog } from '../../kit/i18n/i18n';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
+import { salesCatalog } from './catalog';
 import { SaleCustomerField } from './sale-customer-field';
 
 // The sale's customer field offers "Add New" only once the parties are read:
 // a quick tap before then would add a namesake of a customer already in the books.
+
+// Its words are the sales catalog's, loaded first as a screen loads them, so the
+// field draws at once and the parties are still being read.
+beforeAll(() => loadCatalog(salesCatalog));
 
 const T = new Date(2024, 0, 1);
 let counter = 0;

@@ -14,6 +14,9 @@ import type { Bill, Party, RowId } from '../../store/records';
 import { getPrinterMode } from '../../documents';
 import { useBillPrinter } from '../printing';
 import { primaryButton, secondaryButton } from './sale-customer-field';
+import { i18n } from '../../kit/i18n';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { salesCatalog } from './catalog';
 
 /** A sale just written, as the sale dialog reports it. */
 export interface SoldBill {
@@ -24,19 +27,40 @@ export interface SoldBill {
   customer: Party;
 }
 
+/** The panel's words, in the language in force when read (the sales catalog, which the panel loads first). */
 export const SALE_DONE_TEXT = {
-  region: 'Sale complete',
-  print: 'Print bill',
-  share: 'Share',
-  done: 'Done',
-  thermal: 'Prints on the 80 mm thermal roll',
-  a4: 'Prints on A4 paper',
-  printFailed: 'Print failed',
-  shareFailed: 'Share failed',
-  missing: 'Bill not found',
-} as const;
+  get region() {
+    return i18n._('sales.done.region');
+  },
+  get print() {
+    return i18n._('sales.done.print');
+  },
+  get share() {
+    return i18n._('sales.done.share');
+  },
+  get done() {
+    return i18n._('sales.done.done');
+  },
+  get thermal() {
+    return i18n._('sales.done.thermal');
+  },
+  get a4() {
+    return i18n._('sales.done.a4');
+  },
+  get printFailed() {
+    return i18n._('sales.done.printFailed');
+  },
+  get shareFailed() {
+    return i18n._('sales.done.shareFailed');
+  },
+  get missing() {
+    return i18n._('sales.done.missing');
+  },
+};
 
 export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => void }) {
+  useCatalog(salesCatalog);
+  useI18n();
   const toast = useToast();
   const mode = useTenantQuery(() => getPrinterMode(), []);
   const [busy, setBusy] = useState(false);
@@ -62,7 +86,7 @@ export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => 
       await work(bill);
     } catch (error) {
       console.error(`${failed}:`, error);
-      toast('error', error instanceof Error && error.message ? `${failed}: ${error.message}` : failed);
+      toast('error', error instanceof Error && error.message ? i18n._('sales.done.failedBecause', { failed, reason: error.message }) : failed);
     } finally {
       setBusy(false);
     }
@@ -81,7 +105,7 @@ export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => 
     withBill(async (bill) => {
       const { shareBill } = await import('../../documents');
       const answer = await shareBill(bill, sale.customer, undefined, sale.paidNow);
-      if (answer === 'saved') toast('success', `Bill ${bill.billNumber} saved as a PDF`);
+      if (answer === 'saved') toast('success', i18n._('sales.done.savedPdf', { bill: bill.billNumber }));
     }, SALE_DONE_TEXT.shareFailed);
 
   return (
@@ -90,9 +114,9 @@ export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => 
       data-sale-done={sale.billNumber}
       className="rounded-2xl bg-emerald-50 p-3.5 ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:ring-emerald-500/30"
     >
-      <p className="font-semibold text-emerald-900 dark:text-emerald-200">Sale saved — bill {sale.billNumber}</p>
+      <p className="font-semibold text-emerald-900 dark:text-emerald-200">{i18n._('sales.done.saved', { bill: sale.billNumber })}</p>
       <p className="mt-0.5 text-sm text-slate-700 tabular-nums dark:text-slate-200">
-        {sale.customer.name} · {formatCurrency(sale.netAmount)} · paid now {formatCurrency(sale.paidNow)}
+        {i18n._('sales.done.line', { name: sale.customer.name, amount: formatCurrency(sale.netAmount), paid: formatCurrency(sale.paidNow) })}
       </p>
       <div className="mt-3 flex flex-wrap items-center gap-2">
         <button ref={printRef} type="button" disabled={busy} onClick={() => void print()} className={primaryButton}>
@@ -101,7 +125,7 @@ export function SaleDonePanel({ sale, onDone }: { sale: SoldBill; onDone: () => 
         <button type="button" disabled={busy} onClick={() => void share()} className={secondaryButton}>
           {SALE_DONE_TEXT.share}
         </button>
-        <button type="button" onClick={onDone} className={`${secondaryButton} ml-auto`}>
+        <button type="button" onClick={onDone} className={`${secondaryButton} ms-auto`}>
           {SALE_DONE_TEXT.done}
         </button>
       </div>

@@ -5,10 +5,13 @@
 import { Fragment, memo, useCallback, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
-import { formatCurrency, maskedAmount } from '../../kit/formats';
+import { formatCurrency, formatNumber, maskedAmount } from '../../kit/formats';
 import { AmountPrivacyToggle, ChevronDownIcon, PlusIcon, SearchField, StatusBadge, choiceButtonClass, fieldClass } from '../../kit';
 import { ScanButton } from '../../kit/scanner';
-import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { imeisInTexts } from '../../phone-stock/imei-scan';
+import { useImeiNotFound } from '../stock';
+import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
+import { salesCatalog } from './catalog';
 import { VirtualTableBody } from '../../kit/virtual-list';
 import type { PhoneUnit, RowId } from '../../store/records';
 import { NewSaleDialog } from './new-sale-dialog';
@@ -23,11 +26,6 @@ import { statusLabel } from '../../kit/labels';
 import { shortcutProps } from '../../kit/shortcuts';
 import { stickyEndClass, tableScrollerClass } from '../../kit/list-table';
 
-const STATUS_OPTIONS: { value: SaleStatusFilter; label: string }[] = SALE_STATUS_FILTERS.map((value) => ({
-  value,
-  label: value === 'all' ? 'All Status' : statusLabel(value),
-}));
-
 type View = 'grouped' | 'flat';
 
 // Lists grow to tens of thousands of units; drawing them all at once would
@@ -41,6 +39,9 @@ interface DialogState {
 }
 
 export function SalesScreen() {
+  useCatalog(salesCatalog);
+  const { i18n } = useI18n();
+  const imeiNotFound = useImeiNotFound();
   const hidden = useAmountPrivacy();
   const units = useUnitList();
   const [search, setSearch] = useState('');
@@ -84,19 +85,19 @@ export function SalesScreen() {
     <div className="space-y-4 pb-4">
       <div className="flex flex-wrap items-start justify-between gap-3 px-1 pt-1">
         <div className="min-w-0">
-          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Sales</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Sell phones and parts</p>
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('sales.title')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('sales.subtitle')}</p>
         </div>
         <div className="flex items-center gap-2">
-          <AmountPrivacyToggle size="sm" label="Hide costs & profit" />
+          <AmountPrivacyToggle size="sm" label={i18n._('sales.hideCosts')} />
           <button
             type="button"
             onClick={() => openDialog()}
-            {...shortcutProps('New Sale', 'newSale')}
+            {...shortcutProps(i18n._('sales.newSale'), 'newSale')}
             className="inline-flex items-center gap-1.5 rounded-xl bg-blue-900 px-3.5 py-2 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:bg-blue-600 dark:hover:bg-blue-500"
           >
             <PlusIcon size={18} />
-            New Sale
+            {i18n._('sales.newSale')}
           </button>
         </div>
       </div>
@@ -104,13 +105,13 @@ export function SalesScreen() {
       <SaleDoneSlot ref={done} />
 
       <section
-        aria-label="Sales figures"
+        aria-label={i18n._('sales.figures')}
         className="grid grid-cols-3 divide-x divide-slate-100 overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:divide-slate-800 dark:bg-slate-900 dark:ring-slate-800"
       >
-        <Figure label="Total Sold" value={`${figures.soldCount} phones`} />
-        <Figure label="Total Revenue" value={maskedAmount(figures.revenue, hidden)} />
+        <Figure label={i18n._('sales.totalSold')} value={i18n._('sales.phones', { count: figures.soldCount })} />
+        <Figure label={i18n._('sales.totalRevenue')} value={maskedAmount(figures.revenue, hidden)} />
         <Figure
-          label="Total Profit"
+          label={i18n._('sales.totalProfit')}
           value={maskedAmount(figures.profit, hidden)}
           tone={hidden ? undefined : figures.profit >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'}
         />
@@ -119,35 +120,35 @@ export function SalesScreen() {
       <div className="space-y-2.5">
         <div className="flex gap-2">
           <div className="min-w-0 flex-1">
-            <SearchField value={search} onChange={setSearch} placeholder="Search by model or IMEI..." label="Search units" />
+            <SearchField value={search} onChange={setSearch} placeholder={i18n._('sales.searchPlaceholder')} label={i18n._('sales.searchUnits')} />
           </div>
-          <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setSearch(first)} />
+          <ScanButton mode="single" pick={imeisInTexts} notFound={imeiNotFound} onScan={([first]) => setSearch(first)} />
         </div>
         <div className="flex flex-wrap gap-2">
           <select
-            aria-label="Status"
+            aria-label={i18n._('sales.status')}
             value={status}
             onChange={(event) => setStatus(event.target.value as SaleStatusFilter)}
             className={`${fieldClass} w-auto min-w-0 flex-1 sm:flex-none`}
           >
-            {STATUS_OPTIONS.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
+            {SALE_STATUS_FILTERS.map((value) => (
+              <option key={value} value={value}>
+                {value === 'all' ? i18n._('sales.allStatus') : statusLabel(value)}
               </option>
             ))}
           </select>
           {viewOffered && (
-            <fieldset aria-label="View" className="grid flex-1 grid-cols-2 gap-1.5 sm:flex-none min-w-0">
+            <fieldset aria-label={i18n._('sales.view')} className="grid flex-1 grid-cols-2 gap-1.5 sm:flex-none min-w-0">
               <button
                 type="button"
                 aria-pressed={view === 'grouped'}
                 onClick={() => setView('grouped')}
                 className={choiceButtonClass(view === 'grouped', true)}
               >
-                By Model
+                {i18n._('sales.byModel')}
               </button>
               <button type="button" aria-pressed={view === 'flat'} onClick={() => setView('flat')} className={choiceButtonClass(view === 'flat', true)}>
-                All Units
+                {i18n._('sales.allUnits')}
               </button>
             </fieldset>
           )}
@@ -158,15 +159,15 @@ export function SalesScreen() {
         <div aria-hidden="true" className="h-40 animate-pulse rounded-2xl bg-slate-100 dark:bg-slate-800" />
       ) : filtered.length === 0 ? (
         <div className="rounded-2xl bg-white px-6 py-12 text-center shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
-          <p className="font-semibold text-slate-800 dark:text-slate-100">No units found</p>
-          <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">Purchase some stock first to start selling</p>
+          <p className="font-semibold text-slate-800 dark:text-slate-100">{i18n._('sales.noUnits')}</p>
+          <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">{i18n._('sales.noUnitsLine')}</p>
         </div>
       ) : grouped ? (
         <>
           {groups.length > 0 && <GroupedStock groups={groups} hidden={hidden} onSell={openDialog} />}
           {others.length > 0 && (
             <div className="space-y-2">
-              <p className="px-1 text-xs font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">Sold / out for work / other statuses</p>
+              <p className="px-1 text-xs font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">{i18n._('sales.otherStatuses')}</p>
               <UnitTable units={others} hidden={hidden} onSell={openDialog} />
             </div>
           )}
@@ -262,40 +263,40 @@ function Figure({ label, value, tone }: { label: string; value: string; tone?: s
 }
 
 const cardClass = 'overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
-const headCell = 'px-3 py-2.5 text-left text-[11px] font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400';
-const numHead = `${headCell} text-right`;
+const headCell = 'px-3 py-2.5 text-start text-[11px] font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400';
+const numHead = `${headCell} text-end`;
 const cell = 'px-3 py-2.5 align-middle';
-const numCell = `${cell} text-right tabular-nums`;
+const numCell = `${cell} text-end tabular-nums`;
 const desktopOnly = 'hidden sm:table-cell';
 const dash = (n: number) => (n === 0 ? '—' : String(n));
 
 function SellButton({ unit, onSell }: { unit: PhoneUnit; onSell: (unit: PhoneUnit) => void }) {
+  const { i18n } = useI18n();
   return (
     <button
       type="button"
       onClick={() => onSell(unit)}
       className="rounded-lg bg-blue-900 px-3 py-1.5 text-xs font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:bg-blue-600 dark:hover:bg-blue-500"
     >
-      Sell
+      {i18n._('sales.sell')}
     </button>
   );
 }
 
 function usePaged<T>(list: readonly T[]): { shown: readonly T[]; more: ReactNode } {
+  const { i18n } = useI18n();
   const [limit, setLimit] = useState(PAGE);
   const shown = list.length > limit ? list.slice(0, limit) : list;
   const more =
     list.length > limit ? (
       <div className="flex items-center justify-between gap-3 border-t border-slate-100 px-3 py-2.5 text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
-        <span>
-          Showing {limit.toLocaleString('en-PK')} of {list.length.toLocaleString('en-PK')}
-        </span>
+        <span>{i18n._('sales.showing', { shown: formatNumber(limit), total: formatNumber(list.length) })}</span>
         <button
           type="button"
           onClick={() => setLimit((n) => n + PAGE * 2)}
           className="rounded-lg px-2.5 py-1.5 font-semibold text-blue-900 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-800"
         >
-          Show more
+          {i18n._('sales.showMore')}
         </button>
       </div>
     ) : null;
@@ -303,34 +304,35 @@ function usePaged<T>(list: readonly T[]): { shown: readonly T[]; more: ReactNode
 }
 
 const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { groups: ModelStockGroup[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
+  const { i18n } = useI18n();
   const [open, setOpen] = useState<string | null>(null);
   return (
     <div className="space-y-2">
-      <p className="px-1 text-xs text-slate-500 dark:text-slate-400">Stock grouped by model — expand to sell individual phone</p>
+      <p className="px-1 text-xs text-slate-500 dark:text-slate-400">{i18n._('sales.groupedLine')}</p>
       <div className={cardClass}>
         {/* The card keeps its rounded edge; a table wider than the screen scrolls inside it instead of being cut. */}
         <section
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
           tabIndex={0}
-          aria-label="Stock by model"
+          aria-label={i18n._('sales.stockByModel')}
           className={tableScrollerClass(true)}
           data-table-scroller
         >
           <table className="w-full text-sm">
             <thead className="bg-slate-50 dark:bg-slate-800/60">
               <tr>
-                <th className={headCell}>Model</th>
-                <th className={numHead}>Qty</th>
-                <th className={`${numHead} ${desktopOnly}`}>In Stock</th>
-                <th className={`${numHead} ${desktopOnly}`}>Ready</th>
-                <th className={`${numHead} ${desktopOnly}`} title="Buy price and the expenses on each phone">
-                  Avg Cost (buy + expenses)
+                <th className={headCell}>{i18n._('sales.head.model')}</th>
+                <th className={numHead}>{i18n._('sales.head.qty')}</th>
+                <th className={`${numHead} ${desktopOnly}`}>{i18n._('sales.head.inStock')}</th>
+                <th className={`${numHead} ${desktopOnly}`}>{i18n._('sales.head.ready')}</th>
+                <th className={`${numHead} ${desktopOnly}`} title={i18n._('sales.head.costTitle')}>
+                  {i18n._('sales.head.avgCost')}
                 </th>
-                <th className={numHead} title="Buy price and the expenses on each phone">
-                  Value (buy + expenses)
+                <th className={numHead} title={i18n._('sales.head.costTitle')}>
+                  {i18n._('sales.head.value')}
                 </th>
                 <th className={`${headCell} w-0`}>
-                  <span className="sr-only">Units</span>
+                  <span className="sr-only">{i18n._('sales.units')}</span>
                 </th>
               </tr>
             </thead>
@@ -345,9 +347,12 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
                       className={`cursor-pointer transition-colors hover:bg-blue-50/60 dark:hover:bg-slate-800/60 ${expanded ? 'bg-blue-50/60 dark:bg-slate-800/60' : ''}`}
                     >
                       <td className={cell}>
-                        <p className="font-semibold text-slate-900 dark:text-white">{group.modelName || 'Unknown model'}</p>
+                        <p className="font-semibold text-slate-900 dark:text-white">{group.modelName || i18n._('sales.unknownModel')}</p>
                         <p className="text-xs text-slate-500 sm:hidden dark:text-slate-400">
-                          {[group.inStock > 0 ? `${group.inStock} in stock` : '', group.readyToSell > 0 ? `${group.readyToSell} ready` : '']
+                          {[
+                            group.inStock > 0 ? i18n._('sales.group.inStock', { count: group.inStock }) : '',
+                            group.readyToSell > 0 ? i18n._('sales.group.ready', { count: group.readyToSell }) : '',
+                          ]
                             .filter(Boolean)
                             .join(' · ')}
                         </p>
@@ -359,10 +364,10 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
                       <td className={`${numCell} font-medium text-slate-900 dark:text-white`}>
                         {maskedAmount(group.totalValue, hidden)}
                         <p className="text-xs font-normal whitespace-nowrap text-slate-500 sm:hidden dark:text-slate-400">
-                          avg {maskedAmount(group.avgCost, hidden)}
+                          {i18n._('sales.group.avg', { amount: maskedAmount(group.avgCost, hidden) })}
                         </p>
                       </td>
-                      <td className={`${cell} pl-0`}>
+                      <td className={`${cell} ps-0`}>
                         <button
                           type="button"
                           aria-expanded={expanded}
@@ -372,7 +377,7 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
                           }}
                           className="inline-flex items-center gap-0.5 rounded-lg px-2 py-1 text-xs font-semibold text-blue-900 hover:bg-blue-100 dark:text-blue-300 dark:hover:bg-slate-700"
                         >
-                          {expanded ? 'Hide' : 'Units'}
+                          {expanded ? i18n._('sales.hide') : i18n._('sales.units')}
                           <ChevronDownIcon size={14} className={`transition-transform ${expanded ? 'rotate-180' : ''}`} />
                         </button>
                       </td>
@@ -396,14 +401,17 @@ const GroupedStock = memo(function GroupedStock({ groups, hidden, onSell }: { gr
 });
 
 function GroupUnits({ units, hidden, onSell }: { units: PhoneUnit[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
+  const { i18n } = useI18n();
   const { shown, more } = usePaged(units);
   return (
     <div>
       <ul className="divide-y divide-slate-100 dark:divide-slate-800">
         {shown.map((unit) => (
-          <li key={unit.id} data-unit-row className="flex items-center gap-3 py-2.5 pr-3 pl-6">
+          <li key={unit.id} data-unit-row className="flex items-center gap-3 py-2.5 ps-6 pe-3">
             <div className="min-w-0 flex-1">
-              <p className="truncate text-sm text-slate-800 tabular-nums dark:text-slate-100">{unit.imei || 'No IMEI'}</p>
+              <p className="truncate text-sm text-slate-800 tabular-nums dark:text-slate-100">
+                {unit.imei ? <Ltr>{unit.imei}</Ltr> : i18n._('sales.unit.noImei')}
+              </p>
               <StatusBadge status={unit.status} className="mt-0.5" />
             </div>
             <span className="shrink-0 text-sm font-medium text-slate-700 tabular-nums dark:text-slate-200">
@@ -419,27 +427,28 @@ function GroupUnits({ units, hidden, onSell }: { units: PhoneUnit[]; hidden: boo
 }
 
 const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: readonly PhoneUnit[]; hidden: boolean; onSell: (unit: PhoneUnit) => void }) {
+  const { i18n } = useI18n();
   return (
     <div className={cardClass}>
       <section
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
         tabIndex={0}
-        aria-label="Units table"
+        aria-label={i18n._('sales.unitsTable')}
         className={tableScrollerClass(true)}
         data-table-scroller
       >
         <table className="w-full text-sm">
           <thead className="bg-slate-50 dark:bg-slate-800/60">
             <tr>
-              <th className={headCell}>Model</th>
+              <th className={headCell}>{i18n._('sales.head.model')}</th>
               <th className={`${headCell} ${desktopOnly}`}>IMEI</th>
-              {!hidden && <th className={`${numHead} ${desktopOnly}`}>Buy Price</th>}
-              {!hidden && <th className={`${numHead} ${desktopOnly}`}>Total Cost</th>}
-              <th className={headCell}>Status</th>
-              <th className={numHead}>Sale Price</th>
-              {!hidden && <th className={`${numHead} ${desktopOnly}`}>Profit</th>}
-              <th className={`${headCell} ${stickyEndClass} text-right`}>
-                <span className="sr-only sm:not-sr-only">Action</span>
+              {!hidden && <th className={`${numHead} ${desktopOnly}`}>{i18n._('sales.head.buyPrice')}</th>}
+              {!hidden && <th className={`${numHead} ${desktopOnly}`}>{i18n._('sales.head.totalCost')}</th>}
+              <th className={headCell}>{i18n._('sales.status')}</th>
+              <th className={numHead}>{i18n._('sales.head.salePrice')}</th>
+              {!hidden && <th className={`${numHead} ${desktopOnly}`}>{i18n._('sales.head.profit')}</th>}
+              <th className={`${headCell} ${stickyEndClass} text-end`}>
+                <span className="sr-only sm:not-sr-only">{i18n._('sales.head.action')}</span>
               </th>
             </tr>
           </thead>
@@ -458,10 +467,16 @@ const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: re
                 <tr key={unit.id} data-unit-row {...rowProps}>
                   <td className={`${cell} max-w-0 min-w-36 sm:max-w-none`}>
                     <p className="truncate font-medium text-slate-900 dark:text-white">{unit.modelName}</p>
-                    <p className="truncate text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">{unit.imei || 'No IMEI'}</p>
-                    {!hidden && <p className="text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">Cost {formatCurrency(cost)}</p>}
+                    <p className="truncate text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">
+                      {unit.imei ? <Ltr>{unit.imei}</Ltr> : i18n._('sales.unit.noImei')}
+                    </p>
+                    {!hidden && (
+                      <p className="text-xs text-slate-500 tabular-nums sm:hidden dark:text-slate-400">
+                        {i18n._('sales.row.cost', { amount: formatCurrency(cost) })}
+                      </p>
+                    )}
                   </td>
-                  <td className={`${cell} ${desktopOnly} tabular-nums`}>{unit.imei || '—'}</td>
+                  <td className={`${cell} ${desktopOnly} tabular-nums`}>{unit.imei ? <Ltr>{unit.imei}</Ltr> : '—'}</td>
                   {!hidden && <td className={`${numCell} ${desktopOnly}`}>{formatCurrency(Number(unit.buyPrice) || 0)}</td>}
                   {!hidden && <td className={`${numCell} ${desktopOnly}`}>{formatCurrency(cost)}</td>}
                   <td className={cell}>
@@ -469,10 +484,12 @@ const UnitTable = memo(function UnitTable({ units, hidden, onSell }: { units: re
                   </td>
                   <td className={numCell}>
                     {salePrice == null ? '—' : formatCurrency(salePrice)}
-                    {!hidden && profit != null && <p className={`text-xs whitespace-nowrap sm:hidden ${profitTone}`}>Profit {formatCurrency(profit)}</p>}
+                    {!hidden && profit != null && (
+                      <p className={`text-xs whitespace-nowrap sm:hidden ${profitTone}`}>{i18n._('sales.row.profit', { amount: formatCurrency(profit) })}</p>
+                    )}
                   </td>
                   {!hidden && <td className={`${numCell} ${desktopOnly} ${profitTone}`}>{profit == null ? '—' : formatCurrency(profit)}</td>}
-                  <td className={`${cell} ${stickyEndClass} text-right`}>{isUnitInStock(unit.status) ? <SellButton unit={unit} onSell={onSell} /> : null}</td>
+                  <td className={`${cell} ${stickyEndClass} text-end`}>{isUnitInStock(unit.status) ? <SellButton unit={unit} onSell={onSell} /> : null}</td>
                 </tr>
               );
             }}
