@@ -96,6 +96,44 @@ async function checkPartStock(lines: readonly PieceDemand[]): Promise<Map<RowId,
   return byId;
 }
 
+/** One part line fitted to a job, as its rows record it. */
+interface FittedPart {
+  partId: RowId;
+  partName: string;
+  quantity: number;
+  /** What the customer is charged a piece. */
+  chargePerUnit: number;
+  /** What a piece cost the shop: the job's part row keeps it, so a return to stock is at that cost. */
+  costPerUnit: number;
+}
+
+/**
+ * Fits a line's part to a job: the job's part row at cost, and, while the part
+ * is still in the catalog, its pieces out of stock (counted from the row as it
+ * stands now, so two lines of one part both count) with the stock ledger's row
+ * at the charge. `onBill` names the bill and the note when the fitting is billed.
+ */
+async function fitPart(jobId: RowId, fitted: FittedPart, part: SparePart | undefined, now: Date, onBill?: { billId: RowId; notes: string }): Promise<void> {
+  const { partId, partName, quantity, chargePerUnit, costPerUnit } = fitted;
+  await db.repairJobParts.add({ repairJobId: jobId, partId, partName, quantity, pricePerUnit: costPerUnit });
+  if (!part) return;
+  const current = (await db.parts.get(partId)) ?? part;
+  await db.parts.update(partId, { stockQuantity: amountOf(current.stockQuantity) - quantity, updatedAt: now });
+  await db.partTransactions.add({
+    partId,
+    partName,
+    type: 'used_in_repair',
+    quantity,
+    pricePerUnit: chargePerUnit,
+    costPerUnit,
+    totalAmount: quantity * chargePerUnit,
+    repairJobId: jobId,
+    ...onBill,
+    date: now,
+    createdAt: now,
+  });
+}
+
 // ---------------------------------------------------------------------------
 // Intake
 
@@ -207,25 +245,14 @@ export async function createRepairJob(input: SingleIntakeInput): Promise<SavedJo
 
     for (const line of withPart) {
       const part = partsById.get(line.partId);
-      const partName = part?.name ?? line.partName;
-      const cost = costOf(line);
-      // The job's part rows keep the cost, as a delivery's do: a return to stock is at what the piece cost.
-      await db.repairJobParts.add({ repairJobId: jobId, partId: line.partId, partName, quantity: line.quantity, pricePerUnit: cost });
-      if (!part) continue;
-      const current = (await db.parts.get(line.partId)) ?? part;
-      await db.parts.update(line.partId, { stockQuantity: amountOf(current.stockQuantity) - line.quantity, updatedAt: now });
-      await db.partTransactions.add({
+      const fitted = {
         partId: line.partId,
-        partName,
-        type: 'used_in_repair',
+        partName: part?.name ?? line.partName,
         quantity: line.quantity,
-        pricePerUnit: line.pricePerUnit,
-        costPerUnit: cost,
-        totalAmount: line.quantity * line.pricePerUnit,
-        repairJobId: jobId,
-        date: now,
-        createdAt: now,
-      });
+        chargePerUnit: line.pricePerUnit,
+        costPerUnit: costOf(line),
+      };
+      await fitPart(jobId, fitted, part, now);
     }
     return { jobId, jobNumber };
   });
@@ -748,25 +775,9 @@ export async function saveRepairDelivery(input: DeliveryInput): Promise<Delivery
 
     for (const line of withPart) {
       const part = partsById.get(line.partId);
-      const partName = part?.name ?? line.partName.trim();
-      await db.repairJobParts.add({ repairJobId: input.jobId, partId: line.partId, partName, quantity: line.quantity, pricePerUnit: line.costPerUnit });
-      if (!part) continue;
-      const current = (await db.parts.get(line.partId)) ?? part;
-      await db.parts.update(line.partId, { stockQuantity: amountOf(current.stockQuantity) - line.quantity, updatedAt: now });
-      await db.partTransactions.add({
-        partId: line.partId,
-        partName,
-        type: 'used_in_repair',
-        quantity: line.quantity,
-        pricePerUnit: line.chargePerUnit,
-        costPerUnit: line.costPerUnit,
-        totalAmount: line.quantity * line.chargePerUnit,
-        repairJobId: input.jobId,
-        billId,
-        notes: line.source === 'purchase' ? 'Used after vendor purchase' : 'From shop stock',
-        date: now,
-        createdAt: now,
-      });
+      const { partId, quantity, chargePerUnit, costPerUnit } = line;
+      const fitted = { partId, partName: part?.name ?? line.partName.trim(), quantity, chargePerUnit, costPerUnit };
+      await fitPart(input.jobId, fitted, part, now, { billId, notes: line.source === 'purchase' ? 'Used after vendor purchase' : 'From shop stock' });
     }
 
     const costShares = wholeShares(figures.partsCost, delivered.length);
