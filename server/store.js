@@ -6,6 +6,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { GATEWAY_MIGRATION, createSqliteGatewayStore } from './gateway-store.js';
+import { createGroupCommit } from './group-commit.js';
 import { ConflictError, SchemaTooNewError } from './store-interface.js';
 import { SYNC_MIGRATION, SYNC_OWNERS_MIGRATION, createSqliteSyncStore } from './sync-store.js';
 
@@ -160,8 +161,10 @@ export function openStore(dataDir) {
   const inMemory = dataDir === IN_MEMORY;
   const db = new Database(inMemory ? ':memory:' : preparePrivateFiles(dataDir));
   if (!inMemory) db.pragma('journal_mode = WAL');
-  // An answered registration must survive a power cut, not only a crash.
+  // An answered registration or push must survive a power cut, not only a crash: in WAL,
+  // FULL syncs the log at every commit (NORMAL would sync only at checkpoints).
   db.pragma('synchronous = FULL');
+  if (db.pragma('synchronous', { simple: true }) !== 2) throw new Error(`SQLite would not commit with synchronous = FULL on ${db.name}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const appliedMigrations = migrate(db);
@@ -251,23 +254,28 @@ export function openStore(dataDir) {
 
   const sync = createSqliteSyncStore(db);
   const gateway = createSqliteGatewayStore(db);
+  const commits = createGroupCommit(db);
   // better-sqlite3 runs each call to its end before the next starts, so
-  // every method below is whole and atomic; the Promises only give it the
-  // shape of the shared interface.
-  /** @type {Store & { db: SqliteDatabase }} */
+  // every method below is whole and atomic. The writes of the books resolve
+  // once their group's commit is on the disk; the other Promises only give
+  // the store the shape of the shared interface.
+  /** @type {Store & { db: SqliteDatabase, commitStats: () => { groups: number, writes: number } }} */
   const store = {
     kind: 'sqlite',
     db,
     appliedMigrations,
     limiterBackend: { kind: 'memory' },
-    // Writing transactions begin IMMEDIATE: with several connections on the file (the sync
-    // workers'), a deferred one that read first would be refused SQLITE_BUSY_SNAPSHOT when
-    // another committed in between; IMMEDIATE waits for the lock and then reads the newest rows.
-    applyChanges: async (client, push, now) => sync.applyChanges.immediate(client, push, now),
+    // Writes of the books go through the group commit: those asked for together share one
+    // transaction and one disk sync, each in its own savepoint, each answered after the commit
+    // (group-commit.js). Writing transactions begin IMMEDIATE: with several connections on the
+    // file (the sync workers'), a deferred one that read first would be refused
+    // SQLITE_BUSY_SNAPSHOT when another committed in between; IMMEDIATE waits for the lock and
+    // then reads the newest rows.
+    applyChanges: (client, push, now) => commits.add(() => sync.applyChanges(client, push, now), push.changes.length),
     changesSince: async (client, since, limit) => sync.changesSince(client, since, limit),
     wholeBook: async (client) => sync.wholeBook(client),
-    clearShopData: async (client, now) => sync.clearShopData.immediate(client, now),
-    registerDevice: async (client, deviceId, label, wanted, now, tokenRef) => sync.registerDevice.immediate(client, deviceId, label, wanted, now, tokenRef),
+    clearShopData: (client, now) => commits.add(() => sync.clearShopData(client, now)),
+    registerDevice: (client, deviceId, label, wanted, now, tokenRef) => commits.add(() => sync.registerDevice(client, deviceId, label, wanted, now, tokenRef)),
     syncState: async (client) => sync.syncState(client),
     rowHistory: async (client, table, key) => sync.rowHistory(client, table, key),
     shopHistory: async (client) => sync.shopHistory(client),
@@ -300,7 +308,11 @@ export function openStore(dataDir) {
     endResetTickets: async (clientRef, now) => {
       q.endTickets.run(now, clientRef);
     },
+    /** Transactions the group commit has made and the writes they held. */
+    commitStats: () => commits.stats(),
     async close() {
+      // Writes asked for just before are applied (and answered) before the file closes.
+      if (db.open) commits.flush();
       if (db.open) db.close();
     },
   };
