@@ -23,6 +23,12 @@ import { StoreUnavailableError } from './store-interface.js';
  * @typedef {{ payload: Uint8Array, gzip: boolean }} EncodedAnswer
  */
 
+/** The operations that write the shop's books (the rest only read them). */
+const WRITING = new Set(['push', 'putWholeBook', 'registerDevice']);
+
+/** @param {SyncJob['op']} op */
+export const writesBooks = (op) => WRITING.has(op);
+
 /**
  * A failure as it crosses a thread: enough to throw the same error again.
  * @typedef {{ kind: 'http', status: number, body: Record<string, unknown>, headers: Record<string, string> }

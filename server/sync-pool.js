@@ -6,13 +6,16 @@
 // back. A worker that dies is replaced; the calls it had are answered 503
 // with Retry-After, and nothing of them is half kept (the store's transaction
 // sees to that; a push retried under its batch id is applied once).
+// On SQLite, which takes one writer at a time, every write goes to one worker
+// (many at once, so that its store commits them in groups: group-commit.js)
+// and the reads to the others, which never wait for the writer's lock.
 // Also the runner without workers, for stores that cannot be opened twice.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from './http.js';
 import { createSyncService } from './sync-service.js';
-import { failureOf, performSyncCall } from './sync-call.js';
+import { failureOf, performSyncCall, writesBooks } from './sync-call.js';
 import { SYNC_WORKER_ROLE } from './sync-worker.js';
 
 // A plain path, not a URL: where a test environment replaces the global URL
@@ -42,6 +45,12 @@ export const INTERRUPTED_RETRY_SECONDS = 2;
 const RESPAWN_DELAY_MS = 1_000;
 /** Running calls get this long to end at close before their workers are stopped. */
 const CLOSE_GRACE_MS = 10_000;
+/**
+ * On SQLite, writes the writer worker takes at once; those that reach it
+ * together are applied in one group commit. One shop has only its turn's
+ * calls among them, so a group holds many shops.
+ */
+export const WRITER_CALLS = 64;
 
 const interrupted = () =>
   new HttpError(
@@ -70,7 +79,8 @@ const stopping = () =>
 
 /**
  * @param {{ size: number, store: StoreAddress, callsPerWorker?: number, now?: () => number, log?: (line: string) => void }} options
- *   callsPerWorker: calls one worker runs at once (more than one only helps a store whose calls wait on a network)
+ *   callsPerWorker: calls one worker runs at once (more than one only helps a store whose calls wait on a network);
+ *   on SQLite the writer takes up to WRITER_CALLS writes besides
  * @returns {SyncRunner}
  */
 export function createSyncPool({ size, store, callsPerWorker = 1, now = Date.now, log = () => undefined }) {
@@ -86,20 +96,66 @@ export function createSyncPool({ size, store, callsPerWorker = 1, now = Date.now
   let started = null;
   /** @type {Set<ReturnType<typeof setTimeout>>} */
   const respawns = new Set();
+  // One SQLite file takes one writer at a time: the writes all go to one worker, where those
+  // that arrive together share a transaction and its disk sync, instead of waiting on each
+  // other's lock from several workers; the other workers serve reads meanwhile.
+  const oneWriter = store.kind === 'sqlite';
+  /** @type {WorkerSlot | null} */
+  let writer = null;
 
-  /** Hands queued calls to the least busy ready workers. */
+  /**
+   * The worker that takes every write of the books on SQLite: the one named
+   * before while it lives, else the ready one with the fewest calls.
+   * @returns {WorkerSlot | null}
+   */
+  function writerSlot() {
+    if (writer && slots.has(writer) && writer.ready) return writer;
+    writer = null;
+    for (const slot of slots) {
+      if (slot.ready && (!writer || slot.running.size < writer.running.size)) writer = slot;
+    }
+    return writer;
+  }
+
+  /**
+   * Where a call goes now, or null when it must wait. On SQLite writes go to
+   * the writer, many at once, and reads to the other workers (to the writer
+   * only while it is idle, or when it is the only one); on PostgreSQL every
+   * call goes to the least busy worker.
+   * @param {PendingCall} call @param {WorkerSlot | null} writes  the writer on SQLite
+   * @returns {WorkerSlot | null}
+   */
+  function placeFor(call, writes) {
+    if (writes && writesBooks(call.job.op)) return writes.running.size < WRITER_CALLS ? writes : null;
+    /** @type {WorkerSlot | null} */
+    let best = null;
+    for (const slot of slots) {
+      if (!slot.ready || slot === writes || slot.running.size >= callsPerWorker) continue;
+      if (!best || slot.running.size < best.running.size) best = slot;
+    }
+    if (best || !writes) return best;
+    const alone = slots.size === 1;
+    return (alone ? writes.running.size < WRITER_CALLS : writes.running.size === 0) ? writes : null;
+  }
+
+  /** Hands queued calls to the workers that may take them, each kind in the order it came. */
   function pump() {
-    while (queue.length > 0) {
-      /** @type {WorkerSlot | null} */
-      let best = null;
-      for (const slot of slots) {
-        if (!slot.ready || slot.running.size >= callsPerWorker) continue;
-        if (!best || slot.running.size < best.running.size) best = slot;
+    const writes = oneWriter ? writerSlot() : null;
+    let readsWait = false;
+    let writesWait = false;
+    for (let i = 0; i < queue.length && !(readsWait && writesWait); ) {
+      const call = queue[i];
+      const writing = writes !== null && writesBooks(call.job.op);
+      const slot = (writing ? writesWait : readsWait) ? null : placeFor(call, writes);
+      if (!slot) {
+        if (writing) writesWait = true;
+        else readsWait = true;
+        i += 1;
+        continue;
       }
-      if (!best) return;
-      const call = /** @type {PendingCall} */ (queue.shift());
-      best.running.set(call.id, call);
-      best.worker.postMessage({ type: 'job', id: call.id, job: call.job }, call.transfer);
+      queue.splice(i, 1);
+      slot.running.set(call.id, call);
+      slot.worker.postMessage({ type: 'job', id: call.id, job: call.job }, call.transfer);
     }
   }
 

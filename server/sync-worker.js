@@ -4,7 +4,10 @@
 // sync calls the pool hands it, from the request's raw bytes to the answer's
 // bytes, so that parsing, checking, the store's transaction with its disk
 // sync, and JSON and gzip of large answers all happen off the server's event
-// loop. It starts only when the pool starts it (new Worker on this file).
+// loop. It takes the calls it is handed side by side: on SQLite the writer
+// gets many pushes at once, and those that reach it together share one
+// group commit of its store. It starts only when the pool starts it (new
+// Worker on this file).
 import { parentPort, workerData } from 'node:worker_threads';
 import { createSyncService } from './sync-service.js';
 import { describeFailure, performSyncCall } from './sync-call.js';
