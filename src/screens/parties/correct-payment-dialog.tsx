@@ -23,6 +23,7 @@ import { useShopPasswordGuard } from '../corrections';
 import { partiesCatalog } from './catalog';
 import { ChangePreview, type ChangeRow } from './change-preview';
 import { PartyPicker } from './party-picker';
+import { refusalWords } from './refusal-words';
 
 export interface CorrectPaymentDialogProps {
   /** The payment to correct; the dialog is closed while there is none. */
@@ -131,7 +132,7 @@ function CorrectPaymentModal({ payment, onClose, onCorrected }: { payment: Payme
         after: shown(change.field, change.after),
       }));
     } catch (error) {
-      problem = error instanceof Error ? error.message : String(error);
+      problem = refusalWords(error, String(error));
     }
   }
   const message = refused ?? problem;
@@ -158,7 +159,7 @@ function CorrectPaymentModal({ payment, onClose, onCorrected }: { payment: Payme
             onCorrected?.(paymentId);
             onClose();
           } catch (error) {
-            const why = error instanceof Error && error.message ? error.message : i18n._('parties.correction.failed');
+            const why = refusalWords(error, i18n._('parties.correction.failed'));
             setRefused(why);
             toast('error', why);
           }

@@ -11,6 +11,7 @@ import { diffFields, MAX_CORRECTION_REASON } from '../../corrections';
 import { AmountInput, choiceButtonClass, fieldClass, labelClass, Modal } from '../../kit';
 import { amountTextProblem } from '../../kit/amount-input';
 import { formatCurrency, parseAmount } from '../../kit/formats';
+import { phoneProblem } from '../../kit/phone-number';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
 import { useToast } from '../../kit/toast';
 import { correctedParty, correctParty, openingSide, PARTY_CORRECTION_FIELDS, type OpeningBalanceType, type PartyCorrectionInput } from '../../money/parties';
@@ -19,6 +20,7 @@ import type { Party } from '../../store/records';
 import { useShopPasswordGuard } from '../corrections';
 import { partiesCatalog } from './catalog';
 import { ChangePreview, type ChangeRow } from './change-preview';
+import { refusalWords } from './refusal-words';
 
 export interface EditPartyDialogProps {
   /** The party to edit; the dialog is closed while there is none. */
@@ -95,6 +97,9 @@ function EditPartyModal({ party, onClose, onSaved }: { party: Party; onClose: ()
   const preview = (): { rows: ChangeRow[]; problem: string | null; balanceChanged: boolean } => {
     const amountProblem = amountTextProblem(form.opening);
     if (amountProblem) return { rows: [], problem: amountProblem, balanceChanged: false };
+    // The party's own rules, said in the language in force before the save would say them in its words.
+    if (!form.name.trim()) return { rows: [], problem: i18n._('parties.edit.nameRequired'), balanceChanged: false };
+    if (phoneProblem(form.phone)) return { rows: [], problem: i18n._('parties.add.badPhone'), balanceChanged: false };
     try {
       const fields = diffFields(party, correctedParty(party, input), PARTY_CORRECTION_FIELDS);
       return {
@@ -108,7 +113,7 @@ function EditPartyModal({ party, onClose, onSaved }: { party: Party; onClose: ()
         balanceChanged: fields.some((change) => change.field === 'openingBalance'),
       };
     } catch (error) {
-      return { rows: [], problem: error instanceof Error ? error.message : String(error), balanceChanged: false };
+      return { rows: [], problem: refusalWords(error, String(error)), balanceChanged: false };
     }
   };
   const { rows, problem, balanceChanged } = preview();
@@ -129,7 +134,7 @@ function EditPartyModal({ party, onClose, onSaved }: { party: Party; onClose: ()
       onSaved?.();
       onClose();
     } catch (error) {
-      const why = error instanceof Error && error.message ? error.message : i18n._('parties.correction.failed');
+      const why = refusalWords(error, i18n._('parties.correction.failed'));
       setRefused(why);
       toast('error', why);
     }

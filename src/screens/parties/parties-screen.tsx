@@ -1,6 +1,8 @@
 // Every customer, vendor and service provider with what they owe or are owed,
 // read from the live balance index so a write elsewhere does not re-sum the
 // books here. An advance shows as owed the other way, never as a bare amount.
+// Words from the parties catalog; names, phones and addresses read in their
+// own direction, amounts left to right.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -24,6 +26,10 @@ import { ExportMenu, ImportButton, type ListedBook } from '../spreadsheets';
 import { partiesSheet } from '../../spreadsheets/list-sheets';
 import { printBalanceSheet } from './party-documents';
 import { arrangeParties, filterParties, listPartiesByName, type PartyFilter, type PartySort } from '../../money/parties';
+import { withoutIsolates } from '../../kit/i18n';
+import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
+import { partiesCatalog } from './catalog';
+import { standingLabel } from './standing-words';
 
 const PARTY_GRID_COLUMNS = [
   [640, 2],
@@ -31,6 +37,8 @@ const PARTY_GRID_COLUMNS = [
 ] as const;
 
 export function PartiesScreen() {
+  useCatalog(partiesCatalog);
+  const { i18n } = useI18n();
   const navigate = useNavigate();
   const toast = useToast();
   const hidden = useAmountPrivacy();
@@ -73,16 +81,22 @@ export function PartiesScreen() {
     try {
       await printBalanceSheet(kind);
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Failed to print balance sheet');
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('parties.sheet.failed'));
     } finally {
       setPrinting(null);
     }
   };
 
   const openDialog = () => setDialogOpen(true);
+  const filters = partyFilters({ i18n });
+  const sorts = partySorts({ i18n });
   // What is listed, with each party's balance; until the balances are read there is nothing true to export.
   const listedBook = (): ListedBook => ({
-    title: filter === 'all' ? 'Parties' : `Parties — ${PARTY_FILTERS.find(([value]) => value === filter)?.[1] ?? ''}`,
+    // A file's name takes no direction marks: the title is the plain words.
+    title:
+      filter === 'all'
+        ? i18n._('parties.title')
+        : withoutIsolates(i18n._('parties.export.filtered', { filter: filters.find(([value]) => value === filter)?.[1] ?? '' })),
     sheets: [partiesSheet(shown.map((party) => ({ ...party, net: party.id != null ? (balances?.get(party.id)?.net ?? 0) : 0 })))],
   });
 
@@ -91,8 +105,8 @@ export function PartiesScreen() {
     <div className={`space-y-4 ${phone ? 'pb-20' : 'pb-4'}`}>
       <div className="flex flex-wrap items-start justify-between gap-3 px-1 pt-1">
         <div className="min-w-0">
-          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Parties</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Manage customers, vendors, and service providers</p>
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('parties.title')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('parties.subtitle')}</p>
         </div>
         <div className="flex shrink-0 items-center gap-2">
           <ExportMenu book={listedBook} disabled={!balances || !parties} />
@@ -104,30 +118,30 @@ export function PartiesScreen() {
       {!phone && (
         <div className="flex flex-wrap items-center gap-2">
           <SheetButton onClick={() => printSheet('receivable')} busy={printing === 'receivable'} tone="amber">
-            Receivable Sheet
+            {i18n._('parties.sheet.receivable')}
           </SheetButton>
           <SheetButton onClick={() => printSheet('payable')} busy={printing === 'payable'} tone="rose">
-            Payable Sheet
+            {i18n._('parties.sheet.payable')}
           </SheetButton>
           <SheetButton onClick={() => printSheet('combined')} busy={printing === 'combined'} tone="slate">
-            Print All
+            {i18n._('parties.sheet.all')}
           </SheetButton>
           <button
             type="button"
             onClick={openDialog}
-            className="ml-auto inline-flex items-center gap-1.5 rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:bg-blue-600 dark:hover:bg-blue-500"
+            className="ms-auto inline-flex items-center gap-1.5 rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-blue-800 focus-visible:ring-2 focus-visible:ring-blue-900/40 focus-visible:outline-none dark:bg-blue-600 dark:hover:bg-blue-500"
           >
             <PlusIcon size={18} />
-            Add Party
+            {i18n._('parties.add.submit')}
           </button>
         </div>
       )}
 
-      <SearchField value={search} onChange={setSearch} placeholder="Search by name or phone..." label="Search parties" />
+      <SearchField value={search} onChange={setSearch} placeholder={i18n._('parties.search')} label={i18n._('parties.searchLabel')} />
 
       <div className="flex flex-wrap items-center justify-between gap-2">
-        <fieldset aria-label="Show parties" className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1 min-w-0">
-          {PARTY_FILTERS.map(([value, label]) => (
+        <fieldset aria-label={i18n._('parties.show')} className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1 min-w-0">
+          {filters.map(([value, label]) => (
             <button
               key={value}
               type="button"
@@ -144,9 +158,9 @@ export function PartiesScreen() {
           ))}
         </fieldset>
         <label className="flex items-center gap-2 text-sm text-slate-600 dark:text-slate-300">
-          Sort by
+          {i18n._('parties.sortBy')}
           <select value={sort} onChange={(e) => setSort(e.target.value as PartySort)} className={`${fieldClass} w-auto py-1.5`}>
-            {PARTY_SORTS.map(([value, label]) => (
+            {sorts.map(([value, label]) => (
               <option key={value} value={value}>
                 {label}
               </option>
@@ -166,7 +180,7 @@ export function PartiesScreen() {
           estimateSize={136}
           gap={12}
           className="grid gap-3 sm:grid-cols-2 xl:grid-cols-3"
-          aria-label="Parties"
+          aria-label={i18n._('parties.title')}
           getKey={(party) => party.id ?? `${party.name}-${String(party.createdAt)}`}
           renderItem={(party) => (
             <PartyCard
@@ -182,9 +196,9 @@ export function PartiesScreen() {
       {phone && !dialogOpen && (
         <button
           type="button"
-          aria-label="Add party"
+          aria-label={i18n._('parties.addAria')}
           onClick={openDialog}
-          className="fixed right-4 bottom-[calc(env(safe-area-inset-bottom)+5.25rem)] z-30 inline-flex size-14 items-center justify-center rounded-full bg-blue-900 text-white shadow-lg shadow-blue-900/30 transition-transform active:scale-95 focus-visible:ring-4 focus-visible:ring-blue-900/30 focus-visible:outline-none dark:bg-blue-600"
+          className="fixed end-4 bottom-[calc(env(safe-area-inset-bottom)+5.25rem)] z-30 inline-flex size-14 items-center justify-center rounded-full bg-blue-900 text-white shadow-lg shadow-blue-900/30 transition-transform active:scale-95 focus-visible:ring-4 focus-visible:ring-blue-900/30 focus-visible:outline-none dark:bg-blue-600"
         >
           <PlusIcon size={26} />
         </button>
@@ -193,28 +207,32 @@ export function PartiesScreen() {
       <AddPartyDialog
         isOpen={dialogOpen}
         fields="full"
-        successMessage="Party added successfully"
+        successMessage={i18n._('parties.added')}
         onClose={() => setDialogOpen(false)}
         onCreated={() => setDialogOpen(false)}
         onExisting={(party) => party.id != null && navigate(`/parties/${party.id}`)}
-        existingLabel="Open"
+        existingAction="open"
       />
     </div>
   );
 }
 
-const PARTY_FILTERS: [PartyFilter, string][] = [
-  ['all', 'All'],
-  ['customer', 'Customers'],
-  ['vendor', 'Vendors'],
-  ['provider', 'Service providers'],
-];
+function partyFilters({ i18n }: Pick<I18nView, 'i18n'>): [PartyFilter, string][] {
+  return [
+    ['all', i18n._('parties.filter.all')],
+    ['customer', i18n._('parties.filter.customer')],
+    ['vendor', i18n._('parties.filter.vendor')],
+    ['provider', i18n._('parties.filter.provider')],
+  ];
+}
 
-const PARTY_SORTS: [PartySort, string][] = [
-  ['name', 'Name'],
-  ['balance', 'Balance'],
-  ['activity', 'Last activity'],
-];
+function partySorts({ i18n }: Pick<I18nView, 'i18n'>): [PartySort, string][] {
+  return [
+    ['name', i18n._('parties.sort.name')],
+    ['balance', i18n._('parties.sort.balance')],
+    ['activity', i18n._('parties.sort.activity')],
+  ];
+}
 
 const SHEET_TONES = {
   amber: 'border-amber-300 text-amber-800 hover:bg-amber-50 dark:border-amber-500/40 dark:text-amber-300 dark:hover:bg-amber-500/10',
@@ -270,7 +288,7 @@ function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: 
       type="button"
       data-party-card
       onClick={onOpen}
-      className="flex h-full w-full flex-col rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-200 transition hover:shadow-md hover:ring-blue-900/30 focus-visible:ring-2 focus-visible:ring-blue-900 focus-visible:outline-none active:scale-[0.99] dark:bg-slate-900 dark:ring-slate-800 dark:hover:ring-blue-400/40"
+      className="flex h-full w-full flex-col rounded-2xl bg-white p-4 text-start shadow-sm ring-1 ring-slate-200 transition hover:shadow-md hover:ring-blue-900/30 focus-visible:ring-2 focus-visible:ring-blue-900 focus-visible:outline-none active:scale-[0.99] dark:bg-slate-900 dark:ring-slate-800 dark:hover:ring-blue-400/40"
     >
       <div className="flex w-full flex-1 items-start gap-3">
         <span
@@ -281,9 +299,19 @@ function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: 
         </span>
         <div className="min-w-0 flex-1">
           {/* Three cards share a desktop row, so names and addresses wrap rather than lose their ends. */}
-          <p className="font-semibold wrap-anywhere text-slate-900 dark:text-white">{party.name}</p>
-          {phone && <p className="truncate text-sm text-slate-600 tabular-nums dark:text-slate-300">{phone}</p>}
-          {address && <p className="text-xs wrap-anywhere text-slate-500 dark:text-slate-400">{address}</p>}
+          <p dir="auto" className="font-semibold wrap-anywhere text-slate-900 dark:text-white">
+            {party.name}
+          </p>
+          {phone && (
+            <p className="truncate text-sm text-slate-600 tabular-nums dark:text-slate-300">
+              <Ltr>{phone}</Ltr>
+            </p>
+          )}
+          {address && (
+            <p dir="auto" className="text-xs wrap-anywhere text-slate-500 dark:text-slate-400">
+              {address}
+            </p>
+          )}
         </div>
         <svg
           viewBox="0 0 24 24"
@@ -295,7 +323,7 @@ function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: 
           strokeLinecap="round"
           strokeLinejoin="round"
           aria-hidden="true"
-          className="mt-3 shrink-0 text-slate-300 dark:text-slate-600"
+          className="mt-3 shrink-0 text-slate-300 rtl:-scale-x-100 dark:text-slate-600"
         >
           <path d="m9 6 6 6-6 6" />
         </svg>
@@ -313,7 +341,9 @@ function PartyCard({ party, balance, hidden, onOpen }: { party: Party; balance: 
 
 function BalanceFoot({ balance, hidden }: { balance: PartyBalance; hidden: boolean }) {
   // One net, named by which way it is owed: an advance a customer paid shows
-  // as "To Pay", never as "All Clear".
+  // as "To Pay", never as "All Clear". The cards are drawn by a windowed
+  // list, so each says its words in the language in force itself.
+  useI18n();
   const standing = partyStanding(balance.net);
   if (standing.kind === 'clear') {
     return (
@@ -331,7 +361,7 @@ function BalanceFoot({ balance, hidden }: { balance: PartyBalance; hidden: boole
         >
           <path d="M20 6 9 17l-5-5" />
         </svg>
-        {standing.label}
+        {standingLabel(standing.kind)}
       </span>
     );
   }
@@ -341,13 +371,14 @@ function BalanceFoot({ balance, hidden }: { balance: PartyBalance; hidden: boole
       : 'bg-rose-50 text-rose-700 dark:bg-rose-500/15 dark:text-rose-300';
   return (
     <span className={`inline-flex items-baseline gap-1.5 rounded-lg px-2.5 py-1 text-sm ${tone}`}>
-      <span className="text-xs font-medium">{standing.label}</span>
-      <span className="font-semibold tabular-nums">{maskedAmount(standing.amount, hidden)}</span>
+      <span className="text-xs font-medium">{standingLabel(standing.kind)}</span>
+      <Ltr className="font-semibold tabular-nums">{maskedAmount(standing.amount, hidden)}</Ltr>
     </span>
   );
 }
 
 function EmptyState({ searching, onAdd }: { searching: boolean; onAdd: () => void }) {
+  const { i18n } = useI18n();
   return (
     <div className="rounded-2xl border border-dashed border-slate-300 bg-white px-6 py-12 text-center dark:border-slate-700 dark:bg-slate-900">
       <span className="mx-auto mb-3 flex size-12 items-center justify-center rounded-full bg-blue-50 text-blue-900 dark:bg-blue-500/15 dark:text-blue-300">
@@ -371,10 +402,8 @@ function EmptyState({ searching, onAdd }: { searching: boolean; onAdd: () => voi
           </svg>
         )}
       </span>
-      <p className="font-semibold text-slate-900 dark:text-white">{searching ? 'No parties found' : 'No parties yet'}</p>
-      <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">
-        {searching ? 'Try a different search term' : 'Add your first customer, vendor, or service provider'}
-      </p>
+      <p className="font-semibold text-slate-900 dark:text-white">{searching ? i18n._('parties.empty.found') : i18n._('parties.empty.none')}</p>
+      <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">{searching ? i18n._('parties.empty.tryOther') : i18n._('parties.empty.addFirst')}</p>
       {!searching && (
         <button
           type="button"
@@ -382,7 +411,7 @@ function EmptyState({ searching, onAdd }: { searching: boolean; onAdd: () => voi
           className="mt-5 inline-flex items-center gap-1.5 rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-blue-800 dark:bg-blue-600 dark:hover:bg-blue-500"
         >
           <PlusIcon size={18} />
-          Add Party
+          {i18n._('parties.add.submit')}
         </button>
       )}
     </div>

@@ -2,9 +2,10 @@
 // paying or receiving money and printing its statement. A payment made here
 // shows in the ledger at once. The party's details and opening balance are
 // edited, and a payment typed wrong is corrected, each as a kept correction
-// that the record then names ("Corrected once — see").
+// that the record then names ("Corrected once — see"). Words from the parties
+// catalog; names read in their own direction, amounts and numbers left to right.
 
-import { Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { AmountPrivacyToggle, Badge } from '../../kit';
@@ -22,12 +23,14 @@ import { VirtualTableBody } from '../../kit/virtual-list';
 import { LedgerView, RepairsView } from './party-ledger-view';
 import { partyStanding } from '../../money/party-standing';
 import { printRepairSheet, printStatement } from './party-documents';
-import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { withoutIsolates } from '../../kit/i18n';
+import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import type { Payment } from '../../store/records';
 import { CorrectedNote } from '../corrections';
 import { partiesCatalog } from './catalog';
 import { CorrectPaymentDialog } from './correct-payment-dialog';
 import { EditPartyDialog } from './edit-party-dialog';
+import { standingLabel } from './standing-words';
 import { ExportMenu } from '../spreadsheets';
 import { ledgerSheet } from '../../spreadsheets/list-sheets';
 
@@ -45,29 +48,27 @@ function routeId(raw: string | undefined): number | null {
 }
 
 export function PartyDetailScreen() {
+  useCatalog(partiesCatalog);
+  const { i18n } = useI18n();
   const params = useParams();
   const id = routeId(params.id);
   const detail = useTenantQuery(() => (id == null ? undefined : readPartyDetail(id)), [id]);
   const navigate = useNavigate();
 
   if (id == null || detail === undefined) {
-    return <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>;
+    return <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('parties.loading')}</p>;
   }
   if (detail === null) {
     return (
       <div className="space-y-4 p-6 text-center">
-        <p className="text-lg font-semibold text-slate-800 dark:text-slate-100">Party not found</p>
+        <p className="text-lg font-semibold text-slate-800 dark:text-slate-100">{i18n._('parties.detail.notFound')}</p>
         <button type="button" className={primary} onClick={() => navigate('/parties')}>
-          Back to Parties
+          {i18n._('parties.detail.backToList')}
         </button>
       </div>
     );
   }
-  return (
-    <Suspense fallback={<p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>}>
-      <PartyView detail={detail} />
-    </Suspense>
-  );
+  return <PartyView detail={detail} />;
 }
 
 function initialOf(name: unknown): string {
@@ -76,7 +77,6 @@ function initialOf(name: unknown): string {
 }
 
 function PartyView({ detail }: { detail: PartyDetail }) {
-  useCatalog(partiesCatalog);
   const { i18n } = useI18n();
   const navigate = useNavigate();
   const toast = useToast();
@@ -119,7 +119,7 @@ function PartyView({ detail }: { detail: PartyDetail }) {
       if (what === 'statement') await printStatement(party, detail.ledger);
       else await printRepairSheet(party);
     } catch {
-      toast('error', 'Print failed');
+      toast('error', i18n._('parties.detail.printFailed'));
     } finally {
       setPrinting(null);
     }
@@ -130,8 +130,8 @@ function PartyView({ detail }: { detail: PartyDetail }) {
   const figures = (
     <div className="grid grid-cols-1 gap-2" data-standing={standing.kind}>
       <Figure
-        label={standing.kind === 'clear' ? 'Balance' : standing.label}
-        value={standing.kind === 'clear' ? standing.label : money(standing.amount)}
+        label={standing.kind === 'clear' ? i18n._('parties.detail.balance') : standingLabel(standing.kind)}
+        value={standing.kind === 'clear' ? standingLabel(standing.kind) : <Ltr>{money(standing.amount)}</Ltr>}
         tone={
           standing.kind === 'collect'
             ? 'text-amber-700 dark:text-amber-300'
@@ -152,23 +152,26 @@ function PartyView({ detail }: { detail: PartyDetail }) {
     payments: detail.payments.length,
   };
   const tabs: [Tab, string][] = [
-    ['overview', 'Overview'],
-    ['ledger', 'Running Ledger'],
-    ['purchases', `Purchases (${counts.purchases})`],
-    ['phones', `Phone Sales (${counts.phones})`],
-    ['parts', `Parts (${counts.parts})`],
-    ['repairs', `Repairs (${counts.repairs})`],
-    ['payments', `Payments (${counts.payments})`],
+    ['overview', i18n._('parties.tab.overview')],
+    ['ledger', i18n._('parties.tab.ledger')],
+    ['purchases', i18n._('parties.tab.purchases', { count: counts.purchases })],
+    ['phones', i18n._('parties.tab.phones', { count: counts.phones })],
+    ['parts', i18n._('parties.tab.parts', { count: counts.parts })],
+    ['repairs', i18n._('parties.tab.repairs', { count: counts.repairs })],
+    ['payments', i18n._('parties.tab.payments', { count: counts.payments })],
   ];
 
   return (
     <div className="space-y-4 pb-6">
       {!isMobile() && (
         <button type="button" onClick={() => navigate('/parties')} className="text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
-          ← Back to Parties
+          <span aria-hidden="true" className="inline-block rtl:-scale-x-100">
+            ←
+          </span>{' '}
+          {i18n._('parties.detail.backToList')}
         </button>
       )}
-      <section className={card} aria-label="Party">
+      <section className={card} aria-label={i18n._('parties.detail.section')}>
         <div className="flex items-start gap-3">
           <span
             aria-hidden="true"
@@ -177,28 +180,40 @@ function PartyView({ detail }: { detail: PartyDetail }) {
             {initialOf(party.name)}
           </span>
           <div className="min-w-0 flex-1">
-            <h2 className="text-lg font-bold wrap-anywhere text-slate-900 dark:text-white">{party.name}</h2>
-            {party.phone?.trim() && <p className="text-sm text-slate-600 tabular-nums dark:text-slate-300">{party.phone}</p>}
-            {party.address?.trim() && <p className="text-xs wrap-anywhere text-slate-500 dark:text-slate-400">{party.address}</p>}
+            <h2 dir="auto" className="text-lg font-bold wrap-anywhere text-slate-900 dark:text-white">
+              {party.name}
+            </h2>
+            {party.phone?.trim() && (
+              <p className="text-sm text-slate-600 tabular-nums dark:text-slate-300">
+                <Ltr>{party.phone}</Ltr>
+              </p>
+            )}
+            {party.address?.trim() && (
+              <p dir="auto" className="text-xs wrap-anywhere text-slate-500 dark:text-slate-400">
+                {party.address}
+              </p>
+            )}
             {party.id != null && <CorrectedNote table="parties" recordId={party.id} className="mt-1" />}
           </div>
           <AmountPrivacyToggle size="sm" className="shrink-0" />
         </div>
         <div className="mt-3 flex flex-wrap gap-2">
           <button type="button" className={secondary} onClick={() => setEditing(true)}>
-            Edit
+            {i18n._('parties.detail.edit')}
           </button>
           <button type="button" className={primary} onClick={() => setPaying(true)}>
-            Pay / Receive
+            {i18n._('parties.detail.payReceive')}
           </button>
         </div>
         <div className="mt-4">{figures}</div>
         {detail.pendingCheques.items.length > 0 && (
           <div className="mt-4 rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm dark:border-amber-500/30 dark:bg-amber-500/10" data-pending-cheques>
-            <p className="font-semibold text-amber-900 dark:text-amber-200">Pending cheques (not in balance until cleared)</p>
+            <p className="font-semibold text-amber-900 dark:text-amber-200">{i18n._('parties.cheques.pending')}</p>
             <p className="text-amber-800 dark:text-amber-300">
-              {detail.pendingCheques.received > 0 && <span className="mr-3">Received: {money(detail.pendingCheques.received)}</span>}
-              {detail.pendingCheques.issued > 0 && <span>Issued: {money(detail.pendingCheques.issued)}</span>}
+              {detail.pendingCheques.received > 0 && (
+                <span className="me-3">{i18n._('parties.cheques.received', { amount: money(detail.pendingCheques.received) })}</span>
+              )}
+              {detail.pendingCheques.issued > 0 && <span>{i18n._('parties.cheques.issued', { amount: money(detail.pendingCheques.issued) })}</span>}
             </p>
             <ul className="mt-2 space-y-1">
               {detail.pendingCheques.items.map((c) => {
@@ -206,12 +221,13 @@ function PartyView({ detail }: { detail: PartyDetail }) {
                 return (
                   <li key={c.id} className="flex justify-between gap-2">
                     <span>
-                      #{c.chequeNumber} — {c.direction === 'received' ? 'Received' : 'Issued'} · {money(c.amount)}
+                      <Ltr>#{c.chequeNumber}</Ltr> — {c.direction === 'received' ? i18n._('parties.cheques.receivedOne') : i18n._('parties.cheques.issuedOne')}{' '}
+                      · <Ltr>{money(c.amount)}</Ltr>
                     </span>
                     <span className="text-slate-600 dark:text-slate-300">
                       {formatDate(c.chequeDate)}
-                      {due === 'due-today' && <span className="text-rose-700 dark:text-rose-300"> · Due today</span>}
-                      {due === 'due-tomorrow' && <span className="text-amber-700 dark:text-amber-300"> · Due tomorrow</span>}
+                      {due === 'due-today' && <span className="text-rose-700 dark:text-rose-300"> · {i18n._('parties.cheques.dueToday')}</span>}
+                      {due === 'due-tomorrow' && <span className="text-amber-700 dark:text-amber-300"> · {i18n._('parties.cheques.dueTomorrow')}</span>}
                     </span>
                   </li>
                 );
@@ -221,7 +237,7 @@ function PartyView({ detail }: { detail: PartyDetail }) {
         )}
       </section>
 
-      <div role="tablist" aria-label="Party sections" className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1">
+      <div role="tablist" aria-label={i18n._('parties.detail.sections')} className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1">
         {tabs.map(([key, label]) => (
           <button
             key={key}
@@ -251,13 +267,16 @@ function PartyView({ detail }: { detail: PartyDetail }) {
             actions={
               <>
                 <button type="button" className={secondary} disabled={printing !== null} onClick={() => void print('sheet')}>
-                  Repair Sheet
+                  {i18n._('parties.ledger.repairSheet')}
                 </button>
                 <button type="button" className={primary} disabled={printing !== null} onClick={() => void print('statement')}>
-                  Print Statement
+                  {i18n._('parties.ledger.printStatement')}
                 </button>
                 {/* The ledger as listed: every line with its debit, credit and running balance. */}
-                <ExportMenu book={() => ({ title: `Ledger — ${party.name}`, sheets: [ledgerSheet(detail.ledger)] })} />
+                <ExportMenu
+                  // A file's name takes no direction marks: the title is the plain words.
+                  book={() => ({ title: withoutIsolates(i18n._('parties.ledger.exportTitle', { name: party.name })), sheets: [ledgerSheet(detail.ledger)] })}
+                />
               </>
             }
           />
@@ -273,7 +292,7 @@ function PartyView({ detail }: { detail: PartyDetail }) {
             due={repairDue}
             action={
               <button type="button" className={secondary} disabled={printing !== null} onClick={() => void print('sheet')}>
-                Print Full Sheet
+                {i18n._('parties.repairs.printFull')}
               </button>
             }
           />
@@ -298,7 +317,7 @@ function PartyView({ detail }: { detail: PartyDetail }) {
   );
 }
 
-function Figure({ label, value, tone, testId }: { label: string; value: string; tone: string; testId?: string }) {
+function Figure({ label, value, tone, testId }: { label: string; value: ReactNode; tone: string; testId?: string }) {
   return (
     <div className="rounded-xl bg-slate-50 px-3 py-2 dark:bg-slate-800">
       <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
@@ -312,22 +331,29 @@ function Figure({ label, value, tone, testId }: { label: string; value: string; 
 type Money = (n: number) => string;
 
 function Overview({ detail, money, figures }: { detail: PartyDetail; money: Money; figures: ReactNode }) {
+  const { i18n } = useI18n();
   const o = partyOverview(detail);
   const notes = detail.party.notes?.trim();
   return (
     <div className="space-y-4">
-      <h3 className="font-semibold text-slate-900 dark:text-white">Transaction Summary</h3>
+      <h3 className="font-semibold text-slate-900 dark:text-white">{i18n._('parties.overview.title')}</h3>
       <div className="grid grid-cols-2 gap-2 lg:grid-cols-4">
-        <Tile label="Phone Sales" value={money(o.phoneSales)} sub={`${o.unitsSold} units`} />
-        <Tile label="Parts Sales" value={money(o.partsSales)} sub={`${o.partsQuantity} pcs · ${o.partsSaleCount} sales`} />
-        <Tile label="Repair Bills" value={money(o.repairBills)} sub={`${o.jobCount} jobs`} />
-        <Tile label="Purchase Lots" value={String(o.lotCount)} />
+        <Tile label={i18n._('parties.overview.phoneSales')} value={money(o.phoneSales)} sub={i18n._('parties.overview.units', { count: o.unitsSold })} />
+        <Tile
+          label={i18n._('parties.overview.partsSales')}
+          value={money(o.partsSales)}
+          sub={i18n._('parties.overview.pieces', { quantity: o.partsQuantity, sales: o.partsSaleCount })}
+        />
+        <Tile label={i18n._('parties.overview.repairBills')} value={money(o.repairBills)} sub={i18n._('parties.overview.jobs', { count: o.jobCount })} />
+        <Tile label={i18n._('parties.overview.lots')} value={String(o.lotCount)} />
       </div>
       {figures}
       {notes && (
         <div>
-          <p className="text-sm font-semibold text-slate-700 dark:text-slate-200">Notes</p>
-          <p className="text-sm whitespace-pre-wrap text-slate-600 dark:text-slate-300">{notes}</p>
+          <p className="text-sm font-semibold text-slate-700 dark:text-slate-200">{i18n._('parties.overview.notes')}</p>
+          <p dir="auto" className="text-sm whitespace-pre-wrap text-slate-600 dark:text-slate-300">
+            {notes}
+          </p>
         </div>
       )}
     </div>
@@ -338,7 +364,9 @@ function Tile({ label, value, sub }: { label: string; value: string; sub?: strin
   return (
     <div className="rounded-xl bg-slate-50 p-3 dark:bg-slate-800">
       <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
-      <p className="font-bold text-slate-900 tabular-nums dark:text-white">{value}</p>
+      <p className="font-bold text-slate-900 tabular-nums dark:text-white">
+        <Ltr>{value}</Ltr>
+      </p>
       {sub && <p className="text-xs text-slate-500 dark:text-slate-400">{sub}</p>}
     </div>
   );
@@ -348,7 +376,7 @@ function Table({ head, rows, empty, label }: { head: string[]; rows: ReactNode[]
   if (rows.length === 0) return <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">{empty}</p>;
   return (
     <div className="overflow-x-auto">
-      <table className="w-full text-left text-sm" aria-label={label}>
+      <table className="w-full text-start text-sm" aria-label={label}>
         <thead>
           <tr className="border-b border-slate-200 text-xs text-slate-500 dark:text-slate-400 dark:border-slate-700">
             {head.map((h) => (
@@ -378,52 +406,102 @@ function Table({ head, rows, empty, label }: { head: string[]; rows: ReactNode[]
 }
 
 function Purchases({ detail, money }: { detail: PartyDetail; money: Money }) {
+  const { i18n } = useI18n();
   const rows = detail.lots.map((lot) => {
     const status = lot.id != null ? detail.lotStatus.get(lot.id) : undefined;
     const paid = status?.paid ?? lot.paidAmount ?? 0;
     const rest = status?.balance ?? (lot.totalAmount ?? 0) - (lot.paidAmount ?? 0);
     return [
-      lot.lotNumber,
+      <Ltr key="lot">{lot.lotNumber}</Ltr>,
       <Badge key="type" kind={lot.lotType === 'parts' ? 'info' : 'neutral'}>
-        {lot.lotType === 'parts' ? 'Parts' : 'Phones'}
+        {lot.lotType === 'parts' ? i18n._('parties.purchases.parts') : i18n._('parties.purchases.phones')}
       </Badge>,
       formatDate(lot.date),
-      money(lot.totalAmount),
-      money(paid),
-      <span key="balance" className={rest > 0 ? 'text-rose-700 dark:text-rose-300' : 'text-emerald-700 dark:text-emerald-300'}>
+      <Ltr key="total">{money(lot.totalAmount)}</Ltr>,
+      <Ltr key="paid">{money(paid)}</Ltr>,
+      <Ltr key="balance" className={rest > 0 ? 'text-rose-700 dark:text-rose-300' : 'text-emerald-700 dark:text-emerald-300'}>
         {money(rest)}
-      </span>,
+      </Ltr>,
     ];
   });
-  return <Table label="Purchases" head={['Lot #', 'Type', 'Date', 'Total', 'Paid', 'Balance']} rows={rows} empty="No purchase records" />;
+  return (
+    <Table
+      label={i18n._('parties.purchases.label')}
+      head={[
+        i18n._('parties.purchases.lot'),
+        i18n._('parties.column.type'),
+        i18n._('parties.column.date'),
+        i18n._('parties.column.total'),
+        i18n._('parties.purchases.paid'),
+        i18n._('parties.column.balance'),
+      ]}
+      rows={rows}
+      empty={i18n._('parties.purchases.empty')}
+    />
+  );
 }
 
 function PhoneSales({ detail, money }: { detail: PartyDetail; money: Money }) {
+  const { i18n } = useI18n();
   const rows = detail.unitsSold.map((u) => {
     const profit = (u.salePrice ?? 0) - (u.totalCost ?? 0);
     return [
-      u.modelName,
-      u.imei || '—',
-      money(u.salePrice ?? 0),
+      <bdi key="model" dir="auto">
+        {u.modelName}
+      </bdi>,
+      <Ltr key="imei">{u.imei || '—'}</Ltr>,
+      <Ltr key="price">{money(u.salePrice ?? 0)}</Ltr>,
       u.saleDate ? formatDate(u.saleDate) : '—',
-      <span key="profit" className={profit >= 0 ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}>
+      <Ltr key="profit" className={profit >= 0 ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}>
         {money(profit)}
-      </span>,
+      </Ltr>,
     ];
   });
-  return <Table label="Phone sales" head={['Model', 'IMEI', 'Sale Price', 'Date', 'Profit']} rows={rows} empty="No sales to this party" />;
+  return (
+    <Table
+      label={i18n._('parties.phones.label')}
+      head={[
+        i18n._('parties.phones.model'),
+        i18n._('parties.phones.imei'),
+        i18n._('parties.phones.price'),
+        i18n._('parties.column.date'),
+        i18n._('parties.phones.profit'),
+      ]}
+      rows={rows}
+      empty={i18n._('parties.phones.empty')}
+    />
+  );
 }
 
 function PartSales({ detail, money }: { detail: PartyDetail; money: Money }) {
+  const { i18n } = useI18n();
   const rows = detail.partSales.map((t) => [
     formatDate(t.date),
-    detail.partNames.get(t.partId) ?? 'Unknown part',
+    <bdi key="part" dir="auto">
+      {detail.partNames.get(t.partId) ?? i18n._('parties.parts.unknown')}
+    </bdi>,
     String(t.quantity),
-    money(t.pricePerUnit),
-    money(t.totalAmount),
-    t.notes || '—',
+    <Ltr key="price">{money(t.pricePerUnit)}</Ltr>,
+    <Ltr key="total">{money(t.totalAmount)}</Ltr>,
+    <bdi key="bill" dir="auto">
+      {t.notes || '—'}
+    </bdi>,
   ]);
-  return <Table label="Parts sold" head={['Date', 'Part', 'Qty', 'Price/Unit', 'Total', 'Bill']} rows={rows} empty="No parts sold to this party" />;
+  return (
+    <Table
+      label={i18n._('parties.parts.label')}
+      head={[
+        i18n._('parties.column.date'),
+        i18n._('parties.parts.part'),
+        i18n._('parties.parts.quantity'),
+        i18n._('parties.parts.unitPrice'),
+        i18n._('parties.column.total'),
+        i18n._('parties.parts.bill'),
+      ]}
+      rows={rows}
+      empty={i18n._('parties.parts.empty')}
+    />
+  );
 }
 
 function Payments({
@@ -437,13 +515,30 @@ function Payments({
   actions: (payment: Payment) => ReactNode;
   actionsHead: string;
 }) {
+  const { i18n } = useI18n();
   const rows = detail.payments.map((p) => [
     formatDate(p.date),
-    p.type === 'payment_in' ? 'Received' : 'Sent',
+    p.type === 'payment_in' ? i18n._('parties.payments.received') : i18n._('parties.payments.sent'),
     p.method ? paymentMethodLabel(p.method) : '',
-    money(p.amount),
-    p.reference || '—',
+    <Ltr key="amount">{money(p.amount)}</Ltr>,
+    <bdi key="reference" dir="auto">
+      {p.reference || '—'}
+    </bdi>,
     actions(p),
   ]);
-  return <Table label="Payments" head={['Date', 'Type', 'Method', 'Amount', 'Reference', actionsHead]} rows={rows} empty="No payment records" />;
+  return (
+    <Table
+      label={i18n._('parties.payments.label')}
+      head={[
+        i18n._('parties.column.date'),
+        i18n._('parties.column.type'),
+        i18n._('parties.payments.method'),
+        i18n._('parties.field.amount'),
+        i18n._('parties.field.reference'),
+        actionsHead,
+      ]}
+      rows={rows}
+      empty={i18n._('parties.payments.empty')}
+    />
+  );
 }

@@ -1,11 +1,12 @@
 // The Pay / Receive dialog of a party: the payment with its day, checked
 // before anything is written. An amount beyond what is owed is kept as an
 // advance only once the owner says so, and money paid out of an account it
-// does not hold is named before it is saved.
+// does not hold is named before it is saved. Words from the parties catalog.
 
 import { useRef, useState } from 'react';
 import { AmountInput, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, fieldClass, labelClass } from '../../kit';
 import { formatCurrency, newChequeForm, parseAmount, todayInputValue, type ChequeForm } from '../../kit/formats';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
 import { accountLabel, MONEY_ACCOUNTS, type MoneyAccount } from '../../kit/labels';
 import { slipAnswerWords, slipFailedText } from '../../kit/slip-words';
 import { useToast } from '../../kit/toast';
@@ -14,12 +15,13 @@ import type { Party, PaymentType } from '../../store/records';
 import { getSetting, SETTING_KEYS } from '../../store/settings';
 import { useBookFigures } from '../live';
 import { syncPurchasePaidAmounts } from '../../money/purchase-payments';
-import { advanceOf, advanceQuestion, checkPartyPayment, looksLikeVendor } from '../../money/party-detail';
+import { advanceOf, checkPartyPayment, looksLikeVendor } from '../../money/party-detail';
 import { currentPartyBalance, type PartyBalance } from '../../money/party-balance';
-import { standingText } from '../../money/party-standing';
 import { recordPartyPayment } from '../../money/payments';
 import { shopNameOr } from '../../money/shop-name';
+import { partiesCatalog } from './catalog';
 import { downloadPaymentVoucher, isSlipAutoSendOn, sendPaymentSlip } from './party-documents';
+import { standingWords } from './standing-words';
 
 interface FormState {
   type: PaymentType;
@@ -44,6 +46,8 @@ export interface PartyPaymentDialogProps {
 }
 
 export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded }: PartyPaymentDialogProps) {
+  useCatalog(partiesCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const figures = useBookFigures();
   const [form, setForm] = useState<FormState>(freshForm);
@@ -52,7 +56,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
   const [asking, setAsking] = useState<string | null>(null);
   // State updates land after the press; the ref stops a second press at once.
   const busy = useRef(false);
-  const current = standingText(balance.net);
+  const current = standingWords(balance.net, formatCurrency);
   const amount = parseAmount(form.amount);
 
   // Money paid out of an account that does not hold it: named before the save, not refused
@@ -72,21 +76,21 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
     const { input } = checked;
     const extra = advanceOf(input.type, input.amount, balance.net);
     if (extra > 0 && !keepAdvance) {
-      setAsking(advanceQuestion(extra, 'balance'));
+      setAsking(i18n._('parties.pay.advanceQuestion', { amount: formatCurrency(extra) }));
       return;
     }
     setAsking(null);
     busy.current = true;
     setSaving(true);
     if (input.type === 'payment_in' && looksLikeVendor(balance, party.id != null ? figures?.partyActivity.get(party.id) : undefined)) {
-      toast('warning', 'This party looks like a vendor — use Pay, not Receive. Saving anyway.');
+      toast('warning', i18n._('parties.pay.looksVendor'));
     }
 
     let paymentId: number;
     try {
       paymentId = await recordPartyPayment(input);
     } catch {
-      toast('error', 'Failed to record payment. Try again.');
+      toast('error', i18n._('parties.pay.failed'));
       busy.current = false;
       setSaving(false);
       return;
@@ -104,7 +108,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
     try {
       if (input.type === 'payment_out') await syncPurchasePaidAmounts(partyId);
     } catch {
-      warnings.push('Payment saved, but the purchase lots could not be updated.');
+      warnings.push(i18n._('parties.pay.lotsFailed'));
     }
     const [payment, storedParty] = await Promise.all([db.payments.get(paymentId), db.parties.get(partyId)]).catch(() => [undefined, undefined]);
     const who = storedParty ?? party;
@@ -117,24 +121,28 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
       await downloadPaymentVoucher(payment, who, newBalance, shopName);
       voucherDone = true;
     } catch {
-      warnings.push('Payment saved, but the voucher could not be made.');
+      warnings.push(i18n._('parties.pay.voucherFailed'));
     }
 
     try {
       const kind = input.type === 'payment_in' ? 'paymentIn' : 'paymentOut';
       if (payment && (who.phone ?? '').trim() && !(payment.notes ?? '').includes('Work order') && (await isSlipAutoSendOn(kind))) {
         const sent = await sendPaymentSlip(payment, who, newBalance ?? { receivable: 0, payable: 0, net: 0 }, shopName);
-        const words = slipAnswerWords('Payment slip', sent);
+        const words = slipAnswerWords(i18n._('parties.pay.slip'), sent);
         toast(words.ok ? 'success' : 'warning', words.text);
       }
     } catch {
-      toast('warning', slipFailedText('Payment slip'));
+      toast('warning', slipFailedText(i18n._('parties.pay.slip')));
     }
 
     const amountText = formatCurrency(input.amount);
-    const lead = input.type === 'payment_in' ? `Payment received — ${amountText}.` : `Payment sent — ${amountText}.`;
-    const chequeNote = input.method === 'cheque' ? ' Clear on Cheques page when deposited.' : '';
-    toast('success', `${lead}${voucherDone ? ' Voucher downloaded.' : ''}${chequeNote}`);
+    // Each a sentence of its own, so a language may say them in its own order of words.
+    const said = [
+      input.type === 'payment_in' ? i18n._('parties.pay.doneIn', { amount: amountText }) : i18n._('parties.pay.doneOut', { amount: amountText }),
+      voucherDone ? i18n._('parties.pay.voucherDone') : '',
+      input.method === 'cheque' ? i18n._('parties.pay.chequeNote') : '',
+    ];
+    toast('success', said.filter(Boolean).join(' '));
     for (const w of warnings) toast('warning', w);
   };
 
@@ -146,7 +154,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
     };
 
   return (
-    <Modal isOpen={isOpen} onClose={() => !saving && onClose()} title="Record Payment" size="md">
+    <Modal isOpen={isOpen} onClose={() => !saving && onClose()} title={i18n._('parties.pay.title')} size="md">
       <form
         className="space-y-4"
         // The dialog checks its own fields and names what is missing.
@@ -158,13 +166,13 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
       >
         <div>
           <span className={labelClass} id="payment-type-label">
-            Payment Type
+            {i18n._('parties.pay.type')}
           </span>
           <fieldset aria-labelledby="payment-type-label" className="grid grid-cols-2 gap-2 min-w-0">
             {(
               [
-                ['payment_in', 'Received'],
-                ['payment_out', 'Sent'],
+                ['payment_in', i18n._('parties.pay.received')],
+                ['payment_out', i18n._('parties.pay.sent')],
               ] as const
             ).map(([value, label]) => (
               <button
@@ -181,17 +189,17 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
           </fieldset>
         </div>
         <p className="rounded-xl bg-slate-50 px-3 py-2 text-sm text-slate-700 dark:bg-slate-800 dark:text-slate-200" data-current-account>
-          Current account: {current}
+          {i18n._('parties.pay.current', { standing: current })}
         </p>
         <div>
           <label htmlFor="party-payment-amount" className={labelClass}>
-            Amount (Rs.) *
+            {i18n._('parties.pay.amount')}
           </label>
           <AmountInput id="party-payment-amount" value={form.amount} onChange={set('amount')} placeholder="0" autoFocus disabled={saving} />
         </div>
         <div>
           <label htmlFor="party-payment-date" className={labelClass}>
-            Date
+            {i18n._('parties.field.date')}
           </label>
           <input
             id="party-payment-date"
@@ -204,25 +212,26 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
           />
         </div>
         <div>
-          <span className={labelClass}>Payment Method</span>
-          <PaymentMethodPicker value={form.method} onChange={(m) => set('method')(m)} label="Payment Method" columns={4} disabled={saving} />
+          <span className={labelClass}>{i18n._('parties.pay.method')}</span>
+          <PaymentMethodPicker value={form.method} onChange={(m) => set('method')(m)} label={i18n._('parties.pay.method')} columns={4} disabled={saving} />
         </div>
         {form.method === 'cheque' && <ChequeFields value={form.cheque} onChange={set('cheque')} disabled={saving} />}
         {shortBy > 0 && held !== undefined && (
           <p role="status" className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200" data-below-zero>
-            {accountLabel(form.method)} will go below zero: {formatCurrency(held)} in the books, {formatCurrency(shortBy)} short.
+            {i18n._('parties.pay.belowZero', { account: accountLabel(form.method), held: formatCurrency(held), short: formatCurrency(shortBy) })}
           </p>
         )}
         <div>
           <label htmlFor="party-payment-reference" className={labelClass}>
-            Reference / Note
+            {i18n._('parties.pay.reference')}
           </label>
           <input
             id="party-payment-reference"
             type="text"
+            dir="auto"
             value={form.reference}
             onChange={(e) => set('reference')(e.target.value)}
-            placeholder="Optional"
+            placeholder={i18n._('parties.optional')}
             autoComplete="off"
             disabled={saving}
             className={fieldClass}
@@ -231,20 +240,20 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
         {asking && (
           <div
             role="alertdialog"
-            aria-label="Keep as advance"
+            aria-label={i18n._('parties.pay.keepAdvance')}
             className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
           >
             <p className="font-semibold text-amber-900 dark:text-amber-200">{asking}</p>
             <div className="flex gap-2">
               <button type="button" className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white" disabled={saving} onClick={() => void save(true)}>
-                Keep as advance
+                {i18n._('parties.pay.keepAdvance')}
               </button>
               <button
                 type="button"
                 className="rounded-lg border border-slate-300 px-3 py-1.5 font-semibold text-slate-700 dark:border-slate-600 dark:text-slate-200"
                 onClick={() => setAsking(null)}
               >
-                Change amount
+                {i18n._('parties.pay.changeAmount')}
               </button>
             </div>
           </div>
@@ -256,14 +265,14 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
             disabled={saving}
             className="rounded-xl border border-slate-300 px-4 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200"
           >
-            Cancel
+            {i18n._('parties.cancel')}
           </button>
           <button
             type="submit"
             disabled={saving}
             className="rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-60 dark:bg-blue-600"
           >
-            {saving ? 'Saving...' : 'Record Payment'}
+            {saving ? i18n._('parties.saving') : i18n._('parties.pay.title')}
           </button>
         </div>
       </form>

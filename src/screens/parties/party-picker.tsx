@@ -3,14 +3,17 @@
 // over every party with the phone shown beside each name, so two namesakes
 // can be told apart, and "Add New" that opens the one Add Party dialog with
 // what was typed. A party added there, or an existing one it offered, is the
-// form's choice at once.
+// form's choice at once. Its words are the parties catalog's: the form that
+// holds it waits for them once, through its Suspense.
 
 import { useMemo, useState } from 'react';
 import { Typeahead, type TypeaheadOption } from '../../kit';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import type { Party } from '../../store/records';
 import { AddPartyDialog } from './add-party-dialog';
 import { listPartiesByName } from '../../money/parties';
+import { partiesCatalog } from './catalog';
 
 export interface PartyPickerProps {
   label: string;
@@ -29,7 +32,9 @@ export function partyOption(party: Party): TypeaheadOption | null {
   return phone ? { id: party.id, name: party.name, detail: phone } : { id: party.id, name: party.name };
 }
 
-export function PartyPicker({ label, value, onChange, placeholder = 'Select party...', addLabel = 'Add New Party', required, disabled }: PartyPickerProps) {
+export function PartyPicker({ label, value, onChange, placeholder, addLabel, required, disabled }: PartyPickerProps) {
+  useCatalog(partiesCatalog);
+  const { i18n } = useI18n();
   const parties = useTenantQuery(listPartiesByName, []);
   const [adding, setAdding] = useState<string | null>(null);
   // The party just added, chosen before the list has read it back.
@@ -60,7 +65,7 @@ export function PartyPicker({ label, value, onChange, placeholder = 'Select part
     <>
       <Typeahead
         label={label}
-        placeholder={placeholder}
+        placeholder={placeholder ?? i18n._('parties.picker.placeholder')}
         options={options}
         value={value}
         onChange={(id) => {
@@ -68,18 +73,11 @@ export function PartyPicker({ label, value, onChange, placeholder = 'Select part
           if (party) onChange(party);
         }}
         onAddNew={(typed) => setAdding(typed)}
-        addLabel={addLabel}
+        addLabel={addLabel ?? i18n._('parties.picker.add')}
         required={required}
         disabled={disabled}
       />
-      <AddPartyDialog
-        isOpen={adding !== null}
-        initialName={adding ?? ''}
-        onClose={() => setAdding(null)}
-        onCreated={take}
-        onExisting={take}
-        existingLabel="Use"
-      />
+      <AddPartyDialog isOpen={adding !== null} initialName={adding ?? ''} onClose={() => setAdding(null)} onCreated={take} onExisting={take} />
     </>
   );
 }
