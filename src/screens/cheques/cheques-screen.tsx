@@ -1,19 +1,20 @@
 // The cheques received and issued, and what happens to each: cleared into an
 // account, bounced, or re-dated; a pending cheque's details typed wrong are
 // corrected, kept as corrections. A cheque counts in the books only once it
-// clears, so a bounced one leaves the amount still owed.
+// clears, so a bounced one leaves the amount still owed. Words from the
+// cheques catalog; cheque numbers and amounts left to right, names and banks
+// in their own direction.
 
-import { Suspense, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { AccountPicker, Badge, Modal, SearchIcon, fieldClass, labelClass } from '../../kit';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { chequeDateFromInput, formatCurrency, formatDate, maskedAmount, toDateInputValue } from '../../kit/formats';
 import { accountLabel, paymentMethodLabel, type MoneyAccount } from '../../kit/labels';
-import { VirtualList, VirtualTableBody } from '../../kit/virtual-list';
+import { VirtualList, type VirtualRowProps, VirtualTableBody } from '../../kit/virtual-list';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { isMobile } from '../../kit/host';
 import {
-  CHEQUE_VIEW_BUTTONS,
   CHEQUE_VIEWS,
   chequeCounts,
   chequeMatchesSearch,
@@ -26,7 +27,8 @@ import {
 import { useBookFigures } from '../live';
 import { bounceCheque, clearCheque, postponeCheque } from '../../money/cheques';
 import { printChequeRegister } from './cheque-register-printing';
-import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { i18n } from '../../kit/i18n';
+import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import type { Cheque } from '../../store/records';
 import { CorrectedNote } from '../corrections';
 import { chequesCatalog } from './catalog';
@@ -36,11 +38,39 @@ import { chequesSheet } from '../../spreadsheets/list-sheets';
 
 type Action = 'clear' | 'bounce' | 'date';
 
-const TITLES: Record<Action, string> = {
-  clear: 'Clear cheque to wallet',
-  bounce: 'Mark cheque bounced',
-  date: 'Change cheque date',
-};
+function actionTitle({ i18n }: Pick<I18nView, 'i18n'>, action: Action): string {
+  if (action === 'clear') return i18n._('cheques.action.clearTitle');
+  if (action === 'bounce') return i18n._('cheques.action.bounceTitle');
+  return i18n._('cheques.action.dateTitle');
+}
+
+/** A view's button: "Pending", "Due today", "All". */
+function viewWords({ i18n }: Pick<I18nView, 'i18n'>, view: ChequeView): string {
+  switch (view) {
+    case 'pending':
+      return i18n._('cheques.view.pending');
+    case 'due-tomorrow':
+      return i18n._('cheques.view.dueTomorrow');
+    case 'due-today':
+      return i18n._('cheques.view.dueToday');
+    case 'overdue':
+      return i18n._('cheques.view.overdue');
+    case 'cleared':
+      return i18n._('cheques.view.cleared');
+    case 'bounced':
+      return i18n._('cheques.view.bounced');
+    default:
+      return i18n._('cheques.view.all');
+  }
+}
+
+/** A cheque's status on its badge. */
+function statusWords({ i18n }: Pick<I18nView, 'i18n'>, status: string): string {
+  if (status === 'pending') return i18n._('cheques.status.pending');
+  if (status === 'cleared') return i18n._('cheques.status.cleared');
+  if (status === 'bounced') return i18n._('cheques.status.bounced');
+  return status;
+}
 
 const ROW_TINT: Partial<Record<ChequeRow['highlight'], string>> = {
   'due-today': 'bg-amber-50 dark:bg-amber-500/10',
@@ -53,16 +83,9 @@ const STATUS_BADGE = { pending: 'warning', cleared: 'success', bounced: 'danger'
 const smallButton = 'rounded-lg px-2 py-1 text-xs font-semibold ring-1 ring-inset';
 
 export function ChequesScreen() {
-  return (
-    <Suspense fallback={<p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>}>
-      <ChequesView />
-    </Suspense>
-  );
-}
-
-function ChequesView() {
   useCatalog(chequesCatalog);
-  const { i18n } = useI18n();
+  const words = useI18n();
+  const { i18n } = words;
   const toast = useToast();
   const hidden = useAmountPrivacy();
   const money = (n: number) => maskedAmount(n, hidden);
@@ -79,7 +102,6 @@ function ChequesView() {
   // The cheque whose correction dialog is open.
   const [correcting, setCorrecting] = useState<Cheque | null>(null);
   const busy = useRef(false);
-  const correctLabel = i18n._('cheques.correct.button');
   /** A cheque's own row keeps only its stored fields for the dialog. */
   const correct = ({ partyName: _name, highlight: _highlight, ...stored }: ChequeRow) => setCorrecting(stored);
   const phone = isMobile();
@@ -105,7 +127,7 @@ function ChequesView() {
       // An emptied or broken date field must not reach the cheque.
       day = chequeDateFromInput(newDate);
       if (!day) {
-        toast('error', 'Choose a valid date');
+        toast('error', i18n._('cheques.badDate'));
         return;
       }
     }
@@ -114,17 +136,17 @@ function ChequesView() {
     try {
       if (action === 'clear') {
         await clearCheque(chequeId, account);
-        toast('success', `Cheque cleared — ${accountLabel(account)} balance updated`);
+        toast('success', i18n._('cheques.cleared', { account: accountLabel(account) }));
       } else if (action === 'bounce') {
         await bounceCheque(chequeId, reason.trim() || undefined);
-        toast('success', `Cheque marked bounced — ${bounceEffect(cheque)}`);
+        toast('success', i18n._('cheques.bounced', { effect: bounceEffect(cheque) }));
       } else {
         await postponeCheque(chequeId, day!);
-        toast('success', 'Cheque date updated');
+        toast('success', i18n._('cheques.dateUpdated'));
       }
       setDialog(null);
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Action failed');
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('cheques.failed'));
     } finally {
       busy.current = false;
       setRunning(false);
@@ -134,7 +156,7 @@ function ChequesView() {
   const print = async () => {
     if (printing) return;
     if (listed.length === 0) {
-      toast('warning', 'Nothing to print');
+      toast('warning', i18n._('cheques.nothingToPrint'));
       return;
     }
     setPrinting(true);
@@ -153,7 +175,7 @@ function ChequesView() {
         registerLabel(view, search),
       );
     } catch {
-      toast('error', 'Print failed');
+      toast('error', i18n._('cheques.printFailed'));
     } finally {
       setPrinting(false);
     }
@@ -163,8 +185,8 @@ function ChequesView() {
     <div className="space-y-4 pb-6">
       <div className="flex flex-wrap items-start justify-between gap-3 px-1 pt-1">
         <div className="min-w-0">
-          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Cheques</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Track received &amp; issued cheques — clear to cash, bounce, or change date</p>
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('cheques.title')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('cheques.subtitle')}</p>
         </div>
         <div className="flex flex-wrap gap-2">
           <button
@@ -173,21 +195,24 @@ function ChequesView() {
             disabled={printing}
             className="rounded-xl border border-slate-300 bg-white px-3.5 py-2 text-sm font-semibold text-slate-700 shadow-sm disabled:opacity-60 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-200"
           >
-            Print List
+            {i18n._('cheques.print')}
           </button>
           {/* The cheques of the view and search on screen, named as the printed register names them. */}
-          <ExportMenu book={() => ({ title: 'Cheques', period: registerLabel(view, search), sheets: [chequesSheet(listed)] })} disabled={rows === undefined} />
+          <ExportMenu
+            book={() => ({ title: i18n._('cheques.title'), period: registerLabel(view, search), sheets: [chequesSheet(listed)] })}
+            disabled={rows === undefined}
+          />
         </div>
       </div>
 
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
-        <Counter label="Pending" value={counts.pending} />
-        <Counter label="Due tomorrow" value={counts.dueTomorrow} />
-        <Counter label="Due today" value={counts.dueToday} />
-        <Counter label="Overdue" value={counts.overdue} />
+        <Counter label={viewWords(words, 'pending')} value={counts.pending} />
+        <Counter label={viewWords(words, 'due-tomorrow')} value={counts.dueTomorrow} />
+        <Counter label={viewWords(words, 'due-today')} value={counts.dueToday} />
+        <Counter label={viewWords(words, 'overdue')} value={counts.overdue} />
       </div>
 
-      <fieldset aria-label="Cheque views" className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1 min-w-0">
+      <fieldset aria-label={i18n._('cheques.views')} className="-mx-1 flex gap-1.5 overflow-x-auto px-1 pb-1 min-w-0">
         {CHEQUE_VIEWS.map((v) => (
           <button
             key={v}
@@ -200,72 +225,55 @@ function ChequesView() {
                 : 'bg-white text-slate-700 ring-1 ring-slate-200 dark:bg-slate-900 dark:text-slate-200 dark:ring-slate-700'
             }`}
           >
-            {CHEQUE_VIEW_BUTTONS[v]}
+            {viewWords(words, v)}
           </button>
         ))}
       </fieldset>
 
       <div className="relative">
-        <SearchIcon size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" />
+        <SearchIcon size={18} className="pointer-events-none absolute top-1/2 start-3.5 -translate-y-1/2 text-slate-400" />
         <input
           type="search"
+          dir="auto"
           value={search}
           onChange={(e) => setSearch(e.target.value)}
-          placeholder="Search cheque #, party, bank, amount..."
-          aria-label="Search cheques"
+          placeholder={i18n._('cheques.search')}
+          aria-label={i18n._('cheques.searchLabel')}
           autoComplete="off"
-          className={`${fieldClass} pl-10`}
+          className={`${fieldClass} ps-10`}
         />
       </div>
 
       <div className="overflow-x-auto rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
         {rows === undefined ? (
-          <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>
+          <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('cheques.loading')}</p>
         ) : listed.length === 0 ? (
-          <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">No cheques in this view</p>
+          <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('cheques.empty')}</p>
         ) : phone ? (
           // A phone has no room for eight columns: each cheque is a card with its actions in reach.
           <VirtualList
             items={listed}
             estimateSize={150}
-            aria-label="Cheques"
+            aria-label={i18n._('cheques.title')}
             className="divide-y divide-slate-100 dark:divide-slate-800"
             getKey={(c) => c.id ?? c.chequeNumber}
             itemProps={(c) => ({ 'data-cheque-row': c.chequeNumber, className: `space-y-1.5 p-3 text-sm ${ROW_TINT[c.highlight] ?? ''}` })}
-            renderItem={(c) => (
-              <>
-                <div className="flex items-start justify-between gap-2">
-                  <div className="min-w-0">
-                    <p className="font-semibold">
-                      #{c.chequeNumber} · {c.partyName}
-                    </p>
-                    <p
-                      className={`text-xs font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}
-                    >
-                      {c.direction === 'received' ? 'Received' : 'Issued'}
-                      {c.bankName ? <span className="text-slate-500 dark:text-slate-400"> · {c.bankName}</span> : null}
-                    </p>
-                  </div>
-                  <div className="shrink-0 text-right">
-                    <p className="font-bold tabular-nums">{money(c.amount)}</p>
-                    <Badge kind={STATUS_BADGE[c.status] ?? 'neutral'}>{c.status}</Badge>
-                  </div>
-                </div>
-                <p className="text-xs text-slate-600 dark:text-slate-300">
-                  {formatDate(c.chequeDate)}
-                  {c.highlight === 'due-today' && <span className="font-bold text-amber-700 dark:text-amber-300"> TODAY</span>}
-                  {c.highlight === 'overdue' && <span className="font-bold text-rose-700 dark:text-rose-300"> OVERDUE</span>}
-                </p>
-                <ChequeActions cheque={c} onAction={open} onCorrect={correct} correctLabel={correctLabel} />
-                {c.id != null && <CorrectedNote table="cheques" recordId={c.id} />}
-              </>
-            )}
+            renderItem={(c) => <ChequeCard cheque={c} money={money} onAction={open} onCorrect={correct} />}
           />
         ) : (
-          <table className="w-full text-left text-sm" aria-label="Cheques">
+          <table className="w-full text-start text-sm" aria-label={i18n._('cheques.title')}>
             <thead>
               <tr className="border-b border-slate-200 text-xs text-slate-500 dark:text-slate-400 dark:border-slate-700">
-                {['Cheque #', 'Party', 'Type', 'Amount', 'Cheque date', 'Bank', 'Status', 'Actions'].map((h) => (
+                {[
+                  i18n._('cheques.field.number'),
+                  i18n._('cheques.field.party'),
+                  i18n._('cheques.column.type'),
+                  i18n._('cheques.column.amount'),
+                  i18n._('cheques.field.date'),
+                  i18n._('cheques.field.bank'),
+                  i18n._('cheques.column.status'),
+                  i18n._('cheques.column.actions'),
+                ].map((h) => (
                   <th key={h} className="px-2 py-2 font-medium whitespace-nowrap">
                     {h}
                   </th>
@@ -277,34 +285,7 @@ function ChequesView() {
               colSpan={8}
               estimateSize={49}
               renderRow={(c, _index, rowProps) => (
-                <tr
-                  key={c.id}
-                  {...rowProps}
-                  data-cheque-row={c.chequeNumber}
-                  className={`border-b border-slate-100 last:border-0 dark:border-slate-800 ${ROW_TINT[c.highlight] ?? ''}`}
-                >
-                  <td className="px-2 py-2 font-medium whitespace-nowrap">{c.chequeNumber}</td>
-                  <td className="px-2 py-2">{c.partyName}</td>
-                  <td
-                    className={`px-3 py-2 font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}
-                  >
-                    {c.direction === 'received' ? 'Received' : 'Issued'}
-                  </td>
-                  <td className="px-2 py-2 tabular-nums whitespace-nowrap">{money(c.amount)}</td>
-                  <td className="px-2 py-2 whitespace-nowrap">
-                    {formatDate(c.chequeDate)}
-                    {c.highlight === 'due-today' && <span className="ml-1 text-xs font-bold text-amber-700 dark:text-amber-300"> TODAY</span>}
-                    {c.highlight === 'overdue' && <span className="ml-1 text-xs font-bold text-rose-700 dark:text-rose-300"> OVERDUE</span>}
-                  </td>
-                  <td className="px-2 py-2">{c.bankName || '—'}</td>
-                  <td className="px-2 py-2">
-                    <Badge kind={STATUS_BADGE[c.status] ?? 'neutral'}>{c.status}</Badge>
-                  </td>
-                  <td className="px-2 py-2">
-                    <ChequeActions cheque={c} onAction={open} onCorrect={correct} correctLabel={correctLabel} />
-                    {c.id != null && <CorrectedNote table="cheques" recordId={c.id} />}
-                  </td>
-                </tr>
+                <ChequeTableRow key={c.id} cheque={c} money={money} onAction={open} onCorrect={correct} rowProps={rowProps} />
               )}
             />
           </table>
@@ -313,35 +294,33 @@ function ChequesView() {
 
       <CorrectChequeDialog cheque={correcting} onClose={() => setCorrecting(null)} />
 
-      <Modal isOpen={dialog !== null} onClose={() => !running && setDialog(null)} title={dialog ? TITLES[dialog.action] : ''} size="sm">
+      <Modal isOpen={dialog !== null} onClose={() => !running && setDialog(null)} title={dialog ? actionTitle(words, dialog.action) : ''} size="sm">
         {dialog && (
           <div className="space-y-4">
             <div className="rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800">
               <p className="font-semibold">
-                #{dialog.cheque.chequeNumber} — {money(dialog.cheque.amount)}
+                <Ltr>#{dialog.cheque.chequeNumber}</Ltr> — <Ltr>{money(dialog.cheque.amount)}</Ltr>
               </p>
-              <p className="text-slate-500 dark:text-slate-400">Date: {formatDate(dialog.cheque.chequeDate)}</p>
+              <p className="text-slate-500 dark:text-slate-400">{i18n._('cheques.dialog.date', { date: formatDate(dialog.cheque.chequeDate) })}</p>
             </div>
             {dialog.action === 'clear' && (
               <div>
-                <span className={labelClass}>Deposit to account</span>
-                <AccountPicker value={account} onChange={setAccount} label="Deposit to account" disabled={running} />
+                <span className={labelClass}>{i18n._('cheques.deposit')}</span>
+                <AccountPicker value={account} onChange={setAccount} label={i18n._('cheques.deposit')} disabled={running} />
                 {wallets && (
                   <p className="mt-2 text-sm text-slate-700 dark:text-slate-200" data-account-balance>
-                    {accountLabel(account)} balance: {money(wallets[account])}
+                    {i18n._('cheques.accountBalance', { account: accountLabel(account), amount: money(wallets[account]) })}
                   </p>
                 )}
                 <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-                  {dialog.cheque.direction === 'received'
-                    ? 'Amount will be added to this wallet.'
-                    : 'Amount will be deducted from this wallet (cheque paid out).'}
+                  {dialog.cheque.direction === 'received' ? i18n._('cheques.willAdd') : i18n._('cheques.willDeduct')}
                 </p>
               </div>
             )}
             {dialog.action === 'date' && (
               <div>
                 <label htmlFor="cheque-new-date" className={labelClass}>
-                  New cheque date
+                  {i18n._('cheques.newDate')}
                 </label>
                 <input
                   id="cheque-new-date"
@@ -356,18 +335,19 @@ function ChequesView() {
             {dialog.action === 'bounce' && (
               <div>
                 <label htmlFor="cheque-bounce-reason" className={labelClass}>
-                  Reason (optional)
+                  {i18n._('cheques.correct.reason')}
                 </label>
                 <input
                   id="cheque-bounce-reason"
+                  dir="auto"
                   value={reason}
                   onChange={(e) => setReason(e.target.value)}
-                  placeholder="e.g. Insufficient funds"
+                  placeholder={i18n._('cheques.bounceHint')}
                   disabled={running}
                   className={fieldClass}
                 />
                 <p className="mt-1 text-xs text-slate-500 dark:text-slate-400" data-bounce-effect>
-                  {bounceEffect(dialog.cheque)}.
+                  {i18n._('cheques.bounceEffect', { effect: bounceEffect(dialog.cheque) })}
                 </p>
               </div>
             )}
@@ -378,7 +358,7 @@ function ChequesView() {
                 disabled={running}
                 className="rounded-xl border border-slate-300 px-4 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200"
               >
-                Cancel
+                {i18n._('cheques.correct.cancel')}
               </button>
               <button
                 type="button"
@@ -386,7 +366,7 @@ function ChequesView() {
                 disabled={running}
                 className="rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-60 dark:bg-blue-600"
               >
-                {running ? 'Saving...' : 'Confirm'}
+                {running ? i18n._('cheques.correct.saving') : i18n._('cheques.confirm')}
               </button>
             </div>
           </div>
@@ -399,43 +379,126 @@ function ChequesView() {
 /**
  * What a bounce does to the books, said the same in the dialog and after it:
  * a cheque counts only once it clears, so a bounced one never moved the
- * party's balance, and the amount it was for is still owed.
+ * party's balance, and the amount it was for is still owed. In the language
+ * in force, when it is called.
  */
 export function bounceEffect(cheque: Pick<ChequeRow, 'direction' | 'partyName' | 'amount'>): string {
   const amount = formatCurrency(cheque.amount);
   return cheque.direction === 'issued'
-    ? `the balance with ${cheque.partyName} stays as it was: the shop still owes ${amount}`
-    : `the balance with ${cheque.partyName} stays as it was: ${amount} is still to collect`;
+    ? i18n._('cheques.bounce.stillOwes', { name: cheque.partyName, amount })
+    : i18n._('cheques.bounce.stillToCollect', { name: cheque.partyName, amount });
 }
 
-function ChequeActions({
-  cheque: c,
-  onAction,
-  onCorrect,
-  correctLabel,
-}: {
+interface ChequeRowProps {
   cheque: ChequeRow;
+  money: (amount: number) => string;
   onAction: (cheque: ChequeRow, action: Action) => void;
   onCorrect: (cheque: ChequeRow) => void;
-  correctLabel: string;
-}) {
+}
+
+/** Said after the cheque's date when it is due today or overdue. */
+function DueMark({ highlight, className = '' }: { highlight: ChequeRow['highlight']; className?: string }) {
+  const { i18n } = useI18n();
+  if (highlight === 'due-today') return <span className={`font-bold text-amber-700 dark:text-amber-300 ${className}`}> {i18n._('cheques.mark.today')}</span>;
+  if (highlight === 'overdue') return <span className={`font-bold text-rose-700 dark:text-rose-300 ${className}`}> {i18n._('cheques.mark.overdue')}</span>;
+  return null;
+}
+
+/** A cheque as a card, on a phone: each card says its words itself, since the list is windowed. */
+function ChequeCard({ cheque: c, money, onAction, onCorrect }: ChequeRowProps) {
+  const words = useI18n();
+  const { i18n } = words;
+  return (
+    <>
+      <div className="flex items-start justify-between gap-2">
+        <div className="min-w-0">
+          <p className="font-semibold">
+            <Ltr>#{c.chequeNumber}</Ltr> · <bdi dir="auto">{c.partyName}</bdi>
+          </p>
+          <p className={`text-xs font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}>
+            {c.direction === 'received' ? i18n._('cheques.received') : i18n._('cheques.issued')}
+            {c.bankName ? (
+              <span className="text-slate-500 dark:text-slate-400">
+                {' '}
+                · <bdi dir="auto">{c.bankName}</bdi>
+              </span>
+            ) : null}
+          </p>
+        </div>
+        <div className="shrink-0 text-end">
+          <p className="font-bold tabular-nums">
+            <Ltr>{money(c.amount)}</Ltr>
+          </p>
+          <Badge kind={STATUS_BADGE[c.status] ?? 'neutral'}>{statusWords(words, c.status)}</Badge>
+        </div>
+      </div>
+      <p className="text-xs text-slate-600 dark:text-slate-300">
+        {formatDate(c.chequeDate)}
+        <DueMark highlight={c.highlight} />
+      </p>
+      <ChequeActions cheque={c} onAction={onAction} onCorrect={onCorrect} />
+      {c.id != null && <CorrectedNote table="cheques" recordId={c.id} />}
+    </>
+  );
+}
+
+/** A cheque as a table row, on a wide screen. */
+function ChequeTableRow({ cheque: c, money, onAction, onCorrect, rowProps }: ChequeRowProps & { rowProps: VirtualRowProps }) {
+  const words = useI18n();
+  const { i18n } = words;
+  return (
+    <tr
+      {...rowProps}
+      data-cheque-row={c.chequeNumber}
+      className={`border-b border-slate-100 last:border-0 dark:border-slate-800 ${ROW_TINT[c.highlight] ?? ''}`}
+    >
+      <td className="px-2 py-2 font-medium whitespace-nowrap">
+        <Ltr>{c.chequeNumber}</Ltr>
+      </td>
+      <td className="px-2 py-2">
+        <bdi dir="auto">{c.partyName}</bdi>
+      </td>
+      <td className={`px-3 py-2 font-medium ${c.direction === 'received' ? 'text-emerald-700 dark:text-emerald-300' : 'text-rose-700 dark:text-rose-300'}`}>
+        {c.direction === 'received' ? i18n._('cheques.received') : i18n._('cheques.issued')}
+      </td>
+      <td className="px-2 py-2 tabular-nums whitespace-nowrap">
+        <Ltr>{money(c.amount)}</Ltr>
+      </td>
+      <td className="px-2 py-2 whitespace-nowrap">
+        {formatDate(c.chequeDate)}
+        <DueMark highlight={c.highlight} className="ms-1 text-xs" />
+      </td>
+      <td className="px-2 py-2">{c.bankName ? <bdi dir="auto">{c.bankName}</bdi> : '—'}</td>
+      <td className="px-2 py-2">
+        <Badge kind={STATUS_BADGE[c.status] ?? 'neutral'}>{statusWords(words, c.status)}</Badge>
+      </td>
+      <td className="px-2 py-2">
+        <ChequeActions cheque={c} onAction={onAction} onCorrect={onCorrect} />
+        {c.id != null && <CorrectedNote table="cheques" recordId={c.id} />}
+      </td>
+    </tr>
+  );
+}
+
+function ChequeActions({ cheque: c, onAction, onCorrect }: Omit<ChequeRowProps, 'money'>) {
+  const { i18n } = useI18n();
   // Offered on every cheque: one that cleared or bounced opens to say why its details stay.
   const correctButton = (
     <button type="button" className={`${smallButton} text-blue-900 ring-blue-900/30 dark:text-blue-300`} onClick={() => onCorrect(c)}>
-      {correctLabel}
+      {i18n._('cheques.correct.button')}
     </button>
   );
   if (c.status === 'pending') {
     return (
       <div className="flex flex-wrap gap-1">
         <button type="button" className={`${smallButton} text-emerald-700 ring-emerald-300 dark:text-emerald-300`} onClick={() => onAction(c, 'clear')}>
-          Clear
+          {i18n._('cheques.action.clear')}
         </button>
         <button type="button" className={`${smallButton} text-slate-700 ring-slate-300 dark:text-slate-200`} onClick={() => onAction(c, 'date')}>
-          Date
+          {i18n._('cheques.action.date')}
         </button>
         <button type="button" className={`${smallButton} text-rose-700 ring-rose-300 dark:text-rose-300`} onClick={() => onAction(c, 'bounce')}>
-          Bounce
+          {i18n._('cheques.action.bounce')}
         </button>
         {correctButton}
       </div>
@@ -445,7 +508,7 @@ function ChequeActions({
     return (
       <div className="flex flex-wrap items-center gap-1">
         <span className="text-xs text-slate-600 dark:text-slate-300">
-          {c.clearedAccount ? paymentMethodLabel(c.clearedAccount) : 'cash'}
+          {c.clearedAccount ? paymentMethodLabel(c.clearedAccount) : i18n._('cheques.clearedCash')}
           {c.clearedDate ? ` · ${formatDate(c.clearedDate)}` : ''}
         </span>
         {correctButton}
@@ -459,7 +522,9 @@ function Counter({ label, value }: { label: string; value: number }) {
   return (
     <div className="rounded-2xl bg-white p-3 shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800">
       <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
-      <p className="text-xl font-bold text-slate-900 tabular-nums dark:text-white">{value}</p>
+      <p className="text-xl font-bold text-slate-900 tabular-nums dark:text-white">
+        <Ltr>{value}</Ltr>
+      </p>
     </div>
   );
 }

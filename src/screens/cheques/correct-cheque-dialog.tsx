@@ -8,7 +8,7 @@
 // reason and nothing is written.
 
 import { Suspense, useId, useMemo, useState, type FormEvent } from 'react';
-import { diffFields, MAX_CORRECTION_REASON } from '../../corrections';
+import { CorrectionRefusal, diffFields, MAX_CORRECTION_REASON } from '../../corrections';
 import { AmountInput, fieldClass, labelClass, Modal } from '../../kit';
 import { amountTextProblem } from '../../kit/amount-input';
 import { chequeDateFromInput, formatCurrency, formatDate, parseAmount, toDateInputValue } from '../../kit/formats';
@@ -65,6 +65,18 @@ function CorrectChequeModal({ cheque, onClose }: { cheque: Cheque; onClose: () =
   const [saving, setSaving] = useState(false);
   const [refused, setRefused] = useState<string | null>(null);
   const settled = cheque.status !== 'pending';
+  /** Why a refusal was made, in the language in force where the dialog knows the reason; else the domain's words. */
+  const refusalWords = (error: unknown, fallback: string): string => {
+    if (error instanceof CorrectionRefusal && error.code === 'nothing-changed') return i18n._('cheques.correct.nothingChanged');
+    return error instanceof Error && error.message ? error.message : fallback;
+  };
+  // A cleared or bounced cheque keeps its details, whatever was typed: said by the dialog, which knows why.
+  const settledWords =
+    cheque.status === 'cleared'
+      ? i18n._('cheques.correct.hasCleared')
+      : cheque.status === 'bounced'
+        ? i18n._('cheques.correct.hasBounced')
+        : i18n._('cheques.correct.onlyPending');
 
   const labels: Record<(typeof CHEQUE_CORRECTION_FIELDS)[number], string> = {
     chequeNumber: i18n._('cheques.field.number'),
@@ -85,7 +97,7 @@ function CorrectChequeModal({ cheque, onClose }: { cheque: Cheque; onClose: () =
   const preview = (): { input: ChequeCorrectionInput | null; rows: ChangeRow[]; problem: string | null } => {
     try {
       // A cleared or bounced cheque is refused first, whatever was typed.
-      if (settled) correctedCheque(cheque, {});
+      if (settled) return { input: null, rows: [], problem: settledWords };
       const amountProblem = amountTextProblem(form.amount);
       if (amountProblem) return { input: null, rows: [], problem: amountProblem };
       // The day it already has keeps its moment; another day sits at its noon, as a new cheque's does.
@@ -106,7 +118,7 @@ function CorrectChequeModal({ cheque, onClose }: { cheque: Cheque; onClose: () =
       }));
       return { input, rows, problem: null };
     } catch (error) {
-      return { input: null, rows: [], problem: error instanceof Error ? error.message : String(error) };
+      return { input: null, rows: [], problem: refusalWords(error, String(error)) };
     }
   };
   const { input, rows, problem } = preview();
@@ -132,7 +144,7 @@ function CorrectChequeModal({ cheque, onClose }: { cheque: Cheque; onClose: () =
             toast('success', i18n._('cheques.correct.done'));
             onClose();
           } catch (error) {
-            const why = error instanceof Error && error.message ? error.message : i18n._('cheques.correct.failed');
+            const why = refusalWords(error, i18n._('cheques.correct.failed'));
             setRefused(why);
             toast('error', why);
           }
