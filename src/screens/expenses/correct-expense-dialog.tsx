@@ -6,7 +6,7 @@
 // reason and nothing is written.
 
 import { Suspense, useId, useState, type FormEvent } from 'react';
-import { diffFields, MAX_CORRECTION_REASON } from '../../corrections';
+import { CorrectionRefusal, diffFields, MAX_CORRECTION_REASON } from '../../corrections';
 import { AmountInput, choiceButtonClass, fieldClass, labelClass, Modal } from '../../kit';
 import { amountTextProblem } from '../../kit/amount-input';
 import { formatCurrency, formatDate, parseAmount, toDateInputValue } from '../../kit/formats';
@@ -27,6 +27,7 @@ import type { ShopExpense } from '../../store/records';
 import { useShopPasswordGuard } from '../corrections';
 import { ChangePreview, type ChangeRow } from '../parties';
 import { expensesCatalog } from './catalog';
+import { categoryWords } from './category-words';
 
 export interface CorrectExpenseDialogProps {
   /** The expense to correct; the dialog is closed while there is none. */
@@ -97,7 +98,7 @@ function CorrectExpenseModal({ expense, categories, onClose }: { expense: ShopEx
     if (field === 'amount') return formatCurrency(Number(value));
     if (field === 'date') return formatDate(value as string);
     if (field === 'method') return methodLabels[value as ExpenseMethod] ?? paymentMethodLabel(String(value));
-    if (field === 'category') return expenseCategoryLabel(String(value), categories);
+    if (field === 'category') return categoryWords(String(value), categories);
     return String(value);
   };
 
@@ -123,9 +124,17 @@ function CorrectExpenseModal({ expense, categories, onClose }: { expense: ShopEx
       }));
       return { input, rows, problem: null };
     } catch (error) {
-      return { input: null, rows: [], problem: error instanceof Error ? error.message : String(error) };
+      return { input: null, rows: [], problem: refusalWords(error, String(error)) };
     }
   };
+  /** Why a refusal was made, in the language in force where the corrections name the reason; else the domain's words. */
+  function refusalWords(error: unknown, fallback: string): string {
+    if (error instanceof CorrectionRefusal) {
+      if (error.code === 'nothing-changed') return i18n._('expenses.refused.nothingChanged');
+      if (error.code === 'reason-too-long') return i18n._('expenses.refused.reasonTooLong', { max: MAX_CORRECTION_REASON });
+    }
+    return error instanceof Error && error.message ? error.message : fallback;
+  }
   const { input, rows, problem } = preview();
   const message = refused ?? problem;
 
@@ -149,7 +158,7 @@ function CorrectExpenseModal({ expense, categories, onClose }: { expense: ShopEx
             toast('success', i18n._('expenses.correct.done'));
             onClose();
           } catch (error) {
-            const why = error instanceof Error && error.message ? error.message : i18n._('expenses.correct.failed');
+            const why = refusalWords(error, i18n._('expenses.correct.failed'));
             setRefused(why);
             toast('error', why);
           }
@@ -184,7 +193,7 @@ function CorrectExpenseModal({ expense, categories, onClose }: { expense: ShopEx
           >
             {categories.map((c) => (
               <option key={c.key} value={c.key}>
-                {c.label}
+                {categoryWords(c.key, categories)}
               </option>
             ))}
           </select>

@@ -1,11 +1,13 @@
 // The shop's running expenses by category: record one against the account the
 // money left, add a category, or correct or void an entry, with the balances
 // following. Nothing is deleted: a voided expense stays listed as Void, with
-// its reason, and counts in no total.
+// its reason, and counts in no total. Words from the expenses catalog; the
+// owner's own categories, names and notes in their own direction, amounts
+// left to right.
 
-import { Suspense, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AmountInput, Badge, Modal, SearchField, fieldClass, labelClass, choiceButtonClass } from '../../kit';
-import { formatCurrency, formatDate, isAmountTooLarge, parseAmount, todayInputValue, AMOUNT_TOO_LARGE } from '../../kit/formats';
+import { AMOUNT_CEILING, formatCurrency, formatDate, isAmountTooLarge, parseAmount, todayInputValue } from '../../kit/formats';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { VirtualTableBody } from '../../kit/virtual-list';
@@ -14,17 +16,34 @@ import { ACTIONS_CELL, CARDS_ON_PHONE, WIDE_IN_CARD, cardLabel, stickyEndClass, 
 import { db } from '../../store/db';
 import type { ShopExpense } from '../../store/records';
 import { amountOf, isVoided, timeOf } from '../../money/row-values';
-import { addExpenseCategory, expenseCategoryLabel, loadExpenseCategories, mergeExpenseCategories } from '../../registers/expense-categories';
+import { addExpenseCategory, CategoryRefusal, loadExpenseCategories, mergeExpenseCategories } from '../../registers/expense-categories';
 import { countedExpenses, expenseDateOf, expenseTotals, saveShopExpense, EXPENSE_METHODS, type ExpenseMethod } from '../../registers/shop-expenses';
-import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { CorrectedNote } from '../corrections';
 import { expensesCatalog } from './catalog';
+import { categoryWords } from './category-words';
 import { CorrectExpenseDialog } from './correct-expense-dialog';
 import { VoidExpenseDialog } from './void-expense-dialog';
 import { ExportMenu } from '../spreadsheets';
 import { expensesSheet, filterDatesLabel } from '../../spreadsheets/list-sheets';
 
-const METHOD_LABELS: Record<ExpenseMethod, string> = { cash: 'Cash', bank: 'Bank', jazzcash: 'JazzCash', easypaisa: 'EasyPaisa', other: 'Other' };
+/** The account an expense was paid from, as its button and its row say it. */
+function methodWords({ i18n }: Pick<I18nView, 'i18n'>, method: string): string {
+  switch (method) {
+    case 'cash':
+      return i18n._('expenses.method.cash');
+    case 'bank':
+      return i18n._('expenses.method.bank');
+    case 'jazzcash':
+      return 'JazzCash';
+    case 'easypaisa':
+      return 'EasyPaisa';
+    case 'other':
+      return i18n._('expenses.method.other');
+    default:
+      return method ? method.charAt(0).toUpperCase() + method.slice(1) : '';
+  }
+}
 
 interface ExpenseForm {
   category: string;
@@ -45,19 +64,10 @@ function dayOf(text: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const EXPENSE_COLUMNS = ['Date', 'Category', 'Amount', 'Method', 'Party', 'Notes'];
-
 export function ExpensesScreen() {
-  return (
-    <Suspense fallback={<p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">Loading...</p>}>
-      <ExpensesView />
-    </Suspense>
-  );
-}
-
-function ExpensesView() {
   useCatalog(expensesCatalog);
-  const { i18n } = useI18n();
+  const words = useI18n();
+  const { i18n } = words;
   const toast = useToast();
   const expenses = useTenantQuery(() => db.shopExpenses.orderBy('date').reverse().toArray(), []);
   const parties = useTenantQuery(() => db.parties.orderBy('name').toArray(), []);
@@ -84,7 +94,16 @@ function ExpensesView() {
   const [correcting, setCorrecting] = useState<ShopExpense | null>(null);
   const [voiding, setVoiding] = useState<ShopExpense | null>(null);
 
-  const label = (key: string) => expenseCategoryLabel(key, categories);
+  const label = (key: string) => categoryWords(key, categories);
+  const columns = [
+    i18n._('expenses.field.date'),
+    i18n._('expenses.column.category'),
+    i18n._('expenses.column.amount'),
+    i18n._('expenses.column.method'),
+    i18n._('expenses.column.party'),
+    i18n._('expenses.field.notes'),
+  ];
+  const [dateHead, categoryHead, amountHead, methodHead, partyHead, notesHead] = columns;
 
   const filtered = useMemo(() => {
     const text = search.trim().toLowerCase();
@@ -98,7 +117,8 @@ function ExpensesView() {
       if (category !== 'all' && e.category !== category) return false;
       if (!text) return true;
       const who = e.partyId != null ? (partyName.get(e.partyId) ?? '') : '';
-      return [e.notes ?? '', who, expenseCategoryLabel(e.category, categories)].some((t) => t.toLowerCase().includes(text));
+      // The category is found by the name on screen and by the stored one, so an English word still finds it in Urdu.
+      return [e.notes ?? '', who, categoryWords(e.category, categories), e.category].some((t) => t.toLowerCase().includes(text));
     });
   }, [expenses, search, category, from, to, partyName, categories]);
 
@@ -110,7 +130,7 @@ function ExpensesView() {
     const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
     const totals = new Map<string, number>();
     for (const e of countedExpenses(expenses ?? [])) if (timeOf(e.date) >= start) totals.set(e.category, (totals.get(e.category) ?? 0) + amountOf(e.amount));
-    const rows = categories.map((c) => ({ key: c.key, label: c.label, total: totals.get(c.key) ?? 0 })).filter((r) => r.total > 0);
+    const rows = categories.map((c) => ({ key: c.key, total: totals.get(c.key) ?? 0 })).filter((r) => r.total > 0);
     rows.sort((a, b) => b.total - a.total);
     return { rows, total: rows.reduce((s, r) => s + r.total, 0) };
   }, [expenses, categories]);
@@ -118,17 +138,17 @@ function ExpensesView() {
   const save = async () => {
     if (saving) return;
     if (isAmountTooLarge(form.amount)) {
-      toast('error', AMOUNT_TOO_LARGE);
+      toast('error', i18n._('expenses.tooLarge', { ceiling: formatCurrency(AMOUNT_CEILING) }));
       return;
     }
     const amount = parseAmount(form.amount);
     if (!(amount > 0)) {
-      toast('error', 'Enter valid amount');
+      toast('error', i18n._('expenses.badAmount'));
       return;
     }
     const day = dayOf(form.date);
     if (!day) {
-      toast('error', 'Choose a date');
+      toast('error', i18n._('expenses.correct.noDate'));
       return;
     }
     setSaving(true);
@@ -142,11 +162,11 @@ function ExpensesView() {
         date: expenseDateOf(day),
       });
       // The account the money left, as the owner chose it.
-      toast('success', `Expense saved — ${METHOD_LABELS[form.method] ?? form.method} balance updated`);
+      toast('success', i18n._('expenses.saved', { account: methodWords(words, form.method) }));
       setForm(newForm());
       setAddOpen(false);
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Failed to save expense');
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('expenses.saveFailed'));
     } finally {
       setSaving(false);
     }
@@ -154,16 +174,16 @@ function ExpensesView() {
 
   const addCategory = async () => {
     if (!newCategory.trim()) {
-      toast('error', 'Enter category name');
+      toast('error', i18n._('expenses.categories.nameRequired'));
       return;
     }
     try {
       const added = await addExpenseCategory(newCategory);
       setForm((f) => ({ ...f, category: added.key }));
       setNewCategory('');
-      toast('success', `Category "${added.label}" added`);
-    } catch {
-      toast('error', 'Could not add category');
+      toast('success', i18n._('expenses.categories.added', { name: categoryWords(added.key, [...categories, added]) }));
+    } catch (error) {
+      toast('error', error instanceof CategoryRefusal ? i18n._('expenses.categories.nameRequired') : i18n._('expenses.categories.failed'));
     }
   };
 
@@ -171,8 +191,8 @@ function ExpensesView() {
     <div className="space-y-4 pb-6">
       <div className="flex flex-wrap items-start justify-between gap-3 px-1 pt-1">
         <div>
-          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Expenses</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">Track rent, tea, lunch, salary and all shop expenses by category</p>
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('expenses.title')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('expenses.subtitle')}</p>
         </div>
         <div className="flex gap-2">
           <button
@@ -180,15 +200,15 @@ function ExpensesView() {
             onClick={() => setCategoriesOpen(true)}
             className="rounded-lg border border-slate-300 px-3 py-2 text-sm dark:border-slate-600 dark:text-slate-200"
           >
-            Categories
+            {i18n._('expenses.categories.open')}
           </button>
           <button type="button" onClick={() => setAddOpen(true)} className="rounded-lg bg-blue-600 px-3 py-2 text-sm font-semibold text-white">
-            Add Expense
+            {i18n._('expenses.add')}
           </button>
           {/* The expenses listed, after the search, the category and the days chosen. */}
           <ExportMenu
             book={() => ({
-              title: 'Expenses',
+              title: i18n._('expenses.title'),
               period: filterDatesLabel(dayOf(from), dayOf(to)),
               sheets: [expensesSheet(filtered, { category: label, party: (id) => partyName.get(id) })],
             })}
@@ -199,43 +219,47 @@ function ExpensesView() {
 
       <div className="grid grid-cols-1 gap-2 sm:grid-cols-4 xl:grid-cols-5">
         <div className="sm:col-span-2">
-          <SearchField value={search} onChange={setSearch} placeholder="Search notes, party or category..." label="Search expenses" />
+          <SearchField value={search} onChange={setSearch} placeholder={i18n._('expenses.search')} label={i18n._('expenses.searchLabel')} />
         </div>
-        <select aria-label="Category filter" className={fieldClass} value={category} onChange={(e) => setCategory(e.target.value)}>
-          <option value="all">All Categories</option>
+        <select aria-label={i18n._('expenses.categoryFilter')} className={fieldClass} value={category} onChange={(e) => setCategory(e.target.value)}>
+          <option value="all">{i18n._('expenses.allCategories')}</option>
           {categories.map((c) => (
             <option key={c.key} value={c.key}>
-              {c.label}
+              {label(c.key)}
             </option>
           ))}
         </select>
         <div className="grid grid-cols-2 gap-2 xl:col-span-2">
-          <input type="date" aria-label="From" className={fieldClass} value={from} onChange={(e) => setFrom(e.target.value)} />
-          <input type="date" aria-label="To" className={fieldClass} value={to} onChange={(e) => setTo(e.target.value)} />
+          <input type="date" aria-label={i18n._('expenses.from')} className={fieldClass} value={from} onChange={(e) => setFrom(e.target.value)} />
+          <input type="date" aria-label={i18n._('expenses.to')} className={fieldClass} value={to} onChange={(e) => setTo(e.target.value)} />
         </div>
       </div>
 
       <div className="grid grid-cols-2 gap-3">
         <div className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
-          <p className="text-xs text-slate-500 dark:text-slate-400">Filtered Total</p>
-          <p className="text-xl font-bold text-slate-900 dark:text-white">{formatCurrency(filteredTotal)}</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('expenses.filteredTotal')}</p>
+          <p className="text-xl font-bold text-slate-900 dark:text-white">
+            <Ltr>{formatCurrency(filteredTotal)}</Ltr>
+          </p>
         </div>
         <div className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
-          <p className="text-xs text-slate-500 dark:text-slate-400">Paid by Cash (filtered)</p>
-          <p className="text-xl font-bold text-slate-900 dark:text-white">{formatCurrency(cashTotal)}</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('expenses.cashTotal')}</p>
+          <p className="text-xl font-bold text-slate-900 dark:text-white">
+            <Ltr>{formatCurrency(cashTotal)}</Ltr>
+          </p>
         </div>
       </div>
 
       {month.rows.length > 0 && (
         <section className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
           <div className="mb-2 flex justify-between text-sm font-semibold text-slate-800 dark:text-slate-200">
-            <span>This month by category</span>
-            <span>{formatCurrency(month.total)}</span>
+            <span>{i18n._('expenses.thisMonth')}</span>
+            <Ltr>{formatCurrency(month.total)}</Ltr>
           </div>
           <div className="flex flex-wrap gap-2">
             {month.rows.map((r) => (
               <button key={r.key} type="button" onClick={() => setCategory(r.key)} className={choiceButtonClass(category === r.key, true)}>
-                {r.label}: {formatCurrency(r.total)}
+                <bdi dir="auto">{label(r.key)}</bdi>: <Ltr>{formatCurrency(r.total)}</Ltr>
               </button>
             ))}
           </div>
@@ -245,58 +269,58 @@ function ExpensesView() {
       <section
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
         tabIndex={0}
-        aria-label="Expenses table"
+        aria-label={i18n._('expenses.table')}
         className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}
       >
-        <table {...CARDS_ON_PHONE} className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
+        <table {...CARDS_ON_PHONE} className="w-full text-start text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>
-              {EXPENSE_COLUMNS.map((h) => (
+              {columns.map((h) => (
                 <th key={h} className="px-3 py-2">
                   {h}
                 </th>
               ))}
               <th className={`${stickyEndClass} px-3 py-2`}>
-                <span className="sr-only">Actions</span>
+                <span className="sr-only">{i18n._('expenses.actions')}</span>
               </th>
             </tr>
           </thead>
           <VirtualTableBody
             items={filtered}
-            colSpan={EXPENSE_COLUMNS.length + 1}
+            colSpan={columns.length + 1}
             estimateSize={41}
             renderRow={(e, _index, rowProps) => (
               <tr key={e.id} {...rowProps} data-void={isVoided(e) || undefined} className="border-t border-slate-100 dark:border-slate-700">
-                <td {...cardLabel('Date')} className="px-3 py-2 whitespace-nowrap">
+                <td {...cardLabel(dateHead)} className="px-3 py-2 whitespace-nowrap">
                   {formatDate(e.date)}
                 </td>
-                <td {...cardLabel('Category')} className="px-3 py-2">
+                <td {...cardLabel(categoryHead)} className="px-3 py-2">
                   <Badge kind="neutral">{label(e.category)}</Badge>
                 </td>
-                <td {...cardLabel('Amount')} className="px-3 py-2 font-semibold whitespace-nowrap">
+                <td {...cardLabel(amountHead)} className="px-3 py-2 font-semibold whitespace-nowrap">
                   {isVoided(e) ? (
                     <>
-                      <span className="text-slate-500 line-through dark:text-slate-400">{formatCurrency(amountOf(e.amount))}</span>{' '}
+                      <Ltr className="text-slate-500 line-through dark:text-slate-400">{formatCurrency(amountOf(e.amount))}</Ltr>{' '}
                       <Badge kind="danger">{i18n._('expenses.void.mark')}</Badge>
                     </>
                   ) : (
-                    formatCurrency(amountOf(e.amount))
+                    <Ltr>{formatCurrency(amountOf(e.amount))}</Ltr>
                   )}
                 </td>
-                <td {...cardLabel('Method')} className="px-3 py-2">
-                  {e.method ? e.method.charAt(0).toUpperCase() + e.method.slice(1) : ''}
+                <td {...cardLabel(methodHead)} className="px-3 py-2">
+                  {methodWords(words, e.method)}
                 </td>
-                <td {...cardLabel('Party')} className="px-3 py-2">
-                  {e.partyId != null ? (partyName.get(e.partyId) ?? '—') : '—'}
+                <td {...cardLabel(partyHead)} className="px-3 py-2">
+                  <bdi dir="auto">{e.partyId != null ? (partyName.get(e.partyId) ?? '—') : '—'}</bdi>
                 </td>
-                <td {...cardLabel('Notes')} {...WIDE_IN_CARD} className="px-3 py-2">
-                  {e.notes || '—'}
+                <td {...cardLabel(notesHead)} {...WIDE_IN_CARD} className="px-3 py-2">
+                  <bdi dir="auto">{e.notes || '—'}</bdi>
                   {isVoided(e) && e.voidReason && (
                     <p className="text-xs text-rose-700 dark:text-rose-300">{i18n._('expenses.void.because', { reason: e.voidReason })}</p>
                   )}
                   {e.id != null && <CorrectedNote table="shopExpenses" recordId={e.id} />}
                 </td>
-                <td {...ACTIONS_CELL} className={`${stickyEndClass} px-3 py-2 text-right`}>
+                <td {...ACTIONS_CELL} className={`${stickyEndClass} px-3 py-2 text-end`}>
                   {!isVoided(e) && (
                     <span className="inline-flex gap-1">
                       <button
@@ -322,7 +346,7 @@ function ExpensesView() {
             )}
           />
         </table>
-        {filtered.length === 0 && <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">No expenses yet</p>}
+        {filtered.length === 0 && <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">{i18n._('expenses.empty')}</p>}
       </section>
 
       <CorrectExpenseDialog expense={correcting} categories={categories} onClose={() => setCorrecting(null)} />
@@ -333,7 +357,7 @@ function ExpensesView() {
         onClose={() => setVoiding(null)}
       />
 
-      <Modal isOpen={addOpen} onClose={() => setAddOpen(false)} title="Add Expense" size="md">
+      <Modal isOpen={addOpen} onClose={() => setAddOpen(false)} title={i18n._('expenses.add')} size="md">
         <form
           className="space-y-3"
           onSubmit={(e) => {
@@ -342,22 +366,22 @@ function ExpensesView() {
           }}
         >
           <label className="block">
-            <span className={labelClass}>Category *</span>
+            <span className={labelClass}>{i18n._('expenses.field.category')}</span>
             <select className={fieldClass} value={form.category} onChange={(e) => setForm({ ...form, category: e.target.value })}>
               {categories.map((c) => (
                 <option key={c.key} value={c.key}>
-                  {c.label}
+                  {label(c.key)}
                 </option>
               ))}
             </select>
           </label>
           <label className="block">
-            <span className={labelClass}>Amount *</span>
+            <span className={labelClass}>{i18n._('expenses.field.amount')}</span>
             <AmountInput value={form.amount} onChange={(amount) => setForm((f) => ({ ...f, amount }))} placeholder="0" autoFocus />
           </label>
           <div>
-            <span className={labelClass}>Payment</span>
-            <fieldset aria-label="Payment" className="grid grid-cols-3 gap-1.5 sm:grid-cols-5 min-w-0">
+            <span className={labelClass}>{i18n._('expenses.field.method')}</span>
+            <fieldset aria-label={i18n._('expenses.field.method')} className="grid grid-cols-3 gap-1.5 sm:grid-cols-5 min-w-0">
               {EXPENSE_METHODS.map((m) => (
                 <button
                   key={m}
@@ -366,19 +390,19 @@ function ExpensesView() {
                   onClick={() => setForm({ ...form, method: m })}
                   className={choiceButtonClass(form.method === m, true)}
                 >
-                  {METHOD_LABELS[m]}
+                  {methodWords(words, m)}
                 </button>
               ))}
             </fieldset>
           </div>
           <label className="block">
-            <span className={labelClass}>Date</span>
+            <span className={labelClass}>{i18n._('expenses.field.date')}</span>
             <input type="date" className={fieldClass} value={form.date} onChange={(e) => setForm({ ...form, date: e.target.value })} />
           </label>
           <label className="block">
-            <span className={labelClass}>Party (optional)</span>
+            <span className={labelClass}>{i18n._('expenses.party')}</span>
             <select className={fieldClass} value={form.partyId} onChange={(e) => setForm({ ...form, partyId: e.target.value })}>
-              <option value="">— None —</option>
+              <option value="">{i18n._('expenses.noParty')}</option>
               {(parties ?? []).map((p) => (
                 <option key={p.id} value={String(p.id)}>
                   {/* Two parties may share a name (two Alis); the phone tells them apart. */}
@@ -387,10 +411,16 @@ function ExpensesView() {
               ))}
             </select>
           </label>
-          <p className="-mt-2 text-xs text-slate-500 dark:text-slate-400">If paid to a party, their account balance updates too.</p>
+          <p className="-mt-2 text-xs text-slate-500 dark:text-slate-400">{i18n._('expenses.partyLine')}</p>
           <label className="block">
-            <span className={labelClass}>Notes</span>
-            <input className={fieldClass} value={form.notes} onChange={(e) => setForm({ ...form, notes: e.target.value })} placeholder="Optional" />
+            <span className={labelClass}>{i18n._('expenses.field.notes')}</span>
+            <input
+              className={fieldClass}
+              dir="auto"
+              value={form.notes}
+              onChange={(e) => setForm({ ...form, notes: e.target.value })}
+              placeholder={i18n._('expenses.optional')}
+            />
           </label>
           <div className="flex justify-end gap-2">
             <button
@@ -398,28 +428,28 @@ function ExpensesView() {
               onClick={() => setAddOpen(false)}
               className="rounded-lg border border-slate-300 px-4 py-2 text-sm dark:border-slate-600 dark:text-slate-200"
             >
-              Cancel
+              {i18n._('expenses.cancel')}
             </button>
             <button
               type="submit"
               disabled={saving}
-              {...saveShortcutProps('Save')}
+              {...saveShortcutProps(i18n._('expenses.save'))}
               className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50"
             >
-              Save
+              {i18n._('expenses.save')}
             </button>
           </div>
         </form>
       </Modal>
 
-      <Modal isOpen={categoriesOpen} onClose={() => setCategoriesOpen(false)} title="Expense Categories" size="md">
+      <Modal isOpen={categoriesOpen} onClose={() => setCategoriesOpen(false)} title={i18n._('expenses.categories.title')} size="md">
         <div className="space-y-3">
-          <p className="text-sm text-slate-600 dark:text-slate-300">
-            Add custom categories like Petrol, Internet, etc. Tea and Lunch are separate for monthly tracking.
-          </p>
+          <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('expenses.categories.line')}</p>
           <div className="flex gap-2">
             <input
               className={fieldClass}
+              dir="auto"
+              aria-label={i18n._('expenses.categories.new')}
               value={newCategory}
               onChange={(e) => setNewCategory(e.target.value)}
               onKeyDown={(e) => {
@@ -428,21 +458,24 @@ function ExpensesView() {
                   void addCategory();
                 }
               }}
-              placeholder="New category name..."
+              placeholder={i18n._('expenses.categories.newPlaceholder')}
             />
             <button type="button" onClick={() => void addCategory()} className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white">
-              Add
+              {i18n._('expenses.categories.add')}
             </button>
           </div>
           <ul className="divide-y divide-slate-100 text-sm dark:divide-slate-700">
             {categories.map((c) => (
               <li key={c.key} className="flex justify-between py-1.5 text-slate-800 dark:text-slate-200">
-                <span>{c.label}</span>
-                <span className="font-mono text-xs text-slate-500">{c.key}</span>
+                <bdi dir="auto">{label(c.key)}</bdi>
+                {/* The key the rows store: an identifier, not a word to translate. */}
+                <span lang="en" dir="ltr" className="font-mono text-xs text-slate-500">
+                  {c.key}
+                </span>
               </li>
             ))}
           </ul>
-          <p className="text-xs text-slate-500 dark:text-slate-400">Old "Tea / Lunch" entries stay as-is. New expenses use Tea or Lunch separately.</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('expenses.categories.teaLunch')}</p>
         </div>
       </Modal>
     </div>

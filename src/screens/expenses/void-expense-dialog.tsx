@@ -8,13 +8,14 @@ import { Suspense, useId, useState, type FormEvent } from 'react';
 import { MAX_CORRECTION_REASON } from '../../corrections';
 import { fieldClass, labelClass, Modal } from '../../kit';
 import { formatCurrency, formatDate } from '../../kit/formats';
-import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useToast } from '../../kit/toast';
 import { expenseCategoryLabel, type ExpenseCategory } from '../../registers/expense-categories';
 import { voidShopExpense } from '../../registers/shop-expenses';
 import type { ShopExpense } from '../../store/records';
 import { useShopPasswordGuard } from '../corrections';
 import { expensesCatalog } from './catalog';
+import { categoryWords } from './category-words';
 
 export interface VoidExpenseDialogProps {
   /** The expense to void; the dialog is closed while there is none. */
@@ -43,7 +44,9 @@ function VoidExpenseModal({ expense, categories, partyName, onClose }: Omit<Void
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
   const [refused, setRefused] = useState<string | null>(null);
+  // The correction keeps the category's stored name; the dialog says it in the language in force.
   const category = expenseCategoryLabel(expense.category, categories);
+  const categoryShown = categoryWords(expense.category, categories);
 
   const save = async () => {
     if (saving || expense.id == null) return;
@@ -85,8 +88,13 @@ function VoidExpenseModal({ expense, categories, partyName, onClose }: Omit<Void
         }}
       >
         <p className="rounded-xl bg-slate-50 p-3 text-sm text-slate-700 dark:bg-slate-800 dark:text-slate-200" data-voided-expense>
-          {category} · {formatCurrency(expense.amount)} · {formatDate(expense.date)}
-          {partyName ? ` · ${partyName}` : ''}
+          <bdi dir="auto">{categoryShown}</bdi> · <Ltr>{formatCurrency(expense.amount)}</Ltr> · {formatDate(expense.date)}
+          {partyName ? (
+            <>
+              {' · '}
+              <bdi dir="auto">{partyName}</bdi>
+            </>
+          ) : null}
         </p>
         <p className="text-sm text-slate-700 dark:text-slate-200">{i18n._('expenses.void.effect')}</p>
         <div>
