@@ -2,6 +2,7 @@
 // handset's search text is worked out once when the tables change, so a
 // keystroke or a step of the path costs one pass of plain comparisons.
 
+import type { PhoneSheetLine } from '../documents/stock-documents';
 import type { PhoneUnit, PurchaseLot, RowId } from '../store/records';
 import {
   catalogCompanyLabel,
@@ -159,21 +160,11 @@ export function searchPhones(index: PhoneSearchIndex, filter: Partial<PhoneCatal
 }
 
 // ---------------------------------------------------------------------------
-// Inventory sheet
-
-export interface SheetLine {
-  company: string;
-  model: string;
-  variant: string;
-  total: number;
-  sold: number;
-  remaining: number;
-  value: number;
-}
+// Inventory sheet: its lines in the shape the printed sheet takes them
 
 /** Lines by company, model and variant in order of first appearance, then by company name. */
-export function inventorySheetLines(units: readonly PhoneUnit[], maps: PhoneCatalogMaps): SheetLine[] {
-  const lines = new Map<string, SheetLine>();
+export function inventorySheetLines(units: readonly PhoneUnit[], maps: PhoneCatalogMaps): PhoneSheetLine[] {
+  const lines = new Map<string, PhoneSheetLine>();
   for (const u of units) {
     if (isVoidedUnit(u.status)) continue;
     const key = `${u.companyId ?? ''}|${u.modelId ?? `text:${u.modelName}`}|${u.variantId ?? ''}`;
