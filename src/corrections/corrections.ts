@@ -51,6 +51,7 @@
 import Dexie from 'dexie';
 import { MAX_CORRECTION_FIELDS, MAX_CORRECTION_REASON, MAX_CORRECTION_RECORD_NAME, rowFault } from '../protocol/sync-protocol.js';
 import { db, type TenantTableName } from '../store/db';
+import { stableText } from '../store/kept-rows';
 import type { Correction, CorrectionField, CorrectionKind, CorrectionSettlement, PlainValue, RowId } from '../store/records';
 import { thisDeviceLabel } from './this-device';
 
@@ -113,16 +114,6 @@ export function plainValue(value: unknown): PlainValue {
   return value as PlainValue;
 }
 
-/** JSON text with each object's names in order: two values are the same when their texts are. */
-function sameText(value: PlainValue): string {
-  return JSON.stringify(value, (_name, inner: unknown) => {
-    if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) return inner;
-    const sorted: Record<string, unknown> = {};
-    for (const name of Object.keys(inner).sort()) sorted[name] = (inner as Record<string, unknown>)[name];
-    return sorted;
-  });
-}
-
 /**
  * The fields among `fieldNames` whose values differ between two whole
  * versions of a record, in the order named, each with its plain value
@@ -139,7 +130,8 @@ export function diffFields<T extends object>(
   for (const field of new Set(fieldNames)) {
     const old = plainValue((before as Record<string, unknown> | null | undefined)?.[field]);
     const next = plainValue((after as Record<string, unknown> | null | undefined)?.[field]);
-    if (sameText(old) !== sameText(next)) changed.push({ field, before: old, after: next });
+    // Two plain values are the same when their texts are, whatever order their names were set in.
+    if (stableText(old) !== stableText(next)) changed.push({ field, before: old, after: next });
   }
   return changed;
 }

@@ -27,8 +27,12 @@ export class KeptRowRefusal extends Error {
   }
 }
 
-/** JSON text with every object's names in order, so two copies of one row compare equal however their fields were set. */
-function stableText(value: unknown): string {
+/**
+ * JSON text with every object's names in order, so two copies of one value
+ * compare equal however their fields were set: a kept row written again, or a
+ * corrected field's value before and after.
+ */
+export function stableText(value: unknown): string {
   return JSON.stringify(value, (_name, inner: unknown) => {
     if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) return inner;
     const sorted: Record<string, unknown> = {};
