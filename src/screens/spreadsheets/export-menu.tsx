@@ -31,7 +31,10 @@ export interface ExportMenuProps {
 
 const FORMATS: readonly ExportFormat[] = ['xlsx', 'csv'];
 
-const formatLabel = (format: ExportFormat) => (format === 'xlsx' ? i18n._('spreadsheets.export.xlsx') : i18n._('spreadsheets.export.csv'));
+// The file's extension is a value of the message, so Urdu keeps "(.xlsx)" left to right rather than turning it into "(xlsx.)".
+const XLSX_EXTENSION = '(.xlsx)';
+const formatLabel = (format: ExportFormat) =>
+  format === 'xlsx' ? i18n._('spreadsheets.export.xlsx', { extension: XLSX_EXTENSION }) : i18n._('spreadsheets.export.csv');
 
 /** The message after an export, by what the share step answered; words of the language in force when it is called. */
 export function exportOutcome(answer: ShareAnswer, title: string, format: ExportFormat): { kind: 'success' | 'warning'; message: string } {

@@ -235,7 +235,7 @@ export function ImportDialog({ kind, isOpen, onClose, onImported }: ImportDialog
       <div className="space-y-4 text-sm">
         <div className="flex flex-wrap items-end justify-between gap-3">
           <label className="block">
-            <span className={labelClass}>{i18n._('spreadsheets.import.file')}</span>
+            <span className={labelClass}>{i18n._('spreadsheets.import.file', { extension: '(.xlsx)' })}</span>
             <input
               type="file"
               accept=".xlsx,.csv,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"

@@ -56,7 +56,10 @@ describe('spreadsheets in Urdu', () => {
     await user.click(await screen.findByRole('button', { name: 'ایکسپورٹ' }));
     const menu = screen.getByRole('menu', { name: 'ایکسپورٹ' });
     expect(latinWordsIn(menu, FORMAT_NAMES)).toEqual([]);
-    await user.click(within(menu).getByRole('menuitem', { name: 'ایکسل (.xlsx)' }));
+    // The extension stands in its own left-to-right run inside the Urdu words.
+    const excel = within(menu).getAllByRole('menuitem')[0]!;
+    expect(excel.textContent).toBe('ایکسل \u2068(.xlsx)\u2069');
+    await user.click(excel);
     const question = await screen.findByRole('dialog', { name: 'رقمیں شامل کریں؟' });
     expect(latinWordsIn(question, KIT_WORDS)).toEqual([]);
     await user.click(within(question).getByRole('button', { name: 'رقمیں نکال دیں' }));
@@ -75,7 +78,7 @@ describe('spreadsheets in Urdu', () => {
     const dialog = await screen.findByRole('dialog', { name: 'پارٹیاں امپورٹ کریں' });
     expect(latinWordsIn(dialog, [...KIT_WORDS, ...FORMAT_NAMES])).toEqual([]);
     await user.upload(
-      within(dialog).getByLabelText('ایکسل (.xlsx) یا CSV فائل'),
+      within(dialog).getByLabelText((label) => withoutIsolates(label) === 'ایکسل (.xlsx) یا CSV فائل'),
       new File(['\uFEFFNaam,Mobile,Baqaya,Lena/Dena\r\nAli Mobile,0300-1234567,"15,000",Lena\r\n,0300-0000000,5,\r\n'], 'register.csv', { type: 'text/csv' }),
     );
     await within(dialog).findByRole('region', { name: 'جیسے محفوظ ہوں گی' });
