@@ -35,6 +35,32 @@ export const PROCESS_ENV = {
 };
 
 /**
+ * Waits for `pattern` in everything `stream` has printed (`text()`), then
+ * stops looking. Each look searches the whole text so far (a line may come
+ * in two chunks), so a look left listening would search an ever longer text
+ * at every chunk of a long run's log: over a bench of many thousand calls
+ * that held up the caller's own thread by milliseconds a chunk.
+ * @param {import('node:stream').Readable} stream @param {() => string} text @param {RegExp} pattern
+ * @returns {{ found: Promise<RegExpExecArray>, stop: () => void }}
+ */
+export function watchFor(stream, text, pattern) {
+  /** @type {() => void} */
+  let stop = () => undefined;
+  /** @type {Promise<RegExpExecArray>} */
+  const found = new Promise((resolve) => {
+    const look = () => {
+      const match = pattern.exec(text());
+      if (!match) return;
+      stop();
+      resolve(match);
+    };
+    stop = () => stream.off('data', look);
+    stream.on('data', look);
+  });
+  return { found, stop };
+}
+
+/**
  * @typedef {object} ServerProcess
  * @property {string} url  e.g. http://127.0.0.1:40123
  * @property {number} pid
@@ -70,15 +96,13 @@ export async function startServerProcess({ databaseUrl = null, dataDir: given, e
   try {
     url = await new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`server did not start within 20 s:\n${output}`)), 20_000);
-      const look = () => {
-        const match = /Kestrova is running at https?:\/\/[^\s:]+:(\d+)/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve(`http://127.0.0.1:${match[1]}`);
-        }
-      };
-      child.stdout.on('data', look);
+      const address = watchFor(child.stdout, () => output, /Kestrova is running at https?:\/\/[^\s:]+:(\d+)/);
+      address.found.then((match) => {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1]}`);
+      });
       exited.then((code) => {
+        address.stop();
         clearTimeout(timer);
         reject(new Error(`server exited with ${code} before it started:\n${output}`));
       });
