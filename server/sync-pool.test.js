@@ -376,6 +376,32 @@ describe('the sync workers on one SQLite file', () => {
     for (const shop of pushing) expect(await rowCount(srv, shop)).toBe(8 * 400);
     expect(srv.lines.join('\n')).not.toMatch(/failed/);
   }, 60_000);
+
+  it("hand many shops' writes to one worker at once, whose store commits them together, while reads go to the other", async () => {
+    const srv = await serve({ settings: { syncWorkers: 2 } });
+    const pushing = await Promise.all(Array.from({ length: 12 }, () => newShop(srv)));
+    const quiet = await newShop(srv);
+    let peak = 0;
+    let sending = true;
+    const watch = (async () => {
+      while (sending) {
+        peak = Math.max(peak, srv.app.syncRunner.stats().running);
+        await sleep(1);
+      }
+    })();
+    const pushes = Promise.all(
+      pushing.map((shop, i) => srv.api('POST', `/api/sync/${shop.clientId}/changes`, { changes: rows(1 + i * 1_000, 600) }, shop.headers)),
+    );
+    const pull = await srv.api('GET', `/api/sync/${quiet.clientId}/changes?since=0`, undefined, quiet.headers);
+    const answers = await pushes;
+    sending = false;
+    await watch;
+    expect(pull.status).toBe(200);
+    expect(answers.map((a) => a.status)).toEqual(pushing.map(() => 200));
+    for (const shop of pushing) expect(await rowCount(srv, shop)).toBe(600);
+    // More calls at once than two workers running one each: the writer took several.
+    expect(peak).toBeGreaterThan(2);
+  }, 60_000);
 });
 
 describe('where sync calls run', () => {
