@@ -148,6 +148,53 @@ describe('voiding a parts purchase', () => {
   });
 });
 
+describe('voiding parts purchases one after another', () => {
+  it('gives the part the figures of its latest purchase still standing, passing over one voided before', async () => {
+    const other = await addParty('Hall Road Parts');
+    const battery = await addStockPart('A54 battery', 0);
+    const t = (minutes: number) => new Date(2024, 0, 1, 10, minutes);
+    await recordPartsPurchase({ vendorId: other, date: t(0), lines: [{ partId: battery, quantity: 4, pricePerUnit: 350 }], paidAmount: 0 });
+    const second = await recordPartsPurchase({ vendorId: vendor, date: t(1), lines: [{ partId: battery, quantity: 2, pricePerUnit: 400 }], paidAmount: 0 });
+    await voidPurchase({ lotId: second.lotId, reason: 'Typed twice' });
+    expect(await db.parts.get(battery)).toMatchObject({ stockQuantity: 4, buyPricePerUnit: 350, supplierPartyId: other });
+    const third = await recordPartsPurchase({ vendorId: vendor, date: t(2), lines: [{ partId: battery, quantity: 3, pricePerUnit: 530 }], paidAmount: 0 });
+    await voidPurchase({ lotId: third.lotId, reason: 'Wrong price' });
+    expect(await db.parts.get(battery)).toMatchObject({ stockQuantity: 4, buyPricePerUnit: 350, supplierPartyId: other });
+  });
+
+  it("leaves a part's figures alone when a later purchase set them, and voids a purchase whose pieces are exactly in stock", async () => {
+    const battery = await addStockPart('A54 battery', 0);
+    const first = await recordPartsPurchase({
+      vendorId: vendor,
+      date: new Date(),
+      lines: [{ partId: battery, quantity: 3, pricePerUnit: 400 }],
+      paidAmount: 0,
+    });
+    const other = await addParty('Hall Road Parts');
+    await recordPartsPurchase({ vendorId: other, date: new Date(), lines: [{ partId: battery, quantity: 1, pricePerUnit: 450 }], paidAmount: 0 });
+    // Sold down to the three pieces the first purchase brought.
+    await db.parts.update(battery, { stockQuantity: 3 });
+    await db.partTransactions.add({ partId: battery, type: 'sale', quantity: 1, pricePerUnit: 700, totalAmount: 700, date: new Date(), createdAt: new Date() });
+    await voidPurchase({ lotId: first.lotId, reason: 'Typed twice' });
+    expect(await db.parts.get(battery)).toMatchObject({ stockQuantity: 0, buyPricePerUnit: 450, supplierPartyId: other });
+  });
+
+  it('keeps no refund on a purchase left as an advance, and names the refund among the changed fields when handed back', async () => {
+    const kept = await recordPhonePurchase(lot({ paidAmount: 10_000 }));
+    await voidPurchase({ lotId: kept.lotId, reason: 'Wrong vendor', settlement: 'credit' });
+    expect(await db.purchaseLots.get(kept.lotId)).not.toHaveProperty('voidRefund');
+    const back = await recordPhonePurchase(lot({ paidAmount: 10_000, lines: [{ modelId: a15, modelName: 'Galaxy A15', quantity: 1, pricePerUnit: 9_000 }] }));
+    await voidPurchase({ lotId: back.lotId, reason: 'Never bought', settlement: 'refund', account: 'cash', refund: 2_500 });
+    const [latest, first] = await listCorrections();
+    expect(latest!.fields.map((f) => [f.field, f.after])).toEqual([
+      ['voidedAt', expect.any(String)],
+      ['voidReason', 'Never bought'],
+      ['voidRefund', 2_500],
+    ]);
+    expect(first!.fields.map((f) => f.field)).toEqual(['voidedAt', 'voidReason']);
+  });
+});
+
 describe('a purchase void refused', () => {
   it.each<[string, () => Promise<{ lotId: RowId; input?: object }>, RegExp]>([
     [
@@ -236,6 +283,30 @@ describe('a purchase void refused', () => {
       /Refund cannot be more than what was paid \(Rs\u00a05,000\)/,
     ],
     ['no reason', async () => ({ lotId: (await recordPhonePurchase(lot())).lotId, input: { reason: '' } }), /Give the reason for the void/],
+    [
+      'a parts purchase with a claim made on it',
+      async () => {
+        const part = await addStockPart('A54 screen', 0);
+        const saved = await recordPartsPurchase({
+          vendorId: vendor,
+          date: new Date(),
+          lines: [{ partId: part, quantity: 3, pricePerUnit: 2_000 }],
+          paidAmount: 0,
+        });
+        await db.partClaims.add({
+          partId: part,
+          purchaseLotId: saved.lotId,
+          partyId: vendor,
+          quantity: 1,
+          unitCost: 2_000,
+          status: 'pending_return',
+          createdAt: new Date(),
+          updatedAt: new Date(),
+        });
+        return { lotId: saved.lotId };
+      },
+      /PART-0001 cannot be voided: a claim was made on its parts/,
+    ],
   ])('%s, writing nothing', async (_name, make, message) => {
     const { lotId, input } = await make();
     const before = await booksSnapshot();
@@ -244,6 +315,11 @@ describe('a purchase void refused', () => {
     await expect(attempt.catch(voidErrorMessage)).resolves.toMatch(message);
     expect(await booksSnapshot()).toEqual(before);
     expect((await readPurchaseVoid(lotId))?.blocker ?? 'none').toMatch(input ? 'none' : message);
+  });
+
+  it('refuses a purchase not in the books, which the dialog cannot read', async () => {
+    await expect(voidPurchase({ lotId: 999, reason: 'Typed twice' })).rejects.toThrow('Purchase not found');
+    expect(await readPurchaseVoid(999)).toBeNull();
   });
 
   it('refuses a second void, and a cost added to a handset of a voided lot', async () => {

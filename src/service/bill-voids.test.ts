@@ -12,7 +12,7 @@ import type { MoneyAccount, RowId } from '../store/records';
 import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { addStockPart, addStockUnit, booksSnapshot } from '../test-support/void-test-kit';
 import { readBillVoid, voidBill, voidErrorMessage, VoidRefusal } from './bill-voids';
-import { completeAndBillRepairJob, createRepairJob, reserveBulkRepairJob, saveRepairDelivery } from './repair-jobs';
+import { completeAndBillRepairJob, createRepairJob, reserveBulkRepairJob, returnRepairJobUnrepaired, saveRepairDelivery } from './repair-jobs';
 import { processPartsReturn, processPhoneSaleReturn, processRepairRefund } from './returns';
 
 let customer: RowId;
@@ -272,6 +272,93 @@ describe('voiding a repair bill', () => {
       payment: { mode: 'credit', amountReceived: 0, method: 'cash' },
     });
     expect((await getPartyBalance(customer)).net).toBe(1_200);
+  });
+});
+
+describe('voiding the bills of repairs', () => {
+  const single = () =>
+    createRepairJob({
+      customerId: customer,
+      phoneModel: 'Samsung A12',
+      phoneImei: '',
+      problemDescription: 'No display',
+      parts: [],
+      laborCharge: 800,
+      notes: '',
+    });
+
+  it('refuses a repair bill with a refund given on it, naming the voucher; a return of another kind or party does not stand in its way', async () => {
+    const { jobId } = await single();
+    const billed = await completeAndBillRepairJob(jobId, { mode: 'full', amountReceived: 0, method: 'cash' });
+    // Vouchers that only share the bill's id: a sale's return, and another customer's.
+    const other = await addParty('Saima');
+    for (const [type, partyId] of [
+      ['sale_return', customer],
+      ['job_return', other],
+    ] as const) {
+      await db.returnVouchers.add({
+        voucherNumber: `RET-90${partyId}`,
+        type,
+        originalRefId: billed.billId,
+        partyId,
+        amount: 100,
+        items: [],
+        reason: 'x',
+        date: new Date(),
+        createdAt: new Date(),
+      });
+    }
+    expect((await readBillVoid(billed.billId))?.blocker).toBeNull();
+    const refund = await processRepairRefund({ billId: billed.billId, reason: 'Came back', refund: 300, method: 'cash' });
+    expect((await readBillVoid(billed.billId))?.blocker).toBe(
+      `${billed.billNumber} cannot be voided: it has a later return (${refund.voucher.voucherNumber}). Undo the return first.`,
+    );
+  });
+
+  it("voids a phone handed back unrepaired's charge and leaves its job handed back", async () => {
+    const { jobId } = await single();
+    const charged = await returnRepairJobUnrepaired(jobId, 'No parts', 300);
+    const result = await voidBill({ billId: charged.billId!, reason: 'Charge waived' });
+    expect(result.message).toBe(`${charged.billNumber} voided`);
+    expect((await db.repairJobs.get(jobId))?.status).toBe('returned');
+    expect((await getPartyBalance(customer)).net).toBe(0);
+  });
+
+  it("takes back only the delivery's own parts: another delivery's fitted part stays on the job", async () => {
+    const part = await addStockPart('Charging port', 6);
+    const { jobId } = await reserveBulkRepairJob({
+      customerId: customer,
+      commonProblem: 'Charging',
+      lines: [{ phoneModel: 'Oppo A5', quantity: 2, problem: '', imeis: [] }],
+      notes: '',
+    });
+    const phones = (await db.repairJobUnits.where('repairJobId').equals(jobId).sortBy('lineNo')).map((unit) => unit.id!);
+    const port = { partId: part, partName: 'Charging port', quantity: 1, costPerUnit: 300, chargePerUnit: 450, source: 'shop' as const };
+    const credit = { mode: 'credit' as const, amountReceived: 0, method: 'cash' as const };
+    await saveRepairDelivery({ jobId, phones: [{ unitId: phones[0]!, laborCharge: 500 }], parts: [port], payment: credit });
+    const second = await saveRepairDelivery({
+      jobId,
+      phones: [{ unitId: phones[1]!, laborCharge: 500 }],
+      parts: [{ ...port, costPerUnit: 320 }],
+      payment: credit,
+    });
+    await voidBill({ billId: second.billId, reason: 'Billed twice' });
+    expect((await db.repairJobParts.where('repairJobId').equals(jobId).toArray()).map((row) => [row.partId, row.quantity, row.pricePerUnit])).toEqual([
+      [part, 1, 300],
+    ]);
+    expect((await db.parts.get(part))?.stockQuantity).toBe(5);
+    const back = (await db.partTransactions.toArray()).filter((move) => move.type === 'return');
+    expect(back).toEqual([
+      expect.objectContaining({
+        partId: part,
+        quantity: 1,
+        costPerUnit: 320,
+        repairJobId: jobId,
+        billId: second.billId,
+        partyId: customer,
+        notes: `Void of ${second.billNumber}`,
+      }),
+    ]);
   });
 });
 
