@@ -2,7 +2,7 @@
 // In a plain browser Capacitor reports "not native" and every call here is a
 // no-op; a failing plugin never stops the app.
 
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 
 export function isNative(): boolean {
   try {
@@ -29,13 +29,18 @@ export async function prepareNativeChrome(): Promise<void> {
   }
 }
 
-/** Subscribes to the hardware back button; answers the unsubscribe. */
-export function onHardwareBack(handler: () => void): () => void {
-  if (!isNative()) return () => undefined;
+type ShellApp = typeof import('@capacitor/app')['App'];
+
+/**
+ * Adds a listener to the shell's app plugin and answers its removal. The
+ * plugin loads after the call returns, so the caller may let go before the
+ * listener exists: one that arrives after its removal is removed at once.
+ */
+function addAppListener(add: (app: ShellApp) => Promise<PluginListenerHandle>): () => void {
   let removed = false;
   let remove: (() => void) | null = null;
   import('@capacitor/app')
-    .then(({ App }) => App.addListener('backButton', handler))
+    .then(({ App }) => add(App))
     .then((handle) => {
       if (removed) handle.remove();
       else remove = () => void handle.remove();
@@ -45,6 +50,12 @@ export function onHardwareBack(handler: () => void): () => void {
     removed = true;
     remove?.();
   };
+}
+
+/** Subscribes to the hardware back button; answers the unsubscribe. */
+export function onHardwareBack(handler: () => void): () => void {
+  if (!isNative()) return () => undefined;
+  return addAppListener((App) => App.addListener('backButton', handler));
 }
 
 export function exitApp(): void {
@@ -69,19 +80,8 @@ export function onAppBackground(handler: () => void): () => void {
     if (document.visibilityState === 'hidden') fire();
   };
   document.addEventListener('visibilitychange', onVisibility);
-  let removeNative: (() => void) | null = null;
-  let removed = false;
-  if (isNative()) {
-    import('@capacitor/app')
-      .then(({ App }) => App.addListener('appStateChange', (state) => !state.isActive && fire()))
-      .then((handle) => {
-        if (removed) handle.remove();
-        else removeNative = () => void handle.remove();
-      })
-      .catch(() => undefined);
-  }
+  const removeNative = isNative() ? addAppListener((App) => App.addListener('appStateChange', (state) => !state.isActive && fire())) : null;
   return () => {
-    removed = true;
     document.removeEventListener('visibilitychange', onVisibility);
     removeNative?.();
   };
