@@ -63,7 +63,11 @@ describe('the money of a void', () => {
 
   it.each<[string, unknown, string]>([
     ['a void refusal', new VoidRefusal('BILL-00001 is already void'), 'BILL-00001 is already void'],
-    ["the amount guard's refusal", new AmountRefusal('Amount cannot be more than Rs 10,000,000,000'), 'Amount cannot be more than Rs 10,000,000,000'],
+    [
+      "the amount guard's refusal",
+      new AmountRefusal('Amount cannot be more than Rs 10,000,000,000', 'payments', 'amount'),
+      'Amount cannot be more than Rs 10,000,000,000',
+    ],
     [
       "the corrections' refusal",
       new CorrectionRefusal('bad-value', 'This correction cannot be kept: its reason must be text'),
