@@ -4,7 +4,7 @@
 
 import { db, type TenantDatabase } from '../store/db';
 import type { PartCategory, PartCompany, PartModel, RowId, SparePart } from '../store/records';
-import { defaultRowId, PHONE_BRANDS } from '../store/phone-catalog-core';
+import { defaultRowId, entryNamedUnder, PHONE_BRANDS, requireName } from '../store/phone-catalog-core';
 
 export const DEFAULT_PART_CATEGORIES = [
   'Screen / Panel',
@@ -82,14 +82,6 @@ export function ensurePartsCatalogSeeded(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Adding entries
 
-// The pickers never send a blank name; a direct call with one is refused
-// rather than filing parts under a nameless entry nobody can pick again.
-function requireName(name: string, message: string): string {
-  const trimmed = (name ?? '').trim();
-  if (!trimmed) throw new Error(message);
-  return trimmed;
-}
-
 /** Exact name match (case counts); a new category goes after every existing one. */
 export async function addPartCategory(name: string): Promise<number> {
   const trimmed = requireName(name, 'Category name required');
@@ -116,13 +108,8 @@ export async function addPartCompany(name: string): Promise<number> {
 /** A model of the same company with the same name ignoring case is reused. */
 export async function addPartModel(companyId: number, name: string): Promise<number> {
   const trimmed = requireName(name, 'Model name required');
-  const lower = trimmed.toLowerCase();
   return db.transaction('rw', db.partModels, async () => {
-    const found = await db.partModels
-      .where('companyId')
-      .equals(companyId)
-      .filter((model) => (model.name ?? '').toLowerCase() === lower)
-      .first();
+    const found = await entryNamedUnder(db.partModels, 'companyId', companyId, trimmed);
     if (found?.id != null) return found.id;
     return db.partModels.add({ companyId, name: trimmed, createdAt: new Date() });
   });

@@ -89,10 +89,29 @@ export function inferCompanyName(text: string | null | undefined): DefaultPhoneC
   return 'Other';
 }
 
-function requireName(name: string | null | undefined, message: string): string {
+/**
+ * The name a catalog entry is filed under, trimmed. The pickers never send a
+ * blank one; a direct call with one is refused with `message` rather than
+ * filing rows under a nameless entry nobody can pick again.
+ */
+export function requireName(name: string | null | undefined, message: string): string {
   const trimmed = (name ?? '').trim();
   if (!trimmed) throw new Error(message);
   return trimmed;
+}
+
+/**
+ * The entry under `parentId` whose name is `name` ignoring case, so that
+ * "iphone 15" finds "iPhone 15": the one rule of every list kept under
+ * another (a company's phone models and part models, a model's variants).
+ */
+export function entryNamedUnder<T extends { id?: number; name?: string }>(table: Table<T, number>, parentKey: string, parentId: number, name: string) {
+  const lower = name.toLowerCase();
+  return table
+    .where(parentKey)
+    .equals(parentId)
+    .filter((entry) => (entry.name ?? '').toLowerCase() === lower)
+    .first();
 }
 
 /**
@@ -127,24 +146,14 @@ export async function addPhoneCompanyIn(tables: Pick<PhoneCatalogTables, 'phoneC
 
 export async function addPhoneModelIn(tables: Pick<PhoneCatalogTables, 'phoneModels'>, companyId: number, name: string): Promise<number> {
   const trimmed = requireName(name, 'Model name required');
-  const lower = trimmed.toLowerCase();
-  const found = await tables.phoneModels
-    .where('companyId')
-    .equals(companyId)
-    .filter((model) => (model.name ?? '').toLowerCase() === lower)
-    .first();
+  const found = await entryNamedUnder(tables.phoneModels, 'companyId', companyId, trimmed);
   if (found?.id != null) return found.id;
   return tables.phoneModels.add({ companyId, name: trimmed, createdAt: new Date() });
 }
 
 export async function addPhoneVariantIn(tables: Pick<PhoneCatalogTables, 'phoneVariants'>, modelId: number, name: string): Promise<number> {
   const trimmed = requireName(name, 'Variant name required');
-  const lower = trimmed.toLowerCase();
-  const found = await tables.phoneVariants
-    .where('modelId')
-    .equals(modelId)
-    .filter((variant) => (variant.name ?? '').toLowerCase() === lower)
-    .first();
+  const found = await entryNamedUnder(tables.phoneVariants, 'modelId', modelId, trimmed);
   if (found?.id != null) return found.id;
   return tables.phoneVariants.add({ modelId, name: trimmed, createdAt: new Date() });
 }
