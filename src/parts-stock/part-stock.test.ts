@@ -208,4 +208,22 @@ describe('createPart', () => {
     const id = await createPart({ name: 'Ribbon', categoryId: 1, companyId: 2, modelId: 3, ...(minStockAlert != null ? { minStockAlert } : {}) });
     expect((await db.parts.get(id))!.minStockAlert).toBe(kept);
   });
+
+  it.each([
+    ['under its category as named today', '  Screens ', 'Screens'],
+    ['under "Other" without a category name', undefined, 'Other'],
+  ])('files the part %s, with its sell price and no stock or buy price yet', async (_case, categoryName, category) => {
+    const id = await createPart({ name: ' Ribbon ', categoryId: 1, categoryName, companyId: 2, modelId: 3, sellPricePerUnit: 450 });
+    expect(await db.parts.get(id)).toMatchObject({
+      name: 'Ribbon',
+      category,
+      categoryId: 1,
+      companyId: 2,
+      modelId: 3,
+      stockQuantity: 0,
+      buyPricePerUnit: 0,
+      sellPricePerUnit: 450,
+      minStockAlert: 5,
+    });
+  });
 });

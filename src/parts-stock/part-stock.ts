@@ -277,6 +277,39 @@ export interface NewPartInput {
   minStockAlert?: number;
 }
 
+/** What every new part type's row is made of, once its fields are checked. */
+export interface CheckedPartFields {
+  name: string;
+  categoryName?: string;
+  categoryId: RowId;
+  companyId: RowId;
+  modelId: RowId;
+  sellPricePerUnit: number;
+  minStockAlert: number;
+}
+
+/**
+ * A new part type's row, however it is added (the parts screen, a purchase,
+ * an imported sheet): no stock and no buy price yet, both come with its first
+ * stock; filed under its catalog entry and under the category's name as it
+ * stands today, "Other" without one.
+ */
+export function newPartRow(fields: CheckedPartFields, now: Date): SparePart {
+  return {
+    name: fields.name,
+    category: (fields.categoryName ?? '').trim() || 'Other',
+    categoryId: fields.categoryId,
+    companyId: fields.companyId,
+    modelId: fields.modelId,
+    stockQuantity: 0,
+    buyPricePerUnit: 0,
+    sellPricePerUnit: fields.sellPricePerUnit,
+    minStockAlert: fields.minStockAlert,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
 /** A new part type with no stock yet; its buy price comes with its first stock. */
 export async function createPart(input: NewPartInput): Promise<number> {
   const name = (input.name ?? '').trim();
@@ -285,18 +318,6 @@ export async function createPart(input: NewPartInput): Promise<number> {
   const sell = price(input.sellPricePerUnit) ?? 0;
   const alert = input.minStockAlert;
   if (alert != null && (!Number.isInteger(alert) || alert < 0)) throw new Error('Low stock alert must be a whole number');
-  const now = new Date();
-  return db.parts.add({
-    name,
-    category: (input.categoryName ?? '').trim() || 'Other',
-    categoryId: input.categoryId,
-    companyId: input.companyId,
-    modelId: input.modelId,
-    stockQuantity: 0,
-    buyPricePerUnit: 0,
-    sellPricePerUnit: sell,
-    minStockAlert: alert ?? 5,
-    createdAt: now,
-    updatedAt: now,
-  });
+  const { categoryName, categoryId, companyId, modelId } = input;
+  return db.parts.add(newPartRow({ name, categoryName, categoryId, companyId, modelId, sellPricePerUnit: sell, minStockAlert: alert ?? 5 }, new Date()));
 }

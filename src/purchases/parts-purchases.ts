@@ -8,6 +8,7 @@ import type { Party, PaymentMethod, RowId, SparePart } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { syncPurchasePaidAmounts } from '../money/purchase-payments';
 import { resolvePurchaseVendor, type ChosenParty } from '../money/vendors';
+import { newPartRow } from '../parts-stock/part-stock';
 
 export { getNextPartsPurchaseNumber } from '../store/numbers';
 
@@ -165,18 +166,6 @@ export async function addSparePart(input: NewSparePartInput): Promise<number> {
   }
   const alert = input.minStockAlert ?? 0;
   if (!Number.isInteger(alert) || alert < 0) throw new Error('Low-stock alert must be a whole number of pieces');
-  const now = new Date();
-  return db.parts.add({
-    name,
-    category: (input.categoryName ?? '').trim() || 'Other',
-    categoryId: input.categoryId,
-    companyId: input.companyId,
-    modelId: input.modelId,
-    stockQuantity: 0,
-    buyPricePerUnit: 0,
-    sellPricePerUnit: 0,
-    minStockAlert: alert,
-    createdAt: now,
-    updatedAt: now,
-  });
+  const { categoryName, categoryId, companyId, modelId } = input;
+  return db.parts.add(newPartRow({ name, categoryName, categoryId, companyId, modelId, sellPricePerUnit: 0, minStockAlert: alert }, new Date()));
 }
