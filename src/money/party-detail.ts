@@ -1,9 +1,9 @@
-// What the party screen reads and writes: one read of everything about a
+// What the party screen reads and checks: one read of everything about a
 // party (its rows through their partyId indexes, its ledger and balance from
-// those same rows), edits of its details, and the check of a payment typed in
-// the Pay / Receive dialog before anything is written.
+// those same rows), and the check of a payment typed in the Pay / Receive
+// dialog before anything is written. Its details are edited as a kept
+// correction (correctParty, in parties.ts).
 
-import { phoneProblem } from '../kit/phone-number';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, chequeDateFromInput, chequeFromForm, formatCurrency, todayInputValue, type ChequeForm } from '../kit/formats';
 import { db } from '../store/db';
 import { PAYMENT_METHODS } from '../store/records';
@@ -147,30 +147,6 @@ export function partyOverview(detail: Pick<PartyDetail, 'unitsSold' | 'partSales
     jobCount: detail.jobs.length,
     lotCount: detail.lots.length,
   };
-}
-
-export interface PartyDetailsInput {
-  name: string;
-  phone: string;
-  address: string;
-}
-
-/** Saves edited details; the name is trimmed and may not be blank, notes stay as they were. */
-export async function updatePartyDetails(partyId: number, input: PartyDetailsInput): Promise<void> {
-  const name = (input.name ?? '').trim();
-  if (!name) throw new Error('Party name required');
-  const badPhone = phoneProblem(input.phone);
-  if (badPhone) throw new Error(badPhone);
-  await db.transaction('rw', db.parties, async () => {
-    const party = await db.parties.get(partyId);
-    if (!party) throw new Error('Party not found');
-    await db.parties.update(partyId, {
-      name,
-      phone: (input.phone ?? '').trim(),
-      address: (input.address ?? '').trim(),
-      updatedAt: new Date(),
-    });
-  });
 }
 
 export interface PaymentFormValues {
