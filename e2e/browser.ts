@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, type ResolvedChromium } from './find-chromium.js';
+import type { SignupForm } from '../src/cloud/account-service';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -130,15 +131,8 @@ export function routeOf(page: Page): string {
   return (hash || '/').split('?')[0];
 }
 
-export interface ShopDetails {
-  username: string;
-  password: string;
-  ownerName: string;
-  shopName: string;
-  shopPhone: string;
-  shopAddress?: string;
-  recoveryEmail: string;
-}
+/** A shop as the sign-up screen takes it: the app's own sign-up form. */
+export type ShopDetails = SignupForm;
 
 let shopSeq = 0;
 export function newShop(overrides: Partial<ShopDetails> = {}): ShopDetails {
