@@ -28,6 +28,9 @@
 // A new shop's first upload on each store (100 pushes of 1 000 rows, and the
 // PostgreSQL to SQLite ratio) comes from bench/pg-first-upload-bench.js; alone:
 // node bench/pg-first-upload-bench.js.
+// Pushes per second of 20 shops on the SQLite server beside a plain Node HTTP +
+// JSON server with no store, and an idle shop's pull p95 while they push, come
+// from bench/server-pushes-bench.js; alone: node bench/server-pushes-bench.js.
 //
 // The browser profile is kept in bench/results/, so the shop seeded by one run
 // is found again by the next run with the same parameters. IndexedDB belongs
@@ -42,6 +45,7 @@ import { CHROMIUM_FLAGS, resolveChromium } from '../e2e/find-chromium.js';
 import { benchServerSync } from './server-sync-bench.js';
 import { benchApp } from './app-bench.js';
 import { benchFirstUpload } from './pg-first-upload-bench.js';
+import { benchServerPushes } from './server-pushes-bench.js';
 import { benchBothStores } from './store-bench.js';
 import { benchSyncFlood } from './sync-flood-bench.js';
 import { firstScreenLines, measureFirstScreen } from './first-screen-size.js';
@@ -235,6 +239,7 @@ async function benchPage(browser, query, wantedPort, throttle, databaseUrl, show
     if (!query.has('only')) for (const [name, value] of await benchBothStores({ given: databaseUrl })) console.log(`${name}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchSyncFlood({ given: databaseUrl })) console.log(`${name}: ${value}`);
     if (!query.has('only')) for (const [name, value] of await benchFirstUpload({ given: databaseUrl })) console.log(`${name}: ${value}`);
+    if (!query.has('only')) for (const [name, value] of await benchServerPushes()) console.log(`${name}: ${value}`);
   } finally {
     await context.close();
     await server.close();
