@@ -3,7 +3,7 @@ import { startTestServer } from '../../server/test-support/server.js';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { db } from '../store/db';
 import { setSetting } from '../store/settings';
-import type { Bill, WhatsAppLog } from '../store/records';
+import type { Bill, RepairJob, WhatsAppLog } from '../store/records';
 import {
   NO_ANSWER_ERROR,
   UNCONFIRMED_AFTER_MS,
@@ -22,7 +22,7 @@ import {
 } from './gateway-client';
 import { signInGatewayShop } from '../test-support/gateway-test-kit';
 import { addWhatsAppLog, slipTypeLabel } from './whatsapp-log';
-import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip } from './slips';
+import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip, sendRepairIntakeSlip, sendRepairReturnSlip } from './slips';
 
 // Every case runs against the real gateway stand-in, driven by its test switches.
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -319,6 +319,48 @@ describe('slip senders', () => {
     });
     for (let i = 0; i < 50 && !sent; i++) await new Promise((r) => setTimeout(r, 50));
     expect(sent).toBe(true);
+  });
+
+  const job: RepairJob = {
+    id: 3,
+    jobNumber: 'JOB-00012',
+    partyId: 4,
+    phoneModel: 'Galaxy A14',
+    problemDescription: 'Screen cracked',
+    status: 'pending',
+    totalBill: 3500,
+    laborCharge: 1000,
+    partsCost: 2500,
+    dateReceived: new Date(2025, 2, 1, 11, 0),
+    createdAt: new Date(2025, 2, 1, 11, 0),
+  };
+  const customer = { name: 'Bilal', phone: '03001234567' };
+
+  it.each([
+    ['intake', 'repair_intake', () => sendRepairIntakeSlip({ ...job, phoneImei: '356789012345678' }, customer, 'Shop'), { estimatedBill: 3500, isBulk: false }],
+    [
+      'return',
+      'repair_return',
+      () => sendRepairReturnSlip({ ...job, phoneImei: '356789012345678' }, customer, 'Not repairable', 'Shop'),
+      { reason: 'Not repairable' },
+    ],
+  ])('names the job and its phone alike on the %s slip', async (_kind, slipType, sendIt, own) => {
+    expect((await sendIt()).success).toBe(true);
+    const [row] = await rows();
+    expect(row.slipType).toBe(slipType);
+    expect(row.payload.data).toMatchObject({
+      refNumber: 'JOB-00012',
+      partyName: 'Bilal',
+      phoneModel: 'Galaxy A14',
+      phoneImei: '356789012345678',
+      problem: 'Screen cracked',
+      ...own,
+    });
+  });
+
+  it('sends a job without an IMEI with the IMEI left blank', async () => {
+    expect((await sendRepairReturnSlip(job, customer, 'Customer asked', 'Shop')).success).toBe(true);
+    expect((await rows())[0].payload.data).toMatchObject({ phoneModel: 'Galaxy A14', phoneImei: '' });
   });
 
   it('refuses a purchase slip while purchase messages are off', async () => {

@@ -127,15 +127,20 @@ export async function sendPaymentSlip(payment: Payment, party: SlipParty, partyB
   });
 }
 
+/** The job and the one phone it is about, as the intake and the return slips both name them. */
+const jobPhone = (job: RepairJob, party: SlipParty) => ({
+  refNumber: job.jobNumber,
+  partyName: party.name,
+  phoneModel: job.phoneModel,
+  phoneImei: job.phoneImei ?? '',
+  problem: job.problemDescription,
+});
+
 export async function sendRepairIntakeSlip(job: RepairJob, party: SlipParty, shopName?: string): Promise<GatewayAnswer> {
   if (!hasPhone(party.phone)) return NO_PHONE;
   return sendSlip('repair_intake', party.phone, '', {
     ...(await brandedShop(shopName)),
-    refNumber: job.jobNumber,
-    partyName: party.name,
-    phoneModel: job.phoneModel,
-    phoneImei: job.phoneImei ?? '',
-    problem: job.problemDescription,
+    ...jobPhone(job, party),
     date: formatDateTime(job.dateReceived),
     estimatedBill: job.totalBill,
     isBulk: !!job.isBulk,
@@ -201,11 +206,7 @@ export async function sendRepairReturnSlip(job: RepairJob, party: SlipParty, rea
   if (!hasPhone(party.phone)) return NO_PHONE;
   return sendSlip('repair_return', party.phone, '', {
     ...(await brandedShop(shopName)),
-    refNumber: job.jobNumber,
-    partyName: party.name,
-    phoneModel: job.phoneModel,
-    phoneImei: job.phoneImei ?? '',
-    problem: job.problemDescription,
+    ...jobPhone(job, party),
     reason,
     date: formatDateTime(new Date()),
   });
