@@ -234,7 +234,8 @@ export function ChequesScreen() {
         <SearchIcon size={18} className="pointer-events-none absolute top-1/2 start-3.5 -translate-y-1/2 text-slate-400" />
         <input
           type="search"
-          dir="auto"
+          // Empty, it takes the page's direction, so its hint reads as the language does; typed, it follows the text.
+          dir={search ? 'auto' : undefined}
           value={search}
           onChange={(e) => setSearch(e.target.value)}
           placeholder={i18n._('cheques.search')}
@@ -339,7 +340,7 @@ export function ChequesScreen() {
                 </label>
                 <input
                   id="cheque-bounce-reason"
-                  dir="auto"
+                  dir={reason ? 'auto' : undefined}
                   value={reason}
                   onChange={(e) => setReason(e.target.value)}
                   placeholder={i18n._('cheques.bounceHint')}

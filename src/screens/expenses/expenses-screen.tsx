@@ -416,7 +416,8 @@ export function ExpensesScreen() {
             <span className={labelClass}>{i18n._('expenses.field.notes')}</span>
             <input
               className={fieldClass}
-              dir="auto"
+              // Empty, it takes the page's direction, so its hint reads as the language does; typed, it follows the text.
+              dir={form.notes ? 'auto' : undefined}
               value={form.notes}
               onChange={(e) => setForm({ ...form, notes: e.target.value })}
               placeholder={i18n._('expenses.optional')}
@@ -448,7 +449,7 @@ export function ExpensesScreen() {
           <div className="flex gap-2">
             <input
               className={fieldClass}
-              dir="auto"
+              dir={newCategory ? 'auto' : undefined}
               aria-label={i18n._('expenses.categories.new')}
               value={newCategory}
               onChange={(e) => setNewCategory(e.target.value)}

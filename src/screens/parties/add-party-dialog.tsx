@@ -167,7 +167,8 @@ function AddPartyForm({
           // biome-ignore lint/a11y/noAutofocus: the dialog the owner just opened starts at the party's name
           autoFocus
           autoComplete="off"
-          dir="auto"
+          // Empty, it takes the page's direction, so its hint reads as the language does; typed, it follows the text.
+          dir={name ? 'auto' : undefined}
           placeholder={i18n._('parties.add.namePlaceholder')}
           value={name}
           onChange={(e) => setName(e.target.value)}
@@ -207,7 +208,7 @@ function AddPartyForm({
             </label>
             <input
               id={`${id}-address`}
-              dir="auto"
+              dir={address ? 'auto' : undefined}
               autoComplete="off"
               placeholder={i18n._('parties.optional')}
               value={address}
@@ -261,7 +262,7 @@ function AddPartyForm({
             <textarea
               id={`${id}-notes`}
               rows={2}
-              dir="auto"
+              dir={notes ? 'auto' : undefined}
               placeholder={i18n._('parties.add.notesPlaceholder')}
               value={notes}
               onChange={(e) => setNotes(e.target.value)}

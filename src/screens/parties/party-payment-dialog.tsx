@@ -228,7 +228,8 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
           <input
             id="party-payment-reference"
             type="text"
-            dir="auto"
+            // Empty, it takes the page's direction, so its hint reads as the language does; typed, it follows the text.
+            dir={form.reference ? 'auto' : undefined}
             value={form.reference}
             onChange={(e) => set('reference')(e.target.value)}
             placeholder={i18n._('parties.optional')}
