@@ -3,6 +3,8 @@
 // typed new entry is added.
 import { Typeahead, type TypeaheadOption } from '../../kit';
 import { useToast } from '../../kit/toast';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { stockCatalog } from './catalog';
 
 /**
  * Wraps a catalog add so that a refusal (a duplicate name, a closed shop) is
@@ -11,12 +13,14 @@ import { useToast } from '../../kit/toast';
  * the line the user was filling is filled.
  */
 export function useCatalogAdding(): (add: (name: string) => Promise<number>) => (name: string) => Promise<number> {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   return (add) => async (name) => {
     try {
       return await add(name.trim());
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Could not add');
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('stock.catalog.addFailed'));
       throw error;
     }
   };
@@ -31,15 +35,17 @@ interface CatalogTypeaheadProps {
 }
 
 export function CompanyTypeahead({ options, value, onChange, onAdd, required }: CatalogTypeaheadProps) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   return (
     <Typeahead
-      label="Company / Brand"
-      placeholder="Select company..."
+      label={i18n._('stock.catalog.company')}
+      placeholder={i18n._('stock.catalog.selectCompany')}
       options={options}
       value={value}
       onChange={onChange}
       onAdd={onAdd}
-      addLabel="Add New Company"
+      addLabel={i18n._('stock.catalog.addCompany')}
       required={required}
     />
   );
@@ -47,13 +53,15 @@ export function CompanyTypeahead({ options, value, onChange, onAdd, required }: 
 
 /** The phone model a handset or a part belongs to; closed until a company is chosen. */
 export function ModelTypeahead({ companyChosen, onAdd, ...props }: CatalogTypeaheadProps & { companyChosen: boolean }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   return (
     <Typeahead
-      label="Phone Model"
-      placeholder={companyChosen ? 'Select model...' : 'Select company first'}
+      label={i18n._('stock.catalog.model')}
+      placeholder={companyChosen ? i18n._('stock.catalog.selectModel') : i18n._('stock.catalog.companyFirst')}
       {...props}
       onAdd={companyChosen ? onAdd : undefined}
-      addLabel="Add New Model"
+      addLabel={i18n._('stock.catalog.addModel')}
       disabled={!companyChosen}
     />
   );

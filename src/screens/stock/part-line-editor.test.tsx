@@ -1,16 +1,17 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AMOUNT_NEGATIVE } from '../../kit';
 import { AMOUNT_TOO_LARGE, formatCurrency } from '../../kit/formats';
+import { loadCatalog } from '../../kit/i18n/i18n';
 import type { SparePart } from '../../store/records';
+import { stockCatalog } from './catalog';
 import { AddLineButton, PartLineEditor, type PartLineEditorProps, type PriceField } from './part-line-editor';
 import {
   firstLineProblem,
   newPartLine,
   pickPart,
-  QUANTITY_PROBLEM,
   quantityProblem,
   readTypedLine,
   stockCharge,
@@ -21,6 +22,11 @@ import {
 } from './part-lines';
 
 afterEach(cleanup);
+// The editor's words are the stock catalog's, loaded first as the screens that draw it load them.
+beforeAll(() => loadCatalog(stockCatalog));
+
+/** What a count that does not read is called, in the English catalog. */
+const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
 
 const T = new Date(2024, 0, 1);
 const part = (id: number, name: string, stockQuantity: number, buyPricePerUnit: number, sellPricePerUnit: number): SparePart => ({

@@ -13,6 +13,9 @@ import { AmountInput, CloseIcon, fieldClass, labelClass, PlusIcon, QuantityInput
 import { formatCurrency } from '../../kit/formats';
 import type { SparePart } from '../../store/records';
 import { pickPart, withLineChanged, withoutLine, type PartLine, type PriceFill } from './part-lines';
+import { i18n } from '../../kit/i18n';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { stockCatalog } from './catalog';
 
 export interface PriceField<L> extends PriceFill<L> {
   label: string;
@@ -56,7 +59,7 @@ export interface PartLineEditorProps<L extends PartLine> {
   footer?: (line: L, index: number) => ReactNode;
 }
 
-const partLineRemoveLabel = (index: number) => `Remove part line ${index + 1}`;
+const partLineRemoveLabel = (index: number) => i18n._('stock.line.remove', { number: index + 1 });
 
 export function PartLineEditor<L extends PartLine>({
   lines,
@@ -73,6 +76,9 @@ export function PartLineEditor<L extends PartLine>({
   pickAlso,
   footer,
 }: PartLineEditorProps<L>) {
+  // The purchase and repair screens draw the editor: it brings its own words.
+  useCatalog(stockCatalog);
+  useI18n();
   const id = useId();
   if (lines.length === 0 && empty !== undefined) return <>{empty}</>;
 
@@ -139,8 +145,9 @@ export function PartLineEditor<L extends PartLine>({
               ))}
             </div>
             {lineTotal && (
-              <p className="mt-2 text-right text-sm text-slate-600 dark:text-slate-300">
-                Line total: <span className="font-semibold text-slate-900 tabular-nums dark:text-white">{formatCurrency(lineTotal(line))}</span>
+              <p className="mt-2 text-end text-sm text-slate-600 dark:text-slate-300">
+                {i18n._('stock.line.total')}{' '}
+                <span className="font-semibold text-slate-900 tabular-nums dark:text-white">{formatCurrency(lineTotal(line))}</span>
               </p>
             )}
             {footer?.(line, index)}
@@ -170,17 +177,19 @@ function StockPartSelect({
     <div className="flex items-end gap-2">
       <div className="min-w-0 flex-1">
         <label htmlFor={id} className={labelClass}>
-          Part
+          {i18n._('stock.line.part')}
         </label>
         <select id={id} value={line.partId ?? ''} onChange={(e) => onChoose(e.target.value === '' ? null : Number(e.target.value))} className={fieldClass}>
           <option value="">{placeholder}</option>
           {parts.map((part) => (
             <option key={part.id} value={part.id}>
-              {part.name} (Stock: {part.stockQuantity})
+              {i18n._('stock.line.partInStock', { name: part.name, count: part.stockQuantity })}
             </option>
           ))}
           {/* A part picked and since used up, or not read back yet, stays named on its line. */}
-          {line.partId != null && !parts.some((p) => p.id === line.partId) && <option value={line.partId}>{line.partName} (Stock: 0)</option>}
+          {line.partId != null && !parts.some((p) => p.id === line.partId) && (
+            <option value={line.partId}>{i18n._('stock.line.partInStock', { name: line.partName, count: 0 })}</option>
+          )}
         </select>
       </div>
       {remove}
@@ -190,10 +199,13 @@ function StockPartSelect({
 
 /** The count of a line; a problem, when given, is said under it and marks the field. */
 export function LineQuantityField({ id, value, onChange, problem }: { id: string; value: string; onChange: (text: string) => void; problem?: string | null }) {
+  // The purchase lot's phone lines draw this field on its own.
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   return (
     <div>
       <label htmlFor={id} className={labelClass}>
-        Qty
+        {i18n._('stock.line.qty')}
       </label>
       <QuantityInput
         id={id}

@@ -3,9 +3,12 @@
 // each line keeps what was typed as text and is read only when figured or
 // saved, so a half-typed count is never turned into a number the shop did
 // not mean. A price the line took from its part follows the part when
-// another is picked; a price the owner typed is never overwritten.
+// another is picked; a price the owner typed is never overwritten. What is
+// wrong with a line is said in the language in force, from the stock catalog
+// (loaded by the editor and the fields that show a line).
 
-import { amountTextProblem } from '../../kit/amount-input';
+import { amountProblemWords, amountTextProblem } from '../../kit/amount-input';
+import { i18n } from '../../kit/i18n';
 import { parseAmount, readWholeQuantity } from '../../kit/formats';
 import type { SparePart } from '../../store/records';
 
@@ -90,23 +93,35 @@ export function pickPart<L extends PartLine>(
   return next;
 }
 
+/** The words for a count that does not read as a whole number from 1, in the language in force. */
+export function quantityProblemText(): string {
+  return i18n._('stock.quantityProblem');
+}
+
+/**
+ * The English of quantityProblemText(), for the purchase screen's opening
+ * stock toast until it asks for quantityProblemText(): it does not follow a
+ * switch of language.
+ * @deprecated Use quantityProblemText().
+ */
 export const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
 
 /** What is wrong with a count as typed: blank, 0, 2.5, -4 and letters are all named, never guessed. */
 export function quantityProblem(text: string): string | null {
-  return readWholeQuantity(text) == null ? QUANTITY_PROBLEM : null;
+  return readWholeQuantity(text) == null ? quantityProblemText() : null;
 }
 
 /** What is wrong with a bought line as typed: its count first, then its price (a minus price would be left out without a word). */
 export function typedLineProblem(line: { quantity: string; price: string }): string | null {
-  return quantityProblem(line.quantity) ?? amountTextProblem(line.price) ?? null;
+  const price = amountTextProblem(line.price);
+  return quantityProblem(line.quantity) ?? (price ? amountProblemWords(price) : null);
 }
 
 /** The first line's problem, named as the owner counts the lines ("Part #2: …"), or null when every line reads. */
 export function firstLineProblem<L>(lines: readonly L[], problemOf: (line: L) => string | null, name: (position: number) => string): string | null {
   for (const [index, line] of lines.entries()) {
     const problem = problemOf(line);
-    if (problem != null) return `${name(index + 1)}: ${problem}`;
+    if (problem != null) return i18n._('stock.lineProblem', { line: name(index + 1), problem });
   }
   return null;
 }

@@ -5,6 +5,8 @@ import { useEffect, useMemo } from 'react';
 import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../../kit';
 import { useTenantQuery } from '../../kit/live-query';
 import { CompanyTypeahead, ModelTypeahead, useCatalogAdding } from './catalog-typeaheads';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { stockCatalog } from './catalog';
 import { db } from '../../store/db';
 import type { PartCategory } from '../../store/records';
 import { addPartCategory, addPartCompany, addPartModel, ensurePartsCatalogSeeded, type PartsCatalogSelection } from '../../catalog/parts-catalog';
@@ -31,6 +33,8 @@ function byOrder(a: PartCategory, b: PartCategory): number {
 }
 
 export function PartsCatalogPicker({ value, onChange, required = true, show = 'all' }: PartsCatalogPickerProps) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const { companyId } = value;
 
   useEffect(() => {
@@ -62,13 +66,13 @@ export function PartsCatalogPicker({ value, onChange, required = true, show = 'a
     <div className={show === 'all' ? 'grid gap-3 sm:grid-cols-3' : ''}>
       {draw('category') && (
         <Typeahead
-          label="Category"
-          placeholder="Select category..."
+          label={i18n._('stock.catalog.category')}
+          placeholder={i18n._('stock.catalog.selectCategory')}
           options={categoryOptions}
           value={value.categoryId}
           onChange={(id, option) => choose({ ...value, categoryId: id }, { category: option.name })}
           onAdd={adding(addPartCategory)}
-          addLabel="Add New Category"
+          addLabel={i18n._('stock.catalog.addCategory')}
           required={required}
         />
       )}

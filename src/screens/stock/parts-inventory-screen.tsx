@@ -12,8 +12,13 @@ import { useToast } from '../../kit/toast';
 import { useBreakpointColumns, VirtualList } from '../../kit/virtual-list';
 import { printPartClaimsReport, printPartLedger, printPartsInventoryList } from '../../documents';
 import { db } from '../../store/db';
-import { MONEY_ACCOUNTS, type MoneyAccount, type PartClaim, type PartTransactionType, type RowId, type SparePart } from '../../store/records';
+import { MONEY_ACCOUNTS, type MoneyAccount, type PartClaim, type PartClaimStatus, type RowId, type SparePart } from '../../store/records';
 import { accountLabel } from '../../kit/labels';
+import type { I18nView } from '../../kit/i18n';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { stockCatalog } from './catalog';
+import { quantityProblemText } from './part-lines';
+import type { PartsCatalogMaps } from '../../catalog/parts-catalog';
 import {
   ensurePartsCatalogSeeded,
   newPartsCatalogSelection,
@@ -28,7 +33,6 @@ import {
 import { PartsCatalogPicker } from './parts-catalog-picker';
 import {
   AMOUNT_CEILING,
-  CLAIM_STATUS_LABELS,
   createPart,
   createPartClaim,
   isOpenClaim,
@@ -42,29 +46,95 @@ import {
   isLowStock,
   LEVEL_ORDER,
   partOnPath,
-  partsBrowseTitle,
   partsStep,
-  partsStepHeading,
   partsTiles,
   type PartsBrowseMode,
   type PartsBrowsePath,
+  type PartsLevel,
 } from '../../parts-stock/parts-inventory';
 import { Empty, FieldMessage, ScreenHeader, Table, Tabs, cardClass, cell, numCell, primaryButton, secondaryButton, smallButton } from './stock-ui';
 import { partsStockRows, partsStockSheet } from '../../spreadsheets/list-sheets';
 import { ExportMenu, ImportButton, type ListedBook } from '../spreadsheets';
 
-const SCREEN_LABELS: Record<PartTransactionType, string> = {
-  purchase: 'Purchase',
-  opening_stock: 'Opening Stock',
-  sale: 'Sale',
-  damage: 'Damage',
-  used_in_repair: 'Repair',
-  used_for_unit: 'Phone',
-  return: 'Return',
-  claim: 'Claim',
-  purchase_void: 'Purchase Void',
-};
-const DOCUMENT_LABELS: Record<string, string> = { ...SCREEN_LABELS, used_in_repair: 'Used in Repair', used_for_unit: 'Used for Phone' };
+type Translator = I18nView['i18n'];
+
+/** A stock move's kind as the ledger shows it; a kind the app does not know reads as it is stored. */
+function moveLabel(i18n: Translator, type: string): string {
+  switch (type) {
+    case 'purchase':
+      return i18n._('stock.move.purchase');
+    case 'opening_stock':
+      return i18n._('stock.move.openingStock');
+    case 'sale':
+      return i18n._('stock.move.sale');
+    case 'damage':
+      return i18n._('stock.move.damage');
+    case 'used_in_repair':
+      return i18n._('stock.move.repair');
+    case 'used_for_unit':
+      return i18n._('stock.move.phone');
+    case 'return':
+      return i18n._('stock.move.return');
+    case 'claim':
+      return i18n._('stock.move.claim');
+    case 'purchase_void':
+      return i18n._('stock.move.purchaseVoid');
+    default:
+      return type;
+  }
+}
+
+/** As the printed ledger names a move: the repair's and the phone's in whole words. */
+function documentMoveLabel(i18n: Translator, type: string): string {
+  if (type === 'used_in_repair') return i18n._('stock.move.usedInRepair');
+  if (type === 'used_for_unit') return i18n._('stock.move.usedForPhone');
+  return moveLabel(i18n, type);
+}
+
+function claimStatusLabel(i18n: Translator, status: PartClaimStatus | string): string {
+  switch (status) {
+    case 'pending_return':
+      return i18n._('stock.claim.pendingReturn');
+    case 'refunded':
+      return i18n._('stock.claim.refunded');
+    case 'replaced':
+      return i18n._('stock.claim.replaced');
+    case 'adjusted':
+      return i18n._('stock.claim.adjusted');
+    case 'loss':
+      return i18n._('stock.claim.loss');
+    default:
+      return status;
+  }
+}
+
+/** A catalog entry's name, or "Unknown" for one the catalog no longer holds. */
+function entryName(i18n: Translator, names: ReadonlyMap<number, string>, id: unknown): string {
+  return names.get(Number(id)) || i18n._('stock.unknown');
+}
+
+function levelNames(maps: PartsCatalogMaps, level: PartsLevel): ReadonlyMap<number, string> {
+  return level === 'categoryId' ? maps.categoryMap : level === 'companyId' ? maps.companyMap : maps.modelMap;
+}
+
+/** The browse step's heading: what to choose next, or the company · model · category chosen. */
+function stepHeading(i18n: Translator, level: PartsLevel | null, path: PartsBrowsePath, maps: PartsCatalogMaps): string {
+  if (level === 'categoryId') return i18n._('stock.parts.selectCategory');
+  if (level === 'companyId') return i18n._('stock.parts.selectCompany');
+  if (level === 'modelId') return i18n._('stock.parts.selectModel');
+  return [
+    entryName(i18n, maps.companyMap, path.companyId),
+    entryName(i18n, maps.modelMap, path.modelId),
+    entryName(i18n, maps.categoryMap, path.categoryId),
+  ].join(' · ');
+}
+
+/** The heading of what is listed while browsing, for the print and the spreadsheet. */
+function browseTitle(i18n: Translator, mode: PartsBrowseMode, path: PartsBrowsePath, maps: PartsCatalogMaps): string {
+  const names = LEVEL_ORDER[mode].filter((level) => path[level] != null).map((level) => entryName(i18n, levelNames(maps, level), path[level]));
+  if (names.length > 0) return i18n._('stock.parts.listTitle', { what: names.join(' · ') });
+  return mode === 'category' ? i18n._('stock.parts.listAllCategories') : i18n._('stock.parts.listAllCompanies');
+}
 
 async function readScreen() {
   const [catalog, claims, parties] = await Promise.all([readPartsWithCatalog(), db.partClaims.toArray(), db.parties.toArray()]);
@@ -90,8 +160,6 @@ function wholeFromText(text: string): number | null {
 
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
-const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
-
 /**
  * Why a count of pieces to take out of stock cannot be taken, in the words
  * the dialog shows, or null with the count. The save checks again against
@@ -99,7 +167,7 @@ const QUANTITY_PROBLEM = 'Quantity must be a whole number from 1';
  */
 function takeOutProblem(text: string, stock: number, tooMany: (quantity: number) => string): { quantity: number } | { problem: string } {
   const quantity = wholeFromText(text);
-  if (quantity == null) return { problem: QUANTITY_PROBLEM };
+  if (quantity == null) return { problem: quantityProblemText() };
   if (quantity > stock) return { problem: tooMany(quantity) };
   return { quantity };
 }
@@ -111,6 +179,8 @@ function useMoney(): (amount: number) => string {
 }
 
 export function PartsInventoryScreen() {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const money = useMoney();
   const data = useTenantQuery(readScreen, []);
@@ -150,40 +220,40 @@ export function PartsInventoryScreen() {
   const printRows = tab === 'search' ? results : parts.filter((p) => partOnPath(p, path));
   // The same rows the print takes, under the same heading.
   const listedBook = (): ListedBook => ({
-    title: tab === 'search' ? 'Parts search results' : partsBrowseTitle(mode, path, maps),
+    title: tab === 'search' ? i18n._('stock.parts.bookSearch') : browseTitle(i18n, mode, path, maps),
     sheets: [partsStockSheet(partsStockRows(printRows, maps))],
   });
   const print = async () => {
     setPrinting(true);
     try {
       if (tab === 'claims') {
-        if (claims.length === 0) return toast('warning', 'No claims to print');
+        if (claims.length === 0) return toast('warning', i18n._('stock.claims.nothingToPrint'));
         await printPartClaimsReport(
           claims.map((c) => ({
-            partName: partsById.get(Number(c.partId))?.name ?? 'Unknown part',
+            partName: partsById.get(Number(c.partId))?.name ?? i18n._('stock.unknownPart'),
             ...(c.partyId != null && partyNames.has(Number(c.partyId)) ? { vendorName: partyNames.get(Number(c.partyId)) } : {}),
             quantity: c.quantity,
             unitCost: c.unitCost,
-            status: CLAIM_STATUS_LABELS[c.status] ?? c.status,
+            status: claimStatusLabel(i18n, c.status),
             open: isOpenClaim(c.status),
             date: c.resolvedAt ?? c.createdAt,
             ...(c.notes ? { notes: c.notes } : {}),
           })),
-          openClaims.length > 0 ? `Pending: ${openClaims.length}` : 'All claims',
+          openClaims.length > 0 ? i18n._('stock.claims.pendingCount', { count: openClaims.length }) : i18n._('stock.claims.all'),
         );
         return;
       }
-      if (printRows.length === 0) return toast('warning', 'Nothing to print for current filter');
+      if (printRows.length === 0) return toast('warning', i18n._('stock.parts.nothingToPrint'));
       let title: string;
       if (tab === 'search') {
         const bits = [
-          needle ? `Search: "${query.trim()}"` : '',
-          filter.categoryId != null ? `Category: ${maps.categoryMap.get(Number(filter.categoryId)) ?? 'Unknown'}` : '',
-          filter.companyId != null ? `Company: ${maps.companyMap.get(Number(filter.companyId)) ?? 'Unknown'}` : '',
-          filter.modelId != null ? `Model: ${maps.modelMap.get(Number(filter.modelId)) ?? 'Unknown'}` : '',
+          needle ? i18n._('stock.parts.printSearch', { text: query.trim() }) : '',
+          filter.categoryId != null ? i18n._('stock.parts.printCategory', { name: entryName(i18n, maps.categoryMap, filter.categoryId) }) : '',
+          filter.companyId != null ? i18n._('stock.parts.printCompany', { name: entryName(i18n, maps.companyMap, filter.companyId) }) : '',
+          filter.modelId != null ? i18n._('stock.parts.printModel', { name: entryName(i18n, maps.modelMap, filter.modelId) }) : '',
         ].filter(Boolean);
-        title = `Parts Inventory — ${bits.length ? bits.join(' · ') : 'Search Results'}`;
-      } else title = partsBrowseTitle(mode, path, maps);
+        title = i18n._('stock.parts.listTitle', { what: bits.length ? bits.join(' · ') : i18n._('stock.parts.searchResults') });
+      } else title = browseTitle(i18n, mode, path, maps);
       await printPartsInventoryList(
         printRows.map((p) => ({
           company: partCompanyName(p, maps),
@@ -199,7 +269,7 @@ export function PartsInventoryScreen() {
       );
     } catch (error) {
       console.error(error);
-      toast('error', 'Print failed');
+      toast('error', i18n._('stock.printFailed'));
     } finally {
       setPrinting(false);
     }
@@ -212,23 +282,27 @@ export function PartsInventoryScreen() {
         <p className="font-semibold text-slate-900 dark:text-white">{p.name}</p>
         <p className="text-xs text-slate-500 dark:text-slate-400">{partCatalogPath(p, maps)}</p>
         <p className={`text-sm font-semibold ${low ? 'text-amber-700 dark:text-amber-300' : 'text-slate-800 dark:text-slate-100'}`}>
-          {p.stockQuantity} in stock
+          {i18n._('stock.parts.inStock', { count: p.stockQuantity })}
         </p>
         <p className="text-xs text-slate-600 dark:text-slate-300">
-          Buy: {money(p.buyPricePerUnit)} · Sell: {money(p.sellPricePerUnit)} · Value at buy: {money(p.stockQuantity * p.buyPricePerUnit)}
+          {i18n._('stock.parts.cardPrices', {
+            buy: money(p.buyPricePerUnit),
+            sell: money(p.sellPricePerUnit),
+            value: money(p.stockQuantity * p.buyPricePerUnit),
+          })}
         </p>
         <div className="flex flex-wrap gap-1 pt-1">
           <button type="button" className={smallButton} onClick={() => setDialog({ kind: 'stock', part: p })}>
-            Stock
+            {i18n._('stock.parts.stock')}
           </button>
           <button type="button" className={smallButton} onClick={() => setDialog({ kind: 'claim', part: p })}>
-            Claim
+            {i18n._('stock.parts.claim')}
           </button>
           <button type="button" className={smallButton} onClick={() => setDialog({ kind: 'ledger', part: p })}>
-            Ledger
+            {i18n._('stock.parts.ledger')}
           </button>
           <button type="button" className={smallButton} onClick={() => setDialog({ kind: 'damage', part: p })}>
-            Damage
+            {i18n._('stock.parts.damage')}
           </button>
         </div>
       </div>
@@ -238,34 +312,34 @@ export function PartsInventoryScreen() {
   const printDisabled = printing || (tab === 'claims' ? claims.length === 0 : printRows.length === 0);
   return (
     <div className="space-y-4 pb-4">
-      <ScreenHeader title="Parts" subtitle={`${totalPieces} pieces · ${money(totalValue)} at buy price`}>
+      <ScreenHeader title={i18n._('stock.parts.title')} subtitle={i18n._('stock.parts.subtitle', { pieces: totalPieces, value: money(totalValue) })}>
         <AmountPrivacyToggle size="sm" />
         <ExportMenu book={listedBook} disabled={data === undefined || tab === 'claims'} />
         <ImportButton kind="parts" />
-        <button type="button" className={secondaryButton} title="Print current list with filters" onClick={print} disabled={printDisabled}>
-          Print
+        <button type="button" className={secondaryButton} title={i18n._('stock.parts.printTitle')} onClick={print} disabled={printDisabled}>
+          {i18n._('stock.print')}
         </button>
         <button type="button" className={primaryButton} onClick={() => setDialog({ kind: 'new' })}>
-          New Part
+          {i18n._('stock.parts.newPart')}
         </button>
       </ScreenHeader>
       {lowCount > 0 && (
         <button
           type="button"
-          className="w-full rounded-xl bg-amber-100 px-3 py-2 text-left text-sm font-semibold text-amber-800"
+          className="w-full rounded-xl bg-amber-100 px-3 py-2 text-start text-sm font-semibold text-amber-800"
           onClick={() => {
             setTab('search');
             setQuery('');
           }}
         >
-          {lowCount} part(s) low stock — tap to view
+          {i18n._('stock.parts.lowStock', { count: lowCount })}
         </button>
       )}
       <Tabs
         tabs={[
-          { value: 'browse', label: 'Browse' },
-          { value: 'search', label: 'Search' },
-          { value: 'claims', label: openClaims.length ? `Claims (${openClaims.length})` : 'Claims' },
+          { value: 'browse', label: i18n._('stock.tab.browse') },
+          { value: 'search', label: i18n._('stock.tab.search') },
+          { value: 'claims', label: openClaims.length ? i18n._('stock.tab.claimsCount', { count: openClaims.length }) : i18n._('stock.tab.claims') },
         ]}
         value={tab}
         onChange={setTab}
@@ -286,7 +360,7 @@ export function PartsInventoryScreen() {
                   setPath(EMPTY_PARTS_PATH);
                 }}
               >
-                {m === 'category' ? 'By Category' : 'By Company'}
+                {m === 'category' ? i18n._('stock.parts.byCategory') : i18n._('stock.parts.byCompany')}
               </button>
             ))}
           </div>
@@ -301,48 +375,50 @@ export function PartsInventoryScreen() {
                   if (last) setPath({ ...path, [last]: null });
                 }}
               >
-                Back
+                {i18n._('stock.back')}
               </button>
             )}
-            <h3 className="font-semibold">{partsStepHeading(level, path, maps)}</h3>
-            {!level && <span className="text-sm text-slate-500 dark:text-slate-400">{stepParts.reduce((s, p) => s + p.stockQuantity, 0)} pcs</span>}
+            <h3 className="font-semibold">{stepHeading(i18n, level, path, maps)}</h3>
+            {!level && (
+              <span className="text-sm text-slate-500 dark:text-slate-400">
+                {i18n._('stock.pcs', { count: stepParts.reduce((s, p) => s + p.stockQuantity, 0) })}
+              </span>
+            )}
           </div>
           {level ? (
             tiles.length === 0 ? (
-              <Empty title="Nothing here yet">
+              <Empty title={i18n._('stock.parts.nothingHere')}>
                 <button type="button" className={primaryButton} onClick={() => setDialog({ kind: 'new' })}>
-                  Add First Part
+                  {i18n._('stock.parts.addFirst')}
                 </button>
               </Empty>
             ) : (
               <div className="grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-4">
                 {tiles.map((t) => (
-                  <button key={t.id} type="button" className={`${cardClass} px-3 py-3 text-left`} onClick={() => setPath({ ...path, [level]: t.id })}>
-                    <p className="font-semibold">{t.name}</p>
-                    <p className="text-xs text-slate-500 dark:text-slate-400">
-                      {t.qty} pieces · {t.skuCount} type{t.skuCount === 1 ? '' : 's'}
-                    </p>
+                  <button key={t.id} type="button" className={`${cardClass} px-3 py-3 text-start`} onClick={() => setPath({ ...path, [level]: t.id })}>
+                    <p className="font-semibold">{entryName(i18n, levelNames(maps, level), t.id)}</p>
+                    <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('stock.parts.tile', { pieces: t.qty, types: t.skuCount })}</p>
                   </button>
                 ))}
               </div>
             )
           ) : stepParts.length === 0 ? (
-            <Empty title="No parts in this category for this model" />
+            <Empty title={i18n._('stock.parts.noneOnPath')} />
           ) : (
             <PartCards parts={stepParts} card={card} />
           )}
         </div>
       ) : tab === 'search' ? (
         <div className="space-y-3">
-          <SearchField value={query} onChange={setQuery} placeholder="Oppo Reno charging ribbon..." label="Search parts" />
+          <SearchField value={query} onChange={setQuery} placeholder={i18n._('stock.parts.searchPlaceholder')} label={i18n._('stock.parts.searchLabel')} />
           <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
             <select
-              aria-label="Category"
+              aria-label={i18n._('stock.parts.category')}
               className={fieldClass}
               value={filter.categoryId ?? ''}
               onChange={(e) => setFilter({ ...filter, categoryId: e.target.value ? Number(e.target.value) : null })}
             >
-              <option value="">All categories</option>
+              <option value="">{i18n._('stock.parts.allCategories')}</option>
               {lists.categories.map((c) => (
                 <option key={c.id} value={c.id}>
                   {c.name}
@@ -350,12 +426,12 @@ export function PartsInventoryScreen() {
               ))}
             </select>
             <select
-              aria-label="Company"
+              aria-label={i18n._('stock.parts.company')}
               className={fieldClass}
               value={filter.companyId ?? ''}
               onChange={(e) => setFilter({ ...filter, companyId: e.target.value ? Number(e.target.value) : null, modelId: null })}
             >
-              <option value="">All companies</option>
+              <option value="">{i18n._('stock.parts.allCompanies')}</option>
               {[...lists.companies]
                 .sort((a, b) => a.name.localeCompare(b.name))
                 .map((c) => (
@@ -365,13 +441,13 @@ export function PartsInventoryScreen() {
                 ))}
             </select>
             <select
-              aria-label="Model"
+              aria-label={i18n._('stock.parts.model')}
               className={fieldClass}
               disabled={filter.companyId == null}
               value={filter.modelId ?? ''}
               onChange={(e) => setFilter({ ...filter, modelId: e.target.value ? Number(e.target.value) : null })}
             >
-              <option value="">{filter.companyId == null ? 'Select company first' : 'All models'}</option>
+              <option value="">{filter.companyId == null ? i18n._('stock.catalog.companyFirst') : i18n._('stock.parts.allModels')}</option>
               {lists.models
                 .filter((m) => Number(m.companyId) === Number(filter.companyId))
                 .map((m) => (
@@ -381,7 +457,7 @@ export function PartsInventoryScreen() {
                 ))}
             </select>
           </div>
-          {results.length === 0 ? <Empty title="No parts found" /> : <PartCards parts={results} card={card} />}
+          {results.length === 0 ? <Empty title={i18n._('stock.parts.noneFound')} /> : <PartCards parts={results} card={card} />}
         </div>
       ) : (
         <ClaimsTab claims={claims} partsById={partsById} partyNames={partyNames} onResolve={(claim) => setDialog({ kind: 'resolve', claim })} />
@@ -401,6 +477,7 @@ const PART_GRID_COLUMNS = [[640, 2]] as const;
 
 /** A shop's whole parts stock as cards, two a row from the sm width; only those near the screen are drawn. */
 function PartCards({ parts, card }: { parts: readonly SparePart[]; card: (part: SparePart) => ReactNode }) {
+  const { i18n } = useI18n();
   const columns = useBreakpointColumns(PART_GRID_COLUMNS);
   return (
     <VirtualList
@@ -409,7 +486,7 @@ function PartCards({ parts, card }: { parts: readonly SparePart[]; card: (part: 
       estimateSize={130}
       gap={8}
       className="grid grid-cols-1 gap-2 sm:grid-cols-2"
-      aria-label="Parts"
+      aria-label={i18n._('stock.parts.list')}
       getKey={(part) => part.id ?? part.name}
       renderItem={card}
     />
@@ -427,27 +504,28 @@ function ClaimsTab({
   partyNames: ReadonlyMap<number, string>;
   onResolve: (claim: PartClaim) => void;
 }) {
+  const { i18n } = useI18n();
   const money = useMoney();
   const open = claims.filter((c) => isOpenClaim(c.status));
   const closed = claims.filter((c) => !isOpenClaim(c.status));
   return (
     <div className="space-y-3">
       {open.length === 0 ? (
-        <Empty title="No pending claims" />
+        <Empty title={i18n._('stock.claims.nonePending')} />
       ) : (
         open.map((c) => (
           <div key={c.id} className={`${cardClass} flex items-center justify-between gap-2 px-3 py-3`} data-testid="claim-row">
             <div>
-              <p className="font-semibold">{partsById.get(Number(c.partId))?.name ?? 'Unknown part'}</p>
+              <p className="font-semibold">{partsById.get(Number(c.partId))?.name ?? i18n._('stock.unknownPart')}</p>
               <p className="text-xs text-slate-500 dark:text-slate-400">
-                {c.quantity} pcs · {money(c.quantity * c.unitCost)}
-                {c.partyId != null ? ` · ${partyNames.get(Number(c.partyId)) ?? 'Vendor'}` : ''}
+                {i18n._('stock.pcs', { count: c.quantity })} · {money(c.quantity * c.unitCost)}
+                {c.partyId != null ? ` · ${partyNames.get(Number(c.partyId)) ?? i18n._('stock.head.vendor')}` : ''}
               </p>
             </div>
             <div className="flex items-center gap-2">
-              <Badge kind="warning">{CLAIM_STATUS_LABELS[c.status]}</Badge>
+              <Badge kind="warning">{claimStatusLabel(i18n, c.status)}</Badge>
               <button type="button" className={smallButton} onClick={() => onResolve(c)}>
-                Resolve
+                {i18n._('stock.claims.resolve')}
               </button>
             </div>
           </div>
@@ -455,13 +533,16 @@ function ClaimsTab({
       )}
       {closed.length > 0 && (
         <>
-          <h4 className="font-semibold">Resolved</h4>
-          <Table head={['Part', { text: 'Qty', right: true }, 'Status', 'Date']} label="Resolved claims">
+          <h4 className="font-semibold">{i18n._('stock.claims.resolved')}</h4>
+          <Table
+            head={[i18n._('stock.line.part'), { text: i18n._('stock.line.qty'), right: true }, i18n._('stock.head.status'), i18n._('stock.head.date')]}
+            label={i18n._('stock.claims.resolvedLabel')}
+          >
             {closed.map((c) => (
               <tr key={c.id}>
-                <td className={cell}>{partsById.get(Number(c.partId))?.name ?? 'Unknown part'}</td>
+                <td className={cell}>{partsById.get(Number(c.partId))?.name ?? i18n._('stock.unknownPart')}</td>
                 <td className={numCell}>{c.quantity}</td>
-                <td className={cell}>{CLAIM_STATUS_LABELS[c.status]}</td>
+                <td className={cell}>{claimStatusLabel(i18n, c.status)}</td>
                 <td className={cell}>{formatDate(c.resolvedAt ?? c.createdAt)}</td>
               </tr>
             ))}
@@ -493,6 +574,8 @@ function useSave(onClose: () => void) {
 }
 
 function NewPartDialog({ onClose }: { onClose: () => void }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const navigate = useNavigate();
   const [selection, setSelection] = useState<PartsCatalogSelection>(newPartsCatalogSelection());
@@ -507,13 +590,13 @@ function NewPartDialog({ onClose }: { onClose: () => void }) {
     if (newId.current != null) navigate(`/purchases/parts/new?partId=${newId.current}`);
   });
   const save = () => {
-    if (!name.trim()) return setError('Enter part name');
-    if (selection.categoryId == null || selection.companyId == null || selection.modelId == null) return setError('Category, company and model are required');
+    if (!name.trim()) return setError(i18n._('stock.newPart.nameMissing'));
+    if (selection.categoryId == null || selection.companyId == null || selection.modelId == null) return setError(i18n._('stock.newPart.pathMissing'));
     const sellValue = parseAmount(sell);
-    if (sellValue < 0 || sellValue > AMOUNT_CEILING) return setError('Enter valid price');
+    if (sellValue < 0 || sellValue > AMOUNT_CEILING) return setError(i18n._('stock.validPrice'));
     // Blank: no limit of the owner's; anything else must be a count, never quietly read as 0.
     const alertText = alert.trim();
-    if (alertText !== '' && !/^\d+$/.test(alertText)) return setError('Low stock alert must be a whole number of pieces');
+    if (alertText !== '' && !/^\d+$/.test(alertText)) return setError(i18n._('stock.newPart.alertProblem'));
     const alertValue = alertText === '' ? 0 : Number(alertText);
     return run(async () => {
       newId.current = await createPart({
@@ -523,11 +606,11 @@ function NewPartDialog({ onClose }: { onClose: () => void }) {
         sellPricePerUnit: sellValue,
         minStockAlert: alertValue,
       });
-      toast('success', 'Part added — add stock next');
-    }, 'Save failed');
+      toast('success', i18n._('stock.newPart.added'));
+    }, i18n._('stock.saveFailed'));
   };
   return (
-    <Modal isOpen onClose={onClose} title="New Part Type" size="lg">
+    <Modal isOpen onClose={onClose} title={i18n._('stock.newPart.title')} size="lg">
       <div className="space-y-3">
         <PartsCatalogPicker
           value={selection}
@@ -538,27 +621,33 @@ function NewPartDialog({ onClose }: { onClose: () => void }) {
           }}
         />
         <label className={labelClass}>
-          Part Name *
-          <input className={fieldClass} value={name} onChange={(e) => setName(e.target.value)} placeholder="Original Panel, Charging Ribbon..." />
+          {i18n._('stock.newPart.name')} *
+          <input
+            className={fieldClass}
+            dir="auto"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            placeholder={i18n._('stock.newPart.namePlaceholder')}
+          />
         </label>
         <button type="button" className="text-sm font-semibold text-blue-900 dark:text-blue-300" onClick={() => setAdvanced(!advanced)}>
-          {advanced ? '▼' : '▶'} Advanced (sell price, low stock alert)
+          {advanced ? '▼' : <span className="inline-block rtl:-scale-x-100">▶</span>} {i18n._('stock.newPart.advanced')}
         </button>
         {advanced && (
           <div className="grid grid-cols-2 gap-2">
             <label className={labelClass}>
-              Sell Price
+              {i18n._('stock.newPart.sellPrice')}
               <AmountInput className={fieldClass} value={sell} onChange={setSell} />
             </label>
             <label className={labelClass}>
-              Low Stock Alert
+              {i18n._('stock.newPart.alert')}
               <input className={fieldClass} inputMode="numeric" value={alert} onChange={(e) => setAlert(e.target.value)} />
             </label>
           </div>
         )}
         <FieldMessage error={error} />
         <button type="button" className={`${primaryButton} w-full`} disabled={saving} onClick={save}>
-          Save & Add Stock
+          {i18n._('stock.newPart.save')}
         </button>
       </div>
     </Modal>
@@ -566,6 +655,8 @@ function NewPartDialog({ onClose }: { onClose: () => void }) {
 }
 
 function AddStockDialog({ part, onClose }: { part: SparePart; onClose: () => void }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const navigate = useNavigate();
   const [opening, setOpening] = useState(false);
@@ -575,16 +666,16 @@ function AddStockDialog({ part, onClose }: { part: SparePart; onClose: () => voi
   const { saving, error, setError, run } = useSave(onClose);
   const save = () => {
     const quantity = wholeFromText(qty);
-    if (quantity == null) return setError(QUANTITY_PROBLEM);
+    if (quantity == null) return setError(quantityProblemText());
     const price = parseAmount(cost);
-    if (price < 0 || price > AMOUNT_CEILING) return setError('Enter valid price');
+    if (price < 0 || price > AMOUNT_CEILING) return setError(i18n._('stock.validPrice'));
     return run(async () => {
       await recordOpeningStock({ partId: part.id as number, quantity, pricePerUnit: price, ...(notes.trim() ? { notes } : {}) });
-      toast('success', `${quantity} pcs opening stock added`);
-    }, 'Save failed');
+      toast('success', i18n._('stock.addStock.added', { count: quantity }));
+    }, i18n._('stock.saveFailed'));
   };
   return (
-    <Modal isOpen onClose={onClose} title="Add Stock">
+    <Modal isOpen onClose={onClose} title={i18n._('stock.addStock.title')}>
       <div className="space-y-3">
         <p className="font-semibold">{part.name}</p>
         {!opening ? (
@@ -598,32 +689,39 @@ function AddStockDialog({ part, onClose }: { part: SparePart; onClose: () => voi
                   navigate(`/purchases/parts/new?partId=${part.id}`);
                 }}
               >
-                Vendor Purchase
+                {i18n._('stock.addStock.vendorPurchase')}
               </button>
               <button type="button" className={secondaryButton} onClick={() => setOpening(true)}>
-                Opening Stock
+                {i18n._('stock.move.openingStock')}
               </button>
             </div>
-            <p className="text-xs text-slate-500 dark:text-slate-400">Opening stock = old inventory, no vendor bill</p>
+            <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('stock.addStock.openingLine')}</p>
           </>
         ) : (
           <>
             <label className={labelClass}>
-              Quantity
+              {i18n._('stock.quantity')}
               <input className={fieldClass} inputMode="numeric" value={qty} onChange={(e) => setQty(e.target.value)} />
             </label>
             <label className={labelClass}>
-              Cost per unit
+              {i18n._('stock.addStock.costPerUnit')}
               <AmountInput className={fieldClass} value={cost} onChange={setCost} />
             </label>
-            <input className={fieldClass} value={notes} onChange={(e) => setNotes(e.target.value)} placeholder="Notes (optional)" aria-label="Notes" />
+            <input
+              className={fieldClass}
+              dir="auto"
+              value={notes}
+              onChange={(e) => setNotes(e.target.value)}
+              placeholder={i18n._('stock.notesOptional')}
+              aria-label={i18n._('stock.notes')}
+            />
             <FieldMessage error={error} />
             <div className="grid grid-cols-2 gap-2">
               <button type="button" className={secondaryButton} onClick={() => setOpening(false)}>
-                Back
+                {i18n._('stock.back')}
               </button>
               <button type="button" className={primaryButton} disabled={saving} onClick={save}>
-                Save
+                {i18n._('stock.save')}
               </button>
             </div>
           </>
@@ -634,13 +732,15 @@ function AddStockDialog({ part, onClose }: { part: SparePart; onClose: () => voi
 }
 
 function DamageDialog({ part, onClose }: { part: SparePart; onClose: () => void }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [qty, setQty] = useState('');
   const [reason, setReason] = useState('');
   const { saving, error, setError, run } = useSave(onClose);
   const stock = Number(part.stockQuantity) || 0;
   const save = () => {
-    const checked = takeOutProblem(qty, stock, (q) => `Only ${stock} in stock — ${q} cannot be marked damaged`);
+    const checked = takeOutProblem(qty, stock, (q) => i18n._('stock.damage.tooMany', { stock, quantity: q }));
     if ('problem' in checked) {
       // Said in the dialog and in a toast: on a small screen the line under the field can sit out of view.
       setError(checked.problem);
@@ -650,26 +750,24 @@ function DamageDialog({ part, onClose }: { part: SparePart; onClose: () => void 
     const { quantity } = checked;
     return run(async () => {
       await recordPartDamage({ partId: part.id as number, quantity, reason });
-      toast('warning', `${quantity} damage mark`);
-    }, 'Save failed');
+      toast('warning', i18n._('stock.damage.marked', { count: quantity }));
+    }, i18n._('stock.saveFailed'));
   };
   return (
-    <Modal isOpen onClose={onClose} title="Damage">
+    <Modal isOpen onClose={onClose} title={i18n._('stock.parts.damage')}>
       <div className="space-y-3">
-        <p className="text-sm">
-          {part.name} · {part.stockQuantity} in stock
-        </p>
+        <p className="text-sm">{i18n._('stock.partInStock', { name: part.name, count: part.stockQuantity })}</p>
         <label className={labelClass}>
-          Qty
+          {i18n._('stock.line.qty')}
           <input className={fieldClass} inputMode="numeric" value={qty} onChange={(e) => setQty(e.target.value)} />
         </label>
         <label className={labelClass}>
-          Reason
-          <input className={fieldClass} value={reason} onChange={(e) => setReason(e.target.value)} />
+          {i18n._('stock.damage.reason')}
+          <input className={fieldClass} dir="auto" value={reason} onChange={(e) => setReason(e.target.value)} />
         </label>
         <FieldMessage error={error} />
         <button type="button" className={`${primaryButton} w-full`} disabled={saving} onClick={save}>
-          Save
+          {i18n._('stock.save')}
         </button>
       </div>
     </Modal>
@@ -677,6 +775,8 @@ function DamageDialog({ part, onClose }: { part: SparePart; onClose: () => void 
 }
 
 function LedgerDialog({ part, path, onClose }: { part: SparePart; path: string; onClose: () => void }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const money = useMoney();
   const partId = part.id as number;
@@ -689,7 +789,7 @@ function LedgerDialog({ part, path, onClose }: { part: SparePart; path: string; 
         { name: live.name, path, stockQuantity: live.stockQuantity, buyPricePerUnit: live.buyPricePerUnit, sellPricePerUnit: live.sellPricePerUnit },
         sorted.map((m) => ({
           date: m.date,
-          type: DOCUMENT_LABELS[m.type] ?? m.type,
+          type: documentMoveLabel(i18n, m.type),
           quantity: m.quantity,
           pricePerUnit: m.pricePerUnit,
           totalAmount: m.totalAmount,
@@ -698,24 +798,30 @@ function LedgerDialog({ part, path, onClose }: { part: SparePart; path: string; 
       );
     } catch (error) {
       console.error(error);
-      toast('error', 'Print failed');
+      toast('error', i18n._('stock.printFailed'));
     }
   };
   return (
-    <Modal isOpen onClose={onClose} title="Ledger" size="xl">
+    <Modal isOpen onClose={onClose} title={i18n._('stock.parts.ledger')} size="xl">
       <div className="space-y-3">
-        <p className="font-semibold">
-          {live.name} · {live.stockQuantity} in stock
-        </p>
+        <p className="font-semibold">{i18n._('stock.partInStock', { name: live.name, count: live.stockQuantity })}</p>
         <button type="button" className={secondaryButton} onClick={print}>
-          Print Ledger
+          {i18n._('stock.ledger.print')}
         </button>
-        <Table head={['Date', 'Type', { text: 'Qty', right: true }, { text: 'Amount', right: true }]} label="Part ledger">
+        <Table
+          head={[
+            i18n._('stock.head.date'),
+            i18n._('stock.ledger.type'),
+            { text: i18n._('stock.line.qty'), right: true },
+            { text: i18n._('stock.ledger.amount'), right: true },
+          ]}
+          label={i18n._('stock.ledger.label')}
+        >
           {sorted.map((m) => (
             <tr key={m.id}>
               <td className={cell}>{formatDate(m.date)}</td>
               <td className={cell}>
-                <Badge kind="neutral">{SCREEN_LABELS[m.type] ?? m.type}</Badge>
+                <Badge kind="neutral">{moveLabel(i18n, m.type)}</Badge>
               </td>
               <td className={numCell}>{m.quantity}</td>
               <td className={numCell}>{money(m.totalAmount)}</td>
@@ -728,6 +834,8 @@ function LedgerDialog({ part, path, onClose }: { part: SparePart; path: string; 
 }
 
 function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: Array<{ id?: number; name: string; phone?: string }>; onClose: () => void }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [qty, setQty] = useState('');
   const [vendor, setVendor] = useState(part.supplierPartyId != null ? String(part.supplierPartyId) : '');
@@ -735,7 +843,7 @@ function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: 
   const { saving, error, setError, run } = useSave(onClose);
   const stock = Number(part.stockQuantity) || 0;
   const save = () => {
-    const checked = takeOutProblem(qty, stock, (q) => `Only ${stock} in stock — ${q} cannot be claimed`);
+    const checked = takeOutProblem(qty, stock, (q) => i18n._('stock.claim.tooMany', { stock, quantity: q }));
     if ('problem' in checked) {
       setError(checked.problem);
       toast('error', checked.problem);
@@ -744,23 +852,21 @@ function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: 
     const { quantity } = checked;
     return run(async () => {
       await createPartClaim({ partId: part.id as number, quantity, ...(vendor ? { partyId: Number(vendor) } : {}), ...(notes.trim() ? { notes } : {}) });
-      toast('success', `Claim created for ${quantity} pcs`);
-    }, 'Claim failed');
+      toast('success', i18n._('stock.claim.created', { count: quantity }));
+    }, i18n._('stock.claim.failed'));
   };
   return (
-    <Modal isOpen onClose={onClose} title="New Claim">
+    <Modal isOpen onClose={onClose} title={i18n._('stock.claim.title')}>
       <div className="space-y-3">
-        <p className="text-sm">
-          {part.name} · {part.stockQuantity} in stock
-        </p>
+        <p className="text-sm">{i18n._('stock.partInStock', { name: part.name, count: part.stockQuantity })}</p>
         <label className={labelClass}>
-          Quantity to claim
+          {i18n._('stock.claim.quantity')}
           <input className={fieldClass} inputMode="numeric" value={qty} onChange={(e) => setQty(e.target.value)} />
         </label>
         <label className={labelClass}>
-          Vendor (optional)
+          {i18n._('stock.claim.vendor')}
           <select className={fieldClass} value={vendor} onChange={(e) => setVendor(e.target.value)}>
-            <option value="">Vendor (optional)</option>
+            <option value="">{i18n._('stock.claim.vendor')}</option>
             {[...parties]
               .sort((a, b) => a.name.localeCompare(b.name))
               .map((p) => (
@@ -772,26 +878,30 @@ function NewClaimDialog({ part, parties, onClose }: { part: SparePart; parties: 
           </select>
         </label>
         <label className={labelClass}>
-          Notes
-          <input className={fieldClass} value={notes} onChange={(e) => setNotes(e.target.value)} />
+          {i18n._('stock.notes')}
+          <input className={fieldClass} dir="auto" value={notes} onChange={(e) => setNotes(e.target.value)} />
         </label>
         <FieldMessage error={error} />
         <button type="button" className={`${primaryButton} w-full`} disabled={saving} onClick={save}>
-          Create Claim
+          {i18n._('stock.claim.create')}
         </button>
       </div>
     </Modal>
   );
 }
 
-const OUTCOMES: Array<{ value: ClaimOutcomeStatus; label: string }> = [
-  { value: 'refunded', label: 'Refunded by vendor' },
-  { value: 'replaced', label: 'Replaced (stock back)' },
-  { value: 'adjusted', label: 'Adjusted' },
-  { value: 'loss', label: 'Write off / loss' },
-];
+const OUTCOMES: readonly ClaimOutcomeStatus[] = ['refunded', 'replaced', 'adjusted', 'loss'];
+
+function outcomeLabel(i18n: Translator, outcome: ClaimOutcomeStatus): string {
+  if (outcome === 'refunded') return i18n._('stock.outcome.refunded');
+  if (outcome === 'replaced') return i18n._('stock.outcome.replaced');
+  if (outcome === 'adjusted') return i18n._('stock.outcome.adjusted');
+  return i18n._('stock.outcome.loss');
+}
 
 function ResolveClaimDialog({ claim, onClose }: { claim: PartClaim; onClose: () => void }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const toast = useToast();
   const [status, setStatus] = useState<ClaimOutcomeStatus>('refunded');
   const [refund, setRefund] = useState('');
@@ -804,13 +914,13 @@ function ResolveClaimDialog({ claim, onClose }: { claim: PartClaim; onClose: () 
     let replacementQty: number | undefined;
     if (status === 'refunded') {
       const value = parseAmount(refund);
-      if (value < 0 || value > AMOUNT_CEILING) return setError('Enter valid amount');
+      if (value < 0 || value > AMOUNT_CEILING) return setError(i18n._('stock.validAmount'));
       refundAmount = value > 0 ? value : undefined;
     }
     if (status === 'replaced') {
       const qty = wholeFromText(replacement);
-      if (qty == null) return setError(QUANTITY_PROBLEM);
-      if (qty > claim.quantity) return setError(`At most ${claim.quantity} can come back on this claim`);
+      if (qty == null) return setError(quantityProblemText());
+      if (qty > claim.quantity) return setError(i18n._('stock.resolve.atMost', { count: claim.quantity }));
       replacementQty = qty;
     }
     return run(async () => {
@@ -819,18 +929,18 @@ function ResolveClaimDialog({ claim, onClose }: { claim: PartClaim; onClose: () 
         ...(replacementQty != null ? { replacementQty } : {}),
         ...(note.trim() ? { adjustmentNote: note } : {}),
       });
-      toast('success', 'Claim resolved');
-    }, 'Resolve failed');
+      toast('success', i18n._('stock.resolve.done'));
+    }, i18n._('stock.resolve.failed'));
   };
   return (
-    <Modal isOpen onClose={onClose} title="Resolve Claim">
+    <Modal isOpen onClose={onClose} title={i18n._('stock.resolve.title')}>
       <div className="space-y-3">
         <label className={labelClass}>
-          Outcome
+          {i18n._('stock.resolve.outcome')}
           <select className={fieldClass} value={status} onChange={(e) => setStatus(e.target.value as ClaimOutcomeStatus)}>
-            {OUTCOMES.map((o) => (
-              <option key={o.value} value={o.value}>
-                {o.label}
+            {OUTCOMES.map((outcome) => (
+              <option key={outcome} value={outcome}>
+                {outcomeLabel(i18n, outcome)}
               </option>
             ))}
           </select>
@@ -838,11 +948,11 @@ function ResolveClaimDialog({ claim, onClose }: { claim: PartClaim; onClose: () 
         {status === 'refunded' && (
           <div className="grid grid-cols-2 gap-2">
             <label className={labelClass}>
-              Refund amount
+              {i18n._('stock.resolve.refund')}
               <AmountInput className={fieldClass} value={refund} onChange={setRefund} />
             </label>
             <label className={labelClass}>
-              Into account
+              {i18n._('stock.resolve.account')}
               <select className={fieldClass} value={account} onChange={(e) => setAccount(e.target.value as MoneyAccount)}>
                 {MONEY_ACCOUNTS.map((a) => (
                   <option key={a} value={a}>
@@ -855,17 +965,17 @@ function ResolveClaimDialog({ claim, onClose }: { claim: PartClaim; onClose: () 
         )}
         {status === 'replaced' && (
           <label className={labelClass}>
-            Replacement qty
+            {i18n._('stock.resolve.replacement')}
             <input className={fieldClass} inputMode="numeric" value={replacement} onChange={(e) => setReplacement(e.target.value)} />
           </label>
         )}
         <label className={labelClass}>
-          Note
-          <input className={fieldClass} value={note} onChange={(e) => setNote(e.target.value)} />
+          {i18n._('stock.resolve.note')}
+          <input className={fieldClass} dir="auto" value={note} onChange={(e) => setNote(e.target.value)} />
         </label>
         <FieldMessage error={error} />
         <button type="button" className={`${primaryButton} w-full`} disabled={saving} onClick={save}>
-          Confirm
+          {i18n._('stock.resolve.confirm')}
         </button>
       </div>
     </Modal>

@@ -1,12 +1,17 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
 import { DEFAULT_PHONE_COMPANIES, EMPTY_PHONE_CATALOG_SELECTION, type PhoneCatalogSelection } from '../../catalog/phone-catalog';
 import { PhoneCatalogPicker } from './phone-catalog-picker';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import { stockCatalog } from './catalog';
+
+// The words are the stock catalog's, loaded first as the screens that draw these pieces load them.
+beforeAll(() => loadCatalog(stockCatalog));
 
 let counter = 0;
 beforeEach(async () => {

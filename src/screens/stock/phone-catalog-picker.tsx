@@ -5,6 +5,8 @@ import { useEffect, useMemo } from 'react';
 import { byName, rowsAsOptions, Typeahead, type TypeaheadOption } from '../../kit';
 import { useTenantQuery } from '../../kit/live-query';
 import { CompanyTypeahead, ModelTypeahead, useCatalogAdding } from './catalog-typeaheads';
+import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { stockCatalog } from './catalog';
 import { db } from '../../store/db';
 import { addPhoneCompany, addPhoneModel, addPhoneVariant, ensurePhoneCatalogSeeded, type PhoneCatalogSelection } from '../../catalog/phone-catalog';
 
@@ -25,6 +27,8 @@ export interface PhoneCatalogPickerProps {
 }
 
 export function PhoneCatalogPicker({ value, onChange, required = true, show = 'all' }: PhoneCatalogPickerProps) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   const { companyId, modelId } = value;
 
   useEffect(() => {
@@ -77,13 +81,13 @@ export function PhoneCatalogPicker({ value, onChange, required = true, show = 'a
       )}
       {drawVariant && (
         <Typeahead
-          label="Variant / Storage (optional)"
-          placeholder={modelId == null ? 'Select model first' : 'Select variant or add...'}
+          label={i18n._('stock.catalog.variant')}
+          placeholder={modelId == null ? i18n._('stock.catalog.modelFirst') : i18n._('stock.catalog.selectVariant')}
           options={variantOptions}
           value={value.variantId}
           onChange={(id, option) => choose({ ...value, variantId: id }, { variant: option.name })}
           onAdd={modelId == null ? undefined : adding((name) => addPhoneVariant(modelId, name))}
-          addLabel="Add New Variant"
+          addLabel={i18n._('stock.catalog.addVariant')}
           disabled={modelId == null}
         />
       )}

@@ -5,7 +5,11 @@ import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AmountPrivacyToggle, SearchField, StatusBadge, fieldClass } from '../../kit';
 import { ScanButton } from '../../kit/scanner';
-import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { imeisInTexts } from '../../phone-stock/imei-scan';
+import type { I18nView } from '../../kit/i18n';
+import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
+import { stockCatalog } from './catalog';
+import { useImeiNotFound } from './imei-scan-words';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { formatDate, maskedAmount } from '../../kit/formats';
 import { useTenantQuery } from '../../kit/live-query';
@@ -14,7 +18,7 @@ import { printLotAnalysis, printPhoneInventorySheet } from '../../documents';
 import { db } from '../../store/db';
 import type { PhoneUnit, RowId } from '../../store/records';
 import { ensurePhoneCatalogSeeded, repairPhoneCatalogFromSyncedRows } from '../../catalog/phone-catalog';
-import { buildPhoneCatalogMaps, phoneCatalogPath, type PhoneCatalogSelection } from '../../catalog/phone-catalog-labels';
+import { buildPhoneCatalogMaps, phoneCatalogPath, type PhoneCatalogMaps, type PhoneCatalogSelection } from '../../catalog/phone-catalog-labels';
 import { buildPhoneLotSummaries, isUnitInStock, modelStockStats } from '../../phone-stock/phone-stock';
 import { phoneStockRows, phoneStockSheet } from '../../spreadsheets/list-sheets';
 import { ExportMenu, ImportButton, type ListedBook } from '../spreadsheets';
@@ -24,9 +28,10 @@ import {
   browseTiles,
   buildPhoneSearchIndex,
   inventorySheetLines,
-  pathTitle,
   searchPhones,
+  UNKNOWN_VARIANT_ID,
   unitOnPath,
+  type BrowseStep,
   type CatalogRows,
 } from '../../phone-stock/phone-inventory';
 import {
@@ -47,6 +52,25 @@ import {
 
 const EMPTY_PATH: PhoneCatalogSelection = { companyId: null, modelId: null, variantId: null };
 
+type Translator = I18nView['i18n'];
+
+/** The browse step's heading: what to choose next, or the path chosen (company · model · variant). */
+function browseTitle(i18n: Translator, step: BrowseStep, path: PhoneCatalogSelection, maps: PhoneCatalogMaps): string {
+  if (step === 'company') return i18n._('stock.phones.selectCompany');
+  if (step === 'model') return i18n._('stock.phones.selectModel');
+  if (step === 'variant') return i18n._('stock.phones.selectVariant');
+  const names = [
+    path.companyId != null ? maps.companyMap.get(Number(path.companyId)) : undefined,
+    path.modelId != null ? maps.modelMap.get(Number(path.modelId)) : undefined,
+    path.variantId != null
+      ? Number(path.variantId) === UNKNOWN_VARIANT_ID
+        ? i18n._('stock.phones.unknownVariant')
+        : maps.variantMap.get(Number(path.variantId))
+      : undefined,
+  ];
+  return names.filter((n): n is string => !!n).join(' · ');
+}
+
 async function readInventory() {
   const [units, lotItems, lots, parties, companies, models, variants] = await Promise.all([
     db.units.toArray(),
@@ -61,6 +85,9 @@ async function readInventory() {
 }
 
 export function PhoneInventoryScreen() {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
+  const imeiNotFound = useImeiNotFound();
   const hidden = useAmountPrivacy();
   const toast = useToast();
   const navigate = useNavigate();
@@ -108,11 +135,12 @@ export function PhoneInventoryScreen() {
   const results = useMemo(() => (tab === 'search' ? searchPhones(index, filter, deferredQuery) : []), [tab, index, filter, deferredQuery]);
 
   const inStock = useMemo(() => units.filter((u) => isUnitInStock(u.status)), [units]);
-  const title = pathTitle(path, catalog, maps);
+  const title = browseTitle(i18n, step, path, maps);
 
   // The same list the print takes: a lot's handsets, the search results, or every handset.
   const listedBook = (): ListedBook => {
-    const [list, heading] = tab === 'search' ? [results, 'Phone search results'] : step === 'lots' ? [pathUnits, title] : [units, 'Phone inventory'];
+    const [list, heading] =
+      tab === 'search' ? [results, i18n._('stock.phones.bookSearch')] : step === 'lots' ? [pathUnits, title] : [units, i18n._('stock.phones.bookAll')];
     const lots = new Map((data?.lots ?? []).filter((lot) => lot.id != null).map((lot) => [lot.id as number, lot]));
     return { title: heading, sheets: [phoneStockSheet(phoneStockRows(list, maps, lots))] };
   };
@@ -122,20 +150,20 @@ export function PhoneInventoryScreen() {
     try {
       if (tab === 'browse' && step === 'lots') {
         await printLotAnalysis(title, lotRows, pathStats);
-        toast('success', 'Lot report sent to print');
+        toast('success', i18n._('stock.phones.lotReportSent'));
         return;
       }
-      const [list, heading] = tab === 'search' ? [results, 'Phone Search Results'] : [units, 'All Phone Inventory'];
+      const [list, heading] = tab === 'search' ? [results, i18n._('stock.phones.printSearch')] : [units, i18n._('stock.phones.printAll')];
       const lines = inventorySheetLines(list, maps);
       if (lines.length === 0) {
-        toast('error', 'Nothing to print');
+        toast('error', i18n._('stock.nothingToPrint'));
         return;
       }
       await printPhoneInventorySheet(lines, heading);
-      toast('success', 'Inventory sheet sent to print');
+      toast('success', i18n._('stock.phones.sheetSent'));
     } catch (error) {
       console.error(error);
-      toast('error', 'Print failed');
+      toast('error', i18n._('stock.printFailed'));
     } finally {
       setPrinting(false);
     }
@@ -153,25 +181,25 @@ export function PhoneInventoryScreen() {
 
   return (
     <div className="space-y-4 pb-4">
-      <ScreenHeader title="Phone Inventory" subtitle="Company → Model → Lot tracking (like Parts)">
-        <AmountPrivacyToggle size="sm" label="Hide stock values" />
+      <ScreenHeader title={i18n._('stock.phones.title')} subtitle={i18n._('stock.phones.subtitle')}>
+        <AmountPrivacyToggle size="sm" label={i18n._('stock.hideValues')} />
         <ExportMenu book={listedBook} disabled={data === undefined} />
         <ImportButton kind="phones" />
         <button type="button" className={secondaryButton} onClick={print} disabled={printing}>
-          Print
+          {i18n._('stock.print')}
         </button>
         <button type="button" className={primaryButton} onClick={() => navigate('/purchases/new')}>
-          New Purchase
+          {i18n._('stock.phones.newPurchase')}
         </button>
       </ScreenHeader>
 
       <Figures
         items={[
-          { label: 'Companies', value: String(catalog.companies.length) },
-          { label: 'Models', value: String(new Set(units.map((u) => u.modelId).filter((id) => id != null)).size) },
-          { label: 'Phones in Stock', value: String(inStock.length) },
+          { label: i18n._('stock.phones.companies'), value: String(catalog.companies.length) },
+          { label: i18n._('stock.phones.models'), value: String(new Set(units.map((u) => u.modelId).filter((id) => id != null)).size) },
+          { label: i18n._('stock.phones.inStock'), value: String(inStock.length) },
           {
-            label: 'Stock Value (buy price)',
+            label: i18n._('stock.phones.stockValue'),
             value: maskedAmount(
               inStock.reduce((s, u) => s + (Number(u.buyPrice) || 0), 0),
               hidden,
@@ -182,8 +210,8 @@ export function PhoneInventoryScreen() {
 
       <Tabs
         tabs={[
-          { value: 'browse', label: 'Browse' },
-          { value: 'search', label: 'Search' },
+          { value: 'browse', label: i18n._('stock.tab.browse') },
+          { value: 'search', label: i18n._('stock.tab.search') },
         ]}
         value={tab}
         onChange={setTab}
@@ -196,25 +224,27 @@ export function PhoneInventoryScreen() {
           <div className="flex items-center gap-2">
             {step !== 'company' && (
               <button type="button" className={smallButton} onClick={() => setPath(browseBack(path, catalog))}>
-                Back
+                {i18n._('stock.back')}
               </button>
             )}
             <h3 className="font-semibold text-slate-900 dark:text-white">{title}</h3>
           </div>
           {step !== 'lots' ? (
             tiles.length === 0 ? (
-              <Empty title="No phones here yet. Add a purchase to stock phones.">
+              <Empty title={i18n._('stock.phones.empty')}>
                 <button type="button" className={primaryButton} onClick={() => navigate('/purchases/new')}>
-                  New Purchase
+                  {i18n._('stock.phones.newPurchase')}
                 </button>
               </Empty>
             ) : (
               <div className="grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-4">
                 {tiles.map((tile) => (
-                  <button key={tile.id} type="button" onClick={() => choose(tile.id)} className={`${cardClass} px-3 py-3 text-left hover:ring-blue-400`}>
-                    <p className="font-semibold text-slate-900 dark:text-white">{tile.name}</p>
+                  <button key={tile.id} type="button" onClick={() => choose(tile.id)} className={`${cardClass} px-3 py-3 text-start hover:ring-blue-400`}>
+                    <p className="font-semibold text-slate-900 dark:text-white">
+                      {step === 'variant' && tile.id === UNKNOWN_VARIANT_ID ? i18n._('stock.phones.unknownVariant') : tile.name}
+                    </p>
                     <p className="text-xs text-slate-500 dark:text-slate-400">
-                      {tile.remaining} in stock · {tile.total} purchased
+                      {i18n._('stock.phones.tile', { remaining: tile.remaining, total: tile.total })}
                     </p>
                   </button>
                 ))}
@@ -228,12 +258,12 @@ export function PhoneInventoryScreen() {
         <div className="space-y-3">
           <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
             <select
-              aria-label="Company"
+              aria-label={i18n._('stock.phones.company')}
               className={fieldClass}
               value={filter.companyId ?? ''}
               onChange={(e) => setFilter({ companyId: e.target.value ? Number(e.target.value) : null, modelId: null, variantId: null })}
             >
-              <option value="">All</option>
+              <option value="">{i18n._('stock.all')}</option>
               {[...catalog.companies].sort(byName).map((c) => (
                 <option key={c.id} value={c.id}>
                   {c.name}
@@ -241,12 +271,12 @@ export function PhoneInventoryScreen() {
               ))}
             </select>
             <select
-              aria-label="Model"
+              aria-label={i18n._('stock.phones.model')}
               className={fieldClass}
               value={filter.modelId ?? ''}
               onChange={(e) => setFilter({ ...filter, modelId: e.target.value ? Number(e.target.value) : null, variantId: null })}
             >
-              <option value="">All</option>
+              <option value="">{i18n._('stock.all')}</option>
               {[...filterModels].sort(byName).map((m) => (
                 <option key={m.id} value={m.id}>
                   {m.name}
@@ -254,12 +284,12 @@ export function PhoneInventoryScreen() {
               ))}
             </select>
             <select
-              aria-label="Variant"
+              aria-label={i18n._('stock.phones.variant')}
               className={fieldClass}
               value={filter.variantId ?? ''}
               onChange={(e) => setFilter({ ...filter, variantId: e.target.value ? Number(e.target.value) : null })}
             >
-              <option value="">All</option>
+              <option value="">{i18n._('stock.all')}</option>
               {[...filterVariants].sort(byName).map((v) => (
                 <option key={v.id} value={v.id}>
                   {v.name}
@@ -269,21 +299,33 @@ export function PhoneInventoryScreen() {
           </div>
           <div className="flex gap-2">
             <div className="min-w-0 flex-1">
-              <SearchField value={query} onChange={setQuery} placeholder="Search company, model, IMEI, lot number..." label="Search phones" />
+              <SearchField
+                value={query}
+                onChange={setQuery}
+                placeholder={i18n._('stock.phones.searchPlaceholder')}
+                label={i18n._('stock.phones.searchLabel')}
+              />
             </div>
-            <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setQuery(first)} />
+            <ScanButton mode="single" pick={imeisInTexts} notFound={imeiNotFound} onScan={([first]) => setQuery(first)} />
           </div>
           {results.length === 0 ? (
-            <Empty title="No phones match" />
+            <Empty title={i18n._('stock.phones.noMatch')} />
           ) : (
             <VirtualTable
-              head={['Phone', 'IMEI', 'Status', { text: 'Cost (buy + expenses)', right: true }, 'Lot', 'Vendor']}
-              label="Search results"
+              head={[
+                i18n._('stock.head.phone'),
+                'IMEI',
+                i18n._('stock.head.status'),
+                { text: i18n._('stock.head.cost'), right: true },
+                i18n._('stock.head.lot'),
+                i18n._('stock.head.vendor'),
+              ]}
+              label={i18n._('stock.phones.results')}
               rows={results}
               renderRow={(u, _index, rowProps) => (
                 <tr key={u.id} {...rowProps}>
                   <td className={cell}>{phoneCatalogPath(u, maps)}</td>
-                  <td className={`${cell} font-mono`}>{u.imei || '—'}</td>
+                  <td className={`${cell} font-mono`}>{u.imei ? <Ltr>{u.imei}</Ltr> : '—'}</td>
                   <td className={cell}>
                     <StatusBadge status={u.status} />
                   </td>
@@ -313,31 +355,32 @@ function LotsStep({
   hidden: boolean;
   lotNumbers: ReadonlyMap<number, string>;
 }) {
+  const { i18n } = useI18n();
   const [editing, setEditing] = useState<RowId | null>(null);
   return (
     <div className="space-y-3">
       <div className="flex flex-wrap gap-3 text-sm text-slate-700 dark:text-slate-200">
-        <span>Purchased: {stats.total}</span>
-        <span>Sold: {stats.sold}</span>
-        <span>Remaining: {stats.remaining}</span>
-        <span>Value at buy price: {maskedAmount(stats.stockValue, hidden)}</span>
+        <span>{i18n._('stock.lots.purchased', { count: stats.total })}</span>
+        <span>{i18n._('stock.lots.sold', { count: stats.sold })}</span>
+        <span>{i18n._('stock.lots.remaining', { count: stats.remaining })}</span>
+        <span>{i18n._('stock.lots.value', { amount: maskedAmount(stats.stockValue, hidden) })}</span>
       </div>
-      <h4 className="font-semibold text-slate-900 dark:text-white">Lot Tracking</h4>
+      <h4 className="font-semibold text-slate-900 dark:text-white">{i18n._('stock.lots.title')}</h4>
       {lotRows.length === 0 ? (
-        <Empty title="No lots for this model" />
+        <Empty title={i18n._('stock.lots.none')} />
       ) : (
         <Table
           head={[
-            'Lot #',
-            'Date',
-            'Vendor',
-            { text: 'Rate', right: true },
-            { text: 'Total', right: true },
-            { text: 'Sold', right: true },
-            { text: 'Remaining', right: true },
-            { text: 'Value (buy price)', right: true },
+            i18n._('stock.head.lotNumber'),
+            i18n._('stock.head.date'),
+            i18n._('stock.head.vendor'),
+            { text: i18n._('stock.head.rate'), right: true },
+            { text: i18n._('stock.head.total'), right: true },
+            { text: i18n._('stock.head.sold'), right: true },
+            { text: i18n._('stock.head.remaining'), right: true },
+            { text: i18n._('stock.head.valueBuy'), right: true },
           ]}
-          label="Lot tracking"
+          label={i18n._('stock.lots.label')}
         >
           {lotRows.map((r) => (
             <tr key={r.lotItemId}>
@@ -353,10 +396,16 @@ function LotsStep({
           ))}
         </Table>
       )}
-      <h4 className="font-semibold text-slate-900 dark:text-white">Units ({units.length})</h4>
+      <h4 className="font-semibold text-slate-900 dark:text-white">{i18n._('stock.units.title', { count: units.length })}</h4>
       <VirtualTable
-        head={['IMEI', 'Status', { text: 'Cost (buy + expenses)', right: true }, { text: 'Sale', right: true }, 'Lot']}
-        label="Units"
+        head={[
+          'IMEI',
+          i18n._('stock.head.status'),
+          { text: i18n._('stock.head.cost'), right: true },
+          { text: i18n._('stock.head.sale'), right: true },
+          i18n._('stock.head.lot'),
+        ]}
+        label={i18n._('stock.units.label')}
         rows={units}
         renderRow={(u, _index, rowProps) => (
           <tr key={u.id} {...rowProps}>

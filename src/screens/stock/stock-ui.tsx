@@ -8,14 +8,17 @@ import { useToast } from '../../kit/toast';
 import { VirtualTableBody, type VirtualRowProps } from '../../kit/virtual-list';
 import { CARDS_ON_PHONE, stickyEndClass, tableScrollerClass } from '../../kit/list-table';
 import { checkImeis, setUnitImei, type ImeiVerdict } from '../../phone-stock/imei';
-import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { imeisInTexts } from '../../phone-stock/imei-scan';
 import { ScanButton } from '../../kit/scanner';
 import type { PhoneUnit, RowId } from '../../store/records';
+import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
+import { stockCatalog } from './catalog';
+import { useImeiNotFound } from './imei-scan-words';
 
 export const cardClass = 'overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
-export const headCell = 'px-3 py-2 text-left text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400 uppercase dark:text-slate-400';
+export const headCell = 'px-3 py-2 text-start text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400 uppercase dark:text-slate-400';
 export const cell = 'px-3 py-2 align-middle text-sm';
-export const numCell = `${cell} text-right tabular-nums`;
+export const numCell = `${cell} text-end tabular-nums`;
 export const primaryButton =
   'inline-flex items-center justify-center gap-1.5 rounded-xl bg-blue-900 px-3.5 py-2 text-sm font-semibold text-white shadow-sm hover:bg-blue-800 disabled:opacity-50 dark:bg-blue-600';
 export const secondaryButton =
@@ -36,8 +39,10 @@ export function ScreenHeader({ title, subtitle, children }: { title: string; sub
 }
 
 export function Figures({ items }: { items: Array<{ label: string; value: string; tone?: string }> }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   return (
-    <section aria-label="Figures" className={`grid grid-cols-2 gap-px bg-slate-100 sm:grid-cols-4 dark:bg-slate-800 ${cardClass}`}>
+    <section aria-label={i18n._('stock.figures')} className={`grid grid-cols-2 gap-px bg-slate-100 sm:grid-cols-4 dark:bg-slate-800 ${cardClass}`}>
       {items.map((item) => (
         <div key={item.label} className="min-w-0 bg-white px-3 py-3 dark:bg-slate-900">
           <p className="text-xs font-medium text-slate-500 dark:text-slate-400">{item.label}</p>
@@ -82,7 +87,7 @@ function TableFrame({ head, label, cards, children }: { head: TableHead; label?:
               const actions = typeof h !== 'string' && h.actions;
               return (
                 // biome-ignore lint/suspicious/noArrayIndexKey: columns stand in the head's fixed order, and two may share a text (an empty actions head)
-                <th key={`${index}${text}`} className={`${headCell} ${right ? 'text-right' : ''} ${actions ? stickyEndClass : ''}`}>
+                <th key={`${index}${text}`} className={`${headCell} ${right ? 'text-end' : ''} ${actions ? stickyEndClass : ''}`}>
                   {text}
                 </th>
               );
@@ -181,13 +186,15 @@ export function useImeiVerdicts(list: readonly string[], exceptUnitId?: number):
  * for an unsold one; the screen keeps which unit is being edited.
  */
 export function UnitImeiCell({ unit, editing, onEdit }: { unit: PhoneUnit; editing: boolean; onEdit: (id: RowId | null) => void }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
   if (editing) return <UnitImeiEditor unit={unit} onDone={() => onEdit(null)} />;
   return (
     <span className="inline-flex items-center gap-2">
-      {unit.imei || '—'}
+      {unit.imei ? <Ltr>{unit.imei}</Ltr> : '—'}
       {unit.status !== 'sold' && (
         <button type="button" className={smallButton} onClick={() => onEdit(unit.id ?? null)}>
-          {unit.imei ? 'Edit IMEI' : 'Set IMEI'}
+          {unit.imei ? i18n._('stock.imei.edit') : i18n._('stock.imei.set')}
         </button>
       )}
     </span>
@@ -196,6 +203,9 @@ export function UnitImeiCell({ unit, editing, onEdit }: { unit: PhoneUnit; editi
 
 /** Sets or corrects one unsold handset's IMEI in place. */
 export function UnitImeiEditor({ unit, onDone }: { unit: PhoneUnit; onDone?: () => void }) {
+  useCatalog(stockCatalog);
+  const { i18n } = useI18n();
+  const imeiNotFound = useImeiNotFound();
   const toast = useToast();
   const [text, setText] = useState(unit.imei ?? '');
   const [saving, setSaving] = useState(false);
@@ -208,10 +218,13 @@ export function UnitImeiEditor({ unit, onDone }: { unit: PhoneUnit; onDone?: () 
     setError(undefined);
     try {
       const warnings = await setUnitImei(unit.id, text);
-      toast(warnings.length ? 'warning' : 'success', warnings.length ? `IMEI saved — ${warnings.join('; ')}` : 'IMEI saved');
+      toast(
+        warnings.length ? 'warning' : 'success',
+        warnings.length ? i18n._('stock.imei.savedWithWarnings', { warnings: warnings.join('; ') }) : i18n._('stock.imei.saved'),
+      );
       onDone?.();
     } catch (e) {
-      setError(e instanceof Error ? e.message : 'Save failed');
+      setError(e instanceof Error ? e.message : i18n._('stock.saveFailed'));
     } finally {
       setSaving(false);
     }
@@ -220,7 +233,7 @@ export function UnitImeiEditor({ unit, onDone }: { unit: PhoneUnit; onDone?: () 
     <div className="min-w-48">
       <div className="flex gap-1">
         <input
-          aria-label={`IMEI of ${unit.modelName} (ref ${shortReference(unit.id)})`}
+          aria-label={i18n._('stock.imei.of', { model: unit.modelName, ref: shortReference(unit.id) })}
           value={text}
           onChange={(e) => setText(e.target.value)}
           // A USB scanner ends its IMEI with Enter: here the next step is the save.
@@ -231,12 +244,13 @@ export function UnitImeiEditor({ unit, onDone }: { unit: PhoneUnit; onDone?: () 
             }
           }}
           inputMode="numeric"
+          dir="ltr"
           placeholder="IMEI"
           className={`${fieldClass} py-1 text-sm`}
         />
-        <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setText(first)} />
+        <ScanButton mode="single" pick={imeisInTexts} notFound={imeiNotFound} onScan={([first]) => setText(first)} />
         <button type="button" className={smallButton} disabled={saving} onClick={save}>
-          Save
+          {i18n._('stock.save')}
         </button>
       </div>
       <FieldMessage error={error ?? verdict?.refusal} warnings={verdict?.warnings} />

@@ -2,12 +2,17 @@
 // digits and Enter, and the Enter saves, as the Save button would.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
 import type { PhoneUnit } from '../../store/records';
 import { UnitImeiEditor } from './stock-ui';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import { stockCatalog } from './catalog';
+
+// The words are the stock catalog's, loaded first as the screens that draw these pieces load them.
+beforeAll(() => loadCatalog(stockCatalog));
 
 let counter = 0;
 let unit: PhoneUnit;
