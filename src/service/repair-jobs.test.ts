@@ -439,6 +439,12 @@ describe('return unrepaired', () => {
     expect((await getPartyBalance(customer)).net).toBe(300);
   });
 
+  it('names the phone’s IMEI on the diagnostic bill’s line, as on a repair bill', async () => {
+    const { jobId } = await createRepairJob(single({ phoneImei: ' 35 209900 176148 1 ' }));
+    const result = await returnRepairJobUnrepaired(jobId, 'Customer cancelled', 300);
+    expect(await db.bills.get(result.billId!)).toMatchObject({ type: 'repair', totalAmount: 300, discount: 0, items: [{ unitPrice: 300, imei: IMEI_A }] });
+  });
+
   it.each([
     ['a blank reason', '  ', 0, 'Enter reason for return'],
     ['a negative charge', 'x', -5, 'Diagnostic charge cannot be below 0'],

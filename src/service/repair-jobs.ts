@@ -483,6 +483,30 @@ export interface RepairBillResult {
   chequePending: boolean;
 }
 
+/**
+ * A single-phone job's bill of one line for `amount`, the line naming the
+ * job's IMEI when it has one: the repair bill, or the diagnostic charge of a
+ * phone handed back unrepaired.
+ */
+async function billJobOnce(job: RepairJob, description: string, amount: number, notes: string, now: Date): Promise<{ billId: RowId; billNumber: string }> {
+  const billNumber = await getNextBillNumber();
+  const item: BillLine = { description, quantity: 1, unitPrice: amount, total: amount };
+  if (job.phoneImei) item.imei = job.phoneImei;
+  const billId = await db.bills.add({
+    billNumber,
+    type: 'repair',
+    partyId: job.partyId,
+    totalAmount: amount,
+    discount: 0,
+    netAmount: amount,
+    items: [item],
+    date: now,
+    notes,
+    createdAt: now,
+  });
+  return { billId, billNumber };
+}
+
 /** Bills a single-phone job as a whole; its parts left stock at intake. */
 export async function completeAndBillRepairJob(jobId: RowId, payment: RepairPaymentInput): Promise<RepairBillResult> {
   return db.transaction('rw', [db.parties, db.repairJobs, db.bills, db.payments, db.cheques], async () => {
@@ -495,21 +519,7 @@ export async function completeAndBillRepairJob(jobId: RowId, payment: RepairPaym
     const amount = amountOf(job.totalBill);
     const paid = checkPayment(payment, amount);
     const now = new Date();
-    const billNumber = await getNextBillNumber();
-    const item: BillLine = { description: `Repair: ${job.phoneModel} — ${job.problemDescription}`, quantity: 1, unitPrice: amount, total: amount };
-    if (job.phoneImei) item.imei = job.phoneImei;
-    const billId = await db.bills.add({
-      billNumber,
-      type: 'repair',
-      partyId: job.partyId,
-      totalAmount: amount,
-      discount: 0,
-      netAmount: amount,
-      items: [item],
-      date: now,
-      notes: job.jobNumber,
-      createdAt: now,
-    });
+    const { billId, billNumber } = await billJobOnce(job, `Repair: ${job.phoneModel} — ${job.problemDescription}`, amount, job.jobNumber, now);
     await db.repairJobs.update(jobId, { status: 'completed', dateCompleted: now });
     await recordRepairPayment(job.partyId, paid, payment, billNumber, billId);
     return { billId, billNumber, billTotal: amount, paidNow: paid, chequePending: paid > 0 && payment.method === 'cheque' };
@@ -582,26 +592,8 @@ export async function returnRepairJobUnrepaired(jobId: RowId, reason: string, ch
     const note = `Returned unrepaired: ${why}`;
     await db.repairJobs.update(jobId, { status: 'returned', dateCompleted: now, notes: oldNotes ? `${oldNotes}\n${note}` : note });
     if (!(charge > 0)) return { charge: 0 };
-    const billNumber = await getNextBillNumber();
-    const item: BillLine = {
-      description: `Check/Diagnostic — ${job.phoneModel} (${job.jobNumber})`,
-      quantity: 1,
-      unitPrice: charge,
-      total: charge,
-    };
-    if (job.phoneImei) item.imei = job.phoneImei;
-    const billId = await db.bills.add({
-      billNumber,
-      type: 'repair',
-      partyId: job.partyId,
-      totalAmount: charge,
-      discount: 0,
-      netAmount: charge,
-      items: [item],
-      notes: `${job.jobNumber} — Phone not repaired`,
-      date: now,
-      createdAt: now,
-    });
+    const description = `Check/Diagnostic — ${job.phoneModel} (${job.jobNumber})`;
+    const { billId, billNumber } = await billJobOnce(job, description, charge, `${job.jobNumber} — Phone not repaired`, now);
     return { charge, billId, billNumber };
   });
 }
