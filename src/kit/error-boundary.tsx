@@ -10,7 +10,8 @@ interface State {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
+  // An Error without a message would otherwise read as the English word "Error".
+  if (error instanceof Error) return error.message || i18n._('kit.error.unknown');
   const text = error == null ? '' : String(error);
   return text || i18n._('kit.error.unknown');
 }
