@@ -9,13 +9,15 @@
 
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { readPdfFile } from '../src/test-support/pdf-read-back';
 import { formatCurrency, formatDate, todayInputValue } from '../src/kit/formats';
 import { DISCARD_TEXT } from '../src/kit/modal';
 import { PHONE_FORM_MESSAGE } from '../src/kit/phone-number';
 import { SALE_DONE_TEXT } from '../src/screens/sales/sale-done-panel';
+import { salesCatalog } from '../src/screens/sales/catalog';
+import { loadCatalog } from '../src/kit/i18n/i18n';
 import {
   axeFindings,
   LAPTOP,
@@ -30,6 +32,9 @@ import {
   type Finding,
 } from './browser';
 import { POINTER_TARGET_PX, tapTargetFindings, TOUCH_TARGET_PX } from './tap-targets';
+
+// SALE_DONE_TEXT reads the sales catalog's English, as the app reads it once the sales screen is open.
+beforeAll(() => loadCatalog(salesCatalog));
 
 const rig = withBrowserAndServer();
 const OUT_DIR = resolve('e2e/artifacts/first-week');

@@ -3,13 +3,18 @@
 // column and action of a list in view, the keyboard shortcuts work, and the
 // browser's back button closes an open dialog before it leaves the screen.
 
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREEN_ROUTES } from '../src/app/screens';
 import { DISCARD_TEXT } from '../src/kit/modal';
 import { SALE_DONE_TEXT } from '../src/screens/sales/sale-done-panel';
+import { salesCatalog } from '../src/screens/sales/catalog';
+import { loadCatalog } from '../src/kit/i18n/i18n';
 import { routeOf, screenshot, toastWith, withBrowserAndServer, windowOpenedBy } from './browser';
 import { LONG_CUSTOMER, LONG_MODEL, openNewShop, routesWithId, seedBooks } from './seeded-shop';
+
+// SALE_DONE_TEXT reads the sales catalog's English, as the app reads it once the sales screen is open.
+beforeAll(() => loadCatalog(salesCatalog));
 
 const rig = withBrowserAndServer();
 
