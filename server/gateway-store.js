@@ -304,7 +304,9 @@ export function createSqliteGatewayStore(db) {
       queuedIds: /** @type {number[]} */ (q.queuedIds.all(clientRef)),
       logs: /** @type {{ id: number, status: string, error: string | null, provider_id: string | null }[]} */ (q.logs.all(clientRef, limit)),
     }),
-    gatewayClaim: async (now, leaseMs) => claim.immediate(now, leaseMs),
+    // Looked for first without the write lock: the server asks every second on its main thread,
+    // and waiting there for the lock behind a sync worker's long push would stall every call it serves.
+    gatewayClaim: async (now, leaseMs) => (q.due.get({ now }) ? claim.immediate(now, leaseMs) : null),
     async gatewayFinish(job, outcome, now) {
       finish.immediate(job, outcome, now);
     },
