@@ -162,7 +162,8 @@ export function openStore(dataDir) {
   const db = new Database(inMemory ? ':memory:' : preparePrivateFiles(dataDir));
   if (!inMemory) db.pragma('journal_mode = WAL');
   // An answered registration or push must survive a power cut, not only a crash: in WAL,
-  // FULL syncs the log at every commit (NORMAL would sync only at checkpoints).
+  // FULL syncs the log at every commit (NORMAL would sync only at checkpoints). better-sqlite3
+  // is built to give WAL files NORMAL unless the connection sets it, hence set and read back.
   db.pragma('synchronous = FULL');
   if (db.pragma('synchronous', { simple: true }) !== 2) throw new Error(`SQLite would not commit with synchronous = FULL on ${db.name}`);
   db.pragma('foreign_keys = ON');
