@@ -11,12 +11,18 @@
 //     home (src/app) and the sign-in screens (src/screens/accounts), all
 //     needed before any feature screen opens;
 //   - src/screens/<feature>/locales/: each other feature's own.
-// A domain folder that prints words (documents, messaging) gets an entry of
-// its own here, `{ path: '<rootDir>/src/documents/locales/{locale}', include:
-// ['<rootDir>/src/documents/'] }`, and a defineCatalog beside it.
+//   - src/<domain>/locales/: the words of a domain folder that speaks (its
+//     refusals, status lines and notices, said as ids and values: see
+//     src/kit/i18n/said.ts), one catalog per folder, loaded after the first
+//     screen draws and awaited by every screen that shows them. A folder
+//     that starts to speak is added to SPEAKING_DOMAINS, with a defineCatalog
+//     beside it (src/cloud/catalog.ts).
 
 import { defineConfig } from '@lingui/conf';
 import { formatter } from '@lingui/format-json';
+
+/** The domain folders with words of their own. */
+const SPEAKING_DOMAINS = ['corrections', 'messaging', 'cloud'];
 
 export default defineConfig({
   locales: ['en', 'ur'],
@@ -37,5 +43,10 @@ export default defineConfig({
       include: ['<rootDir>/src/screens/{name}/'],
       exclude: ['<rootDir>/src/screens/accounts/', '**/*.test.ts', '**/*.test.tsx'],
     },
+    ...SPEAKING_DOMAINS.map((folder) => ({
+      path: `<rootDir>/src/${folder}/locales/{locale}`,
+      include: [`<rootDir>/src/${folder}/`],
+      exclude: ['**/*.test.ts', '**/*.test.tsx'],
+    })),
   ],
 });

@@ -159,6 +159,16 @@ describe('values in messages', () => {
     expect(i18n._('home.changesWaiting', { count: 3 })).toBe('اس فون پر 3 تبدیلیاں باقی ہیں');
   });
 
+  it('that a message chooses by (a select) are keys, not isolated in Urdu, so the choice is the one asked for', async () => {
+    const { compileMessage } = await import('@lingui/message-utils/compileMessage');
+    const text = '{kind, select, bill {بل {number}} other {نمبر {number}}}';
+    const { catalog } = heldCatalog({ en: {}, ur: { 'test.choice': compileMessage(text) as unknown as string } });
+    await act(() => setLanguage('ur'));
+    await loadCatalog(catalog, 'ur');
+    expect(i18n._('test.choice', { kind: 'bill', number: 'BILL-1' })).toBe(`بل ${FSI}BILL-1${PDI}`);
+    expect(i18n._({ id: 'test.choice', values: { kind: 'lot', number: 'LOT-2' } })).toBe(`نمبر ${FSI}LOT-2${PDI}`);
+  });
+
   it('choose the plural form by the count in English', () => {
     expect(i18n._('home.changesWaiting', { count: 1 })).toBe('1 change waits on this device');
     expect(i18n._('home.changesWaiting', { count: 1200 })).toBe('1,200 changes wait on this device');

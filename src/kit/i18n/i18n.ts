@@ -27,10 +27,23 @@ import { loadUrduFont } from './urdu-font';
 
 type Values = Record<string, unknown>;
 
-function isolatedValues(values: Values | undefined): Values | undefined {
+/** The names a compiled message chooses by (`{kind, select, …}`): their values are keys, never shown, so never isolated. */
+function choiceNames(message: unknown, into = new Set<string>()): Set<string> {
+  if (!Array.isArray(message)) return into;
+  for (const token of message) {
+    if (!Array.isArray(token)) continue;
+    const [name, format, choices] = token as [unknown, unknown, unknown];
+    if (format === 'select' && typeof name === 'string') into.add(name);
+    if (choices && typeof choices === 'object') for (const branch of Object.values(choices)) choiceNames(branch, into);
+  }
+  return into;
+}
+
+function isolatedValues(values: Values | undefined, message: unknown): Values | undefined {
   if (!values || directionOf(currentLanguage()) !== 'rtl') return values;
+  const keys = choiceNames(message);
   const out: Values = {};
-  for (const [name, value] of Object.entries(values)) out[name] = typeof value === 'string' && value !== '' ? isolate(value) : value;
+  for (const [name, value] of Object.entries(values)) out[name] = typeof value === 'string' && value !== '' && !keys.has(name) ? isolate(value) : value;
   return out;
 }
 
@@ -38,8 +51,8 @@ class ShopI18n extends I18n {
   override _(descriptor: MessageDescriptor): string;
   override _(id: string, values?: Values, options?: MessageOptions): string;
   override _(id: string | MessageDescriptor, values?: Values, options?: MessageOptions): string {
-    if (typeof id === 'string') return super._(id, isolatedValues(values), options);
-    return super._({ ...id, values: isolatedValues(id.values ?? values) });
+    if (typeof id === 'string') return super._(id, isolatedValues(values, this.messages[id]), options);
+    return super._({ ...id, values: isolatedValues(id.values ?? values, this.messages[id.id]) });
   }
 }
 
@@ -47,6 +60,27 @@ class ShopI18n extends I18n {
 export const i18n = new ShopI18n({});
 i18n.load('en', startUpEnglish);
 i18n.activate('en');
+
+// Every English text loaded so far, whatever the language in force: a
+// refusal's message is English for logs and tests (see said.ts).
+const english = new I18n({});
+english.load('en', startUpEnglish);
+english.activate('en');
+
+/** Whether the id has a text in the language in force. */
+export function hasText(id: string): boolean {
+  return Object.hasOwn(i18n.messages, id);
+}
+
+/** Whether the id has an English text loaded. */
+export function hasEnglishText(id: string): boolean {
+  return Object.hasOwn(english.messages, id);
+}
+
+/** The id's English text, whatever the language in force; the id itself while its catalog's English is not loaded. */
+export function englishText(id: string, values?: Values): string {
+  return english._(id, values);
+}
 
 if (import.meta.env.DEV) {
   i18n.on('missing', ({ id, locale }) => console.warn(`No ${locale} text for message "${id}": run npm run i18n:extract and write it in the catalogs.`));
@@ -105,6 +139,7 @@ export function loadCatalog(catalog: Catalog, language: Language = currentLangua
   const loading = catalog.load[language]().then(
     ({ messages }) => {
       i18n.load(language, messages);
+      if (language === 'en') english.load('en', messages);
       const languages = loaded.get(catalog) ?? new Set<Language>();
       languages.add(language);
       loaded.set(catalog, languages);

@@ -38,5 +38,6 @@ export {
   startNumberGrouping,
   subscribeLocale,
 } from './locale-state';
+export { isSaid, Refusal, refusalText, type Said, type SaidValue, saidEnglish, saidText, type Words } from './said';
 export { followShopNumberGrouping, NUMBER_GROUPING_SETTING, saveNumberGrouping, useShopNumberGrouping } from './number-grouping';
 export { type I18nView, LanguageRoot, Ltr, Rich, useCatalog, useI18n } from './react';
