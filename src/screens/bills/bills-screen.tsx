@@ -16,17 +16,8 @@ import { readBillPreview, type BillView } from '../../documents';
 import { useBillPrinter } from '../printing';
 import { documentSendWords, sendBillOnWhatsApp } from '../../messaging/send-document';
 import { amountOf, isVoided } from '../../money/row-values';
-import {
-  BILL_TYPE_LABELS,
-  BILL_TYPE_TONES,
-  billCounters,
-  billTypeLabel,
-  filterBills,
-  isVoidableBill,
-  listBills,
-  type ListedBill,
-} from '../../registers/bill-register-list';
-import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { BILL_TYPE_TONES, billCounters, filterBills, isVoidableBill, listBills, type ListedBill } from '../../registers/bill-register-list';
+import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { CorrectedNote } from '../corrections';
 import { billsCatalog } from './catalog';
 import { ExportMenu } from '../spreadsheets';
@@ -38,7 +29,36 @@ async function readRegister() {
   return { rows: listBills(bills, parties) };
 }
 
-const BILL_COLUMNS = ['Bill #', 'Type', 'Customer', 'Date', 'Amount', 'Discount', 'Net'];
+/** A bill type's name, by its code; a type the app does not know reads as it is stored. */
+function billTypeText(i18n: I18nView['i18n'], type: string): string {
+  switch (type) {
+    case 'phone_sale':
+      return i18n._('bills.type.phoneSale');
+    case 'parts_sale':
+      return i18n._('bills.type.partsSale');
+    case 'repair':
+      return i18n._('bills.type.repair');
+    case 'work_order':
+      return i18n._('bills.type.workOrder');
+    case 'sale_return':
+      return i18n._('bills.type.saleReturn');
+    default:
+      return type;
+  }
+}
+
+/** The register's columns, in the language in force. */
+function billColumns(i18n: I18nView['i18n']) {
+  return {
+    number: i18n._('bills.column.number'),
+    type: i18n._('bills.column.type'),
+    customer: i18n._('bills.column.customer'),
+    date: i18n._('bills.column.date'),
+    amount: i18n._('bills.column.amount'),
+    discount: i18n._('bills.column.discount'),
+    net: i18n._('bills.column.net'),
+  };
+}
 
 export function BillsScreen() {
   useCatalog(billsCatalog);
@@ -57,10 +77,11 @@ export function BillsScreen() {
 
   const shown = useMemo(() => filterBills(data?.rows ?? [], search, type), [data, search, type]);
   const counters = billCounters(shown);
+  const columns = billColumns(i18n);
 
   const run = async (row: ListedBill, action: 'print' | 'download') => {
     if (!row.party) {
-      toast('error', 'Party not found');
+      toast('error', i18n._('bills.partyMissing'));
       return;
     }
     if (busy) return;
@@ -73,10 +94,12 @@ export function BillsScreen() {
         await printer.print(bill, party, { reprintAt: new Date() }, () => documents.reprintBill(bill, party));
       } else {
         await documents.downloadBillReprint(row.bill, row.party);
-        toast('success', `Bill ${row.bill.billNumber} downloaded`);
+        toast('success', i18n._('bills.downloaded', { number: row.bill.billNumber }));
       }
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : action === 'print' ? 'Print failed' : 'Download failed');
+      // The printer's and the PDF's own words on what failed; the register's when they give none.
+      const fallback = action === 'print' ? i18n._('bills.printFailed') : i18n._('bills.downloadFailed');
+      toast('error', error instanceof Error && error.message ? error.message : fallback);
     } finally {
       setBusy(false);
     }
@@ -86,11 +109,11 @@ export function BillsScreen() {
   // whatever the automatic bill-message switch says.
   const send = async (row: ListedBill, fallback: string) => {
     if (!row.party) {
-      toast('error', 'Party not found');
+      toast('error', i18n._('bills.partyMissing'));
       return;
     }
     if (!(row.party.phone ?? '').trim()) {
-      toast('error', 'No phone number for this party');
+      toast('error', i18n._('bills.noPhone'));
       return;
     }
     if (busy) return;
@@ -99,7 +122,7 @@ export function BillsScreen() {
       // Through the cloud's gateway when it delivers (a place in its queue; delivery comes later, in the
       // WhatsApp log), else from this device: the share sheet, or WhatsApp opened on the chat. A share
       // sheet closed without a choice says nothing.
-      const words = documentSendWords('Bill', await sendBillOnWhatsApp(row.bill, row.party));
+      const words = documentSendWords(i18n._('bills.slipName'), await sendBillOnWhatsApp(row.bill, row.party));
       if (words) toast(words.ok ? 'success' : 'error', words.text);
     } catch {
       toast('error', fallback);
@@ -115,21 +138,21 @@ export function BillsScreen() {
     <div className="space-y-4 pb-6">
       <div className="flex flex-wrap items-start justify-between gap-3 px-1 pt-1">
         <div>
-          <h2 className="text-xl font-bold text-slate-900 dark:text-white">Bills &amp; Invoices</h2>
-          <p className="text-sm text-slate-500 dark:text-slate-400">View, download, and share all generated bills</p>
+          <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('bills.title')}</h2>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('bills.subtitle')}</p>
         </div>
         {/* The bills listed, after the search and the type chosen. */}
-        <ExportMenu book={() => ({ title: 'Bills', sheets: [billsSheet(shown)] })} disabled={!data} />
+        <ExportMenu book={() => ({ title: i18n._('bills.book'), sheets: [billsSheet(shown)] })} disabled={!data} />
       </div>
       <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
         <div className="sm:col-span-2">
-          <SearchField value={search} onChange={setSearch} placeholder="Search by bill # or customer..." label="Search bills" />
+          <SearchField value={search} onChange={setSearch} placeholder={i18n._('bills.searchPlaceholder')} label={i18n._('bills.searchLabel')} />
         </div>
-        <select aria-label="Bill type" className={fieldClass} value={type} onChange={(e) => setType(e.target.value as BillType | 'all')}>
-          <option value="all">All Types</option>
+        <select aria-label={i18n._('bills.typeLabel')} className={fieldClass} value={type} onChange={(e) => setType(e.target.value as BillType | 'all')}>
+          <option value="all">{i18n._('bills.allTypes')}</option>
           {BILL_TYPES.map((t) => (
             <option key={t} value={t}>
-              {BILL_TYPE_LABELS[t]}
+              {billTypeText(i18n, t)}
             </option>
           ))}
         </select>
@@ -137,83 +160,88 @@ export function BillsScreen() {
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
         {(
           [
-            ['Total Bills', String(counters.count)],
-            ['Total Revenue', formatCurrency(counters.revenue)],
-            ['Average Bill', formatCurrency(counters.average)],
-            ['Work Bills', `${counters.workBills} · ${formatCurrency(counters.workTotal)}`],
+            [i18n._('bills.counter.count'), String(counters.count)],
+            [i18n._('bills.counter.revenue'), formatCurrency(counters.revenue)],
+            [i18n._('bills.counter.average'), formatCurrency(counters.average)],
+            [i18n._('bills.counter.work'), `${counters.workBills} · ${formatCurrency(counters.workTotal)}`],
           ] as const
         ).map(([label, value]) => (
           <div key={label} className="rounded-xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-800">
             <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
-            <p className="text-lg font-bold text-slate-900 dark:text-white">{value}</p>
+            <p className="text-lg font-bold text-slate-900 dark:text-white">
+              <Ltr>{value}</Ltr>
+            </p>
           </div>
         ))}
       </div>
-      <p className="px-1 text-xs text-slate-500 dark:text-slate-400">
-        Revenue counts sales and repair bills less returns; technicians' work bills are shown apart.
-      </p>
+      <p className="px-1 text-xs text-slate-500 dark:text-slate-400">{i18n._('bills.revenueNote')}</p>
 
       <section
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
         tabIndex={0}
-        aria-label="Bills table"
+        aria-label={i18n._('bills.table')}
         className={`${tableScrollerClass()} rounded-xl border border-slate-200 dark:border-slate-700`}
       >
-        <table {...CARDS_ON_PHONE} className="w-full text-left text-sm text-slate-800 dark:text-slate-200">
+        <table {...CARDS_ON_PHONE} className="w-full text-start text-sm text-slate-800 dark:text-slate-200">
           <thead className="bg-slate-50 text-xs text-slate-500 dark:bg-slate-700/50 dark:text-slate-400">
             <tr>
-              {BILL_COLUMNS.map((h) => (
+              {Object.values(columns).map((h) => (
                 <th key={h} className="px-3 py-2 whitespace-nowrap">
                   {h}
                 </th>
               ))}
-              <th className={`${stickyEndClass} px-3 py-2`}>Actions</th>
+              <th className={`${stickyEndClass} px-3 py-2`}>{i18n._('bills.column.actions')}</th>
             </tr>
           </thead>
           <VirtualTableBody
             items={shown}
-            colSpan={BILL_COLUMNS.length + 1}
+            colSpan={Object.keys(columns).length + 1}
             estimateSize={77}
             renderRow={(row, _index, rowProps) => (
               <tr key={row.bill.id} {...rowProps} className="border-t border-slate-100 dark:border-slate-700">
-                <td {...cardLabel('Bill #')} className="px-3 py-2 font-medium whitespace-nowrap">
-                  {row.bill.billNumber}
+                <td {...cardLabel(columns.number)} className="px-3 py-2 font-medium whitespace-nowrap">
+                  <Ltr>{row.bill.billNumber}</Ltr>
                   {row.bill.id != null && <CorrectedNote table="bills" recordId={row.bill.id} className="font-normal" />}
                 </td>
-                <td {...cardLabel('Type')} className="px-3 py-2">
-                  <Badge kind={BILL_TYPE_TONES[row.bill.type] ?? 'neutral'}>{billTypeLabel(row.bill.type)}</Badge>
+                <td {...cardLabel(columns.type)} className="px-3 py-2">
+                  <Badge kind={BILL_TYPE_TONES[row.bill.type] ?? 'neutral'}>{billTypeText(i18n, row.bill.type)}</Badge>
                   {isVoided(row.bill) && (
                     <span className="ms-1" data-bill-void>
                       <Badge kind="danger">{i18n._('bills.status.void')}</Badge>
                     </span>
                   )}
                 </td>
-                <td {...cardLabel('Customer')} {...WIDE_IN_CARD} className="px-3 py-2">
+                <td {...cardLabel(columns.customer)} {...WIDE_IN_CARD} className="px-3 py-2">
                   {row.partyName}
                 </td>
-                <td {...cardLabel('Date')} className="px-3 py-2 whitespace-nowrap">
+                <td {...cardLabel(columns.date)} className="px-3 py-2 whitespace-nowrap">
                   {formatDate(row.bill.date)}
                 </td>
-                <td {...cardLabel('Amount')} className="px-3 py-2 whitespace-nowrap">
-                  {formatCurrency(amountOf(row.bill.totalAmount))}
+                <td {...cardLabel(columns.amount)} className="px-3 py-2 whitespace-nowrap">
+                  <Ltr>{formatCurrency(amountOf(row.bill.totalAmount))}</Ltr>
                 </td>
-                <td {...cardLabel('Discount')} className="px-3 py-2 whitespace-nowrap">
-                  {amountOf(row.bill.discount) ? formatCurrency(amountOf(row.bill.discount)) : '—'}
+                <td {...cardLabel(columns.discount)} className="px-3 py-2 whitespace-nowrap">
+                  {amountOf(row.bill.discount) ? <Ltr>{formatCurrency(amountOf(row.bill.discount))}</Ltr> : '—'}
                 </td>
-                <td {...cardLabel('Net')} className="px-3 py-2 font-semibold whitespace-nowrap">
-                  {formatCurrency(amountOf(row.bill.netAmount))}
+                <td {...cardLabel(columns.net)} className="px-3 py-2 font-semibold whitespace-nowrap">
+                  <Ltr>{formatCurrency(amountOf(row.bill.netAmount))}</Ltr>
                 </td>
                 <td {...ACTIONS_CELL} className={`${stickyEndClass} px-2 py-1.5 whitespace-nowrap`}>
-                  <button type="button" title="Preview" className={iconButton} onClick={() => row.party && setPreview(row)}>
-                    Preview
+                  <button type="button" title={i18n._('bills.action.preview')} className={iconButton} onClick={() => row.party && setPreview(row)}>
+                    {i18n._('bills.action.preview')}
                   </button>
-                  <button type="button" title="Print" className={iconButton} onClick={() => void run(row, 'print')}>
-                    Print
+                  <button type="button" title={i18n._('bills.action.print')} className={iconButton} onClick={() => void run(row, 'print')}>
+                    {i18n._('bills.action.print')}
                   </button>
-                  <button type="button" title="Download PDF" className={iconButton} onClick={() => void run(row, 'download')}>
+                  <button type="button" title={i18n._('bills.action.downloadPdf')} className={iconButton} onClick={() => void run(row, 'download')}>
                     PDF
                   </button>
-                  <button type="button" title="Send via WhatsApp" className={iconButton} onClick={() => void send(row, 'WhatsApp send failed')}>
+                  <button
+                    type="button"
+                    title={i18n._('bills.action.sendWhatsApp')}
+                    className={iconButton}
+                    onClick={() => void send(row, i18n._('bills.whatsAppFailed'))}
+                  >
                     WhatsApp
                   </button>
                   {isVoidableBill(row.bill) && (
@@ -233,22 +261,31 @@ export function BillsScreen() {
         </table>
         {shown.length === 0 && (
           <div className="py-8 text-center">
-            <p className="font-medium text-slate-700 dark:text-slate-200">No bills yet</p>
-            <p className="text-sm text-slate-500 dark:text-slate-400">Bills are auto-generated when you make sales or complete repairs</p>
+            <p className="font-medium text-slate-700 dark:text-slate-200">{i18n._('bills.empty')}</p>
+            <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('bills.emptyHint')}</p>
           </div>
         )}
       </section>
 
-      <Modal isOpen={preview != null} onClose={() => setPreview(null)} title={`Bill Preview — ${preview?.bill.billNumber ?? ''}`} size="lg">
+      <Modal
+        isOpen={preview != null}
+        onClose={() => setPreview(null)}
+        title={i18n._('bills.previewTitle', { number: preview?.bill.billNumber ?? '' })}
+        size="lg"
+      >
         {preview && (
           <div className="space-y-4 text-sm text-slate-800 dark:text-slate-200">
-            {view ? <BillPreview view={view} bill={preview} /> : <p className="py-6 text-center text-slate-500 dark:text-slate-400">Loading...</p>}
+            {view ? (
+              <BillPreview view={view} bill={preview} />
+            ) : (
+              <p className="py-6 text-center text-slate-500 dark:text-slate-400">{i18n._('bills.loading')}</p>
+            )}
             <div className="flex justify-end gap-2">
               <button type="button" onClick={() => void run(preview, 'print')} className="rounded-lg border border-slate-300 px-4 py-2 dark:border-slate-600">
-                Print
+                {i18n._('bills.action.print')}
               </button>
               <button type="button" onClick={() => void run(preview, 'download')} className="rounded-lg bg-blue-600 px-4 py-2 font-semibold text-white">
-                Download PDF
+                {i18n._('bills.action.downloadPdf')}
               </button>
               {isVoidableBill(preview.bill) && (
                 <button
@@ -262,10 +299,10 @@ export function BillsScreen() {
               {(preview.party?.phone ?? '').trim() !== '' && (
                 <button
                   type="button"
-                  onClick={() => void send(preview, 'Send failed')}
+                  onClick={() => void send(preview, i18n._('bills.sendFailed'))}
                   className="rounded-lg bg-emerald-700 px-4 py-2 font-semibold text-white"
                 >
-                  Send on WhatsApp
+                  {i18n._('bills.sendOnWhatsApp')}
                 </button>
               )}
             </div>
@@ -288,11 +325,17 @@ function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
         <div className="min-w-0">
           <p className="text-lg font-bold wrap-anywhere">{shop.name}</p>
           {shop.address && <p className="text-xs opacity-80 wrap-anywhere">{shop.address}</p>}
-          {shop.phone && <p className="text-xs opacity-80">Ph: {shop.phone}</p>}
+          {shop.phone && (
+            <p className="text-xs opacity-80">
+              {i18n._('bills.preview.phone')} <Ltr>{shop.phone}</Ltr>
+            </p>
+          )}
         </div>
-        <div className="shrink-0 text-right">
+        <div className="shrink-0 text-end">
           <p className="font-bold">{view.badge}</p>
-          <p>#{bill.bill.billNumber}</p>
+          <p>
+            <Ltr>#{bill.bill.billNumber}</Ltr>
+          </p>
           <p className="text-xs opacity-80">{formatDate(bill.bill.date)}</p>
         </div>
       </div>
@@ -302,52 +345,63 @@ function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
         </p>
       )}
       <div>
-        <p className="text-xs text-slate-500 dark:text-slate-400">Bill To</p>
+        <p className="text-xs text-slate-500 dark:text-slate-400">{i18n._('bills.preview.to')}</p>
         <p className="font-semibold">{bill.partyName}</p>
-        {bill.party?.phone && <p>{bill.party.phone}</p>}
+        {bill.party?.phone && (
+          <p>
+            <Ltr>{bill.party.phone}</Ltr>
+          </p>
+        )}
       </div>
-      {view.quantity > 1 && <p className="text-xs font-semibold text-slate-500 dark:text-slate-400">Total Quantity: {view.quantity} units</p>}
+      {view.quantity > 1 && (
+        <p className="text-xs font-semibold text-slate-500 dark:text-slate-400">{i18n._('bills.preview.quantity', { count: view.quantity })}</p>
+      )}
       {view.notes && <p className="text-xs whitespace-pre-wrap text-slate-600 dark:text-slate-300">{view.notes}</p>}
-      <table className="w-full text-left" aria-label="Bill lines">
+      <table className="w-full text-start" aria-label={i18n._('bills.preview.lines')}>
         <thead className="text-xs text-slate-500 dark:text-slate-400">
           <tr>
-            <th className="py-1 pr-2">Description</th>
-            <th className="py-1 pr-2 text-center">Qty</th>
-            <th className="py-1 text-right">Amount</th>
+            <th className="py-1 pe-2">{i18n._('bills.preview.description')}</th>
+            <th className="py-1 pe-2 text-center">{i18n._('bills.preview.qty')}</th>
+            <th className="py-1 text-end">{i18n._('bills.preview.amount')}</th>
           </tr>
         </thead>
         <tbody>
           {view.lines.map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a saved bill's lines, shown in the bill's own order; they never move and hold no state
             <tr key={i} className="border-t border-slate-100 dark:border-slate-700">
-              <td className="py-1 pr-2 whitespace-pre-line">{line.description}</td>
-              <td className="py-1 pr-2 text-center">{line.quantity}</td>
-              <td className="py-1 text-right tabular-nums">{line.amount}</td>
+              <td className="py-1 pe-2 whitespace-pre-line">{line.description}</td>
+              <td className="py-1 pe-2 text-center">{line.quantity}</td>
+              <td className="py-1 text-end tabular-nums">
+                <Ltr>{line.amount}</Ltr>
+              </td>
             </tr>
           ))}
         </tbody>
       </table>
-      <div className="ml-auto w-64 space-y-1" data-preview-totals>
+      <div className="ms-auto w-64 space-y-1" data-preview-totals>
         <p className="flex justify-between">
-          <span>Subtotal</span>
-          <span className="tabular-nums">{formatCurrency(view.subtotal)}</span>
+          <span>{i18n._('bills.preview.subtotal')}</span>
+          <Ltr className="tabular-nums">{formatCurrency(view.subtotal)}</Ltr>
         </p>
         {view.discount > 0 && (
           <p className="flex justify-between text-red-600">
-            <span>Discount</span>
-            <span className="tabular-nums">-{formatCurrency(view.discount)}</span>
+            <span>{i18n._('bills.preview.discount')}</span>
+            <Ltr className="tabular-nums">-{formatCurrency(view.discount)}</Ltr>
           </p>
         )}
         <p className="flex justify-between font-bold">
-          <span>Total</span>
-          <span className="tabular-nums">{formatCurrency(view.total)}</span>
+          <span>{i18n._('bills.preview.total')}</span>
+          <Ltr className="tabular-nums">{formatCurrency(view.total)}</Ltr>
         </p>
       </div>
-      <fieldset className="ml-auto w-72 space-y-1 rounded-lg border border-slate-200 p-3 dark:border-slate-700 min-w-0" aria-label="Account summary">
+      <fieldset
+        className="ms-auto w-72 space-y-1 rounded-lg border border-slate-200 p-3 dark:border-slate-700 min-w-0"
+        aria-label={i18n._('bills.preview.account')}
+      >
         {view.account.map((row) => (
           <p key={row.label} className={`flex justify-between ${row.total ? 'font-bold' : ''}`} data-account-row>
             <span>{row.label}</span>
-            <span className="tabular-nums">{row.amount}</span>
+            <Ltr className="tabular-nums">{row.amount}</Ltr>
           </p>
         ))}
         {view.today && (
@@ -356,7 +410,7 @@ function BillPreview({ view, bill }: { view: BillView; bill: ListedBill }) {
             data-account-row
           >
             <span>{view.today.label}</span>
-            <span className="tabular-nums">{view.today.amount}</span>
+            <Ltr className="tabular-nums">{view.today.amount}</Ltr>
           </p>
         )}
       </fieldset>

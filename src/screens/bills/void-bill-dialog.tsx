@@ -16,7 +16,7 @@ import { readBillVoid, voidBill, voidErrorMessage, type BillVoidFacts, type Void
 import type { Bill } from '../../store/records';
 import { useShopPasswordGuard } from '../corrections';
 import { billsCatalog } from './catalog';
-import { VoidDialog, type VoidChoice } from './void-dialog';
+import { VoidDialog, voidFailureWords, type VoidChoice } from './void-dialog';
 
 export interface VoidBillDialogProps {
   bill: Bill;
@@ -33,7 +33,7 @@ export function VoidBillDialog({ bill, onClose, onVoided }: VoidBillDialogProps)
       title={i18n._('bills.void.titleBill', { number: bill.billNumber })}
       party="customer"
       facts={read}
-      errorMessage={voidErrorMessage}
+      errorMessage={(error) => voidFailureWords(error, voidErrorMessage, i18n._('bills.void.failed'))}
       onClose={onClose}
       onVoid={async (choice: VoidChoice) => {
         const result = await voidBill({ billId, ...choice });

@@ -9,7 +9,7 @@
 import { Suspense, useId, useState, type FormEvent } from 'react';
 import { MAX_CORRECTION_REASON } from '../../corrections';
 import { AccountPicker, AmountInput, choiceButtonClass, fieldClass, labelClass, Modal } from '../../kit';
-import { amountTextProblem } from '../../kit/amount-input';
+import { amountProblemWords, amountTextProblem } from '../../kit/amount-input';
 import { formatCurrency, parseAmount } from '../../kit/formats';
 import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { secondaryButton } from '../../kit/settings-card';
@@ -45,6 +45,17 @@ export interface VoidDialogProps {
   onClose: () => void;
   /** The refusal's words for an error thrown by `onVoid`. */
   errorMessage: (error: unknown) => string;
+}
+
+/**
+ * What a failed void says: the domain's words for a refusal it knows (the
+ * record's own reason, still in its English), and the dialog's own words,
+ * in the language in force, for any other failure, where the domain would
+ * give its bare "Void failed".
+ */
+export function voidFailureWords(error: unknown, domainWords: (error: unknown) => string, failed: string): string {
+  const words = domainWords(error);
+  return words === domainWords(undefined) ? failed : words;
 }
 
 const voidButton =
@@ -83,7 +94,7 @@ function VoidForm({ party, facts, onVoid, onClose, errorMessage }: VoidDialogPro
     if (taken > 0 && !settlement) return i18n._('bills.void.choiceNeeded');
     if (settlement === 'refund') {
       const amountProblem = amountTextProblem(refundText);
-      if (amountProblem) return amountProblem;
+      if (amountProblem) return amountProblemWords(amountProblem);
       if (!(parseAmount(refundText) > 0)) return i18n._('bills.void.refundNeeded');
     }
     return null;
