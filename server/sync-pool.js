@@ -142,7 +142,8 @@ export function createSyncPool({ size, store, callsPerWorker = 1, now = Date.now
   function pump() {
     const writes = oneWriter ? writerSlot() : null;
     let readsWait = false;
-    let writesWait = false;
+    // Without a writer every call is placed as a read: once one waits, all after it do.
+    let writesWait = writes === null;
     for (let i = 0; i < queue.length && !(readsWait && writesWait); ) {
       const call = queue[i];
       const writing = writes !== null && writesBooks(call.job.op);
