@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { PHONE_FORM_MESSAGE, phoneDigits, phoneProblem } from './phone-number';
+import { afterEach, describe, expect, it } from 'vitest';
+import { backToEnglish } from '../test-support/language-test-kit';
+import { setLanguage } from './i18n/i18n';
+import { saidText } from './i18n/said';
+import { PHONE_FORM_MESSAGE, phoneDigits, phoneProblem, phoneProblemWords } from './phone-number';
+
+afterEach(backToEnglish);
 
 describe('phone numbers', () => {
   it.each([
@@ -31,5 +36,16 @@ describe('phone numbers', () => {
     expect(phoneProblem('')).toBeUndefined();
     expect(phoneProblem('   ')).toBeUndefined();
     expect(phoneProblem(undefined)).toBeUndefined();
+  });
+
+  it('says the refusal in the language in force when shown, in English for the domain that still throws English', async () => {
+    const words = phoneProblemWords('0300-12345');
+    expect(words).toBeDefined();
+    expect(saidText(words ?? '')).toBe('Enter a Pakistani phone number, e.g. 0300-1234567 or +92 300 1234567');
+    expect(PHONE_FORM_MESSAGE).toBe('Enter a Pakistani phone number, e.g. 0300-1234567 or +92 300 1234567');
+    await setLanguage('ur', { remember: false });
+    expect(saidText(words ?? '')).toMatch(/^پاکستانی فون نمبر لکھیں/);
+    expect(phoneProblem('0300-12345')).toBe(PHONE_FORM_MESSAGE);
+    expect(phoneProblemWords('')).toBeUndefined();
   });
 });

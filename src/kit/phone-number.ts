@@ -4,9 +4,17 @@
 // (042-35761234, +92 42 35761234). Spaces, dashes, dots and brackets are
 // allowed between the digits and kept as typed; anything else (letters, a
 // number too short to dial) is refused, because a slip sent to it or a
-// customer found by it would silently go nowhere.
+// customer found by it would silently go nowhere. The refusal is said as
+// an id of the start-up catalog (src/kit/i18n/said.ts), so the sign-up
+// screen words it at once in either language.
 
-export const PHONE_FORM_MESSAGE = 'Enter a Pakistani phone number, e.g. 0300-1234567 or +92 300 1234567';
+import { type Said, saidEnglish } from './i18n/said';
+
+/** Why a typed phone is refused: "Enter a Pakistani phone number, e.g. 0300-1234567 or +92 300 1234567". */
+export const PHONE_FORM: Said = /*i18n*/ { id: 'kit.phone.form' };
+
+/** The refusal in English: for the domain's own errors and the import's row notes, until they carry the words themselves. */
+export const PHONE_FORM_MESSAGE = saidEnglish(PHONE_FORM);
 
 /** The digits of a number in its +92 form without the plus ("923001234567"), or '' when it is not one. */
 export function phoneDigits(text: string | null | undefined): string {
@@ -23,8 +31,14 @@ export function phoneDigits(text: string | null | undefined): string {
   return /^[1-9]\d{8,9}$/.test(national) ? `92${national}` : '';
 }
 
-/** Why the typed phone cannot be saved, or nothing; a blank phone is allowed (it is optional). */
-export function phoneProblem(text: string | null | undefined): string | undefined {
+/** Why the typed phone cannot be saved, for a screen to word, or nothing; a blank phone is allowed (it is optional). */
+export function phoneProblemWords(text: string | null | undefined): Said | undefined {
   if (String(text ?? '').trim() === '') return undefined;
-  return phoneDigits(text) ? undefined : PHONE_FORM_MESSAGE;
+  return phoneDigits(text) ? undefined : PHONE_FORM;
+}
+
+/** As phoneProblemWords, in English: for the domain's refusals that still carry English messages. */
+export function phoneProblem(text: string | null | undefined): string | undefined {
+  const words = phoneProblemWords(text);
+  return words ? saidEnglish(words) : undefined;
 }
