@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { correctionsOf, listCorrections } from '../corrections';
 import { getPartyBalance } from '../money/party-balance';
 import { getPurchaseBalances } from '../money/purchase-payments';
-import { CHECK_DIGIT_WARNING } from '../phone-stock/imei';
+import { CHECK_DIGIT_WARNING, checkImeis } from '../phone-stock/imei';
 import { modelStockStats } from '../phone-stock/phone-stock';
 import { AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import { db } from '../store/db';
@@ -114,10 +114,36 @@ describe('correcting a handset', () => {
   });
 });
 
+describe('an IMEI judged as typing judges it', () => {
+  it('saves one failing its check digit, as typing it would, the warning left to the screen', async () => {
+    const saved = await recordPhonePurchase(lot());
+    const [first] = await unitsOf(saved.lotId);
+    const failing = '352099001761482';
+    const [typed] = await checkImeis([failing], { exceptUnitId: first!.id! });
+    expect([typed!.refusal, typed!.warnings]).toEqual([undefined, [CHECK_DIGIT_WARNING]]);
+    expect(correctedUnit(first!, { imei: failing }).imei).toBe(failing);
+    await correctUnit(first!.id!, { imei: failing });
+    expect((await db.units.get(first!.id!))!.imei).toBe(failing);
+    expect((await correctionsOf('units', first!.id!))[0]!.fields).toEqual([{ field: 'imei', before: IMEIS[0], after: failing }]);
+  });
+
+  it('corrects the IMEI of a handset whose lot has not reached this device, but not its price', async () => {
+    const saved = await recordPhonePurchase(lot());
+    const [first] = await unitsOf(saved.lotId);
+    await db.purchaseLots.delete(saved.lotId);
+    const before = await booksSnapshot();
+    await expect(correctUnit(first!.id!, { buyPrice: 50_000 })).rejects.toMatchObject({ code: 'no-record' });
+    expect(await booksSnapshot()).toEqual(before);
+    await correctUnit(first!.id!, { imei: FREE_IMEI });
+    expect(await db.units.get(first!.id!)).toMatchObject({ imei: FREE_IMEI, buyPrice: 54_000 });
+    expect((await correctionsOf('units', first!.id!))[0]).toMatchObject({ recordName: `Galaxy A15 (${IMEIS[0]})` });
+    await expect(correctUnit(first!.id!, { imei: IMEIS[1] })).rejects.toMatchObject({ code: 'imei-taken' });
+  });
+});
+
 describe('refusals write nothing', () => {
   const cases: Array<[string, UnitCorrectionInput | 'voided-lot', string, string | RegExp]> = [
     ['an IMEI already on a handset in the shop', { imei: IMEIS[1] }, 'imei-taken', `IMEI ${IMEIS[1]} is already on Galaxy A15`],
-    ['an IMEI failing its check digit', { imei: '352099001761482' }, 'bad-imei', CHECK_DIGIT_WARNING],
     ['an IMEI of the wrong form', { imei: '12345' }, 'bad-imei', 'An IMEI has 14 to 16 digits: "12345"'],
     ['a price below zero', { buyPrice: -1 }, 'bad-price', 'Enter a valid price'],
     ['a price that is not a number', { buyPrice: Number.NaN }, 'bad-price', 'Enter a valid price'],

@@ -14,16 +14,23 @@
 //   price changes only that handset, and its line's price follows only when
 //   the line's handsets then all cost the same.
 //
+// An IMEI is judged as typing judges it (src/phone-stock/imei.ts): a wrong
+// check digit, an IMEI of a sold handset or one in a repair job is only
+// warned about, so the screen shows it and asks to go on; the correction
+// never refuses what typing would have saved.
+//
 // Refused, writing nothing: a voided lot or handset, a price below zero or
-// above the ceiling, an IMEI of the wrong form, failing its check digit or
-// already on a handset in the shop (the words typing gives), and a new IMEI
-// on a sold handset (it keeps the IMEI its bill was printed with).
+// above the ceiling, an IMEI of the wrong form or already on a handset in the
+// shop (the words typing gives), and a new IMEI on a sold handset (it keeps
+// the IMEI its bill was printed with). A handset whose lot is not in the
+// books (not yet synced here) may have its IMEI corrected, which moves no
+// figure of the lot, but not its price, which would.
 
 import { diffFields, recordCorrection, type StoredCorrection } from '../corrections';
 import { isOpeningStockLot } from '../money/party-balance';
 import { syncPurchasePaidAmounts } from '../money/purchase-payments';
 import { amountOf, isVoided } from '../money/row-values';
-import { assertImeisAllowed, CHECK_DIGIT_WARNING, checkDigitWarning, imeiFormProblem, normaliseImei } from '../phone-stock/imei';
+import { assertImeisAllowed, imeiFormProblem, normaliseImei } from '../phone-stock/imei';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
 import { db } from '../store/db';
 import type { LotItem, PhoneUnit, PurchaseLot, RowId } from '../store/records';
@@ -88,7 +95,7 @@ export function correctedUnit(before: PhoneUnit, input: UnitCorrectionInput): Ph
       else {
         const problem = imeiFormProblem(input.imei);
         if (problem) throw new LotCorrectionRefusal('bad-imei', problem, 'imei');
-        if (checkDigitWarning(imei)) throw new LotCorrectionRefusal('bad-imei', CHECK_DIGIT_WARNING, 'imei');
+        // A wrong check digit is warned about where it is typed, never refused.
         after.imei = imei;
       }
     }
@@ -107,9 +114,14 @@ export function lotCorrectionTables() {
   return [db.purchaseLots, db.lotItems, db.units, db.bills, db.parties, db.repairJobs, db.repairJobUnits, db.payments, db.cheques, db.corrections];
 }
 
-async function liveLot(lotId: RowId): Promise<PurchaseLot> {
+const NO_LOT = 'This purchase is no longer in the books';
+
+async function liveLot(lotId: RowId): Promise<PurchaseLot>;
+async function liveLot(lotId: RowId, absent: 'may-be-absent'): Promise<PurchaseLot | null>;
+async function liveLot(lotId: RowId, absent?: 'may-be-absent'): Promise<PurchaseLot | null> {
   const lot = await db.purchaseLots.get(lotId);
-  if (!lot) throw new LotCorrectionRefusal('no-record', 'This purchase is no longer in the books');
+  if (!lot && absent) return null;
+  if (!lot) throw new LotCorrectionRefusal('no-record', NO_LOT);
   if (isVoided(lot)) throw new LotCorrectionRefusal('voided', `${lot.lotNumber} is void and cannot be corrected`);
   if (lot.lotType === 'parts') throw new LotCorrectionRefusal('no-record', `${lot.lotNumber} is a parts purchase, not a phone lot`);
   return lot;
@@ -121,7 +133,7 @@ async function liveLot(lotId: RowId): Promise<PurchaseLot> {
  * caller's transaction over lotCorrectionTables().
  */
 async function writeLotCorrection(
-  lot: PurchaseLot,
+  lot: PurchaseLot | null,
   units: ReadonlyArray<{ before: PhoneUnit; after: PhoneUnit }>,
   line: { before: LotItem; after: LotItem } | null,
   reason: string | undefined,
@@ -137,7 +149,7 @@ async function writeLotCorrection(
       await recordCorrection({
         table: 'units',
         recordId: before.id!,
-        recordName: `${handsetName(before)} · ${lot.lotNumber}`,
+        recordName: lot ? `${handsetName(before)} · ${lot.lotNumber}` : handsetName(before),
         kind: 'correct',
         fields,
         reason,
@@ -152,7 +164,7 @@ async function writeLotCorrection(
         await recordCorrection({
           table: 'lotItems',
           recordId: line.before.id!,
-          recordName: `${line.before.modelName} · ${lot.lotNumber}`,
+          recordName: lot ? `${line.before.modelName} · ${lot.lotNumber}` : line.before.modelName,
           kind: 'correct',
           fields,
           reason,
@@ -162,6 +174,8 @@ async function writeLotCorrection(
   }
   if (written.length === 0) throw new LotCorrectionRefusal('nothing-changed', 'Nothing was changed, so there is nothing to correct');
   if (delta !== 0) {
+    // Only correctUnit's IMEI-only path comes here without its lot, and it moves no price.
+    if (!lot) throw new LotCorrectionRefusal('no-record', NO_LOT);
     const total = amountOf(lot.totalAmount) + delta;
     const after: PurchaseLot = { ...lot, totalAmount: total, ...(isOpeningStockLot(lot) ? { paidAmount: total } : {}) };
     await db.purchaseLots.put(after);
@@ -199,8 +213,10 @@ export async function correctUnit(unitId: RowId, input: UnitCorrectionInput, opt
   return db.transaction('rw', lotCorrectionTables(), async () => {
     const before = await db.units.get(unitId);
     if (!before) throw new LotCorrectionRefusal('no-record', 'This handset is no longer in the books');
-    const lot = await liveLot(before.lotId);
+    // A handset whose lot has not reached this device keeps its IMEI correctable; its price moves the lot's total, so needs the lot.
+    const lot = await liveLot(before.lotId, 'may-be-absent');
     const after = correctedUnit(before, input);
+    if (!lot && amountOf(after.buyPrice) !== amountOf(before.buyPrice)) throw new LotCorrectionRefusal('no-record', NO_LOT);
     if (after.imei && after.imei !== before.imei) {
       try {
         await assertImeisAllowed([after.imei], { exceptUnitId: unitId });
