@@ -1,5 +1,6 @@
 // The party balance sheets: the recovery sheet (who owes the shop), the
-// payment sheet (whom the shop owes) and both together.
+// payment sheet (whom the shop owes) and both together, in the shop's words
+// (right to left in Urdu: the kit mirrors the header, boxes and tables).
 
 import type { jsPDF } from 'jspdf';
 import { formatCurrency } from '../kit/formats';
@@ -15,15 +16,22 @@ import {
   PDF_COLORS,
   reportTable,
   setFont,
+  sidesOf,
   type Rgb,
 } from './pdf-kit';
-import type { ShopProfile } from './shop-profile';
+import type { DocumentWords } from './document-words';
+import { shopWords, type ShopProfile } from './shop-profile';
 
-const SHEETS: Record<BalanceSheetKind, { badge: string; title: string }> = {
-  receivable: { badge: 'RECEIVE', title: 'Recovery Sheet — Accounts Receivable' },
-  payable: { badge: 'PAYABLE', title: 'Payment Sheet — Accounts Payable' },
-  combined: { badge: 'BALANCES', title: 'Party Balance Sheet — Receivable & Payable' },
-};
+function sheetOf(kind: BalanceSheetKind, i18n: DocumentWords): { badge: string; title: string } {
+  switch (kind) {
+    case 'receivable':
+      return { badge: i18n._('documents.balances.receivableBadge'), title: i18n._('documents.balances.receivableTitle') };
+    case 'payable':
+      return { badge: i18n._('documents.balances.payableBadge'), title: i18n._('documents.balances.payableTitle') };
+    default:
+      return { badge: i18n._('documents.balances.combinedBadge'), title: i18n._('documents.balances.combinedTitle') };
+  }
+}
 
 const sum = (lines: BalanceLine[]) => lines.reduce((total, line) => total + line.amount, 0);
 
@@ -31,20 +39,29 @@ const sum = (lines: BalanceLine[]) => lines.reduce((total, line) => total + line
 const SECTION_KEEP_TOGETHER = 24;
 
 /** Draws one section with its title at y; returns where it ends. */
-function drawSection(doc: jsPDF, title: string, lines: BalanceLine[], colour: Rgb, y: number): number {
+function drawSection(doc: jsPDF, i18n: DocumentWords, title: string, lines: BalanceLine[], colour: Rgb, y: number): number {
+  const side = sidesOf(doc);
   y = ensureSpace(doc, y - 4, SECTION_KEEP_TOGETHER) + 4;
   setFont(doc, 10, 'bold', colour);
-  doc.text(title, PAGE_MARGIN, y);
+  doc.text(title, side.x(PAGE_MARGIN), y, { align: side.align('left') });
   if (lines.length === 0) {
     setFont(doc, 9, 'normal', PDF_COLORS.muted);
-    doc.text('No outstanding balance', PAGE_MARGIN, y + 6);
+    doc.text(i18n._('documents.balances.none'), side.x(PAGE_MARGIN), y + 6, { align: side.align('left') });
     return y + 12;
   }
   return reportTable(doc, {
     startY: y + 4,
-    head: [['#', 'Party Name', 'Phone', 'Address', 'Amount Due']],
+    head: [
+      [
+        '#',
+        i18n._('documents.balances.party'),
+        i18n._('documents.balances.phone'),
+        i18n._('documents.balances.address'),
+        i18n._('documents.balances.amountDue'),
+      ],
+    ],
     body: lines.map((line, i) => [String(i + 1), line.name, line.phone, line.address, formatCurrency(line.amount)]),
-    foot: [['', '', '', 'TOTAL', formatCurrency(sum(lines))]],
+    foot: [['', '', '', i18n._('documents.table.total'), formatCurrency(sum(lines))]],
     headStyles: { fillColor: colour },
     columnStyles: {
       0: { cellWidth: 10, halign: 'center' },
@@ -62,13 +79,14 @@ function drawSection(doc: jsPDF, title: string, lines: BalanceLine[], colour: Rg
 }
 
 export function buildPartyBalanceSheet(kind: BalanceSheetKind, lists: PartyBalanceLists, shop: ShopProfile, today: Date = new Date()): jsPDF {
-  const doc = newA4Document('portrait');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('portrait', i18n);
   const { receivable, payable } = lists;
-  const sheet = SHEETS[kind];
+  const sheet = sheetOf(kind, i18n);
   let y = drawHeaderBand(doc, shop, {
     badge: sheet.badge,
     title: sheet.title,
-    subtitle: `${receivable.length} receivable · ${payable.length} payable parties`,
+    subtitle: i18n._('documents.balances.subtitle', { receivable: receivable.length, payable: payable.length }),
     date: today,
   });
 
@@ -78,22 +96,22 @@ export function buildPartyBalanceSheet(kind: BalanceSheetKind, lists: PartyBalan
   y = drawStatBoxes(
     doc,
     [
-      { label: 'To Collect', value: formatCurrency(toCollect) },
-      { label: 'To Pay', value: formatCurrency(toPay) },
-      { label: 'Net', value: formatCurrency(net) },
-      { label: 'Parties', value: String(receivable.length + payable.length) },
+      { label: i18n._('documents.standing.collect'), value: formatCurrency(toCollect) },
+      { label: i18n._('documents.standing.pay'), value: formatCurrency(toPay) },
+      { label: i18n._('documents.balances.net'), value: formatCurrency(net) },
+      { label: i18n._('documents.balances.parties'), value: String(receivable.length + payable.length) },
     ],
     y,
   );
 
   if (kind !== 'payable') {
-    y = drawSection(doc, 'Accounts Receivable (To Collect)', receivable, PDF_COLORS.amber, y + 4) + 8;
+    y = drawSection(doc, i18n, i18n._('documents.balances.receivableSection'), receivable, PDF_COLORS.amber, y + 4) + 8;
   }
   if (kind !== 'receivable') {
-    y = drawSection(doc, 'Accounts Payable (To Pay)', payable, PDF_COLORS.red, y) + 4;
+    y = drawSection(doc, i18n, i18n._('documents.balances.payableSection'), payable, PDF_COLORS.red, y) + 4;
   }
   if (kind === 'combined') {
-    drawHighlightBar(doc, 'Net Balance (Collect − Pay)', formatCurrency(net), ensureSpace(doc, y + 2, 9));
+    drawHighlightBar(doc, i18n._('documents.balances.netBar'), formatCurrency(net), ensureSpace(doc, y + 2, 9));
   }
   drawPageFooters(doc, shop, today);
   return doc;

@@ -21,12 +21,12 @@ describe('thermal bill', () => {
   it.each([
     ['one item without account is raised to 130', [line('Charger', 1, 800)], noAccount, 130],
     ['60 lines are capped at 400', Array.from({ length: 60 }, (_, i) => line(`Cover ${i + 1}`, 1, 300)), noAccount, 400],
-    ['16 lines, with the account box every bill carries', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), noAccount, 212],
+    ['16 lines, with the account box every bill carries', Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)), noAccount, 216],
     [
       '16 lines of a reprint, with its line for today',
       Array.from({ length: 16 }, (_, i) => line(`Glass ${i + 1}`, 1, 200)),
       { previousBalance: 0, paidNow: 0, balanceDue: 3200, today: { asOf: new Date(2025, 5, 1), net: 100 } },
-      218,
+      222,
     ],
   ])('%s', async (_name, items, snapshot, height) => {
     const doc = buildThermalBill(makeBill(items), CUSTOMER, SHOP, snapshot);

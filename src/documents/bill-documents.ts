@@ -7,30 +7,42 @@
 // A voided bill prints as it was, with "VOID" stamped across every page and
 // a line at the top saying when and why, so no copy of it can pass for a
 // bill that stands.
+//
+// Each prints in the shop's words (shop.documentLanguage). In Urdu the page
+// reads right to left: the shop's block and the labels stand at the right,
+// each figure to the left of its label, the item table's columns mirrored;
+// in both, the English layout with every label "English / اردو", and the
+// thermal roll's narrow column heads English over Urdu. A bill carries its
+// total in words under the total, in each language it prints.
 
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import { balanceLabel, formatCurrency, formatDate, formatDateTime } from '../kit/formats';
-import { paymentMethodLabel } from '../kit/labels';
+import { formatCurrency } from '../kit/formats';
 import type { Payment, RepairJob, RepairJobUnit } from '../store/records';
 import {
+  balanceWord,
   billAccountRows,
   billBadge,
   billItemRows,
   groupReservedUnits,
   paymentVoucherNumber,
   thermalBillHeight,
+  thermalBillLabels,
   todayBalanceRow,
   totalQuantity,
   voidNotice,
+  voidStamp,
   walkInAccount,
   THERMAL_WIDTH,
   type BillAccountSnapshot,
   type BillDocumentInput,
   type BillPartyInput,
 } from './bill-lines';
+import type { DocumentWords } from './document-words';
+import { methodWord } from './document-labels';
 import {
   drawBadge,
+  drawBadgeFrom,
   drawPageFooters,
   drawShopMark,
   ellipsize,
@@ -41,17 +53,21 @@ import {
   newPaperDocument,
   pageWidth,
   PDF_COLORS,
+  phoneLine,
   setDraw,
   setFill,
   setFont,
+  sidesOf,
   splitLines,
   tableEndY,
+  tableOptionsFor,
+  wordsOf,
   FOOTER_CLEARANCE,
   CONTINUED_PAGE_TOP,
   type Rgb,
 } from './pdf-kit';
 import { shopNameOr } from '../money/shop-name';
-import { SHOP_WEBSITE, type ShopProfile } from './shop-profile';
+import { SHOP_WEBSITE, shopWords, type ShopProfile } from './shop-profile';
 
 export interface BillBuildOptions {
   /** "Page {p} of {N}" on every page: printed bills have them, saved ones do not. */
@@ -70,6 +86,7 @@ const VOID_RED: Rgb = [200, 16, 46];
  * diagonal, pale enough that the bill under it stays readable.
  */
 function stampVoid(doc: jsPDF, size: number): void {
+  const stamp = voidStamp(wordsOf(doc));
   const pages = doc.getNumberOfPages();
   for (let page = 1; page <= pages; page += 1) {
     doc.setPage(page);
@@ -79,10 +96,14 @@ function stampVoid(doc: jsPDF, size: number): void {
     doc.saveGraphicsState();
     doc.setGState(doc.GState({ opacity: 0.28 }));
     setFont(doc, size, 'bold', VOID_RED);
+    // A longer stamp ("VOID / منسوخ") is made smaller to stay on the page.
+    const room = 0.8 * Math.hypot(W, H);
+    const wide = doc.getTextWidth(stamp);
+    if (wide > room) doc.setFontSize((size * room) / wide);
     // Centred on the page: jsPDF turns the text about its start, so the start is set back along the diagonal.
-    const half = doc.getTextWidth('VOID') / 2;
+    const half = doc.getTextWidth(stamp) / 2;
     const radians = (angle * Math.PI) / 180;
-    doc.text('VOID', W / 2 - half * Math.cos(radians), H / 2 + half * Math.sin(radians), { angle });
+    doc.text(stamp, W / 2 - half * Math.cos(radians), H / 2 + half * Math.sin(radians), { angle });
     doc.restoreGraphicsState();
   }
   doc.setPage(pages);
@@ -114,31 +135,51 @@ function thermalCentred(doc: jsPDF, text: string, y: number, step: number): numb
   return y;
 }
 
-/** A label at the left and an amount as right text (normal 7 pt). */
+/** Lines from the start of the roll's line (its left, its right in Urdu); returns y after them. */
+function thermalLines(doc: jsPDF, text: string, y: number, step: number): number {
+  const side = sidesOf(doc);
+  for (const line of splitLines(doc, text, T_WIDTH)) {
+    doc.text(line, side.x(T_LEFT), y, { align: side.align('left') });
+    y += step;
+  }
+  return y;
+}
+
+/** A label at the start of the line and its amount at the end (in Urdu the label at the right, the amount at the left). */
 function thermalAmountRow(doc: jsPDF, label: string, amount: string, y: number, bold = false): void {
-  setFont(doc, 6.5, bold ? 'bold' : 'normal', BLACK);
-  doc.text(label, T_LEFT, y);
+  const side = sidesOf(doc);
   setFont(doc, 7, bold ? 'bold' : 'normal', BLACK);
-  doc.text(amount, T_RIGHT, y, { align: 'right' });
+  const amountWidth = doc.getTextWidth(amount);
+  setFont(doc, 6.5, bold ? 'bold' : 'normal', BLACK);
+  doc.text(ellipsize(doc, label, T_WIDTH - amountWidth - 2), side.x(T_LEFT), y, { align: side.align('left') });
+  setFont(doc, 7, bold ? 'bold' : 'normal', BLACK);
+  doc.text(amount, side.x(T_RIGHT), y, { align: side.align('right') });
 }
 
 /** Moves to a new roll page when the block would run off this one. */
 const thermalSpace = (doc: jsPDF, y: number, height: number) => ensureSpace(doc, y, height, T_BOTTOM, 8);
 
+/** Lines the total in words takes on the roll: about sixty letters to a line at 6 pt. */
+const thermalWordsLines = (lines: string[]) => lines.reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 60)), 0);
+
 export function buildThermalBill(bill: BillDocumentInput, party: BillPartyInput, shop: ShopProfile, snapshot: BillAccountSnapshot | null): jsPDF {
+  const i18n = shopWords(shop);
+  const labels = thermalBillLabels(i18n);
   const items = bill.items ?? [];
   // Every bill carries its account box: without a party, the bill and what was paid.
   const account = snapshot ?? walkInAccount(bill);
-  const accountRows = billAccountRows(bill, account);
-  const todayRow = todayBalanceRow(account);
-  const doc = newPaperDocument(THERMAL_WIDTH, thermalBillHeight(items.length, true, todayRow != null));
+  const accountRows = billAccountRows(bill, account, i18n);
+  const todayRow = todayBalanceRow(account, i18n);
+  const inWords = i18n.amountInWords(Number(bill.netAmount) || 0);
+  const doc = newPaperDocument(THERMAL_WIDTH, thermalBillHeight(items.length, true, todayRow != null, thermalWordsLines(inWords)), i18n);
+  const side = sidesOf(doc);
   let y = 5;
 
   setFont(doc, 10, 'bold', BLACK);
   y = thermalCentred(doc, shopNameOr(shop.name), y, 4);
   if (shop.phone) {
     setFont(doc, 6.5, 'normal', BLACK);
-    doc.text(`Ph: ${shop.phone}`, T_CENTRE, y, { align: 'center' });
+    doc.text(`${labels.phone}: ${shop.phone}`, T_CENTRE, y, { align: 'center' });
     y += 3.5;
   }
   if (shop.address) {
@@ -149,82 +190,86 @@ export function buildThermalBill(bill: BillDocumentInput, party: BillPartyInput,
   y += 3.5;
 
   setFont(doc, 8, 'bold', BLACK);
-  doc.text(billBadge(bill.type, 'thermal'), T_CENTRE, y, { align: 'center' });
+  doc.text(billBadge(bill.type, 'thermal', i18n), T_CENTRE, y, { align: 'center' });
   y += 4;
 
-  const voided = voidNotice(bill);
+  const voided = voidNotice(bill, i18n);
   if (voided) {
     setFont(doc, 12, 'bold', BLACK);
-    doc.text('*** VOID ***', T_CENTRE, y + 1.5, { align: 'center' });
+    doc.text(`*** ${voidStamp(i18n)} ***`, T_CENTRE, y + 1.5, { align: 'center' });
     y += 5.5;
     setFont(doc, 6, 'bold', BLACK);
     y = thermalCentred(doc, voided, y, 2.8) + 1;
   }
 
   setFont(doc, 6.5, 'normal', BLACK);
-  doc.text(`# ${bill.billNumber}`, T_LEFT, y);
-  doc.text(formatDate(bill.date), T_RIGHT, y, { align: 'right' });
+  doc.text(`# ${bill.billNumber}`, side.x(T_LEFT), y, { align: side.align('left') });
+  doc.text(i18n.date(bill.date), side.x(T_RIGHT), y, { align: side.align('right') });
   y += 4;
 
   setFont(doc, 7, 'bold', BLACK);
-  for (const line of splitLines(doc, `Customer: ${party.name ?? ''}`, T_WIDTH)) {
-    doc.text(line, T_LEFT, y);
-    y += 3.2;
-  }
+  y = thermalLines(doc, `${labels.customer}: ${party.name ?? ''}`, y, 3.2);
   if (party.phone) {
     setFont(doc, 6.5, 'normal', BLACK);
-    doc.text(party.phone, T_LEFT, y);
+    doc.text(party.phone, side.x(T_LEFT), y, { align: side.align('left') });
     y += 3.5;
   }
   thermalSeparator(doc, y);
   y += 2;
 
   const rows = billItemRows(items);
-  autoTable(doc, {
-    startY: y,
-    theme: 'grid',
-    head: [['Item', 'Qty', 'Amt']],
-    body: rows.map((row) => [row.description, row.quantity, row.amount]),
-    styles: { lineWidth: 0.1, lineColor: SEPARATOR, textColor: BLACK, fillColor: false },
-    headStyles: { fillColor: PDF_COLORS.navy, textColor: PDF_COLORS.white, fontStyle: 'bold', fontSize: 6.5, cellPadding: 1 },
-    bodyStyles: { fontStyle: 'normal', fontSize: 6.5, cellPadding: 0.8, overflow: 'linebreak', valign: 'middle' },
-    columnStyles: {
-      0: { cellWidth: 38 },
-      1: { cellWidth: 8, halign: 'center' },
-      2: { cellWidth: 24, halign: 'right' },
-    },
-    didParseCell: (data) => {
-      if (data.section === 'head' && data.column.index > 0) data.cell.styles.halign = data.column.index === 1 ? 'center' : 'right';
-    },
-    margin: { left: T_LEFT, right: 80 - T_RIGHT, top: 8, bottom: T_BOTTOM },
-    showHead: 'everyPage',
-    rowPageBreak: 'avoid',
-  });
+  autoTable(
+    doc,
+    tableOptionsFor(doc, {
+      startY: y,
+      theme: 'grid',
+      head: [[labels.item, labels.quantity, labels.amount]],
+      body: rows.map((row) => [row.description, row.quantity, row.amount]),
+      styles: { lineWidth: 0.1, lineColor: SEPARATOR, textColor: BLACK, fillColor: false },
+      headStyles: { fillColor: PDF_COLORS.navy, textColor: PDF_COLORS.white, fontStyle: 'bold', fontSize: 6.5, cellPadding: 1 },
+      bodyStyles: { fontStyle: 'normal', fontSize: 6.5, cellPadding: 0.8, overflow: 'linebreak', valign: 'middle' },
+      columnStyles: {
+        0: { cellWidth: 38 },
+        1: { cellWidth: 8, halign: 'center' },
+        2: { cellWidth: 24, halign: 'right' },
+      },
+      didParseCell: (data) => {
+        if (data.section === 'head' && data.column.index > 0) data.cell.styles.halign = data.column.index === 1 ? 'center' : 'right';
+      },
+      margin: { left: T_LEFT, right: 80 - T_RIGHT, top: 8, bottom: T_BOTTOM },
+      showHead: 'everyPage',
+      rowPageBreak: 'avoid',
+    }),
+  );
   y = tableEndY(doc, y) + 2;
 
-  // Totals: the discount rows (when there is a discount) and the total bar.
+  // Totals: the discount rows (when there is a discount), the total bar and the total in words.
   const discounted = Number(bill.discount) > 0;
   y = thermalSpace(doc, y, (discounted ? 7 : 0) + 9);
   if (discounted) {
     // Clear of the table's bottom hairline, which the text would otherwise touch.
     y += 2;
-    thermalAmountRow(doc, 'Subtotal:', formatCurrency(bill.totalAmount), y);
+    thermalAmountRow(doc, `${labels.subtotal}:`, formatCurrency(bill.totalAmount), y);
     y += 3.5;
-    thermalAmountRow(doc, 'Discount:', `-${formatCurrency(bill.discount)}`, y);
+    thermalAmountRow(doc, `${labels.discount}:`, `-${formatCurrency(bill.discount)}`, y);
     y += 2;
   }
   setFill(doc, PDF_COLORS.navy);
   doc.rect(T_LEFT, y, T_WIDTH, 6.5, 'F');
   setFont(doc, 8, 'bold', PDF_COLORS.white);
-  doc.text('TOTAL', 6.5, y + 4.5);
-  doc.text(formatCurrency(bill.netAmount), 73.5, y + 4.5, { align: 'right' });
+  doc.text(labels.total, side.x(6.5), y + 4.5, { align: side.align('left') });
+  doc.text(formatCurrency(bill.netAmount), side.x(73.5), y + 4.5, { align: side.align('right') });
   y += 9;
+  setFont(doc, 6, 'normal', BLACK);
+  y = thermalSpace(doc, y - 0.5, 2.8 * thermalWordsLines(inWords));
+  for (const line of inWords) y = thermalLines(doc, line, y, 2.8);
+  y += 1.5;
 
   y = thermalSpace(doc, y, 3.5 * (accountRows.length + 1) + (todayRow ? 8.5 : 5));
   thermalSeparator(doc, y);
   y += 3.5;
   setFont(doc, 7, 'bold', BLACK);
-  doc.text('ACCOUNT', T_LEFT, y);
+  doc.text(labels.account, side.x(T_LEFT), y, { align: side.align('left') });
   for (const row of accountRows) {
     y += 3.5;
     thermalAmountRow(doc, `${row.label}:`, row.amount, y, row.total);
@@ -238,10 +283,10 @@ export function buildThermalBill(bill: BillDocumentInput, party: BillPartyInput,
   const notes = bill.notes?.trim();
   if (notes) {
     setFont(doc, 6, 'normal', BLACK);
-    const lines = splitLines(doc, `Note: ${notes}`, T_WIDTH);
+    const lines = splitLines(doc, `${labels.note}: ${notes}`, T_WIDTH);
     y = thermalSpace(doc, y, lines.length * 2.8 + 1);
     for (const line of lines) {
-      doc.text(line, T_LEFT, y);
+      doc.text(line, side.x(T_LEFT), y, { align: side.align('left') });
       y += 2.8;
     }
     y += 1;
@@ -251,7 +296,7 @@ export function buildThermalBill(bill: BillDocumentInput, party: BillPartyInput,
   thermalSeparator(doc, y);
   y += 4;
   setFont(doc, 7, 'bold', BLACK);
-  doc.text('Thank you!', T_CENTRE, y, { align: 'center' });
+  doc.text(labels.thankYou, T_CENTRE, y, { align: 'center' });
   y += 3.5;
   setFont(doc, 6, 'normal', BLACK);
   doc.text(SHOP_WEBSITE, T_CENTRE, y, { align: 'center' });
@@ -270,45 +315,52 @@ const PALE_AMBER: Rgb = [255, 251, 235];
 /** Room the bill's blocks keep free at the foot of a page for the page footer. */
 const billSpace = (doc: jsPDF, y: number, height: number) => ensureSpace(doc, y, height, FOOTER_CLEARANCE, CONTINUED_PAGE_TOP);
 
-/** Shop block, badge, number and date of the bill family; content starts at 40. */
+/** Shop block, badge, number and date of the bill family; content starts at 40. In Urdu the shop's block is at the right. */
 export function drawBillHeader(doc: jsPDF, shop: ShopProfile, badge: string, billNumber: string, date: string): number {
   const W = pageWidth(doc);
-  const x = drawShopMark(doc, shop, {
-    x: B_MARGIN,
+  const side = sidesOf(doc);
+  const markX = side.rtl ? W - B_MARGIN - 18 : B_MARGIN;
+  const drawn = drawShopMark(doc, shop, {
+    x: markX,
     y: 10,
     size: 18,
-    textX: 40,
+    textX: side.rtl ? W - 40 : 40,
     initialsSize: 10,
     initialsBaseline: 20.8,
   });
+  // A logo that fails to draw leaves its place empty and the shop's lines start at the margin.
+  const x = side.rtl && drawn === markX ? W - B_MARGIN : drawn;
+  const start = side.align('left');
 
   setFont(doc, 8, 'bold');
   const badgeWidth = doc.getTextWidth(badge) + 10;
   setFont(doc, 8, 'normal');
   const rightBlock = Math.max(badgeWidth, doc.getTextWidth(`# ${billNumber}`), doc.getTextWidth(date));
   // The shop name gives way (smaller, then cut) before it reaches the badge.
-  const nameWidth = W - B_MARGIN - rightBlock - 6 - x;
+  const nameWidth = side.rtl ? x - B_MARGIN - rightBlock - 6 : W - B_MARGIN - rightBlock - 6 - x;
 
   setFont(doc, 18, 'bold', PDF_COLORS.navy, 'times');
-  doc.text(fitText(doc, shopNameOr(shop.name), nameWidth, 18, 11), x, 16);
+  doc.text(fitText(doc, shopNameOr(shop.name), nameWidth, 18, 11), x, 16, { align: start });
 
   setFont(doc, 8, 'normal', PDF_COLORS.muted);
   const addressWidth = Math.min(95, nameWidth);
   if (shop.address) {
     // Two lines at most: a third would run into the rule at y 33.
     clampLines(doc, shop.address, addressWidth, 2).forEach((line, i) => {
-      doc.text(line, x, 21 + i * 3.4);
+      doc.text(line, x, 21 + i * 3.4, { align: start });
     });
   }
   if (shop.phone) {
     const phoneY = !shop.address ? 21 : shop.address.length <= 40 ? 25 : 29;
-    doc.text(ellipsize(doc, `Ph: ${shop.phone}`, addressWidth), x, phoneY);
+    doc.text(ellipsize(doc, phoneLine(doc, shop.phone), addressWidth), x, phoneY, { align: start });
   }
 
-  drawBadge(doc, badge, W - B_MARGIN);
+  if (side.rtl) drawBadgeFrom(doc, badge, B_MARGIN);
+  else drawBadge(doc, badge, W - B_MARGIN);
   setFont(doc, 8, 'normal', PDF_COLORS.muted);
-  doc.text(`# ${billNumber}`, W - B_MARGIN, 22, { align: 'right' });
-  doc.text(date, W - B_MARGIN, 27, { align: 'right' });
+  const end = side.align('right');
+  doc.text(`# ${billNumber}`, side.x(W - B_MARGIN), 22, { align: end });
+  doc.text(date, side.x(W - B_MARGIN), 27, { align: end });
 
   setDraw(doc, BILL_RULE);
   doc.setLineWidth(0.3);
@@ -322,6 +374,7 @@ export function drawBillHeader(doc: jsPDF, shop: ShopProfile, badge: string, bil
  */
 export function drawPartyStrip(doc: jsPDF, text: string, y: number): number {
   const W = pageWidth(doc);
+  const side = sidesOf(doc);
   setFont(doc, 9, 'normal', PDF_COLORS.dark);
   const lines = splitLines(doc, text, W - 2 * B_MARGIN - 8);
   const height = 10 + (lines.length - 1) * 4;
@@ -332,7 +385,7 @@ export function drawPartyStrip(doc: jsPDF, text: string, y: number): number {
   doc.roundedRect(B_MARGIN, y, W - 2 * B_MARGIN, height, 2, 2, 'FD');
   setFont(doc, 9, 'normal', PDF_COLORS.dark);
   lines.forEach((line, i) => {
-    doc.text(line, 22, y + 6.5 + i * 4);
+    doc.text(line, side.x(22), y + 6.5 + i * 4, { align: side.align('left') });
   });
   return y + height + 4;
 }
@@ -341,14 +394,32 @@ function partyStripText(label: string, party: BillPartyInput): string {
   return `${label}: ${party.name ?? ''}${party.phone ? `  ·  ${party.phone}` : ''}`;
 }
 
-/** Navy bar with the label at the left and the amount at the right. */
+/** Navy bar with the label at the start of the line and the amount at its end. */
 export function drawTotalBar(doc: jsPDF, label: string, amount: string, y: number): void {
   const W = pageWidth(doc);
+  const side = sidesOf(doc);
   setFill(doc, PDF_COLORS.navy);
   doc.roundedRect(B_MARGIN, y, W - 2 * B_MARGIN, 9, 2, 2, 'F');
   setFont(doc, 10, 'bold', PDF_COLORS.white);
-  doc.text(label, 23, y + 6);
-  doc.text(amount, W - 23, y + 6, { align: 'right' });
+  doc.text(label, side.x(23), y + 6, { align: side.align('left') });
+  doc.text(amount, side.x(W - 23), y + 6, { align: side.align('right') });
+}
+
+/**
+ * The total in words under the total bar, a line for each language printed,
+ * from the bar's own start; returns where the next block goes.
+ */
+export function drawAmountInWords(doc: jsPDF, lines: readonly string[], y: number): number {
+  const W = pageWidth(doc);
+  const side = sidesOf(doc);
+  setFont(doc, 8, 'italic', PDF_COLORS.muted);
+  for (const text of lines) {
+    for (const line of splitLines(doc, text, W - 2 * 23)) {
+      doc.text(line, side.x(23), y, { align: side.align('left') });
+      y += 4;
+    }
+  }
+  return y;
 }
 
 // The block's last line (the website) sits 30 mm below its top.
@@ -363,30 +434,33 @@ const BARE_PAGE_CLEARANCE = 10;
  */
 export function drawThankYouFooter(doc: jsPDF, shop: ShopProfile, top: number, pageFooters = true): number {
   const W = pageWidth(doc);
+  const i18n = wordsOf(doc);
+  const side = sidesOf(doc);
   const T = ensureSpace(doc, top, THANK_YOU_HEIGHT, pageFooters ? FOOTER_CLEARANCE : BARE_PAGE_CLEARANCE, CONTINUED_PAGE_TOP);
   setDraw(doc, BILL_RULE);
   doc.setLineWidth(0.3);
   doc.line(B_MARGIN, T, W - B_MARGIN, T);
   setFont(doc, 7, 'normal', PDF_COLORS.muted);
-  doc.text('Thank you for your business', W / 2, T + 5, { align: 'center' });
+  doc.text(i18n._('documents.thanks.business'), W / 2, T + 5, { align: 'center' });
 
   // The shop name keeps clear of the centred "Thank You".
   const leftWidth = W / 2 - B_MARGIN - 24;
   setFont(doc, 8, 'bold', PDF_COLORS.navy);
-  doc.text(fitText(doc, shopNameOr(shop.name), leftWidth, 8, 6), B_MARGIN, T + 12);
+  doc.text(fitText(doc, shopNameOr(shop.name), leftWidth, 8, 6), side.x(B_MARGIN), T + 12, { align: side.align('left') });
   if (shop.phone) {
     setFont(doc, 7, 'normal', PDF_COLORS.muted);
-    doc.text(ellipsize(doc, `Ph: ${shop.phone}`, leftWidth), B_MARGIN, T + 16);
+    doc.text(ellipsize(doc, phoneLine(doc, shop.phone), leftWidth), side.x(B_MARGIN), T + 16, { align: side.align('left') });
   }
   setFont(doc, 11, 'bold', PDF_COLORS.navy);
-  doc.text('Thank You', W / 2, T + 12, { align: 'center' });
+  doc.text(i18n._('documents.thanks.title'), W / 2, T + 12, { align: 'center' });
   setFont(doc, 7, 'normal', PDF_COLORS.muted);
-  doc.text('Looking forward to serving you again', W / 2, T + 17, { align: 'center' });
+  doc.text(i18n._('documents.thanks.again'), W / 2, T + 17, { align: 'center' });
 
   setDraw(doc, SIGNATURE_LINE);
-  doc.line(W - B_MARGIN - 45, T + 20, W - B_MARGIN, T + 20);
+  const lineStart = side.rtl ? B_MARGIN : W - B_MARGIN - 45;
+  doc.line(lineStart, T + 20, lineStart + 45, T + 20);
   setFont(doc, 6, 'normal', PDF_COLORS.muted);
-  doc.text('Authorized Signature', W - B_MARGIN - 22.5, T + 23.5, { align: 'center' });
+  doc.text(i18n._('documents.thanks.signature'), lineStart + 22.5, T + 23.5, { align: 'center' });
   doc.text(SHOP_WEBSITE, W / 2, T + 30, { align: 'center' });
   return T + THANK_YOU_HEIGHT;
 }
@@ -402,13 +476,17 @@ export function buildA4Bill(
   snapshot: BillAccountSnapshot | null,
   options: BillBuildOptions = {},
 ): jsPDF {
-  const doc = newA4Document('landscape');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('landscape', i18n);
   const W = pageWidth(doc);
+  const side = sidesOf(doc);
+  const start = side.align('left');
+  const end = side.align('right');
   const items = bill.items ?? [];
   const account = snapshot ?? walkInAccount(bill);
-  let y = drawBillHeader(doc, shop, billBadge(bill.type, 'a4'), bill.billNumber, formatDate(bill.date));
+  let y = drawBillHeader(doc, shop, billBadge(bill.type, 'a4', i18n), bill.billNumber, i18n.date(bill.date));
 
-  const voided = voidNotice(bill);
+  const voided = voidNotice(bill, i18n);
   if (voided) {
     setFill(doc, [254, 226, 226]);
     setFont(doc, 9, 'bold', VOID_RED);
@@ -416,19 +494,19 @@ export function buildA4Bill(
     const height = 6 + lines.length * 4;
     doc.roundedRect(B_MARGIN, y - 2, W - 2 * B_MARGIN, height, 1.5, 1.5, 'F');
     lines.forEach((line, i) => {
-      doc.text(line, 22, y + 3.8 + i * 4);
+      doc.text(line, side.x(22), y + 3.8 + i * 4, { align: start });
     });
     y += height + 2;
   }
 
-  y = drawPartyStrip(doc, partyStripText('Bill To', party), y);
+  y = drawPartyStrip(doc, partyStripText(i18n._('documents.bill.billTo'), party), y);
 
   const quantity = totalQuantity(items);
   if (quantity > 1) {
     setFill(doc, PDF_COLORS.panel);
     doc.roundedRect(B_MARGIN, y, W - 2 * B_MARGIN, 8, 1, 1, 'F');
     setFont(doc, 8, 'bold', PDF_COLORS.muted);
-    doc.text(`Total Quantity: ${quantity} units`, 22, y + 5.3);
+    doc.text(i18n._('documents.bill.totalQuantity', { count: quantity }), side.x(22), y + 5.3, { align: start });
     y += 10;
   }
 
@@ -437,50 +515,57 @@ export function buildA4Bill(
     setFont(doc, 8, 'normal', PDF_COLORS.muted);
     const lines = splitLines(doc, notes, W - 2 * B_MARGIN);
     lines.forEach((line, i) => {
-      doc.text(line, B_MARGIN, y + 3 + i * 4);
+      doc.text(line, side.x(B_MARGIN), y + 3 + i * 4, { align: start });
     });
     y += lines.length * 4 + 4;
   }
 
   const rows = billItemRows(items);
-  autoTable(doc, {
-    startY: y,
-    theme: 'plain',
-    head: [['Description', 'Qty', 'Amount']],
-    body: rows.map((row) => [row.description, row.quantity, row.amount]),
-    headStyles: { fontStyle: 'bold', fontSize: 7, textColor: PDF_COLORS.muted, fillColor: PDF_COLORS.panel, cellPadding: 3 },
-    bodyStyles: { fontSize: 9, textColor: PDF_COLORS.dark, cellPadding: 3, overflow: 'linebreak', valign: 'middle' },
-    columnStyles: {
-      0: { cellWidth: 'auto' },
-      1: { cellWidth: 16, halign: 'center' },
-      2: { cellWidth: 32, halign: 'right' },
-    },
-    didParseCell: (data) => {
-      if (data.section === 'head' && data.column.index > 0) data.cell.styles.halign = data.column.index === 1 ? 'center' : 'right';
-    },
-    margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
-    showHead: 'everyPage',
-    rowPageBreak: 'avoid',
-  });
+  autoTable(
+    doc,
+    tableOptionsFor(doc, {
+      startY: y,
+      theme: 'plain',
+      head: [[i18n._('documents.bill.description'), i18n._('documents.bill.quantity'), i18n._('documents.bill.amount')]],
+      body: rows.map((row) => [row.description, row.quantity, row.amount]),
+      headStyles: { fontStyle: 'bold', fontSize: 7, textColor: PDF_COLORS.muted, fillColor: PDF_COLORS.panel, cellPadding: 3 },
+      bodyStyles: { fontSize: 9, textColor: PDF_COLORS.dark, cellPadding: 3, overflow: 'linebreak', valign: 'middle' },
+      columnStyles: {
+        0: { cellWidth: 'auto' },
+        1: { cellWidth: i18n.language === 'both' ? 22 : 16, halign: 'center' },
+        2: { cellWidth: 32, halign: 'right' },
+      },
+      didParseCell: (data) => {
+        if (data.section === 'head' && data.column.index > 0) data.cell.styles.halign = data.column.index === 1 ? 'center' : 'right';
+      },
+      margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
+      showHead: 'everyPage',
+      rowPageBreak: 'avoid',
+    }),
+  );
   y = tableEndY(doc, y) + 4;
 
+  // Labels stand 88 mm from the line's end, amounts end with the total bar's.
+  const labelX = side.x(W - 88);
+  const amountX = side.x(amountRight(W));
+  const inWords = i18n.amountInWords(Number(bill.netAmount) || 0);
   const discounted = Number(bill.discount) > 0;
-  y = billSpace(doc, y, (discounted ? 5 : 0) + 18);
+  y = billSpace(doc, y, (discounted ? 5 : 0) + 18 + 4 * inWords.length);
   setFont(doc, 8, 'bold', PDF_COLORS.blue);
-  doc.text('Subtotal:', W - 88, y);
-  doc.text(formatCurrency(bill.totalAmount), amountRight(W), y, { align: 'right' });
+  doc.text(`${i18n._('documents.bill.subtotal')}:`, labelX, y, { align: start });
+  doc.text(formatCurrency(bill.totalAmount), amountX, y, { align: end });
   if (discounted) {
     y += 5;
     setFont(doc, 8, 'bold', PDF_COLORS.red);
-    doc.text('Discount:', W - 88, y);
-    doc.text(`-${formatCurrency(bill.discount)}`, amountRight(W), y, { align: 'right' });
+    doc.text(`${i18n._('documents.bill.discount')}:`, labelX, y, { align: start });
+    doc.text(`-${formatCurrency(bill.discount)}`, amountX, y, { align: end });
   }
-  drawTotalBar(doc, 'Total', formatCurrency(bill.netAmount), y + 6);
-  y += 18;
+  drawTotalBar(doc, i18n._('documents.bill.total'), formatCurrency(bill.netAmount), y + 6);
+  y = drawAmountInWords(doc, inWords, y + 19) + 3;
 
   {
-    const rows = billAccountRows(bill, account);
-    const todayRow = todayBalanceRow(account);
+    const rows = billAccountRows(bill, account, i18n);
+    const todayRow = todayBalanceRow(account, i18n);
     const height = 12 + 5 * rows.length + (todayRow ? 6 : 0);
     y = billSpace(doc, y, height);
     setFill(doc, PDF_COLORS.white);
@@ -488,21 +573,21 @@ export function buildA4Bill(
     doc.setLineWidth(0.3);
     doc.roundedRect(B_MARGIN, y, W - 2 * B_MARGIN, height, 2, 2, 'FD');
     setFont(doc, 7, 'bold', PDF_COLORS.muted);
-    doc.text('ACCOUNT SUMMARY', 22, y + 5);
+    doc.text(i18n._('documents.bill.accountSummary'), side.x(22), y + 5, { align: start });
     doc.line(22, y + 7, W - 22, y + 7);
     let at = y + 7;
     for (const row of rows) {
       at += 5;
       if (row.total) setFont(doc, 9, 'bold', PDF_COLORS.navy);
-      else setFont(doc, 8, 'normal', row.label.startsWith('Paid') || row.label.startsWith('Refund') ? PDF_COLORS.green : PDF_COLORS.dark);
-      doc.text(row.label, W - 88, at);
-      doc.text(row.amount, amountRight(W), at, { align: 'right' });
+      else setFont(doc, 8, 'normal', row.paid ? PDF_COLORS.green : PDF_COLORS.dark);
+      doc.text(row.label, labelX, at, { align: start });
+      doc.text(row.amount, amountX, at, { align: end });
     }
     if (todayRow) {
       at += 6;
       setFont(doc, 8, 'bold', PDF_COLORS.muted);
-      doc.text(todayRow.label, W - 120, at);
-      doc.text(todayRow.amount, amountRight(W), at, { align: 'right' });
+      doc.text(todayRow.label, side.x(W - 120), at, { align: start });
+      doc.text(todayRow.amount, amountX, at, { align: end });
     }
     y += height + 4;
   }
@@ -530,15 +615,21 @@ export interface PaymentBalances {
   chequePending?: boolean;
 }
 
+/** What a voucher says under a cheque's balance until it clears. */
+export function chequePendingNote(i18n: DocumentWords): string {
+  return i18n._('documents.voucher.chequePending');
+}
+
+/** The English note, for callers and tests that read it. */
 export const CHEQUE_PENDING_NOTE = 'Cheque pending — not in balance until cleared';
 
 const isReceived = (payment: Pick<Payment, 'type'>) => payment.type === 'payment_in';
 
 /** "Method: JazzCash", as the owner chose it, and the reference typed with the payment. */
-function paymentLines(payment: PaymentDocumentInput): string[] {
-  const lines = [`Method: ${paymentMethodLabel(String(payment.method ?? ''))}`];
+function paymentLines(payment: PaymentDocumentInput, i18n: DocumentWords): string[] {
+  const lines = [`${i18n._('documents.voucher.method')}: ${methodWord(String(payment.method ?? ''), i18n)}`];
   const reference = (payment.reference ?? '').trim();
-  if (reference) lines.push(`Ref: ${reference}`);
+  if (reference) lines.push(`${i18n._('documents.voucher.reference')}: ${reference}`);
   return lines;
 }
 
@@ -558,46 +649,48 @@ export function buildThermalPaymentVoucher(
   balances: PaymentBalances | null,
   options: VoucherOptions = {},
 ): jsPDF {
-  const doc = newPaperDocument(THERMAL_WIDTH, 120);
+  const i18n = shopWords(shop);
+  const doc = newPaperDocument(THERMAL_WIDTH, 120, i18n);
+  const side = sidesOf(doc);
+  const received = isReceived(payment);
   let y = 5;
   setFont(doc, 10, 'bold', BLACK);
   y = thermalCentred(doc, shopNameOr(shop.name), y, 4);
   if (shop.phone) {
     setFont(doc, 6.5, 'normal', BLACK);
-    doc.text(`Ph: ${shop.phone}`, T_CENTRE, y, { align: 'center' });
+    doc.text(phoneLine(doc, shop.phone), T_CENTRE, y, { align: 'center' });
     y += 4;
   }
   thermalSeparator(doc, y);
   y += 3.5;
   setFont(doc, 8, 'bold', BLACK);
-  doc.text(isReceived(payment) ? 'PAYMENT RECEIVED' : 'PAYMENT PAID', T_CENTRE, y, { align: 'center' });
+  doc.text(received ? i18n._('documents.voucher.receivedTitle') : i18n._('documents.voucher.paidTitle'), T_CENTRE, y, { align: 'center' });
   y += 5;
   setFont(doc, 6.5, 'normal', BLACK);
-  doc.text(`# ${voucherNumberOf(payment, options)}`, T_LEFT, y);
-  doc.text(formatDateTime(payment.date), T_RIGHT, y, { align: 'right' });
+  doc.text(`# ${voucherNumberOf(payment, options)}`, side.x(T_LEFT), y, { align: side.align('left') });
+  doc.text(i18n.dateTime(payment.date), side.x(T_RIGHT), y, { align: side.align('right') });
   y += 4;
   setFont(doc, 7, 'bold', BLACK);
-  y = thermalCentred(doc, `${isReceived(payment) ? 'From' : 'To'}: ${party.name ?? ''}`, y, 3.5) + 1.5;
+  y = thermalCentred(doc, `${received ? i18n._('documents.voucher.from') : i18n._('documents.voucher.to')}: ${party.name ?? ''}`, y, 3.5) + 1.5;
   setFont(doc, 11, 'bold', BLACK);
   doc.text(formatCurrency(payment.amount), T_CENTRE, y, { align: 'center' });
   y += 5;
   setFont(doc, 6.5, 'normal', BLACK);
-  for (const text of paymentLines(payment)) y = thermalCentred(doc, text, y, 3.5);
+  for (const text of paymentLines(payment, i18n)) y = thermalCentred(doc, text, y, 3.5);
   y += 1.5;
 
   if (balances) {
-    const previous = balanceLabel(balances.previousNet);
-    const due = balanceLabel(balances.balanceNet);
+    const previous = balanceWord(balances.previousNet, i18n);
+    const due = balanceWord(balances.balanceNet, i18n);
     thermalSeparator(doc, y);
     y += 3.5;
-    thermalAmountRow(doc, `Prev (${previous.label}):`, formatCurrency(previous.amount), y);
+    thermalAmountRow(doc, `${i18n._('documents.voucher.previousShort')} (${previous.label}):`, formatCurrency(previous.amount), y);
     y += 3.5;
-    thermalAmountRow(doc, `Due (${due.label}):`, formatCurrency(due.amount), y, true);
+    thermalAmountRow(doc, `${i18n._('documents.voucher.dueShort')} (${due.label}):`, formatCurrency(due.amount), y, true);
     y += 5;
     if (balances.chequePending) {
       setFont(doc, 6, 'bold', BLACK);
-      doc.text(CHEQUE_PENDING_NOTE, T_CENTRE, y, { align: 'center' });
-      y += 4;
+      y = thermalCentred(doc, chequePendingNote(i18n), y, 2.8) + 1.2;
     }
   }
   setFont(doc, 6, 'normal', BLACK);
@@ -613,38 +706,47 @@ export function buildA4PaymentVoucher(
   balances: PaymentBalances | null,
   options: VoucherOptions = {},
 ): jsPDF {
-  const doc = newA4Document('landscape');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('landscape', i18n);
+  const side = sidesOf(doc);
+  const start = side.align('left');
   const received = isReceived(payment);
-  let y = drawBillHeader(doc, shop, received ? 'RECEIVED' : 'PAID', voucherNumberOf(payment, options), formatDateTime(payment.date));
-  y = drawPartyStrip(doc, `${received ? 'Received From' : 'Paid To'}: ${party.name ?? ''}`, y);
+  let y = drawBillHeader(
+    doc,
+    shop,
+    received ? i18n._('documents.voucher.receivedBadge') : i18n._('documents.voucher.paidBadge'),
+    voucherNumberOf(payment, options),
+    i18n.dateTime(payment.date),
+  );
+  y = drawPartyStrip(doc, `${received ? i18n._('documents.voucher.receivedFrom') : i18n._('documents.voucher.paidTo')}: ${party.name ?? ''}`, y);
 
   const captionY = y;
   setFont(doc, 7, 'normal', PDF_COLORS.muted);
-  doc.text(received ? 'AMOUNT RECEIVED' : 'AMOUNT PAID', 15, captionY);
+  doc.text(received ? i18n._('documents.voucher.amountReceived') : i18n._('documents.voucher.amountPaid'), side.x(15), captionY, { align: start });
   setFont(doc, 18, 'bold', received ? PDF_COLORS.green : PDF_COLORS.red);
-  doc.text(formatCurrency(payment.amount), 15, captionY + 8);
+  doc.text(formatCurrency(payment.amount), side.x(15), captionY + 8, { align: start });
   y = captionY + 14;
   setFont(doc, 8, 'normal', PDF_COLORS.muted);
-  const [method, reference] = paymentLines(payment);
-  doc.text(method, 15, y);
+  const [method, reference] = paymentLines(payment, i18n);
+  doc.text(method, side.x(15), y, { align: start });
   if (reference) {
     y += 5;
-    doc.text(ellipsize(doc, reference, pageWidth(doc) - 30), 15, y);
+    doc.text(ellipsize(doc, reference, pageWidth(doc) - 30), side.x(15), y, { align: start });
   }
 
   const currentNet = partyBalance?.net ?? 0;
-  const previous = balanceLabel(balances ? balances.previousNet : currentNet);
-  const due = balanceLabel(balances ? balances.balanceNet : currentNet);
+  const previous = balanceWord(balances ? balances.previousNet : currentNet, i18n);
+  const due = balanceWord(balances ? balances.balanceNet : currentNet, i18n);
   y += 6;
   setFont(doc, 8, 'normal', PDF_COLORS.dark);
-  doc.text(`Previous Balance (${previous.label}): ${formatCurrency(previous.amount)}`, 15, y);
+  doc.text(`${i18n._('documents.voucher.previous')} (${previous.label}): ${formatCurrency(previous.amount)}`, side.x(15), y, { align: start });
   y += 5;
   setFont(doc, 9, 'bold', PDF_COLORS.navy);
-  doc.text(`Balance Due (${due.label}): ${formatCurrency(due.amount)}`, 15, y);
+  doc.text(`${i18n._('documents.voucher.due')} (${due.label}): ${formatCurrency(due.amount)}`, side.x(15), y, { align: start });
   if (balances?.chequePending) {
     y += 5;
     setFont(doc, 8, 'bold', PDF_COLORS.amber);
-    doc.text(CHEQUE_PENDING_NOTE, 15, y);
+    doc.text(chequePendingNote(i18n), side.x(15), y, { align: start });
   }
 
   drawThankYouFooter(doc, shop, y + 10);
@@ -656,10 +758,11 @@ export function buildA4PaymentVoucher(
 
 function drawAmberStrip(doc: jsPDF, text: string, y: number): void {
   const W = pageWidth(doc);
+  const side = sidesOf(doc);
   setFill(doc, PALE_AMBER);
   doc.roundedRect(15, y, W - 30, 7, 1, 1, 'F');
   setFont(doc, 7, 'bold', PDF_COLORS.amber);
-  doc.text(ellipsize(doc, text, W - 38), 19, y + 4.7);
+  doc.text(ellipsize(doc, text, W - 38), side.x(19), y + 4.7, { align: side.align('left') });
 }
 
 export type RepairReceiptInput = Pick<RepairJob, 'jobNumber' | 'dateReceived' | 'phoneModel' | 'problemDescription' | 'totalBill'> & {
@@ -667,23 +770,28 @@ export type RepairReceiptInput = Pick<RepairJob, 'jobNumber' | 'dateReceived' | 
 };
 
 export function buildRepairReceipt(job: RepairReceiptInput, party: BillPartyInput, shop: ShopProfile): jsPDF {
-  const doc = newA4Document('portrait');
-  let y = drawBillHeader(doc, shop, 'REPAIR', job.jobNumber, formatDateTime(job.dateReceived));
-  drawAmberStrip(doc, 'Keep this receipt when collecting your phone', y);
-  y = drawPartyStrip(doc, `Customer: ${party.name ?? ''}`, y + 12);
-  autoTable(doc, {
-    startY: y,
-    theme: 'plain',
-    body: [
-      ['Model', job.phoneModel ?? ''],
-      ['IMEI', job.phoneImei?.trim() || '—'],
-      ['Problem', job.problemDescription ?? ''],
-      ['Est. Bill', formatCurrency(Number(job.totalBill) || 0)],
-    ],
-    styles: { fontSize: 8, textColor: PDF_COLORS.dark, overflow: 'linebreak' },
-    columnStyles: { 0: { cellWidth: 30, fontStyle: 'bold' } },
-    margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
-  });
+  const i18n = shopWords(shop);
+  const doc = newA4Document('portrait', i18n);
+  let y = drawBillHeader(doc, shop, i18n._('documents.badge.repair'), job.jobNumber, i18n.dateTime(job.dateReceived));
+  drawAmberStrip(doc, i18n._('documents.repair.keepReceipt'), y);
+  y = drawPartyStrip(doc, `${i18n._('documents.bill.customer')}: ${party.name ?? ''}`, y + 12);
+  // A table of label and value: right to left in Urdu, the label at the right and its value at its left.
+  autoTable(
+    doc,
+    tableOptionsFor(doc, {
+      startY: y,
+      theme: 'plain',
+      body: [
+        [i18n._('documents.repair.model'), job.phoneModel ?? ''],
+        [i18n._('documents.repair.imei'), job.phoneImei?.trim() || '—'],
+        [i18n._('documents.repair.problem'), job.problemDescription ?? ''],
+        [i18n._('documents.repair.estimate'), formatCurrency(Number(job.totalBill) || 0)],
+      ],
+      styles: { fontSize: 8, textColor: PDF_COLORS.dark, overflow: 'linebreak' },
+      columnStyles: { 0: { cellWidth: i18n.language === 'both' ? 46 : 30, fontStyle: 'bold' } },
+      margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
+    }),
+  );
   drawThankYouFooter(doc, shop, tableEndY(doc, y) + 6);
   return doc;
 }
@@ -696,31 +804,36 @@ export function buildReserveReceipt(
   units: Pick<RepairJobUnit, 'phoneModel' | 'problemDescription'>[],
   shop: ShopProfile,
 ): jsPDF {
-  const doc = newA4Document('portrait');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('portrait', i18n);
+  const side = sidesOf(doc);
   const count = units.length;
-  let y = drawBillHeader(doc, shop, 'REPAIR RESERVE', job.jobNumber, formatDateTime(job.dateReceived));
-  drawAmberStrip(doc, `${count} phones reserved at shop — bill on delivery`, y);
-  y = drawPartyStrip(doc, `Customer: ${party.name ?? ''}`, y + 12);
-  autoTable(doc, {
-    startY: y,
-    theme: 'striped',
-    head: [['Model', 'Qty', 'Problem']],
-    body: groupReservedUnits(units).map((group) => [group.model, String(group.quantity), group.problem]),
-    styles: { fontSize: 8, overflow: 'linebreak', valign: 'middle' },
-    headStyles: { fillColor: PDF_COLORS.navy, textColor: PDF_COLORS.white, fontStyle: 'bold' },
-    bodyStyles: { textColor: PDF_COLORS.dark },
-    columnStyles: { 1: { cellWidth: 16, halign: 'center' } },
-    didParseCell: (data) => {
-      if (data.section === 'head' && data.column.index === 1) data.cell.styles.halign = 'center';
-    },
-    margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
-    showHead: 'everyPage',
-    rowPageBreak: 'avoid',
-  });
+  let y = drawBillHeader(doc, shop, i18n._('documents.repair.reserveBadge'), job.jobNumber, i18n.dateTime(job.dateReceived));
+  drawAmberStrip(doc, i18n._('documents.repair.reserved', { count }), y);
+  y = drawPartyStrip(doc, `${i18n._('documents.bill.customer')}: ${party.name ?? ''}`, y + 12);
+  autoTable(
+    doc,
+    tableOptionsFor(doc, {
+      startY: y,
+      theme: 'striped',
+      head: [[i18n._('documents.repair.model'), i18n.t('documents.bill.quantity'), i18n._('documents.repair.problem')]],
+      body: groupReservedUnits(units).map((group) => [group.model, String(group.quantity), group.problem]),
+      styles: { fontSize: 8, overflow: 'linebreak', valign: 'middle' },
+      headStyles: { fillColor: PDF_COLORS.navy, textColor: PDF_COLORS.white, fontStyle: 'bold' },
+      bodyStyles: { textColor: PDF_COLORS.dark },
+      columnStyles: { 1: { cellWidth: 16, halign: 'center' } },
+      didParseCell: (data) => {
+        if (data.section === 'head' && data.column.index === 1) data.cell.styles.halign = 'center';
+      },
+      margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
+      showHead: 'everyPage',
+      rowPageBreak: 'avoid',
+    }),
+  );
   const end = tableEndY(doc, y);
   const totalY = billSpace(doc, end + 8, 4);
   setFont(doc, 9, 'normal', PDF_COLORS.navy);
-  doc.text(`Total Reserved: ${count} phones`, B_MARGIN, totalY);
+  doc.text(i18n._('documents.repair.totalReserved', { count }), side.x(B_MARGIN), totalY, { align: side.align('left') });
   drawThankYouFooter(doc, shop, totalY === end + 8 ? end + 16 : totalY + 8);
   return doc;
 }

@@ -6,13 +6,14 @@
 // A bill is for the customer: it lists what was bought and paid, never the
 // shop's own costs or the work done on a handset before it was sold.
 
-import { formatCurrency, formatDate, formatDateTime } from '../kit/formats';
+import { formatCurrency } from '../kit/formats';
 import { getBillBalanceSnapshot, getPaidForBill, currentPartyBalance, type BillBalanceSnapshot } from '../money/party-balance';
 import { billLedgerEntryId, ledgerFromRows, readPartyLedgerRows } from '../money/party-ledger';
 import { partyStanding } from '../money/party-standing';
 import { amountOf, isVoided, timeOf } from '../money/row-values';
 import { db } from '../store/db';
 import type { Bill, BillLine, Payment, RepairJobUnit } from '../store/records';
+import { type DocumentWords, ENGLISH_WORDS } from './document-words';
 
 /**
  * The account block of a bill: the party's net before it (`previousBalance`),
@@ -34,10 +35,16 @@ export type BillDocumentInput = Pick<Bill, 'billNumber' | 'date' | 'items' | 'to
 };
 
 /** The line a voided bill prints at its top: when it was voided and why; null for a bill that stands. */
-export function voidNotice(bill: Pick<BillDocumentInput, 'voidedAt' | 'voidReason'>): string | null {
+export function voidNotice(bill: Pick<BillDocumentInput, 'voidedAt' | 'voidReason'>, i18n: DocumentWords = ENGLISH_WORDS): string | null {
   if (!isVoided(bill)) return null;
   const reason = (bill.voidReason ?? '').trim();
-  return `VOID — voided ${formatDateTime(new Date(bill.voidedAt as Date | string))}${reason ? ` — ${reason}` : ''}`;
+  const when = i18n.dateTime(new Date(bill.voidedAt as Date | string));
+  return reason ? i18n._('documents.bill.voidedWhy', { when, reason }) : i18n._('documents.bill.voided', { when });
+}
+
+/** The stamp across a voided bill and around its notice on the roll. */
+export function voidStamp(i18n: DocumentWords = ENGLISH_WORDS): string {
+  return i18n._('documents.bill.voidStamp');
 }
 
 export interface BillPartyInput {
@@ -229,6 +236,8 @@ export interface AccountRow {
   amount: string;
   /** The row the reader looks for first (what is due now). */
   total?: boolean;
+  /** Money that changed hands with the bill (paid, refunded): printed in green. */
+  paid?: boolean;
 }
 
 /**
@@ -238,49 +247,116 @@ export interface AccountRow {
  * figure is what the party owes the shop (or, on a technician's bill, what
  * the shop owes the technician), so an advance never reads as a debt.
  */
-export function billAccountRows(bill: Pick<Bill, 'netAmount'> & { type: string }, snapshot: BillAccountSnapshot): AccountRow[] {
+export function billAccountRows(
+  bill: Pick<Bill, 'netAmount'> & { type: string },
+  snapshot: BillAccountSnapshot,
+  i18n: DocumentWords = ENGLISH_WORDS,
+): AccountRow[] {
   // On a technician's bill the party is owed: the figures are seen from its side.
   const owed = (net: number) => (bill.type === 'work_order' ? -net : net);
   const before = owed(snapshot.previousBalance);
   const after = owed(snapshot.balanceDue);
   const isReturn = bill.type === 'sale_return';
   const reprint = snapshot.today != null;
+  const paidLabel = isReturn
+    ? reprint
+      ? i18n._('documents.account.refunded')
+      : i18n._('documents.account.refundPaid')
+    : reprint
+      ? i18n._('documents.account.paid')
+      : i18n._('documents.account.paidNow');
   return [
-    { label: before < 0 ? 'Advance' : 'Previous Balance', amount: formatCurrency(Math.abs(before)) },
+    { label: before < 0 ? i18n._('documents.account.advance') : i18n._('documents.account.previous'), amount: formatCurrency(Math.abs(before)) },
     isReturn
-      ? { label: 'Return Credit', amount: `-${formatCurrency(amountOf(bill.netAmount))}` }
-      : { label: 'This Bill', amount: formatCurrency(amountOf(bill.netAmount)) },
-    { label: isReturn ? (reprint ? 'Refunded' : 'Refund Paid') : reprint ? 'Paid' : 'Paid Now', amount: formatCurrency(snapshot.paidNow) },
-    { label: after < 0 ? 'Advance Left' : 'Balance Due', amount: formatCurrency(Math.abs(after)), total: true },
+      ? { label: i18n._('documents.account.returnCredit'), amount: `-${formatCurrency(amountOf(bill.netAmount))}` }
+      : { label: i18n._('documents.account.thisBill'), amount: formatCurrency(amountOf(bill.netAmount)) },
+    { label: paidLabel, amount: formatCurrency(snapshot.paidNow), paid: true },
+    {
+      label: after < 0 ? i18n._('documents.account.advanceLeft') : i18n._('documents.account.due'),
+      amount: formatCurrency(Math.abs(after)),
+      total: true,
+    },
   ];
 }
 
-/** "Balance as of 23 Dec 2026 (To Collect)": a reprint's line for the party's account today. */
-export function todayBalanceRow(snapshot: BillAccountSnapshot): AccountRow | null {
-  if (!snapshot.today) return null;
-  const standing = partyStanding(snapshot.today.net);
-  return { label: `Balance as of ${formatDate(snapshot.today.asOf)} (${standing.label})`, amount: formatCurrency(standing.amount) };
+/** "To Collect", "To Pay" or "All Clear": which way a party's net is owed, in the document's words. */
+export function standingWord(net: number, i18n: DocumentWords = ENGLISH_WORDS): { label: string; amount: number } {
+  const standing = partyStanding(net);
+  const label =
+    standing.kind === 'collect'
+      ? i18n._('documents.standing.collect')
+      : standing.kind === 'pay'
+        ? i18n._('documents.standing.pay')
+        : i18n._('documents.standing.allClear');
+  return { label, amount: standing.amount };
 }
 
-const THERMAL_BADGES: Record<string, string> = {
-  phone_sale: 'SALE',
-  parts_sale: 'PARTS',
-  repair: 'REPAIR',
-  work_order: 'WORK',
-  sale_return: 'RETURN',
-};
+/** "To Collect", "To Pay" or "Clear", as a voucher or a statement says a balance (the formats' balanceLabel, in the document's words). */
+export function balanceWord(net: number, i18n: DocumentWords = ENGLISH_WORDS): { label: string; amount: number } {
+  if (net > 0) return { label: i18n._('documents.standing.collect'), amount: net };
+  if (net < 0) return { label: i18n._('documents.standing.pay'), amount: -net };
+  return { label: i18n._('documents.standing.clear'), amount: 0 };
+}
 
-export function billBadge(type: string, layout: 'thermal' | 'a4'): string {
-  return THERMAL_BADGES[type] ?? (layout === 'thermal' ? 'INVOICE' : 'SALE');
+/** "Balance as of 23 Dec 2026 (To Collect)": a reprint's line for the party's account today. */
+export function todayBalanceRow(snapshot: BillAccountSnapshot, i18n: DocumentWords = ENGLISH_WORDS): AccountRow | null {
+  if (!snapshot.today) return null;
+  const { net, asOf } = snapshot.today;
+  return {
+    label: i18n.each((i18n) => i18n._('documents.account.balanceAsOf', { date: i18n.date(asOf), standing: standingWord(net, i18n).label })),
+    amount: formatCurrency(standingWord(net).amount),
+  };
+}
+
+export function billBadge(type: string, layout: 'thermal' | 'a4', i18n: DocumentWords = ENGLISH_WORDS): string {
+  switch (type) {
+    case 'phone_sale':
+      return i18n._('documents.badge.sale');
+    case 'parts_sale':
+      return i18n._('documents.badge.parts');
+    case 'repair':
+      return i18n._('documents.badge.repair');
+    case 'work_order':
+      return i18n._('documents.badge.work');
+    case 'sale_return':
+      return i18n._('documents.badge.return');
+    default:
+      return layout === 'thermal' ? i18n._('documents.badge.invoice') : i18n._('documents.badge.sale');
+  }
+}
+
+/**
+ * The thermal bill's own labels, one set for the roll's PDF and its ESC/POS
+ * print so the two never say it differently: short, for a 48- or 32-column
+ * line. Column heads are given as lines (English over Urdu in both).
+ */
+export function thermalBillLabels(i18n: DocumentWords = ENGLISH_WORDS) {
+  return {
+    phone: i18n._('documents.phone'),
+    customer: i18n._('documents.bill.customer'),
+    item: i18n.t('documents.thermal.item'),
+    quantity: i18n.t('documents.thermal.quantity'),
+    amount: i18n.t('documents.thermal.amount'),
+    subtotal: i18n._('documents.bill.subtotal'),
+    discount: i18n._('documents.bill.discount'),
+    total: i18n._('documents.thermal.total'),
+    account: i18n._('documents.thermal.account'),
+    note: i18n._('documents.bill.note'),
+    thankYou: i18n._('documents.thermal.thankYou'),
+  };
 }
 
 export const THERMAL_WIDTH = 80;
 export const THERMAL_MIN_HEIGHT = 130;
 export const THERMAL_MAX_HEIGHT = 400;
 
-/** Roll length of a thermal bill: 6 mm a line on 88, 28 more for the account box (34 with today's line), within 130–400. */
-export function thermalBillHeight(lineCount: number, withAccount: boolean, withToday = false): number {
-  const height = 88 + 6 * lineCount + (withAccount ? (withToday ? 34 : 28) : 0);
+/**
+ * Roll length of a thermal bill: 6 mm a line on 88, 28 more for the account
+ * box (34 with today's line), 4 for each line of the total in words (one in
+ * a language, two in both), within 130–400.
+ */
+export function thermalBillHeight(lineCount: number, withAccount: boolean, withToday = false, wordsLines = 1): number {
+  const height = 88 + 6 * lineCount + (withAccount ? (withToday ? 34 : 28) : 0) + 4 * wordsLines;
   return Math.min(THERMAL_MAX_HEIGHT, Math.max(THERMAL_MIN_HEIGHT, height));
 }
 

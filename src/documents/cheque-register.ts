@@ -1,10 +1,12 @@
 // The cheque register: the cheques listed on the cheques screen, on one
-// landscape A4 report with what is still pending each way.
+// landscape A4 report with what is still pending each way, in the shop's
+// words (right to left in Urdu). The view's name is the screen's own words.
 
 import type { jsPDF } from 'jspdf';
-import { formatCurrency, formatDate } from '../kit/formats';
+import { formatCurrency } from '../kit/formats';
+import { chequeStatusWord } from './document-labels';
 import { drawHeaderBand, drawPageFooters, drawStatBoxes, newA4Document, PDF_COLORS, reportTable } from './pdf-kit';
-import type { ShopProfile } from './shop-profile';
+import { shopWords, type ShopProfile } from './shop-profile';
 
 export interface ChequeRegisterRow {
   chequeNumber: string;
@@ -16,8 +18,6 @@ export interface ChequeRegisterRow {
   status: string;
   notes?: string;
 }
-
-const capital = (s: string) => (s ? s.charAt(0).toUpperCase() + s.slice(1) : s);
 
 const STATUS_ORDER = ['pending', 'cleared', 'bounced'];
 
@@ -52,45 +52,63 @@ export function chequeRegisterFigures(rows: ChequeRegisterRow[]) {
 }
 
 export function buildChequeRegister(rows: ChequeRegisterRow[], viewLabel: string, shop: ShopProfile, today: Date = new Date()): jsPDF {
-  const doc = newA4Document('landscape');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('landscape', i18n);
   const figures = chequeRegisterFigures(rows);
   let y = drawHeaderBand(doc, shop, {
-    badge: 'CHEQUES',
-    title: 'Cheque Register',
-    subtitle: `${viewLabel} · ${rows.length} cheque(s)`,
+    badge: i18n._('documents.cheques.badge'),
+    title: i18n._('documents.cheques.title'),
+    subtitle: `${viewLabel} · ${i18n._('documents.cheques.count', { count: rows.length })}`,
     date: today,
   });
   y = drawStatBoxes(
     doc,
     [
-      { label: 'Listed', value: String(figures.listed) },
-      { label: 'Pending', value: String(figures.pending) },
-      { label: 'To Receive', value: formatCurrency(figures.toReceive) },
-      { label: 'To Pay', value: formatCurrency(figures.toPay) },
+      { label: i18n._('documents.cheques.listed'), value: String(figures.listed) },
+      { label: i18n._('documents.cheque.pending'), value: String(figures.pending) },
+      { label: i18n._('documents.cheques.toReceive'), value: formatCurrency(figures.toReceive) },
+      { label: i18n._('documents.standing.pay'), value: formatCurrency(figures.toPay) },
     ],
     y,
   );
   reportTable(doc, {
     startY: y,
-    head: [['#', 'Cheque #', 'Party', 'Type', 'Amount', 'Cheque Date', 'Bank', 'Status', 'Notes']],
+    head: [
+      [
+        '#',
+        i18n.t('documents.cheques.number'),
+        i18n.t('documents.cheques.party'),
+        i18n.t('documents.cheques.type'),
+        i18n.t('documents.cheques.amount'),
+        i18n.t('documents.cheques.date'),
+        i18n.t('documents.cheques.bank'),
+        i18n.t('documents.cheques.status'),
+        i18n.t('documents.cheques.notes'),
+      ],
+    ],
     body: rows.map((r, i) => [
       String(i + 1),
       r.chequeNumber,
       r.partyName,
-      r.direction === 'received' ? 'Received' : 'Issued',
+      r.direction === 'received' ? i18n._('documents.cheques.received') : i18n._('documents.cheques.issued'),
       formatCurrency(r.amount),
-      formatDate(r.chequeDate),
+      i18n.date(r.chequeDate),
       r.bankName?.trim() || '—',
-      capital(r.status),
+      chequeStatusWord(r.status, i18n),
       r.notes?.trim() || '—',
     ]),
     // One total line per state, received and issued apart.
     foot: figures.byStatus.map((t) => [
       '',
       '',
-      `${capital(t.status)} (${t.count})`,
-      'TOTAL',
-      [t.received ? `In ${formatCurrency(t.received)}` : '', t.issued ? `Out ${formatCurrency(t.issued)}` : ''].filter(Boolean).join('\n') || formatCurrency(0),
+      `${chequeStatusWord(t.status, i18n)} (${t.count})`,
+      i18n._('documents.table.total'),
+      [
+        t.received ? `${i18n._('documents.cheques.in')} ${formatCurrency(t.received)}` : '',
+        t.issued ? `${i18n._('documents.cheques.out')} ${formatCurrency(t.issued)}` : '',
+      ]
+        .filter(Boolean)
+        .join('\n') || formatCurrency(0),
       '',
       '',
       '',

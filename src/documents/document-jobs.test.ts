@@ -53,11 +53,11 @@ beforeEach(async () => {
 
 describe('shop profile and printer mode', () => {
   it('reads the shop settings trimmed, with Kestrova when no name is set', async () => {
-    expect(await loadShopProfile()).toEqual({ name: 'Kestrova', phone: '', address: '', logo: '' });
+    expect(await loadShopProfile()).toEqual({ name: 'Kestrova', phone: '', address: '', logo: '', documentLanguage: 'en' });
     await setSetting('shopName', '  Al Noor Mobiles ');
     await setSetting('shopPhone', ' 0333-1231234');
     await setSetting('shopAddress', 'Saddar ');
-    expect(await loadShopProfile()).toEqual({ name: 'Al Noor Mobiles', phone: '0333-1231234', address: 'Saddar', logo: '' });
+    expect(await loadShopProfile()).toEqual({ name: 'Al Noor Mobiles', phone: '0333-1231234', address: 'Saddar', logo: '', documentLanguage: 'en' });
   });
 
   it.each([

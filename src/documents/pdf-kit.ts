@@ -2,15 +2,22 @@
 // strips, highlight bars, the table style and the page footers.
 // This module carries the PDF writer (about 140 KB gzipped): screens reach it
 // only through a dynamic import (see loadPdfKit in ./index), never statically.
+//
+// A document carries the words it prints in (see ./document-words), given
+// when it is made. In Urdu alone the page reads right to left: the furniture
+// here mirrors itself (the header's blocks change sides, labels stand at the
+// right with their figures at the left, table columns run right to left,
+// texts align to the right), so a builder lays its page out once. In both
+// languages the English layout stays, each label reading "English / اردو".
 
 import { jsPDF } from 'jspdf';
 import { autoTable, type UserOptions } from 'jspdf-autotable';
-import { formatDate, formatDateTime } from '../kit/formats';
 import { isDrawableLogo, isImageDataUri, logoImageType } from './logo-image';
 import { outputPdf, savePdf } from './pdf-output';
 import { pdfSafeText } from './pdf-text';
 import { loadedScriptFaces, needsScriptFont, SCRIPT_FONT } from './script-fonts';
 import { SHOP_WEBSITE, shopInitials, type ShopProfile } from './shop-profile';
+import { type DocumentWords, ENGLISH_WORDS } from './document-words';
 
 export type Rgb = [number, number, number];
 
@@ -98,38 +105,161 @@ function inFontOf<T>(doc: jsPDF, value: TextArg, call: (text: TextArg) => T): T 
   }
 }
 
-// The writer's reordering switches. The table layout hands every cell over
-// with them set to "logical order in, nothing out", which leaves Urdu in
-// typed order and so printed backwards; without them the writer lays Urdu
-// out right to left as it does for any other text.
+// Reading order. The writer joins Urdu letters and lays a line out by the
+// Unicode bidirectional rules, which it is told how to apply line by line:
+// logical order in, visual order out, brackets mirrored, and the line's own
+// direction taken from its first letter (an Urdu label reads right to left,
+// "Balance Due / بقایا" left to right). The table layout hands cells over
+// with switches of its own ("nothing to reorder"), which would print Urdu
+// backwards; they are replaced here.
 const BIDI_OPTIONS = ['isInputVisual', 'isOutputVisual', 'isInputRtl', 'isOutputRtl', 'isSymmetricSwapping'] as const;
 
-/** The drawing call's arguments after the text, with the reordering switches left to the writer for Urdu. */
-function scriptTextArgs(value: TextArg, rest: unknown[]): unknown[] {
-  if (!needsScriptFont(value) || !loadedScriptFaces()) return rest;
-  return rest.map((arg, i) => {
-    if (i !== 2 || arg == null || typeof arg !== 'object' || Array.isArray(arg)) return arg;
-    const options = { ...(arg as Record<string, unknown>) };
-    for (const key of BIDI_OPTIONS) delete options[key];
-    return options;
-  });
+const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/;
+const ANY_LETTER = /\p{L}/u;
+
+/** Whether the line reads right to left: its first letter is Urdu (or another Arabic-script letter). */
+export function readsRightToLeft(line: string): boolean {
+  for (const ch of line) {
+    if (ARABIC_LETTER.test(ch)) return true;
+    if (ANY_LETTER.test(ch)) return false;
+  }
+  return false;
+}
+
+const LRM = '\u200e';
+// A run of figures or Latin words: a phone number, a bill number, an amount
+// with its "Rs", an IMEI, an English name, with the separators inside them.
+const LEFT_TO_RIGHT_RUN = /[-+]?[\p{Script=Latin}0-9#](?:[\p{Script=Latin}0-9#.,:/\-+@&'_]|\s+(?=[-+]?[\p{Script=Latin}0-9#]))*/gu;
+
+/**
+ * The line with every run of figures and Latin words held left to right by
+ * marks on both sides. Within Urdu the bidirectional rules read digits after
+ * an Urdu letter as Arabic numbers, so "0300-1234567" would print as
+ * "1234567-0300" and "-Rs 500" as "Rs 500-"; the writer knows no isolates,
+ * so left-to-right marks stand in for them and are taken out again once the
+ * line is ordered (see the reordering step below), never drawn.
+ */
+export function figuresLeftToRight(line: string): string {
+  return line.replace(LEFT_TO_RIGHT_RUN, (run) => `${LRM}${run}${LRM}`);
+}
+
+type TextEvent = [string, unknown];
+type TextPayload = { text: unknown; options?: unknown; mutex?: unknown; x?: number; y?: number };
+
+const withoutMarks = (text: unknown): unknown => {
+  if (typeof text === 'string') return text.replaceAll(LRM, '');
+  if (Array.isArray(text)) return text.map(withoutMarks);
+  return text;
+};
+
+/**
+ * The marks come out right after the writer's reordering step, before the
+ * letters are encoded for the font (which has no glyph for them and would
+ * draw a box). That step is found among the writer's text steps by what it
+ * does (it alone reorders a line), and wrapped once for every document made
+ * from then on.
+ */
+function takeMarksOutAfterReordering(): boolean {
+  const events = (jsPDF as unknown as { API: { events: TextEvent[] } }).API.events;
+  for (const entry of events) {
+    const [topic, handler] = entry;
+    if (topic !== 'postProcessText' || typeof handler !== 'function') continue;
+    const probe: TextPayload = { text: 'a\u05d0\u05d1', x: 0, y: 0, options: {}, mutex: {} };
+    try {
+      handler(probe);
+    } catch {
+      continue;
+    }
+    if (probe.text !== 'a\u05d1\u05d0') continue;
+    entry[1] = (payload: TextPayload) => {
+      handler(payload);
+      payload.text = withoutMarks(payload.text);
+    };
+    return true;
+  }
+  return false;
+}
+
+/** Whether the writer's reordering step was found and takes the marks out; false means Urdu figures may print reversed. */
+export const MARKS_TAKEN_OUT = takeMarksOutAfterReordering();
+
+/** The writer's switches for one line: logical order in, visual order out, in the line's own direction. */
+function bidiOptionsFor(rtl: boolean) {
+  return { isInputVisual: false, isOutputVisual: true, isInputRtl: rtl, isOutputRtl: false, isSymmetricSwapping: true };
+}
+
+type TextOptions = Record<string, unknown> & { align?: string; maxWidth?: number; lineHeightFactor?: number };
+
+const linesOf = (value: TextArg): string[] => (Array.isArray(value) ? value : [value]).flatMap((line) => String(line ?? '').split(/\r\n?|\n/));
+
+const WORDS = Symbol('kestrovaWords');
+
+/** The words the document prints in (English unless it was made with others). */
+export function wordsOf(doc: jsPDF): DocumentWords {
+  return (doc as jsPDF & { [WORDS]?: DocumentWords })[WORDS] ?? ENGLISH_WORDS;
+}
+
+/**
+ * Where things go on a page that may read right to left: `x(mm)` is the
+ * place measured from the left edge in English, from the right edge in Urdu;
+ * `align(a)` swaps left and right in Urdu. A builder writes its English
+ * layout through these and gets the mirrored one for free.
+ */
+export function sidesOf(doc: jsPDF): {
+  rtl: boolean;
+  x: (mm: number) => number;
+  align: <A extends 'left' | 'right' | 'center'>(a: A) => 'left' | 'right' | 'center';
+} {
+  const rtl = wordsOf(doc).rtl;
+  const W = doc.internal.pageSize.getWidth();
+  return {
+    rtl,
+    x: (mm) => (rtl ? W - mm : mm),
+    align: (a) => (rtl && a !== 'center' ? (a === 'left' ? 'right' : 'left') : a),
+  };
 }
 
 /**
  * Makes every text drawn or measured on this document safe for its fonts,
  * including the cells the table layout draws, so no caller can forget it:
- * one shaping and font choice for every text of every document.
+ * one shaping, ordering and font choice for every text of every document.
+ * A text with Urdu is drawn a line at a time, each line in its own font and
+ * reading order, placed where the writer would have placed it.
  */
-export function prepareDocument(doc: jsPDF): jsPDF {
-  const marked = doc as jsPDF & { [PATCHED]?: boolean };
+export function prepareDocument(doc: jsPDF, words: DocumentWords = ENGLISH_WORDS): jsPDF {
+  const marked = doc as jsPDF & { [PATCHED]?: boolean; [WORDS]?: DocumentWords };
+  marked[WORDS] = words;
   if (marked[PATCHED]) return doc;
   marked[PATCHED] = true;
-  const text = doc.text.bind(doc);
+  const text = doc.text.bind(doc) as (...args: unknown[]) => jsPDF;
   const splitTextToSize = doc.splitTextToSize.bind(doc);
   const getTextWidth = doc.getTextWidth.bind(doc);
   const getStringUnitWidth = doc.getStringUnitWidth.bind(doc);
-  doc.text = ((value: TextArg, ...rest: unknown[]) =>
-    inFontOf(doc, value, (safe) => (text as (...args: unknown[]) => jsPDF)(safe, ...scriptTextArgs(value, rest)))) as jsPDF['text'];
+  const measure = (line: string) => inFontOf(doc, line, (safe) => getTextWidth(safe as string));
+  const drawLine = (line: string, x: number, y: number, options: TextOptions | undefined, more: unknown[]): jsPDF => {
+    const rtl = readsRightToLeft(line);
+    const align = options?.align;
+    let at = x;
+    // Placed here, from the width of the line as drawn (the marks take no room).
+    if (align === 'right') at = x - measure(line);
+    else if (align === 'center') at = x - measure(line) / 2;
+    const own: TextOptions = { ...options, align: 'left' };
+    for (const key of BIDI_OPTIONS) delete own[key];
+    delete own.maxWidth;
+    return inFontOf(doc, rtl ? figuresLeftToRight(line) : line, (safe) => text(safe, at, y, { ...own, ...bidiOptionsFor(rtl) }, ...more));
+  };
+  doc.text = ((value: TextArg, x: number, y: number, options?: TextOptions, ...more: unknown[]) => {
+    if (!loadedScriptFaces() || !needsScriptFont(value) || typeof x !== 'number' || typeof y !== 'number') {
+      return inFontOf(doc, value, (safe) => text(safe, x, y, options, ...more));
+    }
+    let lines = linesOf(value);
+    if (typeof options?.maxWidth === 'number' && options.maxWidth > 0) lines = lines.flatMap((line) => splitLines(doc, line, options.maxWidth as number));
+    const step = (doc.getFontSize() * (options?.lineHeightFactor ?? doc.getLineHeightFactor())) / doc.internal.scaleFactor;
+    lines.forEach((line, i) => {
+      drawLine(line, x, y + i * step, options, more);
+    });
+    return doc;
+  }) as jsPDF['text'];
   // The table layout hands over cell texts already split at line breaks, as arrays.
   doc.splitTextToSize = (value: TextArg, maxlen: number, options?: unknown) => inFontOf(doc, value, (safe) => splitTextToSize(safe as string, maxlen, options));
   doc.getTextWidth = (value: string) => inFontOf(doc, value, (safe) => getTextWidth(safe as string));
@@ -137,13 +267,14 @@ export function prepareDocument(doc: jsPDF): jsPDF {
   return doc;
 }
 
-export function newA4Document(orientation: Orientation = 'portrait'): jsPDF {
-  return prepareDocument(new jsPDF({ unit: 'mm', format: 'a4', orientation }));
+/** An A4 page printing in the given words (English by default). */
+export function newA4Document(orientation: Orientation = 'portrait', words: DocumentWords = ENGLISH_WORDS): jsPDF {
+  return prepareDocument(new jsPDF({ unit: 'mm', format: 'a4', orientation }), words);
 }
 
 /** A document on paper of its own size, e.g. the 80 mm thermal roll. */
-export function newPaperDocument(width: number, height: number): jsPDF {
-  return prepareDocument(new jsPDF({ unit: 'mm', format: [width, height], orientation: width > height ? 'landscape' : 'portrait' }));
+export function newPaperDocument(width: number, height: number, words: DocumentWords = ENGLISH_WORDS): jsPDF {
+  return prepareDocument(new jsPDF({ unit: 'mm', format: [width, height], orientation: width > height ? 'landscape' : 'portrait' }), words);
 }
 
 export const pageWidth = (doc: jsPDF) => doc.internal.pageSize.getWidth();
@@ -162,7 +293,7 @@ export function setText(doc: jsPDF, [r, g, b]: Rgb): void {
 export function setFont(
   doc: jsPDF,
   size: number,
-  weight: 'normal' | 'bold' = 'normal',
+  weight: 'normal' | 'bold' | 'italic' = 'normal',
   colour: Rgb = PDF_COLORS.dark,
   family: 'helvetica' | 'times' = 'helvetica',
 ): void {
@@ -281,19 +412,37 @@ export function drawBadge(doc: jsPDF, badge: string, right: number): number {
   return width;
 }
 
-function headerDate(header: DocumentHeader): string {
-  if (header.date == null) return formatDate(new Date());
-  return header.useDateTime ? formatDateTime(header.date) : formatDate(header.date);
+/** The same badge with its left edge at `left`, where a right-to-left page puts it. */
+export function drawBadgeFrom(doc: jsPDF, badge: string, left: number): number {
+  setFont(doc, 8, 'bold', PDF_COLORS.white);
+  return drawBadge(doc, badge, left + doc.getTextWidth(badge) + 10);
+}
+
+function headerDate(doc: jsPDF, header: DocumentHeader): string {
+  const words = wordsOf(doc);
+  if (header.date == null) return words.date(new Date());
+  return header.useDateTime ? words.dateTime(header.date) : words.date(header.date);
+}
+
+/** "Ph: 0300-1234567" in the document's words. */
+export function phoneLine(doc: jsPDF, phone: string): string {
+  const i18n = wordsOf(doc);
+  return `${i18n._('documents.phone')}: ${phone}`;
 }
 
 export function drawHeaderBand(doc: jsPDF, shop: ShopProfile, header: DocumentHeader): number {
   const M = PAGE_MARGIN;
   const W = pageWidth(doc);
-  const x = drawShopMark(doc, shop, { x: M, y: 10, size: 16, textX: M + 20, initialsSize: 9, initialsBaseline: 20 });
-  const shopWidth = W - x - 55;
+  const side = sidesOf(doc);
+  // In Urdu the shop's block stands at the right and the badge, number and date at the left.
+  const markX = side.rtl ? W - M - 16 : M;
+  const drawn = drawShopMark(doc, shop, { x: markX, y: 10, size: 16, textX: side.rtl ? W - M - 20 : M + 20, initialsSize: 9, initialsBaseline: 20 });
+  const x = side.rtl && drawn === markX ? W - M : drawn;
+  const shopWidth = side.rtl ? x - M - 55 : W - x - 55;
+  const start = side.align('left');
 
   setFont(doc, 15, 'bold', PDF_COLORS.navy);
-  doc.text(fitText(doc, shop.name, shopWidth, 15, 10), x, 15);
+  doc.text(fitText(doc, shop.name, shopWidth, 15, 10), x, 15, { align: start });
 
   // The address may take two lines with a phone under it, three without,
   // so that nothing runs into the rule at y 30.
@@ -301,17 +450,21 @@ export function drawHeaderBand(doc: jsPDF, shop: ShopProfile, header: DocumentHe
   let y = 19;
   if (shop.address) {
     for (const line of clampLines(doc, shop.address, shopWidth, shop.phone ? 2 : 3)) {
-      doc.text(line, x, y);
+      doc.text(line, x, y, { align: start });
       y += 3.5;
     }
   }
-  if (shop.phone) doc.text(ellipsize(doc, `Ph: ${shop.phone}`, shopWidth), x, y);
+  if (shop.phone) doc.text(ellipsize(doc, phoneLine(doc, shop.phone), shopWidth), x, y, { align: start });
 
-  if (header.badge) drawBadge(doc, header.badge, W - M);
+  if (header.badge) {
+    if (side.rtl) drawBadgeFrom(doc, header.badge, M);
+    else drawBadge(doc, header.badge, W - M);
+  }
 
   setFont(doc, 8, 'normal', PDF_COLORS.muted);
-  if (header.refNo) doc.text(`# ${header.refNo}`, W - M, 22, { align: 'right' });
-  doc.text(headerDate(header), W - M, header.refNo ? 27 : 22, { align: 'right' });
+  const end = side.align('right');
+  if (header.refNo) doc.text(`# ${header.refNo}`, side.x(W - M), 22, { align: end });
+  doc.text(headerDate(doc, header), side.x(W - M), header.refNo ? 27 : 22, { align: end });
 
   setDraw(doc, PDF_COLORS.rule);
   doc.setLineWidth(0.3);
@@ -321,7 +474,7 @@ export function drawHeaderBand(doc: jsPDF, shop: ShopProfile, header: DocumentHe
   setFont(doc, 12, 'bold', PDF_COLORS.navy);
   const titleLines = splitLines(doc, header.title, W - 2 * M);
   titleLines.forEach((line, i) => {
-    doc.text(line, M, 38 + i * 5);
+    doc.text(line, side.x(M), 38 + i * 5, { align: start });
   });
   y = 42 + (titleLines.length - 1) * 5;
 
@@ -329,7 +482,7 @@ export function drawHeaderBand(doc: jsPDF, shop: ShopProfile, header: DocumentHe
     setFont(doc, 9, 'normal', PDF_COLORS.muted);
     const lines = splitLines(doc, header.subtitle, W - 2 * M);
     lines.forEach((line, i) => {
-      doc.text(line, M, y + i * 4);
+      doc.text(line, side.x(M), y + i * 4, { align: start });
     });
     y += lines.length * 4 + 2;
   }
@@ -344,16 +497,20 @@ export function drawStatBoxes(doc: jsPDF, stats: StatItem[], y: number): number 
   const n = stats.length;
   if (n === 0) return y + 18;
   const width = (pageWidth(doc) - 2 * M - 3 * (n - 1)) / n;
+  const side = sidesOf(doc);
   stats.forEach((stat, i) => {
-    const left = M + i * (width + 3);
+    // Right to left, the first box is the rightmost and its words stand at its right.
+    const left = side.rtl ? pageWidth(doc) - M - width - i * (width + 3) : M + i * (width + 3);
+    const textX = side.rtl ? left + width - 3 : left + 3;
+    const align = side.align('left');
     setFill(doc, PDF_COLORS.panel);
     setDraw(doc, PDF_COLORS.rule);
     doc.setLineWidth(0.3);
     doc.roundedRect(left, y, width, 14, 2, 2, 'FD');
     setFont(doc, 7, 'normal', PDF_COLORS.muted);
-    doc.text(ellipsize(doc, stat.label.toUpperCase(), width - 6), left + 3, y + 5);
+    doc.text(ellipsize(doc, stat.label.toUpperCase(), width - 6), textX, y + 5, { align });
     setFont(doc, 10, 'bold', PDF_COLORS.navy);
-    doc.text(fitText(doc, stat.value, width - 6, 10, 7), left + 3, y + 11);
+    doc.text(fitText(doc, stat.value, width - 6, 10, 7), textX, y + 11, { align });
   });
   return y + 18;
 }
@@ -361,25 +518,28 @@ export function drawStatBoxes(doc: jsPDF, stats: StatItem[], y: number): number 
 export function drawNoteStrip(doc: jsPDF, text: string, y: number): number {
   const M = PAGE_MARGIN;
   const W = pageWidth(doc);
+  const side = sidesOf(doc);
   setFill(doc, PDF_COLORS.white);
   setDraw(doc, PDF_COLORS.rule);
   doc.setLineWidth(0.3);
   doc.roundedRect(M, y, W - 2 * M, 9, 2, 2, 'FD');
   setFont(doc, 9, 'normal', PDF_COLORS.dark);
-  doc.text(fitText(doc, text, W - 2 * M - 8, 9, 7), M + 4, y + 6);
+  doc.text(fitText(doc, text, W - 2 * M - 8, 9, 7), side.x(M + 4), y + 6, { align: side.align('left') });
   return y + 13;
 }
 
+/** A coloured bar: the words at the start of the line, the figure at its end (right and left in Urdu). */
 export function drawHighlightBar(doc: jsPDF, left: string, right: string, y: number, colour: Rgb = PDF_COLORS.navy): number {
   const M = PAGE_MARGIN;
   const W = pageWidth(doc);
+  const side = sidesOf(doc);
   setFill(doc, colour);
   doc.roundedRect(M, y, W - 2 * M, 9, 2, 2, 'F');
   setFont(doc, 10, 'bold', PDF_COLORS.white);
   const rightWidth = right ? doc.getTextWidth(right) : 0;
-  if (right) doc.text(right, W - M - 5, y + 6, { align: 'right' });
+  if (right) doc.text(right, side.x(W - M - 5), y + 6, { align: side.align('right') });
   const leftWidth = W - 2 * M - 10 - (right ? rightWidth + 6 : 0);
-  doc.text(fitText(doc, left, leftWidth, 10, 7), M + 5, y + 6);
+  doc.text(fitText(doc, left, leftWidth, 10, 7), side.x(M + 5), y + 6, { align: side.align('left') });
   return y + 12;
 }
 
@@ -417,28 +577,84 @@ export const reportTableStyle = {
   showFoot: 'lastPage',
 } satisfies UserOptions;
 
+type RowsOption = UserOptions['head'];
+type CellHook = NonNullable<UserOptions['didParseCell']>;
+
+const swapAlign = (align: unknown) => (align === 'right' ? 'left' : align === 'center' || align === 'justify' ? align : 'right');
+
+/**
+ * A table's settings as they draw on the document: unchanged in English and
+ * in both; right to left in Urdu, the columns in mirrored order (the first
+ * at the right), every cell aligned to the other side (words to the right,
+ * figures to the left), and the caller's hooks still seeing each column by
+ * its own index. A caller writes its table once, in its English order.
+ */
+export function tableOptionsFor(doc: jsPDF, options: UserOptions): UserOptions {
+  if (!wordsOf(doc).rtl) return options;
+  const rowsOf = (rows: RowsOption) => (Array.isArray(rows) ? rows : []);
+  const all = [...rowsOf(options.head), ...rowsOf(options.body), ...rowsOf(options.foot)];
+  const widthOf = (row: unknown) =>
+    Array.isArray(row) ? row.reduce((n: number, cell) => n + (cell && typeof cell === 'object' && 'colSpan' in cell ? Number(cell.colSpan) || 1 : 1), 0) : 0;
+  const count = all.reduce((n: number, row) => Math.max(n, widthOf(row)), 0);
+  const mirror = (rows: RowsOption) => (Array.isArray(rows) ? rows.map((row) => (Array.isArray(row) ? [...row].reverse() : row)) : rows);
+  const columnStyles: UserOptions['columnStyles'] = {};
+  for (const [key, style] of Object.entries(options.columnStyles ?? {})) {
+    const index = Number(key);
+    if (Number.isInteger(index)) columnStyles[count - 1 - index] = style;
+  }
+  const logical = (hook: CellHook | undefined): CellHook | undefined =>
+    hook &&
+    ((data) => {
+      const view = Object.create(data) as typeof data;
+      view.column = Object.create(data.column) as typeof data.column;
+      view.column.index = count - 1 - data.column.index;
+      hook(view);
+    });
+  const parse = logical(options.didParseCell);
+  return {
+    ...options,
+    head: mirror(options.head),
+    body: mirror(options.body),
+    foot: mirror(options.foot),
+    columnStyles,
+    didParseCell: (data) => {
+      parse?.(data);
+      // Settled in the caller's terms first, then turned to the other side.
+      data.cell.styles.halign = swapAlign(data.cell.styles.halign) as typeof data.cell.styles.halign;
+    },
+    willDrawCell: logical(options.willDrawCell),
+    didDrawCell: logical(options.didDrawCell),
+  };
+}
+
 /**
  * A table in the report style with the caller's settings merged over it
- * (style groups are merged key by key). Returns where the table ended.
+ * (style groups are merged key by key), right to left on an Urdu page.
+ * Returns where the table ended.
  */
 export function reportTable(doc: jsPDF, options: UserOptions): number {
   const base: UserOptions = reportTableStyle;
-  autoTable(doc, {
-    ...base,
-    ...options,
-    headStyles: { ...base.headStyles, ...options.headStyles },
-    bodyStyles: { ...base.bodyStyles, ...options.bodyStyles },
-    footStyles: { ...base.footStyles, ...options.footStyles },
-    margin: options.margin ?? base.margin,
-  });
+  autoTable(
+    doc,
+    tableOptionsFor(doc, {
+      ...base,
+      ...options,
+      headStyles: { ...base.headStyles, ...options.headStyles },
+      bodyStyles: { ...base.bodyStyles, ...options.bodyStyles },
+      footStyles: { ...base.footStyles, ...options.footStyles },
+      margin: options.margin ?? base.margin,
+    }),
+  );
   return tableEndY(doc, typeof options.startY === 'number' ? options.startY : 0);
 }
 
 export function drawPageFooters(doc: jsPDF, shop: ShopProfile, now: Date = new Date()): void {
   const M = PAGE_MARGIN;
+  const i18n = wordsOf(doc);
+  const side = sidesOf(doc);
   const total = doc.getNumberOfPages();
-  const printed = `${SHOP_WEBSITE} · Printed ${formatDateTime(now)}`;
-  const left = shop.phone ? `${shop.name} · Ph: ${shop.phone}` : shop.name;
+  const printed = `${SHOP_WEBSITE} · ${i18n._('documents.footer.printed', { when: i18n.dateTime(now) })}`;
+  const left = shop.phone ? `${shop.name} · ${phoneLine(doc, shop.phone)}` : shop.name;
   for (let p = 1; p <= total; p += 1) {
     doc.setPage(p);
     const W = pageWidth(doc);
@@ -447,9 +663,9 @@ export function drawPageFooters(doc: jsPDF, shop: ShopProfile, now: Date = new D
     doc.setLineWidth(0.3);
     doc.line(M, B - 4, W - M, B - 4);
     setFont(doc, 7, 'normal', PDF_COLORS.muted);
-    const pageText = `Page ${p} of ${total}`;
-    doc.text(pageText, W - M, B, { align: 'right' });
-    doc.text(ellipsize(doc, left, W - 2 * M - doc.getTextWidth(pageText) - 6), M, B);
+    const pageText = i18n._('documents.footer.page', { page: p, pages: total });
+    doc.text(pageText, side.x(W - M), B, { align: side.align('right') });
+    doc.text(ellipsize(doc, left, W - 2 * M - doc.getTextWidth(pageText) - 6), side.x(M), B, { align: side.align('left') });
     doc.text(printed, W / 2, B + 4, { align: 'center' });
   }
 }
@@ -489,7 +705,17 @@ const LINE_FACTOR = 1.15;
  * repeated on every page, rows never split, only wrap columns wrapped.
  * Returns where the table ended.
  */
-export function drawLongTable(doc: jsPDF, options: { startY: number; head: string[]; body: string[][]; columns: LongTableColumn[] }): number {
+export function drawLongTable(doc: jsPDF, given: { startY: number; head: string[]; body: string[][]; columns: LongTableColumn[] }): number {
+  // Right to left, the columns run in mirrored order, each aligned to its other side.
+  const rtl = wordsOf(doc).rtl;
+  const options = rtl
+    ? {
+        startY: given.startY,
+        head: [...given.head].reverse(),
+        body: given.body.map((row) => [...row].reverse()),
+        columns: [...given.columns].reverse().map((column) => ({ ...column, align: swapAlign(column.align ?? 'left') as LongTableColumn['align'] })),
+      }
+    : given;
   const M = PAGE_MARGIN;
   const pad = 2.5;
   const fontSize = 8;

@@ -5,6 +5,7 @@
 import { WEBSITE_LABEL } from '../kit/brand';
 import { DEFAULT_SHOP_NAME, shopNameOr } from '../money/shop-name';
 import { getSetting, setSetting } from '../store/settings';
+import { DOCUMENT_LANGUAGE_SETTING, type DocumentLanguage, documentWords, type DocumentWords, loadDocumentWords, readDocumentLanguage } from './document-words';
 import { pdfSafeText } from './pdf-text';
 
 export interface ShopProfile {
@@ -13,6 +14,8 @@ export interface ShopProfile {
   address: string;
   /** An image data URI, or empty. */
   logo: string;
+  /** The language the shop prints in; English when not given. */
+  documentLanguage?: DocumentLanguage;
 }
 
 /** The one name printed for a shop the owner has not named, kept in money/shop-name. */
@@ -29,14 +32,35 @@ async function readTrimmed(key: string): Promise<string> {
   return ((await getSetting(key)) ?? '').trim();
 }
 
+/** The language the shop prints its documents and slips in. */
+export async function getDocumentLanguage(): Promise<DocumentLanguage> {
+  return readDocumentLanguage(await getSetting(DOCUMENT_LANGUAGE_SETTING));
+}
+
+/** Saves the shop's choice (synced to its other devices); the next document follows it. */
+export async function setDocumentLanguage(language: DocumentLanguage): Promise<void> {
+  await setSetting(DOCUMENT_LANGUAGE_SETTING, readDocumentLanguage(language));
+}
+
+/**
+ * The shop as its documents print it, with the words of the language it
+ * prints in loaded: a document built from this profile may take them at once.
+ */
 export async function loadShopProfile(): Promise<ShopProfile> {
-  const [name, phone, address, logo] = await Promise.all([
+  const [name, phone, address, logo, documentLanguage] = await Promise.all([
     readTrimmed('shopName'),
     readTrimmed('shopPhone'),
     readTrimmed('shopAddress'),
     readTrimmed('shopLogo'),
+    getDocumentLanguage(),
   ]);
-  return { name: shopNameOr(name), phone, address, logo };
+  await loadDocumentWords(documentLanguage);
+  return { name: shopNameOr(name), phone, address, logo, documentLanguage };
+}
+
+/** The words of the shop's documents (loadShopProfile has loaded them). */
+export function shopWords(shop: Pick<ShopProfile, 'documentLanguage'>): DocumentWords {
+  return documentWords(shop.documentLanguage ?? 'en');
 }
 
 /** The profile with the caller's own shop name, when it gave a usable one. */

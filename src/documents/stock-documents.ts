@@ -1,11 +1,13 @@
 // Stock documents: a phone lot analysis, the phone inventory sheet, the parts
 // inventory list, one part's ledger and the parts claims report. Amounts are
 // always printed, whatever the screen hides: the paper is the shop's record.
+// Labels are in the shop's words (right to left in Urdu); the titles, scopes,
+// kinds and states the screens hand in are the screens' own words.
 
 import type { jsPDF } from 'jspdf';
-import { formatCurrency, formatDate } from '../kit/formats';
+import { formatCurrency } from '../kit/formats';
 import { drawHeaderBand, drawHighlightBar, drawPageFooters, drawStatBoxes, ensureSpace, newA4Document, PDF_COLORS, reportTable } from './pdf-kit';
-import type { ShopProfile } from './shop-profile';
+import { shopWords, type ShopProfile } from './shop-profile';
 
 export interface LotAnalysisRow {
   lotNumber: string;
@@ -71,30 +73,43 @@ const money = (n: number) => formatCurrency(Number(n) || 0);
 const right = { halign: 'right' as const };
 
 export function buildLotAnalysis(title: string, rows: readonly LotAnalysisRow[], stats: StockFigures, shop: ShopProfile, now = new Date()): jsPDF {
-  const doc = newA4Document('landscape');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('landscape', i18n);
   let y = drawHeaderBand(doc, shop, {
-    badge: 'PHONE INVENTORY',
+    badge: i18n._('documents.stock.phoneBadge'),
     title,
-    subtitle: `Purchased: ${stats.total} · Sold: ${stats.sold} · In stock: ${stats.remaining}`,
+    subtitle: i18n._('documents.stock.lotSubtitle', { total: stats.total, sold: stats.sold, remaining: stats.remaining }),
     date: now,
   });
   y = drawStatBoxes(
     doc,
     [
-      { label: 'Total Purchased', value: String(stats.total) },
-      { label: 'Sold', value: String(stats.sold) },
-      { label: 'Remaining', value: String(stats.remaining) },
-      { label: 'Stock Value', value: money(stats.stockValue) },
+      { label: i18n._('documents.stock.totalPurchased'), value: String(stats.total) },
+      { label: i18n._('documents.stock.sold'), value: String(stats.sold) },
+      { label: i18n._('documents.stock.remaining'), value: String(stats.remaining) },
+      { label: i18n._('documents.stock.value'), value: money(stats.stockValue) },
     ],
     y,
   );
   y = reportTable(doc, {
     startY: y + 2,
     styles: { fontSize: 8 },
-    head: [['Lot #', 'Date', 'Vendor', 'Rate', 'Total', 'Sold', 'Remaining', 'Stock Value', 'Condition']],
+    head: [
+      [
+        i18n.t('documents.stock.lot'),
+        i18n.t('documents.stock.date'),
+        i18n.t('documents.stock.vendor'),
+        i18n.t('documents.stock.rate'),
+        i18n.t('documents.stock.total'),
+        i18n.t('documents.stock.sold'),
+        i18n.t('documents.stock.remaining'),
+        i18n.t('documents.stock.value'),
+        i18n.t('documents.stock.condition'),
+      ],
+    ],
     body: rows.map((r) => [
       r.lotNumber,
-      formatDate(r.date),
+      i18n.date(r.date),
       r.vendorName,
       money(r.purchaseRate),
       String(r.totalQty),
@@ -105,34 +120,45 @@ export function buildLotAnalysis(title: string, rows: readonly LotAnalysisRow[],
     ]),
     columnStyles: { 3: right, 4: right, 5: right, 6: right, 7: right },
   });
-  drawHighlightBar(doc, 'Lot Lines', String(rows.length), ensureSpace(doc, y + 4, 9));
+  drawHighlightBar(doc, i18n._('documents.stock.lotLines'), String(rows.length), ensureSpace(doc, y + 4, 9));
   drawPageFooters(doc, shop, now);
   return doc;
 }
 
 export function buildPhoneInventorySheet(lines: readonly PhoneSheetLine[], title: string, shop: ShopProfile, now = new Date()): jsPDF {
-  const doc = newA4Document('landscape');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('landscape', i18n);
   const pieces = lines.reduce((s, l) => s + l.remaining, 0);
   const value = lines.reduce((s, l) => s + l.value, 0);
   let y = drawHeaderBand(doc, shop, {
-    badge: 'PHONE INVENTORY',
+    badge: i18n._('documents.stock.phoneBadge'),
     title,
-    subtitle: `${lines.length} model line(s) · ${pieces} phones in stock`,
+    subtitle: i18n._('documents.stock.phoneSubtitle', { lines: lines.length, pieces }),
     date: now,
   });
   y = drawStatBoxes(
     doc,
     [
-      { label: 'Models', value: String(lines.length) },
-      { label: 'In Stock', value: String(pieces) },
-      { label: 'Stock Value', value: money(value) },
+      { label: i18n._('documents.stock.models'), value: String(lines.length) },
+      { label: i18n._('documents.stock.inStock'), value: String(pieces) },
+      { label: i18n._('documents.stock.value'), value: money(value) },
     ],
     y,
   );
   reportTable(doc, {
     startY: y + 2,
     styles: { fontSize: 8 },
-    head: [['Company', 'Model', 'Variant', 'Purchased', 'Sold', 'Remaining', 'Stock Value']],
+    head: [
+      [
+        i18n.t('documents.stock.company'),
+        i18n.t('documents.stock.model'),
+        i18n.t('documents.stock.variant'),
+        i18n.t('documents.stock.purchased'),
+        i18n.t('documents.stock.sold'),
+        i18n.t('documents.stock.remaining'),
+        i18n.t('documents.stock.value'),
+      ],
+    ],
     body: lines.map((l) => [l.company, l.model, l.variant || '—', String(l.total), String(l.sold), String(l.remaining), money(l.value)]),
     columnStyles: { 3: right, 4: right, 5: right, 6: right },
   });
@@ -143,31 +169,47 @@ export function buildPhoneInventorySheet(lines: readonly PhoneSheetLine[], title
 const isLow = (r: PartsListRow) => r.stockQuantity <= r.minStockAlert;
 
 export function buildPartsInventoryList(rows: readonly PartsListRow[], title: string, shop: ShopProfile, now = new Date()): jsPDF {
-  const doc = newA4Document('landscape');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('landscape', i18n);
+  const low = i18n._('documents.stock.low');
   const order = new Intl.Collator();
   const sorted = [...rows].sort((a, b) => order.compare(a.company, b.company) || order.compare(a.model, b.model) || order.compare(a.category, b.category));
   const pieces = sorted.reduce((s, r) => s + r.stockQuantity, 0);
   const value = sorted.reduce((s, r) => s + r.stockQuantity * r.buyPricePerUnit, 0);
-  const low = sorted.filter(isLow).length;
+  const lowCount = sorted.filter(isLow).length;
   let y = drawHeaderBand(doc, shop, {
-    badge: 'INVENTORY',
+    badge: i18n._('documents.stock.partsBadge'),
     title,
-    subtitle: `${sorted.length} SKU(s) · ${pieces} pieces in stock · ${low} low stock alert(s)`,
+    subtitle: i18n._('documents.stock.partsSubtitle', { skus: sorted.length, pieces, low: lowCount }),
     date: now,
   });
   y = drawStatBoxes(
     doc,
     [
-      { label: 'Total SKUs', value: String(sorted.length) },
-      { label: 'Total Qty', value: String(pieces) },
-      { label: 'Stock Value', value: money(value) },
-      { label: 'Low Stock', value: String(low) },
+      { label: i18n._('documents.stock.totalSkus'), value: String(sorted.length) },
+      { label: i18n._('documents.stock.totalQty'), value: String(pieces) },
+      { label: i18n._('documents.stock.value'), value: money(value) },
+      { label: i18n._('documents.stock.lowStock'), value: String(lowCount) },
     ],
     y,
   );
   y = reportTable(doc, {
     startY: y + 2,
-    head: [['#', 'Company', 'Model', 'Category', 'Part Name', 'Stock', 'Alert', 'Buy', 'Sell', 'Value', 'Status']],
+    head: [
+      [
+        '#',
+        i18n.t('documents.stock.company'),
+        i18n.t('documents.stock.model'),
+        i18n.t('documents.stock.category'),
+        i18n.t('documents.stock.partName'),
+        i18n.t('documents.stock.stock'),
+        i18n.t('documents.stock.alert'),
+        i18n.t('documents.stock.buy'),
+        i18n.t('documents.stock.sell'),
+        i18n.t('documents.stock.valueShort'),
+        i18n.t('documents.stock.status'),
+      ],
+    ],
     body: sorted.map((r, i) => [
       String(i + 1),
       r.company,
@@ -179,9 +221,9 @@ export function buildPartsInventoryList(rows: readonly PartsListRow[], title: st
       money(r.buyPricePerUnit),
       money(r.sellPricePerUnit),
       money(r.stockQuantity * r.buyPricePerUnit),
-      isLow(r) ? 'LOW' : 'OK',
+      isLow(r) ? low : i18n._('documents.stock.ok'),
     ]),
-    foot: [['', '', '', '', 'TOTAL', String(pieces), '', '', '', money(value), '']],
+    foot: [['', '', '', '', i18n._('documents.table.total'), String(pieces), '', '', '', money(value), '']],
     columnStyles: {
       0: { cellWidth: 8, halign: 'center' },
       1: { cellWidth: 22 },
@@ -196,13 +238,13 @@ export function buildPartsInventoryList(rows: readonly PartsListRow[], title: st
       10: { cellWidth: 12, halign: 'center' },
     },
     didParseCell: (data) => {
-      if (data.section === 'body' && data.column.index === 10 && data.cell.raw === 'LOW') {
+      if (data.section === 'body' && data.column.index === 10 && data.cell.raw === low) {
         data.cell.styles.textColor = PDF_COLORS.red;
         data.cell.styles.fontStyle = 'bold';
       }
     },
   });
-  drawHighlightBar(doc, 'Total Inventory Value', money(value), ensureSpace(doc, y + 4, 9));
+  drawHighlightBar(doc, i18n._('documents.stock.totalValue'), money(value), ensureSpace(doc, y + 4, 9));
   drawPageFooters(doc, shop, now);
   return doc;
 }
@@ -216,26 +258,41 @@ export interface PartLedgerHead {
 }
 
 export function buildPartLedger(part: PartLedgerHead, entries: readonly PartLedgerEntry[], shop: ShopProfile, now = new Date()): jsPDF {
-  const doc = newA4Document('portrait');
-  let y = drawHeaderBand(doc, shop, { badge: 'LEDGER', title: `Part Ledger — ${part.name}`, subtitle: part.path, date: now });
+  const i18n = shopWords(shop);
+  const doc = newA4Document('portrait', i18n);
+  let y = drawHeaderBand(doc, shop, {
+    badge: i18n._('documents.statement.badge'),
+    title: `${i18n._('documents.stock.partLedger')} — ${part.name}`,
+    subtitle: part.path,
+    date: now,
+  });
   y = drawStatBoxes(
     doc,
     [
-      { label: 'In Stock', value: String(part.stockQuantity) },
-      { label: 'Buy Price', value: money(part.buyPricePerUnit) },
-      { label: 'Sell Price', value: money(part.sellPricePerUnit) },
-      { label: 'Stock Value', value: money(part.stockQuantity * part.buyPricePerUnit) },
+      { label: i18n._('documents.stock.inStock'), value: String(part.stockQuantity) },
+      { label: i18n._('documents.stock.buyPrice'), value: money(part.buyPricePerUnit) },
+      { label: i18n._('documents.stock.sellPrice'), value: money(part.sellPricePerUnit) },
+      { label: i18n._('documents.stock.value'), value: money(part.stockQuantity * part.buyPricePerUnit) },
     ],
     y,
   );
   const sorted = [...entries].sort((a, b) => new Date(b.date).getTime() - new Date(a.date).getTime());
   reportTable(doc, {
     startY: y + 2,
-    head: [['Date', 'Type', 'Qty', 'Rate', 'Amount', 'Notes']],
+    head: [
+      [
+        i18n._('documents.stock.date'),
+        i18n._('documents.stock.type'),
+        i18n._('documents.stock.qty'),
+        i18n._('documents.stock.rate'),
+        i18n._('documents.stock.amount'),
+        i18n._('documents.stock.notes'),
+      ],
+    ],
     body:
       sorted.length === 0
-        ? [['—', { content: 'No transactions yet', colSpan: 5 }]]
-        : sorted.map((e) => [formatDate(e.date), e.type, String(e.quantity), money(e.pricePerUnit), money(e.totalAmount), e.notes || '—']),
+        ? [['—', { content: i18n._('documents.stock.noTransactions'), colSpan: 5 }]]
+        : sorted.map((e) => [i18n.date(e.date), e.type, String(e.quantity), money(e.pricePerUnit), money(e.totalAmount), e.notes || '—']),
     columnStyles: {
       0: { cellWidth: 24 },
       1: { cellWidth: 28 },
@@ -250,30 +307,42 @@ export function buildPartLedger(part: PartLedgerHead, entries: readonly PartLedg
 }
 
 export function buildPartClaimsReport(claims: readonly ClaimReportRow[], scope: string, shop: ShopProfile, now = new Date()): jsPDF {
-  const doc = newA4Document('portrait');
+  const i18n = shopWords(shop);
+  const doc = newA4Document('portrait', i18n);
   const open = claims.filter((c) => c.open).length;
   const qty = claims.reduce((s, c) => s + c.quantity, 0);
   const value = claims.reduce((s, c) => s + c.quantity * c.unitCost, 0);
   let y = drawHeaderBand(doc, shop, {
-    badge: 'CLAIMS',
-    title: 'Parts Claims Report',
-    subtitle: `${scope} · ${claims.length} claim(s) · ${open} pending`,
+    badge: i18n._('documents.claims.badge'),
+    title: i18n._('documents.claims.title'),
+    subtitle: `${scope} · ${i18n._('documents.claims.subtitle', { count: claims.length, open })}`,
     date: now,
   });
   y = drawStatBoxes(
     doc,
     [
-      { label: 'Total Claims', value: String(claims.length) },
-      { label: 'Pending', value: String(open) },
-      { label: 'Qty', value: String(qty) },
-      { label: 'Value', value: money(value) },
+      { label: i18n._('documents.claims.total'), value: String(claims.length) },
+      { label: i18n._('documents.cheque.pending'), value: String(open) },
+      { label: i18n._('documents.stock.qty'), value: String(qty) },
+      { label: i18n._('documents.stock.valueShort'), value: money(value) },
     ],
     y,
   );
   reportTable(doc, {
     startY: y + 2,
     styles: { fontSize: 8 },
-    head: [['Part', 'Vendor', 'Qty', 'Unit Cost', 'Total', 'Status', 'Date', 'Notes']],
+    head: [
+      [
+        i18n.t('documents.claims.part'),
+        i18n.t('documents.stock.vendor'),
+        i18n.t('documents.stock.qty'),
+        i18n.t('documents.claims.unitCost'),
+        i18n.t('documents.stock.total'),
+        i18n.t('documents.stock.status'),
+        i18n.t('documents.stock.date'),
+        i18n.t('documents.stock.notes'),
+      ],
+    ],
     body: claims.map((c) => [
       c.partName,
       c.vendorName || '—',
@@ -281,7 +350,7 @@ export function buildPartClaimsReport(claims: readonly ClaimReportRow[], scope: 
       money(c.unitCost),
       money(c.quantity * c.unitCost),
       c.status,
-      formatDate(c.date),
+      i18n.date(c.date),
       c.notes || '—',
     ]),
     columnStyles: {
