@@ -7,6 +7,7 @@ import { useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AmountInput, QuantityInput, fieldClass, labelClass, choiceButtonClass } from '../../kit';
 import { formatCurrency } from '../../kit/formats';
+import { Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipQueuedText } from '../../kit/slip-words';
@@ -16,7 +17,7 @@ import { getNextJobNumber } from '../../store/numbers';
 import type { Party } from '../../store/records';
 import { SaleCustomerField, primaryButton, secondaryButton } from '../sales';
 import { checkDigitWarning, handsetImeiProblem, normaliseImei } from '../../phone-stock/imei';
-import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { imeisInTexts } from '../../phone-stock/imei-scan';
 import { moveOnEnter, ScanButton } from '../../kit/scanner';
 import {
   AddLineButton,
@@ -30,9 +31,9 @@ import {
   withoutLine,
   type PartLine,
   type PriceField,
+  useImeiNotFound,
 } from '../stock';
 import {
-  bulkLineImeiProblem,
   createRepairJob,
   intakeFigures,
   isRepairRefusal,
@@ -42,7 +43,8 @@ import {
   splitImeis,
   type BulkIntakeLineInput,
 } from '../../service/repair-jobs';
-import { readPieces, readRupees } from './repair-form-text';
+import { repairsCatalog } from './catalog';
+import { bulkLineImeiText, checkDigitText, handsetImeiText, readPieces, readRupees } from './repair-form-text';
 import { sendRepairSlip } from '../../service/repair-slips';
 
 type Mode = 'single' | 'bulk';
@@ -80,6 +82,9 @@ function Card({ title, action, children }: { title?: string; action?: React.Reac
 }
 
 export function NewRepairJobScreen() {
+  useCatalog(repairsCatalog);
+  const { i18n } = useI18n();
+  const imeiNotFound = useImeiNotFound();
   const id = useId();
   const navigate = useNavigate();
   const toast = useToast();
@@ -119,12 +124,12 @@ export function NewRepairJobScreen() {
   const partPrices: PriceField<UsedPartLine>[] = [
     {
       key: 'price',
-      label: 'Charge/Unit',
+      label: i18n._('repairs.intake.chargePerUnit'),
       placeholder: '0',
       fill: stockCharge,
       hint: (line) => {
         const cost = costOf(line.partId);
-        return cost == null ? undefined : `Cost: ${formatCurrency(cost)}`;
+        return cost == null ? undefined : i18n._('repairs.intake.cost', { amount: formatCurrency(cost) });
       },
     },
   ];
@@ -143,8 +148,8 @@ export function NewRepairJobScreen() {
     imeis: splitImeis(line.imeis),
   }));
   // Said at the field once the user leaves it (or saves); a full-length IMEI with a wrong check digit is only worth a second look.
-  const imeiProblem = imei.trim() ? handsetImeiProblem(imei) : undefined;
-  const imeiWarning = imei.trim() && !imeiProblem ? checkDigitWarning(imei) : undefined;
+  const imeiProblem = imei.trim() ? handsetImeiText(imei) : undefined;
+  const imeiWarning = imei.trim() && !imeiProblem ? checkDigitText(checkDigitWarning(imei)) : undefined;
 
   const bulkCount = bulkInputs.reduce((sum, line) => sum + (Number.isInteger(line.quantity) && line.quantity > 0 ? line.quantity : 0), 0);
 
@@ -154,9 +159,9 @@ export function NewRepairJobScreen() {
     const at = bulkLines.findIndex((line) => line.key === key);
     const input = bulkInputs[at];
     if (!input) return undefined;
-    const problem = bulkLineImeiProblem({ quantity: input.quantity, imeis: [...input.imeis, imei] });
+    const problem = bulkLineImeiText({ quantity: input.quantity, imeis: [...input.imeis, imei] });
     if (problem) return problem;
-    if (bulkInputs.some((line) => line.imeis.some((raw) => normaliseImei(raw) === imei))) return `IMEI ${imei} is listed twice`;
+    if (bulkInputs.some((line) => line.imeis.some((raw) => normaliseImei(raw) === imei))) return i18n._('repairs.bulk.imeiTwice', { imei });
     setBulkLines((list) => list.map((line) => (line.key === key ? { ...line, imeis: line.imeis.trim() ? `${line.imeis.trimEnd()}\n${imei}` : imei } : line)));
     return undefined;
   };
@@ -186,7 +191,7 @@ export function NewRepairJobScreen() {
       }
     } catch (error) {
       if (!isRepairRefusal(error)) console.error('Repair intake failed:', error);
-      toast('error', repairErrorMessage(error, mode === 'single' ? 'Failed to create job' : 'Failed to save bulk job'));
+      toast('error', repairErrorMessage(error, mode === 'single' ? i18n._('repairs.intake.failed') : i18n._('repairs.intake.bulkFailed')));
       savingRef.current = false;
       setSaving(false);
       return;
@@ -207,7 +212,7 @@ export function NewRepairJobScreen() {
             documentFailed = true;
           });
           void sendRepairSlip({ kind: 'intake', job, customer: party, shopName }).then((sent) => {
-            if (sent) toast('success', slipQueuedText('Receipt slip'));
+            if (sent) toast('success', slipQueuedText(i18n._('repairs.slip.receipt')));
           });
         } else {
           const units = await db.repairJobUnits.where('repairJobId').equals(jobId).sortBy('lineNo');
@@ -216,7 +221,7 @@ export function NewRepairJobScreen() {
             documentFailed = true;
           });
           void sendRepairSlip({ kind: 'reserve', job, customer: party, shopName, units }).then((sent) => {
-            if (sent) toast('success', slipQueuedText('Reserve slip'));
+            if (sent) toast('success', slipQueuedText(i18n._('repairs.slip.reserve')));
           });
         }
       }
@@ -226,11 +231,16 @@ export function NewRepairJobScreen() {
     }
 
     if (mode === 'single') {
-      toast('success', documentFailed ? `Repair job ${jobNumber} created` : `Repair job ${jobNumber} created — receipt downloaded`);
-      if (documentFailed) toast('warning', `Receipt could not be made — download it again from ${jobNumber} on the repairs board`);
+      toast('success', documentFailed ? i18n._('repairs.intake.created', { job: jobNumber }) : i18n._('repairs.intake.createdWithReceipt', { job: jobNumber }));
+      if (documentFailed) toast('warning', i18n._('repairs.intake.receiptFailed', { job: jobNumber }));
     } else {
-      toast('success', documentFailed ? `${phones} phones reserve — ${jobNumber}` : `${phones} phones reserve — ${jobNumber} (receipt downloaded)`);
-      if (documentFailed) toast('warning', `Reserve receipt could not be made — download it again from ${jobNumber} on the repairs board`);
+      toast(
+        'success',
+        documentFailed
+          ? i18n._('repairs.intake.reserved', { count: phones, job: jobNumber })
+          : i18n._('repairs.intake.reservedWithReceipt', { count: phones, job: jobNumber }),
+      );
+      if (documentFailed) toast('warning', i18n._('repairs.intake.reserveReceiptFailed', { job: jobNumber }));
     }
     navigate('/');
   };
@@ -242,30 +252,36 @@ export function NewRepairJobScreen() {
         onClick={() => navigate('/repairs')}
         className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
       >
-        <span aria-hidden="true">←</span> Back to Repairs
+        <span aria-hidden="true" className="inline-block rtl:-scale-x-100">
+          ←
+        </span>{' '}
+        {i18n._('repairs.intake.back')}
       </button>
       <div className="px-1">
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white">New Repair Job</h2>
-        <p className="font-mono text-xs text-slate-500 dark:text-slate-400" title="The number is given when the job is saved">
-          <span data-testid="job-number">{previewNumber ?? '…'}</span> <span className="font-sans">(next number)</span>
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('repairs.intake.title')}</h2>
+        <p className="font-mono text-xs text-slate-500 dark:text-slate-400" title={i18n._('repairs.intake.numberHint')}>
+          <Ltr>
+            <span data-testid="job-number">{previewNumber ?? '…'}</span>
+          </Ltr>{' '}
+          <span className="font-sans">{i18n._('repairs.intake.nextNumber')}</span>
         </p>
       </div>
 
-      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label="Intake mode">
+      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label={i18n._('repairs.intake.mode')}>
         <button type="button" aria-pressed={mode === 'single'} onClick={() => setMode('single')} className={choiceButtonClass(mode === 'single')}>
-          Single Phone
+          {i18n._('repairs.intake.single')}
         </button>
         <button type="button" aria-pressed={mode === 'bulk'} onClick={() => setMode('bulk')} className={choiceButtonClass(mode === 'bulk')}>
-          Bulk Quantity
+          {i18n._('repairs.intake.bulk')}
         </button>
       </fieldset>
       {mode === 'bulk' && (
         <p className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-500/15 dark:text-amber-200">
-          Bulk intake for repair vendors — phones are <strong>reserved</strong> only. Labor, parts, and billing happen when phones are delivered back.
+          <Rich text={i18n._('repairs.intake.bulkNote')} parts={{ 0: (words) => <strong>{words}</strong> }} />
         </p>
       )}
 
-      <Card title="Customer">
+      <Card title={i18n._('repairs.intake.customer')}>
         <SaleCustomerField
           customer={customer}
           text={customerText}
@@ -282,16 +298,17 @@ export function NewRepairJobScreen() {
 
       {mode === 'single' ? (
         <>
-          <Card title="Customer & Phone">
+          <Card title={i18n._('repairs.intake.customerPhone')}>
             <div className="space-y-3">
               <div>
                 <label htmlFor={`${id}-model`} className={labelClass}>
-                  Phone Model *
+                  {i18n._('repairs.intake.model')}
                 </label>
                 <input
                   id={`${id}-model`}
+                  dir={model ? 'auto' : undefined}
                   autoComplete="off"
-                  placeholder="e.g. Samsung Galaxy S24"
+                  placeholder={i18n._('repairs.intake.modelExample')}
                   value={model}
                   onChange={(e) => setModel(e.target.value)}
                   className={fieldClass}
@@ -299,14 +316,15 @@ export function NewRepairJobScreen() {
               </div>
               <div>
                 <label htmlFor={`${id}-imei`} className={labelClass}>
-                  IMEI <span className="font-normal text-slate-500 dark:text-slate-400">(optional)</span>
+                  IMEI <span className="font-normal text-slate-500 dark:text-slate-400">{i18n._('repairs.intake.optional')}</span>
                 </label>
                 <div className="flex gap-2">
                   <input
                     id={`${id}-imei`}
+                    dir="ltr"
                     autoComplete="off"
                     inputMode="numeric"
-                    placeholder="15 digits (*#06#)"
+                    placeholder={i18n._('repairs.intake.imeiHint')}
                     value={imei}
                     onChange={(e) => setImei(e.target.value)}
                     onKeyDown={moveOnEnter}
@@ -314,18 +332,19 @@ export function NewRepairJobScreen() {
                     onBlur={() => setImeiTouched(true)}
                     className={fieldClass}
                   />
-                  <ScanButton mode="single" pick={imeisInTexts} notFound={noImeiMessage} onScan={([first]) => setImei(first)} />
+                  <ScanButton mode="single" pick={imeisInTexts} notFound={imeiNotFound} onScan={([first]) => setImei(first)} />
                 </div>
                 <FieldMessage error={imeiTouched ? imeiProblem : undefined} warnings={imeiWarning ? [imeiWarning] : []} />
               </div>
               <div>
                 <label htmlFor={`${id}-problem`} className={labelClass}>
-                  Problem Description *
+                  {i18n._('repairs.intake.problem')}
                 </label>
                 <textarea
                   id={`${id}-problem`}
+                  dir={problem ? 'auto' : undefined}
                   rows={3}
-                  placeholder="Describe the issue..."
+                  placeholder={i18n._('repairs.intake.problemHint')}
                   value={problem}
                   onChange={(e) => setProblem(e.target.value)}
                   className={fieldClass}
@@ -334,44 +353,55 @@ export function NewRepairJobScreen() {
             </div>
           </Card>
 
-          <Card title="Parts Used" action={<AddLineButton label="Add Part" onAdd={() => setPartLines((list) => [...list, newUsedPartLine()])} />}>
+          <Card
+            title={i18n._('repairs.intake.partsUsed')}
+            action={<AddLineButton label={i18n._('repairs.intake.addPart')} onAdd={() => setPartLines((list) => [...list, newUsedPartLine()])} />}
+          >
             <PartLineEditor
               lines={partLines}
               onLinesChange={setPartLines}
               partsById={partsById}
-              picker={{ from: 'stock', parts: stocked, placeholder: 'Select part...' }}
+              picker={{ from: 'stock', parts: stocked, placeholder: i18n._('repairs.intake.selectPart') }}
               prices={partPrices}
               testId="intake-part-line"
-              empty={<p className="text-sm text-slate-500 dark:text-slate-400">No parts added — labor only job</p>}
+              empty={<p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('repairs.intake.noParts')}</p>}
             />
           </Card>
 
-          <Card title="Charges">
+          <Card title={i18n._('repairs.intake.charges')}>
             <div className="space-y-3">
               <div>
                 <label htmlFor={`${id}-labor`} className={labelClass}>
-                  Labor Charge (Rs.)
+                  {i18n._('repairs.intake.laborRs')}
                 </label>
                 <AmountInput id={`${id}-labor`} placeholder="0" value={labor} onChange={setLabor} className={`${fieldClass} text-center text-2xl font-bold`} />
               </div>
-              <NotesField id={`${id}-notes`} value={notes} onChange={setNotes} placeholder="Additional notes..." />
+              <NotesField id={`${id}-notes`} value={notes} onChange={setNotes} placeholder={i18n._('repairs.intake.notesHint')} />
             </div>
             <dl className="mt-4 space-y-1.5 rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="intake-summary">
               <div className="flex justify-between">
-                <dt className="text-slate-600 dark:text-slate-300">Parts (charged)</dt>
-                <dd className="tabular-nums">{formatCurrency(figures.partsCharge)}</dd>
+                <dt className="text-slate-600 dark:text-slate-300">{i18n._('repairs.intake.partsCharged')}</dt>
+                <dd className="tabular-nums">
+                  <Ltr>{formatCurrency(figures.partsCharge)}</Ltr>
+                </dd>
               </div>
               <div className="flex justify-between">
-                <dt className="text-slate-600 dark:text-slate-300">Labor Charge</dt>
-                <dd className="tabular-nums">{formatCurrency(figures.laborCharge)}</dd>
+                <dt className="text-slate-600 dark:text-slate-300">{i18n._('repairs.intake.labor')}</dt>
+                <dd className="tabular-nums">
+                  <Ltr>{formatCurrency(figures.laborCharge)}</Ltr>
+                </dd>
               </div>
               <div className="flex justify-between border-t border-slate-200 pt-1.5 font-semibold dark:border-slate-700">
-                <dt>Total Bill</dt>
-                <dd className="tabular-nums">{formatCurrency(figures.totalBill)}</dd>
+                <dt>{i18n._('repairs.intake.totalBill')}</dt>
+                <dd className="tabular-nums">
+                  <Ltr>{formatCurrency(figures.totalBill)}</Ltr>
+                </dd>
               </div>
               <div className="flex justify-between text-emerald-700 dark:text-emerald-400">
-                <dt>Profit (labor + parts margin)</dt>
-                <dd className="tabular-nums">{formatCurrency(figures.profit)}</dd>
+                <dt>{i18n._('repairs.profit')}</dt>
+                <dd className="tabular-nums">
+                  <Ltr>{formatCurrency(figures.profit)}</Ltr>
+                </dd>
               </div>
             </dl>
           </Card>
@@ -379,17 +409,18 @@ export function NewRepairJobScreen() {
       ) : (
         <>
           <Card
-            title={`Phones — Quantity Reserve (${bulkCount} total)`}
-            action={<AddLineButton label="Add Model Line" onAdd={() => setBulkLines((list) => [...list, newBulkLine()])} />}
+            title={i18n._('repairs.bulk.title', { count: bulkCount })}
+            action={<AddLineButton label={i18n._('repairs.bulk.addLine')} onAdd={() => setBulkLines((list) => [...list, newBulkLine()])} />}
           >
             <div className="mb-3">
               <label htmlFor={`${id}-common`} className={labelClass}>
-                Common problem (all phones)
+                {i18n._('repairs.bulk.commonProblem')}
               </label>
               <textarea
                 id={`${id}-common`}
+                dir={commonProblem ? 'auto' : undefined}
                 rows={2}
-                placeholder="e.g. Screen / Charging / Software..."
+                placeholder={i18n._('repairs.bulk.commonProblemHint')}
                 value={commonProblem}
                 onChange={(e) => setCommonProblem(e.target.value)}
                 className={fieldClass}
@@ -398,22 +429,23 @@ export function NewRepairJobScreen() {
             <ol className="space-y-3">
               {bulkLines.map((line, index) => {
                 const input = bulkInputs[index];
-                const imeiTrouble = input.imeis.length > 0 && Number.isInteger(input.quantity) ? bulkLineImeiProblem(input) : undefined;
+                const imeiTrouble = input.imeis.length > 0 && Number.isInteger(input.quantity) ? bulkLineImeiText(input) : undefined;
                 const checkWarnings = input.imeis.flatMap((raw) => {
-                  const warning = handsetImeiProblem(raw) ? undefined : checkDigitWarning(raw);
-                  return warning ? [`${raw.trim()}: ${warning}`] : [];
+                  const warning = handsetImeiProblem(raw) ? undefined : checkDigitText(checkDigitWarning(raw));
+                  return warning ? [i18n._('repairs.bulk.imeiWarning', { imei: raw.trim(), warning })] : [];
                 });
                 return (
                   <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="bulk-line">
                     <div className="grid grid-cols-[1fr_6rem] gap-3">
                       <div>
                         <label htmlFor={`${id}-bmodel-${line.key}`} className={labelClass}>
-                          Model *
+                          {i18n._('repairs.bulk.model')}
                         </label>
                         <input
                           id={`${id}-bmodel-${line.key}`}
+                          dir={line.model ? 'auto' : undefined}
                           autoComplete="off"
-                          placeholder="Samsung A12"
+                          placeholder={i18n._('repairs.bulk.modelExample')}
                           value={line.model}
                           onChange={(e) => updateBulk(line.key, { model: e.target.value })}
                           className={fieldClass}
@@ -421,19 +453,20 @@ export function NewRepairJobScreen() {
                       </div>
                       <div>
                         <label htmlFor={`${id}-bqty-${line.key}`} className={labelClass}>
-                          Qty *
+                          {i18n._('repairs.bulk.qty')}
                         </label>
                         <QuantityInput id={`${id}-bqty-${line.key}`} min={1} value={line.quantity} onChange={(v) => updateBulk(line.key, { quantity: v })} />
                       </div>
                     </div>
                     <div className="mt-3">
                       <label htmlFor={`${id}-bproblem-${line.key}`} className={labelClass}>
-                        Problem for this line (optional)
+                        {i18n._('repairs.bulk.lineProblem')}
                       </label>
                       <input
                         id={`${id}-bproblem-${line.key}`}
+                        dir={line.problem ? 'auto' : undefined}
                         autoComplete="off"
-                        placeholder="Leave blank to use common problem"
+                        placeholder={i18n._('repairs.bulk.lineProblemHint')}
                         value={line.problem}
                         onChange={(e) => updateBulk(line.key, { problem: e.target.value })}
                         className={fieldClass}
@@ -442,12 +475,12 @@ export function NewRepairJobScreen() {
                     <div className="mt-3">
                       <div className="flex items-end justify-between gap-2">
                         <label htmlFor={`${id}-bimei-${line.key}`} className={labelClass}>
-                          IMEI list (optional, one per line)
+                          {i18n._('repairs.bulk.imeis')}
                         </label>
                         <ScanButton
                           mode="bulk"
                           pick={imeisInTexts}
-                          notFound={noImeiMessage}
+                          notFound={imeiNotFound}
                           count={input.imeis.length}
                           expected={Number.isInteger(input.quantity) ? input.quantity : undefined}
                           onAdd={(imei) => addScannedImei(line.key, imei)}
@@ -455,8 +488,9 @@ export function NewRepairJobScreen() {
                       </div>
                       <textarea
                         id={`${id}-bimei-${line.key}`}
+                        dir="ltr"
                         rows={3}
-                        placeholder="Har IMEI nayi line par (optional)"
+                        placeholder={i18n._('repairs.bulk.imeisHint')}
                         value={line.imeis}
                         onChange={(e) => updateBulk(line.key, { imeis: e.target.value })}
                         className={`${fieldClass} font-mono`}
@@ -469,7 +503,7 @@ export function NewRepairJobScreen() {
                         onClick={() => setBulkLines((list) => withoutLine(list, line.key))}
                         className="mt-2 text-sm font-medium text-rose-600 hover:underline dark:text-rose-400"
                       >
-                        Remove line
+                        {i18n._('repairs.bulk.removeLine')}
                       </button>
                     )}
                   </li>
@@ -478,10 +512,10 @@ export function NewRepairJobScreen() {
             </ol>
           </Card>
           <Card>
-            <NotesField id={`${id}-notes`} value={notes} onChange={setNotes} placeholder="Optional notes..." />
+            <NotesField id={`${id}-notes`} value={notes} onChange={setNotes} placeholder={i18n._('repairs.bulk.notesHint')} />
             <div className="mt-4 rounded-xl bg-blue-50 p-3 text-center dark:bg-blue-500/10">
-              <p className="text-lg font-bold text-blue-900 dark:text-blue-200">{bulkCount} phones will be reserved</p>
-              <p className="text-xs text-blue-900/70 dark:text-blue-200/70">Billing and parts are added on delivery</p>
+              <p className="text-lg font-bold text-blue-900 dark:text-blue-200">{i18n._('repairs.bulk.willReserve', { count: bulkCount })}</p>
+              <p className="text-xs text-blue-900/70 dark:text-blue-200/70">{i18n._('repairs.bulk.onDelivery')}</p>
             </div>
           </Card>
         </>
@@ -489,10 +523,10 @@ export function NewRepairJobScreen() {
 
       <div className="flex gap-2">
         <button type="button" onClick={() => navigate('/repairs')} className={`${secondaryButton} flex-1`}>
-          Cancel
+          {i18n._('repairs.cancel')}
         </button>
         <button type="button" disabled={saving} onClick={() => void save()} className={`${primaryButton} flex-[2]`}>
-          {saving ? 'Saving...' : mode === 'single' ? 'Create Repair Job' : 'Reserve Phones & Send Slip'}
+          {saving ? i18n._('repairs.saving') : mode === 'single' ? i18n._('repairs.intake.create') : i18n._('repairs.bulk.reserve')}
         </button>
       </div>
     </div>
@@ -500,12 +534,21 @@ export function NewRepairJobScreen() {
 }
 
 function NotesField({ id, value, onChange, placeholder }: { id: string; value: string; onChange: (text: string) => void; placeholder: string }) {
+  const { i18n } = useI18n();
   return (
     <div>
       <label htmlFor={id} className={labelClass}>
-        Notes
+        {i18n._('repairs.notes')}
       </label>
-      <input id={id} autoComplete="off" placeholder={placeholder} value={value} onChange={(e) => onChange(e.target.value)} className={fieldClass} />
+      <input
+        id={id}
+        dir={value ? 'auto' : undefined}
+        autoComplete="off"
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        className={fieldClass}
+      />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, fieldClass, labelClass, Modal } from '../../kit';
 import { TapCheckbox } from '../../kit/tap-checkbox';
 import { formatCurrency } from '../../kit/formats';
+import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipQueuedText } from '../../kit/slip-words';
@@ -19,7 +20,6 @@ import { newPartLine, PartLineEditor, priceText, stockCharge, stockCost, withLin
 import { sendPurchaseSlipIfEnabled } from '../../purchases/purchase-slip';
 import {
   deliveryFigures,
-  deliveryMessage,
   isRepairRefusal,
   repairErrorMessage,
   recordRepairPartPurchase,
@@ -28,7 +28,8 @@ import {
   type DeliveryPartInput,
   type DeliveryPartSource,
 } from '../../service/repair-jobs';
-import { phonesText, readPieces, readRupees } from './repair-form-text';
+import { repairsCatalog } from './catalog';
+import { readPieces, readRupees } from './repair-form-text';
 import { newRepairPaymentForm, repairPaymentOf, RepairPaymentFields, type RepairPaymentForm } from './repair-payment-fields';
 import { sendRepairSlip } from '../../service/repair-slips';
 
@@ -53,10 +54,13 @@ interface VendorForm {
 
 const newLine = (): BilledPartLine => newPartLine({ cost: '', charge: '', source: 'shop' as DeliveryPartSource });
 
-const PART_PRICES: PriceField<BilledPartLine>[] = [
-  { key: 'cost', label: 'Cost/unit', placeholder: '0', fill: stockCost, hint: () => 'Your cost (COGS)' },
-  { key: 'charge', label: 'Charge/unit', placeholder: '0', fill: stockCharge, hint: () => 'Bill to customer' },
-];
+/** A line's two prices, in the language in force. */
+function partPrices(i18n: I18nView['i18n']): PriceField<BilledPartLine>[] {
+  return [
+    { key: 'cost', label: i18n._('repairs.delivery.costPerUnit'), placeholder: '0', fill: stockCost, hint: () => i18n._('repairs.delivery.costHint') },
+    { key: 'charge', label: i18n._('repairs.delivery.chargePerUnit'), placeholder: '0', fill: stockCharge, hint: () => i18n._('repairs.delivery.chargeHint') },
+  ];
+}
 
 function lineInput(line: BilledPartLine): DeliveryPartInput {
   return {
@@ -80,8 +84,10 @@ export interface RepairDeliveryDialogProps {
 }
 
 export function RepairDeliveryDialog({ job, customer, isOpen, onClose, onDone }: RepairDeliveryDialogProps) {
+  useCatalog(repairsCatalog);
+  const { i18n } = useI18n();
   return (
-    <Modal isOpen={isOpen} onClose={onClose} title={`Deliver & Bill — ${job.jobNumber}`} size="lg">
+    <Modal isOpen={isOpen} onClose={onClose} title={i18n._('repairs.delivery.title', { job: job.jobNumber })} size="lg">
       {/* Mounted afresh on every opening, so the dialog always starts empty. */}
       <DeliveryForm job={job} customer={customer} onClose={onClose} onDone={onDone} />
     </Modal>
@@ -89,6 +95,7 @@ export function RepairDeliveryDialog({ job, customer, isOpen, onClose, onDone }:
 }
 
 function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDialogProps, 'isOpen'>) {
+  const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
   const jobId = job.id as number;
@@ -194,12 +201,12 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
       });
     } catch (error) {
       if (!isRepairRefusal(error)) console.error('Repair delivery failed:', error);
-      toast('error', repairErrorMessage(error, 'Failed to save delivery'));
+      toast('error', repairErrorMessage(error, i18n._('repairs.delivery.failed')));
       savingRef.current = false;
       setSaving(false);
       return;
     }
-    toast('success', deliveryMessage(result));
+    toast('success', i18n._('repairs.delivery.done', { bill: result.billNumber, delivered: result.delivered, pending: result.pending }));
     onDone();
     // After the save: documents and slips never undo it and report nothing on failure.
     const saved = result;
@@ -213,11 +220,12 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
         return null;
       });
       if (printed?.printed === false) {
-        toast('error', `${printed.failure} — the bill is saved as a PDF instead`);
+        toast('error', i18n._('repairs.printedAsPdf', { failure: printed.failure }));
         await pdf().catch((error) => console.error('Repair bill download failed:', error));
       }
       if (!customer) return;
-      if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow })) toast('success', slipQueuedText('Repair bill'));
+      if (await sendRepairSlip({ kind: 'bill', bill, customer, shopName, paidNow: saved.paidNow }))
+        toast('success', slipQueuedText(i18n._('repairs.slip.repairBill')));
       const sentSummary = await sendRepairSlip({
         kind: 'bulk_delivery',
         job,
@@ -231,7 +239,7 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
         paidNow: saved.paidNow,
         balanceDue: saved.billTotal - saved.paidNow,
       });
-      if (sentSummary) toast('success', slipQueuedText('Pending phones summary'));
+      if (sentSummary) toast('success', slipQueuedText(i18n._('repairs.slip.pendingSummary')));
     })().catch(() => undefined);
   };
 
@@ -245,28 +253,30 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
   return (
     <div className="space-y-5">
       <p className="rounded-xl bg-blue-50 px-3 py-2 text-sm text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
-        Select ready phones for <strong>{customer?.name ?? 'Unknown'}</strong>, then add labor and parts. Shop stock deducts automatically; buy from vendor
-        creates a purchase entry + vendor bill.
+        <Rich
+          text={i18n._('repairs.delivery.intro', { name: customer?.name ?? i18n._('repairs.delivery.unknownCustomer') })}
+          parts={{ 0: (words) => <strong>{words}</strong> }}
+        />
       </p>
 
       <section>
         <div className="mb-2 flex items-center justify-between">
-          <h3 className="font-semibold">Select phones ({selected.length} selected)</h3>
+          <h3 className="font-semibold">{i18n._('repairs.delivery.selectPhones', { count: selected.length })}</h3>
           <button type="button" onClick={selectAll} className="text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
-            Select all
+            {i18n._('repairs.delivery.selectAll')}
           </button>
         </div>
         {pendingUnits && pendingUnits.length === 0 ? (
-          <p className="text-sm text-slate-500 dark:text-slate-400">No pending phones</p>
+          <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('repairs.delivery.nonePending')}</p>
         ) : (
           <ul className="max-h-56 space-y-1 overflow-y-auto rounded-xl border border-slate-200 p-2 dark:border-slate-700">
             {(pendingUnits ?? []).map((unit) => (
               <li key={unit.id}>
-                <label className="flex items-center gap-1 rounded-lg pr-2 hover:bg-slate-50 dark:hover:bg-slate-800">
+                <label className="flex items-center gap-1 rounded-lg pe-2 hover:bg-slate-50 dark:hover:bg-slate-800">
                   <TapCheckbox checked={selection.has(unit.id as number)} onChange={() => toggle(unit.id as number)} />
-                  <span className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</span>
+                  <Ltr className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</Ltr>
                   <span className="text-sm font-medium">{unit.phoneModel}</span>
-                  {unit.phoneImei && <span className="font-mono text-xs text-slate-500 dark:text-slate-400">{unit.phoneImei}</span>}
+                  {unit.phoneImei && <Ltr className="font-mono text-xs text-slate-500 dark:text-slate-400">{unit.phoneImei}</Ltr>}
                 </label>
               </li>
             ))}
@@ -276,17 +286,17 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
 
       <section>
         <label htmlFor={`${id}-default`} className={labelClass}>
-          Default labor per phone (Rs.)
+          {i18n._('repairs.delivery.defaultLabor')}
         </label>
         <div className="flex items-center gap-2">
           <AmountInput id={`${id}-default`} placeholder="0" value={defaultLabor} onChange={setDefaultLabor} className={`${fieldClass} text-lg font-semibold`} />
           {selected.length > 1 && (
             <button type="button" onClick={applyToAll} className="shrink-0 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
-              Apply to all selected
+              {i18n._('repairs.delivery.applyAll')}
             </button>
           )}
         </div>
-        <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Different models or same model at different rates? Expand per-phone charges below.</p>
+        <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">{i18n._('repairs.delivery.ratesHint')}</p>
       </section>
 
       {selected.length > 0 && (
@@ -296,22 +306,27 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
             onClick={() => setPanelOpen((open) => !open)}
             className="flex w-full items-center justify-between px-3 py-2 text-sm font-semibold"
           >
-            <span>Per-phone labor charges ({selected.length} selected)</span>
-            <span className="text-blue-900 dark:text-blue-300">{panelOpen ? 'Hide' : 'Show'}</span>
+            <span>{i18n._('repairs.delivery.perPhone', { count: selected.length })}</span>
+            <span className="text-blue-900 dark:text-blue-300">{panelOpen ? i18n._('repairs.delivery.hide') : i18n._('repairs.delivery.show')}</span>
           </button>
           {panelOpen && (
             <div className="border-t border-slate-200 px-3 py-2 dark:border-slate-700">
               <ul className="space-y-2">
                 {selected.map((unit) => (
                   <li key={unit.id} className="flex items-center gap-2">
-                    <span className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</span>
+                    <Ltr className="font-mono text-xs text-slate-500 dark:text-slate-400">#{unit.lineNo}</Ltr>
                     <span className="min-w-0 flex-1 truncate text-sm">
                       {unit.phoneModel}
-                      {unit.phoneImei && <span className="hidden font-mono text-xs text-slate-500 sm:inline dark:text-slate-400"> {unit.phoneImei}</span>}
+                      {unit.phoneImei && (
+                        <span className="hidden font-mono text-xs text-slate-500 sm:inline dark:text-slate-400">
+                          {' '}
+                          <Ltr>{unit.phoneImei}</Ltr>
+                        </span>
+                      )}
                     </span>
                     <div className="w-28 shrink-0">
                       <AmountInput
-                        aria-label={`Labor for phone #${unit.lineNo}`}
+                        aria-label={i18n._('repairs.delivery.laborFor', { line: unit.lineNo })}
                         value={ownLabor.get(unit.id as number) ?? defaultLabor}
                         onChange={(text) => setOwnLabor((map) => new Map(map).set(unit.id as number, text))}
                       />
@@ -320,8 +335,8 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
                 ))}
               </ul>
               <p className="mt-2 flex justify-between border-t border-slate-200 pt-2 text-sm font-semibold dark:border-slate-700">
-                <span>Labor subtotal</span>
-                <span className="tabular-nums">{formatCurrency(figures.laborTotal)}</span>
+                <span>{i18n._('repairs.delivery.laborSubtotal')}</span>
+                <Ltr className="tabular-nums">{formatCurrency(figures.laborTotal)}</Ltr>
               </p>
             </div>
           )}
@@ -329,8 +344,8 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
       )}
 
       <section>
-        <h3 className="font-semibold">Parts on this bill</h3>
-        <p className="mb-2 text-xs text-slate-500 dark:text-slate-400">Add parts here — they appear on the customer repair bill</p>
+        <h3 className="font-semibold">{i18n._('repairs.delivery.parts')}</h3>
+        <p className="mb-2 text-xs text-slate-500 dark:text-slate-400">{i18n._('repairs.delivery.partsHint')}</p>
         {lines.length > 0 && (
           <div className="mb-2 flex gap-2">
             <button
@@ -338,14 +353,14 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
               onClick={addShopLine}
               className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
             >
-              Shop stock
+              {i18n._('repairs.delivery.shopStock')}
             </button>
             <button
               type="button"
               onClick={addVendorLine}
               className="rounded-lg bg-blue-50 px-3 py-1.5 text-sm font-semibold text-blue-900 dark:bg-blue-500/15 dark:text-blue-300"
             >
-              Buy from vendor
+              {i18n._('repairs.delivery.buyFromVendor')}
             </button>
           </div>
         )}
@@ -356,9 +371,9 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
           picker={{
             from: 'stock',
             parts: parts ?? [],
-            placeholder: (parts ?? []).length === 0 ? 'No parts in inventory — use Buy from vendor' : 'Select from stock...',
+            placeholder: (parts ?? []).length === 0 ? i18n._('repairs.delivery.noParts') : i18n._('repairs.delivery.selectFromStock'),
           }}
-          prices={PART_PRICES}
+          prices={partPrices(i18n)}
           testId="delivery-part-line"
           // A piece picked from the select comes out of the shop's stock.
           pickAlso={() => ({ source: 'shop' as const })}
@@ -368,13 +383,13 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
             return (
               <div className="mt-2 flex items-center justify-between gap-2">
                 <span className="text-xs">
-                  {line.source === 'purchase' && <span className="text-emerald-700 dark:text-emerald-400">Purchased from vendor (payable recorded)</span>}
+                  {line.source === 'purchase' && <span className="text-emerald-700 dark:text-emerald-400">{i18n._('repairs.delivery.purchased')}</span>}
                   {line.source === 'shop' && part && Number(part.stockQuantity) < quantity && (
-                    <span className="text-amber-700 dark:text-amber-300">Low stock — use Buy from vendor</span>
+                    <span className="text-amber-700 dark:text-amber-300">{i18n._('repairs.delivery.lowStock')}</span>
                   )}
                 </span>
                 <button type="button" onClick={() => openVendor(line)} className="text-sm font-medium text-blue-900 hover:underline dark:text-blue-300">
-                  Buy from vendor
+                  {i18n._('repairs.delivery.buyFromVendor')}
                 </button>
               </div>
             );
@@ -384,18 +399,18 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
               <button
                 type="button"
                 onClick={addShopLine}
-                className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+                className="rounded-xl border border-slate-300 p-3 text-start hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
               >
-                <span className="block font-semibold">Use shop stock</span>
-                <span className="block text-xs text-slate-500 dark:text-slate-400">Pick part already in inventory</span>
+                <span className="block font-semibold">{i18n._('repairs.delivery.useShopStock')}</span>
+                <span className="block text-xs text-slate-500 dark:text-slate-400">{i18n._('repairs.delivery.useShopStockHint')}</span>
               </button>
               <button
                 type="button"
                 onClick={addVendorLine}
-                className="rounded-xl border border-slate-300 p-3 text-left hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+                className="rounded-xl border border-slate-300 p-3 text-start hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
               >
-                <span className="block font-semibold">Buy from vendor</span>
-                <span className="block text-xs text-slate-500 dark:text-slate-400">Creates purchase bill + adds to repair bill</span>
+                <span className="block font-semibold">{i18n._('repairs.delivery.buyFromVendor')}</span>
+                <span className="block text-xs text-slate-500 dark:text-slate-400">{i18n._('repairs.delivery.buyFromVendorHint')}</span>
               </button>
             </div>
           }
@@ -405,52 +420,62 @@ function DeliveryForm({ job, customer, onClose, onDone }: Omit<RepairDeliveryDia
       <div className="rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800" data-testid="delivery-summary">
         <dl className="space-y-1">
           <div className="flex justify-between">
-            <dt>Labor ({phonesText(selected.length)})</dt>
-            <dd className="tabular-nums">{formatCurrency(figures.laborTotal)}</dd>
+            <dt>{i18n._('repairs.delivery.labor', { count: selected.length })}</dt>
+            <dd className="tabular-nums">
+              <Ltr>{formatCurrency(figures.laborTotal)}</Ltr>
+            </dd>
           </div>
           <div className="flex justify-between">
-            <dt>Parts charge (customer)</dt>
-            <dd className="tabular-nums">{formatCurrency(figures.partsCharge)}</dd>
+            <dt>{i18n._('repairs.delivery.partsCharge')}</dt>
+            <dd className="tabular-nums">
+              <Ltr>{formatCurrency(figures.partsCharge)}</Ltr>
+            </dd>
           </div>
           <div className="flex justify-between text-slate-500 dark:text-slate-400">
-            <dt>Parts cost (COGS)</dt>
-            <dd className="tabular-nums">{formatCurrency(figures.partsCost)}</dd>
+            <dt>{i18n._('repairs.delivery.partsCost')}</dt>
+            <dd className="tabular-nums">
+              <Ltr>{formatCurrency(figures.partsCost)}</Ltr>
+            </dd>
           </div>
           <div className="flex justify-between border-t border-slate-200 pt-1 font-semibold dark:border-slate-700">
-            <dt>Repair bill total</dt>
-            <dd className="tabular-nums">{formatCurrency(figures.billTotal)}</dd>
+            <dt>{i18n._('repairs.delivery.billTotal')}</dt>
+            <dd className="tabular-nums">
+              <Ltr>{formatCurrency(figures.billTotal)}</Ltr>
+            </dd>
           </div>
           <div className="flex justify-between text-emerald-700 dark:text-emerald-400">
-            <dt>Profit (labor + parts margin)</dt>
-            <dd className="tabular-nums">{formatCurrency(figures.profit)}</dd>
+            <dt>{i18n._('repairs.profit')}</dt>
+            <dd className="tabular-nums">
+              <Ltr>{formatCurrency(figures.profit)}</Ltr>
+            </dd>
           </div>
         </dl>
         {selected.length > 0 && remaining > 0 && (
-          <p className="pt-1 text-xs text-amber-700 dark:text-amber-300">{remaining} phone(s) will remain pending at shop</p>
+          <p className="pt-1 text-xs text-amber-700 dark:text-amber-300">{i18n._('repairs.delivery.remaining', { count: remaining })}</p>
         )}
       </div>
 
       <section>
-        <h3 className="mb-2 font-semibold">Payment from customer</h3>
+        <h3 className="mb-2 font-semibold">{i18n._('repairs.delivery.payment')}</h3>
         <RepairPaymentFields
           value={payment}
           onChange={setPayment}
-          fullLabel="Full paid"
-          amountLabel="Amount received"
-          amountPlaceholder="Amount received now (0 = full credit)"
+          fullLabel={i18n._('repairs.delivery.fullPaid')}
+          amountLabel={i18n._('repairs.delivery.received')}
+          amountPlaceholder={i18n._('repairs.delivery.receivedHint')}
         />
       </section>
 
       <div className="flex justify-end gap-2">
         <button type="button" onClick={onClose} className={secondaryButton}>
-          Cancel
+          {i18n._('repairs.cancel')}
         </button>
         <button type="button" disabled={saving || selected.length === 0} onClick={() => void save()} className={primaryButton}>
-          {saving ? 'Saving...' : `Generate bill (${selected.length})`}
+          {saving ? i18n._('repairs.saving') : i18n._('repairs.delivery.generate', { count: selected.length })}
         </button>
       </div>
 
-      <Modal isOpen={vendorForm !== null} onClose={() => setVendorForm(null)} title="Buy part from vendor" size="md">
+      <Modal isOpen={vendorForm !== null} onClose={() => setVendorForm(null)} title={i18n._('repairs.vendor.title')} size="md">
         {vendorForm && (
           <VendorPurchaseForm
             form={vendorForm}
@@ -487,6 +512,7 @@ function VendorPurchaseForm({
   jobNumber: string;
   onRecorded: (line: DeliveryPartInput & { partId: number }) => void;
 }) {
+  const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -508,7 +534,7 @@ function VendorPurchaseForm({
         chargePerUnit: readRupees(form.chargePrice),
         paidAmount: readRupees(form.paidAmount),
       });
-      toast('success', `Purchase ${result.lotNumber} recorded — vendor payable updated`);
+      toast('success', i18n._('repairs.vendor.recorded', { lot: result.lotNumber }));
       onRecorded(result.line);
       const { line } = result;
       if (form.vendor) {
@@ -520,14 +546,14 @@ function VendorPurchaseForm({
           total: line.quantity * line.costPerUnit,
           paid: Math.min(readRupees(form.paidAmount), line.quantity * line.costPerUnit),
           date: new Date(),
-          notes: `${jobNumber} repair`,
+          notes: i18n._('repairs.vendor.slipNote', { job: jobNumber }),
         }).then((sent) => {
-          if (sent) toast('success', slipQueuedText('Purchase slip to the vendor'));
+          if (sent) toast('success', slipQueuedText(i18n._('repairs.slip.purchase')));
         });
       }
     } catch (error) {
       if (!isRepairRefusal(error)) console.error('Repair part purchase failed:', error);
-      toast('error', repairErrorMessage(error, 'Purchase failed'));
+      toast('error', repairErrorMessage(error, i18n._('repairs.vendor.failed')));
       busyRef.current = false;
       setBusy(false);
     }
@@ -535,23 +561,24 @@ function VendorPurchaseForm({
 
   return (
     <div className="space-y-3">
-      <p className="text-sm text-slate-600 dark:text-slate-300">Creates a parts purchase (vendor payable) and adds stock for this repair.</p>
+      <p className="text-sm text-slate-600 dark:text-slate-300">{i18n._('repairs.vendor.intro')}</p>
       <PartyPicker
-        label="Vendor"
+        label={i18n._('repairs.vendor.vendor')}
         required
-        placeholder="Search vendor..."
-        addLabel="Add New Vendor"
+        placeholder={i18n._('repairs.vendor.search')}
+        addLabel={i18n._('repairs.vendor.add')}
         value={form.vendor?.id ?? null}
         onChange={(vendor) => set({ vendor, vendorText: vendor.name })}
       />
       <div>
         <label htmlFor={`${id}-name`} className={labelClass}>
-          Part name
+          {i18n._('repairs.vendor.partName')}
         </label>
         <input
           id={`${id}-name`}
+          dir={form.partName ? 'auto' : undefined}
           autoComplete="off"
-          placeholder="Or pick from list above after purchase"
+          placeholder={i18n._('repairs.vendor.partNameHint')}
           value={form.partName}
           onChange={(e) => set({ partName: e.target.value, partId: null })}
           className={fieldClass}
@@ -560,31 +587,36 @@ function VendorPurchaseForm({
       <div className="grid grid-cols-2 gap-3">
         <div>
           <label htmlFor={`${id}-qty`} className={labelClass}>
-            Quantity
+            {i18n._('repairs.vendor.quantity')}
           </label>
           <QuantityInput id={`${id}-qty`} min={1} value={form.quantity} onChange={(v) => set({ quantity: v })} />
         </div>
         <div>
           <label htmlFor={`${id}-buy`} className={labelClass}>
-            Purchase cost / unit
+            {i18n._('repairs.vendor.cost')}
           </label>
           <AmountInput id={`${id}-buy`} value={form.buyPrice} onChange={(buyPrice) => set({ buyPrice })} />
         </div>
         <div>
           <label htmlFor={`${id}-charge`} className={labelClass}>
-            Charge customer / unit
+            {i18n._('repairs.vendor.charge')}
           </label>
           <AmountInput id={`${id}-charge`} value={form.chargePrice} onChange={(chargePrice) => set({ chargePrice })} />
         </div>
         <div>
           <label htmlFor={`${id}-paid`} className={labelClass}>
-            Paid to vendor now
+            {i18n._('repairs.vendor.paid')}
           </label>
-          <AmountInput id={`${id}-paid`} placeholder="0 = full credit" value={form.paidAmount} onChange={(paidAmount) => set({ paidAmount })} />
+          <AmountInput
+            id={`${id}-paid`}
+            placeholder={i18n._('repairs.vendor.paidHint')}
+            value={form.paidAmount}
+            onChange={(paidAmount) => set({ paidAmount })}
+          />
         </div>
       </div>
       <button type="button" disabled={busy} onClick={() => void record()} className={`${primaryButton} w-full`}>
-        {busy ? 'Saving...' : 'Record purchase & add to line'}
+        {busy ? i18n._('repairs.saving') : i18n._('repairs.vendor.record')}
       </button>
     </div>
   );

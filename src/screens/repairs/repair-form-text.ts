@@ -1,7 +1,14 @@
 // How the repair screens read what was typed into numbers for the repair
-// operations. Nothing is rounded or guessed: text that is not a number is
-// passed on as NaN, so the operation refuses it with its own message instead
-// of saving a 0 the shop did not mean.
+// operations, and how they word the problems of what was typed. Nothing is
+// rounded or guessed: text that is not a number is passed on as NaN, so the
+// operation refuses it with its own message instead of saving a 0 the shop
+// did not mean. The words are read when called, in the language in force,
+// from the repairs catalog (loaded by the screens that show them).
+
+import { i18n } from '../../kit/i18n';
+import { amountOf } from '../../money/row-values';
+import { CHECK_DIGIT_WARNING, HANDSET_IMEI_MESSAGE, handsetImeiProblem } from '../../phone-stock/imei';
+import { bulkLineImeiProblem, type BulkIntakeLineInput } from '../../service/repair-jobs';
 
 /** Pieces or phones: empty means 1; anything else must be read by the operation's whole-number rule. */
 export function readPieces(text: string): number {
@@ -17,7 +24,30 @@ export function readRupees(text: string): number {
   return cleaned === '' ? 0 : Number(cleaned);
 }
 
-/** "{n} phone" or "{n} phones". */
-export function phonesText(n: number): string {
-  return `${n} phone${n === 1 ? '' : 's'}`;
+/** Why the text cannot be a handset's IMEI (the full 15 digits), or nothing. */
+export function handsetImeiText(raw: string): string | undefined {
+  return handsetImeiProblem(raw) === undefined ? undefined : i18n._('repairs.imei.length', { imei: raw.trim() });
+}
+
+/** The warning of a 15-digit IMEI whose check digit fails, or nothing: worth a second look, not a refusal. */
+export function checkDigitText(warning: string | undefined): string | undefined {
+  if (warning === undefined) return undefined;
+  return warning === CHECK_DIGIT_WARNING ? i18n._('repairs.imei.checkDigit') : warning;
+}
+
+/**
+ * What is wrong with a batch line's IMEIs, as the save would refuse it (more
+ * IMEIs than phones, or one that is not an IMEI), or nothing. Whether there
+ * is a problem is the repair rules' to say; this only words it.
+ */
+export function bulkLineImeiText(line: Pick<BulkIntakeLineInput, 'quantity' | 'imeis'>): string | undefined {
+  const problem = bulkLineImeiProblem(line);
+  if (problem === undefined) return undefined;
+  if (problem.startsWith(HANDSET_IMEI_MESSAGE)) {
+    const wrong = line.imeis.find((imei) => handsetImeiProblem(imei) !== undefined);
+    return wrong === undefined ? problem : handsetImeiText(wrong);
+  }
+  // The phones the rules count: the whole part of the quantity, never below 0.
+  const phones = Math.max(0, Math.floor(amountOf(line.quantity)));
+  return i18n._('repairs.bulk.tooManyImeis', { imeis: line.imeis.length, count: phones });
 }

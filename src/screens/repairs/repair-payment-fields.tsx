@@ -1,10 +1,13 @@
 // The payment part shared by the repair dialogs: paid in full or in part, by
 // which method, and the cheque when there is one. A cheque date that cannot
-// be read is refused here, before anything is saved.
+// be read is refused here, before anything is saved. Its words are the
+// repairs catalog's, which the dialogs holding it have loaded.
 
 import { useId } from 'react';
 import { AmountInput, ChequeFields, choiceButtonClass, labelClass, PaymentMethodPicker } from '../../kit';
 import { chequeFromForm, newChequeForm, type ChequeForm } from '../../kit/formats';
+import { i18n } from '../../kit/i18n';
+import { useI18n } from '../../kit/i18n/react';
 import type { PaymentMethod } from '../../store/records';
 import { RepairRefusal, type RepairPaymentInput } from '../../service/repair-jobs';
 import { readRupees } from './repair-form-text';
@@ -33,7 +36,7 @@ export function repairPaymentOf(form: RepairPaymentForm, billTotal: number): Rep
     try {
       payment.cheque = chequeFromForm(form.cheque);
     } catch (error) {
-      throw new RepairRefusal(error instanceof Error ? error.message : 'Cheque date required');
+      throw new RepairRefusal(error instanceof Error ? error.message : i18n._('repairs.payment.chequeDate'));
     }
   }
   return payment;
@@ -48,16 +51,17 @@ export interface RepairPaymentFieldsProps {
 }
 
 export function RepairPaymentFields({ value, onChange, fullLabel, amountLabel, amountPlaceholder }: RepairPaymentFieldsProps) {
+  const { i18n } = useI18n();
   const id = useId();
   const set = (change: Partial<RepairPaymentForm>) => onChange({ ...value, ...change });
   return (
     <div className="space-y-3">
-      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label="Payment">
+      <fieldset className="grid grid-cols-2 gap-2 min-w-0" aria-label={i18n._('repairs.payment.label')}>
         <button type="button" aria-pressed={value.fullPaid} onClick={() => set({ fullPaid: true })} className={choiceButtonClass(value.fullPaid)}>
           {fullLabel}
         </button>
         <button type="button" aria-pressed={!value.fullPaid} onClick={() => set({ fullPaid: false })} className={choiceButtonClass(!value.fullPaid)}>
-          Credit
+          {i18n._('repairs.payment.credit')}
         </button>
       </fieldset>
       {!value.fullPaid && (
@@ -69,8 +73,8 @@ export function RepairPaymentFields({ value, onChange, fullLabel, amountLabel, a
         </div>
       )}
       <div>
-        <span className={labelClass}>Payment Method</span>
-        <PaymentMethodPicker value={value.method} onChange={(method) => set({ method })} label="Payment Method" />
+        <span className={labelClass}>{i18n._('repairs.payment.method')}</span>
+        <PaymentMethodPicker value={value.method} onChange={(method) => set({ method })} label={i18n._('repairs.payment.method')} />
       </div>
       {value.method === 'cheque' && <ChequeFields value={value.cheque} onChange={(cheque) => set({ cheque })} />}
     </div>
