@@ -19,7 +19,7 @@ import type { PaymentMethod, RowId } from '../store/records';
 import { readChequeConflicts, type ChequeSettledTwice } from '../money/cheque-outcomes';
 import type { ChequeDetails } from '../money/payments';
 import { readStockConflicts, piecesExplained, type StockConflict } from '../parts-stock/stock-conflicts';
-import { getPartsReturnState, processPartsReturn, ReturnRefusal, type ReturnResult } from './returns';
+import { ENTER_QUANTITY, getPartsReturnState, PARTS_BILL_NOT_FOUND, processPartsReturn, ReturnRefusal, type ReturnResult } from './returns';
 
 export type BookConflict = StockConflict | ChequeSettledTwice;
 export type BookConflictKind = BookConflict['kind'];
@@ -82,10 +82,10 @@ export async function readBookConflicts(handle: TenantDatabase = db): Promise<Bo
  * IMEI, that is a new conflict and shows again.
  */
 export async function acceptBookConflict(conflict: Pick<BookConflict, 'id' | 'kind'>): Promise<void> {
-  if (!canAcceptConflict(conflict)) throw new Error('This conflict must be settled: the books count something twice until it is');
+  if (!canAcceptConflict(conflict)) throw new ReturnRefusal(/*i18n*/ { id: 'service.conflict.mustSettle' });
   await db.transaction('rw', [db.units, db.bills, db.returnVouchers, db.parts, db.partTransactions, db.settings], async () => {
     const still = (await readStockConflicts(db)).some((found) => found.id === conflict.id);
-    if (!still) throw new Error('This conflict is already settled');
+    if (!still) throw new ReturnRefusal(/*i18n*/ { id: 'service.conflict.alreadySettled' });
     const key = acceptedKey(conflict);
     const row = await db.settings.where('key').equals(key).first();
     const value = JSON.stringify({ at: new Date().toISOString() });
@@ -112,11 +112,11 @@ export interface PartsConflictReturnInput {
  * wrote the stock they saw, the movements are what holds every piece.
  */
 export async function returnPartsForConflict(input: PartsConflictReturnInput): Promise<ReturnResult> {
-  if (!Number.isInteger(input.quantity) || input.quantity <= 0) throw new ReturnRefusal('Enter quantity to return');
+  if (!Number.isInteger(input.quantity) || input.quantity <= 0) throw new ReturnRefusal(ENTER_QUANTITY);
   const tables = [db.bills, db.returnVouchers, db.units, db.parts, db.partTransactions, db.payments, db.cheques];
   return db.transaction('rw', tables, async () => {
     const bill = await db.bills.get(input.billId);
-    if (bill?.type !== 'parts_sale') throw new ReturnRefusal('Parts bill not found');
+    if (bill?.type !== 'parts_sale') throw new ReturnRefusal(PARTS_BILL_NOT_FOUND);
     const state = await getPartsReturnState(bill);
     let wanted = input.quantity;
     const quantities = bill.items.map((line, index) => {
@@ -128,7 +128,9 @@ export async function returnPartsForConflict(input: PartsConflictReturnInput): P
     if (wanted > 0) {
       const left = input.quantity - wanted;
       throw new ReturnRefusal(
-        left > 0 ? `Only ${left} of this part can still be returned from ${bill.billNumber}` : `${bill.billNumber} has none of this part left to return`,
+        left > 0
+          ? /*i18n*/ { id: 'service.conflict.onlySoManyLeft', values: { count: left, bill: bill.billNumber } }
+          : /*i18n*/ { id: 'service.conflict.noneLeft', values: { bill: bill.billNumber } },
       );
     }
     const result = await processPartsReturn({

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+import { saidEnglish } from '../kit/i18n/said';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import type { RowId } from '../store/records';
@@ -10,7 +11,6 @@ import { recordPartyPayment } from '../money/payments';
 import { completeAndBillRepairJob, createRepairJob } from './repair-jobs';
 import {
   ALREADY_RETURNED,
-  REFUND_ABOVE_PAID,
   findReturnBill,
   getBillRefundState,
   getPartsReturnState,
@@ -188,7 +188,7 @@ describe('parts return', () => {
     expect(rest.bill.netAmount).toBe(390);
     expect((await getPartyBalance(partyId)).net).toBe(0);
     expect((await db.parts.get(partId))!.stockQuantity).toBe(10);
-    await expect(processPartsReturn({ billId, quantities: [1], refund: 0, method: 'cash', reason: 'x' })).rejects.toThrow(ALREADY_RETURNED);
+    await expect(processPartsReturn({ billId, quantities: [1], refund: 0, method: 'cash', reason: 'x' })).rejects.toThrow(saidEnglish(ALREADY_RETURNED));
   });
 
   it('returns a bill line by line: a described line without a part, and the last line after the first is done', async () => {
@@ -295,7 +295,7 @@ describe('repair refund', () => {
     expect(await getRepairRefundable((await db.bills.get(billId))!)).toBe(400);
     await expect(processRepairRefund({ billId, refund: 500, method: 'cash', reason: 'x' })).rejects.toThrow('Refund cannot be more than');
     await processRepairRefund({ billId, refund: 400, method: 'cash', reason: 'rest' });
-    await expect(processRepairRefund({ billId, refund: 1, method: 'cash', reason: 'x' })).rejects.toThrow(ALREADY_RETURNED);
+    await expect(processRepairRefund({ billId, refund: 1, method: 'cash', reason: 'x' })).rejects.toThrow(saidEnglish(ALREADY_RETURNED));
     expect(await db.returnVouchers.count()).toBe(2);
   });
 
@@ -326,7 +326,7 @@ describe('a refund never hands back more than was paid on the bill', () => {
     const saleBillId = (await db.units.get(unitId))!.saleBillId!;
     expect(await getBillRefundState((await db.bills.get(saleBillId))!)).toEqual({ paid: 200, refunded: 0, refundable: 200 });
     await expect(processPhoneSaleReturn({ unitId, mode: 'full', deduction: 0, refund: 201, method: 'cash', reason: 'x' })).rejects.toThrow(
-      `${REFUND_ABOVE_PAID} (Rs\u00a0200)`,
+      `Refund cannot be more than what was paid on this bill (Rs\u00a0200)`,
     );
     expect(await db.returnVouchers.count()).toBe(0);
     await processPhoneSaleReturn({ unitId, mode: 'full', deduction: 0, refund: 200, method: 'cash', reason: 'x' });
@@ -349,7 +349,7 @@ describe('a refund never hands back more than was paid on the bill', () => {
       cheque: { chequeNumber: '9001', chequeDate: T },
     });
     const input = { unitId, mode: 'full' as const, deduction: 0, refund: 500, method: 'cash' as const, reason: 'x' };
-    await expect(processPhoneSaleReturn(input)).rejects.toThrow(REFUND_ABOVE_PAID);
+    await expect(processPhoneSaleReturn(input)).rejects.toThrow('Refund cannot be more than what was paid on this bill');
     await clearCheque((await db.cheques.toCollection().first())!.id!);
     await expect(processPhoneSaleReturn(input)).resolves.toMatchObject({ refund: 500 });
   });
@@ -379,7 +379,7 @@ describe('a refund never hands back more than was paid on the bill', () => {
     await processPartsReturn({ billId, quantities: [2], refund: 260, method: 'cash', reason: 'Wrong part' });
     // The other three credit 390, but only 40 of what was paid is left to hand back.
     await expect(processPartsReturn({ billId, quantities: [3], refund: 41, method: 'cash', reason: 'Rest' })).rejects.toThrow(
-      `${REFUND_ABOVE_PAID} (Rs\u00a040)`,
+      `Refund cannot be more than what was paid on this bill (Rs\u00a040)`,
     );
     expect((await db.parts.get(partId))!.stockQuantity).toBe(7);
     await processPartsReturn({ billId, quantities: [3], refund: 40, method: 'cash', reason: 'Rest' });
@@ -399,9 +399,9 @@ describe('a refund never hands back more than was paid on the bill', () => {
     });
     const billed = await completeAndBillRepairJob(jobId, { mode: 'credit', amountReceived: 400, method: 'cash' });
     const refund = (amount: number) => processRepairRefund({ billId: billed.billId, refund: amount, method: 'cash', reason: 'Repair failed' });
-    await expect(refund(401)).rejects.toThrow(`${REFUND_ABOVE_PAID} (Rs\u00a0400)`);
+    await expect(refund(401)).rejects.toThrow(`Refund cannot be more than what was paid on this bill (Rs\u00a0400)`);
     await refund(300);
-    await expect(refund(101)).rejects.toThrow(`${REFUND_ABOVE_PAID} (Rs\u00a0100)`);
+    await expect(refund(101)).rejects.toThrow(`Refund cannot be more than what was paid on this bill (Rs\u00a0100)`);
     await refund(100);
     // A repair refund credits what it hands back, so the 600 never paid is still owed.
     expect((await getPartyBalance(partyId)).net).toBe(600);

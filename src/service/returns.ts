@@ -12,17 +12,23 @@
 
 import { db } from '../store/db';
 import { getNextBillNumber, getNextVoucherNumber } from '../store/numbers';
-import { AmountRefusal, AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+import { AmountRefusal, AMOUNT_CEILING } from '../store/amount-guard';
 import type { Bill, BillLine, PaymentMethod, PhoneUnit, ReturnVoucher, RowId } from '../store/records';
 import { recordPartyPayment, type ChequeDetails } from '../money/payments';
 import { currentPartyBalance, getPaidForBill, netBeforePayment } from '../money/party-balance';
-import { formatCurrency } from '../kit/formats';
+import { formatCurrency, formatNumber } from '../kit/formats';
+import { Refusal, type Said } from '../kit/i18n/said';
+import { serviceCatalog } from './catalog';
 import { isClaimRefundBill, isVoided } from '../money/row-values';
 import { handsetAfterSales, handsetLineOf, handsetLinePrice, liveSalesOfHandset } from '../phone-stock/handset-sales';
 
-export class ReturnRefusal extends Error {
-  constructor(message: string) {
-    super(message);
+/** The catalog a screen waits for before it shows a return's refusal or outcome. */
+export { serviceCatalog };
+
+/** A return refused by the books' rules: its code is the message id, its message the English text. */
+export class ReturnRefusal extends Refusal {
+  constructor(said: Said) {
+    super(said);
     this.name = 'ReturnRefusal';
   }
 }
@@ -31,12 +37,15 @@ export function returnErrorMessage(error: unknown): string {
   return error instanceof ReturnRefusal || error instanceof AmountRefusal ? error.message : 'Return failed';
 }
 
-export const ALREADY_RETURNED = 'Already returned in full';
-export const REFUND_ABOVE_PAID = 'Refund cannot be more than what was paid on this bill';
+export const ALREADY_RETURNED: Said = /*i18n*/ { id: 'service.return.alreadyReturned' };
+/** Past the books' ceiling, said in the shop's grouping of the moment. */
+export function amountTooLargeSaid(): Said {
+  return /*i18n*/ { id: 'service.amountTooLarge', values: { ceiling: formatNumber(AMOUNT_CEILING) } };
+}
 
 /** A voided bill sold nothing, so nothing on it can come back. */
 export function voidBillRefusal(bill: Pick<Bill, 'billNumber'>): ReturnRefusal {
-  return new ReturnRefusal(`${bill.billNumber} is void: nothing on it can be returned`);
+  return new ReturnRefusal(/*i18n*/ { id: 'service.return.billVoid', values: { bill: bill.billNumber } });
 }
 
 export interface RefundInput {
@@ -45,9 +54,14 @@ export interface RefundInput {
   cheque?: ChequeDetails;
 }
 
-function checkMoney(value: number, label: string): number {
-  if (!Number.isFinite(value) || value < 0) throw new ReturnRefusal(`Enter a valid ${label}`);
-  if (value > AMOUNT_CEILING) throw new ReturnRefusal(AMOUNT_TOO_LARGE);
+/** The figure a return's amount names when it is not a valid one. */
+type MoneyField = 'refund' | 'deduction';
+
+function checkMoney(value: number, field: MoneyField): number {
+  if (!Number.isFinite(value) || value < 0) {
+    throw new ReturnRefusal(field === 'refund' ? /*i18n*/ { id: 'service.return.refundNotValid' } : /*i18n*/ { id: 'service.return.deductionNotValid' });
+  }
+  if (value > AMOUNT_CEILING) throw new ReturnRefusal(amountTooLargeSaid());
   return Math.round(value);
 }
 
@@ -58,28 +72,67 @@ function checkMoney(value: number, label: string): number {
  */
 function checkRefund(input: RefundInput, credit: number, paidLeft: number): number {
   const refund = checkMoney(input.refund, 'refund');
-  if (refund > credit) throw new ReturnRefusal(`Refund cannot be more than ${formatCurrency(credit)}`);
-  if (refund > paidLeft) throw new ReturnRefusal(`${REFUND_ABOVE_PAID} (${formatCurrency(paidLeft)})`);
+  if (refund > credit) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.refundAboveCredit', values: { amount: formatCurrency(credit) } });
+  if (refund > paidLeft) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.refundAbovePaid', values: { amount: formatCurrency(paidLeft) } });
   if (refund > 0 && input.method === 'cheque' && !(input.cheque?.chequeNumber ?? '').trim()) {
-    throw new ReturnRefusal('Cheque number required');
+    throw new ReturnRefusal(/*i18n*/ { id: 'service.return.chequeNumberRequired' });
   }
   return refund;
 }
 
-function checkReason(reason: string, message: string): string {
+function checkReason(reason: string, message: Said): string {
   const trimmed = (reason ?? '').trim();
   if (!trimmed) throw new ReturnRefusal(message);
   return trimmed;
 }
 
+/** Said by a parts return and by the book conflicts' return of a part. */
+export const ENTER_QUANTITY: Said = /*i18n*/ { id: 'service.return.quantityRequired' };
+export const PARTS_BILL_NOT_FOUND: Said = /*i18n*/ { id: 'service.return.partsBillNotFound' };
+
 const RETURN_TABLES = () => [db.bills, db.returnVouchers, db.units, db.parts, db.partTransactions, db.payments, db.cheques];
+
+/**
+ * How a return ended: a handset back in stock at its cost (full) or at the
+ * restock cost (deduction), or left sold on another live bill (stays-sold);
+ * pieces of a parts bill back in stock; money of a repair handed back.
+ */
+export type ReturnOutcome =
+  { kind: 'full' } | { kind: 'deduction'; restockCost: number } | { kind: 'stays-sold'; billNumber: string | null } | { kind: 'parts' } | { kind: 'repair' };
 
 export interface ReturnResult {
   voucher: ReturnVoucher;
   bill: Bill;
   refund: number;
   method: PaymentMethod;
+  outcome: ReturnOutcome;
+  /** What was done, for the screen to word (saidText) in the language in force. */
+  said: Said;
+  /** The same in English, for logs and tests. */
   message: string;
+}
+
+/** The words of a return's outcome, naming its voucher. */
+export function returnOutcomeSaid(outcome: ReturnOutcome, voucher: string): Said {
+  switch (outcome.kind) {
+    case 'full':
+      return /*i18n*/ { id: 'service.return.fullDone', values: { voucher } };
+    case 'deduction':
+      return /*i18n*/ { id: 'service.return.deductionDone', values: { voucher, cost: formatCurrency(outcome.restockCost) } };
+    case 'stays-sold':
+      return outcome.billNumber
+        ? /*i18n*/ { id: 'service.return.staysSoldDone', values: { voucher, bill: outcome.billNumber } }
+        : /*i18n*/ { id: 'service.return.staysSoldOtherDone', values: { voucher } };
+    case 'parts':
+      return /*i18n*/ { id: 'service.return.partsDone', values: { voucher } };
+    case 'repair':
+      return /*i18n*/ { id: 'service.return.repairDone', values: { voucher } };
+  }
+}
+
+function resultOf(parts: Omit<ReturnResult, 'said' | 'message'>): ReturnResult {
+  const said = returnOutcomeSaid(parts.outcome, parts.voucher.voucherNumber);
+  return { ...parts, said, message: new ReturnRefusal(said).message };
 }
 
 async function payRefund(partyId: RowId, input: RefundInput, refund: number, notes: string, date: Date, billId: RowId): Promise<void> {
@@ -112,16 +165,16 @@ export interface PhoneSaleReturnInput extends RefundInput {
 
 export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promise<ReturnResult> {
   const deduction = input.mode === 'deduction' ? checkMoney(input.deduction, 'deduction') : 0;
-  if (input.mode === 'deduction' && deduction <= 0) throw new ReturnRefusal('Enter deduction amount');
-  const reason = checkReason(input.reason, 'Enter return reason');
+  if (input.mode === 'deduction' && deduction <= 0) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.deductionRequired' });
+  const reason = checkReason(input.reason, /*i18n*/ { id: 'service.return.reasonRequired' });
   if (input.newCost != null && (!Number.isFinite(input.newCost) || input.newCost > AMOUNT_CEILING)) {
-    throw new ReturnRefusal('Enter a valid stock cost');
+    throw new ReturnRefusal(/*i18n*/ { id: 'service.return.stockCostNotValid' });
   }
 
   return db.transaction('rw', RETURN_TABLES(), async () => {
     // Re-read: a handset returned on another screen (or by a second press) is no longer sold.
     const unit = await db.units.get(input.unitId);
-    if (unit?.status !== 'sold' || unit.soldToPartyId == null) throw new ReturnRefusal('This phone is not sold');
+    if (unit?.status !== 'sold' || unit.soldToPartyId == null) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.phoneNotSold' });
     // Another bill than the one the handset names: its buyer and price come from that bill's line.
     const other = input.billId != null && Number(input.billId) !== Number(unit.saleBillId);
     const sale = other ? await db.bills.get(input.billId!) : unit.saleBillId != null ? await db.bills.get(unit.saleBillId) : undefined;
@@ -129,13 +182,13 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
     let S = Math.max(0, Math.round(unit.salePrice ?? 0));
     if (other) {
       const found = sale?.type === 'phone_sale' ? handsetLineOf(sale, unit.id!) : null;
-      if (!sale || !found) throw new ReturnRefusal('This phone is not on that bill');
+      if (!sale || !found) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.phoneNotOnBill' });
       if (isVoided(sale)) throw voidBillRefusal(sale);
       if (!(await liveSalesOfHandset(unit.id!)).some((live) => Number(live.billId) === Number(sale.id))) throw new ReturnRefusal(ALREADY_RETURNED);
       partyId = sale.partyId;
       S = Math.max(0, Math.round(handsetLinePrice(sale, found.line)));
     }
-    if (deduction > S) throw new ReturnRefusal('Deduction cannot be more than the sale price');
+    if (deduction > S) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.deductionAbovePrice' });
     const credit = S - deduction;
     const refund = checkRefund(input, credit, sale ? (await getBillRefundState(sale)).refundable : 0);
 
@@ -189,13 +242,13 @@ export async function processPhoneSaleReturn(input: PhoneSaleReturnInput): Promi
     await db.units.put(back);
     await payRefund(partyId, input, refund, `Refund — Return ${voucherNumber} / ${billNumber}`, now, bill.id!);
 
-    const message =
+    const outcome: ReturnOutcome =
       after.status === 'sold'
-        ? `Return processed — the phone stays sold on ${left.find((live) => Number(live.billId) === Number(after.saleBillId))?.billNumber ?? 'its other bill'} (${voucherNumber})`
+        ? { kind: 'stays-sold', billNumber: left.find((live) => Number(live.billId) === Number(after.saleBillId))?.billNumber ?? null }
         : input.mode === 'deduction'
-          ? `Return with deduction — restocked at ${formatCurrency(restockCost)} (${voucherNumber})`
-          : `Full return processed — stock restored (${voucherNumber})`;
-    return { voucher, bill, refund, method: input.method, message };
+          ? { kind: 'deduction', restockCost }
+          : { kind: 'full' };
+    return resultOf({ voucher, bill, refund, method: input.method, outcome });
   });
 }
 
@@ -279,21 +332,21 @@ export interface PartsReturnInput extends RefundInput {
 }
 
 export async function processPartsReturn(input: PartsReturnInput): Promise<ReturnResult> {
-  if (input.quantities.some((q) => !Number.isInteger(q) || q < 0)) throw new ReturnRefusal('Quantities must be whole numbers');
-  if (!input.quantities.some((q) => q > 0)) throw new ReturnRefusal('Enter quantity to return');
-  const reason = checkReason(input.reason, 'Enter return reason');
+  if (input.quantities.some((q) => !Number.isInteger(q) || q < 0)) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.wholeNumbers' });
+  if (!input.quantities.some((q) => q > 0)) throw new ReturnRefusal(ENTER_QUANTITY);
+  const reason = checkReason(input.reason, /*i18n*/ { id: 'service.return.reasonRequired' });
 
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const sale = await db.bills.get(input.billId);
-    if (sale?.type !== 'parts_sale' || isClaimRefundBill(sale)) throw new ReturnRefusal('Parts bill not found');
+    if (sale?.type !== 'parts_sale' || isClaimRefundBill(sale)) throw new ReturnRefusal(PARTS_BILL_NOT_FOUND);
     if (isVoided(sale)) throw voidBillRefusal(sale);
     // One figure per bill line: a figure beyond them would return a piece the bill never sold.
-    if (input.quantities.length > sale.items.length) throw new ReturnRefusal('Return quantities do not match the bill');
+    if (input.quantities.length > sale.items.length) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.quantitiesNotMatching' });
     const state = await getPartsReturnState(sale);
     if (state.remaining.every((r) => r === 0)) throw new ReturnRefusal(ALREADY_RETURNED);
     sale.items.forEach((item, i) => {
       if ((input.quantities[i] ?? 0) > state.remaining[i]!) {
-        throw new ReturnRefusal(`Only ${state.remaining[i]} of ${item.description} can be returned`);
+        throw new ReturnRefusal(/*i18n*/ { id: 'service.return.onlySoMany', values: { count: state.remaining[i]!, name: item.description } });
       }
     });
     const credit = partsReturnCredit(sale, input.quantities, state);
@@ -360,7 +413,7 @@ export async function processPartsReturn(input: PartsReturnInput): Promise<Retur
       });
     }
     await payRefund(sale.partyId, input, refund, `Parts refund — ${voucherNumber} / ${billNumber}`, now, bill.id!);
-    return { voucher, bill, refund, method: input.method, message: `Parts return processed (${voucherNumber})` };
+    return resultOf({ voucher, bill, refund, method: input.method, outcome: { kind: 'parts' } });
   });
 }
 
@@ -381,12 +434,12 @@ export interface RepairRefundInput extends RefundInput {
 
 export async function processRepairRefund(input: RepairRefundInput): Promise<ReturnResult> {
   const amount = checkMoney(input.refund, 'refund');
-  if (amount <= 0) throw new ReturnRefusal('Enter refund amount');
-  const reason = checkReason(input.reason, 'Enter reason');
+  if (amount <= 0) throw new ReturnRefusal(/*i18n*/ { id: 'service.return.refundRequired' });
+  const reason = checkReason(input.reason, /*i18n*/ { id: 'service.return.reasonRequiredShort' });
 
   return db.transaction('rw', RETURN_TABLES(), async () => {
     const repair = await db.bills.get(input.billId);
-    if (repair?.type !== 'repair') throw new ReturnRefusal('Repair bill not found');
+    if (repair?.type !== 'repair') throw new ReturnRefusal(/*i18n*/ { id: 'service.return.repairBillNotFound' });
     if (isVoided(repair)) throw voidBillRefusal(repair);
     const refundable = await getRepairRefundable(repair);
     if (refundable <= 0) throw new ReturnRefusal(ALREADY_RETURNED);
@@ -422,7 +475,7 @@ export async function processRepairRefund(input: RepairRefundInput): Promise<Ret
     };
     voucher.id = await db.returnVouchers.add(voucher);
     await payRefund(repair.partyId, input, refund, `Repair refund — ${voucherNumber} / ${billNumber}`, now, bill.id!);
-    return { voucher, bill, refund, method: input.method, message: `Repair refund processed (${voucherNumber})` };
+    return resultOf({ voucher, bill, refund, method: input.method, outcome: { kind: 'repair' } });
   });
 }
 

@@ -5,7 +5,7 @@
 // books no longer hold the conflict, so it leaves every list by itself (on
 // the other devices once they sync). A failure says why and changes nothing;
 // a refusal of the books (a return or a move refused) is shown in the words
-// of the code that refused it.
+// of the code that refused it, in the language in force (src/kit/i18n/said.ts).
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AccountPicker, AmountInput, ChequeFields, Modal, PaymentMethodPicker, QuantityInput, choiceButtonClass, fieldClass, labelClass } from '../../kit';
@@ -13,6 +13,7 @@ import { useAmountPrivacy } from '../../kit/amount-privacy';
 import { chequeOfPayment, formatCurrency, formatDate, MASKED_AMOUNT, newChequeForm, parseAmount, type ChequeForm } from '../../kit/formats';
 import { statusLabel } from '../../kit/labels';
 import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
+import { refusalText, saidText } from '../../kit/i18n/said';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { db } from '../../store/db';
@@ -29,12 +30,13 @@ import type { ChequeSettledTwice } from '../../money/cheque-outcomes';
 import { acceptBookConflict, canAcceptConflict, returnPartsForConflict, type BookConflict, type BookConflictsRead } from '../../service/book-conflicts';
 import { conflictAdvice, conflictHeadline, figure, saleLineWords } from './book-conflict-words';
 import { conflictsCatalog } from './catalog';
-import { getBillRefundState, processPhoneSaleReturn } from '../../service/returns';
+import { getBillRefundState, processPhoneSaleReturn, type ReturnResult, serviceCatalog } from '../../service/returns';
 
 type Names = Pick<BookConflictsRead, 'partyNames' | 'lotNumbers'>;
 
 /** Runs one settling: success closes the dialog with a toast; a refusal is shown as it is and the dialog stays. */
 function useSettle(onClose: () => void) {
+  useCatalog(serviceCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -46,7 +48,7 @@ function useSettle(onClose: () => void) {
       toast('success', typeof done === 'string' ? done : done(result));
       onClose();
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : i18n._('conflicts.settleFailed'));
+      toast('error', refusalText(error, i18n._('conflicts.settleFailed')));
     } finally {
       setBusy(false);
     }
@@ -166,7 +168,7 @@ function ReturnHandsetSale({ conflict, sale, busy, run, toast }: { conflict: Han
           ...(money.cheque ? { cheque: money.cheque } : {}),
           reason: state.reason,
         }),
-      (result) => (result as { message: string }).message,
+      (result) => saidText((result as ReturnResult).said),
     );
   };
   return (
@@ -360,7 +362,7 @@ function ReturnPieces({
           ...(money.cheque ? { cheque: money.cheque } : {}),
           reason: state.reason,
         }),
-      (result) => (result as { message: string }).message,
+      (result) => saidText((result as ReturnResult).said),
     );
   };
   return (

@@ -100,4 +100,22 @@ describe('the returns in Urdu', () => {
     expect(await screen.findByRole('heading', { name: 'حالیہ واپسیاں' }, SLOW)).toBeInTheDocument();
     expect(latinWordsIn(document.body, [...data, 'غلط پارٹ'])).toEqual([]);
   });
+  it("says in Urdu what a phone return did, in the service folder's words, with its voucher", async () => {
+    const user = userEvent.setup();
+    await renderScreen();
+    await user.click(await screen.findByRole('tab', { name: 'فون سیل کی واپسی' }));
+    await user.click(within((await screen.findByText('Galaxy A15', undefined, SLOW)).closest('tr')!).getByRole('button'));
+    const dialog = await screen.findByRole('dialog', { name: 'واپسی کریں' });
+    await within(dialog).findByTestId('refund-limit', undefined, SLOW);
+    await user.type(within(dialog).getByLabelText('وجہ *'), 'ڈبہ خراب');
+    await user.click(within(dialog).getByRole('button', { name: 'واپسی کریں اور پرنٹ' }));
+    const said = await screen.findByText(
+      (_, element) =>
+        element?.hasAttribute('data-toast') === true && withoutIsolates(element.textContent ?? '').includes('پوری واپسی ہو گئی — اسٹاک بحال (RET-0001)'),
+      undefined,
+      SLOW,
+    );
+    expect(said).toBeInTheDocument();
+    expect(latinWordsIn(document.body, [...data, 'ڈبہ خراب'])).toEqual([]);
+  });
 });

@@ -2,8 +2,8 @@
 // stock, with the money handed back limited to what was paid. Once a return
 // is written it is never reported as failed, so a retry cannot write it twice.
 // Its words come from the returns' catalog; a refusal of the returns' rules
-// carries no code and is shown as the domain words it, but for the two whose
-// words are named constants (returned in full, an amount past the ceiling).
+// and what a phone's return did are said by the service folder and worded
+// here in the language in force (src/kit/i18n/said.ts).
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../../kit';
@@ -32,7 +32,6 @@ import { entrySaleFacts, readLiveHandsetSales, soldHandsetEntries, type SoldHand
 import { expenseTypeLabel } from './return-labels';
 import { printReturnOf, reprintReturnVoucher, unitExpensesOf } from '../../service/return-printing';
 import {
-  ALREADY_RETURNED,
   getBillRefundState,
   getPartsReturnState,
   getRepairRefundable,
@@ -41,6 +40,7 @@ import {
   processPhoneSaleReturn,
   processRepairRefund,
   ReturnRefusal,
+  serviceCatalog,
   type BillRefundState,
   type PartsReturnState,
   type ReturnResult,
@@ -48,6 +48,7 @@ import {
 import { sendReturnSlip } from '../../service/service-slips';
 import { AmountRefusal } from '../../store/amount-guard';
 import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
+import { refusalText as saidRefusalText, saidText } from '../../kit/i18n/said';
 import { returnsCatalog } from './catalog';
 import { ExportMenu } from '../spreadsheets';
 import { returnsSheet } from '../../spreadsheets/list-sheets';
@@ -55,13 +56,13 @@ import { returnsSheet } from '../../spreadsheets/list-sheets';
 type Translator = I18nView['i18n'];
 
 /**
- * What a failed return says: a refusal in the language in force where its
- * words are a named constant, else in the domain's words; anything else as
- * the fallback (nothing was written).
+ * What a failed return says: a refusal of the returns' rules in the language
+ * in force; a figure past the books' ceiling in the screen's words; anything
+ * else as the fallback (nothing was written).
  */
 function refusalText(i18n: Translator, error: unknown, fallback: string): string {
-  if (!(error instanceof ReturnRefusal || error instanceof AmountRefusal)) return fallback;
-  if (error.message === ALREADY_RETURNED) return i18n._('returns.alreadyReturned');
+  if (error instanceof ReturnRefusal) return saidRefusalText(error, fallback);
+  if (!(error instanceof AmountRefusal)) return fallback;
   if (error.message === AMOUNT_TOO_LARGE) return i18n._('returns.amountTooLarge', { ceiling: formatNumber(AMOUNT_CEILING) });
   return error.message;
 }
@@ -188,7 +189,7 @@ function useReturnSave(onClose: () => void) {
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  /** `done` words what was saved from the result; without it the domain's own words are shown. */
+  /** `done` words what was saved from the result; without it the domain's words of its outcome are shown. */
   const run = async (
     save: () => Promise<ReturnResult>,
     slipName: string,
@@ -206,7 +207,7 @@ function useReturnSave(onClose: () => void) {
       setBusy(false);
       return;
     }
-    toast('success', done ? done(result) : result.message);
+    toast('success', done ? done(result) : saidText(result.said));
     onClose();
     try {
       await printReturnOf(result, expenses ? await expenses() : undefined);
@@ -226,6 +227,7 @@ function useReturnSave(onClose: () => void) {
 
 export function ReturnsScreen() {
   useCatalog(returnsCatalog);
+  useCatalog(serviceCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const book = useTenantQuery(readReturnsBook, []);
@@ -494,6 +496,7 @@ function chequeOr(toast: ReturnType<typeof useToast>, refund: number, fields: Re
 
 function PhoneReturnDialog({ entry, expenses, onClose }: { entry: SoldHandsetEntry; expenses: UnitExpense[]; onClose: () => void }) {
   useCatalog(returnsCatalog);
+  useCatalog(serviceCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const unit = entry.unit;
@@ -646,6 +649,7 @@ function DialogButtons({
 
 function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party | undefined; onClose: () => void }) {
   useCatalog(returnsCatalog);
+  useCatalog(serviceCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const [state, setState] = useState<PartsReturnState | null>(null);
@@ -748,6 +752,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
 
 function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void }) {
   useCatalog(returnsCatalog);
+  useCatalog(serviceCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const [left, setLeft] = useState<number | null>(null);
