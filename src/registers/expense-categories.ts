@@ -1,8 +1,12 @@
 // The shop's expense categories: a built-in list the owner can extend, kept
 // whole as JSON text in one setting. Keys are what expense rows store, so a
-// key once used is never renamed or dropped.
+// key once used is never renamed or dropped. The stored labels are the
+// shop's data and stay as stored; a built-in category still under its
+// built-in label is named by an id of the registers catalog
+// (expenseCategoryWords), so every screen shows it in the language in force.
 
 import { getSetting, setSetting, SETTING_KEYS } from '../store/settings';
+import { Refusal, type Said, type Words } from '../kit/i18n/said';
 
 export interface ExpenseCategory {
   key: string;
@@ -22,7 +26,8 @@ export const DEFAULT_EXPENSE_CATEGORIES: readonly ExpenseCategory[] = [
   { key: 'other', label: 'Other' },
 ];
 
-export class CategoryRefusal extends Error {}
+/** Why a category was not added: said in the registers catalog. */
+export class CategoryRefusal extends Refusal {}
 
 const defaults = (): ExpenseCategory[] => DEFAULT_EXPENSE_CATEGORIES.map((c) => ({ ...c }));
 
@@ -70,7 +75,7 @@ export function expenseCategoryKey(label: string): string {
 /** Adds a category by its label, or answers the one that already carries that label. */
 export async function addExpenseCategory(label: string): Promise<ExpenseCategory> {
   const name = label.trim();
-  if (!name) throw new CategoryRefusal('Category name required');
+  if (!name) throw new CategoryRefusal(/*i18n*/ { id: 'registers.category.nameRequired' });
   const list = await loadExpenseCategories();
   const same = list.find((c) => c.label.toLowerCase() === name.toLowerCase());
   if (same) return same;
@@ -103,4 +108,34 @@ export function mergeExpenseCategories(list: readonly ExpenseCategory[], usedKey
     out.push({ key, label: expenseCategoryLabel(key, list) });
   }
   return out;
+}
+
+/** The built-in categories' words, by key (tea_lunch: the key older books used for both). */
+const BUILT_IN_WORDS: Readonly<Record<string, Said>> = {
+  rent: /*i18n*/ { id: 'registers.category.rent' },
+  electricity: /*i18n*/ { id: 'registers.category.electricity' },
+  salary: /*i18n*/ { id: 'registers.category.salary' },
+  labor: /*i18n*/ { id: 'registers.category.labor' },
+  tea: /*i18n*/ { id: 'registers.category.tea' },
+  lunch: /*i18n*/ { id: 'registers.category.lunch' },
+  drawing: /*i18n*/ { id: 'registers.category.drawing' },
+  transport: /*i18n*/ { id: 'registers.category.transport' },
+  maintenance: /*i18n*/ { id: 'registers.category.maintenance' },
+  other: /*i18n*/ { id: 'registers.category.other' },
+  tea_lunch: /*i18n*/ { id: 'registers.category.teaLunch' },
+};
+
+const BUILT_IN_LABELS = new Map(DEFAULT_EXPENSE_CATEGORIES.map((c) => [c.key, c.label]));
+
+/**
+ * A category key as a screen names it among the shop's categories: a
+ * built-in one still under its built-in label (or an old built-in key no
+ * longer listed) by its id, one the owner added or renamed in the owner's
+ * own words.
+ */
+export function expenseCategoryWords(key: string, list: readonly ExpenseCategory[]): Words {
+  const listed = list.find((c) => c.key === key);
+  const ownLabel = listed !== undefined && listed.label !== BUILT_IN_LABELS.get(key);
+  if (ownLabel || !Object.hasOwn(BUILT_IN_WORDS, key)) return expenseCategoryLabel(key, list);
+  return BUILT_IN_WORDS[key];
 }

@@ -2,7 +2,9 @@
 // void mark and left out of every total, each with its kept correction; a
 // refusal names the reason and writes nothing.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { registersCatalog } from './catalog';
 import { correctionsOf, MAX_CORRECTION_REASON } from '../corrections';
 import { getWalletBalances } from '../money/account-balances';
 import { bookIndex } from '../money/book-index';
@@ -21,6 +23,8 @@ import {
   type ShopExpenseInput,
 } from './shop-expenses';
 
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(registersCatalog, 'en'));
 beforeEach(openTestShop);
 
 const day = new Date(2024, 5, 3, 12);

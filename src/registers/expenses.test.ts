@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { registersCatalog } from './catalog';
 import { db } from '../store/db';
 import { getSetting, setSetting, SETTING_KEYS } from '../store/settings';
 import { getWalletBalances } from '../money/account-balances';
@@ -15,6 +17,8 @@ import {
 } from './expense-categories';
 import { saveShopExpense, voidShopExpense, type ShopExpenseInput } from './shop-expenses';
 
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(registersCatalog, 'en'));
 beforeEach(openTestShop);
 
 const stored = async () => JSON.parse((await getSetting(SETTING_KEYS.expenseCategories)) ?? 'null');

@@ -10,14 +10,16 @@
 import { CorrectionRefusal, diffFields, MAX_CORRECTION_REASON, recordCorrection, type StoredCorrection } from '../corrections';
 import { expenseAccount } from '../money/account-balances';
 import { amountOf, isVoided } from '../money/row-values';
-import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+import { AMOUNT_CEILING } from '../store/amount-guard';
 import { db } from '../store/db';
 import type { RowId, ShopExpense } from '../store/records';
+import { Refusal } from '../kit/i18n/said';
 
 export const EXPENSE_METHODS = ['cash', 'bank', 'jazzcash', 'easypaisa', 'other'] as const;
 export type ExpenseMethod = (typeof EXPENSE_METHODS)[number];
 
-export class ExpenseRefusal extends Error {}
+/** Why an expense was not saved, corrected or voided: said in the registers catalog (registers/catalog.ts), worded by the screen. */
+export class ExpenseRefusal extends Refusal {}
 
 export interface ShopExpenseInput {
   category: string;
@@ -29,20 +31,20 @@ export interface ShopExpenseInput {
 }
 
 function checkAmount(amount: number): void {
-  if (!Number.isFinite(amount) || amount <= 0) throw new ExpenseRefusal('Enter valid amount');
-  if (amount > AMOUNT_CEILING) throw new ExpenseRefusal(AMOUNT_TOO_LARGE);
+  if (!Number.isFinite(amount) || amount <= 0) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.amountInvalid' });
+  if (amount > AMOUNT_CEILING) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.amountTooLarge' });
 }
 
 function checkCategory(category: string): void {
-  if (!category?.trim()) throw new ExpenseRefusal('Choose a category');
+  if (!category?.trim()) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.categoryMissing' });
 }
 
 function checkMethod(method: string): void {
-  if (!(EXPENSE_METHODS as readonly string[]).includes(method)) throw new ExpenseRefusal('Choose how it was paid');
+  if (!(EXPENSE_METHODS as readonly string[]).includes(method)) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.methodMissing' });
 }
 
 function checkDate(date: Date): void {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new ExpenseRefusal('Choose a date');
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.dateMissing' });
 }
 
 /** Checks everything first, then adds one row; a refusal writes nothing. */
@@ -60,7 +62,7 @@ export async function saveShopExpense(input: ShopExpenseInput, now: Date = new D
     createdAt: now,
   };
   if (input.partyId != null) {
-    if (!(await db.parties.get(input.partyId))) throw new ExpenseRefusal('Party not found');
+    if (!(await db.parties.get(input.partyId))) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.partyMissing' });
     row.partyId = input.partyId;
   }
   return db.shopExpenses.add(row);
@@ -98,7 +100,7 @@ export function expenseRecordName(expense: Pick<ShopExpense, 'category'>, catego
  * takes no correction. Throws an ExpenseRefusal.
  */
 export function correctedShopExpense(before: ShopExpense, input: ShopExpenseCorrectionInput): ShopExpense {
-  if (isVoided(before)) throw new ExpenseRefusal('This expense is void: it can no longer be corrected');
+  if (isVoided(before)) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.voidNoCorrection' });
   const after: ShopExpense = { ...before };
   if (input.amount !== undefined) {
     checkAmount(input.amount);
@@ -146,7 +148,7 @@ export async function correctShopExpense(
 ): Promise<StoredCorrection> {
   return db.transaction('rw', [db.shopExpenses, db.corrections], async () => {
     const before = await db.shopExpenses.get(id);
-    if (!before) throw new ExpenseRefusal('This expense is no longer in the books');
+    if (!before) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.gone' });
     const after = correctedShopExpense(before, input);
     const fields = diffFields(before, after, EXPENSE_CORRECTION_FIELDS);
     if (fields.length === 0) throw new CorrectionRefusal('nothing-changed', 'Nothing was changed, so there is nothing to correct', 'fields');
@@ -170,13 +172,14 @@ export async function correctShopExpense(
  */
 export async function voidShopExpense(id: RowId, reason: string, options: { now?: Date; categoryLabel?: string } = {}): Promise<StoredCorrection> {
   const why = (reason ?? '').trim();
-  if (!why) throw new ExpenseRefusal('Give the reason for the void');
-  if (why.length > MAX_CORRECTION_REASON) throw new ExpenseRefusal(`The reason can be at most ${MAX_CORRECTION_REASON} characters`);
+  if (!why) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.voidReasonMissing' });
+  if (why.length > MAX_CORRECTION_REASON)
+    throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.voidReasonTooLong', values: { max: MAX_CORRECTION_REASON } });
   const now = options.now ?? new Date();
   return db.transaction('rw', [db.shopExpenses, db.corrections], async () => {
     const before = await db.shopExpenses.get(id);
-    if (!before) throw new ExpenseRefusal('This expense is no longer in the books');
-    if (isVoided(before)) throw new ExpenseRefusal('This expense is already void');
+    if (!before) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.gone' });
+    if (isVoided(before)) throw new ExpenseRefusal(/*i18n*/ { id: 'registers.expense.alreadyVoid' });
     const after: ShopExpense = { ...before, voidedAt: now, voidReason: why };
     await db.shopExpenses.put(after);
     return recordCorrection({

@@ -14,8 +14,8 @@ import { backToEnglish, latinWordsIn, renderInUrdu } from '../../test-support/la
 import { addBill, addParty, addShopExpense, openTestShop } from '../../test-support/money-test-kit';
 import { DashboardScreen } from './dashboard-screen';
 
-// The expense's category is named by the shop's category list, whose built-in labels are stored in English.
-const DATA = ['Galaxy A15', 'JOB-0001', 'A10', 'screen', 'Ali Raza', 'BILL-00001', 'Other'];
+// The expense's built-in category is named in Urdu too: only the test's own data stays Latin.
+const DATA = ['Galaxy A15', 'JOB-0001', 'A10', 'screen', 'Ali Raza', 'BILL-00001'];
 
 beforeEach(openTestShop);
 afterEach(async () => {

@@ -20,8 +20,9 @@ import { amountOf, timeOf } from '../../money/row-values';
 import { dashboardStatsOf, dayCardsOf, getStockCounts } from '../../reports/dashboard-stats';
 import { useDayFigures } from '../live';
 import { RingChart } from '../reports';
-import { expenseCategoryLabel, loadExpenseCategories } from '../../registers/expense-categories';
-import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n';
+import { expenseCategoryWords, loadExpenseCategories } from '../../registers/expense-categories';
+import { registersCatalog } from '../../registers/catalog';
+import { type I18nView, Ltr, saidText, useCatalog, useI18n, type Words } from '../../kit/i18n';
 import { dashboardCatalog } from './catalog';
 
 // Each figure is named for what it holds: "Cash in hand" is the cash account
@@ -95,7 +96,7 @@ async function readRecentActivity() {
     ...payments.map((p) => ({
       key: `p${p.id}`,
       at: timeOf(p.date),
-      text: p.notes,
+      text: p.notes as Words | undefined,
       kind: p.type === 'payment_in' ? ('received' as const) : ('paid' as const),
       method: p.method,
       amount: amountOf(p.amount),
@@ -105,7 +106,7 @@ async function readRecentActivity() {
       key: `e${e.id}`,
       at: timeOf(e.date),
       // An expense without a note is named by its category as the expenses list names it, not by the stored key.
-      text: e.notes || (e.category ? expenseCategoryLabel(e.category, categories) : undefined),
+      text: e.notes || (e.category ? expenseCategoryWords(e.category, categories) : undefined),
       kind: 'expense' as const,
       method: e.method,
       amount: amountOf(e.amount),
@@ -119,8 +120,8 @@ const NO_FIGURE = '—';
 const NO_DAY = { todaySales: 0, todayPurchases: 0, todayProfit: 0, todayExpenses: 0 };
 
 /** The words of an activity row without a note of its own. */
-function activityText(i18n: I18nView['i18n'], row: { text?: string; kind: 'received' | 'paid' | 'expense' }): string {
-  if (row.text) return row.text;
+function activityText(i18n: I18nView['i18n'], row: { text?: Words; kind: 'received' | 'paid' | 'expense' }): string {
+  if (row.text) return saidText(row.text);
   if (row.kind === 'received') return i18n._('dashboard.activity.received');
   if (row.kind === 'paid') return i18n._('dashboard.activity.paid');
   return i18n._('dashboard.activity.expense');
@@ -128,6 +129,7 @@ function activityText(i18n: I18nView['i18n'], row: { text?: string; kind: 'recei
 
 export function DashboardScreen() {
   useCatalog(dashboardCatalog);
+  useCatalog(registersCatalog);
   const { i18n } = useI18n();
   const navigate = useNavigate();
   const toast = useToast();

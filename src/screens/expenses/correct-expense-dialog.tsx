@@ -11,6 +11,8 @@ import { AmountInput, choiceButtonClass, fieldClass, labelClass, Modal } from '.
 import { amountTextProblem } from '../../kit/amount-input';
 import { formatCurrency, formatDate, parseAmount, toDateInputValue } from '../../kit/formats';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { refusalText } from '../../kit/i18n/said';
+import { registersCatalog } from '../../registers/catalog';
 import { paymentMethodLabel } from '../../kit/labels';
 import { useToast } from '../../kit/toast';
 import { expenseCategoryLabel, type ExpenseCategory } from '../../registers/expense-categories';
@@ -64,6 +66,7 @@ function dayOf(text: string): Date | null {
 
 function CorrectExpenseModal({ expense, categories, onClose }: { expense: ShopExpense; categories: readonly ExpenseCategory[]; onClose: () => void }) {
   useCatalog(expensesCatalog);
+  useCatalog(registersCatalog);
   const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
@@ -133,7 +136,7 @@ function CorrectExpenseModal({ expense, categories, onClose }: { expense: ShopEx
       if (error.code === 'nothing-changed') return i18n._('expenses.refused.nothingChanged');
       if (error.code === 'reason-too-long') return i18n._('expenses.refused.reasonTooLong', { max: MAX_CORRECTION_REASON });
     }
-    return error instanceof Error && error.message ? error.message : fallback;
+    return refusalText(error, fallback);
   }
   const { input, rows, problem } = preview();
   const message = refused ?? problem;

@@ -19,6 +19,8 @@ import { amountOf, isVoided, timeOf } from '../../money/row-values';
 import { addExpenseCategory, CategoryRefusal, loadExpenseCategories, mergeExpenseCategories } from '../../registers/expense-categories';
 import { countedExpenses, expenseDateOf, expenseTotals, saveShopExpense, EXPENSE_METHODS, type ExpenseMethod } from '../../registers/shop-expenses';
 import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
+import { refusalText } from '../../kit/i18n/said';
+import { registersCatalog } from '../../registers/catalog';
 import { CorrectedNote } from '../corrections';
 import { expensesCatalog } from './catalog';
 import { categoryWords } from './category-words';
@@ -66,6 +68,7 @@ function dayOf(text: string): Date | null {
 
 export function ExpensesScreen() {
   useCatalog(expensesCatalog);
+  useCatalog(registersCatalog);
   const words = useI18n();
   const { i18n } = words;
   const toast = useToast();
@@ -166,7 +169,7 @@ export function ExpensesScreen() {
       setForm(newForm());
       setAddOpen(false);
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : i18n._('expenses.saveFailed'));
+      toast('error', refusalText(error, i18n._('expenses.saveFailed')));
     } finally {
       setSaving(false);
     }
@@ -183,7 +186,7 @@ export function ExpensesScreen() {
       setNewCategory('');
       toast('success', i18n._('expenses.categories.added', { name: categoryWords(added.key, [...categories, added]) }));
     } catch (error) {
-      toast('error', error instanceof CategoryRefusal ? i18n._('expenses.categories.nameRequired') : i18n._('expenses.categories.failed'));
+      toast('error', error instanceof CategoryRefusal ? refusalText(error, i18n._('expenses.categories.failed')) : i18n._('expenses.categories.failed'));
     }
   };
 

@@ -9,6 +9,8 @@ import { MAX_CORRECTION_REASON } from '../../corrections';
 import { fieldClass, labelClass, Modal } from '../../kit';
 import { formatCurrency, formatDate } from '../../kit/formats';
 import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
+import { refusalText } from '../../kit/i18n/said';
+import { registersCatalog } from '../../registers/catalog';
 import { useToast } from '../../kit/toast';
 import { expenseCategoryLabel, type ExpenseCategory } from '../../registers/expense-categories';
 import { voidShopExpense } from '../../registers/shop-expenses';
@@ -37,6 +39,7 @@ export function VoidExpenseDialog({ expense, categories, partyName, onClose }: V
 
 function VoidExpenseModal({ expense, categories, partyName, onClose }: Omit<VoidExpenseDialogProps, 'expense'> & { expense: ShopExpense }) {
   useCatalog(expensesCatalog);
+  useCatalog(registersCatalog);
   const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
@@ -65,7 +68,7 @@ function VoidExpenseModal({ expense, categories, partyName, onClose }: Omit<Void
             toast('success', i18n._('expenses.void.done'));
             onClose();
           } catch (error) {
-            const why = error instanceof Error && error.message ? error.message : i18n._('expenses.void.failed');
+            const why = refusalText(error, i18n._('expenses.void.failed'));
             setRefused(why);
             toast('error', why);
           }
