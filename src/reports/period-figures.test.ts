@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { reportsDomainCatalog } from './catalog';
 import { db } from '../store/db';
 import type { BillLine, PhoneUnit } from '../store/records';
 import { addBill, addLot, addParty, addShopExpense, openTestShop } from '../test-support/money-test-kit';
@@ -8,6 +10,8 @@ import { createPartClaim, resolvePartClaim } from '../parts-stock/part-stock';
 import { getDashboardStats } from './dashboard-stats';
 import { EXTRA_ITEMS_LABEL, getPeriodReport, periodFiguresOf, periodOf, periodReportOf, todayPeriod, type PeriodRows } from './period-figures';
 
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(reportsDomainCatalog, 'en'));
 beforeEach(openTestShop);
 
 const day = (d: number, h = 12, m = 0) => new Date(2024, 5, d, h, m);

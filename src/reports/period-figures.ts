@@ -15,6 +15,7 @@ import { addDays, endOfDay, format, startOfDay } from 'date-fns';
 import { db, type TenantDatabase } from '../store/db';
 import type { Bill, PhoneUnit, PurchaseLot, RepairJob, RepairJobUnit, ReturnVoucher, RowId, ShopExpense, SparePart } from '../store/records';
 import { amountOf, isClaimRefundBill, isVoided, timeOf } from '../money/row-values';
+import { Refusal } from '../kit/i18n/said';
 
 export type SalesLine = 'phone' | 'parts' | 'repair';
 
@@ -25,14 +26,15 @@ export interface Period {
   to: Date;
 }
 
-export class PeriodRefusal extends Error {}
+/** A period that cannot be reported on: said in the reports catalog (reports/catalog.ts), worded by the screen. */
+export class PeriodRefusal extends Refusal {}
 
 /** The whole days from `fromDay` to `toDay`, both inclusive; a range that ends before it starts is refused. */
 export function periodOf(fromDay: Date, toDay: Date): Period {
   const from = startOfDay(fromDay);
   const to = endOfDay(toDay);
-  if (Number.isNaN(from.getTime()) || Number.isNaN(to.getTime())) throw new PeriodRefusal('Choose both dates');
-  if (to.getTime() < from.getTime()) throw new PeriodRefusal('End date is before start date');
+  if (Number.isNaN(from.getTime()) || Number.isNaN(to.getTime())) throw new PeriodRefusal(/*i18n*/ { id: 'reports.period.datesMissing' });
+  if (to.getTime() < from.getTime()) throw new PeriodRefusal(/*i18n*/ { id: 'reports.period.endBeforeStart' });
   return { from, to };
 }
 

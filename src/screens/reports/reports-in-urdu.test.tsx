@@ -91,8 +91,8 @@ describe('the reports in Urdu', () => {
     expect((await screen.findAllByText(row, undefined, { timeout: 8000 })).length).toBeGreaterThan(0);
     expect(screen.getByRole('tab', { selected: true })).toBeInTheDocument();
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
-    // The rent expense is named by the shop's category list, whose built-in labels are stored in English.
-    expect(latinWordsIn(document.body, [...DATA, 'Rent'])).toEqual([]);
+    // The rent expense's built-in category is named in Urdu too.
+    expect(latinWordsIn(document.body, DATA)).toEqual([]);
   });
 
   it('names a period that ends before it starts in Urdu', async () => {

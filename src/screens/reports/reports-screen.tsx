@@ -16,14 +16,16 @@ import { amountOf } from '../../money/row-values';
 import { rowsWithAnyOf } from '../../money/indexed-reads';
 import { useBookFigures } from '../live';
 import { modelStockGroups } from '../../sales/sales';
-import { expenseCategoryLabel, loadExpenseCategories, mergeExpenseCategories } from '../../registers/expense-categories';
-import { getPeriodReport, periodOf, PeriodRefusal, type Period } from '../../reports/period-figures';
+import { expenseCategoryWords, loadExpenseCategories, mergeExpenseCategories } from '../../registers/expense-categories';
+import { getPeriodReport, periodOf, type Period } from '../../reports/period-figures';
 import { ModelProfitChart, RingChart, TrendChart } from './charts';
 import { outstandingCells, outstandingParties } from '../../reports/outstanding-balances';
 import { periodReportBook } from '../../spreadsheets/report-book';
 import { partyBalancesSheet, stockReportSheets } from '../../spreadsheets/list-sheets';
 import { ExportMenu } from '../spreadsheets';
-import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
+import { type I18nView, Ltr, refusalText, Rich, saidText, useCatalog, useI18n } from '../../kit/i18n';
+import { registersCatalog } from '../../registers/catalog';
+import { reportsDomainCatalog } from '../../reports/catalog';
 import type { ProfitLine } from '../../reports/period-figures';
 import type { UnitStatus } from '../../store/records';
 import { reportsCatalog } from './catalog';
@@ -91,6 +93,8 @@ const headerButton =
 
 export function ReportsScreen() {
   useCatalog(reportsCatalog);
+  useCatalog(reportsDomainCatalog);
+  useCatalog(registersCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const [params, setParams] = useSearchParams();
@@ -111,8 +115,7 @@ export function ReportsScreen() {
       setPeriod(periodOf(a, b));
     } catch (error) {
       // The typed dates stay; the figures keep the last period that made sense.
-      // The refusal carries no code: its two cases are told apart by the dates.
-      toast('error', error instanceof PeriodRefusal && b.getTime() < a.getTime() ? i18n._('reports.endBeforeStart') : i18n._('reports.chooseBothDates'));
+      toast('error', refusalText(error, i18n._('reports.chooseBothDates')));
     }
   };
   const preset = (start: Date, end: Date) => choose(local(start), local(end));
@@ -127,7 +130,7 @@ export function ReportsScreen() {
     setPrinting(true);
     try {
       const categories = mergeExpenseCategories(stored ?? [], report.expensesByCategory.keys());
-      const expenses = [...report.expensesByCategory].map(([key, amount]) => ({ name: expenseCategoryLabel(key, categories), amount }));
+      const expenses = [...report.expensesByCategory].map(([key, amount]) => ({ name: saidText(expenseCategoryWords(key, categories)), amount }));
       const documents = await import('../../documents');
       await documents.printPeriodReport({ ...report, expenses });
     } catch (error) {
@@ -151,7 +154,9 @@ export function ReportsScreen() {
           </button>
           {/* The period's figures, one sheet per section, as the tabs draw them. */}
           <ExportMenu
-            book={() => periodReportBook(report!, (key) => expenseCategoryLabel(key, mergeExpenseCategories(stored ?? [], report!.expensesByCategory.keys())))}
+            book={() =>
+              periodReportBook(report!, (key) => saidText(expenseCategoryWords(key, mergeExpenseCategories(stored ?? [], report!.expensesByCategory.keys()))))
+            }
             disabled={!report}
             label={i18n._('reports.export')}
           />
@@ -285,7 +290,7 @@ function Overview({ report }: { report: Report }) {
 function ProfitTab({ report, categories }: { report: Report; categories: { key: string; label: string }[] }) {
   const { i18n } = useI18n();
   const rows = [...report.expensesByCategory]
-    .map(([key, total]) => ({ name: expenseCategoryLabel(key, categories), value: total }))
+    .map(([key, total]) => ({ name: saidText(expenseCategoryWords(key, categories)), value: total }))
     .sort((a, b) => b.value - a.value);
   const total = rows.reduce((s, r) => s + r.value, 0);
   return (
