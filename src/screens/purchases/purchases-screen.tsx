@@ -13,7 +13,7 @@ import { ACTIONS_CELL, cardLabel, stickyEndClass } from '../../kit/list-table';
 import { useToast } from '../../kit/toast';
 import { printLotAnalysis } from '../../documents';
 import { db } from '../../store/db';
-import type { PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../../store/records';
+import type { LotItem, PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../../store/records';
 import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from '../../purchases/purchase-list';
 import { buildPhoneLotSummaries, modelStockStats } from '../../phone-stock/phone-stock';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
@@ -21,6 +21,7 @@ import { isVoided } from '../../money/row-values';
 import { CorrectedNote } from '../corrections';
 import { purchasesCatalog } from './catalog';
 import { useVoidPurchase } from './void-purchase-dialog';
+import { CorrectLotLineDialog, CorrectUnitDialog } from './correct-unit-dialog';
 import { ExportMenu } from '../spreadsheets';
 import { purchasesSheet } from '../../spreadsheets/list-sheets';
 import { Empty, FieldMessage, ScreenHeader, Table, UnitImeiCell, VirtualTable, cell, numCell, primaryButton, secondaryButton, smallButton } from '../stock';
@@ -157,6 +158,9 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
   const lot = details?.stored ?? opened;
   const [expenseUnit, setExpenseUnit] = useState<PhoneUnit | null>(null);
   const [editing, setEditing] = useState<RowId | null>(null);
+  // A handset or a line typed wrong, corrected in its own dialog; a voided lot keeps what it was.
+  const [correctingUnit, setCorrectingUnit] = useState<PhoneUnit | null>(null);
+  const [correctingLine, setCorrectingLine] = useState<LotItem | null>(null);
   const isParts = lot.lotType === 'parts';
   const partyNames = useMemo(() => new Map((details?.parties ?? []).map((p) => [p.id as number, p.name])), [details]);
 
@@ -228,9 +232,24 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
           <Table head={['Model', { text: 'Qty', right: true }, { text: 'Price/Unit', right: true }, { text: 'Total', right: true }]}>
             {details.items.map((i) => (
               <tr key={i.id}>
-                <td className={cell}>{i.modelName}</td>
+                <td className={cell}>
+                  {i.modelName}
+                  <CorrectedNote table="lotItems" recordId={i.id!} />
+                </td>
                 <td className={numCell}>{i.quantity}</td>
-                <td className={numCell}>{formatCurrency(i.pricePerUnit)}</td>
+                <td className={numCell}>
+                  {formatCurrency(i.pricePerUnit)}
+                  {!isVoided(lot) && (
+                    <button
+                      type="button"
+                      className={`${smallButton} ms-2`}
+                      aria-label={i18n._('purchases.correct.line.label', { model: i.modelName })}
+                      onClick={() => setCorrectingLine(i)}
+                    >
+                      {i18n._('purchases.correct.button')}
+                    </button>
+                  )}
+                </td>
                 <td className={numCell}>{formatCurrency(i.quantity * i.pricePerUnit)}</td>
               </tr>
             ))}
@@ -253,7 +272,10 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
           >
             {details.units.map((u) => (
               <tr key={u.id}>
-                <td className={cell}>{u.modelName}</td>
+                <td className={cell}>
+                  {u.modelName}
+                  <CorrectedNote table="units" recordId={u.id!} />
+                </td>
                 <td className={`${cell} font-mono`}>
                   <UnitImeiCell unit={u} editing={editing === u.id} onEdit={setEditing} />
                 </td>
@@ -268,6 +290,16 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
                   {u.status !== 'sold' && u.status !== 'voided' && (
                     <button type="button" className={smallButton} onClick={() => setExpenseUnit(u)}>
                       + Expense
+                    </button>
+                  )}
+                  {u.status !== 'voided' && !isVoided(lot) && (
+                    <button
+                      type="button"
+                      className={`${smallButton} ms-1`}
+                      aria-label={i18n._('purchases.correct.unit.label', { name: u.imei ? `${u.modelName} (${u.imei})` : u.modelName })}
+                      onClick={() => setCorrectingUnit(u)}
+                    >
+                      {i18n._('purchases.correct.button')}
                     </button>
                   )}
                 </td>
@@ -291,6 +323,15 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
             </>
           )}
         </div>
+      )}
+      {correctingUnit && <CorrectUnitDialog unit={correctingUnit} lot={lot} onClose={() => setCorrectingUnit(null)} />}
+      {correctingLine && (
+        <CorrectLotLineDialog
+          line={correctingLine}
+          units={(details?.units ?? []).filter((u) => Number(u.lotItemId) === Number(correctingLine.id))}
+          lot={lot}
+          onClose={() => setCorrectingLine(null)}
+        />
       )}
       {expenseUnit && <AddExpenseDialog unit={expenseUnit} parties={details?.parties ?? []} onClose={() => setExpenseUnit(null)} />}
       {voiding.dialog}
