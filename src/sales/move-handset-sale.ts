@@ -11,11 +11,13 @@ import { db } from '../store/db';
 import type { BillLine, PhoneUnit, RowId } from '../store/records';
 import { handsetAfterSales, handsetLineOf, handsetLinePrice, readLiveHandsetSales, type HandsetSale } from '../phone-stock/handset-sales';
 import { isUnitInStock } from '../phone-stock/phone-stock';
+import { Refusal, type Said } from '../kit/i18n/said';
+import './catalog';
 
-/** A move refused for a reason the owner can act on; its message is shown as it is. */
-export class MoveSaleRefusal extends Error {
-  constructor(message: string) {
-    super(message);
+/** A move refused for a reason the owner can act on: its code is the message id, its message the English text. */
+export class MoveSaleRefusal extends Refusal {
+  constructor(said: Said) {
+    super(said);
     this.name = 'MoveSaleRefusal';
   }
 }
@@ -37,7 +39,7 @@ function handsetName(unit: Pick<PhoneUnit, 'modelName' | 'imei'>): string {
 }
 
 export async function moveHandsetSale(input: MoveHandsetSaleInput): Promise<MoveHandsetSaleResult> {
-  if (Number(input.fromUnitId) === Number(input.toUnitId)) throw new MoveSaleRefusal('Choose another phone');
+  if (Number(input.fromUnitId) === Number(input.toUnitId)) throw new MoveSaleRefusal(/*i18n*/ { id: 'sales.move.samePhone' });
   return db.transaction('rw', [db.bills, db.units, db.returnVouchers], async () => {
     const [bill, from, to, sales] = await Promise.all([
       db.bills.get(input.billId),
@@ -45,18 +47,19 @@ export async function moveHandsetSale(input: MoveHandsetSaleInput): Promise<Move
       db.units.get(input.toUnitId),
       readLiveHandsetSales(db),
     ]);
-    if (bill?.type !== 'phone_sale') throw new MoveSaleRefusal('Sale bill not found');
-    if (!from) throw new MoveSaleRefusal('Phone not found');
+    if (bill?.type !== 'phone_sale') throw new MoveSaleRefusal(/*i18n*/ { id: 'sales.move.billNotFound' });
+    if (!from) throw new MoveSaleRefusal(/*i18n*/ { id: 'sales.move.phoneNotFound' });
     const found = handsetLineOf(bill, from.id!);
     const fromSales = sales.get(Number(from.id)) ?? [];
     if (!found || !fromSales.some((sale) => Number(sale.billId) === Number(bill.id))) {
-      throw new MoveSaleRefusal(`${handsetName(from)} is not sold on ${bill.billNumber}`);
+      throw new MoveSaleRefusal(/*i18n*/ { id: 'sales.move.notSoldOn', values: { phone: handsetName(from), bill: bill.billNumber } });
     }
-    if (!to) throw new MoveSaleRefusal('Choose a phone in stock');
-    if (!isUnitInStock(to.status)) throw new MoveSaleRefusal(`${handsetName(to)} is not in stock`);
+    if (!to) throw new MoveSaleRefusal(/*i18n*/ { id: 'sales.move.chooseInStock' });
+    if (!isUnitInStock(to.status)) throw new MoveSaleRefusal(/*i18n*/ { id: 'sales.move.notInStock', values: { phone: handsetName(to) } });
     const toSales = sales.get(Number(to.id)) ?? [];
-    if (toSales.length > 0) throw new MoveSaleRefusal(`${handsetName(to)} is already sold on ${toSales[0]!.billNumber}`);
-    if (handsetLineOf(bill, to.id!)) throw new MoveSaleRefusal(`${handsetName(to)} is already on ${bill.billNumber}`);
+    if (toSales.length > 0) throw new MoveSaleRefusal(/*i18n*/ { id: 'sales.move.soldOn', values: { phone: handsetName(to), bill: toSales[0]!.billNumber } });
+    if (handsetLineOf(bill, to.id!))
+      throw new MoveSaleRefusal(/*i18n*/ { id: 'sales.move.alreadyOn', values: { phone: handsetName(to), bill: bill.billNumber } });
 
     const line: BillLine = { ...found.line, unitId: to.id! };
     if (to.imei) line.imei = to.imei;

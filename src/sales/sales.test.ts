@@ -19,13 +19,15 @@ import {
   saleLineBillItems,
   salesFigures,
   searchStockForSale,
-  SaleRefusal,
   discountShares,
   type PartsSaleInput,
   type PhoneSaleInput,
   type SaleItem,
 } from './sales';
 import { parseAmount } from '../kit/formats';
+
+/** A sale's refusal, by its English words. */
+const refusedWith = (message: string) => expect.objectContaining({ name: 'SaleRefusal', message });
 
 const T0 = new Date(2024, 0, 5);
 
@@ -151,7 +153,7 @@ describe('checkSaleLines', () => {
         lines.map((fields) => item(fields)),
         units,
       ),
-    ).toThrow(new SaleRefusal(message));
+    ).toThrow(refusedWith(message));
   });
 
   it('drops unpriced lines silently and keeps a model chosen without a handset as a description line', () => {
@@ -356,7 +358,7 @@ describe('completePartsSale', () => {
   ])('refuses %s and writes nothing', async (_name, fields, message) => {
     const buyer = await customer();
     const partId = await addPart();
-    await expect(completePartsSale(sale({ customer: buyer, partId, ...fields }))).rejects.toThrow(new SaleRefusal(message));
+    await expect(completePartsSale(sale({ customer: buyer, partId, ...fields }))).rejects.toThrow(refusedWith(message));
     await nothingWritten();
     expect((await db.parts.get(partId))!.stockQuantity).toBe(3);
   });
@@ -366,7 +368,7 @@ describe('completePartsSale', () => {
     const partId = await addPart();
     await db.parts.delete(partId);
     const failure = completePartsSale(sale({ customer: buyer, partId }));
-    await expect(failure).rejects.toThrow(new SaleRefusal('Select customer and part'));
+    await expect(failure).rejects.toThrow(refusedWith('Select customer and part'));
     expect(saleErrorMessage(await failure.catch((e: unknown) => e))).toBe('Select customer and part');
     await nothingWritten();
   });
@@ -486,7 +488,7 @@ describe('a parts bill of several lines', () => {
   ])('refuses %s and writes nothing, not even the good lines', async (_case, make, message) => {
     const buyer = await customer();
     const ids = await lines();
-    await expect(completePartsSale({ ...payment, customer: buyer, lines: make(ids) })).rejects.toThrow(new SaleRefusal(message));
+    await expect(completePartsSale({ ...payment, customer: buyer, lines: make(ids) })).rejects.toThrow(refusedWith(message));
     await nothingWritten();
     expect((await db.parts.bulkGet([ids.charger, ids.cover, ids.glass])).map((p) => p!.stockQuantity)).toEqual([5, 10, 4]);
   });

@@ -9,6 +9,8 @@
 import { db } from '../store/db';
 import { getNextBillNumber } from '../store/numbers';
 import { AmountRefusal } from '../store/amount-guard';
+import { Refusal, type Said } from '../kit/i18n/said';
+import { salesDomainCatalog } from './catalog';
 import type { Bill, BillLine, Party, PartTransaction, PhoneUnit, RowId, SparePart } from '../store/records';
 import type { PaymentMethod } from '../store/records';
 import { recordPartyPayment } from '../money/payments';
@@ -20,10 +22,13 @@ import { isUnitInStock } from '../phone-stock/phone-stock';
 // ---------------------------------------------------------------------------
 // Refusals
 
-/** A sale refused for a reason the user can act on; its message is shown as it is. */
-export class SaleRefusal extends Error {
-  constructor(message: string) {
-    super(message);
+/** The catalog a screen waits for before it shows a sale's refusal. */
+export { salesDomainCatalog };
+
+/** A sale refused for a reason the user can act on: its code is the message id, its message the English text. */
+export class SaleRefusal extends Refusal {
+  constructor(said: Said) {
+    super(said);
     this.name = 'SaleRefusal';
   }
 }
@@ -86,20 +91,20 @@ export function checkSaleLines(lines: readonly SaleItem[], unitsById: ReadonlyMa
     const price = line.price;
     if (!(price > 0) || !Number.isFinite(price)) continue;
     if (line.unitId != null) {
-      if (seen.has(line.unitId)) throw new SaleRefusal('Same phone selected twice');
+      if (seen.has(line.unitId)) throw new SaleRefusal(/*i18n*/ { id: 'sales.phoneTwice' });
       seen.add(line.unitId);
       const unit = unitsById.get(line.unitId);
-      if (!unit || !isUnitInStock(unit.status)) throw new SaleRefusal('Selected phone is no longer in stock');
+      if (!unit || !isUnitInStock(unit.status)) throw new SaleRefusal(/*i18n*/ { id: 'sales.phoneGone' });
       if (line.descriptionOnly && !line.description.trim()) {
-        throw new SaleRefusal('Enter description when hiding unit details on bill');
+        throw new SaleRefusal(/*i18n*/ { id: 'sales.descriptionRequired' });
       }
       kept.push({ line, price, unit });
     } else {
-      if (!line.description.trim()) throw new SaleRefusal('Each item needs stock phone OR description with price');
+      if (!line.description.trim()) throw new SaleRefusal(/*i18n*/ { id: 'sales.lineNeedsPhone' });
       kept.push({ line, price });
     }
   }
-  if (kept.length === 0) throw new SaleRefusal('Add at least one item with price');
+  if (kept.length === 0) throw new SaleRefusal(/*i18n*/ { id: 'sales.noLines' });
   return kept;
 }
 
@@ -123,9 +128,9 @@ type SaleCustomer = Pick<Party, 'id' | 'name' | 'phone'>;
 function checkedDiscount(discount: number, total: number): number {
   // A negative discount would quietly charge more than the lines add up to;
   // one above the total would make a bill that pays the customer.
-  if (discount < 0) throw new SaleRefusal('Discount cannot be negative');
+  if (discount < 0) throw new SaleRefusal(/*i18n*/ { id: 'sales.discountNegative' });
   const amount = amountOf(discount);
-  if (amount > total) throw new SaleRefusal('Discount cannot exceed the total');
+  if (amount > total) throw new SaleRefusal(/*i18n*/ { id: 'sales.discountAboveTotal' });
   return amount;
 }
 
@@ -218,9 +223,9 @@ export interface PhoneSaleResult extends SaleResult {
  * recorded as the customer's payment.
  */
 export async function completePhoneSale(input: PhoneSaleInput): Promise<PhoneSaleResult> {
-  if (!input.customer) throw new SaleRefusal('Select customer');
+  if (!input.customer) throw new SaleRefusal(/*i18n*/ { id: 'sales.customerRequired' });
   const customerId = input.customer.id;
-  if (customerId == null) throw new SaleRefusal('Select customer from list');
+  if (customerId == null) throw new SaleRefusal(/*i18n*/ { id: 'sales.customerFromList' });
 
   return db.transaction('rw', [db.bills, db.units, db.payments, db.cheques], async () => {
     const unitIds = [...new Set(input.lines.map((line) => line.unitId).filter((id): id is RowId => id != null))];
@@ -339,30 +344,38 @@ export function discountShares(lineTotals: readonly number[], discount: number):
  * and the money paid now is recorded as the customer's payment. A part on
  * two lines is refused: its pieces belong on one line.
  */
+/** A parts sale with no customer, or one line and no part on it. */
+const CUSTOMER_AND_PART: Said = /*i18n*/ { id: 'sales.part.customerAndPart' };
+
 export async function completePartsSale(input: PartsSaleInput): Promise<PartsSaleResult> {
   const customerId = input.customer?.id;
   const wanted = partsSaleLines(input);
-  if (customerId == null) throw new SaleRefusal('Select customer and part');
-  if (wanted.length === 0) throw new SaleRefusal('Add at least one part');
+  if (customerId == null) throw new SaleRefusal(CUSTOMER_AND_PART);
+  if (wanted.length === 0) throw new SaleRefusal(/*i18n*/ { id: 'sales.part.noLines' });
   const single = wanted.length === 1;
-  const where = (i: number) => (single ? '' : `Line ${i + 1}: `);
   wanted.forEach((line, i) => {
-    if (line.partId == null) throw new SaleRefusal(single ? 'Select customer and part' : `${where(i)}select a part`);
+    if (line.partId == null) throw new SaleRefusal(single ? CUSTOMER_AND_PART : /*i18n*/ { id: 'sales.part.lineSelect', values: { line: i + 1 } });
     const { quantity, price } = line;
     if (!Number.isInteger(quantity) || quantity <= 0 || !Number.isFinite(price) || price <= 0) {
-      throw new SaleRefusal(`${where(i)}Enter valid quantity and price`);
+      throw new SaleRefusal(single ? /*i18n*/ { id: 'sales.part.quantityPrice' } : /*i18n*/ { id: 'sales.part.lineQuantityPrice', values: { line: i + 1 } });
     }
   });
   const partIds = wanted.map((line) => line.partId as RowId);
-  if (new Set(partIds).size !== partIds.length) throw new SaleRefusal('Part listed twice — put all its pieces on one line');
+  if (new Set(partIds).size !== partIds.length) throw new SaleRefusal(/*i18n*/ { id: 'sales.part.twice' });
 
   return db.transaction('rw', [db.bills, db.parts, db.partTransactions, db.payments, db.cheques], async () => {
     const [parts, billNumber] = await Promise.all([db.parts.bulkGet(partIds) as Promise<(SparePart | undefined)[]>, getNextBillNumber()]);
     const sold = wanted.map((line, i) => {
       const part = parts[i];
-      if (!part) throw new SaleRefusal(single ? 'Select customer and part' : `${where(i)}part no longer in the inventory`);
+      if (!part) throw new SaleRefusal(single ? CUSTOMER_AND_PART : /*i18n*/ { id: 'sales.part.lineGone', values: { line: i + 1 } });
       const stock = amountOf(part.stockQuantity);
-      if (line.quantity > stock) throw new SaleRefusal(`${single ? '' : `${part.name}: `}Only ${stock} available in stock`);
+      if (line.quantity > stock) {
+        throw new SaleRefusal(
+          single
+            ? /*i18n*/ { id: 'sales.part.onlyInStock', values: { count: stock } }
+            : /*i18n*/ { id: 'sales.part.namedOnlyInStock', values: { count: stock, name: part.name } },
+        );
+      }
       return { line, part, stock, total: line.quantity * line.price };
     });
 

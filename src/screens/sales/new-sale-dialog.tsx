@@ -22,6 +22,7 @@ import { useToast } from '../../kit/toast';
 import { saveShortcutProps } from '../../kit/shortcuts';
 import type { Party, PhoneUnit, RowId } from '../../store/records';
 import { AmountRefusal } from '../../store/amount-guard';
+import { refusalText } from '../../kit/i18n/said';
 import { PartsSaleFields, newPartsSaleForm, partsSaleLinesOf, partsSaleTotal, type PartsSaleForm } from './parts-sale-fields';
 import { PhoneSaleFields } from './phone-sale-fields';
 import { sendSaleBillSlipInBackground } from '../../sales/sale-bill-slip';
@@ -32,6 +33,7 @@ import {
   completePhoneSale,
   paidNowOf,
   SaleRefusal,
+  salesDomainCatalog,
   type PartsSaleResult,
   type PaymentMode,
   type PhoneSaleResult,
@@ -83,6 +85,7 @@ export interface NewSaleDialogProps {
  */
 export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, unitsById, onSold }: NewSaleDialogProps) {
   useCatalog(salesCatalog);
+  useCatalog(salesDomainCatalog);
   const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
@@ -157,8 +160,9 @@ export function NewSaleDialog({ onClose, initialUnit, stockUnits, stockIndex, un
       onClose();
       sendSaleBillSlipInBackground(result.billId, buyer, result.paidNow);
     } catch (error) {
-      // A refusal says what to mend (in the sale's own words, still English); anything else only that the sale failed.
-      if (error instanceof SaleRefusal || error instanceof AmountRefusal) toast('error', error.message);
+      // A refusal says what to mend, in the sale's own words in the language in force; anything else only that the sale failed.
+      if (error instanceof SaleRefusal) toast('error', refusalText(error, i18n._('sales.failed')));
+      else if (error instanceof AmountRefusal) toast('error', error.message);
       else {
         console.error('Sale failed:', error);
         toast('error', i18n._('sales.failed'));

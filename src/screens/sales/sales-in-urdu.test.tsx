@@ -108,4 +108,32 @@ describe('sales in Urdu', () => {
     expect(await within(panel).findByText('A4 کاغذ پر پرنٹ ہو گا')).toBeInTheDocument();
     expect(latinWordsIn(document.body, [...DATA, ...KEY_NAMES, bill.billNumber])).toEqual([]);
   });
+  it("says a sale the books refuse in the sales folder's words, in Urdu", async () => {
+    const user = userEvent.setup();
+    await renderInUrdu(
+      <MemoryRouter>
+        <ToastProvider>
+          <SalesScreen />
+        </ToastProvider>
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(document.querySelector('[data-model-group="Galaxy A54"]')).toBeTruthy());
+    await user.click(document.querySelector('[data-model-group="Galaxy A54"]') as HTMLElement);
+    await user.click(screen.getByRole('button', { name: 'بیچیں' }));
+    const dialog = await screen.findByRole('dialog', { name: 'نئی سیل' });
+    await user.type(within(dialog).getByLabelText('گاہک *'), 'Bil');
+    await user.click(await within(dialog).findByRole('button', { name: /Bilal Khan/ }));
+    await user.type(within(dialog).getByLabelText('فروخت قیمت (Rs.) *'), '90');
+    // Sold on another screen meanwhile: the sale reads the handset again and refuses.
+    const unit = (await db.units.toArray()).find((row) => row.imei === IMEI)!;
+    await db.units.update(unit.id!, { status: 'sold' });
+    await user.click(within(dialog).getByRole('button', { name: 'سیل مکمل کریں' }));
+    const toast = await waitFor(() => {
+      const found = document.querySelector('[data-toast="error"] span');
+      expect(found).toBeTruthy();
+      return found as HTMLElement;
+    });
+    expect(withoutIsolates(toast.textContent ?? '')).toBe('چنا ہوا فون اب اسٹاک میں نہیں');
+    expect(await db.bills.count()).toBe(0);
+  });
 });
