@@ -23,6 +23,7 @@ import type { ChequeDetails } from '../../money/payments';
 import type { HandsetSale } from '../../phone-stock/handset-sales';
 import { setUnitImei } from '../../phone-stock/imei';
 import { moveHandsetSale } from '../../sales/move-handset-sale';
+import { salesDomainCatalog } from '../../sales/catalog';
 import { countPartStock } from '../../parts-stock/part-stock-count';
 import { isUnitInStock } from '../../phone-stock/phone-stock';
 import type { HandsetSoldTwice, ImeiOnTwoHandsets, PartStockOff, PartTaking } from '../../parts-stock/stock-conflicts';
@@ -37,6 +38,7 @@ type Names = Pick<BookConflictsRead, 'partyNames' | 'lotNumbers'>;
 /** Runs one settling: success closes the dialog with a toast; a refusal is shown as it is and the dialog stays. */
 function useSettle(onClose: () => void) {
   useCatalog(serviceCatalog);
+  useCatalog(salesDomainCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
