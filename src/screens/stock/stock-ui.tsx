@@ -1,5 +1,8 @@
 // Small pieces the inventory and purchases screens share: figures, tabs,
-// buttons, a table frame and the IMEI editor with its live warnings.
+// buttons, a table frame and the IMEI editor with its live warnings. The
+// editor saves through the lot corrections, so every IMEI set or changed is
+// kept in the corrections list, and changing the IMEI of a handset from
+// before today asks for the shop password as every correction does.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { fieldClass } from '../../kit';
@@ -7,13 +10,16 @@ import { shortReference } from '../../kit/formats';
 import { useToast } from '../../kit/toast';
 import { VirtualTableBody, type VirtualRowProps } from '../../kit/virtual-list';
 import { CARDS_ON_PHONE, stickyEndClass, tableScrollerClass } from '../../kit/list-table';
-import { checkImeis, setUnitImei, type ImeiVerdict } from '../../phone-stock/imei';
+import { checkImeis, normaliseImei, type ImeiVerdict } from '../../phone-stock/imei';
+import { correctUnit } from '../../purchases/lot-corrections';
+import { refusalText } from '../../kit/i18n';
 import { imeisInTexts } from '../../phone-stock/imei-scan';
 import { ScanButton } from '../../kit/scanner';
 import type { PhoneUnit, RowId } from '../../store/records';
 import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { stockCatalog } from './catalog';
 import { useImeiNotFound } from './imei-scan-words';
+import { useShopPasswordGuard } from '../corrections';
 
 export const cardClass = 'overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-800';
 export const headCell = 'px-3 py-2 text-start text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400 uppercase dark:text-slate-400';
@@ -192,7 +198,8 @@ export function UnitImeiCell({ unit, editing, onEdit }: { unit: PhoneUnit; editi
   return (
     <span className="inline-flex items-center gap-2">
       {unit.imei ? <Ltr>{unit.imei}</Ltr> : '—'}
-      {unit.status !== 'sold' && (
+      {/* A sold handset keeps the IMEI it was sold with; a voided one stays as it was voided. */}
+      {unit.status !== 'sold' && unit.status !== 'voided' && (
         <button type="button" className={smallButton} onClick={() => onEdit(unit.id ?? null)}>
           {unit.imei ? i18n._('stock.imei.edit') : i18n._('stock.imei.set')}
         </button>
@@ -201,33 +208,52 @@ export function UnitImeiCell({ unit, editing, onEdit }: { unit: PhoneUnit; editi
   );
 }
 
-/** Sets or corrects one unsold handset's IMEI in place. */
+/**
+ * Sets or corrects one unsold handset's IMEI in place, kept as a correction.
+ * The IMEI is judged as typing judges it: a wrong form or one on a handset in
+ * the shop is refused, a wrong check digit only warned about.
+ */
 export function UnitImeiEditor({ unit, onDone }: { unit: PhoneUnit; onDone?: () => void }) {
   useCatalog(stockCatalog);
   const { i18n } = useI18n();
   const imeiNotFound = useImeiNotFound();
   const toast = useToast();
+  const guard = useShopPasswordGuard();
   const [text, setText] = useState(unit.imei ?? '');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
   const verdicts = useImeiVerdicts(text.trim() ? [text] : [], unit.id);
   const verdict = verdicts[0];
-  const save = async () => {
-    if (unit.id == null) return;
+  const write = async (unitId: RowId) => {
     setSaving(true);
     setError(undefined);
     try {
-      const warnings = await setUnitImei(unit.id, text);
+      // The warnings as the save finds them, not as the field last showed them.
+      const [checked] = await checkImeis(normaliseImei(text) ? [text] : [], { exceptUnitId: unitId });
+      await correctUnit(unitId, { imei: text });
+      const warnings = checked?.warnings ?? [];
       toast(
         warnings.length ? 'warning' : 'success',
         warnings.length ? i18n._('stock.imei.savedWithWarnings', { warnings: warnings.join('; ') }) : i18n._('stock.imei.saved'),
       );
       onDone?.();
     } catch (e) {
-      setError(e instanceof Error ? e.message : i18n._('stock.saveFailed'));
+      setError(refusalText(e, i18n._('stock.saveFailed')));
     } finally {
       setSaving(false);
     }
+  };
+  const save = async () => {
+    if (unit.id == null || saving) return;
+    const unitId = unit.id;
+    // The IMEI it already has: nothing to correct, nothing kept.
+    if (normaliseImei(text) === (unit.imei ?? '')) {
+      onDone?.();
+      return;
+    }
+    // Filling in a handset's first IMEI is today's work; changing one it had is a correction of the record.
+    if (unit.imei) await guard.confirmThen(unit.createdAt, () => write(unitId), i18n._('stock.imei.action', { model: unit.modelName }));
+    else await write(unitId);
   };
   return (
     <div className="min-w-48">
@@ -254,6 +280,7 @@ export function UnitImeiEditor({ unit, onDone }: { unit: PhoneUnit; onDone?: () 
         </button>
       </div>
       <FieldMessage error={error ?? verdict?.refusal} warnings={verdict?.warnings} />
+      {guard.dialog}
     </div>
   );
 }
