@@ -2,6 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { correctionsOf } from '../../corrections';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
@@ -167,6 +168,8 @@ describe('the conflicts notice', () => {
     await user.click(within(dialog).getAllByRole('button', { name: 'Correct IMEI' })[1]!);
     await noticeGone();
     expect((await db.units.get(second))!.imei).toBe('352099001761511');
+    // The fix is a kept correction of that handset, like any IMEI corrected.
+    expect((await correctionsOf('units', second)).map((c) => c.fields)).toEqual([[{ field: 'imei', before: imei, after: '352099001761511' }]]);
   });
 
   it('settles a part below zero by a stock count', async () => {

@@ -21,7 +21,8 @@ import type { MoneyAccount, PaymentMethod, PhoneUnit, RowId } from '../../store/
 import { settleChequeOutcome } from '../../money/cheque-outcomes';
 import type { ChequeDetails } from '../../money/payments';
 import type { HandsetSale } from '../../phone-stock/handset-sales';
-import { setUnitImei } from '../../phone-stock/imei';
+import { normaliseImei } from '../../phone-stock/imei';
+import { correctUnit } from '../../purchases/lot-corrections';
 import { moveHandsetSale } from '../../sales/move-handset-sale';
 import { salesDomainCatalog } from '../../sales/catalog';
 import { countPartStock } from '../../parts-stock/part-stock-count';
@@ -299,8 +300,9 @@ function ImeiFix({ unit, names, busy, run }: { unit: PhoneUnit; names: Names } &
         <SubmitButton
           busy={busy}
           label={i18n._('conflicts.imeiFix.submit')}
-          onClick={() => void run(() => setUnitImei(unit.id!, imei), i18n._('conflicts.imeiFix.done'))}
-          disabled={imei.trim() === (unit.imei ?? '')}
+          // Kept as a correction of the handset, judged as typing judges an IMEI.
+          onClick={() => void run(() => correctUnit(unit.id!, { imei }), i18n._('conflicts.imeiFix.done'))}
+          disabled={normaliseImei(imei) === (unit.imei ?? '')}
         />
       </div>
     </li>
