@@ -561,7 +561,8 @@ export function buildA4Bill(
     doc.text(`-${formatCurrency(bill.discount)}`, amountX, y, { align: end });
   }
   drawTotalBar(doc, i18n._('documents.bill.total'), formatCurrency(bill.netAmount), y + 6);
-  y = drawAmountInWords(doc, inWords, y + 19) + 3;
+  // Right under the bar, leaving the account box 3 mm below the last line.
+  y = drawAmountInWords(doc, inWords, y + 19) - 1;
 
   {
     const rows = billAccountRows(bill, account, i18n);

@@ -18,6 +18,7 @@ import { pdfSafeText } from './pdf-text';
 import { loadedScriptFaces, needsScriptFont, SCRIPT_FONT } from './script-fonts';
 import { SHOP_WEBSITE, shopInitials, type ShopProfile } from './shop-profile';
 import { type DocumentWords, ENGLISH_WORDS } from './document-words';
+import { inReadingOrder, LRM, readsRightToLeft } from './reading-order';
 
 export type Rgb = [number, number, number];
 
@@ -105,43 +106,15 @@ function inFontOf<T>(doc: jsPDF, value: TextArg, call: (text: TextArg) => T): T 
   }
 }
 
-// Reading order. The writer joins Urdu letters and lays a line out by the
-// Unicode bidirectional rules, which it is told how to apply line by line:
-// logical order in, visual order out, brackets mirrored, and the line's own
-// direction taken from its first letter (an Urdu label reads right to left,
-// "Balance Due / بقایا" left to right). The table layout hands cells over
-// with switches of its own ("nothing to reorder"), which would print Urdu
-// backwards; they are replaced here.
+// Reading order (see ./reading-order). The writer joins Urdu letters and lays
+// a line out by the Unicode bidirectional rules, which it is told how to
+// apply line by line: logical order in, visual order out, brackets mirrored,
+// and the line's own direction taken from its first letter. The table layout
+// hands cells over with switches of its own ("nothing to reorder"), which
+// would print Urdu backwards; they are replaced here. The writer knows no
+// isolates, so the figures of an Urdu line are held left to right by marks,
+// taken out again once the line is ordered, before the letters are encoded.
 const BIDI_OPTIONS = ['isInputVisual', 'isOutputVisual', 'isInputRtl', 'isOutputRtl', 'isSymmetricSwapping'] as const;
-
-const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/;
-const ANY_LETTER = /\p{L}/u;
-
-/** Whether the line reads right to left: its first letter is Urdu (or another Arabic-script letter). */
-export function readsRightToLeft(line: string): boolean {
-  for (const ch of line) {
-    if (ARABIC_LETTER.test(ch)) return true;
-    if (ANY_LETTER.test(ch)) return false;
-  }
-  return false;
-}
-
-const LRM = '\u200e';
-// A run of figures or Latin words: a phone number, a bill number, an amount
-// with its "Rs", an IMEI, an English name, with the separators inside them.
-const LEFT_TO_RIGHT_RUN = /[-+]?[\p{Script=Latin}0-9#](?:[\p{Script=Latin}0-9#.,:/\-+@&'_]|\s+(?=[-+]?[\p{Script=Latin}0-9#]))*/gu;
-
-/**
- * The line with every run of figures and Latin words held left to right by
- * marks on both sides. Within Urdu the bidirectional rules read digits after
- * an Urdu letter as Arabic numbers, so "0300-1234567" would print as
- * "1234567-0300" and "-Rs 500" as "Rs 500-"; the writer knows no isolates,
- * so left-to-right marks stand in for them and are taken out again once the
- * line is ordered (see the reordering step below), never drawn.
- */
-export function figuresLeftToRight(line: string): string {
-  return line.replace(LEFT_TO_RIGHT_RUN, (run) => `${LRM}${run}${LRM}`);
-}
 
 type TextEvent = [string, unknown];
 type TextPayload = { text: unknown; options?: unknown; mutex?: unknown; x?: number; y?: number };
@@ -246,7 +219,7 @@ export function prepareDocument(doc: jsPDF, words: DocumentWords = ENGLISH_WORDS
     const own: TextOptions = { ...options, align: 'left' };
     for (const key of BIDI_OPTIONS) delete own[key];
     delete own.maxWidth;
-    return inFontOf(doc, rtl ? figuresLeftToRight(line) : line, (safe) => text(safe, at, y, { ...own, ...bidiOptionsFor(rtl) }, ...more));
+    return inFontOf(doc, inReadingOrder(line), (safe) => text(safe, at, y, { ...own, ...bidiOptionsFor(rtl) }, ...more));
   };
   doc.text = ((value: TextArg, x: number, y: number, options?: TextOptions, ...more: unknown[]) => {
     if (!loadedScriptFaces() || !needsScriptFont(value) || typeof x !== 'number' || typeof y !== 'number') {
