@@ -2,7 +2,7 @@
 // payment change together, each with its kept correction; a cheque that
 // cleared or bounced keeps its details, and says why.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { correctionsOf } from '../corrections';
 import { db } from '../store/db';
 import type { ChequeStatus } from '../store/records';
@@ -10,6 +10,11 @@ import { addBill, addParty, noon, openTestShop } from '../test-support/money-tes
 import { getPartyBalance } from './party-balance';
 import { correctCheque, type ChequeCorrectionInput } from './cheques';
 import { recordPartyPayment } from './payments';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { moneyCatalog } from './catalog';
+
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(moneyCatalog, 'en'));
 
 beforeEach(openTestShop);
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { Cheque } from '../store/records';
 import { getWalletBalances } from './account-balances';
@@ -14,6 +14,11 @@ import { bounceCheque, clearCheque, postponeCheque } from './cheques';
 import { addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalance } from './party-balance';
 import { recordPartyPayment } from './payments';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { moneyCatalog } from './catalog';
+
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(moneyCatalog, 'en'));
 
 beforeEach(openTestShop);
 

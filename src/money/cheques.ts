@@ -8,12 +8,16 @@ import type { StoredCorrection } from '../corrections';
 import { db } from '../store/db';
 import { MONEY_ACCOUNTS } from '../store/records';
 import type { Cheque, ChequeStatus, MoneyAccount, RowId } from '../store/records';
+import { Refusal } from '../kit/i18n/said';
 import { checkCorrectedAmount, PaymentCorrectionRefusal, paymentCorrectionTables, writePaymentCorrection } from './payments';
 import { syncPurchasePaidAmounts } from './purchase-payments';
 import { appendNote, timeOf } from './row-values';
 import { recordChequeOutcome, type ChequeOutcome } from './cheque-outcomes';
 
 export type ChequeHighlight = 'none' | 'due-today' | 'due-tomorrow' | 'overdue' | 'upcoming';
+
+/** Why a cheque's outcome was not recorded: said in the money catalog, worded by the screen. */
+export class ChequeRefusal extends Refusal {}
 
 /**
  * Reads the cheque and changes it in one transaction, so two actions pressed
@@ -27,7 +31,7 @@ async function changePendingCheque(
 ): Promise<void> {
   await db.transaction('rw', [db.cheques, db.purchaseLots, db.payments, db.settings], async () => {
     const cheque = await db.cheques.get(chequeId);
-    if (cheque?.status !== 'pending') throw new Error('Cheque not pending');
+    if (cheque?.status !== 'pending') throw new ChequeRefusal(/*i18n*/ { id: 'money.cheque.notPending' });
     await db.cheques.update(chequeId, change(cheque));
     // The outcome's own mark: another device's outcome of this cheque merges into the row but never into this.
     if (options.outcome) await recordChequeOutcome(chequeId, options.outcome);
@@ -41,7 +45,7 @@ async function changePendingCheque(
 
 /** The cheque is paid: its payment now counts, and so does its amount in the chosen account. */
 export async function clearCheque(chequeId: number, account: MoneyAccount = 'cash'): Promise<void> {
-  if (!MONEY_ACCOUNTS.includes(account)) throw new Error('Choose an account');
+  if (!MONEY_ACCOUNTS.includes(account)) throw new ChequeRefusal(/*i18n*/ { id: 'money.cheque.accountMissing' });
   await changePendingCheque(chequeId, () => ({ status: 'cleared', clearedDate: new Date(), clearedAccount: account }), {
     respreadLots: true,
     outcome: { outcome: 'cleared', account },
@@ -59,7 +63,7 @@ export async function bounceCheque(chequeId: number, note?: string): Promise<voi
 
 /** Moves a pending cheque to a new due date, remembering the date it replaces. */
 export async function postponeCheque(chequeId: number, newDate: Date): Promise<void> {
-  if (!(newDate instanceof Date) || Number.isNaN(newDate.getTime())) throw new Error('Choose a valid date');
+  if (!(newDate instanceof Date) || Number.isNaN(newDate.getTime())) throw new ChequeRefusal(/*i18n*/ { id: 'money.cheque.dateInvalid' });
   await changePendingCheque(chequeId, (cheque) => ({
     chequeDate: newDate,
     postponedFrom: cheque.chequeDate,
@@ -100,10 +104,10 @@ export const CHEQUE_CORRECTION_FIELDS = ['chequeNumber', 'bankName', 'chequeDate
 function settledChequeRefusal(status: ChequeStatus | string): PaymentCorrectionRefusal {
   return new PaymentCorrectionRefusal(
     status === 'cleared'
-      ? 'This cheque has cleared: its details can no longer be corrected'
+      ? /*i18n*/ { id: 'money.cheque.clearedNoCorrection' }
       : status === 'bounced'
-        ? 'This cheque bounced: its details can no longer be corrected'
-        : 'Only a pending cheque can be corrected',
+        ? /*i18n*/ { id: 'money.cheque.bouncedNoCorrection' }
+        : /*i18n*/ { id: 'money.cheque.onlyPending' },
   );
 }
 
@@ -117,7 +121,7 @@ export function correctedCheque(before: Cheque, input: ChequeCorrectionInput): C
   const after: Cheque = { ...before };
   if (input.chequeNumber !== undefined) {
     const number = input.chequeNumber.trim();
-    if (!number) throw new PaymentCorrectionRefusal('Cheque number required', 'chequeNumber');
+    if (!number) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.cheque.numberMissing' }, 'chequeNumber');
     after.chequeNumber = number;
   }
   if (input.bankName !== undefined) {
@@ -129,7 +133,7 @@ export function correctedCheque(before: Cheque, input: ChequeCorrectionInput): C
   }
   if (input.chequeDate !== undefined) {
     if (!(input.chequeDate instanceof Date) || Number.isNaN(input.chequeDate.getTime()))
-      throw new PaymentCorrectionRefusal('Cheque date required', 'chequeDate');
+      throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.cheque.dateMissing' }, 'chequeDate');
     after.chequeDate = input.chequeDate;
   }
   if (input.amount !== undefined) {
@@ -137,7 +141,8 @@ export function correctedCheque(before: Cheque, input: ChequeCorrectionInput): C
     after.amount = input.amount;
   }
   if (input.partyId !== undefined) {
-    if (typeof input.partyId !== 'number' || !Number.isFinite(input.partyId)) throw new PaymentCorrectionRefusal('Choose the party', 'partyId');
+    if (typeof input.partyId !== 'number' || !Number.isFinite(input.partyId))
+      throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.partyMissing' }, 'partyId');
     after.partyId = input.partyId;
   }
   return after;
@@ -153,10 +158,10 @@ export function correctedCheque(before: Cheque, input: ChequeCorrectionInput): C
 export async function correctCheque(chequeId: RowId, input: ChequeCorrectionInput, options: { reason?: string } = {}): Promise<StoredCorrection[]> {
   return db.transaction('rw', paymentCorrectionTables(), async () => {
     const before = await db.cheques.get(chequeId);
-    if (!before) throw new PaymentCorrectionRefusal('This cheque is no longer in the books');
+    if (!before) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.cheque.gone' });
     const after = correctedCheque(before, input);
     const payment = await db.payments.get(before.paymentId);
-    if (!payment) throw new PaymentCorrectionRefusal('The payment of this cheque is no longer in the books');
+    if (!payment) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.cheque.paymentGone' });
     const paymentAfter = { ...payment, amount: after.amount, partyId: after.partyId };
     // A cheque payment's reference is built from the cheque's number, so it follows a new number.
     if (after.chequeNumber !== before.chequeNumber) paymentAfter.reference = `CHQ-${after.chequeNumber}`;

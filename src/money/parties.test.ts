@@ -1,10 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalance } from './party-balance';
 import { PHONE_FORM_MESSAGE } from '../kit/phone-number';
 import type { Party } from '../store/records';
 import { addParty, filterParties, listPartiesByName, partyMatchesSearch, signedOpeningBalance, similarParties, SimilarPartyRefusal } from './parties';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { moneyCatalog } from './catalog';
+
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(moneyCatalog, 'en'));
 
 beforeEach(openTestShop);
 

@@ -8,8 +8,9 @@
 import { CorrectionRefusal, diffFields, recordCorrection, type StoredCorrection } from '../corrections';
 import { db } from '../store/db';
 import type { Party, RowId } from '../store/records';
-import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
-import { phoneDigits, phoneProblem } from '../kit/phone-number';
+import { AMOUNT_CEILING } from '../store/amount-guard';
+import { phoneDigits, phoneProblemWords } from '../kit/phone-number';
+import { Refusal, type Said } from '../kit/i18n/said';
 import type { PartyActivity, PartyRole } from './party-activity';
 import type { PartyBalance } from './party-balance';
 
@@ -27,11 +28,19 @@ export interface NewPartyInput {
   similarConfirmed?: boolean;
 }
 
+/** Why a party was not added or corrected: said in the money catalog (money/catalog.ts), worded by the screen. */
+export class PartyRefusal extends Refusal {}
+
+function similarSaid(first: Party | undefined): Said {
+  const name = first?.name || /*i18n*/ { id: 'money.party.aParty' };
+  if (first?.phone) return /*i18n*/ { id: 'money.party.similarWithPhone', values: { name, phone: first.phone } };
+  return /*i18n*/ { id: 'money.party.similar', values: { name } };
+}
+
 /** A party refused because one of its name or phone is already in the books; `similar` are those parties. */
-export class SimilarPartyRefusal extends Error {
+export class SimilarPartyRefusal extends Refusal {
   constructor(readonly similar: Party[]) {
-    const first = similar[0];
-    super(`${first?.name ?? 'A party'}${first?.phone ? ` (${first.phone})` : ''} is already in your parties`);
+    super(similarSaid(similar[0]));
     this.name = 'SimilarPartyRefusal';
   }
 }
@@ -65,8 +74,8 @@ export function signedOpeningBalance(amount: number | undefined, balanceType: Op
   const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
   // A minus sign would silently flip the chosen side, so the side is only ever
   // chosen with the balance type.
-  if (value < 0) throw new Error('Opening balance cannot be negative — choose Payable instead');
-  if (value > AMOUNT_CEILING) throw new Error(AMOUNT_TOO_LARGE);
+  if (value < 0) throw new PartyRefusal(/*i18n*/ { id: 'money.party.openingNegative' });
+  if (value > AMOUNT_CEILING) throw new PartyRefusal(/*i18n*/ { id: 'money.party.amountTooLarge' });
   if (value === 0) return 0;
   return balanceType === 'payable' ? -value : value;
 }
@@ -78,10 +87,10 @@ export function signedOpeningBalance(amount: number | undefined, balanceType: Op
  */
 export async function addParty(input: NewPartyInput): Promise<number> {
   const name = (input.name ?? '').trim();
-  if (!name) throw new Error('Please enter party name');
+  if (!name) throw new PartyRefusal(/*i18n*/ { id: 'money.party.nameMissing' });
   const phone = (input.phone ?? '').trim();
-  const badPhone = phoneProblem(phone);
-  if (badPhone) throw new Error(badPhone);
+  const badPhone = phoneProblemWords(phone);
+  if (badPhone) throw new PartyRefusal(badPhone);
   const openingBalance = signedOpeningBalance(input.openingBalance, input.balanceType);
   const now = new Date();
   const party: Party = {
@@ -129,10 +138,10 @@ export const PARTY_CORRECTION_FIELDS = ['name', 'phone', 'address', 'openingBala
  */
 export function correctedParty(before: Party, input: PartyCorrectionInput, now: Date = new Date()): Party {
   const name = (input.name ?? '').trim();
-  if (!name) throw new Error('Party name required');
+  if (!name) throw new PartyRefusal(/*i18n*/ { id: 'money.party.nameRequired' });
   const phone = (input.phone ?? '').trim();
-  const badPhone = phoneProblem(phone);
-  if (badPhone) throw new Error(badPhone);
+  const badPhone = phoneProblemWords(phone);
+  if (badPhone) throw new PartyRefusal(badPhone);
   const openingBalance = signedOpeningBalance(input.openingBalance, input.balanceType);
   // A field typed as it is stored stays as stored (an address never typed stays unset, not blank).
   const kept = (typed: string, stored: unknown) => (typed === (typeof stored === 'string' ? stored.trim() : '') ? stored : typed);
@@ -155,7 +164,7 @@ export function correctedParty(before: Party, input: PartyCorrectionInput, now: 
 export async function correctParty(partyId: RowId, input: PartyCorrectionInput, options: { reason?: string; now?: Date } = {}): Promise<StoredCorrection> {
   return db.transaction('rw', [db.parties, db.corrections], async () => {
     const before = await db.parties.get(partyId);
-    if (!before) throw new Error('Party not found');
+    if (!before) throw new PartyRefusal(/*i18n*/ { id: 'money.party.notFound' });
     const after = correctedParty(before, input, options.now);
     const fields = diffFields(before, after, PARTY_CORRECTION_FIELDS);
     if (fields.length === 0) throw new CorrectionRefusal('nothing-changed', 'Nothing was changed, so there is nothing to correct', 'fields');

@@ -2,7 +2,7 @@
 // balance's amount and side, kept with the correction, the balances reading
 // as if the right opening balance had been typed when the party was added.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { correctionsOf } from '../corrections';
 import { db } from '../store/db';
 import { addParty, openTestShop } from '../test-support/money-test-kit';
@@ -10,6 +10,11 @@ import { bookIndex } from './book-index';
 import { correctedParty, correctParty, openingSide, type PartyCorrectionInput } from './parties';
 import { getPartyBalance } from './party-balance';
 import { recordPartyPayment } from './payments';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { moneyCatalog } from './catalog';
+
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(moneyCatalog, 'en'));
 
 beforeEach(openTestShop);
 

@@ -4,7 +4,8 @@
 // dialog before anything is written. Its details are edited as a kept
 // correction (correctParty, in parties.ts).
 
-import { AMOUNT_CEILING, AMOUNT_TOO_LARGE, chequeDateFromInput, chequeFromForm, formatCurrency, todayInputValue, type ChequeForm } from '../kit/formats';
+import type { Said } from '../kit/i18n/said';
+import { AMOUNT_CEILING, chequeDateFromInput, chequeFromForm, formatCurrency, todayInputValue, type ChequeForm } from '../kit/formats';
 import { db } from '../store/db';
 import { PAYMENT_METHODS } from '../store/records';
 import type {
@@ -164,11 +165,11 @@ export interface PaymentFormValues {
  * keep the order they were entered in; noon of an earlier day, clear of
  * either midnight. A day after today, or no real day, is refused.
  */
-export function paymentDateOf(text: string, now: Date = new Date()): { ok: true; date: Date } | { ok: false; error: string } {
+export function paymentDateOf(text: string, now: Date = new Date()): { ok: true; date: Date } | { ok: false; error: Said } {
   const day = chequeDateFromInput(text);
-  if (!day) return { ok: false, error: 'Choose the payment date' };
+  if (!day) return { ok: false, error: /*i18n*/ { id: 'money.correction.dateMissing' } };
   const today = todayInputValue(now);
-  if (text.trim() > today) return { ok: false, error: 'A payment cannot be dated after today' };
+  if (text.trim() > today) return { ok: false, error: /*i18n*/ { id: 'money.correction.dateAfterToday' } };
   return { ok: true, date: text.trim() === today ? now : day };
 }
 
@@ -180,21 +181,21 @@ export function checkPartyPayment(
   partyId: number,
   form: PaymentFormValues,
   now: Date = new Date(),
-): { ok: true; input: PartyPaymentInput } | { ok: false; error: string } {
+): { ok: true; input: PartyPaymentInput } | { ok: false; error: Said } {
   const amount = form.amount;
-  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, error: 'Enter a valid amount' };
-  if (amount > AMOUNT_CEILING) return { ok: false, error: AMOUNT_TOO_LARGE };
+  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, error: /*i18n*/ { id: 'money.correction.amountInvalid' } };
+  if (amount > AMOUNT_CEILING) return { ok: false, error: /*i18n*/ { id: 'money.correction.amountTooLarge' } };
   const when = paymentDateOf(form.date, now);
   if (!when.ok) return when;
-  if (!(PAYMENT_METHODS as readonly string[]).includes(form.method)) return { ok: false, error: 'Choose a payment method' };
+  if (!(PAYMENT_METHODS as readonly string[]).includes(form.method)) return { ok: false, error: /*i18n*/ { id: 'money.correction.methodMissing' } };
   const method = form.method as PaymentMethod;
   let cheque: ChequeDetails | undefined;
   if (method === 'cheque') {
-    if (!form.cheque.chequeNumber.trim()) return { ok: false, error: 'Cheque number required' };
+    if (!form.cheque.chequeNumber.trim()) return { ok: false, error: /*i18n*/ { id: 'money.cheque.numberMissing' } };
     try {
       cheque = chequeFromForm(form.cheque);
     } catch {
-      return { ok: false, error: 'Cheque date required' };
+      return { ok: false, error: /*i18n*/ { id: 'money.cheque.dateMissing' } };
     }
   }
   const reference = form.reference.trim();

@@ -4,7 +4,7 @@
 // right value had been typed first. Refusals name the reason and write
 // nothing.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { correctionsOf, MAX_CORRECTION_REASON } from '../corrections';
 import { formatCurrency } from '../kit/formats';
 import { db } from '../store/db';
@@ -14,6 +14,11 @@ import { getWalletBalances } from './account-balances';
 import { bookIndex } from './book-index';
 import { getPartyBalance } from './party-balance';
 import { correctedPayment, correctPayment, PaymentCorrectionRefusal, recordPartyPayment, type PaymentCorrectionInput } from './payments';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { moneyCatalog } from './catalog';
+
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(moneyCatalog, 'en'));
 
 beforeEach(openTestShop);
 

@@ -1,7 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import { addParty, noon, openTestShop } from '../test-support/money-test-kit';
 import { recordPartyPayment, type PartyPaymentInput } from './payments';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { moneyCatalog } from './catalog';
+
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(moneyCatalog, 'en'));
 
 beforeEach(openTestShop);
 

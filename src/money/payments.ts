@@ -7,7 +7,8 @@
 import Dexie from 'dexie';
 import { CorrectionRefusal, diffFields, recordCorrection, type StoredCorrection } from '../corrections';
 import { formatCurrency } from '../kit/formats';
-import { AMOUNT_CEILING, AMOUNT_TOO_LARGE } from '../store/amount-guard';
+import { Refusal, type Said } from '../kit/i18n/said';
+import { AMOUNT_CEILING } from '../store/amount-guard';
 import { db } from '../store/db';
 import { PAYMENT_METHODS, PAYMENT_TYPES } from '../store/records';
 import type { Bill, Cheque, Payment, PaymentMethod, PaymentType, RowId } from '../store/records';
@@ -35,19 +36,22 @@ export interface PartyPaymentInput {
   cheque?: ChequeDetails;
 }
 
+/** Why a payment was not recorded: said in the money catalog (money/catalog.ts), worded by the screen. */
+export class PaymentRefusal extends Refusal {}
+
 function check(input: PartyPaymentInput): void {
   if (input.method === 'cheque' && !(input.cheque?.chequeNumber ?? '').trim()) {
-    throw new Error('Cheque number required');
+    throw new PaymentRefusal(/*i18n*/ { id: 'money.payment.chequeNumberMissing' });
   }
-  if (input.partyId == null || !Number.isFinite(input.partyId)) throw new Error('Party required');
-  if (!PAYMENT_TYPES.includes(input.type)) throw new Error('Invalid payment type');
-  if (!PAYMENT_METHODS.includes(input.method)) throw new Error('Invalid payment method');
+  if (input.partyId == null || !Number.isFinite(input.partyId)) throw new PaymentRefusal(/*i18n*/ { id: 'money.payment.partyMissing' });
+  if (!PAYMENT_TYPES.includes(input.type)) throw new PaymentRefusal(/*i18n*/ { id: 'money.payment.typeInvalid' });
+  if (!PAYMENT_METHODS.includes(input.method)) throw new PaymentRefusal(/*i18n*/ { id: 'money.payment.methodInvalid' });
   if (typeof input.amount !== 'number' || !Number.isFinite(input.amount) || input.amount <= 0) {
-    throw new Error('Enter valid amount');
+    throw new PaymentRefusal(/*i18n*/ { id: 'money.payment.amountInvalid' });
   }
-  if (input.date != null && Number.isNaN(timeOf(input.date))) throw new Error('Choose a valid date');
+  if (input.date != null && Number.isNaN(timeOf(input.date))) throw new PaymentRefusal(/*i18n*/ { id: 'money.payment.dateInvalid' });
   if (input.method === 'cheque' && Number.isNaN(timeOf(input.cheque?.chequeDate))) {
-    throw new Error('Cheque date required');
+    throw new PaymentRefusal(/*i18n*/ { id: 'money.payment.chequeDateMissing' });
   }
 }
 
@@ -143,13 +147,17 @@ export const PAYMENT_CORRECTION_FIELDS = ['partyId', 'amount', 'method', 'date',
 /** The fields of a cheque that follow its payment's correction. */
 const CHEQUE_FOLLOWS = ['partyId', 'amount'] as const satisfies readonly (keyof Cheque)[];
 
-/** Why a correction of a payment or a cheque was refused; the message is fit to show and names what to do instead where there is a way. */
-export class PaymentCorrectionRefusal extends Error {
+/**
+ * Why a correction of a payment or a cheque was refused, said in the money
+ * catalog; the words name what to do instead where there is a way. `field`
+ * is the field at fault, if one is.
+ */
+export class PaymentCorrectionRefusal extends Refusal {
   constructor(
-    message: string,
+    said: Said,
     readonly field: string | null = null,
   ) {
-    super(message);
+    super(said);
     this.name = 'PaymentCorrectionRefusal';
   }
 }
@@ -171,8 +179,9 @@ function textField<T extends object>(row: T, field: keyof T & string, typed: str
 
 /** Checks a correction's amount: a positive number of rupees up to the ceiling. */
 export function checkCorrectedAmount(amount: number): void {
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new PaymentCorrectionRefusal('Enter a valid amount', 'amount');
-  if (amount > AMOUNT_CEILING) throw new PaymentCorrectionRefusal(AMOUNT_TOO_LARGE, 'amount');
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)
+    throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.amountInvalid' }, 'amount');
+  if (amount > AMOUNT_CEILING) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.amountTooLarge' }, 'amount');
 }
 
 /**
@@ -187,25 +196,27 @@ export function correctedPayment(before: Payment, input: PaymentCorrectionInput,
     after.amount = input.amount;
   }
   if (input.method !== undefined && input.method !== before.method) {
-    if (!PAYMENT_METHODS.includes(input.method)) throw new PaymentCorrectionRefusal('Choose a payment method', 'method');
+    if (!PAYMENT_METHODS.includes(input.method)) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.methodMissing' }, 'method');
     // A cheque is a row of its own with its own outcome; turning a payment
     // into one (or back) is a new payment, not a correction of this one.
-    if (before.method === 'cheque') throw new PaymentCorrectionRefusal('A cheque payment stays a cheque: correct the cheque on the Cheques screen', 'method');
-    if (input.method === 'cheque') throw new PaymentCorrectionRefusal('A payment cannot become a cheque: record the cheque as a payment of its own', 'method');
+    if (before.method === 'cheque') throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.chequeStaysCheque' }, 'method');
+    if (input.method === 'cheque') throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.cannotBecomeCheque' }, 'method');
     after.method = input.method;
   }
   if (input.date !== undefined) {
-    if (!(input.date instanceof Date) || Number.isNaN(input.date.getTime())) throw new PaymentCorrectionRefusal('Choose the payment date', 'date');
-    if (input.date.getTime() > endOfLocalDay(now)) throw new PaymentCorrectionRefusal('A payment cannot be dated after today', 'date');
+    if (!(input.date instanceof Date) || Number.isNaN(input.date.getTime()))
+      throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.dateMissing' }, 'date');
+    if (input.date.getTime() > endOfLocalDay(now)) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.dateAfterToday' }, 'date');
     after.date = input.date;
   }
   if (input.reference !== undefined && before.method === 'cheque' && input.reference.trim() !== (before.reference ?? '').trim()) {
-    throw new PaymentCorrectionRefusal("A cheque payment's reference is its cheque number: correct the cheque on the Cheques screen", 'reference');
+    throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.chequeReference' }, 'reference');
   }
   textField(after, 'reference', input.reference);
   textField(after, 'notes', input.notes);
   if (input.partyId !== undefined) {
-    if (typeof input.partyId !== 'number' || !Number.isFinite(input.partyId)) throw new PaymentCorrectionRefusal('Choose the party', 'partyId');
+    if (typeof input.partyId !== 'number' || !Number.isFinite(input.partyId))
+      throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.partyMissing' }, 'partyId');
     after.partyId = input.partyId;
   }
   return after;
@@ -252,15 +263,15 @@ async function checkBillStaysSettled(before: Payment, after: Payment): Promise<v
   const was = settledOn(bill, [...others, before], bounced);
   const will = settledOn(bill, [...others, after], bounced);
   const total = bill.netAmount;
-  const number = bill.billNumber || 'The bill';
+  const number = bill.billNumber || /*i18n*/ { id: 'money.correction.theBill' };
   if (will > total && will > was) {
     throw new PaymentCorrectionRefusal(
-      `${number} would be paid ${formatCurrency(will)}, more than its total of ${formatCurrency(total)}: record the extra as a payment of its own`,
+      /*i18n*/ { id: 'money.correction.billOverpaid', values: { bill: number, paid: formatCurrency(will), total: formatCurrency(total) } },
       'amount',
     );
   }
   if (will < 0 && will < was) {
-    throw new PaymentCorrectionRefusal(`${number} would be paid back ${formatCurrency(-will)} more than was paid on it`, 'amount');
+    throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.billOverRefunded', values: { bill: number, amount: formatCurrency(-will) } }, 'amount');
   }
 }
 
@@ -292,15 +303,21 @@ export async function writePaymentCorrection(
   after: Payment,
   options: { reason?: string; chequeAfter?: Cheque; chequeFields?: readonly (keyof Cheque & string)[] } = {},
 ): Promise<StoredCorrection[]> {
-  if (before.id == null) throw new PaymentCorrectionRefusal('This payment is no longer in the books');
+  if (before.id == null) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.paymentGone' });
   const partyChanged = after.partyId !== before.partyId;
   const [fromParty, toParty] = await Promise.all([db.parties.get(before.partyId), partyChanged ? db.parties.get(after.partyId) : undefined]);
   if (partyChanged) {
-    if (!toParty) throw new PaymentCorrectionRefusal('The party chosen is not in the books', 'partyId');
+    if (!toParty) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.partyGone' }, 'partyId');
     if (before.billId != null) {
       const bill = await db.bills.get(before.billId);
       throw new PaymentCorrectionRefusal(
-        `This payment was taken with ${bill?.billNumber ?? 'a bill'} of ${fromParty?.name ?? 'its party'} and stays with that bill's party`,
+        /*i18n*/ {
+          id: 'money.correction.staysWithBillParty',
+          values: {
+            bill: bill?.billNumber ?? /*i18n*/ { id: 'money.correction.aBill' },
+            party: fromParty?.name ?? /*i18n*/ { id: 'money.correction.itsParty' },
+          },
+        },
         'partyId',
       );
     }
@@ -315,8 +332,8 @@ export async function writePaymentCorrection(
       if (chequeBefore.status !== 'pending') {
         throw new PaymentCorrectionRefusal(
           chequeBefore.status === 'cleared'
-            ? 'The cheque of this payment has cleared: its amount and party can no longer be corrected'
-            : 'The cheque of this payment bounced: its amount and party can no longer be corrected',
+            ? /*i18n*/ { id: 'money.correction.paymentChequeCleared' }
+            : /*i18n*/ { id: 'money.correction.paymentChequeBounced' },
           partyChanged ? 'partyId' : 'amount',
         );
       }
@@ -369,7 +386,7 @@ export async function correctPayment(
 ): Promise<StoredCorrection[]> {
   return db.transaction('rw', paymentCorrectionTables(), async () => {
     const before = await db.payments.get(paymentId);
-    if (!before) throw new PaymentCorrectionRefusal('This payment is no longer in the books');
+    if (!before) throw new PaymentCorrectionRefusal(/*i18n*/ { id: 'money.correction.paymentGone' });
     const after = correctedPayment(before, input, options.now);
     return writePaymentCorrection(before, after, { reason: options.reason });
   });

@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../store/db';
 import type { WorkOrderStatus } from '../store/records';
 import { addParty, openTestShop } from '../test-support/money-test-kit';
 import { getPartyVendorPendingSummary, resolvePurchaseVendor } from './vendors';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { moneyCatalog } from './catalog';
+
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(moneyCatalog, 'en'));
 
 beforeEach(openTestShop);
 

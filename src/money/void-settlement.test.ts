@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CorrectionRefusal, MAX_CORRECTION_REASON } from '../corrections';
 import { formatCurrency } from '../kit/formats';
 import { AMOUNT_CEILING, AmountRefusal } from '../store/amount-guard';
@@ -14,6 +14,11 @@ import {
   type CheckedSettlement,
   type VoidSettlementInput,
 } from './void-settlement';
+import { loadCatalog } from '../kit/i18n/i18n';
+import { moneyCatalog } from './catalog';
+
+// The refusals' English words, as a log reads them.
+beforeAll(() => loadCatalog(moneyCatalog, 'en'));
 
 describe('the money of a void', () => {
   it.each<[string, VoidSettlementInput, number, CheckedSettlement]>([

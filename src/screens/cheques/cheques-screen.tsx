@@ -27,7 +27,8 @@ import {
 import { useBookFigures } from '../live';
 import { bounceCheque, clearCheque, postponeCheque } from '../../money/cheques';
 import { printChequeRegister } from './cheque-register-printing';
-import { i18n } from '../../kit/i18n';
+import { i18n, refusalText } from '../../kit/i18n';
+import { moneyCatalog } from '../../money/catalog';
 import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import type { Cheque } from '../../store/records';
 import { CorrectedNote } from '../corrections';
@@ -84,6 +85,7 @@ const smallButton = 'rounded-lg px-2 py-1 text-xs font-semibold ring-1 ring-inse
 
 export function ChequesScreen() {
   useCatalog(chequesCatalog);
+  useCatalog(moneyCatalog);
   const words = useI18n();
   const { i18n } = words;
   const toast = useToast();
@@ -146,7 +148,7 @@ export function ChequesScreen() {
       }
       setDialog(null);
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : i18n._('cheques.failed'));
+      toast('error', refusalText(error, i18n._('cheques.failed')));
     } finally {
       busy.current = false;
       setRunning(false);

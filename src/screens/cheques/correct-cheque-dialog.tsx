@@ -13,6 +13,8 @@ import { AmountInput, fieldClass, labelClass, Modal } from '../../kit';
 import { amountTextProblem } from '../../kit/amount-input';
 import { chequeDateFromInput, formatCurrency, formatDate, parseAmount, toDateInputValue } from '../../kit/formats';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { refusalText } from '../../kit/i18n/said';
+import { moneyCatalog } from '../../money/catalog';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { CHEQUE_CORRECTION_FIELDS, correctCheque, correctedCheque, type ChequeCorrectionInput } from '../../money/cheques';
@@ -48,6 +50,7 @@ interface FormState {
 
 function CorrectChequeModal({ cheque, onClose }: { cheque: Cheque; onClose: () => void }) {
   useCatalog(chequesCatalog);
+  useCatalog(moneyCatalog);
   const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
@@ -68,7 +71,7 @@ function CorrectChequeModal({ cheque, onClose }: { cheque: Cheque; onClose: () =
   /** Why a refusal was made, in the language in force where the dialog knows the reason; else the domain's words. */
   const refusalWords = (error: unknown, fallback: string): string => {
     if (error instanceof CorrectionRefusal && error.code === 'nothing-changed') return i18n._('cheques.correct.nothingChanged');
-    return error instanceof Error && error.message ? error.message : fallback;
+    return refusalText(error, fallback);
   };
   // A cleared or bounced cheque keeps its details, whatever was typed: said by the dialog, which knows why.
   const settledWords =

@@ -22,7 +22,8 @@ import { useDayFigures } from '../live';
 import { RingChart } from '../reports';
 import { expenseCategoryWords, loadExpenseCategories } from '../../registers/expense-categories';
 import { registersCatalog } from '../../registers/catalog';
-import { type I18nView, Ltr, saidText, useCatalog, useI18n, type Words } from '../../kit/i18n';
+import { type I18nView, Ltr, refusalText, saidText, useCatalog, useI18n, type Words } from '../../kit/i18n';
+import { moneyCatalog } from '../../money/catalog';
 import { dashboardCatalog } from './catalog';
 
 // Each figure is named for what it holds: "Cash in hand" is the cash account
@@ -130,6 +131,7 @@ function activityText(i18n: I18nView['i18n'], row: { text?: Words; kind: 'receiv
 export function DashboardScreen() {
   useCatalog(dashboardCatalog);
   useCatalog(registersCatalog);
+  useCatalog(moneyCatalog);
   const { i18n } = useI18n();
   const navigate = useNavigate();
   const toast = useToast();
@@ -196,7 +198,7 @@ export function DashboardScreen() {
       setNote('');
       setInvestOpen(false);
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : i18n._('dashboard.addFailed'));
+      toast('error', refusalText(error, i18n._('dashboard.addFailed')));
     } finally {
       setSaving(false);
     }

@@ -11,7 +11,8 @@
 import { Suspense, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { AmountInput, Modal, choiceButtonClass, fieldClass, labelClass } from '../../kit';
 import { formatCurrency, parseAmount } from '../../kit/formats';
-import { loadCatalog } from '../../kit/i18n';
+import { loadCatalog, refusalText } from '../../kit/i18n';
+import { moneyCatalog } from '../../money/catalog';
 import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { phoneProblem } from '../../kit/phone-number';
@@ -46,6 +47,7 @@ export function AddPartyDialog({ isOpen, ...props }: AddPartyDialogProps) {
   // that holds it, so that it opens at once when it is pressed for.
   useEffect(() => {
     loadCatalog(partiesCatalog).catch(() => undefined);
+    loadCatalog(moneyCatalog).catch(() => undefined);
   }, []);
   if (!isOpen) return null;
   return (
@@ -134,7 +136,7 @@ function AddPartyForm({
     } catch (error) {
       // One added meanwhile elsewhere shows up in the warning; the next press is the deliberate one.
       if (error instanceof SimilarPartyRefusal) toast('warning', alreadyThere(error.similar[0]));
-      else toast('error', error instanceof Error && error.message ? error.message : i18n._('parties.add.failed'));
+      else toast('error', refusalText(error, i18n._('parties.add.failed')));
     } finally {
       setSaving(false);
     }

@@ -12,6 +12,8 @@ import { AccountPicker, AmountInput, fieldClass, labelClass, Modal } from '../..
 import { amountTextProblem } from '../../kit/amount-input';
 import { formatCurrency, formatDate, parseAmount, toDateInputValue, todayInputValue } from '../../kit/formats';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { saidText } from '../../kit/i18n/said';
+import { moneyCatalog } from '../../money/catalog';
 import { paymentMethodLabel } from '../../kit/labels';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
@@ -70,7 +72,7 @@ function inputOf(payment: Payment, form: FormState, now: Date): { ok: true; inpu
   let date = payment.date;
   if (form.date !== toDateInputValue(payment.date)) {
     const when = paymentDateOf(form.date, now);
-    if (!when.ok) return when;
+    if (!when.ok) return { ok: false, error: saidText(when.error) };
     date = when.date;
   }
   return {
@@ -88,6 +90,7 @@ function inputOf(payment: Payment, form: FormState, now: Date): { ok: true; inpu
 
 function CorrectPaymentModal({ payment, onClose, onCorrected }: { payment: Payment; onClose: () => void; onCorrected?: (paymentId: number) => void }) {
   useCatalog(partiesCatalog);
+  useCatalog(moneyCatalog);
   const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();

@@ -13,6 +13,7 @@ import { amountTextProblem } from '../../kit/amount-input';
 import { formatCurrency, parseAmount } from '../../kit/formats';
 import { phoneProblem } from '../../kit/phone-number';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { moneyCatalog } from '../../money/catalog';
 import { useToast } from '../../kit/toast';
 import { correctedParty, correctParty, openingSide, PARTY_CORRECTION_FIELDS, type OpeningBalanceType, type PartyCorrectionInput } from '../../money/parties';
 import { amountOf } from '../../money/row-values';
@@ -61,6 +62,7 @@ function formOf(party: Party): FormState {
 
 function EditPartyModal({ party, onClose, onSaved }: { party: Party; onClose: () => void; onSaved?: () => void }) {
   useCatalog(partiesCatalog);
+  useCatalog(moneyCatalog);
   const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();

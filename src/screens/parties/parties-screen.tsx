@@ -30,6 +30,7 @@ import { withoutIsolates } from '../../kit/i18n';
 import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { partiesCatalog } from './catalog';
 import { standingLabel } from './standing-words';
+import { moneyCatalog } from '../../money/catalog';
 
 const PARTY_GRID_COLUMNS = [
   [640, 2],
@@ -38,6 +39,7 @@ const PARTY_GRID_COLUMNS = [
 
 export function PartiesScreen() {
   useCatalog(partiesCatalog);
+  useCatalog(moneyCatalog);
   const { i18n } = useI18n();
   const navigate = useNavigate();
   const toast = useToast();

@@ -33,6 +33,7 @@ import { EditPartyDialog } from './edit-party-dialog';
 import { standingLabel } from './standing-words';
 import { ExportMenu } from '../spreadsheets';
 import { ledgerSheet } from '../../spreadsheets/list-sheets';
+import { moneyCatalog } from '../../money/catalog';
 
 type Tab = 'overview' | 'ledger' | 'purchases' | 'phones' | 'parts' | 'repairs' | 'payments';
 
@@ -49,6 +50,7 @@ function routeId(raw: string | undefined): number | null {
 
 export function PartyDetailScreen() {
   useCatalog(partiesCatalog);
+  useCatalog(moneyCatalog);
   const { i18n } = useI18n();
   const params = useParams();
   const id = routeId(params.id);

@@ -7,6 +7,8 @@ import { useRef, useState } from 'react';
 import { AmountInput, ChequeFields, Modal, PaymentMethodPicker, choiceButtonClass, fieldClass, labelClass } from '../../kit';
 import { formatCurrency, newChequeForm, parseAmount, todayInputValue, type ChequeForm } from '../../kit/formats';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { saidText } from '../../kit/i18n/said';
+import { moneyCatalog } from '../../money/catalog';
 import { accountLabel, MONEY_ACCOUNTS, type MoneyAccount } from '../../kit/labels';
 import { slipAnswerWords, slipFailedText } from '../../kit/slip-words';
 import { useToast } from '../../kit/toast';
@@ -47,6 +49,7 @@ export interface PartyPaymentDialogProps {
 
 export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded }: PartyPaymentDialogProps) {
   useCatalog(partiesCatalog);
+  useCatalog(moneyCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const figures = useBookFigures();
@@ -70,7 +73,7 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
     const partyId = party.id;
     const checked = checkPartyPayment(partyId, { ...form, amount });
     if (!checked.ok) {
-      toast('error', checked.error);
+      toast('error', saidText(checked.error));
       return;
     }
     const { input } = checked;
