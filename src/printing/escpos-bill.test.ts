@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadDocumentWords } from '../documents/document-words';
 import { formatCurrency } from '../kit/formats';
 import type { Raster } from '../kit/printers/raster';
 import { CUSTOMER, line, makeBill, SHOP } from '../test-support/document-fixtures';
@@ -124,5 +125,87 @@ describe('a voided bill on the roll', () => {
     expect(said[said.indexOf('SALE') + 1]).toBe('*** VOID ***');
     expect(said).toContainEqual(expect.stringMatching(/^VOID — voided 15 Mar 2025.* — Typed twice$/));
     expect(texts(makeBill([line('Charger', 1, 800)])).some((text) => text.includes('VOID'))).toBe(false);
+  });
+});
+
+describe('a bill on the roll in the shop’s language', () => {
+  beforeAll(() => loadDocumentWords('ur'));
+  const URDU = { ...SHOP, documentLanguage: 'ur' as const };
+  const BOTH = { ...SHOP, documentLanguage: 'both' as const };
+  const ENGLISH_LABELS = [
+    'Customer',
+    'Item',
+    'Qty',
+    'Amt',
+    'Subtotal',
+    'Discount',
+    'TOTAL',
+    'ACCOUNT',
+    'Previous Balance',
+    'Balance Due',
+    'Note',
+    'Thank you',
+    'SALE',
+    'Rupees',
+  ];
+
+  it.each(papers)('in Urdu on the %s roll: the printer font gets plain ASCII only, every label is a picture, the items stay text', (_name, paper) => {
+    const lines = thermalBillLines(BILL, CUSTOMER, URDU, ACCOUNT, paper);
+    const read = readEscPos(encodeThermalBill(BILL, CUSTOMER, URDU, ACCOUNT, { paper, drawText }));
+    for (const text of read.text) {
+      expect(text, text).toMatch(/^[\x20-\x7e]*$/);
+      expect(text.length, text).toBeLessThanOrEqual(paper.columns);
+      for (const label of ENGLISH_LABELS) expect(text, text).not.toContain(label);
+    }
+    // The item rows, their IMEI and the figures still print in the printer's font.
+    expect(read.text.some((text) => text.startsWith('Samsung') && text.endsWith(plain(formatCurrency(65000))))).toBe(true);
+    expect(read.text.some((text) => text.includes(`IMEI: ${IMEI}`))).toBe(true);
+    // Labels, the column heads and the total in words are pictures the roll's width, each with ink.
+    const pictures = read.rasters.filter((raster) => raster.width === paper.dots);
+    const drawnLines = lines.filter(
+      (l) => (l.kind === 'pair' && /[\u0600-\u06ff]/.test(l.label)) || (l.kind === 'text' && /[\u0600-\u06ff]/.test(l.text)) || l.kind === 'head',
+    );
+    expect(pictures.length).toBeGreaterThanOrEqual(drawnLines.length);
+    for (const raster of pictures) expect(raster.blackDots).toBeGreaterThan(50);
+    // The words are the shop's: the labels said in Urdu, the total in words under the total.
+    const said = lines.flatMap((l) => (l.kind === 'pair' ? [l.label] : l.kind === 'text' ? [l.text] : l.kind === 'head' ? l.cells : []));
+    for (const label of [
+      'گاہک: Ali Raza',
+      'آئٹم',
+      'تعداد',
+      'رقم',
+      'میزان:',
+      'رعایت:',
+      'کل رقم',
+      'حساب',
+      'سابقہ بقایا:',
+      'بقایا رقم:',
+      'نوٹ: Warranty 1 year from the shop',
+      'شکریہ!',
+    ]) {
+      expect(said, label).toContain(label);
+    }
+    const total = said.indexOf('کل رقم');
+    expect(said[total + 1]).toBe('سڑسٹھ ہزار پانچ سو روپے');
+  });
+
+  it('in Urdu, a label and its amount share one picture on the 80 mm roll: no amount of the account prints on a line of its own', () => {
+    const read = readEscPos(encodeThermalBill(BILL, CUSTOMER, URDU, ACCOUNT, { paper: PAPERS['80mm'], drawText }));
+    for (const amount of [2000, 9500, 60000])
+      expect(
+        read.text.some((text) => text.trim() === plain(formatCurrency(amount))),
+        String(amount),
+      ).toBe(false);
+  });
+
+  it.each(papers)('in both on the %s roll: English heads as text over Urdu heads as a picture, every line within the roll', (_name, paper) => {
+    const read = readEscPos(encodeThermalBill(BILL, CUSTOMER, BOTH, ACCOUNT, { paper, drawText }));
+    for (const text of read.text) expect(text.length, text).toBeLessThanOrEqual(paper.columns);
+    const heads = read.items.findIndex((item) => item.kind === 'text' && item.text.startsWith('Item') && item.text.trimEnd().endsWith('Amt'));
+    expect(heads).toBeGreaterThan(0);
+    expect(read.items[heads]).toMatchObject({ bold: true });
+    expect(read.items[heads + 1]).toMatchObject({ kind: 'raster', width: paper.dots });
+    // The English words wrap at the roll's width.
+    expect(read.text.map((text) => text.trim()).join(' ')).toContain('Rupees sixty-seven thousand five hundred only');
   });
 });

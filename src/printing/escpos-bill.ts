@@ -6,6 +6,12 @@
 // an 80 mm or a 58 mm roll, with the shop's logo and a QR code of the bill
 // number as pictures. Nothing here reads the books: the caller hands in what
 // readBillContents read, so a printed bill and a PDF of it never disagree.
+//
+// It prints in the shop's words, the thermal PDF's own labels: in Urdu each
+// label line is a picture read right to left (the label at the right, its
+// amount at the left), in both the label "English / اردو" and the column
+// heads English over Urdu, and the total in words under the total. The item
+// rows stay in the printer's font, their columns as on every roll.
 
 import { create as createQr } from 'qrcode';
 import { formatCurrency, formatDate } from '../kit/formats';
@@ -15,14 +21,16 @@ import {
   billAccountRows,
   billBadge,
   voidNotice,
+  voidStamp,
   billItemRows,
+  thermalBillLabels,
   todayBalanceRow,
   walkInAccount,
   type BillAccountSnapshot,
   type BillDocumentInput,
   type BillPartyInput,
 } from '../documents/bill-lines';
-import { SHOP_WEBSITE, type ShopProfile } from '../documents/shop-profile';
+import { SHOP_WEBSITE, shopWords, type ShopProfile } from '../documents/shop-profile';
 import { itemColumns, type Paper } from './paper';
 import { encodeReceipt, type ReceiptLine } from './receipt';
 
@@ -67,45 +75,50 @@ export function thermalBillLines(
 ): ReceiptLine[] {
   // Every bill carries its account box: without a party, the bill and what was paid.
   const account = snapshot ?? walkInAccount(bill);
+  const i18n = shopWords(shop);
+  const labels = thermalBillLabels(i18n);
+  // The start of a line of words: its right in Urdu.
+  const start = i18n.rtl ? 'right' : 'left';
   const widths = itemColumns(paper);
   const columns = [widths.description, widths.quantity, widths.amount];
   const lines: ReceiptLine[] = [];
   if (logo) lines.push({ kind: 'image', raster: logo, align: 'center' });
   lines.push({ kind: 'text', text: shopNameOr(shop.name), align: 'center', bold: true, tall: true });
-  if (shop.phone) lines.push({ kind: 'text', text: `Ph: ${shop.phone}`, align: 'center' });
+  if (shop.phone) lines.push({ kind: 'text', text: `${labels.phone}: ${shop.phone}`, align: 'center' });
   if (shop.address) lines.push({ kind: 'text', text: shop.address, align: 'center' });
   lines.push({ kind: 'rule' });
-  lines.push({ kind: 'text', text: billBadge(bill.type, 'thermal'), align: 'center', bold: true });
+  lines.push({ kind: 'text', text: billBadge(bill.type, 'thermal', i18n), align: 'center', bold: true });
   // A voided bill says so before anything else it prints, as its PDF does.
-  const voided = voidNotice(bill);
-  if (voided)
-    lines.push({ kind: 'text', text: '*** VOID ***', align: 'center', bold: true, tall: true }, { kind: 'text', text: voided, align: 'center', bold: true });
-  lines.push({ kind: 'pair', label: `# ${bill.billNumber}`, amount: formatDate(bill.date) });
-  lines.push({ kind: 'text', text: `Customer: ${party.name ?? ''}`, bold: true });
-  if (party.phone) lines.push({ kind: 'text', text: party.phone });
+  const voided = voidNotice(bill, i18n);
+  const stamp = `*** ${voidStamp(i18n)} ***`;
+  if (voided) lines.push({ kind: 'text', text: stamp, align: 'center', bold: true, tall: true }, { kind: 'text', text: voided, align: 'center', bold: true });
+  lines.push({ kind: 'pair', label: `# ${bill.billNumber}`, amount: i18n.date(bill.date) });
+  lines.push({ kind: 'text', text: `${labels.customer}: ${party.name ?? ''}`, bold: true, align: start });
+  if (party.phone) lines.push({ kind: 'text', text: party.phone, align: start });
   lines.push({ kind: 'rule' });
-  lines.push({ kind: 'row', cells: ['Item', 'Qty', 'Amt'], widths: columns, bold: true });
+  lines.push({ kind: 'head', cells: [labels.item, labels.quantity, labels.amount], widths: columns });
   for (const row of billItemRows(bill.items ?? [])) {
     if (row.info) lines.push({ kind: 'text', text: row.description });
     else lines.push({ kind: 'row', cells: [row.description, row.quantity, row.amount], widths: columns });
   }
   lines.push({ kind: 'rule' });
   if (Number(bill.discount) > 0) {
-    lines.push({ kind: 'pair', label: 'Subtotal:', amount: formatCurrency(bill.totalAmount) });
-    lines.push({ kind: 'pair', label: 'Discount:', amount: `-${formatCurrency(bill.discount)}` });
+    lines.push({ kind: 'pair', label: `${labels.subtotal}:`, amount: formatCurrency(bill.totalAmount) });
+    lines.push({ kind: 'pair', label: `${labels.discount}:`, amount: `-${formatCurrency(bill.discount)}` });
   }
-  lines.push({ kind: 'pair', label: 'TOTAL', amount: formatCurrency(bill.netAmount), bold: true, tall: true });
+  lines.push({ kind: 'pair', label: labels.total, amount: formatCurrency(bill.netAmount), bold: true, tall: true });
+  for (const words of i18n.amountInWords(Number(bill.netAmount) || 0)) lines.push({ kind: 'text', text: words, align: start });
   lines.push({ kind: 'rule' });
-  lines.push({ kind: 'text', text: 'ACCOUNT', bold: true });
-  for (const row of billAccountRows(bill, account)) lines.push({ kind: 'pair', label: `${row.label}:`, amount: row.amount, bold: !!row.total });
-  const today = todayBalanceRow(account);
+  lines.push({ kind: 'text', text: labels.account, bold: true, align: start });
+  for (const row of billAccountRows(bill, account, i18n)) lines.push({ kind: 'pair', label: `${row.label}:`, amount: row.amount, bold: !!row.total });
+  const today = todayBalanceRow(account, i18n);
   if (today) lines.push({ kind: 'pair', label: today.label, amount: today.amount, bold: true });
   const notes = bill.notes?.trim();
-  if (notes) lines.push({ kind: 'text', text: `Note: ${notes}` });
+  if (notes) lines.push({ kind: 'text', text: `${labels.note}: ${notes}`, align: start });
   lines.push({ kind: 'rule' });
   lines.push({ kind: 'image', raster: qrRaster(bill.billNumber, paper.columns >= 48 ? 5 : 4), align: 'center' });
-  if (voided) lines.push({ kind: 'text', text: '*** VOID ***', align: 'center', bold: true, tall: true });
-  lines.push({ kind: 'text', text: 'Thank you!', align: 'center', bold: true });
+  if (voided) lines.push({ kind: 'text', text: stamp, align: 'center', bold: true, tall: true });
+  lines.push({ kind: 'text', text: labels.thankYou, align: 'center', bold: true });
   lines.push({ kind: 'text', text: SHOP_WEBSITE, align: 'center' });
   return lines;
 }

@@ -3,12 +3,15 @@
 // receipt-printer encoder. The rule kept: the printer's own font only ever
 // gets plain ASCII; a line holding anything else (Urdu above all, which most
 // printers cannot print as text and none can join) is drawn as a picture by
-// the caller's rasterizer, the same way on 80 mm and 58 mm rolls. Every
-// receipt starts with the printer's reset and ends with a feed and a cut.
+// the caller's rasterizer, the same way on 80 mm and 58 mm rolls, wrapped
+// at its words and in reading order (./text-pictures). Every receipt starts
+// with the printer's reset and ends with a feed and a cut.
 
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { needsRaster, type Raster, type TextRasterizer } from '../kit/printers/raster';
+import { readsRightToLeft } from '../documents/reading-order';
 import type { Paper } from './paper';
+import { drawInOrder, headPicture, pairPicture, wrapToPictures } from './text-pictures';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -18,6 +21,8 @@ export type ReceiptLine =
   | { kind: 'pair'; label: string; amount: string; bold?: boolean; tall?: boolean }
   /** Cells laid into fixed columns (the item table); the first wraps, the rest are right-aligned. */
   | { kind: 'row'; cells: string[]; widths: number[]; bold?: boolean }
+  /** Column heads over the row's columns, in bold; a head of two lines (English over Urdu) prints a line of each. */
+  | { kind: 'head'; cells: string[]; widths: number[] }
   | { kind: 'rule' }
   | { kind: 'image'; raster: Raster; align?: Align }
   | { kind: 'feed'; lines: number };
@@ -117,8 +122,13 @@ export function encodeReceipt(lines: readonly ReceiptLine[], { paper, drawText, 
     encoder.image(raster, raster.width, raster.height, 'threshold', 128);
     encoder.align('left');
   };
-  const drawn = (text: string, align: Align, bold: boolean, tall: boolean) =>
-    picture(drawText(text, { width: paper.dots, fontSize: tall ? FONT_DOTS * 2 : FONT_DOTS, bold, align }), 'left');
+  const style = (bold: boolean, tall: boolean) => ({ fontSize: tall ? FONT_DOTS * 2 : FONT_DOTS, bold });
+  // A line too long for the roll goes on over more pictures, never squeezed.
+  const drawn = (text: string, align: Align, bold: boolean, tall: boolean) => {
+    for (const part of wrapToPictures(drawText, text, paper.dots, style(bold, tall))) {
+      picture(drawInOrder(drawText, part, { ...style(bold, tall), width: paper.dots, align }), 'left');
+    }
+  };
   const styled = (bold: boolean, tall: boolean, write: () => void) => {
     if (bold) encoder.bold(true);
     if (tall) encoder.height(2);
@@ -147,7 +157,13 @@ export function encodeReceipt(lines: readonly ReceiptLine[], { paper, drawText, 
       case 'pair': {
         const label = plainText(line.label);
         if (needsRaster(label)) {
-          drawn(label, 'left', !!line.bold, false);
+          // One picture when the label and its amount fit side by side; else the label over its amount.
+          const both = pairPicture(drawText, label, plainText(line.amount).trim(), paper.dots, style(!!line.bold, !!line.tall));
+          if (both) {
+            picture(both, 'left');
+            break;
+          }
+          drawn(label, readsRightToLeft(label) ? 'right' : 'left', !!line.bold, false);
           styled(!!line.bold, !!line.tall, () => encoder.line(pairLines('', line.amount, paper.columns).join('')));
           break;
         }
@@ -172,6 +188,21 @@ export function encodeReceipt(lines: readonly ReceiptLine[], { paper, drawText, 
             else for (const wrapped of wrapText(part, paper.columns)) encoder.line(wrapped);
           }
         });
+        break;
+      }
+      case 'head': {
+        const lines = line.cells.map((cell) => plainText(cell).split('\n'));
+        const count = Math.max(1, ...lines.map((cellLines) => cellLines.length));
+        for (let at = 0; at < count; at += 1) {
+          const cells = lines.map((cellLines) => cellLines[at] ?? '');
+          if (cells.some(needsRaster)) {
+            picture(headPicture(drawText, cells, line.widths, paper.dots / paper.columns, paper.dots, style(true, false)), 'left');
+          } else {
+            styled(true, false, () => {
+              for (const part of rowLines(cells, line.widths)) encoder.line(part);
+            });
+          }
+        }
         break;
       }
       case 'rule':
