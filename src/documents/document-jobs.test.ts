@@ -17,7 +17,8 @@ import {
   prepareSaleReturnVoucher,
 } from './document-jobs';
 import { assertInOrder, readBack, renderArtifact } from '../test-support/pdf-read-back';
-import { getPrinterMode, loadShopProfile, setPrinterMode, slipBranding } from './shop-profile';
+import { getPrinterMode, loadShopProfile, setPrinterMode, shopWords, slipBranding } from './shop-profile';
+import { loadScriptFonts } from './script-fonts';
 
 const rs = (n: number) => formatCurrency(n).replace(/\u00a0/g, ' ');
 const now = new Date(2025, 8, 1, 12, 0);
@@ -58,6 +59,17 @@ describe('shop profile and printer mode', () => {
     await setSetting('shopPhone', ' 0333-1231234');
     await setSetting('shopAddress', 'Saddar ');
     expect(await loadShopProfile()).toEqual({ name: 'Al Noor Mobiles', phone: '0333-1231234', address: 'Saddar', logo: '', documentLanguage: 'en' });
+  });
+
+  it.each([
+    ['ur', 'ur'],
+    ['both', 'both'],
+    ['Urdu', 'en'],
+  ])('reads the documents language %j as %s, its words loaded', async (stored, language) => {
+    await setSetting('documentLanguage', stored);
+    const shop = await loadShopProfile();
+    expect(shop.documentLanguage).toBe(language);
+    expect(() => shopWords(shop)).not.toThrow();
   });
 
   it.each([
@@ -312,6 +324,28 @@ describe('printing and saving through the books', () => {
     const number = fileName.replace(/\.pdf$/, '');
     expect(number).toMatch(/^PAY-\d{13}$/);
     expect((await readBack(doc)).flat).toContain(`# ${number}`);
+  });
+
+  it('prints a bill in the shop’s language, the build waiting for its words', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { createRequire } = await import('node:module');
+    const require = createRequire(import.meta.url);
+    await loadScriptFonts(async (face) => {
+      const bytes = readFileSync(
+        require.resolve(
+          `@expo-google-fonts/noto-naskh-arabic/${face === 'bold' ? '700Bold/NotoNaskhArabic_700Bold' : '400Regular/NotoNaskhArabic_400Regular'}.ttf`,
+        ),
+      );
+      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    });
+    await setSetting('documentLanguage', 'ur');
+    const party = await addParty('Imran');
+    const bill = await addSale(party, 'BILL-00071', 1200);
+    const { flat } = await readBack((await prepareBillPrint(bill, party)).doc);
+    const typed = [...flat].reverse().join('').normalize('NFKC');
+    for (const label of ['بقایا رقم', 'کل رقم', 'ایک ہزار دو سو روپے']) expect(typed, label).toContain(label);
+    expect(flat).not.toContain('Balance Due');
+    expect(flat).toContain(rs(1200));
   });
 
   it('saves repair receipts and reserve receipts under the job number', async () => {
