@@ -6,6 +6,8 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { formatCurrency, newChequeForm, parseAmount, readWholeQuantity, todayInputValue, type ChequeForm } from '../../kit/formats';
 import { AmountInput, amountTextProblem, QuantityInput, fieldClass, labelClass, Modal, Typeahead, type TypeaheadOption } from '../../kit';
+import { amountProblemWords } from '../../kit/amount-input';
+import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import type { PaymentMethod, SparePart } from '../../store/records';
@@ -31,6 +33,7 @@ import { usePurchaseSave } from './purchase-save';
 import { AddPartyDialog } from '../parties';
 import { NO_VENDOR, primaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
+import { purchasesCatalog } from './catalog';
 
 /** A part bought, at what it cost. */
 interface BoughtPartLine extends PartLine {
@@ -48,9 +51,10 @@ interface PartDialogState {
 
 const newLine = (): BoughtPartLine => newPartLine({ price: '' });
 
-const PART_PRICES: PriceField<BoughtPartLine>[] = [{ key: 'price', label: 'Price/Unit', placeholder: 'Rs.', fill: stockCost }];
-
-const LOW_STOCK_PROBLEM = 'Low-stock alert must be a whole number of pieces, or blank for none';
+/** The line's price field; its label in the language in force. */
+function partPrices(i18n: I18nView['i18n']): PriceField<BoughtPartLine>[] {
+  return [{ key: 'price', label: i18n._('purchases.pricePerUnit'), placeholder: 'Rs.', fill: stockCost }];
+}
 
 /** What is wrong with a line that names a part, named on the line and in the refusal of the save; a line without a part is left out. */
 function lineProblem(line: BoughtPartLine): string | null {
@@ -64,6 +68,8 @@ function byName(a: SparePart, b: SparePart): number {
 }
 
 export function PartsPurchaseScreen() {
+  useCatalog(purchasesCatalog);
+  const { i18n } = useI18n();
   const id = useId();
   const [params] = useSearchParams();
 
@@ -81,9 +87,9 @@ export function PartsPurchaseScreen() {
         .map((part) => ({
           id: part.id as number,
           name: catalog ? partCatalogPath(part, catalog.maps) : part.name,
-          detail: `stock: ${part.stockQuantity ?? 0}`,
+          detail: i18n._('purchases.parts.stock', { count: part.stockQuantity ?? 0 }),
         })),
-    [parts, catalog],
+    [parts, catalog, i18n],
   );
 
   const [vendor, setVendor] = useState<VendorChoice>(NO_VENDOR);
@@ -104,8 +110,9 @@ export function PartsPurchaseScreen() {
     if (presetDone.current || !preset || !parts) return;
     presetDone.current = true;
     const part = partsById.get(Number(preset));
-    if (part?.id != null) setLines([pickPart(newLine(), part.id, part, undefined, PART_PRICES)]);
-  }, [preset, parts, partsById]);
+    // Only the price's fill is read here, never its words.
+    if (part?.id != null) setLines([pickPart(newLine(), part.id, part, undefined, partPrices(i18n))]);
+  }, [preset, parts, partsById, i18n]);
 
   const kept = lines
     .map((line) => ({ partId: line.partId, ...readTypedLine(line) }))
@@ -119,14 +126,14 @@ export function PartsPurchaseScreen() {
   const save = () =>
     submit({
       problem: () => {
-        if (!vendor.party && !vendor.text.trim()) return 'Select vendor — required for purchase & accounts';
+        if (!vendor.party && !vendor.text.trim()) return i18n._('purchases.parts.vendorNeeded');
         // A line that names a part but cannot be bought is never dropped silently.
-        const badLine = firstLineProblem(lines, lineProblem, (n) => `Part #${n}`);
+        const badLine = firstLineProblem(lines, lineProblem, (n) => i18n._('purchases.parts.part', { number: n }));
         if (badLine) return badLine;
         // A minus here would be held at 0 and the purchase saved on credit.
         const paidProblem = amountTextProblem(paid);
-        if (paidProblem) return `Paid Now: ${paidProblem}`;
-        if (kept.length === 0) return 'Add at least one part with qty and price';
+        if (paidProblem) return i18n._('purchases.parts.paidProblem', { problem: amountProblemWords(paidProblem) });
+        if (kept.length === 0) return i18n._('purchases.parts.linesNeeded');
         return null;
       },
       date,
@@ -145,13 +152,15 @@ export function PartsPurchaseScreen() {
           ...(chequeDetails ? { cheque: chequeDetails } : {}),
         }),
       savedMessage: (saved) =>
-        `${saved.lotNumber} saved — ${formatCurrency(total)}${recordedPaid > 0 ? `, ${formatCurrency(recordedPaid)} paid` : ' on credit'}`,
+        recordedPaid > 0
+          ? i18n._('purchases.parts.saved', { lot: saved.lotNumber, total: formatCurrency(total), paid: formatCurrency(recordedPaid) })
+          : i18n._('purchases.parts.savedOnCredit', { lot: saved.lotNumber, total: formatCurrency(total) }),
       slip: (saved, day) => ({
         lotNumber: saved.lotNumber,
         vendor: saved.vendor,
         purchaseType: 'parts',
         items: kept.map((line) => ({
-          description: partsById.get(line.partId)?.name ?? 'Part',
+          description: partsById.get(line.partId)?.name ?? i18n._('purchases.parts.unnamed'),
           quantity: line.quantity,
           unitPrice: line.pricePerUnit,
           total: line.quantity * line.pricePerUnit,
@@ -161,15 +170,15 @@ export function PartsPurchaseScreen() {
         date: day,
         ...(notes.trim() ? { notes: notes.trim() } : {}),
       }),
-      failureMessage: 'Failed to save parts purchase',
+      failureMessage: i18n._('purchases.parts.failed'),
     });
 
   return (
     <div className="space-y-4 pb-6">
       <BackToPurchases />
       <div className="px-1 pt-1">
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white">Parts Purchase</h2>
-        <p className="text-sm text-slate-500 dark:text-slate-400">Same as phone purchase — vendor, payable balance &amp; cash in hand</p>
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('purchases.parts.title')}</h2>
+        <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('purchases.parts.subtitle')}</p>
       </div>
 
       <PurchaseCard>
@@ -177,32 +186,37 @@ export function PartsPurchaseScreen() {
           <VendorField
             value={vendor}
             onChange={setVendor}
-            label="Vendor *"
-            placeholder="Search vendor / party..."
-            addLabel={(text) => (text ? `Add New Vendor: "${text}"` : 'Add New Vendor')}
+            label={i18n._('purchases.vendor.label')}
+            placeholder={i18n._('purchases.parts.vendorHint')}
+            addLabel={(text) => (text ? i18n._('purchases.parts.addVendorNamed', { name: text }) : i18n._('purchases.parts.addVendor'))}
             onAddNew={(text) => setVendorDialog(text)}
           />
           <div>
             <label htmlFor={`${id}-date`} className={labelClass}>
-              Date
+              {i18n._('purchases.date')}
             </label>
             <input id={`${id}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} className={fieldClass} />
           </div>
         </div>
         <div className="mt-4">
           <label htmlFor={`${id}-paid`} className={labelClass}>
-            Paid Now (Rs.)
+            {i18n._('purchases.parts.paidNow')}
           </label>
-          <AmountInput id={`${id}-paid`} placeholder={`Full: ${total}`} value={paid} onChange={setPaid} />
+          <AmountInput id={`${id}-paid`} placeholder={i18n._('purchases.parts.paidHint', { total })} value={paid} onChange={setPaid} />
           <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400" data-testid="vendor-payable">
-            Balance <span className="font-semibold text-rose-700 tabular-nums dark:text-rose-300">{formatCurrency(Math.max(0, total - paidAmount))}</span> →
-            vendor payable
+            <Rich
+              text={i18n._('purchases.parts.payable', { amount: formatCurrency(Math.max(0, total - paidAmount)) })}
+              parts={{ 0: (words) => <Ltr className="font-semibold text-rose-700 tabular-nums dark:text-rose-300">{words}</Ltr> }}
+            />
           </p>
         </div>
         <PurchasePaymentMethod paidAmount={paidAmount} method={method} onMethod={setMethod} cheque={cheque} onCheque={setCheque} />
       </PurchaseCard>
 
-      <PurchaseCard title="Parts in this purchase" action={<AddLineButton label="Add Line" onAdd={() => setLines((list) => [...list, newLine()])} />}>
+      <PurchaseCard
+        title={i18n._('purchases.parts.lines')}
+        action={<AddLineButton label={i18n._('purchases.parts.addLine')} onAdd={() => setLines((list) => [...list, newLine()])} />}
+      >
         <PartLineEditor
           lines={lines}
           onLinesChange={setLines}
@@ -212,16 +226,16 @@ export function PartsPurchaseScreen() {
             render: (line, index, choose) => (
               <>
                 <Typeahead
-                  label={`Part #${index + 1}`}
+                  label={i18n._('purchases.parts.part', { number: index + 1 })}
                   required
-                  placeholder={partOptions.length === 0 ? 'No parts yet — add one' : 'Select part...'}
+                  placeholder={partOptions.length === 0 ? i18n._('purchases.parts.noneYet') : i18n._('purchases.parts.select')}
                   options={partOptions}
                   value={line.partId}
                   onChange={choose}
                   onAddNew={(typed) =>
                     setPartDialog({ lineKey: line.key, selection: newPartsCatalogSelection(), categoryName: '', name: typed, lowStockAt: '' })
                   }
-                  addLabel="Add New Part"
+                  addLabel={i18n._('purchases.parts.addPart')}
                 />
                 {line.partId != null && catalog && partsById.get(line.partId) && (
                   // A phone's select cuts long names; the whole path reads here.
@@ -230,10 +244,10 @@ export function PartsPurchaseScreen() {
               </>
             ),
           }}
-          prices={PART_PRICES}
+          prices={partPrices(i18n)}
           testId="part-line"
           minLines={1}
-          removeLabel={() => 'Remove line'}
+          removeLabel={() => i18n._('purchases.parts.removeLine')}
           quantityProblem={(line) => (line.partId == null ? null : quantityProblem(line.quantity))}
           lineTotal={(line) => (line.partId == null ? 0 : typedLineTotal(line))}
         />
@@ -241,13 +255,14 @@ export function PartsPurchaseScreen() {
 
       <PurchaseCard>
         <label htmlFor={`${id}-notes`} className={labelClass}>
-          Notes
+          {i18n._('purchases.notes')}
         </label>
         <input
           id={`${id}-notes`}
           type="text"
+          dir={notes ? 'auto' : undefined}
           autoComplete="off"
-          placeholder="Optional"
+          placeholder={i18n._('purchases.parts.notesHint')}
           value={notes}
           onChange={(e) => setNotes(e.target.value)}
           className={fieldClass}
@@ -255,21 +270,21 @@ export function PartsPurchaseScreen() {
       </PurchaseCard>
 
       <div className="flex items-center justify-between gap-3 rounded-2xl bg-blue-50 px-4 py-3.5 ring-1 ring-blue-100 dark:bg-blue-500/10 dark:ring-blue-500/30">
-        <span className="text-sm font-semibold text-blue-900 dark:text-blue-200">Purchase Total</span>
-        <span className="text-xl font-bold text-blue-900 tabular-nums dark:text-white" data-testid="purchase-total">
-          {formatCurrency(total)}
-        </span>
+        <span className="text-sm font-semibold text-blue-900 dark:text-blue-200">{i18n._('purchases.parts.total')}</span>
+        <Ltr className="text-xl font-bold text-blue-900 tabular-nums dark:text-white">
+          <span data-testid="purchase-total">{formatCurrency(total)}</span>
+        </Ltr>
       </div>
 
       <button type="button" disabled={saving} onClick={() => void save()} className={`${primaryButtonClass} w-full`}>
-        {saving ? 'Saving...' : 'Save Purchase'}
+        {saving ? i18n._('purchases.saving') : i18n._('purchases.save')}
       </button>
 
       <AddPartyDialog
         isOpen={vendorDialog !== null}
-        title="New Vendor"
+        title={i18n._('purchases.parts.newVendor')}
         initialName={vendorDialog ?? ''}
-        successMessage="Vendor added"
+        successMessage={i18n._('purchases.parts.vendorAdded')}
         onClose={() => setVendorDialog(null)}
         onCreated={(party) => {
           setVendor({ party, text: party.name });
@@ -279,10 +294,9 @@ export function PartsPurchaseScreen() {
           setVendor({ party, text: party.name });
           setVendorDialog(null);
         }}
-        existingLabel="Use"
       />
 
-      <Modal isOpen={partDialog !== null} onClose={() => setPartDialog(null)} title="Add New Part" size="md">
+      <Modal isOpen={partDialog !== null} onClose={() => setPartDialog(null)} title={i18n._('purchases.parts.addPart')} size="md">
         {partDialog && (
           <AddPartForm
             state={partDialog}
@@ -310,6 +324,7 @@ function AddPartForm({
   onCancel: () => void;
   onAdded: (partId: number) => void;
 }) {
+  const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -318,27 +333,28 @@ function AddPartForm({
     if (busy) return;
     const name = state.name.trim();
     if (!name) {
-      toast('error', 'Enter part name');
+      toast('error', i18n._('purchases.part.nameNeeded'));
       return;
     }
     const { categoryId, companyId, modelId } = state.selection;
     if (categoryId == null || companyId == null || modelId == null) {
-      toast('error', 'Category, company and model required');
+      toast('error', i18n._('purchases.part.pathNeeded'));
       return;
     }
     const alertText = state.lowStockAt.trim();
     const minStockAlert = alertText === '' ? 0 : readWholeQuantity(alertText);
     if (minStockAlert == null) {
-      toast('error', LOW_STOCK_PROBLEM);
+      toast('error', i18n._('purchases.part.lowStockProblem'));
       return;
     }
     setBusy(true);
     try {
       const partId = await addSparePart({ name, categoryId, companyId, modelId, categoryName: state.categoryName, minStockAlert });
       onAdded(partId);
-      toast('success', `Part "${name}" added — enter qty & price`);
+      toast('success', i18n._('purchases.part.added', { name }));
     } catch (error) {
-      toast('error', error instanceof Error && error.message ? error.message : 'Could not add part');
+      // The parts catalog's own words on why (a name already there, a path that is gone); the form's when it gives none.
+      toast('error', error instanceof Error && error.message ? error.message : i18n._('purchases.part.failed'));
     } finally {
       setBusy(false);
     }
@@ -346,19 +362,18 @@ function AddPartForm({
 
   return (
     <div className="space-y-4">
-      <p className="rounded-xl bg-blue-50 px-3 py-2 text-sm text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">
-        Part inventory mein add hoga aur is line par select ho jayega
-      </p>
+      <p className="rounded-xl bg-blue-50 px-3 py-2 text-sm text-blue-900 dark:bg-blue-500/15 dark:text-blue-200">{i18n._('purchases.part.note')}</p>
       <PartsCatalogPicker value={state.selection} onChange={(selection, names) => onChange({ ...state, selection, categoryName: names.category ?? '' })} />
       <div>
         <label htmlFor={`${id}-name`} className={labelClass}>
-          Part Name *
+          {i18n._('purchases.part.name')}
         </label>
         <input
           id={`${id}-name`}
           type="text"
+          dir={state.name ? 'auto' : undefined}
           autoComplete="off"
-          placeholder="e.g. Original Panel, Charging Ribbon"
+          placeholder={i18n._('purchases.part.nameHint')}
           value={state.name}
           onChange={(e) => onChange({ ...state, name: e.target.value })}
           className={fieldClass}
@@ -366,20 +381,18 @@ function AddPartForm({
       </div>
       <div>
         <label htmlFor={`${id}-low`} className={labelClass}>
-          Low-stock alert at (pieces)
+          {i18n._('purchases.part.lowStock')}
         </label>
         <QuantityInput
           id={`${id}-low`}
           min={1}
-          placeholder="No alert"
+          placeholder={i18n._('purchases.part.noAlert')}
           value={state.lowStockAt}
           onChange={(lowStockAt) => onChange({ ...state, lowStockAt })}
           aria-describedby={`${id}-low-hint`}
         />
         <p id={`${id}-low-hint`} className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-          {state.lowStockAt.trim() === ''
-            ? 'Left blank, the part is flagged only when none are left.'
-            : `Flagged as low stock at ${state.lowStockAt.trim()} pieces or fewer.`}
+          {state.lowStockAt.trim() === '' ? i18n._('purchases.part.lowStockBlank') : i18n._('purchases.part.lowStockAt', { pieces: state.lowStockAt.trim() })}
         </p>
       </div>
       <div className="flex justify-end gap-2 pt-1">
@@ -388,10 +401,10 @@ function AddPartForm({
           onClick={onCancel}
           className="inline-flex min-h-11 items-center justify-center rounded-xl border border-slate-300 bg-white px-5 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200"
         >
-          Cancel
+          {i18n._('purchases.cancel')}
         </button>
         <button type="button" disabled={busy} onClick={() => void add()} className={primaryButtonClass}>
-          Add Part
+          {i18n._('purchases.part.add')}
         </button>
       </div>
     </div>

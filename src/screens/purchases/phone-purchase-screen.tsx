@@ -16,6 +16,8 @@ import {
   type ChequeForm,
 } from '../../kit/formats';
 import { AmountInput, amountTextProblem, QuantityInput, ChevronDownIcon, fieldClass, labelClass, Modal, PlusIcon } from '../../kit';
+import { amountProblemWords } from '../../kit/amount-input';
+import { type I18nView, Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { TapCheckbox } from '../../kit/tap-checkbox';
 import { useToast } from '../../kit/toast';
@@ -38,8 +40,8 @@ import { usePurchaseSave } from './purchase-save';
 import { AddPartyDialog } from '../parties';
 import { NO_VENDOR, primaryButtonClass, secondaryButtonClass, VendorField, type VendorChoice } from './vendor-field';
 import { BackToPurchases, PurchaseCard, PurchasePaymentMethod } from './purchase-form-layout';
-import { checkImeis, splitImeiList, type ImeiVerdict } from '../../phone-stock/imei';
-import { imeisInTexts, noImeiMessage } from '../../phone-stock/imei-scan';
+import { CHECK_DIGIT_WARNING, checkImeis, splitImeiList, type ImeiVerdict } from '../../phone-stock/imei';
+import { imeisInTexts } from '../../phone-stock/imei-scan';
 import { ScanButton } from '../../kit/scanner';
 import {
   AddLineButton,
@@ -48,15 +50,18 @@ import {
   LinePriceField,
   LineQuantityField,
   newLineKey,
-  QUANTITY_PROBLEM,
   quantityProblem,
+  quantityProblemText,
   readTypedLine,
   RemoveLineButton,
   typedLineProblem,
+  useImeiNotFound,
   useImeiVerdicts,
   withLineChanged,
   withoutLine,
 } from '../stock';
+import { purchasesCatalog } from './catalog';
+import { workTypeText } from './purchase-words';
 
 interface LineState {
   key: number;
@@ -117,7 +122,29 @@ function extraInput(row: ExtraRowState): ExtraCostInput {
   };
 }
 
+/** A handset's condition, by its code; no condition reads as a dash. */
+function conditionText(i18n: I18nView['i18n'], condition: ItemCondition | ''): string {
+  switch (condition) {
+    case 'new':
+      return i18n._('purchases.condition.new');
+    case 'used':
+      return i18n._('purchases.condition.used');
+    case 'refurbished':
+      return i18n._('purchases.condition.refurbished');
+    default:
+      return '—';
+  }
+}
+
+/** More IMEIs typed than the line's handsets: one would have to be dropped, and which is not for the shop to guess. */
+function tooManyImeisText(i18n: I18nView['i18n'], imeis: number, quantity: number): string {
+  return i18n._('purchases.phone.tooManyImeis', { imeis, count: quantity });
+}
+
 export function PhonePurchaseScreen() {
+  useCatalog(purchasesCatalog);
+  const { i18n } = useI18n();
+  const imeiNotFound = useImeiNotFound();
   const navigate = useNavigate();
   const id = useId();
   const lotNumber = useTenantQuery(() => getNextLotNumber(), []);
@@ -163,7 +190,7 @@ export function PhonePurchaseScreen() {
     const at = lines.findIndex((line) => line.key === key);
     const count = (lineInputs[at]?.imeis ?? []).length + 1;
     const quantity = lineInputs[at]?.quantity ?? 0;
-    if (count > quantity) return `${count} IMEIs for ${quantity} handset(s)`;
+    if (count > quantity) return tooManyImeisText(i18n, count, quantity);
     const refusal = (await checkImeis([...allImeis, imei])).at(-1)?.refusal;
     if (refusal) return refusal;
     setLines((list) => list.map((line) => (line.key === key ? { ...line, imeis: line.imeis.trim() ? `${line.imeis.trimEnd()}\n${imei}` : imei } : line)));
@@ -180,12 +207,15 @@ export function PhonePurchaseScreen() {
     submit({
       problem: () => {
         // A line typed wrong is named, never guessed.
-        const badLine = firstLineProblem(lines, typedLineProblem, (n) => `Item ${n}`);
+        const badLine = firstLineProblem(lines, typedLineProblem, (n) => i18n._('purchases.phone.item', { number: n }));
         if (badLine) return badLine;
         const paidProblem = amountTextProblem(paid);
-        if (paidProblem) return `Amount Paid Now: ${paidProblem}`;
+        if (paidProblem) return i18n._('purchases.phone.paidProblem', { problem: amountProblemWords(paidProblem) });
         const extraAt = extras.findIndex((row) => amountTextProblem(row.amount) != null);
-        if (extraAt !== -1) return `Extra cost ${extraAt + 1}: ${amountTextProblem(extras[extraAt].amount)}`;
+        if (extraAt !== -1) {
+          const problem = amountProblemWords(amountTextProblem(extras[extraAt].amount) ?? '');
+          return i18n._('purchases.phone.extraProblem', { number: extraAt + 1, problem });
+        }
         return (
           phoneLotProblem({
             vendor: vendor.party ? { id: vendor.party.id, name: vendor.party.name } : null,
@@ -214,7 +244,7 @@ export function PhonePurchaseScreen() {
           ...(chequeDetails ? { cheque: chequeDetails } : {}),
           notes,
         }),
-      savedMessage: (saved) => `Purchase lot ${saved.lotNumber} saved`,
+      savedMessage: (saved) => i18n._('purchases.phone.saved', { lot: saved.lotNumber }),
       slip: (saved, day) => ({
         lotNumber: saved.lotNumber,
         vendor: saved.vendor,
@@ -230,7 +260,7 @@ export function PhonePurchaseScreen() {
         date: day,
         ...(notes.trim() ? { notes: notes.trim() } : {}),
       }),
-      failureMessage: 'Failed to save purchase',
+      failureMessage: i18n._('purchases.phone.failed'),
     });
 
   const openModelDialog = (line: LineState) =>
@@ -240,27 +270,27 @@ export function PhonePurchaseScreen() {
     <div className="space-y-4 pb-6">
       <BackToPurchases />
       <div className="px-1 pt-1">
-        <h2 className="text-xl font-bold text-slate-900 dark:text-white">New Purchase Lot</h2>
+        <h2 className="text-xl font-bold text-slate-900 dark:text-white">{i18n._('purchases.phone.title')}</h2>
         <p className="mt-0.5 font-mono text-sm text-slate-500 dark:text-slate-400" data-testid="lot-number">
-          {lotNumber ?? '…'}
+          <Ltr>{lotNumber ?? '…'}</Ltr>
         </p>
       </div>
 
-      <PurchaseCard title="Vendor & Details">
+      <PurchaseCard title={i18n._('purchases.phone.vendorDetails')}>
         <div className="grid gap-4 sm:grid-cols-2">
           <VendorField
             value={vendor}
             onChange={setVendor}
-            label="Vendor *"
-            placeholder="Search or type vendor name..."
-            addLabel={(text) => `Add New: "${text}"`}
+            label={i18n._('purchases.vendor.label')}
+            placeholder={i18n._('purchases.phone.vendorHint')}
+            addLabel={(text) => i18n._('purchases.phone.addNew', { name: text })}
             phoneInBrackets
             showSelected
             onAddNew={(text) => setPartyDialogName(text)}
           />
           <div>
             <label htmlFor={`${id}-date`} className={labelClass}>
-              Date
+              {i18n._('purchases.date')}
             </label>
             <input id={`${id}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} className={fieldClass} />
           </div>
@@ -268,8 +298,8 @@ export function PhonePurchaseScreen() {
       </PurchaseCard>
 
       <PurchaseCard
-        title={`Phone Items (${lines.length})`}
-        action={<AddLineButton label="Add Item" onAdd={() => setLines((list) => [...list, newLine(lotCompanyId)])} />}
+        title={i18n._('purchases.phone.items', { count: lines.length })}
+        action={<AddLineButton label={i18n._('purchases.phone.addItem')} onAdd={() => setLines((list) => [...list, newLine(lotCompanyId)])} />}
       >
         <div className="rounded-xl bg-slate-50 p-3 dark:bg-slate-800/60">
           <PhoneCatalogPicker
@@ -277,7 +307,7 @@ export function PhonePurchaseScreen() {
             value={{ ...EMPTY_PHONE_CATALOG_SELECTION, companyId: lotCompanyId }}
             onChange={(next) => chooseLotCompany(next.companyId)}
           />
-          <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">All phones in this lot will be under this company.</p>
+          <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">{i18n._('purchases.phone.companyNote')}</p>
         </div>
 
         <ol className="mt-4 space-y-3">
@@ -286,9 +316,13 @@ export function PhonePurchaseScreen() {
             return (
               <li key={line.key} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700" data-testid="purchase-line">
                 <div className="mb-2 flex items-center justify-between">
-                  <span className="text-sm font-semibold text-slate-700 dark:text-slate-200">Item {index + 1}</span>
+                  <span className="text-sm font-semibold text-slate-700 dark:text-slate-200">{i18n._('purchases.phone.item', { number: index + 1 })}</span>
                   {lines.length > 1 && (
-                    <RemoveLineButton label="Remove item" placement="corner" onRemove={() => setLines((list) => withoutLine(list, line.key))} />
+                    <RemoveLineButton
+                      label={i18n._('purchases.phone.removeItem')}
+                      placement="corner"
+                      onRemove={() => setLines((list) => withoutLine(list, line.key))}
+                    />
                   )}
                 </div>
                 <PhoneCatalogPicker
@@ -301,12 +335,12 @@ export function PhonePurchaseScreen() {
                   onClick={() => openModelDialog(line)}
                   className="mt-1.5 inline-flex items-center gap-1 text-xs font-semibold text-blue-900 hover:underline dark:text-blue-300"
                 >
-                  <PlusIcon size={14} /> Add new model to catalog
+                  <PlusIcon size={14} /> {i18n._('purchases.phone.addModel')}
                 </button>
                 <div className="mt-3 grid grid-cols-2 gap-3 sm:grid-cols-4">
                   <div className="col-span-2 sm:col-span-1">
                     <label htmlFor={`${id}-cond-${line.key}`} className={labelClass}>
-                      Condition
+                      {i18n._('purchases.phone.condition')}
                     </label>
                     <select
                       id={`${id}-cond-${line.key}`}
@@ -316,7 +350,7 @@ export function PhonePurchaseScreen() {
                     >
                       {CONDITION_OPTIONS.map((option) => (
                         <option key={option.value} value={option.value}>
-                          {option.label}
+                          {conditionText(i18n, option.value)}
                         </option>
                       ))}
                     </select>
@@ -329,25 +363,25 @@ export function PhonePurchaseScreen() {
                   />
                   <LinePriceField
                     id={`${id}-price-${line.key}`}
-                    label="Price/Unit"
+                    label={i18n._('purchases.pricePerUnit')}
                     placeholder="Rs."
                     value={line.price}
                     onChange={(price) => updateLine(line.key, { price })}
                   />
                   <div className="col-span-2 flex items-end justify-between rounded-xl bg-slate-50 px-3 py-2.5 sm:col-span-1 sm:flex-col sm:items-start dark:bg-slate-800/60">
-                    <span className="text-xs font-medium text-slate-500 dark:text-slate-400">Line Total</span>
-                    <span className="font-semibold text-slate-900 tabular-nums dark:text-white">{formatCurrency(input.quantity * input.pricePerUnit)}</span>
+                    <span className="text-xs font-medium text-slate-500 dark:text-slate-400">{i18n._('purchases.phone.lineTotal')}</span>
+                    <Ltr className="font-semibold text-slate-900 tabular-nums dark:text-white">{formatCurrency(input.quantity * input.pricePerUnit)}</Ltr>
                   </div>
                 </div>
                 <div className="mt-3">
                   <div className="flex items-end justify-between gap-2">
                     <label htmlFor={`${id}-imeis-${line.key}`} className={labelClass}>
-                      IMEIs (optional, one per handset)
+                      {i18n._('purchases.phone.imeis')}
                     </label>
                     <ScanButton
                       mode="bulk"
                       pick={imeisInTexts}
-                      notFound={noImeiMessage}
+                      notFound={imeiNotFound}
                       count={(input.imeis ?? []).length}
                       expected={input.quantity}
                       onAdd={(imei) => addScannedImei(line.key, imei)}
@@ -355,10 +389,11 @@ export function PhonePurchaseScreen() {
                   </div>
                   <textarea
                     id={`${id}-imeis-${line.key}`}
+                    dir="ltr"
                     rows={Math.min(4, Math.max(1, input.quantity))}
                     value={line.imeis}
                     onChange={(e) => updateLine(line.key, { imeis: e.target.value })}
-                    placeholder="Type or paste: one per line, or separated by commas"
+                    placeholder={i18n._('purchases.phone.imeisHint')}
                     className={`${fieldClass} font-mono text-sm`}
                   />
                   <LineImeiMessages
@@ -378,16 +413,14 @@ export function PhonePurchaseScreen() {
           type="button"
           aria-expanded={extrasOpen}
           onClick={() => setExtrasOpen((open) => !open)}
-          className="flex w-full items-center justify-between gap-3 px-4 py-3.5 text-left"
+          className="flex w-full items-center justify-between gap-3 px-4 py-3.5 text-start"
         >
-          <h3 className="font-semibold text-slate-900 dark:text-white">Extra Costs (Repair / Software / Panel)</h3>
+          <h3 className="font-semibold text-slate-900 dark:text-white">{i18n._('purchases.phone.extras')}</h3>
           <ChevronDownIcon size={20} className={`shrink-0 text-slate-400 transition-transform ${extrasOpen ? 'rotate-180' : ''}`} />
         </button>
         {extrasOpen && (
           <div className="space-y-3 border-t border-slate-100 px-4 pt-3 pb-4 dark:border-slate-800">
-            <p className="text-sm text-slate-500 dark:text-slate-400">
-              Add repair/software/panel costs. Each cost is paid to a different party and added to unit cost.
-            </p>
+            <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('purchases.phone.extrasNote')}</p>
             {extras.map((row, index) => (
               <ExtraCostRow
                 key={row.key}
@@ -403,29 +436,30 @@ export function PhonePurchaseScreen() {
               onClick={() => setExtras((list) => [...list, newExtraRow()])}
               className="inline-flex w-full items-center justify-center gap-1.5 rounded-xl border border-dashed border-blue-900/40 px-4 py-2.5 text-sm font-semibold text-blue-900 hover:bg-blue-50 dark:border-blue-400/40 dark:text-blue-300 dark:hover:bg-blue-500/10"
             >
-              <PlusIcon size={16} /> Add Expense
+              <PlusIcon size={16} /> {i18n._('purchases.phone.addExtra')}
             </button>
           </div>
         )}
       </section>
 
-      <PurchaseCard title="Payment & Summary">
+      <PurchaseCard title={i18n._('purchases.phone.paymentSummary')}>
         <div className="grid gap-4 sm:grid-cols-2">
           <div>
             <label htmlFor={`${id}-paid`} className={labelClass}>
-              Amount Paid Now (Rs.)
+              {i18n._('purchases.phone.paidNow')}
             </label>
             <AmountInput id={`${id}-paid`} placeholder="0" value={paid} onChange={setPaid} />
           </div>
           <div>
             <label htmlFor={`${id}-notes`} className={labelClass}>
-              Notes
+              {i18n._('purchases.notes')}
             </label>
             <input
               id={`${id}-notes`}
               type="text"
+              dir={notes ? 'auto' : undefined}
               autoComplete="off"
-              placeholder="Optional notes..."
+              placeholder={i18n._('purchases.phone.notesHint')}
               value={notes}
               onChange={(e) => setNotes(e.target.value)}
               className={fieldClass}
@@ -434,35 +468,33 @@ export function PhonePurchaseScreen() {
         </div>
         <PurchasePaymentMethod paidAmount={paidAmount} method={method} onMethod={setMethod} cheque={cheque} onCheque={setCheque} />
         <dl className="mt-4 space-y-2 rounded-xl bg-slate-50 p-3.5 text-sm dark:bg-slate-800/60" data-testid="lot-summary">
-          <SummaryRow label={`Items Total (${unitCount} units)`} value={formatCurrency(totals.itemsTotal)} />
-          {totals.extraCosts > 0 && <SummaryRow label="Extra Costs" value={formatCurrency(totals.extraCosts)} />}
-          <SummaryRow label="Grand Total" value={formatCurrency(totals.grandTotal)} strong />
+          <SummaryRow label={i18n._('purchases.phone.itemsTotal', { count: unitCount })} value={formatCurrency(totals.itemsTotal)} />
+          {totals.extraCosts > 0 && <SummaryRow label={i18n._('purchases.phone.extraCosts')} value={formatCurrency(totals.extraCosts)} />}
+          <SummaryRow label={i18n._('purchases.phone.grandTotal')} value={formatCurrency(totals.grandTotal)} strong />
           {paidAmount > 0 &&
             // All of what is paid is recorded, so paying more than the lot leaves the vendor owing the shop.
             (paidAmount > totals.itemsTotal ? (
-              <SummaryRow label="Advance to vendor" value={formatCurrency(paidAmount - totals.itemsTotal)} tone="amber" />
+              <SummaryRow label={i18n._('purchases.phone.advance')} value={formatCurrency(paidAmount - totals.itemsTotal)} tone="amber" />
             ) : (
-              <SummaryRow label="Vendor balance after payment" value={formatCurrency(totals.itemsTotal - paidAmount)} tone="rose" />
+              <SummaryRow label={i18n._('purchases.phone.balanceAfter')} value={formatCurrency(totals.itemsTotal - paidAmount)} tone="rose" />
             ))}
-          {totals.extraCosts > 0 && (
-            <SummaryRow label="Extra costs (other parties — separate payable)" value={formatCurrency(totals.extraCosts)} tone="amber" />
-          )}
+          {totals.extraCosts > 0 && <SummaryRow label={i18n._('purchases.phone.extraPayable')} value={formatCurrency(totals.extraCosts)} tone="amber" />}
         </dl>
       </PurchaseCard>
 
       <div className="flex gap-3">
         <button type="button" onClick={() => navigate('/purchases')} className={`${secondaryButtonClass} flex-1 sm:flex-none`}>
-          Cancel
+          {i18n._('purchases.cancel')}
         </button>
         <button type="button" disabled={saving} onClick={() => void save()} className={`${primaryButtonClass} flex-[2] sm:flex-none`}>
-          {saving ? 'Saving...' : 'Save Purchase'}
+          {saving ? i18n._('purchases.saving') : i18n._('purchases.save')}
         </button>
       </div>
 
       <AddPartyDialog
         isOpen={partyDialogName !== null}
         initialName={partyDialogName ?? ''}
-        successMessage="Party created"
+        successMessage={i18n._('purchases.phone.partyCreated')}
         onClose={() => setPartyDialogName(null)}
         onCreated={(party) => {
           setVendor({ party, text: party.name });
@@ -472,10 +504,9 @@ export function PhonePurchaseScreen() {
           setVendor({ party, text: party.name });
           setPartyDialogName(null);
         }}
-        existingLabel="Use"
       />
 
-      <Modal isOpen={modelDialog !== null} onClose={() => setModelDialog(null)} title="Add New Phone Model" size="md">
+      <Modal isOpen={modelDialog !== null} onClose={() => setModelDialog(null)} title={i18n._('purchases.model.title')} size="md">
         {modelDialog && (
           <AddModelForm
             state={modelDialog}
@@ -503,7 +534,9 @@ function SummaryRow({ label, value, strong, tone = 'plain' }: { label: string; v
   return (
     <div className={`flex items-baseline justify-between gap-3 ${strong ? 'border-t border-slate-200 pt-2 text-base dark:border-slate-700' : ''}`}>
       <dt className={strong ? 'font-semibold text-slate-900 dark:text-white' : 'text-slate-600 dark:text-slate-300'}>{label}</dt>
-      <dd className={`shrink-0 tabular-nums ${strong ? 'font-bold' : 'font-semibold'} ${TONES[tone]}`}>{value}</dd>
+      <dd className={`shrink-0 tabular-nums ${strong ? 'font-bold' : 'font-semibold'} ${TONES[tone]}`}>
+        <Ltr>{value}</Ltr>
+      </dd>
     </div>
   );
 }
@@ -512,13 +545,13 @@ function SummaryRow({ label, value, strong, tone = 'plain' }: { label: string; v
  * Which of the lot's phones a cost is on, as the shop would say it: "Apply
  * to phones 1–3, 5", counted from 1 across the lines in order.
  */
-export function chosenPhonesText(chosen: ReadonlySet<number>, unitCount: number): string {
+export function chosenPhonesText(i18n: I18nView['i18n'], chosen: ReadonlySet<number>, unitCount: number): string {
   const numbers = [...chosen]
     .filter((i) => i >= 0 && i < unitCount)
     .sort((a, b) => a - b)
     .map((i) => i + 1);
-  if (numbers.length === 0) return unitCount > 0 ? 'Tap the phones this cost is on' : 'Add phones to the lot first';
-  if (numbers.length === unitCount) return unitCount === 1 ? 'Apply to the phone' : `Apply to all ${unitCount} phones`;
+  if (numbers.length === 0) return unitCount > 0 ? i18n._('purchases.extra.tapPhones') : i18n._('purchases.extra.addPhonesFirst');
+  if (numbers.length === unitCount) return i18n._('purchases.extra.all', { count: unitCount });
   const runs: string[] = [];
   for (let i = 0; i < numbers.length; ) {
     let j = i;
@@ -526,7 +559,7 @@ export function chosenPhonesText(chosen: ReadonlySet<number>, unitCount: number)
     runs.push(j === i ? String(numbers[i]) : `${numbers[i]}\u2013${numbers[j]}`);
     i = j + 1;
   }
-  return `Apply to phone${numbers.length === 1 ? '' : 's'} ${runs.join(', ')}`;
+  return i18n._('purchases.extra.some', { count: numbers.length, phones: runs.join(', ') });
 }
 
 function ExtraCostRow({
@@ -542,6 +575,7 @@ function ExtraCostRow({
   onChange: (change: Partial<ExtraRowState>) => void;
   onRemove: () => void;
 }) {
+  const { i18n } = useI18n();
   const id = useId();
   const count = [...row.chosen].filter((i) => i < unitCount).length;
   const allChosen = unitCount > 0 && count === unitCount;
@@ -557,40 +591,50 @@ function ExtraCostRow({
       <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
         <div>
           <label htmlFor={`${id}-type`} className={labelClass}>
-            Type
+            {i18n._('purchases.extra.type')}
           </label>
           <select id={`${id}-type`} value={row.expenseType} onChange={(e) => onChange({ expenseType: e.target.value as WorkType })} className={fieldClass}>
             {EXTRA_COST_TYPES.map((type) => (
               <option key={type.value} value={type.value}>
-                {type.label}
+                {workTypeText(i18n, type.value)}
               </option>
             ))}
           </select>
         </div>
         <div>
           <label htmlFor={`${id}-amount`} className={labelClass}>
-            Amount / Unit
+            {i18n._('purchases.extra.amount')}
           </label>
-          <AmountInput id={`${id}-amount`} placeholder="e.g. 2,000" value={row.amount} onChange={(text) => onChange({ amount: text })} />
+          <AmountInput
+            id={`${id}-amount`}
+            placeholder={i18n._('purchases.extra.amountHint')}
+            value={row.amount}
+            onChange={(text) => onChange({ amount: text })}
+          />
         </div>
         <div className="col-span-2 sm:col-span-1">
-          <PartyPicker label="Paid to" placeholder="Choose technician..." value={row.payee?.id ?? null} onChange={(payee) => onChange({ payee })} />
+          <PartyPicker
+            label={i18n._('purchases.extra.paidTo')}
+            placeholder={i18n._('purchases.extra.paidToHint')}
+            value={row.payee?.id ?? null}
+            onChange={(payee) => onChange({ payee })}
+          />
         </div>
       </div>
       <div>
         <div className="mb-1.5 flex items-center justify-between gap-2">
           <span className="text-xs font-medium text-slate-600 dark:text-slate-300" data-testid="chosen-phones">
-            {chosenPhonesText(row.chosen, unitCount)}
+            {chosenPhonesText(i18n, row.chosen, unitCount)}
           </span>
           <button
             type="button"
             onClick={() => onChange({ chosen: allChosen ? new Set() : new Set(Array.from({ length: unitCount }, (_, i) => i)) })}
             className="shrink-0 text-xs font-semibold text-blue-900 hover:underline dark:text-blue-300"
           >
-            {allChosen ? 'Clear All' : 'Select All'}
+            {allChosen ? i18n._('purchases.extra.clearAll') : i18n._('purchases.extra.selectAll')}
           </button>
         </div>
-        <fieldset className="flex min-w-0 flex-wrap gap-1.5" aria-label="Phones">
+        <fieldset className="flex min-w-0 flex-wrap gap-1.5" aria-label={i18n._('purchases.extra.phones')}>
           {Array.from({ length: unitCount }, (_, index) => {
             const on = row.chosen.has(index);
             return (
@@ -599,7 +643,7 @@ function ExtraCostRow({
                 key={index}
                 type="button"
                 aria-pressed={on}
-                aria-label={`Phone ${index + 1}`}
+                aria-label={i18n._('purchases.extra.phone', { number: index + 1 })}
                 onClick={() => toggle(index)}
                 className={`min-w-9 rounded-lg border px-2 py-1.5 text-sm font-semibold tabular-nums transition-colors ${
                   on
@@ -615,13 +659,11 @@ function ExtraCostRow({
       </div>
       <div className="flex items-center justify-between gap-2 text-sm">
         <span className="text-slate-700 dark:text-slate-200">
-          <span className="font-semibold">Total: {formatCurrency(count * amount)}</span>{' '}
-          <span className="text-slate-500 dark:text-slate-400">
-            ({count} phones × {formatCurrency(amount)})
-          </span>
+          <span className="font-semibold">{i18n._('purchases.extra.total', { amount: formatCurrency(count * amount) })}</span>{' '}
+          <span className="text-slate-500 dark:text-slate-400">{i18n._('purchases.extra.times', { count, amount: formatCurrency(amount) })}</span>
         </span>
         <button type="button" onClick={onRemove} className="text-sm font-semibold text-rose-600 hover:underline dark:text-rose-400">
-          Remove
+          {i18n._('purchases.extra.remove')}
         </button>
       </div>
     </div>
@@ -639,6 +681,7 @@ function AddModelForm({
   onCancel: () => void;
   onAdded: (companyId: number, modelId: number, name: string) => void;
 }) {
+  const { i18n } = useI18n();
   const id = useId();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -647,20 +690,20 @@ function AddModelForm({
   const add = async () => {
     if (busy) return;
     if (state.companyId == null) {
-      toast('error', 'Select company first');
+      toast('error', i18n._('purchases.model.companyNeeded'));
       return;
     }
     const name = state.name.trim();
     if (!name) {
-      toast('error', 'Enter model name');
+      toast('error', i18n._('purchases.model.nameNeeded'));
       return;
     }
     if (state.opening && state.quantity.trim() !== '' && readWholeQuantity(state.quantity) == null) {
-      toast('error', `Opening stock: ${QUANTITY_PROBLEM}`);
+      toast('error', i18n._('purchases.model.openingProblem', { problem: quantityProblemText() }));
       return;
     }
     if (state.opening && isAmountTooLarge(state.price)) {
-      toast('error', AMOUNT_TOO_LARGE);
+      toast('error', amountProblemWords(AMOUNT_TOO_LARGE));
       return;
     }
     setBusy(true);
@@ -674,10 +717,10 @@ function AddModelForm({
         await recordPhoneOpeningStock({ companyId, modelId, quantity, buyPricePerUnit: price, notes: `Opening stock — ${name}` });
       }
       onAdded(companyId, modelId, name);
-      toast('success', withStock ? `Model "${name}" + ${quantity} opening stock` : `Model "${name}" added`);
+      toast('success', withStock ? i18n._('purchases.model.addedWithStock', { name, quantity }) : i18n._('purchases.model.added', { name }));
     } catch (error) {
       console.error('Could not add model:', error);
-      toast('error', 'Could not add model');
+      toast('error', i18n._('purchases.model.failed'));
     } finally {
       setBusy(false);
     }
@@ -692,13 +735,14 @@ function AddModelForm({
       />
       <div>
         <label htmlFor={`${id}-name`} className={labelClass}>
-          Model name *
+          {i18n._('purchases.model.name')}
         </label>
         <input
           id={`${id}-name`}
           type="text"
+          dir={state.name ? 'auto' : undefined}
           autoComplete="off"
-          placeholder="e.g. Galaxy A54"
+          placeholder={i18n._('purchases.model.nameHint')}
           value={state.name}
           onChange={(e) => set({ name: e.target.value })}
           className={fieldClass}
@@ -706,19 +750,19 @@ function AddModelForm({
       </div>
       <label className="flex items-center gap-2 rounded-xl bg-slate-50 p-1.5 pe-3 text-sm dark:bg-slate-800/60">
         <TapCheckbox checked={state.opening} onChange={(e) => set({ opening: e.target.checked })} />
-        <span className="text-slate-700 dark:text-slate-200">Add opening stock (old inventory already in shop)</span>
+        <span className="text-slate-700 dark:text-slate-200">{i18n._('purchases.model.opening')}</span>
       </label>
       {state.opening && (
         <div className="grid grid-cols-2 gap-3">
           <div>
             <label htmlFor={`${id}-qty`} className={labelClass}>
-              Quantity
+              {i18n._('purchases.quantity')}
             </label>
             <QuantityInput id={`${id}-qty`} min={1} value={state.quantity} onChange={(v) => set({ quantity: v })} />
           </div>
           <div>
             <label htmlFor={`${id}-price`} className={labelClass}>
-              Price / Unit
+              {i18n._('purchases.model.price')}
             </label>
             <AmountInput id={`${id}-price`} placeholder="Rs." value={state.price} onChange={(text) => set({ price: text })} />
           </div>
@@ -726,10 +770,10 @@ function AddModelForm({
       )}
       <div className="flex justify-end gap-2 pt-1">
         <button type="button" onClick={onCancel} className={secondaryButtonClass}>
-          Cancel
+          {i18n._('purchases.cancel')}
         </button>
         <button type="button" disabled={busy} onClick={() => void add()} className={primaryButtonClass}>
-          Add
+          {i18n._('purchases.model.add')}
         </button>
       </div>
     </div>
@@ -737,8 +781,14 @@ function AddModelForm({
 }
 
 function LineImeiMessages({ verdicts, count, quantity }: { verdicts: ImeiVerdict[]; count: number; quantity: number }) {
+  const { i18n } = useI18n();
+  // The verdicts' refusals and their other warnings are the IMEI rules' own words; a wrong check digit is named here.
   const refusals = verdicts.filter((v) => v.refusal).map((v) => v.refusal as string);
-  if (count > quantity) refusals.unshift(`${count} IMEIs for ${quantity} handset(s)`);
-  const warnings = verdicts.flatMap((v) => v.warnings.map((w) => `${v.imei || v.raw}: ${w}`));
+  if (count > quantity) refusals.unshift(tooManyImeisText(i18n, count, quantity));
+  const warnings = verdicts.flatMap((v) =>
+    v.warnings.map((w) =>
+      i18n._('purchases.phone.imeiWarning', { imei: v.imei || v.raw, warning: w === CHECK_DIGIT_WARNING ? i18n._('purchases.imei.checkDigit') : w }),
+    ),
+  );
   return <FieldMessage error={refusals.join(' · ') || undefined} warnings={warnings} />;
 }

@@ -1,10 +1,12 @@
 // Layout shared by the purchase forms: their sections, the way back to the
-// purchases list, and how the money paid now leaves the shop.
+// purchases list, and how the money paid now leaves the shop. Its words are
+// the purchases catalog's, which the forms have loaded.
 
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { ChequeFields, labelClass, PaymentMethodPicker } from '../../kit';
 import type { ChequeForm } from '../../kit/formats';
+import { useI18n } from '../../kit/i18n/react';
 import { useIsMobile } from '../../kit/layout';
 import type { PaymentMethod } from '../../store/records';
 
@@ -25,6 +27,7 @@ export function PurchaseCard({ title, action, children }: { title?: string; acti
 
 /** The desktop link back to the purchases list; phones use the header's back button. */
 export function BackToPurchases() {
+  const { i18n } = useI18n();
   const navigate = useNavigate();
   const phone = useIsMobile();
   if (phone) return null;
@@ -34,7 +37,10 @@ export function BackToPurchases() {
       onClick={() => navigate('/purchases')}
       className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
     >
-      <span aria-hidden="true">←</span> Back to Purchases
+      <span aria-hidden="true" className="inline-block rtl:-scale-x-100">
+        ←
+      </span>{' '}
+      {i18n._('purchases.back')}
     </button>
   );
 }
@@ -49,12 +55,13 @@ export interface PurchasePaymentMethodProps {
 
 /** How the money paid now leaves the shop; asked only once something is paid. */
 export function PurchasePaymentMethod({ paidAmount, method, onMethod, cheque, onCheque }: PurchasePaymentMethodProps) {
+  const { i18n } = useI18n();
   if (!(paidAmount > 0)) return null;
   return (
     <div className="mt-4 space-y-3">
       <div>
-        <span className={labelClass}>Payment Method</span>
-        <PaymentMethodPicker value={method} onChange={onMethod} label="Payment Method" />
+        <span className={labelClass}>{i18n._('purchases.paymentMethod')}</span>
+        <PaymentMethodPicker value={method} onChange={onMethod} label={i18n._('purchases.paymentMethod')} />
       </div>
       {method === 'cheque' && <ChequeFields value={cheque} onChange={onCheque} />}
     </div>

@@ -1,12 +1,14 @@
 // The save of a purchase screen, shared by the phone purchase and the parts
 // purchase: the date and cheque checks, one save at a time, the toast, the
 // vendor's WhatsApp slip in the background and the way home; a failure keeps
-// the form.
+// the form. Its words are the purchases catalog's, which the screens using it
+// have loaded.
 
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { chequeOfPayment, fromDateInputValue, type ChequeForm } from '../../kit/formats';
 import { slipQueuedText } from '../../kit/slip-words';
+import { useI18n } from '../../kit/i18n/react';
 import { useToast } from '../../kit/toast';
 import type { ChequeDetails } from '../../money/payments';
 import { AmountRefusal } from '../../store/amount-guard';
@@ -29,6 +31,7 @@ export interface PurchaseSaveSteps<T> {
 }
 
 export function usePurchaseSave(): { saving: boolean; save: <T>(steps: PurchaseSaveSteps<T>) => Promise<void> } {
+  const { i18n } = useI18n();
   const navigate = useNavigate();
   const toast = useToast();
   const [saving, setSaving] = useState(false);
@@ -44,7 +47,7 @@ export function usePurchaseSave(): { saving: boolean; save: <T>(steps: PurchaseS
     }
     const day = fromDateInputValue(steps.date);
     if (!day) {
-      toast('error', 'Select a purchase date');
+      toast('error', i18n._('purchases.save.dateNeeded'));
       return;
     }
     const paidCheque = chequeOfPayment(steps.paidAmount, steps.method, steps.cheque);
@@ -59,7 +62,7 @@ export function usePurchaseSave(): { saving: boolean; save: <T>(steps: PurchaseS
       const saved = await steps.record(day, paidCheque.cheque);
       toast('success', steps.savedMessage(saved));
       void sendPurchaseSlipIfEnabled(steps.slip(saved, day)).then((sent) => {
-        if (sent) toast('success', slipQueuedText('Purchase slip to the vendor'));
+        if (sent) toast('success', slipQueuedText(i18n._('purchases.save.slip')));
       });
       navigate('/');
     } catch (error) {

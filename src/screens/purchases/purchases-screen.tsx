@@ -15,12 +15,14 @@ import { printLotAnalysis } from '../../documents';
 import { db } from '../../store/db';
 import type { LotItem, PhoneUnit, PurchaseLot, RowId, UnitExpenseType } from '../../store/records';
 import { addUnitExpense, filterPurchaseRows, phoneLotFigures, readPurchaseListRows, UNIT_EXPENSE_TYPE_LABELS } from '../../purchases/purchase-list';
+import { statusLabel } from '../../kit/labels';
 import { buildPhoneLotSummaries, modelStockStats } from '../../phone-stock/phone-stock';
-import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { Ltr, useCatalog, useI18n } from '../../kit/i18n/react';
 import { isVoided } from '../../money/row-values';
 import { CorrectedNote } from '../corrections';
 import { purchasesCatalog } from './catalog';
 import { useVoidPurchase } from './void-purchase-dialog';
+import { unitExpenseTypeText, workTypeText } from './purchase-words';
 import { CorrectLotLineDialog, CorrectUnitDialog } from './correct-unit-dialog';
 import { ExportMenu } from '../spreadsheets';
 import { purchasesSheet } from '../../spreadsheets/list-sheets';
@@ -36,85 +38,96 @@ export function PurchasesScreen() {
   const [openLot, setOpenLot] = useState<PurchaseLot | null>(null);
   const shown = useMemo(() => filterPurchaseRows(rows ?? [], search), [rows, search]);
   const vendorOf = useMemo(() => new Map((rows ?? []).map((r) => [r.lot.id, r.vendorName])), [rows]);
+  const columns = {
+    lot: i18n._('purchases.list.column.lot'),
+    type: i18n._('purchases.list.column.type'),
+    vendor: i18n._('purchases.list.column.vendor'),
+    date: i18n._('purchases.list.column.date'),
+    total: i18n._('purchases.list.column.total'),
+    paid: i18n._('purchases.list.column.paid'),
+    balance: i18n._('purchases.list.column.balance'),
+  };
 
   const buttons = (
     <>
       <button type="button" className={primaryButton} onClick={() => navigate('/purchases/new')}>
-        Phone Lot
+        {i18n._('purchases.list.phoneLot')}
       </button>
       <button type="button" className={secondaryButton} onClick={() => navigate('/purchases/parts/new')}>
-        Parts Purchase
+        {i18n._('purchases.list.partsPurchase')}
       </button>
     </>
   );
 
   return (
     <div className="space-y-4 pb-4">
-      <ScreenHeader title="Purchases" subtitle="Phone lots & parts purchases — vendor balance & cash linked">
+      <ScreenHeader title={i18n._('purchases.list.title')} subtitle={i18n._('purchases.list.subtitle')}>
         {buttons}
         {/* The purchases listed, after the search. */}
-        <ExportMenu book={() => ({ title: 'Purchases', sheets: [purchasesSheet(shown)] })} disabled={rows === undefined} />
+        <ExportMenu book={() => ({ title: i18n._('purchases.list.book'), sheets: [purchasesSheet(shown)] })} disabled={rows === undefined} />
       </ScreenHeader>
-      <SearchField value={search} onChange={setSearch} placeholder="Search by lot number or vendor..." label="Search purchases" />
+      <SearchField value={search} onChange={setSearch} placeholder={i18n._('purchases.list.searchHint')} label={i18n._('purchases.list.search')} />
       {rows === undefined ? (
         <div aria-hidden="true" className="h-40 animate-pulse rounded-2xl bg-slate-100 dark:bg-slate-800" />
       ) : rows.length === 0 ? (
-        <Empty title="No purchases yet">
-          <p>Create your first purchase lot to start tracking inventory</p>
+        <Empty title={i18n._('purchases.list.none')}>
+          <p>{i18n._('purchases.list.noneHint')}</p>
           <div className="mt-3 flex justify-center gap-2">{buttons}</div>
         </Empty>
       ) : shown.length === 0 ? (
-        <Empty title="No lots found">Try a different search</Empty>
+        <Empty title={i18n._('purchases.list.noneFound')}>{i18n._('purchases.list.noneFoundHint')}</Empty>
       ) : (
         <VirtualTable
-          label="Purchase lots"
+          label={i18n._('purchases.list.table')}
           cards
           head={[
-            'Lot #',
-            'Type',
-            'Vendor',
-            'Date',
-            { text: 'Total Amount', right: true },
-            { text: 'Paid', right: true },
-            { text: 'Balance', right: true },
-            { text: 'Action', actions: true },
+            columns.lot,
+            columns.type,
+            columns.vendor,
+            columns.date,
+            { text: columns.total, right: true },
+            { text: columns.paid, right: true },
+            { text: columns.balance, right: true },
+            { text: i18n._('purchases.list.column.action'), actions: true },
           ]}
           rows={shown}
           estimateSize={49}
           renderRow={(r, _index, rowProps) => (
             <tr key={r.lot.id} {...rowProps}>
-              <td {...cardLabel('Lot #')} className={`${cell} font-semibold`}>
-                {r.lot.lotNumber}
+              <td {...cardLabel(columns.lot)} className={`${cell} font-semibold`}>
+                <Ltr>{r.lot.lotNumber}</Ltr>
               </td>
-              <td {...cardLabel('Type')} className={cell}>
-                <Badge kind={r.lot.lotType === 'parts' ? 'info' : 'neutral'}>{r.lot.lotType === 'parts' ? 'Parts' : 'Phones'}</Badge>
+              <td {...cardLabel(columns.type)} className={cell}>
+                <Badge kind={r.lot.lotType === 'parts' ? 'info' : 'neutral'}>
+                  {r.lot.lotType === 'parts' ? i18n._('purchases.list.typeParts') : i18n._('purchases.list.typePhones')}
+                </Badge>
                 {isVoided(r.lot) && (
                   <span className="ms-1" data-purchase-void>
                     <Badge kind="danger">{i18n._('purchases.status.void')}</Badge>
                   </span>
                 )}
               </td>
-              <td {...cardLabel('Vendor')} className={cell}>
+              <td {...cardLabel(columns.vendor)} className={cell}>
                 {r.vendorName}
               </td>
-              <td {...cardLabel('Date')} className={cell}>
+              <td {...cardLabel(columns.date)} className={cell}>
                 {formatDate(r.lot.date)}
               </td>
-              <td {...cardLabel('Total Amount')} className={numCell}>
-                {formatCurrency(Number(r.lot.totalAmount) || 0)}
+              <td {...cardLabel(columns.total)} className={numCell}>
+                <Ltr>{formatCurrency(Number(r.lot.totalAmount) || 0)}</Ltr>
               </td>
-              <td {...cardLabel('Paid')} className={numCell}>
-                {formatCurrency(r.paid)}
+              <td {...cardLabel(columns.paid)} className={numCell}>
+                <Ltr>{formatCurrency(r.paid)}</Ltr>
               </td>
               <td
-                {...cardLabel('Balance')}
+                {...cardLabel(columns.balance)}
                 className={`${numCell} ${r.balance > 0 ? 'text-red-600 dark:text-red-400' : 'text-emerald-700 dark:text-emerald-400'}`}
               >
-                {formatCurrency(r.balance)}
+                <Ltr>{formatCurrency(r.balance)}</Ltr>
               </td>
               <td {...ACTIONS_CELL} className={`${cell} ${stickyEndClass}`}>
                 <button type="button" className={smallButton} onClick={() => setOpenLot(r.lot)}>
-                  Details
+                  {i18n._('purchases.list.details')}
                 </button>
                 {!isVoided(r.lot) && (
                   <button type="button" className={`${smallButton} ms-1 text-red-700 dark:text-red-300`} onClick={() => voiding.start(r.lot)}>
@@ -126,7 +139,7 @@ export function PurchasesScreen() {
           )}
         />
       )}
-      {openLot && <LotDetailsDialog lot={openLot} vendorName={vendorOf.get(openLot.id) ?? 'Unknown'} onClose={() => setOpenLot(null)} />}
+      {openLot && <LotDetailsDialog lot={openLot} vendorName={vendorOf.get(openLot.id) ?? i18n._('purchases.unknown')} onClose={() => setOpenLot(null)} />}
       {voiding.dialog}
     </div>
   );
@@ -169,11 +182,11 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
       // Lot summaries count every unit of the lot's lines, wherever the lines sit.
       const [allUnits, allLots] = await Promise.all([db.units.where('lotId').equals(lotId).toArray(), db.purchaseLots.toArray()]);
       const rows = buildPhoneLotSummaries(allUnits, details?.items ?? [], allLots, partyNames, {});
-      await printLotAnalysis(`Lot ${lot.lotNumber}`, rows, modelStockStats(details?.units ?? [], {}));
-      toast('success', 'Lot analysis sent to print');
+      await printLotAnalysis(i18n._('purchases.lot.analysisTitle', { lot: lot.lotNumber }), rows, modelStockStats(details?.units ?? [], {}));
+      toast('success', i18n._('purchases.lot.printed'));
     } catch (error) {
       console.error(error);
-      toast('error', 'Print failed');
+      toast('error', i18n._('purchases.lot.printFailed'));
     }
   };
 
@@ -181,9 +194,9 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
   const total = Number(lot.totalAmount) || 0;
   const paid = Number(lot.paidAmount) || 0;
   return (
-    <Modal isOpen onClose={onClose} title={`Lot Details — ${lot.lotNumber}`} size="xl">
+    <Modal isOpen onClose={onClose} title={i18n._('purchases.lot.title', { lot: lot.lotNumber })} size="xl">
       <p className="mb-3 text-sm text-slate-600 dark:text-slate-300">
-        Vendor: {vendorName} · {isParts ? 'Parts Purchase' : 'Phone Lot'}
+        {isParts ? i18n._('purchases.lot.vendorParts', { name: vendorName }) : i18n._('purchases.lot.vendorPhones', { name: vendorName })}
       </p>
       <CorrectedNote table="purchaseLots" recordId={lotId} className="mb-3" />
       {isVoided(lot) ? (
@@ -201,19 +214,30 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
         <div className="space-y-3">
           <Boxes
             items={[
-              ['Purchase Total', formatCurrency(total)],
-              ['Paid', formatCurrency(paid)],
-              ['Balance Due', formatCurrency(Math.max(0, total - paid))],
+              [i18n._('purchases.lot.partsTotal'), formatCurrency(total)],
+              [i18n._('purchases.lot.paid'), formatCurrency(paid)],
+              [i18n._('purchases.lot.balanceDue'), formatCurrency(Math.max(0, total - paid))],
             ]}
           />
-          <h4 className="font-semibold">Parts in this purchase</h4>
-          <Table head={['Part', { text: 'Qty', right: true }, { text: 'Price/Unit', right: true }, { text: 'Total', right: true }]}>
+          <h4 className="font-semibold">{i18n._('purchases.parts.lines')}</h4>
+          <Table
+            head={[
+              i18n._('purchases.lot.part'),
+              { text: i18n._('purchases.lot.qty'), right: true },
+              { text: i18n._('purchases.pricePerUnit'), right: true },
+              { text: i18n._('purchases.lot.total'), right: true },
+            ]}
+          >
             {details.partMoves.map((m) => (
               <tr key={m.id}>
-                <td className={cell}>{m.partName ?? 'Unknown part'}</td>
+                <td className={cell}>{m.partName ?? i18n._('purchases.lot.unknownPart')}</td>
                 <td className={numCell}>{m.quantity}</td>
-                <td className={numCell}>{formatCurrency(m.pricePerUnit)}</td>
-                <td className={numCell}>{formatCurrency(m.totalAmount)}</td>
+                <td className={numCell}>
+                  <Ltr>{formatCurrency(m.pricePerUnit)}</Ltr>
+                </td>
+                <td className={numCell}>
+                  <Ltr>{formatCurrency(m.totalAmount)}</Ltr>
+                </td>
               </tr>
             ))}
           </Table>
@@ -222,14 +246,25 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
         <div className="space-y-3">
           <Boxes
             items={[
-              ['Total Cost', formatCurrency(figures.totalCost)],
-              ['Total Sold', formatCurrency(figures.totalSold)],
-              ['Profit', formatCurrency(figures.profit), figures.profit >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'],
-              ['In Stock / Sold', `${figures.inStock} / ${figures.sold}`],
+              [i18n._('purchases.lot.totalCost'), formatCurrency(figures.totalCost)],
+              [i18n._('purchases.lot.totalSold'), formatCurrency(figures.totalSold)],
+              [
+                i18n._('purchases.lot.profit'),
+                formatCurrency(figures.profit),
+                figures.profit >= 0 ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400',
+              ],
+              [i18n._('purchases.lot.inStockSold'), `${figures.inStock} / ${figures.sold}`],
             ]}
           />
-          <h4 className="font-semibold">Items in Lot</h4>
-          <Table head={['Model', { text: 'Qty', right: true }, { text: 'Price/Unit', right: true }, { text: 'Total', right: true }]}>
+          <h4 className="font-semibold">{i18n._('purchases.lot.items')}</h4>
+          <Table
+            head={[
+              i18n._('purchases.lot.model'),
+              { text: i18n._('purchases.lot.qty'), right: true },
+              { text: i18n._('purchases.pricePerUnit'), right: true },
+              { text: i18n._('purchases.lot.total'), right: true },
+            ]}
+          >
             {details.items.map((i) => (
               <tr key={i.id}>
                 <td className={cell}>
@@ -238,7 +273,7 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
                 </td>
                 <td className={numCell}>{i.quantity}</td>
                 <td className={numCell}>
-                  {formatCurrency(i.pricePerUnit)}
+                  <Ltr>{formatCurrency(i.pricePerUnit)}</Ltr>
                   {!isVoided(lot) && (
                     <button
                       type="button"
@@ -250,23 +285,25 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
                     </button>
                   )}
                 </td>
-                <td className={numCell}>{formatCurrency(i.quantity * i.pricePerUnit)}</td>
+                <td className={numCell}>
+                  <Ltr>{formatCurrency(i.quantity * i.pricePerUnit)}</Ltr>
+                </td>
               </tr>
             ))}
           </Table>
           <button type="button" className={secondaryButton} onClick={printAnalysis}>
-            Print Lot Analysis
+            {i18n._('purchases.lot.printAnalysis')}
           </button>
-          <h4 className="font-semibold">Units — click + Expense to add repair/parts/software cost later</h4>
+          <h4 className="font-semibold">{i18n._('purchases.lot.units')}</h4>
           <Table
             head={[
-              'Model',
+              i18n._('purchases.lot.model'),
               'IMEI',
-              { text: 'Buy', right: true },
-              { text: 'Expenses', right: true },
-              { text: 'Total Cost', right: true },
-              'Status',
-              { text: 'Sale Price', right: true },
+              { text: i18n._('purchases.lot.buy'), right: true },
+              { text: i18n._('purchases.lot.expenses'), right: true },
+              { text: i18n._('purchases.lot.totalCost'), right: true },
+              i18n._('purchases.lot.status'),
+              { text: i18n._('purchases.lot.salePrice'), right: true },
               '',
             ]}
           >
@@ -279,17 +316,23 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
                 <td className={`${cell} font-mono`}>
                   <UnitImeiCell unit={u} editing={editing === u.id} onEdit={setEditing} />
                 </td>
-                <td className={numCell}>{formatCurrency(u.buyPrice)}</td>
-                <td className={numCell}>{formatCurrency((Number(u.totalCost) || 0) - (Number(u.buyPrice) || 0))}</td>
-                <td className={numCell}>{formatCurrency(u.totalCost)}</td>
+                <td className={numCell}>
+                  <Ltr>{formatCurrency(u.buyPrice)}</Ltr>
+                </td>
+                <td className={numCell}>
+                  <Ltr>{formatCurrency((Number(u.totalCost) || 0) - (Number(u.buyPrice) || 0))}</Ltr>
+                </td>
+                <td className={numCell}>
+                  <Ltr>{formatCurrency(u.totalCost)}</Ltr>
+                </td>
                 <td className={cell}>
                   <StatusBadge status={u.status} />
                 </td>
-                <td className={numCell}>{u.salePrice != null ? formatCurrency(u.salePrice) : '—'}</td>
+                <td className={numCell}>{u.salePrice != null ? <Ltr>{formatCurrency(u.salePrice)}</Ltr> : '—'}</td>
                 <td className={cell}>
                   {u.status !== 'sold' && u.status !== 'voided' && (
                     <button type="button" className={smallButton} onClick={() => setExpenseUnit(u)}>
-                      + Expense
+                      {i18n._('purchases.lot.addExpense')}
                     </button>
                   )}
                   {u.status !== 'voided' && !isVoided(lot) && (
@@ -308,14 +351,24 @@ function LotDetailsDialog({ lot: opened, vendorName, onClose }: { lot: PurchaseL
           </Table>
           {details.expenses.length > 0 && (
             <>
-              <h4 className="font-semibold">Expenses</h4>
-              <Table head={['Type', 'Payee', { text: 'Amount', right: true }, 'Status', 'Date']}>
+              <h4 className="font-semibold">{i18n._('purchases.lot.expenses')}</h4>
+              <Table
+                head={[
+                  i18n._('purchases.lot.expenseType'),
+                  i18n._('purchases.lot.payee'),
+                  { text: i18n._('purchases.lot.amount'), right: true },
+                  i18n._('purchases.lot.status'),
+                  i18n._('purchases.lot.date'),
+                ]}
+              >
                 {details.expenses.map((e) => (
                   <tr key={e.id}>
-                    <td className={cell}>{e.expenseType.charAt(0).toUpperCase() + e.expenseType.slice(1)}</td>
-                    <td className={cell}>{partyNames.get(Number(e.partyId)) ?? 'Unknown'}</td>
-                    <td className={numCell}>{formatCurrency(e.amount)}</td>
-                    <td className={cell}>{e.status}</td>
+                    <td className={cell}>{workTypeText(i18n, e.expenseType)}</td>
+                    <td className={cell}>{partyNames.get(Number(e.partyId)) ?? i18n._('purchases.unknown')}</td>
+                    <td className={numCell}>
+                      <Ltr>{formatCurrency(e.amount)}</Ltr>
+                    </td>
+                    <td className={cell}>{statusLabel(e.status)}</td>
                     <td className={cell}>{formatDate(e.date)}</td>
                   </tr>
                 ))}
@@ -345,7 +398,9 @@ function Boxes({ items }: { items: Array<[string, string, string?]> }) {
       {items.map(([label, value, tone]) => (
         <div key={label} className="rounded-xl bg-slate-50 px-3 py-2 dark:bg-slate-800">
           <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
-          <p className={`font-bold tabular-nums ${tone ?? ''}`}>{value}</p>
+          <p className={`font-bold tabular-nums ${tone ?? ''}`}>
+            <Ltr>{value}</Ltr>
+          </p>
         </div>
       ))}
     </div>
@@ -353,6 +408,7 @@ function Boxes({ items }: { items: Array<[string, string, string?]> }) {
 }
 
 function AddExpenseDialog({ unit, parties, onClose }: { unit: PhoneUnit; parties: Array<{ id?: number; name: string }>; onClose: () => void }) {
+  const { i18n } = useI18n();
   const toast = useToast();
   const [type, setType] = useState<UnitExpenseType>('repair');
   const [amount, setAmount] = useState('');
@@ -364,49 +420,58 @@ function AddExpenseDialog({ unit, parties, onClose }: { unit: PhoneUnit; parties
 
   const save = async () => {
     const value = parseAmount(amount);
-    if (!(value > 0)) return setError('Enter valid amount');
-    if (!payee) return setError('Select payee party');
+    if (!(value > 0)) return setError(i18n._('purchases.expense.amountNeeded'));
+    if (!payee) return setError(i18n._('purchases.expense.payeeNeeded'));
     setError(undefined);
     setSaving(true);
     try {
       const result = await addUnitExpense({ unitId: unit.id as number, partyId: Number(payee), expenseType: type, amount: value, description });
       const money = formatCurrency(value);
-      if (result.orderNumber) toast('success', `Sent to Outsource Work (${result.orderNumber}) — ${money}`);
-      else if (result.alreadyOut) toast('success', `Added ${money} — already in outsource`);
-      else toast('success', `Added ${money} ${type} expense to ${unit.modelName}`);
+      if (result.orderNumber) toast('success', i18n._('purchases.expense.sentOut', { order: result.orderNumber, amount: money }));
+      else if (result.alreadyOut) toast('success', i18n._('purchases.expense.alreadyOut', { amount: money }));
+      else toast('success', i18n._('purchases.expense.added', { amount: money, type, model: unit.modelName }));
       onClose();
     } catch (e) {
-      setError(e instanceof Error ? e.message : 'Save failed');
+      // The expense rules' own words on why (a handset sold, a payee gone); the dialog's when they give none.
+      setError(e instanceof Error && e.message ? e.message : i18n._('purchases.expense.failed'));
     } finally {
       setSaving(false);
     }
   };
 
   return (
-    <Modal isOpen onClose={onClose} title={`Add Expense — ${unit.modelName}`}>
+    <Modal isOpen onClose={onClose} title={i18n._('purchases.expense.title', { model: unit.modelName })}>
       <div className="space-y-3">
         <p className="text-sm text-slate-600 dark:text-slate-300">
           {unit.modelName}
-          {unit.imei ? ` · IMEI ${unit.imei}` : ''} · Current cost: {formatCurrency(unit.totalCost)}
+          {unit.imei ? (
+            <>
+              {' · IMEI '}
+              <Ltr>{unit.imei}</Ltr>
+            </>
+          ) : (
+            ''
+          )}{' '}
+          · {i18n._('purchases.expense.currentCost')} <Ltr>{formatCurrency(unit.totalCost)}</Ltr>
         </p>
         <label className={labelClass}>
-          Expense Type
+          {i18n._('purchases.expense.type')}
           <select className={fieldClass} value={type} onChange={(e) => setType(e.target.value as UnitExpenseType)}>
             {UNIT_EXPENSE_TYPE_LABELS.map((o) => (
               <option key={o.value} value={o.value}>
-                {o.label}
+                {unitExpenseTypeText(i18n, o.value)}
               </option>
             ))}
           </select>
         </label>
         <label className={labelClass}>
-          Amount (Rs)
-          <AmountInput className={fieldClass} value={amount} onChange={setAmount} placeholder="e.g. 2,000" />
+          {i18n._('purchases.expense.amount')}
+          <AmountInput className={fieldClass} value={amount} onChange={setAmount} placeholder={i18n._('purchases.extra.amountHint')} />
         </label>
         <label className={labelClass}>
-          Payee Party (repair shop / technician)
+          {i18n._('purchases.expense.payee')}
           <select className={fieldClass} value={payee} onChange={(e) => setPayee(e.target.value)}>
-            <option value="">Select party...</option>
+            <option value="">{i18n._('purchases.expense.selectPayee')}</option>
             {sorted.map((p) => (
               <option key={p.id} value={p.id}>
                 {p.name}
@@ -415,17 +480,18 @@ function AddExpenseDialog({ unit, parties, onClose }: { unit: PhoneUnit; parties
           </select>
         </label>
         <label className={labelClass}>
-          Description (optional)
+          {i18n._('purchases.expense.description')}
           <input
             className={fieldClass}
+            dir={description ? 'auto' : undefined}
             value={description}
             onChange={(e) => setDescription(e.target.value)}
-            placeholder="e.g. software unlock, screen change"
+            placeholder={i18n._('purchases.expense.descriptionHint')}
           />
         </label>
         <FieldMessage error={error} />
         <button type="button" className={`${primaryButton} w-full`} disabled={saving} onClick={save}>
-          Add Expense
+          {i18n._('purchases.phone.addExtra')}
         </button>
       </div>
     </Modal>

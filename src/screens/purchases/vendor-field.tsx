@@ -1,8 +1,11 @@
 // The vendor of a purchase: a party chosen from the book, or only the typed
-// name until one is chosen or added.
+// name until one is chosen or added. Its own words are the purchases
+// catalog's, which the forms holding it have loaded; its label, hint and add
+// entry come from the form.
 
 import { useId, useMemo, useState } from 'react';
 import { fieldClass, labelClass, PlusIcon } from '../../kit';
+import { Ltr, useI18n } from '../../kit/i18n/react';
 import { useTenantQuery } from '../../kit/live-query';
 import { listPartiesByName } from '../../money/parties';
 import type { Party } from '../../store/records';
@@ -33,6 +36,7 @@ export interface VendorFieldProps {
 }
 
 export function VendorField({ value, onChange, label, placeholder, addLabel, phoneInBrackets, showSelected, onAddNew }: VendorFieldProps) {
+  const { i18n } = useI18n();
   const id = useId();
   const parties = useTenantQuery(listPartiesByName, []);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -70,6 +74,8 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
         aria-controls={showMenu ? `${id}-menu` : undefined}
         aria-autocomplete="list"
         autoComplete="off"
+        // Empty, it takes the page's direction, so its hint reads as the language does; typed, it follows the text.
+        dir={text ? 'auto' : undefined}
         placeholder={placeholder}
         value={text}
         onFocus={() => setMenuOpen(true)}
@@ -83,13 +89,15 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
         }}
         className={fieldClass}
       />
-      {showSelected && value.party && <p className="mt-1.5 text-xs font-medium text-emerald-700 dark:text-emerald-400">Selected: {value.party.name}</p>}
+      {showSelected && value.party && (
+        <p className="mt-1.5 text-xs font-medium text-emerald-700 dark:text-emerald-400">{i18n._('purchases.vendor.selected', { name: value.party.name })}</p>
+      )}
       {showMenu && (
         <ul
           id={`${id}-menu`}
           // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: the combobox's list of matches; the field keeps the keyboard and the entries are pressed
           role="listbox"
-          aria-label="Matching parties"
+          aria-label={i18n._('purchases.vendor.matches')}
           // Keeps the field focused so the tap lands on the entry.
           onMouseDown={(e) => e.preventDefault()}
           className="absolute inset-x-0 top-full z-40 mt-1.5 max-h-72 overflow-y-auto overscroll-contain rounded-xl border border-slate-200 bg-white py-1 shadow-xl ring-1 ring-slate-900/5 dark:border-slate-700 dark:bg-slate-800 dark:ring-white/10"
@@ -103,11 +111,21 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
                 <button
                   type="button"
                   onClick={() => choose(party)}
-                  className="flex w-full items-baseline gap-2 px-4 py-2.5 text-left text-sm text-slate-800 hover:bg-blue-50 dark:text-slate-100 dark:hover:bg-slate-700"
+                  className="flex w-full items-baseline gap-2 px-4 py-2.5 text-start text-sm text-slate-800 hover:bg-blue-50 dark:text-slate-100 dark:hover:bg-slate-700"
                 >
                   <span className="truncate font-medium">{party.name}</span>{' '}
                   {phone && (
-                    <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">{phoneInBrackets ? `(${phone})` : `· ${phone}`}</span>
+                    <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">
+                      {phoneInBrackets ? (
+                        <>
+                          (<Ltr>{phone}</Ltr>)
+                        </>
+                      ) : (
+                        <>
+                          · <Ltr>{phone}</Ltr>
+                        </>
+                      )}
+                    </span>
                   )}
                 </button>
               </li>
@@ -122,7 +140,7 @@ export function VendorField({ value, onChange, label, placeholder, addLabel, pho
                 setMenuOpen(false);
                 onAddNew(text.trim());
               }}
-              className="flex w-full items-center gap-2 px-4 py-2.5 text-left text-sm font-semibold text-blue-900 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-700"
+              className="flex w-full items-center gap-2 px-4 py-2.5 text-start text-sm font-semibold text-blue-900 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-slate-700"
             >
               <PlusIcon size={16} className="shrink-0" />
               <span className="truncate">{addLabel(text.trim())}</span>

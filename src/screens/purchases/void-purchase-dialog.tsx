@@ -12,7 +12,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { useI18n } from '../../kit/i18n/react';
 import { readPurchaseVoid, voidErrorMessage, voidPurchase, type VoidPurchaseResult } from '../../purchases/purchase-voids';
 import type { PurchaseLot } from '../../store/records';
-import { useVoidFacts, VoidDialog, type VoidChoice } from '../bills';
+import { useVoidFacts, VoidDialog, voidFailureWords, type VoidChoice } from '../bills';
 import { useShopPasswordGuard } from '../corrections';
 
 export interface VoidPurchaseDialogProps {
@@ -30,7 +30,7 @@ export function VoidPurchaseDialog({ lot, onClose, onVoided }: VoidPurchaseDialo
       title={i18n._('purchases.void.title', { number: lot.lotNumber })}
       party="vendor"
       facts={facts}
-      errorMessage={voidErrorMessage}
+      errorMessage={(error) => voidFailureWords(error, voidErrorMessage, i18n._('purchases.void.failed'))}
       onClose={onClose}
       onVoid={async (choice: VoidChoice) => {
         const result = await voidPurchase({ lotId, ...choice });
