@@ -28,6 +28,8 @@ import {
   type RepairStatusFilter,
 } from '../../service/repair-board';
 import { RepairDeliveryDialog } from './repair-delivery-dialog';
+import { CorrectRepairJobDialog } from './correct-repair-job-dialog';
+import { CorrectedNote } from '../corrections';
 import { BillVoidControls } from '../bills';
 import {
   completeAndBillRepairJob,
@@ -295,6 +297,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
   const details = useTenantQuery(() => loadRepairJobDetails(jobId), [jobId]);
   const [delivering, setDelivering] = useState(false);
   const [returning, setReturning] = useState(false);
+  const [correcting, setCorrecting] = useState(false);
   const [busy, setBusy] = useState(false);
   const job = details?.job;
 
@@ -342,6 +345,15 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
       {details === null && <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('repairs.details.missing')}</p>}
       {details && job && (
         <div className="space-y-4">
+          {/* A job handed back or cancelled keeps what it was; one billed says so in the dialog. */}
+          <div className="flex flex-wrap items-center justify-between gap-2">
+            <CorrectedNote table="repairJobs" recordId={jobId} />
+            {job.status !== 'returned' && job.status !== 'cancelled' && (
+              <button type="button" onClick={() => setCorrecting(true)} className={`${secondaryButton} ms-auto`}>
+                {i18n._('repairs.correct.button')}
+              </button>
+            )}
+          </div>
           <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
             <Box label={i18n._('repairs.details.customer')}>
               {details.customerName}
@@ -517,6 +529,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
           )}
 
           {job.isBulk && <RepairDeliveryDialog job={job} customer={details.party} isOpen={delivering} onClose={() => setDelivering(false)} onDone={onClose} />}
+          {correcting && <CorrectRepairJobDialog job={job} onClose={() => setCorrecting(false)} />}
           {returning && details.party && <ReturnDialog job={job} customer={details.party} onClose={() => setReturning(false)} onDone={onClose} />}
         </div>
       )}
