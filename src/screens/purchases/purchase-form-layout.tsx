@@ -37,9 +37,22 @@ export function BackToPurchases() {
       onClick={() => navigate('/purchases')}
       className="inline-flex items-center gap-1 text-sm font-medium text-blue-900 hover:underline dark:text-blue-300"
     >
-      <span aria-hidden="true" className="inline-block rtl:-scale-x-100">
-        ←
-      </span>{' '}
+      <svg
+        viewBox="0 0 24 24"
+        width={16}
+        height={16}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        focusable="false"
+        // Drawn, not the arrow character, which the Urdu face does not have; it points back along the line either way.
+        className="shrink-0 rtl:-scale-x-100"
+      >
+        <path d="M19 12H5M12 19l-7-7 7-7" />
+      </svg>
       {i18n._('purchases.back')}
     </button>
   );

@@ -58,6 +58,8 @@ describe('the repair screens in Urdu', () => {
     );
     expect(await screen.findByRole('heading', { level: 2, name: 'نئی ریپئر جاب' })).toBeInTheDocument();
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
+    // The way back points back along the line: drawn, and mirrored right to left.
+    expect(screen.getByRole('button', { name: 'ریپئر پر واپس' }).querySelector('svg')?.getAttribute('class')).toMatch(/rtl:-scale-x-100/);
     const imei = screen.getByLabelText(/^IMEI/);
     expect(imei).toHaveAttribute('dir', 'ltr');
     fireEvent.change(imei, { target: { value: '12345' } });
