@@ -389,7 +389,8 @@ export function PhonePurchaseScreen() {
                   </div>
                   <textarea
                     id={`${id}-imeis-${line.key}`}
-                    dir="ltr"
+                    // Empty, it takes the page's direction, so its hint reads as the language does; typed, IMEIs run left to right.
+                    dir={line.imeis ? 'ltr' : undefined}
                     rows={Math.min(4, Math.max(1, input.quantity))}
                     value={line.imeis}
                     onChange={(e) => updateLine(line.key, { imeis: e.target.value })}

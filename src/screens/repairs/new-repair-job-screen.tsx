@@ -334,7 +334,8 @@ export function NewRepairJobScreen() {
                 <div className="flex gap-2">
                   <input
                     id={`${id}-imei`}
-                    dir="ltr"
+                    // Empty, it takes the page's direction, so its hint reads as the language does; typed, IMEIs run left to right.
+                    dir={imei ? 'ltr' : undefined}
                     autoComplete="off"
                     inputMode="numeric"
                     placeholder={i18n._('repairs.intake.imeiHint')}
@@ -501,7 +502,7 @@ export function NewRepairJobScreen() {
                       </div>
                       <textarea
                         id={`${id}-bimei-${line.key}`}
-                        dir="ltr"
+                        dir={line.imeis ? 'ltr' : undefined}
                         rows={3}
                         placeholder={i18n._('repairs.bulk.imeisHint')}
                         value={line.imeis}

@@ -60,9 +60,11 @@ describe('the repair screens in Urdu', () => {
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
     // The way back points back along the line: drawn, and mirrored right to left.
     expect(screen.getByRole('button', { name: 'ریپئر پر واپس' }).querySelector('svg')?.getAttribute('class')).toMatch(/rtl:-scale-x-100/);
+    // Empty, the IMEI field's hint reads right to left; typed, the IMEI runs left to right.
     const imei = screen.getByLabelText(/^IMEI/);
-    expect(imei).toHaveAttribute('dir', 'ltr');
+    expect(imei).not.toHaveAttribute('dir');
     fireEvent.change(imei, { target: { value: '12345' } });
+    expect(imei).toHaveAttribute('dir', 'ltr');
     fireEvent.blur(imei);
     expect(alertsIn(document.body)).toEqual(['IMEI میں 15 ہندسے ہوتے ہیں: "12345"']);
     await user.click(screen.getByRole('button', { name: 'پارٹ شامل کریں' }));
