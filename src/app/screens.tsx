@@ -308,7 +308,9 @@ export const SCREENS: readonly ScreenRecord[] = [
   },
   {
     path: '/settings/corrections',
-    title: 'Corrections',
+    get title() {
+      return i18n._('screen.corrections');
+    },
     load: from(() => import('../screens/corrections/corrections-screen'), 'CorrectionsScreen'),
     built: true,
   },
