@@ -338,7 +338,8 @@ export function NewRepairJobScreen() {
                     dir={imei ? 'ltr' : undefined}
                     autoComplete="off"
                     inputMode="numeric"
-                    placeholder={i18n._('repairs.intake.imeiHint')}
+                    // The code a phone shows its IMEI for, a value so it keeps its order in Urdu.
+                    placeholder={i18n._('repairs.intake.imeiHint', { code: '*#06#' })}
                     value={imei}
                     onChange={(e) => setImei(e.target.value)}
                     onKeyDown={moveOnEnter}
