@@ -235,11 +235,12 @@ describe('from sign-up to the printed bill', () => {
       await renderPng(thermal.path, 'sale-bill-thermal');
       await renderPng(a4.path, 'sale-bill-a4');
 
-      // The 80 mm roll: one handset and its note line, with an account block,
-      // is 88 + 2 × 6 + 28 = 128 mm, raised to the 130 mm minimum.
-      expect(await pageSizeMm(thermal.path)).toEqual({ width: 80, height: 130, pages: 1 });
+      // The 80 mm roll: one handset and its note line, with an account block
+      // and the total in words on one line (an English bill), is
+      // 88 + 2 × 6 + 28 + 4 = 132 mm, above the 130 mm minimum.
+      expect(await pageSizeMm(thermal.path)).toEqual({ width: 80, height: 132, pages: 1 });
       const roll = await readPdf(thermal.path);
-      const [, , , , , , , handset, , subtotal, discount, total, , previous, thisBill, paid, due] = inOrder(roll, [
+      const [, , , , , , , handset, , subtotal, discount, total, , , previous, thisBill, paid, due] = inOrder(roll, [
         new RegExp(`^\\s*${escapeRe(SHOP.shopName)}\\s*$`, 'm'),
         new RegExp(`Ph: ${escapeRe(SHOP.shopPhone)}`),
         flowPattern(SHOP.shopAddress!),
@@ -252,6 +253,7 @@ describe('from sign-up to the printed bill', () => {
         /Subtotal:\s+Rs [\d,]+/,
         /Discount:\s+-Rs [\d,]+/,
         /TOTAL\s+Rs [\d,]+/,
+        /Rupees fifty thousand five hundred only/,
         /^\s*ACCOUNT\s*$/m,
         /Previous Balance:\s+Rs [\d,]+/,
         /This Bill:\s+Rs [\d,]+/,
@@ -272,6 +274,8 @@ describe('from sign-up to the printed bill', () => {
       expect(rupeesOf(due)).toBe(dueOnCard);
       // The address is wrapped within the roll, not drawn past its edge on one line.
       expect(roll.split('\n').some((line) => line.includes(SHOP.shopAddress!))).toBe(false);
+      // A bill that stands carries no void notice, at its head or its foot.
+      expect(roll).not.toMatch(/VOID/);
 
       // The A4 landscape page, saved without page footers. One handset, a note
       // and the account summary leave most of the page free: the bill is one page.
