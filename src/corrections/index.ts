@@ -21,6 +21,6 @@ export {
   type StoredCorrection,
 } from './corrections';
 export { correctionsNeedPassword, isBeforeLocalDay, needsPasswordFor, setCorrectionsNeedPassword } from './password-guard';
-export { deviceLabelOf, thisDeviceLabel } from './this-device';
+export { deviceKindWords, deviceLabelOf, thisDeviceLabel } from './this-device';
 export { KeptRowRefusal } from '../store/kept-rows';
 export type { Correction, CorrectionField, CorrectionKind, CorrectionSettlement, PlainValue } from '../store/records';

@@ -6,14 +6,16 @@
 // too and goes out once online. A slip that could not go says it failed,
 // and, when it has a row in the WhatsApp log, that it waits there to be sent
 // again. The words are read when called, in the language in force; `what`
-// (the slip's name) comes from the caller in that language too.
+// (the slip's name) comes from the caller in that language too; the reason
+// the gateway client gives is its words (src/kit/i18n/said.ts), worded here.
 
 import { i18n } from './i18n/i18n';
+import { saidText, type Words } from './i18n/said';
 
 /** What a slip sender answers (the WhatsApp gateway client's answer, as far as words go). */
 export interface SlipAnswer {
   success: boolean;
-  error?: string;
+  error?: Words;
   /** The row the slip has in the WhatsApp log, when it got one. */
   logId?: number;
   /** Kept on the device until the gateway can be reached. */
@@ -26,8 +28,8 @@ export function slipQueuedText(what: string, held = false): string {
 }
 
 /** The failure, its reason, and whether the slip is kept in the log to send again. */
-export function slipFailedText(what: string, error?: string, kept = false): string {
-  const reason = (error ?? '').trim();
+export function slipFailedText(what: string, error?: Words, kept = false): string {
+  const reason = (error === undefined ? '' : saidText(error)).trim();
   const head = reason ? i18n._('kit.slip.failedBecause', { what, reason: reason.replace(/[.\s]+$/, '') }) : i18n._('kit.slip.failed', { what });
   return kept ? i18n._('kit.slip.kept', { failure: head }) : head;
 }

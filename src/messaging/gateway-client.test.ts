@@ -5,7 +5,21 @@ import { authDb, setActiveSession } from '../store/auth-db';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { setSetting } from '../store/settings';
-import { GATEWAY_TIMEOUT_MS, getGatewayStatus, isAutoSendEnabled, offlineGatewayStatus } from './gateway-client';
+import { setLanguage } from '../kit/i18n/i18n';
+import { Refusal, refusalText, saidEnglish, saidText } from '../kit/i18n/said';
+import { backToEnglish } from '../test-support/language-test-kit';
+import { loadDomainEnglish } from '../test-support/said-test-kit';
+import {
+  GATEWAY_TIMEOUT_MS,
+  getGatewayStatus,
+  HELD_UNTIL_REACHABLE,
+  isAutoSendEnabled,
+  keptReason,
+  NO_ANSWER_ERROR,
+  offlineGatewayStatus,
+  reasonWords,
+  reconnectGateway,
+} from './gateway-client';
 
 // A stand-in gateway: each test says how it answers GET /api/whatsapp/status.
 type Reply = { status: number; body: string } | 'hang';
@@ -166,5 +180,42 @@ describe('isAutoSendEnabled', () => {
     await setSetting('whatsappBills', 'true');
     reply = { status: 404, body: 'Not found' };
     expect(await isAutoSendEnabled('bills')).toBe(false);
+  });
+});
+
+describe('the gateway client’s words', () => {
+  beforeAll(loadDomainEnglish);
+  afterEach(backToEnglish);
+
+  it.each([
+    ['a reason kept by its id', keptReason(NO_ANSWER_ERROR), NO_ANSWER_ERROR],
+    ['a row kept in English before ids', 'Invalid phone number', { id: 'messaging.slip.invalidPhone' }],
+    ['a held note kept in English before ids', 'Waiting for the network — goes out by itself once the WhatsApp gateway can be reached', HELD_UNTIL_REACHABLE],
+    ['the gateway’s own reason', 'Delivery failed: WhatsApp did not accept the message', 'Delivery failed: WhatsApp did not accept the message'],
+  ])('read back %s', (_case, kept, words) => {
+    expect(reasonWords(kept)).toEqual(words);
+  });
+
+  it('say a kept reason in Urdu once Urdu is in force', async () => {
+    await setLanguage('ur', { remember: false });
+    expect(saidText(reasonWords('Invalid phone number'))).toBe('فون نمبر درست نہیں');
+  });
+
+  it.each([
+    ['nothing answers at the address', () => setCloudBaseUrl('http://127.0.0.1:1'), 'Server not running', true],
+    ['the gateway answers a status without a reason', () => (reply = { status: 500, body: '{}' }), 'Gateway answered 500', true],
+    ['the gateway gives its own reason', () => (reply = { status: 409, body: '{"error":"Session already starting"}' }), 'Session already starting', false],
+  ])('refuse a start of the session when %s: "%s"', async (_case, arrange, english, ours) => {
+    await setSetting('clientId', 'KS-1');
+    arrange();
+    const failure = await reconnectGateway().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(english);
+    expect(failure instanceof Refusal).toBe(ours);
+    expect(refusalText(failure, 'failed')).toBe(english);
+    if (ours) expect(saidEnglish((failure as Refusal).said)).toBe(english);
   });
 });

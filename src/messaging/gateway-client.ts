@@ -19,6 +19,12 @@
 // for the owner to judge and never posted again by itself. Only an answer
 // saying the gateway did not take the slip (busy, or the shop's token
 // refused) puts it back to wait.
+//
+// Words: the client's own reasons are said as ids of the messaging catalog
+// (src/kit/i18n/said.ts) and a log row keeps such a reason by its id; the
+// gateway's own reasons come, and are kept, as it gave them. reasonWords
+// reads a kept reason back into words, the English of rows kept before ids
+// included.
 
 import { findAccountByClientId, getActiveSession } from '../store/auth-db';
 import { db, type TenantDatabase } from '../store/db';
@@ -28,6 +34,7 @@ import { getCloudBaseUrl } from '../kit/server-address';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { WhatsAppLog, WhatsAppPayload, WhatsAppSlipType } from '../store/records';
 import { addWhatsAppLog, updateWhatsAppLog, WAITING_STATUS } from './whatsapp-log';
+import { isSaid, Refusal, type Said, type Words } from '../kit/i18n/said';
 
 /** The app and the gateway stand-in start together with this command. */
 export const GATEWAY_START_COMMAND = 'npm start';
@@ -285,7 +292,8 @@ export async function isAutoSendEnabled(kind: AutoSendKind): Promise<boolean> {
 
 export interface GatewayAnswer {
   success: boolean;
-  error?: string;
+  /** Why it failed: the client's words, or the gateway's as it gave them. */
+  error?: Words;
   logId?: number;
   /**
    * The slip is kept on this device, not yet at the gateway: it could not be
@@ -294,16 +302,21 @@ export interface GatewayAnswer {
   held?: boolean;
 }
 
-export const SERVER_NOT_RUNNING = 'Server not running';
+export const SERVER_NOT_RUNNING: Said = /*i18n*/ { id: 'messaging.gateway.notRunning' };
 /** A queued message the server stopped reporting counts as failed after this long. */
 export const UNCONFIRMED_AFTER_MS = 120_000;
-export const UNCONFIRMED_ERROR = 'Server did not confirm delivery — retry or check WhatsApp on VPS';
+export const UNCONFIRMED_ERROR: Said = /*i18n*/ { id: 'messaging.slip.unconfirmed' };
 /**
  * Said for a slip posted without a clear answer back (the connection broke,
  * the time ran out, the answer could not be read): the gateway may hold it,
  * so it is never sent again by itself, only by the owner's choice.
  */
-export const NO_ANSWER_ERROR = "No answer from the WhatsApp gateway — it may have taken this slip. Check the customer's WhatsApp before sending again";
+export const NO_ANSWER_ERROR: Said = /*i18n*/ { id: 'messaging.slip.noAnswer' };
+export const INVALID_PHONE: Said = /*i18n*/ { id: 'messaging.slip.invalidPhone' };
+export const CANCELLED_BY_USER: Said = /*i18n*/ { id: 'messaging.slip.cancelledByUser' };
+export const LOG_NOT_FOUND: Said = /*i18n*/ { id: 'messaging.slip.logNotFound' };
+const INVALID_RESPONSE: Said = /*i18n*/ { id: 'messaging.slip.invalidResponse' };
+const SEND_FAILED: Said = /*i18n*/ { id: 'messaging.slip.sendFailed' };
 
 /** The server's queue id: a finite number, or an object's numeric `queueId`; 0 is not an id. */
 export function normalizeQueueId(value: unknown): number | null {
@@ -312,7 +325,7 @@ export function normalizeQueueId(value: unknown): number | null {
 }
 
 /** Said for a full gateway queue that gave no reason of its own. */
-export const GATEWAY_BUSY = 'WhatsApp gateway is busy — send again in a minute';
+export const GATEWAY_BUSY: Said = /*i18n*/ { id: 'messaging.gateway.busy' };
 
 /** The gateway's own reason in an answer, when it gave one. */
 export const errorOf = (data: unknown): string | undefined => {
@@ -324,17 +337,59 @@ export const errorOf = (data: unknown): string | undefined => {
 // Sending, now or later
 
 /** The note on a slip held because the gateway could not be reached. */
-export const HELD_UNTIL_REACHABLE = 'Waiting for the network — goes out by itself once the WhatsApp gateway can be reached';
+export const HELD_UNTIL_REACHABLE: Said = /*i18n*/ { id: 'messaging.held.unreachable' };
 /** The note on a held slip the gateway had no room for. */
-export const HELD_WHILE_BUSY = 'WhatsApp gateway busy — goes out by itself after the wait it asked for';
+export const HELD_WHILE_BUSY: Said = /*i18n*/ { id: 'messaging.held.busy' };
 /** The note on a held slip the gateway refused for the shop's sign-in. */
-export const HELD_FOR_SIGN_IN = 'The WhatsApp gateway did not accept this shop’s sign-in — goes out by itself once it does';
+export const HELD_FOR_SIGN_IN: Said = /*i18n*/ { id: 'messaging.held.signIn' };
 /**
  * Held slips carry their whole payload (a logo of up to 500 KB among it) and
  * are never dropped to make room in the log, so their number is bounded.
  */
 export const HELD_LIMIT = 200;
-export const TOO_MANY_HELD = `${HELD_LIMIT} WhatsApp slips already wait on this device — this one was not kept`;
+export const TOO_MANY_HELD: Said = /*i18n*/ { id: 'messaging.held.tooMany', values: { count: HELD_LIMIT } };
+
+/** The client's own reasons, by the id a log row keeps them under. */
+const KEPT_REASONS: ReadonlyMap<string, Said> = new Map(
+  [
+    SERVER_NOT_RUNNING,
+    UNCONFIRMED_ERROR,
+    NO_ANSWER_ERROR,
+    INVALID_PHONE,
+    CANCELLED_BY_USER,
+    INVALID_RESPONSE,
+    SEND_FAILED,
+    GATEWAY_BUSY,
+    HELD_UNTIL_REACHABLE,
+    HELD_WHILE_BUSY,
+    HELD_FOR_SIGN_IN,
+  ].map((said) => [said.id, said]),
+);
+
+/** The English words rows kept before their reasons were kept by id, each with the reason it was. */
+const KEPT_BEFORE_IDS: ReadonlyMap<string, Said> = new Map([
+  ['Server not running', SERVER_NOT_RUNNING],
+  ['Server did not confirm delivery — retry or check WhatsApp on VPS', UNCONFIRMED_ERROR],
+  ["No answer from the WhatsApp gateway — it may have taken this slip. Check the customer's WhatsApp before sending again", NO_ANSWER_ERROR],
+  ['Invalid phone number', INVALID_PHONE],
+  ['Cancelled by user', CANCELLED_BY_USER],
+  ['Invalid server response', INVALID_RESPONSE],
+  ['Send failed', SEND_FAILED],
+  ['WhatsApp gateway is busy — send again in a minute', GATEWAY_BUSY],
+  ['Waiting for the network — goes out by itself once the WhatsApp gateway can be reached', HELD_UNTIL_REACHABLE],
+  ['WhatsApp gateway busy — goes out by itself after the wait it asked for', HELD_WHILE_BUSY],
+  ['The WhatsApp gateway did not accept this shop’s sign-in — goes out by itself once it does', HELD_FOR_SIGN_IN],
+]);
+
+/** What a log row keeps of a reason: the client's own by its id, the gateway's as it gave it. */
+export function keptReason(words: Words): string {
+  return isSaid(words) ? words.id : words;
+}
+
+/** A log row's kept reason in words: the client's own (by id, or in the English of an older row), else as the gateway gave it. */
+export function reasonWords(kept: string): Words {
+  return KEPT_REASONS.get(kept) ?? KEPT_BEFORE_IDS.get(kept) ?? kept;
+}
 
 /** The earliest a pass of the held slips may ask the gateway again, after it said it was busy. */
 let gatewayBusyUntil = 0;
@@ -345,16 +400,16 @@ let gatewayBusyUntil = 0;
  * server's word on that old message (cancelled, failed long ago) would
  * overwrite this reason at the next look.
  */
-async function failRow(handle: TenantDatabase, logId: number, error: string): Promise<GatewayAnswer> {
-  await updateWhatsAppLog(logId, { status: 'failed', error, serverQueueId: undefined }, handle);
+async function failRow(handle: TenantDatabase, logId: number, error: Words): Promise<GatewayAnswer> {
+  await updateWhatsAppLog(logId, { status: 'failed', error: keptReason(error), serverQueueId: undefined }, handle);
   return { success: false, error, logId };
 }
 
 /** Puts a claimed slip back to wait with its note, unless the owner cancelled it meanwhile. */
-async function holdAgain(handle: TenantDatabase, logId: number, note: string): Promise<GatewayAnswer> {
+async function holdAgain(handle: TenantDatabase, logId: number, note: Said): Promise<GatewayAnswer> {
   await handle.transaction('rw', handle.whatsappLogs, async () => {
     const row = await handle.whatsappLogs.get(logId);
-    if (row?.status === 'sending') await updateWhatsAppLog(logId, { status: WAITING_STATUS, error: note, serverQueueId: undefined }, handle);
+    if (row?.status === 'sending') await updateWhatsAppLog(logId, { status: WAITING_STATUS, error: keptReason(note), serverQueueId: undefined }, handle);
   });
   return { success: true, held: true, logId };
 }
@@ -395,12 +450,12 @@ async function postSlip(handle: TenantDatabase, logId: number, payload: WhatsApp
   if (response.ok) {
     if (!response.isJson) return { outcome: 'unsure', answer: await failRow(handle, logId, NO_ANSWER_ERROR) };
     const queueId = normalizeQueueId(isRecord(response.data) ? response.data.queueId : undefined);
-    if (queueId === null) return { outcome: 'unsure', answer: await failRow(handle, logId, 'Invalid server response') };
+    if (queueId === null) return { outcome: 'unsure', answer: await failRow(handle, logId, INVALID_RESPONSE) };
     const row = await handle.whatsappLogs.get(logId);
     if (row?.status === 'cancelled') {
       await updateWhatsAppLog(logId, { serverQueueId: queueId }, handle);
       void gatewayRequest(`/cancel/${queueId}`, { method: 'POST' }).catch(() => undefined);
-      return { outcome: 'cancelled', answer: { success: false, error: 'Cancelled by user', logId } };
+      return { outcome: 'cancelled', answer: { success: false, error: CANCELLED_BY_USER, logId } };
     }
     await updateWhatsAppLog(logId, { status: 'queued', serverQueueId: queueId, error: undefined }, handle);
     void refreshGatewayStatus().catch(() => undefined);
@@ -416,7 +471,7 @@ async function postSlip(handle: TenantDatabase, logId: number, payload: WhatsApp
   if (held && (response.status === 401 || response.status === 403)) {
     return { outcome: 'denied', answer: await holdAgain(handle, logId, HELD_FOR_SIGN_IN) };
   }
-  const answer = await failRow(handle, logId, reason ?? 'Send failed');
+  const answer = await failRow(handle, logId, reason ?? SEND_FAILED);
   // A server error after the request arrived does not say the slip was not kept.
   return { outcome: response.status < 500 ? 'refused' : 'unsure', answer };
 }
@@ -456,7 +511,7 @@ export function onSlipHeld(listener: () => void): () => void {
 /** Sends one slip through the gateway, or holds it to go out later; logs it either way and never throws for the gateway's sake. */
 export async function sendSlip(type: WhatsAppSlipType, phone: string, caption: string, data: Record<string, unknown>): Promise<GatewayAnswer> {
   const normalized = normalizePkPhone(phone);
-  if (!normalized) return { success: false, error: 'Invalid phone number' };
+  if (!normalized) return { success: false, error: INVALID_PHONE };
   const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : undefined);
   const payload: WhatsAppPayload = { type, phone: normalized, caption, data };
   const fields = { slipType: type, phone: normalized, partyName: text(data.partyName), refLabel: text(data.refNumber) ?? text(data.ref), payload };
@@ -465,7 +520,7 @@ export async function sendSlip(type: WhatsAppSlipType, phone: string, caption: s
   if (hold) {
     const logId = await handle.transaction('rw', handle.whatsappLogs, async () => {
       if ((await waitingCount(handle)) >= HELD_LIMIT) return null;
-      return addWhatsAppLog({ ...fields, status: WAITING_STATUS, error: HELD_UNTIL_REACHABLE }, handle);
+      return addWhatsAppLog({ ...fields, status: WAITING_STATUS, error: keptReason(HELD_UNTIL_REACHABLE) }, handle);
     });
     if (logId === null) return { success: false, error: TOO_MANY_HELD };
     if (hold === 'order') heldListener?.();
@@ -477,7 +532,7 @@ export async function sendSlip(type: WhatsAppSlipType, phone: string, caption: s
 
 /** Rows the owner may send again: the gateway holds no live copy of them. */
 const SENDABLE_AGAIN = new Set(['failed', 'cancelled']);
-export const ALREADY_ON_ITS_WAY = 'This slip is already on its way';
+export const ALREADY_ON_ITS_WAY: Said = /*i18n*/ { id: 'messaging.slip.onItsWay' };
 
 /**
  * Sends a logged slip again, exactly as it was first posted, or holds it to
@@ -489,10 +544,10 @@ export const ALREADY_ON_ITS_WAY = 'This slip is already on its way';
 export async function retrySlip(logId: number): Promise<GatewayAnswer> {
   const handle = db;
   const stored = await handle.whatsappLogs.get(logId);
-  if (!stored) return { success: false, error: 'Log not found' };
+  if (!stored) return { success: false, error: LOG_NOT_FOUND };
   if (!SENDABLE_AGAIN.has(stored.status)) return { success: false, error: ALREADY_ON_ITS_WAY, logId };
   const payload = payloadOf(stored);
-  if (!payload) return failRow(handle, logId, 'Invalid phone number');
+  if (!payload) return failRow(handle, logId, INVALID_PHONE);
   const hold = await holdReason();
   // Checked again where it is changed: a second press, or another tab, may have sent it meanwhile.
   const claimed = await handle.transaction('rw', handle.whatsappLogs, async () => {
@@ -501,7 +556,7 @@ export async function retrySlip(logId: number): Promise<GatewayAnswer> {
     await updateWhatsAppLog(
       logId,
       hold
-        ? { status: WAITING_STATUS, error: HELD_UNTIL_REACHABLE, serverQueueId: undefined }
+        ? { status: WAITING_STATUS, error: keptReason(HELD_UNTIL_REACHABLE), serverQueueId: undefined }
         : { status: 'sending', error: undefined, serverQueueId: undefined },
       handle,
     );
@@ -567,7 +622,7 @@ async function onePass(handle: TenantDatabase): Promise<HeldSlipsPass> {
     if (row?.id == null) return { queued, waiting: await waitingCount(handle) };
     const payload = payloadOf(row);
     if (!payload) {
-      await failRow(handle, row.id, 'Invalid phone number');
+      await failRow(handle, row.id, INVALID_PHONE);
       continue;
     }
     const posted = await postSlip(handle, row.id, payload, true);
@@ -635,23 +690,23 @@ export function forgetGatewayWait(): void {
  */
 export async function cancelSlip(logId: number): Promise<GatewayAnswer> {
   const row = await db.whatsappLogs.get(logId);
-  if (!row) return { success: false, error: 'Log not found' };
+  if (!row) return { success: false, error: LOG_NOT_FOUND };
   const queueId = normalizeQueueId(row.serverQueueId);
   if (queueId !== null) {
-    let error: string;
+    let error: Words;
     try {
       const response = await gatewayRequest(`/cancel/${queueId}`, { method: 'POST' });
       if (response.ok) {
-        await updateWhatsAppLog(logId, { status: 'cancelled', error: 'Cancelled by user' });
+        await updateWhatsAppLog(logId, { status: 'cancelled', error: keptReason(CANCELLED_BY_USER) });
         return { success: true, logId };
       }
-      error = errorOf(response.data) ?? 'Cancel failed';
+      error = errorOf(response.data) ?? /*i18n*/ { id: 'messaging.slip.cancelFailed' };
     } catch {
       error = SERVER_NOT_RUNNING;
     }
     return { success: false, error, logId };
   }
-  await updateWhatsAppLog(logId, { status: 'cancelled', error: 'Cancelled by user' });
+  await updateWhatsAppLog(logId, { status: 'cancelled', error: keptReason(CANCELLED_BY_USER) });
   return { success: true, logId };
 }
 
@@ -664,23 +719,37 @@ export async function reconcileLogs(serverMessages: GatewayMessageState[], queue
   }
   const queued = new Set(queuedIds.map((id) => normalizeQueueId(id)).filter((id): id is number => id !== null));
   const rows = await db.whatsappLogs.filter((row: WhatsAppLog) => row.serverQueueId != null).toArray();
+  // The server's word on a message reaches a row only while the row still
+  // stands for that message: a resend claimed meanwhile has let go of the
+  // queue id, and the word on the old attempt must not overwrite it.
+  const stillFor = async (row: WhatsAppLog, change: Partial<WhatsAppLog>) => {
+    const rowId = row.id;
+    if (rowId == null) return;
+    await db.transaction('rw', db.whatsappLogs, async () => {
+      const current = await db.whatsappLogs.get(rowId);
+      if (current && current.serverQueueId === row.serverQueueId) await updateWhatsAppLog(rowId, change);
+    });
+  };
   for (const row of rows) {
     if (row.id == null) continue;
     const id = normalizeQueueId(row.serverQueueId);
     if (id === null) continue;
-    if (id !== row.serverQueueId) await updateWhatsAppLog(row.id, { serverQueueId: id });
+    if (id !== row.serverQueueId) {
+      await stillFor(row, { serverQueueId: id });
+      row.serverQueueId = id;
+    }
     const message = byId.get(id);
     if (message) {
       const error = typeof message.error === 'string' && message.error ? message.error : undefined;
       const statusDiffers = typeof message.status === 'string' && message.status !== row.status;
       if (statusDiffers || (error && error !== row.error)) {
-        await updateWhatsAppLog(row.id, { status: typeof message.status === 'string' ? message.status : row.status, error });
+        await stillFor(row, { status: typeof message.status === 'string' ? message.status : row.status, error });
       }
       continue;
     }
     const stale = now - new Date(row.updatedAt).getTime() >= UNCONFIRMED_AFTER_MS;
     if ((row.status === 'queued' || row.status === 'sending') && stale && !queued.has(id)) {
-      await updateWhatsAppLog(row.id, { status: 'failed', error: UNCONFIRMED_ERROR });
+      await stillFor(row, { status: 'failed', error: keptReason(UNCONFIRMED_ERROR) });
     }
   }
   // A post cut short before its answer was written (the app closed, the tab
@@ -694,7 +763,7 @@ export async function reconcileLogs(serverMessages: GatewayMessageState[], queue
     .toArray();
   for (const row of cutShort) {
     if (row.id != null && now - new Date(row.updatedAt).getTime() >= UNCONFIRMED_AFTER_MS) {
-      await updateWhatsAppLog(row.id, { status: 'failed', error: NO_ANSWER_ERROR });
+      await updateWhatsAppLog(row.id, { status: 'failed', error: keptReason(NO_ANSWER_ERROR) });
     }
   }
 }
@@ -717,16 +786,29 @@ export async function refreshGatewayStatus(): Promise<GatewayStatus> {
   return status;
 }
 
+/**
+ * Asks the gateway to act on the shop's session. A failure reaches the caller
+ * as the gateway's own reason (an Error with its words) or a Refusal in the
+ * client's words: no answer at all, or a status without a reason.
+ */
+async function sessionCall(path: string): Promise<unknown> {
+  let response: GatewayResponse;
+  try {
+    response = await gatewayRequest(path, { method: 'POST' });
+  } catch (error) {
+    throw new Refusal(SERVER_NOT_RUNNING, { cause: error });
+  }
+  if (response.ok) return response.data;
+  const reason = errorOf(response.data);
+  throw reason ? new Error(reason) : new Refusal(/*i18n*/ { id: 'messaging.gateway.answered', values: { status: response.status } });
+}
+
 /** Asks the gateway to start this shop's WhatsApp session; failures reach the caller. */
-export async function reconnectGateway(): Promise<unknown> {
-  const response = await gatewayRequest('/reconnect', { method: 'POST' });
-  if (!response.ok) throw new Error(errorOf(response.data) ?? `Gateway answered ${response.status}`);
-  return response.data;
+export function reconnectGateway(): Promise<unknown> {
+  return sessionCall('/reconnect');
 }
 
 /** Drops this shop's WhatsApp session at the gateway; failures reach the caller. */
-export async function disconnectGateway(): Promise<unknown> {
-  const response = await gatewayRequest('/disconnect', { method: 'POST' });
-  if (!response.ok) throw new Error(errorOf(response.data) ?? `Gateway answered ${response.status}`);
-  return response.data;
+export function disconnectGateway(): Promise<unknown> {
+  return sessionCall('/disconnect');
 }

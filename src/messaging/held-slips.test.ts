@@ -6,6 +6,7 @@ import { db } from '../store/db';
 import { setSetting } from '../store/settings';
 import type { Bill, WhatsAppPayload } from '../store/records';
 import {
+  keptReason,
   NO_ANSWER_ERROR,
   RETRY_AFTER_DEFAULT_MS,
   RETRY_AFTER_MAX_MS,
@@ -96,7 +97,7 @@ describe('slips held while the gateway is out of reach', () => {
 
   it('go out once the gateway can be reached, each once and in the order they were made', async () => {
     const ids = await holdOffline('BILL-00001', 'BILL-00002', 'BILL-00003');
-    expect((await rows()).map((r) => [r.status, r.error])).toEqual(ids.map(() => [WAITING_STATUS, HELD_UNTIL_REACHABLE]));
+    expect((await rows()).map((r) => [r.status, r.error])).toEqual(ids.map(() => [WAITING_STATUS, keptReason(HELD_UNTIL_REACHABLE)]));
     expect(await gatewayQueue()).toEqual([]);
 
     const posts = countPosts();
@@ -174,7 +175,7 @@ describe('slips held while the gateway is out of reach', () => {
     });
     expect(await sendHeldSlips()).toEqual({ queued: 0, waiting: 2, stopped: 'unsure' });
     spy.mockRestore();
-    expect(await db.whatsappLogs.get(first)).toMatchObject({ status: 'failed', error: NO_ANSWER_ERROR });
+    expect(await db.whatsappLogs.get(first)).toMatchObject({ status: 'failed', error: keptReason(NO_ANSWER_ERROR) });
     expect(await gatewayQueue()).toHaveLength(1);
 
     const posts = countPosts();
@@ -270,7 +271,7 @@ describe('a busy gateway', () => {
     const posts = countPosts();
     const pass = await sendHeldSlips();
     expect(pass).toEqual({ queued: 0, waiting: 2, stopped: 'busy', retryAfterMs: QUEUE_FULL_RETRY_SECONDS * 1000 });
-    expect(await db.whatsappLogs.get(ids[0])).toMatchObject({ status: WAITING_STATUS, error: HELD_WHILE_BUSY });
+    expect(await db.whatsappLogs.get(ids[0])).toMatchObject({ status: WAITING_STATUS, error: keptReason(HELD_WHILE_BUSY) });
     expect(posts.posts).toEqual(['BILL-00001']);
 
     // Room again at once, but the wait it asked for is not over: nothing is posted.
@@ -288,7 +289,7 @@ describe('a busy gateway', () => {
     expect(posts.posts).toEqual(['BILL-00001', 'BILL-00001', 'BILL-00002']);
     const [first, second] = await rows();
     expect(first.status).toBe('queued');
-    expect(second).toMatchObject({ status: WAITING_STATUS, error: HELD_WHILE_BUSY });
+    expect(second).toMatchObject({ status: WAITING_STATUS, error: keptReason(HELD_WHILE_BUSY) });
     await cancelSlip(first.id!);
   });
 });

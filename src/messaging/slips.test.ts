@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inEnglish, loadDomainEnglish } from '../test-support/said-test-kit';
 import { startTestServer } from '../../server/test-support/server.js';
 import { setCloudBaseUrl } from '../kit/server-address';
 import { db } from '../store/db';
@@ -16,7 +17,10 @@ import {
   refreshGatewayStatus,
   ALREADY_ON_ITS_WAY,
   HELD_UNTIL_REACHABLE,
+  CANCELLED_BY_USER,
+  keptReason,
   forgetGatewayWait,
+  reasonWords,
   retrySlip,
   sendSlip,
 } from './gateway-client';
@@ -31,6 +35,7 @@ let clientId = '';
 
 beforeAll(async () => {
   server = await startTestServer({ gateway: { deliveryDelayMs: 4_000 } });
+  await loadDomainEnglish();
 });
 afterAll(() => server.app.close());
 
@@ -58,7 +63,7 @@ describe('sending a slip to the gateway', () => {
   });
 
   it('refuses a phone without digits without a log row', async () => {
-    expect(await sendSlip('bill', ' - ', '', slipData)).toEqual({ success: false, error: 'Invalid phone number' });
+    expect(inEnglish(await sendSlip('bill', ' - ', '', slipData))).toEqual({ success: false, error: 'Invalid phone number' });
     expect(await rows()).toEqual([]);
   });
 
@@ -69,8 +74,8 @@ describe('sending a slip to the gateway', () => {
   ])('logs failed with the reason when %s', async (_name, faults, phone, error) => {
     Object.assign(server.app.gateway.faults, faults);
     const answer = await sendSlip('bill', phone, '', slipData);
-    expect(answer).toMatchObject({ success: false, error });
-    expect((await rows())[0]).toMatchObject({ status: 'failed', error });
+    expect(inEnglish(answer)).toMatchObject({ success: false, error });
+    expect(inEnglish({ ...(await rows())[0], error: reasonWords((await rows())[0].error ?? '') })).toMatchObject({ status: 'failed', error });
   });
 
   it.each([
@@ -89,7 +94,7 @@ describe('sending a slip to the gateway', () => {
     const [row] = await rows();
     expect(row).toMatchObject({
       status: 'waiting',
-      error: HELD_UNTIL_REACHABLE,
+      error: keptReason(HELD_UNTIL_REACHABLE),
       payload: { type: 'bill', phone: '923001234567', caption: '', data: slipData },
     });
     expect(row.serverQueueId).toBeUndefined();
@@ -117,7 +122,7 @@ describe('sending a slip to the gateway', () => {
     } finally {
       spy.mockRestore();
     }
-    expect((await rows())[0]).toMatchObject({ status: 'failed', error: NO_ANSWER_ERROR });
+    expect((await rows())[0]).toMatchObject({ status: 'failed', error: keptReason(NO_ANSWER_ERROR) });
     // The post had reached the gateway: it holds the slip, though the device never heard so.
     expect((await getGatewayStatus()).queuedIds).toHaveLength(1);
   });
@@ -146,7 +151,7 @@ describe('retry and cancel', () => {
     const row = (await db.whatsappLogs.get(logId!))!;
     expect(row).toMatchObject({ status: 'queued' });
     expect(row.error).toBeUndefined();
-    expect(await retrySlip(99_999)).toEqual({ success: false, error: 'Log not found' });
+    expect(inEnglish(await retrySlip(99_999))).toEqual({ success: false, error: 'Log not found' });
   });
 
   it.each(['queued', 'sending', 'waiting'])('never sends a %s slip again: it would go out twice', async (status) => {
@@ -171,12 +176,12 @@ describe('retry and cancel', () => {
     const first = await send();
     const second = await send();
     expect(await cancelSlip(first.logId!)).toEqual({ success: true, logId: first.logId });
-    expect(await db.whatsappLogs.get(first.logId!)).toMatchObject({ status: 'cancelled', error: 'Cancelled by user' });
+    expect(await db.whatsappLogs.get(first.logId!)).toMatchObject({ status: 'cancelled', error: keptReason(CANCELLED_BY_USER) });
     const status = await getGatewayStatus();
     expect(status.queuedIds).toEqual([(await db.whatsappLogs.get(second.logId!))!.serverQueueId]);
 
     setCloudBaseUrl('http://127.0.0.1:1');
-    expect(await cancelSlip(second.logId!)).toEqual({ success: false, error: 'Server not running', logId: second.logId });
+    expect(inEnglish(await cancelSlip(second.logId!))).toEqual({ success: false, error: 'Server not running', logId: second.logId });
     expect((await db.whatsappLogs.get(second.logId!))!.status).toBe('queued');
     setCloudBaseUrl(server.url);
     // A refusal keeps the row's state too: the server no longer holds the first one.
@@ -227,7 +232,7 @@ describe('following the server', () => {
     await reconcileLogs(status.messageLogs ?? [], status.queuedIds ?? [], t0 + UNCONFIRMED_AFTER_MS - 1);
     expect((await db.whatsappLogs.get(logId!))!.status).toBe('queued');
     await reconcileLogs(status.messageLogs ?? [], status.queuedIds ?? [], t0 + UNCONFIRMED_AFTER_MS);
-    expect(await db.whatsappLogs.get(logId!)).toMatchObject({ status: 'failed', error: UNCONFIRMED_ERROR });
+    expect(await db.whatsappLogs.get(logId!)).toMatchObject({ status: 'failed', error: keptReason(UNCONFIRMED_ERROR) });
   });
 
   it('fails a row left sending with no queue id (a post cut short), two minutes on and not before', async () => {
@@ -241,7 +246,7 @@ describe('following the server', () => {
     await reconcileLogs([], [], t0 + UNCONFIRMED_AFTER_MS - 1);
     expect((await db.whatsappLogs.get(id))!.status).toBe('sending');
     await reconcileLogs([], [], t0 + UNCONFIRMED_AFTER_MS);
-    expect(await db.whatsappLogs.get(id)).toMatchObject({ status: 'failed', error: NO_ANSWER_ERROR });
+    expect(await db.whatsappLogs.get(id)).toMatchObject({ status: 'failed', error: keptReason(NO_ANSWER_ERROR) });
   });
 
   it('leaves an old row alone while the server still has it queued', async () => {
@@ -269,7 +274,7 @@ describe('slip senders', () => {
   it('sends the bill slip with the shop, branding and zero account for a walk-in', async () => {
     await setSetting('shopPhone', '042-111');
     await setSetting('billPrinterMode', 'thermal');
-    expect(await sendBillSlip(bill, { name: 'Walk-in', phone: '' }, 'Shop')).toEqual({ success: false, error: 'No phone number' });
+    expect(inEnglish(await sendBillSlip(bill, { name: 'Walk-in', phone: '' }, 'Shop'))).toEqual({ success: false, error: 'No phone number' });
     const answer = await sendBillSlip(bill, { name: 'Walk-in', phone: '03001234567' }, '');
     expect(answer.success).toBe(true);
     const data = (await rows())[0].payload.data;
@@ -374,21 +379,17 @@ describe('slip senders', () => {
       totalAmount: 10,
       paidAmount: 4,
     };
-    expect(await sendPurchaseSlip(purchase)).toEqual({ success: false, error: 'Purchase messages disabled' });
+    expect(inEnglish(await sendPurchaseSlip(purchase))).toEqual({ success: false, error: 'Purchase messages disabled' });
     await setSetting('whatsappPurchases', 'true');
     expect((await sendPurchaseSlip(purchase)).success).toBe(true);
     expect((await rows())[0].payload.data).toMatchObject({ title: 'PURCHASE', billToLabel: 'Vendor:', totalQty: 2, netAmount: 10, discount: 0, paidNow: 4 });
   });
 
   it('labels slip kinds for the message log', () => {
-    expect(['bill', 'payment', 'repair_intake', 'repair_return', 'work_order_send', 'work_order_receive', 'repair_bulk_delivery'].map(slipTypeLabel)).toEqual([
-      'Bill',
-      'Payment',
-      'Repair',
-      'Repair Return',
-      'Work Send',
-      'Work Receive',
-      'repair_bulk_delivery',
-    ]);
+    expect(
+      inEnglish(
+        ['bill', 'payment', 'repair_intake', 'repair_return', 'work_order_send', 'work_order_receive', 'repair_bulk_delivery', 'fax'].map(slipTypeLabel),
+      ),
+    ).toEqual(['Bill', 'Payment', 'Repair', 'Repair Return', 'Work Send', 'Work Receive', 'Repair Delivery', 'fax']);
   });
 });

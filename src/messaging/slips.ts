@@ -17,7 +17,7 @@ import { isAutoSendEnabled, sendSlip, type GatewayAnswer } from './gateway-clien
 
 export type SlipParty = Pick<Party, 'name' | 'phone'> & { id?: number };
 
-const NO_PHONE: GatewayAnswer = { success: false, error: 'No phone number' };
+const NO_PHONE: GatewayAnswer = { success: false, error: /*i18n*/ { id: 'messaging.slip.noPhone' } };
 const hasPhone = (phone: string | null | undefined) => !!(phone ?? '').trim();
 
 /** The shop as stored; the caller's shop name wins when it gives one. */
@@ -86,7 +86,7 @@ export interface PurchaseSlip {
 
 export async function sendPurchaseSlip(purchase: PurchaseSlip): Promise<GatewayAnswer> {
   if (!hasPhone(purchase.party.phone)) return NO_PHONE;
-  if (!(await isAutoSendEnabled('purchases'))) return { success: false, error: 'Purchase messages disabled' };
+  if (!(await isAutoSendEnabled('purchases'))) return { success: false, error: /*i18n*/ { id: 'messaging.slip.purchasesOff' } };
   const net = purchase.party.id != null ? (await currentPartyBalance(purchase.party.id)).net : 0;
   const total = Number(purchase.totalAmount) || 0;
   const paid = Number(purchase.paidAmount) || 0;

@@ -6,6 +6,7 @@
 
 import { db, type TenantDatabase } from '../store/db';
 import type { WhatsAppLog } from '../store/records';
+import type { Said, Words } from '../kit/i18n/said';
 
 export const WHATSAPP_LOG_LIMIT = 50;
 
@@ -38,16 +39,18 @@ export async function updateWhatsAppLog(id: number, changes: Partial<Omit<WhatsA
   await handle.whatsappLogs.update(id, { ...changes, updatedAt: new Date() });
 }
 
-const SLIP_TYPE_LABELS: Record<string, string> = {
-  bill: 'Bill',
-  payment: 'Payment',
-  repair_intake: 'Repair',
-  repair_return: 'Repair Return',
-  work_order_send: 'Work Send',
-  work_order_receive: 'Work Receive',
+// Each with its id written out, for the extractor.
+const SLIP_TYPE_WORDS: Readonly<Record<string, Said>> = {
+  bill: /*i18n*/ { id: 'messaging.slipType.bill' },
+  payment: /*i18n*/ { id: 'messaging.slipType.payment' },
+  repair_intake: /*i18n*/ { id: 'messaging.slipType.repairIntake' },
+  repair_return: /*i18n*/ { id: 'messaging.slipType.repairReturn' },
+  repair_bulk_delivery: /*i18n*/ { id: 'messaging.slipType.repairDelivery' },
+  work_order_send: /*i18n*/ { id: 'messaging.slipType.workSend' },
+  work_order_receive: /*i18n*/ { id: 'messaging.slipType.workReceive' },
 };
 
-/** The slip's kind as the message log shows it; unknown kinds as stored. */
-export function slipTypeLabel(type: string): string {
-  return SLIP_TYPE_LABELS[type] ?? type;
+/** The slip's kind as the message log shows it, for the screen to word; a kind this app does not know, as stored. */
+export function slipTypeLabel(type: string): Words {
+  return Object.hasOwn(SLIP_TYPE_WORDS, type) ? SLIP_TYPE_WORDS[type] : type;
 }

@@ -6,6 +6,7 @@
 
 import { isAutoSendEnabled } from '../messaging/gateway-client';
 import { sendBillSlip, sendWorkOrderReceiveSlip, sendWorkOrderSendSlip } from '../messaging/slips';
+import type { Words } from '../kit/i18n/said';
 import type { Party } from '../store/records';
 import type { SendForWorkResult, ReceiveWorkOrderResult } from './outsource-work';
 import { getReturnBalanceSnapshot, type ReturnResult } from './returns';
@@ -14,7 +15,8 @@ export interface SlipAnswer {
   /** False when nothing was attempted because the party has no number or slips are switched off. */
   attempted: boolean;
   success: boolean;
-  error?: string;
+  /** Why not: the gateway client's words, or the gateway's own (src/kit/i18n/said.ts). */
+  error?: Words;
   /** The slip's row in the WhatsApp log, when it got one. */
   logId?: number;
   /** Kept on the device until the gateway can be reached. */
@@ -27,7 +29,7 @@ const hasPhone = (party: SlipParty | null | undefined): party is SlipParty => !!
 
 async function sendWhenAllowed(
   party: SlipParty | null | undefined,
-  send: (party: SlipParty) => Promise<{ success: boolean; error?: string; logId?: number; held?: boolean }>,
+  send: (party: SlipParty) => Promise<{ success: boolean; error?: Words; logId?: number; held?: boolean }>,
 ): Promise<SlipAnswer> {
   if (!hasPhone(party)) return { attempted: false, success: false, error: 'No phone number' };
   try {

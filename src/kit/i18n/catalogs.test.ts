@@ -2,9 +2,10 @@
 // `npm run i18n:extract` runs, reading lingui.config.ts): every message id the
 // code uses has a text in English and in Urdu, in the catalog of the folder
 // that uses it; no catalog keeps an id the code no longer uses; an English
-// text is more than its id (the extractor's placeholder for a new id); each
-// text is a well-formed ICU message; and the Urdu text takes the same values
-// and tags as the English one, so neither drops a name, an amount or a link.
+// text is more than its id (the extractor's placeholder for a new id); no id
+// has a home in two catalogs; each text is a well-formed ICU message; and the
+// Urdu text takes the same values and tags as the English one, so neither
+// drops a name, an amount or a link.
 
 import { getCatalogs } from '@lingui/cli/api';
 import { getConfig } from '@lingui/conf';
@@ -91,6 +92,13 @@ describe('the catalogs', () => {
       ),
     );
     expect(unused).toEqual([]);
+  });
+
+  it('give each id one home: two catalogs loaded into the one translator would otherwise overwrite each other’s text', () => {
+    const homes = new Map<string, string[]>();
+    for (const { name, texts } of facts) for (const id of Object.keys(texts.en)) homes.set(id, [...(homes.get(id) ?? []), name]);
+    const shared = [...homes].flatMap(([id, names]) => (names.length > 1 ? [`"${id}" is in ${names.join(' and ')}`] : []));
+    expect(shared).toEqual([]);
   });
 
   it('hold well-formed messages, the Urdu taking the same values and tags as the English', () => {

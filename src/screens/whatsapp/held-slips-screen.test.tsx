@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/test-support/server.js';
 import { ToastProvider } from '../../kit/toast';
 import { db } from '../../store/db';
-import { HELD_UNTIL_REACHABLE, forgetGatewayLook, forgetGatewayWait, sendSlip } from '../../messaging/gateway-client';
+import { forgetGatewayLook, forgetGatewayWait, sendSlip } from '../../messaging/gateway-client';
 import { signInGatewayShop, type GatewayTestServer } from '../../test-support/gateway-test-kit';
 import { MessageLogCard } from './message-log-card';
 import { startHeldSlipSender, stopHeldSlipSender } from '../../messaging/held-slip-sender';
@@ -54,7 +54,7 @@ describe('slips asked for while the device is offline', () => {
     expect(logRows).toHaveLength(2);
     for (const row of logRows) {
       expect(within(row).getByText('Waiting')).toBeInTheDocument();
-      expect(within(row).getByText(HELD_UNTIL_REACHABLE)).toBeInTheDocument();
+      expect(within(row).getByText('Waiting for the network — goes out by itself once the WhatsApp gateway can be reached')).toBeInTheDocument();
       expect(within(row).getByRole('button', { name: 'Cancel' })).toBeInTheDocument();
     }
 

@@ -1,7 +1,9 @@
 // The last WhatsApp messages and where each stands. A failed or cancelled one
 // can be sent again and a stuck one cancelled; waiting ones go out by
-// themselves once online. The notes on a held slip are said in the language
-// in force; other reasons a slip failed come as the gateway gave them.
+// themselves once online. The kinds of slip and the reasons the client kept
+// (a held slip's note, a failure of its own) are the gateway client's words,
+// said in the language in force from the messaging catalog; a reason the
+// gateway gave comes as it gave it.
 
 import { format } from 'date-fns';
 import { useCallback, useEffect, useState } from 'react';
@@ -11,7 +13,9 @@ import { currentDateLocale } from '../../kit/i18n/locale-state';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { db } from '../../store/db';
-import { cancelSlip, HELD_FOR_SIGN_IN, HELD_UNTIL_REACHABLE, HELD_WHILE_BUSY, refreshGatewayStatus, retrySlip } from '../../messaging/gateway-client';
+import { cancelSlip, reasonWords, refreshGatewayStatus, retrySlip } from '../../messaging/gateway-client';
+import { messagingCatalog } from '../../messaging/catalog';
+import { saidText } from '../../kit/i18n/said';
 import { GATEWAY_POLL_MS } from './whatsapp-gateway-card';
 import { slipTypeLabel, WAITING_STATUS, WHATSAPP_LOG_LIMIT } from '../../messaging/whatsapp-log';
 import { whatsappCatalog } from './catalog';
@@ -48,30 +52,12 @@ export function statusWords(status: string): string {
 
 /** The kind of slip; a kind this app does not know, as the log names it. */
 export function slipTypeWords(type: string): string {
-  switch (type) {
-    case 'bill':
-      return i18n._('whatsapp.type.bill');
-    case 'payment':
-      return i18n._('whatsapp.type.payment');
-    case 'repair_intake':
-      return i18n._('whatsapp.type.repairIntake');
-    case 'repair_return':
-      return i18n._('whatsapp.type.repairReturn');
-    case 'work_order_send':
-      return i18n._('whatsapp.type.workSend');
-    case 'work_order_receive':
-      return i18n._('whatsapp.type.workReceive');
-    default:
-      return slipTypeLabel(type);
-  }
+  return saidText(slipTypeLabel(type));
 }
 
-/** The note on a slip: the held notes the client writes, said in the language in force; any other reason as the gateway gave it. */
+/** The note on a slip: the reasons the client kept, said in the language in force; any other reason as the gateway gave it. */
 function noteWords(note: string): string {
-  if (note === HELD_UNTIL_REACHABLE) return i18n._('whatsapp.held.unreachable');
-  if (note === HELD_WHILE_BUSY) return i18n._('whatsapp.held.busy');
-  if (note === HELD_FOR_SIGN_IN) return i18n._('whatsapp.held.signIn');
-  return note;
+  return saidText(reasonWords(note));
 }
 
 export function LogStatusPill({ status }: { status: string }) {
@@ -97,6 +83,7 @@ const smallButton =
 
 export function MessageLogCard() {
   useCatalog(whatsappCatalog);
+  useCatalog(messagingCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState<number | null>(null);
@@ -116,7 +103,7 @@ export function MessageLogCard() {
       const answer = kind === 'retry' ? await retrySlip(id) : await cancelSlip(id);
       if (answer.success)
         toast('success', kind === 'cancel' ? i18n._('whatsapp.log.cancelled') : answer.held ? i18n._('whatsapp.log.held') : i18n._('whatsapp.log.queuedAgain'));
-      else toast('error', answer.error || (kind === 'retry' ? i18n._('whatsapp.log.retryFailed') : i18n._('whatsapp.log.cancelFailed')));
+      else toast('error', answer.error ? saidText(answer.error) : kind === 'retry' ? i18n._('whatsapp.log.retryFailed') : i18n._('whatsapp.log.cancelFailed'));
     } catch {
       toast('error', kind === 'retry' ? i18n._('whatsapp.log.retryFailed') : i18n._('whatsapp.log.cancelFailed'));
     } finally {

@@ -6,6 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { i18n } from '../../kit/i18n/i18n';
 import { Rich, useCatalog, useI18n } from '../../kit/i18n/react';
+import { refusalText } from '../../kit/i18n/said';
+import { messagingCatalog } from '../../messaging/catalog';
 import { Modal } from '../../kit/modal';
 import { useToast } from '../../kit/toast';
 import { disconnectGateway, GATEWAY_START_COMMAND, getGatewayStatus, reconnectGateway, type GatewayStatus } from '../../messaging/gateway-client';
@@ -48,6 +50,7 @@ const buttonClass =
 
 export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
   useCatalog(whatsappCatalog);
+  useCatalog(messagingCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const [status, setStatus] = useState<GatewayStatus | null>(null);
@@ -96,7 +99,7 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
       await reconnectGateway();
       toast('success', i18n._('whatsapp.starting'));
     } catch (error) {
-      toast('error', error instanceof Error ? error.message : i18n._('whatsapp.startFailed'));
+      toast('error', refusalText(error, i18n._('whatsapp.startFailed')));
     }
     await fetchStatus();
   };
@@ -108,7 +111,7 @@ export function WhatsAppGatewayCard({ clientId }: { clientId: string | null }) {
       autoStarted.current = false;
       toast('success', i18n._('whatsapp.disconnected'));
     } catch (error) {
-      toast('error', error instanceof Error ? error.message : i18n._('whatsapp.disconnectFailed'));
+      toast('error', refusalText(error, i18n._('whatsapp.disconnectFailed')));
     }
     await fetchStatus();
   };

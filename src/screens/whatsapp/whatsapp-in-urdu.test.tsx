@@ -7,7 +7,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as client from '../../messaging/gateway-client';
-import { GATEWAY_START_COMMAND, HELD_UNTIL_REACHABLE, offlineGatewayStatus, type GatewayStatus } from '../../messaging/gateway-client';
+import { GATEWAY_START_COMMAND, HELD_UNTIL_REACHABLE, keptReason, offlineGatewayStatus, type GatewayStatus } from '../../messaging/gateway-client';
 import { addWhatsAppLog, WAITING_STATUS } from '../../messaging/whatsapp-log';
 import { withoutIsolates } from '../../kit/i18n/bidi';
 import { ToastProvider } from '../../kit/toast';
@@ -86,7 +86,7 @@ describe('the WhatsApp gateway card in Urdu', () => {
 });
 
 describe('the message log in Urdu', () => {
-  it('names each slip’s kind and status in Urdu, a held slip’s note too, the phone left to right', async () => {
+  it('names each slip’s kind and status in Urdu, a held slip’s note and a failure the client kept too, the phone left to right', async () => {
     const payload = { type: 'bill' as const, phone: '923001234567', caption: '', data: {} };
     await addWhatsAppLog({
       slipType: 'bill',
@@ -94,10 +94,12 @@ describe('the message log in Urdu', () => {
       partyName: 'Bilal',
       refLabel: 'BILL-00001',
       status: 'failed',
+      // As rows kept it before the client's reasons were kept by id.
       error: 'Invalid phone number',
       payload,
     });
-    await addWhatsAppLog({ slipType: 'payment', phone: '923001234568', status: WAITING_STATUS, error: HELD_UNTIL_REACHABLE, payload });
+    await addWhatsAppLog({ slipType: 'payment', phone: '923001234568', status: WAITING_STATUS, error: keptReason(HELD_UNTIL_REACHABLE), payload });
+    await addWhatsAppLog({ slipType: 'repair_bulk_delivery', phone: '923001234560', status: 'failed', error: 'Delivery failed at the gateway', payload });
     await addWhatsAppLog({ slipType: 'repair_intake', phone: '923001234569', status: 'queued', serverQueueId: 9, payload });
     await act(async () => {
       await renderInUrdu(
@@ -106,15 +108,19 @@ describe('the message log in Urdu', () => {
         </ToastProvider>,
       );
     });
-    const [queued, held, failed] = await screen.findAllByTestId('message-log-row');
+    const logRows = await screen.findAllByTestId('message-log-row');
+    const rowOf = (phone: string) => logRows.find((row) => within(row).queryByText(phone)) as HTMLElement;
+    const [delivery, queued, held, failed] = ['923001234560', '923001234569', '923001234568', '923001234567'].map(rowOf);
     expect(within(failed).getByText('بل')).toBeInTheDocument();
     expect(within(failed).getByText('ناکام')).toBeInTheDocument();
+    expect(within(failed).getByText('فون نمبر درست نہیں')).toBeInTheDocument();
+    expect(within(delivery).getByText('ریپئر ڈیلیوری')).toBeInTheDocument();
     expect(within(failed).getByRole('button', { name: 'دوبارہ بھیجیں' })).toBeInTheDocument();
     expect(within(held).getByText('نیٹ ورک کا انتظار — WhatsApp گیٹ وے ملتے ہی خود چلا جائے گا')).toBeInTheDocument();
     expect(within(queued).getByText('ریپئر')).toBeInTheDocument();
     expect(within(queued).getByText('923001234569')).toHaveAttribute('dir', 'ltr');
     expect(screen.getByRole('columnheader', { name: 'حالت' })).toBeInTheDocument();
-    // The reason the gateway gave for the failed slip, in its words.
-    expect(latinWordsIn(document.body, ['Bilal', 'BILL-00001', 'Invalid phone number'])).toEqual([]);
+    // The reason the gateway gave for the other failed slip, in its words.
+    expect(latinWordsIn(document.body, ['Bilal', 'BILL-00001', 'Delivery failed at the gateway'])).toEqual([]);
   });
 });
