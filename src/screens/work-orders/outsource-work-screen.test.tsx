@@ -106,3 +106,16 @@ describe("the work orders' search", () => {
     await waitFor(() => expect(screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(shown));
   });
 });
+
+describe("an order's table of phones and parts", () => {
+  it('scrolls in a named region that takes the keyboard, as nothing in the table can take focus', async () => {
+    const bilal = await db.parties.add({ name: 'Tech Bilal', phone: '0300-1234567', createdAt: T, updatedAt: T });
+    const order = await db.workOrders.add({ orderNumber: 'WO-0001', partyId: bilal, workType: 'repair', status: 'open', dateSent: T, createdAt: T });
+    await db.workOrderItems.add({ workOrderId: order, unitId: 1, modelName: 'Galaxy A15', imei: '352099001761481', workCost: 0, status: 'with_vendor' });
+    renderScreen();
+    const card = await screen.findByRole('article', { name: 'WO-0001' }, SLOW);
+    const scroller = within(card).getByRole('region', { name: 'Items of WO-0001' });
+    expect(scroller).toHaveAttribute('tabindex', '0');
+    expect(within(scroller).getByRole('table')).toHaveTextContent('352099001761481');
+  });
+});

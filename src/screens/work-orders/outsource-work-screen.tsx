@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AmountInput, QuantityInput, Badge, ChequeFields, Modal, PaymentMethodPicker, SearchField, choiceButtonClass, fieldClass, labelClass } from '../../kit';
 import { chequeOfPayment, formatCurrency, formatDate, newChequeForm, parseAmount, type ChequeForm } from '../../kit/formats';
 import { VirtualList } from '../../kit/virtual-list';
+import { tableScrollerClass } from '../../kit/list-table';
 import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipAnswerWords } from '../../kit/slip-words';
@@ -347,7 +348,12 @@ function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void
             })
           : i18n._('workOrders.counts', { phones: view.items.length, pending: view.pendingPhones })}
       </p>
-      <div className="mt-2 overflow-x-auto">
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the card scrolls inside this region, which takes the keyboard so it can be scrolled without a pointer (axe: scrollable-region-focusable)
+        tabIndex={0}
+        aria-label={i18n._('workOrders.itemsTable', { order: order.orderNumber })}
+        className={`${tableScrollerClass()} mt-2`}
+      >
         {/* A gap after each column, on its end side: without it a right-to-left row runs the quantity into the IMEI. */}
         <table className="w-full text-sm [&_td]:pe-2 [&_td]:align-top [&_th]:pe-2">
           <thead>
@@ -384,7 +390,7 @@ function OrderCard({ view, onReceive }: { view: OrderView; onReceive: () => void
             ))}
           </tbody>
         </table>
-      </div>
+      </section>
     </article>
   );
 }
