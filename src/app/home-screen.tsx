@@ -13,6 +13,7 @@ import { useAmountPrivacy } from '../kit/amount-privacy';
 import { LOGO_SRC } from '../kit/brand';
 import { formatDate, formatNumber, maskedAmount } from '../kit/formats';
 import { Ltr, useI18n } from '../kit/i18n/react';
+import { saidText } from '../kit/i18n/said';
 import { HomeIcon } from './home-icons';
 import { KeptLink, useKeptNavigate } from './kept-links';
 import { SCREENS } from './screens';
@@ -105,8 +106,8 @@ export function HomeScreen() {
     setSyncing(true);
     try {
       const result = await syncCloud();
-      if (result.ok) toast('success', result.message || i18n._('home.synced'));
-      else toast('warning', result.error || i18n._('home.syncFailed'));
+      if (result.ok) toast('success', result.message ? saidText(result.message) : i18n._('home.synced'));
+      else toast('warning', result.error ? saidText(result.error) : i18n._('home.syncFailed'));
     } catch {
       toast('warning', i18n._('home.syncFailed'));
     } finally {

@@ -3,6 +3,9 @@
 // caller held back by an attempt limit. Plain ESM JavaScript with JSDoc and no
 // imports, so the server (server/accounts.js, server/limits.js) imports this
 // very file and the two sides can never drift apart on what they accept.
+// Each rule answers a code with its figures (usernameProblemCode, waitParts),
+// which the app words in the owner's language; the server answers every
+// client in English, from the same codes (usernameProblem, waitWords).
 
 export const USERNAME_MIN_LENGTH = 3;
 export const USERNAME_MAX_LENGTH = 64;
@@ -43,22 +46,42 @@ export function isCleanText(text) {
 }
 
 /**
- * Why a username cannot be used for a new shop, or null when it can. Takes
- * the name as typed; it is judged in its compared form (normalizeUsername).
+ * @typedef {{ code: 'spaces', joined: string | null } | { code: 'tooShort', min: number } | { code: 'notValid' }} UsernameProblem
+ *   why a username cannot be used: it holds spaces (`joined`, the name without
+ *   them when that one would pass), it is shorter than `min`, or it is too
+ *   long or holds control or invisible characters
+ */
+
+/**
+ * Why a username cannot be used for a new shop, as a code, or null when it
+ * can. Takes the name as typed; it is judged in its compared form
+ * (normalizeUsername).
+ * @param {unknown} typed
+ * @returns {UsernameProblem | null}
+ */
+export function usernameProblemCode(typed) {
+  const name = normalizeUsername(typed);
+  if (SPACE.test(name)) {
+    const joined = name.replace(SPACES, '');
+    const passes = joined.length >= USERNAME_MIN_LENGTH && joined.length <= USERNAME_MAX_LENGTH && isCleanText(joined);
+    return { code: 'spaces', joined: passes ? joined : null };
+  }
+  if (name.length < USERNAME_MIN_LENGTH) return { code: 'tooShort', min: USERNAME_MIN_LENGTH };
+  if (name.length > USERNAME_MAX_LENGTH || !isCleanText(name)) return { code: 'notValid' };
+  return null;
+}
+
+/**
+ * Why a username cannot be used for a new shop, in the server's English
+ * answer, or null when it can.
  * @param {unknown} typed
  * @returns {string | null}
  */
 export function usernameProblem(typed) {
-  const name = normalizeUsername(typed);
-  if (SPACE.test(name)) {
-    const joined = name.replace(SPACES, '');
-    return joined.length >= USERNAME_MIN_LENGTH && joined.length <= USERNAME_MAX_LENGTH && isCleanText(joined)
-      ? `Username cannot have spaces — try "${joined}"`
-      : 'Username cannot have spaces';
-  }
-  if (name.length < USERNAME_MIN_LENGTH) return USERNAME_TOO_SHORT;
-  if (name.length > USERNAME_MAX_LENGTH || !isCleanText(name)) return USERNAME_NOT_VALID;
-  return null;
+  const problem = usernameProblemCode(typed);
+  if (!problem) return null;
+  if (problem.code === 'spaces') return problem.joined ? `Username cannot have spaces — try "${problem.joined}"` : 'Username cannot have spaces';
+  return problem.code === 'tooShort' ? USERNAME_TOO_SHORT : USERNAME_NOT_VALID;
 }
 
 /**
@@ -74,17 +97,27 @@ export function isClientId(value) {
 export const TOO_MANY_ATTEMPTS_LEAD = 'Too many attempts';
 
 /**
- * A wait in plain words, never shorter than the wait itself: "40 seconds",
- * "1 minute", "47 minutes", "3 hours".
+ * A wait as a count of one unit, never shorter than the wait itself: 40
+ * seconds, 1 minute, 47 minutes, 3 hours.
+ * @param {number} ms
+ * @returns {{ unit: 'second' | 'minute' | 'hour', count: number }}
+ */
+export function waitParts(ms) {
+  const seconds = Math.max(1, Math.ceil(Number.isFinite(ms) ? ms / 1000 : 1));
+  if (seconds < 60) return { unit: 'second', count: seconds };
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 120) return { unit: 'minute', count: minutes };
+  return { unit: 'hour', count: Math.ceil(minutes / 60) };
+}
+
+/**
+ * A wait in the server's English: "40 seconds", "1 minute", "47 minutes", "3 hours".
  * @param {number} ms
  * @returns {string}
  */
 export function waitWords(ms) {
-  const seconds = Math.max(1, Math.ceil(Number.isFinite(ms) ? ms / 1000 : 1));
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  if (minutes < 120) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-  return `${Math.ceil(minutes / 60)} hours`;
+  const { unit, count } = waitParts(ms);
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }
 
 /**

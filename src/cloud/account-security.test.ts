@@ -5,7 +5,9 @@ import { fastHash, startTestServer } from '../../server/test-support/server.js';
 import { ACCOUNT_NOT_CREATED } from '../../server/accounts.js';
 import { SIGNED_OUT_MESSAGES } from '../../server/shop-auth.js';
 import { authDb, findAccountByUsername, getActiveSession } from '../store/auth-db';
-import { requestPasswordReset, setCloudBaseUrl, SIGNED_OUT_PASSWORD_CHANGED } from './cloud-api';
+import { requestPasswordReset, setCloudBaseUrl } from './cloud-api';
+import { saidEnglish, type Words } from '../kit/i18n/said';
+import { inEnglish, loadDomainEnglish } from '../test-support/said-test-kit';
 import {
   CHANGE_NEEDS_CLOUD,
   LOCAL_STORE_FAILED,
@@ -40,6 +42,7 @@ const OFFLINE = 'http://127.0.0.1:9'; // discard port: nothing listens there
 
 beforeAll(async () => {
   server = await startTestServer();
+  await loadDomainEnglish();
 });
 afterAll(async () => {
   await server.app.close();
@@ -79,7 +82,7 @@ function registrations(): () => Record<string, unknown>[] {
 
 async function signedUp(f = form()) {
   const created = await signup(f);
-  if (!created.ok) throw new Error(created.error);
+  if (!created.ok) throw new Error(saidEnglish(created.error));
   return created;
 }
 
@@ -110,7 +113,7 @@ const elsewhere = {
 };
 
 /** Resolves with the message once the service reports this device signed out. */
-function nextSignOut(): Promise<string> {
+function nextSignOut(): Promise<Words> {
   return new Promise((resolve) => {
     const stop = onSignedOut((message) => {
       stop();
@@ -129,20 +132,21 @@ describe('a device the server signed out', () => {
 
     const told = nextSignOut();
     await refreshCloud(account);
-    expect(await told).toBe(SIGNED_OUT_BY_RESET);
+    expect(inEnglish(await told)).toBe(SIGNED_OUT_BY_RESET);
     expect(SIGNED_OUT_MESSAGES['password-reset']).toBe(SIGNED_OUT_BY_RESET);
     expect(await getActiveSession()).toBeUndefined();
     expect(isTenantDatabaseOpen()).toBe(false);
     const row = await findAccountByUsername(f.username);
-    expect(row).toMatchObject({ clientId, signedOut: SIGNED_OUT_BY_RESET });
+    // Kept by the server's reason, worded when shown.
+    expect(row).toMatchObject({ clientId, signedOut: 'password-reset' });
     expect(row!.shopToken).toBeUndefined();
 
     // The old password still matches the hash on this device, but no longer opens the shop.
-    expect(await login(f.username, f.password)).toEqual({ ok: false, error: 'Invalid username or password' });
+    expect(inEnglish(await login(f.username, f.password))).toEqual({ ok: false, error: 'Invalid username or password' });
     setCloudBaseUrl(OFFLINE);
     const offline = await login(f.username, temp);
     expect(offline.ok).toBe(false);
-    expect(offline.ok ? '' : offline.error).toContain(SIGNED_OUT_BY_RESET);
+    expect(inEnglish(offline.ok ? '' : offline.error)).toContain(SIGNED_OUT_BY_RESET);
 
     setCloudBaseUrl(server.url);
     const back = await login(f.username, temp);
@@ -163,7 +167,7 @@ describe('a device the server signed out', () => {
     const told = nextSignOut();
     await restoreSession();
     // A change, not a reset: the words say which.
-    expect(await told).toBe(SIGNED_OUT_PASSWORD_CHANGED);
+    expect(inEnglish(await told)).toBe(SIGNED_OUT_MESSAGES['password-changed']);
     expect((await elsewhere.link(f.username, 'changed elsewhere')).success).toBe(true);
     expect((await elsewhere.link(f.username, f.password)).success).toBe(false);
   });
@@ -174,7 +178,7 @@ describe('password change', () => {
     const f = form();
     const { account } = await signedUp(f);
     const changed = await changePassword(account, f.password, 'second pass 2');
-    if (!changed.ok) throw new Error(changed.error);
+    if (!changed.ok) throw new Error(saidEnglish(changed.error));
     expect(changed.account.shopToken).not.toBe(account.shopToken);
     expect(changed.account.passwordVersion).toBe(2);
     // The fresh token holds: the next refresh keeps the device signed in.
@@ -192,7 +196,7 @@ describe('password change', () => {
     await elsewhere.changePassword(clientId, f, 'their new one');
     await logout(null);
     const relinked = await login(f.username, 'their new one');
-    if (!relinked.ok) throw new Error(relinked.error);
+    if (!relinked.ok) throw new Error(saidEnglish(relinked.error));
     // This device's idea of the version predates that change.
     await authDb.accounts.update(relinked.account.id!, { passwordVersion: 1 });
     const row = (await findAccountByUsername(f.username))!;
@@ -210,7 +214,7 @@ describe('password change', () => {
     const f = form();
     const { account } = await signedUp(f);
     setCloudBaseUrl(OFFLINE);
-    expect(await changePassword(account, f.password, 'offline change')).toEqual({ ok: false, error: CHANGE_NEEDS_CLOUD });
+    expect(inEnglish(await changePassword(account, f.password, 'offline change'))).toEqual({ ok: false, error: saidEnglish(CHANGE_NEEDS_CLOUD) });
     const row = (await findAccountByUsername(f.username))!;
     expect(await verifyPassword(f.password, row.passwordHash)).toBe(true);
   });
@@ -252,15 +256,15 @@ describe('sign-up', () => {
       await authDb.accounts.clear();
       const sent = registrations();
       const again = () => signup(form({ recoveryEmail: f.recoveryEmail }));
-      expect(await again()).toEqual({ ok: false, error: ACCOUNT_NOT_CREATED });
-      expect(await again()).toEqual({ ok: false, error: ACCOUNT_NOT_CREATED });
+      expect(inEnglish(await again())).toEqual({ ok: false, error: ACCOUNT_NOT_CREATED });
+      expect(inEnglish(await again())).toEqual({ ok: false, error: ACCOUNT_NOT_CREATED });
       expect(sent()).toHaveLength(2);
       expect(ACCOUNT_NOT_CREATED).toMatch(/^Could not create the account with these details/);
       // The last of the hour's four sign-ups is still there for one that can succeed.
       expect((await signup(form())).ok).toBe(true);
       const held = await signup(form());
       expect(held.ok).toBe(false);
-      expect(held.ok ? '' : held.error).toMatch(/^Too many attempts — try again in (59|60) minutes$/);
+      expect(inEnglish(held.ok ? '' : held.error)).toMatch(/^Too many attempts — try again in (59|60) minutes$/);
     } finally {
       await strict.app.close();
     }
@@ -269,7 +273,7 @@ describe('sign-up', () => {
   it('refuses a username with a space before asking the cloud, naming a name that passes', async () => {
     const sent = registrations();
     const result = await signup(form({ username: 'City Mobiles' }));
-    expect(result).toEqual({ ok: false, error: 'Username cannot have spaces — try "citymobiles"' });
+    expect(inEnglish(result)).toEqual({ ok: false, error: 'Username cannot have spaces — try "citymobiles"' });
     expect(sent()).toEqual([]);
     expect(await authDb.accounts.count()).toBe(0);
   });
@@ -306,7 +310,7 @@ describe('sign-up', () => {
     const f = form();
     vi.spyOn(authDb.accounts, 'add').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await signup(f)).toEqual({ ok: false, error: LOCAL_STORE_FAILED });
+    expect(inEnglish(await signup(f))).toEqual({ ok: false, error: saidEnglish(LOCAL_STORE_FAILED) });
     expect(await authDb.accounts.count()).toBe(0);
     expect(await getActiveSession()).toBeUndefined();
 
@@ -341,7 +345,7 @@ describe('too many attempts', () => {
       // The real wait of a per-minute limit, not "a few minutes".
       const held = await login(f.username, f.password);
       expect(held.ok).toBe(false);
-      expect(held.ok ? '' : held.error).toMatch(/^Too many attempts — try again in (\d+ seconds|1 minute)$/);
+      expect(inEnglish(held.ok ? '' : held.error)).toMatch(/^Too many attempts — try again in (\d+ seconds|1 minute)$/);
     } finally {
       await strict.app.close();
     }
@@ -357,7 +361,7 @@ describe('a late answer about an old token', () => {
     await refreshCloud(before);
     await told;
     const back = await login(f.username, temp);
-    if (!back.ok) throw new Error(back.error);
+    if (!back.ok) throw new Error(saidEnglish(back.error));
 
     // A refresh that set out with the old token answers only now.
     let signedOut = false;

@@ -9,6 +9,8 @@ import { verifyPassword } from './password';
 import { db, isTenantDatabaseOpen } from '../store/db';
 import { getSetting } from '../store/settings';
 import { PHONE_FORM_MESSAGE } from '../kit/phone-number';
+import { saidEnglish } from '../kit/i18n/said';
+import { inEnglish, loadDomainEnglish } from '../test-support/said-test-kit';
 
 // Every sign-up and sign-in derives real 600 000-round hashes; with the whole suite
 // running beside them a test needs more than the default few seconds.
@@ -19,6 +21,7 @@ const OFFLINE = 'http://127.0.0.1:9'; // discard port: nothing listens there
 
 beforeAll(async () => {
   server = await startTestServer();
+  await loadDomainEnglish();
 });
 afterAll(async () => {
   await server.app.close();
@@ -91,7 +94,7 @@ describe('sign-up', () => {
     [{ recoveryEmail: 'owner@shop' }, 'Enter a valid recovery email'],
     [{ recoveryEmail: 'own er@shop.pk' }, 'Enter a valid recovery email'],
   ])('refuses %o with "%s"', async (overrides, error) => {
-    expect(await signup(form(overrides))).toEqual({ ok: false, error });
+    expect(inEnglish(await signup(form(overrides)))).toEqual({ ok: false, error });
     expect(await authDb.accounts.count()).toBe(0);
   });
 
@@ -99,7 +102,7 @@ describe('sign-up', () => {
     const f = form();
     expect((await signup(f)).ok).toBe(true);
     setCloudBaseUrl(OFFLINE);
-    expect(await signup({ ...form(), username: f.username.toUpperCase() })).toEqual({
+    expect(inEnglish(await signup({ ...form(), username: f.username.toUpperCase() }))).toEqual({
       ok: false,
       error: 'Username already used on this device',
     });
@@ -108,7 +111,7 @@ describe('sign-up', () => {
   it('says the username could not be verified when offline, and that it is taken when the cloud has it', async () => {
     const f = form();
     setCloudBaseUrl(OFFLINE);
-    expect(await signup(f)).toEqual({ ok: false, error: 'Could not verify username — check internet connection' });
+    expect(inEnglish(await signup(f))).toEqual({ ok: false, error: 'Could not verify username — check internet connection' });
     setCloudBaseUrl(server.url);
     expect((await signup(f)).ok).toBe(true);
     await onNewDevice();
@@ -118,8 +121,11 @@ describe('sign-up', () => {
   });
 
   it("shows the cloud's own refusal, and the sign-up fields stop where the cloud stops", async () => {
-    expect(await signup(form({ shopName: 'M'.repeat(400) }))).toEqual({ ok: false, error: 'Shop name is not valid' });
-    expect(await signup(form({ ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName + 1) }))).toEqual({ ok: false, error: 'Owner name is not valid' });
+    expect(inEnglish(await signup(form({ shopName: 'M'.repeat(400) })))).toEqual({ ok: false, error: 'Shop name is not valid' });
+    expect(inEnglish(await signup(form({ ownerName: 'I'.repeat(SIGNUP_FIELD_LIMITS.ownerName + 1) })))).toEqual({
+      ok: false,
+      error: 'Owner name is not valid',
+    });
     expect(await authDb.accounts.count()).toBe(0);
     const longest = await signup(
       form({
@@ -142,33 +148,33 @@ describe('sign-in', () => {
     expect((await login(`  ${f.username.trim().toUpperCase()}  `, f.password)).ok).toBe(true);
     // However long the wrong password, no reset was asked for: no talk of e-mails.
     for (const wrong of [` ${f.password}`, 'wrongpass', 'a wrong password of some length']) {
-      expect(await login(f.username, wrong)).toEqual({ ok: false, error: 'Invalid username or password' });
+      expect(inEnglish(await login(f.username, wrong))).toEqual({ ok: false, error: 'Invalid username or password' });
     }
   });
 
   it('gives the temporary-password hint only while a reset asked for on this device is open', async () => {
     const f = form();
     const created = await signup(f);
-    if (!created.ok) throw new Error(created.error);
+    if (!created.ok) throw new Error(saidEnglish(created.error));
     await logout(created.account);
     await requestPasswordReset(created.clientId, f.username, f.recoveryEmail);
     const hint = 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.';
-    expect(await login(f.username, 'mistyped temp')).toEqual({ ok: false, error: hint });
+    expect(inEnglish(await login(f.username, 'mistyped temp'))).toEqual({ ok: false, error: hint });
     // Signing in closes the reset, and with it the hint.
     const signedIn = await login(f.username, f.password);
     expect(signedIn.ok).toBe(true);
     await logout(signedIn.ok ? signedIn.account : null);
-    expect(await login(f.username, 'mistyped temp')).toEqual({ ok: false, error: 'Invalid username or password' });
+    expect(inEnglish(await login(f.username, 'mistyped temp'))).toEqual({ ok: false, error: 'Invalid username or password' });
   });
 
   it('links a new device through the cloud, and explains when the cloud is unreachable', async () => {
     const f = form({ shopAddress: 'Saddar, Karachi' });
     const created = await signup(f);
-    if (!created.ok) throw new Error(created.error);
+    if (!created.ok) throw new Error(saidEnglish(created.error));
     await onNewDevice();
 
     setCloudBaseUrl(OFFLINE);
-    expect(await login(f.username, f.password)).toEqual({
+    expect(inEnglish(await login(f.username, f.password))).toEqual({
       ok: false,
       error: 'Cloud server offline — check internet or contact support',
     });
@@ -190,7 +196,7 @@ describe('sign-in', () => {
   it('accepts the temporary password from the reset e-mail and keeps it working offline', async () => {
     const f = form();
     const created = await signup(f);
-    if (!created.ok) throw new Error(created.error);
+    if (!created.ok) throw new Error(saidEnglish(created.error));
     await logout(created.account);
 
     await requestPasswordReset(created.clientId.toLowerCase(), f.username, f.recoveryEmail);
@@ -208,7 +214,7 @@ describe('sign-in', () => {
 describe('session lifecycle', () => {
   it('restores the signed-in shop at start, and clears a session whose account is gone', async () => {
     const created = await signup(form());
-    if (!created.ok) throw new Error(created.error);
+    if (!created.ok) throw new Error(saidEnglish(created.error));
     const restored = await restoreSession();
     expect(restored?.clientId).toBe(created.clientId);
     expect(isTenantDatabaseOpen()).toBe(true);
@@ -221,7 +227,7 @@ describe('session lifecycle', () => {
   it('signs out offline, closing the shop and keeping the account for the next sign-in', async () => {
     const f = form();
     const created = await signup(f);
-    if (!created.ok) throw new Error(created.error);
+    if (!created.ok) throw new Error(saidEnglish(created.error));
     setCloudBaseUrl(OFFLINE);
     await logout(created.account);
     expect(isTenantDatabaseOpen()).toBe(false);
@@ -234,17 +240,17 @@ describe('session lifecycle', () => {
     ['new password too short', 'pass word 1', '12345', 'New password must be at least 6 characters'],
   ])('refuses a password change when the %s', async (_case, current, next, error) => {
     const created = await signup(form());
-    if (!created.ok) throw new Error(created.error);
-    expect(await changePassword(created.account, current, next)).toEqual({ ok: false, error });
+    if (!created.ok) throw new Error(saidEnglish(created.error));
+    expect(inEnglish(await changePassword(created.account, current, next))).toEqual({ ok: false, error });
   });
 
   it('changes the password right after sign-up, on the device and in the cloud', async () => {
     const f = form();
     const created = await signup(f);
-    if (!created.ok) throw new Error(created.error);
+    if (!created.ok) throw new Error(saidEnglish(created.error));
     const changed = await changePassword(created.account, f.password, 'second pass');
     expect(changed.ok).toBe(true);
-    expect(await changePassword(null, 'a', 'bbbbbb')).toEqual({ ok: false, error: 'Not logged in' });
+    expect(inEnglish(await changePassword(null, 'a', 'bbbbbb'))).toEqual({ ok: false, error: 'Not logged in' });
     await expect.poll(async () => (await fetchLink(f.username, 'second pass')).success).toBe(true);
     await logout(changed.ok ? changed.account : null);
     setCloudBaseUrl(OFFLINE);

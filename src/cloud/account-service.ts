@@ -4,6 +4,8 @@
 // holds their results. The server may sign this device out (the password
 // was changed on another device, or the token lapsed): the account is then
 // marked so that the next sign-in goes through the cloud, the books stay.
+// Every refusal is said as an id and values of the cloud catalog, or as the
+// cloud gave it (src/kit/i18n/said.ts); the screens word it when shown.
 
 import { authDb, clearSession, findAccountByClientId, findAccountByUsername, getActiveSession, setActiveSession, type Account } from '../store/auth-db';
 import {
@@ -16,16 +18,18 @@ import {
   type CloudProfile,
   type LinkDeviceResult,
 } from './cloud-api';
-import { isTooManyAttempts, normalizeUsername, usernameProblem } from './account-rules.js';
+import { normalizeUsername } from './account-rules.js';
+import { isHeldBack, signedOutWords, usernameProblemWords } from './account-words';
+import type { Said, Words } from '../kit/i18n/said';
 import { hashPassword, newClientId, verifyPassword } from './password';
 import { clearResetRequested, isResetPending } from './reset-requests';
 import { installChangeTracking, pushToCloud, resetChangeTracking, syncWithCloud, type SyncPassResult } from './sync';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { closeTenantDatabase, isTenantDatabaseOpen } from '../store/db';
 import { getSetting, seedShopSettingsFromAccount, setSetting } from '../store/settings';
-import { phoneProblem } from '../kit/phone-number';
+import { phoneProblemWords } from '../kit/phone-number';
 
-export type Result = { ok: true } | { ok: false; error: string };
+export type Result = { ok: true } | { ok: false; error: Words };
 
 export interface SignupForm {
   username: string;
@@ -40,8 +44,8 @@ export interface SignupForm {
 // The longest texts the cloud accepts; a longer one would only be refused there.
 export const SIGNUP_FIELD_LIMITS = { username: 64, ownerName: 200, shopName: 200, shopPhone: 40, shopAddress: 500, recoveryEmail: 254 } as const;
 
-export type SignupResult = { ok: true; clientId: string; account: Account } | { ok: false; error: string };
-export type LoginResult = { ok: true; account: Account } | { ok: false; error: string };
+export type SignupResult = { ok: true; clientId: string; account: Account } | { ok: false; error: Words };
+export type LoginResult = { ok: true; account: Account } | { ok: false; error: Words };
 
 export function isValidEmail(email: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
@@ -52,11 +56,12 @@ function inBackground(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
-export const LOCAL_STORE_FAILED = 'Your account was created, but this device could not store it — free some space and sign in';
-export const CHANGE_NEEDS_CLOUD = 'Changing the password needs the cloud server — check internet and try again';
-export const SIGN_IN_NEEDS_CLOUD = 'Signing in again needs the cloud server once — check internet and try again';
+export const LOCAL_STORE_FAILED: Said = /*i18n*/ { id: 'cloud.account.storeFailed' };
+export const CHANGE_NEEDS_CLOUD: Said = /*i18n*/ { id: 'cloud.account.changeNeedsCloud' };
+/** The shortest a password may be, at sign-up and at a change. */
+export const PASSWORD_MIN_LENGTH = 6;
 
-type SignedOutListener = (message: string) => void;
+type SignedOutListener = (reason: Words) => void;
 const signedOutListeners = new Set<SignedOutListener>();
 
 /** Tells the caller (the auth provider) when the server signs this device out. */
@@ -70,7 +75,7 @@ export function onSignedOut(listener: SignedOutListener): () => void {
  * session, close the shop, keep its books and the account row. A refusal of a
  * token this device has since replaced (a sign-in finished meanwhile) is ignored.
  */
-async function signOutHere(account: Account, refusedToken: string, message: string): Promise<void> {
+async function signOutHere(account: Account, refusedToken: string, reason: string): Promise<void> {
   const stored = await findAccountByClientId(account.clientId);
   if (!stored || stored.shopToken !== refusedToken) return;
   await authDb.accounts
@@ -78,7 +83,7 @@ async function signOutHere(account: Account, refusedToken: string, message: stri
     .equals(account.clientId)
     .modify((row) => {
       delete row.shopToken;
-      row.signedOut = message;
+      row.signedOut = reason;
     });
   const session = await getActiveSession();
   if (session?.clientId === account.clientId) {
@@ -86,7 +91,7 @@ async function signOutHere(account: Account, refusedToken: string, message: stri
     await clearSession();
     if (isTenantDatabaseOpen()) closeTenantDatabase();
   }
-  for (const listener of signedOutListeners) listener(message);
+  for (const listener of signedOutListeners) listener(signedOutWords(reason));
 }
 
 /**
@@ -99,7 +104,7 @@ export async function refreshCloud(account: Account): Promise<void> {
   inBackground(syncWithCloud(account.clientId));
   if (!account.shopToken) return;
   const session = await checkSession(account.clientId, account.shopToken);
-  if (session.kind === 'signed-out') await signOutHere(account, account.shopToken, session.message);
+  if (session.kind === 'signed-out') await signOutHere(account, account.shopToken, session.reason);
 }
 
 export function startCloudRefresh(account: Account): void {
@@ -185,7 +190,10 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
     // The hash kept here may be the old password's: only the cloud can say.
     const linked = await linkDevice(username, password);
     if (!linked.success) {
-      return { ok: false, error: linked.offline ? `${account.signedOut}. ${SIGN_IN_NEEDS_CLOUD}` : linked.error };
+      return {
+        ok: false,
+        error: linked.offline ? /*i18n*/ { id: 'cloud.account.signInNeedsCloud', values: { reason: signedOutWords(account.signedOut) } } : linked.error,
+      };
     }
     account = await relink(account, linked, password);
   } else if (account) {
@@ -194,12 +202,10 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
       // password too) is not known here yet: the cloud can still accept it.
       const linked = await linkDevice(username, password);
       if (!linked.success) {
-        if (isTooManyAttempts(linked.error)) return { ok: false, error: linked.error };
+        if (isHeldBack(linked.error)) return { ok: false, error: linked.error };
         return {
           ok: false,
-          error: isResetPending(username)
-            ? 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.'
-            : 'Invalid username or password',
+          error: isResetPending(username) ? /*i18n*/ { id: 'cloud.account.invalidResetPassword' } : /*i18n*/ { id: 'cloud.account.invalidLogin' },
         };
       }
       account = await relink(account, linked, password);
@@ -207,10 +213,7 @@ export async function login(usernameTyped: string, password: string): Promise<Lo
   } else {
     const linked = await linkDevice(username, password);
     if (!linked.success) {
-      return {
-        ok: false,
-        error: linked.error || 'Invalid username or password. On a new device use Forgot Password if normal login fails.',
-      };
+      return { ok: false, error: linked.error || /*i18n*/ { id: 'cloud.account.invalidLoginNewDevice' } };
     }
     const passwordHash = await hashPassword(password);
     account = accountFromProfile(linked.profile, passwordHash, linked.shopToken, linked.passwordVersion);
@@ -233,20 +236,21 @@ export async function signup(form: SignupForm): Promise<SignupResult> {
   const ownerName = form.ownerName.trim();
   const shopAddress = form.shopAddress?.trim() ?? '';
   // The cloud keeps the same rule; asking it first would spend a lookup on a name it refuses.
-  const problem = usernameProblem(form.username);
+  const problem = usernameProblemWords(form.username);
   if (problem) return { ok: false, error: problem };
-  if (form.password.length < 6) return { ok: false, error: 'Password must be at least 6 characters' };
-  if (!shopName) return { ok: false, error: 'Shop name is required' };
-  if (!shopPhone) return { ok: false, error: 'Shop phone is required' };
+  if (form.password.length < PASSWORD_MIN_LENGTH)
+    return { ok: false, error: /*i18n*/ { id: 'cloud.account.passwordTooShort', values: { min: PASSWORD_MIN_LENGTH } } };
+  if (!shopName) return { ok: false, error: /*i18n*/ { id: 'cloud.account.shopNameRequired' } };
+  if (!shopPhone) return { ok: false, error: /*i18n*/ { id: 'cloud.account.shopPhoneRequired' } };
   // The shop's number goes on every bill and slip: one nobody can dial is refused here.
-  const phoneWrong = phoneProblem(shopPhone);
+  const phoneWrong = phoneProblemWords(shopPhone);
   if (phoneWrong) return { ok: false, error: phoneWrong };
-  if (!ownerName) return { ok: false, error: 'Owner name is required' };
-  if (!recoveryEmail) return { ok: false, error: 'Recovery email is required' };
-  if (!isValidEmail(recoveryEmail)) return { ok: false, error: 'Enter a valid recovery email' };
-  if (await findAccountByUsername(username)) return { ok: false, error: 'Username already used on this device' };
+  if (!ownerName) return { ok: false, error: /*i18n*/ { id: 'cloud.account.ownerNameRequired' } };
+  if (!recoveryEmail) return { ok: false, error: /*i18n*/ { id: 'cloud.account.emailRequired' } };
+  if (!isValidEmail(recoveryEmail)) return { ok: false, error: /*i18n*/ { id: 'cloud.account.emailNotValid' } };
+  if (await findAccountByUsername(username)) return { ok: false, error: /*i18n*/ { id: 'cloud.account.usernameOnDevice' } };
   const check = await checkUsername(username);
-  if (!check.available) return { ok: false, error: check.error || 'Username already taken — choose another' };
+  if (!check.available) return { ok: false, error: check.error || /*i18n*/ { id: 'cloud.account.usernameTaken' } };
 
   const passwordHash = await hashPassword(form.password);
   // One request per sign-up, whatever the answer: the server draws the Client ID
@@ -265,7 +269,7 @@ export async function signup(form: SignupForm): Promise<SignupResult> {
     recoveryEmail,
     passwordHash,
   });
-  if (!registered.success) return { ok: false, error: registered.error || 'Could not register — check internet and try again' };
+  if (!registered.success) return { ok: false, error: registered.error || /*i18n*/ { id: 'cloud.account.registerNeedsCloud' } };
   const clientId = registered.clientId ?? proposed;
 
   const account: Account = { clientId, username, passwordHash, ownerName, shopName, shopPhone, recoveryEmail, createdAt: new Date() };
@@ -306,14 +310,17 @@ export async function logout(account: Account | null): Promise<void> {
   if (isTenantDatabaseOpen()) closeTenantDatabase();
 }
 
-export type PasswordChangeResult = { ok: true; account: Account } | { ok: false; error: string };
+export type PasswordChangeResult = { ok: true; account: Account } | { ok: false; error: Words };
+
+const NOT_SIGNED_IN: Said = /*i18n*/ { id: 'cloud.account.notSignedIn' };
 
 export async function changePassword(account: Account | null, current: string, next: string): Promise<PasswordChangeResult> {
-  if (!account) return { ok: false, error: 'Not logged in' };
-  if (next.length < 6) return { ok: false, error: 'New password must be at least 6 characters' };
+  if (!account) return { ok: false, error: NOT_SIGNED_IN };
+  if (next.length < PASSWORD_MIN_LENGTH)
+    return { ok: false, error: /*i18n*/ { id: 'cloud.account.newPasswordTooShort', values: { min: PASSWORD_MIN_LENGTH } } };
   const row = await findAccountByClientId(account.clientId);
-  if (!row) return { ok: false, error: 'Account not found' };
-  if (!(await verifyPassword(current, row.passwordHash))) return { ok: false, error: 'Current password is wrong' };
+  if (!row) return { ok: false, error: /*i18n*/ { id: 'cloud.account.notFound' } };
+  if (!(await verifyPassword(current, row.passwordHash))) return { ok: false, error: /*i18n*/ { id: 'cloud.account.currentPasswordWrong' } };
   const passwordHash = await hashPassword(next);
   if (!row.shopToken) {
     // A shop the cloud never issued a token for keeps its password on this device alone.
@@ -337,10 +344,10 @@ export async function changePassword(account: Account | null, current: string, n
     case 'stale':
       // Another device changed it first: take the server's password, drop this change.
       await authDb.accounts.update(row.id!, { passwordHash: answer.passwordHash, passwordVersion: answer.passwordVersion });
-      return { ok: false, error: 'The password was changed on another device — use that password, then change it again if you wish' };
+      return { ok: false, error: /*i18n*/ { id: 'cloud.account.changedFirstElsewhere' } };
     case 'signed-out':
-      await signOutHere(row, row.shopToken, answer.message);
-      return { ok: false, error: answer.message };
+      await signOutHere(row, row.shopToken, answer.reason);
+      return { ok: false, error: signedOutWords(answer.reason) };
     case 'offline':
       return { ok: false, error: CHANGE_NEEDS_CLOUD };
     case 'refused':
@@ -348,10 +355,12 @@ export async function changePassword(account: Account | null, current: string, n
   }
 }
 
-export type SyncCloudResult = { ok: true; message?: string; notices?: string[] } | { ok: false; error: string };
+export type SyncCloudResult = { ok: true; message?: Said; notices?: Said[] } | { ok: false; error: Words };
 
 export async function syncCloud(account: Account | null): Promise<SyncCloudResult> {
-  if (!account) return { ok: false, error: 'Not logged in' };
+  if (!account) return { ok: false, error: NOT_SIGNED_IN };
   const result: SyncPassResult = await syncWithCloud(account.clientId);
-  return result.ok ? { ok: true, message: result.message, notices: result.notices } : { ok: false, error: result.error ?? 'Sync failed' };
+  return result.ok
+    ? { ok: true, message: result.message, notices: result.notices }
+    : { ok: false, error: result.error ?? /*i18n*/ { id: 'cloud.sync.failed' } };
 }

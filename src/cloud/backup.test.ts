@@ -1,14 +1,18 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import { TENANT_TABLES } from '../store/db';
 import { backupFileName, checkBackup, readBackup, restoreBackup, skippedRowsNote } from './backup';
+import { saidEnglish } from '../kit/i18n/said';
+import { inEnglish, loadDomainEnglish } from '../test-support/said-test-kit';
 import { runSyncPass } from './sync-engine';
 import { trackedDevices } from '../test-support/sync-test-kit';
 
 const device = trackedDevices('backup');
 
 const at = new Date('2025-04-01T10:00:00Z');
+
+beforeAll(loadDomainEnglish);
 
 describe('backup file name', () => {
   it.each([
@@ -91,7 +95,7 @@ describe('checking a backup file', () => {
   ])('refuses %s with a clear message', (_case, text, message) => {
     const check = checkBackup(text);
     expect(check.ok).toBe(false);
-    if (!check.ok) expect(check.error).toMatch(message);
+    if (!check.ok) expect(saidEnglish(check.error)).toMatch(message);
   });
 });
 
@@ -113,7 +117,7 @@ describe('restoring a backup', () => {
     await runSyncPass(phone, tp);
 
     const check = checkBackup(text);
-    if (!check.ok) throw new Error(check.error);
+    if (!check.ok) throw new Error(saidEnglish(check.error));
     expect(await restoreBackup(check.file, phone)).toBe(2);
     await runSyncPass(phone, tp);
     await runSyncPass(laptop, tl);
@@ -145,7 +149,7 @@ describe('restoring a backup', () => {
     await phone.parties.update((await phone.parties.toCollection().primaryKeys())[0], { phone: '0399' });
 
     const check = checkBackup(text);
-    if (!check.ok) throw new Error(check.error);
+    if (!check.ok) throw new Error(saidEnglish(check.error));
     await restoreBackup(check.file, phone);
     const parties = await phone.parties.toArray();
     expect(parties.map((p) => [p.name, p.phone])).toEqual([['Ali', '0300']]);
@@ -183,7 +187,7 @@ describe('restoring a backup', () => {
     });
     const handle = await device();
     const check = checkBackup(old);
-    if (!check.ok) throw new Error(check.error);
+    if (!check.ok) throw new Error(saidEnglish(check.error));
     expect(check.rows).toBe(3);
     expect(await restoreBackup(check.file, handle)).toBe(3);
     expect((await handle.bills.get(1))?.date).toBeInstanceOf(Date);
@@ -203,9 +207,9 @@ describe('the count asked about and the count restored', () => {
     const parties = Array.from({ length: 145 }, (_, i) => party(i + 1));
     const text = JSON.stringify({ app: 'Kestrova', exportedAt: when, data: { parties, settings: [setting('shopName')], whatsappLogs: [log(1)] } });
     const check = checkBackup(text);
-    if (!check.ok) throw new Error(check.error);
+    if (!check.ok) throw new Error(saidEnglish(check.error));
     expect([check.rows, check.skipped]).toEqual([146, 1]);
-    expect(skippedRowsNote(check.skipped)).toBe(
+    expect(inEnglish(skippedRowsNote(check.skipped))).toBe(
       "The backup's 1 WhatsApp log row is not restored: the WhatsApp log stays with the device that sent the messages.",
     );
     const handle = await device();
@@ -217,7 +221,7 @@ describe('the count asked about and the count restored', () => {
     [0, null],
     [3, "The backup's 3 WhatsApp log rows are not restored: the WhatsApp log stays with the device that sent the messages."],
   ])('with %i rows left out says %o', (skipped, note) => {
-    expect(skippedRowsNote(skipped)).toBe(note);
+    expect(inEnglish(skippedRowsNote(skipped))).toBe(note);
   });
 
   it('agree for any backup the checks take, and the device then holds exactly those rows', async () => {

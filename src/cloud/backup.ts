@@ -2,8 +2,12 @@
 // The backup reads every table in one read transaction, so a pull running
 // meanwhile cannot leave it half old, half new. A restore writes the file's
 // rows as ordinary changes of this device: they go to the cloud like any
-// edit, and rows other devices added after the backup was taken stay.
+// edit, and rows other devices added after the backup was taken stay. What
+// a check refuses, and the note on rows left out, are said as ids and values
+// of the cloud catalog (src/kit/i18n/said.ts).
 
+import { formatNumber } from '../kit/formats';
+import type { Said } from '../kit/i18n/said';
 import { downloadBlob } from '../kit/share-file';
 import { db, SYNCED_TENANT_TABLES, TENANT_TABLES, type TenantDatabase, type TenantTableName } from '../store/db';
 import type { Setting } from '../store/records';
@@ -60,16 +64,16 @@ export async function downloadBackup(clientId: string | null): Promise<string> {
  * (the WhatsApp log, which stays with the device that sent the messages), so
  * the question before the restore and the answer after it give one count.
  */
-export type BackupCheck = { ok: true; file: BackupFile; rows: number; skipped: number } | { ok: false; error: string };
+export type BackupCheck = { ok: true; file: BackupFile; rows: number; skipped: number } | { ok: false; error: Said };
 
 const KNOWN = new Set<string>(TENANT_TABLES);
 const RESTORED = new Set<string>(SYNCED_TENANT_TABLES);
 
 /** Said beside the count before a restore, when the file holds rows the restore leaves out. */
-export function skippedRowsNote(skipped: number): string | null {
+export function skippedRowsNote(skipped: number): Said | null {
   if (skipped <= 0) return null;
-  const rows = skipped === 1 ? '1 WhatsApp log row' : `${skipped.toLocaleString('en-PK')} WhatsApp log rows`;
-  return `The backup's ${rows} ${skipped === 1 ? 'is' : 'are'} not restored: the WhatsApp log stays with the device that sent the messages.`;
+  // Counted in the shop's grouping, as the question beside it counts the rows.
+  return /*i18n*/ { id: 'cloud.backup.skipped', values: { count: skipped, rows: formatNumber(skipped) } };
 }
 
 /** Reads a backup file's text and checks it before anything is written. */
@@ -78,29 +82,29 @@ export function checkBackup(text: string): BackupCheck {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { ok: false, error: 'This file is not a Kestrova backup: it is not JSON' };
+    return { ok: false, error: /*i18n*/ { id: 'cloud.backup.notJson' } };
   }
-  if (!isObject(parsed) || parsed.app !== BACKUP_APP) return { ok: false, error: 'This file is not a Kestrova backup' };
-  if (!isObject(parsed.data)) return { ok: false, error: 'This backup holds no data' };
+  if (!isObject(parsed) || parsed.app !== BACKUP_APP) return { ok: false, error: /*i18n*/ { id: 'cloud.backup.notBackup' } };
+  if (!isObject(parsed.data)) return { ok: false, error: /*i18n*/ { id: 'cloud.backup.noData' } };
   let rows = 0;
   let skipped = 0;
   for (const [table, list] of Object.entries(parsed.data)) {
-    if (!KNOWN.has(table)) return { ok: false, error: `This backup holds a table this version does not know: ${table.slice(0, 40)}` };
-    if (!Array.isArray(list)) return { ok: false, error: `The table ${table} in this backup is not a list of rows` };
+    if (!KNOWN.has(table)) return { ok: false, error: /*i18n*/ { id: 'cloud.backup.unknownTable', values: { table: table.slice(0, 40) } } };
+    if (!Array.isArray(list)) return { ok: false, error: /*i18n*/ { id: 'cloud.backup.notList', values: { table } } };
     // Two rows under one id (one setting key) would be written over each other: fewer rows than counted.
     const seen = new Set<unknown>();
     for (let index = 0; index < list.length; index++) {
       const row = list[index];
-      const where = `Row ${index + 1} of ${table}`;
-      if (!isObject(row)) return { ok: false, error: `${where} is not a record` };
+      const where = { row: index + 1, table };
+      if (!isObject(row)) return { ok: false, error: /*i18n*/ { id: 'cloud.backup.notRecord', values: where } };
       if (table === 'settings') {
-        if (typeof row.key !== 'string' || !row.key) return { ok: false, error: `${where} has no setting key` };
-        if (seen.has(row.key)) return { ok: false, error: `${where} repeats the setting ${row.key.slice(0, 40)}` };
+        if (typeof row.key !== 'string' || !row.key) return { ok: false, error: /*i18n*/ { id: 'cloud.backup.noSettingKey', values: where } };
+        if (seen.has(row.key)) return { ok: false, error: /*i18n*/ { id: 'cloud.backup.repeatsSetting', values: { ...where, key: row.key.slice(0, 40) } } };
         seen.add(row.key);
       } else if (typeof row.id !== 'number' || !Number.isSafeInteger(row.id) || row.id <= 0) {
-        return { ok: false, error: `${where} has no valid id` };
+        return { ok: false, error: /*i18n*/ { id: 'cloud.backup.noValidId', values: where } };
       } else if (seen.has(row.id)) {
-        return { ok: false, error: `${where} repeats the id ${row.id}` };
+        return { ok: false, error: /*i18n*/ { id: 'cloud.backup.repeatsId', values: { ...where, id: String(row.id) } } };
       } else {
         seen.add(row.id);
       }
@@ -108,7 +112,7 @@ export function checkBackup(text: string): BackupCheck {
     if (RESTORED.has(table)) rows += list.length;
     else skipped += list.length;
   }
-  if (rows === 0) return { ok: false, error: skipped > 0 ? 'This backup holds only the WhatsApp log, which is not restored' : 'This backup is empty' };
+  if (rows === 0) return { ok: false, error: skipped > 0 ? /*i18n*/ { id: 'cloud.backup.onlyLog' } : /*i18n*/ { id: 'cloud.backup.empty' } };
   return { ok: true, file: parsed as unknown as BackupFile, rows, skipped };
 }
 

@@ -1,11 +1,14 @@
 // Client of the cloud server's account endpoints. Nothing here throws: every
 // call answers what happened, with status 0 when the server could not be
-// reached, because the app must keep working offline.
+// reached, because the app must keep working offline. What went wrong is
+// said in the app's words (account-words.ts), or as the cloud gave it.
 
 import { readRetryAfter } from '../kit/retry-after';
 import { getCloudBaseUrl, setCloudBaseUrl } from '../kit/server-address';
 import { noteResetRequested } from './reset-requests';
-import { isClientId, normalizeUsername, tooManyAttemptsMessage } from './account-rules.js';
+import { isClientId, normalizeUsername } from './account-rules.js';
+import type { Said, Words } from '../kit/i18n/said';
+import { cloudAnswerWords, SIGNED_OUT_PASSWORD_CHANGED, TOO_MANY_ATTEMPTS, tooManyAttemptsWords, usernameProblemWords } from './account-words';
 
 export interface CloudResponse<T = unknown> {
   ok: boolean;
@@ -66,15 +69,17 @@ export async function cloudRequest<T = unknown>(path: string, options: CloudRequ
   return { ok: response.ok, status: response.status, data, ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }) };
 }
 
-/** Shown when the server answers 429 without saying how long to wait (an older server). */
-export const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minutes';
+export { TOO_MANY_ATTEMPTS };
 
 /** A 429 in the app's own words, with the wait the server asked for. */
-function heldBack(res: CloudResponse): string {
-  return res.retryAfterSeconds === undefined ? TOO_MANY_ATTEMPTS : tooManyAttemptsMessage(res.retryAfterSeconds * 1000);
+function heldBack(res: CloudResponse): Said {
+  return res.retryAfterSeconds === undefined ? TOO_MANY_ATTEMPTS : tooManyAttemptsWords(res.retryAfterSeconds * 1000);
 }
 
-export const SIGNED_OUT_PASSWORD_CHANGED = 'Signed out: the password was changed on another device';
+/** The cloud's reason in an answer's body, in the app's words when this app knows it. */
+function answerWords(body: Record<string, unknown> | null, otherwise: Said, username?: string): Words {
+  return typeof body?.error === 'string' && body.error.trim() ? cloudAnswerWords(body.error, username) : otherwise;
+}
 
 /** Usernames in one Unicode form, trimmed and lower-case, as the server keeps them (the rule both sides share). */
 export { normalizeUsername };
@@ -85,16 +90,21 @@ export const isObject = (v: unknown): v is Record<string, unknown> => typeof v =
 
 export interface UsernameCheck {
   available: boolean;
-  error?: string;
+  error?: Words;
 }
+
+/** Said when the cloud could not be asked whether a username is free. */
+export const USERNAME_UNVERIFIED: Said = /*i18n*/ { id: 'cloud.account.usernameUnverified' };
 
 export async function checkUsername(username: string): Promise<UsernameCheck> {
   const name = normUser(username);
-  if (name.length < 3) return { available: false, error: 'Username too short' };
+  const tooShort = name.length < 3 ? usernameProblemWords(name) : null;
+  if (tooShort) return { available: false, error: tooShort };
   const res = await cloudRequest(`/api/clients/check-username/${encodeURIComponent(name)}`);
   if (res.status === 429) return { available: false, error: heldBack(res) };
-  if (!res.ok || !isObject(res.data)) return { available: false, error: 'Could not verify username — check internet connection' };
-  return res.data as unknown as UsernameCheck;
+  if (!res.ok || !isObject(res.data)) return { available: false, error: USERNAME_UNVERIFIED };
+  if (res.data.available === true) return { available: true };
+  return { available: false, error: answerWords(res.data, /*i18n*/ { id: 'cloud.account.usernameTaken' }, name) };
 }
 
 export interface RegisterFields {
@@ -115,7 +125,7 @@ export interface RegisterFields {
 
 export interface RegisterResult {
   success: boolean;
-  error?: string;
+  error?: Words;
   usernameTaken?: boolean;
   /** The Client ID the server stored, when it answered one. */
   clientId?: string;
@@ -132,13 +142,14 @@ export async function registerClient(fields: RegisterFields): Promise<RegisterRe
   if (res.status === 409) {
     return {
       success: false,
-      error: typeof body?.error === 'string' ? body.error : 'Account already exists',
+      error: answerWords(body, /*i18n*/ { id: 'cloud.account.exists' }, fields.username),
       usernameTaken: body?.usernameTaken === true,
     };
   }
   // Only no answer at all means the network; a refusal says why in its own words.
-  if (res.status === 0 || !body) return { success: false, error: 'Registration failed — internet required to create account' };
-  if (!res.ok) return { success: false, error: typeof body.error === 'string' && body.error ? body.error : 'Registration failed' };
+  if (res.status === 0 || !body) return { success: false, error: /*i18n*/ { id: 'cloud.account.registerNeedsCloud' } };
+  const failed: Said = /*i18n*/ { id: 'cloud.account.registerFailed' };
+  if (!res.ok) return { success: false, error: answerWords(body, failed, fields.username) };
   if (body.success === true) {
     return {
       success: true,
@@ -147,16 +158,17 @@ export async function registerClient(fields: RegisterFields): Promise<RegisterRe
       passwordVersion: versionOf(body.passwordVersion),
     };
   }
-  return { success: false, error: typeof body.error === 'string' ? body.error : 'Registration failed' };
+  return { success: false, error: answerWords(body, failed, fields.username) };
 }
 
-export const RESET_REQUEST_MESSAGE = 'If your username, Client ID and recovery email match our records, check your inbox.';
+/** The one answer to a reset request, whether an account matched or not. */
+export const RESET_REQUEST_MESSAGE: Said = /*i18n*/ { id: 'cloud.account.resetRequested' };
 
 export async function requestPasswordReset(
   clientId: string,
   username: string,
   recoveryEmail: string,
-): Promise<{ success: true; message: string } | { success: false; error: string }> {
+): Promise<{ success: true; message: Said } | { success: false; error: Said }> {
   const res = await cloudRequest('/api/auth/forgot-password', {
     method: 'POST',
     body: { clientId: normClient(clientId), username: normUser(username), recoveryEmail: normUser(recoveryEmail) },
@@ -170,13 +182,17 @@ export async function requestPasswordReset(
 
 export type LinkDeviceResult =
   | { success: true; profile: CloudProfile; viaTempPassword: boolean; shopToken?: string; passwordVersion?: number }
-  | { success: false; error: string; offline?: boolean };
+  | { success: false; error: Words; offline?: boolean };
+
+/** Said when a sign-in found no answer from the cloud at all. */
+export const CLOUD_OFFLINE: Said = /*i18n*/ { id: 'cloud.account.cloudOffline' };
 
 export async function linkDevice(username: string, password: string): Promise<LinkDeviceResult> {
   const res = await cloudRequest('/api/auth/link-device', { method: 'POST', body: { username: normUser(username), password } });
-  if (res.status === 0) return { success: false, error: 'Cloud server offline — check internet or contact support', offline: true };
+  if (res.status === 0) return { success: false, error: CLOUD_OFFLINE, offline: true };
   if (res.status === 429) return { success: false, error: heldBack(res) };
-  if (!res.ok || !isObject(res.data)) return { success: false, error: 'Could not link this device' };
+  if (!res.ok || !isObject(res.data))
+    return { success: false, error: answerWords(isObject(res.data) ? res.data : null, /*i18n*/ { id: 'cloud.account.linkFailed' }) };
   const body = res.data;
   if (body.success === true && isObject(body.profile)) {
     return {
@@ -187,7 +203,7 @@ export async function linkDevice(username: string, password: string): Promise<Li
       passwordVersion: versionOf(body.passwordVersion),
     };
   }
-  return { success: false, error: typeof body.error === 'string' && body.error ? body.error : 'Invalid username or password' };
+  return { success: false, error: answerWords(body, /*i18n*/ { id: 'cloud.account.invalidLogin' }) };
 }
 
 /** Ends the reset; the server signs every other device out and hands this one a fresh token. */
@@ -205,17 +221,22 @@ export async function completeResetPassword(
   };
 }
 
-/** A 401 that says the device was signed out (revoked or lapsed token), with the server's reason. */
-function signedOutMessage(res: CloudResponse): string | null {
+/**
+ * A 401 that says the device was signed out (revoked or lapsed token), with
+ * the server's reason: its code ("password-changed", "expired"…), else the
+ * words an older server gave, else the password changed elsewhere.
+ */
+function signedOutReason(res: CloudResponse): string | null {
   if (res.status !== 401 || !isObject(res.data) || res.data.signedOut !== true) return null;
+  if (typeof res.data.reason === 'string' && res.data.reason) return res.data.reason;
   return typeof res.data.error === 'string' && res.data.error ? res.data.error : SIGNED_OUT_PASSWORD_CHANGED;
 }
 
 export type PasswordHashChange =
   | { kind: 'changed'; shopToken?: string; passwordVersion?: number }
   | { kind: 'stale'; passwordHash: string; passwordVersion: number }
-  | { kind: 'signed-out'; message: string }
-  | { kind: 'refused'; error: string }
+  | { kind: 'signed-out'; reason: string }
+  | { kind: 'refused'; error: Words }
   | { kind: 'offline' };
 
 /**
@@ -237,8 +258,8 @@ export async function changePasswordHash(
   });
   if (res.status === 0) return { kind: 'offline' };
   const body = isObject(res.data) ? res.data : null;
-  const signedOut = signedOutMessage(res);
-  if (signedOut) return { kind: 'signed-out', message: signedOut };
+  const signedOut = signedOutReason(res);
+  if (signedOut) return { kind: 'signed-out', reason: signedOut };
   if (res.status === 429) return { kind: 'refused', error: heldBack(res) };
   if (res.status === 409 && typeof body?.passwordHash === 'string' && versionOf(body.passwordVersion)) {
     return { kind: 'stale', passwordHash: body.passwordHash, passwordVersion: versionOf(body.passwordVersion)! };
@@ -250,17 +271,17 @@ export async function changePasswordHash(
       passwordVersion: versionOf(body.passwordVersion),
     };
   }
-  return { kind: 'refused', error: typeof body?.error === 'string' && body.error ? body.error : 'Could not change the password — try again' };
+  return { kind: 'refused', error: answerWords(body, /*i18n*/ { id: 'cloud.account.changeFailed' }) };
 }
 
-export type SessionCheck = { kind: 'ok'; passwordVersion?: number } | { kind: 'signed-out'; message: string } | { kind: 'unknown' };
+export type SessionCheck = { kind: 'ok'; passwordVersion?: number } | { kind: 'signed-out'; reason: string } | { kind: 'unknown' };
 
 /** Asks whether this device's token still holds; renews it on the server. Unknown when offline or on an older server. */
 export async function checkSession(clientId: string, token: string): Promise<SessionCheck> {
   const id = normClient(clientId);
   const res = await cloudRequest(`/api/clients/${encodeURIComponent(id)}/session`, { headers: { 'X-Client-Id': id }, token });
-  const signedOut = signedOutMessage(res);
-  if (signedOut) return { kind: 'signed-out', message: signedOut };
+  const signedOut = signedOutReason(res);
+  if (signedOut) return { kind: 'signed-out', reason: signedOut };
   if (res.ok && isObject(res.data) && res.data.success === true) return { kind: 'ok', passwordVersion: versionOf(res.data.passwordVersion) };
   return { kind: 'unknown' };
 }

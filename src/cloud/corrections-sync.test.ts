@@ -101,7 +101,7 @@ describe('a backup', () => {
     const kept = await db.corrections.toArray();
     const text = JSON.stringify(await readBackup('KV-1'));
     const checked = checkBackup(text);
-    if (!checked.ok) throw new Error(checked.error);
+    if (!checked.ok) throw new Error(String(checked.error.id));
 
     // Over the same books: written again exactly as they stand.
     await restoreBackup(checked.file);

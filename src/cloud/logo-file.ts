@@ -1,10 +1,13 @@
 // The shop logo a user picks: only PNG, JPEG and WEBP can be drawn on the
 // documents and slips, so the file's own first bytes must say it is one of
-// them; the stated type alone can be wrong.
+// them; the stated type alone can be wrong. A refusal is said as an id of
+// the cloud catalog (src/kit/i18n/said.ts).
+
+import type { Said } from '../kit/i18n/said';
 
 export const LOGO_MAX_BYTES = 500_000;
-export const LOGO_TYPE_ERROR = 'Please upload a PNG, JPG or WEBP image';
-export const LOGO_SIZE_ERROR = 'Logo must be under 500 KB';
+export const LOGO_TYPE_ERROR: Said = /*i18n*/ { id: 'cloud.logo.type' };
+export const LOGO_SIZE_ERROR: Said = /*i18n*/ { id: 'cloud.logo.size', values: { kb: LOGO_MAX_BYTES / 1000 } };
 
 export type LogoKind = 'png' | 'jpeg' | 'webp';
 
@@ -27,7 +30,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /** The logo as a data URI of its real type, or the message that refuses it. */
-export async function readLogoFile(file: Blob): Promise<{ ok: true; dataUri: string } | { ok: false; error: string }> {
+export async function readLogoFile(file: Blob): Promise<{ ok: true; dataUri: string } | { ok: false; error: Said }> {
   if (!STATED_TYPES.has(file.type)) return { ok: false, error: LOGO_TYPE_ERROR };
   if (file.size > LOGO_MAX_BYTES) return { ok: false, error: LOGO_SIZE_ERROR };
   const bytes = new Uint8Array(await file.arrayBuffer());

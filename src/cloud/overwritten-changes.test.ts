@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatCurrency, formatDateTime, MASKED_AMOUNT } from '../kit/formats';
+import { inEnglish, loadDomainEnglish } from '../test-support/said-test-kit';
 import { checkOverwrittenPage, describeEntry, formatValue, isWorthShowing, type Lookups, type OverwrittenEntry } from './overwritten-changes';
+
+beforeAll(loadDomainEnglish);
 
 const lookups: Lookups = {
   current: new Map([['bills\u000042', { id: 42, billNumber: 'BILL-00043', partyId: 7 }]]),
@@ -21,7 +24,9 @@ const entry = (over: Partial<OverwrittenEntry>): OverwrittenEntry => ({
   device: { number: 12, label: 'Android' },
   ...over,
 });
-const fieldsOf = (item: OverwrittenEntry, hidden = false) => describeEntry(item, lookups, hidden).fields.map((f) => [f.label, f.before, f.after]);
+const fieldsOf = (item: OverwrittenEntry, hidden = false) =>
+  inEnglish(describeEntry(item, lookups, hidden).fields.map((f) => [f.label, f.before, f.after])) as string[][];
+const viewOf = (item: OverwrittenEntry, known = lookups) => inEnglish(describeEntry(item, known, false)) as Record<string, unknown>;
 
 describe('describeEntry', () => {
   it('names a payment by its party and bill, shows amounts as rupees or hidden, and parties by name', () => {
@@ -29,15 +34,18 @@ describe('describeEntry', () => {
       old: { id: 3, partyId: 7, billId: 42, amount: 1500, method: 'cash', date: '2025-04-01T00:00:00.000Z' },
       new: { amount: 2000, partyId: 8, method: 'jazzcash' },
     });
-    expect(describeEntry(payment, lookups, false).record).toBe('Payment · Ali Traders · BILL-00043 · 01 Apr 2025');
+    expect(viewOf(payment).record).toBe('Payment · Ali Traders · BILL-00043 · 01 Apr 2025');
     expect(fieldsOf(payment)).toEqual([
       ['Amount', formatCurrency(1500), formatCurrency(2000)],
       ['Party', 'Ali Traders', 'Bilal Phones'],
       ['Method', 'Cash', 'JazzCash'],
     ]);
     expect(fieldsOf(payment, true)[0]).toEqual(['Amount', MASKED_AMOUNT, MASKED_AMOUNT]);
-    expect(describeEntry(payment, lookups, false).device).toBe('Android · no. 12');
-    expect(describeEntry(payment, { ...lookups, ownDevice: 12 }, false).device).toBe('This device (Android · no. 12)');
+    expect(viewOf(payment).device).toBe('Android · no. 12');
+    expect(viewOf(payment, { ...lookups, ownDevice: 12 }).device).toBe('This device (Android · no. 12)');
+    expect(viewOf(entry({ device: { number: 3, label: null } })).device).toBe('Device · no. 3');
+    expect(viewOf(entry({ device: null })).device).toBe('Unknown device');
+    expect(viewOf(payment).what).toBe('Replaced by a later change');
   });
 
   it.each([
@@ -71,7 +79,7 @@ describe('describeEntry', () => {
       [['Date', formatDateTime('2025-04-01T05:00:00.000Z'), formatDateTime('2025-04-01T09:00:00.000Z')]],
     ],
   ])('reads %s', (_case, item, record, fields) => {
-    expect(describeEntry(item, lookups, false).record).toBe(record);
+    expect(viewOf(item).record).toBe(record);
     expect(fieldsOf(item)).toEqual(fields);
   });
 });
@@ -117,7 +125,7 @@ describe('formatValue', () => {
     ['one bill line', 'items', [{ description: 'A54' }], '1 line'],
     ['a long note, cut', 'notes', 'x'.repeat(130), `${'x'.repeat(117)}…`],
   ])('shows %s', (_case, field, value, shown) => {
-    expect(formatValue(field, value, lookups, false)).toBe(shown);
+    expect(inEnglish(formatValue(field, value, lookups, false))).toBe(shown);
   });
 
   it('hides amounts, and only amounts, under amount privacy', () => {

@@ -1,9 +1,13 @@
 // Versions of the shop's records that a later change replaced, as the cloud
 // keeps them: fetched a page at a time and turned into what an owner reads —
 // which record (by its number or name, not its id), which fields, the old and
-// the new value, and the device that sent the change.
+// the new value, and the device that sent the change. The words are ids and
+// values of the cloud catalog (src/kit/i18n/said.ts), worded by the screen
+// when it draws; names, numbers and figures come as they are.
 
+import { deviceKindWords } from '../corrections';
 import { formatDate, formatDateTime, maskedAmount } from '../kit/formats';
+import { Refusal, type Said, type Words } from '../kit/i18n/said';
 import { accountLabel, paymentMethodLabel, statusLabel } from '../kit/labels';
 import { db, SYNCED_TENANT_TABLES, type TenantTableName } from '../store/db';
 import type { Table } from 'dexie';
@@ -36,7 +40,7 @@ const SYNCED = new Set<string>(SYNCED_TENANT_TABLES);
 
 /** Refuses an answer of the wrong shape; entries of tables this device does not know are left out. */
 export function checkOverwrittenPage(answer: unknown): OverwrittenPage {
-  if (!isObject(answer) || !Array.isArray(answer.entries)) throw new Error('The cloud answered in an unknown form');
+  if (!isObject(answer) || !Array.isArray(answer.entries)) throw new Refusal(/*i18n*/ { id: 'cloud.overwritten.unknownForm' });
   const entries: OverwrittenEntry[] = [];
   for (const entry of answer.entries) {
     if (!isObject(entry) || typeof entry.id !== 'number' || typeof entry.table !== 'string' || !SYNCED.has(entry.table)) continue;
@@ -60,61 +64,69 @@ export function checkOverwrittenPage(answer: unknown): OverwrittenPage {
   return { entries, next };
 }
 
-export type OverwrittenResult = { ok: true; page: OverwrittenPage } | { ok: false; error: string };
+export type OverwrittenResult = { ok: true; page: OverwrittenPage } | { ok: false; error: Words };
 
 /** One page from the cloud, newest first; `before` is the previous page's `next`. */
 export async function fetchOverwrittenPage(clientId: string, before: number | null): Promise<OverwrittenResult> {
   const account = await findAccountByClientId(clientId);
-  if (!account?.shopToken) return { ok: false, error: 'This device has no cloud token for the shop — sign out and sign in again' };
+  if (!account?.shopToken) return { ok: false, error: /*i18n*/ { id: 'cloud.overwritten.noToken' } };
   const id = clientId.trim().toUpperCase();
   const query = `limit=${OVERWRITTEN_PAGE_SIZE}${before ? `&before=${before}` : ''}`;
   const res = await cloudRequest(`/api/sync/${encodeURIComponent(id)}/overwritten?${query}`, { token: account.shopToken, headers: { 'X-Client-Id': id } });
-  if (res.status === 0) return { ok: false, error: 'Offline — connect to the internet to see overwritten changes' };
+  if (res.status === 0) return { ok: false, error: /*i18n*/ { id: 'cloud.overwritten.offline' } };
   if (!res.ok) {
+    // The cloud's own reason, as it gave it.
     const reason = (res.data as { error?: unknown } | null)?.error;
-    return { ok: false, error: typeof reason === 'string' ? reason : `The cloud refused (${res.status})` };
+    return { ok: false, error: typeof reason === 'string' ? reason : /*i18n*/ { id: 'cloud.overwritten.refused', values: { status: res.status } } };
   }
   try {
     return { ok: true, page: checkOverwrittenPage(res.data) };
   } catch (error) {
-    return { ok: false, error: (error as Error).message };
+    if (error instanceof Refusal) return { ok: false, error: error.said };
+    throw error;
   }
 }
 
 // ---------------------------------------------------------------------------
 // What the owner reads
 
-export const TABLE_LABELS: Record<TenantTableName, string> = {
-  parties: 'Party',
-  purchaseLots: 'Purchase',
-  lotItems: 'Purchase line',
-  units: 'Phone',
-  unitExpenses: 'Phone expense',
-  parts: 'Part',
-  partCategories: 'Part category',
-  partCompanies: 'Part company',
-  partModels: 'Part model',
-  phoneCompanies: 'Phone company',
-  phoneModels: 'Phone model',
-  phoneVariants: 'Phone variant',
-  partClaims: 'Part claim',
-  partTransactions: 'Part movement',
-  repairJobs: 'Repair job',
-  repairJobParts: 'Repair part',
-  repairJobUnits: 'Repair phone',
-  cheques: 'Cheque',
-  payments: 'Payment',
-  bills: 'Bill',
-  returnVouchers: 'Return',
-  settings: 'Setting',
-  cashEntries: 'Cash entry',
-  workOrders: 'Work order',
-  workOrderItems: 'Outside-work phone',
-  workOrderPartLines: 'Outside-work part',
-  shopExpenses: 'Expense',
-  corrections: 'Correction',
-  whatsappLogs: 'Message',
+// Each with its id written out, for the extractor.
+const TABLE_WORDS: Record<TenantTableName, Said> = {
+  parties: /*i18n*/ { id: 'cloud.table.parties' },
+  purchaseLots: /*i18n*/ { id: 'cloud.table.purchaseLots' },
+  lotItems: /*i18n*/ { id: 'cloud.table.lotItems' },
+  units: /*i18n*/ { id: 'cloud.table.units' },
+  unitExpenses: /*i18n*/ { id: 'cloud.table.unitExpenses' },
+  parts: /*i18n*/ { id: 'cloud.table.parts' },
+  partCategories: /*i18n*/ { id: 'cloud.table.partCategories' },
+  partCompanies: /*i18n*/ { id: 'cloud.table.partCompanies' },
+  partModels: /*i18n*/ { id: 'cloud.table.partModels' },
+  phoneCompanies: /*i18n*/ { id: 'cloud.table.phoneCompanies' },
+  phoneModels: /*i18n*/ { id: 'cloud.table.phoneModels' },
+  phoneVariants: /*i18n*/ { id: 'cloud.table.phoneVariants' },
+  partClaims: /*i18n*/ { id: 'cloud.table.partClaims' },
+  partTransactions: /*i18n*/ { id: 'cloud.table.partTransactions' },
+  repairJobs: /*i18n*/ { id: 'cloud.table.repairJobs' },
+  repairJobParts: /*i18n*/ { id: 'cloud.table.repairJobParts' },
+  repairJobUnits: /*i18n*/ { id: 'cloud.table.repairJobUnits' },
+  cheques: /*i18n*/ { id: 'cloud.table.cheques' },
+  payments: /*i18n*/ { id: 'cloud.table.payments' },
+  bills: /*i18n*/ { id: 'cloud.table.bills' },
+  returnVouchers: /*i18n*/ { id: 'cloud.table.returnVouchers' },
+  settings: /*i18n*/ { id: 'cloud.table.settings' },
+  cashEntries: /*i18n*/ { id: 'cloud.table.cashEntries' },
+  workOrders: /*i18n*/ { id: 'cloud.table.workOrders' },
+  workOrderItems: /*i18n*/ { id: 'cloud.table.workOrderItems' },
+  workOrderPartLines: /*i18n*/ { id: 'cloud.table.workOrderPartLines' },
+  shopExpenses: /*i18n*/ { id: 'cloud.table.shopExpenses' },
+  corrections: /*i18n*/ { id: 'cloud.table.corrections' },
+  whatsappLogs: /*i18n*/ { id: 'cloud.table.whatsappLogs' },
 };
+
+/** What kind of record a table holds: "Bill", "Party"; a table this app does not know, by its own name. */
+export function tableKind(table: string): Words {
+  return Object.hasOwn(TABLE_WORDS, table) ? TABLE_WORDS[table as TenantTableName] : table;
+}
 
 const NUMBER_FIELDS = ['billNumber', 'lotNumber', 'jobNumber', 'orderNumber', 'voucherNumber'] as const;
 const NAME_FIELDS = ['name', 'modelName', 'partName', 'phoneModel', 'chequeNumber'] as const;
@@ -130,48 +142,171 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
  */
 const QUIET_FIELDS = new Set(['updatedAt', 'createdAt']);
 
-const FIELD_LABELS: Record<string, string> = {
-  partyId: 'Party',
-  soldToPartyId: 'Sold to',
-  supplierPartyId: 'Supplier',
-  billId: 'Bill',
-  saleBillId: 'Sale bill',
-  imei: 'IMEI',
-  value: 'Value',
+const FIELD_WORDS: Record<string, Said> = {
+  account: /*i18n*/ { id: 'cloud.field.account' },
+  address: /*i18n*/ { id: 'cloud.field.address' },
+  adjustmentNote: /*i18n*/ { id: 'cloud.field.adjustmentNote' },
+  after: /*i18n*/ { id: 'cloud.field.after' },
+  amount: /*i18n*/ { id: 'cloud.field.amount' },
+  at: /*i18n*/ { id: 'cloud.field.at' },
+  bankName: /*i18n*/ { id: 'cloud.field.bankName' },
+  before: /*i18n*/ { id: 'cloud.field.before' },
+  billId: /*i18n*/ { id: 'cloud.field.billId' },
+  billNumber: /*i18n*/ { id: 'cloud.field.billNumber' },
+  buyPrice: /*i18n*/ { id: 'cloud.field.buyPrice' },
+  buyPricePerUnit: /*i18n*/ { id: 'cloud.field.buyPricePerUnit' },
+  category: /*i18n*/ { id: 'cloud.field.category' },
+  categoryId: /*i18n*/ { id: 'cloud.field.categoryId' },
+  chequeDate: /*i18n*/ { id: 'cloud.field.chequeDate' },
+  chequeId: /*i18n*/ { id: 'cloud.field.chequeId' },
+  chequeNumber: /*i18n*/ { id: 'cloud.field.chequeNumber' },
+  claimId: /*i18n*/ { id: 'cloud.field.claimId' },
+  clearedAccount: /*i18n*/ { id: 'cloud.field.clearedAccount' },
+  clearedDate: /*i18n*/ { id: 'cloud.field.clearedDate' },
+  companyId: /*i18n*/ { id: 'cloud.field.companyId' },
+  completedUnits: /*i18n*/ { id: 'cloud.field.completedUnits' },
+  condition: /*i18n*/ { id: 'cloud.field.condition' },
+  costPerUnit: /*i18n*/ { id: 'cloud.field.costPerUnit' },
+  createdAt: /*i18n*/ { id: 'cloud.field.createdAt' },
+  date: /*i18n*/ { id: 'cloud.field.date' },
+  dateClosed: /*i18n*/ { id: 'cloud.field.dateClosed' },
+  dateCompleted: /*i18n*/ { id: 'cloud.field.dateCompleted' },
+  dateReceived: /*i18n*/ { id: 'cloud.field.dateReceived' },
+  dateSent: /*i18n*/ { id: 'cloud.field.dateSent' },
+  deductionAmount: /*i18n*/ { id: 'cloud.field.deductionAmount' },
+  description: /*i18n*/ { id: 'cloud.field.description' },
+  deviceLabel: /*i18n*/ { id: 'cloud.field.deviceLabel' },
+  direction: /*i18n*/ { id: 'cloud.field.direction' },
+  discount: /*i18n*/ { id: 'cloud.field.discount' },
+  expenseType: /*i18n*/ { id: 'cloud.field.expenseType' },
+  field: /*i18n*/ { id: 'cloud.field.field' },
+  fields: /*i18n*/ { id: 'cloud.field.fields' },
+  id: /*i18n*/ { id: 'cloud.field.id' },
+  imei: /*i18n*/ { id: 'cloud.field.imei' },
+  isBulk: /*i18n*/ { id: 'cloud.field.isBulk' },
+  items: /*i18n*/ { id: 'cloud.field.items' },
+  jobNumber: /*i18n*/ { id: 'cloud.field.jobNumber' },
+  key: /*i18n*/ { id: 'cloud.field.key' },
+  kind: /*i18n*/ { id: 'cloud.field.kind' },
+  laborCharge: /*i18n*/ { id: 'cloud.field.laborCharge' },
+  lineNo: /*i18n*/ { id: 'cloud.field.lineNo' },
+  lotId: /*i18n*/ { id: 'cloud.field.lotId' },
+  lotItemId: /*i18n*/ { id: 'cloud.field.lotItemId' },
+  lotNumber: /*i18n*/ { id: 'cloud.field.lotNumber' },
+  lotType: /*i18n*/ { id: 'cloud.field.lotType' },
+  method: /*i18n*/ { id: 'cloud.field.method' },
+  minStockAlert: /*i18n*/ { id: 'cloud.field.minStockAlert' },
+  modelId: /*i18n*/ { id: 'cloud.field.modelId' },
+  modelName: /*i18n*/ { id: 'cloud.field.modelName' },
+  name: /*i18n*/ { id: 'cloud.field.name' },
+  netAmount: /*i18n*/ { id: 'cloud.field.netAmount' },
+  newUnitCost: /*i18n*/ { id: 'cloud.field.newUnitCost' },
+  notes: /*i18n*/ { id: 'cloud.field.notes' },
+  openingBalance: /*i18n*/ { id: 'cloud.field.openingBalance' },
+  orderNumber: /*i18n*/ { id: 'cloud.field.orderNumber' },
+  originalRefId: /*i18n*/ { id: 'cloud.field.originalRefId' },
+  paidAmount: /*i18n*/ { id: 'cloud.field.paidAmount' },
+  partId: /*i18n*/ { id: 'cloud.field.partId' },
+  partName: /*i18n*/ { id: 'cloud.field.partName' },
+  partsCost: /*i18n*/ { id: 'cloud.field.partsCost' },
+  partyId: /*i18n*/ { id: 'cloud.field.partyId' },
+  partyName: /*i18n*/ { id: 'cloud.field.partyName' },
+  paymentId: /*i18n*/ { id: 'cloud.field.paymentId' },
+  pendingUnits: /*i18n*/ { id: 'cloud.field.pendingUnits' },
+  phone: /*i18n*/ { id: 'cloud.field.phone' },
+  phoneImei: /*i18n*/ { id: 'cloud.field.phoneImei' },
+  phoneModel: /*i18n*/ { id: 'cloud.field.phoneModel' },
+  postponedFrom: /*i18n*/ { id: 'cloud.field.postponedFrom' },
+  pricePerUnit: /*i18n*/ { id: 'cloud.field.pricePerUnit' },
+  problemDescription: /*i18n*/ { id: 'cloud.field.problemDescription' },
+  purchaseLotId: /*i18n*/ { id: 'cloud.field.purchaseLotId' },
+  quantity: /*i18n*/ { id: 'cloud.field.quantity' },
+  quantityReturned: /*i18n*/ { id: 'cloud.field.quantityReturned' },
+  quantitySent: /*i18n*/ { id: 'cloud.field.quantitySent' },
+  reason: /*i18n*/ { id: 'cloud.field.reason' },
+  recordId: /*i18n*/ { id: 'cloud.field.recordId' },
+  recordName: /*i18n*/ { id: 'cloud.field.recordName' },
+  reference: /*i18n*/ { id: 'cloud.field.reference' },
+  refundAmount: /*i18n*/ { id: 'cloud.field.refundAmount' },
+  refundPaymentId: /*i18n*/ { id: 'cloud.field.refundPaymentId' },
+  repairJobId: /*i18n*/ { id: 'cloud.field.repairJobId' },
+  replacementQty: /*i18n*/ { id: 'cloud.field.replacementQty' },
+  resolvedAt: /*i18n*/ { id: 'cloud.field.resolvedAt' },
+  restockMode: /*i18n*/ { id: 'cloud.field.restockMode' },
+  returnDate: /*i18n*/ { id: 'cloud.field.returnDate' },
+  saleBillId: /*i18n*/ { id: 'cloud.field.saleBillId' },
+  saleDate: /*i18n*/ { id: 'cloud.field.saleDate' },
+  salePrice: /*i18n*/ { id: 'cloud.field.salePrice' },
+  sellPricePerUnit: /*i18n*/ { id: 'cloud.field.sellPricePerUnit' },
+  settlement: /*i18n*/ { id: 'cloud.field.settlement' },
+  soldToPartyId: /*i18n*/ { id: 'cloud.field.soldToPartyId' },
+  sortOrder: /*i18n*/ { id: 'cloud.field.sortOrder' },
+  status: /*i18n*/ { id: 'cloud.field.status' },
+  stockQuantity: /*i18n*/ { id: 'cloud.field.stockQuantity' },
+  supplierPartyId: /*i18n*/ { id: 'cloud.field.supplierPartyId' },
+  table: /*i18n*/ { id: 'cloud.field.table' },
+  total: /*i18n*/ { id: 'cloud.field.total' },
+  totalAmount: /*i18n*/ { id: 'cloud.field.totalAmount' },
+  totalBill: /*i18n*/ { id: 'cloud.field.totalBill' },
+  totalCost: /*i18n*/ { id: 'cloud.field.totalCost' },
+  totalUnits: /*i18n*/ { id: 'cloud.field.totalUnits' },
+  type: /*i18n*/ { id: 'cloud.field.type' },
+  unitCost: /*i18n*/ { id: 'cloud.field.unitCost' },
+  unitId: /*i18n*/ { id: 'cloud.field.unitId' },
+  unitPrice: /*i18n*/ { id: 'cloud.field.unitPrice' },
+  updatedAt: /*i18n*/ { id: 'cloud.field.updatedAt' },
+  value: /*i18n*/ { id: 'cloud.field.value' },
+  variantId: /*i18n*/ { id: 'cloud.field.variantId' },
+  vendorName: /*i18n*/ { id: 'cloud.field.vendorName' },
+  voidReason: /*i18n*/ { id: 'cloud.field.voidReason' },
+  voidRefund: /*i18n*/ { id: 'cloud.field.voidRefund' },
+  voidedAt: /*i18n*/ { id: 'cloud.field.voidedAt' },
+  voucherNumber: /*i18n*/ { id: 'cloud.field.voucherNumber' },
+  workCost: /*i18n*/ { id: 'cloud.field.workCost' },
+  workCostPerUnit: /*i18n*/ { id: 'cloud.field.workCostPerUnit' },
+  workOrderId: /*i18n*/ { id: 'cloud.field.workOrderId' },
+  workType: /*i18n*/ { id: 'cloud.field.workType' },
 };
 
-/** "openingBalance" reads "Opening balance". */
-export function fieldLabel(name: string): string {
-  if (FIELD_LABELS[name]) return FIELD_LABELS[name];
+/** "openingBalance" reads "Opening balance"; a field this app does not name, by its name split into words. */
+export function fieldLabel(name: string): Words {
+  if (Object.hasOwn(FIELD_WORDS, name)) return FIELD_WORDS[name];
   const words = name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
-const SETTING_LABELS: Record<string, string> = {
-  shopName: 'Shop name',
-  shopPhone: 'Shop phone',
-  shopAddress: 'Shop address',
-  shopLogo: 'Shop logo',
-  ownerName: 'Owner name',
-  billPrinterMode: 'Bill printer',
-  expenseCategories: 'Expense categories',
+const SETTING_WORDS: Record<string, Said> = {
+  shopName: /*i18n*/ { id: 'cloud.setting.shopName' },
+  shopPhone: /*i18n*/ { id: 'cloud.setting.shopPhone' },
+  shopAddress: /*i18n*/ { id: 'cloud.setting.shopAddress' },
+  shopLogo: /*i18n*/ { id: 'cloud.setting.shopLogo' },
+  ownerName: /*i18n*/ { id: 'cloud.setting.ownerName' },
+  billPrinterMode: /*i18n*/ { id: 'cloud.setting.billPrinterMode' },
+  expenseCategories: /*i18n*/ { id: 'cloud.setting.expenseCategories' },
+  whatsappBills: /*i18n*/ { id: 'cloud.setting.whatsappBills' },
+  whatsappPaymentIn: /*i18n*/ { id: 'cloud.setting.whatsappPaymentIn' },
+  whatsappPaymentOut: /*i18n*/ { id: 'cloud.setting.whatsappPaymentOut' },
+  whatsappPurchases: /*i18n*/ { id: 'cloud.setting.whatsappPurchases' },
+  correctionsNeedPassword: /*i18n*/ { id: 'cloud.setting.correctionsNeedPassword' },
+  numberGrouping: /*i18n*/ { id: 'cloud.setting.numberGrouping' },
 };
 
+/** One field's change; the screen words each part with saidText when it draws. */
 export interface FieldChangeView {
   field: string;
-  label: string;
-  before: string;
-  after: string;
+  label: Words;
+  before: Words;
+  after: Words;
 }
 
 export interface OverwrittenView {
   id: number;
   when: string;
-  record: string;
+  record: Words;
   /** What happened, in words. */
-  what: string;
+  what: Words;
   fields: FieldChangeView[];
-  device: string;
+  device: Words;
 }
 
 /** Names of the parties and numbers of the bills the entries point at, read once per page. */
@@ -233,57 +368,79 @@ export async function readLookups(entries: OverwrittenEntry[]): Promise<Lookups>
   return lookups;
 }
 
-/** The record an entry is about, as the owner knows it: "Bill BILL-00042", "Party Ali Traders". */
-export function recordName(entry: OverwrittenEntry, lookups: Lookups): string {
-  const label = TABLE_LABELS[entry.table];
-  if (entry.table === 'settings') return `${label}: ${SETTING_LABELS[String(entry.key)] ?? fieldLabel(String(entry.key))}`;
-  const row = { ...entry.old, ...(lookups.current.get(rowId(entry.table, entry.key)) ?? {}) };
-  for (const field of NUMBER_FIELDS) if (typeof row[field] === 'string' && row[field]) return `${label} ${row[field]}`;
-  for (const field of NAME_FIELDS) {
-    if (typeof row[field] === 'string' && row[field]) {
-      const imei = typeof row.imei === 'string' && row.imei ? ` (${row.imei})` : '';
-      return `${label} ${row[field]}${imei}`;
-    }
-  }
-  const parts = [label];
-  const party = typeof row.partyId === 'number' ? lookups.parties.get(row.partyId) : undefined;
-  if (party) parts.push(party);
-  const bill = typeof row.billId === 'number' ? lookups.bills.get(row.billId) : undefined;
-  if (bill) parts.push(bill);
-  const date = formatDate(row.date as string | Date | undefined) || formatDate(row.createdAt as string | Date | undefined);
-  if (date) parts.push(date);
-  if (parts.length > 1) return parts.join(' · ');
-  // Nothing left to name it by: a record deleted since, whose id means nothing to the owner.
-  return lookups.current.has(rowId(entry.table, entry.key)) ? label : `${label} (deleted since)`;
+/** The setting a key names: "Shop name"; a key this app does not name, by its name split into words. */
+function settingWords(key: string): Words {
+  return Object.hasOwn(SETTING_WORDS, key) ? SETTING_WORDS[key] : fieldLabel(key);
 }
 
-/** A field's value as the owner reads it: rupees (or hidden), dates, names for references. */
-export function formatValue(field: string, value: unknown, lookups: Lookups, hidden: boolean): string {
+/** The record an entry is about, as the owner knows it: "Bill BILL-00042", "Party Ali Traders". */
+export function recordName(entry: OverwrittenEntry, lookups: Lookups): Words {
+  const kind = tableKind(entry.table);
+  if (entry.table === 'settings') return /*i18n*/ { id: 'cloud.record.setting', values: { name: settingWords(String(entry.key)) } };
+  const row = { ...entry.old, ...(lookups.current.get(rowId(entry.table, entry.key)) ?? {}) };
+  for (const field of NUMBER_FIELDS) {
+    if (typeof row[field] === 'string' && row[field]) return /*i18n*/ { id: 'cloud.record.named', values: { kind, name: row[field] } };
+  }
+  for (const field of NAME_FIELDS) {
+    if (typeof row[field] === 'string' && row[field]) {
+      const name = row[field];
+      if (typeof row.imei === 'string' && row.imei) return /*i18n*/ { id: 'cloud.record.namedWithImei', values: { kind, name, imei: row.imei } };
+      return /*i18n*/ { id: 'cloud.record.named', values: { kind, name } };
+    }
+  }
+  // Names and figures, in the order the owner knows the record by: its party, its bill, its day.
+  const details: string[] = [];
+  const party = typeof row.partyId === 'number' ? lookups.parties.get(row.partyId) : undefined;
+  if (party) details.push(party);
+  const bill = typeof row.billId === 'number' ? lookups.bills.get(row.billId) : undefined;
+  if (bill) details.push(bill);
+  const date = formatDate(row.date as string | Date | undefined) || formatDate(row.createdAt as string | Date | undefined);
+  if (date) details.push(date);
+  if (details.length > 0) return /*i18n*/ { id: 'cloud.record.with', values: { kind, details: details.join(' · ') } };
+  // Nothing left to name it by: a record deleted since, whose id means nothing to the owner.
+  return lookups.current.has(rowId(entry.table, entry.key)) ? kind : /*i18n*/ { id: 'cloud.record.deletedSince', values: { kind } };
+}
+
+/**
+ * A field's value as the owner reads it: rupees (or hidden), dates, names for
+ * references. Read when the screen draws: the payment words and dates come in
+ * the language in force then.
+ */
+export function formatValue(field: string, value: unknown, lookups: Lookups, hidden: boolean): Words {
   if (value === undefined || value === null || value === '') return '—';
   if (typeof value === 'number') {
-    if (PARTY_FIELDS.has(field)) return lookups.parties.get(value) ?? 'Another party';
-    if (BILL_FIELDS.has(field)) return lookups.bills.get(value) ?? 'Another bill';
-    if (/Id$/.test(field)) return 'Another record';
+    if (PARTY_FIELDS.has(field)) return lookups.parties.get(value) ?? /*i18n*/ { id: 'cloud.value.anotherParty' };
+    if (BILL_FIELDS.has(field)) return lookups.bills.get(value) ?? /*i18n*/ { id: 'cloud.value.anotherBill' };
+    if (/Id$/.test(field)) return /*i18n*/ { id: 'cloud.value.anotherRecord' };
     if (AMOUNT_FIELD.test(field)) return maskedAmount(value, hidden);
     return String(value);
   }
-  if (typeof value === 'boolean') return value ? 'Yes' : 'No';
+  if (typeof value === 'boolean') return value ? /*i18n*/ { id: 'cloud.value.yes' } : /*i18n*/ { id: 'cloud.value.no' };
   if (value instanceof Date || (typeof value === 'string' && DATE_TIME.test(value))) return formatDate(value as string | Date) || String(value);
   if (typeof value === 'string') {
-    if (value.startsWith('data:image/')) return 'An image';
+    if (value.startsWith('data:image/')) return /*i18n*/ { id: 'cloud.value.image' };
     if (field === 'method') return paymentMethodLabel(value);
     if (field === 'account' || field === 'clearedAccount') return accountLabel(value);
     if (field === 'status') return statusLabel(value);
     return value.length > 120 ? `${value.slice(0, 117)}…` : value;
   }
-  if (Array.isArray(value)) return `${value.length} ${value.length === 1 ? 'line' : 'lines'}`;
-  return 'Details';
+  if (Array.isArray(value)) return /*i18n*/ { id: 'cloud.value.lines', values: { count: value.length } };
+  return /*i18n*/ { id: 'cloud.value.details' };
 }
 
-function deviceName(entry: OverwrittenEntry, ownDevice: number | null | undefined): string {
-  if (!entry.device) return 'Unknown device';
-  const name = `${entry.device.label ?? 'Device'} · no. ${entry.device.number}`;
-  return entry.device.number === ownDevice ? `This device (${name})` : name;
+/** The device that sent the change: "This device (Android · no. 3)", "Desktop / Laptop · no. 12". */
+export function senderWords(device: OverwrittenEntry['device'], ownDevice: number | null | undefined): Said {
+  if (!device) return /*i18n*/ { id: 'cloud.device.unknown' };
+  const name: Said = /*i18n*/ { id: 'cloud.device.name', values: { label: deviceKindWords(device.label), number: device.number } };
+  return device.number === ownDevice ? /*i18n*/ { id: 'cloud.device.this', values: { name } } : name;
+}
+
+/** What happened to the version, by the cloud's reason; a reason this app does not know, as the cloud gave it. */
+export function whatHappened(reason: OverwrittenEntry['reason']): Words {
+  if (reason === 'renumbered') return /*i18n*/ { id: 'cloud.overwritten.renumbered' };
+  if (reason === 'edit of a deleted row') return /*i18n*/ { id: 'cloud.overwritten.notApplied' };
+  if (reason === 'overwritten') return /*i18n*/ { id: 'cloud.overwritten.replaced' };
+  return reason;
 }
 
 const same = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y);
@@ -297,7 +454,7 @@ export function isWorthShowing(entry: OverwrittenEntry): boolean {
 
 /** Two dates of one day read the same by date alone; then their times tell them apart. */
 function withTimeWhenSameDay(field: FieldChangeView, before: unknown, after: unknown): FieldChangeView {
-  if (field.before !== field.after || same(before, after)) return field;
+  if (!same(field.before, field.after) || same(before, after)) return field;
   const isDate = (value: unknown) => value instanceof Date || (typeof value === 'string' && DATE_TIME.test(value));
   if (!isDate(before) || !isDate(after)) return field;
   return { ...field, before: formatDateTime(before as string | Date), after: formatDateTime(after as string | Date) };
@@ -306,19 +463,24 @@ function withTimeWhenSameDay(field: FieldChangeView, before: unknown, after: unk
 /** One entry as the screen shows it. */
 export function describeEntry(entry: OverwrittenEntry, lookups: Lookups, hidden: boolean): OverwrittenView {
   const value = (field: string, v: unknown) => formatValue(field, v, lookups, hidden);
-  const base = { id: entry.id, when: formatDate(entry.at), record: recordName(entry, lookups), device: deviceName(entry, lookups.ownDevice) };
+  const base = {
+    id: entry.id,
+    when: formatDate(entry.at),
+    record: recordName(entry, lookups),
+    what: whatHappened(entry.reason),
+    device: senderWords(entry.device, lookups.ownDevice),
+  };
   if (entry.reason === 'renumbered') {
     const field = NUMBER_FIELDS.find((name) => typeof entry.old[name] === 'string') ?? 'number';
     const now = lookups.current.get(rowId(entry.table, entry.key))?.[field];
     return {
       ...base,
-      what: 'Renumbered — another device had used the number',
       fields: [
         {
           field,
           label: fieldLabel(field),
           before: value(field, entry.old[field]),
-          after: typeof now === 'string' && now !== entry.old[field] ? now : 'The next free number',
+          after: typeof now === 'string' && now !== entry.old[field] ? now : /*i18n*/ { id: 'cloud.value.nextFreeNumber' },
         },
       ],
     };
@@ -327,7 +489,6 @@ export function describeEntry(entry: OverwrittenEntry, lookups: Lookups, hidden:
     const fields = Object.keys(entry.old).filter((name) => name !== 'id' && !QUIET_FIELDS.has(name));
     return {
       ...base,
-      what: 'Not applied — the record had been deleted',
       fields: fields.map((field) => ({ field, label: fieldLabel(field), before: '—', after: value(field, entry.old[field]) })),
     };
   }
@@ -336,7 +497,6 @@ export function describeEntry(entry: OverwrittenEntry, lookups: Lookups, hidden:
   const shown = changed.filter((name) => !QUIET_FIELDS.has(name));
   return {
     ...base,
-    what: 'Replaced by a later change',
     fields: (shown.length > 0 ? shown : changed).map((field) =>
       withTimeWhenSameDay(
         { field, label: fieldLabel(field), before: value(field, entry.old[field]), after: value(field, next[field]) },

@@ -2,7 +2,8 @@
 // this device alone against the hash it keeps, with no network, and never
 // kept anywhere after the answer.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inEnglish, loadDomainEnglish } from '../test-support/said-test-kit';
 import { authDb, setActiveSession } from '../store/auth-db';
 import { hashPassword } from './password';
 import { confirmShopPassword, WRONG_SHOP_PASSWORD } from './shop-password';
@@ -12,6 +13,7 @@ const PASSWORD = 'Hall Road 14!';
 const hashOf = (password: string) => hashPassword(password, 1_000);
 
 let fetchCalls: unknown[] = [];
+beforeAll(loadDomainEnglish);
 beforeEach(async () => {
   await authDb.accounts.clear();
   await authDb.session.clear();
@@ -48,7 +50,7 @@ describe('confirmShopPassword', () => {
     ['nothing typed', '', { ok: false, error: 'Type the shop password' }],
   ])('answers %s offline, without the network', async (_what, typed, answer) => {
     await signIn();
-    expect(await confirmShopPassword(typed)).toEqual(answer);
+    expect(inEnglish(await confirmShopPassword(typed))).toEqual(inEnglish(answer));
     expect(fetchCalls).toEqual([]);
   });
 
@@ -69,12 +71,12 @@ describe('confirmShopPassword', () => {
   });
 
   it('refuses when no shop is signed in', async () => {
-    expect(await confirmShopPassword(PASSWORD)).toEqual({ ok: false, error: 'No shop is signed in on this device' });
+    expect(inEnglish(await confirmShopPassword(PASSWORD))).toEqual({ ok: false, error: 'No shop is signed in on this device' });
   });
 
   it('refuses, even the old password, once the cloud signed this device out', async () => {
     await signIn({ signedOut: 'The password was changed on another device' });
-    expect(await confirmShopPassword(PASSWORD)).toMatchObject({ ok: false, error: expect.stringMatching(/sign in again/) });
+    expect(inEnglish(await confirmShopPassword(PASSWORD))).toMatchObject({ ok: false, error: expect.stringMatching(/sign in again/) });
   });
 
   it('keeps nothing of the typed password', async () => {

@@ -7,6 +7,8 @@
 // A wait is no failure: the owner is told the cloud is busy and when the
 // device tries again, in words that never say the books were sent.
 
+import type { Said } from '../kit/i18n/said';
+
 export const BUSY_WAIT_MIN_S = 5;
 export const BUSY_WAIT_MAX_S = 300;
 /** The wait after a first busy answer that named none. */
@@ -21,7 +23,7 @@ export function busyWaitSeconds(retryAfterSeconds: number | undefined, inARow = 
   return Math.min(BUSY_WAIT_MAX_S, Math.max(BUSY_WAIT_MIN_S, asked));
 }
 
-/** What the owner reads while the device waits. */
-export function busyMessage(seconds: number): string {
-  return `Cloud busy — retrying in ${Math.max(1, Math.ceil(seconds))} s`;
+/** What the owner reads while the device waits: "Cloud busy — retrying in 30 s". */
+export function busyMessage(seconds: number): Said {
+  return /*i18n*/ { id: 'cloud.sync.busy', values: { seconds: Math.max(1, Math.ceil(seconds)) } };
 }

@@ -1,5 +1,7 @@
 import Dexie from 'dexie';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inEnglish, loadDomainEnglish } from '../test-support/said-test-kit';
+import { saidEnglish } from '../kit/i18n/said';
 import { authDb } from '../store/auth-db';
 import { closeTenantDatabase, db, isTenantDatabaseOpen, tenantDatabaseName, addTenantMiddleware } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
@@ -49,6 +51,7 @@ function fakeCloud() {
 }
 
 const clientId = 'KV-BUSY01';
+beforeAll(loadDomainEnglish);
 beforeEach(async () => {
   await authDb.accounts.clear();
   await authDb.accounts.add({
@@ -80,8 +83,8 @@ describe('a cloud that asks the device to wait (429, 503)', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 
     const result = await syncWithCloud(clientId);
-    expect(result).toMatchObject({ ok: false, error: 'Cloud busy — retrying in 30 s' });
-    expect(getSyncStatus().message).toBe('Cloud busy — retrying in 30 s');
+    expect(inEnglish(result)).toMatchObject({ ok: false, error: 'Cloud busy — retrying in 30 s' });
+    expect(inEnglish(getSyncStatus().message)).toBe('Cloud busy — retrying in 30 s');
     expect(getSyncStatus().retryAt).toBe(Date.now() + 30_000);
     const asked = cloud.calls.length;
     expect(asked).toBe(1);
@@ -89,15 +92,15 @@ describe('a cloud that asks the device to wait (429, 503)', () => {
     // The timer's passes, the push after a write and the button all wait too.
     await db.parties.add({ name: 'Walk-in', phone: '', createdAt: new Date(), updatedAt: new Date() });
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(await syncWithCloud(clientId)).toMatchObject({ ok: false, error: 'Cloud busy — retrying in 10 s' });
-    expect(await pushToCloud(clientId)).toMatchObject({ ok: false, error: 'Cloud busy — retrying in 10 s' });
+    expect(inEnglish(await syncWithCloud(clientId))).toMatchObject({ ok: false, error: 'Cloud busy — retrying in 10 s' });
+    expect(inEnglish(await pushToCloud(clientId))).toMatchObject({ ok: false, error: 'Cloud busy — retrying in 10 s' });
     expect(cloud.calls).toHaveLength(asked);
-    for (const words of [getSyncStatus().message, result.error]) expect(words).not.toMatch(/synced|saved|sent/i);
+    for (const words of [getSyncStatus().message, result.error]) expect(inEnglish(words)).not.toMatch(/synced|saved|sent/i);
 
     cloud.busy = null;
     await vi.advanceTimersByTimeAsync(10_000);
     vi.useRealTimers();
-    await expect.poll(() => getSyncStatus().message).toBe('Sent 1 change');
+    await expect.poll(() => inEnglish(getSyncStatus().message)).toBe('Sent 1 change');
     expect(cloud.calls.slice(asked)).toEqual(['POST device', 'POST changes', 'GET changes']);
     expect(getSyncStatus().retryAt ?? null).toBeNull();
   });
@@ -111,7 +114,8 @@ describe('a cloud that asks the device to wait (429, 503)', () => {
     cloud.busy = { status: statusCode, ...(retryAfter ? { retryAfter } : {}) };
     const before = Date.now();
     const result = statusCode === 503 ? await pushToCloud(clientId) : await syncWithCloud(clientId);
-    expect(result.error).toBe(busyMessage(seconds));
+    expect(result.error).toEqual(busyMessage(seconds));
+    expect(saidEnglish(result.error ?? '')).toBe(`Cloud busy — retrying in ${seconds} s`);
     const wait = (getSyncStatus().retryAt ?? 0) - before;
     expect(wait).toBeGreaterThanOrEqual(seconds * 1000);
     expect(wait).toBeLessThan(seconds * 1000 + 5_000);
@@ -125,12 +129,12 @@ describe('a push the cloud refuses over HTTP (400 naming the change)', () => {
     const at = new Date();
     await db.parties.bulkAdd(['Ali', 'Bilal', 'Chand'].map((name) => ({ name, phone: '', createdAt: at, updatedAt: at })));
     const heard: string[] = [];
-    const stop = onSyncProblems((notice) => heard.push(notice));
+    const stop = onSyncProblems((notice) => heard.push(saidEnglish(notice)));
     const result = await syncWithCloud(clientId);
     stop();
     // Told wherever the owner is, once.
     expect(heard).toEqual(['1 change was refused by the cloud — see Cloud Sync in Settings']);
-    expect(result).toMatchObject({ ok: true, message: '1 change was refused by the cloud — sent 2 changes' });
+    expect(inEnglish(result)).toMatchObject({ ok: true, message: '1 change was refused by the cloud — sent 2 changes' });
     expect(cloud.pushed.map((changes) => changes.map((change) => change.fields?.name))).toEqual([
       ['Ali', 'Bilal', 'Chand'],
       ['Ali', 'Chand'],
@@ -153,10 +157,10 @@ describe('a pulled row this device cannot store', () => {
       },
     ];
     const heard: string[] = [];
-    const stop = onSyncProblems((notice) => heard.push(notice));
+    const stop = onSyncProblems((notice) => heard.push(saidEnglish(notice)));
     const result = await syncWithCloud(clientId);
     stop();
-    expect(result).toMatchObject({ ok: true, message: '1 change could not be stored — received 1 change' });
+    expect(inEnglish(result)).toMatchObject({ ok: true, message: '1 change could not be stored — received 1 change' });
     expect(heard).toEqual(['1 change could not be stored — see Cloud Sync in Settings']);
     expect(await db.syncQuarantine.count()).toBe(1);
     expect(await db.parties.count()).toBe(1);
@@ -167,8 +171,8 @@ describe('a push with no cloud to reach', () => {
   it('says what waits on this device, not that anything was saved or sent', async () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     await db.parties.add({ name: 'Walk-in', phone: '', createdAt: new Date(), updatedAt: new Date() });
-    expect(await pushToCloud(clientId)).toEqual({ ok: false, error: 'Offline — 1 change waits on this device' });
-    expect(getSyncStatus().message).toBe('Offline — 1 change waits on this device');
+    expect(inEnglish(await pushToCloud(clientId))).toEqual({ ok: false, error: 'Offline — 1 change waits on this device' });
+    expect(inEnglish(getSyncStatus().message)).toBe('Offline — 1 change waits on this device');
   });
 });
 

@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadDomainEnglish } from '../test-support/said-test-kit';
 import { startSyncKit } from '../../server/test-support/sync-kit.js';
 import type { TenantDatabase } from '../store/db';
 import { DEFAULT_PHONE_COMPANIES, seedPhoneCompaniesIn } from '../store/phone-catalog-core';
 import { DEVICE_ID_SPAN } from './change-tracking';
 import { checkPullPage, pullChanges, pushPending, reviveDates, runSyncPass, waitingChanges } from './sync-engine';
 import { trackedDevices } from '../test-support/sync-test-kit';
+
+// The refusals read in English: the domain's words in its catalog.
+beforeAll(loadDomainEnglish);
 
 const device = trackedDevices('sync-engine');
 

@@ -34,6 +34,7 @@ import {
   type TenantTableName,
 } from '../store/db';
 import { markTransactionUntracked } from '../store/untracked-writes';
+import { saidEnglish, type Words } from '../kit/i18n/said';
 import { changedFields, DEVICE_ID_SPAN, DEVICE_NUMBER_STATE, isDeviceNumber, provisionalDeviceNumber } from './change-tracking';
 import { isObject } from './cloud-api';
 import { markRefused, releaseSuperseded, type RefusedChange } from './refused-changes';
@@ -95,16 +96,24 @@ export interface SyncErrorDetail {
   retryAfterSeconds?: number;
 }
 
-/** A transport's failure; transports throw these, with the status and body of a refused call. */
+/**
+ * A transport's failure; transports throw these, with the status and body of
+ * a refused call. `words` say it: the cloud code's own (a `Said`) or the
+ * cloud's answer as it gave it; `message` is their English.
+ */
 export class SyncError extends Error {
   constructor(
     readonly kind: SyncErrorKind,
-    message: string,
+    readonly words: Words,
     readonly status = 0,
     readonly detail: SyncErrorDetail = {},
   ) {
-    super(message);
+    super();
     this.name = 'SyncError';
+  }
+
+  override get message(): string {
+    return saidEnglish(this.words);
   }
 }
 
@@ -154,7 +163,7 @@ export async function ensureDeviceNumber(handle: TenantDatabase, transport: Sync
   const answer = await transport.registerDevice(wanted);
   const number = isObject(answer) ? answer.deviceNumber : undefined;
   if (!isDeviceNumber(number)) {
-    throw new SyncError('malformed', 'The server gave no valid device number');
+    throw new SyncError('malformed', /*i18n*/ { id: 'cloud.sync.badDeviceNumber' });
   }
   await handle.transaction('rw', [...allSyncedTables(handle), handle.syncOutbox, handle.syncState], async () => {
     markTransactionUntracked();
@@ -377,7 +386,7 @@ function checkPushAnswer(answer: unknown): PushAnswer {
   try {
     return readPushAnswer(answer);
   } catch {
-    throw new SyncError('malformed', 'The server answered the push in an unknown form');
+    throw new SyncError('malformed', /*i18n*/ { id: 'cloud.sync.badPushAnswer' });
   }
 }
 
@@ -695,7 +704,7 @@ export function checkPullPage(answer: unknown, since: number): PullPage {
     for (const change of page.changes) if (!SYNCED.has(change.table)) throw new AnswerError('table');
     return page as PullPage;
   } catch (error) {
-    if (error instanceof AnswerError) throw new SyncError('malformed', `The server's answer was not understood (${error.message})`);
+    if (error instanceof AnswerError) throw new SyncError('malformed', /*i18n*/ { id: 'cloud.sync.answerNotUnderstood', values: { detail: error.message } });
     throw error;
   }
 }

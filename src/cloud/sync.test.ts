@@ -7,6 +7,8 @@ import { login, logout, signup, type SignupForm } from './account-service';
 import { setCloudBaseUrl } from './cloud-api';
 import { getSyncStatus, offlineMessage, onSyncNotices, outcomeMessage, PUSH_DELAY_MS, syncWithCloud } from './sync';
 import { changeTrackingMiddleware } from './change-tracking';
+import { inEnglish, loadDomainEnglish } from '../test-support/said-test-kit';
+import { saidEnglish } from '../kit/i18n/said';
 
 // Every shop database records its changes, as the start-up work registers it.
 addTenantMiddleware(changeTrackingMiddleware);
@@ -14,6 +16,7 @@ addTenantMiddleware(changeTrackingMiddleware);
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
   server = await startTestServer();
+  await loadDomainEnglish();
 });
 afterAll(async () => {
   await server.app.close();
@@ -42,7 +45,7 @@ function form(): SignupForm {
 async function newShop() {
   const f = form();
   const res = await signup(f);
-  if (!res.ok) throw new Error(res.error);
+  if (!res.ok) throw new Error(saidEnglish(res.error));
   return { form: f, account: res.account, clientId: res.clientId };
 }
 
@@ -82,7 +85,7 @@ describe('sync passes of the app', () => {
     await syncWithCloud(shop.clientId);
     const spy = vi.spyOn(globalThis, 'fetch');
     const result = await syncWithCloud(shop.clientId);
-    expect(result).toMatchObject({ ok: true, direction: 'none', message: 'Up to date' });
+    expect(inEnglish(result)).toMatchObject({ ok: true, direction: 'none', message: 'Up to date' });
     expect(syncCalls(spy)).toEqual([`GET /api/sync/${shop.clientId}/changes`]);
   });
 
@@ -133,7 +136,7 @@ describe('sync passes of the app', () => {
       body: JSON.stringify({ changes: [{ table: 'bills', key: 9, op: 'put', fields: { id: 9, billNumber: 'BILL-00001', netAmount: 100 } }] }),
     });
     const heard: string[] = [];
-    const stop = onSyncNotices((notices) => heard.push(...notices));
+    const stop = onSyncNotices((notices) => heard.push(...notices.map(saidEnglish)));
     try {
       await db.bills.add({
         billNumber: 'BILL-00001',
@@ -148,7 +151,7 @@ describe('sync passes of the app', () => {
       });
       const notice = 'Bill BILL-00001 was renumbered BILL-00002 — another device used that number';
       await expect.poll(() => heard, { timeout: PUSH_DELAY_MS + 3000, interval: 100 }).toEqual([notice]);
-      expect(getSyncStatus().renumbered).toEqual([notice]);
+      expect(inEnglish(getSyncStatus().renumbered)).toEqual([notice]);
     } finally {
       stop();
     }
@@ -161,7 +164,7 @@ describe('sync passes of the app', () => {
     await db.parties.add({ name: 'Offline sale', phone: '', createdAt: at, updatedAt: at });
     await db.parties.add({ name: 'Offline sale 2', phone: '', createdAt: at, updatedAt: at });
     const result = await syncWithCloud(shop.clientId);
-    expect(result).toMatchObject({ ok: false, direction: 'none', error: 'Offline — 2 changes wait on this device' });
+    expect(inEnglish(result)).toMatchObject({ ok: false, direction: 'none', error: 'Offline — 2 changes wait on this device' });
     expect(getSyncStatus().waiting).toBe(2);
   });
 
@@ -172,7 +175,7 @@ describe('sync passes of the app', () => {
     [0, 5, 'Received 5 changes'],
     [2, 7, 'Sent 2 changes, received 7'],
   ])('word %i sent and %i received as "%s"', (sent, received, text) => {
-    expect(outcomeMessage(sent, received)).toBe(text);
+    expect(saidEnglish(outcomeMessage(sent, received))).toBe(text);
   });
 
   it.each([
@@ -180,12 +183,12 @@ describe('sync passes of the app', () => {
     [0, 0, 0, 1, '1 change could not be stored'],
     [0, 3, 2, 2, '2 changes were refused by the cloud, 2 changes could not be stored — received 3 changes'],
   ])('word %i sent and %i received with %i refused and %i set aside as "%s", never "Up to date"', (sent, received, refused, setAside, text) => {
-    expect(outcomeMessage(sent, received, refused, setAside)).toBe(text);
+    expect(saidEnglish(outcomeMessage(sent, received, refused, setAside))).toBe(text);
   });
 
   it('words an offline spell by what waits', () => {
-    expect(offlineMessage(0)).toBe('Offline');
-    expect(offlineMessage(1)).toBe('Offline — 1 change waits on this device');
-    expect(offlineMessage(12)).toBe('Offline — 12 changes wait on this device');
+    expect(saidEnglish(offlineMessage(0))).toBe('Offline');
+    expect(saidEnglish(offlineMessage(1))).toBe('Offline — 1 change waits on this device');
+    expect(saidEnglish(offlineMessage(12))).toBe('Offline — 12 changes wait on this device');
   });
 });

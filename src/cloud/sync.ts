@@ -4,9 +4,12 @@
 // row-level exchange itself is sync-engine.ts; this file adds the HTTP
 // transport, the shop token, one pass at a time, the messages, and the wait
 // a busy cloud asks for: while it lasts no pass or push calls the cloud, and
-// one pass follows when it is over.
+// one pass follows when it is over. The messages are said as ids and values
+// of the cloud catalog (src/kit/i18n/said.ts), worded by the screen that
+// shows them; a refusal the cloud words itself comes as it gave it.
 
 import { thisDeviceLabel } from '../corrections';
+import { isSaid, type Said, type Words } from '../kit/i18n/said';
 import { findAccountByClientId } from '../store/auth-db';
 import { db, isTenantDatabaseOpen, tenantDatabaseName } from '../store/db';
 import { cloudRequest } from './cloud-api';
@@ -26,19 +29,19 @@ import {
 export interface SyncPushResult {
   ok: boolean;
   updatedAt?: string;
-  error?: string;
+  error?: Words;
   /** What happened, in the shop owner's words. */
-  message?: string;
-  notices?: string[];
+  message?: Said;
+  notices?: Said[];
 }
 
 export interface SyncPassResult {
   ok: boolean;
   direction: 'push' | 'pull' | 'none';
-  error?: string;
-  message?: string;
+  error?: Words;
+  message?: Said;
   /** Document numbers the server changed because another device had used them. */
-  notices?: string[];
+  notices?: Said[];
 }
 
 export const PUSH_DELAY_MS = 2500;
@@ -52,33 +55,33 @@ export interface SyncStatus {
   running: boolean;
   /** Changes recorded on this device and not yet acknowledged by the cloud. */
   waiting: number;
-  /** The last outcome, e.g. "Up to date" or "Offline — 12 changes wait on this device". */
-  message: string;
+  /** The last outcome, e.g. "Up to date" or "Offline — 12 changes wait on this device"; null before the first. */
+  message: Words | null;
   /** Rows received of the total, while a pull runs. */
   progress: SyncProgress | null;
   /** The latest documents the cloud renumbered, newest last, whatever pass or push learnt of them. */
-  renumbered: string[];
+  renumbered: Said[];
   /** While the cloud asked this device to wait: when the next pass goes (ms since the epoch); otherwise null or absent. */
   retryAt?: number | null;
 }
 
-let status: SyncStatus = { running: false, waiting: 0, message: '', progress: null, renumbered: [], retryAt: null };
+let status: SyncStatus = { running: false, waiting: 0, message: null, progress: null, renumbered: [], retryAt: null };
 const RENUMBERED_KEPT = 5;
-const noticeListeners = new Set<(notices: string[]) => void>();
+const noticeListeners = new Set<(notices: Said[]) => void>();
 
 /**
  * Called with the renumbering notices of every pass and push, the timer's and
  * the background's included: most renumberings are answered to the push that
  * follows a sale, which no button waits for. Returns the undo.
  */
-export function onSyncNotices(listener: (notices: string[]) => void): () => void {
+export function onSyncNotices(listener: (notices: Said[]) => void): () => void {
   noticeListeners.add(listener);
   return () => {
     noticeListeners.delete(listener);
   };
 }
 
-const problemListeners = new Set<(notice: string) => void>();
+const problemListeners = new Set<(notice: Said) => void>();
 
 /**
  * Called when a pass or push newly met changes the cloud refused or pulled
@@ -86,20 +89,26 @@ const problemListeners = new Set<(notice: string) => void>();
  * owner is: the push after a sale runs with no screen waiting for it.
  * Returns the undo.
  */
-export function onSyncProblems(listener: (notice: string) => void): () => void {
+export function onSyncProblems(listener: (notice: Said) => void): () => void {
   problemListeners.add(listener);
   return () => {
     problemListeners.delete(listener);
   };
 }
 
+/** What sync could not deliver: "1 change was refused by the cloud", "…, 2 changes could not be stored"; null for nothing. */
+function problemsSaid(refused: number, setAside: number): Said | null {
+  const refusedSaid: Said = /*i18n*/ { id: 'cloud.sync.refused', values: { count: refused } };
+  const setAsideSaid: Said = /*i18n*/ { id: 'cloud.sync.setAside', values: { count: setAside } };
+  if (refused > 0 && setAside > 0) return /*i18n*/ { id: 'cloud.sync.refusedAndSetAside', values: { refused: refusedSaid, setAside: setAsideSaid } };
+  if (refused > 0) return refusedSaid;
+  if (setAside > 0) return setAsideSaid;
+  return null;
+}
+
 /** "1 change was refused by the cloud — see Cloud Sync in Settings". */
-export function problemNotice(refused: number, setAside: number): string {
-  const problems = [
-    ...(refused > 0 ? [`${plural(refused, 'change was', 'changes were')} refused by the cloud`] : []),
-    ...(setAside > 0 ? [`${plural(setAside, 'change', 'changes')} could not be stored`] : []),
-  ];
-  return `${problems.join(', ')} — see Cloud Sync in Settings`;
+export function problemNotice(refused: number, setAside: number): Said {
+  return /*i18n*/ { id: 'cloud.sync.problemsNotice', values: { problems: problemsSaid(refused, setAside) ?? '' } };
 }
 
 function announceProblems(refused: number, setAside: number): void {
@@ -108,7 +117,7 @@ function announceProblems(refused: number, setAside: number): void {
   for (const listener of [...problemListeners]) listener(notice);
 }
 
-function announce(notices: string[]): void {
+function announce(notices: Said[]): void {
   if (notices.length === 0) return;
   setStatus({ renumbered: [...status.renumbered, ...notices].slice(-RENUMBERED_KEPT) });
   for (const listener of [...noticeListeners]) listener(notices);
@@ -142,38 +151,38 @@ async function refreshWaiting(): Promise<number> {
   }
 }
 
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
-
-export function offlineMessage(waiting: number): string {
-  if (waiting === 0) return 'Offline';
-  return `Offline — ${plural(waiting, 'change waits', 'changes wait')} on this device`;
+/** "Offline", "Offline — 12 changes wait on this device". */
+export function offlineMessage(waiting: number): Said {
+  return /*i18n*/ { id: 'cloud.sync.offline', values: { count: waiting } };
 }
 
-export function outcomeMessage(sent: number, received: number, refused = 0, setAside = 0): string {
+/** Whether the words are the offline line, which already says what waits. */
+export function isOfflineMessage(words: Words | null | undefined): boolean {
+  return isSaid(words) && words.id === 'cloud.sync.offline';
+}
+
+/** "Up to date", "Sent 2 changes, received 7", "1 change was refused by the cloud — sent 2 changes". */
+export function outcomeMessage(sent: number, received: number, refused = 0, setAside = 0): Said {
   // What went wrong is said first and never called up to date.
-  const problems = [
-    ...(refused > 0 ? [`${plural(refused, 'change was', 'changes were')} refused by the cloud`] : []),
-    ...(setAside > 0 ? [`${plural(setAside, 'change', 'changes')} could not be stored`] : []),
-  ];
-  const done = [
-    ...(sent > 0 ? [`sent ${plural(sent, 'change', 'changes')}`] : []),
-    ...(received > 0 ? [`received ${sent > 0 ? received : plural(received, 'change', 'changes')}`] : []),
-  ];
-  if (problems.length === 0 && done.length === 0) return 'Up to date';
-  const words = [problems.join(', '), done.join(', ')].filter(Boolean).join(' — ');
-  return words.charAt(0).toUpperCase() + words.slice(1);
+  const problems = problemsSaid(refused, setAside);
+  if (sent === 0 && received === 0) return problems ?? /*i18n*/ { id: 'cloud.sync.upToDate' };
+  if (!problems) {
+    if (received === 0) return /*i18n*/ { id: 'cloud.sync.sent', values: { count: sent } };
+    if (sent === 0) return /*i18n*/ { id: 'cloud.sync.received', values: { count: received } };
+    return /*i18n*/ { id: 'cloud.sync.sentAndReceived', values: { sent, received } };
+  }
+  if (received === 0) return /*i18n*/ { id: 'cloud.sync.problemsThenSent', values: { problems, count: sent } };
+  if (sent === 0) return /*i18n*/ { id: 'cloud.sync.problemsThenReceived', values: { problems, count: received } };
+  return /*i18n*/ { id: 'cloud.sync.problemsThenSentAndReceived', values: { problems, sent, received } };
 }
 
-const NUMBER_LABELS: Record<string, string> = {
-  bills: 'Bill',
-  purchaseLots: 'Lot',
-  repairJobs: 'Job',
-  workOrders: 'Work order',
-  returnVouchers: 'Return voucher',
-};
+/** The kind of document a renumbering names, as the message chooses its word: bills, lots, jobs, work orders, return vouchers. */
+const NUMBERED_KINDS = new Set(['bills', 'purchaseLots', 'repairJobs', 'workOrders', 'returnVouchers']);
 
-export function renumberNotice(item: Renumbering): string {
-  return `${NUMBER_LABELS[item.table] ?? 'Number'} ${item.from} was renumbered ${item.to} — another device used that number`;
+/** "Bill BILL-00001 was renumbered BILL-00002 — another device used that number". */
+export function renumberNotice(item: Renumbering): Said {
+  const kind = NUMBERED_KINDS.has(item.table) ? item.table : 'other';
+  return /*i18n*/ { id: 'cloud.sync.renumbered', values: { kind, from: item.from, to: item.to } };
 }
 
 // ---------------------------------------------------------------------------
@@ -206,17 +215,18 @@ export function httpTransport(clientId: string, token: string): SyncTransport {
   const headers = { 'X-Client-Id': id, 'X-Device-Id': deviceId(), 'X-Device-Label': thisDeviceLabel() };
   async function call(path: string, method: 'GET' | 'POST', body?: unknown): Promise<unknown> {
     const res = await cloudRequest(base + path, { method, body, headers, token });
-    if (res.status === 0) throw new SyncError('offline', 'Offline');
+    if (res.status === 0) throw new SyncError('offline', offlineMessage(0));
     if (!res.ok) {
       const data = res.data as { error?: unknown } | null;
       // The body and the wait travel with the error: the engine reads which change was refused, the pass how long to wait.
       const detail = { body: res.data, ...(res.retryAfterSeconds === undefined ? {} : { retryAfterSeconds: res.retryAfterSeconds }) };
-      if (res.status === 429 || res.status === 503) throw new SyncError('busy', 'Cloud busy', res.status, detail);
-      const reason = typeof data?.error === 'string' ? data.error : `Sync failed (${res.status})`;
+      if (res.status === 429 || res.status === 503) throw new SyncError('busy', /*i18n*/ { id: 'cloud.sync.cloudBusy' }, res.status, detail);
+      // The cloud's own reason, as it gave it; else the app's words.
+      const reason: Words = typeof data?.error === 'string' ? data.error : /*i18n*/ { id: 'cloud.sync.failedStatus', values: { status: res.status } };
       const signedOut = res.status === 401 && typeof data?.error !== 'string';
-      throw new SyncError('refused', signedOut ? 'The cloud did not accept this device — sign out and sign in again' : reason, res.status, detail);
+      throw new SyncError('refused', signedOut ? /*i18n*/ { id: 'cloud.sync.deviceNotAccepted' } : reason, res.status, detail);
     }
-    if (res.data === null) throw new SyncError('malformed', 'The cloud gave an empty answer');
+    if (res.data === null) throw new SyncError('malformed', /*i18n*/ { id: 'cloud.sync.emptyAnswer' });
     return res.data;
   }
   return {
@@ -231,11 +241,16 @@ function shopDatabase(clientId: string) {
   return isTenantDatabaseOpen() && db.name === tenantDatabaseName(clientId) ? db : null;
 }
 
-async function transportFor(clientId: string): Promise<SyncTransport | string> {
+async function transportFor(clientId: string): Promise<SyncTransport | Said> {
   const account = (await findAccountByClientId(clientId)) ?? (await findAccountByClientId(normalize(clientId)));
-  if (!account?.shopToken) return 'This device has no cloud token for the shop — sign out and sign in again to sync';
+  if (!account?.shopToken) return /*i18n*/ { id: 'cloud.sync.noToken' };
   return httpTransport(clientId, account.shopToken);
 }
+
+/** Said while another pass runs, or another shop's books are open. */
+const IN_PROGRESS: Said = /*i18n*/ { id: 'cloud.sync.inProgress' };
+
+const isTransport = (value: SyncTransport | Said): value is SyncTransport => !isSaid(value);
 
 // ---------------------------------------------------------------------------
 // A busy cloud
@@ -245,14 +260,14 @@ let busyInARow = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The wait still asked for, in words; null when the cloud may be called. */
-function stillBusy(): string | null {
+function stillBusy(): Said | null {
   if (busyUntil === null) return null;
   const left = busyUntil - Date.now();
   return left > 0 ? busyMessage(left / 1000) : null;
 }
 
 /** Waits as the cloud asked, then runs one pass for the shop; answers what the owner reads meanwhile. */
-function holdOff(clientId: string, error: SyncError): string {
+function holdOff(clientId: string, error: SyncError): Said {
   busyInARow += 1;
   const seconds = busyWaitSeconds(error.detail.retryAfterSeconds, busyInARow);
   busyUntil = Date.now() + seconds * 1000;
@@ -297,7 +312,7 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 /** One sync pass; a pass asked for while one runs for the same shop shares it. */
 export function syncWithCloud(clientId: string): Promise<SyncPassResult> {
   const handle = shopDatabase(clientId);
-  if (!handle) return Promise.resolve({ ok: false, direction: 'none', error: 'Sync in progress' });
+  if (!handle) return Promise.resolve({ ok: false, direction: 'none', error: IN_PROGRESS });
   if (running && running.name === handle.name) return running.pass;
   const pass = inTurn(() => runPass(clientId, handle)).finally(() => {
     if (running?.pass === pass) running = null;
@@ -308,11 +323,11 @@ export function syncWithCloud(clientId: string): Promise<SyncPassResult> {
 
 async function runPass(clientId: string, handle: typeof db): Promise<SyncPassResult> {
   // Another shop may have been opened while this pass waited its turn.
-  if (shopDatabase(clientId) !== handle) return { ok: false, direction: 'none', error: 'Sync in progress' };
+  if (shopDatabase(clientId) !== handle) return { ok: false, direction: 'none', error: IN_PROGRESS };
   const wait = stillBusy();
   if (wait) return { ok: false, direction: 'none', error: wait };
   const transport = await transportFor(clientId);
-  if (typeof transport === 'string') return { ok: false, direction: 'none', error: transport };
+  if (!isTransport(transport)) return { ok: false, direction: 'none', error: transport };
   setStatus({ running: true, progress: null });
   try {
     const outcome = await runSyncPass(handle, transport, (progress) => {
@@ -333,7 +348,7 @@ async function runPass(clientId: string, handle: typeof db): Promise<SyncPassRes
   } catch (error) {
     if (error instanceof SyncError && error.kind === 'busy') return { ok: false, direction: 'none', error: holdOff(clientId, error) };
     const waiting = await refreshWaiting();
-    const message = error instanceof SyncError && error.kind !== 'offline' ? error.message : offlineMessage(waiting);
+    const message = error instanceof SyncError && error.kind !== 'offline' ? error.words : offlineMessage(waiting);
     setStatus({ message });
     return { ok: false, direction: 'none', error: message };
   } finally {
@@ -345,7 +360,7 @@ async function runPass(clientId: string, handle: typeof db): Promise<SyncPassRes
 /** Sends what waits on this device for the given shop; nothing when another shop is open. */
 export async function pushToCloud(clientId: string): Promise<SyncPushResult> {
   const handle = shopDatabase(clientId);
-  if (!handle) return { ok: false, error: 'Sync in progress' };
+  if (!handle) return { ok: false, error: IN_PROGRESS };
   if (running && running.name === handle.name) {
     // The pass pushes too; wait for it rather than send the same batch twice at once.
     const pass = await running.pass;
@@ -355,11 +370,11 @@ export async function pushToCloud(clientId: string): Promise<SyncPushResult> {
 }
 
 async function pushNow(clientId: string, handle: typeof db): Promise<SyncPushResult> {
-  if (shopDatabase(clientId) !== handle) return { ok: false, error: 'Sync in progress' };
+  if (shopDatabase(clientId) !== handle) return { ok: false, error: IN_PROGRESS };
   const wait = stillBusy();
   if (wait) return { ok: false, error: wait };
   const transport = await transportFor(clientId);
-  if (typeof transport === 'string') return { ok: false, error: transport };
+  if (!isTransport(transport)) return { ok: false, error: transport };
   try {
     await ensureDeviceNumber(handle, transport);
     const pushed = await pushPending(handle, transport);
@@ -374,8 +389,8 @@ async function pushNow(clientId: string, handle: typeof db): Promise<SyncPushRes
     if (error instanceof SyncError && error.kind === 'busy') return { ok: false, error: holdOff(clientId, error) };
     const waiting = await refreshWaiting();
     if (error instanceof SyncError && error.kind !== 'offline') {
-      setStatus({ message: error.message });
-      return { ok: false, error: error.message };
+      setStatus({ message: error.words });
+      return { ok: false, error: error.words };
     }
     // Said by what waits, never as saved or sent: the changes are only on this device.
     const message = offlineMessage(waiting);
@@ -452,7 +467,7 @@ export function resetChangeTracking(): void {
   if (waitingTimer) clearTimeout(waitingTimer);
   waitingTimer = null;
   endBusyWait();
-  setStatus({ waiting: 0, message: '', progress: null, renumbered: [], retryAt: null });
+  setStatus({ waiting: 0, message: null, progress: null, renumbered: [], retryAt: null });
 }
 
 /** Name of the database whose writes are being tracked, if any (for tests and diagnostics). */

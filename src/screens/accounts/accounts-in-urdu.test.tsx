@@ -3,11 +3,14 @@
 // the page right to left with the Latin-only fields left to right, and the
 // language switch on each screen changing it at once, remembered.
 
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cloudCatalog } from '../../cloud/catalog';
 import { LANGUAGE_KEY } from '../../kit/i18n';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import { withoutIsolates } from '../../kit/i18n/bidi';
 import { currentLanguage } from '../../kit/i18n/locale-state';
 import { ToastProvider } from '../../kit/toast';
 import { backToEnglish, latinWordsIn, renderInUrdu } from '../../test-support/language-test-kit';
@@ -92,5 +95,43 @@ describe('the language switch on the sign-in screens', () => {
     expect(await screen.findByRole('heading', { level: 2, name: 'اپنی دکان میں سائن ان کریں' })).toBeInTheDocument();
     expect(currentLanguage()).toBe('ur');
     expect(localStorage.getItem(LANGUAGE_KEY)).toBe('ur');
+  });
+});
+
+describe('what the cloud code says on the sign-in screens, in Urdu', () => {
+  it('shows a sign-in refused while English was in force in Urdu once the switch is pressed', async () => {
+    // As the provider answers: once the cloud code's words are loaded.
+    auth.login.mockImplementation(async () => {
+      await loadCatalog(cloudCatalog);
+      return { ok: false, error: { id: 'cloud.account.invalidLogin' } };
+    });
+    const user = userEvent.setup();
+    await renderInUrdu(screens('/login'));
+    await act(async () => {
+      await user.click(screen.getByRole('button', { name: 'English' }));
+    });
+    await user.type(await screen.findByLabelText('Username'), 'qureshi');
+    await user.type(screen.getByLabelText('Password'), 'wrong-one');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid username or password');
+    await act(async () => {
+      await user.click(screen.getByRole('button', { name: 'اردو' }));
+    });
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('یوزر نیم یا پاس ورڈ غلط ہے'));
+    expect(latinWordsIn(document.body, ['qureshi', ...PRODUCT_DATA])).toEqual([]);
+  });
+
+  it('says the username rule and the phone rule in Urdu on leaving their fields', async () => {
+    const user = userEvent.setup();
+    await renderInUrdu(screens('/signup'));
+    await user.type(screen.getByLabelText('یوزر نیم * (صرف ایک بندے کا)'), 'Ali Mobiles');
+    await user.tab();
+    expect(withoutIsolates((await screen.findByText(/^یوزر نیم میں خالی جگہ نہیں ہو سکتی/)).textContent ?? '')).toBe(
+      'یوزر نیم میں خالی جگہ نہیں ہو سکتی — "alimobiles" آزمائیں',
+    );
+    await user.type(screen.getByLabelText('دکان کا فون *'), '0300-12');
+    await user.tab();
+    expect(await screen.findByText(/^پاکستانی فون نمبر لکھیں/)).toBeInTheDocument();
+    expect(latinWordsIn(document.body, ['Ali Mobiles', 'alimobiles', ...PRODUCT_DATA, 'yourname@gmail.com'])).toEqual([]);
   });
 });

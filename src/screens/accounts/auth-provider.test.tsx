@@ -1,5 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cloudCatalog } from '../../cloud/catalog';
+import { isCatalogLoaded } from '../../kit/i18n/i18n';
+import { saidText, type Words } from '../../kit/i18n/said';
 import type { Account } from '../../store/auth-db';
 import { AuthProvider, BACKGROUND_REFRESH_MS, useAuth, type AuthContextValue } from './auth-provider';
 
@@ -11,14 +14,14 @@ const service = vi.hoisted(() => ({
   login: vi.fn(),
   signup: vi.fn(),
   syncCloud: vi.fn(),
-  onSignedOut: vi.fn((listener: (message: string) => void) => {
+  onSignedOut: vi.fn((listener: (message: Words) => void) => {
     signedOut.listeners.add(listener);
     return () => signedOut.listeners.delete(listener);
   }),
 }));
 vi.mock('../../cloud/account-service', () => service);
 // The service telling the provider that the server signed this device out.
-const signedOut = vi.hoisted(() => ({ listeners: new Set<(message: string) => void>() }));
+const signedOut = vi.hoisted(() => ({ listeners: new Set<(message: Words) => void>() }));
 
 // The app going to the background, sent by hand.
 const background = vi.hoisted(() => ({ listeners: new Set<() => void>() }));
@@ -78,6 +81,19 @@ afterEach(() => {
 });
 
 describe('background refresh', () => {
+  it('answers a refusal only once the cloud code’s words are loaded, so the screen words it at once', async () => {
+    await start(null);
+    // The first test of the file: nothing has loaded the cloud catalog before it.
+    expect(isCatalogLoaded(cloudCatalog)).toBe(false);
+    service.login.mockResolvedValue({ ok: false, error: { id: 'cloud.account.invalidLogin' } });
+    let answer: { ok: boolean; error?: Words } = { ok: true };
+    await act(async () => {
+      answer = await auth.login('qureshi', 'wrong');
+    });
+    expect(isCatalogLoaded(cloudCatalog)).toBe(true);
+    expect(saidText(answer.error ?? '')).toBe('Invalid username or password');
+  });
+
   it('runs every 45 seconds and on going to the background while signed in, with the current password hash, and stops at sign-out', async () => {
     await start(shop);
     expect(auth.account?.clientId).toBe('KV-123456');
@@ -106,7 +122,7 @@ describe('background refresh', () => {
       for (const listener of signedOut.listeners) listener(reason);
     });
     expect(auth.account).toBeNull();
-    expect(auth.notice).toBe(reason);
+    await vi.waitFor(() => expect(auth.notice).toBe(reason));
     await tick();
     expect(service.startCloudRefresh).not.toHaveBeenCalled();
 

@@ -1,11 +1,18 @@
 // Holds who is signed in on this device and the calls that change it: sign
 // in, sign up, change password, sync, sign out. While signed in it keeps the
 // cloud copy fresh, and when the server signs the device out it says why.
+// The account service says what went wrong as the cloud code's words; the
+// provider answers only once the cloud catalog is loaded in the language in
+// force (it is not part of the first screen's code), so whichever screen
+// shows the words can word them at once.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Account } from '../../store/auth-db';
 import * as service from '../../cloud/account-service';
 import type { SignupForm } from '../../cloud/account-service';
+import { cloudCatalog } from '../../cloud/catalog';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import type { Said, Words } from '../../kit/i18n/said';
 import { onAppBackground } from '../../kit/shell';
 import { requestPersistentStorage } from '../../kit/storage-persistence';
 
@@ -16,12 +23,18 @@ export interface AuthContextValue {
   account: Account | null;
   clientId: string | null;
   /** Why the device was last signed out by the server, shown on the sign-in screen. */
-  notice: string | null;
-  login(username: string, password: string): Promise<{ ok: boolean; error?: string }>;
-  signup(form: SignupForm): Promise<{ ok: boolean; clientId?: string; error?: string }>;
-  changePassword(current: string, next: string): Promise<{ ok: boolean; error?: string }>;
-  syncCloud(): Promise<{ ok: boolean; error?: string; message?: string; notices?: string[] }>;
+  notice: Words | null;
+  login(username: string, password: string): Promise<{ ok: boolean; error?: Words }>;
+  signup(form: SignupForm): Promise<{ ok: boolean; clientId?: string; error?: Words }>;
+  changePassword(current: string, next: string): Promise<{ ok: boolean; error?: Words }>;
+  syncCloud(): Promise<{ ok: boolean; error?: Words; message?: Said; notices?: Said[] }>;
   logout(): Promise<void>;
+}
+
+/** The answer, once the words it may carry can be put in the language in force; a catalog that cannot be had still lets the answer through. */
+async function withWords<T>(answer: T): Promise<T> {
+  await loadCatalog(cloudCatalog).catch(() => undefined);
+  return answer;
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);
@@ -29,16 +42,16 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   const [account, setAccount] = useState<Account | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<Words | null>(null);
   const accountRef = useRef<Account | null>(null);
   accountRef.current = account;
 
   // The server signed this device out: back to the sign-in screen, saying why.
   useEffect(
     () =>
-      service.onSignedOut((message) => {
+      service.onSignedOut((reason) => {
         setAccount(null);
-        setNotice(message);
+        void withWords(reason).then(setNotice);
       }),
     [],
   );
@@ -79,7 +92,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(async (username: string, password: string) => {
     const result = await service.login(username, password);
-    if (!result.ok) return { ok: false, error: result.error };
+    if (!result.ok) return withWords({ ok: false, error: result.error });
     setNotice(null);
     setAccount(result.account);
     return { ok: true };
@@ -87,19 +100,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signup = useCallback(async (form: SignupForm) => {
     const result = await service.signup(form);
-    if (!result.ok) return { ok: false, error: result.error };
+    if (!result.ok) return withWords({ ok: false, error: result.error });
     setAccount(result.account);
     return { ok: true, clientId: result.clientId };
   }, []);
 
   const changePassword = useCallback(async (current: string, next: string) => {
     const result = await service.changePassword(accountRef.current, current, next);
-    if (!result.ok) return { ok: false, error: result.error };
+    if (!result.ok) return withWords({ ok: false, error: result.error });
     setAccount(result.account);
     return { ok: true };
   }, []);
 
-  const syncCloud = useCallback(() => service.syncCloud(accountRef.current), []);
+  const syncCloud = useCallback(async () => withWords(await service.syncCloud(accountRef.current)), []);
 
   const logout = useCallback(async () => {
     await service.logout(accountRef.current);

@@ -1,10 +1,14 @@
 // Asks the cloud to send a password reset. All three of username, Client ID
 // and recovery email are required, so a reset goes only to the email the shop
-// gave when it signed up.
+// gave when it signed up. The answer is the cloud code's words, worded from
+// the cloud catalog (waited for before it is shown).
 
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { requestPasswordReset, RESET_REQUEST_MESSAGE } from '../../cloud/cloud-api';
+import { cloudCatalog } from '../../cloud/catalog';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import { saidText } from '../../kit/i18n/said';
 import { useToast } from '../../kit/toast';
 import { AuthField, AuthForm, AuthFrame, linkClass, primaryButtonClass } from './auth-frame';
 import { SUPPORT_EMAIL } from '../../kit/brand';
@@ -35,22 +39,23 @@ export function ForgotPasswordScreen() {
     let answer: Awaited<ReturnType<typeof requestPasswordReset>>;
     try {
       answer = await requestPasswordReset(id, user, email);
+      await loadCatalog(cloudCatalog).catch(() => undefined);
     } finally {
       setSending(false);
     }
     if (!answer.success) {
-      toast('error', answer.error);
+      toast('error', saidText(answer.error));
       return;
     }
     setDone(true);
-    toast('success', RESET_REQUEST_MESSAGE);
+    toast('success', saidText(RESET_REQUEST_MESSAGE));
   };
 
   if (done) {
     return (
       <AuthFrame title={i18n._('reset.doneTitle')} subtitle={i18n._('reset.doneSubtitle')}>
         <div className="space-y-3 text-sm text-slate-700 dark:text-slate-300">
-          <p>{RESET_REQUEST_MESSAGE}</p>
+          <p>{saidText(RESET_REQUEST_MESSAGE)}</p>
           <p>
             <Rich
               text={i18n._('reset.doneFrom', { email: SUPPORT_EMAIL })}

@@ -1,13 +1,15 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthContextValue } from './auth-provider';
-import { SIGNED_OUT_PASSWORD_CHANGED, TOO_MANY_ATTEMPTS } from '../../cloud/cloud-api';
+import { SIGNED_OUT_PASSWORD_CHANGED, signedOutWords, TOO_MANY_ATTEMPTS } from '../../cloud/account-words';
+import type { Words } from '../../kit/i18n/said';
+import { loadDomainEnglish } from '../../test-support/said-test-kit';
 import { LoginScreen } from './login-screen';
 import { ToastProvider } from '../../kit/toast';
 
-const auth = vi.hoisted(() => ({ login: vi.fn(), notice: null as string | null }));
+const auth = vi.hoisted(() => ({ login: vi.fn(), notice: null as Words | null }));
 vi.mock('./auth-provider', () => ({
   useAuth: () => ({ ready: true, account: null, notice: auth.notice, login: auth.login }) as unknown as AuthContextValue,
 }));
@@ -25,6 +27,8 @@ function renderLogin() {
   );
 }
 
+// The provider answers once the cloud code's words are loaded; the stand-in for it does the same.
+beforeAll(loadDomainEnglish);
 beforeEach(() => {
   auth.login.mockReset();
   auth.notice = null;
@@ -33,7 +37,7 @@ afterEach(cleanup);
 
 describe('sign-in screen', () => {
   it('says why the device was signed out', () => {
-    auth.notice = SIGNED_OUT_PASSWORD_CHANGED;
+    auth.notice = signedOutWords(SIGNED_OUT_PASSWORD_CHANGED);
     renderLogin();
     expect(screen.getByRole('status')).toHaveTextContent('Signed out: the password was changed on another device');
   });

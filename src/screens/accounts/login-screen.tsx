@@ -1,6 +1,7 @@
 // The sign-in screen. A successful sign-in returns the owner to the screen the
 // guard sent them away from, and the reason for a sign-out by the server is
-// shown here.
+// shown here. A refusal is kept as the cloud code's words and worded when
+// drawn, so a switch of language rewords it.
 
 import { useState, type FormEvent } from 'react';
 import { Link, Navigate, useLocation, useNavigate, type Location } from 'react-router';
@@ -9,6 +10,7 @@ import { useToast } from '../../kit/toast';
 import { AuthField, AuthForm, AuthFrame, linkClass } from './auth-frame';
 import { useHardwareBack } from '../../kit/hardware-back';
 import { Rich, useI18n } from '../../kit/i18n/react';
+import { refusalText, saidText, type Words } from '../../kit/i18n/said';
 
 /** Where the visitor was going before the guard sent them here. */
 function returnPath(state: unknown): string {
@@ -27,7 +29,7 @@ export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState<Words>('');
 
   if (ready && account && !busy) return <Navigate to={returnPath(location.state)} replace />;
 
@@ -48,7 +50,7 @@ export function LoginScreen() {
       }
       setError(result.error ?? i18n._('login.failed'));
     } catch (e) {
-      const message = e instanceof Error ? e.message : i18n._('login.failed');
+      const message = refusalText(e, i18n._('login.failed'));
       setError(message);
       toast('error', message);
     } finally {
@@ -60,7 +62,7 @@ export function LoginScreen() {
     <AuthFrame title={i18n._('login.title')} subtitle={i18n._('login.subtitle')}>
       {notice && (
         <p role="status" className="mb-4 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">
-          {notice}
+          {saidText(notice)}
         </p>
       )}
       <AuthForm onSubmit={submit} busy={busy} action={i18n._('login.submit')} busyAction={i18n._('login.busy')}>
@@ -84,7 +86,7 @@ export function LoginScreen() {
         />
         {error && (
           <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-950 dark:text-red-300">
-            {error}
+            {saidText(error)}
           </p>
         )}
       </AuthForm>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthContextValue } from './auth-provider';
-import { RESET_REQUEST_MESSAGE, TOO_MANY_ATTEMPTS, setCloudBaseUrl } from '../../cloud/cloud-api';
+import { setCloudBaseUrl } from '../../cloud/cloud-api';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { SignupScreen } from './signup-screen';
 import { ToastProvider } from '../../kit/toast';
@@ -15,6 +15,9 @@ vi.mock('./auth-provider', () => ({ useAuth: () => ({ signup: auth.signup }) as 
 const CLOUD = 'http://cloud.test';
 const TAKEN = 'Username already taken — choose another';
 const UNVERIFIED = 'Could not verify username — check internet connection';
+// The screens wait for the cloud code's words themselves: the English is written out here, not read from the catalog.
+const TOO_MANY_ATTEMPTS = 'Too many attempts — try again in a few minutes';
+const RESET_REQUEST_MESSAGE = 'If your username, Client ID and recovery email match our records, check your inbox.';
 
 /** Every request the screens send, with its parsed body. */
 let sent: { url: string; method: string; body: unknown }[] = [];

@@ -2,18 +2,23 @@
 // answer that arrives after newer typing is dropped; the Client ID given at
 // the end is what the shop needs to sign in on another device. Latin-only
 // fields (username, passwords, phone, email, Client ID) stay left to right in
-// Urdu; names and the address follow what is typed in them.
+// Urdu; names and the address follow what is typed in them. The rules and
+// the cloud's answers are the cloud code's words (the username rule, the
+// phone rule the kit's), kept as words and worded when drawn.
 
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useAuth } from './auth-provider';
-import { checkUsername } from '../../cloud/cloud-api';
-import { isTooManyAttempts, usernameProblem } from '../../cloud/account-rules.js';
+import { checkUsername, USERNAME_UNVERIFIED } from '../../cloud/cloud-api';
+import { isHeldBack, usernameProblemWords } from '../../cloud/account-words';
 import { SIGNUP_FIELD_LIMITS as FIELD_LIMITS } from '../../cloud/account-service';
+import { cloudCatalog } from '../../cloud/catalog';
+import { loadCatalog } from '../../kit/i18n/i18n';
+import { isSaid, refusalText, saidText, type Words } from '../../kit/i18n/said';
 import { useToast } from '../../kit/toast';
 import { AuthFrame, fieldClass, labelClass, linkClass, primaryButtonClass } from './auth-frame';
 import { useHardwareBack } from '../../kit/hardware-back';
-import { phoneProblem } from '../../kit/phone-number';
+import { phoneProblemWords } from '../../kit/phone-number';
 import { Rich, useI18n } from '../../kit/i18n/react';
 
 /** 'refused': the name breaks the username rule, said without asking the cloud. */
@@ -30,9 +35,6 @@ const EMPTY_FORM = {
   recoveryEmail: '',
 };
 
-/** The cloud client's own words when it could not ask: compared, never shown. */
-const UNVERIFIED = 'Could not verify username — check internet connection';
-
 export function SignupScreen() {
   const { signup } = useAuth();
   const toast = useToast();
@@ -43,10 +45,10 @@ export function SignupScreen() {
   const [busy, setBusy] = useState(false);
   const [availability, setAvailability] = useState<Availability>('idle');
   // The words of a 'refused' or 'held' answer: the rule broken, or the wait the cloud asked for.
-  const [availabilityNote, setAvailabilityNote] = useState('');
+  const [availabilityNote, setAvailabilityNote] = useState<Words>('');
   const [clientId, setClientId] = useState<string | null>(null);
   // Said once the owner leaves the shop phone field, and again on Create Account.
-  const [phoneNote, setPhoneNote] = useState<string | undefined>(undefined);
+  const [phoneNote, setPhoneNote] = useState<Words | undefined>(undefined);
   const [copied, setCopied] = useState(false);
   // A check answered after the user typed on must not overwrite the newer state.
   const checkSeq = useRef(0);
@@ -69,20 +71,23 @@ export function SignupScreen() {
       return;
     }
     const seq = ++checkSeq.current;
-    const problem = usernameProblem(name);
+    const problem = usernameProblemWords(name);
     if (problem) {
+      await loadCatalog(cloudCatalog).catch(() => undefined);
+      if (seq !== checkSeq.current) return;
       setAvailabilityNote(problem);
       setAvailability('refused');
       return;
     }
     setAvailability('checking');
     const answer = await checkUsername(name);
+    await loadCatalog(cloudCatalog).catch(() => undefined);
     if (seq !== checkSeq.current) return;
     if (answer.available) setAvailability('ok');
     // Unreachable server: say so, and do not claim the name is taken.
-    else if (answer.error === UNVERIFIED) setAvailability('unverified');
+    else if (isSaid(answer.error) && answer.error.id === USERNAME_UNVERIFIED.id) setAvailability('unverified');
     // Held back by the server's limit: the name may well be free.
-    else if (isTooManyAttempts(answer.error)) {
+    else if (isHeldBack(answer.error)) {
       setAvailabilityNote(answer.error ?? '');
       setAvailability('held');
     } else setAvailability('taken');
@@ -96,13 +101,13 @@ export function SignupScreen() {
       return;
     }
     if (availability === 'taken' || availability === 'refused') {
-      toast('error', availability === 'taken' ? i18n._('signup.taken') : availabilityNote);
+      toast('error', availability === 'taken' ? i18n._('signup.taken') : saidText(availabilityNote));
       return;
     }
-    const phoneWrong = phoneProblem(form.shopPhone);
+    const phoneWrong = phoneProblemWords(form.shopPhone);
     if (phoneWrong) {
       setPhoneNote(phoneWrong);
-      toast('error', phoneWrong);
+      toast('error', saidText(phoneWrong));
       return;
     }
     setBusy(true);
@@ -113,10 +118,10 @@ export function SignupScreen() {
         setClientId(result.clientId);
         toast('success', i18n._('signup.created'));
       } else {
-        toast('error', result.error || i18n._('signup.failed'));
+        toast('error', result.error ? saidText(result.error) : i18n._('signup.failed'));
       }
     } catch (e) {
-      toast('error', e instanceof Error && e.message ? e.message : i18n._('signup.failed'));
+      toast('error', refusalText(e, i18n._('signup.failed')));
     } finally {
       setBusy(false);
     }
@@ -182,8 +187,8 @@ export function SignupScreen() {
           {availability === 'ok' && <p className="mt-1 text-xs font-medium text-emerald-700 dark:text-emerald-400">{i18n._('signup.available')}</p>}
           {availability === 'taken' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{i18n._('signup.taken')}</p>}
           {availability === 'unverified' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{i18n._('signup.unverified')}</p>}
-          {availability === 'held' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{availabilityNote}</p>}
-          {availability === 'refused' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{availabilityNote}</p>}
+          {availability === 'held' && <p className="mt-1 text-xs font-medium text-amber-700 dark:text-amber-400">{saidText(availabilityNote)}</p>}
+          {availability === 'refused' && <p className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">{saidText(availabilityNote)}</p>}
         </div>
         <div className="grid grid-cols-2 gap-3">
           {input('password', i18n._('signup.password'), { dir: 'ltr', type: 'password', autoComplete: 'new-password', required: true })}
@@ -200,13 +205,13 @@ export function SignupScreen() {
             inputMode: 'tel',
             required: true,
             maxLength: FIELD_LIMITS.shopPhone,
-            onBlur: () => setPhoneNote(phoneProblem(form.shopPhone)),
+            onBlur: () => setPhoneNote(phoneProblemWords(form.shopPhone)),
             'aria-invalid': phoneNote ? true : undefined,
             'aria-describedby': phoneNote ? 'signup-phone-note' : undefined,
           })}
           {phoneNote && (
             <p id="signup-phone-note" className="mt-1 text-xs font-medium text-red-700 dark:text-red-400">
-              {phoneNote}
+              {saidText(phoneNote)}
             </p>
           )}
         </div>

@@ -1,17 +1,27 @@
 // A kept correction as the owner reads it: when, on which device, which
 // record, Void or Corrected, each field old → new in the words and formats
 // the rest of the app uses (rupees hidden when amounts are), and the reason.
-// The words come from the corrections catalog, the kind of record from the
-// sync catalog: a screen showing them waits for both. A field's name and a
-// value's words are the cloud code's (fieldLabel, formatValue), in English.
+// The words come from the corrections catalog; the kind of record, a field's
+// name and a value's words are the cloud code's (tableKind, fieldLabel,
+// formatValue) and the kind of device the corrections' own (deviceKindWords),
+// from their catalogs: a screen showing them waits for all three.
 
 import { DEVICE_ID_SPAN, DEVICE_NUMBER_STATE } from '../../cloud/change-tracking';
-import { fieldLabel, formatValue, type FieldChangeView, type Lookups } from '../../cloud/overwritten-changes';
-import type { CorrectionKind, StoredCorrection } from '../../corrections';
+import { fieldLabel, formatValue, type Lookups } from '../../cloud/overwritten-changes';
+import { type CorrectionKind, deviceKindWords, type StoredCorrection } from '../../corrections';
 import { formatDateTime } from '../../kit/formats';
 import { i18n } from '../../kit/i18n/i18n';
+import { saidText } from '../../kit/i18n/said';
 import { db } from '../../store/db';
 import { tableWords } from '../sync';
+
+/** One changed field as the list shows it, in the language in force. */
+export interface FieldWords {
+  field: string;
+  label: string;
+  before: string;
+  after: string;
+}
 
 export interface CorrectionView {
   id: number;
@@ -21,7 +31,7 @@ export interface CorrectionView {
   /** What kind of record: "Bill", "Payment". */
   recordKind: string;
   kind: CorrectionKind;
-  fields: FieldChangeView[];
+  fields: FieldWords[];
   reason: string | null;
   /** What a void did with the money, in words. */
   settlement: string | null;
@@ -40,7 +50,7 @@ export function deviceNumberOf(id: number): number | null {
 export function deviceWords(correction: Pick<StoredCorrection, 'id' | 'deviceLabel'>, ownDevice: number | null): string {
   const number = deviceNumberOf(correction.id);
   if (number !== null && number === ownDevice) return i18n._('corrections.device.this');
-  const label = correction.deviceLabel || i18n._('corrections.device.label');
+  const label = saidText(deviceKindWords(correction.deviceLabel));
   return number === null ? label : i18n._('corrections.device.name', { label, number });
 }
 
@@ -90,9 +100,9 @@ export function describeCorrection(correction: StoredCorrection, lookups: Lookup
     kind: correction.kind,
     fields: correction.fields.map((change) => ({
       field: change.field,
-      label: fieldLabel(change.field),
-      before: formatValue(change.field, change.before, lookups, hidden),
-      after: formatValue(change.field, change.after, lookups, hidden),
+      label: saidText(fieldLabel(change.field)),
+      before: saidText(formatValue(change.field, change.before, lookups, hidden)),
+      after: saidText(formatValue(change.field, change.after, lookups, hidden)),
     })),
     reason: correction.reason ?? null,
     settlement: correction.settlement ? settlementWords(correction.settlement) : null,

@@ -21,10 +21,8 @@ import { CorrectionsScreen } from './corrections-screen';
 import { CorrectionsSettingsCard } from './corrections-settings-card';
 
 const SPAN = 2 ** 32;
-/** What the book below holds as data: record names, reasons, the device kinds, a party's name. */
-const DATA = ['BILL-00012', 'Payment from Ali Traders', 'Typed 5,000 for 4,500', 'Sold twice', 'Android', 'Desktop / Laptop', 'Ali Traders'];
-/** A field's name, as the cloud code words it. */
-const NOT_YET_URDU = ['Amount'];
+/** What the book below holds as data: record names, reasons, a party's name. */
+const DATA = ['BILL-00012', 'Payment from Ali Traders', 'Typed 5,000 for 4,500', 'Sold twice', 'Ali Traders'];
 
 let shops = 0;
 beforeEach(async () => {
@@ -35,7 +33,8 @@ beforeEach(async () => {
     {
       id: 12 * SPAN + 1,
       at: new Date(2025, 3, 1, 10, 0),
-      deviceLabel: 'Android',
+      // Kept as the English key it was stored by, shown in Urdu.
+      deviceLabel: 'Desktop / Laptop',
       table: 'payments',
       recordId: 40,
       recordName: 'Payment from Ali Traders',
@@ -46,7 +45,7 @@ beforeEach(async () => {
     {
       id: 7 * SPAN + 1,
       at: new Date(2025, 3, 2, 11, 0),
-      deviceLabel: 'Desktop / Laptop',
+      deviceLabel: 'Android',
       table: 'bills',
       recordId: 41,
       recordName: 'BILL-00012',
@@ -81,11 +80,13 @@ describe('the corrections in Urdu', () => {
     expect(rows.map((row) => within(row).getAllByRole('cell')[3].textContent)).toEqual(['منسوخ', 'درست کیا']);
     expect(rows[0]).toHaveTextContent('یہ ڈیوائس');
     expect(rows[0]).toHaveTextContent('رقم کھاتے میں جمع رہی');
-    expect(withoutIsolates(rows[1].textContent ?? '')).toContain('Android · نمبر 12');
+    expect(withoutIsolates(rows[1].textContent ?? '')).toContain('ڈیسک ٹاپ / لیپ ٹاپ · نمبر 12');
+    // The field's name and its values, in Urdu and the shop's figures.
+    expect(withoutIsolates(rows[1].textContent ?? '')).toContain('رقم:');
     expect(within(rows[1]).getByText('ادائیگی')).toBeInTheDocument();
     expect(screen.getByRole('option', { name: 'ہر قسم کا اندراج' })).toBeInTheDocument();
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
-    expect(latinWordsIn(document.body, [...DATA, ...NOT_YET_URDU])).toEqual([]);
+    expect(latinWordsIn(document.body, DATA)).toEqual([]);
   });
 
   it('shows phone cards and a record’s own list in Urdu', async () => {
@@ -95,7 +96,7 @@ describe('the corrections in Urdu', () => {
     expect(withoutIsolates(cards.textContent ?? '')).toContain('بل BILL-00012');
     expect(withoutIsolates(screen.getByText(/کی درستیاں دکھائی جا رہی ہیں$/).textContent ?? '')).toBe('بل BILL-00012 کی درستیاں دکھائی جا رہی ہیں');
     expect(screen.getByRole('button', { name: 'سب دکھائیں' })).toBeInTheDocument();
-    expect(latinWordsIn(document.body, [...DATA, ...NOT_YET_URDU])).toEqual([]);
+    expect(latinWordsIn(document.body, DATA)).toEqual([]);
   });
 
   it('says a corrected record’s note in Urdu', async () => {
@@ -131,6 +132,6 @@ describe('the corrections in Urdu', () => {
     await user.type(field, 'wrong one');
     await user.click(within(dialog).getByRole('button', { name: 'تصدیق کریں' }));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('غلط پاس ورڈ — دوبارہ کوشش کریں');
-    expect(latinWordsIn(dialog, NOT_YET_URDU)).toEqual([]);
+    expect(latinWordsIn(dialog)).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
 // reason. Filters by kind and by the kind of record; a record's own "see"
 // link opens the list narrowed to that record. All of it is read from this
 // device's books, so it works offline. Its words come from the corrections
-// catalog, the kinds of record from the sync catalog.
+// catalog; the kinds of record, fields and values from the cloud code's and
+// the kinds of device from the corrections' own, each worded when drawn.
 
 import { useMemo } from 'react';
 import { useSearchParams } from 'react-router';
@@ -15,7 +16,8 @@ import { useIsMobile } from '../../kit/layout';
 import { useTenantQuery } from '../../kit/live-query';
 import { secondaryButton } from '../../kit/settings-card';
 import { db } from '../../store/db';
-import { syncCatalog } from '../sync';
+import { cloudCatalog } from '../../cloud/catalog';
+import { correctionsDomainCatalog } from '../../corrections/catalog';
 import { describeCorrection, kindWords, readCorrectionLookups, tableLabel, type CorrectionView } from './correction-words';
 import { correctionsCatalog } from './catalog';
 
@@ -77,7 +79,8 @@ function Reason({ view }: { view: CorrectionView }) {
 
 export function CorrectionsScreen() {
   useCatalog(correctionsCatalog);
-  useCatalog(syncCatalog);
+  useCatalog(cloudCatalog);
+  useCatalog(correctionsDomainCatalog);
   const { i18n, language } = useI18n();
   const [params, setParams] = useSearchParams();
   const hidden = useAmountPrivacy();

@@ -8,9 +8,9 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../cloud/password';
-import { WRONG_SHOP_PASSWORD } from '../../cloud/shop-password';
 import { correctionsNeedPassword, setCorrectionsNeedPassword } from '../../corrections';
 import { loadCatalog } from '../../kit/i18n/i18n';
+import { cloudCatalog } from '../../cloud/catalog';
 import { authDb, setActiveSession } from '../../store/auth-db';
 import { openTenantDatabase } from '../../store/open-tenant-database';
 import { CorrectionsSettingsCard } from './corrections-settings-card';
@@ -19,8 +19,8 @@ import { correctionsCatalog } from './catalog';
 
 const PASSWORD = 'Hall Road 14!';
 
-// The dialog's words are the corrections catalog's; loaded as the first screen to open the dialog would load them.
-beforeAll(() => loadCatalog(correctionsCatalog));
+// The dialog's words are the corrections catalog's, its refusals the cloud code's; loaded as the first screen to open the dialog would load them.
+beforeAll(() => Promise.all([loadCatalog(correctionsCatalog), loadCatalog(cloudCatalog)]));
 
 let shops = 0;
 beforeEach(async () => {
@@ -60,7 +60,7 @@ describe('PasswordCheckDialog', () => {
     expect(field).toHaveAttribute('type', 'password');
     await user.type(field, 'hall road 14!');
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(WRONG_SHOP_PASSWORD);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong password — try again');
     expect(field.value).toBe('');
     expect(field).toHaveAttribute('aria-invalid', 'true');
     expect(onConfirmed).not.toHaveBeenCalled();
@@ -171,7 +171,7 @@ describe('CorrectionsSettingsCard', () => {
     await user.click(toggle);
     const field = await screen.findByLabelText('Shop password');
     await user.type(field, `wrong{Enter}`);
-    expect(await screen.findByRole('alert')).toHaveTextContent(WRONG_SHOP_PASSWORD);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong password — try again');
     expect(await correctionsNeedPassword()).toBe(true);
     await user.type(field, `${PASSWORD}{Enter}`);
     await vi.waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));

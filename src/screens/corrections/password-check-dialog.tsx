@@ -12,10 +12,12 @@
 //   …{guard.dialog}
 
 import { Suspense, useCallback, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { cloudCatalog } from '../../cloud/catalog';
 import { confirmShopPassword, WRONG_SHOP_PASSWORD } from '../../cloud/shop-password';
 import { needsPasswordFor } from '../../corrections';
 import { fieldClass, labelClass } from '../../kit/field-styles';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { type Said, saidText } from '../../kit/i18n/said';
 import { Modal } from '../../kit/modal';
 import { primaryButton, secondaryButton } from '../../kit/settings-card';
 import { correctionsCatalog } from './catalog';
@@ -29,13 +31,13 @@ export interface PasswordCheckDialogProps {
   action?: string;
 }
 
-/** Why the password was not taken: a wrong one or a check that failed, worded when shown (a switch of language rewords them), or the check's own words. */
-type Refusal = { kind: 'wrong' } | { kind: 'unchecked' } | { kind: 'words'; words: string };
+/** Why the password was not taken: a wrong one or a check that failed, or the check's own words; all worded when shown, so a switch of language rewords them. */
+type Refusal = { kind: 'wrong' } | { kind: 'unchecked' } | { kind: 'words'; words: Said };
 
 function refusalWords(refusal: Refusal, i18n: ReturnType<typeof useI18n>['i18n']): string {
   if (refusal.kind === 'wrong') return i18n._('corrections.password.wrong');
   if (refusal.kind === 'unchecked') return i18n._('corrections.password.checkFailed');
-  return refusal.words;
+  return saidText(refusal.words);
 }
 
 function PasswordForm({ onClose, onConfirmed, action }: Omit<PasswordCheckDialogProps, 'isOpen'>) {
@@ -55,7 +57,7 @@ function PasswordForm({ onClose, onConfirmed, action }: Omit<PasswordCheckDialog
     try {
       const answer = await confirmShopPassword(typed);
       if (answer.ok) onConfirmed();
-      else setError(answer.error === WRONG_SHOP_PASSWORD ? { kind: 'wrong' } : { kind: 'words', words: answer.error });
+      else setError(answer.error.id === WRONG_SHOP_PASSWORD.id ? { kind: 'wrong' } : { kind: 'words', words: answer.error });
     } catch {
       setError({ kind: 'unchecked' });
     } finally {
@@ -108,6 +110,8 @@ function PasswordForm({ onClose, onConfirmed, action }: Omit<PasswordCheckDialog
 
 function PasswordModal({ isOpen, onClose, onConfirmed, action }: PasswordCheckDialogProps) {
   useCatalog(correctionsCatalog);
+  // The check's own refusals are the cloud code's words.
+  useCatalog(cloudCatalog);
   const { i18n } = useI18n();
   return (
     <Modal isOpen={isOpen} onClose={onClose} title={i18n._('corrections.password.title')} size="sm">

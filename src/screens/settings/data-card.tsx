@@ -1,7 +1,7 @@
 // The settings screen's data card: where the books live, a backup file to
 // download, and a restore from such a file, asked for before anything is
 // written. What the backup code answers (a file it cannot take, rows it
-// leaves out) comes in its words.
+// leaves out) comes as its words, worded here from the cloud catalog.
 
 import { useRef, useState } from 'react';
 import { formatDateTime, formatNumber } from '../../kit/formats';
@@ -9,11 +9,14 @@ import { Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { Modal } from '../../kit/modal';
 import { useToast } from '../../kit/toast';
 import { checkBackup, downloadBackup, restoreBackup, skippedRowsNote, type BackupFile } from '../../cloud/backup';
+import { cloudCatalog } from '../../cloud/catalog';
+import { saidText } from '../../kit/i18n/said';
 import { Card, primaryButton, secondaryButton } from '../../kit/settings-card';
 import { settingsCatalog } from './catalog';
 
 export function DataCard({ clientId }: { clientId: string | null }) {
   useCatalog(settingsCatalog);
+  useCatalog(cloudCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -43,7 +46,7 @@ export function DataCard({ clientId }: { clientId: string | null }) {
     }
     const check = checkBackup(text);
     if (!check.ok) {
-      toast('error', check.error);
+      toast('error', saidText(check.error));
       return;
     }
     setPending({ file: check.file, rows: check.rows, skipped: check.skipped, name: file.name });
@@ -113,7 +116,7 @@ export function DataCard({ clientId }: { clientId: string | null }) {
                 }}
               />
             </p>
-            {pending.skipped > 0 && <p>{skippedRowsNote(pending.skipped)}</p>}
+            {pending.skipped > 0 && <p>{saidText(skippedRowsNote(pending.skipped) ?? '')}</p>}
             <p>{i18n._('settings.restore.replaces')}</p>
             <div className="flex justify-end gap-2">
               <button type="button" className={secondaryButton} onClick={() => setPending(null)} disabled={restoring}>

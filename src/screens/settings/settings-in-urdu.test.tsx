@@ -117,4 +117,35 @@ describe('the settings screen in Urdu', () => {
     expect(withoutIsolates(dialog.textContent ?? '')).toMatch(/kestrova-backup\.json سے 1 اندراج بحال کریں؟ یہ بیک اپ 01 اپریل 2025, .* کا ہے۔/);
     expect(latinWordsIn(dialog, ['kestrova-backup.json'])).toEqual([]);
   });
+
+  it('says what the backup code refuses and leaves out in Urdu', async () => {
+    const user = userEvent.setup();
+    await renderInUrdu(settings());
+    const data = await screen.findByRole('region', { name: 'ڈیٹا اور اسٹوریج' });
+    await user.upload(within(data).getByLabelText('بیک اپ فائل'), new File(['not a backup'], 'notes.json', { type: 'application/json' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('یہ فائل Kestrova کا بیک اپ نہیں: یہ JSON نہیں');
+    const at = '2025-04-01T10:00:00.000Z';
+    const logs = [1, 2].map((id) => ({ id, slipType: 'bill', phone: '923001234567', status: 'sent', createdAt: at, updatedAt: at }));
+    const backup = {
+      app: 'Kestrova',
+      exportedAt: at,
+      data: { parties: [{ id: 7, name: 'From backup', phone: '', createdAt: at, updatedAt: at }], whatsappLogs: logs },
+    };
+    await user.upload(within(data).getByLabelText('بیک اپ فائل'), new File([JSON.stringify(backup)], 'kestrova-backup.json', { type: 'application/json' }));
+    const dialog = await screen.findByRole('dialog', { name: 'بیک اپ سے بحال کریں' });
+    expect(withoutIsolates(dialog.textContent ?? '')).toContain('بیک اپ کی 2 WhatsApp لاگ قطاریں واپس نہیں لائی جائیں گی');
+    expect(latinWordsIn(dialog, ['kestrova-backup.json'])).toEqual([]);
+  });
+
+  it('says a password change the account service refused in Urdu', async () => {
+    auth.current = { ...auth.current, changePassword: vi.fn(async () => ({ ok: false, error: { id: 'cloud.account.currentPasswordWrong' } })) };
+    const user = userEvent.setup();
+    await renderInUrdu(settings());
+    const password = await screen.findByRole('region', { name: 'پاس ورڈ بدلیں' });
+    await user.type(within(password).getByLabelText('موجودہ پاس ورڈ'), 'old-one');
+    await user.type(within(password).getByLabelText('نیا پاس ورڈ'), 'new-one-1');
+    await user.type(within(password).getByLabelText('نیا پاس ورڈ دوبارہ'), 'new-one-1');
+    await user.click(within(password).getByRole('button', { name: 'پاس ورڈ بدلیں' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('موجودہ پاس ورڈ غلط ہے');
+  });
 });

@@ -2,7 +2,8 @@
 // printer, which WhatsApp messages go out by themselves, the theme, password
 // change and sign-out. Its words come from the settings catalog; each card of
 // another feature brings its own. What the domain answers when it refuses (a
-// logo file, a phone number, a password change) comes in the domain's words.
+// logo file, a phone number, a password change) comes as the domain's words,
+// worded here from the cloud catalog and the kit's.
 
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -11,7 +12,9 @@ import { choiceButtonClass, fieldClass, labelClass } from '../../kit/field-style
 import { i18n } from '../../kit/i18n/i18n';
 import { Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n/react';
 import { useTheme } from '../../kit/theme';
-import { phoneProblem } from '../../kit/phone-number';
+import { phoneProblemWords } from '../../kit/phone-number';
+import { saidText } from '../../kit/i18n/said';
+import { cloudCatalog } from '../../cloud/catalog';
 import { useToast } from '../../kit/toast';
 import { ToggleRow } from '../../kit/toggle-row';
 import { StorageAtRiskNotice } from '../../kit/storage-persistence';
@@ -69,6 +72,7 @@ const PASSWORD_FIELDS = [
 
 export function SettingsScreen() {
   useCatalog(settingsCatalog);
+  useCatalog(cloudCatalog);
   const { i18n } = useI18n();
   const { account, clientId, changePassword, logout } = useAuth();
   const { theme, setTheme } = useTheme();
@@ -106,14 +110,14 @@ export function SettingsScreen() {
   const pickLogo = async (file: File | undefined) => {
     if (!file) return;
     const read = await readLogoFile(file);
-    if (!read.ok) toast('error', read.error);
+    if (!read.ok) toast('error', saidText(read.error));
     else setShop((s) => ({ ...s, logo: read.dataUri }));
   };
 
   const saveShop = async () => {
     // The number customers are told to call on every bill and slip.
-    const badPhone = phoneProblem(shop.phone);
-    if (badPhone) return toast('error', badPhone);
+    const badPhone = phoneProblemWords(shop.phone);
+    if (badPhone) return toast('error', saidText(badPhone));
     await setSetting(SETTING_KEYS.shopName, shop.name);
     await setSetting(SETTING_KEYS.shopPhone, shop.phone);
     await setSetting(SETTING_KEYS.shopAddress, shop.address);
@@ -139,7 +143,7 @@ export function SettingsScreen() {
         toast('success', i18n._('settings.password.changed'));
         setPasswords({ current: '', next: '', confirm: '' });
       } else {
-        toast('error', answer.error || i18n._('settings.password.failed'));
+        toast('error', answer.error ? saidText(answer.error) : i18n._('settings.password.failed'));
       }
     } catch {
       toast('error', i18n._('settings.password.failed'));

@@ -1,24 +1,19 @@
 // Lists the values the cloud kept when a later change replaced them, newest
 // first, page by page. The later change wins, so this is where the owner can
-// see what it replaced. What happened and which device are worded here;
-// the record's name, its fields' names and their values come worded from
-// the cloud code (src/cloud/overwritten-changes.ts), in its words.
+// see what it replaced. What happened, which device, the record's name, its
+// fields' names and their values come from the cloud code
+// (src/cloud/overwritten-changes.ts) as its words, worded here when drawn
+// from the cloud catalog and the corrections' (the kinds of device).
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAmountPrivacy } from '../../kit/amount-privacy';
-import { i18n } from '../../kit/i18n/i18n';
 import { useCatalog, useI18n } from '../../kit/i18n/react';
+import { saidText, type Words } from '../../kit/i18n/said';
 import { useIsMobile } from '../../kit/layout';
 import { useAuth } from '../accounts';
-import {
-  describeEntry,
-  fetchOverwrittenPage,
-  isWorthShowing,
-  readLookups,
-  type Lookups,
-  type OverwrittenEntry,
-  type OverwrittenView,
-} from '../../cloud/overwritten-changes';
+import { cloudCatalog } from '../../cloud/catalog';
+import { describeEntry, fetchOverwrittenPage, isWorthShowing, readLookups, type Lookups, type OverwrittenEntry } from '../../cloud/overwritten-changes';
+import { correctionsDomainCatalog } from '../../corrections/catalog';
 import { syncCatalog } from './catalog';
 
 const buttonClass =
@@ -35,28 +30,17 @@ function merge(into: Lookups, more: Lookups): Lookups {
   };
 }
 
-/** What happened to the version, by the cloud's reason; a reason this app does not know, as the cloud gave it. */
-export function whatHappened(reason: OverwrittenEntry['reason']): string {
-  switch (reason) {
-    case 'renumbered':
-      return i18n._('sync.overwritten.renumbered');
-    case 'edit of a deleted row':
-      return i18n._('sync.overwritten.notApplied');
-    case 'overwritten':
-      return i18n._('sync.overwritten.replaced');
-    default:
-      return reason;
-  }
+/** One entry as drawn: every part of it in the words of the language in force. */
+interface ShownView {
+  id: number;
+  when: string;
+  record: string;
+  what: string;
+  device: string;
+  fields: { field: string; label: string; before: string; after: string }[];
 }
 
-/** The device that sent the change: "This device (Android phone · no. 3)", "Desktop / Laptop · no. 12". */
-export function senderWords(device: OverwrittenEntry['device'], ownDevice: number | null | undefined): string {
-  if (!device) return i18n._('sync.device.unknown');
-  const name = i18n._('sync.device.name', { label: device.label ?? i18n._('sync.device.label'), number: device.number });
-  return device.number === ownDevice ? i18n._('sync.device.this', { name }) : name;
-}
-
-function FieldList({ view }: { view: OverwrittenView }) {
+function FieldList({ view }: { view: ShownView }) {
   const { i18n } = useI18n();
   if (view.fields.length === 0) return <p className="text-sm text-slate-500 dark:text-slate-400">{i18n._('sync.overwritten.noFields')}</p>;
   return (
@@ -84,6 +68,8 @@ function FieldList({ view }: { view: OverwrittenView }) {
 
 export function OverwrittenChangesScreen() {
   useCatalog(syncCatalog);
+  useCatalog(cloudCatalog);
+  useCatalog(correctionsDomainCatalog);
   const { i18n, language } = useI18n();
   const { clientId } = useAuth();
   const hidden = useAmountPrivacy();
@@ -93,7 +79,7 @@ export function OverwrittenChangesScreen() {
   const [next, setNext] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   // The cloud's own message, or the read that failed here, worded when shown so a switch of language rewords it.
-  const [error, setError] = useState<string | typeof READ_FAILED | null>(null);
+  const [error, setError] = useState<Words | typeof READ_FAILED | null>(null);
   const started = useRef(false);
 
   const load = useCallback(
@@ -139,11 +125,22 @@ export function OverwrittenChangesScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the language stands for the words read inside
   const views = useMemo(
     () =>
-      entries.map((entry) => ({
-        ...describeEntry(entry, lookups, hidden),
-        what: whatHappened(entry.reason),
-        device: senderWords(entry.device, lookups.ownDevice),
-      })),
+      entries.map((entry): ShownView => {
+        const view = describeEntry(entry, lookups, hidden);
+        return {
+          id: view.id,
+          when: view.when,
+          record: saidText(view.record),
+          what: saidText(view.what),
+          device: saidText(view.device),
+          fields: view.fields.map((field) => ({
+            field: field.field,
+            label: saidText(field.label),
+            before: saidText(field.before),
+            after: saidText(field.after),
+          })),
+        };
+      }),
     [entries, lookups, hidden, language],
   );
 
@@ -159,7 +156,7 @@ export function OverwrittenChangesScreen() {
           role="alert"
           className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-200"
         >
-          {error === READ_FAILED ? i18n._('sync.overwritten.readFailed') : error}
+          {error === READ_FAILED ? i18n._('sync.overwritten.readFailed') : saidText(error)}
         </p>
       ) : null}
 

@@ -9,18 +9,19 @@ import type { AuthContextValue } from '../accounts';
 import { setAsideEntry } from '../../cloud/set-aside-rows';
 import { SyncCard } from './sync-card';
 import { addCustomer, sellHandset, sellHandsetOnOtherDevice, stockHandset } from '../../test-support/book-conflicts-test-kit';
-import type { SyncStatus } from '../../cloud/sync';
+import { outcomeMessage, type SyncStatus } from '../../cloud/sync';
+import { busyMessage } from '../../cloud/sync-backoff';
 
 const auth = vi.hoisted(() => ({ current: null as unknown as Pick<AuthContextValue, 'syncCloud'> }));
 vi.mock('../accounts/auth-provider', () => ({ useAuth: () => auth.current }));
-const idle: SyncStatus = { running: false, waiting: 0, message: '', progress: null, renumbered: [], retryAt: null };
+const idle: SyncStatus = { running: false, waiting: 0, message: null, progress: null, renumbered: [], retryAt: null };
 const sync = vi.hoisted(() => ({ status: null as unknown as SyncStatus }));
 vi.mock('../live/sync-status', () => ({ useSyncStatus: () => sync.status }));
 
 beforeEach(async () => {
   await openTestShop();
   sync.status = idle;
-  auth.current = { syncCloud: vi.fn(async () => ({ ok: true, message: 'Up to date' })) };
+  auth.current = { syncCloud: vi.fn(async () => ({ ok: true, message: outcomeMessage(0, 0) })) };
 });
 afterEach(cleanup);
 
@@ -112,7 +113,7 @@ describe('the sync card, for changes the cloud refused', () => {
 
   it('warns rather than cheers after a pass that leaves a refused change', async () => {
     await refusedParty();
-    auth.current = { syncCloud: vi.fn(async () => ({ ok: true, message: '1 change was refused by the cloud — sent 2 changes' })) };
+    auth.current = { syncCloud: vi.fn(async () => ({ ok: true, message: outcomeMessage(2, 0, 1) })) };
     renderCard();
     await screen.findByRole('region', { name: 'Refused changes' });
     await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
@@ -123,10 +124,10 @@ describe('the sync card, for changes the cloud refused', () => {
 
 describe('the sync card while the cloud asks to wait', () => {
   it('says the cloud is busy and when it tries again, and never that anything synced or saved', async () => {
-    sync.status = { ...idle, waiting: 2, message: 'Cloud busy — retrying in 30 s', retryAt: Date.now() + 30_000 };
-    auth.current = { syncCloud: vi.fn(async () => ({ ok: false, error: 'Cloud busy — retrying in 28 s' })) };
+    sync.status = { ...idle, waiting: 2, message: busyMessage(30), retryAt: Date.now() + 30_000 };
+    auth.current = { syncCloud: vi.fn(async () => ({ ok: false, error: busyMessage(28) })) };
     renderCard();
-    expect(screen.getByTestId('sync-status')).toHaveTextContent('Cloud busy — retrying in 30 s');
+    expect(await screen.findByTestId('sync-status')).toHaveTextContent('Cloud busy — retrying in 30 s');
     await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
     const toast = await screen.findByText('Cloud busy — retrying in 28 s');
     expect(toast.closest('.bg-red-600')).toBeNull();

@@ -5,7 +5,7 @@
 // the merged books hold (each with its settle dialog). A wait or a failure is
 // never worded as synced or saved. What the sync pass itself says (its
 // status line, its answers, the renumbered documents) comes from the cloud
-// code, in its words.
+// code as ids and values, worded here from the cloud catalog.
 
 import { Suspense, useState } from 'react';
 import { Link } from 'react-router';
@@ -22,6 +22,9 @@ import { DiscardRefusedDialog } from './discard-refused-dialog';
 import { SetAsideRowsDialog } from './set-aside-rows-dialog';
 import { Card, primaryButton, secondaryButton } from '../../kit/settings-card';
 import { readSyncProblems, readSyncTrouble, type RefusedView } from '../../cloud/sync-problems';
+import { cloudCatalog } from '../../cloud/catalog';
+import { isOfflineMessage } from '../../cloud/sync';
+import { saidText } from '../../kit/i18n/said';
 import { conflictsLine, reasonWords, recordWords, technicalWords } from './sync-problem-words';
 import { useSyncStatus } from '../live';
 import { syncCatalog } from './catalog';
@@ -68,6 +71,7 @@ function RefusedList({ refused, onDiscard }: { refused: RefusedView[]; onDiscard
 
 export function SyncCard({ clientId }: { clientId: string | null }) {
   useCatalog(syncCatalog);
+  useCatalog(cloudCatalog);
   const { i18n } = useI18n();
   const { syncCloud } = useAuth();
   const toast = useToast();
@@ -85,11 +89,11 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
     setBusy(true);
     try {
       const result = await syncCloud();
-      if (!result.ok) toast('warning', result.error || i18n._('sync.failed'));
+      if (!result.ok) toast('warning', result.error ? saidText(result.error) : i18n._('sync.failed'));
       else {
         // A pass that leaves changes refused or set aside, or a conflict in the books, is no plain success.
         const troubled = await readSyncTrouble(db).catch(() => false);
-        toast(troubled ? 'warning' : 'success', result.message || i18n._('sync.done'));
+        toast(troubled ? 'warning' : 'success', result.message ? saidText(result.message) : i18n._('sync.done'));
       }
     } catch {
       toast('warning', i18n._('sync.failed'));
@@ -113,9 +117,9 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
         />
       </p>
       <p className="text-sm text-slate-700 dark:text-slate-200" data-testid="sync-status">
-        {status.message || (status.waiting > 0 ? i18n._('sync.waiting.onDevice', { count: status.waiting }) : i18n._('sync.notYet'))}
+        {status.message ? saidText(status.message) : status.waiting > 0 ? i18n._('sync.waiting.onDevice', { count: status.waiting }) : i18n._('sync.notYet')}
       </p>
-      {status.waiting > 0 && status.message && !status.message.startsWith('Offline') && (
+      {status.waiting > 0 && status.message && !isOfflineMessage(status.message) && (
         <p className="text-xs text-amber-700 dark:text-amber-300">{i18n._('sync.waiting.toSend', { count: status.waiting })}</p>
       )}
       {conflicts && conflicts.conflicts.length > 0 && (
@@ -146,8 +150,8 @@ export function SyncCard({ clientId }: { clientId: string | null }) {
       {(status.renumbered?.length ?? 0) > 0 && (
         <ul className="space-y-1 text-xs text-amber-800 dark:text-amber-300" aria-label={i18n._('sync.renumbered.region')}>
           {status.renumbered.map((notice, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: lines of text that may repeat, shown in the order the pass reported them; nothing in them to keep
-            <li key={`${index}-${notice}`}>{notice}</li>
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines that may repeat, shown in the order the pass reported them; nothing in them to keep
+            <li key={index}>{saidText(notice)}</li>
           ))}
         </ul>
       )}

@@ -13,12 +13,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { registerShop, startTestServer } from '../../../server/test-support/server.js';
 import { setCloudBaseUrl } from '../../cloud/cloud-api';
 import { setAsideEntry } from '../../cloud/set-aside-rows';
-import type { SyncStatus } from '../../cloud/sync';
+import { offlineMessage, outcomeMessage, renumberNotice, type SyncStatus } from '../../cloud/sync';
+import type { Renumbering } from '../../cloud/sync-engine';
 import { withoutIsolates } from '../../kit/i18n/bidi';
 import { ToastProvider } from '../../kit/toast';
 import { authDb, type Account } from '../../store/auth-db';
 import { db } from '../../store/db';
 import { backToEnglish, latinWordsIn, renderInUrdu } from '../../test-support/language-test-kit';
+import { formatCurrency } from '../../kit/formats';
 import { openTestShop } from '../../test-support/money-test-kit';
 import type { AuthContextValue } from '../accounts';
 import { OverwrittenChangesScreen } from './overwritten-changes-screen';
@@ -30,11 +32,8 @@ vi.mock('../accounts/auth-provider', () => ({ useAuth: () => auth.current }));
 const sync = vi.hoisted(() => ({ status: null as unknown as SyncStatus }));
 vi.mock('../live/sync-status', () => ({ useSyncStatus: () => sync.status }));
 
-const idle: SyncStatus = { running: false, waiting: 0, message: '', progress: null, renumbered: [], retryAt: null };
+const idle: SyncStatus = { running: false, waiting: 0, message: null, progress: null, renumbered: [], retryAt: null };
 const at = '2025-04-01T10:00:00.000Z';
-
-/** Words of the cloud code and the protocol, not yet in a catalog: a rule, and the field names it is said of. */
-const CLOUD_ENGLISH = ['must be at most 10,000,000,000', 'must not hold control characters', 'Total amount', 'Name'];
 
 afterEach(async () => {
   cleanup();
@@ -72,16 +71,36 @@ describe('the sync card in Urdu', () => {
       </ToastProvider>
     </MemoryRouter>
   );
-  const DATA = ['KV-777001', 'BILL-00001', 'Bilal', 'phone_sale', 'sent by the counter phone', ...CLOUD_ENGLISH];
+  const DATA = ['KV-777001', 'BILL-00001', 'Bilal', 'phone_sale', 'sent by the counter phone'];
 
   it('says everything of its own in Urdu, the waiting changes counted and the refused and set-aside ones listed', async () => {
     await renderInUrdu(card());
     const refused = await screen.findByRole('region', { name: 'رد ہوئی تبدیلیاں' });
-    expect(withoutIsolates(refused.textContent ?? '')).toContain('پارٹی Bilal: Name must not hold control characters');
+    // The record, its field and the rule it broke, all in Urdu; the cloud's own names stay on their English line for support.
+    expect(withoutIsolates(refused.textContent ?? '')).toContain('پارٹی Bilal: نام میں کنٹرول حروف نہیں ہو سکتے');
     expect(screen.getByTestId('sync-status')).toHaveTextContent('اس ڈیوائس پر 3 تبدیلیاں باقی ہیں');
     expect(await screen.findByRole('region', { name: 'محفوظ نہ ہونے والی تبدیلیاں' })).toHaveTextContent('1 تبدیلی محفوظ نہیں ہو سکی');
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
     expect(latinWordsIn(document.body, DATA)).toEqual([]);
+  });
+
+  it('says the last pass, its renumbered bills and a pass’s toast in Urdu, though the pass said them while English was in force', async () => {
+    sync.status = {
+      ...idle,
+      waiting: 3,
+      message: outcomeMessage(2, 0, 1),
+      renumbered: [renumberNotice({ table: 'bills', from: 'BILL-00001', to: 'BILL-00002' } as Renumbering)],
+    };
+    auth.current = { syncCloud: vi.fn(async () => ({ ok: false, error: offlineMessage(3) })) } as unknown as AuthContextValue;
+    const user = userEvent.setup();
+    await renderInUrdu(card());
+    expect(withoutIsolates((await screen.findByTestId('sync-status')).textContent ?? '')).toBe('کلاؤڈ نے 1 تبدیلی رد کر دی — 2 تبدیلیاں بھیجیں');
+    expect(withoutIsolates(screen.getByRole('list', { name: 'نئے نمبر والے کاغذات' }).textContent ?? '')).toBe(
+      'بل BILL-00001 کا نیا نمبر BILL-00002 ہے — یہ نمبر کسی اور ڈیوائس نے لگا لیا تھا',
+    );
+    await user.click(screen.getByRole('button', { name: 'ابھی سنک کریں' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('آف لائن — اس ڈیوائس پر 3 تبدیلیاں باقی ہیں');
+    expect(latinWordsIn(document.body, [...DATA, 'BILL-00002'])).toEqual([]);
   });
 
   it('keeps the cloud’s technical line in English, marked so, and left to right', async () => {
@@ -128,8 +147,8 @@ describe('the overwritten changes screen in Urdu', () => {
     await server.app.close();
   });
 
-  /** Record names, field names and values as the cloud code words them, and the device kinds the devices sent. */
-  const OVERWRITTEN_ENGLISH = ['Party', 'Ali Traders', 'Phone', 'Opening balance', 'Desktop / Laptop'];
+  /** The record's name as the shop typed it. */
+  const OVERWRITTEN_DATA = ['Ali Traders'];
 
   it('words what happened and which device in Urdu', async () => {
     const clientId = 'KV-915001';
@@ -164,8 +183,11 @@ describe('the overwritten changes screen in Urdu', () => {
     );
     const table = await screen.findByRole('table', { name: 'بدلے گئے اندراج' });
     expect(within(table).getByText('بعد والی تبدیلی نے جگہ لی')).toBeInTheDocument();
-    expect(withoutIsolates(table.textContent ?? '')).toContain('Desktop / Laptop · نمبر 12');
+    // The kind of device that device sent, the record's kind and its fields' names, in Urdu too.
+    expect(withoutIsolates(table.textContent ?? '')).toContain('ڈیسک ٹاپ / لیپ ٹاپ · نمبر 12');
+    expect(withoutIsolates(table.textContent ?? '')).toContain('پارٹی Ali Traders');
+    expect(withoutIsolates(table.textContent ?? '')).toContain(`اوپننگ بیلنس: — → ${formatCurrency(2000)}`);
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
-    expect(latinWordsIn(document.body, ['0300', '0321', ...OVERWRITTEN_ENGLISH])).toEqual([]);
+    expect(latinWordsIn(document.body, ['0300', '0321', ...OVERWRITTEN_DATA])).toEqual([]);
   });
 });

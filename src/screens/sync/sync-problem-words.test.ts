@@ -1,17 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MASKED_AMOUNT } from '../../kit/formats';
 import { loadCatalog } from '../../kit/i18n/i18n';
+import { loadDomainEnglish } from '../../test-support/said-test-kit';
 import { syncCatalog } from './catalog';
 import { conflictsLine, reasonWords, recordWords, valueWords } from './sync-problem-words';
 
-// The words come from the sync catalog, which the screens wait for before they draw.
-beforeAll(() => loadCatalog(syncCatalog));
+// The words come from the sync catalog and the cloud code's, which the screens wait for before they draw.
+beforeAll(() => Promise.all([loadCatalog(syncCatalog), loadDomainEnglish()]));
 
 describe('words for what sync could not deliver', () => {
   it.each([
     ['items.3.unitPrice', 'must not be negative', 'Unit price on line 4 must not be negative'],
     ['openingBalance', 'must be between -10,000,000,000 and 10,000,000,000', 'Opening balance must be between -10,000,000,000 and 10,000,000,000'],
     [null, 'is larger than the cloud takes in one change', 'The record is larger than the cloud takes in one change'],
+    ['discount', 'Amount cannot be negative', 'Discount must not be negative'],
   ])('name field %s and rule "%s" as "%s"', (field, rule, words) => {
     expect(reasonWords(field, rule)).toBe(words);
   });
