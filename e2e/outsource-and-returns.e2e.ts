@@ -331,7 +331,16 @@ describe('outside work and returns', () => {
         await page.getByRole('tab', { name: 'Running Ledger' }).click();
         const ledger = page.getByRole('list', { name: 'Ledger entries' });
         await expect.poll(() => ledger.innerText()).toContain(entry);
-        expect(plain(await ledger.locator('[data-ledger-balance]').last().innerText())).toBe(`Balance ${rs(net)}`);
+        // The ledger draws only the lines near the screen: scrolled to its end, the last line drawn is its last line.
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        const lastDrawn = ledger.locator('[data-ledger-row]').last();
+        await expect
+          .poll(async () => {
+            const [at, of] = [await lastDrawn.getAttribute('aria-posinset'), await lastDrawn.getAttribute('aria-setsize')];
+            return at != null && at === of;
+          })
+          .toBe(true);
+        expect(plain(await lastDrawn.locator('[data-ledger-balance]').innerText())).toBe(`Balance ${rs(net)}`);
       }
       await screenshot(page, 'party-ledger-after-returns');
 
