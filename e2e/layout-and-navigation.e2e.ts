@@ -122,7 +122,7 @@ describe('on a phone', () => {
       await inView(['Preview', 'Print', 'PDF', 'WhatsApp']);
       await screenshot(page, 'phone-bills-cards');
       await open(page, '/expenses');
-      await inView(['Delete expense']);
+      await inView(['Correct expense', 'Void expense']);
       await open(page, '/purchases');
       await inView(['Details']);
       await screenshot(page, 'phone-purchases-cards');
@@ -307,7 +307,7 @@ describe('on a laptop', () => {
       await open(page, '/purchases');
       await allInView('purchases', ['th:Balance', 'th:Action', 'Details']);
       await open(page, '/expenses');
-      await allInView('expenses', ['th:Notes', 'Delete expense']);
+      await allInView('expenses', ['th:Notes', 'Correct expense', 'Void expense']);
       await screenshot(page, 'laptop-expenses');
 
       // No list on any screen hides a column behind a sideways scroll at this size.
