@@ -18,13 +18,12 @@
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import { formatCurrency } from '../kit/formats';
-import type { Payment, RepairJob, RepairJobUnit } from '../store/records';
+import type { Payment, RepairJobUnit } from '../store/records';
 import {
   balanceWord,
   billAccountRows,
   billBadge,
   billItemRows,
-  groupReservedUnits,
   paymentVoucherNumber,
   thermalBillHeight,
   thermalBillLabels,
@@ -39,7 +38,14 @@ import {
   type BillPartyInput,
 } from './bill-lines';
 import type { DocumentWords } from './document-words';
-import { methodWord } from './document-labels';
+import {
+  paymentDetailLines,
+  paymentVoucherLines,
+  repairReceiptLines,
+  reserveReceiptLines,
+  type RepairReceiptInput,
+  type ReserveReceiptInput,
+} from './receipt-lines';
 import {
   drawBadge,
   drawBadgeFrom,
@@ -627,12 +633,7 @@ export const CHEQUE_PENDING_NOTE = 'Cheque pending — not in balance until clea
 const isReceived = (payment: Pick<Payment, 'type'>) => payment.type === 'payment_in';
 
 /** "Method: JazzCash", as the owner chose it, and the reference typed with the payment. */
-function paymentLines(payment: PaymentDocumentInput, i18n: DocumentWords): string[] {
-  const lines = [`${i18n._('documents.voucher.method')}: ${methodWord(String(payment.method ?? ''), i18n)}`];
-  const reference = (payment.reference ?? '').trim();
-  if (reference) lines.push(`${i18n._('documents.voucher.reference')}: ${reference}`);
-  return lines;
-}
+const paymentLines = paymentDetailLines;
 
 export interface VoucherOptions {
   /** The voucher's number among the shop's payments (see paymentVoucherNumberOf). */
@@ -651,9 +652,10 @@ export function buildThermalPaymentVoucher(
   options: VoucherOptions = {},
 ): jsPDF {
   const i18n = shopWords(shop);
+  // The printer's roll prints these same lines (printing/escpos-documents.ts).
+  const lines = paymentVoucherLines(payment, party, balances, voucherNumberOf(payment, options), i18n);
   const doc = newPaperDocument(THERMAL_WIDTH, 120, i18n);
   const side = sidesOf(doc);
-  const received = isReceived(payment);
   let y = 5;
   setFont(doc, 10, 'bold', BLACK);
   y = thermalCentred(doc, shopNameOr(shop.name), y, 4);
@@ -665,33 +667,31 @@ export function buildThermalPaymentVoucher(
   thermalSeparator(doc, y);
   y += 3.5;
   setFont(doc, 8, 'bold', BLACK);
-  doc.text(received ? i18n._('documents.voucher.receivedTitle') : i18n._('documents.voucher.paidTitle'), T_CENTRE, y, { align: 'center' });
+  doc.text(lines.title, T_CENTRE, y, { align: 'center' });
   y += 5;
   setFont(doc, 6.5, 'normal', BLACK);
-  doc.text(`# ${voucherNumberOf(payment, options)}`, side.x(T_LEFT), y, { align: side.align('left') });
-  doc.text(i18n.dateTime(payment.date), side.x(T_RIGHT), y, { align: side.align('right') });
+  doc.text(`# ${lines.number}`, side.x(T_LEFT), y, { align: side.align('left') });
+  doc.text(lines.date, side.x(T_RIGHT), y, { align: side.align('right') });
   y += 4;
   setFont(doc, 7, 'bold', BLACK);
-  y = thermalCentred(doc, `${received ? i18n._('documents.voucher.from') : i18n._('documents.voucher.to')}: ${party.name ?? ''}`, y, 3.5) + 1.5;
+  y = thermalCentred(doc, lines.party, y, 3.5) + 1.5;
   setFont(doc, 11, 'bold', BLACK);
-  doc.text(formatCurrency(payment.amount), T_CENTRE, y, { align: 'center' });
+  doc.text(lines.amount, T_CENTRE, y, { align: 'center' });
   y += 5;
   setFont(doc, 6.5, 'normal', BLACK);
-  for (const text of paymentLines(payment, i18n)) y = thermalCentred(doc, text, y, 3.5);
+  for (const text of lines.details) y = thermalCentred(doc, text, y, 3.5);
   y += 1.5;
 
-  if (balances) {
-    const previous = balanceWord(balances.previousNet, i18n);
-    const due = balanceWord(balances.balanceNet, i18n);
+  if (lines.balances.length > 0) {
     thermalSeparator(doc, y);
-    y += 3.5;
-    thermalAmountRow(doc, `${i18n._('documents.voucher.previousShort')} (${previous.label}):`, formatCurrency(previous.amount), y);
-    y += 3.5;
-    thermalAmountRow(doc, `${i18n._('documents.voucher.dueShort')} (${due.label}):`, formatCurrency(due.amount), y, true);
+    for (const row of lines.balances) {
+      y += 3.5;
+      thermalAmountRow(doc, row.label, row.amount, y, !!row.total);
+    }
     y += 5;
-    if (balances.chequePending) {
+    if (lines.pending) {
       setFont(doc, 6, 'bold', BLACK);
-      y = thermalCentred(doc, chequePendingNote(i18n), y, 2.8) + 1.2;
+      y = thermalCentred(doc, lines.pending, y, 2.8) + 1.2;
     }
   }
   setFont(doc, 6, 'normal', BLACK);
@@ -766,28 +766,23 @@ function drawAmberStrip(doc: jsPDF, text: string, y: number): void {
   doc.text(ellipsize(doc, text, W - 38), side.x(19), y + 4.7, { align: side.align('left') });
 }
 
-export type RepairReceiptInput = Pick<RepairJob, 'jobNumber' | 'dateReceived' | 'phoneModel' | 'problemDescription' | 'totalBill'> & {
-  phoneImei?: string;
-};
+export type { RepairReceiptInput, ReserveReceiptInput } from './receipt-lines';
 
 export function buildRepairReceipt(job: RepairReceiptInput, party: BillPartyInput, shop: ShopProfile): jsPDF {
   const i18n = shopWords(shop);
+  // The thermal printer prints these same lines (printing/escpos-documents.ts).
+  const lines = repairReceiptLines(job, party, i18n);
   const doc = newA4Document('portrait', i18n);
-  let y = drawBillHeader(doc, shop, i18n._('documents.badge.repair'), job.jobNumber, i18n.dateTime(job.dateReceived));
-  drawAmberStrip(doc, i18n._('documents.repair.keepReceipt'), y);
-  y = drawPartyStrip(doc, `${i18n._('documents.bill.customer')}: ${party.name ?? ''}`, y + 12);
+  let y = drawBillHeader(doc, shop, lines.badge, lines.number, lines.date);
+  drawAmberStrip(doc, lines.keep, y);
+  y = drawPartyStrip(doc, lines.customer, y + 12);
   // A table of label and value: right to left in Urdu, the label at the right and its value at its left.
   autoTable(
     doc,
     tableOptionsFor(doc, {
       startY: y,
       theme: 'plain',
-      body: [
-        [i18n._('documents.repair.model'), job.phoneModel ?? ''],
-        [i18n._('documents.repair.imei'), job.phoneImei?.trim() || '—'],
-        [i18n._('documents.repair.problem'), job.problemDescription ?? ''],
-        [i18n._('documents.repair.estimate'), formatCurrency(Number(job.totalBill) || 0)],
-      ],
+      body: lines.rows.map((row) => [row.label, row.value]),
       styles: { fontSize: 8, textColor: PDF_COLORS.dark, overflow: 'linebreak' },
       columnStyles: { 0: { cellWidth: i18n.language === 'both' ? 46 : 30, fontStyle: 'bold' } },
       margin: { left: B_MARGIN, right: B_MARGIN, top: CONTINUED_PAGE_TOP, bottom: FOOTER_CLEARANCE + 2 },
@@ -797,8 +792,6 @@ export function buildRepairReceipt(job: RepairReceiptInput, party: BillPartyInpu
   return doc;
 }
 
-export type ReserveReceiptInput = Pick<RepairJob, 'jobNumber' | 'dateReceived'>;
-
 export function buildReserveReceipt(
   job: ReserveReceiptInput,
   party: BillPartyInput,
@@ -806,19 +799,19 @@ export function buildReserveReceipt(
   shop: ShopProfile,
 ): jsPDF {
   const i18n = shopWords(shop);
+  const lines = reserveReceiptLines(job, party, units, i18n);
   const doc = newA4Document('portrait', i18n);
   const side = sidesOf(doc);
-  const count = units.length;
-  let y = drawBillHeader(doc, shop, i18n._('documents.repair.reserveBadge'), job.jobNumber, i18n.dateTime(job.dateReceived));
-  drawAmberStrip(doc, i18n._('documents.repair.reserved', { count }), y);
-  y = drawPartyStrip(doc, `${i18n._('documents.bill.customer')}: ${party.name ?? ''}`, y + 12);
+  let y = drawBillHeader(doc, shop, lines.badge, lines.number, lines.date);
+  drawAmberStrip(doc, lines.reserved, y);
+  y = drawPartyStrip(doc, lines.customer, y + 12);
   autoTable(
     doc,
     tableOptionsFor(doc, {
       startY: y,
       theme: 'striped',
-      head: [[i18n._('documents.repair.model'), i18n.t('documents.bill.quantity'), i18n._('documents.repair.problem')]],
-      body: groupReservedUnits(units).map((group) => [group.model, String(group.quantity), group.problem]),
+      head: [[lines.heads.model, lines.heads.quantity, lines.heads.problem]],
+      body: lines.groups.map((group) => [group.model, String(group.quantity), group.problem]),
       styles: { fontSize: 8, overflow: 'linebreak', valign: 'middle' },
       headStyles: { fillColor: PDF_COLORS.navy, textColor: PDF_COLORS.white, fontStyle: 'bold' },
       bodyStyles: { textColor: PDF_COLORS.dark },
@@ -834,7 +827,7 @@ export function buildReserveReceipt(
   const end = tableEndY(doc, y);
   const totalY = billSpace(doc, end + 8, 4);
   setFont(doc, 9, 'normal', PDF_COLORS.navy);
-  doc.text(i18n._('documents.repair.totalReserved', { count }), side.x(B_MARGIN), totalY, { align: side.align('left') });
+  doc.text(lines.total, side.x(B_MARGIN), totalY, { align: side.align('left') });
   drawThankYouFooter(doc, shop, totalY === end + 8 ? end + 16 : totalY + 8);
   return doc;
 }

@@ -3,18 +3,9 @@
 // and send the result to the printer or to a download.
 
 import type { jsPDF } from 'jspdf';
-import { getPaymentBalanceSnapshot, isPaymentCounted } from '../money/party-balance';
 import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../store/records';
-import {
-  buildA4Bill,
-  buildA4PaymentVoucher,
-  buildRepairReceipt,
-  buildReserveReceipt,
-  buildThermalBill,
-  buildThermalPaymentVoucher,
-  type PaymentBalances,
-} from './bill-documents';
-import { billFileName, paymentVoucherNumberOf, type BillPartyInput } from './bill-lines';
+import { buildA4Bill, buildA4PaymentVoucher, buildRepairReceipt, buildReserveReceipt, buildThermalBill, buildThermalPaymentVoucher } from './bill-documents';
+import { billFileName, type BillPartyInput } from './bill-lines';
 import { readBillContents } from './bill-view';
 import { buildPartyBalanceSheet } from './balance-sheet';
 import { buildChequeRegister, type ChequeRegisterRow } from './cheque-register';
@@ -22,9 +13,9 @@ import { buildPartyRepairSummaries, monthlyRepairSummary, buildPartyLedger, type
 import { currentPartyBalance } from '../money/party-balance';
 import { buildPartyStatement, buildRepairAccountSheet, type StatementParty } from './party-statement';
 import { balanceSheetFileName, collectPartyBalances, type BalanceSheetKind } from './party-balances';
-import { readReturnFacts } from './return-facts';
+import { readPaymentVoucherContents, readReceiptShop, readReturnVoucherContents } from './receipt-contents';
 import { buildSaleReturnVoucher, type ReturnVoucherMode } from './service-documents';
-import { getPrinterMode, loadShopProfile, withShopName } from './shop-profile';
+import { getPrinterMode, loadShopProfile } from './shop-profile';
 
 export interface PreparedDocument {
   doc: jsPDF;
@@ -73,16 +64,7 @@ export async function preparePaymentVoucher(
   shopName?: string,
 ): Promise<PreparedDocument> {
   const who = partyOf(party);
-  const [profile, mode] = await Promise.all([loadShopProfile(), getPrinterMode()]);
-  const shop = withShopName(profile, shopName);
-  let balances: PaymentBalances | null = null;
-  if (who.id != null) {
-    const counted = await isPaymentCounted(payment);
-    const snapshot = await getPaymentBalanceSnapshot(who.id, payment.type, payment.amount, counted);
-    balances = { previousNet: snapshot.previousNet, balanceNet: snapshot.balanceNet, chequePending: snapshot.chequePending };
-  }
-  // One number names both the file and the voucher.
-  const voucherNumber = await paymentVoucherNumberOf(payment);
+  const [{ shop, balances, voucherNumber }, mode] = await Promise.all([readPaymentVoucherContents(payment, who, shopName), getPrinterMode()]);
   const doc =
     mode === 'thermal'
       ? buildThermalPaymentVoucher(payment, who, shop, balances, { voucherNumber })
@@ -91,7 +73,7 @@ export async function preparePaymentVoucher(
 }
 
 export async function prepareRepairReceipt(job: RepairJob, party?: BillPartyInput | null, shopName?: string): Promise<PreparedDocument> {
-  const shop = withShopName(await loadShopProfile(), shopName);
+  const shop = await readReceiptShop(shopName);
   return { doc: buildRepairReceipt(job, partyOf(party), shop), fileName: `${job.jobNumber}-receipt.pdf` };
 }
 
@@ -101,7 +83,7 @@ export async function prepareReserveReceipt(
   units: RepairJobUnit[],
   shopName?: string,
 ): Promise<PreparedDocument> {
-  const shop = withShopName(await loadShopProfile(), shopName);
+  const shop = await readReceiptShop(shopName);
   return { doc: buildReserveReceipt(job, partyOf(party), units ?? [], shop), fileName: `${job.jobNumber}-reserve.pdf` };
 }
 
@@ -142,6 +124,6 @@ export async function prepareSaleReturnVoucher(
   voucherNumber: string,
   mode: ReturnVoucherMode,
 ): Promise<PreparedDocument> {
-  const [shop, facts] = await Promise.all([loadShopProfile(), readReturnFacts(bill, voucherNumber)]);
+  const { shop, facts } = await readReturnVoucherContents(bill, voucherNumber);
   return { doc: buildSaleReturnVoucher(shop, bill, party, voucherNumber, mode, facts), fileName: `${voucherNumber}.pdf` };
 }

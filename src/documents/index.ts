@@ -33,6 +33,27 @@ export {
   type ReservedGroup,
 } from './bill-lines';
 export { billViewOf, readBillContents, readBillPreview, type BillContents, type BillView } from './bill-view';
+export {
+  paymentVoucherLines,
+  repairReceiptLines,
+  reserveReceiptLines,
+  returnVoucherLines,
+  type LabelledAmount,
+  type PaymentVoucherLines,
+  type RepairReceiptInput,
+  type RepairReceiptLines,
+  type ReserveReceiptInput,
+  type ReserveReceiptLines,
+  type ReturnVoucherLines,
+  type ReturnVoucherMode,
+} from './receipt-lines';
+export {
+  readPaymentVoucherContents,
+  readReceiptShop,
+  readReturnVoucherContents,
+  type PaymentVoucherContents,
+  type ReturnVoucherContents,
+} from './receipt-contents';
 export { collectPartyBalances, balanceSheetFileName, type BalanceLine, type BalanceSheetKind, type PartyBalanceLists } from './party-balances';
 export {
   getPrinterMode,

@@ -25,9 +25,10 @@ import {
   splitLines,
   pageWidth,
 } from './pdf-kit';
+import { returnVoucherLines, type ReturnVoucherMode } from './receipt-lines';
 import { shopWords, type ShopProfile } from './shop-profile';
 
-export type ReturnVoucherMode = 'full' | 'deduction';
+export type { ReturnVoucherMode } from './receipt-lines';
 
 export function buildSaleReturnVoucher(
   shop: ShopProfile,
@@ -38,58 +39,42 @@ export function buildSaleReturnVoucher(
   facts: ReturnFacts = { originalBillNumber: null, refund: 0 },
 ): jsPDF {
   const i18n = shopWords(shop);
+  // The thermal printer prints these same lines (printing/escpos-documents.ts).
+  const lines = returnVoucherLines(bill, party, voucherNumber, mode, facts, i18n);
   const doc = newA4Document('landscape', i18n);
   const side = sidesOf(doc);
-  const modeText = mode === 'deduction' ? i18n._('documents.return.withDeduction') : i18n._('documents.return.full');
-  const numbers = [
-    `${i18n._('documents.return.voucher')}: ${voucherNumber}`,
-    ...(facts.originalBillNumber ? [`${i18n._('documents.return.originalBill')}: ${facts.originalBillNumber}`] : []),
-    `${i18n._('documents.return.returnBill')}: ${bill.billNumber}`,
-    modeText,
-  ];
   let y = drawHeaderBand(doc, shop, {
-    badge: i18n._('documents.badge.return'),
-    title: i18n._('documents.return.title'),
-    subtitle: numbers.join(' · '),
+    badge: lines.badge,
+    title: lines.title,
+    subtitle: [...lines.numbers, lines.mode].join(' · '),
     date: bill.date,
   });
-  let strip = `${i18n._('documents.bill.customer')}: ${party.name}`;
-  if (party.phone) strip += `  ·  ${i18n._('documents.phone')}: ${party.phone}`;
-  if (party.address) strip += `  ·  ${party.address}`;
+  let strip = lines.customer;
+  if (lines.phone) strip += `  ·  ${lines.phone}`;
+  if (lines.address) strip += `  ·  ${lines.address}`;
   y = drawNoteStrip(doc, strip, y);
 
-  const body: string[][] = bill.items.map((item) => {
-    const quantity = item.quantity || 1;
-    const unitPrice = item.unitPrice ?? item.total / quantity;
-    return [item.imei ? `${item.description}\nIMEI: ${item.imei}` : item.description, String(quantity), formatCurrency(unitPrice), formatCurrency(item.total)];
-  });
-  // Without this row a deduction return reads as a 50 000 line over a 48 000 credit.
-  const kept = Math.max(0, bill.discount || 0);
-  if (kept > 0) {
-    body.push([mode === 'deduction' ? i18n._('documents.return.deduction') : i18n._('documents.return.lessDiscount'), '', '', formatCurrency(-kept)]);
-  }
+  const body: string[][] = lines.items.map((item) => [item.description, item.quantity, item.unitPrice, item.amount]);
+  if (lines.kept) body.push([lines.kept.label, '', '', lines.kept.amount]);
   y = reportTable(doc, {
     startY: y,
-    head: [
-      [i18n._('documents.bill.description'), i18n.t('documents.bill.quantity'), i18n._('documents.return.unitPrice'), i18n._('documents.return.creditAmount')],
-    ],
+    head: [[lines.heads.description, lines.heads.quantity, lines.heads.unitPrice, lines.heads.amount]],
     body,
-    foot: [[i18n._('documents.return.totalCredit'), '', '', { content: formatCurrency(bill.netAmount), styles: { halign: 'right' } }]],
+    foot: [[lines.totalCredit.label, '', '', { content: lines.totalCredit.amount, styles: { halign: 'right' } }]],
     columnStyles: { 1: { halign: 'center', cellWidth: 20 }, 2: { halign: 'right', cellWidth: 40 }, 3: { halign: 'right', cellWidth: 45 } },
   });
-  y = drawHighlightBar(doc, i18n._('documents.return.creditToCustomer'), formatCurrency(bill.netAmount), y + 4, PDF_COLORS.red);
+  y = drawHighlightBar(doc, lines.creditToCustomer.label, lines.creditToCustomer.amount, y + 4, PDF_COLORS.red);
   // What of the credit went back in money, and what stays on the account.
-  const refund = Math.min(facts.refund, Math.max(0, bill.netAmount));
   const start = side.align('left');
   setFont(doc, 9, 'normal', PDF_COLORS.dark);
-  doc.text(`${i18n._('documents.account.refundPaid')}: ${formatCurrency(refund)}`, side.x(PAGE_MARGIN), y + 2, { align: start });
-  doc.text(`${i18n._('documents.return.creditKept')}: ${formatCurrency(Math.max(0, bill.netAmount - refund))}`, side.x(PAGE_MARGIN + 90), y + 2, {
+  doc.text(`${lines.refund.label}: ${lines.refund.amount}`, side.x(PAGE_MARGIN), y + 2, { align: start });
+  doc.text(`${lines.creditKept.label}: ${lines.creditKept.amount}`, side.x(PAGE_MARGIN + 90), y + 2, {
     align: start,
   });
   y += 6;
-  if (bill.notes) {
+  if (lines.notes) {
     setFont(doc, 8, 'normal', PDF_COLORS.muted);
-    doc.text(splitLines(doc, `${i18n._('documents.return.notes')}: ${bill.notes}`, pageWidth(doc) - 2 * PAGE_MARGIN), side.x(PAGE_MARGIN), y + 4, {
+    doc.text(splitLines(doc, lines.notes, pageWidth(doc) - 2 * PAGE_MARGIN), side.x(PAGE_MARGIN), y + 4, {
       align: start,
     });
   }
