@@ -155,7 +155,7 @@ describe('repairs on a phone', () => {
       await page.getByRole('button', { name: 'Create Repair Job' }).click();
       await toastWith(page, 'Enter phone model').waitFor();
       await page.getByLabel('Phone Model *').fill('Samsung Galaxy A12');
-      await page.getByLabel('IMEI').fill('356789012345678');
+      await page.getByLabel('IMEI (optional)', { exact: true }).fill('356789012345678');
       await page.getByLabel('Problem Description *').fill('Screen broken');
       await page.getByRole('button', { name: 'Add Part' }).click();
       const intakeLine = page.getByTestId('intake-part-line');
