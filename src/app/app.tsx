@@ -2,11 +2,12 @@
 // shop's screens behind the route guard. Home is kept drawn once shown, since
 // the shop owner returns to it after nearly every task.
 
-import { lazy, memo, Suspense, useDeferredValue, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { ErrorBoundary } from '../kit/error-boundary';
 import { ThemeProvider } from '../kit/theme';
 import { ToastProvider } from '../kit/toast';
+import { whenIdle } from '../kit/when-idle';
 import { AuthProvider } from '../screens/accounts/auth-provider';
 import { SyncNotices } from '../screens/sync/sync-notices';
 import { SyncProgressBar } from '../screens/sync/sync-progress-bar';
@@ -111,7 +112,16 @@ export function AppRoutes() {
   );
 }
 
+/** The domain's catalogs are loaded when the page is first idle after the first screen, at the latest this long after. */
+const DOMAIN_WORDS_WAIT_MS = 2000;
+
+/** The domain's words (refusals, sync lines), once the first screen has drawn; kept out of the start-up code (see domain-catalogs.ts). */
+function useDomainWords(): void {
+  useEffect(() => whenIdle(() => void import('./domain-catalogs').then((words) => words.loadDomainCatalogs()), DOMAIN_WORDS_WAIT_MS), []);
+}
+
 export function App() {
+  useDomainWords();
   return (
     <ErrorBoundary>
       <HashRouter useTransitions={false}>

@@ -1,9 +1,9 @@
 // The catalogs of the domain folders that speak (src/kit/i18n/said.ts),
 // loaded once the first screen has drawn: a refusal or a sync line is then
 // worded at once, and the screens that wait for them seldom wait. Kept out
-// of the first screen's code: main.tsx imports this file only when the page
-// is idle. English is loaded too whatever the language, for the refusals'
-// messages in logs.
+// of the first screen's code: the app (app.tsx) imports this file only when
+// the page is first idle. English is loaded too whatever the language, for
+// the refusals' messages in logs.
 
 import { cloudCatalog } from '../cloud/catalog';
 import { correctionsDomainCatalog } from '../corrections/catalog';

@@ -9,10 +9,6 @@ import { markDesktopHost, markMobileHost, getHost, followWindowWidth } from '../
 import { showStartFailure } from './start-failure';
 import { isNative, prepareNativeChrome } from '../kit/shell';
 import { applyWaitingBuild, registerOfflineWorker, type WorkerContainer } from './offline-start';
-import { whenIdle } from '../kit/when-idle';
-
-/** The domain's catalogs are loaded when the page is first idle after the first screen, at the latest this long after. */
-const DOMAIN_WORDS_WAIT_MS = 2000;
 
 // The desktop shell announces itself before the page loads and the phone
 // shell is always the phone layout; a plain browser follows its window's width.
@@ -54,8 +50,6 @@ async function start(): Promise<void> {
     await Promise.all([startLanguage(), prepareNativeChrome()]);
     // The root redraws the whole app when the language or the grouping changes.
     createRoot(root).render(createElement(LanguageRoot, { app: App }));
-    // The domain's words (refusals, sync lines), once the first screen has drawn.
-    whenIdle(() => void import('./domain-catalogs').then((words) => words.loadDomainCatalogs()), DOMAIN_WORDS_WAIT_MS);
   } catch (error) {
     console.error('Kestrova bootstrap failed:', error);
     showStartFailure(root, error);

@@ -17,9 +17,9 @@ import {
   keptReason,
   NO_ANSWER_ERROR,
   offlineGatewayStatus,
-  reasonWords,
   reconnectGateway,
 } from './gateway-client';
+import { reasonWords } from './kept-reasons';
 
 // A stand-in gateway: each test says how it answers GET /api/whatsapp/status.
 type Reply = { status: number; body: string } | 'hang';

@@ -22,9 +22,8 @@
 //
 // Words: the client's own reasons are said as ids of the messaging catalog
 // (src/kit/i18n/said.ts) and a log row keeps such a reason by its id; the
-// gateway's own reasons come, and are kept, as it gave them. reasonWords
-// reads a kept reason back into words, the English of rows kept before ids
-// included.
+// gateway's own reasons come, and are kept, as it gave them. kept-reasons.ts
+// reads a kept reason back into words.
 
 import { findAccountByClientId, getActiveSession } from '../store/auth-db';
 import { db, type TenantDatabase } from '../store/db';
@@ -315,8 +314,8 @@ export const NO_ANSWER_ERROR: Said = /*i18n*/ { id: 'messaging.slip.noAnswer' };
 export const INVALID_PHONE: Said = /*i18n*/ { id: 'messaging.slip.invalidPhone' };
 export const CANCELLED_BY_USER: Said = /*i18n*/ { id: 'messaging.slip.cancelledByUser' };
 export const LOG_NOT_FOUND: Said = /*i18n*/ { id: 'messaging.slip.logNotFound' };
-const INVALID_RESPONSE: Said = /*i18n*/ { id: 'messaging.slip.invalidResponse' };
-const SEND_FAILED: Said = /*i18n*/ { id: 'messaging.slip.sendFailed' };
+export const INVALID_RESPONSE: Said = /*i18n*/ { id: 'messaging.slip.invalidResponse' };
+export const SEND_FAILED: Said = /*i18n*/ { id: 'messaging.slip.sendFailed' };
 
 /** The server's queue id: a finite number, or an object's numeric `queueId`; 0 is not an id. */
 export function normalizeQueueId(value: unknown): number | null {
@@ -349,46 +348,9 @@ export const HELD_FOR_SIGN_IN: Said = /*i18n*/ { id: 'messaging.held.signIn' };
 export const HELD_LIMIT = 200;
 export const TOO_MANY_HELD: Said = /*i18n*/ { id: 'messaging.held.tooMany', values: { count: HELD_LIMIT } };
 
-/** The client's own reasons, by the id a log row keeps them under. */
-const KEPT_REASONS: ReadonlyMap<string, Said> = new Map(
-  [
-    SERVER_NOT_RUNNING,
-    UNCONFIRMED_ERROR,
-    NO_ANSWER_ERROR,
-    INVALID_PHONE,
-    CANCELLED_BY_USER,
-    INVALID_RESPONSE,
-    SEND_FAILED,
-    GATEWAY_BUSY,
-    HELD_UNTIL_REACHABLE,
-    HELD_WHILE_BUSY,
-    HELD_FOR_SIGN_IN,
-  ].map((said) => [said.id, said]),
-);
-
-/** The English words rows kept before their reasons were kept by id, each with the reason it was. */
-const KEPT_BEFORE_IDS: ReadonlyMap<string, Said> = new Map([
-  ['Server not running', SERVER_NOT_RUNNING],
-  ['Server did not confirm delivery — retry or check WhatsApp on VPS', UNCONFIRMED_ERROR],
-  ["No answer from the WhatsApp gateway — it may have taken this slip. Check the customer's WhatsApp before sending again", NO_ANSWER_ERROR],
-  ['Invalid phone number', INVALID_PHONE],
-  ['Cancelled by user', CANCELLED_BY_USER],
-  ['Invalid server response', INVALID_RESPONSE],
-  ['Send failed', SEND_FAILED],
-  ['WhatsApp gateway is busy — send again in a minute', GATEWAY_BUSY],
-  ['Waiting for the network — goes out by itself once the WhatsApp gateway can be reached', HELD_UNTIL_REACHABLE],
-  ['WhatsApp gateway busy — goes out by itself after the wait it asked for', HELD_WHILE_BUSY],
-  ['The WhatsApp gateway did not accept this shop’s sign-in — goes out by itself once it does', HELD_FOR_SIGN_IN],
-]);
-
 /** What a log row keeps of a reason: the client's own by its id, the gateway's as it gave it. */
 export function keptReason(words: Words): string {
   return isSaid(words) ? words.id : words;
-}
-
-/** A log row's kept reason in words: the client's own (by id, or in the English of an older row), else as the gateway gave it. */
-export function reasonWords(kept: string): Words {
-  return KEPT_REASONS.get(kept) ?? KEPT_BEFORE_IDS.get(kept) ?? kept;
 }
 
 /** The earliest a pass of the held slips may ask the gateway again, after it said it was busy. */

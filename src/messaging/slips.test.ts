@@ -20,10 +20,10 @@ import {
   CANCELLED_BY_USER,
   keptReason,
   forgetGatewayWait,
-  reasonWords,
   retrySlip,
   sendSlip,
 } from './gateway-client';
+import { reasonWords } from './kept-reasons';
 import { signInGatewayShop } from '../test-support/gateway-test-kit';
 import { addWhatsAppLog, slipTypeLabel } from './whatsapp-log';
 import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip, sendRepairIntakeSlip, sendRepairReturnSlip } from './slips';
