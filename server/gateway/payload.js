@@ -7,6 +7,12 @@
 // module accepts also fits the send route's body limit. A slip may carry a
 // PDF of the document, which goes out as it is in place of the drawn image;
 // it too has a budget of its own.
+//
+// A slip may say which language the shop prints in and carry the words the
+// drawing prints (`labels`, already in that language: the server keeps no
+// catalog of its own), the amount in words and the number grouping. A slip
+// from an older app carries none of them and is drawn in English as before;
+// those it carries are checked for kind and size like every other value.
 
 export const SLIP_TYPES = Object.freeze(['bill', 'payment', 'repair_intake', 'repair_bulk_delivery', 'repair_return', 'work_order_send', 'work_order_receive']);
 
@@ -14,6 +20,17 @@ export const PHONE_PATTERN = /^92\d{10}$/;
 const LOCAL_MOBILE = /^03\d{9}$/;
 
 const MAX_TEXT = 2_000;
+
+/** The languages a slip may be drawn in. */
+export const SLIP_LANGUAGES = Object.freeze(['en', 'ur', 'both']);
+/** How a slip may group the digits of its amounts (12,345,678 or 1,23,45,678). */
+export const SLIP_GROUPINGS = Object.freeze(['international', 'lakh']);
+/** Most words a slip carries, and the longest of them (a label in both languages). */
+export const MAX_LABELS = 64;
+export const MAX_LABEL = 200;
+/** The amount in words, a line in each language. */
+export const MAX_AMOUNT_WORDS = 600;
+const LABEL_KEY = /^[A-Za-z][A-Za-z0-9]{0,39}$/;
 export const MAX_CAPTION = 1_000;
 const MAX_LIST = 500;
 
@@ -130,6 +147,37 @@ export function checkLogo(logo) {
 }
 
 /**
+ * Checks the slip's language and the words it carries for the drawing: the
+ * language one of SLIP_LANGUAGES, the labels an object of at most MAX_LABELS
+ * texts (each key a plain name, each text at most MAX_LABEL characters), the
+ * amount in words a text, the grouping one of SLIP_GROUPINGS. Words the
+ * drawing does not know are left unread, so a newer app's slip still goes
+ * out. Answers the first fault or null.
+ * @param {Record<string, unknown>} data
+ * @returns {string | null}
+ */
+export function checkWords(data) {
+  const { language, labels, amountInWords, numberGrouping } = data;
+  if (language !== undefined && !SLIP_LANGUAGES.includes(/** @type {string} */ (language))) return `data.language must be one of ${SLIP_LANGUAGES.join(', ')}`;
+  if (numberGrouping !== undefined && !SLIP_GROUPINGS.includes(/** @type {string} */ (numberGrouping))) {
+    return `data.numberGrouping must be one of ${SLIP_GROUPINGS.join(', ')}`;
+  }
+  if (amountInWords !== undefined && typeof amountInWords !== 'string') return 'data.amountInWords must be text';
+  if (typeof amountInWords === 'string' && amountInWords.length > MAX_AMOUNT_WORDS) return 'data.amountInWords is too long';
+  if (labels === undefined) return null;
+  if (!isRecord(labels)) return 'data.labels must be an object of texts';
+  const keys = Object.keys(labels);
+  if (keys.length > MAX_LABELS) return 'data.labels has too many entries';
+  for (const key of keys) {
+    if (!LABEL_KEY.test(key)) return 'data.labels has a key that is not a plain name';
+    const text = labels[key];
+    if (typeof text !== 'string') return `data.labels.${key} must be text`;
+    if (text.length > MAX_LABEL) return `data.labels.${key} is too long`;
+  }
+  return null;
+}
+
+/**
  * Checks a PDF sent to go out as a document instead of the drawn slip: a
  * PDF data URI (its bytes begin "%PDF-") of at most PDF_MAX_BYTES. Answers
  * the fault or null.
@@ -184,6 +232,8 @@ export function validateSlip(body) {
   const { shopLogo: _logo, ...content } = data;
   const sizeFault = checkSizes(content, 'data', 0);
   if (sizeFault) return { ok: false, error: sizeFault };
+  const wordsFault = checkWords(data);
+  if (wordsFault) return { ok: false, error: wordsFault };
   if (Buffer.byteLength(JSON.stringify(content)) > SLIP_CONTENT_BYTES) {
     return { ok: false, error: `Slip data is larger than ${SLIP_CONTENT_BYTES / 1024} KB without the logo` };
   }

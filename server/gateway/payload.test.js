@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { LOGO_MAX_BYTES, MAX_CAPTION, PDF_MAX_BYTES, SEND_BODY_LIMIT, SLIP_TYPES, checkLogo, checkPdf, pdfBytes, validateSlip } from './payload.js';
+import {
+  LOGO_MAX_BYTES,
+  MAX_AMOUNT_WORDS,
+  MAX_CAPTION,
+  MAX_LABEL,
+  MAX_LABELS,
+  PDF_MAX_BYTES,
+  SEND_BODY_LIMIT,
+  SLIP_TYPES,
+  checkLogo,
+  checkPdf,
+  checkWords,
+  pdfBytes,
+  validateSlip,
+} from './payload.js';
 import { dataUri, largestSlip, logoOf, pdfOf, redJpeg, slipOf } from '../test-support/slip-kit.js';
 
 const KINDS = /** @type {const} */ (['png', 'jpeg', 'webp']);
@@ -109,5 +123,48 @@ describe('the phone', () => {
 
   it.each([['0300123456'], ['04235761234'], ['+923001234567'], [923001234567]])('refuses %j', (phone) => {
     expect(validateSlip({ ...slipOf('payment'), phone })).toEqual({ ok: false, error: 'Phone must be 92 followed by ten digits' });
+  });
+});
+
+describe('the words a slip carries', () => {
+  const labels = { totalLabel: 'کل', balanceDueLabel: 'Balance due / بقایا رقم' };
+
+  it('takes a slip with its language, its words, the amount in words and the grouping, and one from an older app without them', () => {
+    const checked = validateSlip(slipOf('bill', { language: 'ur', labels, amountInWords: 'ایک لاکھ بیس ہزار روپے', numberGrouping: 'lakh' }));
+    expect(checked).toMatchObject({ ok: true });
+    expect(checked.ok && checked.slip.data.labels).toEqual(labels);
+    expect(validateSlip(slipOf('bill')).ok).toBe(true);
+    expect(checkWords({})).toBeNull();
+  });
+
+  it('leaves a word the drawing does not know unread rather than refuse a newer app’s slip', () => {
+    expect(validateSlip(slipOf('payment', { labels: { laterLabel: 'بعد میں' } })).ok).toBe(true);
+  });
+
+  /** @type {[string, Record<string, unknown>, string][]} */
+  const refused = [
+    ['a language it does not draw', { language: 'fr' }, 'data.language must be one of en, ur, both'],
+    ['a language that is not text', { language: 1 }, 'data.language must be one of en, ur, both'],
+    ['labels that are a list', { labels: ['کل'] }, 'data.labels must be an object of texts'],
+    ['labels that are text', { labels: 'کل' }, 'data.labels must be an object of texts'],
+    ['a label that is a number', { labels: { totalLabel: 5 } }, 'data.labels.totalLabel must be text'],
+    ['a label past its length', { labels: { totalLabel: 'ک'.repeat(MAX_LABEL + 1) } }, 'data.labels.totalLabel is too long'],
+    [
+      'more labels than a slip has',
+      { labels: Object.fromEntries(Array.from({ length: MAX_LABELS + 1 }, (_, i) => [`label${i}`, 'x'])) },
+      'data.labels has too many entries',
+    ],
+    ['a label key that is not a plain name', { labels: { 'total label': 'کل' } }, 'data.labels has a key that is not a plain name'],
+    ['an amount in words that is not text', { amountInWords: ['ایک'] }, 'data.amountInWords must be text'],
+    ['an amount in words past its length', { amountInWords: 'x'.repeat(MAX_AMOUNT_WORDS + 1) }, 'data.amountInWords is too long'],
+    ['a grouping it does not know', { numberGrouping: 'chinese' }, 'data.numberGrouping must be one of international, lakh'],
+  ];
+  it.each(refused)('refuses %s, naming the field', (_name, data, error) => {
+    expect(validateSlip(slipOf('bill', data))).toEqual({ ok: false, error });
+  });
+
+  it('takes a label of exactly its length and as many labels as its limit', () => {
+    const most = Object.fromEntries(Array.from({ length: MAX_LABELS }, (_, i) => [`label${i}`, 'ک'.repeat(MAX_LABEL)]));
+    expect(validateSlip(slipOf('bill', { labels: most })).ok).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGO_MAX_BYTES } from './payload.js';
-import { renderSlipPng, slipLayout } from './render.js';
+import { inReadingOrder, renderSlipPng, slipLayout } from './render.js';
 import { logoOf, redPixels } from '../test-support/slip-kit.js';
 
 const shop = { shopName: 'علی موبائل Ali Mobiles', shopPhone: '0300', shopAddress: 'Hall Road', shopLogo: '', shopWebsite: 'kestrova.pk' };
@@ -100,4 +100,83 @@ describe('the shop logo on a slip image', () => {
     const png = await renderSlipPng({ ...bill, data: { ...bill.data, billPrinterMode: 'thermal', shopLogo: logoOf('webp', 2_000) } });
     expect(png.readUInt32BE(16)).toBe(576);
   }, 30_000);
+});
+
+describe('a slip in the shop’s language', () => {
+  // As the app sends it (src/documents/slip-words.ts): the words already said, the server keeping no catalog.
+  const urdu = {
+    ...shop,
+    language: 'ur',
+    title: 'فروخت',
+    labels: {
+      noLabel: 'نمبر',
+      dateLabel: 'تاریخ',
+      partyLabel: 'پارٹی',
+      itemLabel: 'آئٹم',
+      lineAmountLabel: 'رقم',
+      totalLabel: 'کل',
+      netLabel: 'کل رقم',
+      accountLabel: 'حساب',
+      previousBalanceLabel: 'سابقہ بقایا',
+      paidNowLabel: 'ابھی ادائیگی',
+      balanceDueLabel: 'بقایا رقم',
+    },
+    amountInWords: 'پانچ ہزار ایک سو روپے',
+    refNumber: 'BILL-00003',
+    date: '14 مارچ 2025',
+    partyName: 'علی رضا',
+    items: [{ description: 'Nokia 105', quantity: 2, total: 5100 }],
+    totalAmount: 5100,
+    netAmount: 5100,
+    previousBalance: 0,
+    paidNow: 0,
+    balanceDue: 5100,
+  };
+
+  it('prints the words it is sent in place of its English ones, the total in words under the total', () => {
+    const drawn = texts(slipLayout({ type: 'bill', data: urdu }).tree);
+    for (const word of ['فروخت', 'نمبر', 'پارٹی', 'علی رضا', 'آئٹم', 'کل رقم', 'پانچ ہزار ایک سو روپے', 'حساب', 'بقایا رقم'])
+      expect(drawn, word).toContain(word);
+    for (const english of ['SALE', 'No.', 'Party:', 'Item', 'Net', 'Account', 'Balance due']) expect(drawn, english).not.toContain(english);
+    expect(drawn.indexOf('پانچ ہزار ایک سو روپے')).toBe(drawn.indexOf('کل رقم') + 2);
+    // A word it is not sent keeps its English default.
+    expect(texts(slipLayout({ type: 'bill', data: { ...urdu, discount: 100 } }).tree)).toContain('Discount');
+  });
+
+  it('in Urdu lays each row from the right (label, then value); in English and in both from the left', () => {
+    const rows = (/** @type {Record<string, unknown>} */ data) =>
+      JSON.stringify(slipLayout({ type: 'bill', data }).tree).match(/"flexDirection":"row-reverse"/g)?.length ?? 0;
+    expect(rows(urdu)).toBeGreaterThan(5);
+    expect(rows({ ...urdu, language: 'both' })).toBe(0);
+    const { language: _language, labels: _labels, ...older } = urdu;
+    expect(rows(older)).toBe(0);
+  });
+
+  it('groups its amounts in lakh and crore when the slip says so, the international way otherwise', () => {
+    const amounts = (/** @type {Record<string, unknown>} */ data) =>
+      texts(slipLayout({ type: 'bill', data: { ...data, totalAmount: 12_345_678, netAmount: 12_345_678 } }).tree);
+    expect(amounts({ ...urdu, numberGrouping: 'lakh' })).toContain('Rs\u00a01,23,45,678');
+    expect(amounts(urdu)).toContain('Rs\u00a012,345,678');
+  });
+
+  it.each(['thermal', 'a4'])(
+    'draws the Urdu slip as a picture (%s)',
+    async (billPrinterMode) => {
+      const png = await renderSlipPng({ type: 'bill', data: { ...urdu, billPrinterMode } });
+      expect(png.readUInt32BE(16)).toBe(billPrinterMode === 'thermal' ? 576 : 1240);
+    },
+    30_000,
+  );
+});
+
+describe('the reading order of a slip text', () => {
+  it.each([
+    ['14 مارچ 2025', '\u200f14 مارچ 2025'],
+    ['بقایا رقم', '\u200fبقایا رقم'],
+    ['SALE / فروخت', '\u200eSALE / فروخت'],
+    ['Rs 1,20,000', 'Rs 1,20,000'],
+    ['BILL-00003', 'BILL-00003'],
+  ])('%j is drawn as %j', (given, drawn) => {
+    expect(inReadingOrder(given)).toBe(drawn);
+  });
 });

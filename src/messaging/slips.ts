@@ -2,14 +2,17 @@
 // the document's lines and the party's account at this moment) into the
 // payload the gateway draws, and sends it through sendSlip. A sender never
 // throws for the gateway's sake and never touches the books: it runs after
-// the save it reports on and only reads.
+// the save it reports on and only reads. Every slip carries its words and
+// dates in the shop's documents language (documents/slip-words): the gateway
+// draws them as they are sent.
 
-import { formatDate, formatDateTime } from '../kit/formats';
 import { currentPartyBalance, getPaymentBalanceSnapshot, getWorkOrderReceiveSnapshot } from '../money/party-balance';
 import type { PartyBalance } from '../money/party-balance';
 import { getPartyVendorPendingSummary } from '../money/vendors';
 import { billAccountSnapshot, expandBillItems, groupReservedUnits, paymentVoucherNumber } from '../documents/bill-lines';
 import { slipBranding } from '../documents/shop-profile';
+import { billSlipTitle, loadSlipWords, phonesReserved, purchaseSlipWords, slipAmountInWords, slipTitle } from '../documents/slip-words';
+import { methodWord } from '../documents/document-labels';
 import { shopNameOr } from '../money/shop-name';
 import { getSetting, SETTING_KEYS } from '../store/settings';
 import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../store/records';
@@ -41,24 +44,18 @@ async function brandedShop(shopName?: string | null): Promise<Record<string, unk
   return { ...(await shopFields(shopName)), ...(await slipBranding()) };
 }
 
-const BILL_TITLES: Record<string, string> = {
-  phone_sale: 'SALE',
-  parts_sale: 'PARTS',
-  repair: 'REPAIR',
-  sale_return: 'RETURN',
-  work_order: 'WORK',
-};
-
 const sumQuantities = (items: { quantity?: number }[]) => items.reduce((sum, item) => sum + (Number(item.quantity) || 0), 0);
 
 export async function sendBillSlip(bill: Bill, party: SlipParty, shopName?: string, paidNow?: number): Promise<GatewayAnswer> {
   if (!hasPhone(party.phone)) return NO_PHONE;
-  const snapshot = await billAccountSnapshot(party.id, bill, paidNow);
+  const [snapshot, { i18n, fields }] = await Promise.all([billAccountSnapshot(party.id, bill, paidNow), loadSlipWords()]);
   return sendSlip('bill', party.phone, '', {
     ...(await brandedShop(shopName)),
-    title: BILL_TITLES[bill.type] ?? 'INVOICE',
+    ...fields,
+    title: billSlipTitle(bill.type, i18n),
+    amountInWords: slipAmountInWords(bill.netAmount, i18n),
     refNumber: bill.billNumber,
-    date: formatDate(bill.date),
+    date: i18n.date(bill.date),
     partyName: party.name,
     partyPhone: party.phone,
     items: await expandBillItems(bill),
@@ -90,12 +87,13 @@ export async function sendPurchaseSlip(purchase: PurchaseSlip): Promise<GatewayA
   const net = purchase.party.id != null ? (await currentPartyBalance(purchase.party.id)).net : 0;
   const total = Number(purchase.totalAmount) || 0;
   const paid = Number(purchase.paidAmount) || 0;
+  const { i18n, fields } = await loadSlipWords();
   return sendSlip('bill', purchase.party.phone, '', {
     ...(await brandedShop()),
-    title: purchase.purchaseType === 'phones' ? 'PURCHASE' : 'PARTS PURCHASE',
-    billToLabel: 'Vendor:',
+    ...fields,
+    ...purchaseSlipWords(purchase.purchaseType, i18n),
     refNumber: purchase.lotNumber,
-    date: formatDate(purchase.date),
+    date: i18n.date(purchase.date),
     partyName: purchase.party.name,
     partyPhone: purchase.party.phone,
     items: purchase.items.map(({ description, quantity, unitPrice, total: lineTotal }) => ({ description, quantity, unitPrice, total: lineTotal })),
@@ -113,14 +111,17 @@ export async function sendPurchaseSlip(purchase: PurchaseSlip): Promise<GatewayA
 export async function sendPaymentSlip(payment: Payment, party: SlipParty, partyBalance: Pick<PartyBalance, 'net'>, shopName?: string): Promise<GatewayAnswer> {
   if (!hasPhone(party.phone)) return NO_PHONE;
   const snapshot = party.id != null ? await getPaymentBalanceSnapshot(party.id, payment.type, payment.amount) : null;
+  const { i18n, fields } = await loadSlipWords();
   return sendSlip('payment', party.phone, '', {
     ...(await brandedShop(shopName)),
+    ...fields,
+    title: slipTitle('payment', i18n),
     refNumber: paymentVoucherNumber(payment),
     paymentType: payment.type,
     partyName: party.name,
     amount: payment.amount,
-    method: payment.method,
-    date: formatDateTime(payment.date),
+    method: methodWord(payment.method, i18n),
+    date: i18n.dateTime(payment.date),
     previousBalance: snapshot ? snapshot.previousNet : partyBalance.net,
     remainingBalance: snapshot ? snapshot.balanceNet : partyBalance.net,
     reference: payment.reference || payment.notes || '',
@@ -138,10 +139,13 @@ const jobPhone = (job: RepairJob, party: SlipParty) => ({
 
 export async function sendRepairIntakeSlip(job: RepairJob, party: SlipParty, shopName?: string): Promise<GatewayAnswer> {
   if (!hasPhone(party.phone)) return NO_PHONE;
+  const { i18n, fields } = await loadSlipWords();
   return sendSlip('repair_intake', party.phone, '', {
     ...(await brandedShop(shopName)),
+    ...fields,
+    title: slipTitle('repair_intake', i18n),
     ...jobPhone(job, party),
-    date: formatDateTime(job.dateReceived),
+    date: i18n.dateTime(job.dateReceived),
     estimatedBill: job.totalBill,
     isBulk: !!job.isBulk,
   });
@@ -155,14 +159,17 @@ export async function sendBulkReserveSlip(
 ): Promise<GatewayAnswer> {
   if (!hasPhone(party.phone)) return NO_PHONE;
   const n = units.length;
+  const { i18n, fields } = await loadSlipWords();
   return sendSlip('repair_intake', party.phone, '', {
     ...(await brandedShop(shopName)),
+    ...fields,
+    title: slipTitle('repair_intake', i18n),
     refNumber: job.jobNumber,
     partyName: party.name,
-    phoneModel: `${n} phones reserved`,
+    phoneModel: phonesReserved(n, i18n),
     phoneImei: '',
     problem: job.problemDescription,
-    date: formatDateTime(job.dateReceived),
+    date: i18n.dateTime(job.dateReceived),
     estimatedBill: 0,
     isBulk: true,
     totalQty: n,
@@ -187,8 +194,11 @@ export interface BulkDeliverySlip {
 
 export async function sendBulkDeliverySlip(delivery: BulkDeliverySlip): Promise<GatewayAnswer> {
   if (!hasPhone(delivery.party.phone)) return NO_PHONE;
+  const { i18n, fields } = await loadSlipWords();
   return sendSlip('repair_bulk_delivery', delivery.party.phone, '', {
     ...(await brandedShop(delivery.shopName)),
+    ...fields,
+    title: slipTitle('repair_bulk_delivery', i18n),
     refNumber: delivery.job.jobNumber,
     partyName: delivery.party.name,
     billNumber: delivery.billNumber,
@@ -196,7 +206,7 @@ export async function sendBulkDeliverySlip(delivery: BulkDeliverySlip): Promise<
     deliveredCount: delivery.deliveredCount,
     pendingCount: delivery.pendingCount,
     deliveredModels: delivery.deliveredModels,
-    date: formatDateTime(new Date()),
+    date: i18n.dateTime(new Date()),
     paidNow: delivery.paidNow ?? 0,
     balanceDue: delivery.balanceDue ?? delivery.billAmount,
   });
@@ -204,11 +214,14 @@ export async function sendBulkDeliverySlip(delivery: BulkDeliverySlip): Promise<
 
 export async function sendRepairReturnSlip(job: RepairJob, party: SlipParty, reason: string, shopName?: string): Promise<GatewayAnswer> {
   if (!hasPhone(party.phone)) return NO_PHONE;
+  const { i18n, fields } = await loadSlipWords();
   return sendSlip('repair_return', party.phone, '', {
     ...(await brandedShop(shopName)),
+    ...fields,
+    title: slipTitle('repair_return', i18n),
     ...jobPhone(job, party),
     reason,
-    date: formatDateTime(new Date()),
+    date: i18n.dateTime(new Date()),
   });
 }
 
@@ -233,10 +246,13 @@ export async function sendWorkOrderSendSlip(
     if (entry) entry.quantity += 1;
     else summary.set(unit.modelName, { modelName: unit.modelName, quantity: 1 });
   }
+  const { i18n, fields } = await loadSlipWords();
   return sendSlip('work_order_send', phone, '', {
     ...(await shopFields()),
+    ...fields,
+    title: slipTitle('work_order_send', i18n),
     refNumber: orderNumber,
-    date: formatDate(new Date()),
+    date: i18n.date(new Date()),
     partyName: vendorName,
     workType,
     items: units,
@@ -271,11 +287,14 @@ export async function sendWorkOrderReceiveSlip(
     vendorId != null
       ? await Promise.all([getPartyVendorPendingSummary(vendorId), currentPartyBalance(vendorId), getWorkOrderReceiveSnapshot(vendorId, workCost, paid)])
       : [null, null, null];
+  const { i18n, fields } = await loadSlipWords();
   return sendSlip('work_order_receive', phone, '', {
     ...(await shopFields()),
+    ...fields,
+    title: slipTitle('work_order_receive', i18n),
     refNumber: orderNumber,
     billNumber: billNumber ?? '',
-    date: formatDate(new Date()),
+    date: i18n.date(new Date()),
     partyName: vendorName,
     returnedItems,
     returnedParts: extra.returnedParts ?? [],
