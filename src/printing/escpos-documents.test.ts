@@ -22,7 +22,7 @@ const money = (amount: number) => plain(formatCurrency(amount));
 const wordsOf = (read: ReadReceipt) => read.text.map((t) => t.trim()).join(' ');
 const untilCut = (items: PrintedItem[]) => items.slice(0, items.findLastIndex((item) => item.kind === 'cut') + 1);
 
-const PAYMENT = { type: 'payment_in' as const, amount: 15000, method: 'jazzcash', reference: 'TX-88812', date: new Date(2025, 2, 14, 11, 20) };
+const PAYMENT = { type: 'payment_in' as const, amount: 15000, method: 'jazzcash' as const, reference: 'TX-88812', date: new Date(2025, 2, 14, 11, 20) };
 const BALANCES = { previousNet: 25000, balanceNet: 10000 };
 
 const RETURN_BILL: Bill = {
@@ -52,7 +52,11 @@ const JOB = {
 function documentsOn(paper: Paper, shop = SHOP, i18n = ENGLISH_WORDS): Record<string, { lines: ReceiptLine[]; read: ReadReceipt }> {
   const made: Record<string, ReceiptLine[]> = {
     'payment voucher': paymentVoucherReceipt(paymentVoucherLines(PAYMENT, CUSTOMER, BALANCES, 'PAY-00012', i18n), shop, paper),
-    'return voucher': returnVoucherReceipt(returnVoucherLines(RETURN_BILL, CUSTOMER, 'RET-0004', 'deduction', RETURN_FACTS, i18n), shop, paper),
+    'return voucher': returnVoucherReceipt(
+      returnVoucherLines(RETURN_BILL, { name: CUSTOMER.name, phone: CUSTOMER.phone ?? '' }, 'RET-0004', 'deduction', RETURN_FACTS, i18n),
+      shop,
+      paper,
+    ),
     'repair receipt': repairReceipt(repairReceiptLines(JOB, CUSTOMER, i18n), shop, paper),
     'reserve receipt': reserveReceipt(
       reserveReceiptLines(
