@@ -4,11 +4,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lingui } from '@lingui/vite-plugin';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [react()],
+  // The benched code imports the language catalogs (?lingui) as the app does.
+  plugins: [react(), lingui()],
   logLevel: 'warn',
   build: {
     outDir: 'dist',
