@@ -25,9 +25,6 @@ import { messages as englishMessages } from './locales/en.json?lingui';
 export type DocumentLanguage = 'en' | 'ur' | 'both';
 export const DOCUMENT_LANGUAGES: readonly DocumentLanguage[] = ['en', 'ur', 'both'];
 
-/** The shop's settings key: "ur", "both", or anything else for English. */
-export const DOCUMENT_LANGUAGE_SETTING = 'documentLanguage';
-
 export function isDocumentLanguage(value: unknown): value is DocumentLanguage {
   return value === 'en' || value === 'ur' || value === 'both';
 }

@@ -55,7 +55,10 @@ export {
   type ReturnVoucherContents,
 } from './receipt-contents';
 export { collectPartyBalances, balanceSheetFileName, type BalanceLine, type BalanceSheetKind, type PartyBalanceLists } from './party-balances';
+export { DOCUMENT_LANGUAGES, type DocumentLanguage } from './document-words';
 export {
+  getDocumentLanguage,
+  setDocumentLanguage,
   getPrinterMode,
   loadShopProfile,
   setPrinterMode,

@@ -4,8 +4,8 @@
 
 import { WEBSITE_LABEL } from '../kit/brand';
 import { DEFAULT_SHOP_NAME, shopNameOr } from '../money/shop-name';
-import { getSetting, setSetting } from '../store/settings';
-import { DOCUMENT_LANGUAGE_SETTING, type DocumentLanguage, documentWords, type DocumentWords, loadDocumentWords, readDocumentLanguage } from './document-words';
+import { getSetting, SETTING_KEYS, setSetting } from '../store/settings';
+import { type DocumentLanguage, documentWords, type DocumentWords, loadDocumentWords, readDocumentLanguage } from './document-words';
 import { pdfSafeText } from './pdf-text';
 
 export interface ShopProfile {
@@ -34,12 +34,12 @@ async function readTrimmed(key: string): Promise<string> {
 
 /** The language the shop prints its documents and slips in. */
 export async function getDocumentLanguage(): Promise<DocumentLanguage> {
-  return readDocumentLanguage(await getSetting(DOCUMENT_LANGUAGE_SETTING));
+  return readDocumentLanguage(await getSetting(SETTING_KEYS.documentLanguage));
 }
 
 /** Saves the shop's choice (synced to its other devices); the next document follows it. */
 export async function setDocumentLanguage(language: DocumentLanguage): Promise<void> {
-  await setSetting(DOCUMENT_LANGUAGE_SETTING, readDocumentLanguage(language));
+  await setSetting(SETTING_KEYS.documentLanguage, readDocumentLanguage(language));
 }
 
 /**

@@ -16,6 +16,8 @@ export const SETTING_KEYS = {
   whatsappPaymentOut: 'whatsappPaymentOut',
   whatsappPurchases: 'whatsappPurchases',
   billPrinterMode: 'billPrinterMode',
+  /** The language the shop's documents and slips print in: "ur", "both", or anything else for English. */
+  documentLanguage: 'documentLanguage',
   expenseCategories: 'expenseCategories',
   cloudSyncUpdatedAt: 'cloudSyncUpdatedAt',
   lastLocalChangeAt: 'lastLocalChangeAt',

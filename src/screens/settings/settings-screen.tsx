@@ -28,6 +28,7 @@ import { Card, primaryButton, secondaryButton } from '../../kit/settings-card';
 import { LanguageSettingsCard } from '../../kit/i18n/language-settings-card';
 import { SyncCard } from '../sync';
 import { DataCard } from './data-card';
+import { DocumentLanguageCard } from './document-language-card';
 import { PrinterSettingsCard } from '../printing';
 import { CorrectionsSettingsCard } from '../corrections';
 import { settingsCatalog } from './catalog';
@@ -197,6 +198,8 @@ export function SettingsScreen() {
       </Card>
 
       <LanguageSettingsCard />
+
+      <DocumentLanguageCard />
 
       <Card title={i18n._('settings.shop.title')} line={i18n._('settings.shop.line')}>
         <div>
