@@ -22,7 +22,22 @@ import { defineConfig } from '@lingui/conf';
 import { formatter } from '@lingui/format-json';
 
 /** The domain folders with words of their own. */
-const SPEAKING_DOMAINS = ['corrections', 'messaging', 'cloud', 'documents', 'money', 'registers', 'reports', 'spreadsheets', 'service', 'sales', 'purchases', 'phone-stock', 'parts-stock', 'catalog'];
+const SPEAKING_DOMAINS = [
+  'corrections',
+  'messaging',
+  'cloud',
+  'documents',
+  'money',
+  'registers',
+  'reports',
+  'spreadsheets',
+  'service',
+  'sales',
+  'purchases',
+  'phone-stock',
+  'parts-stock',
+  'catalog',
+];
 
 export default defineConfig({
   locales: ['en', 'ur'],

@@ -154,7 +154,14 @@ describe('a bill in both languages', () => {
 });
 
 describe('a payment voucher in Urdu', () => {
-  const payment = { type: 'payment_in' as const, amount: 5_000, method: 'jazzcash' as const, date: new Date(2025, 2, 14, 11, 0), id: 7, reference: 'TID 88120' };
+  const payment = {
+    type: 'payment_in' as const,
+    amount: 5_000,
+    method: 'jazzcash' as const,
+    date: new Date(2025, 2, 14, 11, 0),
+    id: 7,
+    reference: 'TID 88120',
+  };
   const balances = { previousNet: 8_000, balanceNet: 3_000 };
 
   it.each([
