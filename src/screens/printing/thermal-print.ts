@@ -1,17 +1,35 @@
-// Printing a bill or the test page on this device's thermal printer: the
-// bill read from the books as the PDF reads it (readBillContents), encoded for
-// the roll the setting names, the shop's logo and the Urdu lines drawn as
-// pictures on a canvas, and sent through the printer's transport within its
-// time limit. Loaded only when something is printed on a thermal printer.
+// Printing a document or the test page on this device's thermal printer: a
+// bill, a payment voucher, a return voucher, a repair or reserve receipt,
+// each read from the books as its PDF reads it (readBillContents and the
+// documents' receipt readers), encoded for the roll the setting names, the
+// shop's logo and the Urdu lines drawn as pictures on a canvas, and sent
+// through the printer's transport within its time limit. Printing reads the
+// books and never writes them. Loaded only when something is printed on a
+// thermal printer.
 
-import { readBillContents, type BillPartyInput } from '../../documents';
+import {
+  paymentVoucherLines,
+  readBillContents,
+  readPaymentVoucherContents,
+  readReceiptShop,
+  readReturnVoucherContents,
+  repairReceiptLines,
+  reserveReceiptLines,
+  returnVoucherLines,
+  type BillPartyInput,
+  type ReturnVoucherMode,
+  type ShopProfile,
+} from '../../documents';
+import { shopWords } from '../../documents/shop-profile';
 import { canvasTextRasterizer, RASTER_FONT_FAMILY, rasterFromImageUri, type Raster, type TextRasterizer } from '../../kit/printers/raster';
 import { connectionLabel, type PrinterSetting } from '../../kit/printers/printer-setting';
 import { PrintFailure, sendToPrinter, transportFor } from '../../kit/printers/transports';
 import { i18n } from '../../kit/i18n';
 import { encodeTestPage, encodeThermalBill } from '../../printing/escpos-bill';
-import { PAPERS } from '../../printing/paper';
-import type { Bill } from '../../store/records';
+import { encodeDocument, paymentVoucherReceipt, repairReceipt, reserveReceipt, returnVoucherReceipt } from '../../printing/escpos-documents';
+import { PAPERS, type Paper } from '../../printing/paper';
+import type { ReceiptLine } from '../../printing/receipt';
+import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../../store/records';
 
 export interface ThermalDeps {
   drawText?: TextRasterizer;
@@ -71,4 +89,91 @@ export async function printThermalTestPage(setting: PrinterSetting, shopName: st
     { paper: PAPERS[setting.paper], drawText: deps.drawText ?? canvasTextRasterizer() },
   );
   await sendToPrinter(transport, bytes);
+}
+
+/**
+ * Lays out a document read from the books and sends it: the transport is
+ * found first (no printer set says so before anything is read), the logo
+ * drawn for the roll, the lines encoded with the drawer pulse when set.
+ */
+async function sendDocument(
+  setting: PrinterSetting,
+  deps: ThermalDeps,
+  read: () => Promise<{ shop: ShopProfile; lines: (paper: Paper, logo: Raster | null) => ReceiptLine[] }>,
+): Promise<void> {
+  const transport = transportOf(setting, deps);
+  const paper = PAPERS[setting.paper];
+  const { shop, lines } = await read();
+  if (!deps.drawText) await fontsReady();
+  const logo = shop.logo ? await (deps.loadLogo ?? rasterFromImageUri)(shop.logo, Math.min(paper.dots, 320), 160) : null;
+  const bytes = encodeDocument(lines(paper, logo), { paper, drawText: deps.drawText ?? canvasTextRasterizer(), openDrawer: setting.openDrawer });
+  await sendToPrinter(transport, bytes);
+}
+
+/** The voucher of a payment on the roll; answers its number, the one its PDF is named by. */
+export async function printPaymentVoucherThermal(
+  payment: Payment,
+  party: BillPartyInput,
+  setting: PrinterSetting,
+  options: { shopName?: string } = {},
+  deps: ThermalDeps = {},
+): Promise<string> {
+  let number = '';
+  await sendDocument(setting, deps, async () => {
+    const contents = await readPaymentVoucherContents(payment, party, options.shopName);
+    number = contents.voucherNumber;
+    const voucher = paymentVoucherLines(payment, party, contents.balances, contents.voucherNumber, shopWords(contents.shop));
+    return { shop: contents.shop, lines: (paper, logo) => paymentVoucherReceipt(voucher, contents.shop, paper, logo) };
+  });
+  return number;
+}
+
+/** The voucher of a return on the roll: its return bill, the bill it was sold on and the refund, never the shop's costs. */
+export async function printReturnVoucherThermal(
+  bill: Bill,
+  party: Pick<Party, 'name' | 'phone' | 'address'>,
+  voucherNumber: string,
+  mode: ReturnVoucherMode,
+  setting: PrinterSetting,
+  deps: ThermalDeps = {},
+): Promise<string> {
+  await sendDocument(setting, deps, async () => {
+    const { shop, facts } = await readReturnVoucherContents(bill, voucherNumber);
+    const voucher = returnVoucherLines(bill, party, voucherNumber, mode, facts, shopWords(shop));
+    return { shop, lines: (paper, logo) => returnVoucherReceipt(voucher, shop, paper, logo) };
+  });
+  return voucherNumber;
+}
+
+/** A repair job's intake receipt on the roll. */
+export async function printRepairReceiptThermal(
+  job: RepairJob,
+  party: BillPartyInput,
+  setting: PrinterSetting,
+  options: { shopName?: string } = {},
+  deps: ThermalDeps = {},
+): Promise<string> {
+  await sendDocument(setting, deps, async () => {
+    const shop = await readReceiptShop(options.shopName);
+    const receipt = repairReceiptLines(job, party, shopWords(shop));
+    return { shop, lines: (paper, logo) => repairReceipt(receipt, shop, paper, logo) };
+  });
+  return job.jobNumber;
+}
+
+/** A batch of phones reserved for repair, on the roll. */
+export async function printReserveReceiptThermal(
+  job: RepairJob,
+  party: BillPartyInput,
+  units: readonly RepairJobUnit[],
+  setting: PrinterSetting,
+  options: { shopName?: string } = {},
+  deps: ThermalDeps = {},
+): Promise<string> {
+  await sendDocument(setting, deps, async () => {
+    const shop = await readReceiptShop(options.shopName);
+    const receipt = reserveReceiptLines(job, party, [...units], shopWords(shop));
+    return { shop, lines: (paper, logo) => reserveReceipt(receipt, shop, paper, logo) };
+  });
+  return job.jobNumber;
 }

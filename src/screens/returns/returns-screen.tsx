@@ -30,7 +30,8 @@ import { db } from '../../store/db';
 import type { Bill, Party, PaymentMethod, PhoneUnit, UnitExpense } from '../../store/records';
 import { entrySaleFacts, readLiveHandsetSales, soldHandsetEntries, type SoldHandsetEntry } from '../../phone-stock/handset-sales';
 import { expenseTypeLabel } from './return-labels';
-import { printReturnOf, reprintReturnVoucher, unitExpensesOf } from '../../service/return-printing';
+import { printReturnVoucherPdf, returnVoucherOf, storedReturnVoucher, unitExpensesOf, type ReturnVoucherToPrint } from '../../service/return-printing';
+import { returnVoucherDocument, useDocumentPrinter } from '../printing';
 import {
   getBillRefundState,
   getPartsReturnState,
@@ -180,11 +181,26 @@ function RefundMethod({ fields }: { fields: RefundFields }) {
 }
 
 /**
+ * Prints a return's voucher: on this device's thermal printer when one is
+ * set, else as the PDF. A thermal print that failed offers the PDF in the
+ * screen's dialog; a PDF that failed is thrown to the caller.
+ */
+type PrintVoucher = (voucher: ReturnVoucherToPrint) => Promise<void>;
+
+function useVoucherPrinter(): { printVoucher: PrintVoucher; dialog: React.ReactNode } {
+  const printer = useDocumentPrinter();
+  const printVoucher: PrintVoucher = async (voucher) => {
+    await printer.print(returnVoucherDocument(voucher.bill, voucher.party, voucher.voucherNumber, voucher.mode), () => printReturnVoucherPdf(voucher));
+  };
+  return { printVoucher, dialog: printer.dialog };
+}
+
+/**
  * Runs a return save. Once its rows are written the dialog closes whatever
  * follows; a voucher that fails to print is reported as such, never as a
  * failed return (a retry would write the return again).
  */
-function useReturnSave(onClose: () => void) {
+function useReturnSave(onClose: () => void, printVoucher: PrintVoucher) {
   const { i18n } = useI18n();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -210,7 +226,7 @@ function useReturnSave(onClose: () => void) {
     toast('success', done ? done(result) : saidText(result.said));
     onClose();
     try {
-      await printReturnOf(result, expenses ? await expenses() : undefined);
+      await printVoucher(await returnVoucherOf(result, expenses ? await expenses() : undefined));
     } catch (error) {
       console.error(error);
       toast('warning', i18n._('returns.voucherNotPrinted', { voucher: result.voucher.voucherNumber }));
@@ -259,9 +275,10 @@ export function ReturnsScreen() {
     setPhone({ entry, expenses: await unitExpensesOf(entry.unit.id) });
   };
 
+  const { printVoucher, dialog: printerDialog } = useVoucherPrinter();
   const reprint = async (voucherNumber: string, partyId: number) => {
     try {
-      await reprintReturnVoucher(voucherNumber, partyId);
+      await printVoucher(await storedReturnVoucher(voucherNumber, partyId));
     } catch (error) {
       toast('error', refusalText(i18n, error, i18n._('returns.printFailed')));
     }
@@ -436,9 +453,10 @@ export function ReturnsScreen() {
         </section>
       )}
 
-      {phone && <PhoneReturnDialog entry={phone.entry} expenses={phone.expenses} onClose={() => setPhone(null)} />}
-      {partsBill && <PartsReturnDialog bill={partsBill} party={names.get(partsBill.partyId)} onClose={() => setPartsBill(null)} />}
-      {repairBill && <RepairRefundDialog bill={repairBill} onClose={() => setRepairBill(null)} />}
+      {phone && <PhoneReturnDialog entry={phone.entry} expenses={phone.expenses} onClose={() => setPhone(null)} printVoucher={printVoucher} />}
+      {partsBill && <PartsReturnDialog bill={partsBill} party={names.get(partsBill.partyId)} onClose={() => setPartsBill(null)} printVoucher={printVoucher} />}
+      {repairBill && <RepairRefundDialog bill={repairBill} onClose={() => setRepairBill(null)} printVoucher={printVoucher} />}
+      {printerDialog}
     </div>
   );
 }
@@ -494,7 +512,17 @@ function chequeOr(toast: ReturnType<typeof useToast>, refund: number, fields: Re
   return check.cheque;
 }
 
-function PhoneReturnDialog({ entry, expenses, onClose }: { entry: SoldHandsetEntry; expenses: UnitExpense[]; onClose: () => void }) {
+function PhoneReturnDialog({
+  entry,
+  expenses,
+  onClose,
+  printVoucher,
+}: {
+  entry: SoldHandsetEntry;
+  expenses: UnitExpense[];
+  onClose: () => void;
+  printVoucher: PrintVoucher;
+}) {
   useCatalog(returnsCatalog);
   useCatalog(serviceCatalog);
   const { i18n } = useI18n();
@@ -510,7 +538,7 @@ function PhoneReturnDialog({ entry, expenses, onClose }: { entry: SoldHandsetEnt
   const [newCost, setNewCost] = useState('');
   const [reason, setReason] = useState('');
   const fields = useRefundFields();
-  const { busy, run } = useReturnSave(onClose);
+  const { busy, run } = useReturnSave(onClose, printVoucher);
   const paidState = useBillRefundState(facts.billId);
   const credit = mode === 'full' ? S : Math.max(0, S - (parseAmount(deduction) || 0));
   const most = paidState ? Math.min(credit, paidState.refundable) : 0;
@@ -647,7 +675,7 @@ function DialogButtons({
   );
 }
 
-function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party | undefined; onClose: () => void }) {
+function PartsReturnDialog({ bill, party, onClose, printVoucher }: { bill: Bill; party: Party | undefined; onClose: () => void; printVoucher: PrintVoucher }) {
   useCatalog(returnsCatalog);
   useCatalog(serviceCatalog);
   const { i18n } = useI18n();
@@ -658,7 +686,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
   const [typedRefund, setRefund] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const fields = useRefundFields();
-  const { busy, run } = useReturnSave(onClose);
+  const { busy, run } = useReturnSave(onClose, printVoucher);
 
   // What earlier returns of this bill left: the fields start at that remainder.
   useEffect(() => {
@@ -750,7 +778,7 @@ function PartsReturnDialog({ bill, party, onClose }: { bill: Bill; party: Party 
   );
 }
 
-function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void }) {
+function RepairRefundDialog({ bill, onClose, printVoucher }: { bill: Bill; onClose: () => void; printVoucher: PrintVoucher }) {
   useCatalog(returnsCatalog);
   useCatalog(serviceCatalog);
   const { i18n } = useI18n();
@@ -759,7 +787,7 @@ function RepairRefundDialog({ bill, onClose }: { bill: Bill; onClose: () => void
   const [refund, setRefund] = useState('');
   const [reason, setReason] = useState('');
   const fields = useRefundFields();
-  const { busy, run } = useReturnSave(onClose);
+  const { busy, run } = useReturnSave(onClose, printVoucher);
 
   const paidState = useBillRefundState(bill.id);
   useEffect(() => {
