@@ -23,6 +23,7 @@ import { recordPartyPayment } from '../../money/payments';
 import { shopNameOr } from '../../money/shop-name';
 import { partiesCatalog } from './catalog';
 import { downloadPaymentVoucher, isSlipAutoSendOn, sendPaymentSlip } from './party-documents';
+import { paymentVoucherDocument, useDocumentPrinter } from '../printing';
 import { standingWords } from './standing-words';
 
 interface FormState {
@@ -53,6 +54,8 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
   const { i18n } = useI18n();
   const toast = useToast();
   const figures = useBookFigures();
+  // The voucher goes to this device's thermal printer when one is set; its failure's dialog outlives this one.
+  const printer = useDocumentPrinter();
   const [form, setForm] = useState<FormState>(freshForm);
   const [saving, setSaving] = useState(false);
   // The question asked before an amount beyond what is owed is kept as an advance.
@@ -121,8 +124,10 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
       shopName = shopNameOr(await getSetting(SETTING_KEYS.shopName));
       newBalance = await currentPartyBalance(partyId);
       if (!payment) throw new Error('payment not read back');
-      await downloadPaymentVoucher(payment, who, newBalance, shopName);
-      voucherDone = true;
+      const balanceNow = newBalance;
+      const answer = await printer.print(paymentVoucherDocument(payment, who, shopName), () => downloadPaymentVoucher(payment, who, balanceNow, shopName));
+      // A voucher sent to the printer says so itself; one that failed there offers its download.
+      voucherDone = answer.printed === 'pdf';
     } catch {
       warnings.push(i18n._('parties.pay.voucherFailed'));
     }
@@ -157,129 +162,137 @@ export function PartyPaymentDialog({ isOpen, onClose, party, balance, onRecorded
     };
 
   return (
-    <Modal isOpen={isOpen} onClose={() => !saving && onClose()} title={i18n._('parties.pay.title')} size="md">
-      <form
-        className="space-y-4"
-        // The dialog checks its own fields and names what is missing.
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        <div>
-          <span className={labelClass} id="payment-type-label">
-            {i18n._('parties.pay.type')}
-          </span>
-          <fieldset aria-labelledby="payment-type-label" className="grid grid-cols-2 gap-2 min-w-0">
-            {(
-              [
-                ['payment_in', i18n._('parties.pay.received')],
-                ['payment_out', i18n._('parties.pay.sent')],
-              ] as const
-            ).map(([value, label]) => (
-              <button
-                key={value}
-                type="button"
-                aria-pressed={form.type === value}
-                disabled={saving}
-                onClick={() => set('type')(value)}
-                className={choiceButtonClass(form.type === value)}
-              >
-                {label}
-              </button>
-            ))}
-          </fieldset>
-        </div>
-        <p className="rounded-xl bg-slate-50 px-3 py-2 text-sm text-slate-700 dark:bg-slate-800 dark:text-slate-200" data-current-account>
-          {i18n._('parties.pay.current', { standing: current })}
-        </p>
-        <div>
-          <label htmlFor="party-payment-amount" className={labelClass}>
-            {i18n._('parties.pay.amount')}
-          </label>
-          <AmountInput id="party-payment-amount" value={form.amount} onChange={set('amount')} placeholder="0" autoFocus disabled={saving} />
-        </div>
-        <div>
-          <label htmlFor="party-payment-date" className={labelClass}>
-            {i18n._('parties.field.date')}
-          </label>
-          <input
-            id="party-payment-date"
-            type="date"
-            value={form.date}
-            max={todayInputValue()}
-            onChange={(e) => set('date')(e.target.value)}
-            disabled={saving}
-            className={fieldClass}
-          />
-        </div>
-        <div>
-          <span className={labelClass}>{i18n._('parties.pay.method')}</span>
-          <PaymentMethodPicker value={form.method} onChange={(m) => set('method')(m)} label={i18n._('parties.pay.method')} columns={4} disabled={saving} />
-        </div>
-        {form.method === 'cheque' && <ChequeFields value={form.cheque} onChange={set('cheque')} disabled={saving} />}
-        {shortBy > 0 && held !== undefined && (
-          <p role="status" className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200" data-below-zero>
-            {i18n._('parties.pay.belowZero', { account: accountLabel(form.method), held: formatCurrency(held), short: formatCurrency(shortBy) })}
-          </p>
-        )}
-        <div>
-          <label htmlFor="party-payment-reference" className={labelClass}>
-            {i18n._('parties.pay.reference')}
-          </label>
-          <input
-            id="party-payment-reference"
-            type="text"
-            // Empty, it takes the page's direction, so its hint reads as the language does; typed, it follows the text.
-            dir={form.reference ? 'auto' : undefined}
-            value={form.reference}
-            onChange={(e) => set('reference')(e.target.value)}
-            placeholder={i18n._('parties.optional')}
-            autoComplete="off"
-            disabled={saving}
-            className={fieldClass}
-          />
-        </div>
-        {asking && (
-          <div
-            role="alertdialog"
-            aria-label={i18n._('parties.pay.keepAdvance')}
-            className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
-          >
-            <p className="font-semibold text-amber-900 dark:text-amber-200">{asking}</p>
-            <div className="flex gap-2">
-              <button type="button" className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white" disabled={saving} onClick={() => void save(true)}>
-                {i18n._('parties.pay.keepAdvance')}
-              </button>
-              <button
-                type="button"
-                className="rounded-lg border border-slate-300 px-3 py-1.5 font-semibold text-slate-700 dark:border-slate-600 dark:text-slate-200"
-                onClick={() => setAsking(null)}
-              >
-                {i18n._('parties.pay.changeAmount')}
-              </button>
-            </div>
+    <>
+      <Modal isOpen={isOpen} onClose={() => !saving && onClose()} title={i18n._('parties.pay.title')} size="md">
+        <form
+          className="space-y-4"
+          // The dialog checks its own fields and names what is missing.
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <div>
+            <span className={labelClass} id="payment-type-label">
+              {i18n._('parties.pay.type')}
+            </span>
+            <fieldset aria-labelledby="payment-type-label" className="grid grid-cols-2 gap-2 min-w-0">
+              {(
+                [
+                  ['payment_in', i18n._('parties.pay.received')],
+                  ['payment_out', i18n._('parties.pay.sent')],
+                ] as const
+              ).map(([value, label]) => (
+                <button
+                  key={value}
+                  type="button"
+                  aria-pressed={form.type === value}
+                  disabled={saving}
+                  onClick={() => set('type')(value)}
+                  className={choiceButtonClass(form.type === value)}
+                >
+                  {label}
+                </button>
+              ))}
+            </fieldset>
           </div>
-        )}
-        <div className="flex justify-end gap-2 pt-1">
-          <button
-            type="button"
-            onClick={onClose}
-            disabled={saving}
-            className="rounded-xl border border-slate-300 px-4 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200"
-          >
-            {i18n._('parties.cancel')}
-          </button>
-          <button
-            type="submit"
-            disabled={saving}
-            className="rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-60 dark:bg-blue-600"
-          >
-            {saving ? i18n._('parties.saving') : i18n._('parties.pay.title')}
-          </button>
-        </div>
-      </form>
-    </Modal>
+          <p className="rounded-xl bg-slate-50 px-3 py-2 text-sm text-slate-700 dark:bg-slate-800 dark:text-slate-200" data-current-account>
+            {i18n._('parties.pay.current', { standing: current })}
+          </p>
+          <div>
+            <label htmlFor="party-payment-amount" className={labelClass}>
+              {i18n._('parties.pay.amount')}
+            </label>
+            <AmountInput id="party-payment-amount" value={form.amount} onChange={set('amount')} placeholder="0" autoFocus disabled={saving} />
+          </div>
+          <div>
+            <label htmlFor="party-payment-date" className={labelClass}>
+              {i18n._('parties.field.date')}
+            </label>
+            <input
+              id="party-payment-date"
+              type="date"
+              value={form.date}
+              max={todayInputValue()}
+              onChange={(e) => set('date')(e.target.value)}
+              disabled={saving}
+              className={fieldClass}
+            />
+          </div>
+          <div>
+            <span className={labelClass}>{i18n._('parties.pay.method')}</span>
+            <PaymentMethodPicker value={form.method} onChange={(m) => set('method')(m)} label={i18n._('parties.pay.method')} columns={4} disabled={saving} />
+          </div>
+          {form.method === 'cheque' && <ChequeFields value={form.cheque} onChange={set('cheque')} disabled={saving} />}
+          {shortBy > 0 && held !== undefined && (
+            <p role="status" className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-500/10 dark:text-amber-200" data-below-zero>
+              {i18n._('parties.pay.belowZero', { account: accountLabel(form.method), held: formatCurrency(held), short: formatCurrency(shortBy) })}
+            </p>
+          )}
+          <div>
+            <label htmlFor="party-payment-reference" className={labelClass}>
+              {i18n._('parties.pay.reference')}
+            </label>
+            <input
+              id="party-payment-reference"
+              type="text"
+              // Empty, it takes the page's direction, so its hint reads as the language does; typed, it follows the text.
+              dir={form.reference ? 'auto' : undefined}
+              value={form.reference}
+              onChange={(e) => set('reference')(e.target.value)}
+              placeholder={i18n._('parties.optional')}
+              autoComplete="off"
+              disabled={saving}
+              className={fieldClass}
+            />
+          </div>
+          {asking && (
+            <div
+              role="alertdialog"
+              aria-label={i18n._('parties.pay.keepAdvance')}
+              className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
+            >
+              <p className="font-semibold text-amber-900 dark:text-amber-200">{asking}</p>
+              <div className="flex gap-2">
+                <button
+                  type="button"
+                  className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white"
+                  disabled={saving}
+                  onClick={() => void save(true)}
+                >
+                  {i18n._('parties.pay.keepAdvance')}
+                </button>
+                <button
+                  type="button"
+                  className="rounded-lg border border-slate-300 px-3 py-1.5 font-semibold text-slate-700 dark:border-slate-600 dark:text-slate-200"
+                  onClick={() => setAsking(null)}
+                >
+                  {i18n._('parties.pay.changeAmount')}
+                </button>
+              </div>
+            </div>
+          )}
+          <div className="flex justify-end gap-2 pt-1">
+            <button
+              type="button"
+              onClick={onClose}
+              disabled={saving}
+              className="rounded-xl border border-slate-300 px-4 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200"
+            >
+              {i18n._('parties.cancel')}
+            </button>
+            <button
+              type="submit"
+              disabled={saving}
+              className="rounded-xl bg-blue-900 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-60 dark:bg-blue-600"
+            >
+              {saving ? i18n._('parties.saving') : i18n._('parties.pay.title')}
+            </button>
+          </div>
+        </form>
+      </Modal>
+      {printer.dialog}
+    </>
   );
 }
