@@ -227,7 +227,7 @@ describe('layer order', () => {
     expect([...LAYER_ORDER, TEST_SUPPORT].sort()).toEqual(folders);
   });
 
-  it("is the README's layout, one line per folder, each the folder's own README", () => {
+  it("is the README's layout, one line per folder, each the opening of the folder's own README", () => {
     const readme = readFileSync(join(SRC, '../README.md'), 'utf8');
     const block = readme.slice(readme.indexOf('## Layout')).split('```')[1];
     const lines = block
@@ -236,7 +236,9 @@ describe('layer order', () => {
       .map((line) => /^src\/(\S+)\s+(.*)$/.exec(line));
     expect(lines.map((line) => line?.[1])).toEqual([...LAYER_ORDER, TEST_SUPPORT]);
     for (const line of lines) {
+      // The folder's README opens with its line; paragraphs after it may say more.
       const own = readFileSync(join(SRC, line![1], 'README.md'), 'utf8')
+        .split(/\n\s*\n/)[0]
         .replace(/\s+/g, ' ')
         .trim();
       expect(own, `src/${line![1]}/README.md`).toBe(line![2]);

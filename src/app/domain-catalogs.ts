@@ -10,9 +10,23 @@ import { correctionsDomainCatalog } from '../corrections/catalog';
 import { type Catalog, loadCatalog } from '../kit/i18n/i18n';
 import { currentLanguage } from '../kit/i18n/locale-state';
 import { messagingCatalog } from '../messaging/catalog';
+import { moneyCatalog } from '../money/catalog';
+import { registersCatalog } from '../registers/catalog';
+import { reportsDomainCatalog } from '../reports/catalog';
+import { salesDomainCatalog } from '../sales/catalog';
+import { serviceCatalog } from '../service/catalog';
 
 /** Every domain folder's catalog. */
-export const DOMAIN_CATALOGS: readonly Catalog[] = [cloudCatalog, correctionsDomainCatalog, messagingCatalog];
+export const DOMAIN_CATALOGS: readonly Catalog[] = [
+  cloudCatalog,
+  correctionsDomainCatalog,
+  messagingCatalog,
+  moneyCatalog,
+  registersCatalog,
+  reportsDomainCatalog,
+  salesDomainCatalog,
+  serviceCatalog,
+];
 
 /** Loads them in the language in force and in English; a catalog that cannot be had now is asked for again by the screen that needs it. */
 export async function loadDomainCatalogs(): Promise<void> {

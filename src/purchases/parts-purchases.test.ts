@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadDomainEnglish } from '../test-support/said-test-kit';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { getPartyBalance } from '../money/party-balance';
 import type { SparePart } from '../store/records';
 import { isLowStock } from '../parts-stock/parts-inventory';
 import { addSparePart, getNextPartsPurchaseNumber, recordPartsPurchase, recordVendorPartsPurchase, type PartsPurchaseInput } from './parts-purchases';
+
+// The domain says its refusals by id; these tests read their English words.
+beforeAll(loadDomainEnglish);
 
 let counter = 0;
 let vendorId = 0;

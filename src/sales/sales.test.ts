@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadDomainEnglish } from '../test-support/said-test-kit';
 import { db } from '../store/db';
 import type { PhoneUnit, SparePart, UnitStatus } from '../store/records';
 import { addParty, openTestShop } from '../test-support/money-test-kit';
@@ -25,6 +26,9 @@ import {
   type SaleItem,
 } from './sales';
 import { parseAmount } from '../kit/formats';
+
+// The domain says its refusals by id; these tests read their English words.
+beforeAll(loadDomainEnglish);
 
 /** A sale's refusal, by its English words. */
 const refusedWith = (message: string) => expect.objectContaining({ name: 'SaleRefusal', message });

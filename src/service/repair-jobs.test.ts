@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadDomainEnglish } from '../test-support/said-test-kit';
 import { db } from '../store/db';
 import { openTenantDatabase } from '../store/open-tenant-database';
 import { getNextJobNumber } from '../store/numbers';
@@ -25,6 +26,9 @@ import {
   type SingleIntakeInput,
   wholeShares,
 } from './repair-jobs';
+
+// The domain says its refusals by id; these tests read their English words.
+beforeAll(loadDomainEnglish);
 
 const T = new Date(2024, 0, 1);
 let shop = 0;

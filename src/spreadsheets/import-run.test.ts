@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadDomainEnglish } from '../test-support/said-test-kit';
 import { db } from '../store/db';
 import { openTestShop } from '../test-support/money-test-kit';
 import { getPartyBalance, getPartyBalances } from '../money/party-balance';
@@ -9,6 +10,9 @@ import { suggestMapping } from './import-fields';
 import { type ImportPlans, planImport } from './import-plan';
 import { IMPORT_NOTE, readImportExisting, runImport } from './import-run';
 import type { SpreadsheetRow } from './read-spreadsheet';
+
+// The domain says its refusals by id; these tests read their English words.
+beforeAll(loadDomainEnglish);
 
 const DAY = new Date(Date.UTC(2024, 0, 1));
 const rowsOf = (cells: string[][]): SpreadsheetRow[] => cells.map((row, index) => ({ row: index + 2, cells: row }));

@@ -10,6 +10,7 @@
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadDomainEnglish } from '../../test-support/said-test-kit';
 import { startSyncKit } from '../../../server/test-support/sync-kit.js';
 import { db, replaceTenantDatabase, addTenantMiddleware } from '../../store/db';
 import type { MoneyAccount, RowId } from '../../store/records';
@@ -31,6 +32,9 @@ import { addCustomer, freshImei, sellHandset, sellPart, stockHandset, stockPart 
 import { getBillRefundState, processPhoneSaleReturn } from '../../service/returns';
 import { changeTrackingMiddleware } from '../../cloud/change-tracking';
 import { runSyncPass, type SyncTransport } from '../../cloud/sync-engine';
+
+// The domain says its refusals by id; these tests read their English words.
+beforeAll(loadDomainEnglish);
 
 const RUNS = Number(process.env.CONFLICT_RUNS ?? 40);
 
