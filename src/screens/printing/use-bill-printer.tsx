@@ -39,6 +39,8 @@ export const DOCUMENT_PRINTER_TEXT = {
     return i18n._('printing.document.failedTitle');
   },
   sent: (number: string) => i18n._('printing.document.sent', { number }),
+  /** Said where a screen that cannot stay to offer the PDF saves it at once instead. */
+  savedAsPdf: (failure: string) => i18n._('printing.document.savedAsPdf', { failure }),
 };
 
 /** The words are there before any answer is put into them; a catalog that cannot load leaves the English fallback. */

@@ -12,6 +12,7 @@ import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipQueuedText } from '../../kit/slip-words';
 import { downloadRepairReceipt, downloadReserveReceipt } from '../../documents';
+import { DOCUMENT_PRINTER_TEXT, printDocumentOrPdf, repairReceiptDocument, reserveReceiptDocument, type ThermalDocument } from '../printing';
 import { db } from '../../store/db';
 import { getNextJobNumber } from '../../store/numbers';
 import type { Party } from '../../store/records';
@@ -202,12 +203,25 @@ export function NewRepairJobScreen() {
     // phone in twice.
     const { jobId, jobNumber } = saved;
     let documentFailed = false;
+    let printedOnThermal = false;
+    // The thermal printer when this device has one, else the PDF as before. The screen
+    // leaves once saved, so a print that failed there is saved as the PDF at once.
+    const hand = async (document: ThermalDocument, pdf: () => Promise<void>) => {
+      const answer = await printDocumentOrPdf(document, pdf);
+      if (answer.printed === 'thermal') {
+        printedOnThermal = true;
+        toast('success', DOCUMENT_PRINTER_TEXT.sent(answer.number));
+      } else if (answer.printed === false) {
+        toast('error', DOCUMENT_PRINTER_TEXT.savedAsPdf(answer.failure));
+        await pdf();
+      }
+    };
     try {
       const [job, shopName] = await Promise.all([db.repairJobs.get(jobId), repairShopName()]);
       const party = customer;
       if (job && party) {
         if (mode === 'single') {
-          await downloadRepairReceipt(job, party, shopName).catch((error) => {
+          await hand(repairReceiptDocument(job, party, shopName), () => downloadRepairReceipt(job, party, shopName)).catch((error) => {
             console.error('Repair receipt failed:', error);
             documentFailed = true;
           });
@@ -216,7 +230,7 @@ export function NewRepairJobScreen() {
           });
         } else {
           const units = await db.repairJobUnits.where('repairJobId').equals(jobId).sortBy('lineNo');
-          await downloadReserveReceipt(job, party, units, shopName).catch((error) => {
+          await hand(reserveReceiptDocument(job, party, units, shopName), () => downloadReserveReceipt(job, party, units, shopName)).catch((error) => {
             console.error('Reserve receipt failed:', error);
             documentFailed = true;
           });
@@ -231,12 +245,17 @@ export function NewRepairJobScreen() {
     }
 
     if (mode === 'single') {
-      toast('success', documentFailed ? i18n._('repairs.intake.created', { job: jobNumber }) : i18n._('repairs.intake.createdWithReceipt', { job: jobNumber }));
+      toast(
+        'success',
+        documentFailed || printedOnThermal
+          ? i18n._('repairs.intake.created', { job: jobNumber })
+          : i18n._('repairs.intake.createdWithReceipt', { job: jobNumber }),
+      );
       if (documentFailed) toast('warning', i18n._('repairs.intake.receiptFailed', { job: jobNumber }));
     } else {
       toast(
         'success',
-        documentFailed
+        documentFailed || printedOnThermal
           ? i18n._('repairs.intake.reserved', { count: phones, job: jobNumber })
           : i18n._('repairs.intake.reservedWithReceipt', { count: phones, job: jobNumber }),
       );

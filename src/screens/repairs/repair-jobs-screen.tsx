@@ -13,7 +13,7 @@ import { useTenantQuery } from '../../kit/live-query';
 import { useToast } from '../../kit/toast';
 import { slipQueuedText } from '../../kit/slip-words';
 import { downloadBill, downloadRepairReceipt, downloadReserveReceipt, printRepairAccountSheet } from '../../documents';
-import { printBillOrPdf } from '../printing';
+import { printBillOrPdf, repairReceiptDocument, reserveReceiptDocument, useDocumentPrinter } from '../printing';
 import { shopNameOr } from '../../money/shop-name';
 import { db } from '../../store/db';
 import type { Party, RepairJob } from '../../store/records';
@@ -299,6 +299,8 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
   const [returning, setReturning] = useState(false);
   const [correcting, setCorrecting] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The receipt goes to this device's thermal printer when one is set; a failure there offers the PDF.
+  const printer = useDocumentPrinter();
   const job = details?.job;
 
   const startWork = async () => {
@@ -318,9 +320,16 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
     if (!details || !job) return;
     try {
       const shopName = await repairShopName();
-      if (job.isBulk) await downloadReserveReceipt(job, details.party ?? null, details.units, shopName);
-      else await downloadRepairReceipt(job, details.party ?? null, shopName);
-      toast('success', job.isBulk ? i18n._('repairs.details.reserveReceiptDownloaded') : i18n._('repairs.details.receiptDownloaded'));
+      const party = details.party ?? { name: '' };
+      const answer = job.isBulk
+        ? await printer.print(reserveReceiptDocument(job, party, details.units, shopName), () =>
+            downloadReserveReceipt(job, details.party ?? null, details.units, shopName),
+          )
+        : await printer.print(repairReceiptDocument(job, party, shopName), () => downloadRepairReceipt(job, details.party ?? null, shopName));
+      // Sent to the printer, the printer says so; a failure there offers the PDF in its own dialog.
+      if (answer.printed === 'pdf') {
+        toast('success', job.isBulk ? i18n._('repairs.details.reserveReceiptDownloaded') : i18n._('repairs.details.receiptDownloaded'));
+      }
     } catch (error) {
       console.error('Repair receipt download failed:', error);
       toast('error', i18n._('repairs.details.receiptFailed'));
@@ -533,6 +542,7 @@ function JobDetailsDialog({ jobId, onClose, onComplete }: { jobId: number; onClo
           {returning && details.party && <ReturnDialog job={job} customer={details.party} onClose={() => setReturning(false)} onDone={onClose} />}
         </div>
       )}
+      {printer.dialog}
     </Modal>
   );
 }
