@@ -48,6 +48,13 @@ export {
   type ReturnVoucherMode,
 } from './receipt-lines';
 export {
+  workReceivedSlipLines,
+  workSentSlipLines,
+  type OutsourceSlipLines,
+  type WorkReceivedFacts,
+  type WorkSentFacts,
+} from './outsource-slip-lines';
+export {
   readPaymentVoucherContents,
   readReceiptShop,
   readReturnVoucherContents,

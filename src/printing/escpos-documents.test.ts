@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { documentWords, ENGLISH_WORDS, loadDocumentWords } from '../documents/document-words';
+import { workReceivedSlipLines, workSentSlipLines } from '../documents/outsource-slip-lines';
 import { paymentVoucherLines, repairReceiptLines, reserveReceiptLines, returnVoucherLines } from '../documents/receipt-lines';
 import { formatCurrency } from '../kit/formats';
 import type { Bill } from '../store/records';
 import { CUSTOMER, SHOP } from '../test-support/document-fixtures';
 import { readEscPos, type PrintedItem, type ReadReceipt } from '../test-support/escpos-reader';
 import { nodeTextRasterizer } from '../test-support/node-rasterizer';
-import { encodeDocument, paymentVoucherReceipt, repairReceipt, reserveReceipt, returnVoucherReceipt } from './escpos-documents';
+import { encodeDocument, outsourceSlipReceipt, paymentVoucherReceipt, repairReceipt, reserveReceipt, returnVoucherReceipt } from './escpos-documents';
 import { PAPERS, type Paper } from './paper';
 import type { ReceiptLine } from './receipt';
 
@@ -67,6 +68,40 @@ function documentsOn(paper: Paper, shop = SHOP, i18n = ENGLISH_WORDS): Record<st
           { phoneModel: 'Tecno Spark 10', problemDescription: 'No display' },
           { phoneModel: 'Vivo Y21', problemDescription: '' },
         ],
+        i18n,
+      ),
+      shop,
+      paper,
+    ),
+    'OUT slip': outsourceSlipReceipt(
+      workSentSlipLines(
+        {
+          orderNumber: 'WO-0012',
+          date: new Date(2025, 2, 14),
+          vendorName: 'Tech Bilal',
+          workType: 'panel',
+          phones: [{ modelName: 'Galaxy A15', imei: IMEI }, { modelName: 'Redmi 12' }],
+          parts: [{ partName: 'A15 panel', quantity: 2 }],
+          notes: 'Urgent',
+        },
+        i18n,
+      ),
+      shop,
+      paper,
+    ),
+    'IN slip': outsourceSlipReceipt(
+      workReceivedSlipLines(
+        {
+          orderNumber: 'WO-0012',
+          date: new Date(2025, 2, 18),
+          vendorName: 'Tech Bilal',
+          billNumber: 'BILL-00060',
+          phones: [{ modelName: 'Galaxy A15', imei: IMEI, workCost: 2500 }],
+          parts: [{ partName: 'A15 panel', quantity: 2, workCost: 800 }],
+          pendingAfter: 1,
+          bill: 3300,
+          paid: 1000,
+        },
         i18n,
       ),
       shop,
@@ -158,6 +193,32 @@ describe('the small documents as ESC/POS', () => {
     for (const words of ['Problem: No display', '3 phones reserved at shop - bill on delivery', 'Total Reserved: 3 phones'])
       expect(wordsOf(read)).toContain(words);
     expect(read.text.filter((text) => text.startsWith('Problem:'))).toHaveLength(1);
+  });
+});
+
+describe('the slips of outside work as ESC/POS', () => {
+  it.each(papers)('on the %s roll: the OUT slip lists each phone with its IMEI under it and the parts by count', (_name, paper) => {
+    const { read } = documentsOn(paper)['OUT slip'];
+    expect(read.text.map((t) => t.trim())).toEqual(
+      expect.arrayContaining(['WORK SENT', 'Vendor: Tech Bilal', 'Type: panel', 'Phones (2)', 'Parts', 'Notes: Urgent']),
+    );
+    expect(read.text.some((text) => text.startsWith('# WO-0012'))).toBe(true);
+    const galaxy = read.text.findIndex((text) => text.startsWith('Galaxy A15'));
+    expect(read.text[galaxy]).toHaveLength(paper.columns);
+    expect(read.text[galaxy + 1]).toBe(`IMEI: ${IMEI}`);
+    expect(read.text.some((text) => text.startsWith('A15 panel') && text.endsWith('2'))).toBe(true);
+  });
+
+  it.each(papers)('on the %s roll: the IN slip gives each piece of work its cost, the bill, what was paid and what is still out', (_name, paper) => {
+    const { read } = documentsOn(paper)['IN slip'];
+    expect(read.text.map((t) => t.trim())).toEqual(expect.arrayContaining(['WORK RECEIVED', 'Bill: BILL-00060']));
+    expect(read.text.some((text) => text.startsWith('Galaxy A15') && text.endsWith(money(2500)))).toBe(true);
+    expect(read.text.some((text) => text.startsWith('A15 panel x 2') && text.endsWith(money(800)))).toBe(true);
+    const cost = read.items.find((item) => item.kind === 'text' && item.text.startsWith('Work cost:'));
+    expect(cost).toMatchObject({ bold: true });
+    expect(cost && 'text' in cost && cost.text.endsWith(money(3300))).toBe(true);
+    expect(read.text.some((text) => text.startsWith('Paid now:') && text.endsWith(money(1000)))).toBe(true);
+    expect(read.text.some((text) => text.startsWith('With Vendor:') && text.endsWith('1'))).toBe(true);
   });
 });
 

@@ -1,14 +1,17 @@
 // The customer's small documents on the thermal printer as ESC/POS: the
 // payment voucher, the sale return voucher, the repair receipt, the reserve
-// receipt of a batch of phones, each laid out for the 80 mm or 58 mm
-// roll from the lines its PDF draws (documents/receipt-lines.ts), so a
-// roll and a PDF of one document never say it differently; the shop's logo
+// receipt of a batch of phones, and the OUT and IN slips of outside work,
+// each laid out for the 80 mm or 58 mm roll from the lines its PDF or its
+// WhatsApp slip says (documents/receipt-lines.ts,
+// documents/outsource-slip-lines.ts), so a roll and the other form of one
+// document never say it differently; the shop's logo
 // and every line holding Urdu come out as pictures (./receipt). Nothing
 // here reads the books: the caller hands in what was read for the PDF.
 
 import type { Raster } from '../kit/printers/raster';
 import { shopNameOr } from '../money/shop-name';
 import { thermalBillLabels } from '../documents/bill-lines';
+import type { OutsourceSlipLines } from '../documents/outsource-slip-lines';
 import type { PaymentVoucherLines, RepairReceiptLines, ReserveReceiptLines, ReturnVoucherLines } from '../documents/receipt-lines';
 import { SHOP_WEBSITE, shopWords, type ShopProfile } from '../documents/shop-profile';
 import { itemColumns, type Paper } from './paper';
@@ -139,6 +142,30 @@ export function reserveReceipt(receipt: ReserveReceiptLines, shop: ShopProfile, 
     { kind: 'text', text: receipt.total, align: start, bold: true },
     ...shopFoot(shop),
   ];
+}
+
+export function outsourceSlipReceipt(slip: OutsourceSlipLines, shop: ShopProfile, paper: Paper, logo: Raster | null = null): ReceiptLine[] {
+  const start = startOf(shop);
+  const figure = paper.columns >= 48 ? 13 : 12;
+  const widths = [paper.columns - figure - 1, figure];
+  const lines: ReceiptLine[] = [
+    ...shopHead(shop, logo),
+    { kind: 'text', text: slip.title, align: 'center', bold: true },
+    ...numberAndDate(`# ${slip.number}`, slip.date, paper, start),
+    { kind: 'text', text: slip.vendor, align: start, bold: true },
+    ...slip.details.map((text): ReceiptLine => ({ kind: 'text', text, align: start })),
+  ];
+  for (const section of slip.sections) {
+    lines.push({ kind: 'rule' }, { kind: 'text', text: section.head, align: start, bold: true });
+    // Each phone's IMEI on the line under it, the roll's whole width.
+    for (const row of section.rows) lines.push({ kind: 'row', cells: [row.description, row.count], widths });
+  }
+  if (slip.totals.length > 0) {
+    lines.push({ kind: 'rule' });
+    for (const row of slip.totals) lines.push({ kind: 'pair', label: row.label, amount: row.amount, bold: !!row.total });
+  }
+  if (slip.notes) lines.push({ kind: 'text', text: slip.notes, align: start });
+  return [...lines, { kind: 'rule' }, { kind: 'text', text: SHOP_WEBSITE, align: 'center' }];
 }
 
 /** Any of these documents as ESC/POS bytes for the roll, cut at the end. */

@@ -1,6 +1,7 @@
 // Printing a document or the test page on this device's thermal printer: a
 // bill, a payment voucher, a return voucher, a repair or reserve receipt,
-// each read from the books as its PDF reads it (readBillContents and the
+// the OUT or IN slip of outside work, each read from the books as its PDF
+// reads it (the slips from their save's result, as their WhatsApp slips) (readBillContents and the
 // documents' receipt readers), encoded for the roll the setting names, the
 // shop's logo and the Urdu lines drawn as pictures on a canvas, and sent
 // through the printer's transport within its time limit. Printing reads the
@@ -16,7 +17,11 @@ import {
   repairReceiptLines,
   reserveReceiptLines,
   returnVoucherLines,
+  workReceivedSlipLines,
+  workSentSlipLines,
   type BillPartyInput,
+  type WorkReceivedFacts,
+  type WorkSentFacts,
   type ReturnVoucherMode,
   type ShopProfile,
 } from '../../documents';
@@ -26,7 +31,14 @@ import { connectionLabel, type PrinterSetting } from '../../kit/printers/printer
 import { PrintFailure, sendToPrinter, transportFor } from '../../kit/printers/transports';
 import { i18n } from '../../kit/i18n';
 import { encodeTestPage, encodeThermalBill } from '../../printing/escpos-bill';
-import { encodeDocument, paymentVoucherReceipt, repairReceipt, reserveReceipt, returnVoucherReceipt } from '../../printing/escpos-documents';
+import {
+  encodeDocument,
+  outsourceSlipReceipt,
+  paymentVoucherReceipt,
+  repairReceipt,
+  reserveReceipt,
+  returnVoucherReceipt,
+} from '../../printing/escpos-documents';
 import { PAPERS, type Paper } from '../../printing/paper';
 import type { ReceiptLine } from '../../printing/receipt';
 import type { Bill, Party, Payment, RepairJob, RepairJobUnit } from '../../store/records';
@@ -176,4 +188,24 @@ export async function printReserveReceiptThermal(
     return { shop, lines: (paper, logo) => reserveReceipt(receipt, shop, paper, logo) };
   });
   return job.jobNumber;
+}
+
+/** The OUT slip of a send for work, on the roll for the vendor to take with the phones. */
+export async function printWorkSentSlipThermal(facts: WorkSentFacts, setting: PrinterSetting, deps: ThermalDeps = {}): Promise<string> {
+  await sendDocument(setting, deps, async () => {
+    const shop = await readReceiptShop();
+    const slip = workSentSlipLines(facts, shopWords(shop));
+    return { shop, lines: (paper, logo) => outsourceSlipReceipt(slip, shop, paper, logo) };
+  });
+  return facts.orderNumber;
+}
+
+/** The IN slip of work received back, with its bill and what is still out. */
+export async function printWorkReceivedSlipThermal(facts: WorkReceivedFacts, setting: PrinterSetting, deps: ThermalDeps = {}): Promise<string> {
+  await sendDocument(setting, deps, async () => {
+    const shop = await readReceiptShop();
+    const slip = workReceivedSlipLines(facts, shopWords(shop));
+    return { shop, lines: (paper, logo) => outsourceSlipReceipt(slip, shop, paper, logo) };
+  });
+  return facts.orderNumber;
 }

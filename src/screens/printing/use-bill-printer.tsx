@@ -1,6 +1,7 @@
 // "Print" of a document where this device has a thermal printer: the
 // document (a bill, a payment or return voucher, a repair or reserve
-// receipt) goes to it as ESC/POS, else to the PDF as before. A print that
+// receipt, an OUT or IN slip of outside work) goes to it as ESC/POS, else to
+// the PDF as before (the slips, which have none, are then not printed). A print that
 // failed says it failed — never "printed" — with the reason (the printer
 // out of reach within five seconds, above all) and offers the PDF instead.
 // Printing records nothing, so printing again after a failure changes no
@@ -8,7 +9,7 @@
 // answered (so a screen that prints need not wait for it to draw).
 
 import { useState, type ReactNode } from 'react';
-import type { BillPartyInput, ReturnVoucherMode } from '../../documents';
+import type { BillPartyInput, ReturnVoucherMode, WorkReceivedFacts, WorkSentFacts } from '../../documents';
 import { i18n, loadCatalog } from '../../kit/i18n';
 import { useI18n } from '../../kit/i18n/react';
 import { Modal } from '../../kit/modal';
@@ -92,6 +93,26 @@ export const reserveReceiptDocument = (job: RepairJob, party: BillPartyInput, un
   kind: 'document',
   send: (thermal, setting) => thermal.printReserveReceiptThermal(job, party, units, setting, { shopName }),
 });
+
+export const workSentSlipDocument = (facts: WorkSentFacts): ThermalDocument => ({
+  kind: 'document',
+  send: (thermal, setting) => thermal.printWorkSentSlipThermal(facts, setting),
+});
+
+export const workReceivedSlipDocument = (facts: WorkReceivedFacts): ThermalDocument => ({
+  kind: 'document',
+  send: (thermal, setting) => thermal.printWorkReceivedSlipThermal(facts, setting),
+});
+
+/**
+ * Prints a document that has no PDF (the OUT and IN slips of outside work,
+ * which go out on WhatsApp) on the thermal printer when one is set; without
+ * one nothing is printed, as before. Answers as printDocumentOrPdf does.
+ */
+export async function printOnThermalIfSet(document: ThermalDocument): Promise<DocumentPrintAnswer | null> {
+  if (readPrinterSetting().connection.kind === 'none') return null;
+  return printDocumentOrPdf(document, async () => undefined);
+}
 
 export type DocumentPrintAnswer = { printed: 'thermal'; number: string } | { printed: 'pdf' } | { printed: false; failure: string };
 export type BillPrintAnswer = DocumentPrintAnswer;

@@ -42,12 +42,31 @@ import {
   workOrderErrorMessage,
 } from '../../service/outsource-work';
 import { sendWorkOrderInSlip, sendWorkOrderOutSlip } from '../../service/service-slips';
+import { DOCUMENT_PRINTER_TEXT, printOnThermalIfSet, workReceivedSlipDocument, workSentSlipDocument, type ThermalDocument } from '../printing';
 import { PartyPicker } from '../parties';
 import { matchesSearch, searchKeys, type SearchKeys } from '../../service/search-text';
 import { type I18nView, Ltr, Rich, useCatalog, useI18n } from '../../kit/i18n';
 import { workOrdersCatalog } from './catalog';
 import { ExportMenu } from '../spreadsheets';
 import { workOrdersSheet } from '../../spreadsheets/list-sheets';
+
+/**
+ * The OUT or IN slip on this device's thermal printer, when one is set (they
+ * have no PDF: without a printer nothing is printed, as before). The save is
+ * done by then, so a print that failed is said as a warning, never as a
+ * failed save.
+ */
+function usePrintSlip(): (document: ThermalDocument) => Promise<void> {
+  const toast = useToast();
+  return async (document) => {
+    const printed = await printOnThermalIfSet(document).catch((error: unknown) => ({
+      printed: false as const,
+      failure: error instanceof Error ? error.message : String(error),
+    }));
+    if (printed?.printed === 'thermal') toast('success', DOCUMENT_PRINTER_TEXT.sent(printed.number));
+    else if (printed?.printed === false) toast('warning', printed.failure);
+  };
+}
 
 type Translator = I18nView['i18n'];
 
@@ -399,6 +418,7 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
   useCatalog(workOrdersCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
+  const printSlip = usePrintSlip();
   const [partyId, setPartyId] = useState<number | null>(null);
   // The vendor as chosen: one added from the picker is not in the book the dialog opened with.
   const [vendorRow, setVendorRow] = useState<Party | null>(null);
@@ -437,6 +457,17 @@ function SendDialog({ book, onClose }: { book: Book; onClose: () => void }) {
       toast('success', reservedText(i18n, result));
       onClose();
       const vendor = book.parties.find((p) => p.id === result.order.partyId) ?? (vendorRow?.id === result.order.partyId ? vendorRow : undefined);
+      await printSlip(
+        workSentSlipDocument({
+          orderNumber: result.order.orderNumber,
+          date: new Date(result.order.dateSent ?? Date.now()),
+          vendorName: vendor?.name ?? '',
+          workType: result.order.workType,
+          phones: result.phones,
+          parts: result.parts,
+          notes: result.order.notes ?? '',
+        }),
+      );
       const slip = await sendWorkOrderOutSlip(result, vendor);
       if (slip.attempted) {
         const words = slipAnswerWords(vendor?.name ? i18n._('workOrders.outSlipTo', { name: vendor.name }) : i18n._('workOrders.outSlip'), slip);
@@ -566,6 +597,7 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
   useCatalog(workOrdersCatalog);
   const { i18n } = useI18n();
   const toast = useToast();
+  const printSlip = usePrintSlip();
   const pendingItems = useMemo(() => view.items.filter(isPendingItem), [view.items]);
   const openLines = useMemo(() => view.lines.filter((l) => piecesOut(l) > 0), [view.lines]);
   const [ticked, setTicked] = useState<Set<RowId>>(new Set());
@@ -619,6 +651,19 @@ function ReceiveDialog({ view, parties, onClose }: { view: OrderView; parties: P
       });
       toast('success', receivedText(i18n, result));
       onClose();
+      await printSlip(
+        workReceivedSlipDocument({
+          orderNumber: result.order.orderNumber,
+          date: new Date(),
+          vendorName: vendor?.name ?? '',
+          ...(result.billNumber ? { billNumber: result.billNumber } : {}),
+          phones: result.phones,
+          parts: result.partLines,
+          pendingAfter: result.pendingAfter,
+          bill: result.bill,
+          paid: result.paid,
+        }),
+      );
       const slip = await sendWorkOrderInSlip(result, vendor);
       if (slip.attempted) {
         const words = slipAnswerWords(i18n._('workOrders.inSlip'), slip);
