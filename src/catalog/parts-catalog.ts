@@ -115,6 +115,95 @@ export async function addPartModel(companyId: number, name: string): Promise<num
   });
 }
 
+/** A part's place in the catalog by name, as a spreadsheet row gives it. */
+export interface PartCatalogPath {
+  categoryName: string;
+  companyName: string;
+  modelName: string;
+}
+
+export interface PartCatalogIds {
+  categoryId: number;
+  companyId: number;
+  modelId: number;
+}
+
+/** Ids of catalog rows by a key made of their name ignoring case, the first row of a key (in stored order) winning. */
+function idsByLowerName<T extends { id?: number; name?: string }>(rows: readonly T[], keyOf: (row: T) => string): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    if (row.id != null && !map.has(key)) map.set(key, row.id);
+  }
+  return map;
+}
+
+const modelKey = (companyId: number | string, name: string | undefined) => `${companyId}\u0000${(name ?? '').toLowerCase()}`;
+
+/**
+ * The ids of many parts' category, company and model at once, for an import:
+ * each name trimmed (a blank one refused as the pickers' adds refuse it),
+ * matched ignoring case (a model under its own company, as entryNamedUnder
+ * matches it), and whatever is missing added with one bulkAdd per table,
+ * the first spelling of a new name being the one kept. One add per entry
+ * would cost a query and a nested transaction each, which for thousands of
+ * new models is most of an import's time. New categories go after every
+ * existing one, in the order the paths first name them. Runs in the caller's
+ * transaction when it covers the three tables, so an import that fails later
+ * leaves none of these behind.
+ */
+export async function ensurePartCatalogPaths(paths: readonly PartCatalogPath[]): Promise<PartCatalogIds[]> {
+  const named = paths.map((path) => ({
+    category: requireName(path.categoryName, 'Category name required'),
+    company: requireName(path.companyName, 'Company name required'),
+    model: requireName(path.modelName, 'Model name required'),
+  }));
+  return db.transaction('rw', [db.partCategories, db.partCompanies, db.partModels], async () => {
+    const lower = (row: { name?: string }) => (row.name ?? '').toLowerCase();
+    const categories = idsByLowerName(await db.partCategories.toArray(), lower);
+    const companies = idsByLowerName(await db.partCompanies.toArray(), lower);
+    const models = idsByLowerName(await db.partModels.toArray(), (row) => modelKey(row.companyId, row.name));
+    const createdAt = new Date();
+
+    const newCategories = new Map<string, string>();
+    const newCompanies = new Map<string, string>();
+    for (const { category, company } of named) {
+      if (!categories.has(category.toLowerCase()) && !newCategories.has(category.toLowerCase())) newCategories.set(category.toLowerCase(), category);
+      if (!companies.has(company.toLowerCase()) && !newCompanies.has(company.toLowerCase())) newCompanies.set(company.toLowerCase(), company);
+    }
+    if (newCategories.size > 0) {
+      const last = await db.partCategories.orderBy('sortOrder').last();
+      const lastOrder = Number(last?.sortOrder);
+      const first = last && Number.isFinite(lastOrder) ? lastOrder + 1 : 1;
+      const rows = [...newCategories.values()].map((name, index) => ({ name, sortOrder: first + index, createdAt }));
+      const ids = await db.partCategories.bulkAdd(rows, { allKeys: true });
+      for (const [index, row] of rows.entries()) categories.set(row.name.toLowerCase(), ids[index]!);
+    }
+    if (newCompanies.size > 0) {
+      const rows = [...newCompanies.values()].map((name) => ({ name, createdAt }));
+      const ids = await db.partCompanies.bulkAdd(rows, { allKeys: true });
+      for (const [index, row] of rows.entries()) companies.set(row.name.toLowerCase(), ids[index]!);
+    }
+
+    const newModels = new Map<string, PartModel>();
+    for (const { company, model } of named) {
+      const companyId = companies.get(company.toLowerCase())!;
+      const key = modelKey(companyId, model);
+      if (!models.has(key) && !newModels.has(key)) newModels.set(key, { companyId, name: model, createdAt });
+    }
+    if (newModels.size > 0) {
+      const rows = [...newModels.values()];
+      const ids = await db.partModels.bulkAdd(rows, { allKeys: true });
+      for (const [index, row] of rows.entries()) models.set(modelKey(row.companyId, row.name), ids[index]!);
+    }
+
+    return named.map(({ category, company, model }) => {
+      const companyId = companies.get(company.toLowerCase())!;
+      return { categoryId: categories.get(category.toLowerCase())!, companyId, modelId: models.get(modelKey(companyId, model))! };
+    });
+  });
+}
+
 // ---------------------------------------------------------------------------
 // Labels
 

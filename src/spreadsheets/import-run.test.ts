@@ -238,6 +238,51 @@ describe('importing parts', () => {
     expect(await db.partCompanies.filter((company) => company.name.toLowerCase() === 'samsung').count()).toBe(1);
   });
 
+  it('adds a new model once however the rows spell it, under its own company, and finds it again in a later file', async () => {
+    const plan = await planFor('parts', HEADERS, [
+      ['Screen', 'Screen / Panel', 'Nova Mobiles', 'Z Nine Pro', '1', '900', ''],
+      ['Battery', 'Fresh Kind', 'NOVA MOBILES', 'z nine pro', '2', '400', ''],
+      ['Flex', 'fresh kind', 'nova mobiles', 'Z NINE PRO', '3', '100', ''],
+      // The same name under another company is that company's own model.
+      ['Speaker', 'Speaker / Mic', 'Samsung', 'z nine pro', '1', '50', ''],
+    ]);
+    await ensurePartsCatalogSeeded();
+    const before = await counts();
+    await runImport('parts', plan, { date: DAY });
+    const models = await db.partModels.filter((model) => model.name.toLowerCase() === 'z nine pro').toArray();
+    const nova = await db.partCompanies.filter((company) => company.name.toLowerCase() === 'nova mobiles').toArray();
+    const samsung = await db.partCompanies.where('name').equals('Samsung').first();
+    expect(nova.map((company) => company.name)).toEqual(['Nova Mobiles']);
+    expect(models.map((model) => [model.companyId, model.name]).sort()).toEqual(
+      [
+        [nova[0]!.id, 'Z Nine Pro'],
+        [samsung!.id, 'z nine pro'],
+      ].sort(),
+    );
+    const kinds = await db.partCategories.filter((category) => category.name.toLowerCase() === 'fresh kind').toArray();
+    expect(kinds.map((category) => category.name)).toEqual(['Fresh Kind']);
+    const parts = await db.parts.orderBy('name').toArray();
+    expect(parts.map((part) => [part.name, part.companyId, part.modelId, part.categoryId])).toEqual([
+      ['Battery', nova[0]!.id, models.find((model) => model.companyId === nova[0]!.id)!.id, kinds[0]!.id],
+      ['Flex', nova[0]!.id, models.find((model) => model.companyId === nova[0]!.id)!.id, kinds[0]!.id],
+      ['Screen', nova[0]!.id, models.find((model) => model.companyId === nova[0]!.id)!.id, expect.any(Number)],
+      ['Speaker', samsung!.id, models.find((model) => model.companyId === samsung!.id)!.id, expect.any(Number)],
+    ]);
+    expect(await counts()).toEqual({
+      ...before,
+      parts: 4,
+      partTransactions: 4,
+      partCategories: before.partCategories + 1,
+      partCompanies: before.partCompanies + 1,
+      partModels: before.partModels + 2,
+    });
+
+    const later = await planFor('parts', HEADERS, [['Back glass', 'FRESH KIND', ' nova mobiles ', 'Z nine PRO', '1', '', '']]);
+    await runImport('parts', later, { date: DAY });
+    expect(await db.partModels.count()).toBe(before.partModels + 2);
+    expect((await db.parts.where('name').equals('Back glass').first())?.modelId).toBe(models.find((model) => model.companyId === nova[0]!.id)!.id);
+  });
+
   it('writes nothing when a row fails after others were written', async () => {
     const plan: ImportPlans['parts'] = {
       kind: 'parts',

@@ -7,7 +7,8 @@
 // lot for each model, variant, condition and cost, as the lot screen makes one per
 // model), with their IMEIs checked once more inside the transaction; parts
 // through the parts inventory's opening stock (recordOpeningStock), a part
-// new to the books created first the way the parts inventory creates one.
+// new to the books created first the way the parts inventory creates one
+// (its new categories, companies and models added together, in bulk).
 // What was checked on the preview is checked again inside the transaction, so
 // a party or handset added meanwhile in another window cannot be doubled.
 
@@ -16,9 +17,7 @@ import { addParty, partyNameKey } from '../money/parties';
 import { phoneDigits } from '../kit/phone-number';
 import { addPhoneCompany, addPhoneModel, addPhoneVariant, ensurePhoneCatalogSeeded } from '../catalog/phone-catalog';
 import {
-  addPartCategory,
-  addPartCompany,
-  addPartModel,
+  ensurePartCatalogPaths,
   ensurePartsCatalogSeeded,
   partCategoryName,
   partCompanyName,
@@ -207,33 +206,13 @@ async function importParts(plan: ImportPlans['parts'], options: RunImportOptions
   await ensurePartsCatalogSeeded();
   const tables = [db.parts, db.partTransactions, db.partCategories, db.partCompanies, db.partModels];
   return db.transaction('rw', tables, async () => {
-    const categories = byLowerName(await db.partCategories.toArray());
-    const companies = byLowerName(await db.partCompanies.toArray());
-    const models = new Map<string, number>();
-    for (const model of await db.partModels.toArray()) {
-      const key = `${model.companyId}\u0000${(model.name ?? '').toLowerCase()}`;
-      if (model.id != null && !models.has(key)) models.set(key, model.id);
-    }
+    // The catalog entries the file names, the new ones added in bulk: one add per new model costs a query and a transaction each.
+    const catalogIds = await ensurePartCatalogPaths(plan.good);
     // Parts added since the preview are found again here, so their pieces add to them instead of doubling the part.
     const inBooks = new Map<string, number>();
     for (const part of await existingParts()) inBooks.set(partKey(part), part.id);
     for (const [index, row] of plan.good.entries()) {
-      let categoryId = categories.get(row.categoryName.toLowerCase());
-      if (categoryId == null) {
-        categoryId = await addPartCategory(row.categoryName);
-        categories.set(row.categoryName.toLowerCase(), categoryId);
-      }
-      let companyId = companies.get(row.companyName.toLowerCase());
-      if (companyId == null) {
-        companyId = await addPartCompany(row.companyName);
-        companies.set(row.companyName.toLowerCase(), companyId);
-      }
-      const modelKey = `${companyId}\u0000${row.modelName.toLowerCase()}`;
-      let modelId = models.get(modelKey);
-      if (modelId == null) {
-        modelId = await addPartModel(companyId, row.modelName);
-        models.set(modelKey, modelId);
-      }
+      const { categoryId, companyId, modelId } = catalogIds[index]!;
       let partId = row.existingPartId != null && (await db.parts.get(row.existingPartId)) ? row.existingPartId : inBooks.get(partKey(row));
       if (partId == null) {
         partId = await createPart({
