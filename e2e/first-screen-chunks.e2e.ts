@@ -4,6 +4,7 @@
 // sign-in screen, and before home on a signed-in device, are exactly the ones
 // the figure counts — none missed, none counted that the page does without.
 
+import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -15,17 +16,59 @@ const counted = measureFirstScreen(resolve('dist'));
 
 const namesOf = (set: SizedSet) => set.files.map((f) => basename(f.file)).sort();
 
-/** Starts noting the page's script fetches, past any cache, so a chunk fetched before is seen again. */
-async function scriptsFetchedBy(page: Page): Promise<Set<string>> {
+/**
+ * The domain's words (src/app/domain-catalogs.ts and what it imports), which
+ * the app asks for when the page is first idle and no screen waits for: on a
+ * fast start that idle moment can come before the first screen has drawn.
+ */
+function idleWordChunks(screen: SizedSet): Set<string> {
+  const manifest = JSON.parse(readFileSync(resolve('dist/.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[]; dynamicImports?: string[] }
+  >;
+  const names = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || names.has(basename(chunk.file))) return;
+    names.add(basename(chunk.file));
+    // The catalogs' texts too, which they fetch as they are loaded.
+    for (const inner of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(inner);
+  };
+  visit('src/app/domain-catalogs.ts');
+  // Chunks the screen's figure counts stay counted.
+  for (const name of namesOf(screen)) names.delete(name);
+  return names;
+}
+
+/**
+ * Makes the page fetch past any cache, so a chunk fetched before is seen
+ * again, and note the moment a text first shows: what the page fetches once
+ * it is idle after that (the domain's words) is not the first screen's.
+ */
+async function watchFirstScreen(page: Page, shows: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const fetched = new Set<string>();
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.endsWith('.js')) fetched.add(basename(path));
+  await page.addInitScript((text) => {
+    const seen = window as unknown as { firstShownAt?: number };
+    const look = () => {
+      if (seen.firstShownAt === undefined && document.body?.textContent?.includes(text)) seen.firstShownAt = performance.now();
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  }, shows);
+}
+
+/** The scripts the page began to fetch before the watched text first showed. */
+async function scriptsFetchedBeforeShown(page: Page, screen: SizedSet): Promise<string[]> {
+  const idleWords = idleWordChunks(screen);
+  const names = await page.evaluate(() => {
+    const shownAt = (window as unknown as { firstShownAt?: number }).firstShownAt ?? Number.POSITIVE_INFINITY;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < shownAt && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => new URL(entry.name).pathname);
   });
-  return fetched;
+  return [...new Set(names.map((path) => basename(path)))].filter((name) => !idleWords.has(name)).sort();
 }
 
 describe('the first screen waits for the chunks its figure counts', () => {
@@ -33,10 +76,10 @@ describe('the first screen waits for the chunks its figure counts', () => {
     const context = await newPhoneContext(rig.browser);
     try {
       const first = await context.newPage();
-      const signInFetched = await scriptsFetchedBy(first);
+      await watchFirstScreen(first, 'Sign In');
       await first.goto(`${rig.server.url}/`);
       await first.getByRole('button', { name: 'Sign In' }).waitFor();
-      expect([...signInFetched].sort()).toEqual(namesOf(counted.signIn));
+      expect(await scriptsFetchedBeforeShown(first, counted.signIn)).toEqual(namesOf(counted.signIn));
 
       const shop = newShop();
       await signUpThroughScreen(first, rig.server.url, shop);
@@ -46,10 +89,10 @@ describe('the first screen waits for the chunks its figure counts', () => {
 
       // The same device opens the app again: home is its first screen now.
       const again = await context.newPage();
-      const homeFetched = await scriptsFetchedBy(again);
+      await watchFirstScreen(again, shop.shopName);
       await again.goto(`${rig.server.url}/`);
       await again.getByRole('heading', { name: shop.shopName, level: 1 }).waitFor();
-      expect([...homeFetched].sort()).toEqual(namesOf(counted.home));
+      expect(await scriptsFetchedBeforeShown(again, counted.home)).toEqual(namesOf(counted.home));
     } finally {
       await context.close();
     }
