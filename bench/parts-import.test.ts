@@ -2,19 +2,19 @@
 // change tracking the app runs under: 10 000 rows naming about 2 600 models
 // new to the catalog (and a few new companies and categories). A timing on a
 // shared machine is a figure to read, not a pass mark, so it runs only when
-// asked: KESTROVA_IMPORT_BENCH=1 npx vitest run src/spreadsheets/import-run-bench.test.ts
+// asked: KESTROVA_IMPORT_BENCH=1 npx vitest run bench/parts-import.test.ts
 // It still checks the import stored what the file says, so a fast wrong
 // import cannot pass for a fast one.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadDomainEnglish } from '../test-support/said-test-kit';
-import { addTenantMiddleware, db } from '../store/db';
-import { openTestShop } from '../test-support/money-test-kit';
-import { changeTrackingMiddleware } from '../cloud/change-tracking';
-import { ensurePartsCatalogSeeded } from '../catalog/parts-catalog';
-import { suggestMapping } from './import-fields';
-import { planImport } from './import-plan';
-import { readImportExisting, runImport } from './import-run';
+import { loadDomainEnglish } from '../src/test-support/said-test-kit';
+import { addTenantMiddleware, db } from '../src/store/db';
+import { openTestShop } from '../src/test-support/money-test-kit';
+import { changeTrackingMiddleware } from '../src/cloud/change-tracking';
+import { ensurePartsCatalogSeeded } from '../src/catalog/parts-catalog';
+import { suggestMapping } from '../src/spreadsheets/import-fields';
+import { planImport } from '../src/spreadsheets/import-plan';
+import { readImportExisting, runImport } from '../src/spreadsheets/import-run';
 
 const ROWS = 10_000;
 const MODELS = 2_600;
