@@ -107,14 +107,6 @@ export async function recordPartDamage(input: PartDamageInput): Promise<void> {
 // ---------------------------------------------------------------------------
 // Claims
 
-export const CLAIM_STATUS_LABELS: Record<PartClaimStatus, string> = {
-  pending_return: 'Pending Return',
-  refunded: 'Refunded',
-  replaced: 'Replaced',
-  adjusted: 'Adjusted',
-  loss: 'Loss',
-};
-
 /** "adjusted" stays open: the vendor has agreed something that is still to be settled. */
 export function isOpenClaim(status: string | null | undefined): boolean {
   return status === 'pending_return' || status === 'adjusted';

@@ -77,22 +77,4 @@ export function partsTiles(
   return tiles.sort((a, b) => collator.compare(a.name, b.name));
 }
 
-export function partsStepHeading(level: PartsLevel | null, path: PartsBrowsePath, maps: PartsCatalogMaps): string {
-  if (level === 'categoryId') return 'Select Category';
-  if (level === 'companyId') return 'Select Company';
-  if (level === 'modelId') return 'Select Model';
-  return [maps.companyMap.get(Number(path.companyId)), maps.modelMap.get(Number(path.modelId)), maps.categoryMap.get(Number(path.categoryId))]
-    .map((n) => n || 'Unknown')
-    .join(' · ');
-}
-
-export function partsBrowseTitle(mode: PartsBrowseMode, path: PartsBrowsePath, maps: PartsCatalogMaps): string {
-  const names = LEVEL_ORDER[mode]
-    .filter((level) => path[level] != null)
-    .map(
-      (level) => (level === 'categoryId' ? maps.categoryMap : level === 'companyId' ? maps.companyMap : maps.modelMap).get(Number(path[level])) || 'Unknown',
-    );
-  return `Parts Inventory — ${names.length ? names.join(' · ') : mode === 'category' ? 'All Categories' : 'All Companies'}`;
-}
-
 export const isLowStock = (part: Pick<SparePart, 'stockQuantity' | 'minStockAlert'>) => (Number(part.stockQuantity) || 0) <= (Number(part.minStockAlert) || 0);
